@@ -3,7 +3,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { forgetCorps } from '../components/corpMemory';
 import { dropKeptEdits, keepEditsOf, keptFor, LOST_TEXT, WILL_RESTORE_TEXT } from '../components/docs/keptEdits';
-import { hasUnsavedWork } from '../components/leaveGuard';
+import { hasUnsavedWork, leaveThen } from '../components/leaveGuard';
 import { clearCorpCache } from '../components/corpSelect';
 import { Toaster, toast } from '../components/toast';
 import { useRequestGate } from '../components/useLatestRequest';
@@ -285,10 +285,14 @@ export function App(): ReactElement | null {
     const onNavGo = (e: Event): void => {
       const raw = (e as CustomEvent<{ key?: unknown }>).detail?.key;
       if (typeof raw !== 'string' || !raw) return;
-      const key = aliasOf(raw);
-      if (parseFormRoute(location.hash)) closeForm();
-      setActive(key);
-      rememberPage(key);
+      // Unsaved work on screen asks first: at the window, listeners run in the order they were
+      // added (this one before the frame's), so the question is asked here.
+      leaveThen(() => {
+        const key = aliasOf(raw);
+        if (parseFormRoute(location.hash)) closeForm();
+        setActive(key);
+        rememberPage(key);
+      });
     };
     const onChatOpen = (e: Event): void => {
       const id = (e as CustomEvent<{ userId?: unknown }>).detail?.userId;

@@ -51,7 +51,7 @@ vi.mock('./pageTable', () => ({
 }));
 
 const { useDocForm } = await import('../components/docs/useDocForm');
-const { LEAVE_QUESTION, useLeaveGuard } = await import('../components/leaveGuard');
+const { LEAVE_QUESTION, leaveThen, useLeaveGuard } = await import('../components/leaveGuard');
 const { default: SignedInFrame } = await import('./frame');
 const { findPagePerm } = await import('../nav/tree');
 
@@ -60,7 +60,7 @@ function Harness({ perms, form = false, onSelect, signOut = () => undefined }: {
   const [active, setActive] = useState('home');
   const [route, setRoute] = useState(form ? { docType: 'po', series: '0' } : null);
   useEffect(() => {
-    const onGo = (e: Event) => { setRoute(null); setActive((e as CustomEvent<{ key: string }>).detail.key); };
+    const onGo = (e: Event) => leaveThen(() => { setRoute(null); setActive((e as CustomEvent<{ key: string }>).detail.key); });
     window.addEventListener('nav:go', onGo);
     return () => window.removeEventListener('nav:go', onGo);
   }, []);

@@ -32,19 +32,8 @@ export default function SignedInFrame({
   const navigate = useCallback((key: string) => leaveThen(() => setActive(key)), [setActive]);
   const leaveThenSignOut = useCallback(() => leaveThen(signOut), [signOut]);
 
-  // Capture on the window runs before the app's own listener of the same event:
-  // with unsaved work the event stops here, and goes on again once the user says so.
+  // A nav:go asks in the app's own listener, which runs before any of the frame's.
   useEffect(() => {
-    let passing = false;
-    const onNavGo = (e: Event): void => {
-      if (passing || !hasUnsavedWork()) return;
-      e.stopImmediatePropagation();
-      const detail = (e as CustomEvent<unknown>).detail;
-      leaveThen(() => {
-        passing = true;
-        try { window.dispatchEvent(new CustomEvent('nav:go', { detail })); } finally { passing = false; }
-      });
-    };
     // Another form opened by address (a notice, a link in a form): the address goes
     // back while the question is up, and forward again on 离开.
     // The frame's own route changes after a save or a delete are dispatched by script, not asked about.
@@ -58,10 +47,8 @@ export default function SignedInFrame({
         window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL, newURL }));
       });
     };
-    window.addEventListener('nav:go', onNavGo, { capture: true });
     window.addEventListener('hashchange', onHash, { capture: true });
     return () => {
-      window.removeEventListener('nav:go', onNavGo, { capture: true });
       window.removeEventListener('hashchange', onHash, { capture: true });
     };
   }, []);

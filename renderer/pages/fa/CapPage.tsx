@@ -2,6 +2,7 @@
 // exact cents (each amount rounded to the cent as it is entered), the collection's
 // reason, department and location come with it, and a submission holds busy from
 // its save through the check of the saved document to the approval start.
+import { refusalText } from '../../api/readers';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faCapDetail, faCapPage, faCapPreview, faCapSave, faCipPage } from '../../api/fa';
 import type { Rec } from '../../api/types';
@@ -15,11 +16,12 @@ import { centsToText, toCentsBig } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
+import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { SUBMIT_FALLBACK } from './changeFrame';
-import { centsText, failText, Figure, money, NO_REPLY, Tag, today, type Envelope } from './docKit';
+import { centsWire, Figure, money, NO_REPLY, Tag, today, typedAmount, type Envelope } from './docKit';
 
 export interface CapLine {
   id?: number; class_id: number; name: string; spec: string; qty: string; unit: string; amount: string; begin_date: string; useful_life: string;
@@ -69,7 +71,16 @@ export function fillDiff(lines: readonly CapLine[], diff: bigint): CapLine[] {
 /** The class's rule on a line: life, residual rate and method replaced, the workload kept. */
 export const pickClass = (l: CapLine, c: AssetClass): CapLine => ({ ...l, class_id: c.id!, useful_life: String(c.use_years || 120), residual_rate: c.residual_rate || '5', method: c.method || 'SL' });
 
-const wireLine = (l: CapLine) => ({ ...l, qty: l.qty || '0', amount: centsText(l.amount) ?? l.amount, workload_total: l.workload_total || '0', useful_life: l.useful_life || '0', residual_rate: l.residual_rate || '0' });
+/** The first line whose amount is no amount by the kit's rule, in words naming the line; null when all read. */
+export function refusedAmount(lines: readonly CapLine[]): string | null {
+  for (const [i, l] of lines.entries()) {
+    const e = typedAmount(l.amount, `第 ${i + 1} 行分摊金额`).error;
+    if (e) return e;
+  }
+  return null;
+}
+
+const wireLine = (l: CapLine) => ({ ...l, qty: l.qty || '0', amount: centsWire(typedAmount(l.amount, '').cents ?? 0n), workload_total: l.workload_total || '0', useful_life: l.useful_life || '0', residual_rate: l.residual_rate || '0' });
 
 export default function FaCapPage(): ReactElement {
   const [open, setOpen] = useState<{ capId: number; cip: Rec | null } | null>(null);
@@ -89,7 +100,7 @@ function CapList({ onOpen, onNew }: { onOpen: (id: number) => void; onNew: (cip:
   const start = useLatestRequest();
   useEffect(() => {
     void start(() => faCapPage({ keyword: f.keyword, status: f.status, page: f.page, page_size: 20 }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       const d = env.data as unknown as { rows?: CapRow[]; total?: number };
       setData({ rows: d.rows ?? [], total: d.total ?? 0 });
@@ -130,7 +141,7 @@ function CipPickModal({ onClose, onPick }: { onClose: () => void; onPick: (cip: 
   const start = useLatestRequest();
   useEffect(() => {
     void start(() => faCipPage({ status: 'collecting', keyword: keyword || undefined, page: 1, page_size: 50 }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText({ message: env.message }, '加载失败'));
       setFailed('');
       setRows(((env.data as { rows?: Rec[] }).rows) ?? []);
     }, () => setFailed('加载失败'));
@@ -167,6 +178,9 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
   const [loads, setLoads] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const keptRef = useRef('');
+  const headRef = useRef(head);
+  headRef.current = head;
   const locked = status !== '';
   useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
   useEffect(() => {
@@ -174,27 +188,35 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     const load = capId ? faCapDetail(capId) : faCapPreview({ cip_id: Number(cipRow?.id), cap_date: today() });
     void load.then((env) => {
       if (!live) return;
-      if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText({ message: env.message }, '加载失败'));
       setFailed('');
       const d = env.data as { head?: Rec; cip?: CapCip; lines?: Rec[]; items?: CheckItem[] };
       // The collection as the server has it, its reason, department and location included.
       setCip(d.cip ? { ...d.cip, reason: str(d.cip.reason ?? cipRow?.reason) } : null);
-      setLines((d.lines ?? []).map(lineOf));
+      const loadedLines = (d.lines ?? []).map(lineOf);
+      setLines(loadedLines);
+      let loadedHead = headRef.current;
       if (d.head) {
         setDocNo(str(d.head.doc_no));
         setStatus(str(d.head.status));
-        setHead({ cap_date: str(d.head.cap_date) || today(), provisional: d.head.provisional === true || d.head.provisional === 1, remark: str(d.head.remark) });
+        loadedHead = { cap_date: str(d.head.cap_date) || today(), provisional: d.head.provisional === true || d.head.provisional === 1, remark: str(d.head.remark) };
+        setHead(loadedHead);
       }
+      keptRef.current = JSON.stringify({ head: loadedHead, lines: loadedLines });
       setItems(d.items ?? []);
       setLoaded(true);
     }, () => { if (live) setFailed('加载失败'); });
     return () => { live = false; };
   }, [capId, cipRow, loads]);
 
+  // What the server holds (or proposed): edits beside it hold the leave question.
+  useLeaveGuard(() => !locked && keptRef.current !== '' && JSON.stringify({ head, lines }) !== keptRef.current);
   const sp = splitOf(cip?.total_amount ?? 0, lines);
   const edit = (i: number, patch: Partial<CapLine>) => { setLines((ls) => ls.map((l, k) => (k === i ? { ...l, ...patch } : l))); setItems([]); };
 
   const save = async (): Promise<{ id: number; doc_no: string } | null> => {
+    const refused = refusedAmount(lines);
+    if (refused) { toast(refused, 'error'); return null; }
     let env: Envelope;
     try {
       env = await faCapSave({ cap_date: head.cap_date, lines: lines.map(wireLine), id: id || undefined, doc_no: docNo || undefined, cip_id: id ? undefined : cip?.id, provisional: head.provisional, remark: head.remark });
@@ -203,9 +225,10 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       return null;
     }
     const d = env.data as { id?: number; doc_no?: string } | undefined;
-    if (env.success !== true || !d?.id || !d.doc_no) { toast(failText(env, '保存失败'), 'error'); return null; }
+    if (env.success !== true || !d?.id || !d.doc_no) { toast(refusalText(env, '保存失败'), 'error'); return null; }
     setId(d.id);
     setDocNo(d.doc_no);
+    keptRef.current = JSON.stringify({ head, lines });
     toast('已保存', 'success');
     return { id: d.id, doc_no: d.doc_no };
   };
@@ -219,7 +242,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       return false;
     }
     const got = (env.data as { items?: CheckItem[] } | undefined)?.items;
-    if (env.success !== true || !got) { toast(failText({ message: env.message }, '校验失败'), 'error'); return false; }
+    if (env.success !== true || !got) { toast(refusalText({ message: env.message }, '校验失败'), 'error'); return false; }
     setItems(got);
     const bad = got.filter((i) => !i.ok);
     if (bad.length) { toast(`还有 ${bad.length} 项未通过：${bad[0].label}`, 'error'); return false; }
@@ -244,7 +267,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       toast(NO_REPLY, 'info');
       return;
     }
-    if (env.success !== true) return void toast(failText(env, SUBMIT_FALLBACK), 'error');
+    if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');
     toast('已提交审批', 'success');
     onBack();
   });
@@ -254,7 +277,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
   return (
     <Page title={docNo ? `转固单 ${docNo}` : '新建转固'} sub={cip ? `${cip.title} · ${cip.doc_no}` : undefined} pageWidth="full" actions={(
       <>
-        <button type="button" className="btn" onClick={onBack}>← 返回列表</button>
+        <button type="button" className="btn" onClick={() => leaveThen(onBack)}>← 返回列表</button>
         {!locked ? <button type="button" className="btn" onClick={() => { setLines((ls) => [...ls, newLine(cip, classes, splitOf(cip?.total_amount ?? 0, ls).diff)]); }}>＋ 加一行</button> : null}
         {!locked ? <button type="button" className="btn" disabled={busy} onClick={() => void hold(async () => { await save(); })}>{busy ? '保存中…' : '保存草稿'}</button> : null}
         <button type="button" className="btn" disabled={busy} onClick={() => void check(id)}>校验清单</button>
@@ -273,8 +296,8 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
         </span>
       </div>
       <FilterBar>
-        <span className="fa-field"><span className="fa-field-label">转固日</span><DatePick value={head.cap_date} aria-label="转固日" onChange={(v) => setHead({ ...head, cap_date: v })} /><span className="fa-hint">折旧从次月起提</span></span>
-        <label className="fa-field"><input type="checkbox" checked={head.provisional} disabled={locked} onChange={(e) => setHead({ ...head, provisional: e.target.checked })} /><span className="fa-field-label">暂估转固</span></label>
+        <span className="fa-field"><span className="fa-field-label">转固日</span><DatePick value={head.cap_date} aria-label="转固日" disabled={locked} onChange={(v) => setHead({ ...head, cap_date: v })} /><span className="fa-hint">折旧从次月起提</span></span>
+        <label className="fa-field"><input type="checkbox" checked={head.provisional} disabled={locked} onChange={(e) => setHead({ ...head, provisional: e.target.checked })} /><span className="fa-field-label">暂估转固</span><span className="fa-hint">工程未决算按暂估价转固，差额日后调整原值、不追溯折旧</span></label>
         <input className="fa-input" aria-label="备注" placeholder="选填" value={head.remark} disabled={locked} onChange={(e) => setHead({ ...head, remark: e.target.value })} />
       </FilterBar>
       <table className="fa-plain-table" aria-label="拆卡明细">
@@ -291,7 +314,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
               <td>{locked ? `${money(l.qty)} ${l.unit}` : <><input className="fa-input" style={{ width: 56 }} value={l.qty} onChange={(e) => edit(i, { qty: e.target.value })} /><input className="fa-input" style={{ width: 44 }} placeholder="台" value={l.unit} onChange={(e) => edit(i, { unit: e.target.value })} /></>}</td>
               <td className="align-right">{locked ? money(l.amount) : (
                 <input className="fa-input" style={{ width: 120, textAlign: 'right' }} aria-label={`第 ${i + 1} 行分摊金额`} inputMode="decimal" value={l.amount}
-                  onChange={(e) => edit(i, { amount: e.target.value })} onBlur={() => { const c = centsText(l.amount); if (c !== null && c !== l.amount) edit(i, { amount: c }); }} />
+                  onChange={(e) => edit(i, { amount: e.target.value })} onBlur={() => { const c = typedAmount(l.amount, '').cents; if (c !== null && centsWire(c) !== l.amount) edit(i, { amount: centsWire(c) }); }} />
               )}</td>
               <td>{locked ? (l.begin_date || <span className="fa-muted">{head.cap_date}</span>) : <DatePick value={l.begin_date || head.cap_date} aria-label={`第 ${i + 1} 行启用日期`} onChange={(v) => edit(i, { begin_date: v })} />}</td>
               <td>{locked ? l.useful_life : <input className="fa-input" style={{ width: 64 }} aria-label={`第 ${i + 1} 行使用月数`} value={l.useful_life} onChange={(e) => edit(i, { useful_life: e.target.value })} />}</td>

@@ -1,15 +1,17 @@
 // The card dialog: overview, depreciation with its curve, the change history and
 // the card's source. Only the basic information is edited here; values and the
 // depreciation rule are written by documents that leave a trace.
+import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { faCardDetail, faCardUpdate, faChangeTimeline } from '../../api/fa';
 import { DatePick } from '../../components/datePicker';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { toCentsBig } from '../../components/money';
+import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { failText, Figure, money, writeCall } from './docKit';
+import { Figure, money, writeCall } from './docKit';
 
 export const METHOD_TEXT: Record<string, string> = { SL: '年限平均', UOP: '工作量法' };
 
@@ -93,10 +95,12 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
   const [loads, setLoads] = useState(0);
   const [failed, setFailed] = useState('');
   const start = useLatestRequest();
+  // An open edit whose fields differ from the card holds the leave question.
+  useLeaveGuard(() => editing && !!detail && (['name', 'spec', 'location', 'warranty_end', 'remark'] as const).some((k) => form[k] !== (detail.head[k] ?? '')));
 
   useEffect(() => {
     void start(() => faCardDetail(cardId), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText({ message: env.message }, '加载失败'));
       setFailed('');
       const d = env.data as CardDetail;
       setDetail(d);
@@ -217,7 +221,7 @@ export function ChangeTab({ cardId }: { cardId: number }): ReactElement {
     setLoading(true);
     void start(() => faChangeTimeline(cardId), (env) => {
       setLoading(false);
-      if (env.success !== true) return void setFailed(failText({ message: env.message }, '加载失败'));
+      if (env.success !== true) return void setFailed(refusalText({ message: env.message }, '加载失败'));
       setFailed('');
       setRows(((env.data as { rows?: CardChange[] } | undefined)?.rows) ?? []);
     }, () => { setLoading(false); setFailed('加载失败'); });

@@ -1,5 +1,6 @@
 // 资产台账: the cards with their values, summed over every match on the server;
 // amounts of different currencies are summed apart. A row opens the card dialog.
+import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faCardPage } from '../../api/fa';
 import { useCorpList } from '../../components/corpSelect';
@@ -11,7 +12,7 @@ import { Select } from '../../components/select';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { CardDetailModal } from './CardDetail';
 import { loadClasses, type AssetClass } from './ClassPage';
-import { cardTone, failText, Figure, money, Tag, useInitialCorp } from './docKit';
+import { cardTone, Figure, money, Tag, useInitialCorp } from './docKit';
 
 export interface AssetCard {
   id: number; asset_no: string; name: string; spec: string; location: string; class_name: string; corp: string; dept: string; begin_date: string;
@@ -60,7 +61,7 @@ export default function FaCardPage(): ReactElement {
       setLoading(false);
       if (env.success !== true || !env.data) {
         // What was shown stays; the failure is said with 重试 above it.
-        setFailed(failText(env, '加载失败'));
+        setFailed(refusalText(env, '加载失败'));
         return;
       }
       setFailed('');

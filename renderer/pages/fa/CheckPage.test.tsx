@@ -32,7 +32,8 @@ vi.mock('../../components/modal', async (orig) => ({
   ...(await orig<typeof import('../../components/modal')>()),
   askConfirm: async (q: { message: string }) => { asked.push(q.message); return answer; },
 }));
-const { default: FaCheckPage, patchResult, markAllFound, safeFileName } = await import('./CheckPage');
+const { default: FaCheckPage, patchResult, markAllFound, safeFileName, surplusFields, surplusRefusal, progressOf, diffParts } = await import('./CheckPage');
+const { faPost } = await import('../../api/readers');
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 afterEach(() => { cleanup(); asked.length = 0; answer = false; Object.values(api).forEach((f) => f.mockClear()); });
@@ -62,7 +63,7 @@ describe('the board', () => {
   async function openBoard() {
     render(<FaCheckPage />);
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: '打开' }));
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
     await flush();
   }
 
@@ -109,5 +110,32 @@ describe('reads that failed or have not answered', () => {
     render(<FaCheckPage />);
     await flush();
     expect(screen.queryByText(/共 \d+ 条/)).toBeNull();
+  });
+});
+
+describe('a surplus card', () => {
+  const V = { class_id: 3, name: '叉车', spec: '', original_value: '12000', begin_date: '2026-12-01', dept_id: 20, location: '', qty: '1', unit: '台', useful_life: '', residual_rate: '' };
+  it.each<[string, Partial<typeof V>, string | null]>([
+    ['a full form', {}, null],
+    ['a name of blanks, before anything else', { name: '  ', class_id: 0, original_value: '' }, '资产名称必填'],
+    ['no class', { class_id: 0 }, '资产类别必填'],
+    ['a cost of 0', { original_value: '0' }, '重置成本必须大于 0'],
+    ['no cost', { original_value: '' }, '重置成本必须大于 0'],
+    ['a grouped cost', { original_value: '12,000' }, '重置成本：请输入数字'],
+    ['a cost in letters', { original_value: 'abc' }, '重置成本：请输入数字'],
+    ['no department, last', { dept_id: 0 }, '使用部门必填'],
+  ])('%s: %s', (_n, patch, said) => expect(surplusRefusal({ ...V, ...patch })).toBe(said));
+
+  it('sends trimmed fields, leaves the empty ones out, and a life of 0 as 0', () => {
+    const sent = faPost(surplusFields('PD1', { ...V, name: ' 叉车 ', qty: '', unit: ' ', useful_life: '0', residual_rate: '5' }, 1200000n));
+    expect(sent).toEqual({ doc_no: 'PD1', class_id: '3', name: '叉车', original_value: '12000.00', begin_date: '2026-12-01', dept_id: '20', useful_life: '0', residual_rate: '5' });
+  });
+});
+
+describe('the count strip', () => {
+  it.each([[1, 3, 33], [1, 2, 50], [2, 3, 67], [1, 200, 1], [0, 0, 0], [5, 5, 100]])('%i of %i lines is %i %%', (c, t, want) => expect(progressOf(c, t)).toBe(want));
+  it('names only the differences there are', () => {
+    expect(diffParts({ missing: 1, moved: 0, idle: 2 })).toBe('盘亏 1 · 闲置 2');
+    expect(diffParts({ missing: 0, moved: 3, idle: 0 })).toBe('不符 3');
   });
 });

@@ -2,22 +2,26 @@
 // across tab and keyword reloads until saved or the count is voided; closing and
 // voiding ask first, naming the unsaved lines. Differences become draft disposal
 // and movement documents; a surplus card is registered on the count.
+import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faCheckApplyDiff, faCheckCancel, faCheckClose, faCheckDetail, faCheckLinesSave, faCheckPage, faCheckSave, faCheckSurplus } from '../../api/fa';
 import type { Rec } from '../../api/types';
 import { useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DatePick } from '../../components/datePicker';
+import { DecimalInput } from '../../components/decimalInput';
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm, Modal } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
+import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
-import { centsText, DocHeadBar, failText, Tag, today, useInitialCorp, writeCall, type Tone } from './docKit';
+import { centsWire, DocHeadBar, Figure, money, Tag, today, typedAmount, useInitialCorp, writeCall, type Tone } from './docKit';
 
 export interface CheckLine {
   id: number; asset_no: string; name: string; book_dept_id: number; book_dept: string; book_location: string; book_status: string; book_status_text: string;
@@ -56,6 +60,15 @@ export function markAllFound(lines: readonly CheckLine[], drafts: ReadonlyMap<nu
 export const safeFileName = (name: string): string =>
   [...name].map((ch) => (ch.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(ch) ? '_' : ch)).join('').replace(/^\.+/, '_').slice(0, 120);
 
+const thisYear = new Date().getFullYear();
+/** 全部年度, then this year and the two before it. */
+const COUNT_YEARS = [{ value: '', label: '全部年度' }, ...[0, 1, 2].map((k) => ({ value: String(thisYear - k), label: `${thisYear - k} 年` }))];
+
+/** Saved results over all lines, as a whole percent (halves up); 0 for a count without lines. */
+export const progressOf = (checked: number, total: number): number => (total > 0 ? Math.floor((checked * 100) / total + 0.5) : 0);
+/** The differences that are there: 盘亏, 不符, 闲置, joined by " · ". */
+export const diffParts = (r: Pick<CountRow, 'missing' | 'moved' | 'idle'>): string => [r.missing ? `盘亏 ${r.missing}` : '', r.moved ? `不符 ${r.moved}` : '', r.idle ? `闲置 ${r.idle}` : ''].filter(Boolean).join(' · ');
+
 export default function FaCheckPage(): ReactElement {
   const [open, setOpen] = useState<string | null>(null);
   const [listKey, setListKey] = useState(0);
@@ -71,8 +84,8 @@ function CheckList({ onOpen }: { onOpen: (docNo: string) => void }): ReactElemen
   const [creating, setCreating] = useState(false);
   const start = useLatestRequest();
   useEffect(() => {
-    void start(() => faCheckPage({ keyword: f.keyword, status: f.status, year: f.year, page: f.page, page_size: 20 }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+    void start(() => faCheckPage({ keyword: f.keyword, status: f.status, year: f.year ? Number(f.year) : undefined, page: f.page, page_size: 20 }), (env) => {
+      if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       setData({ rows: (env.data.rows ?? []) as unknown as CountRow[], total: env.data.total ?? 0 });
     }, () => setFailed('加载失败'));
@@ -83,21 +96,21 @@ function CheckList({ onOpen }: { onOpen: (docNo: string) => void }): ReactElemen
     { key: 'scope_text', label: '范围', width: '148px', render: (r) => <><span>{r.scope_text}</span>{r.scope === 'dept' ? <span className="fa-sub">{r.dept}</span> : r.scope === 'location' ? <span className="fa-sub">{r.location}</span> : null}</> },
     { key: 'check_date', label: '盘点日期', width: '104px' },
     { key: 'progress', label: '进度', width: '104px', align: 'right', render: (r) => <><b>{r.checked}</b><span className="fa-muted"> / {r.total}</span></> },
-    { key: 'diff', label: '差异', width: '176px', render: (r) => (r.diff ? <span className="fa-neg">{[r.missing ? `盘亏 ${r.missing}` : '', r.moved ? `不符 ${r.moved}` : '', r.idle ? `闲置 ${r.idle}` : ''].filter(Boolean).join(' · ')}</span> : <span className="fa-muted">无差异</span>) },
+    { key: 'diff', label: '差异', width: '176px', render: (r) => (r.diff ? <span className="fa-alarm">{diffParts(r)}</span> : <span className="fa-muted">无差异</span>) },
     { key: 'status', label: '状态', width: '84px', render: (r) => <Tag tone={COUNT_TONE(r.status)}>{r.status_text}</Tag> },
-    { key: 'op', label: '', width: '64px', render: (r) => <button type="button" className="btn" onClick={() => onOpen(r.doc_no)}>打开</button> },
+    { key: 'op', label: '', width: '76px', align: 'right', render: (r) => <button type="button" className="btn" onClick={() => onOpen(r.doc_no)}>{r.editable ? '去盘点' : '查看'}</button> },
   ], [onOpen]);
   return (
     <Page title="资产盘点" sub="账实核对：盘点本身不动账，盘亏 / 不符 / 闲置一键生成处置单、变动单，由那些单走审批" pageWidth="full" actions={<button type="button" className="btn btn-primary" onClick={() => setCreating(true)}>新建盘点单</button>}>
       <FilterBar>
-        <input className="fa-input fa-search" aria-label="搜索" placeholder="盘点单号 / 地点" value={f.keyword} onChange={(e) => setF({ ...f, keyword: e.target.value, page: 1 })} />
+        <input className="fa-input fa-search" aria-label="搜索" placeholder="盘点单号 / 备注" value={f.keyword} onChange={(e) => setF({ ...f, keyword: e.target.value, page: 1 })} />
+        <Select value={f.year} title="年度" options={COUNT_YEARS} onChange={(v) => setF({ ...f, year: v, page: 1 })} />
         <Select value={f.status} title="状态" options={[{ value: '', label: '全部状态' }, { value: 'open', label: '盘点中' }, { value: 'closed', label: '已关单' }, { value: 'cancelled', label: '已作废' }]} onChange={(v) => setF({ ...f, status: v, page: 1 })} />
-        <input className="fa-input" style={{ width: 90 }} aria-label="年度" placeholder="年度" value={f.year} onChange={(e) => setF({ ...f, year: e.target.value.replace(/\D/g, ''), page: 1 })} />
       </FilterBar>
       {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : null}
       {failed && !data ? null : (
         <>
-          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} emptyText="还没有盘点单" />
+          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} emptyText="还没有盘点单：按公司或部门建一张，系统会把范围内的资产卡片全部拉成明细行" />
           {data ? <Pagination page={f.page} pageSize={20} total={data.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
       )}
@@ -109,19 +122,20 @@ function CheckList({ onOpen }: { onOpen: (docNo: string) => void }): ReactElemen
 function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (docNo: string) => void }): ReactElement {
   const corps = useCorpList(false);
   const chosen = useRef(false);
-  const [v, setV] = useState({ corp_id: 0, scope: 'all', dept_id: 0, location: '', check_date: today(), remark: '' });
+  const [v, setV] = useState({ corp_id: 0, year: String(new Date().getFullYear()), scope: 'all', dept_id: 0, location: '', check_date: today(), remark: '' });
   const [busy, setBusy] = useState(false);
   const depts = useCorpDepts(v.corp_id);
+  useLeaveGuard(!!(v.location.trim() || v.remark.trim()));
+  // The user's default company when it is among them; else none is chosen.
   useInitialCorp(corps.corps, chosen, (id) => setV((x) => (x.corp_id ? x : { ...x, corp_id: id })));
-  useEffect(() => { if (!v.corp_id && corps.corps.length) setV((x) => ({ ...x, corp_id: x.corp_id || corps.corps[0].id })); }, [corps.corps, v.corp_id]);
   const create = async () => {
     if (busy) return;
     if (!v.corp_id) return void toast('请选择公司', 'error');
     if (v.scope === 'dept' && !v.dept_id) return void toast('按部门盘点必须选部门', 'error');
-    if (v.scope === 'location' && !v.location.trim()) return void toast('按地点盘点必须填地点', 'error');
+    if (v.scope === 'location' && !v.location.trim()) return void toast('按地点盘点必须填存放地点', 'error');
     setBusy(true);
     try {
-      const env = await writeCall(() => faCheckSave({ corp_id: v.corp_id, scope: v.scope, dept_id: v.scope === 'dept' ? v.dept_id : undefined, location: v.scope === 'location' ? v.location.trim() : undefined, check_date: v.check_date, remark: v.remark }), '建单失败');
+      const env = await writeCall(() => faCheckSave({ corp_id: v.corp_id, scope: v.scope, dept_id: v.scope === 'dept' ? v.dept_id : undefined, location: v.scope === 'location' ? v.location.trim() : undefined, check_date: v.check_date, year: Number(v.year) || undefined, remark: v.remark.trim() || undefined }), '建单失败');
       const d = env?.data as { doc_no?: string; lines?: number } | undefined;
       if (!d?.doc_no) return;
       toast(`已生成 ${d.lines ?? 0} 张卡片明细`, 'success');
@@ -131,18 +145,20 @@ function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (
     }
   };
   return (
-    <Modal title="新建盘点单" onClose={onClose} width={520}>
+    <Modal title="新建盘点单" onClose={onClose} width={560}>
       <div className="fa-form">
-        <label>公司<Select value={String(v.corp_id)} title="公司" options={corps.corps.map((c) => ({ value: String(c.id), label: c.name }))} onChange={(id) => { chosen.current = true; setV({ ...v, corp_id: Number(id), dept_id: 0 }); }} /></label>
+        <label>公司<Select value={String(v.corp_id)} title="公司" options={[{ value: '0', label: '请选择' }, ...corps.corps.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={(id) => { chosen.current = true; setV({ ...v, corp_id: Number(id), dept_id: 0 }); }} /></label>
+        <label>盘点年度<input className="fa-input" aria-label="盘点年度" inputMode="numeric" value={v.year} onChange={(e) => setV({ ...v, year: e.target.value.replace(/\D/g, '') })} /></label>
         <label>盘点范围<Select value={v.scope} title="盘点范围" options={SCOPE_OPTIONS} onChange={(s) => setV({ ...v, scope: s })} /></label>
         {v.scope === 'dept' ? <label>部门<OptionSelect list={depts} value={String(v.dept_id)} title="部门" lead={[{ value: '0', label: '请选择' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label> : null}
-        {v.scope === 'location' ? <label>存放地点<input className="fa-input" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label> : null}
+        {v.scope === 'location' ? <label>存放地点<input className="fa-input" aria-label="存放地点" placeholder="按关键字匹配，如「2#车间」" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label> : null}
         <label>盘点日期<DatePick value={v.check_date} aria-label="盘点日期" onChange={(d) => setV({ ...v, check_date: d })} /></label>
-        <label className="fa-wide">备注<input className="fa-input" value={v.remark} onChange={(e) => setV({ ...v, remark: e.target.value })} /></label>
+        <label className="fa-wide">备注<input className="fa-input" aria-label="备注" placeholder="如「Q4 全厂资产盘点，财务+设备部」" value={v.remark} onChange={(e) => setV({ ...v, remark: e.target.value })} /></label>
       </div>
+      <div className="fa-note">建单时会把范围内的资产卡片一次性拉成明细行，账面部门 / 地点 / 状态同时快照。 范围建好后不能改 —— 要换范围请作废重建。</div>
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void create()}>建单并拉取明细</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void create()}>{busy ? '建单中…' : '建单并拉取明细'}</button>
       </div>
     </Modal>
   );
@@ -151,10 +167,11 @@ function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (
 function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): ReactElement {
   const [tab, setTab] = useState('');
   const [keyword, setKeyword] = useState('');
-  const [detail, setDetail] = useState<(CountRow & { lines: CheckLine[]; surplus: Rec[] }) | null>(null);
+  const [detail, setDetail] = useState<(CountRow & { lines: CheckLine[]; surplus: Rec[]; result_action?: string }) | null>(null);
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
   const [drafts, setDrafts] = useState<Map<number, Result>>(new Map());
+  useLeaveGuard(drafts.size > 0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [result, setResult] = useState<{ created: Rec[]; skipped: Rec[] } | null>(null);
@@ -163,7 +180,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   useEffect(() => {
     void start(() => faCheckDetail({ doc_no: docNo, diff_type: tab || undefined, keyword: keyword || undefined }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       setDetail(env.data as unknown as CountRow & { lines: CheckLine[]; surplus: Rec[] });
     }, () => setFailed('加载失败'));
@@ -196,7 +213,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   });
   const close = () => hold(async () => {
     if (drafts.size) return void toast('还有未保存的盘点结果，请先保存', 'error');
-    if (!(await askConfirm({ title: '关单', message: `关单后盘点单 ${docNo} 不能再录结果、生成差异单据或登记盘盈。`, okText: '关单', danger: true }))) return;
+    if (!(await askConfirm({ title: '关单', message: `关单后盘点单 ${docNo} 不能再录结果、生成差异单据或盘盈建卡。`, okText: '关单', danger: true }))) return;
     const env = await writeCall(() => faCheckClose(docNo), '关单失败');
     if (!env) return;
     toast('已关单', 'success');
@@ -232,13 +249,13 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
       return (
         <span style={{ display: 'inline-flex', gap: 4 }}>
           <button type="button" className={r.found === true ? 'btn btn-primary' : 'btn'} disabled={on} aria-label={`${l.asset_no} 盘到`} onClick={() => (r.found === true ? setDrafts((m) => new Map(m).set(l.id, { ...r, found: null })) : change(l, { found: true }))}>盘到</button>
-          <button type="button" className={r.found === false ? 'btn btn-primary' : 'btn'} disabled={on} aria-label={`${l.asset_no} 盘亏`} onClick={() => change(l, { found: false })}>盘亏</button>
-          <label className="fa-field"><input type="checkbox" disabled={on || r.found !== true} checked={r.idle} onChange={(e) => change(l, { idle: e.target.checked })} />闲置</label>
+          <button type="button" className={r.found === false ? 'btn fa-danger-on' : 'btn'} disabled={on} aria-label={`${l.asset_no} 盘亏`} onClick={() => (r.found === false ? setDrafts((m) => new Map(m).set(l.id, { ...r, found: null })) : change(l, { found: false }))}>盘亏</button>
+          {r.found === true ? <label className="fa-field" title="实盘闲置：会生成一张闲置变动单"><input type="checkbox" disabled={on} checked={r.idle} onChange={(e) => change(l, { idle: e.target.checked })} />闲置</label> : null}
         </span>
       );
     } },
     { key: 'actual_dept', label: '实盘部门', width: '120px', render: (l) => (cur(l).found === true ? (
-      <OptionSelect list={depts} value={String(cur(l).actual_dept_id || 0)} disabled={!editable || !!l.result_doc_no} title="实盘部门" lead={[{ value: '0', label: '同账面' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(v) => change(l, { actual_dept_id: Number(v) })} />
+      <OptionSelect list={depts} value={String(cur(l).actual_dept_id || 0)} disabled={!editable || !!l.result_doc_no} title="实盘部门" lead={[{ value: '0', label: `同账面（${l.book_dept || '未填'}）` }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(v) => change(l, { actual_dept_id: Number(v) })} />
     ) : '—') },
     { key: 'actual_location', label: '实盘地点', width: '120px', render: (l) => (cur(l).found === true ? <input className="fa-input" style={{ width: 110 }} disabled={!editable || !!l.result_doc_no} placeholder={l.book_location || '同账面'} value={cur(l).actual_location} onChange={(e) => change(l, { actual_location: e.target.value })} /> : '—') },
     { key: 'diff', label: '差异', width: '80px', render: (l) => (drafts.has(l.id) ? <span className="fa-warn-text">待保存</span> : l.diff_type ? <span className={l.diff_type === 'ok' ? 'fa-muted' : l.diff_type === 'missing' ? 'fa-neg' : 'fa-warn-text'}>{l.diff_text}</span> : <span className="fa-muted">未盘</span>) },
@@ -251,29 +268,43 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
         <button type="button" className="btn" onClick={() => void exportSheet()}>导出盘点表</button>
       </>
     )}>
-      <DocHeadBar docNo={detail?.doc_no ?? docNo} status={detail?.status_text} onBack={onBack}>
+      <DocHeadBar title="盘点单" docNo={detail?.doc_no ?? docNo} status={detail?.status_text} onBack={() => leaveThen(onBack)}>
         {editable ? (
           <>
-            <button type="button" className="btn" disabled={busy} onClick={() => setSurplus(true)}>登记盘盈</button>
+            <button type="button" className="btn" disabled={busy} onClick={() => setSurplus(true)}>盘盈建卡</button>
             <button type="button" className="btn" disabled={busy} onClick={() => void generate()}>生成差异单据</button>
-            <button type="button" className="btn" disabled={busy} onClick={() => void close()}>关单</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void close()}>关单</button>
             <button type="button" className="btn" disabled={busy} onClick={() => void cancel()}>作废</button>
           </>
         ) : null}
       </DocHeadBar>
-      {detail ? <div className="fa-note">{detail.corp} · {detail.scope_text}{detail.dept ? ` · ${detail.dept}` : ''} · {detail.check_date} · 进度 {detail.checked} / {detail.total}</div> : null}
+      {detail ? (
+        <div className="fa-strip">
+          <Figure label="范围" value={`${detail.scope_text}${detail.scope === 'dept' && detail.dept ? ` · ${detail.dept}` : detail.scope === 'location' && detail.location ? ` · ${detail.location}` : ''}`} />
+          <Figure label="盘点日期" value={detail.check_date} />
+          <Figure label="进度" value={<>{detail.checked} / {detail.total}<span className="fa-progress"><span style={{ width: `${progressOf(detail.checked, detail.total)}%` }} /></span></>} />
+          <Figure label="差异" value={detail.diff > 0 ? <span className="fa-alarm">{diffParts(detail)}</span> : '无差异'} />
+          {detail.result_action === 'docs' ? <span style={{ alignSelf: 'center' }}><Tag tone="progress">差异单据已生成</Tag></span> : null}
+          {editable && unchecked ? <button type="button" className="btn fa-strip-end" onClick={() => setDrafts(markAllFound(lines, drafts))}>未盘行全部标记为相符</button> : null}
+        </div>
+      ) : null}
       <FilterBar>
         <span className="seg-tabs">{DIFF_TABS.map((t) => <button key={t.key} type="button" className={tab === t.key ? 'btn btn-primary' : 'btn'} onClick={() => setTab(t.key)}>{t.label}</button>)}</span>
         <input className="fa-input fa-search" aria-label="盘点搜索" placeholder="资产编号 / 名称" value={keyword} onChange={(e) => setKeyword(e.target.value)} />
-        {editable && unchecked ? <button type="button" className="btn" onClick={() => setDrafts(markAllFound(lines, drafts))}>未盘行全部标记为相符</button> : null}
       </FilterBar>
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
-      {failed && !detail ? null : <DataTable columns={columns} data={lines} loading={!detail} rowKey={(l) => l.id} emptyText="没有盘点明细" />}
+      {failed && !detail ? null : <DataTable columns={columns} data={lines} loading={!detail} rowKey={(l) => l.id} rowClassName={(l) => (drafts.has(l.id) ? 'fa-dirty' : undefined)} emptyText={tab || keyword ? '当前筛选下没有资产' : '这张盘点单还没有明细'} />}
+      {detail?.surplus?.length ? (
+        <div className="fa-strip" style={{ marginTop: 12, alignItems: 'center' }}>
+          <span>{`盘盈建卡 ${detail.surplus.length} 张`}</span>
+          {detail.surplus.map((c) => <Tag key={String(c.asset_no)} tone="progress">{`${String(c.asset_no)} ${String(c.name ?? '')} · ${money(c.original_value)}`}</Tag>)}
+        </div>
+      ) : null}
       {result ? (
-        <Modal title="差异单据已生成" onClose={() => setResult(null)} width={560}>
-          {result.created.length ? <ul className="fa-skips">{result.created.map((c) => <li key={String(c.doc_no)}><code>{String(c.doc_no)}</code><span>{String(c.asset_no)}</span><span className="fa-muted">{String(c.label)}</span></li>)}</ul> : <div className="fa-muted">没有要生成的差异单据</div>}
-          {result.skipped.length ? <ul className="fa-skips">{result.skipped.map((c) => <li key={String(c.asset_no)}><span>{String(c.asset_no)}</span><span className="fa-muted">{String(c.reason)}</span></li>)}</ul> : null}
-          <div className="fa-note">草稿单据请到「资产处置」「资产变动」页面提交审批。</div>
+        <Modal title="差异单据已生成" onClose={() => setResult(null)} width={620}>
+          <div>生成了 <b>{result.created.length}</b> 张单据（草稿）， 还要到对应页面提交审批才会改账：</div>
+          {result.created.length ? <ul className="fa-skips">{result.created.map((c) => <li key={String(c.doc_no)}><code>{String(c.doc_no)}</code><span>{String(c.asset_no)}</span><Tag tone="progress">{String(c.label)}</Tag></li>)}</ul> : <div className="fa-muted">没有新生成的单据</div>}
+          {result.skipped.length ? <><div className="fa-muted" style={{ marginTop: 8 }}>{`跳过 ${result.skipped.length} 行：`}</div><ul className="fa-skips">{result.skipped.map((c) => <li key={String(c.asset_no)}><span>{String(c.asset_no)}</span><span className="fa-muted">{String(c.reason)}</span></li>)}</ul></> : null}
           <div className="fa-actions"><button type="button" className="btn btn-primary" onClick={() => setResult(null)}>知道了</button></div>
         </Modal>
       ) : null}
@@ -282,48 +313,69 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   );
 }
 
+/** A count's surplus registration as the server takes it: every field trimmed, the empty ones left out, the cost at the cent. */
+export function surplusFields(docNo: string, v: SurplusValues, cost: bigint): Record<string, string | number | undefined> {
+  const t = (x: string) => x.trim() || undefined;
+  return {
+    doc_no: docNo, class_id: v.class_id || undefined, name: t(v.name), spec: t(v.spec), original_value: centsWire(cost), begin_date: t(v.begin_date),
+    dept_id: v.dept_id || undefined, location: t(v.location), qty: t(v.qty), unit: t(v.unit), useful_life: v.useful_life === '' ? undefined : Number(v.useful_life), residual_rate: t(v.residual_rate),
+  };
+}
+
+export interface SurplusValues { class_id: number; name: string; spec: string; original_value: string; begin_date: string; dept_id: number; location: string; qty: string; unit: string; useful_life: string; residual_rate: string }
+
+/** The first of the registration's checks that fails, in its words; null when all pass. */
+export function surplusRefusal(v: SurplusValues): string | null {
+  if (!v.name.trim()) return '资产名称必填';
+  if (!v.class_id) return '资产类别必填';
+  const cost = typedAmount(v.original_value, '重置成本');
+  if (cost.error) return cost.error;
+  if ((cost.cents ?? 0n) <= 0n) return '重置成本必须大于 0';
+  if (!v.dept_id) return '使用部门必填';
+  return null;
+}
+
 function SurplusModal({ docNo, corpId, onClose, onDone }: { docNo: string; corpId: number; onClose: () => void; onDone: () => void }): ReactElement {
   const [classes, setClasses] = useState<AssetClass[]>([]);
-  const [v, setV] = useState({ class_id: 0, name: '', spec: '', original_value: '', begin_date: today(), dept_id: 0, location: '', qty: '1', unit: '台', useful_life: '', residual_rate: '' });
-  const [busy, setBusy] = useState(false);
+  const [v, setV] = useState<SurplusValues>({ class_id: 0, name: '', spec: '', original_value: '', begin_date: today(), dept_id: 0, location: '', qty: '1', unit: '台', useful_life: '', residual_rate: '' });
+  const action = useGuarded();
   const depts = useCorpDepts(corpId);
-  useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
-  const pick = (id: string) => {
-    const c = classes.find((k) => k.id === Number(id));
-    setV({ ...v, class_id: Number(id), useful_life: c ? String(c.use_years) : v.useful_life, residual_rate: c ? c.residual_rate : v.residual_rate });
-  };
-  const save = async () => {
-    if (busy) return;
-    if (!v.class_id) return void toast('请选择资产类别', 'error');
-    if (!v.name.trim()) return void toast('请填写资产名称', 'error');
-    const value = centsText(v.original_value);
-    if (!value || Number(value) <= 0) return void toast('原值须大于 0', 'error');
-    setBusy(true);
-    try {
-      const env = await writeCall(() => faCheckSurplus({ doc_no: docNo, ...v, name: v.name.trim(), original_value: value, dept_id: v.dept_id || undefined, useful_life: v.useful_life === '' ? undefined : v.useful_life }), '登记失败');
-      if (!env) return;
-      toast(`已登记盘盈卡片 ${String((env.data as { asset_no?: string } | undefined)?.asset_no ?? '')}`, 'success');
-      onDone();
-    } finally {
-      setBusy(false);
-    }
-  };
+  useEffect(() => {
+    void loadClasses(false).then((r) => {
+      const list = typeof r === 'string' ? [] : r;
+      setClasses(list);
+      // The first class is chosen unless the user chose one meanwhile.
+      setV((x) => (x.class_id || !list[0]?.id ? x : { ...x, class_id: list[0].id! }));
+    });
+  }, []);
+  const save = () => action.guarded(async () => {
+    const bad = surplusRefusal(v);
+    if (bad) return void toast(bad, 'error');
+    const cost = typedAmount(v.original_value, '重置成本').cents ?? 0n;
+    const env = await writeCall(() => faCheckSurplus(surplusFields(docNo, v, cost)), '建卡失败');
+    const no = (env?.data as { asset_no?: string } | undefined)?.asset_no;
+    if (!env || !env.data) return;
+    toast(`已建卡 ${String(no ?? '')}`, 'success');
+    onDone();
+  });
   return (
-    <Modal title="登记盘盈资产" onClose={onClose} width={600}>
+    <Modal title="盘盈建卡" onClose={onClose} width={600}>
+      <div className="fa-note">账上没有、实物有的资产，按重置成本建卡（不走转固单 —— 盘盈没有采购或 领料凭据，硬塞进归集单等于造一笔假成本）。卡片的批次号是<b>{docNo}</b>，能反查是哪次盘点盘出来的。</div>
       <div className="fa-form">
-        <label>资产类别<Select value={String(v.class_id)} title="资产类别" options={[{ value: '0', label: '请选择' }, ...classes.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={pick} /></label>
-        <label>资产名称<input className="fa-input" aria-label="盘盈资产名称" value={v.name} onChange={(e) => setV({ ...v, name: e.target.value })} /></label>
-        <label>规格<input className="fa-input" value={v.spec} onChange={(e) => setV({ ...v, spec: e.target.value })} /></label>
-        <label>原值<input className="fa-input" aria-label="盘盈原值" inputMode="decimal" value={v.original_value} onChange={(e) => setV({ ...v, original_value: e.target.value })} /></label>
-        <label>启用日期<DatePick value={v.begin_date} aria-label="盘盈启用日期" onChange={(d) => setV({ ...v, begin_date: d })} /></label>
-        <label>使用部门<OptionSelect list={depts} value={String(v.dept_id)} title="使用部门" lead={[{ value: '0', label: '不指定' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
-        <label>存放地点<input className="fa-input" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label>
-        <label>使用月数 / 残值率%<span style={{ display: 'flex', gap: 4 }}><input className="fa-input" style={{ width: 80 }} value={v.useful_life} onChange={(e) => setV({ ...v, useful_life: e.target.value })} /><input className="fa-input" style={{ width: 60 }} value={v.residual_rate} onChange={(e) => setV({ ...v, residual_rate: e.target.value })} /></span></label>
+        <label>资产类别<Select value={String(v.class_id)} title="资产类别" options={classes.map((c) => ({ value: String(c.id), label: `${c.code} ${c.name}` }))} onChange={(id) => setV({ ...v, class_id: Number(id) })} /></label>
+        <label>资产名称<input className="fa-input" aria-label="资产名称" value={v.name} onChange={(e) => setV({ ...v, name: e.target.value })} /></label>
+        <label>规格型号<input className="fa-input" aria-label="规格型号" value={v.spec} onChange={(e) => setV({ ...v, spec: e.target.value })} /></label>
+        <label>重置成本<DecimalInput value={v.original_value} precision="money" label="重置成本" placeholder="按同类资产重置价" onChange={(t) => setV({ ...v, original_value: t })} /></label>
+        <label>启用日期<DatePick className="fg-input" value={v.begin_date} aria-label="启用日期" onChange={(d) => setV({ ...v, begin_date: d })} /></label>
+        <label>使用部门<OptionSelect list={depts} value={String(v.dept_id)} title="使用部门" lead={[{ value: '0', label: '请选择' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
+        <label>存放地点<input className="fa-input" aria-label="存放地点" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label>
+        <label>数量 / 单位<span style={{ display: 'flex', gap: 4 }}><input className="fa-input" style={{ width: 80 }} aria-label="数量" value={v.qty} onChange={(e) => setV({ ...v, qty: e.target.value })} /><input className="fa-input" style={{ width: 60 }} aria-label="单位" value={v.unit} onChange={(e) => setV({ ...v, unit: e.target.value })} /></span></label>
+        <label>使用月数<input className="fa-input" aria-label="使用月数" inputMode="numeric" placeholder="留空取类别默认" value={v.useful_life} onChange={(e) => setV({ ...v, useful_life: e.target.value.replace(/\D/g, '') })} /></label>
+        <label>残值率 %<input className="fa-input" aria-label="残值率 %" inputMode="decimal" placeholder="留空取类别默认" value={v.residual_rate} onChange={(e) => setV({ ...v, residual_rate: e.target.value })} /></label>
       </div>
-      <div className="fa-note">盘盈卡片即时建档（留痕：登记人、时间与盘点单号），不经审批；是否需要出账由财务另行确定。</div>
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>登记</button>
+        <button type="button" className="btn btn-primary" disabled={action.busy} onClick={() => void save()}>{action.busy ? '建卡中…' : '建卡'}</button>
       </div>
     </Modal>
   );

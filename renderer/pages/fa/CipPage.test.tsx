@@ -186,8 +186,8 @@ describe('the pending list', () => {
 
 describe('costs', () => {
   it.each([
-    ['1,200.5', '', { amount: '1200.50', tax_amount: '0.00' }],
-    ['33.333', '4.3', { amount: '33.33', tax_amount: '4.30' }],
+    ['1200.5', '', { amount: '1200.50', tax_amount: '0.00' }],
+    ['33.33', '4.3', { amount: '33.33', tax_amount: '4.30' }],
   ])('a hand entry of %s (tax %s) is sent at the cent', async (amount, tax, sent) => {
     faCipDetail.mockResolvedValueOnce(detail({}));
     await openDetail();
@@ -201,15 +201,19 @@ describe('costs', () => {
     expect(toast).toHaveBeenCalledWith('已加入归集', 'success');
   });
 
-  it('a hand entry in letters is refused as no amount', async () => {
+  it.each([
+    ['0', '', '金额必须大于 0'], ['', '', '金额必须大于 0'], ['abc', '', '计入成本金额：请输入数字'], ['1,200', '', '计入成本金额：请输入数字'],
+    ['0x10', '', '计入成本金额：请输入数字'], ['1e3', '', '计入成本金额：请输入数字'], ['100', '1e1', '进项税（备查）：请输入数字'],
+  ])('a hand entry of %j (tax %j) is refused with %s', async (amount, tax, said) => {
     faCipDetail.mockResolvedValueOnce(detail({}));
     await openDetail();
     fireEvent.click(screen.getByRole('button', { name: '手工录入' }));
     fireEvent.change(screen.getByPlaceholderText(/顺丰物流运费/), { target: { value: '运费' } });
-    typeIn('计入成本金额', 'abc');
+    typeIn('计入成本金额', amount);
+    typeIn('进项税（备查）', tax);
     fireEvent.click(screen.getByRole('button', { name: '加入' }));
     await flush();
-    expect(toast).toHaveBeenCalledWith('金额必须大于 0', 'error');
+    expect(toast).toHaveBeenCalledWith(said, 'error');
     expect(faCipLineAdd).not.toHaveBeenCalled();
   });
 

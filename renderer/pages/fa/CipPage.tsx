@@ -1,6 +1,7 @@
 // 归集工作台: one collection per asset object; costs picked from source lines
 // (each line goes to one collection only) or entered by hand, then capitalised,
 // given up or expensed. The pick tally is summed in exact cents.
+import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faCipCancel, faCipDetail, faCipLineAdd, faCipLineDel, faCipPage, faCipPending, faCipSave, faCipSourcePick } from '../../api/fa';
 import type { Rec } from '../../api/types';
@@ -13,11 +14,12 @@ import { centsToText, sumToCentsBig } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
+import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
-import { centsText, failText, Figure, money, num, Tag, today, useInitialCorp, writeCall, type Tone } from './docKit';
+import { centsWire, Figure, money, Tag, typedAmount, today, useInitialCorp, writeCall, type Tone } from './docKit';
 
 export interface CipRow {
   id: number; doc_no: string; title: string; corp_id: number; corp: string; dept: string; class_name: string; plan_line: string; reason: string;
@@ -52,7 +54,7 @@ export default function FaCipPage(): ReactElement {
   return <CipList key={listKey} onOpen={setOpen} />;
 }
 
-const failedWord = (env: { message?: unknown; error?: unknown }, fallback: string) => failText(env, fallback);
+const failedWord = (env: { message?: unknown; error?: unknown }, fallback: string) => refusalText(env, fallback);
 
 function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
   const [f, setF] = useState({ status: 'collecting', corp: 0, keyword: '', page: 1 });
@@ -138,6 +140,9 @@ const headOf = (c: CipRow | null, corp: number): HeadValues => (c
 export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: number; name: string }[]; cip?: CipRow | null; onClose: () => void; onSaved: (id: number, isNew: boolean) => void }): ReactElement {
   const editing = !!cip;
   const [v, setV] = useState<HeadValues>(() => headOf(cip ?? null, corps[0]?.id ?? 0));
+  const [first] = useState(v);
+  // Typed fields (the company the page chose aside) hold the leave question until saved or closed.
+  useLeaveGuard(() => (Object.keys(first) as (keyof HeadValues)[]).some((k) => k !== 'corp_id' && k !== 'dept_id' && first[k] !== v[k]));
   const [classes, setClasses] = useState<AssetClass[]>([]);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -161,7 +166,7 @@ export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: nu
       }), '保存失败');
       if (!env) return;
       const id = (env.data as { id?: number } | undefined)?.id;
-      if (!id) return void toast(failText(env, '保存失败'), 'error');
+      if (!id) return void toast(refusalText(env, '保存失败'), 'error');
       toast(editing ? '表头已保存' : '归集单已创建', 'success');
       onSaved(id, !editing);
     } finally {
@@ -418,18 +423,21 @@ function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => vo
 
 function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; onAdded: () => void }): ReactElement {
   const [v, setV] = useState({ source_type: 'expense', src_date: today(), content: '', amount: '', tax_amount: '' });
+  useLeaveGuard(!!(v.content.trim() || v.amount.trim() || v.tax_amount.trim()));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const add = async () => {
     if (busyRef.current) return;
     if (!v.content.trim()) return void toast('摘要必填', 'error');
-    // Text that reads as no number counts as 0; amounts go at the cent.
-    const amount = centsText(num(v.amount));
-    if (!amount || Number(amount) <= 0) return void toast('金额必须大于 0', 'error');
+    const amount = typedAmount(v.amount, '计入成本金额');
+    const tax = typedAmount(v.tax_amount, '进项税（备查）');
+    const bad = amount.error ?? tax.error;
+    if (bad) return void toast(bad, 'error');
+    if ((amount.cents ?? 0n) <= 0n) return void toast('金额必须大于 0', 'error');
     busyRef.current = true;
     setBusy(true);
     try {
-      const env = await writeCall(() => faCipLineAdd(cip.id, [{ source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount, tax_amount: centsText(num(v.tax_amount)) ?? '0.00' }]), '保存失败');
+      const env = await writeCall(() => faCipLineAdd(cip.id, [{ source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount: centsWire(amount.cents ?? 0n), tax_amount: centsWire(tax.cents ?? 0n) }]), '保存失败');
       if (!env) return;
       toast('已加入归集', 'success');
       onAdded();

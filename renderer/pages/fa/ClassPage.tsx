@@ -3,17 +3,18 @@
 // the class exists. A list that cannot be read says so with 重试, never "no classes".
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faAcctList, faClassSave } from '../../api/fa';
-import { faRead } from '../../api/readers';
+import { faRead, refusalText } from '../../api/readers';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { Page } from '../../components/page';
 import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
+import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { decimalToText, toDecimal } from '../../components/money';
-import { failText, Tag, writeCall } from './docKit';
+import { Tag, writeCall } from './docKit';
 
 export interface AssetClass {
   id?: number; code: string; name: string; use_years: number; residual_rate: string; method: string; workload_unit: string;
@@ -57,7 +58,7 @@ export async function loadClasses(includeInactive: boolean): Promise<AssetClass[
   try {
     const env = await faRead('class_list', includeInactive ? { include_inactive: '1' } : {});
     if (env.success === true && Array.isArray(env.data)) return (env.data as Record<string, unknown>[]).map(classOfRow);
-    return failText(env, CLASS_LOAD_FAILED);
+    return refusalText(env, CLASS_LOAD_FAILED);
   } catch {
     return CLASS_LOAD_FAILED;
   }
@@ -117,7 +118,9 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
   useEffect(() => {
     faAcctList().then((l) => setAccts(l as unknown as FaAcct[]), () => setAccts([]));
   }, []);
-  const set = (patch: Partial<AssetClass>) => setForm((f) => ({ ...f, ...patch }));
+  const [touched, setTouched] = useState(false);
+  useLeaveGuard(touched);
+  const set = (patch: Partial<AssetClass>) => { setTouched(true); setForm((f) => ({ ...f, ...patch })); };
 
   const submit = async () => {
     if (busyRef.current) return;

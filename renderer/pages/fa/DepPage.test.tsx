@@ -75,11 +75,11 @@ describe('the run', () => {
 });
 
 describe('the rollback', () => {
-  it('asks naming every company and sends the period alone', async () => {
+  it("asks naming the period and the caller's companies, and sends the period alone", async () => {
     render(<FaDepPage />);
     await flush();
     await click('回滚该期');
-    expect(screen.getByRole('dialog').textContent).toContain('将删除全部公司');
+    expect(screen.getByRole('dialog').textContent).toMatch(/将删除 \d{4}-\d{2} 及之后所有期间的折旧明细（含快照），并重算工作量法卡片的已用量。[\s\S]*回滚您有权的各公司/);
     await click('确认回滚');
     expect(faDepRollback).toHaveBeenCalledWith(expect.stringMatching(/^\d{4}-\d{2}$/));
     expect(toast).toHaveBeenCalledWith(expect.stringMatching(/删除 3 行，影响 3 张卡/), 'success');

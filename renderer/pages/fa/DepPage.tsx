@@ -2,6 +2,7 @@
 // waits for, run the month (what the preview showed: its workloads, and a warning
 // when the server's result differs), roll a month back with every later one, and
 // browse what is written. A rollback reaches every company: its question says so.
+import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { faDepPage, faDepPreview, faDepRollback, faDepRun } from '../../api/fa';
 import { ConfirmDialog } from '../../components/modal';
@@ -14,7 +15,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { toCentsBig } from '../../components/money';
-import { failText, Figure, money, NO_REPLY, Tag, useInitialCorp, type Envelope } from './docKit';
+import { Figure, money, NO_REPLY, Tag, useInitialCorp, type Envelope } from './docKit';
 
 export interface DepPreviewRow {
   card_id: number; asset_no: string; name: string; class_name: string; method: string; workload: number | string; original_value: number | string;
@@ -65,7 +66,7 @@ export default function FaDepPage(): ReactElement {
     setRecLoading(true);
     void start(() => faDepPage({ period: recPeriod || undefined, corp_id: corp || undefined, page: 1, page_size: 100 }), (env) => {
       setRecLoading(false);
-      if (env.success !== true) return void setRecFailed(failText(env, '加载失败'));
+      if (env.success !== true) return void setRecFailed(refusalText(env, '加载失败'));
       setRecFailed('');
       const d = (env.data ?? {}) as { rows?: DepRecord[]; total?: number; period_totals?: { period: string; amount: number | string }[] };
       setRecords({ rows: d.rows ?? [], total: d.total ?? 0, totals: d.period_totals ?? [] });
@@ -95,7 +96,7 @@ export default function FaDepPage(): ReactElement {
     void run(async () => {
       const env: Envelope = await faDepPreview({ period, corp_id: corp || undefined, workloads: workloadsOrNone(sent) });
       if (at !== inputs.current) return;
-      if (env.success !== true || !env.data) return void toast(failText(env, '试算失败'), 'error');
+      if (env.success !== true || !env.data) return void toast(refusalText(env, '试算失败'), 'error');
       const p = env.data as DepPreview;
       p.rows = p.rows ?? [];
       p.skipped = p.skipped ?? [];
@@ -110,7 +111,7 @@ export default function FaDepPage(): ReactElement {
     if (!shown) return;
     void run(async () => {
       const env: Envelope = await faDepRun({ period, corp_id: corp || undefined, workloads: workloadsOrNone(previewWork) });
-      if (env.success !== true || !env.data) return void toast(failText(env, '执行失败'), 'error');
+      if (env.success !== true || !env.data) return void toast(refusalText(env, '执行失败'), 'error');
       const d = env.data as { card_count: number; amount: number | string };
       toast(`${period} 已月结：${d.card_count} 张，合计 ${money(d.amount)}`, 'success');
       if (runDiffers(shown, d)) {
@@ -126,7 +127,7 @@ export default function FaDepPage(): ReactElement {
   const doRollback = () => {
     void run(async () => {
       const env: Envelope = await faDepRollback(period);
-      if (env.success !== true || !env.data) return void toast(failText(env, '回滚失败'), 'error');
+      if (env.success !== true || !env.data) return void toast(refusalText(env, '回滚失败'), 'error');
       const d = env.data as { deleted: number; affected_cards: number };
       toast(`已回滚 ${period} 及以后：删除 ${d.deleted} 行，影响 ${d.affected_cards} 张卡`, 'success');
       setConfirm(null);
@@ -235,8 +236,9 @@ export default function FaDepPage(): ReactElement {
       {confirm === 'rollback' ? (
         <ConfirmDialog title={`回滚 ${period} 及以后`} confirmText="确认回滚" tone="danger" busy={busy} onClose={() => setConfirm(null)} onConfirm={doRollback}
           message={[
-            <span key="a" className="fa-neg">将删除<b>全部公司</b> <b>{period}</b> 及之后所有期间的折旧明细（含快照），冲销其折旧凭证，并重算工作量法卡片的已用量。</span>,
-            <span key="b" className="fa-muted">回滚不按上方所选公司缩小范围。折旧是单向累加链：中间挖掉一期，后面每期的月数与累计折旧快照都会失真，所以只允许「整段回滚」。</span>,
+            <span key="a" className="fa-neg">{'将删除 '}<b>{period}</b>{' 及之后所有期间的折旧明细（含快照），并重算工作量法卡片的已用量。'}</span>,
+            <span key="b" className="fa-muted">折旧是单向累加链：中间挖掉一期，后面每期的月数与累计折旧快照都会失真，所以只允许「整段回滚」。</span>,
+            <span key="c" className="fa-muted">回滚您有权的各公司在该期及以后的折旧，不按上方所选公司缩小范围；其折旧凭证一并冲销。</span>,
           ]} />
       ) : null}
     </Page>

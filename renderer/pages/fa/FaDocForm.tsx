@@ -2,13 +2,13 @@
 // centre or a to-do: the page's own view of it, read-only, with the frame's
 // approval actions. Editing stays on the page.
 import type { ReactElement } from 'react';
-import { faRead } from '../../api/readers';
+import { faRead, refusalText } from '../../api/readers';
 import type { ApiEnvelope, Rec } from '../../api/types';
 import { FormShell } from '../../components/docs/FormShell';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { ChangeEditor } from './changeFrame';
 import { SPECS } from './changeKinds';
-import { failText, Figure, money, Tag } from './docKit';
+import { Figure, money, Tag } from './docKit';
 
 type Detail = Rec & { view?: Rec; status?: string; submitter_id?: number; user?: string };
 
@@ -76,7 +76,7 @@ export default function FaDocForm({ series, docType }: { series: string; docType
     series,
     load: async (no): Promise<ApiEnvelope<Detail>> => {
       const env = await faRead<Detail>(`${docType}_detail`, { doc_no: no });
-      return env.success === true && env.data?.view ? env : { ...env, success: false, data: undefined, message: failText(env, '加载失败') };
+      return env.success === true && env.data?.view ? env : { ...env, success: false, data: undefined, message: refusalText(env, '加载失败') };
     },
     save: async () => ({ success: false, message: '请在资产页面修改该单据' }),
     editableOf: () => false,

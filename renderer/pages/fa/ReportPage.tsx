@@ -2,6 +2,7 @@
 // year by month, and the collections' balances, as the server computes them from
 // the written records. The monthly tab's year total is summed in exact cents; the
 // newest load of a tab alone is shown; exports carry the raw values.
+import { refusalText } from '../../api/readers';
 import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { faReportCip, faReportDep, faReportDept, faReportLedger } from '../../api/fa';
 import type { ApiEnvelope, Rec } from '../../api/types';
@@ -15,7 +16,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { lastMonth } from './DepPage';
-import { failText, Figure, money, useInitialCorp } from './docKit';
+import { Figure, money, useInitialCorp } from './docKit';
 
 export const TABS = [
   { key: 'ledger', label: '台账表', name: '固定资产及累计折旧表' }, { key: 'dept', label: '部门分摊', name: '部门折旧分摊表' },
@@ -60,7 +61,7 @@ const n = (key: string, label: string): RepColumn => ({ key, label, num: true })
 export default function FaReportPage(): ReactElement {
   const [tab, setTab] = useState<TabKey>('ledger');
   return (
-    <Page title="资产报表" sub="全部取自已写入的卡片、折旧明细与归集单；多币种分别合计" pageWidth="full"
+    <Page title="资产报表" sub="四张表：台账 / 部门分摊 / 折旧汇总 / 在建余额 —— 金额取已月结明细，报表不重算折旧" pageWidth="full"
       actions={<span className="seg-tabs">{TABS.map((t) => <button key={t.key} type="button" className={tab === t.key ? 'btn btn-primary' : 'btn'} onClick={() => setTab(t.key)}>{t.label}</button>)}</span>}>
       <ReportTab key={tab} tab={tab} />
     </Page>
@@ -91,7 +92,7 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
     setLoading(true);
     void start(call, (env) => {
       setLoading(false);
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       setData(env.data as Rec);
     }, () => { setLoading(false); setFailed('加载失败'); });
@@ -119,7 +120,7 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
       const monthCols: RepColumn[] = months.map((p) => ({ key: p, label: `${p.slice(5)} 月`, num: true, render: (r: Rec) => { const v = (r.months as Rec | undefined)?.[p]; return v && Number(v) !== 0 ? money(v) : ''; } }));
       return {
         columns: [{ key: 'class_name', label: '资产类别' }, ...monthCols, { key: 'periods', label: '期数', int: true }, n('total', '全年合计')] as RepColumn[],
-        rows: total ? [...rows, total] : rows, isTotal: (r: Rec) => Number(r.class_id) === 0, empty: '该年度没有折旧',
+        rows: total ? [...rows, total] : rows, isTotal: (r: Rec) => Number(r.class_id) === 0, empty: `${Number(year) || new Date().getFullYear()} 年还没有折旧明细`,
         exportRows: rows.map((r) => ({ ...r, ...Object.fromEntries(months.map((p) => [p, (r.months as Rec | undefined)?.[p] ?? 0])) })),
         total,
       };

@@ -25,7 +25,9 @@ vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { ChangeEditor, ChangeFrame } = await import('./changeFrame');
-const { IMPAIR_SPEC, VALUE_SPEC, offeredMoves } = await import('./changeKinds');
+const { DISPOSAL_SPEC, IMPAIR_SPEC, VALUE_SPEC, offeredMoves } = await import('./changeKinds');
+type KindSpec = import('./changeFrame').KindSpec;
+type Rec = Record<string, unknown>;
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 async function pickCard() {
@@ -39,17 +41,38 @@ const type = (label: string, value: string) => fireEvent.change(screen.getByLabe
 afterEach(() => { cleanup(); toast.mockReset(); createInstance.mockClear(); Object.values(api).forEach((f) => f.mockClear()); });
 
 describe('the value change', () => {
-  it('sends "1,000" as 1000.00 to preview and save, and 1000 to the approval', async () => {
+  it('sends 1000.5 as 1000.50 to preview and save, and 1000.5 to the approval', async () => {
     render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
     await pickCard();
-    type('变更金额', '1,000');
+    type('变更金额', '1000.5');
     fireEvent.change(screen.getByPlaceholderText('说明为什么这笔支出资本化而不是费用化'), { target: { value: '加装' } });
     await flush();
-    expect(api.faValuePreview).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '1000.00' }));
+    expect(api.faValuePreview).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '1000.50' }));
     fireEvent.click(screen.getByRole('button', { name: '提交审批' }));
     await flush();
-    expect(api.faValueSave).toHaveBeenCalledWith(expect.objectContaining({ card_id: 7, amount: '1000.00', reason: '加装' }));
-    expect(createInstance).toHaveBeenCalledWith('fv', 'YB1', expect.objectContaining({ amount: 1000, asset_no: 'JX0007' }));
+    expect(api.faValueSave).toHaveBeenCalledWith(expect.objectContaining({ card_id: 7, amount: '1000.50', reason: '加装' }));
+    expect(createInstance).toHaveBeenCalledWith('fv', 'YB1', expect.objectContaining({ amount: 1000.5, asset_no: 'JX0007' }));
+  });
+
+  // Text the kit does not read as an amount never reaches a preview, a save or an approval's routing values.
+  it.each<[string, string, string, KindSpec]>([
+    ['value change', '变更金额', '1,000', VALUE_SPEC], ['value change', '变更金额', '0x10', VALUE_SPEC], ['value change', '变更金额', '1e3', VALUE_SPEC],
+    ['impairment', '本次计提', '1,000', IMPAIR_SPEC], ['impairment', '本次计提', '0x10', IMPAIR_SPEC], ['impairment', '本次计提', '1e3', IMPAIR_SPEC],
+    ['disposal', '处置收入（含税）', '1,000', DISPOSAL_SPEC], ['disposal', '增值税', '1e3', DISPOSAL_SPEC], ['disposal', '处置收入（含税）', 'Infinity', DISPOSAL_SPEC],
+  ])('a %s refuses %s "%s" naming the field', async (_k, label, text, spec) => {
+    const save = vi.fn(async (_r: unknown): Promise<Env> => ({ success: true, data: { doc_no: 'X1' } }));
+    const preview = vi.fn(async (_r: unknown): Promise<Env> => ({ success: true, data: {} }));
+    render(<ChangeEditor spec={{ ...spec, api: { ...spec.api, save, preview } }} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type(label, text);
+    if (spec.reason) fireEvent.change(screen.getByPlaceholderText(spec.reason.placeholder(spec.blank())), { target: { value: '依据' } });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '提交审批' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(`${label}：请输入数字`, 'error');
+    expect(save).not.toHaveBeenCalled();
+    expect(createInstance).not.toHaveBeenCalled();
+    expect(preview).not.toHaveBeenCalled();
   });
 
   it('starts one approval however often submit is clicked while it runs', async () => {
@@ -125,5 +148,75 @@ describe('the change list', () => {
     render(<ChangeFrame spec={{ ...IMPAIR_SPEC, api: { ...IMPAIR_SPEC.api, page: () => new Promise<never>(() => undefined) } }} />);
     await flush();
     expect(screen.queryByText(/共 \d+ 条/)).toBeNull();
+  });
+});
+
+describe('the editor holds its edits and shows its work', () => {
+  it('asks before a way out drops an unsaved change, and not once it is saved', async () => {
+    const { leaveThen } = await import('../../components/leaveGuard');
+    const { shownQuestion } = await import('../../components/modal');
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type('变更金额', '10');
+    const left = vi.fn();
+    leaveThen(left);
+    await flush();
+    expect(left).not.toHaveBeenCalled();
+    expect(shownQuestion()?.question.message).toBe('有未保存的改动，确定离开？');
+    cleanup();
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type('变更金额', '10');
+    fireEvent.change(screen.getByPlaceholderText('说明为什么这笔支出资本化而不是费用化'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    const after = vi.fn();
+    leaveThen(after);
+    expect(after).toHaveBeenCalled();
+  });
+
+  it('shows 保存中… on a save the server has not answered, and no second save', async () => {
+    api.faValueSave.mockImplementationOnce(() => new Promise<never>(() => undefined));
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type('变更金额', '10');
+    fireEvent.change(screen.getByPlaceholderText('说明为什么这笔支出资本化而不是费用化'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    const busy = screen.getByRole('button', { name: '保存中…' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    expect((screen.getByRole('button', { name: '提交审批' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(busy);
+    expect(api.faValueSave).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, KindSpec, Rec, string]>([
+    ['disposal', DISPOSAL_SPEC, { disposal_type: 'scrap', disposal_date: '2026-11-20', proceeds: 0, tax: 0 }, '处置日期'],
+    ['value change', VALUE_SPEC, { change_type: 'add', change_date: '2026-11-20', amount: 10 }, '变更日期'],
+    ['impairment', IMPAIR_SPEC, { impair_date: '2026-11-20', impair_amount: 10 }, '计提日期'],
+  ])('a locked %s keeps its date', async (_k, spec, doc, label) => {
+    const detail = async () => ({ success: true, data: { doc_no: 'D1', card_id: 7, asset_no: 'JX0007', name: '冲床', status: '审批中', reason: 'r', ...doc } });
+    render(<ChangeEditor spec={{ ...spec, api: { ...spec.api, detail } }} docNo="D1" onBack={() => undefined} />);
+    await flush();
+    expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
+  });
+});
+
+describe('refusals', () => {
+  // The kit's one rule: a bare code is no message, and a missing right reads as such.
+  it.each<[Env, string]>([
+    [{ success: false, error: 'out_of_auth' }, '您无权限执行此操作'],
+    [{ success: false, message: 'card_locked', error: 'card_locked' }, 'card_locked'],
+    [{ success: false, message: '卡片已处置' }, '卡片已处置'],
+    [{ success: false }, '保存失败'],
+  ])('a refused save %j reads %s', async (reply, said) => {
+    api.faValueSave.mockResolvedValueOnce(reply);
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type('变更金额', '10');
+    fireEvent.change(screen.getByPlaceholderText('说明为什么这笔支出资本化而不是费用化'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(said, 'error');
   });
 });

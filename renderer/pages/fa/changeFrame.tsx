@@ -3,6 +3,7 @@
 // and attachments, save and submit. Each kind hands in only what is its own.
 // Amounts go to the server as plain text at the cent; previews and lists keep the
 // newest reply only; a submission holds busy from the save to the approval start.
+import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { faCardDetail } from '../../api/fa';
 import type { ApiEnvelope, Rec } from '../../api/types';
@@ -13,10 +14,12 @@ import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
+import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { CardPickModal, type PickedCard } from './cardPick';
-import { DocHeadBar, failText, money, NO_REPLY, statusClass, Tag, type Envelope } from './docKit';
+import { DocHeadBar, money, NO_REPLY, statusClass, Tag, type Envelope } from './docKit';
 
 export const SUBMIT_FALLBACK = '提交失败（该单据类型可能还没有已发布的流程模板）';
 const PAGE_SIZE = 20;
@@ -92,7 +95,7 @@ function ChangeList({ spec, onOpen, onNew }: { spec: KindSpec; onOpen: (docNo: s
     setLoading(true);
     void start(() => spec.api.page({ keyword: f.keyword || undefined, [spec.filter.field]: f.filter || undefined, page: f.page, page_size: PAGE_SIZE }), (env) => {
       setLoading(false);
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       const d = env.data as { rows?: ChangeRow[]; total?: number };
       setData({ rows: d.rows ?? [], total: d.total ?? 0 });
@@ -138,7 +141,7 @@ async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | 
     return null;
   }
   const no = (env.data as { doc_no?: string } | undefined)?.doc_no;
-  if (env.success !== true || !no) { toast(failText(env, '保存失败'), 'error'); return null; }
+  if (env.success !== true || !no) { toast(refusalText(env, '保存失败'), 'error'); return null; }
   return no;
 }
 
@@ -152,8 +155,11 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const [v, setV] = useState<Values>(() => spec.blank());
   const [preview, setPreview] = useState<Rec | null>(null);
   const [picking, setPicking] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useGuarded();
+  const busy = action.busy;
+  const [running, setRunning] = useState<'save' | 'submit' | null>(null);
+  // Edits since the document was opened or last saved: leaving asks first while there are some.
+  const editedRef = useRef(false);
   const startDoc = useLatestRequest();
   const startCard = useLatestRequest();
   const startPreview = useLatestRequest();
@@ -164,10 +170,11 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
     if (!opened) return;
     setLoadFailed('');
     void startDoc(() => spec.api.detail(opened), (env) => {
-      if (env.success !== true || !env.data) return void setLoadFailed(failText({ message: env.message }, '加载失败'));
+      if (env.success !== true || !env.data) return void setLoadFailed(refusalText({ message: env.message }, '加载失败'));
       const d = env.data as Rec;
       setDoc(d);
       setV(spec.fromDoc(d));
+      editedRef.current = false;
       setCard({ id: Number(d.card_id), asset_no: String(d.asset_no ?? ''), name: String(d.name ?? d.asset_name ?? '') });
       if (d.card && typeof d.card === 'object') setFigures({ id: Number(d.card_id), ...(d.card as Rec) } as CardNow);
     }, () => setLoadFailed('加载失败'));
@@ -194,29 +201,24 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
     void startPreview(() => call(sent), (env) => setPreview(env.success === true && env.data ? (env.data as Rec) : null), () => setPreview(null));
   }, [argsKey, spec, startPreview]);
 
-  const set = useCallback((patch: Values) => setV((x) => ({ ...x, ...patch })), []);
-  const hold = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
-  const save = () => hold(async () => {
+  const set = useCallback((patch: Values) => { editedRef.current = true; setV((x) => ({ ...x, ...patch })); }, []);
+  useLeaveGuard(() => !readOnly && !locked && editedRef.current);
+  const hold = (which: 'save' | 'submit', work: () => Promise<void>) => action.guarded(async () => {
+    setRunning(which);
+    try { await work(); } finally { setRunning(null); }
+  });
+  const saved = (no: string) => { editedRef.current = false; setDocNo(no); };
+  const save = () => hold('save', async () => {
     const no = await runSave(spec, docNo, card, v, preview);
     if (!no) return;
     toast('已保存', 'success');
-    setDocNo(no);
+    saved(no);
   });
   // One hold from the save to the approval start: a second click cannot start a second approval.
-  const submit = () => hold(async () => {
+  const submit = () => hold('submit', async () => {
     const no = await runSave(spec, docNo, card, v, preview);
     if (!no) return;
-    setDocNo(no);
+    saved(no);
     let env: Envelope;
     try {
       env = await createInstance(spec.key, no, spec.payload(v, card));
@@ -224,7 +226,7 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
       toast(NO_REPLY, 'info');
       return;
     }
-    if (env.success !== true) return void toast(failText(env, SUBMIT_FALLBACK), 'error');
+    if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');
     toast('已提交审批', 'success');
     onBack?.();
   });
@@ -233,7 +235,7 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const shownTitle = docNo ? spec.loadedTitle : spec.newTitle;
   const body = (
     <>
-      {onBack ? <DocHeadBar docNo={docNo ?? undefined} status={status || undefined} onBack={onBack}><span className="fa-muted">{shownTitle}</span></DocHeadBar> : null}
+      {onBack ? <DocHeadBar title={shownTitle} docNo={docNo ?? undefined} status={status || undefined} onBack={() => leaveThen(onBack)} /> : null}
       <div className="fa-strip" aria-label="资产卡片">
         {card ? (
           <>
@@ -256,15 +258,15 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
       ) : null}
       <div style={{ marginTop: 12 }}><DocAttachments bizType={spec.key} bizDocNo={docNo ?? undefined} editable={!locked} emptyHint={spec.attachHint} /></div>
       {spec.footer?.(locked) ? <div className="fa-note">{spec.footer(locked)}</div> : null}
-      {picking ? <CardPickModal title={spec.pickerTitle} onPick={(c) => { setCard(c); setFigures(null); setPicking(false); }} onClose={() => setPicking(false)} /> : null}
+      {picking ? <CardPickModal title={spec.pickerTitle} onPick={(c) => { editedRef.current = true; setCard(c); setFigures(null); setPicking(false); }} onClose={() => setPicking(false)} /> : null}
     </>
   );
   if (readOnly) return <div className="fa-docform">{body}</div>;
   return (
     <Page title={spec.title} pageWidth="full" actions={locked ? null : (
       <>
-        <button type="button" className="btn" disabled={busy} onClick={() => void save()}>保存</button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void submit()}>提交审批</button>
+        <button type="button" className="btn" disabled={busy} onClick={() => void save()}>{running === 'save' ? '保存中…' : '保存'}</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void submit()}>{running === 'submit' ? '提交中…' : '提交审批'}</button>
       </>
     )}>
       {body}

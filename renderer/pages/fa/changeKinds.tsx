@@ -8,19 +8,27 @@ import {
 } from '../../api/fa';
 import type { Rec } from '../../api/types';
 import { DatePick } from '../../components/datePicker';
+import { DecimalInput } from '../../components/decimalInput';
 import { toCentsBig } from '../../components/money';
 import { Select } from '../../components/select';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
 import { UserPickModal } from '../../components/userPick';
 import { Signed, type FieldsProps, type KindSpec } from './changeFrame';
-import { centsText, money, num, Tag, today } from './docKit';
+import { centsWire, money, routingAmount, Tag, today, typedAmount, typedWhole } from './docKit';
 
 const STATUS_FILTER = [{ value: '', label: '全部状态' }, { value: 'draft', label: '草稿' }, { value: '审批中', label: '审批中' }, { value: '完成', label: '完成' }];
 const CARD_STATUS: Record<string, string> = { in_use: '在用', idle: '闲置', repair: '送修', held: '持有待售', disposed: '已处置' };
 const optionsOf = (o: Record<string, string>) => Object.entries(o).map(([value, label]) => ({ value, label }));
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-/** An amount for the server: plain text at the cent, or the text as typed when it is no amount (the server then says so). */
-const wire = (t: string) => centsText(t) ?? t.trim();
+/** A typed amount for the server: plain text at the cent; blank as "0"; a refused one never goes (the checks stop it first). */
+const wire = (t: string, label: string): string => { const c = typedAmount(t, label).cents; return c === null ? '0' : centsWire(c); };
+/** A typed amount for a preview: its text at the cent, or null while it is blank or refused (no preview then). */
+const previewAmount = (t: string, label: string): string | null => { const c = typedAmount(t, label).cents; return c === null ? null : centsWire(c); };
+/** A typed amount for the approval's routing values. */
+const routed = (t: string, label: string) => routingAmount(typedAmount(t, label).cents);
+/** Months of use as sent: the whole number, or nothing while blank or no whole number. */
+const months = (t: string): number | undefined => { const n = typedWhole(t); return n === null || Number.isNaN(n) ? undefined : n; };
+const positive = (t: string, label: string): boolean => (typedAmount(t, label).cents ?? 0n) > 0n;
 
 function Field({ label, children }: { label: string; children: ReactElement }): ReactElement {
   return <label className="fa-field" style={{ flexDirection: 'column', alignItems: 'stretch' }}><span className="fa-field-label">{label}</span>{children}</label>;
@@ -46,8 +54,8 @@ function ValueFields({ v, set, locked, preview }: FieldsProps): ReactElement {
   return (
     <Row>
       <Field label="变更类型"><Select value={v.change_type} options={optionsOf(VALUE_TYPE_TEXT)} disabled={locked} title="变更类型" onChange={(t) => set({ change_type: t, amount: '' })} /></Field>
-      <Field label="变更日期"><DatePick value={v.change_date} aria-label="变更日期" onChange={(d) => set({ change_date: d })} /></Field>
-      <Field label="变更金额"><input className="fa-input" aria-label="变更金额" inputMode="decimal" value={v.amount} disabled={locked} placeholder={v.change_type === 'reduce' ? '填负数' : '0.00'} onChange={(e) => set({ amount: e.target.value })} /></Field>
+      <Field label="变更日期"><DatePick value={v.change_date} aria-label="变更日期" disabled={locked} onChange={(d) => set({ change_date: d })} /></Field>
+      <Field label="变更金额"><DecimalInput label="变更金额" precision="money" value={v.amount} disabled={locked} placeholder={v.change_type === 'reduce' ? '填负数' : '0.00'} onChange={(t) => set({ amount: t })} /></Field>
       {preview?.need_life ? <Field label="核定使用月数"><input className="fa-input" aria-label="核定使用月数" value={v.new_useful_life} disabled={locked} placeholder="已提足，必须重新核定" onChange={(e) => set({ new_useful_life: e.target.value })} /></Field> : null}
       <span className="fa-hint" style={{ maxWidth: 420 }}>{VALUE_HINT[v.change_type]}</span>
     </Row>
@@ -83,11 +91,17 @@ export const VALUE_SPEC: KindSpec = {
   fromDoc: (d) => ({ change_type: str(d.change_type) || 'add', change_date: str(d.change_date), amount: str(d.amount), new_useful_life: Number(d.new_useful_life) ? str(d.new_useful_life) : '', reason: str(d.reason) }),
   figures: (c) => [['原值', money(c.original_value)], ['累计折旧', money(c.accum_dep)], ['净值', money(c.net_value)], ['剩余', `${str(c.months_left)} 期`]],
   Fields: ValueFields,
-  previewArgs: (v, cardId) => (v.amount.trim() === '' ? null : { card_id: cardId, change_type: v.change_type, amount: wire(v.amount), new_useful_life: v.new_useful_life.trim() ? num(v.new_useful_life) : undefined }),
+  previewArgs: (v, cardId) => { const a = previewAmount(v.amount, '变更金额'); return a === null ? null : { card_id: cardId, change_type: v.change_type, amount: a, new_useful_life: months(v.new_useful_life) }; },
   PreviewStrip: ValuePreview,
-  check: (v) => (v.reason.trim() ? null : '变更原因必填（为什么资本化而不是费用化）'),
-  saveFields: (v) => ({ change_type: v.change_type, change_date: v.change_date, amount: v.amount.trim() ? wire(v.amount) : '0', reason: v.reason.trim(), new_useful_life: v.new_useful_life.trim() ? num(v.new_useful_life) : undefined }),
-  payload: (v, c) => ({ change_type: v.change_type, change_date: v.change_date, amount: num(v.amount), reason: v.reason.trim(), asset_no: c?.asset_no ?? '', asset_name: c?.name ?? '' }),
+  check: (v) => {
+    if (!v.reason.trim()) return '变更原因必填（为什么资本化而不是费用化）';
+    const a = typedAmount(v.amount, '变更金额');
+    if (a.error) return a.error;
+    if (Number.isNaN(typedWhole(v.new_useful_life))) return '核定使用月数：请输入整数';
+    return null;
+  },
+  saveFields: (v) => ({ change_type: v.change_type, change_date: v.change_date, amount: wire(v.amount, '变更金额'), reason: v.reason.trim(), new_useful_life: months(v.new_useful_life) }),
+  payload: (v, c) => ({ change_type: v.change_type, change_date: v.change_date, amount: routed(v.amount, '变更金额'), reason: v.reason.trim(), asset_no: c?.asset_no ?? '', asset_name: c?.name ?? '' }),
   reason: { label: '变更原因（必填）', placeholder: (v) => (v.change_type === 'settle' ? '填决算单号与差价说明' : '说明为什么这笔支出资本化而不是费用化') },
   attachHint: '决算书 / 改良合同 / 验收单',
   footer: (locked) => (locked ? null : '保存后点「提交审批」进入流程；审批完成才改卡片原值。'),
@@ -99,8 +113,8 @@ export const VALUE_SPEC: KindSpec = {
 function ImpairFields({ v, set, locked }: FieldsProps): ReactElement {
   return (
     <Row>
-      <Field label="计提日期"><DatePick value={v.impair_date} aria-label="计提日期" onChange={(d) => set({ impair_date: d })} /></Field>
-      <Field label="本次计提"><input className="fa-input" aria-label="本次计提" inputMode="decimal" value={v.amount} disabled={locked} placeholder="恒正，不填负数" onChange={(e) => set({ amount: e.target.value })} /></Field>
+      <Field label="计提日期"><DatePick value={v.impair_date} aria-label="计提日期" disabled={locked} onChange={(d) => set({ impair_date: d })} /></Field>
+      <Field label="本次计提"><DecimalInput label="本次计提" precision="money" value={v.amount} disabled={locked} placeholder="恒正，不填负数" onChange={(t) => set({ amount: t })} /></Field>
       <span className="fa-hint">减值损失一经确认，在以后会计期间不得转回；处置时备抵随资产一并转出。</span>
     </Row>
   );
@@ -138,16 +152,18 @@ export const IMPAIR_SPEC: KindSpec = {
   fromDoc: (d) => ({ impair_date: str(d.impair_date), amount: str(d.impair_amount ?? d.amount), reason: str(d.reason) }),
   figures: (c) => [['原值', money(c.original_value)], ['备抵余额', money(c.impair_value)], ['剩余', `${str(c.months_left)} 期`]],
   Fields: ImpairFields,
-  previewArgs: (v, cardId) => (v.amount.trim() === '' || num(v.amount) <= 0 ? null : { card_id: cardId, amount: wire(v.amount) }),
+  previewArgs: (v, cardId) => (positive(v.amount, '本次计提') ? { card_id: cardId, amount: wire(v.amount, '本次计提') } : null),
   PreviewStrip: ImpairPreview,
   check: (v, p) => {
     if (!v.reason.trim()) return '减值依据必填（评估报告号 / 技术鉴定结论）';
-    if (num(v.amount) <= 0) return '减值金额必须大于 0';
+    const a = typedAmount(v.amount, '本次计提');
+    if (a.error) return a.error;
+    if ((a.cents ?? 0n) <= 0n) return '减值金额必须大于 0';
     if (p?.bad) return '计提后净值为负：减值不能超过可收回金额';
     return null;
   },
-  saveFields: (v) => ({ impair_date: v.impair_date, amount: wire(v.amount), reason: v.reason.trim() }),
-  payload: (v, c) => ({ impair_date: v.impair_date, impair_amount: num(v.amount), reason: v.reason.trim(), asset_no: c?.asset_no ?? '', asset_name: c?.name ?? '' }),
+  saveFields: (v) => ({ impair_date: v.impair_date, amount: wire(v.amount, '本次计提'), reason: v.reason.trim() }),
+  payload: (v, c) => ({ impair_date: v.impair_date, impair_amount: routed(v.amount, '本次计提'), reason: v.reason.trim(), asset_no: c?.asset_no ?? '', asset_name: c?.name ?? '' }),
   reason: { label: '减值依据（必填）', placeholder: () => '评估报告号 / 技术鉴定结论 / 淘汰通知文号' },
   attachHint: '减值测试报告 / 评估师底稿',
   footer: () => '计提影响次月起的月折旧（可折旧总额变小），不改变剩余使用月数。',
@@ -188,19 +204,19 @@ function MoveFields({ v, set, locked, isNew, card, doc }: FieldsProps): ReactEle
     <>
       <Row>
         <Field label="变动类型"><Select value={v.move_type} options={offered.map((k) => ({ value: k, label: MOVE_TYPE_TEXT[k] ?? k }))} disabled={locked} title="变动类型" onChange={(t) => set({ move_type: t })} /></Field>
-        <Field label="变动日期"><DatePick value={v.move_date} aria-label="变动日期" onChange={(d) => set({ move_date: d })} /></Field>
+        <Field label="变动日期"><DatePick value={v.move_date} aria-label="变动日期" disabled={locked} onChange={(d) => set({ move_date: d })} /></Field>
         <Field label="变更后部门">
           <OptionSelect list={depts} value={v.to_dept_id || '0'} disabled={locked} title="变更后部门" lead={[{ value: '0', label: '不变更' }]}
             optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => set({ to_dept_id: id === '0' ? '' : id })} />
         </Field>
         <Field label="变更后使用人">
           <span style={{ display: 'inline-flex', gap: 4 }}>
-            <input className="fa-input" aria-label="变更后使用人" value={v.to_owner} readOnly placeholder="不变更" />
+            <input className="fa-input" aria-label="变更后使用人" value={v.to_owner} readOnly placeholder="不变更留空" />
             <button type="button" className="btn" disabled={locked} onClick={() => setPicking(true)}>选择</button>
             {v.to_owner_id && !locked ? <button type="button" className="btn" onClick={() => set({ to_owner_id: '', to_owner: '' })}>清除</button> : null}
           </span>
         </Field>
-        <Field label="变更后地点"><input className="fa-input" aria-label="变更后地点" value={v.to_location} disabled={locked} onChange={(e) => set({ to_location: e.target.value })} /></Field>
+        <Field label="变更后地点"><input className="fa-input" aria-label="变更后地点" value={v.to_location} disabled={locked} placeholder="不变更留空" onChange={(e) => set({ to_location: e.target.value })} /></Field>
       </Row>
       <div className="fa-hint" style={{ marginTop: 8 }}>{TYPE_HINT[v.move_type] ?? ''}</div>
       {catchup && Number(catchup.months) > 0 ? (
@@ -215,14 +231,12 @@ function MoveFields({ v, set, locked, isNew, card, doc }: FieldsProps): ReactEle
 }
 
 export const MOVE_SPEC: KindSpec = {
-  key: 'fm', title: '资产变动', sub: '部门转移 / 借用 / 送修 / 闲置 / 持有待售，终审后才改卡片', newText: '新建变动单', newTitle: '新建变动单', loadedTitle: '资产变动单',
+  key: 'fm', title: '资产变动', sub: '部门转移 / 借用 / 送修 / 闲置 / 持有待售 —— 闲置与送修照提折旧，持有待售停提', newText: '新建变动单', newTitle: '新建变动单', loadedTitle: '资产变动单',
   pickerTitle: '选择要变动的资产',
   filter: { field: 'move_type', options: [{ value: '', label: '全部类型' }, ...optionsOf(MOVE_TYPE_TEXT)] },
   columns: [
     { key: 'move_type_text', label: '变动类型', width: '110px' },
     { key: 'move_date', label: '变动日', width: '100px' },
-    { key: 'to_dept', label: '变更后部门', width: '110px' },
-    { key: 'to_owner', label: '变更后使用人', width: '100px' },
   ],
   api: { page: faMovePage, detail: faMoveDetail, save: faMoveSave },
   blank: () => ({ move_type: 'transfer', move_date: today(), to_dept_id: '', to_owner_id: '', to_owner: '', to_location: '', reason: '' }),
@@ -242,13 +256,16 @@ export const MOVE_SPEC: KindSpec = {
 // ---------------------------------------------------------------------------
 // Disposal
 
+const PROCEEDS = '处置收入（含税）';
+const TAX = '增值税';
+
 function DisposalFields({ v, set, locked }: FieldsProps): ReactElement {
   return (
     <Row>
       <Field label="处置方式"><Select value={v.disposal_type} options={optionsOf(DISPOSAL_TYPE_TEXT)} disabled={locked} title="处置方式" onChange={(t) => set({ disposal_type: t })} /></Field>
-      <Field label="处置日期"><DatePick value={v.disposal_date} aria-label="处置日期" onChange={(d) => set({ disposal_date: d })} /></Field>
-      <Field label="处置收入（含税）"><input className="fa-input" aria-label="处置收入（含税）" inputMode="decimal" value={v.proceeds} disabled={locked} placeholder="报废/盘亏填 0" onChange={(e) => set({ proceeds: e.target.value })} /></Field>
-      <Field label="增值税"><input className="fa-input" aria-label="增值税" inputMode="decimal" value={v.tax} disabled={locked} placeholder="0.00" onChange={(e) => set({ tax: e.target.value })} /></Field>
+      <Field label="处置日期"><DatePick value={v.disposal_date} aria-label="处置日期" disabled={locked} onChange={(d) => set({ disposal_date: d })} /></Field>
+      <Field label="处置收入（含税）"><DecimalInput label={PROCEEDS} precision="money" value={v.proceeds} disabled={locked} placeholder="报废/盘亏填 0" onChange={(t) => set({ proceeds: t })} /></Field>
+      <Field label="增值税"><DecimalInput label={TAX} precision="money" value={v.tax} disabled={locked} placeholder="0.00" onChange={(t) => set({ tax: t })} /></Field>
     </Row>
   );
 }
@@ -283,11 +300,19 @@ export const DISPOSAL_SPEC: KindSpec = {
   figures: (c) => [['原值', money(c.original_value)], ['累计折旧', money(c.accum_dep)], ['减值准备', money(c.impair_value)]],
   Fields: DisposalFields,
   // The date goes along, so the preview depreciates the disposal month as the approval will.
-  previewArgs: (v, cardId) => (!v.proceeds.trim() && !v.tax.trim() ? null : { card_id: cardId, proceeds: v.proceeds.trim() ? wire(v.proceeds) : '0', tax: v.tax.trim() ? wire(v.tax) : '0', disposal_date: v.disposal_date || undefined }),
+  previewArgs: (v, cardId) => {
+    if (!v.proceeds.trim() && !v.tax.trim()) return null;
+    if (typedAmount(v.proceeds, PROCEEDS).error || typedAmount(v.tax, TAX).error) return null;
+    return { card_id: cardId, proceeds: wire(v.proceeds, PROCEEDS), tax: wire(v.tax, TAX), disposal_date: v.disposal_date || undefined };
+  },
   PreviewStrip: DisposalPreview,
-  check: (v) => (v.disposal_type === 'sale' && num(v.proceeds) <= 0 ? '出售必须填处置收入；无收入请选报废' : null),
-  saveFields: (v) => ({ disposal_type: v.disposal_type, disposal_date: v.disposal_date || undefined, proceeds: v.proceeds.trim() ? wire(v.proceeds) : '0', tax: v.tax.trim() ? wire(v.tax) : '0', reason: v.reason || undefined }),
-  payload: (v, c) => ({ disposal_type: v.disposal_type, disposal_date: v.disposal_date, proceeds: num(v.proceeds), tax: num(v.tax), asset_no: c?.asset_no ?? '', asset_name: c?.name ?? '' }),
+  check: (v) => {
+    const bad = typedAmount(v.proceeds, PROCEEDS).error ?? typedAmount(v.tax, TAX).error;
+    if (bad) return bad;
+    return v.disposal_type === 'sale' && !positive(v.proceeds, PROCEEDS) ? '出售必须填处置收入；无收入请选报废' : null;
+  },
+  saveFields: (v) => ({ disposal_type: v.disposal_type, disposal_date: v.disposal_date || undefined, proceeds: wire(v.proceeds, PROCEEDS), tax: wire(v.tax, TAX), reason: v.reason || undefined }),
+  payload: (v, c) => ({ disposal_type: v.disposal_type, disposal_date: v.disposal_date, proceeds: routed(v.proceeds, PROCEEDS), tax: routed(v.tax, TAX), asset_no: c?.asset_no ?? '', asset_name: c?.name ?? '' }),
   reason: { label: '处置原因', placeholder: () => '如：设备淘汰报废（技改批复文号）/ 出售给 XX 公司' },
   attachHint: '报废审批单 / 处置合同 / 收款凭证',
   footer: () => '终审后卡片置「已处置」、减值准备转出，此后不再计提折旧；单据快照锁定当时的原值 / 累计折旧 / 净值。',

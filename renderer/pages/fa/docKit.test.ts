@@ -1,7 +1,7 @@
 // The asset pages' texts and figures: amounts rounded on the decimal as sent, typed
 // amounts at the cent, tones, the change text, the curve's geometry.
 import { describe, expect, it } from 'vitest';
-import { centsText, money, num, statusClass, cardTone } from './docKit';
+import { money, statusClass, cardTone, typedAmount, typedWhole } from './docKit';
 import { changeDetail, curvePoints } from './CardDetail';
 import { acctName } from './ClassPage';
 import { cardSubline } from './CardPage';
@@ -10,12 +10,17 @@ import { lastMonth, runDiffers } from './DepPage';
 describe('money and num', () => {
   it.each<[unknown, string]>([
     [5000, '5,000.00'], [-0.5, '-0.50'], [1.005, '1.01'], [-0.004, '0.00'], [-1.005, '-1.01'], [undefined, '0.00'], [null, '0.00'],
-    ['已结清', '已结清'], [1234567.891, '1,234,567.89'], [0.1 + 0.2, '0.30'], [Number.NaN, '0.00'],
+    ['已结清', '已结清'], ['1000000.00', '1,000,000.00'], ['123456789012345.67', '123,456,789,012,345.67'], [1234567.891, '1,234,567.89'], [0.1 + 0.2, '0.30'], [Number.NaN, '0.00'],
   ])('money(%s) is %s', (v, want) => expect(money(v)).toBe(want));
 
-  it.each<[unknown, number]>([['5,000.50', 5000.5], ['abc', 0], ['', 0], ['  ', 0], ['Infinity', 0], [12, 12], ['-3', -3]])('num(%s) is %s', (v, want) => expect(num(v)).toBe(want));
+  // The kit's rule: plain decimals at most to the cent; blank is none; the rest is refused, naming the field.
+  it.each<[string, bigint | null, string | null]>([
+    ['5000.50', 500050n, null], ['-20', -2000n, null], ['0.1', 10n, null], ['', null, null], ['  ', null, null], ['123456789012345.67', 12345678901234567n, null],
+    ['1,000', null, '金额：请输入数字'], ['0x10', null, '金额：请输入数字'], ['1e3', null, '金额：请输入数字'], ['Infinity', null, '金额：请输入数字'], ['abc', null, '金额：请输入数字'],
+    ['33.333', null, '金额：最多 2 位小数'],
+  ])('typedAmount(%j) is %s cents, refused as %s', (text, cents, error) => expect(typedAmount(text, '金额')).toEqual({ cents, error }));
 
-  it.each<[unknown, string | null]>([['1,000', '1000.00'], ['33.333', '33.33'], ['0.005', '0.01'], ['', '0.00'], ['1e3', null], ['abc', null]])('centsText(%s) is %s', (v, want) => expect(centsText(v)).toBe(want));
+  it.each<[string, number | null]>([['0', 0], ['120', 120], ['', null], ['1.5', Number.NaN], ['1e2', Number.NaN], ['-3', Number.NaN]])('typedWhole(%j) is %s', (t, want) => expect(typedWhole(t)).toBe(want));
 });
 
 describe('tones', () => {

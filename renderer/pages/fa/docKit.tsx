@@ -3,7 +3,9 @@
 // document editor. Amounts are read as exact decimals and rounded once, so a
 // figure shows what the server sent, never a float's neighbour.
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { centsToText, roundDecimal, toDecimal } from '../../components/money';
+import { refusalText } from '../../api/readers';
+import { centsToAmount, centsToText, roundDecimal, toDecimal } from '../../components/money';
+import { readDecimalText } from '../../components/decimalText';
 import { chooseInitialCorp } from '../../components/corpSelect';
 import { todayStr } from '../../components/format';
 import { toast } from '../../components/toast';
@@ -12,31 +14,42 @@ import './fa.css';
 /**
  * An amount as shown on every asset page: grouped, two decimals, half away from zero
  * on the decimal as written (1.005 → "1.01"), a rounded zero without its minus; a
- * missing value "0.00"; a text is shown as the server sent it.
+ * missing value "0.00"; a decimal text alike; any other text as the server sent it.
  */
 export function money(value: unknown): string {
-  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '0.00';
   const d = toDecimal(value);
-  return d ? centsToText(roundDecimal(d, 2)) : '0.00';
+  if (d) return centsToText(roundDecimal(d, 2));
+  return typeof value === 'string' ? value : '0.00';
 }
 
-/** A typed amount as a number: commas dropped, blank or unreadable 0. */
-export function num(value: unknown): number {
-  const t = String(value ?? '').replace(/,/g, '').trim();
-  if (!t) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
+/** A typed amount: its exact cents (null when blank or refused) and, when refused, why, naming the field. */
+export interface TypedAmount { cents: bigint | null; error: string | null }
 
 /**
- * A typed amount as the server takes it: plain text at the cent ("1,000" → "1000.00",
- * "33.333" → "33.33"), or null when it is no amount.
+ * A typed amount by the kit's rule: blank is none; "1,000", "0x10", "1e3",
+ * "Infinity" or a third decimal are refused, never read as some other number.
  */
-export function centsText(value: unknown): string | null {
-  const t = String(value ?? '').replace(/,/g, '').trim();
-  const d = toDecimal(t === '' ? '0' : t);
-  return d ? centsToText(roundDecimal(d, 2), '') : null;
+export function typedAmount(text: unknown, label: string): TypedAmount {
+  const r = readDecimalText(String(text ?? ''), 'money');
+  if (r.error) return { cents: null, error: `${label}：${r.error}` };
+  return { cents: r.value ? roundDecimal(r.value, 2) : null, error: null };
+}
+
+/** Cents as the server takes them: plain text at the cent. */
+export const centsWire = (cents: bigint): string => centsToText(cents, '');
+
+/** Cents as an approval's routing value: a number of yuan where that is exact (blank or refused: 0). */
+export const routingAmount = (cents: bigint | null): number | string => centsToAmount(cents ?? 0n);
+
+/**
+ * A whole number typed into a count field (months): its value, null when blank,
+ * NaN when it is no whole number.
+ */
+export function typedWhole(text: unknown): number | null {
+  const t = String(text ?? '').trim();
+  if (!t) return null;
+  return /^\d{1,9}$/.test(t) ? Number(t) : Number.NaN;
 }
 
 export const today = (): string => todayStr();
@@ -59,13 +72,6 @@ export function Tag({ tone, children }: { tone: Tone; children: ReactNode }): Re
 
 export interface Envelope { success?: boolean; data?: unknown; error?: unknown; message?: unknown }
 
-/** A refusal in the server's words: its message, else its code, else the page's own text. */
-export function failText(env: Envelope | null | undefined, fallback: string): string {
-  const m = typeof env?.message === 'string' ? env.message.trim() : '';
-  const e = typeof env?.error === 'string' ? env.error.trim() : '';
-  return m || e || fallback;
-}
-
 /** What a write without any reply says: it may have gone through. */
 export const NO_REPLY = '网络异常，请刷新确认';
 
@@ -82,7 +88,7 @@ export async function writeCall(call: () => Promise<Envelope>, fallback: string)
     return null;
   }
   if (env.success !== true) {
-    toast(failText(env, fallback), 'error');
+    toast(refusalText(env, fallback), 'error');
     return null;
   }
   return env;
@@ -105,12 +111,13 @@ export function useInitialCorp(corps: readonly { id: number }[], chosen: { curre
   }, [corps, chosen]);
 }
 
-/** A document editor's head: back, its number (or 新建) and its status unless a draft. */
-export function DocHeadBar({ docNo, status, onBack, children }: { docNo?: string; status?: string; onBack: () => void; children?: ReactNode }): ReactElement {
+/** A document editor's head: back, its title, its number (else 新建), its status unless a draft, and `children` at the far end. */
+export function DocHeadBar({ title, docNo, status, onBack, children }: { title?: string; docNo?: string; status?: string; onBack: () => void; children?: ReactNode }): ReactElement {
   return (
     <div className="fa-headbar">
       <button type="button" className="btn" onClick={onBack}>← 返回</button>
-      <span className="fa-headbar-no">{docNo || '新建'}</span>
+      {title ? <span className="fa-headbar-title">{title}</span> : null}
+      {docNo ? <code className="fa-headbar-no">{docNo}</code> : <Tag tone="off">新建</Tag>}
       {status ? <Tag tone={statusClass(status)}>{status}</Tag> : null}
       <span className="fa-grow" />
       {children}

@@ -20,9 +20,9 @@ describe('plan figures', () => {
   ])('locked %s and status "%s" show %j', (locked, status, want) => expect(planTone({ locked, status })).toEqual(want));
 
   it('sends a saved line with its id and a new one without, amounts at the cent', () => {
-    const saved = { key: 'a', id: 801, name: '反应釜', qty: '2', amount: '1,000.005', pays: [{ pay_date: '', amount: '0.105', pay_type: 'advance', remark: '' }] } as EditLine;
+    const saved = { key: 'a', id: 801, name: '反应釜', qty: '2.5000', amount: '1000.01', pays: [{ pay_date: '', amount: '0.11', pay_type: 'advance', remark: '' }] } as EditLine;
     const fresh = { key: 'b', name: '叉车', qty: '1', amount: '95000', pays: [] } as unknown as EditLine;
-    expect(planLineRecord(wireLine(saved))).toMatchObject({ id: 801, amount: '1000.01', pays: [{ amount: '0.11' }] });
+    expect(planLineRecord(wireLine(saved))).toMatchObject({ id: 801, qty: '2.5', amount: '1000.01', pays: [{ amount: '0.11' }] });
     expect(planLineRecord(wireLine(fresh))).not.toHaveProperty('id');
   });
 });

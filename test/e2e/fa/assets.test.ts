@@ -61,12 +61,12 @@ describe('fixed assets', () => {
       await amount.fill('3000000');
       await amount.blur();
       await page.getByRole('button', { name: '保存明细' }).click();
-      await toastHas(page, '明细已保存');
+      await toastHas(page, /已保存 \d+ 行/);
       await page.getByRole('button', { name: '提交审批' }).click();
       const ask = page.getByRole('dialog');
       await expect.poll(() => ask.textContent()).toContain('超出');
       await shot(page, 'plan-beyond');
-      await ask.getByRole('button', { name: '仍然提交' }).click();
+      await ask.getByRole('button', { name: '仍要提交' }).click();
       await toastHas(page, '已提交审批');
       docNo = (await page.locator('.page-sub').textContent())!.split(' · ')[0];
     } finally {
@@ -123,7 +123,7 @@ describe('fixed assets', () => {
       await toastHas(page, /已月结：\d+ 张/);
       await page.getByRole('button', { name: '回滚该期' }).click();
       const ask = page.getByRole('dialog');
-      await expect.poll(() => ask.textContent()).toContain('全部公司');
+      await expect.poll(() => ask.textContent()).toContain('及之后所有期间的折旧明细');
       await ask.getByRole('button', { name: '确认回滚' }).click();
       await toastHas(page, /已回滚 .* 及以后：删除 \d+ 行/);
     } finally {
@@ -172,14 +172,16 @@ describe('fixed assets', () => {
       await expect.poll(() => made.textContent()).toContain('处置单（盘亏）');
       await shot(page, 'check-diff');
       await made.getByRole('button', { name: '知道了' }).click();
-      await page.getByRole('button', { name: '登记盘盈' }).click();
+      await page.getByRole('button', { name: '盘盈建卡' }).click();
       const sur = page.getByRole('dialog');
       await sur.locator('.sel-trigger').first().click();
       await page.locator('.sel-option', { hasText: '电子设备' }).first().click();
-      await sur.getByLabel('盘盈资产名称').fill('盘盈笔记本电脑');
-      await sur.getByLabel('盘盈原值').fill('5,200');
-      await sur.getByRole('button', { name: '登记' }).click();
-      await toastHas(page, /已登记盘盈卡片 DZ\d+/);
+      await sur.getByLabel('资产名称').fill('盘盈笔记本电脑');
+      await sur.getByLabel('重置成本').fill('5200');
+      await sur.locator('.sel-trigger').nth(1).click();
+      await page.locator('.sel-option').nth(1).click();
+      await sur.getByRole('button', { name: '建卡' }).click();
+      await toastHas(page, /已建卡 DZ\d+/);
       docNo = (await page.locator('.fa-headbar-no').textContent())!;
     } finally {
       await page.context().close();
@@ -212,7 +214,7 @@ describe('fixed assets', () => {
       await page.getByRole('button', { name: '新建处置单' }).click();
       await page.getByRole('button', { name: '选择资产' }).click();
       await page.getByRole('dialog').locator('.pick-row').first().click();
-      await page.getByLabel('处置收入（含税）').fill('1,130');
+      await page.getByLabel('处置收入（含税）').fill('1130');
       await page.getByLabel('增值税').fill('130');
       await page.getByText('处置时点净值').waitFor();
       await expect.poll(async () => page.locator('.fa-figure', { hasText: '处置损益' }).locator('.fa-neg').count()).toBe(1);
