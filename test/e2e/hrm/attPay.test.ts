@@ -99,7 +99,6 @@ describe('attendance and payroll', () => {
     await openPage(sun, 'hrm:att');
     await sun.getByRole('tab', { name: '月度结算' }).click();
     await sun.getByRole('button', { name: '重跑该月日结' }).click();
-    await confirm(sun);
     await sun.getByTestId('att-settle-result').filter({ hasText: '成功重算' }).waitFor();
     await openPage(liu, 'hrm:myatt');
     await liu.getByRole('button', { name: '← 上月' }).click();
