@@ -68,7 +68,7 @@ describe('the employee page', () => {
     api.empList.mockRejectedValueOnce(new Error('net')).mockResolvedValue({ ok: true, rows: [row({})] });
     render(<EmpPage />);
     await settle();
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('员工加载失败');
     // No count stands for a list that was never read.
     expect(screen.queryByText(/名员工/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));

@@ -2,7 +2,7 @@
 // dates and status, the write-only private fields payroll needs, the labour
 // contracts, and the leaving gate the server raises over open items.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ListPage, LIST_ERROR_TEXT, Modal, PickModal, Select, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
+import { ListPage, Modal, PickModal, Select, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/useGuarded';
 import { getCorporationsAll, getDeptAll, getJobList, getUsersPage, type CorpRow, type DeptRow, type UserPickRow } from '../../api/mdm';
 import { contractList, empList, empSave } from '../../api/hr';
@@ -49,8 +49,9 @@ export default function EmpPage(): ReactElement {
   const q = useListQuery<Record<string, unknown>, Filters>({
     filters: { kw: '', dept: '0', status: 'active' }, paging: 'local', pageSize: 100_000,
     load: async ({ filters: f }) => {
-      const r = await empList({ kw: f.kw.trim(), dept_id: Number(f.dept) || 0, status: f.status });
-      if (r.ok !== true) return { error: r.error === 'out_of_auth' ? '您无权限查看员工档案' : LIST_ERROR_TEXT.failed };
+      let r: Awaited<ReturnType<typeof empList>>;
+      try { r = await empList({ kw: f.kw.trim(), dept_id: Number(f.dept) || 0, status: f.status }); } catch { return { error: '员工加载失败' }; }
+      if (r.ok !== true) return { error: r.error === 'out_of_auth' ? '您无权限查看员工档案' : '员工加载失败' };
       return { rows: Array.isArray(r.rows) ? (r.rows as Record<string, unknown>[]) : [] };
     },
   });
@@ -154,7 +155,7 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
 
   const field = (label: string, control: ReactElement) => <label className="edit-field"><span className="edit-label">{label}</span>{control}</label>;
   return (
-    <Modal title={`${isNew ? '建档' : '员工档案'} · ${f.name}`} width={640} onClose={onClose}>
+    <Modal title={isNew ? `建档 · ${f.name}` : `员工档案 · ${f.name}`} width={640} onClose={onClose}>
       <div className="emp-grid is-3">
         {field('姓名', <input className="org-input" aria-label="姓名" maxLength={32} value={f.name} onChange={(e) => set({ name: e.target.value })} />)}
         {field('部门', <Select title="部门" value={String(f.dept_id)} onChange={(v) => set({ dept_id: Number(v) || 0, job_id: 0 })}

@@ -17,7 +17,8 @@ import { TONE_CLASS } from '../../components/statusTone';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { UserPickModal, userName } from '../../components/userPick';
+import { PeoplePickModal } from './peoplePick';
+import { pickName } from './useUserNames';
 import {
   amountText, kindText, leaveRowProblem, periodMonth, MANUAL_AMOUNT, PAY_PERIOD_STATUS, periodButtons, readYear, slipStatusText, sourceText, YTD_FIELDS, YTD_LABEL,
   ytdRowProblem, ymTitle, type LeaveDraft, type PeriodStatus, type YtdDraft,
@@ -356,7 +357,7 @@ function YearBox({ year, onYear }: { year: number; onYear: (y: number) => void }
 }
 
 let draftKey = 1;
-const userOf = (u: UserPickRow) => ({ id: u.id, name: `${userName(u)}（${u.username}）` });
+const userOf = (u: UserPickRow) => ({ id: u.id, name: `${pickName(u)}（${u.username}）` });
 
 function rowErrorsText(r: { error?: unknown; errors?: unknown }): string {
   if (r.error === 'row_errors' && Array.isArray(r.errors)) return String(r.errors[0] ?? '行校验失败');
@@ -423,7 +424,7 @@ export function LeaveOpenPane(): ReactElement {
           { key: 'used', label: '已用', width: '90px', align: 'right', render: (r) => amountText(r.used) }, { key: 'remark', label: '备注', width: '160px', render: (r) => r.remark ?? '' },
         ]} data={saved.rows} rowKey={(r, i) => `${r.name}:${r.leave_type}:${i}`} emptyText="本年度还没有期初行" />
       ) : null}
-      {picking !== null ? <UserPickModal title="选择员工" onClose={() => setPicking(null)} onPick={(u) => { patch(picking, { user: userOf(u) }); setPicking(null); }} /> : null}
+      {picking !== null ? <PeoplePickModal title="选择员工" onClose={() => setPicking(null)} onPick={(u) => { patch(picking, { user: userOf(u) }); setPicking(null); }} /> : null}
     </>
   );
 }
@@ -466,7 +467,7 @@ export function YtdOpenPane(): ReactElement {
           ))}</tbody>
         </table>
       ) : <p className="att-muted">还没有待保存行。个税期初只在年中切换时录一次；次年 1 月重录。</p>}
-      {picking !== null ? <UserPickModal title="选择员工" onClose={() => setPicking(null)} onPick={(u) => { patch(picking, { user: userOf(u) }); setPicking(null); }} /> : null}
+      {picking !== null ? <PeoplePickModal title="选择员工" onClose={() => setPicking(null)} onPick={(u) => { patch(picking, { user: userOf(u) }); setPicking(null); }} /> : null}
     </>
   );
 }

@@ -19,12 +19,11 @@ import { TONE_CLASS } from '../../components/statusTone';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { PickModal } from '../../components/pickModal';
-import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import {
   ATTACH_HINT, buildForm, emptyForm, fieldsOf, KIND_HEAD, KIND_LABEL, kindColumnText, kindOf, KINDS, OT_COMP, OT_KIND, PC_KIND, PERIOD_HEAD, periodText,
   STATUS_TAB, SUBJECT_LABEL, SUBMIT_NOTE, TITLE_PLACEHOLDER, validate, type AttDocFields, type AttKind,
 } from './attDocModel';
+import { PeoplePickModal } from './peoplePick';
 import { pickName, useUserNames } from './useUserNames';
 import './att.css';
 
@@ -105,11 +104,6 @@ async function readDetail(kind: AttKind, no: string): Promise<ApiEnvelope<Rec>> 
   return r.ok ? { success: true, data: r } : { success: false, error: String(r.error ?? ''), message: `读取失败：${msgOf(r)}` };
 }
 
-async function searchPeople(q: string, page: number, pageSize: number) {
-  const r = await getUsersPage({ keyWord: q, page, pageSize });
-  return { options: r.rows.map((u) => ({ key: String(u.id), cells: [pickName(u), u.username, u.section || ''], item: u })), total: r.total };
-}
-
 /**
  * Whom a document is for: the one it names, else (a saved document naming no one)
  * the one who filed it; only a new document stands for whoever has it open.
@@ -120,8 +114,7 @@ export function applicantOf(f: { user_id: number }, detail: Rec | null): number 
 }
 
 type Picking = null | 'person' | 'proxy';
-const PICK_COLUMNS = ['姓名', '账号', '部门'];
-const PICK_WIDTHS = ['25%', '30%', '45%'];
+
 
 function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactElement {
   const me = currentUser();
@@ -247,12 +240,8 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
         onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
         onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
       {picking ? (
-        <PickModal<UserPickRow> title={picking === 'person' ? '选择单据人' : '选择代理人'} columns={PICK_COLUMNS} widths={PICK_WIDTHS} placeholder="姓名 / 账号"
-          remote={async (q, page, size) => {
-            const r = await searchPeople(q, page, size);
-            setPicked((x) => ({ ...x, ...Object.fromEntries(r.options.map((o) => [o.item.id, pickName(o.item)])) }));
-            return r;
-          }}
+        <PeoplePickModal title={picking === 'person' ? '选择单据人' : '选择代理人'}
+          onRows={(rows) => setPicked((x) => ({ ...x, ...Object.fromEntries(rows.map((u) => [u.id, pickName(u)])) }))}
           onClose={() => setPicking(null)}
           onPick={(u) => {
             if (picking === 'person') set({ user_id: u.id === me.id ? 0 : u.id });
