@@ -149,6 +149,7 @@ describe('attendance list', () => {
     render(<AttDocPage />);
     await flush();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).toContain('列表读取失败：network');
     expect(document.body.textContent).not.toMatch(/\d+ 张/);
   });
 });

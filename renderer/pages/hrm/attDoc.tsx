@@ -28,6 +28,8 @@ import { pickName, useUserNames } from './useUserNames';
 import './att.css';
 
 const msgOf = (r: Rec) => String(r.error_msg || r.error || '');
+// A request that never got a reply: the transport's own words (a timeout, say), else 网络错误.
+const thrownText = (e: unknown) => (e instanceof Error && /[\u4e00-\u9fa5]/.test(e.message) ? e.message : '网络错误');
 const open = (kind: string, no: string) => { location.hash = formHash(kind, no); };
 
 interface Row extends Rec { doc_no: string; status: string; status_text: string; wf_status: string; created_at: string; title: string }
@@ -37,7 +39,8 @@ export function AttDocPage(): ReactElement {
   const q = useListQuery<Row, { kind: AttKind }>({
     filters: { kind }, paging: 'local', pageSize: 50,
     load: async ({ filters, tab }) => {
-      const r = await attDocList({ kind: filters.kind, status: tab });
+      let r: Rec;
+      try { r = await attDocList({ kind: filters.kind, status: tab }); } catch (e) { return { error: `列表读取失败：${thrownText(e)}` }; }
       if (!r.ok || !Array.isArray(r.items)) return { error: `列表读取失败：${msgOf(r)}` };
       return { rows: r.items as Row[] };
     },
@@ -100,7 +103,7 @@ const asEnvelope = (r: Rec): ApiEnvelope<Rec> => (r.ok ? { success: true, data: 
 // The form's failed read says so in the server's words, with 重试 beside it.
 async function readDetail(kind: AttKind, no: string): Promise<ApiEnvelope<Rec>> {
   let r: Rec;
-  try { r = await attDocDetail(kind, no); } catch { return { success: false, message: '读取失败' }; }
+  try { r = await attDocDetail(kind, no); } catch (e) { return { success: false, message: `读取失败：${thrownText(e)}` }; }
   return r.ok ? { success: true, data: r } : { success: false, error: String(r.error ?? ''), message: `读取失败：${msgOf(r)}` };
 }
 
