@@ -154,9 +154,9 @@ export function PeriodPane(): ReactElement {
         <button type="button" className="btn" onClick={() => setCreating(true)}>＋ 新建期间</button>
         {period ? (
           <>
-            <button type="button" className="btn btn-primary" disabled={!b.calc || calculating} onClick={() => void calc()}>{b.calcLabel}</button>
-            <button type="button" className="btn" disabled={!b.lock || g.busy} onClick={() => setAsking({ step: 'lock', ym: period.ym })}>锁定该期</button>
-            <button type="button" className="btn" disabled={!b.paid || g.busy} onClick={() => setAsking({ step: 'paid', ym: period.ym })}>标记发放</button>
+            <button type="button" className="btn btn-primary" disabled={!b.calc || calculating || g.busy} onClick={() => void calc()}>{b.calcLabel}</button>
+            <button type="button" className="btn" disabled={!b.lock || g.busy || calculating} onClick={() => setAsking({ step: 'lock', ym: period.ym })}>锁定该期</button>
+            <button type="button" className="btn" disabled={!b.paid || g.busy || calculating} onClick={() => setAsking({ step: 'paid', ym: period.ym })}>标记发放</button>
             <span className="att-muted" data-testid="pay-summary">{PAY_PERIOD_STATUS[period.status as PeriodStatus]?.label ?? ''} · {period.slip_count} 单 · 实发合计 {amountText(period.total_pay)} 元</span>
           </>
         ) : null}

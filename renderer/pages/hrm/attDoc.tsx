@@ -85,9 +85,9 @@ export function AttDocPage(): ReactElement {
             ))}
           </span>
           <button type="button" className="btn btn-primary" onClick={() => open(kind, '0')}>＋ 新建{KIND_LABEL[kind]}</button>
-          {count === null ? null : <span className="att-muted">{`${count} 张（默认只看自己提交的）`}</span>}
         </div>
       )}
+      filters={count === null ? null : <span className="att-muted">{`${count} 张（默认只看自己提交的）`}</span>}
       emptyText={`暂无${KIND_LABEL[kind]} —— 右上「＋ 新建」发起第一张`}
     />
   );
