@@ -1,7 +1,7 @@
 // The payroll pipeline and the own slips on the page: failures listed whenever
 // the calculation names any, a lock without reply says so and reloads, the
 // lock asks in its own words; the slip password is never kept
-// and a wrong one keeps its dialog; signing asks first and only for checked slips.
+// and a wrong one keeps its dialog; signing goes at once and only for checked slips.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
@@ -123,15 +123,15 @@ describe('own slips', () => {
     expect(kept).not.toContain('secret-1');
   });
 
-  it('offers signing only for a checked slip, and asks first', async () => {
+  it('offers signing only for a checked slip, and signs it at once', async () => {
     render(<MySlipPage />);
     await flush();
     expect(screen.getAllByText('确认签收')).toHaveLength(1);
     const ask = answerQuestions(false);
     fireEvent.click(screen.getByText('确认签收'));
     await flush();
-    expect(ask.asked).toHaveLength(1);
-    expect(calls).not.toContain('sign');
+    expect(ask.asked).toEqual([]);
+    expect(calls.filter((c) => c === 'sign')).toEqual(['sign']);
   });
 });
 

@@ -171,7 +171,7 @@ export function MySlipPage(): ReactElement {
       return true;
     }
   };
-  const sign = (row: MySlipRow) => g.confirmed({ title: `签收 ${ymTitle(row.ym, false)}工资条`, message: '签收表示你已核对本月工资条无误。建议先「查看明细」再签收。确认签收吗？', okText: '确认签收' }, async () => {
+  const sign = (row: MySlipRow) => g.guarded(async () => {
     try {
       const r = await paySlipSign(row.ym);
       if (r.ok) { toast('已签收'); reload(); } else toast(`签收失败：${codeOf(r)}`, 'error');

@@ -197,7 +197,6 @@ describe('attendance and payroll', () => {
     await liu.getByTestId('my-slip').filter({ hasText: '奖金' }).waitFor();
     await liu.locator('.edit-actions button', { hasText: '关闭' }).click();
     await liu.getByRole('button', { name: '确认签收' }).click();
-    await confirm(liu, '确认签收');
     await toast(liu, 'info', '已签收');
     await liu.getByTestId('my-slips').filter({ hasText: '已签收' }).waitFor();
 
