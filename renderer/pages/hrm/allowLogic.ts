@@ -1,7 +1,7 @@
 // Phone-allowance quotas: the segment in force, the holders' order and totals in
 // exact cents, the list's page size and the amount a new segment may carry.
 import type { AllowanceHolder, AllowanceSegment } from '../../api/allowance';
-import { toCentsBig } from '../../components/money';
+import { parseDecimal, toCentsBig } from '../../components/money';
 
 const collator = new Intl.Collator('zh-CN');
 
@@ -47,8 +47,8 @@ export function amountText(v: unknown): string {
   return c === null ? String(v) : centsText(c);
 }
 
-/** A new segment's amount: plain digits with at most 2 decimals, above 0. */
-export const validAllowance = (text: string): boolean => /^\d+(\.\d{1,2})?$/.test(text.trim()) && (toCentsBig(text.trim()) ?? 0n) > 0n;
+/** A new segment's amount reads as a plain decimal number; its range is the server's to judge. */
+export const validAllowance = (text: string): boolean => parseDecimal(text.trim()) !== null;
 
 /** "YYYY-MM" with a two-digit month. */
 export const monthText = (year: number, month: number): string => `${year}-${String(month).padStart(2, '0')}`;
