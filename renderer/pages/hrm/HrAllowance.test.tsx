@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
-import { holderPageSize, holderTotals, segmentInForce, sortHolders, validAllowance, centsText } from './allowLogic';
+import { holderPageSize, holderTotals, segmentInForce, sortHolders, validAllowance, millsText, amountText } from './allowLogic';
 import type { AllowanceHolder } from '../../api/allowance';
 
 const api = vi.hoisted(() => ({ allowanceHolders: vi.fn(), allowanceList: vi.fn(), allowanceAdd: vi.fn(), allowanceDelete: vi.fn() }));
@@ -37,8 +37,15 @@ describe('rules', () => {
 
   it('the monthly total is exact cents; holders without a segment are counted apart', () => {
     const t = holderTotals([holder({ cur_allowance: 100.1 }), holder({ cur_allowance: 200.2 }), holder({ cur_allowance: 0.1 }), holder({ cur_allowance: null })]);
-    expect([centsText(t.cents), t.without]).toEqual(['300.4', 1]);
-    expect(centsText(123456789n)).toBe('1,234,567.89');
+    expect([millsText(t.mills), t.without]).toEqual(['300.4', 1]);
+    expect(millsText(1234567890n)).toBe('1,234,567.89');
+  });
+
+  it.each([[150, '150'], ['100.50', '100.5'], ['12.345', '12.345'], ['12.3456', '12.346'], [1234567.8, '1,234,567.8'], [null, ''], ['abc', 'abc']])(
+    'a monthly amount %j shows as %j, up to three decimals', (v, t) => expect(amountText(v)).toBe(t));
+
+  it('the total keeps thousandths', () => {
+    expect(millsText(holderTotals([holder({ cur_allowance: 0.005 }), holder({ cur_allowance: 0.005 })]).mills)).toBe('0.01');
   });
 
   // Whether the amount reads as a number; its range is the server's.

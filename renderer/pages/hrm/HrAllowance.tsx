@@ -7,7 +7,7 @@ import { useGuarded } from '../../components/useGuarded';
 import { chooseInitialCorp } from '../../components/corpSelect';
 import { allowanceAdd, allowanceDelete, allowanceHolders, allowanceList, hrOk, type AllowanceHolder, type AllowanceSegment } from '../../api/allowance';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
-import { amountText, centsText, holderPageSize, holderTotals, monthText, segmentInForce, sortHolders, validAllowance } from './allowLogic';
+import { amountText, millsText, holderPageSize, holderTotals, monthText, segmentInForce, sortHolders, validAllowance } from './allowLogic';
 import './org.css';
 
 interface Person { id: number; username: string; first_name: string }
@@ -105,7 +105,7 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
         renderTable={(rows, loading) => (
           <>
             {q.state.status !== 'ready' ? null : <div className="alw-summary" data-testid="alw-summary">
-              当前筛选 · 共 {q.allRows.length} 人 · 月额度合计 {centsText(totals.cents)} 元
+              当前筛选 · 共 {q.allRows.length} 人 · 月额度合计 {millsText(totals.mills)} 元
               {totals.without ? <span className="org-muted"> · {totals.without} 人无生效段（未计入合计）</span> : null}
             </div>}
             <DataTable<AllowanceHolder> columns={columns} data={rows} loading={loading} tableKey="alw-holders" zebra={false} rowKey={(r) => r.user_id}
