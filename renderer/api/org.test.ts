@@ -11,8 +11,11 @@ describe('value rules', () => {
   it.each([
     [7, 7, true, '7'],
     ['7', 7, true, '7'],
-    ['0', 0, false, '0'],
-    ['false', 0, false, 'false'],
+    // A flag is false only for false, 0, "", null and absent: the texts "0" and "false" are values.
+    ['0', 0, true, '0'],
+    ['false', 0, true, 'false'],
+    [0, 0, false, '0'],
+    [false, 0, false, 'false'],
     [null, 0, false, ''],
     [undefined, 0, false, ''],
     ['abc', 0, true, 'abc'],
@@ -45,12 +48,12 @@ describe('org client', () => {
     await expect(deptHeadList()).rejects.toThrow();
     fake.reply('{"msg":"ok","rows":{"a":1},"names":{"1":"王建国"}}');
     expect(await deptHeadList()).toEqual({ msg: 'ok', rows: [], names: { 1: '王建国' } });
-    fake.reply('{"msg":"ok","rows":[{"user_id":"4","job_id":2,"is_primary":"0"},{"job_id":3,"is_primary":1}]}');
-    expect((await userJobList()).rows).toEqual([{ user_id: 4, job_id: 2, is_primary: false }, { user_id: 0, job_id: 3, is_primary: true }]);
+    fake.reply('{"msg":"ok","rows":[{"user_id":"4","job_id":2,"is_primary":0},{"job_id":3,"is_primary":1},{"user_id":5,"job_id":"7"}]}');
+    expect((await userJobList()).rows).toEqual([{ user_id: 4, job_id: 2, is_primary: false }, { user_id: 0, job_id: 3, is_primary: true }, { user_id: 5, job_id: 7, is_primary: false }]);
   });
 
   it('posts: the first primary one, else the first; no id sends "0"', async () => {
-    fake.reply('{"posts":[{"organ_section_id":22,"is_primary":"false"},{"organ_section_id":11,"is_primary":true}]}');
+    fake.reply('{"posts":[{"organ_section_id":22,"is_primary":false},{"organ_section_id":11,"is_primary":true}]}');
     const posts = await userOrgAll();
     expect(fake.lastCall().fields).toEqual([['user_id', '0']]);
     expect(primaryPost(posts)?.organ_section_id).toBe(11);

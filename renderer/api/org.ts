@@ -11,9 +11,8 @@ export const numberRule = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** False for false, 0, "", null, absent, and the wire's own "0" and "false"; true otherwise. */
-export const flagRule = (v: unknown): boolean =>
-  !(v === undefined || v === null || v === false || v === 0 || v === '' || v === '0' || (typeof v === 'string' && v.trim().toLowerCase() === 'false'));
+/** False for false, 0, "", null and absent; any other value, a text "0" included, is true. */
+export const flagRule = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === 0 || v === '');
 
 /** Absent or null: the empty text. */
 export const textRule = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -4,8 +4,10 @@ import { contractCheck, contractPayload, digitsOnly, EMPTY_CONTRACT, empCheck, E
 
 const api = vi.hoisted(() => ({ empList: vi.fn(), empSave: vi.fn(), contractList: vi.fn(), contractSave: vi.fn() }));
 vi.mock('../../api/hr', () => api);
+const lookups = vi.hoisted(() => ({ deptsFail: false }));
 vi.mock('../../api/mdm', () => ({
-  getDeptAll: async () => [{ id: 12, name: '研发部' }], getJobList: async () => [{ id: 4, name: '软件工程师', dept_id: 12 }],
+  getDeptAll: async () => { if (lookups.deptsFail) throw new Error('net'); return [{ id: 12, name: '研发部' }]; },
+  getJobList: async () => [{ id: 4, name: '软件工程师', dept_id: 12 }],
   getCorporationsAll: async () => [{ id: 1, name: '科旺智能' }, { id: 2, name: '科旺精密' }], getUsersPage: async () => ({ rows: [], total: 0 }),
 }));
 const toast = vi.hoisted(() => vi.fn());
@@ -14,7 +16,7 @@ vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));
 const { default: EmpPage } = await import('./EmpPage');
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 2)); });
-afterEach(() => { cleanup(); vi.clearAllMocks(); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); lookups.deptsFail = false; });
 
 const row = (o: Record<string, unknown>) => ({ id: 1, user_id: 4, emp_no: 'E0003', name: '刘洋', dept_id: 12, job_id: 4, grade: 'P4', corp_id: 2, employ_type: 'full', hire_date: '2021-04-06', leave_date: '', status: 'active', ...o });
 
@@ -55,6 +57,8 @@ describe('checks and tables', () => {
     expect(errText('dup_user')).toBe('该账号已有员工档案（一人一档）');
     expect(errText('weird')).toBe('保存失败（weird）');
     expect(errText(undefined)).toBe('保存失败（?）');
+    // An answer that could not be read is a refusal without a known code, not a lost connection.
+    expect(errText('bad_response')).toBe('保存失败（bad_response）');
   });
 
   it('a new file is hired on the local day, also before 08:00 in China', () => {
@@ -68,7 +72,7 @@ describe('the employee page', () => {
     api.empList.mockRejectedValueOnce(new Error('net')).mockResolvedValue({ ok: true, rows: [row({})] });
     render(<EmpPage />);
     await settle();
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('员工加载失败');
     // No count stands for a list that was never read.
     expect(screen.queryByText(/名员工/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
@@ -109,6 +113,55 @@ describe('the employee page', () => {
     expect(within(dialog).getByText('HT-LINA')).toBeTruthy();
     expect(within(dialog).queryByText('HT-LIUYANG')).toBeNull();
     expect(within(dialog).getByText('2025-07-15 ~ 至今')).toBeTruthy();
+  });
+
+  it('a failed department list says so with 重试 rather than naming every row 未分配', async () => {
+    lookups.deptsFail = true;
+    api.empList.mockResolvedValue({ ok: true, rows: [row({})] });
+    render(<EmpPage />);
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain('部门、岗位或公司列表读取失败');
+    lookups.deptsFail = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('研发部')).toBeTruthy();
+  });
+
+  it.each([
+    ['refused', () => api.contractList.mockResolvedValueOnce({ ok: false, error: 'out_of_auth' })],
+    ['failed', () => api.contractList.mockRejectedValueOnce(new Error('net'))],
+  ])('a %s contract read shows 重试, not 暂无合同记录, and 重试 reads again', async (_n, fail) => {
+    api.empList.mockResolvedValue({ ok: true, rows: [row({})] });
+    fail();
+    api.contractList.mockResolvedValue({ ok: true, rows: [{ id: 1, contract_no: 'HT-LIUYANG', kind: 'fixed', start: '2021-04-06', end: '2027-04-05', sign_date: '2021-04-01', term_month: 72, status: 'active' }] });
+    render(<EmpPage />);
+    await settle();
+    fireEvent.click(screen.getByText('刘洋'));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByRole('alert').textContent).toContain('合同记录读取失败');
+    expect(dialog.textContent).not.toContain('暂无合同记录');
+    expect(dialog.textContent).not.toContain('合同记录（0）');
+    fireEvent.click(within(dialog).getByRole('button', { name: '重试' }));
+    await settle();
+    expect(within(dialog).getByText('HT-LIUYANG')).toBeTruthy();
+    expect(dialog.textContent).toContain('合同记录（1）');
+    expect(dialog.textContent).toContain('签 2021-04-01 · 72 个月');
+  });
+
+  it('an unreadable save answer names its code', async () => {
+    api.empList.mockResolvedValue({ ok: true, rows: [row({})] });
+    api.contractList.mockResolvedValue({ ok: true, rows: [] });
+    api.empSave.mockResolvedValue({ ok: false, error: 'bad_response' });
+    render(<EmpPage />);
+    await settle();
+    fireEvent.click(screen.getByText('刘洋'));
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '保存' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('保存失败（bad_response）', 'error');
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
   it('a leaving refused over open items shows the gate and keeps the editor', async () => {

@@ -2,12 +2,12 @@
 // dates and status, the write-only private fields payroll needs, the labour
 // contracts, and the leaving gate the server raises over open items.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ListPage, LIST_ERROR_TEXT, Modal, PickModal, Select, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
+import { ListPage, LoadFailed, Modal, PickModal, Select, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/useGuarded';
 import { getCorporationsAll, getDeptAll, getJobList, getUsersPage, type CorpRow, type DeptRow, type UserPickRow } from '../../api/mdm';
 import { contractList, empList, empSave } from '../../api/hr';
 import { EMPLOY_OPTIONS, EMPLOY_TEXT, EMPTY_FORM, STATUS_OPTIONS, STATUS_TEXT, empCheck, errText, gateOf, newFileFor, type EmpForm, type LeaveGate } from './empLogic';
-import { ContractAddModal, ContractBlock, EmpGateModal, type EmpContract } from './empContracts';
+import { ContractAddModal, ContractBlock, EmpGateModal, type ContractsState, type EmpContract } from './empContracts';
 import './org.css';
 import { DatePick } from '../../components/datePicker';
 
@@ -35,22 +35,30 @@ export default function EmpPage(): ReactElement {
   const [corps, setCorps] = useState<CorpRow[]>([]);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState<EmpForm | null>(null);
-  const [contracts, setContracts] = useState<EmpContract[] | null>(null);
+  const [contracts, setContracts] = useState<ContractsState>(null);
   const [adding, setAdding] = useState(false);
   // The newest contract read only: a file opened after another never shows the other's contracts.
   const contractGen = useRef(0);
+  // A lookup that failed is said so: its names would otherwise read 未分配 and — on every row.
+  const [lookupFailed, setLookupFailed] = useState(false);
+  const [lookupLoads, setLookupLoads] = useState(0);
 
   useEffect(() => {
-    void getDeptAll().then(setDepts, () => setDepts([]));
-    void getJobList().then((r) => setJobs(r.map((j) => ({ id: num(j.id), name: str(j.name), dept_id: num(j.dept_id) }))), () => setJobs([]));
-    void getCorporationsAll().then(setCorps, () => setCorps([]));
-  }, []);
+    let live = true;
+    setLookupFailed(false);
+    const failed = () => { if (live) setLookupFailed(true); };
+    void getDeptAll().then((r) => { if (live) setDepts(r); }, failed);
+    void getJobList().then((r) => { if (live) setJobs(r.map((j) => ({ id: num(j.id), name: str(j.name), dept_id: num(j.dept_id) }))); }, failed);
+    void getCorporationsAll().then((r) => { if (live) setCorps(r); }, failed);
+    return () => { live = false; };
+  }, [lookupLoads]);
 
   const q = useListQuery<Record<string, unknown>, Filters>({
     filters: { kw: '', dept: '0', status: 'active' }, paging: 'local', pageSize: 100_000,
     load: async ({ filters: f }) => {
-      const r = await empList({ kw: f.kw.trim(), dept_id: Number(f.dept) || 0, status: f.status });
-      if (r.ok !== true) return { error: r.error === 'out_of_auth' ? '您无权限查看员工档案' : LIST_ERROR_TEXT.failed };
+      let r: Awaited<ReturnType<typeof empList>>;
+      try { r = await empList({ kw: f.kw.trim(), dept_id: Number(f.dept) || 0, status: f.status }); } catch { return { error: '员工加载失败' }; }
+      if (r.ok !== true) return { error: r.error === 'out_of_auth' ? '您无权限查看员工档案' : '员工加载失败' };
       return { rows: Array.isArray(r.rows) ? (r.rows as Record<string, unknown>[]) : [] };
     },
   });
@@ -59,8 +67,8 @@ export default function EmpPage(): ReactElement {
     const gen = ++contractGen.current;
     setContracts(null);
     void contractList(userId).then(
-      (r) => { if (gen === contractGen.current) setContracts(r.ok === true && Array.isArray(r.rows) ? (r.rows as EmpContract[]) : []); },
-      () => { if (gen === contractGen.current) setContracts([]); },
+      (r) => { if (gen === contractGen.current) setContracts(r.ok === true ? (Array.isArray(r.rows) ? (r.rows as EmpContract[]) : []) : 'failed'); },
+      () => { if (gen === contractGen.current) setContracts('failed'); },
     );
   };
 
@@ -88,7 +96,9 @@ export default function EmpPage(): ReactElement {
     <>
       <ListPage<Record<string, unknown>, Filters>
         title="员工档案" sub={q.state.status === 'ready' ? `${q.total} 名员工 · 点击行编辑档案与合同` : '点击行编辑档案与合同'} query={q} columns={columns} rowKey={(r) => num(r.id)}
-        onRowClick={openFile} pagerWhenPaged emptyText="没有符合条件的员工档案 · 点右上「＋ 建档」为账号建立档案"
+        onRowClick={openFile} pagerWhenPaged
+        banner={lookupFailed ? <LoadFailed text="部门、岗位或公司列表读取失败" onRetry={() => setLookupLoads((n) => n + 1)} /> : null}
+        emptyText="没有符合条件的员工档案 · 点右上「＋ 建档」为账号建立档案"
         actions={<button type="button" className="btn btn-primary" onClick={() => setPicking(true)}>＋ 建档</button>}
         filters={(
           <>
@@ -108,6 +118,7 @@ export default function EmpPage(): ReactElement {
       ) : null}
       {editing ? (
         <EmpDetailModal form={editing} depts={depts} jobs={jobs} corps={corps} contracts={contracts} onContractAdd={() => setAdding(true)}
+          onContractRetry={() => loadContracts(editing.user_id)}
           onSaved={() => { setEditing(null); q.reload({ keepPage: true }); }} onClose={() => setEditing(null)} />
       ) : null}
       {editing && adding ? (
@@ -119,11 +130,11 @@ export default function EmpPage(): ReactElement {
 }
 
 export interface EmpDetailModalProps {
-  form: EmpForm; depts: DeptRow[]; jobs: JobLite[]; corps: CorpRow[]; contracts: EmpContract[] | null;
-  onContractAdd: () => void; onSaved: () => void; onClose: () => void;
+  form: EmpForm; depts: DeptRow[]; jobs: JobLite[]; corps: CorpRow[]; contracts: ContractsState;
+  onContractAdd: () => void; onContractRetry?: () => void; onSaved: () => void; onClose: () => void;
 }
 
-export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, onContractAdd, onSaved, onClose }: EmpDetailModalProps): ReactElement {
+export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, onContractAdd, onContractRetry, onSaved, onClose }: EmpDetailModalProps): ReactElement {
   const [f, setF] = useState<EmpForm>(initial);
   const [gate, setGate] = useState<LeaveGate | null>(null);
   const { busy, guarded } = useGuarded();
@@ -146,7 +157,7 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
         return;
       }
       if (r.error === 'has_open_items') return void setGate(gateOf(r as { blocks?: unknown; dues?: unknown }));
-      toast(r.error === 'bad_response' ? '网络错误' : errText(r.error), 'error');
+      toast(errText(r.error), 'error');
     } catch {
       toast('网络错误', 'error');
     }
@@ -154,7 +165,7 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
 
   const field = (label: string, control: ReactElement) => <label className="edit-field"><span className="edit-label">{label}</span>{control}</label>;
   return (
-    <Modal title={`${isNew ? '建档' : '员工档案'} · ${f.name}`} width={640} onClose={onClose}>
+    <Modal title={isNew ? `建档 · ${f.name}` : `员工档案 · ${f.name}`} width={640} onClose={onClose}>
       <div className="emp-grid is-3">
         {field('姓名', <input className="org-input" aria-label="姓名" maxLength={32} value={f.name} onChange={(e) => set({ name: e.target.value })} />)}
         {field('部门', <Select title="部门" value={String(f.dept_id)} onChange={(v) => set({ dept_id: Number(v) || 0, job_id: 0 })}
@@ -170,9 +181,9 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
         {field('身份证号（只写不回显）', <input className="org-input" aria-label="身份证号" autoComplete="off" maxLength={18} placeholder="留空 = 不改" value={f.id_card} onChange={(e) => set({ id_card: e.target.value })} />)}
         {field('发薪银行', <input className="org-input" aria-label="发薪银行" autoComplete="off" maxLength={64} placeholder="留空 = 不改" value={f.bank_name} onChange={(e) => set({ bank_name: e.target.value })} />)}
         {field('发薪账号（只写不回显）', <input className="org-input" aria-label="发薪账号" autoComplete="off" maxLength={32} placeholder="留空 = 不改" value={f.bank_acct} onChange={(e) => set({ bank_acct: e.target.value })} />)}
-        {field('社保城市', <input className="org-input" aria-label="社保城市" maxLength={32} placeholder="留空 = 不改" value={f.social_city} onChange={(e) => set({ social_city: e.target.value })} />)}
+        {field('社保城市', <input className="org-input" aria-label="社保城市" maxLength={32} value={f.social_city} onChange={(e) => set({ social_city: e.target.value })} />)}
       </div>
-      {!isNew ? <ContractBlock contracts={contracts} onAdd={onContractAdd} /> : null}
+      {!isNew ? <ContractBlock contracts={contracts} onAdd={onContractAdd} onRetry={onContractRetry} /> : null}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={save}>{busy ? '保存中…' : isNew ? '建档' : '保存'}</button>

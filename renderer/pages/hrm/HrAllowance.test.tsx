@@ -1,20 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
-import { holderPageSize, holderTotals, segmentInForce, sortHolders, validAllowance, centsText } from './allowLogic';
+import { holderPageSize, holderTotals, segmentInForce, sortHolders, validAllowance, millsText, amountText } from './allowLogic';
 import type { AllowanceHolder } from '../../api/allowance';
 
 const api = vi.hoisted(() => ({ allowanceHolders: vi.fn(), allowanceList: vi.fn(), allowanceAdd: vi.fn(), allowanceDelete: vi.fn() }));
 vi.mock('../../api/allowance', async (orig) => ({ ...(await orig<object>()), ...api }));
 vi.mock('../../api/mdm', () => ({ getUsersPage: async () => ({ rows: [], total: 0 }) }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: async () => 0 }));
+const initialCorp = vi.hoisted(() => ({ answer: (): Promise<number> => Promise.resolve(0) }));
+vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: () => initialCorp.answer() }));
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));
 
 const { default: HrAllowance, UserDetail } = await import('./HrAllowance');
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 2)); });
-afterEach(() => { cleanup(); vi.clearAllMocks(); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); initialCorp.answer = () => Promise.resolve(0); });
 
 const holder = (o: Partial<AllowanceHolder>): AllowanceHolder => ({
   user_id: 1, name: '甲', username: 'a', corp_id: 1, corp: '科旺智能', dept_id: 11, dept: '财务部', cur_allowance: 100, cur_start: '2026-01-01', seg_count: 1, open: true, on_duty: true, ...o,
@@ -36,11 +37,19 @@ describe('rules', () => {
 
   it('the monthly total is exact cents; holders without a segment are counted apart', () => {
     const t = holderTotals([holder({ cur_allowance: 100.1 }), holder({ cur_allowance: 200.2 }), holder({ cur_allowance: 0.1 }), holder({ cur_allowance: null })]);
-    expect([centsText(t.cents), t.without]).toEqual(['300.4', 1]);
-    expect(centsText(123456789n)).toBe('1,234,567.89');
+    expect([millsText(t.mills), t.without]).toEqual(['300.4', 1]);
+    expect(millsText(1234567890n)).toBe('1,234,567.89');
   });
 
-  it.each([['150', true], [' 150 ', true], ['0', false], ['0.00', false], ['-50', false], ['1e3', false], ['0x10', false], ['12.345', false], ['abc', false], ['  ', false], ['0.01', true]])(
+  it.each([[150, '150'], ['100.50', '100.5'], ['12.345', '12.345'], ['12.3456', '12.346'], [1234567.8, '1,234,567.8'], [null, ''], ['abc', 'abc']])(
+    'a monthly amount %j shows as %j, up to three decimals', (v, t) => expect(amountText(v)).toBe(t));
+
+  it('the total keeps thousandths', () => {
+    expect(millsText(holderTotals([holder({ cur_allowance: 0.005 }), holder({ cur_allowance: 0.005 })]).mills)).toBe('0.01');
+  });
+
+  // Whether the amount reads as a number; its range is the server's.
+  it.each([['150', true], [' 150 ', true], ['0', true], ['-50', true], ['12.345', true], ['0.01', true], ['1e3', false], ['0x10', false], ['1,000', false], ['Infinity', false], ['abc', false], ['  ', false]])(
     'allowance %j valid: %s', (v, ok) => expect(validAllowance(v)).toBe(ok),
   );
 
@@ -83,6 +92,61 @@ describe('the allowance page', () => {
     await settle();
     expect(screen.getByRole('alert')).toBeTruthy();
     expect(screen.queryByTestId('seg-card')).toBeNull();
+  });
+});
+
+describe('adding a segment', () => {
+  const open = async () => {
+    api.allowanceList.mockResolvedValue({ ok: true, rows: [] });
+    render(<UserDetail user={{ id: 4, username: 'liuyang', first_name: '刘洋' }} onBack={() => {}} onUserChange={() => {}} />);
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: '＋ 新增额度段' })[0]);
+  };
+  const typeAndSave = async (amount: string) => {
+    fireEvent.change(screen.getByLabelText('月度额度'), { target: { value: amount } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await settle();
+  };
+
+  it.each([['abc'], ['   '], ['1e3'], ['1,000']])('%j is no amount: 请输入额度（元/月）, nothing sent', async (typed) => {
+    await open();
+    await typeAndSave(typed);
+    expect(toast).toHaveBeenCalledWith('请输入额度（元/月）', 'error');
+    expect(api.allowanceAdd).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [' 150 ', { ok: true }, '150', '额度段已保存（既有无限期段已自动收尾）', 'success'],
+    ['0', { ok: false, error: 'bad_allowance' }, '0', '保存失败，请检查输入', 'error'],
+    ['200', { ok: false, error: 'overlap' }, '200', '与已有额度段重叠', 'error'],
+  ])('%j is sent as typed, trimmed; the answer %j reads %s', async (typed, reply, sent, text, kind) => {
+    api.allowanceAdd.mockResolvedValue(reply);
+    await open();
+    await typeAndSave(typed);
+    expect(api.allowanceAdd.mock.calls[0][0]).toMatchObject({ user_id: 4, allowance: sent, truncate: '1' });
+    expect(toast).toHaveBeenCalledWith(text, kind);
+  });
+});
+
+describe('the starting company', () => {
+  it('a company the user chose before the default answered stands, 全部公司 included', async () => {
+    let answer: (id: number) => void = () => {};
+    initialCorp.answer = () => new Promise((r) => { answer = r; });
+    api.allowanceHolders.mockResolvedValue({ ok: true, rows: [holder({}), holder({ user_id: 2, name: '乙', corp_id: 2, corp: '科旺精密', dept_id: 21, dept: '采购部' })] });
+    render(<HrAllowance />);
+    await settle();
+    const corpSelect = () => screen.getByTitle('公司');
+    const choose = async (label: string) => {
+      fireEvent.click(corpSelect());
+      fireEvent.click(screen.getByRole('option', { name: label }));
+      await settle();
+    };
+    await choose('科旺精密');
+    await choose('全部公司');
+    answer(1);
+    await settle();
+    expect(corpSelect().textContent).toContain('全部公司');
+    expect(screen.getByTestId('alw-summary').textContent).toContain('共 2 人');
   });
 });
 

@@ -7,7 +7,7 @@ import { useGuarded } from '../../components/useGuarded';
 import { chooseInitialCorp } from '../../components/corpSelect';
 import { allowanceAdd, allowanceDelete, allowanceHolders, allowanceList, hrOk, type AllowanceHolder, type AllowanceSegment } from '../../api/allowance';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
-import { amountText, centsText, holderPageSize, holderTotals, monthText, segmentInForce, sortHolders, validAllowance } from './allowLogic';
+import { amountText, millsText, holderPageSize, holderTotals, monthText, segmentInForce, sortHolders, validAllowance } from './allowLogic';
 import './org.css';
 
 interface Person { id: number; username: string; first_name: string }
@@ -39,7 +39,9 @@ export default function HrAllowance(): ReactElement {
 export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactElement {
   const [kwInput, setKwInput] = useState('');
   const [picking, setPicking] = useState(false);
-  const corpChosen = useRef(false);
+  // Asked once per visit; the user's own choice, made before the answer, stands.
+  const corpAsked = useRef(false);
+  const userChose = useRef(false);
   // Company and department filter the loaded rows; they ask the server nothing.
   const [corp, setCorp] = useState('0');
   const [dept, setDept] = useState('0');
@@ -62,22 +64,22 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
 
   // The user's default company, once per visit, unless they chose one first.
   useEffect(() => {
-    if (!corpKey || corpChosen.current) return;
-    corpChosen.current = true;
-    void chooseInitialCorp(corps).then((id) => { if (id) setCorp((cur) => (cur === '0' ? String(id) : cur)); });
+    if (!corpKey || corpAsked.current) return;
+    corpAsked.current = true;
+    void chooseInitialCorp(corps).then((id) => { if (id && !userChose.current) setCorp(String(id)); });
   }, [corpKey]);
 
   // The same keyword again reads again, as the 搜索 button promises.
   const submit = () => (kwInput.trim() === q.filters.kw ? q.reload() : q.setFilters({ kw: kwInput.trim() }));
   const columns: TableColumn<AllowanceHolder>[] = [
-    { key: 'name', label: '姓名', flex: true, render: (r) => <span className="org-person"><UserAvatar userId={r.user_id} size={28} /> <b>{r.name}</b>{r.on_duty ? null : <span className="org-tag">离职</span>}</span> },
+    { key: 'name', label: '姓名', flex: true, render: (r) => <span className="org-person"><UserAvatar userId={r.user_id} size={28} /> <b>{r.name}</b>{r.on_duty ? null : <span className="status-badge tone-red">离职</span>}</span> },
     { key: 'username', label: '账号', width: '110px', render: (r) => <span className="org-muted">{r.username}</span> },
     { key: 'corp', label: '公司', width: '190px', render: (r) => dash(r.corp) },
     { key: 'dept', label: '部门', width: '150px', render: (r) => r.dept || '未设主岗' },
     { key: 'cur', label: '当前额度', width: '130px', align: 'right', render: (r) => (r.cur_allowance === null || r.cur_allowance === undefined ? <span className="org-muted">无生效段</span> : <Amount v={r.cur_allowance} />) },
     { key: 'cur_start', label: '当前段起始', width: '100px', render: (r) => dash(r.cur_start) },
     { key: 'seg_count', label: '额度段', width: '72px', align: 'center' },
-    { key: 'open', label: '状态', width: '90px', align: 'center', render: (r) => (r.open ? <span className="status-badge tone-green">生效中</span> : <span className="status-badge tone-gray">已收尾</span>) },
+    { key: 'open', label: '状态', width: '90px', align: 'center', render: (r) => (r.open ? <span className="status-badge tone-primary">生效中</span> : <span className="status-badge tone-red">已收尾</span>) },
   ];
   const totals = holderTotals(q.allRows);
   return (
@@ -88,7 +90,7 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
         filters={(
           <>
             <span>公司</span>
-            <Select title="公司" value={corp} onChange={(v) => { corpChosen.current = true; setCorp(v); setDept('0'); q.setPage(1); }}
+            <Select title="公司" value={corp} onChange={(v) => { userChose.current = true; setCorp(v); setDept('0'); q.setPage(1); }}
               options={[{ value: '0', label: '全部公司' }, ...corps.map((c) => ({ value: String(c.id), label: c.name }))]} />
             <span>部门</span>
             <Select title="部门" value={dept} disabled={corp === '0'} onChange={(v) => { setDept(v); q.setPage(1); }}
@@ -103,7 +105,7 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
         renderTable={(rows, loading) => (
           <>
             {q.state.status !== 'ready' ? null : <div className="alw-summary" data-testid="alw-summary">
-              当前筛选 · 共 {q.allRows.length} 人 · 月额度合计 {centsText(totals.cents)} 元
+              当前筛选 · 共 {q.allRows.length} 人 · 月额度合计 {millsText(totals.mills)} 元
               {totals.without ? <span className="org-muted"> · {totals.without} 人无生效段（未计入合计）</span> : null}
             </div>}
             <DataTable<AllowanceHolder> columns={columns} data={rows} loading={loading} tableKey="alw-holders" zebra={false} rowKey={(r) => r.user_id}
@@ -173,7 +175,7 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
           {rows.map((s) => (
             <div key={s.id} className={`alw-card${s.end ? '' : ' is-open'}`} data-testid="seg-card">
               <b><Amount v={s.allowance} /></b>
-              <span>{s.start.slice(0, 7)} ~ {s.end ? s.end.slice(0, 7) : '至今'}{s.end ? null : <span className="status-badge tone-green">生效中</span>}</span>
+              <span>{s.start.slice(0, 7)} ~ {s.end ? s.end.slice(0, 7) : '至今'}{s.end ? null : <span className="status-badge tone-primary">生效中</span>}</span>
               {s.remark ? <span className="org-muted">{s.remark}</span> : null}
               <button type="button" className="btn-link is-danger" disabled={busy} title="删除（仅限刚建错的段；调整额度请新增一段）" onClick={() => remove(s.id)}>删除</button>
             </div>
@@ -193,7 +195,7 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
   const [remark, setRemark] = useState('');
   const { busy, guarded } = useGuarded();
   const save = () => void guarded(async () => {
-    if (!validAllowance(amount)) return void toast('请输入额度（元/月）：大于 0，最多两位小数', 'error');
+    if (!validAllowance(amount)) return void toast('请输入额度（元/月）', 'error');
     try {
       const r = await allowanceAdd({ user_id: userId, allowance: amount.trim(), start: monthText(ym.year, ym.month), remark: remark.trim(), truncate: '1' });
       if (hrOk(r)) {
@@ -202,7 +204,7 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
         return;
       }
       const code = (r as { error?: string }).error;
-      toast(code === 'overlap' ? '与已有额度段重叠（生效月份须晚于现有无限期段的起始月）' : code === 'bad_response' ? '保存失败，请重试' : '保存失败，请检查输入', 'error');
+      toast(code === 'overlap' ? '与已有额度段重叠' : code === 'bad_response' ? '保存失败，请重试' : '保存失败，请检查输入', 'error');
     } catch {
       toast('保存失败，请重试', 'error');
     }

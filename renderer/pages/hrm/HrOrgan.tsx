@@ -27,11 +27,10 @@ export function groupByOwner(rows: readonly { owner: number; user: number }[]): 
   return m;
 }
 
-/** The figure's state: full only when every one is done, so 199 of 200 never reads complete. */
+/** The figure's percentage, halves up in whole numbers (0 of 0 is 0), and the bar's state from it. */
 export function statOf(done: number, total: number): { pct: number; state: 'full' | 'partial' | 'empty' } {
-  const pct = total ? Math.round((done * 100) / total) : 0;
-  const state = done === total ? 'full' : done > 0 ? 'partial' : 'empty';
-  return { pct: state === 'full' ? 100 : Math.min(pct, 99), state };
+  const pct = total > 0 ? Math.floor((done * 200 + total) / (total * 2)) : 0;
+  return { pct, state: pct >= 100 ? 'full' : pct > 0 ? 'partial' : 'empty' };
 }
 
 export function StatPill({ done, total, unit }: { done: number; total: number; unit: string }): ReactElement {

@@ -26,7 +26,7 @@ const replies: Record<string, (f: Record<string, string>) => unknown> = {
     { id: 3, username: 'zq', first_name: '周强', last_name: '', on_duty: '离职' },
   ],
   // 李娜 holds two positions, none of them primary.
-  'mdm/user_job_list/': () => ({ msg: 'ok', rows: [{ user_id: 1, job_id: 1, is_primary: 1 }, { user_id: 2, job_id: 3, is_primary: '0' }, { user_id: 2, job_id: 2, is_primary: 'false' }], names: {} }),
+  'mdm/user_job_list/': () => ({ msg: 'ok', rows: [{ user_id: 1, job_id: 1, is_primary: 1 }, { user_id: 2, job_id: 3, is_primary: 0 }, { user_id: 2, job_id: 2, is_primary: null }], names: {} }),
   'mdm/user_job_save/': (f) => {
     const ids = JSON.parse(f.job_ids) as number[];
     return { msg: 'ok', jobs: ids.map((job_id) => ({ job_id, is_primary: job_id === Number(f.primary_job_id) })), primary: Number(f.primary_job_id) };

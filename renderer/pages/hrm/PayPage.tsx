@@ -1,7 +1,7 @@
 // 薪酬管理: one month's payroll through open → calc → locked → paid, its slips
 // with manual lines, and the openings of a mid-year switch. The server owns
 // every figure; the page sends months and numbers, and asks before the two
-// irreversible steps and before recalculating slips that carry manual lines.
+// irreversible steps.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
   leaveOpenList, leaveOpenSave, leaveTypeList, payCalcRun, payItemList, payLock, payPaid, payPeriodList, payPeriodSave, paySlipDetail, paySlipList, paySlipManual, payYtdOpenSave,
@@ -10,17 +10,17 @@ import { getDeptAll, type DeptRow, type UserPickRow } from '../../api/mdm';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DatePick } from '../../components/datePicker';
 import { LoadFailed } from '../../components/loadFailed';
-import { askConfirm, Modal } from '../../components/modal';
+import { Modal } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { TONE_CLASS } from '../../components/statusTone';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { UserPickModal, userName } from '../../components/userPick';
-import { readYm } from './attModel';
+import { PeoplePickModal } from './peoplePick';
+import { pickName } from './useUserNames';
 import {
-  amountText, kindText, leaveRowProblem, MANUAL_AMOUNT, PAY_PERIOD_STATUS, periodButtons, readYear, slipStatusText, sourceText, YTD_FIELDS, YTD_LABEL,
+  amountText, kindText, leaveRowProblem, periodMonth, MANUAL_AMOUNT, PAY_PERIOD_STATUS, periodButtons, readYear, slipStatusText, sourceText, YTD_FIELDS, YTD_LABEL,
   ytdRowProblem, ymTitle, type LeaveDraft, type PeriodStatus, type YtdDraft,
 } from './payModel';
 import './att.css';
@@ -56,6 +56,10 @@ export function PeriodPane(): ReactElement {
   const [detail, setDetail] = useState('');
   const [fails, setFails] = useState<{ user_id: number; error: string }[] | null>(null);
   const [creating, setCreating] = useState(false);
+  // The new period's inputs outlive a 取消, for the next opening.
+  const [draft, setDraft] = useState({ ym: '', payDate: '' });
+  const [asking, setAsking] = useState<{ step: 'lock' | 'paid'; ym: string } | null>(null);
+  const [calculating, setCalculating] = useState(false);
   const [periodLoads, setPeriodLoads] = useState(0);
   const [slipLoads, setSlipLoads] = useState(0);
   const startPeriods = useLatestRequest();
@@ -83,51 +87,45 @@ export function PeriodPane(): ReactElement {
   const period = periods.status === 'ready' ? periods.rows.find((p) => p.ym === selected) : undefined;
   const b = periodButtons(period?.status ?? '');
 
-  const calc = () => g.guarded(async () => {
-    if (!period) return;
-    const manual = slips.status === 'ready' ? slips.rows.filter((x) => x.manual).length : 0;
-    if (period.status === 'calc' && manual && !(await askConfirm({ title: `重新核算 ${period.ym}`, message: `有 ${manual} 张工资单带手工补行。重新核算会按最新考勤重出各项，手工补行保留，但这些工资单的金额会变化。继续吗？` }))) return;
+  const calc = async () => {
+    if (!period || calculating) return;
+    setCalculating(true);
     try {
       const r = await payCalcRun({ ym: period.ym });
       const list = Array.isArray(r.fails) ? (r.fails as { user_id: number; error: string }[]) : [];
-      if (list.length) setFails(list);
       if (r.ok) {
+        // The server answers ok when some were calculated; the ones it could not are still listed.
         toast(`核算完成：${Number(r.calced ?? 0)} 人，共 ${Number(r.slip_count ?? 0)} 张工资单${list.length ? `，${list.length} 人失败` : ''}`, list.length ? 'error' : 'info');
+        setFails(list.length ? list : null);
         reloadAll();
       } else if (list.length) {
+        setFails(list);
         toast(`${Number(r.calced ?? 0)} 人成功、${list.length} 人失败`, 'error');
         reloadAll();
       } else toast(`核算失败：${codeOf(r)}`, 'error');
     } catch {
+      // Whether any slip was made is unknown: show what the server holds now.
+      toast('网络错误', 'error');
+      reloadAll();
+    } finally {
+      setCalculating(false);
+    }
+  };
+  // The question closes before its call goes, so one confirmation sends one call.
+  const confirmStep = (step: 'lock' | 'paid', ym: string) => g.guarded(async () => {
+    setAsking(null);
+    try {
+      if (step === 'lock') {
+        const r = await payLock(ym);
+        if (r.ok) { toast(`已锁定 ${ym}：${Number(r.slips ?? 0)} 张工资单，实发合计 ${amountText(r.total_pay)} 元`); reloadAll(); } else toast(`锁期失败：${codeOf(r)}`, 'error');
+      } else {
+        const r = await payPaid(ym);
+        if (r.ok) { toast(`${ym} 已标记发放`); reloadAll(); } else toast(`标记失败：${codeOf(r)}`, 'error');
+      }
+    } catch {
       toast('网络错误', 'error');
       reloadAll();
     }
-  });
-  const lock = () => g.confirmed({
-    title: `锁定 ${selected}`, danger: true, okText: '确认锁定',
-    message: '锁期不可逆：全部工资单转「已核」、个税 YTD 累加、当月考勤日结全部冻结。此后补卡 / 改方案都无法重算该期。确认工资单复核无误？',
-  }, async () => {
-    try {
-      const r = await payLock(selected);
-      if (r.ok) toast(`已锁定 ${selected}：${Number(r.slips ?? 0)} 张工资单，实发合计 ${amountText(r.total_pay)} 元`);
-      else toast(`锁期失败：${codeOf(r)}`, 'error');
-    } catch {
-      toast('网络错误', 'error');
-    }
-    reloadAll();
-  });
-  const paid = () => g.confirmed({
-    title: `标记发放 ${selected}`, danger: true, okText: '确认发放',
-    message: '标记发放前请确认银行代发文件已出、款项已付。标记后该期为终态（locked → paid），工资单全部转「已发」。',
-  }, async () => {
-    try {
-      const r = await payPaid(selected);
-      if (r.ok) toast(`${selected} 已标记发放`);
-      else toast(`标记失败：${codeOf(r)}`, 'error');
-    } catch {
-      toast('网络错误', 'error');
-    }
-    reloadAll();
   });
 
   const periodCols: TableColumn<PeriodRow>[] = [
@@ -156,9 +154,9 @@ export function PeriodPane(): ReactElement {
         <button type="button" className="btn" onClick={() => setCreating(true)}>＋ 新建期间</button>
         {period ? (
           <>
-            <button type="button" className="btn btn-primary" disabled={!b.calc || g.busy} onClick={() => void calc()}>{g.busy ? '处理中…' : b.calcLabel}</button>
-            <button type="button" className="btn" disabled={!b.lock || g.busy} onClick={() => void lock()}>锁定该期</button>
-            <button type="button" className="btn" disabled={!b.paid || g.busy} onClick={() => void paid()}>标记发放</button>
+            <button type="button" className="btn btn-primary" disabled={!b.calc || calculating || g.busy} onClick={() => void calc()}>{b.calcLabel}</button>
+            <button type="button" className="btn" disabled={!b.lock || g.busy || calculating} onClick={() => setAsking({ step: 'lock', ym: period.ym })}>锁定该期</button>
+            <button type="button" className="btn" disabled={!b.paid || g.busy || calculating} onClick={() => setAsking({ step: 'paid', ym: period.ym })}>标记发放</button>
             <span className="att-muted" data-testid="pay-summary">{PAY_PERIOD_STATUS[period.status as PeriodStatus]?.label ?? ''} · {period.slip_count} 单 · 实发合计 {amountText(period.total_pay)} 元</span>
           </>
         ) : null}
@@ -182,7 +180,11 @@ export function PeriodPane(): ReactElement {
           {slips.status === 'ready' ? <DataTable columns={slipCols} data={slips.rows} rowKey={(r) => r.doc_no} onRowClick={(r) => setDetail(r.doc_no)} emptyText="该期暂无工资单 —— 先跑「全员核算」" /> : null}
         </>
       ) : null}
-      {creating ? <NewPeriodDialog onClose={() => setCreating(false)} onSaved={() => { setCreating(false); setPeriodLoads((n) => n + 1); }} /> : null}
+      {creating ? (
+        <NewPeriodDialog draft={draft} onDraft={setDraft} onClose={() => setCreating(false)}
+          onSaved={() => { setCreating(false); setDraft({ ym: '', payDate: '' }); setPeriodLoads((n) => n + 1); }} />
+      ) : null}
+      {asking ? <StepQuestion step={asking.step} ym={asking.ym} onCancel={() => setAsking(null)} onConfirm={() => void confirmStep(asking.step, asking.ym)} /> : null}
       {fails ? (
         <Modal title="核算失败明细" width={520} onClose={() => setFails(null)}>
           <table className="att-plain" data-testid="calc-fails">
@@ -197,13 +199,33 @@ export function PeriodPane(): ReactElement {
   );
 }
 
-function NewPeriodDialog({ onClose, onSaved }: { onClose: () => void; onSaved: () => void }): ReactElement {
-  const [ym, setYm] = useState('');
-  const [payDate, setPayDate] = useState('');
+/** The two irreversible steps' question, its warning in a box. */
+function StepQuestion({ step, ym, onCancel, onConfirm }: { step: 'lock' | 'paid'; ym: string; onCancel: () => void; onConfirm: () => void }): ReactElement {
+  return (
+    <Modal title={step === 'lock' ? `锁定 ${ym}` : `标记发放 ${ym}`} width={460} onClose={onCancel}>
+      <div className="att-warn-box" data-testid="pay-step-warning">
+        {step === 'lock'
+          ? <>锁期<b className="att-warn-strong">不可逆</b>：全部工资单转「已核」、个税 YTD 累加、当月考勤日结全部冻结。 此后补卡 / 改方案都无法重算该期。确认工资单复核无误？</>
+          : '标记发放前请确认银行代发文件已出、款项已付。标记后该期为终态（locked → paid），工资单全部转「已发」。'}
+      </div>
+      <div className="edit-actions">
+        <button type="button" className="btn" autoFocus onClick={onCancel}>再想想</button>
+        <button type="button" className="btn btn-primary att-btn-danger" onClick={onConfirm}>{step === 'lock' ? '确认锁定' : '确认发放'}</button>
+      </div>
+    </Modal>
+  );
+}
+
+function NewPeriodDialog({ draft, onDraft, onClose, onSaved }: {
+  draft: { ym: string; payDate: string }; onDraft: (d: { ym: string; payDate: string }) => void; onClose: () => void; onSaved: () => void;
+}): ReactElement {
+  const { ym, payDate } = draft;
+  const setYm = (v: string) => onDraft({ ...draft, ym: v });
+  const setPayDate = (v: string) => onDraft({ ...draft, payDate: v });
   const g = useGuarded();
   const save = () => g.guarded(async () => {
-    const m = readYm(ym);
-    if (!m) { toast('月份格式应为 YYYYMM（月份 01~12）', 'error'); return; }
+    const m = periodMonth(ym);
+    if (!m) { toast('月份格式应为 YYYYMM', 'error'); return; }
     try {
       const r = await payPeriodSave({ ym: m, pay_date: payDate });
       if (r.ok) { toast(`期间 ${m} 已就绪`); onSaved(); } else toast(`建立失败：${codeOf(r)}`, 'error');
@@ -335,7 +357,7 @@ function YearBox({ year, onYear }: { year: number; onYear: (y: number) => void }
 }
 
 let draftKey = 1;
-const userOf = (u: UserPickRow) => ({ id: u.id, name: `${userName(u)}（${u.username}）` });
+const userOf = (u: UserPickRow) => ({ id: u.id, name: `${pickName(u)}（${u.username}）` });
 
 function rowErrorsText(r: { error?: unknown; errors?: unknown }): string {
   if (r.error === 'row_errors' && Array.isArray(r.errors)) return String(r.errors[0] ?? '行校验失败');
@@ -402,7 +424,7 @@ export function LeaveOpenPane(): ReactElement {
           { key: 'used', label: '已用', width: '90px', align: 'right', render: (r) => amountText(r.used) }, { key: 'remark', label: '备注', width: '160px', render: (r) => r.remark ?? '' },
         ]} data={saved.rows} rowKey={(r, i) => `${r.name}:${r.leave_type}:${i}`} emptyText="本年度还没有期初行" />
       ) : null}
-      {picking !== null ? <UserPickModal title="选择员工" onClose={() => setPicking(null)} onPick={(u) => { patch(picking, { user: userOf(u) }); setPicking(null); }} /> : null}
+      {picking !== null ? <PeoplePickModal title="选择员工" onClose={() => setPicking(null)} onPick={(u) => { patch(picking, { user: userOf(u) }); setPicking(null); }} /> : null}
     </>
   );
 }
@@ -445,7 +467,7 @@ export function YtdOpenPane(): ReactElement {
           ))}</tbody>
         </table>
       ) : <p className="att-muted">还没有待保存行。个税期初只在年中切换时录一次；次年 1 月重录。</p>}
-      {picking !== null ? <UserPickModal title="选择员工" onClose={() => setPicking(null)} onPick={(u) => { patch(picking, { user: userOf(u) }); setPicking(null); }} /> : null}
+      {picking !== null ? <PeoplePickModal title="选择员工" onClose={() => setPicking(null)} onPick={(u) => { patch(picking, { user: userOf(u) }); setPicking(null); }} /> : null}
     </>
   );
 }

@@ -1,7 +1,7 @@
-// Phone-allowance quotas: the segment in force, the holders' order and totals in
-// exact cents, the list's page size and the amount a new segment may carry.
+// Phone-allowance quotas: the segment in force, the holders' order and exact
+// totals, the list's page size and the amount a new segment may carry.
 import type { AllowanceHolder, AllowanceSegment } from '../../api/allowance';
-import { toCentsBig } from '../../components/money';
+import { parseDecimal, roundDecimal, toDecimal } from '../../components/money';
 
 const collator = new Intl.Collator('zh-CN');
 
@@ -19,36 +19,39 @@ export const sortHolders = (rows: readonly AllowanceHolder[]): AllowanceHolder[]
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-/** The monthly total of the rows with a segment in force, in cents, and how many have none. */
-export function holderTotals(rows: readonly AllowanceHolder[]): { cents: bigint; without: number } {
-  let cents = 0n;
+// Amounts are kept in thousandths of a yuan: a monthly amount shows up to three decimals.
+const mills = (v: unknown): bigint | null => { const d = toDecimal(v); return d ? roundDecimal(d, 3) : null; };
+
+/** The monthly total of the rows with a segment in force, in thousandths, and how many have none. */
+export function holderTotals(rows: readonly AllowanceHolder[]): { mills: bigint; without: number } {
+  let sum = 0n;
   let without = 0;
   for (const r of rows) {
-    const c = present(r.cur_allowance) ? toCentsBig(r.cur_allowance as number) : null;
-    if (c === null) without += 1;
-    else cents += c;
+    const m = present(r.cur_allowance) ? mills(r.cur_allowance) : null;
+    if (m === null) without += 1;
+    else sum += m;
   }
-  return { cents, without };
+  return { mills: sum, without };
 }
 
-/** Grouped the zh-CN way, with the decimals it has (at most 2 for cents). */
-export function centsText(cents: bigint): string {
-  const neg = cents < 0n;
-  const a = neg ? -cents : cents;
-  const whole = (a / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const frac = (a % 100n).toString().padStart(2, '0').replace(/0+$/, '');
+/** Grouped the zh-CN way, with the decimals it has (at most 3). */
+export function millsText(m: bigint): string {
+  const neg = m < 0n;
+  const a = neg ? -m : m;
+  const whole = (a / 1000n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const frac = (a % 1000n).toString().padStart(3, '0').replace(/0+$/, '');
   return `${neg ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`;
 }
 
 /** A monthly amount for display; the empty text when there is none. */
 export function amountText(v: unknown): string {
   if (!present(v)) return '';
-  const c = toCentsBig(v as number | string);
-  return c === null ? String(v) : centsText(c);
+  const m = mills(v);
+  return m === null ? String(v) : millsText(m);
 }
 
-/** A new segment's amount: plain digits with at most 2 decimals, above 0. */
-export const validAllowance = (text: string): boolean => /^\d+(\.\d{1,2})?$/.test(text.trim()) && (toCentsBig(text.trim()) ?? 0n) > 0n;
+/** A new segment's amount reads as a plain decimal number; its range is the server's to judge. */
+export const validAllowance = (text: string): boolean => parseDecimal(text.trim()) !== null;
 
 /** "YYYY-MM" with a two-digit month. */
 export const monthText = (year: number, month: number): string => `${year}-${String(month).padStart(2, '0')}`;

@@ -149,7 +149,8 @@ export function SettlePane(): ReactElement {
   const [month, setMonth] = useState<YearMonth>(() => stepMonth(thisMonth(), -1));
   const [result, setResult] = useState<{ count: number; fail: [number, string][] } | null>(null);
   const g = useGuarded();
-  const run = () => g.confirmed({ title: '重跑月度日结', message: `按班次、打卡流水与已终审假勤单重算 ${month.year} 年 ${month.month} 月全员日结（已锁日期跳过），继续吗？` }, async () => {
+  // The rerun is idempotent and skips locked days: it goes without a question.
+  const run = () => g.guarded(async () => {
     setResult(null);
     try {
       const r = await attSettleRun(ymText(month));

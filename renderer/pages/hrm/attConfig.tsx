@@ -204,8 +204,8 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
         {members.length === 0 ? <p className="att-muted">空组允许 —— 先建组再勾人；全局默认组（含 (0,0) 成员）只允许一个</p> : (
           <div className="att-tags">
             {members.map((m) => (
-              <span key={memberKey(m)} className="att-tag">
-                {m.user_id ? `员工${names[m.user_id] ? ` ${names[m.user_id]}` : ''}#${m.user_id}` : m.dept_id ? `部门「${deptName(m.dept_id)}」` : '全局默认'}
+              <span key={memberKey(m)} className="att-tag" title={m.user_id ? names[m.user_id] : undefined}>
+                {m.user_id ? `员工#${m.user_id}` : m.dept_id ? `部门「${deptName(m.dept_id)}」` : '全局默认'}
                 <button type="button" aria-label="移除" onClick={() => setMembers((l) => l.filter((x) => memberKey(x) !== memberKey(m)))}>×</button>
               </span>
             ))}

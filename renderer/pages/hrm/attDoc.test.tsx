@@ -9,10 +9,26 @@ const saves: Record<string, unknown>[] = [];
 let detail: Record<string, unknown> = {};
 let refuse = false;
 vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
-vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 4, name: '刘洋' }) }));
+let viewer = { id: 4, name: '刘洋' };
+let detailFails = false;
+const people: Record<number, string> = { 1: '王建国', 4: '刘洋', 3: '张伟' };
+const lookups: string[] = [];
+let lookupsFail = false;
+vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => viewer }));
+vi.mock('../../api/mdm', async (orig) => ({
+  ...(await orig<typeof import('../../api/mdm')>()),
+  // Matches by id as text as well as by name, as the server's people search does.
+  getUsersPage: vi.fn(async (p: { keyWord?: string }) => {
+    lookups.push(p.keyWord ?? '');
+    if (lookupsFail) throw new Error('network');
+    const rows = Object.entries(people).filter(([id, n]) => id === p.keyWord || n.includes(p.keyWord ?? ''))
+      .map(([id, n]) => ({ id: Number(id), first_name: n, last_name: '', username: `u${id}`, section: '' }));
+    return { rows, total: rows.length, page: 1, page_size: 20 };
+  }),
+}));
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
-  attDocDetail: vi.fn(async () => ({ ok: true, ...detail })),
+  attDocDetail: vi.fn(async () => (detailFails ? { ok: false, error: 'out_of_scope', error_msg: '不在你的公司范围内' } : { ok: true, ...detail })),
   attDocList: vi.fn(async () => ({ ok: false, error: 'network' })),
   attLeaveTypes: vi.fn(async () => ({ ok: true, rows: [{ id: 1, code: 'annual', name: '年假' }, { id: 2, code: 'personal', name: '事假' }] })),
   attDocSave: vi.fn(async (p: Record<string, unknown>) => { saves.push(p); return refuse ? { ok: false, error: 'overlap', error_msg: '与请假单 LV1 的时段重叠' } : { ok: true, doc_no: String(p.doc_no) }; }),
@@ -25,7 +41,7 @@ const stored = (p: Record<string, unknown> = {}) => ({
   hours: '3', kind: 'weekend', compensate: 'comp', reason: '', attachments: [], status: '', wf_status: '', submitter_id: 4, editable: true, version: 3, ...p,
 });
 
-afterEach(() => { cleanup(); saves.length = 0; refuse = false; });
+afterEach(() => { cleanup(); saves.length = 0; refuse = false; viewer = { id: 4, name: '刘洋' }; lookups.length = 0; lookupsFail = false; detailFails = false; });
 
 describe('attendance form', () => {
   it('opens another\'s draft read-only, with no save or delete', async () => {
@@ -74,11 +90,66 @@ describe('attendance form', () => {
   });
 });
 
+describe('whom a document names', () => {
+  const leave = (p: Record<string, unknown> = {}) => stored({
+    doc_no: 'LV202612280001', title: '年假', leave_type_id: 1, days: '1', hours: '8', status: '审批中', wf_status: 'running', editable: false, ...p,
+  });
+  const person = () => screen.getByTestId('att-person').textContent;
+
+  it.each([
+    ['resolved by the people search', false],
+    ['from the detail while the search fails', true],
+  ])('names the one who filed a leave for himself, not whoever opens it (%s)', async (_case, fail) => {
+    viewer = { id: 1, name: '王建国' };
+    lookupsFail = fail;
+    detail = leave({ user_id: 0, submitter_id: 4, user: '刘洋' });
+    render(<AttDocFormRoute docType="lv" series="LV202612280001" />);
+    await flush();
+    expect(person()).toBe('刘洋');
+  });
+
+  it('looks up the person and the deputy one by one in ascending order', async () => {
+    viewer = { id: 1, name: '王建国' };
+    detail = leave({ user_id: 4, user: '', proxy_user_id: 3, submitter_id: 1 });
+    render(<AttDocFormRoute docType="lv" series="LV202612280001" />);
+    await flush();
+    expect(lookups).toEqual(['3', '4']);
+    expect(person()).toBe('刘洋');
+    expect(screen.getByTestId('att-proxy').textContent).toBe('张伟');
+  });
+
+  it('shows #<id> for a deputy no one could name', async () => {
+    lookupsFail = true;
+    detail = leave({ user_id: 0, proxy_user_id: 9, submitter_id: 4 });
+    render(<AttDocFormRoute docType="lv" series="LV202612280001" />);
+    await flush();
+    expect(lookups).toEqual(['4']);
+    expect(screen.getByTestId('att-proxy').textContent).toBe('#9');
+  });
+
+  it('a new document is for whoever files it, with the hint in sight', async () => {
+    viewer = { id: 1, name: '王建国' };
+    render(<AttDocFormRoute docType="ot" series="0" />);
+    await flush();
+    expect(person()).toBe('王建国');
+    expect(screen.getByText('默认本人；代提需员工档案管理权限')).toBeTruthy();
+  });
+
+  it('a failed read says so in the server\'s words with 重试', async () => {
+    detailFails = true;
+    render(<AttDocFormRoute docType="lv" series="LV202612280001" />);
+    await flush();
+    expect(document.body.textContent).toContain('读取失败：不在你的公司范围内');
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
 describe('attendance list', () => {
   it('counts no documents for a list that failed, only 重试', async () => {
     render(<AttDocPage />);
     await flush();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).toContain('列表读取失败：network');
     expect(document.body.textContent).not.toMatch(/\d+ 张/);
   });
 });

@@ -19,14 +19,17 @@ import { TONE_CLASS } from '../../components/statusTone';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { UserPickModal, userName } from '../../components/userPick';
 import {
   ATTACH_HINT, buildForm, emptyForm, fieldsOf, KIND_HEAD, KIND_LABEL, kindColumnText, kindOf, KINDS, OT_COMP, OT_KIND, PC_KIND, PERIOD_HEAD, periodText,
   STATUS_TAB, SUBJECT_LABEL, SUBMIT_NOTE, TITLE_PLACEHOLDER, validate, type AttDocFields, type AttKind,
 } from './attDocModel';
+import { PeoplePickModal } from './peoplePick';
+import { pickName, useUserNames } from './useUserNames';
 import './att.css';
 
 const msgOf = (r: Rec) => String(r.error_msg || r.error || '');
+// A request that never got a reply: the transport's own words (a timeout, say), else 网络错误.
+const thrownText = (e: unknown) => (e instanceof Error && /[\u4e00-\u9fa5]/.test(e.message) ? e.message : '网络错误');
 const open = (kind: string, no: string) => { location.hash = formHash(kind, no); };
 
 interface Row extends Rec { doc_no: string; status: string; status_text: string; wf_status: string; created_at: string; title: string }
@@ -36,7 +39,8 @@ export function AttDocPage(): ReactElement {
   const q = useListQuery<Row, { kind: AttKind }>({
     filters: { kind }, paging: 'local', pageSize: 50,
     load: async ({ filters, tab }) => {
-      const r = await attDocList({ kind: filters.kind, status: tab });
+      let r: Rec;
+      try { r = await attDocList({ kind: filters.kind, status: tab }); } catch (e) { return { error: `列表读取失败：${thrownText(e)}` }; }
       if (!r.ok || !Array.isArray(r.items)) return { error: `列表读取失败：${msgOf(r)}` };
       return { rows: r.items as Row[] };
     },
@@ -81,9 +85,9 @@ export function AttDocPage(): ReactElement {
             ))}
           </span>
           <button type="button" className="btn btn-primary" onClick={() => open(kind, '0')}>＋ 新建{KIND_LABEL[kind]}</button>
-          <span className="att-muted">{count === null ? '' : `${count} 张`}（默认只看自己提交的）</span>
         </div>
       )}
+      filters={count === null ? null : <span className="att-muted">{`${count} 张（默认只看自己提交的）`}</span>}
       emptyText={`暂无${KIND_LABEL[kind]} —— 右上「＋ 新建」发起第一张`}
     />
   );
@@ -96,27 +100,40 @@ export function AttDocFormRoute({ docType, series }: { docType: string; series: 
 
 const asEnvelope = (r: Rec): ApiEnvelope<Rec> => (r.ok ? { success: true, data: r } : { success: false, error: String(r.error ?? ''), message: msgOf(r) });
 
+// The form's failed read says so in the server's words, with 重试 beside it.
+async function readDetail(kind: AttKind, no: string): Promise<ApiEnvelope<Rec>> {
+  let r: Rec;
+  try { r = await attDocDetail(kind, no); } catch (e) { return { success: false, message: `读取失败：${thrownText(e)}` }; }
+  return r.ok ? { success: true, data: r } : { success: false, error: String(r.error ?? ''), message: `读取失败：${msgOf(r)}` };
+}
+
+/**
+ * Whom a document is for: the one it names, else (a saved document naming no one)
+ * the one who filed it; only a new document stands for whoever has it open.
+ */
+export function applicantOf(f: { user_id: number }, detail: Rec | null): number {
+  if (f.user_id) return f.user_id;
+  return detail ? Number(detail.submitter_id) || 0 : 0;
+}
+
 type Picking = null | 'person' | 'proxy';
+
 
 function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactElement {
   const me = currentUser();
   const [f, setF] = useState<AttDocFields>(() => emptyForm());
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const [names, setNames] = useState<Record<number, string>>({});
+  const [picked, setPicked] = useState<Record<number, string>>({});
   const [types, setTypes] = useState<{ id: number; code: string; name: string }[]>([]);
   const [picking, setPicking] = useState<Picking>(null);
   const startTypes = useLatestRequest();
 
   const form = useDocForm<Rec>({
     series,
-    load: async (no) => asEnvelope(await attDocDetail(kind, no)),
+    load: (no) => readDetail(kind, no),
     onLoaded: (d) => {
       setF(fieldsOf(d));
       setAttachments(Array.isArray(d.attachments) ? (d.attachments as AttachmentItem[]) : []);
-      const n: Record<number, string> = {};
-      if (Number(d.user_id)) n[Number(d.user_id)] = String(d.user ?? '');
-      if (Number(d.proxy_user_id)) n[Number(d.proxy_user_id)] = String(d.proxy_user ?? '');
-      setNames((x) => ({ ...x, ...n }));
     },
     itemOf: (d) => ({ status: String(d.status ?? ''), submitter_id: d.editable === true ? me.id : -1, user: me.name }),
     save: async ({ series: s, attachIds, version }) => {
@@ -142,10 +159,21 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
     });
   }, [kind, startTypes]);
 
+  const detail = series === '0' ? null : form.detail;
+  const applicant = applicantOf(f, detail);
+  const resolved = useUserNames(kind === 'lv' ? [f.proxy_user_id, applicant] : [applicant]);
+  const nameOf = (id: number) => {
+    if (resolved[id]) return resolved[id];
+    if (picked[id]) return picked[id];
+    if (detail && applicantOf(fieldsOf(detail), detail) === id && detail.user) return String(detail.user);
+    return `#${id}`;
+  };
+
   if (form.loadView) return form.loadView;
   const editable = form.editable;
   const set = (patch: Partial<AttDocFields>) => { setF((x) => ({ ...x, ...patch })); form.markChanged(); };
-  const personText = f.user_id ? names[f.user_id] || `#${f.user_id}` : me.name || '本人';
+  const personText = applicant ? nameOf(applicant) : me.name || '本人';
+  const optional = (label: string) => (editable ? `${label}（选填）` : label);
   const typeText = (id: number) => { const t = types.find((x) => x.id === id); return t ? `${t.code} · ${t.name}` : ''; };
   const input = (label: string, key: keyof AttDocFields, o: { required?: boolean; placeholder?: string; max?: number; type?: 'text' | 'date' } = {}) => (
     <InputField label={label} value={String(f[key])} editable={editable} required={o.required} placeholder={o.placeholder} maxLength={o.max} type={o.type}
@@ -170,8 +198,10 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
       onDeleted={() => { location.hash = 'hrm:attdoc'; }} {...form.shell}>
       <FieldGrid testId="att-doc-fields">
         <InputField label="标题" span={3} value={f.title} editable={editable} required placeholder={TITLE_PLACEHOLDER[kind]} maxLength={100} onChange={(v) => set({ title: v })} />
-        <PickField label={SUBJECT_LABEL[kind]} editable={editable} text={personText} onPick={() => setPicking('person')} testId="att-person"
-          title="默认本人；代提需员工档案管理权限" />
+        <Field label={SUBJECT_LABEL[kind]} bare={editable} after={editable ? <div className="fg-hint">默认本人；代提需员工档案管理权限</div> : null}>
+          {editable ? <button type="button" className="fg-pick" data-testid="att-person" onClick={() => setPicking('person')}>{personText}</button>
+            : <span data-testid="att-person">{personText}</span>}
+        </Field>
         {kind === 'lv' ? (
           <>
             <Field label="假别" bare={editable} required={editable}>
@@ -180,7 +210,7 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
             </Field>
             {moment('开始时间', 'start_at')}{moment('结束时间', 'end_at')}
             {input('天数', 'days', { required: true })}{input('小时', 'hours', { required: true })}
-            <PickField label="代理人" editable={editable} text={f.proxy_user_id ? names[f.proxy_user_id] || `#${f.proxy_user_id}` : ''} placeholder="未设置" note={editable ? '谁来顶班' : undefined} onPick={() => setPicking('proxy')} />
+            <PickField label={optional('代理人')} editable={editable} text={f.proxy_user_id ? nameOf(f.proxy_user_id) : ''} testId="att-proxy" placeholder="未设置" note={editable ? '谁来顶班' : undefined} onPick={() => setPicking('proxy')} />
           </>
         ) : null}
         {kind === 'ot' ? (
@@ -206,16 +236,17 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
             {input('地点', 'place', { placeholder: '客户现场 / 展会…', max: 100 })}
           </>
         ) : null}
-        <InputField label="事由" span={3} type="textarea" value={f.reason} editable={editable} maxLength={200} placeholder="选填，200 字以内"
+        <InputField label={optional('事由')} span={3} type="textarea" value={f.reason} editable={editable} maxLength={200} placeholder="选填，200 字以内"
           hint={SUBMIT_NOTE[kind] || undefined} onChange={(v) => set({ reason: v })} display={f.reason || <span className="att-muted">未填写</span>} />
       </FieldGrid>
       <FormAttachments bizType={kind} bizDocNo={series} items={attachments} editable={editable} emptyHint={ATTACH_HINT[kind]}
         onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
         onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
       {picking ? (
-        <UserPickModal title={picking === 'person' ? '选择单据人' : '选择代理人'} onClose={() => setPicking(null)}
+        <PeoplePickModal title={picking === 'person' ? '选择单据人' : '选择代理人'}
+          onRows={(rows) => setPicked((x) => ({ ...x, ...Object.fromEntries(rows.map((u) => [u.id, pickName(u)])) }))}
+          onClose={() => setPicking(null)}
           onPick={(u) => {
-            setNames((x) => ({ ...x, [u.id]: userName(u) }));
             if (picking === 'person') set({ user_id: u.id === me.id ? 0 : u.id });
             else set({ proxy_user_id: u.id });
             setPicking(null);

@@ -1,7 +1,7 @@
 // An employee's labour contracts (listed and registered, never edited) and the
 // leaving gate that says what still stops a leaving.
 import { useState, type ReactElement } from 'react';
-import { Modal, Select, toast } from '../../components';
+import { LoadFailed, Modal, Select, toast } from '../../components';
 import { useGuarded } from '../../components/useGuarded';
 import { contractSave } from '../../api/hr';
 import { CONTRACT_KIND_TEXT, CONTRACT_STATUS_TEXT, EMPTY_CONTRACT, contractCheck, contractPayload, digitsOnly, errText, gateAmount, type ContractDraft, type LeaveGate } from './empLogic';
@@ -9,16 +9,18 @@ import { DatePick } from '../../components/datePicker';
 
 export interface EmpContract { id: number; contract_no: string; kind: string; start: string; end: string; sign_date: string; term_month: number; remark: string; status: string }
 
-/** `null` while the file's contracts are on their way. */
-export function ContractBlock({ contracts, onAdd }: { contracts: EmpContract[] | null; onAdd: () => void }): ReactElement {
-  const list = contracts ?? [];
+/** `null` while the file's contracts are on their way, 'failed' when they could not be read. */
+export type ContractsState = EmpContract[] | null | 'failed';
+
+export function ContractBlock({ contracts, onAdd, onRetry }: { contracts: ContractsState; onAdd: () => void; onRetry?: () => void }): ReactElement {
+  const list = Array.isArray(contracts) ? contracts : [];
   return (
     <div className="emp-contracts">
       <div className="emp-contracts-head">
-        <span>合同记录（{list.length}）</span>
+        <span>{Array.isArray(contracts) ? `合同记录（${list.length}）` : '合同记录'}</span>
         <button type="button" className="btn btn-sm" onClick={onAdd}>＋ 新合同</button>
       </div>
-      {contracts === null ? <div className="org-muted">加载中…</div> : list.length === 0 ? <div className="org-muted">暂无合同记录</div> : <div className="emp-contract-list">{list.map((c) => {
+      {contracts === null ? <div className="org-muted">加载中…</div> : contracts === 'failed' ? <LoadFailed text="合同记录读取失败" onRetry={() => onRetry?.()} /> : list.length === 0 ? <div className="org-muted">暂无合同记录</div> : <div className="emp-contract-list">{list.map((c) => {
         const s = CONTRACT_STATUS_TEXT[c.status];
         return (
           <div key={c.id} className="emp-contract">
@@ -49,7 +51,7 @@ export function ContractAddModal({ userId, name, onClose, onSaved }: { userId: n
         onSaved();
         return;
       }
-      toast(r.error === 'bad_response' ? '网络错误' : errText(r.error), 'error');
+      toast(errText(r.error), 'error');
     } catch {
       toast('网络错误', 'error');
     }

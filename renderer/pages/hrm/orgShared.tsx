@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Pagination, useAutoPageSize } from '../../components';
 
 export const StatusPill = ({ status }: { status: string }): ReactElement =>
-  <span className={`status-badge ${status === 'active' ? 'tone-green' : 'tone-gray'}`}>{status === 'active' ? '在用' : '停用'}</span>;
+  <span className={`status-badge ${status === 'active' ? 'tone-primary' : 'tone-gray'}`}>{status === 'active' ? '在用' : '停用'}</span>;
 
 export const Tag = ({ tone, children, title }: { tone?: 'warn' | 'primary'; children: ReactNode; title?: string }): ReactElement =>
   <span className={`org-tag${tone ? ` is-${tone}` : ''}`} title={title}>{children}</span>;

@@ -27,6 +27,12 @@ export function amountText(v: unknown): string {
   return c === null ? String(v) : centsToText(c);
 }
 
+/** A new period's month: the first "-" dropped, blanks trimmed, six digits; the server judges the month itself. */
+export function periodMonth(input: string): string | null {
+  const t = input.replace('-', '').trim();
+  return /^\d{6}$/.test(t) ? t : null;
+}
+
 export const MANUAL_AMOUNT = /^-?\d+(\.\d{1,2})?$/;
 export const PLAIN_AMOUNT = /^\d+(\.\d{1,2})?$/;
 

@@ -1,7 +1,7 @@
 // The payroll pipeline and the own slips on the page: failures listed whenever
-// the calculation names any, a lock without reply says so and reloads, a
-// recalculation over manual lines asks first; the slip password is never kept
-// and a wrong one keeps its dialog; signing asks first and only for checked slips.
+// the calculation names any, a lock without reply says so and reloads, the
+// lock asks in its own words; the slip password is never kept
+// and a wrong one keeps its dialog; signing goes at once and only for checked slips.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
@@ -17,6 +17,7 @@ vi.mock('../../api/hr', async (orig) => ({
   payPeriodList: vi.fn(async () => { calls.push('periods'); return { ok: true, rows: [{ ym: '202611', start: '2026-11-01', end: '2026-11-30', pay_date: '', status: periodStatus, slip_count: 2, total_pay: 1234.5, lock_at: '', paid_at: '' }] }; }),
   paySlipList: vi.fn(async () => { calls.push('slips'); return { ok: true, rows: [{ doc_no: 'PS1', emp_no: 'E4', name: '刘洋', income_total: 1, deduct_total: 0, tax: 0, net_pay: 1, status: 'draft', manual: true }] }; }),
   payCalcRun: vi.fn(async () => { calls.push('calc'); return { ok: true, calced: 5, slip_count: 5, fails: [{ user_id: 6, error: '缺少薪资方案' }] }; }),
+  payPeriodSave: vi.fn(async () => ({ ok: true })),
   payLock: vi.fn(async () => { calls.push('lock'); if (lockFails) throw new Error('gone'); return { ok: true, slips: 2, total_pay: 1234.5 }; }),
   paySlipView: vi.fn(async () => ({ ok: true, rows: [{ ym: '202611', doc_no: 'PS1', status: 'confirmed', signed: false }, { ym: '202610', doc_no: 'PS0', status: 'draft', signed: false }], has_password: true, err_count: 0 })),
   paySlipDetailMe: vi.fn(async ({ password }: { password: string }) => { passwords.push(password); return { ok: false, error: 'bad_password', err_count: 3 }; }),
@@ -30,22 +31,64 @@ const hr = await import('../../api/hr');
 const { MySlipPage } = await import('./selfService');
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-afterEach(() => { cleanup(); calls.length = 0; passwords.length = 0; periodStatus = 'calc'; lockFails = false; localStorage.clear(); sessionStorage.clear(); });
+afterEach(() => { cleanup(); vi.mocked(hr.payPeriodSave).mockClear(); calls.length = 0; passwords.length = 0; periodStatus = 'calc'; lockFails = false; localStorage.clear(); sessionStorage.clear(); });
 
 describe('pay pipeline', () => {
-  it('asks before recalculating slips with manual lines, then lists the failures of an ok reply', async () => {
+  it('recalculates at once and lists the failures of an ok reply', async () => {
     render(<PeriodPane />);
     await flush();
     const ask = answerQuestions(false);
     fireEvent.click(screen.getByText('重新核算'));
     await flush();
-    expect(ask.asked[0].message).toContain('1 张工资单带手工补行');
-    expect(calls).not.toContain('calc');
-    answerQuestions(true);
-    fireEvent.click(screen.getByText('重新核算'));
-    await flush();
+    expect(ask.asked).toEqual([]);
     expect(calls).toContain('calc');
     expect(screen.getByTestId('calc-fails').textContent).toContain('缺少薪资方案');
+  });
+
+  it.each([
+    ['再想想', []],
+    ['✕', []],
+    ['确认锁定', ['lock']],
+  ])('the lock question, answered with %s, sends %j', async (answer, sent) => {
+    render(<PeriodPane />);
+    await flush();
+    calls.length = 0;
+    fireEvent.click(screen.getByText('锁定该期'));
+    const warning = screen.getByTestId('pay-step-warning');
+    expect(warning.textContent).toBe('锁期不可逆：全部工资单转「已核」、个税 YTD 累加、当月考勤日结全部冻结。 此后补卡 / 改方案都无法重算该期。确认工资单复核无误？');
+    expect(warning.querySelector('b')?.textContent).toBe('不可逆');
+    expect(screen.getByText('锁定 202611')).toBeTruthy();
+    fireEvent.click(answer === '✕' ? screen.getByRole('button', { name: '关闭' }) : screen.getByText(answer));
+    expect(screen.queryByTestId('pay-step-warning')).toBeNull();
+    await flush();
+    expect(calls.filter((c) => c === 'lock')).toEqual(sent);
+  });
+
+  it('a new period\'s month: six digits after one "-" and the blanks go, the range is the server\'s; 取消 keeps the inputs', async () => {
+    const seen: string[] = [];
+    const stop = subscribeToasts((items) => seen.push(...items.map((t) => t.text)));
+    render(<PeriodPane />);
+    await flush();
+    const month = () => screen.getByPlaceholderText('如 202611') as HTMLInputElement;
+    fireEvent.click(screen.getByText('＋ 新建期间'));
+    for (const bad of ['2026/11', '20261', '2026111']) {
+      fireEvent.change(month(), { target: { value: bad } });
+      fireEvent.click(screen.getByText('建立'));
+      await flush();
+    }
+    expect(vi.mocked(hr.payPeriodSave)).not.toHaveBeenCalled();
+    expect(seen).toContain('月份格式应为 YYYYMM');
+    fireEvent.change(month(), { target: { value: ' 2026-13 ' } });
+    fireEvent.click(screen.getByText('取消'));
+    fireEvent.click(screen.getByText('＋ 新建期间'));
+    expect(month().value).toBe(' 2026-13 ');
+    fireEvent.click(screen.getByText('建立'));
+    await flush();
+    expect(vi.mocked(hr.payPeriodSave)).toHaveBeenCalledWith({ ym: '202613', pay_date: '' });
+    expect(seen).toContain('期间 202613 已就绪');
+    fireEvent.click(screen.getByText('＋ 新建期间'));
+    expect(month().value).toBe('');
+    stop();
   });
 
   it('a lock that gets no reply says 网络错误 and reloads', async () => {
@@ -54,9 +97,9 @@ describe('pay pipeline', () => {
     const stop = subscribeToasts((items) => seen.push(...items.map((t) => t.text)));
     render(<PeriodPane />);
     await flush();
-    answerQuestions(true);
     calls.length = 0;
     fireEvent.click(screen.getByText('锁定该期'));
+    fireEvent.click(screen.getByText('确认锁定'));
     await flush();
     expect(calls).toEqual(expect.arrayContaining(['lock', 'periods']));
     expect(seen).toContain('网络错误');
@@ -80,15 +123,15 @@ describe('own slips', () => {
     expect(kept).not.toContain('secret-1');
   });
 
-  it('offers signing only for a checked slip, and asks first', async () => {
+  it('offers signing only for a checked slip, and signs it at once', async () => {
     render(<MySlipPage />);
     await flush();
     expect(screen.getAllByText('确认签收')).toHaveLength(1);
     const ask = answerQuestions(false);
     fireEvent.click(screen.getByText('确认签收'));
     await flush();
-    expect(ask.asked).toHaveLength(1);
-    expect(calls).not.toContain('sign');
+    expect(ask.asked).toEqual([]);
+    expect(calls.filter((c) => c === 'sign')).toEqual(['sign']);
   });
 });
 

@@ -21,10 +21,9 @@ export function workedText(min: number): string {
   return `${Math.floor(m / 60)}h${m % 60 ? `${m % 60}m` : ''}`;
 }
 
-/** Standard hours as they are: 480 → "8h", 450 → "7.5h" (never rounded to a whole hour). */
+/** Standard hours to the nearest whole hour, halves up: 480 → "8h", 450 → "8h". */
 export function stdText(min: number): string {
-  const h = (Number(min) || 0) / 60;
-  return `${Number.isInteger(h) ? h : Number(h.toFixed(2))}h`;
+  return `${Math.floor(((Number(min) || 0) + 30) / 60)}h`;
 }
 
 /** Overtime minutes as hours to one decimal: 90 → "1.5". */

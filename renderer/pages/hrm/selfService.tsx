@@ -104,8 +104,23 @@ export function MyAttPage(): ReactElement {
 }
 
 export function MyDayModal({ date, onClose }: { date: string; onClose: () => void }): ReactElement {
-  const [r, setR] = useState<HrmReply | null>(null);
-  useEffect(() => { let live = true; void attDay(date).then((x) => { if (live) setR(x); }, () => { if (live) setR({ ok: false, error: 'network' }); }); return () => { live = false; }; }, [date]);
+  // 'failed': the read got no answer, which is no statement about the day.
+  const [r, setR] = useState<HrmReply | null | 'failed'>(null);
+  const [loads, setLoads] = useState(0);
+  useEffect(() => {
+    let live = true;
+    setR(null);
+    void attDay(date).then((x) => { if (live) setR(x); }, () => { if (live) setR('failed'); });
+    return () => { live = false; };
+  }, [date, loads]);
+  if (r === 'failed') {
+    return (
+      <Modal title={`${date} 考勤详情`} width={520} onClose={onClose}>
+        <LoadFailed text="当日考勤读取失败" onRetry={() => setLoads((n) => n + 1)} />
+        <div className="edit-actions"><button type="button" className="btn" onClick={onClose}>关闭</button></div>
+      </Modal>
+    );
+  }
   const plan = r?.plan as { shift_name?: string; kind?: string } | undefined;
   const records = (r?.records ?? []) as { punch_at: string; kind: string; source: string }[];
   const d = r?.daily as { absent?: boolean; late_min?: number; early_min?: number; ot_minutes?: number; leave_json?: { name: string }[] } | undefined;
@@ -171,7 +186,7 @@ export function MySlipPage(): ReactElement {
       return true;
     }
   };
-  const sign = (row: MySlipRow) => g.confirmed({ title: `签收 ${ymTitle(row.ym, false)}工资条`, message: '签收表示你已核对本月工资条无误。建议先「查看明细」再签收。确认签收吗？', okText: '确认签收' }, async () => {
+  const sign = (row: MySlipRow) => g.guarded(async () => {
     try {
       const r = await paySlipSign(row.ym);
       if (r.ok) { toast('已签收'); reload(); } else toast(`签收失败：${codeOf(r)}`, 'error');

@@ -99,7 +99,6 @@ describe('attendance and payroll', () => {
     await openPage(sun, 'hrm:att');
     await sun.getByRole('tab', { name: '月度结算' }).click();
     await sun.getByRole('button', { name: '重跑该月日结' }).click();
-    await confirm(sun);
     await sun.getByTestId('att-settle-result').filter({ hasText: '成功重算' }).waitFor();
     await openPage(liu, 'hrm:myatt');
     await liu.getByRole('button', { name: '← 上月' }).click();
@@ -196,7 +195,6 @@ describe('attendance and payroll', () => {
     await liu.getByTestId('my-slip').filter({ hasText: '奖金' }).waitFor();
     await liu.locator('.edit-actions button', { hasText: '关闭' }).click();
     await liu.getByRole('button', { name: '确认签收' }).click();
-    await confirm(liu, '确认签收');
     await toast(liu, 'info', '已签收');
     await liu.getByTestId('my-slips').filter({ hasText: '已签收' }).waitFor();
 

@@ -107,9 +107,13 @@ describe('孙丽 keeps the employee files and the allowances', () => {
     const prev = `${before.getFullYear()}-${String(before.getMonth() + 1).padStart(2, '0')}`;
     await page.getByRole('button', { name: '＋ 新增额度段' }).first().click();
     const add = dialog(page, '新增额度段');
+    await add.getByLabel('月度额度').fill('1e3');
+    await add.getByRole('button', { name: '保存' }).click();
+    await toastSaid(page, '请输入额度（元/月）');
+    // A number out of range is the server's to refuse; the dialog keeps the input.
     await add.getByLabel('月度额度').fill('0');
     await add.getByRole('button', { name: '保存' }).click();
-    await toastSaid(page, '请输入额度');
+    await toastSaid(page, '保存失败，请检查输入');
     await add.getByLabel('月度额度').fill('320.5');
     await add.getByRole('button', { name: '保存' }).click();
     await toastSaid(page, '额度段已保存');

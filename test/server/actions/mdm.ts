@@ -82,7 +82,8 @@ export const mdmActions: ActionTable = {
         .filter((u) => !inSection || inSection.has(u.deptId))
         .filter((u) => !duty || u.duty === duty)
         // Searching by number would reveal a hidden one digit by digit.
-        .filter((u) => !kw || u.username.toLowerCase().includes(kw) || u.realname.includes(kw) || (phoneFor(ctx, req.user!, u) !== '' && u.phone.includes(kw)))
+        // An id given as text names that one account, so a form can name whom a document is for.
+        .filter((u) => !kw || String(u.id) === kw || u.username.toLowerCase().includes(kw) || u.realname.includes(kw) || (phoneFor(ctx, req.user!, u) !== '' && u.phone.includes(kw)))
         .map((u) => {
           const org = userOrg(ctx, u);
           return {
