@@ -265,6 +265,9 @@ describe('asset documents in the ledger', () => {
       await page.locator('.sel-option', { hasText: '电子设备' }).first().click();
       await sur.getByLabel(/资产名称/).fill('盘盈笔记本电脑');
       await sur.getByLabel(/盘盈原值|重置成本/).fill('5200.50');
+      // A surplus card names its department.
+      await sur.getByTitle('使用部门').click();
+      await page.locator('.sel-option').nth(1).click();
       await sur.getByRole('button', { name: /^(登记|建卡)$/ }).click();
       await toastHas(page, /已登记盘盈卡片 DZ\d+|已建卡 DZ\d+/);
       docNo = (await page.locator('.fa-headbar-no').textContent())!;
