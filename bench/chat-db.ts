@@ -35,7 +35,7 @@ const inTenth = (peer: number) => Math.abs(peer) % 10 === 3;
 
 /**
  * Deterministic mixed Chinese/ASCII text; one row in 5000 holds a rare term, one in
- * 20 the two-character word 合同 (50 000 hits at a million), some hold % and _.
+ * 20 of every conversation the two-character word 合同 (50 000 hits at a million), some hold % and _.
  */
 function contentOf(i: number): string {
   let x = (i * 2654435761) >>> 0;
@@ -43,11 +43,12 @@ function contentOf(i: number): string {
   const parts: string[] = [];
   // Math.imul: a plain product passes 2^53 and loses the low bits the word is picked by.
   for (let k = 0; k < n; k++) { x = (Math.imul(x, 1103515245) + 12345) >>> 0; parts.push(WORDS[(x >>> 8) % WORDS.length]); }
-  // Common everywhere: six rows in ten of every conversation.
-  if (i % 10 < 6) parts.push('你好呀');
+  // Common everywhere: six rows in ten of every conversation (a row's conversation
+  // follows i % 550, so the rows are counted by how often that conversation came round).
+  if (Math.floor(i / PEERS.length) % 10 < 6) parts.push('你好呀');
   if (inTenth(peerOf(i)) && i % 10 !== 9) parts.push('发票号码');
   if (i % 5000 === 0) parts.push('稀有关键词');
-  if (i % 20 === 7) parts.push('合同');
+  if (Math.floor(i / PEERS.length) % 20 === 7) parts.push('合同');
   if (isBusy(i)) parts.push('对账单');
   if (i % 997 === 3) parts.push('完成50%');
   if (i % 991 === 5) parts.push('a_b.xlsx');

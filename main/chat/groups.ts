@@ -265,11 +265,12 @@ const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
 
 /**
  * Up to this many index hits a keyword's hits are grouped by conversation straight
- * from their keys (well under a microsecond a hit). Above it each conversation is
- * asked for its newest hit, newest conversation first, stopping once no older
+ * from their keys (about a microsecond a hit, twice that for a phrase of three or
+ * more characters, which is grouped up to half as many). Above it each conversation
+ * is asked for its newest hit, newest conversation first, stopping once no older
  * conversation can reach the page; the page's totals are key ranges either way.
  */
-export const COMMON_HITS = 50_000;
+export const COMMON_HITS = 100_000;
 
 /** A grouped search, planned on the loop: which index answers it, the LIKE pattern and the filter's placeholders. */
 export interface ConvSearchInput {
@@ -277,6 +278,8 @@ export interface ConvSearchInput {
   table: string;
   /** The keyword's index match, the type's included. */
   match: string;
+  /** A single-term match whose hits hold the keyword's: counted to choose the way, cheaply. */
+  bound: string;
   pat: string;
   extra: string;
   args: unknown[];
@@ -289,12 +292,16 @@ export interface ConvSearchInput {
 }
 
 /** The index's match for a keyword, restricted to a type where the filter names one. */
-function indexPlan(kw: string, range: SearchRange | undefined): { table: string; match: string } | null {
+function indexPlan(kw: string, range: SearchRange | undefined): { table: string; match: string; bound: string; phrase: boolean } | null {
   const plan = searchPlan(kw);
   if (plan.kind === 'none') return null;
   const t = SEARCH_TABLES[plan.kind];
   const type = range?.mtype === 'text' || range?.mtype === 'file' || range?.mtype === 'image' ? range.mtype : '';
-  return { table: t.table, match: `${t.kwCols}${plan.match}${type ? ` AND ${t.typeMatch(type)}` : ''}` };
+  const match = `${t.kwCols}${plan.match}${type ? ` AND ${t.typeMatch(type)}` : ''}`;
+  // A longer keyword's first three characters are one trigram: every hit of the keyword holds it.
+  const phrase = plan.kind === 'trigram' && [...kw].length > 3;
+  const bound = phrase ? `${t.kwCols}${searchPlan([...kw].slice(0, 3).join('')).kind === 'trigram' ? (searchPlan([...kw].slice(0, 3).join('')) as { match: string }).match : plan.match}` : match;
+  return { table: t.table, match, bound, phrase };
 }
 
 /** The inverted minutes of a date filter; null when its bounds are not whole minutes. */
@@ -318,8 +325,8 @@ export function convSearchInput(file: string, keyword: string, convLimit = 30, r
   const f = searchFilterSql(range);
   const minutes = minuteRange(range);
   return {
-    file, table: plan.table, match: plan.match, pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args,
-    minLo: minutes?.lo ?? 0, minHi: minutes?.hi ?? SEARCH_KEY.maxMinute, scan: !minutes, convLimit, commonHits,
+    file, table: plan.table, match: plan.match, bound: plan.bound, pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args,
+    minLo: minutes?.lo ?? 0, minHi: minutes?.hi ?? SEARCH_KEY.maxMinute, scan: !minutes, convLimit, commonHits: plan.phrase ? Math.floor(commonHits / 2) : commonHits,
   };
 }
 
@@ -333,7 +340,7 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
   const db = tools.readonly(i.file) as { prepare(sql: string): Stmt };
   const kw = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
   type Group = { peer_id: number; hit_count: number; hit_at: number; row?: Record<string, unknown> };
-  const MAX_MINUTE = 134217727, MINUTE_MS = 60000, MAX_ORD = 131071;
+  const MAX_MINUTE = 134217727, MINUTE_MS = 60000, MAX_ORD = 1048575;
   const t = i.table;
   const newestFirst = (a: Group, b: Group) => b.hit_at - a.hit_at || a.peer_id - b.peer_id;
   const pick = (rows: Group[]) => rows.sort(newestFirst).slice(0, i.convLimit);
@@ -341,7 +348,7 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
   const inMinute = db.prepare(`SELECT id, content, fname, type, sender_name, is_out, created_at FROM message
     WHERE peer_id = ? AND created_at >= ? AND created_at < ? AND recalled = 0 AND ${kw}${i.extra} ORDER BY created_at DESC, rowid DESC LIMIT 1`);
   const newestOf = (peer: number, inConv: number): Record<string, unknown> | undefined => {
-    const m = MAX_MINUTE - Math.floor(inConv / 524288);
+    const m = MAX_MINUTE - Math.floor(inConv / 65536);
     const lo = m <= 0 ? -Number.MAX_VALUE : m * MINUTE_MS;
     const hi = m >= MAX_MINUTE ? Number.MAX_VALUE : (m + 1) * MINUTE_MS;
     return inMinute.get(peer, lo, hi, i.pat, i.pat, ...i.args) as Record<string, unknown> | undefined
@@ -357,15 +364,15 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
     for (const g of groups) g.row = inMinute.get(g.peer_id, g.hit_at, g.hit_at + 1, i.pat, i.pat, ...i.args) as Record<string, unknown> | undefined;
   } else {
     const peerOf = new Map(ords.map((o) => [o.ord, o.peer]));
-    const inMinutes = `((rowid >> 19) & ${MAX_MINUTE}) BETWEEN ${Math.trunc(i.minLo)} AND ${Math.trunc(i.minHi)}`;
+    const inMinutes = `((rowid >> 16) & ${MAX_MINUTE}) BETWEEN ${Math.trunc(i.minLo)} AND ${Math.trunc(i.minHi)}`;
     const limit = Math.max(0, Math.trunc(i.commonHits));
-    const hits = db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND ${inMinutes} LIMIT ${limit + 1})`).pluck().get(i.match) as number;
-    const convRange = `rowid >= (? << 46) + (${Math.trunc(i.minLo)} << 19) AND rowid < (? << 46) + (${Math.trunc(i.minHi) + 1} << 19)`;
+    const hits = db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND ${inMinutes} LIMIT ${limit + 1})`).pluck().get(i.bound) as number;
+    const convRange = `rowid >= (? << 43) + (${Math.trunc(i.minLo)} << 16) AND rowid < (? << 43) + (${Math.trunc(i.minHi) + 1} << 16)`;
     const count = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE ${t} MATCH ? AND ${convRange}`).pluck();
     const found: Group[] = [];
     if (hits <= limit) {
       // Every hit's conversation and minute are in its key: grouped without a lookup.
-      const rows = db.prepare(`SELECT rowid >> 46 AS ord, COUNT(*) AS n, MIN(rowid & 70368744177663) AS k FROM ${t}
+      const rows = db.prepare(`SELECT rowid >> 43 AS ord, COUNT(*) AS n, MIN(rowid & 8796093022207) AS k FROM ${t}
         WHERE ${t} MATCH ? AND ${inMinutes} GROUP BY 1`).all(i.match) as { ord: number; n: number; k: number }[];
       for (const r of rows) {
         const peer = peerOf.get(r.ord);
@@ -377,14 +384,27 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
     } else {
       // Many hits: conversation by conversation, newest first; one whose newest message
       // is older than the page's last hit cannot reach the page, nor can any after it.
+      // A probe answers the first conversation at or after its own that has a hit, so
+      // the conversations between are known to have none without a query of their own.
       const latest = db.prepare('SELECT created_at FROM message WHERE peer_id = ? ORDER BY created_at DESC LIMIT 1').pluck();
-      const first = db.prepare(`SELECT rowid & 70368744177663 FROM ${t} WHERE ${t} MATCH ? AND ${convRange} ORDER BY rowid LIMIT 1`).pluck();
+      const next = db.prepare(`SELECT rowid >> 43 AS ord, rowid & 8796093022207 AS k FROM ${t} WHERE ${t} MATCH ?
+        AND rowid >= (? << 43) AND ${inMinutes} ORDER BY rowid LIMIT 1`);
+      const sorted = ords.map((o) => o.ord).sort((a, b) => a - b);
+      const known = new Map<number, number | null>();
+      const probe = (o: number) => {
+        const r = next.get(i.match, o) as { ord: number; k: number } | undefined;
+        let lo = 0;
+        for (let hi = sorted.length; lo < hi;) { const mid = (lo + hi) >> 1; if (sorted[mid] < o) lo = mid + 1; else hi = mid; }
+        for (let n = lo; n < sorted.length && (!r || sorted[n] < r.ord); n++) known.set(sorted[n], null);
+        if (r) known.set(r.ord, r.k);
+      };
       const order = ords.map((o) => ({ ...o, at: latest.get(o.peer) as number | undefined }))
         .filter((o) => o.at !== undefined).sort((a, b) => (b.at as number) - (a.at as number));
       for (const o of order) {
         if (found.length >= i.convLimit && (o.at as number) < found[found.length - 1].hit_at) break;
-        const k = first.get(i.match, o.ord, o.ord) as number | undefined;
-        if (k === undefined) continue;
+        if (!known.has(o.ord)) probe(o.ord);
+        const k = known.get(o.ord);
+        if (k === null || k === undefined) continue;
         const row = newestOf(o.peer, k);
         if (!row) continue;
         found.push({ peer_id: o.peer, hit_count: 0, hit_at: row.created_at as number, row });
@@ -424,9 +444,9 @@ export function convCountJob(i: ConvCountInput, tools: { readonly(file: string):
   const scan = db.prepare(`SELECT COUNT(*) FROM message WHERE peer_id = ? AND recalled = 0
     AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')${s.extra}`).pluck();
   const count = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE ${t} MATCH ?
-    AND rowid >= (? << 46) + (${Math.trunc(s.minLo)} << 19) AND rowid < (? << 46) + (${Math.trunc(s.minHi) + 1} << 19)`).pluck();
+    AND rowid >= (? << 43) + (${Math.trunc(s.minLo)} << 16) AND rowid < (? << 43) + (${Math.trunc(s.minHi) + 1} << 16)`).pluck();
   return i.peers.map((p) => {
-    if (s.scan || maxOrd > 131071) return { peer_id: p, hit_count: scan.get(p, s.pat, s.pat, ...s.args) as number };
+    if (s.scan || maxOrd > 1048575) return { peer_id: p, hit_count: scan.get(p, s.pat, s.pat, ...s.args) as number };
     const o = ordOf.get(p) as number | undefined;
     return { peer_id: p, hit_count: o === undefined ? 0 : count.get(s.match, o, o) as number };
   });

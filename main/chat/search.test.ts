@@ -265,10 +265,10 @@ describe('the keyed index answers as the scan, whatever the spread of a keyword 
     }
   });
 
-  it('a key taken twice (one conversation, one minute, rowids 2^19 apart) never fails the message\'s own write', () => {
+  it('a key taken twice (one conversation, one minute, rowids 2^16 apart) never fails the message\'s own write', () => {
     const ins = st.db.prepare("INSERT INTO message (rowid, id, peer_id, is_out, content, status, created_at, type, fname) VALUES (?, ?, 2, 0, '撞键', 'sent', 5, 'text', '')");
     ins.run(1_000, 'k1');
-    expect(() => ins.run(1_000 + 524_288, 'k2')).not.toThrow();
+    expect(() => ins.run(1_000 + 65_536, 'k2')).not.toThrow();
     expect(st.db.prepare("SELECT COUNT(*) FROM message WHERE id IN ('k1', 'k2')").pluck().get()).toBe(2);
     // The conversation's own rows still name its newest match.
     expect(searchByConversation(st, '撞键')[0]).toMatchObject({ peer_id: 2, hit_id: 'k2' });

@@ -75,14 +75,14 @@ export function searchPlan(keyword: string): SearchPlan {
  * is a key range too.
  */
 export const SEARCH_KEY = {
-  ordShift: 46, minuteShift: 19, lowMask: 524_287, maxMinute: 134_217_727, maxOrd: 131_071, minuteMs: 60_000,
+  ordShift: 43, minuteShift: 16, lowMask: 65_535, maxMinute: 134_217_727, maxOrd: 1_048_575, minuteMs: 60_000,
   /** The key without its ordinal. */
-  inConvMask: 70_368_744_177_663,
+  inConvMask: 8_796_093_022_207,
 } as const;
 
 /** A message's key from its columns (in a trigger, the NEW or OLD row's). */
-const KEY_EXPR = `(((SELECT ord FROM search_peer WHERE peer = peer_id) << 46)
-  + ((134217727 - MAX(0, MIN(CAST(created_at AS INTEGER) / 60000, 134217727))) << 19) + (rowid & 524287))`;
+const KEY_EXPR = `(((SELECT ord FROM search_peer WHERE peer = peer_id) << 43)
+  + ((134217727 - MAX(0, MIN(CAST(created_at AS INTEGER) / 60000, 134217727))) << 16) + (rowid & 65535))`;
 
 /** Gives every conversation of the rows chosen by `where` an ordinal, once. */
 export const PEERS_SQL = (where: string) => `INSERT INTO search_peer (peer, ord)
@@ -159,7 +159,7 @@ const TABLE_DEFS = {
  * The three index tables and the one set of triggers that keeps them: a message's
  * conversation gets its ordinal once, then a row goes into each table. A key taken
  * twice (two messages of one conversation in one minute whose rowids differ by a
- * multiple of 2^19) keeps the later one rather than failing the message's own write.
+ * multiple of 2^16) keeps the later one rather than failing the message's own write.
  */
 export function createSearchIndex(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS search_peer (peer INTEGER PRIMARY KEY, ord INTEGER NOT NULL UNIQUE)');
@@ -254,6 +254,18 @@ export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number
       if (progress) progress(done, total);
       if (end >= p.upto) break;
       from = end;
+    }
+    // A chunk a segment: merge them down a little at a time, each step its own short
+    // transaction, since every query opens every segment of its terms.
+    if (ins && r) {
+      db.prepare(`INSERT INTO ${r.table} (${r.table}, rank) VALUES ('usermerge', 2)`).run();
+      const merge = db.prepare(`INSERT INTO ${r.table} (${r.table}, rank) VALUES ('merge', 200)`);
+      const changes = db.prepare('SELECT total_changes()').pluck();
+      for (let step = 0; step < 100_000; step++) {
+        const before = changes.get() as number;
+        merge.run();
+        if ((changes.get() as number) - before < 2) break;
+      }
     }
   }
   return done;
