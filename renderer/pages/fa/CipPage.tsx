@@ -8,6 +8,7 @@ import type { Rec } from '../../api/types';
 import { useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DatePick } from '../../components/datePicker';
+import { DecimalInput } from '../../components/decimalInput';
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm, Modal } from '../../components/modal';
 import { centsToText, sumToCentsBig } from '../../components/money';
@@ -452,8 +453,8 @@ function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; 
         <label>类型<Select value={v.source_type} title="类型" options={[{ value: 'expense', label: '费用支出（运费/安装）' }, { value: 'manual', label: '手工归集（无单据）' }]} onChange={(t) => setV({ ...v, source_type: t })} /></label>
         <label>发生日期<DatePick value={v.src_date} aria-label="发生日期" onChange={(d) => setV({ ...v, src_date: d })} /></label>
         <label className="fa-wide">摘要<input className="fa-input" autoFocus maxLength={80} placeholder="如 顺丰物流运费 / 外包安装队人工" value={v.content} onChange={(e) => setV({ ...v, content: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter') void add(); }} /></label>
-        <label>计入成本金额<input className="fa-input" aria-label="计入成本金额" inputMode="decimal" value={v.amount} onChange={(e) => setV({ ...v, amount: e.target.value })} /></label>
-        <label>进项税（备查）<input className="fa-input" aria-label="进项税（备查）" inputMode="decimal" value={v.tax_amount} onChange={(e) => setV({ ...v, tax_amount: e.target.value })} /></label>
+        <label>计入成本金额<DecimalInput label="计入成本金额" precision="money" value={v.amount} onChange={(t) => setV({ ...v, amount: t })} /></label>
+        <label>进项税（备查）<DecimalInput label="进项税（备查）" precision="money" value={v.tax_amount} onChange={(t) => setV({ ...v, tax_amount: t })} /></label>
       </div>
       <div className="fa-note">金额口径：计入资产成本的金额<b>不含可抵扣进项税</b>，税额单列备查、不资本化。 不可抵扣时（小规模、集体福利用途）把税额并入金额、这里填 0。</div>
       <div className="fa-actions">
