@@ -61,6 +61,7 @@ function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
   const [f, setF] = useState({ status: 'collecting', corp: 0, keyword: '', page: 1 });
   const [data, setData] = useState<{ rows: CipRow[]; total: number; pending: number } | null>(null);
   const [failed, setFailed] = useState('');
+  const [loading, setLoading] = useState(true);
   const [loads, setLoads] = useState(0);
   const [head, setHead] = useState<{ cip: CipRow | null } | null>(null);
   const [pending, setPending] = useState(false);
@@ -68,12 +69,14 @@ function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
   const start = useLatestRequest();
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   useEffect(() => {
+    setLoading(true);
     void start(() => faCipPage({ status: f.status, corp_id: f.corp || undefined, keyword: f.keyword || undefined, page: f.page, page_size: PAGE_SIZE }), (env) => {
+      setLoading(false);
       if (env.success !== true || !env.data) return void setFailed(failedWord(env, '归集单加载失败'));
       setFailed('');
       const d = env.data as unknown as { rows?: CipRow[]; total?: number; pending_count?: number };
       setData({ rows: d.rows ?? [], total: d.total ?? 0, pending: d.pending_count ?? 0 });
-    }, () => setFailed('归集单加载失败'));
+    }, () => { setLoading(false); setFailed('归集单加载失败'); });
   }, [f, loads, start]);
   const columns = useMemo<TableColumn<CipRow>[]>(() => [
     { key: 'doc_no', label: '归集单号', width: '150px', render: (r) => <code>{r.doc_no}</code> },
@@ -114,7 +117,7 @@ function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
       {failed && !data ? null : (
         <>
           {/* Under a failure the last answer stands, but no empty note speaks for the filter that failed. */}
-          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} tableKey="fa-cips"
+          <DataTable columns={columns} data={data?.rows ?? []} loading={loading} rowKey={(r) => r.id} tableKey="fa-cips"
             emptyText={failed ? '' : f.status === 'collecting' ? '没有在归集的资产对象 · 点右上「＋ 新建归集」开一张，再从单据里挑成本' : '该状态下没有归集单'} />
           {(data?.total ?? 0) > PAGE_SIZE ? <Pagination page={f.page} pageSize={PAGE_SIZE} total={data!.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>

@@ -144,6 +144,23 @@ describe('movement types', () => {
 });
 
 describe('the change list', () => {
+  it('shows 加载中… in place of the rows while a new keyword is read, then that answer\'s rows', async () => {
+    let answer!: (e: Env) => void;
+    const page = vi.fn(async (f: Rec): Promise<Env> => (f.keyword ? new Promise((r) => { answer = r; })
+      : { success: true, data: { rows: [{ id: 1, doc_no: 'YB1', name: '冲床', asset_no: 'JX0007', status: '' }], total: 1 } }));
+    render(<ChangeFrame spec={{ ...VALUE_SPEC, api: { ...VALUE_SPEC.api, page } }} />);
+    await flush();
+    expect(screen.getByText('YB1')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('搜索'), { target: { value: '铣床' } });
+    await flush();
+    expect(page).toHaveBeenLastCalledWith({ keyword: '铣床', page: 1, page_size: 20 });
+    expect(screen.getByText('加载中…')).toBeTruthy();
+    expect(screen.queryByText('YB1')).toBeNull();
+    answer({ success: true, data: { rows: [{ id: 2, doc_no: 'YB2', name: '铣床', asset_no: 'JX0008', status: '完成' }], total: 1 } });
+    await flush();
+    expect(screen.getByText('YB2')).toBeTruthy();
+  });
+
   it('shows no 共 0 条 while the first read is pending', async () => {
     render(<ChangeFrame spec={{ ...IMPAIR_SPEC, api: { ...IMPAIR_SPEC.api, page: () => new Promise<never>(() => undefined) } }} />);
     await flush();
