@@ -89,6 +89,7 @@ export async function loadClasses(includeInactive: boolean): Promise<AssetClass[
 
 export default function FaClassPage(): ReactElement {
   const [rows, setRows] = useState<AssetClass[] | null>(null);
+  const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
   const [accts, setAccts] = useState<FaAcct[]>([]);
@@ -99,7 +100,9 @@ export default function FaClassPage(): ReactElement {
 
   useEffect(() => {
     setFailed('');
+    setLoading(true);
     void start(() => loadClasses(true), (r) => {
+      setLoading(false);
       if (typeof r === 'string') setFailed(r);
       else setRows(r);
     });
@@ -131,7 +134,7 @@ export default function FaClassPage(): ReactElement {
       actions={<button type="button" className="btn btn-primary" onClick={() => setEditing('new')}>＋ 新增类别</button>}>
       {acctsFailed && !failed ? <LoadFailed text={acctsFailed} onRetry={() => setAcctLoads((n) => n + 1)} /> : null}
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : (
-        <DataTable columns={columns} data={rows ?? []} loading={rows === null} rowKey={(r) => r.id ?? 0} tableKey="fa-classes"
+        <DataTable columns={columns} data={rows ?? []} loading={loading} rowKey={(r) => r.id ?? 0} tableKey="fa-classes"
           rowClassName={(r) => (r.is_active ? undefined : 'fa-inactive')} emptyText="还没有资产类别 · 先建类别，再编制购置计划" />
       )}
       {editing ? <ClassModal cls={editing === 'new' ? null : editing} onClose={() => setEditing(null)} onSaved={() => { setEditing(null); reload(); }} /> : null}
