@@ -95,16 +95,19 @@ function CapList({ onOpen, onNew }: { onOpen: (id: number) => void; onNew: (cip:
   const [f, setF] = useState({ keyword: '', status: '', page: 1 });
   const [data, setData] = useState<{ rows: CapRow[]; total: number } | null>(null);
   const [failed, setFailed] = useState('');
+  const [loading, setLoading] = useState(true);
   const [loads, setLoads] = useState(0);
   const [picking, setPicking] = useState(false);
   const start = useLatestRequest();
   useEffect(() => {
+    setLoading(true);
     void start(() => faCapPage({ keyword: f.keyword, status: f.status, page: f.page, page_size: 20 }), (env) => {
+      setLoading(false);
       if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       const d = env.data as unknown as { rows?: CapRow[]; total?: number };
       setData({ rows: d.rows ?? [], total: d.total ?? 0 });
-    }, () => setFailed('加载失败'));
+    }, () => { setLoading(false); setFailed('加载失败'); });
   }, [f, loads, start]);
   const columns = useMemo<TableColumn<CapRow>[]>(() => [
     { key: 'doc_no', label: '单号', width: '150px', render: (r) => <code>{r.doc_no}</code> },
@@ -124,7 +127,7 @@ function CapList({ onOpen, onNew }: { onOpen: (id: number) => void; onNew: (cip:
       {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : null}
       {failed && !data ? null : (
         <>
-          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} emptyText="还没有转固单" />
+          <DataTable columns={columns} data={data?.rows ?? []} loading={loading} rowKey={(r) => r.id} emptyText="还没有转固单" />
           {data ? <Pagination page={f.page} pageSize={20} total={data.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
       )}

@@ -160,9 +160,11 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
                   <div className="fa-form">
                     <label>资产名称<input className="fa-input" value={form.name} onChange={(e) => setForm({ ...form, name: e.target.value })} /></label>
                     <label>规格型号<input className="fa-input" value={form.spec} onChange={(e) => setForm({ ...form, spec: e.target.value })} /></label>
+                  </div>
+                  <div className="fa-form fa-form-3" style={{ marginTop: 10 }}>
                     <label>存放地点<input className="fa-input" value={form.location} onChange={(e) => setForm({ ...form, location: e.target.value })} /></label>
                     <label>质保到期<DatePick value={form.warranty_end} aria-label="质保到期" onChange={(v) => setForm({ ...form, warranty_end: v })} /></label>
-                    <label className="fa-wide">备注<input className="fa-input" value={form.remark} onChange={(e) => setForm({ ...form, remark: e.target.value })} /></label>
+                    <label>备注<input className="fa-input" value={form.remark} onChange={(e) => setForm({ ...form, remark: e.target.value })} /></label>
                   </div>
                   <div className="fa-actions">
                     <button type="button" className="btn" onClick={() => setEditing(false)}>取消</button>

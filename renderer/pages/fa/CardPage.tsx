@@ -117,7 +117,7 @@ export default function FaCardPage(): ReactElement {
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
       {failed && !data ? null : (
         <>
-          <DataTable columns={columns} data={data?.rows ?? []} loading={loading && !data} rowKey={(r) => r.id} onRowClick={(r) => setOpen(r.id)}
+          <DataTable columns={columns} data={data?.rows ?? []} loading={loading} rowKey={(r) => r.id} onRowClick={(r) => setOpen(r.id)}
             emptyText="还没有资产卡片：归集完成后走转固审批即可生成" />
           {data ? <Pagination page={f.page} pageSize={PAGE_SIZE} total={data.total} onPageChange={(p) => setF((x) => ({ ...x, page: p }))} /> : null}
         </>

@@ -8,6 +8,7 @@ import type { Rec } from '../../api/types';
 import { useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DatePick } from '../../components/datePicker';
+import { DecimalInput } from '../../components/decimalInput';
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm, Modal } from '../../components/modal';
 import { centsToText, sumToCentsBig } from '../../components/money';
@@ -60,6 +61,7 @@ function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
   const [f, setF] = useState({ status: 'collecting', corp: 0, keyword: '', page: 1 });
   const [data, setData] = useState<{ rows: CipRow[]; total: number; pending: number } | null>(null);
   const [failed, setFailed] = useState('');
+  const [loading, setLoading] = useState(true);
   const [loads, setLoads] = useState(0);
   const [head, setHead] = useState<{ cip: CipRow | null } | null>(null);
   const [pending, setPending] = useState(false);
@@ -67,12 +69,14 @@ function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
   const start = useLatestRequest();
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   useEffect(() => {
+    setLoading(true);
     void start(() => faCipPage({ status: f.status, corp_id: f.corp || undefined, keyword: f.keyword || undefined, page: f.page, page_size: PAGE_SIZE }), (env) => {
+      setLoading(false);
       if (env.success !== true || !env.data) return void setFailed(failedWord(env, '归集单加载失败'));
       setFailed('');
       const d = env.data as unknown as { rows?: CipRow[]; total?: number; pending_count?: number };
       setData({ rows: d.rows ?? [], total: d.total ?? 0, pending: d.pending_count ?? 0 });
-    }, () => setFailed('归集单加载失败'));
+    }, () => { setLoading(false); setFailed('归集单加载失败'); });
   }, [f, loads, start]);
   const columns = useMemo<TableColumn<CipRow>[]>(() => [
     { key: 'doc_no', label: '归集单号', width: '150px', render: (r) => <code>{r.doc_no}</code> },
@@ -113,7 +117,7 @@ function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
       {failed && !data ? null : (
         <>
           {/* Under a failure the last answer stands, but no empty note speaks for the filter that failed. */}
-          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} tableKey="fa-cips"
+          <DataTable columns={columns} data={data?.rows ?? []} loading={loading} rowKey={(r) => r.id} tableKey="fa-cips"
             emptyText={failed ? '' : f.status === 'collecting' ? '没有在归集的资产对象 · 点右上「＋ 新建归集」开一张，再从单据里挑成本' : '该状态下没有归集单'} />
           {(data?.total ?? 0) > PAGE_SIZE ? <Pagination page={f.page} pageSize={PAGE_SIZE} total={data!.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
@@ -452,8 +456,8 @@ function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; 
         <label>类型<Select value={v.source_type} title="类型" options={[{ value: 'expense', label: '费用支出（运费/安装）' }, { value: 'manual', label: '手工归集（无单据）' }]} onChange={(t) => setV({ ...v, source_type: t })} /></label>
         <label>发生日期<DatePick value={v.src_date} aria-label="发生日期" onChange={(d) => setV({ ...v, src_date: d })} /></label>
         <label className="fa-wide">摘要<input className="fa-input" autoFocus maxLength={80} placeholder="如 顺丰物流运费 / 外包安装队人工" value={v.content} onChange={(e) => setV({ ...v, content: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter') void add(); }} /></label>
-        <label>计入成本金额<input className="fa-input" aria-label="计入成本金额" inputMode="decimal" value={v.amount} onChange={(e) => setV({ ...v, amount: e.target.value })} /></label>
-        <label>进项税（备查）<input className="fa-input" aria-label="进项税（备查）" inputMode="decimal" value={v.tax_amount} onChange={(e) => setV({ ...v, tax_amount: e.target.value })} /></label>
+        <label>计入成本金额<DecimalInput label="计入成本金额" precision="money" value={v.amount} onChange={(t) => setV({ ...v, amount: t })} /></label>
+        <label>进项税（备查）<DecimalInput label="进项税（备查）" precision="money" value={v.tax_amount} onChange={(t) => setV({ ...v, tax_amount: t })} /></label>
       </div>
       <div className="fa-note">金额口径：计入资产成本的金额<b>不含可抵扣进项税</b>，税额单列备查、不资本化。 不可抵扣时（小规模、集体福利用途）把税额并入金额、这里填 0。</div>
       <div className="fa-actions">

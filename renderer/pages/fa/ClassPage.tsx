@@ -2,7 +2,7 @@
 // accounts. A class code is the prefix of its cards' numbers, so it is fixed once
 // the class exists. A list that cannot be read says so with 重试, never "no classes".
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { faAcctList, faClassSave } from '../../api/fa';
+import { faClassSave } from '../../api/fa';
 import { faRead, refusalText } from '../../api/readers';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
@@ -14,6 +14,8 @@ import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { decimalToText, toDecimal } from '../../components/money';
+import { DecimalInput } from '../../components/decimalInput';
+import { readDecimalText } from '../../components/decimalText';
 import { Tag, writeCall } from './docKit';
 
 export interface AssetClass {
@@ -27,6 +29,7 @@ export const METHOD_OPTIONS = [{ value: 'SL', label: '年限平均法' }, { valu
 export const GENUS_TEXT: Record<string, string> = { BS: '资产负债', PL: '损益', OE: '权益' };
 const SLOTS: [keyof AssetClass, string][] = [['acct_cost', '原值科目'], ['acct_accum', '累计折旧科目'], ['acct_impair', '减值准备科目'], ['acct_expense', '折旧费用科目']];
 export const CLASS_LOAD_FAILED = '类别加载失败';
+export const ACCT_LOAD_FAILED = '科目加载失败';
 
 export const newClass = (): AssetClass => ({
   code: '', name: '', use_years: 120, residual_rate: '5', method: 'SL', workload_unit: '', acct_cost: 0, acct_accum: 0, acct_impair: 0, acct_expense: 0,
@@ -53,6 +56,26 @@ const threshold = (v: string) => {
   return d ? decimalToText(d, 3) : v;
 };
 
+/** The offered accounts as read: the rows, or the failure's words (a refused list is no empty one). */
+export async function loadAccts(): Promise<FaAcct[] | string> {
+  try {
+    const env = await faRead('acct_list', {});
+    if (env.success === true && Array.isArray(env.data)) return env.data as FaAcct[];
+    return refusalText(env, ACCT_LOAD_FAILED);
+  } catch {
+    return ACCT_LOAD_FAILED;
+  }
+}
+
+/** The page's own check of a typed rate or threshold: the kit's rule, naming the field. */
+export function classNumbersError(f: Pick<AssetClass, 'residual_rate' | 'cap_threshold'>): string | null {
+  for (const [text, label] of [[f.residual_rate, '残值率（%）'], [f.cap_threshold, '确认门槛（元）']] as const) {
+    const r = readDecimalText(String(text ?? ''), 'money');
+    if (r.error) return `${label}：${r.error}`;
+  }
+  return null;
+}
+
 /** The class list as read: the rows, or the failure's words. */
 export async function loadClasses(includeInactive: boolean): Promise<AssetClass[] | string> {
   try {
@@ -66,22 +89,31 @@ export async function loadClasses(includeInactive: boolean): Promise<AssetClass[
 
 export default function FaClassPage(): ReactElement {
   const [rows, setRows] = useState<AssetClass[] | null>(null);
+  const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
   const [accts, setAccts] = useState<FaAcct[]>([]);
+  const [acctsFailed, setAcctsFailed] = useState('');
+  const [acctLoads, setAcctLoads] = useState(0);
   const [editing, setEditing] = useState<AssetClass | 'new' | null>(null);
   const start = useLatestRequest();
 
   useEffect(() => {
     setFailed('');
+    setLoading(true);
     void start(() => loadClasses(true), (r) => {
+      setLoading(false);
       if (typeof r === 'string') setFailed(r);
       else setRows(r);
     });
   }, [loads, start]);
   useEffect(() => {
-    faAcctList().then((l) => setAccts(l as unknown as FaAcct[]), () => setAccts([]));
-  }, []);
+    void loadAccts().then((r) => {
+      if (typeof r === 'string') return void setAcctsFailed(r);
+      setAcctsFailed('');
+      setAccts(r);
+    });
+  }, [acctLoads]);
   const reload = useCallback(() => setLoads((n) => n + 1), []);
 
   const columns = useMemo<TableColumn<AssetClass>[]>(() => [
@@ -100,8 +132,9 @@ export default function FaClassPage(): ReactElement {
   return (
     <Page title="资产类别" sub="类别决定折旧规则与记账科目 · 类别码同时是资产编号前缀，建成后不可修改" pageWidth="full"
       actions={<button type="button" className="btn btn-primary" onClick={() => setEditing('new')}>＋ 新增类别</button>}>
+      {acctsFailed && !failed ? <LoadFailed text={acctsFailed} onRetry={() => setAcctLoads((n) => n + 1)} /> : null}
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : (
-        <DataTable columns={columns} data={rows ?? []} loading={rows === null} rowKey={(r) => r.id ?? 0} tableKey="fa-classes"
+        <DataTable columns={columns} data={rows ?? []} loading={loading} rowKey={(r) => r.id ?? 0} tableKey="fa-classes"
           rowClassName={(r) => (r.is_active ? undefined : 'fa-inactive')} emptyText="还没有资产类别 · 先建类别，再编制购置计划" />
       )}
       {editing ? <ClassModal cls={editing === 'new' ? null : editing} onClose={() => setEditing(null)} onSaved={() => { setEditing(null); reload(); }} /> : null}
@@ -112,12 +145,19 @@ export default function FaClassPage(): ReactElement {
 export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; onClose: () => void; onSaved: () => void }): ReactElement {
   const [form, setForm] = useState<AssetClass>(() => (cls ? { ...cls } : newClass()));
   const [accts, setAccts] = useState<FaAcct[] | null>(null);
+  const [acctsFailed, setAcctsFailed] = useState('');
+  const [acctLoads, setAcctLoads] = useState(0);
   const [picking, setPicking] = useState<keyof AssetClass | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // Until the accounts are read the buttons say 加载中…; a failed read says so with 重试.
   useEffect(() => {
-    faAcctList().then((l) => setAccts(l as unknown as FaAcct[]), () => setAccts([]));
-  }, []);
+    void loadAccts().then((r) => {
+      if (typeof r === 'string') return void setAcctsFailed(r);
+      setAcctsFailed('');
+      setAccts(r);
+    });
+  }, [acctLoads]);
   const [touched, setTouched] = useState(false);
   useLeaveGuard(touched);
   const set = (patch: Partial<AssetClass>) => { setTouched(true); setForm((f) => ({ ...f, ...patch })); };
@@ -126,6 +166,8 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
     if (busyRef.current) return;
     if (!form.code.trim()) return void toast('类别码必填', 'error');
     if (!form.name.trim()) return void toast('类别名称必填', 'error');
+    const bad = classNumbersError(form);
+    if (bad) return void toast(bad, 'error');
     busyRef.current = true;
     setBusy(true);
     try {
@@ -170,6 +212,7 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
 
   return (
     <Modal title={cls ? `编辑类别 · ${cls.name}` : '新增资产类别'} onClose={onClose} width={680}>
+      {acctsFailed ? <LoadFailed text={acctsFailed} onRetry={() => { setAcctsFailed(''); setAcctLoads((n) => n + 1); }} /> : null}
       <div className="fa-form">
         <label>类别码
           <input className="fa-input" value={form.code} maxLength={10} placeholder="如 JQ（机器设备）" readOnly={!!cls} autoFocus={!cls}
@@ -183,7 +226,7 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
             onChange={(e) => set({ use_years: Number(e.target.value) || 0 })} />
         </label>
         <label>残值率（%）
-          <input className="fa-input" type="number" min={0} max={100} step={0.01} value={form.residual_rate} onChange={(e) => set({ residual_rate: e.target.value })} />
+          <DecimalInput label="残值率（%）" precision="money" value={form.residual_rate} onChange={(t) => set({ residual_rate: t })} />
         </label>
         <label>折旧方法
           <Select value={form.method} options={METHOD_OPTIONS} title="折旧方法" onChange={(v) => set({ method: v })} />
@@ -194,7 +237,7 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
         </label>
         {SLOTS.map(([slot, label]) => <label key={slot}>{label}{acctCell(slot)}</label>)}
         <label>确认门槛（元）
-          <input className="fa-input" type="number" min={0} step={100} value={form.cap_threshold} onChange={(e) => set({ cap_threshold: e.target.value })} />
+          <DecimalInput label="确认门槛（元）" precision="money" value={form.cap_threshold} onChange={(t) => set({ cap_threshold: t })} />
         </label>
         <label>排序
           <input className="fa-input" type="number" value={form.sort} onChange={(e) => set({ sort: Number(e.target.value) || 0 })} />

@@ -144,6 +144,23 @@ describe('movement types', () => {
 });
 
 describe('the change list', () => {
+  it('shows 加载中… in place of the rows while a new keyword is read, then that answer\'s rows', async () => {
+    let answer!: (e: Env) => void;
+    const page = vi.fn(async (f: Rec): Promise<Env> => (f.keyword ? new Promise((r) => { answer = r; })
+      : { success: true, data: { rows: [{ id: 1, doc_no: 'YB1', name: '冲床', asset_no: 'JX0007', status: '' }], total: 1 } }));
+    render(<ChangeFrame spec={{ ...VALUE_SPEC, api: { ...VALUE_SPEC.api, page } }} />);
+    await flush();
+    expect(screen.getByText('YB1')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('搜索'), { target: { value: '铣床' } });
+    await flush();
+    expect(page).toHaveBeenLastCalledWith({ keyword: '铣床', page: 1, page_size: 20 });
+    expect(screen.getByText('加载中…')).toBeTruthy();
+    expect(screen.queryByText('YB1')).toBeNull();
+    answer({ success: true, data: { rows: [{ id: 2, doc_no: 'YB2', name: '铣床', asset_no: 'JX0008', status: '完成' }], total: 1 } });
+    await flush();
+    expect(screen.getByText('YB2')).toBeTruthy();
+  });
+
   it('shows no 共 0 条 while the first read is pending', async () => {
     render(<ChangeFrame spec={{ ...IMPAIR_SPEC, api: { ...IMPAIR_SPEC.api, page: () => new Promise<never>(() => undefined) } }} />);
     await flush();
@@ -218,5 +235,92 @@ describe('refusals', () => {
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await flush();
     expect(toast).toHaveBeenCalledWith(said, 'error');
+  });
+});
+
+describe('the value change as a document', () => {
+  const reason = (t: string) => fireEvent.change(screen.getByPlaceholderText('说明为什么这笔支出资本化而不是费用化'), { target: { value: t } });
+
+  it('asks for months of use only while the preview needs them, and keeps the months typed once hidden', async () => {
+    api.faValuePreview.mockImplementation(async (r: any) => ({ success: true, data: { original_before: 100, original_after: 110, monthly_before: 1, monthly_after: 1, need_life: r.amount !== '' } }));
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    expect(api.faValuePreview).not.toHaveBeenCalled();
+    type('变更金额', '10');
+    await flush();
+    expect(screen.getByText('已提足月数 · 须核定使用月数')).toBeTruthy();
+    // Equal monthly figures read in the falling tone.
+    expect(screen.getByText('次月起月折旧').nextElementSibling!.querySelector('.fa-primary')).toBeTruthy();
+    type('核定使用月数', '24');
+    await flush();
+    expect(api.faValuePreview).toHaveBeenLastCalledWith({ card_id: 7, change_type: 'add', amount: '10.00', new_useful_life: 24 });
+    type('变更金额', '');
+    await flush();
+    expect(screen.queryByLabelText('核定使用月数')).toBeNull();
+    expect(screen.queryByText('已提足月数 · 须核定使用月数')).toBeNull();
+    type('变更金额', '20');
+    await flush();
+    expect(api.faValuePreview).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '20.00', new_useful_life: 24 }));
+    api.faValuePreview.mockReset();
+  });
+
+  it('empties the amount and drops the preview when another type is chosen', async () => {
+    api.faValuePreview.mockResolvedValue({ success: true, data: { original_before: 100, original_after: 90, monthly_before: 2, monthly_after: 1 } });
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type('变更金额', '-10');
+    await flush();
+    expect(screen.getByText('变更后可折旧总额')).toBeTruthy();
+    fireEvent.click(screen.getByTitle('变更类型'));
+    fireEvent.click(await screen.findByText('部分拆除'));
+    await flush();
+    expect((screen.getByLabelText('变更金额') as HTMLInputElement).value).toBe('');
+    expect(screen.getByPlaceholderText('填负数')).toBeTruthy();
+    expect(screen.queryByText('变更后可折旧总额')).toBeNull();
+    api.faValuePreview.mockReset();
+  });
+
+  it('saves a new document once and then by its number, the card fixed, an empty amount as "0"', async () => {
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    expect(screen.getByText('新建原值变更')).toBeTruthy();
+    await pickCard();
+    reason(' 加装 ');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(api.faValueSave).toHaveBeenLastCalledWith(expect.objectContaining({ card_id: 7, amount: '0', reason: '加装' }));
+    expect(api.faValueSave.mock.calls[0][0]).not.toHaveProperty('doc_no');
+    expect(screen.getByText('原值变更单')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '换一台' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(api.faValueSave.mock.calls[1][0]).toMatchObject({ doc_no: 'YB1' });
+    expect(api.faValueSave.mock.calls[1][0]).not.toHaveProperty('card_id');
+  });
+
+  it('reports a missing card before a blank reason', async () => {
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    reason('   ');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toast).toHaveBeenLastCalledWith('请先选择资产', 'error');
+    await pickCard();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toast).toHaveBeenLastCalledWith('变更原因必填（为什么资本化而不是费用化）', 'error');
+    expect(api.faValueSave).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, KindSpec, Rec, string | null]>([
+    ['a submitted value change', VALUE_SPEC, { change_type: 'add', change_date: '2026-11-20', amount: 10 }, null],
+    ['a submitted impairment', IMPAIR_SPEC, { impair_date: '2026-11-20', impair_amount: 10 }, '计提影响次月起的月折旧（可折旧总额变小），不改变剩余使用月数。'],
+  ])('%s shows no actions, its footer only where it is the kind\'s', async (_k, spec, doc, footer) => {
+    const detail = async () => ({ success: true, data: { doc_no: 'D1', card_id: 7, asset_no: 'JX0007', name: '冲床', status: '审批中', reason: 'r', ...doc } });
+    render(<ChangeEditor spec={{ ...spec, api: { ...spec.api, detail } }} docNo="D1" onBack={() => undefined} />);
+    await flush();
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '提交审批' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '换一台' })).toBeNull();
+    expect(screen.queryByText('保存后点「提交审批」进入流程；审批完成才改卡片原值。')).toBeNull();
+    if (footer) expect(screen.getByText(footer)).toBeTruthy();
   });
 });

@@ -117,7 +117,7 @@ function ChangeList({ spec, onOpen, onNew }: { spec: KindSpec; onOpen: (docNo: s
       {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : null}
       {failed && !data ? null : (
         <>
-          <DataTable columns={columns} data={data?.rows ?? []} loading={loading && !data} rowKey={(r) => r.doc_no} emptyText="暂无数据" />
+          <DataTable columns={columns} data={data?.rows ?? []} loading={loading} rowKey={(r) => r.id} emptyText="暂无数据" />
           {data ? <Pagination page={f.page} pageSize={PAGE_SIZE} total={data.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
       )}
