@@ -65,6 +65,19 @@ describe('the BOM preview and line quantities', () => {
     expect(r).toMatchObject({ success: false, error });
   });
 
+  it('applies the line\'s loss rate: 2.1 × 100 × 1.015 = 213.15', async () => {
+    const r = await zhangwei('co/mo_bom_preview', { corp_id: '2', mat_id: '21', plan_qty: '100' });
+    expect(r.data.lines.map((l: { mat_id: number; qty: number }) => [l.mat_id, l.qty])).toEqual([[4, 213.15], [15, 100]]);
+    expect(r.data.bom).toMatchObject({ version: 2 });
+  });
+
+  it('takes an order saved without lines from the published BOM, and refuses one whose product has none', async () => {
+    const r = await save(form({ mat_id: 21, plan_qty: '10' }), []);
+    const d = (await zhangwei('co/mo_detail', { doc_no: r.data.doc_no })).data;
+    expect(d.lines.map((l: { mat_id: number; qty: number }) => [l.mat_id, l.qty])).toEqual([[4, 21.315], [15, 10]]);
+    expect(await save(form({ mat_id: 24 }), [])).toMatchObject({ success: false, error: 'no_bom', message: '该产品没有已发布的 BOM，请先在「物料清单 BOM」发布配方' });
+  });
+
   it('keeps a zero line quantity and the lines as frozen when the BOM changes', async () => {
     const r = await save(form(), [{ mat_id: 3, qty: '0' }, { mat_id: 10, qty: 12.5 }]);
     const d = (await zhangwei('co/mo_detail', { doc_no: r.data.doc_no })).data;
@@ -145,6 +158,31 @@ describe('work reports', () => {
   });
 });
 
+describe('reports into a month already costed', () => {
+  it.each([
+    ['a month with a done cost sheet', '2026-11-20', 'month_costed', '2026-11 已有完成的成本计算单'],
+    ['a closed ledger month', '2026-07-15', 'period_locked', '已结账'],
+    ['a month the ledger never opened', '1990-01-01', 'period_locked', '未建立'],
+    ['the future', '2026-12-11', 'bad_date', '不能晚于今天'],
+  ])('refuses %s and says which', async (_n, date, error, says) => {
+    const no = await released();
+    const r = await report(no, '2', { work_date: date });
+    expect(r).toMatchObject({ success: false, error });
+    expect(r.message).toContain(says);
+    expect((await zhangwei('co/wr_list', { mo_doc_no: no, page_size: '10' })).data.total).toBe(0);
+  });
+
+  it('takes today, then refuses its edit and void once the month is costed', async () => {
+    const no = await released();
+    const r = await report(no, '2');
+    expect(r).toMatchObject({ success: true });
+    expect(await lina('co/cost_run', { form: JSON.stringify({ corp_id: 2, period: '2026-12' }) })).toMatchObject({ success: true });
+    expect(await report(no, '3', { doc_no: r.data.doc_no })).toMatchObject({ success: false, error: 'month_costed' });
+    expect(await zhangwei('co/wr_void', { doc_no: r.data.doc_no })).toMatchObject({ success: false, error: 'month_costed' });
+    expect(await report(no, '1')).toMatchObject({ success: false, error: 'month_costed' });
+  });
+});
+
 describe('the board', () => {
   it('shows issue gaps per line: over, short and complete', async () => {
     const no = await released();
@@ -174,7 +212,7 @@ describe('the demo orders', () => {
   it('holds orders in every status with issues, reports (one void) and a closed order’s inbound', async () => {
     const list = await demo.as('zhangwei')('co/mo_list', { page: '1', page_size: '50' });
     const statuses = list.data.items.map((r: { status: string; in_approval: boolean }) => (r.in_approval ? 'running' : r.status)).sort();
-    expect(statuses).toEqual(['cancel', 'closed', 'draft', 'draft', 'released', 'released', 'running']);
+    expect(statuses).toEqual(['cancel', 'closed', 'draft', 'released', 'released', 'running']);
     const first = list.data.items.find((r: { note: string }) => r.note === '月度排产');
     const d = (await demo.as('zhangwei')('co/mo_detail', { doc_no: first.doc_no })).data;
     expect(d.wrs.map((w: { status: string }) => w.status)).toEqual(['', '', 'void']);

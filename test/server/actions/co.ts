@@ -9,13 +9,14 @@ import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { docsOf, formHead, idOf, inCompanies, isCalendarDate, kindAction, qtyNumber, qtyUnits, refuse, stampOf, textOf, todayOf } from '../kit';
-import { centsText, decimalOf } from '../money';
+import { centsText, decimalOf, divRound } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 import { seedOrders, SEED_CREW } from '../seed/co';
 import { engineOf } from '../workflow';
+import { periodRefusal } from './glStore';
 import { mdmStore } from './mdmStore';
 import { ledgerOf, txnsOfDoc } from './wmsLedger';
 
@@ -65,6 +66,8 @@ export function moStatus(ctx: ServerContext, d: StoredDoc): MoStatus {
   return isDraft(ctx, d) ? 'draft' : 'running';
 }
 
+export const NO_BOM = '该产品没有已发布的 BOM，请先在「物料清单 BOM」发布配方';
+
 const STATUS_ERR: Record<string, string> = { draft: '订单还是草稿', running: '订单在审批中', closed: '订单已关单', cancel: '订单已取消', released: '订单已下达' };
 
 // ---------------------------------------------------------------------------
@@ -103,7 +106,7 @@ const isWorkshop = (ctx: ServerContext, corp: number, dept: number) => WORKSHOP_
 const deptName = (ctx: ServerContext, id: number) => ctx.state.depts.find((d) => d.id === id)?.name ?? '';
 const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) => c.id === id)?.short_name ?? '';
 
-/** The BOM's raw lines for a planned quantity: qty × line / base, rounded half-up to 4 places once. */
+/** The BOM's raw lines for a planned quantity, loss included, rounded half-up to 4 places once. */
 export function bomLines(ctx: ServerContext, corp: number, matId: number, planUnits: number) {
   const bom = publishedBom(ctx, corp, matId);
   if (!bom) return null;
@@ -111,7 +114,10 @@ export function bomLines(ctx: ServerContext, corp: number, matId: number, planUn
   const lines = bom.lines.filter((l) => l.kind === 'raw').map((l) => {
     const m = matOf(ctx, l.mat_id);
     const per = BigInt(qtyUnits(l.qty));
-    const units = (2n * BigInt(planUnits) * per + base) / (2n * base);
+    // planned × line ÷ base × (1 + loss %), the loss rate a percentage of any places.
+    const loss = decimalOf(l.loss_rate) ?? { n: 0n, scale: 0 };
+    const hundred = 100n * 10n ** BigInt(loss.scale);
+    const units = divRound(BigInt(planUnits) * per * (hundred + loss.n), base * hundred);
     return { mat_id: l.mat_id, mat_num: m?.num ?? '', mat_name: m?.name ?? '', unit: m?.unit ?? '', qty: qtyOut(Number(units)) };
   });
   return { bom, lines };
@@ -246,6 +252,13 @@ export const moKind: DocKind = defineDocKind({
     if (input.stored && moStatus(ctx, input.stored) !== 'draft') return refuse('not_editable', '只有草稿订单可以修改');
     const r = orderRules(ctx, input.me, input.head, input.lines, input.stored);
     if (r) return r;
+    // An order without component lines takes them from the product's published BOM.
+    if (!(input.lines ?? input.stored?.lines ?? []).length) {
+      const merged = { ...input.stored?.head, ...input.head };
+      const got = bomLines(ctx, idOf(merged.corp_id), idOf(merged.mat_id), qtyUnits(merged.plan_qty));
+      if (!got) return refuse('no_bom', NO_BOM);
+      input.lines = got.lines;
+    }
     if (input.lines) {
       input.lines = input.lines.map((l, i) => {
         const m = matOf(ctx, idOf(l.mat_id))!;
@@ -255,6 +268,7 @@ export const moKind: DocKind = defineDocKind({
   },
   checkSubmit: (ctx, d, me) => {
     if (moStatus(ctx, d) !== 'draft') return refuse('bad_status', STATUS_ERR[moStatus(ctx, d)]);
+    if (!d.lines.length) return refuse('no_lines', '订单没有组件行，不能提交');
     return orderRules(ctx, me, {}, d.lines, d);
   },
   routing: (d) => ({ doc_type: 'mo', corp_id: idOf(d.head.corp_id) }),
@@ -334,6 +348,24 @@ function reportFields(ctx: ServerContext, b: Record<string, unknown>) {
   return { hours, qty_ok: q(b.qty_ok), qty_ng: q(b.qty_ng), work_date: date, op_name: op };
 }
 
+/**
+ * Months a report may no longer be dated in, beside the ledger's closed ones: the
+ * cost month says which of its own (a done sheet) once it is loaded.
+ */
+const reportLocks: ((ctx: ServerContext, corp: number, period: string) => Refusal | undefined)[] = [];
+export const lockReportMonths = (f: (ctx: ServerContext, corp: number, period: string) => Refusal | undefined): void => { reportLocks.push(f); };
+
+/** Hours feed the labour of their month: a month already costed, or out of the ledger's open months, takes none. */
+function reportMonthRefusal(ctx: ServerContext, corp: number, date: string): Refusal | undefined {
+  const period = date.slice(0, 7);
+  for (const f of reportLocks) {
+    const r = f(ctx, corp, period);
+    if (r) return r;
+  }
+  const per = periodRefusal(ctx, corp, period, true);
+  return per ? refuse('period_locked', `报工日期 ${date} 所在总账期间不可用（${per.message}），不能报工`) : undefined;
+}
+
 const coActionsForSeed = (): ActionTable => ({ ...moKind.actions, ...coActions });
 
 export const coActions: ActionTable = {
@@ -345,7 +377,7 @@ export const coActions: ActionTable = {
     const bad = qtyRefusal(req.field('plan_qty') ?? '', '计划产量', true);
     if (bad) return fail(bad.error, bad.message);
     const got = bomLines(ctx, corp, mat.id, qtyUnits(req.field('plan_qty')));
-    if (!got) return fail('no_bom', `产品 ${mat.num} ${mat.name} 没有已发布的 BOM`);
+    if (!got) return fail('no_bom', NO_BOM);
     return envelope({ mat: { id: mat.id, num: mat.num, name: mat.name, unit: mat.unit }, bom: { version: got.bom.version, base_qty: got.bom.base_qty }, lines: got.lines });
   }),
 
@@ -430,6 +462,10 @@ export const coActions: ActionTable = {
     if (!mayReportOn(ctx, me, ws)) return fail('out_of_auth', `您不是${deptName(ctx, ws)}的报工人员`);
     const f = reportFields(ctx, b);
     if (!('hours' in f)) return fail(f.error, f.message);
+    for (const d of old && old.work_date !== f.work_date ? [old.work_date, f.work_date] : [f.work_date]) {
+      const locked = reportMonthRefusal(ctx, idOf(mo.head.corp_id), d);
+      if (locked) return fail(locked.error, locked.message);
+    }
     const rec: WorkReport = old ?? {
       doc_no: `WR${todayOf(ctx).replace(/-/g, '')}${String(s.nextReport++).padStart(4, '0')}`, mo_doc_no: moNo, op_name: '', qty_ok: 0, qty_ng: 0, hours: 0,
       work_date: f.work_date, status: '', owner_id: me.id, owner: me.realname, made_on: todayOf(ctx), created_at: nowStamp(ctx),
@@ -444,6 +480,9 @@ export const coActions: ActionTable = {
     if (!r) return fail('not_found', '报工单不存在');
     if (r.owner_id !== me.id) return fail('out_of_auth', '只能作废自己的报工');
     if (r.status === 'void') return fail('voided', '报工已作废');
+    const mo = ctx.state.docs.docs.get('mo')?.get(r.mo_doc_no);
+    const locked = mo ? reportMonthRefusal(ctx, idOf(mo.head.corp_id), r.work_date) : undefined;
+    if (locked) return fail(locked.error, locked.message);
     r.status = 'void';
     return envelope(null);
   }),

@@ -34,8 +34,7 @@ export const SEED_ORDER_PLANS: OrderPlan[] = [
   { stage: 'closed', mat: PRODUCTS.cover, qty: '50', ws: 20, note: '', issue: [[3, 30], [10, 12.5]], inbound: [50, '40.00'], reports: [{ op: '车削', ok: '50', hours: '6' }] },
   { stage: 'draft', mat: PRODUCTS.housing, qty: '50', ws: 20, note: '待确认交期' },
   { stage: 'running', mat: PRODUCTS.cover, qty: '20', ws: 24, note: '' },
-  { stage: 'cancel', mat: PRODUCTS.bracket, qty: '10', ws: 20, note: '客户取消' },
-  { stage: 'draft', mat: PRODUCTS.door, qty: '20', ws: 20, note: '无 BOM，手工补组件' },
+  { stage: 'cancel', mat: PRODUCTS.housing, qty: '10', ws: 20, note: '客户取消' },
 ];
 
 function userNamed(ctx: ServerContext, name: string): UserRecord | undefined {
