@@ -183,6 +183,52 @@ describe('reports into a month already costed', () => {
   });
 });
 
+describe('stock documents hung on an order', () => {
+  const J = JSON.stringify;
+  const issue = (who: typeof zhangwei, head: Record<string, unknown>) => who('wms/ob_save', {
+    doc_no: '', form: J({ title: '领料', corp_id: 2, move_type_code: 'OUT.PRD', ...head }), lines: J([{ mat_id: 3, wh_id: 1, quantity: 5, unit_price: null }]), attach_ids: '[]',
+  });
+  const receive = (head: Record<string, unknown>) => zhangwei('wms/ib_save', {
+    doc_no: '', form: J({ title: '完工', corp_id: 2, move_type_code: 'INB.PRD', ...head }), lines: J([{ src_po_line_id: null, mat_id: 22, wh_id: 2, quantity: 4, loss_qty: 0, unit_price: '40' }]), attach_ids: '[]',
+  });
+
+  it('keeps the order with a 生产领料 outbound and a 生产完工 inbound, and the order shows both', async () => {
+    const no = await released();
+    const ob = await issue(zhangwei, { mo_doc_no: no });
+    expect(ob).toMatchObject({ success: true });
+    expect((await zhangwei('wms/ob_detail', { doc_no: ob.data.doc_no })).data.form).toMatchObject({ mo_doc_no: no, mo_no: no });
+    const ib = await receive({ mo_doc_no: ` ${no} ` });
+    expect(ib).toMatchObject({ success: true });
+    const d = (await zhangwei('co/mo_detail', { doc_no: no })).data;
+    expect(d.issues.map((x: { ob_id: string; status: string }) => [x.ob_id, x.status])).toEqual([[ob.data.doc_no, '']]);
+    expect(d.ib_lines.map((x: { ib_id: string; posted: boolean }) => [x.ib_id, x.posted])).toEqual([[ib.data.doc_no, false]]);
+  });
+
+  it('refuses another company\'s order, an order not released, an unknown one and a movement type that takes none', async () => {
+    const no = await released();
+    const draft = (await save(form(), [{ mat_id: 3, qty: '1' }])).data.doc_no as string;
+    expect(await issue(admin, { corp_id: 1, mo_doc_no: no })).toMatchObject({ success: false, error: 'mo_other_corp' });
+    expect(await issue(zhangwei, { mo_doc_no: draft })).toMatchObject({ success: false, error: 'mo_not_released' });
+    expect(await issue(zhangwei, { mo_doc_no: 'MO000' })).toMatchObject({ success: false, error: 'mo_not_found' });
+    expect(await issue(zhangwei, { move_type_code: 'OUT.OTH', mo_doc_no: no })).toMatchObject({ success: false, error: 'mo_not_allowed' });
+    expect(await receive({ move_type_code: 'INB.OTH', mo_doc_no: no })).toMatchObject({ success: false, error: 'mo_not_allowed' });
+    expect(await receive({ mo_doc_no: draft })).toMatchObject({ success: false, error: 'mo_not_released' });
+  });
+
+  it('refuses the submission once the order is no longer released', async () => {
+    const no = await released();
+    const ob = await issue(zhangwei, { mo_doc_no: no });
+    expect(await zhangwei('co/mo_cancel', { doc_no: no })).toMatchObject({ success: true });
+    expect(await zhangwei('wms/ob_submit', { doc_no: ob.data.doc_no })).toMatchObject({ success: false, error: 'mo_not_released' });
+  });
+
+  it('lists a company\'s released orders for the pick', async () => {
+    const no = await released();
+    expect((await zhangwei('co/wr_orders', { corp_id: '2', page: '1', page_size: '20' })).data.rows.map((r: { doc_no: string }) => r.doc_no)).toEqual([no]);
+    expect((await admin('co/wr_orders', { corp_id: '1', page: '1', page_size: '20' })).data.rows).toEqual([]);
+  });
+});
+
 describe('the board', () => {
   it('shows issue gaps per line: over, short and complete', async () => {
     const no = await released();

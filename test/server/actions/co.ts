@@ -18,7 +18,7 @@ import { seedOrders, SEED_CREW } from '../seed/co';
 import { engineOf } from '../workflow';
 import { periodRefusal } from './glStore';
 import { mdmStore } from './mdmStore';
-import { ledgerOf, txnsOfDoc } from './wmsLedger';
+import { checkProductionOrdersBy, prodOrderOf, txnsOfDoc } from './wmsLedger';
 
 export const MO_RIGHT = CO_RIGHTS.mo;
 
@@ -131,10 +131,16 @@ export function mayReportOn(ctx: ServerContext, me: UserRecord, workshop: number
 // ---------------------------------------------------------------------------
 // What the stock ledger holds of an order
 
-const tiedDocs = (ctx: ServerContext, kind: 'ob' | 'ib', moNo: string): StoredDoc[] => {
-  const l = ledgerOf(ctx);
-  return docsOf(ctx, kind).filter((d) => l.prodOrders[`${kind}:${d.number}`] === moNo);
-};
+const tiedDocs = (ctx: ServerContext, kind: 'ob' | 'ib', moNo: string): StoredDoc[] => docsOf(ctx, kind).filter((d) => prodOrderOf(ctx, kind, d.number) === moNo);
+
+// A stock document hangs on a released order of its own company.
+checkProductionOrdersBy((ctx, me, corpId, moNo) => {
+  const mo = ctx.state.docs.docs.get('mo')?.get(moNo);
+  if (!mo || !inCompanies(me, idOf(mo.head.corp_id))) return refuse('mo_not_found', `生产订单 ${moNo} 不存在`);
+  if (idOf(mo.head.corp_id) !== corpId) return refuse('mo_other_corp', `生产订单 ${moNo} 不属于本单公司`);
+  const st = moStatus(ctx, mo);
+  return st === 'released' ? undefined : refuse('mo_not_released', `生产订单 ${moNo} ${STATUS_ERR[st]}，只能挂已下达的订单`);
+});
 
 const stockStatus = (d: StoredDoc): string => (d.head.voided === true ? 'void' : d.head.posted === true ? 'done' : '');
 
@@ -433,7 +439,8 @@ export const coActions: ActionTable = {
 
   'co/wr_orders': kindAction(moKind, undefined, { denied: DENIED }, (req, ctx, me) => {
     const kw = textOf(req.field('keyword')).toLowerCase();
-    const rows = docsOf(ctx, 'mo').filter((d) => inCompanies(me, idOf(d.head.corp_id)) && moStatus(ctx, d) === 'released')
+    const corp = idOf(req.field('corp_id'));
+    const rows = docsOf(ctx, 'mo').filter((d) => inCompanies(me, idOf(d.head.corp_id)) && (!corp || idOf(d.head.corp_id) === corp) && moStatus(ctx, d) === 'released')
       .filter((d) => !kw || [d.number, String(d.head.mat_name ?? ''), String(d.head.mat_num ?? '')].some((v) => v.toLowerCase().includes(kw)))
       .sort((a, b) => (a.number < b.number ? 1 : -1));
     const size = Math.min(200, Math.max(1, intField(req.field('page_size'), 20)));

@@ -21,7 +21,7 @@ import { isRefusal, postEvent, type PostEntry } from './glEngine';
 import { standingRun } from './glMonthStore';
 import { accountBalances, accountByNum, glOf, inBooks, lineCents, periodRefusal, voucherById } from './glStore';
 import { mdmStore } from './mdmStore';
-import { centsAt, costOf, isSettled, ledgerOf, txnsOfDoc, type StockTxn } from './wmsLedger';
+import { centsAt, costOf, isSettled, ledgerOf, prodOrderOf, txnsOfDoc, type StockTxn } from './wmsLedger';
 import { repriceReceipts, revertReprice } from './wmsReprice';
 import { payLocked, payrollMonthOf } from './hrmPay';
 import { depRunOf } from './fa';
@@ -197,7 +197,7 @@ export function monthOrders(ctx: ServerContext, corp: number, period: string): S
   }).sort((a, b) => (a.number < b.number ? -1 : 1));
 }
 
-const tied = (ctx: ServerContext, kind: string, moNo: string) => docsOf(ctx, kind).filter((x) => ledgerOf(ctx).prodOrders[`${kind}:${x.number}`] === moNo);
+const tied = (ctx: ServerContext, kind: string, moNo: string) => docsOf(ctx, kind).filter((x) => prodOrderOf(ctx, kind, x.number) === moNo);
 
 function workOf(ctx: ServerContext, d: StoredDoc, period: string): OrderWork {
   const w: OrderWork = { d, ws: idOf(d.head.workshop_id), material: 0n, unpriced: false, outUnits: 0, receipts: [], hours: 0, outValue: 0n, labor: 0n, overhead: 0n, credit: 0n, missing: new Set() };

@@ -1,12 +1,11 @@
 // Demo production orders of 科旺精密 in every status, planned by 张伟 and
 // approved by 王建国, with production issues and completion inbound made as
-// stock documents and tied to their orders, and work reports (one voided).
+// stock documents hung on their orders, and work reports (one voided).
 // Everything goes through the kinds' and the module's own actions.
 import type { ServerContext } from '../context';
 import type { ActionTable, UserRecord } from '../types';
 import { ibKind, wmsIbActions } from '../actions/wmsIb';
 import { obKind } from '../actions/wmsDocs';
-import { tieProductionOrder } from '../actions/wmsLedger';
 import { approveAll, runAs } from './viaActions';
 
 /** Workshop (department id) → who reports on its orders: 张伟 in both, 周强 (disabled) in 生产部. */
@@ -59,12 +58,9 @@ export function seedOrders(ctx: ServerContext, actions: ActionTable): void {
     approveAll(ctx, admin, no);
     if (p.issue) {
       const ob = runAs(ctx, stock, planner, 'wms/ob_save', {
-        doc_no: '', form: { title: `生产领料 ${no}`, corp_id: 2, move_type_code: 'OUT.PRD' }, lines: p.issue.map(([mat, qty]) => ({ mat_id: mat, wh_id: 1, quantity: qty, unit_price: null })), attach_ids: [],
+        doc_no: '', form: { title: `生产领料 ${no}`, corp_id: 2, move_type_code: 'OUT.PRD', mo_doc_no: no }, lines: p.issue.map(([mat, qty]) => ({ mat_id: mat, wh_id: 1, quantity: qty, unit_price: null })), attach_ids: [],
       })?.doc_no as string | undefined;
-      if (ob && runAs(ctx, stock, planner, 'wms/ob_submit', { doc_no: ob })) {
-        approveAll(ctx, admin, ob);
-        tieProductionOrder(ctx, 'ob', ob, no);
-      }
+      if (ob && runAs(ctx, stock, planner, 'wms/ob_submit', { doc_no: ob })) approveAll(ctx, admin, ob);
     }
     for (const r of p.reports ?? []) {
       const saved = runAs(ctx, actions, planner, 'co/wr_save', { form: { mo_doc_no: no, op_name: r.op, qty_ok: r.ok, qty_ng: '0', labor_hours: r.hours, work_date: '' } });
@@ -72,13 +68,10 @@ export function seedOrders(ctx: ServerContext, actions: ActionTable): void {
     }
     if (p.inbound) {
       const ib = runAs(ctx, stock, planner, 'wms/ib_save', {
-        doc_no: '', form: { title: `完工入库 ${no}`, corp_id: 2, move_type_code: 'INB.PRD' },
+        doc_no: '', form: { title: `完工入库 ${no}`, corp_id: 2, move_type_code: 'INB.PRD', mo_doc_no: no },
         lines: [{ src_po_line_id: null, mat_id: p.mat, wh_id: 2, quantity: p.inbound[0], loss_qty: 0, unit_price: p.inbound[1] }], attach_ids: [],
       })?.doc_no as string | undefined;
-      if (ib && runAs(ctx, stock, planner, 'wms/ib_submit', { doc_no: ib })) {
-        approveAll(ctx, admin, ib);
-        tieProductionOrder(ctx, 'ib', ib, no);
-      }
+      if (ib && runAs(ctx, stock, planner, 'wms/ib_submit', { doc_no: ib })) approveAll(ctx, admin, ib);
     }
     if (p.stage === 'closed') runAs(ctx, actions, planner, 'co/mo_close', { doc_no: no });
   }
