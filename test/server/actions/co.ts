@@ -349,7 +349,7 @@ function reportFields(ctx: ServerContext, b: Record<string, unknown>) {
   if (!isCalendarDate(date)) return refuse('bad_date', '报工日期不是有效日期');
   if (date > todayOf(ctx)) return refuse('bad_date', '报工日期不能晚于今天');
   const op = textOf(b.op_name);
-  if ([...op].length > 40) return refuse('op_too_long', '工序最多 40 字');
+  if ([...op].length > 50) return refuse('op_too_long', '工序最多 50 字');
   const q = (v: unknown) => qtyUnits(v === undefined || v === null || v === '' ? '0' : v);
   return { hours, qty_ok: q(b.qty_ok), qty_ng: q(b.qty_ng), work_date: date, op_name: op };
 }
