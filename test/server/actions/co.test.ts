@@ -230,7 +230,7 @@ describe('stock documents hung on an order', () => {
 });
 
 describe('the board', () => {
-  it('shows issue gaps per line: over, short and complete', async () => {
+  it('shows the lines issued over or short, not the complete ones', async () => {
     const no = await released();
     const ob = await zhangwei('wms/ob_save', {
       doc_no: '', form: JSON.stringify({ title: '领料', corp_id: 2, move_type_code: 'OUT.PRD' }),
@@ -241,7 +241,7 @@ describe('the board', () => {
     tieProductionOrder(srv.context, 'ob', ob.data.doc_no, no);
     const board = await zhangwei('co/mo_board', { form: JSON.stringify({ corp_id: 2, period: '2026-12' }) });
     const row = board.data.rows.find((r: { doc_no: string }) => r.doc_no === no);
-    expect(row.issues.map((i: { diff: number }) => i.diff)).toEqual([2, 0]);
+    expect(row.issues.map((i: { mat_num: string; diff: number }) => i.diff)).toEqual([2]);
     const d = (await zhangwei('co/mo_detail', { doc_no: no })).data;
     expect(d.lines.map((l: { picked_qty: number }) => l.picked_qty)).toEqual([62, 25]);
     expect(d.issues).toHaveLength(2);

@@ -159,7 +159,7 @@ function pickedOf(ctx: ServerContext, moNo: string): Map<number, number> {
 function issuesOf(ctx: ServerContext, moNo: string) {
   return tiedDocs(ctx, 'ob', moNo).flatMap((d) => d.lines.map((l) => {
     const m = matOf(ctx, idOf(l.mat_id));
-    return { ob_id: d.number, mat_id: idOf(l.mat_id), mat_num: m?.num ?? '', mat_name: m?.name ?? '', qty: l.quantity, unit: m?.unit ?? '', status: stockStatus(d), title: d.head.title ?? '' };
+    return { id: `${d.number}:${idOf(l.id)}`, ob_id: d.number, mat_id: idOf(l.mat_id), mat_num: m?.num ?? '', mat_name: m?.name ?? '', qty: l.quantity, unit: m?.unit ?? '', status: stockStatus(d), title: d.head.title ?? '' };
   }));
 }
 
@@ -167,7 +167,11 @@ function issuesOf(ctx: ServerContext, moNo: string) {
 export function ibLinesOf(ctx: ServerContext, moNo: string) {
   return tiedDocs(ctx, 'ib', moNo).filter((d) => d.head.move_type_code === 'INB.PRD').flatMap((d) => d.lines.map((l) => {
     const m = matOf(ctx, idOf(l.mat_id));
-    return { ib_id: d.number, mat_id: idOf(l.mat_id), mat_num: m?.num ?? '', mat_name: m?.name ?? '', qty: l.quantity, unit: m?.unit ?? '', posted: d.head.posted === true && d.head.voided !== true };
+    const posted = typeof d.head.posted_at === 'string' ? d.head.posted_at.slice(0, 10) : '';
+    return {
+      ib_id: d.number, doc_no: d.number, mat_id: idOf(l.mat_id), mat_num: m?.num ?? '', mat_name: m?.name ?? '', qty: l.quantity, unit: m?.unit ?? '',
+      posted: d.head.posted === true && d.head.voided !== true, biz_date: posted || stampOf(d.createdAt).slice(0, 10),
+    };
   }));
 }
 
@@ -328,11 +332,9 @@ function boardRow(ctx: ServerContext, d: StoredDoc) {
     doc_no: d.number, mat_name: d.head.mat_name ?? '', mat_num: d.head.mat_num ?? '', unit: d.head.unit ?? '', workshop_name: d.head.workshop_name ?? '',
     plan_qty: d.head.plan_qty, done_qty: qtyOut(doneUnits(ctx, d.number)), wr_count: wrs.length,
     wr_qty_ok: qtyOut(wrs.reduce((s, r) => s + r.qty_ok, 0)), wr_hours: hoursText(wrs.reduce((s, r) => s + r.hours, 0)),
-    issues: d.lines.map((l) => {
-      const need = qtyUnits(l.qty);
-      const got = picked.get(idOf(l.mat_id)) ?? 0;
-      return { mat_name: l.mat_name ?? '', mat_num: l.mat_num ?? '', qty: qtyOut(need), picked: qtyOut(got), diff: qtyOut(got - need) };
-    }),
+    // Only the lines issued over or short: a complete order has none.
+    issues: d.lines.map((l) => ({ l, need: qtyUnits(l.qty), got: picked.get(idOf(l.mat_id)) ?? 0 })).filter((x) => x.got !== x.need)
+      .map(({ l, need, got }) => ({ mat_name: l.mat_name ?? '', mat_num: l.mat_num ?? '', qty: qtyOut(need), picked: qtyOut(got), diff: qtyOut(got - need) })),
     status: moStatus(ctx, d),
   };
 }
