@@ -156,7 +156,7 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
           <button type="button" className="btn btn-primary" disabled={busy}
             onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => act(() => moClose(docNo), `已关单：${docNo}`, '关单失败'))}>关单</button>
         ) : null}
-        {status === 'closed' || status === 'cancel' ? <span className="co-muted">{`本单${moStatusText(status)}，只读`}</span> : null}
+        {status === 'closed' || status === 'cancel' ? <span className="co-muted">{status === 'closed' ? '本单已关单，只读' : '本单已取消，只读'}</span> : null}
       </div>
     </Modal>
   );

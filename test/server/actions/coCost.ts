@@ -53,7 +53,7 @@ export interface OrderLine {
   missing: string[];
 }
 export interface OpenOrder { doc_no: string; mat_name: string; workshop_name: string; wip_amount: string; missing: string[] }
-export interface CoTxn { seq: number; kind: string; mo_id: string; elem: string; qty: number; amount: string; note: string }
+export interface CoTxn { seq: number; kind: string; mo_id: number; elem: string; qty: number; amount: string; note: string }
 export interface CostResult {
   rows: OrderLine[]; open_mos: OpenOrder[]; total_input: string; total_output: string; total_wip: string; variance: string; txns: CoTxn[];
   /** Completion inbound of complete orders: the transaction and its new cents. */
@@ -247,6 +247,9 @@ function creditOf(ctx: ServerContext, corp: number, w: OrderWork, policy: string
   return credit;
 }
 
+/** An order's id as the sheet and its worksheet name it: the digits of its number. */
+const moIdOf = (d: StoredDoc): number => Number(d.number.replace(/\D/g, '')) || 0;
+
 /** The month's cost, computed and not stored. */
 export function computeMonth(ctx: ServerContext, corp: number, period: string): CostResult {
   const eff = effective(ctx, corp);
@@ -270,7 +273,7 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
       if (p.elem === 'labor') w.labor += parts[i];
       else w.overhead += parts[i];
       fees += parts[i];
-      if (parts[i] !== 0n) txns.push({ seq: seq++, kind: 'fee', mo_id: w.d.number, elem: p.elem, qty: 0, amount: money(parts[i]), note: `${deptName(ctx, p.dept_id)} ${ELEM_TEXT[p.elem] ?? p.elem} 按${BASES[basis] ?? basis}` });
+      if (parts[i] !== 0n) txns.push({ seq: seq++, kind: 'fee', mo_id: moIdOf(w.d), elem: p.elem, qty: 0, amount: money(parts[i]), note: `${deptName(ctx, p.dept_id)} ${ELEM_TEXT[p.elem] ?? p.elem} 按${BASES[basis] ?? basis}` });
     });
   }
   let input = 0n;
@@ -281,8 +284,8 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
   const backfill: CostResult['backfill'] = [];
   for (const w of works) {
     w.credit = creditOf(ctx, corp, w, eff.values.byproduct_policy);
-    if (w.material) txns.push({ seq: seq++, kind: 'input', mo_id: w.d.number, elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
-    if (w.credit) txns.push({ seq: seq++, kind: 'byproduct', mo_id: w.d.number, elem: 'byproduct', qty: 0, amount: money(-w.credit), note: '副产按通用价冲减' });
+    if (w.material) txns.push({ seq: seq++, kind: 'input', mo_id: moIdOf(w.d), elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
+    if (w.credit) txns.push({ seq: seq++, kind: 'byproduct', mo_id: moIdOf(w.d), elem: 'byproduct', qty: 0, amount: money(-w.credit), note: '副产按通用价冲减' });
     const total = w.material + w.labor + w.overhead - w.credit;
     const missing = [...w.missing];
     const complete = missing.length === 0;
@@ -291,14 +294,14 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
     const left = complete ? 0n : total;
     output += out;
     wip += left;
-    txns.push({ seq: seq++, kind: complete ? 'output' : 'close', mo_id: w.d.number, elem: '', qty: qtyNumber(w.outUnits), amount: money(complete ? out : left), note: complete ? '完工转出' : '在制挂账' });
+    txns.push({ seq: seq++, kind: complete ? 'output' : 'close', mo_id: moIdOf(w.d), elem: '', qty: qtyNumber(w.outUnits), amount: money(complete ? out : left), note: complete ? '完工转出' : '在制挂账' });
     const unit = complete ? unitCents(out, w.outUnits) ?? 0n : 0n;
     if (complete && w.receipts.length) {
       const parts = allocateCents(out, w.receipts.map((t) => BigInt(t.qty)))!;
       w.receipts.forEach((t, i) => backfill.push({ txn_id: t.id, cents: String(parts[i]) }));
     }
     rows.push({
-      mo_id: Number(w.d.number.replace(/\D/g, '')) || 0, doc_no: w.d.number, mat_id: idOf(w.d.head.mat_id), mat_name: String(w.d.head.mat_name ?? ''), qty_output: qtyNumber(w.outUnits),
+      mo_id: moIdOf(w.d), doc_no: w.d.number, mat_id: idOf(w.d.head.mat_id), mat_name: String(w.d.head.mat_name ?? ''), qty_output: qtyNumber(w.outUnits),
       mat_amount: money(w.material), labor_amount: money(w.labor), overhead_amount: money(w.overhead), byproduct_credit: money(w.credit), total_amount: money(total),
       unit_cost: money(unit), wip_amount: money(left), missing,
     });
