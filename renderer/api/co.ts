@@ -55,8 +55,8 @@ export const wrSave = (form: { doc_no?: string; mo_doc_no: string; op_name: stri
   return unwrap<{ doc_no: string } | null>('wrSave', coWrite('wr_save', jf(rec)), null);
 };
 /** Released orders a report can be for, searched on the server (the report page is everyone's, the order list is not). */
-export const wrOrders = (p: { keyword?: string; page: number; page_size: number }) =>
-  unwrap<{ rows: Rec[]; total: number }>('wrOrders', coRead('wr_orders', fields().opt('keyword', p.keyword).put('page', p.page).put('page_size', p.page_size).out), { rows: [], total: 0 });
+export const wrOrders = (p: { corp_id?: number; keyword?: string; page: number; page_size: number }) =>
+  unwrap<{ rows: Rec[]; total: number }>('wrOrders', coRead('wr_orders', fields().opt('corp_id', p.corp_id).opt('keyword', p.keyword).put('page', p.page).put('page_size', p.page_size).out), { rows: [], total: 0 });
 export const wrVoid = (docNo: string) => coWrite('wr_void', { doc_no: docNo });
 export async function moBoard(corpId: number, period: string): Promise<Rec[]> {
   const d = await unwrap<Rec | null>('moBoard', coWrite('mo_board', jf({ corp_id: corpId, period })), null);

@@ -8,6 +8,9 @@ export const STOCK_LIST_STATUS = {
   draft: { text: '草稿', tone: 'grey' }, 审批中: { text: '审批中', tone: 'blue' }, 完成: { text: '完成', tone: 'green' },
 } as const;
 
+/** The production order a 生产领料 outbound or a 生产完工 inbound is hung on. */
+const PROD_ORDER = { label: '生产订单', type: 'text', max: 30 } as const;
+
 export const OB_KIND = declareKind({
   domain: 'wms',
   kind: 'ob',
@@ -20,6 +23,8 @@ export const OB_KIND = declareKind({
     apply_dept_id: { label: '领用部门', type: 'id' },
     // Required of a use issue: the kind's own rule.
     apply_user_id: { label: '领用人', type: 'id', requiredText: '领用出库必须选择领用人' },
+    // A production issue names the released order it feeds; the order's company and state are the server's check.
+    mo_doc_no: PROD_ORDER,
     corporation_unit: { label: '公司名称', type: 'text', server: true },
     move_type: { label: '事务类型名称', type: 'text', server: true },
     usage_type: { label: '用途大类', type: 'text', server: true },
@@ -76,6 +81,7 @@ export const IB_KIND = declareKind({
     title: TITLE,
     corp_id: CORP,
     move_type_code: MOVE_TYPE,
+    mo_doc_no: PROD_ORDER,
     corporation_unit: { label: '公司名称', type: 'text', server: true },
     move_type: { label: '事务类型名称', type: 'text', server: true },
     inbound_type: { label: '入库大类', type: 'text', server: true },

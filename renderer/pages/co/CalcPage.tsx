@@ -30,7 +30,7 @@ const statusBadge = (s: unknown) => {
   const st = own(CALC_STATUS, txt(s));
   return <span className={`status-badge tone-${st?.tone ?? 'gray'}`}>{st?.label ?? txt(s)}</span>;
 };
-const moOf = (r: Rec) => txt(r.doc_no) || `MO#${txt(r.mo_id)}`;
+const moOf = (r: Rec) => `MO#${txt(r.mo_id)}`;
 
 const COLUMNS: TableColumn<Rec>[] = [
   { key: 'period', label: '期间', width: '100px' },
@@ -45,7 +45,7 @@ const COLUMNS: TableColumn<Rec>[] = [
   { key: 'run_at', label: '执行时间', width: '150px', render: (r) => <span className="co-muted">{txt(r.run_at)}</span> },
 ];
 const LINE_COLS: TableColumn<Rec>[] = [
-  { key: 'mo', label: '工单', width: '150px', render: moOf },
+  { key: 'mo', label: '工单', width: '170px', render: (r) => <span className="co-mono" title={txt(r.doc_no)}>{moOf(r)}</span> },
   { key: 'qty_output', label: '完工量', width: '80px', align: 'right', render: (r) => qtyText(r.qty_output) },
   { key: 'mat_amount', label: '材料', width: '90px', align: 'right', render: (r) => moneyText(r.mat_amount) },
   { key: 'labor_amount', label: '人工', width: '90px', align: 'right', render: (r) => moneyText(r.labor_amount) },
@@ -58,7 +58,7 @@ const LINE_COLS: TableColumn<Rec>[] = [
 const TXN_COLS: TableColumn<Rec>[] = [
   { key: 'seq', label: '#', width: '50px', render: (r) => <span className="co-muted">{txt(r.seq)}</span> },
   { key: 'kind', label: '类型', width: '90px', render: (r) => own(KIND_TEXT, txt(r.kind)) ?? txt(r.kind) },
-  { key: 'mo_id', label: '工单', width: '150px', render: (r) => txt(r.mo_id) },
+  { key: 'mo_id', label: '工单', width: '170px', render: (r) => <span className="co-mono">{moOf(r)}</span> },
   { key: 'elem', label: '要素', width: '80px', render: (r) => txt(r.elem) || '-' },
   { key: 'qty', label: '数量', width: '80px', align: 'right', render: (r) => (qtyText(r.qty) === '0' ? '-' : qtyText(r.qty)) },
   { key: 'amount', label: '金额', width: '100px', align: 'right', render: (r) => moneyText(r.amount) },
@@ -93,7 +93,7 @@ function SheetDialog({ row, corp, onClose }: { row: Rec; corp: number; onClose: 
           </div>
           <h3>工单结算（{listOf(sheet.lines).length} 张）</h3>
           <DataTable columns={LINE_COLS} data={listOf(sheet.lines)} rowKey={(_r, i) => i} windowed={false} rowClassName={(r) => (Array.isArray(r.missing) && r.missing.length ? 'co-row-missing' : undefined)} />
-          <h3 className="co-inline">成本流水底稿（co_txn） <Select value={mo} title="工单" options={[{ value: '', label: '全部工单' }, ...mos.map((m) => ({ value: m, label: m }))]} onChange={setMo} /></h3>
+          <h3 className="co-inline">成本流水底稿（co_txn） <Select value={mo} title="工单" options={[{ value: '', label: '全部工单' }, ...mos.map((m) => ({ value: m, label: `MO#${m}` }))]} onChange={setMo} /></h3>
           <DataTable columns={TXN_COLS} data={mo ? txns.filter((t) => txt(t.mo_id) === mo) : txns} rowKey={(_r, i) => i} windowed={false} emptyText="没有底稿流水" />
         </div>
       )}

@@ -111,6 +111,7 @@ export default function CostAnalysisPage(): ReactElement {
         <button type="button" className="btn" disabled={state.status === 'loading'} onClick={load}>{state.status === 'loading' ? '加载中…' : '查询'}</button>
         <button type="button" className="btn" disabled={exporting || !rec} onClick={() => void doExport()}>{exporting ? '导出中…' : '导出'}</button>
         {rec && rec.has_current === true && eff && eff !== txt(rec.period) ? <span className="co-state-warn" data-testid="effective-note">所选期间 {txt(rec.period)} 尚未月结，以下为 {eff} 的数据</span> : null}
+        {rec && rec.has_current === false ? <span className="co-state-warn" data-testid="effective-note">该期间及其之前都没有已完成的计算单</span> : null}
       </FilterBar>
       {state.status === 'error' ? <LoadFailed text={state.text} onRetry={load} /> : (
         <>
@@ -121,7 +122,7 @@ export default function CostAnalysisPage(): ReactElement {
               <div className="co-fig">转出成本<b>{moneyText(summary.total_output)}</b></div>
               <div className="co-fig">单位成本<b>{txt(summary.unit_cost) ? qtyText(summary.unit_cost) : '—'}</b>{txt(summary.unit_cost_prev) ? <span>（上期 {qtyText(summary.unit_cost_prev)}）</span> : null}</div>
               <div className="co-fig">期末在制<b>{moneyText(summary.wip_total)}</b></div>
-              <div className="co-fig">工单<b>{txt(summary.mo_count)}</b>{Number(summary.incomplete_count) > 0 ? <span className="co-state-off">缺数 {txt(summary.incomplete_count)}</span> : null}</div>
+              <div className="co-fig">工单<b>{txt(summary.mo_count)}</b>{Number(summary.incomplete_count) > 0 ? <span className="co-state-off">{`（缺数 ${txt(summary.incomplete_count)}）`}</span> : null}</div>
             </div>
           ) : null}
           <div className="seg-tabs" role="group" aria-label="视图">

@@ -96,7 +96,6 @@ export default function CostClosePage(): ReactElement {
   const rows = listOf(reply?.rows);
   const open = listOf(reply?.open_mos);
   const bad = rows.filter((r) => Array.isArray(r.missing) && r.missing.length > 0);
-  const calcId = reply && reply.calc_id !== '' && reply.calc_id !== 0 && reply.calc_id != null ? txt(reply.calc_id) : '';
   const poolRows = pools && pools.key === key ? pools.rows : [];
   // The pool's total stands only once its read for this company and month answered.
   const poolRead = !pools || pools.key !== key ? 'pending' : pools.failed ? 'failed' : 'ready';
@@ -163,7 +162,7 @@ export default function CostClosePage(): ReactElement {
         <input className="text-box" aria-label="期间" value={month} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => setMonth(e.target.value)} />
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void preview()}>试算</button>
         <span className="co-muted" data-testid="pool-total">
-          {poolRead === 'ready' ? `归集池合计 ${sumText(poolRows.map((r) => r.amount))} 元（${poolRows.length} 行） · ` : ''}维护入口在「归集池」页
+          {poolRead === 'ready' ? `归集池合计 ${sumText(poolRows.map((r) => r.amount))} 元（${poolRows.length} 行）· ` : ''}维护入口在「归集池」页
         </span>
         {poolRead === 'failed' ? <LoadFailed text="归集池读取失败" onRetry={() => readPools(corp, month)} /> : null}
       </FilterBar>
@@ -222,7 +221,7 @@ export default function CostClosePage(): ReactElement {
       ) : null}
       {dialog === 'void' ? (
         <ConfirmDialog title={`作废计算单 ${month}`} confirmText="作废" tone="danger" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void voidSheet()}
-          message={[`将反结回填（清除本引擎写入的完工入库金额）并把计算单 #${calcId} 置 void。`, '有未红冲的 CIN/CLP 成本凭证时会被拦截 —— 先到总账红冲再作废。']} />
+          message={['将反结回填（清除本引擎写入的完工入库金额）并把计算单置 void。', '有未红冲的 CIN/CLP 成本凭证时会被拦截 —— 先到总账红冲再作废。']} />
       ) : null}
       {dialog === 'gl' ? (
         <ConfirmDialog title={`GL 出账 ${month}`} confirmText="出账" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void post()}

@@ -26,35 +26,38 @@ type Tab = (typeof TABS)[number][0];
 
 type Detail = { head: Rec; lines: Rec[]; issues: Rec[]; wrs: Rec[]; ib_lines: Rec[] } & Rec;
 
-const PRIORITY: Record<string, string> = { 0: '普通', 1: '加急', 2: '特急' };
+const PRIORITY: Record<string, string> = { 0: '普通', 1: '加急' };
+
+const nameCode = (name: unknown, code: unknown) => <>{txt(name)}<div className="co-muted">{txt(code)}</div></>;
+const qtyUnit = (q: unknown, unit: unknown) => <>{qtyText(q)} <span className="co-muted">{txt(unit)}</span></>;
 
 const LINE_COLS: TableColumn<Rec>[] = [
-  { key: 'mat_num', label: '物料编码', width: '120px' },
-  { key: 'mat_name', label: '组件', flex: true },
-  { key: 'qty', label: '需求量', width: '100px', align: 'right', render: (r) => qtyText(r.qty) },
-  { key: 'picked_qty', label: '已领累计', width: '100px', align: 'right', render: (r) => qtyText(r.picked_qty) },
+  { key: 'mat_name', label: '组件', flex: true, render: (r) => nameCode(r.mat_name, r.mat_num) },
+  { key: 'qty', label: '需求量', width: '130px', align: 'right', render: (r) => qtyUnit(r.qty, r.unit) },
+  { key: 'picked_qty', label: '已领累计', width: '110px', align: 'right', render: (r) => qtyText(r.picked_qty) },
   { key: 'gap', label: '缺口', width: '100px', align: 'center', render: (r) => { const g = gapOf(r.qty, r.picked_qty); return <span className={`co-gap co-gap-${g.kind}`}>{g.text}</span>; } },
-  { key: 'unit', label: '单位', width: '60px' },
 ];
+const issueState = (s: unknown) => (s === 'done' ? '已过账' : s === 'void' ? '已作废' : txt(s) || '在途');
 const ISSUE_COLS: TableColumn<Rec>[] = [
-  { key: 'ob_id', label: '出库单', width: '150px' },
-  { key: 'mat_name', label: '物料', flex: true },
-  { key: 'qty', label: '数量', width: '90px', align: 'right', render: (r) => qtyText(r.qty) },
-  { key: 'status', label: '状态', width: '80px', render: (r) => (r.status === 'done' ? '已过账' : r.status === 'void' ? '已作废' : '未过账') },
+  { key: 'ob_id', label: '出库单', width: '210px', render: (r) => <span className="co-mono">OB#{txt(r.ob_id)}</span> },
+  { key: 'mat_name', label: '物料', flex: true, render: (r) => nameCode(r.mat_name, r.mat_num) },
+  { key: 'qty', label: '数量', width: '100px', align: 'right', render: (r) => qtyText(r.qty) },
+  { key: 'status', label: '状态', width: '80px', render: (r) => issueState(r.status) },
 ];
 const WR_COLS: TableColumn<Rec>[] = [
-  { key: 'doc_no', label: '报工单', width: '150px', render: (r) => (r.status === 'void' ? <s>{txt(r.doc_no)}</s> : txt(r.doc_no)) },
-  { key: 'op_name', label: '工序', flex: true },
+  { key: 'doc_no', label: '报工单', width: '204px', render: (r) => <span className="co-mono">{txt(r.doc_no)}</span> },
+  { key: 'op_name', label: '工序', flex: true, render: (r) => txt(r.op_name) || '-' },
   { key: 'qty_ok', label: '合格', width: '80px', align: 'right', render: (r) => qtyText(r.qty_ok) },
-  { key: 'labor_hours', label: '工时', width: '80px', align: 'right', render: (r) => (r.status === 'void' ? <s>{txt(r.labor_hours)}</s> : txt(r.labor_hours)) },
+  { key: 'qty_ng', label: '不合格', width: '80px', align: 'right', render: (r) => qtyText(r.qty_ng) },
+  { key: 'labor_hours', label: '工时', width: '70px', align: 'right', render: (r) => txt(r.labor_hours) },
   { key: 'work_date', label: '日期', width: '100px' },
-  { key: 'owner', label: '报工人', width: '80px' },
 ];
 const IB_COLS: TableColumn<Rec>[] = [
-  { key: 'ib_id', label: '入库单', width: '150px' },
-  { key: 'mat_name', label: '产品', flex: true },
-  { key: 'qty', label: '数量', width: '90px', align: 'right', render: (r) => qtyText(r.qty) },
-  { key: 'posted', label: '状态', width: '80px', render: (r) => (r.posted === true ? '已过账' : '未过账') },
+  { key: 'doc_no', label: '入库单', width: '190px', render: (r) => <span className="co-mono">{txt(r.doc_no ?? r.ib_id)}</span> },
+  { key: 'mat_name', label: '产品', flex: true, render: (r) => nameCode(r.mat_name, r.mat_num) },
+  { key: 'qty', label: '数量', width: '110px', align: 'right', render: (r) => qtyUnit(r.qty, r.unit) },
+  { key: 'posted', label: '状态', width: '70px', render: (r) => (r.posted === true ? '已过账' : '在途') },
+  { key: 'biz_date', label: '日期', width: '100px' },
 ];
 
 export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: string; corpName: string; onClose: () => void; onChanged: () => void }): ReactElement {
@@ -67,16 +70,22 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
   const load = useCallback(() => {
     setFailed('');
     void start(() => moDetail(docNo), (d) => {
-      if (!d) return setFailed(failureForPeople(lastErrorOf('moDetail'), '订单加载失败'));
-      setDetail(d as Detail);
+      if (d) return setDetail(d as Detail);
+      const err = lastErrorOf('moDetail');
+      // An order that is gone closes the dialog; any other failure stays with 重试.
+      if (/不存在|not_found/.test(err)) {
+        toast('工单不存在或已被删除', 'error');
+        return onClose();
+      }
+      setFailed(failureForPeople(err, '订单加载失败'));
     }, () => setFailed('订单加载失败'));
-  }, [docNo, start]);
+  }, [docNo, start, onClose]);
   useEffect(load, [load]);
 
-  const act = async (call: () => Promise<{ success?: boolean; error?: unknown; message?: unknown }>, done: string) => {
+  const act = async (call: () => Promise<{ success?: boolean; error?: unknown; message?: unknown }>, done: string, failedText: string) => {
     const env = await call().catch(() => null);
     // A refusal leaves the dialog as it was, with the server's reason; a success goes back to the list, read again.
-    if (!env || env.success !== true) return toast(failureForPeople(env, '操作失败'), 'error');
+    if (!env || env.success !== true) return toast(failureForPeople(env, failedText), 'error');
     toast(done, 'success');
     onChanged();
     onClose();
@@ -102,49 +111,52 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
   });
 
   return (
-    <Modal title={<>工单 {docNo} <span className={`status-badge tone-${moTone(h)}`}>{orderStatusText(h, moStatusText)}</span></>} width={720} onClose={() => { if (!busy) onClose(); }}>
-      <dl className="co-head">
-        <div><dt>产品</dt><dd>{txt(h.mat_num)} {txt(h.mat_name)}</dd></div>
-        <div><dt>计划产量</dt><dd>{qtyText(h.plan_qty)} {txt(h.unit)}</dd></div>
-        <div><dt>车间</dt><dd>{txt(h.workshop_name) || '未指定'}</dd></div>
-        <div><dt>计划完工</dt><dd>{txt(h.plan_end) || '未指定'}</dd></div>
-        <div><dt>BOM</dt><dd>{Number(h.bom_version) > 0 ? `v${txt(h.bom_version)}` : '无'}</dd></div>
-        <div><dt>备注</dt><dd>{txt(h.note) || '—'}</dd></div>
-      </dl>
+    <Modal title={`工单 ${docNo}`} width={720} onClose={() => { if (!busy) onClose(); }}>
+      <div className="co-detail-head">
+        <div>
+          <b>{txt(h.mat_name)}</b>
+          <div className="co-muted">{`${txt(h.mat_num)} · 计划 ${qtyText(h.plan_qty)} ${txt(h.unit)}${txt(h.workshop_name) ? ` · ${txt(h.workshop_name)}` : ''}${Number(h.bom_version) > 0 ? ` · BOM v${txt(h.bom_version)}` : ''}`}</div>
+        </div>
+        <span className={`status-badge tone-${moTone(h)}`}>{orderStatusText(h, moStatusText)}</span>
+      </div>
       <div className="seg-tabs" role="group" aria-label="明细">
-        {TABS.map(([k, l]) => <button key={k} type="button" className={k === tab ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={k === tab} onClick={() => setTab(k)}>{l}</button>)}
+        {TABS.map(([k, l]) => <button key={k} type="button" className={k === tab ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={k === tab} onClick={() => setTab(k)}>{k === 'issues' && detail.issues.length ? `${l} ${detail.issues.length}` : l}</button>)}
       </div>
       <div className="co-tab">
-        {tab === 'lines' ? <DataTable columns={LINE_COLS} data={detail.lines} rowKey={(_r, i) => i} emptyText="无组件行" windowed={false} /> : null}
-        {tab === 'issues' ? <DataTable columns={ISSUE_COLS} data={detail.issues} rowKey={(_r, i) => i} emptyText="还没有领料" windowed={false} /> : null}
+        {tab === 'lines' ? <DataTable columns={LINE_COLS} data={detail.lines} rowKey={(_r, i) => i} emptyText="没有组件行（保存时会按 BOM 展开）" windowed={false} /> : null}
+        {tab === 'issues' ? <DataTable columns={ISSUE_COLS} data={detail.issues} rowKey={(_r, i) => i} emptyText="还没有领料 —— 出库单选「生产领料」并挂本工单" windowed={false} /> : null}
         {tab === 'wrs' ? (
           <>
-            <p className="co-muted" data-testid="wr-sum">{detail.wrs.filter((w) => w.status !== 'void').length} 次 · 合格合计 {goodTotal(detail.wrs)} · 工时合计 {hoursTotal(detail.wrs)} h（作废的不计）</p>
-            <DataTable columns={WR_COLS} data={detail.wrs} rowKey={(r) => txt(r.doc_no)} emptyText="还没有报工" windowed={false} rowClassName={(r) => (r.status === 'void' ? 'is-void' : undefined)} />
+            <div className="co-figs" data-testid="wr-sum">
+              <span className="co-fig">{`合格数合计 ${goodTotal(detail.wrs)}`}</span>
+              <span className="co-fig">{`工时合计 ${hoursTotal(detail.wrs)} h`}</span>
+              <span className="co-fig">{`报工 ${detail.wrs.filter((w) => w.status !== 'void').length} 次`}</span>
+            </div>
+            <DataTable columns={WR_COLS} data={detail.wrs} rowKey={(r) => txt(r.doc_no)} emptyText="还没有报工 —— 到「报工」页挂本工单提交" windowed={false} rowClassName={(r) => (r.status === 'void' ? 'is-void co-struck' : undefined)} />
           </>
         ) : null}
-        {tab === 'ibs' ? <DataTable columns={IB_COLS} data={detail.ib_lines} rowKey={(_r, i) => i} emptyText="还没有完工入库" windowed={false} /> : null}
-        {tab === 'files' ? <DocAttachments bizType="mo" bizDocNo={docNo} editable={mine && status === 'draft' && h.in_approval !== true} /> : null}
+        {tab === 'ibs' ? <DataTable columns={IB_COLS} data={detail.ib_lines} rowKey={(_r, i) => i} emptyText="还没有完工入库 —— 入库单选「生产完工」并挂本工单（关单前置）" windowed={false} /> : null}
+        {tab === 'files' ? <DocAttachments bizType="mo" bizDocNo={docNo} editable={mine && status === 'draft' && h.in_approval !== true} emptyHint="工艺卡 / 图纸 / 批次记录 / 化验单" /> : null}
       </div>
       <div className="modal-actions">
-        <button type="button" className="btn" disabled={busy} onClick={() => void print()}>打印</button>
+        <button type="button" className="btn" disabled={busy} onClick={() => void print()}>{busy ? '打印中…' : '打印'}</button>
         {approveTask ? (
           <>
             <button type="button" className="btn btn-danger" disabled={busy}
-              onClick={() => void confirmed({ title: '驳回', message: `确定驳回生产订单 ${docNo}？`, okText: '驳回', danger: true }, () => act(() => decide('deny'), '已驳回'))}>驳回</button>
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => decide('approve'), '已同意'))}>同意（{txt(approveTask.node_name)}）</button>
+              onClick={() => void confirmed({ title: '驳回', message: `确定驳回生产订单 ${docNo}？`, okText: '驳回', danger: true }, () => act(() => decide('deny'), '已驳回', '驳回失败'))}>驳回</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => decide('approve'), '已同意', '审批失败'))}>同意（{txt(approveTask.node_name)}）</button>
           </>
         ) : null}
-        {detail.can_submit === true ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => moSubmit(docNo), `已提交审批：${docNo}`))}>{busy ? '处理中…' : '提交审批'}</button> : null}
         {detail.can_cancel === true ? (
           <button type="button" className="btn btn-danger" disabled={busy}
-            onClick={() => void confirmed({ title: '取消订单', message: `确定取消生产订单 ${docNo}？取消后不能恢复。`, okText: '取消工单', danger: true }, () => act(() => moCancel(docNo), `已取消：${docNo}`))}>取消工单</button>
+            onClick={() => void confirmed({ title: '取消工单', message: `确定取消生产订单 ${docNo}？取消后不能恢复。`, okText: '取消工单', danger: true }, () => act(() => moCancel(docNo), `已取消：${docNo}`, '取消失败'))}>取消工单</button>
         ) : null}
+        {detail.can_submit === true ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => moSubmit(docNo), `已提交审批：${docNo}`, '提交失败'))}>提交审批</button> : null}
         {detail.can_close === true ? (
-          <button type="button" className="btn" disabled={busy}
-            onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => act(() => moClose(docNo), `已关单：${docNo}`))}>关单</button>
+          <button type="button" className="btn btn-primary" disabled={busy}
+            onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => act(() => moClose(docNo), `已关单：${docNo}`, '关单失败'))}>关单</button>
         ) : null}
-        {status === 'closed' || status === 'cancel' ? <span className="co-muted">本单{moStatusText(status)}，只读</span> : null}
+        {status === 'closed' || status === 'cancel' ? <span className="co-muted">{status === 'closed' ? '本单已关单，只读' : '本单已取消，只读'}</span> : null}
       </div>
     </Modal>
   );

@@ -23,10 +23,11 @@ const TABS = [
 ];
 
 const COLUMNS: TableColumn<Rec>[] = [
-  { key: 'doc_no', label: '工单号', width: '204px', render: (r) => <span className="mono" title={txt(r.doc_no)}>{txt(r.doc_no)}</span> },
-  { key: 'mat_name', label: '产品', flex: true, render: (r) => <>{txt(r.mat_name)} <span className="co-muted">{txt(r.mat_num)}</span></> },
-  { key: 'plan_qty', label: '计划产量', width: '118px', align: 'right', render: (r) => `${qtyText(r.plan_qty)} ${txt(r.unit)}` },
-  { key: 'workshop_name', label: '车间', width: '100px', render: (r) => txt(r.workshop_name) || <span className="co-muted">未指定</span> },
+  { key: 'doc_no', label: '工单号', width: '204px', render: (r) => <span className="co-mono" title={txt(r.doc_no)}>{txt(r.doc_no)}</span> },
+  { key: 'mat_name', label: '产品', flex: true, render: (r) => (
+    <>{txt(r.mat_name)}<div className="co-muted" title={txt(r.note) || undefined}>{txt(r.mat_num)}{txt(r.workshop_name) ? ` · ${txt(r.workshop_name)}` : ''}{txt(r.note) ? ` · ${txt(r.note)}` : ''}</div></>
+  ) },
+  { key: 'plan_qty', label: '计划产量', width: '118px', align: 'right', render: (r) => <>{qtyText(r.plan_qty)} <span className="co-muted">{txt(r.unit)}</span></> },
   { key: 'bom_version', label: '配方', width: '110px', render: (r) => (Number(r.bom_version) > 0 ? `v${txt(r.bom_version)}` : '-') },
   { key: 'plan_end', label: '计划完工', width: '100px', render: (r) => txt(r.plan_end) || '-' },
   { key: 'status', label: '状态', width: '88px', render: (r) => <span className={`status-badge tone-${moTone(r)}`}>{orderStatusText(r, moStatusText)}</span> },

@@ -1,12 +1,12 @@
-// 新建生产订单: product → BOM snapshot → order details, then save as a draft or
-// save and submit. A new preview replaces every line; lines keep what is typed
-// but go only as finite quantities of at least 0. A submit that fails still
-// leaves the saved draft, and the wizard says its number.
+// 开单向导: product and planned quantity → the BOM snapshot the server derives
+// (loss rates included), fine-tuned line by line → workshop, priority, planned
+// completion and note; then a draft, or a draft submitted at once. Step 0 leads
+// on only through a successful preview; a failed one keeps the one before. A
+// submit that fails still leaves the saved draft, whose detail then opens.
 import { useState, type ReactElement } from 'react';
 import { moBomPreview, moSave, moSubmit } from '../../api/co';
-import { lastErrorOf } from '../../api/lastError';
 import { matList, shopDeptOptions, type MatRecord } from '../../api/mdmMat';
-import { failureForPeople } from '../../api/readers';
+import { DatePick } from '../../components/datePicker';
 import { txt } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
@@ -14,12 +14,15 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useOptions } from '../../components/useOptions';
-import { lineQtyRefusal, planQtyRefusal, qtyText } from './coLogic';
+import { planQtyOk, qtyText } from './coLogic';
 
 export const STEP_LABELS = ['选择产品', 'BOM 快照', '开单信息'] as const;
 export const NOTE_MAX = 120;
+export const SNAPSHOT_NOTE = '开单时取已发布 BOM 物化成组件快照（按计划产量折算，含损耗率）； 配方后续改版不影响本单 —— 改配方请开新单。';
+export const NO_BOM = '该产品没有已发布的 BOM，请先在「物料清单 BOM」发布配方';
 
 interface WizardLine { mat_id: number; mat_num: string; mat_name: string; unit: string; qty: string }
+interface Preview { matName: string; unit: string; version: string; baseQty: string; lines: WizardLine[] }
 
 export interface MoWizardProps {
   corpId: number;
@@ -38,124 +41,113 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
   const [picking, setPicking] = useState(false);
   const [mat, setMat] = useState<MatRecord | null>(null);
   const [planQty, setPlanQty] = useState('');
+  const [preview, setPreview] = useState<Preview | null>(null);
   const [lines, setLines] = useState<WizardLine[]>([]);
-  const [bomNote, setBomNote] = useState('');
   const [planEnd, setPlanEnd] = useState('');
   const [workshop, setWorkshop] = useState('0');
   const [priority, setPriority] = useState('0');
   const [note, setNote] = useState('');
-  const [error, setError] = useState('');
   const { busy, guarded } = useGuarded();
+  // A failed load leaves only 不指定: no message.
   const shops = useOptions(() => shopDeptOptions(corpId).then((r) => r.filter((d) => d.is_workshop)), [corpId]);
 
-  const preview = () => guarded(async () => {
-    setError('');
-    const bad = planQtyRefusal(planQty);
-    if (bad || !mat) return setError(bad ?? '请先选择产品');
-    const r = await moBomPreview(corpId, mat.id, planQty.trim());
-    if (!r) {
-      setLines([]);
-      setBomNote('');
-      return setError(failureForPeople(lastErrorOf('moBomPreview'), 'BOM 展开失败'));
-    }
-    const rec = r as unknown as { bom?: { version?: unknown }; lines: WizardLine[] };
-    setLines(r.lines.map((l) => ({ mat_id: l.mat_id, mat_num: l.mat_num, mat_name: l.mat_name, unit: l.unit, qty: qtyText(l.qty).replace(/,/g, '') })));
-    setBomNote(`BOM v${txt(rec.bom?.version)} · ${r.lines.length} 个组件`);
+  const runPreview = () => guarded(async () => {
+    if (!mat) return toast('先选择产品', 'error');
+    if (!planQtyOk(planQty)) return toast('计划产量必须大于 0', 'error');
+    const r = await moBomPreview(corpId, mat.id, planQty.trim()).catch(() => undefined);
+    if (r === undefined) return;
+    if (!r) return toast(NO_BOM, 'error');
+    const rec = r as unknown as { mat?: { name?: unknown; unit?: unknown }; bom?: { version?: unknown; base_qty?: unknown } };
+    const ls = r.lines.map((l) => ({ mat_id: l.mat_id, mat_num: l.mat_num, mat_name: l.mat_name, unit: l.unit, qty: txt(l.qty) }));
+    setPreview({ matName: txt(rec.mat?.name) || mat.name, unit: txt(rec.mat?.unit) || mat.unit, version: txt(rec.bom?.version), baseQty: txt(rec.bom?.base_qty), lines: ls });
+    setLines(ls);
+    setStep(1);
   });
 
-  const checked = (): string | null => {
-    if (!mat) return '请先选择产品';
-    const bad = planQtyRefusal(planQty);
-    if (bad) return bad;
-    for (const [i, l] of lines.entries()) {
-      const b = lineQtyRefusal(l.qty, i + 1);
-      if (b) return b;
-    }
-    if ([...note].length > NOTE_MAX) return `备注最多 ${NOTE_MAX} 字`;
-    return null;
-  };
-
   const save = (submit: boolean) => guarded(async () => {
-    const bad = checked();
-    if (bad) return setError(bad);
-    setError('');
     const r = await moSave({
-      corp_id: corpId, mat_id: mat!.id, plan_qty: planQty.trim(), plan_end: planEnd || null, workshop_id: Number(workshop) || null, priority: Number(priority) || 0, note: note.trim(),
-    }, lines.map((l) => ({ mat_id: l.mat_id, qty: l.qty.trim() })));
-    if (!r) return setError(failureForPeople(lastErrorOf('moSave'), '保存失败'));
+      corp_id: corpId, mat_id: mat!.id, plan_qty: planQty.trim(), plan_end: planEnd || null, workshop_id: Number(workshop) || null, priority: priority === '1' ? 1 : 0, note,
+    }, lines.map((l) => ({ mat_id: l.mat_id, qty: l.qty }))).catch(() => undefined);
+    if (r === undefined) return;
+    if (!r) return toast('保存失败，请重试', 'error');
     if (submit) {
       const env = await moSubmit(r.doc_no).catch(() => null);
-      if (!env || env.success !== true) toast(`草稿 ${r.doc_no} 已保存，提交失败：${failureForPeople(env ?? undefined, '请稍后在列表中提交')}`, 'error');
-      else toast(`生产订单 ${r.doc_no} 已提交审批`, 'success');
-    } else toast(`草稿 ${r.doc_no} 已保存`, 'success');
+      if (!env || env.success !== true) toast(txt(env?.message) || '已保存草稿但提交失败，可在详情页重试', 'error');
+      else toast(`已提交审批：${r.doc_no}`, 'success');
+    } else toast(`已保存草稿：${r.doc_no}`, 'success');
     onDone(r.doc_no);
   });
 
-  const next = () => {
-    if (step === 0 && !mat) return setError('请先选择产品');
-    if (step === 1) {
-      const bad = planQtyRefusal(planQty) ?? lines.map((l, i) => lineQtyRefusal(l.qty, i + 1)).find(Boolean) ?? null;
-      if (bad) return setError(bad);
-    }
-    setError('');
-    setStep((s) => Math.min(2, s + 1));
-  };
-
   return (
-    <Modal title="新建生产订单" width={680} onClose={() => { if (!busy) onClose(); }}>
+    <Modal title={`开单向导 · ${STEP_LABELS[step]}`} width={680} onClose={() => { if (!busy) onClose(); }}>
       <ol className="co-steps" aria-label="步骤">
         {STEP_LABELS.map((l, i) => <li key={l} className={i === step ? 'is-active' : i < step ? 'is-done' : ''}>{i + 1}. {l}</li>)}
       </ol>
       {step === 0 ? (
-        <div className="co-step">
-          <button type="button" className="btn" onClick={() => setPicking(true)} data-testid="mo-pick-product">{mat ? `${mat.num} ${mat.name}` : '选择产品…'}</button>
-          {mat ? <p className="co-muted">单位：{mat.unit}</p> : <p className="co-muted">从本公司在用物料中选择要生产的产品</p>}
+        <div className="co-step co-wiz">
+          <label className="co-wide">产成品
+            <button type="button" className="btn co-pick" onClick={() => setPicking(true)} data-testid="mo-pick-product">
+              {mat ? <span className="co-picked">{mat.name}<span className="co-muted">{[mat.num, mat.unit].filter(Boolean).join(' · ')}</span></span> : <span className="co-muted">选择要生产的产成品（须已有已发布 BOM）</span>}
+            </button>
+          </label>
+          <label>计划产量 <input className="text-box" aria-label="计划产量" placeholder="如 1000" inputMode="decimal" value={planQty} onChange={(e) => setPlanQty(e.target.value)} style={{ width: 160 }} /></label>
+          <p className="co-muted co-note">{SNAPSHOT_NOTE}</p>
         </div>
       ) : null}
-      {step === 1 ? (
-        <div className="co-step">
-          <label className="co-inline">计划产量 <input className="text-box" aria-label="计划产量" value={planQty} onChange={(e) => setPlanQty(e.target.value)} style={{ width: 120 }} /> {mat?.unit}</label>
-          <button type="button" className="btn" disabled={busy} onClick={() => void preview()}>展开 BOM</button>
-          {bomNote ? <span className="co-muted"> {bomNote}</span> : null}
-          <table className="co-lines">
-            <thead><tr><th>物料编码</th><th>组件</th><th style={{ width: 130 }}>需求量</th><th>单位</th><th /></tr></thead>
-            <tbody>
-              {lines.length === 0 ? <tr><td colSpan={5} className="co-muted">无组件行（没有已发布 BOM 的产品可不带组件开单）</td></tr> : lines.map((l, i) => (
-                <tr key={l.mat_id}>
-                  <td>{l.mat_num}</td><td>{l.mat_name}</td>
-                  <td><input aria-label={`第 ${i + 1} 行需求量`} value={l.qty} style={{ width: 110 }} className={lineQtyRefusal(l.qty, i + 1) ? 'text-box is-invalid' : 'text-box'}
-                    onChange={(e) => setLines((ls) => ls.map((x, j) => (j === i ? { ...x, qty: e.target.value } : x)))} /></td>
-                  <td>{l.unit}</td>
-                  <td><button type="button" className="btn-link" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))}>移除</button></td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+      {step === 1 && preview ? (
+        <div className="co-step co-wiz">
+          <div><b>{preview.matName}</b> <span className="co-muted">{`计划 ${qtyText(planQty.trim())} ${preview.unit} · 配方 v${preview.version}（基数 ${qtyText(preview.baseQty)}）`}</span></div>
+          <div className="co-bom-scroll">
+            <table className="co-lines">
+              <thead><tr><th>组件</th><th style={{ width: 170, textAlign: 'right' }}>需求量（可微调）</th><th style={{ width: 60 }} /></tr></thead>
+              <tbody>
+                {lines.map((l, i) => (
+                  <tr key={`${l.mat_id}-${i}`}>
+                    <td>{l.mat_name}<div className="co-muted">{l.mat_num}</div></td>
+                    <td style={{ textAlign: 'right' }}><input aria-label={`第 ${i + 1} 行需求量`} className="text-box" inputMode="decimal" value={l.qty} style={{ width: 130, textAlign: 'right' }}
+                      onChange={(e) => setLines((ls) => ls.map((x, j) => (j === i ? { ...x, qty: e.target.value } : x)))} /></td>
+                    <td>{l.unit}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
         </div>
       ) : null}
       {step === 2 ? (
-        <div className="co-step co-form">
-          <label>计划完工 <input className="text-box" type="date" aria-label="计划完工" value={planEnd} onChange={(e) => setPlanEnd(e.target.value)} /></label>
-          <label>车间 {shops.status === 'error' ? <button type="button" className="btn-link" onClick={shops.retry}>车间加载失败，重试</button> : (
-            <Select value={workshop} onChange={setWorkshop} title="车间" options={[{ value: '0', label: '暂不指定' }, ...shops.options.map((d) => ({ value: String(d.id), label: d.name }))]} />
-          )}</label>
-          <label>优先级 <Select value={priority} onChange={setPriority} title="优先级" options={[{ value: '0', label: '普通' }, { value: '1', label: '加急' }, { value: '2', label: '特急' }]} /></label>
-          <label>备注 <input className="text-box" aria-label="备注" value={note} onChange={(e) => setNote(e.target.value)} style={{ width: 360 }} /> <span className="co-muted">{[...note].length}/{NOTE_MAX}</span></label>
+        <div className="co-step co-wiz">
+          <label>车间
+            <Select value={workshop} onChange={setWorkshop} title="车间" options={[{ value: '0', label: '不指定（成本归公摊）' }, ...(shops.status === 'error' ? [] : shops.options.map((d) => ({ value: String(d.id), label: d.name })))]} />
+          </label>
+          <div className="co-row">
+            <label>优先级 <Select value={priority} onChange={setPriority} title="优先级" options={[{ value: '0', label: '普通' }, { value: '1', label: '加急' }]} /></label>
+            <label>计划完工日 <DatePick value={planEnd} aria-label="计划完工日" onChange={setPlanEnd} /></label>
+          </div>
+          <label className="co-wide">备注 <input className="text-box" aria-label="备注" placeholder="选填" maxLength={NOTE_MAX} value={note} onChange={(e) => setNote(e.target.value)} style={{ flex: 1 }} /></label>
         </div>
       ) : null}
-      {error ? <p className="form-error" role="alert">{error}</p> : null}
       <div className="modal-actions">
-        {step > 0 ? <button type="button" className="btn" disabled={busy} onClick={() => { setError(''); setStep((s) => s - 1); }}>上一步</button> : null}
-        {step < 2 ? <button type="button" className="btn btn-primary" onClick={next}>下一步</button> : (
+        {step === 0 ? (
           <>
-            <button type="button" className="btn" disabled={busy} onClick={() => void save(false)}>{busy ? '处理中…' : '保存草稿'}</button>
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save(true)}>保存并提交</button>
+            <button type="button" className="btn" onClick={onClose}>取消</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void runPreview()}>下一步：预览 BOM</button>
+          </>
+        ) : step === 1 ? (
+          <>
+            <button type="button" className="btn" onClick={() => setStep(0)}>上一步</button>
+            <button type="button" className="btn btn-primary" onClick={() => setStep(2)}>下一步：开单信息</button>
+          </>
+        ) : (
+          <>
+            <button type="button" className="btn" onClick={() => setStep(1)}>上一步</button>
+            <button type="button" className="btn" disabled={busy} onClick={() => void save(false)}>存草稿</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save(true)}>保存并提交审批</button>
           </>
         )}
       </div>
       {picking ? (
-        <PickModal<MatRecord> title="选择产品" columns={['编码', '名称', '单位']} remote={searchProducts(corpId)} placeholder="编码 / 名称"
-          onPick={(m) => { setMat(m); setLines([]); setBomNote(''); setPicking(false); }} onClose={() => setPicking(false)} />
+        <PickModal<MatRecord> title="选择产成品" columns={['编码', '名称', '单位']} widths={['26%', '54%', '20%']} remote={searchProducts(corpId)} placeholder="编码 / 名称" countSuffix="项"
+          onPick={(m) => { setMat(m); setPicking(false); }} onClose={() => setPicking(false)} />
       ) : null}
     </Modal>
   );

@@ -1,13 +1,15 @@
-// 报工: the work reports of the user's companies with their exact hours, 100 a
-// page. Anyone may look; the server lets only the order's workshop crew report.
-// The editor picks among every released order by a remote search, so no order
-// is out of reach; a report is voided by its owner after a question.
+// 报工: the work reports of the user's companies, 100 at most, with the hours and
+// count of all that match. Reports need no approval; the server takes them only
+// on released orders, lets the owner change one on its day and void their own,
+// and refuses a day in a month already costed or closed, saying which. The
+// editor picks among every released order by a remote search, so none is out
+// of reach; a void asks first.
 import { useMemo, useState, type ReactElement } from 'react';
 import { wrList, wrOrders, wrSave, wrVoid } from '../../api/co';
 import { lastErrorOf } from '../../api/lastError';
 import type { Rec } from '../../api/types';
-import { currentUser } from '../../core/currentUser';
 import { todayStr, txt } from '../../components/format';
+import { DatePick } from '../../components/datePicker';
 import { ListPage } from '../../components/listPage';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
 import { Modal } from '../../components/modal';
@@ -15,10 +17,11 @@ import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import type { TableColumn } from '../../components/dataTable';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
-import { hoursRefusal, qtyText, reportQtyRefusal } from './coLogic';
+import { hoursRefusal, qtyText } from './coLogic';
 import './co.css';
 
 export const WR_PAGE_SIZE = 100;
+export const OP_MAX = 50;
 
 interface Filters { mo: string; from: string; to: string }
 
@@ -32,42 +35,49 @@ export const searchReleased: RemoteSearch<Rec> = async (q, page, pageSize) => {
 
 interface Draft { mo: Rec | null; op: string; ok: string; ng: string; hours: string; date: string }
 
-/** What keeps a report from going, in the order the user reads it: hours, then the order, then the quantities. */
+/** What keeps a report from going: the hours first, then the order; quantities are the server's to judge. */
 export function reportRefusal(d: Draft): string | null {
-  return hoursRefusal(d.hours) ?? (d.mo ? null : '请选择生产订单') ?? reportQtyRefusal(d.ok, '合格数量') ?? reportQtyRefusal(d.ng, '不合格数量');
+  return hoursRefusal(d.hours) ?? (d.mo ? null : '先选择工单');
 }
 
-function WrEditor({ onClose, onSaved }: { onClose: () => void; onSaved: () => void }): ReactElement {
+const SAVE_FAILED = '保存失败（工单需为已下达状态；当日单才能修改）';
+const VOID_FAILED = '作废失败（只能作废自己的报工单）';
+
+function WrEditor({ docNo, onClose, onSaved }: { docNo?: string; onClose: () => void; onSaved: () => void }): ReactElement {
   const [d, setD] = useState<Draft>({ mo: null, op: '', ok: '', ng: '', hours: '', date: todayStr() });
   const [picking, setPicking] = useState(false);
-  const [error, setError] = useState('');
   const { busy, guarded } = useGuarded();
   const save = () => guarded(async () => {
     const bad = reportRefusal(d);
-    if (bad) return setError(bad);
-    setError('');
-    const r = await wrSave({ mo_doc_no: txt(d.mo!.doc_no), op_name: d.op.trim(), qty_ok: d.ok.trim(), qty_ng: d.ng.trim(), labor_hours: d.hours.trim(), work_date: d.date || todayStr() });
-    if (!r) return setError(failureForPeople(lastErrorOf('wrSave'), '报工保存失败'));
-    toast(`报工 ${txt(r.doc_no)} 已保存`, 'success');
+    if (bad) return toast(bad, 'error');
+    const r = await wrSave({ doc_no: docNo, mo_doc_no: txt(d.mo!.doc_no), op_name: d.op, qty_ok: d.ok.trim(), qty_ng: d.ng.trim(), labor_hours: d.hours.trim(), work_date: d.date || todayStr() });
+    // The server says why when it refuses (a month already costed, a closed period, …).
+    if (!r) return toast(failureForPeople(lastErrorOf('wrSave'), SAVE_FAILED), 'error');
+    toast(`报工已保存：${txt(r.doc_no)}`, 'success');
     onSaved();
   });
   return (
-    <Modal title="报工" width={520} onClose={() => { if (!busy) onClose(); }}>
-      <div className="co-form co-step">
-        <label>生产订单 <button type="button" className="btn" onClick={() => setPicking(true)} data-testid="wr-pick-mo">{d.mo ? `${txt(d.mo.doc_no)} ${txt(d.mo.mat_name)}` : '选择已下达订单…'}</button></label>
-        <label>工序 <input className="text-box" aria-label="工序" value={d.op} onChange={(e) => setD({ ...d, op: e.target.value })} /></label>
-        <label>合格数量 <input className="text-box" aria-label="合格数量" value={d.ok} onChange={(e) => setD({ ...d, ok: e.target.value })} /></label>
-        <label>不合格数量 <input className="text-box" aria-label="不合格数量" value={d.ng} onChange={(e) => setD({ ...d, ng: e.target.value })} /></label>
-        <label>工时 <input className="text-box" aria-label="工时" value={d.hours} onChange={(e) => setD({ ...d, hours: e.target.value })} /> h</label>
-        <label>日期 <input className="text-box" type="date" aria-label="报工日期" value={d.date} max={todayStr()} onChange={(e) => setD({ ...d, date: e.target.value })} /></label>
+    <Modal title={docNo ? `修改报工 ${docNo}` : '报工'} width={520} onClose={() => { if (!busy) onClose(); }}>
+      <div className="co-form co-step co-wr-form">
+        <label className="co-wide">工单（已下达）
+          <button type="button" className="btn co-pick" onClick={() => setPicking(true)} data-testid="wr-pick-mo">{d.mo ? `${txt(d.mo.doc_no)} · ${txt(d.mo.mat_name)}` : <span className="co-muted">选择工单</span>}</button>
+        </label>
+        <div className="co-row">
+          <label>工序 <input className="text-box" aria-label="工序" placeholder="如 精馏" maxLength={OP_MAX} value={d.op} onChange={(e) => setD({ ...d, op: e.target.value })} /></label>
+          <label>日期 <DatePick value={d.date} aria-label="报工日期" max={todayStr()} onChange={(v) => setD({ ...d, date: v })} /></label>
+        </div>
+        <div className="co-row">
+          <label>合格数 <input className="text-box" aria-label="合格数" placeholder="0" inputMode="decimal" value={d.ok} onChange={(e) => setD({ ...d, ok: e.target.value })} style={{ width: 90 }} /></label>
+          <label>不合格数 <input className="text-box" aria-label="不合格数" placeholder="0" inputMode="decimal" value={d.ng} onChange={(e) => setD({ ...d, ng: e.target.value })} style={{ width: 90 }} /></label>
+          <label>工时（小时） <input className="text-box" aria-label="工时（小时）" placeholder="必填 > 0" inputMode="decimal" value={d.hours} onChange={(e) => setD({ ...d, hours: e.target.value })} style={{ width: 90 }} /></label>
+        </div>
       </div>
-      {error ? <p className="form-error" role="alert">{error}</p> : null}
       <div className="modal-actions">
         <button type="button" className="btn" disabled={busy} onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>{busy ? '保存中…' : '保存'}</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>保存</button>
       </div>
       {picking ? (
-        <PickModal<Rec> title="选择生产订单" columns={['订单号', '产品', '计划产量', '车间']} remote={searchReleased} placeholder="订单号 / 产品"
+        <PickModal<Rec> title="选择工单" columns={['订单号', '产品', '计划产量', '车间']} remote={searchReleased} placeholder="订单号 / 产品" countSuffix="张"
           onPick={(mo) => { setD((x) => ({ ...x, mo })); setPicking(false); }} onClose={() => setPicking(false)} />
       ) : null}
     </Modal>
@@ -76,56 +86,58 @@ function WrEditor({ onClose, onSaved }: { onClose: () => void; onSaved: () => vo
 
 export default function WrPage(): ReactElement {
   const [editing, setEditing] = useState(false);
-  // The hours belong to the request they came with; a later filter's list shows none of an older one's.
-  const [hours, setHours] = useState<{ key: string; text: string } | null>(null);
+  // The figures belong to the request they came with; a later filter's list shows none of an older one's.
+  const [figures, setFigures] = useState<{ key: string; hours: string; total: number } | null>(null);
   const { busy, confirmed } = useGuarded();
-  const me = currentUser().id;
   const q = useListQuery<Rec, Filters>({
     filters: { mo: '', from: '', to: '' },
     pageSize: WR_PAGE_SIZE,
     load: async ({ filters, page, pageSize }) => {
-      const r = await wrList({ mo_doc_no: filters.mo.trim() || undefined, date_from: filters.from || undefined, date_to: filters.to || undefined, page, page_size: pageSize });
+      const r = await wrList({ mo_doc_no: filters.mo || undefined, date_from: filters.from || undefined, date_to: filters.to || undefined, page, page_size: pageSize });
       const err = lastErrorOf('wrList');
       if (err) return { error: failureForPeople(err, '报工加载失败') };
-      setHours({ key: JSON.stringify([filters, page]), text: r.total_hours });
+      setFigures({ key: JSON.stringify([filters, page]), hours: txt(r.total_hours) || '0', total: r.total });
       return r;
     },
   });
   const columns = useMemo<TableColumn<Rec>[]>(() => [
-    { key: 'doc_no', label: '报工单', width: '150px', render: (r) => (r.status === 'void' ? <s>{txt(r.doc_no)}</s> : txt(r.doc_no)) },
-    { key: 'mo_doc_no', label: '生产订单', width: '150px' },
-    { key: 'mat_name', label: '产品', flex: true },
-    { key: 'workshop_name', label: '车间', width: '90px' },
-    { key: 'op_name', label: '工序', width: '90px' },
-    { key: 'qty_ok', label: '合格', width: '80px', align: 'right', render: (r) => qtyText(r.qty_ok) },
-    { key: 'qty_ng', label: '不合格', width: '80px', align: 'right', render: (r) => qtyText(r.qty_ng) },
-    { key: 'labor_hours', label: '工时', width: '80px', align: 'right', render: (r) => (r.status === 'void' ? <s>{txt(r.labor_hours)}</s> : txt(r.labor_hours)) },
-    { key: 'work_date', label: '日期', width: '100px' },
-    { key: 'owner', label: '报工人', width: '80px' },
-    { key: 'act', label: '', width: '70px', render: (r) => (r.status === 'void' ? <span className="co-muted">已作废</span> : Number(r.owner_id) === me ? (
+    { key: 'doc_no', label: '报工单号', width: '204px', render: (r) => <span className="co-mono" title={txt(r.doc_no)}>{txt(r.doc_no)}</span> },
+    { key: 'mo_doc_no', label: '工单', width: '204px', render: (r) => <span className="co-mono">{txt(r.mo_doc_no)}</span> },
+    { key: 'op_name', label: '工序', width: '120px', render: (r) => txt(r.op_name) || '-' },
+    { key: 'qty_ok', label: '合格', width: '90px', align: 'right', render: (r) => qtyText(r.qty_ok) },
+    { key: 'qty_ng', label: '不合格', width: '90px', align: 'right', render: (r) => qtyText(r.qty_ng) },
+    { key: 'labor_hours', label: '工时', width: '84px', align: 'right', render: (r) => `${txt(r.labor_hours)} h` },
+    { key: 'work_date', label: '日期', width: '104px' },
+    { key: 'status', label: '状态', width: '76px', render: (r) => (r.status === 'void' ? <span className="badge status-badge tone-red">已作废</span> : <span className="badge status-badge tone-green">有效</span>) },
+    { key: 'act', label: '操作', width: '76px', render: (r) => (r.status === 'void' ? null : (
       <button type="button" className="btn-link" disabled={busy} onClick={(e) => {
         e.stopPropagation();
-        void confirmed({ title: '作废报工', message: `确定作废报工 ${txt(r.doc_no)}？作废后工时不再计入成本。`, okText: '作废', danger: true }, async () => {
-          const env = await wrVoid(txt(r.doc_no)).catch(() => null);
-          if (!env || env.success !== true) toast(failureForPeople(env, '作废失败'), 'error');
-          else toast('报工已作废', 'success');
-          q.reload({ keepPage: true });
+        const no = txt(r.doc_no);
+        void confirmed({ title: '作废报工', message: `确定作废报工 ${no}？作废后工时不再计入成本。`, okText: '作废', danger: true }, async () => {
+          const env = await wrVoid(no).catch(() => null);
+          if (!env) return;
+          if (env.success !== true) toast(failureForPeople(env, VOID_FAILED), 'error');
+          else {
+            toast(`已作废：${no}`, 'success');
+            q.reload({ keepPage: true });
+          }
         });
       }}>作废</button>
-    ) : null) },
-  ], [me, busy, confirmed, q]);
-  const ready = q.state.status === 'ready' ? q.state : null;
-  const shownHours = hours && hours.key === JSON.stringify([q.filters, q.page]) ? hours.text : null;
+    )) },
+  ], [busy, confirmed, q]);
+  const shown = figures && figures.key === JSON.stringify([q.filters, q.page]) && q.state.status === 'ready' ? figures : null;
   return (
     <>
       <ListPage<Rec, Filters>
-        title="报工" sub={ready && shownHours !== null ? `共 ${ready.total} 条 · 有效工时合计 ${shownHours} h` : undefined} query={q} columns={columns} pageWidth="full"
-        rowKey={(r) => txt(r.doc_no)} emptyText="还没有报工" tableKey="co-wr-list"
-        actions={<button type="button" className="btn btn-primary" onClick={() => setEditing(true)}>＋ 报工</button>}
+        title="报工" sub={`免审直落 · 本人当日可改、隔日作废重报 · 累计工时 ${shown?.hours ?? '0'} h（共 ${shown?.total ?? 0} 张）`} query={q} columns={columns} pageWidth="full"
+        rowKey={(r) => txt(r.doc_no)} emptyText="还没有报工记录，点右上角「报工」开始" tableKey="co-wr-list"
+        actions={<button type="button" className="btn btn-primary" onClick={() => setEditing(true)}>报工</button>}
         filters={<>
-          <input className="doc-list-search" value={q.filters.mo} placeholder="生产订单号" aria-label="生产订单号" onChange={(e) => q.setFilters({ mo: e.target.value })} />
-          <label className="co-inline">从 <input className="text-box" type="date" aria-label="开始日期" value={q.filters.from} onChange={(e) => q.setFilters({ from: e.target.value })} /></label>
-          <label className="co-inline">到 <input className="text-box" type="date" aria-label="结束日期" value={q.filters.to} onChange={(e) => q.setFilters({ to: e.target.value })} /></label>
+          <input className="doc-list-search" value={q.filters.mo} placeholder="工单号" aria-label="工单号" onChange={(e) => q.setFilters({ mo: e.target.value })} />
+          <DatePick className="text-box" aria-label="开始日期" value={q.filters.from} onChange={(v) => q.setFilters({ from: v })} />
+          <span>至</span>
+          <DatePick className="text-box" aria-label="结束日期" value={q.filters.to} onChange={(v) => q.setFilters({ to: v })} />
+          <button type="button" className="btn" onClick={() => q.reload()}>查询</button>
         </>}
       />
       {editing ? <WrEditor onClose={() => setEditing(false)} onSaved={() => { setEditing(false); q.reload(); }} /> : null}

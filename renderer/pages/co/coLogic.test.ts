@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { boardFigures, gapOf, hoursRefusal, hoursTotal, isMonthText, lineQtyRefusal, planQtyRefusal, previousMonth } from './coLogic';
+import { boardFigures, gapOf, hoursRefusal, hoursTotal, isMonthText, planQtyOk, previousMonth } from './coLogic';
 import { reportRefusal } from './WrPage';
 
 describe('wizard checks', () => {
   it.each([
-    [' 250 ', null], ['0', '计划产量必须大于 0'], ['-1', '计划产量必须大于 0'], ['abc', '请填写有效的计划产量'], ['', '请填写有效的计划产量'],
-    ['0.5', null], ['1e3', '请填写有效的计划产量'], ['Infinity', '请填写有效的计划产量'], ['1.23456', '计划产量最多 4 位小数'],
-  ])('planned quantity %j → %s', (t, want) => expect(planQtyRefusal(t)).toBe(want));
-
-  it.each([
-    ['', '第 2 行需求量不是有效数字'], ['abc', '第 2 行需求量不是有效数字'], ['-1', '第 2 行需求量不能为负数'], ['0', null], ['12.5', null],
-  ])('line quantity %j → %s', (t, want) => expect(lineQtyRefusal(t, 2)).toBe(want));
+    [' 250 ', true], ['0', false], ['-1', false], ['abc', false], ['', false], ['0.5', true], ['1e3', false], ['Infinity', false],
+  ])('planned quantity %j goes to the preview: %s', (t, want) => expect(planQtyOk(t)).toBe(want));
 });
 
 describe('gaps and sums', () => {
@@ -24,14 +19,14 @@ describe('gaps and sums', () => {
     expect(hoursTotal([])).toBe('0.00');
   });
 
-  it.each([['0', '工时必须大于 0'], ['', '请填写工时'], ['7.5', null], ['0.125', '工时最多 2 位小数'], ['24', null], ['24.01', '一次报工不超过 24 小时']])(
+  it.each([['0', '工时必须大于 0'], ['', '工时必须大于 0'], ['-1', '工时必须大于 0'], ['abc', '工时必须大于 0'], ['0.5', null], ['7.5', null]])(
     'hours %j → %s', (t, want) => expect(hoursRefusal(t)).toBe(want));
 
-  it('checks the hours before the order, then the quantities', () => {
+  it('checks the hours before the order and leaves the quantities to the server', () => {
     const d = { mo: null, op: '', ok: '-1', ng: '', hours: '', date: '' };
-    expect(reportRefusal(d)).toBe('请填写工时');
-    expect(reportRefusal({ ...d, hours: '2' })).toBe('请选择生产订单');
-    expect(reportRefusal({ ...d, hours: '2', mo: { doc_no: 'MO1' } })).toBe('合格数量不能为负数');
+    expect(reportRefusal(d)).toBe('工时必须大于 0');
+    expect(reportRefusal({ ...d, hours: '2' })).toBe('先选择工单');
+    expect(reportRefusal({ ...d, hours: '2', mo: { doc_no: 'MO1' } })).toBeNull();
   });
 });
 

@@ -21,32 +21,17 @@ export const qtyText = (v: unknown): string => decimalToText(qtyOf(v), 4);
 /** Places a typed decimal carries beyond its allowed ones ("1.50" has 2, "1.5" has 1). */
 const places = (d: Decimal): number => d.scale;
 
-/** Why a typed planned quantity cannot go (finite, above 0, at most 4 places); null when it can. */
-export function planQtyRefusal(text: string): string | null {
+/** The planned quantity the preview takes: a plain decimal above 0 (an empty text is none); finer limits are the server's. */
+export function planQtyOk(text: string): boolean {
   const d = parseDecimal(text);
-  if (!text.trim() || !d) return '请填写有效的计划产量';
-  if (d.n <= 0n) return '计划产量必须大于 0';
-  if (places(d) > 4) return '计划产量最多 4 位小数';
-  return null;
-}
-
-/** Why a typed line quantity cannot go (finite, not negative, at most 4 places); null when it can. */
-export function lineQtyRefusal(text: string, line: number): string | null {
-  const d = parseDecimal(text);
-  if (!text.trim() || !d) return `第 ${line} 行需求量不是有效数字`;
-  if (d.n < 0n) return `第 ${line} 行需求量不能为负数`;
-  if (places(d) > 4) return `第 ${line} 行需求量最多 4 位小数`;
-  return null;
+  return !!text.trim() && !!d && d.n > 0n;
 }
 
 /** Why typed hours cannot go (above 0, at most 2 places, a day at most); null when they can. */
 export function hoursRefusal(text: string): string | null {
   const d = parseDecimal(text);
-  if (!text.trim() || !d) return '请填写工时';
-  if (d.n <= 0n) return '工时必须大于 0';
-  if (places(d) > 2) return '工时最多 2 位小数';
-  if (add(d, { n: 24n, scale: 0 }, -1n).n > 0n) return '一次报工不超过 24 小时';
-  return null;
+  // Anything that is no number above 0 is one refusal; finer limits are the server's.
+  return !text.trim() || !d || d.n <= 0n ? '工时必须大于 0' : null;
 }
 
 /** Why a typed good or scrap quantity cannot go; empty counts as 0. */

@@ -23,6 +23,7 @@ import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { isGiven, patchAt, QTY_PLACES, removeAt, stockLineCols, type StockCol } from './kit/lines';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
+import { ProdOrderField, takesOrder } from './kit/prodOrder';
 import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
 import {
   amountOf, conditionOf, emptyHead, emptyLine, flagsOf, ibFailure, inspectFailure, lineFromPo, linesForCorp, linesForMove, poRowsFor, savePayload,
@@ -60,11 +61,11 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const setHeadPatch = (patch: Partial<IbHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
 
   function changeCorp(c: { id: number; name: string }): void {
-    setHeadPatch({ corp_id: c.id, corporation_unit: c.name });
+    setHeadPatch({ corp_id: c.id, corporation_unit: c.name, ...(head.mo_doc_no ? { mo_doc_no: '', mo_mat_name: '' } : {}) });
     edit(linesForCorp(lines));
   }
   function changeMove(code: string): void {
-    setHeadPatch({ move_type_code: code, move_type: moves.byCode.get(code)?.name ?? '' });
+    setHeadPatch({ move_type_code: code, move_type: moves.byCode.get(code)?.name ?? '', ...(takesOrder(code) || !head.mo_doc_no ? {} : { mo_doc_no: '', mo_mat_name: '' }) });
     edit(linesForMove(lines, flagsOf(code, moves.byCode.get(code)).requiresSrcPo));
   }
 
@@ -192,6 +193,10 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       <FieldGrid testId="ib-head">
         <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ib-corp" {...cell('corp_id')} />
         <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ib-move" {...cell('move_type_code')} />
+        {takesOrder(head.move_type_code) ? (
+          <ProdOrderField editable={editable} corpId={head.corp_id} docNo={head.mo_doc_no ?? ''} matName={head.mo_mat_name} open={picker.open} testId="ib-mo"
+            onChange={(o) => setHeadPatch({ mo_doc_no: o?.doc_no ?? '', mo_mat_name: o?.mat_name ?? '' })} />
+        ) : null}
         <Field label="入库大类">{head.inbound_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
         <Field {...cell('title')} span={3} testId="ib-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
           {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}

@@ -24,6 +24,7 @@ import { useCorpDepts } from '../../components/useOptions';
 import { isGiven, patchAt, QTY_PLACES, removeAt, stockLineCols, type StockCol } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
+import { ProdOrderField, takesOrder } from './kit/prodOrder';
 import { usePicker } from './kit/usePicker';
 import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
 import { BudgetDestModal } from './ob/BudgetDestModal';
@@ -63,13 +64,13 @@ export default function ObForm({ series }: { series: string }): ReactElement {
 
   function changeCorp(c: { id: number; name: string }): void {
     if (!editable) return;
-    setHeadPatch({ corp_id: c.id, corporation_unit: c.name, apply_dept_id: null, apply_dept: '' });
+    setHeadPatch({ corp_id: c.id, corporation_unit: c.name, apply_dept_id: null, apply_dept: '', ...(head.mo_doc_no ? { mo_doc_no: '', mo_mat_name: '' } : {}) });
     edit(linesForCorp);
   }
   function changeMove(code: string): void {
     if (!editable) return;
     const next = moves.byCode.get(code);
-    setHeadPatch({ move_type_code: code, move_type: next?.name ?? '' });
+    setHeadPatch({ move_type_code: code, move_type: next?.name ?? '', ...(takesOrder(code) || !head.mo_doc_no ? {} : { mo_doc_no: '', mo_mat_name: '' }) });
     edit((ls) => linesForMove(ls, flagsOf(next).requiresDest));
   }
   function changeDept(v: string): void {
@@ -167,6 +168,10 @@ export default function ObForm({ series }: { series: string }): ReactElement {
       <FieldGrid testId="ob-head">
         <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ob-corp" {...cell('corp_id')} />
         <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ob-move" {...cell('move_type_code')} />
+        {takesOrder(head.move_type_code) ? (
+          <ProdOrderField editable={editable} corpId={head.corp_id} docNo={head.mo_doc_no ?? ''} matName={head.mo_mat_name} open={picker.open} testId="ob-mo"
+            onChange={(o) => setHeadPatch({ mo_doc_no: o?.doc_no ?? '', mo_mat_name: o?.mat_name ?? '' })} />
+        ) : null}
         <Field label="用途大类" testId="ob-usage">{head.usage_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
         <Field {...cell('apply_dept_id')} testId="ob-dept" bare={editable}>
           {editable && deptList.status === 'error' ? <LoadFailed text={deptList.error} onRetry={deptList.retry} />

@@ -1,22 +1,26 @@
-// A production order in the desktop build: 张伟 plans it in the wizard, edits a
-// component line and submits; 王建国 finds it in 待办 and approves it on the
-// order page; 张伟 reports twice and voids one report after a question; 陈静, of
-// the company but not the workshop, is refused a report; an issue and a
-// completion inbound post on the stock ledger; 张伟 closes the order after a
-// question and prints it to a PDF.
+// A production order carried through in the desktop build: 张伟 is refused a
+// product without a published BOM on the wizard's first step, then plans one
+// with an edited line, a typed completion day and a workshop, and submits; 王建国
+// finds it in 待办 and approves it on the order page; 张伟 issues material on a
+// 生产领料 outbound hung on the order, reports twice and voids one report after a
+// question; 陈静, of the company but not the workshop, is refused a report; a
+// 生产完工 inbound hung on the order posts; 李娜 runs the month, reads the unit
+// cost as total over quantity and posts; 张伟 sees the issue, the reports and
+// the inbound in the order's tabs, prints it and closes it after a question.
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callAs } from '../../server/client';
-import { tieProductionOrder } from '../../server/actions/wmsLedger';
 import { goPage, openTodo, signInAs, type Desktop } from '../desktop/desktop';
-import { approveAll, signedInDesktop, type DocSteps } from '../support/docs';
+import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { stockSteps } from '../wms/stockSteps';
 
 let d: Desktop;
 let s: DocSteps;
 let docNo = '';
 const opened: string[] = [];
+const now = new Date();
+const M = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('zhangwei'));
@@ -26,6 +30,7 @@ afterAll(async () => { await d?.close(); });
 
 const toasts = () => d.run<string>('[...document.querySelectorAll(".toast-text")].map((t) => t.textContent).join("|")');
 const waitToast = (has: string) => d.until<string>('[...document.querySelectorAll(".toast-text")].map((t) => t.textContent).join("|")', (t) => t.includes(has), 20_000);
+const clearToasts = () => d.run('document.querySelectorAll(".toast-text").forEach((t) => { t.textContent = ""; })');
 const orderRow = (no: string) => `[...document.querySelectorAll('.dt-row')].find((e) => e.textContent.includes(${JSON.stringify(no)}))`;
 
 async function openOrder(no: string): Promise<void> {
@@ -35,42 +40,55 @@ async function openOrder(no: string): Promise<void> {
 }
 
 async function pickCorp(name: string): Promise<void> {
-  await s.clickSel('.filter-bar .sel-trigger');
+  const trigger = `[...document.querySelectorAll('.sel-trigger')].find((e) => e.textContent.includes('科旺'))`;
+  await d.until(`!!${trigger}`, (v) => v === true);
+  if ((await d.run<string>(`${trigger}.textContent`)).includes(name)) return;
+  await d.run(`${trigger}.click()`);
   await s.clickText('[role=option]', name);
+  await d.until<string>(`${trigger}?.textContent ?? ''`, (t) => t.includes(name));
+}
+
+async function pickProduct(name: string): Promise<void> {
+  await s.clickSel('[data-testid=mo-pick-product]');
+  await s.waitText('[role=dialog]', '选择产成品');
+  await d.type('.pick-search-input', name);
+  await s.clickText('.pick-row', name);
 }
 
 describe('a production order from plan to close', () => {
-  it('is planned in the wizard with an edited line and submitted by 张伟', async () => {
+  it('is refused on step 0 for a product without a published BOM, then planned and submitted by 张伟', async () => {
     await goPage(d, 'co:mo');
     await s.bodyHas('开单 → 审批');
     await d.until<string>('document.querySelector(".filter-bar .sel-trigger")?.textContent ?? ""', (t) => t.includes('科旺精密'));
     await d.click('开单向导');
-    await s.clickSel('[data-testid=mo-pick-product]');
-    await s.exists('.pick-search-input');
-    await d.type('.pick-search-input', '端盖');
-    await s.clickText('.pick-row', '减速机端盖');
-    await d.click('下一步');
+    await s.waitText('[role=dialog]', '开单向导 · 选择产品');
+    await pickProduct('传感器支架');
     await d.type('[role=dialog] input[aria-label="计划产量"]', '100');
-    await d.click('展开 BOM');
-    await s.waitText('[role=dialog]', 'BOM v1');
-    await d.type('[role=dialog] input[aria-label="第 1 行需求量"]', '-1');
-    await d.click('下一步');
-    await s.waitText('[role=alert]', '第 1 行需求量不能为负数');
+    await d.click('下一步：预览 BOM');
+    await waitToast('该产品没有已发布的 BOM，请先在「物料清单 BOM」发布配方');
+    await s.waitText('[role=dialog]', '开单向导 · 选择产品');
+    expect(await d.run<boolean>('!!document.querySelector("[role=dialog] input[aria-label=\\"第 1 行需求量\\"]")')).toBe(false);
+
+    await pickProduct('减速机端盖');
+    await d.click('下一步：预览 BOM');
+    await s.waitText('[role=dialog]', '开单向导 · BOM 快照');
+    await s.waitText('[role=dialog]', '配方 v1（基数 10）');
     await d.type('[role=dialog] input[aria-label="第 1 行需求量"]', '61');
-    await d.click('下一步');
+    await d.click('下一步：开单信息');
     await s.clickSel('[role=dialog] .sel-trigger[title=车间]');
     await s.clickText('[role=option]', '生产部');
-    await d.click('保存并提交');
-    await waitToast('已提交审批');
-    docNo = /生产订单 (MO\d+) 已提交审批/.exec(await toasts())![1];
+    await d.type('[role=dialog] input[aria-label="计划完工日"]', '20261231');
+    await d.click('保存并提交审批');
+    await waitToast('已提交审批：');
+    docNo = /已提交审批：(MO\d+)/.exec(await toasts())![1];
     await s.waitText('[role=dialog]', `工单 ${docNo}`);
-    await s.waitText('[role=dialog]', '审批中');
     const doc = d.srv.state.docs.docs.get('mo')!.get(docNo)!;
     expect(doc.lines.map((l) => [l.mat_id, l.qty])).toEqual([[3, 61], [10, 25]]);
-    expect(doc.head).toMatchObject({ workshop_id: 20, plan_qty: '100' });
+    expect(doc.head).toMatchObject({ workshop_id: 20, plan_qty: '100', plan_end: '2026-12-31', priority: 0 });
+    await d.run('document.querySelector("[role=dialog] button[aria-label=关闭]")?.click()');
   }, 120_000);
 
-  it('is approved by 王建国: in 待办, decided on the order page', async () => {
+  it('is approved by 王建国: found in 待办, decided on the order page', async () => {
     await signInAs(d, 'admin');
     await openTodo(d, docNo);
     await s.bodyHas('生产订单请在对应业务工作台查看');
@@ -82,68 +100,145 @@ describe('a production order from plan to close', () => {
     await d.until(`${orderRow(docNo)}?.textContent ?? ''`, (t: string) => t.includes('已下达'));
   }, 120_000);
 
+  it('takes 张伟\'s 生产领料 outbound hung on the order, approved by 王建国 from 待办', async () => {
+    await signInAs(d, 'zhangwei');
+    const { clickCell, choose, setNumber, submitApprovePost, saved } = stockSteps(d, s);
+    await s.open('form=ob&doc_no=0');
+    await s.waitText('[data-testid=ob-corp]', '科旺');
+    await choose('ob-move', '生产领料（OUT.PRD）');
+    await s.clickSel('[data-testid=ob-mo]');
+    await s.waitText('[role=dialog]', '选择生产订单（已下达）');
+    await d.type('.pick-search-input', docNo);
+    await s.clickText('.pick-row', docNo);
+    await s.waitText('[data-testid=ob-mo]', docNo);
+    await s.clickSel('[data-testid=ob-title] .fg-value');
+    await d.type('[role=dialog] input', `生产领料 ${docNo}`);
+    await d.click('确定');
+    await s.clickText('.subtable-ghost', '添加明细');
+    await clickCell(0, 1);
+    await s.clickText('.pick-row', '原料仓');
+    await clickCell(0, 0);
+    await d.type('[role=dialog] input', '不锈钢棒');
+    await s.clickText('.pick-row', '不锈钢棒');
+    await setNumber(0, 2, '61');
+    await d.click('保存');
+    const h = await d.until<string>('location.hash', (x) => /doc_no=CK\d+/.test(x), 20_000);
+    const ob = /doc_no=(CK\d+)/.exec(h)![1];
+    await saved();
+    expect(d.srv.state.docs.docs.get('ob')!.get(ob)!.head.mo_doc_no).toBe(docNo);
+    await submitApprovePost(ob);
+  }, 120_000);
+
   it('is reported twice by 张伟, and one report is voided after a question', async () => {
     await signInAs(d, 'zhangwei');
     await goPage(d, 'co:wr');
+    await s.bodyHas('免审直落 · 本人当日可改、隔日作废重报');
     for (const hours of ['7.5', '0.25']) {
-      await d.click('＋ 报工');
+      await s.clickSel('.page-actions .btn-primary');
+      await s.waitText('[role=dialog]', '工单（已下达）');
       await s.clickSel('[data-testid=wr-pick-mo]');
       await s.exists('.pick-search-input');
       await d.type('.pick-search-input', docNo);
       await s.clickText('.pick-row', docNo);
-      await d.type('[role=dialog] input[aria-label="工时"]', hours);
-      await d.type('[role=dialog] input[aria-label="合格数量"]', '10');
+      await d.type('[role=dialog] input[aria-label="工时（小时）"]', hours);
+      await d.type('[role=dialog] input[aria-label="合格数"]', '10');
       await d.click('保存');
-      await waitToast('已保存');
+      await waitToast('报工已保存：WR');
       await d.until('!document.querySelector("[role=dialog]")', (v) => v === true);
     }
-    await d.type('input[aria-label="生产订单号"]', docNo);
-    await s.bodyHas('共 2 条 · 有效工时合计 7.75 h');
+    await d.type('input[aria-label="工单号"]', docNo);
+    await s.bodyHas('累计工时 7.75 h（共 2 张）');
+    // Numbers are never cut: the report number's cell shows it whole.
+    const cut = await d.run<boolean>(`[...document.querySelectorAll('.co-mono')].some((e) => e.scrollWidth > e.clientWidth + 1)`);
+    expect(cut).toBe(false);
     const row = `[...document.querySelectorAll('.dt-row')].find((e) => e.textContent.includes(${JSON.stringify(docNo)}) && e.textContent.includes('0.25'))`;
     await d.run(`[...${row}.querySelectorAll('button')].find((b) => b.textContent === '作废').click()`);
     await s.waitText('[role=dialog]', '确定作废报工');
     await s.clickSel('[role=dialog] .confirm-ok');
-    await s.bodyHas('共 2 条 · 有效工时合计 7.50 h');
+    await waitToast('已作废：WR');
+    await s.bodyHas('累计工时 7.50 h（共 2 张）');
   }, 120_000);
 
   it('refuses 陈静 a report: she is not of the order’s workshop', async () => {
     await signInAs(d, 'chenjing');
     await goPage(d, 'co:wr');
-    await d.click('＋ 报工');
+    await s.clickSel('.page-actions .btn-primary');
     await s.clickSel('[data-testid=wr-pick-mo]');
     await s.exists('.pick-search-input');
     await d.type('.pick-search-input', docNo);
     await s.clickText('.pick-row', docNo);
-    await d.type('[role=dialog] input[aria-label="工时"]', '2');
+    await d.type('[role=dialog] input[aria-label="工时（小时）"]', '2');
     await d.click('保存');
-    await s.waitText('[role=alert]', '您不是生产部的报工人员');
+    await waitToast('您不是生产部的报工人员');
     await d.click('取消');
   }, 120_000);
 
-  it('is closed by 张伟 once its completion inbound posts, after a question, and printed', async () => {
-    const zw = callAs(d.srv, 'zhangwei');
-    const ob = await zw('wms/ob_save', {
-      doc_no: '', form: JSON.stringify({ title: `生产领料 ${docNo}`, corp_id: 2, move_type_code: 'OUT.PRD' }),
-      lines: JSON.stringify([{ mat_id: 3, wh_id: 1, quantity: 61, unit_price: null }, { mat_id: 10, wh_id: 1, quantity: 22, unit_price: null }]), attach_ids: '[]',
-    });
-    await zw('wms/ob_submit', { doc_no: ob.data.doc_no });
-    expect(await approveAll(d.srv, ob.data.doc_no)).toBe('done');
-    tieProductionOrder(d.srv.context, 'ob', ob.data.doc_no, docNo);
-    const ib = await zw('wms/ib_save', {
-      doc_no: '', form: JSON.stringify({ title: `完工入库 ${docNo}`, corp_id: 2, move_type_code: 'INB.PRD' }),
-      lines: JSON.stringify([{ src_po_line_id: null, mat_id: 22, wh_id: 2, quantity: 100, loss_qty: 0, unit_price: '40' }]), attach_ids: '[]',
-    });
-    await zw('wms/ib_submit', { doc_no: ib.data.doc_no });
-    expect(await approveAll(d.srv, ib.data.doc_no)).toBe('done');
-    tieProductionOrder(d.srv.context, 'ib', ib.data.doc_no, docNo);
+  it('takes 张伟\'s 生产完工 inbound hung on the order', async () => {
+    await signInAs(d, 'zhangwei');
+    const { clickCell, choose, setNumber, submitApprovePost, saved } = stockSteps(d, s);
+    await s.open('form=ib&doc_no=0');
+    await s.waitText('[data-testid=ib-corp]', '科旺');
+    await choose('ib-move', '生产完工入库（INB.PRD）');
+    await s.clickSel('[data-testid=ib-mo]');
+    await d.type('.pick-search-input', docNo);
+    await s.clickText('.pick-row', docNo);
+    await s.waitText('[data-testid=ib-mo]', docNo);
+    await s.clickSel('[data-testid=ib-title] .fg-value');
+    await d.type('[role=dialog] input', `完工入库 ${docNo}`);
+    await d.click('确定');
+    await s.clickText('.subtable-ghost', '添加明细');
+    await clickCell(0, 1);
+    await s.clickText('.pick-row', '成品仓');
+    await clickCell(0, 0);
+    await d.type('[role=dialog] input', '减速机端盖');
+    await s.clickText('.pick-row', '减速机端盖');
+    await setNumber(0, 2, '100');
+    await d.click('保存');
+    const h = await d.until<string>('location.hash', (x) => /doc_no=RK\d+/.test(x), 20_000);
+    const ib = /doc_no=(RK\d+)/.exec(h)![1];
+    await saved();
+    await submitApprovePost(ib);
+  }, 120_000);
 
+  it('is costed by 李娜: the unit cost is the total over the quantity, and the month posts', async () => {
+    await signInAs(d, 'lina');
+    await goPage(d, 'co:close');
+    await s.bodyHas('⓪ 前置检查');
+    await pickCorp('科旺精密');
+    await d.type('input[aria-label=期间]', M);
+    await clearToasts();
+    await d.click('试算');
+    await waitToast('张工单缺数');
+    const cells = await rowCells(d, `[...document.querySelectorAll('.dt-row')].find((e) => e.textContent.includes(${JSON.stringify(docNo)}))`);
+    const money = (t: string) => BigInt(t.replace(/[,\s]/g, '').replace('.', ''));
+    const total = money(cells[7]);
+    const unit = money(cells[8]);
+    expect(cells[2].replace(/[,\s]/g, '')).toBe('100');
+    expect(unit).toBe((total + 50n) / 100n);
+    await d.click('执行月结');
+    await d.run(`document.querySelector('[data-testid=run-warnings] input[type=checkbox]')?.click()`);
+    await d.click('确认执行');
+    await waitToast('已月结');
+    await clearToasts();
+    await d.click('CIN + CLP 出账');
+    await d.click('出账');
+    await waitToast('CIN 凭证 #');
+  }, 120_000);
+
+  it('shows the issue, the reports and the inbound in the order\'s tabs, prints, and is closed by 张伟 after a question', async () => {
     await signInAs(d, 'zhangwei');
     await goPage(d, 'co:mo');
     await openOrder(docNo);
     await s.clickText('[role=dialog] .seg-tabs-item', '组件行');
-    await s.waitText('[role=dialog]', '欠 3');
+    await s.waitText('[role=dialog]', '欠 25');
+    await s.clickText('[role=dialog] .seg-tabs-item', '领料进度 1');
+    await s.waitText('[role=dialog]', 'OB#CK');
+    await s.waitText('[role=dialog]', '已过账');
     await s.clickText('[role=dialog] .seg-tabs-item', '报工汇总');
     await s.waitText('[data-testid=wr-sum]', '工时合计 7.50 h');
+    await s.waitText('[data-testid=wr-sum]', '报工 1 次');
+    await s.clickText('[role=dialog] .seg-tabs-item', '完工入库');
+    await s.waitText('[role=dialog]', 'RK');
     await d.click('打印');
     await waitToast('已生成打印预览');
     expect(basename(opened[0])).toBe(`生产订单_${docNo}.pdf`);

@@ -65,6 +65,19 @@ describe('the BOM preview and line quantities', () => {
     expect(r).toMatchObject({ success: false, error });
   });
 
+  it('applies the line\'s loss rate: 2.1 × 100 × 1.015 = 213.15', async () => {
+    const r = await zhangwei('co/mo_bom_preview', { corp_id: '2', mat_id: '21', plan_qty: '100' });
+    expect(r.data.lines.map((l: { mat_id: number; qty: number }) => [l.mat_id, l.qty])).toEqual([[4, 213.15], [15, 100]]);
+    expect(r.data.bom).toMatchObject({ version: 2 });
+  });
+
+  it('takes an order saved without lines from the published BOM, and refuses one whose product has none', async () => {
+    const r = await save(form({ mat_id: 21, plan_qty: '10' }), []);
+    const d = (await zhangwei('co/mo_detail', { doc_no: r.data.doc_no })).data;
+    expect(d.lines.map((l: { mat_id: number; qty: number }) => [l.mat_id, l.qty])).toEqual([[4, 21.315], [15, 10]]);
+    expect(await save(form({ mat_id: 24 }), [])).toMatchObject({ success: false, error: 'no_bom', message: '该产品没有已发布的 BOM，请先在「物料清单 BOM」发布配方' });
+  });
+
   it('keeps a zero line quantity and the lines as frozen when the BOM changes', async () => {
     const r = await save(form(), [{ mat_id: 3, qty: '0' }, { mat_id: 10, qty: 12.5 }]);
     const d = (await zhangwei('co/mo_detail', { doc_no: r.data.doc_no })).data;
@@ -145,8 +158,79 @@ describe('work reports', () => {
   });
 });
 
+describe('reports into a month already costed', () => {
+  it.each([
+    ['a month with a done cost sheet', '2026-11-20', 'month_costed', '2026-11 已有完成的成本计算单'],
+    ['a closed ledger month', '2026-07-15', 'period_locked', '已结账'],
+    ['a month the ledger never opened', '1990-01-01', 'period_locked', '未建立'],
+    ['the future', '2026-12-11', 'bad_date', '不能晚于今天'],
+  ])('refuses %s and says which', async (_n, date, error, says) => {
+    const no = await released();
+    const r = await report(no, '2', { work_date: date });
+    expect(r).toMatchObject({ success: false, error });
+    expect(r.message).toContain(says);
+    expect((await zhangwei('co/wr_list', { mo_doc_no: no, page_size: '10' })).data.total).toBe(0);
+  });
+
+  it('takes today, then refuses its edit and void once the month is costed', async () => {
+    const no = await released();
+    const r = await report(no, '2');
+    expect(r).toMatchObject({ success: true });
+    expect(await lina('co/cost_run', { form: JSON.stringify({ corp_id: 2, period: '2026-12' }) })).toMatchObject({ success: true });
+    expect(await report(no, '3', { doc_no: r.data.doc_no })).toMatchObject({ success: false, error: 'month_costed' });
+    expect(await zhangwei('co/wr_void', { doc_no: r.data.doc_no })).toMatchObject({ success: false, error: 'month_costed' });
+    expect(await report(no, '1')).toMatchObject({ success: false, error: 'month_costed' });
+  });
+});
+
+describe('stock documents hung on an order', () => {
+  const J = JSON.stringify;
+  const issue = (who: typeof zhangwei, head: Record<string, unknown>) => who('wms/ob_save', {
+    doc_no: '', form: J({ title: '领料', corp_id: 2, move_type_code: 'OUT.PRD', ...head }), lines: J([{ mat_id: 3, wh_id: 1, quantity: 5, unit_price: null }]), attach_ids: '[]',
+  });
+  const receive = (head: Record<string, unknown>) => zhangwei('wms/ib_save', {
+    doc_no: '', form: J({ title: '完工', corp_id: 2, move_type_code: 'INB.PRD', ...head }), lines: J([{ src_po_line_id: null, mat_id: 22, wh_id: 2, quantity: 4, loss_qty: 0, unit_price: '40' }]), attach_ids: '[]',
+  });
+
+  it('keeps the order with a 生产领料 outbound and a 生产完工 inbound, and the order shows both', async () => {
+    const no = await released();
+    const ob = await issue(zhangwei, { mo_doc_no: no });
+    expect(ob).toMatchObject({ success: true });
+    expect((await zhangwei('wms/ob_detail', { doc_no: ob.data.doc_no })).data.form).toMatchObject({ mo_doc_no: no, mo_no: no });
+    const ib = await receive({ mo_doc_no: ` ${no} ` });
+    expect(ib).toMatchObject({ success: true });
+    const d = (await zhangwei('co/mo_detail', { doc_no: no })).data;
+    expect(d.issues.map((x: { ob_id: string; status: string }) => [x.ob_id, x.status])).toEqual([[ob.data.doc_no, '']]);
+    expect(d.ib_lines.map((x: { ib_id: string; posted: boolean }) => [x.ib_id, x.posted])).toEqual([[ib.data.doc_no, false]]);
+  });
+
+  it('refuses another company\'s order, an order not released, an unknown one and a movement type that takes none', async () => {
+    const no = await released();
+    const draft = (await save(form(), [{ mat_id: 3, qty: '1' }])).data.doc_no as string;
+    expect(await issue(admin, { corp_id: 1, mo_doc_no: no })).toMatchObject({ success: false, error: 'mo_other_corp' });
+    expect(await issue(zhangwei, { mo_doc_no: draft })).toMatchObject({ success: false, error: 'mo_not_released' });
+    expect(await issue(zhangwei, { mo_doc_no: 'MO000' })).toMatchObject({ success: false, error: 'mo_not_found' });
+    expect(await issue(zhangwei, { move_type_code: 'OUT.OTH', mo_doc_no: no })).toMatchObject({ success: false, error: 'mo_not_allowed' });
+    expect(await receive({ move_type_code: 'INB.OTH', mo_doc_no: no })).toMatchObject({ success: false, error: 'mo_not_allowed' });
+    expect(await receive({ mo_doc_no: draft })).toMatchObject({ success: false, error: 'mo_not_released' });
+  });
+
+  it('refuses the submission once the order is no longer released', async () => {
+    const no = await released();
+    const ob = await issue(zhangwei, { mo_doc_no: no });
+    expect(await zhangwei('co/mo_cancel', { doc_no: no })).toMatchObject({ success: true });
+    expect(await zhangwei('wms/ob_submit', { doc_no: ob.data.doc_no })).toMatchObject({ success: false, error: 'mo_not_released' });
+  });
+
+  it('lists a company\'s released orders for the pick', async () => {
+    const no = await released();
+    expect((await zhangwei('co/wr_orders', { corp_id: '2', page: '1', page_size: '20' })).data.rows.map((r: { doc_no: string }) => r.doc_no)).toEqual([no]);
+    expect((await admin('co/wr_orders', { corp_id: '1', page: '1', page_size: '20' })).data.rows).toEqual([]);
+  });
+});
+
 describe('the board', () => {
-  it('shows issue gaps per line: over, short and complete', async () => {
+  it('shows the lines issued over or short, not the complete ones', async () => {
     const no = await released();
     const ob = await zhangwei('wms/ob_save', {
       doc_no: '', form: JSON.stringify({ title: '领料', corp_id: 2, move_type_code: 'OUT.PRD' }),
@@ -157,7 +241,7 @@ describe('the board', () => {
     tieProductionOrder(srv.context, 'ob', ob.data.doc_no, no);
     const board = await zhangwei('co/mo_board', { form: JSON.stringify({ corp_id: 2, period: '2026-12' }) });
     const row = board.data.rows.find((r: { doc_no: string }) => r.doc_no === no);
-    expect(row.issues.map((i: { diff: number }) => i.diff)).toEqual([2, 0]);
+    expect(row.issues.map((i: { mat_num: string; diff: number }) => i.diff)).toEqual([2]);
     const d = (await zhangwei('co/mo_detail', { doc_no: no })).data;
     expect(d.lines.map((l: { picked_qty: number }) => l.picked_qty)).toEqual([62, 25]);
     expect(d.issues).toHaveLength(2);
@@ -174,7 +258,7 @@ describe('the demo orders', () => {
   it('holds orders in every status with issues, reports (one void) and a closed order’s inbound', async () => {
     const list = await demo.as('zhangwei')('co/mo_list', { page: '1', page_size: '50' });
     const statuses = list.data.items.map((r: { status: string; in_approval: boolean }) => (r.in_approval ? 'running' : r.status)).sort();
-    expect(statuses).toEqual(['cancel', 'closed', 'draft', 'draft', 'released', 'released', 'running']);
+    expect(statuses).toEqual(['cancel', 'closed', 'draft', 'released', 'released', 'running']);
     const first = list.data.items.find((r: { note: string }) => r.note === '月度排产');
     const d = (await demo.as('zhangwei')('co/mo_detail', { doc_no: first.doc_no })).data;
     expect(d.wrs.map((w: { status: string }) => w.status)).toEqual(['', '', 'void']);

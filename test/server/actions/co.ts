@@ -9,15 +9,16 @@ import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { docsOf, formHead, idOf, inCompanies, isCalendarDate, kindAction, qtyNumber, qtyUnits, refuse, stampOf, textOf, todayOf } from '../kit';
-import { centsText, decimalOf } from '../money';
+import { centsText, decimalOf, divRound } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 import { seedOrders, SEED_CREW } from '../seed/co';
 import { engineOf } from '../workflow';
+import { periodRefusal } from './glStore';
 import { mdmStore } from './mdmStore';
-import { ledgerOf, txnsOfDoc } from './wmsLedger';
+import { checkProductionOrdersBy, prodOrderOf, txnsOfDoc } from './wmsLedger';
 
 export const MO_RIGHT = CO_RIGHTS.mo;
 
@@ -65,6 +66,8 @@ export function moStatus(ctx: ServerContext, d: StoredDoc): MoStatus {
   return isDraft(ctx, d) ? 'draft' : 'running';
 }
 
+export const NO_BOM = '该产品没有已发布的 BOM，请先在「物料清单 BOM」发布配方';
+
 const STATUS_ERR: Record<string, string> = { draft: '订单还是草稿', running: '订单在审批中', closed: '订单已关单', cancel: '订单已取消', released: '订单已下达' };
 
 // ---------------------------------------------------------------------------
@@ -103,7 +106,7 @@ const isWorkshop = (ctx: ServerContext, corp: number, dept: number) => WORKSHOP_
 const deptName = (ctx: ServerContext, id: number) => ctx.state.depts.find((d) => d.id === id)?.name ?? '';
 const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) => c.id === id)?.short_name ?? '';
 
-/** The BOM's raw lines for a planned quantity: qty × line / base, rounded half-up to 4 places once. */
+/** The BOM's raw lines for a planned quantity, loss included, rounded half-up to 4 places once. */
 export function bomLines(ctx: ServerContext, corp: number, matId: number, planUnits: number) {
   const bom = publishedBom(ctx, corp, matId);
   if (!bom) return null;
@@ -111,7 +114,10 @@ export function bomLines(ctx: ServerContext, corp: number, matId: number, planUn
   const lines = bom.lines.filter((l) => l.kind === 'raw').map((l) => {
     const m = matOf(ctx, l.mat_id);
     const per = BigInt(qtyUnits(l.qty));
-    const units = (2n * BigInt(planUnits) * per + base) / (2n * base);
+    // planned × line ÷ base × (1 + loss %), the loss rate a percentage of any places.
+    const loss = decimalOf(l.loss_rate) ?? { n: 0n, scale: 0 };
+    const hundred = 100n * 10n ** BigInt(loss.scale);
+    const units = divRound(BigInt(planUnits) * per * (hundred + loss.n), base * hundred);
     return { mat_id: l.mat_id, mat_num: m?.num ?? '', mat_name: m?.name ?? '', unit: m?.unit ?? '', qty: qtyOut(Number(units)) };
   });
   return { bom, lines };
@@ -125,10 +131,16 @@ export function mayReportOn(ctx: ServerContext, me: UserRecord, workshop: number
 // ---------------------------------------------------------------------------
 // What the stock ledger holds of an order
 
-const tiedDocs = (ctx: ServerContext, kind: 'ob' | 'ib', moNo: string): StoredDoc[] => {
-  const l = ledgerOf(ctx);
-  return docsOf(ctx, kind).filter((d) => l.prodOrders[`${kind}:${d.number}`] === moNo);
-};
+const tiedDocs = (ctx: ServerContext, kind: 'ob' | 'ib', moNo: string): StoredDoc[] => docsOf(ctx, kind).filter((d) => prodOrderOf(ctx, kind, d.number) === moNo);
+
+// A stock document hangs on a released order of its own company.
+checkProductionOrdersBy((ctx, me, corpId, moNo) => {
+  const mo = ctx.state.docs.docs.get('mo')?.get(moNo);
+  if (!mo || !inCompanies(me, idOf(mo.head.corp_id))) return refuse('mo_not_found', `生产订单 ${moNo} 不存在`);
+  if (idOf(mo.head.corp_id) !== corpId) return refuse('mo_other_corp', `生产订单 ${moNo} 不属于本单公司`);
+  const st = moStatus(ctx, mo);
+  return st === 'released' ? undefined : refuse('mo_not_released', `生产订单 ${moNo} ${STATUS_ERR[st]}，只能挂已下达的订单`);
+});
 
 const stockStatus = (d: StoredDoc): string => (d.head.voided === true ? 'void' : d.head.posted === true ? 'done' : '');
 
@@ -147,7 +159,7 @@ function pickedOf(ctx: ServerContext, moNo: string): Map<number, number> {
 function issuesOf(ctx: ServerContext, moNo: string) {
   return tiedDocs(ctx, 'ob', moNo).flatMap((d) => d.lines.map((l) => {
     const m = matOf(ctx, idOf(l.mat_id));
-    return { ob_id: d.number, mat_id: idOf(l.mat_id), mat_num: m?.num ?? '', mat_name: m?.name ?? '', qty: l.quantity, unit: m?.unit ?? '', status: stockStatus(d), title: d.head.title ?? '' };
+    return { id: `${d.number}:${idOf(l.id)}`, ob_id: d.number, mat_id: idOf(l.mat_id), mat_num: m?.num ?? '', mat_name: m?.name ?? '', qty: l.quantity, unit: m?.unit ?? '', status: stockStatus(d), title: d.head.title ?? '' };
   }));
 }
 
@@ -155,7 +167,11 @@ function issuesOf(ctx: ServerContext, moNo: string) {
 export function ibLinesOf(ctx: ServerContext, moNo: string) {
   return tiedDocs(ctx, 'ib', moNo).filter((d) => d.head.move_type_code === 'INB.PRD').flatMap((d) => d.lines.map((l) => {
     const m = matOf(ctx, idOf(l.mat_id));
-    return { ib_id: d.number, mat_id: idOf(l.mat_id), mat_num: m?.num ?? '', mat_name: m?.name ?? '', qty: l.quantity, unit: m?.unit ?? '', posted: d.head.posted === true && d.head.voided !== true };
+    const posted = typeof d.head.posted_at === 'string' ? d.head.posted_at.slice(0, 10) : '';
+    return {
+      ib_id: d.number, doc_no: d.number, mat_id: idOf(l.mat_id), mat_num: m?.num ?? '', mat_name: m?.name ?? '', qty: l.quantity, unit: m?.unit ?? '',
+      posted: d.head.posted === true && d.head.voided !== true, biz_date: posted || stampOf(d.createdAt).slice(0, 10),
+    };
   }));
 }
 
@@ -246,6 +262,13 @@ export const moKind: DocKind = defineDocKind({
     if (input.stored && moStatus(ctx, input.stored) !== 'draft') return refuse('not_editable', '只有草稿订单可以修改');
     const r = orderRules(ctx, input.me, input.head, input.lines, input.stored);
     if (r) return r;
+    // An order without component lines takes them from the product's published BOM.
+    if (!(input.lines ?? input.stored?.lines ?? []).length) {
+      const merged = { ...input.stored?.head, ...input.head };
+      const got = bomLines(ctx, idOf(merged.corp_id), idOf(merged.mat_id), qtyUnits(merged.plan_qty));
+      if (!got) return refuse('no_bom', NO_BOM);
+      input.lines = got.lines;
+    }
     if (input.lines) {
       input.lines = input.lines.map((l, i) => {
         const m = matOf(ctx, idOf(l.mat_id))!;
@@ -255,6 +278,7 @@ export const moKind: DocKind = defineDocKind({
   },
   checkSubmit: (ctx, d, me) => {
     if (moStatus(ctx, d) !== 'draft') return refuse('bad_status', STATUS_ERR[moStatus(ctx, d)]);
+    if (!d.lines.length) return refuse('no_lines', '订单没有组件行，不能提交');
     return orderRules(ctx, me, {}, d.lines, d);
   },
   routing: (d) => ({ doc_type: 'mo', corp_id: idOf(d.head.corp_id) }),
@@ -308,11 +332,9 @@ function boardRow(ctx: ServerContext, d: StoredDoc) {
     doc_no: d.number, mat_name: d.head.mat_name ?? '', mat_num: d.head.mat_num ?? '', unit: d.head.unit ?? '', workshop_name: d.head.workshop_name ?? '',
     plan_qty: d.head.plan_qty, done_qty: qtyOut(doneUnits(ctx, d.number)), wr_count: wrs.length,
     wr_qty_ok: qtyOut(wrs.reduce((s, r) => s + r.qty_ok, 0)), wr_hours: hoursText(wrs.reduce((s, r) => s + r.hours, 0)),
-    issues: d.lines.map((l) => {
-      const need = qtyUnits(l.qty);
-      const got = picked.get(idOf(l.mat_id)) ?? 0;
-      return { mat_name: l.mat_name ?? '', mat_num: l.mat_num ?? '', qty: qtyOut(need), picked: qtyOut(got), diff: qtyOut(got - need) };
-    }),
+    // Only the lines issued over or short: a complete order has none.
+    issues: d.lines.map((l) => ({ l, need: qtyUnits(l.qty), got: picked.get(idOf(l.mat_id)) ?? 0 })).filter((x) => x.got !== x.need)
+      .map(({ l, need, got }) => ({ mat_name: l.mat_name ?? '', mat_num: l.mat_num ?? '', qty: qtyOut(need), picked: qtyOut(got), diff: qtyOut(got - need) })),
     status: moStatus(ctx, d),
   };
 }
@@ -329,9 +351,27 @@ function reportFields(ctx: ServerContext, b: Record<string, unknown>) {
   if (!isCalendarDate(date)) return refuse('bad_date', '报工日期不是有效日期');
   if (date > todayOf(ctx)) return refuse('bad_date', '报工日期不能晚于今天');
   const op = textOf(b.op_name);
-  if ([...op].length > 40) return refuse('op_too_long', '工序最多 40 字');
+  if ([...op].length > 50) return refuse('op_too_long', '工序最多 50 字');
   const q = (v: unknown) => qtyUnits(v === undefined || v === null || v === '' ? '0' : v);
   return { hours, qty_ok: q(b.qty_ok), qty_ng: q(b.qty_ng), work_date: date, op_name: op };
+}
+
+/**
+ * Months a report may no longer be dated in, beside the ledger's closed ones: the
+ * cost month says which of its own (a done sheet) once it is loaded.
+ */
+const reportLocks: ((ctx: ServerContext, corp: number, period: string) => Refusal | undefined)[] = [];
+export const lockReportMonths = (f: (ctx: ServerContext, corp: number, period: string) => Refusal | undefined): void => { reportLocks.push(f); };
+
+/** Hours feed the labour of their month: a month already costed, or out of the ledger's open months, takes none. */
+function reportMonthRefusal(ctx: ServerContext, corp: number, date: string): Refusal | undefined {
+  const period = date.slice(0, 7);
+  for (const f of reportLocks) {
+    const r = f(ctx, corp, period);
+    if (r) return r;
+  }
+  const per = periodRefusal(ctx, corp, period, true);
+  return per ? refuse('period_locked', `报工日期 ${date} 所在总账期间不可用（${per.message}），不能报工`) : undefined;
 }
 
 const coActionsForSeed = (): ActionTable => ({ ...moKind.actions, ...coActions });
@@ -345,7 +385,7 @@ export const coActions: ActionTable = {
     const bad = qtyRefusal(req.field('plan_qty') ?? '', '计划产量', true);
     if (bad) return fail(bad.error, bad.message);
     const got = bomLines(ctx, corp, mat.id, qtyUnits(req.field('plan_qty')));
-    if (!got) return fail('no_bom', `产品 ${mat.num} ${mat.name} 没有已发布的 BOM`);
+    if (!got) return fail('no_bom', NO_BOM);
     return envelope({ mat: { id: mat.id, num: mat.num, name: mat.name, unit: mat.unit }, bom: { version: got.bom.version, base_qty: got.bom.base_qty }, lines: got.lines });
   }),
 
@@ -401,7 +441,8 @@ export const coActions: ActionTable = {
 
   'co/wr_orders': kindAction(moKind, undefined, { denied: DENIED }, (req, ctx, me) => {
     const kw = textOf(req.field('keyword')).toLowerCase();
-    const rows = docsOf(ctx, 'mo').filter((d) => inCompanies(me, idOf(d.head.corp_id)) && moStatus(ctx, d) === 'released')
+    const corp = idOf(req.field('corp_id'));
+    const rows = docsOf(ctx, 'mo').filter((d) => inCompanies(me, idOf(d.head.corp_id)) && (!corp || idOf(d.head.corp_id) === corp) && moStatus(ctx, d) === 'released')
       .filter((d) => !kw || [d.number, String(d.head.mat_name ?? ''), String(d.head.mat_num ?? '')].some((v) => v.toLowerCase().includes(kw)))
       .sort((a, b) => (a.number < b.number ? 1 : -1));
     const size = Math.min(200, Math.max(1, intField(req.field('page_size'), 20)));
@@ -430,6 +471,10 @@ export const coActions: ActionTable = {
     if (!mayReportOn(ctx, me, ws)) return fail('out_of_auth', `您不是${deptName(ctx, ws)}的报工人员`);
     const f = reportFields(ctx, b);
     if (!('hours' in f)) return fail(f.error, f.message);
+    for (const d of old && old.work_date !== f.work_date ? [old.work_date, f.work_date] : [f.work_date]) {
+      const locked = reportMonthRefusal(ctx, idOf(mo.head.corp_id), d);
+      if (locked) return fail(locked.error, locked.message);
+    }
     const rec: WorkReport = old ?? {
       doc_no: `WR${todayOf(ctx).replace(/-/g, '')}${String(s.nextReport++).padStart(4, '0')}`, mo_doc_no: moNo, op_name: '', qty_ok: 0, qty_ng: 0, hours: 0,
       work_date: f.work_date, status: '', owner_id: me.id, owner: me.realname, made_on: todayOf(ctx), created_at: nowStamp(ctx),
@@ -444,6 +489,9 @@ export const coActions: ActionTable = {
     if (!r) return fail('not_found', '报工单不存在');
     if (r.owner_id !== me.id) return fail('out_of_auth', '只能作废自己的报工');
     if (r.status === 'void') return fail('voided', '报工已作废');
+    const mo = ctx.state.docs.docs.get('mo')?.get(r.mo_doc_no);
+    const locked = mo ? reportMonthRefusal(ctx, idOf(mo.head.corp_id), r.work_date) : undefined;
+    if (locked) return fail(locked.error, locked.message);
     r.status = 'void';
     return envelope(null);
   }),

@@ -10,6 +10,7 @@ import { serverEachTest } from '../eachTest';
 import { ledgerOf, tieProductionOrder } from './wmsLedger';
 import { setCostFlags } from './coCost';
 import { faOf } from './faStore';
+import { accountByNum, glOf, lineCents, postSystemVoucher } from './glStore';
 
 const { srv, as } = serverEachTest({ at: new Date(2026, 11, 10, 10) });
 const M = '2026-12';
@@ -19,7 +20,7 @@ const lina = as('lina');
 const J = JSON.stringify;
 const month = (corp = 2, period = M) => ({ form: J({ corp_id: corp, period }) });
 
-async function order(ws: number, hours: string[], more: { issue?: [number, number][]; inbound?: number } = {}): Promise<string> {
+async function order(ws: number | null, hours: string[], more: { issue?: [number, number][]; inbound?: number } = {}): Promise<string> {
   const r = await zhangwei('co/mo_save', { doc_no: '', form: J({ corp_id: 2, mat_id: 22, plan_qty: '100', plan_end: null, workshop_id: ws, priority: 0, note: '' }), lines: J([{ mat_id: 3, qty: '60' }, { mat_id: 10, qty: '25' }]) });
   const no = r.data.doc_no as string;
   await zhangwei('co/mo_submit', { doc_no: no });
@@ -220,5 +221,74 @@ describe('sheets and analysis', () => {
     expect(a.trend).toHaveLength(12);
     expect(a.trend.filter((t: { mo_count: number }) => t.mo_count === 0).map((t: { period: string }) => t.period)).toEqual(['2026-07']);
     expect(a.products.map((p: { mat_code: string }) => p.mat_code)).toEqual(['03000001', '03000002']);
+  });
+});
+
+describe('the unit cost', () => {
+  // One order without a workshop takes the whole shared pool by its output: its total is the pool.
+  it.each([
+    ['974.89', 10, '97.49'],
+    ['3826.44', 50, '76.53'],
+    ['845.26', 3, '281.75'],
+  ])('%s over %d is %s on the run, the sheet and the analysis', async (total, qty, unit) => {
+    await lina('co/cost_param_save', { form: J({ corp_id: 2, method: 'actual', alloc_basis: 'output_qty', byproduct_policy: 'none', scrap_policy: 'loss', is_active: '1' }) });
+    const no = await order(null, [], { inbound: qty });
+    expect(await lina('co/pool_save', { form: J({ corp_id: 2, period: M, rows: [{ dept_id: 0, elem: 'labor', amount: total, src_note: '' }, { dept_id: 0, elem: 'other', amount: '0', src_note: '' }] }) })).toMatchObject({ success: true });
+    const run = (await lina('co/cost_run', month())).data;
+    const row = run.rows.find((r: { doc_no: string }) => r.doc_no === no);
+    expect(row).toMatchObject({ total_amount: total, qty_output: qty, unit_cost: unit, missing: [] });
+    const sheet = (await lina('co/calc_detail', { id: String(run.calc_id) })).data;
+    expect(sheet.lines.find((r: { doc_no: string }) => r.doc_no === no).unit_cost).toBe(unit);
+    const a = (await lina('co/cost_analysis', { corp_id: '2', period: M, months: '3' })).data;
+    expect(a.summary.unit_cost).toBe(unit);
+    expect(a.products.find((p: { mat_id: number }) => p.mat_id === 22).unit_cost).toBe(unit);
+    expect(a.trend.at(-1).unit_cost).toBe(unit);
+  });
+});
+
+describe('CLP', () => {
+  it('clears each 制造费用 sub-account and department by its own balance of the month', async () => {
+    const acct = (num: string) => accountByNum(srv.context, num)!.id;
+    const booked = postSystemVoucher(srv.context, {
+      corp_id: 2, period: M, source_type: 'GLV', title: '车间费用', maker_id: 2, lines: [
+        { acct_id: acct('510101'), dc: 'D', cents: 300_00n, dims: { dept: 20 } }, { acct_id: acct('510103'), dc: 'D', cents: 200_00n, dims: { dept: 20 } },
+        { acct_id: acct('510103'), dc: 'D', cents: 50_00n, dims: { dept: 24 } }, { acct_id: acct('100201'), dc: 'C', cents: 550_00n },
+      ],
+    });
+    expect(booked.ok).toBe(true);
+    await order(20, ['2'], { inbound: 10 });
+    await order(24, ['3'], { inbound: 10 });
+    expect(await lina('co/cost_run', month())).toMatchObject({ success: true });
+    const post = (await lina('co/cost_gl_post', month())).data;
+    const g = glOf(srv.context);
+    const v = g.vouchers.find((x) => x.id === post.clp.voucher_id)!;
+    const num = (id: number) => g.accounts.find((a) => a.id === id)!.num;
+    const lines = v.lines.map((l) => `${num(l.acct_id)}:${l.dc}:${l.dims?.dept ?? ''}:${lineCents(l)}`);
+    expect(lines).toEqual(expect.arrayContaining(['510101:C:20:30000', '510103:C:20:20000', '510103:C:24:5000']));
+    // The month's 5101 sub-accounts hold nothing of it any more but what the fallbacks and wages sent to the rule's account.
+    const debit = v.lines.filter((l) => l.dc === 'D').reduce((a, l) => a + lineCents(l), 0n);
+    expect(v.lines.filter((l) => l.dc === 'D').map((l) => num(l.acct_id))).toEqual(['500103']);
+    expect(v.lines.filter((l) => l.dc === 'C').reduce((a, l) => a + lineCents(l), 0n)).toBe(debit);
+    const month5101 = new Map<string, bigint>();
+    for (const x of g.vouchers) {
+      if (x.corp_id !== 2 || x.period !== M || x.status !== 'posted') continue;
+      for (const l of x.lines) if (['510101', '510103'].includes(num(l.acct_id))) month5101.set(num(l.acct_id), (month5101.get(num(l.acct_id)) ?? 0n) + (l.dc === 'D' ? 1n : -1n) * lineCents(l));
+    }
+    expect(Object.fromEntries(month5101)).toEqual({ 510101: 0n, 510103: 0n });
+  });
+});
+
+describe('the void in a closed ledger month', () => {
+  it('is refused once the month is closed, though the vouchers are reversed', async () => {
+    await month3();
+    expect(await lina('co/cost_run', month())).toMatchObject({ success: true });
+    const post = (await lina('co/cost_gl_post', month())).data;
+    for (const id of [post.cin.voucher_id, post.clp.voucher_id]) expect(await lina('gl/voucher_reverse', { id: String(id), reason: '重算' })).toMatchObject({ success: true });
+    const per = glOf(srv.context).periods.find((p) => p.corp_id === 2 && p.year === 2026 && p.p === 12)!;
+    per.status = 'closed';
+    expect(await lina('co/cost_void', month())).toMatchObject({ success: false, error: 'period_closed' });
+    expect((await lina('co/calc_detail', { corp_id: '2', period: M })).data.head.status).toBe('done');
+    per.status = 'open';
+    expect(await lina('co/cost_void', month())).toMatchObject({ success: true });
   });
 });

@@ -9,19 +9,19 @@ import { CO_RIGHTS } from '../../../wire/kinds/co';
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { allocateCents, docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse, stampOf, textOf, type Refusal } from '../kit';
-import { centsOf, centsText, decimalOf } from '../money';
+import { centsOf, centsText, decimalOf, divRound } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { ownEntry } from '../own';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 import { seedCostMonths, SEED_FALLBACK_POOLS } from '../seed/coCost';
-import { coStore, moKind, moStatus } from './co';
-import { isRefusal, postEvent } from './glEngine';
+import { coStore, lockReportMonths, moKind, moStatus } from './co';
+import { isRefusal, postEvent, type PostEntry } from './glEngine';
 import { standingRun } from './glMonthStore';
 import { accountBalances, accountByNum, glOf, inBooks, lineCents, periodRefusal, voucherById } from './glStore';
 import { mdmStore } from './mdmStore';
-import { centsAt, costOf, isSettled, ledgerOf, txnsOfDoc, type StockTxn } from './wmsLedger';
+import { centsAt, costOf, isSettled, ledgerOf, prodOrderOf, txnsOfDoc, type StockTxn } from './wmsLedger';
 import { repriceReceipts, revertReprice } from './wmsReprice';
 import { payLocked, payrollMonthOf } from './hrmPay';
 import { depRunOf } from './fa';
@@ -53,7 +53,7 @@ export interface OrderLine {
   missing: string[];
 }
 export interface OpenOrder { doc_no: string; mat_name: string; workshop_name: string; wip_amount: string; missing: string[] }
-export interface CoTxn { seq: number; kind: string; mo_id: string; elem: string; qty: number; amount: string; note: string }
+export interface CoTxn { seq: number; kind: string; mo_id: number; elem: string; qty: number; amount: string; note: string }
 export interface CostResult {
   rows: OrderLine[]; open_mos: OpenOrder[]; total_input: string; total_output: string; total_wip: string; variance: string; txns: CoTxn[];
   /** Completion inbound of complete orders: the transaction and its new cents. */
@@ -88,7 +88,12 @@ export const costStore = perServer((state): CostStore => {
 
 const key = (corp: number, period: string) => `${corp}:${period}`;
 export const doneSheet = (ctx: ServerContext, corp: number, period: string) => costStore(ctx.state).sheets.find((s) => s.corp_id === corp && s.period === period && s.status === 'done');
+
+lockReportMonths((ctx, corp, period) => (doneSheet(ctx, corp, period) ? refuse('month_costed', `${period} 已有完成的成本计算单，不能再向该月报工（作废计算单后再报）`) : undefined));
 const money = (c: bigint) => centsText(c);
+
+/** Cents per unit of output (quantities in 1/10 000), half up at the cent: the sheet, the run's reply and the analysis give this one figure. */
+export const unitCents = (cents: bigint, units: number): bigint | null => (units > 0 ? divRound(cents * 10000n, BigInt(units)) : null);
 const centsIn = (t: string | null | undefined) => (t ? BigInt(t) : 0n);
 
 // ---------------------------------------------------------------------------
@@ -192,7 +197,7 @@ export function monthOrders(ctx: ServerContext, corp: number, period: string): S
   }).sort((a, b) => (a.number < b.number ? -1 : 1));
 }
 
-const tied = (ctx: ServerContext, kind: string, moNo: string) => docsOf(ctx, kind).filter((x) => ledgerOf(ctx).prodOrders[`${kind}:${x.number}`] === moNo);
+const tied = (ctx: ServerContext, kind: string, moNo: string) => docsOf(ctx, kind).filter((x) => prodOrderOf(ctx, kind, x.number) === moNo);
 
 function workOf(ctx: ServerContext, d: StoredDoc, period: string): OrderWork {
   const w: OrderWork = { d, ws: idOf(d.head.workshop_id), material: 0n, unpriced: false, outUnits: 0, receipts: [], hours: 0, outValue: 0n, labor: 0n, overhead: 0n, credit: 0n, missing: new Set() };
@@ -242,6 +247,9 @@ function creditOf(ctx: ServerContext, corp: number, w: OrderWork, policy: string
   return credit;
 }
 
+/** An order's id as the sheet and its worksheet name it: the digits of its number. */
+const moIdOf = (d: StoredDoc): number => Number(d.number.replace(/\D/g, '')) || 0;
+
 /** The month's cost, computed and not stored. */
 export function computeMonth(ctx: ServerContext, corp: number, period: string): CostResult {
   const eff = effective(ctx, corp);
@@ -265,7 +273,7 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
       if (p.elem === 'labor') w.labor += parts[i];
       else w.overhead += parts[i];
       fees += parts[i];
-      if (parts[i] !== 0n) txns.push({ seq: seq++, kind: 'fee', mo_id: w.d.number, elem: p.elem, qty: 0, amount: money(parts[i]), note: `${deptName(ctx, p.dept_id)} ${ELEM_TEXT[p.elem] ?? p.elem} 按${BASES[basis] ?? basis}` });
+      if (parts[i] !== 0n) txns.push({ seq: seq++, kind: 'fee', mo_id: moIdOf(w.d), elem: p.elem, qty: 0, amount: money(parts[i]), note: `${deptName(ctx, p.dept_id)} ${ELEM_TEXT[p.elem] ?? p.elem} 按${BASES[basis] ?? basis}` });
     });
   }
   let input = 0n;
@@ -276,8 +284,8 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
   const backfill: CostResult['backfill'] = [];
   for (const w of works) {
     w.credit = creditOf(ctx, corp, w, eff.values.byproduct_policy);
-    if (w.material) txns.push({ seq: seq++, kind: 'input', mo_id: w.d.number, elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
-    if (w.credit) txns.push({ seq: seq++, kind: 'byproduct', mo_id: w.d.number, elem: 'byproduct', qty: 0, amount: money(-w.credit), note: '副产按通用价冲减' });
+    if (w.material) txns.push({ seq: seq++, kind: 'input', mo_id: moIdOf(w.d), elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
+    if (w.credit) txns.push({ seq: seq++, kind: 'byproduct', mo_id: moIdOf(w.d), elem: 'byproduct', qty: 0, amount: money(-w.credit), note: '副产按通用价冲减' });
     const total = w.material + w.labor + w.overhead - w.credit;
     const missing = [...w.missing];
     const complete = missing.length === 0;
@@ -286,16 +294,16 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
     const left = complete ? 0n : total;
     output += out;
     wip += left;
-    txns.push({ seq: seq++, kind: complete ? 'output' : 'close', mo_id: w.d.number, elem: '', qty: qtyNumber(w.outUnits), amount: money(complete ? out : left), note: complete ? '完工转出' : '在制挂账' });
-    const unit = complete && w.outUnits > 0 ? (out * 10000n * 100n) / BigInt(w.outUnits) : 0n;
+    txns.push({ seq: seq++, kind: complete ? 'output' : 'close', mo_id: moIdOf(w.d), elem: '', qty: qtyNumber(w.outUnits), amount: money(complete ? out : left), note: complete ? '完工转出' : '在制挂账' });
+    const unit = complete ? unitCents(out, w.outUnits) ?? 0n : 0n;
     if (complete && w.receipts.length) {
       const parts = allocateCents(out, w.receipts.map((t) => BigInt(t.qty)))!;
       w.receipts.forEach((t, i) => backfill.push({ txn_id: t.id, cents: String(parts[i]) }));
     }
     rows.push({
-      mo_id: Number(w.d.number.replace(/\D/g, '')) || 0, doc_no: w.d.number, mat_id: idOf(w.d.head.mat_id), mat_name: String(w.d.head.mat_name ?? ''), qty_output: qtyNumber(w.outUnits),
+      mo_id: moIdOf(w.d), doc_no: w.d.number, mat_id: idOf(w.d.head.mat_id), mat_name: String(w.d.head.mat_name ?? ''), qty_output: qtyNumber(w.outUnits),
       mat_amount: money(w.material), labor_amount: money(w.labor), overhead_amount: money(w.overhead), byproduct_credit: money(w.credit), total_amount: money(total),
-      unit_cost: money(unit / 10000n), wip_amount: money(left), missing,
+      unit_cost: money(unit), wip_amount: money(left), missing,
     });
     if (moStatus(ctx, w.d) === 'released') open.push({ doc_no: w.d.number, mat_name: String(w.d.head.mat_name ?? ''), workshop_name: String(w.d.head.workshop_name ?? ''), wip_amount: money(left), missing });
   }
@@ -360,14 +368,48 @@ function health(ctx: ServerContext, corp: number, period: string) {
 
 const nowStamp = (ctx: ServerContext) => stampOf(ctx.clock());
 
+/**
+ * CLP: the fees carried into production (slot 2) against each 制造费用 sub-account
+ * and department cleared by its own balance of the month; what the fees hold beyond
+ * those balances (wages, fallbacks, manual rows) goes to the rule's slot-1 account.
+ */
+function clpEntries(ctx: ServerContext, corp: number, period: string, fees: bigint): PostEntry[] {
+  const numOf = new Map(glOf(ctx).accounts.map((a) => [a.id, a.num]));
+  const held = new Map<string, { acct: number; dept: number; cents: bigint }>();
+  for (const v of glOf(ctx).vouchers) {
+    if (v.corp_id !== corp || v.period !== period || !inBooks(v)) continue;
+    for (const l of v.lines) {
+      if (!(numOf.get(l.acct_id) ?? '').startsWith('5101')) continue;
+      const dept = Number(l.dims?.dept ?? 0) || 0;
+      const k = `${l.acct_id}:${dept}`;
+      const e = held.get(k) ?? { acct: l.acct_id, dept, cents: 0n };
+      e.cents += l.dc === 'D' ? lineCents(l) : -lineCents(l);
+      held.set(k, e);
+    }
+  }
+  const entries: PostEntry[] = [{ slot: 2, dc: 'D', cents: fees }];
+  let cleared = 0n;
+  for (const e of [...held.values()].sort((a, b) => (numOf.get(a.acct) ?? '').localeCompare(numOf.get(b.acct) ?? '') || a.dept - b.dept)) {
+    if (e.cents === 0n) continue;
+    entries.push({ acct_id: e.acct, dc: 'C', cents: e.cents, ...(e.dept ? { dims: { dept: e.dept } } : {}) });
+    cleared += e.cents;
+  }
+  if (fees !== cleared) entries.push({ slot: 1, dc: 'C', cents: fees - cleared });
+  return entries;
+}
+
 /** CIN: what the run's pricing moved the completion inbound by; CLP: the fees carried into production. */
 function postSheet(ctx: ServerContext, s: Sheet) {
   const out: Record<string, { existing: boolean; voucher_id: number; voucher_no: string }> = {};
   const diff = s.backfill.reduce((a, b) => a + BigInt(b.cents) - centsIn(b.old), 0n);
-  const plan: [string, bigint, string][] = [['CIN', diff, `完工入库成本回填 ${s.period}`], ['CLP', BigInt(centsOf(s.fees) ?? 0n), `工费结转生产成本 ${s.period}`]];
-  for (const [event, cents, title] of plan) {
+  const fees = BigInt(centsOf(s.fees) ?? 0n);
+  const plan: [string, bigint, string, PostEntry[]][] = [
+    ['CIN', diff, `完工入库成本回填 ${s.period}`, [{ slot: 2, dc: 'D', cents: diff }, { slot: 1, dc: 'C', cents: diff }]],
+    ['CLP', fees, `工费结转生产成本 ${s.period}`, clpEntries(ctx, s.corp_id, s.period, fees)],
+  ];
+  for (const [event, cents, title, entries] of plan) {
     if (cents === 0n) continue;
-    const r = postEvent(ctx, { event, corp_id: s.corp_id, period: s.period, title, conds: [], entries: [{ slot: 2, dc: 'D', cents }, { slot: 1, dc: 'C', cents }] });
+    const r = postEvent(ctx, { event, corp_id: s.corp_id, period: s.period, title, conds: [], entries });
     if (isRefusal(r)) return r;
     out[event.toLowerCase()] = { existing: r.existing, voucher_id: r.voucher_id, voucher_no: r.voucher_no };
     if (!r.existing) s.gl_logs.push({ event, voucher_id: r.voucher_id, voucher_no: r.voucher_no, existing: false, at: nowStamp(ctx) });
@@ -557,6 +599,9 @@ export const coCostActions: ActionTable = {
   'co/cost_void': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period) => {
     const sheet = doneSheet(ctx, corp, period);
     if (!sheet) return fail('no_sheet', `${period} 没有完成的计算单`);
+    // The void reverts the month's completion prices: a closed ledger month keeps them.
+    const per = glPeriodRefusal(ctx, corp, period);
+    if (per) return fail(per.error, `总账期间不可用：${per.message}，不能作废计算单`);
     const standing = ['CIN', 'CLP'].map((e) => standingRun(ctx, corp, period, e)).filter((v) => !!v);
     if (standing.length) return fail('vouchers_stand', `成本凭证 ${standing.map((v) => v!.voucher_no).join('、')} 未红冲，先到总账红冲再作废`);
     const reverted = revertReprice(ctx, corp, period, sheet.backfill);
@@ -632,7 +677,7 @@ function analysis(ctx: ServerContext, corp: number, period: string, months: numb
   const sheetOf = (p: string) => sheets.find((s) => s.period === p);
   const outUnits = (s: Sheet) => s.rows.reduce((a, r) => a + qtyUnits(r.qty_output), 0);
   /** Transfer-out per unit of output, two places; '' without output. */
-  const unitOf = (cents: bigint, units: number) => (units > 0 ? money((cents * 10000n) / BigInt(units)) : '');
+  const unitOf = (cents: bigint, units: number) => { const u = unitCents(cents, units); return u === null ? '' : money(u); };
   const incomplete = (s: Sheet) => s.rows.filter((r) => r.missing.length > 0).length;
   const trend = (effective ? monthsBack(effective, months) : []).map((p) => {
     const s = sheetOf(p);
@@ -660,10 +705,10 @@ function analysis(ctx: ServerContext, corp: number, period: string, months: numb
     const done = rows.filter((r) => r.missing.length === 0);
     const total = sumOf(done, (r) => r.total_amount);
     const units = done.reduce((a, r) => a + qtyUnits(r.qty_output), 0);
-    const unit = units > 0 ? (total * 10000n) / BigInt(units) : null;
+    const unit = unitCents(total, units);
     const before = prevUnits.get(matId)?.rows.filter((r) => r.missing.length === 0) ?? [];
     const beforeUnits = before.reduce((a, r) => a + qtyUnits(r.qty_output), 0);
-    const beforeUnit = beforeUnits > 0 ? (sumOf(before, (r) => r.total_amount) * 10000n) / BigInt(beforeUnits) : null;
+    const beforeUnit = unitCents(sumOf(before, (r) => r.total_amount), beforeUnits);
     const mat = sumOf(done, (r) => r.mat_amount);
     const labor = sumOf(done, (r) => r.labor_amount);
     const over = sumOf(done, (r) => r.overhead_amount);

@@ -310,3 +310,39 @@ describe.each([
     expect(cents(wang.head.tax)).toBeGreaterThan(0n);
   });
 });
+
+describe('the demo\'s production cost books', () => {
+  let srv: TestServer;
+  const at = new Date(2026, 11, 15, 10, 0);
+  beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => at.getTime() }); });
+  afterAll(() => srv.close());
+  const lina = (action: string, form: Record<string, unknown>) => callJson(srv.url, action, { form: JSON.stringify(form) }, { token: srv.issueTokens('lina').access_token });
+
+  /** 生产成本 (5001 and its sub-accounts) of 科旺精密 through a month, debit-positive. */
+  function wipThrough(period: string): bigint {
+    const g = glOf(srv.context);
+    const ids = new Set(g.accounts.filter((a) => a.num.startsWith('5001')).map((a) => a.id));
+    let sum = 0n;
+    for (const v of g.vouchers) {
+      if (v.corp_id !== 2 || v.period > period || (v.status !== 'posted' && v.status !== 'reversed')) continue;
+      for (const l of v.lines) if (ids.has(l.acct_id)) sum += (l.dc === 'D' ? 1n : -1n) * lineCents(l);
+    }
+    return sum;
+  }
+  const cins = (period: string) => glOf(srv.context).vouchers.filter((v) => v.corp_id === 2 && v.period === period && v.source_type === 'CIN' && v.status === 'posted');
+
+  it('holds in 生产成本 at each costed month\'s end the open orders\' WIP of its sheet', async () => {
+    const sheets = (await callJson(srv.url, 'co/calc_list', { corp_id: '2', status: 'done', page_size: '100' }, { token: srv.issueTokens('lina').access_token })).data.rows as Row[];
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const s of sheets) expect(String(wipThrough(s.period)), s.period).toBe(String(cents(s.total_wip)));
+  });
+
+  it('posts the month\'s completions once: the cost run\'s CIN is the month\'s only one', async () => {
+    expect(cins('2026-12')).toEqual([]);
+    expect(await lina('co/cost_run', { corp_id: 2, period: '2026-12' })).toMatchObject({ success: true });
+    const post = await lina('co/cost_gl_post', { corp_id: 2, period: '2026-12' });
+    expect(post).toMatchObject({ success: true });
+    expect(cins('2026-12').map((v) => v.id)).toEqual([post.data.cin.voucher_id]);
+    for (const p of ['2026-09', '2026-10', '2026-11']) expect(cins(p).length, p).toBeLessThanOrEqual(1);
+  });
+});

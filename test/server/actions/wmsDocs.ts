@@ -20,7 +20,7 @@ import { budgetRefusal, monthOfMs, registerSpend, releaseCommitments, type Spend
 import { mdmStore } from './mdmStore';
 import { assignLineIds, lineOf } from './purRoad';
 import {
-  bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, prodOrderOf, STATUS_TEXT, txnsOfDoc, unitPriceOf,
+  bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, prodOrderOf, prodOrderRefusal, STATUS_TEXT, txnsOfDoc, unitPriceOf,
   type MoveType, type StockStatus, type TxnDraft,
 } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
@@ -336,6 +336,8 @@ export const obKind: DocKind = defineDocKind({
     const user = applyUserOf(ctx, input.me, c.corpId, merged.apply_user_id);
     if (user === undefined) return refuse('bad_apply_user', '领用人不在本公司或不在您的数据范围内');
     if (isUseIssue(mt) && !user) return NO_APPLY_USER;
+    const mo = prodOrderRefusal(ctx, input.me, 'ob', merged);
+    if (mo) return mo;
     const checked = checkObLines(ctx, c.corpId, mt, dept?.id ?? 0, linesOfSave(input));
     if (isRefusal(checked)) return checked;
     assignLineIds(ctx, checked);
@@ -345,6 +347,7 @@ export const obKind: DocKind = defineDocKind({
     endSave(input, {
       ...merged, corporation_unit: corpName(ctx, c.corpId), move_type: mt.name, usage_type: mt.category, usage_type_text: ownEntry(USAGE_TEXT, mt.category) ?? '其他出库',
       apply_dept_id: dept?.id ?? null, apply_dept: dept?.name ?? '', apply_user_id: user?.id ?? null, apply_user: user?.realname ?? '',
+      mo_doc_no: typeof merged.mo_doc_no === 'string' ? merged.mo_doc_no.trim() : '',
       total_quantity: qtyNumber(qty), total_amount: sumAmounts(amounts),
     }, checked);
   },
@@ -353,6 +356,8 @@ export const obKind: DocKind = defineDocKind({
     if (!d.lines.length) return refuse('no_lines', '请先添加出库明细');
     const mt = moveTypeByCode(ctx, d.head.move_type_code);
     if (isUseIssue(mt) && !idOf(d.head.apply_user_id)) return NO_APPLY_USER;
+    const mo = prodOrderRefusal(ctx, me, 'ob', d.head);
+    if (mo) return mo;
     return checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d);
   },
   checkFinal: (ctx, d) => checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d, true) ?? checkStockFinal(ctx, 'ob', d),

@@ -18,7 +18,7 @@ import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
 import { baseListRow, blank, endSave, finerThanQty, formOf, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
-import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
+import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, prodOrderRefusal, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
 import { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf } from './purRoad';
 
@@ -230,13 +230,18 @@ export const ibKind: DocKind = defineDocKind({
   notFound: refuse('ib_not_found', '入库单不存在或已被删除'),
   prepareSave: (ctx, input) => {
     const { head, stored, me } = input;
-    const merged = { title: head.title ?? stored?.head.title, corp_id: head.corp_id ?? stored?.head.corp_id, move_type_code: head.move_type_code ?? stored?.head.move_type_code };
+    const mo = typeof (head.mo_doc_no ?? stored?.head.mo_doc_no) === 'string' ? String(head.mo_doc_no ?? stored?.head.mo_doc_no).trim() : '';
+    const merged = { title: head.title ?? stored?.head.title, corp_id: head.corp_id ?? stored?.head.corp_id, move_type_code: head.move_type_code ?? stored?.head.move_type_code, mo_doc_no: mo };
+    const moRefused = prodOrderRefusal(ctx, me, 'ib', merged);
+    if (moRefused) return moRefused;
     const r = prepareIb(ctx, me, merged, linesOfSave(input), stored?.number, { keepType: !!stored && stored.head.move_type_code === merged.move_type_code });
     if ('error' in r) return r;
     endSave(input, merged, r.lines);
   },
   checkSubmit: (ctx, d, me) => {
     if (!inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_scope', '只能在本人所属公司收货');
+    const mo = prodOrderRefusal(ctx, me, 'ib', d.head);
+    if (mo) return mo;
     const r = checkLines(ctx, idOf(d.head.corp_id), String(d.head.move_type_code ?? ''), d.lines, d.number);
     if (isRefusal(r)) return r;
   },

@@ -4,7 +4,8 @@
 // of 1/10 000 (the kit's qtyUnits); amounts are BigInt cents kept as text, so a
 // kept demo state reads back exactly.
 import type { ServerContext } from '../context';
-import { localDate, qtyNumber, qtyUnits } from '../kit';
+import { localDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import type { Refusal } from '../dockind';
 import type { KeptPart } from '../module';
 import type { ServerState } from '../state';
 import type { UserRecord } from '../types';
@@ -163,7 +164,33 @@ export function tieProductionOrder(ctx: ServerContext, docType: string, docNo: s
   else delete l.prodOrders[`${docType}:${docNo}`];
 }
 
-export const prodOrderOf = (ctx: ServerContext, docType: string, docNo: string): string | null => ledgerOf(ctx).prodOrders[`${docType}:${docNo}`] ?? null;
+/** The order a stock document is hung on: its own head's choice, or a tie the ledger was given. */
+export const prodOrderOf = (ctx: ServerContext, docType: string, docNo: string): string | null => {
+  const own = ctx.state.docs.docs.get(docType)?.get(docNo)?.head.mo_doc_no;
+  return (typeof own === 'string' && own ? own : null) ?? ledgerOf(ctx).prodOrders[`${docType}:${docNo}`] ?? null;
+};
+
+/** The movement type that may name a production order: a production issue, a completion inbound. */
+export const PROD_MOVES: Record<string, { code: string; label: string }> = { ob: { code: 'OUT.PRD', label: '生产领料' }, ib: { code: 'INB.PRD', label: '生产完工' } };
+
+type OrderCheck = (ctx: ServerContext, me: UserRecord, corpId: number, moNo: string) => Refusal | undefined;
+/** The production module says which orders a stock document may be hung on, once it is loaded. */
+const orderChecks: OrderCheck[] = [];
+export const checkProductionOrdersBy = (f: OrderCheck): void => { orderChecks.push(f); };
+
+/** Why a stock document's head may not name its production order (none named: no refusal). */
+export function prodOrderRefusal(ctx: ServerContext, me: UserRecord, docType: string, head: Record<string, unknown>): Refusal | undefined {
+  const no = typeof head.mo_doc_no === 'string' ? head.mo_doc_no.trim() : '';
+  if (!no) return undefined;
+  const move = PROD_MOVES[docType];
+  if (!move || head.move_type_code !== move.code) return refuse('mo_not_allowed', `只有事务类型为「${move?.label ?? '生产'}」的单据可以挂生产订单`);
+  if (!orderChecks.length) return refuse('mo_not_found', '生产订单不存在');
+  for (const f of orderChecks) {
+    const r = f(ctx, me, Number(head.corp_id) || 0, no);
+    if (r) return r;
+  }
+  return undefined;
+}
 
 export const moveTypeByCode = (ctx: ServerContext, code: unknown): MoveType | undefined => ledgerOf(ctx).moveTypes.find((t) => t.code === code);
 

@@ -1,12 +1,11 @@
 // Demo production orders of 科旺精密 in every status, planned by 张伟 and
 // approved by 王建国, with production issues and completion inbound made as
-// stock documents and tied to their orders, and work reports (one voided).
+// stock documents hung on their orders, and work reports (one voided).
 // Everything goes through the kinds' and the module's own actions.
 import type { ServerContext } from '../context';
 import type { ActionTable, UserRecord } from '../types';
 import { ibKind, wmsIbActions } from '../actions/wmsIb';
 import { obKind } from '../actions/wmsDocs';
-import { tieProductionOrder } from '../actions/wmsLedger';
 import { approveAll, runAs } from './viaActions';
 
 /** Workshop (department id) → who reports on its orders: 张伟 in both, 周强 (disabled) in 生产部. */
@@ -34,8 +33,7 @@ export const SEED_ORDER_PLANS: OrderPlan[] = [
   { stage: 'closed', mat: PRODUCTS.cover, qty: '50', ws: 20, note: '', issue: [[3, 30], [10, 12.5]], inbound: [50, '40.00'], reports: [{ op: '车削', ok: '50', hours: '6' }] },
   { stage: 'draft', mat: PRODUCTS.housing, qty: '50', ws: 20, note: '待确认交期' },
   { stage: 'running', mat: PRODUCTS.cover, qty: '20', ws: 24, note: '' },
-  { stage: 'cancel', mat: PRODUCTS.bracket, qty: '10', ws: 20, note: '客户取消' },
-  { stage: 'draft', mat: PRODUCTS.door, qty: '20', ws: 20, note: '无 BOM，手工补组件' },
+  { stage: 'cancel', mat: PRODUCTS.housing, qty: '10', ws: 20, note: '客户取消' },
 ];
 
 function userNamed(ctx: ServerContext, name: string): UserRecord | undefined {
@@ -60,12 +58,9 @@ export function seedOrders(ctx: ServerContext, actions: ActionTable): void {
     approveAll(ctx, admin, no);
     if (p.issue) {
       const ob = runAs(ctx, stock, planner, 'wms/ob_save', {
-        doc_no: '', form: { title: `生产领料 ${no}`, corp_id: 2, move_type_code: 'OUT.PRD' }, lines: p.issue.map(([mat, qty]) => ({ mat_id: mat, wh_id: 1, quantity: qty, unit_price: null })), attach_ids: [],
+        doc_no: '', form: { title: `生产领料 ${no}`, corp_id: 2, move_type_code: 'OUT.PRD', mo_doc_no: no }, lines: p.issue.map(([mat, qty]) => ({ mat_id: mat, wh_id: 1, quantity: qty, unit_price: null })), attach_ids: [],
       })?.doc_no as string | undefined;
-      if (ob && runAs(ctx, stock, planner, 'wms/ob_submit', { doc_no: ob })) {
-        approveAll(ctx, admin, ob);
-        tieProductionOrder(ctx, 'ob', ob, no);
-      }
+      if (ob && runAs(ctx, stock, planner, 'wms/ob_submit', { doc_no: ob })) approveAll(ctx, admin, ob);
     }
     for (const r of p.reports ?? []) {
       const saved = runAs(ctx, actions, planner, 'co/wr_save', { form: { mo_doc_no: no, op_name: r.op, qty_ok: r.ok, qty_ng: '0', labor_hours: r.hours, work_date: '' } });
@@ -73,13 +68,10 @@ export function seedOrders(ctx: ServerContext, actions: ActionTable): void {
     }
     if (p.inbound) {
       const ib = runAs(ctx, stock, planner, 'wms/ib_save', {
-        doc_no: '', form: { title: `完工入库 ${no}`, corp_id: 2, move_type_code: 'INB.PRD' },
+        doc_no: '', form: { title: `完工入库 ${no}`, corp_id: 2, move_type_code: 'INB.PRD', mo_doc_no: no },
         lines: [{ src_po_line_id: null, mat_id: p.mat, wh_id: 2, quantity: p.inbound[0], loss_qty: 0, unit_price: p.inbound[1] }], attach_ids: [],
       })?.doc_no as string | undefined;
-      if (ib && runAs(ctx, stock, planner, 'wms/ib_submit', { doc_no: ib })) {
-        approveAll(ctx, admin, ib);
-        tieProductionOrder(ctx, 'ib', ib, no);
-      }
+      if (ib && runAs(ctx, stock, planner, 'wms/ib_submit', { doc_no: ib })) approveAll(ctx, admin, ib);
     }
     if (p.stage === 'closed') runAs(ctx, actions, planner, 'co/mo_close', { doc_no: no });
   }

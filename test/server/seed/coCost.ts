@@ -51,7 +51,7 @@ function historySheet(id: number, period: string, back: number, status: 'done' |
   });
   return {
     id, corp_id: 2, period, status, created_at: at, created_by: '李娜', voided_at: status === 'void' ? at : '', rows, open_mos: [],
-    total_input: centsText(input), total_output: centsText(input), total_wip: '0.00', variance: '0.00', txns: rows.map((r, i) => ({ seq: i + 1, kind: 'output', mo_id: r.doc_no, elem: '', qty: r.qty_output, amount: r.total_amount, note: '完工转出' })),
+    total_input: centsText(input), total_output: centsText(input), total_wip: '0.00', variance: '0.00', txns: rows.map((r, i) => ({ seq: i + 1, kind: 'output', mo_id: r.mo_id, elem: '', qty: r.qty_output, amount: r.total_amount, note: '完工转出' })),
     backfill: [], fees: '0.00', gl_logs: [],
   };
 }

@@ -303,16 +303,19 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * settled within the month and the stock bought is used up and sold in it, so they
  * leave nothing open: what is open in the ledger is what the documents hold.
  */
-function monthBusiness(b: Booker, corp: number, period: string, k: number, wages: boolean): void {
+function monthBusiness(b: Booker, corp: number, period: string, k: number, wages: boolean, docsMonth: boolean): void {
   const dA = corp === 1 ? 11 : 20;
   const dB = corp === 1 ? 12 : 21;
   const sale = amt(k, corp === 1 ? 180000 : 120000, 40000);
   b.book(corp, period, 'SDI', `本月销售开票汇总 ${period}`, [['1122', 'D', sale + tax13(sale)], ['6001', 'C', sale], ['22210102', 'C', tax13(sale)]], { day: 8 });
   const buy = amt(k + 3, corp === 1 ? 90000 : 70000, 30000);
   b.book(corp, period, 'POA', `本月采购入库汇总 ${period}`, [['1403', 'D', buy], ['22210101', 'D', tax13(buy)], ['2202', 'C', buy + tax13(buy)]], { day: 5 });
-  b.book(corp, period, 'WHS', `本月生产领料汇总 ${period}`, [['500101', 'D', buy], ['1403', 'C', buy]], { day: 10 });
-  b.book(corp, period, 'CIN', `完工入库 ${period}`, [['1405', 'D', buy], ['500101', 'C', buy]], { day: 25 });
-  b.book(corp, period, 'GLV', `结转销售成本 ${period}`, [['6401', 'D', buy], ['1405', 'C', buy]], { day: 26 });
+  // This month's production is its orders' and the cost month's own CIN: the totals leave 生产成本 alone.
+  if (!docsMonth) {
+    b.book(corp, period, 'WHS', `本月生产领料汇总 ${period}`, [['500101', 'D', buy], ['1403', 'C', buy]], { day: 10 });
+    b.book(corp, period, 'CIN', `完工入库 ${period}`, [['1405', 'D', buy], ['500101', 'C', buy]], { day: 25 });
+  }
+  b.book(corp, period, 'GLV', `结转销售成本 ${period}`, [['6401', 'D', buy], [docsMonth ? '1403' : '1405', 'C', buy]], { day: 26 });
   const trip = amt(k + 5, 2000, 3000);
   const office = amt(k + 7, 300, 800);
   b.book(corp, period, 'ERC', `本月费用报销汇总 ${period}`, [['660202', 'D', trip, { dims: { dept: dA } }], ['660201', 'D', office, { dims: { dept: dB } }], ['224101', 'C', trip + office]], { day: 12 });
@@ -411,7 +414,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     for (const [k, ym] of months.entries()) {
       const st = statusOf(corp, ym);
       if (!st || st === 'future') continue;
-      monthBusiness(b, corp, ym, k + corp * 17, ctx.demoDocs ? ym <= lastMonth : ym < lastMonth);
+      monthBusiness(b, corp, ym, k + corp * 17, ctx.demoDocs ? ym <= lastMonth : ym < lastMonth, ym === months[months.length - 1]);
       // The asset register's month, as its documents and runs post it.
       for (const p of assetPostings(ctx, corp, ym)) {
         const v = b.book(corp, ym, p.source, p.title, p.lines, { maker: ADMIN, day: p.day });

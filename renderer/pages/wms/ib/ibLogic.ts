@@ -15,6 +15,9 @@ export interface IbHead {
   inbound_type: string; inbound_type_text: string; sup_id: number | null; sup_name: string;
   /** The purchase returns that take back some of this receipt: while there is any, it may not be voided. */
   void_blocked_by?: string[] | null;
+  /** The production order a 生产完工 receipt is hung on; its product shown beside it once picked. */
+  mo_doc_no?: string | null;
+  mo_mat_name?: string;
 }
 
 /** Why a posted receipt may not be voided, or null when it may. */

@@ -15,6 +15,9 @@ export interface ObHead {
   total_quantity?: number; total_amount?: number; created_at?: string;
   /** The purchase return this outbound was made by: only that return may undo it. */
   src_ptr_doc_no?: string | null;
+  /** The production order a 生产领料 issue is hung on; its product shown beside it once picked. */
+  mo_doc_no?: string | null;
+  mo_mat_name?: string;
 }
 
 /** Why a posted outbound may not be voided here, or null when it may. */
