@@ -2,7 +2,8 @@
 // months with the computed total row; typed cells held until saved (an emptied cell
 // deletes the stored one), carry from another version, submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { deptEditable, epbOk, getAssetItems, getPlanRows, savePlanRows, windowOfJob, type PlanItem, type PlanRow } from '../../../api/epb';
+import { epbOk, getAssetItems, getPlanRows, savePlanRows, type PlanItem, type PlanRow } from '../../../api/epb';
+import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';

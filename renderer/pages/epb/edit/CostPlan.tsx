@@ -2,10 +2,8 @@
 // of the details its members enter one at a time; my own details, or the whole
 // department's for the owners.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import {
-  deleteDetail, deptEditable, epbOk, exportBudget, getCostItems, getDetails, getPlanRows, saveDetail, windowOfJob,
-  type CostDetail, type PlanItem, type PlanRow,
-} from '../../../api/epb';
+import { deleteDetail, epbOk, exportBudget, getCostItems, getDetails, getPlanRows, saveDetail, type CostDetail, type PlanItem, type PlanRow } from '../../../api/epb';
+import { deptEditable, windowOfJob } from '../taskRules';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar, Page } from '../../../components/page';
 import { parseDecimal } from '../../../components/money';

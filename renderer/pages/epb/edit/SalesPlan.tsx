@@ -3,10 +3,8 @@
 // typed); my own lines or everyone's summed for the owners; carry, workbook,
 // submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import {
-  anyDeptEditable, deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, savePlanRows, windowOfJob,
-  type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption,
-} from '../../../api/epb';
+import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, savePlanRows, type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption } from '../../../api/epb';
+import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
