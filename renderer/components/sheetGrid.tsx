@@ -88,7 +88,7 @@ const Row = memo(function Row(p: RowProps): ReactElement {
         const cls = `sg-cell is-num${active ? ' is-active' : ''}${locked ? ' is-locked' : ''}${bad ? ' is-invalid' : ''}`;
         return (
           <div key={c.key} id={p.idOf(p.index, j)} role="gridcell" className={cls} aria-readonly={locked || undefined} aria-invalid={bad ? true : undefined}
-            title={bad ?? undefined} onMouseDown={(e) => { e.preventDefault(); p.onCellDown(p.index, j); }} onDoubleClick={() => p.onCellDouble(p.index, j)}>
+            title={bad ?? p.row.hint} onMouseDown={(e) => { e.preventDefault(); p.onCellDown(p.index, j); }} onDoubleClick={() => p.onCellDouble(p.index, j)}>
             {active && p.editing && p.editor ? p.editor(j) : shownText(p.read, p.row, j, p.scale, placesOf(cellPrecision(p.row, c)))}
           </div>
         );

@@ -29,6 +29,8 @@ export interface SheetRow {
   outOfTotals?: boolean;
   /** Shows its values without trailing zeros ("1,200" and "3.5", not "1,200.0000"): a count or a price beside money. */
   trimZeros?: boolean;
+  /** The tooltip of the row's cells where no refusal takes its place (why a row takes no typing). */
+  hint?: string;
 }
 
 /** "1,200.0000" → "1,200", "3.5000" → "3.5". */

@@ -44,6 +44,14 @@ export default function AssetPlan(): ReactElement {
   const periods = useMemo(() => windowOfJob(job), [job]);
   const choices = job.scopes.filter((s) => s.dept_id !== 0 && (peek || (job.my_depts ?? []).includes(s.dept_id)));
   const [dept, setDept] = useState(choices[0]?.dept_id ?? 0);
+  // A reloaded task record (after a submission, a withdrawal or a completion) starts over on the first department.
+  const shownJob = useRef(job);
+  const firstDept = choices[0]?.dept_id ?? 0;
+  useEffect(() => {
+    if (shownJob.current === job) return;
+    shownJob.current = job;
+    setDept(firstDept);
+  }, [job, firstDept]);
   const deptLabel = job.scopes.find((s) => s.dept_id === dept)?.dept || '全公司';
   const editable = !peek && deptEditable(job, dept);
   const entry = editable && (job.user_id === me || (job.my_depts ?? []).includes(dept));
@@ -92,7 +100,7 @@ export default function AssetPlan(): ReactElement {
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
   const sheetRows: SheetRow[] = [
-    ...inputs.map((i) => ({ key: String(i.id), labels: [i.name], cells: periods.map((p) => shown(i.id, p)), readOnly: !entry })),
+    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name}（${i.unit}）` : i.name], cells: periods.map((p) => shown(i.id, p)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
     ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : centsText(s); }), readOnly: true, outOfTotals: true, totalText: fmt(centsText(grand)) })),
   ];
 

@@ -52,6 +52,8 @@ describe('department pages', () => {
     expect(sumJan()).toBe('1,250.00');
     expect((screen.getByRole('button', { name: '›' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId('subject-foot').textContent).toContain('共 13 个部门');
+    // The short note carries the long one as its tooltip.
+    expect(screen.getByTestId('subject-note').title).toBe('下表为当前编制数据；审批以提交那一刻冻结的数为准（横幅「查看提交数据」）');
   });
 
   it('shrink one row a frame while the page reaches past the window, and settle once it fits', async () => {

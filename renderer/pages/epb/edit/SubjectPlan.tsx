@@ -33,8 +33,8 @@ export interface SubjectConfig { kind: SubjectKind; subjectName: string; personP
 
 const SUBJECT_ERR: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
-  dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改', item_not_input: '该指标不能手工录入', item_not_in_kind: '该指标不属于此任务的编制面',
-  no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能编制自己负责的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
+  dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改', item_not_input: '计算型指标不能手工录入', item_not_in_kind: '该指标不属于此任务的编制面（销售/费用/专项/资产）', no_corp: '未取到公司',
+  no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能填写自己负责的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
   grid_readonly: '月度值由人员计划派生，不能直接改',
 };
 
@@ -286,14 +286,16 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     </>
   );
 
-  const noteShort = peek ? '下表为当前编制数据 · 审批以提交时的数为准' : !editable ? '当前状态只读'
-    : tel ? '月度值由人员计划派生 · 话费报销自动受控' : config.kind === 'utility' ? '月度格 = 试算 + 评估 · 水电单自动受控' : `${config.subjectName}单据自动受这本账控制`;
+  const [noteShort, noteLong] = peek ? ['下表为当前编制数据 · 审批以提交时的数为准', '下表为当前编制数据；审批以提交那一刻冻结的数为准（横幅「查看提交数据」）']
+    : tel ? (editable ? ['月度值由人员计划派生 · 话费报销自动受控', '月度值由「人员计划」自动派生（留任额度 × 比例 ＋ 新增 － 离职冲减）· 话费报销单自动受这本账控制'] : ['当前状态只读', '当前状态只读 · 月度值由人员计划派生'])
+      : config.kind === 'utility' ? (editable ? ['月度格 = 试算 + 评估 · 水电单自动受控', '生成区（BOM 试算）写入后与评估区同桶相加 · 下表月度格 = 车间总盘子 · 水电单自动受这本账控制'] : ['当前状态只读', '当前状态只读 · 上方生成区为 BOM 试算值'])
+        : editable ? [`${config.subjectName}单据自动受这本账控制`, `保存后数据落 bgt_plan（部门级）· ${config.subjectName}单据自动受这本账控制`] : ['当前状态只读', '当前状态只读'];
 
   let main: ReactElement;
   if (state === 'error') main = <LoadFailed text={`${config.subjectName}编制数据读取失败`} onRetry={() => { void load(); }} />;
   else if (state === 'loading') main = <div className="epb-card">加载中…</div>;
   else if (!items.length) {
-    main = <div className="epb-card">{peek ? `任务范围内没有${config.subjectName}指标行` : !(job.my_depts ?? []).length ? '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定，找任务创建人确认范围。' : `任务范围内没有可编的${config.subjectName}指标 · 先确认任务圈定的部门已铺${config.subjectName}科目`}</div>;
+    main = <div className="epb-card">{peek ? `任务范围内没有${config.subjectName}指标行` : !(job.my_depts ?? []).length ? '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定，找任务创建人确认范围。' : `任务范围内没有可编的${config.subjectName}指标 · 先确认任务圈定的部门已铺${config.subjectName}科目（初始化 SQL 段【15E】白名单）`}</div>;
   } else {
     const range = periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : '';
     main = (
@@ -323,7 +325,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
               <button type="button" className="btn btn-sm" disabled={paged.page >= paged.pages} onClick={() => setDeptPageNo(paged.page + 1)}>›</button>
             </span>
           ) : null}
-          {' · '}{periods.length === 12 ? '全年合计' : '窗口合计'} <b>{shownCents(grand)}</b> 元 · {noteShort}
+          {' · '}{periods.length === 12 ? '全年合计' : '窗口合计'} <b>{shownCents(grand)}</b> 元 · <span title={noteLong} data-testid="subject-note">{noteShort}</span>
         </div>
       </>
     );
