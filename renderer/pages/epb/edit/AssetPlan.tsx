@@ -18,6 +18,7 @@ import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerMo
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { useCarry } from './carry';
 import { fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } from './planText';
+import { FillGauge } from './FillGauge';
 
 const ASSET_ERR: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
@@ -195,7 +196,7 @@ export default function AssetPlan(): ReactElement {
             <Select value={String(dept)} onChange={(v) => { void chooseDept(v); }} options={choices.map((s) => ({ value: String(s.dept_id), label: s.dept || '全公司' }))} />
           </>
         ) : <span className="epb-label">{peek ? '部门' : '编制单元'} {deptLabel}</span>}
-        {!peek ? <span className="epb-bar-end">{inputs.length ? <span className="epb-muted">已填 {filled} / {inputs.length * periods.length} 格</span> : null}<SplitProgress job={job} /></span> : null}
+        {!peek ? <span className="epb-bar-end">{state === 'ready' && inputs.length ? <FillGauge filled={filled} total={inputs.length * periods.length}>已填 {filled} / {inputs.length * periods.length} 格</FillGauge> : null}<SplitProgress job={job} /></span> : null}
       </FilterBar>
       <RevisingNote job={job} readOnlyPeek={peek} />
       {!peek && job.split && (job.locked_depts ?? []).includes(dept) ? (

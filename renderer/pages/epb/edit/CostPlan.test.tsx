@@ -66,7 +66,7 @@ describe('the expense plan page', () => {
     const cells = office.querySelectorAll('td');
     expect([cells[3].textContent, cells[3].title, cells[1].title]).toEqual(['120', '2027-03 由该月二级明细汇总（点科目名看明细）', '该月没有明细']);
     expect(screen.getByText('我已填 1 / 24 格')).toBeTruthy();
-    const bar = screen.getByTestId('cost-fill-bar').firstElementChild as HTMLElement;
+    const bar = screen.getByTestId('fill-bar').firstElementChild as HTMLElement;
     expect(bar.style.width).toBe(`max(6px, ${100 / 24}%)`);
     // Not an owner: no 部门汇总 for her.
     const all = screen.getByRole('button', { name: '部门汇总（限责任人）' }) as HTMLButtonElement;
@@ -83,6 +83,17 @@ describe('the expense plan page', () => {
     const who = row.querySelector<HTMLElement>('.epb-detail-who')!;
     expect([within(who).getByText('赵磊').getAttribute('title'), ...within(who).getAllByRole('button').map((b) => b.textContent)]).toEqual(['赵磊', '改', '删']);
     expect(row.querySelectorAll('td')[3].textContent).toBe('120');
+  });
+
+  it('shows a failed read with 重试 and no figure of the view before it', async () => {
+    await open(job());
+    api.getPlanRows.mockRejectedValue(new Error('timeout'));
+    fireEvent.click(screen.getByRole('button', { name: '我的填报' }));
+    fireEvent.click(screen.getByRole('button', { name: '财务部' }));
+    fireEvent.click(await screen.findByRole('option', { name: '研发部' }));
+    await screen.findByRole('button', { name: '重试' });
+    expect(screen.queryByText(/已填/)).toBeNull();
+    expect(screen.queryByTestId('cost-grid')).toBeNull();
   });
 
   it('puts the department and the view back to the start when the task record is reloaded', async () => {

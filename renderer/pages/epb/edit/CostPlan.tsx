@@ -16,6 +16,7 @@ import { DETAIL_ERR, DetailFormModal, monthsToSend, type DetailForm } from './De
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { centsText, fmtMoney, plainText, totalHead } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
+import { FillGauge } from './FillGauge';
 
 const COST_ERR: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改',
@@ -245,11 +246,10 @@ export default function CostPlan(): ReactElement {
             : <span title={peek ? undefined : '任务只圈了你负责的部门，没有其它可切换的编制单元'}>{deptLabel}</span>}
           {!peek ? (
             <span className="epb-bar-end">
-              {items.length ? (
-                <span className="epb-fill" title={view === 'mine' ? '按你本人报的二级明细统计（不含别人的）' : '按本部门全部人的二级明细统计'}>
-                  <span className="epb-meter epb-fill-bar" data-testid="cost-fill-bar"><span style={{ width: filled ? `max(6px, ${(filled * 100) / (items.length * periods.length)}%)` : 0 }} /></span>
-                  <span className="epb-muted">{view === 'mine' ? '我已填' : '部门已填'} {filled} / {items.length * periods.length} 格</span>
-                </span>
+              {state === 'ready' && items.length ? (
+                <FillGauge filled={filled} total={items.length * periods.length} title={view === 'mine' ? '按你本人报的二级明细统计（不含别人的）' : '按本部门全部人的二级明细统计'}>
+                  {view === 'mine' ? '我已填' : '部门已填'} {filled} / {items.length * periods.length} 格
+                </FillGauge>
               ) : null}
               <SplitProgress job={job} />
             </span>

@@ -27,6 +27,7 @@ import { useLinkedScroll } from './linkedScroll';
 import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
 import { fitLayout } from './subjectRules';
 import { TelPersonModal, type PersonSave } from './TelPersonModal';
+import { FillGauge } from './FillGauge';
 
 export type SubjectKind = 'tel' | 'utility' | 'travel' | 'freight';
 export interface SubjectConfig { kind: SubjectKind; subjectName: string; personPlan?: boolean; energyPlan?: boolean }
@@ -340,7 +341,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} dirty={dirty} figures={figures} /> : null}
       {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
       <JobSelectBar ctx={ctx}>
-        {items.length ? <span className="epb-muted" title="已填格数 / 总格数（部门 × 月）">{cellsAll ? Math.round((filled * 100) / cellsAll) : 0}% 已填 {filled} / {cellsAll} 格</span> : null}
+        {state === 'ready' && items.length ? <FillGauge filled={filled} total={cellsAll} title="已填格数 / 总格数（部门 × 月）">{cellsAll ? Math.round((filled * 100) / cellsAll) : 0}% 已填 {filled} / {cellsAll} 格</FillGauge> : null}
         <SplitProgress job={job} />
         {tel && fit.asideW === 0 && items.length ? (
           <button type="button" className={floatOpen ? 'btn btn-sm is-on' : 'btn btn-sm'} title={floatOpen ? '收起汇总（侧栏覆盖在数据上）' : '展开汇总：窗口合计 / 已填进度 / 部门占比'} onClick={() => setFloatOpen((o) => !o)}>汇总</button>
