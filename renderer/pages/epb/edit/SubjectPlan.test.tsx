@@ -45,11 +45,11 @@ describe('department pages', () => {
   it('show twelve departments, then the thirteenth padded to the page, with the sums of all thirteen on both', async () => {
     await open();
     expect(rowsShown().map(labelOf)).toEqual([...DEPTS.slice(0, 12).map((d) => d.dept_name), '合计']);
-    expect(sumJan()).toBe('1,250.00');
+    expect(sumJan()).toBe('1,250');
     expect(screen.getByTestId('dept-pager').textContent).toContain('第 1 / 2 页');
     fireEvent.click(screen.getByRole('button', { name: '›' }));
     expect(rowsShown().map(labelOf)).toEqual(['部门13', ...Array(11).fill(''), '合计']);
-    expect(sumJan()).toBe('1,250.00');
+    expect(sumJan()).toBe('1,250');
     expect((screen.getByRole('button', { name: '›' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId('subject-foot').textContent).toContain('共 13 个部门');
     // The short note carries the long one as its tooltip.
@@ -65,7 +65,7 @@ describe('department pages', () => {
     expect(screen.getByTestId('dept-pager').textContent).toContain('第 1 / 3 页');
     await new Promise((r) => setTimeout(r, 120));
     expect(rowsShown()).toHaveLength(6);
-    expect(sumJan()).toBe('1,250.00');
+    expect(sumJan()).toBe('1,250');
   });
 });
 

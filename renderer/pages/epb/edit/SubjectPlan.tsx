@@ -130,10 +130,11 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const monthSums = periods.map((p) => items.reduce((t, i) => t + cents(textAt(i.dept_id, p)), 0n));
   const sheetRows: SheetRow[] = [
     ...paged.rows.map((i) => ({
-      key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => textAt(i.dept_id, p)), readOnly: !rowCanType(i.dept_id),
+      key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => textAt(i.dept_id, p)), readOnly: !rowCanType(i.dept_id), trimZeros: true,
+      hint: locked.has(i.dept_id) ? '该部门已提交审批，数据只读；撤回或退回后可修改' : undefined,
     })),
     ...(paged.pages > 1 ? Array.from({ length: pageSize - paged.rows.length }, (_, k) => ({ key: `pad-${k}`, labels: [''], cells: periods.map(() => ''), readOnly: true, outOfTotals: true, totalText: '' })) : []),
-    ...(items.length ? [{ key: 'sum', labels: ['合计'], cells: monthSums.map((c) => (c === 0n ? '' : plainText({ n: c, scale: 2 }))), readOnly: true, outOfTotals: true }] : []),
+    ...(items.length ? [{ key: 'sum', labels: ['合计'], cells: monthSums.map((c) => (c === 0n ? '' : plainText({ n: c, scale: 2 }))), readOnly: true, outOfTotals: true, trimZeros: true }] : []),
   ];
 
   const onChange = (changes: SheetChange[]) => setEdits((old) => {
