@@ -65,6 +65,8 @@ interface RowProps {
   top: number;
   onCellDown: (row: number, col: number) => void;
   onCellDouble: (row: number, col: number) => void;
+  /** Focus gone into one of the row's label cells (a button there): the row becomes the active one. */
+  onLabelFocus: (row: number) => void;
   /** The editor of the active row's cell. */
   editor?: (col: number) => ReactElement;
 }
@@ -79,7 +81,8 @@ const Row = memo(function Row(p: RowProps): ReactElement {
   return (
     <div role="row" className={`sg-row${p.index % 2 ? ' is-alt' : ''}${p.row.readOnly ? ' is-locked' : ''}`} aria-rowindex={p.index + 2} style={style} data-testid="sheet-row">
       {p.frozen.map((f, k) => (
-        <div key={f.key} role="rowheader" className="sg-cell is-frozen" style={{ left: p.offsets[k] }} title={p.row.labels[k]}>{p.row.labels[k]}</div>
+        <div key={f.key} role="rowheader" className={`sg-cell is-frozen${p.row.labelNodes?.[k] != null ? ' has-node' : ''}`} style={{ left: p.offsets[k] }} title={p.row.labels[k]}
+          onFocus={p.row.labelNodes?.[k] != null ? () => p.onLabelFocus(p.index) : undefined}>{p.row.labelNodes?.[k] ?? p.row.labels[k]}</div>
       ))}
       {p.cols.map((c, j) => {
         const active = j === p.activeCol;
@@ -259,6 +262,8 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
 
   function onPaste(e: ClipboardEvent<HTMLDivElement>): void {
     if (editing || nRows === 0) return;
+    // A paste while a control in a row label has the focus is not the sheet's.
+    if (e.target !== boxRef.current && (e.target as Element).closest?.('[role=rowheader]')) return;
     e.preventDefault();
     if (!writable) return;
     const block = parseBlock(e.clipboardData.getData('text/plain'));
@@ -287,6 +292,8 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
   const textAt = useRef<(r: number, c: number) => string>(() => '');
   textAt.current = (r, c) => rows[r]?.cells[c] ?? '';
   const onCellDouble = useCallback((r: number, c: number) => { setActive({ row: r, col: c }); editRef.current(textAt.current(r, c)); }, []);
+  // The row whose label holds the focus is the active one: it stays drawn while scrolled away, and its cell shows where the user is.
+  const onLabelFocus = useCallback((r: number) => { setActive((a) => (a.row === r ? a : { row: r, col: a.col })); }, []);
 
   const editor = (j: number) => (
     <span className="sg-editor">
@@ -326,7 +333,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
           {items.map((it) => (
             <Row key={rows[it.index].key} row={rows[it.index]} read={reader.of(rows[it.index], columns)} index={it.index} cols={columns} frozen={frozen} offsets={offsets}
               withTotal={withTotal} scale={scale} totalPlaces={totalPlaces} activeCol={it.index === at.row ? at.col : -1} editing={it.index === at.row ? editing : null}
-              idOf={idOf} top={it.start - headH} onCellDown={onCellDown} onCellDouble={onCellDouble} editor={it.index === at.row ? editor : undefined} />
+              idOf={idOf} top={it.start - headH} onCellDown={onCellDown} onCellDouble={onCellDouble} onLabelFocus={onLabelFocus} editor={it.index === at.row ? editor : undefined} />
           ))}
         </div>
         {footer !== false ? (

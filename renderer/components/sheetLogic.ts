@@ -1,6 +1,7 @@
 // The arithmetic and clipboard rules of the editable sheet, apart from its drawing.
 import { groupDigits, roundDecimal, type Decimal } from './money';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
+import type { ReactNode } from 'react';
 
 export interface SheetColumn {
   key: string;
@@ -15,6 +16,8 @@ export interface SheetRow {
   key: string;
   /** The texts of the frozen columns (row labels), one per frozen column. */
   labels: readonly string[];
+  /** What a frozen cell draws in place of its text (a name beside its tag, a button acting on this row); the text stays its tooltip. */
+  labelNodes?: readonly (ReactNode | undefined)[];
   /** One text per column, as typed or loaded. */
   cells: readonly string[];
   /** No cell of the row takes typing (a subtotal, a closed line). */

@@ -33,6 +33,9 @@ const cents = (t: string | undefined): bigint | null => {
   return d.n * pow10(2 - d.scale);
 };
 const centsText = (c: bigint) => plainText({ n: c, scale: 2 });
+const itemLabel = (name: string, tag: string | undefined) => (
+  <span className="epb-dept"><span className="epb-dept-name">{name}</span>{tag ? <span className="epb-badge">{tag}</span> : null}</span>
+);
 
 export default function AssetPlan(): ReactElement {
   const ctx = usePlanJobs();
@@ -101,8 +104,8 @@ export default function AssetPlan(): ReactElement {
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
   const sheetRows: SheetRow[] = [
-    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name}（${i.unit}）` : i.name], cells: periods.map((p) => shown(i.id, p)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
-    ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : centsText(s); }), readOnly: true, outOfTotals: true, totalText: fmt(centsText(grand)) })),
+    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name} · ${i.unit}` : i.name], labelNodes: [itemLabel(i.name, i.unit)], cells: periods.map((p) => shown(i.id, p)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
+    ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], labelNodes: [itemLabel(i.name, '系统计算')], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : centsText(s); }), readOnly: true, outOfTotals: true, totalText: fmt(centsText(grand)) })),
   ];
 
   const onChange = (changes: SheetChange[]) => setPending((old) => {

@@ -131,11 +131,26 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const sheetRows: SheetRow[] = [
     ...paged.rows.map((i) => ({
       key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => textAt(i.dept_id, p)), readOnly: !rowCanType(i.dept_id), trimZeros: true,
+      labelNodes: [deptLabel(i)],
       hint: locked.has(i.dept_id) ? '该部门已提交审批，数据只读；撤回或退回后可修改' : undefined,
     })),
     ...(paged.pages > 1 ? Array.from({ length: pageSize - paged.rows.length }, (_, k) => ({ key: `pad-${k}`, labels: [''], cells: periods.map(() => ''), readOnly: true, outOfTotals: true, totalText: '' })) : []),
     ...(items.length ? [{ key: 'sum', labels: ['合计'], cells: monthSums.map((c) => (c === 0n ? '' : plainText({ n: c, scale: 2 }))), readOnly: true, outOfTotals: true, trimZeros: true }] : []),
   ];
+
+  // A department's cell: its name, whether its claims are held to the budget, and (phone) the button to its person plan.
+  function deptLabel(i: SubjectItem): ReactElement {
+    return (
+      <span className={`epb-dept${i.is_ctrl ? ' is-ctrl' : ''}`} data-testid="dept-cell">
+        <span className="epb-dept-name">{i.dept_name}</span>
+        {i.is_ctrl ? null : <span className="epb-badge">不管控</span>}
+        {tel && !peek ? (
+          <button type="button" className="btn btn-sm epb-dept-btn" title="编制该部门的人员计划（额度 × 比例 + 增减变动）" disabled={!editable || locked.has(i.dept_id)}
+            onClick={() => openPersons(i)}>人员计划</button>
+        ) : null}
+      </span>
+    );
+  }
 
   const onChange = (changes: SheetChange[]) => setEdits((old) => {
     const n = new Map(old);
@@ -302,14 +317,6 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     const range = periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : '';
     main = (
       <>
-        {tel && !peek ? (
-          <div className="epb-chips" data-testid="person-plan-buttons">
-            <span className="epb-muted">人员计划：</span>
-            {items.map((i) => (
-              <button key={i.dept_id} type="button" className="epb-chip" title="编制该部门的人员计划（额度 × 比例 + 增减变动）" disabled={!editable || locked.has(i.dept_id)} onClick={() => openPersons(i)}>{i.dept_name}</button>
-            ))}
-          </div>
-        ) : null}
         <div ref={(el) => { boxRef.current = el; gridRef.current = el; }} className="epb-subject">
           <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : ENERGY_DIM_W }]}
             columns={tel ? columns.map((c) => ({ ...c, width: fit.monthW })) : columns.map((c) => ({ ...c, width: ENERGY_MONTH_W }))} rows={sheetRows} groups={groups}
