@@ -114,7 +114,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
 
-  const totals = items.map((i) => ({ name: i.dept_name, total: periods.reduce((s, p) => s + cents(textAt(i.dept_id, p)), 0n) }));
+  const totals = items.map((i) => ({ dept: i.dept_id, name: i.dept_name, total: periods.reduce((s, p) => s + cents(textAt(i.dept_id, p)), 0n) }));
   const grand = totals.reduce((s, t) => s + t.total, 0n);
   const filled = items.reduce((n, i) => n + periods.filter((p) => textAt(i.dept_id, p).trim() !== '').length, 0);
   const cellsAll = items.length * periods.length;
@@ -130,12 +130,13 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const monthSums = periods.map((p) => items.reduce((t, i) => t + cents(textAt(i.dept_id, p)), 0n));
   const sheetRows: SheetRow[] = [
     ...paged.rows.map((i) => ({
-      key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => textAt(i.dept_id, p)), readOnly: !rowCanType(i.dept_id), trimZeros: true,
-      labelNodes: [deptLabel(i)],
+      // Phone months are derived, not typed: a zero there is no figure. A zero total is blank on every kind.
+      key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => (tel && cents(textAt(i.dept_id, p)) === 0n ? '' : textAt(i.dept_id, p))),
+      readOnly: !rowCanType(i.dept_id), trimZeros: true, labelNodes: [deptLabel(i)], totalText: totals.find((t) => t.dept === i.dept_id)?.total === 0n ? '' : undefined,
       hint: locked.has(i.dept_id) ? '该部门已提交审批，数据只读；撤回或退回后可修改' : undefined,
     })),
     ...(paged.pages > 1 ? Array.from({ length: pageSize - paged.rows.length }, (_, k) => ({ key: `pad-${k}`, labels: [''], cells: periods.map(() => ''), readOnly: true, outOfTotals: true, totalText: '' })) : []),
-    ...(items.length ? [{ key: 'sum', labels: ['合计'], cells: monthSums.map((c) => (c === 0n ? '' : plainText({ n: c, scale: 2 }))), readOnly: true, outOfTotals: true, trimZeros: true }] : []),
+    ...(items.length ? [{ key: 'sum', labels: ['合计'], cells: monthSums.map((c) => (c === 0n ? '' : plainText({ n: c, scale: 2 }))), readOnly: true, outOfTotals: true, trimZeros: true, totalText: grand === 0n ? '' : undefined }] : []),
   ];
 
   // A department's cell: its name, whether its claims are held to the budget, and (phone) the button to its person plan.

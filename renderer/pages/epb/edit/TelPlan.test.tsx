@@ -77,4 +77,17 @@ describe('the phone plan\'s department rows', () => {
     expect(within(await screen.findByRole('dialog')).getByText('人员计划 · 研发部')).toBeTruthy();
     expect(api.getTelPersons).toHaveBeenCalledWith(4, 12);
   });
+
+  it('leaves a derived zero month and a zero total blank', async () => {
+    api.getPlanRows.mockResolvedValueOnce([
+      { corp_id: 1, dept_id: 11, item_id: 1501, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-01', amount: '0', src: 'calc' },
+      { corp_id: 1, dept_id: 11, item_id: 1501, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-02', amount: '150.00', src: 'calc' },
+      { corp_id: 1, dept_id: 12, item_id: 1502, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-01', amount: '0.00', src: 'calc' },
+    ]);
+    await open(job());
+    const cells = (name: string) => [...deptRow(name).querySelectorAll('[role=gridcell]')].map((c) => c.textContent);
+    expect(cells('财务部').slice(0, 2)).toEqual(['', '150']);
+    expect(cells('财务部').at(-1)).toBe('150');
+    expect(cells('研发部').every((t) => t === '')).toBe(true);
+  });
 });
