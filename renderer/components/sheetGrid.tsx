@@ -2,7 +2,7 @@
 // @tanstack/react-virtual), the first columns stay in place as row labels, cells
 // hold exact decimals at their column's places, moved through and typed in as in
 // a spreadsheet; a block pasted from one fills the cells it covers, cell by cell.
-import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
 import { cellLocked, cellPrecision, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
@@ -11,7 +11,13 @@ import './sheetGrid.css';
 export type { SheetChange, SheetColumn, SheetRow } from './sheetLogic';
 export { applySheetChanges } from './sheetLogic';
 
-export interface SheetFrozen { key: string; label: string; width: number }
+export interface SheetFrozen {
+  key: string;
+  label: string;
+  width: number;
+  /** What the column's head draws in place of its label (a name with its unit in small type). */
+  head?: ReactNode;
+}
 
 /** A heading over a run of adjacent columns (a quarter over its months). */
 export interface SheetColumnGroup { key: string; label: string; hint?: string; span: number }
@@ -316,7 +322,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
   ) : null;
   const headRow = (
     <div ref={groups?.length ? undefined : headRef} role="row" className="sg-head" aria-rowindex={1}>
-      {frozen.map((f, k) => <div key={f.key} role="columnheader" className="sg-cell is-frozen" style={{ left: offsets[k] }}>{f.label}</div>)}
+      {frozen.map((f, k) => <div key={f.key} role="columnheader" className="sg-cell is-frozen" style={{ left: offsets[k] }} title={f.head != null ? f.label : undefined}>{f.head ?? f.label}</div>)}
       {columns.map((c) => <div key={c.key} role="columnheader" className="sg-cell is-num" title={c.key}>{c.label}</div>)}
       {withTotal ? <div role="columnheader" className="sg-cell is-num is-total">{rowTotal}</div> : null}
     </div>

@@ -319,7 +319,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     main = (
       <>
         <div ref={(el) => { boxRef.current = el; gridRef.current = el; }} className="epb-subject">
-          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : ENERGY_DIM_W }]}
+          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', head: <>部门<small className="epb-unit">元/月</small></>, width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : ENERGY_DIM_W }]}
             columns={tel ? columns.map((c) => ({ ...c, width: fit.monthW })) : columns.map((c) => ({ ...c, width: ENERGY_MONTH_W }))} rows={sheetRows} groups={groups}
             onChange={editable && !tel ? onChange : undefined} rowTotal={totalHead(periods)} footer={false} label={`${config.subjectName}编制`} testId="subject-grid"
             height={sheetRows.length * SHEET_ROW_H + 80} />

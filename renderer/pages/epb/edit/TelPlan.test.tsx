@@ -61,10 +61,13 @@ describe('the phone plan\'s department rows', () => {
     expect(planButton('财务部')!.title).toBe('编制该部门的人员计划（额度 × 比例 + 增减变动）');
   });
 
-  it('marks an uncontrolled department with its badge beside the name', async () => {
+  it('marks an uncontrolled department with its badge beside the name, and heads the column 部门 with its unit', async () => {
     await open(job());
     expect(within(deptRow('研发部')).getByText('不管控').className).toContain('epb-badge');
     expect(within(deptRow('财务部')).queryByText('不管控')).toBeNull();
+    // The dimension head: the word, then its unit in small type.
+    const head = screen.getAllByRole('columnheader').find((h) => h.textContent === '部门元/月')!;
+    expect(head.querySelector('small')?.textContent).toBe('元/月');
   });
 
   it('opens the person plan of the row the keyboard is on', async () => {
