@@ -19,7 +19,7 @@ import { MatCustPick } from './MatCustPick';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { useCarry } from './carry';
 import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptChoices, saveDeptOf } from './planText';
-import { buildSheet, cellId, custLabel, linesOf, matLabel, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
+import { buildSheet, cellId, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 
 type View = 'mine' | 'all';
 
@@ -87,10 +87,6 @@ export default function SalesPlan(): ReactElement {
   const sums = useMemo(() => storedSums(stored), [stored]);
   const sheet = useMemo(() => buildSheet({ lines, items: si, periods, stored: sums, pending, view, entry }), [lines, si, periods, sums, pending, view, entry]);
   const columns = useMemo<SheetColumn[]>(() => periods.map((p) => ({ key: p, label: `${mmOf(p)}月`, precision: 4 })), [periods]);
-  const frozen = useMemo(() => [
-    { key: 'mat', label: '产品', width: 170 }, { key: 'cust', label: '客户', width: 190 },
-    ...(view === 'all' ? [{ key: 'users', label: '编制人', width: 90 }] : []), { key: 'item', label: '指标', width: 150 },
-  ], [view]);
 
   // The department the cells are stored under: the one the user has, else the one they pick.
   const fixedDept = saveDeptOf(job, me);
@@ -145,7 +141,6 @@ export default function SalesPlan(): ReactElement {
 
   // Lines.
   const [picking, setPicking] = useState(false);
-  const [removing, setRemoving] = useState(false);
   const isExisting = (custId: number, matId: number) => lines.some((l) => l.key === rowKey(matId, custId));
   const addLines = (c: CustOption, ps: ProductOption[]) => {
     setAdded((old) => {
@@ -230,6 +225,26 @@ export default function SalesPlan(): ReactElement {
     ? '我的编制：只显示并保存自己的行，其他人的数据互相不可见；责任人汇总后统一提交'
     : '全员汇总：部门成员各编各的，此处按 产品×客户 聚合显示（只读），行首标注编制人；责任人对多余行可删除裁剪';
   const canDelete = (view === 'mine' && entry) || (view === 'all' && editable && owner);
+  const frozen = useMemo(() => [
+    { key: 'mat', label: '产品', width: 170 }, { key: 'cust', label: '客户', width: 190 },
+    ...(view === 'all' ? [{ key: 'users', label: '编制人', width: 90 }] : []), { key: 'item', label: '指标', width: 150 },
+    ...(canDelete ? [{ key: 'op', label: '', width: 64 }] : []),
+  ], [view, canDelete]);
+  // Each line's "删除" stands in its first row, in the operation column; it acts on that line.
+  const removeRef = useRef(removeLine);
+  removeRef.current = removeLine;
+  const shownRows = useMemo(() => {
+    if (!canDelete) return sheet.rows;
+    const seen = new Set<string>();
+    return sheet.rows.map((r) => {
+      const line = r.key.split('|')[0];
+      const first = !seen.has(line);
+      seen.add(line);
+      const [mat, cust] = line.split(':').map(Number);
+      const op = first ? <button type="button" className="btn btn-sm epb-dept-btn" disabled={busy} onClick={() => removeRef.current(mat, cust)}>删除</button> : undefined;
+      return { ...r, labels: [...r.labels, first ? '删除' : ''], labelNodes: [...r.labels.map(() => undefined), op] };
+    });
+  }, [sheet.rows, canDelete, busy]);
 
   const actions = peek ? null : (
     <>
@@ -248,7 +263,6 @@ export default function SalesPlan(): ReactElement {
           <button type="button" className="btn btn-primary" disabled={busy || !pending.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button>
         </>
       ) : null}
-      {canDelete && lines.length ? <button type="button" className="btn" disabled={busy} onClick={() => setRemoving(true)}>删除行…</button> : null}
       <button type="button" className="btn" disabled={busy} onClick={() => { void doExport(); }}>导出</button>
       <CycleButtons cycle={cycle} busy={busy} submitDisabled={pending.size > 0} />
     </>
@@ -264,7 +278,7 @@ export default function SalesPlan(): ReactElement {
     body = (
       <>
         <div className="epb-muted" data-testid="revenue-total">收入合计 <b>{fmt(textOf(sheet.revenue))}</b> 元 · 单价按 收入 ÷ 销量 汇总</div>
-        <SheetGrid frozen={frozen} columns={columns} rows={sheet.rows} onChange={entry ? onChange : undefined} rowTotal="合计" footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
+        <SheetGrid frozen={frozen} columns={columns} rows={shownRows} onChange={entry ? onChange : undefined} rowTotal="合计" footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
       </>
     );
   }
@@ -289,18 +303,6 @@ export default function SalesPlan(): ReactElement {
       {body}
       <input ref={fileRef} type="file" accept=".xlsx" hidden data-testid="import-file" onChange={(e) => onFile(e.target.files?.[0])} />
       {picking ? <MatCustPick isExisting={isExisting} onConfirm={addLines} onClose={() => setPicking(false)} /> : null}
-      {removing ? (
-        <Modal title="删除产品×客户行" width={560} onClose={() => setRemoving(false)}>
-          <div className="epb-owner-list">
-            {lines.map((l) => (
-              <div key={l.key} className="epb-owner-row">
-                <span>{matLabel(l)}</span><span className="epb-muted">{custLabel(l)}</span>
-                <button type="button" className="btn btn-sm btn-danger epb-bar-end" disabled={busy} onClick={() => removeLine(l.mat_id, l.cust_id)}>删除</button>
-              </div>
-            ))}
-          </div>
-        </Modal>
-      ) : null}
       {carry ? (
         <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
           <label className="epb-field">来源版本
