@@ -1,5 +1,6 @@
 // The sales plan's lines: each carries "删除" in its first row, which removes that
-// line and no other (by mouse or keyboard), from the departments the view names.
+// line and no other (by mouse or keyboard), from the departments the view names;
+// the revenue row's 自动 stands as a tag.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -53,6 +54,8 @@ describe('the sales plan\'s lines', () => {
     await open(job(p));
     const [first, second] = screen.getAllByRole('button', { name: '删除' });
     expect(first.closest('[role=row]')!.textContent).toContain('产品101');
+    const revenue = screen.getAllByRole('rowheader').filter((h) => h.title === '收入（元） 自动');
+    expect(revenue.map((h) => h.querySelector('.epb-badge')?.textContent)).toEqual(['自动', '自动']);
     first.focus();
     await user.tab();
     expect(document.activeElement).toBe(second);

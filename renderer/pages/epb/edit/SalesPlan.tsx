@@ -19,7 +19,7 @@ import { MatCustPick } from './MatCustPick';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { useCarry } from './carry';
 import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptChoices, saveDeptOf } from './planText';
-import { buildSheet, cellId, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
+import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 
 type View = 'mine' | 'all';
 
@@ -233,18 +233,22 @@ export default function SalesPlan(): ReactElement {
   // Each line's "删除" stands in its first row, in the operation column; it acts on that line.
   const removeRef = useRef(removeLine);
   removeRef.current = removeLine;
+  // The revenue row's item carries its 自动 mark as a tag.
   const shownRows = useMemo(() => {
-    if (!canDelete) return sheet.rows;
     const seen = new Set<string>();
+    const revId = si.revenue ? String(si.revenue.id) : '';
     return sheet.rows.map((r) => {
-      const line = r.key.split('|')[0];
+      const [line, item] = r.key.split('|');
       const first = !seen.has(line);
       seen.add(line);
+      const nodes: (ReactElement | undefined)[] = r.labels.map(() => undefined);
+      if (item === revId && si.revenue) nodes[nodes.length - 1] = <span className="epb-dept"><span className="epb-dept-name">{itemLabel(si.revenue)}</span><span className="epb-badge">自动</span></span>;
+      if (!canDelete) return { ...r, labelNodes: nodes };
       const [mat, cust] = line.split(':').map(Number);
       const op = first ? <button type="button" className="btn btn-sm epb-dept-btn" disabled={busy} onClick={() => removeRef.current(mat, cust)}>删除</button> : undefined;
-      return { ...r, labels: [...r.labels, first ? '删除' : ''], labelNodes: [...r.labels.map(() => undefined), op] };
+      return { ...r, labels: [...r.labels, first ? '删除' : ''], labelNodes: [...nodes, op] };
     });
-  }, [sheet.rows, canDelete, busy]);
+  }, [sheet.rows, canDelete, busy, si.revenue]);
 
   const actions = peek ? null : (
     <>
