@@ -34,6 +34,8 @@ export interface SheetRow {
   trimZeros?: boolean;
   /** The tooltip of the row's cells where no refusal takes its place (why a row takes no typing). */
   hint?: string;
+  /** Only holds a short page at its height: hidden from assistive technology. */
+  filler?: boolean;
 }
 
 /** "1,200.0000" → "1,200", "3.5000" → "3.5". */

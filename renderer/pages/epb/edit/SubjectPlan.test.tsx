@@ -49,6 +49,8 @@ describe('department pages', () => {
     expect(screen.getByTestId('dept-pager').textContent).toContain('第 1 / 2 页');
     fireEvent.click(screen.getByRole('button', { name: '›' }));
     expect(rowsShown().map(labelOf)).toEqual(['部门13', ...Array(11).fill(''), '合计']);
+    // The padding holds the page's height only: assistive technology does not meet it.
+    expect(rowsShown().map((r) => r.getAttribute('aria-hidden') === 'true')).toEqual([false, ...Array(11).fill(true), false]);
     expect(sumJan()).toBe('1,250');
     expect((screen.getByRole('button', { name: '›' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId('subject-foot').textContent).toContain('共 13 个部门');

@@ -135,7 +135,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       readOnly: !rowCanType(i.dept_id), trimZeros: true, labelNodes: [deptLabel(i)], totalText: totals.find((t) => t.dept === i.dept_id)?.total === 0n ? '' : undefined,
       hint: locked.has(i.dept_id) ? '该部门已提交审批，数据只读；撤回或退回后可修改' : undefined,
     })),
-    ...(paged.pages > 1 ? Array.from({ length: pageSize - paged.rows.length }, (_, k) => ({ key: `pad-${k}`, labels: [''], cells: periods.map(() => ''), readOnly: true, outOfTotals: true, totalText: '' })) : []),
+    ...(paged.pages > 1 ? Array.from({ length: pageSize - paged.rows.length }, (_, k) => ({ key: `pad-${k}`, labels: [''], cells: periods.map(() => ''), readOnly: true, outOfTotals: true, totalText: '', filler: true })) : []),
     ...(items.length ? [{ key: 'sum', labels: ['合计'], cells: monthSums.map((c) => (c === 0n ? '' : plainText({ n: c, scale: 2 }))), readOnly: true, outOfTotals: true, trimZeros: true, totalText: grand === 0n ? '' : undefined }] : []),
   ];
 
