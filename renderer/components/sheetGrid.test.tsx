@@ -245,3 +245,44 @@ describe('sheet grid: focus leaving mid-edit', () => {
     expect(status()).toBe('第 2 行 1月未改：请输入数字');
   });
 });
+
+describe('sheet grid: a control in a row label', () => {
+  const withButtons = (n: number, onPick: (row: string) => void): SheetRow[] => sheetRows(n).map((r) => ({
+    ...r, labelNodes: [undefined, <span key="n">{r.labels[1]}<button type="button" onClick={() => onPick(r.key)}>计划</button></span>],
+  }));
+
+  it('is drawn in the label cell, keeps the text as its tooltip, and acts on its own row by Tab and Enter', async () => {
+    const { default: userEvent } = await import('@testing-library/user-event');
+    const user = userEvent.setup();
+    const picked: string[] = [];
+    render(<SheetGrid frozen={FROZEN} columns={MONTHS} rows={withButtons(3, (k) => picked.push(k))} onChange={() => {}} label="预算" />);
+    const heads = screen.getAllByRole('rowheader');
+    expect(heads[1].title).toBe('费用 1');
+    expect(heads[0].textContent).toBe('660000');
+    grid().focus();
+    press('End', { ctrlKey: true });
+    // Tab past the last cell leaves the sheet for the first row's control, then the next row's.
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('计划');
+    await user.tab();
+    expect(activeAt()).toEqual([1, 11]);
+    await user.keyboard('{Enter}');
+    expect(picked).toEqual(['r1']);
+    // The key went to the control: no edit opened, the active cell stayed.
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(activeAt()).toEqual([1, 11]);
+    paste('5');
+    expect(reported).toEqual([]);
+  });
+
+  it('keeps its row drawn while it holds the focus and the sheet scrolls away', () => {
+    render(<SheetGrid frozen={FROZEN} columns={MONTHS} rows={withButtons(500, () => {})} label="预算" />);
+    const second = screen.getAllByRole('button', { name: '计划' })[2];
+    act(() => second.focus());
+    expect(activeAt()).toEqual([2, 0]);
+    act(() => { grid().scrollTop = 400 * SHEET_ROW_H; grid().dispatchEvent(new Event('scroll')); });
+    expect(screen.getAllByRole('rowheader').some((h) => h.title === '费用 405')).toBe(true);
+    expect(document.activeElement).toBe(second);
+    expect(second.isConnected).toBe(true);
+  });
+});

@@ -2,7 +2,7 @@
 // @tanstack/react-virtual), the first columns stay in place as row labels, cells
 // hold exact decimals at their column's places, moved through and typed in as in
 // a spreadsheet; a block pasted from one fills the cells it covers, cell by cell.
-import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
 import { cellLocked, cellPrecision, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
@@ -11,7 +11,13 @@ import './sheetGrid.css';
 export type { SheetChange, SheetColumn, SheetRow } from './sheetLogic';
 export { applySheetChanges } from './sheetLogic';
 
-export interface SheetFrozen { key: string; label: string; width: number }
+export interface SheetFrozen {
+  key: string;
+  label: string;
+  width: number;
+  /** What the column's head draws in place of its label (a name with its unit in small type). */
+  head?: ReactNode;
+}
 
 /** A heading over a run of adjacent columns (a quarter over its months). */
 export interface SheetColumnGroup { key: string; label: string; hint?: string; span: number }
@@ -65,6 +71,8 @@ interface RowProps {
   top: number;
   onCellDown: (row: number, col: number) => void;
   onCellDouble: (row: number, col: number) => void;
+  /** Focus gone into one of the row's label cells (a button there): the row becomes the active one. */
+  onLabelFocus: (row: number) => void;
   /** The editor of the active row's cell. */
   editor?: (col: number) => ReactElement;
 }
@@ -77,9 +85,10 @@ function rowTotalText(p: RowProps): string {
 const Row = memo(function Row(p: RowProps): ReactElement {
   const style: CSSProperties = { transform: `translateY(${p.top}px)` };
   return (
-    <div role="row" className={`sg-row${p.index % 2 ? ' is-alt' : ''}${p.row.readOnly ? ' is-locked' : ''}`} aria-rowindex={p.index + 2} style={style} data-testid="sheet-row">
+    <div role="row" className={`sg-row${p.index % 2 ? ' is-alt' : ''}${p.row.readOnly ? ' is-locked' : ''}`} aria-rowindex={p.index + 2} aria-hidden={p.row.filler || undefined} style={style} data-testid="sheet-row">
       {p.frozen.map((f, k) => (
-        <div key={f.key} role="rowheader" className="sg-cell is-frozen" style={{ left: p.offsets[k] }} title={p.row.labels[k]}>{p.row.labels[k]}</div>
+        <div key={f.key} role="rowheader" className={`sg-cell is-frozen${p.row.labelNodes?.[k] != null ? ' has-node' : ''}`} style={{ left: p.offsets[k] }} title={p.row.labels[k]}
+          onFocus={p.row.labelNodes?.[k] != null ? () => p.onLabelFocus(p.index) : undefined}>{p.row.labelNodes?.[k] ?? p.row.labels[k]}</div>
       ))}
       {p.cols.map((c, j) => {
         const active = j === p.activeCol;
@@ -88,7 +97,7 @@ const Row = memo(function Row(p: RowProps): ReactElement {
         const cls = `sg-cell is-num${active ? ' is-active' : ''}${locked ? ' is-locked' : ''}${bad ? ' is-invalid' : ''}`;
         return (
           <div key={c.key} id={p.idOf(p.index, j)} role="gridcell" className={cls} aria-readonly={locked || undefined} aria-invalid={bad ? true : undefined}
-            title={bad ?? undefined} onMouseDown={(e) => { e.preventDefault(); p.onCellDown(p.index, j); }} onDoubleClick={() => p.onCellDouble(p.index, j)}>
+            title={bad ?? p.row.hint} onMouseDown={(e) => { e.preventDefault(); p.onCellDown(p.index, j); }} onDoubleClick={() => p.onCellDouble(p.index, j)}>
             {active && p.editing && p.editor ? p.editor(j) : shownText(p.read, p.row, j, p.scale, placesOf(cellPrecision(p.row, c)))}
           </div>
         );
@@ -259,6 +268,8 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
 
   function onPaste(e: ClipboardEvent<HTMLDivElement>): void {
     if (editing || nRows === 0) return;
+    // A paste while a control in a row label has the focus is not the sheet's.
+    if (e.target !== boxRef.current && (e.target as Element).closest?.('[role=rowheader]')) return;
     e.preventDefault();
     if (!writable) return;
     const block = parseBlock(e.clipboardData.getData('text/plain'));
@@ -287,6 +298,8 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
   const textAt = useRef<(r: number, c: number) => string>(() => '');
   textAt.current = (r, c) => rows[r]?.cells[c] ?? '';
   const onCellDouble = useCallback((r: number, c: number) => { setActive({ row: r, col: c }); editRef.current(textAt.current(r, c)); }, []);
+  // The row whose label holds the focus is the active one: it stays drawn while scrolled away, and its cell shows where the user is.
+  const onLabelFocus = useCallback((r: number) => { setActive((a) => (a.row === r ? a : { row: r, col: a.col })); }, []);
 
   const editor = (j: number) => (
     <span className="sg-editor">
@@ -309,7 +322,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
   ) : null;
   const headRow = (
     <div ref={groups?.length ? undefined : headRef} role="row" className="sg-head" aria-rowindex={1}>
-      {frozen.map((f, k) => <div key={f.key} role="columnheader" className="sg-cell is-frozen" style={{ left: offsets[k] }}>{f.label}</div>)}
+      {frozen.map((f, k) => <div key={f.key} role="columnheader" className="sg-cell is-frozen" style={{ left: offsets[k] }} title={f.head != null ? f.label : undefined}>{f.head ?? f.label}</div>)}
       {columns.map((c) => <div key={c.key} role="columnheader" className="sg-cell is-num" title={c.key}>{c.label}</div>)}
       {withTotal ? <div role="columnheader" className="sg-cell is-num is-total">{rowTotal}</div> : null}
     </div>
@@ -326,7 +339,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
           {items.map((it) => (
             <Row key={rows[it.index].key} row={rows[it.index]} read={reader.of(rows[it.index], columns)} index={it.index} cols={columns} frozen={frozen} offsets={offsets}
               withTotal={withTotal} scale={scale} totalPlaces={totalPlaces} activeCol={it.index === at.row ? at.col : -1} editing={it.index === at.row ? editing : null}
-              idOf={idOf} top={it.start - headH} onCellDown={onCellDown} onCellDouble={onCellDouble} editor={it.index === at.row ? editor : undefined} />
+              idOf={idOf} top={it.start - headH} onCellDown={onCellDown} onCellDouble={onCellDouble} onLabelFocus={onLabelFocus} editor={it.index === at.row ? editor : undefined} />
           ))}
         </div>
         {footer !== false ? (

@@ -1,6 +1,7 @@
 // The arithmetic and clipboard rules of the editable sheet, apart from its drawing.
 import { groupDigits, roundDecimal, type Decimal } from './money';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
+import type { ReactNode } from 'react';
 
 export interface SheetColumn {
   key: string;
@@ -15,6 +16,8 @@ export interface SheetRow {
   key: string;
   /** The texts of the frozen columns (row labels), one per frozen column. */
   labels: readonly string[];
+  /** What a frozen cell draws in place of its text (a name beside its tag, a button acting on this row); the text stays its tooltip. */
+  labelNodes?: readonly (ReactNode | undefined)[];
   /** One text per column, as typed or loaded. */
   cells: readonly string[];
   /** No cell of the row takes typing (a subtotal, a closed line). */
@@ -29,6 +32,10 @@ export interface SheetRow {
   outOfTotals?: boolean;
   /** Shows its values without trailing zeros ("1,200" and "3.5", not "1,200.0000"): a count or a price beside money. */
   trimZeros?: boolean;
+  /** The tooltip of the row's cells where no refusal takes its place (why a row takes no typing). */
+  hint?: string;
+  /** Only holds a short page at its height: hidden from assistive technology. */
+  filler?: boolean;
 }
 
 /** "1,200.0000" → "1,200", "3.5000" → "3.5". */

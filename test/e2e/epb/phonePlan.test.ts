@@ -22,7 +22,8 @@ describe('phone person plan', () => {
       // November is closed: its month keeps what it held.
       await page.getByTestId('subject-foot').getByText('2,530', { exact: true }).waitFor();
 
-      await page.getByTestId('person-plan-buttons').getByRole('button', { name: '财务部' }).click();
+      // The button stands in the department's own row.
+      await grid.getByRole('row').filter({ has: page.getByRole('rowheader', { name: /^财务部/ }) }).getByRole('button', { name: '人员计划' }).click();
       const dlg = page.getByRole('dialog').filter({ hasText: '人员计划 · 财务部' });
       await dlg.getByTestId('keep-table').getByText('李娜').waitFor();
       expect(await dlg.getByTestId('keep-subtotal').textContent()).toBe('150');

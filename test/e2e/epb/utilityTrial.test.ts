@@ -23,7 +23,7 @@ describe('utility energy trial', () => {
       await page.getByRole('dialog').getByRole('button', { name: '写入', exact: true }).click();
       expect(await toastText(page, 'success', '已写入')).toMatch(/^已写入 12 格 · 合计 [\d,.]+ 元$/);
       const grid = page.getByTestId('subject-grid');
-      await grid.locator('[role=row]').filter({ hasText: '仓储部' }).locator('[role=gridcell]').first().getByText('2,551.50').waitFor();
+      await grid.locator('[role=row]').filter({ hasText: '仓储部' }).locator('[role=gridcell]').first().getByText('2,551.5', { exact: true }).waitFor();
 
       await page.getByRole('button', { name: '能源单价' }).click();
       const dlg = page.getByRole('dialog').filter({ hasText: '能源单价（按月维护）' });

@@ -58,9 +58,9 @@ describe('usage query', () => {
     const training = r.rows.find((x: { code: string }) => x.code === 'I-EXP-103');
     expect(training).toMatchObject({ name: '培训费', category: 'expense', dept_name: '研发部', ctrl_mode: 'deny', total: { plan: '60000', used: '59000', left: '1000' } });
     expect(r.summary.plan).toBe('80000');
-    // One month of the window: a twelfth of each, December taking the odd cents.
+    // One month of the window: a twelfth of each to the cent, December taking the rest.
     const dec = await query(lina, { period: '2026-12' });
-    expect(dec.rows.find((x: { code: string }) => x.code === 'I-EXP-103').total).toMatchObject({ plan: '5000', used: '4916.74' });
+    expect(dec.rows.find((x: { code: string }) => x.code === 'I-EXP-103').total).toMatchObject({ plan: '5000', used: '4916.63' });
   });
 
   it('refuses another company, a department of another and a month outside the window', async () => {

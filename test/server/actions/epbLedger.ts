@@ -15,6 +15,7 @@ import type { ServerState } from '../state';
 import { engineOf, type LeaveHow } from '../workflow';
 import { addDec, decText, storeOf, ZERO } from './epbStore';
 import { versionMeta } from './epbVersion';
+import { spreadCents } from '../../../wire/spread';
 
 export type CtrlMode = 'off' | 'warn' | 'deny';
 export type PeriodType = 'year' | 'period';
@@ -52,14 +53,13 @@ export interface LedgerStore {
 
 const deptCorp = (state: ServerState, deptId: number) => state.depts.find((d) => d.id === deptId)?.corp_id ?? 0;
 
-/** Opening usage spread over the year's months as the plan is, in cents: equal shares, the rest in December. */
+/** Opening usage spread over the year's months by the same rule as the plan. */
 function seedOpening(state: ServerState): OpeningRec[] {
   const out: OpeningRec[] = [];
   for (const t of SEED_TOTALS) {
-    const total = BigInt(t.used);
-    const share = total / 12n;
+    const parts = spreadCents(BigInt(t.used), 12);
     for (let m = 1; m <= 12; m++) {
-      const cents = m === 12 ? total - share * 11n : share;
+      const cents = parts[m - 1];
       out.push({ corp_id: deptCorp(state, t.dept_id), dept_id: t.dept_id, item_id: itemOfSubject(t.subject_id), period: `2026-${String(m).padStart(2, '0')}`, amount: decText({ n: cents, scale: 2 }) });
     }
   }

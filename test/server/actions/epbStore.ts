@@ -13,6 +13,7 @@ import { SEED_DEPTS } from '../seed/mdm';
 import type { ServerState } from '../state';
 import type { UserRecord } from '../types';
 import { engineOf, type EngineInstance } from '../workflow';
+import { spreadCents } from '../../../wire/spread';
 
 export type JobRec = Omit<JobSeed, 'members'>;
 export interface MemberRec { job_id: number; dept_id: number; user_id: number; done_at: string; done_by: number }
@@ -92,14 +93,6 @@ const deptCorp = (deptId: number) => SEED_DEPTS.find((d) => d.id === deptId)?.co
 
 /** Twelve months of a year. */
 export const yearMonths = (year: number): string[] => Array.from({ length: 12 }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`);
-
-/** A total in cents spread over months: equal shares in cents, the rest in the last month. */
-function spreadCents(total: bigint, n: number): bigint[] {
-  const share = total / BigInt(n);
-  const out = Array.from({ length: n }, () => share);
-  out[n - 1] = total - share * BigInt(n - 1);
-  return out;
-}
 
 const centsDec = (c: bigint): string => decText({ n: c, scale: 2 });
 

@@ -2,7 +2,8 @@
 // months with the computed total row; typed cells held until saved (an emptied cell
 // deletes the stored one), carry from another version, submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { deptEditable, epbOk, getAssetItems, getPlanRows, savePlanRows, windowOfJob, type PlanItem, type PlanRow } from '../../../api/epb';
+import { epbOk, getAssetItems, getPlanRows, savePlanRows, type PlanItem, type PlanRow } from '../../../api/epb';
+import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
@@ -17,6 +18,7 @@ import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerMo
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { useCarry } from './carry';
 import { fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } from './planText';
+import { FillGauge } from './FillGauge';
 
 const ASSET_ERR: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
@@ -31,6 +33,9 @@ const cents = (t: string | undefined): bigint | null => {
   return d.n * pow10(2 - d.scale);
 };
 const centsText = (c: bigint) => plainText({ n: c, scale: 2 });
+const itemLabel = (name: string, tag: string | undefined) => (
+  <span className="epb-dept"><span className="epb-dept-name">{name}</span>{tag ? <span className="epb-badge">{tag}</span> : null}</span>
+);
 
 export default function AssetPlan(): ReactElement {
   const ctx = usePlanJobs();
@@ -43,6 +48,14 @@ export default function AssetPlan(): ReactElement {
   const periods = useMemo(() => windowOfJob(job), [job]);
   const choices = job.scopes.filter((s) => s.dept_id !== 0 && (peek || (job.my_depts ?? []).includes(s.dept_id)));
   const [dept, setDept] = useState(choices[0]?.dept_id ?? 0);
+  // A reloaded task record (after a submission, a withdrawal or a completion) starts over on the first department.
+  const shownJob = useRef(job);
+  const firstDept = choices[0]?.dept_id ?? 0;
+  useEffect(() => {
+    if (shownJob.current === job) return;
+    shownJob.current = job;
+    setDept(firstDept);
+  }, [job, firstDept]);
   const deptLabel = job.scopes.find((s) => s.dept_id === dept)?.dept || '全公司';
   const editable = !peek && deptEditable(job, dept);
   const entry = editable && (job.user_id === me || (job.my_depts ?? []).includes(dept));
@@ -91,8 +104,8 @@ export default function AssetPlan(): ReactElement {
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
   const sheetRows: SheetRow[] = [
-    ...inputs.map((i) => ({ key: String(i.id), labels: [i.name], cells: periods.map((p) => shown(i.id, p)), readOnly: !entry })),
-    ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : centsText(s); }), readOnly: true, outOfTotals: true, totalText: fmt(centsText(grand)) })),
+    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name} · ${i.unit}` : i.name], labelNodes: [itemLabel(i.name, i.unit)], cells: periods.map((p) => shown(i.id, p)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
+    ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], labelNodes: [itemLabel(i.name, '系统计算')], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : centsText(s); }), readOnly: true, outOfTotals: true, totalText: fmt(centsText(grand)) })),
   ];
 
   const onChange = (changes: SheetChange[]) => setPending((old) => {
@@ -186,7 +199,7 @@ export default function AssetPlan(): ReactElement {
             <Select value={String(dept)} onChange={(v) => { void chooseDept(v); }} options={choices.map((s) => ({ value: String(s.dept_id), label: s.dept || '全公司' }))} />
           </>
         ) : <span className="epb-label">{peek ? '部门' : '编制单元'} {deptLabel}</span>}
-        {!peek ? <span className="epb-bar-end">{inputs.length ? <span className="epb-muted">已填 {filled} / {inputs.length * periods.length} 格</span> : null}<SplitProgress job={job} /></span> : null}
+        {!peek ? <span className="epb-bar-end">{state === 'ready' && inputs.length ? <FillGauge filled={filled} total={inputs.length * periods.length}>已填 {filled} / {inputs.length * periods.length} 格</FillGauge> : null}<SplitProgress job={job} /></span> : null}
       </FilterBar>
       <RevisingNote job={job} readOnlyPeek={peek} />
       {!peek && job.split && (job.locked_depts ?? []).includes(dept) ? (

@@ -2,10 +2,8 @@
 // of the details its members enter one at a time; my own details, or the whole
 // department's for the owners.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import {
-  deleteDetail, deptEditable, epbOk, exportBudget, getCostItems, getDetails, getPlanRows, saveDetail, windowOfJob,
-  type CostDetail, type PlanItem, type PlanRow,
-} from '../../../api/epb';
+import { deleteDetail, epbOk, exportBudget, getCostItems, getDetails, getPlanRows, saveDetail, type CostDetail, type PlanItem, type PlanRow } from '../../../api/epb';
+import { deptEditable, windowOfJob } from '../taskRules';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar, Page } from '../../../components/page';
 import { parseDecimal } from '../../../components/money';
@@ -18,6 +16,7 @@ import { DETAIL_ERR, DetailFormModal, monthsToSend, type DetailForm } from './De
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { centsText, fmtMoney, plainText, totalHead } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
+import { FillGauge } from './FillGauge';
 
 const COST_ERR: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改',
@@ -41,10 +40,23 @@ export default function CostPlan(): ReactElement {
   const [figures, setFigures] = useState(0);
   const periods = useMemo(() => windowOfJob(job), [job]);
   const visible = job.scopes.filter((s) => s.dept_id !== 0 && (peek || (job.my_depts ?? []).includes(s.dept_id)));
-  const [dept, setDept] = useState(visible[0]?.dept_id ?? 0);
-  const [view, setView] = useState<'mine' | 'all'>(peek || owner ? 'all' : 'mine');
+  const firstDept = visible[0]?.dept_id ?? 0;
+  const startView: 'mine' | 'all' = peek || owner ? 'all' : 'mine';
+  const [dept, setDept] = useState(firstDept);
+  const [view, setView] = useState<'mine' | 'all'>(startView);
   const [expanded, setExpanded] = useState(0);
   const [form, setForm] = useState<DetailForm | null>(null);
+  // A reloaded task record (after a submission, a withdrawal or a completion) starts over on the first department and the view of one's role.
+  const shownJob = useRef(job);
+  useEffect(() => {
+    if (shownJob.current === job) return;
+    shownJob.current = job;
+    setDept(firstDept);
+    setView(startView);
+  }, [job, firstDept, startView]);
+  // The control a dialog was opened from gets the focus back once the dialog is gone and the grid is drawn again.
+  const grid = useRef<HTMLTableElement>(null);
+  const refocus = useRef<string[] | null>(null);
   const editable = !peek && deptEditable(job, dept);
   const deptLabel = job.scopes.find((s) => s.dept_id === dept)?.dept || '全公司';
 
@@ -84,8 +96,9 @@ export default function CostPlan(): ReactElement {
 
   const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, errTable: COST_ERR, withdrawFromTable: true });
 
-  const openNew = (itemId: number) => { setExpanded(itemId); setForm({ name: '', months: {} }); };
+  const openNew = (itemId: number) => { refocus.current = [`add:${itemId}`, `item:${itemId}`]; setExpanded(itemId); setForm({ name: '', months: {} }); };
   const openEdit = (d: CostDetail) => {
+    refocus.current = [`edit:${d.id}`, `add:${d.item_id}`, `item:${d.item_id}`];
     setExpanded(d.item_id);
     setForm({ id: d.id, uid: d.uid, name: d.name, months: Object.fromEntries(Object.entries(d.months).map(([p, t]) => [p, parseDecimal(t) ? plainText(parseDecimal(t)!) : t])) });
   };
@@ -109,12 +122,23 @@ export default function CostPlan(): ReactElement {
       toast('保存失败，请重试', 'error');
     }
   });
-  const remove = (d: CostDetail) => guard.confirmed({ message: `删除明细「${d.name}」？该明细各月的数会一起删掉，一级科目同步重算。`, okText: '删除', danger: true }, async () => {
+  const remove = (d: CostDetail) => { refocus.current = [`add:${d.item_id}`, `item:${d.item_id}`]; return removeNow(d); };
+  const removeNow = (d: CostDetail) => guard.confirmed({ message: `删除明细「${d.name}」？该明细各月的数会一起删掉，一级科目同步重算。`, okText: '删除', danger: true }, async () => {
     try {
       const r = await deleteDetail(job.id, d.id);
       if (epbOk(r)) { toast('已删除', 'success'); setFigures((n) => n + 1); await load(); } else toast(DETAIL_ERR[r.error ?? ''] ?? `删除失败（${r.error ?? '?'}）`, 'error');
     } catch {
       toast('删除失败，请重试', 'error');
+    }
+  });
+
+  useEffect(() => {
+    if (form || state !== 'ready' || !refocus.current || !grid.current) return;
+    const keys = refocus.current;
+    refocus.current = null;
+    for (const k of keys) {
+      const el = grid.current.querySelector<HTMLElement>(`[data-focus="${k}"]`);
+      if (el) { el.focus({ focusVisible: true } as FocusOptions); return; }
     }
   });
 
@@ -133,43 +157,73 @@ export default function CostPlan(): ReactElement {
   let main: ReactElement;
   if (state === 'error') main = <LoadFailed text="费用编制数据读取失败" onRetry={() => { void load(); }} />;
   else if (state === 'loading') main = <div className="epb-card">加载中…</div>;
-  else if (!dept) main = <div className="epb-card">{peek ? '这个任务的范围是「全公司」，没有具体编制部门 —— 费用按部门编制，没有可查看的部门数据。' : job.scopes.length && job.scopes.every((s) => s.dept_id === 0) ? '这个任务的范围是「全公司」，没有具体编制部门 —— 费用按部门编制，请让预算管理员把任务范围改到具体部门。' : '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定。'}</div>;
+  else if (!dept) main = <div className="epb-card">{peek ? '这个任务的范围是「全公司」，没有具体编制部门 —— 费用按部门编制，没有可查看的部门数据。' : job.scopes.length && job.scopes.every((s) => s.dept_id === 0) ? '这个任务的范围是「全公司」，没有具体编制部门 —— 费用按部门编制，请让预算管理员把任务范围改到具体部门。' : '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定。若你是该部门成员，请让管理员在组织架构里给你配上任职记录。'}</div>;
   else if (!items.length) main = <div className="epb-card">{peek ? '这个部门没有费用指标行' : '本部门没有可编的费用指标 · 先让管理员按费用科目铺指标'}</div>;
   else {
     const canEnter = editable && view === 'mine';
+    const footNote = peek ? '下表为当前编制数据 · 审批以提交时的数为准'
+      : !editable ? '当前状态只读'
+        : view === 'mine' ? '一级科目 = 你报的二级明细逐月汇总 —— 点行尾「＋」加明细，12 个月各自填'
+          : '一级科目 = 本部门全员的二级明细逐月汇总（只读）—— 加明细请切到「我的填报」';
     main = (
       <div className="epb-scroll">
-        <table className="epb-table" data-testid="cost-grid">
+        <table className="epb-table epb-cost" data-testid="cost-grid" ref={grid}>
           <QuarterHeaders periods={periods} dimHead="费用指标" dimHeadExtra="单位：元" totalHead={totalHead(periods)} />
           <tbody>
             {items.map((it) => {
               const own = details.filter((d) => d.item_id === it.id);
+              const open = expanded === it.id;
               return [
-                <tr key={`i${it.id}`}>
+                <tr key={`i${it.id}`} className={open ? 'epb-item-row is-open' : 'epb-item-row'}>
                   <td>
-                    <button type="button" className="btn-link" title="点开录二级明细（12 个月各自填，逐月汇总到这一行）" onClick={() => { setExpanded(expanded === it.id ? 0 : it.id); setForm(null); }}>{expanded === it.id ? '▾' : '▸'} {it.name}</button>
-                    {own.length ? <span className="epb-muted" title={`已有 ${own.length} 条二级明细，本行 = 逐月 Σ明细`}> {own.length} 条</span> : null}
-                    {it.is_ctrl ? <span className="epb-muted"> 管控</span> : null}
-                    {canEnter ? <button type="button" className="btn-link" aria-label={`给${it.name}加明细`} disabled={busy} onClick={() => openNew(it.id)}> ＋</button> : null}
+                    <span className="epb-item-cell">
+                      <button type="button" className="btn-link epb-item-name" data-focus={`item:${it.id}`} aria-expanded={open} title="点开录二级明细（12 个月各自填，逐月汇总到这一行）" onClick={() => { setExpanded(open ? 0 : it.id); setForm(null); }}>{open ? '▾' : '▸'} {it.name}</button>
+                      {own.length ? <span className="epb-badge" title={`已有 ${own.length} 条二级明细，本行 = 逐月 Σ明细`}>{own.length} 条</span> : null}
+                      <span className="epb-item-end">
+                        {it.unit && it.unit !== '元' ? <span className="epb-muted">{it.unit}</span> : null}
+                        {it.is_ctrl ? <span className="epb-muted">管控</span> : null}
+                        {canEnter ? (
+                          <button type="button" className="btn-link epb-add" data-focus={`add:${it.id}`} aria-label={`给${it.name}加明细`} disabled={busy}
+                            title={own.length ? `给「${it.name}」加一条二级明细` : `给「${it.name}」录二级明细（12 个月各自填）`} onClick={() => openNew(it.id)}>＋</button>
+                        ) : null}
+                      </span>
+                    </span>
                   </td>
-                  {periods.map((p) => <td key={p}>{fmtMoney(centsText(cells.get(`${it.id}|${p}`) ?? 0n))}</td>)}
+                  {periods.map((p) => {
+                    const text = fmtMoney(centsText(cells.get(`${it.id}|${p}`) ?? 0n));
+                    return <td key={p} title={text ? `${p} 由该月二级明细汇总（点科目名看明细）` : '该月没有明细'}>{text}</td>;
+                  })}
                   <td>{itemTotal(it.id) === 0n ? '0' : fmtMoney(centsText(itemTotal(it.id)))}</td>
                 </tr>,
-                ...(expanded === it.id ? (own.length ? own.map((d) => (
+                ...(open ? (own.length ? own.map((d) => (
                   <tr key={`d${d.id}`} className="epb-detail-row">
-                    <td title={d.name} className="epb-indent">{d.name} <span className="epb-muted">{d.user}</span>
-                      {canEnter && d.mine ? <><button type="button" className="btn-link" disabled={busy} onClick={() => openEdit(d)}>改</button><button type="button" className="btn-link is-danger" disabled={busy} onClick={() => { void remove(d); }}>删</button></> : null}
+                    <td>
+                      <span className="epb-item-cell">
+                        <span className="epb-detail-name" title={d.name}>{d.name}</span>
+                        <span className="epb-item-end epb-detail-who">
+                          <span className="epb-muted epb-who" title={d.user}>{d.user}</span>
+                          {canEnter && d.mine ? (
+                            <span className="epb-ops">
+                              <button type="button" className="btn-link" data-focus={`edit:${d.id}`} aria-label={`改明细${d.name}`} disabled={busy} onClick={() => openEdit(d)}>改</button>
+                              <button type="button" className="btn-link is-danger" aria-label={`删明细${d.name}`} disabled={busy} onClick={() => { void remove(d); }}>删</button>
+                            </span>
+                          ) : null}
+                        </span>
+                      </span>
                     </td>
                     {periods.map((p) => <td key={p}>{fmtMoney(d.months[p])}</td>)}
                     <td>{fmtMoney(d.amount) || '0'}</td>
                   </tr>
-                )) : [<tr key="none"><td colSpan={periods.length + 2} className="epb-muted">{view === 'mine' ? '你还没有报这个科目的明细 —— 点行尾「＋」逐月填，每月填多少就汇总到上面这一行。' : '本部门还没有这个科目的明细 —— 成员报上来后逐月汇总到这里。'}</td></tr>]) : []),
+                )) : [<tr key="none" className="epb-detail-row"><td colSpan={periods.length + 2} className="epb-muted">{view === 'mine' ? '你还没有报这个科目的明细 —— 点行尾「＋」逐月填，每月填多少就汇总到上面这一行。' : '本部门还没有这个科目的明细 —— 成员报上来后逐月汇总到这里。'}</td></tr>]) : []),
               ];
             })}
           </tbody>
         </table>
-        <div className="epb-muted" data-testid="cost-foot">
-          共 {items.length} 个费用指标 · {periods.length} 个月{periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : ''} · {peek ? '部门' : '编制单元'} {deptLabel} · {peek ? '部门' : view === 'mine' ? '我的' : '部门'}{periods.length === 12 ? '全年' : '窗口'}合计 <b>{fmtMoney(centsText(grand)) || '0'}</b> 元
+        <div className="epb-grid-foot" data-testid="cost-foot">
+          <span>
+            共 {items.length} 个费用指标 · {periods.length} 个月{periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : ''} · {peek ? '部门' : '编制单元'} {deptLabel} · {peek ? '部门' : view === 'mine' ? '我的' : '部门'}{periods.length === 12 ? '全年' : '窗口'}合计 <b>{fmtMoney(centsText(grand)) || '0'}</b> 元
+          </span>
+          <span className="epb-muted" data-testid="cost-note">{footNote}</span>
         </div>
       </div>
     );
@@ -192,7 +246,11 @@ export default function CostPlan(): ReactElement {
             : <span title={peek ? undefined : '任务只圈了你负责的部门，没有其它可切换的编制单元'}>{deptLabel}</span>}
           {!peek ? (
             <span className="epb-bar-end">
-              {items.length ? <span className="epb-muted" title={view === 'mine' ? '按你本人报的二级明细统计（不含别人的）' : '按本部门全部人的二级明细统计'}>{view === 'mine' ? '我已填' : '部门已填'} {filled} / {items.length * periods.length} 格</span> : null}
+              {state === 'ready' && items.length ? (
+                <FillGauge filled={filled} total={items.length * periods.length} title={view === 'mine' ? '按你本人报的二级明细统计（不含别人的）' : '按本部门全部人的二级明细统计'}>
+                  {view === 'mine' ? '我已填' : '部门已填'} {filled} / {items.length * periods.length} 格
+                </FillGauge>
+              ) : null}
               <SplitProgress job={job} />
             </span>
           ) : null}
@@ -203,9 +261,10 @@ export default function CostPlan(): ReactElement {
         <div className="epb-note">「{deptLabel}」已随其负责人的那一份提交审批，数据只读。要修改请先点「撤回」； 这个任务里其他还没提交的负责人不受影响，照常编制。</div>
       ) : null}
       {source === 'generic' && items.length ? (
-        <div className="epb-note">{peek ? '当前部门未匹配到费用科目，显示的是 6 条通用类目 —— 这些数不参与单据的预算控制。' : '当前部门未匹配到费用科目，显示的是 6 条通用类目 —— 可以编制，但单据提交时映射不到指标（不参与预算控制）。 需要精确控制请管理员在「费用科目」页给本部门建科目（自动生成镜像指标）。'}</div>
+        <div className="epb-note">{peek ? '当前部门未匹配到费用科目，显示的是 6 条通用类目 —— 这些数不参与单据的预算控制。' : '当前部门未匹配到费用科目，显示的是 6 条通用类目 —— 可以编制，但单据提交时映射不到指标（不参与预算控制）。 需要精确控制请管理员在「费用科目」页给本部门建科目（自动生成镜像指标）；初始化阶段由基线段【15E】统一铺。'}</div>
       ) : null}
-      {main}
+      {/* Nothing behind an open detail dialog takes the focus or a key. */}
+      <div inert={form ? true : undefined}>{main}</div>
       {form ? <DetailFormModal form={form} setForm={setForm} periods={periods} busy={busy} jobId={job.id} itemId={expanded} onSave={() => { void saveForm(); }} onClose={() => setForm(null)} /> : null}
     </Page>
   );

@@ -1,12 +1,12 @@
 // One expense detail: a name and an amount per month, optionally spread from a
 // yearly total, and for a saved one its change log. Escape and a click beside it
 // never close it; closing a changed form asks first.
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { DETAIL_LOG_TABLE, getDetailHistory } from '../../../api/epb';
 import { ChangeLog } from '../../../components/docs/changeLog';
 import { parseDecimal } from '../../../components/money';
 import { askConfirm, Modal } from '../../../components/modal';
-import { centsText, fmtMoney, mmOf, plainText, spreadCents, spreadLabel } from './planText';
+import { centsText, fmtMoney, mmOf, plainText, spreadCents, SPREAD_LABEL } from './planText';
 
 export interface DetailForm { id?: number; uid?: string; name: string; months: Record<string, string> }
 
@@ -60,6 +60,22 @@ export function spreadMonths(total: string, periods: readonly string[]): Record<
   return Object.fromEntries(periods.map((p, i) => [p, plainText(parseDecimal(centsText(parts[i]))!)]));
 }
 
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the dialog's own controls, never out to the grid behind it. */
+export function keepTabInside(box: HTMLElement, e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'preventDefault'>): void {
+  if (e.key !== 'Tab') return;
+  const all = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+  if (!all.length) return;
+  const first = all[0];
+  const last = all[all.length - 1];
+  const at = document.activeElement;
+  if (e.shiftKey ? at === first || !box.contains(at) : at === last || !box.contains(at)) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  }
+}
+
 export interface DetailFormModalProps {
   form: DetailForm;
   setForm: (f: DetailForm) => void;
@@ -99,10 +115,21 @@ export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, o
     setYear('');
   };
 
+  const root = useRef<HTMLDivElement>(null);
+  // The dialog's head (its close button) sits outside this body: catch Tab there too.
+  useEffect(() => {
+    const box = root.current?.closest<HTMLElement>('[role="dialog"]');
+    if (!box) return undefined;
+    const onKey = (e: KeyboardEvent) => keepTabInside(box, e);
+    box.addEventListener('keydown', onKey);
+    return () => box.removeEventListener('keydown', onKey);
+  }, []);
+
   return (
     <Modal title={form.id ? '修改明细' : '加明细'} width={720} closeOnEsc={false} closeOnMask={false} onClose={() => { void close(); }}>
+      <div ref={root} className="epb-detail-form">
       <label className="epb-field">明细名
-        <input className="input" autoFocus placeholder="如：客户宴请 / 礼品采购 / 展会餐饮" value={form.name} onChange={(e) => setForm({ ...form, name: e.target.value })} data-testid="detail-name" />
+        <input className="text-box" autoFocus placeholder="如：客户宴请 / 礼品采购 / 展会餐饮" value={form.name} onChange={(e) => setForm({ ...form, name: e.target.value })} data-testid="detail-name" />
       </label>
       {!form.id && history.length ? (
         <div className="epb-chips"><span className="epb-muted">历史上报过：</span>{history.map((h) => <button key={h} type="button" className="epb-chip" onClick={() => setForm({ ...form, name: h })}>{h}</button>)}</div>
@@ -111,15 +138,15 @@ export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, o
       <div className="epb-detail-grid">
         {periods.map((p) => (
           <label key={p} className="epb-field">{mmOf(p)}月
-            <input className="input" inputMode="decimal" value={form.months[p] ?? ''} onChange={(e) => setMonth(p, e.target.value)} aria-label={`${p} 金额`} />
+            <input className="text-box" type="number" step="0.01" inputMode="decimal" value={form.months[p] ?? ''} onChange={(e) => setMonth(p, e.target.value)} aria-label={`${p} 金额`} />
           </label>
         ))}
       </div>
       <div className="epb-foot">
         <span>合计 <b data-testid="detail-sum">{fmtMoney(sum) || '0'}</b> 元</span>
         <span className="epb-bar-end">
-          <input className="input" inputMode="decimal" placeholder="年总额" value={year} onChange={(e) => setYear(e.target.value)} style={{ width: 120 }} aria-label="年总额" />
-          <button type="button" className="btn btn-sm" onClick={spread}>{spreadLabel(periods.length)}</button>
+          <input className="text-box" type="number" step="0.01" inputMode="decimal" placeholder="年总额" value={year} onChange={(e) => setYear(e.target.value)} style={{ width: 140 }} aria-label="年总额" />
+          <button type="button" className="btn btn-sm" onClick={spread}>{SPREAD_LABEL}</button>
         </span>
       </div>
       <p className="epb-muted">只填需要的月份，空白月不计；保存后一级科目该月金额 = 该月 Σ明细。</p>
@@ -129,6 +156,7 @@ export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, o
           <button type="button" className="btn" onClick={() => { void close(); }}>取消</button>
           <button type="button" className="btn btn-primary" disabled={busy} onClick={onSave}>{busy ? '保存中…' : '保存'}</button>
         </span>
+      </div>
       </div>
     </Modal>
   );

@@ -88,7 +88,7 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
           <input className="input" autoFocus placeholder="搜索客户编码 / 名称…" value={custText} onChange={(e) => setCustText(e.target.value)} />
           <div className="epb-pick-list">
             {custState === 'error' ? <button type="button" className="btn btn-sm" onClick={() => setRetry((n) => n + 1)}>客户读取失败，重试</button> : null}
-            {custState !== 'error' && custs.length === 0 ? <div className="epb-muted">{custState === 'loading' ? '加载中…' : '无匹配客户'}</div> : null}
+            {custState !== 'error' && custs.length === 0 ? <div className="epb-muted">{custState === 'loading' ? '加载中…' : custKw === '' ? '客户清单未加载' : '无匹配客户'}</div> : null}
             {custs.map((c) => (
               <label key={c.id} className={`epb-pick-row${cust?.id === c.id ? ' is-on' : ''}`} title={c.name}>
                 <input type="radio" name="epb-cust" checked={cust?.id === c.id} onChange={() => setCust(c)} />

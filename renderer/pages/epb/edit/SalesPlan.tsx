@@ -3,10 +3,8 @@
 // typed); my own lines or everyone's summed for the owners; carry, workbook,
 // submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import {
-  anyDeptEditable, deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, savePlanRows, windowOfJob,
-  type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption,
-} from '../../../api/epb';
+import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, savePlanRows, type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption } from '../../../api/epb';
+import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
@@ -21,7 +19,7 @@ import { MatCustPick } from './MatCustPick';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { useCarry } from './carry';
 import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptChoices, saveDeptOf } from './planText';
-import { buildSheet, cellId, custLabel, linesOf, matLabel, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
+import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 
 type View = 'mine' | 'all';
 
@@ -89,10 +87,6 @@ export default function SalesPlan(): ReactElement {
   const sums = useMemo(() => storedSums(stored), [stored]);
   const sheet = useMemo(() => buildSheet({ lines, items: si, periods, stored: sums, pending, view, entry }), [lines, si, periods, sums, pending, view, entry]);
   const columns = useMemo<SheetColumn[]>(() => periods.map((p) => ({ key: p, label: `${mmOf(p)}月`, precision: 4 })), [periods]);
-  const frozen = useMemo(() => [
-    { key: 'mat', label: '产品', width: 170 }, { key: 'cust', label: '客户', width: 190 },
-    ...(view === 'all' ? [{ key: 'users', label: '编制人', width: 90 }] : []), { key: 'item', label: '指标', width: 150 },
-  ], [view]);
 
   // The department the cells are stored under: the one the user has, else the one they pick.
   const fixedDept = saveDeptOf(job, me);
@@ -147,7 +141,6 @@ export default function SalesPlan(): ReactElement {
 
   // Lines.
   const [picking, setPicking] = useState(false);
-  const [removing, setRemoving] = useState(false);
   const isExisting = (custId: number, matId: number) => lines.some((l) => l.key === rowKey(matId, custId));
   const addLines = (c: CustOption, ps: ProductOption[]) => {
     setAdded((old) => {
@@ -232,6 +225,30 @@ export default function SalesPlan(): ReactElement {
     ? '我的编制：只显示并保存自己的行，其他人的数据互相不可见；责任人汇总后统一提交'
     : '全员汇总：部门成员各编各的，此处按 产品×客户 聚合显示（只读），行首标注编制人；责任人对多余行可删除裁剪';
   const canDelete = (view === 'mine' && entry) || (view === 'all' && editable && owner);
+  const frozen = useMemo(() => [
+    { key: 'mat', label: '产品', width: 170 }, { key: 'cust', label: '客户', width: 190 },
+    ...(view === 'all' ? [{ key: 'users', label: '编制人', width: 90 }] : []), { key: 'item', label: '指标', width: 150 },
+    ...(canDelete ? [{ key: 'op', label: '', width: 64 }] : []),
+  ], [view, canDelete]);
+  // Each line's "删除" stands in its first row, in the operation column; it acts on that line.
+  const removeRef = useRef(removeLine);
+  removeRef.current = removeLine;
+  // The revenue row's item carries its 自动 mark as a tag.
+  const shownRows = useMemo(() => {
+    const seen = new Set<string>();
+    const revId = si.revenue ? String(si.revenue.id) : '';
+    return sheet.rows.map((r) => {
+      const [line, item] = r.key.split('|');
+      const first = !seen.has(line);
+      seen.add(line);
+      const nodes: (ReactElement | undefined)[] = r.labels.map(() => undefined);
+      if (item === revId && si.revenue) nodes[nodes.length - 1] = <span className="epb-dept"><span className="epb-dept-name">{itemLabel(si.revenue)}</span><span className="epb-badge">自动</span></span>;
+      if (!canDelete) return { ...r, labelNodes: nodes };
+      const [mat, cust] = line.split(':').map(Number);
+      const op = first ? <button type="button" className="btn btn-sm epb-dept-btn" disabled={busy} onClick={() => removeRef.current(mat, cust)}>删除</button> : undefined;
+      return { ...r, labels: [...r.labels, first ? '删除' : ''], labelNodes: [...nodes, op] };
+    });
+  }, [sheet.rows, canDelete, busy, si.revenue]);
 
   const actions = peek ? null : (
     <>
@@ -250,7 +267,6 @@ export default function SalesPlan(): ReactElement {
           <button type="button" className="btn btn-primary" disabled={busy || !pending.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button>
         </>
       ) : null}
-      {canDelete && lines.length ? <button type="button" className="btn" disabled={busy} onClick={() => setRemoving(true)}>删除行…</button> : null}
       <button type="button" className="btn" disabled={busy} onClick={() => { void doExport(); }}>导出</button>
       <CycleButtons cycle={cycle} busy={busy} submitDisabled={pending.size > 0} />
     </>
@@ -266,7 +282,7 @@ export default function SalesPlan(): ReactElement {
     body = (
       <>
         <div className="epb-muted" data-testid="revenue-total">收入合计 <b>{fmt(textOf(sheet.revenue))}</b> 元 · 单价按 收入 ÷ 销量 汇总</div>
-        <SheetGrid frozen={frozen} columns={columns} rows={sheet.rows} onChange={entry ? onChange : undefined} rowTotal="合计" footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
+        <SheetGrid frozen={frozen} columns={columns} rows={shownRows} onChange={entry ? onChange : undefined} rowTotal="合计" footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
       </>
     );
   }
@@ -291,18 +307,6 @@ export default function SalesPlan(): ReactElement {
       {body}
       <input ref={fileRef} type="file" accept=".xlsx" hidden data-testid="import-file" onChange={(e) => onFile(e.target.files?.[0])} />
       {picking ? <MatCustPick isExisting={isExisting} onConfirm={addLines} onClose={() => setPicking(false)} /> : null}
-      {removing ? (
-        <Modal title="删除产品×客户行" width={560} onClose={() => setRemoving(false)}>
-          <div className="epb-owner-list">
-            {lines.map((l) => (
-              <div key={l.key} className="epb-owner-row">
-                <span>{matLabel(l)}</span><span className="epb-muted">{custLabel(l)}</span>
-                <button type="button" className="btn btn-sm btn-danger epb-bar-end" disabled={busy} onClick={() => removeLine(l.mat_id, l.cust_id)}>删除</button>
-              </div>
-            ))}
-          </div>
-        </Modal>
-      ) : null}
       {carry ? (
         <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
           <label className="epb-field">来源版本

@@ -45,13 +45,17 @@ describe('department pages', () => {
   it('show twelve departments, then the thirteenth padded to the page, with the sums of all thirteen on both', async () => {
     await open();
     expect(rowsShown().map(labelOf)).toEqual([...DEPTS.slice(0, 12).map((d) => d.dept_name), '合计']);
-    expect(sumJan()).toBe('1,250.00');
+    expect(sumJan()).toBe('1,250');
     expect(screen.getByTestId('dept-pager').textContent).toContain('第 1 / 2 页');
     fireEvent.click(screen.getByRole('button', { name: '›' }));
     expect(rowsShown().map(labelOf)).toEqual(['部门13', ...Array(11).fill(''), '合计']);
-    expect(sumJan()).toBe('1,250.00');
+    // The padding holds the page's height only: assistive technology does not meet it.
+    expect(rowsShown().map((r) => r.getAttribute('aria-hidden') === 'true')).toEqual([false, ...Array(11).fill(true), false]);
+    expect(sumJan()).toBe('1,250');
     expect((screen.getByRole('button', { name: '›' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId('subject-foot').textContent).toContain('共 13 个部门');
+    // The short note carries the long one as its tooltip.
+    expect(screen.getByTestId('subject-note').title).toBe('下表为当前编制数据；审批以提交那一刻冻结的数为准（横幅「查看提交数据」）');
   });
 
   it('shrink one row a frame while the page reaches past the window, and settle once it fits', async () => {
@@ -63,7 +67,7 @@ describe('department pages', () => {
     expect(screen.getByTestId('dept-pager').textContent).toContain('第 1 / 3 页');
     await new Promise((r) => setTimeout(r, 120));
     expect(rowsShown()).toHaveLength(6);
-    expect(sumJan()).toBe('1,250.00');
+    expect(sumJan()).toBe('1,250');
   });
 });
 

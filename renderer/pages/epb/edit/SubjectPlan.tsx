@@ -5,10 +5,8 @@
 // deletes the stored one), and travel and freight carry from another version and go
 // through workbooks. The utility trial above the grid scrolls sideways with it.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import {
-  anyDeptEditable, deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, savePlanRows, saveTelPerson, windowOfJob,
-  type PlanRow, type SubjectItem, type TelChange, type TelKeep,
-} from '../../../api/epb';
+import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, savePlanRows, saveTelPerson, type PlanRow, type SubjectItem, type TelChange, type TelKeep } from '../../../api/epb';
+import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
@@ -29,14 +27,15 @@ import { useLinkedScroll } from './linkedScroll';
 import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
 import { fitLayout } from './subjectRules';
 import { TelPersonModal, type PersonSave } from './TelPersonModal';
+import { FillGauge } from './FillGauge';
 
 export type SubjectKind = 'tel' | 'utility' | 'travel' | 'freight';
 export interface SubjectConfig { kind: SubjectKind; subjectName: string; personPlan?: boolean; energyPlan?: boolean }
 
 const SUBJECT_ERR: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
-  dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改', item_not_input: '该指标不能手工录入', item_not_in_kind: '该指标不属于此任务的编制面',
-  no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能编制自己负责的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
+  dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改', item_not_input: '计算型指标不能手工录入', item_not_in_kind: '该指标不属于此任务的编制面（销售/费用/专项/资产）', no_corp: '未取到公司',
+  no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能填写自己负责的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
   grid_readonly: '月度值由人员计划派生，不能直接改',
 };
 
@@ -115,7 +114,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
 
-  const totals = items.map((i) => ({ name: i.dept_name, total: periods.reduce((s, p) => s + cents(textAt(i.dept_id, p)), 0n) }));
+  const totals = items.map((i) => ({ dept: i.dept_id, name: i.dept_name, total: periods.reduce((s, p) => s + cents(textAt(i.dept_id, p)), 0n) }));
   const grand = totals.reduce((s, t) => s + t.total, 0n);
   const filled = items.reduce((n, i) => n + periods.filter((p) => textAt(i.dept_id, p).trim() !== '').length, 0);
   const cellsAll = items.length * periods.length;
@@ -131,11 +130,28 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const monthSums = periods.map((p) => items.reduce((t, i) => t + cents(textAt(i.dept_id, p)), 0n));
   const sheetRows: SheetRow[] = [
     ...paged.rows.map((i) => ({
-      key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => textAt(i.dept_id, p)), readOnly: !rowCanType(i.dept_id),
+      // Phone months are derived, not typed: a zero there is no figure. A zero total is blank on every kind.
+      key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => (tel && cents(textAt(i.dept_id, p)) === 0n ? '' : textAt(i.dept_id, p))),
+      readOnly: !rowCanType(i.dept_id), trimZeros: true, labelNodes: [deptLabel(i)], totalText: totals.find((t) => t.dept === i.dept_id)?.total === 0n ? '' : undefined,
+      hint: locked.has(i.dept_id) ? '该部门已提交审批，数据只读；撤回或退回后可修改' : undefined,
     })),
-    ...(paged.pages > 1 ? Array.from({ length: pageSize - paged.rows.length }, (_, k) => ({ key: `pad-${k}`, labels: [''], cells: periods.map(() => ''), readOnly: true, outOfTotals: true, totalText: '' })) : []),
-    ...(items.length ? [{ key: 'sum', labels: ['合计'], cells: monthSums.map((c) => (c === 0n ? '' : plainText({ n: c, scale: 2 }))), readOnly: true, outOfTotals: true }] : []),
+    ...(paged.pages > 1 ? Array.from({ length: pageSize - paged.rows.length }, (_, k) => ({ key: `pad-${k}`, labels: [''], cells: periods.map(() => ''), readOnly: true, outOfTotals: true, totalText: '', filler: true })) : []),
+    ...(items.length ? [{ key: 'sum', labels: ['合计'], cells: monthSums.map((c) => (c === 0n ? '' : plainText({ n: c, scale: 2 }))), readOnly: true, outOfTotals: true, trimZeros: true, totalText: grand === 0n ? '' : undefined }] : []),
   ];
+
+  // A department's cell: its name, whether its claims are held to the budget, and (phone) the button to its person plan.
+  function deptLabel(i: SubjectItem): ReactElement {
+    return (
+      <span className={`epb-dept${i.is_ctrl ? ' is-ctrl' : ''}`} data-testid="dept-cell">
+        <span className="epb-dept-name">{i.dept_name}</span>
+        {i.is_ctrl ? null : <span className="epb-badge">不管控</span>}
+        {tel && !peek ? (
+          <button type="button" className="btn btn-sm epb-dept-btn" title="编制该部门的人员计划（额度 × 比例 + 增减变动）" disabled={!editable || locked.has(i.dept_id)}
+            onClick={() => openPersons(i)}>人员计划</button>
+        ) : null}
+      </span>
+    );
+  }
 
   const onChange = (changes: SheetChange[]) => setEdits((old) => {
     const n = new Map(old);
@@ -288,28 +304,22 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     </>
   );
 
-  const noteShort = peek ? '下表为当前编制数据 · 审批以提交时的数为准' : !editable ? '当前状态只读'
-    : tel ? '月度值由人员计划派生 · 话费报销自动受控' : config.kind === 'utility' ? '月度格 = 试算 + 评估 · 水电单自动受控' : `${config.subjectName}单据自动受这本账控制`;
+  const [noteShort, noteLong] = peek ? ['下表为当前编制数据 · 审批以提交时的数为准', '下表为当前编制数据；审批以提交那一刻冻结的数为准（横幅「查看提交数据」）']
+    : tel ? (editable ? ['月度值由人员计划派生 · 话费报销自动受控', '月度值由「人员计划」自动派生（留任额度 × 比例 ＋ 新增 － 离职冲减）· 话费报销单自动受这本账控制'] : ['当前状态只读', '当前状态只读 · 月度值由人员计划派生'])
+      : config.kind === 'utility' ? (editable ? ['月度格 = 试算 + 评估 · 水电单自动受控', '生成区（BOM 试算）写入后与评估区同桶相加 · 下表月度格 = 车间总盘子 · 水电单自动受这本账控制'] : ['当前状态只读', '当前状态只读 · 上方生成区为 BOM 试算值'])
+        : editable ? [`${config.subjectName}单据自动受这本账控制`, `保存后数据落 bgt_plan（部门级）· ${config.subjectName}单据自动受这本账控制`] : ['当前状态只读', '当前状态只读'];
 
   let main: ReactElement;
   if (state === 'error') main = <LoadFailed text={`${config.subjectName}编制数据读取失败`} onRetry={() => { void load(); }} />;
   else if (state === 'loading') main = <div className="epb-card">加载中…</div>;
   else if (!items.length) {
-    main = <div className="epb-card">{peek ? `任务范围内没有${config.subjectName}指标行` : !(job.my_depts ?? []).length ? '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定，找任务创建人确认范围。' : `任务范围内没有可编的${config.subjectName}指标 · 先确认任务圈定的部门已铺${config.subjectName}科目`}</div>;
+    main = <div className="epb-card">{peek ? `任务范围内没有${config.subjectName}指标行` : !(job.my_depts ?? []).length ? '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定，找任务创建人确认范围。' : `任务范围内没有可编的${config.subjectName}指标 · 先确认任务圈定的部门已铺${config.subjectName}科目（初始化 SQL 段【15E】白名单）`}</div>;
   } else {
     const range = periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : '';
     main = (
       <>
-        {tel && !peek ? (
-          <div className="epb-chips" data-testid="person-plan-buttons">
-            <span className="epb-muted">人员计划：</span>
-            {items.map((i) => (
-              <button key={i.dept_id} type="button" className="epb-chip" title="编制该部门的人员计划（额度 × 比例 + 增减变动）" disabled={!editable || locked.has(i.dept_id)} onClick={() => openPersons(i)}>{i.dept_name}</button>
-            ))}
-          </div>
-        ) : null}
         <div ref={(el) => { boxRef.current = el; gridRef.current = el; }} className="epb-subject">
-          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : ENERGY_DIM_W }]}
+          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', head: <>部门<small className="epb-unit">元/月</small></>, width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : ENERGY_DIM_W }]}
             columns={tel ? columns.map((c) => ({ ...c, width: fit.monthW })) : columns.map((c) => ({ ...c, width: ENERGY_MONTH_W }))} rows={sheetRows} groups={groups}
             onChange={editable && !tel ? onChange : undefined} rowTotal={totalHead(periods)} footer={false} label={`${config.subjectName}编制`} testId="subject-grid"
             height={sheetRows.length * SHEET_ROW_H + 80} />
@@ -325,7 +335,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
               <button type="button" className="btn btn-sm" disabled={paged.page >= paged.pages} onClick={() => setDeptPageNo(paged.page + 1)}>›</button>
             </span>
           ) : null}
-          {' · '}{periods.length === 12 ? '全年合计' : '窗口合计'} <b>{shownCents(grand)}</b> 元 · {noteShort}
+          {' · '}{periods.length === 12 ? '全年合计' : '窗口合计'} <b>{shownCents(grand)}</b> 元 · <span title={noteLong} data-testid="subject-note">{noteShort}</span>
         </div>
       </>
     );
@@ -340,7 +350,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} dirty={dirty} figures={figures} /> : null}
       {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
       <JobSelectBar ctx={ctx}>
-        {items.length ? <span className="epb-muted" title="已填格数 / 总格数（部门 × 月）">{cellsAll ? Math.round((filled * 100) / cellsAll) : 0}% 已填 {filled} / {cellsAll} 格</span> : null}
+        {state === 'ready' && items.length ? <FillGauge filled={filled} total={cellsAll} title="已填格数 / 总格数（部门 × 月）">{cellsAll ? Math.round((filled * 100) / cellsAll) : 0}% 已填 {filled} / {cellsAll} 格</FillGauge> : null}
         <SplitProgress job={job} />
         {tel && fit.asideW === 0 && items.length ? (
           <button type="button" className={floatOpen ? 'btn btn-sm is-on' : 'btn btn-sm'} title={floatOpen ? '收起汇总（侧栏覆盖在数据上）' : '展开汇总：窗口合计 / 已填进度 / 部门占比'} onClick={() => setFloatOpen((o) => !o)}>汇总</button>

@@ -78,3 +78,20 @@ describe('adding a kept person by hand', () => {
     expect(screen.queryByRole('button', { name: '添加人员' })).toBeNull();
   });
 });
+
+describe('the kept list in pages of eight', () => {
+  it('pads the short last page to eight rows, and marks the months that change', () => {
+    const keep = Array.from({ length: 9 }, (_, i) => ({ id: 100 + i, user_id: 10 + i, user: `员工${i + 1}`, name: '', allowance: '100', rate: '100' }));
+    render(<TelPersonModal title="人员计划 · 财务部" editable={false} busy={false} periods={PERIODS} keep={keep}
+      changes={[{ id: 7, kind: 'add', headcount: 2, allowance: '50', effect_month: '2026-04', remark: '' }]} removed={[]}
+      onSave={vi.fn()} onDelete={vi.fn()} onReseed={vi.fn()} onClose={vi.fn()} />);
+    const body = () => [...screen.getByTestId('keep-table').querySelectorAll('tbody tr')];
+    expect(body()).toHaveLength(8);
+    fireEvent.click(screen.getByRole('button', { name: '›' }));
+    expect(screen.getByText('2 / 2 页 · 共 9 人')).toBeTruthy();
+    expect(body().map((r) => r.textContent?.trim() ? 'row' : 'pad')).toEqual(['row', ...Array(7).fill('pad')]);
+    const bars = [...screen.getByTestId('person-bars').children];
+    expect(bars.map((b) => b.classList.contains('is-chg'))).toEqual(PERIODS.map((p) => p === '2026-04'));
+    expect(bars[3].textContent).toContain('▲1,000');
+  });
+});

@@ -95,6 +95,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
   const total = [...months.values()].reduce((a, b) => a + b, 0n);
   const max = [...months.values()].reduce((m, v) => (v < 0n ? -v : v) > m ? (v < 0n ? -v : v) : m, 100n);
   const removedNames = p.removed.map((r) => r.name);
+  const cols = p.editable ? 5 : 4;
 
   const doAdd = () => {
     const n = Number(add.headcount);
@@ -145,8 +146,10 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
           <thead><tr><th>姓名</th><th>月额度 · 元</th><th>比例 %</th><th>有效月额 · 元</th>{p.editable ? <th /> : null}</tr></thead>
           <tbody>
             {shown.slice((at - 1) * PAGE, at * PAGE).map((k) => <KeepRow key={k.id} row={k} editable={p.editable} busy={p.busy} onSave={p.onSave} onDelete={p.onDelete} />)}
-            {!p.keep.length ? <tr><td colSpan={5} className="epb-muted">下发时未铺到名单（部门无在任主岗人员）；如有人数预期，用下方「人员变动计划 · 计划新增」登记</td></tr> : null}
-            {p.keep.length && !shown.length ? <tr><td colSpan={5} className="epb-muted">没有匹配的人员</td></tr> : null}
+            {/* a short last page keeps the page's height, so the pager stays under the mouse */}
+            {pages > 1 ? Array.from({ length: at * PAGE - Math.min(shown.length, at * PAGE) }, (_, i) => <tr key={`pad-${i}`} className="epb-pad-row" aria-hidden><td colSpan={cols}>&nbsp;</td></tr>) : null}
+            {!p.keep.length ? <tr><td colSpan={cols} className="epb-muted">下发时未铺到名单（部门无在任主岗人员）；如有人数预期，用下方「人员变动计划 · 计划新增」登记</td></tr> : null}
+            {p.keep.length && !shown.length ? <tr><td colSpan={cols} className="epb-muted">没有匹配的人员</td></tr> : null}
             {p.editable ? (
               <tr data-testid="keep-add">
                 <td>
@@ -203,7 +206,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
             const abs = v < 0n ? -v : v;
             const h = Math.max(v === 0n ? 2 : 8, Math.round(Number((abs * 4400n) / max) / 100));
             return (
-              <div key={per} className={`epb-bar${v < 0n ? ' is-neg' : ''}`} title={`${per} · ${centsShown(v)} 元`}>
+              <div key={per} className={`epb-bar${v < 0n ? ' is-neg' : ''}${i > 0 && v !== prev ? ' is-chg' : ''}`} title={`${per} · ${centsShown(v)} 元`}>
                 <span className="epb-bar-v">{i > 0 && v !== prev ? (v > prev ? '▲' : '▼') : ''}{v === 0n ? '—' : fmt(String((v + (v < 0n ? -50n : 50n)) / 100n))}</span>
                 <span className="epb-bar-fill" style={{ height: h }} />
                 <span className="epb-muted">{Number(per.slice(5, 7))}</span>

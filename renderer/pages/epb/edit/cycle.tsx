@@ -2,10 +2,8 @@
 // owner's batch), the approval flow, withdrawal one batch per press, the notes of
 // the cycle, and the member completion bar.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  canSubmitJob, epbOk, getJobMembers, inflightUnits, isSubmitterOf, myRevising, setMemberDone, submitJob, submitProgress, submittableUnits, withdrawableUnits, withdrawJob,
-  type PlanJob, type PlanJobMember, type PlanJobUnit,
-} from '../../../api/epb';
+import { epbOk, getJobMembers, setMemberDone, submitJob, withdrawJob, type PlanJob, type PlanJobMember, type PlanJobUnit } from '../../../api/epb';
+import { canSubmitJob, inflightUnits, isSubmitterOf, myRevising, submitProgress, submittableUnits, withdrawableUnits } from '../taskRules';
 import { askConfirm, Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
 import { LoadFailed } from '../../../components/loadFailed';

@@ -1,7 +1,8 @@
 // The task-list state every budget editor reads, the task selector, the notes on a
 // task's state, and the approval peek's banner and refusal.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { getJobHead, getPlanJobList, getVersionList, jobStatusLabel, type PlanJob, type PlanVersion } from '../../../api/epb';
+import { getJobHead, getPlanJobList, getVersionList, type PlanJob, type PlanVersion } from '../../../api/epb';
+import { jobStatusLabel } from '../taskRules';
 import { leaveThen } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar } from '../../../components/page';

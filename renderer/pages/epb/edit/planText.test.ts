@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanJob } from '../../../api/epb';
-import { carryFactor, centsText, fmt, fmtMoney, groupByQuarter, monthLabel, isCrossYear, planStatusHint, readAmount, saveDeptChoices, saveDeptOf, spreadCents, spreadLabel, totalHead } from './planText';
+import { carryFactor, centsText, fmt, fmtMoney, groupByQuarter, monthLabel, isCrossYear, planStatusHint, readAmount, saveDeptChoices, saveDeptOf, spreadCents, totalHead } from './planText';
 
 const months = (from: string, n: number) => {
   let [y, m] = from.split('-').map(Number);
@@ -32,28 +32,26 @@ describe('quarter headings', () => {
 });
 
 describe('spreading a yearly amount', () => {
-  const spread = (total: string, k: number) => {
-    const cents = spreadCents(BigInt(Math.round(Number(total) * 100)), k).map(centsText);
-    return [cents[0], cents[k - 2], cents[k - 1]];
-  };
-  it.each([
-    ['10000 over 12', '10000', 12, ['833.33', '833.33', '833.37']],
-    ['1200 over 12', '1200', 12, ['100.00', '100.00', '100.00']],
-    ['100 over 12', '100', 12, ['8.33', '8.33', '8.37']],
-    ['-100 over 12', '-100', 12, ['-8.33', '-8.33', '-8.37']],
-    ['0.05 over 12', '0.05', 12, ['0.00', '0.00', '0.05']],
-    // Rounded shares would leave -0.05 and -0.01 in December: floored instead.
-    ['0.06 over 12', '0.06', 12, ['0.00', '0.00', '0.06']],
-    ['0.10 over 12', '0.10', 12, ['0.00', '0.00', '0.10']],
-    ['100 over 7', '100', 7, ['14.29', '14.29', '14.26']],
-    ['10000 over 13', '10000', 13, ['769.23', '769.23', '769.24']],
+  const cents = (t: string) => { const neg = t.startsWith('-'); const [i, f = ''] = t.replace('-', '').split('.'); const c = BigInt(i) * 100n + BigInt((f + '00').slice(0, 2)); return neg ? -c : c; };
+  const x = (n: number, t: string) => Array.from({ length: n }, () => t);
+  it.each<[string, string, number, string[]]>([
+    ['10000 over 12', '10000', 12, [...x(11, '833.33'), '833.37']],
+    ['1200 over 12', '1200', 12, x(12, '100.00')],
+    ['100 over 12', '100', 12, [...x(11, '8.33'), '8.37']],
+    ['-100 over 12', '-100', 12, [...x(11, '-8.33'), '-8.37']],
+    ['-1.00 over 12', '-1.00', 12, [...x(11, '-0.08'), '-0.12']],
+    ['0.05 over 12', '0.05', 12, [...x(11, '0.00'), '0.05']],
+    ['0.05 over 3', '0.05', 3, ['0.02', '0.02', '0.01']],
+    // Rounded shares would leave -0.01 and -0.05 in the last month: the cents go one each to the last months.
+    ['0.10 over 12', '0.10', 12, [...x(2, '0.00'), ...x(10, '0.01')]],
+    ['0.06 over 12', '0.06', 12, [...x(6, '0.00'), ...x(6, '0.01')]],
+    ['-0.10 over 12', '-0.10', 12, [...x(2, '0.00'), ...x(10, '-0.01')]],
+    ['100 over 7', '100', 7, [...x(6, '14.29'), '14.26']],
+    ['10000 over 13', '10000', 13, [...x(12, '769.23'), '769.24']],
   ])('%s', (_n, total, k, want) => {
-    expect(spread(total, k)).toEqual(want);
-    const sum = spreadCents(BigInt(Math.round(Number(total) * 100)), k).reduce((a, b) => a + b, 0n);
-    expect(sum).toBe(BigInt(Math.round(Number(total) * 100)));
-  });
-  it('names the months it spreads over', () => {
-    expect([spreadLabel(12), spreadLabel(13)]).toEqual(['均摊 12 月', '均摊 13 月']);
+    const parts = spreadCents(cents(total), k);
+    expect(parts.map(centsText)).toEqual(want);
+    expect(parts.reduce((a, b) => a + b, 0n)).toBe(cents(total));
   });
 });
 

@@ -3,6 +3,7 @@
 // yearly amount, the carry factor, and the department a sales entry is saved under.
 import { decimalToText, groupDigits, parseDecimal, type Decimal } from '../../../components/money';
 import type { PlanJob } from '../../../api/epb';
+import { spreadCents } from '../../../../wire/spread';
 
 export const PLAN_KIND_TEXT: Record<string, string> = {
   sales: '销售', expense: '费用', asset: '资产', tel: '话费', utility: '水电', travel: '差旅', freight: '运费', all: '全部口径',
@@ -143,24 +144,9 @@ export const totalHead = (periods: readonly string[]): string => (periods.length
 // ---------------------------------------------------------------------------
 // The spread of a yearly amount over k months.
 
-/**
- * Shares rounded to the cent, the rest in the last month; where that rest would take
- * the other sign than the total (0.06 over 12 would leave −0.05), the shares are
- * floored instead, so no month turns against the total.
- */
-export function spreadCents(totalCents: bigint, k: number): bigint[] {
-  if (k <= 0) return [];
-  const n = BigInt(k);
-  const neg = totalCents < 0n;
-  const a = neg ? -totalCents : totalCents;
-  let share = (a * 2n + n) / (2n * n);
-  if (a - share * (n - 1n) < 0n) share = a / n;
-  const out = Array.from({ length: k }, () => share);
-  out[k - 1] = a - share * (n - 1n);
-  return neg ? out.map((c) => -c) : out;
-}
-
-export const spreadLabel = (k: number): string => `均摊 ${k} 月`;
+export { spreadCents };
+// The button keeps its name over any window; it spreads over all of the window's months.
+export const SPREAD_LABEL = '均摊 12 月';
 
 export function centsText(c: bigint): string {
   const neg = c < 0n;

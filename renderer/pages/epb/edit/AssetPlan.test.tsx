@@ -1,0 +1,48 @@
+// The asset plan's item rows: an item's unit stands as a tag beside its name, the
+// computed total row carries its own tag, and the name alone is the label's text.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import type { PlanItem, PlanJob } from '../../../api/epb';
+import { setSubjectPlanInit } from '../../../nav/handover';
+import { withHeights } from '../../../components/testing/tableBox';
+
+withHeights((el) => (el.classList.contains('sg') ? 600 : el.classList.contains('sg-head') ? 34 : 0));
+
+const api = vi.hoisted(() => ({
+  getPlanJobList: vi.fn(), getJobHead: vi.fn(), getVersionList: vi.fn(async () => [{ id: 1, name: '2027 年度编制版', kind: 'draft', year: 2027 }]),
+  getAssetItems: vi.fn(), getPlanRows: vi.fn(async () => [] as unknown[]), getJobMembers: vi.fn(async () => []),
+  getJobSubmitList: vi.fn(async () => ({ msg: 'ok', snaps: [] })), getJobReviseLogs: vi.fn(async () => ({ msg: 'ok', logs: [] })),
+}));
+vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../../api/epb')>()), ...api }));
+vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../../core/currentUser')>()), currentUser: () => ({ id: 1, name: '陈静' }) }));
+const { default: PlanEdit } = await import('./PlanEdit');
+
+const ITEMS: PlanItem[] = [
+  { id: 1601, code: 'I-AST-01', name: '生产设备', unit: '台', category: 'asset', calc_type: 'input', status: 'active', sort: 1 },
+  { id: 1602, code: 'I-AST-02', name: '软件', category: 'asset', calc_type: 'input', status: 'active', sort: 2 },
+  { id: 1699, code: 'I-AST-T', name: '资本性支出合计', category: 'asset', calc_type: 'sum', status: 'active', sort: 9 },
+];
+const JOB: PlanJob = {
+  id: 6, name: '2027 资产购置预算', series: 'BJ6', plan_kind: 'asset', status: 'collecting', version_id: 1, corp_id: 1, user_id: 1, year: 2027,
+  scopes: [{ dept_id: 21, dept: '采购部', owner_id: 1, owner: '陈静' }], my_depts: [21],
+};
+const label = (name: string) => screen.getAllByRole('rowheader').find((h) => h.querySelector('.epb-dept-name')?.textContent === name)!;
+afterEach(() => { cleanup(); vi.clearAllMocks(); });
+
+describe('the asset plan\'s item rows', () => {
+  it('show a unit as a tag beside the name, the total row as 系统计算, and no tag where the item has no unit', async () => {
+    api.getPlanJobList.mockResolvedValue([JOB]);
+    api.getJobHead.mockResolvedValue({ msg: 'ok', ...JOB });
+    api.getAssetItems.mockResolvedValue({ msg: 'ok', items: ITEMS });
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 6 });
+    render(<main className="app-content"><PlanEdit /></main>);
+    await screen.findByTestId('asset-grid');
+    await screen.findAllByRole('rowheader');
+    const tags = (name: string) => [...label(name).querySelectorAll('.epb-badge')].map((t) => t.textContent);
+    expect(tags('生产设备')).toEqual(['台']);
+    expect(label('生产设备').textContent).toBe('生产设备台');
+    expect(tags('软件')).toEqual([]);
+    expect(tags('资本性支出合计')).toEqual(['系统计算']);
+    expect(within(screen.getByTestId('asset-grid')).queryByText(/（台）/)).toBeNull();
+  });
+});
