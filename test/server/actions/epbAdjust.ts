@@ -81,10 +81,16 @@ function checkLines(ctx: ServerContext, head: Rec, lines: Rec[], me?: UserRecord
     if (seen.has(key)) return refuse('dup_cell', `${at}与前面的行是同一格子`);
     seen.add(key);
     const before = currentOf(ctx, version.id, corp, { item_id: item.id, dept_id: deptId, period });
+    const after = addDec(before, d);
+    // A plan cell is a budget still to spend: a cut deeper than the cell holds is no adjustment.
+    if (after.n < 0n) {
+      const dept = ctx.state.depts.find((x) => x.id === deptId)?.name ?? `#${deptId}`;
+      return refuse('negative_cell', `${at}「${item.name} · ${dept} · ${period}」现有 ${decText(before)} 元，调整 ${decText(d)} 元后为 ${decText(after)} 元，预算不能调成负数`);
+    }
     const reason = typeof l.reason === 'string' ? l.reason.trim() : '';
     out.push({
       item_id: item.id, dept_id: deptId, period, delta: decText(d), ...(reason ? { reason } : {}),
-      amount_before: decText(before), amount_after: decText(addDec(before, d)),
+      amount_before: decText(before), amount_after: decText(after),
     });
   }
   return { lines: out };
