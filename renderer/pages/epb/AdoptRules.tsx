@@ -153,7 +153,7 @@ function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Edi
           </label>
         </div>
         <label className="ct-check">
-          <input type="checkbox" checked={form.open} onChange={(e) => set({ open: e.target.checked, end: '' })} />
+          <input type="checkbox" className="fg-check" checked={form.open} onChange={(e) => set({ open: e.target.checked, end: '' })} />
           <span>开放到未来（直到加新规则把它截住）</span>
         </label>
         <label>

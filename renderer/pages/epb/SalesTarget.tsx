@@ -147,8 +147,8 @@ export default function SalesTarget(): ReactElement {
                         {rows.map((r, i) => (
                           <tr key={r.mat_id}>
                             <td>{r.mat_name}<div className="pl-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</div></td>
-                            <td><input className="input" aria-label={`${r.mat_name} 数量`} placeholder="0" readOnly={frozen} value={r.qty} onChange={(e) => setCell(r.mat_id, 'qty', e.target.value)} /></td>
-                            <td><input className="input" aria-label={`${r.mat_name} 单价`} placeholder="0" readOnly={frozen} value={r.price} onChange={(e) => setCell(r.mat_id, 'price', e.target.value)} /></td>
+                            <td><input className="text-box" aria-label={`${r.mat_name} 数量`} placeholder="0" readOnly={frozen} value={r.qty} onChange={(e) => setCell(r.mat_id, 'qty', e.target.value)} /></td>
+                            <td><input className="text-box" aria-label={`${r.mat_name} 单价`} placeholder="0" readOnly={frozen} value={r.price} onChange={(e) => setCell(r.mat_id, 'price', e.target.value)} /></td>
                             <td style={{ textAlign: 'right' }}>{rowCents(r.qty, r.price) === null ? <span className="pl-warn">不是数字</span> : moneyShown(cents[i])}</td>
                             {frozen ? null : <td><button type="button" className="btn-link is-danger" onClick={() => { setRows((rs) => rs.filter((x) => x.mat_id !== r.mat_id)); setDirty(true); }}>删除</button></td>}
                           </tr>
