@@ -112,7 +112,7 @@ export default function AdoptRules(): ReactElement {
       <div className="ct-foot">
         <span>其他月份</span>
         <span>自动取版{auto === null ? '（本月：—）' : auto ? `（本月：《${auto}》）` : '（本月无可用版本）'}</span>
-        <span className="ct-sub">版本类型优先：执行 &gt; 调整 &gt; 审议 &gt; 编制；同类型取最新建的</span>
+        <span className="ct-sub">{'版本类型优先：执行 > 调整 > 审议 > 编制；同类型取最新建的'}</span>
       </div>
       {form ? <AdoptDialog form={form} setForm={setForm} versions={versions} typeName={types.find((t) => t.code === form.docType)?.name ?? form.docType} onSaved={() => { setForm(null); reload(); }} /> : null}
     </Page>
