@@ -6,7 +6,7 @@ import {
   adoptCostAcct, getCostMaster, toggleCostStatus, type AcctOption, type CostCategory, type CostSubject, type CostSummary,
 } from '../../api/epb';
 import { useAutoPageSize } from '../../components/autoPageSize';
-import { CorpSelect } from '../../components/corpSelect';
+import { CorpSelect, useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { takeDrillKeyword } from '../../components/drillKeyword';
 import { LoadFailed } from '../../components/loadFailed';
@@ -28,6 +28,8 @@ type Loaded = { state: 'idle' } | { state: 'loading' } | { state: 'failed'; text
 type Dialog = { kind: 'subject'; row: CostSubject | null } | { kind: 'acct'; ids: number[]; single: string | null } | null;
 
 export default function CostMaster(): ReactElement {
+  // The select reads the same list; its failure leaves the page without a company to ask for.
+  const corpList = useCorpList(false);
   const [initialKw] = useState(() => takeDrillKeyword(DRILL_KEY));
   const [corp, setCorp] = useState('');
   const [dept, setDept] = useState(0);
@@ -200,7 +202,7 @@ export default function CostMaster(): ReactElement {
         loading={loaded.state === 'loading'}
         rowKey={(r) => r.id}
         rowClassName={(r) => (checked.has(r.id) ? 'cm-checked' : undefined)}
-        emptyText={emptyText({ corp: !!corpId, todo, category, categoryLabel: categories.find((c) => c.key === category)?.label })}
+        emptyText={emptyText({ corp: !!corpId, corpFailed: corpList.failed, todo, category, categoryLabel: categories.find((c) => c.key === category)?.label })}
       />
     );
   }
