@@ -9,6 +9,7 @@ import {
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
+import { MonthField } from '../../components/monthPicker';
 import { Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
@@ -145,11 +146,11 @@ function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Edi
           <label>
             <span>起始月</span>
             {/* The dialog opens on its first field. */}
-            <input className="text-box" type="month" autoFocus aria-label="起始月" value={form.start} onChange={(e) => set({ start: e.target.value })} />
+            <MonthField label="起始月" autoFocus value={form.start} onChange={(v) => set({ start: v })} />
           </label>
           <label>
             <span>截止月</span>
-            <input className="text-box" type="month" aria-label="截止月" min={form.start || undefined} disabled={form.open} value={form.open ? '' : form.end} onChange={(e) => set({ end: e.target.value })} />
+            <MonthField label="截止月" min={form.start || undefined} disabled={form.open} value={form.open ? '' : form.end} onChange={(v) => set({ end: v })} />
           </label>
         </div>
         <label className="ct-check">
