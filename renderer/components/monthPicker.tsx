@@ -129,7 +129,6 @@ export function MonthField({ value, onChange, label, min, disabled = false, auto
   useEffect(() => {
     if (autoFocus && !disabled) rootRef.current?.querySelector<HTMLButtonElement>('button')?.focus();
     // Only on mount: a dialog takes the focus on its first field once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const now = new Date();
   const thisYear = now.getFullYear();
