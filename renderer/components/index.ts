@@ -22,8 +22,8 @@ export { CorpSelect, chooseInitialCorp, corpOptionsOf, loadCorporations, clearCo
 export type { CorpSelectProps, UserAvatarProps } from './corpSelect';
 export { ImageViewer } from './imageViewer';
 export type { ImageViewerProps, ImageEntry } from './imageViewer';
-export { MonthPick, MonthRangePicker, fmtRange, monthPresets } from './monthPicker';
-export type { MonthRange, MonthPickProps, MonthRangePickerProps } from './monthPicker';
+export { MonthField, MonthPick, MonthRangePicker, fmtRange, monthPresets } from './monthPicker';
+export type { MonthFieldProps, MonthRange, MonthPickProps, MonthRangePickerProps } from './monthPicker';
 export { DatePick } from './datePicker';
 export type { DatePickProps } from './datePicker';
 export { formatMoney, formatQty, sumMoney, todayStr, daysInMonth, firstDayOffset, weekdayLabels } from './format';

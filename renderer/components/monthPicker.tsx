@@ -107,6 +107,57 @@ export function MonthText({ value, onChange, future = 0, testId }: MonthTextProp
   );
 }
 
+export interface MonthFieldProps {
+  /** "YYYY-MM", or blank while no month is chosen. */
+  value: string;
+  onChange: (month: string) => void;
+  /** Names both boxes ("<label>年份", "<label>月份") for readers and tests. */
+  label: string;
+  /** The earliest month offered, "YYYY-MM". */
+  min?: string;
+  disabled?: boolean;
+  autoFocus?: boolean;
+  future?: number;
+}
+
+/**
+ * A month a form may leave blank: the year and month boxes show their placeholders until
+ * one is picked, and the other half then starts from this month's.
+ */
+export function MonthField({ value, onChange, label, min, disabled = false, autoFocus = false, future = 1 }: MonthFieldProps): ReactElement {
+  const rootRef = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (autoFocus && !disabled) rootRef.current?.querySelector<HTMLButtonElement>('button')?.focus();
+    // Only on mount: a dialog takes the focus on its first field once.
+  }, []);
+  const now = new Date();
+  const thisYear = now.getFullYear();
+  const m = MONTH_TEXT.exec(value);
+  const lo = min ? MONTH_TEXT.exec(min) : null;
+  const year = m ? Number(m[1]) : null;
+  const month = m ? Number(m[2]) : null;
+  const minY = lo ? Number(lo[1]) : null;
+  const minM = lo ? Number(lo[2]) : null;
+  const first = Math.min(thisYear - (YEARS_BACK - 1), year ?? thisYear);
+  const last = Math.max(thisYear + future, year ?? thisYear, minY ?? thisYear);
+  const yearOptions = [];
+  for (let y = first; y <= last; y++) yearOptions.push({ value: String(y), label: `${y}年`, disabled: minY !== null && y < minY });
+  const monthOptions = MONTH_OPTIONS.map((o) => ({ ...o, disabled: minY !== null && minM !== null && (year ?? thisYear) === minY && Number(o.value) < minM }));
+  const emit = (y: number, mo: number) => {
+    // A year that makes the month fall before the earliest one moves it up to that month.
+    const mm = minY !== null && minM !== null && y === minY && mo < minM ? minM : mo;
+    onChange(`${y}-${String(mm).padStart(2, '0')}`);
+  };
+  return (
+    <span ref={rootRef} className="month-pick">
+      <Select value={year === null ? '' : String(year)} options={yearOptions} disabled={disabled} placeholder="年" title={`${label}年份`}
+        panelMinWidth={96} className="month-pick-year" onChange={(v) => emit(Number(v), month ?? now.getMonth() + 1)} />
+      <Select value={month === null ? '' : String(month)} options={monthOptions} disabled={disabled} placeholder="月" title={`${label}月份`}
+        panelMinWidth={96} className="month-pick-month" onChange={(v) => emit(year ?? Math.max(thisYear, minY ?? thisYear), Number(v))} />
+    </span>
+  );
+}
+
 /** Year buttons: this year and the four before it, plus the value's years, each once, rising. */
 export function rangeYears(value: MonthRange | null, thisYear: number): number[] {
   const set = new Set<number>();

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callAction, callerOn } from './client';
 import { defineDocKind } from './dockind';
 import { createDoc } from './docstore';
-import { allocateCents, idOf, kindAction } from './kit';
+import { allocateCents, frontAction, idOf, kindAction, zeroOrIdOf } from './kit';
 import { envelope } from './reply';
 import { createTestServer, type TestServer } from './server';
 
@@ -17,6 +17,57 @@ describe('idOf', () => {
     [true, 0], [null, 0], [undefined, 0], [[5], 0], [{}, 0],
   ])('%j names %d', (v, want) => {
     expect(idOf(v)).toBe(want);
+  });
+});
+
+describe('zeroOrIdOf', () => {
+  it.each<[unknown, number]>([
+    [0, 0], ['0', 0], [' 0 ', 0], ['7', 7], [' 12 ', 12], [-3, -1], ['-0', -1], ['', -1], ['0x10', -1], ['1e3', -1], [2.5, -1], [null, -1], ['9007199254740993', -1],
+  ])('%j names %d', (v, want) => {
+    expect(zeroOrIdOf(v)).toBe(want);
+  });
+});
+
+describe('frontAction', () => {
+  // 李娜 (epb.adjust) works for companies 1 and 2; 刘洋 holds no right.
+  const ran: string[] = [];
+  const prepared: string[] = [];
+  const step = {
+    right: 'epb.adjust',
+    prepare: () => { prepared.push('x'); },
+    find: (req: { field: (k: string) => string | undefined }) => (req.field('thing') === 'gone' ? { error: 'not_found' } : { name: req.field('thing') ?? '' }),
+    corp: { missing: 'no_corp' },
+    check: (req: { field: (k: string) => string | undefined }) => (req.field('period') === '2026-11' ? { error: 'period_closed', detail: '2026-11' } : undefined),
+    answer: (r: { error: string; detail?: string }) => envelope({ refused: r.error, ...(r.detail ? { detail: r.detail } : {}) }),
+  };
+  const actions = {
+    'tst/front': frontAction(step, (_req, _ctx, f) => { ran.push(`${f.me.username}:${f.found.name}:${f.corp}`); return envelope('ran'); }),
+    'tst/front_all': frontAction({ ...step, corp: { all: true, bad: 'out_of_scope' } }, (_req, _ctx, f) => envelope(f.corps)),
+  };
+  let srv: TestServer;
+  beforeEach(async () => { ran.length = 0; prepared.length = 0; srv = await createTestServer({ actions }); });
+  afterEach(() => srv.close());
+  const as = callerOn(() => srv);
+
+  it.each<[string, string, Record<string, string>, unknown]>([
+    ['the right first: nothing is prepared for a caller without it', 'liuyang', { thing: 'gone', corp_id: 'x' }, { refused: 'out_of_auth' }],
+    ['then what the action works on', 'lina', { thing: 'gone', corp_id: 'x' }, { refused: 'not_found' }],
+    ['then the company: none', 'lina', { thing: 'a', corp_id: ' 0 ' }, { refused: 'no_corp' }],
+    ['a company that is no id', 'lina', { thing: 'a', corp_id: '0x1' }, { refused: 'no_corp' }],
+    ["another's company", 'lina', { thing: 'a', corp_id: '3' }, { refused: 'out_of_scope' }],
+    ['a company that does not exist, even for the superuser', 'admin', { thing: 'a', corp_id: '99' }, { refused: 'out_of_scope' }],
+    ["then the action's own gate", 'lina', { thing: 'a', corp_id: '1', period: '2026-11' }, { refused: 'period_closed', detail: '2026-11' }],
+    ['all through', 'lina', { thing: 'a', corp_id: ' 2 ' }, 'ran'],
+  ])('%s', async (_name, who, fields, want) => {
+    expect((await as(who)('tst/front', fields)).data).toEqual(want);
+    expect(ran).toEqual(want === 'ran' ? [`${who}:a:2`] : []);
+    expect(prepared).toEqual(who === 'liuyang' ? [] : ['x']);
+  });
+
+  it('reaches every company of the caller\'s where told to, and refuses a value that is none', async () => {
+    expect((await as('lina')('tst/front_all', { thing: 'a', corp_id: '' })).data).toEqual([1, 2]);
+    expect((await as('lina')('tst/front_all', { thing: 'a', corp_id: '1' })).data).toEqual([1]);
+    expect((await as('lina')('tst/front_all', { thing: 'a', corp_id: '1e0' })).data).toEqual({ refused: 'out_of_scope' });
   });
 });
 

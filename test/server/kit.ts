@@ -17,14 +17,27 @@ export type { Refusal } from './dockind';
 
 const DIGITS = /^\d+$/;
 
+/** A value's whole number by the ids' one rule: a safe integer from a number or a text of digits (blanks around it aside); null for anything else. */
+function wholeOf(v: unknown): number | null {
+  const t = typeof v === 'string' ? v.trim() : '';
+  const n = typeof v === 'number' ? v : DIGITS.test(t) ? Number(t) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 /**
  * The id a value names: a positive safe integer, given as a number or a string of
  * digits (blanks around it aside); 0 for anything else (−3, 2.5, "0x10", "1e3", "", true, null).
  */
 export function idOf(v: unknown): number {
-  const t = typeof v === 'string' ? v.trim() : '';
-  const n = typeof v === 'number' ? v : DIGITS.test(t) ? Number(t) : 0;
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  return wholeOf(v) ?? 0;
+}
+
+/**
+ * The id where 0 names something of its own (a whole company's department, no product):
+ * `idOf`'s rule with 0 an id, and −1, which names nothing, for anything else.
+ */
+export function zeroOrIdOf(v: unknown): number {
+  return wholeOf(v) ?? -1;
 }
 
 /** A field's text without the blanks around it; '' for nothing. */
@@ -169,6 +182,82 @@ export const sharedOrInCompanies = (me: UserRecord, corpId: number): boolean => 
 /** The caller's companies that exist on this server (a superuser: every one). */
 export const companiesOf = (ctx: ServerContext, me: UserRecord): number[] =>
   me.isSuperuser ? ctx.state.corps.map((c) => c.id) : me.corpIds.filter((id) => ctx.state.corps.some((c) => c.id === id));
+
+// ---------------------------------------------------------------------------
+// The steps in front of a domain's own actions
+
+/** A refusal of a front step: its code, and the message or the detail the domain's reply carries. */
+export interface StepRefusal { error: string; message?: string; detail?: string }
+
+export const isStepRefusal = (v: unknown): v is StepRefusal =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).every((k) => k === 'error' || k === 'message' || k === 'detail') && typeof (v as StepRefusal).error === 'string';
+
+/** The company a request names: which field, and the codes of a missing and of a foreign one. */
+export interface CorpStep {
+  /** `corp_id` by default. */
+  field?: string;
+  /** Empty or 0 reaches every company of the caller's instead of being refused. */
+  all?: boolean;
+  /** The code of an empty or 0 company (`no_corp` by default), and of a value that is no id (the same by default). */
+  missing?: string;
+  bad?: string;
+  /** The code of a company outside the caller's (`out_of_scope` by default). */
+  outside?: string;
+}
+
+/** What the steps found: the caller, the companies named (one, or all the caller's), and what `find` found. */
+export interface Front<T> { me: UserRecord; corp: number; corps: number[]; found: T }
+
+export interface FrontStep<T> {
+  /** What the domain registers on this server before its first action (a workflow kind, derived items). */
+  prepare?: (ctx: ServerContext) => void;
+  /** The right; a list: any of them. Missing: `out_of_auth`. */
+  right?: string | readonly string[];
+  /** What the action works on (a version, a task), found from the request, or the refusal. */
+  find?: (req: ActionRequest, ctx: ServerContext, me: UserRecord) => T | StepRefusal;
+  /** The company, checked against the caller's companies. */
+  corp?: CorpStep;
+  /** The action's own gate once the rest stood (a version still open, a month not closed). */
+  check?: (req: ActionRequest, ctx: ServerContext, front: Front<T>) => StepRefusal | undefined | null;
+  /** The domain's reply to a refusal. */
+  answer: (r: StepRefusal) => ActionResult;
+}
+
+/** The companies a request names by `c`: one of the caller's that exists, or with `all` every one of theirs; else the refusal. */
+export function companiesNamed(req: ActionRequest, ctx: ServerContext, me: UserRecord, c: CorpStep): { corp: number; corps: number[] } | StepRefusal {
+  const raw = (req.field(c.field ?? 'corp_id') ?? '').trim();
+  const missing = c.missing ?? 'no_corp';
+  if (raw === '' || raw === '0') return c.all ? { corp: 0, corps: companiesOf(ctx, me) } : { error: missing };
+  const id = idOf(raw);
+  if (!id) return { error: c.bad ?? missing };
+  if (!companiesOf(ctx, me).includes(id)) return { error: c.outside ?? 'out_of_scope' };
+  return { corp: id, corps: [id] };
+}
+
+/**
+ * A domain's own action behind its front steps, in this order: the caller from the token,
+ * the right, what the domain registers, what the action works on, the company within the
+ * caller's, the action's own gate; each refusal answered in the domain's words. It serves
+ * a domain's actions as `kindAction` serves a kind's.
+ */
+export function frontAction<T = undefined>(step: FrontStep<T>, run: (req: ActionRequest, ctx: ServerContext, front: Front<T>) => ActionResult | Promise<ActionResult>): ActionDef {
+  return {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (step.right !== undefined && !holdsRight(ctx, me, step.right)) return step.answer({ error: 'out_of_auth' });
+      // After the right: a caller without it changes nothing, not even a first registration.
+      step.prepare?.(ctx);
+      const found = step.find ? step.find(req, ctx, me) : (undefined as T);
+      if (step.find && isStepRefusal(found)) return step.answer(found);
+      const at = step.corp ? companiesNamed(req, ctx, me, step.corp) : { corp: 0, corps: [] };
+      if ('error' in at) return step.answer(at);
+      const front: Front<T> = { me, ...at, found: found as T };
+      const stop = step.check?.(req, ctx, front);
+      if (stop) return step.answer(stop);
+      return run(req, ctx, front);
+    },
+  };
+}
 
 // ---------------------------------------------------------------------------
 // A kind's own actions

@@ -129,7 +129,7 @@ export default function AdjustDoc(): ReactElement {
     const form = { ...(e.doc_no ? { doc_no: e.doc_no } : {}), title: e.title.trim(), version_id: e.version_id, corp_id: e.corp_id, ...(e.remark.trim() ? { remark: e.remark.trim() } : {}) };
     const rows = e.lines.map((l) => ({ item_id: l.item_id, dept_id: l.dept_id, period: l.period, delta: l.delta, ...(l.reason.trim() ? { reason: l.reason.trim() } : {}) }));
     const r = await saveAdjust(form, rows, e.doc_no ? e.version : undefined);
-    if (r.msg !== 'ok') { toast(errText('保存失败', r.error), 'error'); return; }
+    if (r.msg !== 'ok') { toast(errText('保存失败', r.error, r.message), 'error'); return; }
     toast(e.doc_no ? '已保存' : `已创建 ${String(r.doc_no ?? '')}`, 'success');
     setEditor(null);
     forget(e.doc_no || String(r.doc_no ?? ''));
@@ -151,7 +151,7 @@ export default function AdjustDoc(): ReactElement {
       toast('流程含「发起人自选」环节，请选择审批人', 'info');
       return;
     }
-    toast(errText('提交失败', r.error), 'error');
+    toast(errText('提交失败', r.error, r.message), 'error');
   }
 
   const doSubmit = (h: AdjustHead) => void confirmed(

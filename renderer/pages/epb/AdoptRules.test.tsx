@@ -68,4 +68,37 @@ describe('adoption rules', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(screen.queryByText(/本月无可用版本/)).toBeNull();
   });
+  it('takes its months from the year and month boxes, the end never before the start', async () => {
+    const y = new Date().getFullYear();
+    api.getAdoptPreview.mockResolvedValue({ msg: 'ok', version_name: '2026 年度执行版' });
+    api.getAdoptRules.mockResolvedValue(reply([]));
+    api.saveAdoptRule.mockResolvedValue({ msg: 'ok' });
+    render(<AdoptRules />);
+    fireEvent.click(await screen.findByRole('button', { name: '新增规则' }));
+    const startYear = screen.getByTitle('起始月年份');
+    expect(document.activeElement).toBe(startYear);
+    expect(screen.getByText('选了起始月才列版本（按区间过滤）')).toBeTruthy();
+    const pick = (title: string, label: string) => {
+      fireEvent.click(screen.getByTitle(title));
+      fireEvent.click(screen.getByRole('option', { name: label }));
+    };
+    pick('起始月年份', `${y}年`);
+    pick('起始月月份', '6月');
+    expect(screen.getByText('只可选与这段期间相交的版本；灰掉的是区间不相交')).toBeTruthy();
+    // The end's months before the start are offered greyed, and a year picked alone comes up to the start.
+    pick('截止月年份', `${y}年`);
+    fireEvent.click(screen.getByTitle('截止月月份'));
+    expect(screen.getByRole('option', { name: '5月' }).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(screen.getByRole('option', { name: '9月' }));
+    // Ticking the open box blanks the end and shuts its boxes.
+    fireEvent.click(screen.getByRole('checkbox'));
+    expect((screen.getByTitle('截止月年份') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox'));
+    pick('截止月年份', `${y}年`);
+    pick('截止月月份', '9月');
+    fireEvent.click(screen.getByTitle('采纳版本'));
+    fireEvent.click(screen.getByRole('option', { name: /2026 年度执行版/ }));
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(api.saveAdoptRule).toHaveBeenCalledWith(expect.objectContaining({ start_period: `${y}-06`, end_period: `${y}-09`, version_id: 2 })));
+  });
 });

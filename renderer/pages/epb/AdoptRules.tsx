@@ -9,6 +9,7 @@ import {
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
+import { MonthField } from '../../components/monthPicker';
 import { Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
@@ -112,7 +113,7 @@ export default function AdoptRules(): ReactElement {
       <div className="ct-foot">
         <span>其他月份</span>
         <span>自动取版{auto === null ? '（本月：—）' : auto ? `（本月：《${auto}》）` : '（本月无可用版本）'}</span>
-        <span className="ct-sub">版本类型优先：执行 &gt; 调整 &gt; 审议 &gt; 编制；同类型取最新建的</span>
+        <span className="ct-sub">{'版本类型优先：执行 > 调整 > 审议 > 编制；同类型取最新建的'}</span>
       </div>
       {form ? <AdoptDialog form={form} setForm={setForm} versions={versions} typeName={types.find((t) => t.code === form.docType)?.name ?? form.docType} onSaved={() => { setForm(null); reload(); }} /> : null}
     </Page>
@@ -145,15 +146,15 @@ function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Edi
           <label>
             <span>起始月</span>
             {/* The dialog opens on its first field. */}
-            <input className="text-box" type="month" autoFocus aria-label="起始月" value={form.start} onChange={(e) => set({ start: e.target.value })} />
+            <MonthField label="起始月" autoFocus value={form.start} onChange={(v) => set({ start: v })} />
           </label>
           <label>
             <span>截止月</span>
-            <input className="text-box" type="month" aria-label="截止月" min={form.start || undefined} disabled={form.open} value={form.open ? '' : form.end} onChange={(e) => set({ end: e.target.value })} />
+            <MonthField label="截止月" min={form.start || undefined} disabled={form.open} value={form.open ? '' : form.end} onChange={(v) => set({ end: v })} />
           </label>
         </div>
         <label className="ct-check">
-          <input type="checkbox" checked={form.open} onChange={(e) => set({ open: e.target.checked, end: '' })} />
+          <input type="checkbox" className="fg-check" checked={form.open} onChange={(e) => set({ open: e.target.checked, end: '' })} />
           <span>开放到未来（直到加新规则把它截住）</span>
         </label>
         <label>

@@ -249,7 +249,7 @@ export default function Analysis(): ReactElement {
               <div className="an-pick-items">
                 {g.items.map((i) => (
                   <label key={i.id}>
-                    <input type="checkbox" checked={codes.includes(i.code)} onChange={() => setCodes((c) => toggleCode(c, i.code))} />
+                    <input type="checkbox" className="fg-check" checked={codes.includes(i.code)} onChange={() => setCodes((c) => toggleCode(c, i.code))} />
                     {i.name} <span className="an-sub">{i.code}</span>{hasActual(i) ? <span className="an-pill is-ok">有实际数</span> : null}
                   </label>
                 ))}

@@ -6,7 +6,7 @@ import {
   adoptCostAcct, getCostMaster, toggleCostStatus, type AcctOption, type CostCategory, type CostSubject, type CostSummary,
 } from '../../api/epb';
 import { useAutoPageSize } from '../../components/autoPageSize';
-import { CorpSelect } from '../../components/corpSelect';
+import { CorpSelect, useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { takeDrillKeyword } from '../../components/drillKeyword';
 import { LoadFailed } from '../../components/loadFailed';
@@ -28,6 +28,8 @@ type Loaded = { state: 'idle' } | { state: 'loading' } | { state: 'failed'; text
 type Dialog = { kind: 'subject'; row: CostSubject | null } | { kind: 'acct'; ids: number[]; single: string | null } | null;
 
 export default function CostMaster(): ReactElement {
+  // The select reads the same list; its failure leaves the page without a company to ask for.
+  const corpList = useCorpList(false);
   const [initialKw] = useState(() => takeDrillKeyword(DRILL_KEY));
   const [corp, setCorp] = useState('');
   const [dept, setDept] = useState(0);
@@ -142,7 +144,7 @@ export default function CostMaster(): ReactElement {
   const columns: TableColumn<CostSubject>[] = [
     {
       key: 'check', label: '', width: '38px', align: 'center',
-      render: (r) => <input type="checkbox" aria-label={`选择 ${r.dept_name} ${r.name}`} checked={checked.has(r.id)} onChange={() => setChecked((c) => toggleId(c, r.id))} />,
+      render: (r) => <input type="checkbox" className="fg-check" aria-label={`选择 ${r.dept_name} ${r.name}`} checked={checked.has(r.id)} onChange={() => setChecked((c) => toggleId(c, r.id))} />,
     },
     { key: 'dept', label: '部门', width: '148px', render: (r) => <span className="cm-cut" title={r.dept_name}>{r.dept_name}</span> },
     {
@@ -200,7 +202,7 @@ export default function CostMaster(): ReactElement {
         loading={loaded.state === 'loading'}
         rowKey={(r) => r.id}
         rowClassName={(r) => (checked.has(r.id) ? 'cm-checked' : undefined)}
-        emptyText={emptyText({ corp: !!corpId, todo, category, categoryLabel: categories.find((c) => c.key === category)?.label })}
+        emptyText={emptyText({ corp: !!corpId, corpFailed: corpList.failed, todo, category, categoryLabel: categories.find((c) => c.key === category)?.label })}
       />
     );
   }
@@ -241,7 +243,7 @@ export default function CostMaster(): ReactElement {
           {count('缺预算指标', summary?.no_mirror, false)}
           {count('镜像被单独停用', summary?.mirror_off, false)}
           {count('镜像不一致', summary?.drift, false)}
-          <label className="cm-todo"><input type="checkbox" checked={todo} onChange={(e) => filter(setTodo)(e.target.checked)} />只看有问题</label>
+          <label className="cm-todo"><input type="checkbox" className="fg-check" checked={todo} onChange={(e) => filter(setTodo)(e.target.checked)} />只看有问题</label>
           <span className="cm-spacer" />
           {ready && rows.length ? (
             <button type="button" className="btn-link" onClick={() => setChecked(every ? new Set() : new Set(rows.map((r) => r.id)))}>{every ? '取消全选' : `全选 ${rows.length} 条`}</button>

@@ -64,14 +64,15 @@ describe('the task editor\'s scope', () => {
     api.getJobMembers.mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([{ dept_id: 11, user_id: 2, user: '' }]);
     render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     await screen.findByText('成员名单加载失败');
-    expect(screen.queryByRole('button', { name: '全员' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^全员/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts).toEqual([['error', '成员名单还没读到，保存会丢掉它们；请先重试读取']]));
     expect(api.saveJob).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await screen.findByRole('button', { name: '指定 1 人' });
     expect(screen.getByRole('checkbox', { name: '勾选 财务部' })).toHaveProperty('checked', true);
-    expect(screen.getAllByRole('button', { name: '全员' }).length).toBeGreaterThan(0);
+    // An unticked department has no owner and no member list to set.
+    expect(screen.getAllByRole('button', { name: /^(全员|指定)/ })).toHaveLength(1);
   });
 
   it('a task none of whose departments is in the company copies nothing', async () => {

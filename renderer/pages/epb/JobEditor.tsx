@@ -9,11 +9,13 @@ import { CorpSelect, useCorpList } from '../../components/corpSelect';
 import { askConfirm } from '../../components/modal';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
+import { Field, InputField, PickField } from '../../components/docs/fieldGrid';
+import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine } from './jobReuse';
-import { MemberPicker } from './MemberPicker';
-import { KIND_TEXT, NO_REPLY_TEXT } from './planListRules';
+import { MemberPicker, nameOf, sortRoster, ZH } from './MemberPicker';
+import { KIND_TEXT, MEMBER_KINDS, NO_REPLY_TEXT } from './planListRules';
 
 export const SAVE_ERR: Record<string, string> = {
   bad_args: '年度 / 版本 / 公司 / 任务名都要填', bad_kind: '请选择编制面（销售预算 / 费用预算）', no_scope: '至少勾选一个编制单元',
@@ -22,6 +24,25 @@ export const SAVE_ERR: Record<string, string> = {
 };
 
 export { defaultOwner, type ScopeLine } from './jobReuse';
+
+const postOf = (r: OrgRow) => (r.primary ? r.station || '--' : `兼 · ${r.station || '--'}`);
+const versionState = (status: string | undefined) => (status === 'open' || status === undefined ? '可编' : status === 'frozen' ? '已冻结' : status);
+const STARTING_KINDS = new Set(['expense', 'tel', 'asset', 'utility', 'travel', 'freight']);
+
+/**
+ * The people a phone task's 编制人 is chosen from: everyone in the company's departments,
+ * once each, a main post over a concurrent one, by name.
+ */
+export function soloCandidates(org: readonly OrgRow[], deptIds: readonly number[]): OrgRow[] {
+  const by = new Map<number, OrgRow>();
+  for (const d of deptIds) {
+    for (const r of sortRoster(org.filter((x) => x.section_id === d))) {
+      const had = by.get(r.id);
+      if (!had || (!had.primary && r.primary)) by.set(r.id, r);
+    }
+  }
+  return [...by.values()].sort((a, b) => ZH.compare(nameOf(a), nameOf(b)));
+}
 
 export interface JobEditorProps {
   job: PlanTask | null;
@@ -36,10 +57,9 @@ export interface JobEditorProps {
 
 export function JobEditor(p: JobEditorProps): ReactElement {
   const job = p.job;
-  const open = p.versions.filter((v) => (v.status ?? 'open') === 'open');
-  const [versionId, setVersionId] = useState<string>(job ? String(job.version_id) : '');
+  const [versionId, setVersionId] = useState<string>(job ? String(job.version_id) : p.versions[0] ? String(p.versions[0].id) : '');
   const [corpId, setCorpId] = useState<string>(job ? String(job.corp_id) : '');
-  const [kind, setKind] = useState<string>(job?.plan_kind || 'sales');
+  const [kind, setKind] = useState<string>(job && STARTING_KINDS.has(job.plan_kind ?? '') ? job.plan_kind! : 'sales');
   const [name, setName] = useState(job?.name ?? '');
   const [deadline, setDeadline] = useState(job?.deadline ?? '');
   const [remark, setRemark] = useState(job?.remark ?? '');
@@ -47,7 +67,8 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   const [heads, setHeads] = useState<DeptHeadRow[] | null>(null);
   const [orgFailed, setOrgFailed] = useState(false);
   const [lines, setLines] = useState<ScopeLine[]>([]);
-  const [solo, setSolo] = useState<number>(job?.plan_kind === 'tel' ? job.scopes[0]?.owner_id ?? 0 : 0);
+  const [solo, setSolo] = useState<number>(job?.scopes.find((s) => s.dept_id === 0 && s.owner_id)?.owner_id ?? 0);
+  const [soloOpen, setSoloOpen] = useState(false);
   const [picking, setPicking] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [loads, setLoads] = useState(0);
@@ -58,9 +79,10 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   const [ownLists, setOwnLists] = useState<'none' | 'loading' | 'failed' | 'ready'>('none');
   const [listLoads, setListLoads] = useState(0);
 
+  // The versions may arrive after the dialog opens: the first one is the default.
   useEffect(() => {
-    if (!versionId && open.length) setVersionId(String(open[0].id));
-  }, [versionId, open]);
+    if (!versionId && p.versions.length) setVersionId(String(p.versions[0].id));
+  }, [versionId, p.versions]);
 
   useEffect(() => {
     let live = true;
@@ -124,21 +146,23 @@ export function JobEditor(p: JobEditorProps): ReactElement {
     }
   };
 
-  const rosterOf = (deptId: number) => (org ?? []).filter((r) => r.section_id === deptId);
-  const people = (org ?? []).filter((r) => depts.some((d) => d.dept_id === r.section_id));
+  const rosterOf = (deptId: number) => sortRoster((org ?? []).filter((r) => r.section_id === deptId));
+  const soloRows = useMemo(() => soloCandidates(org ?? [], depts.map((d) => d.dept_id)), [org, depts]);
+  const ownerName = (id: number) => { const r = (org ?? []).find((x) => x.id === id); return r ? nameOf(r) : `#${id}`; };
+  const pickCorp = (v: string) => { if (v !== corpId) { setCorpId(v); setSearch(''); setReusing(false); } };
+  const version = p.versions.find((v) => String(v.id) === versionId);
+  const blocked = p.versions.length > 0 && (version?.status ?? 'open') !== 'open' || (p.versions.length > 0 && !version);
   const ticked = lines.filter((l) => l.on);
   const noOwner = ticked.filter((l) => !l.owner_id).length;
   const set = (deptId: number, patch: Partial<ScopeLine>) => setLines((ls) => ls.map((l) => (l.dept_id === deptId ? { ...l, ...patch } : l)));
   const listsOut = ownLists === 'loading' || ownLists === 'failed';
-  const frozenOnly = !p.versionsFailed && p.versions.length > 0 && !open.length;
 
   const save = async () => {
     if (saving) return;
     const tel = kind === 'tel';
-    if (!name.trim() || !Number(versionId) || !corp) { toast(`保存失败：${SAVE_ERR.bad_args}`, 'error'); return; }
-    if (!tel && !ticked.length) { toast(`保存失败：${SAVE_ERR.no_scope}`, 'error'); return; }
+    if (tel && !solo) { toast('请选择编制人（该公司一人负责整本话费预算）', 'error'); return; }
+    if (!name.trim() || !Number(versionId) || !corp || (!tel && !ticked.length)) { toast('请填全：版本 / 公司 / 任务名 / 至少一个编制单元', 'error'); return; }
     if (!tel && noOwner) { toast('每个编制单元都要指定收数负责人，否则下发后没人能提交', 'error'); return; }
-    if (tel && !solo) { toast('请指定编制人', 'error'); return; }
     if (!tel && listsOut) { toast('成员名单还没读到，保存会丢掉它们；请先重试读取', 'error'); return; }
     const scopes = tel ? [{ corp_id: corp, dept_id: 0, owner_id: solo }] : ticked.map((l) => ({ corp_id: corp, dept_id: l.dept_id, owner_id: l.owner_id }));
     const members = tel ? [] : ticked.flatMap((l) => (l.members ?? []).map((u) => ({ dept_id: l.dept_id, user_id: u })));
@@ -147,55 +171,76 @@ export function JobEditor(p: JobEditorProps): ReactElement {
       const r = await saveJob({ ...(job ? { id: job.id } : {}), version_id: Number(versionId), corp_id: corp, name: name.trim(), plan_kind: kind, deadline, remark }, scopes, members);
       if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
       if (r.msg !== 'ok') { toast(`保存失败：${SAVE_ERR[r.error ?? ''] ?? r.error}`, 'error'); return; }
-      toast(job ? '任务已保存' : '任务已创建，确认范围后点「下发」', 'success');
+      toast(job ? '任务已保存' : '任务已创建（待下发）', 'success');
       p.onSaved();
     } finally {
       setSaving(false);
     }
   };
 
-  const kinds = Object.entries(KIND_TEXT).filter(([k]) => k !== 'all' || job?.plan_kind === 'all').map(([value, label]) => ({ value, label }));
+  const kinds = MEMBER_KINDS.map((value) => ({ value, label: KIND_TEXT[value] }));
   const picked = picking !== null ? lines.find((l) => l.dept_id === picking) : undefined;
   if (picked) {
     const d = depts.find((x) => x.dept_id === picked.dept_id);
     return (
-      <MemberPicker title={`名单 · ${d?.name ?? `#${picked.dept_id}`}`} roster={rosterOf(picked.dept_id)} headIds={d?.head_ids ?? []} ownerId={picked.owner_id} list={picked.members}
+      <MemberPicker deptName={d?.name ?? `#${picked.dept_id}`} roster={rosterOf(picked.dept_id)} headIds={d?.head_ids ?? []} ownerId={picked.owner_id} list={picked.members}
         onClose={() => setPicking(null)} onSave={(l) => { set(picked.dept_id, { members: l }); setPicking(null); }} />
     );
   }
+  if (soloOpen) {
+    return (
+      <PickModal<OrgRow> title="选择编制人" columns={['账号', '姓名', '部门', '岗位']} widths={['22%', '16%', '32%', '30%']} placeholder="搜索姓名 / 账号 / 部门 / 岗位…"
+        options={soloRows.map((r) => ({ key: String(r.id), cells: [r.username, nameOf(r), r.section || '--', postOf(r)], item: r }))}
+        selectedKey={solo ? String(solo) : null} onPick={(r) => { setSolo(r.id); setSoloOpen(false); }} onClose={() => setSoloOpen(false)} />
+    );
+  }
+
+  const soloRow = soloRows.find((r) => r.id === solo);
+  const soloKnown = solo ? (org ?? []).find((r) => r.id === solo) : undefined;
+  const soloText = !solo ? '' : soloRow ? (
+    <span className="pl-solo-pick"><b>{nameOf(soloRow)}</b><span className="pl-sub">{soloRow.section || '--'} · {postOf(soloRow)}</span><span className="pl-link">更换</span></span>
+  ) : (
+    <span className="pl-solo-pick"><b>{soloKnown ? nameOf(soloKnown) : `#${solo}`}</b><span className="pl-warn">{soloKnown && !soloKnown.primary ? '兼 · 已调离' : '已调离本公司'}</span></span>
+  );
 
   return (
-    <Modal title={job ? `编辑任务 · ${job.name}` : '新建编制任务'} width={860} onClose={p.onClose} closeOnEsc closeOnMask={false}>
-      <div className="pl-form">
-        <label>预算版本
+    <Modal title={job ? `编辑编制任务 · ${job.series}` : '新建编制任务'} width={720} onClose={p.onClose} closeOnEsc closeOnMask={false}>
+      <div className="fg-grid pl-grid2">
+        <Field bare label={<>预算版本{version?.start_period ? <span className="pl-sub"> 区间 {version.start_period} ~ {version.end_period}</span> : null}</>}
+          after={blocked ? <div className="pl-warn">该版本已冻结 · 请改选可编版本</div> : null}>
           {p.versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={p.onRetryVersions} /> : (
-            <Select value={versionId} onChange={setVersionId} placeholder="选择版本"
-              options={p.versions.map((v) => ({ value: String(v.id), label: v.name, disabled: (v.status ?? 'open') !== 'open', hint: String(v.year) }))} />
+            <Select value={versionId} onChange={setVersionId} placeholder="选择版本…" title="预算版本"
+              options={p.versions.map((v) => ({ value: String(v.id), label: v.name, hint: `${v.start_period ?? ''}~${v.end_period ?? ''} · ${versionState(v.status)}` }))} />
           )}
-        </label>
-        <label>公司<CorpSelect value={corpId} onChange={(v) => { setCorpId(v); }} className="input" /></label>
-        <label>编制面<Select value={kind} onChange={setKind} options={kinds} /></label>
-        <label>任务名<input className="input" maxLength={60} value={name} onChange={(e) => setName(e.target.value)} placeholder="如 2027 费用预算" /></label>
-        <label>截止日<input className="input" type="date" value={deadline} onChange={(e) => setDeadline(e.target.value)} /></label>
-        <label>备注<input className="input" maxLength={200} value={remark} onChange={(e) => setRemark(e.target.value)} /></label>
+        </Field>
+        <Field bare label="公司"><CorpSelect value={corpId} onChange={pickCorp} className="" placeholder="选择公司…" /></Field>
+        <Field bare label="编制面（决定责任人在哪录入）"><Select value={kind} onChange={setKind} options={kinds} title="编制面" /></Field>
+        <InputField type="date" label="截止日（可选）" editable value={deadline} onChange={setDeadline} testId="job-deadline" />
+        <InputField label="任务名（如 销售一部 2026 预算）" editable maxLength={60} value={name} onChange={setName} />
+        <InputField label="备注（可选）" editable maxLength={200} value={remark} onChange={setRemark} />
       </div>
-      {frozenOnly ? <div className="pl-warn">所有版本都已冻结，先到「版本」解冻或新增一个版本</div> : null}
-      {orgFailed ? <LoadFailed text="组织与主管加载失败" onRetry={() => setLoads((n) => n + 1)} /> : !corp ? <div className="pl-sub">先选公司</div> : !org ? <div className="pl-sub">加载中…</div> : kind === 'tel' ? (
-        <label className="pl-solo">编制人
-          <Select value={solo ? String(solo) : ''} onChange={(v) => setSolo(Number(v))} placeholder="选择编制人"
-            options={people.map((r) => ({ value: String(r.id), label: `${r.first_name} · ${r.section}` }))} />
-          <span className="pl-sub">话费预算全公司一位编制人，下发时按在职人员铺名单</span>
-        </label>
+      {kind === 'tel' ? (
+        <section className="pl-block" data-testid="solo-block">
+          <div className="pl-bar"><b>编制人</b><span className="pl-tag">全公司一本账 · 一人编制</span></div>
+          <p className="pl-note">话费预算按人员计划推导，一人编完全公司即可；下发后编制页显示该公司各部门。</p>
+          {orgFailed ? <LoadFailed text="组织与主管加载失败" onRetry={() => setLoads((n) => n + 1)} /> : (
+            <div className="fg-grid pl-grid1">
+              <PickField label="编制人（负责全公司各部门的人员计划与提交）" editable onPick={() => setSoloOpen(true)} testId="solo-pick"
+                text={soloText} placeholder="＋ 点击选择编制人 · 支持按姓名 / 账号 / 部门搜索" />
+            </div>
+          )}
+        </section>
       ) : (
-        <>
-          <div className="pl-bar"><b>编制单元</b><span className="pl-sub">已勾 {ticked.length} / {depts.length} 个</span>{noOwner ? <span className="pl-warn"> 还有 {noOwner} 个部门没指定负责人</span> : null}
+        <section className="pl-block">
+          <div className="pl-bar"><b>编制范围</b>{corp && depts.length ? <span className="pl-sub">已选 {ticked.length} / {depts.length}</span> : null}
             {ownLists === 'failed' ? <LoadFailed text="成员名单加载失败" onRetry={() => setListLoads((n) => n + 1)} /> : null}
             <span className="pl-bar-end">
-              {depts.length > 8 && !reusing ? <input className="input" placeholder="搜部门…" aria-label="搜部门" value={search} onChange={(e) => setSearch(e.target.value)} /> : null}
-              {candidates.length && !reusing ? <button type="button" className="btn" onClick={() => setReusing(true)}>沿用上期</button> : null}
+              {corp && depts.length > 8 && !reusing ? <input className="text-box" placeholder="搜部门…" aria-label="搜部门" value={search} onChange={(e) => setSearch(e.target.value)} /> : null}
+              {corp && candidates.length && !reusing ? <button type="button" className="btn btn-sm" onClick={() => setReusing(true)}>沿用上期</button> : null}
             </span>
           </div>
-          {reusing ? (
+          {!reusing ? <p className="pl-note">负责人默认带部门主管；成员默认部门全员（动态），要收窄才点开指定。{noOwner ? <span className="pl-warn"> 还有 {noOwner} 个部门没指定负责人</span> : null}</p> : null}
+          {orgFailed ? <LoadFailed text="组织与主管加载失败" onRetry={() => setLoads((n) => n + 1)} /> : reusing ? (
             <section data-testid="reuse-list">
               <p className="pl-note">选一个历史任务，把它圈的<b>部门 · 收数负责人 · 成员名单</b>整组照抄过来 —— 只抄当前公司还在的部门；责任人已离职或调出的，自动换成该部门现任主管。</p>
               <table className="pl-table"><tbody>
@@ -209,38 +254,41 @@ export function JobEditor(p: JobEditorProps): ReactElement {
               </tbody></table>
               <button type="button" className="btn-link" onClick={() => setReusing(false)}>← 返回部门列表</button>
             </section>
-          ) : (
-          <table className="pl-table">
-            <thead><tr><th style={{ width: 40 }} /><th>部门</th><th>收数负责人</th><th>编制成员</th></tr></thead>
+          ) : !corp ? <div className="pl-sub">先选公司</div> : !org || !heads ? <div className="pl-sub">加载中…</div> : !depts.length ? <div className="pl-sub">该公司还没有部门 · 到组织档案补</div> : (
+          <table className="pl-table pl-scope">
+            <thead><tr><th style={{ width: 36 }} /><th>部门</th><th style={{ width: 200 }}>收数负责人</th><th style={{ width: 150 }}>编制成员</th></tr></thead>
             <tbody>
               {!shown.length ? <tr><td colSpan={4} className="pl-sub">没有匹配的部门</td></tr> : null}
               {shown.map((d) => {
                 const l = lines.find((x) => x.dept_id === d.dept_id);
                 if (!l) return null;
                 const roster = rosterOf(d.dept_id);
+                const concurrent = roster.filter((r) => !r.primary).length;
+                const hover = roster.length ? `${d.name}：主岗 ${roster.length - concurrent} 人${concurrent ? ` + 兼任 ${concurrent} 人` : ''}` : '该部门没有在任人员';
                 const outside = l.owner_id && !roster.some((r) => r.id === l.owner_id);
-                const options = [...roster.map((r) => ({ value: String(r.id), label: r.first_name })),
-                  ...(outside ? [{ value: String(l.owner_id), label: (org.find((r) => r.id === l.owner_id)?.first_name ?? `#${l.owner_id}`), hint: '跨部门' }] : []),
-                  ...people.filter((r) => r.section_id !== d.dept_id && r.id !== l.owner_id).map((r) => ({ value: String(r.id), label: r.first_name, hint: '跨部门' }))];
+                const options = [...roster.map((r) => ({ value: String(r.id), label: nameOf(r), hint: r.primary ? r.station : `兼 · ${r.station || '兼任'}` })),
+                  ...(outside ? [{ value: String(l.owner_id), label: ownerName(l.owner_id), hint: '跨部门' }] : [])];
                 return (
-                  <tr key={d.dept_id}>
-                    <td><input type="checkbox" aria-label={`勾选 ${d.name}`} checked={l.on} onChange={(e) => set(d.dept_id, { on: e.target.checked })} /></td>
-                    <td>{d.name}<div className="pl-sub">{roster.length ? `${roster.length} 人在岗` : '无在职'}</div></td>
-                    <td><Select value={l.owner_id ? String(l.owner_id) : ''} placeholder="未指定" onChange={(v) => set(d.dept_id, { owner_id: Number(v) })} options={options} /></td>
-                    <td>
-                      <button type="button" className="btn-link" disabled={!l.on} onClick={() => setPicking(d.dept_id)}>{l.members ? `指定 ${l.members.length} 人` : listsOut ? '—' : '全员'}</button>
-                    </td>
+                  <tr key={d.dept_id} className={l.on ? 'is-on' : undefined}>
+                    <td><input type="checkbox" className="fg-check" aria-label={`勾选 ${d.name}`} checked={l.on} onChange={(e) => set(d.dept_id, { on: e.target.checked })} /></td>
+                    <td>{d.name} <span className="pl-sub" title={hover}>{roster.length ? `${roster.length} 人` : '无在职'}</span></td>
+                    <td>{l.on ? <Select value={l.owner_id ? String(l.owner_id) : ''} placeholder="选择负责人" title={`${d.name} 收数负责人`} onChange={(v) => set(d.dept_id, { owner_id: Number(v) })} options={options} /> : null}</td>
+                    <td>{l.on ? (
+                      <button type="button" className="btn-link" title="调整编制成员" disabled={listsOut} onClick={() => setPicking(d.dept_id)}>
+                        {l.members ? `指定 ${l.members.length} 人` : listsOut ? '—' : `全员 ${roster.length} 人`}<span aria-hidden> ›</span>
+                      </button>
+                    ) : null}</td>
                   </tr>
                 );
               })}
             </tbody>
           </table>
           )}
-        </>
+        </section>
       )}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={p.onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={saving || frozenOnly} onClick={() => void save()}>{saving ? '保存中…' : '保存'}</button>
+        <button type="button" className="btn btn-primary" disabled={saving || blocked} onClick={() => void save()}>{saving ? '保存中…' : job ? '保存' : '创建'}</button>
       </div>
     </Modal>
   );

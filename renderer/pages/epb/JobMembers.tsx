@@ -6,7 +6,7 @@ import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm, Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { currentUser } from '../../core/currentUser';
-import { MemberPicker } from './MemberPicker';
+import { MemberPicker, sortRoster } from './MemberPicker';
 import { NO_REPLY_TEXT } from './planListRules';
 
 export interface DeptProgress { list: number[] | null; done: number; total: number; pending: PlanJobMember[] }
@@ -42,7 +42,7 @@ export function JobMembers({ job, onClose }: { job: PlanTask; onClose: () => voi
   useEffect(load, [load]);
 
   const depts = job.scopes.filter((s) => s.dept_id !== 0);
-  const rosterOf = (deptId: number) => (data?.org ?? []).filter((r) => r.section_id === deptId);
+  const rosterOf = (deptId: number) => sortRoster((data?.org ?? []).filter((r) => r.section_id === deptId));
   const nameOf = (id: number) => data?.org.find((r) => r.id === id)?.first_name;
   const listed = depts.filter((d) => deptProgress(data?.members ?? [], d.dept_id).list).length;
 
@@ -91,7 +91,7 @@ export function JobMembers({ job, onClose }: { job: PlanTask; onClose: () => voi
     const prog = deptProgress(data.members, edited.dept_id);
     const name = edited.dept || `#${edited.dept_id}`;
     return (
-      <MemberPicker title={`名单 · ${name}`} roster={rosterOf(edited.dept_id)} headIds={data.heads.find((h) => h.dept_id === edited.dept_id)?.head_ids ?? []} ownerId={edited.owner_id}
+      <MemberPicker deptName={name} title={`名单 · ${name}`} roster={rosterOf(edited.dept_id)} headIds={data.heads.find((h) => h.dept_id === edited.dept_id)?.head_ids ?? []} ownerId={edited.owner_id}
         list={prog.list} busy={saving} submitText="保存名单" onClose={() => setEditing(null)} onSave={(l) => void saveList(edited.dept_id, prog.list, l)} />
     );
   }
@@ -110,11 +110,12 @@ export function JobMembers({ job, onClose }: { job: PlanTask; onClose: () => voi
             {depts.map((d) => {
               const prog = deptProgress(data.members, d.dept_id);
               const roster = rosterOf(d.dept_id);
+              const concurrent = roster.filter((r) => !r.primary).length;
               const locked = !!job.split && (job.locked_depts ?? []).includes(d.dept_id);
               const pendingNames = prog.pending.map((m) => m.user || `#${m.user_id}`);
               return (
                 <tr key={d.dept_id}>
-                  <td>{d.dept || `#${d.dept_id}`}<div className="pl-sub">{roster.length ? `${roster.length} 人在岗` : '无在岗人员'}</div></td>
+                  <td>{d.dept || `#${d.dept_id}`}<div className="pl-sub" title={roster.length ? `主岗 ${roster.length - concurrent} 人${concurrent ? ` + 兼任 ${concurrent} 人` : ''}` : '该部门没有在任人员'}>{roster.length ? `${roster.length} 人在岗` : '无在岗人员'}</div></td>
                   <td>{d.owner || '未指定'}</td>
                   <td>{prog.list ? `指定 ${prog.list.length} 人` : `全员 ${roster.length} 人`}</td>
                   <td>

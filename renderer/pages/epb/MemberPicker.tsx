@@ -6,50 +6,73 @@ import type { OrgRow } from '../../api/epb';
 import { Modal } from '../../components/modal';
 
 export interface MemberPickerProps {
-  title: string;
+  deptName: string;
+  /** The department's staff, main posts first. */
   roster: OrgRow[];
   headIds: number[];
   ownerId: number;
   /** The current list; null for 全员. */
   list: number[] | null;
   busy?: boolean;
+  title?: string;
   submitText?: string;
   onClose: () => void;
   onSave: (list: number[] | null) => void;
 }
+
+/** A person's name as shown: the name, else the account. */
+export const nameOf = (r: Pick<OrgRow, 'first_name' | 'username'>): string => r.first_name || r.username;
+export const ZH = new Intl.Collator('zh');
+/** A department's staff: main posts first, each group by name. */
+export const sortRoster = (rows: readonly OrgRow[]): OrgRow[] => [...rows].sort((a, b) => Number(b.primary) - Number(a.primary) || ZH.compare(nameOf(a), nameOf(b)));
 
 export function MemberPicker(p: MemberPickerProps): ReactElement {
   const [mode, setMode] = useState<'all' | 'list'>(p.list ? 'list' : 'all');
   const [picked, setPicked] = useState<number[]>(p.list ?? []);
   const [q, setQ] = useState('');
   const shown = useMemo(() => {
-    const k = q.trim().toLowerCase();
-    return k ? p.roster.filter((r) => `${r.first_name}${r.username}${r.station}`.toLowerCase().includes(k)) : p.roster;
+    const k = q.trim();
+    return k ? p.roster.filter((r) => `${r.first_name}${r.username}${r.station}`.includes(k)) : p.roster;
   }, [q, p.roster]);
   const toggle = (id: number) => setPicked((l) => (l.includes(id) ? l.filter((x) => x !== id) : [...l, id]));
+  const heads = () => p.roster.filter((r) => p.headIds.includes(r.id) || r.id === p.ownerId).map((r) => r.id);
+  const ids = [...new Set(heads())];
+  const toList = () => { setMode('list'); if (!picked.length) setPicked(ids); };
+  const concurrent = p.roster.filter((r) => !r.primary).length;
+  const headNames = p.roster.filter((r) => p.headIds.includes(r.id)).map((r) => r.first_name);
+  const owner = p.roster.find((r) => r.id === p.ownerId);
+  const count = new Set(p.roster.map((r) => r.id)).size;
 
   return (
-    <Modal title={p.title} width={520} onClose={p.onClose} closeOnEsc closeOnMask={false}>
+    <Modal title={p.title ?? `编制成员 · ${p.deptName}`} width={560} onClose={p.onClose} closeOnEsc closeOnMask={false}>
       <div className="seg-tabs" role="group">
-        <button type="button" className={mode === 'all' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={mode === 'all'} onClick={() => setMode('all')}>全员</button>
-        <button type="button" className={mode === 'list' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={mode === 'list'} onClick={() => setMode('list')}>指定人员</button>
+        <button type="button" className={mode === 'all' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={mode === 'all'} onClick={() => setMode('all')}>全员（动态）</button>
+        <button type="button" className={mode === 'list' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={mode === 'list'} onClick={toList}>指定人员</button>
       </div>
       {mode === 'all' ? (
-        <p className="pl-note">部门在任人员（主岗 + 兼任）都能填，后调入的人自动纳入。当前 {p.roster.length} 人。</p>
+        <>
+          <div className="pl-facts">
+            <span>在岗 {p.roster.length} 人{concurrent ? `（含兼任 ${concurrent}）` : ''}</span>
+            <span>部门主管 {headNames.length ? headNames.join('、') : '未维护'}</span>
+            <span>责任人 {owner ? owner.first_name : '未指定'}</span>
+          </div>
+          <p className="pl-note">全员口径 = 该部门<b>在任人员（主岗 + 兼任）</b>都能进工作台填列，<b>后调入的自动纳入</b>；不落名单，责任人也照常汇总提交。 要收窄范围就切「指定人员」。</p>
+        </>
       ) : (
         <>
           <div className="pl-bar">
-            <input className="input" placeholder="搜姓名 / 账号 / 岗位" value={q} onChange={(e) => setQ(e.target.value)} />
-            <button type="button" className="btn btn-sm" onClick={() => setPicked(p.roster.map((r) => r.id))}>全选</button>
+            <input className="text-box" placeholder="搜姓名 / 账号 / 岗位…" aria-label="搜人员" value={q} onChange={(e) => setQ(e.target.value)} />
+            <button type="button" className="btn btn-sm" onClick={() => setPicked([...new Set(p.roster.map((r) => r.id))])}>全选</button>
             <button type="button" className="btn btn-sm" onClick={() => setPicked([])}>清空</button>
-            <button type="button" className="btn btn-sm" onClick={() => setPicked(p.roster.filter((r) => p.headIds.includes(r.id)).map((r) => r.id))}>只选主管</button>
-            <span className="pl-sub">{picked.length} / {p.roster.length}</span>
+            <button type="button" className="btn btn-sm" onClick={() => setPicked(ids)}>只选主管</button>
+            <span className="pl-sub">{picked.length} / {count}</span>
           </div>
           <div className="pl-roster">
-            {shown.map((r) => (
-              <label key={r.id} className="pl-person" title={r.station}>
-                <input type="checkbox" checked={picked.includes(r.id)} onChange={() => toggle(r.id)} />
-                {r.first_name}
+            {shown.map((r, i) => (
+              <label key={`${r.id}-${i}`} className="pl-person" title={r.primary ? r.station : `${r.corporation_unit ?? ''} · ${r.station}（兼任）`}>
+                <input type="checkbox" className="fg-check" checked={picked.includes(r.id)} onChange={() => toggle(r.id)} />
+                {nameOf(r)}
+                {!r.primary ? <span className="pl-tag">兼</span> : null}
                 {r.id === p.ownerId ? <span className="pl-tag">负责人</span> : p.headIds.includes(r.id) ? <span className="pl-tag">主管</span> : null}
               </label>
             ))}

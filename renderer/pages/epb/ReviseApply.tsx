@@ -94,7 +94,7 @@ export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTas
     <Modal title={`申请修订 · ${job.name}`} width={520} onClose={onClose} closeOnEsc closeOnMask={false}>
       {applies ? <p className={block === 'pending' ? 'pl-warn' : 'pl-note'} data-testid="revise-hint">{HINT[block ?? 'none']}</p> : null}
       <label className="pl-solo">
-        <textarea className="input" rows={3} maxLength={200} value={reason} autoFocus disabled={!!block} aria-label="修订理由"
+        <textarea className="fg-input fg-textarea" rows={3} maxLength={200} value={reason} autoFocus disabled={!!block} aria-label="修订理由"
           onChange={(e) => setReason(e.target.value.slice(0, 200))} placeholder="修订理由（必填，200 字以内）" />
       </label>
       {failed ? <LoadFailed text="历史申请加载失败" onRetry={() => setLoads((n) => n + 1)} /> : !applies ? <div className="pl-sub">加载中…</div> : applies.length ? (

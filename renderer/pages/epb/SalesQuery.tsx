@@ -199,7 +199,7 @@ export default function SalesQuery(): ReactElement {
           <>
             <Select title="客户" value={String(custId)} panelMinWidth={240} onChange={(v) => setCustId(Number(v))}
               options={[{ value: '0', label: '全部客户' }, ...custs.map((c) => ({ value: String(c.id), label: c.name }))]} />
-            <label className="an-sub"><input type="checkbox" checked={byCust} onChange={(e) => setByCust(e.target.checked)} /> 按客户展开</label>
+            <label className="an-sub"><input type="checkbox" className="fg-check" checked={byCust} onChange={(e) => setByCust(e.target.checked)} /> 按客户展开</label>
           </>
         ) : null}
         <Switch value={view} onChange={setView} options={[['plan', '预算'], ['vs', '预算 vs 实际']]} />

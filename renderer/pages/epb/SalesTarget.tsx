@@ -14,7 +14,7 @@ import { NO_REPLY_TEXT } from './planListRules';
 import './planList.css';
 
 export const ERR_TEXT: Record<string, string> = {
-  bad_args: '先选择版本与公司', version_not_open: '预算版本已冻结，不能修改目标', not_bom_product: '目标产品必须是已发布配方的产成品', dup_mat: '产品行重复',
+  bad_args: '先选择版本与公司', version_not_open: '预算版本已冻结，不能修改目标', item_not_configured: '缺少「销售数量/销售单价」指标（重跑初始化合并 SQL 的 epb 基线段即可）', not_bom_product: '目标产品必须是已发布配方的产成品', dup_mat: '产品行重复',
   bad_row: '目标行数据不对', negative_amount: '年度量价不能为负', out_of_scope: '这家公司不在你的范围内', out_of_auth: '没有销售目标的权限',
 };
 
@@ -147,8 +147,8 @@ export default function SalesTarget(): ReactElement {
                         {rows.map((r, i) => (
                           <tr key={r.mat_id}>
                             <td>{r.mat_name}<div className="pl-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</div></td>
-                            <td><input className="input" aria-label={`${r.mat_name} 数量`} placeholder="0" readOnly={frozen} value={r.qty} onChange={(e) => setCell(r.mat_id, 'qty', e.target.value)} /></td>
-                            <td><input className="input" aria-label={`${r.mat_name} 单价`} placeholder="0" readOnly={frozen} value={r.price} onChange={(e) => setCell(r.mat_id, 'price', e.target.value)} /></td>
+                            <td><input className="text-box" aria-label={`${r.mat_name} 数量`} placeholder="0" readOnly={frozen} value={r.qty} onChange={(e) => setCell(r.mat_id, 'qty', e.target.value)} /></td>
+                            <td><input className="text-box" aria-label={`${r.mat_name} 单价`} placeholder="0" readOnly={frozen} value={r.price} onChange={(e) => setCell(r.mat_id, 'price', e.target.value)} /></td>
                             <td style={{ textAlign: 'right' }}>{rowCents(r.qty, r.price) === null ? <span className="pl-warn">不是数字</span> : moneyShown(cents[i])}</td>
                             {frozen ? null : <td><button type="button" className="btn-link is-danger" onClick={() => { setRows((rs) => rs.filter((x) => x.mat_id !== r.mat_id)); setDirty(true); }}>删除</button></td>}
                           </tr>
@@ -156,6 +156,7 @@ export default function SalesTarget(): ReactElement {
                       </tbody>
                     </table>
                     <div className="pl-bar">共 {rows.length} 个产品 · 年度收入合计 <b data-testid="target-total">{moneyShown(total) || '0'}</b> 元</div>
+                    <div className="pl-note">只定年度量价，不分月 · 月度分解在「销售编制」· 保存 = 整组替换</div>
                   </>
                 )}
     </Page>

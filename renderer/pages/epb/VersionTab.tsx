@@ -127,18 +127,18 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
           <div className="pl-vform">
             {form.mode === 'copy' ? (
               <label>窗口平移（月数，可空；填 12 = 平移一年）
-                <input className="input" aria-label="窗口平移" value={form.shift} placeholder="如 12（平移一年）；留空则用下面的区间" onChange={(e) => setForm({ ...form, shift: e.target.value })} />
+                <input className="text-box" aria-label="窗口平移" value={form.shift} placeholder="如 12（平移一年）；留空则用下面的区间" onChange={(e) => setForm({ ...form, shift: e.target.value })} />
               </label>
             ) : null}
             <label>{form.mode === 'new' ? '编制区间（起止月，YYYY-MM；跨年即滚动版）' : '编制区间'}
               <span className="pl-bar">
-                <input className="input" aria-label="起始月" placeholder="2026-01" autoFocus={form.mode === 'new'} disabled={shifted} value={form.start} onChange={(e) => setForm({ ...form, start: e.target.value })} />
+                <input className="text-box" aria-label="起始月" placeholder="2026-01" autoFocus={form.mode === 'new'} disabled={shifted} value={form.start} onChange={(e) => setForm({ ...form, start: e.target.value })} />
                 至
-                <input className="input" aria-label="截止月" placeholder="2026-12" disabled={shifted} value={form.end} onChange={(e) => setForm({ ...form, end: e.target.value })} />
+                <input className="text-box" aria-label="截止月" placeholder="2026-12" disabled={shifted} value={form.end} onChange={(e) => setForm({ ...form, end: e.target.value })} />
               </span>
             </label>
             <label>版本名
-              <input className="input" aria-label="版本名" maxLength={30} value={form.name} placeholder={form.mode === 'copy' ? '如 2027 滚动版（1~6 月）' : '如 2027 编制版'}
+              <input className="text-box" aria-label="版本名" maxLength={30} value={form.name} placeholder={form.mode === 'copy' ? '如 2027 滚动版（1~6 月）' : '如 2027 编制版'}
                 onChange={(e) => setForm({ ...form, name: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter') void submit(); }} />
             </label>
             {form.mode === 'copy' ? <p className="pl-note">将镜像源版本的全部预算数据与目标（含自动计算值）；填平移量时行期间跟随平移。源版本不受影响。</p> : null}

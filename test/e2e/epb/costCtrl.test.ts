@@ -3,6 +3,7 @@
 // then goes through, marked over budget for its route, and 费用查询 counts it.
 // She closes this month (asked first, naming company and month) and unlocks it with
 // a reason after an empty one is refused.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { engineOf } from '../../server/workflow';
@@ -13,6 +14,14 @@ import { openPage, signIn, toastText } from '../wms/stockPage';
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview({ demoDocs: true }); }, 120_000);
 afterAll(async () => { await preview?.close(); });
+
+/** Picks a month in one of the kit's year and month boxes, named by its label. */
+const pickMonth = async (page: Page, label: string, y: number, m: number) => {
+  await page.getByTitle(`${label}年份`).click();
+  await page.getByRole('option', { name: `${y}年`, exact: true }).click();
+  await page.getByTitle(`${label}月份`).click();
+  await page.getByRole('option', { name: `${m}月`, exact: true }).click();
+};
 
 const month = () => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`; };
 
@@ -97,7 +106,7 @@ describe('expense control', () => {
       await page.getByText('（本月：《2026 年度执行版》）', { exact: false }).waitFor();
       await page.getByRole('button', { name: '新增规则' }).click();
       const dlg = page.getByRole('dialog');
-      await dlg.locator('input[aria-label=起始月]').fill('2026-12');
+      await pickMonth(page, '起始月', 2026, 12);
       await dlg.getByRole('checkbox').check();
       await dlg.getByTitle('采纳版本').click();
       // 2026 versions meet an open range from 2026-12; none is greyed but those ending before it.
@@ -106,7 +115,7 @@ describe('expense control', () => {
       await dlg.getByRole('button', { name: '保存' }).click();
       expect(await toastText(page, 'error', '与已有规则重叠')).toBe('与已有规则重叠：2027-01 ~ 开放 → 2027 滚动预测版');
       await dlg.getByRole('checkbox').uncheck();
-      await dlg.locator('input[aria-label=截止月]').fill('2026-12');
+      await pickMonth(page, '截止月', 2026, 12);
       await dlg.getByRole('button', { name: '保存' }).click();
       await toastText(page, 'success', '已新增规则');
       await page.getByRole('row', { name: /2026-12 ~ 2026-12/ }).waitFor();

@@ -23,7 +23,7 @@ describe('budget tasks', () => {
       await page.getByRole('option', { name: '科旺智能' }).click();
       await dlg.locator('.sel-trigger').nth(2).click();
       await page.getByRole('option', { name: '费用预算' }).click();
-      await dlg.getByPlaceholder('如 2027 费用预算').fill('2027 研发费用预算');
+      await dlg.getByLabel('任务名（如 销售一部 2026 预算）').fill('2027 研发费用预算');
       const rd = dlg.locator('tr', { hasText: '研发部' });
       await rd.getByRole('checkbox').check();
       // The owner defaults to the department's head in the organisation's relations; 刘洋 collects instead.
@@ -31,14 +31,14 @@ describe('budget tasks', () => {
       await rd.locator('.sel-trigger').click();
       await page.getByRole('option', { name: '刘洋' }).click();
       expect(await rd.locator('.sel-trigger').textContent()).toContain('刘洋');
-      await rd.getByRole('button', { name: '全员' }).click();
+      await rd.getByRole('button', { name: /^全员/ }).click();
       await page.getByRole('dialog').getByRole('button', { name: '指定人员' }).click();
       await page.getByRole('dialog').getByLabel('刘洋').check();
       await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
       await dlg.getByRole('button', { name: '指定 1 人' }).waitFor();
       await page.screenshot({ path: '/tmp/epb-job-editor.png' });
-      await dlg.getByRole('button', { name: '保存' }).click();
-      await toastText(page, 'success', '任务已创建');
+      await dlg.getByRole('button', { name: '创建' }).click();
+      expect(await toastText(page, 'success', '任务已创建')).toBe('任务已创建（待下发）');
       const row = page.locator('[role=row]', { hasText: '2027 研发费用预算' });
       await row.getByText('待下发').waitFor();
       await row.getByRole('button', { name: '下发' }).click();

@@ -14,7 +14,7 @@ import {
   BIZ_STATUS_REVISING, cellDecimal, decText, deptOpen, instanceOfSeries, isOwner, itemById, jobRecord, jobState, mayView, myDepts, myUnits,
   periodClosed, roundDec, storeOf, timesDec, windowOf, type CellRec, type JobRec,
 } from './epbStore';
-import { applyWrites, deptRefusal, DOC_TYPE, ensureWorkflow, seedEpbApprovals, idIn, intOf, isReply, jobOf, no, ok, parseRows, rowOut, taskCells, userName } from './epbRules';
+import { applyWrites, deptRefusal, DOC_TYPE, ensureWorkflow, seedEpbApprovals, idIn, intOf, answer, isReply, jobAction, jobOf, no, noRows, ok, parseRows, rowOut, taskCells, userName } from './epbRules';
 import { epbBookActions } from './epbBook';
 import { versionRecord } from './epbVersion';
 import { epbDetailActions, mySumRows } from './epbDetail';
@@ -89,97 +89,78 @@ export const epbActions: ActionTable = {
     handler: (req) => pageOf(req, SEED_CUSTS, (c, kw) => c.num.toLowerCase().includes(kw) || c.name.toLowerCase().includes(kw)),
   },
 
-  'epb/job_member_list': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return json([]);
-      return json(storeOf(ctx).members.filter((m) => m.job_id === r.job.id).map((m) => ({ dept_id: m.dept_id, user_id: m.user_id, user: userName(ctx, m.user_id), done_at: m.done_at || null, done_by: m.done_by || null })));
-    },
-  },
+  'epb/job_member_list': jobAction((_req, ctx, job) => {
+    return json(storeOf(ctx).members.filter((m) => m.job_id === job.id).map((m) => ({ dept_id: m.dept_id, user_id: m.user_id, user: userName(ctx, m.user_id), done_at: m.done_at || null, done_by: m.done_by || null })));
+  }, noRows),
 
-  'epb/job_member_done': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r.json && (r.json as { error?: string }).error === 'job_not_found' ? no('not_found') : r;
-      const { job, me } = r;
-      const target = req.field('user_id') ? intOf(req.field('user_id')) : me.id;
-      const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && m.user_id === target);
-      if (!rows.length) return no('not_member');
-      if (target !== me.id) {
-        // Someone else's completion: the creator, or the owner of that member's department.
-        const owns = job.user_id === me.id || rows.some((m) => job.scopes.some((s) => s.dept_id === m.dept_id && s.owner_id === me.id));
-        if (!owns) return no('out_of_scope');
-      }
-      const st = jobState(ctx, job);
-      if (rows.some((m) => deptOpen(ctx, job, m.dept_id) !== 'ok') || st.status === 'submitting') return no('dept_locked');
-      const done = req.field('done') === '1' || req.field('done') === 'true';
-      const at = new Date(ctx.clock()).toISOString().replace('T', ' ').slice(0, 19);
-      for (const m of rows) { m.done_at = done ? at : ''; m.done_by = done && target !== me.id ? me.id : 0; }
-      return ok();
-    },
-  },
+  'epb/job_member_done': jobAction((req, ctx, job, me) => {
+    const target = req.field('user_id') ? intOf(req.field('user_id')) : me.id;
+    const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && m.user_id === target);
+    if (!rows.length) return no('not_member');
+    if (target !== me.id) {
+      // Someone else's completion: the creator, or the owner of that member's department.
+      const owns = job.user_id === me.id || rows.some((m) => job.scopes.some((s) => s.dept_id === m.dept_id && s.owner_id === me.id));
+      if (!owns) return no('out_of_scope');
+    }
+    const st = jobState(ctx, job);
+    if (rows.some((m) => deptOpen(ctx, job, m.dept_id) !== 'ok') || st.status === 'submitting') return no('dept_locked');
+    const done = req.field('done') === '1' || req.field('done') === 'true';
+    const at = new Date(ctx.clock()).toISOString().replace('T', ' ').slice(0, 19);
+    for (const m of rows) { m.done_at = done ? at : ''; m.done_by = done && target !== me.id ? me.id : 0; }
+    return ok();
+  }, (r) => answer(r.error === 'job_not_found' ? { error: 'not_found' } : r)),
 
-  'epb/job_submit': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r;
-      const { job, me } = r;
-      let selectMap: Record<string, unknown> = {};
-      try {
-        const raw = req.field('select_map');
-        if (raw) selectMap = JSON.parse(raw) as Record<string, unknown>;
-      } catch {
-        return no('bad_args');
-      }
+  'epb/job_submit': jobAction((req, ctx, job, me) => {
+    let selectMap: Record<string, unknown> = {};
+    try {
+      const raw = req.field('select_map');
+      if (raw) selectMap = JSON.parse(raw) as Record<string, unknown>;
+    } catch {
+      return no('bad_args');
+    }
+    const st = jobState(ctx, job, me);
+    let series: string;
+    let depts: number[];
+    if (job.split) {
+      const mine = myUnits(job, me);
+      const wanted = req.field('owner_id') ? intOf(req.field('owner_id')) : null;
+      const open = st.units.filter((u) => mine.includes(u.owner_id) && u.editable && !u.status);
+      const unit = wanted === null ? (open.length === 1 ? open[0] : undefined) : st.units.find((u) => u.owner_id === wanted);
+      if (!unit || !mine.includes(unit.owner_id)) return no('out_of_scope');
+      if (unit.status) return no('already_submitted');
+      series = unit.series;
+      depts = unit.dept_ids;
+    } else {
+      if (!isSubmitter(job, me)) return no('out_of_scope');
+      if (st.status === 'submitting' || st.status === 'approved') return no(st.raw_status === BIZ_STATUS_REVISING ? 'not_collecting' : 'already_submitted');
+      if (st.status !== 'collecting') return no('not_collecting');
+      series = job.series;
+      depts = job.scopes.map((s) => s.dept_id);
+    }
+    const pending = pendingMembers(ctx, job, job.split ? depts : null);
+    if (pending.length) return no('members_pending', { pending });
+    if (!hasData(ctx, job, depts)) return no('no_data');
+    const started = startInstance(ctx.state, ctx.clock, { docType: DOC_TYPE, docNo: series, title: job.name, initiator: me, selectMap, payload: submitPayload(ctx, job, depts) });
+    if (!started.ok) return engineRefusal(started.error, started.message);
+    takeSnap(ctx, job, me, series, depts, job.split ? st.units.find((u) => u.series === series)?.owner_id ?? null : null);
+    job.snap_count += 1;
+    return ok();
+  }),
+
+  'epb/job_withdraw': jobAction((req, ctx, job, me) => {
+    let series = job.series;
+    if (job.split) {
       const st = jobState(ctx, job, me);
-      let series: string;
-      let depts: number[];
-      if (job.split) {
-        const mine = myUnits(job, me);
-        const wanted = req.field('owner_id') ? intOf(req.field('owner_id')) : null;
-        const open = st.units.filter((u) => mine.includes(u.owner_id) && u.editable && !u.status);
-        const unit = wanted === null ? (open.length === 1 ? open[0] : undefined) : st.units.find((u) => u.owner_id === wanted);
-        if (!unit || !mine.includes(unit.owner_id)) return no('out_of_scope');
-        if (unit.status) return no('already_submitted');
-        series = unit.series;
-        depts = unit.dept_ids;
-      } else {
-        if (!isSubmitter(job, me)) return no('out_of_scope');
-        if (st.status === 'submitting' || st.status === 'approved') return no(st.raw_status === BIZ_STATUS_REVISING ? 'not_collecting' : 'already_submitted');
-        if (st.status !== 'collecting') return no('not_collecting');
-        series = job.series;
-        depts = job.scopes.map((s) => s.dept_id);
-      }
-      const pending = pendingMembers(ctx, job, job.split ? depts : null);
-      if (pending.length) return no('members_pending', { pending });
-      if (!hasData(ctx, job, depts)) return no('no_data');
-      const started = startInstance(ctx.state, ctx.clock, { docType: DOC_TYPE, docNo: series, title: job.name, initiator: me, selectMap, payload: submitPayload(ctx, job, depts) });
-      if (!started.ok) return engineRefusal(started.error, started.message);
-      takeSnap(ctx, job, me, series, depts, job.split ? st.units.find((u) => u.series === series)?.owner_id ?? null : null);
-      job.snap_count += 1;
-      return ok();
-    },
-  },
-
-  'epb/job_withdraw': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r;
-      const { job, me } = r;
-      let series = job.series;
-      if (job.split) {
-        const st = jobState(ctx, job, me);
-        const wanted = req.field('owner_id') ? intOf(req.field('owner_id')) : null;
-        const unit = wanted === null ? st.units.find((u) => u.can_withdraw) : st.units.find((u) => u.owner_id === wanted);
-        if (!unit) return no('not_found');
-        series = unit.series;
-      }
-      const inst = instanceOfSeries(ctx, series);
-      if (!inst) return no('not_submitted');
-      const done = operate(ctx.state, ctx.clock, me, { action: 'withdraw', instanceId: inst.id });
-      return done.ok ? ok() : engineRefusal(done.error, done.message);
-    },
-  },
+      const wanted = req.field('owner_id') ? intOf(req.field('owner_id')) : null;
+      const unit = wanted === null ? st.units.find((u) => u.can_withdraw) : st.units.find((u) => u.owner_id === wanted);
+      if (!unit) return no('not_found');
+      series = unit.series;
+    }
+    const inst = instanceOfSeries(ctx, series);
+    if (!inst) return no('not_submitted');
+    const done = operate(ctx.state, ctx.clock, me, { action: 'withdraw', instanceId: inst.id });
+    return done.ok ? ok() : engineRefusal(done.error, done.message);
+  }),
 
   'epb/plan_rows': {
     handler: (req, ctx) => {
@@ -202,118 +183,103 @@ export const epbActions: ActionTable = {
     },
   },
 
-  'epb/plan_rows_save': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r;
-      const { job, me } = r;
-      const s = storeOf(ctx);
-      const rows = parseRows(req.field('rows'));
-      if (!rows) return no('bad_args');
-      if (!rows.length) return no('no_rows');
-      // Phone months follow the person plan; expense months are the sums of the details.
-      if (job.plan_kind === 'tel' || job.plan_kind === 'expense') return no('grid_readonly');
-      if (!myDepts(ctx, job, me).length && !isOwner(job, me)) return no('out_of_scope');
-      const version = s.versions.find((v) => v.id === job.version_id);
-      if (!version?.open) return no('version_not_open');
-      const win = new Set(windowOf(job));
-      const kindItems = new Set(s.items.filter((i) => i.category === job.plan_kind).map((i) => i.id));
-      const writes: { at: CellRec; del: boolean }[] = [];
-      for (const row of rows) {
-        const corp = idIn(row.corp_id);
-        if (corp !== job.corp_id) return no('no_corp');
-        const period = String(row.period ?? '');
-        if (!win.has(period)) return no('bad_period');
-        const item = itemById(s, idIn(row.item_id));
-        if (!item || !kindItems.has(item.id)) return no('item_not_in_kind');
-        if (item.calc_type !== 'input') return no('item_not_input');
-        const dept = idIn(row.dept_id);
-        const denied = deptRefusal(ctx, job, me, dept);
-        if (denied) return no(denied, { detail: String(dept) });
-        const open = deptOpen(ctx, job, dept);
-        if (open !== 'ok') return no(open);
-        if (periodClosed(s, corp, period)) return no('period_closed', { detail: period });
-        const text = row.amount === null || row.amount === undefined ? '' : String(row.amount).trim();
-        const d = text === '' ? null : cellDecimal(text);
-        if (text !== '' && !d) return no('bad_number', { detail: text });
-        const at: CellRec = {
-          version_id: job.version_id, corp_id: corp, dept_id: dept, item_id: item.id, mat_id: job.plan_kind === 'sales' ? idIn(row.mat_id) : 0,
-          cust_id: job.plan_kind === 'sales' ? idIn(row.cust_id) : 0, period, amount: d ? decText(d) : '', src: 'manual', user_id: me.id,
-        };
-        writes.push({ at, del: !d });
-      }
-      const calc = applyWrites(ctx, job, me, writes);
-      return ok({ saved: writes.length, calc });
-    },
-  },
+  'epb/plan_rows_save': jobAction((req, ctx, job, me) => {
+    const s = storeOf(ctx);
+    const rows = parseRows(req.field('rows'));
+    if (!rows) return no('bad_args');
+    if (!rows.length) return no('no_rows');
+    // Phone months follow the person plan; expense months are the sums of the details.
+    if (job.plan_kind === 'tel' || job.plan_kind === 'expense') return no('grid_readonly');
+    if (!myDepts(ctx, job, me).length && !isOwner(job, me)) return no('out_of_scope');
+    const version = s.versions.find((v) => v.id === job.version_id);
+    if (!version?.open) return no('version_not_open');
+    const win = new Set(windowOf(job));
+    const kindItems = new Set(s.items.filter((i) => i.category === job.plan_kind).map((i) => i.id));
+    const writes: { at: CellRec; del: boolean }[] = [];
+    for (const row of rows) {
+      const corp = idIn(row.corp_id);
+      if (corp !== job.corp_id) return no('no_corp');
+      const period = String(row.period ?? '');
+      if (!win.has(period)) return no('bad_period');
+      const item = itemById(s, idIn(row.item_id));
+      if (!item || !kindItems.has(item.id)) return no('item_not_in_kind');
+      if (item.calc_type !== 'input') return no('item_not_input');
+      const dept = idIn(row.dept_id);
+      const denied = deptRefusal(ctx, job, me, dept);
+      if (denied) return no(denied, { detail: String(dept) });
+      const open = deptOpen(ctx, job, dept);
+      if (open !== 'ok') return no(open);
+      if (periodClosed(s, corp, period)) return no('period_closed', { detail: period });
+      const text = row.amount === null || row.amount === undefined ? '' : String(row.amount).trim();
+      const d = text === '' ? null : cellDecimal(text);
+      if (text !== '' && !d) return no('bad_number', { detail: text });
+      const at: CellRec = {
+        version_id: job.version_id, corp_id: corp, dept_id: dept, item_id: item.id, mat_id: job.plan_kind === 'sales' ? idIn(row.mat_id) : 0,
+        cust_id: job.plan_kind === 'sales' ? idIn(row.cust_id) : 0, period, amount: d ? decText(d) : '', src: 'manual', user_id: me.id,
+      };
+      writes.push({ at, del: !d });
+    }
+    const calc = applyWrites(ctx, job, me, writes);
+    return ok({ saved: writes.length, calc });
+  }),
 
-  'epb/plan_rows_delete': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r;
-      const { job, me } = r;
-      const s = storeOf(ctx);
-      const rows = parseRows(req.field('rows'));
-      if (!rows || !rows.length) return no('no_rows');
-      const win = new Set(windowOf(job));
-      for (const row of rows) {
-        const dept = idIn(row.dept_id);
-        // Department 0 of a task without a whole-company scope holds nothing of this task: nothing to refuse or remove.
-        if (dept === 0 && !job.scopes.some((x) => x.dept_id === 0)) continue;
-        const denied = deptRefusal(ctx, job, me, dept);
-        if (denied) return no(denied);
-        const open = deptOpen(ctx, job, dept);
-        if (open !== 'ok') return no(open);
-      }
-      let deleted = 0;
-      const mineOnly = !isOwner(job, me);
-      for (const row of rows) {
-        const dept = idIn(row.dept_id);
-        for (const [k, c] of Object.entries(s.cells)) {
-          if (c.version_id === job.version_id && c.corp_id === job.corp_id && c.dept_id === dept && c.mat_id === idIn(row.mat_id) && c.cust_id === idIn(row.cust_id)
-            && win.has(c.period) && (!mineOnly || c.user_id === me.id) && !periodClosed(s, c.corp_id, c.period)) {
-            delete s.cells[k];
-            deleted++;
-          }
+  'epb/plan_rows_delete': jobAction((req, ctx, job, me) => {
+    const s = storeOf(ctx);
+    const rows = parseRows(req.field('rows'));
+    if (!rows || !rows.length) return no('no_rows');
+    const win = new Set(windowOf(job));
+    for (const row of rows) {
+      const dept = idIn(row.dept_id);
+      // Department 0 of a task without a whole-company scope holds nothing of this task: nothing to refuse or remove.
+      if (dept === 0 && !job.scopes.some((x) => x.dept_id === 0)) continue;
+      const denied = deptRefusal(ctx, job, me, dept);
+      if (denied) return no(denied);
+      const open = deptOpen(ctx, job, dept);
+      if (open !== 'ok') return no(open);
+    }
+    let deleted = 0;
+    const mineOnly = !isOwner(job, me);
+    for (const row of rows) {
+      const dept = idIn(row.dept_id);
+      for (const [k, c] of Object.entries(s.cells)) {
+        if (c.version_id === job.version_id && c.corp_id === job.corp_id && c.dept_id === dept && c.mat_id === idIn(row.mat_id) && c.cust_id === idIn(row.cust_id)
+          && win.has(c.period) && (!mineOnly || c.user_id === me.id) && !periodClosed(s, c.corp_id, c.period)) {
+          delete s.cells[k];
+          deleted++;
         }
       }
-      return ok({ deleted });
-    },
-  },
+    }
+    return ok({ deleted });
+  }),
 
-  'epb/plan_carry': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r;
-      const { job, me } = r;
-      const s = storeOf(ctx);
-      const factor = cellDecimal(req.field('factor') ?? '');
-      if (!factor || factor.n <= 0n || factor.n > 10n * 10n ** BigInt(factor.scale)) return no('bad_factor');
-      const src = s.versions.find((v) => v.id === intOf(req.field('src_version_id')));
-      if (!src || src.id === job.version_id) return no('bad_version');
-      if (!s.versions.find((v) => v.id === job.version_id)?.open) return no('version_not_open');
-      const mine = new Set(myDepts(ctx, job, me));
-      const scopeDepts = new Set(job.scopes.map((x) => x.dept_id));
-      const win = windowOf(job);
-      const byMonth = new Map<string, string>();
-      for (const p of win) if (!byMonth.has(p.slice(5))) byMonth.set(p.slice(5), p);
-      const skipped = new Set<number>();
-      const writes: { at: CellRec; del: boolean }[] = [];
-      for (const c of Object.values(s.cells)) {
-        if (c.version_id !== src.id || c.corp_id !== job.corp_id || !scopeDepts.has(c.dept_id)) continue;
-        const item = itemById(s, c.item_id);
-        if (!item || item.category !== job.plan_kind || item.calc_type !== 'input') continue;
-        if (!mine.has(c.dept_id) || deptOpen(ctx, job, c.dept_id) !== 'ok') { skipped.add(c.dept_id); continue; }
-        const period = byMonth.get(c.period.slice(5));
-        if (!period || periodClosed(s, job.corp_id, period)) continue;
-        const places = item.id === ITEM_QTY || item.id === ITEM_PRICE ? 4 : 2;
-        const amount = decText(roundDec(timesDec(decimalOf(c.amount)!, factor), places));
-        writes.push({ at: { ...c, version_id: job.version_id, period, amount, src: 'carry', user_id: me.id }, del: false });
-      }
-      const calc = applyWrites(ctx, job, me, writes);
-      return ok({ written: writes.length, calc, skipped_depts: [...skipped] });
-    },
-  },
+  'epb/plan_carry': jobAction((req, ctx, job, me) => {
+    const s = storeOf(ctx);
+    const factor = cellDecimal(req.field('factor') ?? '');
+    if (!factor || factor.n <= 0n || factor.n > 10n * 10n ** BigInt(factor.scale)) return no('bad_factor');
+    const src = s.versions.find((v) => v.id === intOf(req.field('src_version_id')));
+    if (!src || src.id === job.version_id) return no('bad_version');
+    if (!s.versions.find((v) => v.id === job.version_id)?.open) return no('version_not_open');
+    const mine = new Set(myDepts(ctx, job, me));
+    const scopeDepts = new Set(job.scopes.map((x) => x.dept_id));
+    const win = windowOf(job);
+    const byMonth = new Map<string, string>();
+    for (const p of win) if (!byMonth.has(p.slice(5))) byMonth.set(p.slice(5), p);
+    const skipped = new Set<number>();
+    const writes: { at: CellRec; del: boolean }[] = [];
+    for (const c of Object.values(s.cells)) {
+      if (c.version_id !== src.id || c.corp_id !== job.corp_id || !scopeDepts.has(c.dept_id)) continue;
+      const item = itemById(s, c.item_id);
+      if (!item || item.category !== job.plan_kind || item.calc_type !== 'input') continue;
+      if (!mine.has(c.dept_id) || deptOpen(ctx, job, c.dept_id) !== 'ok') { skipped.add(c.dept_id); continue; }
+      const period = byMonth.get(c.period.slice(5));
+      if (!period || periodClosed(s, job.corp_id, period)) continue;
+      const places = item.id === ITEM_QTY || item.id === ITEM_PRICE ? 4 : 2;
+      const amount = decText(roundDec(timesDec(decimalOf(c.amount)!, factor), places));
+      writes.push({ at: { ...c, version_id: job.version_id, period, amount, src: 'carry', user_id: me.id }, del: false });
+    }
+    const calc = applyWrites(ctx, job, me, writes);
+    return ok({ written: writes.length, calc, skipped_depts: [...skipped] });
+  }),
 
   ...epbBookActions,
   ...epbDetailActions,

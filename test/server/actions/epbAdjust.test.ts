@@ -140,6 +140,32 @@ describe('who and what', () => {
     expect((await detail(early)).head.status).toBe('审批中');
   });
 
+  it('never drives a cell below zero: refused on saving, submitting and at the final approval, naming the cell', async () => {
+    const before = plan(1102);
+    const cut = (n: string) => [line({ delta: n })];
+    const save = await lina('adjust_save', { doc_no: '', form: head(), lines: JSON.stringify(cut('-99999999')) });
+    expect(save).toMatchObject({ msg: 'error', error: 'negative_cell' });
+    const after = (Number(before) - 99999999).toFixed(2);
+    expect(save.message).toContain(`业务招待费 · 财务部 · 2026-08`);
+    expect(save.message).toContain(`${after} 元`);
+    // Exactly to zero is still a budget.
+    const all = `-${before}`;
+    const [a, b, c] = [await draft(cut(all)), await draft(cut(all)), await draft(cut(all))];
+    await lina('adjust_submit', { doc_no: b, select_map: PICK });
+    await lina('adjust_submit', { doc_no: c, select_map: PICK });
+    expect(await operate(c, 'approve')).toMatchObject({ success: true });
+    expect(Number(plan(1102))).toBe(0);
+    // Each alone was sound; after the other, neither may go through.
+    const late = await lina('adjust_submit', { doc_no: a, select_map: PICK });
+    expect(late).toMatchObject({ msg: 'error', error: 'negative_cell' });
+    expect(late.message).toContain(`-${Number(before).toFixed(2)} 元`);
+    const final = await operate(b, 'approve');
+    expect(final).toMatchObject({ success: false, error: 'negative_cell' });
+    expect(final.message).toContain('业务招待费 · 财务部 · 2026-08');
+    expect(Number(plan(1102))).toBe(0);
+    expect((await detail(b)).head).toMatchObject({ status: '审批中', applied: false });
+  });
+
   it('keeps its change log under bgt_adjust', async () => {
     const no = await draft();
     const v = String((await detail(no)).version);

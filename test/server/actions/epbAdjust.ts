@@ -6,9 +6,10 @@
 // ({msg: "ok"}, a bare list), so these actions put the kind's generated ones in
 // those words.
 import type { ServerContext } from '../context';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, mayRead, submitterOf, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, isDraft, mayRead, submitterOf, type Refusal } from '../dockind';
 import { createDoc, type StoredDoc } from '../docstore';
-import { inCompanies, refuse } from '../kit';
+import { idOf, inCompanies, refuse, type StepRefusal } from '../kit';
+import type { VersionSeed } from '../seed/epb';
 import { ownEntry } from '../own';
 import type { BackendModule } from '../module';
 import { json } from '../reply';
@@ -16,7 +17,7 @@ import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } 
 import { approveToEnd, engineOf, operate, stamp, startInstance } from '../workflow';
 import { ADJUSTABLE, ADJUST_LOG_TABLE, ADJUST_RIGHT, BGT_ADJ_KIND } from '../../../wire/kinds/epbAdjust';
 import { isMonth } from '../../../wire/kind';
-import { no, ok } from './epbRules';
+import { budgetAction, no, ok } from './epbRules';
 import { addDec, budgetTotal, cellDecimal, cellKey, decText, itemById, periodClosed, recomputeAssetTotal, storeOf, ZERO } from './epbStore';
 import { versionMeta } from './epbVersion';
 import { decimalOf, type Decimal } from '../money';
@@ -28,7 +29,7 @@ export const ADJUST_NODE = { key: 'adj_pick', name: '调整审批', sign_type: '
 const NEED_SELECT_TEXT = '流程含「发起人自选」环节，请选择审批人';
 
 type Rec = Record<string, unknown>;
-const idIn = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : 0);
+const idIn = idOf;
 const monthIdx = (p: string) => Number(p.slice(0, 4)) * 12 + Number(p.slice(5, 7));
 
 /** A change as typed: a signed amount of at most two places ("+5000", "-3000.5"); null for anything else. */
@@ -81,10 +82,16 @@ function checkLines(ctx: ServerContext, head: Rec, lines: Rec[], me?: UserRecord
     if (seen.has(key)) return refuse('dup_cell', `${at}与前面的行是同一格子`);
     seen.add(key);
     const before = currentOf(ctx, version.id, corp, { item_id: item.id, dept_id: deptId, period });
+    const after = addDec(before, d);
+    // A plan cell is a budget still to spend: a cut deeper than the cell holds is no adjustment.
+    if (after.n < 0n) {
+      const dept = ctx.state.depts.find((x) => x.id === deptId)?.name ?? `#${deptId}`;
+      return refuse('negative_cell', `${at}「${item.name} · ${dept} · ${period}」现有 ${decText(before)} 元，调整 ${decText(d)} 元后为 ${decText(after)} 元，预算不能调成负数`);
+    }
     const reason = typeof l.reason === 'string' ? l.reason.trim() : '';
     out.push({
       item_id: item.id, dept_id: deptId, period, delta: decText(d), ...(reason ? { reason } : {}),
-      amount_before: decText(before), amount_after: decText(addDec(before, d)),
+      amount_before: decText(before), amount_after: decText(after),
     });
   }
   return { lines: out };
@@ -181,16 +188,8 @@ function headOf(d: StoredDoc): Rec {
 }
 
 /** An action behind the adjustment right. */
-function adjustAction(run: (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult | Promise<ActionResult>): ActionDef {
-  return {
-    handler: (req, ctx) => {
-      adjustKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, ADJUST_RIGHT)) return no('out_of_auth');
-      return run(req, ctx, me);
-    },
-  };
-}
+const adjustAction = (run: (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult | Promise<ActionResult>): ActionDef =>
+  budgetAction({ right: ADJUST_RIGHT, prepare: (ctx) => adjustKind.ensure(ctx) }, (req, ctx, f) => run(req, ctx, f.me));
 
 /** The generated actions' codes where the budget pages know their own. */
 const CODES: Record<string, string> = {
@@ -249,13 +248,12 @@ export const epbAdjustActions: ActionTable = {
     },
   },
 
-  'epb/adjust_cell_current': adjustAction((req, ctx, me) => {
-    const s = storeOf(ctx);
-    const version = s.versions.find((v) => v.id === idIn(req.field('version_id')));
-    if (!version) return no('version_not_found');
-    const corp = idIn(req.field('corp_id'));
-    if (!corp) return no('no_corp');
-    if (!inCompanies(me, corp)) return no('out_of_scope');
+  'epb/adjust_cell_current': budgetAction<VersionSeed>({
+    right: ADJUST_RIGHT,
+    prepare: (ctx) => adjustKind.ensure(ctx),
+    find: (req, ctx): VersionSeed | StepRefusal => storeOf(ctx).versions.find((v) => v.id === idIn(req.field('version_id'))) ?? { error: 'version_not_found' },
+    corp: {},
+  }, (req, ctx, { found: version, corp }) => {
     const period = (req.field('period') ?? '').trim();
     if (!isMonth(period)) return no('bad_period');
     const at = { item_id: idIn(req.field('item_id')), dept_id: idIn(req.field('dept_id')), period };

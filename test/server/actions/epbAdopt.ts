@@ -4,10 +4,9 @@
 // to the automatic choice, which the list says on the rule. An edited rule keeps
 // its own type, whatever page sent it.
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
 import type { BackendModule } from '../module';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { intOf, no, ok } from './epbRules';
+import { budgetAction, intOf, no, ok } from './epbRules';
 import { storeOf } from './epbStore';
 import { autoVersion, ledgerOf, OPEN_END, PERIOD_RE, versionWindow, type AdoptRule } from './epbLedger';
 
@@ -20,9 +19,7 @@ export const ADOPT_DOC_TYPES = [
 ];
 
 type Run = (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult;
-const guarded = (run: Run) => ({
-  handler: (req: ActionRequest, ctx: ServerContext) => (holdsRight(ctx, req.user!, ADOPT_RIGHT) ? run(req, ctx, req.user!) : no('out_of_auth')),
-});
+const guarded = (run: Run) => budgetAction({ right: ADOPT_RIGHT }, (req, ctx, f) => run(req, ctx, f.me));
 
 const nextMonth = (p: string) => {
   const [y, m] = p.split('-').map(Number);

@@ -10,7 +10,7 @@
 import ExcelJS from 'exceljs';
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { companiesOf, localDate } from '../kit';
+import { companiesNamed, localDate } from '../kit';
 import { decimalOf, type Decimal } from '../money';
 import { json } from '../reply';
 import { ITEM_PRICE, ITEM_QTY, ITEM_REVENUE, SEED_CUSTS, SEED_PRODUCTS } from '../seed/epb';
@@ -20,7 +20,7 @@ import type { BackendModule } from '../module';
 import { XLSX_TYPE } from './excel';
 import { costSubjectsOf } from './epbCostSubject';
 import { usedInMonth } from './epbLedger';
-import { no } from './epbRules';
+import { answer, no } from './epbRules';
 import { addDec, cellKey, decText, roundDec, storeOf, timesDec, ZERO, type CellRec, type EpbStore } from './epbStore';
 import { versionRecord } from './epbVersion';
 import { mdmStore } from './mdmStore';
@@ -68,13 +68,9 @@ const sumOf = (ds: Decimal[]) => ds.reduce(addDec, ZERO);
 interface Scope { me: UserRecord; corps: number[] }
 
 /** The companies a read covers: the one asked for, or all of the caller's for an empty value; another's is refused. */
-function corpScope(ctx: ServerContext, me: UserRecord, raw: string | undefined): number[] | ActionResult {
-  const mine = companiesOf(ctx, me);
-  const v = (raw ?? '').trim();
-  if (v === '' || v === '0') return mine;
-  if (!/^\d{1,9}$/.test(v)) return no('bad_args');
-  const id = Number(v);
-  return mine.includes(id) ? [id] : no('out_of_scope');
+function corpScope(req: ActionRequest, ctx: ServerContext, me: UserRecord, field: string): number[] | ActionResult {
+  const r = companiesNamed(req, ctx, me, { field, all: true, bad: 'bad_args' });
+  return 'error' in r ? answer(r) : r.corps;
 }
 
 const isResult = (v: unknown): v is ActionResult => !Array.isArray(v) && typeof v === 'object' && v !== null;
@@ -82,7 +78,7 @@ const isResult = (v: unknown): v is ActionResult => !Array.isArray(v) && typeof 
 function scopeOf(req: ActionRequest, ctx: ServerContext, right: string | string[], corpField = 'corp_id'): Scope | ActionResult {
   const me = req.user!;
   if (!holdsRight(ctx, me, right)) return no('out_of_auth');
-  const corps = corpScope(ctx, me, req.field(corpField));
+  const corps = corpScope(req, ctx, me, corpField);
   if (isResult(corps)) return corps;
   return { me, corps };
 }
@@ -467,10 +463,9 @@ interface Exec { dept_id: number; item_id: number; period: string; plan: Decimal
 function execScope(req: ActionRequest, ctx: ServerContext): { corp: number; year: number; rows: Exec[] } | ActionResult {
   const me = req.user!;
   if (!holdsRight(ctx, me, ANALYSIS_RIGHT)) return no('out_of_auth');
-  const raw = (req.field('corp_id') ?? '').trim();
-  if (!/^\d{1,9}$/.test(raw) || raw === '0') return no('bad_args');
-  const corp = Number(raw);
-  if (!companiesOf(ctx, me).includes(corp)) return no('out_of_scope');
+  const named = companiesNamed(req, ctx, me, { missing: 'bad_args' });
+  if ('error' in named) return answer(named);
+  const corp = named.corp;
   const year = Number((req.field('year') ?? '').trim());
   if (!Number.isInteger(year) || year < 2000 || year > 2100) return no('bad_year');
   const s = storeOf(ctx);
@@ -597,10 +592,9 @@ function diffAttribution(req: ActionRequest, ctx: ServerContext): ActionResult {
 function versionCompare(req: ActionRequest, ctx: ServerContext): ActionResult {
   const me = req.user!;
   if (!holdsRight(ctx, me, ANALYSIS_RIGHT)) return no('out_of_auth');
-  const raw = (req.field('corp_id') ?? '').trim();
-  if (!/^\d{1,9}$/.test(raw) || raw === '0') return no('bad_args');
-  const corp = Number(raw);
-  if (!companiesOf(ctx, me).includes(corp)) return no('out_of_scope');
+  const named = companiesNamed(req, ctx, me, { missing: 'bad_args' });
+  if ('error' in named) return answer(named);
+  const corp = named.corp;
   const s = storeOf(ctx);
   const va = s.versions.find((v) => String(v.id) === (req.field('version_a_id') ?? '').trim());
   const vb = s.versions.find((v) => String(v.id) === (req.field('version_b_id') ?? '').trim());

@@ -5,16 +5,15 @@
 // the version's cells and leaves typed cells alone. Also the readers the material
 // expansion and the cost sheet build on: production, sales, stock and the window.
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
-import { companiesOf, inCompanies } from '../kit';
+import type { CorpStep, FrontStep, StepRefusal } from '../kit';
 import { perServer, keptStore } from '../module';
 import { decimalOf, minus, type Decimal } from '../money';
 import { ITEM_QTY, type ItemSeed, type VersionSeed } from '../seed/epb';
 import type { ServerState } from '../state';
-import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import type { ActionRequest, ActionTable } from '../types';
 import { productionOf } from './epbEnergy';
 import { targetStore } from './epbPlan';
-import { intOf, no, ok } from './epbRules';
+import { budgetAction, intOf, no, ok } from './epbRules';
 import { addDec, cellKey, decText, periodClosed, storeOf, ZERO, type CellRec } from './epbStore';
 import { versionRecord } from './epbVersion';
 import { mdmStore } from './mdmStore';
@@ -95,25 +94,25 @@ export function monthBefore(period: string): string {
 export interface VersionView { v: VersionSeed; months: string[]; open: boolean }
 
 /** The version a request names, or its refusal. */
-export function versionOf(req: ActionRequest, ctx: ServerContext): VersionView | ActionResult {
+export function versionOf(req: ActionRequest, ctx: ServerContext): VersionView | StepRefusal {
   const raw = (req.field('version_id') ?? '').trim();
-  if (!raw || raw === '0') return no('no_version');
+  if (!raw || raw === '0') return { error: 'no_version' };
   const v = storeOf(ctx).versions.find((x) => x.id === intOf(raw));
-  if (!v) return no('version_not_found');
+  if (!v) return { error: 'version_not_found' };
   const rec = versionRecord(ctx, v);
   return { v, months: monthsBetween(String(rec.start_period), String(rec.end_period)), open: rec.status === 'open' };
 }
 
-/** The companies a request reaches: the one it names among the caller's, or every one of theirs for "" / "0". */
-export function corpsOf(req: ActionRequest, ctx: ServerContext, me: UserRecord): number[] | ActionResult {
-  const raw = (req.field('corp_id') ?? '').trim();
-  if (raw === '' || raw === '0') return companiesOf(ctx, me);
-  const id = intOf(raw);
-  if (!id || !inCompanies(me, id)) return no('out_of_scope');
-  return [id];
-}
+/** One company of the caller's; or, with `all`, every one of theirs for "" / "0". */
+export const ONE_CORP: CorpStep = {};
+export const CORPS: CorpStep = { all: true, bad: 'out_of_scope' };
 
-export const isResult = (v: unknown): v is ActionResult => !!v && typeof v === 'object' && 'json' in v;
+/** The front steps of an action on a version's derived plans: the right, the derived items, the version, the company. */
+export const versionStep = (right: string, corp: CorpStep): Omit<FrontStep<VersionView>, 'answer'> => ({ right, prepare: ensureDerivedItems, find: versionOf, corp });
+
+/** The month a request names, within the version. */
+const monthIn = (req: ActionRequest, view: VersionView): StepRefusal | undefined =>
+  view.months.includes((req.field('period') ?? '').trim()) ? undefined : { error: 'bad_period' };
 
 // ---------------------------------------------------------------------------
 // Figures of a version.
@@ -238,36 +237,17 @@ export function writeDerived(ctx: { state: ServerState }, at: Omit<CellRec, 'amo
 }
 
 export const epbBalanceActions: ActionTable = {
-  'epb/balance_list': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!holdsRight(ctx, me, BALANCE_RIGHT)) return no('out_of_auth');
-      ensureDerivedItems(ctx);
-      const view = versionOf(req, ctx);
-      if (isResult(view)) return view;
-      const corp = intOf(req.field('corp_id'));
-      if (!corp) return no('no_corp');
-      if (!inCompanies(me, corp)) return no('out_of_scope');
-      const period = (req.field('period') ?? '').trim();
-      if (!view.months.includes(period)) return no('bad_period');
-      return ok({ products: balanceRows(ctx, view, corp, period) });
-    },
-  },
+  'epb/balance_list': budgetAction({ ...versionStep(BALANCE_RIGHT, ONE_CORP), check: (req, _ctx, f) => monthIn(req, f.found) }, (req, ctx, { found: view, corp }) =>
+    ok({ products: balanceRows(ctx, view, corp, (req.field('period') ?? '').trim()) })),
 
-  'epb/balance_save': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!holdsRight(ctx, me, BALANCE_RIGHT)) return no('out_of_auth');
-      ensureDerivedItems(ctx);
-      const view = versionOf(req, ctx);
-      if (isResult(view)) return view;
-      const corp = intOf(req.field('corp_id'));
-      if (!corp) return no('no_corp');
-      if (!inCompanies(me, corp)) return no('out_of_scope');
+  'epb/balance_save': budgetAction({
+    ...versionStep(BALANCE_RIGHT, ONE_CORP),
+    check: (req, ctx, { found: view, corp }) => {
       const period = (req.field('period') ?? '').trim();
-      if (!view.months.includes(period)) return no('bad_period');
-      if (!view.open) return no('version_not_open');
-      if (periodClosed(storeOf(ctx), corp, period)) return no('period_closed', { detail: period });
+      return monthIn(req, view) ?? (!view.open ? { error: 'version_not_open' } : periodClosed(storeOf(ctx), corp, period) ? { error: 'period_closed', detail: period } : undefined);
+    },
+  }, (req, ctx, { found: view, corp, me }) => {
+      const period = (req.field('period') ?? '').trim();
       let products: unknown;
       try { products = JSON.parse(req.field('products') ?? ''); } catch { return no('bad_args'); }
       if (!Array.isArray(products)) return no('bad_args');
@@ -308,6 +288,5 @@ export const epbBalanceActions: ActionTable = {
         for (const l of c.lines) writeDerived(ctx, { ...base, dept_id: l.dept, item_id: ITEM_PRODUCTION, mat_id: c.mat }, l.prod, 'balance', me.id, tally);
       }
       return ok(tally);
-    },
-  },
+  }),
 };

@@ -5,15 +5,14 @@
 // and cost of sales at a moving average price. Every money figure is in cents and
 // the lines add up exactly. Also the plan against the cost month-close's sheets.
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
 import { allocateCents } from '../kit';
 import { centsOf, centsText, decimalOf, divRound, type Decimal } from '../money';
-import type { ActionRequest, ActionResult, ActionTable } from '../types';
+import type { ActionTable } from '../types';
 import { doneSheet } from './coCost';
-import { no, ok } from './epbRules';
+import { budgetAction, no, ok } from './epbRules';
 import { addDec, decText, periodClosed, roundDec, storeOf, timesDec, ZERO, type EpbStore } from './epbStore';
 import {
-  corpsOf, ensureDerivedItems, isResult, ITEM_STOCK_BEGIN, ITEM_STOCK_END, productionCells, salesOf, stockCell, versionOf, writeDerived, type VersionView,
+  CORPS, ITEM_STOCK_BEGIN, ITEM_STOCK_END, productionCells, salesOf, stockCell, versionStep, writeDerived, type VersionView,
 } from './epbBalance';
 import { divDec, explode, type Leaves } from './epbMatPlan';
 import { mdmStore } from './mdmStore';
@@ -156,36 +155,20 @@ function cellOut(c: CostCell) {
   };
 }
 
-function sheetRequest(req: ActionRequest, ctx: ServerContext): { view: VersionView; corps: number[] } | ActionResult {
-  const me = req.user!;
-  if (!holdsRight(ctx, me, COSTSHEET_RIGHT)) return no('out_of_auth');
-  ensureDerivedItems(ctx);
-  const view = versionOf(req, ctx);
-  if (isResult(view)) return view;
-  const corps = corpsOf(req, ctx, me);
-  if (isResult(corps)) return corps;
-  return { view, corps };
-}
-
 const num = (c: bigint) => centsText(c);
 
 export const epbCostSheetActions: ActionTable = {
-  'epb/cost_sheet_preview': {
-    handler: (req, ctx) => {
-      const r = sheetRequest(req, ctx);
-      if (isResult(r)) return r;
+  'epb/cost_sheet_preview': budgetAction(versionStep(COSTSHEET_RIGHT, CORPS), (req, ctx, f) => {
+      const r = { view: f.found, corps: f.corps };
       const sheet = costVersion(ctx, r.view, r.corps);
       return ok({
         rows: sheet.rows.map((x) => ({ corp_id: x.corp_id, mat_id: x.mat_id, ...matInfo(ctx, x.mat_id), periods: Object.fromEntries([...x.periods].map(([p, c]) => [p, cellOut(c)])) })),
         missing: sheet.missing, expenseInfo: sheet.expenseInfo, acctHoles: sheet.acctHoles,
       });
-    },
-  },
+  }),
 
-  'epb/cost_sheet_apply': {
-    handler: (req, ctx) => {
-      const r = sheetRequest(req, ctx);
-      if (isResult(r)) return r;
+  'epb/cost_sheet_apply': budgetAction(versionStep(COSTSHEET_RIGHT, CORPS), (req, ctx, f) => {
+      const r = { view: f.found, corps: f.corps };
       if (!r.view.open) return no('version_not_open');
       const s = storeOf(ctx);
       const me = req.user!;
@@ -217,13 +200,10 @@ export const epbCostSheetActions: ActionTable = {
         (c.item_id === ITEM_SALE_COST ? sale : cost).deleted++;
       }
       return ok({ written: cost.written, saleWritten: sale.written, deleted: cost.deleted + sale.deleted, skipped: [...cost.skipped, ...sale.skipped], calc: 0 });
-    },
-  },
+  }),
 
-  'epb/cost_compare': {
-    handler: (req, ctx) => {
-      const r = sheetRequest(req, ctx);
-      if (isResult(r)) return r;
+  'epb/cost_compare': budgetAction(versionStep(COSTSHEET_RIGHT, CORPS), (req, ctx, f) => {
+      const r = { view: f.found, corps: f.corps };
       const sheet = costVersion(ctx, r.view, r.corps);
       const settled = new Set<string>();
       type Cmp = Record<string, string | null>;
@@ -265,6 +245,5 @@ export const epbCostSheetActions: ActionTable = {
         actual_periods: r.view.months.filter((p) => settled.has(p)),
         co_available: true,
       });
-    },
-  },
+  }),
 };

@@ -11,7 +11,7 @@ import { itemOfSubject, type ItemSeed } from '../seed/epb';
 import { COST_CATEGORIES, COST_CATEGORY_RULES, SEED_COST_SUBJECT_ROWS } from '../seed/epbCostSubject';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { no, ok } from './epbRules';
+import { budgetAction, no, ok } from './epbRules';
 import { storeOf } from './epbStore';
 import { glOf, type GlAccount } from './glStore';
 
@@ -150,18 +150,10 @@ function idsOf(v: string | undefined): number[] | null {
   }
 }
 
-type Gate = { me: UserRecord; corp: number } | ActionResult;
-const isReply = (g: Gate): g is ActionResult => !('me' in g);
+type Gate = { me: UserRecord; corp: number };
 
-/** The right and a company of the caller's. */
-function gate(req: ActionRequest, ctx: ServerContext): Gate {
-  const me = req.user!;
-  if (!holdsRight(ctx, me, CTRL_RIGHT)) return no('out_of_auth');
-  const corp = intText(req.field('corp_id'));
-  if (!corp) return no('no_corp');
-  if (!inCompanies(me, corp)) return no('out_of_scope');
-  return { me, corp };
-}
+/** The front steps of a write: the right, then a company of the caller's. */
+const GATE = { right: CTRL_RIGHT, corp: {} };
 
 /** The company's rows for each id, or the first id that is not one of them. */
 function rowsOfIds(ctx: ServerContext, corp: number, ids: number[]): CostSubjectRec[] | { missing: number } {
@@ -260,9 +252,7 @@ function list(req: ActionRequest, ctx: ServerContext): ActionResult {
   return ok({ rows, summary, ...base, corp_suggest: 0 });
 }
 
-function save(req: ActionRequest, ctx: ServerContext): ActionResult {
-  const g = gate(req, ctx);
-  if (isReply(g)) return g;
+function save(req: ActionRequest, ctx: ServerContext, g: Gate): ActionResult {
   const s = storeOfCtx(ctx);
   const id = intText(req.field('id'));
   const name = (req.field('name') ?? '').trim();
@@ -307,9 +297,7 @@ function save(req: ActionRequest, ctx: ServerContext): ActionResult {
   return ok({ id: rowId });
 }
 
-function assign(req: ActionRequest, ctx: ServerContext): ActionResult {
-  const g = gate(req, ctx);
-  if (isReply(g)) return g;
+function assign(req: ActionRequest, ctx: ServerContext, g: Gate): ActionResult {
   const ids = idsOf(req.field('ids'));
   if (!ids) return no('bad_args');
   const acctId = intText(req.field('acct_id'));
@@ -325,9 +313,7 @@ function assign(req: ActionRequest, ctx: ServerContext): ActionResult {
   return ok({ changed: rows.length });
 }
 
-function toggle(req: ActionRequest, ctx: ServerContext): ActionResult {
-  const g = gate(req, ctx);
-  if (isReply(g)) return g;
+function toggle(req: ActionRequest, ctx: ServerContext, g: Gate): ActionResult {
   const ids = idsOf(req.field('ids'));
   if (!ids) return no('bad_args');
   const status = req.field('status');
@@ -339,9 +325,7 @@ function toggle(req: ActionRequest, ctx: ServerContext): ActionResult {
   return ok({ changed: rows.length });
 }
 
-function adopt(req: ActionRequest, ctx: ServerContext): ActionResult {
-  const g = gate(req, ctx);
-  if (isReply(g)) return g;
+function adopt(req: ActionRequest, ctx: ServerContext, g: Gate): ActionResult {
   const id = intText(req.field('id'));
   const src = id ? subjectsOf(ctx).find((r) => r.id === id && r.corp_id === g.corp) : undefined;
   if (!src) return no('not_found');
@@ -361,10 +345,10 @@ function adopt(req: ActionRequest, ctx: ServerContext): ActionResult {
 
 export const epbCostSubjectActions: ActionTable = {
   'epb/cost_master_list': { handler: list },
-  'epb/cost_master_save': { handler: save },
-  'epb/cost_master_acct': { handler: assign },
-  'epb/cost_master_toggle': { handler: toggle },
-  'epb/cost_master_adopt': { handler: adopt },
+  'epb/cost_master_save': budgetAction(GATE, (req, ctx, f) => save(req, ctx, f)),
+  'epb/cost_master_acct': budgetAction(GATE, (req, ctx, f) => assign(req, ctx, f)),
+  'epb/cost_master_toggle': budgetAction(GATE, (req, ctx, f) => toggle(req, ctx, f)),
+  'epb/cost_master_adopt': budgetAction(GATE, (req, ctx, f) => adopt(req, ctx, f)),
 };
 
 export const epbCostSubjectModule: BackendModule = {

@@ -3,12 +3,11 @@
 // right and reads or writes only the caller's companies; a tolerance is an exact
 // decimal ≥ 0; a month is closed only once reached, and opened only with a reason.
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
 import { inCompanies } from '../kit';
 import { decimalOf } from '../money';
 import type { BackendModule } from '../module';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { intOf, no, ok } from './epbRules';
+import { budgetAction, intOf, no, ok } from './epbRules';
 import { addDec, decText, storeOf, ZERO, type EpbStore } from './epbStore';
 import { versionMeta } from './epbVersion';
 import { costItemsOf } from './epbDetail';
@@ -24,9 +23,7 @@ const PERIOD_TYPES: readonly PeriodType[] = ['year', 'period'];
 const TOLERANCE = /^\d{1,6}(\.\d{1,3})?$/;
 
 type Run = (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult;
-const guarded = (run: Run) => ({
-  handler: (req: ActionRequest, ctx: ServerContext) => (holdsRight(ctx, req.user!, CTRL_RIGHT) ? run(req, ctx, req.user!) : no('out_of_auth')),
-});
+const guarded = (run: Run) => budgetAction({ right: CTRL_RIGHT }, (req, ctx, f) => run(req, ctx, f.me));
 
 /** The caller's companies a `corp_id` names: that one when it is theirs, all of theirs for 0, null for another's. */
 function corpsOf(ctx: ServerContext, me: UserRecord, corpId: number): number[] | null {

@@ -11,7 +11,7 @@ import { COST_SUBJECT_DEPTS, SEED_DEPT_SUBJECTS } from '../seed/epb';
 import { json } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { addDec, cellDecimal, cellKey, decText, deptOpen, myDepts, periodClosed, roundDec, storeOf, windowOf, ZERO, type DetailRec, type JobRec } from './epbStore';
-import { deptRefusal, idIn, intOf, isReply, jobOf, no, ok, touchMember, userName } from './epbRules';
+import { deptRefusal, idIn, intOf, isReply, jobAction, jobOf, no, noRows, ok, touchMember, userName } from './epbRules';
 import { createDoc, saveDoc } from '../docstore';
 
 const GENERIC_SUBJECTS = [101, 102, 103, 104, 105, 401];
@@ -139,108 +139,89 @@ export const epbDetailActions: ActionTable = {
     handler: (_req, ctx) => ok({ items: storeOf(ctx).items.filter((i) => i.category === 'asset' && i.status === 'active').sort((a, b) => a.sort - b.sort).map((i) => ({ ...i })) }),
   },
 
-  'epb/detail_list': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return json([]);
-      const { job, me } = r;
-      const dept = intOf(req.field('dept_id'));
-      const mine = req.field('mine') === '1';
-      return json(storeOf(ctx).details.filter((d) => d.job_id === job.id && d.dept_id === dept && (!mine || d.user_id === me.id)).map((d) => detailOut(ctx, d, me)));
-    },
-  },
+  'epb/detail_list': jobAction((req, ctx, job, me) => {
+    const dept = intOf(req.field('dept_id'));
+    const mine = req.field('mine') === '1';
+    return json(storeOf(ctx).details.filter((d) => d.job_id === job.id && d.dept_id === dept && (!mine || d.user_id === me.id)).map((d) => detailOut(ctx, d, me)));
+  }, noRows),
 
-  'epb/detail_history': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return json([]);
-      const item = intOf(req.field('item_id'));
-      const names = storeOf(ctx).details.filter((d) => d.item_id === item && d.user_id === r.me.id).map((d) => d.name);
-      return json([...new Set(names)].slice(0, 8));
-    },
-  },
+  'epb/detail_history': jobAction((req, ctx, _job, me) => {
+    const item = intOf(req.field('item_id'));
+    const names = storeOf(ctx).details.filter((d) => d.item_id === item && d.user_id === me.id).map((d) => d.name);
+    return json([...new Set(names)].slice(0, 8));
+  }, noRows),
 
-  'epb/detail_save': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r;
-      const { job, me } = r;
-      const s = storeOf(ctx);
-      if (!s.versions.find((v) => v.id === job.version_id)?.open) return no('version_not_open');
-      const dept = idIn(req.field('dept_id'));
-      if (!job.scopes.some((x) => x.dept_id === dept)) return no('dept_not_in_scope');
-      if (deptRefusal(ctx, job, me, dept)) return no('dept_not_mine');
-      const open = deptOpen(ctx, job, dept);
-      if (open !== 'ok') return no(open);
-      const itemId = intOf(req.field('item_id'));
-      if (!costItemsOf(ctx, dept).items.some((i) => i.id === itemId)) return no('item_not_expense');
-      const name = (req.field('name') ?? '').trim();
-      if (!name || name.length > 60) return no('bad_args');
-      let months: Record<string, unknown>;
-      try {
-        const v = JSON.parse(req.field('months') ?? '') as unknown;
-        if (!v || typeof v !== 'object' || Array.isArray(v)) return no('bad_args');
-        months = v as Record<string, unknown>;
-      } catch {
-        return no('bad_args');
-      }
-      const win = new Set(windowOf(job));
-      const kept: Record<string, string> = {};
-      for (const [period, raw] of Object.entries(months)) {
-        if (!win.has(period)) return no('bad_period', { detail: period });
-        const t = raw === null || raw === undefined ? '' : String(raw).trim();
-        if (t === '') continue;
-        const d = cellDecimal(t);
-        if (!d || d.scale > 2) return no('bad_number', { detail: t });
-        if (periodClosed(s, job.corp_id, period)) return no('period_closed', { detail: period });
-        if (d.n !== 0n) kept[period] = decText(d);
-      }
-      const id = intOf(req.field('id'));
-      const same = s.details.find((d) => d.job_id === job.id && d.dept_id === dept && d.item_id === itemId && d.name === name && d.user_id === me.id && d.id !== id);
-      if (same) return no('name_exists');
-      if (id) {
-        const d = s.details.find((x) => x.id === id && x.job_id === job.id);
-        if (!d) return no('bad_args');
-        if (d.user_id !== me.id) return no('prune_denied');
-        const was = structuredClone(d);
-        Object.assign(d, { name, months: kept, item_id: itemId });
-        if (was.item_id !== itemId) recomputeDetailSums(ctx, job, dept, was.item_id);
-        logSave(ctx, was, d, me);
-      } else {
-        // A log left by an earlier store keeps its key: the new detail takes the next free one.
-        const logs = ctx.state.docs.docs.get(DETAIL_LOG);
-        let n = s.seq.detail++;
-        while (logs?.has(`D${String(n).padStart(6, '0')}`)) n = s.seq.detail++;
-        const d: DetailRec = { id: n, uid: `D${String(n).padStart(6, '0')}`, job_id: job.id, version_id: job.version_id, corp_id: job.corp_id, dept_id: dept, item_id: itemId, name, user_id: me.id, months: kept };
-        s.details.push(d);
-        logSave(ctx, null, d, me);
-      }
-      const calc = recomputeDetailSums(ctx, job, dept, itemId);
-      touchMember(ctx, job, me, dept);
-      return ok({ calc });
-    },
-  },
+  'epb/detail_save': jobAction((req, ctx, job, me) => {
+    const s = storeOf(ctx);
+    if (!s.versions.find((v) => v.id === job.version_id)?.open) return no('version_not_open');
+    const dept = idIn(req.field('dept_id'));
+    if (!job.scopes.some((x) => x.dept_id === dept)) return no('dept_not_in_scope');
+    if (deptRefusal(ctx, job, me, dept)) return no('dept_not_mine');
+    const open = deptOpen(ctx, job, dept);
+    if (open !== 'ok') return no(open);
+    const itemId = intOf(req.field('item_id'));
+    if (!costItemsOf(ctx, dept).items.some((i) => i.id === itemId)) return no('item_not_expense');
+    const name = (req.field('name') ?? '').trim();
+    if (!name || name.length > 60) return no('bad_args');
+    let months: Record<string, unknown>;
+    try {
+      const v = JSON.parse(req.field('months') ?? '') as unknown;
+      if (!v || typeof v !== 'object' || Array.isArray(v)) return no('bad_args');
+      months = v as Record<string, unknown>;
+    } catch {
+      return no('bad_args');
+    }
+    const win = new Set(windowOf(job));
+    const kept: Record<string, string> = {};
+    for (const [period, raw] of Object.entries(months)) {
+      if (!win.has(period)) return no('bad_period', { detail: period });
+      const t = raw === null || raw === undefined ? '' : String(raw).trim();
+      if (t === '') continue;
+      const d = cellDecimal(t);
+      if (!d || d.scale > 2) return no('bad_number', { detail: t });
+      if (periodClosed(s, job.corp_id, period)) return no('period_closed', { detail: period });
+      if (d.n !== 0n) kept[period] = decText(d);
+    }
+    const id = intOf(req.field('id'));
+    const same = s.details.find((d) => d.job_id === job.id && d.dept_id === dept && d.item_id === itemId && d.name === name && d.user_id === me.id && d.id !== id);
+    if (same) return no('name_exists');
+    if (id) {
+      const d = s.details.find((x) => x.id === id && x.job_id === job.id);
+      if (!d) return no('bad_args');
+      if (d.user_id !== me.id) return no('prune_denied');
+      const was = structuredClone(d);
+      Object.assign(d, { name, months: kept, item_id: itemId });
+      if (was.item_id !== itemId) recomputeDetailSums(ctx, job, dept, was.item_id);
+      logSave(ctx, was, d, me);
+    } else {
+      // A log left by an earlier store keeps its key: the new detail takes the next free one.
+      const logs = ctx.state.docs.docs.get(DETAIL_LOG);
+      let n = s.seq.detail++;
+      while (logs?.has(`D${String(n).padStart(6, '0')}`)) n = s.seq.detail++;
+      const d: DetailRec = { id: n, uid: `D${String(n).padStart(6, '0')}`, job_id: job.id, version_id: job.version_id, corp_id: job.corp_id, dept_id: dept, item_id: itemId, name, user_id: me.id, months: kept };
+      s.details.push(d);
+      logSave(ctx, null, d, me);
+    }
+    const calc = recomputeDetailSums(ctx, job, dept, itemId);
+    touchMember(ctx, job, me, dept);
+    return ok({ calc });
+  }),
 
-  'epb/detail_delete': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r;
-      const { job, me } = r;
-      const s = storeOf(ctx);
-      const i = s.details.findIndex((x) => x.id === intOf(req.field('id')) && x.job_id === job.id);
-      if (i < 0) return no('bad_args');
-      const d = s.details[i];
-      const owner = job.scopes.some((x) => x.dept_id === d.dept_id && x.owner_id === me.id) || job.user_id === me.id;
-      if (d.user_id !== me.id && !owner) return no('prune_denied');
-      const open = deptOpen(ctx, job, d.dept_id);
-      if (open !== 'ok') return no(open);
-      if (Object.keys(d.months).some((p) => periodClosed(s, job.corp_id, p))) return no('period_closed');
-      s.details.splice(i, 1);
-      recomputeDetailSums(ctx, job, d.dept_id, d.item_id);
-      logDelete(ctx, d, me);
-      return ok();
-    },
-  },
+  'epb/detail_delete': jobAction((req, ctx, job, me) => {
+    const s = storeOf(ctx);
+    const i = s.details.findIndex((x) => x.id === intOf(req.field('id')) && x.job_id === job.id);
+    if (i < 0) return no('bad_args');
+    const d = s.details[i];
+    const owner = job.scopes.some((x) => x.dept_id === d.dept_id && x.owner_id === me.id) || job.user_id === me.id;
+    if (d.user_id !== me.id && !owner) return no('prune_denied');
+    const open = deptOpen(ctx, job, d.dept_id);
+    if (open !== 'ok') return no(open);
+    if (Object.keys(d.months).some((p) => periodClosed(s, job.corp_id, p))) return no('period_closed');
+    s.details.splice(i, 1);
+    recomputeDetailSums(ctx, job, d.dept_id, d.item_id);
+    logDelete(ctx, d, me);
+    return ok();
+  }),
 };
 
 

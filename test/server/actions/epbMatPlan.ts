@@ -5,14 +5,13 @@
 // empty, circular, too deep or without a base quantity is listed with the reason and
 // left out whole. Generating writes the usage as computed cells (src "calc").
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
 import { decimalOf, type Decimal } from '../money';
 import type { BomSeed } from '../seed/mdmMat';
 import type { ServerState } from '../state';
-import type { ActionRequest, ActionResult, ActionTable } from '../types';
-import { no, ok } from './epbRules';
+import type { ActionTable } from '../types';
+import { budgetAction, no, ok } from './epbRules';
 import { addDec, decText, periodClosed, roundDec, storeOf, timesDec, ZERO } from './epbStore';
-import { corpsOf, ensureDerivedItems, isResult, ITEM_MAT_USE, productionCells, versionOf, writeDerived, type VersionView } from './epbBalance';
+import { CORPS, ITEM_MAT_USE, productionCells, versionStep, writeDerived, type VersionView } from './epbBalance';
 import { mdmStore } from './mdmStore';
 
 export const MATPLAN_RIGHT = 'epb.matplan';
@@ -115,22 +114,9 @@ export function expandVersion(ctx: ServerContext, view: VersionView, corps: read
   return { rows: out, missing };
 }
 
-function demandRequest(req: ActionRequest, ctx: ServerContext): { view: VersionView; corps: number[] } | ActionResult {
-  const me = req.user!;
-  if (!holdsRight(ctx, me, MATPLAN_RIGHT)) return no('out_of_auth');
-  ensureDerivedItems(ctx);
-  const view = versionOf(req, ctx);
-  if (isResult(view)) return view;
-  const corps = corpsOf(req, ctx, me);
-  if (isResult(corps)) return corps;
-  return { view, corps };
-}
-
 export const epbMatPlanActions: ActionTable = {
-  'epb/mat_demand_preview': {
-    handler: (req, ctx) => {
-      const r = demandRequest(req, ctx);
-      if (isResult(r)) return r;
+  'epb/mat_demand_preview': budgetAction(versionStep(MATPLAN_RIGHT, CORPS), (req, ctx, f) => {
+      const r = { view: f.found, corps: f.corps };
       const m = mdmStore(ctx.state);
       const { rows, missing } = expandVersion(ctx, r.view, r.corps);
       return ok({
@@ -145,13 +131,10 @@ export const epbMatPlanActions: ActionTable = {
         }),
         missing,
       });
-    },
-  },
+  }),
 
-  'epb/mat_demand_apply': {
-    handler: (req, ctx) => {
-      const r = demandRequest(req, ctx);
-      if (isResult(r)) return r;
+  'epb/mat_demand_apply': budgetAction(versionStep(MATPLAN_RIGHT, CORPS), (req, ctx, f) => {
+      const r = { view: f.found, corps: f.corps };
       if (!r.view.open) return no('version_not_open');
       const s = storeOf(ctx);
       const me = req.user!;
@@ -174,6 +157,5 @@ export const epbMatPlanActions: ActionTable = {
         tally.deleted++;
       }
       return ok(tally);
-    },
-  },
+  }),
 };

@@ -3,8 +3,9 @@
 // cells, and the one write path with its recomputation.
 import type { ServerContext } from '../context';
 import { SEED_BATCH_IN_APPROVAL, SEED_CUSTS, SEED_PRODUCTS, ITEM_QTY, ITEM_PRICE, type ItemSeed } from '../seed/epb';
+import { frontAction, idOf, zeroOrIdOf, type Front, type FrontStep, type StepRefusal } from '../kit';
 import { json } from '../reply';
-import type { ActionRequest, ActionResult, UserRecord } from '../types';
+import type { ActionDef, ActionRequest, ActionResult, UserRecord } from '../types';
 import { engineOf, registerKind, setTemplate, startInstance } from '../workflow';
 import {
   cellKey, epbStore, instanceOfSeries, itemById, mayView, myDepts, recomputeAssetTotal, recomputeRevenue, storeOf, windowOf, type CellRec, type EpbStore, type JobRec,
@@ -15,7 +16,33 @@ export const DOC_TYPE = 'bgt_job';
 export const ok = (extra: Record<string, unknown> = {}): ActionResult => json({ msg: 'ok', ...extra });
 export const no = (error: string, extra: Record<string, unknown> = {}): ActionResult => json({ msg: 'error', error, ...extra });
 
-export const intOf = (v: string | undefined): number => (v !== undefined && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : 0);
+/** An id a request field names, by the kit's one rule: 0 for none. */
+export const intOf = (v: string | undefined): number => idOf(v);
+
+/** A front step's refusal in the budget pages' reply. */
+export const answer = (r: StepRefusal): ActionResult => no(r.error, { ...(r.detail !== undefined ? { detail: r.detail } : {}), ...(r.message ? { message: r.message } : {}) });
+
+/** A budget action behind the kit's front steps, refused in the budget pages' words. */
+export function budgetAction<T = undefined>(step: Omit<FrontStep<T>, 'answer'>, run: (req: ActionRequest, ctx: ServerContext, front: Front<T>) => ActionResult | Promise<ActionResult>): ActionDef {
+  return frontAction<T>({ ...step, answer }, run);
+}
+
+/** The task a request names, as a front step's find: the caller must be able to see it. */
+export function findJob(req: ActionRequest, ctx: ServerContext, me: UserRecord): JobRec | StepRefusal {
+  ensureWorkflow(ctx);
+  const job = storeOf(ctx).jobs.find((j) => j.id === intOf(req.field('job_id')));
+  if (!job) return { error: 'job_not_found' };
+  return mayView(ctx, job, me) ? job : { error: 'out_of_scope' };
+}
+
+/** A budget action on the task the request names; `refused` answers a task not found or not the caller's where the page reads a refusal its own way. */
+export const jobAction = (
+  run: (req: ActionRequest, ctx: ServerContext, job: JobRec, me: UserRecord) => ActionResult | Promise<ActionResult>,
+  refused: (r: StepRefusal) => ActionResult = answer,
+): ActionDef => frontAction<JobRec>({ find: findJob, answer: refused }, (req, ctx, f) => run(req, ctx, f.found, f.me));
+
+/** The answer of a list to a task it may not read: nothing. */
+export const noRows = (): ActionResult => json([]);
 
 /** The kind's items: a task enters only the items of its own plan kind. */
 export const kindCategory = (kind: string): string => kind;
@@ -30,12 +57,9 @@ export function ensureWorkflow(ctx: ServerContext): void {
 
 /** The task a request names, if the caller may see it. */
 export function jobOf(req: ActionRequest, ctx: ServerContext): { job: JobRec; me: UserRecord } | ActionResult {
-  ensureWorkflow(ctx);
   const me = req.user!;
-  const job = storeOf(ctx).jobs.find((j) => j.id === intOf(req.field('job_id')));
-  if (!job) return no('job_not_found');
-  if (!mayView(ctx, job, me)) return no('out_of_scope');
-  return { job, me };
+  const job = findJob(req, ctx, me);
+  return 'error' in job ? answer(job) : { job, me };
 }
 
 export const isReply = (v: unknown): v is ActionResult => typeof v === 'object' && v !== null && ('json' in v || 'bytes' in v);
@@ -78,7 +102,8 @@ export function taskCells(ctx: ServerContext, job: JobRec): CellRec[] {
   return Object.values(s.cells).filter((c) => c.version_id === job.version_id && c.corp_id === job.corp_id && depts.has(c.dept_id) && win.has(c.period) && items.has(c.item_id));
 }
 
-export const idIn = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : -1);
+/** An id where 0 names something of its own (a whole company, no product): the kit's rule, −1 for what is none. */
+export const idIn = (v: unknown): number => zeroOrIdOf(v);
 
 export function parseRows(raw: string | undefined): Record<string, unknown>[] | null {
   try {

@@ -6,7 +6,7 @@ import { decimalOf } from '../money';
 import { SEED_DEPTS } from '../seed/mdm';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf } from '../workflow';
-import { intOf, isReply, jobOf, no, ok, taskCells, userName } from './epbRules';
+import { intOf, jobAction, no, ok, taskCells, userName } from './epbRules';
 import { addDec, addsToTotal, decText, itemById, mayView, roundDec, storeOf, timesDec, ZERO, type JobRec } from './epbStore';
 import { personsOf } from './epbSubject';
 
@@ -89,13 +89,9 @@ function resultOf(ctx: ServerContext, snap: Snap): string {
 export const head = (ctx: ServerContext, x: Snap) => ({ id: x.id, round: x.round, result: resultOf(ctx, x), submitted_at: x.submitted_at, owner: x.owner, submitter: x.submitter, total: x.total, row_count: x.row_count, instance_id: x.instance_id });
 
 export const epbSnapActions: ActionTable = {
-  'epb/job_submit_list': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r;
-      return ok({ snaps: snapsOf(ctx).filter((x) => x.job_id === r.job.id).map((x) => head(ctx, x)) });
-    },
-  },
+  'epb/job_submit_list': jobAction((_req, ctx, job) => {
+    return ok({ snaps: snapsOf(ctx).filter((x) => x.job_id === job.id).map((x) => head(ctx, x)) });
+  }),
   'epb/job_submit_detail': {
     handler: (req, ctx) => {
       const snap = snapsOf(ctx).find((x) => x.id === intOf(req.field('snap_id')));
@@ -106,27 +102,23 @@ export const epbSnapActions: ActionTable = {
       return ok({ head: head(ctx, snap), plan_rows, tel_persons, details });
     },
   },
-  'epb/job_revise_logs': {
-    handler: (req, ctx) => {
-      const r = jobOf(req, ctx);
-      if (isReply(r)) return r;
-      const series = r.job.split ? r.job.units.map((u) => u.series) : [r.job.series];
-      const logs = series.flatMap((sr) => {
-        const inst = engineOf(ctx.state).instances.get(sr);
-        if (!inst) return [];
-        const kept = reviseChangesOf(ctx);
-        const sentBack = [...inst.history.flatMap((r) => r.steps), ...inst.tasks].filter((t) => t.action === 'revise');
-        return sentBack.map((t) => {
-          const again = kept[String(t.id)];
-          // Sent back and not yet sent again while the instance still waits for changes.
-          const waiting = !again && inst.status === 'revise' && inst.tasks.includes(t) && t === sentBack[sentBack.length - 1];
-          return {
-            id: t.id, instance_id: inst.id, revise_by_name: t.user, revise_at: t.date ?? '', remark: t.remark ?? '',
-            resubmit_at: again?.at ?? (waiting ? '' : inst.updated_at), resubmit_by_name: again?.by ?? (waiting ? '' : inst.initiator), changes: again?.changes ?? [],
-          };
-        });
+  'epb/job_revise_logs': jobAction((_req, ctx, job) => {
+    const series = job.split ? job.units.map((u) => u.series) : [job.series];
+    const logs = series.flatMap((sr) => {
+      const inst = engineOf(ctx.state).instances.get(sr);
+      if (!inst) return [];
+      const kept = reviseChangesOf(ctx);
+      const sentBack = [...inst.history.flatMap((r) => r.steps), ...inst.tasks].filter((t) => t.action === 'revise');
+      return sentBack.map((t) => {
+        const again = kept[String(t.id)];
+        // Sent back and not yet sent again while the instance still waits for changes.
+        const waiting = !again && inst.status === 'revise' && inst.tasks.includes(t) && t === sentBack[sentBack.length - 1];
+        return {
+          id: t.id, instance_id: inst.id, revise_by_name: t.user, revise_at: t.date ?? '', remark: t.remark ?? '',
+          resubmit_at: again?.at ?? (waiting ? '' : inst.updated_at), resubmit_by_name: again?.by ?? (waiting ? '' : inst.initiator), changes: again?.changes ?? [],
+        };
       });
-      return ok({ logs });
-    },
-  },
+    });
+    return ok({ logs });
+  }),
 };

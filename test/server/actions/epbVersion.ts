@@ -3,13 +3,12 @@
 // and unfreezing (each unfreezing noted in the remark). Every write needs the plan
 // right; a window is at most 37 months.
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
 import { todayOf } from '../kit';
 import { perServer } from '../module';
 import type { VersionSeed } from '../seed/epb';
 import type { ServerState } from '../state';
 import type { ActionTable } from '../types';
-import { intOf, no, ok } from './epbRules';
+import { budgetAction, intOf, no, ok } from './epbRules';
 import { cellKey, storeOf } from './epbStore';
 import { targetStore } from './epbPlan';
 
@@ -71,105 +70,89 @@ function addVersion(ctx: ServerContext, name: string, kind: VersionSeed['kind'],
 const kindOf = (v: unknown): VersionSeed['kind'] | null => ((VKINDS as readonly string[]).includes(String(v ?? 'draft')) ? (String(v ?? 'draft') as VersionSeed['kind']) : null);
 
 export const epbVersionActions: ActionTable = {
-  'epb/version_save': {
-    handler: (req, ctx) => {
-      if (!holdsRight(ctx, req.user!, PLAN_RIGHT)) return no('out_of_auth');
-      let form: Record<string, unknown>;
-      try { form = JSON.parse(req.field('form') ?? '') as Record<string, unknown>; } catch { return no('bad_args'); }
-      if (!form || typeof form !== 'object') return no('bad_args');
-      const name = typeof form.name === 'string' ? form.name.trim() : '';
-      const bad = nameRefusal(ctx, name) ?? windowRefusal(form.start_period, form.end_period);
-      if (bad) return no(bad);
-      const kind = kindOf(form.kind);
-      if (!kind) return no('bad_kind');
-      const v = addVersion(ctx, name, kind, String(form.start_period), String(form.end_period));
-      return ok({ id: v.id });
-    },
-  },
+  'epb/version_save': budgetAction({ right: PLAN_RIGHT }, (req, ctx) => {
+    let form: Record<string, unknown>;
+    try { form = JSON.parse(req.field('form') ?? '') as Record<string, unknown>; } catch { return no('bad_args'); }
+    if (!form || typeof form !== 'object') return no('bad_args');
+    const name = typeof form.name === 'string' ? form.name.trim() : '';
+    const bad = nameRefusal(ctx, name) ?? windowRefusal(form.start_period, form.end_period);
+    if (bad) return no(bad);
+    const kind = kindOf(form.kind);
+    if (!kind) return no('bad_kind');
+    const v = addVersion(ctx, name, kind, String(form.start_period), String(form.end_period));
+    return ok({ id: v.id });
+  }),
 
-  'epb/version_copy': {
-    handler: (req, ctx) => {
-      if (!holdsRight(ctx, req.user!, PLAN_RIGHT)) return no('out_of_auth');
-      const s = storeOf(ctx);
-      const src = s.versions.find((v) => v.id === intOf(req.field('version_id')));
-      if (!src) return no('not_found');
-      const name = (req.field('name') ?? '').trim();
-      const kind = kindOf(req.field('kind') || 'draft');
-      if (!kind) return no('bad_kind');
-      const nameBad = nameRefusal(ctx, name);
-      if (nameBad) return no(nameBad);
-      const m = versionMeta(ctx, src);
-      const shiftText = req.field('shift_start');
-      let shift = 0;
-      let start = m.start_period;
-      let end = m.end_period;
-      if (shiftText !== undefined && shiftText !== '') {
-        // A whole number of months, within three years either way.
-        if (!/^-?\d{1,2}$/.test(shiftText.trim()) || Math.abs(Number(shiftText)) > 36) return no('bad_shift');
-        shift = Number(shiftText);
-        start = periodOf(monthIndex(start) + shift);
-        end = periodOf(monthIndex(end) + shift);
-      } else if (req.field('start_period') || req.field('end_period')) {
-        start = req.field('start_period') ?? '';
-        end = req.field('end_period') ?? '';
-        shift = PERIOD.test(start) ? monthIndex(start) - monthIndex(m.start_period) : 0;
-      }
-      const bad = windowRefusal(start, end);
-      if (bad) return no(bad);
-      const v = addVersion(ctx, name, kind, start, end);
-      const from = monthIndex(start);
-      const to = monthIndex(end);
-      let plans = 0;
-      for (const c of Object.values(s.cells).filter((x) => x.version_id === src.id)) {
-        const at = monthIndex(c.period) + shift;
-        if (at < from || at > to) continue;
-        const copy = { ...c, version_id: v.id, period: periodOf(at), src: 'copy' };
-        s.cells[cellKey(copy)] = copy;
-        plans++;
-      }
-      const t = targetStore(ctx.state);
-      const copied = t.targets.filter((x) => x.version_id === src.id).map((x) => ({ ...x, version_id: v.id }));
-      t.targets.push(...copied);
-      return ok({ id: v.id, plans, targets: copied.length });
-    },
-  },
+  'epb/version_copy': budgetAction({ right: PLAN_RIGHT }, (req, ctx) => {
+    const s = storeOf(ctx);
+    const src = s.versions.find((v) => v.id === intOf(req.field('version_id')));
+    if (!src) return no('not_found');
+    const name = (req.field('name') ?? '').trim();
+    const kind = kindOf(req.field('kind') || 'draft');
+    if (!kind) return no('bad_kind');
+    const nameBad = nameRefusal(ctx, name);
+    if (nameBad) return no(nameBad);
+    const m = versionMeta(ctx, src);
+    const shiftText = req.field('shift_start');
+    let shift = 0;
+    let start = m.start_period;
+    let end = m.end_period;
+    if (shiftText !== undefined && shiftText !== '') {
+      // A whole number of months, within three years either way.
+      if (!/^-?\d{1,2}$/.test(shiftText.trim()) || Math.abs(Number(shiftText)) > 36) return no('bad_shift');
+      shift = Number(shiftText);
+      start = periodOf(monthIndex(start) + shift);
+      end = periodOf(monthIndex(end) + shift);
+    } else if (req.field('start_period') || req.field('end_period')) {
+      start = req.field('start_period') ?? '';
+      end = req.field('end_period') ?? '';
+      shift = PERIOD.test(start) ? monthIndex(start) - monthIndex(m.start_period) : 0;
+    }
+    const bad = windowRefusal(start, end);
+    if (bad) return no(bad);
+    const v = addVersion(ctx, name, kind, start, end);
+    const from = monthIndex(start);
+    const to = monthIndex(end);
+    let plans = 0;
+    for (const c of Object.values(s.cells).filter((x) => x.version_id === src.id)) {
+      const at = monthIndex(c.period) + shift;
+      if (at < from || at > to) continue;
+      const copy = { ...c, version_id: v.id, period: periodOf(at), src: 'copy' };
+      s.cells[cellKey(copy)] = copy;
+      plans++;
+    }
+    const t = targetStore(ctx.state);
+    const copied = t.targets.filter((x) => x.version_id === src.id).map((x) => ({ ...x, version_id: v.id }));
+    t.targets.push(...copied);
+    return ok({ id: v.id, plans, targets: copied.length });
+  }),
 
-  'epb/version_roll_forward': {
-    handler: (req, ctx) => {
-      if (!holdsRight(ctx, req.user!, PLAN_RIGHT)) return no('out_of_auth');
-      const v = storeOf(ctx).versions.find((x) => x.id === intOf(req.field('version_id')));
-      if (!v) return no('not_found');
-      if (!v.open || versionMeta(ctx, v).closed) return no('version_not_open');
-      const m = metaToChange(ctx, v);
-      m.start_period = periodOf(monthIndex(m.start_period) + 1);
-      m.end_period = periodOf(monthIndex(m.end_period) + 1);
-      return ok({ start_period: m.start_period, end_period: m.end_period });
-    },
-  },
+  'epb/version_roll_forward': budgetAction({ right: PLAN_RIGHT }, (req, ctx) => {
+    const v = storeOf(ctx).versions.find((x) => x.id === intOf(req.field('version_id')));
+    if (!v) return no('not_found');
+    if (!v.open || versionMeta(ctx, v).closed) return no('version_not_open');
+    const m = metaToChange(ctx, v);
+    m.start_period = periodOf(monthIndex(m.start_period) + 1);
+    m.end_period = periodOf(monthIndex(m.end_period) + 1);
+    return ok({ start_period: m.start_period, end_period: m.end_period });
+  }),
 
-  'epb/version_freeze': {
-    handler: (req, ctx) => {
-      if (!holdsRight(ctx, req.user!, PLAN_RIGHT)) return no('out_of_auth');
-      const v = storeOf(ctx).versions.find((x) => x.id === intOf(req.field('version_id')));
-      if (!v) return no('not_found');
-      if (!v.open || versionMeta(ctx, v).closed) return no('not_open');
-      v.open = false;
-      return ok();
-    },
-  },
+  'epb/version_freeze': budgetAction({ right: PLAN_RIGHT }, (req, ctx) => {
+    const v = storeOf(ctx).versions.find((x) => x.id === intOf(req.field('version_id')));
+    if (!v) return no('not_found');
+    if (!v.open || versionMeta(ctx, v).closed) return no('not_open');
+    v.open = false;
+    return ok();
+  }),
 
-  'epb/version_unfreeze': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PLAN_RIGHT)) return no('out_of_auth');
-      const v = storeOf(ctx).versions.find((x) => x.id === intOf(req.field('version_id')));
-      if (!v) return no('not_found');
-      if (v.open || versionMeta(ctx, v).closed) return no('not_frozen');
-      const m = metaToChange(ctx, v);
-      v.open = true;
-      const note = `${todayOf(ctx)} ${me.realname} 解冻`;
-      m.remark = m.remark ? `${m.remark}；${note}` : note;
-      return ok();
-    },
-  },
+  'epb/version_unfreeze': budgetAction({ right: PLAN_RIGHT }, (req, ctx, { me }) => {
+    const v = storeOf(ctx).versions.find((x) => x.id === intOf(req.field('version_id')));
+    if (!v) return no('not_found');
+    if (v.open || versionMeta(ctx, v).closed) return no('not_frozen');
+    const m = metaToChange(ctx, v);
+    v.open = true;
+    const note = `${todayOf(ctx)} ${me.realname} 解冻`;
+    m.remark = m.remark ? `${m.remark}；${note}` : note;
+    return ok();
+  }),
 };

@@ -56,6 +56,14 @@ describe('adjustment rules', () => {
     expect(errText(op, code)).toBe(text);
   });
 
+  it('names the cell of a cut below zero in the server\'s words, its own words without them', () => {
+    const said = '第 1 行「业务招待费 · 财务部 · 2026-08」现有 5000 元，调整 -6000 元后为 -1000 元，预算不能调成负数';
+    expect(errText('提交失败', 'negative_cell', said)).toBe(said);
+    expect(errText('提交失败', 'negative_cell')).toBe('调整后预算不能为负');
+    // Only that refusal takes the server's words.
+    expect(errText('保存失败', 'dup_cell', '别的话')).toBe('同一格子只能一行（请合并成一行大额）');
+  });
+
   it.each([
     [{ detail: '[{"node_key":"n2","node_name":"调整审批"}]', message: '请选择审批人' }, '[{"node_key":"n2","node_name":"调整审批"}]'],
     [{ message: '[{"node_key":"n2","node_name":"调整审批"}]' }, '[{"node_key":"n2","node_name":"调整审批"}]'],

@@ -42,11 +42,16 @@ export const ERR_TEXT: Readonly<Record<string, string>> = {
   bad_delta: '调整额应为金额，最多两位小数（如 +5000 或 -3000）',
   out_of_scope: '不能调整其他公司的预算',
   conflict: '单据已被他人修改，请刷新后再保存',
+  negative_cell: '调整后预算不能为负',
   [NO_REPLY]: '网络异常，请刷新确认',
 };
 
+/** Refusals whose server message names the cell and its figures, which the fixed text cannot. */
+const NAMED_BY_SERVER: ReadonlySet<string> = new Set(['negative_cell']);
+
 /** A refusal in words: the table's text, else the operation's text with the code in full-width brackets. */
-export function errText(op: string, code: string | undefined): string {
+export function errText(op: string, code: string | undefined, message?: unknown): string {
+  if (code && NAMED_BY_SERVER.has(code) && typeof message === 'string' && message.trim()) return message.trim();
   if (code && Object.prototype.hasOwnProperty.call(ERR_TEXT, code)) return ERR_TEXT[code];
   return code ? `${op}（${code}）` : op;
 }

@@ -3,7 +3,7 @@
 // across pages.
 import { describe, expect, it } from 'vitest';
 import type { AcctOption, CostSubject } from '../../../api/epb';
-import { acctChoices, acctLabel, acctTip, allChecked, chainOf, fullPath, indexAccts, keepListed, pageSlice, parentPath, pathNote, presetCategory } from './logic';
+import { acctChoices, acctLabel, acctTip, allChecked, chainOf, emptyText, fullPath, indexAccts, keepListed, pageSlice, parentPath, pathNote, presetCategory } from './logic';
 
 const a = (id: number, parent_id: number, num: string, name: string, level: number, is_end: boolean, status = 'active'): AcctOption => ({ id, parent_id, num, name, level, is_end, status });
 const CHART = [
@@ -88,5 +88,17 @@ describe('paging and selection', () => {
     expect(acctTip(r({ problem: 'missing', problem_label: '缺会计科目', acct_id: 0 }), ix)).toBe('缺会计科目');
     expect(acctTip(r({}), ix)).toBe('6602 管理费用 / 660209 会议培训费 / 66020901 会议费\u3000·\u3000点击改会计科目');
     expect(acctTip(r({ problem: 'drift', problem_label: '不一致', acct_id: 0 }), ix)).toBe('点击改会计科目');
+  });
+});
+
+describe('the empty table', () => {
+  it.each([
+    [{ corp: false, todo: false, category: '' }, '正在定位默认公司…'],
+    // A company list that failed is no search still running.
+    [{ corp: false, corpFailed: true, todo: false, category: '' }, '公司列表没读到，还没有公司可查 · 点上方「重试」'],
+    [{ corp: true, corpFailed: true, todo: false, category: '' }, '这个范围还没有费用科目'],
+    [{ corp: true, todo: true, category: '' }, '这个编制面里没有有问题的科目'],
+  ])('%j says %s', (o, text) => {
+    expect(emptyText(o)).toBe(text);
   });
 });

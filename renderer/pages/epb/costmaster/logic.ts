@@ -140,8 +140,9 @@ export const toggleId = (checked: ReadonlySet<number>, id: number): Set<number> 
 // ---------------------------------------------------------------------------
 // Texts.
 
-export function emptyText(o: { corp: boolean; todo: boolean; category: string; categoryLabel?: string }): string {
-  if (!o.corp) return '正在定位默认公司…';
+export function emptyText(o: { corp: boolean; corpFailed?: boolean; todo: boolean; category: string; categoryLabel?: string }): string {
+  // Without the company list there is no company to locate: say so, never "still locating".
+  if (!o.corp) return o.corpFailed ? '公司列表没读到，还没有公司可查 · 点上方「重试」' : '正在定位默认公司…';
   if (o.todo) return '这个编制面里没有有问题的科目';
   if (o.category) return `${o.categoryLabel || o.category}编制面还没有科目`;
   return '这个范围还没有费用科目';
