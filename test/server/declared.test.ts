@@ -62,7 +62,7 @@ it('covers every expense document', () => {
 describe.each(declared.map((d) => [d.kind, d] as const))('declared kind %s', (_kind, def) => {
   const cases = casesOf(def.decl);
 
-  it.each(cases.map((c) => [c.what, c] as const))('refuses %s in the field\'s label', async (_what, c) => {
+  it.each(cases.map((c) => [c.what, c] as const))('refuses %s in the field\'s label, naming the field', async (_what, c) => {
     const users = srv.state.users.filter((u) => u.active);
     const author = users.find((u) => !u.isSuperuser && (['save'] as const).every((a) => holdsRight(srv.context, u, def.rights?.[a])))
       ?? users.find((u) => u.isSuperuser)!;
@@ -70,7 +70,8 @@ describe.each(declared.map((d) => [d.kind, d] as const))('declared kind %s', (_k
     const head = { ...def.sample.head, ...(c.where === 'head' ? { [c.field]: c.value } : {}) };
     const lines = (def.sample.lines ?? [{}]).map((l, i) => (c.where === 'line' && i === 0 ? { ...l, [c.field]: c.value } : l));
     const r = await as(author.username)(`${def.domain}/${def.kind}_save`, { form: JSON.stringify(head), lines: JSON.stringify(lines) });
-    expect(r).toEqual({ success: false, error: c.error, message: c.message });
+    // The refusal names the field, and a line's its line, so the form marks that cell.
+    expect(r).toEqual({ success: false, error: c.error, message: c.message, field: c.field, ...(c.where === 'line' ? { line: 1 } : {}) });
     const label = (c.where === 'head' ? def.decl.head : def.decl.lines!)[c.field].label;
     if (!def.decl.head[c.field]?.requiredText) expect(r.message).toContain(label);
   });

@@ -13,7 +13,7 @@ import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
 import { effectiveCodes } from './actions/perm';
 import { inCompanies } from './kit';
 import { ownEntry } from './own';
-import { envelope, fail, intField, jsonField } from './reply';
+import { envelope, fail, failWith, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
 import {
   bindAttachments, engineOf, isCurrentApprover, isInvolved, registerKind, setTemplate, stamp, startInstance,
@@ -23,7 +23,8 @@ import {
 export type DocAction = 'list' | 'detail' | 'save' | 'delete' | 'submit';
 
 /** A refusal of the kind's own rules, as the reply's code and message. */
-export interface Refusal { error: string; message: string }
+/** A refusal; one of a field names it (and its line, from 1), so the form can mark the cell. */
+export interface Refusal { error: string; message: string; field?: string; line?: number }
 
 /** What a save hands the kind's own rules; they may change `head` and `lines` (fields the server computes). */
 export interface SaveInput {
@@ -499,14 +500,14 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
       if (locked) return fail(locked.error, locked.message);
       for (const [field, message] of Object.entries(def.required ?? {})) {
         const v = field in head ? head[field] : d?.head[field];
-        if (v === undefined || v === null || String(v).trim() === '') return fail(`${field}_required`, message);
+        if (v === undefined || v === null || String(v).trim() === '') return failWith({ error: `${field}_required`, message, field });
       }
       const badField = def.decl && fieldRefusal(def.decl, head, lines, d);
-      if (badField) return fail(badField.error, badField.message);
+      if (badField) return failWith(badField);
       if (def.prepareSave) {
         const input: SaveInput = { req, me, head, lines, stored: d };
         const refused = def.prepareSave(ctx, input);
-        if (refused) return fail(refused.error, refused.message);
+        if (refused) return failWith(refused);
         lines = input.lines;
       }
       let number: string;
