@@ -10,6 +10,7 @@ import { createInstance } from '../../api/wf';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DocAttachments } from '../../components/docs/attachments';
 import { LoadFailed } from '../../components/loadFailed';
+import { useNoAnswer } from '../../components/noAnswer';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
@@ -123,7 +124,7 @@ function ChangeList({ spec, onOpen, onNew }: { spec: KindSpec; onOpen: (docNo: s
 }
 
 /** What the editor needs of a save: the number kept, or null when it stopped (its words were shown). */
-async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | null, v: Values, preview: Rec | null): Promise<string | null> {
+async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | null, v: Values, preview: Rec | null, noAnswer?: (e: unknown) => boolean): Promise<string | null> {
   if (!card) { toast('请先选择资产', 'error'); return null; }
   const bad = spec.check(v, preview);
   if (bad) { toast(bad, 'error'); return null; }
@@ -133,8 +134,8 @@ async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | 
   let env: Envelope;
   try {
     env = await spec.api.save(fields);
-  } catch {
-    toast(NO_REPLY, 'info');
+  } catch (e) {
+    if (!noAnswer?.(e)) toast(NO_REPLY, 'info');
     return null;
   }
   const no = (env.data as { doc_no?: string } | undefined)?.doc_no;
@@ -153,7 +154,10 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const [preview, setPreview] = useState<Rec | null>(null);
   const [picking, setPicking] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [saving, setSaving] = useState(false);
   const busyRef = useRef(false);
+  // A save unanswered in time says so in the form; looking again reads the opened document afresh.
+  const noAnswer = useNoAnswer(opened ? () => setLoads((n) => n + 1) : undefined);
   const startDoc = useLatestRequest();
   const startCard = useLatestRequest();
   const startPreview = useLatestRequest();
@@ -207,14 +211,17 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
     }
   };
   const save = () => hold(async () => {
-    const no = await runSave(spec, docNo, card, v, preview);
+    noAnswer.clear();
+    setSaving(true);
+    const no = await runSave(spec, docNo, card, v, preview, noAnswer.caught).finally(() => setSaving(false));
     if (!no) return;
     toast('已保存', 'success');
     setDocNo(no);
   });
   // One hold from the save to the approval start: a second click cannot start a second approval.
   const submit = () => hold(async () => {
-    const no = await runSave(spec, docNo, card, v, preview);
+    noAnswer.clear();
+    const no = await runSave(spec, docNo, card, v, preview, noAnswer.caught);
     if (!no) return;
     setDocNo(no);
     let env: Envelope;
@@ -234,6 +241,7 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const body = (
     <>
       {onBack ? <DocHeadBar docNo={docNo ?? undefined} status={status || undefined} onBack={onBack}><span className="fa-muted">{shownTitle}</span></DocHeadBar> : null}
+      {noAnswer.notice}
       <div className="fa-strip" aria-label="资产卡片">
         {card ? (
           <>
@@ -263,7 +271,7 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   return (
     <Page title={spec.title} pageWidth="full" actions={locked ? null : (
       <>
-        <button type="button" className="btn" disabled={busy} onClick={() => void save()}>保存</button>
+        <button type="button" className="btn" disabled={busy} onClick={() => void save()}>{saving ? '保存中…' : '保存'}</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void submit()}>提交审批</button>
       </>
     )}>

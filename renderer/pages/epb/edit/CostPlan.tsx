@@ -7,6 +7,7 @@ import {
   type CostDetail, type PlanItem, type PlanRow,
 } from '../../../api/epb';
 import { LoadFailed } from '../../../components/loadFailed';
+import { useNoAnswer } from '../../../components/noAnswer';
 import { FilterBar, Page } from '../../../components/page';
 import { parseDecimal } from '../../../components/money';
 import { Select } from '../../../components/select';
@@ -45,6 +46,8 @@ export default function CostPlan(): ReactElement {
   const [view, setView] = useState<'mine' | 'all'>(peek || owner ? 'all' : 'mine');
   const [expanded, setExpanded] = useState(0);
   const [form, setForm] = useState<DetailForm | null>(null);
+  // A detail save unanswered in time says so in the dialog, which keeps what was typed.
+  const noAnswer = useNoAnswer(() => { setForm(null); void load(); });
   const editable = !peek && deptEditable(job, dept);
   const deptLabel = job.scopes.find((s) => s.dept_id === dept)?.dept || '全公司';
 
@@ -97,6 +100,7 @@ export default function CostPlan(): ReactElement {
     if (!name) { toast('明细名必填', 'error'); return; }
     const months = monthsToSend(form.months);
     if (!Object.keys(months).length) { toast('至少填一个月份', 'error'); return; }
+    noAnswer.clear();
     try {
       const r = await saveDetail(job.id, dept, expanded, name, months, form.id ?? null);
       if (epbOk(r)) {
@@ -105,8 +109,8 @@ export default function CostPlan(): ReactElement {
         setFigures((n) => n + 1);
         await load();
       } else toast(DETAIL_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      if (!noAnswer.caught(e)) toast('保存失败，请重试', 'error');
     }
   });
   const remove = (d: CostDetail) => guard.confirmed({ message: `删除明细「${d.name}」？该明细各月的数会一起删掉，一级科目同步重算。`, okText: '删除', danger: true }, async () => {
@@ -206,7 +210,7 @@ export default function CostPlan(): ReactElement {
         <div className="epb-note">{peek ? '当前部门未匹配到费用科目，显示的是 6 条通用类目 —— 这些数不参与单据的预算控制。' : '当前部门未匹配到费用科目，显示的是 6 条通用类目 —— 可以编制，但单据提交时映射不到指标（不参与预算控制）。 需要精确控制请管理员在「费用科目」页给本部门建科目（自动生成镜像指标）。'}</div>
       ) : null}
       {main}
-      {form ? <DetailFormModal form={form} setForm={setForm} periods={periods} busy={busy} jobId={job.id} itemId={expanded} onSave={() => { void saveForm(); }} onClose={() => setForm(null)} /> : null}
+      {form ? <DetailFormModal form={form} setForm={setForm} periods={periods} busy={busy} jobId={job.id} itemId={expanded} onSave={() => { void saveForm(); }} onClose={() => { noAnswer.clear(); setForm(null); }} notice={noAnswer.notice} /> : null}
     </Page>
   );
 }
