@@ -71,8 +71,13 @@ export interface KindDecl {
     /** Holders read documents they are not involved in. */
     readonly readAll?: string;
   };
-  /** The head field holding the document's company: reading all of a kind keeps to one's companies. */
+  /**
+   * The head field holding the document's company: reading all of a kind keeps to one's companies,
+   * and a save names one of the caller's own companies.
+   */
   readonly company?: string;
+  /** The head field holding a department: a save's department is one of the document's company. */
+  readonly dept?: string;
 }
 
 /** A declaration with its literal names and types kept, so pages can derive their records from it. */
@@ -270,3 +275,10 @@ export const editableOf = (fields: Fields): string[] => Object.entries(fields).f
 
 /** Name → label of every field, as a change log shows them. */
 export const labelsOf = (fields: Fields): Record<string, string> => Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, f.label]));
+
+// ---------------------------------------------------------------------------
+// Scope refusals, the same words wherever the back end keeps them.
+
+export const OUTSIDE_COMPANY_TEXT = '该公司不在您的权限范围内';
+/** After the department field's label. */
+export const FOREIGN_DEPT_TEXT = '不属于单据的公司';

@@ -5,7 +5,7 @@
 // stored document, every action checks its right and every write the state.
 import type { DocDetail } from '../../wire/docs';
 import {
-  DEFAULT_STATUS_TEXT, editableOf, firstValueRefusal, isLocked, labelsOf, lockedText, missingOf, type KindDecl,
+  DEFAULT_STATUS_TEXT, editableOf, FOREIGN_DEPT_TEXT, OUTSIDE_COMPANY_TEXT, firstValueRefusal, isLocked, labelsOf, lockedText, missingOf, type KindDecl,
 } from '../../wire/kind';
 import { attachmentItem } from './attachments';
 import type { ServerContext } from './context';
@@ -205,6 +205,21 @@ export function fieldRefusal(decl: KindDecl, head: Record<string, unknown>, line
   const [missing] = missingOf(decl.head, merged);
   if (missing) return missing;
   return firstValueRefusal(decl, head, lines ?? []) ?? undefined;
+}
+
+/**
+ * A save's company and department as the declaration names them: the company one of the caller's own,
+ * the department one of that company's (what the save sends, else what is stored).
+ */
+export function scopeRefusal(ctx: ServerContext, decl: KindDecl, me: UserRecord, head: Record<string, unknown>, stored?: StoredDoc): Refusal | undefined {
+  const valueOf = (f: string): number => { const v = f in head ? head[f] : stored?.head[f]; const n = Number(v); return Number.isSafeInteger(n) && n > 0 ? n : 0; };
+  const corp = decl.company ? valueOf(decl.company) : 0;
+  if (decl.company && corp && !inCompanies(me, corp)) return { error: 'out_of_auth', message: OUTSIDE_COMPANY_TEXT, field: decl.company };
+  const dept = decl.dept ? valueOf(decl.dept) : 0;
+  if (decl.dept && dept && !ctx.state.depts.some((x) => x.id === dept && (!corp || x.corp_id === corp))) {
+    return { error: 'foreign_dept', message: `${decl.head[decl.dept]?.label ?? '部门'}${FOREIGN_DEPT_TEXT}`, field: decl.dept };
+  }
+  return undefined;
 }
 
 export interface DocKind {
@@ -510,6 +525,9 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
         if (refused) return failWith(refused);
         lines = input.lines;
       }
+      // After the kind's own rules, whose words for the same fault come first.
+      const outOfScope = def.decl && scopeRefusal(ctx, def.decl, me, head, d);
+      if (outOfScope) return failWith(outOfScope);
       let number: string;
       if (!d) {
         number = createDoc(store(ctx), def.kind, {

@@ -50,6 +50,7 @@ export const OB_KIND = declareKind({
   states: { lockedWhen: ['posted', 'voided'], lockedText: '出库单已过账或作废，不可修改' },
   rights: { list: WMS_RIGHTS.ob, write: WMS_RIGHTS.ob, readAll: WMS_RIGHTS.ob },
   company: 'corp_id',
+  dept: 'apply_dept_id',
 });
 
 /** The head every stock document shares: its reason and its company. */
