@@ -136,3 +136,31 @@ describe('the back end\'s own company and department checks on a save', () => {
     expect(scopeRefusal(srv.context, decl, admin, { apply_dept_id: foreign.id }, { head: { corp_id: corp } } as never)).toMatchObject({ error: 'foreign_dept' });
   });
 });
+
+// The status tabs a declaration offers are the back end's filters: "running" is in approval, never a draft.
+const tabbed = declared.filter((d) => Object.prototype.hasOwnProperty.call(d.decl.list?.status ?? {}, 'running'));
+
+describe.each(tabbed.map((d) => [d.kind, d] as const))('declared kind %s, its status tabs', (_kind, def) => {
+  it('a new draft is under 草稿 and not under 在途审批; once submitted, under 在途审批 and no longer 草稿', async () => {
+    // A server of its own: the other cases here keep what they saved.
+    const fresh = await createTestServer();
+    try {
+      const author = fresh.state.users.filter((u) => u.active).find((u) => !u.isSuperuser && holdsRight(fresh.context, u, def.rights?.save))
+        ?? fresh.state.users.find((u) => u.isSuperuser)!;
+      def.sample.setup?.(fresh.context);
+      const call = callerOn(() => fresh)(author.username);
+      const saved = await call(`${def.domain}/${def.kind}_save`, { form: JSON.stringify(def.sample.head), lines: JSON.stringify(def.sample.lines ?? [{}]) }) as { success: boolean; data: { doc_no: string } };
+      expect(saved, JSON.stringify(saved)).toMatchObject({ success: true });
+      const numbers = async (status: string) => ((await call(`${def.domain}/${def.kind}_list`, { status, limit: '500' })) as { data: { items: { doc_no: string }[] } }).data.items.map((r) => r.doc_no);
+      expect(await numbers('draft')).toContain(saved.data.doc_no);
+      expect(await numbers('running')).not.toContain(saved.data.doc_no);
+      const other = fresh.state.users.find((u) => u.active && u.id !== author.id)!;
+      const select = Object.fromEntries((def.template ?? []).filter((n) => n.approvers.kind === 'initiator_select').map((n) => [n.key, [other.id]]));
+      expect(await call(`${def.domain}/${def.kind}_submit`, { doc_no: saved.data.doc_no, select_map: JSON.stringify(select) })).toMatchObject({ success: true });
+      expect(await numbers('running')).toContain(saved.data.doc_no);
+      expect(await numbers('draft')).not.toContain(saved.data.doc_no);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -452,8 +452,16 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
   // "draft" is a document without a business status unless the kind says otherwise.
   function statusTest(status: string): ((d: StoredDoc, ctx: ServerContext) => boolean) | undefined {
     if (!status) return undefined;
-    if (!def.statusFilter) return status === 'draft' ? (d) => d.status === '' : undefined;
-    return ownEntry(def.statusFilter, status) ?? ((d, ctx) => statusTextOf(ctx, d) === status);
+    const own = def.statusFilter ? ownEntry(def.statusFilter, status) : undefined;
+    if (own) return own;
+    const declared = def.decl?.list?.status;
+    // A status tab the declaration offers and the kind does not read its own way.
+    if (declared && Object.prototype.hasOwnProperty.call(declared, status) && status === 'running') {
+      const done = def.decl?.states?.text?.done ?? DEFAULT_STATUS_TEXT.done;
+      return (d, ctx) => !isDraft(ctx, d) && d.status !== done;
+    }
+    if (!def.statusFilter) return status === 'draft' ? (d) => d.status === '' : declared && Object.prototype.hasOwnProperty.call(declared, status) ? (d, ctx) => statusTextOf(ctx, d) === status : undefined;
+    return (d, ctx) => statusTextOf(ctx, d) === status;
   }
 
   const p = `${def.domain}/${def.kind}`;
