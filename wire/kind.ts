@@ -25,6 +25,8 @@ export interface FieldDecl {
   readonly code?: string;
   /** Computed by the server: shown and logged, never sent nor written by a save. */
   readonly server?: boolean;
+  /** A head total kept as the sum of this line field: a save that sends one disagreeing with its lines is refused at it. */
+  readonly sumOf?: string;
   /** Sent, but its value is the kind's own to read (an amount it rounds, refused in its own words): no value check of the declaration's. */
   readonly ownCheck?: boolean;
   /** A new record's value; the type's blank otherwise (an option's first value). */
@@ -71,8 +73,13 @@ export interface KindDecl {
     /** Holders read documents they are not involved in. */
     readonly readAll?: string;
   };
-  /** The head field holding the document's company: reading all of a kind keeps to one's companies. */
+  /**
+   * The head field holding the document's company: reading all of a kind keeps to one's companies,
+   * and a save names one of the caller's own companies.
+   */
   readonly company?: string;
+  /** The head field holding a department: a save's department is one of the document's company. */
+  readonly dept?: string;
 }
 
 /** A declaration with its literal names and types kept, so pages can derive their records from it. */
@@ -270,3 +277,10 @@ export const editableOf = (fields: Fields): string[] => Object.entries(fields).f
 
 /** Name → label of every field, as a change log shows them. */
 export const labelsOf = (fields: Fields): Record<string, string> => Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, f.label]));
+
+// ---------------------------------------------------------------------------
+// Scope refusals, the same words wherever the back end keeps them.
+
+export const OUTSIDE_COMPANY_TEXT = '该公司不在您的权限范围内';
+/** After the department field's label. */
+export const FOREIGN_DEPT_TEXT = '不属于单据的公司';

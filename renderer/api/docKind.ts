@@ -2,7 +2,9 @@
 // submit wrappers. The domains' servers differ in small ways (whether an empty
 // attachment list or condition is sent, what delete is called); each kind says
 // which, so every wrapper keeps its exact fields.
+import type { KindDecl } from '../../wire/kind';
 import { fields, saveNo } from './fields';
+import { domainReader } from './readers';
 import type { ApiEnvelope, ConditionItem, DocNoData, FormFields, Rec, SelectMap } from './types';
 
 export type DocPost = <T = any>(action: string, f?: FormFields) => Promise<ApiEnvelope<T>>;
@@ -67,4 +69,17 @@ export function docKind<F = Record<string, never>, L = unknown, D = unknown, S =
     del: (docNo) => write(`${kind}_${spec.remove ?? 'delete'}`, { doc_no: docNo }),
     submit: (docNo, cond, sel) => write<S>(`${kind}_submit`, docSubmitFields(docNo, cond, sel, spec.payload ?? 'ifAny')),
   };
+}
+
+/**
+ * A declared kind's wrappers: the action prefix and the domain's read and write
+ * calls come from its declaration, the rest as `docKind` takes it:
+ *
+ *   const ro = declaredDocKind<RoFilter, RowsData, RoDetail>(RO_KIND, { listFields: (p) => …, attach: 'ifAny' });
+ */
+export function declaredDocKind<F = Record<string, never>, L = unknown, D = unknown, S = unknown>(
+  decl: Pick<KindDecl, 'domain' | 'kind'>, spec: Omit<DocKindSpec<F>, 'kind' | 'read'> & { read?: DocPost },
+): DocKindApi<F, L, D, S> {
+  const calls = domainReader(decl.domain);
+  return docKind<F, L, D, S>({ ...spec, kind: decl.kind, read: spec.read ?? calls.read, write: spec.write ?? calls.write });
 }

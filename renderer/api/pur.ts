@@ -1,5 +1,6 @@
 // Purchasing and payables (domain pur).
-import { docKind, docSaveFields, type DocKindSpec } from './docKind';
+import { declaredDocKind, docSaveFields, type DocKindSpec } from './docKind';
+import { IVR_KIND, PMA_KIND, PO_KIND, PR_KIND, PTR_KIND, SPP_KIND } from '../../wire/kinds/pur';
 import { fields, saveNo } from './fields';
 import { isRecord, purRead, purWrite } from './readers';
 import type { ApiEnvelope, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
@@ -13,19 +14,19 @@ const idOrEmpty = (v: number | null | undefined) => (v ? String(v) : '');
 const saveFields = (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => docSaveFields(series, form, lines, attachIds, 'always').out;
 
 /** Purchasing kinds: reads through `purRead`, writes through `purWrite`, attachments always sent. */
-const purKind = <F>(kind: string, listFields: (p: F) => FormFields, more: Partial<DocKindSpec<F>> = {}) =>
-  docKind<F, ListData, PurDetail>({ kind, read: purRead, write: purWrite, listFields, attach: 'always', ...more });
+const purKind = <F>(decl: { domain: 'pur'; kind: string }, listFields: (p: F) => FormFields, more: Partial<DocKindSpec<F>> = {}) =>
+  declaredDocKind<F, ListData, PurDetail>(decl, { read: purRead, write: purWrite, listFields, attach: 'always', ...more });
 
 type PrFilter = { status?: string; keyword?: string; pr_type?: string; scope?: string; limit?: number; offset?: number };
 type PoFilter = { status?: string; keyword?: string; scope?: string; sup_id?: number; limit?: number; offset?: number };
 type SppFilter = { status?: string; keyword?: string; sup_id?: number; scope?: 'own' | 'common' | ''; limit?: number; offset?: number };
-const pr = purKind<PrFilter>('pr', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('pr_type', p.pr_type, '').def('scope', p.scope, '')
+const pr = purKind<PrFilter>(PR_KIND, (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('pr_type', p.pr_type, '').def('scope', p.scope, '')
   .def('limit', p.limit, '50').def('offset', p.offset, '0').out, { remove: 'cancel' });
-const po = purKind<PoFilter>('po', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('scope', p.scope, '').put('sup_id', idOrEmpty(p.sup_id))
+const po = purKind<PoFilter>(PO_KIND, (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('scope', p.scope, '').put('sup_id', idOrEmpty(p.sup_id))
   .def('limit', p.limit, '50').def('offset', p.offset, '0').out, { remove: 'cancel' });
 // Price lists carry no attachments.
 // The own/common scope is the server's filter, so the limit applies to the rows wanted.
-const spp = purKind<SppFilter>('spp', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').put('sup_id', idOrEmpty(p.sup_id))
+const spp = purKind<SppFilter>(SPP_KIND, (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').put('sup_id', idOrEmpty(p.sup_id))
   .def('limit', p.limit, '50').def('offset', p.offset, '0').opt('scope', p.scope || undefined).out, { attach: 'ifAny' });
 
 export { pr as prKind, po as poKind };
@@ -51,8 +52,9 @@ export const recvSave = (_series: string, form: Rec, lines: Rec[], attachIds?: n
   purWrite<DocNoData>('recv_save', { doc_no: '', ...saveFields('', form, lines, attachIds) });
 
 type PayableFilter = { status?: string; keyword?: string; limit?: number; offset?: number };
+const PAYABLES = { ivr: IVR_KIND, ptr: PTR_KIND, pma: PMA_KIND } as const;
 const family = (k: 'ivr' | 'ptr' | 'pma') =>
-  purKind<PayableFilter>(k, (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('limit', p.limit, '50').def('offset', p.offset, '0').out);
+  purKind<PayableFilter>(PAYABLES[k], (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('limit', p.limit, '50').def('offset', p.offset, '0').out);
 export const { list: ivrList, detail: ivrDetail, save: ivrSave, del: ivrDelete } = family('ivr');
 export const { list: ptrList, detail: ptrDetail, save: ptrSave, del: ptrDelete } = family('ptr');
 export const { list: pmaList, detail: pmaDetail, save: pmaSave, del: pmaDelete } = family('pma');

@@ -1,5 +1,6 @@
 // Sales and receivables (domain sd).
-import { docKind, docSubmitFields } from './docKind';
+import { declaredDocKind, docSubmitFields } from './docKind';
+import { DL_KIND, SI_KIND, SO_KIND, SRT_KIND } from '../../wire/kinds/sd';
 import { fields, json, saveNo } from './fields';
 import { sdRead, sdReadFile, sdWrite } from './readers';
 import type { ConditionItem, DocNoData, Rec, RowsData, SelectMap } from './types';
@@ -16,8 +17,9 @@ const submitFields = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => d
 type SdFilter = { status?: string; keyword?: string; limit?: number };
 
 /** Sales kinds: the condition always sent, attachments always sent; returns list no limit. */
-const family = (k: SdKind) => docKind<SdFilter, RowsData, SdDetail, { credit_warn?: boolean; credit_message?: string }>({
-  kind: k, read: sdRead, write: sdWrite, attach: 'always', payload: 'always',
+const DECLS = { so: SO_KIND, dl: DL_KIND, si: SI_KIND, srt: SRT_KIND } as const;
+const family = (k: SdKind) => declaredDocKind<SdFilter, RowsData, SdDetail, { credit_warn?: boolean; credit_message?: string }>(DECLS[k], {
+  read: sdRead, write: sdWrite, attach: 'always', payload: 'always',
   listFields: (p) => {
     const f = fields().def('status', p.status, '').def('keyword', p.keyword, '');
     if (k !== 'srt') f.opt('limit', p.limit);

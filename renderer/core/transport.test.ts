@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  clearTokens, getRefreshToken, getToken, isOutOfAuth, isReadTimeout, oaBlob, oaRead, READ_TIMEOUT_MS, setTokens, setTransportClock, domainPost,
+  clearTokens, getRefreshToken, getToken, isNoAnswer, isOutOfAuth, isReadTimeout, isUnanswered, oaBlob, oaRead, oaWrite, READ_TIMEOUT_MS, setTokens, setTransportClock, domainPost,
 } from './transport';
+import { serverUnanswered } from './reach';
 
 type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
 let calls: { url: string; init: RequestInit }[] = [];
@@ -212,6 +213,36 @@ describe('read time limit', () => {
     mockFetch(() => new Response('fine'));
     expect(await oaRead('a/')).toBe('fine');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a write that never answers fails past the read limit with the no-answer words, marks the server unanswered until a reply', async () => {
+    vi.useFakeTimers();
+    const signals = silentServer();
+    const write = oaWrite('fa/value_save/').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    expect(serverUnanswered()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await write;
+    expect(isNoAnswer(err)).toBe(true);
+    expect(isUnanswered(err)).toBe(true);
+    expect((err as Error).message).toBe('网络异常，请刷新确认');
+    expect(signals[0].aborted).toBe(true);
+    expect(serverUnanswered()).toBe(true);
+    mockFetch(() => new Response('{"success":true}'));
+    expect(await oaWrite('fa/value_save/')).toBe('{"success":true}');
+    expect(serverUnanswered()).toBe(false);
+  });
+
+  it('a read past its limit marks the server unanswered at once', async () => {
+    vi.useFakeTimers();
+    silentServer();
+    const read = oaRead('epb/job_list/').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(isUnanswered(await read)).toBe(true);
+    expect(serverUnanswered()).toBe(true);
+    mockFetch(() => new Response('[]'));
+    await oaRead('epb/job_list/');
+    expect(serverUnanswered()).toBe(false);
   });
 
   it('the next read after a time-out goes through once the server answers again', async () => {

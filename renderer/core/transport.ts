@@ -1,6 +1,7 @@
 // Every back-end call of the pages: multipart POST with the bearer token, one
 // shared refresh on 401, and the two window events for lost or refused access.
 import { getEnv, getEnvKey, isDesktop } from './env';
+import { noteAnswered, noteUnanswered } from './reach';
 
 export const ACCESS_KEY = 'access';
 export const REFRESH_KEY = 'refresh';
@@ -9,6 +10,9 @@ export const FORBIDDEN_THROTTLE_MS = 2000;
 export const READ_TIMEOUT_MS = 20000;
 export const READ_TIMEOUT_TEXT = '服务器响应超时，请检查网络后重试';
 export const READ_TIMEOUT_NAME = 'TimeoutError';
+/** A write unanswered past the same limit may still have been done: the user looks again rather than sends again. */
+export const NO_ANSWER_TEXT = '网络异常，请刷新确认';
+export const NO_ANSWER_NAME = 'NoAnswerError';
 
 export interface ApiEnvelope<T = unknown> {
   success: boolean;
@@ -172,12 +176,26 @@ export function isReadTimeout(e: unknown): boolean {
   return e instanceof Error && e.name === READ_TIMEOUT_NAME;
 }
 
+export function noAnswerError(): Error {
+  const e = new Error(NO_ANSWER_TEXT);
+  e.name = NO_ANSWER_NAME;
+  return e;
+}
+
+/** A write that got no answer in time. */
+export function isNoAnswer(e: unknown): boolean {
+  return e instanceof Error && e.name === NO_ANSWER_NAME;
+}
+
+/** A call of either kind that got no answer in time: a write through a read path times out as a read. */
+export const isUnanswered = (e: unknown): boolean => isNoAnswer(e) || isReadTimeout(e);
+
 /**
  * Runs a read under the time limit, refresh and body included: past it the request
  * is aborted and the read fails with the time-out error. The caller's own abort
  * still raises its own error.
  */
-async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
+async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal, late: () => Error = readTimeoutError): Promise<T> {
   const ctl = new AbortController();
   const follow = (): void => ctl.abort(outer?.reason);
   if (outer?.aborted) follow();
@@ -185,7 +203,8 @@ async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, out
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      const e = readTimeoutError();
+      const e = late();
+      noteUnanswered();
       reject(e);
       ctl.abort(e);
     }, readTimeoutMs);
@@ -211,6 +230,7 @@ async function postRaw(apiPath: string, fields: FormFields, file: File | Blob | 
   const form = buildForm(fields, file);
   const url = callUrl(apiPath);
   let res = await fetch(url, { method: 'POST', headers: authHeaders(), body: form, signal });
+  noteAnswered();
   if (res.status === 401) {
     if (await refreshToken()) {
       res = await fetch(url, { method: 'POST', headers: authHeaders(), body: form, signal });
@@ -235,8 +255,9 @@ export function oaCall(path: string, fields: FormFields = {}, signal?: AbortSign
   return withReadDeadline((s) => postRaw(`/api/${path}`, fields, undefined, s, true), signal);
 }
 
+/** A write under the read time limit: past it the call fails with `NO_ANSWER_TEXT`, since it may have been done. */
 export function oaWrite(path: string, fields: FormFields = {}): Promise<string> {
-  return oaPost(`/api/${path}`, fields);
+  return withReadDeadline((s) => oaPost(`/api/${path}`, fields, undefined, s), undefined, noAnswerError);
 }
 
 export function oaReadFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {

@@ -25,6 +25,7 @@ vi.mock('./guides', () => ({ pageGuideKey: () => undefined, guideKeyExists: () =
 vi.mock('./PageSearch', () => ({ PageSearch: () => null }));
 
 import { TopBar } from './TopBar';
+import { noteAnswered, noteUnanswered } from '../core/reach';
 import type { Perms } from './tree';
 
 const chatBridge = (unread: number, status = 'online') => {
@@ -159,6 +160,18 @@ describe('connection badge', () => {
     render(bar());
     await act(async () => {});
     expect(document.querySelector('.tb-conn')!.textContent).toBe(text);
+  });
+
+  it('turns to 重连中 while a call has gone unanswered though the channel still says 在线, and back at the next reply', async () => {
+    chatBridge(0, 'online');
+    render(bar());
+    await act(async () => {});
+    const conn = () => document.querySelector('.tb-conn')!.textContent;
+    expect(conn()).toBe('在线');
+    act(() => noteUnanswered());
+    expect(conn()).toBe('重连中');
+    act(() => noteAnswered());
+    expect(conn()).toBe('在线');
   });
 
   it('adds the chat login error to the tooltip', async () => {

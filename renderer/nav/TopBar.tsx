@@ -7,6 +7,7 @@ import { LOAD_FAILED_TEXT, LoadFailed } from '../components/loadFailed';
 import { getBridge } from '../core/bridge';
 import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, useNoticeUnread, useTodoCount } from '../core/counters';
 import { avatarUrl, currentUser, fetchMe, fetchUserOrg } from '../core/currentUser';
+import { useServerUnanswered } from '../core/reach';
 import { sendNavGo } from './bridge';
 import { guideKeyExists, openGuide, pageGuideKey } from './guides';
 import { PageSearch } from './PageSearch';
@@ -30,6 +31,8 @@ export const CONN_STATES: Record<string, { tone: string; text: string; tip: stri
   kicked: { tone: 'kick', text: '被顶下线', tip: '账号在同一设备登录（如本地开发版与发布版），本机已下线；切回本窗口自动恢复' },
 };
 export const connRow = (state: string) => (Object.prototype.hasOwnProperty.call(CONN_STATES, state) ? CONN_STATES[state] : CONN_STATES.offline);
+/** The state the header shows: a call past its time limit means the server is gone, whatever the message channel still believes. */
+export const shownConn = (state: string, unanswered: boolean): string => (unanswered && (state === 'online' || state === 'connecting') ? 'reconnecting' : state);
 export const badgeText = (n: number): string => (n > 99 ? '99+' : String(n));
 
 export function canOpenPerm(perms: Perms | null, hasHandler: boolean): boolean {
@@ -163,7 +166,8 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
 
   const total = todo + chatUnread + noticeUnread;
   const permOk = canOpenPerm(perms, !!onOpenPerm);
-  const row = connRow(conn);
+  const unanswered = useServerUnanswered();
+  const row = connRow(shownConn(conn, unanswered));
 
   const clickNotice = (n: NoticeItem): void => {
     setExpanded((x) => (x === n.id ? null : n.id));

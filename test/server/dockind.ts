@@ -5,15 +5,16 @@
 // stored document, every action checks its right and every write the state.
 import type { DocDetail } from '../../wire/docs';
 import {
-  DEFAULT_STATUS_TEXT, editableOf, firstValueRefusal, isLocked, labelsOf, lockedText, missingOf, type KindDecl,
+  DEFAULT_STATUS_TEXT, editableOf, FOREIGN_DEPT_TEXT, OUTSIDE_COMPANY_TEXT, firstValueRefusal, isLocked, labelsOf, lockedText, missingOf, type KindDecl,
 } from '../../wire/kind';
 import { attachmentItem } from './attachments';
 import type { ServerContext } from './context';
 import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
 import { effectiveCodes } from './actions/perm';
 import { inCompanies } from './kit';
+import { decimalOf, minus, type Decimal } from './money';
 import { ownEntry } from './own';
-import { envelope, fail, intField, jsonField } from './reply';
+import { envelope, fail, failWith, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
 import {
   bindAttachments, engineOf, isCurrentApprover, isInvolved, registerKind, setTemplate, stamp, startInstance,
@@ -23,7 +24,8 @@ import {
 export type DocAction = 'list' | 'detail' | 'save' | 'delete' | 'submit';
 
 /** A refusal of the kind's own rules, as the reply's code and message. */
-export interface Refusal { error: string; message: string }
+/** A refusal; one of a field names it (and its line, from 1), so the form can mark the cell. */
+export interface Refusal { error: string; message: string; field?: string; line?: number }
 
 /** What a save hands the kind's own rules; they may change `head` and `lines` (fields the server computes). */
 export interface SaveInput {
@@ -205,6 +207,48 @@ export function fieldRefusal(decl: KindDecl, head: Record<string, unknown>, line
   if (missing) return missing;
   return firstValueRefusal(decl, head, lines ?? []) ?? undefined;
 }
+
+/**
+ * A save's company and department as the declaration names them: the company one of the caller's own,
+ * the department one of that company's (what the save sends, else what is stored).
+ */
+export function scopeRefusal(ctx: ServerContext, decl: KindDecl, me: UserRecord, head: Record<string, unknown>, stored?: StoredDoc): Refusal | undefined {
+  const valueOf = (f: string): number => { const v = f in head ? head[f] : stored?.head[f]; const n = Number(v); return Number.isSafeInteger(n) && n > 0 ? n : 0; };
+  const corp = decl.company ? valueOf(decl.company) : 0;
+  if (decl.company && corp && !inCompanies(me, corp)) return { error: 'out_of_auth', message: OUTSIDE_COMPANY_TEXT, field: decl.company };
+  const dept = decl.dept ? valueOf(decl.dept) : 0;
+  if (decl.dept && dept && !ctx.state.depts.some((x) => x.id === dept && (!corp || x.corp_id === corp))) {
+    return { error: 'foreign_dept', message: `${decl.head[decl.dept]?.label ?? '部门'}${FOREIGN_DEPT_TEXT}`, field: decl.dept };
+  }
+  return undefined;
+}
+
+/**
+ * A save's declared totals against its lines: a client that sends a total its lines do not add up to
+ * would otherwise see its figure silently replaced by another one.
+ */
+export function totalRefusal(decl: KindDecl, form: Record<string, unknown>, lines: readonly Record<string, unknown>[]): Refusal | undefined {
+  for (const [name, f] of Object.entries(decl.head)) {
+    if (!f.sumOf || !(name in form) || form[name] === null || form[name] === undefined || form[name] === '') continue;
+    const sent = decimalOf(form[name]);
+    let sum: Decimal = { n: 0n, scale: 0 };
+    for (const l of lines) {
+      const v = decimalOf(l[f.sumOf] ?? 0);
+      if (v) sum = minus(sum, { n: -v.n, scale: v.scale });
+    }
+    if (!sent || minus(sent, sum).n !== 0n) {
+      return { error: 'bad_total', message: `${f.label}与明细不符（明细合计 ${decimalText(sum)}）`, field: name };
+    }
+  }
+  return undefined;
+}
+
+const decimalText = (d: Decimal): string => {
+  const neg = d.n < 0n;
+  const digits = (neg ? -d.n : d.n).toString().padStart(d.scale + 1, '0');
+  const whole = d.scale ? `${digits.slice(0, -d.scale)}.${digits.slice(-d.scale)}`.replace(/\.?0+$/, '') : digits;
+  return `${neg ? '-' : ''}${whole}`;
+};
 
 export interface DocKind {
   def: DocKindDef;
@@ -436,8 +480,16 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
   // "draft" is a document without a business status unless the kind says otherwise.
   function statusTest(status: string): ((d: StoredDoc, ctx: ServerContext) => boolean) | undefined {
     if (!status) return undefined;
-    if (!def.statusFilter) return status === 'draft' ? (d) => d.status === '' : undefined;
-    return ownEntry(def.statusFilter, status) ?? ((d, ctx) => statusTextOf(ctx, d) === status);
+    const own = def.statusFilter ? ownEntry(def.statusFilter, status) : undefined;
+    if (own) return own;
+    const declared = def.decl?.list?.status;
+    // A status tab the declaration offers and the kind does not read its own way.
+    if (declared && Object.prototype.hasOwnProperty.call(declared, status) && status === 'running') {
+      const done = def.decl?.states?.text?.done ?? DEFAULT_STATUS_TEXT.done;
+      return (d, ctx) => !isDraft(ctx, d) && d.status !== done;
+    }
+    if (!def.statusFilter) return status === 'draft' ? (d) => d.status === '' : declared && Object.prototype.hasOwnProperty.call(declared, status) ? (d, ctx) => statusTextOf(ctx, d) === status : undefined;
+    return (d, ctx) => statusTextOf(ctx, d) === status;
   }
 
   const p = `${def.domain}/${def.kind}`;
@@ -499,16 +551,21 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
       if (locked) return fail(locked.error, locked.message);
       for (const [field, message] of Object.entries(def.required ?? {})) {
         const v = field in head ? head[field] : d?.head[field];
-        if (v === undefined || v === null || String(v).trim() === '') return fail(`${field}_required`, message);
+        if (v === undefined || v === null || String(v).trim() === '') return failWith({ error: `${field}_required`, message, field });
       }
       const badField = def.decl && fieldRefusal(def.decl, head, lines, d);
-      if (badField) return fail(badField.error, badField.message);
+      if (badField) return failWith(badField);
       if (def.prepareSave) {
         const input: SaveInput = { req, me, head, lines, stored: d };
         const refused = def.prepareSave(ctx, input);
-        if (refused) return fail(refused.error, refused.message);
+        if (refused) return failWith(refused);
         lines = input.lines;
       }
+      // After the kind's own rules, whose words for the same fault come first.
+      const outOfScope = def.decl && scopeRefusal(ctx, def.decl, me, head, d);
+      if (outOfScope) return failWith(outOfScope);
+      const badTotal = def.decl && totalRefusal(def.decl, form, lines ?? d?.lines ?? []);
+      if (badTotal) return failWith(badTotal);
       let number: string;
       if (!d) {
         number = createDoc(store(ctx), def.kind, {

@@ -55,6 +55,49 @@ export const FINISHED = '完成';
 /** Every stored document of a kind. */
 export const docsOf = (ctx: ServerContext, kind: string): StoredDoc[] => [...(ctx.state.docs.docs.get(kind)?.values() ?? [])];
 
+// ---------------------------------------------------------------------------
+// Document lines that other documents name by id: requisition, order, stock
+// inbound, return, change and invoice lines are one sequence of ids, so one id
+// names one line whichever kind holds it.
+
+export const LINE_ID_KINDS = ['pr', 'po', 'ib', 'ptr', 'pch', 'ivr'] as const;
+
+export const isCancelled = (d: StoredDoc): boolean => d.head.cancelled === true;
+/** Approved and not cancelled. */
+export const isFinished = (d: StoredDoc): boolean => d.status === FINISHED && !isCancelled(d);
+/** A stock inbound that counts: posted and not voided. */
+export const isPostedIb = (d: StoredDoc): boolean => d.head.posted === true && d.head.voided !== true;
+/** A line's state: closed, else open (absent is open). */
+export const lineStateOf = (l: Record<string, unknown>): 'open' | 'closed' => (l.line_state === 'closed' ? 'closed' : 'open');
+/** The order line an inbound line receives against. */
+export const ibSourceOf = (l: Record<string, unknown>): number => idOf(l.src_po_line_id ?? l.po_line_id);
+
+export interface LineRef { doc: StoredDoc; line: Record<string, unknown> }
+
+/** The document and line of a line id of one kind. */
+export function lineOf(ctx: ServerContext, kind: string, lineId: number): LineRef | undefined {
+  if (!lineId) return undefined;
+  for (const doc of docsOf(ctx, kind)) {
+    const line = doc.lines.find((l) => idOf(l.id) === lineId);
+    if (line) return { doc, line };
+  }
+  return undefined;
+}
+
+/** A fresh line id, above every line id of the sequence's kinds. */
+export function nextLineId(ctx: ServerContext): number {
+  let max = 0;
+  for (const kind of LINE_ID_KINDS) for (const d of docsOf(ctx, kind)) for (const l of d.lines) max = Math.max(max, idOf(l.id));
+  return max + 1;
+}
+
+/** Gives every line without an id a fresh one; kept ids stay. */
+export function assignLineIds(ctx: ServerContext, lines: Record<string, unknown>[]): void {
+  let next = nextLineId(ctx);
+  for (const l of lines) if (idOf(l.id) >= next) next = idOf(l.id) + 1;
+  for (const l of lines) if (!idOf(l.id)) l.id = next++;
+}
+
 /** What a document's form reads beside its head: the number as the wire's id, the author, the creator, the creation time. */
 export interface FormHeadOptions {
   /** An `id` and `doc_no` before the head: the number itself, or its digits (pages that name documents by a number). */

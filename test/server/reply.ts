@@ -6,6 +6,10 @@ export const envelope = (data: unknown): ActionResult => json({ success: true, d
 
 export const fail = (error: string, message: string, status = 200): ActionResult => json({ success: false, error, message }, status);
 
+/** A refusal with the field it names (and the line, from 1), as a real server's field refusal carries them. */
+export const failWith = (r: { error: string; message: string; field?: string; line?: number }): ActionResult =>
+  json({ success: false, error: r.error, message: r.message, ...(r.field ? { field: r.field } : {}), ...(r.line !== undefined ? { line: r.line } : {}) });
+
 /** Whole number from a text field, or the fallback when absent or not a plain decimal. */
 export function intField(value: string | undefined, fallback: number): number {
   return value !== undefined && /^-?\d{1,9}$/.test(value.trim()) ? Number(value.trim()) : fallback;

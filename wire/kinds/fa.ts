@@ -175,4 +175,5 @@ export const FP_KIND = declareKind({
   states: { lockedWhen: ['locked'], lockedText: '计划已关闭，请先重开' },
   rights: { list: 'fa.plan', read: 'fa.plan', write: 'fa.plan', readAll: 'fa.plan' },
   company: 'corp_id',
+  dept: 'dept_id',
 });

@@ -31,7 +31,7 @@ export const OB_KIND = declareKind({
     usage_type_text: { label: '用途大类名称', type: 'text', server: true },
     apply_dept: { label: '领用部门名称', type: 'text', server: true },
     apply_user: { label: '领用人姓名', type: 'text', server: true },
-    total_quantity: { label: '合计数量', type: 'qty', server: true },
+    total_quantity: { label: '合计数量', type: 'qty', server: true, sumOf: 'quantity' },
     total_amount: { label: '合计金额', type: 'money', server: true },
     posted: { label: '已过账', type: 'bool', server: true },
     posted_at: { label: '过账时间', type: 'text', server: true },
@@ -55,6 +55,7 @@ export const OB_KIND = declareKind({
   states: { lockedWhen: ['posted', 'voided'], lockedText: '出库单已过账或作废，不可修改' },
   rights: { list: WMS_RIGHTS.ob, write: WMS_RIGHTS.ob, readAll: WMS_RIGHTS.ob },
   company: 'corp_id',
+  dept: 'apply_dept_id',
 });
 
 /** The head every stock document shares: its reason and its company. */
@@ -88,7 +89,7 @@ export const IB_KIND = declareKind({
     inbound_type_text: { label: '入库大类名称', type: 'text', server: true },
     sup_id: { label: '供应商编号', type: 'id', server: true },
     sup_name: { label: '供应商', type: 'text', server: true },
-    total_quantity: { label: '合计数量', type: 'qty', server: true },
+    total_quantity: { label: '合计数量', type: 'qty', server: true, sumOf: 'quantity' },
     total_amount: { label: '合计金额', type: 'money', server: true },
     ...POSTING,
   },
@@ -125,7 +126,7 @@ export const TRF_KIND = declareKind({
     move_type: { label: '事务类型名称', type: 'text', server: true },
     out_wh: { label: '调出仓库名称', type: 'text', server: true },
     in_wh: { label: '调入仓库名称', type: 'text', server: true },
-    total_quantity: { label: '合计数量', type: 'qty', server: true },
+    total_quantity: { label: '合计数量', type: 'qty', server: true, sumOf: 'quantity' },
     total_amount: { label: '合计金额', type: 'money', server: true },
     ...POSTING,
   },

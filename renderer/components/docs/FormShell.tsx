@@ -22,6 +22,8 @@ import { useApprovalOps } from './approvalOps';
 import { useApprovalPrompt } from './approvalPrompt';
 import './docs.css';
 import { askConfirm } from '../modal';
+import { useNoAnswer } from '../noAnswer';
+import { clearMarks } from './kindForm';
 
 export { ENGINE_STATUS } from './frame';
 
@@ -60,6 +62,8 @@ export interface FormShellProps {
   hideMeta?: boolean;
   /** Shown above the form's fields (a save conflict, say). */
   notice?: ReactNode;
+  /** Reads the document again after a save that got no answer; `onSaved` by default for a numbered document. */
+  onLookAgain?: () => void;
   children?: ReactNode;
 }
 
@@ -138,6 +142,8 @@ export function FormShell(props: FormShellProps): ReactElement {
   const inst = f.inst;
   // One operation at a time for the whole frame, even within one event tick.
   const { busy, isBusy, guarded } = useGuarded();
+  const [saving, setSaving] = useState(false);
+  const noAnswer = useNoAnswer(series !== '0' ? props.onLookAgain ?? props.onSaved : undefined);
   const [logKey, setLogKey] = useState(0);
   const printing = usePrintAction(props.print, isChanged);
   const headRef = useRef<HTMLElement>(null);
@@ -159,9 +165,12 @@ export function FormShell(props: FormShellProps): ReactElement {
     if (!f.canChange || isBusy()) return;
     if (!isChanged && series !== '0') return toast('没有修改需要保存', 'info');
     if (!props.buildSavePayload || !hooks.save) return toast('该表单暂不支持在线编辑', 'error');
+    clearMarks();
     const payload = props.buildSavePayload();
     if (!payload) return;
     const write = hooks.save;
+    noAnswer.clear();
+    setSaving(true);
     void guarded(async () => {
       try {
         const no = await write(payload, series);
@@ -173,8 +182,11 @@ export function FormShell(props: FormShellProps): ReactElement {
           history.replaceState(history.state, '', `#form=${encodeURIComponent(docType)}&doc_no=${encodeURIComponent(no)}`);
           window.dispatchEvent(new HashChangeEvent('hashchange'));
         }
-      } catch {
-        toast('保存失败，请重试', 'error');
+      } catch (e) {
+        // No answer in time: the save may have gone through, so the edits stay and the form says so.
+        if (!noAnswer.caught(e)) toast('保存失败，请重试', 'error');
+      } finally {
+        setSaving(false);
       }
     });
   }
@@ -232,7 +244,7 @@ export function FormShell(props: FormShellProps): ReactElement {
         <div className="form-actions" data-testid="form-actions">
           {props.extraActions}
           {has('打印') ? <button type="button" className="btn" disabled={busy || printing.printing} onClick={() => void printing.print()}>{printing.printing ? '打印中…' : '打印'}</button> : null}
-          {has('保存') ? <button type="button" className={isChanged ? 'btn btn-primary' : 'btn'} disabled={busy} onClick={save}>保存</button> : null}
+          {has('保存') ? <button type="button" className={isChanged ? 'btn btn-primary' : 'btn'} disabled={busy} onClick={save}>{saving ? '保存中…' : '保存'}</button> : null}
           {has('删除') ? <button type="button" className="btn btn-ghost-danger" disabled={busy} onClick={remove}>删除</button> : null}
           {has('撤回') ? <button type="button" className="btn" disabled={busy} onClick={approval.openWithdraw}>撤回</button> : null}
           {f.showApprove ? (
@@ -249,6 +261,7 @@ export function FormShell(props: FormShellProps): ReactElement {
       </header>
 
       {props.notice}
+      {noAnswer.notice}
       <div className="form-card">{props.children}</div>
 
       {inst ? <ProcessChain instance={inst} formName={formName} leading={leading} /> : (props.processList ?? []).length ? (

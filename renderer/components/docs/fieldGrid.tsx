@@ -69,23 +69,28 @@ export interface InputFieldProps {
   hint?: ReactNode;
   required?: boolean;
   field?: string;
+  /** The declared length of a text: a longer text is marked as it is typed (and refused before a save is sent). */
+  max?: number;
 }
 
 const shown = (v: ReactNode): ReactNode => (v === '' || v === null || v === undefined ? '—' : v);
 
-export function InputField({ label, value, editable, onChange, type = 'text', placeholder, maxLength, min, unit, onBlur, span, testId, display, hint, required, field }: InputFieldProps): ReactElement {
+export function InputField({ label, value, editable, onChange, type = 'text', placeholder, maxLength, min, unit, onBlur, span, testId, display, hint, required, field, max }: InputFieldProps): ReactElement {
   if (!editable) return <Field label={label} span={span} testId={testId} field={field}>{shown(display ?? value)}</Field>;
+  const length = [...value.trim()].length;
+  const over = max !== undefined && type !== 'date' && length > max;
   const box = type === 'date'
     ? <DatePick className="fg-input" aria-label={label} required={required} value={value} min={min} placeholder={placeholder} onBlur={onBlur} onChange={onChange} />
     : type === 'textarea'
-    ? <textarea className="fg-input fg-textarea" aria-label={label} aria-required={required || undefined} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur} onChange={(e) => onChange(e.target.value)} />
+    ? <textarea className="fg-input fg-textarea" aria-label={label} aria-required={required || undefined} aria-invalid={over || undefined} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur} onChange={(e) => onChange(e.target.value)} />
     : (
-      <input className="fg-input" aria-label={label} aria-required={required || undefined} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur}
+      <input className="fg-input" aria-label={label} aria-required={required || undefined} aria-invalid={over || undefined} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur}
         type="text" inputMode={type === 'number' ? 'decimal' : undefined}
         onChange={(e) => onChange(e.target.value)} />
     );
   return (
-    <Field label={label} span={span} testId={testId} bare required={required} field={field} after={hint ? <div className="fg-hint">{hint}</div> : null}>
+    <Field label={label} span={span} testId={testId} bare required={required} field={field}
+      after={over ? <div className="fg-over" role="alert">{label}最多 {max} 字（现 {length} 字）</div> : hint ? <div className="fg-hint">{hint}</div> : null}>
       {unit ? <span className="fg-unit">{box}<span>{unit}</span></span> : box}
     </Field>
   );

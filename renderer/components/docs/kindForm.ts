@@ -3,7 +3,7 @@
 // marks of the head's cells and a save that names every missing field at once
 // and moves the focus to the first of them.
 import {
-  decimalText, missingFields, missingText, type FieldDecl, type Fields, type FieldRefusal, type KindDecl, type RecordOf, type RequiredRule,
+  decimalText, firstValueRefusal, missingFields, missingText, valueRefusal, type FieldDecl, type Fields, type FieldRefusal, type KindDecl, type RecordOf, type RequiredRule,
 } from '../../../wire/kind';
 import type { Rec } from '../../api/types';
 import { decimalToWire } from '../money';
@@ -62,28 +62,104 @@ export function payloadOf<F extends Fields>(fields: F, record: object): Rec {
   return out;
 }
 
-export interface CellProps { label: string; required: boolean; field: string }
+export interface CellProps {
+  label: string;
+  required: boolean;
+  field: string;
+  /** Most characters a text holds, where declared: the box marks a longer text as it is typed. */
+  max?: number;
+}
 
 /**
- * The props of a record's cells by field name: the declared label, the field it edits, and the
- * red * while the form is editable and the field is required of the record now (declared, or by the kind's rule).
+ * The props of a record's cells by field name: the declared label, the field it edits, the
+ * red * while the form is editable and the field is required of the record now (declared, or by the kind's rule),
+ * and a text's declared length.
  */
 export function cellsOf<F extends Fields>(fields: F, record: object, editable: boolean, rule?: RequiredRule): (name: keyof F & string) => CellProps {
   return (name) => {
     const f: FieldDecl | undefined = fields[name];
-    return { label: f?.label ?? name, required: editable && (f?.required === true || !!rule?.(name, record)), field: name };
+    const out: CellProps = { label: f?.label ?? name, required: editable && (f?.required === true || !!rule?.(name, record)), field: name };
+    if (f?.type === 'text' && f.max !== undefined) out.max = f.max;
+    return out;
   };
 }
 
-/** Moves the focus to a field's editor (the first control in its cell); false when the form shows none. */
-export function focusField(name: string, line?: number, root: ParentNode = document): boolean {
+const cellOf = (name: string, line: number | undefined, root: ParentNode): HTMLElement | null => {
   const key = name.replace(/["\\]/g, '\\$&');
   const sel = line === undefined ? `[data-field="${key}"]:not([data-line])` : `[data-field="${key}"][data-line="${line}"]`;
-  const cell = root.querySelector(sel);
-  const target = cell?.querySelector<HTMLElement>('input, textarea, select, button, [tabindex]:not([tabindex="-1"])');
+  return root.querySelector<HTMLElement>(sel);
+};
+
+const EDITOR = 'input:not(:disabled), textarea:not(:disabled), select:not(:disabled), button:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+/** Moves the focus to a field's editor (the first control in its cell); false when the form shows none. */
+export function focusField(name: string, line?: number, root: ParentNode = document): boolean {
+  const target = cellOf(name, line, root)?.querySelector<HTMLElement>(EDITOR);
   if (!target) return false;
   target.focus();
   return true;
+}
+
+/** What the user does in a cell that answers its refusal: typing, choosing, opening its picker. */
+const UNMARK_ON = ['input', 'change', 'click'] as const;
+
+/** The attribute a refused cell carries, holding the refusal's words (the style sheet shows them under a head cell). */
+export const REFUSED_ATTR = 'data-refused';
+
+/**
+ * Marks a refused field's cell with the refusal's words until the user next types or picks in it,
+ * and moves the focus there (to the cell itself where it holds no editor); false when the form shows no such cell.
+ */
+export function markField(name: string, line?: number, message = '', root: ParentNode = document, focus = true): boolean {
+  const cell = cellOf(name, line, root);
+  if (!cell) return false;
+  cell.setAttribute(REFUSED_ATTR, message);
+  const editor = cell.querySelector<HTMLElement>(EDITOR);
+  const unmark = (): void => {
+    cell.removeAttribute(REFUSED_ATTR);
+    for (const type of UNMARK_ON) cell.removeEventListener(type, unmark);
+  };
+  for (const type of UNMARK_ON) cell.addEventListener(type, unmark);
+  if (!focus) return true;
+  if (editor) editor.focus();
+  else {
+    if (!cell.hasAttribute('tabindex')) cell.setAttribute('tabindex', '-1');
+    cell.focus();
+  }
+  return true;
+}
+
+/** Clears every mark a refusal left (a new save is checked afresh). */
+export function clearMarks(root: ParentNode = document): void {
+  for (const cell of root.querySelectorAll<HTMLElement>(`[${REFUSED_ATTR}]`)) cell.removeAttribute(REFUSED_ATTR);
+}
+
+/** Marks every refused field and focuses the first the form shows; the first's words are toasted (all of them when several are missing). */
+function refuseAll(refused: readonly FieldRefusal[], words: string, root: ParentNode = document): void {
+  toast(words, 'error');
+  let focused = false;
+  for (const r of refused) if (markField(r.field, r.line, r.message, root, !focused)) focused = true;
+}
+
+/**
+ * The date and month boxes of a form that hold a text naming no day ("2025-02-30") or one out of
+ * their bounds: the form's record still has the last day, so the box's own text is what is refused.
+ */
+export function typedRefusals(decl: Pick<KindDecl, 'head' | 'lines'>, root: ParentNode = document): FieldRefusal[] {
+  const out: FieldRefusal[] = [];
+  for (const box of root.querySelectorAll<HTMLInputElement>('[data-field] input[aria-invalid="true"]')) {
+    const cell = box.closest<HTMLElement>('[data-field]')!;
+    const name = cell.dataset.field ?? '';
+    const line = cell.dataset.line === undefined ? undefined : Number(cell.dataset.line);
+    const f = (line === undefined ? decl.head : decl.lines)?.[name];
+    if (!f || (f.type !== 'date' && f.type !== 'month') || box.value.trim() === '') continue;
+    // The declaration's words for a text that is no day; a day out of the box's bounds in the box's own.
+    const own = valueRefusal(name, f, box.value, line);
+    const said = box.closest('.dp')?.querySelector('.dp-error')?.textContent ?? '';
+    const at = line === undefined ? '' : `第 ${line} 行`;
+    out.push(own ?? { error: 'bad_date', message: `${at}${f.label}：${said || '日期不对'}`, field: name, ...(line === undefined ? {} : { line }) });
+  }
+  return out;
 }
 
 /** The kind's rules that make a field required of this record beyond the declaration's marks. */
@@ -96,24 +172,40 @@ export interface RequiredRules { head?: RequiredRule; line?: RequiredRule }
  */
 export function kindPayload<H extends object, L>(
   decl: Pick<KindDecl, 'head' | 'lines'>, head: H, lines: readonly L[],
-  own: (head: H, lines: readonly L[]) => string | null, linesOut: (lines: readonly L[]) => Rec[],
+  own: (head: H, lines: readonly L[]) => string | null, linesOut: (lines: readonly L[]) => Rec[], rules?: RequiredRules,
 ): { form: Rec; lines: Rec[] } | null {
-  if (refuseMissing(decl, head)) return null;
+  // Lines are checked as the form holds them, field by declared field.
+  const held = decl.lines ? lines.filter((l): l is L & object => typeof l === 'object' && l !== null) : [];
+  if (refuseMissing(decl, head, held, rules)) return null;
   const m = own(head, lines);
   if (m) { toast(m, 'error'); return null; }
   return { form: payloadOf(decl.head, head), lines: linesOut(lines) };
 }
 
 /**
- * Checks a save for blank required fields: none gives false; else one toast names all of
- * them (a single one in its own words), the focus goes to the first the form shows, and true.
+ * Checks a save against its declaration before it is sent, and false when it may go. Else true,
+ * every refused cell marked and the focus on the first the form shows:
+ * - a date box holding a text that is no day ("2025-02-30") is called wrong, not missing;
+ * - blank required fields, head and lines: one toast names all of them (a single one in its own words);
+ * - then the first value the declaration refuses (a text past its length, an option, a day, decimal places), in its words.
  */
 export function refuseMissing(
   decl: Pick<KindDecl, 'head' | 'lines'>, head: object, lines: readonly object[] = [], rules?: RequiredRules,
 ): boolean {
+  clearMarks();
+  const typed = typedRefusals(decl);
+  if (typed.length) { refuseAll(typed, typed[0].message); return true; }
   const missing: FieldRefusal[] = missingFields(decl, head, lines, rules);
-  if (missing.length === 0) return false;
-  toast(missingText(decl, missing), 'error');
-  for (const m of missing) if (focusField(m.field, m.line)) break;
-  return true;
+  if (missing.length) { refuseAll(missing, missingText(decl, missing)); return true; }
+  const bad = firstValueRefusal(decl, head, lines);
+  if (bad) { refuseAll([bad], bad.message); return true; }
+  return false;
+}
+
+/** A server's refusal that names a field (`field`, and `line` from 1 for a line's): its cell is marked and focused. */
+export function markRefusal(reply: { field?: unknown; line?: unknown; message?: unknown }, root: ParentNode = document): boolean {
+  if (typeof reply.field !== 'string' || !reply.field) return false;
+  const line = typeof reply.line === 'number' && Number.isInteger(reply.line) && reply.line > 0 ? reply.line : undefined;
+  clearMarks(root);
+  return markField(reply.field, line, typeof reply.message === 'string' ? reply.message : '', root);
 }

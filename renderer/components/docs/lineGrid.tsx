@@ -10,6 +10,7 @@ import { DecimalInput } from '../decimalInput';
 import { decimalCellText, type Precision } from '../decimalText';
 import { SubTableGhost } from './formKit';
 import type { LineTable } from './lineTable';
+import type { FieldDecl, Fields } from '../../../wire/kind';
 import './docs.css';
 
 /** A cell typed in place as an exact decimal. */
@@ -26,6 +27,19 @@ export interface DecimalCell<L> {
   editable?: (line: L) => boolean;
 }
 
+/** A cell typed in place as plain text (a note, a specification). */
+export interface TextCell<L> {
+  /** The line's field holding the text; the grid's table updates it when no `onChange` is given. */
+  field: keyof L & string;
+  onChange?: (text: string, line: L, index: number) => void;
+  /** The input's name, e.g. "第 1 行备注". */
+  label?: (line: L, index: number) => string;
+  placeholder?: string;
+  /** The declared length: a longer text is marked as it is typed. */
+  max?: number;
+  editable?: (line: L) => boolean;
+}
+
 export interface LineCol<L = never> extends ColDef {
   label: ReactNode;
   align?: 'left' | 'right';
@@ -38,6 +52,9 @@ export interface LineCol<L = never> extends ColDef {
   /** Whether this line's cell takes the click (all of them by default). */
   clickable?: (line: L) => boolean;
   decimal?: DecimalCell<L>;
+  text?: TextCell<L>;
+  /** The declared line field the cell edits (a decimal's or text's field by default): a refusal naming it marks this cell. */
+  field?: string;
   /** The cell holds its own input or select, which Tab and Enter move through as well. */
   typed?: boolean;
   /** A class of the column's cells (a narrow column's own padding). */
@@ -183,8 +200,10 @@ export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
 
   const cellOf = (c: LineCol<L>, l: L, i: number, j: number): ReactNode => {
     const dec = c.decimal;
+    const txt = c.text;
     const decEditable = !!dec && editable && (dec.editable?.(l) ?? true);
-    const typed = decEditable || (!!c.typed && editable);
+    const txtEditable = !!txt && editable && (txt.editable?.(l) ?? true);
+    const typed = decEditable || txtEditable || (!!c.typed && editable);
     const click = c.onClick && editable && (c.clickable?.(l) ?? true) ? () => c.onClick!(l, i) : undefined;
     let body: ReactNode;
     if (dec) {
@@ -193,11 +212,21 @@ export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
         const change = dec.onChange ?? ((t: string) => { if (dec.field) table?.update(i, { [dec.field]: t } as Partial<L>); });
         body = <DecimalInput value={text} precision={dec.precision} label={dec.label?.(l, i)} placeholder={dec.placeholder} onChange={(t) => change(t, l, i)} />;
       } else body = c.cell ? c.cell(l, i) : decimalCellText(text, dec.precision);
+    } else if (txt) {
+      const text = String((l as Record<string, unknown>)[txt.field] ?? '');
+      if (txtEditable) {
+        const change = txt.onChange ?? ((t: string) => table?.update(i, { [txt.field]: t } as Partial<L>));
+        const over = txt.max !== undefined && [...text.trim()].length > txt.max;
+        body = <input className="fg-input lg-input" type="text" value={text} aria-label={txt.label?.(l, i)} placeholder={txt.placeholder} aria-invalid={over || undefined}
+          title={over ? `最多 ${txt.max} 字` : undefined} onChange={(e) => change(e.target.value, l, i)} />;
+      } else body = c.cell ? c.cell(l, i) : text;
     } else body = c.cell?.(l, i);
+    const field = c.field ?? dec?.field ?? txt?.field;
     const align = c.align ?? (dec ? 'right' : 'left');
     return (
-      <div key={c.key} role="cell" className={`lg-td align-${align}${click ? ' is-editable' : ''}${decEditable ? ' is-typed' : ''}${c.className ? ` ${c.className}` : ''}`} title={c.title?.(l)} onClick={click} data-testid={c.testId}
-        data-lg-typed={typed ? '' : undefined} data-row={typed ? i : undefined} data-col={typed ? j : undefined}>
+      <div key={c.key} role="cell" className={`lg-td align-${align}${click ? ' is-editable' : ''}${decEditable || txtEditable ? ' is-typed' : ''}${c.className ? ` ${c.className}` : ''}`} title={c.title?.(l)} onClick={click} data-testid={c.testId}
+        data-lg-typed={typed ? '' : undefined} data-row={typed ? i : undefined} data-col={typed ? j : undefined}
+        data-field={field} data-line={field ? i + 1 : undefined}>
         {body}
       </div>
     );
@@ -226,3 +255,25 @@ export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
   return <Frame frameRef={rootRef} tableKey={key} cols={shown} rows={rows} footer={footer} testId={testId} onKeyDown={onKeyDown} />;
 }
 
+
+/** The places a declared number field is typed at: money 2, a quantity 4 or its own, a decimal its own. */
+export function precisionOf(f: FieldDecl): Precision | undefined {
+  if (f.type === 'money') return f.precision ?? 'money';
+  if (f.type === 'qty') return f.precision ?? 'qty';
+  if (f.type === 'decimal') return f.precision ?? 0;
+  return undefined;
+}
+
+/**
+ * A line column from the kind's declaration: its label and field, typed in place as an exact decimal at the
+ * declared places (money, quantity, decimal) or as text within the declared length; `over` adds the column's own parts.
+ */
+export function declaredCol<L, F extends Fields = Fields>(fields: F, name: keyof F & keyof L & string, over: Partial<LineCol<L>> = {}): LineCol<L> {
+  const f: FieldDecl = fields[name];
+  const places = precisionOf(f);
+  const label = (_l: L, i: number) => `第 ${i + 1} 行${f.label}`;
+  const typed: Partial<LineCol<L>> = places !== undefined
+    ? { decimal: { precision: places, field: name, label } }
+    : f.type === 'text' ? { text: { field: name, label, ...(f.max !== undefined ? { max: f.max } : {}) } } : {};
+  return { key: name, label: f.label, field: name, ...typed, ...over };
+}

@@ -18,6 +18,7 @@ import { useLatest, useLatestRequest } from '../useLatestRequest';
 import type { EngineHandle, FormHooks } from './FormShell';
 import { claimKeptEdits, registerEditHolder, RESTORED_TEXT, keptName, type KeptEdits } from './keptEdits';
 import { askConfirm } from '../modal';
+import { markRefusal } from './kindForm';
 
 /** Fixed texts of the form's failures, by code. */
 export const DOC_FORM_TEXT = {
@@ -287,7 +288,11 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       if (env.error === 'conflict') {
         setConflict(true);
         toast(DOC_FORM_TEXT.conflict, 'error');
-      } else toast(failureForPeople(env, DOC_FORM_TEXT.save, { code: true }), 'error');
+      } else {
+        toast(failureForPeople(env, DOC_FORM_TEXT.save, { code: true }), 'error');
+        // A refusal naming a field marks its cell (a line's by its number) and takes the focus there.
+        markRefusal(env);
+      }
       return null;
     },
   };

@@ -11,6 +11,7 @@ import { createInstance } from '../../api/wf';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DocAttachments } from '../../components/docs/attachments';
 import { LoadFailed } from '../../components/loadFailed';
+import { useNoAnswer } from '../../components/noAnswer';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
@@ -126,7 +127,7 @@ function ChangeList({ spec, onOpen, onNew }: { spec: KindSpec; onOpen: (docNo: s
 }
 
 /** What the editor needs of a save: the number kept, or null when it stopped (its words were shown). */
-async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | null, v: Values, preview: Rec | null): Promise<string | null> {
+async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | null, v: Values, preview: Rec | null, noAnswer?: (e: unknown) => boolean): Promise<string | null> {
   if (!card) { toast('请先选择资产', 'error'); return null; }
   const bad = spec.check(v, preview);
   if (bad) { toast(bad, 'error'); return null; }
@@ -136,8 +137,8 @@ async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | 
   let env: Envelope;
   try {
     env = await spec.api.save(fields);
-  } catch {
-    toast(NO_REPLY, 'info');
+  } catch (e) {
+    if (!noAnswer?.(e)) toast(NO_REPLY, 'info');
     return null;
   }
   const no = (env.data as { doc_no?: string } | undefined)?.doc_no;
@@ -160,6 +161,8 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const [running, setRunning] = useState<'save' | 'submit' | null>(null);
   // Edits since the document was opened or last saved: leaving asks first while there are some.
   const editedRef = useRef(false);
+  // A save unanswered in time says so in the form; looking again reads the opened document afresh.
+  const noAnswer = useNoAnswer(opened ? () => setLoads((n) => n + 1) : undefined);
   const startDoc = useLatestRequest();
   const startCard = useLatestRequest();
   const startPreview = useLatestRequest();
@@ -209,14 +212,16 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   });
   const saved = (no: string) => { editedRef.current = false; setDocNo(no); };
   const save = () => hold('save', async () => {
-    const no = await runSave(spec, docNo, card, v, preview);
+    noAnswer.clear();
+    const no = await runSave(spec, docNo, card, v, preview, noAnswer.caught);
     if (!no) return;
     toast('已保存', 'success');
     saved(no);
   });
   // One hold from the save to the approval start: a second click cannot start a second approval.
   const submit = () => hold('submit', async () => {
-    const no = await runSave(spec, docNo, card, v, preview);
+    noAnswer.clear();
+    const no = await runSave(spec, docNo, card, v, preview, noAnswer.caught);
     if (!no) return;
     saved(no);
     let env: Envelope;
@@ -236,6 +241,7 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const body = (
     <>
       {onBack ? <DocHeadBar title={shownTitle} docNo={docNo ?? undefined} status={status || undefined} onBack={() => leaveThen(onBack)} /> : null}
+      {noAnswer.notice}
       <div className="fa-strip" aria-label="资产卡片">
         {card ? (
           <>

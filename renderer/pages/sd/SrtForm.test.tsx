@@ -166,7 +166,7 @@ describe('save checks', () => {
     ['a line without quantity', {}, [{ quantity: 0 }], '第 1 行退货数量必须大于 0'],
     ['a line without warehouse', {}, [{}, { si_line_id: 2, wh_id: 0, wh: '' }], '第 2 行没有退回仓库（原发货单未记仓库），请检查发货单'],
     ['a line over what is left to return', {}, [{ quantity: 12, remain: 10 }], '第 1 行超出可退量（最多 10）'],
-    ['a return date that is no date', { return_date: '2026-12-1' }, null, '退货日格式应为 YYYY-MM-DD'],
+    ['a return date that is no date', { return_date: '2026-12-1' }, null, '退货日不是有效日期（YYYY-MM-DD）'],
   ])('%s: refused with its reason and nothing sent', async (_name, head, lineOver, text) => {
     detail = ret({ status: '', return_date: '2026-12-05', ...head }, (lineOver ?? [{}]).map((o, i) => line(i + 1, o)), true);
     render(<SrtForm series="SRT1" />);

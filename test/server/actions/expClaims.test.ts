@@ -137,7 +137,8 @@ describe('the kinds\' declared fields', () => {
     ['a reading that is no number', 'utl', { period: '2026-11' }, { prev_reading: '1,000' }, 'bad_prev_reading', '第 1 行上次读数不是有效数字'],
     ['a travel line kind of none', 'trv', {}, { kind: 'taxi' }, 'bad_kind', '第 1 行分项不在可选范围'],
   ])('refuses %s', async (_what, kind, h, l, error, message) => {
-    expect(await save(kind, h, l)).toEqual({ success: false, error, message });
+    // The refusal also names its field (and line), as every declared refusal does.
+    expect(await save(kind, h, l)).toMatchObject({ success: false, error, message });
   });
 });
 

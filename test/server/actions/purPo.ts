@@ -6,7 +6,7 @@ import { PO_KIND, PUR_RIGHTS } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { FINISHED, formHead, idOf, inCompanies, kindAction, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { formHead, idOf, inCompanies, kindAction, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -180,7 +180,6 @@ export const poKind: DocKind = defineDocKind({
   filters: { sup_id: (d, v) => !intField(v, 0) || idOf(d.head.sup_id) === intField(v, 0) },
   statusFilter: {
     draft: (d, ctx) => isDraft(ctx, d) && !d.status,
-    running: (d, ctx) => !isDraft(ctx, d) && d.status !== FINISHED,
   },
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;

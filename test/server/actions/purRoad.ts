@@ -26,43 +26,13 @@
 // (the kit's qtyUnits) and handed back as plain numbers (qtyNumber).
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { docsOf, FINISHED, idOf, qtyUnits } from '../kit';
+import { docsOf, ibSourceOf, idOf, isCancelled, isFinished, isPostedIb, LINE_ID_KINDS, lineOf, lineStateOf, qtyUnits, type LineRef } from '../kit';
 
-export const ROAD_KINDS = ['pr', 'po', 'ib', 'ptr', 'pch', 'ivr'] as const;
+// The line-id sequence and the document tests the stock documents share live in the server kit.
+export { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf, nextLineId, type LineRef } from '../kit';
+
+export const ROAD_KINDS = LINE_ID_KINDS;
 export type RoadKind = (typeof ROAD_KINDS)[number];
-
-export const isCancelled = (d: StoredDoc): boolean => d.head.cancelled === true;
-export const isFinished = (d: StoredDoc): boolean => d.status === FINISHED && !isCancelled(d);
-export const isPostedIb = (d: StoredDoc): boolean => d.head.posted === true && d.head.voided !== true;
-export const lineStateOf = (l: Record<string, unknown>): 'open' | 'closed' => (l.line_state === 'closed' ? 'closed' : 'open');
-/** The order line an inbound line receives against. */
-export const ibSourceOf = (l: Record<string, unknown>): number => idOf(l.src_po_line_id ?? l.po_line_id);
-
-export interface LineRef { doc: StoredDoc; line: Record<string, unknown> }
-
-/** The document and line of a line id of one kind. */
-export function lineOf(ctx: ServerContext, kind: RoadKind, lineId: number): LineRef | undefined {
-  if (!lineId) return undefined;
-  for (const doc of docsOf(ctx, kind)) {
-    const line = doc.lines.find((l) => idOf(l.id) === lineId);
-    if (line) return { doc, line };
-  }
-  return undefined;
-}
-
-/** A fresh line id, above every line id of the road's kinds. */
-export function nextLineId(ctx: ServerContext): number {
-  let max = 0;
-  for (const kind of ROAD_KINDS) for (const d of docsOf(ctx, kind)) for (const l of d.lines) max = Math.max(max, idOf(l.id));
-  return max + 1;
-}
-
-/** Gives every line without an id a fresh one; kept ids stay. */
-export function assignLineIds(ctx: ServerContext, lines: Record<string, unknown>[]): void {
-  let next = nextLineId(ctx);
-  for (const l of lines) if (idOf(l.id) >= next) next = idOf(l.id) + 1;
-  for (const l of lines) if (!idOf(l.id)) l.id = next++;
-}
 
 /** Line quantities of the counted documents of a kind, summed per the line each names. */
 function sumPerLine(ctx: ServerContext, kind: RoadKind, counts: (d: StoredDoc) => boolean, keyOf: (l: Record<string, unknown>) => number): Map<number, number> {

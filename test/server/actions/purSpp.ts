@@ -6,7 +6,7 @@
 import { PUR_RIGHTS, SPP_KIND } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
 import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { outOfRange, RANGE_TEXT } from '../money';
@@ -129,7 +129,6 @@ export const sppKind: DocKind = defineDocKind({
   },
   statusFilter: {
     draft: (d) => d.status === '',
-    running: (d, ctx) => !isDraft(ctx, d) && d.status !== FINISHED,
     [FINISHED]: (d) => d.status === FINISHED,
   },
   prepareSave: (ctx, input) => {

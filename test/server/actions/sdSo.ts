@@ -267,7 +267,6 @@ export const soKind: DocKind = defineDocKind({
   listRow: (d, ctx) => listRow(d, ctx),
   statusFilter: {
     draft: (d, ctx) => isDraft(ctx, d),
-    running: (d, ctx) => !isDraft(ctx, d) && d.status !== FINISHED,
   },
   prepareSave: (ctx, input) => {
     const r = orderRules(ctx, input.me, input.head, input.lines ?? input.stored?.lines ?? [], input.stored);

@@ -9,7 +9,7 @@ import { INV_KIND, INV_SCOPES, OB_KIND, TRF_KIND, WMS_RIGHTS } from '../../../wi
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
-import { docsOf, formHead, idOf, inCompanies, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { assignLineIds, docsOf, formHead, idOf, inCompanies, lineOf, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { decimalOf, productCents, yuan, type Yuan } from '../money';
 import { isOwnKey, ownEntry } from '../own';
 import type { UserRecord } from '../types';
@@ -18,7 +18,6 @@ import { SEED_PLAN_LINES } from '../seed/purPr';
 import { ITEM_PLAN_LINE, SEED_COST_SUBJECTS, itemOfSubject } from '../seed/epb';
 import { budgetRefusal, monthOfMs, registerSpend, releaseCommitments, type SpendLine } from './epbLedger';
 import { mdmStore } from './mdmStore';
-import { assignLineIds, lineOf } from './purRoad';
 import {
   bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, prodOrderOf, prodOrderRefusal, STATUS_TEXT, txnsOfDoc, unitPriceOf,
   type MoveType, type StockStatus, type TxnDraft,

@@ -9,7 +9,7 @@ import { IB_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, type DocKind, type Refusal } from '../dockind';
-import { docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { assignLineIds, docsOf, ibSourceOf, idOf, inCompanies, isCancelled, isFinished, isPostedIb, kindAction, lineOf, lineStateOf, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
@@ -20,7 +20,6 @@ import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
 import { baseListRow, blank, endSave, finerThanQty, formOf, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, prodOrderRefusal, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
-import { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf } from './purRoad';
 
 export const IB_RIGHT = WMS_RIGHTS.ib;
 export const RECV_RIGHT = WMS_RIGHTS.recv;

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { deleteDetail, epbOk, exportBudget, getCostItems, getDetails, getPlanRows, saveDetail, type CostDetail, type PlanItem, type PlanRow } from '../../../api/epb';
 import { deptEditable, windowOfJob } from '../taskRules';
 import { LoadFailed } from '../../../components/loadFailed';
+import { useNoAnswer } from '../../../components/noAnswer';
 import { FilterBar, Page } from '../../../components/page';
 import { parseDecimal } from '../../../components/money';
 import { Select } from '../../../components/select';
@@ -57,6 +58,8 @@ export default function CostPlan(): ReactElement {
   // The control a dialog was opened from gets the focus back once the dialog is gone and the grid is drawn again.
   const grid = useRef<HTMLTableElement>(null);
   const refocus = useRef<string[] | null>(null);
+  // A detail save unanswered in time says so in the dialog, which keeps what was typed.
+  const noAnswer = useNoAnswer(() => { setForm(null); void load(); });
   const editable = !peek && deptEditable(job, dept);
   const deptLabel = job.scopes.find((s) => s.dept_id === dept)?.dept || '全公司';
 
@@ -110,6 +113,7 @@ export default function CostPlan(): ReactElement {
     if (!name) { toast('明细名必填', 'error'); return; }
     const months = monthsToSend(form.months);
     if (!Object.keys(months).length) { toast('至少填一个月份', 'error'); return; }
+    noAnswer.clear();
     try {
       const r = await saveDetail(job.id, dept, expanded, name, months, form.id ?? null);
       if (epbOk(r)) {
@@ -118,8 +122,8 @@ export default function CostPlan(): ReactElement {
         setFigures((n) => n + 1);
         await load();
       } else toast(DETAIL_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      if (!noAnswer.caught(e)) toast('保存失败，请重试', 'error');
     }
   });
   const remove = (d: CostDetail) => { refocus.current = [`add:${d.item_id}`, `item:${d.item_id}`]; return removeNow(d); };
@@ -265,7 +269,7 @@ export default function CostPlan(): ReactElement {
       ) : null}
       {/* Nothing behind an open detail dialog takes the focus or a key. */}
       <div inert={form ? true : undefined}>{main}</div>
-      {form ? <DetailFormModal form={form} setForm={setForm} periods={periods} busy={busy} jobId={job.id} itemId={expanded} onSave={() => { void saveForm(); }} onClose={() => setForm(null)} /> : null}
+      {form ? <DetailFormModal form={form} setForm={setForm} periods={periods} busy={busy} jobId={job.id} itemId={expanded} onSave={() => { void saveForm(); }} onClose={() => { noAnswer.clear(); setForm(null); }} notice={noAnswer.notice} /> : null}
     </Page>
   );
 }

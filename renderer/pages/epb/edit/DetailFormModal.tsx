@@ -1,7 +1,7 @@
 // One expense detail: a name and an amount per month, optionally spread from a
 // yearly total, and for a saved one its change log. Escape and a click beside it
 // never close it; closing a changed form asks first.
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { DETAIL_LOG_TABLE, getDetailHistory } from '../../../api/epb';
 import { ChangeLog } from '../../../components/docs/changeLog';
 import { parseDecimal } from '../../../components/money';
@@ -85,9 +85,11 @@ export interface DetailFormModalProps {
   itemId: number;
   onSave: () => void;
   onClose: () => void;
+  /** Above the buttons: a save that got no answer, say. */
+  notice?: ReactNode;
 }
 
-export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, onSave, onClose }: DetailFormModalProps): ReactElement {
+export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, onSave, onClose, notice }: DetailFormModalProps): ReactElement {
   const [initial] = useState(() => signature(form, periods));
   const [history, setHistory] = useState<string[]>([]);
   const [year, setYear] = useState('');
@@ -151,6 +153,7 @@ export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, o
       </div>
       <p className="epb-muted">只填需要的月份，空白月不计；保存后一级科目该月金额 = 该月 Σ明细。</p>
       {form.id && form.uid ? <ChangeLog table={DETAIL_LOG_TABLE} docNo={form.uid} /> : null}
+      {notice}
       <div className="epb-foot">
         <span className="epb-bar-end">
           <button type="button" className="btn" onClick={() => { void close(); }}>取消</button>

@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { TableColumn } from '../../../components/dataTable';
 import { amountText, selectListKind, type DocListKind, type SelectListMember } from '../../../components/docList';
 import { txt } from '../../../components/format';
+import { statusColumn as kitStatusColumn } from '../../../components/docColumns';
 import { toneClass } from '../../../components/statusTone';
 import { PUR_LIST_STATUS } from '../../../../wire/kinds/pur';
 import './cells.css';
@@ -16,22 +17,15 @@ export const ROWS_PER_PAGE = 12;
 
 export const Muted = ({ children }: { children: ReactNode }): ReactElement => <span className="pur-list-muted">{children}</span>;
 
-const tipped = (text: string): ReactElement => <span className="pur-list-clip" title={text}>{text}</span>;
 
 export function StatusCell({ row }: { row: Row }): ReactElement {
   const s = txt(row.status_text);
   return <span className={`badge status-badge ${toneClass(s, 'purchase')}`} title={s}>{s}</span>;
 }
 
-/**
- * The columns every member starts and ends with. Their minimums keep a document
- * number, a status badge and a date whole when a narrow window shrinks the table;
- * the title gives way first.
- */
-export const docNoColumn = (width: string): TableColumn<Row> => ({ key: 'doc_no', label: '单据编号', width, minWidth: '130px', render: (r) => tipped(txt(r.doc_no)) });
-export const titleColumn: TableColumn<Row> = { key: 'title', label: '事由', flex: true, minWidth: '100px', render: (r) => tipped(txt(r.title)) };
-export const statusColumn = (width: string): TableColumn<Row> => ({ key: 'status_text', label: '状态', width, minWidth: '72px', align: 'center', render: (r) => <StatusCell row={r} /> });
-export const createdColumn = (width: string): TableColumn<Row> => ({ key: 'created_at', label: '创建', width, minWidth: width, render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> });
+/** The columns every member starts and ends with: the kit's, in the purchasing lists' tone. */
+export { docNoColumn, titleColumn, createdColumn } from '../../../components/docColumns';
+export const statusColumn = (width: string): TableColumn<Row> => kitStatusColumn(width, 'purchase');
 
 /** An order's amount: foreign orders name their currency and show the base amount below. */
 export function OrderAmount({ row }: { row: Row }): ReactElement {

@@ -3,7 +3,6 @@
 // declaration every member shares (status select, typed keyword, twelve rows a
 // page, the cap said aloud at the member's limit).
 import type { ReactElement, ReactNode } from 'react';
-import type { TableColumn } from '../../../components/dataTable';
 import { selectListKind, type DocListKind, type SelectListMember } from '../../../components/docList';
 import { formatMoney, txt } from '../../../components/format';
 import { roundDecimal, toDecimal } from '../../../components/money';
@@ -82,7 +81,7 @@ export function TwoLines({ top, sub, align }: { top: ReactNode; sub?: ReactNode;
   );
 }
 
-export const docNoColumn = (width: string): TableColumn<Row> => ({ key: 'doc_no', label: '单据编号', width, minWidth: '130px', render: (r) => <Clip text={txt(r.doc_no)} /> });
+export { docNoColumn } from '../../../components/docColumns';
 
 export type SdMember = Omit<SelectListMember<Record<never, never>>, 'perPage' | 'scoped' | 'extra' | 'boxWidth'> & {
   /** The rows the server is asked for at most; a full batch reads as capped. None sends no limit. */

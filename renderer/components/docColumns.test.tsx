@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { declareKind } from '../../wire/kind';
+import { declaredColumns, statusColumn } from './docColumns';
+
+const RO = declareKind({
+  domain: 'rep', kind: 'ro', label: '维修单', titleField: 'title',
+  head: { title: { label: '事由', type: 'text' }, device: { label: '设备', type: 'text' }, due: { label: '完工日', type: 'date' } },
+  list: { columns: ['device', 'due'] },
+});
+
+afterEach(cleanup);
+
+describe('a kind\'s list columns', () => {
+  it('are the declared head fields, in order, under their labels; a column may be given its own parts', () => {
+    const cols = declaredColumns(RO, { due: { width: '100px', align: 'right' } });
+    expect(cols.map((c) => [c.key, c.label, c.width, c.align])).toEqual([['device', '设备', undefined, undefined], ['due', '完工日', '100px', 'right']]);
+    const { container } = render(<>{cols[0].render!({ device: '3# 注塑机（车间二）' })}</>);
+    expect(container.textContent).toBe('3# 注塑机（车间二）');
+    expect((container.firstChild as HTMLElement).title).toBe('3# 注塑机（车间二）');
+  });
+
+  it('a kind that declares none has none', () => {
+    expect(declaredColumns({ head: RO.head })).toEqual([]);
+  });
+
+  it('the status column shows the row\'s status text in its page\'s tone', () => {
+    const { container } = render(<>{statusColumn('80px', 'purchase').render!({ status_text: '完成' })}</>);
+    expect(container.textContent).toBe('完成');
+    expect((container.firstChild as HTMLElement).className).toMatch(/status-badge/);
+  });
+});

@@ -1,0 +1,57 @@
+// What a form says when a write got no answer in time: the write may have been
+// done, so the form keeps its edits and offers to look at the document again
+// rather than to send it again.
+import { useCallback, useState, type ReactElement } from 'react';
+import { isUnanswered, NO_ANSWER_TEXT } from '../core/transport';
+import { askConfirm } from './modal';
+import './noAnswer.css';
+
+export { NO_ANSWER_TEXT, isUnanswered } from '../core/transport';
+
+/** Why the form cannot tell: said beside the words. */
+export const NO_ANSWER_WHY = '服务器没有应答，这次保存可能已经完成；本页的修改仍保留';
+
+/** The question before looking again drops the edits the form still holds. */
+export const LOOK_AGAIN_QUESTION = '重新查看会放弃本页未保存的修改，确定吗？';
+
+export interface NoAnswerNoticeProps {
+  /** Reads the document again; without it (a document not yet numbered) the words stand alone. */
+  onLookAgain?: () => void;
+  onClose: () => void;
+}
+
+export function NoAnswerNotice({ onLookAgain, onClose }: NoAnswerNoticeProps): ReactElement {
+  return (
+    <div className="no-answer" role="alert" data-testid="no-answer">
+      <span className="no-answer-text"><strong>{NO_ANSWER_TEXT}</strong><span className="no-answer-why">{NO_ANSWER_WHY}</span></span>
+      {onLookAgain ? (
+        <button type="button" className="btn" onClick={async () => {
+          if (await askConfirm({ message: LOOK_AGAIN_QUESTION, danger: true })) onLookAgain();
+        }}>重新查看</button>
+      ) : null}
+      <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={onClose}>✕</button>
+    </div>
+  );
+}
+
+export interface NoAnswerState {
+  /** The notice to place in the form, or null. */
+  notice: ReactElement | null;
+  shown: boolean;
+  /** Shows the notice when the failure is a call that got no answer; true then. */
+  caught: (e: unknown) => boolean;
+  clear: () => void;
+}
+
+/** A form's no-answer notice: `caught(e)` in a write's catch, `notice` where the form shows its words. */
+export function useNoAnswer(lookAgain?: () => void): NoAnswerState {
+  const [shown, setShown] = useState(false);
+  const clear = useCallback(() => setShown(false), []);
+  const caught = useCallback((e: unknown) => {
+    if (!isUnanswered(e)) return false;
+    setShown(true);
+    return true;
+  }, []);
+  const notice = shown ? <NoAnswerNotice onClose={clear} onLookAgain={lookAgain ? () => { setShown(false); lookAgain(); } : undefined} /> : null;
+  return { notice, shown, caught, clear };
+}
