@@ -85,7 +85,7 @@ function rowTotalText(p: RowProps): string {
 const Row = memo(function Row(p: RowProps): ReactElement {
   const style: CSSProperties = { transform: `translateY(${p.top}px)` };
   return (
-    <div role="row" className={`sg-row${p.index % 2 ? ' is-alt' : ''}${p.row.readOnly ? ' is-locked' : ''}`} aria-rowindex={p.index + 2} aria-hidden={p.row.filler || undefined} style={style} data-testid="sheet-row">
+    <div role="row" className={`sg-row${p.index % 2 ? ' is-alt' : ''}${p.row.readOnly ? ' is-locked' : ''}${p.row.groupEnd ? ' is-group-end' : ''}`} aria-rowindex={p.index + 2} aria-hidden={p.row.filler || undefined} style={style} data-testid="sheet-row">
       {p.frozen.map((f, k) => (
         <div key={f.key} role="rowheader" className={`sg-cell is-frozen${p.row.labelNodes?.[k] != null ? ' has-node' : ''}`} style={{ left: p.offsets[k] }} title={p.row.labels[k]}
           onFocus={p.row.labelNodes?.[k] != null ? () => p.onLabelFocus(p.index) : undefined}>{p.row.labelNodes?.[k] ?? p.row.labels[k]}</div>

@@ -36,6 +36,8 @@ export interface SheetRow {
   hint?: string;
   /** Only holds a short page at its height: hidden from assistive technology. */
   filler?: boolean;
+  /** The last row of a group of rows (one line's items): a rule below it. */
+  groupEnd?: boolean;
 }
 
 /** "1,200.0000" → "1,200", "3.5000" → "3.5". */

@@ -30,6 +30,13 @@ describe('the sales grid', () => {
     expect(sheet(stored, pending, view)).toMatchObject(want);
   });
 
+  it('draws a rule below the last row of each line, whichever items it shows', () => {
+    const lines = linesOf([row(1, '1'), row(1, '2', { mat_id: 2 })], [], new Map());
+    const ends = (items: typeof ITEMS) => buildSheet({ lines, items, periods: P, stored: new Map(), pending: new Map(), view: 'mine', entry: true }).rows.map((r) => !!r.groupEnd);
+    expect(ends(ITEMS)).toEqual([false, false, true, false, false, true]);
+    expect(ends({ qty: ITEMS.qty })).toEqual([true, true]);
+  });
+
   it('keeps stored lines in order of first appearance, then added ones, without duplicates', () => {
     const stored = [row(1, '1', { mat_id: 5, cust_id: 1 }), row(1, '1', { mat_id: 2, cust_id: 1 }), row(2, '1', { mat_id: 5, cust_id: 1 })];
     expect(linesOf(stored, [{ key: '7:1', mat: 'x', cust: 'y' }, { key: '2:1', mat: '', cust: '' }], new Map()).map((l) => l.key)).toEqual(['5:1', '2:1', '7:1']);

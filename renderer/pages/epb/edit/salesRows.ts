@@ -138,6 +138,7 @@ export function buildSheet(s: SheetInput): { rows: SheetRow[]; revenue: Decimal 
       rows.push({ key: `${l.key}|${price.id}`, labels: labels(itemLabel(price), !qty), cells: priceCells, precision: PRICE_PLACES, readOnly: !writable, outOfTotals: true, trimZeros: true, totalText: avg ? textOf(avg) : '' });
     }
     if (revenue) rows.push({ key: `${l.key}|${revenue.id}`, labels: labels(`${itemLabel(revenue)} 自动`, !qty && !price), cells: revCells, precision: 'money', readOnly: true });
+    if (rows.length) rows[rows.length - 1] = { ...rows[rows.length - 1], groupEnd: true };
   }
   return { rows, revenue: revenueAll };
 }
