@@ -166,9 +166,10 @@ const doneSheets = async (srv: TestServer): Promise<Row[]> =>
 
 describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_label, at) => {
   let srv: TestServer;
-  beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => at.getTime() }); });
+  let now = at;
+  beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => now.getTime() }); });
   afterAll(() => srv.close());
-  const month = () => `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`;
+  const month = () => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 
   it('holds in 生产成本 at each costed month\'s end the open orders\' WIP of its sheet', async () => {
     const sheets = await doneSheets(srv);
@@ -176,7 +177,8 @@ describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_la
     for (const s of sheets) expect(String(wipThrough(srv, s.period)), s.period).toBe(String(cents(s.total_wip)));
   });
 
-  it('holds in 生产成本 today the last sheet\'s WIP and only what documents hung on the company\'s orders posted since', async () => {
+  /** 生产成本 today: the last sheet's WIP and what documents hung on the company's orders posted since, nothing else. */
+  async function wipTiesOut(when: string, through = month()): Promise<void> {
     const last = (await doneSheets(srv)).map((s) => ({ period: String(s.period), wip: cents(s.total_wip) })).sort((a, b) => (a.period < b.period ? -1 : 1)).at(-1)!;
     expect(last.period < month()).toBe(true);
     const orders = srv.context.state.docs.docs.get('mo') ?? new Map();
@@ -186,9 +188,28 @@ describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_la
       return !!no && Number(orders.get(no)?.head.corp_id) === 2;
     };
     const since = (v: GlVoucher) => v.period > last.period;
-    const stray = glOf(srv.context).vouchers.filter((v) => since(v) && !onOrder(v) && wipThrough(srv, month(), (x) => x === v) !== 0n).map((v) => `${v.source_type} ${v.title}`);
-    expect(stray).toEqual([]);
-    expect(String(wipThrough(srv, month()))).toBe(String(last.wip + wipThrough(srv, month(), (v) => since(v) && onOrder(v))));
+    const stray = glOf(srv.context).vouchers.filter((v) => since(v) && !onOrder(v) && wipThrough(srv, through, (x) => x === v) !== 0n).map((v) => `${v.source_type} ${v.title}`);
+    expect(stray, when).toEqual([]);
+    expect(String(wipThrough(srv, through)), when).toBe(String(last.wip + wipThrough(srv, through, (v) => since(v) && onOrder(v))));
+  }
+
+  it('holds in 生产成本 today the last sheet\'s WIP and only what documents hung on the company\'s orders posted since', async () => {
+    await wipTiesOut('as seeded');
+  });
+
+  // Last: it changes the books and the day. Settling prices the month's issues, and each posts where its order is.
+  it('holds so once the month has ended and the stock months up to it are settled', async () => {
+    const seeded = month();
+    now = new Date(at.getFullYear(), at.getMonth() + 1, 2, 10, 0);
+    const admin = srv.issueTokens('admin').access_token;
+    const periods = (await callJson(srv.url, 'wms/stock_period_list', {}, { token: admin })).data.items as { period: string; settled: boolean }[];
+    const open = periods.filter((p) => !p.settled && p.period <= seeded).map((p) => p.period).sort();
+    expect(open.at(-1)).toBe(seeded);
+    for (const period of open) expect(await callJson(srv.url, 'wms/stock_period_settle', { period }, { token: admin }), period).toMatchObject({ success: true });
+    await callJson(srv.url, 'gl/recon_report', {}, { token: admin });
+    const all = '9999-12';
+    expect(wipThrough(srv, all, (v) => v.period >= seeded && v.source_type === 'WHS' && v.src_doc_type === 'ob')).toBeGreaterThan(0n);
+    await wipTiesOut('after settling', all);
   });
 });
 
