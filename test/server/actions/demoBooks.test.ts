@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { faOf } from './faStore';
-import { glOf, lineCcyMills, lineCents } from './glStore';
+import { glOf, lineCcyMills, lineCents, type GlVoucher } from './glStore';
 import { cumulativeTax } from './hrmPay';
+import { prodOrderOf } from './wmsLedger';
 
 type Row = Record<string, any>;
 
@@ -28,11 +29,13 @@ const STOCK_ACCTS = ['1403', '1405', '1411'];
 /** What the reconciliation skips on purpose: nothing is missing, a backfill makes no voucher. */
 const WAITING = ['成本待结价', '无差异', '出库未过账'];
 
-describe.each([
+const START_DAYS: [string, Date][] = [
   ['mid-December', new Date(2026, 11, 15, 10, 0)],
   ['early January (the month before is last year\'s)', new Date(2027, 0, 6, 10, 0)],
   ['mid-year', new Date(2026, 6, 20, 10, 0)],
-])('the demo seeded in %s', (_label, at) => {
+];
+
+describe.each(START_DAYS)('the demo seeded in %s', (_label, at) => {
   let srv: TestServer;
   beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => at.getTime() }); });
   afterAll(() => srv.close());
@@ -311,31 +314,77 @@ describe.each([
   });
 });
 
-describe('the demo\'s production cost books', () => {
+/** 生产成本 (5001 and its sub-accounts) of 科旺精密 through a month, debit-positive; only the vouchers `take` keeps. */
+function wipThrough(srv: TestServer, period: string, take: (v: GlVoucher) => boolean = () => true): bigint {
+  const g = glOf(srv.context);
+  const ids = new Set(g.accounts.filter((a) => a.num.startsWith('5001')).map((a) => a.id));
+  let sum = 0n;
+  for (const v of g.vouchers) {
+    if (v.corp_id !== 2 || v.period > period || (v.status !== 'posted' && v.status !== 'reversed') || !take(v)) continue;
+    for (const l of v.lines) if (ids.has(l.acct_id)) sum += (l.dc === 'D' ? 1n : -1n) * lineCents(l);
+  }
+  return sum;
+}
+
+const doneSheets = async (srv: TestServer): Promise<Row[]> =>
+  (await callJson(srv.url, 'co/calc_list', { corp_id: '2', status: 'done', page_size: '100' }, { token: srv.issueTokens('lina').access_token })).data.rows as Row[];
+
+describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_label, at) => {
+  let srv: TestServer;
+  let now = at;
+  beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => now.getTime() }); });
+  afterAll(() => srv.close());
+  const month = () => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+
+  it('holds in 生产成本 at each costed month\'s end the open orders\' WIP of its sheet', async () => {
+    const sheets = await doneSheets(srv);
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const s of sheets) expect(String(wipThrough(srv, s.period)), s.period).toBe(String(cents(s.total_wip)));
+  });
+
+  /** 生产成本 today: the last sheet's WIP and what documents hung on the company's orders posted since, nothing else. */
+  async function wipTiesOut(when: string, through = month()): Promise<void> {
+    const last = (await doneSheets(srv)).map((s) => ({ period: String(s.period), wip: cents(s.total_wip) })).sort((a, b) => (a.period < b.period ? -1 : 1)).at(-1)!;
+    expect(last.period < month()).toBe(true);
+    const orders = srv.context.state.docs.docs.get('mo') ?? new Map();
+    // A production issue or completion counts only on an order of the company that exists.
+    const onOrder = (v: GlVoucher) => {
+      const no = v.src_doc_type ? prodOrderOf(srv.context, v.src_doc_type, v.src_doc_no) : null;
+      return !!no && Number(orders.get(no)?.head.corp_id) === 2;
+    };
+    const since = (v: GlVoucher) => v.period > last.period;
+    const stray = glOf(srv.context).vouchers.filter((v) => since(v) && !onOrder(v) && wipThrough(srv, through, (x) => x === v) !== 0n).map((v) => `${v.source_type} ${v.title}`);
+    expect(stray, when).toEqual([]);
+    expect(String(wipThrough(srv, through)), when).toBe(String(last.wip + wipThrough(srv, through, (v) => since(v) && onOrder(v))));
+  }
+
+  it('holds in 生产成本 today the last sheet\'s WIP and only what documents hung on the company\'s orders posted since', async () => {
+    await wipTiesOut('as seeded');
+  });
+
+  // Last: it changes the books and the day. Settling prices the month's issues, and each posts where its order is.
+  it('holds so once the month has ended and the stock months up to it are settled', async () => {
+    const seeded = month();
+    now = new Date(at.getFullYear(), at.getMonth() + 1, 2, 10, 0);
+    const admin = srv.issueTokens('admin').access_token;
+    const periods = (await callJson(srv.url, 'wms/stock_period_list', {}, { token: admin })).data.items as { period: string; settled: boolean }[];
+    const open = periods.filter((p) => !p.settled && p.period <= seeded).map((p) => p.period).sort();
+    expect(open.at(-1)).toBe(seeded);
+    for (const period of open) expect(await callJson(srv.url, 'wms/stock_period_settle', { period }, { token: admin }), period).toMatchObject({ success: true });
+    await callJson(srv.url, 'gl/recon_report', {}, { token: admin });
+    const all = '9999-12';
+    expect(wipThrough(srv, all, (v) => v.period >= seeded && v.source_type === 'WHS' && v.src_doc_type === 'ob')).toBeGreaterThan(0n);
+    await wipTiesOut('after settling', all);
+  });
+});
+
+describe('the demo\'s production cost month run', () => {
   let srv: TestServer;
   const at = new Date(2026, 11, 15, 10, 0);
   beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => at.getTime() }); });
   afterAll(() => srv.close());
   const lina = (action: string, form: Record<string, unknown>) => callJson(srv.url, action, { form: JSON.stringify(form) }, { token: srv.issueTokens('lina').access_token });
-
-  /** 生产成本 (5001 and its sub-accounts) of 科旺精密 through a month, debit-positive. */
-  function wipThrough(period: string): bigint {
-    const g = glOf(srv.context);
-    const ids = new Set(g.accounts.filter((a) => a.num.startsWith('5001')).map((a) => a.id));
-    let sum = 0n;
-    for (const v of g.vouchers) {
-      if (v.corp_id !== 2 || v.period > period || (v.status !== 'posted' && v.status !== 'reversed')) continue;
-      for (const l of v.lines) if (ids.has(l.acct_id)) sum += (l.dc === 'D' ? 1n : -1n) * lineCents(l);
-    }
-    return sum;
-  }
   const cins = (period: string) => glOf(srv.context).vouchers.filter((v) => v.corp_id === 2 && v.period === period && v.source_type === 'CIN' && v.status === 'posted');
-
-  it('holds in 生产成本 at each costed month\'s end the open orders\' WIP of its sheet', async () => {
-    const sheets = (await callJson(srv.url, 'co/calc_list', { corp_id: '2', status: 'done', page_size: '100' }, { token: srv.issueTokens('lina').access_token })).data.rows as Row[];
-    expect(sheets.length).toBeGreaterThan(0);
-    for (const s of sheets) expect(String(wipThrough(s.period)), s.period).toBe(String(cents(s.total_wip)));
-  });
 
   it('posts the month\'s completions once: the cost run\'s CIN is the month\'s only one', async () => {
     expect(cins('2026-12')).toEqual([]);

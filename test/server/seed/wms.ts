@@ -84,5 +84,3 @@ export const SEED_MOVES: MoveSeed[] = [
 /** The seed months settled at start: the oldest two. */
 export const SEED_SETTLED_MONTHS = [3, 2];
 
-/** Production orders the production issues and production inbound of the demo tie to. */
-export const SEED_PROD_ORDERS = ['MO202612001', 'MO202612002'];

@@ -1,13 +1,11 @@
 // Demo stock documents of 张伟 in every state: outbound drafts, in approval,
 // posted and voided; transfers of available and frozen stock; an open count
-// being counted and a posted blind count; a production inbound and an
-// inspection inbound with stock still pending. Made through the kinds' own
+// being counted and a posted blind count; other inbound and an inspection
+// inbound with stock still pending. Made through the kinds' own
 // actions, so they hold the rules of every other document.
 import type { ServerContext } from '../context';
 import type { ActionRequest, ActionTable } from '../types';
 import { engineOf, operate } from '../workflow';
-import { tieProductionOrder } from '../actions/wmsLedger';
-import { SEED_PROD_ORDERS } from './wms';
 import { plantPo } from './wmsIb';
 
 type Stage = 'draft' | 'running' | 'done' | 'voided';
@@ -42,8 +40,9 @@ export function seedStockDocs(ctx: ServerContext, actions: ActionTable): void {
   make('ob', 'draft', { title: '仓储部领用缠绕膜', corp_id: 2, move_type_code: 'OUT.USE', apply_dept_id: 21, apply_user_id: clerk.id },
     [{ mat_id: 17, wh_id: 3, quantity: 5, unit_price: null, budget_kind: 'costs_info', budget_subject_id: 701 }]);
   make('ob', 'running', { title: '成品外借样品', corp_id: 2, move_type_code: 'OUT.OTH' }, [{ mat_id: 23, wh_id: 2, quantity: 20, unit_price: null }]);
-  const issue = make('ob', 'done', { title: '12 月生产领料', corp_id: 2, move_type_code: 'OUT.PRD' }, [{ mat_id: 1, wh_id: 1, quantity: 150, unit_price: null }, { mat_id: 9, wh_id: 1, quantity: 40, unit_price: null }]);
-  if (issue) tieProductionOrder(ctx, 'ob', issue, SEED_PROD_ORDERS[0]);
+  // Production issues and completions are the production orders' own (their seed hangs them on its orders):
+  // one here would name no order, and no cost month would carry it out of 生产成本.
+  make('ob', 'done', { title: '受潮原料报废', corp_id: 2, move_type_code: 'OUT.SCRAP' }, [{ mat_id: 1, wh_id: 1, quantity: 150, unit_price: null }, { mat_id: 9, wh_id: 1, quantity: 40, unit_price: null }]);
   make('ob', 'voided', { title: '端盖报废（录错作废）', corp_id: 2, move_type_code: 'OUT.SCRAP' }, [{ mat_id: 22, wh_id: 2, quantity: 5, unit_price: null }]);
 
   make('trf', 'draft', { title: '外壳转备件仓', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 2, in_wh_id: 3 }, [{ mat_id: 21, quantity: 10, unit_price: null, stock_status: 'avail' }]);
@@ -59,8 +58,7 @@ export function seedStockDocs(ctx: ServerContext, actions: ActionTable): void {
   make('ib', 'draft', ...other('备件盘盈补录', 28, 20, '3.20'));
   make('ib', 'running', ...other('样品退回入库', 17, 4, '25.00'));
   make('ib', 'voided', ...other('砂轮片入库（数量录错）', 28, 200, '3.10'));
-  const prd = make('ib', 'done', { title: '控制柜门板完工入库', corp_id: 2, move_type_code: 'INB.PRD' }, [{ src_po_line_id: null, mat_id: 25, wh_id: 2, quantity: 30, loss_qty: 0, unit_price: '58.00' }]);
-  if (prd) tieProductionOrder(ctx, 'ib', prd, SEED_PROD_ORDERS[1]);
+  make('ib', 'done', { title: '控制柜门板样件归还入库', corp_id: 2, move_type_code: 'INB.OTH' }, [{ src_po_line_id: null, mat_id: 25, wh_id: 2, quantity: 30, loss_qty: 0, unit_price: '58.00' }]);
   const po = plantPo(ctx, { title: '型材来料（待检）', corp_id: 2, sup_id: 1, supplier: '苏州宝钢钢材贸易有限公司', lines: [{ mat_id: 4, mat_name: '铝合金型材', unit: '千克', quantity: 80, unit_price: '21.5', inbound_mode: 'warehouse', wh_id: 1 }] });
   const qc = make('ib', 'done', { title: '型材到货待检', corp_id: 2, move_type_code: 'INB.QC' }, [{ src_po_line_id: po.lineIds[0], mat_id: 4, wh_id: 1, quantity: 80, loss_qty: 0, unit_price: '21.5' }]);
   if (qc) {
