@@ -119,7 +119,7 @@ describe('the production cost sheet', () => {
     expect(api.applyCostSheet).toHaveBeenCalledWith(4, 2);
     await waitFor(() => expect(sheets).toHaveLength(3));
     fireEvent.click(screen.getByRole('button', { name: '生成成本预算' }));
-    await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '网络异常，请刷新确认']));
+    await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '生成失败，请重试']));
   });
 
   it('a failed preview offers 重试 instead of the empty text', async () => {

@@ -9,7 +9,6 @@ import { decimalToText, parseDecimal } from '../../components/money';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
-import { NO_REPLY_TEXT } from './planListRules';
 import { dnum, fmt } from './plan/figures';
 import { missingText, NoRows, rangeText, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
@@ -130,7 +129,8 @@ export default function CostSheet(): ReactElement {
     setBusy(true);
     try {
       const r = await applyCostSheet(sheet.vid, sheet.cid);
-      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+      // Sent again it converges on the same cells, so asking for another try is safe.
+      if (r.error === NO_REPLY) { toast('生成失败，请重试', 'error'); return; }
       if (r.msg === 'ok') {
         const calc = Number(r.calc) || 0;
         toast(`已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`, 'success');
