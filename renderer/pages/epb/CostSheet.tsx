@@ -57,6 +57,14 @@ export function shownCmpLines(row: CostCompareRow, months: readonly string[]) {
   }));
 }
 
+/** Whether a comparison has anything to set against: a plan figure, or work in progress that has none. */
+export function cmpHasData(rows: readonly CostCompareRow[], months: readonly string[]): boolean {
+  return rows.some((r) => months.some((p) => {
+    const c: CostFigures = r.periods?.[p] ?? {};
+    return CMP_LINES.some((l) => nonZero(l.plan === null ? c[l.act] : c[l.plan]));
+  }));
+}
+
 /** "n 个费用科目没挂会计科目…": the first three distinct names, " 等" when there are more. */
 export function holesText(holes: readonly { name: string }[]): string {
   const names = [...new Set(holes.map((h) => h.name))];
@@ -115,7 +123,8 @@ export default function CostSheet(): ReactElement {
   const rows = sheet?.rows ?? [];
   const lines = mode === 'stock' ? STOCK_LINES : PROD_LINES;
   const groups = rows.map((r) => ({ r, lines: shownLines(r, months, lines) })).filter((g) => g.lines.length);
-  const cmpGroups = (cmp?.rows ?? []).map((r) => ({ r, lines: shownCmpLines(r, months) })).filter((g) => g.lines.length);
+  // Every product of a comparison keeps its head; the view is empty only without a plan to compare.
+  const cmpGroups = cmp && cmpHasData(cmp.rows, months) ? cmp.rows.map((r) => ({ r, lines: shownCmpLines(r, months) })) : [];
   const loading = mode === 'cmp' ? cmpView.kind === 'loading' : sheetView.kind === 'loading';
   const info = sheet?.expenseInfo;
   const versionsOut = versions === null && !failed;
