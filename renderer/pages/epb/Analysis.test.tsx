@@ -34,4 +34,28 @@ describe('the analysis page', () => {
     expect(screen.queryByText(/列表加载失败/)).toBeNull();
     expect(api.getVersionList).toHaveBeenCalledTimes(2);
   });
+
+  it('the summary names the unit once, beneath beside the code, and words each missing ratio', async () => {
+    api.getVersionList.mockResolvedValue([{ id: 4, year: 2026 }]);
+    api.getItemList.mockResolvedValue([ITEM]);
+    mdm.getDepts.mockResolvedValue([]);
+    const row = (code: string, p: Record<string, unknown>) => ({ code, name: `指标${code}`, months: {}, ...p });
+    api.getActualBoard.mockResolvedValue({
+      periods: ['2026-01'],
+      rows: [
+        row('A', { unit: '件', derived: true, total: { plan: '100', actual: null } }),
+        row('B', { kind: 'price', note: 'price_not_aggregatable', total: { plan: null, actual: null } }),
+        row('C', { kind: 'pct', total: { plan: '5', actual: '4' } }),
+        row('D', { total: { plan: null, actual: '7' } }),
+      ],
+    });
+    render(<Analysis />);
+    fireEvent.click(screen.getByRole('tab', { name: '汇总' }));
+    const table = await screen.findByTestId('analysis-summary');
+    const cells = (code: string) => [...within(table).getByText(code, { selector: '.an-sub' }).closest('tr')!.children].map((c) => c.textContent);
+    expect(cells('A · 件')).toEqual(['指标AA · 件', '100', '无实际数', '', '无实际数']);
+    expect(cells('B')).toEqual(['指标B单价不可合计B', '', '单价不可合计', '', '无实际数']);
+    expect(cells('C')[4]).toBe('不适用');
+    expect(cells('D')[4]).toBe('未编预算');
+  });
 });

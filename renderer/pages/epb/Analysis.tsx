@@ -115,9 +115,10 @@ export default function Analysis(): ReactElement {
     if (failed.depts) setDeptLoads((n) => n + 1);
   };
 
+  // The matrix names the unit beside the name, the summary beneath it beside the code.
   const nameCell = (r: BoardRow, withDerived: boolean) => (
     <>
-      <div>{r.name || r.code}{r.unit ? `（${r.unit}）` : ''}{withDerived && r.derived ? <span className="an-pill">派生</span> : null}{noteOf(r) ? <span className="an-pill">{noteOf(r)}</span> : null}</div>
+      <div>{r.name || r.code}{withDerived && r.unit ? `（${r.unit}）` : ''}{withDerived && r.derived ? <span className="an-pill">派生</span> : null}{noteOf(r) ? <span className="an-pill">{noteOf(r)}</span> : null}</div>
       <div className="an-sub">{r.code}{!withDerived && r.unit ? ` · ${r.unit}` : ''}</div>
     </>
   );

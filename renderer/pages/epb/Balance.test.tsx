@@ -168,7 +168,7 @@ describe('the production-sales balance', () => {
     api.saveBalance.mockResolvedValue({ msg: 'error', error: 'no_reply' });
     answerQuestions(true);
     fireEvent.click(saveBtn());
-    await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '网络异常，请刷新确认']));
+    await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '保存失败，请重试']));
   });
 
   it('carries last month\'s closing into empty openings and lists the server\'s differences', async () => {

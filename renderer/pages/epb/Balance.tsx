@@ -10,7 +10,6 @@ import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { NO_REPLY_TEXT } from './planListRules';
 import { NoRows, type ReadView } from './plan/shared';
 import { carryBegin, edited, firstVersion, fmt, fmtExact, isZero, localMonth, qtyProblem, recompute, unbalanced, versionHint } from './plan/figures';
 import './planList.css';
@@ -131,7 +130,8 @@ export default function Balance(): ReactElement {
       const r = await saveBalance(loaded.vid, loaded.cid, loaded.period, products.map((p) => ({
         corp_id: loaded.cid, mat_id: p.mat_id, begin: p.begin, end: p.end, lines: p.lines.map((l) => ({ dept_id: l.dept_id, prod: l.prod })),
       })));
-      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+      // Sent again it converges on the same cells, so asking for another try is safe.
+      if (r.error === NO_REPLY) { toast('保存失败，请重试', 'error'); return; }
       if (r.msg === 'ok') {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;

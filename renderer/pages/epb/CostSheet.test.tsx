@@ -119,7 +119,7 @@ describe('the production cost sheet', () => {
     expect(api.applyCostSheet).toHaveBeenCalledWith(4, 2);
     await waitFor(() => expect(sheets).toHaveLength(3));
     fireEvent.click(screen.getByRole('button', { name: '生成成本预算' }));
-    await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '网络异常，请刷新确认']));
+    await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '生成失败，请重试']));
   });
 
   it('a failed preview offers 重试 instead of the empty text', async () => {
@@ -129,6 +129,22 @@ describe('the production cost sheet', () => {
     expect(screen.queryByText(/没有可核算的成本数据/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(sheets).toHaveLength(2));
+  });
+
+  it.each<[string, Record<string, string>[], boolean]>([
+    ['actuals alone', [{ act_qty: '40', act_total: '900' }, {}], false],
+    ['work in progress alone', [{ act_wip: '300' }, {}], true],
+    ['a plan on one product', [{ act_qty: '40' }, { plan_qty: '10' }], true],
+  ])('a comparison with %s: the table or the empty note', async (_, [a, b], table) => {
+    await opened(preview);
+    fireEvent.click(screen.getByRole('tab', { name: '计划 vs 实际' }));
+    await waitFor(() => expect(cmps).toHaveLength(1));
+    const cmpRow = (mat_id: number, name: string, jul: Record<string, string>) => ({ corp_id: 2, mat_id, mat_num: `03${mat_id}`, mat_name: name, unit: '件', periods: { '2026-07': jul } });
+    await answer(cmps[0], { msg: 'ok', actual_periods: ['2026-07'], rows: [cmpRow(21, '伺服电机外壳', a), cmpRow(22, '减速机端盖', b)] });
+    expect(!!screen.queryByTestId('cmp-table')).toBe(table);
+    expect(!!screen.queryByText(/没有可对照的数据/)).toBe(!table);
+    // Each product of a comparison keeps its head, lines or none.
+    if (table) expect(within(screen.getByTestId('cmp-table')).getByText('减速机端盖')).toBeTruthy();
   });
 
   it('a failed version list claims no data in either view; an answered empty sheet does', async () => {

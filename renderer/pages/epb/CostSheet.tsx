@@ -9,7 +9,6 @@ import { decimalToText, parseDecimal } from '../../components/money';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
-import { NO_REPLY_TEXT } from './planListRules';
 import { dnum, fmt } from './plan/figures';
 import { missingText, NoRows, rangeText, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
@@ -55,6 +54,14 @@ export function shownCmpLines(row: CostCompareRow, months: readonly string[]) {
   return CMP_LINES.filter((l) => months.some((p) => {
     const c: CostFigures = row.periods?.[p] ?? {};
     return (l.plan !== null && nonZero(c[l.plan])) || nonZero(c[l.act]);
+  }));
+}
+
+/** Whether a comparison has anything to set against: a plan figure, or work in progress that has none. */
+export function cmpHasData(rows: readonly CostCompareRow[], months: readonly string[]): boolean {
+  return rows.some((r) => months.some((p) => {
+    const c: CostFigures = r.periods?.[p] ?? {};
+    return CMP_LINES.some((l) => nonZero(l.plan === null ? c[l.act] : c[l.plan]));
   }));
 }
 
@@ -116,7 +123,8 @@ export default function CostSheet(): ReactElement {
   const rows = sheet?.rows ?? [];
   const lines = mode === 'stock' ? STOCK_LINES : PROD_LINES;
   const groups = rows.map((r) => ({ r, lines: shownLines(r, months, lines) })).filter((g) => g.lines.length);
-  const cmpGroups = (cmp?.rows ?? []).map((r) => ({ r, lines: shownCmpLines(r, months) })).filter((g) => g.lines.length);
+  // Every product of a comparison keeps its head; the view is empty only without a plan to compare.
+  const cmpGroups = cmp && cmpHasData(cmp.rows, months) ? cmp.rows.map((r) => ({ r, lines: shownCmpLines(r, months) })) : [];
   const loading = mode === 'cmp' ? cmpView.kind === 'loading' : sheetView.kind === 'loading';
   const info = sheet?.expenseInfo;
   const versionsOut = versions === null && !failed;
@@ -130,7 +138,8 @@ export default function CostSheet(): ReactElement {
     setBusy(true);
     try {
       const r = await applyCostSheet(sheet.vid, sheet.cid);
-      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+      // Sent again it converges on the same cells, so asking for another try is safe.
+      if (r.error === NO_REPLY) { toast('生成失败，请重试', 'error'); return; }
       if (r.msg === 'ok') {
         const calc = Number(r.calc) || 0;
         toast(`已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`, 'success');

@@ -73,7 +73,7 @@ describe('the raw-material expansion', () => {
     await answer(2, { msg: 'ok', rows: [row()], missing: [] });
     expect(screen.queryByText('本轮已生成 · 可重复生成以收敛')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '生成原料预算' }));
-    await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '网络异常，请刷新确认']));
+    await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '生成失败，请重试']));
   });
 
   it('a failed preview offers 重试, never the empty text; a July version shows its range', async () => {

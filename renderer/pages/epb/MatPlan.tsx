@@ -8,7 +8,6 @@ import { decimalToText } from '../../components/money';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
-import { NO_REPLY_TEXT } from './planListRules';
 import { dnum, fmt } from './plan/figures';
 import { missingText, NoRows, rangeText, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
@@ -56,7 +55,8 @@ export default function MatPlan(): ReactElement {
     try {
       // The generation runs for the selection whose preview is on the screen.
       const r = await applyMatDemand(shown.vid, shown.cid);
-      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+      // Sent again it converges on the same cells, so asking for another try is safe.
+      if (r.error === NO_REPLY) { toast('生成失败，请重试', 'error'); return; }
       if (r.msg === 'ok') {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;

@@ -10,7 +10,6 @@ import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { NO_REPLY_TEXT } from './planListRules';
 import './planList.css';
 
 export const ERR_TEXT: Record<string, string> = {
@@ -99,8 +98,9 @@ export default function SalesTarget(): ReactElement {
     setBusy(true);
     try {
       const r = await saveTargets(vid, cid, rows.map((x) => ({ mat_id: x.mat_id, qty: x.qty.trim(), price: x.price.trim() })));
-      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
-      if (r.msg !== 'ok') { toast(ERR_TEXT[r.error ?? ''] ?? `保存失败（${r.error}）`, 'error'); return; }
+      // The save replaces the whole set, so sending it again is safe.
+      if (r.error === NO_REPLY) { toast('保存失败，请重试', 'error'); return; }
+      if (r.msg !== 'ok') { const code = r.error || r.msg; toast(ERR_TEXT[code] ?? `保存失败（${code}）`, 'error'); return; }
       toast(`已保存 ${Number(r.products ?? rows.length)} 个产品的年度目标`, 'success');
       setLoads((n) => n + 1);
     } finally {
@@ -122,7 +122,7 @@ export default function SalesTarget(): ReactElement {
         )}
         <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => void switchTo(() => setCorpId(v))} />
         {vid && cid && !frozen && addable.length ? (
-          <Select value="" placeholder="选择 BOM 终端产品…" panelMinWidth={368} onChange={(v) => {
+          <Select value="" title="添加产品" placeholder="选择 BOM 终端产品…" panelMinWidth={368} onChange={(v) => {
             const p = addable.find((x) => String(x.mat_id) === v);
             if (p) { setRows((rs) => [...rs, { ...p, qty: '', price: '', amount: '' }]); setDirty(true); }
           }} options={addable.map((p) => ({ value: String(p.mat_id), label: p.mat_name, hint: p.mat_num }))} />
@@ -147,15 +147,15 @@ export default function SalesTarget(): ReactElement {
                         {rows.map((r, i) => (
                           <tr key={r.mat_id}>
                             <td>{r.mat_name}<div className="pl-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</div></td>
-                            <td><input className="text-box" aria-label={`${r.mat_name} 数量`} placeholder="0" readOnly={frozen} value={r.qty} onChange={(e) => setCell(r.mat_id, 'qty', e.target.value)} /></td>
-                            <td><input className="text-box" aria-label={`${r.mat_name} 单价`} placeholder="0" readOnly={frozen} value={r.price} onChange={(e) => setCell(r.mat_id, 'price', e.target.value)} /></td>
+                            <td><input className={`text-box${r.qty.trim() ? ' is-filled' : ''}`} aria-label={`${r.mat_name} 数量`} placeholder="0" readOnly={frozen} value={r.qty} onChange={(e) => setCell(r.mat_id, 'qty', e.target.value)} /></td>
+                            <td><input className={`text-box${r.price.trim() ? ' is-filled' : ''}`} aria-label={`${r.mat_name} 单价`} placeholder="0" readOnly={frozen} value={r.price} onChange={(e) => setCell(r.mat_id, 'price', e.target.value)} /></td>
                             <td style={{ textAlign: 'right' }}>{rowCents(r.qty, r.price) === null ? <span className="pl-warn">不是数字</span> : moneyShown(cents[i])}</td>
                             {frozen ? null : <td><button type="button" className="btn-link is-danger" onClick={() => { setRows((rs) => rs.filter((x) => x.mat_id !== r.mat_id)); setDirty(true); }}>删除</button></td>}
                           </tr>
                         ))}
                       </tbody>
                     </table>
-                    <div className="pl-bar">共 {rows.length} 个产品 · 年度收入合计 <b data-testid="target-total">{moneyShown(total) || '0'}</b> 元</div>
+                    <div className="pl-bar">共 {rows.length} 个产品 · 年度收入合计 <b data-testid="target-total">{moneyShown(total)}</b> 元</div>
                     <div className="pl-note">只定年度量价，不分月 · 月度分解在「销售编制」· 保存 = 整组替换</div>
                   </>
                 )}
