@@ -100,4 +100,22 @@ describe('a change\'s place and amounts', () => {
   ])('%s', (kind, from, to, text) => {
     expect(changeAmount({ kind, label: '', dept: '', from, to })).toBe(text);
   });
+  it('the compare switch answers Enter and Space by itself, never also picking its entry', async () => {
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [snap(11, 1), snap(12, 2)] });
+    api.getJobSubmitDetail.mockImplementation(async (id: number) => (id === 12 ? detail(2, [cell('4200')]) : detail(1, [cell('4000')])));
+    render(<SubmitVersionsModal job={job} initialSnapId={12} onClose={() => undefined} />);
+    await screen.findByTestId('snap-main');
+    const list = screen.getByTestId('snap-list');
+    fireEvent.keyDown(within(list).getAllByRole('button', { name: '对比' })[0], { key: 'Enter' });
+    await screen.findByText(/（与第 1 次送审比）/);
+    // Still viewing round 2, compared with round 1.
+    expect(screen.getByTestId('snap-main').querySelector('b')?.textContent).toBe('第 2 次送审');
+    fireEvent.keyDown(within(list).getByRole('button', { name: '对比中' }), { key: ' ' });
+    expect(screen.queryByText(/（与第 1 次送审比）/)).toBeNull();
+    expect(screen.getByTestId('snap-main').querySelector('b')?.textContent).toBe('第 2 次送审');
+    // Space on an entry picks it.
+    fireEvent.keyDown(within(list).getByText('第 1 次送审').closest('[role=button]')!, { key: ' ' });
+    await vi.waitFor(() => expect(screen.getByTestId('snap-main').querySelector('b')?.textContent).toBe('第 1 次送审'));
+  });
 });

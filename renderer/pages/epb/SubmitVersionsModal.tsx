@@ -121,6 +121,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
     if (compared !== null) setCompared(viewed);
     setViewed(id);
   };
+  const toggleCompare = (id: number) => setCompared((c) => (c === id ? null : id));
   const snapOf = (id: number | null) => snaps.find((x) => x.id === id);
   const windowText = job.start_period && job.end_period ? `${job.start_period} ~ ${job.end_period}` : job.periods?.length ? `${job.periods[0]} ~ ${job.periods[job.periods.length - 1]}` : '';
 
@@ -192,12 +193,19 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
           {listError ? <LoadFailed text={`加载失败：${listError}`} onRetry={() => setListLoads((n) => n + 1)} /> : null}
           {listRead && !listError && !snaps.length ? <div className="epb-muted">还没有送审记录。任务提交审批后，每次送审的数据会在这里留一个版本。</div> : null}
           {snaps.map((x) => (
-            <div key={x.id} role="button" tabIndex={0} className={`epb-snap-item${x.id === viewed ? ' is-on' : ''}${x.id === compared ? ' is-cmp' : ''}`} onClick={() => choose(x.id)} onKeyDown={(e) => { if (e.key === 'Enter') choose(x.id); }}>
+            <div key={x.id} role="button" tabIndex={0} className={`epb-snap-item${x.id === viewed ? ' is-on' : ''}${x.id === compared ? ' is-cmp' : ''}`} onClick={() => choose(x.id)} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); choose(x.id); } }}>
               <div><b>第 {x.round} 次送审</b> <span className="epb-muted">{RESULT_TEXT[x.result] ?? x.result}</span></div>
               <div className="epb-muted">{x.submitted_at} · {x.owner || x.submitter || '提交人未记录'}</div>
               <div>{snapAmount(x.total) || '0'} 元 · {x.row_count} 格
                 {snaps.length > 1 ? (
-                  <button type="button" className="btn-link" title={x.id === compared ? '取消与这一版对比' : '与这一版对比'} onClick={(e) => { e.stopPropagation(); setCompared(x.id === compared ? null : x.id); }}>{x.id === compared ? '对比中' : '对比'}</button>
+                  <button type="button" className="btn-link" title={x.id === compared ? '取消与这一版对比' : '与这一版对比'} onClick={(e) => { e.stopPropagation(); toggleCompare(x.id); }}
+                    onKeyDown={(e) => {
+                      // The entry around it picks on Enter: the switch's own keys stop here.
+                      if (e.key !== 'Enter' && e.key !== ' ') return;
+                      e.preventDefault();
+                      e.stopPropagation();
+                      toggleCompare(x.id);
+                    }}>{x.id === compared ? '对比中' : '对比'}</button>
                 ) : null}
               </div>
             </div>
