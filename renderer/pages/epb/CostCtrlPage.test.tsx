@@ -135,4 +135,34 @@ describe('usage query and month locks', () => {
     fireEvent.click(screen.getByRole('button', { name: '确认解锁' }));
     await waitFor(() => expect(api.savePeriodLock).toHaveBeenCalledWith(1, '2026-11', 'open', '改账'));
   });
+  it('a lock change refused or unanswered says 关账/解锁 failed; an unanswered one reads the list again and keeps the reason', async () => {
+    api.getVersionRows.mockResolvedValue([version]);
+    api.getCostQuery.mockResolvedValue(ok({ rows: [] }));
+    api.getPeriodLocks.mockResolvedValue(ok({ rows: [{ period: '2026-11', status: 'closed', closed_at: '', remark: '' }] }));
+    api.savePeriodLock
+      .mockResolvedValueOnce({ msg: 'error', error: 'period_not_reached' })
+      .mockResolvedValueOnce({ msg: 'error', error: 'no_reply' })
+      .mockResolvedValueOnce({ msg: 'error', error: 'no_reply' })
+      .mockResolvedValueOnce({ msg: 'error', error: 'locked_by_other' });
+    answerQuestions(true);
+    render(<CostCtrlPage />);
+    fireEvent.click(await screen.findByRole('button', { name: '期间关账' }));
+    await screen.findByText('2026-11');
+    const d = new Date();
+    const close = screen.getByRole('button', { name: `关账 ${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}` });
+    fireEvent.click(close);
+    await waitFor(() => expect(toasts).toEqual([['error', '未来月不能关账']]));
+    const reads = api.getPeriodLocks.mock.calls.length;
+    fireEvent.click(close);
+    await waitFor(() => expect(toasts[1]).toEqual(['error', '关账失败，请重试']));
+    await waitFor(() => expect(api.getPeriodLocks.mock.calls.length).toBe(reads + 1));
+    fireEvent.click(screen.getByRole('button', { name: '解锁' }));
+    fireEvent.change(screen.getByLabelText('解锁理由'), { target: { value: '改账' } });
+    fireEvent.click(screen.getByRole('button', { name: '确认解锁' }));
+    await waitFor(() => expect(toasts[2]).toEqual(['error', '解锁失败，请重试']));
+    expect((screen.getByLabelText('解锁理由') as HTMLInputElement).value).toBe('改账');
+    fireEvent.click(screen.getByRole('button', { name: '确认解锁' }));
+    await waitFor(() => expect(toasts[3]).toEqual(['error', '解锁失败（locked_by_other）']));
+    expect(screen.getByLabelText('解锁理由')).toBeTruthy();
+  });
 });

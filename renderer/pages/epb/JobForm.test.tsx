@@ -72,4 +72,15 @@ describe('the round under review', () => {
   ])('department sums: %s', (_n, rows, sums) => {
     expect(snapDeptSums(rows).map((x) => [x.dept, x.total])).toEqual(sums);
   });
+  it.each([
+    ['an instance in a status the engine has no label for', { id: 9, status: 'suspended', initiator: '李娜', initiator_id: 2, tasks: [], preview: [], history: [] }, '审批中'],
+    ['no instance', null, '审批中'],
+  ])('labels the head by the task status with %s', async (_what, instance, label) => {
+    wf.instanceDetail.mockResolvedValueOnce({ ok: true, instance } as never);
+    api.getJobHead.mockResolvedValue({ ...head, split: false });
+    render(<JobForm series="BJ2" />);
+    await screen.findByText('2027 费用预算');
+    await vi.waitFor(() => expect(wf.instanceDetail).toHaveBeenCalled());
+    await vi.waitFor(() => expect(screen.getAllByText(label).length).toBeGreaterThan(0));
+  });
 });

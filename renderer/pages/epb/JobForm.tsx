@@ -9,7 +9,7 @@ import {
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormSummary } from '../../components/docs/formKit';
-import type { Tone } from '../../components/docs/frame';
+import { engineStatusOf, type Tone } from '../../components/docs/frame';
 import { formatMoney } from '../../components/format';
 import { currentUser } from '../../core/currentUser';
 import { setSubjectPlanInit } from '../../nav/handover';
@@ -106,7 +106,8 @@ export default function JobForm({ series }: { series: string }): ReactElement {
   const preview = (inst as { preview?: { node_key: string; node_name: string; users: { name?: string }[]; no_user: boolean }[] } | null | undefined)?.preview ?? [];
   const next = inst?.status === 'running' ? preview.find((p) => !taken.has(p.node_key)) : undefined;
   const units = job.units ?? [];
-  const statusOverride = inst ? undefined : { label: STATUS_TEXT[job.status] ?? job.status, tone: STATUS_TONE[job.status] ?? 'gray' };
+  // The engine's label where it knows the instance's status; the task's own otherwise.
+  const statusOverride = inst && engineStatusOf(inst.status) ? undefined : { label: STATUS_TEXT[job.status] ?? job.status, tone: STATUS_TONE[job.status] ?? 'gray' };
 
   const openEntry = () => {
     const viewerRole = inst && inst.initiator_id === currentUser().id ? 'initiator' : 'approver';

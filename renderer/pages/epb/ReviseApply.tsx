@@ -124,7 +124,7 @@ export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTas
       ) : null}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy || !!block || !trimmed} title={trimmed ? undefined : '请填写修订理由'} onClick={() => void submit()}>{busy ? '提交中…' : '发出申请'}</button>
+        <button type="button" className="btn btn-primary" disabled={busy || !!block || !trimmed} title={trimmed ? undefined : '请填写修订理由'} onClick={() => void submit()}>发出申请</button>
       </div>
     </Modal>
   );

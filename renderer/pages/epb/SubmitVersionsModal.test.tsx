@@ -6,7 +6,7 @@ import type { PlanJob } from '../../api/epb';
 
 const api = vi.hoisted(() => ({ getJobSubmitList: vi.fn(), getJobSubmitDetail: vi.fn(), getJobReviseLogs: vi.fn() }));
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
-const { SubmitVersionsModal, changeAmount, changePlace } = await import('./SubmitVersionsModal');
+const { SubmitVersionsModal, changeAmount, changePlace, deptBarCols } = await import('./SubmitVersionsModal');
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
 const job = { id: 1, name: '2027 销售预算', plan_kind: 'sales', periods: [] } as unknown as PlanJob;
@@ -99,5 +99,41 @@ describe('a change\'s place and amounts', () => {
     ['chg', '100', '120.5', '100.00 → 120.50'],
   ])('%s', (kind, from, to, text) => {
     expect(changeAmount({ kind, label: '', dept: '', from, to })).toBe(text);
+  });
+  it('the compare switch answers Enter and Space by itself, never also picking its entry', async () => {
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [snap(11, 1), snap(12, 2)] });
+    api.getJobSubmitDetail.mockImplementation(async (id: number) => (id === 12 ? detail(2, [cell('4200')]) : detail(1, [cell('4000')])));
+    render(<SubmitVersionsModal job={job} initialSnapId={12} onClose={() => undefined} />);
+    await screen.findByTestId('snap-main');
+    const list = screen.getByTestId('snap-list');
+    fireEvent.keyDown(within(list).getAllByRole('button', { name: '对比' })[0], { key: 'Enter' });
+    await screen.findByText(/（与第 1 次送审比）/);
+    // Still viewing round 2, compared with round 1.
+    expect(screen.getByTestId('snap-main').querySelector('b')?.textContent).toBe('第 2 次送审');
+    fireEvent.keyDown(within(list).getByRole('button', { name: '对比中' }), { key: ' ' });
+    expect(screen.queryByText(/（与第 1 次送审比）/)).toBeNull();
+    expect(screen.getByTestId('snap-main').querySelector('b')?.textContent).toBe('第 2 次送审');
+    // Space on an entry picks it.
+    fireEvent.keyDown(within(list).getByText('第 1 次送审').closest('[role=button]')!, { key: ' ' });
+    await vi.waitFor(() => expect(screen.getByTestId('snap-main').querySelector('b')?.textContent).toBe('第 1 次送审'));
+  });
+  it('sums a derived plan by department, largest first, and shows no monthly table', async () => {
+    const tel = { ...job, plan_kind: 'tel' } as unknown as PlanJob;
+    const row = (dept_id: number, dept: string, amount: string, period: string) => ({ ...cell(amount, period), dept_id, dept });
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [snap(11, 1)] });
+    api.getJobSubmitDetail.mockResolvedValue(detail(1, [row(0, '', '0', '2027-01'), row(5, '财务部', '0.1', '2027-01'), row(5, '财务部', '0.2', '2027-02'), row(5, '财务部', '0.3', '2027-03'), row(7, '行政部', '1.00', '2027-01')]));
+    render(<SubmitVersionsModal job={tel} onClose={() => undefined} />);
+    const bar = await screen.findByTestId('snap-dept-sums');
+    const entries = [...bar.querySelectorAll('[data-dept-sum]')].map((e) => [...e.children].map((c) => c.textContent));
+    expect(entries).toEqual([['行政部', '1.00'], ['财务部', '0.60'], ['全公司', '']]);
+    expect(screen.queryByText(/月度预算/)).toBeNull();
+  });
+
+  it.each([
+    [600, 180, 3], [600, 300, 1], [400, 180, 2], [2000, 100, 3], [100, 300, 1], [0, 100, 1], [500, 0, 1],
+  ])('lays department sums in %i px of entries %i px wide as %i columns', (avail, widest, cols) => {
+    expect(deptBarCols(avail, widest, 16)).toBe(cols);
   });
 });

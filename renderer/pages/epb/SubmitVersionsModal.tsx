@@ -2,7 +2,7 @@
 // grouped into tables, optionally compared with another round row by row, the
 // department sums of plans whose months follow from persons or details, and the
 // send-back records of the viewed round. It only reads.
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { epbOk, getJobReviseLogs, getJobSubmitDetail, getJobSubmitList, type JobReviseLog, type JobSnap, type JobSnapDetail, type PlanJob, type SnapRow } from '../../api/epb';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
@@ -11,6 +11,46 @@ import { diffRows, isDerivedPlan, kindOfRow, rowKey, rowLabel, rowSub, snapAmoun
 
 const RESULT_TEXT: Record<string, string> = { pending: '审批中', approved: '已批准', denied: '已拒绝', withdrawn: '已撤回' };
 const MARK_TEXT: Record<Mark, string> = { add: '新增', del: '删除', chg: '金额变' };
+
+export const DEPTBAR_MAX_COLS = 3;
+const DEPTBAR_GAP = 16;
+
+/** Columns of the department sums: as many of the widest entry (with its gap) as the width holds, 1 to 3. */
+export function deptBarCols(avail: number, widest: number, gap = DEPTBAR_GAP): number {
+  if (!(widest > 0) || !(avail > 0)) return 1;
+  return Math.max(1, Math.min(DEPTBAR_MAX_COLS, Math.floor((avail + gap) / (widest + gap))));
+}
+
+/** The viewed round's plan rows summed by department, laid out in even columns that fit. */
+function DeptSumBar({ rows }: { rows: readonly SnapRow[] }): ReactElement {
+  const sums = useMemo(() => sumByDept(rows), [rows]);
+  const ref = useRef<HTMLDivElement>(null);
+  const [cols, setCols] = useState(DEPTBAR_MAX_COLS);
+  useLayoutEffect(() => {
+    const grid = ref.current;
+    if (!grid) return;
+    let widest = 0;
+    for (const el of grid.querySelectorAll<HTMLElement>('[data-dept-sum]')) {
+      const cs = getComputedStyle(el);
+      const pad = (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0);
+      // The entry's own content width, not the column it was stretched to.
+      widest = Math.max(widest, [...el.children].reduce((w, c) => w + (c as HTMLElement).scrollWidth, 0) + 6 + pad);
+    }
+    setCols(deptBarCols(grid.clientWidth, widest));
+  }, [sums]);
+  return (
+    <div className="epb-muted" data-testid="snap-dept-sums" style={{ margin: '4px 0 8px' }}>
+      <div>按部门</div>
+      <div ref={ref} style={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, columnGap: DEPTBAR_GAP, rowGap: 2 }}>
+        {sums.map((x, i) => (
+          <span key={i} data-dept-sum="" style={{ display: 'flex', justifyContent: 'space-between', gap: 6, padding: '0 4px', whiteSpace: 'nowrap', color: 'var(--c-text)' }}>
+            <span>{x.dept || '全公司'}</span><span>{total4(x.total)}</span>
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 type Loaded = { ok: true; d: JobSnapDetail } | { ok: false; error: string };
 
@@ -121,6 +161,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
     if (compared !== null) setCompared(viewed);
     setViewed(id);
   };
+  const toggleCompare = (id: number) => setCompared((c) => (c === id ? null : id));
   const snapOf = (id: number | null) => snaps.find((x) => x.id === id);
   const windowText = job.start_period && job.end_period ? `${job.start_period} ~ ${job.end_period}` : job.periods?.length ? `${job.periods[0]} ~ ${job.periods[job.periods.length - 1]}` : '';
 
@@ -164,11 +205,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
         {c && !base ? <div className="epb-muted">正在加载对比版本…</div> : null}
         {c && base && !base.ok ? <div className="epb-muted">对比版本明细无权查看，只显示当前版本。</div> : null}
         {body!.diff ? <div className="epb-muted">{(['add', 'del', 'chg'] as const).map((m) => <span key={m} className={`epb-mark-${m}`}>{MARK_TEXT[m]} </span>)}（与第 {c?.round} 次送审比）</div> : null}
-        {body!.derived && body!.d.plan_rows.length ? (
-          <div className="epb-chips" data-testid="snap-dept-sums"><span className="epb-muted">按部门</span>
-            {sumByDept(body!.d.plan_rows).map((s, i) => <span key={i} className="epb-chip">{s.dept || '全公司'} {total4(s.total)}</span>)}
-          </div>
-        ) : null}
+        {body!.derived && body!.d.plan_rows.length ? <DeptSumBar rows={body!.d.plan_rows} /> : null}
         {body!.groups.length ? body!.groups.map((g) => <SnapGroup key={g.title} title={g.title} rows={g.rows} marks={body!.diff?.marks ?? null} windowText={windowText} />)
           : <div className="epb-muted">这一版没有任何数据行</div>}
         {(() => {
@@ -192,12 +229,19 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
           {listError ? <LoadFailed text={`加载失败：${listError}`} onRetry={() => setListLoads((n) => n + 1)} /> : null}
           {listRead && !listError && !snaps.length ? <div className="epb-muted">还没有送审记录。任务提交审批后，每次送审的数据会在这里留一个版本。</div> : null}
           {snaps.map((x) => (
-            <div key={x.id} role="button" tabIndex={0} className={`epb-snap-item${x.id === viewed ? ' is-on' : ''}${x.id === compared ? ' is-cmp' : ''}`} onClick={() => choose(x.id)} onKeyDown={(e) => { if (e.key === 'Enter') choose(x.id); }}>
+            <div key={x.id} role="button" tabIndex={0} className={`epb-snap-item${x.id === viewed ? ' is-on' : ''}${x.id === compared ? ' is-cmp' : ''}`} onClick={() => choose(x.id)} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); choose(x.id); } }}>
               <div><b>第 {x.round} 次送审</b> <span className="epb-muted">{RESULT_TEXT[x.result] ?? x.result}</span></div>
               <div className="epb-muted">{x.submitted_at} · {x.owner || x.submitter || '提交人未记录'}</div>
               <div>{snapAmount(x.total) || '0'} 元 · {x.row_count} 格
                 {snaps.length > 1 ? (
-                  <button type="button" className="btn-link" title={x.id === compared ? '取消与这一版对比' : '与这一版对比'} onClick={(e) => { e.stopPropagation(); setCompared(x.id === compared ? null : x.id); }}>{x.id === compared ? '对比中' : '对比'}</button>
+                  <button type="button" className="btn-link" title={x.id === compared ? '取消与这一版对比' : '与这一版对比'} onClick={(e) => { e.stopPropagation(); toggleCompare(x.id); }}
+                    onKeyDown={(e) => {
+                      // The entry around it picks on Enter: the switch's own keys stop here.
+                      if (e.key !== 'Enter' && e.key !== ' ') return;
+                      e.preventDefault();
+                      e.stopPropagation();
+                      toggleCompare(x.id);
+                    }}>{x.id === compared ? '对比中' : '对比'}</button>
                 ) : null}
               </div>
             </div>

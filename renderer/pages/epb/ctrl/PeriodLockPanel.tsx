@@ -8,7 +8,6 @@ import { Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
 import { useLatestRequest } from '../../../components/useLatestRequest';
-import { NO_REPLY_TEXT } from '../planListRules';
 import { nowPeriod } from './ctrlLogic';
 
 export const LOCK_NOTE = '关账后该月预算编制冻结（导入/带入自动跳过该月，调整单整单拒）';
@@ -47,7 +46,9 @@ export function PeriodLockPanel({ corpId, corpName }: { corpId: number; corpName
     okText: '关账', danger: true,
   }, async () => {
     const r = await savePeriodLock(corpId, month, 'closed', '');
-    if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    // Setting a month's state twice is harmless, so an unanswered call may be retried;
+    // the list is read again to show what the server holds.
+    if (r.error === NO_REPLY) { toast('关账失败，请重试', 'error'); reload(); return; }
     if (r.msg !== 'ok') { toast(r.error === 'period_not_reached' ? '未来月不能关账' : `关账失败（${r.error}）`, 'error'); return; }
     toast(`已关账 ${month}`, 'success');
     reload();
@@ -58,7 +59,7 @@ export function PeriodLockPanel({ corpId, corpName }: { corpId: number; corpName
     const reason = unlock.reason.trim();
     if (!reason) { toast('解锁必须填理由（落操作日志）', 'error'); return; }
     const r = await savePeriodLock(corpId, unlock.period, 'open', reason);
-    if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    if (r.error === NO_REPLY) { toast('解锁失败，请重试', 'error'); reload(); return; }
     if (r.msg !== 'ok') { toast(`解锁失败（${r.error}）`, 'error'); return; }
     toast(`已解锁 ${unlock.period}`, 'success');
     setUnlock(null);
