@@ -15,7 +15,7 @@ import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } f
 import { handleFrames } from '../main/chat/incoming';
 import { createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
-import { createSearchIndex, INDEX_ROWS, indexFillInput, indexFillJob, PEERS_SQL, searchTools } from '../main/chat/searchIndex';
+import { createSearchIndex, INDEX_ROWS, indexFillInput, indexFillJob, indexTidyInput, indexTidyJob, PEERS_SQL, searchTools } from '../main/chat/searchIndex';
 import { withTotals } from '../main/chat/groups';
 import { countConversations, searchConversations } from '../main/chat/searchWorker';
 import { createSession } from '../main/chat/session';
@@ -354,6 +354,10 @@ export async function runSearchBench(n: number, quick: boolean): Promise<SearchF
     const file = join(dir, 'chat', 'bench', 'chat-1.db');
     mkdirSync(dirname(file), { recursive: true });
     build(file, n);
+    // As the host leaves it after a sign-in: the segments of writes one by one merged down.
+    const t = performance.now();
+    const steps = await runInWorker(indexTidyJob, indexTidyInput(file));
+    process.stdout.write(`index tidied as after a sign-in: ${steps} merge steps, ${Math.round(performance.now() - t)} ms\n`);
     return await benchSearch(file, quick ? 3 : 5);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -370,6 +374,9 @@ export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbF
     let t = performance.now();
     build(file, n);
     w(`built ${n.toLocaleString()} messages in ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
+    t = performance.now();
+    const steps = await runInWorker(indexTidyJob, indexTidyInput(file));
+    w(`index tidied as after a sign-in: ${steps} merge steps in a worker, ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
     w('search across conversations (median ms, alternating rounds; baseline: the LIKE scan in plain better-sqlite3 on this thread)');
     const search = await benchSearch(file, quick ? 3 : 5);
     w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3)');

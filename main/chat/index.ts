@@ -18,7 +18,7 @@ import {
 import { handleFrames } from './incoming';
 import { KICKED_BODY, KICKED_TITLE } from './notify';
 import type { WsFrame } from './protocol';
-import { fillPendingIndex, hasPendingFill, INDEX_CHUNK, indexFillInput, indexFillJob } from './searchIndex';
+import { fillPendingIndex, hasPendingFill, INDEX_CHUNK, indexFillInput, indexFillJob, indexTidyInput, indexTidyJob } from './searchIndex';
 import { countConversations, searchConversations, searchInPeer } from './searchWorker';
 import type { ChatStore } from './db';
 import { runInWorker } from './worker';
@@ -128,14 +128,15 @@ export function chatLogin(svc: ChatService, userId: number, token: string): void
  * it ends those older rows are not found yet.
  */
 function fillIndex(svc: ChatService, st: ChatStore): void {
-  if (!hasPendingFill(st.db)) return;
-  if (!st.file || st.file === ':memory:') { fillPendingIndex(st.db, INDEX_CHUNK); return; }
+  if (!st.file || st.file === ':memory:') { if (hasPendingFill(st.db)) fillPendingIndex(st.db, INDEX_CHUNK); return; }
+  const tidy = () => runInWorker(indexTidyJob, indexTidyInput(st.file)).catch((e) => log(svc, `[chat] 搜索索引整理未完成：${String(e)}`));
+  if (!hasPendingFill(st.db)) { void tidy(); return; }
   const t0 = Date.now();
   let last = 0;
   runInWorker(indexFillJob, indexFillInput(st.file), (p) => {
     const { done, total } = p as { done: number; total: number };
     if (done === total || done - last >= 100_000) { last = done; log(svc, `[chat] 正在建立搜索索引 ${done}/${total}`); }
-  }).then((n) => log(svc, `[chat] 搜索索引已建立：${n} 条，${Date.now() - t0} ms`), (e) => log(svc, `[chat] 搜索索引未建完，下次登录继续：${String(e)}`));
+  }).then((n) => { log(svc, `[chat] 搜索索引已建立：${n} 条，${Date.now() - t0} ms`); void tidy(); }, (e) => log(svc, `[chat] 搜索索引未建完，下次登录继续：${String(e)}`));
 }
 
 export function chatLogout(svc: ChatService | undefined | null): void {

@@ -5,10 +5,10 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openChatStore, type ChatStore } from './db';
 import { COMMON_HITS, convSearchInput, convSearchJob, likePattern, searchByConversation, searchMessagesInPeer, withTotals, type SearchRange } from './groups';
-import { searchPlan } from './searchIndex';
+import { indexTidyInput, indexTidyJob, searchPlan } from './searchIndex';
 import { countConversations, searchConversations, searchInPeer } from './searchWorker';
 import { setRecalled, unsetRecalled, upsertMessage, type MessageRecord } from './store';
-import { createWorkerPool } from './worker';
+import { createWorkerPool, runInWorker } from './worker';
 
 let st: ChatStore;
 beforeEach(() => {
@@ -272,5 +272,21 @@ describe('the keyed index answers as the scan, whatever the spread of a keyword 
     expect(st.db.prepare("SELECT COUNT(*) FROM message WHERE id IN ('k1', 'k2')").pluck().get()).toBe(2);
     // The conversation's own rows still name its newest match.
     expect(searchByConversation(st, '撞键')[0]).toMatchObject({ peer_id: 2, hit_id: 'k2' });
+  });
+});
+
+describe('the index tidied after sign-in', () => {
+  it('merges the segments that writes one by one leave, and answers as before', async () => {
+    for (let n = 0; n < 120; n++) {
+      upsertMessage(st, { id: `t${n}`, peer_id: 30 + (n % 7), is_out: 0, content: `整理 第${n}条 合同`, status: 'sent', created_at: 100_000 + n * 61_000 });
+    }
+    const segments = () => st.db.prepare('SELECT COUNT(*) FROM message_bi_data').pluck().get() as number;
+    const before = segments();
+    const answers = ['合同', '整理', '条', '第1'].map((kw) => searchByConversation(st, kw, 30, undefined, 0));
+    const steps = await runInWorker(indexTidyJob, indexTidyInput(st.file));
+    expect(steps).toBeGreaterThan(0);
+    expect(segments()).toBeLessThan(before);
+    expect(['合同', '整理', '条', '第1'].map((kw) => searchByConversation(st, kw, 30, undefined, 0))).toEqual(answers);
+    expect(searchByConversation(st, '合同', 30, undefined, 0)).toEqual(searchByConversation(st, '合同'));
   });
 });

@@ -255,18 +255,6 @@ export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number
       if (end >= p.upto) break;
       from = end;
     }
-    // A chunk a segment: merge them down a little at a time, each step its own short
-    // transaction, since every query opens every segment of its terms.
-    if (ins && r) {
-      db.prepare(`INSERT INTO ${r.table} (${r.table}, rank) VALUES ('usermerge', 2)`).run();
-      const merge = db.prepare(`INSERT INTO ${r.table} (${r.table}, rank) VALUES ('merge', 200)`);
-      const changes = db.prepare('SELECT total_changes()').pluck();
-      for (let step = 0; step < 100_000; step++) {
-        const before = changes.get() as number;
-        merge.run();
-        if ((changes.get() as number) - before < 2) break;
-      }
-    }
   }
   return done;
 }
@@ -292,4 +280,40 @@ export function indexFillJob(i: IndexFillInput, tools: { Database: unknown; prog
   } finally {
     db.close();
   }
+}
+
+/**
+ * Merges the index tables' segments down, a little at a time, each step its own
+ * short transaction so the host's writes never wait long: every query opens every
+ * segment of its terms, and writes that come one by one leave many. Run after
+ * sign-in on the worker's own connection. Self-contained, like `indexFillJob`.
+ * Answers the steps taken.
+ */
+export function indexTidyJob(i: { file: string; tables: string[]; maxSteps: number }, tools: { Database: unknown }): number {
+  type Conn = { pragma(s: string): unknown; prepare(sql: string): { run(...a: unknown[]): unknown; pluck(): { get(): unknown } }; close(): void };
+  const Db = tools.Database as new (f: string, o?: object) => Conn;
+  const db = new Db(i.file, { fileMustExist: true, timeout: 10_000 });
+  let steps = 0;
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    const changes = db.prepare('SELECT total_changes()').pluck();
+    for (const t of i.tables) {
+      db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('usermerge', 2)`).run();
+      const merge = db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('merge', 200)`);
+      while (steps < i.maxSteps) {
+        const before = changes.get() as number;
+        merge.run();
+        steps++;
+        if ((changes.get() as number) - before < 2) break;
+      }
+    }
+  } finally {
+    db.close();
+  }
+  return steps;
+}
+
+export function indexTidyInput(file: string, maxSteps = 5_000): { file: string; tables: string[]; maxSteps: number } {
+  return { file, tables: Object.values(INDEX_ROWS).map((r) => r.table), maxSteps };
 }
