@@ -147,6 +147,18 @@ describe('the production cost sheet', () => {
     if (table) expect(within(screen.getByTestId('cmp-table')).getByText('减速机端盖')).toBeTruthy();
   });
 
+  it('a comparison that got no answer says 对照加载失败，请重试 and offers 重试; a refusal names its code', async () => {
+    await opened(preview);
+    fireEvent.click(screen.getByRole('tab', { name: '计划 vs 实际' }));
+    await waitFor(() => expect(cmps).toHaveLength(1));
+    await act(async () => cmps[0].fail());
+    expect(toasts.at(-1)).toEqual(['error', '对照加载失败，请重试']);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(cmps).toHaveLength(2));
+    await answer(cmps[1], { msg: 'error', error: 'parse_error' });
+    expect(toasts.at(-1)).toEqual(['error', '对照失败（parse_error）']);
+  });
+
   it('a failed version list claims no data in either view; an answered empty sheet does', async () => {
     api.getVersionRows.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([V]);
     render(<CostSheet />);

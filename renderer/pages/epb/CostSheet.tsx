@@ -101,6 +101,7 @@ export default function CostSheet(): ReactElement {
   });
   const { data: cmp, view: cmpView } = useSelectionRead<Omit<Cmp, 'vid' | 'cid'>>({
     on: mode === 'cmp', vid, cid, reload: cmpLoads, read: getCostCompare, errText: ERR_TEXT, failText: '对照失败',
+    transportText: '对照加载失败，请重试',
     parse: (r) => ({
       rows: Array.isArray(r.rows) ? (r.rows as CostCompareRow[]) : [],
       settled: new Set(Array.isArray(r.actual_periods) ? (r.actual_periods as string[]) : []),

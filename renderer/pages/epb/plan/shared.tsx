@@ -53,6 +53,8 @@ export interface SelectionRead<T> {
   /** The refusals the page words; any other code is a failure "<failText>（code）". */
   errText: Record<string, string>;
   failText: string;
+  /** What a read that got no answer says, where it is worded apart; else "<failText>，请重试". */
+  transportText?: string;
 }
 
 /**
@@ -83,7 +85,7 @@ export function useSelectionRead<T>(p: SelectionRead<T>): { data: (T & { vid: nu
       setData({ ...parse(r), vid, cid });
       setView({ kind: 'ready' });
     }, () => {
-      const text = `${failText}，请重试`;
+      const text = args.current.transportText ?? `${failText}，请重试`;
       toast(text, 'error');
       setView({ kind: 'failed', text });
     });
