@@ -1,8 +1,8 @@
 // Expense claims, advances, write-offs and employee accounts (domain exp).
 import { domainPost } from '../core/transport';
-import { docKind, docSaveFields, docSubmitFields } from './docKind';
+import { declaredDocKind, docSaveFields, docSubmitFields } from './docKind';
 import { fields } from './fields';
-import { UTILITY_KINDS } from '../../wire/kinds/exp';
+import { CLAIM_KINDS, UTILITY_KINDS } from '../../wire/kinds/exp';
 import type { ApiEnvelope, BudgetCheck, BudgetName, ConditionItem, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
 
 export type ClaimKind = 'er' | 'tel' | 'trv' | 'frt' | 'tax' | 'utl';
@@ -55,7 +55,8 @@ function budgetFields(subjectId: number, docNo: string | undefined, deptId: numb
 
 /** The wrappers every claim kind shares: its document kind, reversal and budget lookups. */
 function claimFamily(k: ClaimKind, withPeriod: boolean) {
-  const doc = docKind<ExpListFilter, ListData, ClaimDetail>({ kind: k, read: expPost, listFields: (p) => listFields(p, withPeriod), attach: 'ifAny', payload: 'ifAny' });
+  // The domain's own transport, reads and writes alike, as before the declaration named the kind.
+  const doc = declaredDocKind<ExpListFilter, ListData, ClaimDetail>(CLAIM_KINDS[k], { read: expPost, write: expPost, listFields: (p) => listFields(p, withPeriod), attach: 'ifAny', payload: 'ifAny' });
   return {
     ...doc,
     reverse: (docNo: string) => expPost<DocNoData>(`${k}_reverse`, { doc_no: docNo }),

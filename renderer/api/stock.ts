@@ -1,5 +1,6 @@
 // Stock documents, inspection, counts, balances, parameters and periods (domain wms).
-import { docKind } from './docKind';
+import { IB_KIND, INV_KIND, OB_KIND, TRF_KIND } from '../../wire/kinds/wms';
+import { declaredDocKind } from './docKind';
 import { fields } from './fields';
 import { wmsPost } from './readers';
 import type { BudgetName, FormFields, ListData, Rec, RowsData } from './types';
@@ -44,8 +45,11 @@ const EXTRA_FILTER: Partial<Record<StockKind, [string, keyof StockListFilter]>> 
   ob: ['usage_type', 'usageType'],
 };
 
-const family = <I extends StockListItem>(k: StockKind) => docKind<StockListFilter, ListData<I>, StockDetail>({
-  kind: k, read: wmsPost, attach: 'always', payload: 'ifAny',
+const DECLS = { ib: IB_KIND, ob: OB_KIND, trf: TRF_KIND, inv: INV_KIND } as const;
+
+// The stock transport for reads and writes alike, as before the declaration named the kind.
+const family = <I extends StockListItem>(k: StockKind) => declaredDocKind<StockListFilter, ListData<I>, StockDetail>(DECLS[k], {
+  read: wmsPost, write: wmsPost, attach: 'always', payload: 'ifAny',
   listFields: (p) => {
     const f = fields().opt('status', p.status).opt('keyword', p.keyword).opt('scope', p.scope);
     const extra = EXTRA_FILTER[k];

@@ -20,6 +20,16 @@ describe('a kind\'s list columns', () => {
     expect((container.firstChild as HTMLElement).title).toBe('3# 注塑机（车间二）');
   });
 
+  it('the kit\'s number, title, status and created columns where the declaration names them; a column given whole is the list\'s own', () => {
+    const kind = { ...RO, list: { columns: ['doc_no', 'title', 'device', 'status_text', 'created_at'] } } as const;
+    const own = { key: 'device', label: '机台', width: '120px' };
+    const cols = declaredColumns(kind, { device: own, created_at: { width: '100px' } });
+    expect(cols.map((c) => [c.key, c.label])).toEqual([['doc_no', '单据编号'], ['title', '事由'], ['device', '机台'], ['status_text', '状态'], ['created_at', '创建']]);
+    expect(cols[1].flex).toBe(true);
+    expect(cols[2]).toBe(own);
+    expect([cols[0].width, cols[3].width, cols[4].width]).toEqual(['150px', '96px', '100px']);
+  });
+
   it('a kind that declares none has none', () => {
     expect(declaredColumns({ head: RO.head })).toEqual([]);
   });

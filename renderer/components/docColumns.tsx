@@ -23,12 +23,27 @@ export const statusColumn = (width: string, rule?: ToneRuleName): TableColumn<Ro
 });
 export const createdColumn = (width: string): TableColumn<Row> => ({ key: 'created_at', label: '创建', width, minWidth: width, render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> });
 
+/** The kit's columns a declaration names beside its head fields, at the widths most lists give them. */
+const KIT_COLUMNS: Readonly<Record<string, () => TableColumn<Row>>> = {
+  doc_no: () => docNoColumn('150px'),
+  status_text: () => statusColumn('96px'),
+  created_at: () => createdColumn('90px'),
+};
+
+type ColumnOver = Partial<TableColumn<Row>> | TableColumn<Row>;
+
 /**
- * The head fields a kind's declaration shows as list columns, in order, each under its declared label
- * with the row's text cut to the column; `over` gives a column its own width, alignment or cell.
+ * The columns a kind's declaration lists (`list.columns`), in order: `doc_no`, the title field,
+ * `status_text` and `created_at` as the kit's columns, a head field under its declared label with the
+ * row's text cut to the column. `over` gives a column its own width, alignment or cell; one given
+ * whole, with its `key`, is the list's own column in the declared place.
  */
-export function declaredColumns(decl: Pick<KindDecl, 'head' | 'list'>, over: Readonly<Record<string, Partial<TableColumn<Row>>>> = {}): TableColumn<Row>[] {
-  return (decl.list?.columns ?? []).map((name) => ({
-    key: name, label: decl.head[name]?.label ?? name, minWidth: '80px', render: (r: Row) => <ClippedText text={txt(r[name])} />, ...over[name],
-  }));
+export function declaredColumns(decl: Pick<KindDecl, 'head' | 'list'> & { readonly titleField?: string }, over: Readonly<Record<string, ColumnOver>> = {}): TableColumn<Row>[] {
+  return (decl.list?.columns ?? []).map((name): TableColumn<Row> => {
+    const own = over[name];
+    if (own && 'key' in own && own.key !== undefined) return own as TableColumn<Row>;
+    const kit = name === decl.titleField && name === 'title' ? titleColumn : KIT_COLUMNS[name]?.();
+    const base: TableColumn<Row> = kit ?? { key: name, label: decl.head[name]?.label ?? name, minWidth: '80px', render: (r: Row) => <ClippedText text={txt(r[name])} /> };
+    return { ...base, ...own };
+  });
 }

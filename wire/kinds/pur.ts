@@ -55,7 +55,7 @@ export const IVR_KIND = declareKind({
     waybill_no: { label: '运单号', type: 'text' },
     route_text: { label: '线路', type: 'text' },
   },
-  list: { keyword: ['title', 'invoice_no', 'supplier'], status: PUR_LIST_STATUS },
+  list: { columns: ['doc_no', 'title', 'supplier', 'invoice_no', 'invoice_type', 'amount_gross', 'tax', 'due_date', 'posted', 'status_text', 'created_at'], keyword: ['title', 'invoice_no', 'supplier'], status: PUR_LIST_STATUS },
   states: { lockedWhen: ['posted'], lockedText: '发票已挂账，不可修改，需红冲' },
   rights: { list: PUR_RIGHTS.ivr, read: PUR_RIGHTS.ivr, write: PUR_RIGHTS.ivr, readAll: PUR_RIGHTS.ivr },
   company: 'corp_id',
@@ -102,7 +102,7 @@ export const PR_KIND = declareKind({
     budget_subject: { label: '预算落点', type: 'text', server: true },
     project_id: { label: '项目', type: 'id', server: true },
   },
-  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  list: { columns: ['doc_no', 'title', 'pr_type_text', 'need_date', 'total_amount', 'user', 'status_text', 'created_at'], keyword: ['title'], status: PUR_LIST_STATUS },
   // Requisition holders read the requisitions of their companies; everyone else what the workflow lets them.
   rights: { list: PUR_RIGHTS.pr, write: PUR_RIGHTS.pr, readAll: PUR_RIGHTS.pr },
   company: 'corp_id',
@@ -145,7 +145,7 @@ export const PO_KIND = declareKind({
     budget_kind: { label: '预算类型', type: 'text', server: true },
     budget_subject_id: { label: '预算科目', type: 'id', server: true },
   },
-  list: { keyword: ['title', 'supplier'], status: PUR_LIST_STATUS },
+  list: { columns: ['doc_no', 'title', 'supplier', 'amount_orig', 'payment_term', 'delivery_date', 'user', 'status_text', 'created_at'], keyword: ['title', 'supplier'], status: PUR_LIST_STATUS },
   // Own orders, those the user approves, and the orders of their companies and data scope.
   rights: { list: PUR_RIGHTS.po, write: PUR_RIGHTS.po, readAll: PUR_RIGHTS.po },
   company: 'corp_id',
@@ -177,7 +177,7 @@ export const PTR_KIND = declareKind({
     unit_price: { label: '单价', type: 'decimal', code: 'price' },
     reason: { label: '原因', type: 'option', options: PTR_REASONS },
   },
-  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  list: { columns: ['doc_no', 'title', 'supplier', 'amount', 'status_text', 'created_at'], keyword: ['title'], status: PUR_LIST_STATUS },
   rights: { list: PUR_RIGHTS.ptr, write: PUR_RIGHTS.ptr },
   company: 'corp_id',
 });
@@ -284,7 +284,7 @@ export const CHG_KIND = declareKind({
     quantity: { label: '新数量', type: 'qty', ownCheck: true },
     delivery_date: { label: '新交期', type: 'date', ownCheck: true },
   },
-  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  list: { columns: ['doc_no', 'title', 'po_doc_no', 'change_kind', 'applied_at', 'status_text', 'created_at'], keyword: ['title'], status: PUR_LIST_STATUS },
   rights: { list: PUR_RIGHTS.po, read: PUR_RIGHTS.po, write: PUR_RIGHTS.po },
   company: 'corp_id',
 });

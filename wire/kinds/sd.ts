@@ -44,7 +44,7 @@ export const SO_KIND = declareKind({
     tax_rate: { label: '税率', type: 'decimal', precision: 2 },
     remark: { label: '备注', type: 'text' },
   },
-  list: { keyword: ['title', 'cust', 'contract_no'], status: SD_LIST_STATUS },
+  list: { columns: ['doc_no', 'title', 'cust', 'amount', 'progress', 'status', 'created_at'], keyword: ['title', 'cust', 'contract_no'], status: SD_LIST_STATUS },
   rights: { list: SD_RIGHTS.so, read: SD_RIGHTS.so, write: SD_RIGHTS.so, readAll: SD_RIGHTS.viewAll },
   company: 'corp_id',
 });
@@ -122,7 +122,7 @@ export const SI_KIND = declareKind({
     quantity: { label: '开票数量', type: 'qty' },
     price: { label: '含税单价', type: 'decimal', precision: 6 },
   },
-  list: { keyword: ['title', 'cust', 'invoice_no'], status: SD_LIST_STATUS },
+  list: { columns: ['doc_no', 'title', 'invoice_type', 'invoice_date', 'amount', 'status'], keyword: ['title', 'cust', 'invoice_no'], status: SD_LIST_STATUS },
   // Returns read the invoices they return against.
   rights: { list: [SD_RIGHTS.si, SD_RIGHTS.srt], read: [SD_RIGHTS.si, SD_RIGHTS.srt], write: SD_RIGHTS.si, readAll: SD_RIGHTS.viewAll },
   company: 'corp_id',
@@ -155,7 +155,7 @@ export const SRT_KIND = declareKind({
     quantity: { label: '退货数量', type: 'qty' },
     wh_id: { label: '退回仓', type: 'id' },
   },
-  list: { keyword: ['title', 'cust', 'si_doc_no'], status: SD_LIST_STATUS },
+  list: { columns: ['doc_no', 'title', 'si_doc_no', 'return_date', 'amount', 'status'], keyword: ['title', 'cust', 'si_doc_no'], status: SD_LIST_STATUS },
   rights: { list: SD_RIGHTS.srt, read: SD_RIGHTS.srt, write: SD_RIGHTS.srt, readAll: SD_RIGHTS.viewAll },
   company: 'corp_id',
 });

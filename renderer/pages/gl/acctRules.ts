@@ -2,6 +2,7 @@
 // be chosen, which dimensions its lines carry, how it is labelled, and the list as
 // read from the server's reply.
 import type { SelectOption } from '../../components/selectLogic';
+import { txt as text } from '../../components/format';
 
 /** The members of an account row this picker and its pages read. */
 export interface PickAcct {
@@ -46,10 +47,6 @@ export function acctOptions(list: readonly PickAcct[]): SelectOption[] {
     out.push({ value: String(a.id), label: acctLabel(a), disabled: !pickable(a), level: Math.max(0, a.level - 1) });
   }
   return out;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 function dims(v: unknown): string[] {

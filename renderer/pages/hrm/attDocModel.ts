@@ -3,6 +3,7 @@
 // dates and who may file for whom.
 import { OT_COMP, OT_KIND, PC_KIND } from '../../../wire/kinds/hrm';
 import type { Rec } from '../../api/types';
+import { txt as text } from '../../components/format';
 
 export { OT_COMP, OT_KIND, PC_KIND };
 export type AttKind = 'lv' | 'ot' | 'pc' | 'bt';
@@ -40,7 +41,6 @@ export function emptyForm(now: Date = new Date()): AttDocFields {
   };
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown) => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
 
 /** The detail's fields as the form edits them. */

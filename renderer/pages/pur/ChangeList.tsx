@@ -2,25 +2,26 @@
 import type { ReactElement } from 'react';
 import { chgList } from '../../api/pur';
 import { CorpSelect } from '../../components/corpSelect';
-import type { TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
+import { CHG_KIND } from '../../../wire/kinds/pur';
+import { declaredColumns } from '../../components/docColumns';
 import { DocList } from '../../components/docList';
 import { kindLabel } from './chg/logic';
-import { createdColumn, docNoColumn, LIST_LIMIT, Muted, purKind, statusColumn, titleColumn, type Row } from './lists/cells';
+import { createdColumn, docNoColumn, LIST_LIMIT, Muted, purKind, statusColumn } from './lists/cells';
 
 
-const COLUMNS: TableColumn<Row>[] = [
-  docNoColumn('165px'),
-  titleColumn,
-  { key: 'po_doc_no', label: '目标订单', width: '165px', render: (r) => <span title={txt(r.po_doc_no)}>{txt(r.po_doc_no)}</span> },
-  { key: 'change_kind', label: '变更类型', width: '88px', align: 'center', render: (r) => <span className="pur-tag">{kindLabel(txt(r.change_kind))}</span> },
-  {
+// The declaration orders the columns; the list gives its own cells.
+const COLUMNS = declaredColumns(CHG_KIND, {
+  po_doc_no: { key: 'po_doc_no', label: '目标订单', width: '165px', render: (r) => <span title={txt(r.po_doc_no)}>{txt(r.po_doc_no)}</span> },
+  change_kind: { key: 'change_kind', label: '变更类型', width: '88px', align: 'center', render: (r) => <span className="pur-tag">{kindLabel(txt(r.change_kind))}</span> },
+  applied_at: {
     key: 'applied_at', label: '回写', width: '96px', align: 'center',
     render: (r) => (txt(r.applied_at) ? <span title={`回写于 ${txt(r.applied_at)}`}>已回写</span> : <Muted>未回写</Muted>),
   },
-  statusColumn('92px'),
-  createdColumn('100px'),
-];
+  doc_no: docNoColumn('165px'),
+  status_text: statusColumn('92px'),
+  created_at: createdColumn('100px'),
+});
 
 export const CHG_LIST = purKind({
   docType: 'pch', title: '订单变更', sub: '改价 / 改量 / 改期 / 行关闭必须走审批留痕；终审回写订单，逐字段存变更前后值', newLabel: '＋ 新建变更',

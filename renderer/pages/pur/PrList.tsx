@@ -1,11 +1,12 @@
 // 采购申请: the requisitions the server lets the user see, by type and status.
 import type { ReactElement } from 'react';
+import { PR_KIND } from '../../../wire/kinds/pur';
 import { prList } from '../../api/pur';
-import type { TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
+import { declaredColumns } from '../../components/docColumns';
 import { amountText, DocList } from '../../components/docList';
 import { Select } from '../../components/select';
-import { createdColumn, docNoColumn, LIST_LIMIT, Muted, purKind, statusColumn, titleColumn, type Row } from './lists/cells';
+import { LIST_LIMIT, Muted, purKind, statusColumn } from './lists/cells';
 
 export const TYPE_FILTERS = [
   { value: '', label: '全部类型' },
@@ -13,16 +14,14 @@ export const TYPE_FILTERS = [
   { value: 'asset', label: '资产' },
 ];
 
-const COLUMNS: TableColumn<Row>[] = [
-  docNoColumn('150px'),
-  titleColumn,
-  { key: 'pr_type_text', label: '类型', width: '72px', align: 'center', render: (r) => <span className="pur-tag">{txt(r.pr_type_text)}</span> },
-  { key: 'need_date', label: '需求日期', width: '100px', render: (r) => (txt(r.need_date) ? <span title={txt(r.need_date)}>{txt(r.need_date)}</span> : <Muted>未填</Muted>) },
-  { key: 'total_amount', label: '预估金额', width: '130px', align: 'right', render: (r) => `${amountText(r.total_amount)} 元` },
-  { key: 'user', label: '发起人', width: '88px' },
-  statusColumn('96px'),
-  createdColumn('90px'),
-];
+// The declaration orders the columns; the list gives its own cells.
+const COLUMNS = declaredColumns(PR_KIND, {
+  pr_type_text: { key: 'pr_type_text', label: '类型', width: '72px', align: 'center', render: (r) => <span className="pur-tag">{txt(r.pr_type_text)}</span> },
+  need_date: { key: 'need_date', label: '需求日期', width: '100px', render: (r) => (txt(r.need_date) ? <span title={txt(r.need_date)}>{txt(r.need_date)}</span> : <Muted>未填</Muted>) },
+  total_amount: { key: 'total_amount', label: '预估金额', width: '130px', align: 'right', render: (r) => `${amountText(r.total_amount)} 元` },
+  user: { key: 'user', label: '发起人', width: '88px' },
+  status_text: statusColumn('96px'),
+});
 
 export const PR_LIST = purKind({
   docType: 'pr', title: '采购申请', sub: '需求发起 → 审批 → 采购订单挑行 · 物料 / 资产两类', newLabel: '＋ 新建申请',

@@ -1,19 +1,18 @@
 // 采购退货: the returns in the user's data scope, by status.
 import type { ReactElement } from 'react';
 import { ptrList } from '../../api/pur';
-import type { TableColumn } from '../../components/dataTable';
 import { formatMoney } from '../../components/format';
+import { PTR_KIND } from '../../../wire/kinds/pur';
+import { declaredColumns } from '../../components/docColumns';
 import { DocList } from '../../components/docList';
-import { createdColumn, docNoColumn, LIST_LIMIT, purKind, statusColumn, titleColumn, type Row } from './lists/cells';
+import { LIST_LIMIT, purKind, statusColumn } from './lists/cells';
 
-const COLUMNS: TableColumn<Row>[] = [
-  docNoColumn('150px'),
-  titleColumn,
-  { key: 'supplier', label: '供应商', width: '180px' },
-  { key: 'amount', label: '退货金额', width: '140px', align: 'right', render: (r) => `${formatMoney((r.amount as number | string | undefined) ?? 0)}元` },
-  statusColumn('96px'),
-  createdColumn('90px'),
-];
+// The declaration orders the columns; the list gives its own cells.
+const COLUMNS = declaredColumns(PTR_KIND, {
+  supplier: { key: 'supplier', label: '供应商', width: '180px' },
+  amount: { key: 'amount', label: '退货金额', width: '140px', align: 'right', render: (r) => `${formatMoney((r.amount as number | string | undefined) ?? 0)}元` },
+  status_text: statusColumn('96px'),
+});
 
 export const PTR_LIST = purKind({
   docType: 'ptr', title: '采购退货', sub: '从已收货行退货 → 出库（OUT.RTN）→ 应付负挂账', newLabel: '＋ 新建退货',

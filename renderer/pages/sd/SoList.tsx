@@ -1,7 +1,8 @@
 // 销售订单: the orders the server lets the user see, by status, with their progress.
 import type { ReactElement } from 'react';
 import { soList } from '../../api/sales';
-import type { TableColumn } from '../../components/dataTable';
+import { SO_KIND } from '../../../wire/kinds/sd';
+import { declaredColumns } from '../../components/docColumns';
 import { txt } from '../../components/format';
 import { amountText, DocList } from '../../components/docList';
 import { Clip, docNoColumn, ProgressCell, SalesStatus, TwoLines, unitOf, sdKind, type Row } from './lists/cells';
@@ -13,18 +14,19 @@ export function SoAmount({ row }: { row: Row }): ReactElement {
   return <TwoLines align="right" top={`${amountText(row.amount)} ${unit}`} sub={foreign ? `≈ ${amountText(row.amount_base)} 元` : undefined} />;
 }
 
-const COLUMNS: TableColumn<Row>[] = [
-  docNoColumn('160px'),
-  { key: 'title', label: '事由', flex: true, minWidth: '100px', render: (r) => <Clip text={txt(r.title)} /> },
-  {
+// The declaration orders the columns; the list gives its own cells.
+const COLUMNS = declaredColumns(SO_KIND, {
+  doc_no: docNoColumn('160px'),
+  title: { key: 'title', label: '事由', flex: true, minWidth: '100px', render: (r) => <Clip text={txt(r.title)} /> },
+  cust: {
     key: 'cust', label: '客户', width: '140px', minWidth: '110px',
     render: (r) => <TwoLines top={<span title={txt(r.cust)}>{txt(r.cust)}</span>} sub={txt(r.trade_type_label) || '内贸'} />,
   },
-  { key: 'amount', label: '订单金额', width: '168px', minWidth: '130px', align: 'right', render: (r) => <SoAmount row={r} /> },
-  { key: 'progress', label: '执行进度', width: '140px', minWidth: '120px', render: (r) => <ProgressCell row={r} /> },
-  { key: 'status', label: '状态', width: '108px', minWidth: '72px', align: 'center', render: (r) => <SalesStatus text={txt(r.status_text)} /> },
-  { key: 'created_at', label: '创建时间', width: '96px', minWidth: '92px', render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> },
-];
+  amount: { key: 'amount', label: '订单金额', width: '168px', minWidth: '130px', align: 'right', render: (r) => <SoAmount row={r} /> },
+  progress: { key: 'progress', label: '执行进度', width: '140px', minWidth: '120px', render: (r) => <ProgressCell row={r} /> },
+  status: { key: 'status', label: '状态', width: '108px', minWidth: '72px', align: 'center', render: (r) => <SalesStatus text={txt(r.status_text)} /> },
+  created_at: { key: 'created_at', label: '创建时间', width: '96px', minWidth: '92px', render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> },
+});
 
 export const SO_LIST = sdKind({
   docType: 'so', title: '销售订单', sub: '订单 → 发货 → 开票 → 收款核销 · 含税价录入，汇率按订单时点快照', newLabel: '＋ 新建销售订单',

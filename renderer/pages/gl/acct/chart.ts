@@ -122,6 +122,7 @@ export function refusalText(reply: unknown, fallback: (code: string) => string):
   return fallback(code);
 }
 
+// Not the kit's `txt`: a flag or a nested record in a text member is a malformed row, read as blank, never "true" or "[object Object]".
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;

@@ -47,6 +47,7 @@ export interface AcctRefsDetail {
 }
 
 const rec = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+// Not the kit's `txt`: a flag or a nested record in a text member is a malformed row, read as blank, never "true" or "[object Object]".
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const id = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);

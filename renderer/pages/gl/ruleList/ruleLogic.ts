@@ -1,6 +1,7 @@
 // Posting rules: labels of the condition keys, the wired-event warning, the local
 // filter and paging, and the account options both slot selects share.
 import { glFailureText } from '../../../api/gl';
+import { txt as text } from '../../../components/format';
 import type { SelectOption } from '../../../components/selectLogic';
 import { WIRED } from '../eventCodes';
 
@@ -134,7 +135,6 @@ export function pageOf<T>(rows: readonly T[], page: number, size: number): PageS
 }
 
 const flag = (v: unknown): boolean => v === true || v === 1 || v === '1';
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export const NO_ACCT: SelectOption = { value: '0', label: '不填', hint: '单向规则可留空' };
 

@@ -69,7 +69,6 @@ export interface CostRow { id: number; name: string; dept: string }
 
 const num = (v: unknown): number => Number(v) || 0;
 const idOrNull = (v: unknown): number | null => (num(v) > 0 ? num(v) : null);
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export const emptyLine = (id: number = tempLineId()): IvrLine => ({
   id, src_kind: 'po', src_line_id: null, src_doc_no: '', mat_id: null, mat_name: '', mat_num: '', quantity: '', unit_price: '', tax: '0.00',
@@ -163,7 +162,7 @@ export function applyWaybill(l: IvrLine, w: WaybillEntry, ratePct: number | stri
 export function pickLines(lines: readonly IvrLine[], r: IvrPickRow, key: number, ratePct: number | string): IvrLine[] {
   const line = recompute({
     ...emptyLine(key), src_line_id: num(r.po_line_id), src_doc_no: txt(r.po_doc_no), mat_id: idOrNull(r.mat_id), mat_name: txt(r.mat_name) || txt(r.item_name),
-    mat_num: txt(r.mat_num), quantity: text(r.open), unit_price: text(r.unit_price),
+    mat_num: txt(r.mat_num), quantity: txt(r.open), unit_price: txt(r.unit_price),
   }, ratePct);
   return [...lines.filter((l) => !isBlankLike(l)), line];
 }
@@ -192,9 +191,9 @@ export function lineFromDetail(d: Rec): IvrLine {
   const tax = toCentsBig(d.tax ?? 0);
   return {
     ...emptyLine(), id: num(d.id) || tempLineId(), src_kind: kind, src_line_id: idOrNull(d.src_line_id), src_doc_no: txt(d.src_doc_no),
-    mat_id: idOrNull(d.mat_id), mat_name: txt(d.mat_name), mat_num: txt(d.mat_num), quantity: text(d.quantity ?? ''), unit_price: text(d.unit_price ?? ''),
+    mat_id: idOrNull(d.mat_id), mat_name: txt(d.mat_name), mat_num: txt(d.mat_num), quantity: txt(d.quantity ?? ''), unit_price: txt(d.unit_price ?? ''),
     tax: centsToField(tax ?? 0n), budget_subject_id: idOrNull(d.budget_subject_id), budget_subject: txt(d.budget_subject), budget_dept: txt(d.budget_dept),
-    meter_start: text(d.meter_start ?? ''), meter_end: text(d.meter_end ?? ''), expense_kind: ek === 'transport' || ek === 'utility' || ek === 'other' ? ek : '',
+    meter_start: txt(d.meter_start ?? ''), meter_end: txt(d.meter_end ?? ''), expense_kind: ek === 'transport' || ek === 'utility' || ek === 'other' ? ek : '',
     waybill_no: txt(d.waybill_no), route_text: txt(d.route_text),
   };
 }
