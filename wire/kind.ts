@@ -25,8 +25,6 @@ export interface FieldDecl {
   readonly code?: string;
   /** Computed by the server: shown and logged, never sent nor written by a save. */
   readonly server?: boolean;
-  /** A head total kept as the sum of this line field: a save that sends one disagreeing with its lines is refused at it. */
-  readonly sumOf?: string;
   /** Sent, but its value is the kind's own to read (an amount it rounds, refused in its own words): no value check of the declaration's. */
   readonly ownCheck?: boolean;
   /** A new record's value; the type's blank otherwise (an option's first value). */

@@ -164,28 +164,3 @@ describe.each(tabbed.map((d) => [d.kind, d] as const))('declared kind %s, its st
     }
   });
 });
-
-// A declared total is the sum of its lines: a save whose total disagrees is refused at it, not stored as another figure.
-const totalled = declared.flatMap((d) => Object.entries(d.decl.head).filter(([, f]) => f.sumOf).map(([name, f]) => [d.kind, d, name, f.sumOf!] as const));
-
-describe.each(totalled)('declared kind %s, its total on a save', (_kind, def, name, lineField) => {
-  it('a total its lines do not add up to is refused at that field; one they do, or none, is saved as their sum', async () => {
-    expect(def.sample.lines?.length).toBeGreaterThan(0);
-    const lines = def.sample.lines!;
-    const sum = lines.reduce((s, l) => s + Number(l[lineField] ?? 0), 0);
-    const save = (total?: unknown) => {
-      def.sample.setup?.(srv.context);
-      const form = total === undefined ? def.sample.head : { ...def.sample.head, [name]: total };
-      return as('admin')(`${def.domain}/${def.kind}_save`, { form: JSON.stringify(form), lines: JSON.stringify(lines) }) as Promise<{ success: boolean; error?: string; field?: string; message?: string; data?: { doc_no: string } }>;
-    };
-    const wrong = await save(sum + 1);
-    expect(wrong).toMatchObject({ success: false, error: 'bad_total', field: name });
-    expect(wrong.message).toContain(def.decl.head[name].label);
-    expect(await save('1e3')).toMatchObject({ success: false, field: name });
-    for (const total of [String(sum), undefined]) {
-      const r = await save(total);
-      expect(r.success).toBe(true);
-      expect(Number(srv.state.docs.docs.get(def.kind)?.get(r.data!.doc_no)?.head[name])).toBe(sum);
-    }
-  });
-});

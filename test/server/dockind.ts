@@ -12,7 +12,6 @@ import type { ServerContext } from './context';
 import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
 import { effectiveCodes } from './actions/perm';
 import { inCompanies } from './kit';
-import { decimalOf, minus, type Decimal } from './money';
 import { ownEntry } from './own';
 import { envelope, fail, failWith, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
@@ -222,33 +221,6 @@ export function scopeRefusal(ctx: ServerContext, decl: KindDecl, me: UserRecord,
   }
   return undefined;
 }
-
-/**
- * A save's declared totals against its lines: a client that sends a total its lines do not add up to
- * would otherwise see its figure silently replaced by another one.
- */
-export function totalRefusal(decl: KindDecl, form: Record<string, unknown>, lines: readonly Record<string, unknown>[]): Refusal | undefined {
-  for (const [name, f] of Object.entries(decl.head)) {
-    if (!f.sumOf || !(name in form) || form[name] === null || form[name] === undefined || form[name] === '') continue;
-    const sent = decimalOf(form[name]);
-    let sum: Decimal = { n: 0n, scale: 0 };
-    for (const l of lines) {
-      const v = decimalOf(l[f.sumOf] ?? 0);
-      if (v) sum = minus(sum, { n: -v.n, scale: v.scale });
-    }
-    if (!sent || minus(sent, sum).n !== 0n) {
-      return { error: 'bad_total', message: `${f.label}与明细不符（明细合计 ${decimalText(sum)}）`, field: name };
-    }
-  }
-  return undefined;
-}
-
-const decimalText = (d: Decimal): string => {
-  const neg = d.n < 0n;
-  const digits = (neg ? -d.n : d.n).toString().padStart(d.scale + 1, '0');
-  const whole = d.scale ? `${digits.slice(0, -d.scale)}.${digits.slice(-d.scale)}`.replace(/\.?0+$/, '') : digits;
-  return `${neg ? '-' : ''}${whole}`;
-};
 
 export interface DocKind {
   def: DocKindDef;
@@ -564,8 +536,6 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
       // After the kind's own rules, whose words for the same fault come first.
       const outOfScope = def.decl && scopeRefusal(ctx, def.decl, me, head, d);
       if (outOfScope) return failWith(outOfScope);
-      const badTotal = def.decl && totalRefusal(def.decl, form, lines ?? d?.lines ?? []);
-      if (badTotal) return failWith(badTotal);
       let number: string;
       if (!d) {
         number = createDoc(store(ctx), def.kind, {
