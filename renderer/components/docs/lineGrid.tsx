@@ -27,7 +27,7 @@ export interface DecimalCell<L> {
   editable?: (line: L) => boolean;
 }
 
-/** A cell typed in place as plain text (a note, a specification). */
+/** A cell typed in place as plain text (a note, a model and size). */
 export interface TextCell<L> {
   /** The line's field holding the text; the grid's table updates it when no `onChange` is given. */
   field: keyof L & string;

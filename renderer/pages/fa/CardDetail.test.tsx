@@ -63,7 +63,7 @@ describe('the card overview and its basic information', () => {
     expect(cell('折旧方法')).toBe('年限平均');
   });
 
-  it('sends an emptied specification as empty text, then shows the card as read again and tells the register', async () => {
+  it('sends an emptied 规格型号 as empty text, then shows the card as read again and tells the register', async () => {
     const update = vi.fn(async (_id: number, _f: Record<string, string>): Promise<Env> => ({ success: true, data: {} }));
     const fa = await import('../../api/fa');
     vi.spyOn(fa, 'faCardUpdate').mockImplementation(update as never);
