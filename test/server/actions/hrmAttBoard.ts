@@ -61,9 +61,9 @@ export const boardActions: ActionTable = {
     return ok({ saved: items.length });
   }),
 
-  'hrm/att_settle_run': hrAction(ATT_RIGHT, (req, ctx) => {
+  'hrm/att_settle_run': hrAction(ATT_RIGHT, (req, ctx, me) => {
     store(ctx);
-    const r = settleMonth(ctx, req.field('ym') ?? '');
+    const r = settleMonth(ctx, req.field('ym') ?? '', me);
     if (!r) return no('bad_ym');
     return ok({ ok_count: r.settled, settled: r.settled, fail: r.fail });
   }),

@@ -3,7 +3,8 @@
 import type { AttKindKey } from '../../../wire/kinds/hrm';
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { docsOf, todayOf } from '../kit';
+import type { UserRecord } from '../types';
+import { docsOf, inCompanies, todayOf } from '../kit';
 import { attOf, crossDay, groupOf, keyOf, leaveName, minutesSince, minutesText, personOfDoc, scheduleOf, type AttStore, type Daily, type Punch } from './hrmAttState';
 import { daysOfMonth, employedSpan, peopleOfMonth, ymParts } from './hrmPeople';
 
@@ -59,7 +60,8 @@ function dayResult(ctx: ServerContext, s: AttStore, input: SettleInput, uid: num
   return { ...base, status: late ? 'late' : early ? 'early' : 'normal', late_min: late, early_min: early };
 }
 
-export function settleMonth(ctx: ServerContext, ym: string): { settled: number; fail: [number, string][] } | null {
+/** `me`: the clerk who runs it, whose companies' people alone are settled; none for the seed's own run. */
+export function settleMonth(ctx: ServerContext, ym: string, me?: UserRecord): { settled: number; fail: [number, string][] } | null {
   const s = attOf(ctx.state);
   const p = ymParts(ym);
   if (!p) return null;
@@ -72,7 +74,7 @@ export function settleMonth(ctx: ServerContext, ym: string): { settled: number; 
   for (const [uid, list] of input.punches) input.punches.set(uid, list.filter((x) => x.punch_at >= from && x.punch_at <= to));
   let settled = 0;
   const fails: [number, string][] = [];
-  for (const person of peopleOfMonth(ctx, ym)) {
+  for (const person of peopleOfMonth(ctx, ym).filter((x) => !me || inCompanies(me, x.corp_id))) {
     const [hired, leaves] = employedSpan(person, daysOfMonth(p.year, p.month)[0], daysOfMonth(p.year, p.month).at(-1)!)!;
     for (const date of daysOfMonth(p.year, p.month)) {
       if (date >= today) continue;

@@ -6,6 +6,7 @@ import { serverEachTest } from '../eachTest';
 import { createTestServer } from '../server';
 import { standingRun } from './glMonthStore';
 import { accountById } from './glStore';
+import { attOf } from './hrmAttState';
 import { cumulativeTax, payStoreOf, payrollMonthOf } from './hrmPay';
 
 const { srv, as, setNow } = serverEachTest({ at: new Date(2026, 11, 3, 10, 0) });
@@ -149,6 +150,22 @@ describe('company scope', () => {
       .toEqual({ ok: false, error: 'row_errors', errors: ['第 1 行员工不在薪酬人群中'] });
     expect((await chen('att_board', { ym: '202612', dept_id: '0', kw: '' })).rows.map((r: { name: string }) => r.name).sort()).toEqual(['赵磊', '陈静'].sort());
     expect(await chen('att_schedule_save', { items: JSON.stringify([{ user_id: 1, date: '2026-12-21', kind: 'rest', shift_id: 0 }]) })).toEqual({ ok: false, error: 'bad_items' });
+  });
+
+  it('her settlement settles her companies\' people only', async () => {
+    const me = srv.state.users.find((u) => u.username === 'chenjing')!;
+    me.codes = [...me.codes, 'hrm.att'];
+    const att = attOf(srv.state);
+    const settledUsers = () => [...new Set(Object.keys(att.daily).map((k) => Number(k.split(/\D/)[0])))].sort((a, b) => a - b);
+    await sunli('att_settle_run', { ym: '202611' });
+    const everyone = settledUsers();
+    for (const k of Object.keys(att.daily)) delete att.daily[k];
+    expect(await chen('att_settle_run', { ym: '202611' })).toMatchObject({ ok: true });
+    const hers = settledUsers();
+    const corpOf = (uid: number) => srv.state.users.find((u) => u.id === uid)!.corpId;
+    expect(hers.length).toBeGreaterThan(0);
+    expect(hers.every((uid) => corpOf(uid) === 2)).toBe(true);
+    expect(everyone.some((uid) => corpOf(uid) === 1)).toBe(true);
   });
 
   it('her calculation makes her companies\' slips only', async () => {
