@@ -2,7 +2,7 @@
 // the budget question and 王建国 approves it from 待办; lina capitalises a collection
 // as two lines balanced with 差额补到末行 and submits; once 王建国 has approved it from 待办, two
 // cards stand with their FAC voucher. lina previews last month with a workload for
-// the units-of-production card, runs it and rolls it back across all companies;
+// the units-of-production card, runs it and rolls back her companies' month;
 // an impairment beyond the net value is stopped by the preview's verdict; zhangwei's
 // count turns one missing asset into a draft disposal and registers a surplus card;
 // lina exports a report and sells a card at a loss, approved from 待办 with its FDP.
@@ -11,44 +11,16 @@ import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
 import { faOf } from '../../server/actions/faStore';
 import { glOf } from '../../server/actions/glStore';
-import { loginWithPerms } from '../nav/navPage';
 import { startPreview, type Preview } from '../support/preview';
+import { faSteps } from './faSteps';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
 afterAll(async () => { await preview?.close(); });
 beforeEach(() => preview.srv.reset());
+const { signIn, navGo, toastHas, approveFromTodo } = faSteps(() => preview);
 
-async function signIn(username: string): Promise<Page> {
-  const page = await (await preview.browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  await loginWithPerms(preview, page, username);
-  return page;
-}
-const navGo = async (page: Page, key: string) => {
-  await page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
-  await page.locator(`main.app-content[data-page="page:${key}"]`).waitFor();
-};
-const toastHas = (page: Page, text: string | RegExp) => page.locator('.toast, [role=status]', { hasText: text }).first().waitFor();
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/fa-${name}.png` });
-
-/** 王建国 opens a document from 待办 and approves its one step. */
-async function approveFromTodo(docNo: string, sees: string): Promise<void> {
-  const admin = await signIn('admin');
-  try {
-    await navGo(admin, 'wf:center');
-    const search = admin.locator('[data-testid=wf-center] .wf-search-input');
-    await search.fill(docNo);
-    await search.press('Enter');
-    await admin.locator('[data-testid=wf-center] .dt-row', { hasText: docNo }).click();
-    await admin.getByText(sees).first().waitFor();
-    await expect.poll(() => admin.getByTestId('primary-action').textContent()).not.toBe('');
-    await admin.getByTestId('primary-action').click();
-    await admin.getByTestId('prompt-confirm').click();
-    await expect.poll(() => admin.getByTestId('doc-status').textContent()).toBe('完成');
-  } finally {
-    await admin.context().close();
-  }
-}
 
 describe('fixed assets', () => {
   it('submits a plan past the budget question; 王建国 approves it from 待办 and its lines become quotas', async () => {

@@ -8,24 +8,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { faOf, type FaCard } from '../../server/actions/faStore';
 import { glOf } from '../../server/actions/glStore';
-import { loginWithPerms } from '../nav/navPage';
 import { startPreview, type Preview } from '../support/preview';
+import { faSteps } from './faSteps';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
 afterAll(async () => { await preview?.close(); });
 beforeEach(() => preview.srv.reset());
+const { signIn, navGo, toastHas, approveFromTodo } = faSteps(() => preview);
 
-async function signIn(username: string): Promise<Page> {
-  const page = await (await preview.browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  await loginWithPerms(preview, page, username);
-  return page;
-}
-const navGo = async (page: Page, key: string) => {
-  await page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
-  await page.locator(`main.app-content[data-page="page:${key}"]`).waitFor();
-};
-const toastHas = (page: Page, text: string | RegExp) => page.locator('.toast, [role=status]', { hasText: text }).first().waitFor();
 
 /** "1234.5" → "1,234.50": an amount as the voucher view prints it. */
 const shown = (cents: bigint) => {
@@ -36,24 +27,6 @@ const ymOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStar
 const thisMonth = () => ymOf(new Date());
 const lastMonth = () => { const d = new Date(); return ymOf(new Date(d.getFullYear(), d.getMonth() - 1, 1)); };
 
-/** 王建国 opens a document from 待办 and approves its one step. */
-async function approveFromTodo(docNo: string, sees: string): Promise<void> {
-  const admin = await signIn('admin');
-  try {
-    await navGo(admin, 'wf:center');
-    const search = admin.locator('[data-testid=wf-center] .wf-search-input');
-    await search.fill(docNo);
-    await search.press('Enter');
-    await admin.locator('[data-testid=wf-center] .dt-row', { hasText: docNo }).click();
-    await admin.getByText(sees).first().waitFor();
-    await expect.poll(() => admin.getByTestId('primary-action').textContent()).not.toBe('');
-    await admin.getByTestId('primary-action').click();
-    await admin.getByTestId('prompt-confirm').click();
-    await expect.poll(() => admin.getByTestId('doc-status').textContent()).toBe('完成');
-  } finally {
-    await admin.context().close();
-  }
-}
 
 /** lina opens a voucher from the ledger's voucher list (company, month, its number) and reads its lines: [account text, debit, credit]. */
 async function voucherLines(corp: string, period: string, voucherNo: string): Promise<string[][]> {

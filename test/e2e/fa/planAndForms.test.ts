@@ -4,23 +4,15 @@
 // "1,000" never reaches the server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginWithPerms } from '../nav/navPage';
 import { startPreview, type Preview } from '../support/preview';
+import { faSteps } from './faSteps';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
 afterAll(async () => { await preview?.close(); });
 beforeEach(() => preview.srv.reset());
+const { signIn, navGo } = faSteps(() => preview, { width: 1440, height: 900 });
 
-async function signIn(username: string): Promise<Page> {
-  const page = await (await preview.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
-  await loginWithPerms(preview, page, username);
-  return page;
-}
-const navGo = async (page: Page, key: string) => {
-  await page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
-  await page.locator(`main.app-content[data-page="page:${key}"]`).waitFor();
-};
 const figure = (page: Page, label: string) => page.locator('.fa-figure', { has: page.locator('.fa-figure-label', { hasText: label }) }).locator('.fa-figure-value');
 
 /** A new value change with a card picked and an amount typed, not saved. */
