@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactElement } from 'react';
 import { Icon } from './icon';
+import { useLayer } from './layers';
 import { MAX_SCALE, MIN_SCALE, START_VIEW, STEP, fittedSize, oneToOne, toggleOneToOne, zoomAbout, type View } from './viewerMath';
 
 export interface ImageEntry {
@@ -91,12 +92,13 @@ export function ImageViewer(props: ImageViewerProps): ReactElement | null {
     return () => el.removeEventListener('wheel', wheel);
   }, [shown]);
 
+  // Above whatever dialog it was opened from: its Escape closes the viewer alone.
+  useLayer(shown, () => latest.current.onClose());
   useEffect(() => {
     if (!shown) return;
     const key = (e: KeyboardEvent) => {
       const l = latest.current;
-      if (e.key === 'Escape') l.onClose();
-      else if (e.key === 'ArrowLeft') l.goto(-1);
+      if (e.key === 'ArrowLeft') l.goto(-1);
       else if (e.key === 'ArrowRight') l.goto(1);
       else if (e.key === '=' || e.key === '+') l.stepZoom(STEP);
       else if (e.key === '-') l.stepZoom(1 / STEP);

@@ -8,26 +8,26 @@ const escape = () => fireEvent.keyDown(window, { key: 'Escape' });
 const mask = (c: HTMLElement) => c.querySelector('.modal-mask') as HTMLElement;
 
 describe('Modal', () => {
-  it('one Escape closes every stacked dialog that allows it, and none that does not', () => {
+  it.each([
+    ['the top one allows it', true, [0, 1]],
+    ['the top one keeps it', false, [0, 0]],
+  ])('one Escape closes only the newest dialog, never the one under it: %s', (_c, topEsc, [outerCalls, topCalls]) => {
     const outer = vi.fn();
-    const inner = vi.fn();
-    const locked = vi.fn();
+    const top = vi.fn();
     render(
       <>
         <Modal title="外层" onClose={outer}>
           <input aria-label="备注" />
         </Modal>
-        <Modal title="内层" onClose={inner} />
-        <Modal title="锁定" onClose={locked} closeOnEsc={false} />
+        <Modal title="内层" onClose={top} closeOnEsc={topEsc} />
       </>,
     );
-    // From a field inside the card, as a user would press it.
+    // From a field inside the lower card, as a user would press it.
     fireEvent.keyDown(screen.getByLabelText('备注'), { key: 'Escape' });
-    expect(outer).toHaveBeenCalledTimes(1);
-    expect(inner).toHaveBeenCalledTimes(1);
-    expect(locked).not.toHaveBeenCalled();
+    expect(outer).toHaveBeenCalledTimes(outerCalls);
+    expect(top).toHaveBeenCalledTimes(topCalls);
     fireEvent.keyDown(window, { key: 'Enter' });
-    expect(outer).toHaveBeenCalledTimes(1);
+    expect(top).toHaveBeenCalledTimes(topCalls);
   });
 
   it('turning closeOnEsc off while shown stops listening; unmounting removes the listener', () => {

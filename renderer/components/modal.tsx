@@ -4,6 +4,9 @@
 // anywhere and drawn by the one QuestionHost the entry mounts.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { topOwner, useLayer, watchGone } from './layers';
+
+export { useLayer, useQuestionScope } from './layers';
 
 export interface ModalProps {
   title?: ReactNode;
@@ -14,6 +17,8 @@ export interface ModalProps {
   closeOnEsc?: boolean;
   closeOnMask?: boolean;
   closeIcon?: ReactNode;
+  /** False only for the application's question, which owns no questions and keeps its own keys. */
+  layer?: boolean;
 }
 
 const KEYFRAMES_ID = 'cv-modal-keyframes';
@@ -58,7 +63,7 @@ const closeButtonStyle: CSSProperties = {
 };
 
 export function Modal(props: ModalProps): ReactElement {
-  const { title, onClose, children, width = 480, className, closeOnEsc = true, closeOnMask = false, closeIcon = '✕' } = props;
+  const { title, onClose, children, width = 480, className, closeOnEsc = true, closeOnMask = false, closeIcon = '✕', layer = true } = props;
   // The latest callback, so the key listener needs no re-binding per render.
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -67,14 +72,7 @@ export function Modal(props: ModalProps): ReactElement {
     ensureKeyframes();
   }, []);
 
-  useEffect(() => {
-    if (!closeOnEsc) return undefined;
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') closeRef.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [closeOnEsc]);
+  useLayer(layer, closeOnEsc ? () => closeRef.current() : null);
 
   const cardStyle: CSSProperties = {
     width,
@@ -112,6 +110,8 @@ export function Modal(props: ModalProps): ReactElement {
 }
 
 export interface ConfirmDialogProps {
+  /** False only for the application's question (see `ModalProps.layer`). */
+  layer?: boolean;
   title?: string;
   message?: ReactNode | ReactNode[];
   confirmText?: string;
@@ -169,14 +169,14 @@ const buttonBase: CSSProperties = {
 };
 
 export function ConfirmDialog(props: ConfirmDialogProps): ReactElement {
-  const { title, message, confirmText = '确认', tone = 'primary', busy = false, busyText, children, focus, closeOnEsc = true, className, onConfirm, onClose } = props;
+  const { title, message, confirmText = '确认', tone = 'primary', busy = false, busyText, children, focus, closeOnEsc = true, className, onConfirm, onClose, layer = true } = props;
   const paragraphs = Array.isArray(message) ? message : message === undefined || message === null ? [] : [message];
   const busyLook = busy && !!busyText;
   const colour = tone === 'danger' ? 'var(--c-danger, #e5484d)' : 'var(--c-primary, #2f6bff)';
   const dimmed = busy && !busyLook;
 
   return (
-    <Modal title={title} onClose={onClose} width={460} className={className ? `confirm-dialog ${className}` : 'confirm-dialog'} closeOnEsc={closeOnEsc} closeIcon={<CrossIcon />}>
+    <Modal title={title} onClose={onClose} width={460} className={className ? `confirm-dialog ${className}` : 'confirm-dialog'} closeOnEsc={closeOnEsc} closeIcon={<CrossIcon />} layer={layer}>
       <div className="confirm-message" style={{ display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--c-text-2, #4e5969)', lineHeight: 1.6 }}>
         {paragraphs.map((p, i) => (
           <p key={i} style={{ margin: 0 }}>{p}</p>
@@ -237,6 +237,8 @@ interface Asked {
   id: number;
   question: Question;
   done: (ok: boolean) => void;
+  /** The dialog or page it was asked from; it is answered no when that goes. */
+  owner: number | null;
 }
 
 // One question on screen at a time; the others wait their turn in asking order.
@@ -254,9 +256,20 @@ function changed(): void {
  */
 export function askConfirm(question: Question): Promise<boolean> {
   return new Promise<boolean>((done) => {
-    waiting.push({ id: nextId++, question, done });
+    if (!ownerWatch) ownerWatch = watchGone(dropOwned);
+    waiting.push({ id: nextId++, question, done, owner: topOwner() });
     changed();
   });
+}
+
+let ownerWatch: (() => void) | null = null;
+
+function dropOwned(owner: number): void {
+  const gone = waiting.filter((a) => a.owner === owner);
+  if (!gone.length) return;
+  for (const a of gone) waiting.splice(waiting.indexOf(a), 1);
+  for (const a of gone) a.done(false);
+  changed();
 }
 
 /** The question on screen now, or null. The same object until it is answered. */
@@ -311,6 +324,7 @@ function QuestionDialog({ id, question }: { id: number; question: Question }): R
         tone={danger ? 'danger' : 'primary'}
         focus={danger ? 'cancel' : 'confirm'}
         closeOnEsc={false}
+        layer={false}
         onConfirm={() => answerQuestion(id, true)}
         onClose={() => answerQuestion(id, false)}
       />

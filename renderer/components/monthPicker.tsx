@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Icon } from './icon';
+import { useLayer } from './layers';
 import { Select } from './select';
 
 export interface MonthRange {
@@ -202,19 +203,13 @@ export function MonthRangePicker({ value, onChange, disabled = false, title, emp
       if (rootRef.current && e.target instanceof Node && rootRef.current.contains(e.target)) return;
       setPanel(null);
     };
-    const key = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        setPanel(null);
-        triggerRef.current?.focus();
-      }
-    };
     document.addEventListener('mousedown', down, true);
-    window.addEventListener('keydown', key);
-    return () => {
-      document.removeEventListener('mousedown', down, true);
-      window.removeEventListener('keydown', key);
-    };
+    return () => document.removeEventListener('mousedown', down, true);
   }, [isOpen]);
+  useLayer(isOpen, () => {
+    setPanel(null);
+    triggerRef.current?.focus();
+  });
 
   const openPanel = () => {
     const now = new Date();

@@ -2,6 +2,7 @@
 import { Children, isValidElement, useEffect, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Icon } from './icon';
+import { useQuestionScope } from './layers';
 
 export interface PageProps {
   title: ReactNode;
@@ -15,6 +16,8 @@ export interface PageProps {
 export const PAGE_MAX_W = 1280;
 
 export function Page({ title, sub, actions, pageWidth, fill = false, children }: PageProps): ReactElement {
+  // A question the page asked closes when the user leaves the page.
+  useQuestionScope();
   const style: CSSProperties = {};
   if (pageWidth === 'full') style.maxWidth = 'none';
   else if (pageWidth) style.maxWidth = pageWidth;

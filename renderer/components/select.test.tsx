@@ -122,7 +122,7 @@ describe('Select keyboard', () => {
     expect(trigger.getAttribute('aria-expanded')).toBe('true');
   });
 
-  it('Escape closes, returns the focus and is not consumed', () => {
+  it('Escape closes, returns the focus and reaches other listeners', () => {
     const { trigger } = setup();
     const outer = vi.fn();
     window.addEventListener('keydown', outer);

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useSta
 import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './icon';
+import { useLayer } from './layers';
 import {
   filterOptions, firstSelectable, keepInside, lastSelectable, MAX_H, placePanel, selectable, step, typeAhead,
   type Placement, type SelectOption, type TypeAheadState,
@@ -144,6 +145,11 @@ export function Select(props: SelectProps): ReactElement {
 
   // Re-place on every scroll of any scrolling area and on resize; close on a press outside.
   const isOpen = open !== null;
+  // Heard wherever the focus is; only the list closes, never a dialog around it.
+  useLayer(isOpen, () => {
+    close();
+    triggerRef.current?.focus();
+  });
   // The filter box takes the typing as soon as the list opens.
   useEffect(() => {
     if (isOpen && filterable) filterRef.current?.focus();
@@ -160,21 +166,13 @@ export function Select(props: SelectProps): ReactElement {
       if (t && (rootRef.current?.contains(t) || panelRef.current?.contains(t))) return;
       close();
     };
-    // Heard wherever the focus is and not consumed, so a dialog around us closes too.
-    const esc = (e: globalThis.KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      close();
-      triggerRef.current?.focus();
-    };
     window.addEventListener('scroll', replace, true);
     window.addEventListener('resize', replace);
     document.addEventListener('mousedown', down, true);
-    window.addEventListener('keydown', esc);
     return () => {
       window.removeEventListener('scroll', replace, true);
       window.removeEventListener('resize', replace);
       document.removeEventListener('mousedown', down, true);
-      window.removeEventListener('keydown', esc);
     };
   }, [isOpen, measure, close]);
 

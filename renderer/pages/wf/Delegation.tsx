@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { delegateDelete, delegateList, delegateSave, type DelegationActing, type DelegationMine } from '../../api/wf';
 import { getUsersPage } from '../../api/mdm';
 import { DatePick } from '../../components/datePicker';
-import { askConfirm, Modal } from '../../components/modal';
+import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import './wf.css';
@@ -27,6 +27,10 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
   const [mine, setMine] = useState<DelegationMine[]>([]);
   const [acting, setActing] = useState<DelegationActing[]>([]);
   const [loading, setLoading] = useState(true);
+  // A list that could not be read is told apart from a user with no delegations.
+  const [failed, setFailed] = useState(false);
+  const [searchFailed, setSearchFailed] = useState(false);
+  const [searchRound, setSearchRound] = useState(0);
   const [kw, setKw] = useState('');
   const [choices, setChoices] = useState<Choice[]>([]);
   const [picked, setPicked] = useState<Choice | null>(null);
@@ -40,11 +44,14 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
     setLoading(true);
     try {
       const r = await delegateList();
+      if (r.error !== undefined) throw new Error(r.error);
       setMine(r.mine);
       setActing(r.acting.filter((a) => a.active));
+      setFailed(false);
     } catch {
       setMine([]);
       setActing([]);
+      setFailed(true);
     } finally {
       setLoading(false);
     }
@@ -55,12 +62,18 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
     const t = setTimeout(() => {
       void startSearch(
         () => getUsersPage({ keyWord: kw, page: 1, pageSize: 20 }),
-        (r) => setChoices(r.rows.map((u) => ({ id: Number(u.id), label: u.first_name || u.username || `#${u.id}`, sub: u.section || '' }))),
-        () => setChoices([]),
+        (r) => {
+          setChoices(r.rows.map((u) => ({ id: Number(u.id), label: u.first_name || u.username || `#${u.id}`, sub: u.section || '' })));
+          setSearchFailed(false);
+        },
+        () => {
+          setChoices([]);
+          setSearchFailed(true);
+        },
       );
     }, 250);
     return () => clearTimeout(t);
-  }, [kw, startSearch]);
+  }, [kw, searchRound, startSearch]);
 
   async function save(): Promise<void> {
     if (saving) return;
@@ -83,8 +96,8 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
     }
   }
 
+  // Revoked at once: a revoked delegation is set up again in a moment.
   async function revoke(id: number): Promise<void> {
-    if (!(await askConfirm({ message: '确定撤销这条委托吗？', danger: true }))) return;
     try {
       const r = await delegateDelete(id);
       if (!r.ok) toast(r.message || '撤销失败', 'error');
@@ -113,7 +126,11 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
       <section className="wf-dg-sec">
         <h4 className="wf-dg-title">我委托出去</h4>
         {loading ? <div className="wf-dg-muted">加载中…</div> : null}
-        {!loading && mine.length === 0 ? <div className="wf-dg-empty">还没有委托。休假或出差前在这里设一条，待办会自动转给你的代理人。</div> : mine.length ? (
+        {!loading && failed ? (
+          <div className="wf-dg-empty" role="alert">
+            委托列表加载失败 <button type="button" className="btn-link" onClick={() => void load()}>重试</button>
+          </div>
+        ) : !loading && mine.length === 0 ? <div className="wf-dg-empty">还没有委托。休假或出差前在这里设一条，待办会自动转给你的代理人。</div> : mine.length ? (
           <ul className="wf-dg-list">
             {mine.map((m) => (
               <li key={m.id} className={m.active ? 'wf-dg-line' : 'wf-dg-line past'}>
@@ -133,7 +150,9 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
           <div className="wf-dg-control">
             <input className="wf-input" placeholder="搜索姓名 / 账号 / 部门" value={kw} onChange={(e) => setKw(e.target.value)} />
             <div className="wf-dg-choices">
-              {choices.length === 0 ? <span className="wf-dg-muted">无匹配人员</span> : choices.map((c) => (
+              {searchFailed ? (
+                <span className="wf-dg-muted" role="alert">人员搜索失败 <button type="button" className="btn-link" onClick={() => setSearchRound((n) => n + 1)}>重试</button></span>
+              ) : choices.length === 0 ? <span className="wf-dg-muted">无匹配人员</span> : choices.map((c) => (
                 <button key={c.id} type="button" className={picked?.id === c.id ? 'chip active' : 'chip'} aria-pressed={picked?.id === c.id} onClick={() => setPicked(c)}>
                   <span className="chip-label">{c.label}</span>{c.sub ? <small className="chip-sub">{c.sub}</small> : null}
                 </button>
