@@ -30,6 +30,30 @@ describe('a kind\'s list columns', () => {
     expect([cols[0].width, cols[3].width, cols[4].width]).toEqual(['150px', '96px', '100px']);
   });
 
+  it.each([
+    ['money', { type: 'money' }, 1234567.5, '1,234,567.50'],
+    ['money beyond a number', { type: 'money' }, '123456789012345.67', '123,456,789,012,345.67'],
+    ['money of a sign', { type: 'money' }, -0.05, '-0.05'],
+    ['qty at its four places', { type: 'qty' }, 12500.125, '12,500.125'],
+    ['decimal at its places', { type: 'decimal', precision: 2 }, '3.14159', '3.14'],
+    ['int', { type: 'int' }, 12000, '12,000'],
+    ['money the server left out', { type: 'money' }, null, ''],
+    ['money that is no number', { type: 'money' }, '待定', '待定'],
+  ] as const)('a %s field reads grouped at its places, to the right', (_c, f, value, text) => {
+    const kind = declareKind({ domain: 'rep', kind: 'ro', label: '维修单', titleField: 'title', head: { title: { label: '事由', type: 'text' }, amount: { label: '金额', ...f } }, list: { columns: ['amount'] } });
+    const [col] = declaredColumns(kind);
+    expect(col.align).toBe('right');
+    const { container } = render(<>{col.render!({ amount: value })}</>);
+    expect(container.textContent).toBe(text);
+  });
+
+  it('an option field reads by its text, an unknown value as sent', () => {
+    const kind = declareKind({ domain: 'rep', kind: 'ro', label: '维修单', titleField: 'title', head: { title: { label: '事由', type: 'text' }, level: { label: '级别', type: 'option', options: { a: '紧急', b: '一般' } } }, list: { columns: ['level'] } });
+    const [col] = declaredColumns(kind);
+    expect(render(<>{col.render!({ level: 'a' })}</>).container.textContent).toBe('紧急');
+    expect(render(<>{col.render!({ level: 'z' })}</>).container.textContent).toBe('z');
+  });
+
   it('a kind that declares none has none', () => {
     expect(declaredColumns({ head: RO.head })).toEqual([]);
   });

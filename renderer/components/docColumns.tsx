@@ -3,9 +3,10 @@
 // Their minimums keep a number, a status badge and a date whole when a narrow
 // window shrinks the table; the title gives way first.
 import type { ReactElement } from 'react';
-import type { KindDecl } from '../../wire/kind';
+import type { FieldDecl, KindDecl } from '../../wire/kind';
 import type { TableColumn } from './dataTable';
-import { txt } from './format';
+import { placesText, txt } from './format';
+import { toDecimal } from './money';
 import { toneClass, type ToneRuleName } from './statusTone';
 import './docColumns.css';
 
@@ -33,9 +34,34 @@ const KIT_COLUMNS: Readonly<Record<string, () => TableColumn<Row>>> = {
 type ColumnOver = Partial<TableColumn<Row>> | TableColumn<Row>;
 
 /**
+ * A head field's cell by its type: amounts grouped at their places and numbers to the right,
+ * an option under its text; a value that is no number stays as sent rather than reading 0.
+ */
+function fieldColumn(name: string, f: FieldDecl | undefined): TableColumn<Row> {
+  const label = f?.label ?? name;
+  const plain = (r: Row) => <ClippedText text={txt(r[name])} />;
+  if (!f) return { key: name, label, minWidth: '80px', render: plain };
+  if (f.type === 'money' || f.type === 'qty' || f.type === 'decimal' || f.type === 'int') {
+    const shown = (v: unknown): string => {
+      const d = v === null || v === undefined || v === '' ? null : toDecimal(v);
+      if (!d) return txt(v);
+      if (f.type === 'money') return placesText(d, f.precision ?? 2, f.precision ?? 2);
+      if (f.type === 'int') return placesText(d, 0, 0);
+      return placesText(d, 0, f.precision ?? (f.type === 'qty' ? 4 : d.scale));
+    };
+    return { key: name, label, minWidth: '80px', align: 'right', render: (r) => <ClippedText text={shown(r[name])} /> };
+  }
+  if (f.type === 'option' && f.options) {
+    const opts = f.options;
+    return { key: name, label, minWidth: '80px', render: (r) => { const v = txt(r[name]); return <ClippedText text={Object.hasOwn(opts, v) ? opts[v] : v} />; } };
+  }
+  return { key: name, label, minWidth: '80px', render: plain };
+}
+
+/**
  * The columns a kind's declaration lists (`list.columns`), in order: `doc_no`, the title field,
  * `status_text` and `created_at` as the kit's columns, a head field under its declared label with the
- * row's text cut to the column. `over` gives a column its own width, alignment or cell; one given
+ * row's text cut to the column, an amount or number grouped and to the right, an option by its text. `over` gives a column its own width, alignment or cell; one given
  * whole, with its `key`, is the list's own column in the declared place.
  */
 export function declaredColumns(decl: Pick<KindDecl, 'head' | 'list'> & { readonly titleField?: string }, over: Readonly<Record<string, ColumnOver>> = {}): TableColumn<Row>[] {
@@ -43,7 +69,7 @@ export function declaredColumns(decl: Pick<KindDecl, 'head' | 'list'> & { readon
     const own = over[name];
     if (own && 'key' in own && own.key !== undefined) return own as TableColumn<Row>;
     const kit = name === decl.titleField && name === 'title' ? titleColumn : KIT_COLUMNS[name]?.();
-    const base: TableColumn<Row> = kit ?? { key: name, label: decl.head[name]?.label ?? name, minWidth: '80px', render: (r: Row) => <ClippedText text={txt(r[name])} /> };
+    const base: TableColumn<Row> = kit ?? fieldColumn(name, decl.head[name]);
     return { ...base, ...own };
   });
 }
