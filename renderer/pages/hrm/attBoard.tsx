@@ -24,12 +24,15 @@ const FUTURE = 1;
 
 type Board = { status: 'loading' } | { status: 'error' } | { status: 'ready'; rows: BoardRow[]; days: string[]; weekdays: number[] };
 
-const BoardLine = memo(function BoardLine({ row, selected, onToggle }: { row: BoardRow; selected: ReadonlySet<string>; onToggle: (uid: number, date: string) => void }) {
+const NONE: ReadonlySet<string> = new Set();
+
+// A line gets its own chosen days only, the same set while they stay, so a click redraws the one line it changed.
+const BoardLine = memo(function BoardLine({ row, picked, onToggle }: { row: BoardRow; picked: ReadonlySet<string>; onToggle: (uid: number, date: string) => void }) {
   return (
     <tr>
       <th className="att-b-name" title={`${row.emp_no} ${row.name} · ${row.dept}`}><b>{row.name}</b><div className="att-muted">{row.dept}</div></th>
       {row.cells.map((c: BoardCell) => {
-        const on = selected.has(cellKey(row.user_id, c.date));
+        const on = picked.has(c.date);
         const tone = (CELL_CLS as Record<string, { cls: string }>)[c.status]?.cls ?? '';
         return (
           <td key={c.date} className={`att-b-cell ${tone}${on ? ' is-on' : ''}`} title={`${c.date} · ${cellTitle(c)}`} aria-selected={on}
@@ -48,7 +51,9 @@ export function BoardPane(): ReactElement {
   const [board, setBoard] = useState<Board>({ status: 'loading' });
   const [shifts, setShifts] = useState<ShiftOpt[]>([]);
   const [depts, setDepts] = useState<DeptRow[]>([]);
-  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  // The chosen cells by person, each person's days a set of its own.
+  const [chosen, setChosen] = useState<ReadonlyMap<number, ReadonlySet<string>>>(new Map());
+  const selected = useMemo(() => new Set([...chosen].flatMap(([uid, ds]) => [...ds].map((d) => cellKey(uid, d)))), [chosen]);
   // Names of people seen on any month, so cells chosen elsewhere can be named.
   const [names, setNames] = useState<Record<number, string>>({});
   const start = useLatestRequest();
@@ -70,7 +75,15 @@ export function BoardPane(): ReactElement {
   }, [month, dept, kw, loads, start]);
 
   const toggle = useCallback((uid: number, date: string) => {
-    setSelected((s) => { const n = new Set(s); const k = cellKey(uid, date); if (n.has(k)) n.delete(k); else n.add(k); return n; });
+    setChosen((m) => {
+      const days = new Set(m.get(uid));
+      if (days.has(date)) days.delete(date);
+      else days.add(date);
+      const n = new Map(m);
+      if (days.size) n.set(uid, days);
+      else n.delete(uid);
+      return n;
+    });
   }, []);
 
   const days = board.status === 'ready' ? board.days : [];
@@ -88,7 +101,7 @@ export function BoardPane(): ReactElement {
       const r = await attScheduleSave(items);
       if (!r.ok) { toast('排班保存失败', 'error'); return; }
       toast(`已排 ${typeof r.saved === 'number' ? r.saved : items.length} 格`);
-      setSelected(new Set());
+      setChosen(new Map());
       setLoads((n) => n + 1);
     } catch {
       toast('网络错误', 'error');
@@ -116,7 +129,7 @@ export function BoardPane(): ReactElement {
           ))}
           <button type="button" className="btn" disabled={g.busy} onClick={() => void apply('rest', 0)}>休</button>
           <button type="button" className="btn" disabled={g.busy} onClick={() => void apply('holiday', 0)}>法定假</button>
-          <button type="button" className="btn btn-text" onClick={() => setSelected(new Set())}>清除选择</button>
+          <button type="button" className="btn btn-text" onClick={() => setChosen(new Map())}>清除选择</button>
         </div>
       ) : null}
       {board.status === 'loading' ? <div className="att-muted att-pad">加载中…</div> : null}
@@ -133,7 +146,7 @@ export function BoardPane(): ReactElement {
                 ))}
               </tr>
             </thead>
-            <tbody>{board.rows.map((row) => <BoardLine key={row.user_id} row={row} selected={selected} onToggle={toggle} />)}</tbody>
+            <tbody>{board.rows.map((row) => <BoardLine key={row.user_id} row={row} picked={chosen.get(row.user_id) ?? NONE} onToggle={toggle} />)}</tbody>
           </table>
         </div>
       ) : null}
