@@ -1,5 +1,6 @@
 // Runs every benchmark, one after another: `npm run bench -- [chat sizes, e.g. 100000,1000000] [--quick]`.
 import { reportAttBoard, runAttBoardBench } from './att-board';
+import { reportBoardClick, runBoardClickBench } from './att-board-click';
 import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportDemoStore, runDemoStoreBench } from './demo-store';
@@ -44,6 +45,7 @@ reportCostMaster(await runCostMasterBench(quick ? 3 : undefined));
 
 process.stdout.write('\nschedule board and settlement (a month over HTTP, 200 employees beside 20)\n');
 reportAttBoard(await runAttBoardBench(quick ? 3 : undefined));
+reportBoardClick(await runBoardClickBench(quick ? 2 : undefined));
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
 reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));

@@ -6,7 +6,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { median } from './bridge';
 
@@ -97,9 +97,9 @@ ${PAGE_SCROLL}
  * a 600 px box. The entry defines `mountTable(n)` (mounts n rows, answers the time to
  * the painted frame and the rows drawn) and `scrollFrames()` (120 frames of scrolling).
  */
-export async function benchPage(entry: string): Promise<string> {
+export async function benchPage(entry: string, plugins: Plugin[] = []): Promise<string> {
   const out = await build({
-    stdin: { contents: entry, resolveDir: ROOT, loader: 'tsx' },
+    stdin: { contents: entry, resolveDir: ROOT, loader: 'tsx' }, plugins,
     bundle: true, write: false, format: 'iife', jsx: 'automatic', minify: true, outdir: join(here, 'results', 'bench-bundle'),
     define: { 'process.env.NODE_ENV': '"production"' }, logLevel: 'silent',
   });
