@@ -4,7 +4,10 @@
 // flipped each round). Per round: mount → first frame painted (every row read for
 // the totals); then 120 frames of scrolling by 137 px, keeping every frame's
 // length; after each round, a paste of a 20 × 12 block at the top and the
-// frame that shows it, the big sheet's beside the small one's.
+// frame that shows it, the big sheet's beside the small one's; and 40 far jumps (the
+// scroll position set anywhere in the sheet, as a scrollbar drag or Ctrl+End does),
+// each frame's length and the long tasks (over 50 ms) the browser reports meanwhile,
+// at both sizes.
 // `npx tsx bench/sheet-window.ts [--rounds N]`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -23,6 +26,9 @@ export interface SheetWindowFigures extends TableWindowFigures {
   pasteBigMs: number;
   pasteSmallMs: number;
   pasteRatio: number;
+  /** Far jumps: the longest frame and the longest long task (0: none), at each size. */
+  jumpBig: { medianMs: number; longestMs: number; longTaskMs: number };
+  jumpSmall: { medianMs: number; longestMs: number; longTaskMs: number };
 }
 
 const ENTRY = `
@@ -40,6 +46,23 @@ function Sheet({ initial }) {
 }
 ${pageMount('createElement(Sheet, { initial: data })', '.sg-row')}
 ${pageScroll('.sg')}
+const longTasks = [];
+new PerformanceObserver((l) => { for (const e of l.getEntries()) longTasks.push(e.duration); }).observe({ type: 'longtask' });
+window.jumpFrames = async () => {
+  const el = box.querySelector('.sg');
+  el.scrollTop = 0;
+  let last = await frame();
+  const frames = [];
+  longTasks.length = 0;
+  for (let i = 0; i < 40; i++) {
+    el.scrollTop = ((i * 7919) % 97) / 96 * (el.scrollHeight - el.clientHeight);
+    const t = await frame();
+    frames.push(t - last);
+    last = t;
+  }
+  await frame();
+  return { frames, longTasks: [...longTasks] };
+};
 window.pasteBlock = async () => {
   const el = box.querySelector('.sg');
   el.scrollTop = 0;
@@ -57,10 +80,19 @@ window.pasteBlock = async () => {
 
 export async function runSheetWindowBench(rounds = ROUNDS): Promise<SheetWindowFigures> {
   const pastes = { big: [] as number[], small: [] as number[] };
-  const paste = (into: number[]) => async (p: Page) => { into.push(await p.evaluate(() => (window as unknown as { pasteBlock: () => Promise<number> }).pasteBlock())); };
-  const f = await runAlternating(await benchPage(ENTRY), rounds, paste(pastes.big), { big: SHEET_BIG, small: SHEET_SMALL }, paste(pastes.small));
+  const jumps = { big: { frames: [] as number[], long: [0] }, small: { frames: [] as number[], long: [0] } };
+  type W = { pasteBlock: () => Promise<number>; jumpFrames: () => Promise<{ frames: number[]; longTasks: number[] }> };
+  const after = (into: number[], j: { frames: number[]; long: number[] }) => async (p: Page) => {
+    const got = await p.evaluate(() => (window as unknown as W).jumpFrames());
+    j.frames.push(...got.frames);
+    j.long.push(...got.longTasks);
+    into.push(await p.evaluate(() => (window as unknown as W).pasteBlock()));
+  };
+  const f = await runAlternating(await benchPage(ENTRY), rounds, after(pastes.big, jumps.big), { big: SHEET_BIG, small: SHEET_SMALL }, after(pastes.small, jumps.small));
   const big = median(pastes.big), small = median(pastes.small);
-  return { ...f, pasteBigMs: Math.round(big * 10) / 10, pasteSmallMs: Math.round(small * 10) / 10, pasteRatio: Math.round((big / small) * 100) / 100 };
+  const r1 = (x: number) => Math.round(x * 10) / 10;
+  const jump = (j: { frames: number[]; long: number[] }) => ({ medianMs: r1(median(j.frames)), longestMs: r1(Math.max(...j.frames)), longTaskMs: r1(Math.max(...j.long)) });
+  return { ...f, pasteBigMs: r1(big), pasteSmallMs: r1(small), pasteRatio: Math.round((big / small) * 100) / 100, jumpBig: jump(jumps.big), jumpSmall: jump(jumps.small) };
 }
 
 export function reportSheetWindow(f: SheetWindowFigures): void {
@@ -71,6 +103,10 @@ export function reportSheetWindow(f: SheetWindowFigures): void {
   for (const line of timingLines(f)) w(line);
   w(`  paste 20 × 12 → painted ${String(f.pasteBigMs).padStart(7)} ms  vs ${String(f.pasteSmallMs).padStart(7)} ms   ${f.pasteRatio.toFixed(2)}×`);
   w(`  mount ratio ${f.renderRatio.toFixed(2)}× against a goal of ≤ 1.50×: ${f.renderRatio <= 1.5 ? 'met' : 'MISSED'}`);
+  for (const [name, j] of [[`${SHEET_BIG.toLocaleString()} × 12`, f.jumpBig], [`${SHEET_SMALL} × 12`, f.jumpSmall]] as const) {
+    const met = j.longestMs < 50 && j.longTaskMs < 50;
+    w(`  far jump ${name}: frame median ${j.medianMs} ms, longest ${j.longestMs} ms, longest long task ${j.longTaskMs || 'none'}; goal every frame under 50 ms: ${met ? 'met' : 'MISSED'}`);
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
