@@ -132,11 +132,19 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
   const offsets = useMemo(() => frozen.reduce<number[]>((acc, f, k) => [...acc, k === 0 ? 0 : acc[k - 1] + frozen[k - 1].width], []), [frozen]);
   const frozenW = frozen.reduce((s, f) => s + f.width, 0);
   const template = [...frozen.map((f) => `${f.width}px`), ...columns.map((c) => `${c.width ?? COL_W}px`), ...(withTotal ? [`${TOTAL_W}px`] : [])].join(' ');
+  const rowW = frozenW + columns.reduce((s, c) => s + (c.width ?? COL_W), 0) + (withTotal ? TOTAL_W : 0);
 
+  // Measured when the head changes size, not after every render: a read here would lay out every row a far jump just drew before the frame does.
   useLayoutEffect(() => {
-    const h = headRef.current?.offsetHeight ?? 0;
-    if (h !== headH) setHeadH(h);
-  });
+    const head = headRef.current;
+    if (!head) return undefined;
+    const measure = () => setHeadH(head.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const ro = new ResizeObserver(measure);
+    ro.observe(head);
+    return () => ro.disconnect();
+  }, [groups?.length]);
 
   // The active row is always drawn, so the cell being typed in never unmounts under the caret.
   const activeRow = at.row;
@@ -328,7 +336,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
     </div>
   );
   const footPlaces = (c: SheetColumn) => (footerPrecision === undefined ? placesOf(c.precision) : Math.min(placesOf(c.precision), placesOf(footerPrecision)));
-  const gridStyle = { '--sg-cols': template, '--sg-frozen-w': `${frozenW}px`, height } as CSSProperties;
+  const gridStyle = { '--sg-cols': template, '--sg-frozen-w': `${frozenW}px`, '--sg-w': `${rowW}px`, height } as CSSProperties;
   const items = v.getVirtualItems();
   return (
     <div className="sg-wrap" data-testid={testId}>
