@@ -27,9 +27,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const PEERS = [...Array.from({ length: 500 }, (_, i) => i + 2), ...Array.from({ length: 50 }, (_, i) => -(i + 1))];
 const WORDS = ['普通', '消息', '明天', '开会', '报销', '采购', '订单', '审批', '您好', '收到', '谢谢', '周报', 'hello', 'OK', 'meeting', 'report', 'PDF', '项目', '进度', '客户'];
 
-/** One row in 40 belongs to one busy conversation and names its word: common there, absent elsewhere. */
+/**
+ * One row in 40 belongs to one busy conversation and names its word: common there, absent elsewhere.
+ * Its rows are those with i % 10 = 5, which no conversation of the tenth below holds (theirs have 1 or 2), so that tenth keeps its rows.
+ */
 const BUSY_PEER = 2;
-const isBusy = (i: number) => i % 40 === 1;
+const isBusy = (i: number) => i % 40 === 5;
 /** A tenth of the conversations name 发票号 in nine rows of ten; the others never do. */
 const inTenth = (peer: number) => Math.abs(peer) % 10 === 3;
 
@@ -46,7 +49,8 @@ function contentOf(i: number): string {
   // Common everywhere: six rows in ten of every conversation (a row's conversation
   // follows i % 550, so the rows are counted by how often that conversation came round).
   if (Math.floor(i / PEERS.length) % 10 < 6) parts.push('你好呀');
-  if (inTenth(peerOf(i)) && i % 10 !== 9) parts.push('发票号码');
+  // Nine rows of ten counted by the conversation's round, as above: every row of a conversation shares i % 10.
+  if (inTenth(peerOf(i)) && Math.floor(i / PEERS.length) % 10 !== 9) parts.push('发票号码');
   if (i % 5000 === 0) parts.push('稀有关键词');
   if (Math.floor(i / PEERS.length) % 20 === 7) parts.push('合同');
   if (isBusy(i)) parts.push('对账单');
