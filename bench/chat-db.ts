@@ -174,7 +174,7 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
 
 // Live path
 
-export interface LiveFigure { batch: number; oursRate: number; baselineRate: number; ratio: number }
+export interface LiveFigure { batch: number; oursRate: number; baselineRate: number; ratio: number; bareRate: number; bareRatio: number }
 
 async function benchLive(dir: string, file: string, rounds: number, perRound: number, batch: number): Promise<LiveFigure> {
   const oursFile = join(dir, 'chat', 'bench', 'chat-1.db');
@@ -185,19 +185,30 @@ async function benchLive(dir: string, file: string, rounds: number, perRound: nu
   const svc = createChatService(ctx, { clock: createManualClock(Date.now()), serverAddr: () => '' });
   const { store } = openChatStore({ userData: dir, host: 'bench', userId: 1, now: Date.now });
   svc.session = createSession(svc, 1, store);
+  // The bare insert: the same message and conversation rows into a copy without the index triggers.
+  const bareFile = join(dir, 'bare.db');
+  copyFileSync(file, bareFile);
+  const bare = new Database(bareFile);
+  prepareDb(bare);
+  for (const t of bare.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'message_search%'").pluck().all() as string[]) bare.exec(`DROP TRIGGER ${t}`);
+  type LiveRow = { id: string; peer: number; content: string; ts: number; name: string; seq: number; sender: number };
+  const batchOn = (db: Database.Database) => {
+    const ins = db.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, recalled,
+      sender_id, sender_name, group_seq, at_me, quote, reaction, read_at) VALUES (?, ?, 0, ?, 'sent', ?, ?, ?, 0, ?, ?, ?, 0, '', '', 0) ON CONFLICT(id) DO NOTHING`);
+    const conv = db.prepare(`INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (?, ?, ?, 1)
+    ON CONFLICT(peer_id) DO UPDATE SET last_content = excluded.last_content, last_time = excluded.last_time, unread = unread + 1`);
+    return db.transaction((rows: LiveRow[]) => {
+      for (const m of rows) {
+        if (ins.run(m.id, m.peer, m.content, m.ts, 'text', '', m.peer < 0 ? m.sender : 0, m.peer < 0 ? m.name : '', m.seq).changes > 0) {
+          conv.run(m.peer, m.peer < 0 ? `${m.name}: ${m.content}` : m.content, m.ts);
+        }
+      }
+    });
+  };
   const base = new Database(baseFile);
   prepareDb(base);
-  const bIns = base.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, recalled,
-      sender_id, sender_name, group_seq, at_me, quote, reaction, read_at) VALUES (?, ?, 0, ?, 'sent', ?, ?, ?, 0, ?, ?, ?, 0, '', '', 0) ON CONFLICT(id) DO NOTHING`);
-  const bConv = base.prepare(`INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (?, ?, ?, 1)
-    ON CONFLICT(peer_id) DO UPDATE SET last_content = excluded.last_content, last_time = excluded.last_time, unread = unread + 1`);
-  const bBatch = base.transaction((rows: { id: string; peer: number; content: string; ts: number; name: string; seq: number; sender: number }[]) => {
-    for (const m of rows) {
-      if (bIns.run(m.id, m.peer, m.content, m.ts, 'text', '', m.peer < 0 ? m.sender : 0, m.peer < 0 ? m.name : '', m.seq).changes > 0) {
-        bConv.run(m.peer, m.peer < 0 ? `${m.name}: ${m.content}` : m.content, m.ts);
-      }
-    }
-  });
+  const bBatch = batchOn(base);
+  const bareBatch = batchOn(bare);
   let next = 0;
   let hid = 10_000_000;
   const make = () => {
@@ -206,7 +217,7 @@ async function benchLive(dir: string, file: string, rounds: number, perRound: nu
     const sender = peer < 0 ? 2 + (i % 40) : peer;
     return { id: `live-${i}`, peer, content: contentOf(i + 7), ts: 1_800_000_000_000 + i, name: `用户${sender}`, seq: peer < 0 ? i + 1 : 0, sender };
   };
-  const ours: number[] = [], bases: number[] = [];
+  const ours: number[] = [], bases: number[] = [], bares: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const rows = Array.from({ length: perRound }, make);
     const frames = rows.map((m) => ({
@@ -215,12 +226,15 @@ async function benchLive(dir: string, file: string, rounds: number, perRound: nu
     }));
     const runOurs = () => { const t = performance.now(); for (let i = 0; i < frames.length; i += batch) handleFrames(svc, frames.slice(i, i + batch)); return performance.now() - t; };
     const runBase = () => { const t = performance.now(); for (let i = 0; i < rows.length; i += batch) bBatch(rows.slice(i, i + batch)); return performance.now() - t; };
-    if (r % 2) { bases.push(runBase()); ours.push(runOurs()); } else { ours.push(runOurs()); bases.push(runBase()); }
+    const runBare = () => { const t = performance.now(); for (let i = 0; i < rows.length; i += batch) bareBatch(rows.slice(i, i + batch)); return performance.now() - t; };
+    if (r % 2) { bares.push(runBare()); bases.push(runBase()); ours.push(runOurs()); } else { ours.push(runOurs()); bases.push(runBase()); bares.push(runBare()); }
   }
   base.close();
+  bare.close();
   store.close();
-  const oursRate = Math.round(perRound / (median(ours) / 1000)), baselineRate = Math.round(perRound / (median(bases) / 1000));
-  return { batch, oursRate, baselineRate, ratio: r3(oursRate / baselineRate) };
+  const rate = (ms: number[]) => Math.round(perRound / (median(ms) / 1000));
+  const oursRate = rate(ours), baselineRate = rate(bases), bareRate = rate(bares);
+  return { batch, oursRate, baselineRate, ratio: r3(oursRate / baselineRate), bareRate, bareRatio: r3(oursRate / bareRate) };
 }
 
 // Import
@@ -383,7 +397,7 @@ export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbF
     w(`index tidied as after a sign-in: ${steps} merge steps in a worker, ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
     w('search across conversations (median ms, alternating rounds; baseline: the LIKE scan in plain better-sqlite3 on this thread)');
     const search = await benchSearch(file, quick ? 3 : 5);
-    w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3)');
+    w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3; bare: the same without the index)');
     const live: LiveFigure[] = [];
     for (const batch of [1, 10]) {
       const l = await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch);
@@ -409,7 +423,7 @@ export function chatBenchSizes(arg: string | undefined): number[] {
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
 function reportLive(l: LiveFigure): void {
-  out(`  ${String(l.batch).padStart(2)} per socket read: ours ${l.oursRate}/s  baseline ${l.baselineRate}/s  ${l.ratio}× the baseline's rate`);
+  out(`  ${String(l.batch).padStart(2)} per socket read: ours ${l.oursRate}/s  baseline ${l.baselineRate}/s  ${l.ratio}× the baseline's rate; bare insert (no index) ${l.bareRate}/s, ours ${l.bareRatio}× of it`);
 }
 
 function reportImport(i: ImportFigure): void {
