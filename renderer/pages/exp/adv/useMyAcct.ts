@@ -7,6 +7,10 @@ import { useLatestRequest } from '../../../components/useLatestRequest';
 
 export const ACCT_READ_FAILED = '账户读取失败';
 
+/** A refusal in words: the server's message, else its error code, else the fallback. */
+export const refusalWords = (env: { message?: unknown; error?: unknown }, fallback: string): string =>
+  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
+
 export interface MyAcct {
   loading: boolean;
   /** Nothing read yet, or the last good reply. */
@@ -35,7 +39,7 @@ export function useMyAcct(): MyAcct {
         setLoading(false);
         if (env.success !== true || !env.data) {
           setFailed(true);
-          toast(typeof env.message === 'string' && env.message ? env.message : ACCT_READ_FAILED, 'error');
+          toast(refusalWords(env, ACCT_READ_FAILED), 'error');
           return;
         }
         setRead(true);
