@@ -2,14 +2,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { empAcctMy, type EmpAcct } from '../../../api/exp';
 import { ensureDefaultCorp } from '../../../core/currentUser';
+import { refusalText } from '../../../api/readers';
 import { toast } from '../../../components/toast';
 import { useLatestRequest } from '../../../components/useLatestRequest';
 
 export const ACCT_READ_FAILED = '账户读取失败';
-
-/** A refusal in words: the server's message, else its error code, else the fallback. */
-export const refusalWords = (env: { message?: unknown; error?: unknown }, fallback: string): string =>
-  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
 
 export interface MyAcct {
   loading: boolean;
@@ -39,7 +36,7 @@ export function useMyAcct(): MyAcct {
         setLoading(false);
         if (env.success !== true || !env.data) {
           setFailed(true);
-          toast(refusalWords(env, ACCT_READ_FAILED), 'error');
+          toast(refusalText(env, ACCT_READ_FAILED), 'error');
           return;
         }
         setRead(true);
