@@ -96,6 +96,44 @@ describe('notice reader', () => {
     expect(screen.getByTestId('unread').textContent).toBe('0');
   });
 
+  it('searches a keyword from page 1 within the chosen tab, says so in the subtitle, and sends nothing for the same keyword again', async () => {
+    fake.reply((c) => JSON.stringify(c.fields.some(([k]) => k === 'kw' ) && c.fields.find(([k]) => k === 'kw')![1]
+      ? { notices: [notice(1), notice(2)], total: 2, has_more: false, unread: 0 }
+      : { notices: [], total: 0, has_more: false, unread: 0 }));
+    render(<NoticePage canManage={false} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '维护' }));
+    await flush();
+    const box = screen.getByPlaceholderText('标题 / 正文关键词，回车搜索');
+    fireEvent.change(box, { target: { value: ' 报销 ' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    expect(screen.getByText('共 2 条 · 关键词「报销」 · 维护')).toBeTruthy();
+    const last = path('im/notice_list/').at(-1)!.fields;
+    expect(last).toEqual(expect.arrayContaining([['category', 'maint'], ['kw', '报销'], ['offset', '0']]));
+    const sent = path('im/notice_list/').length;
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    expect(path('im/notice_list/')).toHaveLength(sent);
+    fireEvent.click(screen.getByRole('button', { name: '清除' }));
+    await flush();
+    expect(screen.getByText('没有匹配的公告')).toBeTruthy();
+  });
+
+  it('marks every notice read at once: the count drops to 0, the cards lose 未读 and nothing is read again', async () => {
+    fake.reply((c) => (c.path === 'im/notice_list/' ? JSON.stringify({ notices: [notice(1), notice(2)], total: 2, has_more: false, unread: 5 }) : '{}'));
+    render(<><NoticePage canManage={false} /><Count /></>);
+    await flush();
+    expect(screen.getAllByText('未读')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: '5 条未读 · 全部已读' }));
+    await flush();
+    expect(path('im/notice_mark_all_read/')).toHaveLength(1);
+    expect(path('im/notice_list/')).toHaveLength(1);
+    expect(screen.getByTestId('unread').textContent).toBe('0');
+    expect(screen.queryByText('未读')).toBeNull();
+    expect(screen.queryByRole('button', { name: /全部已读/ })).toBeNull();
+  });
+
   it('without the manage right there is no 管理公告', async () => {
     fake.reply(JSON.stringify({ notices: [], total: 0, has_more: false, unread: 0 }));
     render(<NoticePage canManage={false} />);
