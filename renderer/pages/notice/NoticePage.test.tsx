@@ -201,4 +201,47 @@ describe('notice ledger', () => {
     expect(screen.getByRole('alert').textContent).toContain('没有公告管理权限');
     expect(screen.queryByText('暂无公告')).toBeNull();
   });
+
+  it('uploads only as many files as there is room for, one toast per refused file, and hides 添加附件 at ten', async () => {
+    const eight = Array.from({ length: 8 }, (_, i) => ({ id: 40 + i, name: `a${i}.pdf`, size: 10 }));
+    let next = 60;
+    await openLedger(() => JSON.stringify({ attaches: eight }));
+    fake.reply((c) => (c.path === 'im/notice_attach_upload/' ? JSON.stringify({ id: next++, name: 'x.pdf', size: 5 }) : listReply));
+    const big = new File(['x'], 'big.pdf');
+    Object.defineProperty(big, 'size', { value: 20 * 1024 * 1024 + 1 });
+    const files = [big, new File(['b'], 'b.pdf'), new File(['c'], 'c.pdf'), new File(['d'], 'd.pdf')];
+    const input = document.querySelector('.na-dialog input[type=file]') as HTMLInputElement;
+    fireEvent.change(input, { target: { files } });
+    await flush();
+    expect(screen.getByText('big.pdf：文件超过 20MB 上限')).toBeTruthy();
+    expect(path('im/notice_attach_upload/')).toHaveLength(1);
+    expect(path('im/notice_attach_upload/')[0].fields).toContainEqual(['notice_id', '0']);
+    expect(screen.getByText('添加附件')).toBeTruthy();
+    fireEvent.change(input, { target: { files: [new File(['e'], 'e.pdf'), new File(['f'], 'f.pdf')] } });
+    await flush();
+    expect(path('im/notice_attach_upload/')).toHaveLength(2);
+    expect(screen.queryByText('添加附件')).toBeNull();
+    fireEvent.click(screen.getByText('保存'));
+    await flush();
+    expect(path('im/notice_save/')[0].fields).toContainEqual(['attach_ids', [...eight.map((a) => a.id), 60, 61].join(',')]);
+  });
+
+  it('restoring a notice past its expiry says readers still will not see it', async () => {
+    const withdrawn = notice(9, { status: 'withdrawn', title: '旧公告', expires_at: '2020-01-01 00:00' });
+    fake.reply((c) => {
+      if (c.path === 'im/notice_list/') return JSON.stringify({ notices: [], total: 0, has_more: false, unread: 0 });
+      if (c.path === 'im/notice_admin_list/') return JSON.stringify({ notices: [withdrawn], total: 1, has_more: false });
+      return '{}';
+    });
+    render(<><NoticePage canManage /><Toaster /></>);
+    await flush();
+    fireEvent.click(screen.getByText('管理公告'));
+    await flush();
+    expect(document.querySelector('.status-badge')!.textContent).toBe('已撤下');
+    fireEvent.click(screen.getByText('恢复'));
+    await flush();
+    expect(path('im/notice_restore/')).toHaveLength(1);
+    expect(screen.getByText('已恢复「旧公告」，但已过有效期，查阅页仍不展示')).toBeTruthy();
+    expect(path('im/notice_admin_list/')).toHaveLength(2);
+  });
 });
