@@ -1,11 +1,13 @@
 // The advance form: the account of the company chosen last, the limit note as
 // typed, the kind switch and the save checks in their order.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 
 type Acct = { success: boolean; data?: unknown };
 const acctCalls: { corp: unknown; answer: (e: Acct) => void }[] = [];
 const advSave = vi.fn(async () => ({ success: true, data: { doc_no: 'JZ1' } }));
+const advSubmit = vi.fn(async () => ({ success: true, data: { hints: ['已超借支额度（仅提示）'] } }));
+let detail: { success: boolean; data?: unknown; message?: string } = { success: false };
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', async () => ({
   ...(await import('../../components/docs/testing/frameMocks')).mdmApi,
@@ -31,7 +33,7 @@ vi.mock('../../api/exp', async (orig) => ({
   ...(await orig<object>()),
   empAcctMy: (corp: unknown) => new Promise((answer) => void acctCalls.push({ corp, answer })),
   advSave: (...a: unknown[]) => advSave(...(a as [])),
-  advDetail: vi.fn(), advDelete: vi.fn(), advSubmit: vi.fn(),
+  advDetail: async () => detail, advDelete: vi.fn(), advSubmit: (...a: unknown[]) => advSubmit(...(a as [])),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: AdvForm, advSaveFailure } = await import('./AdvForm');
@@ -43,7 +45,7 @@ const acct = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
 
-afterEach(() => { cleanup(); clearCorpCache(); initial.id = 1; acctCalls.length = 0; toast.mockReset(); advSave.mockClear(); });
+afterEach(() => { cleanup(); clearCorpCache(); initial.id = 1; acctCalls.length = 0; toast.mockReset(); advSave.mockClear(); advSubmit.mockClear(); detail = { success: false }; });
 
 describe('advance form', () => {
   it('shows the account of the company chosen last, whatever order the replies come in', async () => {
@@ -101,5 +103,69 @@ describe('advance form', () => {
     await flush();
     expect(toast).toHaveBeenCalledWith('请填写事由', 'error');
     expect(advSave).not.toHaveBeenCalled();
+  });
+
+  it('bounds 事由 in its dialog at 100 characters and keeps it trimmed', async () => {
+    render(<AdvForm series="0" />);
+    await flush();
+    fireEvent.click(screen.getByTestId('adv-title').querySelector('.fg-value')!);
+    const box = within(screen.getByRole('dialog')).getByRole('textbox');
+    expect(box.getAttribute('maxlength')).toBe('100');
+    fireEvent.change(box, { target: { value: '  出差上海  ' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(screen.getByTestId('adv-title').textContent).toContain('出差上海');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+const draft = (extra: Record<string, unknown> = {}) => ({
+  success: true,
+  data: { form: { submitter_id: 2, user: '李娜', kind: 'advance', title: '出差', corp_id: 1, corporation_unit: '苏州总部', amount_orig: 300, amount_base: 300, owed: 100, ...extra }, attachments: [], editable: true, acct: acct(11) },
+});
+
+describe('saved advance', () => {
+  it('refuses to submit a 借支 without a repayment date, once, without asking the server', async () => {
+    detail = draft();
+    render(<AdvForm series="JZ1" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    fireEvent.click(await screen.findByTestId('prompt-confirm'));
+    await flush();
+    expect(toast.mock.calls.filter(([m]) => m === '借支请填写归还日')).toEqual([['借支请填写归还日', 'error']]);
+    expect(advSubmit).not.toHaveBeenCalled();
+  });
+
+  it('submits a 备用金 without a date and shows every hint of the reply', async () => {
+    detail = draft({ kind: 'petty' });
+    render(<AdvForm series="JZ1" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    fireEvent.click(await screen.findByTestId('prompt-confirm'));
+    await flush();
+    expect(advSubmit).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('已超借支额度（仅提示）', 'info');
+  });
+
+  it.each([
+    [{ posted: true, paid: false }, '已出账 · 待付款', '付款单已终审出账，等待出纳付款'],
+    [{ posted: true, paid: true, paid_at: '2026-12-01 10:00' }, '已付款 · 2026-12-01 10:00', '钱已付出，等待报销冲抵或还款清账'],
+  ])('read only and %j: the stage bar, the base amount and no limit note', async (stage, tag, note) => {
+    detail = draft({ ...stage, amount_orig: 100, amount_base: 712.5, status: '完成', payee_id: 9, payee: '李娜', payee_account: '6222 0000 1111 2345', payee_bank: '工商银行' });
+    (detail.data as { editable: boolean }).editable = false;
+    render(<AdvForm series="JZ1" />);
+    await flush();
+    expect(screen.getByTestId('adv-stage').textContent).toBe(tag + note);
+    expect(screen.getByTestId('adv-amount').textContent).toBe('申请金额712.50 元');
+    expect(screen.getByTestId('adv-payee').textContent).toContain('工商银行 · 尾号 2345');
+    expect(screen.queryByTestId('adv-limit')).toBeNull();
+  });
+
+  it('shows no stage bar before posting and "—" for a base amount not yet computed', async () => {
+    detail = draft({ amount_base: null, status: '完成' });
+    (detail.data as { editable: boolean }).editable = false;
+    render(<AdvForm series="JZ1" />);
+    await flush();
+    expect(screen.queryByTestId('adv-stage')).toBeNull();
+    expect(screen.getByTestId('adv-amount').textContent).toBe('申请金额—');
   });
 });

@@ -207,7 +207,7 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
       </FieldGrid>
       <FormAttachments bizType="adv" bizDocNo={series} {...form.attachmentProps} editable={editable || isNew} emptyHint="出差审批单、行程单等" />
       {titleOpen ? (
-        <TextInputModal title="事由" value={txt(head.title)} onOk={(t) => setHead({ title: t.slice(0, HEAD.title.max) })} onClose={() => setTitleOpen(false)} />
+        <TextInputModal title="事由" value={txt(head.title)} maxLength={HEAD.title.max} onOk={(t) => setHead({ title: t.slice(0, HEAD.title.max) })} onClose={() => setTitleOpen(false)} />
       ) : null}
     </FormShell>
   );

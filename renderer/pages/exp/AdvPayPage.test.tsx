@@ -56,6 +56,22 @@ describe('cashier page', () => {
     expect(lists).toHaveLength(2);
   });
 
+  it.each([
+    [{ success: false, error: 'not_posted', message: '该借支尚未出账' }, '该借支尚未出账'],
+    [{ success: false, error: 'not_posted' }, 'not_posted'],
+    [{ success: false }, '确认失败'],
+  ])('names a refused confirmation and keeps the list: %o', async (reply, words) => {
+    answerQuestions().mockReturnValue(true);
+    render(<AdvPayPage />);
+    await act(async () => lists[0].answer(ok([row('JZ1')])));
+    fireEvent.click(buttons()[0]);
+    await answered();
+    await act(async () => confirms[0].answer(reply as ApiEnvelope<{ paid: boolean }>));
+    expect(toasts).toEqual([[words, 'error']]);
+    expect(lists).toHaveLength(1);
+    expect(buttons().map((b) => b.textContent)).toEqual(['确认已付']);
+  });
+
   it('asks first and does nothing when the cashier cancels', async () => {
     answerQuestions().mockReturnValue(false);
     render(<AdvPayPage />);

@@ -41,7 +41,7 @@ export default function AdvPayPage(): ReactElement {
     load: async ({ filters, tab }) => {
       const env = await advPayList({ pay_method: tab, keyword: filters.keyword.trim() || undefined, limit: 200 }).catch(() => null);
       if (!env) return { error: PAY_TEXT.listFailed };
-      if (env.success !== true || !env.data) return { error: failureForPeople(env, PAY_TEXT.listFailed) };
+      if (env.success !== true || !env.data) return { error: failureForPeople(env, PAY_TEXT.listFailed, { code: true }) };
       return { rows: (env.data.items ?? []) as PayRow[] };
     },
   });
@@ -58,7 +58,7 @@ export default function AdvPayPage(): ReactElement {
       setBusy((b) => new Set(b).add(no));
       const env = await advCashConfirm(no);
       if (env.error === 'parse_error') throw new Error('no reply');
-      if (env.success !== true || !env.data) toast(s(env.message) || PAY_TEXT.confirmFailed, 'error');
+      if (env.success !== true || !env.data) toast(failureForPeople(env, PAY_TEXT.confirmFailed, { code: true }), 'error');
       else {
         toast(env.data.paid ? PAY_TEXT.paid : PAY_TEXT.already, 'success');
         q.reload({ keepPage: true });

@@ -1,8 +1,8 @@
 // The employee ledger: overdue days by calendar dates across clock changes, the
 // limit text rules, the open total's sign, and the account buttons by the codes held.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { answerQuestions } from '../../components/testing/questions';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { answerQuestions, answered } from '../../components/testing/questions';
 
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
 const calls: { p: unknown; answer: (e: Env) => void }[] = [];
@@ -10,7 +10,7 @@ const reopen = vi.fn(async (): Promise<Env> => ({ success: false, error: 'emp_le
 const toasts: string[] = [];
 vi.mock('../../api/exp', () => ({
   empLedgerList: (p: unknown) => new Promise((answer) => void calls.push({ p, answer })),
-  empAcctClose: () => close(), empAcctReopen: () => reopen(), empAcctLimit: vi.fn(),
+  empAcctClose: () => close(), empAcctReopen: () => reopen(), empAcctLimit: (p: unknown) => limit(p),
 }));
 vi.mock('../../components/toast', () => ({ toast: (t: string) => void toasts.push(t) }));
 const exported = vi.fn(async (_title: readonly string[], _result: readonly Record<string, unknown>[], _name?: string) => true);
@@ -19,6 +19,7 @@ vi.mock('../../components/exportExcel', async (orig) => ({
   exportToExcel: (title: readonly string[], result: readonly Record<string, unknown>[], name?: string) => exported(title, result, name),
 }));
 const close = vi.fn(async (): Promise<Env> => ({ success: true }));
+const limit = vi.fn(async (_p: unknown): Promise<Env> => ({ success: true }));
 const { default: EmpLedgerPage, LIMIT_RE, limitChanged, openTotal, overdueDaysOf, owedPhrase } = await import('./EmpLedgerPage');
 
 afterEach(() => { cleanup(); calls.length = 0; toasts.length = 0; exported.mockClear(); });
@@ -160,5 +161,62 @@ describe('ledger export', () => {
     expect(toasts).toEqual(['导出失败']);
     fireEvent.click(screen.getByLabelText('只看逾期'));
     expect((screen.getByRole('button', { name: '导出' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('ledger scope, closing and limits', () => {
+  const row = { acct_id: 5, emp: '王芳', corp: '昆山工厂', status: 'active', status_text: '正常', owed: 320, overdue: 0, pending: 0, pay_method: 'transfer', borrow_limit: 50, petty_limit: 0 };
+  const perms = { isSuperuser: true, codes: new Set<string>() };
+  async function drill() {
+    render(<EmpLedgerPage perms={perms} />);
+    await act(async () => calls[0].answer({ success: true, data: { items: [row], total: 1, scope_all: false } }));
+    fireEvent.click(screen.getByText('王芳'));
+    await act(async () => calls[1].answer({ success: true, data: { acct_id: 5, items: [] } }));
+  }
+
+  it('asks with scope all only when chosen, and falls back to own when the reply withholds the scope', async () => {
+    render(<EmpLedgerPage perms={null} />);
+    expect(calls[0].p).toEqual({});
+    await act(async () => calls[0].answer({ success: true, data: { items: [], total: 0, scope_all: true } }));
+    expect(screen.getByText('你名下没有往来记录 · 切「全公司」看所有人的')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '全公司' }));
+    expect(calls[1].p).toEqual({ scope: 'all' });
+    await act(async () => calls[1].answer({ success: true, data: { items: [], total: 0, scope_all: false } }));
+    expect(calls[2].p).toEqual({});
+    expect(screen.queryByRole('button', { name: '全公司' })).toBeNull();
+  });
+
+  it('warns of the balance before closing, then offers 重开账户 and no 设置额度 in place', async () => {
+    await drill();
+    const ask = answerQuestions(true);
+    fireEvent.click(screen.getByRole('button', { name: '关闭账户' }));
+    await answered();
+    expect(ask.asked[0].message).toBe('关闭 王芳（昆山工厂）的往来账户？\n\n注意：该账户当前员工欠 320.00，关闭不会清掉账目，只是停止使用。\n\n关闭后不能再申请借支；如需恢复可在本页重开。');
+    expect(toasts).toEqual(['账户已关闭']);
+    expect(screen.getByRole('button', { name: '重开账户' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '设置额度' })).toBeNull();
+    expect(calls.length).toBe(3);
+  });
+
+  it('sends only the changed limit as typed, keeps the dialog on a closed account, and takes the stored values back', async () => {
+    await drill();
+    fireEvent.click(screen.getByRole('button', { name: '设置额度' }));
+    const dialog = screen.getByRole('dialog');
+    const [borrow, petty] = within(dialog).getAllByRole('textbox');
+    expect((borrow as HTMLInputElement).value).toBe('50');
+    fireEvent.change(borrow, { target: { value: '50.00' } });
+    expect((within(dialog).getByRole('button', { name: '保存' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(petty, { target: { value: '800' } });
+    limit.mockResolvedValueOnce({ success: false, error: 'acct_closed', message: 'acct_closed' });
+    await act(async () => { fireEvent.click(within(dialog).getByRole('button', { name: '保存' })); });
+    expect(limit).toHaveBeenLastCalledWith({ acctId: 5, borrowLimit: undefined, pettyLimit: '800' });
+    expect(toasts).toEqual(['账户已关闭，请先重开再改额度']);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    limit.mockResolvedValueOnce({ success: true, data: { changed: true, borrow_limit: 50, petty_limit: 800 } });
+    await act(async () => { fireEvent.click(within(dialog).getByRole('button', { name: '保存' })); });
+    expect(toasts.at(-1)).toBe('额度已更新');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '返回汇总' }));
+    expect(screen.getByText('备用金 800.00')).toBeTruthy();
   });
 });

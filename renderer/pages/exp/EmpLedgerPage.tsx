@@ -79,7 +79,8 @@ export const openTotal = (lines: readonly Row[]): number =>
 
 /** A typed limit counts as changed when it is set and differs from the stored one (50.00 against 50 is none). */
 export const limitChanged = (text: string, stored: unknown): boolean => text.trim() !== '' && c(text.trim()) !== c(stored);
-const limitInputText = (v: unknown) => (c(v) > 0 ? centsToText(c(v), '') : '');
+// The stored limit as plain digits, the way it would be typed: 50, not 50.00.
+const limitInputText = (v: unknown) => (c(v) > 0 ? centsToText(c(v), '').replace(/\.?0+$/u, '') : '');
 
 const may = (perms: Perms | null | undefined, code: string) => !!perms && (perms.isSuperuser || perms.codes.has(code));
 

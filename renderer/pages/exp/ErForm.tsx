@@ -36,7 +36,10 @@ const clearForCorp = (l: ErLine): ErLine => ({ ...l, dept_id: null, organ_sectio
  * The save checks in their order; n counts only lines with a subject. The
  * offsets are set against the base total, since advances are held in 元.
  */
-export function erSaveFailure(head: Rec, lines: readonly ErLine[], counted: readonly ErLine[], reversal: boolean, offsets: readonly Offset[], baseCents: number): string | null {
+export function erSaveFailure(head: Rec, lines: readonly ErLine[], counted: readonly ErLine[], reversal: boolean, offsets: readonly Offset[], baseCents: number,
+  candidates?: readonly { adv_id: number }[]): string | null {
+  // An offset whose advance is no longer on offer has no open amount to set it against (and no row to untick it on).
+  const onOffer = (o: Offset) => !candidates || candidates.some((c) => c.adv_id === o.adv_id);
   return firstFailure([
     ...headChecks(head),
     orphanAmountCheck(lines),
@@ -44,7 +47,7 @@ export function erSaveFailure(head: Rec, lines: readonly ErLine[], counted: read
     reversal ? reversalCheck(counted) : positiveCheck(counted, (n) => `第 ${n} 行未填写报销金额`),
     () => {
       if (reversal) return null;
-      const over = offsets.find((o) => o.cents > (toCents(o.open) ?? 0));
+      const over = offsets.find((o) => onOffer(o) && o.cents > (toCents(o.open) ?? 0));
       if (over) return `冲抵额超过借支 ${over.adv_doc_no} 的未清额`;
       const total = offsets.reduce((s, o) => s + o.cents, 0);
       return total > baseCents ? '冲抵合计不能超过报销金额' : null;
@@ -226,7 +229,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
-    const m = erSaveFailure(c.head, c.lines, c.counted, c.isReversal, offsets, c.sums.base);
+    const m = erSaveFailure(c.head, c.lines, c.counted, c.isReversal, offsets, c.sums.base, candidates);
     if (m) { toast(m, 'error'); return null; }
     return { formItem: c.head, subList: c.counted };
   };

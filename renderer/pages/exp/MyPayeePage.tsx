@@ -8,6 +8,7 @@ import { toast } from '../../components/toast';
 import { cardNoValid, cleanCardNo } from './adv/helpers';
 import { LoadFailed } from '../../components/loadFailed';
 import { ACCT_READ_FAILED, useMyAcct } from './adv/useMyAcct';
+import { refusalText } from '../../api/readers';
 import './adv/adv.css';
 
 export const PAYEE_TEXT = {
@@ -32,7 +33,7 @@ export function PayeeModal({ acct, onClose, onSaved }: { acct: EmpAcct; onClose:
     try {
       const env = await empPayeeSave({ acctId: acct.id, accountNo: cleaned, accountName: name.trim(), bankName: bank.trim() });
       if (env.error === 'parse_error') throw new Error('no reply');
-      if (env.success !== true) { toast(typeof env.message === 'string' && env.message ? env.message : PAYEE_TEXT.failed, 'error'); return; }
+      if (env.success !== true) { toast(refusalText(env, PAYEE_TEXT.failed), 'error'); return; }
       toast(PAYEE_TEXT.saved, 'success');
       onSaved();
       onClose();

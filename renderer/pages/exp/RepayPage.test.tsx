@@ -187,3 +187,49 @@ describe('open items behind the dialogs', () => {
     expect(calls.open).toHaveLength(2);
   });
 });
+
+describe('registration and detail', () => {
+  const open = [{ emp_id: 2, emp: '李娜', acct_id: 1, corp_id: 3, adv_id: 7, adv_doc_no: 'AD7', biz_date: '2026-11-05', open: 500 }];
+  const pick = (i: number, label: string) => {
+    fireEvent.click(document.querySelectorAll('[role=dialog] .sel-trigger')[i]);
+    fireEvent.click([...document.querySelectorAll('.sel-option')].find((o) => o.textContent?.includes(label))!);
+  };
+
+  it('registers cash pending in the advance\'s company, keeps the dialog on a refusal and reloads on success', async () => {
+    render(<RepayPage />);
+    await act(async () => calls.list[0].answer(list([])));
+    fireEvent.click(screen.getByRole('button', { name: '代登记现金还款' }));
+    await act(async () => calls.open[0].answer({ success: true, data: { items: open } }));
+    pick(0, '李娜');
+    pick(1, 'AD7');
+    expect(screen.getByLabelText('还款金额').getAttribute('placeholder')).toBe('未清 500.00');
+    fireEvent.change(screen.getByLabelText('还款金额'), { target: { value: '120.5' } });
+    fireEvent.click(buttons('登记')[0]);
+    expect(calls.save[0].args[0]).toEqual({ emp_id: 2, corp_id: 3, adv_id: 7, amount: 120.5, pay_type: 'cash', remark: '出纳代登记现金还款' });
+    expect(buttons('登记中…')).toHaveLength(1);
+    await act(async () => calls.save[0].answer({ success: false, error: 'acct_closed' }));
+    expect(toasts).toEqual([['acct_closed', 'error']]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(buttons('登记')[0]);
+    await act(async () => calls.save[1].answer({ success: true, data: { doc_no: 'HK9' } }));
+    expect(toasts.at(-1)).toEqual(['已登记 HK9，请在「已登记」页签确认核销', 'success']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls.list).toHaveLength(2);
+  });
+
+  it.each([
+    [[{ ledger_id: 1, adv_id: 7, amount_base: 100.1 }, { ledger_id: 2, adv_id: '', amount_base: 0.2 }], ['AD7100.10', '—0.20', '合计100.30']],
+    [[], []],
+  ])('a settled repayment\'s detail lists its allocations and their sum (%j)', async (allocs, cells) => {
+    render(<RepayPage />);
+    await act(async () => calls.list[0].answer(list([])));
+    fireEvent.click(screen.getByRole('button', { name: /^已核销/ }));
+    await act(async () => calls.list[1].answer(list([doc('HK3', { status: 'settled', adv_doc_no: 'AD7', amount_base: 100.3, allocs })])));
+    fireEvent.click(buttons('明细')[0]);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('李娜 · 100.30 元 · 已核销 · 冲 AD7');
+    if (cells.length) expect([...dialog.querySelectorAll('tbody tr')].map((r) => r.textContent)).toEqual(cells);
+    else expect(dialog.textContent).toContain('核销明细为空');
+    expect(buttons('确认核销')).toHaveLength(0);
+  });
+});

@@ -11,7 +11,9 @@ vi.mock('../../api/exp', async (orig) => ({
   telBudgetNames: vi.fn(async () => ({ success: true, data: [{ id: 301, name: '话费补贴' }] })),
   telBudget: vi.fn((_s: number, _d: string | undefined, _y: number, _dept?: number, _corp?: number, period?: string) =>
     new Promise((resolve) => budgets.push({ period, resolve }))),
+  telHistory: () => history(),
 }));
+const history = vi.fn(async (): Promise<unknown> => ({ success: false }));
 vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }], fetchCorpList: async () => [] }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => null }));
@@ -71,5 +73,22 @@ describe('phone claim form', () => {
       fireEvent.blur(input);
       expect(input.value).toBe('12.5');
     }
+  });
+
+  it('says a history that could not be read with 重试, never as no claims, and lists it once it answers', async () => {
+    history.mockRejectedValueOnce(new Error('network'));
+    render(<TelForm series="0" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '历史报销' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('历史报销查询失败');
+    expect(screen.queryByText('尚无话费报销记录')).toBeNull();
+    history.mockResolvedValueOnce({ success: true, data: { items: [
+      { doc_no: 'TEL202611010001', period_start: '2026-09', period_end: '2026-10', apply_orig: 200, currency: '', status_text: '完成', effect: 'occupied', months_effect: ['2026-09', '2026-10'], title: '话费' },
+    ] } });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByTestId('tel-history').textContent).toContain('26-09 ~ 26-10');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -164,11 +164,12 @@ export default function TelForm({ series }: { series: string }): ReactElement {
     setHistory({ loading: true, items: [], occ: new Map() });
     void startHistory(() => telHistory(), (env) => {
       const items = env.success === true && env.data && Array.isArray((env.data as { items?: unknown }).items) ? (env.data as unknown as { items: TelHistoryItem[] }).items : null;
-      if (!items) toast(txt(env.message) || '历史报销查询失败', 'error');
+      const failed = items ? undefined : txt(env.message) || '历史报销查询失败';
+      if (failed) toast(failed, 'error');
       const map = occupancyOf(items ?? []);
       setOcc(map);
-      setHistory({ loading: false, items: items ?? [], occ: map });
-    }, () => { toast('历史报销查询失败', 'error'); setOcc(new Map()); setHistory({ loading: false, items: [], occ: new Map() }); });
+      setHistory({ loading: false, items: items ?? [], occ: map, failed });
+    }, () => { toast('历史报销查询失败', 'error'); setOcc(new Map()); setHistory({ loading: false, items: [], occ: new Map(), failed: '历史报销查询失败' }); });
   };
 
   const lineForStd = line ? { ...line, holder_id: line.holder_id ?? (mine ? me.id : null) } : emptyLine();
@@ -303,7 +304,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
             options={posts.map((p) => ({ key: String(p.organ_section_id), item: p, cells: [p.corporation_unit, `${p.organ_section}${p.is_primary ? '（主岗）' : ''}`, p.organ_station] }))}
             onPick={(p) => applyPost(p, line._key)} onClose={() => setPostPick(false)} />
         ) : null}
-        {history ? <HistoryModal state={history} period={period} onClose={() => setHistory(null)} onOpen={(no) => { setHistory(null); c.openOther(no); }} /> : null}
+        {history ? <HistoryModal state={history} period={period} onRetry={openHistory} onClose={() => setHistory(null)} onOpen={(no) => { setHistory(null); c.openOther(no); }} /> : null}
       </>}>
     </ClaimFrame>
   );

@@ -2,7 +2,7 @@
 // saved pick no longer open is dropped with a notice, the save checks run in
 // order and the lines go out sorted, evidence is asked before the server.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 
 type Env = { success: boolean; data?: unknown; message?: string };
 const cands: { acct: number; answer: (e: Env) => void }[] = [];
@@ -93,5 +93,94 @@ describe('write-off save checks', () => {
   });
   it('sends the lines by ascending ledger line', () => {
     expect(linesOf(new Map([[10, 8000], [3, 0], [7, 1]]))).toEqual([{ ledger_id: 3, amount: 0 }, { ledger_id: 7, amount: 0.01 }, { ledger_id: 10, amount: 80 }]);
+  });
+});
+
+describe('write-off as read', () => {
+  const saved = (form: Record<string, unknown>, extra: Record<string, unknown> = {}): Env => ({
+    success: true,
+    data: { form: { submitter_id: 9, status: '审批中', title: '核销', acct_id: 1, emp: '张三', corporation_unit: '一公司', reason: 'lost', lines: [], ...form }, attachments: [], editable: false, ...extra },
+  });
+  const open = async (env: Env) => { detail = env; render(<WriteoffForm series="HX1" />); await flush(); };
+
+  it('stands the posted bar above the fields once the ledger is reduced', async () => {
+    await open(saved({ posted: true, posted_at: '2026-12-01 10:00' }));
+    expect(screen.getByText('已核销 · 2026-12-01 10:00')).toBeTruthy();
+    expect(screen.getByText('台账已扣减、凭证已出；本单只剩查阅')).toBeTruthy();
+    cleanup();
+    await open(saved({ posted: false }));
+    expect(screen.queryByText(/已核销 ·/)).toBeNull();
+  });
+
+  it('names a line without an advance as petty cash', async () => {
+    await open(saved({ lines: [
+      { id: 1, ledger_id: 10, adv_doc_no: '', adv_title: '', amount_orig: 200 },
+      { id: 2, ledger_id: 11, adv_doc_no: 'JZ11', adv_title: '', amount_orig: 50 },
+    ] }));
+    const rows = [...screen.getByTestId('writeoff-lines').querySelectorAll('.claim-card-title ~ div')].map((r) => [...r.children].map((c) => c.textContent));
+    expect(rows).toEqual([['备用金', '定额备用金发放', '200.00'], ['JZ11', '', '50.00']]);
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+  });
+
+  it.each([
+    ['the reply\'s labels, a key it does not name as the key', [{ key: 'death', label: '死亡' }, { key: 'other', label: '另案' }], ['死亡', 'lost', 'dispute', 'residual', '另案']],
+    ['the built-in labels without a list', undefined, ['身故', '失联', '纠纷', '尾差', '其他']],
+  ])('labels the reasons with %s', async (_what, reasons, labels) => {
+    await open(saved({}, reasons ? { reasons } : {}));
+    const buttons = [...screen.getByTestId('writeoff-reason').querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(labels);
+    expect(buttons.every((b) => b.disabled)).toBe(true);
+  });
+
+  it.each([
+    ['a foreign currency', { currency: '美元', amount_base: 1440.5 }, '核销金额200.00 元 含本币 1,440.50'],
+    ['the base currency', { currency: '人民币', amount_base: 200 }, '核销金额200.00 元'],
+    ['no currency', { amount_base: 200 }, '核销金额200.00 元'],
+  ])('sums the line amounts in %s', async (_what, head, text) => {
+    await open(saved({ ...head, lines: [{ id: 1, ledger_id: 10, adv_doc_no: 'JZ10', adv_title: '差旅', amount_orig: 150 }, { id: 2, ledger_id: 11, adv_doc_no: 'JZ11', adv_title: '差旅', amount_orig: 50 }] }));
+    expect(screen.getByTestId('writeoff-sum').textContent).toBe(text);
+  });
+});
+
+describe('write-off entry', () => {
+  it('bounds 事由 in its dialog at 100 characters', async () => {
+    render(<WriteoffForm series="0" />);
+    fireEvent.click(screen.getByTestId('writeoff-title').querySelector('.fg-value')!);
+    expect(within(screen.getByRole('dialog')).getByRole('textbox').getAttribute('maxlength')).toBe('100');
+  });
+
+  it('refuses an amount with a third decimal at save, naming it, never reading it as 0', async () => {
+    render(<WriteoffForm series="0" />);
+    await pickAcct(acct(1, '张三'));
+    await act(async () => cands[0].answer({ success: true, data: { items: [cand(10, 80)] } }));
+    fireEvent.click(screen.getByTestId('writeoff-title').querySelector('.fg-value')!);
+    fireEvent.change(within(screen.getByRole('dialog')).getByRole('textbox'), { target: { value: '出差未归' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    fireEvent.click(screen.getByRole('button', { name: '失联' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '核销 JZ10' }));
+    const amount = screen.getByRole('textbox', { name: '核销额' });
+    fireEvent.change(amount, { target: { value: '12.345' } });
+    expect(screen.getByText('最多 2 位小数')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('核销额：最多 2 位小数', 'error');
+    expect(writeoffSave).not.toHaveBeenCalled();
+    fireEvent.change(amount, { target: { value: '12.34' } });
+    expect(screen.getByTestId('writeoff-sum').textContent).toBe('核销金额12.34 元');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(writeoffSave).toHaveBeenCalledTimes(1);
+    expect((writeoffSave.mock.calls[0] as unknown as [{ lines: unknown }])[0].lines).toEqual([{ ledger_id: 10, amount: 12.34 }]);
+  });
+
+  it('keeps a cleared amount ticked at 0 with an empty box', async () => {
+    render(<WriteoffForm series="0" />);
+    await pickAcct(acct(1, '张三'));
+    await act(async () => cands[0].answer({ success: true, data: { items: [cand(10, 80)] } }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '核销 JZ10' }));
+    fireEvent.change(screen.getByRole('textbox', { name: '核销额' }), { target: { value: '' } });
+    expect((screen.getByRole('checkbox', { name: '核销 JZ10' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByRole('textbox', { name: '核销额' }) as HTMLInputElement).value).toBe('');
+    expect(screen.getByTestId('writeoff-sum').textContent).toBe('核销金额0.00 元');
   });
 });

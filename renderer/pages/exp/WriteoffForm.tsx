@@ -17,6 +17,8 @@ import { formatMoney, txt } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { centsToText, toCents } from '../../components/money';
 import { toast } from '../../components/toast';
+import { DecimalInput } from '../../components/decimalInput';
+import { readDecimalText } from '../../components/decimalText';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { HeadCell, HeadGrid, Placeholder } from './claim';
 import './adv/adv.css';
@@ -36,6 +38,7 @@ export const WRITEOFF_TEXT = {
   overOpen: '核销额不能超过该笔未清额',
   noEvidence: '该核销原因必须附证明（离职证明 / 判决书 / 情况说明等）',
   dropped: (n: number) => `${n} 笔已选明细不再可核销，已移出本单`,
+  amountLabel: '核销额',
 } as const;
 
 export interface Candidate { ledger_id: number; adv_doc_no?: string; adv_title?: string; kind?: string; kind_text?: string; biz_date?: string; due_date?: string; open_orig: number | string }
@@ -44,15 +47,25 @@ interface FoundAcct { acct_id: number; emp_id: number; emp: string; corp_id: num
 /** Picked cents per ledger line. */
 export type Picks = ReadonlyMap<number, number>;
 export const pickSum = (p: Picks): number => [...p.values()].reduce((a, b) => a + b, 0);
-/** A pick as the form's record holds it, in the order ticked. */
-interface PickLine { ledger_id: number; cents: number }
+/** A pick as the form's record holds it, in the order ticked; `text` is the amount as typed, once typed. */
+interface PickLine { ledger_id: number; cents: number; text?: string }
+
+/** A typed amount by the kit's decimal rule: its cents (0 for blank, negative or refused) and why it is refused. */
+export function typedPick(text: string): { cents: number; error: string | null } {
+  const r = readDecimalText(text, 'money');
+  if (r.error) return { cents: 0, error: `${WRITEOFF_TEXT.amountLabel}：${r.error}` };
+  const cents = r.value ? toCents(text.trim()) ?? 0 : 0;
+  return { cents: cents > 0 ? cents : 0, error: null };
+}
 
 /** The save checks in their order; only picks among the candidates are held to their open amount. */
-export function writeoffFailure(head: Rec, picks: Picks, candidates: readonly Candidate[]): string | null {
+export function writeoffFailure(head: Rec, picks: Picks, candidates: readonly Candidate[], typed: readonly string[] = []): string | null {
   if (isBlank(HEAD.acct_id, head.acct_id)) return WRITEOFF_TEXT.noAcct;
   if (isBlank(HEAD.title, head.title)) return WRITEOFF_TEXT.noTitle;
   if (isBlank(HEAD.reason, head.reason)) return WRITEOFF_TEXT.noReason;
   if (picks.size === 0) return WRITEOFF_TEXT.noLines;
+  // A refused amount is not some other number: it is named, never saved as 0.
+  for (const t of typed) { const e = typedPick(t).error; if (e) return e; }
   for (const [id, cents] of picks) {
     const c = candidates.find((x) => x.ledger_id === id);
     if (c && cents > (toCents(c.open_orig) ?? 0)) return WRITEOFF_TEXT.overOpen;
@@ -105,7 +118,11 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
   const { head, setHead: setHeadState, lines: pickLines, setLines: setPickLines } = rec;
   const picks: Picks = useMemo(() => new Map(pickLines.map((l) => [l.ledger_id, l.cents])), [pickLines]);
   const setPicks = (f: (p: Map<number, number>) => Map<number, number>) =>
-    setPickLines((ls) => [...f(new Map(ls.map((l) => [l.ledger_id, l.cents])))].map(([ledger_id, cents]) => ({ ledger_id, cents })));
+    setPickLines((ls) => [...f(new Map(ls.map((l) => [l.ledger_id, l.cents])))].map(([ledger_id, cents]) => {
+      const was = ls.find((l) => l.ledger_id === ledger_id);
+      return was && was.cents === cents ? was : { ledger_id, cents };
+    }));
+  const typedOf = (id: number): string | undefined => pickLines.find((l) => l.ledger_id === id)?.text;
   const [candidates, setCandidates] = useState<Candidate[]>([]);
   const [candFailed, setCandFailed] = useState(false);
   const [candLoads, setCandLoads] = useState(0);
@@ -121,7 +138,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
     record: rec,
     onLoaded: (d) => {
       const h = (d.form ?? {}) as Rec;
-      const r = Array.isArray(d.reasons) ? Object.fromEntries((d.reasons as unknown as { key: string; label: string }[]).map((x) => [x.key, x.label])) : DEFAULT_REASONS;
+      const r = Array.isArray(d.reasons) ? Object.fromEntries((d.reasons as unknown as { key: string; label: string }[]).map((x) => [String(x.key), String(x.label ?? x.key)])) : DEFAULT_REASONS;
       setReasons(Object.keys(r).length ? r : DEFAULT_REASONS);
       setNoEvidence(noEvidenceReasonsOf(d));
       const lines = Array.isArray(h.lines) ? (h.lines as Rec[]) : [];
@@ -176,14 +193,13 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
     form.markChanged();
   };
   const setAmount = (id: number, text: string) => {
-    const t = text.trim();
-    const cents = /^\d+(\.\d{1,2})?$/.test(t) ? toCents(t) ?? 0 : 0;
-    setPicks((p) => p.set(id, cents));
+    const { cents } = typedPick(text);
+    setPickLines((ls) => ls.map((l) => (l.ledger_id === id ? { ledger_id: id, cents, text } : l)));
     form.markChanged();
   };
 
   const buildSavePayload = () => {
-    const m = writeoffFailure(head, picks, candidates);
+    const m = writeoffFailure(head, picks, candidates, pickLines.map((l) => l.text ?? ''));
     if (m) { toast(m, 'error'); return null; }
     return { form: { title: txt(head.title).trim(), corp_id: head.corp_id, acct_id: head.acct_id, reason, remark: txt(head.remark) }, lines: linesOf(picks) };
   };
@@ -204,8 +220,10 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
           <span className="adv-muted">{c.kind_text} · 发生 {c.biz_date}{c.due_date ? ` · 归还日 ${c.due_date}` : ''}</span>
           <span>未清 {formatMoney(c.open_orig)}</span>
           {picked !== undefined ? (
-            <input type="number" className="fg-input" min={0} max={Number(c.open_orig)} step={0.01} aria-label="核销额" style={{ width: 110 }}
-              value={picked === 0 ? '' : centsToText(picked, '')} onChange={(e) => setAmount(c.ledger_id, e.target.value)} />
+            <span style={{ width: 110 }} title={`0 – ${formatMoney(c.open_orig)}`}>
+              <DecimalInput label={WRITEOFF_TEXT.amountLabel} precision="money" value={typedOf(c.ledger_id) ?? (picked === 0 ? '' : centsToText(picked, ''))}
+                onChange={(t) => setAmount(c.ledger_id, t)} />
+            </span>
           ) : null}
         </div>
       );
@@ -236,11 +254,15 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
           <div className="seg-tabs" role="group">
             {REASON_ORDER.map((k) => (
               <button key={k} type="button" disabled={!editable} className={k === reason ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={k === reason}
-                onClick={() => setHead({ reason: k })}>{reasons[k] ?? DEFAULT_REASONS[k] ?? k}</button>
+                onClick={() => setHead({ reason: k })}>{reasons[k] ?? k}</button>
             ))}
           </div>
         </HeadCell>
-        <HeadCell label="核销金额" testId="writeoff-sum">{`${centsToText(sum)} 元`}</HeadCell>
+        <HeadCell label="核销金额" testId="writeoff-sum">
+          {`${centsToText(sum)} 元`}
+          {!editable && head.amount_base != null && txt(head.amount_base) !== '' && txt(head.currency) && txt(head.currency) !== '人民币'
+            ? <> <span className="adv-tag" data-testid="writeoff-base">含本币 {formatMoney(head.amount_base as number | string)}</span></> : null}
+        </HeadCell>
       </HeadGrid>
       <FieldGrid>
         <InputField label="备注" type="textarea" span={3} maxLength={HEAD.remark.max} placeholder="选填：案由 / 审批文号 / 追索经过" editable={editable} value={txt(head.remark)}
@@ -257,7 +279,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
       ) : null}
       <FormAttachments bizType="writeoff" bizDocNo={series} {...form.attachmentProps} editable={editable || isNew}
         emptyHint={needsEvidence ? '必附：离职证明 / 判决书 / 追索记录' : '尾差核销可免附件'} />
-      {titleOpen ? <TextInputModal title="事由" value={txt(head.title)} onOk={(t) => setHead({ title: t.slice(0, HEAD.title.max) })} onClose={() => setTitleOpen(false)} /> : null}
+      {titleOpen ? <TextInputModal title="事由" value={txt(head.title)} maxLength={HEAD.title.max} onOk={(t) => setHead({ title: t.slice(0, HEAD.title.max) })} onClose={() => setTitleOpen(false)} /> : null}
       {picking ? (
         <AcctPicker onClose={() => setPicking(false)} onPick={(a) => {
           setHead({ acct_id: a.acct_id, emp_id: a.emp_id, emp: a.emp, corp_id: a.corp_id, corporation_unit: a.corporation_unit ?? '' });

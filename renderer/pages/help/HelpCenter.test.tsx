@@ -73,6 +73,42 @@ describe('help centre', () => {
   });
 });
 
+describe('hit mode', () => {
+  it('opens every group with hits and locks the heads; clearing the search brings back the groups open before', async () => {
+    vi.useFakeTimers();
+    const snips = ['报销一', '报销二', '报销三', '报销四', '报销五'];
+    fake.reply((c) => (c.fields.some(([k]) => k === 'search')
+      ? JSON.stringify({ success: true, data: [{ ...CATALOGUE[0], snippets: snips.slice(0, 3), hit_count: 5 }] })
+      : JSON.stringify({ success: true, data: CATALOGUE })));
+    render(<HelpCenter />);
+    await flush();
+    fireEvent.click(screen.getByText('采购与付款'));
+    expect(JSON.parse(localStorage.getItem(GROUPS_KEY)!)).toEqual(['buys']);
+    const box = screen.getByPlaceholderText('搜索标题或正文…');
+    fireEvent.change(box, { target: { value: '报销' } });
+    await act(async () => { vi.advanceTimersByTime(300); });
+    await flush();
+    expect(screen.getByText('费用报销单填写')).toBeTruthy();
+    expect(screen.queryByText('采购与付款')).toBeNull();
+    expect((screen.getByText('全部展开') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByText('全部收起') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByText('费用报销'));
+    expect(screen.getByText('费用报销单填写')).toBeTruthy();
+    expect(document.querySelectorAll('.gd-snip')).toHaveLength(3);
+    const toggle = screen.getByText('展开前 3 处（共 5 处）');
+    fireEvent.click(toggle);
+    expect(screen.getByText('收起（已列 3 / 共 5 处）')).toBeTruthy();
+    expect(document.querySelectorAll('.gd-snip')).toHaveLength(3);
+    fireEvent.change(box, { target: { value: '' } });
+    await flush();
+    expect(screen.getByText('采购与付款')).toBeTruthy();
+    expect(screen.getByText('采购')).toBeTruthy();
+    expect(screen.queryByText('采购订单')).toBeNull();
+    expect(screen.queryByText('费用报销单填写')).toBeNull();
+    expect(JSON.parse(localStorage.getItem(GROUPS_KEY)!)).toEqual(['buys']);
+  });
+});
+
 describe('guides of pages the user may not open', () => {
   afterEach(() => registerPageGuides({}));
 

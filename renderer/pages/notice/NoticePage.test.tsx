@@ -96,6 +96,44 @@ describe('notice reader', () => {
     expect(screen.getByTestId('unread').textContent).toBe('0');
   });
 
+  it('searches a keyword from page 1 within the chosen tab, says so in the subtitle, and sends nothing for the same keyword again', async () => {
+    fake.reply((c) => JSON.stringify(c.fields.some(([k]) => k === 'kw' ) && c.fields.find(([k]) => k === 'kw')![1]
+      ? { notices: [notice(1), notice(2)], total: 2, has_more: false, unread: 0 }
+      : { notices: [], total: 0, has_more: false, unread: 0 }));
+    render(<NoticePage canManage={false} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '维护' }));
+    await flush();
+    const box = screen.getByPlaceholderText('标题 / 正文关键词，回车搜索');
+    fireEvent.change(box, { target: { value: ' 报销 ' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    expect(screen.getByText('共 2 条 · 关键词「报销」 · 维护')).toBeTruthy();
+    const last = path('im/notice_list/').at(-1)!.fields;
+    expect(last).toEqual(expect.arrayContaining([['category', 'maint'], ['kw', '报销'], ['offset', '0']]));
+    const sent = path('im/notice_list/').length;
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    expect(path('im/notice_list/')).toHaveLength(sent);
+    fireEvent.click(screen.getByRole('button', { name: '清除' }));
+    await flush();
+    expect(screen.getByText('没有匹配的公告')).toBeTruthy();
+  });
+
+  it('marks every notice read at once: the count drops to 0, the cards lose 未读 and nothing is read again', async () => {
+    fake.reply((c) => (c.path === 'im/notice_list/' ? JSON.stringify({ notices: [notice(1), notice(2)], total: 2, has_more: false, unread: 5 }) : '{}'));
+    render(<><NoticePage canManage={false} /><Count /></>);
+    await flush();
+    expect(screen.getAllByText('未读')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: '5 条未读 · 全部已读' }));
+    await flush();
+    expect(path('im/notice_mark_all_read/')).toHaveLength(1);
+    expect(path('im/notice_list/')).toHaveLength(1);
+    expect(screen.getByTestId('unread').textContent).toBe('0');
+    expect(screen.queryByText('未读')).toBeNull();
+    expect(screen.queryByRole('button', { name: /全部已读/ })).toBeNull();
+  });
+
   it('without the manage right there is no 管理公告', async () => {
     fake.reply(JSON.stringify({ notices: [], total: 0, has_more: false, unread: 0 }));
     render(<NoticePage canManage={false} />);
@@ -162,5 +200,48 @@ describe('notice ledger', () => {
     await flush();
     expect(screen.getByRole('alert').textContent).toContain('没有公告管理权限');
     expect(screen.queryByText('暂无公告')).toBeNull();
+  });
+
+  it('uploads only as many files as there is room for, one toast per refused file, and hides 添加附件 at ten', async () => {
+    const eight = Array.from({ length: 8 }, (_, i) => ({ id: 40 + i, name: `a${i}.pdf`, size: 10 }));
+    let next = 60;
+    await openLedger(() => JSON.stringify({ attaches: eight }));
+    fake.reply((c) => (c.path === 'im/notice_attach_upload/' ? JSON.stringify({ id: next++, name: 'x.pdf', size: 5 }) : listReply));
+    const big = new File(['x'], 'big.pdf');
+    Object.defineProperty(big, 'size', { value: 20 * 1024 * 1024 + 1 });
+    const files = [big, new File(['b'], 'b.pdf'), new File(['c'], 'c.pdf'), new File(['d'], 'd.pdf')];
+    const input = document.querySelector('.na-dialog input[type=file]') as HTMLInputElement;
+    fireEvent.change(input, { target: { files } });
+    await flush();
+    expect(screen.getByText('big.pdf：文件超过 20MB 上限')).toBeTruthy();
+    expect(path('im/notice_attach_upload/')).toHaveLength(1);
+    expect(path('im/notice_attach_upload/')[0].fields).toContainEqual(['notice_id', '0']);
+    expect(screen.getByText('添加附件')).toBeTruthy();
+    fireEvent.change(input, { target: { files: [new File(['e'], 'e.pdf'), new File(['f'], 'f.pdf')] } });
+    await flush();
+    expect(path('im/notice_attach_upload/')).toHaveLength(2);
+    expect(screen.queryByText('添加附件')).toBeNull();
+    fireEvent.click(screen.getByText('保存'));
+    await flush();
+    expect(path('im/notice_save/')[0].fields).toContainEqual(['attach_ids', [...eight.map((a) => a.id), 60, 61].join(',')]);
+  });
+
+  it('restoring a notice past its expiry says readers still will not see it', async () => {
+    const withdrawn = notice(9, { status: 'withdrawn', title: '旧公告', expires_at: '2020-01-01 00:00' });
+    fake.reply((c) => {
+      if (c.path === 'im/notice_list/') return JSON.stringify({ notices: [], total: 0, has_more: false, unread: 0 });
+      if (c.path === 'im/notice_admin_list/') return JSON.stringify({ notices: [withdrawn], total: 1, has_more: false });
+      return '{}';
+    });
+    render(<><NoticePage canManage /><Toaster /></>);
+    await flush();
+    fireEvent.click(screen.getByText('管理公告'));
+    await flush();
+    expect(document.querySelector('.status-badge')!.textContent).toBe('已撤下');
+    fireEvent.click(screen.getByText('恢复'));
+    await flush();
+    expect(path('im/notice_restore/')).toHaveLength(1);
+    expect(screen.getByText('已恢复「旧公告」，但已过有效期，查阅页仍不展示')).toBeTruthy();
+    expect(path('im/notice_admin_list/')).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { empAcctMy, type EmpAcct } from '../../../api/exp';
 import { ensureDefaultCorp } from '../../../core/currentUser';
+import { refusalText } from '../../../api/readers';
 import { toast } from '../../../components/toast';
 import { useLatestRequest } from '../../../components/useLatestRequest';
 
@@ -35,7 +36,7 @@ export function useMyAcct(): MyAcct {
         setLoading(false);
         if (env.success !== true || !env.data) {
           setFailed(true);
-          toast(typeof env.message === 'string' && env.message ? env.message : ACCT_READ_FAILED, 'error');
+          toast(refusalText(env, ACCT_READ_FAILED), 'error');
           return;
         }
         setRead(true);

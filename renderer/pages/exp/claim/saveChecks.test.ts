@@ -28,6 +28,15 @@ describe('general claim save checks', () => {
   ])('%s', (_name, h, lines, reversal, offsets, base, want) => {
     expect(erSaveFailure(h, lines, counted(lines), reversal, offsets, base)).toBe(want);
   });
+
+  it('sets an offset against its open amount only while its advance is on offer', () => {
+    // A saved offset whose advance has left the candidates brings no open amount of its own.
+    const gone = { adv_id: 9, adv_doc_no: 'AD9', adv_title: '', biz_date: '', adv_due_date: '', open: 0, cents: 20000 };
+    const lines = [er({ budget_subject_id: 3, apply_orig: 600 })];
+    expect(erSaveFailure(head, lines, lines, false, [gone], 60000, [offset({ adv_id: 1 })])).toBeNull();
+    expect(erSaveFailure(head, lines, lines, false, [gone, offset({ adv_id: 1, cents: 30001 })], 60000, [offset({ adv_id: 1 })])).toBe('冲抵额超过借支 AD1 的未清额');
+    expect(erSaveFailure(head, lines, lines, false, [gone], 10000, [])).toBe('冲抵合计不能超过报销金额');
+  });
 });
 
 describe('offset ticks', () => {

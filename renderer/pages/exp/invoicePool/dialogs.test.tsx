@@ -102,6 +102,73 @@ describe('invoice dialog', () => {
   });
 });
 
+describe('invoice dialog writes', () => {
+  it.each([
+    ['a blank number', { invoice_no: '  ' }, '请填写发票号码'],
+    ['a digital invoice carrying a code', { invoice_code: '033002100111' }, '数电票没有发票代码，请清空或改票种'],
+  ])('refuses to save %s before any call', async (_n, p, text) => {
+    render(<InvoiceModal id={5} canRelease={false} onClose={() => {}} onSaved={() => {}} />);
+    await act(async () => calls.detail[0].answer(detail(p)));
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toasts).toEqual([[text, 'error']]);
+    expect(calls.save).toBeUndefined();
+  });
+
+  it('keeps the dialog and its values on a refused save, and reports a save only once it is done', async () => {
+    const saved = vi.fn();
+    render(<InvoiceModal id={5} canRelease={false} onClose={() => {}} onSaved={saved} />);
+    await act(async () => calls.detail[0].answer(detail()));
+    fireEvent.change(screen.getByLabelText('seller_name'), { target: { value: '中国移动' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect((screen.getByRole('button', { name: '保存中…' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((calls.save[0].args[0] as Record<string, string>).seller_name).toBe('中国移动');
+    expect(calls.save[0].args.slice(1)).toEqual([5, []]);
+    await act(async () => calls.save[0].answer({ success: false, error: 'dup_invoice', message: '池里已有同号票' }));
+    expect(toasts).toEqual([['池里已有同号票', 'error']]);
+    expect(value('seller_name')).toBe('中国移动');
+    expect(saved).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await act(async () => calls.save[1].answer({ success: true, data: {} }));
+    expect(toasts.at(-1)).toEqual(['已保存修改', 'success']);
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks before deleting, and a refusal shows the server\'s words', async () => {
+    const ask = answerQuestions().mockReturnValue(true);
+    const saved = vi.fn();
+    render(<InvoiceModal id={5} canRelease={false} onClose={() => {}} onSaved={saved} />);
+    await act(async () => calls.detail[0].answer(detail()));
+    fireEvent.click(screen.getAllByRole('button', { name: '删除' }).find((b) => b.classList.contains('btn-danger'))!);
+    await answered();
+    expect(ask).toHaveBeenCalledWith('确定删除这张发票？\n（只有本人登记、且未被任何单据占用的票才能删）');
+    await act(async () => calls.delete[0].answer({ success: false, error: 'held' }));
+    expect(toasts).toEqual([['held', 'error']]);
+    expect(saved).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['100', '0.06', '6.00', '106.00'],
+    ['1234.5', '0.13', '160.49', '1394.99'],
+  ])('算 with net %s and rate %s gives tax %s and gross %s', async (net, rate, tax, gross) => {
+    render(<InvoiceModal id={5} canRelease={false} onClose={() => {}} onSaved={() => {}} />);
+    await act(async () => calls.detail[0].answer(detail()));
+    fireEvent.change(screen.getByLabelText('amount_net'), { target: { value: net } });
+    fireEvent.change(screen.getByLabelText('tax_rate'), { target: { value: rate } });
+    fireEvent.click(screen.getByRole('button', { name: '算' }));
+    expect([value('tax'), value('amount_gross'), value('amount_net')]).toEqual([tax, gross, net]);
+  });
+
+  it.each([['0', '0.06'], ['', '0.06'], ['100', ''], ['100', 'abc']])('算 with net "%s" and rate "%s" refuses and changes nothing', async (net, rate) => {
+    render(<InvoiceModal id={5} canRelease={false} onClose={() => {}} onSaved={() => {}} />);
+    await act(async () => calls.detail[0].answer(detail()));
+    fireEvent.change(screen.getByLabelText('amount_net'), { target: { value: net } });
+    fireEvent.change(screen.getByLabelText('tax_rate'), { target: { value: rate } });
+    fireEvent.click(screen.getByRole('button', { name: '算' }));
+    expect(toasts).toEqual([['先填不含税金额与税率', 'error']]);
+    expect(value('amount_gross')).toBe('88');
+  });
+});
+
 const png = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/png', lastModified: 1766 });
 const choose = (files: File[]) => fireEvent.change(screen.getByTestId('batch-files'), { target: { files } });
 const ocrOk = (no: string) => face({ invoice_no: no, kind: 'digital' });

@@ -3,19 +3,21 @@ import type { ReactElement } from 'react';
 import type { MonthRange } from '../../../components/monthPicker';
 import { formatMoney } from '../../../components/format';
 import { Modal } from '../../../components/modal';
+import { LoadFailed } from '../../../components/loadFailed';
 import { monthsOf, shortYM, type TelHistoryItem } from './months';
 
-export interface HistoryState { loading: boolean; items: TelHistoryItem[]; occ: Map<string, string[]> }
+/** `failed`: why the list could not be read; an unread list is never shown as no claims. */
+export interface HistoryState { loading: boolean; items: TelHistoryItem[]; occ: Map<string, string[]>; failed?: string }
 
 const TAG: Record<string, string> = { freed: 'tag tag-amber', occupied: 'tag tag-green' };
 
-export function HistoryModal({ state, period, onOpen, onClose }: {
-  state: HistoryState; period: MonthRange | null; onOpen: (docNo: string) => void; onClose: () => void;
+export function HistoryModal({ state, period, onOpen, onClose, onRetry }: {
+  state: HistoryState; period: MonthRange | null; onOpen: (docNo: string) => void; onClose: () => void; onRetry: () => void;
 }): ReactElement {
-  const { loading, items, occ } = state;
+  const { loading, items, occ, failed } = state;
   return (
     <Modal title="历史报销（周期月份不能重复）" width={760} onClose={onClose}>
-      {loading ? <p>查询中…</p> : !items.length ? <p>尚无话费报销记录</p> : (
+      {loading ? <p>查询中…</p> : failed ? <LoadFailed text={failed} onRetry={onRetry} /> : !items.length ? <p>尚无话费报销记录</p> : (
         <>
           {period ? (
             <div className="tel-months" data-testid="tel-history-months">
