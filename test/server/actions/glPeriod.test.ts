@@ -92,7 +92,7 @@ describe('rights and companies', () => {
     expect(periodOf(srv.context, 1, '2027-01')!.status).toBe('future');
   });
 
-  it.each<[string, string, string, Record<string, string>, unknown]>([
+  it.each<[string, string, string, Record<string, string>, string | Record<string, string>]>([
     ['another\'s company before the period is read', 'lina', 'gl/period_open', { corp_id: '3', year: '2026', p: '99' }, 'out_of_auth'],
     ['a company that is none, even for the superuser', 'admin', 'gl/period_open', { corp_id: '99', year: '2026', p: '1' }, { error: 'corp_required', message: '请选择公司' }],
     ['a company that is no id', 'admin', 'gl/period_list', { corp_id: '1e0', year: '2026' }, { error: 'corp_required' }],
