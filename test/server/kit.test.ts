@@ -64,6 +64,27 @@ describe('frontAction', () => {
     expect(prepared).toEqual(who === 'liuyang' ? [] : ['x']);
   });
 
+  it('finds within the company only once it stood, and tells an unknown company from a foreign one', async () => {
+    const seen: number[] = [];
+    const within = frontAction({
+      right: 'epb.adjust', corp: { outside: 'foreign', unknown: 'unknown' },
+      within: (req, _ctx, at) => { seen.push(at.corp); return req.field('month') === 'none' ? { error: 'period_missing' } : { month: `${at.corp}:${req.field('month')}` }; },
+      answer: (r) => envelope({ refused: r.error }),
+    }, (_req, _ctx, f) => envelope(f.found.month));
+    const local = await createTestServer({ actions: { 'tst/within': within } });
+    try {
+      const call = async (who: string, fields: Record<string, string>) => ((await (await callAction(local.url, 'tst/within', fields, { token: local.issueTokens(who).access_token })).json()) as { data: unknown }).data;
+      expect(await call('lina', { corp_id: '3', month: 'none' })).toEqual({ refused: 'foreign' });
+      expect(await call('admin', { corp_id: '99', month: 'none' })).toEqual({ refused: 'unknown' });
+      expect(seen).toEqual([]);
+      expect(await call('lina', { corp_id: '2', month: 'none' })).toEqual({ refused: 'period_missing' });
+      expect(await call('lina', { corp_id: '2', month: '2026-05' })).toBe('2:2026-05');
+      expect(seen).toEqual([2, 2]);
+    } finally {
+      await local.close();
+    }
+  });
+
   it('reaches every company of the caller\'s where told to, and refuses a value that is none', async () => {
     expect((await as('lina')('tst/front_all', { thing: 'a', corp_id: '' })).data).toEqual([1, 2]);
     expect((await as('lina')('tst/front_all', { thing: 'a', corp_id: '1' })).data).toEqual([1]);

@@ -246,6 +246,8 @@ export interface CorpStep {
   bad?: string;
   /** The code of a company outside the caller's (`out_of_scope` by default). */
   outside?: string;
+  /** The code of a company the caller would reach (a superuser's, one listed as theirs) that does not exist; `outside` by default. */
+  unknown?: string;
 }
 
 /** What the steps found: the caller, the companies named (one, or all the caller's), and what `find` found. */
@@ -260,6 +262,8 @@ export interface FrontStep<T> {
   find?: (req: ActionRequest, ctx: ServerContext, me: UserRecord) => T | StepRefusal;
   /** The company, checked against the caller's companies. */
   corp?: CorpStep;
+  /** What the action works on within the company named (a month of its calendar), found once the company stood; instead of `find`. */
+  within?: (req: ActionRequest, ctx: ServerContext, at: { me: UserRecord; corp: number; corps: number[] }) => T | StepRefusal;
   /** The action's own gate once the rest stood (a version still open, a month not closed). */
   check?: (req: ActionRequest, ctx: ServerContext, front: Front<T>) => StepRefusal | undefined | null;
   /** The domain's reply to a refusal. */
@@ -273,31 +277,44 @@ export function companiesNamed(req: ActionRequest, ctx: ServerContext, me: UserR
   if (raw === '' || raw === '0') return c.all ? { corp: 0, corps: companiesOf(ctx, me) } : { error: missing };
   const id = idOf(raw);
   if (!id) return { error: c.bad ?? missing };
-  if (!companiesOf(ctx, me).includes(id)) return { error: c.outside ?? 'out_of_scope' };
+  if (!companiesOf(ctx, me).includes(id)) {
+    const outside = c.outside ?? 'out_of_scope';
+    return { error: inCompanies(me, id) ? c.unknown ?? outside : outside };
+  }
   return { corp: id, corps: [id] };
 }
 
 /**
- * A domain's own action behind its front steps, in this order: the caller from the token,
- * the right, what the domain registers, what the action works on, the company within the
- * caller's, the action's own gate; each refusal answered in the domain's words. It serves
- * a domain's actions as `kindAction` serves a kind's.
+ * A domain's front steps, in this order: the caller from the token, the right, what
+ * the domain registers, what the action works on, the company within the caller's,
+ * what the action works on within that company, the action's own gate; what they
+ * found, or the first refusal answered in the domain's words.
  */
+export function frontSteps<T = undefined>(step: FrontStep<T>, req: ActionRequest, ctx: ServerContext): Front<T> | { refused: ActionResult } {
+  const me = req.user!;
+  if (step.right !== undefined && !holdsRight(ctx, me, step.right)) return { refused: step.answer({ error: 'out_of_auth' }) };
+  // After the right: a caller without it changes nothing, not even a first registration.
+  step.prepare?.(ctx);
+  let found = step.find ? step.find(req, ctx, me) : (undefined as T);
+  if (step.find && isStepRefusal(found)) return { refused: step.answer(found) };
+  const at = step.corp ? companiesNamed(req, ctx, me, step.corp) : { corp: 0, corps: [] };
+  if ('error' in at) return { refused: step.answer(at) };
+  if (step.within) {
+    found = step.within(req, ctx, { me, ...at });
+    if (isStepRefusal(found)) return { refused: step.answer(found) };
+  }
+  const front: Front<T> = { me, ...at, found: found as T };
+  const stop = step.check?.(req, ctx, front);
+  if (stop) return { refused: step.answer(stop) };
+  return front;
+}
+
+/** A domain's own action behind its front steps (`frontSteps`). It serves a domain's actions as `kindAction` serves a kind's. */
 export function frontAction<T = undefined>(step: FrontStep<T>, run: (req: ActionRequest, ctx: ServerContext, front: Front<T>) => ActionResult | Promise<ActionResult>): ActionDef {
   return {
     handler: (req, ctx) => {
-      const me = req.user!;
-      if (step.right !== undefined && !holdsRight(ctx, me, step.right)) return step.answer({ error: 'out_of_auth' });
-      // After the right: a caller without it changes nothing, not even a first registration.
-      step.prepare?.(ctx);
-      const found = step.find ? step.find(req, ctx, me) : (undefined as T);
-      if (step.find && isStepRefusal(found)) return step.answer(found);
-      const at = step.corp ? companiesNamed(req, ctx, me, step.corp) : { corp: 0, corps: [] };
-      if ('error' in at) return step.answer(at);
-      const front: Front<T> = { me, ...at, found: found as T };
-      const stop = step.check?.(req, ctx, front);
-      if (stop) return step.answer(stop);
-      return run(req, ctx, front);
+      const front = frontSteps(step, req, ctx);
+      return 'refused' in front ? front.refused : run(req, ctx, front);
     },
   };
 }
@@ -354,6 +371,42 @@ export function kindAction(kind: DocKind | undefined, right: string | readonly s
         return fail(out.error, out.message);
       }
       return run(req, ctx, me, d);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// A master record's status change
+
+export interface RecordStatusStep<R> {
+  /** The right and any other gate in front: null when the caller may, else the refusal. */
+  guard: (req: ActionRequest, ctx: ServerContext) => ActionResult | null;
+  /** The record the request's `id` names, when the caller may see it. */
+  record: (req: ActionRequest, ctx: ServerContext) => R | undefined;
+  /** The statuses a record may take, each with the label the reply carries. */
+  labels: Readonly<Record<string, string>>;
+  /** The reply's code for a status outside them. */
+  badStatus: string;
+  /** The domain's reply: a code and what it carries. */
+  reply: (msg: string, extra?: Record<string, unknown>) => ActionResult;
+}
+
+/**
+ * Sets a master record's `status`: the gate, the record within the caller's reach
+ * (`not_found` otherwise, one they may not see alike), a status among the record's
+ * own; answers its label.
+ */
+export function recordStatusAction<R extends { status: string }>(step: RecordStatusStep<R>): ActionDef {
+  return {
+    handler: (req, ctx) => {
+      const denied = step.guard(req, ctx);
+      if (denied) return denied;
+      const r = step.record(req, ctx);
+      if (!r) return step.reply('not_found');
+      const status = textOf(req.field('status'));
+      if (!Object.hasOwn(step.labels, status)) return step.reply(step.badStatus);
+      (r as { status: string }).status = status;
+      return step.reply('ok', { statusLabel: step.labels[status] });
     },
   };
 }

@@ -131,3 +131,19 @@ export function headerTexts(ws: ExcelJS.Worksheet): string[] {
   while (headers.length && !headers[headers.length - 1]) headers.pop();
   return headers;
 }
+
+/**
+ * A data row's cells by the column keys the header row named (an unnamed column is
+ * read only to tell an empty row); the first cell of a key repeated wins. An empty
+ * row: null.
+ */
+export function rowCells<K extends string>(row: ExcelJS.Row, keys: readonly (K | undefined)[]): Partial<Record<K, string>> | null {
+  const cells: Partial<Record<K, string>> = {};
+  let filled = false;
+  keys.forEach((k, i) => {
+    const v = cellText(row.getCell(i + 1));
+    if (v) filled = true;
+    if (k && v && cells[k] === undefined) cells[k] = v;
+  });
+  return filled ? cells : null;
+}

@@ -395,7 +395,7 @@ describe('the reference dialog', () => {
     expect(dialog().getByText('凭证行 2 处、规则 1 处、费用科目 1 处', { selector: '.ar-foot' })).toBeTruthy();
   });
 
-  it('keeps the counts and drops only the drill area when the detail is refused', async () => {
+  it('keeps the counts when the detail is refused and says so with 重试 in place of the drill area', async () => {
     glAcctRefsDetail.mockResolvedValueOnce({ ok: false, error: 'out_of_auth', message: '没有此操作的权限' });
     await openRefs('660201');
     await flush();
@@ -403,6 +403,12 @@ describe('the reference dialog', () => {
     expect(document.querySelector('.ar-drill')).toBeNull();
     expect(document.querySelectorAll('.ar-kind')).toHaveLength(5);
     expect(kind('rule').getByRole('button', { name: '查规则' })).toBeTruthy();
+    expect(dialog().getByRole('alert').textContent).toContain('引用明细加载失败：没有此操作的权限');
+    fireEvent.click(dialog().getByRole('button', { name: '重试' }));
+    await flush();
+    expect(glAcctRefsDetail).toHaveBeenCalledTimes(2);
+    expect(dialog().queryByRole('alert')).toBeNull();
+    expect(document.querySelector('.ar-drill')).not.toBeNull();
   });
 
   it('opens a voucher read-only and comes back without asking again; a new opening asks again', async () => {

@@ -5,6 +5,7 @@
 // whether the user may see the page jumped to.
 import { useEffect, useState, type ReactElement } from 'react';
 import { glAcctRefsDetail } from '../../api/gl';
+import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { sendNavGo } from '../../nav/bridge';
@@ -17,7 +18,7 @@ import {
 import { VoucherDetailBody } from './VoucherDetailBody';
 import './acct/acct.css';
 
-type Detail = { state: 'loading' } | { state: 'none' } | { state: 'ok'; detail: AcctRefsDetail };
+type Detail = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ok'; detail: AcctRefsDetail };
 
 export interface AcctRefsDialogProps {
   row: AcctTreeRow;
@@ -58,12 +59,15 @@ export function AcctRefsDialog({ row, onClose }: AcctRefsDialogProps): ReactElem
   const [viewing, setViewing] = useState<RefVoucher | null>(null);
   // Each opening mounts anew and asks again; a reply after closing is dropped with the gate.
   const start = useLatestRequest();
+  const [asks, setAsks] = useState(0);
   useEffect(() => {
+    setDetail({ state: 'loading' });
     void start(() => glAcctRefsDetail(row.id), (r) => {
       const d = r.ok ? readRefsDetail(r.data) : null;
-      setDetail(d ? { state: 'ok', detail: d } : { state: 'none' });
+      // The counts stand from the row; a list that could not be read says so, never "nothing listed".
+      setDetail(d ? { state: 'ok', detail: d } : { state: 'failed', message: r.ok ? '' : r.message });
     });
-  }, [row.id, start]);
+  }, [row.id, start, asks]);
 
   const who = `${row.num} ${row.name}`;
   if (viewing) {
@@ -98,6 +102,7 @@ export function AcctRefsDialog({ row, onClose }: AcctRefsDialogProps): ReactElem
         })}
       </div>
       {detail.state === 'loading' ? <p className="ar-loading">加载明细…</p> : null}
+      {detail.state === 'failed' ? <LoadFailed text={detail.message ? `引用明细加载失败：${detail.message}` : '引用明细加载失败'} onRetry={() => setAsks((n) => n + 1)} /> : null}
       {detail.state === 'ok' && sections?.any ? (
         <div className="ar-drill">
           {sections.vouchers ? <Vouchers list={detail.detail.vouchers} onOpen={setViewing} /> : null}

@@ -202,7 +202,7 @@ describe('the report', () => {
     const cell = (code: string) => screen.getAllByRole('row').find((r) => r.textContent?.includes(code))!;
     const mark = (code: string) => [...cell(code).querySelectorAll('[role=cell]')].at(-1)!.textContent;
     expect(['M00001', 'M00002', 'M00003', 'M00004', 'M00005'].map(mark)).toEqual(['待结价', '不平', '待结价', '不平', '平']);
-    expect(within(cell('M00001')).getAllByText('待结价').map((e) => e.className)).toEqual(['sv-muted', 'tag']);
+    expect(within(cell('M00001')).getAllByText('待结价').map((e) => e.className)).toEqual(['sv-muted', 'tag tag-muted']);
     expect(within(cell('M00001')).getByText('100.10').className).toBe('');
     expect(within(cell('M00002')).getByText('不平').title).toBe('期初 + 收入 − 发出 ≠ 期末');
     expect(within(cell('M00002')).getByText('100.10').className).toBe('sv-strong-danger');

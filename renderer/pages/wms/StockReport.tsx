@@ -43,7 +43,7 @@ function qtyAmountCell(qty: number | string, amount: Amount, mark: RowMark): Rea
 
 const MARKS: Record<RowMark, ReactElement> = {
   ok: <span className="tag tag-success">平</span>,
-  unpriced: <span className="tag" title="数量已平（期初 + 收入 − 发出 = 期末），金额待结价后再核对">待结价</span>,
+  unpriced: <span className="tag tag-muted" title="数量已平（期初 + 收入 − 发出 = 期末），金额待结价后再核对">待结价</span>,
   unbalanced: <span className="tag tag-danger" title="期初 + 收入 − 发出 ≠ 期末">不平</span>,
 };
 

@@ -114,7 +114,7 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
         return <SubCell value={`${formatQty(l.quantity)}${l.unit ? ` ${l.unit}` : ''}`} title={availTip(l)} onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
       case 'stock_status': {
         const r = statusRow(l.stock_status);
-        return <SubCell value={<span className="tag">{l.stock_status_text || r?.label || l.stock_status}</span>} title={r?.explain ?? '选择要调拨的库存状态（可用 / 待检 / 冻结）'}
+        return <SubCell value={<span className="tag tag-info">{l.stock_status_text || r?.label || l.stock_status}</span>} title={r?.explain ?? '选择要调拨的库存状态（可用 / 待检 / 冻结）'}
           onClick={editable ? () => openStatusPick(i) : undefined} />;
       }
       case 'amount': {

@@ -4,7 +4,7 @@
 // company, month and event answers the standing voucher (`existing`).
 // The close step's readiness is the one close guard; the calendar's close uses it too.
 import type { ServerContext } from '../context';
-import { inCompanies } from '../kit';
+import { frontSteps, inCompanies } from '../kit';
 import { centsOf, centsText, productCents } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -15,7 +15,7 @@ import {
   voucherById, type Dc, type GlAccount, type GlPeriod, type GlVoucher, type SystemLine,
 } from './glStore';
 import {
-  badPeriod, corpExists, corpField, glDenied, noCorp, OUT_OF_AUTH, payrollOf, periodField, previousMonth, purMonthOf, standingRun, type PayrollMonth,
+  glFront, OUT_OF_AUTH, payrollOf, periodWithin, previousMonth, purMonthOf, standingRun, type PayrollMonth,
 } from './glMonthStore';
 
 export const CLOSE_RIGHT = 'gl.close';
@@ -382,17 +382,12 @@ export function closeReadiness(ctx: ServerContext, corpId: number, ym: string): 
 
 interface Scope { me: UserRecord; corp: number; ym: string; per: GlPeriod }
 
+const WIZARD = glFront(CLOSE_RIGHT, periodWithin((ym) => `${ym} 没有会计日历：先到「会计日历」建年历并开账`));
+
 /** Right, company and month of a wizard call; the period must exist. */
 function scoped(req: ActionRequest, ctx: ServerContext): Scope | ActionResult {
-  const corp = corpField(req);
-  const denied = glDenied(req, ctx, CLOSE_RIGHT, corp);
-  if (denied) return denied;
-  if (!corp || !corpExists(ctx, corp)) return noCorp();
-  const ym = periodField(req);
-  if (!ym) return badPeriod();
-  const per = periodOf(ctx, corp, ym);
-  if (!per) return fail('period_missing', `${ym} 没有会计日历：先到「会计日历」建年历并开账`);
-  return { me: req.user!, corp, ym, per };
+  const f = frontSteps(WIZARD, req, ctx);
+  return 'refused' in f ? f.refused : { me: f.me, corp: f.corp, ...f.found };
 }
 
 const isScope = (s: Scope | ActionResult): s is Scope => 'per' in s;

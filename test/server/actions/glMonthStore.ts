@@ -3,15 +3,14 @@
 // stand in for subsystems not built yet (the purchase month-end, the payroll
 // period's lock and paid marks with its figures). One plain object the demo keeps.
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
-import { inCompanies } from '../kit';
+import type { FrontStep, StepRefusal } from '../kit';
 import type { KeptPart } from '../module';
 import { centsText } from '../money';
 import { fail } from '../reply';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult } from '../types';
 import { engineOf } from './glEngine';
-import { parsePeriod, periodText, todayPeriod, voucherById, type GlVoucher } from './glStore';
+import { parsePeriod, periodOf, periodText, todayPeriod, voucherById, type GlPeriod, type GlVoucher } from './glStore';
 
 export type PurState = 'done' | 'pending';
 
@@ -176,21 +175,37 @@ export function standingRun(ctx: ServerContext, corpId: number, ym: string, even
 /** A forbidden call: the bare "out_of_auth" body the other domains answer. */
 export const OUT_OF_AUTH: ActionResult = { status: 403, json: 'out_of_auth' };
 
-/** The caller lacks every one of the codes, or the company is not theirs. */
-export function glDenied(req: ActionRequest, ctx: ServerContext, codes: string | readonly string[], corpId?: number): ActionResult | undefined {
-  const me = req.user!;
-  if (!holdsRight(ctx, me, codes)) return OUT_OF_AUTH;
-  if (corpId !== undefined && corpId !== 0 && !inCompanies(me, corpId)) return OUT_OF_AUTH;
-  return undefined;
+/** The month or adjustment period a call names, within its company's calendar. */
+export interface GlMonth { per: GlPeriod; ym: string }
+
+const refusalOf = (denied: ActionResult) => (r: StepRefusal): ActionResult => {
+  if (r.error === 'out_of_auth') return denied;
+  if (r.error === 'corp_required') return noCorp();
+  if (r.error === 'bad_period') return badPeriod();
+  return fail(r.error, r.message ?? '');
+};
+
+/**
+ * The front steps of a gl action: any of the codes, then `corp_id` one of the caller's
+ * companies (another's answers as a missing right does, a missing or unknown one
+ * 请选择公司), then what `within` finds in that company. `denied` answers a missing right.
+ */
+export function glFront<T = undefined>(codes: string | readonly string[], within?: FrontStep<T>['within'], denied: ActionResult = OUT_OF_AUTH): FrontStep<T> {
+  return {
+    right: codes,
+    corp: { missing: 'corp_required', outside: 'out_of_auth', unknown: 'corp_required' },
+    ...(within ? { within } : {}),
+    answer: refusalOf(denied),
+  };
 }
 
-/** The company id sent, 0 when absent or no whole number. */
-export function corpField(req: ActionRequest): number {
-  const v = (req.field('corp_id') ?? '').trim();
-  return /^\d{1,9}$/.test(v) ? Number(v) : 0;
-}
-
-export const corpExists = (ctx: ServerContext, corpId: number): boolean => ctx.state.corps.some((c) => c.id === corpId);
+/** The period a call names by `period` 'YYYY-MM' in the company's calendar; `missing` words one not set up. */
+export const periodWithin = (missing: (ym: string) => string): NonNullable<FrontStep<GlMonth>['within']> => (req, ctx, at) => {
+  const ym = periodField(req);
+  if (!ym) return { error: 'bad_period' };
+  const per = periodOf(ctx, at.corp, ym);
+  return per ? { per, ym } : { error: 'period_missing', message: missing(ym) };
+};
 
 /** A month (or adjustment period) text, strictly 'YYYY-MM' with MM 01–16. */
 export function periodField(req: ActionRequest, name = 'period'): string | undefined {

@@ -8,6 +8,7 @@
 // The workbook is outside input: xlsxInput.ts refuses its size, archive, macros
 // and formulas before any cell is trusted.
 import type { ServerContext } from '../context';
+import { frontAction, frontSteps } from '../kit';
 import { centsOf, centsText, decimalOf } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -15,11 +16,12 @@ import { expRef } from './expRef';
 import {
   accountByNum, currentOpenPeriod, glOf, lineCents, periodOf, postSystemVoucher, rateOf, reverseVoucher, voucherById, type Dc, type GlVoucher, type SystemLine,
 } from './glStore';
-import { badPeriod, corpExists, corpField, glDenied, noCorp, periodField } from './glMonthStore';
+import { badPeriod, glFront, OUT_OF_AUTH, periodField } from './glMonthStore';
 import { supStore } from './purSup';
-import { cellText, headerTexts, loadFirstSheet, type Refusal } from '../xlsxInput';
+import { headerTexts, loadFirstSheet, rowCells, type Refusal } from '../xlsxInput';
 
 export const OPEN_RIGHT = 'gl.open';
+const OPEN = glFront(OPEN_RIGHT);
 export const OPEN_MAX_BYTES = 2 * 1024 * 1024;
 /** The most all entries of the workbook may inflate to. */
 export const OPEN_MAX_UNPACKED = 16 * 1024 * 1024;
@@ -68,15 +70,8 @@ async function readSheet(bytes: Uint8Array): Promise<Sheet | Refusal> {
   if (missing.length) return { error: 'missing_columns', message: `缺少必填列：${missing.join('、')}` };
   const lines: SheetLine[] = [];
   for (let r = 2; r <= ws.rowCount; r++) {
-    const row = ws.getRow(r);
-    const cells: Partial<Record<Key, string>> = {};
-    let filled = false;
-    keys.forEach((k, i) => {
-      const v = cellText(row.getCell(i + 1));
-      if (v) filled = true;
-      if (k && v && cells[k] === undefined) cells[k] = v;
-    });
-    if (filled) lines.push({ row: r, cells });
+    const cells = rowCells(ws.getRow(r), keys);
+    if (cells) lines.push({ row: r, cells });
   }
   if (!lines.length) return empty;
   return { headers, unknown: headers.filter((h, i) => h && !keys[i]), lines };
@@ -222,10 +217,9 @@ export function businessVoucher(ctx: ServerContext, corpId: number): GlVoucher |
 interface Plan { sheet: Sheet; lines: CheckedLine[]; corp: number; period: string; me: UserRecord }
 
 async function plan(req: ActionRequest, ctx: ServerContext): Promise<Plan | ActionResult> {
-  const corp = corpField(req);
-  const denied = glDenied(req, ctx, OPEN_RIGHT, corp);
-  if (denied) return denied;
-  if (!corp || !corpExists(ctx, corp)) return noCorp();
+  const f = frontSteps(OPEN, req, ctx);
+  if ('refused' in f) return f.refused;
+  const { corp } = f;
   const period = periodField(req);
   if (!period || Number(period.slice(5)) > 12) return badPeriod();
   const per = periodOf(ctx, corp, period);
@@ -270,13 +264,7 @@ function previewOf(ctx: ServerContext, p: Plan) {
 }
 
 export const glOpenActions: ActionTable = {
-  'gl/open_template': {
-    handler: (req, ctx) => {
-      const denied = glDenied(req, ctx, OPEN_RIGHT);
-      if (denied) return denied;
-      return envelope({ columns: OPEN_COLUMNS, sample: [SAMPLE] });
-    },
-  },
+  'gl/open_template': frontAction({ right: OPEN_RIGHT, answer: () => OUT_OF_AUTH }, () => envelope({ columns: OPEN_COLUMNS, sample: [SAMPLE] })),
   'gl/open_preview': {
     handler: async (req, ctx) => {
       const p = await plan(req, ctx);
@@ -301,40 +289,28 @@ export const glOpenActions: ActionTable = {
       return envelope({ voucher_id: r.voucher.id, voucher_no: r.voucher.voucher_no, rows: lines.length, debit: centsText(debitOf(r.voucher)) });
     },
   },
-  'gl/open_status': {
-    handler: (req, ctx) => {
-      const corp = corpField(req);
-      const denied = glDenied(req, ctx, OPEN_RIGHT, corp);
-      if (denied) return denied;
-      if (!corp || !corpExists(ctx, corp)) return noCorp();
-      const all = glOf(ctx).vouchers.filter((v) => v.corp_id === corp && isOpening(v));
-      const cur = all.find((v) => v.status === 'posted');
-      return envelope({
-        current: cur ? { voucher_id: cur.id, voucher_no: cur.voucher_no, period: cur.period, lines: cur.lines.length, debit: centsText(debitOf(cur)) } : null,
-        rows: all.map((v) => ({
-          voucher_id: v.id, voucher_no: v.voucher_no, period: v.period, lines: v.lines.length, debit: centsText(debitOf(v)), status: v.status,
-          created_at: v.posted_at, reverse_no: v.reversed_by ? voucherById(ctx, v.reversed_by)?.voucher_no ?? '' : '',
-        })),
-      });
-    },
-  },
-  'gl/open_reverse': {
-    handler: (req, ctx) => {
-      const corp = corpField(req);
-      const denied = glDenied(req, ctx, OPEN_RIGHT, corp);
-      if (denied) return denied;
-      if (!corp || !corpExists(ctx, corp)) return noCorp();
-      const reason = (req.field('reason') ?? '').trim();
-      if (!reason) return fail('reason_required', '请填写红冲原因');
-      if (reason.length > 200) return fail('reason_too_long', '红冲原因最多 200 字');
-      const cur = standingOpening(ctx, corp);
-      if (!cur) return fail('no_opening', '本公司没有可红冲的期初凭证');
-      const period = currentOpenPeriod(ctx, corp);
-      if (!period) return fail('no_open_period', '本公司没有记账中的期间，红冲单无处落账');
-      const r = reverseVoucher(ctx, cur, period, { src_doc_type: 'gl_open', src_doc_no: cur.voucher_no, title: `红冲 ${cur.voucher_no}：${reason}`, maker_id: req.user!.id });
-      if (!r.ok) return fail(r.error, r.message);
-      r.voucher.reason = reason;
-      return envelope({ voucher_no: cur.voucher_no, reverse_no: r.voucher.voucher_no });
-    },
-  },
+  'gl/open_status': frontAction(OPEN, (req, ctx, { corp }) => {
+    const all = glOf(ctx).vouchers.filter((v) => v.corp_id === corp && isOpening(v));
+    const cur = all.find((v) => v.status === 'posted');
+    return envelope({
+      current: cur ? { voucher_id: cur.id, voucher_no: cur.voucher_no, period: cur.period, lines: cur.lines.length, debit: centsText(debitOf(cur)) } : null,
+      rows: all.map((v) => ({
+        voucher_id: v.id, voucher_no: v.voucher_no, period: v.period, lines: v.lines.length, debit: centsText(debitOf(v)), status: v.status,
+        created_at: v.posted_at, reverse_no: v.reversed_by ? voucherById(ctx, v.reversed_by)?.voucher_no ?? '' : '',
+      })),
+    });
+  }),
+  'gl/open_reverse': frontAction(OPEN, (req, ctx, { corp }) => {
+    const reason = (req.field('reason') ?? '').trim();
+    if (!reason) return fail('reason_required', '请填写红冲原因');
+    if (reason.length > 200) return fail('reason_too_long', '红冲原因最多 200 字');
+    const cur = standingOpening(ctx, corp);
+    if (!cur) return fail('no_opening', '本公司没有可红冲的期初凭证');
+    const period = currentOpenPeriod(ctx, corp);
+    if (!period) return fail('no_open_period', '本公司没有记账中的期间，红冲单无处落账');
+    const r = reverseVoucher(ctx, cur, period, { src_doc_type: 'gl_open', src_doc_no: cur.voucher_no, title: `红冲 ${cur.voucher_no}：${reason}`, maker_id: req.user!.id });
+    if (!r.ok) return fail(r.error, r.message);
+    r.voucher.reason = reason;
+    return envelope({ voucher_no: cur.voucher_no, reverse_no: r.voucher.voucher_no });
+  }),
 };

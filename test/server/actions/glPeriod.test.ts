@@ -92,6 +92,19 @@ describe('rights and companies', () => {
     expect(periodOf(srv.context, 1, '2027-01')!.status).toBe('future');
   });
 
+  it.each<[string, string, string, Record<string, string>, string | Record<string, string>]>([
+    ['another\'s company before the period is read', 'lina', 'gl/period_open', { corp_id: '3', year: '2026', p: '99' }, 'out_of_auth'],
+    ['a company that is none, even for the superuser', 'admin', 'gl/period_open', { corp_id: '99', year: '2026', p: '1' }, { error: 'corp_required', message: '请选择公司' }],
+    ['a company that is no id', 'admin', 'gl/period_list', { corp_id: '1e0', year: '2026' }, { error: 'corp_required' }],
+    ['then a period that is none', 'admin', 'gl/period_open', { corp_id: '1', year: '2026', p: '0' }, { error: 'bad_period', message: '期间格式应为 YYYY-MM' }],
+    ['then a period not set up, in the calendar\'s words', 'admin', 'gl/period_reopen', { corp_id: '2', year: '2031', p: '1' }, { error: 'period_missing', message: '期间 2031-01 未建立' }],
+    ['the wizard\'s month the same way', 'admin', 'gl/period_enter_closing', { corp_id: '2', period: '2031-01' }, { error: 'period_missing', message: '期间 2031-01 未建立' }],
+  ])('refuses %s', async (_name, who, action, fields, want) => {
+    const r = await as(who)(action, fields);
+    if (typeof want === 'string') expect(r).toBe(want);
+    else expect(r).toMatchObject({ success: false, ...want });
+  });
+
   it('lets lina (gl.period) use the calendar, whose close still passes the guard', async () => {
     expect(await lina('gl/period_open', { corp_id: '1', year: '2027', p: '1' })).toMatchObject({ success: true });
     expect(await lina('gl/period_close', { corp_id: '1', year: '2026', p: '11' })).toMatchObject({ success: false, error: 'close_not_ready' });

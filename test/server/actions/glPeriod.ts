@@ -7,7 +7,8 @@ import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
 import { closeReadiness } from './glClose';
 import { accountBalances, glOf, periodOf, periodText, stamp, type GlPeriod } from './glStore';
-import { badPeriod, corpExists, corpField, glDenied, monthOf, noCorp, periodField } from './glMonthStore';
+import { glFront, monthOf, periodWithin, type GlMonth } from './glMonthStore';
+import { frontAction, type FrontStep } from '../kit';
 
 export const PERIOD_RIGHT = 'gl.period';
 const CLOSE_RIGHT = 'gl.close';
@@ -30,35 +31,19 @@ function yearField(req: ActionRequest): number | undefined {
   return /^\d{4}$/.test(v) && Number(v) >= 1900 ? Number(v) : undefined;
 }
 
-/** The period a calendar action names by company, year and number; or the refusal. */
-function calendarPeriod(req: ActionRequest, ctx: ServerContext, codes: string | string[]): { corp: number; per: GlPeriod; ym: string } | ActionResult {
-  const corp = corpField(req);
-  const denied = glDenied(req, ctx, codes, corp);
-  if (denied) return denied;
-  if (!corp || !corpExists(ctx, corp)) return noCorp();
+/** The period a calendar action names by year and number within its company. */
+const calendarWithin: NonNullable<FrontStep<GlMonth>['within']> = (req, ctx, at) => {
   const year = yearField(req);
   const p = Number((req.field('p') ?? '').trim());
-  if (!year || !Number.isInteger(p) || p < 1 || p > 16) return badPeriod();
+  if (!year || !Number.isInteger(p) || p < 1 || p > 16) return { error: 'bad_period' };
   const ym = periodText(year, p);
-  const per = periodOf(ctx, corp, ym);
-  if (!per) return fail('period_missing', `期间 ${ym} 未建立`);
-  return { corp, per, ym };
-}
+  const per = periodOf(ctx, at.corp, ym);
+  return per ? { per, ym } : { error: 'period_missing', message: `期间 ${ym} 未建立` };
+};
 
+const calendar = (codes: string | string[]) => glFront(codes, calendarWithin);
 /** The period the wizard names by company and 'YYYY-MM'. */
-function wizardPeriod(req: ActionRequest, ctx: ServerContext): { corp: number; per: GlPeriod; ym: string } | ActionResult {
-  const corp = corpField(req);
-  const denied = glDenied(req, ctx, CLOSE_RIGHT, corp);
-  if (denied) return denied;
-  if (!corp || !corpExists(ctx, corp)) return noCorp();
-  const ym = periodField(req);
-  if (!ym) return badPeriod();
-  const per = periodOf(ctx, corp, ym);
-  if (!per) return fail('period_missing', `期间 ${ym} 未建立`);
-  return { corp, per, ym };
-}
-
-const found = (r: { per: GlPeriod } | ActionResult): r is { corp: number; per: GlPeriod; ym: string } => 'per' in r;
+const WIZARD = glFront(CLOSE_RIGHT, periodWithin((ym) => `期间 ${ym} 未建立`));
 
 /** Closes through the guard, stamps the close and keeps the balances as they stand. */
 function closePeriod(ctx: ServerContext, corp: number, per: GlPeriod, ym: string): ActionResult {
@@ -76,80 +61,47 @@ function closePeriod(ctx: ServerContext, corp: number, per: GlPeriod, ym: string
 }
 
 export const glPeriodActions: ActionTable = {
-  'gl/period_list': {
-    handler: (req, ctx) => {
-      const corp = corpField(req);
-      const denied = glDenied(req, ctx, [PERIOD_RIGHT, CLOSE_RIGHT], corp);
-      if (denied) return denied;
-      if (!corp || !corpExists(ctx, corp)) return noCorp();
-      const year = yearField(req);
-      if (!year) return fail('bad_year', '年份应为四位数字');
-      const rows = glOf(ctx).periods.filter((x) => x.corp_id === corp && x.year === year).sort(order).map(rowOf);
-      return envelope({ rows });
-    },
-  },
-  'gl/period_init': {
-    handler: (req, ctx) => {
-      const corp = corpField(req);
-      const denied = glDenied(req, ctx, PERIOD_RIGHT, corp);
-      if (denied) return denied;
-      if (!corp || !corpExists(ctx, corp)) return noCorp();
-      const year = yearField(req);
-      if (!year) return fail('bad_year', '年份应为四位数字');
-      const s = glOf(ctx);
-      if (s.periods.some((x) => x.corp_id === corp && x.year === year)) return fail('already_exists', `${year} 年日历已建立`);
-      for (let p = 1; p <= 12; p++) s.periods.push({ corp_id: corp, year, p, status: 'future', closed_at: '', closed_count: 0 });
-      return envelope({ created: 12 });
-    },
-  },
-  'gl/period_open': {
-    handler: (req, ctx) => {
-      const r = calendarPeriod(req, ctx, PERIOD_RIGHT);
-      if (!found(r)) return r;
-      // One way: a period once opened never returns to future.
-      if (r.per.status !== 'future') return fail('not_future', `${r.ym} 已开账过，只有未开账期间可以开账`);
-      // Periods close in order: a month before a closed one would change balances already frozen.
-      const later = glOf(ctx).periods.filter((x) => x.corp_id === r.corp && x.status === 'closed' && order(x, r.per) > 0).sort(order).at(-1);
-      if (later) return fail('before_closed', `${r.ym} 早于已关账的 ${periodText(later.year, later.p)}，不能再开账`);
-      r.per.status = 'open';
-      return envelope(rowOf(r.per));
-    },
-  },
-  'gl/period_close': {
-    handler: (req, ctx) => {
-      // The calendar's close and the wizard's are one action behind one guard.
-      const r = calendarPeriod(req, ctx, [PERIOD_RIGHT, CLOSE_RIGHT]);
-      if (!found(r)) return r;
-      return closePeriod(ctx, r.corp, r.per, r.ym);
-    },
-  },
-  'gl/period_reopen': {
-    handler: (req, ctx) => {
-      const r = calendarPeriod(req, ctx, PERIOD_RIGHT);
-      if (!found(r)) return r;
-      if (r.per.status !== 'closed') return fail('not_closed', `${r.ym} 不是已关账期间`);
-      const last = glOf(ctx).periods.filter((x) => x.corp_id === r.corp && x.status === 'closed').sort(order).at(-1)!;
-      if (last !== r.per) return fail('not_last_closed', `只能反结最后一个已关期间（${periodText(last.year, last.p)}）`);
-      r.per.status = 'open';
-      return envelope(rowOf(r.per));
-    },
-  },
-  'gl/period_enter_closing': {
-    handler: (req, ctx) => {
-      const r = wizardPeriod(req, ctx);
-      if (!found(r)) return r;
-      if (r.per.status !== 'open') return fail('not_open', `${r.ym} 不在记账中，不能进入关账中`);
-      r.per.status = 'closing';
-      return envelope(rowOf(r.per));
-    },
-  },
-  'gl/period_exit_closing': {
-    handler: (req, ctx) => {
-      const r = wizardPeriod(req, ctx);
-      if (!found(r)) return r;
-      if (r.per.status !== 'closing') return fail('not_closing', `${r.ym} 不在关账中`);
-      r.per.status = 'open';
-      return envelope(rowOf(r.per));
-    },
-  },
+  'gl/period_list': frontAction(glFront([PERIOD_RIGHT, CLOSE_RIGHT]), (req, ctx, { corp }) => {
+    const year = yearField(req);
+    if (!year) return fail('bad_year', '年份应为四位数字');
+    const rows = glOf(ctx).periods.filter((x) => x.corp_id === corp && x.year === year).sort(order).map(rowOf);
+    return envelope({ rows });
+  }),
+  'gl/period_init': frontAction(glFront(PERIOD_RIGHT), (req, ctx, { corp }) => {
+    const year = yearField(req);
+    if (!year) return fail('bad_year', '年份应为四位数字');
+    const s = glOf(ctx);
+    if (s.periods.some((x) => x.corp_id === corp && x.year === year)) return fail('already_exists', `${year} 年日历已建立`);
+    for (let p = 1; p <= 12; p++) s.periods.push({ corp_id: corp, year, p, status: 'future', closed_at: '', closed_count: 0 });
+    return envelope({ created: 12 });
+  }),
+  'gl/period_open': frontAction(calendar(PERIOD_RIGHT), (_req, ctx, { corp, found: r }) => {
+    // One way: a period once opened never returns to future.
+    if (r.per.status !== 'future') return fail('not_future', `${r.ym} 已开账过，只有未开账期间可以开账`);
+    // Periods close in order: a month before a closed one would change balances already frozen.
+    const later = glOf(ctx).periods.filter((x) => x.corp_id === corp && x.status === 'closed' && order(x, r.per) > 0).sort(order).at(-1);
+    if (later) return fail('before_closed', `${r.ym} 早于已关账的 ${periodText(later.year, later.p)}，不能再开账`);
+    r.per.status = 'open';
+    return envelope(rowOf(r.per));
+  }),
+  'gl/period_close': frontAction(calendar([PERIOD_RIGHT, CLOSE_RIGHT]), (_req, ctx, { corp, found: r }) =>
+    // The calendar's close and the wizard's are one action behind one guard.
+    closePeriod(ctx, corp, r.per, r.ym)),
+  'gl/period_reopen': frontAction(calendar(PERIOD_RIGHT), (_req, ctx, { corp, found: r }) => {
+    if (r.per.status !== 'closed') return fail('not_closed', `${r.ym} 不是已关账期间`);
+    const last = glOf(ctx).periods.filter((x) => x.corp_id === corp && x.status === 'closed').sort(order).at(-1)!;
+    if (last !== r.per) return fail('not_last_closed', `只能反结最后一个已关期间（${periodText(last.year, last.p)}）`);
+    r.per.status = 'open';
+    return envelope(rowOf(r.per));
+  }),
+  'gl/period_enter_closing': frontAction(WIZARD, (_req, _ctx, { found: r }) => {
+    if (r.per.status !== 'open') return fail('not_open', `${r.ym} 不在记账中，不能进入关账中`);
+    r.per.status = 'closing';
+    return envelope(rowOf(r.per));
+  }),
+  'gl/period_exit_closing': frontAction(WIZARD, (_req, _ctx, { found: r }) => {
+    if (r.per.status !== 'closing') return fail('not_closing', `${r.ym} 不在关账中`);
+    r.per.status = 'open';
+    return envelope(rowOf(r.per));
+  }),
 };

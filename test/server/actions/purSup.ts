@@ -5,7 +5,7 @@
 // admission document, needs "mdm.suppliers.direct" as well.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { idOf, sharedOrInCompanies } from '../kit';
+import { idOf, recordStatusAction, sharedOrInCompanies } from '../kit';
 import { SEED_SUPPLIERS, SEED_SUP_GROUPS, type SupGroupSeed, type SupplierSeed } from '../seed/purSup';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { flag, keywordHits, mdmReply, pagedRows, text } from './mdmStore';
@@ -311,19 +311,10 @@ export const purSupActions: ActionTable = {
     },
   },
 
-  'mdm/sup_status': {
-    handler: (req, ctx) => {
-      const denied = guard(req, ctx);
-      if (denied) return denied;
-      if (!mayDirect(ctx, me(req))) return NO_DIRECT;
-      const s = ownRecord(req, ctx);
-      if (!s) return mdmReply('not_found');
-      const status = text(req, 'status');
-      if (!STATUSES.has(status)) return mdmReply('bad_status');
-      s.status = status as SupplierRecord['status'];
-      return mdmReply('ok', { statusLabel: SUP_STATUS_LABEL[status] });
-    },
-  },
+  'mdm/sup_status': recordStatusAction<SupplierRecord>({
+    guard: (req, ctx) => guard(req, ctx) ?? (mayDirect(ctx, me(req)) ? null : NO_DIRECT),
+    record: ownRecord, labels: SUP_STATUS_LABEL, badStatus: 'bad_status', reply: mdmReply,
+  }),
 
   'mdm/sup_remove': {
     handler: (req, ctx) => {

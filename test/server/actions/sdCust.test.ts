@@ -280,3 +280,18 @@ describe('ownership by department', () => {
     expect(cust(12).dept_id).toBe(0);
   });
 });
+
+describe('the status change', () => {
+  it.each<[string, Record<string, string>, unknown, string]>([
+    ['stops a customer', { id: '12', status: 'inactive' }, { msg: 'ok', statusLabel: '停用' }, 'inactive'],
+    ['reads the status trimmed', { id: '12', status: ' inactive ' }, { msg: 'ok', statusLabel: '停用' }, 'inactive'],
+    ['keeps the active one active', { id: '12', status: 'active' }, { msg: 'ok', statusLabel: '启用' }, 'active'],
+    ["refuses a supplier's status", { id: '12', status: 'blacklist' }, { msg: 'bad_args' }, 'active'],
+    ['refuses none', { id: '12', status: '' }, { msg: 'bad_args' }, 'active'],
+    ['refuses an inherited name', { id: '12', status: 'toString' }, { msg: 'bad_args' }, 'active'],
+    ['answers a customer that is none', { id: '9999', status: 'inactive' }, { msg: 'not_found' }, 'active'],
+  ])('%s', async (_name, fields, reply, after) => {
+    expect(await ok('zhaolei', 'cust_status', fields)).toEqual(reply);
+    expect(cust(12).status).toBe(after);
+  });
+});

@@ -7,7 +7,7 @@
 // counted from the stored sales documents, never kept beside them.
 import type { ServerContext } from '../context';
 import { holdsRight, statusTextOf } from '../dockind';
-import { docsOf, idOf, sharedOrInCompanies } from '../kit';
+import { docsOf, idOf, recordStatusAction, sharedOrInCompanies } from '../kit';
 import { envelope, fail } from '../reply';
 import { keptStore, perServer, type BackendModule } from '../module';
 import {
@@ -319,18 +319,9 @@ export const sdCustActions: ActionTable = {
     },
   },
 
-  'mdm/cust_status': {
-    handler: (req, ctx) => {
-      const denied = guard(req, ctx, CUST_MASTER_RIGHT);
-      if (denied) return denied;
-      const c = ownRecord(req, ctx);
-      if (!c) return mdmReply('not_found');
-      const status = text(req, 'status');
-      if (!STATUSES.has(status)) return mdmReply('bad_args');
-      c.status = status as CustomerRecord['status'];
-      return mdmReply('ok', { statusLabel: CUST_STATUS_LABEL[status] });
-    },
-  },
+  'mdm/cust_status': recordStatusAction<CustomerRecord>({
+    guard: (req, ctx) => guard(req, ctx, CUST_MASTER_RIGHT), record: ownRecord, labels: CUST_STATUS_LABEL, badStatus: 'bad_args', reply: mdmReply,
+  }),
 
   'mdm/cust_remove': {
     handler: (req, ctx) => {

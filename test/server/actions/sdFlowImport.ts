@@ -4,12 +4,11 @@
 // account of the importer's companies, a currency the account keeps. A row
 // already in the store (same account, direction and bank serial, or without a
 // serial the same date, amount, counterparty and text) is a repeat, not a line.
-import type ExcelJS from 'exceljs';
 import type { ServerContext } from '../context';
 import { inCompanies } from '../kit';
 import { centsOf, decimalOf } from '../money';
 import type { UserRecord } from '../types';
-import { cellText, headerTexts, loadFirstSheet, type Refusal } from '../xlsxInput';
+import { headerTexts, loadFirstSheet, rowCells, type Refusal } from '../xlsxInput';
 import { expRef } from './expRef';
 import { ACCOUNTS, flowState, type FlowDirection, type FlowLine, type ReceivingAccount } from './sdFlowStore';
 
@@ -103,17 +102,6 @@ export async function readStatement(ctx: ServerContext, me: UserRecord, bytes: U
   }
   if (!lines.length && !errors.length) return { error: 'empty', message: empty };
   return { lines, errors, unknown };
-}
-
-function rowCells(row: ExcelJS.Row, keys: (Key | undefined)[]): Partial<Record<Key, string>> | null {
-  const cells: Partial<Record<Key, string>> = {};
-  let filled = false;
-  keys.forEach((k, i) => {
-    const v = cellText(row.getCell(i + 1));
-    if (v) filled = true;
-    if (k && v && cells[k] === undefined) cells[k] = v;
-  });
-  return filled ? cells : null;
 }
 
 function lineOf(ctx: ServerContext, me: UserRecord, c: Partial<Record<Key, string>>): Omit<ParsedLine, 'row'> | { error: string } {

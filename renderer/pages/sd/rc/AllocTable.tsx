@@ -1,7 +1,7 @@
 // The receipt's allocation lines (核销): the summary row under the head, the
 // table of invoices written off, the open-invoice picker and the amount dialog.
 // The picker reads the customer's whole open list each time and filters it here.
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { rcSiOpen } from '../../../api/sales';
 import { NumberModal } from '../../../components/docs/formKit';
 import { formatQty } from '../../../components/format';
@@ -9,7 +9,7 @@ import { PickModal, type PickOption, type RemoteResult } from '../../../componen
 import { toast } from '../../../components/toast';
 import { toCentsBig, centsToField } from '../../../components/money';
 import {
-  addOpenSi, allocatableOf, allocTotalOf, applyAllocAmount, autoAlloc, money, type OpenSiRow, type Outcome, type RcAlloc, type RcHead,
+  addOpenSi, allocatableOf, allocTotalOf, applyAllocAmount, autoAlloc, money, openSiPage, type OpenSiRow, type Outcome, type RcAlloc, type RcHead,
 } from './logic';
 
 /** The summary row "核销": allocatable, allocated, and the rest as advance or over-allocation. */
@@ -61,19 +61,24 @@ export function AllocTable({ head, lines, canChange, redTotal, onLines, onRedTot
     setPicking(true);
   };
 
+  // The customer and currency as they stand now: a reply for ones since changed tells nothing of them.
+  const asked = useRef({ cust: head.cust_id, ccy: head.ccy_id });
+  asked.current = { cust: head.cust_id, ccy: head.ccy_id };
+
   const fetchOpenSi = async (query: string, page: number, pageSize: number): Promise<RemoteResult<OpenSiRow>> => {
-    if (!head.cust_id || !head.ccy_id) return { options: [], total: 0 };
-    const env = await rcSiOpen({ custId: head.cust_id, ccyId: head.ccy_id, excludeRcId: head.id || undefined });
-    if (env.success !== true || !env.data) return { options: [], total: 0 };
-    onRedTotal(toCentsBig(env.data.reverse_total) ?? 0n);
-    const q = query.trim().toLowerCase();
-    const rows = ((env.data.rows ?? []) as unknown as OpenSiRow[]).filter((r) => !q
-      || String(r.doc_no ?? '').toLowerCase().includes(q) || String(r.invoice_no ?? '').toLowerCase().includes(q) || String(r.due_date ?? '').includes(q));
-    const options: PickOption<OpenSiRow>[] = rows.slice((page - 1) * pageSize, page * pageSize).map((r) => ({
+    const cust = head.cust_id;
+    const ccy = head.ccy_id;
+    if (!cust || !ccy) return { options: [], total: 0 };
+    const env = await rcSiOpen({ custId: cust, ccyId: ccy, excludeRcId: head.id || undefined });
+    // A refused list is a failure the picker offers to retry, never "no open invoices".
+    if (env.success !== true || !env.data) throw new Error(typeof env.message === 'string' ? env.message : 'rc_si_open');
+    if (asked.current.cust === cust && asked.current.ccy === ccy) onRedTotal(toCentsBig(env.data.reverse_total) ?? 0n);
+    const { rows, total } = openSiPage((env.data.rows ?? []) as unknown as OpenSiRow[], query, page, pageSize);
+    const options: PickOption<OpenSiRow>[] = rows.map((r) => ({
       key: String(r.si_id), item: r,
       cells: [r.invoice_no || r.doc_no, r.invoice_date ?? '', r.due_date || '未定', money(toCentsBig(r.amount) ?? 0n), money(toCentsBig(r.remain) ?? 0n)],
     }));
-    return { options, total: rows.length };
+    return { options, total };
   };
 
   const line = editing === null ? undefined : lines[editing];

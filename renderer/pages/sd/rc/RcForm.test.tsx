@@ -172,6 +172,86 @@ describe('a new receipt', () => {
   });
 });
 
+describe('the open-invoice picker', () => {
+  const hint = () => screen.queryByTestId('rc-red-hint')?.textContent ?? null;
+  const openPicker = async () => {
+    fireEvent.click(screen.getByTitle('挑未清发票'));
+    await flush();
+  };
+  const search = async (text: string) => {
+    fireEvent.change(screen.getByPlaceholderText('发票号 / 单号 / 到期日'), { target: { value: text } });
+    await act(async () => { await new Promise((r) => setTimeout(r, 400)); });
+    await flush();
+  };
+
+  it('narrows the rows by the search, in any letter case and by due date, asking the whole list each time', async () => {
+    render(<RcForm series="0" />);
+    await flush();
+    await pickCustomer('苏州恒力精工');
+    await openPicker();
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('FP-11'), expect.stringContaining('FP-12')]);
+    await search('fp-12');
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('FP-12')]);
+    expect(document.querySelector('.pick-count')!.textContent).toBe('共 1 张');
+    await search('2026-12-2');
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('FP-11')]);
+    await search('SI20261201');
+    expect(rows()).toHaveLength(2);
+    expect(api.rcSiOpen.mock.calls.length).toBeGreaterThanOrEqual(4);
+    expect(api.rcSiOpen.mock.calls.every(([p]) => JSON.stringify(p) === JSON.stringify({ custId: 2, ccyId: 1 }))).toBe(true);
+  });
+
+  it('shows the red-invoice note once the picker answered, and drops it with another customer', async () => {
+    render(<RcForm series="0" />);
+    await flush();
+    await pickCustomer('苏州恒力精工');
+    expect(hint()).toBeNull();
+    await openPicker();
+    expect(hint()).toBe('提示：本客户该币种另有红字发票净额 -50.00，核销前请确认是否需要先冲抵。');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await flush();
+    await pickCustomer('Apex');
+    expect(hint()).toBeNull();
+  });
+
+  it('shows no note when the customer has no red invoices', async () => {
+    api.rcSiOpen.mockResolvedValueOnce({ success: true, data: { rows: openRows, reverse_total: 0 } });
+    render(<RcForm series="0" />);
+    await flush();
+    await pickCustomer('苏州恒力精工');
+    await openPicker();
+    expect(rows()).toHaveLength(2);
+    expect(hint()).toBeNull();
+  });
+
+  it('says a refused list is a failure with 重试, not that nothing is open', async () => {
+    api.rcSiOpen.mockResolvedValueOnce({ success: false, error: 'out_of_auth' } as never);
+    render(<RcForm series="0" />);
+    await flush();
+    await pickCustomer('苏州恒力精工');
+    await openPicker();
+    expect(screen.queryByText('无匹配结果')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('keeps a late answer for the customer left behind off the note', async () => {
+    let answer!: (v: unknown) => void;
+    api.rcSiOpen.mockImplementationOnce(() => new Promise((r) => { answer = r; }) as never);
+    render(<RcForm series="0" />);
+    await flush();
+    await pickCustomer('苏州恒力精工');
+    await openPicker();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await flush();
+    await pickCustomer('Apex');
+    await act(async () => { answer({ success: true, data: { rows: openRows, reverse_total: -50 } }); });
+    await flush();
+    expect(hint()).toBeNull();
+  });
+});
+
 describe('a receipt from a bank line', () => {
   it('is seeded once from the line and keeps a title typed before', async () => {
     window.location.hash = 'form=rc&doc_no=0&flow=601';

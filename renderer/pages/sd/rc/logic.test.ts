@@ -3,7 +3,7 @@
 // dialog, the save checks without tolerance, and the bank-line route.
 import { describe, expect, it } from 'vitest';
 import {
-  addOpenSi, applyAllocAmount, autoAlloc, basePreview, emptyHead, flowIdOf, saveFailure, seedFromFlow, typedCents, type OpenSiRow, type RcAlloc, type RcHead,
+  addOpenSi, applyAllocAmount, autoAlloc, basePreview, emptyHead, flowIdOf, openSiPage, saveFailure, seedFromFlow, typedCents, type OpenSiRow, type RcAlloc, type RcHead,
 } from './logic';
 
 const head = (amount: bigint, charge = 0n, more: Partial<RcHead> = {}): RcHead => ({ ...emptyHead('2026-12-27'), title: '收款', cust_id: 2, ccy_id: 1, amount, bank_charge: charge, ...more });
@@ -105,5 +105,34 @@ describe('the bank line of the route', () => {
   it('seeds account, date, amount and reference, keeping a typed title and the currency where the line has none', () => {
     const h = seedFromFlow({ ...emptyHead('2026-12-27'), title: '我写的' }, 601, { payer_id: 3, payer: '建行基本户 · 8821', trade_date: '2026-12-18', amount: 113000, ref_no: 'CCB1', suggest_title: '收款 - 恒力', ccy_id: 0 });
     expect(h).toMatchObject({ payer_id: 3, value_date: '2026-12-18', amount: 11300000n, bank_charge: 0n, bank_ref_no: 'CCB1', title: '我写的', ccy: 'CNY', flow_id: 601 });
+  });
+});
+
+describe('the open-invoice picker\'s search', () => {
+  const inv = (si_id: number, doc_no: string, invoice_no: string, due_date: string): OpenSiRow => ({ si_id, doc_no, invoice_no, invoice_date: '2024-01-05', due_date, amount: '1', remain: '1' });
+  const rows = [
+    inv(1, 'SI202401050001', 'FP-Ab77', '2024-03-15'),
+    inv(2, 'SI202401050002', '', '2024-04-01'),
+    inv(3, 'SI202402010003', 'fp-9001', ''),
+    inv(4, 'SI202403010004', 'FP-2024-03', '2024-05-30'),
+  ];
+  it.each<[string, string, number[]]>([
+    ['nothing typed lists all in the server\'s order', '', [1, 2, 3, 4]],
+    ['blanks alone are nothing typed', '   ', [1, 2, 3, 4]],
+    ['a due month finds its invoices, and an invoice number carrying it', '2024-03', [1, 4]],
+    ['an invoice number in any letter case', 'fp-ab77', [1]],
+    ['typed in capitals too', 'FP-9001', [3]],
+    ['a document number, trimmed', '  si202402  ', [3]],
+    ['the invoice date is not searched', '2024-01-05', []],
+    ['what names none finds none', 'zz', []],
+  ])('%s', (_name, query, want) => {
+    const got = openSiPage(rows, query, 1, 20);
+    expect(got.rows.map((r) => r.si_id)).toEqual(want);
+    expect(got.total).toBe(want.length);
+  });
+
+  it('pages the passing rows and counts them all', () => {
+    expect(openSiPage(rows, 'SI2024', 2, 3)).toEqual({ rows: [rows[3]], total: 4 });
+    expect(openSiPage(rows, 'SI2024', 3, 3)).toEqual({ rows: [], total: 4 });
   });
 });

@@ -109,6 +109,17 @@ export function basePreview(h: Pick<RcHead, 'amount' | 'exchange_rate'>): bigint
 
 export type Outcome = { lines: RcAlloc[]; message?: string; tone?: 'error' | 'info' };
 
+/**
+ * The picker's page of the customer's open invoices: the search trimmed and in any
+ * letter case against the document and invoice numbers, as typed against the due
+ * date; the server's order kept; the count of all that pass.
+ */
+export function openSiPage(rows: readonly OpenSiRow[], query: string, page: number, pageSize: number): { rows: OpenSiRow[]; total: number } {
+  const q = query.trim().toLowerCase();
+  const hits = rows.filter((r) => !q || txt(r.doc_no).toLowerCase().includes(q) || txt(r.invoice_no).toLowerCase().includes(q) || txt(r.due_date).includes(q));
+  return { rows: hits.slice((page - 1) * pageSize, page * pageSize), total: hits.length };
+}
+
 /** A picked invoice: the smaller of its open amount and the room left; one line per invoice. */
 export function addOpenSi(h: RcHead, lines: readonly RcAlloc[], row: OpenSiRow): Outcome {
   if (lines.some((l) => l.si_id === num(row.si_id))) return { lines: [...lines], message: '这张发票已经在核销明细里了', tone: 'error' };
