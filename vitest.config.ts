@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react';
 const E2E_SERIAL = [
   'test/e2e/desktop/chromeUi.test.ts',
   'test/e2e/desktop/leaveWindow.test.ts',
+  'test/e2e/desktop/kickedOnTop.test.ts',
   'test/e2e/platform/headed.test.ts',
   'test/e2e/platform/trayHeaded.test.ts',
   'test/e2e/platform/x11Shortcuts.test.ts',

@@ -50,7 +50,7 @@ async function newReceiptWithEdits(): Promise<void> {
     el.dispatchEvent(new Event('input', { bubbles: true }));
   })()`);
   await d.click('确定');
-  await d.until(`document.querySelector('[data-testid=ib-title]')?.textContent ?? ''`, (t) => t.includes('入库一批'));
+  await d.until<string>(`document.querySelector('[data-testid=ib-title]')?.textContent ?? ''`, (t) => t.includes('入库一批'));
   // The focus in the page, away from any text box.
   await d.run(`document.activeElement?.blur?.()`);
 }
