@@ -8,6 +8,8 @@ import react from '@vitejs/plugin-react';
 // after the other once the others are done; the others run without a display.
 const E2E_SERIAL = [
   'test/e2e/desktop/chromeUi.test.ts',
+  'test/e2e/desktop/leaveWindow.test.ts',
+  'test/e2e/desktop/kickedOnTop.test.ts',
   'test/e2e/platform/headed.test.ts',
   'test/e2e/platform/trayHeaded.test.ts',
   'test/e2e/platform/x11Shortcuts.test.ts',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_ORIGIN, SUBFRAME_FOCUS_CHECK_MS, WINDOW_STATE_CHANNEL, buildBootstrap, readWindowState } from './page';
+import { APP_ORIGIN, CLOSE_ASKED_CHANNEL, CLOSE_ASKED_EVENT, CLOSE_WINDOW_EVENT, SUBFRAME_FOCUS_CHECK_MS, WINDOW_CLOSE_CHANNEL, WINDOW_STATE_CHANNEL, buildBootstrap, readWindowState } from './page';
 import { BINDING_NAME, RECEIVER_NAME, decodeWire, encodeWire, type HostToPage, type PageToHost } from './wire';
 import type { MemberSpec } from './members';
 
@@ -176,6 +176,25 @@ describe('bootstrap', () => {
     const { win } = boot();
     expect(() => win[RECEIVER_NAME]('not json')).not.toThrow();
     expect(() => win[RECEIVER_NAME]('null')).not.toThrow();
+  });
+});
+
+describe('closing the window between page and host', () => {
+  it('the page\'s close event goes to the host on the internal channel, and the host\'s close question comes back as a window event', () => {
+    const { win, sent, fire } = boot();
+    const raised: string[] = [];
+    win.Event = class { constructor(public type: string) {} };
+    win.dispatchEvent = (e: { type: string }) => { raised.push(e.type); return true; };
+    fire(CLOSE_WINDOW_EVENT);
+    expect(sent).toEqual([{ t: 'msg', ch: WINDOW_CLOSE_CHANNEL, args: [] }]);
+    win[RECEIVER_NAME](encodeWire({ t: 'event', ch: CLOSE_ASKED_CHANNEL, none: true }));
+    expect(raised).toEqual([CLOSE_ASKED_EVENT]);
+  });
+
+  it('a window that is not ours hears nothing and sends nothing', () => {
+    const { sent, fire } = boot({ origin: 'http://elsewhere.test' });
+    fire(CLOSE_WINDOW_EVENT);
+    expect(sent).toEqual([]);
   });
 });
 

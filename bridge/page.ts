@@ -3,6 +3,9 @@
 // member table and speaks the wire format of ./wire through the host's binding.
 import { BINDING_NAME, RECEIVER_NAME, encodeWire } from './wire';
 import type { MemberSpec } from './members';
+import { CLOSE_ASKED_CHANNEL, CLOSE_ASKED_EVENT, CLOSE_WINDOW_EVENT, WINDOW_CLOSE_CHANNEL } from './closing';
+
+export { CLOSE_ASKED_CHANNEL, CLOSE_ASKED_EVENT, CLOSE_WINDOW_EVENT, WINDOW_CLOSE_CHANNEL };
 
 /** The one origin the host serves its pages at; the bridge exists nowhere else. */
 export const APP_ORIGIN = 'http://app.localhost';
@@ -66,6 +69,8 @@ export function buildBootstrap(members: MemberSpec[], platform: string, origin: 
     binding: BINDING_NAME, receiver: RECEIVER_NAME, origin, platform,
     bytesTag: tags.bytes, undefTag: tags.undef, tree: memberTree(members),
     stateChannel: WINDOW_STATE_CHANNEL, frameCheckMs: SUBFRAME_FOCUS_CHECK_MS,
+    closeChannel: WINDOW_CLOSE_CHANNEL, closeEvent: CLOSE_WINDOW_EVENT,
+    closeAskedChannel: CLOSE_ASKED_CHANNEL, closeAskedEvent: CLOSE_ASKED_EVENT,
   };
   return `(function (C) {
   'use strict';
@@ -198,6 +203,8 @@ export function buildBootstrap(members: MemberSpec[], platform: string, origin: 
       pending.delete(msg.id);
       if (msg.ok) p.resolve(msg.value);
       else p.reject(new Error(typeof msg.error === 'string' ? msg.error : 'bridge call failed'));
+    } else if (msg.t === 'event' && msg.ch === C.closeAskedChannel) {
+      try { W.dispatchEvent(new W.Event(C.closeAskedEvent)); } catch (e) { report(e); }
     } else if (msg.t === 'event') {
       var list = listeners.get(msg.ch);
       if (!list || !list.length) return;
@@ -257,6 +264,9 @@ export function buildBootstrap(members: MemberSpec[], platform: string, origin: 
     reportState(false);
   });
   D.addEventListener('visibilitychange', function () { reportState(undefined); });
+  W.addEventListener(C.closeEvent, function () {
+    try { post({ t: 'msg', ch: C.closeChannel, args: [] }); } catch (e) {}
+  });
 })(${JSON.stringify(config)});
 `;
 }

@@ -38,3 +38,23 @@ describe('bridge calls from sessions without a window', () => {
     expect(warnings).toEqual(want);
   });
 });
+
+describe('a page asking to close its window', () => {
+  it('reaches the window\'s close callback only from its own app context', async () => {
+    const { cdp, emit } = fakeCdp();
+    const warnings: string[] = [];
+    const closes: number[] = [];
+    const transport = createTransport({ cdp, registry: createRegistry(), members: [], platformName: 'linux', warn: (l) => warnings.push(l) });
+    await transport.install('s1', 't1', 1, 'main', undefined, () => closes.push(1));
+    const ask = { name: BINDING_NAME, executionContextId: 7, payload: JSON.stringify({ t: 'msg', ch: '__cvn:close-window', args: [] }) };
+    // Before the app page's context exists the call is refused.
+    emit('Runtime.bindingCalled', ask, 's1');
+    expect(closes).toEqual([]);
+    emit('Runtime.executionContextCreated', { context: { id: 7, origin: 'http://app.localhost', auxData: { frameId: 't1', isDefault: true } } }, 's1');
+    emit('Runtime.bindingCalled', ask, 's1');
+    expect(closes).toEqual([1]);
+    // Another internal channel is no close.
+    emit('Runtime.bindingCalled', { ...ask, payload: JSON.stringify({ t: 'call', id: 1, ch: '__cvn:close-window', args: [] }) }, 's1');
+    expect(closes).toEqual([1]);
+  });
+});

@@ -1,7 +1,7 @@
 // Host side of the bridge: installs the binding and the bootstrap in each bridge
 // window's session, checks every call's sender, dispatches it to the handler
 // table and sends replies and events back, in order, one queue per window.
-import { buildBootstrap, APP_ORIGIN, WINDOW_STATE_CHANNEL, isInternalChannel, readWindowState, type PageWindowState } from '../../bridge/page';
+import { buildBootstrap, APP_ORIGIN, WINDOW_CLOSE_CHANNEL, WINDOW_STATE_CHANNEL, isInternalChannel, readWindowState, type PageWindowState } from '../../bridge/page';
 import type { MemberSpec } from '../../bridge/members';
 import type { HandlerRegistry, WindowKind } from '../../bridge/registry';
 import { BINDING_NAME, RECEIVER_NAME, decodeWire, encodeWire, type HostToPage, type PageToHost } from '../../bridge/wire';
@@ -20,6 +20,7 @@ export interface BridgeSession {
   draining: boolean;
   closed: boolean;
   onState: ((state: PageWindowState) => void) | undefined;
+  onClose: (() => void) | undefined;
   /**
    * The browser's runtime events cost the first page's scripts a good part of their
    * load time, so they are off from its bridge being in until it has loaded. The
@@ -34,10 +35,11 @@ export interface BridgeSession {
 export interface Transport {
   /**
    * Prepares a paused target's session; call before it runs any page script.
-   * `onState` hears the page's own focus and visibility reports.
+   * `onState` hears the page's own focus and visibility reports, `onClose` the page
+   * asking for its window to be closed.
    */
   install(sessionId: string, targetId: string, windowId: number, kind: WindowKind,
-    onState?: (state: PageWindowState) => void): Promise<void>;
+    onState?: (state: PageWindowState) => void, onClose?: () => void): Promise<void>;
   /** Forgets a session (target closed or re-created). */
   forget(sessionId: string): void;
   /** Queues an event for one window; dropped while its page has no app context. */
@@ -129,6 +131,10 @@ export function createTransport(opts: {
     const args = Array.isArray(msg.args) ? msg.args : [];
     // The bridge's own traffic stays here: no handler can be registered for it.
     if (isInternalChannel(msg.ch)) {
+      if (msg.t === 'msg' && msg.ch === WINDOW_CLOSE_CHANNEL) {
+        try { s.onClose?.(); } catch (e) { warn(`[bridge] window close failed: ${String(e)}`); }
+        return;
+      }
       const state = msg.t === 'msg' && msg.ch === WINDOW_STATE_CHANNEL ? readWindowState(args) : null;
       if (!state) { warn(`[bridge] unexpected internal ${String(msg.t)} on ${msg.ch} dropped`); return; }
       try { s.onState?.(state); } catch (e) { warn(`[bridge] window state failed: ${String(e)}`); }
@@ -206,8 +212,8 @@ export function createTransport(opts: {
   }
 
   return {
-    async install(sessionId, targetId, windowId, kind, onState) {
-      const s: BridgeSession = { sessionId, targetId, windowId, kind, contexts: new Map(), queue: [], draining: false, closed: false, onState, runtime: null, settled: false };
+    async install(sessionId, targetId, windowId, kind, onState, onClose) {
+      const s: BridgeSession = { sessionId, targetId, windowId, kind, contexts: new Map(), queue: [], draining: false, closed: false, onState, onClose, runtime: null, settled: false };
       const old = byWindow.get(windowId);
       if (old) { old.closed = true; bySession.delete(old.sessionId); }
       bySession.set(sessionId, s);

@@ -13,10 +13,13 @@
 // - veto a close: when the user closes a window, 'close' is emitted; if a listener
 //   prevents it, the window lives on hidden without a target, and `show()` opens
 //   it again at its last address (the page starts afresh; storage survives);
+// - a page's own leave box: a page holding unsaved work stops a close with the
+//   browser's "leave?" box; the host answers it "stay" and tells the page, which asks
+//   its own question and, on 离开, has the window closed as the title-bar button does;
 // - a minimum size: bounds are polled and re-applied after a resize (headed only);
 // - what the user does outside the page: the bootstrap reports focus and blur, and
 //   the same poll watches the window state for a minimise or restore from the taskbar.
-import type { PageWindowState } from '../../bridge/page';
+import { CLOSE_ASKED_CHANNEL, type PageWindowState } from '../../bridge/page';
 import type { CdpConnection } from './cdp';
 import type { AppWindow, CloseEvent, RawImage, Rect, WindowOptions } from './types';
 import type { Transport } from './transport';
@@ -91,6 +94,8 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
   // The window state as last read from the browser; only a change in it is the user's doing.
   let seenState: WindowState | null = null;
   let offSession: Array<() => void> = [];
+  // Host navigations under way, whose leave box is not the user's close.
+  let hostNavigations = 0;
   const taskbar = { progress: -1, flashing: false, overlay: null as string | null };
   let showAfterPaint = options.showWhenReady !== false;
   let windowSetUp: Promise<void> = Promise.resolve();
@@ -220,6 +225,13 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
       cdp.onSession(sid, 'Page.frameNavigated', (p) => { if (!p.frame.parentId) url = p.frame.url; }),
       cdp.onSession(sid, 'Page.navigatedWithinDocument', (p) => { if (p.frameId === targetId) url = p.url; }),
       cdp.onSession(sid, 'Page.javascriptDialogOpening', (p) => {
+        // Not for a navigation the host itself started: that one goes as it always did.
+        if (p.type === 'beforeunload' && !loose && hostNavigations === 0) {
+          void cdp.send('Page.handleJavaScriptDialog', { accept: false }, sid)
+            .catch(() => {})
+            .then(() => { if (!destroyed && sessionId === sid) transport.push(id, CLOSE_ASKED_CHANNEL); });
+          return;
+        }
         const answer = host.answerDialog;
         if (!answer) return;
         void answer({ type: String(p.type), message: String(p.message ?? '') }, win)
@@ -241,7 +253,7 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     try {
       // The paused target waits for all of these; sent at once, they cost one round trip.
       const [, , , w] = await Promise.all([
-        loose ? cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sid) : transport.install(sid, t.targetId, id, options.kind, pageState),
+        loose ? cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sid) : transport.install(sid, t.targetId, id, options.kind, pageState, () => { void closeByUser(sid); }),
         cdp.send('Page.enable', {}, sid),
         cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sid),
         cdp.send('Browser.getWindowForTarget', { targetId: t.targetId }).catch((e: Error) => {
@@ -312,10 +324,15 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     allowedNav.add(to);
     const sid = sessionId;
     const loaded = loadEvent(sid);
-    const r = await cdp.send('Page.navigate', { url: to }, sid);
-    if (r.errorText) { allowedNav.delete(to); throw new Error(`加载失败（${r.errorText}）`); }
-    url = to;
-    await loaded;
+    hostNavigations++;
+    try {
+      const r = await cdp.send('Page.navigate', { url: to }, sid);
+      if (r.errorText) { allowedNav.delete(to); throw new Error(`加载失败（${r.errorText}）`); }
+      url = to;
+      await loaded;
+    } finally {
+      hostNavigations--;
+    }
   }
 
   function dropTarget() {
@@ -326,6 +343,14 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     sessionId = null;
     browserWindowId = null;
     stopPolling();
+  }
+
+  // The page asked to close its window: the target goes as after the title-bar
+  // button, and the browser's report of it takes the window's usual close path.
+  async function closeByUser(sid: string) {
+    const t = targetId;
+    if (!t || sessionId !== sid || destroyed) return;
+    try { await cdp.send('Target.closeTarget', { targetId: t }); } catch {}
   }
 
   async function closeTarget() {

@@ -113,4 +113,25 @@ describe('closing', () => {
     expect(body()).toContain('全员页面，不设权限码');
     expect(screen.queryByText('pur.po')).toBeNull();
   });
+
+  it.each<[string, () => string | Error, string, boolean]>([
+    ['a read that failed', () => new Error('network'), '加载失败，请稍后重试', true],
+    ['a refusal of the rights', () => 'out_of_auth', '你没有权限管理的权限，看不到本页的权限码', false],
+  ])('%s shows its words in the body, with 重试 where asking again can help', async (_what, failure, words, retry) => {
+    let first = true;
+    fake.reply(() => {
+      if (!first) return Promise.resolve(report());
+      first = false;
+      const f = failure();
+      return f instanceof Error ? Promise.reject(f) : Promise.resolve(f);
+    });
+    render(<PagePermDrawer page="pur:po" onClose={() => {}} />);
+    await act(async () => {});
+    expect(body()).toContain(words);
+    expect(!!screen.queryByRole('button', { name: '重试' })).toBe(retry);
+    if (!retry) return;
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '重试' })); });
+    expect(screen.getByText('pur.po')).toBeTruthy();
+    expect(body()).not.toContain(words);
+  });
 });

@@ -64,6 +64,9 @@ export function PagePermDrawer({ page, onClose, fromForm }: PagePermDrawerProps)
   const [error, setError] = useState('');
   const [loading, setLoading] = useState(true);
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
+  // A failed read is asked again by hand (重试), never on its own.
+  const [loads, setLoads] = useState(0);
+  const [retryable, setRetryable] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -77,11 +80,12 @@ export function PagePermDrawer({ page, onClose, fromForm }: PagePermDrawerProps)
         if (!live) return;
         if (e instanceof PermError) setError(e.kind === 'forbidden' ? '你没有权限管理的权限，看不到本页的权限码' : e.message);
         else setError('加载失败，请稍后重试');
+        setRetryable(!(e instanceof PermError && e.kind === 'forbidden'));
         setLoading(false);
       },
     );
     return () => { live = false; };
-  }, [page]);
+  }, [page, loads]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => { if (e.key === 'Escape') onClose(); };
@@ -93,7 +97,14 @@ export function PagePermDrawer({ page, onClose, fromForm }: PagePermDrawerProps)
   const domain = report?.entries[0]?.domain_label;
   let body: ReactElement;
   if (loading) body = <div className="ppd-skeleton">{[0, 1, 2].map((i) => <div key={i} className="ppd-bar" />)}</div>;
-  else if (error) body = <div className="ppd-error is-danger">{error}</div>;
+  else if (error) {
+    body = (
+      <div className="ppd-failed">
+        <div className="ppd-error is-danger">{error}</div>
+        {retryable ? <div className="ppd-retry"><button type="button" className="btn btn-sm" onClick={() => setLoads((n) => n + 1)}>重试</button></div> : null}
+      </div>
+    );
+  }
   else if (report && report.entries.length === 0) {
     body = report.public_page ? (
       <div><div className="ppd-main">{fromForm ? '这张单据不设权限码' : '全员页面，不设权限码'}</div>

@@ -18,6 +18,7 @@ import { currentUser, ensureDefaultCorp, resetDefaultCorp } from '../core/curren
 import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from '../core/env';
 import { dropFormRoute, formHash } from '../core/formAddress';
 import { formTitle, parseFormRoute, type FormRoute } from './formRoute';
+import { guardLeaving } from './leaving';
 import { startNoticePolling, stopNoticePolling } from './noticePolling';
 import { ForbiddenToast, KickedModal } from './notices';
 import { PageBoundary } from './pageBoundary';
@@ -280,6 +281,8 @@ export function App(): ReactElement | null {
 
   // Window events, bridge events and the focus probe: once per mount.
   useEffect(() => {
+    // First of the address's listeners: with unsaved work it asks before the route moves.
+    const unguard = guardLeaving();
     const onHash = (): void => setRoute(parseFormRoute(location.hash));
     const onExpired = (): void => signInEnded();
     const onNavGo = (e: Event): void => {
@@ -334,6 +337,7 @@ export function App(): ReactElement | null {
       });
     });
     return () => {
+      unguard();
       window.removeEventListener('hashchange', onHash);
       window.removeEventListener('auth:expired', onExpired);
       window.removeEventListener('nav:go', onNavGo);

@@ -53,12 +53,14 @@ vi.mock('./pageTable', () => ({
 const { useDocForm } = await import('../components/docs/useDocForm');
 const { LEAVE_QUESTION, leaveThen, useLeaveGuard } = await import('../components/leaveGuard');
 const { default: SignedInFrame } = await import('./frame');
+const { guardLeaving } = await import('./leaving');
 const { findPagePerm } = await import('../nav/tree');
 
-/** The frame with the app's part of the navigation: the active key, the form route and `nav:go`. */
+/** The frame with the app's part of the navigation: the active key, the form route, `nav:go` and the guards of leaving. */
 function Harness({ perms, form = false, onSelect, signOut = () => undefined }: { perms: Perms | null; form?: boolean; onSelect?: (k: string) => void; signOut?: () => void }): ReactElement {
   const [active, setActive] = useState('home');
   const [route, setRoute] = useState(form ? { docType: 'po', series: '0' } : null);
+  useEffect(() => guardLeaving(), []);
   useEffect(() => {
     const onGo = (e: Event) => leaveThen(() => { setRoute(null); setActive((e as CustomEvent<{ key: string }>).detail.key); });
     window.addEventListener('nav:go', onGo);
@@ -187,6 +189,75 @@ describe('leaving a form with unsaved edits', () => {
     expect(confirm).not.toHaveBeenCalled();
     expect(onSelect).toHaveBeenCalledWith('home');
   });
+});
+
+describe('closing or reloading the window over unsaved edits', () => {
+  const press = (init: KeyboardEventInit): KeyboardEvent => {
+    const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    act(() => { window.dispatchEvent(e); });
+    return e;
+  };
+  const withBridge = (): void => { (window as unknown as { hostBridge?: object }).hostBridge = {}; };
+  afterEach(() => { delete (window as unknown as { hostBridge?: object }).hostBridge; });
+
+  // First: a 离开 below lets the window go for a moment.
+  it('a close the host held (the title-bar button) asks the same question, and 离开 closes the window', async () => {
+    withBridge();
+    const closes = vi.fn();
+    window.addEventListener('cvn:close-window', closes);
+    render(<Harness perms={null} form />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    // Meanwhile the page still stops a close it did not ask about.
+    const unload = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(unload);
+    expect(unload.defaultPrevented).toBe(true);
+    confirm.mockReturnValueOnce(true);
+    act(() => { window.dispatchEvent(new Event('cvn:close-asked')); });
+    await answered();
+    expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
+    expect(closes).toHaveBeenCalledTimes(1);
+    window.removeEventListener('cvn:close-window', closes);
+  });
+
+  it.each<[string, KeyboardEventInit, 'close' | 'reload']>([
+    ['Ctrl+W', { key: 'w', ctrlKey: true }, 'close'],
+    ['Ctrl+Shift+W', { key: 'W', ctrlKey: true, shiftKey: true }, 'close'],
+    ['Ctrl+F4', { key: 'F4', ctrlKey: true }, 'close'],
+    ['Command+W', { key: 'w', metaKey: true }, 'close'],
+    ['F5', { key: 'F5' }, 'reload'],
+    ['Ctrl+R', { key: 'r', ctrlKey: true }, 'reload'],
+  ])('%s keeps the window and asks the leave question; 取消 stays, 离开 lets it go', async (_key, init, what) => {
+    withBridge();
+    const closes = vi.fn();
+    window.addEventListener('cvn:close-window', closes);
+    render(<Harness perms={null} form />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    confirm.mockReturnValueOnce(false);
+    expect(press(init).defaultPrevented).toBe(true);
+    await answered();
+    expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
+    expect(closes).not.toHaveBeenCalled();
+    expect(screen.getByLabelText<HTMLInputElement>('事由').value).toBe('溶剂首批');
+    if (what === 'close') {
+      confirm.mockReturnValueOnce(true);
+      press(init);
+      await answered();
+      expect(closes).toHaveBeenCalledTimes(1);
+      // The page goes without the browser's own box.
+      const unload = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(unload);
+      expect(unload.defaultPrevented).toBe(false);
+    }
+    window.removeEventListener('cvn:close-window', closes);
+  });
+
+  it('without unsaved edits the keys are the window\'s: nothing is asked or kept', () => {
+    render(<Harness perms={null} form />);
+    expect(press({ key: 'w', ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(press({ key: 'F5' }).defaultPrevented).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
 });
 
 describe('a page the user may not see', () => {

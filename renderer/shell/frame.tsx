@@ -2,8 +2,8 @@
 // permission drawer. Loaded after sign-in (or with a stored login), never
 // before the login page. Every page switch passes here: it asks before unsaved
 // work is dropped, and a page the user may not see shows the no-permission card.
-import { Suspense, useCallback, useEffect, type ReactElement } from 'react';
-import { hasUnsavedWork, leaveThen } from '../components/leaveGuard';
+import { Suspense, useCallback, type ReactElement } from 'react';
+import { leaveThen } from '../components/leaveGuard';
 import { Toaster } from '../components/toast';
 import { NoPermission, PagePermDrawer, Sidebar, TopBar } from '../nav';
 import { canSeePage, findLabel, findPagePerm, HOME_KEY, type Perms } from '../nav/tree';
@@ -31,27 +31,6 @@ export default function SignedInFrame({
   const go = useCallback((key: string) => leaveThen(() => select(key)), [select]);
   const navigate = useCallback((key: string) => leaveThen(() => setActive(key)), [setActive]);
   const leaveThenSignOut = useCallback(() => leaveThen(signOut), [signOut]);
-
-  // A nav:go asks in the app's own listener, which runs before any of the frame's.
-  useEffect(() => {
-    // Another form opened by address (a notice, a link in a form): the address goes
-    // back while the question is up, and forward again on 离开.
-    // The frame's own route changes after a save or a delete are dispatched by script, not asked about.
-    const onHash = (e: HashChangeEvent): void => {
-      if (!e.isTrusted || e.oldURL === e.newURL || !hasUnsavedWork()) return;
-      e.stopImmediatePropagation();
-      const { oldURL, newURL } = e;
-      history.replaceState(history.state, '', oldURL);
-      leaveThen(() => {
-        history.replaceState(history.state, '', newURL);
-        window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL, newURL }));
-      });
-    };
-    window.addEventListener('hashchange', onHash, { capture: true });
-    return () => {
-      window.removeEventListener('hashchange', onHash, { capture: true });
-    };
-  }, []);
 
   let title: string;
   let guideKey: string;

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { KickedModal } from './notices';
+import { ForbiddenToast, KickedModal } from './notices';
+import { subscribeToasts, Toaster } from '../components/toast';
+import { askConfirm, Modal, QuestionHost } from '../components/modal';
+import { oaRead, setTransportClock } from '../core/transport';
 
 type Cb<T> = (v: T) => void;
 
@@ -116,9 +119,75 @@ describe('KickedModal', () => {
     expect(f.listeners()).toBe(0);
   });
 
+  it('stands above a dialog and a question already open: drawn after them, the rest out of reach, Escape not closing the dialog below', async () => {
+    const f = fakeChat(async () => 'online');
+    const closed = vi.fn();
+    render(<><Modal title="编辑事由" onClose={closed}><input aria-label="事由" /></Modal><QuestionHost /><KickedModal /></>);
+    void askConfirm({ message: '确定删除？' });
+    await flush();
+    const below = document.querySelector('.kit-question-layer')!;
+    expect(below).toBeTruthy();
+    f.kick();
+    const layer = dialog()!.closest('.kicked-mask')!;
+    // The last layer of the page, so it paints over equal stacking, and its own rises above the question's.
+    expect(document.body.lastElementChild).toBe(layer);
+    expect([...document.body.children].filter((el) => el !== layer).every((el) => (el as HTMLElement).inert)).toBe(true);
+    expect(document.activeElement).toBe(button('重新登录'));
+    act(() => { document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })); });
+    expect(closed).not.toHaveBeenCalled();
+    fireEvent.click(button('知道了'));
+    expect(dialog()).toBeNull();
+    expect([...document.body.children].some((el) => (el as HTMLElement).inert)).toBe(false);
+    act(() => { document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })); });
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
   it('without the bridge it never opens', async () => {
     render(<KickedModal />);
     await flush();
     expect(dialog()).toBeNull();
+  });
+});
+
+describe('ForbiddenToast', () => {
+  // What the toast bus carried, as text and kind.
+  const watchToasts = () => {
+    const seen: string[] = [];
+    const known = new Set<number>();
+    const off = subscribeToasts((items) => {
+      for (const t of items) if (!known.has(t.id)) { known.add(t.id); seen.push(`${t.kind}:${t.text}`); }
+    });
+    return { seen, off };
+  };
+  afterEach(() => { vi.unstubAllGlobals(); setTransportClock(() => Date.now()); });
+
+  it('turns a request refused as out_of_auth into one error toast per 2000 ms, none for a silent read', async () => {
+    let t = 5_000_000;
+    setTransportClock(() => t);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('out_of_auth')));
+    render(<><Toaster /><ForbiddenToast /></>);
+    const { seen, off } = watchToasts();
+    const ask = (silent = false) => act(async () => { await oaRead('hr/x_list', {}, undefined, silent ? { silent: true } : undefined).catch(() => undefined); });
+    await ask(true);
+    expect(seen).toEqual([]);
+    await ask();
+    expect(seen).toEqual(['error:您无权限执行此操作']);
+    expect(screen.getByRole('alert').textContent).toContain('您无权限执行此操作');
+    t += 1999;
+    await ask();
+    expect(seen).toHaveLength(1);
+    t += 1;
+    await ask();
+    expect(seen).toEqual(['error:您无权限执行此操作', 'error:您无权限执行此操作']);
+    off();
+  });
+
+  it('stops listening when unmounted', () => {
+    const { unmount } = render(<ForbiddenToast />);
+    const { seen, off } = watchToasts();
+    unmount();
+    act(() => { window.dispatchEvent(new Event('auth:forbidden')); });
+    expect(seen).toEqual([]);
+    off();
   });
 });

@@ -1,6 +1,7 @@
 // What the frame places around its views: the forbidden toast, the kicked-out
 // dialog and the card for a document without a desktop form.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import { FORBIDDEN_TEXT } from '../api/readers';
 import { toast } from '../components/toast';
 import { chatBridge } from '../core/bridge';
@@ -73,8 +74,35 @@ export function KickedModal(): ReactElement | null {
     call().then(settle, settle);
   };
 
-  return (
-    <div className="modal-mask kicked-mask">
+  return <KickedLayer reconnecting={reconnecting} onClose={() => setOpen(false)} onRelogin={relogin} />;
+}
+
+/**
+ * The dialog itself, drawn at the end of the page above every other layer (a
+ * dialog a page already has open, a question): what lies beneath takes neither
+ * pointer nor focus while it stands, and its Escape does not close a dialog below.
+ */
+function KickedLayer({ reconnecting, onClose, onRelogin }: { reconnecting: boolean; onClose: () => void; onRelogin: () => void }): ReactElement {
+  const layer = useRef<HTMLDivElement>(null);
+  const primary = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const before = document.activeElement;
+    primary.current?.focus();
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') e.stopImmediatePropagation();
+    };
+    window.addEventListener('keydown', onKey, { capture: true });
+    // Everything else on the page, dialogs drawn at its end included, is out of reach meanwhile.
+    const others = [...document.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el !== layer.current && !el.inert);
+    for (const el of others) el.inert = true;
+    return () => {
+      window.removeEventListener('keydown', onKey, { capture: true });
+      for (const el of others) el.inert = false;
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+  return createPortal(
+    <div className="modal-mask kicked-mask" ref={layer}>
       <div className="kicked-card" role="alertdialog" aria-modal="true" aria-label="已在其他设备登录">
         <div className="kicked-icon"><KickedIcon /></div>
         <div className="kicked-title">已在其他设备登录</div>
@@ -84,11 +112,12 @@ export function KickedModal(): ReactElement | null {
           切回本窗口将自动恢复连接；若非本人操作，请注意账号安全。
         </p>
         <div className="kicked-actions">
-          <button type="button" className="btn" disabled={reconnecting} onClick={() => setOpen(false)}>知道了</button>
-          <button type="button" className="btn btn-primary" disabled={reconnecting} onClick={relogin}>{reconnecting ? '正在重连…' : '重新登录'}</button>
+          <button type="button" className="btn" disabled={reconnecting} onClick={onClose}>知道了</button>
+          <button type="button" className="btn btn-primary" ref={primary} disabled={reconnecting} onClick={onRelogin}>{reconnecting ? '正在重连…' : '重新登录'}</button>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
