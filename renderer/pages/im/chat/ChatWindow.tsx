@@ -1,7 +1,7 @@
 // One conversation. The window draws the list and the composer and puts the jobs
 // together: paging (useHistory), read marks (useReadMarks), live events
 // (useLiveEvents), sending (useSending), the head bar (ChatHead), message actions
-// (useMessageActions, ActionLayers) and the group (useGroupInfo, GroupLayers).
+// (useMessageActions, ActionLayers, useFavIds) and the group (useGroupInfo, GroupLayers).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { LoadFailed, toast } from '../../../components';
@@ -168,10 +168,9 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
     }, 80);
   }, [list, anchor, history.firstScrollReq, flash, later, readCheck, virt]);
 
-  // Opening: the anchor first (the first scroll goes to it), then the first page; names, group, favourites beside.
+  // Opening: the anchor first (the first scroll goes to it), then the first page; names and the group beside.
   useEffect(() => {
     void reads.openMarks().finally(() => { if (life.alive.current) void history.firstLoad(); });
-    actions.loadFavs();
     fetchAllUsers().then((rows) => { if (life.alive.current && Array.isArray(rows)) setUsers(rows as DirUser[]); }, () => {});
     groupInfo.loadGroup();
     return () => { setDraft(peerId, composer.current?.getText() ?? ''); };
@@ -180,7 +179,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
 
   useLiveEvents({
     peerId, life, scroller, listRef, setList, dirty, markRead, readCheck, scrollToEnd: () => virtRef.current.scrollToEnd(),
-    peerReadAt: reads.peerReadAt, ackCame: sending.ackCame, loadGroup: groupInfo.loadGroup, memberRead: groupInfo.memberRead, loadFavs: actions.loadFavs,
+    peerReadAt: reads.peerReadAt, ackCame: sending.ackCame, loadGroup: groupInfo.loadGroup, memberRead: groupInfo.memberRead,
   });
 
   // The page's request to open the group information.

@@ -1,6 +1,6 @@
 // What the host tells an open conversation: new messages, acks, recalls and their
 // reversal, the peer's and the members' read marks, reactions, the connection
-// coming back, group changes, and the window regaining focus or favourites changing.
+// coming back, group changes, and the window regaining focus.
 import { useEffect, useRef, type MutableRefObject, type RefObject } from 'react';
 import { getBridge } from '../../../core/bridge';
 import type { ChatMsg } from './format';
@@ -22,7 +22,6 @@ export interface LiveHandlers {
   ackCame: (id: string) => void;
   loadGroup: () => void;
   memberRead: (userId: number, seq: number) => void;
-  loadFavs: () => void;
 }
 
 /** Subscribes once, for the window's life; the handlers are read fresh at each event. */
@@ -72,15 +71,12 @@ export function useLiveEvents(h: LiveHandlers): void {
     }
     const onFocus = () => x().readCheck();
     const onVis = () => { if (pageVisible()) x().readCheck(); };
-    const favChanged = () => x().loadFavs();
     window.addEventListener('focus', onFocus);
     document.addEventListener('visibilitychange', onVis);
-    window.addEventListener('im:fav-changed', favChanged);
     return () => {
       for (const off of offs) off();
       window.removeEventListener('focus', onFocus);
       document.removeEventListener('visibilitychange', onVis);
-      window.removeEventListener('im:fav-changed', favChanged);
     };
     // One window serves one conversation for its life.
   }, []);

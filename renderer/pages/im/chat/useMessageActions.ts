@@ -13,6 +13,7 @@ import { imgSaveName, patchById } from './history';
 import type { History } from './useHistory';
 import type { Lifetime } from './lifetime';
 import type { HandOver } from './useSending';
+import { useFavIds } from './useFavIds';
 
 const chat = () => getBridge()?.chat;
 const FAV_TOAST_MS = 3200;
@@ -59,16 +60,11 @@ export function useMessageActions(d: ActionDeps) {
   const [senderMenu, setSenderMenu] = useState<{ x: number; y: number; uid: number } | null>(null);
   const [selectMode, setSelectMode] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const [favIds, setFavIds] = useState<ReadonlySet<string>>(new Set());
+  const { favIds, markFav, unmarkFav } = useFavIds(peerId);
   const [gallery, setGallery] = useState<Gallery | null>(null);
   const [job, setJob] = useState<ForwardJob | null>(null);
   const jobRef = useRef<ForwardJob | null>(null);
   const lastFavToast = useRef(0);
-
-  const loadFavs = useCallback(() => {
-    if (peerId === 0) return;
-    void chat()?.favoriteIds?.(peerId)?.then((ids) => { if (life.alive.current) setFavIds(new Set(ids)); }, () => {});
-  }, [peerId, life]);
 
   const locateMsgById = useCallback(async (id: string, hint?: number) => {
     const c = chat();
@@ -203,7 +199,7 @@ export function useMessageActions(d: ActionDeps) {
         if (!need(c?.favoriteAdd)) return;
         const ok = await c.favoriteAdd({ msg_id: m.id, peer_id: peerId, is_out: m.is_out, mtype: m.type || 'text', content: m.content, fname: m.fname ?? '', sender_id: m.sender_id ?? 0, sender_name: m.sender_name ?? '', created_at: m.created_at }).catch(() => false);
         if (ok) {
-          setFavIds((s) => new Set(s).add(m.id));
+          markFav(m.id);
           // Several kept in a row say so once, not in a stack over the page.
           const t = Date.now();
           if (t - lastFavToast.current > FAV_TOAST_MS) { lastFavToast.current = t; toast('已收藏', 'success', FAV_TOAST_MS); }
@@ -213,7 +209,7 @@ export function useMessageActions(d: ActionDeps) {
       case '取消收藏': {
         if (!need(c?.favoriteRemove)) return;
         const ok = await c.favoriteRemove(m.id).catch(() => false);
-        if (ok) { setFavIds((s) => { const n = new Set(s); n.delete(m.id); return n; }); toast('已取消收藏'); } else toast('取消失败，请重试', 'error');
+        if (ok) { unmarkFav(m.id); toast('已取消收藏'); } else toast('取消失败，请重试', 'error');
         return;
       }
       case '引用': composer.current?.setQuote(m); return;
@@ -251,7 +247,7 @@ export function useMessageActions(d: ActionDeps) {
 
   return {
     menu, setMenu, menuMsg, menuAction, sysMenu, setSysMenu, quoteMenu, setQuoteMenu, senderMenu, setSenderMenu,
-    selectMode, selected, actionable, toggleSelect, exitSelect, delSelected, favIds, loadFavs,
+    selectMode, selected, actionable, toggleSelect, exitSelect, delSelected, favIds,
     gallery, setGallery, job, startForward, doForward, cancelForward,
     locateMsgById, openPreview, saveAs, onMenu, onSysMenu, onQuoteContext, onSenderContext, onEdit, onActivateQuote, closeRowMenus,
   };
