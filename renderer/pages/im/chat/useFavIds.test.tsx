@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAV_CHANGED, useFavIds } from './useFavIds';
 
@@ -11,10 +11,11 @@ describe('favourite ids of a conversation', () => {
     ['a list', ['a', 'b'], ['a', 'b']],
     ['no list', null, []],
     ['a text', 'ab', []],
-  ])('an answer of %s gives %j', async (_n, answer, ids) => {
+  ])('an answer of %s', async (_n, answer, ids) => {
     install(async () => answer);
     const { result } = renderHook(() => useFavIds(7));
-    await waitFor(() => expect([...result.current.favIds]).toEqual(ids));
+    await act(async () => {});
+    expect([...result.current.favIds]).toEqual(ids);
   });
 
   it('drops the answer for a conversation left meanwhile, and reloads when the favourites page removed one', async () => {
