@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { BACKUP_TOO_LARGE_TITLE, backupFileName, EXPORT_CHUNK, exportAllData as exportOf, exportChannel, metaOf } from './backup';
 import { chatLogin } from './index';
 import { searchByConversation, upsertGroupInfo } from './groups';
-import { INDEX_ROWS } from './searchIndex';
+import { fillPendingIndex, hasPendingFill, INDEX_ROWS, scheduleIndexFill } from './searchIndex';
 import * as store from './store';
 import { chatHarness, type ChatHarness } from './testing';
 
@@ -292,6 +292,34 @@ describe('backup import is all or nothing', () => {
     hx.platform.dialogs.openAnswers.push([file]);
     expect(await hx.call('chat:importData')).toEqual({ ok: true, messages: 9000, conversations: 2, groups: 1, skippedMessages: 0 });
     expect(hx.store().db.prepare('SELECT count(*) FROM message').pluck().get()).toBe(9002);
+  });
+});
+
+describe('search index of imported rows', () => {
+  const file = () => {
+    const f = join(hx.userData, 'two.json');
+    writeFileSync(f, JSON.stringify({ app: 'marrowfield-ubr', schemaVersion: 21, user: { id: 1 }, messages: [
+      { id: 'n1', peer_id: 2, is_out: 0, content: '季度报表', created_at: 20 }, { id: 'n2', peer_id: 3, is_out: 1, content: '预算草案', created_at: 21 },
+    ] }));
+    return f;
+  };
+  const pending = () => hx.store().db.prepare('SELECT tbl, next_rowid, upto FROM search_fill ORDER BY tbl').all();
+
+  it('is built before the import answers, and leaves no fill pending', async () => {
+    hx.platform.dialogs.openAnswers.push([file()]);
+    expect(await hx.call('chat:importData')).toMatchObject({ ok: true, messages: 2 });
+    expect(hasPendingFill(hx.store().db)).toBe(false);
+    expect(['报表', '草案'].map((kw) => searchByConversation(hx.store(), kw).map((h) => h.hit_id))).toEqual([['n1'], ['n2']]);
+  });
+
+  it('joins a fill already pending rather than replacing it, so the older rows are still indexed', async () => {
+    for (const [id, at] of [['o1', 1], ['o2', 2], ['o3', 3]] as const) store.upsertMessage(hx.store(), { id, peer_id: 2, is_out: 0, content: `旧${id}`, status: 'sent', created_at: at });
+    scheduleIndexFill(hx.store().db, ['fts', 'bi', 'uni']);
+    hx.platform.dialogs.openAnswers.push([file()]);
+    expect(await hx.call('chat:importData')).toMatchObject({ ok: true, messages: 2 });
+    expect(pending()).toEqual(['bi', 'fts', 'uni'].map((tbl) => ({ tbl, next_rowid: 0, upto: 5 })));
+    expect(fillPendingIndex(hx.store().db, 2)).toBeGreaterThan(0);
+    expect(hasPendingFill(hx.store().db)).toBe(false);
   });
 });
 

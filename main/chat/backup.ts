@@ -225,7 +225,7 @@ export interface ImportInput {
   search: SearchTools;
 }
 export type ImportCounts = { messages: number; conversations: number; groups: number; skippedMessages: number };
-export type ImportProgress = { phase: 'check' | 'stage' | 'write'; rows: number; total: number };
+export type ImportProgress = { phase: 'check' | 'stage' | 'write' | 'index'; rows: number; total: number };
 
 /**
  * Checks a backup file from end to end, then merges it: the file is streamed one
@@ -483,23 +483,10 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
 
     const CHUNK = 5000;
     const out = { messages: 0, conversations: 0, groups: 0, skippedMessages: 0 };
-    db.exec('CREATE TEMP TABLE IF NOT EXISTS import_rows (r INTEGER PRIMARY KEY)');
-    const rows = 'SELECT r FROM temp.import_rows';
     const tables = Object.values(input.search.rows);
     const lastRowid = db.prepare('SELECT COALESCE(MAX(rowid), 0) FROM main.message').pluck();
     const addMessages = db.prepare(`INSERT INTO main.message (${cols.join(', ')}, reaction, read_at)
       SELECT ${cols.join(', ')}, '', 0 FROM stage.messages WHERE r > ? AND r <= ? ORDER BY r ON CONFLICT(id) DO NOTHING`);
-    // Rowids of a rowid table only grow on insert, so this chunk's rows are those above the last one before it.
-    const mark = db.prepare('INSERT INTO temp.import_rows (r) SELECT rowid FROM main.message WHERE rowid > ?');
-    const index = [
-      // Conversations new to this file get their ordinals before their rows' keys are made.
-      db.prepare(input.search.peers.replace('__WHERE__', `rowid IN (${rows})`)),
-      ...tables.map((t) => db.prepare(`DELETE FROM main.${t.table} WHERE rowid IN (SELECT ${t.key} FROM main.message WHERE rowid IN (${rows}))`)),
-      // In key order: a key below the last one written makes the index flush a segment of its own.
-      ...tables.map((t) => db.prepare(`INSERT OR REPLACE INTO main.${t.table} (rowid, ${t.cols})
-        SELECT ${t.key} AS k, ${t.row} FROM main.message WHERE recalled = 0 AND rowid IN (${rows}) ORDER BY k`)),
-      db.prepare('DELETE FROM temp.import_rows'),
-    ];
     const others = {
       conversations: db.prepare(`INSERT INTO main.conversation (peer_id, last_content, last_time, unread)
         SELECT peer_id, last_content, last_time, 0 FROM stage.conversations WHERE true ORDER BY r ON CONFLICT(peer_id) DO NOTHING`),
@@ -509,25 +496,60 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
         SELECT group_id, hidden_at FROM stage.hiddenGroups WHERE true ORDER BY r ON CONFLICT(group_id) DO NOTHING`),
     };
     const total = db.prepare('SELECT COALESCE(MAX(r), 0) FROM stage.messages').pluck().get() as number;
+    let first = 0;
+    let last = 0;
     // One transaction; BEGIN IMMEDIATE takes the write lock up front, waiting out the host's own write.
     db.exec('BEGIN IMMEDIATE');
     try {
+      first = lastRowid.get() as number;
       for (let from = 0; from < total; from += CHUNK) {
-        const before = lastRowid.get() as number;
         const added = addMessages.run(from, from + CHUNK).changes;
         out.messages += added;
         out.skippedMessages += Math.min(CHUNK, total - from) - added;
-        mark.run(before);
-        for (const s of index) s.run();
         tools.progress({ phase: 'write', rows: Math.min(total, from + CHUNK), total });
       }
+      last = lastRowid.get() as number;
       out.conversations = others.conversations.run().changes;
       out.groups = others.groups.run().changes;
       others.hiddenGroups.run();
+      // The search index is derived: the rows added are left to the index fill, which the
+      // next sign-in resumes should the indexing below be cut short.
+      if (last > first) {
+        db.exec('CREATE TABLE IF NOT EXISTS main.search_fill (tbl TEXT PRIMARY KEY, next_rowid INTEGER NOT NULL, upto INTEGER NOT NULL)');
+        const pend = db.prepare(`INSERT INTO main.search_fill (tbl, next_rowid, upto) VALUES (?, ?, ?)
+          ON CONFLICT(tbl) DO UPDATE SET next_rowid = min(next_rowid, excluded.next_rowid), upto = max(upto, excluded.upto)`);
+        for (const t of Object.keys(input.search.rows)) pend.run(t, first, last);
+      }
       db.exec('COMMIT');
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK');
       throw e;
+    }
+
+    // Indexing the rows added, outside the merge's transaction and in short ones of its own,
+    // so the host's writes wait little. Rowids of one transaction's inserts are consecutive.
+    const range = 'rowid > ? AND rowid <= ?';
+    const index = [
+      // Conversations new to this file get their ordinals before their rows' keys are made.
+      db.prepare(input.search.peers.replace('__WHERE__', range)),
+      ...tables.map((t) => db.prepare(`DELETE FROM main.${t.table} WHERE rowid IN (SELECT ${t.key} FROM main.message WHERE ${range})`)),
+      // In key order: a key below the last one written makes the index flush a segment of its own.
+      ...tables.map((t) => db.prepare(`INSERT OR REPLACE INTO main.${t.table} (rowid, ${t.cols})
+        SELECT ${t.key} AS k, ${t.row} FROM main.message WHERE recalled = 0 AND ${range} ORDER BY k`)),
+    ];
+    try {
+      for (let from = first; from < last; from += CHUNK) {
+        const end = Math.min(last, from + CHUNK);
+        db.transaction(() => { for (const s of index) s.run(from, end); })();
+        tools.progress({ phase: 'index', rows: end - first, total: last - first });
+      }
+      // Done here, unless the pending range was merged with one of an earlier fill.
+      if (last > first) {
+        const done = db.prepare('DELETE FROM main.search_fill WHERE tbl = ? AND next_rowid = ? AND upto = ?');
+        db.transaction(() => { for (const t of Object.keys(input.search.rows)) done.run(t, first, last); })();
+      }
+    } catch {
+      // The merge stands; the fill at the next sign-in indexes the rest.
     }
     return { ok: true, ...out };
   } finally {
@@ -615,7 +637,7 @@ export async function importChannel(svc: ChatService, force: boolean): Promise<C
   try {
     const res = await runInWorker(importJob, input, (p) => {
       const q = p as ImportProgress;
-      ctx.warn(`[chat] 导入聊天备份：${q.phase === 'check' ? '校验' : q.phase === 'stage' ? '暂存' : '写入'} ${q.rows}${q.total ? `/${q.total}` : ''}`);
+      ctx.warn(`[chat] 导入聊天备份：${({ check: '校验', stage: '暂存', write: '写入', index: '建立索引' } as const)[q.phase]} ${q.rows}${q.total ? `/${q.total}` : ''}`);
     });
     // The worker wrote on its own connection.
     session.store.totals = null;
