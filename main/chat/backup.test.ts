@@ -1,10 +1,11 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BACKUP_TOO_LARGE_TITLE, EXPORT_CHUNK, exportAllData as exportOf, exportChannel, metaOf } from './backup';
+import { fileURLToPath } from 'node:url';
+import { BACKUP_TOO_LARGE_TITLE, backupFileName, EXPORT_CHUNK, exportAllData as exportOf, exportChannel, metaOf } from './backup';
 import { chatLogin } from './index';
 import { searchByConversation, upsertGroupInfo } from './groups';
-import { INDEX_ROWS } from './searchIndex';
+import { fillPendingIndex, hasPendingFill, INDEX_ROWS, scheduleIndexFill } from './searchIndex';
 import * as store from './store';
 import { chatHarness, type ChatHarness } from './testing';
 
@@ -236,5 +237,154 @@ describe('chat backup without a file dialog', () => {
     expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: 'no-dialog' });
     hx.platform.dialogs.unavailable = undefined;
     expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: 'canceled' });
+  });
+});
+
+/**
+ * Every row of every table in a stable order. The search index is compared by the
+ * rows it holds: its own storage may be merged meanwhile by the tidy that login starts.
+ */
+function everyTable() {
+  const db = hx.store().db;
+  const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string; sql: string }[];
+  const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name);
+  const out: Record<string, unknown[]> = {};
+  for (const { name } of tables) {
+    if (virtual.some((v) => name.startsWith(`${v}_`))) continue;
+    const sql = virtual.includes(name) ? `SELECT rowid FROM "${name}"` : `SELECT * FROM "${name}"`;
+    out[name] = db.prepare(sql).all().map((r) => JSON.stringify(r)).sort();
+  }
+  return out;
+}
+
+describe('backup import is all or nothing', () => {
+  /** A file whose rows are 3 conversations, 2 groups, 9 000 messages and 2 hidden groups, in that order. */
+  function bigBackup(): string {
+    const file = join(hx.userData, 'big.json');
+    const messages = Array.from({ length: 9000 }, (_, i) => ({ id: `x${i + 1}`, peer_id: [2, 3, -5][i % 3], is_out: i % 2, content: `第${i + 1}条`, status: 'sent', created_at: 1000 + i, sender_id: [2, 3, -5][i % 3] < 0 ? (i % 2 ? 1 : 4) : 0 }));
+    writeFileSync(file, JSON.stringify({
+      app: 'marrowfield-ubr', schemaVersion: 21, user: { id: 1 }, server: { addr: '', host: '' },
+      conversations: [{ peer_id: 2, last_content: 'a', last_time: 1 }, { peer_id: 3 }, { peer_id: -5 }],
+      groups: [{ group_id: 5, name: 'g', owner: 1, members: '[1,4]' }, { group_id: 6 }],
+      messages,
+      hiddenGroups: [{ group_id: 6, hidden_at: 3 }, { group_id: 7, hidden_at: 0 }],
+    }));
+    return file;
+  }
+
+  it.each([
+    // Row 7 000 of the file is message x6995: the first chunk of 5 000 is already written by then.
+    ['the 7 000th row, a message', 'message', "NEW.id = 'x6995'"],
+    ['the last row, a hidden group', 'hidden_group', 'NEW.group_id = 7'],
+  ])('a database error at %s leaves every table as it was', async (_n, table, when) => {
+    seed();
+    const file = bigBackup();
+    hx.store().db.exec(`CREATE TRIGGER fail_import BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    const before = everyTable();
+    hx.platform.dialogs.openAnswers.push([file]);
+    expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: '导入失败' });
+    expect(everyTable()).toEqual(before);
+    expect(hx.events('chat:imported')).toEqual([]);
+    // The staged rows go with the failed attempt.
+    expect(readdirSync(join(hx.store().file, '..')).filter((f) => f.includes('.import-'))).toEqual([]);
+    // With the fault gone the same file goes in whole.
+    hx.store().db.exec('DROP TRIGGER fail_import');
+    hx.platform.dialogs.openAnswers.push([file]);
+    expect(await hx.call('chat:importData')).toEqual({ ok: true, messages: 9000, conversations: 2, groups: 1, skippedMessages: 0 });
+    expect(hx.store().db.prepare('SELECT count(*) FROM message').pluck().get()).toBe(9002);
+  });
+});
+
+describe('search index of imported rows', () => {
+  const file = () => {
+    const f = join(hx.userData, 'two.json');
+    writeFileSync(f, JSON.stringify({ app: 'marrowfield-ubr', schemaVersion: 21, user: { id: 1 }, messages: [
+      { id: 'n1', peer_id: 2, is_out: 0, content: '季度报表', created_at: 20 }, { id: 'n2', peer_id: 3, is_out: 1, content: '预算草案', created_at: 21 },
+    ] }));
+    return f;
+  };
+  const pending = () => hx.store().db.prepare('SELECT tbl, next_rowid, upto FROM search_fill ORDER BY tbl').all();
+
+  it('is built before the import answers, and leaves no fill pending', async () => {
+    hx.platform.dialogs.openAnswers.push([file()]);
+    expect(await hx.call('chat:importData')).toMatchObject({ ok: true, messages: 2 });
+    expect(hasPendingFill(hx.store().db)).toBe(false);
+    expect(['报表', '草案'].map((kw) => searchByConversation(hx.store(), kw).map((h) => h.hit_id))).toEqual([['n1'], ['n2']]);
+  });
+
+  it('joins a fill already pending rather than replacing it, so the older rows are still indexed', async () => {
+    for (const [id, at] of [['o1', 1], ['o2', 2], ['o3', 3]] as const) store.upsertMessage(hx.store(), { id, peer_id: 2, is_out: 0, content: `旧${id}`, status: 'sent', created_at: at });
+    scheduleIndexFill(hx.store().db, ['fts', 'bi', 'uni']);
+    hx.platform.dialogs.openAnswers.push([file()]);
+    expect(await hx.call('chat:importData')).toMatchObject({ ok: true, messages: 2 });
+    expect(pending()).toEqual(['bi', 'fts', 'uni'].map((tbl) => ({ tbl, next_rowid: 0, upto: 5 })));
+    expect(fillPendingIndex(hx.store().db, 2)).toBeGreaterThan(0);
+    expect(hasPendingFill(hx.store().db)).toBe(false);
+  });
+});
+
+describe('backup file name and dialogs', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 7, 59).getTime(), '聊天备份_20240305_0907.json'],
+    [new Date(987, 11, 31, 23, 0).getTime(), '聊天备份_09871231_2300.json'],
+  ])('the default name of %s is %s, in local time', (ms, name) => {
+    expect(backupFileName(ms)).toBe(name);
+  });
+
+  it('the export asks with its title, default name and JSON filter', async () => {
+    hx.clock.advance(new Date(2025, 0, 2, 3, 4).getTime() - hx.clock.now());
+    await hx.call('chat:exportData');
+    expect(hx.platform.dialogs.calls.map((c) => c.opts)).toEqual([
+      expect.objectContaining({ title: '导出聊天备份', defaultPath: '聊天备份_20250102_0304.json', filters: [{ name: 'JSON', extensions: ['json'] }] }),
+    ]);
+  });
+});
+
+describe('merging a backup into stored rows', () => {
+  it('a message stored locally keeps its own row: status, recall mark, reactions and read time', async () => {
+    const db = hx.store().db;
+    store.upsertMessage(hx.store(), { id: 'n', peer_id: 0, is_out: 0, content: 'notice', status: 'sent', created_at: 9 });
+    store.upsertMessage(hx.store(), { id: 'k', peer_id: 2, is_out: 1, content: 'mine', status: 'failed', created_at: 10, sender_id: 1 });
+    store.setRecalled(hx.store(), 'k');
+    store.setMessageReaction(hx.store(), 'k', JSON.stringify({ '👍': [2] }));
+    db.prepare("UPDATE message SET read_at = 77 WHERE id = 'n'").run();
+    const local = db.prepare("SELECT * FROM message WHERE id IN ('k', 'n') ORDER BY id").all();
+    const file = join(hx.userData, 'k.json');
+    writeFileSync(file, JSON.stringify({
+      app: 'marrowfield-ubr', schemaVersion: 21, user: { id: 1 },
+      messages: [
+        { id: 'k', peer_id: 2, is_out: 1, content: 'other', status: 'sent', created_at: 11, recalled: 0 },
+        { id: 'n', peer_id: 0, is_out: 0, content: 'notice', status: 'sent', created_at: 9 },
+        { id: 'r', peer_id: 2, is_out: 0, content: 'gone', created_at: 12, recalled: 1 },
+      ],
+    }));
+    hx.platform.dialogs.openAnswers.push([file]);
+    expect(await hx.call('chat:importData')).toEqual({ ok: true, messages: 1, conversations: 0, groups: 0, skippedMessages: 2 });
+    expect(db.prepare("SELECT * FROM message WHERE id IN ('k', 'n') ORDER BY id").all()).toEqual(local);
+    // An imported recalled message stays recalled and is never found.
+    expect(store.getMessage(hx.store(), 'r')!.recalled).toBe(1);
+    expect(searchByConversation(hx.store(), 'gone')).toEqual([]);
+  });
+
+  it('a schema 5 backup: its rows lack the newer columns, which take their defaults', async () => {
+    const fixture = fileURLToPath(new URL('./fixtures/backup-v5.json', import.meta.url));
+    hx.platform.dialogs.openAnswers.push([fixture]);
+    expect(await hx.call('chat:importData')).toEqual({ ok: true, messages: 4, conversations: 3, groups: 2, skippedMessages: 0 });
+    const db = hx.store().db;
+    expect(db.prepare("SELECT id, status, type, fname, sender_id, sender_name, group_seq, at_me, quote, recalled, reaction, read_at FROM message WHERE id = 'v5-b'").get())
+      .toEqual({ id: 'v5-b', status: 'sent', type: 'text', fname: '', sender_id: 0, sender_name: '', group_seq: 0, at_me: 0, quote: '', recalled: 0, reaction: '', read_at: 0 });
+    expect(db.prepare('SELECT peer_id, last_content, last_time, unread FROM conversation ORDER BY peer_id').all()).toEqual([
+      { peer_id: 0, last_content: '[系统通知]', last_time: 1680000300000, unread: 0 },
+      { peer_id: 2, last_content: '明天见', last_time: 1680000200000, unread: 0 },
+      { peer_id: 3, last_content: '', last_time: 0, unread: 0 },
+    ]);
+    expect(db.prepare('SELECT group_id, name, owner, members, created_at FROM group_info ORDER BY group_id').all()).toEqual([
+      { group_id: 8, name: '项目组', owner: 2, members: '[]', created_at: '' },
+      { group_id: 9, name: '', owner: 0, members: '[]', created_at: '' },
+    ]);
+    // Hidden with the import time when the backup has none; an id of 0 is no group.
+    expect(db.prepare('SELECT group_id, hidden_at FROM hidden_group').all()).toEqual([{ group_id: 9, hidden_at: hx.clock.now() }]);
+    // The imported notices are unread, which the next recount of the notices' conversation shows.
+    expect(store.syncSysUnread(hx.store())).toBe(2);
   });
 });

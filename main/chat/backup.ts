@@ -225,12 +225,13 @@ export interface ImportInput {
   search: SearchTools;
 }
 export type ImportCounts = { messages: number; conversations: number; groups: number; skippedMessages: number };
-export type ImportProgress = { phase: 'check' | 'write'; rows: number; total: number };
+export type ImportProgress = { phase: 'check' | 'stage' | 'write' | 'index'; rows: number; total: number };
 
 /**
- * Checks a backup file from end to end, then merges it: streamed in two passes,
- * one element at a time, so memory stays flat whatever the file's size. Nothing is
- * written unless every row passed. Self-contained: it runs in a worker thread.
+ * Checks a backup file from end to end, then merges it: the file is streamed one
+ * element at a time, so memory stays flat whatever its size. Nothing is written
+ * unless every row passed, and the merge commits whole or not at all.
+ * Self-contained: it runs in a worker thread.
  */
 export function importJob(input: ImportInput, tools: WorkerTools): ChatImportResult {
   const { fs, StringDecoder } = tools;
@@ -430,66 +431,130 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
   for (const k of ARRAYS) if (head[k] !== undefined) rowError ??= `bad ${k}`;
   if (rowError) return { ok: false, reason: '导入失败' };
 
-  // Pass 2: merge in short transactions, so the host's own writes never wait long.
+  // Pass 2 stages the cleaned rows in a scratch file of their own, without touching the
+  // chat file; pass 3 then merges them in one transaction, as plain SQL over the staged
+  // rows. All or nothing, and the chat file's write lock is held for the SQL work only,
+  // not for reading and checking the file (the host's own writes wait that long at most).
+  // A copy of the chat file merged and swapped in instead would lose whatever the host
+  // wrote meanwhile.
   const Db = tools.Database as new (f: string, o?: object) => import('better-sqlite3').Database;
+  const stageFile = `${input.dbFile}.import-${process.pid}-${Date.now()}`;
   const db = new Db(input.dbFile, { fileMustExist: true, timeout: 10_000 });
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     // The search triggers call these; the tokenizers are the host's own. This connection's
-    // inserts are indexed in bulk after each chunk, which is several times quicker than row by row.
+    // inserts are indexed in bulk per chunk, which is several times quicker than row by row.
     db.function('chat_index_inserts', { deterministic: true }, () => 0);
     (new Function(`return (${input.search.register});`)() as (d: typeof db, t: Record<string, string>) => void)(db, input.search.tokenizers);
+    // Made on a connection of its own: the chat file's is opened without leave to create files.
+    new Db(stageFile).close();
+    db.prepare('ATTACH DATABASE ? AS stage').run(stageFile);
+    db.pragma('stage.journal_mode = OFF');
+    db.pragma('stage.synchronous = OFF');
     const cols = ['id', 'peer_id', 'is_out', 'content', 'status', 'created_at', 'type', 'fname', 'sender_id', 'sender_name', 'group_seq', 'at_me', 'quote', 'recalled'];
-    const ins: Record<string, import('better-sqlite3').Statement> = {
-      messages: db.prepare(`INSERT INTO message (${cols.join(', ')}, reaction, read_at) VALUES (${cols.map((c) => `@${c}`).join(', ')}, '', 0) ON CONFLICT(id) DO NOTHING`),
-      conversations: db.prepare('INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (@peer_id, @last_content, @last_time, 0) ON CONFLICT(peer_id) DO NOTHING'),
-      groups: db.prepare('INSERT INTO group_info (group_id, name, owner, members, created_at) VALUES (@group_id, @name, @owner, @members, @created_at) ON CONFLICT(group_id) DO NOTHING'),
-      hiddenGroups: db.prepare('INSERT INTO hidden_group (group_id, hidden_at) VALUES (@group_id, @hidden_at) ON CONFLICT(group_id) DO NOTHING'),
+    const stageCols: Record<string, string[]> = {
+      messages: cols,
+      conversations: ['peer_id', 'last_content', 'last_time'],
+      groups: ['group_id', 'name', 'owner', 'members', 'created_at'],
+      hiddenGroups: ['group_id', 'hidden_at'],
     };
-    const out = { messages: 0, conversations: 0, groups: 0, skippedMessages: 0 };
+    const put: Record<string, import('better-sqlite3').Statement> = {};
+    for (const [k, c] of Object.entries(stageCols)) {
+      db.exec(`CREATE TABLE stage.${k} (r INTEGER PRIMARY KEY, ${c.join(', ')})`);
+      put[k] = db.prepare(`INSERT INTO stage.${k} (${c.join(', ')}) VALUES (${c.map((x) => `@${x}`).join(', ')})`);
+    }
+    const stageRows = db.transaction((rows: [string, Row][]) => { for (const [k, r] of rows) put[k].run(r); });
     let batch: [string, Row][] = [];
-    let written = 0;
-    db.exec('CREATE TEMP TABLE IF NOT EXISTS import_rows (r INTEGER PRIMARY KEY)');
-    const mark = db.prepare('INSERT INTO temp.import_rows (r) VALUES (?)');
-    const rows = 'SELECT r FROM temp.import_rows';
-    const tables = Object.values(input.search.rows);
-    const index = [
-      // Conversations new to this file get their ordinals before their rows' keys are made.
-      db.prepare(input.search.peers.replace('__WHERE__', `rowid IN (${rows})`)),
-      ...tables.map((t) => db.prepare(`DELETE FROM ${t.table} WHERE rowid IN (SELECT ${t.key} FROM message WHERE rowid IN (${rows}))`)),
-      // In key order: a key below the last one written makes the index flush a segment of its own.
-      ...tables.map((t) => db.prepare(`INSERT OR REPLACE INTO ${t.table} (rowid, ${t.cols})
-        SELECT ${t.key} AS k, ${t.row} FROM message WHERE recalled = 0 AND rowid IN (${rows}) ORDER BY k`)),
-      db.prepare('DELETE FROM temp.import_rows'),
-    ];
-    const flush = db.transaction((rows: [string, Row][]) => {
-      for (const [k, r] of rows) {
-        const res = ins[k].run(r);
-        const changed = res.changes > 0;
-        if (k === 'messages' && changed) mark.run(res.lastInsertRowid);
-        if (k === 'messages') { if (changed) out.messages++; else out.skippedMessages++; }
-        else if (changed && k === 'conversations') out.conversations++;
-        else if (changed && k === 'groups') out.groups++;
-      }
-      for (const s of index) s.run();
-    });
+    let staged = 0;
     stream(() => {}, (k, v) => {
       const r = cleaners[k](v);
       if (!r) return;
       batch.push([k, r]);
       if (batch.length >= 5000) {
-        flush(batch);
-        written += batch.length;
+        stageRows(batch);
+        staged += batch.length;
         batch = [];
-        tools.progress({ phase: 'write', rows: written, total: checked });
+        tools.progress({ phase: 'stage', rows: staged, total: checked });
       }
     });
-    flush(batch);
-    tools.progress({ phase: 'write', rows: checked, total: checked });
+    stageRows(batch);
+    batch = [];
+
+    const CHUNK = 5000;
+    const out = { messages: 0, conversations: 0, groups: 0, skippedMessages: 0 };
+    const tables = Object.values(input.search.rows);
+    const lastRowid = db.prepare('SELECT COALESCE(MAX(rowid), 0) FROM main.message').pluck();
+    const addMessages = db.prepare(`INSERT INTO main.message (${cols.join(', ')}, reaction, read_at)
+      SELECT ${cols.join(', ')}, '', 0 FROM stage.messages WHERE r > ? AND r <= ? ORDER BY r ON CONFLICT(id) DO NOTHING`);
+    const others = {
+      conversations: db.prepare(`INSERT INTO main.conversation (peer_id, last_content, last_time, unread)
+        SELECT peer_id, last_content, last_time, 0 FROM stage.conversations WHERE true ORDER BY r ON CONFLICT(peer_id) DO NOTHING`),
+      groups: db.prepare(`INSERT INTO main.group_info (group_id, name, owner, members, created_at)
+        SELECT group_id, name, owner, members, created_at FROM stage.groups WHERE true ORDER BY r ON CONFLICT(group_id) DO NOTHING`),
+      hiddenGroups: db.prepare(`INSERT INTO main.hidden_group (group_id, hidden_at)
+        SELECT group_id, hidden_at FROM stage.hiddenGroups WHERE true ORDER BY r ON CONFLICT(group_id) DO NOTHING`),
+    };
+    const total = db.prepare('SELECT COALESCE(MAX(r), 0) FROM stage.messages').pluck().get() as number;
+    let first = 0;
+    let last = 0;
+    // One transaction; BEGIN IMMEDIATE takes the write lock up front, waiting out the host's own write.
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      first = lastRowid.get() as number;
+      for (let from = 0; from < total; from += CHUNK) {
+        const added = addMessages.run(from, from + CHUNK).changes;
+        out.messages += added;
+        out.skippedMessages += Math.min(CHUNK, total - from) - added;
+        tools.progress({ phase: 'write', rows: Math.min(total, from + CHUNK), total });
+      }
+      last = lastRowid.get() as number;
+      out.conversations = others.conversations.run().changes;
+      out.groups = others.groups.run().changes;
+      others.hiddenGroups.run();
+      // The search index is derived: the rows added are left to the index fill, which the
+      // next sign-in resumes should the indexing below be cut short.
+      if (last > first) {
+        db.exec('CREATE TABLE IF NOT EXISTS main.search_fill (tbl TEXT PRIMARY KEY, next_rowid INTEGER NOT NULL, upto INTEGER NOT NULL)');
+        const pend = db.prepare(`INSERT INTO main.search_fill (tbl, next_rowid, upto) VALUES (?, ?, ?)
+          ON CONFLICT(tbl) DO UPDATE SET next_rowid = min(next_rowid, excluded.next_rowid), upto = max(upto, excluded.upto)`);
+        for (const t of Object.keys(input.search.rows)) pend.run(t, first, last);
+      }
+      db.exec('COMMIT');
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw e;
+    }
+
+    // Indexing the rows added, outside the merge's transaction and in short ones of its own,
+    // so the host's writes wait little. Rowids of one transaction's inserts are consecutive.
+    const range = 'rowid > ? AND rowid <= ?';
+    const index = [
+      // Conversations new to this file get their ordinals before their rows' keys are made.
+      db.prepare(input.search.peers.replace('__WHERE__', range)),
+      ...tables.map((t) => db.prepare(`DELETE FROM main.${t.table} WHERE rowid IN (SELECT ${t.key} FROM main.message WHERE ${range})`)),
+      // In key order: a key below the last one written makes the index flush a segment of its own.
+      ...tables.map((t) => db.prepare(`INSERT OR REPLACE INTO main.${t.table} (rowid, ${t.cols})
+        SELECT ${t.key} AS k, ${t.row} FROM main.message WHERE recalled = 0 AND ${range} ORDER BY k`)),
+    ];
+    try {
+      for (let from = first; from < last; from += CHUNK) {
+        const end = Math.min(last, from + CHUNK);
+        db.transaction(() => { for (const s of index) s.run(from, end); })();
+        tools.progress({ phase: 'index', rows: end - first, total: last - first });
+      }
+      // Done here, unless the pending range was merged with one of an earlier fill.
+      if (last > first) {
+        const done = db.prepare('DELETE FROM main.search_fill WHERE tbl = ? AND next_rowid = ? AND upto = ?');
+        db.transaction(() => { for (const t of Object.keys(input.search.rows)) done.run(t, first, last); })();
+      }
+    } catch {
+      // The merge stands; the fill at the next sign-in indexes the rest.
+    }
     return { ok: true, ...out };
   } finally {
-    db.close();
+    try { db.close(); } catch {}
+    try { fs.rmSync(stageFile, { force: true }); } catch {}
   }
 }
 
@@ -572,7 +637,7 @@ export async function importChannel(svc: ChatService, force: boolean): Promise<C
   try {
     const res = await runInWorker(importJob, input, (p) => {
       const q = p as ImportProgress;
-      ctx.warn(`[chat] 导入聊天备份：${q.phase === 'check' ? '校验' : '写入'} ${q.rows}${q.total ? `/${q.total}` : ''}`);
+      ctx.warn(`[chat] 导入聊天备份：${({ check: '校验', stage: '暂存', write: '写入', index: '建立索引' } as const)[q.phase]} ${q.rows}${q.total ? `/${q.total}` : ''}`);
     });
     // The worker wrote on its own connection.
     session.store.totals = null;

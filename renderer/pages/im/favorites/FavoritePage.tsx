@@ -4,6 +4,7 @@ import type { FavoriteRow } from '../../../../bridge/types';
 import { Icon, LoadFailed, toast } from '../../../components';
 import { getBridge } from '../../../core/bridge';
 import { timed } from '../chat/bridgeCall';
+import { FAV_CHANGED } from '../chat/useFavIds';
 import { chatUploadUrl } from '../chat/format';
 import type { FavoritePageSlotProps } from '../chat/slots';
 import { PAGE, SEARCH_WAIT_MS, favSource, favTitle, groupFavorites } from './favorites';
@@ -87,7 +88,7 @@ export function FavoritePage({ onOpen, onClose, nameOfPeer }: FavoritePageSlotPr
       if (!ok) { toast('取消失败，请重试', 'error'); return; }
       setRows((l) => l.filter((x) => x.msg_id !== r.msg_id));
       setTotal((n) => Math.max(0, n - 1));
-      window.dispatchEvent(new Event('im:fav-changed'));
+      window.dispatchEvent(new Event(FAV_CHANGED));
     }, () => toast('取消失败，请重试', 'error'));
   };
 

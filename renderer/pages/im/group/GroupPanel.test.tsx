@@ -117,6 +117,27 @@ describe('group panel', () => {
     expect(toasts).toEqual(['已退出群聊，仅供查看历史消息', '退群请求超时，请检查网络后重试']);
   });
 
+  it('the nickname form: 取消 opens the members list afresh, a save comes back to it as it was', async () => {
+    panel(1);
+    fireEvent.click(screen.getByText('成员管理'));
+    const rows = () => [...document.querySelectorAll('.gp-row')].map((r) => Number((r as HTMLElement).dataset.uid));
+    const all = rows();
+    const search = () => screen.getByPlaceholderText('搜索姓名 / 群昵称 / 部门') as HTMLInputElement;
+    fireEvent.change(search(), { target: { value: '小四' } });
+    expect(rows()).toEqual([4]);
+    fireEvent.click(screen.getByText('改昵称'));
+    expect(screen.getByDisplayValue('小四')).toBeTruthy();
+    fireEvent.click(screen.getByText('取消'));
+    expect(search().value).toBe('');
+    expect(rows()).toEqual(all);
+    fireEvent.change(search(), { target: { value: '小四' } });
+    fireEvent.click(screen.getByText('改昵称'));
+    fireEvent.change(screen.getByDisplayValue('小四'), { target: { value: '四哥' } });
+    await act(async () => { fireEvent.click(screen.getByText('保存')); });
+    expect(manage).toHaveBeenCalledWith(5, 'nick', { user: 4, nick: '四哥' });
+    expect(search().value).toBe('小四');
+  });
+
   it('Escape in a non-empty member search clears it and keeps the dialog; a group of 12 has the grid search', () => {
     const onClose = vi.fn();
     render(<GroupPanel group={group({ members: users.slice(0, 12).map((u) => u.id) })} meId={1} users={users} onClose={onClose} />);

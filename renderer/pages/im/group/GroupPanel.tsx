@@ -114,7 +114,7 @@ export function GroupPanel({ group: g, meId, users, onClose, onOpenMember, onOpe
         : <input autoFocus maxLength={opts.max} placeholder={opts.placeholder} value={edit} onChange={(e) => setEdit(e.target.value)} />}
       {opts.counter && <div className="gp-counter">{edit.length}/{opts.max}</div>}
       <div className="gp-actions">
-        <button type="button" onClick={() => (opts.back === 'members' ? setStepRaw('members') : open(opts.back))}>取消</button>
+        <button type="button" onClick={() => open(opts.back)}>取消</button>
         <button type="button" className="gp-primary" disabled={busy || opts.disabled} onClick={opts.onSave}>{busy ? '提交中…' : opts.label}</button>
       </div>
     </div>
