@@ -174,7 +174,7 @@ export default function Mat(): ReactElement {
           </>
         )}
         exportTo={{
-          name: '物料主数据', emptyText: '没有可导出的物料', columns: EXPORT_COLUMNS,
+          name: '物料主数据', emptyText: '没有可导出的物料', columns: EXPORT_COLUMNS, disabled: !f.corp,
           rows: async () => {
             const r = await matList({ ...listArgs(f), exportAll: true });
             if (r.msg !== 'ok') return { rows: [] };
