@@ -136,7 +136,7 @@ export function SupFields(p: SupFieldsProps): ReactElement {
         return (
           <Row key={k} label="冻结">
             <label className="sup-check" title="冻结后不可下采购订单"><input type="checkbox" checked={v.freezePurchase} onChange={(e) => set({ freezePurchase: e.target.checked })} />采购冻结</label>
-            <label className="sup-check" title="冻结后不可走付款（付款链路未接，暂时只登记）"><input type="checkbox" checked={v.freezePayment} onChange={(e) => set({ freezePayment: e.target.checked })} />付款冻结</label>
+            <label className="sup-check" title="冻结后不可走付款"><input type="checkbox" checked={v.freezePayment} onChange={(e) => set({ freezePayment: e.target.checked })} />付款冻结</label>
           </Row>
         );
       case 'freezePayment': return null;
