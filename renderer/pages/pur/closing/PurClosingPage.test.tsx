@@ -294,4 +294,22 @@ describe('reconciliation', () => {
     expect(screen.getByTestId('ap-recon').querySelector('.pcl-red')).toBeTruthy();
     expect(screen.queryByLabelText('期间')).toBeNull();
   });
+
+  it.each<[string, () => void, string]>([
+    ['a refusal', () => api.apRecon.mockResolvedValueOnce({ success: false }), '对账失败（检查出账规则里 POA/sup 是否配了应付科目）'],
+    ['a refusal in words', () => api.apRecon.mockResolvedValueOnce({ success: false, message: '出账规则 POA 未配应付科目' }), '出账规则 POA 未配应付科目'],
+    ['no answer', () => api.apRecon.mockRejectedValueOnce(new Error('timeout')), '对账失败（检查出账规则里 POA/sup 是否配了应付科目）'],
+  ])('a reconciliation that cannot be read (%s) says so with 重试, not that there are no balances', async (_n, arrange, text) => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    arrange();
+    await openOn();
+    fireEvent.click(screen.getByTestId('closing-tab-recon'));
+    await flush();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(text, 'error'));
+    expect(screen.getByTestId('ap-recon').textContent).not.toContain('台账与总账都没有余额');
+    api.apRecon.mockResolvedValueOnce({ success: true, data: { ledger_total: 0, gl_total: 0, diff: 0, reconciled: true, stat: {}, notes: {}, accts: [], rows: [] } });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.getByTestId('recon-ok').textContent).toBe('是'));
+    expect(screen.getByTestId('ap-recon').textContent).toContain('台账与总账都没有余额');
+  });
 });
