@@ -1,7 +1,7 @@
 // 导出 of the material page: one list read of every match under the page's filters,
 // the workbook's columns and file name, and what it says when there is nothing or it fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 
 const api = vi.hoisted(() => ({
@@ -72,7 +72,8 @@ describe('material export', () => {
       mat('M3'),
     ]));
     fireEvent.click(exportButton());
-    await settle();
+    // The workbook code loads on the first export.
+    await waitFor(() => expect(toast).toHaveBeenCalled());
 
     expect(exportCalls()).toHaveLength(1);
     const sent = exportCalls()[0][0];
@@ -94,7 +95,7 @@ describe('material export', () => {
     fireEvent.click(within(screen.getByLabelText('物料分类')).getByText('未归类'));
     await settle();
     fireEvent.click(exportButton());
-    await settle();
+    await waitFor(() => expect(toast).toHaveBeenCalled());
     const sent = exportCalls()[0][0];
     expect(sent.matGroupId).toBe(-1);
     expect(sent.matTypeId).toBeUndefined();
@@ -111,7 +112,7 @@ describe('material export', () => {
     await settle();
     arrange();
     fireEvent.click(exportButton());
-    await settle();
+    await waitFor(() => expect(toast).toHaveBeenCalled());
     expect(toast).toHaveBeenLastCalledWith(text, 'error');
     if (text === '没有可导出的物料') expect(excel.exportToExcel).not.toHaveBeenCalled();
     expect(exportButton().textContent).toBe('导出');
@@ -129,7 +130,7 @@ describe('material export', () => {
     expect(exportButton().disabled).toBe(true);
     fireEvent.click(exportButton());
     await act(async () => answer(page([mat('M1')])));
-    await settle();
+    await waitFor(() => expect(toast).toHaveBeenCalled());
     expect(exportCalls()).toHaveLength(1);
     expect(excel.exportToExcel).toHaveBeenCalledTimes(1);
   });
