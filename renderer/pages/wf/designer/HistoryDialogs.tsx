@@ -5,7 +5,7 @@ import { templateDetail, type TemplateRecord } from '../../../api/wfDesign';
 import { Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
 import { historyBase, historyRows, shortTime, verText } from './list';
-import { STATUS_LABEL, graphFromFlat, modelLabel, type FieldDict, type LabelMaps } from './model';
+import { STATUS_LABEL, docTypeLabel, graphFromFlat, type FieldDict, type LabelMaps } from './model';
 import { diffGraphs, type TemplateDiff } from './summary';
 
 export interface HistorySubjectRef { docType: string; corporationUnitId?: number }
@@ -22,7 +22,7 @@ export function HistoryDialog(p: {
   const rows = historyRows(p.list, p.subject.docType, p.subject.corporationUnitId);
   const base = historyBase(rows);
   return (
-    <Modal title={`历史版本 · ${modelLabel(p.subject.docType)} · ${p.corpName(p.subject.corporationUnitId)}`} width={780} onClose={p.onClose}>
+    <Modal title={`历史版本 · ${docTypeLabel(p.subject.docType, rows[0]?.name ?? '')} · ${p.corpName(p.subject.corporationUnitId)}`} width={780} onClose={p.onClose}>
       {rows.length === 0 ? <p className="wfd-muted">该单据类型暂无版本</p> : (
         <div className="wfd-hist">
           {rows.map((r) => (
@@ -95,7 +95,7 @@ export function DiffDialog(p: { subject: DiffSubject; maps: LabelMaps; fieldDict
   }, [base, target, history]);
   const s = result?.summary;
   return (
-    <Modal title={`版本对比 · ${modelLabel(base.doc_type)} · ${p.corpName(base.corp_id ? base.corp_id : undefined)}`} width={780} onClose={() => onClose(history)}>
+    <Modal title={`版本对比 · ${docTypeLabel(base.doc_type, base.name)} · ${p.corpName(base.corp_id ? base.corp_id : undefined)}`} width={780} onClose={() => onClose(history)}>
       <div className="wfd-diff-head">
         <span><b>{verText(base)}</b> 基准 · {shortTime(base.updated_at)}</span>
         <span className="wfd-arrow">→</span>
