@@ -29,7 +29,7 @@ export function HistoryDialog(p: {
             <div key={r.id} className="wfd-hist-row">
               <span className="wfd-hist-ver">{versionOf(r)}</span>
               <span className={`wfd-pill is-${r.status}`}>{STATUS_LABEL[r.status] ?? r.status}</span>
-              <span className="wfd-hist-name">{r.name}</span>
+              <span className="wfd-hist-name" title={r.name}>{r.name}</span>
               <span className="wfd-hist-time" title={`创建：${r.created_at || '—'}\u3000最后变更（发布/归档/存草稿）：${r.updated_at || '—'}`}>{shortTime(r.updated_at)}</span>
               <span className="wfd-hist-nodes">{r.node_count ?? 0} 环节</span>
               <span className="wfd-ops">
