@@ -103,7 +103,7 @@ describe('material export', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a refused list', () => api.matList.mockResolvedValueOnce({ msg: 'out_of_auth', page: { rows: [], total: 0, page: 1, pageSize: 10 } }), '没有可导出的物料'],
+    ['a refused list', () => api.matList.mockResolvedValueOnce({ msg: 'out_of_auth', page: { rows: [], total: 0, page: 1, pageSize: 10 } }), '导出失败：物料列表读取失败'],
     ['no matching material', () => api.matList.mockResolvedValueOnce(page([])), '没有可导出的物料'],
     ['a list read that fails on the way', () => api.matList.mockRejectedValueOnce(new Error('down')), '导出失败'],
     ['a workbook the server does not give', () => excel.exportToExcel.mockResolvedValueOnce(false), '导出失败'],
@@ -114,7 +114,7 @@ describe('material export', () => {
     fireEvent.click(exportButton());
     await waitFor(() => expect(toast).toHaveBeenCalled());
     expect(toast).toHaveBeenLastCalledWith(text, 'error');
-    if (text === '没有可导出的物料') expect(excel.exportToExcel).not.toHaveBeenCalled();
+    if (text !== '导出失败') expect(excel.exportToExcel).not.toHaveBeenCalled();
     expect(exportButton().textContent).toBe('导出');
     expect(exportButton().disabled).toBe(false);
   });
