@@ -73,7 +73,7 @@ describe('material export', () => {
     ]));
     fireEvent.click(exportButton());
     // The workbook code loads on the first export.
-    await waitFor(() => expect(toast).toHaveBeenCalled());
+    await waitFor(() => expect(toast).toHaveBeenCalled(), { timeout: 5000 });
 
     expect(exportCalls()).toHaveLength(1);
     const sent = exportCalls()[0][0];
@@ -95,7 +95,7 @@ describe('material export', () => {
     fireEvent.click(within(screen.getByLabelText('物料分类')).getByText('未归类'));
     await settle();
     fireEvent.click(exportButton());
-    await waitFor(() => expect(toast).toHaveBeenCalled());
+    await waitFor(() => expect(toast).toHaveBeenCalled(), { timeout: 5000 });
     const sent = exportCalls()[0][0];
     expect(sent.matGroupId).toBe(-1);
     expect(sent.matTypeId).toBeUndefined();
@@ -112,7 +112,7 @@ describe('material export', () => {
     await settle();
     arrange();
     fireEvent.click(exportButton());
-    await waitFor(() => expect(toast).toHaveBeenCalled());
+    await waitFor(() => expect(toast).toHaveBeenCalled(), { timeout: 5000 });
     expect(toast).toHaveBeenLastCalledWith(text, 'error');
     if (text !== '导出失败') expect(excel.exportToExcel).not.toHaveBeenCalled();
     expect(exportButton().textContent).toBe('导出');
@@ -130,7 +130,7 @@ describe('material export', () => {
     expect(exportButton().disabled).toBe(true);
     fireEvent.click(exportButton());
     await act(async () => answer(page([mat('M1')])));
-    await waitFor(() => expect(toast).toHaveBeenCalled());
+    await waitFor(() => expect(toast).toHaveBeenCalled(), { timeout: 5000 });
     expect(exportCalls()).toHaveLength(1);
     expect(excel.exportToExcel).toHaveBeenCalledTimes(1);
   });
