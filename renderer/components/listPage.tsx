@@ -23,6 +23,8 @@ export interface ListExport<R> {
   columns?: readonly ExportColumn[];
   /** Toast when there is nothing to export. */
   emptyText?: string;
+  /** Nothing to export from yet (no company chosen, say): the button stands disabled and does nothing. */
+  disabled?: boolean;
 }
 
 export interface ListPageProps<R, F> {
@@ -68,7 +70,7 @@ function ExportButton<R>({ spec, columns }: { spec: ListExport<R>; columns: read
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const run = async (): Promise<void> => {
-    if (running.current) return;
+    if (running.current || spec.disabled) return;
     running.current = true;
     setBusy(true);
     try {
@@ -87,7 +89,7 @@ function ExportButton<R>({ spec, columns }: { spec: ListExport<R>; columns: read
       setBusy(false);
     }
   };
-  return <button type="button" className="btn" disabled={busy} onClick={() => void run()}>{busy ? '导出中…' : '导出'}</button>;
+  return <button type="button" className="btn" disabled={busy || spec.disabled} onClick={() => void run()}>{busy ? '导出中…' : '导出'}</button>;
 }
 
 /**

@@ -174,10 +174,11 @@ export default function Mat(): ReactElement {
           </>
         )}
         exportTo={{
-          name: '物料主数据', emptyText: '没有可导出的物料', columns: EXPORT_COLUMNS,
+          name: '物料主数据', emptyText: '没有可导出的物料', columns: EXPORT_COLUMNS, disabled: !f.corp,
           rows: async () => {
             const r = await matList({ ...listArgs(f), exportAll: true });
-            if (r.msg !== 'ok') return { rows: [] };
+            // A refused read is a failure, not a company without materials.
+            if (r.msg !== 'ok') return { error: '导出失败：物料列表读取失败' };
             return r.page.rows.map((m) => ({
               num: m.num, name: m.name, spec: m.spec, unit: m.unit, type: m.type, group: m.group, status: m.status === 'stopped' ? '停用' : '启用',
               self: m.self_produce === null ? '' : m.self_produce ? '自产' : '外购', remark: m.remark,

@@ -5,12 +5,12 @@
 import { useState, type ReactElement } from 'react';
 import { CHG_KIND } from '../../../wire/kinds/pur';
 import { chgDelete, chgDetail, chgPick, chgSave, chgSubmit } from '../../api/pur';
-import { failureText } from '../../api/readers';
+import { failureForPeople, failureText } from '../../api/readers';
 import type { Rec } from '../../api/types';
 import { FormShell } from '../../components/docs/FormShell';
 import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { useDocRecord } from '../../components/docs/docRecord';
-import { cellsOf, emptyRecord, parseRecord, payloadOf, refuseMissing } from '../../components/docs/kindForm';
+import { cellsOf, clearMarks, emptyRecord, markField, parseRecord, payloadOf, typedRefusals } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
@@ -31,6 +31,12 @@ const headOf = (r: Rec): Head => { const h = parseRecord(CHG_KIND.head, r); retu
 const newHead = (): Head => headOf(emptyRecord(CHG_KIND.head));
 
 interface Kept { head: Head; lines: SnapItem[]; picked: number[]; values: Record<number, NewValues> }
+
+// A detail that names no document is a failed opening in the server's words, else its code, else this.
+const readChange = async (no: string) => {
+  const env = await chgDetail(no);
+  return env.success === true && env.data ? env : { ...env, success: false, message: failureForPeople(env, '变更单不存在', { code: true }) };
+};
 
 const factsOf = (r: Rec): OrderFacts => ({ supplier: txt(r.supplier), amount_orig: (r.amount_orig as number | string | undefined) ?? 0, ccy_name: txt(r.ccy_name), rate: (r.rate as number | string | undefined) ?? 1 });
 
@@ -62,7 +68,7 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
 
   const form = useDocForm<Rec>({
     series,
-    load: chgDetail,
+    load: readChange,
     record: rec,
     onLoaded: (d) => {
       const snap = (Array.isArray(d.lines) ? d.lines : []) as SnapItem[];
@@ -128,11 +134,18 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
   };
 
   const draft = () => ({ title: head.title, po_doc_no: head.po_doc_no, change_kind: head.change_kind, lines, picked, values });
+  // The checks run in their order and the first failing one speaks: the order, the reason, the picks, each picked line.
   const buildSavePayload = () => {
-    if (refuseMissing(CHG_KIND, head)) return null;
+    clearMarks();
+    const [typed] = typedRefusals(CHG_KIND);
+    if (typed) { toast(typed.message, 'error'); markField(typed.field, typed.line, typed.message); return null; }
     const d = draft();
     const m = saveFailure(d);
-    if (m) { toast(m, 'error'); return null; }
+    if (m) {
+      toast(m.message, 'error');
+      if (m.field) markField(m.field, undefined, m.message);
+      return null;
+    }
     return { head: payloadOf(CHG_KIND.head, head), items: buildItems(d) };
   };
 

@@ -37,6 +37,19 @@ const row = (n: number) => within(screen.getByTestId(`pr-line-${n}`));
 afterEach(() => { cleanup(); clearCorpCache(); whCalls.length = 0; snapCalls.length = 0; });
 
 describe('requisition form', () => {
+  it.each<[string, Env, string]>([
+    ['no document and no words', { success: false }, '采购申请单不存在'],
+    ['a success without data', { success: true }, '采购申请单不存在'],
+    ['the server\'s words', { success: false, message: '无权查看该申请单' }, '无权查看该申请单'],
+  ])('a requisition that cannot be opened says so (%s), with 重试 and no form', async (_n, env, text) => {
+    detail = env;
+    render(<PrForm series="PR9" />);
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByTestId('pr-line-1')).toBeNull();
+  });
+
   it('offers the warehouses of the company chosen last, whatever order the replies come in', async () => {
     detail = stored([stockLine]);
     render(<PrForm series="PR1" />);

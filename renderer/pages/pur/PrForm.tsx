@@ -32,6 +32,7 @@ import {
 } from './pr/prLines';
 import './pr/pr.css';
 import { refusalText } from '../../api/readers';
+import { payableRead } from './payableDoc';
 
 const NUMBER_DIALOG: Record<NumberField, { title: string; label: string; hint?: string }> = {
   quantity: { title: '申请数量', label: '数量' },
@@ -64,6 +65,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const form = useDocForm<PurDetail>({
     series,
     kind: prKind,
+    load: payableRead(prKind.detail, '采购申请单不存在'),
     record: rec,
     itemOf: prItem,
     remove: toldRemove(prDelete),

@@ -116,6 +116,15 @@ describe('materials', () => {
     expect(saved?.sort ?? null).toBe(stored);
   });
 
+  it.each([
+    ['1.5', 'bad_sort', null], ['12abc', 'bad_sort', null], ['', 'ok', 0], [' -10 ', 'ok', -10],
+  ])('a type sort of %j is answered %s and stored as %s', async (sort, msg, stored) => {
+    const r = await as('zhangwei')('mat_type_save', { code: 'SRT', name: '排序类型', sort });
+    expect(r.msg).toBe(msg);
+    const saved = mdmStore(srv.state).types.find((t) => t.code === 'SRT');
+    expect(saved?.sort ?? null).toBe(stored);
+  });
+
   it('keeps a unit factor as the decimal text it was given', async () => {
     const call = as('zhangwei');
     expect((await call('mat_unit_save', { mat_id: '2', alt_unit: '粒', factor: '0.0000001' })).msg).toBe('ok');

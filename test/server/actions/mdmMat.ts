@@ -41,12 +41,12 @@ export function matRefs(ctx: ServerContext, id: number): Record<string, number> 
 
 function typeFields(req: ActionRequest) {
   return {
-    code: text(req, 'code').toUpperCase(), name: text(req, 'name'), sort: Number.parseInt(text(req, 'sort'), 10) || 0,
+    code: text(req, 'code').toUpperCase(), name: text(req, 'name'), sort: wholeSort(text(req, 'sort')),
     is_purchase: flag(req, 'is_purchase'), is_produce: flag(req, 'is_produce'), is_stock: flag(req, 'is_stock'), batch_required: flag(req, 'batch_required'),
   };
 }
 
-/** A group's position: a whole number as the page takes it (none given is 0); "1.5" or "12abc" is no position. */
+/** A group's or type's position: a whole number as the page takes it (none given is 0); "1.5" or "12abc" is no position. */
 function wholeSort(t: string): number | null {
   if (t === '') return 0;
   return /^[+-]?\d{1,9}$/.test(t) ? Number(t) : null;
@@ -171,10 +171,12 @@ export const mdmMatActions: ActionTable = {
       const f = typeFields(req);
       if (!f.code || !f.name) return mdmReply('bad_args');
       if ([...f.code].length > 10 || [...f.name].length > 20) return mdmReply('too_long');
+      const sort = f.sort;
+      if (sort === null) return mdmReply('bad_sort');
       if (s.types.some((t) => t.id !== id && t.code.toUpperCase() === f.code)) return mdmReply('dup_code');
       const old = id ? s.types.find((t) => t.id === id) : undefined;
       if (id && !old) return mdmReply('not_found');
-      return mdmReply('ok', { id: keep(s, s.types, old, f, { is_active: true }).id });
+      return mdmReply('ok', { id: keep(s, s.types, old, { ...f, sort }, { is_active: true }).id });
     },
   },
 

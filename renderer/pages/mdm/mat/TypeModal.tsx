@@ -4,6 +4,8 @@ import { DataTable, Modal, toast, type TableColumn } from '../../../components';
 import { matTypeList, matTypeRemove, matTypeSave, matTypeStatus, type MatTypeRecord } from '../../../api/mdmMat';
 import { useLatestRequest } from '../../../components';
 import { askConfirm, type Question } from '../../../components/modal';
+import { groupSortOf } from '../masterLogic';
+import { GROUP_SAVE_TEXT } from './labels';
 
 interface Working { id?: number; code: string; name: string; isPurchase: boolean; isProduce: boolean; isStock: boolean; batchRequired: boolean; sort: string }
 
@@ -55,12 +57,15 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
     const code = edit.code.trim();
     const name = edit.name.trim();
     if (!code || !name) return void toast('编码与名称都要填', 'error');
-    const sort = Number.parseInt(edit.sort.trim(), 10);
+    // A sort such as "12abc" or "1.5" is refused, not cut to a number the user never typed.
+    const sort = groupSortOf(edit.sort);
+    if (sort === null) return void toast(GROUP_SAVE_TEXT.bad_sort, 'error');
     setBusy(true);
     try {
-      const r = await matTypeSave({ id: edit.id, code, name, sort: Number.isFinite(sort) ? sort : 0, isPurchase: edit.isPurchase, isProduce: edit.isProduce, isStock: edit.isStock, batchRequired: edit.batchRequired });
+      const r = await matTypeSave({ id: edit.id, code, name, sort, isPurchase: edit.isPurchase, isProduce: edit.isProduce, isStock: edit.isStock, batchRequired: edit.batchRequired });
       if (r.msg === 'dup_code') return void toast('编码重复（大小写不敏感）', 'error');
       if (r.msg === 'too_long') return void toast('编码最多 10 字、名称最多 20 字', 'error');
+      if (r.msg === 'bad_sort') return void toast(GROUP_SAVE_TEXT.bad_sort, 'error');
       if (r.msg !== 'ok') return void toast('保存失败', 'error');
       toast(edit.id ? `已修改「${name}」` : `已新增类型「${name}」`, 'success');
       setEdit(null);

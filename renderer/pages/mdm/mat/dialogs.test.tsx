@@ -1,13 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 
-const api = vi.hoisted(() => ({ matUnitList: vi.fn(), matUnitSave: vi.fn(), matUnitRemove: vi.fn(), matGroupSave: vi.fn(), matGroupRemove: vi.fn() }));
+const api = vi.hoisted(() => ({
+  matUnitList: vi.fn(), matUnitSave: vi.fn(), matUnitRemove: vi.fn(), matGroupSave: vi.fn(), matGroupRemove: vi.fn(),
+  matTypeList: vi.fn(), matTypeSave: vi.fn(), matTypeStatus: vi.fn(), matTypeRemove: vi.fn(),
+}));
 vi.mock('../../../api/mdmMat', () => api);
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../../../components/toast', () => ({ toast }));
 
 const { GroupTree, matGroupKit } = await import('./GroupTree');
 const { UnitModal } = await import('./UnitModal');
+const { TypeModal } = await import('./TypeModal');
 
 const settle = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 5)); });
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
@@ -39,6 +43,32 @@ describe('group sort', () => {
     expect(screen.getByText('加载中…')).toBeTruthy();
     expect(screen.queryByText('全部物料')).toBeNull();
     expect((screen.getByRole('button', { name: '＋一级' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('type sort', () => {
+  it.each<[string, number | null]>([
+    ['', 0], ['-1', -1], [' 12 ', 12],
+    ['1.5', null], ['12abc', null],
+  ])('sort %j is sent as %s (null: refused with a message, the edit view kept)', async (sort, sent) => {
+    api.matTypeList.mockResolvedValue({ msg: 'ok', rows: [] });
+    api.matTypeSave.mockResolvedValue({ msg: 'ok', id: 9 });
+    render(<TypeModal onClose={() => undefined} onChanged={() => undefined} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '新增类型' }));
+    const d = screen.getByRole('dialog');
+    fireEvent.change(within(d).getByLabelText('编码'), { target: { value: 'aux' } });
+    fireEvent.change(within(d).getByLabelText('名称'), { target: { value: '辅料' } });
+    fireEvent.change(within(d).getByLabelText('排序'), { target: { value: sort } });
+    fireEvent.click(within(d).getByRole('button', { name: '提交' }));
+    await settle();
+    if (sent === null) {
+      expect(api.matTypeSave).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledWith('排序只能填整数（如 0、10、-1）', 'error');
+      expect(screen.getByRole('dialog').textContent).toContain('新增物料类型');
+    } else {
+      expect(api.matTypeSave).toHaveBeenCalledWith(expect.objectContaining({ code: 'aux', name: '辅料', sort: sent, isPurchase: true, isStock: true, isProduce: false, batchRequired: false }));
+    }
   });
 });
 

@@ -62,6 +62,54 @@ describe('material import', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the preview as the server read it: an action it does not name reads 未变 in grey, blanks read 不改', async () => {
+    const { previewOf } = await vi.importActual<typeof import('../../../api/mdmMat')>('../../../api/mdmMat');
+    api.matImportPreview.mockResolvedValue(previewOf({
+      msg: 'ok', headers: ['编码', '名称', '颜色'], unknown: ['颜色', '产地'], summary: { insert: 1, update: 1, same: 1, error: 0 },
+      rows: [
+        { num: 'M1', name: '纸箱', action: 'insert', type: '原料', group: '' },
+        { num: 'M2', name: '胶带', action: 'update', type: '', group: '包装材料' },
+        { num: 'M3', name: '标签', action: 'same', type: '', group: '' },
+        { num: 'M4', name: '托盘', action: 'merge', type: '', group: '' },
+      ],
+      more: 3, errors: [], errorTotal: 0,
+    }));
+    api.matImportCommit.mockResolvedValue({ msg: 'ok', insert: 1, update: 1, same: 2, error: 0 });
+    render(<Importer onDone={vi.fn()} />);
+    choose(new File(['x'], '物料清单.xlsx'));
+    await settle();
+    const d = screen.getByRole('dialog');
+    expect(within(d).getByText('未识别的列（已忽略）：颜色、产地')).toBeTruthy();
+    expect(within(d).getByText('另有 3 行未列出（同样会被导入）。')).toBeTruthy();
+    expect(within(d).queryByText(/^跳过/)).toBeNull();
+    const rows = within(d).getAllByRole('row').slice(1);
+    expect(rows.map((r) => within(r).getAllByRole('cell').map((c) => c.textContent))).toEqual([
+      ['M1', '纸箱', '原料', '不改', '新增'], ['M2', '胶带', '不改', '包装材料', '修改'], ['M3', '标签', '不改', '不改', '未变'], ['M4', '托盘', '不改', '不改', '未变'],
+    ]);
+    const unknownTag = within(rows[3]).getAllByRole('cell')[4].firstElementChild!;
+    expect(unknownTag.className).toBe('mdm-muted');
+    fireEvent.click(within(d).getByRole('button', { name: '确认导入 2 条' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('导入完成：新增 1 · 修改 1 · 未变 2', 'success');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a refused commit keeps the preview open; 取消 then forgets the file', async () => {
+    api.matImportPreview.mockResolvedValue(ok({ insert: 1 }));
+    api.matImportCommit.mockResolvedValue({ msg: '', insert: 0, update: 0, same: 0, error: 0 });
+    const done = vi.fn();
+    render(<Importer onDone={done} />);
+    choose(new File(['x'], 'a.xlsx'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '确认导入 1 条' }));
+    await settle();
+    expect(toast).toHaveBeenLastCalledWith('导入失败', 'error');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(done).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it.each([['报表.xls'], ['清单.csv']])('refuses %s before any request', async (name) => {
     render(<Importer onDone={vi.fn()} />);
     choose(new File(['x'], name));

@@ -3,7 +3,7 @@
 /** Labels of what references a material. */
 export const REF_LABELS: Readonly<Record<string, string>> = {
   wh_mat: '物料归属',
-  mat_unit: '替代单位',
+  mat_unit: '单位换算',
   pr_line: '采购申请',
   po_line: '采购订单',
   products_store: '入库单',

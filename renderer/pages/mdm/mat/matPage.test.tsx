@@ -19,6 +19,8 @@ vi.mock('../../../components/corpSelect', async (orig) => ({
 }));
 
 const { default: Mat } = await import('../Mat');
+const { toast } = await import('../../../components/toast');
+const { answerQuestions } = await import('../../../components/testing/questions');
 const { forgetCorps } = await import('../../../components/corpMemory');
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5)); });
@@ -93,5 +95,18 @@ describe('material page', () => {
     await settle();
     expect(screen.queryByText('本公司还没有物料')).toBeNull();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+
+  it('a delete refused for references names each by its label, in the reply\'s order, and opens the usage report', async () => {
+    setup();
+    api.matList.mockResolvedValue({ msg: 'ok', page: { rows: [{ id: 9, num: 'M9', name: '纸箱', spec: '', unit: '个', type: '', group: '', status: 'active', self_produce: null, remark: '' }], total: 1, page: 1, pageSize: 10 } });
+    api.matRemove.mockResolvedValue({ msg: 'in_use', refs: { wh_mat: 2, mat_unit: 1, po_line: 1, odd_kind: 3 }, total: 7 });
+    api.matUsage.mockResolvedValue({ msg: 'ok', num: 'M9', name: '纸箱', unit: '个', spec: '', status: 'active', type: '', group: '', warehouses: [], warehouseActive: 0, warehouseOut: 0, docs: [], extras: [], total: 0 });
+    answerQuestions(true);
+    await settle();
+    fireEvent.click(within(screen.getByText('纸箱').closest('[role="row"], tr')! as HTMLElement).getByRole('button', { name: '删除' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('「纸箱」已被引用（物料归属 2、单位换算 1、采购订单 1、odd_kind 3），请改用停用', 'error');
+    expect(api.matUsage).toHaveBeenCalledWith(9);
   });
 });

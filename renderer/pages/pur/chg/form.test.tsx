@@ -54,13 +54,13 @@ async function withOrder() {
 }
 
 describe('a new change', () => {
-  it('starts as a price change without lines; a save names the order and the title at once, on the order, then the title alone', async () => {
+  it('starts as a price change without lines; a save asks for the order first, on the order, then for the title', async () => {
     render(<ChangeForm series="0" />);
     expect((screen.getByRole('combobox', { name: '变更类型' }) as HTMLSelectElement).value).toBe('price');
     expect(screen.getByTestId('chg-lines').textContent).toContain('还没有订单行 · 先在上方选择要变更的采购订单');
     expect(screen.getByRole('button', { name: '保存' }).className).toContain('btn-primary');
     await save();
-    expect(toast).toHaveBeenLastCalledWith('请先填写以下 2 项：目标订单、变更事由', 'error');
+    expect(toast).toHaveBeenLastCalledWith('请先选择要变更的采购订单', 'error');
     expect(document.activeElement?.closest('[data-field]')?.getAttribute('data-field')).toBe('po_doc_no');
     cleanup();
     await withOrder();
@@ -171,6 +171,20 @@ describe('a saved change', () => {
       doc_no: 'BG1', title: '调价', po_doc_no: 'PO1', change_kind: 'price', applied_at: '', supplier: '恒达', amount_orig: 100, status: '', submitter_id: 5, user: '陈静', editable: true,
       lines: [{ line_id: 1, line_no: 0, before: { unit_price: 2, amount: 20 }, after: { unit_price: '0.12345', amount: 1.23 } }], ...extra,
     },
+  });
+
+  it.each<[string, Env, string]>([
+    ['no document and no words', { success: false }, '变更单不存在'],
+    ['the server\'s words', { success: false, error: 'x', message: '无权查看该变更单' }, '无权查看该变更单'],
+    ['a success without data', { success: true }, '变更单不存在'],
+  ])('a change that cannot be opened says so (%s), with 重试 and no form', async (_n, env, text) => {
+    chgDetail.mockResolvedValueOnce(env);
+    render(<ChangeForm series="BG9" />);
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByTestId('chg-po')).toBeNull();
+    expect(pickCalls).toHaveLength(0);
   });
 
   it('opens a draft with the saved picks and values, from the snapshot', async () => {

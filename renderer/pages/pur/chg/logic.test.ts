@@ -79,6 +79,7 @@ describe('save checks and items', () => {
 
   it.each([
     ['no order', { po_doc_no: '' }, '请先选择要变更的采购订单'],
+    ['no order and no title: the order alone', { po_doc_no: '', title: '' }, '请先选择要变更的采购订单'],
     ['a blank title', { title: '  ' }, '请填写变更事由'],
     ['nothing picked, though a value is typed', { picked: new Set<number>(), values: { 1: { unit_price: '3', quantity: '', delivery_date: '' } } }, '请至少挑一行要变更的明细'],
     ['a pick of a line the order does not have', { picked: new Set([9]) }, '请至少挑一行要变更的明细'],
@@ -90,12 +91,12 @@ describe('save checks and items', () => {
     ['an empty date', { change_kind: 'date' as const }, '第 5 行：请选择新交期'],
     ['a day the calendar does not have', { change_kind: 'date' as const, values: { 5: { unit_price: '', quantity: '', delivery_date: '2025-02-30' } } }, '第 5 行：新交期不是有效日期'],
   ])('stops %s', (_n, over, message) => {
-    expect(saveFailure(draft(over))).toBe(message);
+    expect(saveFailure(draft(over))?.message).toBe(message);
   });
 
   it('checks picked lines in the order\'s line order, whatever order they were ticked in', () => {
     const d = draft({ picked: new Set([5, 2]), values: { 5: { unit_price: '', quantity: '', delivery_date: '' } } });
-    expect(saveFailure(d)).toBe('第 2 行：请填写大于 0 的新单价');
+    expect(saveFailure(d)?.message).toBe('第 2 行：请填写大于 0 的新单价');
   });
 
   it.each([

@@ -90,16 +90,16 @@ export interface ChangeDraft extends ChangeHead {
 const pickedLines = (d: ChangeDraft) => d.lines.filter((l) => d.picked.has(l.line_id));
 const valuesOf = (d: ChangeDraft, id: number) => d.values[id] ?? EMPTY_FORM;
 
-/** The save checks in their order: the first failing one's message, or null. */
-export function saveFailure(d: ChangeDraft): string | null {
-  // The form names every missing head field at once before this; alone, the order comes before the reason.
+/** The save checks in their order: the first failing one's message (with the head field it names), or null. */
+export function saveFailure(d: ChangeDraft): { message: string; field?: string } | null {
+  // The order is declared before the reason, so it is the one asked for first.
   const [missing] = missingOf(CHG_KIND.head, d);
-  if (missing) return missing.message;
+  if (missing) return { message: missing.message, field: missing.field };
   const picked = pickedLines(d);
-  if (picked.length === 0) return '请至少挑一行要变更的明细';
+  if (picked.length === 0) return { message: '请至少挑一行要变更的明细' };
   for (const l of picked) {
     const m = valueFailure(d.change_kind, l, valuesOf(d, l.line_id));
-    if (m) return m;
+    if (m) return { message: m };
   }
   return null;
 }

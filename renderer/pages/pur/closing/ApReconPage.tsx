@@ -1,9 +1,11 @@
 // 应付对账: the payables ledger beside the payable accounts of the general ledger,
 // in total and per supplier, for one company. It loads when shown and when the
-// company changes; only the newest answer is shown.
+// company changes; only the newest answer is shown. A reconciliation that could
+// not be read says so with 重试, never as a company without balances.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { apRecon } from '../../../api/pur';
 import { DataTable, type TableColumn } from '../../../components/dataTable';
+import { LoadFailed } from '../../../components/loadFailed';
 import { txt } from '../../../components/format';
 import { toast } from '../../../components/toast';
 import { useLatestRequest } from '../../../components/useLatestRequest';
@@ -21,18 +23,22 @@ const COLUMNS: TableColumn<Row>[] = [
 export function ApReconPage({ corpId }: { corpId: number }): ReactElement {
   const [result, setResult] = useState<Row | null>(null);
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const start = useLatestRequest();
 
   const load = useCallback(() => {
     if (corpId <= 0) return;
     setLoading(true);
+    setFailed(null);
     void start(
       () => apRecon(corpId),
       (env) => {
         setLoading(false);
         if (env.success !== true || !env.data) {
-          toast(failText(env, RECON_FAILED), 'error');
+          const text = failText(env, RECON_FAILED);
+          toast(text, 'error');
           setResult(null);
+          setFailed(text);
           return;
         }
         setResult(env.data as Row);
@@ -40,6 +46,8 @@ export function ApReconPage({ corpId }: { corpId: number }): ReactElement {
       () => {
         setLoading(false);
         toast(RECON_FAILED, 'error');
+        // The last result stays; without one the failure stands where the rows would be.
+        setFailed(RECON_FAILED);
       },
     );
   }, [corpId, start]);
@@ -67,8 +75,8 @@ export function ApReconPage({ corpId }: { corpId: number }): ReactElement {
           </div>
         </>
       ) : null}
-      <DataTable columns={COLUMNS} data={Array.isArray(result?.rows) ? (result!.rows as Row[]) : []} loading={loading} tableKey="pur-ap-recon"
-        rowKey={(r, i) => txt(r.sup_id) || i} emptyText="台账与总账都没有余额" windowed={false} />
+      {failed && !result ? <LoadFailed text={failed} onRetry={load} /> : <DataTable columns={COLUMNS} data={Array.isArray(result?.rows) ? (result!.rows as Row[]) : []} loading={loading} tableKey="pur-ap-recon"
+        rowKey={(r, i) => txt(r.sup_id) || i} emptyText="台账与总账都没有余额" windowed={false} />}
     </div>
   );
 }

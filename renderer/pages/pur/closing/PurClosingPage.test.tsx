@@ -180,6 +180,103 @@ describe('balance and revaluation', () => {
   });
 });
 
+describe('revaluation run', () => {
+  const REVAL = {
+    success: true,
+    data: {
+      count: 2, total: 1234.5, rates: [{ ccy_id: 2, ccy: 'USD', rate: 7.1 }, { ccy_id: 5, ccy: '', rate: 0.05 }], missing_ccy: [],
+      items: [
+        { ledger: 'ivr', ref_id: 7, doc_no: 'IVR-7', sup_id: 14, supplier: '鑫通', ccy_id: 2, ccy: 'USD', open_orig: 1000, old_base: 7000, new_base: 7100, diff: 100 },
+        { ledger: 'ivr', ref_id: 8, doc_no: 'IVR-8', sup_id: 15, supplier: '', ccy_id: 5, ccy: '', open_orig: 22690, old_base: 0, new_base: 1134.5, diff: 1134.5 },
+      ],
+    },
+  };
+  const openReval = async () => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    await openOn();
+    fireEvent.click(screen.getByTestId('closing-tab-reval'));
+    await flush();
+  };
+
+  it('asks first with the preview\'s figures, sends the company and month, says how it went and reads the preview again', async () => {
+    api.revalPreview.mockResolvedValue(REVAL);
+    api.revalRun.mockResolvedValue({ success: true, data: { done: 2, total: 1234.5 } });
+    const ask = answerQuestions().mockReturnValueOnce(false).mockReturnValueOnce(true);
+    await openReval();
+    const tabText = screen.getByTestId('tab-reval').textContent ?? '';
+    expect(tabText).toContain('USD 7.1000 · 币种5 0.0500');
+    expect(tabText).toContain('IVR-8供应商 15币种 522,690.000.001,134.501,134.50');
+    fireEvent.click(runButton(/执行调汇/));
+    await flush();
+    expect(api.revalRun).not.toHaveBeenCalled();
+    fireEvent.click(runButton(/执行调汇/));
+    await flush();
+    expect(ask.mock.calls[1][0]).toBe('执行 2026-12 应付调汇？\n\n涉及 2 笔外币未清，本币合计调整 1,234.50\n\n调汇只改台账本币口径，不出凭证；汇兑损益由总账「期末调汇」认一次。');
+    expect(api.revalRun).toHaveBeenCalledWith(2, '2026-12');
+    expect(toast).toHaveBeenCalledWith('调汇完成：2 笔，本币调整 1,234.50', 'info');
+    expect(api.revalPreview).toHaveBeenCalledTimes(2);
+    expect(runButton(/执行调汇/).textContent).toBe('执行调汇');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['nothing left to adjust', { success: true, data: { done: 0, total: 0 } }, '本期无需调汇'],
+    ['a refusal in words', { success: false, error: 'period_closed', message: '2026-12 已结账，不能调汇' }, '2026-12 已结账，不能调汇'],
+    ['a refusal without anything', { success: false }, '调汇执行失败'],
+    ['a success without data', { success: true }, '调汇执行失败'],
+  ])('after %s says so and reads the preview again', async (_n, reply, text) => {
+    api.revalPreview.mockResolvedValue(REVAL);
+    api.revalRun.mockResolvedValue(reply);
+    answerQuestions().mockReturnValue(true);
+    await openReval();
+    fireEvent.click(runButton(/执行调汇/));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(text, text === '本期无需调汇' ? 'info' : 'error');
+    expect(api.revalPreview).toHaveBeenCalledTimes(2);
+    expect(runButton(/执行调汇/).disabled).toBe(false);
+  });
+
+  it('a run that gets no answer says its result is unknown, not that it failed or was done', async () => {
+    api.revalPreview.mockResolvedValue(REVAL);
+    api.revalRun.mockRejectedValue(new Error('timeout'));
+    answerQuestions().mockReturnValue(true);
+    await openReval();
+    fireEvent.click(runButton(/执行调汇/));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('结果未知，请刷新核对', 'error');
+    expect(api.revalPreview).toHaveBeenCalledTimes(2);
+  });
+
+  it('is disabled with nothing to adjust, and while it runs (执行中…), so it cannot go out twice', async () => {
+    api.revalPreview.mockResolvedValueOnce({ success: true, data: { ...REVAL.data, count: 0, total: 0, items: [] } });
+    await openReval();
+    expect(runButton(/执行调汇/).disabled).toBe(true);
+    expect(screen.getByTestId('tab-reval').textContent).toContain('本期没有外币未清额 · 只有外币挂账才需要调汇');
+    cleanup();
+    api.revalPreview.mockResolvedValue(REVAL);
+    let answer: (v: unknown) => void = () => undefined;
+    api.revalRun.mockReturnValue(new Promise((r) => { answer = r; }));
+    answerQuestions().mockReturnValue(true);
+    await openReval();
+    fireEvent.click(runButton(/执行调汇/));
+    await flush();
+    expect(runButton(/执行中…/).disabled).toBe(true);
+    fireEvent.click(runButton(/执行中…/));
+    await act(async () => answer({ success: true, data: { done: 2, total: 1234.5 } }));
+    await flush();
+    expect(api.revalRun).toHaveBeenCalledTimes(1);
+  });
+
+  it('a preview that cannot be read says 调汇试算失败 with 重试 and offers no run', async () => {
+    api.revalPreview.mockResolvedValueOnce({ success: false }).mockResolvedValueOnce(REVAL);
+    await openReval();
+    expect(toast).toHaveBeenCalledWith('调汇试算失败', 'error');
+    expect(screen.queryByRole('button', { name: /执行调汇/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(runButton(/执行调汇/).disabled).toBe(false);
+  });
+});
+
 describe('reconciliation', () => {
   it('loads with the company only, counts the suppliers that do not agree and colours differences from half a cent', async () => {
     api.accrualPreview.mockResolvedValue(ACCRUAL);
@@ -196,5 +293,23 @@ describe('reconciliation', () => {
     expect(screen.getByTestId('ap-recon').textContent).toContain('对账科目：2202 应付账款');
     expect(screen.getByTestId('ap-recon').querySelector('.pcl-red')).toBeTruthy();
     expect(screen.queryByLabelText('期间')).toBeNull();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a refusal', () => api.apRecon.mockResolvedValueOnce({ success: false }), '对账失败（检查出账规则里 POA/sup 是否配了应付科目）'],
+    ['a refusal in words', () => api.apRecon.mockResolvedValueOnce({ success: false, message: '出账规则 POA 未配应付科目' }), '出账规则 POA 未配应付科目'],
+    ['no answer', () => api.apRecon.mockRejectedValueOnce(new Error('timeout')), '对账失败（检查出账规则里 POA/sup 是否配了应付科目）'],
+  ])('a reconciliation that cannot be read (%s) says so with 重试, not that there are no balances', async (_n, arrange, text) => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    arrange();
+    await openOn();
+    fireEvent.click(screen.getByTestId('closing-tab-recon'));
+    await flush();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(text, 'error'));
+    expect(screen.getByTestId('ap-recon').textContent).not.toContain('台账与总账都没有余额');
+    api.apRecon.mockResolvedValueOnce({ success: true, data: { ledger_total: 0, gl_total: 0, diff: 0, reconciled: true, stat: {}, notes: {}, accts: [], rows: [] } });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.getByTestId('recon-ok').textContent).toBe('是'));
+    expect(screen.getByTestId('ap-recon').textContent).toContain('台账与总账都没有余额');
   });
 });

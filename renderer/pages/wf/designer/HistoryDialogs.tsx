@@ -29,7 +29,7 @@ export function HistoryDialog(p: {
             <div key={r.id} className="wfd-hist-row">
               <span className="wfd-hist-ver">{versionOf(r)}</span>
               <span className={`wfd-pill is-${r.status}`}>{STATUS_LABEL[r.status] ?? r.status}</span>
-              <span className="wfd-hist-name">{r.name}</span>
+              <span className="wfd-hist-name" title={r.name}>{r.name}</span>
               <span className="wfd-hist-time" title={`创建：${r.created_at || '—'}\u3000最后变更（发布/归档/存草稿）：${r.updated_at || '—'}`}>{shortTime(r.updated_at)}</span>
               <span className="wfd-hist-nodes">{r.node_count ?? 0} 环节</span>
               <span className="wfd-ops">
@@ -75,9 +75,9 @@ export function DiffDialog(p: { subject: DiffSubject; maps: LabelMaps; fieldDict
   dict.current = { maps, fieldDict };
   useEffect(() => {
     let live = true;
+    // A failure says so and brings the history back even when it comes after the comparison was closed; a late result is dropped.
     Promise.all([templateDetail(base.id), templateDetail(target.id)]).then(([a, b]) => {
       if (!a || !b) {
-        if (!live) return;
         toast('读取版本失败：模板不存在或已被删除', 'error');
         closeRef.current(history);
         return;
@@ -87,7 +87,6 @@ export function DiffDialog(p: { subject: DiffSubject; maps: LabelMaps; fieldDict
       setResult(diffGraphs(graphFromFlat(a), graphFromFlat(b), { maps: m, fieldRows: fd[base.doc_type]?.fields ?? [] }));
     }, (e: unknown) => {
       toast(`读取版本失败：${e instanceof Error && e.message ? e.message : '未知错误'}`, 'error');
-      // A late failure still says so and brings the history back.
       closeRef.current(history);
     }).finally(() => live && setLoading(false));
     return () => {

@@ -295,7 +295,8 @@ export default function WfDesigner(): ReactElement {
           onArchive={(id, name) => void doArchive(id, name)}
         />
       ) : null}
-      {diff ? <DiffDialog subject={diff} maps={maps} fieldDict={fieldDict} corpName={corpName} onClose={(h) => { setDiff(null); setHistory(h); }} /> : null}
+      {/* A late failure of a comparison closed meanwhile must not close the one open now. */}
+      {diff ? <DiffDialog subject={diff} maps={maps} fieldDict={fieldDict} corpName={corpName} onClose={(h) => { setDiff((d) => (d === diff ? null : d)); setHistory(h); }} /> : null}
     </>
   );
 
