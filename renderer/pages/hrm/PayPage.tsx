@@ -29,7 +29,8 @@ interface PeriodRow { ym: string; start: string; end: string; pay_date: string; 
 interface SlipRow { doc_no: string; emp_no: string; name: string; income_total: number; deduct_total: number; tax: number; net_pay: number; status: string; manual?: boolean }
 type Loaded<T> = { status: 'loading' } | { status: 'error' } | { status: 'ready'; rows: T[] };
 
-const codeOf = (r: { error?: unknown }) => (typeof r.error === 'string' ? r.error : '');
+// A refusal that says why in words (a month the books have paid already) shows them; else its code.
+const codeOf = (r: { error?: unknown; message?: unknown }) => (typeof r.message === 'string' && r.message ? r.message : typeof r.error === 'string' ? r.error : '');
 const tag = (tone: 'primary' | 'gray' | 'danger' | 'green', text: string) => <span className={`status-badge ${TONE_CLASS[tone]}`}>{text}</span>;
 
 export default function PayPage(): ReactElement {

@@ -91,6 +91,24 @@ describe('pay pipeline', () => {
     stop();
   });
 
+  it.each([
+    [{ ok: false, error: 'wages_booked', message: '凯德：2026-11 的工资已入账（记-1 计提工资 2026-11）' }, '建立失败：凯德：2026-11 的工资已入账（记-1 计提工资 2026-11）'],
+    [{ ok: false, error: 'bad_ym' }, '建立失败：bad_ym'],
+  ])('a refused new period says why: its words when it has them, else its code', async (reply, text) => {
+    vi.mocked(hr.payPeriodSave).mockResolvedValueOnce(reply as never);
+    const seen: string[] = [];
+    const stop = subscribeToasts((items) => seen.push(...items.map((t) => t.text)));
+    render(<PeriodPane />);
+    await flush();
+    fireEvent.click(screen.getByText('＋ 新建期间'));
+    fireEvent.change(screen.getByPlaceholderText('如 202611'), { target: { value: '202611' } });
+    fireEvent.click(screen.getByText('建立'));
+    await flush();
+    expect(seen).toContain(text);
+    expect(screen.getByText('新建结薪期间')).toBeTruthy();
+    stop();
+  });
+
   it('a lock that gets no reply says 网络错误 and reloads', async () => {
     lockFails = true;
     const seen: string[] = [];
