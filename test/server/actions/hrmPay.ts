@@ -151,7 +151,7 @@ function calcSlip(ctx: ServerContext, s: PayStore, p: Person, ym: string, kept?:
     const it = PAY_ITEMS.find((x) => x.code === code)!;
     return { item_code: code, item_name: it.name, kind: it.kind, qty, cents: centsText(cents), source, remark: '' };
   };
-  const lines: SlipLine[] = [worked === days.length ? line('BASE', base, 'calc') : { ...line('BASE', base, 'calc', String(worked)), remark: `在职 ${worked}/${days.length} 天（${from} 至 ${to}）` }];
+  const lines: SlipLine[] = [worked === days.length ? line('BASE', base, 'calc') : { ...line('BASE', base, 'calc', String(worked)), remark: `月薪 ${centsText(monthly)} × 在职 ${worked}/${days.length} 天（${from} 至 ${to}）` }];
   if (otCents > 0n) lines.push(line('OT', otCents, 'attend', (att.ot_min / 60).toFixed(1)));
   if (att.absent > 0) lines.push(line('ABS', day * BigInt(att.absent), 'attend', String(att.absent)));
   lines.push(line('SIP', divRound(base * 105n, 1000n), 'calc'), line('SIC', divRound(base * 262n, 1000n), 'calc'));

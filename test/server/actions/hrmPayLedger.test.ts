@@ -70,3 +70,17 @@ it('a payroll run in a closing month without a pay period says why nothing was p
   expect(r).toMatchObject({ success: false, error: 'no_payroll' });
   expect(JSON.stringify(r)).toMatch(/2026-11 没有本公司的薪酬期间或工资单.*结账中/);
 });
+
+it('the demo\'s pay month holds one person joining and one leaving within it, paid for their days from the monthly base', async () => {
+  expect(await sunli('pay_period_save', { ym: '202612', pay_date: '' })).toEqual({ ok: true });
+  expect(await sunli('pay_calc_run', { ym: '202612', user_ids: '[]' })).toMatchObject({ ok: true, fails: [] });
+  const rows = (await sunli('pay_slip_list', { ym: '202612', dept_id: '0', status: '' })).rows as { name: string; doc_no: string }[];
+  const base = async (name: string) => {
+    const d = await sunli('pay_slip_detail', { doc_no: rows.find((r) => r.name === name)!.doc_no });
+    return (d.lines as { item_code: string; amount: number; remark: string }[]).find((l) => l.item_code === 'BASE');
+  };
+  // 8 000 × 16/31 and 11 000 × 12/31, to the cent.
+  expect(await base('张伟')).toMatchObject({ amount: 4129.03, remark: '月薪 8000.00 × 在职 16/31 天（2026-12-16 至 2026-12-31）' });
+  expect(await base('赵磊')).toMatchObject({ amount: 4258.06, remark: '月薪 11000.00 × 在职 12/31 天（2026-12-01 至 2026-12-12）' });
+  expect((await base('王建国'))?.remark).toBe('');
+});
