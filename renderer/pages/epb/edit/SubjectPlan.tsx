@@ -9,10 +9,9 @@ import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, re
 import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
-import { askConfirm, Modal } from '../../../components/modal';
+import { askConfirm } from '../../../components/modal';
 import { parseDecimal } from '../../../components/money';
 import { Page } from '../../../components/page';
-import { Select } from '../../../components/select';
 import { SHEET_ROW_H, SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheetGrid';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
@@ -21,7 +20,7 @@ import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerMo
 import { ENERGY_DIM_W, ENERGY_MONTH_W, useEnergyZone } from './EnergyZone';
 import { ExchangeButton } from './ExchangeButton';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { useCarry } from './carry';
+import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
 import { deptPage, useDeptPageSize } from './deptPaging';
 import { useLinkedScroll } from './linkedScroll';
 import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
@@ -187,8 +186,8 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   });
 
   // Carry (travel, freight).
-  const { sources, carry, setCarry, openCarry, doCarry } = useCarry({
-    job, versions: ctx.versions, guard, unsaved: () => edits.size > 0,
+  const carrying = useCarry({
+    job, versions: ctx.versions, guard,
     failText: (r) => SUBJECT_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((x) => x + 1); await loadRows(); },
   });
@@ -297,7 +296,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     <>
       {!tel && edits.size ? <span className="epb-dirty">有未保存修改</span> : null}
       {exchange ? <ExchangeButton kind={config.kind as 'travel' | 'freight'} jobId={job.id} busy={busy} dirty={dirty} onDone={() => { setFigures((x) => x + 1); void loadRows(); }} /> : null}
-      {exchange ? <button type="button" className="btn" disabled={busy} onClick={() => { void openCarry(); }}>带入上年</button> : null}
+      {exchange ? <button type="button" className="btn" disabled={busy} onClick={carrying.openCarry}>带入上年</button> : null}
       {config.energyPlan ? energy.actions : null}
       {editable && !tel ? <button type="button" className="btn" disabled={busy || !edits.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button> : null}
       <CycleButtons cycle={cycle} busy={busy} primary submitDisabled={!tel && edits.size > 0} />
@@ -362,21 +361,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         {config.kind === 'utility' ? <div className="epb-note"><span className="epb-tag">评估区</span> 非生产水电 · 手工评估 —— 车间非生产用水电 + 办公楼等，凭经验按月估列 · 月度格 = 车间总盘子（试算 + 评估同桶相加）</div> : null}
         {main}
       </div>
-      {carry ? (
-        <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
-          <label className="epb-field">来源版本
-            <Select value={carry.src} onChange={(v) => setCarry({ ...carry, src: v })} placeholder="选择来源版本…" options={sources.map((v) => ({ value: String(v.id), label: v.name, hint: String(v.year) }))} />
-          </label>
-          <label className="epb-field">增长系数
-            <input className="input" type="number" step={0.01} min={0} max={10} autoFocus value={carry.factor} onChange={(e) => setCarry({ ...carry, factor: e.target.value })} />
-          </label>
-          <p className="epb-muted">按来源版本的录入值 × 系数写入本任务对应期间（1.1 = 增长 10%）。</p>
-          <div className="epb-foot"><span className="epb-bar-end">
-            <button type="button" className="btn" onClick={() => setCarry(null)}>取消</button>
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => { void doCarry(); }}>{busy ? '带入中…' : '确认带入'}</button>
-          </span></div>
-        </Modal>
-      ) : null}
+      <CarryDialog state={carrying} busy={busy} hint={(v) => String(v.year)} note={CARRY_NOTE} />
       {config.energyPlan ? energy.dialog : null}
       {planned ? (
         <TelPersonModal title={`人员计划 · ${planned.dept_name}`} editable={editable && !locked.has(planned.dept_id)} busy={personBusy} periods={periods} keep={persons.keep} changes={persons.changes} removed={persons.removed}
