@@ -105,6 +105,6 @@ describe('the task editor\'s company and scope order', () => {
 
 it('a new task starts on the company the user is given first', async () => {
   setUp();
-  render(<JobEditor jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+  render(<JobEditor job={null} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
   await waitFor(() => expect(screen.getByTestId('corp').textContent).toBe('2'));
 });

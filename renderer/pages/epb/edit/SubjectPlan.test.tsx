@@ -27,7 +27,7 @@ const labelOf = (r: Element) => r.querySelector('[role="rowheader"]')?.textConte
 const sumRow = () => rowsShown().find((r) => labelOf(r) === '合计')!;
 const sumJan = () => sumRow().querySelectorAll('[role="gridcell"]')[0].textContent;
 
-async function open(box?: (el: Element) => DOMRect | undefined, job: PlanJob = JOB, amount = (i: number) => (i === 12 ? '50' : '100')) {
+async function open(box?: (el: Element) => DOMRect | undefined, job: PlanJob = JOB, amount: (i: number) => string = (i) => (i === 12 ? '50' : '100')) {
   api.getJobHead.mockResolvedValue({ msg: 'ok', ...job });
   api.getSubjectItems.mockResolvedValue({ msg: 'ok', items: DEPTS });
   api.getPlanRows.mockResolvedValue(DEPTS.map((d, i) => ({ corp_id: 2, dept_id: d.dept_id, item_id: 1401, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-01', amount: amount(i), src: 'manual' })));
