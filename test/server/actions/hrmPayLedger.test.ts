@@ -83,4 +83,11 @@ it('the demo\'s pay month holds one person joining and one leaving within it, pa
   expect(await base('张伟')).toMatchObject({ amount: 4129.03, remark: '月薪 8000.00 × 在职 16/31 天（2026-12-16 至 2026-12-31）' });
   expect(await base('赵磊')).toMatchObject({ amount: 4258.06, remark: '月薪 11000.00 × 在职 12/31 天（2026-12-01 至 2026-12-12）' });
   expect((await base('王建国'))?.remark).toBe('');
+  // They punched on the days they were employed (a missed evening punch now and then): a slip that pays.
+  for (const name of ['张伟', '赵磊']) {
+    const d = await sunli('pay_slip_detail', { doc_no: rows.find((r) => r.name === name)!.doc_no });
+    const absent = (d.lines as { item_code: string; qty: unknown }[]).find((l) => l.item_code === 'ABS');
+    expect(Number(absent?.qty ?? 0), name).toBeLessThanOrEqual(1);
+    expect(Number(d.head.net_pay), name).toBeGreaterThan(0);
+  }
 });
