@@ -291,12 +291,13 @@ export function SlipDetail({ docNo, onClose, onSaved }: { docNo: string; onClose
     }
   });
   const lineCols: TableColumn<SlipLine>[] = [
-    { key: 'item_name', label: '项目', flex: true },
+    { key: 'item_name', label: '项目', width: '110px' },
     { key: 'kind', label: '类别', width: '70px', render: (l) => kindText(l.kind) },
     { key: 'qty', label: '数量', width: '70px', align: 'right', render: (l) => (l.qty === null || l.qty === undefined || l.qty === '' ? '—' : l.qty) },
     { key: 'amount', label: '金额', width: '120px', align: 'right', render: (l) => <span className={l.kind === 'income' ? undefined : 'att-danger'}>{amountText(l.amount)}</span> },
     { key: 'source', label: '来源', width: '70px', render: (l) => sourceText(l.source) },
-    { key: 'remark', label: '备注', width: '120px', render: (l) => l.remark ?? '' },
+    // The note of a prorated line names its monthly base and days: it takes the room left.
+    { key: 'remark', label: '备注', flex: true, render: (l) => l.remark ?? '' },
   ];
   return (
     <Modal title={`工资单 ${docNo}`} width={760} onClose={onClose}>
@@ -314,7 +315,7 @@ export function SlipDetail({ docNo, onClose, onSaved }: { docNo: string; onClose
             <div className="att-manual" data-testid="slip-manual">
               <div>手工补行（奖金 / 一次性扣款，保存即重算头表）</div>
               <div className="att-manual-row">
-                <Select value={item} options={items.map((x) => ({ value: x.code, label: `${x.code} · ${x.name}（${kindText(x.kind)}）` }))} placeholder="无手工项" onChange={setItem} />
+                <span className="att-manual-item"><Select value={item} options={items.map((x) => ({ value: x.code, label: `${x.code} · ${x.name}（${kindText(x.kind)}）` }))} placeholder="无手工项" onChange={setItem} /></span>
                 <input className="fg-input" placeholder="金额" aria-label="金额" value={amount} onChange={(e) => setAmount(e.target.value)} />
                 <input className="fg-input" placeholder="备注（可空）" aria-label="备注" value={remark} onChange={(e) => setRemark(e.target.value)} />
                 <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void add()}>补入</button>
