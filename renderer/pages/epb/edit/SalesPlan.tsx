@@ -17,7 +17,7 @@ import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerMo
 import { MatCustPick } from './MatCustPick';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { CarryDialog, useCarry } from './carry';
-import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, SALES_ERR, saveDeptOf } from './planText';
+import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptOf } from './planText';
 import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 
 type View = 'mine' | 'all';
@@ -322,7 +322,7 @@ function ImportPreview({ preview, busy, onCancel, onCommit }: { preview: { file:
       </p>
       {rejects.length ? (
         <ul className="epb-rejects" data-testid="import-rejects">
-          {rejects.slice(0, 8).map((x) => <li key={x.row}>第 {x.row} 行：{x.reason}{x.detail ? `（${x.detail}）` : ''}</li>)}
+          {rejects.slice(0, 8).map((x) => <li key={x.row}>第 {x.row} 行：{REASON_TEXT[x.reason] ?? x.reason}{x.detail ? `（${x.detail}）` : ''}</li>)}
           {rejects.length > 8 ? <li>… 其余 {rejects.length - 8} 行略</li> : null}
         </ul>
       ) : null}

@@ -180,4 +180,7 @@ export function saveDeptOf(job: Pick<PlanJob, 'scopes' | 'my_depts' | 'user_id'>
   return null;
 }
 
+/** An import reject's reason where the server names it by code; any other reason shows as it stands. */
+export const REASON_TEXT: Record<string, string> = { bad_key: '编码不认识', row_not_in_scope: '不在你负责的部门', bad_number: '数值格式不对' };
+
 export { groupDigits };
