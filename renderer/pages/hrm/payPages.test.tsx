@@ -26,7 +26,8 @@ vi.mock('../../api/hr', async (orig) => ({
   leaveTypeList: vi.fn(async () => ({ ok: true, rows: [] })),
 }));
 
-const { PeriodPane, LeaveOpenPane } = await import('./PayPage');
+const { PeriodPane } = await import('./payPeriods');
+const { LeaveOpenPane } = await import('./payOpenings');
 const hr = await import('../../api/hr');
 const { MySlipPage } = await import('./selfService');
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
