@@ -2,7 +2,8 @@
 // opening + production = sales + closing holds exactly for every product; saving
 // writes the stock and each workshop's production into the version.
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { getBalanceList, getVersionRows, NO_REPLY, periodLabel, saveBalance, versionPeriods, windowLength, type BalanceProduct, type PlanVersionRow } from '../../api/epb';
+import { getBalanceList, getVersionRows, NO_REPLY, saveBalance, type BalanceProduct, type PlanVersionRow } from '../../api/epb';
+import { periodLabel, versionPeriods, windowLength } from './periods';
 import { CorpSelect } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm } from '../../components/modal';

@@ -3,7 +3,8 @@
 // costed, the generation into the version's computed cells, and the plan set
 // against the cost month-close.
 import { Fragment, useMemo, useState, type ReactElement } from 'react';
-import { applyCostSheet, getCostCompare, getCostSheet, NO_REPLY, periodLabel, versionPeriods, windowLength, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
+import { applyCostSheet, getCostCompare, getCostSheet, NO_REPLY, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
+import { periodLabel, versionPeriods, windowLength } from './periods';
 import { LoadFailed } from '../../components/loadFailed';
 import { decimalToText, parseDecimal } from '../../components/money';
 import { askConfirm } from '../../components/modal';

@@ -12,7 +12,8 @@ vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../
 vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 vi.mock('../../components/corpSelect', async (orig) => ({
   ...(await orig<typeof import('../../components/corpSelect')>()),
-  CorpSelect: () => <span>科旺智能</span>,
+  CorpSelect: ({ value }: { value: string }) => <span data-testid="corp">{value}</span>,
+  chooseInitialCorp: async () => 2,
   useCorpList: () => ({ corps: [{ id: 1, name: '科旺智能' }, { id: 2, name: '科旺精密' }], failed: false, retry: () => undefined }),
 }));
 const { JobEditor } = await import('./JobEditor');
@@ -84,4 +85,26 @@ describe('the task editor\'s scope', () => {
     await waitFor(() => expect(toasts).toEqual([['error', '该任务圈的部门都不在当前所选公司，没法沿用']]));
     expect(api.getJobMembers).not.toHaveBeenCalledWith(8);
   });
+});
+
+describe('the task editor\'s company and scope order', () => {
+  const versions = [{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }];
+  it('keeps the departments in the order they were ticked', async () => {
+    setUp();
+    api.getDeptHeads.mockResolvedValue(DEPTS.map((name, i) => ({ dept_id: 10 + i, name, corp_id: 1, head_ids: i === 2 ? [9] : i === 3 ? [4] : [] })));
+    api.saveJob.mockResolvedValue({ msg: 'ok', id: 1 });
+    render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.click(await screen.findByLabelText('勾选 人力资源部'));
+    fireEvent.click(screen.getByLabelText('勾选 研发部'));
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(api.saveJob).toHaveBeenCalled());
+    const sent = api.saveJob.mock.calls[0][1] as { dept_id: number; owner_id: number }[];
+    expect(sent.map((x) => [x.dept_id, x.owner_id])).toEqual([[11, 2], [13, 4], [12, 9]]);
+  });
+});
+
+it('a new task starts on the company the user is given first', async () => {
+  setUp();
+  render(<JobEditor job={null} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+  await waitFor(() => expect(screen.getByTestId('corp').textContent).toBe('2'));
 });

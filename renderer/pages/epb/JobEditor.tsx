@@ -1,11 +1,11 @@
 // The task editor: version, company, kind, name, deadline and the scope — the
 // departments, each with its data owner (defaulting to the department's head) and
 // its member list; a phone task has one 编制人 for the whole company instead.
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   getDeptHeads, getJobMembers, getOrgIndex, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanTask, type PlanVersionRow,
 } from '../../api/epb';
-import { CorpSelect, useCorpList } from '../../components/corpSelect';
+import { chooseInitialCorp, CorpSelect, useCorpList } from '../../components/corpSelect';
 import { askConfirm } from '../../components/modal';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
@@ -67,6 +67,8 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   const [heads, setHeads] = useState<DeptHeadRow[] | null>(null);
   const [orgFailed, setOrgFailed] = useState(false);
   const [lines, setLines] = useState<ScopeLine[]>([]);
+  // The departments in the order they were ticked: the task's scopes keep it.
+  const [tickOrder, setTickOrder] = useState<number[]>([]);
   const [solo, setSolo] = useState<number>(job?.scopes.find((s) => s.dept_id === 0 && s.owner_id)?.owner_id ?? 0);
   const [soloOpen, setSoloOpen] = useState(false);
   const [picking, setPicking] = useState<number | null>(null);
@@ -93,6 +95,14 @@ export function JobEditor(p: JobEditorProps): ReactElement {
 
   const corp = Number(corpId) || 0;
   const corpRows = useCorpList().corps;
+  // A new task starts on the user's own company, unless one was chosen first.
+  const corpPicked = useRef(false);
+  useEffect(() => {
+    if (job || !corpRows.length) return;
+    let live = true;
+    void chooseInitialCorp(corpRows).then((id) => { if (live && id && !corpPicked.current) setCorpId(String(id)); });
+    return () => { live = false; };
+  }, [job, corpRows]);
   const corpName = (id: number) => corpRows.find((c) => c.id === id)?.name ?? `公司 #${id}`;
   const depts = useMemo(() => (heads ?? []).filter((h) => h.corp_id === corp), [heads, corp]);
 
@@ -104,6 +114,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
       return { dept_id: d.dept_id, on: !!own, owner_id: own ? own.owner_id : defaultOwner(heads, org, d.dept_id), members: null as number[] | null };
     });
     setLines(base);
+    setTickOrder(job && job.corp_id === corp ? job.scopes.map((s) => s.dept_id).filter((id) => base.some((l) => l.on && l.dept_id === id)) : []);
   }, [org, heads, corp, depts, job]);
 
   useEffect(() => {
@@ -138,6 +149,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
       const r = reuseLines(src, members, depts.map((d) => d.dept_id), org, heads);
       if (!r) return;
       setLines(depts.map((d) => r.lines.find((l) => l.dept_id === d.dept_id) ?? { dept_id: d.dept_id, on: false, owner_id: defaultOwner(heads, org, d.dept_id), members: null }));
+      setTickOrder(src.scopes.map((x) => x.dept_id).filter((id) => r.lines.some((l) => l.on && l.dept_id === id)));
       setReusing(false);
       setOwnLists('none');
       toast(reuseToast(r), 'success');
@@ -149,12 +161,16 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   const rosterOf = (deptId: number) => sortRoster((org ?? []).filter((r) => r.section_id === deptId));
   const soloRows = useMemo(() => soloCandidates(org ?? [], depts.map((d) => d.dept_id)), [org, depts]);
   const ownerName = (id: number) => { const r = (org ?? []).find((x) => x.id === id); return r ? nameOf(r) : `#${id}`; };
-  const pickCorp = (v: string) => { if (v !== corpId) { setCorpId(v); setSearch(''); setReusing(false); } };
+  const pickCorp = (v: string) => { corpPicked.current = true; if (v !== corpId) { setCorpId(v); setSearch(''); setReusing(false); } };
   const version = p.versions.find((v) => String(v.id) === versionId);
   const blocked = p.versions.length > 0 && (version?.status ?? 'open') !== 'open' || (p.versions.length > 0 && !version);
-  const ticked = lines.filter((l) => l.on);
+  const rank = (id: number) => { const i = tickOrder.indexOf(id); return i < 0 ? tickOrder.length : i; };
+  const ticked = lines.filter((l) => l.on).sort((a, b) => rank(a.dept_id) - rank(b.dept_id));
   const noOwner = ticked.filter((l) => !l.owner_id).length;
-  const set = (deptId: number, patch: Partial<ScopeLine>) => setLines((ls) => ls.map((l) => (l.dept_id === deptId ? { ...l, ...patch } : l)));
+  const set = (deptId: number, patch: Partial<ScopeLine>) => {
+    setLines((ls) => ls.map((l) => (l.dept_id === deptId ? { ...l, ...patch } : l)));
+    if (patch.on !== undefined) setTickOrder((o) => [...o.filter((id) => id !== deptId), ...(patch.on ? [deptId] : [])]);
+  };
   const listsOut = ownLists === 'loading' || ownLists === 'failed';
 
   const save = async () => {

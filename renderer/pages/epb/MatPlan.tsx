@@ -2,7 +2,8 @@
 // per company, workshop, material and month; a preview, the products that cannot be
 // expanded and why, and the generation into the version's computed cells.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { applyMatDemand, getMatDemand, NO_REPLY, periodLabel, versionPeriods, windowLength, type MatDemandRow, type MissingEntry } from '../../api/epb';
+import { applyMatDemand, getMatDemand, NO_REPLY, type MatDemandRow, type MissingEntry } from '../../api/epb';
+import { periodLabel, versionPeriods, windowLength } from './periods';
 import { LoadFailed } from '../../components/loadFailed';
 import { decimalToText } from '../../components/money';
 import { askConfirm } from '../../components/modal';

@@ -1,9 +1,8 @@
 // The versions tab: each budget version's window, kind and state; new, copy (with a
 // month shift or its own window), roll forward, freeze and unfreeze.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  copyVersion, freezeVersion, rollForwardVersion, saveVersion, unfreezeVersion, windowLength, NO_REPLY, type EpbReply, type PlanVersionRow,
-} from '../../api/epb';
+import { copyVersion, freezeVersion, rollForwardVersion, saveVersion, unfreezeVersion, NO_REPLY, type EpbReply, type PlanVersionRow } from '../../api/epb';
+import { windowLength } from './periods';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';

@@ -2,7 +2,8 @@
 // the chips and their filter, the summaries and the deadline hint; the version
 // form's checks and the month rules.
 import { describe, expect, it } from 'vitest';
-import { periodLabel, versionPeriods, type PlanTask } from '../../api/epb';
+import { type PlanTask } from '../../api/epb';
+import { periodLabel, versionPeriods } from './periods';
 import { deptProgress } from './JobMembers';
 import { deadlineCell, progressDocNo, rowActions, scopeSummary, settledFilter, versionChips } from './planListRules';
 import { vformRefusal } from './VersionTab';

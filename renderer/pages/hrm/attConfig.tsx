@@ -12,7 +12,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { userName } from '../../components/userPick';
+import { pickName } from './useUserNames';
 import { digitsOnly, errText, HHMM, isOvernight, RULE_ERR, SHIFT_ERR, workDaysText } from './attModel';
 
 export interface ShiftRecord {
@@ -220,9 +220,9 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
         <PickModal<UserPickRow> title="勾选员工（人级成员）" columns={['姓名', '账号', '部门', '手机号']} widths={['20%', '20%', '35%', '25%']} placeholder="姓名 / 账号" closeOnPick={false}
           remote={async (q, page, size) => {
             const r = await getUsersPage({ keyWord: q, page, pageSize: size });
-            return { options: r.rows.map((u) => ({ key: String(u.id), cells: [userName(u), u.username, u.section || '', u.phone || ''], item: u })), total: r.total };
+            return { options: r.rows.map((u) => ({ key: String(u.id), cells: [pickName(u), u.username, u.section || '', u.phone || ''], item: u })), total: r.total };
           }}
-          onPick={(u) => { setNames((n) => ({ ...n, [u.id]: userName(u) })); add({ user_id: u.id, dept_id: 0 }); }} onClose={() => setPicking(null)} />
+          onPick={(u) => { setNames((n) => ({ ...n, [u.id]: pickName(u) })); add({ user_id: u.id, dept_id: 0 }); }} onClose={() => setPicking(null)} />
       ) : null}
       {picking === 'dept' ? (
         <PickModal<DeptRow> title="勾选部门（部门级成员）" columns={['部门', '所属公司']} widths={['55%', '45%']} placeholder="部门名"

@@ -80,7 +80,7 @@ export const HHMM = /^\d{2}:\d{2}$/;
 
 export const SHIFT_ERR: Record<string, string> = {
   bad_code_or_name: '编码与名称必填', bad_time: '时段格式应为 HH:MM', dup_code: '编码已存在', bad_std_hours: '标准工时应在 0~24 之间',
-  shift_in_use: '班次被在用考勤组引用，不可停用', not_found: '班次不存在',
+  shift_in_use: '班次被在用考勤组引用，不可停用', not_found: '班次不存在', bad_minutes: '休息分钟与弹性分钟应为整数',
 };
 export const RULE_ERR: Record<string, string> = {
   bad_code_or_name: '编码与名称必填', dup_code: '编码已存在', bad_shift: '默认班次无效或未启用', bad_late_rule: '迟到判定不合法', bad_work_days: '工作日不合法',

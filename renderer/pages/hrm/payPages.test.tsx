@@ -26,7 +26,8 @@ vi.mock('../../api/hr', async (orig) => ({
   leaveTypeList: vi.fn(async () => ({ ok: true, rows: [] })),
 }));
 
-const { PeriodPane, LeaveOpenPane } = await import('./PayPage');
+const { PeriodPane } = await import('./payPeriods');
+const { LeaveOpenPane } = await import('./payOpenings');
 const hr = await import('../../api/hr');
 const { MySlipPage } = await import('./selfService');
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
@@ -88,6 +89,24 @@ describe('pay pipeline', () => {
     expect(seen).toContain('期间 202613 已就绪');
     fireEvent.click(screen.getByText('＋ 新建期间'));
     expect(month().value).toBe('');
+    stop();
+  });
+
+  it.each([
+    [{ ok: false, error: 'wages_booked', message: '凯德：2026-11 的工资已入账（记-1 计提工资 2026-11）' }, '建立失败：凯德：2026-11 的工资已入账（记-1 计提工资 2026-11）'],
+    [{ ok: false, error: 'bad_ym' }, '建立失败：bad_ym'],
+  ])('a refused new period says why: its words when it has them, else its code', async (reply, text) => {
+    vi.mocked(hr.payPeriodSave).mockResolvedValueOnce(reply as never);
+    const seen: string[] = [];
+    const stop = subscribeToasts((items) => seen.push(...items.map((t) => t.text)));
+    render(<PeriodPane />);
+    await flush();
+    fireEvent.click(screen.getByText('＋ 新建期间'));
+    fireEvent.change(screen.getByPlaceholderText('如 202611'), { target: { value: '202611' } });
+    fireEvent.click(screen.getByText('建立'));
+    await flush();
+    expect(seen).toContain(text);
+    expect(screen.getByText('新建结薪期间')).toBeTruthy();
     stop();
   });
 

@@ -252,6 +252,8 @@ describe('the submission cycle', () => {
     // Her own figures changed after she had completed: she completes again.
     expect(await lina('job_submit', { job_id: '2', owner_id: '2' })).toMatchObject({ error: 'members_pending', pending: [{ name: '李娜' }] });
     await lina('job_member_done', { job_id: '2', done: '1' });
+    expect(await lina('job_submit', { job_id: '2', owner_id: '4' })).toMatchObject({ error: 'members_pending', pending: [{ name: '刘洋' }] });
+    await liuyang('job_member_done', { job_id: '2', done: '1' });
     // The creator acts for every batch: with two open ones the owner must be named.
     expect(await lina('job_submit', { job_id: '2' })).toMatchObject({ error: 'out_of_scope' });
     expect(await lina('job_submit', { job_id: '2', owner_id: '2' })).toMatchObject({ msg: 'ok' });

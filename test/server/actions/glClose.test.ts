@@ -170,7 +170,8 @@ describe('readiness', () => {
   it('the wizard company leads the payroll preview; a company without a payroll has none', async () => {
     const pre = await admin('gl/payroll_preview', { corp_id: '2', period: '2026-11' });
     expect(pre.data.corps.map((c: { corp_id: number }) => c.corp_id)).toEqual([2, 1]);
-    expect(await admin('gl/payroll_run', { corp_id: '3', period: '2026-12', mode: '' })).toMatchObject({ success: true, data: { corps: [] } });
+    expect(await admin('gl/payroll_run', { corp_id: '3', period: '2026-12', mode: '' }))
+      .toEqual({ success: false, error: 'no_payroll', message: '2026-12 没有本公司的薪酬期间或工资单，没有可出账的工薪凭证' });
   });
 
   it('FXV in a month without its rate is blocked and the preview refused', async () => {

@@ -225,6 +225,22 @@ function payrollEvents(ctx: ServerContext, pm: PayrollMonth): { events: PayrollE
 
 const hasCalendar = (ctx: ServerContext, corpId: number): boolean => glOf(ctx).periods.some((p) => p.corp_id === corpId);
 
+/**
+ * Why the payroll may not book a company's month ('YYYY-MM'), or null: a closed month
+ * takes no voucher, and a month whose wages the ledger already carries (an accrual
+ * of the books before this payroll, or one made by hand) would carry them twice.
+ * Reversing that accrual frees the month.
+ */
+export function payrollBarred(ctx: ServerContext, corpId: number, ym: string): Refusal | null {
+  if (periodOf(ctx, corpId, ym)?.status === 'closed') return { error: 'period_closed', message: `${ym} 已关账：工资不能再入该月的账` };
+  const credit = resolveSlot(ctx, 'PRL', [], 2)?.acct_id;
+  if (!credit) return null;
+  const booked = glOf(ctx).vouchers.find((v) => v.corp_id === corpId && v.period === ym && v.status === 'posted' && !v.reverse_of && !(ACCRUALS as readonly string[]).includes(v.source_type)
+    && v.lines.some((l) => l.acct_id === credit && l.dc === 'C' && lineCents(l) > 0n));
+  if (!booked) return null;
+  return { error: 'wages_booked', message: `${ym} 的工资已入账（${booked.voucher_no} ${booked.title}）：再由薪酬出账会重复计提，先红冲该凭证` };
+}
+
 // ---------------------------------------------------------------------------
 // Posting a run: through the posting engine, once per company, month and event.
 
@@ -267,6 +283,8 @@ function payStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
   const refusedWhileClosing = `期间 ${ym} 结账中，工薪凭证不能入账：先「撤回关账中」，出账后再进入关账中`;
   const pm = payrollOf(ctx, ym)[corpId];
   if (!pm) return { ...base, state: 'skip', message: '本期没有工资单' };
+  const barred = payrollBarred(ctx, corpId, ym);
+  if (barred && barred.error === 'wages_booked') return { ...base, state: 'blocked', message: barred.message };
   if (!pm.locked) return { ...base, state: 'blocked', message: '薪酬期间还没锁期：先到「薪酬核算」锁期，再计提出账' };
   const { events, error } = payrollEvents(ctx, pm);
   if (error) return { ...base, state: 'blocked', message: `科目规则有问题：${error}` };
@@ -509,9 +527,14 @@ export const glCloseActions: ActionTable = {
       const mode = req.field('mode') ?? '';
       if (mode !== '' && mode !== 'pay') return fail('bad_mode', '出账方式只能是计提或发放');
       const pm = payrollOf(ctx, s.ym)[s.corp];
-      if (!pm) return envelope({ corps: [] });
+      if (!pm) {
+        const closing = s.per.status === 'closing' ? '；期间结账中，工薪凭证本也不能入账' : '';
+        return fail('no_payroll', `${s.ym} 没有本公司的薪酬期间或工资单，没有可出账的工薪凭证${closing}`);
+      }
       const row = { corp_id: s.corp, skipped_no_gl: false, posted: [] as string[], skipped: [] as string[], failed: [] as [string, string][] };
       if (!hasCalendar(ctx, s.corp)) return envelope({ corps: [{ ...row, skipped_no_gl: true }] });
+      const barred = payrollBarred(ctx, s.corp, s.ym);
+      if (barred) return fail(barred.error, barred.message);
       if (!pm.locked) return fail('payroll_not_locked', '薪酬期间还没锁期，不能计提出账');
       const { events, error } = payrollEvents(ctx, pm);
       if (error) return fail('no_rule', error);

@@ -33,7 +33,7 @@ describe('the demo\'s wizard month', () => {
     // Company 2's month is closing: nothing there asks for a payroll run either.
     expect((await steps({ corp_id: '2', period: '2026-11' })).pay).toBe('skip');
     const admin = callAs(srv, 'admin');
-    expect(await admin('gl/payroll_run', { ...NOV, mode: '' })).toEqual({ success: true, data: { corps: [] } });
+    expect(await admin('gl/payroll_run', { ...NOV, mode: '' })).toMatchObject({ success: false, error: 'no_payroll' });
     // The rest of the road: closing, the month-end runs, the close.
     expect(await admin('gl/period_enter_closing', NOV)).toMatchObject({ success: true });
     for (const run of ['gl/erv_run', 'gl/fxv_run', 'gl/yec_run']) expect(await admin(run, NOV), run).toMatchObject({ success: true });

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { localDate } from '../kit';
 import { attOf, crossDay, keyOf, minutesText, scheduleOf, type AttStore, type Punch } from './hrmAttState';
 import { settleMonth } from './hrmAttSettle';
-import { daysOfMonth, enrolledPeople, pad, ymParts } from './hrmPeople';
+import { daysOfMonth, employedSpan, enrolledPeople, pad, peopleOfMonth, ymParts, type Person } from './hrmPeople';
 
 function seed(ctx: ServerContext, s: AttStore): void {
   s.shifts = [
@@ -25,10 +25,13 @@ function seed(ctx: ServerContext, s: AttStore): void {
   const now = new Date(ctx.clock());
   const today = localDate(ctx.clock());
   const from = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-  for (const p of enrolledPeople(ctx)) {
+  // Everyone employed in those months punches on the days they were employed: a leaver until his leave date, a hire from hers.
+  const people = new Map<number, Person>();
+  for (const m of [from, now]) for (const p of peopleOfMonth(ctx, `${m.getFullYear()}${pad(m.getMonth() + 1)}`)) people.set(p.user_id, p);
+  for (const p of people.values()) {
     for (let d = from; localDate(d.getTime()) < today; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
       const date = localDate(d.getTime());
-      if (date >= today) continue;
+      if (date >= today || !employedSpan(p, date, date)) continue;
       const plan = scheduleOf(ctx, s, p.user_id, date);
       const shift = plan.shift_id ? s.shifts.find((x) => x.id === plan.shift_id) : undefined;
       if (plan.kind !== 'work' || !shift) continue;

@@ -296,8 +296,27 @@ export const hrmEmpActions: Record<string, ActionDef> = {
   'hrm/delete_tel_allowance': hr(ALLOWANCE_RIGHT, (req, ctx) => deleteSegment(req, ctx)),
 };
 
+/**
+ * The demo's pay month holds one person joining and one leaving within it, so that its
+ * slips show basic pay for part of the month: 张伟 joins on the 16th, 赵磊 leaves on the 12th.
+ */
+function seedDemoMoves(ctx: ServerContext): void {
+  const s = store(ctx);
+  if (s.emps.some((e) => e.user_id === 3)) return;
+  const month = todayOf(ctx).slice(0, 7);
+  const id = s.nextEmp++;
+  s.emps.push({
+    id, user_id: 3, emp_no: `E${String(id).padStart(4, '0')}`, name: '张伟', dept_id: 21, job_id: 3, grade_id: 2, corp_id: 2, employ_type: 'full',
+    hire_date: `${month}-16`, leave_date: '', status: 'active', id_card: `TEST-ID-${String(id).padStart(4, '0')}`, bank_name: '演示银行苏州分行',
+    bank_acct: `TEST-ACCT-${String(id).padStart(4, '0')}`, social_city: '苏州', remark: '本月新入职',
+  });
+  const zhao = s.emps.find((e) => e.user_id === 6);
+  if (zhao) Object.assign(zhao, { status: 'leaving', leave_date: `${month}-12`, remark: '本月离职' });
+}
+
 export const hrmEmpModule: BackendModule = {
   name: 'hrmEmp', actions: hrmEmpActions, codes: [EMP_RIGHT, ALLOWANCE_RIGHT],
+  start: (ctx) => { if (ctx.demoDocs) seedDemoMoves(ctx); },
   kept: {
     // Under its earlier name, so a kept demo file's segments load.
     phone: { read: (c) => ({ allowances: store(c).allowances }), write: (c, v) => { store(c).allowances = v.allowances; } },

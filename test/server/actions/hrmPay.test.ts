@@ -173,6 +173,9 @@ describe('company scope', () => {
     await sunli('pay_period_save', { ym: '202611' });
     expect(await chen('pay_calc_run', { ym: '202611', user_ids: '[]' })).toMatchObject({ ok: true, calced: 2 });
     expect((await sunli('pay_slip_list', { ym: '202611' })).rows.map((r: { name: string }) => r.name).sort()).toEqual(['赵磊', '陈静'].sort());
+    // With the other company's slips made too, her counts are still of hers alone.
+    expect(await sunli('pay_calc_run', { ym: '202611', user_ids: '[]' })).toMatchObject({ ok: true, calced: 6, slip_count: 6 });
+    expect(await chen('pay_calc_run', { ym: '202611', user_ids: '[]' })).toMatchObject({ ok: true, calced: 2, slip_count: 2 });
   });
 });
 

@@ -12,6 +12,7 @@ import { centsOf, centsText, divRound, yuan } from '../money';
 import { json, jsonField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { stamp } from '../workflow';
+import { payrollBarred } from './glClose';
 import { setPayrollReader, type PayrollMonth } from './glMonthStore';
 import { freezeMonth, monthAttendance } from './hrmAttStore';
 import { daysOfMonth, employedSpan, hrAction, ownFile, PAY_RIGHT, peopleOfMonth, personOf, ymParts, type Person } from './hrmPeople';
@@ -150,7 +151,7 @@ function calcSlip(ctx: ServerContext, s: PayStore, p: Person, ym: string, kept?:
     const it = PAY_ITEMS.find((x) => x.code === code)!;
     return { item_code: code, item_name: it.name, kind: it.kind, qty, cents: centsText(cents), source, remark: '' };
   };
-  const lines: SlipLine[] = [worked === days.length ? line('BASE', base, 'calc') : { ...line('BASE', base, 'calc', String(worked)), remark: `在职 ${worked}/${days.length} 天（${from} 至 ${to}）` }];
+  const lines: SlipLine[] = [worked === days.length ? line('BASE', base, 'calc') : { ...line('BASE', base, 'calc', String(worked)), remark: `月薪 ${centsText(monthly)} × 在职 ${worked}/${days.length} 天（${from} 至 ${to}）` }];
   if (otCents > 0n) lines.push(line('OT', otCents, 'attend', (att.ot_min / 60).toFixed(1)));
   if (att.absent > 0) lines.push(line('ABS', day * BigInt(att.absent), 'attend', String(att.absent)));
   lines.push(line('SIP', divRound(base * 105n, 1000n), 'calc'), line('SIC', divRound(base * 262n, 1000n), 'calc'));
@@ -258,7 +259,7 @@ const actions: ActionTable = {
     const s = store(ctx);
     return ok({ rows: [...s.periods].sort((a, b) => (a.ym < b.ym ? 1 : -1)).map((p) => periodRow(s, p, me)) });
   }),
-  'hrm/pay_period_save': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/pay_period_save': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const ym = textOf(req.field('ym'));
     if (!ymParts(ym)) return no('bad_ym');
@@ -268,7 +269,16 @@ const actions: ActionTable = {
     if (old) {
       if (old.status === 'paid') return no('period_paid');
       old.pay_date = payDate;
-    } else s.periods.push({ ym, pay_date: payDate, status: 'open', lock_at: '', paid_at: '' });
+    } else {
+      // A month the ledger has closed, or whose wages it already carries, is paid already.
+      const month = `${ym.slice(0, 4)}-${ym.slice(4)}`;
+      const paid = new Set(peopleOfMonth(ctx, ym).map((x) => x.corp_id).filter((id) => inCompanies(me, id)));
+      for (const corp of ctx.state.corps) {
+        const barred = paid.has(corp.id) ? payrollBarred(ctx, corp.id, month) : null;
+        if (barred) return no(barred.error, { message: `${corp.name}：${barred.message}` });
+      }
+      s.periods.push({ ym, pay_date: payDate, status: 'open', lock_at: '', paid_at: '' });
+    }
     return ok();
   }),
   'hrm/pay_calc_run': hrAction(PAY_RIGHT, (req, ctx, me) => {
@@ -297,7 +307,7 @@ const actions: ActionTable = {
     const gone = (x: Slip) => !only.size && inCompanies(me, x.corp_id) && !covered.has(x.user_id);
     s.slips = [...s.slips.filter((x) => x.ym !== ym || (!redone.has(x.user_id) && !gone(x))), ...made];
     p.status = 'calc';
-    return ok({ calced: made.length, slip_count: slipsOf(s, ym).length, fails });
+    return ok({ calced: made.length, slip_count: slipsOf(s, ym).filter((x) => inCompanies(me, x.corp_id)).length, fails });
   }),
   'hrm/pay_lock': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);

@@ -182,7 +182,8 @@ export const SEED_JOBS: JobSeed[] = [
     scopes: [{ dept_id: 11, owner_id: 2 }, { dept_id: 12, owner_id: 4 }, { dept_id: 13, owner_id: 7 }], split: true,
     units: [{ owner_id: 2, dept_ids: [11], series: 'BJ20270002-1' }, { owner_id: 4, dept_ids: [12], series: 'BJ20270002-2' }, { owner_id: 7, dept_ids: [13], series: 'BJ20270002-3' }],
     periods: [], year: 2027, snap_count: 1,
-    members: [{ dept_id: 11, user_id: 2, done: true }, { dept_id: 12, user_id: 4, done: true }, { dept_id: 13, user_id: 7, done: true }],
+    // Only the batch in approval is complete: the other two departments have no figures yet.
+    members: [{ dept_id: 11, user_id: 2 }, { dept_id: 12, user_id: 4 }, { dept_id: 13, user_id: 7, done: true }],
   },
   {
     // Thirteen months: the window runs into the next January.

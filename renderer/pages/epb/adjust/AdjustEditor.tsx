@@ -2,7 +2,8 @@
 // cell's current value (a preview: the server records its own on saving) and the
 // value after the change, exact.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { getAdjustCellCurrent, versionPeriods, type PlanItem, type PlanVersionRow } from '../../../api/epb';
+import { getAdjustCellCurrent, type PlanItem, type PlanVersionRow } from '../../../api/epb';
+import { versionPeriods } from '../periods';
 import type { CorpRow, DeptRow } from '../../../api/mdm';
 import { tempLineId } from '../../../components/docs/lineKey';
 import { Modal } from '../../../components/modal';

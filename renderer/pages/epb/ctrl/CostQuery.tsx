@@ -3,7 +3,8 @@
 // locks at the foot. The latest filter's reply wins; a failed query shows 重试,
 // never an empty table or zeros.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { getCostQuery, getVersionRows, periodLabel, versionPeriods, windowLength, type CostQueryRow, type CostQuerySummary, type PlanVersionRow } from '../../../api/epb';
+import { getCostQuery, getVersionRows, type CostQueryRow, type CostQuerySummary, type PlanVersionRow } from '../../../api/epb';
+import { periodLabel, versionPeriods, windowLength } from '../periods';
 import { CorpSelect, useCorpList } from '../../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../../components/dataTable';
 import { LoadFailed } from '../../../components/loadFailed';

@@ -6,7 +6,7 @@ import { epbOk, getAssetItems, getPlanRows, savePlanRows, type PlanItem, type Pl
 import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
-import { askConfirm, Modal } from '../../../components/modal';
+import { askConfirm } from '../../../components/modal';
 import { parseDecimal } from '../../../components/money';
 import { FilterBar, Page } from '../../../components/page';
 import { Select } from '../../../components/select';
@@ -16,7 +16,7 @@ import { useGuarded } from '../../../components/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { useCarry } from './carry';
+import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
 import { fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } from './planText';
 import { FillGauge } from './FillGauge';
 
@@ -146,8 +146,8 @@ export default function AssetPlan(): ReactElement {
     }
   });
 
-  const { sources, carry, setCarry, openCarry, doCarry } = useCarry({
-    job, versions: ctx.versions, guard, unsaved: () => pending.size > 0,
+  const carrying = useCarry({
+    job, versions: ctx.versions, guard,
     failText: (r) => ASSET_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((n) => n + 1); await load(); },
   });
@@ -157,7 +157,7 @@ export default function AssetPlan(): ReactElement {
       {pending.size ? <span className="epb-dirty">有未保存修改</span> : null}
       {entry ? (
         <>
-          <button type="button" className="btn" disabled={busy} onClick={() => { void openCarry(); }}>带入上年</button>
+          <button type="button" className="btn" disabled={busy} onClick={carrying.openCarry}>带入上年</button>
           <button type="button" className="btn btn-primary" disabled={busy || !pending.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button>
         </>
       ) : null}
@@ -207,21 +207,7 @@ export default function AssetPlan(): ReactElement {
       ) : null}
       {items.length ? <div className="epb-note">本页是<b>年度资本性支出盘子（上限）</b>：购置计划单提交时按此判定是否超预算，具体某一项设备的额度仍以计划行金额为准。{peek ? '' : '购房/基建等跨年项目请按年度付款进度分年编制。'}</div> : null}
       {main}
-      {carry ? (
-        <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
-          <label className="epb-field">来源版本
-            <Select value={carry.src} onChange={(v) => setCarry({ ...carry, src: v })} placeholder="选择来源版本…" options={sources.map((v) => ({ value: String(v.id), label: v.name, hint: String(v.year) }))} />
-          </label>
-          <label className="epb-field">增长系数
-            <input className="input" type="number" step={0.01} min={0} max={10} autoFocus value={carry.factor} onChange={(e) => setCarry({ ...carry, factor: e.target.value })} />
-          </label>
-          <p className="epb-muted">按来源版本的录入值 × 系数写入本任务对应期间（1.1 = 增长 10%）。</p>
-          <div className="epb-foot"><span className="epb-bar-end">
-            <button type="button" className="btn" onClick={() => setCarry(null)}>取消</button>
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => { void doCarry(); }}>{busy ? '带入中…' : '确认带入'}</button>
-          </span></div>
-        </Modal>
-      ) : null}
+      <CarryDialog state={carrying} busy={busy} hint={(v) => String(v.year)} note={CARRY_NOTE} />
     </Page>
   );
 }

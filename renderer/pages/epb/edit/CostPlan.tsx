@@ -269,7 +269,7 @@ export default function CostPlan(): ReactElement {
       ) : null}
       {/* Nothing behind an open detail dialog takes the focus or a key. */}
       <div inert={form ? true : undefined}>{main}</div>
-      {form ? <DetailFormModal form={form} setForm={setForm} periods={periods} busy={busy} jobId={job.id} itemId={expanded} onSave={() => { void saveForm(); }} onClose={() => { noAnswer.clear(); setForm(null); }} notice={noAnswer.notice} /> : null}
+      {form ? <DetailFormModal form={form} setForm={setForm} periods={periods} busy={busy} jobId={job.id} itemId={expanded} itemName={items.find((i) => i.id === expanded)?.name} onSave={() => { void saveForm(); }} onClose={() => { noAnswer.clear(); setForm(null); }} notice={noAnswer.notice} /> : null}
     </Page>
   );
 }

@@ -26,9 +26,10 @@ describe('the detail dialog', () => {
     expect(log.textContent).toMatch(/2027-01\s*100\s*→\s*120/);
   });
 
-  it('asks no log for a new detail', async () => {
-    render(<DetailFormModal {...props} form={{ name: '', months: {} }} />);
+  it('asks no log for a new detail, and names the subject it adds to', async () => {
+    render(<DetailFormModal {...props} itemName="办公费" form={{ name: '', months: {} }} />);
     await flush();
+    expect(screen.getByTestId('detail-subject').textContent).toBe('科目 办公费');
     expect(auditList).not.toHaveBeenCalled();
     expect(screen.queryByTestId('change-log')).toBeNull();
   });

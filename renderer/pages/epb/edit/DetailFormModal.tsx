@@ -83,13 +83,15 @@ export interface DetailFormModalProps {
   busy: boolean;
   jobId: number;
   itemId: number;
+  /** The subject the detail is of, named under the title. */
+  itemName?: string;
   onSave: () => void;
   onClose: () => void;
   /** Above the buttons: a save that got no answer, say. */
   notice?: ReactNode;
 }
 
-export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, onSave, onClose, notice }: DetailFormModalProps): ReactElement {
+export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, itemName, onSave, onClose, notice }: DetailFormModalProps): ReactElement {
   const [initial] = useState(() => signature(form, periods));
   const [history, setHistory] = useState<string[]>([]);
   const [year, setYear] = useState('');
@@ -130,6 +132,7 @@ export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, o
   return (
     <Modal title={form.id ? '修改明细' : '加明细'} width={720} closeOnEsc={false} closeOnMask={false} onClose={() => { void close(); }}>
       <div ref={root} className="epb-detail-form">
+      {itemName ? <div className="epb-muted" data-testid="detail-subject">科目 <b>{itemName}</b></div> : null}
       <label className="epb-field">明细名
         <input className="text-box" autoFocus placeholder="如：客户宴请 / 礼品采购 / 展会餐饮" value={form.name} onChange={(e) => setForm({ ...form, name: e.target.value })} data-testid="detail-name" />
       </label>

@@ -7,9 +7,8 @@ import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImport
 import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
-import { askConfirm, Modal } from '../../../components/modal';
-import { FilterBar, Page } from '../../../components/page';
-import { Select } from '../../../components/select';
+import { Modal } from '../../../components/modal';
+import { Page } from '../../../components/page';
 import { SheetGrid, type SheetChange, type SheetColumn } from '../../../components/sheetGrid';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
@@ -17,8 +16,8 @@ import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { MatCustPick } from './MatCustPick';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { useCarry } from './carry';
-import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptChoices, saveDeptOf } from './planText';
+import { CarryDialog, useCarry } from './carry';
+import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptOf } from './planText';
 import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 
 type View = 'mine' | 'all';
@@ -88,12 +87,8 @@ export default function SalesPlan(): ReactElement {
   const sheet = useMemo(() => buildSheet({ lines, items: si, periods, stored: sums, pending, view, entry }), [lines, si, periods, sums, pending, view, entry]);
   const columns = useMemo<SheetColumn[]>(() => periods.map((p) => ({ key: p, label: `${mmOf(p)}月`, precision: 4 })), [periods]);
 
-  // The department the cells are stored under: the one the user has, else the one they pick.
-  const fixedDept = saveDeptOf(job, me);
-  const deptChoices = saveDeptChoices(job, me);
-  const [pickedDept, setPickedDept] = useState<number | null>(null);
-  const saveDept = fixedDept ?? pickedDept;
-  const deptName = (id: number) => job.scopes.find((s) => s.dept_id === id)?.dept || (id === 0 ? '全公司' : `#${id}`);
+  // The department the cells are stored under: the one the user owns or belongs to, else the whole company (0).
+  const saveDept = saveDeptOf(job, me) ?? 0;
 
   const onChange = (changes: SheetChange[]) => {
     setPending((old) => {
@@ -113,7 +108,6 @@ export default function SalesPlan(): ReactElement {
 
   const switchView = async (v: View) => {
     if (v === view || busy) return;
-    if (pending.size && !(await askConfirm({ message: '切换视图会丢掉未保存的修改，确定切换？', okText: '切换', danger: true }))) return;
     setPending(new Map());
     setView(v);
   };
@@ -122,7 +116,6 @@ export default function SalesPlan(): ReactElement {
 
   const save = () => guard.guarded(async () => {
     if (!pending.size) { toast('没有修改需要保存', 'info'); return; }
-    if (saveDept === null) { toast('请先选择保存到哪个部门', 'error'); return; }
     const sent = pending;
     const rows: PlanRow[] = [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: saveDept, item_id: p.item_id, mat_id: p.mat_id, cust_id: p.cust_id, ccy_id: 0, period: p.period, amount: p.text, src: 'manual' }));
     try {
@@ -151,7 +144,7 @@ export default function SalesPlan(): ReactElement {
   };
   const removeLine = (matId: number, custId: number) => {
     const all = view === 'all';
-    const depts = all ? [...new Set([...(job.my_depts ?? []), 0])] : saveDept === null ? [] : [saveDept];
+    const depts = all ? [...new Set([...(job.my_depts ?? []), 0])] : [saveDept];
     const key = rowKey(matId, custId);
     const storedHere = stored.some((r) => rowKey(r.mat_id, r.cust_id) === key);
     void guard.confirmed({ message: all ? '删除该产品×客户行全部成员的全部期间数据（含自动计算值）？此为责任人裁剪动作，不可恢复。' : '删除该产品×客户行的全部期间数据（含自动计算值）？', okText: '删除', danger: true }, async () => {
@@ -174,8 +167,8 @@ export default function SalesPlan(): ReactElement {
   };
 
   // Carry.
-  const { sources, carry, setCarry, openCarry, doCarry } = useCarry({
-    job, versions: ctx.versions, guard, unsaved: () => pending.size > 0,
+  const carrying = useCarry({
+    job, versions: ctx.versions, guard,
     failText: (r) => failText(r, SALES_ERR, '带入'),
     extra: (r) => `，自动算出 ${num(r.calc)} 格`,
     done: async () => { setFigures((n) => n + 1); await loadRows(); },
@@ -184,10 +177,7 @@ export default function SalesPlan(): ReactElement {
   // Workbook.
   const fileRef = useRef<HTMLInputElement>(null);
   const [preview, setPreview] = useState<{ file: File; reply: EpbReply } | null>(null);
-  const chooseFile = async () => {
-    if (pending.size && !(await askConfirm({ message: '还有未保存的修改：导入后它们仍会在下次保存时覆盖导入的数，继续？', okText: '继续' }))) return;
-    fileRef.current?.click();
-  };
+  const chooseFile = () => fileRef.current?.click();
   const onFile = (file: File | undefined) => {
     if (fileRef.current) fileRef.current.value = '';
     if (!file) return;
@@ -233,22 +223,23 @@ export default function SalesPlan(): ReactElement {
   // Each line's "删除" stands in its first row, in the operation column; it acts on that line.
   const removeRef = useRef(removeLine);
   removeRef.current = removeLine;
-  // The revenue row's item carries its 自动 mark as a tag.
+  // A computed item carries its 自动 mark as a tag.
   const shownRows = useMemo(() => {
     const seen = new Set<string>();
-    const revId = si.revenue ? String(si.revenue.id) : '';
+    const computed = new Map(si.all.filter((i) => i.calc_type !== 'input' || i === si.revenue).map((i) => [String(i.id), i]));
     return sheet.rows.map((r) => {
       const [line, item] = r.key.split('|');
       const first = !seen.has(line);
       seen.add(line);
       const nodes: (ReactElement | undefined)[] = r.labels.map(() => undefined);
-      if (item === revId && si.revenue) nodes[nodes.length - 1] = <span className="epb-dept"><span className="epb-dept-name">{itemLabel(si.revenue)}</span><span className="epb-badge">自动</span></span>;
+      const auto = computed.get(item);
+      if (auto) nodes[nodes.length - 1] = <span className="epb-dept"><span className="epb-dept-name">{itemLabel(auto)}</span><span className="epb-badge">自动</span></span>;
       if (!canDelete) return { ...r, labelNodes: nodes };
       const [mat, cust] = line.split(':').map(Number);
       const op = first ? <button type="button" className="btn btn-sm epb-dept-btn" disabled={busy} onClick={() => removeRef.current(mat, cust)}>删除</button> : undefined;
       return { ...r, labels: [...r.labels, first ? '删除' : ''], labelNodes: [...nodes, op] };
     });
-  }, [sheet.rows, canDelete, busy, si.revenue]);
+  }, [sheet.rows, canDelete, busy, si]);
 
   const actions = peek ? null : (
     <>
@@ -262,8 +253,8 @@ export default function SalesPlan(): ReactElement {
       {entry ? (
         <>
           <button type="button" className="btn" disabled={busy} onClick={() => setPicking(true)}>＋ 添加产品×客户</button>
-          <button type="button" className="btn" disabled={busy} onClick={() => { void openCarry(); }}>带入上年</button>
-          <button type="button" className="btn" disabled={busy} onClick={() => { void chooseFile(); }}>导入</button>
+          <button type="button" className="btn" disabled={busy} onClick={carrying.openCarry}>带入上年</button>
+          <button type="button" className="btn" disabled={busy} onClick={chooseFile}>导入</button>
           <button type="button" className="btn btn-primary" disabled={busy || !pending.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button>
         </>
       ) : null}
@@ -297,34 +288,11 @@ export default function SalesPlan(): ReactElement {
       <JobSelectBar ctx={ctx} onJobChange={() => { setAdded([]); setPending(new Map()); }}><SplitProgress job={job} /></JobSelectBar>
       <RevisingNote job={job} readOnlyPeek={peek} />
       {!peek ? <div className="epb-muted">{viewNote}</div> : null}
-      {entry && fixedDept === null ? (
-        <FilterBar>
-          <span className="epb-label">保存到部门</span>
-          <Select value={pickedDept === null ? '' : String(pickedDept)} onChange={(v) => setPickedDept(Number(v))} placeholder="选择部门…" options={deptChoices.map((d) => ({ value: String(d), label: deptName(d) }))} />
-          {pickedDept === null ? <span className="epb-warn">你负责多个部门：先选保存到哪个部门</span> : null}
-        </FilterBar>
-      ) : null}
       {body}
       <input ref={fileRef} type="file" accept=".xlsx" hidden data-testid="import-file" onChange={(e) => onFile(e.target.files?.[0])} />
       {picking ? <MatCustPick isExisting={isExisting} onConfirm={addLines} onClose={() => setPicking(false)} /> : null}
-      {carry ? (
-        <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
-          <label className="epb-field">来源版本
-            <Select value={carry.src} onChange={(v) => setCarry({ ...carry, src: v })} placeholder="选择来源版本…"
-              options={sources.map((v) => ({ value: String(v.id), label: v.name, hint: `${v.year} · ${KIND_TEXT[v.kind] ?? v.kind}` }))} />
-          </label>
-          <label className="epb-field">增长系数
-            <input className="input" type="number" step={0.01} min={0} max={10} autoFocus value={carry.factor} onChange={(e) => setCarry({ ...carry, factor: e.target.value })} data-testid="carry-factor" />
-          </label>
-          <p className="epb-muted">按来源版本的录入值 × 系数写入本任务对应期间（如 1.1 = 增长 10%，1 = 原样带入）；自动计算值不带入、落库后重算。</p>
-          <div className="epb-foot">
-            <span className="epb-bar-end">
-              <button type="button" className="btn" onClick={() => setCarry(null)}>取消</button>
-              <button type="button" className="btn btn-primary" disabled={busy} onClick={() => { void doCarry(); }}>{busy ? '带入中…' : '确认带入'}</button>
-            </span>
-          </div>
-        </Modal>
-      ) : null}
+      <CarryDialog state={carrying} busy={busy} hint={(v) => `${v.year} · ${KIND_TEXT[v.kind] ?? v.kind}`}
+        note="按来源版本的录入值 × 系数写入本任务对应期间（如 1.1 = 增长 10%，1 = 原样带入）；自动计算值不带入、落库后重算。" />
       {preview ? <ImportPreview preview={preview} busy={busy} onCancel={() => setPreview(null)} onCommit={() => { void commit(); }} /> : null}
     </Page>
   );

@@ -27,10 +27,10 @@ const labelOf = (r: Element) => r.querySelector('[role="rowheader"]')?.textConte
 const sumRow = () => rowsShown().find((r) => labelOf(r) === '合计')!;
 const sumJan = () => sumRow().querySelectorAll('[role="gridcell"]')[0].textContent;
 
-async function open(box?: (el: Element) => DOMRect | undefined, job: PlanJob = JOB) {
+async function open(box?: (el: Element) => DOMRect | undefined, job: PlanJob = JOB, amount: (i: number) => string = (i) => (i === 12 ? '50' : '100')) {
   api.getJobHead.mockResolvedValue({ msg: 'ok', ...job });
   api.getSubjectItems.mockResolvedValue({ msg: 'ok', items: DEPTS });
-  api.getPlanRows.mockResolvedValue(DEPTS.map((d, i) => ({ corp_id: 2, dept_id: d.dept_id, item_id: 1401, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-01', amount: i === 12 ? '50' : '100', src: 'manual' })));
+  api.getPlanRows.mockResolvedValue(DEPTS.map((d, i) => ({ corp_id: 2, dept_id: d.dept_id, item_id: 1401, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-01', amount: amount(i), src: 'manual' })));
   if (box) {
     const orig = Element.prototype.getBoundingClientRect;
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) { return box(this) ?? orig.call(this); });
@@ -68,6 +68,13 @@ describe('department pages', () => {
     await new Promise((r) => setTimeout(r, 120));
     expect(rowsShown()).toHaveLength(6);
     expect(sumJan()).toBe('1,250');
+  });
+});
+
+describe('sums', () => {
+  it('count each cell to the cent half away from zero: twelve cells of 1.005 are 12.12', async () => {
+    await open(undefined, JOB, (i) => (i === 12 ? '0' : '1.005'));
+    expect(sumJan()).toBe('12.12');
   });
 });
 

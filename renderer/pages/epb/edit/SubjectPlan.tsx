@@ -9,10 +9,9 @@ import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, re
 import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
-import { askConfirm, Modal } from '../../../components/modal';
-import { parseDecimal } from '../../../components/money';
+import { askConfirm } from '../../../components/modal';
+import { parseDecimal, roundDecimal } from '../../../components/money';
 import { Page } from '../../../components/page';
-import { Select } from '../../../components/select';
 import { SHEET_ROW_H, SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheetGrid';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
@@ -21,7 +20,7 @@ import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerMo
 import { ENERGY_DIM_W, ENERGY_MONTH_W, useEnergyZone } from './EnergyZone';
 import { ExchangeButton } from './ExchangeButton';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { useCarry } from './carry';
+import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
 import { deptPage, useDeptPageSize } from './deptPaging';
 import { useLinkedScroll } from './linkedScroll';
 import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
@@ -49,7 +48,8 @@ export const PERSON_ERR: Record<string, string> = {
 const cents = (t: string | undefined): bigint => {
   const d = parseDecimal(String(t ?? '').replace(/,/g, '').trim());
   if (!d) return 0n;
-  return d.scale <= 2 ? d.n * 10n ** BigInt(2 - d.scale) : d.n / 10n ** BigInt(d.scale - 2);
+  // Half away from zero, as a typed 1.005 is stored: 1.01.
+  return roundDecimal(d, 2);
 };
 const shownCents = (c: bigint) => fmt(plainText({ n: c, scale: 2 }));
 
@@ -65,7 +65,6 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const periods = useMemo(() => windowOfJob(job), [job]);
   const editable = !peek && anyDeptEditable(job, job.my_depts);
   const locked = new Set(job.split ? job.locked_depts ?? [] : []);
-  const mine = new Set(job.user_id === me ? job.scopes.map((s) => s.dept_id) : job.my_depts ?? []);
 
   const [items, setItems] = useState<SubjectItem[]>([]);
   const [rows, setRows] = useState<PlanRow[]>([]);
@@ -106,7 +105,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     return m;
   }, [rows]);
   const textAt = (dept: number, p: string) => edits.get(`${dept}|${p}`) ?? stored.get(`${dept}|${p}`) ?? '';
-  const rowCanType = (dept: number) => editable && !tel && !locked.has(dept) && mine.has(dept);
+  const rowCanType = (dept: number) => editable && !tel && !locked.has(dept);
 
   const columns = useMemo<SheetColumn[]>(() => {
     const cross = isCrossYear(periods);
@@ -180,15 +179,15 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         setEdits((cur) => { const n = new Map(cur); for (const [k, v] of sent) if (n.get(k) === v) n.delete(k); return n; });
         setFigures((x) => x + 1);
         await loadRows();
-      } else toast(SUBJECT_ERR[r.error ?? ''] ?? (r.message || `保存失败（${r.error ?? '?'}）`), 'error');
+      } else toast(SUBJECT_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
     } catch {
       toast('保存失败，请重试', 'error');
     }
   });
 
   // Carry (travel, freight).
-  const { sources, carry, setCarry, openCarry, doCarry } = useCarry({
-    job, versions: ctx.versions, guard, unsaved: () => edits.size > 0,
+  const carrying = useCarry({
+    job, versions: ctx.versions, guard,
     failText: (r) => SUBJECT_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((x) => x + 1); await loadRows(); },
   });
@@ -263,9 +262,25 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   // The sheet's own total column is 24 px wider than the layout's: fitted on the box less that.
   const fit = fitLayout((boxW || 1200) - 24, periods.length);
   const [floatOpen, setFloatOpen] = useState(false);
+  const floatRef = useRef<HTMLElement | null>(null);
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  // Another task or window closes it.
+  useEffect(() => setFloatOpen(false), [job.id, periods.length]);
+  // So does a press outside it and its toggle, or Escape where no dialog takes it.
+  useEffect(() => {
+    if (!floatOpen) return undefined;
+    const onDown = (e: MouseEvent) => {
+      const t = e.target as Node;
+      if (!floatRef.current?.contains(t) && !toggleRef.current?.contains(t)) setFloatOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape' && !document.querySelector('[role="dialog"]')) setFloatOpen(false); };
+    document.addEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => { document.removeEventListener('mousedown', onDown); document.removeEventListener('keydown', onKey); };
+  }, [floatOpen]);
 
   const summary = (floating: boolean) => (
-    <aside className={`epb-summary${floating ? ' is-float' : ''}`} style={{ width: floating ? fit.floatW : fit.asideW }} data-testid="subject-summary">
+    <aside ref={floating ? (el) => { floatRef.current = el; } : undefined} className={`epb-summary${floating ? ' is-float' : ''}`} style={{ width: floating ? fit.floatW : fit.asideW }} data-testid="subject-summary">
       <div>{periods.length === 12 ? '全年' : '窗口'}合计 · 元 <b>{shownCents(grand)}</b>
         {paged.pages > 1 ? <div className="epb-muted">全部 {items.length} 个部门 · {periods[0]} ~ {periods[periods.length - 1]}</div> : null}
       </div>
@@ -297,7 +312,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     <>
       {!tel && edits.size ? <span className="epb-dirty">有未保存修改</span> : null}
       {exchange ? <ExchangeButton kind={config.kind as 'travel' | 'freight'} jobId={job.id} busy={busy} dirty={dirty} onDone={() => { setFigures((x) => x + 1); void loadRows(); }} /> : null}
-      {exchange ? <button type="button" className="btn" disabled={busy} onClick={() => { void openCarry(); }}>带入上年</button> : null}
+      {exchange ? <button type="button" className="btn" disabled={busy} onClick={carrying.openCarry}>带入上年</button> : null}
       {config.energyPlan ? energy.actions : null}
       {editable && !tel ? <button type="button" className="btn" disabled={busy || !edits.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button> : null}
       <CycleButtons cycle={cycle} busy={busy} primary submitDisabled={!tel && edits.size > 0} />
@@ -353,7 +368,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         {state === 'ready' && items.length ? <FillGauge filled={filled} total={cellsAll} title="已填格数 / 总格数（部门 × 月）">{cellsAll ? Math.round((filled * 100) / cellsAll) : 0}% 已填 {filled} / {cellsAll} 格</FillGauge> : null}
         <SplitProgress job={job} />
         {tel && fit.asideW === 0 && items.length ? (
-          <button type="button" className={floatOpen ? 'btn btn-sm is-on' : 'btn btn-sm'} title={floatOpen ? '收起汇总（侧栏覆盖在数据上）' : '展开汇总：窗口合计 / 已填进度 / 部门占比'} onClick={() => setFloatOpen((o) => !o)}>汇总</button>
+          <button ref={toggleRef} type="button" className={floatOpen ? 'btn btn-sm is-on' : 'btn btn-sm'} title={floatOpen ? '收起汇总（侧栏覆盖在数据上）' : '展开汇总：窗口合计 / 已填进度 / 部门占比'} onClick={() => setFloatOpen((o) => !o)}>汇总</button>
         ) : null}
       </JobSelectBar>
       <RevisingNote job={job} readOnlyPeek={peek} />
@@ -362,21 +377,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         {config.kind === 'utility' ? <div className="epb-note"><span className="epb-tag">评估区</span> 非生产水电 · 手工评估 —— 车间非生产用水电 + 办公楼等，凭经验按月估列 · 月度格 = 车间总盘子（试算 + 评估同桶相加）</div> : null}
         {main}
       </div>
-      {carry ? (
-        <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
-          <label className="epb-field">来源版本
-            <Select value={carry.src} onChange={(v) => setCarry({ ...carry, src: v })} placeholder="选择来源版本…" options={sources.map((v) => ({ value: String(v.id), label: v.name, hint: String(v.year) }))} />
-          </label>
-          <label className="epb-field">增长系数
-            <input className="input" type="number" step={0.01} min={0} max={10} autoFocus value={carry.factor} onChange={(e) => setCarry({ ...carry, factor: e.target.value })} />
-          </label>
-          <p className="epb-muted">按来源版本的录入值 × 系数写入本任务对应期间（1.1 = 增长 10%）。</p>
-          <div className="epb-foot"><span className="epb-bar-end">
-            <button type="button" className="btn" onClick={() => setCarry(null)}>取消</button>
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => { void doCarry(); }}>{busy ? '带入中…' : '确认带入'}</button>
-          </span></div>
-        </Modal>
-      ) : null}
+      <CarryDialog state={carrying} busy={busy} hint={(v) => String(v.year)} note={CARRY_NOTE} />
       {config.energyPlan ? energy.dialog : null}
       {planned ? (
         <TelPersonModal title={`人员计划 · ${planned.dept_name}`} editable={editable && !locked.has(planned.dept_id)} busy={personBusy} periods={periods} keep={persons.keep} changes={persons.changes} removed={persons.removed}

@@ -2,7 +2,7 @@
 // opens that department's person plan by mouse or by keyboard, and is offered or
 // held back by the task's state and the department's lock.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PlanJob, SubjectItem } from '../../../api/epb';
 import { setSubjectPlanInit } from '../../../nav/handover';
@@ -92,5 +92,21 @@ describe('the phone plan\'s department rows', () => {
     expect(cells('财务部').slice(0, 2)).toEqual(['', '150']);
     expect(cells('财务部').at(-1)).toBe('150');
     expect(cells('研发部').every((t) => t === '')).toBe(true);
+  });
+});
+
+describe('the floating summary', () => {
+  it.each([
+    ['a press outside it', () => fireEvent.mouseDown(document.body)],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+  ])('closes on %s, not on a press inside it', async (_n, close) => {
+    await open(job());
+    fireEvent.click(screen.getByRole('button', { name: '汇总' }));
+    const panel = () => document.querySelector('[data-testid="subject-summary"].is-float');
+    expect(panel()).not.toBeNull();
+    fireEvent.mouseDown(panel()!);
+    expect(panel()).not.toBeNull();
+    close();
+    await waitFor(() => expect(panel()).toBeNull());
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanJob } from '../../../api/epb';
-import { carryFactor, centsText, fmt, fmtMoney, groupByQuarter, monthLabel, isCrossYear, planStatusHint, readAmount, saveDeptChoices, saveDeptOf, spreadCents, totalHead } from './planText';
+import { carryFactor, centsText, fmt, fmtMoney, groupByQuarter, monthLabel, isCrossYear, planStatusHint, readAmount, saveDeptOf, spreadCents, totalHead } from './planText';
 
 const months = (from: string, n: number) => {
   let [y, m] = from.split('-').map(Number);
@@ -88,14 +88,10 @@ describe('the department a sales entry is saved under', () => {
   it.each([
     ['the one scope owned', job([[3, 6], [5, 7]], [3]), 6, 3],
     ['one department as a member', job([[3, 7]], [3]), 6, 3],
-    ['two scopes owned: the user picks', job([[3, 6], [5, 6]], [3, 5]), 6, null],
+    ['two scopes owned: none', job([[3, 6], [5, 6]], [3, 5]), 6, null],
     ['no department at all', job([[3, 7]], []), 6, null],
   ])('%s', (_n, j, user, want) => {
     expect(saveDeptOf(j, user)).toBe(want);
-  });
-  it('offers department 0 only where the task has a whole-company scope', () => {
-    expect(saveDeptChoices(job([[3, 6], [5, 6]], [3, 5, 0]), 6)).toEqual([3, 5]);
-    expect(saveDeptChoices(job([[0, 6], [5, 6]], [0, 5]), 6)).toEqual([0, 5]);
   });
 });
 

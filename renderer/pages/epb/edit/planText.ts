@@ -58,7 +58,6 @@ export const IMPORT_ERR: Record<string, string> = {
   scope_dept_denied: '导入行落在非你负责的部门',
 };
 
-export const REASON_TEXT: Record<string, string> = { bad_key: '编码不认识', row_not_in_scope: '不在你负责的部门', bad_number: '数值格式不对' };
 
 /** A refusal in words: the table's, else the server's message, else "<动作>失败（<code>）". */
 export function refusalText(code: string | undefined, table: Record<string, string>, action: string, message?: string): string {
@@ -172,7 +171,7 @@ export function plainText(d: Decimal): string {
 
 /**
  * The department a user's sales cells are stored under: the one scope they own, else
- * their one department; null when they own several or none fits (the page asks).
+ * their one department; null when they own several or none fits (the sales plan then stores under 0).
  */
 export function saveDeptOf(job: Pick<PlanJob, 'scopes' | 'my_depts' | 'user_id'>, userId: number): number | null {
   const owned = job.scopes.filter((s) => s.owner_id > 0 && s.owner_id === userId);
@@ -181,12 +180,7 @@ export function saveDeptOf(job: Pick<PlanJob, 'scopes' | 'my_depts' | 'user_id'>
   return null;
 }
 
-/** The departments a user may pick to save under, when there is no single one. */
-export function saveDeptChoices(job: Pick<PlanJob, 'scopes' | 'my_depts' | 'user_id'>, userId: number): number[] {
-  const owned = job.scopes.filter((s) => s.owner_id > 0 && s.owner_id === userId).map((s) => s.dept_id);
-  const all = [...new Set([...owned, ...(job.my_depts ?? [])])];
-  // Department 0 is the whole company's, only where the task has such a scope.
-  return all.filter((d) => d !== 0 || job.scopes.some((s) => s.dept_id === 0));
-}
+/** An import reject's reason where the server names it by code; any other reason shows as it stands. */
+export const REASON_TEXT: Record<string, string> = { bad_key: '编码不认识', row_not_in_scope: '不在你负责的部门', bad_number: '数值格式不对' };
 
 export { groupDigits };

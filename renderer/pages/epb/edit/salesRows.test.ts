@@ -21,8 +21,9 @@ describe('the sales grid', () => {
     ['typed into an empty line: the preview', [], [typed(1, '1200'), typed(2, '3.5')], 'mine', { revenue: '4200' }],
     ['a zero quantity: no revenue', [], [typed(1, '0'), typed(2, '3.5')], 'mine', { revenue: '' }],
     ['stored: the server\'s revenue', [row(1, '10'), row(2, '2'), row(3, '20')], [], 'mine', { revenue: '20' }],
-    // The stored revenue is stale once the quantity is typed again: the preview wins.
-    ['stored, then the quantity typed', [row(1, '10'), row(2, '2'), row(3, '20')], [typed(1, '15')], 'mine', { qty: '15', revenue: '30' }],
+    // A stored revenue stands until a save has the server compute it again.
+    ['stored, then the quantity typed', [row(1, '10'), row(2, '2'), row(3, '20')], [typed(1, '15')], 'mine', { qty: '15', revenue: '20' }],
+    ['the quantity stored, the price typed: the preview', [row(1, '10')], [typed(2, '2.5')], 'mine', { revenue: '25' }],
     ['a preview rounded to the cent', [], [typed(1, '3'), typed(2, '0.3333')], 'mine', { revenue: '1' }],
     ['two members\' quantities add up', [row(1, '10', { dept_id: 23 }), row(1, '15', { dept_id: 0 }), row(2, '3.5'), row(2, '4', { dept_id: 0 }), row(3, '35'), row(3, '60', { dept_id: 0 })], [], 'all', { qty: '25', price: '3.8', revenue: '95', priceTotal: '3.8' }],
     ['the all view never previews', [row(1, '10'), row(2, '2')], [], 'all', { revenue: '' }],
@@ -34,7 +35,19 @@ describe('the sales grid', () => {
     const lines = linesOf([row(1, '1'), row(1, '2', { mat_id: 2 })], [], new Map());
     const ends = (items: typeof ITEMS) => buildSheet({ lines, items, periods: P, stored: new Map(), pending: new Map(), view: 'mine', entry: true }).rows.map((r) => !!r.groupEnd);
     expect(ends(ITEMS)).toEqual([false, false, true, false, false, true]);
-    expect(ends({ qty: ITEMS.qty })).toEqual([true, true]);
+    expect(ends({ all: [ITEMS.qty!], qty: ITEMS.qty })).toEqual([true, true]);
+  });
+
+  it('shows every input item and the computed items a line has stored, each computed one marked 自动', () => {
+    const all = [item(1, 'I-SAL-001'), item(2, 'I-SAL-002'), item(3, 'I-SAL-003', 'formula'), item(4, 'I-SAL-004'), item(5, 'I-SAL-005', 'formula'), item(6, 'I-SAL-006', 'formula')];
+    const items = salesItemsOf(all);
+    // Item 5 has a stored value on this line, item 6 on no line: it is left out.
+    const stored = [row(1, '10'), row(4, '3'), row(5, '7.5')];
+    const r = buildSheet({ lines: linesOf(stored, [], new Map()), items, periods: ['2027-01', '2027-02'], stored: storedSums(stored), pending: new Map(), view: 'mine', entry: true });
+    expect(r.rows.map((x) => [x.key, x.labels.at(-1), x.cells, !!x.readOnly])).toEqual([
+      ['1:9|1', 'I-SAL-001', ['10', ''], false], ['1:9|2', 'I-SAL-002', ['', ''], false], ['1:9|3', 'I-SAL-003 自动', ['', ''], true],
+      ['1:9|4', 'I-SAL-004', ['3', ''], false], ['1:9|5', 'I-SAL-005 自动', ['7.5', ''], true],
+    ]);
   });
 
   it('keeps stored lines in order of first appearance, then added ones, without duplicates', () => {

@@ -1,8 +1,9 @@
 // The sales grid from the stored cells and the typed ones: one line per product ×
-// customer, three rows per line (quantity, price, revenue). Values are exact
-// decimals: several members' or departments' cells of one line add up, a price
-// never does (it is revenue over quantity), and the revenue of a line whose
-// quantity or price is typed and not saved is the preview, not the stale stored one.
+// customer, a row per input item, the revenue, and any other computed item the line
+// has a stored value of. Values are exact decimals: several members' or departments'
+// cells of one line add up, a price never does (it is revenue over quantity). A stored
+// revenue stands until a save lets the server compute it again; an empty one is
+// previewed from the quantity and price shown.
 import type { PlanItem, PlanRow } from '../../../api/epb';
 import { parseDecimal, roundDecimal, type Decimal } from '../../../components/money';
 import type { SheetRow } from '../../../components/sheetGrid';
@@ -13,7 +14,8 @@ export const cellId = (line: string, itemId: number, period: string): string => 
 
 export interface Pending { line: string; mat_id: number; cust_id: number; item_id: number; period: string; text: string }
 export interface SalesLine { key: string; mat_id: number; cust_id: number; mat: string; cust: string; users: string[] }
-export interface SalesItems { qty?: PlanItem; price?: PlanItem; revenue?: PlanItem }
+/** Every active sales item in order, and the three the grid computes with. */
+export interface SalesItems { all: readonly PlanItem[]; qty?: PlanItem; price?: PlanItem; revenue?: PlanItem }
 
 const pow10 = (k: number) => 10n ** BigInt(k);
 const add = (a: Decimal, b: Decimal): Decimal => {
@@ -38,7 +40,7 @@ export const textOf = (d: Decimal | null | undefined): string => (d ? plainText(
 
 export function salesItemsOf(items: readonly PlanItem[]): SalesItems {
   const by = (code: string) => items.find((i) => i.code === code);
-  return { qty: by('I-SAL-001'), price: by('I-SAL-002'), revenue: by('I-SAL-003') };
+  return { all: items, qty: by('I-SAL-001'), price: by('I-SAL-002'), revenue: by('I-SAL-003') };
 }
 
 /** The lines: stored keys in order of first appearance, then the added ones, then lines only typed into. */
@@ -91,11 +93,14 @@ export interface SheetInput {
 
 export const PRICE_PLACES = 4;
 
+const isInput = (i: PlanItem) => i.calc_type === 'input';
+
 /** Each line's rows for the sheet, and the exact revenue of all lines. */
 export function buildSheet(s: SheetInput): { rows: SheetRow[]; revenue: Decimal } {
   const rows: SheetRow[] = [];
   let revenueAll: Decimal = { n: 0n, scale: 0 };
   const { qty, price, revenue } = s.items;
+  const writable = s.entry && s.view === 'mine';
   for (const l of s.lines) {
     const pend = (item: PlanItem | undefined, p: string) => (item ? s.pending.get(cellId(l.key, item.id, p)) : undefined);
     const sum = (item: PlanItem | undefined, p: string) => (item ? s.stored.get(cellId(l.key, item.id, p)) : undefined);
@@ -104,41 +109,50 @@ export function buildSheet(s: SheetInput): { rows: SheetRow[]; revenue: Decimal 
       if (typed) return parseDecimal(typed.text);
       return sum(item, p)?.sum ?? null;
     };
-    const qtyCells: string[] = [];
-    const priceCells: string[] = [];
-    const revCells: string[] = [];
-    let qtyTotal: Decimal = { n: 0n, scale: 0 };
-    let revTotal: Decimal = { n: 0n, scale: 0 };
-    for (const p of s.periods) {
+    const revOf = (p: string): Decimal | null => {
+      const st = sum(revenue, p)?.sum;
+      if (st) return st;
+      if (s.view !== 'mine' || !qty || !price) return null;
       const q = shown(qty, p);
-      const typedPrice = pend(price, p);
-      const stPrice = sum(price, p);
-      const stRev = sum(revenue, p)?.sum ?? null;
-      const typed = !!pend(qty, p) || !!typedPrice;
-      // The revenue of a line: the preview while its quantity or price is typed, else the stored one, else the preview.
-      let rev: Decimal | null = null;
-      const pr = typedPrice ? parseDecimal(typedPrice.text) : stPrice && stPrice.count === 1 ? stPrice.sum : null;
-      const preview = q && pr && q.n !== 0n && pr.n !== 0n ? at(mul(q, pr), 2) : null;
-      if (s.view === 'mine' && typed) rev = preview;
-      else rev = stRev ?? (s.view === 'mine' ? preview : null);
-      // A price is never summed: several stored prices show as revenue over quantity.
-      const priceShown = typedPrice ? typedPrice.text : stPrice ? (stPrice.count === 1 && s.view === 'mine' ? textOf(stPrice.sum) : textOf(q && rev ? divide(rev, q, PRICE_PLACES) : null)) : '';
-      qtyCells.push(pend(qty, p)?.text ?? textOf(sum(qty, p)?.sum));
-      priceCells.push(priceShown);
-      revCells.push(textOf(rev));
-      if (q) qtyTotal = add(qtyTotal, q);
-      if (rev) revTotal = add(revTotal, rev);
-    }
+      const pr = pend(price, p) ? parseDecimal(pend(price, p)!.text) : sum(price, p)?.count === 1 ? sum(price, p)!.sum : null;
+      return q && pr && q.n !== 0n && pr.n !== 0n ? at(mul(q, pr), 2) : null;
+    };
+    const revs = s.periods.map(revOf);
+    const revTotal = revs.reduce<Decimal>((a, r) => (r ? add(a, r) : a), { n: 0n, scale: 0 });
     revenueAll = add(revenueAll, revTotal);
-    const writable = s.entry && s.view === 'mine';
-    const labels = (item: string, first: boolean) => (s.view === 'all' ? [first ? matLabel(l) : '', first ? custLabel(l) : '', first ? l.users.join('、') : '', item] : [first ? matLabel(l) : '', first ? custLabel(l) : '', item]);
-    if (qty) rows.push({ key: `${l.key}|${qty.id}`, labels: labels(itemLabel(qty), true), cells: qtyCells, precision: 'qty', readOnly: !writable, outOfTotals: true, trimZeros: true });
-    if (price) {
-      const avg = qtyTotal.n !== 0n ? divide(revTotal, qtyTotal, PRICE_PLACES) : null;
-      rows.push({ key: `${l.key}|${price.id}`, labels: labels(itemLabel(price), !qty), cells: priceCells, precision: PRICE_PLACES, readOnly: !writable, outOfTotals: true, trimZeros: true, totalText: avg ? textOf(avg) : '' });
+    const start = rows.length;
+    const labels = (item: string) => {
+      const first = rows.length === start;
+      return s.view === 'all' ? [first ? matLabel(l) : '', first ? custLabel(l) : '', first ? l.users.join('、') : '', item] : [first ? matLabel(l) : '', first ? custLabel(l) : '', item];
+    };
+    for (const it of s.items.all) {
+      const key = `${l.key}|${it.id}`;
+      if (it === revenue) {
+        rows.push({ key, labels: labels(`${itemLabel(it)} 自动`), cells: revs.map(textOf), precision: 'money', readOnly: true });
+      } else if (!isInput(it)) {
+        // Another computed item shows where the server has stored it for this line.
+        const cells = s.periods.map((p) => textOf(sum(it, p)?.sum));
+        if (cells.some((c) => c)) rows.push({ key, labels: labels(`${itemLabel(it)} 自动`), cells, precision: 4, readOnly: true, outOfTotals: true, trimZeros: true });
+      } else if (it === price) {
+        const qtyTotal = s.periods.reduce<Decimal>((a, p) => { const q = shown(qty, p); return q ? add(a, q) : a; }, { n: 0n, scale: 0 });
+        const cells = s.periods.map((p, i) => {
+          const typed = pend(price, p);
+          if (typed) return typed.text;
+          const st = sum(price, p);
+          if (!st) return '';
+          // A price is never summed: several stored prices show as revenue over quantity.
+          if (st.count === 1 && s.view === 'mine') return textOf(st.sum);
+          const q = shown(qty, p);
+          return textOf(q && revs[i] ? divide(revs[i]!, q, PRICE_PLACES) : null);
+        });
+        const avg = qtyTotal.n !== 0n ? divide(revTotal, qtyTotal, PRICE_PLACES) : null;
+        rows.push({ key, labels: labels(itemLabel(it)), cells, precision: PRICE_PLACES, readOnly: !writable, outOfTotals: true, trimZeros: true, totalText: avg ? textOf(avg) : '' });
+      } else {
+        const cells = s.periods.map((p) => pend(it, p)?.text ?? textOf(sum(it, p)?.sum));
+        rows.push({ key, labels: labels(itemLabel(it)), cells, precision: it === qty ? 'qty' : 4, readOnly: !writable, outOfTotals: true, trimZeros: true });
+      }
     }
-    if (revenue) rows.push({ key: `${l.key}|${revenue.id}`, labels: labels(`${itemLabel(revenue)} 自动`, !qty && !price), cells: revCells, precision: 'money', readOnly: true });
-    if (rows.length) rows[rows.length - 1] = { ...rows[rows.length - 1], groupEnd: true };
+    if (rows.length > start) rows[rows.length - 1] = { ...rows[rows.length - 1], groupEnd: true };
   }
   return { rows, revenue: revenueAll };
 }
