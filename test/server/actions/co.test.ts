@@ -284,3 +284,25 @@ describe('volume', () => {
     expect(await report(last, '1.5')).toMatchObject({ success: true });
   });
 });
+
+describe('a production issue and its order', () => {
+  const issue = (mo: unknown) => zhangwei('wms/ob_save', {
+    doc_no: '', form: JSON.stringify({ title: '生产领料', corp_id: 2, move_type_code: 'OUT.PRD', mo_doc_no: mo }),
+    lines: JSON.stringify([{ mat_id: 3, wh_id: 1, quantity: 1, unit_price: null }]), attach_ids: '[]',
+  });
+
+  it.each([[12], [['MO1']], [{ no: 'MO1' }]])('refuses an order number sent as %j', async (mo) => {
+    expect(await issue(mo)).toMatchObject({ success: false, error: 'bad_mo' });
+  });
+
+  it('refuses to cancel an order while an issue hung on it is in approval, and refuses the issue at its final approval once the order is no longer released', async () => {
+    const no = await released();
+    const ob = (await issue(no)).data.doc_no as string;
+    expect(await zhangwei('wms/ob_submit', { doc_no: ob })).toMatchObject({ success: true });
+    expect(await zhangwei('co/mo_cancel', { doc_no: no })).toMatchObject({ success: false, error: 'docs_pending' });
+    // However the order left 已下达 meanwhile, the last approval checks it again.
+    srv.state.docs.docs.get('mo')!.get(no)!.status = '已取消';
+    await expect(approveAll(srv, ob)).rejects.toThrow(/mo_not_released/);
+    expect((await zhangwei('wms/ob_detail', { doc_no: ob })).data.head.posted).not.toBe(true);
+  });
+});

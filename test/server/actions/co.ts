@@ -136,7 +136,7 @@ const tiedDocs = (ctx: ServerContext, kind: 'ob' | 'ib', moNo: string): StoredDo
 // A stock document hangs on a released order of its own company.
 checkProductionOrdersBy((ctx, me, corpId, moNo) => {
   const mo = ctx.state.docs.docs.get('mo')?.get(moNo);
-  if (!mo || !inCompanies(me, idOf(mo.head.corp_id))) return refuse('mo_not_found', `生产订单 ${moNo} 不存在`);
+  if (!mo || (me && !inCompanies(me, idOf(mo.head.corp_id)))) return refuse('mo_not_found', `生产订单 ${moNo} 不存在`);
   if (idOf(mo.head.corp_id) !== corpId) return refuse('mo_other_corp', `生产订单 ${moNo} 不属于本单公司`);
   const st = moStatus(ctx, mo);
   return st === 'released' ? undefined : refuse('mo_not_released', `生产订单 ${moNo} ${STATUS_ERR[st]}，只能挂已下达的订单`);
@@ -394,6 +394,9 @@ export const coActions: ActionTable = {
     if (st === 'draft' && submitterOf(d) !== me.id && !me.isSuperuser) return fail('out_of_auth', '只有制单人可以取消草稿');
     if (st !== 'draft' && st !== 'released') return fail('bad_status', `${STATUS_ERR[st]}，不能取消`);
     if (st === 'released' && reportsOf(ctx, d.number).some((r) => r.status !== 'void')) return fail('has_reports', '订单已有报工，不能取消，请关单');
+    // A stock document in approval would post against a cancelled order at its final step.
+    const pending = (['ob', 'ib'] as const).flatMap((k) => tiedDocs(ctx, k, d.number)).filter((x) => !isDraft(ctx, x) && x.head.posted !== true && x.head.voided !== true);
+    if (pending.length) return fail('docs_pending', `订单挂有审批中的库存单据 ${pending.map((x) => x.number).join('、')}，须先撤回或审批完毕再取消`);
     d.status = MO_STATUS_TEXT.cancel;
     d.changeLog.push({ at: ctx.clock(), by: me.username, action: 'cancel', changes: [] });
     return envelope(null);
