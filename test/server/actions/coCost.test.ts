@@ -288,6 +288,12 @@ describe('the void in a closed ledger month', () => {
     const per = glOf(srv.context).periods.find((p) => p.corp_id === 2 && p.year === 2026 && p.p === 12)!;
     per.status = 'closed';
     expect(await lina('co/cost_void', month())).toMatchObject({ success: false, error: 'period_closed' });
+    // Neither a posting nor a rerun is let through on the closed month, and neither sends the user to the void.
+    const posting = await lina('co/cost_gl_post', month());
+    expect(posting).toMatchObject({ success: false, error: 'period_closed' });
+    const rerun = await lina('co/cost_run', month());
+    expect(rerun).toMatchObject({ success: false, error: 'period_closed' });
+    expect(rerun.message).not.toMatch(/作废/);
     expect((await lina('co/calc_detail', { corp_id: '2', period: M })).data.head.status).toBe('done');
     per.status = 'open';
     expect(await lina('co/cost_void', month())).toMatchObject({ success: true });

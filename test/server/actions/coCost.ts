@@ -686,9 +686,10 @@ export const coCostActions: ActionTable = {
   }),
 
   'co/cost_run': monthAction(CLOSE_RIGHT, false, (_req, ctx, me, corp, period) => {
-    if (doneSheet(ctx, corp, period)) return fail('already_run', `${period} 已有完成的计算单，重算须先作废`);
+    // The month's state first: a closed month would send the user to a void it refuses too.
     const per = glPeriodRefusal(ctx, corp, period);
     if (per) return fail(per.error, `总账期间不可用：${per.message}，不能执行成本月结`);
+    if (doneSheet(ctx, corp, period)) return fail('already_run', `${period} 已有完成的计算单，重算须先作废`);
     if (isSettled(ledgerOf(ctx), period)) return fail('stock_settled', `库存 ${period} 已月结，完工入库单价不能再回填`);
     rebuildAuto(ctx, corp, period);
     const r = computeMonth(ctx, corp, period);
@@ -718,6 +719,8 @@ export const coCostActions: ActionTable = {
   'co/cost_gl_post': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period) => {
     const sheet = doneSheet(ctx, corp, period);
     if (!sheet) return fail('no_sheet', `${period} 还没有完成的计算单，先执行月结`);
+    const per = glPeriodRefusal(ctx, corp, period);
+    if (per) return fail(per.error, `总账期间不可用：${per.message}，不能出账`);
     const r = postSheet(ctx, sheet);
     if (isRefusal(r)) return fail(r.error, r.message);
     return envelope(r);
