@@ -284,8 +284,12 @@ describe('the void in a closed ledger month', () => {
     await month3();
     expect(await lina('co/cost_run', month())).toMatchObject({ success: true });
     const post = (await lina('co/cost_gl_post', month())).data;
-    for (const id of [post.cin.voucher_id, post.clp.voucher_id]) expect(await lina('gl/voucher_reverse', { id: String(id), reason: '重算' })).toMatchObject({ success: true });
     const per = glOf(srv.context).periods.find((p) => p.corp_id === 2 && p.year === 2026 && p.p === 12)!;
+    // With its vouchers standing, 出账 on the closed month says so rather than answering them as done.
+    per.status = 'closed';
+    expect(await lina('co/cost_gl_post', month())).toMatchObject({ success: false, error: 'period_closed' });
+    per.status = 'open';
+    for (const id of [post.cin.voucher_id, post.clp.voucher_id]) expect(await lina('gl/voucher_reverse', { id: String(id), reason: '重算' })).toMatchObject({ success: true });
     per.status = 'closed';
     expect(await lina('co/cost_void', month())).toMatchObject({ success: false, error: 'period_closed' });
     // Neither a posting nor a rerun is let through on the closed month, and neither sends the user to the void.
