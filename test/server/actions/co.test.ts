@@ -306,3 +306,39 @@ describe('a production issue and its order', () => {
     expect((await zhangwei('wms/ob_detail', { doc_no: ob })).data.head.posted).not.toBe(true);
   });
 });
+
+describe('quantities at their bound', () => {
+  it.each([
+    ['qty_ok', '999999999.9999', true],
+    ['qty_ok', '99999999999999999', false],
+    ['qty_ng', '1000000000', false],
+  ])('a report\'s %s of %s is kept exactly: %s', async (field, qty, ok) => {
+    const no = await released();
+    const r = await report(no, '1', { [field]: qty });
+    if (!ok) {
+      expect(r).toMatchObject({ success: false, error: 'qty_range' });
+      expect(r.message).toContain(field === 'qty_ok' ? '合格数量' : '不合格数量');
+      return;
+    }
+    expect(r).toMatchObject({ success: true });
+    const row = (await zhangwei('co/wr_list', { mo_doc_no: no, page_size: '10' })).data.rows[0];
+    expect(String(row[field])).toBe(qty);
+  });
+
+  it.each([
+    ['99999999999999', 'qty_range', '计划产量'],
+    ['900000000', 'qty_range', 'BOM'],
+  ])('the BOM preview of %s is refused (%s)', async (qty, error, named) => {
+    const r = await zhangwei('co/mo_bom_preview', { corp_id: '2', mat_id: '21', plan_qty: qty });
+    expect(r).toMatchObject({ success: false, error });
+    expect(r.message).toContain(named);
+  });
+
+  it('saves an order of the largest quantity with exact lines', async () => {
+    const r = await save(form({ plan_qty: '999999999.9999' }), [{ mat_id: 3, qty: '999999999.9999' }]);
+    expect(r).toMatchObject({ success: true });
+    const d = (await zhangwei('co/mo_detail', { doc_no: r.data.doc_no })).data;
+    expect(String(d.lines[0].qty)).toBe('999999999.9999');
+    expect(await save(form({ plan_qty: '1000000000' }), [])).toMatchObject({ success: false, error: 'qty_range' });
+  });
+});
