@@ -98,9 +98,13 @@ describe('amounts as the kit reads them', () => {
     expect([...kinds.values()].reduce((a, m) => a + m.size, 0)).toBe(before);
   });
 
-  it.each(['1,000', '1,,0,0'])('refuses a preview of %s', async (amount) => {
-    expect(await lina('fa/value_preview', { card_id: String(sl().id), change_type: 'add', amount })).toMatchObject({ success: false, error: 'bad_amount' });
-    expect(await lina('fa/impair_preview', { card_id: String(sl().id), amount })).toMatchObject({ success: false, error: 'bad_amount' });
+  it.each(['1,000', '1,,0,0', ' 5 ', '0.001', '-0'])('refuses a preview and a save of %j alike', async (amount) => {
+    const card = String(sl().id);
+    const code = amount === '0.001' ? 'amount_precision' : 'bad_amount';
+    expect(await lina('fa/value_preview', { card_id: card, change_type: 'add', amount })).toMatchObject({ success: false, error: code });
+    expect(await lina('fa/impair_preview', { card_id: card, amount })).toMatchObject({ success: false, error: code });
+    expect(await lina('fa/value_save', { card_id: card, change_type: 'add', change_date: '2026-12-10', amount, reason: '加装' })).toMatchObject({ success: false, error: code });
+    expect(await lina('fa/impair_save', { card_id: card, impair_date: '2026-12-10', amount, reason: '损坏' })).toMatchObject({ success: false, error: code });
   });
 });
 

@@ -8,7 +8,7 @@ import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
 import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, textOf } from '../kit';
-import { centsOf, yuan } from '../money';
+import { centsOf, decimalOf, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -25,10 +25,18 @@ const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) =>
 const deptName = (ctx: ServerContext, id: number) => ctx.state.depts.find((d) => d.id === id)?.name ?? '';
 const userName = (ctx: ServerContext, id: number) => ctx.state.users.find((u) => u.id === id)?.realname ?? '';
 
-/** An amount as sent, a blank counting 0; null for what is no amount ("1,000" among them, as everywhere). */
+/**
+ * An amount as sent, a blank counting 0; null for what is no amount: "1,000", a
+ * text with blanks around it (" 5 "), a third decimal ("0.001"). The preview and
+ * the save read it by this one rule, so the preview never answers what the save refuses.
+ */
 export function amountCents(v: unknown): bigint | null {
-  const t = textOf(v);
-  return centsOf(t === '' ? '0' : t);
+  if (v === undefined || v === null || v === '') return 0n;
+  if (typeof v === 'string' && !/^-?\d+(\.\d{1,2})?$/.test(v)) return null;
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  const d = decimalOf(v);
+  if (!d || (d.scale > 2 && d.n % 10n ** BigInt(d.scale - 2) !== 0n)) return null;
+  return centsOf(v);
 }
 
 const cardOf = (ctx: ServerContext, id: unknown): FaCard | undefined => faOf(ctx).cards.find((c) => c.id === idOf(id));
@@ -223,6 +231,14 @@ function changeKind(spec: ChangeKindSpec): DocKind {
 
 const reasonOf = (h: Record<string, unknown>, what: string): Refusal | undefined => (textOf(h.reason) ? undefined : { error: 'reason_required', message: `请填写${what}原因` });
 
+/** The amount a value change may carry (also what its preview answers). */
+function valueAmountRefusal(type: string, amount: bigint): Refusal | undefined {
+  if (type === 'add' && amount <= 0n) return { error: 'bad_amount', message: '追加改良金额须大于 0' };
+  if (amount === 0n) return { error: 'bad_amount', message: '变更金额不能为 0' };
+  return undefined;
+}
+const IMPAIR_AMOUNT: Refusal = { error: 'bad_amount', message: '减值金额须大于 0' };
+
 export const fvKind = changeKind({
   kind: 'fv', decl: FV_KIND, prefix: 'YB', event: 'FAV',
   check: (ctx, c, h) => {
@@ -230,8 +246,8 @@ export const fvKind = changeKind({
     if (!(type in VALUE_TYPES)) return { error: 'bad_type', message: '请选择变更类型' };
     const amount = amountCents(h.amount);
     if (amount === null) return { error: 'bad_amount', message: '变更金额有误' };
-    if (type === 'add' && amount <= 0n) return { error: 'bad_amount', message: '追加改良金额须大于 0' };
-    if (amount === 0n) return { error: 'bad_amount', message: '变更金额不能为 0' };
+    const ruled = valueAmountRefusal(type, amount);
+    if (ruled) return ruled;
     const fig = valueFigures(ctx, c, type, amount);
     if (fig.value_after <= 0n) return { error: 'value_negative', message: '变更后原值须大于 0' };
     if (fig.net_after < 0n) return { error: 'net_negative', message: '变更后净值不能为负' };
@@ -276,7 +292,7 @@ export const fiKind = changeKind({
   kind: 'fi', decl: FI_KIND, prefix: 'ZJ', event: 'FAI',
   check: (ctx, c, h) => {
     const amount = amountCents(h.amount);
-    if (amount === null || amount <= 0n) return { error: 'bad_amount', message: '减值金额须大于 0' };
+    if (amount === null || amount <= 0n) return IMPAIR_AMOUNT;
     if (impairFigures(ctx, c, amount).net_after < 0n) return { error: 'net_negative', message: `减值后净值不能为负（当前净值 ${money(impairFigures(ctx, c, 0n).net_before)}）` };
     return reasonOf(h, '减值');
   },
@@ -541,6 +557,9 @@ function pageActions(spec: PageSpec): ActionTable {
 }
 
 const amountOrFail = (v: string | undefined): bigint | ActionResult => {
+  // A third decimal is refused as the save's field check refuses it.
+  const d = typeof v === 'string' && /^-?\d+\.\d{3,}$/.test(v) ? decimalOf(v) : null;
+  if (d && d.n % 10n ** BigInt(d.scale - 2) !== 0n) return fail('amount_precision', '金额最多 2 位小数');
   const c = amountCents(v);
   return c === null ? fail('bad_amount', '金额有误') : c;
 };
@@ -553,6 +572,8 @@ export const faChangeActions: ActionTable = {
       const a = amountOrFail(req.field('amount'));
       if (!isBig(a)) return a;
       const type = textOf(req.field('change_type')) || 'add';
+      const rule = valueAmountRefusal(type, a);
+      if (rule) return fail(rule.error, rule.message);
       const life = intField(req.field('new_useful_life'), 0);
       const f = valueFigures(ctx, c, type, a, life > 0 ? life : undefined);
       return envelope({
@@ -567,6 +588,7 @@ export const faChangeActions: ActionTable = {
     preview: (req, ctx, c) => {
       const a = amountOrFail(req.field('amount'));
       if (!isBig(a)) return a;
+      if (a <= 0n) return fail(IMPAIR_AMOUNT.error, IMPAIR_AMOUNT.message);
       const f = impairFigures(ctx, c, a);
       return envelope({
         net_before: money(f.net_before), net_after: money(f.net_after), bad: f.net_after < 0n, impair_before: money(f.impair_before), impair_after: money(f.impair_after),
