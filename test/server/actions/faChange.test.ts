@@ -181,7 +181,8 @@ describe('disposal', () => {
     const done = await submitAndApprove('fd', saved.data.doc_no);
     expect(done).toMatchObject({ gain_loss: preview.gain_loss, accum_at_disposal: h.accum_dep });
     const v = voucherOf(done.voucher_no)!;
-    expect(v).toMatchObject({ source_type: 'FDP', status: 'posted' });
+    // Approved in December, dated in November: the voucher stands in the disposal's month.
+    expect(v).toMatchObject({ source_type: 'FDP', status: 'posted', period: '2026-11' });
     const byAcct = (num: string) => v.lines.filter((l) => glOf(srv.context).accounts.find((a) => a.id === l.acct_id)!.num === num).map((l) => [l.dc, l.lc]);
     expect(byAcct('1602')).toEqual([['D', centsText(cents(h.accum_dep))]]);
     expect(byAcct('1601')).toEqual([['C', centsText(cents(h.original_value))]]);

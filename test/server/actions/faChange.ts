@@ -162,6 +162,8 @@ interface ChangeKindSpec {
   /** Applies the document to its card when the approval ends, writing the snapshot on the head. */
   apply(ctx: ServerContext, c: FaCard, d: StoredDoc): void;
   plan?(ctx: ServerContext, c: FaCard, d: StoredDoc): DocPlan;
+  /** The day whose month the voucher stands in, where it is the document's own (else the approval's). */
+  postDate?(d: StoredDoc): string;
   sample: Record<string, unknown>;
   /** Fits the sample to the server it is tried on (a date the books take). */
   fitSample?(ctx: ServerContext, head: Record<string, unknown>): void;
@@ -209,7 +211,7 @@ function changeKind(spec: ChangeKindSpec): DocKind {
       const c = cardOfDoc(ctx, d)!;
       spec.apply(ctx, c, d);
       d.head.final_date = todayText(ctx);
-      if (spec.event) postDocument(ctx, spec.kind, d, '', { final: true });
+      if (spec.event) postDocument(ctx, spec.kind, d, '', { final: true, period: spec.postDate?.(d).slice(0, 7) || undefined });
     },
     template: APPROVER,
     sample: { head: spec.sample, ...(spec.fitSample ? { setup: (ctx: ServerContext) => spec.fitSample!(ctx, spec.sample) } : {}) },
@@ -219,7 +221,7 @@ function changeKind(spec: ChangeKindSpec): DocKind {
     registerPoster({
       docType: spec.kind, event: spec.event,
       isFinal: (_ctx, d) => d.status === FINISHED,
-      finalDate: (ctx, d) => textOf(d.head.final_date) || todayText(ctx),
+      finalDate: (ctx, d) => spec.postDate?.(d) || textOf(d.head.final_date) || todayText(ctx),
       plan: (ctx, d) => {
         const c = cardOfDoc(ctx, d);
         return c ? plan(ctx, c, d) : { skip: '资产卡片不存在' };
@@ -401,6 +403,8 @@ export const fmKind = changeKind({
 
 export const fdKind = changeKind({
   kind: 'fd', decl: FD_KIND, prefix: 'CZ', event: 'FDP',
+  // The card leaves the books in its disposal's month (the date's month is checked to take postings, at save and at the last approval).
+  postDate: (d) => textOf(d.head.disposal_date),
   check: (ctx, c, h) => {
     const type = textOf(h.disposal_type);
     if (!(type in DISPOSAL_TYPES)) return { error: 'bad_type', message: '请选择处置方式' };
