@@ -179,6 +179,12 @@ describe.each(START_DAYS)('the demo seeded in %s', (_label, at) => {
         const late = fa.cards.filter((c) => c.corp_id === corp && c.begin_date.slice(0, 7) >= from);
         const facs = g.vouchers.filter((v) => v.corp_id === corp && v.source_type === 'FAC');
         expect(facs.map((v) => v.period).sort()).toEqual(late.map((c) => c.begin_date.slice(0, 7)).sort());
+        // What an asset voucher names is there: a card of its company, or a document the asset pages open.
+        const cardsOf = new Set(fa.cards.filter((c) => c.corp_id === corp).map((c) => c.asset_no));
+        for (const v of g.vouchers.filter((x) => x.corp_id === corp && ['FAC', 'FAI', 'FDP', 'FAV'].includes(x.source_type) && x.src_doc_no)) {
+          const known = v.src_doc_type === 'history' ? cardsOf.has(v.src_doc_no) : (await callJson(srv.url, v.src_doc_type === 'fc' ? 'fa/fc_detail' : `fa/${v.src_doc_type}_detail`, { doc_no: v.src_doc_no }, { token: srv.issueTokens('admin').access_token })).success;
+          expect(known, `${v.voucher_no} ${v.src_doc_type}:${v.src_doc_no}`).toBe(true);
+        }
       }
     });
 
