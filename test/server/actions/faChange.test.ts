@@ -39,6 +39,16 @@ describe('value change', () => {
     expect(after.amount).toBe(pre.amount);
   });
 
+  it('previews the next month\'s depreciation as the base left over the periods left that it shows', async () => {
+    // November is not run yet: the change takes effect in January, after December's run too.
+    const p = (await lina('fa/value_preview', { card_id: String(sl().id), change_type: 'add', amount: '123456789012.34' })).data;
+    const cents = (v: number | string) => BigInt(Math.round(Number(v) * 100));
+    expect(p.months_left_after).toBeGreaterThan(0);
+    const base = cents(p.basis_after);
+    const n = BigInt(p.months_left_after);
+    expect(cents(p.monthly_after)).toBe((base * 2n + n) / (2n * n));
+  });
+
   it.each([
     ['a reduction to nothing', { change_type: 'reduce', amount: '99999999' }, 'value_negative'],
     ['an addition of zero', { change_type: 'add', amount: '0' }, 'bad_amount'],
@@ -70,9 +80,10 @@ describe('value change', () => {
     const jan = (await lina('fa/dep_preview', { period: '2027-01', corp_id: '1' })).data.rows.find((r: { card_id: number }) => r.card_id === c.id);
     expect(jan.amount).toBe(pre.monthly_after);
     expect(pre.monthly_after).not.toBe(pre.monthly_before);
-    // What is left to depreciate after the change: the residual is rounded as the run rounds it.
+    // What is left to depreciate after the change when it takes effect (November and December written), over the periods then left: the residual is rounded as the run rounds it.
     const f = faOf(srv.context);
-    const accum = c.opening_accum + f.records.filter((r) => r.card_id === c.id && r.period < '2026-11').reduce((a, r) => a + r.amount, 0n);
+    const accum = c.opening_accum + f.records.filter((r) => r.card_id === c.id && r.period < '2027-01').reduce((a, r) => a + r.amount, 0n);
+    expect(pre.months_left_after).toBe(jan.months_left ?? pre.months_left_after);
     const value = c.original;
     const residual = (value * 5n + 50n) / 100n;
     expect(pre.basis_after).toBe(Number(centsText(value - c.impair - accum - residual)));

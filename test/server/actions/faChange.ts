@@ -83,7 +83,16 @@ const running = (f: Figures): Figures => ({ ...f, status: 'in_use', disposed_per
  * `before`, as the runs will write them, the card's figures of those months.
  */
 function monthlyOf(ctx: ServerContext, c: FaCard, before: Figures, at: Figures, month = effective(ctx)): bigint {
-  if (at.method === 'UOP') return 0n;
+  return monthAt(ctx, c, before, at, month).amount;
+}
+
+/**
+ * The first month the change reaches, as the run will see it: the months still to
+ * be written before it go first, then that month's figure, the periods left and
+ * the base it spreads.
+ */
+function monthAt(ctx: ServerContext, c: FaCard, before: Figures, at: Figures, month = effective(ctx)): { amount: bigint; months: number; accum: bigint } {
+  if (at.method === 'UOP') return { amount: 0n, months: 0, accum: 0n };
   let accum = 0n;
   let months = 0;
   for (let ym = nextPeriod(lastRun(faOf(ctx), c.corp_id) || prevPeriod(month)); ym < month; ym = nextPeriod(ym)) {
@@ -93,7 +102,7 @@ function monthlyOf(ctx: ServerContext, c: FaCard, before: Figures, at: Figures, 
     months += 1;
   }
   const d = depreciate(running({ ...at, accum: at.accum + accum, months_done: at.months_done + months }), month, undefined);
-  return 'amount' in d ? d.amount : 0n;
+  return { amount: 'amount' in d ? d.amount : 0n, months, accum };
 }
 
 /** A reduction is sent as a positive part or as the negative figure: either lowers the value. */
@@ -106,10 +115,12 @@ export function valueFigures(ctx: ServerContext, c: FaCard, type: string, amount
   const lifeAfter = life ? f.months_done + life : f.useful_life;
   const base = figuresOf(faOf(ctx), c);
   const fAfter = { ...base, original: after, useful_life: lifeAfter };
+  // What the preview shows beside the new monthly figure is what the run divides: the periods and base left in the month it takes effect.
+  const next = monthAt(ctx, c, base, fAfter);
   return {
     value_before: f.original, value_after: after, net_before: f.net, net_after: f.net + delta, months_left: f.months_left, delta,
-    months_left_after: Math.max(0, lifeAfter - f.months_done), monthly_before: monthlyOf(ctx, c, base, base), monthly_after: monthlyOf(ctx, c, base, fAfter),
-    basis_after: baseLeft(fAfter),
+    months_left_after: Math.max(0, lifeAfter - f.months_done - next.months), monthly_before: monthlyOf(ctx, c, base, base), monthly_after: next.amount,
+    basis_after: baseLeft({ ...fAfter, accum: f.accum + next.accum }),
   };
 }
 
