@@ -437,3 +437,36 @@ describe('the demo\'s production cost month run', () => {
     expect(subBalances('2026-12')).toEqual(before);
   });
 });
+
+describe('the demo\'s production issues carried by the cost run, then settled', () => {
+  let srv: TestServer;
+  let now = new Date(2026, 11, 15, 10, 0);
+  beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => now.getTime() }); });
+  afterAll(() => srv.close());
+  const lina = (action: string, form: Record<string, unknown>) => callJson(srv.url, action, { form: JSON.stringify(form) }, { token: srv.issueTokens('lina').access_token });
+
+  it('posts at settlement only what the settled price differs from the run\'s, so 直接材料 takes each issue once', async () => {
+    expect(await lina('co/cost_run', { corp_id: 2, period: '2026-12' })).toMatchObject({ success: true });
+    expect(await lina('co/cost_gl_post', { corp_id: 2, period: '2026-12' })).toMatchObject({ success: true });
+    const g = glOf(srv.context);
+    const mat = g.accounts.find((a) => a.num === '500101')!.id;
+    const on500101 = (take: (v: GlVoucher) => boolean) => g.vouchers.filter((v) => v.corp_id === 2 && (v.status === 'posted' || v.status === 'reversed') && take(v))
+      .reduce((s, v) => s + v.lines.filter((l) => l.acct_id === mat).reduce((a, l) => a + (l.dc === 'D' ? 1n : -1n) * lineCents(l), 0n), 0n);
+    const clp = on500101((v) => v.source_type === 'CLP');
+    expect(clp).toBeGreaterThan(0n);
+    const ledger = (await import('./wmsLedger')).ledgerOf(srv.context);
+    const sheet = (await import('./coCost')).doneSheet(srv.context, 2, '2026-12')!;
+    const carried = new Set((sheet.carried ?? []).map((c) => c.txn_id));
+    expect(carried.size).toBeGreaterThan(0);
+    now = new Date(2027, 0, 2, 10, 0);
+    const admin = srv.issueTokens('admin').access_token;
+    const periods = (await callJson(srv.url, 'wms/stock_period_list', {}, { token: admin })).data.items as { period: string; settled: boolean }[];
+    for (const p of periods.filter((x) => !x.settled && x.period <= '2026-12').map((x) => x.period).sort()) {
+      expect(await callJson(srv.url, 'wms/stock_period_settle', { period: p }, { token: admin }), p).toMatchObject({ success: true });
+    }
+    const settled = ledger.txns.filter((t) => carried.has(t.id)).reduce((s, t) => s - BigInt(t.cents!), 0n);
+    // The run's carry and the settlement's vouchers together book each carried issue at its settled value, once.
+    const docs = new Set(ledger.txns.filter((t) => carried.has(t.id)).map((t) => t.src_doc_no));
+    expect(clp + on500101((v) => v.source_type === 'WHS' && v.src_doc_type === 'ob' && docs.has(v.src_doc_no))).toBe(settled);
+  });
+});
