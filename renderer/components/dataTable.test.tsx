@@ -161,3 +161,14 @@ describe('what the fit follows', () => {
     expect(widthOfNo()).toBe('200px');
   });
 });
+
+describe('a row mark', () => {
+  // How a mark looks is the kit sheet's (jsdom parses no such sheet): the window's end-to-end run compares the drawn styles.
+  it('sits on the row element the table draws, and only on the rows it names', () => {
+    const { rerender } = render(<DataTable columns={COLUMNS} data={rows(4)} rowKey={(r) => r.no} rowMark={(r) => (r.no === 'R1' ? 'dirty' : r.no === 'R2' ? 'danger' : undefined)} />);
+    const marks = () => screen.getAllByRole('row').filter((r) => r.classList.contains('dt-row')).map((r) => r.getAttribute('data-mark'));
+    expect(marks()).toEqual([null, 'dirty', 'danger', null]);
+    rerender(<DataTable columns={COLUMNS} data={rows(4)} rowKey={(r) => r.no} />);
+    expect(marks()).toEqual([null, null, null, null]);
+  });
+});

@@ -26,6 +26,12 @@ export interface DataTableProps<R = any> {
   rowKey?: (row: R, index: number) => string | number;
   tableKey?: string;
   rowClassName?: (row: R, index: number) => string | undefined;
+  /**
+   * A row's mark, drawn by the table's own style: 'dirty' an edit not yet saved,
+   * 'danger' a row in trouble, 'muted' one that matters less. On the row element as
+   * `data-mark`.
+   */
+  rowMark?: (row: R, index: number) => RowMark | undefined;
   zebra?: boolean;
   className?: string;
   /**
@@ -42,6 +48,8 @@ export interface DataTableProps<R = any> {
   /** A footer of sums, one line per currency. */
   totals?: TableTotals<R>;
 }
+
+export type RowMark = 'dirty' | 'danger' | 'muted';
 
 /** What the totals footer sums: amounts per column, grouped by the row's currency. */
 export interface TableTotals<R = any> {
@@ -275,17 +283,19 @@ interface RowProps {
   index: number;
   columns: readonly TableColumn[];
   className: string;
+  mark?: RowMark;
   onRowClick?: (row: any) => void;
   style?: CSSProperties;
 }
 
 // Rows read the column template from a style variable, so a drag re-renders only the header.
-const Row = memo(function Row({ row, index, columns, className, onRowClick, style }: RowProps) {
+const Row = memo(function Row({ row, index, columns, className, mark, onRowClick, style }: RowProps) {
   return (
     <div
       role="row"
       className={className}
       data-index={index}
+      data-mark={mark}
       style={style}
       onClick={onRowClick ? () => onRowClick(row) : undefined}
     >
@@ -374,7 +384,7 @@ function WindowedBody({ count, rootRef, headRef, row, onDrawn }: WindowProps): R
 }
 
 export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
-  const { columns, data, loading = false, onRowClick, emptyText = '暂无数据', rowKey, tableKey, rowClassName, zebra = true, className, totals } = props;
+  const { columns, data, loading = false, onRowClick, emptyText = '暂无数据', rowKey, tableKey, rowClassName, rowMark, zebra = true, className, totals } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
   const headWrapRef = useRef<HTMLDivElement>(null);
@@ -406,6 +416,7 @@ export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
         index={i}
         columns={columns as readonly TableColumn[]}
         className={`dt-row${i % 2 === 1 ? ' is-alt' : ''}${rowClassName ? ` ${rowClassName(row, i) ?? ''}` : ''}`}
+        mark={rowMark?.(row, i)}
         onRowClick={onRowClick as ((row: any) => void) | undefined}
         style={style}
       />

@@ -32,6 +32,18 @@ describe('the order list', () => {
     expect(document.body.textContent).toContain('MO0130');
   });
 
+  it('reads the list again on 查询 with the same filters', async () => {
+    moList.mockResolvedValue({ rows: rows(1, 3), total: 3 });
+    render(<MoListPage />);
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await flush();
+    const calls = moList.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '查询' }));
+    await flush();
+    expect(moList.mock.calls.length).toBe(calls + 1);
+    expect(moList).toHaveBeenLastCalledWith(expect.objectContaining({ corp_id: 2, page: 1 }));
+  });
+
   it('shows a failed read with 重试', async () => {
     moList.mockImplementation(async () => { noted.moList = '服务器开小差了'; return { rows: [], total: 0 }; });
     render(<MoListPage />);

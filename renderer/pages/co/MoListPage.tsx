@@ -64,6 +64,7 @@ export default function MoListPage(): ReactElement {
         filters={<>
           <CorpSelect value={corp ? String(corp) : ''} onChange={(v) => q.setFilters({ corp: Number(v) || 0 })} />
           <input className="doc-list-search" value={q.filters.keyword} placeholder="工单号 / 产品名称 / 编码" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />
+          <button type="button" className="btn" disabled={!corp} onClick={() => q.reload()}>查询</button>
         </>}
       />
       {wizard ? <MoWizard corpId={corp} onClose={() => setWizard(false)} onDone={(no) => { setWizard(false); q.reload(); setOpen(no); }} /> : null}

@@ -12,7 +12,7 @@ import { todayStr, txt } from '../../components/format';
 import { DatePick } from '../../components/datePicker';
 import { ListPage } from '../../components/listPage';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
-import { Modal } from '../../components/modal';
+import { askConfirm, Modal } from '../../components/modal';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import type { TableColumn } from '../../components/dataTable';
 import { toast } from '../../components/toast';
@@ -56,8 +56,15 @@ function WrEditor({ docNo, onClose, onSaved }: { docNo?: string; onClose: () => 
     toast(`报工已保存：${txt(r.doc_no)}`, 'success');
     onSaved();
   });
+  // A filled dialog is not dropped by a stray Escape or 取消: it asks first.
+  const filled = !!d.mo || !!d.op.trim() || !!d.ok.trim() || !!d.ng.trim() || !!d.hours.trim();
+  const leave = async () => {
+    if (busy) return;
+    if (filled && !(await askConfirm({ title: '放弃报工', message: '已填写的内容还没有保存，关闭后不会保留。', okText: '放弃', danger: true }))) return;
+    onClose();
+  };
   return (
-    <Modal title={docNo ? `修改报工 ${docNo}` : '报工'} width={520} onClose={() => { if (!busy) onClose(); }}>
+    <Modal title={docNo ? `修改报工 ${docNo}` : '报工'} width={520} onClose={() => void leave()}>
       <div className="co-form co-step co-wr-form">
         <label className="co-wide">工单（已下达）
           <button type="button" className="btn co-pick" onClick={() => setPicking(true)} data-testid="wr-pick-mo">{d.mo ? `${txt(d.mo.doc_no)} · ${txt(d.mo.mat_name)}` : <span className="co-muted">选择工单</span>}</button>
@@ -73,7 +80,7 @@ function WrEditor({ docNo, onClose, onSaved }: { docNo?: string; onClose: () => 
         </div>
       </div>
       <div className="modal-actions">
-        <button type="button" className="btn" disabled={busy} onClick={onClose}>取消</button>
+        <button type="button" className="btn" disabled={busy} onClick={() => void leave()}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>保存</button>
       </div>
       {picking ? (

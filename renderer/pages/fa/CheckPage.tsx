@@ -208,6 +208,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
     if (drafts.size) return void toast('还有未保存的盘点结果，请先保存', 'error');
     const env = await writeCall(() => faCheckApplyDiff(docNo), '生成失败');
     if (!env) return;
+    if (!env.data) return void toast('生成失败', 'error');
     setResult(env.data as unknown as { created: Rec[]; skipped: Rec[] });
     reload();
   });
@@ -258,7 +259,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
       <OptionSelect list={depts} value={String(cur(l).actual_dept_id || 0)} disabled={!editable || !!l.result_doc_no} title="实盘部门" lead={[{ value: '0', label: `同账面（${l.book_dept || '未填'}）` }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(v) => change(l, { actual_dept_id: Number(v) })} />
     ) : '—') },
     { key: 'actual_location', label: '实盘地点', width: '120px', render: (l) => (cur(l).found === true ? <input className="fa-input" style={{ width: 110 }} disabled={!editable || !!l.result_doc_no} placeholder={l.book_location || '同账面'} value={cur(l).actual_location} onChange={(e) => change(l, { actual_location: e.target.value })} /> : '—') },
-    { key: 'diff', label: '差异', width: '80px', render: (l) => (drafts.has(l.id) ? <span className="fa-warn-text">待保存</span> : l.diff_type ? <span className={l.diff_type === 'ok' ? 'fa-muted' : l.diff_type === 'missing' ? 'fa-neg' : 'fa-warn-text'}>{l.diff_text}</span> : <span className="fa-muted">未盘</span>) },
+    { key: 'diff', label: '差异', width: '80px', render: (l) => (drafts.has(l.id) ? <span className="fa-attn">待保存</span> : l.diff_type ? <span className={l.diff_type === 'ok' ? 'fa-muted' : l.diff_type === 'missing' ? 'fa-alarm' : 'fa-attn'}>{l.diff_text}</span> : <span className="fa-faint">未盘</span>) },
     { key: 'result_doc_no', label: '差异单据', width: '130px', render: (l) => (l.result_doc_no ? <code>{l.result_doc_no}</code> : l.diff_type && l.diff_type !== 'ok' ? <span className="fa-muted">待生成</span> : '') },
   ];
   return (
@@ -293,7 +294,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
         <input className="fa-input fa-search" aria-label="盘点搜索" placeholder="资产编号 / 名称" value={keyword} onChange={(e) => setKeyword(e.target.value)} />
       </FilterBar>
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
-      {failed && !detail ? null : <DataTable columns={columns} data={lines} loading={!detail} rowKey={(l) => l.id} rowClassName={(l) => (drafts.has(l.id) ? 'fa-dirty' : undefined)} emptyText={tab || keyword ? '当前筛选下没有资产' : '这张盘点单还没有明细'} />}
+      {failed && !detail ? null : <DataTable columns={columns} data={lines} loading={!detail} rowKey={(l) => l.id} rowMark={(l) => (drafts.has(l.id) ? 'dirty' : undefined)} emptyText={tab || keyword ? '当前筛选下没有资产' : '这张盘点单还没有明细'} />}
       {detail?.surplus?.length ? (
         <div className="fa-strip" style={{ marginTop: 12, alignItems: 'center' }}>
           <span>{`盘盈建卡 ${detail.surplus.length} 张`}</span>
@@ -354,7 +355,8 @@ function SurplusModal({ docNo, corpId, onClose, onDone }: { docNo: string; corpI
     const cost = typedAmount(v.original_value, '重置成本').cents ?? 0n;
     const env = await writeCall(() => faCheckSurplus(surplusFields(docNo, v, cost)), '建卡失败');
     const no = (env?.data as { asset_no?: string } | undefined)?.asset_no;
-    if (!env || !env.data) return;
+    if (!env) return;
+    if (!env.data) return void toast('建卡失败', 'error');
     toast(`已建卡 ${String(no ?? '')}`, 'success');
     onDone();
   });

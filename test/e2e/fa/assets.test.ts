@@ -137,8 +137,16 @@ describe('fixed assets', () => {
       await page.getByRole('button', { name: '未盘行全部标记为相符' }).click();
       const first = (await page.locator('.dt-row code').first().textContent())!;
       await page.getByRole('button', { name: `${first} 盘亏` }).click();
+      // An edited row is drawn apart from a saved one by the table's own mark, striped or not.
+      const look = (i: number) => page.locator('.dt-row').nth(i).evaluate((el) => { const s = getComputedStyle(el); return `${s.backgroundColor}|${s.boxShadow}`; });
+      expect(await page.locator('.dt-row[data-mark="dirty"]').count()).toBeGreaterThan(1);
+      const marked = [await look(0), await look(1)];
+      await shot(page, 'check-dirty');
       await page.getByRole('button', { name: /保存盘点结果/ }).click();
       await toastHas(page, /已保存 \d+ 行/);
+      expect(await page.locator('.dt-row[data-mark="dirty"]').count()).toBe(0);
+      expect(await look(0)).not.toBe(marked[0]);
+      expect(await look(1)).not.toBe(marked[1]);
       await page.getByRole('button', { name: '生成差异单据' }).click();
       const made = page.getByRole('dialog');
       await expect.poll(() => made.textContent()).toContain('处置单（盘亏）');

@@ -284,3 +284,61 @@ describe('volume', () => {
     expect(await report(last, '1.5')).toMatchObject({ success: true });
   });
 });
+
+describe('a production issue and its order', () => {
+  const issue = (mo: unknown) => zhangwei('wms/ob_save', {
+    doc_no: '', form: JSON.stringify({ title: '生产领料', corp_id: 2, move_type_code: 'OUT.PRD', mo_doc_no: mo }),
+    lines: JSON.stringify([{ mat_id: 3, wh_id: 1, quantity: 1, unit_price: null }]), attach_ids: '[]',
+  });
+
+  it.each([[12], [['MO1']], [{ no: 'MO1' }]])('refuses an order number sent as %j', async (mo) => {
+    expect(await issue(mo)).toMatchObject({ success: false, error: 'bad_mo' });
+  });
+
+  it('refuses to cancel an order while an issue hung on it is in approval, and refuses the issue at its final approval once the order is no longer released', async () => {
+    const no = await released();
+    const ob = (await issue(no)).data.doc_no as string;
+    expect(await zhangwei('wms/ob_submit', { doc_no: ob })).toMatchObject({ success: true });
+    expect(await zhangwei('co/mo_cancel', { doc_no: no })).toMatchObject({ success: false, error: 'docs_pending' });
+    // However the order left 已下达 meanwhile, the last approval checks it again.
+    srv.state.docs.docs.get('mo')!.get(no)!.status = '已取消';
+    await expect(approveAll(srv, ob)).rejects.toThrow(/mo_not_released/);
+    expect((await zhangwei('wms/ob_detail', { doc_no: ob })).data.head.posted).not.toBe(true);
+  });
+});
+
+describe('quantities at their bound', () => {
+  it.each([
+    ['qty_ok', '999999999.9999', true],
+    ['qty_ok', '99999999999999999', false],
+    ['qty_ng', '1000000000', false],
+  ])('a report\'s %s of %s is kept exactly: %s', async (field, qty, ok) => {
+    const no = await released();
+    const r = await report(no, '1', { [field]: qty });
+    if (!ok) {
+      expect(r).toMatchObject({ success: false, error: 'qty_range' });
+      expect(r.message).toContain(field === 'qty_ok' ? '合格数量' : '不合格数量');
+      return;
+    }
+    expect(r).toMatchObject({ success: true });
+    const row = (await zhangwei('co/wr_list', { mo_doc_no: no, page_size: '10' })).data.rows[0];
+    expect(String(row[field])).toBe(qty);
+  });
+
+  it.each([
+    ['99999999999999', 'qty_range', '计划产量'],
+    ['900000000', 'qty_range', 'BOM'],
+  ])('the BOM preview of %s is refused (%s)', async (qty, error, named) => {
+    const r = await zhangwei('co/mo_bom_preview', { corp_id: '2', mat_id: '21', plan_qty: qty });
+    expect(r).toMatchObject({ success: false, error });
+    expect(r.message).toContain(named);
+  });
+
+  it('saves an order of the largest quantity with exact lines', async () => {
+    const r = await save(form({ plan_qty: '999999999.9999' }), [{ mat_id: 3, qty: '999999999.9999' }]);
+    expect(r).toMatchObject({ success: true });
+    const d = (await zhangwei('co/mo_detail', { doc_no: r.data.doc_no })).data;
+    expect(String(d.lines[0].qty)).toBe('999999999.9999');
+    expect(await save(form({ plan_qty: '1000000000' }), [])).toMatchObject({ success: false, error: 'qty_range' });
+  });
+});

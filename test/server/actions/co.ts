@@ -74,11 +74,21 @@ const STATUS_ERR: Record<string, string> = { draft: '订单还是草稿', runnin
 // Quantities
 
 /** A quantity text or number that is finite, at most 4 places and not negative (or, `positive`, above 0). */
+/**
+ * The largest quantity an order, a line or a report holds, in 1/10 000: every
+ * figure kept and sent stays an exact decimal at 4 places (a wire number holds
+ * 15 significant digits).
+ */
+export const QTY_MAX_UNITS = 999_999_999_9999n;
+const QTY_MAX_TEXT = '999999999.9999';
+
 function qtyRefusal(v: unknown, label: string, positive: boolean): Refusal | undefined {
   const d = typeof v === 'string' || typeof v === 'number' ? decimalOf(typeof v === 'string' ? v.trim() : v) : null;
   if (!d) return refuse('bad_qty', `${label}不是有效数字`);
   if (d.scale > 4 && d.n % 10n ** BigInt(d.scale - 4) !== 0n) return refuse('qty_precision', `${label}最多 4 位小数`);
   if (d.n < 0n || (positive && d.n === 0n)) return refuse('bad_qty', positive ? `${label}必须大于 0` : `${label}不能为负数`);
+  const units = d.scale >= 4 ? d.n / 10n ** BigInt(d.scale - 4) : d.n * 10n ** BigInt(4 - d.scale);
+  if (units > QTY_MAX_UNITS) return refuse('qty_range', `${label}超出范围（最大 ${QTY_MAX_TEXT}）`);
   return undefined;
 }
 
@@ -118,10 +128,14 @@ export function bomLines(ctx: ServerContext, corp: number, matId: number, planUn
     const loss = decimalOf(l.loss_rate) ?? { n: 0n, scale: 0 };
     const hundred = 100n * 10n ** BigInt(loss.scale);
     const units = divRound(BigInt(planUnits) * per * (hundred + loss.n), base * hundred);
+    if (units > QTY_MAX_UNITS) return null;
     return { mat_id: l.mat_id, mat_num: m?.num ?? '', mat_name: m?.name ?? '', unit: m?.unit ?? '', qty: qtyOut(Number(units)) };
   });
-  return { bom, lines };
+  if (lines.some((l) => l === null)) return { bom, lines: [], tooBig: true };
+  return { bom, lines: lines.filter((l) => l !== null), tooBig: false };
 }
+
+const BOM_TOO_BIG = refuse('qty_range', `按 BOM 展开的需求量超出范围（最大 ${QTY_MAX_TEXT}），请减小计划产量`);
 
 /** The workshop's crew may report (the superuser too). */
 export function mayReportOn(ctx: ServerContext, me: UserRecord, workshop: number): boolean {
@@ -136,7 +150,7 @@ const tiedDocs = (ctx: ServerContext, kind: 'ob' | 'ib', moNo: string): StoredDo
 // A stock document hangs on a released order of its own company.
 checkProductionOrdersBy((ctx, me, corpId, moNo) => {
   const mo = ctx.state.docs.docs.get('mo')?.get(moNo);
-  if (!mo || !inCompanies(me, idOf(mo.head.corp_id))) return refuse('mo_not_found', `生产订单 ${moNo} 不存在`);
+  if (!mo || (me && !inCompanies(me, idOf(mo.head.corp_id)))) return refuse('mo_not_found', `生产订单 ${moNo} 不存在`);
   if (idOf(mo.head.corp_id) !== corpId) return refuse('mo_other_corp', `生产订单 ${moNo} 不属于本单公司`);
   const st = moStatus(ctx, mo);
   return st === 'released' ? undefined : refuse('mo_not_released', `生产订单 ${moNo} ${STATUS_ERR[st]}，只能挂已下达的订单`);
@@ -267,6 +281,7 @@ export const moKind: DocKind = defineDocKind({
       const merged = { ...input.stored?.head, ...input.head };
       const got = bomLines(ctx, idOf(merged.corp_id), idOf(merged.mat_id), qtyUnits(merged.plan_qty));
       if (!got) return refuse('no_bom', NO_BOM);
+      if (got.tooBig) return BOM_TOO_BIG;
       input.lines = got.lines;
     }
     if (input.lines) {
@@ -386,6 +401,7 @@ export const coActions: ActionTable = {
     if (bad) return fail(bad.error, bad.message);
     const got = bomLines(ctx, corp, mat.id, qtyUnits(req.field('plan_qty')));
     if (!got) return fail('no_bom', NO_BOM);
+    if (got.tooBig) return fail(BOM_TOO_BIG.error, BOM_TOO_BIG.message);
     return envelope({ mat: { id: mat.id, num: mat.num, name: mat.name, unit: mat.unit }, bom: { version: got.bom.version, base_qty: got.bom.base_qty }, lines: got.lines });
   }),
 
@@ -394,6 +410,9 @@ export const coActions: ActionTable = {
     if (st === 'draft' && submitterOf(d) !== me.id && !me.isSuperuser) return fail('out_of_auth', '只有制单人可以取消草稿');
     if (st !== 'draft' && st !== 'released') return fail('bad_status', `${STATUS_ERR[st]}，不能取消`);
     if (st === 'released' && reportsOf(ctx, d.number).some((r) => r.status !== 'void')) return fail('has_reports', '订单已有报工，不能取消，请关单');
+    // A stock document in approval would post against a cancelled order at its final step.
+    const pending = (['ob', 'ib'] as const).flatMap((k) => tiedDocs(ctx, k, d.number)).filter((x) => !isDraft(ctx, x) && x.head.posted !== true && x.head.voided !== true);
+    if (pending.length) return fail('docs_pending', `订单挂有审批中的库存单据 ${pending.map((x) => x.number).join('、')}，须先撤回或审批完毕再取消`);
     d.status = MO_STATUS_TEXT.cancel;
     d.changeLog.push({ at: ctx.clock(), by: me.username, action: 'cancel', changes: [] });
     return envelope(null);

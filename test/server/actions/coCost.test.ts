@@ -265,16 +265,17 @@ describe('CLP', () => {
     const num = (id: number) => g.accounts.find((a) => a.id === id)!.num;
     const lines = v.lines.map((l) => `${num(l.acct_id)}:${l.dc}:${l.dims?.dept ?? ''}:${lineCents(l)}`);
     expect(lines).toEqual(expect.arrayContaining(['510101:C:20:30000', '510103:C:20:20000', '510103:C:24:5000']));
-    // The month's 5101 sub-accounts hold nothing of it any more but what the fallbacks and wages sent to the rule's account.
+    // Wages of the payroll fallback go to 直接人工 from where payroll accrues them, overhead to 制造费用转入; no 5101 account is credited past its balance.
     const debit = v.lines.filter((l) => l.dc === 'D').reduce((a, l) => a + lineCents(l), 0n);
-    expect(v.lines.filter((l) => l.dc === 'D').map((l) => num(l.acct_id))).toEqual(['500103']);
+    expect(v.lines.filter((l) => l.dc === 'D').map((l) => num(l.acct_id)).sort()).toEqual(['500102', '500103']);
+    expect(lines).toEqual(expect.arrayContaining(['500102:D::1200000', '660206:C::1200000']));
     expect(v.lines.filter((l) => l.dc === 'C').reduce((a, l) => a + lineCents(l), 0n)).toBe(debit);
     const month5101 = new Map<string, bigint>();
     for (const x of g.vouchers) {
       if (x.corp_id !== 2 || x.period !== M || x.status !== 'posted') continue;
-      for (const l of x.lines) if (['510101', '510103'].includes(num(l.acct_id))) month5101.set(num(l.acct_id), (month5101.get(num(l.acct_id)) ?? 0n) + (l.dc === 'D' ? 1n : -1n) * lineCents(l));
+      for (const l of x.lines) if (['510101', '510102', '510103'].includes(num(l.acct_id))) month5101.set(num(l.acct_id), (month5101.get(num(l.acct_id)) ?? 0n) + (l.dc === 'D' ? 1n : -1n) * lineCents(l));
     }
-    expect(Object.fromEntries(month5101)).toEqual({ 510101: 0n, 510103: 0n });
+    expect(Object.fromEntries(month5101)).toEqual({ 510101: 0n, 510103: 0n, ...(month5101.has('510102') ? { 510102: 0n } : {}) });
   });
 });
 
@@ -283,10 +284,20 @@ describe('the void in a closed ledger month', () => {
     await month3();
     expect(await lina('co/cost_run', month())).toMatchObject({ success: true });
     const post = (await lina('co/cost_gl_post', month())).data;
-    for (const id of [post.cin.voucher_id, post.clp.voucher_id]) expect(await lina('gl/voucher_reverse', { id: String(id), reason: '重算' })).toMatchObject({ success: true });
     const per = glOf(srv.context).periods.find((p) => p.corp_id === 2 && p.year === 2026 && p.p === 12)!;
+    // With its vouchers standing, 出账 on the closed month says so rather than answering them as done.
+    per.status = 'closed';
+    expect(await lina('co/cost_gl_post', month())).toMatchObject({ success: false, error: 'period_closed' });
+    per.status = 'open';
+    for (const id of [post.cin.voucher_id, post.clp.voucher_id]) expect(await lina('gl/voucher_reverse', { id: String(id), reason: '重算' })).toMatchObject({ success: true });
     per.status = 'closed';
     expect(await lina('co/cost_void', month())).toMatchObject({ success: false, error: 'period_closed' });
+    // Neither a posting nor a rerun is let through on the closed month, and neither sends the user to the void.
+    const posting = await lina('co/cost_gl_post', month());
+    expect(posting).toMatchObject({ success: false, error: 'period_closed' });
+    const rerun = await lina('co/cost_run', month());
+    expect(rerun).toMatchObject({ success: false, error: 'period_closed' });
+    expect(rerun.message).not.toMatch(/作废/);
     expect((await lina('co/calc_detail', { corp_id: '2', period: M })).data.head.status).toBe('done');
     per.status = 'open';
     expect(await lina('co/cost_void', month())).toMatchObject({ success: true });

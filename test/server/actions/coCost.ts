@@ -17,7 +17,7 @@ import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } 
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 import { seedCostMonths, SEED_FALLBACK_POOLS } from '../seed/coCost';
 import { coStore, lockReportMonths, moKind, moStatus } from './co';
-import { isRefusal, postEvent, type PostEntry } from './glEngine';
+import { isRefusal, missingRule, postEvent, ruleAccount, type Conds, type PostEntry } from './glEngine';
 import { standingRun } from './glMonthStore';
 import { accountBalances, accountByNum, glOf, inBooks, lineCents, periodRefusal, voucherById } from './glStore';
 import { mdmStore } from './mdmStore';
@@ -25,6 +25,7 @@ import { centsAt, costOf, isSettled, ledgerOf, prodOrderOf, txnsOfDoc, type Stoc
 import { repriceReceipts, revertReprice } from './wmsReprice';
 import { payLocked, payrollMonthOf } from './hrmPay';
 import { depRunOf } from './fa';
+import { carriedBy } from './glPostStock';
 
 export const CLOSE_RIGHT = CO_RIGHTS.close;
 
@@ -60,6 +61,12 @@ export interface CostResult {
   backfill: { txn_id: number; cents: string }[];
   /** The fees allocated into orders (CLP). */
   fees: string;
+  /** Where the fees came from: each pool row the run allocated, whole. */
+  taken?: { dept_id: number; elem: string; cents: string; src: 'gl' | 'kept' | 'manual' }[];
+  /** Issues the ledger has not booked yet, at the value the run gave them: CLP carries them material by material. */
+  carried?: { txn_id: number; mat_id: number; wh_id: number; cents: string }[];
+  /** What the complete orders hand over, by element (CIN credits each from its own account). */
+  handed?: { material: string; labor: string; overhead: string; credit: string };
 }
 export interface Sheet extends Omit<CostResult, 'backfill'> {
   id: number; corp_id: number; period: string; status: 'done' | 'void'; created_at: string; created_by: string; voided_at: string;
@@ -91,6 +98,17 @@ export const doneSheet = (ctx: ServerContext, corp: number, period: string) => c
 
 lockReportMonths((ctx, corp, period) => (doneSheet(ctx, corp, period) ? refuse('month_costed', `${period} 已有完成的成本计算单，不能再向该月报工（作废计算单后再报）`) : undefined));
 const money = (c: bigint) => centsText(c);
+
+// A standing run's vouchers carry what it valued: the stock documents post only the rest.
+carriedBy((ctx, t) => {
+  const sheet = doneSheet(ctx, t.corp_id, t.period);
+  if (!sheet) return 0n;
+  const issue = sheet.carried?.find((c) => c.txn_id === t.id);
+  if (issue) return standingRun(ctx, t.corp_id, t.period, 'CLP') ? -BigInt(issue.cents) : 0n;
+  const receipt = sheet.backfill.find((b) => b.txn_id === t.id);
+  if (receipt && receipt.old === null) return standingRun(ctx, t.corp_id, t.period, 'CIN') ? BigInt(receipt.cents) : 0n;
+  return 0n;
+});
 
 /** Cents per unit of output (quantities in 1/10 000), half up at the cent: the sheet, the run's reply and the analysis give this one figure. */
 export const unitCents = (cents: bigint, units: number): bigint | null => (units > 0 ? divRound(cents * 10000n, BigInt(units)) : null);
@@ -128,6 +146,9 @@ const offered = (list: { value: string; disabled?: boolean }[], v: unknown) => l
 const deptName = (ctx: ServerContext, id: number) => (id === 0 ? '公摊' : ctx.state.depts.find((d) => d.id === id)?.name ?? '');
 const isCostDept = (ctx: ServerContext, corp: number, id: number) => id === 0 || ctx.state.depts.some((d) => d.id === id && d.corp_id === corp);
 
+/** The note of an automatic row the ledger's own debits make (the others are fallbacks). */
+const GL_NOTE = 'GL 科目族聚合';
+
 export const poolRows = (ctx: ServerContext, corp: number, period: string): PoolRow[] => costStore(ctx.state).pools[key(corp, period)] ?? [];
 
 /**
@@ -146,7 +167,7 @@ export function autoRows(ctx: ServerContext, corp: number, period: string): Pool
       if (!elem || l.dc !== 'D') continue;
       const dept = Number(l.dims?.dept ?? 0) || 0;
       const k = `${dept}:${elem}`;
-      const row = byKey.get(k) ?? { dept_id: dept, elem, cents: '0', src: 'auto' as const, src_note: 'GL 科目族聚合' };
+      const row = byKey.get(k) ?? { dept_id: dept, elem, cents: '0', src: 'auto' as const, src_note: GL_NOTE };
       row.cents = String(BigInt(row.cents) + lineCents(l));
       byKey.set(k, row);
     }
@@ -183,7 +204,7 @@ function amountCents(v: unknown): bigint | Refusal {
 // The computation
 
 interface OrderWork {
-  d: StoredDoc; ws: number; material: bigint; unpriced: boolean; outUnits: number; receipts: StockTxn[]; hours: number; outValue: bigint;
+  d: StoredDoc; ws: number; material: bigint; unpriced: boolean; carried: { txn_id: number; mat_id: number; wh_id: number; cents: bigint }[]; outUnits: number; receipts: StockTxn[]; hours: number; outValue: bigint;
   labor: bigint; overhead: bigint; credit: bigint; missing: Set<string>;
 }
 
@@ -200,7 +221,7 @@ export function monthOrders(ctx: ServerContext, corp: number, period: string): S
 const tied = (ctx: ServerContext, kind: string, moNo: string) => docsOf(ctx, kind).filter((x) => prodOrderOf(ctx, kind, x.number) === moNo);
 
 function workOf(ctx: ServerContext, d: StoredDoc, period: string): OrderWork {
-  const w: OrderWork = { d, ws: idOf(d.head.workshop_id), material: 0n, unpriced: false, outUnits: 0, receipts: [], hours: 0, outValue: 0n, labor: 0n, overhead: 0n, credit: 0n, missing: new Set() };
+  const w: OrderWork = { d, ws: idOf(d.head.workshop_id), material: 0n, unpriced: false, carried: [], outUnits: 0, receipts: [], hours: 0, outValue: 0n, labor: 0n, overhead: 0n, credit: 0n, missing: new Set() };
   for (const ob of tied(ctx, 'ob', d.number)) {
     for (const t of txnsOfDoc(ctx, 'ob', ob.number)) {
       if (t.period !== period || t.direction !== 'out') continue;
@@ -208,7 +229,9 @@ function workOf(ctx: ServerContext, d: StoredDoc, period: string): OrderWork {
       // An issue not yet priced by the stock month is valued at the warehouse's cost now.
       const c = costOf(ctx, t.wh_id, t.mat_id);
       if (!c) { w.unpriced = true; continue; }
-      w.material -= t.qty < 0 ? -centsAt(-t.qty, c.cents, c.units) : centsAt(t.qty, c.cents, c.units);
+      const v = t.qty < 0 ? -centsAt(-t.qty, c.cents, c.units) : centsAt(t.qty, c.cents, c.units);
+      w.material -= v;
+      w.carried.push({ txn_id: t.id, mat_id: t.mat_id, wh_id: t.wh_id, cents: -v });
     }
   }
   for (const ib of tied(ctx, 'ib', d.number)) {
@@ -259,6 +282,7 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
   let seq = 1;
   if (!pools.length) for (const w of works) w.missing.add('fee_pool_empty');
   let fees = 0n;
+  const taken: NonNullable<CostResult['taken']> = [];
   for (const p of pools) {
     const takers = works.filter((w) => (p.dept_id === 0 ? true : w.ws === p.dept_id));
     const basis = eff.basisOf(p.elem === 'labor' ? 'labor' : 'overhead');
@@ -269,6 +293,7 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
       continue;
     }
     const parts = allocateCents(BigInt(p.cents), bases)!;
+    taken.push({ dept_id: p.dept_id, elem: p.elem, cents: p.cents, src: p.src === 'manual' ? 'manual' : p.src_note === GL_NOTE ? 'gl' : 'kept' });
     takers.forEach((w, i) => {
       if (p.elem === 'labor') w.labor += parts[i];
       else w.overhead += parts[i];
@@ -282,6 +307,8 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
   const rows: OrderLine[] = [];
   const open: OpenOrder[] = [];
   const backfill: CostResult['backfill'] = [];
+  const carried: NonNullable<CostResult['carried']> = [];
+  const handed = { material: 0n, labor: 0n, overhead: 0n, credit: 0n };
   for (const w of works) {
     w.credit = creditOf(ctx, corp, w, eff.values.byproduct_policy);
     if (w.material) txns.push({ seq: seq++, kind: 'input', mo_id: moIdOf(w.d), elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
@@ -296,6 +323,8 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
     wip += left;
     txns.push({ seq: seq++, kind: complete ? 'output' : 'close', mo_id: moIdOf(w.d), elem: '', qty: qtyNumber(w.outUnits), amount: money(complete ? out : left), note: complete ? '完工转出' : '在制挂账' });
     const unit = complete ? unitCents(out, w.outUnits) ?? 0n : 0n;
+    for (const c of w.carried) carried.push({ ...c, cents: String(c.cents) });
+    if (complete) { handed.material += w.material; handed.labor += w.labor; handed.overhead += w.overhead; handed.credit += w.credit; }
     if (complete && w.receipts.length) {
       const parts = allocateCents(out, w.receipts.map((t) => BigInt(t.qty)))!;
       w.receipts.forEach((t, i) => backfill.push({ txn_id: t.id, cents: String(parts[i]) }));
@@ -307,7 +336,8 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
     });
     if (moStatus(ctx, w.d) === 'released') open.push({ doc_no: w.d.number, mat_name: String(w.d.head.mat_name ?? ''), workshop_name: String(w.d.head.workshop_name ?? ''), wip_amount: money(left), missing });
   }
-  return { rows, open_mos: open, total_input: money(input), total_output: money(output), total_wip: money(wip), variance: money(input - output - wip), txns, backfill, fees: money(fees) };
+  return { rows, open_mos: open, total_input: money(input), total_output: money(output), total_wip: money(wip), variance: money(input - output - wip), txns, backfill, fees: money(fees),
+    taken, carried, handed: { material: String(handed.material), labor: String(handed.labor), overhead: String(handed.overhead), credit: String(handed.credit) } };
 }
 
 const previewOut = (r: Omit<CostResult, 'backfill' | 'txns' | 'fees'>, calcId: number | '') => ({
@@ -368,16 +398,14 @@ function health(ctx: ServerContext, corp: number, period: string) {
 
 const nowStamp = (ctx: ServerContext) => stampOf(ctx.clock());
 
-/**
- * CLP: the fees carried into production (slot 2) against each 制造费用 sub-account
- * and department cleared by its own balance of the month; what the fees hold beyond
- * those balances (wages, fallbacks, manual rows) goes to the rule's slot-1 account.
- */
-function clpEntries(ctx: ServerContext, corp: number, period: string, fees: bigint): PostEntry[] {
+const acctOf = (ctx: ServerContext, num: string) => accountByNum(ctx, num)?.id;
+
+/** The month's balances of the 5101 sub-accounts by department, debit-positive. */
+function overheadHeld(ctx: ServerContext, corp: number, period: string) {
   const numOf = new Map(glOf(ctx).accounts.map((a) => [a.id, a.num]));
   const held = new Map<string, { acct: number; dept: number; cents: bigint }>();
   for (const v of glOf(ctx).vouchers) {
-    if (v.corp_id !== corp || v.period !== period || !inBooks(v)) continue;
+    if (v.corp_id !== corp || v.period !== period || !inBooks(v) || v.source_type === 'CLP') continue;
     for (const l of v.lines) {
       if (!(numOf.get(l.acct_id) ?? '').startsWith('5101')) continue;
       const dept = Number(l.dims?.dept ?? 0) || 0;
@@ -387,30 +415,106 @@ function clpEntries(ctx: ServerContext, corp: number, period: string, fees: bigi
       held.set(k, e);
     }
   }
-  const entries: PostEntry[] = [{ slot: 2, dc: 'D', cents: fees }];
-  let cleared = 0n;
-  for (const e of [...held.values()].sort((a, b) => (numOf.get(a.acct) ?? '').localeCompare(numOf.get(b.acct) ?? '') || a.dept - b.dept)) {
-    if (e.cents === 0n) continue;
-    entries.push({ acct_id: e.acct, dc: 'C', cents: e.cents, ...(e.dept ? { dims: { dept: e.dept } } : {}) });
-    cleared += e.cents;
+  return [...held.values()].sort((a, b) => (numOf.get(a.acct) ?? '').localeCompare(numOf.get(b.acct) ?? '') || a.dept - b.dept);
+}
+
+/**
+ * CLP, account by account. Material: the issues the ledger has not booked yet, at
+ * the run's value, from each material's stock account into 直接材料 (their WHS
+ * voucher later posts only what the settled price differs by). Labour the ledger
+ * holds on 直接人工 already; a fallback or manual labour row is carried from the
+ * account payroll accrues wages to. Overhead: into 制造费用转入, each 5101
+ * sub-account and department of an allocated ledger row cleared by its own balance,
+ * a depreciation row from the account depreciation is charged to, a manual row
+ * (a cost the ledger never saw) to the rule's `src=manual` account, the rest from
+ * the rule's slot 1.
+ */
+function clpEntries(ctx: ServerContext, s: Sheet): PostEntry[] | Refusal {
+  const entries: PostEntry[] = [];
+  const byMat = new Map<string, { mat: number; wh: number; cents: bigint }>();
+  for (const c of s.carried ?? []) {
+    const k = `${c.wh_id}:${c.mat_id}`;
+    const e = byMat.get(k) ?? { mat: c.mat_id, wh: c.wh_id, cents: 0n };
+    e.cents += BigInt(c.cents);
+    byMat.set(k, e);
   }
-  if (fees !== cleared) entries.push({ slot: 1, dc: 'C', cents: fees - cleared });
+  const wip = { material: acctOf(ctx, '500101'), labor: acctOf(ctx, '500102'), overhead: acctOf(ctx, '500103') };
+  if (!wip.material || !wip.labor || !wip.overhead) return refuse('no_account', '科目表缺少生产成本明细科目（500101/500102/500103）');
+  for (const e of [...byMat.values()].sort((a, b) => a.wh - b.wh || a.mat - b.mat)) {
+    const conds: Conds = [['wh', String(e.wh)], ['move_type', 'OUT.PRD']];
+    const stock = ruleAccount(ctx, 'WHS', conds, 1);
+    if (!stock) return refuse('no_posting_rule', `仓库 #${e.wh} 的生产领料没有启用的出账规则给出存货科目`);
+    entries.push({ acct_id: wip.material, dc: 'D', cents: e.cents, title: `材料投入结转 ${mdmStore(ctx.state).mats.find((m) => m.id === e.mat)?.name ?? `#${e.mat}`}` });
+    entries.push({ acct_id: stock, dc: 'C', cents: e.cents });
+  }
+  const taken = s.taken ?? [];
+  const labour = taken.filter((t) => t.elem === 'labor' && t.src !== 'gl').reduce((a, t) => a + BigInt(t.cents), 0n);
+  if (labour) {
+    const wages = ruleAccount(ctx, 'PRL', [], 1);
+    if (!wages) return missingRule('PRL', [], 1);
+    entries.push({ acct_id: wip.labor, dc: 'D', cents: labour }, { acct_id: wages, dc: 'C', cents: labour });
+  }
+  const over = taken.filter((t) => t.elem !== 'labor');
+  const overTotal = over.reduce((a, t) => a + BigInt(t.cents), 0n);
+  if (overTotal) {
+    entries.push({ acct_id: wip.overhead, dc: 'D', cents: overTotal });
+    let rest = overTotal;
+    const ledgerDepts = new Set(over.filter((t) => t.src === 'gl').map((t) => t.dept_id));
+    for (const e of overheadHeld(ctx, s.corp_id, s.period)) {
+      if (e.cents === 0n || !ledgerDepts.has(e.dept)) continue;
+      entries.push({ acct_id: e.acct, dc: 'C', cents: e.cents, ...(e.dept ? { dims: { dept: e.dept } } : {}) });
+      rest -= e.cents;
+    }
+    const dep = over.filter((t) => t.src !== 'gl' && t.elem === 'dep').reduce((a, t) => a + BigInt(t.cents), 0n);
+    if (dep) {
+      const charged = ruleAccount(ctx, 'FAD', [], 1);
+      if (!charged) return missingRule('FAD', [], 1);
+      entries.push({ acct_id: charged, dc: 'C', cents: dep });
+      rest -= dep;
+    }
+    const manual = over.filter((t) => t.src === 'manual' && t.elem !== 'dep').reduce((a, t) => a + BigInt(t.cents), 0n);
+    if (manual) {
+      entries.push({ slot: 1, dc: 'C', cents: manual, conds: [['src', 'manual']] });
+      rest -= manual;
+    }
+    if (rest) entries.push({ slot: 1, dc: 'C', cents: rest });
+  }
   return entries;
 }
 
-/** CIN: what the run's pricing moved the completion inbound by; CLP: the fees carried into production. */
+/** CIN: the complete orders' cost into stock, each element from its own account, less what the completion inbound booked already; CLP as above. */
+function cinEntries(ctx: ServerContext, s: Sheet, diff: bigint): PostEntry[] {
+  const h = s.handed;
+  // A sheet stored before elements were kept hands everything over as material.
+  if (!h) return [{ slot: 2, dc: 'D', cents: diff }, { slot: 1, dc: 'C', cents: diff }];
+  const booked = s.backfill.reduce((a, b) => a + centsIn(b.old), 0n);
+  const credit = BigInt(h.credit);
+  const out: PostEntry[] = [{ slot: 2, dc: 'D', cents: diff + credit, title: credit ? `完工入库成本回填（含副产 ${money(credit)}） ${s.period}` : undefined }];
+  const parts: [string, bigint][] = [['500101', BigInt(h.material) - booked], ['500102', BigInt(h.labor)], ['500103', BigInt(h.overhead)]];
+  for (const [num, cents] of parts) {
+    const acct = acctOf(ctx, num);
+    if (cents) out.push(acct ? { acct_id: acct, dc: 'C', cents } : { slot: 1, dc: 'C', cents });
+  }
+  return out;
+}
+
+/** CIN: what the run's pricing moved the completion inbound by; CLP: what the run carried into production. */
 function postSheet(ctx: ServerContext, s: Sheet) {
   const out: Record<string, { existing: boolean; voucher_id: number; voucher_no: string }> = {};
   const diff = s.backfill.reduce((a, b) => a + BigInt(b.cents) - centsIn(b.old), 0n);
-  const fees = BigInt(centsOf(s.fees) ?? 0n);
-  const plan: [string, bigint, string, PostEntry[]][] = [
-    ['CIN', diff, `完工入库成本回填 ${s.period}`, [{ slot: 2, dc: 'D', cents: diff }, { slot: 1, dc: 'C', cents: diff }]],
-    ['CLP', fees, `工费结转生产成本 ${s.period}`, clpEntries(ctx, s.corp_id, s.period, fees)],
+  const clp = clpEntries(ctx, s);
+  if (isRefusal(clp)) return clp;
+  const plan: [string, string, PostEntry[]][] = [
+    ['CIN', `完工入库成本回填 ${s.period}`, cinEntries(ctx, s, diff)],
+    ['CLP', `工费结转生产成本 ${s.period}`, clp],
   ];
-  for (const [event, cents, title, entries] of plan) {
-    if (cents === 0n) continue;
+  for (const [event, title, entries] of plan) {
+    if (entries.every((e) => e.cents === 0n)) continue;
     const r = postEvent(ctx, { event, corp_id: s.corp_id, period: s.period, title, conds: [], entries });
-    if (isRefusal(r)) return r;
+    if (isRefusal(r)) {
+      if (r.error === 'no_difference') continue;
+      return r;
+    }
     out[event.toLowerCase()] = { existing: r.existing, voucher_id: r.voucher_id, voucher_no: r.voucher_no };
     if (!r.existing) s.gl_logs.push({ event, voucher_id: r.voucher_id, voucher_no: r.voucher_no, existing: false, at: nowStamp(ctx) });
   }
@@ -582,9 +686,10 @@ export const coCostActions: ActionTable = {
   }),
 
   'co/cost_run': monthAction(CLOSE_RIGHT, false, (_req, ctx, me, corp, period) => {
-    if (doneSheet(ctx, corp, period)) return fail('already_run', `${period} 已有完成的计算单，重算须先作废`);
+    // The month's state first: a closed month would send the user to a void it refuses too.
     const per = glPeriodRefusal(ctx, corp, period);
     if (per) return fail(per.error, `总账期间不可用：${per.message}，不能执行成本月结`);
+    if (doneSheet(ctx, corp, period)) return fail('already_run', `${period} 已有完成的计算单，重算须先作废`);
     if (isSettled(ledgerOf(ctx), period)) return fail('stock_settled', `库存 ${period} 已月结，完工入库单价不能再回填`);
     rebuildAuto(ctx, corp, period);
     const r = computeMonth(ctx, corp, period);
@@ -614,6 +719,8 @@ export const coCostActions: ActionTable = {
   'co/cost_gl_post': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period) => {
     const sheet = doneSheet(ctx, corp, period);
     if (!sheet) return fail('no_sheet', `${period} 还没有完成的计算单，先执行月结`);
+    const per = glPeriodRefusal(ctx, corp, period);
+    if (per) return fail(per.error, `总账期间不可用：${per.message}，不能出账`);
     const r = postSheet(ctx, sheet);
     if (isRefusal(r)) return fail(r.error, r.message);
     return envelope(r);

@@ -179,6 +179,12 @@ describe.each(START_DAYS)('the demo seeded in %s', (_label, at) => {
         const late = fa.cards.filter((c) => c.corp_id === corp && c.begin_date.slice(0, 7) >= from);
         const facs = g.vouchers.filter((v) => v.corp_id === corp && v.source_type === 'FAC');
         expect(facs.map((v) => v.period).sort()).toEqual(late.map((c) => c.begin_date.slice(0, 7)).sort());
+        // What an asset voucher names is there: a card of its company, or a document the asset pages open.
+        const cardsOf = new Set(fa.cards.filter((c) => c.corp_id === corp).map((c) => c.asset_no));
+        for (const v of g.vouchers.filter((x) => x.corp_id === corp && ['FAC', 'FAI', 'FDP', 'FAV'].includes(x.source_type) && x.src_doc_no)) {
+          const known = v.src_doc_type === 'history' ? cardsOf.has(v.src_doc_no) : (await callJson(srv.url, v.src_doc_type === 'fc' ? 'fa/fc_detail' : `fa/${v.src_doc_type}_detail`, { doc_no: v.src_doc_no }, { token: srv.issueTokens('admin').access_token })).success;
+          expect(known, `${v.voucher_no} ${v.src_doc_type}:${v.src_doc_no}`).toBe(true);
+        }
       }
     });
 
@@ -314,13 +320,13 @@ describe.each([
   });
 });
 
-/** 生产成本 (5001 and its sub-accounts) of 科旺精密 through a month, debit-positive; only the vouchers `take` keeps. */
-function wipThrough(srv: TestServer, period: string, take: (v: GlVoucher) => boolean = () => true): bigint {
+/** 生产成本 (5001 and its sub-accounts) of a company (科旺精密 unless named) through a month, debit-positive; only the vouchers `take` keeps. */
+function wipThrough(srv: TestServer, period: string, take: (v: GlVoucher) => boolean = () => true, corp = 2): bigint {
   const g = glOf(srv.context);
   const ids = new Set(g.accounts.filter((a) => a.num.startsWith('5001')).map((a) => a.id));
   let sum = 0n;
   for (const v of g.vouchers) {
-    if (v.corp_id !== 2 || v.period > period || (v.status !== 'posted' && v.status !== 'reversed') || !take(v)) continue;
+    if (v.corp_id !== corp || v.period > period || (v.status !== 'posted' && v.status !== 'reversed') || !take(v)) continue;
     for (const l of v.lines) if (ids.has(l.acct_id)) sum += (l.dc === 'D' ? 1n : -1n) * lineCents(l);
   }
   return sum;
@@ -360,6 +366,7 @@ describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_la
 
   it('holds in 生产成本 today the last sheet\'s WIP and only what documents hung on the company\'s orders posted since', async () => {
     await wipTiesOut('as seeded');
+    for (const corp of [1, 3]) expect(String(wipThrough(srv, month(), () => true, corp)), `company ${corp}`).toBe('0');
   });
 
   // Last: it changes the books and the day. Settling prices the month's issues, and each posts where its order is.
@@ -385,13 +392,81 @@ describe('the demo\'s production cost month run', () => {
   afterAll(() => srv.close());
   const lina = (action: string, form: Record<string, unknown>) => callJson(srv.url, action, { form: JSON.stringify(form) }, { token: srv.issueTokens('lina').access_token });
   const cins = (period: string) => glOf(srv.context).vouchers.filter((v) => v.corp_id === 2 && v.period === period && v.source_type === 'CIN' && v.status === 'posted');
+  let before: Record<string, string> = {};
 
   it('posts the month\'s completions once: the cost run\'s CIN is the month\'s only one', async () => {
     expect(cins('2026-12')).toEqual([]);
+    before = subBalances('2026-12');
     expect(await lina('co/cost_run', { corp_id: 2, period: '2026-12' })).toMatchObject({ success: true });
     const post = await lina('co/cost_gl_post', { corp_id: 2, period: '2026-12' });
-    expect(post).toMatchObject({ success: true });
+    expect(post, JSON.stringify(post)).toMatchObject({ success: true });
     expect(cins('2026-12').map((v) => v.id)).toEqual([post.data.cin.voucher_id]);
     for (const p of ['2026-09', '2026-10', '2026-11']) expect(cins(p).length, p).toBeLessThanOrEqual(1);
+  });
+
+  /** Each 5001 and 5101 sub-account of 科旺精密 through the month (only within it: `from`), debit-positive. */
+  const subBalances = (period: string, from = ''): Record<string, string> => {
+    const g = glOf(srv.context);
+    const num = new Map(g.accounts.filter((a) => a.num.length > 4 && (a.num.startsWith('5001') || a.num.startsWith('5101'))).map((a) => [a.id, a.num]));
+    const out: Record<string, bigint> = Object.fromEntries([...num.values()].map((n) => [n, 0n]));
+    for (const v of g.vouchers) {
+      if (v.corp_id !== 2 || v.period > period || v.period < from || (v.status !== 'posted' && v.status !== 'reversed')) continue;
+      for (const l of v.lines) { const n = num.get(l.acct_id); if (n) out[n] += (l.dc === 'D' ? 1n : -1n) * lineCents(l); }
+    }
+    return Object.fromEntries(Object.entries(out).map(([k, c]) => [k, String(c)]));
+  };
+
+  it('leaves after 出账 each 生产成本 sub-account at its element of the open orders\' WIP and every 制造费用 sub-account cleared; the void puts them back', async () => {
+    const detail = (await callJson(srv.url, 'co/calc_detail', { corp_id: '2', period: '2026-12' }, { token: srv.issueTokens('lina').access_token })).data as Row;
+    // The orders left in production: their lines carry what stays in WIP.
+    const lines = (detail.lines as Row[]).filter((l) => l.missing.length > 0);
+    expect(lines.length).toBeGreaterThan(0);
+    const sum = (f: string) => String(lines.reduce((a, l) => a + cents(l[f]), 0n));
+    const after = subBalances('2026-12');
+    expect(after).toMatchObject({ '500101': sum('mat_amount'), '500102': sum('labor_amount'), '500103': sum('overhead_amount') });
+    for (const [n, c] of Object.entries(subBalances('2026-12', '2026-12'))) if (n.startsWith('5101')) expect(c, n).toBe('0');
+    // Labour is carried from where wages were accrued, not credited to an overhead account no debit reached.
+    const clp = glOf(srv.context).vouchers.find((v) => v.corp_id === 2 && v.period === '2026-12' && v.source_type === 'CLP' && v.status === 'posted')!;
+    expect(clp.lines.filter((l) => l.dc === 'D').length).toBeGreaterThan(1);
+    // Reversed in the journal and voided, the month is as it was before the run.
+    const admin = srv.issueTokens('admin').access_token;
+    for (const v of glOf(srv.context).vouchers.filter((x) => x.corp_id === 2 && x.period === '2026-12' && ['CIN', 'CLP'].includes(x.source_type) && x.status === 'posted')) {
+      expect(await callJson(srv.url, 'gl/voucher_reverse', { id: String(v.id), reason: '重算' }, { token: admin })).toMatchObject({ success: true });
+    }
+    expect(await lina('co/cost_void', { corp_id: 2, period: '2026-12' })).toMatchObject({ success: true });
+    expect(subBalances('2026-12')).toEqual(before);
+  });
+});
+
+describe('the demo\'s production issues carried by the cost run, then settled', () => {
+  let srv: TestServer;
+  let now = new Date(2026, 11, 15, 10, 0);
+  beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => now.getTime() }); });
+  afterAll(() => srv.close());
+  const lina = (action: string, form: Record<string, unknown>) => callJson(srv.url, action, { form: JSON.stringify(form) }, { token: srv.issueTokens('lina').access_token });
+
+  it('posts at settlement only what the settled price differs from the run\'s, so 直接材料 takes each issue once', async () => {
+    expect(await lina('co/cost_run', { corp_id: 2, period: '2026-12' })).toMatchObject({ success: true });
+    expect(await lina('co/cost_gl_post', { corp_id: 2, period: '2026-12' })).toMatchObject({ success: true });
+    const g = glOf(srv.context);
+    const mat = g.accounts.find((a) => a.num === '500101')!.id;
+    const on500101 = (take: (v: GlVoucher) => boolean) => g.vouchers.filter((v) => v.corp_id === 2 && (v.status === 'posted' || v.status === 'reversed') && take(v))
+      .reduce((s, v) => s + v.lines.filter((l) => l.acct_id === mat).reduce((a, l) => a + (l.dc === 'D' ? 1n : -1n) * lineCents(l), 0n), 0n);
+    const clp = on500101((v) => v.source_type === 'CLP');
+    expect(clp).toBeGreaterThan(0n);
+    const ledger = (await import('./wmsLedger')).ledgerOf(srv.context);
+    const sheet = (await import('./coCost')).doneSheet(srv.context, 2, '2026-12')!;
+    const carried = new Set((sheet.carried ?? []).map((c) => c.txn_id));
+    expect(carried.size).toBeGreaterThan(0);
+    now = new Date(2027, 0, 2, 10, 0);
+    const admin = srv.issueTokens('admin').access_token;
+    const periods = (await callJson(srv.url, 'wms/stock_period_list', {}, { token: admin })).data.items as { period: string; settled: boolean }[];
+    for (const p of periods.filter((x) => !x.settled && x.period <= '2026-12').map((x) => x.period).sort()) {
+      expect(await callJson(srv.url, 'wms/stock_period_settle', { period: p }, { token: admin }), p).toMatchObject({ success: true });
+    }
+    const settled = ledger.txns.filter((t) => carried.has(t.id)).reduce((s, t) => s - BigInt(t.cents!), 0n);
+    // The run's carry and the settlement's vouchers together book each carried issue at its settled value, once.
+    const docs = new Set(ledger.txns.filter((t) => carried.has(t.id)).map((t) => t.src_doc_no));
+    expect(clp + on500101((v) => v.source_type === 'WHS' && v.src_doc_type === 'ob' && docs.has(v.src_doc_no))).toBe(settled);
   });
 });

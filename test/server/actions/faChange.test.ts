@@ -39,6 +39,16 @@ describe('value change', () => {
     expect(after.amount).toBe(pre.amount);
   });
 
+  it('previews the next month\'s depreciation as the base left over the periods left that it shows', async () => {
+    // November is not run yet: the change takes effect in January, after December's run too.
+    const p = (await lina('fa/value_preview', { card_id: String(sl().id), change_type: 'add', amount: '123456789012.34' })).data;
+    const cents = (v: number | string) => BigInt(Math.round(Number(v) * 100));
+    expect(p.months_left_after).toBeGreaterThan(0);
+    const base = cents(p.basis_after);
+    const n = BigInt(p.months_left_after);
+    expect(cents(p.monthly_after)).toBe((base * 2n + n) / (2n * n));
+  });
+
   it.each([
     ['a reduction to nothing', { change_type: 'reduce', amount: '99999999' }, 'value_negative'],
     ['an addition of zero', { change_type: 'add', amount: '0' }, 'bad_amount'],
@@ -70,9 +80,10 @@ describe('value change', () => {
     const jan = (await lina('fa/dep_preview', { period: '2027-01', corp_id: '1' })).data.rows.find((r: { card_id: number }) => r.card_id === c.id);
     expect(jan.amount).toBe(pre.monthly_after);
     expect(pre.monthly_after).not.toBe(pre.monthly_before);
-    // What is left to depreciate after the change: the residual is rounded as the run rounds it.
+    // What is left to depreciate after the change when it takes effect (November and December written), over the periods then left: the residual is rounded as the run rounds it.
     const f = faOf(srv.context);
-    const accum = c.opening_accum + f.records.filter((r) => r.card_id === c.id && r.period < '2026-11').reduce((a, r) => a + r.amount, 0n);
+    const accum = c.opening_accum + f.records.filter((r) => r.card_id === c.id && r.period < '2027-01').reduce((a, r) => a + r.amount, 0n);
+    expect(pre.months_left_after).toBe(jan.months_left ?? pre.months_left_after);
     const value = c.original;
     const residual = (value * 5n + 50n) / 100n;
     expect(pre.basis_after).toBe(Number(centsText(value - c.impair - accum - residual)));
@@ -98,9 +109,13 @@ describe('amounts as the kit reads them', () => {
     expect([...kinds.values()].reduce((a, m) => a + m.size, 0)).toBe(before);
   });
 
-  it.each(['1,000', '1,,0,0'])('refuses a preview of %s', async (amount) => {
-    expect(await lina('fa/value_preview', { card_id: String(sl().id), change_type: 'add', amount })).toMatchObject({ success: false, error: 'bad_amount' });
-    expect(await lina('fa/impair_preview', { card_id: String(sl().id), amount })).toMatchObject({ success: false, error: 'bad_amount' });
+  it.each(['1,000', '1,,0,0', ' 5 ', '0.001', '-0'])('refuses a preview and a save of %j alike', async (amount) => {
+    const card = String(sl().id);
+    const code = amount === '0.001' ? 'amount_precision' : 'bad_amount';
+    expect(await lina('fa/value_preview', { card_id: card, change_type: 'add', amount })).toMatchObject({ success: false, error: code });
+    expect(await lina('fa/impair_preview', { card_id: card, amount })).toMatchObject({ success: false, error: code });
+    expect(await lina('fa/value_save', { card_id: card, change_type: 'add', change_date: '2026-12-10', amount, reason: '加装' })).toMatchObject({ success: false, error: code });
+    expect(await lina('fa/impair_save', { card_id: card, impair_date: '2026-12-10', amount, reason: '损坏' })).toMatchObject({ success: false, error: code });
   });
 });
 
@@ -177,7 +192,8 @@ describe('disposal', () => {
     const done = await submitAndApprove('fd', saved.data.doc_no);
     expect(done).toMatchObject({ gain_loss: preview.gain_loss, accum_at_disposal: h.accum_dep });
     const v = voucherOf(done.voucher_no)!;
-    expect(v).toMatchObject({ source_type: 'FDP', status: 'posted' });
+    // Approved in December, dated in November: the voucher stands in the disposal's month.
+    expect(v).toMatchObject({ source_type: 'FDP', status: 'posted', period: '2026-11' });
     const byAcct = (num: string) => v.lines.filter((l) => glOf(srv.context).accounts.find((a) => a.id === l.acct_id)!.num === num).map((l) => [l.dc, l.lc]);
     expect(byAcct('1602')).toEqual([['D', centsText(cents(h.accum_dep))]]);
     expect(byAcct('1601')).toEqual([['C', centsText(cents(h.original_value))]]);

@@ -8,7 +8,7 @@ import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
 import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, textOf } from '../kit';
-import { centsOf, yuan } from '../money';
+import { centsOf, decimalOf, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -25,10 +25,18 @@ const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) =>
 const deptName = (ctx: ServerContext, id: number) => ctx.state.depts.find((d) => d.id === id)?.name ?? '';
 const userName = (ctx: ServerContext, id: number) => ctx.state.users.find((u) => u.id === id)?.realname ?? '';
 
-/** An amount as sent, a blank counting 0; null for what is no amount ("1,000" among them, as everywhere). */
+/**
+ * An amount as sent, a blank counting 0; null for what is no amount: "1,000", a
+ * text with blanks around it (" 5 "), a third decimal ("0.001"). The preview and
+ * the save read it by this one rule, so the preview never answers what the save refuses.
+ */
 export function amountCents(v: unknown): bigint | null {
-  const t = textOf(v);
-  return centsOf(t === '' ? '0' : t);
+  if (v === undefined || v === null || v === '') return 0n;
+  if (typeof v === 'string' && !/^-?\d+(\.\d{1,2})?$/.test(v)) return null;
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  const d = decimalOf(v);
+  if (!d || (d.scale > 2 && d.n % 10n ** BigInt(d.scale - 2) !== 0n)) return null;
+  return centsOf(v);
 }
 
 const cardOf = (ctx: ServerContext, id: unknown): FaCard | undefined => faOf(ctx).cards.find((c) => c.id === idOf(id));
@@ -75,7 +83,16 @@ const running = (f: Figures): Figures => ({ ...f, status: 'in_use', disposed_per
  * `before`, as the runs will write them, the card's figures of those months.
  */
 function monthlyOf(ctx: ServerContext, c: FaCard, before: Figures, at: Figures, month = effective(ctx)): bigint {
-  if (at.method === 'UOP') return 0n;
+  return monthAt(ctx, c, before, at, month).amount;
+}
+
+/**
+ * The first month the change reaches, as the run will see it: the months still to
+ * be written before it go first, then that month's figure, the periods left and
+ * the base it spreads.
+ */
+function monthAt(ctx: ServerContext, c: FaCard, before: Figures, at: Figures, month = effective(ctx)): { amount: bigint; months: number; accum: bigint } {
+  if (at.method === 'UOP') return { amount: 0n, months: 0, accum: 0n };
   let accum = 0n;
   let months = 0;
   for (let ym = nextPeriod(lastRun(faOf(ctx), c.corp_id) || prevPeriod(month)); ym < month; ym = nextPeriod(ym)) {
@@ -85,7 +102,7 @@ function monthlyOf(ctx: ServerContext, c: FaCard, before: Figures, at: Figures, 
     months += 1;
   }
   const d = depreciate(running({ ...at, accum: at.accum + accum, months_done: at.months_done + months }), month, undefined);
-  return 'amount' in d ? d.amount : 0n;
+  return { amount: 'amount' in d ? d.amount : 0n, months, accum };
 }
 
 /** A reduction is sent as a positive part or as the negative figure: either lowers the value. */
@@ -98,10 +115,12 @@ export function valueFigures(ctx: ServerContext, c: FaCard, type: string, amount
   const lifeAfter = life ? f.months_done + life : f.useful_life;
   const base = figuresOf(faOf(ctx), c);
   const fAfter = { ...base, original: after, useful_life: lifeAfter };
+  // What the preview shows beside the new monthly figure is what the run divides: the periods and base left in the month it takes effect.
+  const next = monthAt(ctx, c, base, fAfter);
   return {
     value_before: f.original, value_after: after, net_before: f.net, net_after: f.net + delta, months_left: f.months_left, delta,
-    months_left_after: Math.max(0, lifeAfter - f.months_done), monthly_before: monthlyOf(ctx, c, base, base), monthly_after: monthlyOf(ctx, c, base, fAfter),
-    basis_after: baseLeft(fAfter),
+    months_left_after: Math.max(0, lifeAfter - f.months_done - next.months), monthly_before: monthlyOf(ctx, c, base, base), monthly_after: next.amount,
+    basis_after: baseLeft({ ...fAfter, accum: f.accum + next.accum }),
   };
 }
 
@@ -154,6 +173,8 @@ interface ChangeKindSpec {
   /** Applies the document to its card when the approval ends, writing the snapshot on the head. */
   apply(ctx: ServerContext, c: FaCard, d: StoredDoc): void;
   plan?(ctx: ServerContext, c: FaCard, d: StoredDoc): DocPlan;
+  /** The day whose month the voucher stands in, where it is the document's own (else the approval's). */
+  postDate?(d: StoredDoc): string;
   sample: Record<string, unknown>;
   /** Fits the sample to the server it is tried on (a date the books take). */
   fitSample?(ctx: ServerContext, head: Record<string, unknown>): void;
@@ -201,7 +222,7 @@ function changeKind(spec: ChangeKindSpec): DocKind {
       const c = cardOfDoc(ctx, d)!;
       spec.apply(ctx, c, d);
       d.head.final_date = todayText(ctx);
-      if (spec.event) postDocument(ctx, spec.kind, d, '', { final: true });
+      if (spec.event) postDocument(ctx, spec.kind, d, '', { final: true, period: spec.postDate?.(d).slice(0, 7) || undefined });
     },
     template: APPROVER,
     sample: { head: spec.sample, ...(spec.fitSample ? { setup: (ctx: ServerContext) => spec.fitSample!(ctx, spec.sample) } : {}) },
@@ -211,7 +232,7 @@ function changeKind(spec: ChangeKindSpec): DocKind {
     registerPoster({
       docType: spec.kind, event: spec.event,
       isFinal: (_ctx, d) => d.status === FINISHED,
-      finalDate: (ctx, d) => textOf(d.head.final_date) || todayText(ctx),
+      finalDate: (ctx, d) => spec.postDate?.(d) || textOf(d.head.final_date) || todayText(ctx),
       plan: (ctx, d) => {
         const c = cardOfDoc(ctx, d);
         return c ? plan(ctx, c, d) : { skip: '资产卡片不存在' };
@@ -223,6 +244,14 @@ function changeKind(spec: ChangeKindSpec): DocKind {
 
 const reasonOf = (h: Record<string, unknown>, what: string): Refusal | undefined => (textOf(h.reason) ? undefined : { error: 'reason_required', message: `请填写${what}原因` });
 
+/** The amount a value change may carry (also what its preview answers). */
+function valueAmountRefusal(type: string, amount: bigint): Refusal | undefined {
+  if (type === 'add' && amount <= 0n) return { error: 'bad_amount', message: '追加改良金额须大于 0' };
+  if (amount === 0n) return { error: 'bad_amount', message: '变更金额不能为 0' };
+  return undefined;
+}
+const IMPAIR_AMOUNT: Refusal = { error: 'bad_amount', message: '减值金额须大于 0' };
+
 export const fvKind = changeKind({
   kind: 'fv', decl: FV_KIND, prefix: 'YB', event: 'FAV',
   check: (ctx, c, h) => {
@@ -230,8 +259,8 @@ export const fvKind = changeKind({
     if (!(type in VALUE_TYPES)) return { error: 'bad_type', message: '请选择变更类型' };
     const amount = amountCents(h.amount);
     if (amount === null) return { error: 'bad_amount', message: '变更金额有误' };
-    if (type === 'add' && amount <= 0n) return { error: 'bad_amount', message: '追加改良金额须大于 0' };
-    if (amount === 0n) return { error: 'bad_amount', message: '变更金额不能为 0' };
+    const ruled = valueAmountRefusal(type, amount);
+    if (ruled) return ruled;
     const fig = valueFigures(ctx, c, type, amount);
     if (fig.value_after <= 0n) return { error: 'value_negative', message: '变更后原值须大于 0' };
     if (fig.net_after < 0n) return { error: 'net_negative', message: '变更后净值不能为负' };
@@ -276,7 +305,7 @@ export const fiKind = changeKind({
   kind: 'fi', decl: FI_KIND, prefix: 'ZJ', event: 'FAI',
   check: (ctx, c, h) => {
     const amount = amountCents(h.amount);
-    if (amount === null || amount <= 0n) return { error: 'bad_amount', message: '减值金额须大于 0' };
+    if (amount === null || amount <= 0n) return IMPAIR_AMOUNT;
     if (impairFigures(ctx, c, amount).net_after < 0n) return { error: 'net_negative', message: `减值后净值不能为负（当前净值 ${money(impairFigures(ctx, c, 0n).net_before)}）` };
     return reasonOf(h, '减值');
   },
@@ -385,6 +414,8 @@ export const fmKind = changeKind({
 
 export const fdKind = changeKind({
   kind: 'fd', decl: FD_KIND, prefix: 'CZ', event: 'FDP',
+  // The card leaves the books in its disposal's month (the date's month is checked to take postings, at save and at the last approval).
+  postDate: (d) => textOf(d.head.disposal_date),
   check: (ctx, c, h) => {
     const type = textOf(h.disposal_type);
     if (!(type in DISPOSAL_TYPES)) return { error: 'bad_type', message: '请选择处置方式' };
@@ -541,6 +572,9 @@ function pageActions(spec: PageSpec): ActionTable {
 }
 
 const amountOrFail = (v: string | undefined): bigint | ActionResult => {
+  // A third decimal is refused as the save's field check refuses it.
+  const d = typeof v === 'string' && /^-?\d+\.\d{3,}$/.test(v) ? decimalOf(v) : null;
+  if (d && d.n % 10n ** BigInt(d.scale - 2) !== 0n) return fail('amount_precision', '金额最多 2 位小数');
   const c = amountCents(v);
   return c === null ? fail('bad_amount', '金额有误') : c;
 };
@@ -553,6 +587,8 @@ export const faChangeActions: ActionTable = {
       const a = amountOrFail(req.field('amount'));
       if (!isBig(a)) return a;
       const type = textOf(req.field('change_type')) || 'add';
+      const rule = valueAmountRefusal(type, a);
+      if (rule) return fail(rule.error, rule.message);
       const life = intField(req.field('new_useful_life'), 0);
       const f = valueFigures(ctx, c, type, a, life > 0 ? life : undefined);
       return envelope({
@@ -567,6 +603,7 @@ export const faChangeActions: ActionTable = {
     preview: (req, ctx, c) => {
       const a = amountOrFail(req.field('amount'));
       if (!isBig(a)) return a;
+      if (a <= 0n) return fail(IMPAIR_AMOUNT.error, IMPAIR_AMOUNT.message);
       const f = impairFigures(ctx, c, a);
       return envelope({
         net_before: money(f.net_before), net_after: money(f.net_after), bad: f.net_after < 0n, impair_before: money(f.impair_before), impair_after: money(f.impair_after),

@@ -28,6 +28,16 @@ export const AWAITS_PRICE = '成本待结价';
 export const ISSUE_NOT_POSTED = '出库未过账';
 export const NO_DIFFERENCE = '无差异';
 
+/**
+ * The part of a transaction's value a standing cost voucher carries already (an
+ * issue the cost month valued before its period was settled, a completion the
+ * run priced): the document posts only the rest.
+ */
+type CarriedShare = (ctx: ServerContext, t: StockTxn) => bigint;
+const carriers: CarriedShare[] = [];
+export const carriedBy = (f: CarriedShare): void => { carriers.push(f); };
+const carried = (ctx: ServerContext, t: StockTxn) => carriers.reduce((a, f) => a + f(ctx, t), 0n);
+
 const valued = (ctx: ServerContext, t: StockTxn) => t.direction !== 'status' && moveTypeByCode(ctx, t.move_type_code)?.affects_value !== false;
 const condsOf = (t: { wh_id: number; move_type_code: string }): Conds => [['wh', String(t.wh_id)], ['move_type', t.move_type_code]];
 
@@ -41,7 +51,7 @@ function stockPlan(docType: string) {
     const dims = idOf(doc.head.apply_dept_id) ? { dept: idOf(doc.head.apply_dept_id) } : undefined;
     const entries: PostEntry[] = [];
     for (const t of txns) {
-      const cents = BigInt(t.cents!);
+      const cents = BigInt(t.cents!) - (reversal ? 0n : carried(ctx, t));
       entries.push({ slot: 1, dc: 'D', cents, conds: condsOf(t) });
       // A transfer's halves move stock between stock accounts only.
       if (t.direction !== 'move') entries.push({ slot: 2, dc: 'C', cents, conds: condsOf(t), dims });

@@ -210,7 +210,7 @@ const BS_TEMPLATE: TplLine[] = [
   { code: 'L04', name: '预收款项', level: 2, side: 'right', sense: 'C', accts: [['2203', 1]] },
   { code: 'L05', name: '应付职工薪酬', level: 2, side: 'right', sense: 'C', accts: [['2211', 1]] },
   { code: 'L06', name: '应交税费', level: 2, side: 'right', sense: 'C', accts: [['2221', 1]] },
-  { code: 'L07', name: '其他应付款', level: 2, side: 'right', sense: 'C', accts: [['2241', 1]] },
+  { code: 'L07', name: '其他应付款', level: 2, side: 'right', sense: 'C', accts: [['2241', 1], ['2191', 1]] },
   { code: 'L10', name: '流动负债合计', level: 1, side: 'right', sense: 'C', formula: [['L01', 1], ['L02', 1], ['L03', 1], ['L04', 1], ['L05', 1], ['L06', 1], ['L07', 1]] },
   { code: 'L11', name: '长期借款', level: 2, side: 'right', sense: 'C', accts: [['2501', 1]] },
   { code: 'L20', name: '负债合计', level: 1, side: 'right', sense: 'C', formula: [['L10', 1], ['L11', 1]] },

@@ -4,6 +4,7 @@
 // and again at the final approval (unless negative stock is allowed), and posts
 // at the final approval. Issues, transfers and count differences are valued at
 // the ledger's own cost; a price sent on a line is a preview only.
+import { jsonField } from '../reply';
 import { editableOf } from '../../../wire/kind';
 import { INV_KIND, INV_SCOPES, OB_KIND, TRF_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
@@ -335,7 +336,9 @@ export const obKind: DocKind = defineDocKind({
     const user = applyUserOf(ctx, input.me, c.corpId, merged.apply_user_id);
     if (user === undefined) return refuse('bad_apply_user', '领用人不在本公司或不在您的数据范围内');
     if (isUseIssue(mt) && !user) return NO_APPLY_USER;
-    const mo = prodOrderRefusal(ctx, input.me, 'ob', merged);
+    // The kit keeps only plain values of a form: a list or a record sent as the order would vanish and leave the issue unhung.
+    const sent = jsonField(input.req, 'form');
+    const mo = prodOrderRefusal(ctx, input.me, 'ob', sent && typeof sent === 'object' && !Array.isArray(sent) && 'mo_doc_no' in sent ? { ...merged, mo_doc_no: (sent as Record<string, unknown>).mo_doc_no } : merged);
     if (mo) return mo;
     const checked = checkObLines(ctx, c.corpId, mt, dept?.id ?? 0, linesOfSave(input));
     if (isRefusal(checked)) return checked;
@@ -359,7 +362,7 @@ export const obKind: DocKind = defineDocKind({
     if (mo) return mo;
     return checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d);
   },
-  checkFinal: (ctx, d) => checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d, true) ?? checkStockFinal(ctx, 'ob', d),
+  checkFinal: (ctx, d) => prodOrderRefusal(ctx, null, 'ob', d.head) ?? checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d, true) ?? checkStockFinal(ctx, 'ob', d),
   onLeave: (ctx, d, how) => releaseCommitments(ctx, 'ob', d, how),
   onFinal: (ctx, d) => { postOb(ctx, d); drainStock(ctx); },
   routing: (d) => ({ doc_type: 'ob', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, usage_type: d.head.usage_type, total_amount: d.head.total_amount }),

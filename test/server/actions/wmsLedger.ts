@@ -173,13 +173,16 @@ export const prodOrderOf = (ctx: ServerContext, docType: string, docNo: string):
 /** The movement type that may name a production order: a production issue, a completion inbound. */
 export const PROD_MOVES: Record<string, { code: string; label: string }> = { ob: { code: 'OUT.PRD', label: '生产领料' }, ib: { code: 'INB.PRD', label: '生产完工' } };
 
-type OrderCheck = (ctx: ServerContext, me: UserRecord, corpId: number, moNo: string) => Refusal | undefined;
+/** `me` null: the final approval's check, which keeps to the order's own state. */
+type OrderCheck = (ctx: ServerContext, me: UserRecord | null, corpId: number, moNo: string) => Refusal | undefined;
 /** The production module says which orders a stock document may be hung on, once it is loaded. */
 const orderChecks: OrderCheck[] = [];
 export const checkProductionOrdersBy = (f: OrderCheck): void => { orderChecks.push(f); };
 
 /** Why a stock document's head may not name its production order (none named: no refusal). */
-export function prodOrderRefusal(ctx: ServerContext, me: UserRecord, docType: string, head: Record<string, unknown>): Refusal | undefined {
+export function prodOrderRefusal(ctx: ServerContext, me: UserRecord | null, docType: string, head: Record<string, unknown>): Refusal | undefined {
+  // A number or a list is no order number: refused, never dropped into an unhung document.
+  if (head.mo_doc_no !== undefined && head.mo_doc_no !== null && typeof head.mo_doc_no !== 'string') return refuse('bad_mo', '生产订单号有误');
   const no = typeof head.mo_doc_no === 'string' ? head.mo_doc_no.trim() : '';
   if (!no) return undefined;
   const move = PROD_MOVES[docType];

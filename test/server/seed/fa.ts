@@ -168,7 +168,7 @@ export function assetPostings(ctx: ServerContext, corp: number, ym: string): Ass
   for (const c of b.cards) {
     if (c.corp_id !== corp || c.begin_date.slice(0, 7) !== ym || ym < from) continue;
     const day = Number(c.begin_date.slice(8, 10));
-    out.push({ source: 'FAC', title: `转固 ${c.asset_no} ${c.name}`, day, doc_no: c.source?.doc_no ?? c.asset_no, lines: [['1601', 'D', c.original], ['160401', 'C', c.original]] });
+    out.push({ source: 'FAC', title: `转固 ${c.asset_no} ${c.name}`, day, doc_no: c.asset_no, lines: [['1601', 'D', c.original], ['160401', 'C', c.original]] });
     if (c.impair) out.push({ source: 'FAI', title: `资产减值 ${c.asset_no}`, day, doc_no: c.asset_no, lines: [['6711', 'D', c.impair], ['1602', 'C', c.impair]] });
   }
   const run = b.runs.find((r) => r.corp_id === corp && r.period === ym);
