@@ -9,7 +9,7 @@ import './noAnswer.css';
 export { NO_ANSWER_TEXT, isUnanswered } from '../core/transport';
 
 /** Why the form cannot tell: said beside the words. */
-export const NO_ANSWER_WHY = '服务器没有应答，这次保存可能已经完成；本页的修改仍保留';
+export const NO_ANSWER_WHY = '服务器没有应答，这次操作可能已经完成；本页的修改仍保留';
 
 /** The question before looking again drops the edits the form still holds. */
 export const LOOK_AGAIN_QUESTION = '重新查看会放弃本页未保存的修改，确定吗？';
