@@ -55,7 +55,17 @@ const isConnectionFailure = (e: unknown): boolean => e instanceof TypeError && /
 
 type Shown = 'lost' | 'landed' | null;
 
-export function useWrite(): GuardedWrite {
+export interface WritePathOptions {
+  /**
+   * Keys name what is sent too (see `withWriteKey`): for a page whose one guard
+   * serves several buttons and rows, so a press elsewhere after a lost one is its
+   * own write. The forms and dialogs of one write leave it off.
+   */
+  byBody?: boolean;
+}
+
+export function useWrite(path: WritePathOptions = {}): GuardedWrite {
+  const byBody = path.byBody === true;
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [shown, setShown] = useState<Shown>(null);
@@ -99,7 +109,7 @@ export function useWrite(): GuardedWrite {
       lostHere.current = false;
       setShown(null);
       try {
-        await withWriteKey(key, work);
+        await withWriteKey(key, work, { byBody });
         // A press whose work caught the no-answer itself keeps its key for the next.
         if (!lostHere.current) lostKey.current = null;
       } catch (e) {
@@ -122,7 +132,7 @@ export function useWrite(): GuardedWrite {
       busyRef.current = false;
       setBusy(false);
     }
-  }, []);
+  }, [byBody]);
 
   const notice = shown === 'lost'
     ? <NoAnswerNotice onClose={clear} />

@@ -104,19 +104,28 @@ export function newWriteKey(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-interface WriteScope { key: string; seen: Map<string, number> }
+interface WriteScope { key: string; seen: Map<string, number>; byBody: boolean }
 // The action whose writes are being sent. Only one user action runs at a time
 // (the kit's write path keeps it so), so one slot is enough; a write outside any
 // action gets a key of its own.
 let scope: WriteScope | null = null;
+
+export interface WriteKeyOptions {
+  /**
+   * The key also names what is sent: a press of the same button on another row,
+   * or with other inputs, is another write. Off, every write of the action to
+   * one address is the same write whatever it carries (a form sent again).
+   */
+  byBody?: boolean;
+}
 
 /**
  * Runs one user action's writes under its key: each write is keyed by the action
  * and its address (and its turn, should it post to one address twice), so the
  * same action run again sends the same keys.
  */
-export async function withWriteKey<T>(key: string, run: () => Promise<T>): Promise<T> {
-  const mine: WriteScope = { key, seen: new Map() };
+export async function withWriteKey<T>(key: string, run: () => Promise<T>, opts: WriteKeyOptions = {}): Promise<T> {
+  const mine: WriteScope = { key, seen: new Map(), byBody: opts.byBody === true };
   const before = scope;
   scope = mine;
   try {
@@ -126,11 +135,22 @@ export async function withWriteKey<T>(key: string, run: () => Promise<T>): Promi
   }
 }
 
-function writeKeyFor(path: string): string {
+/** FNV-1a of the fields as sent, in hex: short, and the same for the same fields. */
+function bodyMark(fields: FormFields): string {
+  let h = 0x811c9dc5;
+  const text = JSON.stringify(Object.entries(fields));
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+function writeKeyFor(path: string, fields: FormFields): string {
   if (!scope) return newWriteKey();
   const n = (scope.seen.get(path) ?? 0) + 1;
   scope.seen.set(path, n);
-  return `${scope.key}@${path}${n > 1 ? `#${n}` : ''}`;
+  return `${scope.key}@${path}${n > 1 ? `#${n}` : ''}${scope.byBody ? `~${bodyMark(fields)}` : ''}`;
 }
 
 function buildForm(fields: FormFields, file?: File | Blob): FormData {
@@ -302,7 +322,7 @@ export function oaCall(path: string, fields: FormFields = {}, signal?: AbortSign
 
 /** A write under the read time limit: past it the call fails with `NO_ANSWER_TEXT`, since it may have been done. */
 export function oaWrite(path: string, fields: FormFields = {}): Promise<string> {
-  const key = writeKeyFor(path);
+  const key = writeKeyFor(path, fields);
   return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, undefined, s, false, key)).text, undefined, noAnswerError);
 }
 

@@ -151,7 +151,7 @@ export function FormShell(props: FormShellProps): ReactElement {
   const f = deriveFrame({ series, formItem, mode, engine, hasSave: !!props.buildSavePayload, hasPrint: !!props.print, statusOverride: props.statusOverride }, me.id);
   const inst = f.inst;
   // One operation at a time for the whole frame, even within one event tick.
-  const { busy, isBusy, guarded } = useGuarded();
+  const { busy, isBusy, guarded, notice: actionNotice } = useGuarded();
   const [saving, setSaving] = useState(false);
   const noAnswer = useNoAnswer(series !== '0' ? props.onLookAgain ?? props.onSaved : undefined);
   // The save that got no answer: its key goes out again, and what it sent tells whether anything was typed since.
@@ -288,6 +288,7 @@ export function FormShell(props: FormShellProps): ReactElement {
 
       {props.notice}
       {noAnswer.notice}
+      {noAnswer.shown ? null : actionNotice}
       {landed && !noAnswer.shown ? (
         <div className="no-answer is-landed" role="status" data-testid="write-landed">
           <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
