@@ -108,3 +108,30 @@ describe('useWrite', () => {
     expect(screen.getByLabelText('完成').textContent).toBe('1');
   });
 });
+
+describe('a page that catches the no-answer itself', () => {
+  function OwnWords(): ReactElement {
+    const w = useWrite();
+    const [said, setSaid] = useState('');
+    return (
+      <div>
+        <output aria-label="提示">{said}</output>
+        <button type="button" disabled={w.busy} onClick={() => void w.run(async () => {
+          try { await oaWrite('epb/detail_save/', { name: '办公耗材' }); setSaid('已保存'); } catch { setSaid('没有应答'); }
+        })}>{w.busy ? '保存中…' : '保存'}</button>
+      </div>
+    );
+  }
+
+  it('still sends its repeat under the same key', async () => {
+    const s = server();
+    render(<OwnWords />);
+    s.hold();
+    await settledPress();
+    await waitFor(() => expect(screen.getByLabelText('提示').textContent).toBe('没有应答'), { timeout: 3000 });
+    await settledPress();
+    await waitFor(() => expect(screen.getByLabelText('提示').textContent).toBe('已保存'), { timeout: 3000 });
+    expect(s.keys).toHaveLength(2);
+    expect(s.keys[1]).toBe(s.keys[0]);
+  });
+});

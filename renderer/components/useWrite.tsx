@@ -109,9 +109,9 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
       lostHere.current = false;
       setShown(null);
       try {
-        await withWriteKey(key, work, { byBody });
-        // A press whose work caught the no-answer itself keeps its key for the next.
-        if (!lostHere.current) lostKey.current = null;
+        await withWriteKey(key, work, { byBody, onUnanswered: () => { lostHere.current = true; } });
+        // A press one of whose writes got no answer keeps its key for the next, even where the page's catch said so itself.
+        lostKey.current = lostHere.current ? key : null;
       } catch (e) {
         if (isUnanswered(e)) {
           lostKey.current = key;

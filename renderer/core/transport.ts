@@ -104,7 +104,7 @@ export function newWriteKey(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-interface WriteScope { key: string; seen: Map<string, number>; byBody: boolean }
+interface WriteScope { key: string; seen: Map<string, number>; byBody: boolean; onUnanswered?: () => void }
 // The action whose writes are being sent. Only one user action runs at a time
 // (the kit's write path keeps it so), so one slot is enough; a write outside any
 // action gets a key of its own.
@@ -117,6 +117,8 @@ export interface WriteKeyOptions {
    * one address is the same write whatever it carries (a form sent again).
    */
   byBody?: boolean;
+  /** Told when a write of the action got no answer, even where the page's own catch swallows it. */
+  onUnanswered?: () => void;
 }
 
 /**
@@ -125,7 +127,7 @@ export interface WriteKeyOptions {
  * same action run again sends the same keys.
  */
 export async function withWriteKey<T>(key: string, run: () => Promise<T>, opts: WriteKeyOptions = {}): Promise<T> {
-  const mine: WriteScope = { key, seen: new Map(), byBody: opts.byBody === true };
+  const mine: WriteScope = { key, seen: new Map(), byBody: opts.byBody === true, onUnanswered: opts.onUnanswered };
   const before = scope;
   scope = mine;
   try {
@@ -323,7 +325,11 @@ export function oaCall(path: string, fields: FormFields = {}, signal?: AbortSign
 /** A write under the read time limit: past it the call fails with `NO_ANSWER_TEXT`, since it may have been done. */
 export function oaWrite(path: string, fields: FormFields = {}): Promise<string> {
   const key = writeKeyFor(path, fields);
-  return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, undefined, s, false, key)).text, undefined, noAnswerError);
+  const action = scope;
+  return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, undefined, s, false, key)).text, undefined, noAnswerError).catch((e: unknown) => {
+    if (isNoAnswer(e)) action?.onUnanswered?.();
+    throw e;
+  });
 }
 
 export function oaReadFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
