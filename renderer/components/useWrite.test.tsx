@@ -8,6 +8,9 @@ import { useState, type ReactElement } from 'react';
 import { oaWrite, setReadTimeout, setTokens } from '../core/transport';
 import { LANDED_TEXT, useWrite, type Landed } from './useWrite';
 
+const toast = vi.fn();
+vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+
 function server() {
   const keys: string[] = [];
   let hold = 0;
@@ -43,7 +46,7 @@ const press = () => act(async () => { fireEvent.click(screen.getByRole('button',
 const settledPress = async () => { await press(); await waitFor(() => expect(screen.getByRole('button', { name: '保存' })).toBeTruthy(), { timeout: 3000 }); };
 
 beforeEach(() => { setTokens('t'); setReadTimeout(40); });
-afterEach(() => { cleanup(); setReadTimeout(); vi.unstubAllGlobals(); });
+afterEach(() => { cleanup(); setReadTimeout(); vi.unstubAllGlobals(); toast.mockReset(); });
 
 describe('useWrite', () => {
   it('busy at once and one at a time; no answer: the words in place, the input kept', async () => {
@@ -133,5 +136,26 @@ describe('a page that catches the no-answer itself', () => {
     await waitFor(() => expect(screen.getByLabelText('提示').textContent).toBe('已保存'), { timeout: 3000 });
     expect(s.keys).toHaveLength(2);
     expect(s.keys[1]).toBe(s.keys[0]);
+  });
+});
+
+describe('a page that places no notice', () => {
+  function Unplaced(): ReactElement {
+    const w = useWrite();
+    return <button type="button" onClick={() => void w.run(async () => { await oaWrite('co/wr_save/', {}); })}>{w.busy ? '保存中…' : '保存'}</button>;
+  }
+
+  it.each([
+    ['placed nowhere: the words come as a message', false, 1],
+    ['placed in the dialog: no message beside them', true, 0],
+  ])('%s', async (_n, placed, messages) => {
+    const s = server();
+    render(placed ? <Report /> : <Unplaced />);
+    s.hold();
+    await settledPress();
+    await waitFor(() => expect(s.keys).toHaveLength(1));
+    await act(async () => { await new Promise((r) => setTimeout(r, 80)); });
+    const said = toast.mock.calls.filter(([t]) => String(t).includes('网络异常，请刷新确认'));
+    expect(said).toHaveLength(messages);
   });
 });

@@ -3,10 +3,10 @@
 // and keeps what was typed, and the next press looks at the server first: where
 // the lost write landed the page takes it and says so, else it sends again under
 // the same key, so a server that keeps answers by key does the work once.
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKey } from '../core/transport';
 import { askConfirm, type Question } from './modal';
-import { NoAnswerNotice } from './noAnswer';
+import { NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen } from './noAnswer';
 import { toast } from './toast';
 
 /** Said where the press stands when the lost write turned out to have been done. */
@@ -68,17 +68,31 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
   const byBody = path.byBody === true;
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [shown, setShown] = useState<Shown>(null);
+  const [shown, setShownState] = useState<Shown>(null);
+  // Counts the lost presses, so each one is said even when the last was too.
+  const [lostSeq, setLostSeq] = useState(0);
+  const setShown = useCallback((v: Shown) => {
+    setShownState(v);
+    if (v === 'lost') setLostSeq((n) => n + 1);
+  }, []);
+  // A page that placed no notice (nor one of its own) still says the words: in a message.
+  useEffect(() => {
+    if (lostSeq === 0) return;
+    const t = setTimeout(() => { if (!noAnswerOnScreen()) toast(`${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}`, 'error'); }, 0);
+    return () => clearTimeout(t);
+  }, [lostSeq]);
   // The key of the press that got no answer: its repeat is the same action.
   const lostKey = useRef<string | null>(null);
   const current = useRef<string | null>(null);
   // Set when the running press's work caught a no-answer itself.
   const lostHere = useRef(false);
+  const caughtHere = useRef(false);
 
   const caught = useCallback((e: unknown): boolean => {
     if (!isUnanswered(e)) return false;
     lostKey.current = current.current ?? lostKey.current;
     lostHere.current = true;
+    caughtHere.current = true;
     setShown('lost');
     return true;
   }, []);
@@ -107,11 +121,14 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
       const key = lostKey.current ?? newWriteKey();
       current.current = key;
       lostHere.current = false;
+      caughtHere.current = false;
       setShown(null);
       try {
         await withWriteKey(key, work, { byBody, onUnanswered: () => { lostHere.current = true; } });
         // A press one of whose writes got no answer keeps its key for the next, even where the page's catch said so itself.
         lostKey.current = lostHere.current ? key : null;
+        // Swallowed by the page's own catch: the words are still the path's to say, unless the page said them.
+        if (lostHere.current && !caughtHere.current) setShown('lost');
       } catch (e) {
         if (isUnanswered(e)) {
           lostKey.current = key;

@@ -140,6 +140,35 @@ const sent = (action: string) => preview.srv.requests.filter((r) => r.action ===
 const conflictWords = /他人修改|有人在用/;
 
 describe('a write whose answer was lost, pressed again', () => {
+  it('加明细: released, 保存 again adds the detail once and blames no one', async () => {
+    const page = await signIn(preview, 'lina');
+    try {
+      await page.clock.install();
+      await openPage(page, 'epb:edit');
+      await page.locator('.filter-bar .sel-trigger').first().click();
+      await page.getByRole('option', { name: '2027 费用预算（科旺智能）' }).click();
+      await page.getByRole('button', { name: '我的填报' }).click();
+      await page.getByRole('button', { name: '给办公费加明细' }).click();
+      const dlg = page.getByRole('dialog').filter({ hasText: '加明细' });
+      await dlg.getByTestId('detail-name').fill('打印纸');
+      await dlg.getByLabel('2027-04 金额').fill('320');
+      const before = sent('epb/detail_save');
+      const held = await heldThenLanded(page, 'epb/detail_save');
+      await dlg.getByRole('button', { name: '保存', exact: true }).click();
+      await dlg.getByRole('button', { name: '保存中…' }).waitFor();
+      await page.clock.runFor(READ_TIMEOUT_MS);
+      await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
+      await held.land();
+      await dlg.getByRole('button', { name: '保存', exact: true }).click();
+      await page.locator('.toast-text', { hasText: '明细已添加' }).last().waitFor();
+      expect(sent('epb/detail_save')).toBe(before + 2);
+      expect(await page.getByText(conflictWords).count()).toBe(0);
+      await expect.poll(() => page.getByText('打印纸').count()).toBeGreaterThan(0);
+    } finally {
+      await page.context().close();
+    }
+  }, 90_000);
+
   it('请假单 (a document form): the words, the edits kept; released, the next 保存 re-reads: 上次的操作已生效, one save, no conflict', async () => {
     const page = await signIn(preview, 'liuyang');
     try {
