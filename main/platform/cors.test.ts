@@ -36,10 +36,10 @@ describe('which addresses are answered', () => {
 
 describe('the headers', () => {
   it('a preflight is allowed what it asks for, for the app origin', () => {
-    expect(preflightHeaders({ 'Access-Control-Request-Method': 'POST', 'access-control-request-headers': 'authorization,x-oa-env' })).toEqual([
+    expect(preflightHeaders({ 'Access-Control-Request-Method': 'POST', 'access-control-request-headers': 'authorization,x-oa-env,idempotency-key' })).toEqual([
       { name: 'Access-Control-Allow-Origin', value: 'http://app.localhost' },
       { name: 'Access-Control-Allow-Methods', value: 'POST' },
-      { name: 'Access-Control-Allow-Headers', value: 'authorization,x-oa-env' },
+      { name: 'Access-Control-Allow-Headers', value: 'authorization,x-oa-env,idempotency-key' },
       { name: 'Access-Control-Max-Age', value: '600' },
       { name: 'Vary', value: 'Origin' },
       { name: 'Content-Length', value: '0' },

@@ -71,6 +71,8 @@ export function jf(record: unknown): FormFields {
 }
 
 export const wmsPost = <T = any>(action: string, f: FormFields = {}) => domainPost('wms', action, f) as Promise<ApiEnvelope<T>>;
+/** The stock actions that change data: the same envelope through the write entry, so each carries its action's key. */
+export const wmsWrite = <T = any>(action: string, f: FormFields = {}) => wms.write<T>(action, f);
 
 export interface DomainReader {
   read: <T = any>(path: string, f?: FormFields) => Promise<ApiEnvelope<T>>;
@@ -92,6 +94,7 @@ export function domainReader(domain: string): DomainReader {
   };
 }
 
+const wms = domainReader('wms');
 const sd = domainReader('sd');
 export const sdRead = sd.read;
 export const sdWrite = sd.write;

@@ -2,7 +2,7 @@
 import { IB_KIND, INV_KIND, OB_KIND, TRF_KIND } from '../../wire/kinds/wms';
 import { declaredDocKind } from './docKind';
 import { fields } from './fields';
-import { wmsPost } from './readers';
+import { wmsPost, wmsWrite } from './readers';
 import type { BudgetName, FormFields, ListData, Rec, RowsData } from './types';
 import { enginePost } from './wf';
 
@@ -49,7 +49,7 @@ const DECLS = { ib: IB_KIND, ob: OB_KIND, trf: TRF_KIND, inv: INV_KIND } as cons
 
 // The stock transport for reads and writes alike, as before the declaration named the kind.
 const family = <I extends StockListItem>(k: StockKind) => declaredDocKind<StockListFilter, ListData<I>, StockDetail>(DECLS[k], {
-  read: wmsPost, write: wmsPost, attach: 'always', payload: 'ifAny',
+  read: wmsPost, write: wmsWrite, attach: 'always', payload: 'ifAny',
   listFields: (p) => {
     const f = fields().opt('status', p.status).opt('keyword', p.keyword).opt('scope', p.scope);
     const extra = EXTRA_FILTER[k];
@@ -70,13 +70,13 @@ export const { list: trfList, detail: trfDetail, save: trfSave, del: trfDelete, 
 export const { list: invList, detail: invDetail, save: invSave, del: invDelete, submit: invSubmit } = inv;
 
 export const ibInspect = (p: { series: string; lineId: number; qualified: boolean; quantity?: string }) =>
-  wmsPost('ib_inspect', fields().put('doc_no', p.series).put('line_id', p.lineId).put('qualified', p.qualified).opt('quantity', p.quantity).out);
+  wmsWrite('ib_inspect', fields().put('doc_no', p.series).put('line_id', p.lineId).put('qualified', p.qualified).opt('quantity', p.quantity).out);
 
 export const invSnapshot = (p: { corporationUnitId: number; whId: number; scopeType: 'all' | 'group' | 'manual'; scopeValue?: string; matIds?: number[]; blind?: boolean }) =>
   wmsPost<ListData>('inv_snapshot', fields().put('corp_id', p.corporationUnitId).put('wh_id', p.whId).put('scope_type', p.scopeType)
     .opt('scope_value', p.scopeValue).jsonIf('mat_ids', p.matIds).flag('blind', p.blind).out);
 
-export const stockVoid = (p: { doc_type: string; doc_no: string }) => wmsPost<{ reversed: number }>('stock_void', { doc_type: p.doc_type, doc_no: p.doc_no });
+export const stockVoid = (p: { doc_type: string; doc_no: string }) => wmsWrite<{ reversed: number }>('stock_void', { doc_type: p.doc_type, doc_no: p.doc_no });
 
 export const stockBalanceList = (p: { whId?: number; corporationUnitId?: number; keyword?: string; includeZero?: boolean; limit?: number; offset?: number } = {}) =>
   wmsPost<ListData<StockBalanceRow>>('stock_balance_list', fields().opt('wh_id', p.whId).opt('corp_id', p.corporationUnitId).opt('keyword', p.keyword)
@@ -102,7 +102,7 @@ export const stockReportGet = (p: { period?: string; corpId?: number; whId?: num
 export interface StockParams { valuation_method: string; allow_negative: boolean; valuation_options: { code: string; value: string }[]; updated_at: string }
 export const stockParamGet = () => wmsPost<StockParams>('stock_param_get', {});
 export const stockParamSave = (p: { valuationMethod: string; allowNegative: boolean }) =>
-  wmsPost('stock_param_save', fields().put('valuation_method', p.valuationMethod).put('allow_negative', p.allowNegative).out);
+  wmsWrite('stock_param_save', fields().put('valuation_method', p.valuationMethod).put('allow_negative', p.allowNegative).out);
 
 export function moveTypeList(p: { docType?: string; activeOnly?: boolean; entryOnly?: boolean } = {}) {
   const f = fields().opt('doc_type', p.docType);
@@ -122,14 +122,14 @@ export function moveTypeSave(row: Partial<StockMoveType> & Rec) {
     if (v === null) { f[k] = ''; continue; }
     f[k] = typeof v === 'boolean' ? (v ? '1' : '0') : String(v);
   }
-  return wmsPost('move_type_save', f);
+  return wmsWrite('move_type_save', f);
 }
 
 export const stockPeriodList = (p: { limit: number }) =>
   wmsPost<{ items: StockPeriod[]; method: string; method_text: string; current: string }>('stock_period_list', fields().put('limit', p.limit).out);
 export const stockPeriodSettle = (p: { period: string; whId?: number }) =>
-  wmsPost<RowsData>('stock_period_settle', fields().put('period', p.period).opt('wh_id', p.whId).out);
-export const stockPeriodUnsettle = (p: { period: string }) => wmsPost<RowsData>('stock_period_unsettle', { period: p.period });
+  wmsWrite<RowsData>('stock_period_settle', fields().put('period', p.period).opt('wh_id', p.whId).out);
+export const stockPeriodUnsettle = (p: { period: string }) => wmsWrite<RowsData>('stock_period_unsettle', { period: p.period });
 
 export interface StockPeriod { period: string; settled: boolean; rows: number; targets: number }
 

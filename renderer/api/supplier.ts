@@ -2,7 +2,7 @@
 import { oaRead } from '../core/transport';
 import { docSaveFields } from './docKind';
 import { fields, text } from './fields';
-import { isRecord, sqPost } from './readers';
+import { isRecord, purWrite, sqPost } from './readers';
 import type { ApiEnvelope, FormFields, Rec } from './types';
 
 export const SUP_FIELD_KEYS = [
@@ -255,7 +255,7 @@ export function sqList(p: { status?: string; keyword?: string; limit: number; of
 export const sqDetail = (docNo: string) => sqPost<{ form: Rec; target: SupplierRow | null; attachments: Rec[]; editable: boolean }>('sq_detail', { doc_no: docNo });
 
 export function sqSave(series: string, form: Rec, attachIds: number[] = [], version?: number): Promise<ApiEnvelope<{ doc_no: string }>> {
-  return sqPost('sq_save', docSaveFields(series, form, null, attachIds, 'always', version).out);
+  return purWrite('sq_save', docSaveFields(series, form, null, attachIds, 'always', version).out);
 }
 
-export const sqDelete = (docNo: string) => sqPost('sq_delete', { doc_no: docNo });
+export const sqDelete = (docNo: string) => purWrite('sq_delete', { doc_no: docNo });

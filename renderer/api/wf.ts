@@ -118,7 +118,7 @@ export function engineEndpoint(action: string): string {
 export function createInstance(docType: string, docNo: string, payload: ConditionItem, selectMap?: SelectMap): Promise<ApiEnvelope> {
   const f = fields().put('doc_type', docType).put('doc_no', docNo).json('payload', payload);
   if (selectMap) f.json('select_map', selectMap);
-  return enginePost('create', f.out);
+  return engineWrite('create', f.out);
 }
 
 /** Parses the `message` of a "need_select" answer: the nodes whose approver must be chosen. */
@@ -172,20 +172,20 @@ function okOf(env: ApiEnvelope): OkResult {
 }
 
 export async function delegateDelete(id: number): Promise<OkResult> {
-  return okOf(await enginePost('delegate_delete', { id: text(id) }));
+  return okOf(await engineWrite('delegate_delete', { id: text(id) }));
 }
 
 export async function delegateSave(p: { agentId: number; beginDate: string; endDate: string; docTypes?: string[]; remark?: string }): Promise<OkResult> {
   const f = fields().put('agent_id', p.agentId).put('begin_date', p.beginDate).put('end_date', p.endDate);
   if (p.docTypes && p.docTypes.length) f.put('doc_types', p.docTypes.join(','));
   f.opt('remark', p.remark);
-  return okOf(await enginePost('delegate_save', f.out));
+  return okOf(await engineWrite('delegate_save', f.out));
 }
 
 export const attachmentList = (bizType: string, bizDocNo: string) =>
   enginePost<{ attachments: AttachmentItem[] }>('attachment_list', { biz_type: bizType, biz_doc_no: bizDocNo });
 
-export const attachmentDelete = (id: number) => enginePost('attachment_delete', { id: text(id) });
+export const attachmentDelete = (id: number) => engineWrite('attachment_delete', { id: text(id) });
 
 export function attachmentDownloadUrl(id: number | string): string {
   return `${engineEndpoint('attachment_download')}?id=${encodeURIComponent(String(id))}`;

@@ -1,7 +1,7 @@
 // What a form says when a write got no answer in time: the write may have been
 // done, so the form keeps its edits and offers to look at the document again
 // rather than to send it again.
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { isUnanswered, NO_ANSWER_TEXT } from '../core/transport';
 import { askConfirm } from './modal';
 import './noAnswer.css';
@@ -9,7 +9,7 @@ import './noAnswer.css';
 export { NO_ANSWER_TEXT, isUnanswered } from '../core/transport';
 
 /** Why the form cannot tell: said beside the words. */
-export const NO_ANSWER_WHY = '服务器没有应答，这次保存可能已经完成；本页的修改仍保留';
+export const NO_ANSWER_WHY = '服务器没有应答，这次操作可能已经完成；本页的修改仍保留';
 
 /** The question before looking again drops the edits the form still holds. */
 export const LOOK_AGAIN_QUESTION = '重新查看会放弃本页未保存的修改，确定吗？';
@@ -20,7 +20,16 @@ export interface NoAnswerNoticeProps {
   onClose: () => void;
 }
 
+// How many notices stand on screen: a write path whose page placed none says the words another way.
+let standing = 0;
+/** Whether some no-answer notice is on screen now. */
+export const noAnswerOnScreen = (): boolean => standing > 0;
+
 export function NoAnswerNotice({ onLookAgain, onClose }: NoAnswerNoticeProps): ReactElement {
+  useEffect(() => {
+    standing += 1;
+    return () => { standing -= 1; };
+  }, []);
   return (
     <div className="no-answer" role="alert" data-testid="no-answer">
       <span className="no-answer-text"><strong>{NO_ANSWER_TEXT}</strong><span className="no-answer-why">{NO_ANSWER_WHY}</span></span>

@@ -1,38 +1,37 @@
 // One action at a time across a page: a second click while one runs is dropped.
-import { useCallback, useRef, useState } from 'react';
-import { askConfirm, type Question } from './modal';
+// It is the kit's write path (useWrite) for a page whose one guard serves several
+// buttons and rows: each press's writes go out under one key that also names
+// what they carry, a press that got no answer shows `notice` where the page
+// places it, and the next press of the same write goes out under the same key.
+import { useCallback, type ReactElement } from 'react';
+import type { Question } from './modal';
+import { useWrite, type WriteOptions } from './useWrite';
 
 export interface Guarded {
   /** For the buttons: true while an action runs. */
   busy: boolean;
   /** Runs `work` unless another action is still running; the ref closes the gap before the re-render. */
-  guarded: (work: () => Promise<void>) => Promise<void>;
+  guarded: (work: () => Promise<void>, opts?: Omit<WriteOptions, 'question'>) => Promise<void>;
   /**
    * Asks first and runs `work` on yes. The guard is held from the click on, so a
    * second click while the question stands is dropped too; `busy` shows only once
    * the answer is yes, so a no gives the focus back to a live button.
    */
-  confirmed: (question: Question, work: () => Promise<void>) => Promise<void>;
+  confirmed: (question: Question, work: () => Promise<void>, opts?: Omit<WriteOptions, 'question'>) => Promise<void>;
   /** Whether an action runs now, before the re-render shows it. */
   isBusy: () => boolean;
+  /** The no-answer words (or that the lost write landed), for the place the action's inputs stand. */
+  notice: ReactElement | null;
+  /** In a catch of the work: true, and the notice shown, when `e` is a call that got no answer. */
+  caught: (e: unknown) => boolean;
+  /** Whether the last press got no answer. */
+  lost: boolean;
 }
 
 export function useGuarded(): Guarded {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const confirmed = useCallback(async (question: Question | null, work: () => Promise<void>): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    try {
-      if (question && !(await askConfirm(question))) return;
-      setBusy(true);
-      await work();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }, []);
-  const guarded = useCallback((work: () => Promise<void>) => confirmed(null, work), [confirmed]);
-  const isBusy = useCallback(() => busyRef.current, []);
-  return { busy, guarded, confirmed, isBusy };
+  const w = useWrite({ byBody: true });
+  const { run } = w;
+  const guarded = useCallback((work: () => Promise<void>, opts?: Omit<WriteOptions, 'question'>) => run(work, opts), [run]);
+  const confirmed = useCallback((question: Question, work: () => Promise<void>, opts?: Omit<WriteOptions, 'question'>) => run(work, { ...opts, question }), [run]);
+  return { busy: w.busy, guarded, confirmed, isBusy: w.isBusy, notice: w.notice, caught: w.caught, lost: w.lost };
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clearTokens, getRefreshToken, getToken, isNoAnswer, isOutOfAuth, isReadTimeout, isUnanswered, oaBlob, oaRead, oaWrite, READ_TIMEOUT_MS, setTokens, setTransportClock, domainPost,
+  withWriteKey,
 } from './transport';
+import { reconnectDelayMs } from './reach';
 import { serverUnanswered } from './reach';
 
 type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
@@ -163,6 +165,43 @@ describe('out_of_auth', () => {
   });
 });
 
+describe('the key a write carries', () => {
+  const keyOf = (c: { init: RequestInit }) => (c.init.headers as Record<string, string>)['Idempotency-Key'];
+
+  it('one action: each write its own key from the action, the same keys when the action is sent again; reads and lone writes as told', async () => {
+    setTokens('t');
+    mockFetch(() => new Response('{"success":true}'));
+    const press = async () => {
+      await oaWrite('co/mo_save/');
+      await oaRead('co/mo_detail/');
+      await oaWrite('co/mo_submit/');
+      await oaWrite('co/mo_submit/');
+    };
+    await withWriteKey('press-1', press);
+    const first = calls.map(keyOf);
+    await withWriteKey('press-1', press);
+    const again = calls.slice(4).map(keyOf);
+    expect(first).toEqual(['press-1@co/mo_save/', undefined, 'press-1@co/mo_submit/', 'press-1@co/mo_submit/#2']);
+    expect(again).toEqual(first);
+    await oaWrite('co/mo_save/');
+    await oaWrite('co/mo_save/');
+    const [a, b] = calls.slice(8).map(keyOf);
+    expect(a).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(b).not.toBe(a);
+  });
+
+  it('a write refused for its token is sent again with the new token under the same key', async () => {
+    setTokens('old', 'r1');
+    mockFetch((url, init) => {
+      if (url.endsWith('/iam/refresh/')) return new Response(JSON.stringify({ access_token: 'new' }));
+      return auth(init) === 'Bearer new' ? new Response('ok') : new Response('', { status: 401 });
+    });
+    await withWriteKey('k', () => oaWrite('hrm/pay_period_create/'));
+    const writes = calls.filter((c) => c.url.endsWith('/pay_period_create/'));
+    expect(writes.map(keyOf)).toEqual(['k@hrm/pay_period_create/', 'k@hrm/pay_period_create/']);
+  });
+});
+
 describe('read time limit', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -253,5 +292,32 @@ describe('read time limit', () => {
     expect(isReadTimeout(await first)).toBe(true);
     mockFetch(() => new Response('back'));
     expect(await oaRead('a/')).toBe('back');
+  });
+});
+
+describe('the server answering again after a silence', () => {
+  afterEach(() => vi.useRealTimers());
+  const silentServer = () => mockFetch((_u, init) => new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason))));
+
+  it('the reconnect schedule: 1 s doubling to 30 s', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 9].map(reconnectDelayMs)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it('a page sending nothing: the small read on the schedule finds the server back and clears the mark', async () => {
+    vi.useFakeTimers();
+    setTokens('t');
+    silentServer();
+    const read = oaRead('epb/job_list/').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    await read;
+    expect(serverUnanswered()).toBe(true);
+    mockFetch(() => new Response('{}'));
+    await vi.advanceTimersByTimeAsync(reconnectDelayMs(0) - 1);
+    expect(calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.map((c) => c.url)).toEqual([expect.stringMatching(/\/api\/iam\/me\/$/)]);
+    expect(serverUnanswered()).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 // Every back-end call of the pages: multipart POST with the bearer token, one
 // shared refresh on 401, and the two window events for lost or refused access.
 import { getEnv, getEnvKey, isDesktop } from './env';
-import { noteAnswered, noteUnanswered } from './reach';
+import { noteAnswered, noteUnanswered, setReachProbe } from './reach';
 
 export const ACCESS_KEY = 'access';
 export const REFRESH_KEY = 'refresh';
@@ -13,6 +13,8 @@ export const READ_TIMEOUT_NAME = 'TimeoutError';
 /** A write unanswered past the same limit may still have been done: the user looks again rather than sends again. */
 export const NO_ANSWER_TEXT = '网络异常，请刷新确认';
 export const NO_ANSWER_NAME = 'NoAnswerError';
+/** Names one user action on every write it sends, so a server that keeps answers by it does the work once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export interface ApiEnvelope<T = unknown> {
   success: boolean;
@@ -88,8 +90,69 @@ function envHeaders(): Record<string, string> {
   return isDesktop ? {} : { 'x-oa-env': getEnvKey() };
 }
 
-function authHeaders(): Record<string, string> {
-  return { Authorization: `Bearer ${getToken() ?? ''}`, ...envHeaders() };
+function authHeaders(writeKey?: string): Record<string, string> {
+  return { Authorization: `Bearer ${getToken() ?? ''}`, ...envHeaders(), ...(writeKey ? { [IDEMPOTENCY_HEADER]: writeKey } : {}) };
+}
+
+/** A fresh key for one user action. */
+export function newWriteKey(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+interface WriteScope { key: string; seen: Map<string, number>; byBody: boolean; onUnanswered?: () => void }
+// The action whose writes are being sent. Only one user action runs at a time
+// (the kit's write path keeps it so), so one slot is enough; a write outside any
+// action gets a key of its own.
+let scope: WriteScope | null = null;
+
+export interface WriteKeyOptions {
+  /**
+   * The key also names what is sent: a press of the same button on another row,
+   * or with other inputs, is another write. Off, every write of the action to
+   * one address is the same write whatever it carries (a form sent again).
+   */
+  byBody?: boolean;
+  /** Told when a write of the action got no answer, even where the page's own catch swallows it. */
+  onUnanswered?: () => void;
+}
+
+/**
+ * Runs one user action's writes under its key: each write is keyed by the action
+ * and its address (and its turn, should it post to one address twice), so the
+ * same action run again sends the same keys.
+ */
+export async function withWriteKey<T>(key: string, run: () => Promise<T>, opts: WriteKeyOptions = {}): Promise<T> {
+  const mine: WriteScope = { key, seen: new Map(), byBody: opts.byBody === true, onUnanswered: opts.onUnanswered };
+  const before = scope;
+  scope = mine;
+  try {
+    return await run();
+  } finally {
+    if (scope === mine) scope = before;
+  }
+}
+
+/** FNV-1a of the fields as sent, in hex: short, and the same for the same fields. */
+function bodyMark(fields: FormFields): string {
+  let h = 0x811c9dc5;
+  const text = JSON.stringify(Object.entries(fields));
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+function writeKeyFor(path: string, fields: FormFields): string {
+  if (!scope) return newWriteKey();
+  const n = (scope.seen.get(path) ?? 0) + 1;
+  scope.seen.set(path, n);
+  return `${scope.key}@${path}${n > 1 ? `#${n}` : ''}${scope.byBody ? `~${bodyMark(fields)}` : ''}`;
 }
 
 function buildForm(fields: FormFields, file?: File | Blob): FormData {
@@ -226,14 +289,15 @@ export async function oaPost(apiPath: string, fields: FormFields, file?: File | 
   return (await postRaw(apiPath, fields, file, signal, silent)).text;
 }
 
-async function postRaw(apiPath: string, fields: FormFields, file: File | Blob | undefined, signal: AbortSignal | undefined, silent: boolean): Promise<RawReply> {
+async function postRaw(apiPath: string, fields: FormFields, file: File | Blob | undefined, signal: AbortSignal | undefined, silent: boolean, writeKey?: string): Promise<RawReply> {
   const form = buildForm(fields, file);
   const url = callUrl(apiPath);
-  let res = await fetch(url, { method: 'POST', headers: authHeaders(), body: form, signal });
+  let res = await fetch(url, { method: 'POST', headers: authHeaders(writeKey), body: form, signal });
   noteAnswered();
   if (res.status === 401) {
     if (await refreshToken()) {
-      res = await fetch(url, { method: 'POST', headers: authHeaders(), body: form, signal });
+      // The same key: the refused first send did no work, and a repeat must still be known as one.
+      res = await fetch(url, { method: 'POST', headers: authHeaders(writeKey), body: form, signal });
     } else {
       notifyAuthExpired();
     }
@@ -247,6 +311,9 @@ export function oaRead(path: string, fields: FormFields = {}, signal?: AbortSign
   return withReadDeadline((s) => oaPost(`/api/${path}`, fields, undefined, s, options?.silent ?? false), signal);
 }
 
+// What the header's reach sends while the server is silent: the signed-in user, the smallest read there is.
+setReachProbe(() => (getToken() ? oaRead('iam/me/', {}, undefined, { silent: true }) : Promise.resolve('')));
+
 /**
  * A call under the read time limit that hands back the HTTP status too, for the
  * sign-in calls that must tell a server fault from a refusal and must not wait for good.
@@ -257,7 +324,12 @@ export function oaCall(path: string, fields: FormFields = {}, signal?: AbortSign
 
 /** A write under the read time limit: past it the call fails with `NO_ANSWER_TEXT`, since it may have been done. */
 export function oaWrite(path: string, fields: FormFields = {}): Promise<string> {
-  return withReadDeadline((s) => oaPost(`/api/${path}`, fields, undefined, s), undefined, noAnswerError);
+  const key = writeKeyFor(path, fields);
+  const action = scope;
+  return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, undefined, s, false, key)).text, undefined, noAnswerError).catch((e: unknown) => {
+    if (isNoAnswer(e)) action?.onUnanswered?.();
+    throw e;
+  });
 }
 
 export function oaReadFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {

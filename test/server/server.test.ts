@@ -159,7 +159,7 @@ describe('CORS', () => {
       expect(pre.status).toBe(204);
       expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
       expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
-      expect(pre.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, x-oa-env');
+      expect(pre.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, x-oa-env, Idempotency-Key');
       expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     } else {
       expect(pre.headers.get('access-control-allow-origin')).toBeNull();

@@ -8,6 +8,7 @@ import { designerStore } from './actions/wfDesigner';
 import { declaredLength, drain, emptyForm, isJson, isMultipart, overCap, readMultipart, readRaw, SMALL_BODY_BYTES } from './body';
 import type { QrAutoConfirm, ServerContext } from './context';
 import { handleControl } from './control';
+import { createIdempotencyCache, IDEMPOTENCY_HEADER } from './idempotency';
 import { mediaFor } from './media';
 import { collectActions, collectModuleActions, type BackendModule } from './module';
 import type { BrandSeed } from './seed';
@@ -22,7 +23,7 @@ import type {
 
 export const APP_ORIGIN = 'http://app.localhost';
 export const ALLOWED_METHODS = 'GET, POST, OPTIONS';
-export const ALLOWED_HEADERS = 'Authorization, Content-Type, x-oa-env';
+export const ALLOWED_HEADERS = 'Authorization, Content-Type, x-oa-env, Idempotency-Key';
 /** How long a refused sender has to read the refusal before its connection is cut. */
 const LINGER_MS = 1000;
 const HTML_500 = '<!DOCTYPE html><html lang="en"><head><title>Server Error (500)</title></head><body><h1>Server Error (500)</h1></body></html>';
@@ -189,6 +190,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   const counters = new Map<string, number>();
   const requests: RequestRecord[] = [];
   let seq = 0;
+  const kept = createIdempotencyCache(baseClock);
 
   const bump = (key: string) => counters.set(key, (counters.get(key) ?? 0) + 1);
 
@@ -320,9 +322,15 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     };
     const at = clock();
     try {
-      const r = await def.handler(areq, context);
+      let ran = false;
+      const work = async (): Promise<ActionResult> => {
+        ran = true;
+        return def.handler(areq, context);
+      };
+      // A write named by its key runs once per user; its repeat gets the first answer and is not journalled again.
+      const r = user && !def.public && method === 'POST' ? await kept.once(user.id, action, req.headers[IDEMPOTENCY_HEADER], work) : await work();
       finish(rec, r);
-      opts.afterAction?.(action, areq, context, { at, action, method, public: def.public === true, userId: user?.id ?? null, form, json: body, query, env });
+      if (ran) opts.afterAction?.(action, areq, context, { at, action, method, public: def.public === true, userId: user?.id ?? null, form, json: body, query, env });
     } catch (err) {
       process.stderr.write(`test server: ${action} failed: ${(err as Error)?.stack ?? String(err)}\n`);
       finish(rec, { status: 500, json: { error: 'server_error', action } });

@@ -113,3 +113,12 @@ export async function oaBlob(_path: string, _fields: FormFields): Promise<Uint8A
   return new Uint8Array();
 }
 
+
+// The write path's pieces of the transport, as the real one has them: keys are not recorded here.
+export const NO_ANSWER_TEXT = '网络异常，请刷新确认';
+export const READ_TIMEOUT_TEXT = '服务器响应超时，请检查网络后重试';
+export const newWriteKey = (): string => 'fake-write-key';
+export const withWriteKey = <T>(_key: string, run: () => Promise<T>): Promise<T> => run();
+export const isNoAnswer = (e: unknown): boolean => e instanceof Error && e.name === 'NoAnswerError';
+export const isReadTimeout = (e: unknown): boolean => e instanceof Error && e.name === 'TimeoutError';
+export const isUnanswered = (e: unknown): boolean => isNoAnswer(e) || isReadTimeout(e);

@@ -22,13 +22,23 @@ import { useApprovalOps } from './approvalOps';
 import { useApprovalPrompt } from './approvalPrompt';
 import './docs.css';
 import { askConfirm } from '../modal';
-import { useNoAnswer } from '../noAnswer';
+import { isUnanswered, useNoAnswer } from '../noAnswer';
+import { LANDED_TEXT } from '../useWrite';
+import { newWriteKey, withWriteKey } from '../../core/transport';
 import { clearMarks } from './kindForm';
 
 export { ENGINE_STATUS } from './frame';
 
 export interface FormHooks {
-  save?: (payload: Record<string, unknown>, series: string) => Promise<string | null | undefined>;
+  /** `table`: the document kind, whose change log tells who made a conflicting change. */
+  save?: (payload: Record<string, unknown>, series: string, table?: string) => Promise<string | null | undefined>;
+  /**
+   * After a save that got no answer, before the next is sent: reads the document
+   * again and answers true when the lost save is there (made by this user), the
+   * form then standing on the stored version; `unchanged` says nothing was typed
+   * since, so the form may take the stored record as it is.
+   */
+  landed?: (table: string, series: string, unchanged: boolean) => Promise<boolean>;
   remove?: (series: string) => Promise<boolean>;
   submit?: (series: string, cond: ConditionItem, selectMap: SelectMap) => Promise<{ success: boolean; error?: string; message?: string }>;
 }
@@ -141,9 +151,12 @@ export function FormShell(props: FormShellProps): ReactElement {
   const f = deriveFrame({ series, formItem, mode, engine, hasSave: !!props.buildSavePayload, hasPrint: !!props.print, statusOverride: props.statusOverride }, me.id);
   const inst = f.inst;
   // One operation at a time for the whole frame, even within one event tick.
-  const { busy, isBusy, guarded } = useGuarded();
+  const { busy, isBusy, guarded, notice: actionNotice } = useGuarded();
   const [saving, setSaving] = useState(false);
   const noAnswer = useNoAnswer(series !== '0' ? props.onLookAgain ?? props.onSaved : undefined);
+  // The save that got no answer: its key goes out again, and what it sent tells whether anything was typed since.
+  const lostSave = useRef<{ key: string; sent: string; series: string } | null>(null);
+  const [landed, setLanded] = useState(false);
   const [logKey, setLogKey] = useState(0);
   const printing = usePrintAction(props.print, isChanged);
   const headRef = useRef<HTMLElement>(null);
@@ -169,11 +182,23 @@ export function FormShell(props: FormShellProps): ReactElement {
     const payload = props.buildSavePayload();
     if (!payload) return;
     const write = hooks.save;
+    const sent = JSON.stringify(payload);
+    const lost = lostSave.current?.series === series ? lostSave.current : null;
+    const key = lost?.key ?? newWriteKey();
     noAnswer.clear();
+    setLanded(false);
     setSaving(true);
     void guarded(async () => {
       try {
-        const no = await write(payload, series);
+        // The last save got no answer: look before sending it again.
+        if (lost && series !== '0' && hooks.landed && (await hooks.landed(docType, series, lost.sent === sent))) {
+          lostSave.current = null;
+          setLanded(true);
+          setLogKey((k) => k + 1);
+          return;
+        }
+        const no = await withWriteKey(key, () => write(payload, series, docType));
+        lostSave.current = null;
         if (!no) return;
         toast('已保存', 'success');
         props.onSaved();
@@ -184,6 +209,7 @@ export function FormShell(props: FormShellProps): ReactElement {
         }
       } catch (e) {
         // No answer in time: the save may have gone through, so the edits stay and the form says so.
+        if (isUnanswered(e)) lostSave.current = { key, sent, series };
         if (!noAnswer.caught(e)) toast('保存失败，请重试', 'error');
       } finally {
         setSaving(false);
@@ -262,6 +288,13 @@ export function FormShell(props: FormShellProps): ReactElement {
 
       {props.notice}
       {noAnswer.notice}
+      {noAnswer.shown ? null : actionNotice}
+      {landed && !noAnswer.shown ? (
+        <div className="no-answer is-landed" role="status" data-testid="write-landed">
+          <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
+          <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={() => setLanded(false)}>✕</button>
+        </div>
+      ) : null}
       <div className="form-card">{props.children}</div>
 
       {inst ? <ProcessChain instance={inst} formName={formName} leading={leading} /> : (props.processList ?? []).length ? (

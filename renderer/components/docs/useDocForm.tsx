@@ -5,7 +5,7 @@
 // Edits not saved yet hold the frame's leave question until saved or dropped, and
 // outlive a sign-in the server ends when the form hands them over (`keep`).
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { instanceDetail, type WfInstance } from '../../api/wf';
+import { auditList, instanceDetail, type WfInstance } from '../../api/wf';
 import type { DocKindApi } from '../../api/docKind';
 import type { ApiEnvelope, AttachmentItem, ConditionItem, DocNoData, Rec, SelectMap } from '../../api/types';
 import { failureForPeople } from '../../api/readers';
@@ -23,6 +23,8 @@ import { markRefusal } from './kindForm';
 /** Fixed texts of the form's failures, by code. */
 export const DOC_FORM_TEXT = {
   conflict: '单据已被他人修改，请刷新后再保存',
+  /** The change that came between was this user's own (another window, an earlier save whose answer was lost). */
+  conflictSelf: '单据已由您本人在别处保存过，请重新加载后再保存',
   load: '单据加载失败',
   save: '保存失败',
   remove: '删除失败',
@@ -146,6 +148,14 @@ const attachmentsIn = (d: unknown): AttachmentItem[] => {
   const a = (d as { attachments?: unknown } | null)?.attachments;
   return Array.isArray(a) ? (a as AttachmentItem[]) : [];
 };
+
+/** Whether the document's latest change in its change log is the given user's. */
+async function lastChangeBy(table: string, docNo: string, userId: number): Promise<boolean> {
+  const env = await auditList(table, docNo);
+  const items = (env.data as { items?: unknown } | undefined)?.items;
+  const last = Array.isArray(items) ? (items[0] as { user_id?: unknown } | undefined) : undefined;
+  return !!last && Number(last.user_id) === userId;
+}
 
 const versionOf = (d: unknown): number | undefined => {
   const v = (d as { version?: unknown } | null)?.version;
@@ -275,8 +285,34 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   const item: DocItem = isNew ? { submitter_id: me } : detail ? (opts.itemOf ?? readItem)(detail) : { status: '', submitter_id: -1 };
   const editable = isNew || (!!detail && !conflict && (opts.editableOf ?? defaultEditable)(detail, item, me));
 
+  const conflictText = useRef<string>(DOC_FORM_TEXT.conflict);
   const hooks: FormHooks = {
-    save: async (payload, s) => {
+    landed: async (table, s, unchanged) => {
+      const sent = keptVersion.current ?? versionOf(detailRef.current);
+      const env = await o.current.load(s);
+      if (env.success !== true || env.data === undefined || env.data === null) return false;
+      const now = versionOf(env.data);
+      // Without versions nothing tells a landed save from none: it is sent again under its key.
+      if (now === undefined || sent === undefined || now <= sent) return false;
+      if (!(await lastChangeBy(table, s, me))) return false;
+      if (unchanged) {
+        // Nothing typed since: the stored record is what the form shows, taken in place (the frame stays, with its words).
+        const d = env.data;
+        setDetail(d);
+        setChanged(false);
+        setEdited(false);
+        setConflict(false);
+        keptVersion.current = undefined;
+        setAttachments((o.current.attachmentsOf ?? attachmentsIn)(d));
+        o.current.record?.load(d);
+        o.current.onLoaded?.(d);
+      } else {
+        // Typed since: the edits stay, now made on the stored version.
+        keptVersion.current = now;
+      }
+      return true;
+    },
+    save: async (payload, s, table) => {
       const env = await o.current.save({ series: s, payload, attachIds: pendingRef.current, version: s === '0' ? undefined : keptVersion.current ?? versionOf(detail) });
       if (env.success === true && env.data?.doc_no) {
         keptVersion.current = undefined;
@@ -286,8 +322,11 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
         return env.data.doc_no;
       }
       if (env.error === 'conflict') {
+        // Someone else's change only when the change log says so.
+        const mine = s !== '0' && !!table && (await lastChangeBy(table ?? '', s, me).catch(() => false));
+        conflictText.current = mine ? DOC_FORM_TEXT.conflictSelf : DOC_FORM_TEXT.conflict;
         setConflict(true);
-        toast(DOC_FORM_TEXT.conflict, 'error');
+        toast(conflictText.current, 'error');
       } else {
         toast(failureForPeople(env, DOC_FORM_TEXT.save, { code: true }), 'error');
         // A refusal naming a field marks its cell (a line's by its number) and takes the focus there.
@@ -329,7 +368,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
 
   const notice = conflict ? (
     <div className="doc-conflict" role="alert">
-      <span className="doc-conflict-text">{DOC_FORM_TEXT.conflict}</span>
+      <span className="doc-conflict-text">{conflictText.current}</span>
       <button type="button" className="btn" onClick={async () => {
         if (changed && !(await askConfirm({ message: '重新加载会放弃本页未保存的修改，确定吗？', danger: true }))) return;
         reload();

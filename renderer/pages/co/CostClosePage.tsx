@@ -5,7 +5,9 @@
 // is not on screen, and a late reply for another month is dropped. The run asks
 // to acknowledge every warning first; every write asks before it goes.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { costGlPost, costGlWtr, costHealth, costPrecheck, costPreview, costRun, costVoid, poolList } from '../../api/co';
+import { calcDetail, costGlPost, costGlWtr, costHealth, costPrecheck, costPreview, costRun, costVoid, poolList } from '../../api/co';
+import { isUnanswered } from '../../components/noAnswer';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { lastErrorOf } from '../../api/lastError';
 import { failureForPeople } from '../../api/readers';
 import type { ApiEnvelope, Rec } from '../../api/types';
@@ -68,7 +70,7 @@ export default function CostClosePage(): ReactElement {
   const [dialog, setDialog] = useState<Dialog>(null);
   const [ack, setAck] = useState(false);
   const [ackMissing, setAckMissing] = useState(false);
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, notice } = useGuarded();
   const current = useRef(key);
   current.current = key;
 
@@ -119,18 +121,32 @@ export default function CostClosePage(): ReactElement {
   };
 
   /** A write for the loaded month only; its reply is dropped when the month changed meanwhile. */
-  const write = (call: (c: number, m: string) => Promise<ApiEnvelope>, fallback: string, done: (data: Rec, m: string) => void) => {
+  const write = (call: (c: number, m: string) => Promise<ApiEnvelope>, fallback: string, done: (data: Rec, m: string) => void, landed?: (c: number, m: string) => Promise<boolean>) => {
     const [c, m] = [corp, month];
     const k = keyOf(c, m);
     if (held.key !== k) return;
     return guarded(async () => {
-      const env = await call(c, m).catch(() => null);
+      // No answer is the write path's to say, in the dialog; pressed again, it looks first.
+      const env = await call(c, m).catch((e: unknown) => { if (isUnanswered(e)) throw e; return null; });
       if (current.current !== k) return;
       if (!env) return;
       if (env.success !== true || !env.data) return toast(failureForPeople(env, fallback), 'error');
       done(env.data as Rec, m);
       setDialog(null);
-    });
+    }, landed ? { landed: () => landed(c, m) } : undefined);
+  };
+
+  /** After a run that got no answer: the month's standing sheet, when there is one, is that run. */
+  const runLanded = async (c: number, m: string): Promise<boolean> => {
+    const sheet = await calcDetail(c, m);
+    const head = (sheet?.head ?? null) as Rec | null;
+    if (!head || head.status !== 'done' || current.current !== keyOf(c, m)) return false;
+    setHeld((h) => ({ ...h, reply: { ...(h.reply ?? {}), calc_id: head.id, total_input: head.total_input, total_output: head.total_output, total_wip: head.total_wip } }));
+    readPools(c, m);
+    // The dialog's question is answered: it closes, and the page's steps show the stored sheet.
+    setDialog(null);
+    toast(LANDED_TEXT, 'success');
+    return true;
   };
 
   const run = () => {
@@ -140,7 +156,7 @@ export default function CostClosePage(): ReactElement {
       toast(`${m} 已月结：${listOf(d.rows).length} 张工单，投入 ${moneyText(d.total_input)} / 转出 ${moneyText(d.total_output)} / WIP ${moneyText(d.total_wip)}，回填 ${txt(d.backfilled)} 行`, 'success');
       setHeld((h) => ({ ...h, reply: d }));
       readPools(corp, m);
-    });
+    }, runLanded);
   };
   const voidSheet = () => write(costVoid, '作废失败（有未红冲的成本凭证时须先红冲）', (d, m) => {
     toast(`已作废计算单 #${txt(d.calc_id)}，反结回填 ${txt(d.reverted_txns)} 行`, 'success');
@@ -217,19 +233,20 @@ export default function CostClosePage(): ReactElement {
               {ackMissing ? <p className="form-error" role="alert">请先勾选确认以上警告</p> : null}
             </div>
           ) : null}
+          {notice}
         </ConfirmDialog>
       ) : null}
       {dialog === 'void' ? (
         <ConfirmDialog title={`作废计算单 ${month}`} confirmText="作废" tone="danger" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void voidSheet()}
-          message={['将反结回填（清除本引擎写入的完工入库金额）并把计算单置 void。', '有未红冲的 CIN/CLP 成本凭证时会被拦截 —— 先到总账红冲再作废。']} />
+          message={['将反结回填（清除本引擎写入的完工入库金额）并把计算单置 void。', '有未红冲的 CIN/CLP 成本凭证时会被拦截 —— 先到总账红冲再作废。']}>{notice}</ConfirmDialog>
       ) : null}
       {dialog === 'gl' ? (
         <ConfirmDialog title={`GL 出账 ${month}`} confirmText="出账" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void post()}
-          message={['CIN：借 存货 / 贷 生产成本-结转（= 完工转出额）。', 'CLP：材料投入逐料结转 + 制造费用族逐科目结平。', '幂等：金额一致时命中已有凭证不重复出账；已红冲旧凭证会出新序号新凭证。']} />
+          message={['CIN：借 存货 / 贷 生产成本-结转（= 完工转出额）。', 'CLP：材料投入逐料结转 + 制造费用族逐科目结平。', '幂等：金额一致时命中已有凭证不重复出账；已红冲旧凭证会出新序号新凭证。']}>{notice}</ConfirmDialog>
       ) : null}
       {dialog === 'wtr' ? (
         <ConfirmDialog title={`盘盈亏转出 ${month}`} confirmText="转出" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void wtr()}
-          message="把「待处理财产损溢」本期净额转出至营业外收入/管理费用（关账向导确认后调）。" />
+          message="把「待处理财产损溢」本期净额转出至营业外收入/管理费用（关账向导确认后调）。">{notice}</ConfirmDialog>
       ) : null}
     </Page>
   );

@@ -9,6 +9,7 @@ import { matList, shopDeptOptions, type MatRecord } from '../../api/mdmMat';
 import { DatePick } from '../../components/datePicker';
 import { txt } from '../../components/format';
 import { Modal } from '../../components/modal';
+import { isUnanswered } from '../../components/noAnswer';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
@@ -47,7 +48,7 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
   const [workshop, setWorkshop] = useState('0');
   const [priority, setPriority] = useState('0');
   const [note, setNote] = useState('');
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, notice } = useGuarded();
   // A failed load leaves only 不指定: no message.
   const shops = useOptions(() => shopDeptOptions(corpId).then((r) => r.filter((d) => d.is_workshop)), [corpId]);
 
@@ -67,11 +68,11 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
   const save = (submit: boolean) => guarded(async () => {
     const r = await moSave({
       corp_id: corpId, mat_id: mat!.id, plan_qty: planQty.trim(), plan_end: planEnd || null, workshop_id: Number(workshop) || null, priority: priority === '1' ? 1 : 0, note,
-    }, lines.map((l) => ({ mat_id: l.mat_id, qty: l.qty }))).catch(() => undefined);
-    if (r === undefined) return;
+    }, lines.map((l) => ({ mat_id: l.mat_id, qty: l.qty })));
     if (!r) return toast('保存失败，请重试', 'error');
     if (submit) {
-      const env = await moSubmit(r.doc_no).catch(() => null);
+      // No answer is the write path's to tell (pressed again, the same draft is submitted); another failure leaves the draft.
+      const env = await moSubmit(r.doc_no).catch((e: unknown) => { if (isUnanswered(e)) throw e; return null; });
       if (!env || env.success !== true) toast(txt(env?.message) || '已保存草稿但提交失败，可在详情页重试', 'error');
       else toast(`已提交审批：${r.doc_no}`, 'success');
     } else toast(`已保存草稿：${r.doc_no}`, 'success');
@@ -126,6 +127,7 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
           <label className="co-wide">备注 <input className="text-box" aria-label="备注" placeholder="选填" maxLength={NOTE_MAX} value={note} onChange={(e) => setNote(e.target.value)} style={{ flex: 1 }} /></label>
         </div>
       ) : null}
+      {notice}
       <div className="modal-actions">
         {step === 0 ? (
           <>

@@ -13,6 +13,7 @@ import { DatePick } from '../../components/datePicker';
 import { ListPage } from '../../components/listPage';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
 import { askConfirm, Modal } from '../../components/modal';
+import { isUnanswered } from '../../components/noAnswer';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import type { TableColumn } from '../../components/dataTable';
 import { toast } from '../../components/toast';
@@ -46,7 +47,7 @@ const VOID_FAILED = '作废失败（只能作废自己的报工单）';
 function WrEditor({ docNo, onClose, onSaved }: { docNo?: string; onClose: () => void; onSaved: () => void }): ReactElement {
   const [d, setD] = useState<Draft>({ mo: null, op: '', ok: '', ng: '', hours: '', date: todayStr() });
   const [picking, setPicking] = useState(false);
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, notice } = useGuarded();
   const save = () => guarded(async () => {
     const bad = reportRefusal(d);
     if (bad) return toast(bad, 'error');
@@ -79,9 +80,10 @@ function WrEditor({ docNo, onClose, onSaved }: { docNo?: string; onClose: () => 
           <label>工时（小时） <input className="text-box" aria-label="工时（小时）" placeholder="必填 > 0" inputMode="decimal" value={d.hours} onChange={(e) => setD({ ...d, hours: e.target.value })} style={{ width: 90 }} /></label>
         </div>
       </div>
+      {notice}
       <div className="modal-actions">
         <button type="button" className="btn" disabled={busy} onClick={() => void leave()}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>保存</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>{busy ? '保存中…' : '保存'}</button>
       </div>
       {picking ? (
         <PickModal<Rec> title="选择工单" columns={['订单号', '产品', '计划产量', '车间']} remote={searchReleased} placeholder="订单号 / 产品" countSuffix="张"
@@ -95,7 +97,7 @@ export default function WrPage(): ReactElement {
   const [editing, setEditing] = useState(false);
   // The figures belong to the request they came with; a later filter's list shows none of an older one's.
   const [figures, setFigures] = useState<{ key: string; hours: string; total: number } | null>(null);
-  const { busy, confirmed } = useGuarded();
+  const { busy, confirmed, notice } = useGuarded();
   const q = useListQuery<Rec, Filters>({
     filters: { mo: '', from: '', to: '' },
     pageSize: WR_PAGE_SIZE,
@@ -121,7 +123,7 @@ export default function WrPage(): ReactElement {
         e.stopPropagation();
         const no = txt(r.doc_no);
         void confirmed({ title: '作废报工', message: `确定作废报工 ${no}？作废后工时不再计入成本。`, okText: '作废', danger: true }, async () => {
-          const env = await wrVoid(no).catch(() => null);
+          const env = await wrVoid(no).catch((e: unknown) => { if (isUnanswered(e)) throw e; return null; });
           if (!env) return;
           if (env.success !== true) toast(failureForPeople(env, VOID_FAILED), 'error');
           else {
@@ -137,7 +139,7 @@ export default function WrPage(): ReactElement {
     <>
       <ListPage<Rec, Filters>
         title="报工" sub={`免审直落 · 本人当日可改、隔日作废重报 · 累计工时 ${shown?.hours ?? '0'} h（共 ${shown?.total ?? 0} 张）`} query={q} columns={columns} pageWidth="full"
-        rowKey={(r) => txt(r.doc_no)} emptyText="还没有报工记录，点右上角「报工」开始" tableKey="co-wr-list"
+        banner={notice} rowKey={(r) => txt(r.doc_no)} emptyText="还没有报工记录，点右上角「报工」开始" tableKey="co-wr-list"
         actions={<button type="button" className="btn btn-primary" onClick={() => setEditing(true)}>报工</button>}
         filters={<>
           <input className="doc-list-search" value={q.filters.mo} placeholder="工单号" aria-label="工单号" onChange={(e) => q.setFilters({ mo: e.target.value })} />

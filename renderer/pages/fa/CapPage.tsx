@@ -18,6 +18,7 @@ import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
 import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { SUBMIT_FALLBACK } from './changeFrame';
@@ -179,8 +180,8 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
   const [failed, setFailed] = useState('');
   const [loaded, setLoaded] = useState(false);
   const [loads, setLoads] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const keptRef = useRef('');
   const headRef = useRef(head);
   headRef.current = head;
@@ -223,8 +224,9 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     let env: Envelope;
     try {
       env = await faCapSave({ cap_date: head.cap_date, lines: lines.map(wireLine), id: id || undefined, doc_no: docNo || undefined, cip_id: id ? undefined : cip?.id, provisional: head.provisional, remark: head.remark });
-    } catch {
-      toast(NO_REPLY, 'info');
+    } catch (e) {
+      // No answer is the write path's to say (and its repeat the same write); a failed connection says so here.
+      if (!g.caught(e)) toast(NO_REPLY, 'info');
       return null;
     }
     const d = env.data as { id?: number; doc_no?: string } | undefined;
@@ -240,8 +242,9 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     let env: Envelope;
     try {
       env = await faCapPreview({ id: savedId || undefined, cip_id: savedId ? undefined : cip?.id, cap_date: head.cap_date, lines: lines.map(wireLine) });
-    } catch {
-      toast(NO_REPLY, 'info');
+    } catch (e) {
+      // No answer is the write path's to say (and its repeat the same write); a failed connection says so here.
+      if (!g.caught(e)) toast(NO_REPLY, 'info');
       return false;
     }
     const got = (env.data as { items?: CheckItem[] } | undefined)?.items;
@@ -252,12 +255,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     toast('校验通过', 'success');
     return true;
   };
-  const hold = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try { await work(); } finally { busyRef.current = false; setBusy(false); }
-  };
+  const hold = (work: () => Promise<void>) => g.guarded(work);
   const submit = () => hold(async () => {
     const saved = await save();
     if (!saved) return;
@@ -266,8 +264,9 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     let env: Envelope;
     try {
       env = await createInstance('fc', saved.doc_no, { cap_date: head.cap_date, provisional: head.provisional ? 1 : 0, total_amount: Number(centsToText(sp.total, '')), title: cip?.title ?? '', cip_title: cip?.title ?? '' });
-    } catch {
-      toast(NO_REPLY, 'info');
+    } catch (e) {
+      // No answer is the write path's to say (and its repeat the same write); a failed connection says so here.
+      if (!g.caught(e)) toast(NO_REPLY, 'info');
       return;
     }
     if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');

@@ -11,6 +11,7 @@ import { FilterBar } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { amountText, periodMonth, PAY_PERIOD_STATUS, periodButtons, slipStatusText, type PeriodStatus } from './payModel';
 import './att.css';
@@ -197,16 +198,25 @@ function NewPeriodDialog({ draft, onDraft, onClose, onSaved }: {
   const setYm = (v: string) => onDraft({ ...draft, ym: v });
   const setPayDate = (v: string) => onDraft({ ...draft, payDate: v });
   const g = useGuarded();
+  // After a 建立 that got no answer: the period in the list (with the pay date asked for) is the one it made.
+  const landed = async (): Promise<boolean> => {
+    const m = periodMonth(ym);
+    const r = await payPeriodList();
+    if (!m || !r.ok || !Array.isArray(r.rows) || !(r.rows as PeriodRow[]).some((x) => x.ym === m && (!payDate || x.pay_date === payDate))) return false;
+    toast(LANDED_TEXT, 'success');
+    onSaved();
+    return true;
+  };
   const save = () => g.guarded(async () => {
     const m = periodMonth(ym);
     if (!m) { toast('月份格式应为 YYYYMM', 'error'); return; }
     try {
       const r = await payPeriodSave({ ym: m, pay_date: payDate });
       if (r.ok) { toast(`期间 ${m} 已就绪`); onSaved(); } else toast(`建立失败：${codeOf(r)}`, 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      if (!g.caught(e)) toast('网络错误', 'error');
     }
-  });
+  }, { landed });
   return (
     <Modal title="新建结薪期间" width={420} onClose={onClose}>
       <div className="edit-form">
@@ -214,6 +224,7 @@ function NewPeriodDialog({ draft, onDraft, onClose, onSaved }: {
         <div className="edit-field"><span className="edit-label">发放日（可选）</span><DatePick className="fg-input" value={payDate} onChange={setPayDate} /></div>
         <p className="att-muted">计薪区间固定为该自然月；重复建 = 改发放日。</p>
       </div>
+      {g.notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void save()}>建立</button>

@@ -1,7 +1,7 @@
 // 采购收货: the open lines of approved orders, ticked and turned into one
 // inbound draft, which then opens in the inbound form for checking and
 // submission. Below, the latest purchase receipts of the user's companies.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { recvPick, recvSave } from '../../api/pur';
 import { ibList } from '../../api/stock';
 import type { Rec } from '../../api/types';
@@ -13,6 +13,7 @@ import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toneClass } from '../../components/statusTone';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { formHash } from '../../shell/formRoute';
 import {
@@ -60,8 +61,8 @@ export default function RecvPage(): ReactElement {
   const [mode, setMode] = useState('');
   const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
   const [title, setTitle] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const g = useGuarded();
+  const saving = g.busy;
 
   const reload = useCallback(async () => {
     setLoading(true);
@@ -80,12 +81,11 @@ export default function RecvPage(): ReactElement {
   const allPicked = visible.length > 0 && visible.every((r) => picked.has(r.po_line_id));
   const flip = (id: number) => setPicked((p) => { const n = new Set(p); if (n.has(id)) n.delete(id); else n.add(id); return n; });
 
-  async function create(): Promise<void> {
-    if (block || savingRef.current) return;
+  function create(): void {
+    if (block || g.isBusy()) return;
     if (!title.trim()) return toast(RECV_TEXT.noTitle, 'error');
     const req = recvRequest(sel, title);
-    savingRef.current = true;
-    setSaving(true);
+    void g.guarded(async () => {
     try {
       const env = await recvSave('', req.form, req.lines, []);
       const no = env.success === true ? txt(env.data?.doc_no) : '';
@@ -97,12 +97,10 @@ export default function RecvPage(): ReactElement {
       setPicked(new Set());
       setTitle('');
       openDoc(no);
-    } catch {
-      toast(RECV_TEXT.saveFailed, 'error');
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
+    } catch (e) {
+      if (!g.caught(e)) toast(RECV_TEXT.saveFailed, 'error');
     }
+    });
   }
 
   const columns: TableColumn<RecvPickRow>[] = [
@@ -167,6 +165,7 @@ export default function RecvPage(): ReactElement {
         <button type="button" className="btn btn-primary" disabled={!!block || saving} onClick={() => void create()}>{saving ? '生成中…' : '生成收货单'}</button>
         {block ? <span data-testid="recv-block" style={{ color: 'var(--c-text-3, #86909c)' }}>{block}</span> : null}
       </div>
+      {g.notice}
 
       <h3 className="panel-title">最近入库单 <small style={{ fontWeight: 'normal', color: 'var(--c-text-3, #86909c)' }}>建好的收货单点行进入，继续核对与提交</small></h3>
       <div data-testid="recv-recent">

@@ -1,10 +1,11 @@
 // The rule editor: event, condition, both slots, the active box and the note.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { glRuleSave } from '../../../api/gl';
 import { Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
 import type { SelectOption } from '../../../components/selectLogic';
 import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
 import { condKeyLabel, condValueHint, pickable, refusalText, type RuleDraft, type RuleEvent } from './ruleLogic';
 
 export interface RuleEditorProps {
@@ -21,8 +22,8 @@ export interface RuleEditorProps {
 
 export function RuleEditor({ initial, events, condKeys, options, acctReady, onClose, onSaved }: RuleEditorProps): ReactElement {
   const [form, setForm] = useState<RuleDraft>(initial);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const editing = initial.id > 0;
   const set = (patch: Partial<RuleDraft>) => setForm((f) => ({ ...f, ...patch }));
 
@@ -31,25 +32,22 @@ export function RuleEditor({ initial, events, condKeys, options, acctReady, onCl
   const keyOptions: SelectOption[] = keys.map((k) => ({ value: k, label: condKeyLabel(k), hint: k || undefined }));
 
   const submit = async (): Promise<void> => {
-    if (busyRef.current) return;
+    if (g.isBusy()) return;
     if (form.slot1_acct_id <= 0 && form.slot2_acct_id <= 0) {
       toast('借贷两个科目至少要填一个', 'info');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
+    await g.guarded(async () => {
     try {
       const env = await glRuleSave({ ...form, cond_value: form.cond_value.trim(), remark: form.remark.trim() });
       if (env && typeof env === 'object' && env.success === true) {
         toast(editing ? '规则已更新' : '规则已新增', 'info');
         onSaved();
       } else toast(refusalText('保存被拒：', env), 'info');
-    } catch {
-      toast('保存未完成（网络异常）', 'error');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
+    } catch (e) {
+      if (!g.caught(e)) toast('保存未完成（网络异常）', 'error');
     }
+    });
   };
 
   const slot = (n: 1 | 2): ReactElement => {
@@ -99,6 +97,7 @@ export function RuleEditor({ initial, events, condKeys, options, acctReady, onCl
         <br />
         <b>槽位不是借贷方向</b>：谁借谁贷由出账代码决定（如 POA/GRR/CIN 取槽2 记借方、 WTR/gain 取槽1 记贷方）。按底稿的槽位说明填，别按「槽1 就是借方」猜。
       </p>
+      {g.notice}
       <div className="edit-actions">
         <button type="button" className="btn" disabled={busy} onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void submit()}>{editing ? '保存' : '新增'}</button>

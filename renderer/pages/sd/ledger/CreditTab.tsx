@@ -6,7 +6,7 @@
 //   <CreditTab />
 // The list reads under the ledger's code; the server answers `can_edit` (the customer
 // master's right), and "设置" is offered only then. The newest reply wins while typing.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { creditList, creditSave } from '../../../api/sales';
 import { formatMoney, txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -14,6 +14,8 @@ import { Modal } from '../../../components/modal';
 import { sumToCentsBig, centsToText, toDecimal } from '../../../components/money';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
+import { isUnanswered } from '../../../components/noAnswer';
+import { useGuarded } from '../../../components/useGuarded';
 import { useRequestGate, runLatest } from '../../../components/useLatestRequest';
 import { RepTable, SumStrip, type ReportColumn } from './report';
 import './ledgerTabs.css';
@@ -84,8 +86,8 @@ export default function CreditTab(): ReactElement {
   const [state, setState] = useState<State>({ status: 'loading' });
   const [loads, setLoads] = useState(0);
   const [editing, setEditing] = useState<Editing | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const g = useGuarded();
+  const saving = g.busy;
   const gate = useRequestGate();
 
   useEffect(() => {
@@ -101,24 +103,18 @@ export default function CreditTab(): ReactElement {
 
   const reload = useCallback(() => setLoads((n) => n + 1), []);
 
-  const save = async (): Promise<void> => {
-    if (!editing || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const env = await creditSave({ custId: editing.row.cust_id, limit: editing.limit.trim(), ctrl: editing.ctrl as 'none' | 'warn' | 'block' }).catch(() => null);
-      if (!env || env.success !== true) {
-        toast(txt(env?.message).trim() || txt(env?.error).trim() || '保存失败', 'error');
-        return;
-      }
-      toast(txt((env.data as { message?: unknown } | undefined)?.message).trim() || '已保存', 'success');
-      setEditing(null);
-      reload();
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
+  const save = (): Promise<void> => g.guarded(async () => {
+    if (!editing) return;
+    // No answer is the write path's to say, in the dialog; another failure reads as a failed save.
+    const env = await creditSave({ custId: editing.row.cust_id, limit: editing.limit.trim(), ctrl: editing.ctrl as 'none' | 'warn' | 'block' }).catch((e: unknown) => { if (isUnanswered(e)) throw e; return null; });
+    if (!env || env.success !== true) {
+      toast(txt(env?.message).trim() || txt(env?.error).trim() || '保存失败', 'error');
+      return;
     }
-  };
+    toast(txt((env.data as { message?: unknown } | undefined)?.message).trim() || '已保存', 'success');
+    setEditing(null);
+    reload();
+  });
 
   const data = state.status === 'ready' ? state.data : state.status === 'loading' ? state.prev : undefined;
   const canEdit = data?.can_edit ?? false;
@@ -219,6 +215,7 @@ export default function CreditTab(): ReactElement {
               {editing.row.limit !== null && editing.row.limit !== undefined ? ` / 额度 ${creditAmt(editing.row.limit)}` : ''}
               。留空额度 = 不控；填 0 = 一分钱都不许赊 —— 两者不是一回事。
             </p>
+            {g.notice}
             <div className="lt-dialog-foot">
               <button type="button" className="btn" disabled={saving} onClick={() => setEditing(null)}>取消</button>
               <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void save()}>{saving ? '保存中…' : '保存'}</button>

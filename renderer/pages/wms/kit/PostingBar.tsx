@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { stockVoid } from '../../../api/stock';
 import { Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
 import { errText } from './errText';
 
 export interface PostingBarProps {
@@ -13,12 +14,11 @@ export interface PostingBarProps {
 
 export function PostingBar({ docType, docNo, posted, voided, voidBlocked, onDone }: PostingBarProps): ReactElement | null {
   const [asking, setAsking] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   if (!posted && !voided) return null;
 
-  async function run(): Promise<void> {
-    if (busy) return;
-    setBusy(true);
+  const run = () => g.guarded(async () => {
     try {
       const env = await stockVoid({ doc_type: docType, doc_no: docNo });
       if (env.success === true) {
@@ -26,12 +26,10 @@ export function PostingBar({ docType, docNo, posted, voided, voidBlocked, onDone
         setAsking(false);
         onDone();
       } else toast(errText(env), 'error');
-    } catch {
-      toast('作废失败，请重试', 'error');
-    } finally {
-      setBusy(false);
+    } catch (e) {
+      if (!g.caught(e)) toast('作废失败，请重试', 'error');
     }
-  }
+  });
 
   return (
     <div className="posting-bar" data-testid="posting-bar" style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
@@ -49,6 +47,7 @@ export function PostingBar({ docType, docNo, posted, voided, voidBlocked, onDone
       {asking ? (
         <Modal title="作废冲销" onClose={() => setAsking(false)} width={460}>
           <p>作废后本单的库存台账会<b>整单冲销</b>：新增反向流水、原流水保留留痕， 单据状态置为「作废」，且不可撤销。<br />作废入库单会释放它占用的采购数量；已结价期间的红冲按当期入账。</p>
+          {g.notice}
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
             <button type="button" className="btn" onClick={() => setAsking(false)}>取消</button>
             <button type="button" className="btn btn-danger" disabled={busy} onClick={() => void run()}>{busy ? '处理中…' : '确认作废'}</button>

@@ -1,0 +1,161 @@
+// The kit's write path on a dialog: busy from the press and one at a time; a
+// press with no answer says so in place with the inputs kept; the next press
+// looks first (landed: says so, sends nothing; not: the same key again); a
+// refusal thrown by the work is the page's, and a new press gets a new key.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactElement } from 'react';
+import { oaWrite, setReadTimeout, setTokens } from '../core/transport';
+import { LANDED_TEXT, useWrite, type Landed } from './useWrite';
+
+const toast = vi.fn();
+vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+
+function server() {
+  const keys: string[] = [];
+  let hold = 0;
+  vi.stubGlobal('fetch', vi.fn(async (u: string, init: RequestInit) => {
+    // The header's reach reads the user while the server is silent: not a write.
+    if (u.endsWith('/iam/me/')) return new Response('{}');
+    keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+    if (hold > 0) {
+      hold -= 1;
+      return new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+    }
+    return new Response('{"success":true}');
+  }));
+  return { keys, hold: (n = 1) => { hold = n; } };
+}
+
+function Report({ landed }: { landed?: () => Promise<Landed> }): ReactElement {
+  const [qty, setQty] = useState('');
+  const [done, setDone] = useState(0);
+  const w = useWrite();
+  return (
+    <div>
+      {w.notice}
+      <input aria-label="合格数" value={qty} onChange={(e) => setQty(e.target.value)} />
+      <button type="button" disabled={w.busy} onClick={() => void w.run(async () => { await oaWrite('co/wr_save/', { qty }); setDone((n) => n + 1); }, { landed })}>{w.busy ? '保存中…' : '保存'}</button>
+      <output aria-label="完成">{done}</output>
+    </div>
+  );
+}
+
+const press = () => act(async () => { fireEvent.click(screen.getByRole('button', { name: /保存/ })); });
+// Until the press has settled, answered or not.
+const settledPress = async () => { await press(); await waitFor(() => expect(screen.getByRole('button', { name: '保存' })).toBeTruthy(), { timeout: 3000 }); };
+
+beforeEach(() => { setTokens('t'); setReadTimeout(40); });
+afterEach(() => { cleanup(); setReadTimeout(); vi.unstubAllGlobals(); toast.mockReset(); });
+
+describe('useWrite', () => {
+  it('busy at once and one at a time; no answer: the words in place, the input kept', async () => {
+    const s = server();
+    render(<Report />);
+    fireEvent.change(screen.getByLabelText('合格数'), { target: { value: '12' } });
+    s.hold();
+    await press();
+    expect(screen.getByRole('button', { name: '保存中…' })).toHaveProperty('disabled', true);
+    await press();
+    expect(s.keys).toHaveLength(1);
+    await waitFor(() => expect(screen.getByTestId('no-answer')).toBeTruthy(), { timeout: 3000 });
+    expect(screen.getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
+    expect(screen.getByTestId('no-answer').textContent).toContain('可能已经完成');
+    expect((screen.getByLabelText('合格数') as HTMLInputElement).value).toBe('12');
+    expect(screen.getByRole('button', { name: '保存' })).toHaveProperty('disabled', false);
+  });
+
+  it.each([
+    ['landed: says so and sends nothing', true, 1, 0],
+    ['not landed: sent again under the same key', false, 2, 1],
+  ])('after a lost press, %s', async (_n, there, sends, done) => {
+    const s = server();
+    const landed = vi.fn(async () => there);
+    render(<Report landed={landed} />);
+    s.hold();
+    await settledPress();
+    expect(landed).not.toHaveBeenCalled();
+    await settledPress();
+    expect(landed).toHaveBeenCalledTimes(1);
+    expect(s.keys).toHaveLength(sends);
+    if (sends === 2) expect(s.keys[1]).toBe(s.keys[0]);
+    expect(screen.getByLabelText('完成').textContent).toBe(String(done));
+    expect(screen.queryByText(LANDED_TEXT) !== null).toBe(there);
+    expect(screen.queryByTestId('no-answer')).toBeNull();
+  });
+
+  it('a press after an answered one gets a new key, and looks at nothing first', async () => {
+    const s = server();
+    const landed = vi.fn(async () => true);
+    render(<Report landed={landed} />);
+    await press();
+    await press();
+    expect(s.keys).toHaveLength(2);
+    expect(s.keys[1]).not.toBe(s.keys[0]);
+    expect(landed).not.toHaveBeenCalled();
+  });
+
+  it('the look itself gets no answer: the words again, the key kept for the press after', async () => {
+    const s = server();
+    let looks = 0;
+    const landed = async () => { looks += 1; if (looks === 1) { await oaWrite('co/wr_list/'); } return false; };
+    render(<Report landed={landed} />);
+    s.hold(2);
+    await settledPress();
+    await settledPress();
+    expect(screen.getByTestId('no-answer')).toBeTruthy();
+    await settledPress();
+    const saves = s.keys.filter((k) => k === undefined || k.includes('wr_save'));
+    expect(saves).toHaveLength(2);
+    expect(saves[1]).toBe(saves[0]);
+    expect(screen.getByLabelText('完成').textContent).toBe('1');
+  });
+});
+
+describe('a page that catches the no-answer itself', () => {
+  function OwnWords(): ReactElement {
+    const w = useWrite();
+    const [said, setSaid] = useState('');
+    return (
+      <div>
+        <output aria-label="提示">{said}</output>
+        <button type="button" disabled={w.busy} onClick={() => void w.run(async () => {
+          try { await oaWrite('epb/detail_save/', { name: '办公耗材' }); setSaid('已保存'); } catch { setSaid('没有应答'); }
+        })}>{w.busy ? '保存中…' : '保存'}</button>
+      </div>
+    );
+  }
+
+  it('still sends its repeat under the same key', async () => {
+    const s = server();
+    render(<OwnWords />);
+    s.hold();
+    await settledPress();
+    await waitFor(() => expect(screen.getByLabelText('提示').textContent).toBe('没有应答'), { timeout: 3000 });
+    await settledPress();
+    await waitFor(() => expect(screen.getByLabelText('提示').textContent).toBe('已保存'), { timeout: 3000 });
+    expect(s.keys).toHaveLength(2);
+    expect(s.keys[1]).toBe(s.keys[0]);
+  });
+});
+
+describe('a page that places no notice', () => {
+  function Unplaced(): ReactElement {
+    const w = useWrite();
+    return <button type="button" onClick={() => void w.run(async () => { await oaWrite('co/wr_save/', {}); })}>{w.busy ? '保存中…' : '保存'}</button>;
+  }
+
+  it.each([
+    ['placed nowhere: the words come as a message', false, 1],
+    ['placed in the dialog: no message beside them', true, 0],
+  ])('%s', async (_n, placed, messages) => {
+    const s = server();
+    render(placed ? <Report /> : <Unplaced />);
+    s.hold();
+    await settledPress();
+    await waitFor(() => expect(s.keys).toHaveLength(1));
+    await act(async () => { await new Promise((r) => setTimeout(r, 80)); });
+    const said = toast.mock.calls.filter(([t]) => String(t).includes('网络异常，请刷新确认'));
+    expect(said).toHaveLength(messages);
+  });
+});

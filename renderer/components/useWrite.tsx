@@ -1,0 +1,161 @@
+// The one way a page sends a write: busy from the press, one at a time, every
+// write of the press under one key; a press that got no answer says so in place
+// and keeps what was typed, and the next press looks at the server first: where
+// the lost write landed the page takes it and says so, else it sends again under
+// the same key, so a server that keeps answers by key does the work once.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { isUnanswered, newWriteKey, withWriteKey } from '../core/transport';
+import { askConfirm, type Question } from './modal';
+import { NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen } from './noAnswer';
+import { toast } from './toast';
+
+/** Said where the press stands when the lost write turned out to have been done. */
+export const LANDED_TEXT = '上次的操作已生效';
+/** A connection that failed outright: nothing may have arrived, yet the next press still looks first. */
+export const WRITE_FAILED_TEXT = '网络错误，请检查网络后重试';
+
+/** What a look at the server found of a write that got no answer. */
+export type Landed = boolean;
+
+export interface WriteOptions {
+  /** Asked first; a no sends nothing. */
+  question?: Question;
+  /**
+   * Reads the record (or the list the write creates into) again after a press
+   * that got no answer, before anything is sent: true when the lost write is
+   * there, and the page has then taken the new state. Without it the press is
+   * sent again under its key.
+   */
+  landed?: () => Promise<Landed>;
+}
+
+export interface GuardedWrite {
+  /** For the buttons: true from the press until the write settles. */
+  busy: boolean;
+  isBusy: () => boolean;
+  /** Whether the last press got no answer (its key is kept for the next). */
+  lost: boolean;
+  /** The words for where the press stands: no answer, or that the lost one landed; null else. */
+  notice: ReactElement | null;
+  /**
+   * Runs one user action: `work` sends its writes through the API wrappers.
+   * A second press while it runs is dropped. A call with no answer ends in the
+   * notice rather than a throw; any other failure of `work` is thrown on.
+   */
+  run: (work: () => Promise<void>, opts?: WriteOptions) => Promise<void>;
+  /**
+   * For work that catches its own failures: true (and the notice shown) when
+   * `e` is a write that got no answer, so the page's catch says nothing more.
+   */
+  caught: (e: unknown) => boolean;
+  clear: () => void;
+}
+
+const isConnectionFailure = (e: unknown): boolean => e instanceof TypeError && /fetch|network/i.test(e.message);
+
+type Shown = 'lost' | 'landed' | null;
+
+export interface WritePathOptions {
+  /**
+   * Keys name what is sent too (see `withWriteKey`): for a page whose one guard
+   * serves several buttons and rows, so a press elsewhere after a lost one is its
+   * own write. The forms and dialogs of one write leave it off.
+   */
+  byBody?: boolean;
+}
+
+export function useWrite(path: WritePathOptions = {}): GuardedWrite {
+  const byBody = path.byBody === true;
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [shown, setShownState] = useState<Shown>(null);
+  // Counts the lost presses, so each one is said even when the last was too.
+  const [lostSeq, setLostSeq] = useState(0);
+  const setShown = useCallback((v: Shown) => {
+    setShownState(v);
+    if (v === 'lost') setLostSeq((n) => n + 1);
+  }, []);
+  // A page that placed no notice (nor one of its own) still says the words: in a message.
+  useEffect(() => {
+    if (lostSeq === 0) return;
+    const t = setTimeout(() => { if (!noAnswerOnScreen()) toast(`${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}`, 'error'); }, 0);
+    return () => clearTimeout(t);
+  }, [lostSeq]);
+  // The key of the press that got no answer: its repeat is the same action.
+  const lostKey = useRef<string | null>(null);
+  const current = useRef<string | null>(null);
+  // Set when the running press's work caught a no-answer itself.
+  const lostHere = useRef(false);
+  const caughtHere = useRef(false);
+
+  const caught = useCallback((e: unknown): boolean => {
+    if (!isUnanswered(e)) return false;
+    lostKey.current = current.current ?? lostKey.current;
+    lostHere.current = true;
+    caughtHere.current = true;
+    setShown('lost');
+    return true;
+  }, []);
+  const clear = useCallback(() => setShown(null), []);
+
+  const run = useCallback(async (work: () => Promise<void>, opts: WriteOptions = {}): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    try {
+      if (opts.question && !(await askConfirm(opts.question))) return;
+      setBusy(true);
+      if (lostKey.current && opts.landed) {
+        let there: boolean;
+        try {
+          there = await opts.landed();
+        } catch (e) {
+          if (isUnanswered(e) || isConnectionFailure(e)) { setShown('lost'); return; }
+          throw e;
+        }
+        if (there) {
+          lostKey.current = null;
+          setShown('landed');
+          return;
+        }
+      }
+      const key = lostKey.current ?? newWriteKey();
+      current.current = key;
+      lostHere.current = false;
+      caughtHere.current = false;
+      setShown(null);
+      try {
+        await withWriteKey(key, work, { byBody, onUnanswered: () => { lostHere.current = true; } });
+        // A press one of whose writes got no answer keeps its key for the next, even where the page's catch said so itself.
+        lostKey.current = lostHere.current ? key : null;
+        // Swallowed by the page's own catch: the words are still the path's to say, unless the page said them.
+        if (lostHere.current && !caughtHere.current) setShown('lost');
+      } catch (e) {
+        if (isUnanswered(e)) {
+          lostKey.current = key;
+          setShown('lost');
+          return;
+        }
+        if (isConnectionFailure(e)) {
+          lostKey.current = key;
+          toast(WRITE_FAILED_TEXT, 'error');
+          return;
+        }
+        lostKey.current = null;
+        throw e;
+      } finally {
+        current.current = null;
+      }
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, [byBody]);
+
+  const notice = shown === 'lost'
+    ? <NoAnswerNotice onClose={clear} />
+    : shown === 'landed'
+      ? <div className="no-answer is-landed" role="status" data-testid="write-landed"><span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span><button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={clear}>✕</button></div>
+      : null;
+
+  return { busy, isBusy: useCallback(() => busyRef.current, []), lost: shown === 'lost', notice, run, caught, clear };
+}
