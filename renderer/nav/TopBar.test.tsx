@@ -9,13 +9,15 @@ let noticeReply: (() => Promise<NoticeReply>) | null = null;
 const markRead = vi.fn((_id: number) => Promise.resolve());
 let bridge: Record<string, unknown> | null = null;
 let noticeList: Record<string, unknown>[] = [];
+let me: () => Promise<Record<string, unknown> | null> = () => Promise.resolve(null);
+let org: () => Promise<Record<string, unknown> | null> = () => Promise.resolve(null);
 vi.mock('../core/counters', () => ({
   useTodoCount: () => counts.todo, useNoticeUnread: () => counts.notice,
   feedNoticeUnread: (n: unknown) => feed(n), decNoticeUnread: () => dec(), notifyNoticeRead: () => {},
 }));
 vi.mock('../core/bridge', () => ({ getBridge: () => bridge }));
 vi.mock('../core/currentUser', () => ({
-  currentUser: () => ({ id: 0, name: '王建国' }), avatarUrl: () => '', fetchMe: () => Promise.resolve(null), fetchUserOrg: () => Promise.resolve(null),
+  currentUser: () => ({ id: 0, name: '王建国' }), avatarUrl: () => '', fetchMe: () => me(), fetchUserOrg: () => org(),
 }));
 vi.mock('../api/notice', () => ({
   fetchAllNotices: () => (noticeReply ? noticeReply() : Promise.resolve({ notices: noticeList, unread: noticeList.length })),
@@ -42,7 +44,7 @@ const bar = (p: Partial<Parameters<typeof TopBar>[0]> = {}) => (
 const bell = () => screen.getByRole('button', { name: '通知' });
 const badge = () => document.querySelector('.tb-badge')?.textContent ?? null;
 
-beforeEach(() => { counts.todo = 0; counts.notice = 0; bridge = null; noticeList = []; noticeReply = null; dec.mockClear(); feed.mockClear(); markRead.mockClear(); });
+beforeEach(() => { counts.todo = 0; counts.notice = 0; bridge = null; noticeList = []; noticeReply = null; me = () => Promise.resolve(null); org = () => Promise.resolve(null); dec.mockClear(); feed.mockClear(); markRead.mockClear(); });
 afterEach(cleanup);
 
 describe('bell badge', () => {
@@ -124,6 +126,25 @@ describe('notice dropdown', () => {
     await act(async () => answer({ notices: [], unread: 0 }));
     expect(screen.getByText('暂无未读公告')).toBeTruthy();
     expect(feed).toHaveBeenCalledWith(0);
+  });
+});
+
+describe('user popover', () => {
+  const trigger = () => screen.getByTitle('个人信息');
+  const row = (label: string) => [...document.querySelectorAll('.tb-pop-row')].find((r) => r.textContent?.startsWith(label))?.textContent;
+
+  it('a failed detail read says so with 重试, which asks again and shows the merged record in the popover still open', async () => {
+    render(bar());
+    fireEvent.click(trigger());
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('信息加载失败');
+
+    me = () => Promise.resolve({ id: 1, username: 'admin', nickname: '', email: '' });
+    org = () => Promise.resolve({ corporation_unit: '苏州科旺', organ_section: '' });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('苏州科旺');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect([row('公司'), row('部门'), row('用户名'), row('昵称'), row('邮箱')]).toEqual(['公司苏州科旺', '部门无', '用户名admin', '昵称—', '邮箱未设置']);
   });
 });
 

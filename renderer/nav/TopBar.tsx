@@ -90,6 +90,7 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
   const [readIds, setReadIds] = useState<Set<number>>(new Set());
   const [expanded, setExpanded] = useState<number | null>(null);
   const [userOpen, setUserOpen] = useState(false);
+  const [detailTry, setDetailTry] = useState(0);
   const [detail, setDetail] = useState<{ loading: boolean; rec: Record<string, unknown> | null }>({ loading: false, rec: null });
   const [more, setMore] = useState(false);
   const bellRef = useRef<HTMLDivElement>(null);
@@ -155,7 +156,7 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
       if (live) setDetail({ loading: false, rec: me ? { ...me, ...(org ?? {}) } : null });
     });
     return () => { live = false; };
-  }, [userOpen]);
+  }, [userOpen, detailTry]);
 
   // The fade under the notice list says that more lies below its visible part.
   const measure = (): void => {
@@ -241,7 +242,7 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
               <Avatar id={user.id} name={user.name} size={40} />
               <div><div className="tb-pop-name">{user.name || '未登录'}</div>{detail.rec && typeof detail.rec.phone === 'string' && detail.rec.phone && <div className="tb-pop-phone">{detail.rec.phone}</div>}</div>
             </div>
-            {detail.loading ? <div className="tb-pop-row">加载中…</div> : !detail.rec ? <div className="tb-pop-row">信息加载失败</div> : DETAIL_ROWS.map(([label, field, empty]) => {
+            {detail.loading ? <div className="tb-pop-row">加载中…</div> : !detail.rec ? <LoadFailed className="tb-pop-row" text="信息加载失败" onRetry={() => setDetailTry((n) => n + 1)} /> : DETAIL_ROWS.map(([label, field, empty]) => {
               const v = detail.rec![field];
               return <div key={field} className="tb-pop-row"><span className="tb-pop-label">{label}</span><span className="tb-pop-value">{v === undefined || v === null || v === '' ? empty : String(v)}</span></div>;
             })}

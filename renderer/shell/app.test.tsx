@@ -8,7 +8,7 @@ const h = vi.hoisted(() => {
   const subs: { tokenExpired?: () => void } = {};
   const chat: Record<string, unknown> = {};
   // What the sidebar was last drawn with.
-  const nav: { perms?: unknown } = {};
+  const nav: { perms?: unknown; active?: string; drawn: string[] } = { drawn: [] };
   (window as unknown as { hostBridge: unknown }).hostBridge = {
     server: { get: async () => ({ addr: 'https://oa.acme.cn', source: 'user', savedAt: '' }) },
     chat,
@@ -31,10 +31,15 @@ vi.mock('../nav/permApi', () => perm);
 vi.mock('../nav', () => ({
   Sidebar: (p: { perms: unknown; active: string; onSelect: (key: string) => void }) => {
     h.nav.perms = p.perms;
+    h.nav.active = p.active;
     return <button type="button" data-testid="sidebar" data-active={p.active} onClick={() => p.onSelect('settings')}>侧栏</button>;
   },
-  TopBar: () => null,
-  PagePermDrawer: () => null,
+  TopBar: (p: { onOpenPerm?: () => void }) => (p.onOpenPerm ? <button type="button" onClick={p.onOpenPerm}>权限</button> : null),
+  // Each draw of the drawer, beside the page the sidebar was drawn for in the same pass.
+  PagePermDrawer: (p: { page: string }) => {
+    h.nav.drawn.push(`${p.page}@${h.nav.active ?? ''}`);
+    return <aside data-testid="perm-drawer">{p.page}</aside>;
+  },
   NoPermission: () => <div>无权访问</div>,
 }));
 vi.mock('../core/brand', () => ({ loadBrand: vi.fn(async () => undefined), markNoBrand: vi.fn() }));
@@ -56,7 +61,7 @@ vi.mock('./pageTable', () => ({
     </>
   ),
   renderForm: () => null,
-  docPage: () => null,
+  docPage: (t: string) => (t === 'er' ? 'er' : null),
   docLabel: () => undefined,
   aliasOf: (key: string) => key,
   LEGACY_WEB_ONLY_KEYS: [],
@@ -83,6 +88,7 @@ function chatCalls(name: string): unknown[][] {
 beforeEach(() => {
   vi.clearAllMocks();
   h.log.length = 0;
+  h.nav.drawn.length = 0;
   delete h.subs.tokenExpired;
   const rec = (name: string, answer: unknown) =>
     vi.fn(async (...args: unknown[]) => {
@@ -262,6 +268,39 @@ describe('main window sign-in and sign-out', () => {
     expect(errors).toEqual(errorText ? [errorText] : []);
     // The polls do not wait for chat.
     expect(counters.startTodoPolling).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('permission drawer', () => {
+  it('is dropped in the very pass that leaves its page', async () => {
+    localStorage.setItem('access', jwt(5));
+    render(<App />);
+    await flush();
+    fireEvent.click(screen.getByText('权限'));
+    expect(screen.getByTestId('perm-drawer').textContent).toBe('home');
+    fireEvent.click(screen.getByTestId('sidebar'));
+    await flush();
+    expect(screen.getByTestId('sidebar').dataset.active).toBe('settings');
+    expect(screen.queryByTestId('perm-drawer')).toBeNull();
+    // Never drawn for the home page while the settings page was on screen.
+    expect(h.nav.drawn.every((d) => d === 'home@home')).toBe(true);
+  });
+
+  it('closes when a new document gets its number, and is not drawn for the old one meanwhile', async () => {
+    localStorage.setItem('access', jwt(5));
+    history.replaceState(null, '', '/#form=er&doc_no=0');
+    render(<App />);
+    await flush();
+    fireEvent.click(screen.getByText('权限'));
+    expect(screen.getByTestId('perm-drawer')).toBeTruthy();
+    const drawnBefore = h.nav.drawn.length;
+    act(() => {
+      history.replaceState(null, '', '/#form=er&doc_no=ER001');
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    await flush();
+    expect(screen.queryByTestId('perm-drawer')).toBeNull();
+    expect(h.nav.drawn.length).toBe(drawnBefore);
   });
 });
 

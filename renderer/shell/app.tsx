@@ -114,11 +114,17 @@ export function App(): ReactElement | null {
   const [route, setRoute] = useState<FormRoute | null>(() => parseFormRoute(location.hash));
   const [chatPeer, setChatPeer] = useState<number | null>(null);
   const [perms, setPerms] = useState<Perms | null>(null);
-  const [permPage, setPermPage] = useState<string | null>(null);
+  // The drawer's page key and what was on screen when it opened.
+  const [permAt, setPermAt] = useState<{ page: string; at: string } | null>(null);
   const permGate = useRequestGate();
 
-  // The permission drawer belongs to what is on screen: a page or form change closes it.
-  useEffect(() => setPermPage(null), [active, route?.docType, route?.series]);
+  // The permission drawer belongs to what is on screen: another page, document or number
+  // drops it in this very pass, so it is never drawn for what the user has left.
+  const shownNow = route ? `form:${route.docType}:${route.series}` : `page:${active}`;
+  const permStale = permAt !== null && permAt.at !== shownNow;
+  if (permStale) setPermAt(null);
+  const permPage = permStale ? null : permAt?.page ?? null;
+  const setPermPage = useCallback((page: string | null) => setPermAt(page ? { page, at: shownNow } : null), [shownNow]);
 
   useNavShortcuts();
 
