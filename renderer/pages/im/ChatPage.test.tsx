@@ -153,4 +153,17 @@ describe('the chat page', () => {
     expect(toasts).toEqual(['删除失败，请重试', '会话已删除']);
     expect(container.querySelector('[data-peer="7"]')).toBeNull();
   });
+
+  it.each([
+    ['置顶聊天', 'setPin'], ['标为未读', 'setManualUnread'], ['消息免打扰', 'setMute'],
+  ])('%s refused by the host keeps the rows and says 操作失败，请重试', async (item, call) => {
+    install({ [call]: async () => { throw new Error('聊天库未指定用户'); } });
+    const { default: ChatPage } = await import('./ChatPage');
+    const { container } = render(<ChatPage />);
+    await screen.findByText('工号7');
+    fireEvent.contextMenu(container.querySelector('[data-peer="7"]')!);
+    await act(async () => { fireEvent.click(screen.getByRole('menuitem', { name: item })); });
+    expect(toasts).toEqual(['操作失败，请重试']);
+    expect([...container.querySelectorAll<HTMLElement>('.conv-row')].map((r) => r.dataset.peer)).toEqual(['0', '7', '9']);
+  });
 });

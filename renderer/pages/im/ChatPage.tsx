@@ -181,7 +181,10 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     if (!m) return;
     const c = chat();
     const row = rows.find((r) => r.peer_id === m.peer);
-    const put = (p: Promise<ConversationRow[]> | undefined) => { void p?.then((l) => { if (alive.current) setRows(l); }, () => {}); };
+    // A refused setter leaves the rows as they were, and says so: a click that changes nothing is no answer.
+    const put = (p: Promise<ConversationRow[]> | undefined) => {
+      if (p) void timed(p).then((l) => { if (alive.current) setRows(l); }, () => { if (alive.current) toast('操作失败，请重试', 'error'); });
+    };
     switch (item) {
       case '置顶聊天': case '取消置顶': put(c?.setPin?.(m.peer, !row?.pin)); return;
       case '标为未读': put(c?.setManualUnread?.(m.peer, true)); return;
