@@ -111,4 +111,59 @@ describe('the chat page', () => {
     expect(container.querySelector('.fav-stub')).toBeNull();
     expect(container.querySelector('.chat-window')?.getAttribute('data-peer')).toBe('7');
   });
+
+  it('创建群聊 clicked twice while the first request is out asks the host once', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    const creates: unknown[] = [];
+    users.fetchAllUsers.mockResolvedValueOnce([{ id: 21, first_name: '王芳' }, { id: 22, first_name: '刘洋' }]);
+    install({ groupCreate: (name: string, ids: number[]) => { creates.push([name, ids]); return new Promise<boolean>((r) => { answer = r; }); } });
+    const { default: ChatPage } = await import('./ChatPage');
+    render(<ChatPage />);
+    fireEvent.click(await screen.findByRole('button', { name: '建群' }));
+    fireEvent.click(await screen.findByText('王芳'));
+    fireEvent.click(screen.getByText('刘洋'));
+    fireEvent.change(screen.getByPlaceholderText('群名称（必填，最多 64 字）'), { target: { value: '项目组' } });
+    const create = screen.getByRole('button', { name: '创建群聊' });
+    fireEvent.click(create);
+    fireEvent.click(create);
+    await act(async () => { await Promise.resolve(); });
+    expect(creates).toEqual([['项目组', [21, 22]]]);
+    await act(async () => { answer(true); });
+    expect(toasts).toEqual(['建群请求已发送']);
+  });
+
+  it('a delete the host refuses says so and keeps the dialog; 删除 clicked twice deletes once', async () => {
+    const deletes: number[] = [];
+    let fail = true;
+    install({ deleteConversation: async (p: number) => { deletes.push(p); if (fail) throw new Error('聊天库未指定用户'); return [row(0), row(9)]; } });
+    const { default: ChatPage } = await import('./ChatPage');
+    const { container } = render(<ChatPage />);
+    await screen.findByText('工号7');
+    fireEvent.contextMenu(container.querySelector('[data-peer="7"]')!);
+    fireEvent.click(screen.getByRole('menuitem', { name: '删除会话' }));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '删除' })); });
+    expect(toasts).toEqual(['删除失败，请重试']);
+    expect(screen.getByRole('button', { name: '删除' })).toBeTruthy();
+    fail = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '删除' }));
+      fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    });
+    expect(deletes).toEqual([7, 7]);
+    expect(toasts).toEqual(['删除失败，请重试', '会话已删除']);
+    expect(container.querySelector('[data-peer="7"]')).toBeNull();
+  });
+
+  it.each([
+    ['置顶聊天', 'setPin'], ['标为未读', 'setManualUnread'], ['消息免打扰', 'setMute'],
+  ])('%s refused by the host keeps the rows and says 操作失败，请重试', async (item, call) => {
+    install({ [call]: async () => { throw new Error('聊天库未指定用户'); } });
+    const { default: ChatPage } = await import('./ChatPage');
+    const { container } = render(<ChatPage />);
+    await screen.findByText('工号7');
+    fireEvent.contextMenu(container.querySelector('[data-peer="7"]')!);
+    await act(async () => { fireEvent.click(screen.getByRole('menuitem', { name: item })); });
+    expect(toasts).toEqual(['操作失败，请重试']);
+    expect([...container.querySelectorAll<HTMLElement>('.conv-row')].map((r) => r.dataset.peer)).toEqual(['0', '7', '9']);
+  });
 });

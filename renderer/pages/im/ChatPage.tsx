@@ -1,6 +1,7 @@
 // The chat page: the conversation list beside one pane (a conversation, the favourites, or nothing).
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { Icon, LoadFailed, Modal, toast } from '../../components';
+import { useGuarded } from '../../components/useGuarded';
 import { fetchAllUsers } from '../../api/mdm';
 import { getBridge } from '../../core/bridge';
 import { avatarUrl, currentUser } from '../../core/currentUser';
@@ -53,6 +54,9 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
   // Quit waits and the jump reset end with the page.
   const ends = useRef(new Set<() => void>());
   const draftV = useDraftVersion();
+  // A second click on 创建群聊 or 删除 while the first is out would create a second group or delete twice.
+  const createG = useGuarded();
+  const delG = useGuarded();
 
   const setPeer = useCallback((p: number | null) => { setPeerState(p); setFavOpen(false); }, []);
 
@@ -177,7 +181,10 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     if (!m) return;
     const c = chat();
     const row = rows.find((r) => r.peer_id === m.peer);
-    const put = (p: Promise<ConversationRow[]> | undefined) => { void p?.then((l) => { if (alive.current) setRows(l); }, () => {}); };
+    // A refused setter leaves the rows as they were, and says so: a click that changes nothing is no answer.
+    const put = (p: Promise<ConversationRow[]> | undefined) => {
+      if (p) void timed(p).then((l) => { if (alive.current) setRows(l); }, () => { if (alive.current) toast('操作失败，请重试', 'error'); });
+    };
     switch (item) {
       case '置顶聊天': case '取消置顶': put(c?.setPin?.(m.peer, !row?.pin)); return;
       case '标为未读': put(c?.setManualUnread?.(m.peer, true)); return;
@@ -209,13 +216,15 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     const p = confirmDel;
     const c = chat();
     if (p === null || !c?.deleteConversation) return;
-    c.deleteConversation(p).then((l) => {
+    void delG.guarded(async () => {
+      let l: ConversationRow[];
+      try { l = await timed(c.deleteConversation!(p)); } catch { if (alive.current) toast('删除失败，请重试', 'error'); return; }
       if (!alive.current) return;
       setRows(l);
       if (peerRef.current === p) setPeer(null);
       setConfirmDel(null);
       toast('会话已删除');
-    }, () => {});
+    });
   };
 
   const createGroup = () => {
@@ -224,13 +233,16 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     if (!name) { toast('请填写群名称'); return; }
     const c = chat();
     if (!c?.groupCreate) { toast(NEEDS_RESTART); return; }
-    c.groupCreate(name, picked).then((ok) => {
+    void createG.guarded(async () => {
+      let ok: boolean;
+      try { ok = await timed(c.groupCreate!(name, picked)); } catch { ok = false; }
       if (!ok) { toast('发送失败，请检查网络', 'error'); return; }
+      if (!alive.current) return;
       setCreateOpen(false);
       setPicked([]);
       setGroupName('');
       toast('建群请求已发送', 'success');
-    }, () => toast('发送失败，请检查网络', 'error'));
+    });
   };
 
   const slots = chatSlots();
@@ -355,7 +367,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
           </div>
           <div className="chat-confirm-actions">
             <button type="button" onClick={() => setConfirmDel(null)}>取消</button>
-            <button type="button" className="chat-danger" onClick={doDelete}>删除</button>
+            <button type="button" className="chat-danger" disabled={delG.busy} onClick={doDelete}>删除</button>
           </div>
         </Modal>
       )}
@@ -376,7 +388,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
           </div>
           <div className="chat-confirm-actions">
             <button type="button" onClick={() => setCreateOpen(false)}>取消</button>
-            <button type="button" className="chat-primary" disabled={!groupName.trim() || picked.length < 2} onClick={createGroup}>创建群聊</button>
+            <button type="button" className="chat-primary" disabled={!groupName.trim() || picked.length < 2 || createG.busy} onClick={createGroup}>创建群聊</button>
           </div>
         </Modal>
       )}
