@@ -3,7 +3,7 @@
 // read-only widths kept apart, and no table at all with nothing to show.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ClaimDialogs, ClaimLines, HeadTextCell, type LineCol } from './parts';
+import { AmountCell, ClaimDialogs, ClaimLines, HeadTextCell, type LineCol } from './parts';
 import type { ClaimLine } from './lines';
 import type { ClaimDialog, ClaimForm } from './useClaimForm';
 
@@ -109,5 +109,22 @@ describe('date and month dialogs', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('line amount cell', () => {
+  const cell = (line: Partial<ClaimLine>, isForeign: boolean, rate: number) => {
+    render(<AmountCell claim={{ isForeign, rate } as unknown as ClaimForm<ClaimLine>} line={{ _key: 'a', ...line } as ClaimLine} placeholder="请填写" />);
+  };
+
+  it.each<[string, Partial<ClaimLine>, boolean, number, string]>([
+    ['stored base', { apply_orig: 100, apply_base: 712.5 }, true, 7.1, '100.00≈ 712.50 元'],
+    // A line the server sent without its base reads as the amount at the rate, never as 0.
+    ['no stored base', { apply_orig: 100, apply_base: 0 }, true, 7.1, '100.00≈ 710.00 元'],
+    ['base currency', { apply_orig: 100, apply_base: 100 }, false, 1, '100.00'],
+    ['nothing entered', { apply_orig: null, apply_base: 0 }, true, 7.1, '请填写'],
+  ])('%s', (_name, line, isForeign, rate, want) => {
+    cell(line, isForeign, rate);
+    expect(document.body.textContent).toBe(want);
   });
 });

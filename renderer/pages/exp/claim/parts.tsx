@@ -18,7 +18,7 @@ import { LineTableGrid, type LineCol as KitLineCol } from '../../../components/d
 import { CLAIM_HEAD, PAY_TYPES, type ClaimKindKey } from '../../../../wire/kinds/exp';
 import type { Fields } from '../../../../wire/kind';
 import { cellsOf } from '../../../components/docs/kindForm';
-import { money } from './helpers';
+import { lineBaseOf, money } from './helpers';
 import { readAmount, type ClaimLine } from './lines';
 import { accountTail, CLAIM_TITLE_MAX, type ClaimForm, type ClaimHead } from './useClaimForm';
 import './claim.css';
@@ -165,14 +165,14 @@ export function BudgetTag({ line }: { line: ClaimLine }): ReactElement {
   return <span className={`tag ${b.is_beyond ? 'tag-red' : b.has_budget === false ? 'tag-gray' : 'tag-green'}`} title={budgetTip(b)} data-testid="budget-tag">{label}</span>;
 }
 
-/** A line's amount cell: the amount and, when foreign, its base preview. */
+/** A line's amount cell: the amount and, when foreign, its base preview (a stored base of 0 is worked out at the rate, as the sums do). */
 export function AmountCell<L extends ClaimLine>({ claim, line, placeholder = '请设置' }: { claim: ClaimForm<L>; line: L; placeholder?: string }): ReactElement {
   const orig = line.apply_orig;
   if (orig === null || orig === undefined || Number(orig) === 0) return <Placeholder>{placeholder}</Placeholder>;
   return (
     <span className="claim-amount">
       <span>{formatMoney(orig)}</span>
-      {claim.isForeign ? <span className="claim-amount-sub">≈ {formatMoney(Number(line.apply_base) || 0)} 元</span> : null}
+      {claim.isForeign ? <span className="claim-amount-sub">≈ {money(lineBaseOf(line.apply_base, line.apply_orig, claim.rate) ?? 0)} 元</span> : null}
     </span>
   );
 }
