@@ -246,7 +246,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   };
 
   const cols: LineCol<ErLine>[] = [
-    { key: 'budget', label: '预算状态', width: 150, cell: (l) => <BudgetTag line={l} /> },
+    { key: 'budget', label: '预算状态', width: 150, cell: (l) => <BudgetTag line={l} serverWords /> },
     { key: 'dept', label: '预算部门', width: 150, onClick: pickSection, clickable: () => canLines, cell: (l) => l.organ_section || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
     { key: 'subject', label: '预算科目', width: 170, onClick: pickBudget, clickable: () => canLines, cell: (l) => l.budget_subject || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
     { key: 'project', label: '研发项目', width: 150, onClick: pickProject, clickable: () => canLines, cell: (l) => l.project || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },

@@ -151,15 +151,25 @@ export function amountSum<L extends ClaimLine>(claim: ClaimForm<L>, label: strin
 
 export const rateSum = <L extends ClaimLine>(claim: ClaimForm<L>): SumItem[] => (claim.isForeign ? [{ label: '汇率', value: String(claim.rate) }] : []);
 
+const amountsTip = (b: BudgetCheck): string => `总额 ${formatMoney(b.total_budget_amount)}｜已用 ${formatMoney(b.used_amount)}｜可用 ${formatMoney(b.available_amount)}`;
+
 const budgetTip = (b: BudgetCheck): string => (b.has_budget === false
   ? '本年未编制预算（不参与超支判定）'
-  : `${txt(b.beyond_budget)}｜总额 ${formatMoney(b.total_budget_amount)}｜已用 ${formatMoney(b.used_amount)}｜可用 ${formatMoney(b.available_amount)}`);
+  : `${txt(b.beyond_budget)}｜${amountsTip(b)}`);
 
-/** The verdict of a line's budget check. */
-export function BudgetTag({ line }: { line: ClaimLine }): ReactElement {
+/**
+ * The verdict of a line's budget check. `serverWords`: the tag says the verdict in the
+ * server's own words (the general claim's status column), the tooltip then only the amounts.
+ */
+export function BudgetTag({ line, serverWords = false }: { line: ClaimLine; serverWords?: boolean }): ReactElement {
   const b = line.budget;
   if (!b) {
     return <span className="tag tag-gray" title={line.budget_subject_id ? '预算信息加载中' : '选择预算科目后自动判定'} data-testid="budget-tag">待判定</span>;
+  }
+  if (serverWords) {
+    const words = txt(b.beyond_budget) || (b.is_beyond ? '超预算' : b.has_budget === false ? '无预算' : '预算内');
+    const tip = b.has_budget === false ? '本年未编制预算（不参与超支判定）' : amountsTip(b);
+    return <span className={`tag ${b.is_beyond ? 'tag-red' : 'tag-green'}`} title={tip} data-testid="budget-tag">{words}</span>;
   }
   const label = b.is_beyond ? '超预算' : b.has_budget === false ? '无预算' : '预算内';
   return <span className={`tag ${b.is_beyond ? 'tag-red' : b.has_budget === false ? 'tag-gray' : 'tag-green'}`} title={budgetTip(b)} data-testid="budget-tag">{label}</span>;
