@@ -12,10 +12,12 @@ vi.mock('../../api/exp', async (orig) => ({
   telBudget: vi.fn((_s: number, _d: string | undefined, _y: number, _dept?: number, _corp?: number, period?: string) =>
     new Promise((resolve) => budgets.push({ period, resolve }))),
   telHistory: () => history(),
+  telDetail: (no: string) => detail(no),
 }));
+const detail = vi.fn(async (_no: string): Promise<unknown> => ({ success: false }));
 const history = vi.fn(async (): Promise<unknown> => ({ success: false }));
 vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
-vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }], fetchCorpList: async () => [] }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }], fetchCorpList: async () => [] }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => null }));
 vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/corpSelect')>()), loadCorporations: async () => [] }));
 vi.mock('./tel/own', async (orig) => ({
@@ -90,5 +92,21 @@ describe('phone claim form', () => {
     await flush();
     expect(screen.getByTestId('tel-history').textContent).toContain('26-09 ~ 26-10');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('phone claim read only', () => {
+  it('shows a foreign amount sent without its base as ≈ the amount at the claim\'s rate, not ≈ 0.00 元', async () => {
+    detail.mockResolvedValueOnce({
+      success: true, data: {
+        editable: false, attachments: [],
+        form: { submitter_id: 2, user: '李娜', title: '十一月话费', corp_id: 1, corporation_unit: '甲', pay_type: 'transfer', ccy_id: 2, currency: '美元', exchange: 7.1, status: 'done', period_start: '2026-11', period_end: '2026-11' },
+        lines: [{ budget_subject_id: 301, budget_subject: '话费补贴', dept_id: 11, organ_section: '财务部', apply_orig: 100, apply_base: 0, remark: '', invoice_ids: null }],
+      },
+    });
+    render(<TelForm series="TEL202611000001" />);
+    await flush();
+    await flush();
+    expect(screen.getByTestId('tel-amount').textContent).toContain('100.00 美元≈ 710.00 元');
   });
 });

@@ -15,6 +15,7 @@ import { hrOk, allowanceMatch, type AllowanceMatch } from '../../api/allowance';
 import { InvoiceField, useInvoiceBriefs } from './invoicePick/InvoiceField';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
+import { lineBaseOf, money } from './claim/helpers';
 import { useClaimForm, type ClaimApi } from './claim/useClaimForm';
 import { HeadCell, HeadTextCell, PayeeCell, PayerCell, PayGenusCell, Placeholder, ClaimFrame, ReversalBar } from './claim/parts';
 import { telSaveCheck, telMatchCheck, telSubmitPreCheck } from './tel/checks';
@@ -279,7 +280,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
               <span>{c.unit}</span>
             </span>
           ) : applyOrig !== null && Number(applyOrig) !== 0 ? (
-            <span className="tel-amount-ro"><span>{formatMoney(applyOrig)} {c.unit}</span>{c.isForeign ? <span className="claim-amount-sub">≈ {formatMoney(num(line?.apply_base))} 元</span> : null}</span>
+            <span className="tel-amount-ro"><span>{formatMoney(applyOrig)} {c.unit}</span>{c.isForeign ? <span className="claim-amount-sub">≈ {money(lineBaseOf(line?.apply_base, applyOrig, c.rate) ?? 0)} 元</span> : null}</span>
           ) : <Placeholder>未填写</Placeholder>}
         </HeadCell>
         <HeadCell label={<span title={budgetTitle(line?.budget)}>预算状态</span>} span={3}>
