@@ -245,12 +245,13 @@ export default function ErForm({ series }: { series: string }): ReactElement {
     };
   };
 
+  // Department, subject, project and remark share the width; the remark takes the most.
   const cols: LineCol<ErLine>[] = [
-    { key: 'budget', label: '预算状态', width: 150, cell: (l) => <BudgetTag line={l} /> },
-    { key: 'dept', label: '预算部门', width: 150, onClick: pickSection, clickable: () => canLines, cell: (l) => l.organ_section || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
-    { key: 'subject', label: '预算科目', width: 170, onClick: pickBudget, clickable: () => canLines, cell: (l) => l.budget_subject || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
-    { key: 'project', label: '研发项目', width: 150, onClick: pickProject, clickable: () => canLines, cell: (l) => l.project || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
-    { key: 'remark', label: '备注', width: null, onClick: editRemark, cell: (l) => l.remark || <Placeholder>{c.canChange ? '请填写' : '—'}</Placeholder> },
+    { key: 'budget', label: '预算状态', width: 150, cell: (l) => <BudgetTag line={l} serverWords /> },
+    { key: 'dept', label: '预算部门', width: null, min: 110, onClick: pickSection, clickable: () => canLines, cell: (l) => l.organ_section || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
+    { key: 'subject', label: '预算科目', width: null, min: 110, onClick: pickBudget, clickable: () => canLines, cell: (l) => l.budget_subject || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
+    { key: 'project', label: '研发项目', width: null, min: 110, onClick: pickProject, clickable: () => canLines, cell: (l) => l.project || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
+    { key: 'remark', label: '备注', width: null, weight: 2, onClick: editRemark, cell: (l) => l.remark || <Placeholder>{c.canChange ? '请填写' : '—'}</Placeholder> },
     { key: 'amount', label: '报销金额', width: 130, align: 'right', onClick: editAmount, cell: (l) => <AmountCell claim={c} line={l} /> },
   ];
 

@@ -15,6 +15,7 @@ import { hrOk, allowanceMatch, type AllowanceMatch } from '../../api/allowance';
 import { InvoiceField, useInvoiceBriefs } from './invoicePick/InvoiceField';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
+import { lineBaseOf, money } from './claim/helpers';
 import { useClaimForm, type ClaimApi } from './claim/useClaimForm';
 import { HeadCell, HeadTextCell, PayeeCell, PayerCell, PayGenusCell, Placeholder, ClaimFrame, ReversalBar } from './claim/parts';
 import { telSaveCheck, telMatchCheck, telSubmitPreCheck } from './tel/checks';
@@ -179,11 +180,13 @@ export default function TelForm({ series }: { series: string }): ReactElement {
   const conflicts = occ ? conflictMonths(period, new Map([...occ].map(([m, nos]) => [m, nos.filter((n) => n !== series)]))) : [];
   const activePost = posts?.find((p) => p.organ_section_id === deptId) ?? null;
   const shownPhone = mine ? phone || txt(line?.phone_no) : txt(line?.phone_no);
+  // The claimant is held to the phone on the file now; an older claim's stored number does not stand in for it.
+  const filePhone = mine ? phone : shownPhone;
 
   const submit = useMemo(() => async (s: string, cond: Parameters<NonNullable<typeof c.form.shell.hooks.submit>>[1], sel: Parameters<NonNullable<typeof c.form.shell.hooks.submit>>[2]) => {
     const refuse = (r: { toast: string; error: string; message: string }) => { toast(r.toast, 'error'); return { success: false, error: r.error, message: r.message }; };
     if (mine && orgFailed) return refuse({ toast: '本人档案读取失败，请重试后再提交', error: 'org_failed', message: '本人档案读取失败' });
-    const pre = telSubmitPreCheck({ head, line: line ?? {}, briefs: held.briefs, hasPeriod: !!period, phone: shownPhone, heldCount: held.ids.length });
+    const pre = telSubmitPreCheck({ head, line: line ?? {}, briefs: held.briefs, hasPeriod: !!period, phone: filePhone, heldCount: held.ids.length });
     if (pre) return refuse(pre);
     if (!isReversal && range) {
       let m: AllowanceMatch | null = null;
@@ -197,7 +200,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
       if (q) return refuse(q);
     }
     return c.form.shell.hooks.submit!(s, cond, sel);
-  }, [head, line, held.briefs, held.ids.length, period, shownPhone, isReversal, range, me.id, mine, orgFailed, c.form.shell.hooks.submit]);
+  }, [head, line, held.briefs, held.ids.length, period, filePhone, isReversal, range, me.id, mine, orgFailed, c.form.shell.hooks.submit]);
 
   if (c.form.loadView) return c.form.loadView;
 
@@ -264,7 +267,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
           ) : periodText(period) || <Placeholder>未填写</Placeholder>}
         </HeadCell>
         <PayGenusCell claim={c} />
-        <HeadCell label="手机号" testId="tel-phone" title={shownPhone ? '手机号取自本人员工档案（报销凭证信息），修改请到组织档案维护' : '您的员工档案未维护手机号 —— 提交会被拦，请先到组织档案维护'}>
+        <HeadCell label="手机号" testId="tel-phone" title={filePhone ? '手机号取自本人员工档案（报销凭证信息），修改请到组织档案维护' : '您的员工档案未维护手机号 —— 提交会被拦，请先到组织档案维护'}>
           {shownPhone || orgRetry || <Placeholder>档案未维护</Placeholder>}
         </HeadCell>
         <HeadCell label="补贴标准" testId="tel-std" title={stdTitle(lineForStd, liveMatch)}>
@@ -279,7 +282,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
               <span>{c.unit}</span>
             </span>
           ) : applyOrig !== null && Number(applyOrig) !== 0 ? (
-            <span className="tel-amount-ro"><span>{formatMoney(applyOrig)} {c.unit}</span>{c.isForeign ? <span className="claim-amount-sub">≈ {formatMoney(num(line?.apply_base))} 元</span> : null}</span>
+            <span className="tel-amount-ro"><span>{formatMoney(applyOrig)} {c.unit}</span>{c.isForeign ? <span className="claim-amount-sub">≈ {money(lineBaseOf(line?.apply_base, applyOrig, c.rate) ?? 0)} 元</span> : null}</span>
           ) : <Placeholder>未填写</Placeholder>}
         </HeadCell>
         <HeadCell label={<span title={budgetTitle(line?.budget)}>预算状态</span>} span={3}>

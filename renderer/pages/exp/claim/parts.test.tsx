@@ -3,8 +3,9 @@
 // read-only widths kept apart, and no table at all with nothing to show.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ClaimDialogs, ClaimLines, HeadTextCell, type LineCol } from './parts';
+import { AmountCell, BudgetTag, ClaimDialogs, ClaimLines, HeadTextCell, type LineCol } from './parts';
 import type { ClaimLine } from './lines';
+import type { BudgetCheck } from '../../../api/types';
 import type { ClaimDialog, ClaimForm } from './useClaimForm';
 
 const COLS: LineCol[] = [
@@ -109,5 +110,44 @@ describe('date and month dialogs', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('line amount cell', () => {
+  const cell = (line: Partial<ClaimLine>, isForeign: boolean, rate: number) => {
+    render(<AmountCell claim={{ isForeign, rate } as unknown as ClaimForm<ClaimLine>} line={{ _key: 'a', ...line } as ClaimLine} placeholder="请填写" />);
+  };
+
+  it.each<[string, Partial<ClaimLine>, boolean, number, string]>([
+    ['stored base', { apply_orig: 100, apply_base: 712.5 }, true, 7.1, '100.00≈ 712.50 元'],
+    // A line the server sent without its base reads as the amount at the rate, never as 0.
+    ['no stored base', { apply_orig: 100, apply_base: 0 }, true, 7.1, '100.00≈ 710.00 元'],
+    ['base currency', { apply_orig: 100, apply_base: 100 }, false, 1, '100.00'],
+    ['nothing entered', { apply_orig: null, apply_base: 0 }, true, 7.1, '请填写'],
+  ])('%s', (_name, line, isForeign, rate, want) => {
+    cell(line, isForeign, rate);
+    expect(document.body.textContent).toBe(want);
+  });
+});
+
+describe('budget verdict tag', () => {
+  const check = (p: Partial<BudgetCheck>): BudgetCheck => ({
+    has_budget: true, is_beyond: false, beyond_budget: '预算内', beyond_amount: 0, total_budget_amount: 1000, used_amount: 400, available_amount: 600,
+    approved_amount: 0, pending_amount: 0, draft_amount: 0, year: 2026, name: '办公费', ...p,
+  });
+  const AMOUNTS = '总额 1,000.00｜已用 400.00｜可用 600.00';
+
+  it.each<[string, boolean, Partial<BudgetCheck>, string, string, string]>([
+    // The general claim's status column says the server's verdict; the tooltip then only the amounts.
+    ['server words, within', true, {}, '预算内', 'tag-green', AMOUNTS],
+    ['server words, over', true, { is_beyond: true, beyond_budget: '超预算 120.00' }, '超预算 120.00', 'tag-red', AMOUNTS],
+    ['server words, no budget', true, { has_budget: false, beyond_budget: '本年未编制预算' }, '本年未编制预算', 'tag-green', '本年未编制预算（不参与超支判定）'],
+    ['own words, within', false, {}, '预算内', 'tag-green', `预算内｜${AMOUNTS}`],
+    ['own words, over', false, { is_beyond: true, beyond_budget: '超预算 120.00' }, '超预算', 'tag-red', `超预算 120.00｜${AMOUNTS}`],
+    ['own words, no budget', false, { has_budget: false, beyond_budget: '本年未编制预算' }, '无预算', 'tag-gray', '本年未编制预算（不参与超支判定）'],
+  ])('%s', (_name, serverWords, p, text, cls, tip) => {
+    render(<BudgetTag line={{ _key: 'a', budget_subject_id: 3, budget: check(p) } as unknown as ClaimLine} serverWords={serverWords} />);
+    const tag = screen.getByTestId('budget-tag');
+    expect([tag.textContent, tag.classList.contains(cls), tag.getAttribute('title')]).toEqual([text, true, tip]);
   });
 });

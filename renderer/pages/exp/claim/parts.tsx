@@ -18,7 +18,7 @@ import { LineTableGrid, type LineCol as KitLineCol } from '../../../components/d
 import { CLAIM_HEAD, PAY_TYPES, type ClaimKindKey } from '../../../../wire/kinds/exp';
 import type { Fields } from '../../../../wire/kind';
 import { cellsOf } from '../../../components/docs/kindForm';
-import { money } from './helpers';
+import { lineBaseOf, money } from './helpers';
 import { readAmount, type ClaimLine } from './lines';
 import { accountTail, CLAIM_TITLE_MAX, type ClaimForm, type ClaimHead } from './useClaimForm';
 import './claim.css';
@@ -151,28 +151,38 @@ export function amountSum<L extends ClaimLine>(claim: ClaimForm<L>, label: strin
 
 export const rateSum = <L extends ClaimLine>(claim: ClaimForm<L>): SumItem[] => (claim.isForeign ? [{ label: '汇率', value: String(claim.rate) }] : []);
 
+const amountsTip = (b: BudgetCheck): string => `总额 ${formatMoney(b.total_budget_amount)}｜已用 ${formatMoney(b.used_amount)}｜可用 ${formatMoney(b.available_amount)}`;
+
 const budgetTip = (b: BudgetCheck): string => (b.has_budget === false
   ? '本年未编制预算（不参与超支判定）'
-  : `${txt(b.beyond_budget)}｜总额 ${formatMoney(b.total_budget_amount)}｜已用 ${formatMoney(b.used_amount)}｜可用 ${formatMoney(b.available_amount)}`);
+  : `${txt(b.beyond_budget)}｜${amountsTip(b)}`);
 
-/** The verdict of a line's budget check. */
-export function BudgetTag({ line }: { line: ClaimLine }): ReactElement {
+/**
+ * The verdict of a line's budget check. `serverWords`: the tag says the verdict in the
+ * server's own words (the general claim's status column), the tooltip then only the amounts.
+ */
+export function BudgetTag({ line, serverWords = false }: { line: ClaimLine; serverWords?: boolean }): ReactElement {
   const b = line.budget;
   if (!b) {
     return <span className="tag tag-gray" title={line.budget_subject_id ? '预算信息加载中' : '选择预算科目后自动判定'} data-testid="budget-tag">待判定</span>;
+  }
+  if (serverWords) {
+    const words = txt(b.beyond_budget) || (b.is_beyond ? '超预算' : b.has_budget === false ? '无预算' : '预算内');
+    const tip = b.has_budget === false ? '本年未编制预算（不参与超支判定）' : amountsTip(b);
+    return <span className={`tag ${b.is_beyond ? 'tag-red' : 'tag-green'}`} title={tip} data-testid="budget-tag">{words}</span>;
   }
   const label = b.is_beyond ? '超预算' : b.has_budget === false ? '无预算' : '预算内';
   return <span className={`tag ${b.is_beyond ? 'tag-red' : b.has_budget === false ? 'tag-gray' : 'tag-green'}`} title={budgetTip(b)} data-testid="budget-tag">{label}</span>;
 }
 
-/** A line's amount cell: the amount and, when foreign, its base preview. */
+/** A line's amount cell: the amount and, when foreign, its base preview (a stored base of 0 is worked out at the rate, as the sums do). */
 export function AmountCell<L extends ClaimLine>({ claim, line, placeholder = '请设置' }: { claim: ClaimForm<L>; line: L; placeholder?: string }): ReactElement {
   const orig = line.apply_orig;
   if (orig === null || orig === undefined || Number(orig) === 0) return <Placeholder>{placeholder}</Placeholder>;
   return (
     <span className="claim-amount">
       <span>{formatMoney(orig)}</span>
-      {claim.isForeign ? <span className="claim-amount-sub">≈ {formatMoney(Number(line.apply_base) || 0)} 元</span> : null}
+      {claim.isForeign ? <span className="claim-amount-sub">≈ {money(lineBaseOf(line.apply_base, line.apply_orig, claim.rate) ?? 0)} 元</span> : null}
     </span>
   );
 }
