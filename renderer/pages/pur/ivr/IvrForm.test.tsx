@@ -59,6 +59,13 @@ describe('a new invoice', () => {
     const head = screen.getByTestId('ivr-head').textContent;
     for (const t of ['昆山工厂', '增值税专用发票', '13%（货物）', '账期付款']) expect(head).toContain(t);
     expect(screen.getAllByTestId('ivr-line')).toHaveLength(1);
+    // Title and supplier both missing: the title alone speaks, and its box is the one marked.
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('请填写事由', 'error');
+    expect(document.querySelector('[data-refused]')?.getAttribute('data-field')).toBe('title');
+    fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '  ' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('请填写事由', 'error');
     fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '12 月发票' } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(toast).toHaveBeenLastCalledWith('请选择供应商', 'error');
