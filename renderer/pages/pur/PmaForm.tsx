@@ -5,7 +5,6 @@
 // are kept to their last four digits. Everything after approval is the server's.
 import { useEffect, useState, type ReactElement } from 'react';
 import { getPayeeAll } from '../../api/mdm';
-import { missingOf } from '../../../wire/kind';
 import { PMA_KIND } from '../../../wire/kinds/pur';
 import { payerList, pmaDelete, pmaDetail, pmaPick, pmaSave } from '../../api/pur';
 import type { Rec } from '../../api/types';
@@ -13,7 +12,7 @@ import { CorpField } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { useDocRecord } from '../../components/docs/docRecord';
-import { cellsOf, clearMarks, markField, parseRecord, refuseMissing, typedRefusals } from '../../components/docs/kindForm';
+import { cellsOf, parseRecord, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { formatMoney, txt } from '../../components/format';
 import { refusalText } from '../../api/readers';
@@ -24,6 +23,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCurrencies, useOptions } from '../../components/useOptions';
 import { usePayableForm } from './payableDoc';
+import { refuseFirstMissingHead } from './headCheck';
 import { SupplierPick } from './ptr/picks';
 import {
   addPicked, emptyHead, isAdvance, kindLabel, lineFromDetail, payeeLabel, payerLabel, pickKeyOf, saveFailure, savePayload, totalCents, trimmedAccount,
@@ -179,15 +179,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
-    // The first missing head field speaks alone and is marked (a mistyped day box still comes first).
-    const [missing] = typedRefusals(PMA_KIND).length ? [] : missingOf(PMA_KIND.head, head);
-    if (missing) {
-      clearMarks();
-      toast(missing.message, 'error');
-      markField(missing.field, undefined, missing.message);
-      return null;
-    }
-    if (refuseMissing(PMA_KIND, head)) return null;
+    if (refuseFirstMissingHead(PMA_KIND, head) || refuseMissing(PMA_KIND, head)) return null;
     const m = saveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     // The paying account must be one answered for the head's company.
