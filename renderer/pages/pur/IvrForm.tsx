@@ -18,12 +18,13 @@ import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { tempLineId } from '../../components/docs/lineTable';
 import { cellsOf, emptyRecord, kindPayload, parseRecord, type RecordOf } from '../../components/docs/kindForm';
 import { usePayableForm } from './payableDoc';
+import { refuseFirstMissingHead } from './headCheck';
 import { formatMoney, formatPrice, formatQty, todayStr, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import {
-  addExpenseLine, applyMeterInput, applyWaybill, emptyLine, ivrSaveFailure, lineFromDetail, netCents, pickLines, recompute, savedLine, totalsOf, withoutLine,
+  addExpenseLine, applyMeterInput, applyWaybill, emptyLine, IVR_HEAD_ORDER, ivrSaveFailure, lineFromDetail, netCents, pickLines, recompute, savedLine, totalsOf, withoutLine,
   type ExpenseKind, type IvrLine,
 } from './ivr/lines';
 import { CostPick, MeterDialog, ReceivedPick, SupplierPick, WaybillDialog } from './ivr/picks';
@@ -84,7 +85,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
     setDialog({ kind: 'cost', index: r.index });
   };
 
-  const buildSavePayload = () => kindPayload(IVR_KIND, head, lines, ivrSaveFailure, (ls) => ls.map(savedLine));
+  const buildSavePayload = () => (refuseFirstMissingHead(IVR_KIND, head, IVR_HEAD_ORDER) ? null : kindPayload(IVR_KIND, head, lines, ivrSaveFailure, (ls) => ls.map(savedLine)));
   const cell = cellsOf(IVR_KIND.head, head, canChange);
 
   const totals = totalsOf(lines);

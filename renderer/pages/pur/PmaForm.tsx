@@ -23,6 +23,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCurrencies, useOptions } from '../../components/useOptions';
 import { usePayableForm } from './payableDoc';
+import { refuseFirstMissingHead } from './headCheck';
 import { SupplierPick } from './ptr/picks';
 import {
   addPicked, emptyHead, isAdvance, kindLabel, lineFromDetail, payeeLabel, payerLabel, pickKeyOf, saveFailure, savePayload, totalCents, trimmedAccount,
@@ -178,7 +179,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
-    if (refuseMissing(PMA_KIND, head)) return null;
+    if (refuseFirstMissingHead(PMA_KIND, head) || refuseMissing(PMA_KIND, head)) return null;
     const m = saveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     // The paying account must be one answered for the head's company.

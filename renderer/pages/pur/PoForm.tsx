@@ -14,6 +14,7 @@ import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocTable } from '../../components/docs/docRecord';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
+import { refuseFirstMissingHead } from './headCheck';
 import { toldRemove } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatPrice, formatQty, todayStr, txt } from '../../components/format';
@@ -149,7 +150,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
-    if (refuseMissing(PO_KIND, head)) return null;
+    if (refuseFirstMissingHead(PO_KIND, head) || refuseMissing(PO_KIND, head)) return null;
     const m = poFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     const p = savePayload(head, lines);

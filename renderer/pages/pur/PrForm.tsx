@@ -19,6 +19,7 @@ import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocTable } from '../../components/docs/docRecord';
 import { useCorpDepts, useCorpWarehouses, type DeptEntry } from '../../components/useOptions';
 import { cellsOf, kindPayload } from '../../components/docs/kindForm';
+import { refuseFirstMissingHead } from './headCheck';
 import { toldRemove } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatPrice, formatQty, txt } from '../../components/format';
@@ -144,7 +145,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     list.whenReady(() => setPicker({ kind, line: l.id }), () => toast(kind === 'wh' ? '仓库列表加载失败，请重试' : '部门列表加载失败，请重试', 'error'));
   };
 
-  const buildSavePayload = () => kindPayload(PR_KIND, head, lines, saveFailure, (ls) => payloadLines(type, ls));
+  const buildSavePayload = () => (refuseFirstMissingHead(PR_KIND, head) ? null : kindPayload(PR_KIND, head, lines, saveFailure, (ls) => payloadLines(type, ls)));
   const cell = cellsOf(PR_KIND.head, head, editable);
 
   const remoteMats = async (q: string, page: number, size: number): Promise<RemoteResult<PurMatPickRow>> => {

@@ -14,6 +14,7 @@ import { useDocTable } from '../../components/docs/docRecord';
 import { FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { cellsOf, emptyRecord, kindPayload, parseRecord } from '../../components/docs/kindForm';
+import { refuseFirstMissingHead } from './headCheck';
 import { usePayableForm } from './payableDoc';
 import { formatPrice, formatQty, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
@@ -81,7 +82,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
     setDialog(null);
   };
 
-  const buildSavePayload = () => kindPayload(PTR_KIND, head, lines, ptrSaveFailure, (ls) => ls.map(savedLine));
+  const buildSavePayload = () => (refuseFirstMissingHead(PTR_KIND, head) ? null : kindPayload(PTR_KIND, head, lines, ptrSaveFailure, (ls) => ls.map(savedLine)));
   const cell = cellsOf(PTR_KIND.head, head, editable);
 
 

@@ -69,7 +69,7 @@ describe('order form in Chromium', () => {
 
   it('shows a toast below the head, clear of its buttons', async () => {
     await page.getByRole('button', { name: '保存', exact: true }).click();
-    const toast = page.getByText('请先填写以下 2 项：事由、供应商');
+    const toast = page.getByText('请填写事由');
     await toast.waitFor();
     // The whole card, not only its text.
     const t = await toast.evaluate((el) => (el.closest('[role=status], [role=alert]') ?? el.parentElement!).getBoundingClientRect().toJSON() as DOMRect);

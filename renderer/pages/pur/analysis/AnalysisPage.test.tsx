@@ -74,4 +74,18 @@ describe('purchase analysis page', () => {
     await waitFor(() => expect(cells()).toHaveLength(2));
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('a reload that never reaches the server says 加载失败 with 重试 and keeps the board on screen', async () => {
+    analysisBoard.mockResolvedValueOnce(BOARD).mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(BOARD);
+    render(<AnalysisPage />);
+    fireEvent.change(screen.getByRole('combobox', { name: '公司' }), { target: { value: '2' } });
+    await waitFor(() => expect(cells()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: '重新统计' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('加载失败', 'error'));
+    expect(screen.getByRole('alert').textContent).toContain('加载失败');
+    expect(cells()).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(analysisBoard).toHaveBeenCalledTimes(3);
+  });
 });

@@ -100,4 +100,42 @@ describe('claims page', () => {
     fireEvent.click(screen.getAllByRole('button', { name: '重试' }).at(-1)!);
     await waitFor(() => expect(screen.getByTestId('claim-pending')).toBeTruthy());
   });
+
+  it.each([
+    ['the server\'s words', { success: false, error: 'pma_claimed', message: '该付款单已被其他流水认领' }, '该付款单已被其他流水认领'],
+    ['its code', { success: false, error: 'pma_claimed' }, 'pma_claimed'],
+    ['nothing', { success: false }, '认领失败'],
+  ])('a refused claim says %s and reloads nothing: the dialog keeps its candidates', async (_n, reply, text) => {
+    api.pmaClaimList.mockResolvedValue(LIST);
+    api.pmaClaimCandidates.mockResolvedValue(CAND);
+    api.pmaClaimMatch.mockResolvedValue(reply);
+    render(<ClaimPage />);
+    await flush();
+    fireEvent.click(screen.getByText('鑫通'));
+    await waitFor(() => expect(screen.getByTestId('claim-pending')).toBeTruthy());
+    const lists = api.pmaClaimList.mock.calls.length;
+    fireEvent.click(screen.getByText('PMA11'));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(api.pmaClaimCandidates).toHaveBeenCalledTimes(1);
+    expect(api.pmaClaimList.mock.calls.length).toBe(lists);
+    expect(screen.getByTestId('claim-pending').textContent).toContain('PMA11');
+  });
+
+  it('an automatic claim that is refused or never reaches the server says so, and the button comes back', async () => {
+    api.pmaClaimList.mockResolvedValue(LIST);
+    api.pmaClaimAuto.mockResolvedValueOnce({ success: false, message: '无权认领' }).mockRejectedValueOnce(new Error('down'));
+    render(<ClaimPage />);
+    await flush();
+    const button = () => screen.getByRole('button', { name: '自动认领' }) as HTMLButtonElement;
+    fireEvent.click(button());
+    await flush();
+    expect(toast).toHaveBeenLastCalledWith('无权认领', 'error');
+    expect(button().disabled).toBe(false);
+    fireEvent.click(button());
+    await flush();
+    expect(toast).toHaveBeenLastCalledWith('自动认领失败', 'error');
+    expect(button().disabled).toBe(false);
+    expect(api.pmaClaimList).toHaveBeenCalledTimes(1);
+  });
 });

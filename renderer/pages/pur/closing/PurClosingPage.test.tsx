@@ -96,6 +96,30 @@ describe('accrual run', () => {
     expect(api.accrualPreview).toHaveBeenCalledTimes(2);
   });
 
+  const CLEARING = { success: true, data: { total: 120.5, prev_total: 20, prev_voucher: '记-202611-0003', delta: 100.5, open_total: 0, rows: [], lines: [], state: 'ready', state_message: '' } };
+
+  it.each<[string, unknown, string]>([
+    ['a voucher', { success: true, data: { voucher_no: '记-202612-0041', lines: [{}, {}, {}] } }, '价差结转完成：凭证 记-202612-0041（3 行）'],
+    ['the same voucher again', { success: true, data: { voucher_no: '记-202612-0041', existing: true } }, '价差结转完成：凭证 记-202612-0041（幂等命中）'],
+    ['no voucher', { success: true, data: { voucher_no: '' } }, '本期没有采购价差（票单同价，或还没开过票）'],
+    ['a refusal without words', { success: false }, '清算差异结转失败'],
+    ['a refusal in the server\'s words', { success: false, error: 'period_closed', message: '期间已结账' }, '期间已结账'],
+  ])('the clearing run asks with its seven lines, then says how it went (%s) and reads the preview again', async (_n, reply, text) => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    api.clearingPreview.mockResolvedValue(CLEARING);
+    api.clearingRun.mockResolvedValue(reply);
+    const ask = answerQuestions().mockReturnValue(true);
+    await openOn();
+    fireEvent.click(screen.getByTestId('closing-tab-clearing'));
+    await flush();
+    fireEvent.click(runButton(/结转价差/));
+    await flush();
+    expect(ask.mock.calls[0][0]).toBe('执行 2026-12 清算差异结转？\n\n截至本期末累计价差 120.50\n上月已结转 20.00\n本张凭证金额 100.50\n\n价差从「暂估应付」搬进「采购价差」，不动存货（存货已按订单价入账）。');
+    expect(api.clearingRun).toHaveBeenCalledWith(2, '2026-12');
+    expect(toast).toHaveBeenCalledWith(text, reply && (reply as { success?: boolean }).success ? 'info' : 'error');
+    expect(api.clearingPreview).toHaveBeenCalledTimes(2);
+  });
+
   it('runs only from the preview of the month on screen: disabled while the new month loads', async () => {
     api.accrualPreview.mockResolvedValueOnce(ACCRUAL);
     await openOn();

@@ -59,6 +59,13 @@ describe('a new invoice', () => {
     const head = screen.getByTestId('ivr-head').textContent;
     for (const t of ['昆山工厂', '增值税专用发票', '13%（货物）', '账期付款']) expect(head).toContain(t);
     expect(screen.getAllByTestId('ivr-line')).toHaveLength(1);
+    // Title and supplier both missing: the title alone speaks, and its box is the one marked.
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('请填写事由', 'error');
+    expect(document.querySelector('[data-refused]')?.getAttribute('data-field')).toBe('title');
+    fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '  ' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('请填写事由', 'error');
     fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '12 月发票' } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(toast).toHaveBeenLastCalledWith('请选择供应商', 'error');
@@ -151,5 +158,54 @@ describe('a saved invoice', () => {
     await flush();
     expect(writesOffered()).toEqual(offered);
     expect(!!screen.queryByRole('button', { name: '从收货行挑行' })).toBe(picks);
+  });
+
+  it('a utility line takes its usage from the meter dialog: equal readings are refused with the dialog kept, then the usage is the quantity and the tax follows', async () => {
+    ivrDetail.mockResolvedValue(detail({ form: { ...detail({}).data.form, status: '', posted: false },
+      lines: [{ id: 6, src_kind: 'none', expense_kind: 'utility', budget_subject_id: 3, budget_subject: '水电费', quantity: 0, unit_price: 2, tax: 0, meter_start: 100, meter_end: null }] }));
+    render(<IvrForm series="IVR1" />);
+    fireEvent.click(await screen.findByTitle('点击填表底数，用量自动算（止 − 起）'));
+    const dialog = within(screen.getByTestId('ivr-meter'));
+    const [start, end] = dialog.getAllByRole('spinbutton') as HTMLInputElement[];
+    expect(start.value).toBe('100');
+    fireEvent.change(end, { target: { value: '100' } });
+    expect(dialog.getByText(/用量 =/).textContent).toBe('用量 = 100 − 100 = 0（乘单价即金额）');
+    fireEvent.click(dialog.getByRole('button', { name: '确定' }));
+    expect(toast).toHaveBeenLastCalledWith('止数必须大于起数（换表清零请先写备注、手工填用量）', 'error');
+    expect(screen.getByTestId('ivr-meter')).toBeTruthy();
+    fireEvent.change(end, { target: { value: '112.5' } });
+    fireEvent.keyDown(end, { key: 'Enter' });
+    await flush();
+    expect(screen.queryByTestId('ivr-meter')).toBeNull();
+    expect(screen.getByTitle('表底数 100 → 112.5（点击修改）').textContent).toContain('100→112.5');
+    expect(total()).toBe('不含税 25.00 · 税额 3.25 · 价税合计 28.25 元');
+  });
+
+  it.each<[string, Record<string, unknown> | Error, string]>([
+    ['no document and no words', { success: false }, '发票不存在'],
+    ['the server\'s words', { success: false, error: 'x', message: '无权查看该发票' }, '无权查看该发票'],
+    ['a success without data', { success: true }, '发票不存在'],
+  ])('an invoice that cannot be opened says so (%s), with 重试 and no form', async (_n, reply, text) => {
+    ivrDetail.mockResolvedValue(reply);
+    render(<IvrForm series="IVR9" />);
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByTestId('ivr-head')).toBeNull();
+  });
+});
+
+describe('the pickers', () => {
+  it.each([
+    ['received rows', () => ivrPick.mockResolvedValueOnce({ success: false, message: '无权查看收货' } as never), '从收货行挑行'],
+    ['cost subjects', () => ivrCostList.mockResolvedValueOnce({ success: false } as never), '＋ 其他费用'],
+  ])('%s that cannot be read are a failure with 重试, not an empty list', async (_n, refuse, button) => {
+    refuse();
+    render(<IvrForm series="0" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '重试' })).toBeTruthy());
+    expect(screen.queryByText('无匹配结果')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(pickRows().length).toBeGreaterThan(0));
   });
 });

@@ -6,15 +6,9 @@ import {
   addExpenseLine, applyMeterInput, applyWaybill, emptyLine, isBlankLike, ivrSaveFailure, meterUsage, netCents, pickLines, pickPage, recompute, taxCents, totalsOf,
   withoutLine, type IvrLine, type IvrPickRow,
 } from './lines';
-import { missingFields, missingText } from '../../../../wire/kind';
-import { IVR_KIND } from '../../../../wire/kinds/pur';
 
 const line = (quantity: string, unit_price: string, o: Partial<IvrLine> = {}): IvrLine => ({ ...emptyLine(-1), src_line_id: 1, quantity, unit_price, ...o });
-// What a save says: every blank required field at once (the form's refuseMissing), then the save's own rules.
-const saveCheck = (h: Parameters<typeof ivrSaveFailure>[0], ls: readonly IvrLine[]): string | null => {
-  const missing = missingFields(IVR_KIND, h);
-  return missing.length ? missingText(IVR_KIND, missing) : ivrSaveFailure(h, ls);
-};
+const saveCheck = ivrSaveFailure;
 const yuan = (c: bigint) => (Number(c) / 100).toFixed(2);
 
 describe('line money', () => {
@@ -79,12 +73,14 @@ describe('the table', () => {
     expect(applyWaybill(f, { route: ' 台州→上海 ', waybill: ' ', quantity: '2.5', price: 'x' }, 9)).toMatchObject({ line: { route_text: '台州→上海', waybill_no: '', quantity: '2.5', unit_price: '0' } });
   });
 
-  it('checks a save: every blank required head field at once, then the head\'s rules, then each line in turn', () => {
+  it('checks a save in order, the first failure alone: title, supplier, company, the number, then each line in turn', () => {
     const head = { title: ' 发票 ', sup_id: 1, corp_id: 2, invoice_type: 'special', invoice_no: 'F1' };
     const cases: [string, Partial<typeof head>, IvrLine[], string | null][] = [
       ['blank title', { title: '  ' }, [line('1', '1')], '请填写事由'],
       ['no supplier', { sup_id: 0 }, [line('1', '1')], '请选择供应商'],
-      ['no supplier and company', { sup_id: 0, corp_id: 0 }, [line('1', '1')], '请先填写以下 2 项：公司、供应商'],
+      ['no supplier and company: the supplier alone', { sup_id: 0, corp_id: 0 }, [line('1', '1')], '请选择供应商'],
+      ['nothing filled: the title alone', { title: '', sup_id: 0, corp_id: 0, invoice_no: '' }, [emptyLine(-1)], '请填写事由'],
+      ['no company', { corp_id: 0 }, [line('1', '1')], '请选择公司'],
       ['taxed without number', { invoice_no: ' ' }, [line('1', '1')], '专票 / 普票必须填供应商发票号'],
       ['no invoice, no number', { invoice_type: 'none', invoice_no: '' }, [line('1', '1')], null],
       ['untouched blank line', {}, [emptyLine(-1)], '第 1 行开票数量必须大于 0'],

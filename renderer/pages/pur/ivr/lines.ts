@@ -9,6 +9,7 @@ import type { Rec } from '../../../api/types';
 import { txt } from '../../../components/format';
 import { centsToField, type Decimal, lineCentsBig, toCentsBig, toDecimal } from '../../../components/money';
 import { tempLineId } from '../../../components/docs/lineKey';
+import { firstMissingHead } from '../headCheck';
 
 export const IVR_TEXT = {
   noInvoiceNo: IVR_KIND.head.invoice_no.requiredText,
@@ -218,8 +219,13 @@ export function savedLine(l: IvrLine): Rec {
 
 export interface IvrHeadCheck { title: string; sup_id: number; corp_id: number; invoice_type: string; invoice_no: string }
 
-/** The save's checks past its required fields, in their order; the first failure's text, or null. */
+/** The order a save asks for the head's required fields in: the supplier before the company. */
+export const IVR_HEAD_ORDER = ['title', 'sup_id', 'corp_id'] as const;
+
+/** The save's checks in their order; the first failure's text, or null. */
 export function ivrSaveFailure(head: IvrHeadCheck, lines: readonly IvrLine[]): string | null {
+  const missing = firstMissingHead(IVR_KIND, head, IVR_HEAD_ORDER);
+  if (missing) return missing.message;
   if (head.invoice_type !== 'none' && !head.invoice_no.trim()) return IVR_TEXT.noInvoiceNo;
   for (const [i, l] of lines.entries()) {
     const n = i + 1;

@@ -85,6 +85,17 @@ describe('a new application', () => {
     expect(document.body.innerHTML).not.toContain('6222 0211');
   });
 
+  it('asks for the first missing head field alone, in order, with that field marked', async () => {
+    await newForm();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('请填写事由', 'error');
+    expect(document.querySelector('[data-refused]')?.getAttribute('data-field')).toBe('title');
+    fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '十二月货款' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('请选择付款账户', 'error');
+    expect(pmaSave).not.toHaveBeenCalled();
+  });
+
   it('picks across the three segments with one tick set, refuses a second currency, and saves in cents', async () => {
     await newForm();
     fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: ' 十二月货款 ' } });

@@ -13,6 +13,8 @@ describe('save checks', () => {
   it.each([
     ['no title', { ...head, title: '  ' }, [line()], '请填写事由'],
     ['no company', { ...head, corp_id: 0 }, [line()], '请选择公司'],
+    ['nothing filled: the title alone', { ...head, title: '', corp_id: 0, payer_id: 0 }, [], '请填写事由'],
+    ['no company nor account: the company alone', { ...head, corp_id: 0, payer_id: 0 }, [line()], '请选择公司'],
     ['no paying account', { ...head, payer_id: 0 }, [line()], '请选择付款账户'],
     ['no lines', head, [], '先挑要付的款（挂账 / 报销 / 借支 / 预付）'],
     ['cash beside transfer advances', head, [line({ kind: 'emp_adv', key: 'adv-1', payMethod: 'cash' }), line({ kind: 'emp_adv', key: 'adv-2', payMethod: 'transfer' })], '现金户与转账户的借支不能放在同一张付款单，请分开付'],

@@ -2,7 +2,7 @@
 // rows turned into lines with the head filled, the account labels (the last four
 // digits only) and the save checks. Money is compared in exact cents: an amount
 // of more than two decimals is refused, never let through by a small slack.
-import { missingOf, missingText, type SentOf } from '../../../../wire/kind';
+import { missingOf, type SentOf } from '../../../../wire/kind';
 import { PMA_KIND } from '../../../../wire/kinds/pur';
 import { emptyRecord, payloadOf } from '../../../components/docs/kindForm';
 import { txt } from '../../../components/format';
@@ -123,8 +123,9 @@ export const totalCents = (lines: readonly PmaLine[]): bigint => lines.reduce((s
 
 /** The first reason the application cannot be saved, in the form's order; null when it can. */
 export function saveFailure(head: PmaHead, lines: readonly PmaLine[]): string | null {
-  const missing = missingOf(PMA_KIND.head, head);
-  if (missing.length) return missingText(PMA_KIND, missing);
+  // The first missing field alone, in the declared order: title, company, paying account.
+  const [missing] = missingOf(PMA_KIND.head, head);
+  if (missing) return missing.message;
   if (lines.length === 0) return '先挑要付的款（挂账 / 报销 / 借支 / 预付）';
   const methods = new Set(lines.filter((l) => isAdvance(l.kind) && l.payMethod).map((l) => l.payMethod));
   if (methods.size > 1) return '现金户与转账户的借支不能放在同一张付款单，请分开付';

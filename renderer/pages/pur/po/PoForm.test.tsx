@@ -134,15 +134,18 @@ describe('head changes', () => {
 });
 
 describe('a save', () => {
-  it('names every missing head field at once and moves to the first, then the lines\' own check', async () => {
+  it('asks for the first missing head field alone and moves to it, then the next, then the lines\' own check', async () => {
     const { toast } = await import('../../../components/docs/testing/frameMocks');
     render(<PoForm series="0" />);
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
-    expect(toast).toHaveBeenLastCalledWith('请先填写以下 2 项：事由、供应商', 'error');
+    expect(toast).toHaveBeenLastCalledWith('请填写事由', 'error');
     expect(document.activeElement?.closest('[data-field]')?.getAttribute('data-field')).toBe('title');
-    await pickFrom(/supplier/, '昆山化工');
     fireEvent.change(document.querySelector('[data-field="title"] input')!, { target: { value: '首批' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('请选择供应商', 'error');
+    expect(document.querySelector('[data-refused]')?.getAttribute('data-field')).toBe('sup_id');
+    await pickFrom(/supplier/, '昆山化工');
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(toast).toHaveBeenLastCalledWith('请至少添加一行明细（申请挑行或框架直开）', 'error');
   });

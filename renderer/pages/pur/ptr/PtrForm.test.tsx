@@ -49,15 +49,18 @@ async function pick(text: string) {
 }
 
 describe('a new return', () => {
-  it('opens with the default company and a blank line, and a save names the title and the supplier at once, focusing the title', async () => {
+  it('opens with the default company and a blank line, and a save asks for the title alone, focusing it, then for the supplier', async () => {
     render(<PtrForm series="0" />);
     await flush();
     expect(screen.getByTestId('ptr-head').textContent).toContain('昆山工厂');
     expect(screen.getAllByTestId('ptr-line')).toHaveLength(1);
     expect(total()).toBe('共 1 行 · 退货合计 0.00 元');
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
-    expect(toast).toHaveBeenCalledWith('请先填写以下 2 项：事由、供应商', 'error');
+    expect(toast).toHaveBeenLastCalledWith('请填写事由', 'error');
     expect(document.activeElement?.closest('[data-field]')?.getAttribute('data-field')).toBe('title');
+    fireEvent.change(document.querySelector('[data-field="title"] input')!, { target: { value: '退货' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('请选择供应商', 'error');
     expect(ptrSave).not.toHaveBeenCalled();
   });
 

@@ -153,4 +153,18 @@ describe('supplier statement page', () => {
     const cells = [...document.querySelectorAll('.dt-body [role=row] [role=cell]')].map((td) => td.textContent);
     expect(cells.slice(4, 7)).toEqual(['987,654,321,098,765.43', '987,654,321,098,765.43', '1,077,726,313,646,175.34']);
   });
+
+  it.each<[string, () => void, string]>([
+    ['refused in the server\'s words', () => api.statementGet.mockResolvedValueOnce({ success: false, error: 'forbidden', message: '无权查看该供应商' }), '无权查看该供应商'],
+    ['refused with a code alone', () => api.statementGet.mockResolvedValueOnce({ success: false, error: 'bad_range' }), 'bad_range'],
+    ['never reaching the server', () => api.statementGet.mockRejectedValueOnce(new Error('down')), '对账单生成失败'],
+  ])('a generation %s says so and takes the earlier statement off the screen', async (_n, fail, text) => {
+    await openStatement();
+    fail();
+    fireEvent.click(screen.getByRole('button', { name: '生成对账单' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(text, 'error'));
+    expect(screen.queryByTestId('stmt-strip')).toBeNull();
+    expect(screen.queryByText('IVR-CNY')).toBeNull();
+    expect((screen.getByRole('button', { name: '生成对账单' }) as HTMLButtonElement).disabled).toBe(false);
+  });
 });
