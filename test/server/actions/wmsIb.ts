@@ -279,7 +279,11 @@ function postIb(ctx: ServerContext, d: StoredDoc): void {
   // Direct receipts are consumed where they arrive: no warehouse, no stock.
   const drafts: TxnDraft[] = d.lines.filter((l) => l.inbound_mode !== 'direct' && idOf(l.wh_id)).map((l) => {
     const q = qtyUnits(l.quantity);
-    const cents = l.unit_price === null || l.unit_price === undefined ? costCents(ctx, idOf(l.wh_id), idOf(l.mat_id), q) : productCents(l.quantity, l.unit_price) ?? 0n;
+    const priceless = l.unit_price === null || l.unit_price === undefined;
+    // A completion without a price is worth what its order cost: valued at the warehouse's cost now,
+    // it would credit 生产成本 before the order's issues are priced, so it waits for the cost run
+    // (or, without one, the stock month's settlement) like those issues.
+    const cents = !priceless ? productCents(l.quantity, l.unit_price) ?? 0n : d.head.move_type_code === 'INB.PRD' ? null : costCents(ctx, idOf(l.wh_id), idOf(l.mat_id), q);
     return { corp_id: corpId, wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), status, qty: q, cents, move_type_code: String(d.head.move_type_code), direction: 'in' as const, to_status: status, src_line_id: idOf(l.id) };
   }).filter((x) => x.mat_id);
   if (drafts.length) postTxns(ctx, 'ib', d.number, corpId, drafts);
