@@ -385,6 +385,10 @@ describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_la
     // The completion no cost run priced took its warehouse's average at settlement, and posted with it.
     const txns = (await callJson(srv.url, 'wms/stock_txn_list', { corp_id: '2' }, { token: admin })).data.items as Row[];
     expect(txns.filter((t) => t.period <= seeded && t.amount === null).map((t) => `${t.src_doc_type}:${t.src_doc_no}`)).toEqual([]);
+    // Its document shows the amount it was booked at.
+    const done = txns.find((t) => t.period === seeded && t.move_type_code === 'INB.PRD')!;
+    expect(cents(done.amount)).toBeGreaterThan(0n);
+    expect((await callJson(srv.url, 'wms/ib_detail', { doc_no: done.src_doc_no }, { token: admin })).data.lines.map((l: Row) => l.amount)).toEqual([done.amount]);
     const all = '9999-12';
     expect(wipThrough(srv, all, (v) => v.period >= seeded && v.source_type === 'WHS' && v.src_doc_type === 'ib')).toBeLessThan(0n);
     expect(wipThrough(srv, all, (v) => v.period >= seeded && v.source_type === 'WHS' && v.src_doc_type === 'ob')).toBeGreaterThan(0n);
