@@ -198,7 +198,7 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
   if (picking) {
     const held = Number(form[picking]) || 0;
     return (
-      <PickModal<FaAcct> title="选择会计科目" columns={['编码', '名称', '类别']} widths={['20%', '56%', '24%']}
+      <PickModal<FaAcct> title="选择会计科目" columns={['编码', '名称', '类别']} widths={['20%', '56%', '24%']} countSuffix="个"
         options={(accts ?? []).map((a) => ({ key: String(a.id), cells: [a.num, a.name, GENUS_TEXT[a.genus] ?? a.genus], item: a }))}
         extraRow={(
           <div className="fa-hint">

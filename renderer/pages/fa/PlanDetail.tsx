@@ -183,13 +183,13 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
       <div style={{ marginTop: 12 }}><DocAttachments bizType="fp" bizDocNo={head?.doc_no} editable={editable} emptyHint="立项批复 / 可行性报告 / 供应商报价单" /></div>
       {dialog?.kind === 'head' && head ? <PlanHeadModal plan={head} corps={corps.corps} initialCorp={head.corp_id} onClose={() => setDialog(null)} onSaved={() => { setDialog(null); reload(); }} /> : null}
       {dialog?.kind === 'class' && open ? (
-        <PickModal<AssetClass> title="选择资产类别" columns={['类别码', '类别名称', '折旧年限']} widths={['22%', '48%', '30%']}
+        <PickModal<AssetClass> title="选择资产类别" columns={['类别码', '类别名称', '折旧年限']} widths={['22%', '48%', '30%']} countSuffix="个"
           options={classes.map((c) => ({ key: String(c.id), cells: [c.code, c.name, `${str(c.use_years)} 个月`], item: c }))}
           extraRow={classes.length ? undefined : <span>还没有资产类别。<button type="button" className="btn" onClick={goClasses}>去维护类别</button></span>}
           onPick={(c) => { patch(open.key, { class_id: c.id }); setDialog(null); }} onClose={() => setDialog(null)} />
       ) : null}
       {dialog?.kind === 'dept' && open ? (
-        <PickModal<{ id: number; name: string }> title="选择使用部门" columns={['部门名称']}
+        <PickModal<{ id: number; name: string }> title="选择使用部门" columns={['部门名称']} countSuffix="个"
           options={depts.options.map((d) => ({ key: String(d.id), cells: [d.name], item: d }))}
           onPick={(d) => { patch(open.key, { dept_id: d.id }); setDialog(null); }} onClose={() => setDialog(null)} />
       ) : null}

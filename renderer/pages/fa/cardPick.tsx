@@ -25,6 +25,6 @@ export async function searchCards(q: string, page: number, pageSize: number): Pr
 export function CardPickModal({ title = '选择资产', onPick, onClose }: { title?: string; onPick: (c: PickedCard) => void; onClose: () => void }): ReactElement {
   return (
     <PickModal<PickedCard> title={title} columns={['资产编号', '资产名称', '原值', '状态']} widths={['18%', '50%', '18%', '14%']} align={['left', 'left', 'right', 'left']}
-      placeholder="资产编号 / 名称" remote={searchCards} width={760} onPick={onPick} onClose={onClose} />
+      placeholder="资产编号 / 名称" countSuffix="项" remote={searchCards} width={760} onPick={onPick} onClose={onClose} />
   );
 }

@@ -69,6 +69,17 @@ const postedQc = (lines: unknown[]) => {
 };
 
 describe('inbound form', () => {
+  it('shows on a posted completion the amount the ledger booked, or 待结价 while its cost run has not priced it, never 请设置', async () => {
+    const d = draft([saved(1, { src_po_line_id: null, po_doc_no: '', unit_price: null, amount: 2125 }), saved(2, { src_po_line_id: null, po_doc_no: '', unit_price: null, amount: null })]);
+    Object.assign(d.data, { editable: false, posted: true });
+    Object.assign(d.data.form, { move_type_code: 'INB.PRD', move_type: '生产完工入库', status: '完成', sup_id: null, sup_name: '' });
+    detail = d;
+    allMoves = { success: true, data: { items: [...(MOVES_OK.data as { items: unknown[] }).items, { code: 'INB.PRD', name: '生产完工入库', requires_src_doc: null, to_status: 'available' }] } };
+    render(<IbForm series="RK1" />);
+    await flush();
+    expect(screen.getAllByTestId('stock-line').map((r) => r.querySelector('.amount-cell')?.textContent)).toEqual(['2,125.00 元', '待结价']);
+  });
+
   it('greys the order lines already on the document in the picker', async () => {
     detail = draft([saved(1)]);
     pick = { success: true, data: { items: [

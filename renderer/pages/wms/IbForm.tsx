@@ -15,7 +15,7 @@ import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { formatMoney, formatQty, txt } from '../../components/format';
 import { lineCents, centsToText } from '../../components/money';
 import { toast } from '../../components/toast';
-import { AmountCell, SubCell } from './kit/cells';
+import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
 import { errText } from './kit/errText';
 import { useMoveTypes, useWarehouses } from './kit/hooks';
 import { LineTableGrid } from '../../components/docs/lineGrid';
@@ -166,6 +166,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       case 'loss_qty':
         return <SubCell value={Number(l.loss_qty) ? formatQty(l.loss_qty) : ''} ph="0" idle="0" title="过磅计量差异（不影响入库数量，仅留痕）" onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
       case 'amount':
+        // Posted, the line is worth what the ledger booked (a completion the cost run priced): nothing is left to set.
+        if (posted) return <PostedAmountCell amount={l.amount} qty={l.quantity} unit_price={l.unit_price} />;
         return <AmountCell amount={l.amount} qty={l.quantity} unit_price={l.unit_price} onClick={editable ? () => setDialog({ kind: 'price', index: i }) : undefined} />;
       case 'inspect':
         return <span className="badge status-badge tone-primary" role="button" style={{ cursor: 'pointer' }} title="放行这批待检库存：合格进可用、不合格进冻结（只换状态，不动金额）"

@@ -129,9 +129,9 @@ describe.each(START_DAYS)('the demo seeded in %s', (_label, at) => {
     expect(missed.map((m) => [m.source_type, m.doc_type, m.corp_id])).toEqual([['ERC', 'er', 1]]);
     expect((rep.logs as Row[]).filter((l) => !l.writeback_ok).map((l) => [l.source_type, l.doc_type, l.corp_id])).toEqual([['ERC', 'frt', 1]]);
     expect(rep.summary).toMatchObject({ pending_writeback: 1, missing_voucher: 1, orphan_voucher: 0 });
-    // What waits is the month's stock still to be settled (two of its issues are the production orders'), a voided issue that never posted and a transfer between two stock warehouses.
+    // What waits is the month's stock still to be settled (two of its issues are the production orders'), the completion its cost run prices, a voided issue that never posted and a transfer between two stock warehouses.
     const waiting = (rep.missing as Row[]).filter((m) => WAITING.includes(m.reason)).map((m) => `${m.doc_type}:${m.reason}`).sort();
-    expect(waiting).toEqual(['dl:成本待结价', 'inv:成本待结价', 'ob:出库未过账', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'trf:无差异']);
+    expect(waiting).toEqual(['dl:成本待结价', 'ib:成本待结价', 'inv:成本待结价', 'ob:出库未过账', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'trf:无差异']);
     // Every receipt names a voucher that stands.
     expect((rep.logs as Row[]).filter((l) => l.voucher_status !== 'posted')).toEqual([]);
   });
@@ -348,8 +348,8 @@ describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_la
     for (const s of sheets) expect(String(wipThrough(srv, s.period)), s.period).toBe(String(cents(s.total_wip)));
   });
 
-  /** 生产成本 today: the last sheet's WIP and what documents hung on the company's orders posted since, nothing else. */
-  async function wipTiesOut(when: string, through = month()): Promise<void> {
+  /** 生产成本 after a month no cost run has costed: the last sheet's WIP and what documents hung on the company's orders posted since, nothing else. */
+  async function wipTiesOut(when: string, through: string): Promise<void> {
     const last = (await doneSheets(srv)).map((s) => ({ period: String(s.period), wip: cents(s.total_wip) })).sort((a, b) => (a.period < b.period ? -1 : 1)).at(-1)!;
     expect(last.period < month()).toBe(true);
     const orders = srv.context.state.docs.docs.get('mo') ?? new Map();
@@ -364,8 +364,11 @@ describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_la
     expect(String(wipThrough(srv, through)), when).toBe(String(last.wip + wipThrough(srv, through, (v) => since(v) && onOrder(v))));
   }
 
-  it('holds in 生产成本 today the last sheet\'s WIP and only what documents hung on the company\'s orders posted since', async () => {
-    await wipTiesOut('as seeded');
+  it('holds in 生产成本 today exactly the last sheet\'s WIP, per company', async () => {
+    // The month's issues wait for their price and its completion for the cost run: nothing of it is in the books yet.
+    const last = (await doneSheets(srv)).map((s) => ({ period: String(s.period), wip: cents(s.total_wip) })).sort((a, b) => (a.period < b.period ? -1 : 1)).at(-1)!;
+    expect(last.period < month()).toBe(true);
+    expect(String(wipThrough(srv, month())), 'company 2').toBe(String(last.wip));
     for (const corp of [1, 3]) expect(String(wipThrough(srv, month(), () => true, corp)), `company ${corp}`).toBe('0');
   });
 
@@ -379,7 +382,15 @@ describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_la
     expect(open.at(-1)).toBe(seeded);
     for (const period of open) expect(await callJson(srv.url, 'wms/stock_period_settle', { period }, { token: admin }), period).toMatchObject({ success: true });
     await callJson(srv.url, 'gl/recon_report', {}, { token: admin });
+    // The completion no cost run priced took its warehouse's average at settlement, and posted with it.
+    const txns = (await callJson(srv.url, 'wms/stock_txn_list', { corp_id: '2' }, { token: admin })).data.items as Row[];
+    expect(txns.filter((t) => t.period <= seeded && t.amount === null).map((t) => `${t.src_doc_type}:${t.src_doc_no}`)).toEqual([]);
+    // Its document shows the amount it was booked at.
+    const done = txns.find((t) => t.period === seeded && t.move_type_code === 'INB.PRD')!;
+    expect(cents(done.amount)).toBeGreaterThan(0n);
+    expect((await callJson(srv.url, 'wms/ib_detail', { doc_no: done.src_doc_no }, { token: admin })).data.lines.map((l: Row) => l.amount)).toEqual([done.amount]);
     const all = '9999-12';
+    expect(wipThrough(srv, all, (v) => v.period >= seeded && v.source_type === 'WHS' && v.src_doc_type === 'ib')).toBeLessThan(0n);
     expect(wipThrough(srv, all, (v) => v.period >= seeded && v.source_type === 'WHS' && v.src_doc_type === 'ob')).toBeGreaterThan(0n);
     await wipTiesOut('after settling', all);
   });

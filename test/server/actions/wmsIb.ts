@@ -16,9 +16,9 @@ import type { ActionRequest, ActionTable, UserRecord } from '../types';
 
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
-import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
+import { decimalOut, OUT_OF_RANGE, productCents, yuan, type Yuan } from '../money';
 import { baseListRow, blank, endSave, finerThanQty, formOf, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
-import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, prodOrderRefusal, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
+import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, prodOrderRefusal, txnsOfDoc, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
 
 export const IB_RIGHT = WMS_RIGHTS.ib;
@@ -214,8 +214,20 @@ function detailLines(ctx: ServerContext, d: StoredDoc): Record<string, unknown>[
       ...structuredClone(l), mat_num: mat?.num ?? txt(l.mat_num), mat_name: mat?.name ?? (txt(l.mat_name) || txt(l.item_name)), unit: mat?.unit ?? txt(ref?.line.unit), wh: wh?.name ?? '',
       remain: ref ? qtyNumber(poLineRemain(ctx, ref.line, held)) : null,
       pending_qty: qtyNumber(qtyUnits(l.quantity) - qtyUnits(l.qualified_qty ?? 0) - qtyUnits(l.frozen_qty ?? 0)),
+      ...(d.head.posted === true && l.inbound_mode !== 'direct' ? { amount: postedAmount(ctx, d, idOf(l.id)) } : {}),
     };
   });
+}
+
+/** What a posted line's receipt is booked at on the ledger (a completion the cost run priced included); null while it waits for its price. */
+function postedAmount(ctx: ServerContext, d: StoredDoc, lineId: number): Yuan | null {
+  let c = 0n;
+  for (const t of txnsOfDoc(ctx, 'ib', d.number)) {
+    if (t.src_line_id !== lineId || t.reversal_of_id !== null || t.direction !== 'in') continue;
+    if (t.cents === null) return null;
+    c += BigInt(t.cents);
+  }
+  return yuan(c);
 }
 
 export const ibKind: DocKind = defineDocKind({
@@ -279,7 +291,11 @@ function postIb(ctx: ServerContext, d: StoredDoc): void {
   // Direct receipts are consumed where they arrive: no warehouse, no stock.
   const drafts: TxnDraft[] = d.lines.filter((l) => l.inbound_mode !== 'direct' && idOf(l.wh_id)).map((l) => {
     const q = qtyUnits(l.quantity);
-    const cents = l.unit_price === null || l.unit_price === undefined ? costCents(ctx, idOf(l.wh_id), idOf(l.mat_id), q) : productCents(l.quantity, l.unit_price) ?? 0n;
+    const priceless = l.unit_price === null || l.unit_price === undefined;
+    // A completion without a price is worth what its order cost: valued at the warehouse's cost now,
+    // it would credit 生产成本 before the order's issues are priced, so it waits for the cost run
+    // (or, without one, the stock month's settlement) like those issues.
+    const cents = !priceless ? productCents(l.quantity, l.unit_price) ?? 0n : d.head.move_type_code === 'INB.PRD' ? null : costCents(ctx, idOf(l.wh_id), idOf(l.mat_id), q);
     return { corp_id: corpId, wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), status, qty: q, cents, move_type_code: String(d.head.move_type_code), direction: 'in' as const, to_status: status, src_line_id: idOf(l.id) };
   }).filter((x) => x.mat_id);
   if (drafts.length) postTxns(ctx, 'ib', d.number, corpId, drafts);

@@ -484,6 +484,17 @@ export function settlePeriod(ctx: ServerContext, period: string, by: string): Pe
     let units = f.begin_qty;
     let cents = f.begin_cents;
     for (const t of f.txns) if (!voidedHere.has(t.id) && inBase(t)) { units += t.qty; cents += BigInt(t.cents!); }
+    // A completion no cost run priced comes in at the average it joins, before the issues are priced from it.
+    const baseUnits = units;
+    const baseCents = cents;
+    for (const t of f.txns) {
+      if (t.cents !== null || t.qty <= 0 || t.direction !== 'in' || derived(t)) continue;
+      const c = baseUnits > 0 ? centsAt(t.qty, baseCents, baseUnits) : 0n;
+      t.cents = String(c);
+      t.priced_by = period;
+      if (!voidedHere.has(t.id)) { units += t.qty; cents += c; }
+      mirror(t);
+    }
     // A reversal is worth what its original was worth; it takes that value from the original.
     const issues = f.txns.filter((t) => t.cents === null && t.qty < 0 && t.reversal_of_id === null).sort((a, b) => a.at - b.at || a.id - b.id);
     let leftQ = units;

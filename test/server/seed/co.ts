@@ -21,8 +21,8 @@ interface OrderPlan {
   note: string;
   /** Production issue lines: material, warehouse 1, quantity. */
   issue?: [number, number][];
-  /** Completion inbound quantity into warehouse 2 at a planned price. */
-  inbound?: [number, string];
+  /** Completion inbound quantity into warehouse 2, at a planned price or (none) left for the cost run to price. */
+  inbound?: [number, string?];
   reports?: { op: string; ok: string; hours: string; void?: boolean }[];
 }
 
@@ -30,7 +30,7 @@ export const SEED_ORDER_PLANS: OrderPlan[] = [
   { stage: 'released', mat: PRODUCTS.cover, qty: '100', ws: 20, note: '月度排产', issue: [[3, 62], [10, 22]],
     reports: [{ op: '车削', ok: '40', hours: '7.5' }, { op: '去毛刺', ok: '40', hours: '0.25' }, { op: '车削', ok: '5', hours: '3', void: true }] },
   { stage: 'released', mat: PRODUCTS.housing, qty: '40', ws: 24, note: '客户加单', reports: [{ op: '压铸', ok: '12', hours: '4' }] },
-  { stage: 'closed', mat: PRODUCTS.cover, qty: '50', ws: 20, note: '', issue: [[3, 30], [10, 12.5]], inbound: [50, '40.00'], reports: [{ op: '车削', ok: '50', hours: '6' }] },
+  { stage: 'closed', mat: PRODUCTS.cover, qty: '50', ws: 20, note: '', issue: [[3, 30], [10, 12.5]], inbound: [50], reports: [{ op: '车削', ok: '50', hours: '6' }] },
   { stage: 'draft', mat: PRODUCTS.housing, qty: '50', ws: 20, note: '待确认交期' },
   { stage: 'running', mat: PRODUCTS.cover, qty: '20', ws: 24, note: '' },
   { stage: 'cancel', mat: PRODUCTS.housing, qty: '10', ws: 20, note: '客户取消' },
@@ -69,7 +69,7 @@ export function seedOrders(ctx: ServerContext, actions: ActionTable): void {
     if (p.inbound) {
       const ib = runAs(ctx, stock, planner, 'wms/ib_save', {
         doc_no: '', form: { title: `完工入库 ${no}`, corp_id: 2, move_type_code: 'INB.PRD', mo_doc_no: no },
-        lines: [{ src_po_line_id: null, mat_id: p.mat, wh_id: 2, quantity: p.inbound[0], loss_qty: 0, unit_price: p.inbound[1] }], attach_ids: [],
+        lines: [{ src_po_line_id: null, mat_id: p.mat, wh_id: 2, quantity: p.inbound[0], loss_qty: 0, unit_price: p.inbound[1] ?? null }], attach_ids: [],
       })?.doc_no as string | undefined;
       if (ib && runAs(ctx, stock, planner, 'wms/ib_submit', { doc_no: ib })) approveAll(ctx, admin, ib);
     }
