@@ -41,6 +41,8 @@ export interface SheetGridProps {
   groups?: readonly SheetColumnGroup[];
   /** The places of the column totals, where the rows they add up have fewer than their columns (revenue under price columns). */
   footerPrecision?: Precision;
+  /** The row total column's width in pixels, for a layout fitted to another width. */
+  totalWidth?: number;
 }
 
 /** A row's height in the stylesheet. */
@@ -107,7 +109,7 @@ const Row = memo(function Row(p: RowProps): ReactElement {
   );
 });
 
-export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合计', footer = '合计', height = 'min(70vh, 640px)', label, testId = 'sheet-grid', groups, footerPrecision }: SheetGridProps): ReactElement {
+export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合计', footer = '合计', height = 'min(70vh, 640px)', label, testId = 'sheet-grid', groups, footerPrecision, totalWidth = TOTAL_W }: SheetGridProps): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
   const footRef = useRef<HTMLDivElement>(null);
@@ -131,8 +133,8 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
 
   const offsets = useMemo(() => frozen.reduce<number[]>((acc, f, k) => [...acc, k === 0 ? 0 : acc[k - 1] + frozen[k - 1].width], []), [frozen]);
   const frozenW = frozen.reduce((s, f) => s + f.width, 0);
-  const template = [...frozen.map((f) => `${f.width}px`), ...columns.map((c) => `${c.width ?? COL_W}px`), ...(withTotal ? [`${TOTAL_W}px`] : [])].join(' ');
-  const rowW = frozenW + columns.reduce((s, c) => s + (c.width ?? COL_W), 0) + (withTotal ? TOTAL_W : 0);
+  const template = [...frozen.map((f) => `${f.width}px`), ...columns.map((c) => `${c.width ?? COL_W}px`), ...(withTotal ? [`${totalWidth}px`] : [])].join(' ');
+  const rowW = frozenW + columns.reduce((s, c) => s + (c.width ?? COL_W), 0) + (withTotal ? totalWidth : 0);
 
   // Measured when the head changes size, not after every render: a read here would lay out every row a far jump just drew before the frame does.
   useLayoutEffect(() => {

@@ -9,6 +9,9 @@ import type { PlanVersionRow } from '../../api/epb';
 const api = vi.hoisted(() => ({ getOrgIndex: vi.fn(), getDeptHeads: vi.fn(), getJobMembers: vi.fn(), saveJob: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+const mdm = vi.hoisted(() => ({ getDepts: vi.fn() }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
+const dept = (id: number, name: string, corp_id: number) => ({ id, num: `D${id}`, name, corp_id, cost_center: '', erp: '', status: 'active' });
 vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 vi.mock('../../components/corpSelect', async (orig) => ({
   ...(await orig<typeof import('../../components/corpSelect')>()),
@@ -23,6 +26,7 @@ const V = (id: number, name: string, status: string, year: number): PlanVersionR
 const VERSIONS = [V(1, '2026 年度编制版', 'open', 2026), V(3, '2027 年度编制版', 'open', 2027)];
 
 function setUp() {
+  mdm.getDepts.mockImplementation((corp: number) => Promise.resolve(corp === 1 ? [dept(11, '财务部', 1), dept(12, '销售部', 1)] : []));
   api.getJobMembers.mockResolvedValue([]);
   api.saveJob.mockResolvedValue({ msg: 'ok' });
   api.getOrgIndex.mockResolvedValue([

@@ -9,6 +9,9 @@ const DEPTS = ['总经办', '财务部', '研发部', '人力资源部', '市场
 const api = vi.hoisted(() => ({ getOrgIndex: vi.fn(), getDeptHeads: vi.fn(), getJobMembers: vi.fn(), saveJob: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+const mdm = vi.hoisted(() => ({ getDepts: vi.fn() }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
+const dept = (id: number, name: string, corp_id: number) => ({ id, num: `D${id}`, name, corp_id, cost_center: '', erp: '', status: 'active' });
 vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 vi.mock('../../components/corpSelect', async (orig) => ({
   ...(await orig<typeof import('../../components/corpSelect')>()),
@@ -23,6 +26,7 @@ const scope = (dept_id: number, owner_id: number) => ({ dept_id, dept: DEPTS[dep
 const task = (p: Partial<PlanTask>): PlanTask => ({ id: 1, name: '2027 费用', series: 'S1', plan_kind: 'expense', status: 'draft', version_id: 3, corp_id: 1, user_id: 2, deadline: '', scopes: [], ...p }) as PlanTask;
 
 function setUp() {
+  mdm.getDepts.mockImplementation((corp: number) => Promise.resolve(corp === 1 ? DEPTS.map((name, i) => dept(10 + i, name, 1)) : [dept(20, '精密一部', 2)]));
   api.getJobMembers.mockResolvedValue([]);
   api.getOrgIndex.mockResolvedValue([2, 4, 9].map((id) => ({ id, username: `u${id}`, first_name: `员工${id}`, section_id: id === 2 ? 11 : 12, section: '', station: '', primary: true })));
   api.getDeptHeads.mockResolvedValue(DEPTS.map((name, i) => ({ dept_id: 10 + i, name, corp_id: 1, head_ids: i === 2 ? [9] : [] })));
@@ -107,4 +111,32 @@ it('a new task starts on the company the user is given first', async () => {
   setUp();
   render(<JobEditor job={null} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
   await waitFor(() => expect(screen.getByTestId('corp').textContent).toBe('2'));
+});
+
+describe('the task editor\'s departments', () => {
+  const versions = [{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }];
+  it('are the chosen company\'s department list in its order; the head list only names their heads', async () => {
+    setUp();
+    mdm.getDepts.mockResolvedValue([dept(13, '人力资源部', 1), dept(30, '新设部', 1), dept(12, '研发部', 1)]);
+    // The head list knows departments the company no longer lists and misses a new one.
+    api.getDeptHeads.mockResolvedValue([{ dept_id: 12, name: '研发部', corp_id: 1, head_ids: [9] }, { dept_id: 11, name: '财务部', corp_id: 1, head_ids: [2] }]);
+    render(<JobEditor job={null} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    await screen.findByLabelText('勾选 新设部');
+    expect(mdm.getDepts).toHaveBeenCalledWith(2);
+    expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual(['勾选 人力资源部', '勾选 新设部', '勾选 研发部']);
+    fireEvent.click(screen.getByLabelText('勾选 研发部'));
+    expect(screen.getByTitle('研发部 收数负责人').textContent).toContain('员工9');
+    expect(screen.getByText('已选 1 / 3')).toBeTruthy();
+  });
+
+  it('a failed department read is an error with 重试, never a company without departments', async () => {
+    setUp();
+    mdm.getDepts.mockRejectedValueOnce(new Error('timeout'));
+    render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    await screen.findByText('部门列表加载失败');
+    expect(screen.queryByText('该公司还没有部门 · 到组织档案补')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('checkbox', { name: '勾选 财务部' })).toHaveProperty('checked', true);
+    expect(mdm.getDepts).toHaveBeenLastCalledWith(1);
+  });
 });

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   getDeptHeads, getJobMembers, getOrgIndex, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanTask, type PlanVersionRow,
 } from '../../api/epb';
+import { getDepts, type DeptRow } from '../../api/mdm';
 import { chooseInitialCorp, CorpSelect, useCorpList } from '../../components/corpSelect';
 import { askConfirm } from '../../components/modal';
 import { LoadFailed } from '../../components/loadFailed';
@@ -104,21 +105,34 @@ export function JobEditor(p: JobEditorProps): ReactElement {
     return () => { live = false; };
   }, [job, corpRows]);
   const corpName = (id: number) => corpRows.find((c) => c.id === id)?.name ?? `公司 #${id}`;
-  const depts = useMemo(() => (heads ?? []).filter((h) => h.corp_id === corp), [heads, corp]);
+  // The company's departments come from the department list, in its order; the head list only names their heads.
+  const [deptRows, setDeptRows] = useState<{ corp: number; rows: DeptRow[] | null; failed: boolean }>({ corp: 0, rows: null, failed: false });
+  const [deptLoads, setDeptLoads] = useState(0);
+  useEffect(() => {
+    if (!corp) { setDeptRows({ corp: 0, rows: [], failed: false }); return; }
+    let live = true;
+    setDeptRows({ corp, rows: null, failed: false });
+    getDepts(corp).then((rows) => { if (live) setDeptRows({ corp, rows, failed: false }); }, () => { if (live) setDeptRows({ corp, rows: null, failed: true }); });
+    return () => { live = false; };
+  }, [corp, deptLoads]);
+  const deptsReady = deptRows.corp === corp && deptRows.rows !== null;
+  const depts = useMemo<DeptHeadRow[]>(() => (deptRows.corp === corp && deptRows.rows ? deptRows.rows : []).map((d) => ({
+    dept_id: d.id, name: d.name, corp_id: d.corp_id, head_ids: (heads ?? []).find((h) => h.dept_id === d.id)?.head_ids ?? [],
+  })), [deptRows, corp, heads]);
 
   // The lines of the chosen company: an edited task's own scope and lists, else every department unticked with its head as owner.
   useEffect(() => {
-    if (!org || !heads || !corp) return;
+    if (!org || !heads || !corp || !deptsReady) return;
     const base = depts.map((d) => {
       const own = job && job.corp_id === corp ? job.scopes.find((s) => s.dept_id === d.dept_id) : undefined;
       return { dept_id: d.dept_id, on: !!own, owner_id: own ? own.owner_id : defaultOwner(heads, org, d.dept_id), members: null as number[] | null };
     });
     setLines(base);
     setTickOrder(job && job.corp_id === corp ? job.scopes.map((s) => s.dept_id).filter((id) => base.some((l) => l.on && l.dept_id === id)) : []);
-  }, [org, heads, corp, depts, job]);
+  }, [org, heads, corp, depts, deptsReady, job]);
 
   useEffect(() => {
-    if (!org || !heads || !corp || !job || job.corp_id !== corp) { setOwnLists('none'); return; }
+    if (!org || !heads || !corp || !deptsReady || !job || job.corp_id !== corp) { setOwnLists('none'); return; }
     let live = true;
     setOwnLists('loading');
     getJobMembers(job.id).then((rows) => {
@@ -130,7 +144,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
       setOwnLists('ready');
     }, () => { if (live) setOwnLists('failed'); });
     return () => { live = false; };
-  }, [org, heads, corp, job, listLoads]);
+  }, [org, heads, corp, deptsReady, job, listLoads]);
 
   const candidates = useMemo(() => (corp ? reuseCandidates(p.jobs ?? [], job?.id ?? null, corp, kind) : []), [p.jobs, job, corp, kind]);
   const kw = search.trim();
@@ -256,7 +270,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
             </span>
           </div>
           {!reusing ? <p className="pl-note">负责人默认带部门主管；成员默认部门全员（动态），要收窄才点开指定。{noOwner ? <span className="pl-warn"> 还有 {noOwner} 个部门没指定负责人</span> : null}</p> : null}
-          {orgFailed ? <LoadFailed text="组织与主管加载失败" onRetry={() => setLoads((n) => n + 1)} /> : reusing ? (
+          {orgFailed ? <LoadFailed text="组织与主管加载失败" onRetry={() => setLoads((n) => n + 1)} /> : corp && deptRows.failed ? <LoadFailed text="部门列表加载失败" onRetry={() => setDeptLoads((n) => n + 1)} /> : reusing ? (
             <section data-testid="reuse-list">
               <p className="pl-note">选一个历史任务，把它圈的<b>部门 · 收数负责人 · 成员名单</b>整组照抄过来 —— 只抄当前公司还在的部门；责任人已离职或调出的，自动换成该部门现任主管。</p>
               <table className="pl-table"><tbody>
@@ -270,7 +284,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
               </tbody></table>
               <button type="button" className="btn-link" onClick={() => setReusing(false)}>← 返回部门列表</button>
             </section>
-          ) : !corp ? <div className="pl-sub">先选公司</div> : !org || !heads ? <div className="pl-sub">加载中…</div> : !depts.length ? <div className="pl-sub">该公司还没有部门 · 到组织档案补</div> : (
+          ) : !corp ? <div className="pl-sub">先选公司</div> : !org || !heads || !deptsReady ? <div className="pl-sub">加载中…</div> : !depts.length ? <div className="pl-sub">该公司还没有部门 · 到组织档案补</div> : (
           <table className="pl-table pl-scope">
             <thead><tr><th style={{ width: 36 }} /><th>部门</th><th style={{ width: 200 }}>收数负责人</th><th style={{ width: 150 }}>编制成员</th></tr></thead>
             <tbody>

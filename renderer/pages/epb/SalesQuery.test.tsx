@@ -59,6 +59,15 @@ describe('the budget query', () => {
     expect(api.getActualSummary.mock.calls.map((c) => c[0].year).sort()).toEqual([2026, 2027]);
   });
 
+  it('a stored 0 of the plan view reads 0; a month without a total stays empty', async () => {
+    setUp();
+    api.planSummary.mockResolvedValue([{ mat: 21, cust: 0, period: '2026-07', total: '0' }, { mat: 21, cust: 0, period: '2026-08', total: '12.5' }]);
+    render(<SalesQuery />);
+    const cell = await screen.findByText('12.5');
+    const cells = [...cell.closest('tr')!.querySelectorAll('td')].map((td) => td.textContent);
+    expect(cells.slice(2, 5)).toEqual(['0', '12.5', '']);
+  });
+
   it('shows only the newest reply, and a failed read with 重试', async () => {
     setUp();
     let late: (v: unknown) => void = () => undefined;

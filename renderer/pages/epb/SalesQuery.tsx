@@ -11,7 +11,7 @@ import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { getDefaultCorp } from '../../core/currentUser';
-import { cellText, completionText } from './analysis/figures';
+import { cellText, completionText, totalText } from './analysis/figures';
 import { Switch } from './analysis/parts';
 import { pivotPlan, pivotVs, yearsOf } from './analysis/queryPivot';
 import './analysis/analysis.css';
@@ -133,7 +133,7 @@ export default function SalesQuery(): ReactElement {
               <tr key={l.key}>
                 <td className="an-left an-pin-l">{matName(l.mat, l.matName)}{ccyTag(l.ccy)}</td>
                 {byCust ? <td className="an-left">{custName(l.cust, l.custName)}</td> : null}
-                {periods.map((p) => <td key={p}>{cellText(l.values.get(p) ?? null, 3)}</td>)}
+                {periods.map((p) => <td key={p}>{totalText(l.values.get(p) ?? null, 3)}</td>)}
               </tr>
             ))}
           </tbody>

@@ -1,6 +1,6 @@
 // The analysis pages' number forms, rates and tones, and the query's pivots.
 import { describe, expect, it } from 'vitest';
-import { barFill, boardMoney, compact, completionText, full, isRed, pct0, rateTone, ratioText } from './figures';
+import { barFill, boardMoney, cellText, compact, completionText, full, isRed, pct0, rateTone, ratioText, totalText } from './figures';
 import { pivotPlan, pivotVs, yearsOf } from './queryPivot';
 import { parseDecimal } from '../../../components/money';
 
@@ -13,6 +13,15 @@ describe('number forms', () => {
   it.each([
     [98.6, '99'], [12345, '1.23万'], [99999, '10.00万'], [123456, '12万'], [2.5e8, '2.50亿'], [3.5e9, '35.00亿'], [-98.6, '-99'], [-0.4, '0'], [undefined, '0'],
   ])('the board\'s money(%s) = %s', (v, want) => expect(boardMoney(v)).toBe(want));
+
+  // The plan view tells a stored 0 from a period without a total; the comparison leaves both empty.
+  it.each([
+    ['1234.5678', '1,234.568', '1,234.57'], ['0', '0', ''], ['-0.0001', '0', ''], ['0.004', '0.004', ''], [null, '', ''],
+  ])('a query cell of %s: plan %s, comparison %s', (v, plan, vs) => {
+    const d = v === null ? null : parseDecimal(v)!;
+    expect(totalText(d, 3)).toBe(plan);
+    expect(cellText(d, 2)).toBe(vs);
+  });
 
   it('writes whole figures and rates without float noise or a minus zero', () => {
     expect(full(1234567.891)).toBe('1,234,567.89');

@@ -43,7 +43,13 @@ export function percentOf(a: Decimal, b: Decimal, places = 1): Decimal | null {
   return { n: neg ? -q : q, scale: places };
 }
 
-/** The budget query's cells: grouped, at most `places` decimals; empty for 0 or none. */
+/** A plan total of the query's plan view: a stored 0 reads 0, only a period with no total is empty. */
+export function totalText(v: Decimal | null, places: number): string {
+  if (!v) return '';
+  return roundDecimal(v, places) === 0n ? '0' : decimalToText(v, places);
+}
+
+/** The comparison's cells: grouped, at most `places` decimals; empty for 0 or none. */
 export function cellText(v: Decimal | null, places: number): string {
   if (!v || roundDecimal(v, places) === 0n) return '';
   return decimalToText(v, places);

@@ -17,14 +17,14 @@ import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
-import { ENERGY_DIM_W, ENERGY_MONTH_W, useEnergyZone } from './EnergyZone';
+import { ENERGY_DIM_W, ENERGY_MONTH_W, ENERGY_TOTAL_W, useEnergyZone } from './EnergyZone';
 import { ExchangeButton } from './ExchangeButton';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
 import { deptPage, useDeptPageSize } from './deptPaging';
 import { useLinkedScroll } from './linkedScroll';
 import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
-import { fitLayout } from './subjectRules';
+import { FIT_DIM_MIN, FIT_TOTAL_W, fitLayout } from './subjectRules';
 import { TelPersonModal, type PersonSave } from './TelPersonModal';
 import { FillGauge } from './FillGauge';
 
@@ -259,8 +259,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     ro?.observe(el);
     return () => ro?.disconnect();
   }, [tel, state, items.length]);
-  // The sheet's own total column is 24 px wider than the layout's: fitted on the box less that.
-  const fit = fitLayout((boxW || 1200) - 24, periods.length);
+  const fit = fitLayout(boxW || 1200, periods.length);
   const [floatOpen, setFloatOpen] = useState(false);
   const floatRef = useRef<HTMLElement | null>(null);
   const toggleRef = useRef<HTMLButtonElement>(null);
@@ -334,9 +333,9 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     main = (
       <>
         <div ref={(el) => { boxRef.current = el; gridRef.current = el; }} className="epb-subject">
-          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', head: <>部门<small className="epb-unit">元/月</small></>, width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : ENERGY_DIM_W }]}
+          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', head: <>部门<small className="epb-unit">元/月</small></>, width: tel ? Math.max(FIT_DIM_MIN, (boxW || 1200) - 2 - fit.asideW - periods.length * fit.monthW - FIT_TOTAL_W) : ENERGY_DIM_W }]}
             columns={tel ? columns.map((c) => ({ ...c, width: fit.monthW })) : columns.map((c) => ({ ...c, width: ENERGY_MONTH_W }))} rows={sheetRows} groups={groups}
-            onChange={editable && !tel ? onChange : undefined} rowTotal={totalHead(periods)} footer={false} label={`${config.subjectName}编制`} testId="subject-grid"
+            onChange={editable && !tel ? onChange : undefined} rowTotal={totalHead(periods)} footer={false} label={`${config.subjectName}编制`} testId="subject-grid" totalWidth={tel ? FIT_TOTAL_W : ENERGY_TOTAL_W}
             height={sheetRows.length * SHEET_ROW_H + 80} />
           {tel && fit.asideW > 0 ? summary(false) : null}
           {tel && fit.asideW === 0 && floatOpen ? summary(true) : null}

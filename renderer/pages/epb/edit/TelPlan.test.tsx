@@ -1,7 +1,7 @@
 // The phone plan's department rows: each carries its own "人员计划" button, which
 // opens that department's person plan by mouse or by keyboard, and is offered or
 // held back by the task's state and the department's lock.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PlanJob, SubjectItem } from '../../../api/epb';
@@ -108,5 +108,32 @@ describe('the floating summary', () => {
     expect(panel()).not.toBeNull();
     close();
     await waitFor(() => expect(panel()).toBeNull());
+  });
+});
+
+describe('the summary beside the phone grid', () => {
+  let boxW = 0;
+  beforeAll(() => { Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get(this: HTMLElement) { return this.classList.contains('epb-subject') ? boxW : 0; } }); });
+  afterAll(() => { delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth; });
+
+  // The grid's own total column is the layout's 96 px, so 1660 px is the first width that docks.
+  it.each([
+    [1659, false, '409px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px'],
+    [1660, true, '150px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px'],
+    [1700, true, '150px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px 96px'],
+  ])('at %i px docks: %s', async (w, docked, cols) => {
+    boxW = w;
+    await open(job());
+    const aside = document.querySelector('[data-testid="subject-summary"]') as HTMLElement | null;
+    if (docked) {
+      expect(aside?.classList.contains('is-float')).toBe(false);
+      expect(aside?.style.width).toBe(`${w - 2 - 150 - 12 * 96 - 96}px`);
+      expect(screen.queryByRole('button', { name: '汇总' })).toBeNull();
+    } else {
+      expect(aside).toBeNull();
+      expect(screen.getByRole('button', { name: '汇总' })).toBeTruthy();
+    }
+    const sheet = document.querySelector('[data-testid="subject-grid"] .sg') as HTMLElement;
+    expect(sheet.style.getPropertyValue('--sg-cols')).toBe(cols);
   });
 });
