@@ -157,26 +157,18 @@ export default function GlReportPage(): ReactElement {
   const period = periodOf(year, month);
   const key = [tab, corp, tab === 'general' ? year : period, tab === 'detail' ? acct : '', loads].join('|');
 
-  // The first company is one of the user's own; a list read again after 重试 still gives one.
   useEffect(() => {
     let live = true;
+    loadCorporations(true).then((list) => {
+      if (live) setNames(new Map(list.map((c) => [Number(c.id), String(c.short_name || c.name)])));
+    }, () => undefined);
+    // The first company is one of the user's own, among the companies the selector offers.
     loadCorporations(false).then(async (own) => {
       const id = await chooseInitialCorp(own);
       if (live && id && corpRef.current === 0) setCorp(id);
     }, () => undefined);
     return () => { live = false; };
   }, []);
-
-  // The header's names; read again for a company chosen after a read that failed.
-  const named = corp === 0 || names.has(corp);
-  useEffect(() => {
-    if (named) return;
-    let live = true;
-    loadCorporations(true).then((list) => {
-      if (live) setNames(new Map(list.map((c) => [Number(c.id), String(c.short_name || c.name)])));
-    }, () => undefined);
-    return () => { live = false; };
-  }, [named]);
 
   useEffect(() => {
     if (!corp || (tab === 'detail' && !acct)) {
@@ -237,7 +229,7 @@ export default function GlReportPage(): ReactElement {
   return (
     <Page title="总账报表" sub="资产负债表 / 利润表按报表模板出数；其余四张从凭证现算" pageWidth="full">
       <FilterBar>
-        <CorpSelect value={corp ? String(corp) : ''} onChange={chooseCorp} />
+        <CorpSelect value={String(corp)} onChange={chooseCorp} />
         {tab === 'general' ? (
           <span className="gr-years">
             <button type="button" className="btn" aria-label="上一年" onClick={() => setYear((y) => y - 1)}>‹</button>
