@@ -64,7 +64,7 @@ export function ArTab(): ReactElement {
         <Loading on={load.status === 'loading'} />
       </FilterBar>
       {load.status === 'error' ? <LoadFailed text={load.error} onRetry={retry} /> : (
-        <RepTable cols={AR_COLS} rows={shown} rowKey={rowKey} isTotalRow={isTotal}
+        <RepTable loading={load.status === 'loading'} cols={AR_COLS} rows={shown} rowKey={rowKey} isTotalRow={isTotal}
           emptyText={`${data?.date_from || range?.dateFrom || month} 期间没有已审发票：先开票（发票审批完成后才进台账）`} />
       )}
       <p className="lg-foot">恒等式：期初 + 本期开票 − 本期核销 = 期末。</p>
@@ -97,7 +97,7 @@ export function AgingTab(): ReactElement {
         <Loading on={load.status === 'loading'} />
       </FilterBar>
       {load.status === 'error' ? <LoadFailed text={load.error} onRetry={retry} /> : (
-        <RepTable cols={AGING_COLS} rows={shown} rowKey={rowKey} isTotalRow={isTotal}
+        <RepTable loading={load.status === 'loading'} cols={AGING_COLS} rows={shown} rowKey={rowKey} isTotalRow={isTotal}
           emptyText={`截至 ${asOf} 没有未清发票：要么都收清了，要么还没开票`} />
       )}
       <p className="lg-foot">未清余额 = 发票金额 − 已终审核销额（M4 收款模块已接入；草稿收款不算核销）。</p>

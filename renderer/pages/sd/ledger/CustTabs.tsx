@@ -46,7 +46,7 @@ export function CustTab({ onStatement }: { onStatement: (custId: number, ccyId: 
         <Loading on={load.status === 'loading'} />
       </FilterBar>
       {load.status === 'error' ? <LoadFailed text={load.error} onRetry={retry} /> : (
-        <RepTable cols={CUST_COLS} rows={shown} rowKey={(r) => (r.cust_id === 0 ? `total:${txt(r.ccy_id)}` : `${txt(r.cust_id)}:${txt(r.ccy_id)}`)}
+        <RepTable loading={load.status === 'loading'} cols={CUST_COLS} rows={shown} rowKey={(r) => (r.cust_id === 0 ? `total:${txt(r.ccy_id)}` : `${txt(r.cust_id)}:${txt(r.ccy_id)}`)}
           isTotalRow={(r) => r.cust_id === 0} emptyText="没有未结清的客户：发票都收清了、也没有未认领的预收" />
       )}
       <p className="lg-foot">点下方客户按钮可直接切到「对账单」看该客户的逐笔流水（单币种出单）。</p>
@@ -162,7 +162,7 @@ export function StatementTab({ target }: { target: StatementTarget | null }): Re
       </FilterBar>
       {st ? <div className="lg-head"><b>{txt(st.cust)} 对账单 · {ccyText(st as unknown as Row)}</b><span className="lg-muted">{txt(st.date_from)} ~ {txt(st.date_to)}</span></div> : null}
       {load.status === 'error' ? <LoadFailed text={load.error} onRetry={retry} /> : (
-        <RepTable cols={STATEMENT_COLS} rows={lines} rowKey={(r) => `${txt(r.kind)}:${txt(r.doc_no)}`}
+        <RepTable loading={load.status === 'loading'} cols={STATEMENT_COLS} rows={lines} rowKey={(r) => `${txt(r.kind)}:${txt(r.doc_no)}`}
           emptyText={cust ? `${month} 期间没有发票与收款流水` : '先选择客户与币种：对账单按单币种出单（币种不能混加）'} />
       )}
       <p className="lg-foot">

@@ -65,7 +65,7 @@ export function ShippedTab(): ReactElement {
       </FilterBar>
       {data ? <SumStrip items={strip} /> : null}
       {load.status === 'error' ? <LoadFailed text={load.error} onRetry={retry} /> : (
-        <RepTable cols={SHIPPED_COLS} rows={shown} rowKey={(r) => (r.dl_id === 0 ? 'total' : `${txt(r.dl_id)}:${txt(r.mat_id)}:${txt(r.ship_date)}:${txt(r.dl_doc_no)}`)}
+        <RepTable loading={load.status === 'loading'} cols={SHIPPED_COLS} rows={shown} rowKey={(r) => (r.dl_id === 0 ? 'total' : `${txt(r.dl_id)}:${txt(r.mat_id)}:${txt(r.ship_date)}:${txt(r.dl_doc_no)}`)}
           isTotalRow={(r) => r.dl_id === 0} emptyText="没有发出商品：已终审的发货行都开完票了" />
       )}
       <p className="lg-foot">
@@ -175,7 +175,7 @@ export function SalesTab(): ReactElement {
       ) : null}
       {strip.length ? <SumStrip items={strip} /> : null}
       {load.status === 'error' ? <LoadFailed text={load.error} onRetry={retry} /> : (
-        <RepTable cols={cols} rows={shown} isTotalRow={(r) => r.mat_id === 0}
+        <RepTable loading={load.status === 'loading'} cols={cols} rows={shown} isTotalRow={(r) => r.mat_id === 0}
           rowKey={(r) => (r.mat_id === 0 ? `total:${txt(r.ccy_id)}` : `${txt(r.period)}:${txt(r.mat_id)}:${txt(r.cust_id)}:${txt(r.ccy_id)}`)}
           emptyText="该区间没有已终审的销售发票（草稿不算收入，红冲按负数抵减）" />
       )}

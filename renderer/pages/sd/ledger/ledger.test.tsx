@@ -21,7 +21,7 @@ vi.mock('../../../components/toast', () => ({ toast: (t: string, k: string) => v
 const report = await import('./report');
 const { forecastCols, baseLine, forecastRecords, ForecastTab } = await import('./ForecastTab');
 const { SHIPPED_COLS, makeSalesCols, gapMoney, deptOptions, ShippedTab, SalesTab } = await import('./SalesTabs');
-const { currencyForPick, unallocatedOf } = await import('./CustTabs');
+const { currencyForPick, unallocatedOf, CustTab } = await import('./CustTabs');
 const { ArTab, AgingTab } = await import('./ArTabs');
 const { default: LedgerPage } = await import('../LedgerPage');
 
@@ -223,6 +223,23 @@ describe('tab states', () => {
     expect(cellTexts(bodyRows()[3])).toEqual(['小计 · USD', 'USD', '0.00', '0.00', '5.00', '0.00', '0.00', '5.00', '5.00']);
     const strip = within(screen.getByTestId('sum-strip')).getAllByText(/合计 · /).map((n) => n.textContent);
     expect(strip).toEqual(['应收合计 · 人民币', '应收合计 · USD', '逾期合计 · 人民币', '逾期合计 · USD']);
+  });
+
+  // A read still out is not an answer of "none": the empty text waits for the reply.
+  it.each([
+    ['balances', 'ar', () => <ArTab />, { rows: [] }],
+    ['aging', 'aging', () => <AgingTab />, { rows: [], totals: [] }],
+    ['customer balances', 'cust', () => <CustTab onStatement={() => undefined} />, { rows: [] }],
+    ['shipped', 'shipped', () => <ShippedTab />, { rows: [] }],
+    ['sales', 'sales', () => <SalesTab />, { rows: [] }],
+  ])('%s: while the first read is out the table says 加载中…, never its empty text', async (_name, key, tab, empty) => {
+    render(tab());
+    expect(calls[key]).toHaveLength(1);
+    expect(screen.queryByTestId('rep-empty')).toBeNull();
+    expect(screen.getByTestId('rep-loading').textContent).toBe('加载中…');
+    await answer(key, empty);
+    expect(screen.queryByTestId('rep-loading')).toBeNull();
+    expect(screen.getByTestId('rep-empty')).toBeTruthy();
   });
 
   it('aging: a reply with only a bare code shows the tab\'s text, never the code', async () => {

@@ -91,9 +91,12 @@ export function groupByCurrency(rows: readonly Row[], totals: readonly Row[], su
 
 // ---------------------------------------------------------------------------
 
-export function RepTable<R extends Row>({ cols, rows, rowKey, isTotalRow, emptyText }: {
+export function RepTable<R extends Row>({ cols, rows, rowKey, isTotalRow, emptyText, loading }: {
   cols: readonly ReportColumn<R>[]; rows: readonly R[]; rowKey: (row: R) => string; isTotalRow?: (row: R) => boolean; emptyText?: string;
+  /** A read is out: no rows yet is not "none", so the empty text waits for the answer. */
+  loading?: boolean;
 }): ReactElement {
+  if (!rows.length && loading) return <div className="lg-empty" data-testid="rep-loading">加载中…</div>;
   if (!rows.length) return <div className="lg-empty" data-testid="rep-empty">{emptyText || '暂无数据'}</div>;
   return (
     <div className="lg-frame">
