@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { answerQuestions } from './testing/questions';
+import { oaWrite, setReadTimeout, setTokens } from '../core/transport';
 
 const toast = vi.fn();
 vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
@@ -102,5 +103,58 @@ describe('master blocks', () => {
     if (said) expect(toast).toHaveBeenCalledWith(said, said === '已删除' ? 'success' : 'error');
     else expect(toast).not.toHaveBeenCalled();
     expect(store.list).toHaveBeenCalledTimes(loads);
+  });
+});
+
+describe('the edit dialog on a save with no answer', () => {
+  function held() {
+    const keys: string[] = [];
+    let hold = 1;
+    vi.stubGlobal('fetch', vi.fn(async (u: string, init: RequestInit) => {
+      if (u.endsWith('/iam/me/')) return new Response('{}');
+      keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+      if (hold > 0) {
+        hold -= 1;
+        return new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+      }
+      return new Response('{"success":true}');
+    }));
+    return keys;
+  }
+  // The page throws the no-answer on and reports only its own failures.
+  function NewWh({ landed, onSaved }: { landed?: () => Promise<boolean>; onSaved: () => void }): ReactElement {
+    const [name, setName] = useState('成品仓');
+    return (
+      <EditDialog title="新增仓库" confirmLabel="创建" onClose={() => undefined} landed={landed}
+        onConfirm={async () => { await oaWrite('mdm/wh_save/', { name }); onSaved(); }}>
+        <EditField label="名称"><input aria-label="名称" value={name} onChange={(e) => setName(e.target.value)} /></EditField>
+      </EditDialog>
+    );
+  }
+  const create = async () => {
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: /创建|提交中/ })); });
+    await waitFor(() => expect(screen.getByRole('button', { name: '创建' })).toBeTruthy(), { timeout: 3000 });
+  };
+  beforeEach(() => { setTokens('t'); setReadTimeout(40); });
+  afterEach(() => { setReadTimeout(); vi.unstubAllGlobals(); });
+
+  it.each([
+    ['the record is there: says so and sends nothing more', true, 1, 0],
+    ['it is not: the same write again under its key', false, 2, 1],
+  ])('says so in the dialog with the fields kept; pressed again, %s', async (_n, there, sends, saved) => {
+    const keys = held();
+    const onSaved = vi.fn();
+    const landed = vi.fn(async () => there);
+    render(<NewWh landed={landed} onSaved={onSaved} />);
+    await create();
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
+    expect((within(dialog).getByLabelText('名称') as HTMLInputElement).value).toBe('成品仓');
+    await create();
+    expect(landed).toHaveBeenCalledTimes(1);
+    expect(keys).toHaveLength(sends);
+    if (sends === 2) expect(keys[1]).toBe(keys[0]);
+    expect(onSaved).toHaveBeenCalledTimes(saved);
+    expect(within(dialog).queryByText('上次的操作已生效') !== null).toBe(there);
   });
 });

@@ -1,8 +1,9 @@
 // Master-data blocks: the master page (list, "新增", edit and delete per row), the
 // edit dialog of one record, its labelled fields and which record is being edited.
-import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { askConfirm, Modal } from './modal';
 import { toast } from './toast';
+import { useWrite, type Landed } from './useWrite';
 import type { TableColumn } from './dataTable';
 import { ListPage, type ListPageProps } from './listPage';
 
@@ -15,8 +16,14 @@ export interface EditDialogProps {
   validate?: () => string | null;
   /** Whether the confirm button may be pressed (a required field is filled, say). */
   ready?: boolean;
-  /** Writes the record. A rejection keeps the dialog open with its fields; the page reports the failure. */
+  /**
+   * Writes the record. A rejection keeps the dialog open with its fields; the page
+   * reports the failure, and a call with no answer is the dialog's to say (the page
+   * throws it on).
+   */
   onConfirm: () => Promise<void>;
+  /** For a dialog that creates: after a press with no answer, whether the record is there now (the page has then taken it). */
+  landed?: () => Promise<Landed>;
   onClose: () => void;
   className?: string;
   /** The fields; a function gets `submit` for fields where Enter saves. */
@@ -31,28 +38,25 @@ export interface EditDialogProps {
  *     {(submit) => <EditField label="名称"><input value={name} onKeyDown={(e) => e.key === 'Enter' && submit()} … /></EditField>}
  *   </EditDialog>
  *
- * The save is guarded: it runs once at a time and the button shows it is busy.
+ * The save goes through the kit's write path: once at a time, busy from the press,
+ * and a save with no answer says so in the dialog with the fields kept.
  */
 export function EditDialog(props: EditDialogProps): ReactElement {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const w = useWrite();
+  const busy = w.busy;
   const submit = (): void => {
-    if (running.current) return;
+    if (w.isBusy()) return;
     const problem = props.validate?.() ?? null;
     if (problem) {
       toast(problem, 'error');
       return;
     }
-    running.current = true;
-    setBusy(true);
-    props.onConfirm().catch(() => undefined).finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
+    void w.run(props.onConfirm, { landed: props.landed }).catch(() => undefined);
   };
   return (
     <Modal title={props.title} onClose={props.onClose} width={props.width ?? 520} className={props.className}>
       <div className="edit-form">{typeof props.children === 'function' ? props.children(submit) : props.children}</div>
+      {w.notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={props.onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy || props.ready === false} onClick={submit}>{busy ? '提交中…' : props.confirmLabel}</button>

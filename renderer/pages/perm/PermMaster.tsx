@@ -14,7 +14,8 @@ import {
 } from '../../nav/permApi';
 import './perm.css';
 import { PermAppBlock, RoleModal, searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName, UserPermModal, type RoleValues } from './dialogs';
-import { askConfirm } from '../../components/modal';
+import { isUnanswered } from '../../components/noAnswer';
+import { useGuarded } from '../../components/useGuarded';
 
 export function sodConflicts(rules: readonly SodRule[], selected: ReadonlySet<number>, codeOf: ReadonlyMap<number, string>): SodRule[] {
   if (rules.length === 0 || selected.size === 0) return [];
@@ -80,7 +81,9 @@ export default function PermMaster(): ReactElement {
   const [working, setWorking] = useState<Set<number>>(new Set());
   const [dirty, setDirty] = useState(false);
   const [catKw, setCatKw] = useState('');
-  const [saving, setSaving] = useState(false);
+  // The page's own writes (permissions, delete, scope, members): one at a time, no answer said below the role's head.
+  const g = useGuarded();
+  const saving = g.busy;
   const [memberKw, setMemberKw] = useState('');
   const [picked, setPicked] = useState<Map<string, { id: number; name: string }>>(new Map());
 
@@ -166,18 +169,18 @@ export default function PermMaster(): ReactElement {
 
   const savePerms = async (): Promise<void> => {
     if (!role) return;
-    if (working.size === 0 && !(await askConfirm({ message: `「${role.name}」将被清空全部权限，其成员此后什么都看不到。继续？`, danger: true }))) return;
-    setSaving(true);
-    try {
-      const r = await setRolePermissions(role.id, [...working]);
-      toast(`已保存 ${r.count ?? working.size} 项权限；该角色成员重新登录后生效`, 'success');
-      setDirty(false);
-      await loadRoles();
-    } catch (e) {
-      handleError(e, '保存失败');
-    } finally {
-      setSaving(false);
-    }
+    const work = async (): Promise<void> => {
+      try {
+        const r = await setRolePermissions(role.id, [...working]);
+        toast(`已保存 ${r.count ?? working.size} 项权限；该角色成员重新登录后生效`, 'success');
+        setDirty(false);
+        await loadRoles();
+      } catch (e) {
+        if (!g.caught(e)) handleError(e, '保存失败');
+      }
+    };
+    if (working.size === 0) await g.confirmed({ message: `「${role.name}」将被清空全部权限，其成员此后什么都看不到。继续？`, danger: true }, work);
+    else await g.guarded(work);
   };
 
   const create = async (v: RoleValues): Promise<void> => {
@@ -186,7 +189,14 @@ export default function PermMaster(): ReactElement {
       toast(`已创建「${v.name}」`, 'success');
       setDialog(null);
       await loadRoles(r.id ?? null);
-    } catch (e) { handleError(e, '创建失败'); }
+    } catch (e) { if (isUnanswered(e)) throw e; handleError(e, '创建失败'); }
+  };
+  // After a create with no answer: the role is there under its name, or it is sent again.
+  const created = async (v: RoleValues): Promise<boolean> => {
+    const rows = await getRoles();
+    const made = rows.find((r) => r.name === v.name);
+    if (made) await loadRoles(made.id);
+    return made !== undefined;
   };
   const edit = async (v: RoleValues): Promise<void> => {
     if (!role) return;
@@ -196,7 +206,7 @@ export default function PermMaster(): ReactElement {
       setDialog(null);
       await loadRoles();
       if (v.code && v.code !== role.code) await loadSide();
-    } catch (e) { handleError(e, '保存失败'); }
+    } catch (e) { if (isUnanswered(e)) throw e; handleError(e, '保存失败'); }
   };
   // A copy is one role with the source's codes, or nothing: a role left without
   // its permissions would look like a finished copy in the list.
@@ -211,28 +221,34 @@ export default function PermMaster(): ReactElement {
       setDialog(null);
       await loadRoles(newId ?? null);
     } catch (e) {
+      // A copy whose role got no answer may stand: the dialog says so and its next press looks first.
+      if (isUnanswered(e) && !newId) throw e;
       if (newId) await removeRole(newId).catch(() => {});
       handleError(e, '复制失败');
       await loadRoles();
     }
   };
   const remove = async (): Promise<void> => {
-    if (!role || !(await askConfirm({ message: `确定删除角色「${role.name}」？其成员将失去该角色带来的全部权限。`, danger: true }))) return;
-    try {
-      await removeRole(role.id);
-      toast('已删除', 'success');
-      setSelId(null);
-      await loadRoles(null);
-      await loadSide();
-    } catch (e) { handleError(e, '删除失败'); }
+    if (!role) return;
+    await g.confirmed({ message: `确定删除角色「${role.name}」？其成员将失去该角色带来的全部权限。`, danger: true }, async () => {
+      try {
+        await removeRole(role.id);
+        toast('已删除', 'success');
+        setSelId(null);
+        await loadRoles(null);
+        await loadSide();
+      } catch (e) { if (!g.caught(e)) handleError(e, '删除失败'); }
+    });
   };
   const changeScope = async (scope: string): Promise<void> => {
     if (!role || scope === role.data_scope) return;
-    try {
-      await saveRole({ id: role.id, name: role.name, code: role.code, domain: role.domain, sort: role.sort, remark: role.remark, data_scope: scope });
-      toast('数据范围已记录（当前版本仅保存配置，暂不参与判定）', 'success');
-      await loadRoles();
-    } catch (e) { handleError(e, '更新失败'); }
+    await g.guarded(async () => {
+      try {
+        await saveRole({ id: role.id, name: role.name, code: role.code, domain: role.domain, sort: role.sort, remark: role.remark, data_scope: scope });
+        toast('数据范围已记录（当前版本仅保存配置，暂不参与判定）', 'success');
+        await loadRoles();
+      } catch (e) { if (!g.caught(e)) handleError(e, '更新失败'); }
+    });
   };
 
   // Members are written whole: start from the server's list, not the page's,
@@ -248,7 +264,7 @@ export default function PermMaster(): ReactElement {
       await loadRoles();
       return true;
     } catch (e) {
-      handleError(e, errText);
+      if (!g.caught(e)) handleError(e, errText);
       void getRoleMembers().then(setMembers, () => {});
       return false;
     }
@@ -256,15 +272,19 @@ export default function PermMaster(): ReactElement {
   const addMembers = async (): Promise<void> => {
     if (!role || picked.size === 0) return;
     const list = [...picked.values()];
-    const ok = await submitMembers((ids) => [...ids, ...list.map((p) => p.id)], '添加失败');
-    if (!ok) return;
-    toast(list.length === 1 ? `已添加「${list[0].name}」；重新登录后生效` : `已添加 ${list.length} 人：${list.map((p) => p.name).join('、')}；重新登录后生效`, 'success');
-    setDialog(null);
-    setPicked(new Map());
+    await g.guarded(async () => {
+      const ok = await submitMembers((ids) => [...ids, ...list.map((p) => p.id)], '添加失败');
+      if (!ok) return;
+      toast(list.length === 1 ? `已添加「${list[0].name}」；重新登录后生效` : `已添加 ${list.length} 人：${list.map((p) => p.name).join('、')}；重新登录后生效`, 'success');
+      setDialog(null);
+      setPicked(new Map());
+    });
   };
   const removeMember = async (m: RoleMemberRow): Promise<void> => {
-    if (!role || !(await askConfirm({ message: `将 ${m.name} 移出「${role.name}」？`, danger: true }))) return;
-    if (await submitMembers((ids) => ids.filter((i) => i !== m.id), '移出失败')) toast('已移出', 'success');
+    if (!role) return;
+    await g.confirmed({ message: `将 ${m.name} 移出「${role.name}」？`, danger: true }, async () => {
+      if (await submitMembers((ids) => ids.filter((i) => i !== m.id), '移出失败')) toast('已移出', 'success');
+    });
   };
 
   if (noPerm) return <NoPermission onBack={() => sendNavGo('home')} />;
@@ -331,6 +351,7 @@ export default function PermMaster(): ReactElement {
               <button type="button" className="btn btn-danger" onClick={() => void remove()}
                 title={role.is_system ? '内置角色不可删除' : roleUsage.length > 0 ? '被流程模板引用，不能删除' : '删除角色'}>删除</button>
             </div>
+            {g.notice}
             {roleUsage.length > 0 && (
               <div className="pm-banner"><b>该角色正被流程模板引用</b>
                 {roleUsage.map((u) => `${u.template_name}（${u.node_name}）`).join('、')}删除这个角色会让这些模板找不到审批人，需先改掉模板里的引用。</div>
@@ -396,7 +417,7 @@ export default function PermMaster(): ReactElement {
           </>
         )}
       </div>
-      {dialog === 'create' && <RoleModal title="新建角色" confirmLabel="创建" codeRequired={false} domains={domainOptions} onConfirm={create} onClose={() => setDialog(null)} />}
+      {dialog === 'create' && <RoleModal title="新建角色" confirmLabel="创建" codeRequired={false} domains={domainOptions} onConfirm={create} landed={created} onClose={() => setDialog(null)} />}
       {dialog === 'edit' && role && (
         <RoleModal title="编辑角色" confirmLabel="保存" codeRequired domains={domainOptions} onConfirm={edit} onClose={() => setDialog(null)}
           initial={{ name: role.name, code: role.code, domain: role.domain ?? '', sort: role.sort, remark: role.remark ?? '' }} />

@@ -75,6 +75,8 @@ export interface RoleModalProps {
   codeRequired: boolean;
   domains: readonly { value: string; label: string }[];
   onConfirm: (v: RoleValues) => Promise<void>;
+  /** For a create: after a press with no answer, whether the role is there now. */
+  landed?: (v: RoleValues) => Promise<boolean>;
   onClose: () => void;
 }
 
@@ -83,12 +85,13 @@ export function sortValue(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function RoleModal({ title, confirmLabel, initial, codeRequired, domains, onConfirm, onClose }: RoleModalProps): ReactElement {
+export function RoleModal({ title, confirmLabel, initial, codeRequired, domains, onConfirm, landed, onClose }: RoleModalProps): ReactElement {
   const [name, setName] = useState(initial?.name ?? '');
   const [code, setCode] = useState(initial?.code ?? '');
   const [domain, setDomain] = useState(initial?.domain ?? '');
   const [sort, setSort] = useState(String(initial?.sort ?? 0));
   const [remark, setRemark] = useState(initial?.remark ?? '');
+  const values = (): RoleValues => ({ name: name.trim(), code: code.trim(), domain, sort: sortValue(sort), remark: remark.trim() });
   const validate = (): string | null => {
     if (!name.trim()) return '请输入角色名称';
     if (codeRequired && !code.trim()) return '角色码不能为空';
@@ -96,7 +99,7 @@ export function RoleModal({ title, confirmLabel, initial, codeRequired, domains,
   };
   return (
     <EditDialog title={title} confirmLabel={confirmLabel} ready={!!name.trim()} validate={validate} onClose={onClose}
-      onConfirm={() => onConfirm({ name: name.trim(), code: code.trim(), domain, sort: sortValue(sort), remark: remark.trim() })}>
+      onConfirm={() => onConfirm(values())} landed={landed && (() => landed(values()))}>
       {(submit) => (
         <>
           <EditField label="角色名称"><input className="pm-input" autoFocus maxLength={50} value={name} placeholder="如「仓库管理员」「费用报销-审批」" onChange={(e) => setName(e.target.value)}

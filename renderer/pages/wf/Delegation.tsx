@@ -5,6 +5,7 @@ import { getUsersPage } from '../../api/mdm';
 import { DatePick } from '../../components/datePicker';
 import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import './wf.css';
 
@@ -37,7 +38,8 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
   const [begin, setBegin] = useState(dayOffset(0));
   const [end, setEnd] = useState(dayOffset(7));
   const [remark, setRemark] = useState('');
-  const [saving, setSaving] = useState(false);
+  const g = useGuarded();
+  const saving = g.busy;
   const startSearch = useLatestRequest();
 
   async function load(): Promise<void> {
@@ -76,35 +78,61 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
   }, [kw, searchRound, startSearch]);
 
   async function save(): Promise<void> {
-    if (saving) return;
+    if (g.isBusy()) return;
     const problem = delegationProblem(picked?.id ?? null, begin, end);
     if (problem) return toast(problem, 'info');
-    setSaving(true);
-    try {
-      const r = await delegateSave({ agentId: picked!.id, beginDate: begin, endDate: end, remark });
-      if (!r.ok) toast(r.message || '保存失败', 'error');
-      else {
-        toast('委托已设置', 'success');
+    const agent = picked!;
+    // After a save with no answer: the delegation is in the list (to this agent, these dates), or it is sent again.
+    const landed = async (): Promise<boolean> => {
+      const r = await delegateList();
+      if (r.error !== undefined) throw new Error(r.error);
+      const there = r.mine.some((m) => m.agent === agent.label && m.begin_date === begin && m.end_date === end);
+      if (there) {
+        setMine(r.mine);
+        setActing(r.acting.filter((a) => a.active));
         setPicked(null);
         setRemark('');
-        await load();
       }
-    } catch {
-      toast('保存失败', 'error');
-    } finally {
-      setSaving(false);
-    }
+      return there;
+    };
+    await g.guarded(async () => {
+      try {
+        const r = await delegateSave({ agentId: agent.id, beginDate: begin, endDate: end, remark });
+        if (!r.ok) toast(r.message || '保存失败', 'error');
+        else {
+          toast('委托已设置', 'success');
+          setPicked(null);
+          setRemark('');
+          await load();
+        }
+      } catch (e) {
+        if (!g.caught(e)) toast('保存失败', 'error');
+      }
+    }, { landed }).catch(() => toast('保存失败', 'error'));
   }
 
   // Revoked at once: a revoked delegation is set up again in a moment.
   async function revoke(id: number): Promise<void> {
-    try {
-      const r = await delegateDelete(id);
-      if (!r.ok) toast(r.message || '撤销失败', 'error');
-      else await load();
-    } catch {
-      toast('撤销失败', 'error');
-    }
+    // After a revoke with no answer: gone from the list means it landed.
+    const landed = async (): Promise<boolean> => {
+      const r = await delegateList();
+      if (r.error !== undefined) throw new Error(r.error);
+      const gone = !r.mine.some((m) => m.id === id);
+      if (gone) {
+        setMine(r.mine);
+        setActing(r.acting.filter((a) => a.active));
+      }
+      return gone;
+    };
+    await g.guarded(async () => {
+      try {
+        const r = await delegateDelete(id);
+        if (!r.ok) toast(r.message || '撤销失败', 'error');
+        else await load();
+      } catch (e) {
+        if (!g.caught(e)) toast('撤销失败', 'error');
+      }
+    }, { landed }).catch(() => toast('撤销失败', 'error'));
   }
 
   return (
@@ -174,6 +202,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
             <input className="wf-input" placeholder="如：出差 / 年假（可留空）" maxLength={60} value={remark} onChange={(e) => setRemark(e.target.value.slice(0, 60))} />
           </div>
         </div>
+        {g.notice}
         <div className="modal-actions">
           <button type="button" className="btn" onClick={onClose}>关闭</button>
           <button type="button" className="btn btn-primary primary" disabled={saving} onClick={() => void save()}>{saving ? '保存中…' : '保存委托'}</button>
