@@ -95,12 +95,39 @@ describe('a question belongs to what asked it', () => {
     render(<Asking />);
     fireEvent.click(screen.getByRole('button', { name: '撤销' }));
     expect(shownQuestion()?.question.message).toBe('确定撤销这条委托吗？');
-    // The dialog goes while its question is still up (a page switch, say).
+    // The dialog goes while its question is still up (a page switch, say), a press later.
+    await act(async () => { await new Promise((r) => setTimeout(r, 0)); });
     fireEvent.click(screen.getByRole('button', { name: '关掉' }));
     await settle();
     expect(shownQuestion()).toBeNull();
     expect(document.querySelector('.kit-question')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('否');
+  });
+
+  it('a pick dialog that closes as it asks hands its question to the page below, whose answer counts', async () => {
+    function Picking(): ReactElement {
+      const [open, setOpen] = useState(true);
+      const [answer, setAnswer] = useState('');
+      const pick = () => {
+        setOpen(false);
+        void askConfirm({ message: '提交「预算」（李娜 负责的部门）？', okText: '提交' }).then((ok) => setAnswer(ok ? '是' : '否'));
+      };
+      return (
+        <>
+          {open ? <Modal title="提交谁的预算" onClose={() => setOpen(false)}><button type="button" onClick={pick}>李娜</button></Modal> : null}
+          <output>{answer}</output>
+          <QuestionHost />
+        </>
+      );
+    }
+    render(<Picking />);
+    fireEvent.click(screen.getByRole('button', { name: '李娜' }));
+    await settle();
+    expect(dialogTitles()).not.toContain('提交谁的预算');
+    expect(shownQuestion()?.question.message).toBe('提交「预算」（李娜 负责的部门）？');
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('是');
   });
 
   it('a question asked over another question is not dropped when the first is answered', async () => {

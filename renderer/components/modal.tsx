@@ -239,6 +239,8 @@ interface Asked {
   done: (ok: boolean) => void;
   /** The dialog or page it was asked from; it is answered no when that goes. */
   owner: number | null;
+  /** Asked in the task still running: a dialog that closes as it asks (a pick that asks to confirm) hands it down. */
+  fresh: boolean;
 }
 
 // One question on screen at a time; the others wait their turn in asking order.
@@ -257,7 +259,9 @@ function changed(): void {
 export function askConfirm(question: Question): Promise<boolean> {
   return new Promise<boolean>((done) => {
     if (!ownerWatch) ownerWatch = watchGone(dropOwned);
-    waiting.push({ id: nextId++, question, done, owner: topOwner() });
+    const asked: Asked = { id: nextId++, question, done, owner: topOwner(), fresh: true };
+    waiting.push(asked);
+    setTimeout(() => { asked.fresh = false; }, 0);
     changed();
   });
 }
@@ -265,6 +269,7 @@ export function askConfirm(question: Question): Promise<boolean> {
 let ownerWatch: (() => void) | null = null;
 
 function dropOwned(owner: number): void {
+  for (const a of waiting) if (a.owner === owner && a.fresh) a.owner = topOwner();
   const gone = waiting.filter((a) => a.owner === owner);
   if (!gone.length) return;
   for (const a of gone) waiting.splice(waiting.indexOf(a), 1);

@@ -1,5 +1,6 @@
-// Two saves of the same document from two windows: the later one is refused as a
-// conflict, the form says so and 重新加载 shows what the other window saved.
+// Two saves of the same document from two windows of one user: the later one is
+// refused as a conflict, the form says it was the user's own save elsewhere (the
+// change log names him), and 重新加载 shows what the other window saved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageQuestions } from '../support/questions';
 import { button, openForm, saveNewDemo, startHarness, until, type Harness } from './harness/session';
@@ -24,7 +25,7 @@ describe('a save made on an older version', () => {
     await second.getByTestId('f-title').fill('九月差旅（另改）');
     await button(second, '保存').click();
     const notice = second.locator('.doc-conflict');
-    await notice.getByText('单据已被他人修改，请刷新后再保存').waitFor();
+    await notice.getByText('单据已由您本人在别处保存过，请重新加载后再保存').waitFor();
     (await pageQuestions(second)).once(true);
     await notice.getByRole('button', { name: '重新加载' }).click();
     await until(() => second.getByTestId('f-title').inputValue(), '九月差旅（改）');

@@ -3,6 +3,7 @@
 // above it when the page scrolls, and a toast leaves the head's buttons free.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 
 let preview: Preview;
@@ -81,6 +82,8 @@ describe('order form in Chromium', () => {
   }, 60_000);
 
   it('shows every column of the requisition lines at 1280 px', async () => {
+    // The order typed above is left unsaved: the app asks before dropping it.
+    (await pageQuestions(page)).once(true);
     await page.evaluate(() => { location.hash = 'form=pr&doc_no=0'; });
     await page.locator('[data-testid=pr-lines]').waitFor();
     const cut = await page.evaluate(() => {
