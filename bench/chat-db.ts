@@ -15,7 +15,7 @@ import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } f
 import { handleFrames } from '../main/chat/incoming';
 import { createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
-import { createSearchIndex, INDEX_ROWS, indexFillInput, indexFillJob, indexTidyInput, indexTidyJob, PEERS_SQL, searchTools } from '../main/chat/searchIndex';
+import { createSearchIndex, fillPendingIndex, INDEX_CHUNK, INDEX_ROWS, indexFillInput, indexFillJob, indexRetireInput, indexRetireJob, indexTidyInput, indexTidyJob, PEERS_SQL, searchTools } from '../main/chat/searchIndex';
 import { withTotals } from '../main/chat/groups';
 import { countConversations, searchConversations } from '../main/chat/searchWorker';
 import { createSession } from '../main/chat/session';
@@ -364,7 +364,58 @@ async function benchIndexBuild(dir: string, n: number): Promise<IndexFigure> {
   return { rows: n, migrateMs, oursMs, oursLoopMaxMs: r3(loopMax), progressReports: reports, baselineMs, ratio: r3(oursMs / baselineMs), fileGrowth: r3(grown / before - 1) };
 }
 
-export interface ChatDbFigures { size: number; search: SearchFigure[]; live: LiveFigure[]; import: ImportFigure; index: IndexFigure }
+// Upgrade of a file whose index is of the earlier layout
+
+export interface UpgradeFigure { rows: number; indexMb: number; migrateMs: number; retireMs: number; retireLoopMaxMs: number; baselineMs: number; fileMb: number }
+
+/**
+ * A version 20 file of n rows with its index filled: ours sets the index aside in the
+ * migration on the loop and drops it in a worker, a 1 ms timer measuring the loop;
+ * baseline: the same tables dropped on the loop, as the migration did before.
+ */
+async function benchUpgrade(dir: string, n: number): Promise<UpgradeFigure> {
+  const f = join(dir, 'v20.db');
+  const fb = join(dir, 'v20-base.db');
+  buildV17(f, n);
+  const db0 = new Database(f);
+  prepareDb(db0);
+  migrate(db0, MIGRATIONS.filter((s) => s.version <= 20), Date.now());
+  fillPendingIndex(db0, INDEX_CHUNK);
+  db0.pragma('wal_checkpoint(TRUNCATE)');
+  const pages = (db0.prepare("SELECT SUM(pgsize) FROM dbstat WHERE name GLOB 'message_fts_*' OR name GLOB 'message_bi_*' OR name GLOB 'message_uni_*'").pluck().get() as number | null) ?? 0;
+  db0.close();
+  copyFileSync(f, fb);
+  const db = new Database(f);
+  prepareDb(db);
+  let t = performance.now();
+  migrate(db, MIGRATIONS, Date.now());
+  const migrateMs = r3(performance.now() - t);
+  db.close();
+  let loopMax = 0;
+  let last = performance.now();
+  const lag = setInterval(() => { const now = performance.now(); loopMax = Math.max(loopMax, now - last); last = now; }, 1);
+  t = performance.now();
+  try {
+    await runInWorker(indexRetireJob, indexRetireInput(f));
+  } finally {
+    clearInterval(lag);
+  }
+  const retireMs = Math.round(performance.now() - t);
+  const base = new Database(fb);
+  prepareDb(base);
+  t = performance.now();
+  base.transaction(() => { for (const tb of ['message_fts', 'message_bi', 'message_uni']) base.exec(`DROP TABLE IF EXISTS ${tb}`); })();
+  const baselineMs = r3(performance.now() - t);
+  base.close();
+  return { rows: n, indexMb: mb(pages), migrateMs, retireMs, retireLoopMaxMs: r3(loopMax), baselineMs, fileMb: mb(statSync(f).size) };
+}
+
+function reportUpgrade(x: UpgradeFigure): void {
+  out(`upgrade of a version 20 file, ${x.rows.toLocaleString()} rows (${x.indexMb} MB of index, file ${x.fileMb} MB): migration on the loop ${x.migrateMs} ms; the old index dropped in a worker in ${x.retireMs} ms with the loop held at most ${x.retireLoopMaxMs} ms; baseline (dropped inside the migration) ${x.baselineMs} ms`);
+  out(`  goal: no step of an upgrade holds the loop over 50 ms: ${Math.max(x.migrateMs, x.retireLoopMaxMs) < 50 ? 'met' : 'MISSED'}`);
+}
+
+export interface ChatDbFigures { size: number; search: SearchFigure[]; live: LiveFigure[]; import: ImportFigure; index: IndexFigure; upgrade: UpgradeFigure }
 
 export async function runSearchBench(n: number, quick: boolean): Promise<SearchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
@@ -409,7 +460,9 @@ export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbF
     reportImport(imp);
     const index = await benchIndexBuild(dir, quick ? Math.min(n, 20_000) : n);
     reportIndex(index);
-    return { size: n, search, live, import: imp, index };
+    const upgrade = await benchUpgrade(dir, quick ? Math.min(n, 20_000) : n);
+    reportUpgrade(upgrade);
+    return { size: n, search, live, import: imp, index, upgrade };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -461,6 +514,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const sizes = chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined));
   if (args.includes('--search')) {
     for (const n of sizes) { process.stdout.write(`\n== search at ${n.toLocaleString()} messages ==\n`); await runSearchBench(n, quick); }
+  } else if (args.includes('--upgrade')) {
+    for (const n of sizes) {
+      const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
+      try { reportUpgrade(await benchUpgrade(dir, n)); } finally { rmSync(dir, { recursive: true, force: true }); }
+    }
   } else {
     await runAndReportChat(sizes, quick);
   }

@@ -165,6 +165,11 @@ export function reportDemoStore(f: DemoStoreFigures): void {
     const s = f.snapshot[at];
     w(`  kept at ${n.toLocaleString()}: a snapshot takes ${s.ms.toFixed(1)} ms, due every ${s.rowsPerSnapshot} journal rows (two a voucher): ${(s.ms / s.rowsPerSnapshot).toFixed(3)} ms an action`);
   }
+  // A due snapshot waits for a quiet moment; only a stream with no quiet up to four times due folds inside a request.
+  const k = f.perWrite.kept.big;
+  const m = f.perWrite.memory.big;
+  w(`  goal: no request waits on a snapshot at ${BIG.toLocaleString()}: longest kept write ${k.maxMs.toFixed(1)} ms beside ${m.maxMs.toFixed(1)} ms in memory, `
+    + `a snapshot ${f.snapshot.big.ms.toFixed(1)} ms: ${k.maxMs < f.snapshot.big.ms ? 'met' : 'MISSED'} (a request arriving during a quiet-time snapshot still waits its length)`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

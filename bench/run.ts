@@ -5,6 +5,7 @@ import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportDemoStore, runDemoStoreBench } from './demo-store';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
+import { reportDesignerDrag, runDesignerDragBench } from './designer-drag';
 import { designerPlan, reportDesignerLayout, reportStability, runDesignerLayoutBench, runStabilityBench } from './designer-layout';
 import { reportGlChart, runGlChartBench } from './gl-chart';
 import { reportCostMaster, runCostMasterBench } from './cost-master';
@@ -49,6 +50,7 @@ reportBoardClick(await runBoardClickBench(quick ? 2 : undefined));
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
 reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));
+reportDesignerDrag(await runDesignerDragBench(quick ? 1 : undefined));
 reportStability(runStabilityBench(quick ? [['approval/200 seed 7', genApproval(200, 7)]] : undefined));
 
 process.stdout.write('\ndemo back end store (vouchers saved and posted over HTTP, 10 000 existing beside 100; kept journal, in memory, and the old snapshot per action)\n');

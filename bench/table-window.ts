@@ -11,7 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 import { median } from './bridge';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const ROOT = resolve(here, '..');
+export const ROOT = resolve(here, '..');
 const ROUNDS = 9;
 export const BIG = 20_000;
 export const SMALL = 200;

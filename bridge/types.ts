@@ -220,6 +220,8 @@ export interface ChatBridge {
   searchMessagesInPeer(peerId: number, keyword: string, limit?: number, filters?: SearchFilters): Promise<MessageRow[]>;
   /** The totals a first page of `searchByConversation` left out (hit_count null). */
   countSearchHits(keyword: string, peers: number[], filters?: SearchFilters): Promise<{ peer_id: number; hit_count: number }[]>;
+  /** Whether older messages are still being filled into the search index (a search leaves them out until then). */
+  searchIndexState(): Promise<{ preparing: boolean; done: number; total: number }>;
   sendSearchHistory(keyword: string, filters: SearchFilters | undefined, seq: number): Promise<boolean>;
   groupList(): Promise<GroupListResult>;
   groupCreate(name: string, members: number[]): Promise<boolean>;

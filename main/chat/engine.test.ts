@@ -263,3 +263,30 @@ describe('a chat file from before the search index', () => {
     expect(searchByConversation(hx.store(), '审计报告').map((h) => h.hit_id)).toEqual(['o4321']);
   });
 });
+
+describe('a chat file of the earlier index layout', () => {
+  it('signs in with the old index set aside, says the search is preparing until the refill ends, then drops the old tables', async () => {
+    const folder = join(hx.userData, 'chat', 'chat.test_8080');
+    mkdirSync(folder, { recursive: true });
+    const old = new Database(join(folder, 'chat-1.db'));
+    prepareDb(old);
+    for (const s of MIGRATIONS) if (s.version <= 20) s.run(old, 1);
+    old.pragma('user_version = 20');
+    const ins = old.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at) VALUES (?, 2, 0, ?, 'sent', ?)");
+    // Written in batches, as a client does: each leaves index blocks of its own.
+    for (let b = 0; b < 50; b++) old.transaction(() => { for (let i = b * 100; i < (b + 1) * 100; i++) ins.run(`o${i}`, i === 4321 ? '年度审计报告' : `第 ${i} 条`, i); })();
+    old.close();
+    await login();
+    const tables = () => (hx.store().db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'retired_%' AND sql LIKE 'CREATE VIRTUAL%'").pluck().all() as string[]);
+    // Set aside at the upgrade, not dropped inside it.
+    expect(tables().sort()).toEqual(['retired_message_bi_1', 'retired_message_fts_1', 'retired_message_uni_1']);
+    expect(await hx.call('chat:searchIndexState')).toMatchObject({ preparing: true });
+    await until(() => !hasPendingFill(hx.store().db), 20_000);
+    await until(() => tables().length === 0, 20_000);
+    // The state clears when the worker answers, just after its last commit.
+    for (let i = 0; i < 100 && (await hx.call('chat:searchIndexState') as { preparing: boolean }).preparing; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await hx.call('chat:searchIndexState')).toEqual({ preparing: false, done: 0, total: 0 });
+    expect(searchByConversation(hx.store(), '审计报告').map((h) => h.hit_id)).toEqual(['o4321']);
+    expect(hx.store().db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name LIKE 'retired_%'").pluck().get()).toBe(0);
+  });
+});

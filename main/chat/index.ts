@@ -18,7 +18,7 @@ import {
 import { handleFrames } from './incoming';
 import { KICKED_BODY, KICKED_TITLE } from './notify';
 import type { WsFrame } from './protocol';
-import { fillPendingIndex, hasPendingFill, INDEX_CHUNK, indexFillInput, indexFillJob, indexTidyInput, indexTidyJob } from './searchIndex';
+import { fillPendingIndex, hasPendingFill, hasRetiredIndex, INDEX_CHUNK, indexFillInput, indexFillJob, indexRetireInput, indexRetireJob, indexTidyInput, indexTidyJob } from './searchIndex';
 import { countConversations, searchConversations, searchInPeer } from './searchWorker';
 import type { ChatStore } from './db';
 import { runInWorker } from './worker';
@@ -130,13 +130,27 @@ export function chatLogin(svc: ChatService, userId: number, token: string): void
 function fillIndex(svc: ChatService, st: ChatStore): void {
   if (!st.file || st.file === ':memory:') { if (hasPendingFill(st.db)) fillPendingIndex(st.db, INDEX_CHUNK); return; }
   const tidy = () => runInWorker(indexTidyJob, indexTidyInput(st.file)).catch((e) => log(svc, `[chat] 搜索索引整理未完成：${String(e)}`));
-  if (!hasPendingFill(st.db)) { void tidy(); return; }
+  const mine = () => (svc.session?.store === st ? svc.session : null);
+  // An upgrade set the earlier index aside; it is dropped first, so the new one reuses its pages instead of growing the file.
+  const retired = hasRetiredIndex(st.db)
+    ? runInWorker(indexRetireJob, indexRetireInput(st.file)).catch((e) => log(svc, `[chat] 旧搜索索引未清理完，下次登录继续：${String(e)}`))
+    : Promise.resolve();
+  if (!hasPendingFill(st.db)) { void retired.then(tidy); return; }
+  const s = mine();
+  if (s) s.indexing = { done: 0, total: 0 };
   const t0 = Date.now();
   let last = 0;
-  runInWorker(indexFillJob, indexFillInput(st.file), (p) => {
+  void retired.then(() => runInWorker(indexFillJob, indexFillInput(st.file), (p) => {
     const { done, total } = p as { done: number; total: number };
+    const cur = mine();
+    if (cur) cur.indexing = { done, total };
     if (done === total || done - last >= 100_000) { last = done; log(svc, `[chat] 正在建立搜索索引 ${done}/${total}`); }
-  }).then((n) => { log(svc, `[chat] 搜索索引已建立：${n} 条，${Date.now() - t0} ms`); void tidy(); }, (e) => log(svc, `[chat] 搜索索引未建完，下次登录继续：${String(e)}`));
+  })).then((n) => {
+    const cur = mine();
+    if (cur) cur.indexing = null;
+    log(svc, `[chat] 搜索索引已建立：${n} 条，${Date.now() - t0} ms`);
+    void tidy();
+  }, (e) => log(svc, `[chat] 搜索索引未建完，下次登录继续：${String(e)}`));
 }
 
 export function chatLogout(svc: ChatService | undefined | null): void {
@@ -304,6 +318,10 @@ export function registerChatIpc(ctx: HostContext, o: ChatServiceOptions = {}): C
   h('chat:searchByConversation', (kw, limit, filters) => {
     const s = svc.session;
     return s ? searchConversations(s.search, s.store, String(kw ?? ''), n(limit) || 30, filterToLocal(normalizeSearchFilter(filters))) : [];
+  });
+  h('chat:searchIndexState', () => {
+    const i = svc.session?.indexing;
+    return i ? { preparing: true, done: i.done, total: i.total } : { preparing: false, done: 0, total: 0 };
   });
   h('chat:countSearchHits', (kw, peers, filters) => {
     const s = svc.session;

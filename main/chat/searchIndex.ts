@@ -186,13 +186,76 @@ export function createUnigramIndex(db: Db): void {
   createSearchIndex(db);
 }
 
-/** Drops the index tables and their triggers, of this layout or an earlier one. */
+const OLD_TABLES = ['message_fts', 'message_bi', 'message_uni'];
+
+/** Names an index table of an earlier layout takes while it waits to be dropped. */
+export const RETIRED_PREFIX = 'retired_';
+
+/**
+ * Takes the index tables of this layout or an earlier one out of use, with their
+ * triggers. The tables are renamed aside, not dropped: dropping hundreds of MB of
+ * index frees every page on the spot and would hold the sign-in that upgrades the
+ * file. `indexRetireJob` drops them later, off the loop, a little at a time.
+ */
 export function dropSearchIndex(db: Db): void {
-  for (const t of ['message_search', 'message_fts', 'message_bi', 'message_uni']) {
+  for (const t of ['message_search', ...OLD_TABLES]) {
     for (const w of ['ai', 'ad', 'au']) db.exec(`DROP TRIGGER IF EXISTS ${t}_${w}`);
   }
-  for (const t of ['message_fts', 'message_bi', 'message_uni']) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
+  for (const t of OLD_TABLES) {
+    if (!exists.get(t)) continue;
+    // A small index (a new file's) is dropped on the spot; only one with stored messages is worth the wait.
+    const small = !exists.get(`${t}_data`) || !db.prepare(`SELECT 1 FROM ${t}_data LIMIT 1 OFFSET 16`).get();
+    if (small) { db.exec(`DROP TABLE ${t}`); continue; }
+    let n = 1;
+    while (exists.get(`${RETIRED_PREFIX}${t}_${n}`)) n++;
+    db.exec(`ALTER TABLE ${t} RENAME TO ${RETIRED_PREFIX}${t}_${n}`);
+  }
   db.exec('DROP TABLE IF EXISTS search_peer');
+}
+
+export function hasRetiredIndex(db: Db): boolean {
+  return !!db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name LIKE '${RETIRED_PREFIX}%' LIMIT 1`).get();
+}
+
+/**
+ * Drops the retired index tables on the worker's own connection: their block rows
+ * go a few hundred at a time, each delete its own short transaction so the host's
+ * writes never wait long, then each emptied table goes with one quick drop.
+ * Self-contained, like `indexFillJob`. Answers the tables dropped.
+ */
+export function indexRetireJob(i: { file: string; prefix: string; rows: number }, tools: { Database: unknown }): number {
+  type Conn = {
+    pragma(s: string): unknown; unsafeMode(on: boolean): void; exec(sql: string): void;
+    prepare(sql: string): { run(...a: unknown[]): { changes: number }; pluck(): { all(): unknown[] } }; close(): void;
+  };
+  const Db = tools.Database as new (f: string, o?: object) => Conn;
+  const db = new Db(i.file, { fileMustExist: true, timeout: 10_000 });
+  let dropped = 0;
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    // The shadow tables of a table about to be dropped are emptied directly, which the defensive default refuses.
+    db.unsafeMode(true);
+    const names = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%' AND name LIKE '${i.prefix}%'`).pluck().all() as string[];
+    for (const name of names) {
+      // The rowid tables hold the bulk; the small keyed ones go with the drop.
+      for (const sh of [`${name}_data`, `${name}_docsize`, `${name}_content`]) {
+        if (!db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = '${sh}'`).pluck().all().length) continue;
+        const del = db.prepare(`DELETE FROM "${sh}" WHERE rowid IN (SELECT rowid FROM "${sh}" LIMIT ${Math.max(1, i.rows)})`);
+        while (del.run().changes > 0) { /* one short transaction a batch */ }
+      }
+      db.exec(`DROP TABLE "${name}"`);
+      dropped++;
+    }
+  } finally {
+    db.close();
+  }
+  return dropped;
+}
+
+export function indexRetireInput(file: string, rows = 200): { file: string; prefix: string; rows: number } {
+  return { file, prefix: RETIRED_PREFIX, rows };
 }
 
 export const INDEX_CHUNK = 20_000;

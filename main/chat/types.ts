@@ -41,6 +41,8 @@ export interface HistoryState {
 export interface ChatSession {
   userId: number;
   store: ChatStore;
+  /** Messages stored before the search index are still being filled into it: a search leaves them out until then. */
+  indexing?: { done: number; total: number } | null;
   groupSynced: boolean;
   pendingQuitGids: Set<number>;
   lastReadSent: Map<number, number>;

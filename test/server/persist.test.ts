@@ -181,6 +181,19 @@ describe('the journal', () => {
     expect((await third.as('liuyang')('demo/demo_list')).data.items.map((d: { title: string }) => d.title)).toEqual(['崩溃前']);
   });
 
+  it('folds a due journal in the first quiet moment, not inside the request that made it due', async () => {
+    const s = await start();
+    const save = s.as('liuyang');
+    const { snapshotAt, forcedAt } = s.kept.journal();
+    for (let i = s.kept.journal().rows; i < snapshotAt + 3; i++) await save('demo/demo_save', { form: JSON.stringify({ title: `第 ${i} 张` }) });
+    // Back to back, the requests leave no quiet: the journal stays past due and nothing waited on a fold.
+    expect(s.kept.journal().rows).toBeGreaterThanOrEqual(snapshotAt);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(s.kept.journal().rows).toBe(0);
+    // With no quiet at all for long, the request that reaches the bound folds it.
+    expect(forcedAt).toBeGreaterThan(snapshotAt);
+  });
+
   it('keeps the last snapshot and its journal whole when a snapshot fails halfway', async () => {
     const file = join(dir, 'state.sqlite');
     const first = await start(file);

@@ -5,7 +5,8 @@
 // every action that ran is appended to a journal, one row each, so a write costs
 // the same however much the books hold; a start replays the journal over the
 // snapshot, and a snapshot is taken when the back end is left idle, when it stops
-// and once the journal has grown in proportion to the state. Sign-ins are rows of
+// and, at the first quiet moment, once the journal has grown in proportion to the
+// state (inside a request only when no quiet came for long). Sign-ins are rows of
 // SHA-256 token hashes with their user, expiry and sign-in, never the tokens.
 import Database from 'better-sqlite3';
 import { mkdirSync, renameSync } from 'node:fs';
@@ -30,6 +31,10 @@ const IDLE_SNAPSHOT_MS = 2000;
 /** A snapshot is due once the journal has this many rows, or one per this many bytes of the last snapshot if more. */
 const MIN_JOURNAL_ROWS = 256;
 const SNAPSHOT_BYTES_PER_ROW = 4096;
+/** A due snapshot waits for this much quiet, so it falls between requests instead of inside one. */
+const DUE_QUIET_MS = 25;
+/** Only a journal this many times due, with no quiet all along, is folded inside a request. */
+const FORCE_FACTOR = 4;
 
 const NO_BYTES = new Uint8Array();
 
@@ -117,7 +122,7 @@ export interface KeptState {
   /** The demo's wiring: restore, replay the journal, then one journal row per action. */
   serverOptions(): Pick<TestServerOptions, 'restore' | 'replay' | 'afterAction'>;
   /** Rows in the journal now, and how many make a snapshot due (it grows with the state). */
-  journal(): { rows: number; snapshotAt: number };
+  journal(): { rows: number; snapshotAt: number; forcedAt: number };
   /** Folds a journal left behind into a snapshot, then closes the file. */
   close(): void;
 }
@@ -207,9 +212,10 @@ export function openKeptState(file: string, log: (line: string) => void = (l) =>
     if (closed) return;
     append.run(serialize(entry));
     journalRows += 1;
-    if (journalRows >= snapshotAt()) return save(ctx);
+    const due = snapshotAt();
+    if (journalRows >= due * FORCE_FACTOR) return save(ctx);
     if (idle) clearTimeout(idle);
-    idle = setTimeout(() => { idle = null; if (!closed) snapshot(ctx); }, IDLE_SNAPSHOT_MS);
+    idle = setTimeout(() => { idle = null; if (!closed) snapshot(ctx); }, journalRows >= due ? DUE_QUIET_MS : IDLE_SNAPSHOT_MS);
     idle.unref();
   }
 
@@ -240,7 +246,7 @@ export function openKeptState(file: string, log: (line: string) => void = (l) =>
         if (ran.method !== 'GET' && !ran.public) record(ctx, ran);
       },
     }),
-    journal: () => ({ rows: journalRows, snapshotAt: snapshotAt() }),
+    journal: () => ({ rows: journalRows, snapshotAt: snapshotAt(), forcedAt: snapshotAt() * FORCE_FACTOR }),
     close: () => {
       if (closed) return;
       if (idle) { clearTimeout(idle); idle = null; }

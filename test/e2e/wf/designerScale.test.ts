@@ -1,9 +1,8 @@
 // The designer at scale: the 200-node 生产订单 template of 昆山科旺精密. It opens on
 // start at a readable zoom, 适应 keeps the cards readable, the minimap draws the
-// graph, a card dragged and dropped (back in place, then above its first sibling)
-// keeps the page responsive (frame times and the machine's load are printed, not asserted), the read-only
-// view offers no editing, and the fields are locked while a publish runs.
-import { cpus, loadavg } from 'node:os';
+// graph, a card dragged and dropped above its first sibling takes its place in the
+// order, the read-only view offers no editing, and the fields are locked while a
+// publish runs. The frames of a drag and a drop at this size are bench/designer-drag.ts's.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
@@ -27,36 +26,8 @@ async function openList(page: Page): Promise<void> {
   await row(page, '生产订单').waitFor();
 }
 
-/** Frame times in the page from now on: each animation frame's distance from the one before. */
-async function recordFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
-    w.__frames = [];
-    w.__stop = false;
-    let last = performance.now();
-    const tick = (t: number) => {
-      w.__frames.push(t - last);
-      last = t;
-      if (!w.__stop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-async function framesSoFar(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
-    const f = w.__frames;
-    w.__frames = [];
-    return f;
-  });
-}
-const summary = (f: number[]) => {
-  const s = [...f].sort((a, b) => a - b);
-  return `${f.length} frames, median ${s[Math.floor(s.length / 2)]?.toFixed(1)} ms, max ${s[s.length - 1]?.toFixed(1)} ms, over 50 ms: ${f.filter((x) => x > 50).length}`;
-};
-
 describe('designer at scale', () => {
-  it('opens on start, fits what can be read, draws the minimap and drops a card without a long frame', async () => {
+  it('opens on start, fits what can be read, draws the minimap and drops a card into its new place', async () => {
     const page = await preview.freshPage();
     await openList(page);
     // The node count stays readable beside the company's long name.
@@ -146,20 +117,12 @@ describe('designer at scale', () => {
       await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
     };
 
-    await recordFrames(page);
     await drag(last, 12);
-    const back = await framesSoFar(page);
     const f0 = (await card(first).boundingBox())!;
     const l0 = (await card(last).boundingBox())!;
     await drag(last, f0.y - l0.y - 40);
     await page.locator('.toast', { hasText: `移到第 1 条分支（共 ${pick.length} 条）` }).first().waitFor();
     await until(async () => (await card(last).boundingBox())!.y < (await card(first).boundingBox())!.y, 'the new branch order');
-    const reorder = await framesSoFar(page);
-    await page.evaluate(() => { (window as unknown as { __stop: boolean }).__stop = true; });
-    const [l1, l5, l15] = loadavg();
-    process.stdout.write(`machine: load average ${l1.toFixed(2)} / ${l5.toFixed(2)} / ${l15.toFixed(2)} (1 / 5 / 15 min) on ${cpus().length} CPUs\n`);
-    process.stdout.write(`designer at 200 nodes, drag and drop back in place: ${summary(back)}\n`);
-    process.stdout.write(`designer at 200 nodes, drag and drop above the first sibling (relayout): ${summary(reorder)}\n`);
     await shot(page, 'scale-03-reordered');
     await page.context().close();
   }, 120_000);

@@ -32,6 +32,8 @@ export function SearchPanel({ keyword: kwIn, convs, userMap, groupMap, activePee
   const [countFailed, setCountFailed] = useState(false);
   const [remote, setRemote] = useState<RemoteHit[]>([]);
   const [serverDown, setServerDown] = useState(false);
+  // Older messages not in the index yet: the results say so rather than leave them out in silence.
+  const [preparing, setPreparing] = useState<{ done: number; total: number } | null>(null);
   const [open, setOpen] = useState<number | null>(null);
   const [sub, setSub] = useState<HitRow[]>([]);
   const [subLoading, setSubLoading] = useState(false);
@@ -58,7 +60,7 @@ export function SearchPanel({ keyword: kwIn, convs, userMap, groupMap, activePee
 
   useEffect(() => {
     fold();
-    if (!keyword) { setLocal([]); setRemote([]); setServerDown(false); return undefined; }
+    if (!keyword) { setLocal([]); setRemote([]); setServerDown(false); setPreparing(null); return undefined; }
     const t = setTimeout(() => {
       const c = getBridge()?.chat;
       setRemote([]);
@@ -71,6 +73,7 @@ export function SearchPanel({ keyword: kwIn, convs, userMap, groupMap, activePee
           setLocal(list);
           setLocalFailed(false);
           countMissing(g, list);
+          c.searchIndexState?.().then((st) => { if (g === localGen.current) setPreparing(st?.preparing ? { done: st.done, total: st.total } : null); }, () => undefined);
         }, () => { if (g === localGen.current) { setLocal([]); setLocalFailed(true); } });
       }
       if (c?.sendSearchHistory) {
@@ -169,6 +172,11 @@ export function SearchPanel({ keyword: kwIn, convs, userMap, groupMap, activePee
       </div>
       <div className="sp-body">
         {localFailed && <LoadFailed text="本地记录搜索失败" onRetry={() => setRetry((n) => n + 1)} />}
+        {preparing && !localFailed && (
+          <div className="sp-down" role="status">
+            正在建立本地搜索索引{preparing.total > 0 ? `（已完成 ${Math.floor((preparing.done / preparing.total) * 100)}%）` : ''}，较早的消息暂未全部列出
+          </div>
+        )}
         {rows.length === 0 && nameHits.length === 0 && !localFailed && (
           <div className="sp-empty">{filtered ? <>当前筛选下没有匹配<button type="button" className="sp-link" onClick={() => { setType('all'); setRange('all'); }}>清除筛选</button></> : '无匹配结果'}</div>
         )}

@@ -113,4 +113,19 @@ describe('search panel', () => {
     await act(async () => { answer([{ peer_id: 7, hit_count: 3 }]); });
     expect(countOf(7)).toContain('共 3 条相关聊天记录');
   });
+
+  it('while older messages are still being indexed the results say so, with no match included; once done, nothing is said', async () => {
+    vi.useFakeTimers();
+    const state = vi.fn(async () => ({ preparing: true, done: 450, total: 1000 }));
+    (window as unknown as { hostBridge: unknown }).hostBridge = { chat: { searchByConversation: vi.fn(async () => []), searchIndexState: state, onSearchResult: () => () => {} } };
+    const props = { convs: [], userMap: new Map(), groupMap: new Map(), activePeer: null, onOpen: () => {} };
+    const r = render(<SearchPanel keyword="审计" {...props} />);
+    await act(async () => { vi.advanceTimersByTime(300); });
+    expect(screen.getByRole('status').textContent).toBe('正在建立本地搜索索引（已完成 45%），较早的消息暂未全部列出');
+    expect(document.body.textContent).toContain('无匹配结果');
+    state.mockResolvedValueOnce({ preparing: false, done: 0, total: 0 });
+    r.rerender(<SearchPanel keyword="审计报告" {...props} />);
+    await act(async () => { vi.advanceTimersByTime(300); });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 });
