@@ -21,6 +21,7 @@ import {
 } from './claim/parts';
 import { KIND_FALLBACK, kindLabelOf, pickKindOn, recalcMeal, trvSaveCheck, tripDaysOf } from './trv/travel';
 import { typedDecimal } from './tel/typed';
+import { DecimalInput } from '../../components/decimalInput';
 
 type TrvClaimLine = ClaimLine & {
   kind: string; kind_label?: string; occ_date: string; detail: string; days: number | null; quota: number | null;
@@ -43,9 +44,9 @@ function MealModal({ days, quota, unit, onOk, onClose }: { days: string; quota: 
   return (
     <Modal title="伙食补助" onClose={onClose} width={420}>
       <div className="trv-meal" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>出差天数<input type="number" min={0} step={0.5} placeholder="0" autoFocus value={d} onChange={(e) => setD(e.target.value)} data-testid="meal-days" /></label>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>日标准（{unit}）<input type="number" min={0} step={1} placeholder="0" value={q} onChange={(e) => setQ(e.target.value)}
-          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} data-testid="meal-quota" /></label>
+        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>出差天数<DecimalInput precision={1} label="出差天数" placeholder="0" autoFocus value={d} onChange={setD} testId="meal-days" /></label>
+        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>日标准（{unit}）<DecimalInput precision="money" label={`日标准（${unit}）`} placeholder="0" value={q} onChange={setQ}
+          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} testId="meal-quota" /></label>
       </div>
       <p className="trv-meal-preview">补助金额 = {shown(d)} 天 × {shown(q)} {unit} =<b>{product}</b>{unit}</p>
       <DialogFoot onCancel={onClose} onOk={ok} />

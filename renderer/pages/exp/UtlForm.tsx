@@ -15,6 +15,7 @@ import {
   ClaimLines, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum,
 } from './claim/parts';
 import { KIND_KEYS, consumptionOf, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck } from './utl/utility';
+import { DecimalInput } from '../../components/decimalInput';
 
 type UtlClaimLine = ClaimLine & {
   kind: string; meter_name: string; prev_reading: number | null; curr_reading: number | null; rate: number | null; price: number | null;
@@ -28,10 +29,10 @@ interface MeterTexts { prev: string; curr: string; rate: string; price: string }
 function MeterModal({ start, unit, onOk, onClose }: { start: MeterTexts; unit: string; onOk: (t: MeterTexts) => void; onClose: () => void }): ReactElement {
   const [t, setT] = useState(start);
   const ok = () => { onOk(t); onClose(); };
-  const field = (k: keyof MeterTexts, label: string, extra: { min?: number; step?: number; placeholder?: string; autoFocus?: boolean; enter?: boolean }) => (
+  const field = (k: keyof MeterTexts, label: string, extra: { places?: number; placeholder?: string; autoFocus?: boolean; enter?: boolean }) => (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>{label}
-      <input type="number" min={extra.min} step={extra.step} placeholder={extra.placeholder} autoFocus={extra.autoFocus} value={t[k]} data-testid={`meter-${k}`}
-        onChange={(e) => { const v = e.target.value; setT((x) => ({ ...x, [k]: v })); }}
+      <DecimalInput precision={extra.places ?? 'qty'} label={label} placeholder={extra.placeholder} autoFocus={extra.autoFocus} value={t[k]} testId={`meter-${k}`}
+        onChange={(v) => setT((x) => ({ ...x, [k]: v }))}
         onKeyDown={extra.enter ? (e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } } : undefined} />
     </label>
   );
@@ -39,10 +40,10 @@ function MeterModal({ start, unit, onOk, onClose }: { start: MeterTexts; unit: s
   return (
     <Modal title="抄表" onClose={onClose} width={460}>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-        {field('prev', '上次读数（表底）', { min: 0, step: 0.01, placeholder: '0', autoFocus: true })}
-        {field('curr', '本次读数', { min: 0, step: 0.01, placeholder: '0' })}
-        {field('rate', '倍率（直读表填 1）', { min: 1, step: 1 })}
-        {field('price', `单价（${unit}）`, { min: 0, step: 0.0001, placeholder: '0.87', enter: true })}
+        {field('prev', '上次读数（表底）', { placeholder: '0', autoFocus: true })}
+        {field('curr', '本次读数', { placeholder: '0' })}
+        {field('rate', '倍率（直读表填 1）', {})}
+        {field('price', `单价（${unit}）`, { placeholder: '0.87', enter: true })}
       </div>
       <p data-testid="meter-preview">金额 = ({shown(t.curr, '0')} − {shown(t.prev, '0')}) × {shown(t.rate, '1')} × {shown(t.price, '0')} {unit} =<b>{formatMoney(previewText(t))}</b>{unit}</p>
       <p style={{ fontSize: 12, color: 'var(--c-text-3)' }}>物业包干 / 无表场合：读数和单价留空，金额到行上直填。</p>

@@ -222,8 +222,8 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
           <input className="fa-input" value={form.name} maxLength={30} placeholder="如 机器设备" onChange={(e) => set({ name: e.target.value })} />
         </label>
         <label>折旧年限（月）
-          <input className="fa-input" type="number" min={1} max={600} step={1} value={form.use_years === 0 ? '' : form.use_years}
-            onChange={(e) => set({ use_years: Number(e.target.value) || 0 })} />
+          <DecimalInput className="fa-input" precision={0} label="折旧年限（月）" value={form.use_years === 0 ? '' : String(form.use_years)}
+            onChange={(t) => set({ use_years: Number(t) || 0 })} />
         </label>
         <label>残值率（%）
           <DecimalInput label="残值率（%）" precision="money" value={form.residual_rate} onChange={(t) => set({ residual_rate: t })} />
@@ -240,7 +240,7 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
           <DecimalInput label="确认门槛（元）" precision="money" value={form.cap_threshold} onChange={(t) => set({ cap_threshold: t })} />
         </label>
         <label>排序
-          <input className="fa-input" type="number" value={form.sort} onChange={(e) => set({ sort: Number(e.target.value) || 0 })} />
+          <DecimalInput className="fa-input" precision={0} label="排序" value={String(form.sort)} onChange={(t) => set({ sort: Number(t) || 0 })} />
         </label>
         <label className="fa-wide">备注
           <input className="fa-input" value={form.remark} maxLength={200} onChange={(e) => set({ remark: e.target.value })} />

@@ -16,6 +16,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { toCentsBig } from '../../components/money';
 import { Figure, money, NO_REPLY, Tag, useInitialCorp, type Envelope } from './docKit';
+import { DecimalInput } from '../../components/decimalInput';
 
 export interface DepPreviewRow {
   card_id: number; asset_no: string; name: string; class_name: string; method: string; workload: number | string; original_value: number | string;
@@ -206,8 +207,8 @@ export default function FaDepPage(): ReactElement {
                     <span>{s.asset_no}</span><span>{s.name}</span><span className="fa-grow" />
                     {s.method === 'UOP' && s.reason === NO_WORKLOAD ? (
                       <>
-                        <input className="fa-input" type="number" min={0} step={0.01} placeholder="本期工作量" aria-label={`${s.asset_no} 本期工作量`}
-                          value={workloads[String(s.card_id)] ?? ''} onChange={(e) => setWorkloads((w) => ({ ...w, [String(s.card_id)]: e.target.value }))} />
+                        <DecimalInput className="fa-input" precision="money" placeholder="本期工作量" label={`${s.asset_no} 本期工作量`} style={{ width: 140 }}
+                          value={workloads[String(s.card_id)] ?? ''} onChange={(t) => setWorkloads((w) => ({ ...w, [String(s.card_id)]: t }))} />
                         <span className="fa-hint">填完点「试算」重算</span>
                       </>
                     ) : <span className="fa-muted">{s.reason}</span>}

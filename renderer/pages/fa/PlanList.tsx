@@ -17,6 +17,7 @@ import { OptionSelect, useCorpDepts } from '../../components/useOptions';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { money, Tag, writeCall } from './docKit';
 import { type PlanRow, thisYear, YEAR_OPTIONS, planTone } from './planShared';
+import { DecimalInput } from '../../components/decimalInput';
 
 export function PlanList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
   const [f, setF] = useState({ year: String(thisYear), status: '', corp: 0, keyword: '', page: 1 });
@@ -102,7 +103,7 @@ export function PlanHeadModal({ plan, corps, initialCorp, onClose, onSaved }: { 
     <Modal title={plan ? '编辑计划表头' : '新建购置计划'} onClose={onClose} width={520}>
       <div className="fa-form">
         <label className="fa-wide">计划名称<input className="fa-input" autoFocus maxLength={60} placeholder="如 2027 年生产设备购置计划" value={v.title} onChange={(e) => setV({ ...v, title: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter') void save(); }} /></label>
-        <label>年度<input className="fa-input" type="number" min={2000} max={2100} step={1} aria-label="年度" value={v.year} onChange={(e) => setV({ ...v, year: e.target.value.replace(/\D/g, '') })} /></label>
+        <label>年度<DecimalInput className="fa-input" precision={0} label="年度" value={v.year} onChange={(t) => setV({ ...v, year: t.replace(/\D/g, '') })} /></label>
         <label>公司<Select value={String(v.corp_id)} title="公司" options={corps.map((c) => ({ value: String(c.id), label: c.name }))} onChange={(id) => { chosen.current = true; setV({ ...v, corp_id: Number(id), dept_id: 0 }); }} /></label>
         <label>归口部门<OptionSelect list={depts} value={String(v.dept_id)} title="归口部门" lead={[{ value: '0', label: '不指定' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
         <label className="fa-wide">备注<input className="fa-input" maxLength={200} value={v.remark} onChange={(e) => setV({ ...v, remark: e.target.value })} /></label>

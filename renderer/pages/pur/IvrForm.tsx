@@ -30,6 +30,7 @@ import {
 import { CostPick, MeterDialog, ReceivedPick, SupplierPick, WaybillDialog } from './ivr/picks';
 import './ptr/ptr.css';
 import './ivr/ivr.css';
+import { DecimalInput } from '../../components/decimalInput';
 
 export const TAX_RATES = [
   { value: '13', label: '13%（货物）' }, { value: '9', label: '9%（运输/农产品）' }, { value: '6', label: '6%（服务）' },
@@ -120,14 +121,14 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
           return <span className="ivr-qty">{formatQty(l.quantity || 0)}{under ? <small title={l.expense_kind === 'transport' ? (l.waybill_no || '未填运单号') : undefined}>{under}</small> : null}</span>;
         }
         return canChange
-          ? <input className="docs-input ptr-cell-input" type="number" min={0} step={0.0001} aria-label="开票数量" value={Number(l.quantity) === 0 ? '' : l.quantity} onChange={(e) => patchLine(i, { quantity: e.target.value })} />
+          ? <DecimalInput className="docs-input ptr-cell-input" precision="qty" label="开票数量" value={Number(l.quantity) === 0 ? '' : l.quantity} onChange={(t) => patchLine(i, { quantity: t })} />
           : formatQty(l.quantity || 0);
       },
     },
     {
       key: 'price', label: '单价', width: 120, align: 'right',
       cell: (l, i) => (canChange
-        ? <input className="docs-input ptr-cell-input" type="number" min={0} step={0.01} aria-label="单价" value={Number(l.unit_price) === 0 ? '' : l.unit_price} onChange={(e) => patchLine(i, { unit_price: e.target.value })} />
+        ? <DecimalInput className="docs-input ptr-cell-input" precision={6} label="单价" value={Number(l.unit_price) === 0 ? '' : l.unit_price} onChange={(t) => patchLine(i, { unit_price: t })} />
         : formatPrice(l.unit_price || 0)),
     },
     { key: 'net', label: '不含税', width: 110, align: 'right', testId: 'ivr-net', cell: (l) => centsToText(netCents(l)) },

@@ -26,6 +26,7 @@ import {
 import { ReceivedPick, SupplierPick } from './ptr/picks';
 import './ptr/ptr.css';
 import { askConfirm } from '../../components/modal';
+import { DecimalInput } from '../../components/decimalInput';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
 
@@ -95,13 +96,13 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
     {
       key: 'qty', label: '退货数量', width: 130, align: 'right',
       cell: (l, i) => (editable
-        ? <input className="docs-input ptr-cell-input" type="number" min={0} step={0.0001} aria-label="退货数量" value={l.quantity === '0' ? '' : l.quantity} onChange={(e) => patchLine(i, { quantity: e.target.value })} />
+        ? <DecimalInput className="docs-input ptr-cell-input" precision="qty" label="退货数量" value={l.quantity === '0' ? '' : l.quantity} onChange={(t) => patchLine(i, { quantity: t })} />
         : formatQty(l.quantity)),
     },
     {
       key: 'price', label: '单价', width: 130, align: 'right',
       cell: (l, i) => (editable
-        ? <input className="docs-input ptr-cell-input" type="number" min={0} step={0.01} aria-label="单价" value={l.unit_price === '0' ? '' : l.unit_price} onChange={(e) => patchLine(i, { unit_price: e.target.value })} />
+        ? <DecimalInput className="docs-input ptr-cell-input" precision={6} label="单价" value={l.unit_price === '0' ? '' : l.unit_price} onChange={(t) => patchLine(i, { unit_price: t })} />
         : formatPrice(l.unit_price)),
     },
     { key: 'amount', label: '金额', width: 110, align: 'right', testId: 'ptr-amount', cell: (l) => centsToText(lineAmountCents(l)) },

@@ -19,6 +19,7 @@ import { OptionSelect, useCorpDepts } from '../../../components/useOptions';
 import { NO_REPLY_TEXT } from '../planListRules';
 import { MODE_HINT, MODE_ORDER, MODE_TEXT, toleranceOk, toleranceText } from './ctrlLogic';
 import './ctrl.css';
+import { DecimalInput } from '../../../components/decimalInput';
 
 export const RULES_EMPTY = '还没有例外规则 · 全部按默认口径（编过预算就拒绝超支）';
 const MAX_ITEM_OPTIONS = 60;
@@ -189,7 +190,7 @@ function RuleDialog({ form, setForm, corpId, items, depts, onSaved }: RuleDialog
         </div>
         <label>
           <span>容差（%）</span>
-          <input className="text-box" type="number" min={0} step={0.5} aria-label="容差" value={form.tolerance} onChange={(e) => set({ tolerance: e.target.value })} />
+          <DecimalInput className="text-box" precision="money" label="容差" value={form.tolerance} onChange={(t) => set({ tolerance: t })} />
           <span className="ct-hint">按编制总额算，0 = 一分不能超</span>
         </label>
         <div className="ct-field">

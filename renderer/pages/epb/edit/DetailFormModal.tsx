@@ -7,6 +7,7 @@ import { ChangeLog } from '../../../components/docs/changeLog';
 import { parseDecimal } from '../../../components/money';
 import { askConfirm, Modal } from '../../../components/modal';
 import { centsText, fmtMoney, mmOf, plainText, spreadCents, SPREAD_LABEL } from './planText';
+import { DecimalInput } from '../../../components/decimalInput';
 
 export interface DetailForm { id?: number; uid?: string; name: string; months: Record<string, string> }
 
@@ -143,14 +144,14 @@ export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, i
       <div className="epb-detail-grid">
         {periods.map((p) => (
           <label key={p} className="epb-field">{mmOf(p)}月
-            <input className="text-box" type="number" step="0.01" inputMode="decimal" value={form.months[p] ?? ''} onChange={(e) => setMonth(p, e.target.value)} aria-label={`${p} 金额`} />
+            <DecimalInput className="text-box" precision="money" value={form.months[p] ?? ''} onChange={(t) => setMonth(p, t)} label={`${p} 金额`} />
           </label>
         ))}
       </div>
       <div className="epb-foot">
         <span>合计 <b data-testid="detail-sum">{fmtMoney(sum) || '0'}</b> 元</span>
         <span className="epb-bar-end">
-          <input className="text-box" type="number" step="0.01" inputMode="decimal" placeholder="年总额" value={year} onChange={(e) => setYear(e.target.value)} style={{ width: 140 }} aria-label="年总额" />
+          <DecimalInput className="text-box" precision="money" placeholder="年总额" value={year} onChange={setYear} style={{ width: 140 }} label="年总额" />
           <button type="button" className="btn btn-sm" onClick={spread}>{SPREAD_LABEL}</button>
         </span>
       </div>

@@ -71,7 +71,7 @@ describe('a new invoice', () => {
     expect(toast).toHaveBeenLastCalledWith('请选择供应商', 'error');
     await pick('PO202612270005');
     fireEvent.change(screen.getByRole('textbox', { name: '发票号' }), { target: { value: 'FP-1' } });
-    fireEvent.change(screen.getByRole('spinbutton', { name: '开票数量' }), { target: { value: '0' } });
+    fireEvent.change(screen.getByRole('textbox', { name: '开票数量' }), { target: { value: '0' } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(toast).toHaveBeenLastCalledWith('第 1 行开票数量必须大于 0', 'error');
     expect(ivrSave).not.toHaveBeenCalled();
@@ -104,8 +104,8 @@ describe('a new invoice', () => {
     expect(screen.getAllByTestId('ivr-line')).toHaveLength(1);
     expect(screen.getByTestId('ivr-lines').textContent).toContain('采购运费');
     fireEvent.click(screen.getByTitle('运单 未填 ｜ 未填线路（点击修改）'));
-    fireEvent.change(screen.getByRole('spinbutton', { name: '计费量' }), { target: { value: '2' } });
-    fireEvent.change(screen.getByRole('spinbutton', { name: '运费单价' }), { target: { value: '50' } });
+    fireEvent.change(screen.getByRole('textbox', { name: '计费量' }), { target: { value: '2' } });
+    fireEvent.change(screen.getByRole('textbox', { name: '运费单价' }), { target: { value: '50' } });
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(toast).toHaveBeenLastCalledWith(expect.stringContaining('请填线路'), 'error');
     fireEvent.change(screen.getByRole('textbox', { name: '线路' }), { target: { value: '台州→上海' } });
@@ -141,7 +141,7 @@ describe('a saved invoice', () => {
     ivrDetail.mockResolvedValue(detail({}));
     render(<IvrForm series="IVR1" />);
     await waitFor(() => expect(screen.getByTestId('ivr-posted').textContent).toBe('已挂账 · 不可改，需红冲'));
-    expect(screen.queryByRole('spinbutton', { name: '开票数量' })).toBeNull();
+    expect(screen.queryByRole('textbox', { name: '开票数量' })).toBeNull();
     expect(screen.queryByRole('button', { name: '＋ 运费' })).toBeNull();
     expect(screen.getByTestId('ivr-head').textContent).toContain('未填');
     expect(document.body.textContent).toContain('发票扫描件.pdf');
@@ -166,7 +166,7 @@ describe('a saved invoice', () => {
     render(<IvrForm series="IVR1" />);
     fireEvent.click(await screen.findByTitle('点击填表底数，用量自动算（止 − 起）'));
     const dialog = within(screen.getByTestId('ivr-meter'));
-    const [start, end] = dialog.getAllByRole('spinbutton') as HTMLInputElement[];
+    const [start, end] = dialog.getAllByRole('textbox') as HTMLInputElement[];
     expect(start.value).toBe('100');
     fireEvent.change(end, { target: { value: '100' } });
     expect(dialog.getByText(/用量 =/).textContent).toBe('用量 = 100 − 100 = 0（乘单价即金额）');

@@ -10,6 +10,7 @@ import { lineCents, centsToText } from '../../../components/money';
 import { Modal } from '../../../components/modal';
 import { PickModal, type RemoteSearch } from '../../../components/pickModal';
 import { meterUsage, pickPage, type CostRow, type IvrLine, type IvrPickRow, type WaybillEntry } from './lines';
+import { DecimalInput } from '../../../components/decimalInput';
 
 /** A supplier that may take no invoice now. */
 export const supplierBlocked = (s: Pick<SupplierRow, 'freeze_purchase' | 'status'>): boolean => s.freeze_purchase || s.status === 'suspended' || s.status === 'blacklist';
@@ -70,8 +71,8 @@ export function MeterDialog({ line, onConfirm, onClose }: { line: IvrLine; onCon
   return (
     <Modal title="表底数（水电费 / 燃气）" onClose={onClose} width={420}>
       <div className="ivr-dialog" data-testid="ivr-meter">
-        <label>起数（上期止数）<input className="docs-input" type="number" step={0.0001} placeholder="0" autoFocus value={start} onChange={(e) => setStart(e.target.value)} /></label>
-        <label>止数（本期读数）<input className="docs-input" type="number" step={0.0001} placeholder="0" value={end} onChange={(e) => setEnd(e.target.value)}
+        <label>起数（上期止数）<DecimalInput className="docs-input" precision="qty" placeholder="0" label="起数（上期止数）" autoFocus value={start} onChange={setStart} /></label>
+        <label>止数（本期读数）<DecimalInput className="docs-input" precision="qty" placeholder="0" label="止数（本期读数）" value={end} onChange={setEnd}
           onKeyDown={(e) => { if (e.key === 'Enter') onConfirm(start, end); }} /></label>
         <p className="ivr-live">用量 = {n(end)} − {n(start)} = {formatQty(meterUsage(n(start), n(end)))}（乘单价即金额）</p>
         <div className="ivr-dialog-actions">
@@ -94,8 +95,8 @@ export function WaybillDialog({ line, onConfirm, onClose }: { line: IvrLine; onC
       <div className="ivr-dialog" data-testid="ivr-waybill">
         <label>线路（起运地→目的地）<input className="docs-input" autoFocus placeholder="台州→上海" aria-label="线路" value={w.route} onChange={(e) => set({ route: e.target.value })} /></label>
         <label>运单号<input className="docs-input" placeholder="可留空（零担拼车常没有）" aria-label="运单号" value={w.waybill} onChange={(e) => set({ waybill: e.target.value })} /></label>
-        <label>计费量（吨 / 车 / 件）<input className="docs-input" type="number" step={0.0001} placeholder="0" aria-label="计费量" value={w.quantity} onChange={(e) => set({ quantity: e.target.value })} /></label>
-        <label>单价（元 / 吨）<input className="docs-input" type="number" step={0.01} placeholder="0" aria-label="运费单价" value={w.price} onChange={(e) => set({ price: e.target.value })}
+        <label>计费量（吨 / 车 / 件）<DecimalInput className="docs-input" precision="qty" placeholder="0" label="计费量" value={w.quantity} onChange={(t) => set({ quantity: t })} /></label>
+        <label>单价（元 / 吨）<DecimalInput className="docs-input" precision="money" placeholder="0" label="运费单价" value={w.price} onChange={(t) => set({ price: t })}
           onKeyDown={(e) => { if (e.key === 'Enter') onConfirm(w); }} /></label>
         <p className="ivr-live">金额 = {n(w.quantity)} × {n(w.price)} = {centsToText(amount)} 元（不含税）</p>
         <div className="ivr-dialog-actions">
