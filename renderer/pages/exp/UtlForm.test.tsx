@@ -9,6 +9,16 @@ import type { ApiEnvelope, BudgetName } from '../../api/types';
 const CORPS = [{ id: 1, name: '甲公司' }];
 const defaultCorp = CORPS[0];
 /** A saved draft that has lost its company. */
+/** A reversal draft: the original's meters copied, its amounts negated. */
+const REVERSAL = {
+  success: true,
+  data: {
+    editable: true,
+    form: { submitter_id: 2, status: '', title: '11 月水电', corp_id: 1, corporation_unit: '甲公司', period: '', reverses_doc_no: 'UT0', payee_id: 5, payee: '苏州供电公司' },
+    lines: [{ kind: 'water', meter_name: '厂区总表', prev_reading: 10, curr_reading: 30, rate: 1, price: 4, budget_subject_id: 501, budget_subject: '水电费', dept_id: 11, organ_section: '动力部', apply_orig: -80, apply_base: -80, remark: '' }],
+    attachments: [],
+  },
+};
 const NO_CORP = { success: true, data: { editable: true, form: { submitter_id: 2, status: '', title: '水电', corp_id: 0, period: '2026-11' }, lines: [], attachments: [] } };
 let depts: () => Promise<unknown> = async () => [{ id: 11, name: '动力部' }, { id: 12, name: '行政部' }];
 let names: (dept: number) => Promise<ApiEnvelope<BudgetName[]>> = async () => ({ success: true, data: [{ id: 501, name: '水电费' }] });
@@ -16,7 +26,7 @@ const saved: { head: Record<string, unknown>; lines: Record<string, unknown>[] }
 
 vi.mock('../../api/exp', async (orig) => ({
   ...(await orig<typeof import('../../api/exp')>()),
-  utlDetail: vi.fn(async () => NO_CORP),
+  utlDetail: vi.fn(async (no: string) => (no === 'UTR' ? REVERSAL : NO_CORP)),
   utlBudgetNames: vi.fn((dept: number) => names(dept)),
   utlBudget: vi.fn(async () => ({ success: true, data: { has_budget: true, is_beyond: false, beyond_budget: '预算内', total_budget_amount: 1000, used_amount: 0, available_amount: 1000 } })),
   utlSave: vi.fn(async (_s: string, head: Record<string, unknown>, lines: Record<string, unknown>[]) => { saved.push({ head, lines }); return { success: true, data: { doc_no: 'UT1' } }; }),
@@ -182,5 +192,29 @@ describe('utility bill form', () => {
     await click(cell(2));
     expect(document.querySelector('.pick-row')).toBeNull();
     expect(toasts()).toEqual([[text, tone]]);
+  });
+
+  it('locks a reversal draft\'s meters and takes only negative amounts, needing no month', async () => {
+    render(<UtlForm series="UTR" />);
+    await flush();
+    expect(headValue('utl-dept').textContent).toBe('动力部');
+    for (const col of [0, 1, 2, 3]) {
+      await click(cell(col));
+      expect(document.querySelector('[role=dialog]')).toBeNull();
+    }
+    expect(toasts()).toEqual([]);
+    expect(screen.queryByText('添加明细')).toBeNull();
+    await click(cell(5));
+    expect(document.querySelector('[role=dialog]')?.textContent).toContain('设置报销金额（红冲，负数）');
+    fireEvent.change(screen.getByTestId('amount-input'), { target: { value: '60' } });
+    await ok();
+    expect(screen.getByRole('alert').textContent).toBe('红冲金额必须为负数');
+    fireEvent.change(screen.getByTestId('amount-input'), { target: { value: '-60' } });
+    await ok();
+    expect(cellText(5)).toBe('-60.00');
+    await click(screen.getByRole('button', { name: '保存' }));
+    expect(saved).toHaveLength(1);
+    expect(saved[0].head).toMatchObject({ reverses_doc_no: 'UT0', period: '' });
+    expect(saved[0].lines).toEqual([expect.objectContaining({ kind: 'water', prev_reading: 10, curr_reading: 30, apply_orig: -60 })]);
   });
 });
