@@ -52,6 +52,7 @@ vi.mock('../../components/select', async (orig) => {
 });
 
 const { default: ErForm } = await import('./ErForm');
+const { erDetail } = await import('../../api/exp');
 
 const flush = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); });
 const offered = () => [...document.querySelectorAll('[data-testid=offsets] input[type=checkbox]')].map((b) => b.getAttribute('aria-label'));
@@ -92,5 +93,27 @@ describe('general claim offsets', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await flush();
     expect(offered()).toEqual(['冲抵 JZ-A']);
+  });
+
+  it('lists a read-only claim\'s saved offsets by number, title, due date and amount', async () => {
+    vi.mocked(erDetail).mockResolvedValueOnce({
+      success: true,
+      data: {
+        editable: false,
+        form: { doc_no: 'ER2', corp_id: 1, corporation_unit: '甲公司', submitter_id: 9, status: '审批中', title: '出差' }, lines: [], attachments: [],
+        offset_candidates: [],
+        offsets: [{ adv_id: 10, adv_doc_no: 'JZ-A', adv_title: '差旅', biz_date: '2026-11-02', adv_due_date: '2026-12-31', amount: '80.00' }],
+      },
+    } as never);
+    render(<ErForm series="ER2" />);
+    await flush();
+    const card = screen.getByTestId('offsets').textContent ?? '';
+    expect(card).toContain('已冲 80.00');
+    expect(card).toContain('JZ-A');
+    expect(card).toContain('归还日 2026-12-31');
+    expect(card).toContain('80.00 元');
+    expect(card).not.toContain('借支日');
+    expect(card).not.toContain('未清');
+    expect(offered()).toEqual([]);
   });
 });

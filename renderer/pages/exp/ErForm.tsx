@@ -88,7 +88,7 @@ function OffsetsCard({ editable, candidates, failed, offsets, onToggle, onAmount
             {editable ? <input type="checkbox" checked={!!picked} onChange={() => onToggle(c)} aria-label={`冲抵 ${c.adv_doc_no}`} /> : null}
             <span>{c.adv_doc_no}</span>
             <span>{c.adv_title}</span>
-            {c.biz_date ? <span className="muted">借支日 {c.biz_date}</span> : null}
+            {editable && c.biz_date ? <span className="muted">借支日 {c.biz_date}</span> : null}
             {c.adv_due_date ? <span className="muted">归还日 {c.adv_due_date}</span> : null}
             {editable ? <span className="muted">未清 {formatMoney(c.open)}</span> : null}
             {editable && picked ? (

@@ -210,6 +210,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
     },
     {
       key: 'budget_subject', label: '科目 / 预算', width: 158, onClick: (l) => void pickSubject(l), clickable: lines,
+      title: (l) => (l.budget_subject_id ? undefined : '选择预算科目后自动判定'),
       cell: (l) => (l.budget_subject_id ? <span className="claim-payee">{l.budget_subject}<BudgetTag line={l} /></span> : <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>),
     },
     {

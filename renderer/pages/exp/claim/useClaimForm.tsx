@@ -13,7 +13,7 @@ import { useDocCorps, type CorpChoice } from '../../../components/corpSelect';
 import { useDocTable } from '../../../components/docs/docRecord';
 import type { RemoteSearch } from '../../../components/pickModal';
 import { toast } from '../../../components/toast';
-import { useDocForm, type DocForm } from '../../../components/docs/useDocForm';
+import { itemOfForm, useDocForm, type DocForm } from '../../../components/docs/useDocForm';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../print';
 import { conditionItemOf, mainUnitOf } from './helpers';
@@ -192,6 +192,8 @@ export function useClaimForm<L extends ClaimLine, K extends ClaimKindKey = Claim
   const form = useDocForm<ClaimDetail>({
     series,
     load: (no) => specRef.current.api.detail(no),
+    // A claim's status and author are in its head: the detail names them nowhere else.
+    itemOf: itemOfForm,
     record: rec,
     onLoaded: (d) => specRef.current.onLoaded?.(d),
     save: ({ series: s, payload, attachIds, version }) => specRef.current.api.save({
