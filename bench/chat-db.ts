@@ -410,6 +410,22 @@ async function benchUpgrade(dir: string, n: number): Promise<UpgradeFigure> {
   return { rows: n, indexMb: mb(pages), migrateMs, retireMs, retireLoopMaxMs: r3(loopMax), baselineMs, fileMb: mb(statSync(f).size) };
 }
 
+/** The file beside its message table, and what each index table takes, from SQLite's own page count. */
+function reportSizes(file: string): void {
+  const db = new Database(file, { readonly: true });
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+    const rows = db.prepare('SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name').all() as { name: string; bytes: number }[];
+    const of = (pred: (n: string) => boolean) => rows.filter((r) => pred(r.name)).reduce((a, r) => a + r.bytes, 0);
+    const message = of((n) => n === 'message' || n.startsWith('sqlite_autoindex_message') || n === 'idx_msg_peer_time');
+    const total = rows.reduce((a, r) => a + r.bytes, 0);
+    const parts = ['message_fts', 'message_bi', 'message_uni'].map((t) => `${t} ${mb(of((n) => n.startsWith(`${t}_`)))} MB`).join(', ');
+    out(`file ${mb(total)} MB beside its message table (with its indexes) ${mb(message)} MB: ${r3(total / message)}× (goal ≤ 3×: ${total / message <= 3 ? 'met' : 'MISSED'}); index tables: ${parts}`);
+  } finally {
+    db.close();
+  }
+}
+
 function reportUpgrade(x: UpgradeFigure): void {
   out(`upgrade of a version 20 file, ${x.rows.toLocaleString()} rows (${x.indexMb} MB of index, file ${x.fileMb} MB): migration on the loop ${x.migrateMs} ms; the old index dropped in a worker in ${x.retireMs} ms with the loop held at most ${x.retireLoopMaxMs} ms; baseline (dropped inside the migration) ${x.baselineMs} ms`);
   out(`  goal: no step of an upgrade holds the loop over 50 ms: ${Math.max(x.migrateMs, x.retireLoopMaxMs) < 50 ? 'met' : 'MISSED'}`);
@@ -446,6 +462,7 @@ export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbF
     t = performance.now();
     const steps = await runInWorker(indexTidyJob, indexTidyInput(file));
     w(`index tidied as after a sign-in: ${steps} merge steps in a worker, ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
+    reportSizes(file);
     w('search across conversations (median ms, alternating rounds; baseline: the LIKE scan in plain better-sqlite3 on this thread)');
     const search = await benchSearch(file, quick ? 3 : 5);
     w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3; bare: the same without the index)');
