@@ -459,6 +459,10 @@ export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbF
     let t = performance.now();
     build(file, n);
     w(`built ${n.toLocaleString()} messages in ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
+    // As a sign-in finds the file, before the worker has merged the segments down.
+    w('search before the merge after sign-in (median ms; baseline: the LIKE scan)');
+    const before = await benchSearch(file, quick ? 1 : 3);
+    for (const x of before) reportSearchLine(x);
     t = performance.now();
     const steps = await runInWorker(indexTidyJob, indexTidyInput(file));
     w(`index tidied as after a sign-in: ${steps} merge steps in a worker, ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
@@ -506,7 +510,7 @@ function reportIndex(x: IndexFigure): void {
 
 function reportSearchLine(s: SearchFigure): void {
   const after = s.totalsMs ? `, totals ${s.totalsMs} ms after it: page + totals ${s.wholeRatio}× the baseline` : ', totals with it';
-  out(`  ${s.keyword.padEnd(6)} ${s.what.padEnd(28)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  (first page${after}; in a worker, the loop held at most ${s.loopMaxMs} ms)`);
+  out(`  ${s.keyword.padEnd(6)} ${s.what.padEnd(28)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  (first page${after}; in a worker, the loop held at most ${s.loopMaxMs} ms)  goal ≤ 100 ms: ${s.oursMs + s.totalsMs <= 100 ? 'met' : 'MISSED'}`);
 }
 
 export function reportSearch(search: SearchFigure[]): void {
