@@ -310,6 +310,28 @@ describe('tab states', () => {
     expect(cellTexts(bodyRows()[0])).toEqual(['人民币', '5.00', '', '5.00']);
   });
 
+  it('forecast: a failed reload drops the strip with the table, and 26 weeks go to 6 months and back to 13 weeks', async () => {
+    render(<ForecastTab />);
+    await answer('forecast', {
+      buckets: [{ key: 'w1', label: '12-10~12-16' }],
+      rows: [{ ccy_id: 1, ccy: 'CNY', ccy_name: '人民币', is_base: true, rate: 1, rate_ok: true, overdue: 0, nodue: 0, cells: [5], beyond: 0, window: 5, grand: 5 }],
+      total: { rate_ok: true, overdue: 0, nodue: 0, cells: [5], beyond: 0, window: 5, grand: 5 },
+    });
+    expect(screen.getByText('未来 13 周')).toBeTruthy();
+    expect(screen.queryByText('折人民币')).toBeNull();
+    fireEvent.click(screen.getByTitle('期数'));
+    fireEvent.click(screen.getByRole('option', { name: '26 周' }));
+    expect(last('forecast').args).toEqual([expect.objectContaining({ grain: 'week', count: 26 })]);
+    await act(async () => last('forecast').answer({ success: false, error: 'busy', message: '系统繁忙' }));
+    expect(screen.getByRole('alert').textContent).toContain('系统繁忙');
+    expect(screen.queryByText('未来 26 周')).toBeNull();
+    expect(screen.queryByText('未来 13 周')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '按月' }));
+    expect(last('forecast').args).toEqual([expect.objectContaining({ grain: 'month', count: 6 })]);
+    fireEvent.click(screen.getByRole('button', { name: '按周' }));
+    expect(last('forecast').args).toEqual([expect.objectContaining({ grain: 'week', count: 13 })]);
+  });
+
   it('sales: the department gap leads to its rows, whose filter sends 0 and hides the warning; two currencies mark each period', async () => {
     render(<SalesTab />);
     expect(last('sales').args).toEqual([expect.not.objectContaining({ deptId: expect.anything() })]);
