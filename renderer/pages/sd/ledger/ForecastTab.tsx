@@ -83,8 +83,7 @@ export function ForecastTab(): ReactElement {
 
   return (
     <div className="lg-tab" data-testid="tab-forecast">
-      {/* A failed reload hides the strip with the table: the old totals under the new window's label would read as its answer. */}
-      {data && total && load.status !== 'error' ? (total.rate_ok === true ? (
+      {data && total ? (total.rate_ok === true ? (
         <SumStrip items={[
           { label: '已逾期未收', value: money(total.overdue) },
           { label: grain === 'week' ? `未来 ${count} 周` : `未来 ${count} 个月`, value: money(total.window) },

@@ -354,6 +354,36 @@ describe('tab states', () => {
     expect(bodyRows().map((r) => cellTexts(r)[0])).toEqual(['2026-11', '合计 · CNY']);
   });
 
+  it('shipped and sales: a reload that fails drops the last strip, warning and export with the table', async () => {
+    render(<ShippedTab />);
+    await answer('shipped', {
+      rows: [{ dl_id: 3, dl_doc_no: 'DL3', ship_date: '2026-12-01', cust_id: 2, cust: '恒力', mat_id: 21, mat: '外壳', quantity: 3, billed: 0, left: 3, cost_price: 2, cost: 6, priced: true, pending_days: 9 }],
+      total: { cost: 6, lines: 1, cust: 1, unpriced: { lines: 0, cust: 0 } },
+    });
+    expect(screen.getByText('发出成本合计')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('截至日期'), { target: { value: '2026-11-30' } });
+    expect(last('shipped').args).toEqual([{ dateTo: '2026-11-30' }]);
+    await act(async () => last('shipped').fail(new Error('down')));
+    expect(screen.getByRole('alert').textContent).toContain('发出商品加载失败');
+    expect(screen.queryByText('发出成本合计')).toBeNull();
+    expect((screen.getByRole('button', { name: '导出' }) as HTMLButtonElement).disabled).toBe(true);
+    cleanup();
+
+    render(<SalesTab />);
+    const gap = { lines: 2, cust: 1, amounts: [] };
+    await answer('sales', {
+      rows: [{ period: '2026-11', dept_id: 0, cust_id: 12, cust: '南通远航', mat_id: 22, mat: '支架', ccy_id: 1, ccy: 'CNY', qty: 3, price: 10, amount: 30, amount_tax: 30 }],
+      totals: [{ ccy_id: 1, ccy: 'CNY', amount: 30, amount_tax: 30 }], unassigned: { not_dept: gap, not_corp: gap },
+    });
+    expect(screen.getByTestId('gap-dept')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '只看这些行' }));
+    await act(async () => last('sales').answer({ success: false, message: '系统繁忙' }));
+    expect(screen.getByRole('alert').textContent).toContain('系统繁忙');
+    expect(screen.queryByTestId('gap-corp')).toBeNull();
+    expect(screen.queryByText('明细行')).toBeNull();
+    expect((screen.getByRole('button', { name: '导出' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('shipped: an unpriced line stays out of the cost total and the strip names it', async () => {
     render(<ShippedTab />);
     await answer('shipped', {
