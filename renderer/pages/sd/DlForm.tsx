@@ -155,7 +155,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
           {head.so_doc_no ? <>{head.so_doc_no} <span className="badge tone-gray">仅已完成</span></> : <FieldPlaceholder>点击选择已完成的销售订单</FieldPlaceholder>}
         </Field>
         <Field label="客户" testId="dl-cust">
-          {head.cust || <FieldPlaceholder>随订单带出</FieldPlaceholder>} <CreditBadge guard={credit.guard} />
+          {head.cust || <FieldPlaceholder>随订单带出</FieldPlaceholder>} <CreditBadge guard={credit.guard} failure={credit.failure} onRetry={credit.retry} />
         </Field>
         <Field label="公司（发货主体）">{head.corp || <FieldPlaceholder>随订单带出</FieldPlaceholder>}</Field>
         <Field label="贸易类型">

@@ -157,6 +157,32 @@ describe('credit badge', () => {
   });
 });
 
+describe('credit badge that cannot be read', () => {
+  it.each([
+    ['a refusal', (c: Deferred<Env>) => c.answer({ success: false, error: 'busy', message: '系统繁忙' }), '额度读取失败', true],
+    ['a refusal for want of a right', (c: Deferred<Env>) => c.answer({ success: false, error: 'out_of_auth', message: '' }), '您无权限执行此操作', false],
+  ])('%s says so beside the customer, never as no limit', async (_name, fail, text, retry) => {
+    detail = draft([soLine(1, 21, 10, 5)]);
+    render(<SoForm series="SO1" />);
+    await flush();
+    await act(async () => fail(creditCalls[0]));
+    const failed = screen.getByTestId('credit-failed');
+    expect(failed.textContent).toContain(text);
+    expect(screen.queryByTestId('credit-badge')).toBeNull();
+    const again = within(failed).queryByRole('button', { name: '重试' });
+    expect(!!again).toBe(retry);
+    if (!again) return;
+    fireEvent.click(again);
+    await flush();
+    // 重试 reads the same customer again and opens no customer picker.
+    expect(creditCalls.map((c) => c.args)).toEqual([{ custId: 12 }, { custId: 12 }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => creditCalls[1].answer({ success: true, data: { limit: 120000, over: false, pct: 24.66, message: '' } }));
+    expect(screen.queryByTestId('credit-failed')).toBeNull();
+    expect(screen.getByTestId('credit-badge').textContent).toBe('额度 120,000.00 已用 24.7%');
+  });
+});
+
 describe('export order preview', () => {
   it('shows no base amount until the rate of the customer\'s currency has come', async () => {
     custRows = [{ id: 8, num: 'C0008', name: 'Apex Motion Systems LLC', is_export: true, status: 'active', is_bad_debts: false, ccy_id: 2 }];

@@ -71,7 +71,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
   const startRate = useLatestRequest();
   const startWhs = useLatestRequest();
   const startHistory = useLatestRequest();
-  const { guard: credit, refresh: refreshCredit } = useCreditGuard();
+  const { guard: credit, failure: creditFailure, refresh: refreshCredit, retry: retryCredit } = useCreditGuard();
 
   const rec = useDocTable<SoHead, SoLine>({
     empty: () => emptyHead(), headOf, lineOf,
@@ -311,7 +311,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     <span className="so-cust">
       {head.cust || <span className="so-ph">请选择客户</span>}
       {head.cust_is_bad ? <span className="so-tag is-warn" title="该客户已标记坏账，提交后走特批分支">坏账</span> : null}
-      <CreditBadge guard={credit} />
+      <CreditBadge guard={credit} failure={creditFailure} onRetry={retryCredit} />
     </span>
   );
 
