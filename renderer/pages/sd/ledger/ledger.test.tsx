@@ -4,7 +4,7 @@
 // tabs (only the active one mounted) and the statement jump; failures offering 重试
 // and the newest request winning.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ApiEnvelope } from '../../../api/types';
 
 type Call = { args: unknown[]; answer: (e: ApiEnvelope<unknown>) => void; fail: (e: unknown) => void };
@@ -195,6 +195,23 @@ describe('the page', () => {
     fireEvent.click(screen.getByRole('tab', { name: '应收台账' }));
     fireEvent.click(screen.getByRole('tab', { name: '对账单' }));
     expect(last('statement').args).toEqual([{ custId: 8, ccyId: 2, dateFrom: range.dateFrom, dateTo: range.dateTo }]);
+  });
+});
+
+describe('the statement\'s customer picker', () => {
+  it('says a customer search that cannot be read is a failure with 重试, never that there are no customers', async () => {
+    const { StatementTab } = await import('./CustTabs');
+    render(<StatementTab target={null} />);
+    fireEvent.click(screen.getByRole('button', { name: '选择客户' }));
+    await waitFor(() => expect(calls.pick?.length).toBe(1));
+    await act(async () => last('pick').answer({ success: false, error: 'busy', message: '系统繁忙' }));
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(dialog.queryByText('南通远航')).toBeNull();
+    fireEvent.click(dialog.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(calls.pick.length).toBe(2));
+    await act(async () => last('pick').answer({ success: true, data: { rows: [{ id: 12, num: 'C12', name: '南通远航', is_export: false, status: 'active' }], total: 1 } }));
+    expect(within(screen.getByRole('dialog')).getByText('南通远航')).toBeTruthy();
   });
 });
 
