@@ -88,7 +88,9 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
 
   const fetchBills: RemoteSearch<PickRow> = async (keyword, page, size) => {
     const env = await srtSiPick({ keyword });
-    const rows = env.success === true && Array.isArray(env.data?.rows) ? (env.data.rows as unknown as PickRow[]) : [];
+    // A search that cannot be read is the dialog's failure with 重试, never "no invoices to return against".
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(refusalText(env, '发票加载失败'));
+    const rows = env.data.rows as unknown as PickRow[];
     return {
       total: rows.length,
       options: rows.slice((page - 1) * size, page * size).map((r) => ({
