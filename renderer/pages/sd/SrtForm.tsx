@@ -110,7 +110,8 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
         setHeadState((h) => headWithInvoice(h, env.data!.si));
         editLines(() => kept);
       },
-      () => { /* a transport failure changes nothing */ },
+      // No answer (or a read that timed out) changes nothing, and says so: the pick would otherwise seem ignored.
+      () => toast('读取可退明细失败', 'error'),
     );
   };
 
@@ -124,7 +125,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
       linesRef.current = [...linesRef.current, ...more];
       editLines(() => linesRef.current);
     } catch {
-      // Nothing to show when the lines cannot be asked.
+      toast('读取可退明细失败', 'error');
     }
   };
 
