@@ -75,6 +75,8 @@ describe('the BOM preview and line quantities', () => {
     const r = await save(form({ mat_id: 21, plan_qty: '10' }), []);
     const d = (await zhangwei('co/mo_detail', { doc_no: r.data.doc_no })).data;
     expect(d.lines.map((l: { mat_id: number; qty: number }) => [l.mat_id, l.qty])).toEqual([[4, 21.315], [15, 10]]);
+    // The head names its creator for the print.
+    expect(d.head).toMatchObject({ corp_id: 2, submitter: '张伟', submitter_id: expect.any(Number) });
     expect(await save(form({ mat_id: 24 }), [])).toMatchObject({ success: false, error: 'no_bom', message: '该产品没有已发布的 BOM，请先在「物料清单 BOM」发布配方' });
   });
 

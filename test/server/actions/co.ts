@@ -302,7 +302,7 @@ export const moKind: DocKind = defineDocKind({
     const st = moStatus(ctx, d);
     const mine = submitterOf(d) === me.id;
     return {
-      head: { ...formHead(ctx, d, { author: true, createdAt: stampOf }), ...orderRow(ctx, d), status: st === 'running' ? 'draft' : st, doc_no: d.number, submitter_id: submitterOf(d) },
+      head: { ...formHead(ctx, d, { author: true, createdAt: stampOf }), ...orderRow(ctx, d), status: st === 'running' ? 'draft' : st, doc_no: d.number, submitter_id: submitterOf(d), submitter: d.head.user ?? '' },
       lines: d.lines.map((l) => ({ ...l, picked_qty: qtyOut(picked.get(idOf(l.mat_id)) ?? 0) })),
       issues: issuesOf(ctx, d.number),
       wrs: reportsOf(ctx, d.number).map((r) => reportRow(ctx, r)),
