@@ -144,7 +144,7 @@ describe('work reports', () => {
     const v = await report(no, '3');
     expect(await zhangwei('co/wr_void', { doc_no: v.data.doc_no })).toMatchObject({ success: true });
     const list = await zhangwei('co/wr_list', { mo_doc_no: no, page_size: '100' });
-    expect(list.data).toMatchObject({ total: 3, total_hours: '7.75' });
+    expect(list.data).toMatchObject({ total: 3, valid_total: 2, total_hours: '7.75' });
     const board = await zhangwei('co/mo_board', { form: JSON.stringify({ corp_id: 2, period: '2026-12' }) });
     expect(board.data.rows.find((r: { doc_no: string }) => r.doc_no === no)).toMatchObject({ wr_count: 2, wr_hours: '7.75', wr_qty_ok: 2, done_qty: 0 });
   });
