@@ -72,7 +72,8 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
     const r = await moSave({
       corp_id: corpId, mat_id: mat!.id, plan_qty: planQty.trim(), plan_end: planEnd || null, workshop_id: Number(workshop) || null, priority: priority === '1' ? 1 : 0, note,
     }, lines.map((l) => ({ mat_id: l.mat_id, qty: l.qty })));
-    if (!r) return toast('保存失败，请重试', 'error');
+    // A refusal names its field (a line's quantity beyond the bound, say) in the server's words.
+    if (!r) return toast(failureForPeople(lastErrorOf('moSave'), '保存失败，请重试'), 'error');
     if (submit) {
       // No answer is the write path's to tell (pressed again, the same draft is submitted); another failure leaves the draft.
       const env = await moSubmit(r.doc_no).catch((e: unknown) => { if (isUnanswered(e)) throw e; return null; });
