@@ -156,7 +156,8 @@ describe('a production order from plan to close', () => {
     await s.waitText('[role=dialog]', '确定作废报工');
     await s.clickSel('[role=dialog] .confirm-ok');
     await waitToast('已作废：WR');
-    await s.bodyHas('累计工时 7.50 h（共 2 张）');
+    // The voided report stays listed, but neither its hours nor itself count.
+    await s.bodyHas('累计工时 7.50 h（共 1 张）');
   }, 120_000);
 
   it('refuses 陈静 a report: she is not of the order’s workshop', async () => {
