@@ -61,7 +61,8 @@ const PRODUCT_COLS: TableColumn<Rec>[] = [
   { key: 'comp', label: '构成', width: '120px', render: (r) => <CompBar r={r} /> },
 ];
 const WIP_COLS: TableColumn<Rec>[] = [
-  { key: 'doc_no', label: '工单', width: '160px', render: (r) => <span className="mono">{txt(r.doc_no)}</span> },
+  // Order numbers run to 24 characters: the column holds one whole, and its title repeats it.
+  { key: 'doc_no', label: '工单', width: '204px', render: (r) => <span className="mono" title={txt(r.doc_no)}>{txt(r.doc_no)}</span> },
   { key: 'mat_name', label: '产品', flex: true },
   { key: 'dept_name', label: '车间', width: '100px', render: (r) => txt(r.dept_name) || '—' },
   { key: 'wip_amount', label: '在制金额', width: '120px', align: 'right', render: (r) => moneyText(r.wip_amount) },
