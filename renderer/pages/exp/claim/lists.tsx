@@ -48,6 +48,11 @@ function Empty({ filtered, filteredText, title, intro, guideKey, newLabel, onCle
   );
 }
 
+/** An expense document's status badge, by the expense documents' tone rule (a refusal outranks a finishing word; no text is a draft). */
+export function DocStatusBadge({ row }: { row: { status_text?: unknown } }): ReactElement {
+  return <span className={`badge status-badge ${statusClassOf(row)}`}>{s(row.status_text)}</span>;
+}
+
 export interface ClaimListMember {
   /** Document type of the form route. */
   kind: string;
@@ -74,7 +79,7 @@ export function columnsOf(m: ClaimListMember): TableColumn<ClaimListItem>[] {
     { key: 'doc_no', label: '单据编号', width: `${m.widths.docNo}px` },
     { key: 'title', label: '事由', flex: true, render: (r) => String(r.title ?? '') },
     ...m.middle,
-    { key: 'status', label: '状态', width: `${m.widths.status}px`, render: (r) => <span className={`badge status-badge ${statusClassOf(r)}`}>{String(r.status_text ?? '')}</span> },
+    { key: 'status', label: '状态', width: `${m.widths.status}px`, render: (r) => <DocStatusBadge row={r} /> },
     { key: 'apply_base', label: m.amountLabel ?? '报销金额', width: `${m.widths.amount}px`, align: 'right', render: (r) => `${formatMoney((r.apply_base as number | string) ?? 0)} 元` },
     { key: 'created_at', label: '日期', width: `${m.widths.date}px` },
   ];
