@@ -58,6 +58,20 @@ describe('which guides the server has', () => {
     expect(bodies).toHaveLength(1);
   });
 
+  it('a list asked for before a refresh does not stand in for the fresh one', async () => {
+    let release!: (r: Response) => void;
+    server(() => new Promise<Response>((r) => (release = r)));
+    const early = guideKeyExists('er_form');
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    guideRefresh();
+    release(list('er_form'));
+    expect(await early).toBe(true);
+    server(() => list('fa_plan'));
+    expect(await guideKeyExists('er_form')).toBe(false);
+    expect(await guideKeyExists('fa_plan')).toBe(true);
+    expect(bodies).toHaveLength(1);
+  });
+
   it.each([
     ['a refusal', () => new Response(JSON.stringify({ success: false, error: 'x' }))],
     ['a reply that is not JSON', () => new Response('<html>')],
