@@ -54,3 +54,53 @@ describe('reply coercion keeps decimal texts', () => {
     expect(await m.matList({ corporationUnitId: 2 })).toEqual({ msg: '', page: { rows: [], total: 0, page: 1, pageSize: 20 } });
   });
 });
+
+describe('warehouse calls', () => {
+  it('whList without arguments sends an empty company and keyword and neither flag; the flags go as "1" when set', async () => {
+    fake.reply('{"msg":"ok","rows":[]}');
+    await m.whList();
+    expect(sent()).toEqual([['corp_id', ''], ['keyword', '']]);
+    await m.whList({ corporationUnitId: 2, keyword: ' 原料 ', includeRef: true, includeInactive: true });
+    expect(sent()).toEqual([['corp_id', '2'], ['keyword', ' 原料 '], ['include_ref', '1'], ['include_inactive', '1']]);
+  });
+
+  it('reads every row field with its default, keeps an empty type empty, and takes refs only from an object', async () => {
+    fake.reply(JSON.stringify({
+      msg: 'ok',
+      rows: [
+        { id: 'x', num: 'W1', name: '原料库', mat_count: null },
+        { id: 3, num: 'W2', name: '中转库', corp_id: 2, wh_type: '', status: 'stopped', manager: '王', remark: 'r', mat_count: 4, refs: { wh_mat: 4, inventory: 0 } },
+        { id: 4, refs: 'many' },
+      ],
+    }));
+    const { rows } = await m.whList({ corporationUnitId: 2 });
+    expect(rows[0]).toEqual({ id: 0, num: 'W1', name: '原料库', corp_id: 0, wh_type: 'other', status: 'active', manager: '', remark: '', mat_count: 0 });
+    expect(rows[1]).toEqual({ id: 3, num: 'W2', name: '中转库', corp_id: 2, wh_type: '', status: 'stopped', manager: '王', remark: 'r', mat_count: 4, refs: { wh_mat: 4, inventory: 0 } });
+    expect('refs' in rows[2]).toBe(false);
+  });
+
+  it.each([
+    ['ok without rows', '{"msg":"ok"}', 'ok', 0],
+    ['rows that are no list', '{"msg":"ok","rows":{"id":1}}', 'ok', 0],
+    ['a failure code with rows, handed on for the caller to judge', '{"msg":"no_auth","rows":[{"id":1}]}', 'no_auth', 1],
+    ['a body that is no JSON object', '[1,2]', '', 0],
+  ])('whList reads %s', async (_n, body, msg, count) => {
+    fake.reply(body);
+    const r = await m.whList({ corporationUnitId: 2 });
+    expect([r.msg, r.rows.length]).toEqual([msg, count]);
+  });
+
+  it('a write that gets no reply reads as the empty record, while the list passes the failure on', async () => {
+    fake.reply(new Error('offline'));
+    expect(await m.whSave({ corporationUnitId: 2, num: 'W', name: 'x' })).toMatchObject({ msg: '', id: 0 });
+    expect(await m.whStatus(3, 'stopped')).toEqual({ msg: '' });
+    expect(await m.whRemove(3)).toEqual({ msg: '', refs: {}, total: 0 });
+    await expect(m.whList({ corporationUnitId: 2 })).rejects.toThrow();
+  });
+
+  it('whRemove of a referenced warehouse hands on the counts by kind', async () => {
+    fake.reply('{"msg":"in_use","refs":{"wh_mat":2,"po_line":1},"total":3}');
+    expect(await m.whRemove(3)).toEqual({ msg: 'in_use', refs: { wh_mat: 2, po_line: 1 }, total: 3 });
+    expect(sent()).toEqual([['id', '3']]);
+  });
+});
