@@ -104,3 +104,55 @@ describe('warehouse calls', () => {
     expect(sent()).toEqual([['id', '3']]);
   });
 });
+
+describe('bill of materials and workshop calls', () => {
+  it.each<[string, () => Promise<unknown>, [string, string][]]>([
+    ['bomOne by id sends the company and product empty', () => m.bomOne({ id: 7 }), [['id', '7'], ['corp_id', ''], ['mat_id', '']]],
+    ['bomOne by company and product sends the id empty', () => m.bomOne({ corpId: 2, matId: 0 }), [['id', ''], ['corp_id', '2'], ['mat_id', '0']]],
+    ['bomList sends all six, a given product 0 as "0" and the company 0 empty', () => m.bomList({ corpId: 0, matId: 0 }),
+      [['corp_id', ''], ['mat_id', '0'], ['status', ''], ['keyword', ''], ['page', '1'], ['page_size', '20']]],
+    ['shopList sends all four', () => m.shopList({ corpId: 2 }), [['corp_id', '2'], ['keyword', ''], ['page', '1'], ['page_size', '20']]],
+  ])('%s', async (_n, call, fields) => {
+    fake.reply('{"msg":"ok"}');
+    await call();
+    expect(sent()).toEqual(fields);
+  });
+
+  it('a version arrives with its texts as texts and its counts as numbers', async () => {
+    fake.reply('{"msg":"ok","total":"1","rows":[{"id":"5","version":2,"base_qty":100,"raw_count":"3","byproduct_count":true}]}');
+    const l = await m.bomList({ corpId: 2 });
+    expect([l.total, l.page, l.pageSize]).toEqual([1, 1, 20]);
+    expect(l.rows[0]).toMatchObject({ id: 5, version: 2, base_qty: '100', raw_count: 3, byproduct_count: 1 });
+    fake.reply('{"msg":"ok","id":5,"editable":"1","lines":[{"qty":2.5,"loss_rate":0,"sort":"2"}],"energy":"none"}');
+    const one = await m.bomOne({ id: 5 });
+    expect(one).toMatchObject({ editable: true, energy: [], lines: [expect.objectContaining({ qty: '2.5', loss_rate: '0', sort: 2 })] });
+  });
+
+  it.each([
+    ['an error code', '{"msg":"not_found"}'],
+    ['a body that is no JSON', '<html>'],
+    ['no reply at all', new Error('offline')],
+  ])('bomOne gives null for %s', async (_n, body) => {
+    fake.reply(body);
+    expect(await m.bomOne({ id: 5 })).toBeNull();
+  });
+
+  it('a refused save keeps its code and reads 0 for the rest; a body that is a bare text gives the empty shapes', async () => {
+    fake.reply('{"msg":"not_draft"}');
+    expect(await m.bomSave({ corpId: 2, matId: 21, baseQty: '1' }, [])).toEqual({ msg: 'not_draft', id: 0, version: 0, cycle: [] });
+    fake.reply('"ok"');
+    expect(await m.bomList({ corpId: 2 })).toEqual({ msg: '', total: 0, page: 1, pageSize: 20, rows: [] });
+    expect(await m.shopList({ corpId: 2 })).toEqual({ msg: '', total: 0, page: 0, pageSize: 0, rows: [] });
+    expect(await m.bomCopy(5)).toEqual({ msg: '', id: 0, version: 0 });
+    expect(await m.shopSave({ corpId: 2, matId: 21, deptId: 20, isShare: true })).toEqual({ msg: '', id: 0 });
+    expect(await m.shopDeptOptions(2)).toEqual([]);
+  });
+
+  it('the workshop options come with whatever code, and a workshop save may speak in error', async () => {
+    fake.reply('{"msg":"no_auth","rows":[{"id":20,"num":"D20","name":"生产部","is_workshop":1},{"id":"21","name":"仓储部","is_workshop":""}]}');
+    expect(await m.shopDeptOptions(0)).toEqual([{ id: 20, num: 'D20', name: '生产部', is_workshop: true }, { id: 21, num: '', name: '仓储部', is_workshop: false }]);
+    expect(sent()).toEqual([['corp_id', '']]);
+    fake.reply('{"msg":"","error":"duplicate_shop"}');
+    expect(await m.shopSave({ id: 4, corpId: 2, matId: 21, deptId: 20, isShare: false })).toEqual({ msg: '', error: 'duplicate_shop', id: 0 });
+  });
+});
