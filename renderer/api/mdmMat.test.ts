@@ -156,3 +156,46 @@ describe('bill of materials and workshop calls', () => {
     expect(await m.shopSave({ id: 4, corpId: 2, matId: 21, deptId: 20, isShare: false })).toEqual({ msg: '', error: 'duplicate_shop', id: 0 });
   });
 });
+
+describe('material replies', () => {
+  it('a list row reads its ids, status, manage mark and self-produced mark by the rules, and page 0 reads as page 1 of 20', async () => {
+    fake.reply(JSON.stringify({
+      msg: 'ok', total: 3, page: 0,
+      rows: [
+        { id: 1, mat_type_id: 0, mat_group_id: null, self_produce: false },
+        { id: 2, mat_type_id: '4', status: 'stopped', manage: 'direct', self_produce: null, batch_managed: 1 },
+        { id: 3, manage: 'other' },
+      ],
+    }));
+    const { page } = await m.matList({ corporationUnitId: 2 });
+    expect([page.page, page.pageSize, page.total]).toEqual([1, 20, 3]);
+    expect(page.rows.map((r) => [r.mat_type_id, r.mat_group_id, r.status, r.manage, r.self_produce, r.batch_managed])).toEqual([
+      [null, null, 'active', 'stock', false, false],
+      [4, null, 'stopped', 'direct', null, true],
+      [null, null, 'active', 'stock', null, false],
+    ]);
+  });
+
+  it.each([['absent', '{"msg":"in_use","total":2}'], ['null', '{"msg":"in_use","refs":null}'], ['a number', '{"msg":"in_use","refs":3}'], ['a text', '{"msg":"in_use","refs":"wh_mat"}']])(
+    'a remove reply whose refs is %s gives no refs', async (_n, body) => {
+      fake.reply(body);
+      expect((await m.matRemove(1)).refs).toEqual({});
+    });
+
+  it('a remove reply keeps its kinds in the order received', async () => {
+    fake.reply('{"msg":"in_use","refs":{"po_line":1,"wh_mat":2},"total":3}');
+    expect(Object.keys((await m.matRemove(1)).refs)).toEqual(['po_line', 'wh_mat']);
+  });
+
+  it.each<[string, string, number[]]>([['no list', '{"msg":"ok","id":9,"warn":"01-09"}', []], ['a list with a word', '{"msg":"ok","id":9,"warn":[1,"20","x"]}', [1, 20, 0]]])(
+    'a save reply whose warn is %s', async (_n, body, warn) => {
+      fake.reply(body);
+      expect(await m.matSave({ corporationUnitId: 2, num: 'A', name: 'B', unit: '个' })).toEqual({ msg: 'ok', id: 9, warn });
+    });
+
+  it('a preview row whose action is neither insert nor update, or absent, reads same', () => {
+    const p = m.previewOf({ msg: 'ok', rows: [{ num: 'A', action: 'insert' }, { num: 'B', action: 'update' }, { num: 'C', action: 'delete' }, { num: 'D' }], headers: ['编码', 3] });
+    expect(p.rows.map((r) => r.action)).toEqual(['insert', 'update', 'same', 'same']);
+    expect(p.headers).toEqual(['编码', '3']);
+  });
+});
