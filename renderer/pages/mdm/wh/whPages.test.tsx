@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { answerQuestions } from '../../../components/testing/questions';
 
 const api = vi.hoisted(() => ({
   whList: vi.fn(), whSave: vi.fn(), whStatus: vi.fn(), whRemove: vi.fn(),
@@ -74,6 +75,94 @@ describe('warehouse rail', () => {
     fireEvent.click(screen.getByRole('button', { name: '新增仓库' }));
     await settle();
     expect((screen.getByLabelText('编码') as HTMLInputElement).value).toBe('100000000000000000000');
+  });
+});
+
+describe('warehouse rail nodes and actions', () => {
+  const rows = () => [
+    { ...wh(1, '1001', '原料仓'), mat_count: 3, refs: { po_line: 2, inventory: 1 } },
+    { ...wh(2, '', '老仓'), wh_type: 'cold', status: 'stopped', manager: '王', remark: '旧' },
+  ];
+  async function open() {
+    api.whList.mockResolvedValue({ msg: 'ok', rows: rows() });
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    api.whMatCandidate.mockResolvedValue(pageOf([], 0));
+    render(<Wh />);
+    await settle();
+  }
+  const node = (name: string) => within(screen.getByLabelText('仓库列表')).getByText(name).closest('.mdm-node') as HTMLElement;
+
+  it('writes each node\'s sub-line without empty parts, dims a stopped one and offers it 启用', async () => {
+    await open();
+    expect(within(node('原料仓')).getByTitle('1001 · 原料仓 · 3 物料')).toBeTruthy();
+    expect(within(node('老仓')).getByTitle('停用 · 其他 · 0 物料')).toBeTruthy();
+    expect(node('老仓').classList.contains('is-dim')).toBe(true);
+    expect(within(node('老仓')).getByRole('button', { name: '启用' })).toBeTruthy();
+    expect(within(node('原料仓')).getByRole('button', { name: '停用' })).toBeTruthy();
+  });
+
+  it('edits an unknown type with an empty type box and sends its code back; names the references', async () => {
+    await open();
+    api.whSave.mockResolvedValueOnce({ msg: 'dup_code', id: 0 }).mockResolvedValueOnce({ msg: 'ok', id: 2 });
+    fireEvent.click(within(node('老仓')).getByRole('button', { name: '修改' }));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('未被引用（可安全删除）');
+    expect(dialog.querySelector('.sel-trigger')!.textContent).not.toContain('其他');
+    fireEvent.click(within(dialog).getByRole('button', { name: '提交' }));
+    await settle();
+    // A warehouse without a code is held to the same rule as a new one.
+    expect(toast).toHaveBeenLastCalledWith('编码与名称都要填', 'error');
+    expect(api.whSave).not.toHaveBeenCalled();
+    fireEvent.change(within(dialog).getByLabelText('编码'), { target: { value: ' 2001 ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '提交' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('本公司内编码重复', 'error');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(api.whSave).toHaveBeenLastCalledWith(expect.objectContaining({ id: 2, num: '2001', whType: 'cold', manager: '王', remark: '旧' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '提交' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('已修改「老仓」', 'success');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(within(node('原料仓')).getByRole('button', { name: '修改' }));
+    expect(screen.getByRole('dialog').textContent).toContain('采购订单 2、库存 1');
+  });
+
+  it.each([
+    ['in use', { msg: 'in_use', refs: { wh_mat: 4, pr_line: 1 }, total: 5 }, '「原料仓」已被引用（物料归属 4、采购申请 1），请改用停用'],
+    ['refused otherwise', { msg: '', refs: {}, total: 0 }, '删除失败'],
+  ])('a removal %s says so and keeps the warehouse', async (_n, reply, text) => {
+    await open();
+    api.whRemove.mockResolvedValueOnce(reply);
+    const asked = answerQuestions(true);
+    fireEvent.click(within(node('原料仓')).getByRole('button', { name: '删除' }));
+    await settle();
+    expect(asked).toHaveBeenCalledWith('确定删除仓库「原料仓」？仅适用于刚建错还没人用的仓库；日常下架请用停用。');
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(node('原料仓')).toBeTruthy();
+  });
+
+  it('a declined removal sends nothing, and a refused stop says 操作失败', async () => {
+    await open();
+    answerQuestions(false);
+    fireEvent.click(within(node('原料仓')).getByRole('button', { name: '删除' }));
+    await settle();
+    expect(api.whRemove).not.toHaveBeenCalled();
+    api.whStatus.mockResolvedValueOnce({ msg: 'no_auth' });
+    fireEvent.click(within(node('原料仓')).getByRole('button', { name: '停用' }));
+    await settle();
+    expect(api.whStatus).toHaveBeenCalledWith(1, 'stopped');
+    expect(toast).toHaveBeenCalledWith('操作失败', 'error');
+  });
+
+  it('an export of an empty rail says there is nothing to export', async () => {
+    api.whList.mockResolvedValue({ msg: 'ok', rows: [] });
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    render(<Wh />);
+    await settle();
+    expect(screen.getByText('本公司还没有仓库')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('没有可导出的仓库', 'error');
   });
 });
 
