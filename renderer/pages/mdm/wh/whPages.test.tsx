@@ -209,4 +209,108 @@ describe('bindings panel', () => {
     await settle();
     expect(within(bound).getByText('物料7')).toBeTruthy();
   });
+  it.each([
+    ['mixed_corp', () => api.whMatAdd.mockResolvedValueOnce({ msg: 'mixed_corp', count: 0 }), '有物料不属于本公司'],
+    ['another code', () => api.whMatAdd.mockResolvedValueOnce({ msg: '', count: 0 }), '加入失败'],
+    ['no reply', () => api.whMatAdd.mockRejectedValueOnce(new Error('offline')), '加入失败，请重试'],
+  ])('an add answered with %s says so and keeps the selection', async (_n, answer, text) => {
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    api.whMatCandidate.mockResolvedValue(pageOf([mat(5)], 1));
+    answer();
+    const changed = vi.fn();
+    render(<WhMatPanel warehouseId="3" showInactive={false} onChanged={changed} />);
+    await settle();
+    const cand = screen.getByRole('region', { name: '可添加' });
+    fireEvent.click(within(cand).getByLabelText('选择 M5'));
+    fireEvent.click(within(cand).getByRole('button', { name: '加入本仓 1' }));
+    await settle();
+    expect(api.whMatAdd).toHaveBeenCalledWith('3', [5]);
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(within(cand).getByRole('button', { name: '加入本仓 1' })).toBeTruthy();
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it('an add of materials bound meanwhile says so, empties the selections and reloads both lists', async () => {
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    api.whMatCandidate.mockResolvedValue(pageOf([mat(5)], 1));
+    api.whMatAdd.mockResolvedValueOnce({ msg: 'ok', count: 0 });
+    const changed = vi.fn();
+    render(<WhMatPanel warehouseId="3" showInactive={false} onChanged={changed} />);
+    await settle();
+    const cand = screen.getByRole('region', { name: '可添加' });
+    fireEvent.click(within(cand).getByLabelText('选择 M5'));
+    const [lists, cands] = [api.whMatList.mock.calls.length, api.whMatCandidate.mock.calls.length];
+    fireEvent.click(within(cand).getByRole('button', { name: '加入本仓 1' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('所选物料已在本仓', 'info');
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(api.whMatList.mock.calls.length).toBeGreaterThan(lists);
+    expect(api.whMatCandidate.mock.calls.length).toBeGreaterThan(cands);
+    expect((within(cand).getByRole('button', { name: '加入本仓' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    ['refused', () => api.whMatRemove.mockResolvedValueOnce({ msg: 'no_auth', count: 0 }), '移出失败'],
+    ['never answered', () => api.whMatRemove.mockRejectedValueOnce(new Error('offline')), '移出失败，请重试'],
+  ])('a removal %s says so and keeps the row selected', async (_n, answer, text) => {
+    api.whMatList.mockResolvedValue(pageOf([mat(7)], 1));
+    api.whMatCandidate.mockResolvedValue(pageOf([], 0));
+    answer();
+    render(<WhMatPanel warehouseId="3" showInactive={false} onChanged={vi.fn()} />);
+    await settle();
+    const bound = screen.getByRole('region', { name: '本仓物料' });
+    fireEvent.click(within(bound).getByLabelText('选择 M7'));
+    fireEvent.click(within(bound).getByRole('button', { name: '移出本仓 1' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(within(bound).getByRole('button', { name: '移出本仓 1' })).toBeTruthy();
+  });
+
+  it.each([
+    ['restored', () => api.whMatAdd.mockResolvedValueOnce({ msg: 'ok', count: 1 }), '已恢复到本仓', 'info', 1],
+    ['refused for another company', () => api.whMatAdd.mockResolvedValueOnce({ msg: 'mixed_corp', count: 0 }), '恢复失败', 'error', 0],
+    ['never answered', () => api.whMatAdd.mockRejectedValueOnce(new Error('offline')), '恢复失败，请重试', 'error', 0],
+  ])('a removed row %s', async (_n, answer, text, kind, calls) => {
+    api.whMatList.mockResolvedValue(pageOf([{ ...mat(8), is_active: false }], 1));
+    api.whMatCandidate.mockResolvedValue(pageOf([], 0));
+    answer();
+    const changed = vi.fn();
+    render(<WhMatPanel warehouseId="3" showInactive onChanged={changed} />);
+    await settle();
+    const bound = screen.getByRole('region', { name: '本仓物料' });
+    expect((within(bound).getByLabelText('选择 M8') as HTMLInputElement).disabled).toBe(true);
+    expect(within(bound).getByText('已移出')).toBeTruthy();
+    fireEvent.click(within(bound).getByRole('button', { name: '恢复' }));
+    await settle();
+    expect(api.whMatAdd).toHaveBeenCalledWith('3', [8]);
+    expect(toast).toHaveBeenCalledWith(text, kind);
+    expect(changed).toHaveBeenCalledTimes(calls);
+  });
+
+  it('edits a binding\'s parameters: a null lead time opens empty, texts go trimmed, a refusal keeps the dialog', async () => {
+    api.whMatList.mockResolvedValue(pageOf([{ ...mat(7), is_default: true, min_qty: '5', lead_time: '' }], 1));
+    api.whMatCandidate.mockResolvedValue(pageOf([], 0));
+    api.whMatSave.mockResolvedValueOnce({ msg: 'bad_range' }).mockResolvedValueOnce({ msg: 'ok' });
+    const changed = vi.fn();
+    render(<WhMatPanel warehouseId="3" showInactive={false} onChanged={changed} />);
+    await settle();
+    const bound = screen.getByRole('region', { name: '本仓物料' });
+    expect(within(bound).getByText('主仓')).toBeTruthy();
+    fireEvent.click(within(bound).getByRole('button', { name: '参数' }));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('仓层参数 · 物料7');
+    expect((within(dialog).getByLabelText('提前期(天)') as HTMLInputElement).value).toBe('');
+    fireEvent.change(within(dialog).getByLabelText('最大库存'), { target: { value: ' 3 ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '提交' }));
+    await settle();
+    expect(api.whMatSave).toHaveBeenLastCalledWith({ id: 7, isDefault: true, minQty: '5', maxQty: '3', safetyQty: '', leadTime: '', location: '', remark: '' });
+    expect(toast).toHaveBeenCalledWith('再订货点不能大于最大库存', 'error');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('最大库存'), { target: { value: '30' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '提交' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('已保存「物料7」的仓层参数', 'success');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(changed).not.toHaveBeenCalled();
+  });
 });
