@@ -150,6 +150,82 @@ async function openDraft(lines = 6) {
   return screen.getByRole('dialog');
 }
 
+describe('BOM list actions', () => {
+  const listWith = (rows: unknown[]) => api.bomList.mockResolvedValue({ msg: 'ok', total: rows.length, rows });
+
+  it.each<[string, () => void, string]>([
+    ['refused for no raw line', () => api.bomPublish.mockResolvedValueOnce({ msg: 'no_raw_line', cycle: [] }), '至少要有一条原料行才能发布'],
+    ['refused by an unknown code', () => api.bomPublish.mockResolvedValueOnce({ msg: 'locked', cycle: [] }), '发布失败（locked）'],
+    ['unanswered', () => api.bomPublish.mockResolvedValueOnce({ msg: '', cycle: [] }), '发布失败（）'],
+  ])('a publish %s is said in words after the question, and the list stays', async (_n, answer, text) => {
+    listWith([row({})]);
+    answer();
+    const asked = answerQuestions(true);
+    render(<Bom />);
+    await settle();
+    const loads = api.bomList.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '发布' }));
+    await settle();
+    expect(asked).toHaveBeenCalledWith('发布「伺服电机外壳」V1？同产品的其它生效版本会自动归档。');
+    expect(api.bomPublish).toHaveBeenCalledWith(1);
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(api.bomList.mock.calls.length).toBe(loads);
+  });
+
+  it('a declined removal sends nothing; a refused one says its code', async () => {
+    listWith([row({})]);
+    answerQuestions(false);
+    render(<Bom />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await settle();
+    expect(api.bomRemove).not.toHaveBeenCalled();
+    answerQuestions(true);
+    api.bomRemove.mockResolvedValueOnce({ msg: 'not_draft' });
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('生效 / 归档版本不能直接改，请先「复制为新版本」', 'error');
+  });
+
+  it('copies a published version without asking and opens the new draft; a refused copy opens nothing', async () => {
+    listWith([row({ status: 'published' })]);
+    api.bomCopy.mockResolvedValueOnce({ msg: 'ok', id: 7, version: 2 });
+    api.bomOne.mockResolvedValueOnce(row({ id: 7, version: 2, lines: [bomLine(1)] }));
+    render(<Bom />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '复制新版本' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('已复制为 V2 草稿', 'success');
+    expect(api.bomOne).toHaveBeenCalledWith({ id: 7 });
+    expect(screen.getByRole('dialog').textContent).toContain('V2');
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: '保存草稿' })).toBeTruthy();
+    cleanup();
+    api.bomCopy.mockResolvedValueOnce({ msg: 'bad_args', id: 0, version: 0 });
+    render(<Bom />);
+    await settle();
+    const reads = api.bomOne.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '复制新版本' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('缺少公司或产品', 'error');
+    expect(api.bomOne.mock.calls.length).toBe(reads);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['a null read', () => api.bomOne.mockResolvedValueOnce(null)],
+    ['a read that raises', () => api.bomOne.mockRejectedValueOnce(new Error('offline'))],
+  ])('opening a version after %s says 配方读取失败 and opens no editor', async (_n, answer) => {
+    listWith([row({ status: 'published' })]);
+    answer();
+    render(<Bom />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('配方读取失败', 'error');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('BOM editor', () => {
   it('a keystroke in a line re-renders that line alone, and the save sends every line in order', async () => {
     const d = await openDraft();
