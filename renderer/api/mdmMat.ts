@@ -436,9 +436,14 @@ export async function shopList(q: { corpId: number; keyword?: string; page?: num
   };
 }
 
-export async function shopDeptOptions(corpId: number): Promise<ShopDeptOption[]> {
+/** The departments a product may be assigned to, with `msg` so that a failed read ("") is told from a company without any. */
+export async function shopDeptReply(corpId: number): Promise<{ msg: string; rows: ShopDeptOption[] }> {
   const r = await quiet('shop_dept_options', { corp_id: corpId ? String(corpId) : '' });
-  return list(r.rows).map((v) => { const x = rec(v); return { id: num(x.id), num: txt(x.num), name: txt(x.name), is_workshop: flag(x.is_workshop) }; });
+  return { msg: txt(r.msg), rows: list(r.rows).map((v) => { const x = rec(v); return { id: num(x.id), num: txt(x.num), name: txt(x.name), is_workshop: flag(x.is_workshop) }; }) };
+}
+
+export async function shopDeptOptions(corpId: number): Promise<ShopDeptOption[]> {
+  return (await shopDeptReply(corpId)).rows;
 }
 
 export async function shopSave(p: { id?: number; corpId: number; matId: number; deptId: number; isShare: boolean }): Promise<{ msg: string; error?: string; id: number }> {

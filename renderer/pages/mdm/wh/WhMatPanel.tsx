@@ -105,7 +105,8 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
       cand.setSelected(new Set());
       changed();
     } catch {
-      // No reply: the lists stay as they were.
+      // No reply: the lists stay as they were, and the user is told it did not go through.
+      toast(add ? '加入失败，请重试' : '移出失败，请重试', 'error');
     } finally {
       setBusy(false);
     }
@@ -120,6 +121,7 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
       changed();
     } catch {
       // No reply: nothing changed on screen.
+      toast('恢复失败，请重试', 'error');
     } finally {
       setBusy(false);
     }

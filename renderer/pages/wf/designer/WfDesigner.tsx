@@ -152,6 +152,8 @@ export default function WfDesigner(): ReactElement {
     try {
       d = await templateDetail(id);
     } catch {
+      // No answer at all: the click must not look ignored.
+      if (gen === openGen.current) toast('模板加载失败：网络异常', 'error');
       return;
     }
     // A later opening wins over an earlier one still loading.
