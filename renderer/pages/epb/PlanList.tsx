@@ -15,7 +15,7 @@ import {
   DELETE_ERR, ISSUE_ERR, NO_REPLY_TEXT, REMIND_ERR, REVERT_ERR, STATUS_TEXT, VER_FILTER_KEY, deadlineCell, errText, kindText, progressCell, progressDocNo,
   remindQuestion, rowActions, scopeSummary, settledFilter, versionChips, type RowAction,
 } from './planListRules';
-import { ReviseApply } from './ReviseApply';
+import { ReviseApplyModal } from './ReviseApply';
 import { SubmitVersionsModal } from './SubmitVersionsModal';
 import { VersionTab } from './VersionTab';
 import './planList.css';
@@ -186,7 +186,7 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
       ) : null}
       {members ? <JobMemberModal job={members} onClose={() => setMembers(null)} /> : null}
       {rounds ? <SubmitVersionsModal job={rounds as unknown as PlanJob} onClose={() => setRounds(null)} /> : null}
-      {revise ? <ReviseApply job={revise} onClose={() => setRevise(null)} onApplied={() => { setRevise(null); reloadTasks(); }} /> : null}
+      {revise ? <ReviseApplyModal job={revise} onClose={() => setRevise(null)} onApplied={() => { setRevise(null); reloadTasks(); }} /> : null}
     </Page>
   );
 }
