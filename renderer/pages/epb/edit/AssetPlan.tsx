@@ -147,7 +147,7 @@ export default function AssetPlan(): ReactElement {
   });
 
   const carrying = useCarry({
-    job, versions: ctx.versions, guard,
+    job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
     failText: (r) => ASSET_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((n) => n + 1); await load(); },
   });
