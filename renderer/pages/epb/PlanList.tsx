@@ -9,13 +9,13 @@ import { Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import type { Perms } from '../../nav/tree';
-import { JobEditor } from './JobEditor';
-import { JobMembers } from './JobMembers';
+import { JobCreateModal } from './JobCreateModal';
+import { JobMemberModal } from './JobMemberModal';
 import {
   DELETE_ERR, ISSUE_ERR, NO_REPLY_TEXT, REMIND_ERR, REVERT_ERR, STATUS_TEXT, VER_FILTER_KEY, deadlineCell, errText, kindText, progressCell, progressDocNo,
   remindQuestion, rowActions, scopeSummary, settledFilter, versionChips, type RowAction,
 } from './planListRules';
-import { ReviseApply } from './ReviseApply';
+import { ReviseApplyModal } from './ReviseApply';
 import { SubmitVersionsModal } from './SubmitVersionsModal';
 import { VersionTab } from './VersionTab';
 import './planList.css';
@@ -181,12 +181,12 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
         </>
       )}
       {editing ? (
-        <JobEditor job={editing.job} jobs={taskRows} versions={versionRows} versionsFailed={versions.state === 'error'} onRetryVersions={reloadVersions}
+        <JobCreateModal job={editing.job} jobs={taskRows} versions={versionRows} versionsFailed={versions.state === 'error'} onRetryVersions={reloadVersions}
           onClose={() => setEditing(null)} onSaved={() => { setEditing(null); reloadTasks(); }} />
       ) : null}
-      {members ? <JobMembers job={members} onClose={() => setMembers(null)} /> : null}
+      {members ? <JobMemberModal job={members} onClose={() => setMembers(null)} /> : null}
       {rounds ? <SubmitVersionsModal job={rounds as unknown as PlanJob} onClose={() => setRounds(null)} /> : null}
-      {revise ? <ReviseApply job={revise} onClose={() => setRevise(null)} onApplied={() => { setRevise(null); reloadTasks(); }} /> : null}
+      {revise ? <ReviseApplyModal job={revise} onClose={() => setRevise(null)} onApplied={() => { setRevise(null); reloadTasks(); }} /> : null}
     </Page>
   );
 }

@@ -33,7 +33,7 @@ const HINT = {
   none: '提交后立即生效：任务回到「收集中」，马上可以改数；改完重新提交审批。上一轮已批准的数据保留不动。',
 };
 
-export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTask; ownerId?: number | null; onClose: () => void; onApplied: () => void }): ReactElement {
+export function ReviseApplyModal({ job, ownerId, onClose, onApplied }: { job: PlanTask; ownerId?: number | null; onClose: () => void; onApplied: () => void }): ReactElement {
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [applies, setApplies] = useState<ReviseApplyRec[] | null>(null);

@@ -75,9 +75,8 @@ export default function SalesTarget(): ReactElement {
       () => setLoad({ state: 'error' }));
   }, [vid, cid, loads, latest]);
 
-  /** A change of version or company drops unsaved edits only once the user agreed. */
-  const switchTo = async (apply: () => void) => {
-    if (dirty && !(await askConfirm({ message: '有未保存的目标修改，切换后会丢弃。继续？', okText: '丢弃并切换', danger: true }))) return;
+  /** Another version or company shows its own targets: unsaved edits are dropped without a question. */
+  const switchTo = (apply: () => void) => {
     setDirty(false);
     apply();
   };
@@ -117,10 +116,10 @@ export default function SalesTarget(): ReactElement {
     <Page title="销售目标下达" sub="按产品定年度量价（产品 = 已发布配方的产成品）· 月度分解在编制工作台">
       <FilterBar>
         {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setLoads((n) => n + 1)} /> : (
-          <Select value={versionId} placeholder="选择版本…" title="版本" onChange={(v) => void switchTo(() => setVersionId(v))}
+          <Select value={versionId} placeholder="选择版本…" title="版本" onChange={(v) => switchTo(() => setVersionId(v))}
             options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: `${v.start_period ?? ''}~${v.end_period ?? ''}${v.status === 'frozen' ? ' · 已冻结' : v.status && v.status !== 'open' ? ' · 已关闭' : ''}` }))} />
         )}
-        <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => void switchTo(() => setCorpId(v))} />
+        <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => switchTo(() => setCorpId(v))} />
         {vid && cid && !frozen && addable.length ? (
           <Select value="" title="添加产品" placeholder="选择 BOM 终端产品…" panelMinWidth={368} onChange={(v) => {
             const p = addable.find((x) => String(x.mat_id) === v);

@@ -117,17 +117,13 @@ describe('approver configuration', () => {
     expect(count('mdm/superior_save/')).toBe(0);
   });
 
-  it('clearing asks first: 取消 sends nothing, 确定 clears', async () => {
+  it('清除 clears at once, without a question', async () => {
     render(<HrOrgan />);
     await settle();
     const ask = answerQuestions(false);
     fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '清除' }));
     await settle();
-    expect(ask.asked[0].message).toMatch(/^确定清除「研发部」的全部部门主管？/);
-    expect(count('mdm/dept_head_save/')).toBe(0);
-    answerQuestions(true);
-    fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '清除' }));
-    await settle();
+    expect(ask.asked).toEqual([]);
     expect(calls.list.find((c) => c.path === 'mdm/dept_head_save/')!.f).toEqual({ dept_id: '12', user_ids: '[]' });
     expect(toast).toHaveBeenCalledWith('已清除部门主管', 'info');
     expect(within(rowOf('研发部')).getByText('未设置')).toBeTruthy();

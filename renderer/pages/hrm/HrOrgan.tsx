@@ -3,7 +3,6 @@
 // lists are read whole once per tab and filtered here; only the picker pages.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type TableColumn } from '../../components';
-import { askConfirm } from '../../components/modal';
 import { chooseInitialCorp } from '../../components/corpSelect';
 import { getCorporationsAll, getDeptAll, getUsersMain, type CorpRow, type DeptRow } from '../../api/mdm';
 import { deptHeadList, deptHeadSave, superiorList, superiorSave } from '../../api/org';
@@ -129,7 +128,6 @@ export function LeaderTab(): ReactElement {
   const done = (data?.depts ?? []).filter((d) => (data?.heads.get(d.id) ?? []).length > 0).length;
 
   const save = async (dept: DeptRow, ids: number[]): Promise<boolean> => {
-    if (ids.length === 0 && !(await askConfirm({ message: `确定清除「${dept.name}」的全部部门主管？\n清除后，按部门主管审批的单据将找不到审批人。`, danger: true }))) return false;
     setSaving(true);
     try {
       const r = await deptHeadSave({ deptId: dept.id, userIds: ids });
@@ -202,8 +200,6 @@ export function SuperiorTab(): ReactElement {
   const save = async (person: PersonRow, ids: number[]): Promise<boolean> => {
     if (ids.includes(person.id)) { toast(MSG_TEXT.self, 'error'); return false; }
     if (wouldCycle(links, person.id, ids)) { toast(MSG_TEXT.cycle, 'error'); return false; }
-    const name = person.first_name || person.username;
-    if (ids.length === 0 && !(await askConfirm({ message: `确定清除「${name}」的全部直属上级？\n清除后，按直属上级审批的单据将找不到审批人。`, danger: true }))) return false;
     setSaving(true);
     try {
       const r = await superiorSave({ userId: person.id, superiorIds: ids });

@@ -5,14 +5,14 @@ import { useMemo, useState, type ReactElement } from 'react';
 import type { OrgRow } from '../../api/epb';
 import { Modal } from '../../components/modal';
 
-export interface MemberPickerProps {
+export interface JobMemberDrawerProps {
   deptName: string;
   /** The department's staff, main posts first. */
   roster: OrgRow[];
   headIds: number[];
   ownerId: number;
   /** The current list; null for 全员. */
-  list: number[] | null;
+  value: number[] | null;
   busy?: boolean;
   title?: string;
   submitText?: string;
@@ -26,9 +26,9 @@ export const ZH = new Intl.Collator('zh');
 /** A department's staff: main posts first, each group by name. */
 export const sortRoster = (rows: readonly OrgRow[]): OrgRow[] => [...rows].sort((a, b) => Number(b.primary) - Number(a.primary) || ZH.compare(nameOf(a), nameOf(b)));
 
-export function MemberPicker(p: MemberPickerProps): ReactElement {
-  const [mode, setMode] = useState<'all' | 'list'>(p.list ? 'list' : 'all');
-  const [picked, setPicked] = useState<number[]>(p.list ?? []);
+export function JobMemberDrawer(p: JobMemberDrawerProps): ReactElement {
+  const [mode, setMode] = useState<'all' | 'list'>(p.value ? 'list' : 'all');
+  const [picked, setPicked] = useState<number[]>(p.value ?? []);
   const [q, setQ] = useState('');
   const shown = useMemo(() => {
     const k = q.trim();

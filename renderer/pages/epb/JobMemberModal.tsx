@@ -6,7 +6,7 @@ import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm, Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { currentUser } from '../../core/currentUser';
-import { MemberPicker, sortRoster } from './MemberPicker';
+import { JobMemberDrawer, sortRoster } from './JobMemberDrawer';
 import { NO_REPLY_TEXT } from './planListRules';
 
 export interface DeptProgress { list: number[] | null; done: number; total: number; pending: PlanJobMember[] }
@@ -26,7 +26,7 @@ const PROXY_ERR: Record<string, string> = { dept_locked: '该部门已送审，�
 
 type Loaded = { members: PlanJobMember[]; org: OrgRow[]; heads: DeptHeadRow[] };
 
-export function JobMembers({ job, onClose }: { job: PlanTask; onClose: () => void }): ReactElement {
+export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () => void }): ReactElement {
   const [data, setData] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
   const [editing, setEditing] = useState<number | null>(null);
@@ -91,8 +91,8 @@ export function JobMembers({ job, onClose }: { job: PlanTask; onClose: () => voi
     const prog = deptProgress(data.members, edited.dept_id);
     const name = edited.dept || `#${edited.dept_id}`;
     return (
-      <MemberPicker deptName={name} title={`名单 · ${name}`} roster={rosterOf(edited.dept_id)} headIds={data.heads.find((h) => h.dept_id === edited.dept_id)?.head_ids ?? []} ownerId={edited.owner_id}
-        list={prog.list} busy={saving} submitText="保存名单" onClose={() => setEditing(null)} onSave={(l) => void saveList(edited.dept_id, prog.list, l)} />
+      <JobMemberDrawer deptName={name} title={`名单 · ${name}`} roster={rosterOf(edited.dept_id)} headIds={data.heads.find((h) => h.dept_id === edited.dept_id)?.head_ids ?? []} ownerId={edited.owner_id}
+        value={prog.list} busy={saving} submitText="保存名单" onClose={() => setEditing(null)} onSave={(l) => void saveList(edited.dept_id, prog.list, l)} />
     );
   }
 

@@ -15,7 +15,7 @@ import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine } from './jobReuse';
-import { MemberPicker, nameOf, sortRoster, ZH } from './MemberPicker';
+import { JobMemberDrawer, nameOf, sortRoster, ZH } from './JobMemberDrawer';
 import { KIND_TEXT, MEMBER_KINDS, NO_REPLY_TEXT } from './planListRules';
 
 export const SAVE_ERR: Record<string, string> = {
@@ -45,7 +45,7 @@ export function soloCandidates(org: readonly OrgRow[], deptIds: readonly number[
   return [...by.values()].sort((a, b) => ZH.compare(nameOf(a), nameOf(b)));
 }
 
-export interface JobEditorProps {
+export interface JobCreateModalProps {
   job: PlanTask | null;
   /** Every task of the list: the candidates of 沿用上期. */
   jobs?: PlanTask[];
@@ -56,7 +56,7 @@ export interface JobEditorProps {
   onSaved: () => void;
 }
 
-export function JobEditor(p: JobEditorProps): ReactElement {
+export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   const job = p.job;
   const [versionId, setVersionId] = useState<string>(job ? String(job.version_id) : p.versions[0] ? String(p.versions[0].id) : '');
   const [corpId, setCorpId] = useState<string>(job ? String(job.corp_id) : '');
@@ -125,7 +125,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
     if (!org || !heads || !corp || !deptsReady) return;
     const base = depts.map((d) => {
       const own = job && job.corp_id === corp ? job.scopes.find((s) => s.dept_id === d.dept_id) : undefined;
-      return { dept_id: d.dept_id, on: !!own, owner_id: own ? own.owner_id : defaultOwner(heads, org, d.dept_id), members: null as number[] | null };
+      return { dept_id: d.dept_id, on: !!own, owner_id: own?.owner_id || defaultOwner(heads, org, d.dept_id), members: null as number[] | null };
     });
     setLines(base);
     setTickOrder(job && job.corp_id === corp ? job.scopes.map((s) => s.dept_id).filter((id) => base.some((l) => l.on && l.dept_id === id)) : []);
@@ -213,7 +213,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   if (picked) {
     const d = depts.find((x) => x.dept_id === picked.dept_id);
     return (
-      <MemberPicker deptName={d?.name ?? `#${picked.dept_id}`} roster={rosterOf(picked.dept_id)} headIds={d?.head_ids ?? []} ownerId={picked.owner_id} list={picked.members}
+      <JobMemberDrawer deptName={d?.name ?? `#${picked.dept_id}`} roster={rosterOf(picked.dept_id)} headIds={d?.head_ids ?? []} ownerId={picked.owner_id} value={picked.members}
         onClose={() => setPicking(null)} onSave={(l) => { set(picked.dept_id, { members: l }); setPicking(null); }} />
     );
   }
