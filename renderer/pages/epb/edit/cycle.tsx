@@ -52,12 +52,8 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
     return false;
   };
 
-  // A batch picked in the owner dialog is asked about once that dialog is gone: a
-  // question asked from it would close with it and answer no.
-  const [picked, setPicked] = useState<{ ownerId: number; ownerName?: string } | null>(null);
   const doSubmit = async (ownerId?: number, ownerName?: string) => {
     if (!job || blockedByEdits()) return;
-    if (ownerPick && ownerId !== undefined) { setOwnerPick(false); setPicked({ ownerId, ownerName }); return; }
     setOwnerPick(false);
     const who = ownerName ? `（${ownerName} 负责的部门）` : '';
     await guard.confirmed({ message: `提交「${job.name}」${who}？提交后这部分数据只读，撤回可恢复编辑。`, okText: '提交' }, async () => {
@@ -79,14 +75,6 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
       }
     });
   };
-
-  const submitRef = useRef(doSubmit);
-  submitRef.current = doSubmit;
-  useEffect(() => {
-    if (!picked || ownerPick) return;
-    setPicked(null);
-    void submitRef.current(picked.ownerId, picked.ownerName);
-  }, [picked, ownerPick]);
 
   const submit = () => {
     if (!job || blockedByEdits()) return;
