@@ -206,7 +206,7 @@ describe('editing picked lines', () => {
     await flush();
     fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '来料不良' } });
     await pick('IB202612010001');
-    fireEvent.change(screen.getByRole('spinbutton', { name: '退货数量' }), { target: { value: entry } });
+    fireEvent.change(screen.getByRole('textbox', { name: '退货数量' }), { target: { value: entry } });
     expect(total()).toBe('共 1 行 · 退货合计 0.00 元');
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(toast).toHaveBeenLastCalledWith('第 1 行退货数量必须大于 0', 'error');
