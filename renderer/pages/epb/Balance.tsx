@@ -10,6 +10,7 @@ import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { NoRows, type ReadView } from './plan/shared';
 import { carryBegin, edited, firstVersion, fmt, fmtExact, isZero, localMonth, qtyProblem, recompute, unbalanced, versionHint } from './plan/figures';
@@ -51,7 +52,8 @@ export default function Balance(): ReactElement {
   const [products, setProducts] = useState<BalanceProduct[]>([]);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [view, setView] = useState<View>({ kind: 'idle' });
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const [loads, setLoads] = useState(0);
   const latest = useLatestRequest();
   const picked = useRef(false);
@@ -126,13 +128,12 @@ export default function Balance(): ReactElement {
     if (bad) { toast(bad, 'error'); return; }
     if (open.length) { toast(`平衡差没有归零：${open.slice(0, 3).map((p) => p.mat_name).join('、')}`, 'error'); return; }
     if (!(await askConfirm({ message: `把 ${loaded.period} 的库存与产量写入预算？产量会落到各车间（src=balance）。`, okText: '写入' }))) return;
-    setBusy(true);
-    try {
+    await g.guarded(async () => {
       const r = await saveBalance(loaded.vid, loaded.cid, loaded.period, products.map((p) => ({
         corp_id: loaded.cid, mat_id: p.mat_id, begin: p.begin, end: p.end, lines: p.lines.map((l) => ({ dept_id: l.dept_id, prod: l.prod })),
       })));
       // Sent again it converges on the same cells, so asking for another try is safe.
-      if (r.error === NO_REPLY) { toast('保存失败，请重试', 'error'); return; }
+      if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast('保存失败，请重试', 'error'); return; }
       if (r.msg === 'ok') {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;
@@ -146,9 +147,7 @@ export default function Balance(): ReactElement {
         return;
       }
       toast(ERR_TEXT[r.error ?? ''] ?? `保存失败（${r.error ?? r.msg}）`, 'error');
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const input = (label: string, value: string, onChange: (v: string) => void, placeholder = '') => (
@@ -162,6 +161,7 @@ export default function Balance(): ReactElement {
         <button type="button" className="btn btn-primary" disabled={busy || loading || !products.length || open.length > 0} onClick={() => void save()}>{busy ? '保存中…' : '保存'}</button>
       </>
     )}>
+      {g.notice}
       <FilterBar>
         <span className="dp-filter">预算版本
           {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} /> : (

@@ -10,6 +10,7 @@ import { decimalToText, parseDecimal } from '../../components/money';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { dnum, fmt } from './plan/figures';
 import { missingText, NoRows, rangeText, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
@@ -87,7 +88,8 @@ export default function CostSheet(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
   const [mode, setMode] = useState<Mode>('prod');
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const [loads, setLoads] = useState(0);
   const [cmpLoads, setCmpLoads] = useState(0);
   const { data: sheet, view: sheetView } = useSelectionRead<Omit<Sheet, 'vid' | 'cid'>>({
@@ -137,11 +139,10 @@ export default function CostSheet(): ReactElement {
       message: `把 ${rows.length} 个产品的成本写入预算？\n写入内容包括：原料成本 / 加工费 / 副产冲减 / 单位成本 / 库存与销售成本。\n生成是幂等的（重复生成自动收敛）；手工填写的成本行不会被覆盖。`, okText: '生成',
     });
     if (!ok) return;
-    setBusy(true);
-    try {
+    await g.guarded(async () => {
       const r = await applyCostSheet(sheet.vid, sheet.cid);
       // Sent again it converges on the same cells, so asking for another try is safe.
-      if (r.error === NO_REPLY) { toast('生成失败，请重试', 'error'); return; }
+      if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast('生成失败，请重试', 'error'); return; }
       if (r.msg === 'ok') {
         const calc = Number(r.calc) || 0;
         toast(`已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`, 'success');
@@ -150,9 +151,7 @@ export default function CostSheet(): ReactElement {
       }
       const code = r.error || r.msg;
       toast(ERR_TEXT[code] ?? `生成失败（${code}）`, 'error');
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -173,6 +172,7 @@ export default function CostSheet(): ReactElement {
         )}
       </>
     )}>
+      {g.notice}
       <FilterBar>
         <VersionCorpFilters versions={versions} failed={failed} retry={retry} vid={vid} onVersion={setVid} cid={cid} onCorp={setCid} />
         {info ? <span className="dp-status">存货类费用 {info.in_stock} 科目进成本 · 期间费用 {info.period} 科目不分摊</span> : null}

@@ -9,6 +9,7 @@ import { decimalToText } from '../../components/money';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { dnum, fmt } from './plan/figures';
 import { missingText, NoRows, rangeText, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
@@ -28,7 +29,8 @@ export const totalOf = (r: Pick<MatDemandRow, 'qty'>): string => decimalToText(d
 export default function MatPlan(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const [generated, setGenerated] = useState(false);
   const [loads, setLoads] = useState(0);
   const { data: shown, view } = useSelectionRead({
@@ -52,12 +54,11 @@ export default function MatPlan(): ReactElement {
       message: `把 ${rows.length} 个原料的用量写入预算（${version.start_period} ~ ${version.end_period}）？\n已生成的展开行会被本次结果覆盖（手工填的原料用量不受影响）。`, okText: '生成',
     });
     if (!ok) return;
-    setBusy(true);
-    try {
+    await g.guarded(async () => {
       // The generation runs for the selection whose preview is on the screen.
       const r = await applyMatDemand(shown.vid, shown.cid);
       // Sent again it converges on the same cells, so asking for another try is safe.
-      if (r.error === NO_REPLY) { toast('生成失败，请重试', 'error'); return; }
+      if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast('生成失败，请重试', 'error'); return; }
       if (r.msg === 'ok') {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;
@@ -68,9 +69,7 @@ export default function MatPlan(): ReactElement {
       }
       const code = r.error || r.msg;
       toast(ERR_TEXT[code] ?? `生成失败（${code}）`, 'error');
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -80,6 +79,7 @@ export default function MatPlan(): ReactElement {
         <button type="button" className="btn btn-primary" disabled={busy || !rows.length} onClick={() => void apply()}>{busy ? '生成中…' : '生成原料预算'}</button>
       </>
     )}>
+      {g.notice}
       <FilterBar>
         <VersionCorpFilters versions={versions} failed={failed} retry={retry} vid={vid} onVersion={setVid} cid={cid} onCorp={setCid} />
         <span className="dp-status">{generated ? '本轮已生成 · 可重复生成以收敛' : version ? `${months.length} 个月（${version.start_period} ~ ${version.end_period}）· 展开结果仅供参考，需点「生成」才落库` : ''}</span>
