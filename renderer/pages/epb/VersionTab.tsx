@@ -8,7 +8,7 @@ import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
-import { LANDED_TEXT, useWrite } from '../../components/useWrite';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { NO_REPLY_TEXT } from './planListRules';
 
 export const VKIND_TEXT: Record<string, string> = { draft: '编制', review: '审议', exec: '执行', adjust: '调整', roll: '滚动' };
@@ -34,15 +34,17 @@ const failText = (r: EpbReply) => (r.error === NO_REPLY ? NO_REPLY_TEXT : null);
 
 export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () => void; newAsked: number }): ReactElement {
   const [form, setForm] = useState<VForm | null>(null);
-  const dlg = useWrite();
+  // Keyed by what is sent too: the dialog outlives one version, and another name or window is another write.
+  const dlg = useGuarded();
   const busy = dlg.busy;
+  const openForm = (f: VForm) => { dlg.clear(); setForm(f); };
   const row = useGuarded();
   const seen = useRef(newAsked);
   useEffect(() => {
     if (newAsked === seen.current) return;
     seen.current = newAsked;
     const y = new Date().getFullYear();
-    setForm({ mode: 'new', start: `${y}-01`, end: `${y}-12`, shift: '', name: '' });
+    openForm({ mode: 'new', start: `${y}-01`, end: `${y}-12`, shift: '', name: '' });
   }, [newAsked]);
 
   const submit = async () => {
@@ -64,7 +66,7 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
       if (nr && !dlg.unansweredNow()) toast(nr, 'error');
       return !!nr;
     };
-    await dlg.run(async () => {
+    await dlg.guarded(async () => {
       if (form.mode === 'copy' && form.src) {
         const shift = form.shift.trim();
         const r = await copyVersion(form.src.id, name, shift ? { shift: Number(shift) } : { start: form.start, end: form.end });
@@ -106,7 +108,7 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
     {
       key: 'ops', label: '操作', width: '150px', render: (v) => (
         <span className="pl-ops">
-          <button type="button" className="btn-link" onClick={() => setForm({ mode: 'copy', src: v, start: v.start_period ?? '', end: v.end_period ?? '', shift: '', name: '' })}>复制</button>
+          <button type="button" className="btn-link" onClick={() => openForm({ mode: 'copy', src: v, start: v.start_period ?? '', end: v.end_period ?? '', shift: '', name: '' })}>复制</button>
           {v.status === 'open' ? (
             <>
               <button type="button" className="btn-link" disabled={row.busy} title="滚动预算：窗口推一月，旧月固化、新末月留白"

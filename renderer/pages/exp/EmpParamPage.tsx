@@ -9,7 +9,7 @@ import { LoadFailed } from '../../components/loadFailed';
 import { Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
-import { useWrite } from '../../components/useWrite';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { txt as s } from '../../components/format';
 import './adv/adv.css';
@@ -58,8 +58,8 @@ export default function EmpParamPage(): ReactElement {
   const [corpLoads, setCorpLoads] = useState(0);
   const [form, setForm] = useState<ParamForm>(EMPTY);
   const [loading, setLoading] = useState(false);
-  // The parameters are sent whole: sent again they land the same.
-  const w = useWrite();
+  // The parameters are sent whole: sent again they land the same. Keyed by what is sent too, so another company's save is its own write.
+  const w = useGuarded();
   const saving = w.busy;
   const picked = useRef(false);
   const corpRef = useRef(0);
@@ -111,7 +111,7 @@ export default function EmpParamPage(): ReactElement {
     const m = paramFailure(form);
     if (m) { toast(m, 'error'); return; }
     const id = corpId;
-    await w.run(async () => {
+    await w.guarded(async () => {
       try {
         const env = await empParamSave({ corpId: id, blockMode: form.block, mustOffset: form.must === '1', limitMode: form.limit, deductDefaultCap: form.cap.trim(), overdueDays: Number(form.days.trim()) });
         if (env.success === true) {
