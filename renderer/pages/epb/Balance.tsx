@@ -156,6 +156,7 @@ export default function Balance(): ReactElement {
         <button type="button" className="btn btn-primary" disabled={busy || loading || !products.length || open.length > 0} onClick={save}>{busy ? '保存中…' : '保存'}</button>
       </>
     )}>
+      {write.notice}
       <FilterBar>
         <span className="dp-filter">预算版本
           {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} /> : (

@@ -158,6 +158,7 @@ export default function CostSheet(): ReactElement {
         )}
       </>
     )}>
+      {write.notice}
       <FilterBar>
         <VersionCorpFilters versions={versions} failed={failed} retry={retry} vid={vid} onVersion={setVid} cid={cid} onCorp={setCid} />
         {info ? <span className="dp-status">存货类费用 {info.in_stock} 科目进成本 · 期间费用 {info.period} 科目不分摊</span> : null}

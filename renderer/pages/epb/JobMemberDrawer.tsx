@@ -1,7 +1,7 @@
 // One department's member list: 全员 (everyone in post, later arrivals included) or
 // 指定 (a snapshot of the ticked people). Used by the task editor before issue and
 // by the members dialog after it.
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import type { OrgRow } from '../../api/epb';
 import { Modal } from '../../components/modal';
 
@@ -16,6 +16,8 @@ export interface JobMemberDrawerProps {
   busy?: boolean;
   title?: string;
   submitText?: string;
+  /** The words of a save that got no answer, above the buttons. */
+  notice?: ReactNode;
   onClose: () => void;
   onSave: (list: number[] | null) => void;
 }
@@ -81,6 +83,7 @@ export function JobMemberDrawer(p: JobMemberDrawerProps): ReactElement {
           <p className="pl-note">名单是<b>快照</b>：之后调入的人不会自动加入，要在这里补。<b>责任人不受名单限制</b>，始终能编能提交。</p>
         </>
       )}
+      {p.notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={p.onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={p.busy || (mode === 'list' && !picked.length)}

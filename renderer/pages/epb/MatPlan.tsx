@@ -67,6 +67,7 @@ export default function MatPlan(): ReactElement {
         <button type="button" className="btn btn-primary" disabled={busy || !rows.length} onClick={apply}>{busy ? '生成中…' : '生成原料预算'}</button>
       </>
     )}>
+      {write.notice}
       <FilterBar>
         <VersionCorpFilters versions={versions} failed={failed} retry={retry} vid={vid} onVersion={setVid} cid={cid} onCorp={setCid} />
         <span className="dp-status">{generated ? '本轮已生成 · 可重复生成以收敛' : version ? `${months.length} 个月（${version.start_period} ~ ${version.end_period}）· 展开结果仅供参考，需点「生成」才落库` : ''}</span>

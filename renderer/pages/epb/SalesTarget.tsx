@@ -9,6 +9,7 @@ import { centsToText, lineCentsBig, parseDecimal } from '../../components/money'
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import './planList.css';
 
@@ -53,7 +54,8 @@ export default function SalesTarget(): ReactElement {
   const [load, setLoad] = useState<Load>({ state: 'idle' });
   const [rows, setRows] = useState<SalesTargetRow[]>([]);
   const [dirty, setDirty] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const [loads, setLoads] = useState(0);
   const latest = useLatestRequest();
 
@@ -94,17 +96,14 @@ export default function SalesTarget(): ReactElement {
     const bad = targetRefusal(rows);
     if (bad) { toast(bad, 'error'); return; }
     if (!(await askConfirm({ message: `保存 ${rows.length} 个产品的年度目标？（同版本同公司整组替换）`, okText: '保存' }))) return;
-    setBusy(true);
-    try {
+    await g.guarded(async () => {
       const r = await saveTargets(vid, cid, rows.map((x) => ({ mat_id: x.mat_id, qty: x.qty.trim(), price: x.price.trim() })));
       // The save replaces the whole set, so sending it again is safe.
-      if (r.error === NO_REPLY) { toast('保存失败，请重试', 'error'); return; }
+      if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast('保存失败，请重试', 'error'); return; }
       if (r.msg !== 'ok') { const code = r.error || r.msg; toast(ERR_TEXT[code] ?? `保存失败（${code}）`, 'error'); return; }
       toast(`已保存 ${Number(r.products ?? rows.length)} 个产品的年度目标`, 'success');
       setLoads((n) => n + 1);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const products = load.state === 'ready' ? load.products : [];
@@ -114,6 +113,7 @@ export default function SalesTarget(): ReactElement {
 
   return (
     <Page title="销售目标下达" sub="按产品定年度量价（产品 = 已发布配方的产成品）· 月度分解在编制工作台">
+      {g.notice}
       <FilterBar>
         {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setLoads((n) => n + 1)} /> : (
           <Select value={versionId} placeholder="选择版本…" title="版本" onChange={(v) => switchTo(() => setVersionId(v))}

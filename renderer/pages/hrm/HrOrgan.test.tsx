@@ -21,14 +21,15 @@ const replies: Record<string, (f: Record<string, string>) => unknown> = {
   'mdm/dept_head_save/': (f) => ({ msg: 'ok', leaders: JSON.parse(f.user_ids) }),
   'mdm/superior_save/': (f) => ({ msg: 'ok', superiors: JSON.parse(f.superior_ids) }),
 };
-vi.mock('../../core/transport', () => ({
-  oaRead: async (path: string, f: Record<string, string> = {}) => {
+vi.mock('../../core/transport', async (orig) => {
+  const call = async (path: string, f: Record<string, string> = {}) => {
     calls.list.push({ path, f });
     const held = calls.hold?.(path, f);
     if (held) return held;
     return JSON.stringify(replies[path]?.(f) ?? null);
-  },
-}));
+  };
+  return { ...(await orig<object>()), oaRead: call, oaWrite: call };
+});
 vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: async () => 0 }));
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));

@@ -3,6 +3,7 @@
 // lists are read whole once per tab and filtered here; only the picker pages.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type TableColumn } from '../../components';
+import { useGuarded } from '../../components/useGuarded';
 import { chooseInitialCorp } from '../../components/corpSelect';
 import { getCorporationsAll, getDeptAll, getUsersMain, type CorpRow, type DeptRow } from '../../api/mdm';
 import { deptHeadList, deptHeadSave, superiorList, superiorSave } from '../../api/org';
@@ -87,11 +88,15 @@ const nameMap = (users: readonly { id: number; first_name: string; username: str
 };
 
 interface LeaderData { depts: DeptRow[]; corps: CorpRow[]; names: Map<number, string>; heads: Map<number, number[]> }
-interface SaveHooks { saving: boolean; setSaving: (b: boolean) => void }
-
-function useSaving(): SaveHooks {
-  const [saving, setSaving] = useState(false);
-  return { saving, setSaving };
+/** A list save on the kit's write path: the whole list is sent, so sent again it lands the same. True when the server took it. */
+function useListSave() {
+  const g = useGuarded();
+  const save = async (work: () => Promise<boolean>): Promise<boolean> => {
+    let took = false;
+    await g.guarded(async () => { took = await work(); });
+    return took;
+  };
+  return { saving: g.busy, save, notice: g.notice, isBusy: g.isBusy };
 }
 
 function TableArea<R>({ rows, columns, loading, emptyText, rowKey, resetKey }: { rows: R[]; columns: TableColumn<R>[]; loading: boolean; emptyText: string; rowKey: (r: R) => number; resetKey: unknown }): ReactElement {
@@ -113,7 +118,8 @@ export function LeaderTab(): ReactElement {
   const [corpTouched, setCorpTouched] = useState(false);
   const [search, setSearch] = useState('');
   const [picking, setPicking] = useState<DeptRow | null>(null);
-  const { saving, setSaving } = useSaving();
+  const write = useListSave();
+  const saving = write.saving;
   const data = state.status === 'ready' ? state.data : null;
 
   useEffect(() => {
@@ -128,16 +134,14 @@ export function LeaderTab(): ReactElement {
   const done = (data?.depts ?? []).filter((d) => (data?.heads.get(d.id) ?? []).length > 0).length;
 
   const save = async (dept: DeptRow, ids: number[]): Promise<boolean> => {
-    setSaving(true);
-    try {
+    if (write.isBusy()) return false;
+    return write.save(async () => {
       const r = await deptHeadSave({ deptId: dept.id, userIds: ids });
       if (r.msg !== 'ok') { toast(msgText(r.msg), 'error'); return false; }
       update((d) => ({ ...d, heads: new Map(d.heads).set(dept.id, r.ids) }));
       toast(r.ids.length ? '部门主管已保存' : '已清除部门主管', 'info');
       return true;
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const columns: TableColumn<DeptRow>[] = [
@@ -165,10 +169,11 @@ export function LeaderTab(): ReactElement {
         <span>搜索</span><input className="org-input" aria-label="搜索部门" placeholder="部门名 / 主管名" value={search} onChange={(e) => setSearch(e.target.value)} />
         {data ? <StatPill done={done} total={data.depts.length} unit="个部门已设主管" /> : null}
       </FilterBar>
+      {picking ? null : write.notice}
       <TableArea rows={rows} columns={columns} loading={state.status === 'loading'} emptyText="无部门数据" rowKey={(d) => d.id} resetKey={`${corp}|${search}`} />
       {picking ? (
         <UserMultiPicker title={`设置「${picking.name}」主管`} tip="一个部门可以有多个主管，并列不分正副；审批时全部进节点，由流程节点的签署方式决定会签或任一审。"
-          initial={data?.heads.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)}
+          initial={data?.heads.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)} notice={write.notice}
           onConfirm={async (ids) => { if (await save(picking, ids)) setPicking(null); }} />
       ) : null}
     </>
@@ -187,7 +192,8 @@ export function SuperiorTab(): ReactElement {
   const [search, setSearch] = useState('');
   const [withLeft, setWithLeft] = useState(false);
   const [picking, setPicking] = useState<PersonRow | null>(null);
-  const { saving, setSaving } = useSaving();
+  const write = useListSave();
+  const saving = write.saving;
   const data = state.status === 'ready' ? state.data : null;
   const nameOf = (id: number) => data?.names.get(id) ?? `#${id}`;
   const links = useMemo(() => [...(data?.sups ?? new Map<number, number[]>()).entries()].flatMap(([user_id, ids]) => ids.map((superior_user_id) => ({ user_id, superior_user_id }))), [data?.sups]);
@@ -200,16 +206,14 @@ export function SuperiorTab(): ReactElement {
   const save = async (person: PersonRow, ids: number[]): Promise<boolean> => {
     if (ids.includes(person.id)) { toast(MSG_TEXT.self, 'error'); return false; }
     if (wouldCycle(links, person.id, ids)) { toast(MSG_TEXT.cycle, 'error'); return false; }
-    setSaving(true);
-    try {
+    if (write.isBusy()) return false;
+    return write.save(async () => {
       const r = await superiorSave({ userId: person.id, superiorIds: ids });
       if (r.msg !== 'ok') { toast(msgText(r.msg), 'error'); return false; }
       update((d) => ({ ...d, sups: new Map(d.sups).set(person.id, r.ids) }));
       toast(r.ids.length ? '直属上级已保存' : '已清除直属上级', 'info');
       return true;
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const columns: TableColumn<PersonRow>[] = [
@@ -236,11 +240,12 @@ export function SuperiorTab(): ReactElement {
         <label><input type="checkbox" checked={withLeft} onChange={(e) => setWithLeft(e.target.checked)} /> 含离职</label>
         {data ? <StatPill done={done} total={data.people.length} unit="人已设上级" /> : null}
       </FilterBar>
+      {picking ? null : write.notice}
       <TableArea rows={rows} columns={columns} loading={state.status === 'loading'} emptyText="无用户数据" rowKey={(p) => p.id} resetKey={`${search}|${withLeft}`} />
       {picking ? (
         <UserMultiPicker title={`设置「${picking.first_name || picking.username}」的直属上级`} excludeId={picking.id}
           tip="一个人可以有多个直属上级（如行政 + 业务），并列无主次；多级审批取最早录入的那个上级这条链上溯。"
-          initial={data?.sups.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)}
+          initial={data?.sups.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)} notice={write.notice}
           onConfirm={async (ids) => { if (await save(picking, ids)) setPicking(null); }} />
       ) : null}
     </>

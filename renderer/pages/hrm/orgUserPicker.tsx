@@ -1,7 +1,7 @@
 // Choosing several people, paged on the server: the chips keep the order of
 // entry (saved members first, new picks after), the search waits for the typing
 // to pause, and only the newest answer is shown.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Modal, UserAvatar, pickerPageSize } from '../../components';
 import { fetchUserOrgMap, getUsersPage, type UserOrg, type UserPickRow } from '../../api/mdm';
 
@@ -15,9 +15,11 @@ export interface UserMultiPickerProps {
   nameOf?: (id: number) => string;
   onConfirm: (ids: number[]) => void | Promise<void>;
   onClose: () => void;
+  /** The words of a save that got no answer, above the buttons. */
+  notice?: ReactNode;
 }
 
-export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConfirm, onClose }: UserMultiPickerProps): ReactElement {
+export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConfirm, onClose, notice }: UserMultiPickerProps): ReactElement {
   const [ids, setIds] = useState<number[]>(() => [...initial]);
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState('');
@@ -94,6 +96,7 @@ export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConf
           );
         })}
       </div>
+      {notice}
       <div className="org-pick-foot">
         <button type="button" className="btn btn-sm" title="上一页" disabled={loading || page <= 1} onClick={() => setPage(page - 1)}>‹</button>
         <span>{Math.min(page, pages)} / {pages}</span>

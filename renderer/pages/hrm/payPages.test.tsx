@@ -110,6 +110,31 @@ describe('pay pipeline', () => {
     stop();
   });
 
+  it('a new period whose answer was lost: the words in the dialog with the month kept; pressed again it finds the period, says 上次的操作已生效 and sends nothing', async () => {
+    const { noAnswerError } = await import('../../core/transport');
+    vi.mocked(hr.payPeriodSave).mockRejectedValueOnce(noAnswerError());
+    const seen: string[] = [];
+    const stop = subscribeToasts((items) => seen.push(...items.map((t) => t.text)));
+    render(<PeriodPane />);
+    await flush();
+    fireEvent.click(screen.getByText('＋ 新建期间'));
+    fireEvent.change(screen.getByPlaceholderText('如 202611'), { target: { value: '202612' } });
+    fireEvent.click(screen.getByText('建立'));
+    await flush();
+    expect(screen.getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
+    expect((screen.getByPlaceholderText('如 202611') as HTMLInputElement).value).toBe('202612');
+    expect(seen).not.toContain('网络错误');
+    // The stalled server did it after all: the list holds 202612 now.
+    vi.mocked(hr.payPeriodList).mockResolvedValueOnce({ ok: true, rows: [{ ym: '202612', start: '2026-12-01', end: '2026-12-31', pay_date: '', status: 'open', slip_count: 0, total_pay: 0, lock_at: '', paid_at: '' }] } as never);
+    fireEvent.click(screen.getByText('建立'));
+    await flush();
+    expect(hr.payPeriodSave).toHaveBeenCalledTimes(1);
+    expect(seen).toContain('上次的操作已生效');
+    expect(seen).not.toContain('期间 202612 已就绪');
+    expect(screen.queryByText('新建结薪期间')).toBeNull();
+    stop();
+  });
+
   it('a lock that gets no reply says 网络错误 and reloads', async () => {
     lockFails = true;
     const seen: string[] = [];

@@ -4,11 +4,11 @@
 // and the month range of a foot.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { getVersionRows, NO_REPLY, type EpbReply, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
-import { askConfirm } from '../../../components/modal';
 import { CorpSelect } from '../../../components/corpSelect';
 import { LoadFailed, LoadRefused } from '../../../components/loadFailed';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
 import { useLatestRequest } from '../../../components/useLatestRequest';
 import { firstVersion, versionHint } from './figures';
 
@@ -126,28 +126,22 @@ export interface CellsWrite {
  * and its answer said. Sent again it converges on the same cells, so a write that got
  * no answer asks for another try.
  */
-export function useCellsWrite(errText: Record<string, string>): { busy: boolean; run: (w: CellsWrite) => Promise<void> } {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+export function useCellsWrite(errText: Record<string, string>): { busy: boolean; run: (w: CellsWrite) => Promise<void>; notice: ReactElement | null } {
+  const g = useGuarded();
   const run = async (w: CellsWrite) => {
-    if (running.current) return;
-    if (!(await askConfirm({ message: w.question, okText: w.okText }))) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    if (g.isBusy()) return;
+    await g.confirmed({ message: w.question, okText: w.okText }, async () => {
       const r = await w.send();
-      if (r.error === NO_REPLY) { toast(`${w.verb}失败，请重试`, 'error'); return; }
+      // Sent again it converges on the same cells, so asking for another try is safe; the kit says the lost answer.
+      if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast(`${w.verb}失败，请重试`, 'error'); return; }
       if (r.msg === 'ok') { toast(w.landed(r), 'success'); w.after(); return; }
       const own = w.refused?.(r);
       if (own) { toast(own, 'error'); return; }
       const code = r.error || r.msg;
       toast(errText[code ?? ''] ?? `${w.verb}失败（${code}）`, 'error');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
-  return { busy, run };
+  return { busy: g.busy, run, notice: g.notice };
 }
 
 /** "<name>（<reason>）" of the first six, then "等 <n> <unit>" when there are more. */
