@@ -205,3 +205,51 @@ describe('while a publish runs', () => {
     expect(last!.tpl!.routes.find((r) => r.to_key === 'b')!.priority).toBe(0);
   });
 });
+
+describe('dragging a card to reorder branches', () => {
+  const tree = (extra: { from_key: string; to_key: string; priority: number }[] = []) => {
+    const t = newTemplate('er', 1);
+    const nodes = ['a', 'b', 'c', 'm', 'x', 'y'].map((k) => ({ ...newNode(k, 'approve' as const), name: k === 'x' ? '' : k }));
+    const plain = [
+      { from_key: 'start', to_key: 'a', priority: 0 }, { from_key: 'start', to_key: 'b', priority: 1 }, { from_key: 'start', to_key: 'c', priority: 2 },
+      { from_key: 'start', to_key: 'end', priority: 3 }, { from_key: 'a', to_key: 'm', priority: 0 }, { from_key: 'b', to_key: 'm', priority: 0 },
+      { from_key: 'c', to_key: 'end', priority: 0 }, { from_key: 'm', to_key: 'end', priority: 0 }, { from_key: 'm', to_key: 'y', priority: 1 },
+      { from_key: 'y', to_key: 'end', priority: 0 }, ...extra,
+    ];
+    return openState({ ...t, nodes, routes: plain.map((r) => ({ ...r, conditions: [] })) }, false);
+  };
+  const ys: Record<string, number> = { a: 100, b: 240, c: 380, m: 170, y: 300 };
+
+  it.each([
+    ['x', '「该环节」还没有上游连线（孤立环节），位置由画布自动安排；先把它接进流程再调顺序'],
+    ['m', '「m」有多个上游（合流点），位置由上游决定，不能单独调顺序'],
+    ['y', '「y」这条分支没有同级的其它出口，无从调整上下顺序'],
+  ])('dropping %s is refused with its reason and changes nothing', (key, text) => {
+    toasts.length = 0;
+    let last: EditorState | undefined;
+    render(<Harness start={tree()} onState={(s) => { last = s; }} />);
+    act(() => canvas.props!.onReorder(key, (k) => (k === key ? 0 : ys[k] ?? 0)));
+    expect(toasts).toEqual([text]);
+    expect(last).toBeUndefined();
+  });
+
+  it('the lowest of three branches dropped above the first becomes the first; end follows; one undo step', () => {
+    toasts.length = 0;
+    let last!: EditorState;
+    render(<Harness start={tree()} onState={(s) => { last = s; }} />);
+    act(() => canvas.props!.onReorder('c', (k) => (k === 'c' ? 20 : ys[k] ?? 0)));
+    expect(toasts).toEqual(['「c」移到第 1 条分支（共 3 条），条件按此顺序求值']);
+    const pr = (to: string) => last.tpl!.routes.find((r) => r.from_key === 'start' && r.to_key === to)!.priority;
+    expect(['c', 'a', 'b', 'end'].map(pr)).toEqual([0, 1, 2, 3]);
+    expect(last.history.undo).toHaveLength(1);
+  });
+
+  it('a card dropped back between its own neighbours shows nothing and records no step', () => {
+    toasts.length = 0;
+    let last: EditorState | undefined;
+    render(<Harness start={tree()} onState={(s) => { last = s; }} />);
+    act(() => canvas.props!.onReorder('b', (k) => (k === 'b' ? 260 : ys[k] ?? 0)));
+    expect(toasts).toEqual([]);
+    expect(last).toBeUndefined();
+  });
+});
