@@ -253,3 +253,31 @@ describe('dragging a card to reorder branches', () => {
     expect(last).toBeUndefined();
   });
 });
+
+describe('the editor header', () => {
+  const published = () => {
+    const t = { ...base().tpl!, templateId: 7, status: 'published', version: 3 };
+    return openState(t, true);
+  };
+  const names = () => screen.getAllByRole('button').map((b) => b.textContent);
+
+  it('a read-only published version offers 创建新版本 and neither 保存草稿 nor 发布', () => {
+    render(<Harness start={published()} />);
+    expect(names()).toContain('创建新版本');
+    expect(names()).not.toContain('保存草稿');
+    expect(names()).not.toContain('发布');
+    expect(screen.getByText('查看流程 · 费用报销单')).toBeTruthy();
+    expect(screen.getByText(/已发布 v3 · 只读查看（不可编辑，改动请点「创建新版本」）$/)).toBeTruthy();
+    expect(screen.queryByText('新草稿')).toBeNull();
+  });
+
+  it('a new draft copy of v3 is editable, shows the copy bar and says so in its subtitle', () => {
+    const t = { ...base().tpl!, templateId: 0, status: 'draft', version: 3, copyFrom: { version: 3, status: 'published' } };
+    render(<Harness start={openState(t, false)} />);
+    expect(names()).toEqual(expect.arrayContaining(['保存草稿', '发布']));
+    expect(names()).not.toContain('创建新版本');
+    expect(screen.getByText(/· 新草稿（基于 v3）· 发布后才生效$/)).toBeTruthy();
+    expect(screen.getByText('基于 v3 新建的草稿')).toBeTruthy();
+    expect(screen.getByText('新草稿')).toBeTruthy();
+  });
+});

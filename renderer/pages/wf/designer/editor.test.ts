@@ -65,6 +65,16 @@ describe('undo history', () => {
     expect(redo(back).tpl!.nodes.map((n) => n.key)).toContain('n1');
   });
 
+  it('undo while linking leaves link mode; undoing a property change keeps the node selected', () => {
+    const changed = updateNode({ ...start, selNode: 'A' }, 'A', 'level', 3, 0);
+    const linking = toggleLink(changed);
+    expect(linking.link).not.toBeNull();
+    expect(undo(linking).link).toBeNull();
+    const back = undo(changed);
+    expect(back.selNode).toBe('A');
+    expect(back.tpl!.nodes[0].level).toBe(1);
+  });
+
   it('read-only refuses every edit', () => {
     const ro = openState(start.tpl!, true);
     expect(updateNode(ro, 'A', 'level', 3, 0)).toBe(ro);
