@@ -6,6 +6,11 @@ const canvas: { props?: { onReorder(key: string, yOf: (k: string) => number): vo
 vi.mock('./Canvas', () => ({ DesignerCanvas: (p: typeof canvas.props) => { canvas.props = p; return <div data-testid="canvas" />; } }));
 const toasts: string[] = [];
 vi.mock('../../../components/toast', () => ({ toast: (text: string) => { toasts.push(text); } }));
+const confirm = vi.hoisted(() => ({ answer: true, asked: [] as string[] }));
+vi.mock('../../../components/modal', async (orig) => ({
+  ...(await orig<Record<string, unknown>>()),
+  askConfirm: async (o: { message: string }) => { confirm.asked.push(o.message); return confirm.answer; },
+}));
 globalThis.ResizeObserver ??= class { observe(): void {} unobserve(): void {} disconnect(): void {} } as unknown as typeof ResizeObserver;
 const users = { getUsersPage: vi.fn(), getJobList: vi.fn(async () => []) };
 vi.mock('../../../api/mdm', () => ({ getUsersPage: (...a: unknown[]) => users.getUsersPage(...a), getJobList: () => users.getJobList() }));
@@ -279,5 +284,21 @@ describe('the editor header', () => {
     expect(screen.getByText(/· 新草稿（基于 v3）· 发布后才生效$/)).toBeTruthy();
     expect(screen.getByText('基于 v3 新建的草稿')).toBeTruthy();
     expect(screen.getByText('新草稿')).toBeTruthy();
+  });
+});
+
+describe('deleting the selected node', () => {
+  it('asks first with its routes; declined, nothing changes; confirmed, the node and its routes go', async () => {
+    confirm.asked.length = 0;
+    confirm.answer = false;
+    let last: EditorState | undefined;
+    render(<Harness start={{ ...base(), selNode: 'n1' }} onState={(s) => { last = s; }} />);
+    await act(async () => { fireEvent.keyDown(window, { key: 'Delete' }); });
+    expect(confirm.asked).toEqual(['删除环节「甲」？\n它关联的 2 条连线会一并删除：\n· 开始 → 甲\n· 甲 → 结束\n\n删除后无法恢复。']);
+    expect(last).toBeUndefined();
+    confirm.answer = true;
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '删除节点' })); });
+    expect(last!.tpl!.nodes).toEqual([]);
+    expect(last!.tpl!.routes).toEqual([]);
   });
 });
