@@ -35,11 +35,12 @@ interface CheckItem { key: string; ok: boolean; label: string; detail: string }
 const GAP = '\u3000';
 const METHOD_TEXT: Record<string, string> = { SL: '年限平均', UOP: '工作量法' };
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const cents = (v: unknown): bigint => toCentsBig(String(v ?? '').replace(/,/g, '') || '0') ?? 0n;
+// A typed amount counts by the rule the save applies: one it refuses ("1,000", "1,,0,0") counts nothing, never another number.
+const cents = (v: unknown): bigint => typedAmount(str(v), '').cents ?? 0n;
 
 /** The split in cents: total, sum of the lines, and what is still to place (total − sum). */
 export function splitOf(total: unknown, lines: readonly { amount: unknown }[]): { total: bigint; split: bigint; diff: bigint } {
-  const t = cents(total);
+  const t = toCentsBig(typeof total === 'string' ? total.trim() : total) ?? 0n;
   const split = lines.reduce((a, l) => a + cents(l.amount), 0n);
   return { total: t, split, diff: t - split };
 }
