@@ -221,9 +221,10 @@ export function ChangeTab({ cardId }: { cardId: number }): ReactElement {
     setLoading(true);
     void start(() => faChangeTimeline(cardId), (env) => {
       setLoading(false);
-      if (env.success !== true) return void setFailed(refusalText({ message: env.message }, '加载失败'));
+      // An answer without its data is no history: it never reads as "none yet".
+      if (env.success !== true || !env.data || typeof env.data !== 'object') return void setFailed(refusalText({ message: env.message }, '加载失败'));
       setFailed('');
-      setRows(((env.data as { rows?: CardChange[] } | undefined)?.rows) ?? []);
+      setRows(((env.data as unknown as { rows?: CardChange[] }).rows) ?? []);
     }, () => { setLoading(false); setFailed('加载失败'); });
   }, [cardId, start]);
   useEffect(load, [load]);

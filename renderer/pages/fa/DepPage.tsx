@@ -69,9 +69,10 @@ export default function FaDepPage(): ReactElement {
     setRecLoading(true);
     void start(() => faDepPage({ period: recPeriod || undefined, corp_id: corp || undefined, page: 1, page_size: 100 }), (env) => {
       setRecLoading(false);
-      if (env.success !== true) return void setRecFailed(refusalText(env, '加载失败'));
+      // An answer without its data is no list of records: it never reads as "none yet".
+      if (env.success !== true || !env.data || typeof env.data !== 'object') return void setRecFailed(refusalText(env, '加载失败'));
       setRecFailed('');
-      const d = (env.data ?? {}) as { rows?: DepRecord[]; total?: number; period_totals?: { period: string; amount: number | string }[] };
+      const d = env.data as unknown as { rows?: DepRecord[]; total?: number; period_totals?: { period: string; amount: number | string }[] };
       setRecords({ rows: d.rows ?? [], total: d.total ?? 0, totals: d.period_totals ?? [] });
     }, () => { setRecLoading(false); setRecFailed('加载失败'); });
   }, [recPeriod, corp, recLoads, start]);

@@ -104,8 +104,10 @@ export function PlanHeadModal({ plan, corps, initialCorp, onClose, onSaved }: { 
     };
     await g.guarded(async () => {
       const env = await writeCall(() => faPlanSave({ ...sent, doc_no: plan?.doc_no, dept_id: v.dept_id || undefined, remark: v.remark }), '保存失败');
-      const id = (env?.data as { id?: number } | undefined)?.id;
-      if (!id) return;
+      if (!env) return;
+      const id = (env.data as { id?: number } | undefined)?.id;
+      // An answer that names no plan saved nothing we can open: it is a failure, not a silent stop.
+      if (!id) return void toast(refusalText(env, '保存失败'), 'error');
       toast(plan ? '表头已保存' : '计划已创建', 'success');
       onSaved(id);
     }, { landed });

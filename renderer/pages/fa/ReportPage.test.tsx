@@ -6,7 +6,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
 const faReportLedger = vi.fn(async (_q: unknown): Promise<Env> => ({ success: false, error: 'internal', message: '报表暂不可用' }));
 vi.mock('../../api/fa', async (orig) => ({ ...(await orig<object>()), faReportLedger: (q: unknown) => faReportLedger(q) }));
-vi.mock('./ClassPage', () => ({ loadClasses: async () => [] }));
+vi.mock('./ClassPage', () => ({ loadClasses: async () => [{ id: 3, name: '机器设备' }] }));
+const toast = vi.fn();
+vi.mock('../../components/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+const exportToExcel = vi.fn(async () => true);
+vi.mock('../../components/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: (...a: unknown[]) => exportToExcel(...(a as [])) }));
 vi.mock('../../components/corpSelect', () => ({
   useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
   chooseInitialCorp: async () => 0,
@@ -16,7 +20,7 @@ const { default: ReportPage } = await import('./ReportPage');
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 const figure = (label: string) => [...document.querySelectorAll('.fa-figure')].find((f) => f.querySelector('.fa-figure-label')?.textContent === label)!.querySelector('.fa-figure-value')!.textContent;
 
-afterEach(() => { cleanup(); faReportLedger.mockClear(); });
+afterEach(() => { cleanup(); faReportLedger.mockClear(); toast.mockClear(); exportToExcel.mockClear(); });
 
 describe('the register report', () => {
   it('shows 重试 and no figures for a refused read, then the answer\'s once 重试 reads it', async () => {
@@ -31,5 +35,19 @@ describe('the register report', () => {
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     expect(['期末原值', '期末净值', '卡片数'].map(figure)).toEqual(['1,000.00', '900.00', '3']);
     expect(screen.getByText(/该期间没有资产数据/)).toBeTruthy();
+  });
+
+  it('exports nothing once a read for new filters failed, though an earlier one answered', async () => {
+    faReportLedger.mockResolvedValueOnce({ success: true, data: { rows: [{ class_id: 0, class_name: '合计', count: 1 }], summary: {} } });
+    render(<ReportPage />);
+    await flush();
+    fireEvent.click(screen.getAllByTitle('类别')[0]);
+    fireEvent.click(screen.getByRole('option', { name: '机器设备' }));
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await flush();
+    expect(exportToExcel).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('没有可导出的数据', 'error');
   });
 });
