@@ -163,6 +163,10 @@ describe('page header layout', () => {
     const wide = await boxes('wide-bar');
     expect(wide.actions!.top).toBeGreaterThanOrEqual(wide.title.bottom);
     expect(wide.buttonTops).toHaveLength(1);
+    // A short title beside a toolbar that fits next to it: both stay on one row.
+    const tight = await boxes('tight-bar');
+    expect(tight.actions!.top).toBe(tight.title.top);
+    expect(tight.buttonTops).toHaveLength(1);
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
