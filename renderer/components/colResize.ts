@@ -146,6 +146,8 @@ export interface ColResize {
   handleLeft: (i: number) => number | undefined;
   gripProps: (i: number) => GripProps | undefined;
   dragging: boolean;
+  /** The border being dragged, while one is. */
+  dragIndex?: number;
 }
 
 interface Drag {
@@ -326,5 +328,5 @@ export function useColResize(
       : undefined;
 
   const tableStyle = { [cssVar]: gridTemplate(cols, enabled ? widths ?? fitted : null, drag !== null) } as CSSProperties;
-  return { tableStyle, handleCount, handleLeft, gripProps, dragging: drag !== null };
+  return { tableStyle, handleCount, handleLeft, gripProps, dragging: drag !== null, dragIndex: drag?.i };
 }

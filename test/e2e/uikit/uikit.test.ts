@@ -231,12 +231,17 @@ describe('kit sizes in a real layout', () => {
     expect(new Set(await gripLines(table))).toEqual(new Set(['none']));
     await page.mouse.move(headBox.x + 20, headBox.y + headBox.height / 2);
     expect(await gripLines(table)).not.toContain('none');
-    // During a drag the pointer leaves the header: every line stays.
+    // The grip under the pointer in the primary colour; during a drag the pointer leaves the header and every line stays.
     const grip = (await page.locator(`${table} .col-grip`).first().boundingBox())!;
     await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    expect((await gripLines(table))[0]).toBe('rgb(47, 107, 255)');
     await page.mouse.down();
     await page.mouse.move(grip.x + 30, grip.y + 200);
-    expect(await gripLines(table)).not.toContain('none');
+    const dragged = await gripLines(table);
+    expect(dragged).not.toContain('none');
+    // The dragged border in the primary colour, the others plain.
+    expect(dragged[0]).toBe('rgb(47, 107, 255)');
+    expect(dragged[1]).not.toBe('rgb(47, 107, 255)');
     await page.mouse.up();
     await page.mouse.move(1, 1);
     expect(new Set(await gripLines(table))).toEqual(new Set(['none']));
