@@ -1,7 +1,7 @@
 // 资产报表: a report the server refused or that got no reply shows 重试 and no
 // figures — never zero amounts over "no data" — and its figures once a read answers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
 const faReportLedger = vi.fn(async (_q: unknown): Promise<Env> => ({ success: false, error: 'internal', message: '报表暂不可用' }));
@@ -9,12 +9,12 @@ vi.mock('../../api/fa', async (orig) => ({ ...(await orig<object>()), faReportLe
 vi.mock('./ClassPage', () => ({ loadClasses: async () => [{ id: 3, name: '机器设备' }] }));
 const toast = vi.fn();
 vi.mock('../../components/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
-const exportToExcel = vi.fn(async () => true);
-vi.mock('../../components/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: (...a: unknown[]) => exportToExcel(...(a as [])) }));
 vi.mock('../../components/corpSelect', () => ({
   useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
   chooseInitialCorp: async () => 0,
 }));
+const exportToExcel = vi.fn(async (_t: unknown, _r: unknown, _f?: string) => true);
+vi.mock('../../components/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: (t: unknown, r: unknown, f?: string) => exportToExcel(t, r, f) }));
 const { default: ReportPage } = await import('./ReportPage');
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
@@ -49,5 +49,27 @@ describe('the register report', () => {
     await flush();
     expect(exportToExcel).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('没有可导出的数据', 'error');
+  });
+});
+
+describe('exporting the register', () => {
+  it('keeps 导出 off while an export runs, so a second click sends nothing, and gives it back with the answer', async () => {
+    faReportLedger.mockResolvedValue({ success: true, data: { rows: [{ class_name: '电子设备', end_orig: 1000 }], summary: {} } });
+    let answer: (ok: boolean) => void = () => undefined;
+    exportToExcel.mockImplementationOnce(() => new Promise<boolean>((done) => { answer = done; }));
+    render(<ReportPage />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(exportToExcel).toHaveBeenCalledTimes(1));
+    const running = screen.getByRole('button', { name: '导出中…' }) as HTMLButtonElement;
+    expect(running.disabled).toBe(true);
+    fireEvent.click(running);
+    await flush();
+    expect(exportToExcel).toHaveBeenCalledTimes(1);
+    await act(async () => answer(false));
+    await flush();
+    expect((screen.getByRole('button', { name: '导出' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(toast.mock.calls).toEqual([['导出失败', 'error']]);
+    faReportLedger.mockReset();
   });
 });

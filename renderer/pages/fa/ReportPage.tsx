@@ -135,15 +135,27 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
 
   // Figures and rows speak for the newest read alone: before it answers, or when it failed, they are unknown.
   const known = !!data && !failed;
+  // One export at a time: the button stays off until the answer, and a module that cannot load is a failed export too.
+  const [exporting, setExporting] = useState(false);
+  const exportRun = useRef(false);
   const doExport = async () => {
+    if (exportRun.current) return;
     // After a failed read the rows in hand belong to other filters: they are not this report's.
     if (!known || !view.exportRows.length) return void toast('没有可导出的数据', 'error');
-    let kit: typeof import('../../components/exportExcel');
-    try { kit = await import('../../components/exportExcel'); } catch { return; }
-    const { title, result } = kit.tableToExport(view.columns.map((c) => ({ key: c.key, label: c.label })), view.exportRows as Record<string, unknown>[]);
-    const name = TABS.find((t) => t.key === tab)!.name;
-    const ok = await kit.exportToExcel(title, result, kit.exportFileName(name));
-    toast(ok ? `已导出 ${result.length} 行` : '导出失败', ok ? 'success' : 'error');
+    exportRun.current = true;
+    setExporting(true);
+    try {
+      const kit = await import('../../components/exportExcel');
+      const { title, result } = kit.tableToExport(view.columns.map((c) => ({ key: c.key, label: c.label })), view.exportRows as Record<string, unknown>[]);
+      const name = TABS.find((t) => t.key === tab)!.name;
+      const ok = await kit.exportToExcel(title, result, kit.exportFileName(name));
+      toast(ok ? `已导出 ${result.length} 行` : '导出失败', ok ? 'success' : 'error');
+    } catch {
+      toast('导出失败', 'error');
+    } finally {
+      exportRun.current = false;
+      setExporting(false);
+    }
   };
 
   const s = (data?.summary as Rec | undefined) ?? {};
@@ -176,7 +188,7 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
         {tab === 'cip' ? <Select value={status} title="状态" options={[{ value: 'collecting', label: '归集中' }, { value: 'capitalized', label: '已转固' }, { value: 'cancelled', label: '已放弃' }, { value: 'expensed', label: '已费用化' }]} onChange={setStatus} /> : null}
         <Select value={String(corp)} title="公司" options={corpOptions} onChange={(v) => { chosen.current = true; setCorp(Number(v)); }} />
         {tab === 'ledger' || tab === 'dep' ? <Select value={String(cls)} title="类别" options={classOptions} onChange={(v) => setCls(Number(v))} /> : null}
-        <button type="button" className="btn" onClick={() => void doExport()}>导出</button>
+        <button type="button" className="btn" disabled={exporting} onClick={() => void doExport()}>{exporting ? '导出中…' : '导出'}</button>
         {loading ? <span className="fa-muted">加载中…</span> : null}
       </FilterBar>
       {failed ? <LoadFailed text={failed} onRetry={() => setLoads((x) => x + 1)} /> : null}
