@@ -107,6 +107,23 @@ describe('approver configuration', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it('a picker page that cannot be read says so with 重试, not 无匹配人员; 重试 asks again', async () => {
+    render(<HrOrgan />);
+    await settle();
+    let fail = true;
+    calls.hold = (path) => (path === 'mdm/user_pick_page/' && fail ? Promise.reject(new Error('net')) : null);
+    fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '调整' }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('人员列表加载失败')).toBeTruthy();
+    expect(within(dialog).queryByText('无匹配人员')).toBeNull();
+    fail = false;
+    fireEvent.click(within(dialog).getByRole('button', { name: '重试' }));
+    await settle();
+    expect(within(dialog).getByText('赵磊')).toBeTruthy();
+    expect(within(dialog).queryByText('人员列表加载失败')).toBeNull();
+  });
+
   it('a self-listed person cannot be saved unchanged', async () => {
     await superiors();
     fireEvent.click(within(rowOf('赵磊')).getByRole('button', { name: '调整' }));
