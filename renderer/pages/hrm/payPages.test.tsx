@@ -24,10 +24,13 @@ vi.mock('../../api/hr', async (orig) => ({
   paySlipSign: vi.fn(async () => { calls.push('sign'); return { ok: true }; }),
   leaveOpenList: vi.fn(async () => ({ ok: false, error: 'network' })),
   leaveTypeList: vi.fn(async () => ({ ok: true, rows: [] })),
+  paySlipDetail: vi.fn(async () => ({ ok: true, head: { name: '刘洋', emp_no: 'E4', ym: '202611', status: 'draft', income_total: 1, deduct_total: 0, tax: 0, net_pay: 1, employer_total: 0 }, lines: [] })),
+  payItemList: vi.fn(async () => ({ ok: true, rows: [{ code: 'BONUS', name: '奖金', kind: 'income' }] })),
 }));
 
 const { PeriodPane } = await import('./payPeriods');
 const { LeaveOpenPane } = await import('./payOpenings');
+const { SlipDetail } = await import('./paySlip');
 const hr = await import('../../api/hr');
 const { MySlipPage } = await import('./selfService');
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
@@ -166,5 +169,30 @@ describe('reads that failed', () => {
     await flush();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
     expect(document.body.textContent).not.toMatch(/\d+ 条/);
+  });
+});
+
+describe('lists the pay forms choose from', () => {
+  it('manual items that cannot be read say so with 重试, not 无手工项; 重试 offers them', async () => {
+    vi.mocked(hr.payItemList).mockResolvedValueOnce({ ok: false, error: 'network' } as never);
+    render(<SlipDetail docNo="PS1" onClose={() => undefined} onSaved={() => undefined} />);
+    await flush();
+    expect(screen.getByText('手工项读取失败')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByText('手工项读取失败')).toBeNull();
+    expect(screen.getByText('BONUS · 奖金（收入）')).toBeTruthy();
+  });
+
+  it('leave types that cannot be read say so with 重试; 重试 reads them', async () => {
+    vi.mocked(hr.leaveTypeList).mockClear();
+    vi.mocked(hr.leaveTypeList).mockRejectedValueOnce(new Error('net'));
+    render(<LeaveOpenPane />);
+    await flush();
+    expect(screen.getByText('假别读取失败')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: '重试' }).find((b) => b.closest('.load-failed')?.textContent?.includes('假别'))!);
+    await flush();
+    expect(screen.queryByText('假别读取失败')).toBeNull();
+    expect(vi.mocked(hr.leaveTypeList)).toHaveBeenCalledTimes(2);
   });
 });
