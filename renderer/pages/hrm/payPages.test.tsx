@@ -11,7 +11,11 @@ const calls: string[] = [];
 let periodStatus = 'calc';
 let lockFails = false;
 const passwords: string[] = [];
-vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getDeptAll: async () => [] }));
+const depts = vi.hoisted(() => ({ fail: false }));
+vi.mock('../../api/mdm', async (orig) => ({
+  ...(await orig<typeof import('../../api/mdm')>()),
+  getDeptAll: async () => { if (depts.fail) throw new Error('net'); return [{ id: 12, num: 'D120', name: '研发部', corp_id: 1 }]; },
+}));
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
   payPeriodList: vi.fn(async () => { calls.push('periods'); return { ok: true, rows: [{ ym: '202611', start: '2026-11-01', end: '2026-11-30', pay_date: '', status: periodStatus, slip_count: 2, total_pay: 1234.5, lock_at: '', paid_at: '' }] }; }),
@@ -194,5 +198,16 @@ describe('lists the pay forms choose from', () => {
     await flush();
     expect(screen.queryByText('假别读取失败')).toBeNull();
     expect(vi.mocked(hr.leaveTypeList)).toHaveBeenCalledTimes(2);
+  });
+
+  it('departments that cannot be read say so with 重试 beside the slips, not a filter of 全公司 alone', async () => {
+    depts.fail = true;
+    render(<PeriodPane />);
+    await flush();
+    expect(screen.getByText('部门列表读取失败')).toBeTruthy();
+    depts.fail = false;
+    fireEvent.click(screen.getByText('部门列表读取失败').parentElement!.querySelector('button')!);
+    await flush();
+    expect(screen.queryByText('部门列表读取失败')).toBeNull();
   });
 });
