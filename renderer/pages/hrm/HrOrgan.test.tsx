@@ -29,7 +29,8 @@ vi.mock('../../core/transport', () => ({
     return JSON.stringify(replies[path]?.(f) ?? null);
   },
 }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: async () => 0 }));
+const initialCorp = vi.hoisted(() => ({ answer: null as null | (() => Promise<number>) }));
+vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: async () => (initialCorp.answer ? initialCorp.answer() : 0) }));
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));
 
@@ -37,7 +38,7 @@ const { default: HrOrgan, statOf, groupByOwner } = await import('./HrOrgan');
 
 const settle = (ms = 2) => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms)); });
 const count = (path: string) => calls.list.filter((c) => c.path === path).length;
-beforeEach(() => { calls.list = []; calls.hold = null; });
+beforeEach(() => { calls.list = []; calls.hold = null; initialCorp.answer = null; });
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
 async function superiors() {
@@ -122,6 +123,26 @@ describe('approver configuration', () => {
     await settle();
     expect(within(dialog).getByText('赵磊')).toBeTruthy();
     expect(within(dialog).queryByText('人员列表加载失败')).toBeNull();
+  });
+
+  it('全部公司 chosen before the default company answered stands', async () => {
+    let answer: (id: number) => void = () => {};
+    initialCorp.answer = () => new Promise((r) => { answer = r; });
+    render(<HrOrgan />);
+    await settle();
+    const corpSelect = () => screen.getByTitle('公司');
+    const choose = async (label: string) => {
+      fireEvent.click(corpSelect());
+      fireEvent.click(screen.getByRole('option', { name: label }));
+      await settle();
+    };
+    await choose('科旺精密');
+    await choose('全部公司');
+    answer(1);
+    await settle();
+    expect(corpSelect().textContent).toContain('全部公司');
+    expect(screen.getByText('仓储部')).toBeTruthy();
+    expect(screen.getByText('研发部')).toBeTruthy();
   });
 
   it('a self-listed person cannot be saved unchanged', async () => {
