@@ -174,6 +174,8 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
               ))}
             </div>
           ) : null}
+          {/* Without the versions every task would read 版本 #<id>, as if its version were gone. */}
+          {versions.state === 'error' && tasks.state !== 'error' ? <LoadFailed text="预算版本读取失败，任务的版本名暂不可知" onRetry={reloadVersions} /> : null}
           {tasks.state === 'error' ? <LoadFailed text={tasks.text} onRetry={reloadTasks} /> : (
             <DataTable tableKey="epb-jobs" columns={columns} data={visible} rowKey={(t) => t.id} loading={tasks.state === 'loading'}
               emptyText={filter === 'all' ? '还没有编制任务 · 点右上「＋ 新建任务」开始' : '这个版本下没有任务 · 切回「全部」看其他版本'} />

@@ -1,7 +1,7 @@
 // Approver configuration: the heads of every department and the direct superiors
 // of every person, the sources the workflow engine draws approvers from. Both
 // lists are read whole once per tab and filtered here; only the picker pages.
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/useGuarded';
 import { chooseInitialCorp } from '../../components/corpSelect';
@@ -115,7 +115,8 @@ export function LeaderTab(): ReactElement {
     return { depts, corps, names: nameMap(users, heads.names), heads: groupByOwner(heads.rows.map((r) => ({ owner: r.dept_id, user: r.user_id }))) };
   }, '部门数据加载失败');
   const [corp, setCorp] = useState('0');
-  const [corpTouched, setCorpTouched] = useState(false);
+  // Read when the default answers, not when it was asked: a choice made meanwhile, 全部公司 included, stands.
+  const corpTouched = useRef(false);
   const [search, setSearch] = useState('');
   const [picking, setPicking] = useState<DeptRow | null>(null);
   const write = useListSave();
@@ -124,7 +125,7 @@ export function LeaderTab(): ReactElement {
 
   useEffect(() => {
     if (!data) return;
-    void chooseInitialCorp(data.corps).then((id) => { if (id && !corpTouched) setCorp((c) => (c === '0' ? String(id) : c)); });
+    void chooseInitialCorp(data.corps).then((id) => { if (id && !corpTouched.current) setCorp((c) => (c === '0' ? String(id) : c)); });
   }, [data?.corps]);
 
   const nameOf = (id: number) => data?.names.get(id) ?? `#${id}`;
@@ -165,7 +166,7 @@ export function LeaderTab(): ReactElement {
     <>
       <FilterBar>
         <span>公司</span>
-        <Select title="公司" value={corp} onChange={(v) => { setCorpTouched(true); setCorp(v); }} options={[{ value: '0', label: '全部公司' }, ...(data?.corps ?? []).map((c) => ({ value: String(c.id), label: c.name }))]} />
+        <Select title="公司" value={corp} onChange={(v) => { corpTouched.current = true; setCorp(v); }} options={[{ value: '0', label: '全部公司' }, ...(data?.corps ?? []).map((c) => ({ value: String(c.id), label: c.name }))]} />
         <span>搜索</span><input className="org-input" aria-label="搜索部门" placeholder="部门名 / 主管名" value={search} onChange={(e) => setSearch(e.target.value)} />
         {data ? <StatPill done={done} total={data.depts.length} unit="个部门已设主管" /> : null}
       </FilterBar>
