@@ -136,6 +136,17 @@ describe('file channels through the bridge', () => {
     expect(readFileSync(target, 'utf8')).toBe('old');
   });
 
+  it.each([
+    ['one file', [{ url: 'http://s/1', name: 'a.txt' }, { url: 'ftp://s/2', name: 'b.txt' }], '保存到…'],
+    ['several files', [{ url: 'http://s/1', name: 'a.txt' }, { url: 'HTTPS://s/2', name: 'b.txt' }], '保存 2 个文件到…'],
+  ])('the folder dialog for %s has its title and 保存到此目录; cancelled, nothing is fetched', async (_case, items, title) => {
+    let fetched = 0;
+    setFileDeps({ fetch: (async () => { fetched++; return new Response('x'); }) as typeof fetch });
+    expect(await hx.call('chat:saveFilesToDir', items)).toMatchObject({ ok: false, reason: 'canceled', saved: 0, failed: 0, failedNames: [] });
+    expect(hx.platform.dialogs.calls).toEqual([{ kind: 'open', opts: { title, buttonLabel: '保存到此目录', directory: true } }]);
+    expect(fetched).toBe(0);
+  });
+
   describe('without a file dialog', () => {
     beforeEach(() => {
       hx.platform.dialogs.unavailable = '未安装系统文件对话框';

@@ -265,7 +265,7 @@ export function registerFileIpc(ctx: HostContext, t: FileTools): void {
     try {
       const title = usable.length > 1 ? `保存 ${usable.length} 个文件到…` : '保存到…';
       const inDownloads = !!ctx.platform.dialogs.unavailable;
-      const dirs = inDownloads ? [await downloadsFolder(ctx)] : await ctx.platform.dialogs.showOpenDialog({ title, directory: true }, w);
+      const dirs = inDownloads ? [await downloadsFolder(ctx)] : await ctx.platform.dialogs.showOpenDialog({ title, buttonLabel: '保存到此目录', directory: true }, w);
       if (!dirs || !dirs[0]) return { ok: false, reason: 'canceled', saved: 0, failed: 0, failedNames: [] };
       const r = await saveAllToDir(t, dirs[0], usable, (p) => ctx.platform.events.emit('chat:saveProgress', p, { windowId: call.windowId }), ctx.warn);
       return inDownloads ? { ...r, inDownloads } : r;

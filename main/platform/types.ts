@@ -111,7 +111,11 @@ export interface MessageBoxOptions {
   parent?: AppWindow;
 }
 export interface SaveDialogOptions { title?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[] }
-export interface OpenDialogOptions extends SaveDialogOptions { directory?: boolean; multiple?: boolean }
+export interface OpenDialogOptions extends SaveDialogOptions {
+  directory?: boolean; multiple?: boolean;
+  /** The accept button's words, where the dialog can show them; zenity and kdialog keep their own. */
+  buttonLabel?: string;
+}
 export interface DialogService {
   /** Set only where no dialog can be shown: a user-facing text naming what to install. */
   readonly unavailable?: string;

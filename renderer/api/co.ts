@@ -46,7 +46,7 @@ export const moSubmit = (docNo: string) => coWrite('mo_submit', { doc_no: docNo 
 export const moCancel = (docNo: string) => coWrite('mo_cancel', { doc_no: docNo });
 export const moClose = (docNo: string) => coWrite('mo_close', { doc_no: docNo });
 export const wrList = (p: { mo_doc_no?: string; workshop_id?: number; date_from?: string; date_to?: string; page?: number; page_size: number }) =>
-  unwrap<{ rows: Rec[]; total: number; total_hours: string }>('wrList', coRead('wr_list', fields().opt('mo_doc_no', p.mo_doc_no).opt('workshop_id', p.workshop_id)
+  unwrap<{ rows: Rec[]; total: number; valid_total?: number; total_hours: string }>('wrList', coRead('wr_list', fields().opt('mo_doc_no', p.mo_doc_no).opt('workshop_id', p.workshop_id)
     .opt('date_from', p.date_from).opt('date_to', p.date_to).opt('page', p.page).put('page_size', p.page_size).out), { rows: [], total: 0, total_hours: '0' });
 export const wrSave = (form: { doc_no?: string; mo_doc_no: string; op_name: string; qty_ok: string; qty_ng: string; labor_hours: string; work_date: string }) => {
   const rec: Rec = {};

@@ -126,11 +126,12 @@ export async function custAux(): Promise<{ regions: CustOption[]; props: CustOpt
 
 export interface CustParentRow { id: number; num: string; name: string; is_export: boolean }
 
-export async function custParentPick(keyword: string, page = 1, pageSize = 20): Promise<{ rows: CustParentRow[]; total: number }> {
+/** A page of main entities; a refused or unreadable reply, or none, gives `failed` (never "no main entities"). */
+export async function custParentPick(keyword: string, page = 1, pageSize = 20): Promise<{ rows: CustParentRow[]; total: number; failed: boolean }> {
   const { v, failed } = await call(false, 'cust_parent_pick', fields().opt('keyword', keyword).put('page', page).put('page_size', pageSize).out);
-  if (failed) return { rows: [], total: 0 };
+  if (failed || (v.msg !== undefined && v.msg !== 'ok')) return { rows: [], total: 0, failed: true };
   const rows = (Array.isArray(v.rows) ? v.rows.filter(isRecord) : []).map((r) => ({ id: num(r.id), num: str(r.num), name: str(r.name), is_export: bool(r.is_export) }));
-  return { rows, total: num(v.total) };
+  return { rows, total: num(v.total), failed: false };
 }
 
 /** What a save sends: every field as text, ids in decimal ("" for none). */

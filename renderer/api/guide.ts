@@ -26,26 +26,32 @@ export async function guideDetail(pageKey: string): Promise<ApiEnvelope<GuideDoc
 
 let keySet: Set<string> | null = null;
 let pending: Promise<Set<string>> | null = null;
+// Raised by a refresh: a list asked for before it answers its own callers but is not kept.
+let listGen = 0;
 
 export function guideKeys(): Promise<Set<string>> {
   if (keySet) return Promise.resolve(keySet);
   if (!pending) {
-    pending = (async () => {
+    const gen = listGen;
+    const load = (async (): Promise<Set<string>> => {
       try {
         const env = await guideList();
         if (env.success === true && Array.isArray(env.data)) {
-          keySet = new Set(env.data.filter(isRecord).map((g) => String(g.page_key)));
-          return keySet;
+          const keys = new Set(env.data.filter(isRecord).map((g) => String(g.page_key)));
+          if (gen === listGen) keySet = keys;
+          return keys;
         }
       } catch {}
-      pending = null;
+      if (gen === listGen) pending = null;
       return new Set<string>();
     })();
+    pending = load;
   }
   return pending;
 }
 
 export function guideRefresh(): void {
+  listGen += 1;
   keySet = null;
   pending = null;
 }

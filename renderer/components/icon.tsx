@@ -51,6 +51,8 @@ const PATHS: Record<string, string[]> = {
   download: ['M12 4v11', 'M7.5 10.5L12 15l4.5-4.5', 'M4 15v5h16v-5'],
   smile: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z', 'M8.5 14a4.5 4.5 0 0 0 7 0', 'M9 9.5v.5M15 9.5v.5'],
   forward: ['M4 19v-4a6 6 0 0 1 6-6h10', 'M15 4l5 5-5 5'],
+  phone: ['M8 3h8a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z', 'M11 18h2'],
+  monitor: ['M4 5h16v11H4z', 'M9 20h6', 'M12 16v4'],
   x: ['M6 6l12 12M18 6L6 18'],
   plus: [plus],
   minus: ['M5 12h14'],

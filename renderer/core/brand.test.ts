@@ -75,6 +75,19 @@ describe('brand', () => {
     expect(other.brand.getBrandState()).toMatchObject({ status: 'fallback', brand: { loginMode: 'password' } });
   });
 
+  it.each([
+    ['a server fault in JSON', () => new Response(JSON.stringify({ detail: '数据库连接失败' }), { status: 500 })],
+    ['a refusal in JSON', () => new Response(JSON.stringify({ error: 'not_found' }), { status: 404 })],
+  ])('%s keeps the cached brand of the same server instead of replacing it with an empty one', async (_n, answer) => {
+    const cached = { addr: 'https://a.cn', brand: { shortName: 'A', company: '甲公司', copyright: '', icp: '', logo: 'https://a.cn/l.png', loginMode: 'qr' } };
+    const { env, brand } = await load(['https://a.cn'], cached);
+    await env.initEnv();
+    vi.stubGlobal('fetch', vi.fn(async () => answer()));
+    await brand.loadBrand();
+    expect(brand.getBrandState()).toMatchObject({ status: 'ok', brand: { shortName: 'A', company: '甲公司', loginMode: 'qr' } });
+    expect(JSON.parse(localStorage.getItem('brand.cache.v2')!).brand.shortName).toBe('A');
+  });
+
   it.each([['corvane', 'C'], ['科旺', '科'], ['  ', '·'], ['𠀀x', '𠀀']])('initial of %j is %s', async (name, want) => {
     const { brand } = await load(['https://a.cn']);
     expect(brand.brandInitial(name)).toBe(want);

@@ -1,7 +1,7 @@
 // How this installation presents itself: fetched from the server, cached per address.
 import { useSyncExternalStore } from 'react';
 import { getEnvKey, getEnvState, isDesktop, serverAddr, subscribeEnv } from './env';
-import { apiAssetUrl, oaRead } from './transport';
+import { apiAssetUrl, oaCall } from './transport';
 
 export interface Brand {
   shortName: string;
@@ -134,7 +134,9 @@ export async function loadBrand(): Promise<Brand> {
   }
   let reply: Record<string, unknown> | null = null;
   try {
-    const v = JSON.parse(await oaRead('mdm/brand/', {})) as unknown;
+    // A server fault answered as a JSON record is a failure too, not a brand with every field empty.
+    const r = await oaCall('mdm/brand/', {});
+    const v = r.status >= 200 && r.status < 300 ? (JSON.parse(r.text) as unknown) : null;
     reply = typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
     reply = null;

@@ -30,6 +30,9 @@ describe('current user', () => {
     [tokenFor(12, 'ab'), { id: 12, name: 'ab' }],
     ['a.%%%.c', { id: 0, name: '' }],
     ['nodots', { id: 0, name: '' }],
+    // the same payload in the plain base64 alphabet is not a token segment
+    [`h.${btoa(JSON.stringify({ user_id: 3, user_name: '???' })).replace(/=+$/, '')}.s`, { id: 0, name: '' }],
+    [`h.${b64url(JSON.stringify({ user_id: 3, user_name: '???' }))}.s`, { id: 3, name: '???' }],
     [null, { id: 0, name: '' }],
   ])('%s', (token, want) => {
     if (token) localStorage.setItem('access', token);

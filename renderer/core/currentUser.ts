@@ -34,6 +34,8 @@ export interface DefaultCorp {
 const NOBODY: CurrentUser = { id: 0, name: '' };
 
 export function decodeSegment(segment: string): string {
+  // atob would also take "+", "/", "=" and blanks, which a token segment never holds.
+  if (!/^[A-Za-z0-9_-]*$/.test(segment)) throw new Error('not base64url');
   let b64 = segment.replace(/-/g, '+').replace(/_/g, '/');
   while (b64.length % 4 !== 0) b64 += '=';
   const bin = atob(b64);

@@ -229,6 +229,15 @@ describe('read time limit', () => {
     expect(signals[0].aborted).toBe(true);
   });
 
+  it('an export that never answers fails with the time-out text too', async () => {
+    vi.useFakeTimers();
+    const signals = silentServer();
+    const file = oaBlob('pur/order_export/').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(isReadTimeout(await file)).toBe(true);
+    expect(signals[0].aborted).toBe(true);
+  });
+
   it('the limit covers a refresh that never answers', async () => {
     vi.useFakeTimers();
     setTokens('old', 'r1');

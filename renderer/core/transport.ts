@@ -258,7 +258,7 @@ export const isUnanswered = (e: unknown): boolean => isNoAnswer(e) || isReadTime
  * is aborted and the read fails with the time-out error. The caller's own abort
  * still raises its own error.
  */
-async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal, late: () => Error = readTimeoutError): Promise<T> {
+export async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal, late: () => Error = readTimeoutError): Promise<T> {
   const ctl = new AbortController();
   const follow = (): void => ctl.abort(outer?.reason);
   if (outer?.aborted) follow();
@@ -336,18 +336,22 @@ export function oaReadFile(path: string, fields: FormFields, file: File | Blob):
   return oaPost(`/api/${path}`, fields, file);
 }
 
-export async function oaBlob(path: string, fields: FormFields = {}): Promise<Uint8Array> {
+/** A file answer (an export), under the read time limit like any read: an export never answered fails instead of waiting for good. */
+export function oaBlob(path: string, fields: FormFields = {}): Promise<Uint8Array> {
   const url = callUrl(`/api/${path}`);
-  let res = await fetch(url, { method: 'POST', headers: authHeaders(), body: buildForm(fields) });
-  if (res.status === 401) {
-    if (!(await refreshToken())) {
-      notifyAuthExpired();
-      throw new Error('unauthorized');
+  return withReadDeadline(async (signal) => {
+    let res = await fetch(url, { method: 'POST', headers: authHeaders(), body: buildForm(fields), signal });
+    noteAnswered();
+    if (res.status === 401) {
+      if (!(await refreshToken())) {
+        notifyAuthExpired();
+        throw new Error('unauthorized');
+      }
+      res = await fetch(url, { method: 'POST', headers: authHeaders(), body: buildForm(fields), signal });
     }
-    res = await fetch(url, { method: 'POST', headers: authHeaders(), body: buildForm(fields) });
-  }
-  if (!res.ok) throw new Error(`http ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
+    if (!res.ok) throw new Error(`http ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
+  });
 }
 
 export function parseList<T = unknown>(text: string): T[] {

@@ -52,9 +52,10 @@ vi.mock('./pageTable', () => ({
     </button>
   ),
   helpCenterPage: () => () => <div>帮助中心</div>,
-  renderPage: (_key: string, _go: unknown, _open: unknown, signOut: () => void) => (
+  renderPage: (_key: string, _go: unknown, _open: unknown, signOut: () => void, peer: number | null) => (
     <>
       <div>页面</div>
+      <div data-testid="peer">{String(peer)}</div>
       <button type="button" onClick={signOut}>
         退出登录
       </button>
@@ -301,6 +302,63 @@ describe('permission drawer', () => {
     await flush();
     expect(screen.queryByTestId('perm-drawer')).toBeNull();
     expect(h.nav.drawn.length).toBe(drawnBefore);
+  });
+});
+
+describe('what other parts ask of the frame', () => {
+  const recent = () => (JSON.parse(localStorage.getItem('cvn.recent-pages') ?? '[]') as { key: string }[]).map((r) => r.key);
+
+  it.each<[string, string, Record<string, unknown>, string, string]>([
+    ['a page', 'nav:go', { key: 'settings' }, 'settings', 'null'],
+    ['an empty key', 'nav:go', { key: '' }, 'home', 'null'],
+    ['a number for a key', 'nav:go', { key: 12 }, 'home', 'null'],
+    ['no detail at all', 'nav:go', {}, 'home', 'null'],
+    ['a user', 'chat:open', { userId: '17' }, 'im:chat', '17'],
+    ['a group', 'chat:open', { userId: -4 }, 'im:chat', '-4'],
+    ['peer 0', 'chat:open', { userId: 0 }, 'home', 'null'],
+    ['an empty peer', 'chat:open', { userId: '' }, 'home', 'null'],
+  ])('%s through %s', async (_name, event, detail, active, peer) => {
+    localStorage.setItem('access', jwt(3));
+    render(<App />);
+    await flush();
+    act(() => void window.dispatchEvent(new CustomEvent(event, { detail })));
+    await flush();
+    expect(screen.getByTestId('sidebar').dataset.active).toBe(active);
+    expect(screen.getByTestId('peer').textContent).toBe(peer);
+    expect(recent()).toEqual(active === 'home' ? [] : [active]);
+  });
+
+  it('nav:go over an open form closes it without a history step and shows the page', async () => {
+    localStorage.setItem('access', jwt(3));
+    location.hash = 'form=er&doc_no=ER001';
+    render(<App />);
+    await flush();
+    expect(screen.queryByText('页面')).toBeNull();
+    const steps = history.length;
+    act(() => void window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:center' } })));
+    await flush();
+    expect(location.hash).toBe('');
+    expect(history.length).toBe(steps);
+    expect(screen.getByText('页面')).toBeTruthy();
+    expect(screen.getByTestId('sidebar').dataset.active).toBe('wf:center');
+  });
+
+  it('a tray request for peer 0 opens the system-notice stream; one without a number is ignored', async () => {
+    let trayOpen: ((peer: unknown) => void) | undefined;
+    h.chat.onTrayOpen = (cb: (peer: unknown) => void) => {
+      trayOpen = cb;
+      return () => undefined;
+    };
+    localStorage.setItem('access', jwt(6));
+    render(<App />);
+    await flush();
+    act(() => trayOpen!(Number.NaN));
+    act(() => trayOpen!('5'));
+    expect(screen.getByTestId('sidebar').dataset.active).toBe('home');
+    act(() => trayOpen!(0));
+    await flush();
+    expect(screen.getByTestId('sidebar').dataset.active).toBe('im:chat');
+    expect(screen.getByTestId('peer').textContent).toBe('0');
   });
 });
 

@@ -1,8 +1,9 @@
 // 工单执行看板: one company's orders of a month with their quantities only:
 // completion, reports and the component lines issued over or short. It loads
-// only for a whole month text ("2025-1" on the way to "2025-11" asks nothing)
-// and shows the newest answer only; a failure says so with 重试 instead of an
-// empty board.
+// only for a month text of seven characters ("2025-1" on the way to "2025-11"
+// asks nothing and leaves the board as it was; seven go as typed, the server
+// judges them) and shows the newest answer only; a failure says so with 重试
+// instead of an empty board.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { moBoard } from '../../api/co';
 import { lastErrorOf } from '../../api/lastError';
@@ -15,10 +16,13 @@ import { failureForPeople } from '../../components/listQuery';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { boardFigures, isMonthText, monthOfDate, qtyText } from './coLogic';
+import { boardFigures, monthOfDate, qtyText } from './coLogic';
 import './co.css';
 
 type State = { status: 'idle' } | { status: 'loading' } | { status: 'error'; text: string } | { status: 'ready'; rows: Rec[] };
+
+/** "YYYY-MM": a month text is sent once it has this many characters. */
+const MONTH_LENGTH = 7;
 
 const isZero = (v: unknown) => !(Number(v) > 0 || Number(v) < 0);
 const issuesOf = (r: Rec): Rec[] => (Array.isArray(r.issues) ? (r.issues as Rec[]) : []);
@@ -39,7 +43,8 @@ export default function BoardPage(): ReactElement {
   const start = useLatestRequest();
 
   const load = useCallback(() => {
-    if (!corp || !isMonthText(month)) return setState({ status: 'idle' });
+    if (!corp) return setState({ status: 'idle' });
+    if (month.length !== MONTH_LENGTH) return;
     setState({ status: 'loading' });
     void start(() => moBoard(corp, month), (rows) => {
       const err = lastErrorOf('moBoard');

@@ -14,12 +14,18 @@ vi.mock('../../api/lastError', () => ({ lastErrorOf: (w: string) => noted[w] ?? 
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
 vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 3, name: '张伟' }) }));
+const corps = vi.fn(async () => [{ id: 1, name: '科旺智能' }, { id: 2, name: '昆山科旺精密制造有限公司' }]);
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<object>()), getCorporationsAll: () => corps() }));
+const printed = vi.fn(async (_html: string, _name: string) => ({ ok: true as const, pdfPath: '/tmp/x.pdf' }));
+vi.mock('../../components/docs/printHost', () => ({ printToPdf: (html: string, name: string) => printed(html, name) }));
+const template = vi.fn((_r: Record<string, unknown>) => '<html></html>');
+vi.mock('./print', () => ({ moPrintHtml: (r: Record<string, unknown>) => template(r) }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { MoDetail } = await import('./MoDetail');
 const { answerQuestion, shownQuestion } = await import('../../components/modal');
 
 const ORDER = {
-  head: { doc_no: 'MO1', status: 'released', mat_name: '减速机端盖', mat_num: '30000022', plan_qty: 50, unit: '件', workshop_name: '机加车间', bom_version: 2, submitter_id: 3 },
+  head: { doc_no: 'MO1', corp_id: 2, status: 'released', mat_name: '减速机端盖', mat_num: '30000022', plan_qty: 50, unit: '件', workshop_name: '机加车间', bom_version: 2, submitter_id: 3, submitter: '张伟', user: '别人' },
   lines: [
     { mat_name: '铝锭', mat_num: '01010003', qty: 30, unit: '千克', picked_qty: 30 },
     { mat_name: '螺栓', mat_num: '01010010', qty: 12.5, unit: '个', picked_qty: 10 },
@@ -40,7 +46,7 @@ describe('the production order detail', () => {
     reply = ORDER;
     const onChanged = vi.fn();
     const onClose = vi.fn();
-    render(<MoDetail docNo="MO1" corpName="科旺精密" onClose={onClose} onChanged={onChanged} />);
+    render(<MoDetail docNo="MO1" onClose={onClose} onChanged={onChanged} />);
     await flush();
     expect(moDetail).toHaveBeenCalledWith('MO1');
     expect(screen.getByText('减速机端盖')).toBeTruthy();
@@ -68,7 +74,7 @@ describe('the production order detail', () => {
     reply = null;
     noted.moDetail = '网络错误';
     const onClose = vi.fn();
-    render(<MoDetail docNo="MO1" corpName="" onClose={onClose} onChanged={() => undefined} />);
+    render(<MoDetail docNo="MO1" onClose={onClose} onChanged={() => undefined} />);
     await flush();
     expect(screen.queryByText('减速机端盖')).toBeNull();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
@@ -80,11 +86,26 @@ describe('the production order detail', () => {
     expect(screen.getByText('减速机端盖')).toBeTruthy();
   });
 
+  it.each([
+    ['its company as the company list names it', 2, '昆山科旺精密制造有限公司'],
+    ['no company when the list lacks it', 9, ''],
+  ])('prints the order with %s and its creator', async (_n, corpId, corporation) => {
+    reply = { ...ORDER, head: { ...ORDER.head, corp_id: corpId } };
+    template.mockClear();
+    render(<MoDetail docNo="MO1" onClose={() => undefined} onChanged={() => undefined} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '打印' }));
+    await flush();
+    expect(template).toHaveBeenCalledTimes(1);
+    expect(template.mock.calls[0][0]).toMatchObject({ corporation, submitter: '张伟', docNo: 'MO1', statusText: '已下达', priorityText: '普通' });
+    expect(printed).toHaveBeenCalledWith('<html></html>', '生产订单_MO1');
+  });
+
   it('closes with a message when the order is gone', async () => {
     reply = null;
     noted.moDetail = '工单不存在';
     const onClose = vi.fn();
-    render(<MoDetail docNo="MO9" corpName="" onClose={onClose} onChanged={() => undefined} />);
+    render(<MoDetail docNo="MO9" onClose={onClose} onChanged={() => undefined} />);
     await flush();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith('工单不存在或已被删除', 'error');

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { moCancel, moClose, moDetail, moStatusText, moSubmit } from '../../api/co';
 import { lastErrorOf } from '../../api/lastError';
 import { failureForPeople } from '../../api/readers';
+import { getCorporationsAll } from '../../api/mdm';
 import { operate } from '../../api/wf';
 import type { Rec } from '../../api/types';
 import { DataTable, type TableColumn } from '../../components/dataTable';
@@ -60,7 +61,7 @@ const IB_COLS: TableColumn<Rec>[] = [
   { key: 'biz_date', label: '日期', width: '100px' },
 ];
 
-export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: string; corpName: string; onClose: () => void; onChanged: () => void }): ReactElement {
+export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose: () => void; onChanged: () => void }): ReactElement {
   const [detail, setDetail] = useState<Detail | null>(null);
   const [failed, setFailed] = useState('');
   const [tab, setTab] = useState<Tab>('lines');
@@ -102,10 +103,13 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
     return r.ok ? { success: true } : { success: false, message: r.error ?? '' };
   };
   const print = () => guarded(async () => {
+    // The company's name as the company list has it; a list that cannot be read prints none.
+    const corps = await getCorporationsAll().catch(() => []);
+    const corporation = corps.find((c) => Number(c.id) === Number(h.corp_id))?.name ?? '';
     const html = moPrintHtml({
-      corporation: corpName || txt(h.corp), docNo, statusText: orderStatusText(h, moStatusText), matNum: txt(h.mat_num), matName: txt(h.mat_name), planQty: h.plan_qty as string, unit: txt(h.unit),
+      corporation, docNo, statusText: orderStatusText(h, moStatusText), matNum: txt(h.mat_num), matName: txt(h.mat_name), planQty: h.plan_qty as string, unit: txt(h.unit),
       workshop: txt(h.workshop_name), priorityText: PRIORITY[txt(h.priority)] ?? '普通', planEnd: txt(h.plan_end), bomVersion: txt(h.bom_version), note: txt(h.note),
-      createdAt: txt(h.created_at), submitter: txt(h.user), lines: detail.lines, wrs: detail.wrs,
+      createdAt: txt(h.created_at), submitter: txt(h.submitter), lines: detail.lines, wrs: detail.wrs,
     });
     await printToPdf(html, `生产订单_${docNo}`);
   });

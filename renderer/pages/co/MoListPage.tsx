@@ -68,7 +68,7 @@ export default function MoListPage(): ReactElement {
         </>}
       />
       {wizard ? <MoWizard corpId={corp} onClose={() => setWizard(false)} onDone={(no) => { setWizard(false); q.reload(); setOpen(no); }} /> : null}
-      {open ? <MoDetail docNo={open} corpName="" onClose={() => setOpen(null)} onChanged={() => q.reload({ keepPage: true })} /> : null}
+      {open ? <MoDetail docNo={open} onClose={() => setOpen(null)} onChanged={() => q.reload({ keepPage: true })} /> : null}
     </>
   );
 }

@@ -5,6 +5,8 @@
 // submit that fails still leaves the saved draft, whose detail then opens.
 import { useState, type ReactElement } from 'react';
 import { moBomPreview, moSave, moSubmit } from '../../api/co';
+import { lastErrorOf } from '../../api/lastError';
+import { failureForPeople } from '../../api/readers';
 import { matList, shopDeptOptions, type MatRecord } from '../../api/mdmMat';
 import { DatePick } from '../../components/datePicker';
 import { txt } from '../../components/format';
@@ -57,7 +59,8 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
     if (!planQtyOk(planQty)) return toast('计划产量必须大于 0', 'error');
     const r = await moBomPreview(corpId, mat.id, planQty.trim()).catch(() => undefined);
     if (r === undefined) return;
-    if (!r) return toast(NO_BOM, 'error');
+    // The server says why it refused (no published BOM, or a quantity beyond what an order takes); without words, no BOM.
+    if (!r) return toast(failureForPeople(lastErrorOf('moBomPreview'), NO_BOM), 'error');
     const rec = r as unknown as { mat?: { name?: unknown; unit?: unknown }; bom?: { version?: unknown; base_qty?: unknown } };
     const ls = r.lines.map((l) => ({ mat_id: l.mat_id, mat_num: l.mat_num, mat_name: l.mat_name, unit: l.unit, qty: txt(l.qty) }));
     setPreview({ matName: txt(rec.mat?.name) || mat.name, unit: txt(rec.mat?.unit) || mat.unit, version: txt(rec.bom?.version), baseQty: txt(rec.bom?.base_qty), lines: ls });
@@ -69,7 +72,8 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
     const r = await moSave({
       corp_id: corpId, mat_id: mat!.id, plan_qty: planQty.trim(), plan_end: planEnd || null, workshop_id: Number(workshop) || null, priority: priority === '1' ? 1 : 0, note,
     }, lines.map((l) => ({ mat_id: l.mat_id, qty: l.qty })));
-    if (!r) return toast('保存失败，请重试', 'error');
+    // A refusal names its field (a line's quantity beyond the bound, say) in the server's words.
+    if (!r) return toast(failureForPeople(lastErrorOf('moSave'), '保存失败，请重试'), 'error');
     if (submit) {
       // No answer is the write path's to tell (pressed again, the same draft is submitted); another failure leaves the draft.
       const env = await moSubmit(r.doc_no).catch((e: unknown) => { if (isUnanswered(e)) throw e; return null; });

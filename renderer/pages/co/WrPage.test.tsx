@@ -22,6 +22,21 @@ describe('报工', () => {
     expect(document.body.textContent).toContain('累计工时 7.50 h（共 1 张）');
   });
 
+  it('counts beside the hours only the reports they sum: a voided one is listed, not counted', async () => {
+    wrList.mockResolvedValue({
+      rows: [
+        { doc_no: 'WR1', mo_doc_no: 'MO1', op_name: '车削', qty_ok: 1, qty_ng: 0, labor_hours: '7.5', status: '' },
+        { doc_no: 'WR2', mo_doc_no: 'MO1', op_name: '车削', qty_ok: 1, qty_ng: 0, labor_hours: '3', status: 'void' },
+      ],
+      total: 2, valid_total: 1, total_hours: '7.50',
+    });
+    render(<WrPage />);
+    await flush();
+    expect(document.body.textContent).toContain('累计工时 7.50 h（共 1 张）');
+    expect(screen.getByText('WR2')).toBeTruthy();
+    expect(screen.getByText('已作废')).toBeTruthy();
+  });
+
   it('shows a failed read with 重试, not an empty list', async () => {
     wrList.mockImplementation(async () => { noted.wrList = '服务器开小差了'; return { rows: [], total: 0, total_hours: '0' }; });
     render(<WrPage />);

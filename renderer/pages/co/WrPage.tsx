@@ -105,7 +105,8 @@ export default function WrPage(): ReactElement {
       const r = await wrList({ mo_doc_no: filters.mo || undefined, date_from: filters.from || undefined, date_to: filters.to || undefined, page, page_size: pageSize });
       const err = lastErrorOf('wrList');
       if (err) return { error: failureForPeople(err, '报工加载失败') };
-      setFigures({ key: JSON.stringify([filters, page]), hours: txt(r.total_hours) || '0', total: r.total });
+      // The count beside the hours is of the reports they sum: a voided one is listed but counts in neither.
+      setFigures({ key: JSON.stringify([filters, page]), hours: txt(r.total_hours) || '0', total: typeof r.valid_total === 'number' ? r.valid_total : r.total });
       return r;
     },
   });

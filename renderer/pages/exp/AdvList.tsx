@@ -4,10 +4,9 @@ import type { ReactElement } from 'react';
 import { advList } from '../../api/exp';
 import type { TableColumn } from '../../components/dataTable';
 import { formatMoney, txt as s } from '../../components/format';
-import { StatusBadge } from '../../components/statusBadge';
 import { PAY_STAGE_TEXT, payStageOf } from './adv/helpers';
 import { COMMON_STATUS, type DocStatus } from '../../components/docList';
-import { ScopedDocList, type DocRow } from './claim/lists';
+import { ScopedDocList, type DocRow, DocStatusBadge } from './claim/lists';
 import './adv/adv.css';
 
 export type AdvListItem = DocRow;
@@ -29,7 +28,7 @@ const COLUMNS: TableColumn<AdvListItem>[] = [
   { key: 'kind_text', label: '类型', width: '64px' },
   {
     key: 'status_text', label: '状态 / 付款', width: '132px',
-    render: (r) => <><StatusBadge status={s(r.status_text)} />{s(r.status_text) === '完成' ? <> <PayStage row={r} /></> : null}</>,
+    render: (r) => <><DocStatusBadge row={r} />{s(r.status_text) === '完成' ? <> <PayStage row={r} /></> : null}</>,
   },
   { key: 'amount_base', label: '申请金额', width: '110px', align: 'right', render: (r) => `${formatMoney((r.amount_base as number | string) ?? 0)} 元` },
   { key: 'due_date', label: '归还日', width: '96px', render: (r) => s(r.due_date) || <span className="adv-muted">无</span> },

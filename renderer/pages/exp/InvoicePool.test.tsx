@@ -10,6 +10,11 @@ const posts: Call[] = [];
 vi.mock('../../core/transport', async (orig) => ({
   ...(await orig<typeof import('../../core/transport')>()),
   domainPost: (...args: unknown[]) => new Promise((answer) => void posts.push({ args, answer })),
+  // The pool's writes go out as writes: the same calls, answered as text.
+  oaWrite: (path: string, f: Record<string, string>) => new Promise((answer) => {
+    const [domain, action] = path.split('/');
+    posts.push({ args: [domain, action, f], answer: (e) => answer(JSON.stringify(e)) });
+  }),
 }));
 vi.mock('../../components/toast', () => ({ toast: () => {} }));
 const client = await import('./invoicePool/client');

@@ -4,9 +4,8 @@ import type { ReactElement } from 'react';
 import { writeoffList } from '../../api/exp';
 import type { TableColumn } from '../../components/dataTable';
 import { formatMoney, txt as s } from '../../components/format';
-import { StatusBadge } from '../../components/statusBadge';
 import { DOC_STATUS, type DocStatus } from '../../components/docList';
-import { ScopedDocList, type DocRow } from './claim/lists';
+import { ScopedDocList, type DocRow, DocStatusBadge } from './claim/lists';
 import './adv/adv.css';
 
 type Row = DocRow;
@@ -16,7 +15,7 @@ export const WRITEOFF_TABS: readonly DocStatus[] = [DOC_STATUS.draft, DOC_STATUS
 const WRITEOFF_WIRE = { done: 'done' } as const;
 
 export function StatusCell({ row }: { row: Row }): ReactElement {
-  return <><StatusBadge status={s(row.status_text)} />{row.posted === true ? <> <span className="adv-tag is-info">已出账</span></> : null}</>;
+  return <><DocStatusBadge row={row} />{row.posted === true ? <> <span className="adv-tag is-info">已出账</span></> : null}</>;
 }
 
 const COLUMNS: TableColumn<Row>[] = [

@@ -19,6 +19,7 @@ import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
 import { useGuarded } from '../../components/useGuarded';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { centsWire, DocHeadBar, Figure, money, Tag, today, typedAmount, useInitialCorp, writeCall, type Tone } from './docKit';
@@ -123,26 +124,36 @@ function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (
   const corps = useCorpList(false);
   const chosen = useRef(false);
   const [v, setV] = useState({ corp_id: 0, year: String(new Date().getFullYear()), scope: 'all', dept_id: 0, location: '', check_date: today(), remark: '' });
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const depts = useCorpDepts(v.corp_id);
   useLeaveGuard(!!(v.location.trim() || v.remark.trim()));
   // The user's default company when it is among them; else none is chosen.
   useInitialCorp(corps.corps, chosen, (id) => setV((x) => (x.corp_id ? x : { ...x, corp_id: id })));
   const create = async () => {
-    if (busy) return;
+    if (g.isBusy()) return;
     if (!v.corp_id) return void toast('请选择公司', 'error');
     if (v.scope === 'dept' && !v.dept_id) return void toast('按部门盘点必须选部门', 'error');
     if (v.scope === 'location' && !v.location.trim()) return void toast('按地点盘点必须填存放地点', 'error');
-    setBusy(true);
-    try {
+    const sent = { ...v, location: v.location.trim() };
+    // After a create with no answer: an open, untouched count of this company, range and date is the one it made.
+    const landed = async (): Promise<boolean> => {
+      const env = await faCheckPage({ status: 'open', year: Number(sent.year) || undefined, page: 1, page_size: 100 });
+      const rows = (env.data as { rows?: CountRow[] } | undefined)?.rows;
+      if (env.success !== true || !Array.isArray(rows)) return false;
+      const made = rows.find((r) => r.corp_id === sent.corp_id && r.scope === sent.scope && r.check_date === sent.check_date && !r.checked && (sent.scope !== 'location' || r.location === sent.location));
+      if (!made) return false;
+      toast(LANDED_TEXT, 'success');
+      onCreated(made.doc_no);
+      return true;
+    };
+    await g.guarded(async () => {
       const env = await writeCall(() => faCheckSave({ corp_id: v.corp_id, scope: v.scope, dept_id: v.scope === 'dept' ? v.dept_id : undefined, location: v.scope === 'location' ? v.location.trim() : undefined, check_date: v.check_date, year: Number(v.year) || undefined, remark: v.remark.trim() || undefined }), '建单失败');
       const d = env?.data as { doc_no?: string; lines?: number } | undefined;
       if (!d?.doc_no) return;
       toast(`已生成 ${d.lines ?? 0} 张卡片明细`, 'success');
       onCreated(d.doc_no);
-    } finally {
-      setBusy(false);
-    }
+    }, { landed });
   };
   return (
     <Modal title="新建盘点单" onClose={onClose} width={560}>
@@ -156,6 +167,7 @@ function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (
         <label className="fa-wide">备注<input className="fa-input" aria-label="备注" placeholder="如「Q4 全厂资产盘点，财务+设备部」" value={v.remark} onChange={(e) => setV({ ...v, remark: e.target.value })} /></label>
       </div>
       <div className="fa-note">建单时会把范围内的资产卡片一次性拉成明细行，账面部门 / 地点 / 状态同时快照。 范围建好后不能改 —— 要换范围请作废重建。</div>
+      {g.notice}
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void create()}>{busy ? '建单中…' : '建单并拉取明细'}</button>
@@ -172,8 +184,9 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   const [loads, setLoads] = useState(0);
   const [drafts, setDrafts] = useState<Map<number, Result>>(new Map());
   useLeaveGuard(drafts.size > 0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // The board's writes set states (results, closed, void) or make what is missing: sent again they land the same.
+  const action = useGuarded();
+  const busy = action.busy;
   const [result, setResult] = useState<{ created: Rec[]; skipped: Rec[] } | null>(null);
   const [surplus, setSurplus] = useState(false);
   const start = useLatestRequest();
@@ -190,12 +203,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   const lines = detail?.lines ?? [];
   const cur = (l: CheckLine): Result => drafts.get(l.id) ?? resultOf(l);
   const change = (l: CheckLine, c: Partial<Result>) => setDrafts((m) => new Map(m).set(l.id, patchResult(l, cur(l), c)));
-  const hold = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try { await work(); } finally { busyRef.current = false; setBusy(false); }
-  };
+  const hold = (work: () => Promise<void>) => action.guarded(work);
   const save = () => hold(async () => {
     const sent = [...drafts].map(([id, r]) => ({ id, ...r }));
     const env = await writeCall(() => faCheckLinesSave(docNo, sent), '保存失败');
@@ -240,27 +248,27 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   };
   const unchecked = lines.some((l) => l.found === null);
   const columns: TableColumn<CheckLine>[] = [
-    { key: 'asset_no', label: '资产编号', width: '100px', render: (l) => <code>{l.asset_no}</code> },
-    { key: 'name', label: '资产名称', width: '150px' },
+    { key: 'asset_no', label: '资产编号', width: '84px', render: (l) => <code>{l.asset_no}</code> },
+    { key: 'name', label: '资产名称', width: '110px' },
     { key: 'book', label: '账面部门 / 地点', flex: true, render: (l) => <span className="fa-muted">{[l.book_dept, l.book_location].filter(Boolean).join(' · ') || '未填'}</span> },
-    { key: 'book_status_text', label: '账面状态', width: '76px', render: (l) => <span className="fa-muted">{l.book_status_text}</span> },
-    { key: 'result', label: '盘点结果', width: '190px', render: (l) => {
+    { key: 'book_status_text', label: '账面状态', width: '72px', render: (l) => <span className="fa-muted">{l.book_status_text}</span> },
+    { key: 'result', label: '盘点结果', width: '168px', render: (l) => {
       const r = cur(l);
       const on = !editable || !!l.result_doc_no;
       return (
-        <span style={{ display: 'inline-flex', gap: 4 }}>
+        <span className="fa-count-result">
           <button type="button" className={r.found === true ? 'btn btn-primary' : 'btn'} disabled={on} aria-label={`${l.asset_no} 盘到`} onClick={() => (r.found === true ? setDrafts((m) => new Map(m).set(l.id, { ...r, found: null })) : change(l, { found: true }))}>盘到</button>
           <button type="button" className={r.found === false ? 'btn fa-danger-on' : 'btn'} disabled={on} aria-label={`${l.asset_no} 盘亏`} onClick={() => (r.found === false ? setDrafts((m) => new Map(m).set(l.id, { ...r, found: null })) : change(l, { found: false }))}>盘亏</button>
           {r.found === true ? <label className="fa-field" title="实盘闲置：会生成一张闲置变动单"><input type="checkbox" disabled={on} checked={r.idle} onChange={(e) => change(l, { idle: e.target.checked })} />闲置</label> : null}
         </span>
       );
     } },
-    { key: 'actual_dept', label: '实盘部门', width: '120px', render: (l) => (cur(l).found === true ? (
+    { key: 'actual_dept', label: '实盘部门', width: '108px', render: (l) => (cur(l).found === true ? (
       <OptionSelect list={depts} value={String(cur(l).actual_dept_id || 0)} disabled={!editable || !!l.result_doc_no} title="实盘部门" lead={[{ value: '0', label: `同账面（${l.book_dept || '未填'}）` }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(v) => change(l, { actual_dept_id: Number(v) })} />
     ) : '—') },
-    { key: 'actual_location', label: '实盘地点', width: '120px', render: (l) => (cur(l).found === true ? <input className="fa-input" style={{ width: 110 }} disabled={!editable || !!l.result_doc_no} placeholder={l.book_location || '同账面'} value={cur(l).actual_location} onChange={(e) => change(l, { actual_location: e.target.value })} /> : '—') },
-    { key: 'diff', label: '差异', width: '80px', render: (l) => (drafts.has(l.id) ? <span className="fa-attn">待保存</span> : l.diff_type ? <span className={l.diff_type === 'ok' ? 'fa-muted' : l.diff_type === 'missing' ? 'fa-alarm' : 'fa-attn'}>{l.diff_text}</span> : <span className="fa-faint">未盘</span>) },
-    { key: 'result_doc_no', label: '差异单据', width: '130px', render: (l) => (l.result_doc_no ? <code>{l.result_doc_no}</code> : l.diff_type && l.diff_type !== 'ok' ? <span className="fa-muted">待生成</span> : '') },
+    { key: 'actual_location', label: '实盘地点', width: '108px', render: (l) => (cur(l).found === true ? <input className="fa-input fa-count-place" aria-label={`${l.asset_no} 实盘地点`} disabled={!editable || !!l.result_doc_no} placeholder={l.book_location || '同账面'} value={cur(l).actual_location} onChange={(e) => change(l, { actual_location: e.target.value })} /> : '—') },
+    { key: 'diff', label: '差异', width: '72px', render: (l) => (drafts.has(l.id) ? <span className="fa-attn">待保存</span> : l.diff_type ? <span className={l.diff_type === 'ok' ? 'fa-muted' : l.diff_type === 'missing' ? 'fa-alarm' : 'fa-attn'}>{l.diff_text}</span> : <span className="fa-faint">未盘</span>) },
+    { key: 'result_doc_no', label: '差异单据', width: '136px', render: (l) => (l.result_doc_no ? <code>{l.result_doc_no}</code> : l.diff_type && l.diff_type !== 'ok' ? <span className="fa-muted">待生成</span> : '') },
   ];
   return (
     <Page title="资产盘点" pageWidth="full" actions={(
@@ -279,6 +287,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
           </>
         ) : null}
       </DocHeadBar>
+      {action.notice}
       {detail ? (
         <div className="fa-strip">
           <Figure label="范围" value={`${detail.scope_text}${detail.scope === 'dept' && detail.dept ? ` · ${detail.dept}` : detail.scope === 'location' && detail.location ? ` · ${detail.location}` : ''}`} />

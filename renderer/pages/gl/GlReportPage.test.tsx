@@ -162,6 +162,13 @@ describe('the ledgers', () => {
     tab('试算平衡');
     await flush();
     expect((callsOf('trial').at(-1)![1] as string).startsWith(`${thisYear - 6}-`)).toBe(true);
+    // The month tab's year box shows the year the report is for, not a blank.
+    expect(document.querySelector('.month-pick-year .sel-value')?.textContent).toBe(`${thisYear - 6}年`);
+    tab('总账');
+    for (let i = 0; i < 8; i++) fireEvent.click(screen.getByRole('button', { name: '下一年' }));
+    tab('利润表');
+    await flush();
+    expect(document.querySelector('.month-pick-year .sel-value')?.textContent).toBe(`${thisYear + 2}年`);
   });
 
   it('asks the detail ledger for nothing until an account is chosen, then for the whole year', async () => {

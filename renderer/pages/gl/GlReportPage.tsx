@@ -7,7 +7,7 @@ import { glReportBalance, glReportBs, glReportDetail, glReportGeneral, glReportP
 import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
-import { MonthPick } from '../../components/monthPicker';
+import { MonthPick, YEARS_BACK } from '../../components/monthPicker';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { useLatestRequest } from '../../components/useLatestRequest';
@@ -236,7 +236,11 @@ export default function GlReportPage(): ReactElement {
             <span className="gr-year">{year} 年</span>
             <button type="button" className="btn" aria-label="下一年" onClick={() => setYear((y) => y + 1)}>›</button>
           </span>
-        ) : <MonthPick year={year} month={month} onChange={(y, m) => { setYear(y); setMonth(m); }} />}
+        ) : (
+          // A year stepped to beyond the box's own years is still the one shown.
+          <MonthPick year={year} month={month} years={Math.max(YEARS_BACK, now.getFullYear() - year + 1)} future={Math.max(0, year - now.getFullYear())}
+            onChange={(y, m) => { setYear(y); setMonth(m); }} />
+        )}
         {tab === 'detail' ? <Select value={acct} options={acctOptions} className="gr-acct" title="科目" onChange={setAcct} /> : null}
         <span className="seg-tabs" role="tablist">
           {TABS.map((t) => (

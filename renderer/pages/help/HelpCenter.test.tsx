@@ -109,6 +109,33 @@ describe('hit mode', () => {
   });
 });
 
+describe('a search without an answer', () => {
+  it.each([
+    ['a refusal', () => JSON.stringify({ success: false, error: 'server_error', message: '服务异常' })],
+    ['no reply', () => new TypeError('Failed to fetch')],
+  ])('after %s says it failed, with 重试, never 无匹配结果', async (_case, failure) => {
+    vi.useFakeTimers();
+    let fail = true;
+    fake.reply((c) => (c.fields.some(([k]) => k === 'search')
+      ? (fail ? failure() : JSON.stringify({ success: true, data: [CATALOGUE[0]] }))
+      : JSON.stringify({ success: true, data: CATALOGUE })));
+    render(<HelpCenter />);
+    await flush();
+    fireEvent.change(screen.getByPlaceholderText('搜索标题或正文…'), { target: { value: '报销' } });
+    await act(async () => { vi.advanceTimersByTime(300); });
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('搜索失败');
+    expect(screen.queryByText('无匹配结果')).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByText('重试'));
+    await act(async () => { vi.advanceTimersByTime(300); });
+    await flush();
+    expect(searches()).toHaveLength(2);
+    expect(screen.queryByText('搜索失败')).toBeNull();
+    expect(screen.getByText('费用报销单填写')).toBeTruthy();
+  });
+});
+
 describe('guides of pages the user may not open', () => {
   afterEach(() => registerPageGuides({}));
 

@@ -37,7 +37,9 @@ interface Step { key: string; scroll: number }
 export default function HelpCenter({ embedded = false, initialKey, perms = null }: { embedded?: boolean; initialKey?: string; perms?: Perms | null }): ReactElement {
   const [cat, setCat] = useState<Catalogue>({ status: 'loading' });
   const [search, setSearch] = useState('');
-  const [hits, setHits] = useState<{ keyword: string; entries: GuideItem[] } | null>(null);
+  // A search that got no answer is failed, not a search without hits.
+  const [hits, setHits] = useState<{ keyword: string; entries: GuideItem[]; failed?: boolean } | null>(null);
+  const [searchTry, setSearchTry] = useState(0);
   const [expandedSnips, setExpandedSnips] = useState<ReadonlySet<string>>(new Set());
   const [openGroups, setOpenGroups] = useState<string[]>(readGroups);
   const [selected, setSelected] = useState<string | null>(initialKey || null);
@@ -76,6 +78,7 @@ export default function HelpCenter({ embedded = false, initialKey, perms = null 
   const knownKeys = useMemo(() => new Set(items.map((g) => g.page_key)), [items]);
   const active = search.trim() !== '';
   const hitMode = active && hits !== null;
+  const searchFailed = hitMode && hits?.failed === true;
   const shownHits = useMemo(() => (hits ? hits.entries.filter((g) => guideVisible(g.page_key, perms)) : []), [hits, perms]);
   const shown = hitMode ? shownHits : items;
   const tree = useMemo(() => buildTree(shown, labels), [shown, labels]);
@@ -108,12 +111,16 @@ export default function HelpCenter({ embedded = false, initialKey, perms = null 
     }
     const t = setTimeout(() => {
       void guideList(kw).then(
-        (env) => { if (alive.current && seq === searchSeq.current) setHits({ keyword: kw, entries: env.success === true && Array.isArray(env.data) ? (env.data as GuideItem[]) : [] }); },
-        () => { if (alive.current && seq === searchSeq.current) setHits({ keyword: kw, entries: [] }); },
+        (env) => {
+          if (!alive.current || seq !== searchSeq.current) return;
+          const ok = env.success === true && Array.isArray(env.data);
+          setHits({ keyword: kw, entries: ok ? (env.data as GuideItem[]) : [], failed: !ok });
+        },
+        () => { if (alive.current && seq === searchSeq.current) setHits({ keyword: kw, entries: [], failed: true }); },
       );
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(t);
-  }, [search]);
+  }, [search, searchTry]);
 
   // A blank search takes the marks off the guide shown.
   useEffect(() => {
@@ -294,6 +301,7 @@ export default function HelpCenter({ embedded = false, initialKey, perms = null 
   if (!active && cat.status === 'loading') above = '加载中…';
   else if (!active && cat.status === 'failed') above = '目录加载失败，请稍后重试';
   else if (!active && cat.status === 'ready' && items.length === 0) above = '暂无操作说明';
+  else if (searchFailed) above = '搜索失败';
   else if (hitMode && shownHits.length === 0) above = '无匹配结果';
 
   let reading: ReactElement | null = null;
@@ -327,8 +335,9 @@ export default function HelpCenter({ embedded = false, initialKey, perms = null 
           <button type="button" className="btn-link" disabled={hitMode} onClick={() => changeGroups(() => allPaths(tree))}>全部展开</button>
           <button type="button" className="btn-link" disabled={hitMode} onClick={() => changeGroups(() => [])}>全部收起</button>
         </div>
-        {above && <p className="gd-above" role={cat.status === 'failed' && !active ? 'alert' : undefined}>{above}
-          {cat.status === 'failed' && !active && <button type="button" className="btn gd-retry" onClick={() => setCatTry((n) => n + 1)}>重试</button>}</p>}
+        {above && <p className="gd-above" role={(cat.status === 'failed' && !active) || searchFailed ? 'alert' : undefined}>{above}
+          {cat.status === 'failed' && !active && <button type="button" className="btn gd-retry" onClick={() => setCatTry((n) => n + 1)}>重试</button>}
+          {searchFailed && <button type="button" className="btn gd-retry" onClick={() => setSearchTry((n) => n + 1)}>重试</button>}</p>}
         <div className="gd-tree">{!(cat.status === 'failed' && !active) && tree.map(renderGroup)}</div>
       </aside>
       <div className="gd-pane" ref={pane}>

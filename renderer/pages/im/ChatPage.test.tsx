@@ -48,6 +48,31 @@ describe('quitting a group from the list', () => {
   });
 });
 
+describe('a quit that is out', () => {
+  it('takes no second 退出群聊 for the same group, and a quit never answered says 退群失败，请检查网络', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sub = () => () => {};
+    const groupQuit = vi.fn(() => new Promise<boolean>(() => {}));
+    (window as unknown as { hostBridge: unknown }).hostBridge = {
+      chat: {
+        list: async () => [row(0), row(-12)], groupList: async () => ({ synced: true, groups: [] }), syncHistory: async () => true,
+        groupQuit, onGroupQuitAck: () => () => {},
+        onIncoming: sub, onAck: sub, onRecall: sub, onGroupChanged: sub, onGroupError: sub,
+      },
+    };
+    const { default: ChatPage } = await import('./ChatPage');
+    const { container } = render(<ChatPage />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    for (let i = 0; i < 2; i++) {
+      fireEvent.contextMenu(container.querySelector('[data-peer="-12"]')!);
+      fireEvent.click(screen.getByRole('menuitem', { name: '退出群聊' }));
+    }
+    expect(groupQuit).toHaveBeenCalledTimes(1);
+    await act(async () => { await vi.advanceTimersByTimeAsync(20_000); });
+    expect(toasts).toEqual(['退群失败，请检查网络']);
+  });
+});
+
 describe('the members of a new group', () => {
   it('a colleague list that could not be read says so with 重试 instead of an empty list, and 重试 asks again', async () => {
     users.fetchAllUsers.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([{ id: 77, username: 'wf', first_name: '王芳' }]);

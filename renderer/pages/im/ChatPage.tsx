@@ -151,14 +151,18 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     ends.current.add(stop);
   }, [setPeer]);
 
+  // A group whose quit is out or awaited: a second 退出群聊 would send and wait twice.
+  const quitting = useRef(new Set<number>());
   const quit = (gid: number) => {
     const c = chat();
     if (!c?.groupQuit || !c.onGroupQuitAck) { toast(NEEDS_RESTART); return; }
-    c.groupQuit(gid).then((ok) => {
-      if (!ok) { toast('退群失败，请检查网络', 'error'); return; }
+    if (quitting.current.has(gid)) return;
+    quitting.current.add(gid);
+    timed(c.groupQuit(gid)).then((ok) => {
+      if (!ok) { quitting.current.delete(gid); toast('退群失败，请检查网络', 'error'); return; }
       if (!alive.current) return;
       let done = false;
-      const end = () => { done = true; off(); clearTimeout(timer); ends.current.delete(end); };
+      const end = () => { done = true; off(); clearTimeout(timer); ends.current.delete(end); quitting.current.delete(gid); };
       const off = c.onGroupQuitAck!((ev) => {
         if (done || ev.groupId !== gid) return;
         end();
@@ -172,7 +176,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
         toast('退群请求超时，请检查网络后重试', 'error');
       }, QUIT_WAIT_MS);
       ends.current.add(end);
-    }, () => toast('退群失败，请检查网络', 'error'));
+    }, () => { quitting.current.delete(gid); toast('退群失败，请检查网络', 'error'); });
   };
 
   const menuAction = (item: string) => {

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { CcyRow, CorpRow, DeptRow } from '../../api/mdm';
 import { custParentPick, custSave, type CustOption, type CustParentRow } from '../../api/customer';
-import { EditDialog, Icon, Modal, Select, toast, useLatestRequest } from '../../components';
+import { EditDialog, Icon, LoadFailed, Modal, Select, toast, useLatestRequest } from '../../components';
 import {
   CUST_CREDIT_CTRL_OPTIONS, CUST_STATUS_OPTIONS, PARENT_PAGE_SIZE, deptOptionsOf, custSaveText, parentPickFoot, saveFieldsOf, type CustEditForm,
 } from './cust/logic';
@@ -115,14 +115,14 @@ export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose,
 function ParentPicker({ state, onState, selfId, onPick, onClose }: {
   state: ParentPickState; onState: (s: ParentPickState) => void; selfId: number; onPick: (p: CustParentRow) => void; onClose: () => void;
 }): ReactElement {
-  const [reply, setReply] = useState<{ rows: CustParentRow[]; total: number } | null>(null);
+  const [reply, setReply] = useState<{ rows: CustParentRow[]; total: number; failed: boolean } | null>(null);
   const [reloads, setReloads] = useState(0);
   const start = useLatestRequest();
   const inputRef = useRef<HTMLInputElement | null>(null);
   useEffect(() => { inputRef.current?.focus(); }, []);
   useEffect(() => {
     setReply(null);
-    void start(() => custParentPick(state.keyword.trim(), state.page, PARENT_PAGE_SIZE), setReply, () => setReply({ rows: [], total: 0 }));
+    void start(() => custParentPick(state.keyword.trim(), state.page, PARENT_PAGE_SIZE), setReply, () => setReply({ rows: [], total: 0, failed: true }));
   }, [state.keyword, state.page, reloads, start]);
 
   const pages = Math.max(1, Math.ceil((reply?.total ?? 0) / PARENT_PAGE_SIZE));
@@ -139,6 +139,7 @@ function ParentPicker({ state, onState, selfId, onPick, onClose }: {
       </span>
       <div className="cust-picker-list" data-testid="cust-parent-list">
         {reply === null ? <div className="cust-picker-empty">加载中…</div>
+          : reply.failed ? <LoadFailed text="主体列表加载失败" onRetry={() => setReloads((n) => n + 1)} />
           : !rows.length ? <div className="cust-picker-empty">没有匹配的主体</div>
             : rows.map((r) => (
               <button key={r.id} type="button" className="cust-picker-row" onClick={() => onPick(r)}>
@@ -147,7 +148,7 @@ function ParentPicker({ state, onState, selfId, onPick, onClose }: {
             ))}
       </div>
       <div className="mdm-foot">
-        <span className="grow mdm-muted" data-testid="cust-parent-foot">{parentPickFoot(total, state.page)}</span>
+        <span className="grow mdm-muted" data-testid="cust-parent-foot">{/* No count of 0 before the answer or beside a failure. */}{!reply || reply.failed ? '' : parentPickFoot(total, state.page)}</span>
         {total > PARENT_PAGE_SIZE ? (
           <>
             <button type="button" className="btn" disabled={state.page <= 1} onClick={() => onState({ ...state, page: state.page - 1 })}>上一页</button>

@@ -10,7 +10,7 @@ import PermMaster, { sodConflicts, visibleCatalogue } from './PermMaster';
 import { answerQuestions } from '../../components/testing/questions';
 
 const role = (id: number, name: string, permission_ids: number[]) => ({
-  id, name, code: `r${id}`, domain: null, domain_label: '', is_system: false, sort: 0, remark: null, data_scope: 'dept', permission_ids,
+  id, name, code: `r${id}`, domain: null, domain_label: '', is_system: false, sort: 0, remark: null as string | null, data_scope: 'dept', permission_ids,
   permission_count: permission_ids.length, member_count: 0,
 });
 const mem = (id: number, name: string) => ({ id, name, username: `u${id}`, is_active: true });
@@ -140,5 +140,75 @@ describe('failed loads', () => {
     fireEvent.click(screen.getByRole('tab', { name: /权限/ }));
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('入库单')).toBeTruthy();
+  });
+});
+
+describe('permissions, removal and scope', () => {
+  const rowBox = (name: string) => screen.getByText(name).closest('.pab-row')!.querySelector('.tri') as HTMLElement;
+
+  it('saving an empty selection asks first; 取消 sends nothing and keeps the unsaved marker', async () => {
+    const ask = answerQuestions(false);
+    render(<PermMaster />);
+    await screen.findByText('已选 2 项');
+    fireEvent.click(screen.getByRole('button', { name: '全不选' }));
+    expect(screen.getByText('未保存')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(ask).toHaveBeenCalledWith('「仓库管理员」将被清空全部权限，其成员此后什么都看不到。继续？'));
+    expect(writes('perm/role_permissions_set/')).toHaveLength(0);
+    expect(screen.getByText('未保存')).toBeTruthy();
+    answerQuestions(true);
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(writes('perm/role_permissions_set/')).toHaveLength(1));
+    expect(writes('perm/role_permissions_set/')[0].fields).toEqual([['role_id', '1'], ['permission_ids', '[]']]);
+    await waitFor(() => expect(toasts).toContainEqual(['已保存 2 项权限；该角色成员重新登录后生效', 'success']));
+  });
+
+  it('a reload of the role list while ticks are unsaved keeps the ticks and the marker', async () => {
+    render(<PermMaster />);
+    await screen.findByText('已选 2 项');
+    fireEvent.click(rowBox('出库单'));
+    expect(screen.getByText('已选 1 项')).toBeTruthy();
+    // Someone else empties the role meanwhile; removing a member reloads the role list.
+    roles = [role(1, '仓库管理员', [])];
+    fireEvent.click(screen.getByRole('tab', { name: /成员/ }));
+    const row = (await screen.findByText('刘洋')).closest('.pm-member')!;
+    fireEvent.click(row.querySelector('button')!);
+    await waitFor(() => expect(toasts.map((t) => t[0])).toContain('已移出'));
+    await waitFor(() => expect(fake.calls.filter((c) => c.path === 'perm/role_list/').length).toBeGreaterThanOrEqual(2));
+    fireEvent.click(screen.getByRole('tab', { name: /权限/ }));
+    expect(screen.getByText('已选 1 项')).toBeTruthy();
+    expect(screen.getByText('未保存')).toBeTruthy();
+  });
+
+  it('removing the selected role selects the first role of the reloaded list', async () => {
+    roles = [role(1, '仓库管理员', [11]), role(2, '采购专员', [12])];
+    render(<PermMaster />);
+    fireEvent.click(await screen.findByText('采购专员', { selector: '.pm-role-title' }));
+    expect(document.querySelector('.pm-role-name')!.textContent).toBe('采购专员');
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(writes('perm/role_remove/')).toHaveLength(1));
+    expect(writes('perm/role_remove/')[0].fields).toEqual([['id', '2']]);
+    await waitFor(() => expect(toasts).toContainEqual(['已删除', 'success']));
+    await waitFor(() => expect(document.querySelector('.pm-role-name')!.textContent).toBe('仓库管理员'));
+  });
+
+  it('a new data scope keeps the remark; choosing the scope in force sends nothing; an edit keeps the scope', async () => {
+    roles = [{ ...role(1, '仓库管理员', [11]), remark: '管仓库', sort: 3 }];
+    render(<PermMaster />);
+    await screen.findByText('已选 1 项');
+    fireEvent.click(screen.getByRole('tab', { name: /数据范围/ }));
+    fireEvent.click(screen.getByRole('radio', { name: /本部门\s*按岗位/ }));
+    expect(writes('perm/role_save/')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('radio', { name: /仅本人/ }));
+    await waitFor(() => expect(writes('perm/role_save/')).toHaveLength(1));
+    expect(Object.fromEntries(writes('perm/role_save/')[0].fields)).toEqual({ id: '1', name: '仓库管理员', code: 'r1', domain: '', data_scope: 'self', sort: '3', remark: '管仓库' });
+    await waitFor(() => expect(toasts).toContainEqual(['数据范围已记录（当前版本仅保存配置，暂不参与判定）', 'success']));
+
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    await screen.findByText('编辑角色');
+    const saveButtons = screen.getAllByRole('button', { name: '保存' });
+    fireEvent.click(saveButtons[saveButtons.length - 1]);
+    await waitFor(() => expect(writes('perm/role_save/')).toHaveLength(2));
+    expect(Object.fromEntries(writes('perm/role_save/')[1].fields)).toMatchObject({ id: '1', data_scope: 'dept', remark: '管仓库' });
   });
 });

@@ -1,6 +1,6 @@
 // Pieces of the role administration page: the tri-state box, the permission
 // group block, the role dialog (on the kit's edit dialog) and the user-permission dialog.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { UserPickRow } from '../../api/mdm';
 import { UserAvatar } from '../../components/corpSelect';
 import { Icon } from '../../components/icon';
@@ -125,15 +125,19 @@ export function UserPermModal({ onClose }: { onClose: () => void }): ReactElemen
   const [report, setReport] = useState<UserPermResult | null>(null);
   const [picking, setPicking] = useState(true);
   const [loading, setLoading] = useState(false);
+  // Only the last person picked is shown: an earlier query answering late changes nothing.
+  const asked = useRef(0);
   const pick = async (u: UserPickRow): Promise<void> => {
+    const mine = ++asked.current;
     setPicking(false);
     setLoading(true);
     try {
-      setReport((await queryUserPermission(u.id)) ?? null);
+      const r = await queryUserPermission(u.id);
+      if (mine === asked.current) setReport(r ?? null);
     } catch {
-      toast('查询失败', 'error');
+      if (mine === asked.current) toast('查询失败', 'error');
     } finally {
-      setLoading(false);
+      if (mine === asked.current) setLoading(false);
     }
   };
   const user = report?.user;

@@ -75,7 +75,8 @@ export default function DlForm({ series }: { series: string }): ReactElement {
   const fetchSos: RemoteSearch<SoPickRow> = async (keyword, page, pageSize) => {
     const env = await dlSoPick({ keyword, page, pageSize });
     const rows = env.success === true && env.data && Array.isArray(env.data.rows) ? (env.data.rows as unknown as SoPickRow[]) : null;
-    if (!rows) return { options: [], total: 0 };
+    // A search that cannot be read is the dialog's failure with 重试, never "no orders to ship".
+    if (!rows) throw new Error(refusalText(env, '订单加载失败'));
     return {
       options: rows.map((r) => ({ key: String(r.id), cells: [txt(r.doc_no), txt(r.title), txt(r.cust), `还有 ${txt(r.line_count)} 行可发`], item: r })),
       total: Number(env.data!.total) || rows.length,
@@ -155,7 +156,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
           {head.so_doc_no ? <>{head.so_doc_no} <span className="badge tone-gray">仅已完成</span></> : <FieldPlaceholder>点击选择已完成的销售订单</FieldPlaceholder>}
         </Field>
         <Field label="客户" testId="dl-cust">
-          {head.cust || <FieldPlaceholder>随订单带出</FieldPlaceholder>} <CreditBadge guard={credit.guard} />
+          {head.cust || <FieldPlaceholder>随订单带出</FieldPlaceholder>} <CreditBadge guard={credit.guard} failure={credit.failure} onRetry={credit.retry} />
         </Field>
         <Field label="公司（发货主体）">{head.corp || <FieldPlaceholder>随订单带出</FieldPlaceholder>}</Field>
         <Field label="贸易类型">

@@ -171,8 +171,9 @@ export default function RcForm({ series }: { series: string }): ReactElement {
 
   const fetchCust = async (keyword: string, page: number, pageSize: number): Promise<RemoteResult<CustPickRow>> => {
     const env = await custPick({ keyword, page, pageSize });
-    if (env.success !== true || !env.data) return { options: [], total: 0 };
-    const options: PickOption<CustPickRow>[] = (env.data.rows ?? []).map((c) => ({
+    // A search that cannot be read is the dialog's failure with 重试, never "no customers".
+    if (env.success !== true || !env.data || !Array.isArray(env.data.rows)) throw new Error(refusalText(env, '客户加载失败'));
+    const options: PickOption<CustPickRow>[] = env.data.rows.map((c) => ({
       key: String(c.id), item: c, disabled: c.status !== 'active', cells: [c.num ?? '', c.name, c.is_export ? '出口' : '内贸', custMark(c)],
     }));
     return { options, total: Number(env.data.total) || options.length };

@@ -19,15 +19,15 @@ vi.mock('../../api/sales', () => ({
   soPriceRef: vi.fn(async () => ({ success: true, data: { rows: [] } })),
   custPick: async () => ({ success: true, data: { rows: custRows, total: custRows.length } }),
   matPick: async () => ({ success: true, data: { rows: [{ id: 22, num: '03000002', name: '减速机端盖', spec: '', unit: '件' }], total: 1 } }),
-  whPick: async () => ({ success: true, data: { rows: [{ id: 2, num: '1002', name: '成品仓' }] } }),
+  whPick: vi.fn(async () => ({ success: true, data: { rows: [{ id: 2, num: '1002', name: '成品仓' }] } })),
   pricePick: (args: unknown) => new Promise<Env>((answer) => void priceCalls.push({ args, answer })),
   custCredit: (args: unknown) => new Promise<Env>((answer) => void creditCalls.push({ args, answer })),
 }));
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', async () => ({
   ...(await import('../../components/docs/testing/frameMocks')).mdmApi,
-  fetchCorpList: async () => [{ id: 2, name: '昆山科旺精密' }, { id: 3, name: '科旺香港' }],
-  getCcyAll: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }],
+  fetchCorpList: vi.fn(async () => [{ id: 2, name: '昆山科旺精密' }, { id: 3, name: '科旺香港' }]),
+  getCcyAll: vi.fn(async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }]),
   getExchangeRate: (id: number) => new Promise((answer) => void rateCalls.push({ args: id, answer })),
 }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
@@ -38,6 +38,7 @@ vi.mock('../../core/currentUser', async (orig) => ({
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const sales = await import('../../api/sales');
+const mdm = await import('../../api/mdm');
 const { clearCorpCache } = await import('../../components/corpSelect');
 const { default: SoForm } = await import('./SoForm');
 
@@ -157,6 +158,32 @@ describe('credit badge', () => {
   });
 });
 
+describe('credit badge that cannot be read', () => {
+  it.each([
+    ['a refusal', (c: Deferred<Env>) => c.answer({ success: false, error: 'busy', message: '系统繁忙' }), '额度读取失败', true],
+    ['a refusal for want of a right', (c: Deferred<Env>) => c.answer({ success: false, error: 'out_of_auth', message: '' }), '您无权限执行此操作', false],
+  ])('%s says so beside the customer, never as no limit', async (_name, fail, text, retry) => {
+    detail = draft([soLine(1, 21, 10, 5)]);
+    render(<SoForm series="SO1" />);
+    await flush();
+    await act(async () => fail(creditCalls[0]));
+    const failed = screen.getByTestId('credit-failed');
+    expect(failed.textContent).toContain(text);
+    expect(screen.queryByTestId('credit-badge')).toBeNull();
+    const again = within(failed).queryByRole('button', { name: '重试' });
+    expect(!!again).toBe(retry);
+    if (!again) return;
+    fireEvent.click(again);
+    await flush();
+    // 重试 reads the same customer again and opens no customer picker.
+    expect(creditCalls.map((c) => c.args)).toEqual([{ custId: 12 }, { custId: 12 }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => creditCalls[1].answer({ success: true, data: { limit: 120000, over: false, pct: 24.66, message: '' } }));
+    expect(screen.queryByTestId('credit-failed')).toBeNull();
+    expect(screen.getByTestId('credit-badge').textContent).toBe('额度 120,000.00 已用 24.7%');
+  });
+});
+
 describe('export order preview', () => {
   it('shows no base amount until the rate of the customer\'s currency has come', async () => {
     custRows = [{ id: 8, num: 'C0008', name: 'Apex Motion Systems LLC', is_export: true, status: 'active', is_bad_debts: false, ccy_id: 2 }];
@@ -192,6 +219,70 @@ describe('deal history and company', () => {
     expect(row(1).getByTestId('so-price').textContent).toContain('12.00');
   });
 
+  const dealRow = { doc_no: 'SO202611010001', date: '2026-11-02', quantity: 50, price: 12.5, tax_rate: 13 };
+  it.each([
+    ['a refusal', () => Promise.resolve({ success: false, error: 'busy', message: '系统繁忙' }), '系统繁忙'],
+    ['a call that fails', () => Promise.reject(new Error('down')), '历史成交价加载失败'],
+  ])('a history that cannot be read (%s) says so with 重试, never 首次定价; 重试 then shows the rows', async (_name, fail, text) => {
+    vi.mocked(sales.soPriceRef).mockImplementationOnce(fail as never)
+      .mockResolvedValueOnce({ success: true, data: { rows: [dealRow] } });
+    detail = draft([soLine(1, 21, 10, 12)]);
+    render(<SoForm series="SO1" />);
+    await flush();
+    fireEvent.click(row(1).getByTestId('so-price'));
+    await flush();
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByRole('alert').textContent).toContain(text);
+    expect(dialog.queryByTestId('so-history-empty')).toBeNull();
+    fireEvent.click(dialog.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(sales.soPriceRef).toHaveBeenLastCalledWith({ custId: 12, matId: 21 });
+    expect(within(screen.getByRole('dialog')).getByTestId('so-history').textContent).toContain('SO202611010001');
+  });
+
+  it('a history refused for want of a right says why without 重试, and the numbers can still be set', async () => {
+    vi.mocked(sales.soPriceRef).mockResolvedValueOnce({ success: false, error: 'out_of_auth', message: '没有该客户的权限' });
+    detail = draft([soLine(1, 21, 10, 12)]);
+    render(<SoForm series="SO1" />);
+    await flush();
+    fireEvent.click(row(1).getByTestId('so-price'));
+    await flush();
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByRole('alert').textContent).toContain('没有该客户的权限');
+    expect(dialog.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(dialog.queryByTestId('so-history-empty')).toBeNull();
+    fireEvent.click(dialog.getByRole('button', { name: '设置数量与单价' }));
+    await flush();
+    expect(screen.getByRole('dialog').textContent).toContain('数量 / 含税单价');
+  });
+
+  it('a history that answers after its dialog was closed opens nothing; a superseded answer never fills the new one', async () => {
+    const answers: ((e: Env) => void)[] = [];
+    vi.mocked(sales.soPriceRef).mockImplementation(() => new Promise((r) => { answers.push(r as never); }) as never);
+    try {
+      detail = draft([soLine(1, 21, 10, 12)]);
+      render(<SoForm series="SO1" />);
+      await flush();
+      fireEvent.click(row(1).getByTestId('so-price'));
+      await flush();
+      expect(screen.getByRole('dialog').textContent).toContain('加载中…');
+      fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: '关闭' }).at(-1)!);
+      await act(async () => answers[0]({ success: true, data: { rows: [] } }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      // Asked twice: the first answer, late, is dropped; the second fills the dialog.
+      fireEvent.click(row(1).getByTestId('so-price'));
+      fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: '关闭' }).at(-1)!);
+      fireEvent.click(row(1).getByTestId('so-price'));
+      await flush();
+      await act(async () => answers[1]({ success: true, data: { rows: [] } }));
+      expect(screen.getByRole('dialog').textContent).toContain('加载中…');
+      await act(async () => answers[2]({ success: true, data: { rows: [dealRow] } }));
+      expect(within(screen.getByRole('dialog')).getByTestId('so-history').textContent).toContain('SO202611010001');
+    } finally {
+      vi.mocked(sales.soPriceRef).mockImplementation(async () => ({ success: true, data: { rows: [] } }));
+    }
+  });
+
   it('clears the warehouses only when another company is chosen', async () => {
     detail = draft([soLine(1, 21, 10, 12)]);
     render(<SoForm series="SO1" />);
@@ -206,5 +297,27 @@ describe('deal history and company', () => {
     await choose(/科旺香港/);
     expect(rows()[0].textContent).not.toContain('成品仓');
     expect(rows()[0].textContent).toContain('点击选择');
+  });
+
+  // A list that could not be read is never offered as an empty one: the user would take
+  // "no company / no currency / no warehouse" for the truth and could not recover.
+  it.each([
+    ['companies', '公司列表加载失败', () => { vi.mocked(mdm.fetchCorpList).mockRejectedValueOnce(new Error('down')); }, async () => undefined],
+    ['currencies', '币种加载失败', () => { vi.mocked(mdm.getCcyAll).mockRejectedValueOnce(new Error('down')); },
+      async () => { fireEvent.click(within(screen.getByTestId('so-ccy')).getByText('CNY')); await flush(); }],
+    ['warehouses', '仓库加载失败', () => { vi.mocked(sales.whPick).mockResolvedValueOnce({ success: false, message: '服务忙' } as never); },
+      async () => { fireEvent.click(row(1).getByText('成品仓')); await flush(); }],
+  ])('%s that cannot be read show why with 重试, and 重试 reads them again', async (name, text, fail, open) => {
+    fail();
+    detail = draft([soLine(1, 21, 10, 12)]);
+    render(<SoForm series="SO1" />);
+    await flush();
+    await open();
+    const failed = screen.getByText(text).closest('.load-failed, [role="alert"]') ?? screen.getByText(text).parentElement!;
+    fireEvent.click(within(failed as HTMLElement).getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByText(text)).toBeNull();
+    if (name === 'companies') expect(screen.getByTitle('公司（发货主体）')).toBeTruthy();
+    else expect(within(screen.getByRole('dialog')).getByText(name === 'currencies' ? '美元' : '1002')).toBeTruthy();
   });
 });

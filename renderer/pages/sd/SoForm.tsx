@@ -20,7 +20,7 @@ import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocTable } from '../../components/docs/docRecord';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty, txt } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
+import { LoadFailed, LoadRefused } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { centsToField } from '../../components/money';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
@@ -36,7 +36,7 @@ import {
   payTermOf, priceHint, priceTitle, saveFailure, savePayload, soRequired, sumOrigCents, TAX_OPTIONS, TRADE_LABEL, unitMain, type SoHead, type SoLine,
 } from './so/soLines';
 import './so/so.css';
-import { refusalText } from '../../api/readers';
+import { FORBIDDEN_TEXT, refusalText } from '../../api/readers';
 
 const FINISHED = '完成';
 
@@ -44,7 +44,8 @@ type TextKey = 'incoterm' | 'pay_term_days' | 'est_date' | 'contract_no' | 'titl
 type Dialog =
   | { kind: 'cust' } | { kind: 'ccy' } | { kind: 'mat'; key: string | null } | { kind: 'wh'; key: string }
   | { kind: 'text'; field: TextKey } | { kind: 'numbers'; key: string }
-  | { kind: 'history'; key: string; rows: Rec[] }
+  // rows: undefined while the history is asked, null when it could not be read (then `failText`).
+  | { kind: 'history'; key: string; custId: number; matId: number; rows?: Rec[] | null; failText?: string; refused?: boolean }
   | null;
 
 const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
@@ -69,7 +70,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
   const closing = useGuarded();
   const startRate = useLatestRequest();
   const startWhs = useLatestRequest();
-  const { guard: credit, refresh: refreshCredit } = useCreditGuard();
+  const startHistory = useLatestRequest();
+  const { guard: credit, failure: creditFailure, refresh: refreshCredit, retry: retryCredit } = useCreditGuard();
 
   const rec = useDocTable<SoHead, SoLine>({
     empty: () => emptyHead(), headOf, lineOf,
@@ -189,16 +191,26 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     else setHead({ [field]: text } as Partial<SoHead>);
   };
 
-  const openPriceCell = async (l: SoLine) => {
+  // A history that could not be read says so (with 重试 unless it was refused for want of
+  // a right), never "no completed orders"; only the newest ask may fill an open dialog.
+  const askHistory = (key: string, custId: number, matId: number) => {
+    const ask = { kind: 'history' as const, key, custId, matId };
+    setDialog(ask);
+    const settle = (patch: { rows: Rec[] | null; failText?: string; refused?: boolean }) =>
+      setDialog((d) => (d?.kind === 'history' && d.key === key && d.rows === undefined ? { ...ask, ...patch } : d));
+    void startHistory(
+      () => soPriceRef({ custId, matId }),
+      (env) => {
+        if (env.success === true && Array.isArray(env.data?.rows)) settle({ rows: env.data.rows as Rec[] });
+        else settle({ rows: null, failText: refusalText(env, '历史成交价加载失败'), refused: env.error === 'out_of_auth' });
+      },
+      () => settle({ rows: null, failText: '历史成交价加载失败' }),
+    );
+  };
+  const openPriceCell = (l: SoLine) => {
     if (!editable) return;
     if (!head.cust_id || !l.mat_id) { toast('先选客户与物料，再查成交价', 'error'); return; }
-    try {
-      const env = await soPriceRef({ custId: head.cust_id, matId: l.mat_id });
-      const rows = env.success === true && Array.isArray(env.data?.rows) ? env.data.rows as Rec[] : [];
-      setDialog({ kind: 'history', key: l.key, rows });
-    } catch {
-      // No dialog when the history cannot be asked.
-    }
+    askHistory(l.key, head.cust_id, l.mat_id);
   };
 
   const closeLine = (l: SoLine) => closing.guarded(async () => {
@@ -260,7 +272,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     {
       key: 'price', label: '含税单价', width: 120, align: 'right', testId: 'so-price',
       title: (l) => { const hit = hits.get(l.key); return priceTitle(hit, !!priceHint(hit?.price, l.price), formatMoney); },
-      onClick: (l) => { void openPriceCell(l); },
+      onClick: (l) => openPriceCell(l),
       cell: (l) => {
         const hint = priceHint(hits.get(l.key)?.price, l.price);
         return (
@@ -299,7 +311,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     <span className="so-cust">
       {head.cust || <span className="so-ph">请选择客户</span>}
       {head.cust_is_bad ? <span className="so-tag is-warn" title="该客户已标记坏账，提交后走特批分支">坏账</span> : null}
-      <CreditBadge guard={credit} />
+      <CreditBadge guard={credit} failure={creditFailure} onRetry={retryCredit} />
     </span>
   );
 
@@ -387,7 +399,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
           }} />
       ) : null}
       {dialog?.kind === 'history' ? (
-        <DealHistory rows={dialog.rows} onClose={() => setDialog(null)} onNumbers={() => setDialog({ kind: 'numbers', key: dialog.key })} />
+        <DealHistory rows={dialog.rows} failText={dialog.failText} refused={dialog.refused} onRetry={() => askHistory(dialog.key, dialog.custId, dialog.matId)}
+          onClose={() => setDialog(null)} onNumbers={() => setDialog({ kind: 'numbers', key: dialog.key })} />
       ) : null}
     </FormShell>
   );
@@ -426,10 +439,14 @@ function MaterialPick({ corpId, onPick, onClose }: { corpId: number; onPick: (m:
   );
 }
 
-function DealHistory({ rows, onClose, onNumbers }: { rows: readonly Rec[]; onClose: () => void; onNumbers: () => void }): ReactElement {
+function DealHistory({ rows, failText, refused, onRetry, onClose, onNumbers }: {
+  rows?: readonly Rec[] | null; failText?: string; refused?: boolean; onRetry: () => void; onClose: () => void; onNumbers: () => void;
+}): ReactElement {
   return (
     <Modal title="历史成交价 · 设置含税单价" width={640} onClose={onClose}>
-      {rows.length === 0 ? <div className="so-empty" data-testid="so-history-empty">该客户与物料还没有已完成的订单 —— 首次定价</div> : (
+      {rows === undefined ? <div className="so-empty">加载中…</div>
+        : rows === null ? (refused ? <LoadRefused text={failText || FORBIDDEN_TEXT} /> : <LoadFailed text={failText || '历史成交价加载失败'} onRetry={onRetry} />)
+        : rows.length === 0 ? <div className="so-empty" data-testid="so-history-empty">该客户与物料还没有已完成的订单 —— 首次定价</div> : (
         <table className="so-history" data-testid="so-history">
           <thead><tr><th>订单号</th><th>日期</th><th>数量</th><th>含税单价</th><th>税率</th></tr></thead>
           <tbody>

@@ -10,14 +10,16 @@ type Env = { success: boolean; data?: any; message?: string; error?: string };
 let detail: Env = { success: false };
 const returnableCalls: { args: any; answer: (v: Env) => void }[] = [];
 let picks: unknown[] = [];
+let siPickRefusals = 0;
+const returnableFails: ((e: unknown) => void)[] = [];
 let whRows: Env = { success: true, data: { rows: [{ id: 1, num: '1001', name: '原料仓' }, { id: 2, num: '1002', name: '成品仓' }] } };
 const srtSave = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { doc_no: 'SRT1' } }));
 
 vi.mock('../../api/sales', () => ({
   srtDetail: async () => detail,
   srtSave: (...a: unknown[]) => srtSave(...a), srtDelete: vi.fn(), srtSubmit: vi.fn(),
-  srtSiPick: async () => ({ success: true, data: { rows: picks } }),
-  srtReturnable: (args: unknown) => new Promise<Env>((answer) => void returnableCalls.push({ args, answer })),
+  srtSiPick: async () => (siPickRefusals-- > 0 ? { success: false, error: 'busy', message: '系统繁忙' } : { success: true, data: { rows: picks } }),
+  srtReturnable: (args: unknown) => new Promise<Env>((answer, fail) => { returnableCalls.push({ args, answer }); returnableFails.push(fail); }),
   whPick: async () => whRows,
   periodList: async () => ({ success: false }),
 }));
@@ -46,7 +48,7 @@ const si = { si_id: 5, si_doc_no: 'SI5', cust_id: 7, cust: '华东化工', corp_
 const rowOf = (id: number, remain = 10) => ({ si_line_id: id, mat: `物料${id}`, quantity: 10, returned: 10 - remain, remain, price: 113, tax_rate: 13, wh_id: 2, wh: '成品仓', cost_price: 40 });
 
 afterEach(() => {
-  cleanup(); toast.mockReset(); srtSave.mockClear(); returnableCalls.length = 0; location.hash = '';
+  cleanup(); toast.mockReset(); srtSave.mockClear(); returnableCalls.length = 0; returnableFails.length = 0; location.hash = '';
   whRows = { success: true, data: { rows: [{ id: 1, num: '1001', name: '原料仓' }, { id: 2, num: '1002', name: '成品仓' }] } };
 });
 
@@ -111,6 +113,37 @@ describe('lines from the invoice', () => {
     await flush();
     expect(screen.getAllByTestId('srt-line')).toHaveLength(2);
     expect(toast.mock.calls).toEqual([['这张发票的可退行都已经在本单里了', 'error']]);
+  });
+
+  it('says an invoice search the server refuses is a failure with 重试, never that nothing can be returned', async () => {
+    picks = [{ si_id: 5, si_doc_no: 'SI5', cust: '华东化工', invoice_date: '2026-12-01', returnable_amount: 1130 }];
+    siPickRefusals = 1;
+    render(<SrtForm series="0" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '选择来源发票' }));
+    await act(async () => { await new Promise((r) => setTimeout(r, 350)); });
+    await flush();
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.queryByText('SI5')).toBeNull();
+    fireEvent.click(dialog.getByRole('button', { name: '重试' }));
+    await act(async () => { await new Promise((r) => setTimeout(r, 350)); });
+    await flush();
+    expect(within(screen.getByRole('dialog')).getByText('SI5')).toBeTruthy();
+  });
+
+  it('says so when the invoice\'s returnable lines get no answer, and changes nothing', async () => {
+    picks = [{ si_id: 5, si_doc_no: 'SI5', cust: '华东化工', invoice_date: '2026-12-01', returnable_amount: 1130 }];
+    render(<SrtForm series="0" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '选择来源发票' }));
+    await act(async () => { await new Promise((r) => setTimeout(r, 350)); });
+    await flush();
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('SI5'));
+    await flush();
+    await act(async () => returnableFails[0](new Error('timeout')));
+    expect(toast).toHaveBeenCalledWith('读取可退明细失败', 'error');
+    expect(screen.queryAllByTestId('srt-line')).toHaveLength(0);
+    expect(screen.getByTestId('srt-si').textContent).not.toContain('SI5');
   });
 
   it('keeps the newest invoice pick, and a new return sends no exclusion', async () => {

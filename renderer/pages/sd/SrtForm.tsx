@@ -88,7 +88,9 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
 
   const fetchBills: RemoteSearch<PickRow> = async (keyword, page, size) => {
     const env = await srtSiPick({ keyword });
-    const rows = env.success === true && Array.isArray(env.data?.rows) ? (env.data.rows as unknown as PickRow[]) : [];
+    // A search that cannot be read is the dialog's failure with 重试, never "no invoices to return against".
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(refusalText(env, '发票加载失败'));
+    const rows = env.data.rows as unknown as PickRow[];
     return {
       total: rows.length,
       options: rows.slice((page - 1) * size, page * size).map((r) => ({
@@ -108,7 +110,8 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
         setHeadState((h) => headWithInvoice(h, env.data!.si));
         editLines(() => kept);
       },
-      () => { /* a transport failure changes nothing */ },
+      // No answer (or a read that timed out) changes nothing, and says so: the pick would otherwise seem ignored.
+      () => toast('读取可退明细失败', 'error'),
     );
   };
 
@@ -122,7 +125,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
       linesRef.current = [...linesRef.current, ...more];
       editLines(() => linesRef.current);
     } catch {
-      // Nothing to show when the lines cannot be asked.
+      toast('读取可退明细失败', 'error');
     }
   };
 

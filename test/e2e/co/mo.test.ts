@@ -7,11 +7,12 @@
 // 生产完工 inbound hung on the order posts; 李娜 runs the month, reads the unit
 // cost as total over quantity and posts; 张伟 sees the issue, the reports and
 // the inbound in the order's tabs, prints it and closes it after a question.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goPage, openTodo, signInAs, type Desktop } from '../desktop/desktop';
 import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
+import { drawnCodePoints } from '../support/pdf';
 import { START_HOOK_MS } from '../support/until';
 import { stockSteps } from '../wms/stockSteps';
 
@@ -156,7 +157,8 @@ describe('a production order from plan to close', () => {
     await s.waitText('[role=dialog]', '确定作废报工');
     await s.clickSel('[role=dialog] .confirm-ok');
     await waitToast('已作废：WR');
-    await s.bodyHas('累计工时 7.50 h（共 2 张）');
+    // The voided report stays listed, but neither its hours nor itself count.
+    await s.bodyHas('累计工时 7.50 h（共 1 张）');
   }, 120_000);
 
   it('refuses 陈静 a report: she is not of the order’s workshop', async () => {
@@ -243,6 +245,9 @@ describe('a production order from plan to close', () => {
     await waitToast('已生成打印预览');
     expect(basename(opened[0])).toBe(`生产订单_${docNo}.pdf`);
     expect(existsSync(opened[0])).toBe(true);
+    // The sheet names its company and the order's creator.
+    const cps = drawnCodePoints(readFileSync(opened[0]));
+    for (const word of ['昆山科旺精密制造有限公司', '张伟']) for (const ch of word) expect(cps.has(ch.codePointAt(0)!), `${word}: ${ch}`).toBe(true);
     await d.click('关单');
     await s.bodyHas(`确定关闭生产订单 ${docNo}`);
     await s.clickSel('.confirm-ok');

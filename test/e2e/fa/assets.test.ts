@@ -152,6 +152,10 @@ describe('fixed assets', () => {
       await expect.poll(() => made.textContent()).toContain('处置单（盘亏）');
       await shot(page, 'check-diff');
       await made.getByRole('button', { name: '知道了' }).click();
+      // At 1280 px every line holds whole: the idle box, the departments and the difference document's number.
+      await page.locator('.dt-row code', { hasText: /^CZ\d+$/ }).waitFor();
+      expect(await page.locator('.dt-row').evaluateAll((rows) => rows.flatMap((row) => [...row.children].flatMap((cell) =>
+        [cell, ...cell.querySelectorAll('*')].filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1).map(() => cell.textContent))))).toEqual([]);
       await page.getByRole('button', { name: '盘盈建卡' }).click();
       const sur = page.getByRole('dialog');
       await sur.locator('.sel-trigger').first().click();

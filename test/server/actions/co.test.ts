@@ -75,6 +75,8 @@ describe('the BOM preview and line quantities', () => {
     const r = await save(form({ mat_id: 21, plan_qty: '10' }), []);
     const d = (await zhangwei('co/mo_detail', { doc_no: r.data.doc_no })).data;
     expect(d.lines.map((l: { mat_id: number; qty: number }) => [l.mat_id, l.qty])).toEqual([[4, 21.315], [15, 10]]);
+    // The head names its creator for the print.
+    expect(d.head).toMatchObject({ corp_id: 2, submitter: '张伟', submitter_id: expect.any(Number) });
     expect(await save(form({ mat_id: 24 }), [])).toMatchObject({ success: false, error: 'no_bom', message: '该产品没有已发布的 BOM，请先在「物料清单 BOM」发布配方' });
   });
 
@@ -142,7 +144,7 @@ describe('work reports', () => {
     const v = await report(no, '3');
     expect(await zhangwei('co/wr_void', { doc_no: v.data.doc_no })).toMatchObject({ success: true });
     const list = await zhangwei('co/wr_list', { mo_doc_no: no, page_size: '100' });
-    expect(list.data).toMatchObject({ total: 3, total_hours: '7.75' });
+    expect(list.data).toMatchObject({ total: 3, valid_total: 2, total_hours: '7.75' });
     const board = await zhangwei('co/mo_board', { form: JSON.stringify({ corp_id: 2, period: '2026-12' }) });
     expect(board.data.rows.find((r: { doc_no: string }) => r.doc_no === no)).toMatchObject({ wr_count: 2, wr_hours: '7.75', wr_qty_ok: 2, done_qty: 0 });
   });

@@ -302,7 +302,7 @@ export const moKind: DocKind = defineDocKind({
     const st = moStatus(ctx, d);
     const mine = submitterOf(d) === me.id;
     return {
-      head: { ...formHead(ctx, d, { author: true, createdAt: stampOf }), ...orderRow(ctx, d), status: st === 'running' ? 'draft' : st, doc_no: d.number, submitter_id: submitterOf(d) },
+      head: { ...formHead(ctx, d, { author: true, createdAt: stampOf }), ...orderRow(ctx, d), status: st === 'running' ? 'draft' : st, doc_no: d.number, submitter_id: submitterOf(d), submitter: d.head.user ?? '' },
       lines: d.lines.map((l) => ({ ...l, picked_qty: qtyOut(picked.get(idOf(l.mat_id)) ?? 0) })),
       issues: issuesOf(ctx, d.number),
       wrs: reportsOf(ctx, d.number).map((r) => reportRow(ctx, r)),
@@ -454,8 +454,10 @@ export const coActions: ActionTable = {
     }).sort((a, b) => (a.work_date === b.work_date ? (a.doc_no < b.doc_no ? 1 : -1) : a.work_date < b.work_date ? 1 : -1));
     const size = Math.min(200, Math.max(1, intField(req.field('page_size'), 100)));
     const page = Math.max(1, intField(req.field('page'), 1));
-    const hours = rows.filter((r) => r.status !== 'void').reduce((s, r) => s + r.hours, 0);
-    return envelope({ rows: rows.slice((page - 1) * size, page * size).map((r) => reportRow(ctx, r)), total: rows.length, total_hours: hoursText(hours) });
+    // The list shows voided reports too; the hours and their count are of the valid ones only.
+    const valid = rows.filter((r) => r.status !== 'void');
+    const hours = valid.reduce((s, r) => s + r.hours, 0);
+    return envelope({ rows: rows.slice((page - 1) * size, page * size).map((r) => reportRow(ctx, r)), total: rows.length, valid_total: valid.length, total_hours: hoursText(hours) });
   }),
 
   'co/wr_orders': kindAction(moKind, undefined, { denied: DENIED }, (req, ctx, me) => {

@@ -7,6 +7,8 @@ import type { ExpListFilter } from '../../../api/exp';
 import type { ApiEnvelope, ListData } from '../../../api/types';
 
 vi.mock('../../../nav/guides', () => ({ openGuide: vi.fn() }));
+const advReply = vi.fn();
+vi.mock('../../../api/exp', async (orig) => ({ ...(await orig<object>()), advList: () => advReply() }));
 const { docPageSize: claimPageSize } = await import('../../../components/docList');
 const { ClaimList, ER_LIST, monthOptions, periodOf, tripText } = await import('./lists');
 
@@ -97,4 +99,27 @@ describe('list helpers', () => {
   it.each([
     [{ trip_start: '2025-12-30', trip_end: '2026-01-02' }, '12-30 ~ 01-02'], [{ trip_start: '2026-03-01' }, '03-01 ~ '], [{}, ''],
   ])('trip %j', (r, t) => expect(tripText(r)).toBe(t));
+});
+
+describe('advance and write-off status badges', () => {
+  // The expense documents' rule: no text is a draft, and a refusal outranks a finishing word.
+  const CASES: [string, string][] = [
+    ['', 'tone-gray'], ['完成', 'tone-green'], ['已驳回', 'tone-red'], ['驳回后重新完成', 'tone-red'], ['作废', 'tone-red'], ['审批中', 'tone-primary'],
+  ];
+  it.each(CASES)('write-off status %j is drawn %s', async (text, cls) => {
+    const { StatusCell } = await import('../WriteoffList');
+    const { container } = render(<StatusCell row={{ status_text: text }} />);
+    expect(container.querySelector('.badge')!.className).toContain(cls);
+  });
+
+  it('the advance list draws its statuses by the same rule', async () => {
+    const { default: AdvList } = await import('../AdvList');
+    // Five rows: what one page holds in a box that was never measured.
+    const rows = CASES.slice(0, 5);
+    advReply.mockResolvedValue({ success: true, data: { items: rows.map(([t], i) => ({ doc_no: `ADV${i}`, title: 't', status_text: t })), total: rows.length, scope_all: false } });
+    const { container } = render(<AdvList />);
+    await act(async () => { await Promise.resolve(); await Promise.resolve(); });
+    const badges = [...container.querySelectorAll('.status-badge')].map((b) => b.className.split(' ').find((c) => c.startsWith('tone-')));
+    expect(badges).toEqual(rows.map(([, c]) => c));
+  });
 });

@@ -48,6 +48,11 @@ function Empty({ filtered, filteredText, title, intro, guideKey, newLabel, onCle
   );
 }
 
+/** An expense document's status badge, by the expense documents' tone rule (a refusal outranks a finishing word; no text is a draft). */
+export function DocStatusBadge({ row }: { row: { status_text?: unknown } }): ReactElement {
+  return <span className={`badge status-badge ${statusClassOf(row)}`}>{s(row.status_text)}</span>;
+}
+
 export interface ClaimListMember {
   /** Document type of the form route. */
   kind: string;
@@ -74,7 +79,7 @@ export function columnsOf(m: ClaimListMember): TableColumn<ClaimListItem>[] {
     { key: 'doc_no', label: '单据编号', width: `${m.widths.docNo}px` },
     { key: 'title', label: '事由', flex: true, render: (r) => String(r.title ?? '') },
     ...m.middle,
-    { key: 'status', label: '状态', width: `${m.widths.status}px`, render: (r) => <span className={`badge status-badge ${statusClassOf(r)}`}>{String(r.status_text ?? '')}</span> },
+    { key: 'status', label: '状态', width: `${m.widths.status}px`, render: (r) => <DocStatusBadge row={r} /> },
     { key: 'apply_base', label: m.amountLabel ?? '报销金额', width: `${m.widths.amount}px`, align: 'right', render: (r) => `${formatMoney((r.apply_base as number | string) ?? 0)} 元` },
     { key: 'created_at', label: '日期', width: `${m.widths.date}px` },
   ];
@@ -211,6 +216,8 @@ const orPh = (v: unknown, text: string) => s(v) || ph(text);
 // Fixed column widths: the lists with a 预算公司 column, and the others. The phone
 // claims' columns add up to what a 1280 px window leaves the table, so nothing scrolls sideways.
 const WIDE: ClaimListMember['widths'] = { docNo: 150, status: 96, amount: 124, date: 110 };
+// The general claims' list has one middle column only, so it keeps its wider ones.
+const ER_WIDTHS: ClaimListMember['widths'] = { docNo: 170, status: 110, amount: 130, date: 110 };
 const NARROW: ClaimListMember['widths'] = { docNo: 168, status: 104, amount: 124, date: 104 };
 
 /** "2026-01 ~ 2026-03"; one month once; the only one given; nothing when neither. */
@@ -235,7 +242,7 @@ export const ER_LIST: ClaimListMember = {
   emptyTitle: '还没有报销单', emptyDesc: '填一张报销单，直属上级与财务依次审批；通过后自动过账，不用另外报账。', guideKey: 'er_form',
   deniedEmpty: '没有被驳回的报销单', filteredEmpty: '没有符合条件的报销单', list: erList,
   middle: [{ key: 'corporation_unit', label: '预算公司', width: '210px', render: (r) => orPh(r.corporation_unit, '未填') }],
-  widths: WIDE,
+  widths: ER_WIDTHS,
 };
 
 export const FRT_LIST: ClaimListMember = {

@@ -13,6 +13,8 @@ interface Props {
   a: MessageActions;
   list: ChatMsg[];
   users: DirUser[];
+  usersFailed: boolean;
+  onRetryUsers: () => void;
   userMap: Map<number, DirUser>;
   meId: number;
   now: () => number;
@@ -23,7 +25,7 @@ interface Props {
   markSysUnread: (m: ChatMsg) => void;
 }
 
-export function ActionLayers({ a, list, users, userMap, meId, now, composer, mergeMsg, onCloseMerge, markSysRead, markSysUnread }: Props): ReactElement {
+export function ActionLayers({ a, list, users, usersFailed, onRetryUsers, userMap, meId, now, composer, mergeMsg, onCloseMerge, markSysRead, markSysUnread }: Props): ReactElement {
   const { menu, menuMsg, sysMenu, quoteMenu, senderMenu, job, gallery } = a;
   return (
     <>
@@ -46,7 +48,7 @@ export function ActionLayers({ a, list, users, userMap, meId, now, composer, mer
         return <MenuPop x={senderMenu.x} y={senderMenu.y} onClose={() => a.setSenderMenu(null)} items={[`@${name}`]}
           onPick={() => { a.setSenderMenu(null); composer.current?.insertMentionAtCaret(name); }} />;
       })()}
-      {job && <ForwardDialog job={job} users={users} meId={meId} onPick={(p) => { void a.doForward(p); }} onClose={a.cancelForward} />}
+      {job && <ForwardDialog job={job} users={users} usersFailed={usersFailed} onRetryUsers={onRetryUsers} meId={meId} onPick={(p) => { void a.doForward(p); }} onClose={a.cancelForward} />}
       {mergeMsg && <MergeView content={mergeMsg.content} onClose={onCloseMerge} />}
       {gallery && <ImageViewer images={gallery.images} index={gallery.index} onIndexChange={(i) => a.setGallery((g) => (g ? { ...g, index: i } : g))} onClose={() => a.setGallery(null)} />}
     </>

@@ -74,7 +74,7 @@ export function ChatHead({ peerId, peerUser, convName, group, groupMissing, gone
             : <div className="chat-head-title">
               {title}
               {peerId > 0 && (typing ? <span className="chat-typing"><i /><i /><i />正在输入…</span>
-                : presence && (pres ? (pres.length ? <span className="chat-presence chat-online">{pres.map((d, i) => <Icon key={i} name={d === 'mini' ? 'phone' : 'grid'} size={13} />)}</span>
+                : presence && (pres ? (pres.length ? <span className="chat-presence chat-online">{pres.map((d, i) => <Icon key={i} name={d === 'mini' ? 'phone' : 'monitor'} size={13} />)}</span>
                   : <span className="chat-presence chat-online">● 在线</span>) : <span className="chat-presence chat-offline">● 离线</span>))}
             </div>}
           <div className="chat-head-sub">{sub}</div>

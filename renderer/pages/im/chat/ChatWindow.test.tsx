@@ -4,6 +4,11 @@ import type { MessageRow } from '../../../../bridge/types';
 import ChatWindow from './ChatWindow';
 
 vi.mock('../../../api/mdm', () => ({ fetchAllUsers: async () => [{ id: 7, first_name: '孙丽' }] }));
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../../components', async (orig) => {
+  const real = await orig<typeof import('../../../components')>();
+  return { ...real, toast: (t: string) => { toasts.push(t); } };
+});
 
 const sent = (id: string, created_at: number): MessageRow => ({
   id, peer_id: 7, is_out: 1, content: `旧消息${id}`, status: 'sent', created_at, type: 'text', fname: '', recalled: 0,
@@ -41,6 +46,7 @@ beforeEach(() => { Element.prototype.scrollIntoView = () => {}; });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  toasts.length = 0;
   delete (window as unknown as { hostBridge?: unknown }).hostBridge;
 });
 
@@ -92,6 +98,33 @@ describe('sending', () => {
     expect(copies()).toEqual(['', '发送中…']);
     await act(async () => { await vi.advanceTimersByTimeAsync(8_000); });
     expect(copies()).toEqual(['', '! 发送失败·点击重发']);
+  });
+});
+
+describe('favourites in the menu', () => {
+  it.each([
+    ['stored', '已收藏', '取消收藏', async () => true],
+    ['already kept', '这条已在收藏里', '收藏', async () => false],
+    ['refused', '收藏失败，请重试', '收藏', async () => { throw new Error('store locked'); }],
+  ])('an add %s says %s and the menu then offers %s', async (_case, said, next, favoriteAdd) => {
+    install({ history: async (_p: unknown, before: unknown) => (before ? [] : [sent('f', Date.now() - 60_000)]), favoriteAdd });
+    render(<ChatWindow peerId={7} />);
+    fireEvent.contextMenu(await screen.findByText('旧消息f'));
+    await act(async () => { fireEvent.click(screen.getByRole('menuitem', { name: '收藏' })); });
+    await waitFor(() => expect(toasts).toEqual([said]));
+    fireEvent.contextMenu(screen.getByText('旧消息f'));
+    expect(screen.getByRole('menuitem', { name: next })).toBeTruthy();
+  });
+
+  it('an add never answered says 收藏失败，请重试', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    install({ history: async (_p: unknown, before: unknown) => (before ? [] : [sent('f', Date.now() - 60_000)]), favoriteAdd: () => new Promise(() => {}) });
+    render(<ChatWindow peerId={7} />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(100); });
+    fireEvent.contextMenu(screen.getByText('旧消息f'));
+    fireEvent.click(screen.getByRole('menuitem', { name: '收藏' }));
+    await act(async () => { await vi.advanceTimersByTimeAsync(20_000); });
+    expect(toasts).toEqual(['收藏失败，请重试']);
   });
 });
 

@@ -79,6 +79,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
   const { anchor, anchorRef, dirty, bottomSeen, markRead, readCheck } = reads;
 
   const [users, setUsers] = useState<DirUser[]>([]);
+  const [usersFailed, setUsersFailed] = useState(false);
   const userMap = useMemo(() => new Map(users.map((u) => [u.id, u])), [users]);
   const userMapRef = useRef(userMap);
   userMapRef.current = userMap;
@@ -168,10 +169,19 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
     }, 80);
   }, [list, anchor, history.firstScrollReq, flash, later, readCheck, virt]);
 
+  // Names fall back when the directory fails; the forward dialog says it and reads it again on request.
+  const loadUsers = useCallback(() => {
+    setUsersFailed(false);
+    fetchAllUsers().then((rows) => {
+      if (!life.alive.current) return;
+      if (Array.isArray(rows)) setUsers(rows as DirUser[]); else setUsersFailed(true);
+    }, () => { if (life.alive.current) setUsersFailed(true); });
+  }, [life]);
+
   // Opening: the anchor first (the first scroll goes to it), then the first page; names and the group beside.
   useEffect(() => {
     void reads.openMarks().finally(() => { if (life.alive.current) void history.firstLoad(); });
-    fetchAllUsers().then((rows) => { if (life.alive.current && Array.isArray(rows)) setUsers(rows as DirUser[]); }, () => {});
+    loadUsers();
     groupInfo.loadGroup();
     return () => { setDraft(peerId, composer.current?.getText() ?? ''); };
     // One window serves one conversation for its life.
@@ -321,9 +331,9 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
           <Composer ref={composer} peerId={peerId} meId={me.id} group={group} userMap={userMap} quoteSenderOf={quoteSenderOf}
             onSendText={sending.sendText} onPreview={actions.openPreview} media={sending.media} />
         )}
-      <ActionLayers a={actions} list={list} users={users} userMap={userMap} meId={me.id} now={nowFn} composer={composer}
+      <ActionLayers a={actions} list={list} users={users} usersFailed={usersFailed} onRetryUsers={loadUsers} userMap={userMap} meId={me.id} now={nowFn} composer={composer}
         mergeMsg={mergeMsg} onCloseMerge={() => setMergeMsg(null)} markSysRead={reads.markSysRead} markSysUnread={reads.markSysUnread} />
-      <GroupLayers layer={layer} onLayer={setLayer} group={group} meId={me.id} users={users} readListMsg={readListMsg} onCloseReadList={() => setReadListMsg(null)}
+      <GroupLayers layer={layer} onLayer={setLayer} group={group} meId={me.id} users={users} usersFailed={usersFailed} onRetryUsers={loadUsers} readListMsg={readListMsg} onCloseReadList={() => setReadListMsg(null)}
         onOpenSingle={(uid) => propsRef.current.onOpenSingle?.(uid)} onLocate={locate} />
     </div>
   );

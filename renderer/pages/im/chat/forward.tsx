@@ -1,6 +1,6 @@
 // The forward dialog and the small pop-up menus of the conversation window.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactElement } from 'react';
-import { Modal } from '../../../components';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactElement } from 'react';
+import { LoadFailed, Modal } from '../../../components';
 import { avatarUrl } from '../../../core/currentUser';
 import { getBridge } from '../../../core/bridge';
 import type { ChatMsg, DirUser } from './format';
@@ -35,23 +35,31 @@ export function forwardPreview(m: ChatMsg): string {
   return m.content.slice(0, 40);
 }
 
-export function ForwardDialog({ job, users, meId, onPick, onClose }: {
-  job: ForwardJob; users: readonly DirUser[]; meId: number; onPick(peer: number): void; onClose(): void;
+export function ForwardDialog({ job, users, meId, usersFailed = false, onRetryUsers, onPick, onClose }: {
+  job: ForwardJob; users: readonly DirUser[]; meId: number;
+  /** The window's directory read failed: the colleagues are unknown, not absent. */
+  usersFailed?: boolean; onRetryUsers?: () => void;
+  onPick(peer: number): void; onClose(): void;
 }): ReactElement {
   const [kw, setKw] = useState('');
   const [groups, setGroups] = useState<{ groupId: number; name: string; members: number[] }[]>([]);
-  useEffect(() => {
-    let open = true;
+  const [groupsFailed, setGroupsFailed] = useState(false);
+  const open = useRef(true);
+  const loadGroups = useCallback(() => {
     const gl = getBridge()?.chat?.groupList;
-    if (gl) {
-      timed(gl()).then((r) => {
-        if (!open) return;
-        setGroups(r.groups.filter((g) => Number(g.group_id) > 0 && (g.status || 'active') !== 'disbanded')
-          .map((g) => ({ groupId: Number(g.group_id), name: g.name ?? '', members: memberIds(g.members) })));
-      }, () => {});
-    }
-    return () => { open = false; };
+    if (!gl) return;
+    setGroupsFailed(false);
+    timed(gl()).then((r) => {
+      if (!open.current) return;
+      setGroups(r.groups.filter((g) => Number(g.group_id) > 0 && (g.status || 'active') !== 'disbanded')
+        .map((g) => ({ groupId: Number(g.group_id), name: g.name ?? '', members: memberIds(g.members) })));
+    }, () => { if (open.current) setGroupsFailed(true); });
   }, []);
+  useEffect(() => {
+    open.current = true;
+    loadGroups();
+    return () => { open.current = false; };
+  }, [loadGroups]);
   const targets = useMemo(() => forwardTargets(kw, users, meId, groups), [kw, users, meId, groups]);
   const n = job.messages.length;
   const title = job.mode === 'merge' ? `合并转发（${n} 条）` : job.mode === 'each' ? `逐条转发（${n} 条）` : '转发消息';
@@ -62,7 +70,9 @@ export function ForwardDialog({ job, users, meId, onPick, onClose }: {
       <div className="forward-line">{line}</div>
       <input className="forward-search" placeholder="搜索姓名 / 工号 / 群名" value={kw} onChange={(e) => setKw(e.target.value)} />
       <div className="forward-list">
-        {targets.length === 0 && <div className="forward-empty">无匹配联系人或群聊</div>}
+        {usersFailed && <LoadFailed text="联系人加载失败" onRetry={() => onRetryUsers?.()} />}
+        {groupsFailed && <LoadFailed text="群聊加载失败" onRetry={loadGroups} />}
+        {targets.length === 0 && !usersFailed && !groupsFailed && <div className="forward-empty">无匹配联系人或群聊</div>}
         {targets.map((t) => (
           <div key={t.peer} className="forward-row" onClick={() => onPick(t.peer)}>
             {t.peer > 0 ? <img className="forward-avatar" src={avatarUrl(t.peer)} alt="" onError={hideBrokenImg} /> : <Avatar members={t.members} name={t.name} size={32} />}

@@ -197,7 +197,14 @@ export function useMessageActions(d: ActionDeps) {
       case '转发': startForward([m], 'single'); return;
       case '收藏': {
         if (!need(c?.favoriteAdd)) return;
-        const ok = await c.favoriteAdd({ msg_id: m.id, peer_id: peerId, is_out: m.is_out, mtype: m.type || 'text', content: m.content, fname: m.fname ?? '', sender_id: m.sender_id ?? 0, sender_name: m.sender_name ?? '', created_at: m.created_at }).catch(() => false);
+        let ok: boolean;
+        try {
+          ok = await timed(c.favoriteAdd({ msg_id: m.id, peer_id: peerId, is_out: m.is_out, mtype: m.type || 'text', content: m.content, fname: m.fname ?? '', sender_id: m.sender_id ?? 0, sender_name: m.sender_name ?? '', created_at: m.created_at }));
+        } catch {
+          // Refused or never answered: not stored, and not "already there" either.
+          toast('收藏失败，请重试', 'error');
+          return;
+        }
         if (ok) {
           markFav(m.id);
           // Several kept in a row say so once, not in a stack over the page.
@@ -208,7 +215,7 @@ export function useMessageActions(d: ActionDeps) {
       }
       case '取消收藏': {
         if (!need(c?.favoriteRemove)) return;
-        const ok = await c.favoriteRemove(m.id).catch(() => false);
+        const ok = await timed(c.favoriteRemove(m.id)).catch(() => false);
         if (ok) { unmarkFav(m.id); toast('已取消收藏'); } else toast('取消失败，请重试', 'error');
         return;
       }

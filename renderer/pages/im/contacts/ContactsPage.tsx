@@ -107,7 +107,7 @@ export default function ContactsPage({ onChat }: { onChat: (peerId: number) => v
         <Face user={u} id={u.id} failed={failed} onFail={fail} />
         <span className="ct-user-main">
           <span className="ct-user-name">{nameOf(u)}
-            {online && deviceTagOf(online.get(u.id)).map((t) => <span key={t} className="ct-dev" title={t === 'mini' ? '手机在线' : '电脑在线'}><Icon name={t === 'mini' ? 'phone' : 'grid'} size={12} /></span>)}
+            {online && deviceTagOf(online.get(u.id)).map((t) => <span key={t} className="ct-dev" title={t === 'mini' ? '手机在线' : '电脑在线'}><Icon name={t === 'mini' ? 'phone' : 'monitor'} size={12} /></span>)}
             {u.on_duty === '离职' && <span className="ct-tag ct-tag-left">离职</span>}</span>
           <span className="ct-user-sub">{sub}</span>
         </span>

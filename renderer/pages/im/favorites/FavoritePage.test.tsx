@@ -4,6 +4,12 @@ import type { FavoriteRow } from '../../../../bridge/types';
 import { FavoritePage } from './FavoritePage';
 import { favDayLabel, favSource, favTitle, groupFavorites } from './favorites';
 
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../../components', async (orig) => {
+  const real = await orig<typeof import('../../../components')>();
+  return { ...real, toast: (t: string) => { toasts.push(t); } };
+});
+
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime();
 const fav = (id: string, created_at: number, over: Partial<FavoriteRow> = {}): FavoriteRow => ({
   msg_id: id, peer_id: 7, is_out: 0, mtype: 'text', content: `内容${id}`, fname: '', sender_id: 7, sender_name: '孙丽', created_at, fav_at: 100, ...over,
@@ -41,7 +47,7 @@ describe('favourites page', () => {
     remove = vi.fn(async () => true);
     (window as unknown as { hostBridge: unknown }).hostBridge = { chat: { favoriteList: list, favoriteCount: async () => 3, favoriteRemove: remove } };
   });
-  afterEach(() => { cleanup(); vi.useRealTimers(); delete (window as unknown as { hostBridge?: unknown }).hostBridge; });
+  afterEach(() => { cleanup(); vi.useRealTimers(); toasts.length = 0; delete (window as unknown as { hostBridge?: unknown }).hostBridge; });
   const page = () => render(<FavoritePage onOpen={() => {}} onClose={() => {}} nameOfPeer={() => '孙丽'} />);
 
   it('a failed first page offers 重试, never the empty texts', async () => {
@@ -81,5 +87,19 @@ describe('favourites page', () => {
     expect(screen.getByText('2')).toBeTruthy();
     expect(screen.getByText('还没有收藏')).toBeTruthy();
     window.removeEventListener('im:fav-changed', heard);
+  });
+
+  it('a second click while the removal is out sends nothing more; a removal never answered says 取消失败，请重试 and keeps the row', async () => {
+    vi.useFakeTimers();
+    remove.mockReturnValue(new Promise(() => {}));
+    page();
+    await act(async () => {});
+    fireEvent.click(screen.getByTitle('取消收藏'));
+    fireEvent.click(screen.getByTitle('取消收藏'));
+    expect(remove).toHaveBeenCalledTimes(1);
+    await act(async () => { vi.advanceTimersByTime(20_000); });
+    expect(toasts).toEqual(['取消失败，请重试']);
+    expect(screen.getByText('内容a')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
   });
 });

@@ -81,15 +81,18 @@ export function FavoritePage({ onOpen, onClose, nameOfPeer }: FavoritePageSlotPr
     });
   }, [more]);
 
+  // A second click while the first removal is out would be refused and said as a failure.
+  const removing = useRef(new Set<string>());
   const remove = (r: FavoriteRow) => {
     const c = getBridge()?.chat;
-    if (!c?.favoriteRemove) return;
-    c.favoriteRemove(r.msg_id).then((ok) => {
+    if (!c?.favoriteRemove || removing.current.has(r.msg_id)) return;
+    removing.current.add(r.msg_id);
+    timed(c.favoriteRemove(r.msg_id)).then((ok) => {
       if (!ok) { toast('取消失败，请重试', 'error'); return; }
       setRows((l) => l.filter((x) => x.msg_id !== r.msg_id));
       setTotal((n) => Math.max(0, n - 1));
       window.dispatchEvent(new Event(FAV_CHANGED));
-    }, () => toast('取消失败，请重试', 'error'));
+    }, () => toast('取消失败，请重试', 'error')).finally(() => removing.current.delete(r.msg_id));
   };
 
   const onScroll = (e: React.UIEvent<HTMLDivElement>) => {

@@ -3,7 +3,8 @@ import { API_PREFIX, getEnv, getEnvKey, isDesktop } from '../../../core/env';
 import { getToken, refreshToken } from '../../../core/transport';
 
 export const MAX_FILE_SIZE = 50 * 1024 * 1024;
-export const TOO_LARGE_TEXT = `文件超过 ${MAX_FILE_SIZE / 1024 / 1024}MB 上限`;
+/** Names MAX_FILE_SIZE in MB: change both together. */
+export const TOO_LARGE_TEXT = '文件超过 50MB 上限';
 export const UPLOAD_TIMEOUT_MS = 60_000;
 export const KEEP_BYTES = 300 * 1024;
 export const REENCODE_BYTES = 2 * 1024 * 1024;

@@ -278,6 +278,29 @@ describe('the editor', () => {
     expect(toast).toHaveBeenCalledWith('已修改「客户1」', 'success');
   });
 
+  it.each([
+    ['a refusal', { rows: [], total: 0, failed: true }],
+    ['no answer', new Error('down')],
+  ])('a parent list that cannot be read (%s) says so with 重试, never 没有匹配的主体', async (_name, fail) => {
+    if (fail instanceof Error) api.custParentPick.mockRejectedValueOnce(fail);
+    else api.custParentPick.mockResolvedValueOnce(fail);
+    api.custParentPick.mockResolvedValue({ rows: [{ id: 41, num: 'G01', name: '主体1', is_export: false }], total: 1, failed: false });
+    render(<Customers />);
+    await settle();
+    fireEvent.click(rowButton('客户2', '修改'));
+    fireEvent.click(screen.getByRole('button', { name: '选择' }));
+    await settle();
+    const list = within(screen.getByTestId('cust-parent-list'));
+    expect(list.getByRole('alert').textContent).toContain('主体列表加载失败');
+    expect(list.queryByText('没有匹配的主体')).toBeNull();
+    expect(screen.getByTestId('cust-parent-foot').textContent).toBe('');
+    fireEvent.click(list.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(api.custParentPick).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('主体1')).toBeTruthy();
+    expect(screen.getByTestId('cust-parent-foot').textContent).toBe('共 1 个主体');
+  });
+
   it('the parent picker pages by 20 and picks a main entity', async () => {
     api.custParentPick.mockImplementation(async (_k: string, p: number) => ({ rows: [{ id: 40 + p, num: '', name: `主体${p}`, is_export: p === 2 }], total: 45 }));
     render(<Customers />);

@@ -92,6 +92,20 @@ describe('a new delivery', () => {
     expect(dlSave).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a refusal', () => Promise.resolve({ success: false, error: 'busy', message: '系统繁忙' })],
+    ['no answer', () => Promise.reject(new Error('down'))],
+  ])('says an order search that cannot be read (%s) is a failure with 重试, never that nothing is left to ship', async (_name, fail) => {
+    dlSoPick.mockImplementationOnce(fail as never);
+    render(<DlForm series="0" />);
+    await flush();
+    fireEvent.click(screen.getByTestId('dl-so').querySelector('.fg-value')!);
+    await waitFor(() => expect(screen.getByRole('button', { name: '重试' })).toBeTruthy());
+    expect(pickRows()).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(pickRows().length).toBe(2));
+  });
+
   it('marks the order and the title required; a title cleared after the pick is named and focused', async () => {
     render(<DlForm series="0" />);
     await flush();

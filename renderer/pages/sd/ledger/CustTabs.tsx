@@ -138,9 +138,10 @@ export function StatementTab({ target }: { target: StatementTarget | null }): Re
   const s: Row = isObj(st?.summary) ? st.summary : {};
   const lines: Row[] = st?.lines ?? [];
   const search = async (q: string, page: number, pageSize: number) => {
-    const env = await custPick({ keyword: q, page, pageSize }).catch(() => null);
-    if (!env?.success || !env.data) return { options: [], total: 0 };
-    const rows = (env.data.rows ?? []) as unknown as PickRow[];
+    const env = await custPick({ keyword: q, page, pageSize });
+    // A search that cannot be read is the dialog's failure with 重试, never "no customers".
+    if (env.success !== true || !env.data || !Array.isArray(env.data.rows)) throw new Error('客户加载失败');
+    const rows = env.data.rows as unknown as PickRow[];
     const options: PickOption<PickRow>[] = rows.map((r) => ({ key: String(r.id), cells: [txt(r.num), txt(r.name), r.is_export ? '出口' : '内贸'], item: r, disabled: r.status !== 'active' }));
     return { options, total: Number(env.data.total) || options.length };
   };

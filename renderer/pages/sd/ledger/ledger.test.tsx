@@ -4,7 +4,7 @@
 // tabs (only the active one mounted) and the statement jump; failures offering 重试
 // and the newest request winning.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ApiEnvelope } from '../../../api/types';
 
 type Call = { args: unknown[]; answer: (e: ApiEnvelope<unknown>) => void; fail: (e: unknown) => void };
@@ -198,6 +198,23 @@ describe('the page', () => {
   });
 });
 
+describe('the statement\'s customer picker', () => {
+  it('says a customer search that cannot be read is a failure with 重试, never that there are no customers', async () => {
+    const { StatementTab } = await import('./CustTabs');
+    render(<StatementTab target={null} />);
+    fireEvent.click(screen.getByRole('button', { name: '选择客户' }));
+    await waitFor(() => expect(calls.pick?.length).toBe(1));
+    await act(async () => last('pick').answer({ success: false, error: 'busy', message: '系统繁忙' }));
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(dialog.queryByText('南通远航')).toBeNull();
+    fireEvent.click(dialog.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(calls.pick.length).toBe(2));
+    await act(async () => last('pick').answer({ success: true, data: { rows: [{ id: 12, num: 'C12', name: '南通远航', is_export: false, status: 'active' }], total: 1 } }));
+    expect(within(screen.getByRole('dialog')).getByText('南通远航')).toBeTruthy();
+  });
+});
+
 describe('tab states', () => {
   const aging = {
     rows: [
@@ -310,6 +327,28 @@ describe('tab states', () => {
     expect(cellTexts(bodyRows()[0])).toEqual(['人民币', '5.00', '', '5.00']);
   });
 
+  it('forecast: a failed reload drops the strip with the table, and 26 weeks go to 6 months and back to 13 weeks', async () => {
+    render(<ForecastTab />);
+    await answer('forecast', {
+      buckets: [{ key: 'w1', label: '12-10~12-16' }],
+      rows: [{ ccy_id: 1, ccy: 'CNY', ccy_name: '人民币', is_base: true, rate: 1, rate_ok: true, overdue: 0, nodue: 0, cells: [5], beyond: 0, window: 5, grand: 5 }],
+      total: { rate_ok: true, overdue: 0, nodue: 0, cells: [5], beyond: 0, window: 5, grand: 5 },
+    });
+    expect(screen.getByText('未来 13 周')).toBeTruthy();
+    expect(screen.queryByText('折人民币')).toBeNull();
+    fireEvent.click(screen.getByTitle('期数'));
+    fireEvent.click(screen.getByRole('option', { name: '26 周' }));
+    expect(last('forecast').args).toEqual([expect.objectContaining({ grain: 'week', count: 26 })]);
+    await act(async () => last('forecast').answer({ success: false, error: 'busy', message: '系统繁忙' }));
+    expect(screen.getByRole('alert').textContent).toContain('系统繁忙');
+    expect(screen.queryByText('未来 26 周')).toBeNull();
+    expect(screen.queryByText('未来 13 周')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '按月' }));
+    expect(last('forecast').args).toEqual([expect.objectContaining({ grain: 'month', count: 6 })]);
+    fireEvent.click(screen.getByRole('button', { name: '按周' }));
+    expect(last('forecast').args).toEqual([expect.objectContaining({ grain: 'week', count: 13 })]);
+  });
+
   it('sales: the department gap leads to its rows, whose filter sends 0 and hides the warning; two currencies mark each period', async () => {
     render(<SalesTab />);
     expect(last('sales').args).toEqual([expect.not.objectContaining({ deptId: expect.anything() })]);
@@ -330,6 +369,36 @@ describe('tab states', () => {
     await answer('sales', { rows: [row(1, 'CNY')], totals: [{ ccy_id: 1, ccy: 'CNY', amount: 30, amount_tax: 30 }], unassigned: { not_dept: gap } });
     expect(screen.queryByTestId('gap-dept')).toBeNull();
     expect(bodyRows().map((r) => cellTexts(r)[0])).toEqual(['2026-11', '合计 · CNY']);
+  });
+
+  it('shipped and sales: a reload that fails drops the last strip, warning and export with the table', async () => {
+    render(<ShippedTab />);
+    await answer('shipped', {
+      rows: [{ dl_id: 3, dl_doc_no: 'DL3', ship_date: '2026-12-01', cust_id: 2, cust: '恒力', mat_id: 21, mat: '外壳', quantity: 3, billed: 0, left: 3, cost_price: 2, cost: 6, priced: true, pending_days: 9 }],
+      total: { cost: 6, lines: 1, cust: 1, unpriced: { lines: 0, cust: 0 } },
+    });
+    expect(screen.getByText('发出成本合计')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('截至日期'), { target: { value: '2026-11-30' } });
+    expect(last('shipped').args).toEqual([{ dateTo: '2026-11-30' }]);
+    await act(async () => last('shipped').fail(new Error('down')));
+    expect(screen.getByRole('alert').textContent).toContain('发出商品加载失败');
+    expect(screen.queryByText('发出成本合计')).toBeNull();
+    expect((screen.getByRole('button', { name: '导出' }) as HTMLButtonElement).disabled).toBe(true);
+    cleanup();
+
+    render(<SalesTab />);
+    const gap = { lines: 2, cust: 1, amounts: [] };
+    await answer('sales', {
+      rows: [{ period: '2026-11', dept_id: 0, cust_id: 12, cust: '南通远航', mat_id: 22, mat: '支架', ccy_id: 1, ccy: 'CNY', qty: 3, price: 10, amount: 30, amount_tax: 30 }],
+      totals: [{ ccy_id: 1, ccy: 'CNY', amount: 30, amount_tax: 30 }], unassigned: { not_dept: gap, not_corp: gap },
+    });
+    expect(screen.getByTestId('gap-dept')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '只看这些行' }));
+    await act(async () => last('sales').answer({ success: false, message: '系统繁忙' }));
+    expect(screen.getByRole('alert').textContent).toContain('系统繁忙');
+    expect(screen.queryByTestId('gap-corp')).toBeNull();
+    expect(screen.queryByText('明细行')).toBeNull();
+    expect((screen.getByRole('button', { name: '导出' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('shipped: an unpriced line stays out of the cost total and the strip names it', async () => {

@@ -163,7 +163,8 @@ export type Load<T> =
   | { status: 'idle' }
   | { status: 'loading'; data?: T }
   | { status: 'ready'; data: T }
-  | { status: 'error'; error: string; data?: T };
+  // A failure holds no figures: the last reply's totals or rows beside 重试 would read as the answer to the filters now set.
+  | { status: 'error'; error: string };
 
 /**
  * Why a reply is no data: its message, else the tab's text. A bare code such as
@@ -188,13 +189,13 @@ export function useReport<T>(request: (() => Promise<ApiEnvelope<unknown>>) | nu
       if (!env || env.success !== true || !accept(env.data)) {
         const error = refusalText(env, failText);
         toast(error, 'error');
-        setLoad((s) => ({ status: 'error', error, data: 'data' in s ? s.data : undefined }));
+        setLoad({ status: 'error', error });
         return;
       }
       setLoad({ status: 'ready', data: env.data as T });
     }, () => {
       toast(failText, 'error');
-      setLoad((s) => ({ status: 'error', error: failText, data: 'data' in s ? s.data : undefined }));
+      setLoad({ status: 'error', error: failText });
     });
   }, [...deps, tick]);
   const retry = useCallback(() => setTick((n) => n + 1), []);

@@ -21,6 +21,7 @@ const api = {
   periodList: vi.fn(async () => ({ success: true, data: { rows: [], current: { closed: false } } })),
   rcSiOpen: vi.fn(async (..._a: unknown[]) => ({ success: true, data: { rows: openRows, reverse_total: -50 } })),
   getExchangeRate: vi.fn(async (..._a: unknown[]): Promise<unknown> => null),
+  custPick: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ success: true, data: { rows: custRows, total: 3 } })),
 };
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../../api/mdm', async () => ({
@@ -41,12 +42,13 @@ vi.mock('../../../api/sales', async (orig) => ({
   periodList: () => api.periodList(),
   rcSiOpen: (...a: unknown[]) => api.rcSiOpen(...a),
   rcPayer: async () => ({ success: true, data: { rows: [{ id: 3, label: '建行基本户 · 8821', account_no: '1' }] } }),
-  custPick: async () => ({ success: true, data: { rows: [
+  custPick: (...a: unknown[]) => api.custPick(...a),
+}));
+const custRows = [
     { id: 2, num: 'C0002', name: '苏州恒力精工有限公司', is_export: false, status: 'active', is_bad_debts: false, ccy_id: 1 },
     { id: 8, num: 'C0008', name: 'Apex Motion Systems LLC', is_export: true, status: 'active', is_bad_debts: false, ccy_id: 2 },
     { id: 10, num: 'C0010', name: '已停用客户', is_export: false, status: 'inactive', is_bad_debts: false, ccy_id: 1 },
-  ], total: 3 } }),
-}));
+];
 const { toast } = await import('../../../components/docs/testing/frameMocks');
 const { default: RcForm } = await import('../RcForm');
 
@@ -249,6 +251,22 @@ describe('the open-invoice picker', () => {
     await act(async () => { answer({ success: true, data: { rows: openRows, reverse_total: -50 } }); });
     await flush();
     expect(hint()).toBeNull();
+  });
+});
+
+describe('the customer picker', () => {
+  it.each([
+    ['a refusal', () => Promise.resolve({ success: false, error: 'busy', message: '系统繁忙' })],
+    ['no answer', () => Promise.reject(new Error('down'))],
+  ])('says a customer search that cannot be read (%s) is a failure with 重试, never that there are no customers', async (_name, fail) => {
+    api.custPick.mockImplementationOnce(fail);
+    render(<RcForm series="0" />);
+    await flush();
+    fireEvent.click(screen.getByTestId('rc-cust').querySelector('.fg-value')!);
+    await waitFor(() => expect(screen.getByRole('button', { name: '重试' })).toBeTruthy());
+    expect(rows()).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(rows().length).toBe(3));
   });
 });
 
