@@ -252,7 +252,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
     { key: 'name', label: '资产名称', width: '110px' },
     { key: 'book', label: '账面部门 / 地点', flex: true, render: (l) => <span className="fa-muted">{[l.book_dept, l.book_location].filter(Boolean).join(' · ') || '未填'}</span> },
     { key: 'book_status_text', label: '账面状态', width: '72px', render: (l) => <span className="fa-muted">{l.book_status_text}</span> },
-    { key: 'result', label: '盘点结果', width: '168px', render: (l) => {
+    { key: 'result', label: '盘点结果', width: '168px', minWidth: '168px', render: (l) => {
       const r = cur(l);
       const on = !editable || !!l.result_doc_no;
       return (
@@ -263,12 +263,12 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
         </span>
       );
     } },
-    { key: 'actual_dept', label: '实盘部门', width: '108px', render: (l) => (cur(l).found === true ? (
+    { key: 'actual_dept', label: '实盘部门', width: '108px', minWidth: '108px', render: (l) => (cur(l).found === true ? (
       <OptionSelect list={depts} value={String(cur(l).actual_dept_id || 0)} disabled={!editable || !!l.result_doc_no} title="实盘部门" lead={[{ value: '0', label: `同账面（${l.book_dept || '未填'}）` }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(v) => change(l, { actual_dept_id: Number(v) })} />
     ) : '—') },
     { key: 'actual_location', label: '实盘地点', width: '108px', render: (l) => (cur(l).found === true ? <input className="fa-input fa-count-place" aria-label={`${l.asset_no} 实盘地点`} disabled={!editable || !!l.result_doc_no} placeholder={l.book_location || '同账面'} value={cur(l).actual_location} onChange={(e) => change(l, { actual_location: e.target.value })} /> : '—') },
     { key: 'diff', label: '差异', width: '72px', render: (l) => (drafts.has(l.id) ? <span className="fa-attn">待保存</span> : l.diff_type ? <span className={l.diff_type === 'ok' ? 'fa-muted' : l.diff_type === 'missing' ? 'fa-alarm' : 'fa-attn'}>{l.diff_text}</span> : <span className="fa-faint">未盘</span>) },
-    { key: 'result_doc_no', label: '差异单据', width: '136px', render: (l) => (l.result_doc_no ? <code>{l.result_doc_no}</code> : l.diff_type && l.diff_type !== 'ok' ? <span className="fa-muted">待生成</span> : '') },
+    { key: 'result_doc_no', label: '差异单据', width: '136px', minWidth: '136px', render: (l) => (l.result_doc_no ? <code>{l.result_doc_no}</code> : l.diff_type && l.diff_type !== 'ok' ? <span className="fa-muted">待生成</span> : '') },
   ];
   return (
     <Page title="资产盘点" pageWidth="full" actions={(

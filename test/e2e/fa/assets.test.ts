@@ -154,8 +154,12 @@ describe('fixed assets', () => {
       await made.getByRole('button', { name: '知道了' }).click();
       // At 1280 px every line holds whole: the idle box, the departments and the difference document's number.
       await page.locator('.dt-row code', { hasText: /^CZ\d+$/ }).waitFor();
-      expect(await page.locator('.dt-row').evaluateAll((rows) => rows.flatMap((row) => [...row.children].flatMap((cell) =>
-        [cell, ...cell.querySelectorAll('*')].filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1).map(() => cell.textContent))))).toEqual([]);
+      // Those columns hold their width whatever else the company's cards hold: a long name or location gives way instead.
+      const heads = await page.locator('.dt-head [role=columnheader]').allTextContents();
+      const kept = ['盘点结果', '实盘部门', '差异单据'].map((h) => heads.findIndex((t) => t.includes(h)));
+      expect(kept.every((i) => i >= 0)).toBe(true);
+      expect(await page.locator('.dt-row').evaluateAll((rows, cols) => rows.flatMap((row) => cols.map((i) => row.children[i]).flatMap((cell) =>
+        [cell, ...cell.querySelectorAll('*')].filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1).map(() => cell.textContent))), kept)).toEqual([]);
       await page.getByRole('button', { name: '盘盈建卡' }).click();
       const sur = page.getByRole('dialog');
       await sur.locator('.sel-trigger').first().click();
