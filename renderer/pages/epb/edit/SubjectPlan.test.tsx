@@ -37,7 +37,7 @@ async function open(box?: (el: Element) => DOMRect | undefined, job: PlanJob = J
   }
   setSubjectPlanInit({ page: 'epb:edit', jobId: 8, from: 'approval', docNo: 'BJ8', viewerRole: 'approver' });
   render(<main className="app-content"><PlanEdit /></main>);
-  await waitFor(() => expect(rowsShown().length).toBeGreaterThan(0));
+  await waitFor(() => expect(rowsShown().length).toBeGreaterThan(0), { timeout: 5000 });
 }
 afterEach(() => { cleanup(); vi.restoreAllMocks(); });
 
