@@ -274,7 +274,8 @@ export async function operate(p: {
   const f = fields().put('action', p.action).put('instance_id', p.instanceId)
     .given('task_id', p.taskId).given('remark', p.remark).given('target_key', p.targetKey)
     .given('new_user_id', p.newUserId).given('target_task_id', p.targetTaskId);
-  return okOf(await enginePost('operate', f.out));
+  // An approval changes the document: it goes as a write, so a press sent again is known as one.
+  return okOf(await engineWrite('operate', f.out));
 }
 
 export async function templateSave(p: {
