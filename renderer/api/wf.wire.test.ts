@@ -3,8 +3,8 @@
 // server does it once and answers it as done.
 import { startApiServer, type ApiServer } from './testing/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newWriteKey, oaWrite, withWriteKey } from '../core/transport';
-import { createInstance, instanceDetail, operate } from './wf';
+import { isReadTimeout, newWriteKey, oaWrite, setReadTimeout, withWriteKey } from '../core/transport';
+import { attachmentBlobUrl, attachmentUpload, createInstance, instanceDetail, operate } from './wf';
 
 let api: ApiServer;
 beforeAll(async () => { api = await startApiServer(); });
@@ -44,5 +44,30 @@ describe('operate', () => {
     expect(await add()).toMatchObject({ ok: true });
     const after = (await instanceDetail(no)).instance!;
     expect(after.tasks.filter((t) => t.dynamic)).toHaveLength(1);
+  });
+});
+
+describe('attachment bytes', () => {
+  it('a missing file fails with its status; a download never answered fails on the read limit', async () => {
+    await expect(attachmentBlobUrl(987654)).rejects.toThrow(/^下载失败（HTTP 40[34]）$/);
+    const up = await attachmentUpload(new File(['abc'], 'a.txt', { type: 'text/plain' }), 'er');
+    expect(up).toMatchObject({ success: true });
+    const url = await attachmentBlobUrl(up.data!.id);
+    expect(url).toMatch(/^blob:/);
+    URL.revokeObjectURL(url);
+
+    const real = globalThis.fetch;
+    // A server that takes the request and never answers, until the request is aborted.
+    globalThis.fetch = ((_u: unknown, init?: RequestInit) => new Promise((_ok, ko) => {
+      init?.signal?.addEventListener('abort', () => ko(init.signal!.reason));
+    })) as typeof fetch;
+    setReadTimeout(200);
+    try {
+      const e = await attachmentBlobUrl(up.data!.id).catch((x: unknown) => x);
+      expect(isReadTimeout(e)).toBe(true);
+    } finally {
+      setReadTimeout();
+      globalThis.fetch = real;
+    }
   });
 });

@@ -258,7 +258,7 @@ export const isUnanswered = (e: unknown): boolean => isNoAnswer(e) || isReadTime
  * is aborted and the read fails with the time-out error. The caller's own abort
  * still raises its own error.
  */
-async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal, late: () => Error = readTimeoutError): Promise<T> {
+export async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal, late: () => Error = readTimeoutError): Promise<T> {
   const ctl = new AbortController();
   const follow = (): void => ctl.abort(outer?.reason);
   if (outer?.aborted) follow();
