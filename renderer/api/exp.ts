@@ -2,6 +2,7 @@
 import { domainPost } from '../core/transport';
 import { declaredDocKind, docSaveFields, docSubmitFields } from './docKind';
 import { fields } from './fields';
+import { domainReader } from './readers';
 import { CLAIM_KINDS, UTILITY_KINDS } from '../../wire/kinds/exp';
 import type { ApiEnvelope, BudgetCheck, BudgetName, ConditionItem, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
 
@@ -39,6 +40,8 @@ export function frtUnitsOf(detail: { units?: unknown } | null | undefined): stri
 }
 
 export const expPost = <T = any>(action: string, f: FormFields = {}) => domainPost('exp', action, f) as Promise<ApiEnvelope<T>>;
+/** What changes a claim, an advance or an account goes as a write: a press sent again after no answer is known as one. */
+export const expWrite = <T = any>(action: string, f: FormFields = {}) => domainReader('exp').write<T>(action, f);
 
 function listFields(p: ExpListFilter, withPeriod: boolean): FormFields {
   const f = fields().opt('status', p.status).opt('keyword', p.keyword);
@@ -55,11 +58,10 @@ function budgetFields(subjectId: number, docNo: string | undefined, deptId: numb
 
 /** The wrappers every claim kind shares: its document kind, reversal and budget lookups. */
 function claimFamily(k: ClaimKind, withPeriod: boolean) {
-  // The domain's own transport, reads and writes alike, as before the declaration named the kind.
-  const doc = declaredDocKind<ExpListFilter, ListData, ClaimDetail>(CLAIM_KINDS[k], { read: expPost, write: expPost, listFields: (p) => listFields(p, withPeriod), attach: 'ifAny', payload: 'ifAny' });
+  const doc = declaredDocKind<ExpListFilter, ListData, ClaimDetail>(CLAIM_KINDS[k], { read: expPost, write: expWrite, listFields: (p) => listFields(p, withPeriod), attach: 'ifAny', payload: 'ifAny' });
   return {
     ...doc,
-    reverse: (docNo: string) => expPost<DocNoData>(`${k}_reverse`, { doc_no: docNo }),
+    reverse: (docNo: string) => expWrite<DocNoData>(`${k}_reverse`, { doc_no: docNo }),
     budgetNames: (deptId: number) => expPost<BudgetName[]>(`${k}_budget_names`, fields().put('dept_id', deptId).out),
     budget: (subjectId: number, docNo: string | undefined, _year: number, deptId?: number, corpId?: number) =>
       expPost<BudgetCheck>(`${k}_budget`, budgetFields(subjectId, docNo, deptId, corpId).out),
@@ -70,7 +72,7 @@ export const { list: erList, detail: erDetail, submit: erSubmit, del: erDelete, 
 export function erSave(series: string, form: Rec, lines: Rec[], attachIds?: number[], offsets?: { adv_id: number; amount: number | string }[], version?: number) {
   const f = docSaveFields(series, form, lines, attachIds, 'ifAny', version);
   if (offsets) f.json('offsets', offsets);
-  return expPost<DocNoData>('er_save', f.out);
+  return expWrite<DocNoData>('er_save', f.out);
 }
 export const erOffsetCandidates = (corpId: number) => expPost<ListData>('er_offset_candidates', fields().put('corp_id', corpId).out);
 
@@ -102,27 +104,27 @@ export const {
 
 export const advList = (p: ExpListFilter = {}) => expPost<ListData & { scope_all: boolean }>('adv_list', listFields(p, false));
 export const advDetail = (docNo: string) => expPost<ClaimDetail>('adv_detail', { doc_no: docNo });
-export const advSave = (series: string, form: Rec, attachIds?: number[], version?: number) => expPost<DocNoData>('adv_save', saveFields(series, form, null, attachIds, version).out);
-export const advSubmit = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expPost<{ hints?: string[] }>('adv_submit', submitFields(docNo, cond, sel));
-export const advDelete = (docNo: string) => expPost('adv_delete', { doc_no: docNo });
+export const advSave = (series: string, form: Rec, attachIds?: number[], version?: number) => expWrite<DocNoData>('adv_save', saveFields(series, form, null, attachIds, version).out);
+export const advSubmit = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expWrite<{ hints?: string[] }>('adv_submit', submitFields(docNo, cond, sel));
+export const advDelete = (docNo: string) => expWrite('adv_delete', { doc_no: docNo });
 export const advPayList = (p: { pay_method?: string; corp_id?: number; keyword?: string; limit: number; offset?: number }) =>
   expPost<ListData>('adv_pay_list', fields().opt('pay_method', p.pay_method).opt('corp_id', p.corp_id).opt('keyword', p.keyword).put('limit', p.limit).opt('offset', p.offset).out);
-export const advCashConfirm = (docNo: string) => expPost<{ paid: boolean }>('adv_cash_confirm', { doc_no: docNo });
+export const advCashConfirm = (docNo: string) => expWrite<{ paid: boolean }>('adv_cash_confirm', { doc_no: docNo });
 
 export const empParamGet = (corpId: number) => expPost<Rec>('emp_param_get', fields().put('corp_id', corpId).out);
 export const empParamSave = (p: { corpId: number; blockMode: string; mustOffset: boolean; limitMode: string; deductDefaultCap: string; overdueDays: number }) =>
-  expPost('emp_param_save', fields().put('corp_id', p.corpId).put('block_mode', p.blockMode).put('must_offset', p.mustOffset)
+  expWrite('emp_param_save', fields().put('corp_id', p.corpId).put('block_mode', p.blockMode).put('must_offset', p.mustOffset)
     .put('limit_mode', p.limitMode).put('deduct_default_cap', p.deductDefaultCap ?? '').put('overdue_days', p.overdueDays).out);
 export const empAcctMy = (corpId?: number) => expPost<{ acct: EmpAcct | null; owed: number | string; reason?: string }>('emp_acct_my', fields().opt('corp_id', corpId).out);
 export const empPayeeSave = (p: { acctId: number; accountNo: string; accountName: string; bankName: string; cnapsCode?: string }) =>
-  expPost('emp_payee_save', fields().put('acct_id', p.acctId).put('account_no', p.accountNo).put('account_name', p.accountName)
+  expWrite('emp_payee_save', fields().put('acct_id', p.acctId).put('account_no', p.accountNo).put('account_name', p.accountName)
     .put('bank_name', p.bankName).def('cnaps_code', p.cnapsCode, '').out);
 export const empLedgerList = (p: { scope?: string; acctId?: number; keyword?: string; corpId?: number } = {}) =>
   expPost<ListData>('emp_ledger_list', fields().opt('scope', p.scope).opt('acct_id', p.acctId).opt('keyword', p.keyword).opt('corp_id', p.corpId).out);
-export const empAcctClose = (acctId: number) => expPost('emp_acct_close', fields().put('acct_id', acctId).out);
-export const empAcctReopen = (acctId: number) => expPost('emp_acct_reopen', fields().put('acct_id', acctId).out);
+export const empAcctClose = (acctId: number) => expWrite('emp_acct_close', fields().put('acct_id', acctId).out);
+export const empAcctReopen = (acctId: number) => expWrite('emp_acct_reopen', fields().put('acct_id', acctId).out);
 export const empAcctLimit = (p: { acctId: number; borrowLimit?: string; pettyLimit?: string }) =>
-  expPost<{ changed: boolean; borrow_limit: number; petty_limit: number }>('emp_acct_limit',
+  expWrite<{ changed: boolean; borrow_limit: number; petty_limit: number }>('emp_acct_limit',
     fields().put('acct_id', p.acctId).given('borrow_limit', p.borrowLimit).given('petty_limit', p.pettyLimit).out);
 
 export const writeoffList = (p: { status?: string; keyword?: string; scope?: string; corp_id?: number; limit?: number; offset?: number } = {}) =>
@@ -130,9 +132,9 @@ export const writeoffList = (p: { status?: string; keyword?: string; scope?: str
     .opt('corp_id', p.corp_id).opt('limit', p.limit).opt('offset', p.offset).out);
 export const writeoffDetail = (docNo: string) => expPost<ClaimDetail>('writeoff_detail', { doc_no: docNo });
 export const writeoffSave = (p: { series: string; form: Rec; lines: { ledger_id: number; amount: number | string }[]; attachIds?: number[]; version?: number }) =>
-  expPost<DocNoData>('writeoff_save', saveFields(p.series, p.form, p.lines, p.attachIds, p.version).out);
-export const writeoffSubmit = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expPost('writeoff_submit', submitFields(docNo, cond, sel));
-export const writeoffDelete = (docNo: string) => expPost('writeoff_delete', { doc_no: docNo });
+  expWrite<DocNoData>('writeoff_save', saveFields(p.series, p.form, p.lines, p.attachIds, p.version).out);
+export const writeoffSubmit = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expWrite('writeoff_submit', submitFields(docNo, cond, sel));
+export const writeoffDelete = (docNo: string) => expWrite('writeoff_delete', { doc_no: docNo });
 export const writeoffCandidates = (acctId: number) => expPost<ListData>('writeoff_candidates', fields().put('acct_id', acctId).out);
 export const writeoffAcctSearch = (p: { keyword?: string; corp_id?: number; limit: number }) =>
   expPost<ListData>('writeoff_acct_search', fields().opt('keyword', p.keyword).opt('corp_id', p.corp_id).put('limit', p.limit).out);

@@ -1,6 +1,6 @@
 // Repayments: the calls of the page, the states and tabs, the confirmation texts,
 // and the checks of the cash and claim dialogs, in exact cents.
-import { expPost } from '../../../api/exp';
+import { expPost, expWrite } from '../../../api/exp';
 import { fields } from '../../../api/fields';
 import { formatMoney, txt as s } from '../../../components/format';
 import { parseCents, sumToCents, toCents } from '../../../components/money';
@@ -12,9 +12,9 @@ export const repayList = (p: { scope: 'all' | 'mine'; status?: string; corpId?: 
   expPost<{ items: Row[]; total?: number; scope_all?: boolean; can_settle?: boolean }>('repay_list',
     fields().opt('corp_id', p.corpId).put('scope', p.scope).opt('status', p.status).put('limit', p.limit).opt('offset', p.offset && p.offset > 0 ? p.offset : undefined).out);
 export const repaySave = (form: { emp_id: number; corp_id: number; adv_id: number | null; amount: number; pay_type: 'cash'; remark: string }) =>
-  expPost<{ doc_no: string }>('repay_save', fields().json('form', form).out);
-export const repaySettle = (docNo: string, settleDate?: string) => expPost<{ settled: boolean }>('repay_settle', fields().put('doc_no', docNo).opt('settle_date', settleDate).out);
-export const repayCancel = (docNo: string) => expPost('repay_cancel', { doc_no: docNo });
+  expWrite<{ doc_no: string }>('repay_save', fields().json('form', form).out);
+export const repaySettle = (docNo: string, settleDate?: string) => expWrite<{ settled: boolean }>('repay_settle', fields().put('doc_no', docNo).opt('settle_date', settleDate).out);
+export const repayCancel = (docNo: string) => expWrite('repay_cancel', { doc_no: docNo });
 export const repayOpenList = () => expPost<{ items: Row[] }>('repay_open_list', {});
 export const repayClaimCandidates = () => expPost<{ rows: Row[] }>('repay_claim_candidates', {});
 export const repayClaim = (flowId: number, acctId: number, advId?: number | null) =>
