@@ -47,6 +47,26 @@ describe('operate', () => {
   });
 });
 
+describe('attachment upload', () => {
+  it('a file sent twice under one press is stored once', async () => {
+    const press = newWriteKey();
+    const send = () => withWriteKey(press, () => attachmentUpload(new File(['abc'], '重发.txt', { type: 'text/plain' }), 'er'));
+    const first = await send();
+    const again = await send();
+    expect(first).toMatchObject({ success: true });
+    expect(again).toMatchObject({ success: true, data: { id: first.data!.id } });
+  });
+
+  it('two files of one press are two attachments', async () => {
+    const press = newWriteKey();
+    const [a, b] = await withWriteKey(press, async () => [
+      await attachmentUpload(new File(['a'], 'a.txt', { type: 'text/plain' }), 'er'),
+      await attachmentUpload(new File(['b'], 'b.txt', { type: 'text/plain' }), 'er'),
+    ]);
+    expect(a.data!.id).not.toBe(b.data!.id);
+  });
+});
+
 describe('attachment bytes', () => {
   it('a missing file fails with its status; a download never answered fails on the read limit', async () => {
     await expect(attachmentBlobUrl(987654)).rejects.toThrow(/^下载失败（HTTP 40[34]）$/);

@@ -124,3 +124,5 @@ export const isReadTimeout = (e: unknown): boolean => e instanceof Error && e.na
 export const isUnanswered = (e: unknown): boolean => isNoAnswer(e) || isReadTimeout(e);
 /** No time limit in the fake: tests of the limit run over the real transport. */
 export const withReadDeadline = <T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> => run(new AbortController().signal);
+export const writeKeyOf = (): string => 'fake-write-key';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
