@@ -2,6 +2,7 @@
 // pool screen shares. The detail and the pick are the claim's invoice pick's own.
 import { domainPost } from '../../../core/transport';
 import { fields } from '../../../api/fields';
+import { domainReader } from '../../../api/readers';
 import type { ApiEnvelope, AttachmentItem } from '../../../api/types';
 import { invoiceDetail as pickDetail, invoicePick } from '../invoicePick/client';
 import type { TaxInvoice as HeldInvoice } from '../invoicePick/invoices';
@@ -55,6 +56,8 @@ export function emptyForm(): InvoiceForm {
 }
 
 const taxPost = <T>(action: string, f: Record<string, string>) => domainPost('tax', action, f) as Promise<ApiEnvelope<T>>;
+/** What changes the pool goes as a write: a press sent again after no answer is known as one. */
+const taxWrite = <T>(action: string, f: Record<string, string>) => domainReader('tax').write<T>(action, f);
 
 export interface InvoiceQuery { direction?: string; status?: string; kind?: string; keyword?: string; unclaimed?: string; limit?: number; offset?: number }
 
@@ -66,11 +69,11 @@ export const invoiceList = (q: InvoiceQuery = {}) =>
 export const invoiceDetail = (id: number) => pickDetail(id) as Promise<ApiEnvelope<TaxInvoice>>;
 
 export const invoiceSave = (form: InvoiceForm, id?: number, attachIds: number[] = []) =>
-  taxPost<unknown>('invoice_save', fields().json('form', Object.fromEntries(FORM_KEYS.map((k) => [k, form[k]]))).opt('id', id).jsonIf('attach_ids', attachIds).out);
+  taxWrite<unknown>('invoice_save', fields().json('form', Object.fromEntries(FORM_KEYS.map((k) => [k, form[k]]))).opt('id', id).jsonIf('attach_ids', attachIds).out);
 
-export const invoiceDelete = (id: number) => taxPost<unknown>('invoice_delete', { id: String(id) });
+export const invoiceDelete = (id: number) => taxWrite<unknown>('invoice_delete', { id: String(id) });
 
-export const invoiceRelease = (id: number, reason: string) => taxPost<unknown>('invoice_release', fields().put('id', id).json('form', { reason }).out);
+export const invoiceRelease = (id: number, reason: string) => taxWrite<unknown>('invoice_release', fields().put('id', id).json('form', { reason }).out);
 
 export const invoiceOcr = (attachmentId: number, excludeId?: number) =>
   taxPost<{ face: InvoiceFace; dup: InvoiceDup | null }>('invoice_ocr', fields().put('attachment_id', attachmentId).opt('exclude_id', excludeId).out);
