@@ -461,8 +461,7 @@ export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbF
     w(`built ${n.toLocaleString()} messages in ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
     // As a sign-in finds the file, before the worker has merged the segments down.
     w('search before the merge after sign-in (median ms; baseline: the LIKE scan)');
-    const before = await benchSearch(file, quick ? 1 : 3);
-    for (const x of before) reportSearchLine(x);
+    await benchSearch(file, quick ? 1 : 3);
     t = performance.now();
     const steps = await runInWorker(indexTidyJob, indexTidyInput(file));
     w(`index tidied as after a sign-in: ${steps} merge steps in a worker, ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);

@@ -380,6 +380,10 @@ export type ExecTab = 'board' | 'rank' | 'forecast' | 'attrib' | 'compare';
 const EXEC_ACTION: Record<Exclude<ExecTab, 'compare'>, string> = { board: 'board_summary', rank: 'exec_rank', forecast: 'forecast_summary', attrib: 'diff_attribution' };
 
 export const getExecView = (tab: Exclude<ExecTab, 'compare'>, corpId: number, year: number) => read(EXEC_ACTION[tab], { corp_id: String(corpId), year: String(year) });
+export const getExecBoard = (corpId: number, year: number) => getExecView('board', corpId, year);
+export const getExecRank = (corpId: number, year: number) => getExecView('rank', corpId, year);
+export const getForecast = (corpId: number, year: number) => getExecView('forecast', corpId, year);
+export const getDiffAttribution = (corpId: number, year: number) => getExecView('attrib', corpId, year);
 export const getVersionCompare = (corpId: number, a: number, b: number) => read('version_compare', { corp_id: String(corpId), version_a_id: String(a), version_b_id: String(b) });
 
 /** Saves the assessment matrix as exec_rank_<year>.xlsx; false when the reply is no workbook (a refusal's text is never saved). */

@@ -1,8 +1,8 @@
 // Expense claims, advances, write-offs and employee accounts (domain exp).
 import { domainPost } from '../core/transport';
+import { domainReader } from './readers';
 import { declaredDocKind, docSaveFields, docSubmitFields } from './docKind';
 import { fields } from './fields';
-import { domainReader } from './readers';
 import { CLAIM_KINDS, UTILITY_KINDS } from '../../wire/kinds/exp';
 import type { ApiEnvelope, BudgetCheck, BudgetName, ConditionItem, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
 
@@ -40,8 +40,8 @@ export function frtUnitsOf(detail: { units?: unknown } | null | undefined): stri
 }
 
 export const expPost = <T = any>(action: string, f: FormFields = {}) => domainPost('exp', action, f) as Promise<ApiEnvelope<T>>;
-/** What changes a claim, an advance or an account goes as a write: a press sent again after no answer is known as one. */
-export const expWrite = <T = any>(action: string, f: FormFields = {}) => domainReader('exp').write<T>(action, f);
+/** A write: the same envelope, sent as a write (with its key), so a repeat of one user action is done once. */
+export const expWrite: <T = any>(action: string, f?: FormFields) => Promise<ApiEnvelope<T>> = domainReader('exp').write;
 
 function listFields(p: ExpListFilter, withPeriod: boolean): FormFields {
   const f = fields().opt('status', p.status).opt('keyword', p.keyword);
@@ -58,6 +58,7 @@ function budgetFields(subjectId: number, docNo: string | undefined, deptId: numb
 
 /** The wrappers every claim kind shares: its document kind, reversal and budget lookups. */
 function claimFamily(k: ClaimKind, withPeriod: boolean) {
+  // The domain's own transport, reads and writes alike, as before the declaration named the kind.
   const doc = declaredDocKind<ExpListFilter, ListData, ClaimDetail>(CLAIM_KINDS[k], { read: expPost, write: expWrite, listFields: (p) => listFields(p, withPeriod), attach: 'ifAny', payload: 'ifAny' });
   return {
     ...doc,

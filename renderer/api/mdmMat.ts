@@ -1,6 +1,6 @@
 // Material, warehouse, BOM and workshop master data: one call per server action,
 // each reply coerced into a record of fixed shape. Decimal texts stay texts.
-import { oaRead, oaReadFile } from '../core/transport';
+import { isUnanswered, oaRead, oaReadFile, oaWrite } from '../core/transport';
 import { fields } from './fields';
 import { isRecord } from './readers';
 import type { Rec } from './types';
@@ -68,6 +68,21 @@ async function quiet(action: string, f: Record<string, string>): Promise<Rec> {
   } catch {
     return {};
   }
+}
+
+/** Writes that fail as `quiet` reads do, save one with no answer in time: that raises, for the write path to say. */
+async function quietWrite(action: string, f: Record<string, string>): Promise<Rec> {
+  try {
+    return parse(await oaWrite(`mdm/${action}/`, f));
+  } catch (e) {
+    if (isUnanswered(e)) throw e;
+    return {};
+  }
+}
+
+/** Writes whose transport failure reaches the caller. */
+async function strictWrite(action: string, f: Record<string, string>): Promise<Rec> {
+  return parse(await oaWrite(`mdm/${action}/`, f));
 }
 
 /** Reads whose transport failure reaches the caller. */
@@ -143,11 +158,11 @@ const saveReply = (r: Rec): SaveReply => ({ msg: txt(r.msg), id: num(r.id) });
 export async function matTypeSave(p: { id?: number; code: string; name: string; sort?: number; isPurchase?: boolean; isProduce?: boolean; isStock?: boolean; batchRequired?: boolean }): Promise<SaveReply> {
   const f = fields().put('code', p.code).put('name', p.name).put('sort', p.sort ?? 0).opt('id', p.id)
     .opt('is_purchase', p.isPurchase ? '1' : '').opt('is_produce', p.isProduce ? '1' : '').opt('is_stock', p.isStock ? '1' : '').opt('batch_required', p.batchRequired ? '1' : '');
-  return saveReply(await quiet('mat_type_save', f.out));
+  return saveReply(await quietWrite('mat_type_save', f.out));
 }
 
-export const matTypeStatus = async (id: number, status: 'active' | 'stopped'): Promise<MdmMsg> => ({ msg: txt((await quiet('mat_type_status', { id: String(id), status })).msg) });
-export const matTypeRemove = async (id: number): Promise<RemoveReply> => removeReply(await quiet('mat_type_remove', { id: String(id) }));
+export const matTypeStatus = async (id: number, status: 'active' | 'stopped'): Promise<MdmMsg> => ({ msg: txt((await quietWrite('mat_type_status', { id: String(id), status })).msg) });
+export const matTypeRemove = async (id: number): Promise<RemoveReply> => removeReply(await quietWrite('mat_type_remove', { id: String(id) }));
 
 export interface GroupNode { id: number; num: string; name: string; parent_id: number | null; sort: number; is_active: boolean; level: number; mat_count: number }
 
@@ -190,10 +205,10 @@ export async function matUnitList(matId: number): Promise<{ msg: string; rows: M
 export async function matUnitSave(p: { id?: number; matId: number; altUnit: string; factor: string; sort?: number; isPurchase?: boolean; isSale?: boolean; isStock?: boolean }): Promise<SaveReply> {
   const f = fields().put('mat_id', p.matId).put('alt_unit', p.altUnit).put('factor', p.factor).put('sort', p.sort ?? 0).opt('id', p.id)
     .opt('is_purchase', p.isPurchase ? '1' : '').opt('is_sale', p.isSale ? '1' : '').opt('is_stock', p.isStock ? '1' : '');
-  return saveReply(await quiet('mat_unit_save', f.out));
+  return saveReply(await quietWrite('mat_unit_save', f.out));
 }
 
-export const matUnitRemove = async (id: number): Promise<MdmMsg> => ({ msg: txt((await quiet('mat_unit_remove', { id: String(id) })).msg) });
+export const matUnitRemove = async (id: number): Promise<MdmMsg> => ({ msg: txt((await quietWrite('mat_unit_remove', { id: String(id) })).msg) });
 
 export interface MatSaveInput {
   id?: number; corporationUnitId: number | string; num: string; name: string; unit: string; spec?: string; remark?: string;
@@ -251,7 +266,8 @@ export interface MatBulkInput { corporationUnitId: number | string; field: 'mat_
 export async function matBulkSet(p: MatBulkInput): Promise<{ msg: string; count: number }> {
   const f = fields().put('corp_id', idText(p.corporationUnitId)).put('field', p.field).put('source_group_id', p.sourceGroupId).put('target_id', p.targetId)
     .opt('only_empty', p.onlyEmpty ? '1' : '').opt('dry_run', p.dryRun ? '1' : '');
-  const r = await quiet('mat_bulk_set', f.out);
+  // A dry run only counts: it is read, not written.
+  const r = await (p.dryRun ? quiet : quietWrite)('mat_bulk_set', f.out);
   return { msg: txt(r.msg), count: num(r.count) };
 }
 
@@ -341,19 +357,19 @@ export async function whMatCandidate(p: WhMatQuery): Promise<{ msg: string; page
 }
 
 export async function whMatAdd(warehouseId: string, ids: number[]): Promise<{ msg: string; count: number }> {
-  const r = await strict('wh_mat_add', { wh_id: warehouseId, product_unit_ids: JSON.stringify(ids) });
+  const r = await strictWrite('wh_mat_add', { wh_id: warehouseId, product_unit_ids: JSON.stringify(ids) });
   return { msg: txt(r.msg), count: num(r.added) };
 }
 
 export async function whMatRemove(warehouseId: string, ids: number[]): Promise<{ msg: string; count: number }> {
-  const r = await strict('wh_mat_remove', { wh_id: warehouseId, product_unit_ids: JSON.stringify(ids) });
+  const r = await strictWrite('wh_mat_remove', { wh_id: warehouseId, product_unit_ids: JSON.stringify(ids) });
   return { msg: txt(r.msg), count: num(r.removed) };
 }
 
 export async function whMatSave(p: { id: number; isDefault: boolean; minQty: string; maxQty: string; safetyQty: string; leadTime: string; location: string; remark: string }): Promise<MdmMsg> {
   const f = fields().put('id', p.id).put('min_qty', p.minQty).put('max_qty', p.maxQty).put('safety_qty', p.safetyQty).put('lead_time', p.leadTime)
     .put('location', p.location).put('remark', p.remark).opt('is_default', p.isDefault ? '1' : '');
-  return { msg: txt((await quiet('wh_mat_save', f.out)).msg) };
+  return { msg: txt((await quietWrite('wh_mat_save', f.out)).msg) };
 }
 
 // ---------------------------------------------------------------------------
@@ -436,9 +452,14 @@ export async function shopList(q: { corpId: number; keyword?: string; page?: num
   };
 }
 
-export async function shopDeptOptions(corpId: number): Promise<ShopDeptOption[]> {
+/** The departments a product may be assigned to, with `msg` so that a failed read ("") is told from a company without any. */
+export async function shopDeptReply(corpId: number): Promise<{ msg: string; rows: ShopDeptOption[] }> {
   const r = await quiet('shop_dept_options', { corp_id: corpId ? String(corpId) : '' });
-  return list(r.rows).map((v) => { const x = rec(v); return { id: num(x.id), num: txt(x.num), name: txt(x.name), is_workshop: flag(x.is_workshop) }; });
+  return { msg: txt(r.msg), rows: list(r.rows).map((v) => { const x = rec(v); return { id: num(x.id), num: txt(x.num), name: txt(x.name), is_workshop: flag(x.is_workshop) }; }) };
+}
+
+export async function shopDeptOptions(corpId: number): Promise<ShopDeptOption[]> {
+  return (await shopDeptReply(corpId)).rows;
 }
 
 export async function shopSave(p: { id?: number; corpId: number; matId: number; deptId: number; isShare: boolean }): Promise<{ msg: string; error?: string; id: number }> {

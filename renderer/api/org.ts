@@ -1,7 +1,7 @@
 // The organisation relations on the server: department heads, direct superiors,
 // the positions each person holds, and one user's posts. Read by the approver and
 // organisation pages, the phone-bill claim and budget tasks (domain mdm).
-import { oaRead } from '../core/transport';
+import { isUnanswered, oaRead, oaWrite } from '../core/transport';
 import { isRecord } from './readers';
 
 /** Absent, null or not a number: 0. */
@@ -43,12 +43,16 @@ async function readList<T>(action: string, row: (r: Record<string, unknown>) => 
   return { msg: textRule(v.msg), rows, names };
 }
 
-/** A save never raises: a failed call or an unreadable reply is the empty code. */
+/**
+ * A failed call or an unreadable reply is the empty code; a save that got no
+ * answer in time raises, for the write path it runs in to say.
+ */
 async function readSave(action: string, f: Record<string, string>): Promise<Record<string, unknown>> {
   try {
-    const v = JSON.parse(await post(action, f)) as unknown;
+    const v = JSON.parse(await oaWrite(`mdm/${action}/`, f)) as unknown;
     return isRecord(v) ? v : {};
-  } catch {
+  } catch (e) {
+    if (isUnanswered(e)) throw e;
     return {};
   }
 }

@@ -8,7 +8,8 @@ export function ColGrips({ resize }: { resize: ColResize }): ReactElement {
     const left = resize.handleLeft(i);
     const gp = resize.gripProps(i);
     if (left === undefined || !gp) continue;
-    grips.push(<div key={i} className="col-grip" style={{ left: left - 4 }} role="separator" aria-orientation="vertical" {...gp} />);
+    // The pointer leaves the grip while it drags it: the mark says which border moves.
+    grips.push(<div key={i} className={resize.dragIndex === i ? 'col-grip is-active' : 'col-grip'} style={{ left: left - 4 }} role="separator" aria-orientation="vertical" {...gp} />);
   }
   return <>{grips}</>;
 }

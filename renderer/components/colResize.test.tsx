@@ -21,6 +21,16 @@ describe('fitTo', () => {
     expect(fitTo(avail, widths, absorb, shrink)).toEqual(expected);
   });
 
+  it.each([
+    [209, [97, 133, 201, 155]],
+    [202, [61, 77, 300, 99, 45]],
+    [219, [61, 77, 300, 99, 45]],
+  ])('leaves no pixel over where the proportional cuts round short (avail %i)', (avail, widths) => {
+    const fitted = fitTo(avail, widths, 2, true, widths.map(() => 20));
+    expect(fitted.reduce((a, b) => a + b, 0)).toBe(avail);
+    fitted.forEach((w) => expect(w).toBeGreaterThanOrEqual(20));
+  });
+
   // Eight fixed columns worth 936 px and the flexible 事由 in a 960 px box: 事由 stays readable
   // and the fixed columns give up the rest between them, none below the cell minimum.
   it('shares the shrink over the fixed columns and keeps every flexible minimum', () => {

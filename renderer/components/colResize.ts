@@ -60,9 +60,10 @@ export function fitTo(avail: number, widths: readonly number[], absorbIndex: num
       for (let j = 0; j < n; j++) if (rooms[j] > 0) w[j] -= Math.min(rooms[j], Math.round((rooms[j] / roomSum) * take));
     }
   }
-  // Rounding may leave a pixel or two: take them from the widest column with room.
+  // Rounding may leave a pixel or two: take them from the widest column with room, to the
+  // last one (a single pixel over is a scroll bar under the list).
   let over = total() - avail;
-  while (over > FIT_TOLERANCE) {
+  while (over > 0) {
     let widest = -1;
     for (let j = 0; j < n; j++) if (w[j] > floor(j) && (widest < 0 || w[j] > w[widest])) widest = j;
     if (widest < 0) break;
@@ -146,6 +147,8 @@ export interface ColResize {
   handleLeft: (i: number) => number | undefined;
   gripProps: (i: number) => GripProps | undefined;
   dragging: boolean;
+  /** The border being dragged, while one is. */
+  dragIndex?: number;
 }
 
 interface Drag {
@@ -326,5 +329,5 @@ export function useColResize(
       : undefined;
 
   const tableStyle = { [cssVar]: gridTemplate(cols, enabled ? widths ?? fitted : null, drag !== null) } as CSSProperties;
-  return { tableStyle, handleCount, handleLeft, gripProps, dragging: drag !== null };
+  return { tableStyle, handleCount, handleLeft, gripProps, dragging: drag !== null, dragIndex: drag?.i };
 }

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const t = vi.hoisted(() => ({ token: 'old', refresh: vi.fn(), isDesktop: true }));
-vi.mock('../core/transport', () => ({
-  apiAssetUrl: (p: string) => `http://srv/api/${p}`,
-  getToken: () => t.token,
-  refreshToken: t.refresh,
-}));
+vi.mock('../core/transport', async () => {
+  const real = await vi.importActual<typeof import('../core/transport')>('../core/transport');
+  return {
+    apiAssetUrl: (p: string) => `http://srv/api/${p}`,
+    getToken: () => t.token,
+    refreshToken: t.refresh,
+    withReadDeadline: real.withReadDeadline,
+    setReadTimeout: real.setReadTimeout,
+  };
+});
 vi.mock('../core/env', () => ({
   getEnvKey: () => 'uat',
   get isDesktop() {
@@ -13,6 +18,7 @@ vi.mock('../core/env', () => ({
   },
 }));
 
+import { setReadTimeout } from '../core/transport';
 import { exportFileName, exportToExcel, tableToExport } from './exportExcel';
 
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -30,6 +36,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  setReadTimeout();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -78,6 +85,25 @@ describe('exportToExcel', () => {
     expect(expired).not.toHaveBeenCalled();
     expect(clicks).toEqual([]);
   });
+
+  // A server that takes the request and never answers, until the request is dropped.
+  const silent = (_url: string, init: RequestInit) =>
+    new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+
+  it.each([
+    ['the first send', () => fetchMock.mockImplementationOnce(silent)],
+    ['the send after a cured 401', () => {
+      fetchMock.mockResolvedValueOnce(res(401)).mockImplementationOnce(silent);
+      t.refresh.mockResolvedValue(true);
+    }],
+  ])('answers false once the read time limit passes without an answer to %s, and drops the request', async (_n, arrange) => {
+    setReadTimeout(40);
+    arrange();
+    expect(await exportToExcel(['甲'], [], 'c.xlsx')).toBe(false);
+    const last = fetchMock.mock.calls.at(-1)![1] as RequestInit;
+    expect(last.signal!.aborted).toBe(true);
+    expect(clicks).toEqual([]);
+  }, 3000);
 
   it('sends the environment header in the browser preview', async () => {
     t.isDesktop = false;

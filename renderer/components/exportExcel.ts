@@ -46,19 +46,23 @@ export async function exportToExcel(title: readonly string[], result: readonly R
   try {
     const [t, env] = await Promise.all([import('../core/transport'), import('../core/env')]);
     const address = t.apiAssetUrl('export_excel/');
-    const send = () => {
+    const send = (signal: AbortSignal) => {
       const form = new FormData();
       form.append('title', JSON.stringify(title));
       form.append('result', JSON.stringify(result));
       const headers: Record<string, string> = { Authorization: `Bearer ${t.getToken() ?? ''}` };
       if (!env.isDesktop) headers['x-oa-env'] = env.getEnvKey();
-      return fetch(address, { method: 'POST', body: form, headers });
+      return fetch(address, { method: 'POST', body: form, headers, signal });
     };
-    let res = await send();
-    // Cured once by the shared refresh; a failed refresh stays a plain false (no login-expiry event).
-    if (res.status === 401 && (await t.refreshToken())) res = await send();
-    if (!res.ok) return false;
-    const body = await res.blob();
+    // Under the read time limit like every other read, so a server that never answers
+    // ends in false (and the page's export button comes back) instead of waiting forever.
+    const body = await t.withReadDeadline(async (signal) => {
+      let res = await send(signal);
+      // Cured once by the shared refresh; a failed refresh stays a plain false (no login-expiry event).
+      if (res.status === 401 && (await t.refreshToken())) res = await send(signal);
+      return res.ok ? res.blob() : null;
+    });
+    if (!body) return false;
     saveBytes(body, fileName);
     return true;
   } catch {

@@ -26,6 +26,10 @@ export interface Guarded {
   caught: (e: unknown) => boolean;
   /** Whether the last press got no answer. */
   lost: boolean;
+  /** Within the work: whether one of its writes got no answer so far (the words are then the path's). */
+  unansweredNow: () => boolean;
+  /** Takes the words away, for a dialog of the page opened afresh. */
+  clear: () => void;
 }
 
 export function useGuarded(): Guarded {
@@ -33,5 +37,5 @@ export function useGuarded(): Guarded {
   const { run } = w;
   const guarded = useCallback((work: () => Promise<void>, opts?: Omit<WriteOptions, 'question'>) => run(work, opts), [run]);
   const confirmed = useCallback((question: Question, work: () => Promise<void>, opts?: Omit<WriteOptions, 'question'>) => run(work, { ...opts, question }), [run]);
-  return { busy: w.busy, guarded, confirmed, isBusy: w.isBusy, notice: w.notice, caught: w.caught, lost: w.lost };
+  return { busy: w.busy, guarded, confirmed, isBusy: w.isBusy, notice: w.notice, caught: w.caught, lost: w.lost, unansweredNow: w.unansweredNow, clear: w.clear };
 }

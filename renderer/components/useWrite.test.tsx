@@ -139,6 +139,36 @@ describe('a page that catches the no-answer itself', () => {
   });
 });
 
+describe('an API that folds a lost answer into its reply', () => {
+  // As the budget calls do: any failure comes back as a reply saying there was none.
+  const folded = async (): Promise<string> => { try { return await oaWrite('epb/target_save/', {}); } catch { return 'no_reply'; } };
+  function Folding(): ReactElement {
+    const w = useWrite();
+    return (
+      <div>
+        {w.notice}
+        <button type="button" onClick={() => void w.run(async () => {
+          if ((await folded()) === 'no_reply' && !w.unansweredNow()) toast('保存失败，请重试', 'error');
+        })}>{w.busy ? '保存中…' : '保存'}</button>
+      </div>
+    );
+  }
+
+  it.each([
+    ['no answer: the path says so in place, the page says nothing of its own', true],
+    ['a refused connection: the page says its own words, no notice', false],
+  ])('%s', async (_n, silent) => {
+    const s = server();
+    if (silent) s.hold();
+    else vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    render(<Folding />);
+    await settledPress();
+    await act(async () => { await new Promise((r) => setTimeout(r, 20)); });
+    expect(screen.queryByTestId('no-answer') !== null).toBe(silent);
+    expect(toast.mock.calls.some(([t]) => t === '保存失败，请重试')).toBe(!silent);
+  });
+});
+
 describe('a page that places no notice', () => {
   function Unplaced(): ReactElement {
     const w = useWrite();

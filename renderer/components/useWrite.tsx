@@ -48,6 +48,8 @@ export interface GuardedWrite {
    * `e` is a write that got no answer, so the page's catch says nothing more.
    */
   caught: (e: unknown) => boolean;
+  /** Within `work`: whether one of this press's writes got no answer so far, for an API that folds that into its reply. */
+  unansweredNow: () => boolean;
   clear: () => void;
 }
 
@@ -157,5 +159,5 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
       ? <div className="no-answer is-landed" role="status" data-testid="write-landed"><span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span><button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={clear}>✕</button></div>
       : null;
 
-  return { busy, isBusy: useCallback(() => busyRef.current, []), lost: shown === 'lost', notice, run, caught, clear };
+  return { busy, isBusy: useCallback(() => busyRef.current, []), lost: shown === 'lost', notice, run, caught, unansweredNow: useCallback(() => lostHere.current, []), clear };
 }

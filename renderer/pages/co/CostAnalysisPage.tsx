@@ -16,8 +16,8 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { exportName, exportOf, MONTH_OPTIONS, missingText, momCell, TAB_LABELS, type Tab } from './analysisLogic';
-import { previousMonth, qtyText } from './coLogic';
+import { exportName, exportOf, isNonZero, MONTH_OPTIONS, missingText, momCell, shownQty as qtyText, TAB_LABELS, type Tab } from './analysisLogic';
+import { previousMonth } from './coLogic';
 import { listOf, moneyText } from './costLogic';
 import './co.css';
 
@@ -46,7 +46,7 @@ const TREND_COLS: TableColumn<Rec>[] = [
   { key: 'total_wip', label: '期末在制', width: '120px', align: 'right', render: (r) => moneyText(r.total_wip) },
   { key: 'unit_cost', label: '单位成本', width: '100px', align: 'right', render: (r) => (txt(r.unit_cost) ? qtyText(r.unit_cost) : '—') },
   { key: 'mo_count', label: '工单', width: '90px', render: (r) => <>{txt(r.mo_count)}{Number(r.incomplete_count) > 0 ? <span className="co-state-off"> · 缺 {txt(r.incomplete_count)}</span> : null}</> },
-  { key: 'variance', label: '守恒差', flex: true, align: 'right', render: (r) => <span className={txt(r.variance) && txt(r.variance) !== '0.00' ? 'co-state-off' : ''}>{moneyText(r.variance)}</span> },
+  { key: 'variance', label: '守恒差', flex: true, align: 'right', render: (r) => <span className={isNonZero(r.variance) ? 'co-state-off' : ''}>{moneyText(r.variance)}</span> },
 ];
 const PRODUCT_COLS: TableColumn<Rec>[] = [
   { key: 'mat_name', label: '产品', flex: true, render: (r) => <>{txt(r.mat_name)} <span className="co-muted">{txt(r.mat_code)}</span>{Number(r.incomplete) > 0 ? <span className="co-state-off"> · 缺数 {txt(r.incomplete)}</span> : null}</> },
@@ -121,7 +121,7 @@ export default function CostAnalysisPage(): ReactElement {
               <div className="co-fig">期间<b>{eff || '—'}</b></div>
               <div className="co-fig">完工量<b>{qtyText(summary.qty_output)}</b></div>
               <div className="co-fig">转出成本<b>{moneyText(summary.total_output)}</b></div>
-              <div className="co-fig">单位成本<b>{txt(summary.unit_cost) ? qtyText(summary.unit_cost) : '—'}</b>{txt(summary.unit_cost_prev) ? <span>（上期 {qtyText(summary.unit_cost_prev)}）</span> : null}</div>
+              <div className="co-fig">单位成本<b>{txt(summary.unit_cost) ? qtyText(summary.unit_cost) : '—'}</b>{txt(summary.unit_cost_prev) ? <span className="co-muted">（上期 {qtyText(summary.unit_cost_prev)}）</span> : null}</div>
               <div className="co-fig">期末在制<b>{moneyText(summary.wip_total)}</b></div>
               <div className="co-fig">工单<b>{txt(summary.mo_count)}</b>{Number(summary.incomplete_count) > 0 ? <span className="co-state-off">{`（缺数 ${txt(summary.incomplete_count)}）`}</span> : null}</div>
             </div>

@@ -34,6 +34,19 @@ function deferred<T>() {
 }
 
 describe('the month-end wizard', () => {
+  it('shows the conservation difference as money, grouped with two places', async () => {
+    api.poolList.mockResolvedValue([]);
+    api.costPrecheck.mockResolvedValue(null);
+    api.costHealth.mockResolvedValue(null);
+    api.costPreview.mockResolvedValueOnce({ ...PREVIEW, variance: '-12345.6' });
+    render(<CostClosePage />);
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '试算' }));
+    await flush();
+    expect(screen.getByTestId('cost-result').textContent).toContain('= 差异 -12,345.60');
+  });
+
   it('drops the held preview when the month changes, and a late preview of the old month stays away', async () => {
     api.poolList.mockResolvedValue([]);
     api.costPrecheck.mockResolvedValue({ fa: { state: 'ok' }, hrm: { state: 'ok' }, gl: { state: 'ok' } });

@@ -211,7 +211,7 @@ export default function CostClosePage(): ReactElement {
       {reply && rows.length ? (
         <div className="co-card" data-testid="cost-result">
           <h3>试算结果（{rows.length} 张工单）</h3>
-          <p className="co-muted">守恒：投入 {moneyText(reply.total_input)} − 转出 {moneyText(reply.total_output)} − WIP {moneyText(reply.total_wip)} = 差异 {txt(reply.variance)}</p>
+          <p className="co-muted">守恒：投入 {moneyText(reply.total_input)} − 转出 {moneyText(reply.total_output)} − WIP {moneyText(reply.total_wip)} = 差异 {moneyText(reply.variance)}</p>
           <DataTable columns={ORDER_COLS} data={rows} rowKey={(r, i) => txt(r.doc_no) || i} windowed={false} rowClassName={(r) => (Array.isArray(r.missing) && r.missing.length ? 'co-row-missing' : undefined)} />
           {bad.length ? <div className="co-state-off">{bad.map((r) => <div key={orderOf(r)}>{orderOf(r)}：{missingLabels(r.missing)}</div>)}</div> : null}
           {open.length ? (

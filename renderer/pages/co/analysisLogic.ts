@@ -3,7 +3,7 @@
 // export's file name.
 import type { Rec } from '../../api/types';
 import { txt } from '../../components/format';
-import { roundDecimal, toDecimal } from '../../components/money';
+import { decimalToText, roundDecimal, toDecimal } from '../../components/money';
 
 export const ANALYSIS_MISSING: Record<string, string> = {
   material_unpriced: '料无价', material_rollup_missing: '半成品未定价', no_labor_hours: '无报工工时', no_sales_price: '无通用价', mo_open: '工单未关', no_output: '无完工转出',
@@ -31,6 +31,19 @@ export function numCell(v: unknown): number | '' {
   const d = toDecimal(v.trim());
   return d ? Number(v.trim()) : '';
 }
+
+/** A quantity or unit cost as a cell: grouped, 4 places; empty reads 0, and what is no number shows as it came. */
+export function shownQty(v: unknown): string {
+  if (v === '' || v === null || v === undefined) return '0';
+  const d = toDecimal(typeof v === 'string' ? v.trim() : v);
+  return d ? decimalToText(d, 4) : txt(v);
+}
+
+/** A conservation difference that is a number other than 0 ("0", "0.00" and 0 are all none). */
+export const isNonZero = (v: unknown): boolean => {
+  const d = toDecimal(typeof v === 'string' ? v.trim() : v);
+  return d ? d.n !== 0n : false;
+};
 
 export const missingText = (codes: unknown): string =>
   (Array.isArray(codes) ? codes : []).map((c) => (Object.prototype.hasOwnProperty.call(ANALYSIS_MISSING, String(c)) ? ANALYSIS_MISSING[String(c)] : String(c))).join('、');

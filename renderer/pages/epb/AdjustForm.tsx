@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { getAdjustDetail, submitAdjust, type AdjustHead, type AdjustLine } from '../../api/epb';
 import { getCorporationsAll, getDepts, type CorpRow, type DeptRow } from '../../api/mdm';
 import { instanceDetail, type WfInstance } from '../../api/wf';
+import { LoadFailed } from '../../components/loadFailed';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormSummary } from '../../components/docs/formKit';
 import { engineStatusOf, type Tone } from '../../components/docs/frame';
@@ -69,10 +70,17 @@ export default function AdjustForm({ series }: { series: string }): ReactElement
     void refresh();
   }, [loadHead, refresh]);
 
+  // Names that could not be read are said so: "#<id>" alone would read as a department or company since removed.
+  const [namesFailed, setNamesFailed] = useState(false);
+  const [nameLoads, setNameLoads] = useState(0);
   useEffect(() => {
-    getDepts().then(setDepts, () => undefined);
-    getCorporationsAll().then(setCorps, () => undefined);
-  }, []);
+    let live = true;
+    setNamesFailed(false);
+    const failed = () => { if (live) setNamesFailed(true); };
+    getDepts().then((r) => { if (live) setDepts(r); }, failed);
+    getCorporationsAll().then((r) => { if (live) setCorps(r); }, failed);
+    return () => { live = false; };
+  }, [nameLoads]);
 
   if (loading) return <div className="pl-sub" style={{ padding: 24 }}>加载中…</div>;
   if (!head && refused === 'out_of_scope') {
@@ -97,6 +105,7 @@ export default function AdjustForm({ series }: { series: string }): ReactElement
       statusOverride={statusOverride}
       engine={{ instance: inst, refresh, failed: instFailed }}
       hooks={{ submit: async (_s, _c, selectMap) => submitAnswer(await submitAdjust(head.doc_no, selectMap as Record<string, unknown>)) }}>
+      {namesFailed ? <LoadFailed text="部门或公司名称读取失败" onRetry={() => setNameLoads((n) => n + 1)} /> : null}
       <section className="pl-section">
         <FormSummary items={[
           { label: '预算版本', value: head.version_name || `#${head.version_id}` },

@@ -2,7 +2,7 @@
 // opening + production = sales + closing holds exactly for every product; saving
 // writes the stock and each workshop's production into the version.
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { getBalanceList, getVersionRows, NO_REPLY, saveBalance, type BalanceProduct, type PlanVersionRow } from '../../api/epb';
+import { getBalanceList, getVersionRows, saveBalance, type BalanceProduct, type PlanVersionRow } from '../../api/epb';
 import { periodLabel, versionPeriods, windowLength } from './periods';
 import { CorpSelect } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
@@ -11,7 +11,7 @@ import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { NoRows, type ReadView } from './plan/shared';
+import { NoRows, useCellsWrite, type ReadView } from './plan/shared';
 import { carryBegin, edited, firstVersion, fmt, fmtExact, isZero, localMonth, qtyProblem, recompute, unbalanced, versionHint } from './plan/figures';
 import './planList.css';
 import './plan/derived.css';
@@ -51,7 +51,8 @@ export default function Balance(): ReactElement {
   const [products, setProducts] = useState<BalanceProduct[]>([]);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [view, setView] = useState<View>({ kind: 'idle' });
-  const [busy, setBusy] = useState(false);
+  const write = useCellsWrite(ERR_TEXT);
+  const { busy } = write;
   const [loads, setLoads] = useState(0);
   const latest = useLatestRequest();
   const picked = useRef(false);
@@ -120,35 +121,28 @@ export default function Balance(): ReactElement {
     else toast('没有可带入的期初（上月期末为空或已填）', 'error');
   };
 
-  const save = async () => {
+  const save = () => {
     if (!loaded || busy) return;
     const bad = quantityRefusal(products);
     if (bad) { toast(bad, 'error'); return; }
     if (open.length) { toast(`平衡差没有归零：${open.slice(0, 3).map((p) => p.mat_name).join('、')}`, 'error'); return; }
-    if (!(await askConfirm({ message: `把 ${loaded.period} 的库存与产量写入预算？产量会落到各车间（src=balance）。`, okText: '写入' }))) return;
-    setBusy(true);
-    try {
-      const r = await saveBalance(loaded.vid, loaded.cid, loaded.period, products.map((p) => ({
+    void write.run({
+      question: `把 ${loaded.period} 的库存与产量写入预算？产量会落到各车间（src=balance）。`, okText: '写入', verb: '保存',
+      send: () => saveBalance(loaded.vid, loaded.cid, loaded.period, products.map((p) => ({
         corp_id: loaded.cid, mat_id: p.mat_id, begin: p.begin, end: p.end, lines: p.lines.map((l) => ({ dept_id: l.dept_id, prod: l.prod })),
-      })));
-      // Sent again it converges on the same cells, so asking for another try is safe.
-      if (r.error === NO_REPLY) { toast('保存失败，请重试', 'error'); return; }
-      if (r.msg === 'ok') {
+      }))),
+      landed: (r) => {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;
-        toast(`已写入 ${Number(r.written) || 0} 格${deleted ? `，清空 ${deleted} 格` : ''}${skipped ? `，${skipped} 格保留工作台手工值` : ''}`, 'success');
-        setLoads((n) => n + 1);
-        return;
-      }
-      if (r.error === 'balance_diff') {
+        return `已写入 ${Number(r.written) || 0} 格${deleted ? `，清空 ${deleted} 格` : ''}${skipped ? `，${skipped} 格保留工作台手工值` : ''}`;
+      },
+      refused: (r) => {
+        if (r.error !== 'balance_diff') return null;
         const details = Array.isArray(r.details) ? (r.details as { mat_name: string; diff: string }[]) : [];
-        toast(`平衡差没有归零：${details.map((d) => `${d.mat_name}（${d.diff}）`).join('、')}`, 'error');
-        return;
-      }
-      toast(ERR_TEXT[r.error ?? ''] ?? `保存失败（${r.error ?? r.msg}）`, 'error');
-    } finally {
-      setBusy(false);
-    }
+        return `平衡差没有归零：${details.map((d) => `${d.mat_name}（${d.diff}）`).join('、')}`;
+      },
+      after: () => setLoads((n) => n + 1),
+    });
   };
 
   const input = (label: string, value: string, onChange: (v: string) => void, placeholder = '') => (
@@ -159,9 +153,10 @@ export default function Balance(): ReactElement {
     <Page title="产销平衡" sub="销量 + 期初/期末库存 → 本期产量 · 产量落车间（以销定产的枢纽页）" actions={(
       <>
         <button type="button" className="btn" disabled={loading || !products.length} onClick={carry}>带期初</button>
-        <button type="button" className="btn btn-primary" disabled={busy || loading || !products.length || open.length > 0} onClick={() => void save()}>{busy ? '保存中…' : '保存'}</button>
+        <button type="button" className="btn btn-primary" disabled={busy || loading || !products.length || open.length > 0} onClick={save}>{busy ? '保存中…' : '保存'}</button>
       </>
     )}>
+      {write.notice}
       <FilterBar>
         <span className="dp-filter">预算版本
           {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} /> : (

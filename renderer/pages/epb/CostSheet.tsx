@@ -3,15 +3,13 @@
 // costed, the generation into the version's computed cells, and the plan set
 // against the cost month-close.
 import { Fragment, useMemo, useState, type ReactElement } from 'react';
-import { applyCostSheet, getCostCompare, getCostSheet, NO_REPLY, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
+import { applyCostSheet, getCostCompare, getCostSheet, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
 import { periodLabel, versionPeriods, windowLength } from './periods';
 import { LoadFailed } from '../../components/loadFailed';
 import { decimalToText, parseDecimal } from '../../components/money';
-import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
 import { dnum, fmt } from './plan/figures';
-import { missingText, NoRows, rangeText, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
+import { missingText, NoRows, rangeText, useCellsWrite, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
 import './plan/derived.css';
 
@@ -87,7 +85,8 @@ export default function CostSheet(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
   const [mode, setMode] = useState<Mode>('prod');
-  const [busy, setBusy] = useState(false);
+  const write = useCellsWrite(ERR_TEXT);
+  const { busy } = write;
   const [loads, setLoads] = useState(0);
   const [cmpLoads, setCmpLoads] = useState(0);
   const { data: sheet, view: sheetView } = useSelectionRead<Omit<Sheet, 'vid' | 'cid'>>({
@@ -131,28 +130,14 @@ export default function CostSheet(): ReactElement {
   const info = sheet?.expenseInfo;
   const versionsOut = versions === null && !failed;
 
-  const apply = async () => {
-    if (!sheet || busy) return;
-    const ok = await askConfirm({
-      message: `把 ${rows.length} 个产品的成本写入预算？\n写入内容包括：原料成本 / 加工费 / 副产冲减 / 单位成本 / 库存与销售成本。\n生成是幂等的（重复生成自动收敛）；手工填写的成本行不会被覆盖。`, okText: '生成',
+  const apply = () => {
+    if (!sheet) return;
+    void write.run({
+      question: `把 ${rows.length} 个产品的成本写入预算？\n写入内容包括：原料成本 / 加工费 / 副产冲减 / 单位成本 / 库存与销售成本。\n生成是幂等的（重复生成自动收敛）；手工填写的成本行不会被覆盖。`, okText: '生成', verb: '生成',
+      send: () => applyCostSheet(sheet.vid, sheet.cid),
+      landed: (r) => { const calc = Number(r.calc) || 0; return `已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`; },
+      after: () => setLoads((n) => n + 1),
     });
-    if (!ok) return;
-    setBusy(true);
-    try {
-      const r = await applyCostSheet(sheet.vid, sheet.cid);
-      // Sent again it converges on the same cells, so asking for another try is safe.
-      if (r.error === NO_REPLY) { toast('生成失败，请重试', 'error'); return; }
-      if (r.msg === 'ok') {
-        const calc = Number(r.calc) || 0;
-        toast(`已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`, 'success');
-        setLoads((n) => n + 1);
-        return;
-      }
-      const code = r.error || r.msg;
-      toast(ERR_TEXT[code] ?? `生成失败（${code}）`, 'error');
-    } finally {
-      setBusy(false);
-    }
   };
 
   return (
@@ -168,11 +153,12 @@ export default function CostSheet(): ReactElement {
         ) : (
           <>
             <button type="button" className="btn" disabled={loading || busy || !vid} onClick={() => setLoads((n) => n + 1)}>{loading ? '计算中…' : '重新计算'}</button>
-            <button type="button" className="btn btn-primary" disabled={busy || !rows.length} onClick={() => void apply()}>{busy ? '生成中…' : '生成成本预算'}</button>
+            <button type="button" className="btn btn-primary" disabled={busy || !rows.length} onClick={apply}>{busy ? '生成中…' : '生成成本预算'}</button>
           </>
         )}
       </>
     )}>
+      {write.notice}
       <FilterBar>
         <VersionCorpFilters versions={versions} failed={failed} retry={retry} vid={vid} onVersion={setVid} cid={cid} onCorp={setCid} />
         {info ? <span className="dp-status">存货类费用 {info.in_stock} 科目进成本 · 期间费用 {info.period} 科目不分摊</span> : null}

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
-const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getExecView: vi.fn(), getVersionCompare: vi.fn(), exportExecRank: vi.fn() }));
+const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getExecBoard: vi.fn(), getExecRank: vi.fn(), getForecast: vi.fn(), getDiffAttribution: vi.fn(), getVersionCompare: vi.fn(), exportExecRank: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
@@ -21,13 +21,13 @@ afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; corpList.now
 describe('the execution board', () => {
   it('shows a failed read with 重试 and asks again on it', async () => {
     api.getVersionList.mockResolvedValue([]);
-    api.getExecView.mockRejectedValueOnce(new Error('network')).mockResolvedValue({ msg: 'ok', total: { plan: '100', used: '120', left: '-20', ratio: '120' }, depts: [], top_over: [], trend: [] });
+    api.getExecBoard.mockRejectedValueOnce(new Error('network')).mockResolvedValue({ msg: 'ok', total: { plan: '100', used: '120', left: '-20', ratio: '120' }, depts: [], top_over: [], trend: [] });
     render(<ExecBoard />);
     fireEvent.click(await screen.findByText('重试'));
     expect(screen.queryByText('暂无执行数据（或该年无执行版预算）')).toBeNull();
     await screen.findByText('120.0%');
     expect(screen.getByText('-20').className).toBe('an-red');
-    expect(api.getExecView.mock.calls.map((c) => c[0])).toEqual(['board', 'board']);
+    expect(api.getExecBoard).toHaveBeenCalledTimes(2);
   });
 
   it('a company list out or failed, or a failed version list, claims no empty board or comparison', async () => {
@@ -54,7 +54,7 @@ describe('the execution board', () => {
 
   it('toasts a failed export and runs one export at a time', async () => {
     api.getVersionList.mockResolvedValue([]);
-    api.getExecView.mockResolvedValue({ msg: 'ok', periods: [], rows: [] });
+    for (const read of [api.getExecBoard, api.getExecRank]) read.mockResolvedValue({ msg: 'ok', periods: [], rows: [] });
     let done: (v: boolean) => void = () => undefined;
     api.exportExecRank.mockImplementation(() => new Promise((r) => { done = r; }));
     render(<ExecBoard />);

@@ -4,7 +4,7 @@
 // computes every figure; the newest request alone fills a view, and a failed one shows
 // 重试 rather than an empty board.
 import { useEffect, useState, type ReactElement } from 'react';
-import { exportExecRank, getExecView, getVersionList, getVersionCompare, type EpbReply, type ExecTab, type PlanVersion } from '../../api/epb';
+import { exportExecRank, getDiffAttribution, getExecBoard, getExecRank, getForecast, getVersionList, getVersionCompare, type EpbReply, type ExecTab, type PlanVersion } from '../../api/epb';
 import { useCorpList } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';
@@ -197,6 +197,8 @@ function CompareView({ r }: { r: R | null }): ReactElement {
   );
 }
 
+const EXEC_READ: Record<Exclude<ExecTab, 'compare'>, (corpId: number, year: number) => Promise<EpbReply>> = { board: getExecBoard, rank: getExecRank, forecast: getForecast, attrib: getDiffAttribution };
+
 export default function ExecBoard(): ReactElement {
   const thisYear = new Date().getFullYear();
   const [tab, setTab] = useState<ExecTab>('board');
@@ -233,7 +235,7 @@ export default function ExecBoard(): ReactElement {
     if (tab === 'compare' && (!va || !vb)) return;
     const at = tab;
     setViews((m) => ({ ...m, [at]: { state: 'loading' } }));
-    void latest(() => (at === 'compare' ? getVersionCompare(corpId, va, vb) : getExecView(at, corpId, year)),
+    void latest(() => (at === 'compare' ? getVersionCompare(corpId, va, vb) : EXEC_READ[at](corpId, year)),
       (reply) => setViews((m) => ({ ...m, [at]: { state: 'ready', reply: reply as R } })),
       () => setViews((m) => ({ ...m, [at]: { state: 'error' } })));
   }, [tab, corpId, year, va, vb, reloads, latest]);

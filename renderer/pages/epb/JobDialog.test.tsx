@@ -19,7 +19,7 @@ vi.mock('../../components/corpSelect', async (orig) => ({
   CorpSelect: ({ onChange }: { onChange: (v: string) => void }) => { useEffect(() => onChange('1'), []); return <span>科旺智能</span>; },
   useCorpList: () => ({ corps: [{ id: 1, name: '科旺智能' }], failed: false, retry: () => undefined }),
 }));
-const { JobEditor } = await import('./JobEditor');
+const { JobCreateModal } = await import('./JobCreateModal');
 afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; });
 
 const V = (id: number, name: string, status: string, year: number): PlanVersionRow => ({ id, name, kind: 'draft', year, status, start_period: `${year}-01`, end_period: `${year}-12` });
@@ -36,7 +36,7 @@ function setUp() {
   ]);
   api.getDeptHeads.mockResolvedValue([{ dept_id: 11, name: '财务部', corp_id: 1, head_ids: [2] }, { dept_id: 12, name: '销售部', corp_id: 1, head_ids: [] }]);
 }
-const open = (versions = VERSIONS) => render(<JobEditor job={null} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+const open = (versions = VERSIONS) => render(<JobCreateModal job={null} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
 
 describe('the task dialog', () => {
   it('is made of the kit\'s fields: the date typed as digits is a day, the first version the default', async () => {

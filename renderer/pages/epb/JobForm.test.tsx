@@ -2,7 +2,7 @@
 // resubmits for that owner only; the approver nodes of need_select are read from
 // detail, else message; a refused head is the no-permission card.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 
 const api = vi.hoisted(() => ({ getJobHead: vi.fn(), getJobSnapshot: vi.fn(async (): Promise<unknown> => null), getJobSubmitDetail: vi.fn(), submitJob: vi.fn() }));
 const wf = vi.hoisted(() => ({ instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
@@ -63,6 +63,25 @@ describe('the round under review', () => {
     await screen.findByText('明细行');
     expect(figures.textContent).toContain('123 条');
     expect(figures.textContent).not.toContain('未留快照');
+  });
+
+  it.each([
+    ['a refused', () => api.getJobSubmitDetail.mockResolvedValueOnce({ msg: 'error', error: 'not_found' })],
+    ['a failed', () => api.getJobSubmitDetail.mockRejectedValueOnce(new Error('net'))],
+  ])('%s department read says so with 重试, not 暂无编制数据; 重试 reads again', async (_n, fail) => {
+    api.getJobHead.mockResolvedValue({ ...head, split: false, units: [] });
+    api.getJobSnapshot.mockResolvedValue({ snap: { id: 5, round: 1, result: 'pending', submitter: '李娜', submitted_at: '2027-01-04 10:20:30', row_count: 2, total: '3', instance_id: 1, owner: '' },
+      total: '3', row_count: 2, detail_count: 0, dept_count: 1, contributor_count: 1, by_dept: [] });
+    fail();
+    render(<JobForm series="BJ2" />);
+    const figures = await screen.findByTestId('job-figures');
+    await screen.findByText('部门分布读取失败');
+    expect(figures.textContent).not.toContain('暂无编制数据');
+    api.getJobSubmitDetail.mockResolvedValueOnce({ msg: 'ok', head: {}, plan_rows: [{ dept_id: 11, dept: '财务部', amount: '3' }], tel_persons: [], details: [] });
+    fireEvent.click(within(figures).getByRole('button', { name: '重试' }));
+    await screen.findByText(/财务部 /);
+    expect(api.getJobSubmitDetail).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('部门分布读取失败')).toBeNull();
   });
 
   it.each([

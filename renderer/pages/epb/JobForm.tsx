@@ -7,6 +7,7 @@ import {
   BIZ_STATUS_REVISING, UNIT_DONE, epbOk, getJobHead, getJobSnapshot, getJobSubmitDetail, submitJob, type EpbReply, type JobSnapDetail, type JobSnapshot, type PlanJobUnit, type PlanTask,
 } from '../../api/epb';
 import { instanceDetail, type WfInstance } from '../../api/wf';
+import { LoadFailed } from '../../components';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormSummary } from '../../components/docs/formKit';
 import { engineStatusOf, type Tone } from '../../components/docs/frame';
@@ -63,6 +64,9 @@ export default function JobForm({ series }: { series: string }): ReactElement {
   const [refused, setRefused] = useState<'out_of_scope' | 'not_found' | null>(null);
   const [snap, setSnap] = useState<JobSnapshot | null>(null);
   const [detail, setDetail] = useState<JobSnapDetail | null>(null);
+  // A round whose departments could not be read says so: "暂无编制数据" would claim it holds none.
+  const [detailFailed, setDetailFailed] = useState(false);
+  const [detailLoads, setDetailLoads] = useState(0);
   const [inst, setInst] = useState<WfInstance | null | undefined>(undefined);
   const [instFailed, setInstFailed] = useState(false);
 
@@ -83,12 +87,23 @@ export default function JobForm({ series }: { series: string }): ReactElement {
       void getJobSnapshot(head.id, head.unit ? series : null).then((s) => {
         if (!live) return;
         setSnap(s);
-        if (s?.snap) getJobSubmitDetail(s.snap.id).then((d) => { if (live && epbOk(d)) setDetail(d as unknown as JobSnapDetail); }, () => undefined);
       });
     }, () => { if (live) setRefused('not_found'); });
     void refresh();
     return () => { live = false; };
   }, [series, refresh]);
+
+  const snapId = snap?.snap?.id;
+  useEffect(() => {
+    if (snapId === undefined) return undefined;
+    let live = true;
+    setDetailFailed(false);
+    getJobSubmitDetail(snapId).then(
+      (d) => { if (!live) return; if (epbOk(d)) setDetail(d as unknown as JobSnapDetail); else setDetailFailed(true); },
+      () => { if (live) setDetailFailed(true); },
+    );
+    return () => { live = false; };
+  }, [snapId, detailLoads]);
 
   if (refused === 'out_of_scope') {
     return <NoPermission title="无法查看这张单据" desc="只有这张单据的发起人、审批人及相关人员才能查看" backLabel="返回流程中心" onBack={() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:center' } }))} />;
@@ -145,8 +160,8 @@ export default function JobForm({ series }: { series: string }): ReactElement {
             { label: detailRows ? '明细行' : '预算行', value: `${rowCount.toLocaleString('zh-CN')} 条` },
             { label: '编制范围', value: `${snap.dept_count} 个部门 · ${snap.contributor_count} 人参编` },
             {
-              label: '部门分布', span: 4, muted: !byDept.length,
-              value: byDept.length ? `${byDept.slice(0, 4).map((d) => `${d.dept || '全公司'} ${formatMoney(d.total)}`).join(' · ')}${byDept.length > 4 ? ` 等 ${byDept.length} 个部门` : ''}` : '暂无编制数据',
+              label: '部门分布', span: 4, muted: !byDept.length && !(round && detailFailed),
+              value: round && detailFailed ? <LoadFailed text="部门分布读取失败" onRetry={() => setDetailLoads((n) => n + 1)} /> : byDept.length ? `${byDept.slice(0, 4).map((d) => `${d.dept || '全公司'} ${formatMoney(d.total)}`).join(' · ')}${byDept.length > 4 ? ` 等 ${byDept.length} 个部门` : ''}` : '暂无编制数据',
             },
           ]} />
         </section>

@@ -2,15 +2,13 @@
 // per company, workshop, material and month; a preview, the products that cannot be
 // expanded and why, and the generation into the version's computed cells.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { applyMatDemand, getMatDemand, NO_REPLY, type MatDemandRow, type MissingEntry } from '../../api/epb';
+import { applyMatDemand, getMatDemand, type MatDemandRow, type MissingEntry } from '../../api/epb';
 import { periodLabel, versionPeriods, windowLength } from './periods';
 import { LoadFailed } from '../../components/loadFailed';
 import { decimalToText } from '../../components/money';
-import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
 import { dnum, fmt } from './plan/figures';
-import { missingText, NoRows, rangeText, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
+import { missingText, NoRows, rangeText, useCellsWrite, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
 import './plan/derived.css';
 
@@ -28,7 +26,8 @@ export const totalOf = (r: Pick<MatDemandRow, 'qty'>): string => decimalToText(d
 export default function MatPlan(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
-  const [busy, setBusy] = useState(false);
+  const write = useCellsWrite(ERR_TEXT);
+  const { busy } = write;
   const [generated, setGenerated] = useState(false);
   const [loads, setLoads] = useState(0);
   const { data: shown, view } = useSelectionRead({
@@ -46,40 +45,29 @@ export default function MatPlan(): ReactElement {
   const missing = shown?.missing ?? [];
   const loading = view.kind === 'loading';
 
-  const apply = async () => {
-    if (!shown || busy || !version) return;
-    const ok = await askConfirm({
-      message: `把 ${rows.length} 个原料的用量写入预算（${version.start_period} ~ ${version.end_period}）？\n已生成的展开行会被本次结果覆盖（手工填的原料用量不受影响）。`, okText: '生成',
-    });
-    if (!ok) return;
-    setBusy(true);
-    try {
-      // The generation runs for the selection whose preview is on the screen.
-      const r = await applyMatDemand(shown.vid, shown.cid);
-      // Sent again it converges on the same cells, so asking for another try is safe.
-      if (r.error === NO_REPLY) { toast('生成失败，请重试', 'error'); return; }
-      if (r.msg === 'ok') {
+  const apply = () => {
+    if (!shown || !version) return;
+    // The generation runs for the selection whose preview is on the screen.
+    void write.run({
+      question: `把 ${rows.length} 个原料的用量写入预算（${version.start_period} ~ ${version.end_period}）？\n已生成的展开行会被本次结果覆盖（手工填的原料用量不受影响）。`, okText: '生成', verb: '生成',
+      send: () => applyMatDemand(shown.vid, shown.cid),
+      landed: (r) => {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;
-        toast(`已写入 ${Number(r.written) || 0} 格${skipped ? `，${skipped} 格保留手工值` : ''}${deleted ? `，清理过期 ${deleted} 格` : ''}`, 'success');
-        setGenerated(true);
-        setLoads((n) => n + 1);
-        return;
-      }
-      const code = r.error || r.msg;
-      toast(ERR_TEXT[code] ?? `生成失败（${code}）`, 'error');
-    } finally {
-      setBusy(false);
-    }
+        return `已写入 ${Number(r.written) || 0} 格${skipped ? `，${skipped} 格保留手工值` : ''}${deleted ? `，清理过期 ${deleted} 格` : ''}`;
+      },
+      after: () => { setGenerated(true); setLoads((n) => n + 1); },
+    });
   };
 
   return (
     <Page title="原料需求展开" sub="生产数量 × 已发布配方 → 原料用量 · 结果落在预算行（src=calc）" actions={(
       <>
         <button type="button" className="btn" disabled={loading || busy || !vid} onClick={() => setLoads((n) => n + 1)}>{loading ? '计算中…' : '重新预览'}</button>
-        <button type="button" className="btn btn-primary" disabled={busy || !rows.length} onClick={() => void apply()}>{busy ? '生成中…' : '生成原料预算'}</button>
+        <button type="button" className="btn btn-primary" disabled={busy || !rows.length} onClick={apply}>{busy ? '生成中…' : '生成原料预算'}</button>
       </>
     )}>
+      {write.notice}
       <FilterBar>
         <VersionCorpFilters versions={versions} failed={failed} retry={retry} vid={vid} onVersion={setVid} cid={cid} onCorp={setCid} />
         <span className="dp-status">{generated ? '本轮已生成 · 可重复生成以收敛' : version ? `${months.length} 个月（${version.start_period} ~ ${version.end_period}）· 展开结果仅供参考，需点「生成」才落库` : ''}</span>

@@ -37,6 +37,17 @@ describe('the task list', () => {
     await screen.findByText('2027 研发费用');
   });
 
+  it('versions that cannot be read say so with 重试 above the tasks; the retry names their version', async () => {
+    api.getVersionRows.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([{ id: 3, name: '2027 年度预算', year: 2027, status: 'draft' }]);
+    api.getPlanTaskList.mockResolvedValue([task()]);
+    render(<PlanList perms={perms} />);
+    await screen.findByText('2027 研发费用');
+    await screen.findByText(/预算版本读取失败/);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('2027 年度预算');
+    expect(screen.queryByText(/预算版本读取失败/)).toBeNull();
+  });
+
   it('issues after asking, and a write without reply says so and reloads nothing', async () => {
     api.getVersionRows.mockResolvedValue([]);
     api.getPlanTaskList.mockResolvedValue([task()]);

@@ -9,13 +9,13 @@ import { Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import type { Perms } from '../../nav/tree';
-import { JobEditor } from './JobEditor';
-import { JobMembers } from './JobMembers';
+import { JobCreateModal } from './JobCreateModal';
+import { JobMemberModal } from './JobMemberModal';
 import {
   DELETE_ERR, ISSUE_ERR, NO_REPLY_TEXT, REMIND_ERR, REVERT_ERR, STATUS_TEXT, VER_FILTER_KEY, deadlineCell, errText, kindText, progressCell, progressDocNo,
   remindQuestion, rowActions, scopeSummary, settledFilter, versionChips, type RowAction,
 } from './planListRules';
-import { ReviseApply } from './ReviseApply';
+import { ReviseApplyModal } from './ReviseApply';
 import { SubmitVersionsModal } from './SubmitVersionsModal';
 import { VersionTab } from './VersionTab';
 import './planList.css';
@@ -174,6 +174,8 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
               ))}
             </div>
           ) : null}
+          {/* Without the versions every task would read 版本 #<id>, as if its version were gone. */}
+          {versions.state === 'error' && tasks.state !== 'error' ? <LoadFailed text="预算版本读取失败，任务的版本名暂不可知" onRetry={reloadVersions} /> : null}
           {tasks.state === 'error' ? <LoadFailed text={tasks.text} onRetry={reloadTasks} /> : (
             <DataTable tableKey="epb-jobs" columns={columns} data={visible} rowKey={(t) => t.id} loading={tasks.state === 'loading'}
               emptyText={filter === 'all' ? '还没有编制任务 · 点右上「＋ 新建任务」开始' : '这个版本下没有任务 · 切回「全部」看其他版本'} />
@@ -181,12 +183,12 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
         </>
       )}
       {editing ? (
-        <JobEditor job={editing.job} jobs={taskRows} versions={versionRows} versionsFailed={versions.state === 'error'} onRetryVersions={reloadVersions}
+        <JobCreateModal job={editing.job} jobs={taskRows} versions={versionRows} versionsFailed={versions.state === 'error'} onRetryVersions={reloadVersions}
           onClose={() => setEditing(null)} onSaved={() => { setEditing(null); reloadTasks(); }} />
       ) : null}
-      {members ? <JobMembers job={members} onClose={() => setMembers(null)} /> : null}
+      {members ? <JobMemberModal job={members} onClose={() => setMembers(null)} /> : null}
       {rounds ? <SubmitVersionsModal job={rounds as unknown as PlanJob} onClose={() => setRounds(null)} /> : null}
-      {revise ? <ReviseApply job={revise} onClose={() => setRevise(null)} onApplied={() => { setRevise(null); reloadTasks(); }} /> : null}
+      {revise ? <ReviseApplyModal job={revise} onClose={() => setRevise(null)} onApplied={() => { setRevise(null); reloadTasks(); }} /> : null}
     </Page>
   );
 }

@@ -13,7 +13,7 @@ vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../
 vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), ...wf }));
 vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 
-const { ReviseApply, reviseBlock } = await import('./ReviseApply');
+const { ReviseApplyModal, reviseBlock } = await import('./ReviseApply');
 const { default: ReviseForm } = await import('./ReviseForm');
 afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; });
 
@@ -39,7 +39,7 @@ describe('the revise dialog', () => {
     api.applyRevise.mockResolvedValueOnce({ msg: 'error', error: 'no_reply' }).mockResolvedValueOnce({ msg: 'ok' });
     const q = answerQuestions(true);
     const applied = vi.fn();
-    render(<ReviseApply job={job} onClose={() => undefined} onApplied={applied} />);
+    render(<ReviseApplyModal job={job} onClose={() => undefined} onApplied={applied} />);
     const go = screen.getByRole('button', { name: '发出申请' }) as HTMLButtonElement;
     fireEvent.change(screen.getByLabelText('修订理由'), { target: { value: '   ' } });
     expect(go.disabled).toBe(true);
@@ -60,7 +60,7 @@ describe('the revise dialog', () => {
     api.listReviseApply.mockResolvedValue([]);
     api.applyRevise.mockResolvedValueOnce({ msg: 'error', error: 'not_approved' }).mockResolvedValueOnce({ msg: 'error', error: 'out_of_scope', detail: '你不是这张任务的负责人' });
     answerQuestions(true);
-    render(<ReviseApply job={job} onClose={() => undefined} onApplied={() => undefined} />);
+    render(<ReviseApplyModal job={job} onClose={() => undefined} onApplied={() => undefined} />);
     fireEvent.change(screen.getByLabelText('修订理由'), { target: { value: '改' } });
     fireEvent.click(screen.getByRole('button', { name: '发出申请' }));
     await waitFor(() => expect(toasts).toEqual([['error', '只有审批完成的任务才能申请修订']]));
@@ -73,7 +73,7 @@ describe('the revise dialog', () => {
       .mockResolvedValueOnce([apply({ doc_no: 'RV7', result: 'withdrawn' })]);
     api.cancelRevise.mockResolvedValue({ msg: 'ok' });
     const q = answerQuestions(true);
-    render(<ReviseApply job={job} onClose={() => undefined} onApplied={() => undefined} />);
+    render(<ReviseApplyModal job={job} onClose={() => undefined} onApplied={() => undefined} />);
     await screen.findByText('点单号查看审批单与进度');
     expect(screen.getByTestId('revise-hint').textContent).toBe('已有一张在途的修订申请（旧流程遗留单），审批完成前不能再申请。');
     expect((screen.getByLabelText('修订理由') as HTMLTextAreaElement).disabled).toBe(true);
@@ -89,7 +89,7 @@ describe('the revise dialog', () => {
 
   it('a history that failed to load offers 重试, never an empty history', async () => {
     api.listReviseApply.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([apply()]);
-    render(<ReviseApply job={job} onClose={() => undefined} onApplied={() => undefined} />);
+    render(<ReviseApplyModal job={job} onClose={() => undefined} onApplied={() => undefined} />);
     fireEvent.click(await screen.findByRole('button', { name: '重试' }));
     await screen.findByTestId('revise-history');
     expect(screen.getByTestId('revise-hint').textContent).toMatch(/^修订已生效/);
@@ -97,7 +97,7 @@ describe('the revise dialog', () => {
 
   it('while the history is unread or failed no hint claims there is nothing pending', async () => {
     api.listReviseApply.mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([]);
-    render(<ReviseApply job={job} onClose={() => undefined} onApplied={() => undefined} />);
+    render(<ReviseApplyModal job={job} onClose={() => undefined} onApplied={() => undefined} />);
     expect(screen.queryByTestId('revise-hint')).toBeNull();
     const retry = await screen.findByRole('button', { name: '重试' });
     expect(screen.queryByTestId('revise-hint')).toBeNull();

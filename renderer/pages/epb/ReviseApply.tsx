@@ -1,11 +1,13 @@
 // 修订: reopens an approved task for changes with a reason; it takes effect at once
 // and the changed figures go through a full approval round again. A legacy
 // application still in its own approval blocks a new one and may be withdrawn.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { applyRevise, cancelRevise, listReviseApply, NO_REPLY, type EpbReply, type PlanTask, type ReviseApplyRec } from '../../api/epb';
 import { LoadFailed } from '../../components/loadFailed';
-import { askConfirm, Modal } from '../../components/modal';
+import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { NO_REPLY_TEXT } from './planListRules';
 
 export const APPLY_ERR: Record<string, string> = {
@@ -33,14 +35,14 @@ const HINT = {
   none: '提交后立即生效：任务回到「收集中」，马上可以改数；改完重新提交审批。上一轮已批准的数据保留不动。',
 };
 
-export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTask; ownerId?: number | null; onClose: () => void; onApplied: () => void }): ReactElement {
+export function ReviseApplyModal({ job, ownerId, onClose, onApplied }: { job: PlanTask; ownerId?: number | null; onClose: () => void; onApplied: () => void }): ReactElement {
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const [applies, setApplies] = useState<ReviseApplyRec[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [loads, setLoads] = useState(0);
   const [cancelling, setCancelling] = useState<string | null>(null);
-  const held = useRef(false);
   useEffect(() => {
     let live = true;
     setFailed(false);
@@ -51,38 +53,50 @@ export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTas
   const block = applies ? reviseBlock(applies) : null;
   const trimmed = reason.trim();
 
-  const submit = async () => {
-    if (held.current || block || !trimmed) return;
-    held.current = true;
-    try {
-      if (!(await askConfirm({ message: `申请修订「${job.name}」？\n提交后立即生效：任务回到「收集中」，马上可以改数；改完请重新提交审批。上一轮已批准的数据保留不动。`, okText: '发出申请' }))) return;
-      setBusy(true);
+  const submit = () => {
+    if (g.isBusy() || block || !trimmed) return;
+    const before = new Set((applies ?? []).map((a) => a.doc_no));
+    // After an application with no answer: a new one with this reason in the history is the one it made.
+    const landed = async (): Promise<boolean> => {
+      const now = await listReviseApply(job.id);
+      if (!now.some((a) => !before.has(a.doc_no) && a.reason === trimmed)) return false;
+      setApplies(now);
+      toast(LANDED_TEXT, 'success');
+      onApplied();
+      return true;
+    };
+    return g.confirmed({ message: `申请修订「${job.name}」？\n提交后立即生效：任务回到「收集中」，马上可以改数；改完请重新提交审批。上一轮已批准的数据保留不动。`, okText: '发出申请' }, async () => {
       const r = await applyRevise(job.id, trimmed, ownerId);
-      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+      // No answer is the write path's to say, above the buttons.
+      if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
       if (r.msg !== 'ok') { toast(refusal(r, APPLY_ERR), 'error'); return; }
       toast('修订已生效，现在可以改数了', 'success');
       onApplied();
-    } finally {
-      held.current = false;
-      setBusy(false);
-    }
+    }, { landed });
   };
 
-  const withdraw = async (docNo: string) => {
-    if (held.current) return;
-    held.current = true;
-    try {
-      if (!(await askConfirm({ message: '撤回这张修订申请？任务保持「已批准」不变。\n（只对旧的在途单有效：新申请是即报即生效的，没有可撤回的中间态。）', okText: '撤回', danger: true }))) return;
+  const withdraw = (docNo: string) => {
+    if (g.isBusy()) return;
+    // After a withdrawal with no answer: the application no longer pending means it landed.
+    const landed = async (): Promise<boolean> => {
+      const now = await listReviseApply(job.id);
+      if (now.some((a) => a.doc_no === docNo && a.result === 'pending')) return false;
+      setApplies(now);
+      toast(LANDED_TEXT, 'success');
+      return true;
+    };
+    return g.confirmed({ message: '撤回这张修订申请？任务保持「已批准」不变。\n（只对旧的在途单有效：新申请是即报即生效的，没有可撤回的中间态。）', okText: '撤回', danger: true }, async () => {
       setCancelling(docNo);
-      const r = await cancelRevise(docNo);
-      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
-      if (r.msg !== 'ok') { toast(`撤回失败：${refusal(r, {})}`, 'error'); return; }
-      toast('已撤回修订申请', 'success');
-      setLoads((n) => n + 1);
-    } finally {
-      held.current = false;
-      setCancelling(null);
-    }
+      try {
+        const r = await cancelRevise(docNo);
+        if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
+        if (r.msg !== 'ok') { toast(`撤回失败：${refusal(r, {})}`, 'error'); return; }
+        toast('已撤回修订申请', 'success');
+        setLoads((n) => n + 1);
+      } finally {
+        setCancelling(null);
+      }
+    }, { landed });
   };
 
   const openForm = (docNo: string) => {
@@ -122,6 +136,7 @@ export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTas
           })}
         </section>
       ) : null}
+      {g.notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy || !!block || !trimmed} title={trimmed ? undefined : '请填写修订理由'} onClick={() => void submit()}>发出申请</button>

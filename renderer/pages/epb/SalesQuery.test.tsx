@@ -68,6 +68,17 @@ describe('the budget query', () => {
     expect(cells.slice(2, 5)).toEqual(['0', '12.5', '']);
   });
 
+  it('a product list that cannot be read says so with 重试 instead of naming lines 产品 #<id>', async () => {
+    setUp();
+    api.getProductOptions.mockRejectedValueOnce(new Error('net'));
+    render(<SalesQuery />);
+    await screen.findByText('产品或客户列表加载失败');
+    fireEvent.click(screen.getByText('产品或客户列表加载失败').parentElement!.querySelector('button')!);
+    await screen.findByText('伺服电机外壳');
+    expect(screen.queryByText('产品或客户列表加载失败')).toBeNull();
+    expect(api.getProductOptions).toHaveBeenCalledTimes(2);
+  });
+
   it('shows only the newest reply, and a failed read with 重试', async () => {
     setUp();
     let late: (v: unknown) => void = () => undefined;

@@ -65,10 +65,17 @@ export default function SalesQuery(): ReactElement {
       setItemId((id) => id || qty?.id || 0);
     }, () => setItemsFailed(true));
   }, [refLoads]);
+  // Products and customers name the lines and fill two filters; failing, they are said so, not an empty choice.
+  const [namesFailed, setNamesFailed] = useState(false);
+  const [nameLoads, setNameLoads] = useState(0);
   useEffect(() => {
-    getProductOptions({ pageSize: 500 }).then((p) => setProducts(p.rows), () => undefined);
-    getCustOptions({ pageSize: 500 }).then((c) => setCusts(c.rows), () => undefined);
-  }, []);
+    let live = true;
+    setNamesFailed(false);
+    const failed = () => { if (live) setNamesFailed(true); };
+    getProductOptions({ pageSize: 500 }).then((p) => { if (live) setProducts(p.rows); }, failed);
+    getCustOptions({ pageSize: 500 }).then((c) => { if (live) setCusts(c.rows); }, failed);
+    return () => { live = false; };
+  }, [nameLoads]);
 
   // The default company once the own companies are known; a choice made before stays.
   useEffect(() => {
@@ -204,6 +211,7 @@ export default function SalesQuery(): ReactElement {
         {view === 'vs' ? <Switch value={vsCode} onChange={setVsCode} options={VS_CODES.map((c) => [c, VS_LABEL[c]] as const)} /> : null}
         {view === 'vs' && vs.state === 'ready' && vs.data.kind === 'amount' ? <span className="an-sub">金额口径：不含税，按开票日汇率折本币（元）</span> : null}
       </FilterBar>
+      {namesFailed ? <LoadFailed text="产品或客户列表加载失败" onRetry={() => setNameLoads((n) => n + 1)} /> : null}
       {cut ? <div className="an-warn">版本区间超过 37 个月，表格只显示前 37 个月（{periods[0]} ~ {periods[periods.length - 1]}）</div> : null}
       {view === 'plan' ? planBody() : vsBody()}
     </Page>

@@ -1,6 +1,7 @@
 // The sales-target page: a version that is not open is read-only whatever its status,
-// a zero total shows nothing, a negative figure is refused where it is typed, and a
-// save that got no reply asks for another try.
+// a zero total shows nothing, a negative figure is refused where it is typed, a save
+// that got no reply asks for another try, and another company drops unsaved edits
+// without a question.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { SalesTargetRow } from '../../api/epb';
@@ -17,7 +18,7 @@ vi.mock('../../components/select', () => ({
 }));
 vi.mock('../../components/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
-    <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">科旺精密</option></select>
+    <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">科旺精密</option><option value="3">科旺香港</option></select>
   ),
 }));
 
@@ -78,5 +79,16 @@ describe('the sales targets', () => {
     expect(api.saveTargets).toHaveBeenCalledWith(3, 2, [{ mat_id: 21, qty: '8', price: '12.5' }]);
     expect((screen.getByLabelText('精密轴承 数量') as HTMLInputElement).value).toBe('8');
     expect(screen.getByText('有未保存修改')).toBeTruthy();
+  });
+
+  it('another company drops the unsaved edits without a question and reads its own targets', async () => {
+    await opened('open');
+    fireEvent.change(screen.getByLabelText('精密轴承 数量'), { target: { value: '8' } });
+    expect(screen.getByText('有未保存修改')).toBeTruthy();
+    const ask = answerQuestions(false);
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '3' } });
+    await waitFor(() => expect(api.getTargetList).toHaveBeenLastCalledWith(3, 3));
+    expect(ask.asked).toEqual([]);
+    expect(screen.queryByText('有未保存修改')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { centsToText, lineCentsBig, parseDecimal } from '../../components/money'
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import './planList.css';
 
@@ -53,7 +54,8 @@ export default function SalesTarget(): ReactElement {
   const [load, setLoad] = useState<Load>({ state: 'idle' });
   const [rows, setRows] = useState<SalesTargetRow[]>([]);
   const [dirty, setDirty] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const [loads, setLoads] = useState(0);
   const latest = useLatestRequest();
 
@@ -75,9 +77,8 @@ export default function SalesTarget(): ReactElement {
       () => setLoad({ state: 'error' }));
   }, [vid, cid, loads, latest]);
 
-  /** A change of version or company drops unsaved edits only once the user agreed. */
-  const switchTo = async (apply: () => void) => {
-    if (dirty && !(await askConfirm({ message: '有未保存的目标修改，切换后会丢弃。继续？', okText: '丢弃并切换', danger: true }))) return;
+  /** Another version or company shows its own targets: unsaved edits are dropped without a question. */
+  const switchTo = (apply: () => void) => {
     setDirty(false);
     apply();
   };
@@ -95,17 +96,14 @@ export default function SalesTarget(): ReactElement {
     const bad = targetRefusal(rows);
     if (bad) { toast(bad, 'error'); return; }
     if (!(await askConfirm({ message: `保存 ${rows.length} 个产品的年度目标？（同版本同公司整组替换）`, okText: '保存' }))) return;
-    setBusy(true);
-    try {
+    await g.guarded(async () => {
       const r = await saveTargets(vid, cid, rows.map((x) => ({ mat_id: x.mat_id, qty: x.qty.trim(), price: x.price.trim() })));
       // The save replaces the whole set, so sending it again is safe.
-      if (r.error === NO_REPLY) { toast('保存失败，请重试', 'error'); return; }
+      if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast('保存失败，请重试', 'error'); return; }
       if (r.msg !== 'ok') { const code = r.error || r.msg; toast(ERR_TEXT[code] ?? `保存失败（${code}）`, 'error'); return; }
       toast(`已保存 ${Number(r.products ?? rows.length)} 个产品的年度目标`, 'success');
       setLoads((n) => n + 1);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const products = load.state === 'ready' ? load.products : [];
@@ -115,12 +113,13 @@ export default function SalesTarget(): ReactElement {
 
   return (
     <Page title="销售目标下达" sub="按产品定年度量价（产品 = 已发布配方的产成品）· 月度分解在编制工作台">
+      {g.notice}
       <FilterBar>
         {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setLoads((n) => n + 1)} /> : (
-          <Select value={versionId} placeholder="选择版本…" title="版本" onChange={(v) => void switchTo(() => setVersionId(v))}
+          <Select value={versionId} placeholder="选择版本…" title="版本" onChange={(v) => switchTo(() => setVersionId(v))}
             options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: `${v.start_period ?? ''}~${v.end_period ?? ''}${v.status === 'frozen' ? ' · 已冻结' : v.status && v.status !== 'open' ? ' · 已关闭' : ''}` }))} />
         )}
-        <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => void switchTo(() => setCorpId(v))} />
+        <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => switchTo(() => setCorpId(v))} />
         {vid && cid && !frozen && addable.length ? (
           <Select value="" title="添加产品" placeholder="选择 BOM 终端产品…" panelMinWidth={368} onChange={(v) => {
             const p = addable.find((x) => String(x.mat_id) === v);

@@ -82,6 +82,24 @@ describe('send-back records', () => {
   });
 });
 
+describe('send-back records that cannot be read', () => {
+  it.each([
+    ['refused', () => api.getJobReviseLogs.mockResolvedValueOnce({ msg: 'error', error: 'internal' })],
+    ['failed', () => api.getJobReviseLogs.mockRejectedValueOnce(new Error('net'))],
+  ])('a %s read says so with 重试 under 退回修改记录; 重试 reads them', async (_n, fail) => {
+    fail();
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [snap(11, 1)] });
+    api.getJobSubmitDetail.mockResolvedValue(detail(1, [cell('4000')]));
+    render(<SubmitVersionsModal job={job} onClose={() => undefined} />);
+    const main = await screen.findByTestId('snap-main');
+    await within(main).findByText('退回修改记录读取失败');
+    api.getJobReviseLogs.mockResolvedValueOnce({ msg: 'ok', logs: [{ id: 1, instance_id: 7, revise_by_name: '王建国', revise_at: '2027-01-03', remark: '单价偏低', resubmit_at: '', resubmit_by_name: '', changes: [] }] });
+    fireEvent.click(within(main).getByRole('button', { name: '重试' }));
+    await within(main).findByText(/待修改中，尚未重提/);
+    expect(within(main).queryByText('退回修改记录读取失败')).toBeNull();
+  });
+});
+
 describe('a change\'s place and amounts', () => {
   const c = (p: Record<string, string>) => ({ kind: 'chg', label: '张三', dept: '财务部', period: '', from: '100', to: '120.5', ...p });
   it.each([

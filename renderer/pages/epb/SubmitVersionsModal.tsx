@@ -122,6 +122,9 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
   const [listRead, setListRead] = useState(false);
   const [listLoads, setListLoads] = useState(0);
   const [logs, setLogs] = useState<JobReviseLog[]>([]);
+  // Send-back records that could not be read are said so: their absence would read as "never sent back".
+  const [logsFailed, setLogsFailed] = useState(false);
+  const [logLoads, setLogLoads] = useState(0);
   const [viewed, setViewed] = useState<number | null>(null);
   const [compared, setCompared] = useState<number | null>(null);
   const [cache, setCache] = useState<Map<number, Loaded>>(new Map());
@@ -129,7 +132,16 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
   const asked = useRef(new Set<number>());
 
   useEffect(() => {
-    getJobReviseLogs(job.id).then((r) => { if (epbOk(r)) setLogs((r.logs as JobReviseLog[]) ?? []); }, () => undefined);
+    let live = true;
+    setLogsFailed(false);
+    getJobReviseLogs(job.id).then(
+      (r) => { if (!live) return; if (epbOk(r)) setLogs((r.logs as JobReviseLog[]) ?? []); else setLogsFailed(true); },
+      () => { if (live) setLogsFailed(true); },
+    );
+    return () => { live = false; };
+  }, [job.id, logLoads]);
+
+  useEffect(() => {
     setListError(null);
     getJobSubmitList(job.id).then((r) => {
       if (!epbOk(r)) { setListError(r.error || 'load_failed'); setSnaps([]); return; }
@@ -210,6 +222,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
           : <div className="epb-muted">这一版没有任何数据行</div>}
         {(() => {
           const mine = logs.filter((l) => l.instance_id === v?.instance_id);
+          if (logsFailed) return <section><b>退回修改记录</b><LoadFailed text="退回修改记录读取失败" onRetry={() => setLogLoads((n) => n + 1)} /></section>;
           return mine.length ? (
             <section><b>退回修改记录</b>
               {mine.map((l) => <ReviseLogEntry key={l.id} log={l} kind={job.plan_kind} windowText={windowText} />)}

@@ -1,13 +1,14 @@
 // The versions tab: each budget version's window, kind and state; new, copy (with a
 // month shift or its own window), roll forward, freeze and unfreeze.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { copyVersion, freezeVersion, rollForwardVersion, saveVersion, unfreezeVersion, NO_REPLY, type EpbReply, type PlanVersionRow } from '../../api/epb';
+import { copyVersion, freezeVersion, getVersionRows, rollForwardVersion, saveVersion, unfreezeVersion, NO_REPLY, type EpbReply, type PlanVersionRow } from '../../api/epb';
 import { windowLength } from './periods';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { NO_REPLY_TEXT } from './planListRules';
 
 export const VKIND_TEXT: Record<string, string> = { draft: '编制', review: '审议', exec: '执行', adjust: '调整', roll: '滚动' };
@@ -33,49 +34,61 @@ const failText = (r: EpbReply) => (r.error === NO_REPLY ? NO_REPLY_TEXT : null);
 
 export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () => void; newAsked: number }): ReactElement {
   const [form, setForm] = useState<VForm | null>(null);
-  const [busy, setBusy] = useState(false);
+  // Keyed by what is sent too: the dialog outlives one version, and another name or window is another write.
+  const dlg = useGuarded();
+  const busy = dlg.busy;
+  const openForm = (f: VForm) => { dlg.clear(); setForm(f); };
   const row = useGuarded();
   const seen = useRef(newAsked);
   useEffect(() => {
     if (newAsked === seen.current) return;
     seen.current = newAsked;
     const y = new Date().getFullYear();
-    setForm({ mode: 'new', start: `${y}-01`, end: `${y}-12`, shift: '', name: '' });
+    openForm({ mode: 'new', start: `${y}-01`, end: `${y}-12`, shift: '', name: '' });
   }, [newAsked]);
 
   const submit = async () => {
-    if (!form || busy) return;
+    if (!form || dlg.isBusy()) return;
     const bad = vformRefusal(form);
     if (bad) { toast(bad, 'error'); return; }
-    setBusy(true);
-    try {
-      const name = form.name.trim();
+    const name = form.name.trim();
+    // Version names are unique: after a create or copy with no answer, one by this name is the one it made.
+    const landed = async (): Promise<boolean> => {
+      if (!(await getVersionRows()).some((v) => v.name === name)) return false;
+      toast(LANDED_TEXT, 'success');
+      setForm(null);
+      reload();
+      return true;
+    };
+    // No answer is the write path's to say, in the dialog.
+    const said = (r: EpbReply): boolean => {
+      const nr = failText(r);
+      if (nr && !dlg.unansweredNow()) toast(nr, 'error');
+      return !!nr;
+    };
+    await dlg.guarded(async () => {
       if (form.mode === 'copy' && form.src) {
         const shift = form.shift.trim();
         const r = await copyVersion(form.src.id, name, shift ? { shift: Number(shift) } : { start: form.start, end: form.end });
-        const nr = failText(r);
-        if (nr) { toast(nr, 'error'); return; }
+        if (said(r)) return;
         if (r.msg !== 'ok') { toast(r.error === 'exists' ? '同名版本已存在（版本名全局唯一）' : `复制失败（${r.error}）`, 'error'); return; }
         toast(`已复制 ${Number(r.plans ?? 0) || 0} 行预算 + ${Number(r.targets ?? 0) || 0} 行目标`, 'success');
       } else {
         const r = await saveVersion({ start_period: form.start, end_period: form.end, name, kind: 'draft' });
-        const nr = failText(r);
-        if (nr) { toast(nr, 'error'); return; }
+        if (said(r)) return;
         if (r.msg !== 'ok') { toast(r.error === 'exists' ? '同名版本已存在（版本名全局唯一）' : `创建失败（${r.error}）`, 'error'); return; }
         toast('版本已创建', 'success');
       }
       setForm(null);
       reload();
-    } finally {
-      setBusy(false);
-    }
+    }, { landed });
   };
 
   const rowAct = (question: string, call: () => Promise<EpbReply>, done: (r: EpbReply) => string, failed: (r: EpbReply) => string) =>
     row.confirmed({ message: question }, async () => {
       const r = await call();
       const nr = failText(r);
-      if (nr) { toast(nr, 'error'); return; }
+      if (nr) { if (!row.unansweredNow()) toast(nr, 'error'); return; }
       if (r.msg !== 'ok') { toast(failed(r), 'error'); return; }
       toast(done(r), 'success');
       reload();
@@ -95,7 +108,7 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
     {
       key: 'ops', label: '操作', width: '150px', render: (v) => (
         <span className="pl-ops">
-          <button type="button" className="btn-link" onClick={() => setForm({ mode: 'copy', src: v, start: v.start_period ?? '', end: v.end_period ?? '', shift: '', name: '' })}>复制</button>
+          <button type="button" className="btn-link" onClick={() => openForm({ mode: 'copy', src: v, start: v.start_period ?? '', end: v.end_period ?? '', shift: '', name: '' })}>复制</button>
           {v.status === 'open' ? (
             <>
               <button type="button" className="btn-link" disabled={row.busy} title="滚动预算：窗口推一月，旧月固化、新末月留白"
@@ -117,6 +130,7 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
   const shifted = !!form?.shift.trim();
   return (
     <>
+      {row.notice}
       {load.state === 'error' ? <LoadFailed text={load.text} onRetry={reload} /> : (
         <DataTable tableKey="epb-versions" columns={columns} data={load.state === 'ready' ? load.rows : []} loading={load.state === 'loading'} rowKey={(v) => v.id}
           rowClassName={(v) => (v.status === 'frozen' ? 'pl-frozen' : undefined)} emptyText="还没有预算版本 · 点右上「＋ 新增版本」开始" />
@@ -142,6 +156,7 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
             </label>
             {form.mode === 'copy' ? <p className="pl-note">将镜像源版本的全部预算数据与目标（含自动计算值）；填平移量时行期间跟随平移。源版本不受影响。</p> : null}
           </div>
+          {dlg.notice}
           <div className="modal-actions">
             <button type="button" className="btn" onClick={() => setForm(null)}>取消</button>
             <button type="button" className="btn btn-primary" disabled={busy || !form.name.trim()} onClick={() => void submit()}>{busy ? '处理中…' : form.mode === 'copy' ? '复制' : '创建'}</button>

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { type PlanTask } from '../../api/epb';
 import { periodLabel, versionPeriods } from './periods';
-import { deptProgress } from './JobMembers';
+import { deptProgress } from './JobMemberModal';
 import { deadlineCell, progressDocNo, rowActions, scopeSummary, settledFilter, versionChips } from './planListRules';
 import { vformRefusal } from './VersionTab';
 

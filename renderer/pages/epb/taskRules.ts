@@ -52,6 +52,9 @@ export function inflightUnits(job: PlanJob | null | undefined): PlanJobUnit[] {
   return (job.units ?? []).filter((u) => inList(job.my_units, u.owner_id) && !!u.status && u.status !== UNIT_DONE);
 }
 
+/** The user's units in the approval flow, under its other name. */
+export const flowUnits = inflightUnits;
+
 export function withdrawableUnits(job: PlanJob | null | undefined): PlanJobUnit[] {
   const units = inflightUnits(job);
   return units.some((u) => u.can_withdraw !== undefined) ? units.filter((u) => u.can_withdraw === true) : units;

@@ -12,6 +12,8 @@ import { askConfirm, Modal } from '../../components/modal';
 import { toCents, centsToText } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
+import { LANDED_TEXT, useWrite } from '../../components/useWrite';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { openDoc } from '../../components/docList';
 import './adv/adv.css';
@@ -87,7 +89,9 @@ const may = (perms: Perms | null | undefined, code: string) => !!perms && (perms
 export function LimitModal({ row, onClose, onSaved }: { row: Row; onClose: () => void; onSaved: (borrow: number, petty: number) => void }): ReactElement {
   const [borrow, setBorrow] = useState(limitInputText(row.borrow_limit));
   const [petty, setPetty] = useState(limitInputText(row.petty_limit));
-  const [saving, setSaving] = useState(false);
+  // The limits are sent as values: sent again they land the same.
+  const w = useWrite();
+  const saving = w.busy;
   const bOk = borrow.trim() === '' || LIMIT_RE.test(borrow.trim());
   const pOk = petty.trim() === '' || LIMIT_RE.test(petty.trim());
   const bChanged = bOk && limitChanged(borrow, row.borrow_limit);
@@ -95,19 +99,19 @@ export function LimitModal({ row, onClose, onSaved }: { row: Row; onClose: () =>
   const keeps = (c(row.borrow_limit) > 0 && borrow.trim() === '') || (c(row.petty_limit) > 0 && petty.trim() === '');
   const save = async () => {
     if (!bOk || !pOk || !(bChanged || pChanged) || saving) return;
-    setSaving(true);
-    try {
-      const env = await empAcctLimit({ acctId: Number(row.acct_id), borrowLimit: bChanged ? borrow.trim() : undefined, pettyLimit: pChanged ? petty.trim() : undefined });
-      if (env.error === 'parse_error') throw new Error('no reply');
-      if (env.success !== true || !env.data) { toast(env.error === 'acct_closed' ? LEDGER_TEXT.acctClosed : s(env.message) || '保存失败', 'error'); return; }
-      toast(env.data.changed ? '额度已更新' : '额度未变化', 'info');
-      onSaved(env.data.borrow_limit, env.data.petty_limit);
-      onClose();
-    } catch {
-      toast(LEDGER_TEXT.unknown, 'error');
-    } finally {
-      setSaving(false);
-    }
+    await w.run(async () => {
+      try {
+        const env = await empAcctLimit({ acctId: Number(row.acct_id), borrowLimit: bChanged ? borrow.trim() : undefined, pettyLimit: pChanged ? petty.trim() : undefined });
+        if (env.error === 'parse_error') throw new Error('no reply');
+        if (env.success !== true || !env.data) { toast(env.error === 'acct_closed' ? LEDGER_TEXT.acctClosed : s(env.message) || '保存失败', 'error'); return; }
+        toast(env.data.changed ? '额度已更新' : '额度未变化', 'info');
+        onSaved(env.data.borrow_limit, env.data.petty_limit);
+        onClose();
+      } catch (e) {
+        // No answer is said in the dialog with the figures kept.
+        if (!w.caught(e)) toast(LEDGER_TEXT.unknown, 'error');
+      }
+    });
   };
   return (
     <Modal title={`设置额度 · ${s(row.emp)}`} width={520} onClose={() => { if (!saving) onClose(); }}>
@@ -120,6 +124,7 @@ export function LimitModal({ row, onClose, onSaved }: { row: Row; onClose: () =>
         <input inputMode="decimal" placeholder="留空不改，填 0 为不设" value={petty} aria-invalid={!pOk || undefined} onChange={(e) => setPetty(e.target.value)} />
         {!pOk ? <span className="adv-field-error">备用金定额须为非负数字，最多两位小数</span> : null}
       </label>
+      {w.notice}
       <p className="adv-muted">{keeps ? '清空输入框不会去掉已有额度；要去掉请填 0。' : '额度 0 = 不设上限。改动会留审计记录（谁、何时、旧值与新值）。'}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
         <button type="button" className="btn" disabled={saving} onClick={onClose}>取消</button>
@@ -170,7 +175,8 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
   const [drill, setDrill] = useState<Row | null>(null);
   const [lines, setLines] = useState<Row[] | null>(null);
   const [linesFailed, setLinesFailed] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const [limitOpen, setLimitOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
   const startSummary = useLatestRequest();
@@ -230,29 +236,43 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
   if (drill) {
     const closed = drill.status === 'closed';
     const toggle = async () => {
-      if (busy) return;
+      if (g.isBusy()) return;
       const acctId = Number(drill.acct_id);
       if (!closed) {
         const hint = c(drill.owed) > 0 ? `\n\n注意：该账户当前${owedPhrase(c(drill.owed))}，关闭不会清掉账目，只是停止使用。` : '';
         if (!(await askConfirm({ message: `关闭 ${s(drill.emp)}（${s(drill.corp)}）的往来账户？${hint}\n\n关闭后不能再申请借支；如需恢复可在本页重开。` }))) return;
       }
-      setBusy(true);
-      try {
-        const env = closed ? await empAcctReopen(acctId) : await empAcctClose(acctId);
-        if (env.error === 'parse_error') throw new Error('no reply');
-        if (env.success !== true) {
-          toast(closed ? (env.error === 'emp_left' ? LEDGER_TEXT.empLeft : s(env.message) || LEDGER_TEXT.reopenFailed) : refusalText(env, LEDGER_TEXT.closeFailed), 'error');
-          return;
+      const took = () => setDrill((d) => d && ({ ...d, status: closed ? 'active' : 'closed', status_text: closed ? '正常' : '已关闭' }));
+      // After a close or reopen with no answer: the account already in the state asked for means it landed.
+      const landed = async (): Promise<boolean> => {
+        const env = await empLedgerList(wide ? { scope: 'all' } : {});
+        const items = (env.data as { items?: Row[] } | undefined)?.items;
+        if (env.success !== true || !Array.isArray(items)) return false;
+        const now = items.find((r) => Number(r.acct_id) === acctId);
+        if (!now || (now.status === 'closed') === closed) return false;
+        toast(LANDED_TEXT, 'success');
+        took();
+        loadSummary();
+        return true;
+      };
+      await g.guarded(async () => {
+        try {
+          const env = closed ? await empAcctReopen(acctId) : await empAcctClose(acctId);
+          if (env.error === 'parse_error') throw new Error('no reply');
+          if (env.success !== true) {
+            toast(closed ? (env.error === 'emp_left' ? LEDGER_TEXT.empLeft : s(env.message) || LEDGER_TEXT.reopenFailed) : refusalText(env, LEDGER_TEXT.closeFailed), 'error');
+            return;
+          }
+          toast(closed ? '账户已重开' : '账户已关闭', 'info');
+          took();
+          loadSummary();
+        } catch (e) {
+          // No answer is said above the lines; a reply that was no reply leaves it unknown.
+          if (g.caught(e)) return;
+          toast(LEDGER_TEXT.unknown, 'error');
+          loadSummary();
         }
-        toast(closed ? '账户已重开' : '账户已关闭', 'info');
-        setDrill((d) => d && ({ ...d, status: closed ? 'active' : 'closed', status_text: closed ? '正常' : '已关闭' }));
-        loadSummary();
-      } catch {
-        toast(LEDGER_TEXT.unknown, 'error');
-        loadSummary();
-      } finally {
-        setBusy(false);
-      }
+      }, { landed });
     };
     const lineRows = lines ?? [];
     let sub = `${s(drill.corp)} · 当前${owedPhrase(c(drill.owed))}`;
@@ -266,6 +286,7 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
         ) : null}
         <button type="button" className="btn" onClick={() => { setDrill(null); setLines(null); }}>返回汇总</button>
       </>}>
+        {g.notice}
         <FilterBar><span className="adv-muted">共 {lineRows.length} 笔 · 未清合计 {owedPhrase(openTotal(lineRows))}</span></FilterBar>
         <div className="table-area list-area">
           {linesFailed ? <LoadFailed text={LEDGER_TEXT.linesFailed} onRetry={() => loadLines(Number(drill.acct_id))} /> : (

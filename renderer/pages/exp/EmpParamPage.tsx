@@ -9,6 +9,7 @@ import { LoadFailed } from '../../components/loadFailed';
 import { Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { txt as s } from '../../components/format';
 import './adv/adv.css';
@@ -57,7 +58,9 @@ export default function EmpParamPage(): ReactElement {
   const [corpLoads, setCorpLoads] = useState(0);
   const [form, setForm] = useState<ParamForm>(EMPTY);
   const [loading, setLoading] = useState(false);
-  const [saving, setSaving] = useState(false);
+  // The parameters are sent whole: sent again they land the same. Keyed by what is sent too, so another company's save is its own write.
+  const w = useGuarded();
+  const saving = w.busy;
   const picked = useRef(false);
   const corpRef = useRef(0);
   corpRef.current = corpId;
@@ -104,22 +107,21 @@ export default function EmpParamPage(): ReactElement {
   };
 
   const save = async () => {
-    if (!record || saving) return;
+    if (!record || w.isBusy()) return;
     const m = paramFailure(form);
     if (m) { toast(m, 'error'); return; }
     const id = corpId;
-    setSaving(true);
-    try {
-      const env = await empParamSave({ corpId: id, blockMode: form.block, mustOffset: form.must === '1', limitMode: form.limit, deductDefaultCap: form.cap.trim(), overdueDays: Number(form.days.trim()) });
-      if (env.success === true) {
-        toast(PARAM_TEXT.saved, 'success');
-        if (corpRef.current === id) load(id, true);
-      } else toast(s(env.message) || PARAM_TEXT.saveFailed, 'error');
-    } catch {
-      toast(PARAM_TEXT.saveFailed, 'error');
-    } finally {
-      setSaving(false);
-    }
+    await w.guarded(async () => {
+      try {
+        const env = await empParamSave({ corpId: id, blockMode: form.block, mustOffset: form.must === '1', limitMode: form.limit, deductDefaultCap: form.cap.trim(), overdueDays: Number(form.days.trim()) });
+        if (env.success === true) {
+          toast(PARAM_TEXT.saved, 'success');
+          if (corpRef.current === id) load(id, true);
+        } else toast(s(env.message) || PARAM_TEXT.saveFailed, 'error');
+      } catch (e) {
+        if (!w.caught(e)) toast(PARAM_TEXT.saveFailed, 'error');
+      }
+    });
   };
 
   const off = loading || !record;
@@ -168,6 +170,7 @@ export default function EmpParamPage(): ReactElement {
         </div>
         <span className="adv-muted">代扣上限留空 = 不设上限、一次扣完；借支出账时归还日已过（审批或待付拖过期），到期日按出账日加此天数顺延（1 ~ 365）</span>
       </div>
+      {w.notice}
       <div className="adv-param-foot" style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 16 }}>{foot}</div>
     </Page>
   );

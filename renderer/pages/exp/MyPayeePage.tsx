@@ -1,10 +1,12 @@
 // 我的收款账户: the card advances and claims are paid to, bound or changed in
 // PayeeModal. Changing it changes only the card itself.
 import { useState, type ReactElement } from 'react';
-import { empPayeeSave, type EmpAcct } from '../../api/exp';
+import { empAcctMy, empPayeeSave, type EmpAcct } from '../../api/exp';
 import { Modal } from '../../components/modal';
 import { Page } from '../../components/page';
 import { toast } from '../../components/toast';
+import { LANDED_TEXT, useWrite } from '../../components/useWrite';
+import { ensureDefaultCorp } from '../../core/currentUser';
 import { cardNoValid, cleanCardNo } from './adv/helpers';
 import { LoadFailed } from '../../components/loadFailed';
 import { ACCT_READ_FAILED, useMyAcct } from './adv/useMyAcct';
@@ -23,27 +25,39 @@ export function PayeeModal({ acct, onClose, onSaved }: { acct: EmpAcct; onClose:
   const [name, setName] = useState(acct.payee_name ?? '');
   const [no, setNo] = useState(cash ? '' : acct.payee_account ?? '');
   const [bank, setBank] = useState(cash ? '' : acct.payee_bank ?? '');
-  const [saving, setSaving] = useState(false);
+  const w = useWrite();
+  const saving = w.busy;
   const cleaned = cleanCardNo(no);
   const noBad = no !== '' && !cardNoValid(cleaned);
   const ok = cardNoValid(cleaned) && name.trim().length >= 1 && name.trim().length <= 50 && bank.trim().length > 0 && !saving;
   const save = async () => {
     if (!ok) return;
-    setSaving(true);
-    try {
-      const env = await empPayeeSave({ acctId: acct.id, accountNo: cleaned, accountName: name.trim(), bankName: bank.trim() });
-      if (env.error === 'parse_error') throw new Error('no reply');
-      if (env.success !== true) { toast(refusalText(env, PAYEE_TEXT.failed), 'error'); return; }
-      toast(PAYEE_TEXT.saved, 'success');
+    const sent = { accountNo: cleaned, accountName: name.trim(), bankName: bank.trim() };
+    // After a save with no answer: the account holding this card means it landed.
+    const landed = async (): Promise<boolean> => {
+      const env = await empAcctMy((await ensureDefaultCorp())?.id);
+      const a = env.success === true ? env.data?.acct : null;
+      if (!a || a.id !== acct.id || a.pay_method === 'cash' || a.payee_account !== sent.accountNo || a.payee_name !== sent.accountName || a.payee_bank !== sent.bankName) return false;
+      toast(LANDED_TEXT, 'success');
       onSaved();
       onClose();
-    } catch {
-      // Whether the card changed is not known: the page reads the account again.
-      toast(PAYEE_TEXT.unknown, 'error');
-      onSaved();
-    } finally {
-      setSaving(false);
-    }
+      return true;
+    };
+    await w.run(async () => {
+      try {
+        const env = await empPayeeSave({ acctId: acct.id, ...sent });
+        if (env.error === 'parse_error') throw new Error('no reply');
+        if (env.success !== true) { toast(refusalText(env, PAYEE_TEXT.failed), 'error'); return; }
+        toast(PAYEE_TEXT.saved, 'success');
+        onSaved();
+        onClose();
+      } catch (e) {
+        // No answer is said in the dialog, the card kept; a reply that was no reply leaves it unknown: the page reads the account again.
+        if (w.caught(e)) return;
+        toast(PAYEE_TEXT.unknown, 'error');
+        onSaved();
+      }
+    }, { landed });
   };
   return (
     <Modal title={cash ? '绑定收款卡' : '更换收款卡'} width={520} onClose={() => { if (!saving) onClose(); }}>
@@ -59,6 +73,7 @@ export function PayeeModal({ acct, onClose, onSaved }: { acct: EmpAcct; onClose:
         <input value={bank} placeholder="如：招商银行苏州分行" onChange={(e) => setBank(e.target.value)} />
       </label>
       <p className="adv-muted">换卡只更新这张卡本身，历史凭证与台账不受影响。两张卡填同一账号会被拒。</p>
+      {w.notice}
       <div className="modal-foot" style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
         <button type="button" className="btn" disabled={saving} onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={!ok} onClick={() => void save()}>{saving ? '保存中…' : '保存'}</button>

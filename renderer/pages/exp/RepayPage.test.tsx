@@ -36,7 +36,7 @@ describe('repayment page', () => {
     fireEvent.click(buttons('确认核销')[0]);
     await answered();
     expect(confirm).toHaveBeenCalledWith('确认已收到 李娜 还款 200.00 元？\n\n单据 HK1 · 冲借支 AD2\n确认后核销借支台账，不可撤销。');
-    // One row busy; the other still acts.
+    // One row shows busy; pressed again it sends nothing.
     expect(buttons('处理中…')).toHaveLength(1);
     fireEvent.click(buttons('处理中…')[0]);
     expect(calls.settle).toHaveLength(1);

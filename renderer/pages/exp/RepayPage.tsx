@@ -1,7 +1,8 @@
 // 员工还款: the cashier confirms registered and declared repayments, cancels
 // unsettled ones, registers cash handed in, and claims incoming bank lines as
-// repayments. Each money action is busy on its own row; a lost reply says the
-// result is unknown and reads the list again.
+// repayments. One money action at a time, busy on its own row; no answer is said
+// above the list (or in the dialog) and the next press looks first; a reply that
+// was no reply says the result is unknown and reads the list again.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { CorpRow } from '../../api/mdm';
 import { DataTable, type TableColumn } from '../../components/dataTable';
@@ -9,11 +10,13 @@ import { formatMoney, todayStr, txt as s } from '../../components/format';
 import { loadCorporations } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
-import { askConfirm, Modal } from '../../components/modal';
+import { Modal } from '../../components/modal';
 import { sumToCents } from '../../components/money';
 import { Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
+import { LANDED_TEXT, useWrite } from '../../components/useWrite';
 import type { ApiEnvelope } from '../../api/types';
 import {
   EMPTY_TEXT, REPAY_TEXT, TABS, advLabel, boundAdvance, cancelConfirmText, cashAmount, claimAccountsOf, claimConfirmText, claimOpenCents, claimOver, employeesOf,
@@ -35,20 +38,16 @@ async function sent<T>(call: Promise<ApiEnvelope<T>>): Promise<ApiEnvelope<T>> {
   return env;
 }
 
-/** Ids whose action runs: the guard itself (ahead of the render) and the state that draws it. */
+/** The page's one write path, and the row or line whose action runs on it. */
 function useBusy() {
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const running = useRef(new Set<string>());
-  const run = async (id: string, work: () => Promise<void>) => {
-    if (running.current.has(id)) return;
-    running.current.add(id);
-    setBusy((b) => new Set(b).add(id));
-    try { await work(); } finally {
-      running.current.delete(id);
-      setBusy((b) => { const n = new Set(b); n.delete(id); return n; });
-    }
+  const g = useGuarded();
+  const [id, setId] = useState<string | null>(null);
+  const run = (rowId: string, question: Parameters<typeof g.confirmed>[0], work: () => Promise<void>, landed?: () => Promise<boolean>) => {
+    if (g.isBusy()) return Promise.resolve();
+    setId(rowId);
+    return g.confirmed(question, work, landed ? { landed } : undefined).finally(() => setId(null));
   };
-  return { has: (id: string) => busy.has(id), run };
+  return { has: (rowId: string) => g.busy && id === rowId, any: g.busy, run, notice: g.notice, caught: g.caught };
 }
 
 export default function RepayPage(): ReactElement {
@@ -104,8 +103,18 @@ export default function RepayPage(): ReactElement {
   const reload = () => q.reload({ keepPage: true });
   const lost = () => { toast(REPAY_TEXT.unknown, 'error'); reload(); };
 
-  const settle = (r: Row) => busy.run(s(r.id), async () => {
-    if (!(await askConfirm({ message: settleConfirmText(r) }))) return;
+  // After a cancel with no answer: the document gone from the tab means it landed.
+  const goneFromTab = (docNo: string) => async (): Promise<boolean> => {
+    const env = await repayList({ scope: q.filters.all ? 'all' : 'mine', status: tab, limit: 300 });
+    if (env.success !== true || !env.data || (env.data.items ?? []).some((x) => s(x.doc_no) === docNo)) return false;
+    toast(LANDED_TEXT, 'success');
+    setDetail(null);
+    reload();
+    return true;
+  };
+
+  // A settle of a settled document answers 已核销: sent again it does no harm.
+  const settle = (r: Row) => busy.run(s(r.id), { message: settleConfirmText(r) }, async () => {
     try {
       const env = await sent(repaySettle(s(r.doc_no), todayStr()));
       if (env.success !== true || !env.data) { toast(failText(env, REPAY_TEXT.settleFailed), 'error'); return; }
@@ -114,18 +123,17 @@ export default function RepayPage(): ReactElement {
       setOpenItems([]);
       setDetail(null);
       reload();
-    } catch { lost(); }
+    } catch (e) { if (!busy.caught(e)) lost(); }
   });
 
-  const cancel = (r: Row) => busy.run(s(r.id), async () => {
-    if (!(await askConfirm({ message: cancelConfirmText(r), danger: true }))) return;
+  const cancel = (r: Row) => busy.run(s(r.id), { message: cancelConfirmText(r), danger: true }, async () => {
     try {
       const env = await sent(repayCancel(s(r.doc_no)));
       if (env.success !== true) { toast(failText(env, REPAY_TEXT.cancelFailed), 'error'); return; }
       toast(REPAY_TEXT.cancelled, 'success');
       reload();
-    } catch { lost(); }
-  });
+    } catch (e) { if (!busy.caught(e)) lost(); }
+  }, goneFromTab(s(r.doc_no)));
 
   const repayColumns: TableColumn<Row>[] = [
     { key: 'doc_no', label: '单据编号', width: '170px' },
@@ -143,8 +151,8 @@ export default function RepayPage(): ReactElement {
         const b = busy.has(s(r.id));
         return (
           <span style={{ display: 'inline-flex', gap: 6 }}>
-            <button type="button" className="btn btn-primary" disabled={b} onClick={(e) => { stop(e); void settle(r); }}>{b ? '处理中…' : '确认核销'}</button>
-            <button type="button" className="btn" disabled={b} onClick={(e) => { stop(e); void cancel(r); }}>撤销</button>
+            <button type="button" className="btn btn-primary" disabled={busy.any} onClick={(e) => { stop(e); void settle(r); }}>{b ? '处理中…' : '确认核销'}</button>
+            <button type="button" className="btn" disabled={busy.any} onClick={(e) => { stop(e); void cancel(r); }}>撤销</button>
           </span>
         );
       },
@@ -174,7 +182,7 @@ export default function RepayPage(): ReactElement {
       key: 'op', label: '操作', width: '80px', align: 'center',
       render: (r) => {
         const b = busy.has(`flow:${s(r.id)}`);
-        return <button type="button" className="btn btn-primary" disabled={b} onClick={() => { setClaiming(r); if (r.acct_match !== true && !openItems.length) void loadOpenItems(); }}>{b ? '处理中…' : '认领'}</button>;
+        return <button type="button" className="btn btn-primary" disabled={busy.any} onClick={() => { setClaiming(r); if (r.acct_match !== true && !openItems.length) void loadOpenItems(); }}>{b ? '处理中…' : '认领'}</button>;
       },
     },
   ];
@@ -206,6 +214,7 @@ export default function RepayPage(): ReactElement {
         ) : null}
       </div>
       <p className="adv-muted" data-testid="repay-explain">{explain[tab]}</p>
+      {detail || claiming ? null : busy.notice}
       {q.state.status === 'ready' && q.reported !== undefined && q.reported > rows.length ? <p className="adv-muted">仅显示前 {rows.length} 条，共 {q.reported} 条</p> : null}
       <div className="table-area list-area">
         {q.state.status === 'error' ? <LoadFailed text={q.state.error} onRetry={reload} /> : tab === 'claim' ? (
@@ -216,12 +225,11 @@ export default function RepayPage(): ReactElement {
             onRowClick={setDetail} emptyText={EMPTY_TEXT[tab]} />
         )}
       </div>
-      {detail ? <DetailDialog row={detail} canSettle={meta.canSettle} busy={busy.has(s(detail.id))} onSettle={() => void settle(detail)} onClose={() => setDetail(null)} /> : null}
+      {detail ? <DetailDialog row={detail} canSettle={meta.canSettle} busy={busy.has(s(detail.id))} notice={busy.notice} onSettle={() => void settle(detail)} onClose={() => setDetail(null)} /> : null}
       {cashOpen ? <CashDialog items={openItems} note={openNote} onClose={() => setCashOpen(false)} onSaved={() => { setCashOpen(false); reload(); }} onLost={lost} /> : null}
       {claiming ? (
-        <ClaimDialog line={claiming} items={openItems} note={claiming.acct_match === true ? null : openNote} busy={busy.has(`flow:${s(claiming.id)}`)} onClose={() => setClaiming(null)}
-          onClaim={(acctId, advId, label, advText) => busy.run(`flow:${s(claiming.id)}`, async () => {
-            if (!(await askConfirm({ message: claimConfirmText(claiming, label, advText) }))) return;
+        <ClaimDialog line={claiming} items={openItems} note={claiming.acct_match === true ? null : openNote} busy={busy.has(`flow:${s(claiming.id)}`)} notice={busy.notice} onClose={() => setClaiming(null)}
+          onClaim={(acctId, advId, label, advText) => busy.run(`flow:${s(claiming.id)}`, { message: claimConfirmText(claiming, label, advText) }, async () => {
             try {
               const env = await sent(repayClaim(Number(claiming.id), Number(acctId), advId ? Number(advId) : null));
               if (env.success !== true || !env.data) { toast(failText(env, REPAY_TEXT.claimFailed), 'error'); return; }
@@ -229,14 +237,23 @@ export default function RepayPage(): ReactElement {
               setOpenItems([]);
               setClaiming(null);
               reload();
-            } catch { lost(); }
+            } catch (e) { if (!busy.caught(e)) lost(); }
+          }, async () => {
+            // After a claim with no answer: the line no longer waiting to be claimed means it landed.
+            const env = await repayClaimCandidates();
+            if (env.success !== true || !env.data || (env.data.rows ?? []).some((x) => s(x.id) === s(claiming.id))) return false;
+            toast(LANDED_TEXT, 'success');
+            setOpenItems([]);
+            setClaiming(null);
+            reload();
+            return true;
           })} />
       ) : null}
     </Page>
   );
 }
 
-function DetailDialog({ row, canSettle, busy, onSettle, onClose }: { row: Row; canSettle: boolean; busy: boolean; onSettle: () => void; onClose: () => void }): ReactElement {
+function DetailDialog({ row, canSettle, busy, notice, onSettle, onClose }: { row: Row; canSettle: boolean; busy: boolean; notice: ReactNode; onSettle: () => void; onClose: () => void }): ReactElement {
   const allocs = Array.isArray(row.allocs) ? (row.allocs as Row[]) : [];
   const bound = s(row.adv_doc_no);
   const head = `${repayerOf(row)} · ${money(row.amount_base)} 元 · ${statusLabel(row)}${bound ? ` · 冲 ${bound}` : ''}`;
@@ -255,6 +272,7 @@ function DetailDialog({ row, canSettle, busy, onSettle, onClose }: { row: Row; c
           </tbody>
         </table>
       ) : <p className="adv-muted">核销明细为空</p>) : <p className="adv-muted">{note}{s(row.remark) ? ` · ${s(row.remark)}` : ''}</p>}
+      {notice}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
         <button type="button" className="btn" onClick={onClose}>关闭</button>
         {row.status !== 'settled' && canSettle ? <button type="button" className="btn btn-primary" disabled={busy} onClick={onSettle}>{busy ? '处理中…' : '确认核销'}</button> : null}
@@ -275,8 +293,8 @@ function CashDialog({ items, note, onClose, onSaved, onLost }: { items: Row[]; n
   const [emp, setEmp] = useState('');
   const [adv, setAdv] = useState('');
   const [amount, setAmount] = useState('');
-  const [saving, setSaving] = useState(false);
-  const guard = useRef(false);
+  const w = useWrite();
+  const saving = w.busy;
   const people = employeesOf(items, 'emp_id');
   const mine = items.filter((i) => s(i.emp_id) === emp);
   const chosen = mine.find((i) => s(i.adv_id) === adv);
@@ -284,18 +302,24 @@ function CashDialog({ items, note, onClose, onSaved, onLost }: { items: Row[]; n
   const ok = !!emp && !!chosen && checked.cents !== null && !saving;
 
   const save = async () => {
-    if (!ok || guard.current || !chosen) return;
-    guard.current = true;
-    setSaving(true);
-    try {
-      const env = await sent(repaySave({ emp_id: Number(emp), corp_id: Number(chosen.corp_id) || 0, adv_id: Number(chosen.adv_id) || null, amount: checked.cents! / 100, pay_type: 'cash', remark: '出纳代登记现金还款' }));
-      if (env.success !== true || !env.data) { toast(failText(env, REPAY_TEXT.saveFailed), 'error'); return; }
-      toast(`已登记 ${s(env.data.doc_no)}，请在「已登记」页签确认核销`, 'success');
-      onSaved();
-    } catch { onLost(); } finally {
-      guard.current = false;
-      setSaving(false);
-    }
+    if (!ok || w.isBusy() || !chosen) return;
+    const cents = checked.cents!;
+    // After a registration with no answer: a pending cash repayment of this advance and amount is the one it made.
+    const landed = async (): Promise<boolean> => {
+      const env = await repayList({ scope: 'all', status: 'pending', limit: 300 });
+      if (env.success !== true || !env.data) return false;
+      const there = (env.data.items ?? []).some((x) => s(x.adv_id) === s(chosen.adv_id) && x.pay_type === 'cash' && sumToCents([x.amount_base]) === cents);
+      if (there) { toast(LANDED_TEXT, 'success'); onSaved(); }
+      return there;
+    };
+    await w.run(async () => {
+      try {
+        const env = await sent(repaySave({ emp_id: Number(emp), corp_id: Number(chosen.corp_id) || 0, adv_id: Number(chosen.adv_id) || null, amount: cents / 100, pay_type: 'cash', remark: '出纳代登记现金还款' }));
+        if (env.success !== true || !env.data) { toast(failText(env, REPAY_TEXT.saveFailed), 'error'); return; }
+        toast(`已登记 ${s(env.data.doc_no)}，请在「已登记」页签确认核销`, 'success');
+        onSaved();
+      } catch (e) { if (!w.caught(e)) onLost(); }
+    }, { landed });
   };
 
   return (
@@ -313,6 +337,7 @@ function CashDialog({ items, note, onClose, onSaved, onLost }: { items: Row[]; n
         <input className="repay-input" inputMode="decimal" aria-label="还款金额" value={amount} placeholder={chosen ? `未清 ${money(chosen.open)}` : ''} onChange={(e) => setAmount(e.target.value)} />
         {checked.over ? <span className="adv-field-error">超过该笔借支未清额 {money(chosen?.open)}</span> : null}
       </label>
+      {w.notice}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
         <button type="button" className="btn" disabled={saving} onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={!ok} onClick={() => void save()}>{saving ? '登记中…' : '登记'}</button>
@@ -321,8 +346,8 @@ function CashDialog({ items, note, onClose, onSaved, onLost }: { items: Row[]; n
   );
 }
 
-function ClaimDialog({ line, items, note, busy, onClose, onClaim }: {
-  line: Row; items: Row[]; note: ReactNode; busy: boolean; onClose: () => void; onClaim: (acctId: string, advId: string, label: string, advText: string) => void;
+function ClaimDialog({ line, items, note, busy, notice, onClose, onClaim }: {
+  line: Row; items: Row[]; note: ReactNode; busy: boolean; notice: ReactNode; onClose: () => void; onClaim: (acctId: string, advId: string, label: string, advText: string) => void;
 }): ReactElement {
   const isMatched = line.acct_match === true;
   const [acct, setAcct] = useState(isMatched ? s(line.acct_id) : '');
@@ -358,6 +383,7 @@ function ClaimDialog({ line, items, note, busy, onClose, onClaim }: {
       </label>
       {acct ? <p className="adv-muted">该员工未清合计 {formatMoney(open / 100)} 元</p> : null}
       {over ? <p className="adv-field-error" data-testid="repay-over">{REPAY_TEXT.over}</p> : null}
+      {notice}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
         <button type="button" className="btn" disabled={busy} onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={!acct || over || busy} onClick={() => onClaim(acct, adv, label, advRow ? advLabel(advRow) : '')}>{busy ? '处理中…' : '确认认领'}</button>

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faCapDetail, faCapPage, faCapPreview, faCapSave, faCipPage } from '../../api/fa';
 import type { Rec } from '../../api/types';
 import { createInstance } from '../../api/wf';
+import { useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DatePick } from '../../components/datePicker';
 import { DocAttachments } from '../../components/docs/attachments';
@@ -20,6 +21,7 @@ import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { useCorpDepts } from '../../components/useOptions';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { SUBMIT_FALLBACK } from './changeFrame';
 import { centsWire, Figure, money, NO_REPLY, Tag, today, typedAmount, type Envelope } from './docKit';
@@ -35,11 +37,12 @@ interface CheckItem { key: string; ok: boolean; label: string; detail: string }
 const GAP = '\u3000';
 const METHOD_TEXT: Record<string, string> = { SL: '年限平均', UOP: '工作量法' };
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const cents = (v: unknown): bigint => toCentsBig(String(v ?? '').replace(/,/g, '') || '0') ?? 0n;
+// A typed amount counts by the rule the save applies: one it refuses ("1,000", "1,,0,0") counts nothing, never another number.
+const cents = (v: unknown): bigint => typedAmount(str(v), '').cents ?? 0n;
 
 /** The split in cents: total, sum of the lines, and what is still to place (total − sum). */
 export function splitOf(total: unknown, lines: readonly { amount: unknown }[]): { total: bigint; split: bigint; diff: bigint } {
-  const t = cents(total);
+  const t = toCentsBig(typeof total === 'string' ? total.trim() : total) ?? 0n;
   const split = lines.reduce((a, l) => a + cents(l.amount), 0n);
   return { total: t, split, diff: t - split };
 }
@@ -186,6 +189,8 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
   const headRef = useRef(head);
   headRef.current = head;
   const locked = status !== '';
+  const corps = useCorpList(true);
+  const depts = useCorpDepts(cip?.corp_id ?? 0);
   useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
   useEffect(() => {
     let live = true;
@@ -343,7 +348,8 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       <div style={{ marginTop: 12 }}><DocAttachments bizType="fc" bizDocNo={docNo || undefined} editable={!locked} emptyHint="设备发票 / 验收单 / 竣工决算书" /></div>
       {cip ? (
         <div className="fa-note">
-          {[`公司：${cipRow?.corp ?? ''}`, `成本笔数：${cip.line_count}`].join(GAP)}{GAP}计划行：{cip.plan_line_id ? `#${cip.plan_line_id}` : <Tag tone="off">计划外</Tag>}
+          {/* Names by id from the lists; an id no list knows shows none. */}
+          {[`公司：${corps.corps.find((c) => c.id === Number(cip.corp_id))?.name ?? ''}`, `部门：${depts.options.find((d) => d.id === Number(cip.dept_id))?.name ?? ''}`, `成本笔数：${cip.line_count}`].join(GAP)}{GAP}计划行：{cip.plan_line_id ? `#${cip.plan_line_id}` : <Tag tone="off">计划外</Tag>}
           {cip.reason ? `${GAP}计划外原因：${cip.reason}` : ''}{cip.location ? `${GAP}安装地点：${cip.location}` : ''}
         </div>
       ) : null}

@@ -13,6 +13,14 @@ const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise
 afterEach(() => { cleanup(); faCardDetail.mockClear(); faChangeTimeline.mockClear(); });
 
 describe('a card', () => {
+  it('takes a history answer without data for a failure, not for a card without changes', async () => {
+    faChangeTimeline.mockResolvedValueOnce({ success: true });
+    render(<ChangeTab cardId={7} />);
+    await flush();
+    expect(screen.queryByText(/还没有变动记录/)).toBeNull();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+
   it('shows 重试 for a card that failed to load, and reads it again', async () => {
     render(<CardDetailModal cardId={7} onClose={() => undefined} onChanged={() => undefined} />);
     await flush();

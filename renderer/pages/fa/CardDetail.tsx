@@ -10,6 +10,7 @@ import { Modal } from '../../components/modal';
 import { toCentsBig } from '../../components/money';
 import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { Figure, money, writeCall } from './docKit';
 
@@ -91,7 +92,9 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
   const [tab, setTab] = useState<Tab>('info');
   const [editing, setEditing] = useState(false);
   const [form, setForm] = useState<EditForm>({ name: '', spec: '', location: '', warranty_end: '', remark: '' });
-  const [busy, setBusy] = useState(false);
+  // The card's fields are sent whole: sent again they land the same.
+  const g = useGuarded();
+  const busy = g.busy;
   const [loads, setLoads] = useState(0);
   const [failed, setFailed] = useState('');
   const start = useLatestRequest();
@@ -108,20 +111,14 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
     }, () => setFailed('加载失败'));
   }, [cardId, loads, start]);
 
-  const save = async () => {
-    if (busy || !detail) return;
-    setBusy(true);
-    try {
-      const env = await writeCall(() => faCardUpdate(cardId, { ...form }), '保存失败');
-      if (!env) return;
-      toast('已保存', 'success');
-      setEditing(false);
-      setLoads((n) => n + 1);
-      onChanged();
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = () => (!detail ? undefined : g.guarded(async () => {
+    const env = await writeCall(() => faCardUpdate(cardId, { ...form }), '保存失败');
+    if (!env) return;
+    toast('已保存', 'success');
+    setEditing(false);
+    setLoads((n) => n + 1);
+    onChanged();
+  }));
 
   const h = detail?.head;
   return (
@@ -166,6 +163,7 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
                     <label>质保到期<DatePick value={form.warranty_end} aria-label="质保到期" onChange={(v) => setForm({ ...form, warranty_end: v })} /></label>
                     <label>备注<input className="fa-input" value={form.remark} onChange={(e) => setForm({ ...form, remark: e.target.value })} /></label>
                   </div>
+                  {g.notice}
                   <div className="fa-actions">
                     <button type="button" className="btn" onClick={() => setEditing(false)}>取消</button>
                     <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>保存</button>
@@ -223,9 +221,10 @@ export function ChangeTab({ cardId }: { cardId: number }): ReactElement {
     setLoading(true);
     void start(() => faChangeTimeline(cardId), (env) => {
       setLoading(false);
-      if (env.success !== true) return void setFailed(refusalText({ message: env.message }, '加载失败'));
+      // An answer without its data is no history: it never reads as "none yet".
+      if (env.success !== true || !env.data || typeof env.data !== 'object') return void setFailed(refusalText({ message: env.message }, '加载失败'));
       setFailed('');
-      setRows(((env.data as { rows?: CardChange[] } | undefined)?.rows) ?? []);
+      setRows(((env.data as unknown as { rows?: CardChange[] }).rows) ?? []);
     }, () => { setLoading(false); setFailed('加载失败'); });
   }, [cardId, start]);
   useEffect(load, [load]);

@@ -19,6 +19,7 @@ import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
 import { useGuarded } from '../../components/useGuarded';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { centsWire, DocHeadBar, Figure, money, Tag, today, typedAmount, useInitialCorp, writeCall, type Tone } from './docKit';
@@ -123,26 +124,36 @@ function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (
   const corps = useCorpList(false);
   const chosen = useRef(false);
   const [v, setV] = useState({ corp_id: 0, year: String(new Date().getFullYear()), scope: 'all', dept_id: 0, location: '', check_date: today(), remark: '' });
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const depts = useCorpDepts(v.corp_id);
   useLeaveGuard(!!(v.location.trim() || v.remark.trim()));
   // The user's default company when it is among them; else none is chosen.
   useInitialCorp(corps.corps, chosen, (id) => setV((x) => (x.corp_id ? x : { ...x, corp_id: id })));
   const create = async () => {
-    if (busy) return;
+    if (g.isBusy()) return;
     if (!v.corp_id) return void toast('请选择公司', 'error');
     if (v.scope === 'dept' && !v.dept_id) return void toast('按部门盘点必须选部门', 'error');
     if (v.scope === 'location' && !v.location.trim()) return void toast('按地点盘点必须填存放地点', 'error');
-    setBusy(true);
-    try {
+    const sent = { ...v, location: v.location.trim() };
+    // After a create with no answer: an open, untouched count of this company, range and date is the one it made.
+    const landed = async (): Promise<boolean> => {
+      const env = await faCheckPage({ status: 'open', year: Number(sent.year) || undefined, page: 1, page_size: 100 });
+      const rows = (env.data as { rows?: CountRow[] } | undefined)?.rows;
+      if (env.success !== true || !Array.isArray(rows)) return false;
+      const made = rows.find((r) => r.corp_id === sent.corp_id && r.scope === sent.scope && r.check_date === sent.check_date && !r.checked && (sent.scope !== 'location' || r.location === sent.location));
+      if (!made) return false;
+      toast(LANDED_TEXT, 'success');
+      onCreated(made.doc_no);
+      return true;
+    };
+    await g.guarded(async () => {
       const env = await writeCall(() => faCheckSave({ corp_id: v.corp_id, scope: v.scope, dept_id: v.scope === 'dept' ? v.dept_id : undefined, location: v.scope === 'location' ? v.location.trim() : undefined, check_date: v.check_date, year: Number(v.year) || undefined, remark: v.remark.trim() || undefined }), '建单失败');
       const d = env?.data as { doc_no?: string; lines?: number } | undefined;
       if (!d?.doc_no) return;
       toast(`已生成 ${d.lines ?? 0} 张卡片明细`, 'success');
       onCreated(d.doc_no);
-    } finally {
-      setBusy(false);
-    }
+    }, { landed });
   };
   return (
     <Modal title="新建盘点单" onClose={onClose} width={560}>
@@ -156,6 +167,7 @@ function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (
         <label className="fa-wide">备注<input className="fa-input" aria-label="备注" placeholder="如「Q4 全厂资产盘点，财务+设备部」" value={v.remark} onChange={(e) => setV({ ...v, remark: e.target.value })} /></label>
       </div>
       <div className="fa-note">建单时会把范围内的资产卡片一次性拉成明细行，账面部门 / 地点 / 状态同时快照。 范围建好后不能改 —— 要换范围请作废重建。</div>
+      {g.notice}
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void create()}>{busy ? '建单中…' : '建单并拉取明细'}</button>
@@ -172,8 +184,9 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   const [loads, setLoads] = useState(0);
   const [drafts, setDrafts] = useState<Map<number, Result>>(new Map());
   useLeaveGuard(drafts.size > 0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // The board's writes set states (results, closed, void) or make what is missing: sent again they land the same.
+  const action = useGuarded();
+  const busy = action.busy;
   const [result, setResult] = useState<{ created: Rec[]; skipped: Rec[] } | null>(null);
   const [surplus, setSurplus] = useState(false);
   const start = useLatestRequest();
@@ -190,12 +203,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   const lines = detail?.lines ?? [];
   const cur = (l: CheckLine): Result => drafts.get(l.id) ?? resultOf(l);
   const change = (l: CheckLine, c: Partial<Result>) => setDrafts((m) => new Map(m).set(l.id, patchResult(l, cur(l), c)));
-  const hold = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try { await work(); } finally { busyRef.current = false; setBusy(false); }
-  };
+  const hold = (work: () => Promise<void>) => action.guarded(work);
   const save = () => hold(async () => {
     const sent = [...drafts].map(([id, r]) => ({ id, ...r }));
     const env = await writeCall(() => faCheckLinesSave(docNo, sent), '保存失败');
@@ -279,6 +287,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
           </>
         ) : null}
       </DocHeadBar>
+      {action.notice}
       {detail ? (
         <div className="fa-strip">
           <Figure label="范围" value={`${detail.scope_text}${detail.scope === 'dept' && detail.dept ? ` · ${detail.dept}` : detail.scope === 'location' && detail.location ? ` · ${detail.location}` : ''}`} />

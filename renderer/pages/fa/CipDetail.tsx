@@ -1,5 +1,5 @@
 // One collection: its head, its cost lines (picked from sources or entered by hand) and how it ends (capitalised, given up or expensed).
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { faCipCancel, faCipDetail, faCipLineAdd, faCipLineDel } from '../../api/fa';
 import type { Rec } from '../../api/types';
 import { useCorpList } from '../../components/corpSelect';
@@ -12,7 +12,9 @@ import { Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { centsWire, Figure, money, Tag, typedAmount, today, writeCall } from './docKit';
 import { CIP_TONE, failedWord, type CipRow, type CipLine } from './cipShared';
 import { PickSources } from './CipPick';
@@ -23,8 +25,8 @@ export function CipDetail({ id, onBack }: { id: number; onBack: () => void }): R
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
   const [dialog, setDialog] = useState<'pick' | 'hand' | 'end' | 'head' | null>(null);
-  const [removing, setRemoving] = useState(0);
-  const removingRef = useRef(false);
+  const lineAction = useGuarded();
+  const removing = lineAction.busy;
   const corps = useCorpList(true);
   const start = useLatestRequest();
   const reload = useCallback(() => setLoads((n) => n + 1), []);
@@ -37,21 +39,24 @@ export function CipDetail({ id, onBack }: { id: number; onBack: () => void }): R
   }, [id, loads, start]);
   const h = d?.head;
   const remove = async (l: CipLine) => {
-    if (removingRef.current) return;
+    if (lineAction.isBusy()) return;
     if (l.locked) return void toast('该行已锁定（转固后不可删）', 'error');
     if (!(await askConfirm({ title: '移除成本行', message: `移除「${l.content}」这笔 ${money(l.amount)}？移除后该来源行可以重新归集。`, okText: '移除', danger: true }))) return;
-    if (removingRef.current) return;
-    removingRef.current = true;
-    setRemoving(l.id);
-    try {
+    // After a removal with no answer: the line gone from the collection means it landed.
+    const landed = async (): Promise<boolean> => {
+      const env = await faCipDetail(id);
+      const lines = (env.data as { lines?: CipLine[] } | undefined)?.lines;
+      if (env.success !== true || !Array.isArray(lines) || lines.some((x) => x.id === l.id)) return false;
+      toast(LANDED_TEXT, 'success');
+      reload();
+      return true;
+    };
+    await lineAction.guarded(async () => {
       const env = await writeCall(() => faCipLineDel(id, l.id), '移除失败');
       if (!env) return;
       toast('已移除', 'success');
       reload();
-    } finally {
-      removingRef.current = false;
-      setRemoving(0);
-    }
+    }, { landed });
   };
   const columns: TableColumn<CipLine>[] = [
     { key: 'line_no', label: '#', width: '44px' },
@@ -81,6 +86,7 @@ export function CipDetail({ id, onBack }: { id: number; onBack: () => void }): R
       </>
     )}>
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
+      {lineAction.notice}
       <div className="fa-strip">
         {/* Before a first answer (loading, or failed) the figures are unknown, never zero. */}
         <Figure label="归集总额" value={d ? money(d.summary.total_amount) : '—'} />
@@ -106,27 +112,33 @@ export function CipDetail({ id, onBack }: { id: number; onBack: () => void }): R
 function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; onAdded: () => void }): ReactElement {
   const [v, setV] = useState({ source_type: 'expense', src_date: today(), content: '', amount: '', tax_amount: '' });
   useLeaveGuard(!!(v.content.trim() || v.amount.trim() || v.tax_amount.trim()));
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const add = async () => {
-    if (busyRef.current) return;
+    if (g.isBusy()) return;
     if (!v.content.trim()) return void toast('摘要必填', 'error');
     const amount = typedAmount(v.amount, '计入成本金额');
     const tax = typedAmount(v.tax_amount, '进项税（备查）');
     const bad = amount.error ?? tax.error;
     if (bad) return void toast(bad, 'error');
     if ((amount.cents ?? 0n) <= 0n) return void toast('金额必须大于 0', 'error');
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const env = await writeCall(() => faCipLineAdd(cip.id, [{ source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount: centsWire(amount.cents ?? 0n), tax_amount: centsWire(tax.cents ?? 0n) }]), '保存失败');
+    const line = { source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount: centsWire(amount.cents ?? 0n), tax_amount: centsWire(tax.cents ?? 0n) };
+    // After an add with no answer: a hand line of this kind, date, text and amount in the collection is the one it made.
+    const landed = async (): Promise<boolean> => {
+      const env = await faCipDetail(cip.id);
+      const lines = (env.data as { lines?: CipLine[] } | undefined)?.lines;
+      if (env.success !== true || !Array.isArray(lines)) return false;
+      if (!lines.some((x) => x.source_type === line.source_type && x.src_date === line.src_date && x.content === line.content && typedAmount(String(x.amount), '').cents === amount.cents)) return false;
+      toast(LANDED_TEXT, 'success');
+      onAdded();
+      return true;
+    };
+    await g.guarded(async () => {
+      const env = await writeCall(() => faCipLineAdd(cip.id, [line]), '保存失败');
       if (!env) return;
       toast('已加入归集', 'success');
       onAdded();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    }, { landed });
   };
   return (
     <Modal title={`手工录入 · ${cip.title}`} onClose={onClose} width={560}>
@@ -138,6 +150,7 @@ function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; 
         <label>进项税（备查）<DecimalInput label="进项税（备查）" precision="money" value={v.tax_amount} onChange={(t) => setV({ ...v, tax_amount: t })} /></label>
       </div>
       <div className="fa-note">金额口径：计入资产成本的金额<b>不含可抵扣进项税</b>，税额单列备查、不资本化。 不可抵扣时（小规模、集体福利用途）把税额并入金额、这里填 0。</div>
+      {g.notice}
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void add()}>{busy ? '保存中…' : '加入'}</button>
@@ -149,25 +162,27 @@ function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; 
 function EndCip({ cip, onClose, onEnded }: { cip: CipRow; onClose: () => void; onEnded: () => void }): ReactElement {
   const [mode, setMode] = useState<'cancelled' | 'expensed'>('cancelled');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const end = async () => {
-    if (busyRef.current) return;
+    if (g.isBusy()) return;
     if (!reason.trim()) return void toast('请填写终止原因', 'error');
+    // After an end with no answer: the collection already ended this way means it landed.
+    const landed = async (): Promise<boolean> => {
+      const env = await faCipDetail(cip.id);
+      const head = (env.data as { head?: CipRow } | undefined)?.head;
+      if (env.success !== true || head?.status !== mode) return false;
+      toast(LANDED_TEXT, 'success');
+      onEnded();
+      return true;
+    };
     // Final either way: asked once more, naming which end it is.
-    if (!(await askConfirm({ title: '终止归集', message: `「${cip.title}」终止后不可撤销，确定${mode === 'cancelled' ? '放弃' : '费用化'}？`, okText: '确认终止', danger: true }))) return;
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await g.confirmed({ title: '终止归集', message: `「${cip.title}」终止后不可撤销，确定${mode === 'cancelled' ? '放弃' : '费用化'}？`, okText: '确认终止', danger: true }, async () => {
       const env = await writeCall(() => faCipCancel(cip.id, mode, reason.trim()), '操作失败');
       if (!env) return;
       toast(mode === 'cancelled' ? '归集单已放弃' : '已按费用化处理', 'success');
       onEnded();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    }, { landed });
   };
   return (
     <Modal title={`终止归集 · ${cip.title}`} onClose={onClose} width={520}>
@@ -176,6 +191,7 @@ function EndCip({ cip, onClose, onEnded }: { cip: CipRow; onClose: () => void; o
         <label className="fa-wide">原因<input className="fa-input" autoFocus maxLength={100} placeholder="如 项目取消 / 试制失败，成本转费用" value={reason} onChange={(e) => setReason(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') void end(); }} /></label>
       </div>
       <div className="fa-note">两种终态语义不同，别混：<b>放弃</b>是这笔资产不做了；<b>费用化</b>是东西成了但不构成资产 （成本要一次性转费用）。两者都不可撤销。</div>
+      {g.notice}
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void end()}>{busy ? '处理中…' : '确认终止'}</button>

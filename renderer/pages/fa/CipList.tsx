@@ -13,7 +13,9 @@ import { Select } from '../../components/select';
 import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { money, Tag, useInitialCorp, writeCall } from './docKit';
 import { CIP_TONE, STATUS_OPTIONS, PAGE_SIZE, failedWord, type CipRow } from './cipShared';
@@ -109,8 +111,8 @@ export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: nu
   // Typed fields (the company the page chose aside) hold the leave question until saved or closed.
   useLeaveGuard(() => (Object.keys(first) as (keyof HeadValues)[]).some((k) => k !== 'corp_id' && k !== 'dept_id' && first[k] !== v[k]));
   const [classes, setClasses] = useState<AssetClass[]>([]);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const chosen = useRef(editing);
   const depts = useCorpDepts(v.corp_id);
   useInitialCorp(editing ? [] : corps, chosen, (id) => setV((x) => ({ ...x, corp_id: id, dept_id: 0 })));
@@ -118,15 +120,25 @@ export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: nu
   const inPlan = !!cip?.plan_line_id;
   const corpFixed = editing && (inPlan || (cip?.line_count ?? 0) > 0);
   const save = async () => {
-    if (busyRef.current) return;
+    if (g.isBusy()) return;
     if (!v.title.trim()) return void toast('归集对象名称必填', 'error');
     if (!v.corp_id) return void toast('请选择公司', 'error');
     if (!inPlan && !v.reason.trim()) return void toast('计划外归集必须填写原因', 'error');
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    const title = v.title.trim();
+    const corpId = v.corp_id;
+    // After a create with no answer: an empty collection of this name in the company is the one it made. A head saved again lands the same.
+    const landed = editing ? undefined : async (): Promise<boolean> => {
+      const env = await faCipPage({ status: 'collecting', corp_id: corpId, keyword: title, page: 1, page_size: 50 });
+      const rows = (env.data as { rows?: CipRow[] } | undefined)?.rows;
+      const made = env.success === true && Array.isArray(rows) ? rows.find((r) => r.title === title && r.corp_id === corpId && !r.line_count) : undefined;
+      if (!made) return false;
+      toast(LANDED_TEXT, 'success');
+      onSaved(made.id, true);
+      return true;
+    };
+    await g.guarded(async () => {
       const env = await writeCall(() => faCipSave({
-        title: v.title.trim(), corp_id: v.corp_id, plan_line_id: cip?.plan_line_id ?? 0, reason: v.reason.trim(), class_id: v.class_id || undefined, dept_id: v.dept_id || undefined,
+        title, corp_id: corpId, plan_line_id: cip?.plan_line_id ?? 0, reason: v.reason.trim(), class_id: v.class_id || undefined, dept_id: v.dept_id || undefined,
         expect_begin_date: v.expect_begin_date || undefined, location: v.location, remark: v.remark, doc_no: cip?.doc_no,
       }), '保存失败');
       if (!env) return;
@@ -134,10 +146,7 @@ export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: nu
       if (!id) return void toast(refusalText(env, '保存失败'), 'error');
       toast(editing ? '表头已保存' : '归集单已创建', 'success');
       onSaved(id, !editing);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    }, { landed });
   };
   const enter = (e: { key: string }) => { if (e.key === 'Enter') void save(); };
   const corpOptions = corps.some((c) => c.id === v.corp_id) || !v.corp_id ? corps : [...corps, { id: v.corp_id, name: cip?.corp || String(v.corp_id) }];
@@ -156,6 +165,7 @@ export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: nu
       {inPlan ? <div className="fa-note">计划行：{cip?.plan_line}（保存表头不改变所属计划行）</div> : null}
       {corpFixed && !inPlan ? <div className="fa-note">已归集成本的单据不能改公司。</div> : null}
       <div className="fa-note">归集单不走审批 —— 挂一笔运费就审批，业务必然绕开。资本化判断在转固单那一环。 计划外归集必须写原因：支出已经发生，但没有预先授权这件事要留痕。</div>
+      {g.notice}
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>{busy ? '保存中…' : editing ? '保存' : '创建'}</button>

@@ -1,15 +1,17 @@
 // Picking source lines into a collection: by source kind, each line to one collection only, with the selection's tally in exact cents.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { faCipLineAdd, faCipSourcePick } from '../../api/fa';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { faCipDetail, faCipLineAdd, faCipSourcePick } from '../../api/fa';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { FilterBar } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { money, Tag, writeCall } from './docKit';
-import { SOURCE_TABS, PICK_SIZE, pickTally, failedWord, type CipRow, type SourceRow } from './cipShared';
+import { SOURCE_TABS, PICK_SIZE, pickTally, failedWord, type CipLine, type CipRow, type SourceRow } from './cipShared';
 
 export function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; onAdded: () => void }): ReactElement {
   const [type, setType] = useState('po');
@@ -20,8 +22,8 @@ export function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: (
   const [loading, setLoading] = useState(true);
   const [loads, setLoads] = useState(0);
   const [picked, setPicked] = useState<Map<string, SourceRow>>(new Map());
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const start = useLatestRequest();
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   useEffect(() => {
@@ -41,20 +43,25 @@ export function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: (
   };
   const tally = pickTally([...picked.values()]);
   const add = async () => {
-    if (busyRef.current) return;
+    if (g.isBusy()) return;
     if (!picked.size) return void toast('先勾选要归集的来源行', 'error');
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    const keys = [...picked.keys()];
+    // After an add with no answer: every picked source on this collection means it landed (sent again, they would read as taken).
+    const landed = async (): Promise<boolean> => {
+      const env = await faCipDetail(cip.id);
+      const lines = (env.data as { lines?: CipLine[] } | undefined)?.lines;
+      if (env.success !== true || !Array.isArray(lines) || !keys.every((k) => lines.some((l) => l.source_key === k))) return false;
+      toast(LANDED_TEXT, 'success');
+      onAdded();
+      return true;
+    };
+    await g.guarded(async () => {
       const lines = [...picked.values()].map((r) => ({ source_type: r.source_type, source_id: r.source_id, tax_amount: r.tax_amount }));
       const env = await writeCall(() => faCipLineAdd(cip.id, lines), '加入失败');
       if (!env) return;
       toast(`已加入 ${(env.data as { added?: number } | undefined)?.added ?? lines.length} 笔`, 'success');
       onAdded();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    }, { landed });
   };
   const second = (r: SourceRow) => [r.spec, r.qty ? `${r.qty}${r.unit ? ` ${r.unit}` : ''}` : ''].filter(Boolean).join(' · ');
   const columns: TableColumn<SourceRow>[] = [
@@ -89,6 +96,7 @@ export function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: (
           {data && data.total > PICK_SIZE ? <Pagination page={page} pageSize={PICK_SIZE} total={data.total} compact onPageChange={setPage} /> : null}
         </>
       )}
+      {g.notice}
       <div className="fa-note">金额以来源单据为准（后端回源重算），这里不手填 —— 能改金额就能让台账与来源单永久对不上。 同一来源行只能归集一次：已被占用的行会显示它落在哪张归集单上。</div>
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>

@@ -1,7 +1,7 @@
 // 资产类别: every class, active or not, with its depreciation rule and posting
 // accounts. A class code is the prefix of its cards' numbers, so it is fixed once
 // the class exists. A list that cannot be read says so with 重试, never "no classes".
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { faClassSave } from '../../api/fa';
 import { faRead, refusalText } from '../../api/readers';
 import { DataTable, type TableColumn } from '../../components/dataTable';
@@ -12,7 +12,9 @@ import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { decimalToText, toDecimal } from '../../components/money';
 import { DecimalInput } from '../../components/decimalInput';
 import { readDecimalText } from '../../components/decimalText';
@@ -148,8 +150,8 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
   const [acctsFailed, setAcctsFailed] = useState('');
   const [acctLoads, setAcctLoads] = useState(0);
   const [picking, setPicking] = useState<keyof AssetClass | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const g = useGuarded();
+  const busy = g.busy;
   // Until the accounts are read the buttons say 加载中…; a failed read says so with 重试.
   useEffect(() => {
     void loadAccts().then((r) => {
@@ -163,25 +165,29 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
   const set = (patch: Partial<AssetClass>) => { setTouched(true); setForm((f) => ({ ...f, ...patch })); };
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (g.isBusy()) return;
     if (!form.code.trim()) return void toast('类别码必填', 'error');
     if (!form.name.trim()) return void toast('类别名称必填', 'error');
     const bad = classNumbersError(form);
     if (bad) return void toast(bad, 'error');
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const rec: Record<string, unknown> = { ...form, code: cls ? cls.code : form.code.toUpperCase(), is_active: form.is_active ? '1' : '0' };
+    const code = cls ? cls.code : form.code.toUpperCase();
+    // After a create with no answer: a class of this code is the one it made. A class saved again lands the same.
+    const landed = cls ? undefined : async (): Promise<boolean> => {
+      const list = await loadClasses(true);
+      if (typeof list === 'string' || !list.some((c) => c.code === code)) return false;
+      toast(LANDED_TEXT, 'success');
+      onSaved();
+      return true;
+    };
+    await g.guarded(async () => {
+      const rec: Record<string, unknown> = { ...form, code, is_active: form.is_active ? '1' : '0' };
       if (cls?.id) rec.id = cls.id;
       else delete rec.id;
       const env = await writeCall(() => faClassSave(rec), '保存失败');
       if (!env) return;
       toast(cls ? '类别已保存' : '类别已新增', 'success');
       onSaved();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    }, { landed });
   };
 
   const acctCell = (slot: keyof AssetClass) => {
@@ -247,6 +253,7 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
         </label>
       </div>
       <div className="fa-note">确认门槛：低于此金额的支出按低值易耗处理，不建固定资产卡片。折旧年限按中国准则填下限（如机器设备 120 个月）。</div>
+      {g.notice}
       <div className="fa-actions">
         <button type="button" className="btn" title="停用后不影响已有卡片，只是不能再被新的计划行选中" onClick={() => set({ is_active: !form.is_active })}>
           {form.is_active ? '停用该类别' : '启用该类别'}

@@ -102,4 +102,12 @@ describe('the written records', () => {
     expect(screen.queryByText(/（\d+ 行）/)).toBeNull();
     faDepPage.mockResolvedValue({ success: true, data: { rows: [], total: 0, period_totals: [] } });
   });
+
+  it('take an answer without data for a failure, not for a month with no records', async () => {
+    faDepPage.mockResolvedValueOnce({ success: true });
+    render(<FaDepPage />);
+    await flush();
+    expect(screen.queryByText('还没有月结记录')).toBeNull();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
 });

@@ -13,7 +13,9 @@ import { MonthPick } from '../../components/monthPicker';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { toCentsBig } from '../../components/money';
 import { Figure, money, NO_REPLY, Tag, useInitialCorp, type Envelope } from './docKit';
 import { DecimalInput } from '../../components/decimalInput';
@@ -47,8 +49,8 @@ export default function FaDepPage(): ReactElement {
   const [preview, setPreview] = useState<DepPreview | null>(null);
   const [workloads, setWorkloads] = useState<Record<string, string>>({});
   const [previewWork, setPreviewWork] = useState<Record<string, string>>({});
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const [confirm, setConfirm] = useState<'run' | 'rollback' | null>(null);
   const [recPeriod, setRecPeriod] = useState('');
   const [records, setRecords] = useState<{ rows: DepRecord[]; total: number; totals: { period: string; amount: number | string }[] } | null>(null);
@@ -67,27 +69,29 @@ export default function FaDepPage(): ReactElement {
     setRecLoading(true);
     void start(() => faDepPage({ period: recPeriod || undefined, corp_id: corp || undefined, page: 1, page_size: 100 }), (env) => {
       setRecLoading(false);
-      if (env.success !== true) return void setRecFailed(refusalText(env, '加载失败'));
+      // An answer without its data is no list of records: it never reads as "none yet".
+      if (env.success !== true || !env.data || typeof env.data !== 'object') return void setRecFailed(refusalText(env, '加载失败'));
       setRecFailed('');
-      const d = (env.data ?? {}) as { rows?: DepRecord[]; total?: number; period_totals?: { period: string; amount: number | string }[] };
+      const d = env.data as unknown as { rows?: DepRecord[]; total?: number; period_totals?: { period: string; amount: number | string }[] };
       setRecords({ rows: d.rows ?? [], total: d.total ?? 0, totals: d.period_totals ?? [] });
     }, () => { setRecLoading(false); setRecFailed('加载失败'); });
   }, [recPeriod, corp, recLoads, start]);
   const reloadRecords = useCallback(() => setRecLoads((n) => n + 1), []);
 
-  /** One write at a time; a write without any reply ends busy with the neutral note. */
-  const run = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  /** One write at a time; no answer is said in place, and a write without any reply ends busy with the neutral note. */
+  const run = (work: () => Promise<void>, landed?: () => Promise<boolean>) => g.guarded(async () => {
     try {
       await work();
-    } catch {
-      toast(NO_REPLY, 'info');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
+    } catch (e) {
+      if (!g.caught(e)) toast(NO_REPLY, 'info');
     }
+  }, landed ? { landed } : undefined);
+
+  /** Whether the period holds depreciation lines of the company now. */
+  const periodBooked = async (p: string): Promise<boolean | null> => {
+    const env = await faDepPage({ period: p, corp_id: corp || undefined, page: 1, page_size: 1 });
+    if (env.success !== true) return null;
+    return ((env.data as { total?: number } | undefined)?.total ?? 0) > 0;
   };
 
   const doPreview = () => {
@@ -110,6 +114,16 @@ export default function FaDepPage(): ReactElement {
   const doRun = () => {
     const shown = preview;
     if (!shown) return;
+    // After a run with no answer: the period booked means it landed.
+    const landed = async (): Promise<boolean> => {
+      if ((await periodBooked(period)) !== true) return false;
+      toast(LANDED_TEXT, 'success');
+      setConfirm(null);
+      setPreview(null);
+      if (recPeriod === period) reloadRecords();
+      else setRecPeriod(period);
+      return true;
+    };
     void run(async () => {
       const env: Envelope = await faDepRun({ period, corp_id: corp || undefined, workloads: workloadsOrNone(previewWork) });
       if (env.success !== true || !env.data) return void toast(refusalText(env, '执行失败'), 'error');
@@ -122,10 +136,19 @@ export default function FaDepPage(): ReactElement {
       setPreview(null);
       if (recPeriod === period) reloadRecords();
       else setRecPeriod(period);
-    });
+    }, landed);
   };
 
   const doRollback = () => {
+    // After a rollback with no answer: the period no longer booked means it landed.
+    const landed = async (): Promise<boolean> => {
+      if ((await periodBooked(period)) !== false) return false;
+      toast(LANDED_TEXT, 'success');
+      setConfirm(null);
+      setPreview(null);
+      reloadRecords();
+      return true;
+    };
     void run(async () => {
       const env: Envelope = await faDepRollback(period);
       if (env.success !== true || !env.data) return void toast(refusalText(env, '回滚失败'), 'error');
@@ -134,7 +157,7 @@ export default function FaDepPage(): ReactElement {
       setConfirm(null);
       setPreview(null);
       reloadRecords();
-    });
+    }, landed);
   };
 
   const changePeriod = (ym: string) => {
@@ -232,7 +255,7 @@ export default function FaDepPage(): ReactElement {
           message={[
             <span key="a">将按试算结果写入 {preview.summary.card_count ?? 0} 张卡片的折旧明细，合计 <b>{money(preview.summary.amount ?? 0)}</b> 元。</span>,
             <span key="b" className="fa-muted">执行后该期间锁定，不能单独重算；要重算必须回滚该期及以后全部折旧。</span>,
-          ]} />
+          ]}>{g.notice}</ConfirmDialog>
       ) : null}
       {confirm === 'rollback' ? (
         <ConfirmDialog title={`回滚 ${period} 及以后`} confirmText="确认回滚" tone="danger" busy={busy} onClose={() => setConfirm(null)} onConfirm={doRollback}
@@ -240,7 +263,7 @@ export default function FaDepPage(): ReactElement {
             <span key="a" className="fa-neg">{'将删除 '}<b>{period}</b>{' 及之后所有期间的折旧明细（含快照），并重算工作量法卡片的已用量。'}</span>,
             <span key="b" className="fa-muted">折旧是单向累加链：中间挖掉一期，后面每期的月数与累计折旧快照都会失真，所以只允许「整段回滚」。</span>,
             <span key="c" className="fa-muted">回滚您有权的各公司在该期及以后的折旧，不按上方所选公司缩小范围；其折旧凭证一并冲销。</span>,
-          ]} />
+          ]}>{g.notice}</ConfirmDialog>
       ) : null}
     </Page>
   );

@@ -14,7 +14,9 @@ import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { money, Tag, writeCall } from './docKit';
 import { type PlanRow, thisYear, YEAR_OPTIONS, planTone } from './planShared';
 import { DecimalInput } from '../../components/decimalInput';
@@ -72,7 +74,8 @@ export function PlanList({ onOpen }: { onOpen: (id: number) => void }): ReactEle
 
 export function PlanHeadModal({ plan, corps, initialCorp, onClose, onSaved }: { plan: PlanRow | null; corps: { id: number; name: string }[]; initialCorp: number; onClose: () => void; onSaved: (id: number) => void }): ReactElement {
   const [v, setV] = useState({ title: plan?.title ?? '', year: String(plan?.year ?? thisYear), corp_id: plan?.corp_id || initialCorp || corps[0]?.id || 0, dept_id: plan?.dept_id ?? 0, remark: plan?.remark ?? '' });
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const depts = useCorpDepts(v.corp_id);
   const chosen = useRef(false);
   const [first] = useState(v);
@@ -85,19 +88,29 @@ export function PlanHeadModal({ plan, corps, initialCorp, onClose, onSaved }: { 
     }, () => undefined);
   }, [plan, corps]);
   const save = async () => {
-    if (busy) return;
+    if (g.isBusy()) return;
     if (!v.title.trim()) return void toast('计划名称必填', 'error');
     if (!v.corp_id) return void toast('请选择公司', 'error');
-    setBusy(true);
-    try {
-      const env = await writeCall(() => faPlanSave({ title: v.title.trim(), year: Number(v.year) || 0, corp_id: v.corp_id, doc_no: plan?.doc_no, dept_id: v.dept_id || undefined, remark: v.remark }), '保存失败');
-      const id = (env?.data as { id?: number } | undefined)?.id;
-      if (!id) return;
+    const sent = { title: v.title.trim(), year: Number(v.year) || 0, corp_id: v.corp_id };
+    // After a create with no answer: an empty plan of this name, year and company is the one it made. A head saved again lands the same.
+    const landed = plan ? undefined : async (): Promise<boolean> => {
+      const env = await faPlanPage({ year: sent.year, corp_id: sent.corp_id, keyword: sent.title, page: 1, page_size: 50 });
+      const rows = (env.data as { rows?: PlanRow[] } | undefined)?.rows;
+      const made = env.success === true && Array.isArray(rows) ? rows.find((r) => r.title === sent.title && r.year === sent.year && r.corp_id === sent.corp_id && !r.line_count) : undefined;
+      if (!made) return false;
+      toast(LANDED_TEXT, 'success');
+      onSaved(made.id);
+      return true;
+    };
+    await g.guarded(async () => {
+      const env = await writeCall(() => faPlanSave({ ...sent, doc_no: plan?.doc_no, dept_id: v.dept_id || undefined, remark: v.remark }), '保存失败');
+      if (!env) return;
+      const id = (env.data as { id?: number } | undefined)?.id;
+      // An answer that names no plan saved nothing we can open: it is a failure, not a silent stop.
+      if (!id) return void toast(refusalText(env, '保存失败'), 'error');
       toast(plan ? '表头已保存' : '计划已创建', 'success');
       onSaved(id);
-    } finally {
-      setBusy(false);
-    }
+    }, { landed });
   };
   return (
     <Modal title={plan ? '编辑计划表头' : '新建购置计划'} onClose={onClose} width={520}>
@@ -109,6 +122,7 @@ export function PlanHeadModal({ plan, corps, initialCorp, onClose, onSaved }: { 
         <label className="fa-wide">备注<input className="fa-input" maxLength={200} value={v.remark} onChange={(e) => setV({ ...v, remark: e.target.value })} /></label>
       </div>
       <div className="fa-note">计划建好后行内编辑明细。明细行金额即额度，锁定后不可再改 —— 要调整只能新开一条计划行收尾旧行。</div>
+      {g.notice}
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>{busy ? '保存中…' : plan ? '保存' : '创建'}</button>

@@ -13,10 +13,11 @@ const faPlanPage = vi.fn(async (_q: unknown): Promise<Env> => ({ success: true, 
 const faPlanDetail = vi.fn(async (_id: number): Promise<Env> => ({ success: true, data: { head: ROW, lines: [LINE], summary: SUMMARY } }));
 const faPlanBudget = vi.fn(async (_id: number): Promise<Env> => ({ success: true, data: GATE }));
 const faPlanLinesSave = vi.fn(async (_id: number, _l: unknown): Promise<Env> => ({ success: true, data: { rows: 1 } }));
+const faPlanSave = vi.fn(async (_v: unknown): Promise<Env> => ({ success: true, data: { id: 9 } }));
 const createInstance = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true }));
 vi.mock('../../api/fa', async (orig) => ({
   ...(await orig<object>()), faPlanPage: (q: unknown) => faPlanPage(q), faPlanDetail: (id: number) => faPlanDetail(id), faPlanBudget: (id: number) => faPlanBudget(id),
-  faPlanLinesSave: (id: number, l: unknown) => faPlanLinesSave(id, l),
+  faPlanLinesSave: (id: number, l: unknown) => faPlanLinesSave(id, l), faPlanSave: (v: unknown) => faPlanSave(v),
 }));
 vi.mock('../../api/wf', () => ({ createInstance: (...a: unknown[]) => createInstance(...a) }));
 const classes = vi.fn(async (): Promise<unknown[]> => []);
@@ -30,6 +31,7 @@ vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: PlanPage } = await import('./PlanPage');
+const { PlanHeadModal } = await import('./PlanList');
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 const figure = (label: string) => [...document.querySelectorAll('.fa-figure')].find((f) => f.querySelector('.fa-figure-label')?.textContent === label)!.querySelector('.fa-figure-value')!.textContent;
@@ -40,7 +42,7 @@ async function openPlan() {
   await flush();
 }
 
-afterEach(() => { cleanup(); toast.mockReset(); [faPlanPage, faPlanDetail, faPlanBudget, faPlanLinesSave, createInstance, classes].forEach((f) => f.mockClear()); });
+afterEach(() => { cleanup(); toast.mockReset(); [faPlanPage, faPlanDetail, faPlanBudget, faPlanLinesSave, faPlanSave, createInstance, classes].forEach((f) => f.mockClear()); });
 
 describe('a purchase plan', () => {
   it('shows no figures and no empty-line note for a read that failed, then the answer\'s once 重试 reads it', async () => {
@@ -112,5 +114,20 @@ describe('a purchase plan', () => {
     fireEvent.click(screen.getByRole('button', { name: '去维护类别' }));
     window.removeEventListener('nav:go', go);
     expect((go.mock.calls[0][0] as CustomEvent).detail).toEqual({ key: 'fa:class' });
+  });
+
+  it.each([
+    ['an answer without data', { success: true }, '保存失败'],
+    ['a refusal with only its code', { success: false, error: 'parse_error' }, 'parse_error'],
+  ])('keeps the head dialog open on %s, saying so', async (_n, reply, said) => {
+    faPlanSave.mockResolvedValueOnce(reply as Env);
+    const onSaved = vi.fn();
+    render(<PlanHeadModal plan={null} corps={[{ id: 2, name: '科旺精密' }]} initialCorp={2} onClose={() => undefined} onSaved={onSaved} />);
+    fireEvent.change(screen.getByPlaceholderText('如 2027 年生产设备购置计划'), { target: { value: '2027 设备' } });
+    fireEvent.click(screen.getByRole('button', { name: '创建' }));
+    await flush();
+    expect(faPlanSave).toHaveBeenCalledTimes(1);
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(said, 'error');
   });
 });

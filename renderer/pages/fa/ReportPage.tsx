@@ -133,35 +133,38 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
     };
   }, [tab, rows, months, data]);
 
+  // Figures and rows speak for the newest read alone: before it answers, or when it failed, they are unknown.
+  const known = !!data && !failed;
+  // One export at a time: the button stays off until the answer, and a module that cannot load is a failed export too.
+  const [exporting, setExporting] = useState(false);
+  const exportRun = useRef(false);
   const doExport = async () => {
-    if (!view.exportRows.length) return void toast('没有可导出的数据', 'error');
-    let kit: typeof import('../../components/exportExcel');
-    try { kit = await import('../../components/exportExcel'); } catch { return; }
-    const { title, result } = kit.tableToExport(view.columns.map((c) => ({ key: c.key, label: c.label })), view.exportRows as Record<string, unknown>[]);
-    const name = TABS.find((t) => t.key === tab)!.name;
-    const ok = await kit.exportToExcel(title, result, kit.exportFileName(name));
-    toast(ok ? `已导出 ${result.length} 行` : '导出失败', ok ? 'success' : 'error');
+    if (exportRun.current) return;
+    // After a failed read the rows in hand belong to other filters: they are not this report's.
+    if (!known || !view.exportRows.length) return void toast('没有可导出的数据', 'error');
+    exportRun.current = true;
+    setExporting(true);
+    try {
+      const kit = await import('../../components/exportExcel');
+      const { title, result } = kit.tableToExport(view.columns.map((c) => ({ key: c.key, label: c.label })), view.exportRows as Record<string, unknown>[]);
+      const name = TABS.find((t) => t.key === tab)!.name;
+      const ok = await kit.exportToExcel(title, result, kit.exportFileName(name));
+      toast(ok ? `已导出 ${result.length} 行` : '导出失败', ok ? 'success' : 'error');
+    } catch {
+      toast('导出失败', 'error');
+    } finally {
+      exportRun.current = false;
+      setExporting(false);
+    }
   };
 
   const s = (data?.summary as Rec | undefined) ?? {};
   const corpOptions = [{ value: '0', label: '全部公司' }, ...corps.corps.map((c) => ({ value: String(c.id), label: c.name }))];
   const classOptions = [{ value: '0', label: '全部类别' }, ...classes.map((c) => ({ value: String(c.id), label: c.name }))];
   const firstTotal = rows.find((r) => Number(r.dept_id) === 0);
-  // Figures and rows speak for the newest read alone: before it answers, or when it failed, they are unknown.
-  const known = !!data && !failed;
   const fig = (v: () => string): string => (known ? v() : '—');
   return (
     <>
-      <FilterBar>
-        {tab === 'ledger' || tab === 'dept' ? <span className="fa-field"><span className="fa-field-label">期间</span><MonthPick year={Number(period.slice(0, 4))} month={Number(period.slice(5))} years={6} onChange={(y, m) => setPeriod(`${y}-${String(m).padStart(2, '0')}`)} /></span> : null}
-        {tab === 'dep' ? <span className="fa-field"><span className="fa-field-label">年度</span><input className="fa-input" style={{ width: 80 }} aria-label="年度" value={year} onChange={(e) => setYear(Number(e.target.value) ? e.target.value : String(new Date().getFullYear()))} /></span> : null}
-        {tab === 'cip' ? <Select value={status} title="状态" options={[{ value: 'collecting', label: '归集中' }, { value: 'capitalized', label: '已转固' }, { value: 'cancelled', label: '已放弃' }, { value: 'expensed', label: '已费用化' }]} onChange={setStatus} /> : null}
-        <Select value={String(corp)} title="公司" options={corpOptions} onChange={(v) => { chosen.current = true; setCorp(Number(v)); }} />
-        {tab === 'ledger' || tab === 'dep' ? <Select value={String(cls)} title="类别" options={classOptions} onChange={(v) => setCls(Number(v))} /> : null}
-        <button type="button" className="btn" onClick={() => void doExport()}>导出</button>
-        {loading ? <span className="fa-muted">加载中…</span> : null}
-      </FilterBar>
-      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((x) => x + 1)} /> : null}
       <div className="fa-strip">
         {tab === 'ledger' ? <>
           <Figure label="期末原值" value={fig(() => money(s.end_orig))} /><Figure label="期末累计折旧" value={fig(() => money(s.end_accum))} /><Figure label="减值准备" value={fig(() => money(s.impair))} />
@@ -179,8 +182,18 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
           <Figure label="超期未转固" value={fig(() => `${str(s.stale ?? 0)} 项`)} /><Figure label="单据数" value={fig(() => str(s.count ?? 0))} />
         </> : null}
       </div>
-      {data?.note ? <div className="fa-note">{str(data.note)}</div> : null}
+      <FilterBar>
+        {tab === 'ledger' || tab === 'dept' ? <span className="fa-field"><span className="fa-field-label">期间</span><MonthPick year={Number(period.slice(0, 4))} month={Number(period.slice(5))} years={6} onChange={(y, m) => setPeriod(`${y}-${String(m).padStart(2, '0')}`)} /></span> : null}
+        {tab === 'dep' ? <span className="fa-field"><span className="fa-field-label">年度</span><input className="fa-input" style={{ width: 80 }} aria-label="年度" value={year} onChange={(e) => setYear(Number(e.target.value) ? e.target.value : String(new Date().getFullYear()))} /></span> : null}
+        {tab === 'cip' ? <Select value={status} title="状态" options={[{ value: 'collecting', label: '归集中' }, { value: 'capitalized', label: '已转固' }, { value: 'cancelled', label: '已放弃' }, { value: 'expensed', label: '已费用化' }]} onChange={setStatus} /> : null}
+        <Select value={String(corp)} title="公司" options={corpOptions} onChange={(v) => { chosen.current = true; setCorp(Number(v)); }} />
+        {tab === 'ledger' || tab === 'dep' ? <Select value={String(cls)} title="类别" options={classOptions} onChange={(v) => setCls(Number(v))} /> : null}
+        <button type="button" className="btn" disabled={exporting} onClick={() => void doExport()}>{exporting ? '导出中…' : '导出'}</button>
+        {loading ? <span className="fa-muted">加载中…</span> : null}
+      </FilterBar>
+      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((x) => x + 1)} /> : null}
       {known ? <RepTable columns={view.columns} rows={view.rows} isTotal={view.isTotal} emptyText={view.empty} /> : null}
+      {data?.note ? <div className="fa-note fa-muted">{str(data.note)}</div> : null}
     </>
   );
 }

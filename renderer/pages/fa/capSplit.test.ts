@@ -15,7 +15,8 @@ describe('the split', () => {
     ['lines of 120 against 100', 100, ['60', '60'], -2000n],
     ['0.10 + 0.20 against 0.30', 0.3, ['0.10', '0.20'], 0n],
     ['33.33 × 3 against 100', 100, ['33.33', '33.33', '33.33'], 1n],
-    ['grouped text', '1,000.50', ['1,000', '0.50'], 0n],
+    ['a grouped amount, which the save refuses, counting nothing', '1000.50', ['1,000', '0.50'], 100000n],
+    ['"1,,0,0" counting nothing, not 100', 100, ['1,,0,0'], 10000n],
   ])('%s leaves %s', (_n, total, amounts, diff) => expect(splitOf(total, amounts.map(line)).diff).toBe(diff));
 
   it('adds a line with the positive difference, else 0, on the collection\'s class, department and location', () => {

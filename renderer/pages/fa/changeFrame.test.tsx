@@ -219,6 +219,19 @@ describe('the editor holds its edits and shows its work', () => {
   });
 });
 
+describe('a loaded disposal', () => {
+  it('shows the figures recorded on it until the card\'s own read answers', async () => {
+    api.faCardDetail.mockImplementationOnce(() => new Promise<never>(() => undefined));
+    const detail = async () => ({ success: true, data: { doc_no: 'CZ1', card_id: 7, asset_no: 'JX0007', name: '冲床', status: '', disposal_type: 'scrap', proceeds: 0, tax: 0,
+      value_at_disposal: '80000.00', accum_at_disposal: '1000.00', impair_at_disposal: '500.00', card: { status: 'in_use' } } });
+    render(<ChangeEditor spec={{ ...DISPOSAL_SPEC, api: { ...DISPOSAL_SPEC.api, detail, preview: undefined } }} docNo="CZ1" onBack={() => undefined} />);
+    await flush();
+    const strip = screen.getByLabelText('资产卡片');
+    const fig = (l: string) => [...strip.querySelectorAll('.fa-figure')].find((f) => f.querySelector('.fa-figure-label')?.textContent === l)?.querySelector('.fa-figure-value')?.textContent;
+    expect([fig('原值'), fig('累计折旧'), fig('减值准备')]).toEqual(['80,000.00', '1,000.00', '500.00']);
+  });
+});
+
 describe('refusals', () => {
   // The kit's one rule: a bare code is no message, and a missing right reads as such.
   it.each<[Env, string]>([

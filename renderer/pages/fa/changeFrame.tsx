@@ -58,6 +58,8 @@ export interface KindSpec {
   blank: () => Values;
   fromDoc: (doc: Rec) => Values;
   figures: (card: Rec) => [string, ReactNode][];
+  /** The card figures a loaded document brings until the card's own read answers (default: its `card`). */
+  docFigures?: (doc: Rec) => Rec | null;
   Fields: (p: FieldsProps) => ReactElement;
   /** The preview's fields, or null when nothing is to be previewed. */
   previewArgs?: (v: Values, cardId: number) => Rec | null;
@@ -179,7 +181,8 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
       setV(spec.fromDoc(d));
       editedRef.current = false;
       setCard({ id: Number(d.card_id), asset_no: String(d.asset_no ?? ''), name: String(d.name ?? d.asset_name ?? '') });
-      if (d.card && typeof d.card === 'object') setFigures({ id: Number(d.card_id), ...(d.card as Rec) } as CardNow);
+      const kept = spec.docFigures ? spec.docFigures(d) : d.card && typeof d.card === 'object' ? (d.card as Rec) : null;
+      if (kept) setFigures({ id: Number(d.card_id), ...kept } as CardNow);
     }, () => setLoadFailed('加载失败'));
   }, [opened, loads, spec, startDoc]);
 

@@ -298,6 +298,8 @@ export const DISPOSAL_SPEC: KindSpec = {
   blank: () => ({ disposal_type: 'sale', disposal_date: today(), proceeds: '', tax: '', reason: '' }),
   fromDoc: (d) => ({ disposal_type: str(d.disposal_type) || 'sale', disposal_date: str(d.disposal_date), proceeds: str(d.proceeds), tax: str(d.tax), reason: str(d.reason) }),
   figures: (c) => [['原值', money(c.original_value)], ['累计折旧', money(c.accum_dep)], ['减值准备', money(c.impair_value)]],
+  // A disposal records the card's figures on itself; its `card` carries only the card's state.
+  docFigures: (d) => ({ original_value: d.value_at_disposal, accum_dep: d.accum_at_disposal, impair_value: d.impair_at_disposal }),
   Fields: DisposalFields,
   // The date goes along, so the preview depreciates the disposal month as the approval will.
   previewArgs: (v, cardId) => {

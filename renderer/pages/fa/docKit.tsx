@@ -9,6 +9,7 @@ import { readDecimalText } from '../../components/decimalText';
 import { chooseInitialCorp } from '../../components/corpSelect';
 import { todayStr } from '../../components/format';
 import { toast } from '../../components/toast';
+import { isUnanswered } from '../../core/transport';
 import './fa.css';
 
 /**
@@ -78,12 +79,15 @@ export const NO_REPLY = '网络异常，请刷新确认';
 /**
  * A write: its envelope, or null when no reply came (said once, neutrally, since the
  * write may have been done). A refusal is toasted with the page's own fallback.
+ * One that got no answer in time is thrown on, for the kit's write path it runs in
+ * to say at the action's inputs.
  */
 export async function writeCall(call: () => Promise<Envelope>, fallback: string): Promise<Envelope | null> {
   let env: Envelope;
   try {
     env = await call();
-  } catch {
+  } catch (e) {
+    if (isUnanswered(e)) throw e;
     toast(NO_REPLY, 'info');
     return null;
   }

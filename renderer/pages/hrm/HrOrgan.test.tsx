@@ -21,15 +21,17 @@ const replies: Record<string, (f: Record<string, string>) => unknown> = {
   'mdm/dept_head_save/': (f) => ({ msg: 'ok', leaders: JSON.parse(f.user_ids) }),
   'mdm/superior_save/': (f) => ({ msg: 'ok', superiors: JSON.parse(f.superior_ids) }),
 };
-vi.mock('../../core/transport', () => ({
-  oaRead: async (path: string, f: Record<string, string> = {}) => {
+vi.mock('../../core/transport', async (orig) => {
+  const call = async (path: string, f: Record<string, string> = {}) => {
     calls.list.push({ path, f });
     const held = calls.hold?.(path, f);
     if (held) return held;
     return JSON.stringify(replies[path]?.(f) ?? null);
-  },
-}));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: async () => 0 }));
+  };
+  return { ...(await orig<object>()), oaRead: call, oaWrite: call };
+});
+const initialCorp = vi.hoisted(() => ({ answer: null as null | (() => Promise<number>) }));
+vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: async () => (initialCorp.answer ? initialCorp.answer() : 0) }));
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));
 
@@ -37,7 +39,7 @@ const { default: HrOrgan, statOf, groupByOwner } = await import('./HrOrgan');
 
 const settle = (ms = 2) => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms)); });
 const count = (path: string) => calls.list.filter((c) => c.path === path).length;
-beforeEach(() => { calls.list = []; calls.hold = null; });
+beforeEach(() => { calls.list = []; calls.hold = null; initialCorp.answer = null; });
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
 async function superiors() {
@@ -107,6 +109,43 @@ describe('approver configuration', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it('a picker page that cannot be read says so with 重试, not 无匹配人员; 重试 asks again', async () => {
+    render(<HrOrgan />);
+    await settle();
+    let fail = true;
+    calls.hold = (path) => (path === 'mdm/user_pick_page/' && fail ? Promise.reject(new Error('net')) : null);
+    fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '调整' }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('人员列表加载失败')).toBeTruthy();
+    expect(within(dialog).queryByText('无匹配人员')).toBeNull();
+    fail = false;
+    fireEvent.click(within(dialog).getByRole('button', { name: '重试' }));
+    await settle();
+    expect(within(dialog).getByText('赵磊')).toBeTruthy();
+    expect(within(dialog).queryByText('人员列表加载失败')).toBeNull();
+  });
+
+  it('全部公司 chosen before the default company answered stands', async () => {
+    let answer: (id: number) => void = () => {};
+    initialCorp.answer = () => new Promise((r) => { answer = r; });
+    render(<HrOrgan />);
+    await settle();
+    const corpSelect = () => screen.getByTitle('公司');
+    const choose = async (label: string) => {
+      fireEvent.click(corpSelect());
+      fireEvent.click(screen.getByRole('option', { name: label }));
+      await settle();
+    };
+    await choose('科旺精密');
+    await choose('全部公司');
+    answer(1);
+    await settle();
+    expect(corpSelect().textContent).toContain('全部公司');
+    expect(screen.getByText('仓储部')).toBeTruthy();
+    expect(screen.getByText('研发部')).toBeTruthy();
+  });
+
   it('a self-listed person cannot be saved unchanged', async () => {
     await superiors();
     fireEvent.click(within(rowOf('赵磊')).getByRole('button', { name: '调整' }));
@@ -117,17 +156,13 @@ describe('approver configuration', () => {
     expect(count('mdm/superior_save/')).toBe(0);
   });
 
-  it('clearing asks first: 取消 sends nothing, 确定 clears', async () => {
+  it('清除 clears at once, without a question', async () => {
     render(<HrOrgan />);
     await settle();
     const ask = answerQuestions(false);
     fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '清除' }));
     await settle();
-    expect(ask.asked[0].message).toMatch(/^确定清除「研发部」的全部部门主管？/);
-    expect(count('mdm/dept_head_save/')).toBe(0);
-    answerQuestions(true);
-    fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '清除' }));
-    await settle();
+    expect(ask.asked).toEqual([]);
     expect(calls.list.find((c) => c.path === 'mdm/dept_head_save/')!.f).toEqual({ dept_id: '12', user_ids: '[]' });
     expect(toast).toHaveBeenCalledWith('已清除部门主管', 'info');
     expect(within(rowOf('研发部')).getByText('未设置')).toBeTruthy();

@@ -1,9 +1,9 @@
 // Approver configuration: the heads of every department and the direct superiors
 // of every person, the sources the workflow engine draws approvers from. Both
 // lists are read whole once per tab and filtered here; only the picker pages.
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type TableColumn } from '../../components';
-import { askConfirm } from '../../components/modal';
+import { useGuarded } from '../../components/useGuarded';
 import { chooseInitialCorp } from '../../components/corpSelect';
 import { getCorporationsAll, getDeptAll, getUsersMain, type CorpRow, type DeptRow } from '../../api/mdm';
 import { deptHeadList, deptHeadSave, superiorList, superiorSave } from '../../api/org';
@@ -88,11 +88,15 @@ const nameMap = (users: readonly { id: number; first_name: string; username: str
 };
 
 interface LeaderData { depts: DeptRow[]; corps: CorpRow[]; names: Map<number, string>; heads: Map<number, number[]> }
-interface SaveHooks { saving: boolean; setSaving: (b: boolean) => void }
-
-function useSaving(): SaveHooks {
-  const [saving, setSaving] = useState(false);
-  return { saving, setSaving };
+/** A list save on the kit's write path: the whole list is sent, so sent again it lands the same. True when the server took it. */
+function useListSave() {
+  const g = useGuarded();
+  const save = async (work: () => Promise<boolean>): Promise<boolean> => {
+    let took = false;
+    await g.guarded(async () => { took = await work(); });
+    return took;
+  };
+  return { saving: g.busy, save, notice: g.notice, isBusy: g.isBusy };
 }
 
 function TableArea<R>({ rows, columns, loading, emptyText, rowKey, resetKey }: { rows: R[]; columns: TableColumn<R>[]; loading: boolean; emptyText: string; rowKey: (r: R) => number; resetKey: unknown }): ReactElement {
@@ -111,15 +115,17 @@ export function LeaderTab(): ReactElement {
     return { depts, corps, names: nameMap(users, heads.names), heads: groupByOwner(heads.rows.map((r) => ({ owner: r.dept_id, user: r.user_id }))) };
   }, '部门数据加载失败');
   const [corp, setCorp] = useState('0');
-  const [corpTouched, setCorpTouched] = useState(false);
+  // Read when the default answers, not when it was asked: a choice made meanwhile, 全部公司 included, stands.
+  const corpTouched = useRef(false);
   const [search, setSearch] = useState('');
   const [picking, setPicking] = useState<DeptRow | null>(null);
-  const { saving, setSaving } = useSaving();
+  const write = useListSave();
+  const saving = write.saving;
   const data = state.status === 'ready' ? state.data : null;
 
   useEffect(() => {
     if (!data) return;
-    void chooseInitialCorp(data.corps).then((id) => { if (id && !corpTouched) setCorp((c) => (c === '0' ? String(id) : c)); });
+    void chooseInitialCorp(data.corps).then((id) => { if (id && !corpTouched.current) setCorp((c) => (c === '0' ? String(id) : c)); });
   }, [data?.corps]);
 
   const nameOf = (id: number) => data?.names.get(id) ?? `#${id}`;
@@ -129,17 +135,14 @@ export function LeaderTab(): ReactElement {
   const done = (data?.depts ?? []).filter((d) => (data?.heads.get(d.id) ?? []).length > 0).length;
 
   const save = async (dept: DeptRow, ids: number[]): Promise<boolean> => {
-    if (ids.length === 0 && !(await askConfirm({ message: `确定清除「${dept.name}」的全部部门主管？\n清除后，按部门主管审批的单据将找不到审批人。`, danger: true }))) return false;
-    setSaving(true);
-    try {
+    if (write.isBusy()) return false;
+    return write.save(async () => {
       const r = await deptHeadSave({ deptId: dept.id, userIds: ids });
       if (r.msg !== 'ok') { toast(msgText(r.msg), 'error'); return false; }
       update((d) => ({ ...d, heads: new Map(d.heads).set(dept.id, r.ids) }));
       toast(r.ids.length ? '部门主管已保存' : '已清除部门主管', 'info');
       return true;
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const columns: TableColumn<DeptRow>[] = [
@@ -163,14 +166,15 @@ export function LeaderTab(): ReactElement {
     <>
       <FilterBar>
         <span>公司</span>
-        <Select title="公司" value={corp} onChange={(v) => { setCorpTouched(true); setCorp(v); }} options={[{ value: '0', label: '全部公司' }, ...(data?.corps ?? []).map((c) => ({ value: String(c.id), label: c.name }))]} />
+        <Select title="公司" value={corp} onChange={(v) => { corpTouched.current = true; setCorp(v); }} options={[{ value: '0', label: '全部公司' }, ...(data?.corps ?? []).map((c) => ({ value: String(c.id), label: c.name }))]} />
         <span>搜索</span><input className="org-input" aria-label="搜索部门" placeholder="部门名 / 主管名" value={search} onChange={(e) => setSearch(e.target.value)} />
         {data ? <StatPill done={done} total={data.depts.length} unit="个部门已设主管" /> : null}
       </FilterBar>
+      {picking ? null : write.notice}
       <TableArea rows={rows} columns={columns} loading={state.status === 'loading'} emptyText="无部门数据" rowKey={(d) => d.id} resetKey={`${corp}|${search}`} />
       {picking ? (
         <UserMultiPicker title={`设置「${picking.name}」主管`} tip="一个部门可以有多个主管，并列不分正副；审批时全部进节点，由流程节点的签署方式决定会签或任一审。"
-          initial={data?.heads.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)}
+          initial={data?.heads.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)} notice={write.notice}
           onConfirm={async (ids) => { if (await save(picking, ids)) setPicking(null); }} />
       ) : null}
     </>
@@ -189,7 +193,8 @@ export function SuperiorTab(): ReactElement {
   const [search, setSearch] = useState('');
   const [withLeft, setWithLeft] = useState(false);
   const [picking, setPicking] = useState<PersonRow | null>(null);
-  const { saving, setSaving } = useSaving();
+  const write = useListSave();
+  const saving = write.saving;
   const data = state.status === 'ready' ? state.data : null;
   const nameOf = (id: number) => data?.names.get(id) ?? `#${id}`;
   const links = useMemo(() => [...(data?.sups ?? new Map<number, number[]>()).entries()].flatMap(([user_id, ids]) => ids.map((superior_user_id) => ({ user_id, superior_user_id }))), [data?.sups]);
@@ -202,18 +207,14 @@ export function SuperiorTab(): ReactElement {
   const save = async (person: PersonRow, ids: number[]): Promise<boolean> => {
     if (ids.includes(person.id)) { toast(MSG_TEXT.self, 'error'); return false; }
     if (wouldCycle(links, person.id, ids)) { toast(MSG_TEXT.cycle, 'error'); return false; }
-    const name = person.first_name || person.username;
-    if (ids.length === 0 && !(await askConfirm({ message: `确定清除「${name}」的全部直属上级？\n清除后，按直属上级审批的单据将找不到审批人。`, danger: true }))) return false;
-    setSaving(true);
-    try {
+    if (write.isBusy()) return false;
+    return write.save(async () => {
       const r = await superiorSave({ userId: person.id, superiorIds: ids });
       if (r.msg !== 'ok') { toast(msgText(r.msg), 'error'); return false; }
       update((d) => ({ ...d, sups: new Map(d.sups).set(person.id, r.ids) }));
       toast(r.ids.length ? '直属上级已保存' : '已清除直属上级', 'info');
       return true;
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const columns: TableColumn<PersonRow>[] = [
@@ -240,11 +241,12 @@ export function SuperiorTab(): ReactElement {
         <label><input type="checkbox" checked={withLeft} onChange={(e) => setWithLeft(e.target.checked)} /> 含离职</label>
         {data ? <StatPill done={done} total={data.people.length} unit="人已设上级" /> : null}
       </FilterBar>
+      {picking ? null : write.notice}
       <TableArea rows={rows} columns={columns} loading={state.status === 'loading'} emptyText="无用户数据" rowKey={(p) => p.id} resetKey={`${search}|${withLeft}`} />
       {picking ? (
         <UserMultiPicker title={`设置「${picking.first_name || picking.username}」的直属上级`} excludeId={picking.id}
           tip="一个人可以有多个直属上级（如行政 + 业务），并列无主次；多级审批取最早录入的那个上级这条链上溯。"
-          initial={data?.sups.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)}
+          initial={data?.sups.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)} notice={write.notice}
           onConfirm={async (ids) => { if (await save(picking, ids)) setPicking(null); }} />
       ) : null}
     </>

@@ -32,14 +32,15 @@ const replies: Record<string, (f: Record<string, string>) => unknown> = {
     return { msg: 'ok', jobs: ids.map((job_id) => ({ job_id, is_primary: job_id === Number(f.primary_job_id) })), primary: Number(f.primary_job_id) };
   },
 };
-vi.mock('../../core/transport', () => ({
-  oaRead: async (path: string, f: Record<string, string> = {}) => {
+vi.mock('../../core/transport', async (orig) => {
+  const call = async (path: string, f: Record<string, string> = {}) => {
     calls.list.push({ path, f });
     if (calls.fail === path) throw new Error('network');
     if (calls.hold === path) return new Promise<string>(() => undefined);
     return JSON.stringify(replies[path]?.(f) ?? null);
-  },
-}));
+  };
+  return { ...(await orig<object>()), oaRead: call, oaWrite: call };
+});
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));
 

@@ -7,6 +7,7 @@ import { getDefaultCorp } from '../../core/currentUser';
 import { getCcyAll, getCorporationsAll, getDeptAll, getJobList, getUsersMain } from '../../api/mdm';
 import { userJobList, userJobSave } from '../../api/org';
 import { askConfirm } from '../../components/modal';
+import { useGuarded } from '../../components/useGuarded';
 import { applySaved, barState, buildOrgData, byText, hasValue, lookupsOf, matches, personName, type OrgData, type OrgLookups, type OrgPerson } from './orgLogic';
 import { EmptyHint, LocalPager, StatusPill, Tag, useLocalPages } from './orgShared';
 import { JobMultiPicker, JobPills } from './orgJobPicker';
@@ -176,7 +177,9 @@ function PersonTab({ data, look, loading, onSaved }: TabProps & { onSaved: (user
   const [unassigned, setUnassigned] = useState(false);
   const [withLeft, setWithLeft] = useState(false);
   const [picking, setPicking] = useState<OrgPerson | null>(null);
-  const [saving, setSaving] = useState(false);
+  // The whole list of posts is sent: sent again it lands the same.
+  const g = useGuarded();
+  const saving = g.busy;
   const rows = data.people
     .filter((p) => (withLeft || !p.resigned) && (!unassigned || look.jobsOf(p.id).length === 0))
     .filter((p) => matches(search, personName(p), p.username, ...look.jobsOf(p.id).flatMap((j) => [look.jobNameOf(j), look.deptNameOf(look.deptOfJob(j))])))
@@ -186,22 +189,22 @@ function PersonTab({ data, look, loading, onSaved }: TabProps & { onSaved: (user
   const bar = barState(linked, active.length);
 
   const save = async (person: OrgPerson, ids: number[], primary: number): Promise<boolean> => {
+    if (g.isBusy()) return false;
     if (ids.length === 0 && !(await askConfirm({
       message: `确定清空「${personName(person) || person.id}」的全部岗位任职？\n该人会失去默认公司 / 部门，之后发起的单据将落到通用流程模板。`, danger: true,
     }))) return false;
-    setSaving(true);
-    try {
+    let took = false;
+    await g.guarded(async () => {
       const r = await userJobSave({ userId: person.id, jobIds: ids, primaryJobId: primary });
       if (r.msg !== 'ok') {
         toast(r.msg === 'no_user' ? '人员不存在，请刷新后重试' : r.msg === '' ? '保存失败，请重试' : '所选岗位无效，请重新选择', 'error');
-        return false;
+        return;
       }
       onSaved(person.id, r.jobs);
       toast(r.jobs.length ? '岗位任职已保存' : '已清空该人全部任职', 'info');
-      return true;
-    } finally {
-      setSaving(false);
-    }
+      took = true;
+    });
+    return took;
   };
 
   const columns: TableColumn<OrgPerson>[] = [
@@ -229,10 +232,11 @@ function PersonTab({ data, look, loading, onSaved }: TabProps & { onSaved: (user
           <span className={`org-bar is-${bar}`}><i style={{ width: `${bar === 'full' ? 100 : active.length ? Math.min(99, Math.floor((linked / active.length) * 100)) : 0}%` }} /></span>
         </span>}
       </FilterBar>
+      {picking ? null : g.notice}
       <TableBox rows={rows} columns={columns} loading={loading} tableKey="org-person" emptyText={unassigned ? '没有未任职的在岗人员' : '无人员数据'} resetKey={`${search}|${unassigned}|${withLeft}`} />
       {picking ? (
         <JobMultiPicker personName={personName(picking)} initialIds={look.jobsOf(picking.id)} initialPrimary={look.primaryOf(picking.id)} data={data} look={look}
-          onClose={() => setPicking(null)}
+          onClose={() => setPicking(null)} notice={g.notice}
           onConfirm={async (ids, primary) => { if (await save(picking, ids, primary)) setPicking(null); }} />
       ) : null}
     </>

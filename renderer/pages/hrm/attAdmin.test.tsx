@@ -17,10 +17,11 @@ vi.mock('../../api/mdm', async (orig) => ({
 }));
 let people = 1;
 let boardFails = false;
+let shiftsFail = false;
 const days = (ym: string) => Array.from({ length: ym === '202611' ? 30 : 31 }, (_, i) => `${ym.slice(0, 4)}-${ym.slice(4)}-${String(i + 1).padStart(2, '0')}`);
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
-  shiftList: async () => ({ ok: true, rows: [{ id: 1, code: 'A', name: '白班', work_start: '08:30', work_end: '17:30', is_active: true }] }),
+  shiftList: async () => (shiftsFail ? { ok: false, error: 'network' } : { ok: true, rows: [{ id: 1, code: 'A', name: '白班', work_start: '08:30', work_end: '17:30', is_active: true }] }),
   attBoard: async ({ ym }: { ym: string }) => {
     if (boardFails) return { ok: false, error: 'network' };
     const d = days(ym);
@@ -35,7 +36,7 @@ const { RuleEditModal } = await import('./attConfig');
 const { BoardPane } = await import('./attBoard');
 const flush = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; people = 1; boardFails = false; vi.useRealTimers(); });
+afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; people = 1; boardFails = false; shiftsFail = false; vi.useRealTimers(); });
 
 describe('group editor', () => {
   it('saves the stored members and sends no locations or Wi-Fi', async () => {
@@ -108,5 +109,19 @@ describe('schedule board', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await flush();
     expect(document.body.textContent).toContain('1 人');
+  });
+
+  it('shifts that cannot be read say so with 重试 rather than offering no shift; 重试 brings the buttons', async () => {
+    shiftsFail = true;
+    render(<BoardPane />);
+    await flush();
+    expect(screen.getByText('班次或部门列表读取失败')).toBeTruthy();
+    shiftsFail = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByText('班次或部门列表读取失败')).toBeNull();
+    fireEvent.click(document.querySelector('[data-cell]')!);
+    await flush();
+    expect(screen.getByRole('button', { name: 'A 班（08:30~17:30）' })).toBeTruthy();
   });
 });

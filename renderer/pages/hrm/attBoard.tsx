@@ -59,10 +59,21 @@ export function BoardPane(): ReactElement {
   const start = useLatestRequest();
   const g = useGuarded();
 
+  // Shifts or departments that could not be read are said so: no shift buttons, or 全公司 alone, would read as "none".
+  const [listsFailed, setListsFailed] = useState(false);
+  const [listLoads, setListLoads] = useState(0);
   useEffect(() => {
-    void shiftList().then((r) => setShifts(r.ok && Array.isArray(r.rows) ? (r.rows as ShiftOpt[]).filter((s) => s.is_active) : []), () => setShifts([]));
-    void getDeptAll().then(setDepts, () => setDepts([]));
-  }, []);
+    let live = true;
+    setListsFailed(false);
+    const failed = () => { if (live) setListsFailed(true); };
+    void shiftList().then((r) => {
+      if (!live) return;
+      if (r.ok && Array.isArray(r.rows)) setShifts((r.rows as ShiftOpt[]).filter((s) => s.is_active));
+      else failed();
+    }, failed);
+    void getDeptAll().then((r) => { if (live) setDepts(r); }, failed);
+    return () => { live = false; };
+  }, [listLoads]);
 
   useEffect(() => {
     setBoard({ status: 'loading' });
@@ -121,6 +132,7 @@ export function BoardPane(): ReactElement {
         <button type="button" className="btn" onClick={() => setLoads((n) => n + 1)}>查询</button>
         {board.status === 'ready' ? <span className="att-muted">{board.rows.length} 人</span> : null}
       </FilterBar>
+      {listsFailed ? <LoadFailed text="班次或部门列表读取失败" onRetry={() => setListLoads((n) => n + 1)} /> : null}
       {selected.size ? (
         <div className="att-b-bar" data-testid="att-assign">
           <span>已选 {selected.size} 格{hidden.length ? `（其中 ${hidden.length} 格不在本月）` : ''} →</span>

@@ -1,5 +1,6 @@
-// Shifts and groups: the two tables, a failed read with 重试, and the shift editor's
-// checks, its refusals in words and a save that fires once.
+// Shifts and groups: the two tables, a failed read with 重试, the shift editor's
+// checks, its refusals in words and a save that fires once, and the group editor's
+// lists that could not be read.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
@@ -9,8 +10,10 @@ const RULE = { id: 5, code: 'G1', name: '总部组', shift_id: 1, shift_name: '�
 const api = vi.hoisted(() => ({ shiftList: vi.fn(), ruleList: vi.fn(), shiftSave: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string | undefined][]);
 vi.mock('../../api/hr', async (orig) => ({ ...(await orig<typeof import('../../api/hr')>()), ...api }));
+const mdm = vi.hoisted(() => ({ getDeptAll: vi.fn() }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
 vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
-const { ConfigPane, ShiftEditModal } = await import('./attConfig');
+const { ConfigPane, RuleEditModal, ShiftEditModal } = await import('./attConfig');
 
 afterEach(() => { cleanup(); vi.resetAllMocks(); toasts.length = 0; });
 const lists = () => {
@@ -114,5 +117,20 @@ describe('the shift editor', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts.at(-1)).toEqual(['网络错误', 'error']));
+  });
+});
+
+describe('the group editor', () => {
+  it('says when its shifts or departments could not be read, and 重试 reads them', async () => {
+    lists();
+    api.shiftList.mockRejectedValueOnce(new Error('timeout'));
+    mdm.getDeptAll.mockRejectedValueOnce(new Error('timeout')).mockResolvedValue([{ id: 20, num: 'D200', name: '生产部', corp_id: 2, cost_center: '', erp: '', status: 'active' }]);
+    render(<RuleEditModal row={{ ...RULE, late_rule: 'strict', members: [{ user_id: 0, dept_id: 20 }] }} onClose={() => undefined} onSaved={() => undefined} />);
+    expect(await screen.findByText('班次、部门列表加载失败')).toBeTruthy();
+    expect((screen.getByRole('button', { name: '＋ 加部门' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText(/部门「生产部」/)).toBeTruthy();
+    expect(screen.queryByText(/列表加载失败/)).toBeNull();
+    expect((screen.getByRole('button', { name: '＋ 加部门' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -140,11 +140,23 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
   const [depts, setDepts] = useState<DeptRow[]>([]);
   const [names, setNames] = useState<Record<number, string>>({});
   const [picking, setPicking] = useState<null | 'user' | 'dept'>(null);
+  // A list that could not be read is said so with 重试: no shift to choose and departments by number would look like data.
+  const [refsFailed, setRefsFailed] = useState<{ shifts: boolean; depts: boolean }>({ shifts: false, depts: false });
+  const [refLoads, setRefLoads] = useState(0);
   const g = useGuarded();
   useEffect(() => {
-    void shiftList().then((r) => setShifts(r.ok ? ((r.rows ?? []) as ShiftRecord[]).filter((s) => s.is_active) : []), () => setShifts([]));
-    void getDeptAll().then(setDepts, () => setDepts([]));
-  }, []);
+    let live = true;
+    setRefsFailed({ shifts: false, depts: false });
+    const failed = (k: 'shifts' | 'depts') => { if (live) setRefsFailed((f) => ({ ...f, [k]: true })); };
+    void shiftList().then((r) => {
+      if (!live) return;
+      if (r.ok) setShifts(((r.rows ?? []) as ShiftRecord[]).filter((s) => s.is_active));
+      else failed('shifts');
+    }, () => failed('shifts'));
+    void getDeptAll().then((d) => { if (live) setDepts(d); }, () => failed('depts'));
+    return () => { live = false; };
+  }, [refLoads]);
+  const refsText = [refsFailed.shifts ? '班次' : '', refsFailed.depts ? '部门' : ''].filter(Boolean).join('、');
   const set = (p: Partial<typeof v>) => setV((x) => ({ ...x, ...p }));
   const add = useCallback((m: RuleMember) => setMembers((l) => (l.some((x) => memberKey(x) === memberKey(m)) ? l : [...l, m])), []);
   const deptName = (id: number) => depts.find((d) => d.id === id)?.name ?? String(id);
@@ -174,6 +186,7 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
   const shiftOpts = [{ value: '0', label: '不设（免打卡）' }, ...shifts.map((s) => ({ value: String(s.id), label: `${s.code} · ${s.name}（${s.work_start}~${s.work_end}）` }))];
   return (
     <Modal title={row ? `编辑考勤组 · ${row.name}` : '新考勤组'} width={560} onClose={onClose}>
+      {refsText ? <LoadFailed text={`${refsText}列表加载失败`} onRetry={() => setRefLoads((n) => n + 1)} /> : null}
       <div className="edit-form att-form">
         <label className="edit-field"><span className="edit-label">编码</span><input className="fg-input" autoFocus={!row} maxLength={8} value={v.code} onChange={(e) => set({ code: e.target.value.toUpperCase() })} /></label>
         <label className="edit-field"><span className="edit-label">名称</span><input className="fg-input" maxLength={32} value={v.name} onChange={(e) => set({ name: e.target.value })} /></label>
@@ -197,7 +210,7 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
           <b>成员（{people} 人 + {units} 部门）</b>
           <span>
             <button type="button" className="btn" onClick={() => setPicking('user')}>＋ 勾人</button>
-            <button type="button" className="btn" onClick={() => setPicking('dept')}>＋ 加部门</button>
+            <button type="button" className="btn" disabled={refsFailed.depts} onClick={() => setPicking('dept')}>＋ 加部门</button>
             {members.length ? <button type="button" className="btn btn-text" onClick={() => setMembers([])}>清空</button> : null}
           </span>
         </div>

@@ -14,6 +14,7 @@ let detailFails = false;
 const people: Record<number, string> = { 1: '王建国', 4: '刘洋', 3: '张伟' };
 const lookups: string[] = [];
 let lookupsFail = false;
+let typesFail = false;
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => viewer }));
 vi.mock('../../api/mdm', async (orig) => ({
   ...(await orig<typeof import('../../api/mdm')>()),
@@ -30,7 +31,7 @@ vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
   attDocDetail: vi.fn(async () => (detailFails ? { ok: false, error: 'out_of_scope', error_msg: '不在你的公司范围内' } : { ok: true, ...detail })),
   attDocList: vi.fn(async () => ({ ok: false, error: 'network' })),
-  attLeaveTypes: vi.fn(async () => ({ ok: true, rows: [{ id: 1, code: 'annual', name: '年假' }, { id: 2, code: 'personal', name: '事假' }] })),
+  attLeaveTypes: vi.fn(async () => (typesFail ? { ok: false, rows: [] } : { ok: true, rows: [{ id: 1, code: 'annual', name: '年假' }, { id: 2, code: 'personal', name: '事假' }] })),
   attDocSave: vi.fn(async (p: Record<string, unknown>) => { saves.push(p); return refuse ? { ok: false, error: 'overlap', error_msg: '与请假单 LV1 的时段重叠' } : { ok: true, doc_no: String(p.doc_no) }; }),
 }));
 
@@ -41,7 +42,7 @@ const stored = (p: Record<string, unknown> = {}) => ({
   hours: '3', kind: 'weekend', compensate: 'comp', reason: '', attachments: [], status: '', wf_status: '', submitter_id: 4, editable: true, version: 3, ...p,
 });
 
-afterEach(() => { cleanup(); saves.length = 0; refuse = false; viewer = { id: 4, name: '刘洋' }; lookups.length = 0; lookupsFail = false; detailFails = false; });
+afterEach(() => { cleanup(); saves.length = 0; refuse = false; viewer = { id: 4, name: '刘洋' }; lookups.length = 0; lookupsFail = false; detailFails = false; typesFail = false; });
 
 describe('attendance form', () => {
   it('opens another\'s draft read-only, with no save or delete', async () => {
@@ -73,6 +74,18 @@ describe('attendance form', () => {
     await flush();
     stop();
     expect(seen.some((t) => t.includes('与请假单 LV1 的时段重叠'))).toBe(true);
+  });
+
+  it('leave types that cannot be read say so with 重试 in place of an empty 假别; 重试 offers them', async () => {
+    typesFail = true;
+    render(<AttDocFormRoute docType="lv" series="0" />);
+    await flush();
+    expect(screen.getByText('假别读取失败')).toBeTruthy();
+    typesFail = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByText('假别读取失败')).toBeNull();
+    expect(screen.getByText('annual · 年假')).toBeTruthy();
   });
 
   it('stops a leave without hours before anything is sent', async () => {

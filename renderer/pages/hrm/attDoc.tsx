@@ -10,6 +10,7 @@ import { formHash } from '../../core/formAddress';
 import { type TableColumn } from '../../components/dataTable';
 import { FormAttachments } from '../../components/docs/attachments';
 import { FormShell } from '../../components/docs/FormShell';
+import { LoadFailed } from '../../components/loadFailed';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { ListPage } from '../../components/listPage';
@@ -150,14 +151,19 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
     submit: async (no, _cond, sel) => asEnvelope(await attDocSubmit(kind, no, {}, sel)),
   });
 
+  // Leave types that could not be read are said so: an empty 假别 would read as "none exist".
+  const [typesFailed, setTypesFailed] = useState(false);
+  const [typeLoads, setTypeLoads] = useState(0);
   useEffect(() => {
     if (kind !== 'lv') return;
+    setTypesFailed(false);
     void startTypes(() => attLeaveTypes(), (r) => {
+      if (!r.ok) { setTypesFailed(true); return; }
       setTypes(r.rows);
       // The first type is a default, not an edit.
       if (r.rows.length) setF((x) => (x.leave_type_id ? x : { ...x, leave_type_id: r.rows[0].id }));
     });
-  }, [kind, startTypes]);
+  }, [kind, startTypes, typeLoads]);
 
   const detail = series === '0' ? null : form.detail;
   const applicant = applicantOf(f, detail);
@@ -205,7 +211,8 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
         {kind === 'lv' ? (
           <>
             <Field label="假别" bare={editable} required={editable}>
-              {editable ? <Select value={f.leave_type_id ? String(f.leave_type_id) : ''} placeholder="请选择" options={types.map((t) => ({ value: String(t.id), label: `${t.code} · ${t.name}` }))}
+              {editable && typesFailed ? <LoadFailed text="假别读取失败" onRetry={() => setTypeLoads((n) => n + 1)} />
+                : editable ? <Select value={f.leave_type_id ? String(f.leave_type_id) : ''} placeholder="请选择" options={types.map((t) => ({ value: String(t.id), label: `${t.code} · ${t.name}` }))}
                 onChange={(v) => set({ leave_type_id: Number(v) })} /> : <span>{typeText(f.leave_type_id) || <span className="att-muted">未填写</span>}</span>}
             </Field>
             {moment('开始时间', 'start_at')}{moment('结束时间', 'end_at')}

@@ -1,6 +1,6 @@
 // Choosing a person's positions, one of them primary: the starred chip while it is
 // selected, else the first. The pool pages on the client by the chips' height.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Modal, Select, pickerPageSize } from '../../components';
 import { byText, effectivePrimary, type OrgData, type OrgLookups } from './orgLogic';
 import { Tag } from './orgShared';
@@ -25,10 +25,12 @@ export interface JobMultiPickerProps {
   data: OrgData;
   look: OrgLookups;
   onConfirm: (ids: number[], primaryId: number) => void | Promise<void>;
+  /** The words of a save that got no answer, above the buttons. */
+  notice?: ReactNode;
   onClose: () => void;
 }
 
-export function JobMultiPicker({ personName, initialIds, initialPrimary, data, look, onConfirm, onClose }: JobMultiPickerProps): ReactElement {
+export function JobMultiPicker({ personName, initialIds, initialPrimary, data, look, onConfirm, onClose, notice }: JobMultiPickerProps): ReactElement {
   const [ids, setIds] = useState<number[]>(() => (initialPrimary && initialIds.includes(initialPrimary) ? [initialPrimary, ...initialIds.filter((x) => x !== initialPrimary)] : [...initialIds]));
   const [star, setStar] = useState(initialPrimary);
   const sortedCorps = [...data.corps];
@@ -101,6 +103,7 @@ export function JobMultiPicker({ personName, initialIds, initialPrimary, data, l
           </button>
         ))}
       </div>
+      {notice}
       <div className="org-pick-foot">
         <button type="button" className="btn btn-sm" title="上一页" disabled={shown <= 1} onClick={() => setPage(shown - 1)}>‹</button>
         <span>{shown} / {pages}</span>

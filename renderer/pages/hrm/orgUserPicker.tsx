@@ -1,8 +1,8 @@
 // Choosing several people, paged on the server: the chips keep the order of
 // entry (saved members first, new picks after), the search waits for the typing
 // to pause, and only the newest answer is shown.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { Modal, UserAvatar, pickerPageSize } from '../../components';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { LoadFailed, Modal, UserAvatar, pickerPageSize } from '../../components';
 import { fetchUserOrgMap, getUsersPage, type UserOrg, type UserPickRow } from '../../api/mdm';
 
 export const SEARCH_WAIT_MS = 300;
@@ -15,9 +15,11 @@ export interface UserMultiPickerProps {
   nameOf?: (id: number) => string;
   onConfirm: (ids: number[]) => void | Promise<void>;
   onClose: () => void;
+  /** The words of a save that got no answer, above the buttons. */
+  notice?: ReactNode;
 }
 
-export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConfirm, onClose }: UserMultiPickerProps): ReactElement {
+export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConfirm, onClose, notice }: UserMultiPickerProps): ReactElement {
   const [ids, setIds] = useState<number[]>(() => [...initial]);
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState('');
@@ -25,6 +27,9 @@ export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConf
   const [rows, setRows] = useState<UserPickRow[]>([]);
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(true);
+  // A page that could not be read is no "无匹配人员": it says so and 重试 asks again.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [confirming, setConfirming] = useState(false);
   const [places, setPlaces] = useState<Record<string, UserOrg>>({});
   const [picked, setPicked] = useState<Record<number, string>>({});
@@ -51,12 +56,12 @@ export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConf
     getUsersPage({ organSectionId: 0, keyWord: query, duty: '', scope: '', page, pageSize }).then((r) => {
       if (mine !== seq.current) return;
       if (r.rows.length === 0 && r.total > 0 && page > 1) { setPage(Math.max(1, Math.ceil(r.total / pageSize))); return; }
-      setRows(r.rows); setTotal(r.total); setLoading(false);
+      setRows(r.rows); setTotal(r.total); setLoading(false); setFailed(false);
     }, () => {
       if (mine !== seq.current) return;
-      setRows([]); setTotal(0); setLoading(false);
+      setRows([]); setTotal(0); setLoading(false); setFailed(true);
     });
-  }, [query, page, pageSize]);
+  }, [query, page, pageSize, attempt]);
 
   const pages = Math.max(1, Math.ceil(total / pageSize));
   const label = (id: number) => picked[id] || nameOf?.(id) || `#${id}`;
@@ -81,7 +86,8 @@ export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConf
       </div>
       <div className="org-pick-list" style={{ minHeight: pageSize * 47 }}>
         {loading ? <div className="org-muted">加载中…</div> : null}
-        {!loading && rows.length === 0 ? <div className="org-muted">无匹配人员</div> : rows.map((u) => {
+        {!loading && failed ? <LoadFailed text="人员列表加载失败" onRetry={() => setAttempt((n) => n + 1)} />
+          : !loading && rows.length === 0 ? <div className="org-muted">无匹配人员</div> : rows.map((u) => {
           const name = u.first_name || u.username;
           const on = ids.includes(u.id);
           return (
@@ -94,6 +100,7 @@ export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConf
           );
         })}
       </div>
+      {notice}
       <div className="org-pick-foot">
         <button type="button" className="btn btn-sm" title="上一页" disabled={loading || page <= 1} onClick={() => setPage(page - 1)}>‹</button>
         <span>{Math.min(page, pages)} / {pages}</span>

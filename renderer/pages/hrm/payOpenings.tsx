@@ -56,7 +56,19 @@ export function LeaveOpenPane(): ReactElement {
   const [picking, setPicking] = useState<number | null>(null);
   const start = useLatestRequest();
   const g = useGuarded();
-  useEffect(() => { void leaveTypeList().then((r) => setTypes(r.ok && Array.isArray(r.rows) ? r.rows as { code: string; name: string }[] : []), () => setTypes([])); }, []);
+  // Leave types that could not be read are said so: new rows would carry no type and fail their check.
+  const [typesFailed, setTypesFailed] = useState(false);
+  const [typeLoads, setTypeLoads] = useState(0);
+  useEffect(() => {
+    let live = true;
+    setTypesFailed(false);
+    void leaveTypeList().then((r) => {
+      if (!live) return;
+      if (r.ok && Array.isArray(r.rows)) setTypes(r.rows as { code: string; name: string }[]);
+      else setTypesFailed(true);
+    }, () => { if (live) setTypesFailed(true); });
+    return () => { live = false; };
+  }, [typeLoads]);
   useEffect(() => {
     setSaved({ status: 'loading' });
     void start(() => leaveOpenList({ year }), (r) => setSaved(r.ok && Array.isArray(r.rows) ? { status: 'ready', rows: r.rows as never[] } : { status: 'error' }), () => setSaved({ status: 'error' }));
@@ -83,6 +95,7 @@ export function LeaveOpenPane(): ReactElement {
         <button type="button" className="btn btn-primary" disabled={!rows.length || g.busy} onClick={() => void save()}>保存 {rows.length ? `（${rows.length} 行）` : ''}</button>
         <span className="att-muted">quota = 切换日<b>剩余</b>额度（不是年额度）；同人同假别重复录 = 覆盖</span>
       </FilterBar>
+      {typesFailed ? <LoadFailed text="假别读取失败" onRetry={() => setTypeLoads((n) => n + 1)} /> : null}
       {rows.length ? (
         <table className="att-plain att-drafts" data-testid="leave-drafts">
           <thead><tr><th>员工</th><th>假别</th><th>剩余额度（天/小时）</th><th>备注</th><th /></tr></thead>

@@ -11,7 +11,11 @@ const calls: string[] = [];
 let periodStatus = 'calc';
 let lockFails = false;
 const passwords: string[] = [];
-vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getDeptAll: async () => [] }));
+const depts = vi.hoisted(() => ({ fail: false }));
+vi.mock('../../api/mdm', async (orig) => ({
+  ...(await orig<typeof import('../../api/mdm')>()),
+  getDeptAll: async () => { if (depts.fail) throw new Error('net'); return [{ id: 12, num: 'D120', name: '研发部', corp_id: 1 }]; },
+}));
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
   payPeriodList: vi.fn(async () => { calls.push('periods'); return { ok: true, rows: [{ ym: '202611', start: '2026-11-01', end: '2026-11-30', pay_date: '', status: periodStatus, slip_count: 2, total_pay: 1234.5, lock_at: '', paid_at: '' }] }; }),
@@ -24,10 +28,13 @@ vi.mock('../../api/hr', async (orig) => ({
   paySlipSign: vi.fn(async () => { calls.push('sign'); return { ok: true }; }),
   leaveOpenList: vi.fn(async () => ({ ok: false, error: 'network' })),
   leaveTypeList: vi.fn(async () => ({ ok: true, rows: [] })),
+  paySlipDetail: vi.fn(async () => ({ ok: true, head: { name: '刘洋', emp_no: 'E4', ym: '202611', status: 'draft', income_total: 1, deduct_total: 0, tax: 0, net_pay: 1, employer_total: 0 }, lines: [] })),
+  payItemList: vi.fn(async () => ({ ok: true, rows: [{ code: 'BONUS', name: '奖金', kind: 'income' }] })),
 }));
 
 const { PeriodPane } = await import('./payPeriods');
 const { LeaveOpenPane } = await import('./payOpenings');
+const { SlipDetail } = await import('./paySlip');
 const hr = await import('../../api/hr');
 const { MySlipPage } = await import('./selfService');
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
@@ -110,6 +117,31 @@ describe('pay pipeline', () => {
     stop();
   });
 
+  it('a new period whose answer was lost: the words in the dialog with the month kept; pressed again it finds the period, says 上次的操作已生效 and sends nothing', async () => {
+    const { noAnswerError } = await import('../../core/transport');
+    vi.mocked(hr.payPeriodSave).mockRejectedValueOnce(noAnswerError());
+    const seen: string[] = [];
+    const stop = subscribeToasts((items) => seen.push(...items.map((t) => t.text)));
+    render(<PeriodPane />);
+    await flush();
+    fireEvent.click(screen.getByText('＋ 新建期间'));
+    fireEvent.change(screen.getByPlaceholderText('如 202611'), { target: { value: '202612' } });
+    fireEvent.click(screen.getByText('建立'));
+    await flush();
+    expect(screen.getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
+    expect((screen.getByPlaceholderText('如 202611') as HTMLInputElement).value).toBe('202612');
+    expect(seen).not.toContain('网络错误');
+    // The stalled server did it after all: the list holds 202612 now.
+    vi.mocked(hr.payPeriodList).mockResolvedValueOnce({ ok: true, rows: [{ ym: '202612', start: '2026-12-01', end: '2026-12-31', pay_date: '', status: 'open', slip_count: 0, total_pay: 0, lock_at: '', paid_at: '' }] } as never);
+    fireEvent.click(screen.getByText('建立'));
+    await flush();
+    expect(hr.payPeriodSave).toHaveBeenCalledTimes(1);
+    expect(seen).toContain('上次的操作已生效');
+    expect(seen).not.toContain('期间 202612 已就绪');
+    expect(screen.queryByText('新建结薪期间')).toBeNull();
+    stop();
+  });
+
   it('a lock that gets no reply says 网络错误 and reloads', async () => {
     lockFails = true;
     const seen: string[] = [];
@@ -166,5 +198,41 @@ describe('reads that failed', () => {
     await flush();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
     expect(document.body.textContent).not.toMatch(/\d+ 条/);
+  });
+});
+
+describe('lists the pay forms choose from', () => {
+  it('manual items that cannot be read say so with 重试, not 无手工项; 重试 offers them', async () => {
+    vi.mocked(hr.payItemList).mockResolvedValueOnce({ ok: false, error: 'network' } as never);
+    render(<SlipDetail docNo="PS1" onClose={() => undefined} onSaved={() => undefined} />);
+    await flush();
+    expect(screen.getByText('手工项读取失败')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByText('手工项读取失败')).toBeNull();
+    expect(screen.getByText('BONUS · 奖金（收入）')).toBeTruthy();
+  });
+
+  it('leave types that cannot be read say so with 重试; 重试 reads them', async () => {
+    vi.mocked(hr.leaveTypeList).mockClear();
+    vi.mocked(hr.leaveTypeList).mockRejectedValueOnce(new Error('net'));
+    render(<LeaveOpenPane />);
+    await flush();
+    expect(screen.getByText('假别读取失败')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: '重试' }).find((b) => b.closest('.load-failed')?.textContent?.includes('假别'))!);
+    await flush();
+    expect(screen.queryByText('假别读取失败')).toBeNull();
+    expect(vi.mocked(hr.leaveTypeList)).toHaveBeenCalledTimes(2);
+  });
+
+  it('departments that cannot be read say so with 重试 beside the slips, not a filter of 全公司 alone', async () => {
+    depts.fail = true;
+    render(<PeriodPane />);
+    await flush();
+    expect(screen.getByText('部门列表读取失败')).toBeTruthy();
+    depts.fail = false;
+    fireEvent.click(screen.getByText('部门列表读取失败').parentElement!.querySelector('button')!);
+    await flush();
+    expect(screen.queryByText('部门列表读取失败')).toBeNull();
   });
 });

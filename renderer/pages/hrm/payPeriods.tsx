@@ -41,7 +41,15 @@ export function PeriodPane(): ReactElement {
   const startSlips = useLatestRequest();
   const g = useGuarded();
 
-  useEffect(() => { void getDeptAll().then(setDepts, () => setDepts([])); }, []);
+  // Departments that could not be read are said so: 全公司 alone would read as a company without departments.
+  const [deptsFailed, setDeptsFailed] = useState(false);
+  const [deptLoads, setDeptLoads] = useState(0);
+  useEffect(() => {
+    let live = true;
+    setDeptsFailed(false);
+    void getDeptAll().then((r) => { if (live) setDepts(r); }, () => { if (live) setDeptsFailed(true); });
+    return () => { live = false; };
+  }, [deptLoads]);
   useEffect(() => {
     void startPeriods(() => payPeriodList(), (r) => {
       if (!r.ok || !Array.isArray(r.rows)) { setPeriods((p) => (p.status === 'ready' ? p : { status: 'error' })); return; }
@@ -150,6 +158,7 @@ export function PeriodPane(): ReactElement {
             <Select value={status} options={[{ value: '', label: '全部状态' }, { value: 'draft', label: '草稿' }, { value: 'confirmed', label: '已核' }, { value: 'paid', label: '已发' }]} onChange={setStatus} />
             {slips.status === 'ready' ? <span className="att-muted">{slips.rows.length} 张</span> : null}
           </FilterBar>
+          {deptsFailed ? <LoadFailed text="部门列表读取失败" onRetry={() => setDeptLoads((n) => n + 1)} /> : null}
           {slips.status === 'loading' ? <div className="att-muted att-pad">加载中…</div> : null}
           {slips.status === 'error' ? <LoadFailed text="工资单加载失败" onRetry={() => setSlipLoads((n) => n + 1)} /> : null}
           {slips.status === 'ready' ? <DataTable columns={slipCols} data={slips.rows} rowKey={(r) => r.doc_no} onRowClick={(r) => setDetail(r.doc_no)} emptyText="该期暂无工资单 —— 先跑「全员核算」" /> : null}

@@ -30,14 +30,23 @@ export function SlipDetail({ docNo, onClose, onSaved }: { docNo: string; onClose
       else { setSlip('error'); toast(`读取失败：${codeOf(r)}`, 'error'); }
     }, () => setSlip('error'));
   }, [docNo, loads, start]);
+  // Items that could not be read are no "无手工项": the picker says so, and 补入 does not blame the dictionary.
+  const [itemsFailed, setItemsFailed] = useState(false);
+  const [itemLoads, setItemLoads] = useState(0);
   useEffect(() => {
+    let live = true;
+    setItemsFailed(false);
     void payItemList().then((r) => {
-      const rows = r.ok && Array.isArray(r.rows) ? (r.rows as { code: string; name: string; kind: string }[]) : [];
+      if (!live) return;
+      if (!r.ok || !Array.isArray(r.rows)) { setItemsFailed(true); return; }
+      const rows = r.rows as { code: string; name: string; kind: string }[];
       setItems(rows);
       setItem((x) => x || rows[0]?.code || '');
-    }, () => setItems([]));
-  }, []);
+    }, () => { if (live) setItemsFailed(true); });
+    return () => { live = false; };
+  }, [itemLoads]);
   const add = () => g.guarded(async () => {
+    if (!item && itemsFailed) { toast('手工项读取失败，请先重试', 'error'); return; }
     if (!item) { toast('没有可补的手工项（需在字典里配 calc=manual 的薪酬项）', 'error'); return; }
     const a = amount.trim();
     if (!MANUAL_AMOUNT.test(a)) { toast('金额格式不正确', 'error'); return; }
@@ -78,6 +87,7 @@ export function SlipDetail({ docNo, onClose, onSaved }: { docNo: string; onClose
             <div className="att-manual" data-testid="slip-manual">
               <div>手工补行（奖金 / 一次性扣款，保存即重算头表）</div>
               <div className="att-manual-row">
+                {itemsFailed ? <LoadFailed text="手工项读取失败" onRetry={() => setItemLoads((n) => n + 1)} /> : null}
                 <span className="att-manual-item"><Select value={item} options={items.map((x) => ({ value: x.code, label: `${x.code} · ${x.name}（${kindText(x.kind)}）` }))} placeholder="无手工项" onChange={setItem} /></span>
                 <input className="fg-input" placeholder="金额" aria-label="金额" value={amount} onChange={(e) => setAmount(e.target.value)} />
                 <input className="fg-input" placeholder="备注（可空）" aria-label="备注" value={remark} onChange={(e) => setRemark(e.target.value)} />

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { getCorporationsAll, getDeptAll, type CorpRow, type DeptRow } from '../../api/mdm';
 import { custDeptList, custDeptSet, UNASSIGNED, type CustDeptFilter, type CustDeptPageReply } from '../../api/customer';
 import { ConfirmDialog, FilterBar, LoadFailed, Page, Select, toast, useLatestRequest } from '../../components';
+import { useGuarded } from '../../components/useGuarded';
 import { pickInitialCorp } from '../../core/currentUser';
 import { deptOptionsOf } from './cust/logic';
 import './mdm.css';
@@ -35,8 +36,9 @@ export default function CustDeptPage(): ReactElement {
   const [target, setTarget] = useState('');
   /** The bulk confirmation: its count and filter are the shown reply's; step 2 is the second question of an empty filter. */
   const [confirm, setConfirm] = useState<{ total: number; filter: CustDeptFilter; target: string; step: 1 | 2 } | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  // Both sets name the department to set: sent again they land the same.
+  const g = useGuarded();
+  const busy = g.busy;
   const corpChosen = useRef(false);
   const start = useLatestRequest();
 
@@ -80,44 +82,43 @@ export default function CustDeptPage(): ReactElement {
   const search = () => { if (page === 1) setReloads((n) => n + 1); else setPage(1); };
   const reload = useCallback(() => setReloads((n) => n + 1), []);
 
-  const setOne = async (id: number, name: string, dept: number) => {
+  const setOne = (id: number, name: string, dept: number) => g.guarded(async () => {
     try {
       const r = await custDeptSet(dept, {}, [id]);
       if (!r.ok) return void toast(r.message || '设置失败', 'error');
       toast(dept ? `已将「${name}」归入该部门` : `已清空「${name}」的归属`, 'info');
       reload();
-    } catch {
-      toast('设置失败（没有收到回复）', 'error');
+    } catch (e) {
+      if (!g.caught(e)) toast('设置失败（没有收到回复）', 'error');
     }
-  };
+  });
 
   const targetName = (t: string) => (t === '0' ? '清空归属' : deptOptions.find((d) => d.value === t)?.label ?? t);
 
   const openBulk = () => {
-    if (!shown || !target || running.current) return;
+    if (!shown || !target || g.isBusy()) return;
     setConfirm({ total: shown.reply.total, filter: shown.filter, target, step: 1 });
   };
 
   const runBulk = async () => {
-    if (!confirm || running.current) return;
+    if (!confirm || g.isBusy()) return;
     if (confirm.step === 1 && isEmptyFilter(confirm.filter)) return setConfirm({ ...confirm, step: 2 });
-    running.current = true;
-    setBusy(true);
-    try {
-      const r = await custDeptSet(Number(confirm.target), confirm.filter);
-      setConfirm(null);
-      if (!r.ok) return void toast(r.message || '设置失败', 'error');
-      toast(`已更新 ${r.updated} 个客户`, 'info');
-      reload();
-    } catch {
-      // No answer: whether anything changed is unknown, so the list is read again.
-      setConfirm(null);
-      toast('设置失败（没有收到回复），请刷新核对', 'error');
-      reload();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await g.guarded(async () => {
+      try {
+        const r = await custDeptSet(Number(confirm.target), confirm.filter);
+        setConfirm(null);
+        if (!r.ok) return void toast(r.message || '设置失败', 'error');
+        toast(`已更新 ${r.updated} 个客户`, 'info');
+        reload();
+      } catch (e) {
+        // No answer in time: said in the dialog, which stays for the next press.
+        if (g.caught(e)) return;
+        // No reply at all: whether anything changed is unknown, so the list is read again.
+        setConfirm(null);
+        toast('设置失败（没有收到回复），请刷新核对', 'error');
+        reload();
+      }
+    });
   };
 
   const deptOptions = deptOptionsOf(depts, corps);
@@ -138,6 +139,7 @@ export default function CustDeptPage(): ReactElement {
         {loading ? <span className="mdm-muted">加载中…</span> : null}
       </FilterBar>
 
+      {confirm ? null : g.notice}
       {total > 0 ? (
         <div className="cust-dept-bar" data-testid="cust-dept-bar">
           <span>当前筛选共 <b>{total}</b> 个客户</span>
@@ -188,7 +190,7 @@ export default function CustDeptPage(): ReactElement {
             <span key="b">当前没有任何筛选条件：这会改动你能看到的<b>全部 {confirm.total} 个客户</b>，归属部门都设为「<b>{targetName(confirm.target)}</b>」。</span>,
             '请再确认一次。',
           ]}
-          onConfirm={() => void runBulk()} onClose={() => { if (!running.current) setConfirm(null); }} />
+          onConfirm={() => void runBulk()} onClose={() => { if (!g.isBusy()) setConfirm(null); }}>{g.notice}</ConfirmDialog>
       ) : null}
     </Page>
   );

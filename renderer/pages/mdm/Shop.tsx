@@ -2,7 +2,8 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import { CorpSelect, ListPage, LIST_ERROR_TEXT, Modal, PickModal, Select, toast, useListQuery, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/useGuarded';
-import { shopDeptOptions, shopList, shopRemove, shopSave, type MatRecord, type ShopDeptOption, type ShopRecord } from '../../api/mdmMat';
+import { LoadFailed } from '../../components/loadFailed';
+import { shopDeptReply, shopList, shopRemove, shopSave, type MatRecord, type ShopDeptOption, type ShopRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';
 import './mdm.css';
 
@@ -26,6 +27,8 @@ export default function Shop(): ReactElement {
   const { busy, guarded, confirmed } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [depts, setDepts] = useState<ShopDeptOption[]>([]);
+  // Departments that could not be read are not "no departments": the dialog says so in the choice's place.
+  const [deptsFailed, setDeptsFailed] = useState(false);
   const [picking, setPicking] = useState(false);
 
   const q = useListQuery<ShopRecord, Filters>({
@@ -42,11 +45,20 @@ export default function Shop(): ReactElement {
   const openEdit = async (row?: ShopRecord) => {
     if (!corp) return void toast('先选择公司', 'error');
     const forCorp = corp;
-    const options = await shopDeptOptions(forCorp);
+    const options = await shopDeptReply(forCorp);
     // A company switched meanwhile: these departments are not the page's any more.
     if (forCorp !== (Number(q.filters.corp) || 0)) return;
-    setDepts(options);
+    setDepts(options.rows);
+    setDeptsFailed(options.msg !== 'ok');
     setWorking(row ? { id: row.id, matId: row.mat_id, label: `${row.mat_name}（${row.mat_num}）`, deptId: row.dept_id, share: row.is_share } : { id: 0, matId: 0, label: '', deptId: 0, share: false });
+  };
+
+  const rereadDepts = async () => {
+    const forCorp = corp;
+    const options = await shopDeptReply(forCorp);
+    if (forCorp !== (Number(q.filters.corp) || 0)) return;
+    setDepts(options.rows);
+    setDeptsFailed(options.msg !== 'ok');
   };
 
   const save = (w: Working) => void guarded(async () => {
@@ -125,9 +137,14 @@ export default function Shop(): ReactElement {
               <label className="edit-field"><span className="edit-label">产品</span>
                 <button type="button" className="btn" onClick={() => setPicking(true)}>{working.label || '选择产品…'}</button></label>
             ) : null}
-            <label className="edit-field"><span className="edit-label">部门<span className="edit-hint">该部门发生的存货类费用按产值比摊给此产品；车间以外的部门（储运 / 品管等）也真实承担成本，故全量列出</span></span>
-              <Select value={working.deptId ? String(working.deptId) : ''} onChange={(v) => setWorking({ ...working, deptId: Number(v) || 0 })}
-                options={[{ value: '', label: '选择部门…' }, ...depts.map((d) => ({ value: String(d.id), label: d.is_workshop ? `${d.name}（车间）` : d.name }))]} /></label>
+            {deptsFailed ? (
+              // Not inside a label: a click on the field's name must not press 重试.
+              <div className="edit-field"><span className="edit-label">部门</span><LoadFailed text="部门列表加载失败" onRetry={() => void rereadDepts()} /></div>
+            ) : (
+              <label className="edit-field"><span className="edit-label">部门<span className="edit-hint">该部门发生的存货类费用按产值比摊给此产品；车间以外的部门（储运 / 品管等）也真实承担成本，故全量列出</span></span>
+                <Select value={working.deptId ? String(working.deptId) : ''} onChange={(v) => setWorking({ ...working, deptId: Number(v) || 0 })}
+                  options={[{ value: '', label: '选择部门…' }, ...depts.map((d) => ({ value: String(d.id), label: d.is_workshop ? `${d.name}（车间）` : d.name }))]} /></label>
+            )}
             <div className="edit-field"><span className="edit-label">接受公摊<span className="edit-hint">公摊 = 不属于任何产品归属部门的费用（如全厂水电），只摊给「参与公摊」的产品</span></span>
               <span className="seg">
                 <button type="button" className={`btn${working.share ? ' is-active' : ''}`} onClick={() => setWorking({ ...working, share: true })}>参与公摊</button>

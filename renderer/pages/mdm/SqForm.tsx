@@ -38,9 +38,14 @@ export const searchTargets: RemoteSearch<SupplierRow> = async (q, page, pageSize
   return { total: r.page.total, options: r.page.rows.map((s) => ({ key: String(s.id), item: s, cells: [s.num, s.name, supStateCell(s)] })) };
 };
 
-function Cell({ label, wide, span2, onClick, testId, children }: { label: string; wide?: boolean; span2?: boolean; onClick?: () => void; testId: string; children: ReactNode }): ReactElement {
+function Cell({ label, wide, span2, onClick, quiet, testId, children }: {
+  label: string; wide?: boolean; span2?: boolean; onClick?: () => void;
+  /** Takes the click without looking editable. */
+  quiet?: boolean;
+  testId: string; children: ReactNode;
+}): ReactElement {
   return (
-    <div className={`sq-cell${wide ? ' is-wide' : ''}${span2 ? ' is-span2' : ''}${onClick ? ' is-click' : ''}`} data-testid={testId} onClick={onClick}>
+    <div className={`sq-cell${wide ? ' is-wide' : ''}${span2 ? ' is-span2' : ''}${onClick && !quiet ? ' is-click' : ''}`} data-testid={testId} onClick={onClick}>
       <div className="sq-cell-label">{label}</div>
       <div className="sq-cell-value">{children}</div>
     </div>
@@ -121,7 +126,8 @@ export default function SqForm({ series }: { series: string }): ReactElement {
       processList={[]} conditionItem={sqRouting(s)} buildSavePayload={editable ? buildSavePayload : undefined}>
       <div className="sq-body">
         <div className="sq-head">
-          <Cell label="动作" testId="sq-action" onClick={editable ? () => setDialog('action') : undefined}>{actionOpt?.label ?? '新增建档'}</Cell>
+          {/* A saved document's action still changes on a click, but only a new one invites it. */}
+          <Cell label="动作" testId="sq-action" quiet={!isNew} onClick={editable ? () => setDialog('action') : undefined}>{actionOpt?.label ?? '新增建档'}</Cell>
           {needsTarget ? (
             <Cell label="目标供应商" testId="sq-target" span2 onClick={editable ? () => setDialog('target') : undefined}>{targetLabel || ph('请选择')}</Cell>
           ) : null}

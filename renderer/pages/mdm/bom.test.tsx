@@ -5,7 +5,7 @@ import { answerQuestions } from '../../components/testing/questions';
 
 const api = vi.hoisted(() => ({
   bomList: vi.fn(), bomOne: vi.fn(), bomSave: vi.fn(), bomPublish: vi.fn(), bomCopy: vi.fn(), bomRemove: vi.fn(), matList: vi.fn(),
-  shopList: vi.fn(), shopDeptOptions: vi.fn(), shopSave: vi.fn(), shopRemove: vi.fn(),
+  shopList: vi.fn(), shopDeptReply: vi.fn(), shopSave: vi.fn(), shopRemove: vi.fn(),
 }));
 vi.mock('../../api/mdmMat', () => api);
 const toast = vi.hoisted(() => vi.fn());
@@ -150,6 +150,82 @@ async function openDraft(lines = 6) {
   return screen.getByRole('dialog');
 }
 
+describe('BOM list actions', () => {
+  const listWith = (rows: unknown[]) => api.bomList.mockResolvedValue({ msg: 'ok', total: rows.length, rows });
+
+  it.each<[string, () => void, string]>([
+    ['refused for no raw line', () => api.bomPublish.mockResolvedValueOnce({ msg: 'no_raw_line', cycle: [] }), '至少要有一条原料行才能发布'],
+    ['refused by an unknown code', () => api.bomPublish.mockResolvedValueOnce({ msg: 'locked', cycle: [] }), '发布失败（locked）'],
+    ['unanswered', () => api.bomPublish.mockResolvedValueOnce({ msg: '', cycle: [] }), '发布失败（）'],
+  ])('a publish %s is said in words after the question, and the list stays', async (_n, answer, text) => {
+    listWith([row({})]);
+    answer();
+    const asked = answerQuestions(true);
+    render(<Bom />);
+    await settle();
+    const loads = api.bomList.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '发布' }));
+    await settle();
+    expect(asked).toHaveBeenCalledWith('发布「伺服电机外壳」V1？同产品的其它生效版本会自动归档。');
+    expect(api.bomPublish).toHaveBeenCalledWith(1);
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(api.bomList.mock.calls.length).toBe(loads);
+  });
+
+  it('a declined removal sends nothing; a refused one says its code', async () => {
+    listWith([row({})]);
+    answerQuestions(false);
+    render(<Bom />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await settle();
+    expect(api.bomRemove).not.toHaveBeenCalled();
+    answerQuestions(true);
+    api.bomRemove.mockResolvedValueOnce({ msg: 'not_draft' });
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('生效 / 归档版本不能直接改，请先「复制为新版本」', 'error');
+  });
+
+  it('copies a published version without asking and opens the new draft; a refused copy opens nothing', async () => {
+    listWith([row({ status: 'published' })]);
+    api.bomCopy.mockResolvedValueOnce({ msg: 'ok', id: 7, version: 2 });
+    api.bomOne.mockResolvedValueOnce(row({ id: 7, version: 2, lines: [bomLine(1)] }));
+    render(<Bom />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '复制新版本' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('已复制为 V2 草稿', 'success');
+    expect(api.bomOne).toHaveBeenCalledWith({ id: 7 });
+    expect(screen.getByRole('dialog').textContent).toContain('V2');
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: '保存草稿' })).toBeTruthy();
+    cleanup();
+    api.bomCopy.mockResolvedValueOnce({ msg: 'bad_args', id: 0, version: 0 });
+    render(<Bom />);
+    await settle();
+    const reads = api.bomOne.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '复制新版本' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('缺少公司或产品', 'error');
+    expect(api.bomOne.mock.calls.length).toBe(reads);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['a null read', () => api.bomOne.mockResolvedValueOnce(null)],
+    ['a read that raises', () => api.bomOne.mockRejectedValueOnce(new Error('offline'))],
+  ])('opening a version after %s says 配方读取失败 and opens no editor', async (_n, answer) => {
+    listWith([row({ status: 'published' })]);
+    answer();
+    render(<Bom />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('配方读取失败', 'error');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('BOM editor', () => {
   it('a keystroke in a line re-renders that line alone, and the save sends every line in order', async () => {
     const d = await openDraft();
@@ -216,9 +292,67 @@ describe('BOM editor', () => {
 });
 
 describe('workshop page', () => {
+  const shopRow = { id: 1, corp_id: 2, mat_id: 21, mat_num: 'P', mat_name: '伺服电机外壳', dept_id: 20, dept_name: '生产部', is_workshop: true, is_share: false };
+  const depts = { msg: 'ok', rows: [{ id: 20, num: 'D200', name: '生产部', is_workshop: true }, { id: 21, num: 'D210', name: '仓储部', is_workshop: false }] };
+
+  it('says when the departments could not be read instead of offering none, and reads them again on 重试', async () => {
+    api.shopList.mockResolvedValue({ msg: 'ok', total: 1, rows: [shopRow] });
+    api.shopDeptReply.mockResolvedValueOnce({ msg: '', rows: [] }).mockResolvedValue(depts);
+    render(<Shop />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '新增归属' }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByRole('alert').textContent).toContain('部门列表加载失败');
+    expect(within(dialog).queryByText('选择部门…')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: '重试' }));
+    await settle();
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    fireEvent.click(dialog.querySelector('.sel-trigger')!);
+    expect(screen.getByRole('option', { name: '生产部（车间）' })).toBeTruthy();
+    expect(screen.getByRole('option', { name: '仓储部' })).toBeTruthy();
+  });
+
+  it('a new assignment asks for the product, then the department; 改部门 opens on the row without a product field', async () => {
+    api.shopList.mockResolvedValue({ msg: 'ok', total: 1, rows: [shopRow] });
+    api.shopDeptReply.mockResolvedValue(depts);
+    render(<Shop />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '新增归属' }));
+    await settle();
+    expect(screen.getByRole('dialog').textContent).toContain('新增车间归属');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '保存' }));
+    await settle();
+    expect(toast).toHaveBeenLastCalledWith('先选择产品', 'error');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
+    fireEvent.click(screen.getByRole('button', { name: '改部门' }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('改归属 · 伺服电机外壳（P）');
+    expect(within(dialog).queryByRole('button', { name: '选择产品…' })).toBeNull();
+    expect(dialog.querySelector('.sel-trigger')!.textContent).toBe('生产部（车间）');
+    expect(api.shopSave).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused with a code', () => api.shopRemove.mockResolvedValueOnce({ msg: 'row_not_found' }), '删除失败（row_not_found）'],
+    ['never answered', () => api.shopRemove.mockRejectedValueOnce(new Error('offline')), '删除失败，请重试'],
+  ])('a removal %s says so in its own words and keeps the row', async (_n, answer, text) => {
+    api.shopList.mockResolvedValue({ msg: 'ok', total: 1, rows: [shopRow] });
+    answer();
+    render(<Shop />);
+    await settle();
+    const asked = answerQuestions(true);
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await settle();
+    expect(asked).toHaveBeenCalledWith('删除「伺服电机外壳」×「生产部」的归属？\n下次成本重算时，该部门的费用将不再摊给这个产品。');
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(screen.getByText('伺服电机外壳')).toBeTruthy();
+  });
+
   it('reads a save refusal from `error` first and keeps the dialog', async () => {
     api.shopList.mockResolvedValue({ msg: 'ok', total: 1, rows: [{ id: 1, corp_id: 2, mat_id: 21, mat_num: 'P', mat_name: '伺服电机外壳', dept_id: 20, dept_name: '生产部', is_workshop: true, is_share: false }] });
-    api.shopDeptOptions.mockResolvedValue([{ id: 20, num: 'D200', name: '生产部', is_workshop: true }, { id: 21, num: 'D210', name: '仓储部', is_workshop: false }]);
+    api.shopDeptReply.mockResolvedValue(depts);
     api.shopSave.mockResolvedValue({ msg: 'fail', error: 'duplicate_shop', id: 0 });
     render(<Shop />);
     await settle();

@@ -15,6 +15,8 @@ import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';
 import { Select, type SelectOption } from '../../components/select';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
+import { LANDED_TEXT } from '../../components/useWrite';
 import { statementPrintHtml } from './print';
 import { balanceText, ccyName, defaultRange, kindLabel, printDocOf, printNameOf, withRunning, type SupStatement, type SupStatementLine } from './statement/logic';
 import './ap/ap.css';
@@ -61,6 +63,8 @@ export default function StatementPage(): ReactElement {
   const [range, setRange] = useState(defaultRange);
   const [stmt, setStmt] = useState<SupStatement | null>(null);
   const [loading, setLoading] = useState(false);
+  // A mark is sent as the state asked for: sent again it lands the same.
+  const g = useGuarded();
   const [printing, setPrinting] = useState(false);
   const live = useRef(true);
   const corpRef = useRef(0);
@@ -99,23 +103,30 @@ export default function StatementPage(): ReactElement {
   }, []);
 
   const flip = async (which: 'confirm' | 'ack') => {
-    if (!stmt || !corpId || !supId || loading) return;
+    if (!stmt || !corpId || !supId || loading || g.isBusy()) return;
     // The statement's own range, not the bar's: the mark belongs to what is on screen.
     const key = { corp_id: corpId, sup_id: supId, date_from: stmt.date_from, date_to: stmt.date_to };
     const value = which === 'confirm' ? !stmt.confirm?.confirmed : !stmt.confirm?.acked;
-    setLoading(true);
-    try {
-      const env = which === 'confirm' ? await statementConfirm({ ...key, confirmed: value }) : await statementAck({ ...key, acked: value });
-      if (!live.current) return;
-      if (env.success !== true) { toast(refusalText(env, '操作失败'), 'error'); return; }
-      toast(which === 'confirm' ? (value ? '我方已确认（盖章）' : '已撤回我方确认') : value ? '已登记供应商回签' : '已撤回供应商回签', 'info');
-      setLoading(false);
-      await generate({ corpId, supId, from: stmt.date_from, to: stmt.date_to });
-    } catch {
-      if (live.current) toast('操作失败，请刷新核对', 'error');
-    } finally {
-      if (live.current) setLoading(false);
-    }
+    // After a mark with no answer: the statement already marked so means it landed.
+    const landed = async (): Promise<boolean> => {
+      const env = await statementGet(key);
+      const now = env.success === true && env.data ? env.data as SupStatement : null;
+      if (!now || !!(which === 'confirm' ? now.confirm?.confirmed : now.confirm?.acked) !== value) return false;
+      if (live.current) setStmt(now);
+      toast(LANDED_TEXT, 'success');
+      return true;
+    };
+    await g.guarded(async () => {
+      try {
+        const env = which === 'confirm' ? await statementConfirm({ ...key, confirmed: value }) : await statementAck({ ...key, acked: value });
+        if (!live.current) return;
+        if (env.success !== true) { toast(refusalText(env, '操作失败'), 'error'); return; }
+        toast(which === 'confirm' ? (value ? '我方已确认（盖章）' : '已撤回我方确认') : value ? '已登记供应商回签' : '已撤回供应商回签', 'info');
+        await generate({ corpId, supId, from: stmt.date_from, to: stmt.date_to });
+      } catch (e) {
+        if (!g.caught(e) && live.current) toast('操作失败，请刷新核对', 'error');
+      }
+    }, { landed });
   };
 
   const doPrint = async () => {
@@ -174,12 +185,13 @@ export default function StatementPage(): ReactElement {
                   <div className="ap-figure"><span>供应商回签</span><b data-testid="stmt-acked">{c?.acked ? `${c.acked_by} · ${c.acked_at}` : '未回签'}</b></div>
                   <div className="ap-figure"><span>操作</span>
                     <span>
-                      <button type="button" className="btn btn-sm" disabled={loading} onClick={() => void flip('confirm')}>{c?.confirmed ? '撤回确认' : '我方确认'}</button>
+                      <button type="button" className="btn btn-sm" disabled={loading || g.busy} onClick={() => void flip('confirm')}>{c?.confirmed ? '撤回确认' : '我方确认'}</button>
                       {' '}
-                      <button type="button" className="btn btn-sm" disabled={loading} onClick={() => void flip('ack')}>{c?.acked ? '撤回回签' : '登记回签'}</button>
+                      <button type="button" className="btn btn-sm" disabled={loading || g.busy} onClick={() => void flip('ack')}>{c?.acked ? '撤回回签' : '登记回签'}</button>
                     </span>
                   </div>
                 </div>
+                {g.notice}
                 <p className="stmt-caption">应付往来 · 票到 / 退货 / 付款 / 调汇同一条时间线</p>
                 <DataTable<Shown> columns={cols} data={ap} loading={loading} tableKey="pur_stmt_ap" rowKey={(_r, i) => i}
                   emptyText="该期间没有应付往来（票、退、付、调汇都没有）" />

@@ -19,15 +19,15 @@ vi.mock('../../api/sales', () => ({
   soPriceRef: vi.fn(async () => ({ success: true, data: { rows: [] } })),
   custPick: async () => ({ success: true, data: { rows: custRows, total: custRows.length } }),
   matPick: async () => ({ success: true, data: { rows: [{ id: 22, num: '03000002', name: '减速机端盖', spec: '', unit: '件' }], total: 1 } }),
-  whPick: async () => ({ success: true, data: { rows: [{ id: 2, num: '1002', name: '成品仓' }] } }),
+  whPick: vi.fn(async () => ({ success: true, data: { rows: [{ id: 2, num: '1002', name: '成品仓' }] } })),
   pricePick: (args: unknown) => new Promise<Env>((answer) => void priceCalls.push({ args, answer })),
   custCredit: (args: unknown) => new Promise<Env>((answer) => void creditCalls.push({ args, answer })),
 }));
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', async () => ({
   ...(await import('../../components/docs/testing/frameMocks')).mdmApi,
-  fetchCorpList: async () => [{ id: 2, name: '昆山科旺精密' }, { id: 3, name: '科旺香港' }],
-  getCcyAll: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }],
+  fetchCorpList: vi.fn(async () => [{ id: 2, name: '昆山科旺精密' }, { id: 3, name: '科旺香港' }]),
+  getCcyAll: vi.fn(async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }]),
   getExchangeRate: (id: number) => new Promise((answer) => void rateCalls.push({ args: id, answer })),
 }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
@@ -38,6 +38,7 @@ vi.mock('../../core/currentUser', async (orig) => ({
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const sales = await import('../../api/sales');
+const mdm = await import('../../api/mdm');
 const { clearCorpCache } = await import('../../components/corpSelect');
 const { default: SoForm } = await import('./SoForm');
 
@@ -296,5 +297,27 @@ describe('deal history and company', () => {
     await choose(/科旺香港/);
     expect(rows()[0].textContent).not.toContain('成品仓');
     expect(rows()[0].textContent).toContain('点击选择');
+  });
+
+  // A list that could not be read is never offered as an empty one: the user would take
+  // "no company / no currency / no warehouse" for the truth and could not recover.
+  it.each([
+    ['companies', '公司列表加载失败', () => { vi.mocked(mdm.fetchCorpList).mockRejectedValueOnce(new Error('down')); }, async () => undefined],
+    ['currencies', '币种加载失败', () => { vi.mocked(mdm.getCcyAll).mockRejectedValueOnce(new Error('down')); },
+      async () => { fireEvent.click(within(screen.getByTestId('so-ccy')).getByText('CNY')); await flush(); }],
+    ['warehouses', '仓库加载失败', () => { vi.mocked(sales.whPick).mockResolvedValueOnce({ success: false, message: '服务忙' } as never); },
+      async () => { fireEvent.click(row(1).getByText('成品仓')); await flush(); }],
+  ])('%s that cannot be read show why with 重试, and 重试 reads them again', async (name, text, fail, open) => {
+    fail();
+    detail = draft([soLine(1, 21, 10, 12)]);
+    render(<SoForm series="SO1" />);
+    await flush();
+    await open();
+    const failed = screen.getByText(text).closest('.load-failed, [role="alert"]') ?? screen.getByText(text).parentElement!;
+    fireEvent.click(within(failed as HTMLElement).getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByText(text)).toBeNull();
+    if (name === 'companies') expect(screen.getByTitle('公司（发货主体）')).toBeTruthy();
+    else expect(within(screen.getByRole('dialog')).getByText(name === 'currencies' ? '美元' : '1002')).toBeTruthy();
   });
 });

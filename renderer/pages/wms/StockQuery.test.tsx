@@ -89,7 +89,7 @@ describe('balances', () => {
     stockBalanceList.mockRejectedValueOnce(new Error('network'));
     render(<StockQuery />);
     await flush();
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('库存余额加载失败');
     expect(document.body.textContent).not.toContain('该条件下没有库存记录');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await flush();
@@ -140,6 +140,21 @@ describe('the ledger', () => {
     const c = cells('RK0001');
     expect(c[3].textContent).toBe(qty);
     expect(c[6].textContent).toBe(flow);
+  });
+
+  it('a ledger read that never reached the server says 台账加载失败 with 重试; a refusal keeps the server\'s words', async () => {
+    render(<StockQuery />);
+    await flush();
+    stockTxnList.mockRejectedValueOnce(new Error('network'));
+    await toLedger();
+    expect(screen.getByRole('alert').textContent).toContain('台账加载失败');
+    stockTxnList.mockResolvedValueOnce({ success: false, message: '无权查看该公司台账' });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('无权查看该公司台账');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('sends this month by default and no dates for 不限', async () => {

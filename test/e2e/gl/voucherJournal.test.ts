@@ -43,8 +43,8 @@ async function openFromJournal(keyword: string, text: string): Promise<void> {
   await goPage(d, 'gl:voucher');
   await s.exists('input[aria-label=关键词]');
   await d.type('input[aria-label=关键词]', keyword);
-  await d.until(`!!${rowWith(text)}`, (v) => v === true, 20_000);
-  await d.run(`${rowWith(text)}.click()`);
+  // The list answers the keyword after a pause and draws its rows anew: the row is clicked in the same step it is found.
+  await d.until(`(() => { const r = ${rowWith(text)}; if (!r) return false; r.click(); return true; })()`, (v) => v === true, 20_000);
   await s.exists('[data-testid=voucher-view]');
 }
 

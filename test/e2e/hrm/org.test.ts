@@ -180,7 +180,7 @@ describe('王建国 keeps the approvers and positions', () => {
     expect((await admin('mdm/superior_save', { user_id: '1', superior_ids: '[1]' })).msg).toBe('self');
   });
 
-  it('clears a person\'s superiors after asking', async () => {
+  it('clears a person\'s superiors at once', async () => {
     const row = page.locator('.dt-row', { hasText: 'chenjing' });
     await row.getByRole('button', { name: '清除' }).click();
     await toastSaid(page, '已清除直属上级');

@@ -293,6 +293,37 @@ describe('a write whose answer was lost, pressed again', () => {
     }
   }, 90_000);
 
+  it('新建结薪期间 (a dialog that creates): the words with the month kept; released, 建立 again finds the period: 上次的操作已生效, one period, listed', async () => {
+    const ym = '202705';
+    const saves = () => sent('hrm/pay_period_save');
+    const page = await signIn(preview, 'sunli');
+    try {
+      await page.clock.install();
+      await openPage(page, 'hrm:pay');
+      await page.getByRole('button', { name: '＋ 新建期间' }).click();
+      const dlg = page.getByRole('dialog').filter({ hasText: '新建结薪期间' });
+      const month = dlg.getByPlaceholder('如 202611');
+      await month.fill(ym);
+      const before = saves();
+      const held = await heldThenLanded(page, 'hrm/pay_period_save');
+      await dlg.getByRole('button', { name: '建立' }).click();
+      await expect.poll(() => held.taken()).toBe(1);
+      await page.clock.runFor(READ_TIMEOUT_MS);
+      await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
+      expect(await month.inputValue()).toBe(ym);
+      await held.land();
+      expect(saves()).toBe(before + 1);
+      await dlg.getByRole('button', { name: '建立' }).click();
+      await page.locator('.toast-text', { hasText: '上次的操作已生效' }).last().waitFor();
+      await dlg.waitFor({ state: 'detached' });
+      await page.locator('.att-link', { hasText: ym }).waitFor();
+      expect(saves()).toBe(before + 1);
+      expect(await page.locator('.toast-text', { hasText: `期间 ${ym} 已就绪` }).count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  }, 90_000);
+
   it('成本月结 确认执行 (a confirmation): the words in the dialog; released, 确认执行 again looks first: one run, 上次的操作已生效', async () => {
     const now = new Date();
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;

@@ -163,6 +163,10 @@ describe('page header layout', () => {
     const wide = await boxes('wide-bar');
     expect(wide.actions!.top).toBeGreaterThanOrEqual(wide.title.bottom);
     expect(wide.buttonTops).toHaveLength(1);
+    // A short title beside a toolbar that fits next to it: both stay on one row.
+    const tight = await boxes('tight-bar');
+    expect(tight.actions!.top).toBe(tight.title.top);
+    expect(tight.buttonTops).toHaveLength(1);
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
@@ -206,6 +210,41 @@ describe('kit sizes in a real layout', () => {
     expect(long.width).toBe(420);
     expect(short.width).toBe(240);
     expect(short.right).toBe(long.right);
+  });
+
+  // What a border's grip line shows as: its colour, or 'none' while it is invisible.
+  const gripLines = (table: string) => page.$$eval(`${table} .col-grip`, (gs) => gs.map((g) => {
+    const bg = getComputedStyle(g, '::after').backgroundColor;
+    return bg === 'rgba(0, 0, 0, 0)' || bg === 'transparent' ? 'none' : bg;
+  }));
+
+  it.each([
+    ['a line table', '#lines .lg', '#lines .lg-head'],
+    ['a list table', '.data-table', '.data-table .dt-head'],
+  ])('%s: the grips are as high as its header row and show their lines only while the pointer is over it, and all of them during a drag', async (_n, table, head) => {
+    await page.goto(`${origin}/index.html?${table.startsWith('#lines') ? 'kit' : ''}`);
+    await page.evaluate(() => localStorage.clear());
+    await page.locator(`${table} .col-grip`).first().waitFor();
+    await page.mouse.move(1, 1);
+    const headBox = (await page.locator(head).boundingBox())!;
+    for (const g of await page.locator(`${table} .col-grip`).all()) expect(Math.round((await g.boundingBox())!.height)).toBe(Math.round(headBox.height));
+    expect(new Set(await gripLines(table))).toEqual(new Set(['none']));
+    await page.mouse.move(headBox.x + 20, headBox.y + headBox.height / 2);
+    expect(await gripLines(table)).not.toContain('none');
+    // The grip under the pointer in the primary colour; during a drag the pointer leaves the header and every line stays.
+    const grip = (await page.locator(`${table} .col-grip`).first().boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    expect((await gripLines(table))[0]).toBe('rgb(47, 107, 255)');
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 30, grip.y + 200);
+    const dragged = await gripLines(table);
+    expect(dragged).not.toContain('none');
+    // The dragged border in the primary colour, the others plain.
+    expect(dragged[0]).toBe('rgb(47, 107, 255)');
+    expect(dragged[1]).not.toBe('rgb(47, 107, 255)');
+    await page.mouse.up();
+    await page.mouse.move(1, 1);
+    expect(new Set(await gripLines(table))).toEqual(new Set(['none']));
   });
 
   it('the pick dialog\'s column grip can be grabbed over its whole width, also where it reaches over the next header cell', async () => {

@@ -1,7 +1,8 @@
 // The asset plan's item rows: an item's unit stands as a tag beside its name, the
 // computed total row carries its own tag, and the name alone is the label's text.
+// Another department drops what was typed without a question.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { PlanItem, PlanJob } from '../../../api/epb';
 import { setSubjectPlanInit } from '../../../nav/handover';
 import { withHeights } from '../../../components/testing/tableBox';
@@ -44,5 +45,25 @@ describe('the asset plan\'s item rows', () => {
     expect(tags('软件')).toEqual([]);
     expect(tags('资本性支出合计')).toEqual(['系统计算']);
     expect(within(screen.getByTestId('asset-grid')).queryByText(/（台）/)).toBeNull();
+  });
+});
+
+describe('the asset plan\'s departments', () => {
+  it('another department drops what was typed without a question and reads its own figures', async () => {
+    const two = { ...JOB, scopes: [...JOB.scopes, { dept_id: 22, dept: '仓储部', owner_id: 1, owner: '陈静' }], my_depts: [21, 22] };
+    api.getPlanJobList.mockResolvedValue([two]);
+    api.getJobHead.mockResolvedValue({ msg: 'ok', ...two });
+    api.getAssetItems.mockResolvedValue({ msg: 'ok', items: ITEMS });
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 6 });
+    render(<main className="app-content"><PlanEdit /></main>);
+    const grid = within(await screen.findByTestId('asset-grid')).getByRole('grid');
+    grid.focus();
+    fireEvent.keyDown(grid, { key: '5' });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(screen.getByText('有未保存修改')).toBeTruthy();
+    fireEvent.click(screen.getByText('采购部'));
+    fireEvent.click(await screen.findByRole('option', { name: '仓储部' }));
+    await waitFor(() => expect(api.getPlanRows).toHaveBeenLastCalledWith({ job_id: 6, dept_id: 22 }));
+    expect(screen.queryByText('有未保存修改')).toBeNull();
   });
 });

@@ -6,7 +6,6 @@ import { epbOk, getAssetItems, getPlanRows, savePlanRows, type PlanItem, type Pl
 import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
-import { askConfirm } from '../../../components/modal';
 import { parseDecimal } from '../../../components/money';
 import { FilterBar, Page } from '../../../components/page';
 import { Select } from '../../../components/select';
@@ -118,10 +117,10 @@ export default function AssetPlan(): ReactElement {
     return n;
   });
 
-  const chooseDept = async (v: string) => {
+  // Another department starts from its own stored figures: what was typed here is dropped, as it is on any change of the task.
+  const chooseDept = (v: string) => {
     const id = Number(v);
     if (id === dept) return;
-    if (pending.size && !(await askConfirm({ message: '换部门会丢掉未保存的修改，确定切换？', okText: '切换', danger: true }))) return;
     setPending(new Map());
     setDept(id);
   };
@@ -147,7 +146,7 @@ export default function AssetPlan(): ReactElement {
   });
 
   const carrying = useCarry({
-    job, versions: ctx.versions, guard,
+    job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
     failText: (r) => ASSET_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((n) => n + 1); await load(); },
   });
@@ -196,7 +195,7 @@ export default function AssetPlan(): ReactElement {
         {choices.length > 1 ? (
           <>
             <span className="epb-label">{peek ? '部门' : '编制单元'}</span>
-            <Select value={String(dept)} onChange={(v) => { void chooseDept(v); }} options={choices.map((s) => ({ value: String(s.dept_id), label: s.dept || '全公司' }))} />
+            <Select value={String(dept)} onChange={chooseDept} options={choices.map((s) => ({ value: String(s.dept_id), label: s.dept || '全公司' }))} />
           </>
         ) : <span className="epb-label">{peek ? '部门' : '编制单元'} {deptLabel}</span>}
         {!peek ? <span className="epb-bar-end">{state === 'ready' && inputs.length ? <FillGauge filled={filled} total={inputs.length * periods.length}>已填 {filled} / {inputs.length * periods.length} 格</FillGauge> : null}<SplitProgress job={job} /></span> : null}

@@ -10,6 +10,7 @@ import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
 import { parseDecimal } from '../../../components/money';
 import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
 import { fmt, isCrossYear, monthLabel, plainText } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
 
@@ -57,17 +58,20 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
   const [gaps, setGaps] = useState<EnergyGap[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [reading, setReading] = useState(false);
+  // Both writes set cells to what is sent (a trial's part, a month's price): sent again they land the same.
+  const g = useGuarded();
+  const busy = reading || g.busy;
   const [prices, setPrices] = useState<{ periods: string[]; rows: EnergyPriceRow[] } | null>(null);
   const [edits, setEdits] = useState<Map<string, string>>(new Map());
 
-  const run = async (work: () => Promise<void>) => {
+  const read = async (work: () => Promise<void>) => {
     if (busy) return;
-    setBusy(true);
-    try { await work(); } finally { setBusy(false); }
+    setReading(true);
+    try { await work(); } finally { setReading(false); }
   };
   const load = useCallback(async () => {
-    setBusy(true);
+    setReading(true);
     try {
       const r = await energyPreview(job.id, job.version_id, job.corp_id);
       if (epbOk(r)) { setRows((r.rows as EnergyTrialRow[]) ?? []); setGaps((r.missing as EnergyGap[]) ?? []); setLoaded(true); setFailed(''); } else {
@@ -80,7 +84,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
       setFailed('水电试算加载失败');
       toast('水电试算加载失败', 'error');
     } finally {
-      setBusy(false);
+      setReading(false);
     }
   }, [job.id, job.version_id, job.corp_id]);
   useEffect(() => { if (enabled) void load(); }, [enabled, load, job.status, job.raw_status]);
@@ -100,19 +104,20 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
   const write = (deptId: number) => {
     void (async () => {
       if (!(await askConfirm({ message: '把试算结果写入月度格？写入后行值 = 试算生产水电 + 评估区已填值（评估值保留）。', okText: '写入' }))) return;
-      await run(async () => {
+      if (reading) return;
+      await g.guarded(async () => {
         try {
           const r = await energyApply(job.id, job.version_id, job.corp_id, deptId);
           if (epbOk(r)) { toast(`已写入 ${typeof r.written === 'number' ? r.written : 0} 格 · 合计 ${fmt(String(r.total ?? '0'))} 元`, 'success'); onWritten(); }
           else toast(`${ENERGY_ERR[r.error ?? ''] ?? `写入失败（${r.error ?? '?'}）`}${r.detail ? ` · ${r.detail}` : ''}`, 'error');
-        } catch {
-          toast('写入失败，请重试', 'error');
+        } catch (e) {
+          if (!g.caught(e)) toast('写入失败，请重试', 'error');
         }
       });
     })();
   };
 
-  const openPrices = () => run(async () => {
+  const openPrices = () => read(async () => {
     setEdits(new Map());
     setPrices({ periods: [], rows: [] });
     try {
@@ -124,7 +129,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
       setPrices(null);
     }
   });
-  const savePrices = () => run(async () => {
+  const savePrices = () => (reading ? undefined : g.guarded(async () => {
     if (!edits.size) { toast('没有修改需要保存', 'info'); return; }
     const list = [...edits].map(([k, t]) => { const [kind, period] = k.split('|'); return { kind, period, price: t.replace(/,/g, '').trim() }; });
     try {
@@ -135,10 +140,10 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
         setPrices(null);
         await load();
       } else toast(`${ENERGY_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`}${r.detail ? ` · ${r.detail}` : ''}`, 'error');
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      if (!g.caught(e)) toast('保存失败，请重试', 'error');
     }
-  });
+  }));
 
   const actions = showActions ? (
     <>
@@ -150,6 +155,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
   // A trial that failed shows its reason and 重试, never 暂无试算结果.
   const zone = failed ? <LoadFailed text={failed} onRetry={() => { void load(); }} /> : loaded ? (
     <section className="epb-energy" data-testid="energy-zone">
+      {prices ? null : g.notice}
       <div className="epb-foot" style={{ marginTop: 0 }}>
         <span className="epb-tag">生成区</span><b>生产水电 · BOM 试算</b>
         <span className="epb-muted">{depts.length ? `${depts.length} 个车间 · 全年 ${shown(grand)} 元` : '暂无试算结果 —— 先在 BOM 配方维护能源单耗、编制产量计划、维护能源单价'}</span>
@@ -216,6 +222,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
         </table>
       </div>
       <p className="epb-muted">整批保存：任一格非法整批拒绝。改完单价后点「重新试算」刷新生成区矩阵。</p>
+      {g.notice}
       <div className="epb-foot"><span className="epb-bar-end">
         <button type="button" className="btn" onClick={() => setPrices(null)}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy || !edits.size} onClick={() => { void savePrices(); }}>{busy ? '保存中…' : `保存 ${edits.size} 格`}</button>

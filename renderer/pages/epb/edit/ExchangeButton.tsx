@@ -5,6 +5,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { epbOk, exportBudget, importBudgetCommit, importBudgetPreview, type EpbReply } from '../../../api/epb';
 import { askConfirm, Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
+import { useWrite } from '../../../components/useWrite';
 
 export const REASON_TEXT: Record<string, string> = {
   bad_key: '行主键解析失败（部门/科目列缺 (#id)）',
@@ -18,7 +19,10 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
   const input = useRef<HTMLInputElement>(null);
   const [file, setFile] = useState<File | null>(null);
   const [preview, setPreview] = useState<EpbReply | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [reading, setReading] = useState(false);
+  // The commit overwrites the month cells with the file's: sent again it lands the same.
+  const w = useWrite();
+  const busy = reading || w.busy;
   const forget = () => { setFile(null); setPreview(null); if (input.current) input.current.value = ''; };
 
   const choose = async () => {
@@ -31,7 +35,7 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
     if (!f.name.toLowerCase().endsWith('.xlsx')) { toast('请选择 .xlsx 文件', 'error'); forget(); return; }
     setFile(f);
     setPreview(null);
-    setBusy(true);
+    setReading(true);
     try {
       const r = await importBudgetPreview(kind, jobId, f);
       setPreview(r);
@@ -39,24 +43,23 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
     } catch {
       toast('预览失败，请重试', 'error');
     } finally {
-      setBusy(false);
+      setReading(false);
     }
   };
   const commit = async () => {
     if (!file || busy) return;
-    setBusy(true);
-    try {
-      const r = await importBudgetCommit(kind, jobId, file);
-      if (epbOk(r)) {
-        toast(`已导入 ${num(r.written)} 格${num(r.skipped_locked) > 0 ? `；${num(r.skipped_locked)} 格因期间关账跳过` : ''}`, 'success');
-        forget();
-        onDone();
-      } else toast(`导入失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast('导入失败，请重试', 'error');
-    } finally {
-      setBusy(false);
-    }
+    await w.run(async () => {
+      try {
+        const r = await importBudgetCommit(kind, jobId, file);
+        if (epbOk(r)) {
+          toast(`已导入 ${num(r.written)} 格${num(r.skipped_locked) > 0 ? `；${num(r.skipped_locked)} 格因期间关账跳过` : ''}`, 'success');
+          forget();
+          onDone();
+        } else toast(`导入失败（${r.error ?? '?'}）`, 'error');
+      } catch (e) {
+        if (!w.caught(e)) toast('导入失败，请重试', 'error');
+      }
+    });
   };
   const doExport = async () => { if (!(await exportBudget(kind, jobId))) toast('导出失败，请重试', 'error'); };
 
@@ -77,6 +80,7 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
             </ul>
           ) : null}
           <p className="epb-muted">导入覆盖月度格（与手工摊月同一语义：最后写入者赢）</p>
+          {w.notice}
           <div className="epb-foot"><span className="epb-bar-end">
             <button type="button" className="btn" disabled={busy} onClick={forget}>取消</button>
             <button type="button" className="btn btn-primary" disabled={busy || !would} onClick={() => { void commit(); }}>{busy ? '导入中…' : `确认导入 ${would} 格`}</button>

@@ -1,8 +1,11 @@
 // The sales plan's lines: each carries "删除" in its first row, which removes that
 // line and no other (by mouse or keyboard), from the departments the view names;
-// the revenue row's 自动 stands as a tag.
+// the revenue row's 自动 stands as a tag. Entry: every input item and each computed
+// item the line has stored, a stored revenue standing until the save, the cells of an
+// owner of two departments stored under the whole company, and a view switch that
+// asks nothing.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PlanItem, PlanJob, PlanRow } from '../../../api/epb';
 import { setSubjectPlanInit } from '../../../nav/handover';
@@ -13,7 +16,7 @@ withHeights((el) => (el.classList.contains('sg') ? 600 : el.classList.contains('
 const ME = 5;
 const api = vi.hoisted(() => ({
   getPlanJobList: vi.fn(), getJobHead: vi.fn(), getVersionList: vi.fn(async () => [{ id: 1, name: '2027 年度编制版', kind: 'draft', year: 2027 }]),
-  getItemList: vi.fn(), getPlanRows: vi.fn(), deletePlanRows: vi.fn(async () => ({ msg: 'ok', deleted: 3 })), getJobMembers: vi.fn(async () => []),
+  getItemList: vi.fn(), getPlanRows: vi.fn(), savePlanRows: vi.fn(async () => ({ msg: 'ok', saved: 1, calc: 1 })), deletePlanRows: vi.fn(async () => ({ msg: 'ok', deleted: 3 })), getJobMembers: vi.fn(async () => []),
   getJobSubmitList: vi.fn(async () => ({ msg: 'ok', snaps: [] })), getJobReviseLogs: vi.fn(async () => ({ msg: 'ok', logs: [] })),
 }));
 vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../../api/epb')>()), ...api }));
@@ -33,15 +36,15 @@ const job = (p: Partial<PlanJob>): PlanJob => ({
   scopes: [{ dept_id: 31, dept: '销售部', owner_id: 1, owner: '李娜' }], my_depts: [31], ...p,
 });
 
-async function open(j: PlanJob) {
+async function open(j: PlanJob, items = ITEMS, rows = [cell(101, 201, 1, '10'), cell(101, 201, 2, '3'), cell(102, 202, 1, '5'), cell(102, 202, 2, '4')]) {
   api.getPlanJobList.mockResolvedValue([j]);
   api.getJobHead.mockResolvedValue({ msg: 'ok', ...j });
-  api.getItemList.mockResolvedValue(ITEMS);
-  api.getPlanRows.mockResolvedValue([cell(101, 201, 1, '10'), cell(101, 201, 2, '3'), cell(102, 202, 1, '5'), cell(102, 202, 2, '4')]);
+  api.getItemList.mockResolvedValue(items);
+  api.getPlanRows.mockResolvedValue(rows);
   setSubjectPlanInit({ page: 'epb:edit', jobId: j.id });
   render(<main className="app-content"><PlanEdit /></main>);
   await screen.findByTestId('sales-grid');
-  await waitFor(() => expect(screen.getAllByRole('button', { name: '删除' })).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByRole('button', { name: '删除' })).toHaveLength(rows.length ? new Set(rows.map((r) => `${r.mat_id}:${r.cust_id}`)).size : 0));
 }
 afterEach(() => { cleanup(); vi.clearAllMocks(); asked.length = 0; });
 
@@ -63,5 +66,49 @@ describe('the sales plan\'s lines', () => {
     await waitFor(() => expect(api.deletePlanRows).toHaveBeenCalled());
     expect(asked).toEqual([question]);
     expect(api.deletePlanRows).toHaveBeenCalledWith(3, depts.map((d) => ({ corp_id: 1, dept_id: d, mat_id: 102, cust_id: 202, ccy_id: 0 })));
+  });
+});
+
+describe('entering the sales plan', () => {
+  const MORE: PlanItem[] = [
+    ...ITEMS,
+    { id: 4, code: 'I-SAL-004', name: '折扣', unit: '', category: 'sales', calc_type: 'input', status: 'active', sort: 4 },
+    { id: 5, code: 'I-SAL-005', name: '毛利', unit: '元', category: 'sales', calc_type: 'formula', status: 'active', sort: 5 },
+    { id: 6, code: 'I-SAL-006', name: '税金', unit: '元', category: 'sales', calc_type: 'formula', status: 'active', sort: 6 },
+  ];
+  const heads = () => screen.getAllByRole('rowheader').map((h) => h.title).filter((t) => /销量|单价|收入|折扣|毛利|税金/.test(t));
+
+  it('an owner of two departments stores under the whole company, the stored revenue standing until then; the view switch asks nothing', async () => {
+    // Owner of both scopes: the cells belong to no one department of hers.
+    const j = job({ user_id: 1, scopes: [{ dept_id: 31, dept: '销售一部', owner_id: ME, owner: '赵磊' }, { dept_id: 32, dept: '销售二部', owner_id: ME, owner: '赵磊' }], my_depts: [31, 32] });
+    await open(j, MORE, [cell(101, 201, 1, '1200'), cell(101, 201, 2, '3.5'), cell(101, 201, 3, '4200'), cell(101, 201, 5, '800')]);
+    fireEvent.click(screen.getByRole('button', { name: '我的编制' }));
+    await waitFor(() => expect(api.getPlanRows).toHaveBeenLastCalledWith({ job_id: 3, mine: true }));
+    await screen.findByTestId('sales-grid');
+    // Every input item, the revenue, and the computed item this line has stored; 税金 has none.
+    expect(heads()).toEqual(['销量（件）', '单价（元）', '收入（元） 自动', '折扣', '毛利（元） 自动']);
+    const grid = screen.getByTestId('sales-grid').querySelector<HTMLElement>('[role=grid]') ?? screen.getByRole('grid');
+    grid.focus();
+    fireEvent.keyDown(grid, { key: '1' });
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '100' } });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(screen.getByText('有未保存修改')).toBeTruthy();
+    const revenueRow = screen.getAllByRole('rowheader').find((h) => h.title === '收入（元） 自动')!.closest('[role=row]')!;
+    expect(revenueRow.querySelector('[role=gridcell]')!.textContent).toBe('4,200.00');
+
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(api.savePlanRows).toHaveBeenCalledTimes(1));
+    expect(api.savePlanRows).toHaveBeenCalledWith(3, [{ corp_id: 1, dept_id: 0, item_id: 1, mat_id: 101, cust_id: 201, ccy_id: 0, period: '2027-01', amount: '100', src: 'manual' }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('有未保存修改')).toBeNull());
+
+    // A typed cell is dropped by the switch without a question.
+    grid.focus();
+    fireEvent.keyDown(grid, { key: '2' });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(screen.getByText('有未保存修改')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /^全员汇总/ }));
+    await waitFor(() => expect(screen.queryByText('有未保存修改')).toBeNull());
+    expect(asked).toEqual([]);
   });
 });

@@ -168,7 +168,7 @@ export default function SalesPlan(): ReactElement {
 
   // Carry.
   const carrying = useCarry({
-    job, versions: ctx.versions, guard,
+    job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
     failText: (r) => failText(r, SALES_ERR, '带入'),
     extra: (r) => `，自动算出 ${num(r.calc)} 格`,
     done: async () => { setFigures((n) => n + 1); await loadRows(); },

@@ -187,7 +187,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
 
   // Carry (travel, freight).
   const carrying = useCarry({
-    job, versions: ctx.versions, guard,
+    job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
     failText: (r) => SUBJECT_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((x) => x + 1); await loadRows(); },
   });

@@ -1,6 +1,6 @@
 // 带入上年 as the three editors share it: it opens without a question, the factor takes
-// the focus, a factor outside 0 < f ≤ 10 stays in the dialog, and the one sent is its
-// shortest decimal text.
+// the focus, a factor outside 0 < f ≤ 10 stays in the dialog, the one sent is its
+// shortest decimal text, and a version list that could not be read is no empty one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { PlanJob } from '../../../api/epb';
@@ -15,9 +15,9 @@ const JOB = { id: 3, version_id: 1 } as PlanJob;
 const VERSIONS = [{ id: 1, name: '本版', kind: 'draft', year: 2027 }, { id: 2, name: '2026 执行版', kind: 'final', year: 2026 }];
 const done = vi.fn(async () => undefined);
 
-function Harness({ versions = VERSIONS }: { versions?: typeof VERSIONS }) {
+function Harness({ versions = VERSIONS, versionsFailed = false, reloadVersions }: { versions?: typeof VERSIONS; versionsFailed?: boolean; reloadVersions?: () => void }) {
   const guard = useGuarded();
-  const c = useCarry({ job: JOB, versions, guard, failText: () => '带入失败', extra: (r) => `，自动算出 ${String(r.calc)} 格`, done });
+  const c = useCarry({ job: JOB, versions, versionsFailed, reloadVersions, guard, failText: () => '带入失败', extra: (r) => `，自动算出 ${String(r.calc)} 格`, done });
   return (
     <>
       <button type="button" onClick={c.openCarry}>带入上年</button>
@@ -44,6 +44,18 @@ describe('带入上年', () => {
     expect(factor.value).toBe('1');
     expect(document.activeElement).toBe(factor);
     expect(screen.getByText('2026 执行版')).toBeTruthy();
+    stop();
+  });
+
+  it('a version list that could not be read is said so and read again, not "no other version"', () => {
+    const seen: string[] = [];
+    const stop = subscribeToasts((t) => seen.push(...t.map((x) => x.text)));
+    const reloadVersions = vi.fn();
+    render(<Harness versions={[]} versionsFailed reloadVersions={reloadVersions} />);
+    fireEvent.click(screen.getByText('带入上年'));
+    expect(seen).toContain('版本列表读取失败，请重试');
+    expect(reloadVersions).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('确认带入')).toBeNull();
     stop();
   });
 

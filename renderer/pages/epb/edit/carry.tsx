@@ -12,6 +12,9 @@ import { carryFactor } from './planText';
 export interface CarryOptions {
   job: PlanJob;
   versions: readonly PlanVersion[];
+  /** The version list could not be read: that is said, and it is read again, rather than "no other version". */
+  versionsFailed?: boolean;
+  reloadVersions?: () => void;
   guard: Guarded;
   /** The words of a refusal. */
   failText: (r: EpbReply) => string;
@@ -25,6 +28,7 @@ export function useCarry(o: CarryOptions) {
   const sources = o.versions.filter((v) => v.id !== o.job.version_id);
   const [carry, setCarry] = useState<{ src: string; factor: string } | null>(null);
   const openCarry = () => {
+    if (o.versionsFailed) { toast('版本列表读取失败，请重试', 'error'); o.reloadVersions?.(); return; }
     if (!sources.length) { toast('没有其它版本可作为带入来源', 'error'); return; }
     setCarry({ src: String(sources[0].id), factor: '1' });
   };

@@ -7,7 +7,7 @@ import { canSubmitJob, inflightUnits, isSubmitterOf, myRevising, submitProgress,
 import { askConfirm, Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
 import { LoadFailed } from '../../../components/loadFailed';
-import type { Guarded } from '../../../components/useGuarded';
+import { useGuarded, type Guarded } from '../../../components/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { DONE_ERR, SUBMIT_ERR } from './planText';
 
@@ -70,8 +70,8 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
           toast(`${SUBMIT_ERR.members_pending}${names.length ? `（未完成：${names.join('、')}）` : ''}`, 'error', 8000);
         } else if (SUBMIT_ERR[code]) toast(SUBMIT_ERR[code], 'error', 6000);
         else toast(o.errTable[code] ?? (r.message || `提交失败（${code || '?'}）`), 'error');
-      } catch {
-        toast('提交失败', 'error');
+      } catch (e) {
+        if (!guard.caught(e)) toast('提交失败', 'error');
       }
     });
   };
@@ -102,8 +102,8 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
         }
         const code = r.error ?? '?';
         toast(o.withdrawFromTable && SUBMIT_ERR[code] ? SUBMIT_ERR[code] : `撤回失败（${code}）`, 'error');
-      } catch {
-        toast('撤回失败', 'error');
+      } catch (e) {
+        if (!guard.caught(e)) toast('撤回失败', 'error');
       }
     });
   };
@@ -177,7 +177,9 @@ export function pendingText(pending: readonly string[]): string {
 export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty, figures = 0 }: { job: PlanJob; editable: boolean; readOnlyPeek: boolean; onChanged: () => Promise<void>; dirty?: () => boolean; figures?: number }): ReactElement | null {
   const [rows, setRows] = useState<PlanJobMember[] | null>(null);
   const [failed, setFailed] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // The mark is sent as a state (done or not): sent again it lands the same.
+  const g = useGuarded();
+  const busy = g.busy;
   const gen = useRef(0);
   const me = currentUser().id;
   const load = useCallback(async () => {
@@ -202,22 +204,21 @@ export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty, f
   const byOther = mineRow && doneRow && mineRow.done_by && mineRow.done_by !== me ? job.scopes.find((s) => s.owner_id === mineRow.done_by)?.owner || '负责人' : null;
 
   const press = async () => {
-    if (busy) return;
+    if (g.isBusy()) return;
     // The reload after a change drops typed cells: ask first.
     if (dirty?.() && !(await askConfirm({ message: '有未保存的修改，改完成状态会刷新页面数据并丢掉这些修改，继续？', okText: '继续', danger: true }))) return;
-    setBusy(true);
-    try {
-      const r = await setMemberDone(job.id, !doneRow);
-      if (epbOk(r)) {
-        toast(doneRow ? '已撤回完成，回到「编制中」' : '已标记完成 · 改数会自动回到「编制中」', 'success');
-        await load();
-        await onChanged();
-      } else toast(DONE_ERR[r.error ?? ''] ?? `操作失败（${r.error ?? '?'}）`, 'error', 6000);
-    } catch {
-      toast('操作失败', 'error');
-    } finally {
-      setBusy(false);
-    }
+    await g.guarded(async () => {
+      try {
+        const r = await setMemberDone(job.id, !doneRow);
+        if (epbOk(r)) {
+          toast(doneRow ? '已撤回完成，回到「编制中」' : '已标记完成 · 改数会自动回到「编制中」', 'success');
+          await load();
+          await onChanged();
+        } else toast(DONE_ERR[r.error ?? ''] ?? `操作失败（${r.error ?? '?'}）`, 'error', 6000);
+      } catch (e) {
+        if (!g.caught(e)) toast('操作失败', 'error');
+      }
+    });
   };
 
   return (
@@ -235,6 +236,7 @@ export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty, f
       {mineRow && editable ? (
         <button type="button" className={doneRow ? 'btn btn-sm' : 'btn btn-sm btn-primary'} disabled={busy} onClick={() => { void press(); }}>{doneRow ? '撤回完成' : '完成编制'}</button>
       ) : null}
+      {g.notice}
     </div>
   );
 }

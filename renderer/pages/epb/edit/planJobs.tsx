@@ -23,6 +23,9 @@ export interface PlanJobsState {
   link: SubjectPlanInit | null;
   peekDenied: 'out_of_scope' | 'not_found' | null;
   versions: PlanVersion[];
+  /** The version list could not be read: a carry has no sources to offer until it is read again. */
+  versionsFailed: boolean;
+  reloadVersions: () => void;
   versionName: string;
   reloadJobs: () => Promise<void>;
   jobSub: string;
@@ -40,6 +43,8 @@ export function usePlanJobsState(): PlanJobsState {
   const [jobs, setJobs] = useState<PlanJob[]>([]);
   const [jobId, setJobId] = useState<number>(link?.jobId ?? 0);
   const [versions, setVersions] = useState<PlanVersion[]>([]);
+  const [versionsFailed, setVersionsFailed] = useState(false);
+  const [versionLoads, setVersionLoads] = useState(0);
   const [peekDenied, setPeekDenied] = useState<PlanJobsState['peekDenied']>(null);
   const [loaded, setLoaded] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -72,14 +77,21 @@ export function usePlanJobsState(): PlanJobsState {
 
   useEffect(() => {
     void reloadJobs();
-    if (!readOnlyPeek) void getVersionList().then(setVersions, () => setVersions([]));
     clearSubjectPlanInit();
-  }, [reloadJobs, readOnlyPeek]);
+  }, [reloadJobs]);
+  useEffect(() => {
+    if (readOnlyPeek) return undefined;
+    let live = true;
+    setVersionsFailed(false);
+    getVersionList().then((v) => { if (live) setVersions(v); }, () => { if (live) setVersionsFailed(true); });
+    return () => { live = false; };
+  }, [readOnlyPeek, versionLoads]);
+  const reloadVersions = useCallback(() => setVersionLoads((n) => n + 1), []);
 
   const job = jobs.find((j) => j.id === jobId) ?? null;
   const versionName = job ? job.version_name || versions.find((v) => v.id === job.version_id)?.name || '' : '';
   const jobSub = job ? `${job.name} · ${versionName} · ${jobStatusLabel(job, PLAN_STATUS_TEXT)}` : '';
-  return { jobs, jobId, setJobId, job, readOnlyPeek, link, peekDenied, versions, versionName, reloadJobs, jobSub, loaded, loadError };
+  return { jobs, jobId, setJobId, job, readOnlyPeek, link, peekDenied, versions, versionsFailed, reloadVersions, versionName, reloadJobs, jobSub, loaded, loadError };
 }
 
 export function PlanJobsProvider({ children }: { children: ReactNode }): ReactElement {

@@ -1,12 +1,14 @@
 // What the expansion, the cost sheet and the balance share: the version list with its
 // first choice, the version and company filters, the body while there are no rows,
-// the note of products left out, and the month range of a foot.
+// the write into the version's cells with its report, the note of products left out,
+// and the month range of a foot.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { getVersionRows, type EpbReply, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
+import { getVersionRows, NO_REPLY, type EpbReply, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
 import { CorpSelect } from '../../../components/corpSelect';
 import { LoadFailed, LoadRefused } from '../../../components/loadFailed';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
 import { useLatestRequest } from '../../../components/useLatestRequest';
 import { firstVersion, versionHint } from './figures';
 
@@ -104,6 +106,42 @@ export function NoRows(props: { view: ReadView; waiting?: boolean; onRetry: () =
   if (view.kind === 'loading' || (view.kind === 'idle' && waiting)) return <div className="dp-empty">{busyText}</div>;
   if (view.kind === 'ready') return <div className="dp-empty">{emptyText}</div>;
   return idleText ? <div className="dp-empty">{idleText}</div> : null;
+}
+
+export interface CellsWrite {
+  question: string;
+  okText: string;
+  /** The word of the failure texts: "生成" or "保存". */
+  verb: string;
+  send: () => Promise<EpbReply>;
+  /** What an answered write says it wrote. */
+  landed: (r: EpbReply) => string;
+  /** A refusal the page words from the reply itself (null: the table's words or the code). */
+  refused?: (r: EpbReply) => string | null;
+  after: () => void;
+}
+
+/**
+ * The write of a page's figures into the version's cells: asked first, one at a time,
+ * and its answer said. Sent again it converges on the same cells, so a write that got
+ * no answer asks for another try.
+ */
+export function useCellsWrite(errText: Record<string, string>): { busy: boolean; run: (w: CellsWrite) => Promise<void>; notice: ReactElement | null } {
+  const g = useGuarded();
+  const run = async (w: CellsWrite) => {
+    if (g.isBusy()) return;
+    await g.confirmed({ message: w.question, okText: w.okText }, async () => {
+      const r = await w.send();
+      // Sent again it converges on the same cells, so asking for another try is safe; the kit says the lost answer.
+      if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast(`${w.verb}失败，请重试`, 'error'); return; }
+      if (r.msg === 'ok') { toast(w.landed(r), 'success'); w.after(); return; }
+      const own = w.refused?.(r);
+      if (own) { toast(own, 'error'); return; }
+      const code = r.error || r.msg;
+      toast(errText[code ?? ''] ?? `${w.verb}失败（${code}）`, 'error');
+    });
+  };
+  return { busy: g.busy, run, notice: g.notice };
 }
 
 /** "<name>（<reason>）" of the first six, then "等 <n> <unit>" when there are more. */

@@ -8,7 +8,9 @@ import { Modal } from '../../../components/modal';
 import { DatePick } from '../../../components/datePicker';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
-import { INVOICE_DIRECTIONS, INVOICE_KINDS, KIND_DIGITAL, answered, invoiceOcr, invoiceSave, replyText, type InvoiceForm } from './client';
+import { useGuarded } from '../../../components/useGuarded';
+import { LANDED_TEXT } from '../../../components/useWrite';
+import { INVOICE_DIRECTIONS, INVOICE_KINDS, KIND_DIGITAL, answered, invoiceList, invoiceOcr, invoiceSave, replyText, type InvoiceForm } from './client';
 import { autoTick, fillBlanks, holderText, intake, newCard, recognised, registrationRefusal, setValue, type RegistrationCard } from './pool';
 import './pool.css';
 
@@ -29,7 +31,11 @@ export function BatchRegisterModal({ onClose, onSaved }: BatchRegisterModalProps
   const patch = (key: string, p: Partial<RegistrationCard>) => setCards((cs) => cs.map((c) => (c.key === key ? { ...c, ...p } : c)));
   const alive = (key: string) => now.current.some((c) => c.key === key);
   const [ticks, setTicks] = useState<{ ticked: Set<string>; once: Set<string> }>({ ticked: new Set(), once: new Set() });
-  const [saving, setSaving] = useState(false);
+  // Each card is its own write (keyed by what it carries), so a repeat after a lost one sends only what is left.
+  const g = useGuarded();
+  const saving = g.busy;
+  // The cards whose save got no answer: the next press looks for them in the pool first.
+  const lostCards = useRef(new Set<string>());
   const many = useRef<HTMLInputElement>(null);
   const single = useRef<HTMLInputElement>(null);
   const singleFor = useRef<string | null>(null);
@@ -114,25 +120,49 @@ export function BatchRegisterModal({ onClose, onSaved }: BatchRegisterModalProps
   const readyTicked = cards.filter((c) => c.phase === 'ready' && ticks.ticked.has(c.key));
   const allTicked = selectable.length > 0 && selectable.every((c) => ticks.ticked.has(c.key));
 
+  // A lost card whose invoice (direction, code and number) stands in the pool was registered.
+  const landed = async (): Promise<boolean> => {
+    const lost = now.current.filter((c) => lostCards.current.has(c.key));
+    let found = 0;
+    for (const c of lost) {
+      const env = await invoiceList({ direction: c.form.direction, keyword: c.form.invoice_no.trim() });
+      if (!answered(env)) return false;
+      const code = c.form.kind === KIND_DIGITAL ? '' : c.form.invoice_code.trim();
+      if (env.data.items.some((x) => (x.invoice_no ?? '').trim() === c.form.invoice_no.trim() && (x.invoice_code ?? '').trim() === code)) {
+        found += 1;
+        lostCards.current.delete(c.key);
+        remove(c.key);
+      }
+    }
+    if (found) { toast(LANDED_TEXT, 'success'); onSaved(found); }
+    if (found < lost.length) return false;
+    if (!now.current.some((c) => c.phase === 'ready' && ticks.ticked.has(c.key))) onClose();
+    return true;
+  };
+
   const submit = async () => {
-    if (saving) return;
-    const targets = readyTicked;
-    const refusal = registrationRefusal(targets);
+    if (g.isBusy()) return;
+    const refusal = registrationRefusal(readyTicked);
     if (refusal) { toast(refusal, 'error'); return; }
-    setSaving(true);
-    let done = 0;
-    const failures: string[] = [];
-    try {
+    await g.guarded(async () => {
+      // What is left to send once the look has taken away the cards that landed.
+      const targets = now.current.filter((c) => c.phase === 'ready' && ticks.ticked.has(c.key));
+      let done = 0;
+      const failures: string[] = [];
       for (const c of targets) {
         try {
           const env = await invoiceSave(c.form, undefined, c.attachIds);
-          if (answered(env)) { done += 1; remove(c.key); } else failures.push(c.fileName);
-        } catch { failures.push(c.fileName); }
+          if (answered(env)) { done += 1; lostCards.current.delete(c.key); remove(c.key); } else failures.push(c.fileName);
+        } catch (e) {
+          // No answer is said above the buttons, the card kept.
+          if (g.caught(e)) lostCards.current.add(c.key);
+          else failures.push(c.fileName);
+        }
       }
-    } finally { setSaving(false); }
-    if (done) { toast(`已登记 ${done} 张发票`, 'success'); onSaved(done); }
-    if (failures.length) toast(`失败 ${failures.length} 张（${failures.join('、')}），卡片已保留可重试`, 'error');
-    if (done && !failures.length) onClose();
+      if (done) { toast(`已登记 ${done} 张发票`, 'success'); onSaved(done); }
+      if (failures.length) toast(`失败 ${failures.length} 张（${failures.join('、')}），卡片已保留可重试`, 'error');
+      if (done && !failures.length && !lostCards.current.size) onClose();
+    }, { landed });
   };
 
   const chooser = (
@@ -176,6 +206,7 @@ export function BatchRegisterModal({ onClose, onSaved }: BatchRegisterModalProps
               onRetry={() => void runCardOcr(c.key, c.attachIds[0], c.attachKeys[0] ?? c.fileName)}
               onImage={() => { singleFor.current = c.key; single.current?.click(); }} onField={(k, v) => setForm(c.key, k, v)} />)}
           </div>
+          {g.notice}
           <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
             <button type="button" className="btn" disabled={saving} onClick={() => many.current?.click()}>再加几张影像</button>
             <button type="button" className="btn" disabled={saving} onClick={addManual}>手填一张</button>

@@ -10,6 +10,8 @@ import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
+import { LANDED_TEXT } from '../../../components/useWrite';
 import {
   INVOICE_DIRECTIONS, INVOICE_KINDS, KIND_DIGITAL, answered, emptyForm, invoiceDelete, invoiceDetail, invoiceOcr, invoiceRelease, invoiceSave, replyText,
   type InvoiceForm, type TaxInvoice,
@@ -48,10 +50,11 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
   const [atts, setAtts] = useState<AttachmentItem[]>([]);
   const [uploaded, setUploaded] = useState<number[]>([]);
   const [ccys, setCcys] = useState<CcyRow[]>([]);
-  const [busy, setBusy] = useState<Busy>(null);
+  const g = useGuarded();
+  const [acting, setActing] = useState<Busy>(null);
+  const busy: Busy = g.busy ? acting : null;
   const [ocring, setOcring] = useState(false);
   const [reason, setReason] = useState('');
-  const guard = useRef(false);
   // Each recognition supersedes the one before: an older reply never merges.
   const ocrSeq = useRef(0);
 
@@ -74,11 +77,21 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
   const digital = form.kind === KIND_DIGITAL;
   const set = (k: keyof InvoiceForm, v: string) => setForm((f) => setValue(f, k, v));
 
-  const write = async (kind: Exclude<Busy, null>, call: () => Promise<void>) => {
-    if (guard.current) return;
-    guard.current = true;
-    setBusy(kind);
-    try { await call(); } finally { guard.current = false; setBusy(null); }
+  // One write at a time on the kit's path; one with no answer is said above the buttons, the form kept.
+  const write = async (kind: Exclude<Busy, null>, call: () => Promise<void>, landed?: () => Promise<boolean>) => {
+    if (g.isBusy()) return;
+    setActing(kind);
+    await g.guarded(call, landed ? { landed } : undefined);
+  };
+  // After a delete or a release with no answer: the invoice gone, or back to 已登记, means it landed.
+  const landedAs = (done: (inv: TaxInvoice | null) => boolean) => async (): Promise<boolean> => {
+    const env = await invoiceDetail(id);
+    const gone = env.success === false && /not_found/.test(String(env.error ?? ''));
+    if (!answered(env) && !gone) return false;
+    if (!done(gone ? null : env.data ?? null)) return false;
+    toast(LANDED_TEXT, 'success');
+    onSaved();
+    return true;
   };
 
   const submit = () => {
@@ -90,7 +103,7 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         if (!answered(env)) { toast(replyText(env, '保存失败'), 'error'); return; }
         toast('已保存修改', 'success');
         onSaved();
-      } catch { toast('保存失败', 'error'); }
+      } catch (e) { if (!g.caught(e)) toast('保存失败', 'error'); }
     });
   };
 
@@ -102,8 +115,8 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         if (env.success !== true) { toast(replyText(env, '删除失败'), 'error'); return; }
         toast('已删除', 'success');
         onSaved();
-      } catch { toast('删除失败', 'error'); }
-    });
+      } catch (e) { if (!g.caught(e)) toast('删除失败', 'error'); }
+    }, landedAs((inv) => inv === null));
   };
 
   const release = async () => {
@@ -117,8 +130,8 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         if (!answered(env)) { toast(replyText(env, '释放失败'), 'error'); return; }
         toast('已释放，发票回到「已登记」', 'success');
         onSaved();
-      } catch { toast('释放失败', 'error'); }
-    });
+      } catch (e) { if (!g.caught(e)) toast('释放失败', 'error'); }
+    }, landedAs((inv) => inv?.status === 'registered'));
   };
 
   const runOcr = async (attId: number) => {
@@ -198,6 +211,7 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         onUploaded={(it) => { imagesChanged.current = true; setAtts((l) => [...l, it]); setUploaded((l) => [...l, it.id]); void runOcr(it.id); }}
         onRemoved={(x) => { imagesChanged.current = true; setAtts((l) => l.filter((a) => a.id !== x)); setUploaded((l) => l.filter((a) => a !== x)); }}
         itemAction={{ label: '识别', busy: ocring, onRun: (it) => void runOcr(it.id) }} />
+      {g.notice}
       <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
         {editing ? <button type="button" className="btn btn-danger" disabled={busy === 'save' || busy === 'delete'} onClick={remove}>删除</button> : null}
         <span style={{ flex: 1 }} />

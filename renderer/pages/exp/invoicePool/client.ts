@@ -56,7 +56,7 @@ export function emptyForm(): InvoiceForm {
 }
 
 const taxPost = <T>(action: string, f: Record<string, string>) => domainPost('tax', action, f) as Promise<ApiEnvelope<T>>;
-/** What changes the pool goes as a write: a press sent again after no answer is known as one. */
+/** A write of the pool: the same envelope, sent as a write (with its key). */
 const taxWrite = <T>(action: string, f: Record<string, string>) => domainReader('tax').write<T>(action, f);
 
 export interface InvoiceQuery { direction?: string; status?: string; kind?: string; keyword?: string; unclaimed?: string; limit?: number; offset?: number }

@@ -18,7 +18,7 @@ export const repayCancel = (docNo: string) => expWrite('repay_cancel', { doc_no:
 export const repayOpenList = () => expPost<{ items: Row[] }>('repay_open_list', {});
 export const repayClaimCandidates = () => expPost<{ rows: Row[] }>('repay_claim_candidates', {});
 export const repayClaim = (flowId: number, acctId: number, advId?: number | null) =>
-  expPost<{ doc_no: string }>('repay_claim', fields().put('flow_id', flowId).put('acct_id', acctId).opt('adv_id', advId ?? undefined).out);
+  expWrite<{ doc_no: string }>('repay_claim', fields().put('flow_id', flowId).put('acct_id', acctId).opt('adv_id', advId ?? undefined).out);
 
 export const STATUS_LABEL: Record<string, string> = { pending: '已登记', declared: '已转账待确认', settled: '已核销' };
 

@@ -333,7 +333,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
         )}
       <ActionLayers a={actions} list={list} users={users} usersFailed={usersFailed} onRetryUsers={loadUsers} userMap={userMap} meId={me.id} now={nowFn} composer={composer}
         mergeMsg={mergeMsg} onCloseMerge={() => setMergeMsg(null)} markSysRead={reads.markSysRead} markSysUnread={reads.markSysUnread} />
-      <GroupLayers layer={layer} onLayer={setLayer} group={group} meId={me.id} users={users} readListMsg={readListMsg} onCloseReadList={() => setReadListMsg(null)}
+      <GroupLayers layer={layer} onLayer={setLayer} group={group} meId={me.id} users={users} usersFailed={usersFailed} onRetryUsers={loadUsers} readListMsg={readListMsg} onCloseReadList={() => setReadListMsg(null)}
         onOpenSingle={(uid) => propsRef.current.onOpenSingle?.(uid)} onLocate={locate} />
     </div>
   );

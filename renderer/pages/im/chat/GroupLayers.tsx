@@ -12,20 +12,22 @@ interface Props {
   group: ChatGroup | null;
   meId: number;
   users: DirUser[];
+  usersFailed: boolean;
+  onRetryUsers: () => void;
   readListMsg: ChatMsg | null;
   onCloseReadList: () => void;
   onOpenSingle: (uid: number) => void;
   onLocate: (id: string, ts: number) => void;
 }
 
-export function GroupLayers({ layer, onLayer, group, meId, users, readListMsg, onCloseReadList, onOpenSingle, onLocate }: Props): ReactElement | null {
+export function GroupLayers({ layer, onLayer, group, meId, users, usersFailed, onRetryUsers, readListMsg, onCloseReadList, onOpenSingle, onLocate }: Props): ReactElement | null {
   const slots = chatSlots();
   if (!group) return null;
   const locate = (id: string, ts: number) => { onLayer(null); onLocate(id, ts); };
   return (
     <>
       {layer === 'info' && slots.GroupPanel && (
-        <slots.GroupPanel group={group} meId={meId} users={users} onClose={() => onLayer(null)}
+        <slots.GroupPanel group={group} meId={meId} users={users} usersFailed={usersFailed} onRetryUsers={onRetryUsers} onClose={() => onLayer(null)}
           onOpenMember={(uid) => { onLayer(null); onOpenSingle(uid); }} onOpenFiles={() => onLayer('files')} onOpenAlbum={() => onLayer('album')} />
       )}
       {layer === 'files' && slots.GroupFiles && <slots.GroupFiles gid={group.group_id} groupName={group.name} onClose={() => onLayer(null)} onLocate={locate} />}

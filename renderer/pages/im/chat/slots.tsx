@@ -26,6 +26,8 @@ export interface ChatGroup {
 
 export interface GroupPanelSlotProps {
   group: ChatGroup; meId: number; users: readonly DirUser[];
+  /** The colleague directory could not be read: `users` is empty for that reason, not because nobody is left. */
+  usersFailed?: boolean; onRetryUsers?(): void;
   onClose(): void; onOpenMember(uid: number): void; onOpenFiles(): void; onOpenAlbum(): void;
 }
 export interface GroupFilesSlotProps { gid: number; groupName: string; onClose(): void; onLocate(id: string, ts: number): void }

@@ -11,11 +11,15 @@ describe('notice links', () => {
     ['a document of a registered kind', { model: 'er', doc_no: 'ER2025-001' }, { kind: 'form', hash: 'form=er&doc_no=ER2025-001' }],
     ['the series when there is no number', { model: 'bgt_job', series: 'B7', doc_no: 0 }, { kind: 'form', hash: 'form=bgt_job&doc_no=B7' }],
     ['a number that would add parameters', { model: 'er', doc_no: '1&form=x' }, { kind: 'none' }],
-    ['a kind nobody registered', { model: 'evil&x=1', doc_no: '1' }, { kind: 'none' }],
+    ['a type that would add parameters', { model: 'evil&x=1', doc_no: '1' }, { kind: 'none' }],
+    // The form route then shows its note or fallback card for a type without a desktop form.
+    ['a type without a desktop form', { model: 'oldweb', doc_no: 'W-3' }, { kind: 'form', hash: 'form=oldweb&doc_no=W-3' }],
+    ['a number the form route would read only in part', { model: 'er', doc_no: 'ER/1', key: 'wf:center' }, { kind: 'none' }],
     ['a model without a number falls to its page key', { model: 'er', key: 'wf:center' }, { kind: 'page', key: 'wf:center', jobId: null }],
     ['a budget task with its id', { key: 'epb:edit', jobId: 7 }, { kind: 'page', key: 'epb:edit', jobId: 7 }],
     ['a task id written as text is no id', { key: 'epb:edit', jobId: '12' }, { kind: 'page', key: 'epb:edit', jobId: null }],
-    ['a page key the navigation does not know', { key: 'javascript:alert(1)' }, { kind: 'none' }],
+    ['a page key the navigation tree does not list is still the frame\'s to show', { key: 'pm:later' }, { kind: 'page', key: 'pm:later', jobId: null }],
+    ['a link that names nothing', { key: '', model: '' }, { kind: 'none' }],
   ])('%s', (_n, link, want) => {
     expect(sysLinkTarget(link)).toEqual(want);
   });

@@ -1,12 +1,13 @@
 // System notice cards. Drawn only for the system stream's own notices (peer 0,
 // sender 0); anywhere else the content stays plain text, so nobody can forge one.
 import type { ReactElement } from 'react';
-import { docByKey } from '../../../components/docs/registry';
-import { findLabel, sendNavGo, setSubjectPlanInit } from '../../../nav';
+import { sendNavGo, setSubjectPlanInit } from '../../../nav';
 
 export const SYS_CATEGORY_COLOR: Readonly<Record<string, string>> = { todo: '#3b6cf6', budget: '#3b6cf6', doc: '#8a919f', general: '#8a919f' };
 const GREY = '#8a919f';
-const DOC_NO = /^[A-Za-z0-9_-]+$/;
+// What the form route reads back whole: anything else would open another document or none.
+const DOC_TYPE = /^\w+$/;
+const DOC_NO = /^[\w-]+$/;
 
 export interface SysCardContent { title: string; body: string; category: string; link: Record<string, unknown> | null }
 
@@ -34,20 +35,23 @@ export type SysTarget =
   | { kind: 'page'; key: string; jobId: number | null }
   | { kind: 'none' };
 
-/** Where "去处理" leads: a registered document with a plain number, else a known page key, else nowhere. */
+/**
+ * Where "去处理" leads: a document by type and number, else a page key, else nowhere.
+ * A type without a desktop form still goes to the form route, whose note or fallback card says so.
+ */
 export function sysLinkTarget(link: Record<string, unknown> | null): SysTarget {
   if (!link) return { kind: 'none' };
   const text = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' && x !== 0 ? String(x) : '');
   const model = text(link.model);
   const docNo = text(link.doc_no) && text(link.doc_no) !== '0' ? text(link.doc_no) : text(link.series);
   if (model && docNo) {
-    if (docByKey(model) && DOC_NO.test(docNo)) {
+    if (DOC_TYPE.test(model) && DOC_NO.test(docNo)) {
       return { kind: 'form', hash: new URLSearchParams({ form: model, doc_no: docNo }).toString() };
     }
     return { kind: 'none' };
   }
   const key = text(link.key);
-  if (key && findLabel(key) !== '工作台') {
+  if (key) {
     const job = key === 'epb:edit' && typeof link.jobId === 'number' && link.jobId > 0 ? link.jobId : null;
     return { kind: 'page', key, jobId: job };
   }

@@ -152,6 +152,24 @@ describe('group panel', () => {
   });
 });
 
+describe('adding members without the directory', () => {
+  it.each([
+    // Not read yet: nobody to offer, as the step says. Failed: the step says so and reads it again.
+    [false, '没有可添加的成员（全体已入群）'],
+    [true, '联系人加载失败'],
+  ])('failed %s: the add step shows %s', (failed, text) => {
+    const retry = vi.fn();
+    render(<GroupPanel group={group()} meId={1} users={[]} usersFailed={failed} onRetryUsers={retry} onClose={() => {}} />);
+    fireEvent.click(screen.getByText('添加成员'));
+    expect(has(text)).toBe(true);
+    expect(has('没有可添加的成员（全体已入群）')).toBe(!failed);
+    if (failed) {
+      fireEvent.click(screen.getByText('重试'));
+      expect(retry).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
 describe('member search', () => {
   const g = group({ members: [1, 2, 3, 4, 12], roles: { 2: 'admin', 3: 'admin' }, mutes: { 3: 'x', 4: 'y' } });
   const rows = g.members.map((id) => memberRowOf(g, id, new Map(users.map((u) => [u.id, u]))));

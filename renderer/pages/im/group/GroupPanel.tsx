@@ -1,6 +1,6 @@
 // The group information dialog: what the group is, and what the user's role lets them change.
 import { useMemo, useRef, useState, type ReactElement } from 'react';
-import { Icon, Modal, toast } from '../../../components';
+import { Icon, LoadFailed, Modal, toast } from '../../../components';
 import { getBridge } from '../../../core/bridge';
 import { avatarUrl } from '../../../core/currentUser';
 import { GroupCompositeAvatar } from '../avatar/GroupCompositeAvatar';
@@ -23,10 +23,10 @@ function Avatar({ uid }: { uid: number }): ReactElement {
   return <img className="gp-avatar" src={avatarUrl(uid)} alt="" onError={hideBrokenImg} />;
 }
 
-type Optional = 'onOpenMember' | 'onOpenFiles' | 'onOpenAlbum';
+type Optional = 'onOpenMember' | 'onOpenFiles' | 'onOpenAlbum' | 'usersFailed' | 'onRetryUsers';
 export type GroupPanelProps = Omit<GroupPanelSlotProps, Optional> & Partial<Pick<GroupPanelSlotProps, Optional>>;
 
-export function GroupPanel({ group: g, meId, users, onClose, onOpenMember, onOpenFiles, onOpenAlbum }: GroupPanelProps): ReactElement {
+export function GroupPanel({ group: g, meId, users, usersFailed = false, onRetryUsers, onClose, onOpenMember, onOpenFiles, onOpenAlbum }: GroupPanelProps): ReactElement {
   const userMap = useMemo(() => new Map<number, DirUser>(users.map((u) => [u.id, u])), [users]);
   const [step, setStepRaw] = useState<Step>('view');
   const [busy, setBusy] = useState(false);
@@ -194,7 +194,8 @@ export function GroupPanel({ group: g, meId, users, onClose, onOpenMember, onOpe
               {picked.includes(r.id) && <span className="gp-check">✓</span>}
             </div>
           ))}
-          {rows.length === 0 && <div className="gp-empty">{addKw.trim() ? '无匹配人员' : '没有可添加的成员（全体已入群）'}</div>}
+          {usersFailed && <LoadFailed text="联系人加载失败" onRetry={() => onRetryUsers?.()} />}
+          {rows.length === 0 && !usersFailed && <div className="gp-empty">{addKw.trim() ? '无匹配人员' : '没有可添加的成员（全体已入群）'}</div>}
         </div>
         <div className="gp-actions">
           <button type="button" onClick={() => open('view')}>取消</button>

@@ -1,9 +1,10 @@
 // The material types: a list with switches and status, and the edit view in the same dialog.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, type TableColumn } from '../../../components';
 import { matTypeList, matTypeRemove, matTypeSave, matTypeStatus, type MatTypeRecord } from '../../../api/mdmMat';
 import { useLatestRequest } from '../../../components';
-import { askConfirm, type Question } from '../../../components/modal';
+import { useGuarded } from '../../../components/useGuarded';
+import { LANDED_TEXT } from '../../../components/useWrite';
 import { groupSortOf } from '../masterLogic';
 import { GROUP_SAVE_TEXT } from './labels';
 
@@ -16,7 +17,8 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
   const [rows, setRows] = useState<MatTypeRecord[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [edit, setEdit] = useState<Working | null>(null);
-  const [busy, setBusy] = useState(false);
+  const g = useGuarded();
+  const busy = g.busy;
   const start = useLatestRequest();
   const load = () => {
     setRows(null);
@@ -26,42 +28,47 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
   useEffect(load, [start]);
 
   const changed = () => { load(); onChanged(); };
-  // One row action at a time: a second click while one runs does nothing.
-  const acting = useRef(false);
-  // A question holds the row actions too, and a no answers null.
-  const once = async <T,>(work: () => Promise<T>, question?: Question): Promise<T | null> => {
-    if (acting.current) return null;
-    acting.current = true;
-    try {
-      if (question && !(await askConfirm(question))) return null;
-      return await work();
-    } finally { acting.current = false; }
-  };
-  const status = async (t: MatTypeRecord) => {
-    const r = await once(() => matTypeStatus(t.id, t.is_active ? 'stopped' : 'active'));
-    if (!r) return;
+  // One action at a time: a second click while one runs (or its question stands) does nothing.
+  const status = (t: MatTypeRecord) => g.guarded(async () => {
+    const r = await matTypeStatus(t.id, t.is_active ? 'stopped' : 'active');
     if (r.msg !== 'ok') return void toast('操作失败', 'error');
     toast(t.is_active ? `已停用「${t.name}」` : `已启用「${t.name}」`, 'success');
     changed();
-  };
-  const remove = async (t: MatTypeRecord) => {
-    const r = await once(() => matTypeRemove(t.id), { message: `确定删除类型「${t.name}」？\n（已被物料使用时删不掉）`, danger: true });
-    if (!r) return;
+  });
+  const remove = (t: MatTypeRecord) => g.confirmed({ message: `确定删除类型「${t.name}」？\n（已被物料使用时删不掉）`, danger: true }, async () => {
+    const r = await matTypeRemove(t.id);
     if (r.msg === 'in_use') return void toast(`「${t.name}」已被 ${r.refs.mat ?? 0} 个物料使用，先改掉它们的类型再删`, 'error');
     if (r.msg !== 'ok') return void toast('删除失败', 'error');
     toast(`已删除「${t.name}」`, 'success');
     changed();
-  };
+  }, {
+    // After a delete with no answer: the type gone from the list means it landed.
+    landed: async () => {
+      const r = await matTypeList();
+      if (r.msg !== 'ok' || r.rows.some((x) => x.id === t.id)) return false;
+      toast(LANDED_TEXT, 'success');
+      changed();
+      return true;
+    },
+  });
   const save = async () => {
-    if (!edit || busy) return;
+    if (!edit || g.isBusy()) return;
     const code = edit.code.trim();
     const name = edit.name.trim();
     if (!code || !name) return void toast('编码与名称都要填', 'error');
     // A sort such as "12abc" or "1.5" is refused, not cut to a number the user never typed.
     const sort = groupSortOf(edit.sort);
     if (sort === null) return void toast(GROUP_SAVE_TEXT.bad_sort, 'error');
-    setBusy(true);
-    try {
+    // After a create with no answer: a type of this code (in any case) is the one it made. A type saved again lands the same.
+    const landed = edit.id ? undefined : async (): Promise<boolean> => {
+      const r = await matTypeList();
+      if (r.msg !== 'ok' || !r.rows.some((x) => x.code.toUpperCase() === code.toUpperCase())) return false;
+      toast(LANDED_TEXT, 'success');
+      setEdit(null);
+      changed();
+      return true;
+    };
+    await g.guarded(async () => {
       const r = await matTypeSave({ id: edit.id, code, name, sort, isPurchase: edit.isPurchase, isProduce: edit.isProduce, isStock: edit.isStock, batchRequired: edit.batchRequired });
       if (r.msg === 'dup_code') return void toast('编码重复（大小写不敏感）', 'error');
       if (r.msg === 'too_long') return void toast('编码最多 10 字、名称最多 20 字', 'error');
@@ -70,9 +77,7 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
       toast(edit.id ? `已修改「${name}」` : `已新增类型「${name}」`, 'success');
       setEdit(null);
       changed();
-    } finally {
-      setBusy(false);
-    }
+    }, { landed });
   };
 
   const columns: TableColumn<MatTypeRecord>[] = [
@@ -111,6 +116,7 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
           <div className="mdm-row">{box('可入库', 'isStock')}{box('要求批次', 'batchRequired')}</div>
           <div className="mdm-hint">这四个开关是预留位：类型目前只作分类标签，不影响采购申请单的预算口径。</div>
         </div>
+        {g.notice}
         <div className="edit-actions">
           <button type="button" className="btn" onClick={() => setEdit(null)}>返回清单</button>
           <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>{busy ? '提交中…' : '提交'}</button>
@@ -124,6 +130,7 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
         <button type="button" className="btn btn-primary" onClick={() => setEdit({ ...BLANK })}>新增类型</button>
         <span className="mdm-hint">类型只作分类标签 —— 四个开关是预留位，不影响采购申请的预算口径</span>
       </div>
+      {g.notice}
       {failed ? <div className="load-failed"><span>加载失败，请重试</span><button type="button" className="btn" onClick={load}>重试</button></div>
         : <DataTable columns={columns} data={rows ?? []} loading={rows === null} rowKey={(t) => t.id} emptyText="还没有物料类型" tableKey="mat-type" />}
     </Modal>

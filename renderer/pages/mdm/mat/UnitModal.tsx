@@ -4,6 +4,7 @@ import { DataTable, Modal, toast, useLatestRequest, type TableColumn } from '../
 import { matUnitList, matUnitRemove, matUnitSave, type MatUnitRecord } from '../../../api/mdmMat';
 import { factorRefusal, fmtFactor } from '../masterLogic';
 import { useGuarded } from '../../../components/useGuarded';
+import { LANDED_TEXT } from '../../../components/useWrite';
 
 interface Form { id?: number; altUnit: string; factor: string; isPurchase: boolean; isSale: boolean; isStock: boolean }
 const EMPTY: Form = { altUnit: '', factor: '', isPurchase: false, isSale: false, isStock: false };
@@ -13,7 +14,9 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
   const [rows, setRows] = useState<MatUnitRecord[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [form, setForm] = useState<Form>(EMPTY);
-  const [busy, setBusy] = useState(false);
+  // One guard for the save and the deletes: a unit's save sends the whole row.
+  const g = useGuarded();
+  const busy = g.busy;
   const start = useLatestRequest();
   const load = () => {
     setRows(null);
@@ -23,12 +26,20 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
   useEffect(load, [start, matId]);
 
   const save = async () => {
-    if (busy) return;
+    if (g.isBusy()) return;
     const altUnit = form.altUnit.trim();
     const factor = form.factor.trim();
     if (!altUnit || !factor) return void toast('单位与换算系数都要填', 'error');
-    setBusy(true);
-    try {
+    // After an add with no answer: the material holding this unit means it landed (sent again it would read as 已经有了).
+    const landed = form.id ? undefined : async (): Promise<boolean> => {
+      const r = await matUnitList(matId);
+      if (r.msg !== 'ok' || !r.rows.some((u) => u.alt_unit === altUnit)) return false;
+      toast(LANDED_TEXT, 'success');
+      setForm(EMPTY);
+      setRows(r.rows);
+      return true;
+    };
+    await g.guarded(async () => {
       const r = await matUnitSave({ id: form.id, matId, altUnit, factor, isPurchase: form.isPurchase, isSale: form.isSale, isStock: form.isStock });
       if (r.msg === 'bad_factor') return void toast(factorRefusal(factor), 'error');
       if (r.msg === 'dup_unit') return void toast(`「${altUnit}」已经有了`, 'error');
@@ -36,12 +47,9 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
       toast(form.id ? `已修改「${altUnit}」` : `已添加「${altUnit}」`, 'success');
       setForm(EMPTY);
       load();
-    } finally {
-      setBusy(false);
-    }
+    }, { landed });
   };
-  const removing = useGuarded();
-  const remove = (u: MatUnitRecord) => removing.confirmed({ message: `确定删除替代单位「${u.alt_unit}」？`, danger: true }, async () => {
+  const remove = (u: MatUnitRecord) => g.confirmed({ message: `确定删除替代单位「${u.alt_unit}」？`, danger: true }, async () => {
     const r = await matUnitRemove(u.id);
     if (r.msg !== 'ok') return void toast('删除失败', 'error');
     toast(`已删除「${u.alt_unit}」`, 'success');
@@ -84,6 +92,7 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
           {form.id ? <button type="button" className="btn" onClick={() => setForm(EMPTY)}>取消修改</button> : null}
         </div>
         {unit && factor ? <div className="mdm-hint">1 {unit} = {factor} {baseUnit}</div> : null}
+        {g.notice}
       </div>
       <div className="mdm-foot"><button type="button" className="btn" onClick={onClose}>关闭</button></div>
     </Modal>

@@ -4,6 +4,8 @@ import { Modal, Select, toast, type SelectOption } from '../../../components';
 import { matBulkSet, matImportCommit, matImportPreview, type MatImportPreviewReply, type MatTypeRecord } from '../../../api/mdmMat';
 import { isWorkbookName } from '../masterLogic';
 import { IMPORT_TEXT } from './labels';
+import { useGuarded } from '../../../components/useGuarded';
+import { useWrite } from '../../../components/useWrite';
 
 export interface MatImport {
   busy: boolean;
@@ -20,15 +22,18 @@ export interface MatImport {
  */
 export function useMatImport(corp: string, afterCommit: () => void): MatImport {
   const input = useRef<HTMLInputElement | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [reading, setReading] = useState(false);
   const [kept, setKept] = useState<{ file: File; preview: MatImportPreviewReply } | null>(null);
   const running = useRef(false);
+  // The commit matches rows by code: sent again it lands the same.
+  const w = useWrite();
+  const busy = reading || w.busy;
 
   const onPick = async (chosen: File | undefined): Promise<void> => {
-    if (!chosen || running.current) return;
+    if (!chosen || running.current || w.isBusy()) return;
     if (!isWorkbookName(chosen.name)) return void toast('请选 .xlsx 文件（Excel 里「另存为 xlsx」即可）', 'error');
     running.current = true;
-    setBusy(true);
+    setReading(true);
     try {
       const file = new File([new Uint8Array(await chosen.arrayBuffer())], chosen.name, { type: chosen.type });
       const r = await matImportPreview(corp, file);
@@ -39,7 +44,7 @@ export function useMatImport(corp: string, afterCommit: () => void): MatImport {
       toast('解析失败', 'error');
     } finally {
       running.current = false;
-      setBusy(false);
+      setReading(false);
     }
   };
 
@@ -47,18 +52,13 @@ export function useMatImport(corp: string, afterCommit: () => void): MatImport {
     if (!kept || running.current) return;
     const { insert, update } = kept.preview.summary;
     if (insert + update === 0) return void toast('没有需要写入的行', 'error');
-    running.current = true;
-    setBusy(true);
-    try {
+    await w.run(async () => {
       const r = await matImportCommit(corp, kept.file);
       if (r.msg !== 'ok') return void toast('导入失败', 'error');
       toast(`导入完成：新增 ${r.insert} · 修改 ${r.update} · 未变 ${r.same}${r.error ? ` · 跳过 ${r.error}` : ''}`, 'success');
       setKept(null);
       afterCommit();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const chooser = (
@@ -69,13 +69,13 @@ export function useMatImport(corp: string, afterCommit: () => void): MatImport {
     busy,
     pick: () => input.current?.click(),
     chooser,
-    dialog: kept ? <PreviewDialog preview={kept.preview} fileName={kept.file.name} busy={busy} onCommit={() => void commit()} onClose={() => setKept(null)} /> : null,
+    dialog: kept ? <PreviewDialog preview={kept.preview} fileName={kept.file.name} busy={busy} notice={w.notice} onCommit={() => void commit()} onClose={() => setKept(null)} /> : null,
   };
 }
 
 const ACTION_TAG = { insert: <span className="status-badge tone-green">新增</span>, update: <span className="status-badge tone-primary">修改</span>, same: <span className="mdm-muted">未变</span> };
 
-function PreviewDialog({ preview: p, fileName, busy, onCommit, onClose }: { preview: MatImportPreviewReply; fileName: string; busy: boolean; onCommit: () => void; onClose: () => void }): ReactElement {
+function PreviewDialog({ preview: p, fileName, busy, notice, onCommit, onClose }: { preview: MatImportPreviewReply; fileName: string; busy: boolean; notice: ReactElement | null; onCommit: () => void; onClose: () => void }): ReactElement {
   const n = p.summary.insert + p.summary.update;
   const dim = (t: string) => (t ? t : <span className="mdm-muted">不改</span>);
   return (
@@ -105,6 +105,7 @@ function PreviewDialog({ preview: p, fileName, busy, onCommit, onClose }: { prev
           {p.errorTotal > 8 ? <div>…另有 {p.errorTotal - 8} 行未列出</div> : null}
         </div>
       ) : null}
+      {notice}
       <div className="mdm-foot">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy || n === 0} onClick={onCommit}>{busy ? '写入中…' : `确认导入 ${n} 条`}</button>
@@ -118,7 +119,10 @@ export const BULK_DEFAULTS: BulkValues = { field: 'mat_type', sourceGroupId: '0'
 
 export function BulkDialog(props: { corp: string; values: BulkValues; onValues: (v: BulkValues) => void; types: readonly MatTypeRecord[]; groupChoices: SelectOption[]; onClose: () => void; onApplied: () => void }): ReactElement {
   const v = props.values;
-  const [busy, setBusy] = useState(false);
+  const [counting, setCounting] = useState(false);
+  // The change sets one target for the range: sent again it lands the same.
+  const g = useGuarded();
+  const busy = counting || g.busy;
   const set = (p: Partial<BulkValues>) => props.onValues({ ...v, ...p, count: -1 });
   const isType = v.field === 'mat_type';
   const targets = isType ? props.types.filter((t) => t.is_active).map((t) => ({ value: String(t.id), label: t.name })) : props.groupChoices;
@@ -126,19 +130,28 @@ export function BulkDialog(props: { corp: string; values: BulkValues; onValues: 
     if (!props.corp || busy) return;
     const target = Number(v.targetId);
     if (!v.targetId || !Number.isFinite(target) || target <= 0) return void toast(isType ? '请先选目标类型' : '请先选目标物料组', 'error');
-    setBusy(true);
-    try {
-      // "Only empty" is a rule of the type change; a group move never carries it.
-      const r = await matBulkSet({ corporationUnitId: props.corp, field: v.field, sourceGroupId: Number(v.sourceGroupId) || 0, targetId: target, onlyEmpty: isType && v.onlyEmpty, dryRun });
+    // "Only empty" is a rule of the type change; a group move never carries it.
+    const send = () => matBulkSet({ corporationUnitId: props.corp, field: v.field, sourceGroupId: Number(v.sourceGroupId) || 0, targetId: target, onlyEmpty: isType && v.onlyEmpty, dryRun });
+    if (dryRun) {
+      setCounting(true);
+      try {
+        const r = await send();
+        if (r.msg === 'same_group') return void toast('目标组就在来源范围内，无需调整', 'error');
+        if (r.msg !== 'ok') return void toast('操作失败', 'error');
+        props.onValues({ ...v, count: r.count });
+      } finally {
+        setCounting(false);
+      }
+      return;
+    }
+    await g.guarded(async () => {
+      const r = await send();
       if (r.msg === 'same_group') return void toast('目标组就在来源范围内，无需调整', 'error');
       if (r.msg !== 'ok') return void toast('操作失败', 'error');
-      if (dryRun) return void props.onValues({ ...v, count: r.count });
       toast(`已更新 ${r.count} 条物料`, 'success');
       props.onValues(BULK_DEFAULTS);
       props.onApplied();
-    } finally {
-      setBusy(false);
-    }
+    });
   };
   return (
     <Modal title="批量赋值" width={520} onClose={props.onClose}>
@@ -158,6 +171,7 @@ export function BulkDialog(props: { corp: string; values: BulkValues; onValues: 
         <div className="mdm-hint">{isType ? '来源选一级组时，其下二级组的物料一并纳入。' : '把来源组（含二级）下的物料整体改归到目标组。'}</div>
         {v.count >= 0 ? <div>将影响 <b>{v.count}</b> 条物料</div> : null}
       </div>
+      {g.notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={props.onClose}>取消</button>
         <button type="button" className="btn" disabled={busy} onClick={() => void run(true)}>预览条数</button>

@@ -133,6 +133,17 @@ describe('admission form', () => {
     expect(screen.getByTestId('shell').dataset.submitter).toBe('-1');
   });
 
+  it.each([
+    ['a new document', '0', undefined, true],
+    ['a saved draft', 'SQ6', { form: { title: '改', action: 'status', target_sup_id: '46', target_sup: 'SUP000046 无锡', status: '' }, target, attachments: [], editable: true }, false],
+  ])('draws 动作 as editable on %s only, and opens the action pick on either', async (_n, series, detail, looks) => {
+    await open(series, detail);
+    expect(screen.getByTestId('sq-action').classList.contains('is-click')).toBe(looks);
+    expect(screen.getByTestId('sq-title').classList.contains('is-click')).toBe(true);
+    clickCell('sq-action');
+    expect(screen.getByRole('dialog').textContent).toContain('选择动作');
+  });
+
   it('a deleted document clears its route rather than stepping back in the window history', async () => {
     location.hash = '#form=sq&doc_no=SQ7';
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);

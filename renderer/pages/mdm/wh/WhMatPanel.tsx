@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactEl
 import { EditDialog, EditField, LoadFailed, toast, useLatestRequest } from '../../../components';
 import { whMatAdd, whMatCandidate, whMatList, whMatRemove, whMatSave, type PageOf, type WhMatRow } from '../../../api/mdmMat';
 import { bindingPageSize, clampPage } from '../masterLogic';
+import { useGuarded } from '../../../components/useGuarded';
 
 /** The value, once it has stayed unchanged for `delay` ms; the first value at once. */
 export function useDebounced<T>(value: T, delay = 300): T {
@@ -74,7 +75,11 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
   const [size, setSize] = useState(0);
   const [reloads, setReloads] = useState(0);
   const [editing, setEditing] = useState<WhMatRow | null>(null);
-  const [busy, setBusy] = useState(false);
+  // Adding what is there and removing what is gone change nothing: sent again they land the same.
+  const g = useGuarded();
+  const busy = g.busy;
+  // The column whose button was pressed last: its words stand under it.
+  const [acted, setActed] = useState<'bound' | 'candidate'>('bound');
   const box = useRef<HTMLDivElement | null>(null);
   const bound = useBindingList('bound', warehouseId, size, showInactive, reloads);
   const cand = useBindingList('candidate', warehouseId, size, false, reloads);
@@ -94,35 +99,37 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
 
   const move = async (add: boolean): Promise<void> => {
     const list = add ? cand : bound;
-    if (busy || list.selected.size === 0) return;
-    setBusy(true);
-    try {
-      const ids = [...list.selected];
-      const r = add ? await whMatAdd(warehouseId, ids) : await whMatRemove(warehouseId, ids);
-      if (r.msg !== 'ok') return void toast(add ? (r.msg === 'mixed_corp' ? '有物料不属于本公司' : '加入失败') : '移出失败', 'error');
-      toast(add ? (r.count > 0 ? `已加入 ${r.count} 项` : '所选物料已在本仓') : `已移出 ${r.count} 项`, 'info');
-      bound.setSelected(new Set());
-      cand.setSelected(new Set());
-      changed();
-    } catch {
-      // No reply: the lists stay as they were.
-    } finally {
-      setBusy(false);
-    }
+    if (g.isBusy() || list.selected.size === 0) return;
+    setActed(add ? 'candidate' : 'bound');
+    await g.guarded(async () => {
+      try {
+        const ids = [...list.selected];
+        const r = add ? await whMatAdd(warehouseId, ids) : await whMatRemove(warehouseId, ids);
+        if (r.msg !== 'ok') return void toast(add ? (r.msg === 'mixed_corp' ? '有物料不属于本公司' : '加入失败') : '移出失败', 'error');
+        toast(add ? (r.count > 0 ? `已加入 ${r.count} 项` : '所选物料已在本仓') : `已移出 ${r.count} 项`, 'info');
+        bound.setSelected(new Set());
+        cand.setSelected(new Set());
+        changed();
+      } catch (e) {
+        // No answer is said above the lists; any other failure leaves them as they were and says it did not go through.
+        if (!g.caught(e)) toast(add ? '加入失败，请重试' : '移出失败，请重试', 'error');
+      }
+    });
   };
   const restore = async (row: WhMatRow): Promise<void> => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const r = await whMatAdd(warehouseId, [row.mat_id]);
-      if (r.msg !== 'ok') return void toast('恢复失败', 'error');
-      toast(r.count > 0 ? '已恢复到本仓' : '该物料已在本仓', 'info');
-      changed();
-    } catch {
-      // No reply: nothing changed on screen.
-    } finally {
-      setBusy(false);
-    }
+    if (g.isBusy()) return;
+    setActed('bound');
+    await g.guarded(async () => {
+      try {
+        const r = await whMatAdd(warehouseId, [row.mat_id]);
+        if (r.msg !== 'ok') return void toast('恢复失败', 'error');
+        toast(r.count > 0 ? '已恢复到本仓' : '该物料已在本仓', 'info');
+        changed();
+      } catch (e) {
+        // Nothing changed on screen.
+        if (!g.caught(e)) toast('恢复失败，请重试', 'error');
+      }
+    });
   };
 
   if (!warehouseId) {
@@ -182,6 +189,7 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
             ? <button type="button" className="btn" disabled={busy || list.selected.size === 0} onClick={() => void move(false)}>移出本仓{list.selected.size ? ` ${list.selected.size}` : ''}</button>
             : <button type="button" className="btn btn-primary" disabled={busy || list.selected.size === 0} onClick={() => void move(true)}>加入本仓{list.selected.size ? ` ${list.selected.size}` : ''}</button>}
         </div>
+        {acted === which ? g.notice : null}
       </section>
     );
   };

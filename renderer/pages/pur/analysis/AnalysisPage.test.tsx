@@ -88,4 +88,18 @@ describe('purchase analysis page', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(analysisBoard).toHaveBeenCalledTimes(3);
   });
+  it('asks nothing before a company; with a date set, an empty grouping speaks of the range and spans six columns for materials', async () => {
+    analysisBoard.mockResolvedValue({ success: true, data: { totals: { po_net: 0, recv_net: 0, rate: null, order_count: 0, line_count: 0 }, by_sup: [], by_mat: [], by_dept: [] } });
+    render(<AnalysisPage />);
+    expect(screen.getByText('先选公司')).toBeTruthy();
+    expect(analysisBoard).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByRole('combobox', { name: '公司' }), { target: { value: '2' } });
+    await waitFor(() => expect(screen.getByText('还没有终审订单 —— 采购申请转订单、终审后这里就有数')).toBeTruthy());
+    expect(screen.getByTestId('ana-rate').textContent).toBe('—');
+    fireEvent.change(screen.getByLabelText('下单起'), { target: { value: '2026-12-01' } });
+    await waitFor(() => expect(analysisBoard).toHaveBeenLastCalledWith({ corp_id: 2, date_from: '2026-12-01', date_to: undefined }));
+    fireEvent.click(screen.getByRole('tab', { name: '按物料' }));
+    await waitFor(() => expect(screen.getByText('这个日期段里没有终审订单').getAttribute('colspan')).toBe('6'));
+    expect(document.querySelector('.stmt-foot')!.textContent).toBe('买了什么 · 数量与金额双口径。执行率 = 已收 ÷ 订单（净额口径，除税）；退货按订单行冲减已收。');
+  });
 });

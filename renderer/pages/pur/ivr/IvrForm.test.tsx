@@ -209,3 +209,35 @@ describe('the pickers', () => {
     await waitFor(() => expect(pickRows().length).toBeGreaterThan(0));
   });
 });
+
+describe('the invoice number', () => {
+  it('无票 empties the number and hides its box; a taxed type again asks for the number, and a refused save says the server\'s words and keeps the form', async () => {
+    render(<IvrForm series="0" />);
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: ' 原料发票 ' } });
+    await pick('PO202612270005');
+    fireEvent.change(screen.getByRole('textbox', { name: '发票号' }), { target: { value: 'FP-7' } });
+    fireEvent.click(screen.getByTitle('发票类型'));
+    fireEvent.click(await screen.findByRole('option', { name: '无票（暂估）' }));
+    await flush();
+    expect(screen.queryByRole('textbox', { name: '发票号' })).toBeNull();
+    expect(screen.getByTestId('ivr-head').textContent).toContain('无票结算');
+    fireEvent.click(screen.getByTitle('发票类型'));
+    fireEvent.click(await screen.findByRole('option', { name: '增值税普通发票' }));
+    await flush();
+    expect((screen.getByRole('textbox', { name: '发票号' }) as HTMLInputElement).value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('专票 / 普票必须填供应商发票号', 'error');
+    expect(ivrSave).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTitle('发票类型'));
+    fireEvent.click(await screen.findByRole('option', { name: '无票（暂估）' }));
+    await flush();
+    ivrSave.mockResolvedValueOnce({ success: false, message: '该发票数量超过可开票数量' } as never);
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(toast).toHaveBeenLastCalledWith('该发票数量超过可开票数量', 'error'));
+    const [, form] = ivrSave.mock.calls[0] as unknown as [string, Record<string, unknown>];
+    expect(form).toMatchObject({ title: '原料发票', invoice_type: 'none', invoice_no: '' });
+    expect((screen.getByRole('textbox', { name: '事由' }) as HTMLInputElement).value).toBe(' 原料发票 ');
+    expect(screen.getAllByTestId('ivr-line')).toHaveLength(1);
+  });
+});

@@ -44,7 +44,7 @@ vi.mock('../../../components/toast', async () => (await import('../../../compone
 vi.mock('../../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '苏州总部' }) }));
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
-  payerList: (c: number) => payerList(c), pmaPick: () => pmaPick(), pmaSave: (...a: unknown[]) => pmaSave(...(a as [])), pmaDetail: (...a: unknown[]) => pmaDetail(...(a as [])), pmaDelete: (...a: unknown[]) => pmaDelete(...(a as [])),
+  payerList: (c: number) => payerList(c), pmaPick: (...a: unknown[]) => pmaPick(...(a as [])), pmaSave: (...a: unknown[]) => pmaSave(...(a as [])), pmaDetail: (...a: unknown[]) => pmaDetail(...(a as [])), pmaDelete: (...a: unknown[]) => pmaDelete(...(a as [])),
 }));
 const { toast } = await import('../../../components/docs/testing/frameMocks');
 const { clearCorpCache } = await import('../../../components/corpSelect');
@@ -323,5 +323,32 @@ describe('a saved draft', () => {
     await flush();
     expect(toast).toHaveBeenCalledWith('付款单已核销，不能删除', 'error');
     expect(location.hash).toBe('#form=pma&doc_no=PMA4');
+  });
+});
+
+describe('the pick dialog\'s narrowing', () => {
+  it('asks for every supplier and currency first, then for the added payable\'s; removing every line keeps them; a source on the form is not added again', async () => {
+    await newForm();
+    const open = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '＋ 挑单' }));
+      await waitFor(() => expect(screen.getAllByTestId('pma-pick-row').length).toBeGreaterThan(0));
+    };
+    await open();
+    expect(pmaPick).toHaveBeenLastCalledWith({ sup_id: 0, ccy_id: 0 });
+    fireEvent.click(screen.getByRole('tab', { name: '未清挂账 2' }));
+    pickRow('IVR-7');
+    fireEvent.click(screen.getByRole('button', { name: '加入 1 行' }));
+    await flush();
+    await open();
+    expect(pmaPick).toHaveBeenLastCalledWith({ sup_id: 6, ccy_id: 1 });
+    pickRow('IVR-7');
+    fireEvent.click(screen.getByRole('button', { name: '加入 1 行' }));
+    await flush();
+    expect(screen.getAllByTestId('pma-line')).toHaveLength(1);
+    fireEvent.click(within(screen.getByTestId('pma-line')).getByRole('button', { name: '移除' }));
+    await flush();
+    expect(screen.queryByTestId('pma-line')).toBeNull();
+    await open();
+    expect(pmaPick).toHaveBeenLastCalledWith({ sup_id: 6, ccy_id: 1 });
   });
 });

@@ -207,3 +207,120 @@ describe('closing lines', () => {
     expect(lineText()).toContain('—');
   });
 });
+
+describe('line dialogs and lookups on a saved draft', () => {
+  const draft = {
+    success: true,
+    data: {
+      form: { title: '首批', corp_id: 2, corporation_unit: '昆山工厂', sup_id: 0, supplier: '', status: '' },
+      submitter_id: 5, user: '陈静', editable: true, version: 1,
+      lines: [
+        { id: 41, mat_id: 11, mat_name: '工业乙醇', unit: 'kg', quantity: 2, unit_price: 7, amount: 14, line_state: 'open', pr_doc_no: 'PR202612260001', src_pr_line_id: 31 },
+        { id: 42, mat_id: 12, mat_name: '丙酮', unit: 'kg', quantity: 3, unit_price: 4, amount: 12, line_state: 'open', pr_doc_no: 'PR202612260001', src_pr_line_id: 32 },
+      ],
+    },
+  };
+  const row = (i: number) => screen.getAllByTestId('po-line')[i];
+  const cellOf = (i: number, label: string) => within(row(i)).getByRole('button', { name: label });
+
+  it('prices the lines for a picked supplier one after another in line order, and a typed price loses the mark', async () => {
+    poDetail.mockResolvedValue(draft);
+    render(<PoForm series="PO202612260002" />);
+    await flush();
+    await pickFrom(/supplier/, '昆山化工');
+    // The second line waits for the first one's answer.
+    expect(pending.map((p) => p.ask.mat_id)).toEqual([11]);
+    await act(async () => { pending[0].resolve({ success: true, data: { unit_price: 6 } }); });
+    await flush();
+    expect(pending.map((p) => p.ask.mat_id)).toEqual([11, 12]);
+    await act(async () => { pending[1].resolve({ success: false, data: { unit_price: 1 } }); });
+    await flush();
+    expect(row(0).textContent).toContain('价');
+    expect(screen.getAllByTestId('po-line-amount').map((c) => c.textContent)).toEqual(['12.00', '12.00']);
+    // A refused lookup leaves its line as it was.
+    expect(row(1).textContent).not.toContain('价');
+
+    fireEvent.click(cellOf(0, '单价'));
+    fireEvent.change(screen.getByPlaceholderText('> 0'), { target: { value: '6.5' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(row(0).textContent).not.toContain('价');
+    expect(screen.getAllByTestId('po-line-amount')[0].textContent).toBe('13.00');
+  });
+
+  it.each([
+    ['a date with a one-digit month', '行交期', '2026-1-05', '日期格式应为 YYYY-MM-DD', '可留空'],
+    ['a date that is no day', '行交期', '2026-02-30', '日期格式应为 YYYY-MM-DD', '可留空'],
+    ['a good date', '行交期', '2026-12-31', null, '2026-12-31'],
+  ])('takes or refuses %s', async (_name, label, entry, refusal, shown) => {
+    const { toast } = await import('../../../components/docs/testing/frameMocks');
+    toast.mockClear();
+    poDetail.mockResolvedValue(draft);
+    render(<PoForm series="PO202612260002" />);
+    await flush();
+    fireEvent.click(cellOf(0, label));
+    fireEvent.change(screen.getByPlaceholderText('YYYY-MM-DD，可留空'), { target: { value: entry } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    if (refusal) expect(toast).toHaveBeenCalledWith(refusal, 'error');
+    else expect(toast).not.toHaveBeenCalled();
+    expect(within(row(0)).getByRole('button', { name: label }).textContent).toBe(shown);
+    // The dialog closes either way.
+    expect(screen.queryByPlaceholderText('YYYY-MM-DD，可留空')).toBeNull();
+  });
+
+  it('clears a line date with an empty entry', async () => {
+    poDetail.mockResolvedValue({ ...draft, data: { ...draft.data, lines: [{ ...draft.data.lines[0], delivery_date: '2026-12-31' }] } });
+    render(<PoForm series="PO202612260002" />);
+    await flush();
+    fireEvent.click(cellOf(0, '行交期'));
+    fireEvent.change(screen.getByPlaceholderText('YYYY-MM-DD，可留空'), { target: { value: '  ' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(cellOf(0, '行交期').textContent).toBe('可留空');
+  });
+
+  it('refuses a quantity above a picked line\'s balance and keeps the old one', async () => {
+    const { toast } = await import('../../../components/docs/testing/frameMocks');
+    render(<PoForm series="0" />);
+    await flush();
+    await pickFrom('从申请挑行', '工业乙醇');
+    fireEvent.click(cellOf(0, '采购数量'));
+    expect(document.body.textContent).toContain('余额 6 · 金额 42.00');
+    fireEvent.change(screen.getByPlaceholderText('> 0'), { target: { value: '7' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('超出可采购数量：余额 6', 'error');
+    expect(cellOf(0, '采购数量').textContent).toBe('6');
+    expect(screen.getAllByTestId('po-line-amount')[0].textContent).toBe('42.00');
+  });
+});
+
+describe('closing lines that go wrong', () => {
+  const finished = {
+    success: true,
+    data: {
+      form: { title: '首批', corp_id: 2, corporation_unit: '昆山工厂', sup_id: 8, supplier: '昆山化工', status: '完成' },
+      submitter_id: 5, user: '陈静', editable: false, version: 3,
+      lines: [{ id: 41, mat_name: '工业乙醇', unit: 'kg', quantity: 6, unit_price: 7, amount: 42, line_state: 'open', pr_doc_no: 'PR202612260001' }],
+    },
+  };
+
+  it.each([
+    ['refused in the server\'s words', () => Promise.resolve({ success: false, message: '该行已有收货，不能关闭' }), '该行已有收货，不能关闭'],
+    ['refused without words', () => Promise.resolve({ success: false }), '操作失败'],
+    ['never reaching the server', () => Promise.reject(new Error('offline')), '操作失败'],
+  ])('keeps the line open when %s', async (_name, answer, text) => {
+    const { toast } = await import('../../../components/docs/testing/frameMocks');
+    const { poLineClose } = await import('../../../api/pur');
+    vi.mocked(poLineClose).mockImplementationOnce(answer as never);
+    poDetail.mockResolvedValue(finished);
+    render(<PoForm series="PO202612260001" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(screen.getByTestId('po-total').textContent).toContain('开启 1');
+    expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy();
+  });
+});

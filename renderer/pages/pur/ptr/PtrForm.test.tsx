@@ -199,3 +199,32 @@ describe('a saved return', () => {
     expect(screen.getByTestId('ptr-lines').textContent).toContain('换货');
   });
 });
+
+describe('editing picked lines', () => {
+  it.each([['an emptied box', ''], ['0', '0']])('stops a save at 退货数量必须大于 0 for %s', async (_name, entry) => {
+    render(<PtrForm series="0" />);
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '来料不良' } });
+    await pick('IB202612010001');
+    fireEvent.change(screen.getByRole('textbox', { name: '退货数量' }), { target: { value: entry } });
+    expect(total()).toBe('共 1 行 · 退货合计 0.00 元');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('第 1 行退货数量必须大于 0', 'error');
+    expect(ptrSave).not.toHaveBeenCalled();
+  });
+
+  it('brings a blank line back when the last picked one is deleted, and a save then asks for a pick', async () => {
+    render(<PtrForm series="0" />);
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '来料不良' } });
+    await pick('IB202612010001');
+    expect(total()).toBe('共 1 行 · 退货合计 125.00 元');
+    fireEvent.click(within(screen.getByTestId('ptr-line')).getByTitle('删除该行'));
+    await flush();
+    expect(screen.getAllByTestId('ptr-line')).toHaveLength(1);
+    expect(screen.getByTestId('ptr-lines').textContent).toContain('从收货行挑行带出');
+    expect(total()).toBe('共 1 行 · 退货合计 0.00 元');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenLastCalledWith('第 1 行必须从已收货行挑行', 'error');
+  });
+});

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { DesignerCanvas, RELAYOUT_NOTE_MS, type CanvasProps } from './Canvas';
+import { cardView, DesignerCanvas, edgeLabel, RELAYOUT_NOTE_MS, type CanvasProps } from './Canvas';
 import { layoutGraph } from './layout';
 import { EMPTY_MAPS, newNode, type GraphNode, type GraphRoute } from './model';
 
@@ -39,5 +39,52 @@ describe('the canvas after an edit', () => {
     // The note goes after a while.
     await act(async () => { await vi.advanceTimersByTimeAsync(RELAYOUT_NOTE_MS + 100); });
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('route labels and cards', () => {
+  const empty = { group: 1, field: '', symbol: 'eq', value: '' };
+  const full = { group: 1, field: '金额', symbol: 'gt', value: '1' };
+  const route = (conditions: GraphRoute['conditions']): GraphRoute => ({ from_key: 'a', to_key: 'b', priority: 0, conditions });
+
+  it.each([
+    ['conditions without a field', [empty], 1, 2, '未配条件', 1, '条件字段为空 = 永不命中的死边：点击选中补全条件，或清空条件变默认路由；求值顺序 第 1 条（共 2 条条件边，priority 小者先判）'],
+    ['one configured condition among one conditional route', [full, empty], 1, 1, '条件', 0, '已配条件：点击选中，右侧查看/编辑'],
+    ['the second of two conditional routes', [full], 2, 2, '条件', 2, '已配条件：点击选中，右侧查看/编辑；求值顺序 第 2 条（共 2 条条件边，priority 小者先判）'],
+    ['a default beside conditional routes', [], 0, 2, '默认', 0, '默认路由（无条件）：点击选中，右侧可给它加条件'],
+  ] as const)('%s', (_name, conds, rank, total, badge, shown, tip) => {
+    const l = edgeLabel(route([...conds]), rank, total);
+    expect([l.badge, l.rank, l.tip]).toEqual([badge, shown, tip]);
+  });
+
+  const st = { selNode: '', readOnly: false, nodeIssues: { n1: '没有审批人' }, linkFrom: undefined as string | undefined, linkBlocks: {} as Record<string, string>, linkChained: false, maps: EMPTY_MAPS, slots: { in: {}, out: {} } };
+  it.each([
+    ['start', undefined, {}, '', ''],
+    ['start', '', {}, 'is-clickable', '点击作为起点'],
+    ['start', 'start', {}, 'is-source', '已选为连线起点'],
+    ['start', 'n2', {}, 'is-clickable', '点击改为起点'],
+    ['end', '', {}, 'is-refused', '「结束」不能作为起点'],
+    ['end', 'n2', { end: '已经连过了' }, 'is-refused', '已经连过了'],
+    ['end', 'n2', {}, 'is-clickable', '点击作为终点，连到这里'],
+  ] as const)('terminal %s with link source %j', (key, linkFrom, linkBlocks, mark, tip) => {
+    const v = cardView(key, key, undefined, { ...st, linkFrom, linkBlocks });
+    expect([v.mark, v.tip]).toEqual([mark, tip]);
+  });
+
+  it.each([
+    [undefined, {}, false, '', '没有审批人（点击选中，在右侧编辑属性）'],
+    ['n1', {}, false, 'is-source', '已选为连线起点：点击目标环节完成连线（Esc 或点画布空白取消）'],
+    ['', {}, false, 'is-clickable', '点击作为连线起点'],
+    ['n2', { n1: '会形成循环' }, true, 'is-upstream', '上游环节：点击把它改为起点，从它再分一条'],
+    ['n2', { n1: '会形成循环' }, false, 'is-refused', '会形成循环'],
+    ['n2', {}, false, 'is-clickable', '点击作为终点'],
+  ] as const)('card under link source %j', (linkFrom, linkBlocks, linkChained, mark, tip) => {
+    const v = cardView('n1', 'node', { ...n('n1'), name: '' }, { ...st, linkFrom, linkBlocks, linkChained });
+    expect([v.mark, v.tip, v.name, v.issue]).toEqual([mark, tip, '未命名环节', '没有审批人']);
+  });
+
+  it('the zoom read-out says 100% before the first view is applied', () => {
+    render(<DesignerCanvas {...props([], [r('start', 'end')])} />);
+    expect(document.querySelector('.wfd-zoom')!.textContent).toBe('100%');
   });
 });

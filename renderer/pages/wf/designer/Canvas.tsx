@@ -175,6 +175,21 @@ const DesignerNodeBox = memo(function DesignerNodeBox({ data }: NodeProps<Node<C
   // A card draws its data only: one that merely moves keeps its contents, the canvas moves its box.
 }, (a, b) => a.data === b.data);
 
+/** What a route's label shows: its badge, its evaluation rank (only among two or more conditional routes) and its tooltip. */
+export function edgeLabel(route: GraphRoute, condRank: number, condTotal: number): { badge: string; badgeClass: string; rank: number; tip: string; configured: boolean } {
+  const conditional = route.conditions.length > 0;
+  const configured = route.conditions.some((c) => c.field !== '');
+  const showRank = conditional && condTotal > 1;
+  const rankHint = showRank ? `；求值顺序 第 ${condRank} 条（共 ${condTotal} 条条件边，priority 小者先判）` : '';
+  const tip = configured ? `已配条件：点击选中，右侧查看/编辑${rankHint}`
+    : conditional ? `条件字段为空 = 永不命中的死边：点击选中补全条件，或清空条件变默认路由${rankHint}`
+      : '默认路由（无条件）：点击选中，右侧可给它加条件';
+  return {
+    badge: configured ? '条件' : conditional ? '未配条件' : '默认', badgeClass: configured ? 'is-cond' : conditional ? 'is-dead' : 'is-default',
+    rank: showRank ? condRank : 0, tip, configured,
+  };
+}
+
 const DesignerEdgeLine = memo(function DesignerEdgeLine(p: EdgeProps & { data?: EdgeData }): ReactElement | null {
   const ctx = useContext(DesignerCtx);
   const [hover, setHover] = useState(false);
@@ -185,14 +200,7 @@ const DesignerEdgeLine = memo(function DesignerEdgeLine(p: EdgeProps & { data?: 
     ...(d.xs && d.ys ? { xs: d.xs, ys: d.ys, trunkX: d.trunkX } : {}),
   }) : null), [d, p.sourceX, p.sourceY, p.targetX, p.targetY, p.sourcePosition, p.targetPosition]);
   if (!ctx || !d || !path) return null;
-  const { route, condRank, condTotal } = d;
-  const conditional = route.conditions.length > 0;
-  const configured = route.conditions.some((c) => c.field !== '');
-  const showRank = conditional && condTotal > 1;
-  const rankHint = showRank ? `；求值顺序 第 ${condRank} 条（共 ${condTotal} 条条件边，priority 小者先判）` : '';
-  const tip = configured ? `已配条件：点击选中，右侧查看/编辑${rankHint}`
-    : conditional ? `条件字段为空 = 永不命中的死边：点击选中补全条件，或清空条件变默认路由${rankHint}`
-      : '默认路由（无条件）：点击选中，右侧可给它加条件';
+  const { badge, badgeClass, rank, tip, configured } = edgeLabel(d.route, d.condRank, d.condTotal);
   const active = d.active || hover;
   return (
     <>
@@ -211,8 +219,8 @@ const DesignerEdgeLine = memo(function DesignerEdgeLine(p: EdgeProps & { data?: 
             ctx.onSelectRoute(p.id);
           }}
         >
-          <span className={`wfd-badge ${configured ? 'is-cond' : conditional ? 'is-dead' : 'is-default'}`}>{configured ? '条件' : conditional ? '未配条件' : '默认'}</span>
-          {showRank ? <span className="wfd-rank">{condRank}</span> : null}
+          <span className={`wfd-badge ${badgeClass}`}>{badge}</span>
+          {rank ? <span className="wfd-rank">{rank}</span> : null}
         </div>
       </EdgeLabelRenderer>
     </>

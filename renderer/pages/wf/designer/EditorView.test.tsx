@@ -6,6 +6,11 @@ const canvas: { props?: { onReorder(key: string, yOf: (k: string) => number): vo
 vi.mock('./Canvas', () => ({ DesignerCanvas: (p: typeof canvas.props) => { canvas.props = p; return <div data-testid="canvas" />; } }));
 const toasts: string[] = [];
 vi.mock('../../../components/toast', () => ({ toast: (text: string) => { toasts.push(text); } }));
+const confirm = vi.hoisted(() => ({ answer: true, asked: [] as string[] }));
+vi.mock('../../../components/modal', async (orig) => ({
+  ...(await orig<Record<string, unknown>>()),
+  askConfirm: async (o: { message: string }) => { confirm.asked.push(o.message); return confirm.answer; },
+}));
 globalThis.ResizeObserver ??= class { observe(): void {} unobserve(): void {} disconnect(): void {} } as unknown as typeof ResizeObserver;
 const users = { getUsersPage: vi.fn(), getJobList: vi.fn(async () => []) };
 vi.mock('../../../api/mdm', () => ({ getUsersPage: (...a: unknown[]) => users.getUsersPage(...a), getJobList: () => users.getJobList() }));
@@ -203,5 +208,97 @@ describe('while a publish runs', () => {
     act(() => canvas.props!.onReorder('b', (k) => (k === 'b' ? 0 : 200)));
     expect(toasts[0]).toContain('移到第 1 条分支');
     expect(last!.tpl!.routes.find((r) => r.to_key === 'b')!.priority).toBe(0);
+  });
+});
+
+describe('dragging a card to reorder branches', () => {
+  const tree = (extra: { from_key: string; to_key: string; priority: number }[] = []) => {
+    const t = newTemplate('er', 1);
+    const nodes = ['a', 'b', 'c', 'm', 'x', 'y'].map((k) => ({ ...newNode(k, 'approve' as const), name: k === 'x' ? '' : k }));
+    const plain = [
+      { from_key: 'start', to_key: 'a', priority: 0 }, { from_key: 'start', to_key: 'b', priority: 1 }, { from_key: 'start', to_key: 'c', priority: 2 },
+      { from_key: 'start', to_key: 'end', priority: 3 }, { from_key: 'a', to_key: 'm', priority: 0 }, { from_key: 'b', to_key: 'm', priority: 0 },
+      { from_key: 'c', to_key: 'end', priority: 0 }, { from_key: 'm', to_key: 'end', priority: 0 }, { from_key: 'm', to_key: 'y', priority: 1 },
+      { from_key: 'y', to_key: 'end', priority: 0 }, ...extra,
+    ];
+    return openState({ ...t, nodes, routes: plain.map((r) => ({ ...r, conditions: [] })) }, false);
+  };
+  const ys: Record<string, number> = { a: 100, b: 240, c: 380, m: 170, y: 300 };
+
+  it.each([
+    ['x', '「该环节」还没有上游连线（孤立环节），位置由画布自动安排；先把它接进流程再调顺序'],
+    ['m', '「m」有多个上游（合流点），位置由上游决定，不能单独调顺序'],
+    ['y', '「y」这条分支没有同级的其它出口，无从调整上下顺序'],
+  ])('dropping %s is refused with its reason and changes nothing', (key, text) => {
+    toasts.length = 0;
+    let last: EditorState | undefined;
+    render(<Harness start={tree()} onState={(s) => { last = s; }} />);
+    act(() => canvas.props!.onReorder(key, (k) => (k === key ? 0 : ys[k] ?? 0)));
+    expect(toasts).toEqual([text]);
+    expect(last).toBeUndefined();
+  });
+
+  it('the lowest of three branches dropped above the first becomes the first; end follows; one undo step', () => {
+    toasts.length = 0;
+    let last!: EditorState;
+    render(<Harness start={tree()} onState={(s) => { last = s; }} />);
+    act(() => canvas.props!.onReorder('c', (k) => (k === 'c' ? 20 : ys[k] ?? 0)));
+    expect(toasts).toEqual(['「c」移到第 1 条分支（共 3 条），条件按此顺序求值']);
+    const pr = (to: string) => last.tpl!.routes.find((r) => r.from_key === 'start' && r.to_key === to)!.priority;
+    expect(['c', 'a', 'b', 'end'].map(pr)).toEqual([0, 1, 2, 3]);
+    expect(last.history.undo).toHaveLength(1);
+  });
+
+  it('a card dropped back between its own neighbours shows nothing and records no step', () => {
+    toasts.length = 0;
+    let last: EditorState | undefined;
+    render(<Harness start={tree()} onState={(s) => { last = s; }} />);
+    act(() => canvas.props!.onReorder('b', (k) => (k === 'b' ? 260 : ys[k] ?? 0)));
+    expect(toasts).toEqual([]);
+    expect(last).toBeUndefined();
+  });
+});
+
+describe('the editor header', () => {
+  const published = () => {
+    const t = { ...base().tpl!, templateId: 7, status: 'published', version: 3 };
+    return openState(t, true);
+  };
+  const names = () => screen.getAllByRole('button').map((b) => b.textContent);
+
+  it('a read-only published version offers 创建新版本 and neither 保存草稿 nor 发布', () => {
+    render(<Harness start={published()} />);
+    expect(names()).toContain('创建新版本');
+    expect(names()).not.toContain('保存草稿');
+    expect(names()).not.toContain('发布');
+    expect(screen.getByText('查看流程 · 费用报销单')).toBeTruthy();
+    expect(screen.getByText(/已发布 v3 · 只读查看（不可编辑，改动请点「创建新版本」）$/)).toBeTruthy();
+    expect(screen.queryByText('新草稿')).toBeNull();
+  });
+
+  it('a new draft copy of v3 is editable, shows the copy bar and says so in its subtitle', () => {
+    const t = { ...base().tpl!, templateId: 0, status: 'draft', version: 3, copyFrom: { version: 3, status: 'published' } };
+    render(<Harness start={openState(t, false)} />);
+    expect(names()).toEqual(expect.arrayContaining(['保存草稿', '发布']));
+    expect(names()).not.toContain('创建新版本');
+    expect(screen.getByText(/· 新草稿（基于 v3）· 发布后才生效$/)).toBeTruthy();
+    expect(screen.getByText('基于 v3 新建的草稿')).toBeTruthy();
+    expect(screen.getByText('新草稿')).toBeTruthy();
+  });
+});
+
+describe('deleting the selected node', () => {
+  it('asks first with its routes; declined, nothing changes; confirmed, the node and its routes go', async () => {
+    confirm.asked.length = 0;
+    confirm.answer = false;
+    let last: EditorState | undefined;
+    render(<Harness start={{ ...base(), selNode: 'n1' }} onState={(s) => { last = s; }} />);
+    await act(async () => { fireEvent.keyDown(window, { key: 'Delete' }); });
+    expect(confirm.asked).toEqual(['删除环节「甲」？\n它关联的 2 条连线会一并删除：\n· 开始 → 甲\n· 甲 → 结束\n\n删除后无法恢复。']);
+    expect(last).toBeUndefined();
+    confirm.answer = true;
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '删除节点' })); });
+    expect(last!.tpl!.nodes).toEqual([]);
+    expect(last!.tpl!.routes).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The template editor screen: header with the lifecycle buttons, the canvas
 // with its floating toolbar and property panel, the keyboard, the pickers and
 // the simulation dialog. Every change goes through one patch of the editor state.
-import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type ReactElement, type ReactNode } from 'react';
 import { getJobList, getUsersPage } from '../../../api/mdm';
 import { getRoleOptions } from '../../../nav/permApi';
 import { Page } from '../../../components';
@@ -33,6 +33,8 @@ export interface EditorViewProps {
   onSave(): void;
   onPublish(): void;
   onCopy(): void;
+  /** The words of a save or publish that got no answer, above the canvas. */
+  notice?: ReactNode;
 }
 
 type Picker = { kind: 'user' | 'station' | 'role'; nodeKey: string; idx: number } | { kind: 'fallback'; nodeKey: string };
@@ -278,6 +280,7 @@ export function EditorView(p: EditorViewProps): ReactElement {
             : <>当前是<b>基于 v{tpl.copyFrom.version} 新建的草稿</b>：编辑它不会影响线上正在运行的 v{tpl.copyFrom.version}，保存后点「发布」生成新版本才生效。</>}
         </div>
       ) : null}
+      {p.notice}
       <div ref={areaRef} className="wfd-area">
         <DesignerCanvas
           nodes={tpl.nodes} routes={tpl.routes} maps={p.maps} selNode={ed.selNode} selRoute={ed.selRoute} readOnly={ed.readOnly}

@@ -12,6 +12,8 @@ import { NoPermission } from '../../../nav/NoPermission';
 import { DataTable, Page, Select, type TableColumn } from '../../../components';
 import { askConfirm, Modal, type Question } from '../../../components/modal';
 import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
+import { LANDED_TEXT } from '../../../components/useWrite';
 import { LoadFailed } from '../../../components/loadFailed';
 import { pickInitialCorp } from '../../../core/currentUser';
 import { applyPublished, applySaved, initialEditor, newTemplate, openState, type EditedTemplate, type EditorState, type Step } from './editor';
@@ -60,8 +62,10 @@ export default function WfDesigner(): ReactElement {
   const [newModel, setNewModel] = useState('');
   const [fieldDict, setFieldDict] = useState<FieldDict>({});
   const [loaded, setLoaded] = useState<Omit<LabelMaps, 'sectionLabels'> | null>(null);
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
+  const g = useGuarded();
+  const busy = g.busy;
+  // The template a create that got no answer sent: the next press looks for its draft first.
+  const lostCreate = useRef<EditedTemplate | null>(null);
   const [history, setHistory] = useState<HistorySubject | null>(null);
   const [diff, setDiff] = useState<DiffSubject | null>(null);
   const [opening, setOpening] = useState(0);
@@ -73,10 +77,6 @@ export default function WfDesigner(): ReactElement {
   const listGen = useRef(0);
   const openGen = useRef(0);
 
-  const setBusy = (v: boolean) => {
-    busyRef.current = v;
-    setBusyState(v);
-  };
   const setEd = useCallback((fn: (s: EditorState) => EditorState) => {
     edRef.current = fn(edRef.current);
     setEdState(edRef.current);
@@ -152,6 +152,8 @@ export default function WfDesigner(): ReactElement {
     try {
       d = await templateDetail(id);
     } catch {
+      // No answer at all: the click must not look ignored.
+      if (gen === openGen.current) toast('模板加载失败：网络异常', 'error');
       return;
     }
     // A later opening wins over an earlier one still loading.
@@ -169,99 +171,111 @@ export default function WfDesigner(): ReactElement {
     }, readOnly);
   }, [enterEditor]);
 
-  const doSave = useCallback(async (manageBusy = true): Promise<number | null> => {
+  // One save of the template shown; no answer is the write path's to say, above the canvas.
+  const saveNow = useCallback(async (): Promise<number | null> => {
     const s = edRef.current;
     if (!s.tpl) return null;
-    if (manageBusy) {
-      if (busyRef.current) return null;
-      setBusy(true);
-    }
     const sent = s.tpl;
-    try {
-      const flat = graphToFlat(sent.nodes, sent.routes);
-      const r = await templateSave({ templateId: sent.templateId, docType: sent.docType, name: sent.name, corporationUnitId: sent.corporationUnitId, minNodes: sent.minNodes, tables: flat });
-      if (!r.ok) {
-        toast(writeFailure('保存失败：', r), 'error');
+    const flat = graphToFlat(sent.nodes, sent.routes);
+    const r = await templateSave({ templateId: sent.templateId, docType: sent.docType, name: sent.name, corporationUnitId: sent.corporationUnitId, minNodes: sent.minNodes, tables: flat });
+    if (!r.ok) {
+      if (r.transport && g.unansweredNow()) {
+        if (!sent.templateId) lostCreate.current = sent;
         return null;
       }
-      const id = Number(r.data.template_id) || 0;
-      // Without the id a new template would be saved again as a second draft.
-      if (!id && !sent.templateId) {
-        toast('保存失败：服务器未返回模板编号', 'error');
-        return null;
-      }
-      const savedId = id || sent.templateId;
-      setEd((cur) => applySaved(cur, sent, savedId));
-      toast('已保存草稿', 'success');
-      return savedId;
-    } finally {
-      if (manageBusy) setBusy(false);
+      toast(writeFailure('保存失败：', r), 'error');
+      return null;
     }
-  }, [setEd]);
+    lostCreate.current = null;
+    const id = Number(r.data.template_id) || 0;
+    // Without the id a new template would be saved again as a second draft.
+    if (!id && !sent.templateId) {
+      toast('保存失败：服务器未返回模板编号', 'error');
+      return null;
+    }
+    const savedId = id || sent.templateId;
+    setEd((cur) => applySaved(cur, sent, savedId));
+    toast('已保存草稿', 'success');
+    return savedId;
+  }, [g, setEd]);
 
-  const doPublish = useCallback(async () => {
-    if (!edRef.current.tpl || busyRef.current) return;
-    setBusy(true);
-    setEd((s) => ({ ...s, publishing: true }));
-    try {
-      const id = await doSave(false);
-      if (id === null) return;
-      const r = await templatePublish(id);
-      if (!r.ok) {
-        toast(writeFailure('发布失败：', r, false), 'error');
-        return;
+  // After a new template's save with no answer: its draft (this type, company and name) is the one it made; the edits since stay unsaved.
+  const takeLostDraft = useCallback(async (): Promise<boolean> => {
+    const sent = lostCreate.current;
+    if (!sent || edRef.current.tpl?.templateId) return false;
+    const r = await templateList();
+    if (r.kind !== 'ok') return false;
+    const made = r.list.filter((t) => t.status === 'draft' && t.doc_type === sent.docType && t.name === sent.name && (t.corp_id ?? undefined) === sent.corporationUnitId)
+      .sort((a, b) => b.id - a.id)[0];
+    if (!made) return false;
+    lostCreate.current = null;
+    setEd((cur) => applySaved(cur, sent, made.id));
+    return true;
+  }, [setEd]);
+  const draftLanded = useCallback(async (): Promise<boolean> => {
+    if (!(await takeLostDraft())) return false;
+    toast(LANDED_TEXT, 'success');
+    return true;
+  }, [takeLostDraft]);
+
+  const doSave = useCallback(() => g.guarded(async () => { await saveNow(); }, { landed: draftLanded }), [g, saveNow, draftLanded]);
+
+  const doPublish = useCallback(() => {
+    if (!edRef.current.tpl || g.isBusy()) return Promise.resolve();
+    return g.guarded(async () => {
+      setEd((s) => ({ ...s, publishing: true }));
+      try {
+        // A draft whose save got no answer is taken first, so the save before the publish updates it rather than making another.
+        await takeLostDraft();
+        const id = await saveNow();
+        if (id === null) return;
+        const r = await templatePublish(id);
+        if (!r.ok) {
+          if (!(r.transport && g.unansweredNow())) toast(writeFailure('发布失败：', r, false), 'error');
+          return;
+        }
+        const version = typeof r.data.version === 'number' ? r.data.version : undefined;
+        setEd((s) => applyPublished(s, version));
+        toast(`已发布 v${version ?? ''}`, 'success');
+      } finally {
+        setEd((s) => (s.publishing ? { ...s, publishing: false } : s));
       }
-      const version = typeof r.data.version === 'number' ? r.data.version : undefined;
-      setEd((s) => applyPublished(s, version));
-      toast(`已发布 v${version ?? ''}`, 'success');
-    } finally {
-      setEd((s) => (s.publishing ? { ...s, publishing: false } : s));
-      setBusy(false);
-    }
-  }, [doSave, setEd]);
+    });
+  }, [g, saveNow, takeLostDraft, setEd]);
 
   // The guard is held from the click through the question, so a second click
   // meanwhile asks nothing; the buttons show busy once the answer is yes.
-  const askThenRun = useCallback(async (question: Question, work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    try {
-      if (!(await askConfirm(question))) return;
-      setBusy(true);
-      await work();
-    } finally {
-      setBusy(false);
-    }
-  }, []);
+  const askThenRun = useCallback((question: Question, work: () => Promise<void>) => g.confirmed(question, work), [g]);
+  // A list action's refusal, unless it got no answer (the path says that).
+  const failed = useCallback((prefix: string, r: WriteResult<unknown>, codeFirst?: boolean) => {
+    if (!(r.ok === false && r.transport && g.unansweredNow())) toast(writeFailure(prefix, r, codeFirst), 'error');
+  }, [g]);
 
   // Publishing makes the draft live for every later document of that type and company.
   const doPublishFromList = useCallback((id: number) => askThenRun({ message: '发布后该公司该单据新提交的审批将立即按此草稿流转。确定发布？' }, async () => {
     const r = await templatePublish(id);
-    if (!r.ok) {
-      toast(writeFailure('发布失败：', r, false), 'error');
-      return;
-    }
+    if (!r.ok) return failed('发布失败：', r, false);
     toast(`已发布 v${typeof r.data.version === 'number' ? r.data.version : ''}`, 'success');
     void loadList();
-  }), [askThenRun, loadList]);
+  }), [askThenRun, failed, loadList]);
 
   const doArchive = useCallback((id: number, name: string) => askThenRun({ message: `归档后${name ? `《${name}》` : '该模板'}立即失效，该公司该单据将无法提交（可在「历史版本」里创建新版本恢复）。确定归档？`, danger: true }, async () => {
     const r = await templateArchive(id);
-    if (!r.ok) return toast(writeFailure('归档失败：', r), 'error');
+    if (!r.ok) return failed('归档失败：', r);
     toast('已归档', 'success');
     void loadList();
-  }), [askThenRun, loadList]);
+  }), [askThenRun, failed, loadList]);
 
   const doDiscardDraft = useCallback((rec: TemplateRecord) => askThenRun({ message: `确定丢弃草稿《${rec.name}》？该草稿里未发布的改动将永久丢失。`, danger: true }, async () => {
     const r = await templateDelete(rec.id);
     if (!r.ok) {
-      if (r.transport) return toast('丢弃失败：网络异常', 'error');
+      if (r.transport) return void (g.unansweredNow() || toast('丢弃失败：网络异常', 'error'));
       const code = r.error || r.message || '';
       return toast(`丢弃失败：${DISCARD_REASON[code] ?? (code || '未知错误')}`, 'error');
     }
     toast('草稿已丢弃', 'success');
     void loadList();
-  }), [askThenRun, loadList]);
+  }), [askThenRun, g, loadList]);
 
   const backToList = useCallback(async () => {
     if (edRef.current.dirty && !edRef.current.readOnly && !(await askConfirm({ message: '有未保存的改动，确定离开？', danger: true }))) return;
@@ -306,7 +320,7 @@ export default function WfDesigner(): ReactElement {
         <EditorView
           ed={ed} edRef={edRef} setEd={setEd} apply={apply} maps={maps} fieldDict={fieldDict} busy={busy} viewKey={String(opening)}
           corpLabel={ed.tpl.corporationUnitId === undefined ? '通用模板' : corpName(ed.tpl.corporationUnitId)}
-          onBack={backToList} onSave={() => void doSave()} onPublish={() => void doPublish()}
+          onBack={backToList} onSave={() => void doSave()} onPublish={() => void doPublish()} notice={g.notice}
           onCopy={() => ed.tpl && void openEditor(ed.tpl.templateId, true)}
         />
         {dialogs}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addNode, addRoute, applyPublished, applySaved, clearConditions, deleteNode, deleteNodeQuestion, deleteRoute, duplicateNode,
   insertNodeOnRoute, linkCount, newTemplate, nodeIssues, onPickNode, openState, patch, redo, retargetRoute, toggleLink, undo,
-  updateNode, blockSecondDefault, type EditedTemplate, type EditorState,
+  updateNode, blockSecondDefault, routeTargetChoices, type EditedTemplate, type EditorState,
 } from './editor';
 import { newNode, type GraphRoute } from './model';
 
@@ -63,6 +63,16 @@ describe('undo history', () => {
     expect(back.selNode).toBe('');
     expect(back.dirty).toBe(true);
     expect(redo(back).tpl!.nodes.map((n) => n.key)).toContain('n1');
+  });
+
+  it('undo while linking leaves link mode; undoing a property change keeps the node selected', () => {
+    const changed = updateNode({ ...start, selNode: 'A' }, 'A', 'level', 3, 0);
+    const linking = toggleLink(changed);
+    expect(linking.link).not.toBeNull();
+    expect(undo(linking).link).toBeNull();
+    const back = undo(changed);
+    expect(back.selNode).toBe('A');
+    expect(back.tpl!.nodes[0].level).toBe(1);
   });
 
   it('read-only refuses every edit', () => {
@@ -216,5 +226,24 @@ describe('node issues', () => {
     const s = openState(tpl(['A'], []), false);
     const a = patch(s, (t) => ({ ...t, name: 'x' }), 0);
     expect(patch(a, (t) => ({ ...t, name: 'y' }), 1).history.undo).toHaveLength(2);
+  });
+});
+
+describe('target choices of a route', () => {
+  // start → A → B → C → end, A → D → end; the selected route is B → C.
+  const s = { ...openState(tpl(['D', 'C', 'B', 'A'], [route('start', 'A'), route('A', 'B'), route('B', 'C'), route('C', 'end'), route('A', 'D', 1), route('D', 'end'), route('B', 'end', 1)]), false), selRoute: 'B->C' };
+
+  it('orders by column, disables what would close a loop or repeat a pair, and keeps the current target', () => {
+    expect(routeTargetChoices(s, 'B', 'C')).toEqual([
+      { value: 'A', label: 'A', disabled: true, hint: '会形成循环' },
+      { value: 'D', label: 'D' },
+      { value: 'C', label: 'C' },
+      { value: 'end', label: '结束', disabled: true, hint: '已有一条连线' },
+    ]);
+  });
+
+  it('a pair taken by another route reads 已有一条连线 even where a loop would close', () => {
+    const t = { ...s, tpl: { ...s.tpl!, routes: [...s.tpl!.routes, route('B', 'A', 2)] } };
+    expect(routeTargetChoices(t, 'B', 'C').find((c) => c.value === 'A')).toEqual({ value: 'A', label: 'A', disabled: true, hint: '已有一条连线' });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_MAPS, newNode, type FieldRow, type GraphNode, type GraphRoute, type TemplateGraph } from './model';
 import { buildSimPayload, simFields } from './sim';
-import { approverSummary, conditionsText, diffGraphs } from './summary';
+import { approverSummary, conditionsText, diffGraphs, nodeDetails, routeDetails } from './summary';
 
 const rows: FieldRow[] = [
   { key: 'amount', field: '金额', type: 'number' },
@@ -65,6 +65,24 @@ describe('version diff', () => {
       ['changed', 'n1 → 经理'], ['added', 'n1 → n4'], ['added', 'n4 → 结束'], ['removed', 'n1 → n3'], ['removed', 'n3 → 结束']]);
     expect(d.routes[0].details).toEqual(['优先级 1 → 0', '条件「金额 大于 5 且 类别 等于 差旅」→「金额 大于 5 或 类别 等于 差旅」']);
     expect(d.summary).toEqual({ nodeAdded: 1, nodeRemoved: 1, nodeChanged: 2, routeAdded: 2, routeRemoved: 2, routeChanged: 1 });
+  });
+});
+
+describe('change texts, field by field', () => {
+  const maps = { ...EMPTY_MAPS, users: { 3: '张伟' } };
+  it.each<[string, Partial<GraphNode>, Partial<GraphNode>, string[]]>([
+    ['type, sign and level, on a copy-to node too', { node_type: 'approve', sign_type: 'or', level: 1 }, { node_type: 'notify', sign_type: 'and', level: 2 }, ['类型 审批 → 抄送', '签署方式 或签 → 会签', '主管级数 1 → 2']],
+    ['an unknown sign type by its value', { sign_type: 'or' }, { sign_type: 'vote' }, ['签署方式 或签 → vote']],
+    ['the empty policy, anything unknown reading 无人时拒绝', { empty_policy: 'skip' }, { empty_policy: 'odd' }, ['空解析策略 无人时跳过 → 无人时拒绝']],
+    ['a fallback user named from the maps, then cleared', { empty_policy: 'fallback', fallback_user_id: 3 }, { empty_policy: 'fallback', fallback_user_id: null }, ['兜底人 张伟 → 未设']],
+    ['sources all removed', { approvers: [{ approver_type: 'user', approver_value: '3' }] }, { approvers: [] }, ['审批人来源「指定人·张伟」→「未配置审批人」']],
+  ])('%s', (_n, a, b, details) => {
+    expect(nodeDetails(node('n', a), node('n', b), maps)).toEqual(details);
+  });
+
+  it('a route whose conditions were all removed reads 默认路由（无条件） on the new side', () => {
+    const a = route('n1', 'end', { conditions: [{ group: 1, field: '金额', symbol: 'gt', value: '5' }] });
+    expect(routeDetails(a, route('n1', 'end'), rows)).toEqual(['条件「金额 大于 5」→「默认路由（无条件）」']);
   });
 });
 

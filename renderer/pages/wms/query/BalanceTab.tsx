@@ -5,6 +5,7 @@ import type { TableColumn } from '../../../components/dataTable';
 import { formatQty } from '../../../components/format';
 import { ListPage } from '../../../components/listPage';
 import { rowsOf, useListQuery } from '../../../components/listQuery';
+import { readOr } from './ledger';
 import { toDecimal } from '../../../components/money';
 import { Select } from '../../../components/select';
 import { MoneyText } from '../kit/cells';
@@ -43,10 +44,10 @@ export function BalanceTab({ tabs, title, sub }: { tabs: ReactNode; title: strin
   const q = useListQuery<StockBalanceRow, BalanceFilters>({
     filters: { corp: '', wh: 0, keyword: '', zero: '0' },
     pageSize: { fit: (box) => queryPageSize(box.clientHeight) },
-    load: ({ filters: f, limit, offset }) => rowsOf<StockBalanceRow>(stockBalanceList({
+    load: ({ filters: f, limit, offset }) => readOr('库存余额加载失败', () => rowsOf<StockBalanceRow>(stockBalanceList({
       corporationUnitId: Number(f.corp) || undefined, whId: f.wh || undefined, keyword: f.keyword || undefined,
       includeZero: f.zero === '1', limit, offset: offset || undefined,
-    })),
+    }))),
   });
   const f = q.filters;
   return (

@@ -7,6 +7,7 @@ import type { TableColumn } from '../../../components/dataTable';
 import { formatQty, txt } from '../../../components/format';
 import { ListPage } from '../../../components/listPage';
 import { rowsOf, useListQuery } from '../../../components/listQuery';
+import { readOr } from './ledger';
 import { PickModal, type RemoteSearch } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
@@ -60,10 +61,10 @@ export function TxnTab({ tabs, title, sub }: { tabs: ReactNode; title: string; s
     pageSize: { fit: (box) => queryPageSize(box.clientHeight) },
     loadKey: (f) => [f.corp, f.wh, f.direction, f.srcType, f.srcNo, f.range, f.mat?.id ?? 0],
     // The dates are taken when the query runs, so a page left open past midnight asks for the new day.
-    load: ({ filters: f, limit, offset }) => rowsOf<StockTxnRow>(stockTxnList({
+    load: ({ filters: f, limit, offset }) => readOr('台账加载失败', () => rowsOf<StockTxnRow>(stockTxnList({
       corporationUnitId: Number(f.corp) || undefined, whId: f.wh || undefined, matId: f.mat?.id, srcDocType: f.srcType || undefined,
       srcDocNo: f.srcNo || undefined, direction: f.direction || undefined, ...rangeDates(f.range), limit, offset: offset || undefined,
-    })),
+    }))),
   });
   const f = q.filters;
   const corpId = Number(f.corp) || 0;

@@ -69,3 +69,12 @@ const PAGER_ROOM = 50;
 export function queryPageSize(boxHeight: number): number {
   return rowsFor(boxHeight - PAGER_ROOM);
 }
+
+/** A read that never reached the server says so in the tab's own words; a refusal keeps the server's. */
+export async function readOr<T>(text: string, read: () => Promise<T>): Promise<T | { error: string }> {
+  try {
+    return await read();
+  } catch {
+    return { error: text };
+  }
+}

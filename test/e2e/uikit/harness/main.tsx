@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import '../../../../renderer/styles/tokens.css';
 import '../../../../renderer/styles/components.css';
 import { DataTable, type TableColumn } from '../../../../renderer/components/dataTable';
+import { LineTableGrid, type LineCol } from '../../../../renderer/components/docs/lineGrid';
 import { Page } from '../../../../renderer/components/page';
 import { Pagination } from '../../../../renderer/components/pagination';
 import { PickModal, type PickOption, type RemoteResult } from '../../../../renderer/components/pickModal';
@@ -87,6 +88,7 @@ function Pages() {
     <>
       <div id="long-sub"><Page title="销售订单" sub={'按客户与月份汇总的订单，'.repeat(20)} actions={buttons(2)} /></div>
       <div id="wide-bar"><Page title="采购订单" actions={buttons(8)} /></div>
+      <div id="tight-bar"><Page title="销售" sub="共 12 张" actions={buttons(7)} /></div>
       <div id="full"><Page title="全宽页面" pageWidth="full" /></div>
       <div id="default"><Page title="普通页面" /></div>
     </>
@@ -95,6 +97,14 @@ function Pages() {
 
 const LONG_LABEL = '华东区域智能制造装备与精密零部件进出口贸易集团有限公司（上海总部）';
 const kitOptions = [{ value: 'long', label: LONG_LABEL }, { value: 'short', label: '北方机械' }];
+
+interface Line { no: string; item: string; qty: string }
+const lineRows: Line[] = [{ no: '1', item: '钢板', qty: '12' }, { no: '2', item: '螺栓', qty: '300' }];
+const lineCols: LineCol<Line>[] = [
+  { key: 'no', label: '行号', width: 80, cell: (l) => l.no },
+  { key: 'item', label: '物料', width: null, cell: (l) => l.item },
+  { key: 'qty', label: '数量', width: 120, align: 'right', cell: (l) => l.qty },
+];
 
 // Kit pieces whose sizes only a real browser lays out: selects in narrow boxes, the
 // pick dialog's column grips, toast cards.
@@ -107,6 +117,9 @@ function Kit() {
       <div id="pager"><Pagination page={pageNo} pageSize={10} total={50} onPageChange={setPageNo} /></div>
       <div id="narrow" style={{ width: 180, border: '1px dashed #ccc' }}>
         <Select value={value} onChange={setValue} options={kitOptions} />
+      </div>
+      <div id="lines" style={{ width: 600 }}>
+        <LineTableGrid lines={lineRows} tableKey="uikit-lines" cols={lineCols} editable={false} rowKey={(l) => l.no} />
       </div>
       <div id="filter" className="filter-bar" style={{ width: 600 }}>
         <Select value={value} onChange={setValue} options={kitOptions} className="filter-select" />

@@ -1,21 +1,23 @@
 // One department's member list: 全员 (everyone in post, later arrivals included) or
 // 指定 (a snapshot of the ticked people). Used by the task editor before issue and
 // by the members dialog after it.
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import type { OrgRow } from '../../api/epb';
 import { Modal } from '../../components/modal';
 
-export interface MemberPickerProps {
+export interface JobMemberDrawerProps {
   deptName: string;
   /** The department's staff, main posts first. */
   roster: OrgRow[];
   headIds: number[];
   ownerId: number;
   /** The current list; null for 全员. */
-  list: number[] | null;
+  value: number[] | null;
   busy?: boolean;
   title?: string;
   submitText?: string;
+  /** The words of a save that got no answer, above the buttons. */
+  notice?: ReactNode;
   onClose: () => void;
   onSave: (list: number[] | null) => void;
 }
@@ -26,9 +28,9 @@ export const ZH = new Intl.Collator('zh');
 /** A department's staff: main posts first, each group by name. */
 export const sortRoster = (rows: readonly OrgRow[]): OrgRow[] => [...rows].sort((a, b) => Number(b.primary) - Number(a.primary) || ZH.compare(nameOf(a), nameOf(b)));
 
-export function MemberPicker(p: MemberPickerProps): ReactElement {
-  const [mode, setMode] = useState<'all' | 'list'>(p.list ? 'list' : 'all');
-  const [picked, setPicked] = useState<number[]>(p.list ?? []);
+export function JobMemberDrawer(p: JobMemberDrawerProps): ReactElement {
+  const [mode, setMode] = useState<'all' | 'list'>(p.value ? 'list' : 'all');
+  const [picked, setPicked] = useState<number[]>(p.value ?? []);
   const [q, setQ] = useState('');
   const shown = useMemo(() => {
     const k = q.trim();
@@ -81,6 +83,7 @@ export function MemberPicker(p: MemberPickerProps): ReactElement {
           <p className="pl-note">名单是<b>快照</b>：之后调入的人不会自动加入，要在这里补。<b>责任人不受名单限制</b>，始终能编能提交。</p>
         </>
       )}
+      {p.notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={p.onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={p.busy || (mode === 'list' && !picked.length)}

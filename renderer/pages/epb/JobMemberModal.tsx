@@ -5,8 +5,9 @@ import { getDeptHeads, getJobMembers, getOrgIndex, markMemberDone, setJobMembers
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm, Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { currentUser } from '../../core/currentUser';
-import { MemberPicker, sortRoster } from './MemberPicker';
+import { JobMemberDrawer, sortRoster } from './JobMemberDrawer';
 import { NO_REPLY_TEXT } from './planListRules';
 
 export interface DeptProgress { list: number[] | null; done: number; total: number; pending: PlanJobMember[] }
@@ -26,12 +27,15 @@ const PROXY_ERR: Record<string, string> = { dept_locked: '该部门已送审，�
 
 type Loaded = { members: PlanJobMember[]; org: OrgRow[]; heads: DeptHeadRow[] };
 
-export function JobMembers({ job, onClose }: { job: PlanTask; onClose: () => void }): ReactElement {
+export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () => void }): ReactElement {
   const [data, setData] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
   const [editing, setEditing] = useState<number | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [proxying, setProxying] = useState(false);
+  // Both writes set a state (a whole list, a done mark): sent again they land the same.
+  const g = useGuarded();
+  const [act, setAct] = useState<'list' | 'proxy' | null>(null);
+  const saving = g.busy && act === 'list';
+  const proxying = g.busy && act === 'proxy';
   const me = currentUser().id;
   const canProxy = job.user_id === me || job.scopes.some((s) => s.owner_id === me);
 
@@ -56,34 +60,31 @@ export function JobMembers({ job, onClose }: { job: PlanTask; onClose: () => voi
       });
       if (!ok) return;
     }
-    setSaving(true);
-    try {
+    setAct('list');
+    await g.guarded(async () => {
       const r = await setJobMembers(job.id, deptId, list);
-      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+      if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
       if (r.msg !== 'ok') { toast(LIST_ERR[r.error ?? ''] ?? `保存失败（${r.error}）`, 'error'); return; }
       const added = Number(r.added ?? 0);
       toast(list.length ? `名单已保存：${list.length} 人${added ? `（新增 ${added} 人，已补发通知）` : ''}` : '已改为「全员」口径：该部门在任人员都能填', 'success');
       setEditing(null);
       load();
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const proxyAll = async (pending: PlanJobMember[]) => {
     const names = pending.map((m) => m.user || `#${m.user_id}`).join('、');
     if (!(await askConfirm({ message: `代 ${pending.length} 人标记「完成编制」？\n${names}\n会逐个通知本人（如有异议可联系你），审批单上可见是你代点的。`, okText: '代完成' }))) return;
-    setProxying(true);
-    try {
+    setAct('proxy');
+    await g.guarded(async () => {
       const replies = await Promise.all(pending.map((m) => markMemberDone(job.id, m.user_id)));
-      replies.forEach((r) => { if (r.msg !== 'ok') toast(r.error === NO_REPLY ? NO_REPLY_TEXT : PROXY_ERR[r.error ?? ''] ?? `操作失败（${r.error}）`, 'error'); });
+      const lost = g.unansweredNow();
+      replies.forEach((r) => { if (r.msg !== 'ok' && !(lost && r.error === NO_REPLY)) toast(r.error === NO_REPLY ? NO_REPLY_TEXT : PROXY_ERR[r.error ?? ''] ?? `操作失败（${r.error}）`, 'error'); });
       // Only the markings the server took are counted.
       const ok = replies.filter((r) => r.msg === 'ok').length;
       if (ok) toast(`已代 ${ok} 人标记完成`, 'success');
       load();
-    } finally {
-      setProxying(false);
-    }
+    });
   };
 
   const edited = editing !== null ? depts.find((d) => d.dept_id === editing) : undefined;
@@ -91,8 +92,8 @@ export function JobMembers({ job, onClose }: { job: PlanTask; onClose: () => voi
     const prog = deptProgress(data.members, edited.dept_id);
     const name = edited.dept || `#${edited.dept_id}`;
     return (
-      <MemberPicker deptName={name} title={`名单 · ${name}`} roster={rosterOf(edited.dept_id)} headIds={data.heads.find((h) => h.dept_id === edited.dept_id)?.head_ids ?? []} ownerId={edited.owner_id}
-        list={prog.list} busy={saving} submitText="保存名单" onClose={() => setEditing(null)} onSave={(l) => void saveList(edited.dept_id, prog.list, l)} />
+      <JobMemberDrawer deptName={name} title={`名单 · ${name}`} roster={rosterOf(edited.dept_id)} headIds={data.heads.find((h) => h.dept_id === edited.dept_id)?.head_ids ?? []} ownerId={edited.owner_id}
+        value={prog.list} busy={saving} notice={g.notice} submitText="保存名单" onClose={() => setEditing(null)} onSave={(l) => void saveList(edited.dept_id, prog.list, l)} />
     );
   }
 
@@ -135,6 +136,7 @@ export function JobMembers({ job, onClose }: { job: PlanTask; onClose: () => voi
           </tbody>
         </table>
       )}
+      {g.notice}
       <div className="modal-actions"><button type="button" className="btn" onClick={onClose}>关闭</button></div>
     </Modal>
   );

@@ -3,7 +3,7 @@
 // its member list; a phone task has one 编制人 for the whole company instead.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
-  getDeptHeads, getJobMembers, getOrgIndex, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanTask, type PlanVersionRow,
+  getDeptHeads, getJobMembers, getOrgIndex, getPlanTaskList, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanTask, type PlanVersionRow,
 } from '../../api/epb';
 import { getDepts, type DeptRow } from '../../api/mdm';
 import { chooseInitialCorp, CorpSelect, useCorpList } from '../../components/corpSelect';
@@ -14,8 +14,9 @@ import { Field, InputField, PickField } from '../../components/docs/fieldGrid';
 import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { LANDED_TEXT, useWrite } from '../../components/useWrite';
 import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine } from './jobReuse';
-import { MemberPicker, nameOf, sortRoster, ZH } from './MemberPicker';
+import { JobMemberDrawer, nameOf, sortRoster, ZH } from './JobMemberDrawer';
 import { KIND_TEXT, MEMBER_KINDS, NO_REPLY_TEXT } from './planListRules';
 
 export const SAVE_ERR: Record<string, string> = {
@@ -45,7 +46,7 @@ export function soloCandidates(org: readonly OrgRow[], deptIds: readonly number[
   return [...by.values()].sort((a, b) => ZH.compare(nameOf(a), nameOf(b)));
 }
 
-export interface JobEditorProps {
+export interface JobCreateModalProps {
   job: PlanTask | null;
   /** Every task of the list: the candidates of 沿用上期. */
   jobs?: PlanTask[];
@@ -56,7 +57,7 @@ export interface JobEditorProps {
   onSaved: () => void;
 }
 
-export function JobEditor(p: JobEditorProps): ReactElement {
+export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   const job = p.job;
   const [versionId, setVersionId] = useState<string>(job ? String(job.version_id) : p.versions[0] ? String(p.versions[0].id) : '');
   const [corpId, setCorpId] = useState<string>(job ? String(job.corp_id) : '');
@@ -73,7 +74,8 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   const [solo, setSolo] = useState<number>(job?.scopes.find((s) => s.dept_id === 0 && s.owner_id)?.owner_id ?? 0);
   const [soloOpen, setSoloOpen] = useState(false);
   const [picking, setPicking] = useState<number | null>(null);
-  const [saving, setSaving] = useState(false);
+  const w = useWrite();
+  const saving = w.busy;
   const [loads, setLoads] = useState(0);
   const [search, setSearch] = useState('');
   const [reusing, setReusing] = useState(false);
@@ -125,7 +127,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
     if (!org || !heads || !corp || !deptsReady) return;
     const base = depts.map((d) => {
       const own = job && job.corp_id === corp ? job.scopes.find((s) => s.dept_id === d.dept_id) : undefined;
-      return { dept_id: d.dept_id, on: !!own, owner_id: own ? own.owner_id : defaultOwner(heads, org, d.dept_id), members: null as number[] | null };
+      return { dept_id: d.dept_id, on: !!own, owner_id: own?.owner_id || defaultOwner(heads, org, d.dept_id), members: null as number[] | null };
     });
     setLines(base);
     setTickOrder(job && job.corp_id === corp ? job.scopes.map((s) => s.dept_id).filter((id) => base.some((l) => l.on && l.dept_id === id)) : []);
@@ -188,7 +190,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   const listsOut = ownLists === 'loading' || ownLists === 'failed';
 
   const save = async () => {
-    if (saving) return;
+    if (w.isBusy()) return;
     const tel = kind === 'tel';
     if (tel && !solo) { toast('请选择编制人（该公司一人负责整本话费预算）', 'error'); return; }
     if (!name.trim() || !Number(versionId) || !corp || (!tel && !ticked.length)) { toast('请填全：版本 / 公司 / 任务名 / 至少一个编制单元', 'error'); return; }
@@ -196,16 +198,25 @@ export function JobEditor(p: JobEditorProps): ReactElement {
     if (!tel && listsOut) { toast('成员名单还没读到，保存会丢掉它们；请先重试读取', 'error'); return; }
     const scopes = tel ? [{ corp_id: corp, dept_id: 0, owner_id: solo }] : ticked.map((l) => ({ corp_id: corp, dept_id: l.dept_id, owner_id: l.owner_id }));
     const members = tel ? [] : ticked.flatMap((l) => (l.members ?? []).map((u) => ({ dept_id: l.dept_id, user_id: u })));
-    setSaving(true);
-    try {
-      const r = await saveJob({ ...(job ? { id: job.id } : {}), version_id: Number(versionId), corp_id: corp, name: name.trim(), plan_kind: kind, deadline, remark }, scopes, members);
-      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    const taskName = name.trim();
+    const before = new Set((p.jobs ?? []).map((j) => j.id));
+    // After a create with no answer: a new task of this name, version and company is the one it made.
+    // An edit sends the whole task again, which lands the same.
+    const landed = job ? undefined : async (): Promise<boolean> => {
+      const rows = await getPlanTaskList();
+      if (!rows.some((t) => !before.has(t.id) && t.name === taskName && t.version_id === Number(versionId) && t.corp_id === corp)) return false;
+      toast(LANDED_TEXT, 'success');
+      p.onSaved();
+      return true;
+    };
+    await w.run(async () => {
+      const r = await saveJob({ ...(job ? { id: job.id } : {}), version_id: Number(versionId), corp_id: corp, name: taskName, plan_kind: kind, deadline, remark }, scopes, members);
+      // No answer is the write path's to say, above the buttons.
+      if (r.error === NO_REPLY) { if (!w.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
       if (r.msg !== 'ok') { toast(`保存失败：${SAVE_ERR[r.error ?? ''] ?? r.error}`, 'error'); return; }
       toast(job ? '任务已保存' : '任务已创建（待下发）', 'success');
       p.onSaved();
-    } finally {
-      setSaving(false);
-    }
+    }, { landed });
   };
 
   const kinds = MEMBER_KINDS.map((value) => ({ value, label: KIND_TEXT[value] }));
@@ -213,7 +224,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   if (picked) {
     const d = depts.find((x) => x.dept_id === picked.dept_id);
     return (
-      <MemberPicker deptName={d?.name ?? `#${picked.dept_id}`} roster={rosterOf(picked.dept_id)} headIds={d?.head_ids ?? []} ownerId={picked.owner_id} list={picked.members}
+      <JobMemberDrawer deptName={d?.name ?? `#${picked.dept_id}`} roster={rosterOf(picked.dept_id)} headIds={d?.head_ids ?? []} ownerId={picked.owner_id} value={picked.members}
         onClose={() => setPicking(null)} onSave={(l) => { set(picked.dept_id, { members: l }); setPicking(null); }} />
     );
   }
@@ -316,6 +327,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
           )}
         </section>
       )}
+      {w.notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={p.onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={saving || blocked} onClick={() => void save()}>{saving ? '保存中…' : job ? '保存' : '创建'}</button>

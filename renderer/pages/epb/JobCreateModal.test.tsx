@@ -1,5 +1,6 @@
-// The task editor's scope: a long department list is searched, and 沿用上期 copies an
-// earlier task's departments, owners and lists after asking.
+// The task editor's scope: a long department list is searched, 沿用上期 copies an
+// earlier task's departments, owners and lists after asking, and a line without an
+// owner takes its department's head.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { PlanTask } from '../../api/epb';
@@ -19,7 +20,7 @@ vi.mock('../../components/corpSelect', async (orig) => ({
   chooseInitialCorp: async () => 2,
   useCorpList: () => ({ corps: [{ id: 1, name: '科旺智能' }, { id: 2, name: '科旺精密' }], failed: false, retry: () => undefined }),
 }));
-const { JobEditor } = await import('./JobEditor');
+const { JobCreateModal } = await import('./JobCreateModal');
 afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; });
 
 const scope = (dept_id: number, owner_id: number) => ({ dept_id, dept: DEPTS[dept_id - 10] ?? '', owner_id, owner: '' });
@@ -35,7 +36,7 @@ function setUp() {
 describe('the task editor\'s scope', () => {
   it('searches a list of more than 8 departments, saying when nothing matches', async () => {
     setUp();
-    render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     const search = await screen.findByLabelText('搜部门');
     fireEvent.change(search, { target: { value: ' 研发 ' } });
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual(['勾选 研发部']);
@@ -50,7 +51,7 @@ describe('the task editor\'s scope', () => {
     const q = answerQuestions(true);
     const older = task({ id: 7, name: '2026 费用', version_id: 1, scopes: [scope(12, 8), scope(13, 2)] });
     const foreign = task({ id: 8, name: '精密费用', corp_id: 2, scopes: [scope(20, 3)] });
-    render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[foreign, older]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[foreign, older]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     fireEvent.click(await screen.findByRole('button', { name: '沿用上期' }));
     const list = screen.getByTestId('reuse-list');
     const rows = within(list).getAllByRole('row').map((r) => r.textContent);
@@ -67,7 +68,7 @@ describe('the task editor\'s scope', () => {
   it('a failed read of the task\'s member lists shows 重试 and —, never 全员, and saves nothing until read', async () => {
     setUp();
     api.getJobMembers.mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([{ dept_id: 11, user_id: 2, user: '' }]);
-    render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     await screen.findByText('成员名单加载失败');
     expect(screen.queryByRole('button', { name: /^全员/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
@@ -83,7 +84,7 @@ describe('the task editor\'s scope', () => {
   it('a task none of whose departments is in the company copies nothing', async () => {
     setUp();
     answerQuestions(true);
-    render(<JobEditor job={task({ scopes: [] })} jobs={[task({ id: 8, name: '精密费用', corp_id: 2, scopes: [scope(20, 3)] })]} versions={[]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    render(<JobCreateModal job={task({ scopes: [] })} jobs={[task({ id: 8, name: '精密费用', corp_id: 2, scopes: [scope(20, 3)] })]} versions={[]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     fireEvent.click(await screen.findByRole('button', { name: '沿用上期' }));
     fireEvent.click(screen.getByRole('button', { name: '沿用' }));
     await waitFor(() => expect(toasts).toEqual([['error', '该任务圈的部门都不在当前所选公司，没法沿用']]));
@@ -97,7 +98,7 @@ describe('the task editor\'s company and scope order', () => {
     setUp();
     api.getDeptHeads.mockResolvedValue(DEPTS.map((name, i) => ({ dept_id: 10 + i, name, corp_id: 1, head_ids: i === 2 ? [9] : i === 3 ? [4] : [] })));
     api.saveJob.mockResolvedValue({ msg: 'ok', id: 1 });
-    render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     fireEvent.click(await screen.findByLabelText('勾选 人力资源部'));
     fireEvent.click(screen.getByLabelText('勾选 研发部'));
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
@@ -105,11 +106,22 @@ describe('the task editor\'s company and scope order', () => {
     const sent = api.saveJob.mock.calls[0][1] as { dept_id: number; owner_id: number }[];
     expect(sent.map((x) => [x.dept_id, x.owner_id])).toEqual([[11, 2], [13, 4], [12, 9]]);
   });
+
+  it('an edited task\'s department stored without an owner takes its head, as a ticked one does', async () => {
+    setUp();
+    api.saveJob.mockResolvedValue({ msg: 'ok', id: 1 });
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2), scope(12, 0)] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    await screen.findByLabelText('勾选 研发部');
+    expect(screen.queryByText(/还有 \d+ 个部门没指定负责人/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(api.saveJob).toHaveBeenCalled());
+    expect((api.saveJob.mock.calls[0][1] as { dept_id: number; owner_id: number }[]).map((x) => [x.dept_id, x.owner_id])).toEqual([[11, 2], [12, 9]]);
+  });
 });
 
 it('a new task starts on the company the user is given first', async () => {
   setUp();
-  render(<JobEditor job={null} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+  render(<JobCreateModal job={null} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
   await waitFor(() => expect(screen.getByTestId('corp').textContent).toBe('2'));
 });
 
@@ -120,7 +132,7 @@ describe('the task editor\'s departments', () => {
     mdm.getDepts.mockResolvedValue([dept(13, '人力资源部', 1), dept(30, '新设部', 1), dept(12, '研发部', 1)]);
     // The head list knows departments the company no longer lists and misses a new one.
     api.getDeptHeads.mockResolvedValue([{ dept_id: 12, name: '研发部', corp_id: 1, head_ids: [9] }, { dept_id: 11, name: '财务部', corp_id: 1, head_ids: [2] }]);
-    render(<JobEditor job={null} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    render(<JobCreateModal job={null} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     await screen.findByLabelText('勾选 新设部');
     expect(mdm.getDepts).toHaveBeenCalledWith(2);
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual(['勾选 人力资源部', '勾选 新设部', '勾选 研发部']);
@@ -132,7 +144,7 @@ describe('the task editor\'s departments', () => {
   it('a failed department read is an error with 重试, never a company without departments', async () => {
     setUp();
     mdm.getDepts.mockRejectedValueOnce(new Error('timeout'));
-    render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     await screen.findByText('部门列表加载失败');
     expect(screen.queryByText('该公司还没有部门 · 到组织档案补')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));

@@ -1,0 +1,39 @@
+// The adjustment approval form: department and company names that cannot be read are
+// said so with 重试, never left as bare ids that look like removed records.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+
+const api = vi.hoisted(() => ({ getAdjustDetail: vi.fn(), submitAdjust: vi.fn() }));
+const mdm = vi.hoisted(() => ({ getDepts: vi.fn(), getCorporationsAll: vi.fn() }));
+const wf = vi.hoisted(() => ({ instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
+vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
+vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), ...wf }));
+
+const { default: AdjustForm } = await import('./AdjustForm');
+
+afterEach(() => { cleanup(); vi.clearAllMocks(); });
+
+const detail = {
+  msg: 'ok',
+  head: { doc_no: 'TZ1', title: '研发部差旅调增', version_id: 3, version_name: '2027 年度预算', corp_id: 1, status: 'pending', applied: false },
+  lines: [{ id: 1, item_id: 5, item_code: '660201', item_name: '差旅费', dept_id: 12, period: '2027-03', delta: '500', amount_before: '1000', amount_after: '1500' }],
+};
+
+describe('the adjustment approval form', () => {
+  it.each([
+    ['departments', () => mdm.getDepts.mockRejectedValueOnce(new Error('net'))],
+    ['companies', () => mdm.getCorporationsAll.mockRejectedValueOnce(new Error('net'))],
+  ])('%s that cannot be read say so with 重试; the retry names them', async (_n, fail) => {
+    api.getAdjustDetail.mockResolvedValue(detail);
+    mdm.getDepts.mockResolvedValue([{ id: 12, name: '研发部', corp_id: 1 }]);
+    mdm.getCorporationsAll.mockResolvedValue([{ id: 1, name: '科旺智能' }]);
+    fail();
+    render(<AdjustForm series="TZ1" />);
+    const alert = await screen.findByText('部门或公司名称读取失败');
+    fireEvent.click(within(alert.parentElement!).getByRole('button', { name: '重试' }));
+    await screen.findByText('科旺智能');
+    expect(within(screen.getByTestId('adjust-lines')).getByText('研发部')).toBeTruthy();
+    expect(screen.queryByText('部门或公司名称读取失败')).toBeNull();
+  });
+});
