@@ -1,5 +1,5 @@
 // Supplier master (flat master-data replies) and supplier admission (envelope).
-import { oaRead } from '../core/transport';
+import { oaRead, oaWrite } from '../core/transport';
 import { docSaveFields } from './docKind';
 import { fields, text } from './fields';
 import { isRecord, purWrite, sqPost } from './readers';
@@ -139,9 +139,14 @@ function readRow(r: Rec): SupplierRow {
 /** Master replies never fail; `error` says why a reply reads as empty. */
 interface MdmFailure { error?: string }
 
+// The saves, status changes and removals change the master: they go as writes, so a
+// press sent again after no answer is known as the same press.
+const MASTER_WRITES = new Set(['sup_save', 'sup_status', 'sup_remove', 'sup_group_save', 'sup_group_remove']);
+
 async function mdm(action: string, f: FormFields): Promise<{ v: Rec | null; error?: string }> {
   try {
-    const v = JSON.parse(await oaRead(`mdm/${action}/`, f));
+    const path = `mdm/${action}/`;
+    const v = JSON.parse(await (MASTER_WRITES.has(action) ? oaWrite(path, f) : oaRead(path, f)));
     if (isRecord(v)) return { v, error: v.msg === undefined || v.msg === 'ok' ? undefined : str(v.msg) || 'bad_response' };
     return { v: null, error: 'bad_response' };
   } catch (e) {

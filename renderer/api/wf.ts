@@ -1,5 +1,5 @@
 // Workflow engine, attachments, delegation, templates and the budget lookups.
-import { apiAssetUrl, domainPost, engineWrite, oaRead } from '../core/transport';
+import { apiAssetUrl, domainPost, engineWrite, oaRead, writeKeyOf } from '../core/transport';
 import { fields, json, text } from './fields';
 import { fetchFileBytes, saveBlob, sendAuthed } from './http';
 import { clearError, noteError } from './lastError';
@@ -210,11 +210,13 @@ export async function attachmentUpload(file: File | Blob, bizType?: string, bizD
   body.append('file', file, (file as File).name ?? 'file');
   if (bizType) body.append('biz_type', bizType);
   if (bizDocNo) body.append('biz_doc_no', bizDocNo);
+  // Keyed like any write, by what is sent: the same file of the same press sent again is stored once.
+  const key = writeKeyOf('wf/attachment_upload/', { name: (file as File).name ?? '', size: String(file.size), biz_type: bizType ?? '', biz_doc_no: bizDocNo ?? '' });
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), UPLOAD_TIMEOUT_MS);
   let res: Response;
   try {
-    res = await sendAuthed(engineEndpoint('attachment_upload'), { method: 'POST', body, signal: ctl.signal });
+    res = await sendAuthed(engineEndpoint('attachment_upload'), { method: 'POST', body, signal: ctl.signal }, key);
   } finally {
     clearTimeout(timer);
   }
@@ -274,7 +276,8 @@ export async function operate(p: {
   const f = fields().put('action', p.action).put('instance_id', p.instanceId)
     .given('task_id', p.taskId).given('remark', p.remark).given('target_key', p.targetKey)
     .given('new_user_id', p.newUserId).given('target_task_id', p.targetTaskId);
-  return okOf(await enginePost('operate', f.out));
+  // An approval changes the document: it goes as a write, so a press sent again is known as one.
+  return okOf(await engineWrite('operate', f.out));
 }
 
 export async function templateSave(p: {

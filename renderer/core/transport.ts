@@ -155,6 +155,14 @@ function writeKeyFor(path: string, fields: FormFields): string {
   return `${scope.key}@${path}${n > 1 ? `#${n}` : ''}${scope.byBody ? `~${bodyMark(fields)}` : ''}`;
 }
 
+/**
+ * The key of a write built outside the transport (an upload): the same key an
+ * `oaWrite` to that path with those fields would carry.
+ */
+export function writeKeyOf(path: string, fields: FormFields = {}): string {
+  return writeKeyFor(path, fields);
+}
+
 function buildForm(fields: FormFields, file?: File | Blob): FormData {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);

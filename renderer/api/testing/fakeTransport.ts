@@ -122,3 +122,7 @@ export const withWriteKey = <T>(_key: string, run: () => Promise<T>): Promise<T>
 export const isNoAnswer = (e: unknown): boolean => e instanceof Error && e.name === 'NoAnswerError';
 export const isReadTimeout = (e: unknown): boolean => e instanceof Error && e.name === 'TimeoutError';
 export const isUnanswered = (e: unknown): boolean => isNoAnswer(e) || isReadTimeout(e);
+/** No time limit in the fake: tests of the limit run over the real transport. */
+export const withReadDeadline = <T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> => run(new AbortController().signal);
+export const writeKeyOf = (): string => 'fake-write-key';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
