@@ -284,7 +284,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
       ) : null}
 
       {nameEdit !== null ? (
-        <TextInputModal title="设置名称" value={lineById(nameEdit)?.mat_name ?? ''} placeholder={type === 'asset' ? '如：反应釜一台' : '如：实验室耗材一批'}
+        <TextInputModal title="名称" value={lineById(nameEdit)?.mat_name ?? ''} placeholder={type === 'asset' ? '如：反应釜一台' : '如：实验室耗材一批'}
           onOk={(t) => { if (t) setLine(nameEdit, (l) => ({ ...l, mat_name: t })); }} onClose={() => setNameEdit(null)} />
       ) : null}
 
