@@ -111,6 +111,8 @@ export interface BankDirection<C extends string, X extends object> {
   text: { listFailed: string; candidatesFailed: string; noCandidate: string; emptyFirst: string; emptyOther: string };
   /** The signed amount of a line, and its class. */
   amount: (r: BankRow) => { text: string; cls: string };
+  /** The amount column's width; 140px when not said. */
+  amountWidth?: string;
   /** The document column: its label, width and what a line held by nothing shows. */
   docColumn: { label: string; width: string };
   /** The line's document, if anything holds it. */
@@ -263,7 +265,7 @@ export function BankClaimPage<C extends string, X extends object>({ dir, actions
     { key: 'trade_date', label: '交易日期', width: '96px' },
     { key: 'payer', label: dir.accountLabel, width: '150px', render: (r) => <span className="bank-clip" title={payerText(r)}>{payerText(r)}</span> },
     { key: 'counterparty', label: '对方户名 / 摘要', flex: true, minWidth: '180px', render: (r) => <TwoLineCell cls={dir.cls} top={txt(r.counterparty)} muted="未填对方户名" sub={secondLine(r)} /> },
-    { key: 'amount', label: '发生额', width: '140px', align: 'right', render: (r) => { const a = dir.amount(r); return <span className={a.cls} data-testid={`${dir.hook}-amount`}>{a.text}</span>; } },
+    { key: 'amount', label: '发生额', width: dir.amountWidth ?? '140px', align: 'right', render: (r) => { const a = dir.amount(r); return <span className={a.cls} data-testid={`${dir.hook}-amount`}>{a.text}</span>; } },
     ...(dir.ownColumns ?? []),
     {
       key: 'claimed_doc', label: dir.docColumn.label, width: dir.docColumn.width,

@@ -41,6 +41,9 @@ describe('claims page', () => {
     expect(screen.getByTestId('claim-tab-pending').textContent).toBe('待认领 1');
     expect(screen.getByTestId('claim-tab-matched').textContent).toBe('已认领 3');
     expect(document.body.textContent).toContain('未归属账户');
+    // The payments side draws its amount narrower than the receipts side's 140.
+    const cols = (document.querySelector('[role="table"]') as HTMLElement).style.getPropertyValue('--dt-cols');
+    expect(cols).toContain('130px');
   });
 
   it('shows a failed read with 重试 and no counts of 0', async () => {

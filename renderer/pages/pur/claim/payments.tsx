@@ -16,6 +16,7 @@ export const PAYMENTS: BankDirection<'pending' | 'matched', Record<never, never>
   failText,
   text: { listFailed: TEXT.listFailed, candidatesFailed: TEXT.candidatesFailed, noCandidate: TEXT.noCandidate, emptyFirst: TEXT.emptyPending, emptyOther: TEXT.emptyMatched },
   amount: (r) => ({ text: outAmount(r.amount), cls: 'bank-muted' }),
+  amountWidth: '130px',
   docColumn: { label: '对应付款单', width: '200px' },
   claimOf: (r) => (isClaimed(r) ? { docNo: txt(r.pma_doc_no), sub: `${txt(r.supplier)} · ${matchText(r)}` } : null),
   unclaimedText: () => '待认领',
