@@ -68,6 +68,20 @@ describe('golden layouts', () => {
     expect(['n3->end', 'n2->end', 'start->end'].map((id) => edge(l, id).targetHandle).sort()).toEqual(['i0', 'i1', 'i2']);
   });
 
+  it('conditional routes are numbered in the order the server tries them: priority, then list order', () => {
+    const routes = [r('start', 'n1'), r('n1', 'a', 2, true), r('n1', 'd', 0), r('n1', 'b', 1, true), r('n1', 'c', 1, true), ...['a', 'b', 'c', 'd'].map((k) => r(k, 'end'))];
+    const l = layoutGraph(['n1', 'a', 'b', 'c', 'd'].map(n), routes);
+    expect(['n1->b', 'n1->c', 'n1->a', 'n1->d'].map((id) => [edge(l, id).data.condRank, edge(l, id).data.condTotal])).toEqual([[1, 3], [2, 3], [3, 3], [0, 3]]);
+  });
+
+  it('cards: terminals cannot be dragged, and every card blocks routes 2 beyond its edge', () => {
+    const l = layoutGraph([n('n1')], [r('start', 'n1'), r('n1', 'end')]);
+    expect(l.xyNodes.map((x) => [x.id, x.draggable, x.initialWidth, x.initialHeight, x.data.kind])).toEqual([
+      ['start', false, 76, 36, 'start'], ['n1', true, 184, 74, 'node'], ['end', false, 76, 36, 'end']]);
+    expect(l.obstacles[1]).toEqual({ x: 448, y: 54, w: 188, h: 78 });
+    expect(l.slots).toEqual({ out: { start: 1, n1: 1 }, in: { n1: 1, end: 1 } });
+  });
+
   it('a node without routes stands in its own row below, in column 1', () => {
     const l = layoutGraph([n('n1'), n('n2')], [r('start', 'n1'), r('n1', 'end')]);
     expect(pos(l, 'n2')).toEqual({ x: 450, y: 194 });
@@ -267,6 +281,13 @@ describe('routes meeting in one gap', () => {
     const g = genApproval(1000, 5);
     const l = layoutGraph(g.nodes, g.routes);
     expect(measure(l).overlap).toBe(0);
+  });
+
+  it('routes merging into end take no lanes beside it where a long route enters end too: it would cross them', () => {
+    const nodes = ['a', 'm', 'c', 'n', 'b'].map(n);
+    const l = layoutGraph(nodes, [...chain('start', 'a', 'm', 'end'), r('start', 'c', 1), ...chain('c', 'n', 'end'), r('start', 'b', 2), r('b', 'end')]);
+    expect(['m->end', 'n->end', 'b->end'].map((id) => edge(l, id).data.inLaneDy)).toEqual([0, 0, 0]);
+    expect(measure(l)).toMatchObject({ crossings: 0, overlap: 0 });
   });
 });
 
