@@ -10,8 +10,7 @@ const card = (id: number, status: string) => ({ id, asset_no: `JX000${id}`, name
 const CARDS: Record<number, Rec> = { 1: card(1, 'in_use'), 2: card(2, 'held'), 3: card(3, 'idle'), 4: card(4, 'repair') };
 const api = {
   faCardDetail: vi.fn(async (id: number): Promise<Env> => ({ success: true, data: { head: CARDS[id] } })),
-  // The register's rows carry no status, so the type list follows the card's own read.
-  faCardPage: vi.fn(async (_r: Rec): Promise<Env> => ({ success: true, data: { rows: Object.values(CARDS).map(({ status: _s, ...r }) => r), total: 4 } })),
+  faCardPage: vi.fn(async (_r: Rec): Promise<Env> => ({ success: true, data: { rows: Object.values(CARDS), total: 4 } })),
   faMoveSave: vi.fn(async (_r: Rec): Promise<Env> => ({ success: true, data: { doc_no: 'BD1' } })),
   faMovePage: vi.fn(async (_r: Rec): Promise<Env> => ({ success: true, data: { rows: [], total: 0 } })),
   faMoveDetail: vi.fn(async (_no: string): Promise<Env> => ({ success: false })),
@@ -63,6 +62,18 @@ describe('the type list follows the card', () => {
   it('offers all seven before a card is picked', async () => {
     editor();
     expect(await offered()).toEqual(['部门转移', '借用', '送修', '返还', '闲置', '划为持有待售', '恢复在用']);
+  });
+
+  // The list follows the card strip, which shows no status until the card's own read answers.
+  it.each<[string, Env | null]>([
+    ['while the first picked card\'s read is pending', null],
+    ['after the first picked card\'s read failed', { success: false }],
+  ])('keeps all seven %s', async (_k, reply) => {
+    api.faCardDetail.mockImplementationOnce(() => (reply ? Promise.resolve(reply) : new Promise<never>(() => undefined)));
+    editor();
+    await pick(2);
+    expect(await offered()).toHaveLength(7);
+    expect(typeField().textContent).toContain('部门转移');
   });
 
   it('offers a card in use its five types in table order, and a new document stays a transfer', async () => {
