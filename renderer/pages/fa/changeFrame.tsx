@@ -195,6 +195,9 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
     }, () => undefined);
   }, [card, startCard]);
 
+  // Until the card's own read answers, the fields see the picked card without the register row's
+  // status: what depends on the status follows the strip, which shows none before then.
+  const fieldsCard: CardNow | null = figures ?? (card ? { ...card, status: undefined } : null);
   const args = card && spec.previewArgs ? spec.previewArgs(v, card.id) : null;
   const argsKey = JSON.stringify(args);
   const argsRef = useRef(args);
@@ -256,7 +259,7 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
           </>
         ) : <button type="button" className="btn btn-primary" onClick={() => setPicking(true)}>选择资产</button>}
       </div>
-      <spec.Fields v={v} set={set} locked={locked} isNew={!docNo} card={figures ?? (card as CardNow | null)} doc={doc} preview={preview} />
+      <spec.Fields v={v} set={set} locked={locked} isNew={!docNo} card={fieldsCard} doc={doc} preview={preview} />
       {preview && spec.PreviewStrip ? <spec.PreviewStrip preview={preview} /> : null}
       {spec.reason ? (
         <label className="fa-form fa-wide" style={{ display: 'flex', flexDirection: 'column', gap: 4, marginTop: 12 }}>
