@@ -48,7 +48,7 @@ export function canSubmitJob(job: PlanJob | null | undefined): boolean {
 export function isSubmitterOf(job: PlanJob | null | undefined, userId: number | null | undefined): boolean {
   if (!job || !userId) return false;
   if (job.split) return true;
-  const owners = job.scopes.filter((s) => s.owner_id > 0);
+  const owners = (job.scopes ?? []).filter((s) => s.owner_id > 0);
   return owners.length ? owners.some((s) => s.owner_id === userId) : job.user_id === userId;
 }
 
