@@ -52,6 +52,47 @@ describe('the execution board', () => {
     await waitFor(() => expect(api.getVersionCompare).toHaveBeenCalledWith(1, 2, 3));
   });
 
+  it('draws what the back end computed: trend bars, toned rates, forecast overspending and the comparison share', async () => {
+    api.getVersionList.mockResolvedValue([{ id: 3, name: '执行版' }, { id: 2, name: '编制版' }]);
+    api.getExecBoard.mockResolvedValue({ msg: 'ok', total: { plan: '0', used: '0', left: '0', ratio: '0' }, depts: [], top_over: [],
+      trend: [{ period: '2026-01', plan: '0', used: '0' }, { period: '2026-02', plan: '0', used: '0' }, { period: '2026-03', plan: '100', used: '150' }] });
+    api.getExecRank.mockResolvedValue({ msg: 'ok', periods: ['2026-01', '2026-02', '2026-03'], rows: [{ dept_id: 5, dept_name: '销售部', months: { '2026-01': { ratio: '85.4' }, '2026-02': { ratio: '' } }, total: { ratio: '100.1' } }] });
+    api.getForecast.mockResolvedValueOnce({ msg: 'ok', current_period: '2026-03', total: { plan: '100', ytd_used: '50', rest_plan: '50', forecast: '100', over: '0' }, depts: [], top_over: [] })
+      .mockResolvedValueOnce({ msg: 'ok', current_period: '2026-03', total: { plan: '100', ytd_used: '80', rest_plan: '50', forecast: '130', over: '30' }, depts: [], top_over: [] });
+    api.getVersionCompare.mockResolvedValueOnce({ msg: 'ok', summary: { a: '10', b: '10', diff: '0' }, rows: [{ dept_name: '销售部', item_name: '差旅费', a: '10', b: '10', diff: '0', pct_of_total: '0' }] })
+      .mockResolvedValueOnce({ msg: 'error', error: 'no_overlap' });
+    render(<ExecBoard />);
+    const trend = await screen.findByTestId('trend');
+    const bars = [...trend.querySelectorAll('i')];
+    expect(bars.slice(0, 4).map((b) => b.style.height)).toEqual(['1px', '1px', '1px', '1px']);
+    expect(bars[4].style.height).toBe('60px');
+    expect(bars[5].className).toBe('is-over');
+    expect(bars[5].style.height).toBe('90px');
+    expect([...trend.querySelectorAll('span')].map((x) => x.textContent)).toEqual(['01月', '02月', '03月']);
+
+    fireEvent.click(screen.getByText('考核矩阵'));
+    const cells = [...(await screen.findByTestId('rank-table')).querySelectorAll('tbody td')];
+    expect(cells.map((c) => c.textContent)).toEqual(['销售部', '85%', '—', '—', '100.1%']);
+    expect(cells[1].className).toBe('an-tone-warn');
+
+    fireEvent.click(screen.getByText('滚动预测'));
+    const plainOver = (await screen.findByText('预计超支')).nextElementSibling!;
+    expect([plainOver.textContent, plainOver.className]).toEqual(['0', '']);
+    fireEvent.click(screen.getByText('考核矩阵'));
+    fireEvent.click(screen.getByText('滚动预测'));
+    await screen.findByText('+30');
+    expect(screen.getByText('+30').className).toBe('an-red');
+    expect(screen.getByText('130').className).toBe('an-red');
+
+    fireEvent.click(screen.getByText('版本对比'));
+    const row = (await screen.findByText('销售部 · 差旅费')).closest('tr')!;
+    expect(row.lastElementChild!.textContent).toBe('—');
+    expect(api.getVersionCompare).toHaveBeenCalledWith(1, 2, 3);
+    fireEvent.click(screen.getByText('滚动预测'));
+    fireEvent.click(screen.getByText('版本对比'));
+    await screen.findByText('两版区间无交集，不可对比');
+  });
+
   it('toasts a failed export and runs one export at a time', async () => {
     api.getVersionList.mockResolvedValue([]);
     for (const read of [api.getExecBoard, api.getExecRank]) read.mockResolvedValue({ msg: 'ok', periods: [], rows: [] });

@@ -97,6 +97,15 @@ describe('the budget query', () => {
     await screen.findByText('9');
   });
 
+  it('with no active sales item the plan view says there is no data instead of loading for ever', async () => {
+    setUp();
+    api.getItemList.mockResolvedValue([{ id: 7, code: 'I-EXP-001', name: '差旅费', category: 'expense', status: 'active', sort: 10, calc_type: 'input' }, { ...ITEMS[1], status: 'stopped' }]);
+    render(<SalesQuery />);
+    await screen.findByText('该条件下没有预算数据');
+    expect(screen.queryByText('加载中…')).toBeNull();
+    expect(api.planSummary).not.toHaveBeenCalled();
+  });
+
   it('a failed version and item list claim neither 先选择版本 nor a missing item, and 重试 reads them', async () => {
     setUp();
     api.getVersionRows.mockRejectedValueOnce(new Error('timeout'));

@@ -4,7 +4,7 @@
 // per year of its window; only the newest request fills the view.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { getActualSummary, getCustOptions, getItemList, getProductOptions, getVersionRows, planSummary, type ActualRow, type CustOption, type PlanItem, type PlanSumRow, type PlanVersionRow, type ProductOption } from '../../api/epb';
-import { periodLabel, versionPeriods, windowLength } from './periods';
+import { periodLabel, versionPeriods, windowLength } from '../../api/epbPeriods';
 import { useCorpList } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';
@@ -127,6 +127,8 @@ export default function SalesQuery(): ReactElement {
     if (refsFailed) return <LoadFailed text={`${refsText}列表加载失败`} onRetry={retryRefs} />;
     if (versions === null) return <div className="an-msg">加载中…</div>;
     if (!versionId) return <div className="an-msg">先选择版本</div>;
+    // No active sales item leaves nothing to ask for: no data, not a load that never ends.
+    if (items && !itemId) return <div className="an-msg">该条件下没有预算数据</div>;
     if (plan.state === 'error') return <LoadFailed text="预算数据加载失败" onRetry={retry} />;
     if (plan.state !== 'ready') return <div className="an-msg">加载中…</div>;
     const lines = pivotPlan(plan.data, byCust);

@@ -2,7 +2,7 @@
 // task's state, and the approval peek's banner and refusal.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { getJobHead, getPlanJobList, getVersionList, type PlanJob, type PlanVersion } from '../../../api/epb';
-import { jobStatusLabel } from '../taskRules';
+import { jobStatusLabel } from '../../../api/epbTaskRules';
 import { leaveThen } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar } from '../../../components/page';
@@ -105,7 +105,8 @@ export function usePlanJobs(): PlanJobsState {
   return v;
 }
 
-const kindLabel = (k: string | undefined) => PLAN_KIND_TEXT[k || 'all'] ?? k ?? '';
+// A kind this client does not know is a legacy task covering every kind.
+const kindLabel = (k: string | undefined) => PLAN_KIND_TEXT[k || 'all'] ?? PLAN_KIND_TEXT.all;
 
 export function JobSelectBar({ ctx, onJobChange, children }: { ctx: PlanJobsState; onJobChange?: () => void; children?: ReactNode }): ReactElement | null {
   const options = useMemo(() => ctx.jobs.map((j) => ({ value: String(j.id), label: j.name, hint: `${kindLabel(j.plan_kind)} · ${planStatusHint(j)}` })), [ctx.jobs]);

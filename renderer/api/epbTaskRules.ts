@@ -1,7 +1,12 @@
 // What every budget editor decides from a task record: who edits which
 // department, who submits or withdraws which batch, what the task reads as,
 // and the months it is entered over.
-import { BIZ_STATUS_REVISING, UNIT_DONE, type PlanJob, type PlanJobUnit } from '../../api/epb';
+import type { PlanJob, PlanJobUnit } from './epb';
+
+/** The workflow status of a task, unit or adjustment that an approver sent back for changes. */
+export const BIZ_STATUS_REVISING = '待修改中';
+/** A unit's status once its approval finished. */
+export const UNIT_DONE = '完成';
 
 const inList = (list: readonly number[] | undefined, v: number) => !!list && list.includes(v);
 
@@ -43,7 +48,7 @@ export function canSubmitJob(job: PlanJob | null | undefined): boolean {
 export function isSubmitterOf(job: PlanJob | null | undefined, userId: number | null | undefined): boolean {
   if (!job || !userId) return false;
   if (job.split) return true;
-  const owners = job.scopes.filter((s) => s.owner_id > 0);
+  const owners = (job.scopes ?? []).filter((s) => s.owner_id > 0);
   return owners.length ? owners.some((s) => s.owner_id === userId) : job.user_id === userId;
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   anyDeptEditable, canSubmitJob, deptEditable, inflightUnits, isSubmitterOf, jobEditable, jobStatusLabel, myRevising, submitProgress, submittableUnits, windowOfJob, withdrawableUnits,
-} from './taskRules';
-import type { PlanJob, PlanJobUnit } from '../../api/epb';
+} from './epbTaskRules';
+import type { PlanJob, PlanJobUnit } from './epb';
 
 const TABLE = { collecting: '收集中', submitting: '审批中', approved: '已批准' };
 const unit = (owner_id: number, p: Partial<PlanJobUnit> = {}): PlanJobUnit => ({ owner_id, owner: '', dept_ids: [owner_id * 10], editable: true, status: '', submitted: false, series: `S-${owner_id}`, ...p });
@@ -58,6 +58,9 @@ describe('task decisions', () => {
     ['the creator while a scope has an owner', job({ scopes: [{ dept_id: 3, dept: '', owner_id: 6, owner: '' }] }), 9, false],
     ['the creator of a task without owners', job({ scopes: [{ dept_id: 3, dept: '', owner_id: 0, owner: '' }] }), 9, true],
     ['anyone on a split task', split([unit(1)]), 42, true],
+    // A record the server sent without scopes has no owners: its creator submits, nobody else, and nothing throws.
+    ['the creator of a record without scopes', { ...job(), scopes: undefined } as unknown as PlanJob, 9, true],
+    ['another user on a record without scopes', { ...job(), scopes: undefined } as unknown as PlanJob, 6, false],
   ])('submitter: %s', (_n, j, user, want) => { expect(isSubmitterOf(j, user)).toBe(want); });
 
   it('enters over the periods, else the twelve months of the year, else of this year', () => {
