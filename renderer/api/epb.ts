@@ -3,9 +3,8 @@
 import { oaBlob, oaRead, oaReadFile, oaWrite, parseList } from '../core/transport';
 import { saveBlob } from './http';
 
-// The task rules and the month windows decide alike on every budget page.
-export * from './epbTaskRules';
-export * from './epbPeriods';
+export const BIZ_STATUS_REVISING = '待修改中';
+export const UNIT_DONE = '完成';
 
 export interface EpbReply {
   msg: string;

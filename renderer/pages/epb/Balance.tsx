@@ -3,7 +3,7 @@
 // writes the stock and each workshop's production into the version.
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { getBalanceList, getVersionRows, saveBalance, type BalanceProduct, type PlanVersionRow } from '../../api/epb';
-import { periodLabel, versionPeriods, windowLength } from '../../api/epbPeriods';
+import { periodLabel, versionPeriods, windowLength } from './periods';
 import { CorpSelect } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm } from '../../components/modal';

@@ -4,7 +4,7 @@
 // against the cost month-close.
 import { Fragment, useMemo, useState, type ReactElement } from 'react';
 import { applyCostSheet, getCostCompare, getCostSheet, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
-import { periodLabel, versionPeriods, windowLength } from '../../api/epbPeriods';
+import { periodLabel, versionPeriods, windowLength } from './periods';
 import { LoadFailed } from '../../components/loadFailed';
 import { decimalToText, parseDecimal } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';

@@ -3,7 +3,7 @@
 // expanded and why, and the generation into the version's computed cells.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { applyMatDemand, getMatDemand, type MatDemandRow, type MissingEntry } from '../../api/epb';
-import { periodLabel, versionPeriods, windowLength } from '../../api/epbPeriods';
+import { periodLabel, versionPeriods, windowLength } from './periods';
 import { LoadFailed } from '../../components/loadFailed';
 import { decimalToText } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';

@@ -2,7 +2,7 @@
 // members, revision, the approval's progress) and, on its second tab, the versions.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { deleteJob, getPlanTaskList, getVersionRows, issueJob, remindJob, revertJob, NO_REPLY, type EpbReply, type PlanJob, type PlanTask, type PlanVersionRow } from '../../api/epb';
-import { jobStatusLabel } from '../../api/epbTaskRules';
+import { jobStatusLabel } from './taskRules';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
 import { Page } from '../../components/page';

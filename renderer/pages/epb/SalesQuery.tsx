@@ -4,7 +4,7 @@
 // per year of its window; only the newest request fills the view.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { getActualSummary, getCustOptions, getItemList, getProductOptions, getVersionRows, planSummary, type ActualRow, type CustOption, type PlanItem, type PlanSumRow, type PlanVersionRow, type ProductOption } from '../../api/epb';
-import { periodLabel, versionPeriods, windowLength } from '../../api/epbPeriods';
+import { periodLabel, versionPeriods, windowLength } from './periods';
 import { useCorpList } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';

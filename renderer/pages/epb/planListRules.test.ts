@@ -3,7 +3,7 @@
 // form's checks and the month rules.
 import { describe, expect, it } from 'vitest';
 import { type PlanTask } from '../../api/epb';
-import { periodLabel, versionPeriods } from '../../api/epbPeriods';
+import { periodLabel, versionPeriods } from './periods';
 import { deptProgress } from './JobMemberModal';
 import { deadlineCell, progressDocNo, rowActions, scopeSummary, settledFilter, versionChips } from './planListRules';
 import { vformRefusal } from './VersionTab';

@@ -3,7 +3,7 @@
 // value after the change, exact.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { getAdjustCellCurrent, type PlanItem, type PlanVersionRow } from '../../../api/epb';
-import { versionPeriods } from '../../../api/epbPeriods';
+import { versionPeriods } from '../periods';
 import type { CorpRow, DeptRow } from '../../../api/mdm';
 import { tempLineId } from '../../../components/docs/lineKey';
 import { Modal } from '../../../components/modal';

@@ -4,7 +4,7 @@
 // never an empty table or zeros.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { getCostQuery, getVersionRows, type CostQueryRow, type CostQuerySummary, type PlanVersionRow } from '../../../api/epb';
-import { periodLabel, versionPeriods, windowLength } from '../../../api/epbPeriods';
+import { periodLabel, versionPeriods, windowLength } from '../periods';
 import { CorpSelect, useCorpList } from '../../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../../components/dataTable';
 import { LoadFailed } from '../../../components/loadFailed';

@@ -3,7 +3,7 @@
 // deletes the stored one), carry from another version, submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { epbOk, getAssetItems, getPlanRows, savePlanRows, type PlanItem, type PlanRow } from '../../../api/epb';
-import { deptEditable, windowOfJob } from '../../../api/epbTaskRules';
+import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { parseDecimal } from '../../../components/money';

@@ -3,7 +3,7 @@
 // department's for the owners.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { deleteDetail, epbOk, exportBudget, getCostItems, getDetails, getPlanRows, saveDetail, type CostDetail, type PlanItem, type PlanRow } from '../../../api/epb';
-import { deptEditable, windowOfJob } from '../../../api/epbTaskRules';
+import { deptEditable, windowOfJob } from '../taskRules';
 import { LoadFailed } from '../../../components/loadFailed';
 import { useNoAnswer } from '../../../components/noAnswer';
 import { FilterBar, Page } from '../../../components/page';

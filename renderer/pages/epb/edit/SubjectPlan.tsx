@@ -6,7 +6,7 @@
 // through workbooks. The utility trial above the grid scrolls sideways with it.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, savePlanRows, saveTelPerson, type PlanRow, type SubjectItem, type TelChange, type TelKeep } from '../../../api/epb';
-import { anyDeptEditable, windowOfJob } from '../../../api/epbTaskRules';
+import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm } from '../../../components/modal';

@@ -3,7 +3,7 @@
 // the cycle, and the member completion bar.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { epbOk, getJobMembers, setMemberDone, submitJob, withdrawJob, type PlanJob, type PlanJobMember, type PlanJobUnit } from '../../../api/epb';
-import { canSubmitJob, inflightUnits, isSubmitterOf, myRevising, submitProgress, submittableUnits, withdrawableUnits } from '../../../api/epbTaskRules';
+import { canSubmitJob, inflightUnits, isSubmitterOf, myRevising, submitProgress, submittableUnits, withdrawableUnits } from '../taskRules';
 import { askConfirm, Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
 import { LoadFailed } from '../../../components/loadFailed';

@@ -2,7 +2,7 @@
 // task's state, and the approval peek's banner and refusal.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { getJobHead, getPlanJobList, getVersionList, type PlanJob, type PlanVersion } from '../../../api/epb';
-import { jobStatusLabel } from '../../../api/epbTaskRules';
+import { jobStatusLabel } from '../taskRules';
 import { leaveThen } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar } from '../../../components/page';

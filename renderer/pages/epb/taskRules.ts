@@ -1,12 +1,7 @@
 // What every budget editor decides from a task record: who edits which
 // department, who submits or withdraws which batch, what the task reads as,
 // and the months it is entered over.
-import type { PlanJob, PlanJobUnit } from './epb';
-
-/** The workflow status of a task, unit or adjustment that an approver sent back for changes. */
-export const BIZ_STATUS_REVISING = '待修改中';
-/** A unit's status once its approval finished. */
-export const UNIT_DONE = '完成';
+import { BIZ_STATUS_REVISING, UNIT_DONE, type PlanJob, type PlanJobUnit } from '../../api/epb';
 
 const inList = (list: readonly number[] | undefined, v: number) => !!list && list.includes(v);
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   anyDeptEditable, canSubmitJob, deptEditable, inflightUnits, isSubmitterOf, jobEditable, jobStatusLabel, myRevising, submitProgress, submittableUnits, windowOfJob, withdrawableUnits,
-} from './epbTaskRules';
-import type { PlanJob, PlanJobUnit } from './epb';
+} from './taskRules';
+import type { PlanJob, PlanJobUnit } from '../../api/epb';
 
 const TABLE = { collecting: '收集中', submitting: '审批中', approved: '已批准' };
 const unit = (owner_id: number, p: Partial<PlanJobUnit> = {}): PlanJobUnit => ({ owner_id, owner: '', dept_ids: [owner_id * 10], editable: true, status: '', submitted: false, series: `S-${owner_id}`, ...p });
