@@ -55,6 +55,22 @@ describe('attendance form', () => {
     expect(screen.queryByRole('textbox', { name: '标题' })).toBeNull();
   });
 
+  // A server that sends no `editable` leaves it to the document's own fields.
+  it.each([
+    ['my draft', { status: '', wf_status: '', submitter_id: 4 }, true],
+    ['mine, returned to me', { status: '待修改', wf_status: 'revise', submitter_id: 4 }, true],
+    ['mine, in approval', { status: '审批中', wf_status: 'running', submitter_id: 4 }, false],
+    ['another\'s draft', { status: '', wf_status: '', submitter_id: 2 }, false],
+  ])('without the server\'s word, %s is editable: %s', async (_case, p, canEdit) => {
+    const { editable: _e, ...bare } = stored(p);
+    detail = bare;
+    render(<AttDocFormRoute docType="ot" series="OT202611180001" />);
+    await flush();
+    expect(screen.queryByRole('textbox', { name: '标题' }) !== null).toBe(canEdit);
+    // A returned one's 保存 waits on its workflow instance, which the frame reads itself.
+    if (!p.status || !canEdit) expect(screen.queryByRole('button', { name: '保存' }) !== null).toBe(canEdit);
+  });
+
   it('saves an overtime\'s own fields as text with the version it was read at, and shows a refusal in the server\'s words', async () => {
     detail = stored();
     render(<AttDocFormRoute docType="ot" series="OT202611180001" />);

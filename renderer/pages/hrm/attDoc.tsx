@@ -21,7 +21,7 @@ import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import {
-  ATTACH_HINT, buildForm, emptyForm, fieldsOf, KIND_HEAD, KIND_LABEL, kindColumnText, kindOf, KINDS, OT_COMP, OT_KIND, PC_KIND, PERIOD_HEAD, periodText,
+  ATTACH_HINT, buildForm, emptyForm, fieldsOf, KIND_HEAD, KIND_LABEL, kindColumnText, kindOf, KINDS, mayEdit, OT_COMP, OT_KIND, PC_KIND, PERIOD_HEAD, periodText,
   STATUS_TAB, SUBJECT_LABEL, SUBMIT_NOTE, TITLE_PLACEHOLDER, validate, type AttDocFields, type AttKind,
 } from './attDocModel';
 import { PeoplePickModal } from './peoplePick';
@@ -136,7 +136,8 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
       setF(fieldsOf(d));
       setAttachments(Array.isArray(d.attachments) ? (d.attachments as AttachmentItem[]) : []);
     },
-    itemOf: (d) => ({ status: String(d.status ?? ''), submitter_id: d.editable === true ? me.id : -1, user: me.name }),
+    itemOf: (d) => ({ status: String(d.status ?? ''), submitter_id: mayEdit(d, me.id) ? me.id : -1, user: me.name }),
+    editableOf: (d) => mayEdit(d, me.id),
     save: async ({ series: s, attachIds, version }) => {
       const r = await attDocSave({ kind, doc_no: s, form: buildForm(kind, f), attach_ids: attachIds, version });
       if (!r.ok) return { success: false, error: String(r.error ?? ''), message: `保存失败：${msgOf(r)}` };

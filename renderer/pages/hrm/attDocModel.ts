@@ -2,13 +2,14 @@
 // kind and the checks made before it goes. The server checks quotas, overlaps,
 // dates and who may file for whom.
 import { OT_COMP, OT_KIND, PC_KIND } from '../../../wire/kinds/hrm';
+import { ATT_DOC_LABEL } from '../../api/hr';
 import type { Rec } from '../../api/types';
 import { txt as text } from '../../components/format';
 
 export { OT_COMP, OT_KIND, PC_KIND };
 export type AttKind = 'lv' | 'ot' | 'pc' | 'bt';
 export const KINDS: readonly AttKind[] = ['lv', 'ot', 'pc', 'bt'];
-export const KIND_LABEL: Record<AttKind, string> = { lv: '请假单', ot: '加班单', pc: '补卡单', bt: '公出单' };
+export const KIND_LABEL: Record<AttKind, string> = { lv: ATT_DOC_LABEL.lv, ot: ATT_DOC_LABEL.ot, pc: ATT_DOC_LABEL.pc, bt: ATT_DOC_LABEL.bt };
 export const SUBJECT_LABEL: Record<AttKind, string> = { lv: '请假人', ot: '加班人', pc: '补卡人', bt: '公出人' };
 export const TITLE_PLACEHOLDER: Record<AttKind, string> = {
   lv: '如：11 月中旬年假 3 天', ot: '如：周六中试线加班', pc: '如：11 月 18 日上班卡漏打卡', bt: '如：杭州客户现场技术支持',
@@ -51,6 +52,15 @@ export function fieldsOf(d: Rec): AttDocFields {
     ot_kind: text(d.kind) || 'weekday', compensate: text(d.compensate) || 'pay', pc_kind: text(d.kind) || 'in', punch_at: text(d.punch_at).slice(0, 16),
     place: text(d.place), reason: text(d.reason),
   };
+}
+
+/**
+ * Whether the one who has it open may change it: his own draft or one returned to
+ * him. A server that decides it itself (`editable`) is taken at its word.
+ */
+export function mayEdit(d: Rec, me: number): boolean {
+  if (typeof d.editable === 'boolean') return d.editable;
+  return num(d.submitter_id) === me && me > 0 && (!text(d.status) || text(d.wf_status) === 'revise');
 }
 
 /** What a save sends: each kind its own fields, every value as text; "" for the person means oneself. */

@@ -28,11 +28,12 @@ const job = (p: Partial<PlanJob> = {}): PlanJob => ({
   scopes: [{ dept_id: 11, dept: '财务部', owner_id: 1, owner: '李娜' }, { dept_id: 12, dept: '研发部', owner_id: 1, owner: '李娜' }], my_depts: [11, 12], ...p,
 });
 
-async function open(j: PlanJob, peek = false) {
+const ROWS = [{ corp_id: 1, dept_id: 11, item_id: 1101, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-03', amount: '120', src: 'manual' }];
+async function open(j: PlanJob, peek = false, rows: { period: string; amount: string }[] = ROWS) {
   api.getPlanJobList.mockResolvedValue([j]);
   api.getJobHead.mockResolvedValue({ msg: 'ok', ...j });
   api.getCostItems.mockResolvedValue({ msg: 'ok', items: ITEMS, source: 'dept' });
-  api.getPlanRows.mockResolvedValue([{ corp_id: 1, dept_id: 11, item_id: 1101, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-03', amount: '120', src: 'manual' }]);
+  api.getPlanRows.mockResolvedValue(rows.map((r) => ({ ...ROWS[0], ...r })));
   api.getDetails.mockResolvedValue([DETAIL]);
   api.getJobMembers.mockResolvedValue([{ dept_id: 11, user_id: ME, user: '赵磊', done_at: null }]);
   setSubjectPlanInit(peek ? { page: 'epb:edit', jobId: j.id, from: 'approval', docNo: j.series, viewerRole: 'approver' } : { page: 'epb:edit', jobId: j.id });
@@ -83,6 +84,14 @@ describe('the expense plan page', () => {
     const who = row.querySelector<HTMLElement>('.epb-detail-who')!;
     expect([within(who).getByText('赵磊').getAttribute('title'), ...within(who).getAllByRole('button').map((b) => b.textContent)]).toEqual(['赵磊', '改', '删']);
     expect(row.querySelectorAll('td')[3].textContent).toBe('120');
+  });
+
+  it('sums each month at cents, half away from zero, as the server stores them', async () => {
+    await open(job(), false, [{ period: '2027-03', amount: '1.005' }, { period: '2027-04', amount: '-1.005' }, { period: '2027-05', amount: '1,000.125' }]);
+    const cells = within(itemRow('办公费')).getAllByRole('cell').map((c) => c.textContent);
+    expect(cells.slice(3, 6)).toEqual(['1.01', '-1.01', '1,000.13']);
+    expect(cells[cells.length - 1]).toBe('1,000.13');
+    expect(screen.getByTestId('cost-foot').textContent).toContain('1,000.13');
   });
 
   it('shows a failed read with 重试 and no figure of the view before it', async () => {

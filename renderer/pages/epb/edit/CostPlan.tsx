@@ -7,7 +7,7 @@ import { deptEditable, windowOfJob } from '../taskRules';
 import { LoadFailed } from '../../../components/loadFailed';
 import { useNoAnswer } from '../../../components/noAnswer';
 import { FilterBar, Page } from '../../../components/page';
-import { parseDecimal } from '../../../components/money';
+import { parseDecimal, roundDecimal } from '../../../components/money';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
@@ -26,8 +26,8 @@ const COST_ERR: Record<string, string> = {
 
 const centsOf = (t: string | undefined): bigint => {
   const d = parseDecimal(String(t ?? '').replace(/[,，\s]/g, ''));
-  if (!d) return 0n;
-  return d.scale <= 2 ? d.n * 10n ** BigInt(2 - d.scale) : d.n / 10n ** BigInt(d.scale - 2);
+  // At cents, half away from zero, as the server stores an amount: 1.005 counts 1.01.
+  return d ? roundDecimal(d, 2) : 0n;
 };
 
 export default function CostPlan(): ReactElement {

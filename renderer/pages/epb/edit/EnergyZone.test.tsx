@@ -45,4 +45,13 @@ describe('the energy trial', () => {
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
     expect(screen.queryByText(/暂无试算结果/)).toBeNull();
   });
+  it('counts a trial amount with more than cents at cents, half away from zero', async () => {
+    const row = (kind: string, v: string) => ({ dept_id: 7, dept_name: '一车间', kind, kind_name: kind, unit: '', periods: { '2027-01': v }, total: v });
+    energyPreview.mockResolvedValueOnce({ msg: 'ok', rows: [row('electric', '1.005'), row('water', '2.005')], missing: [] });
+    render(<Zone />);
+    await flush();
+    const cells = [...screen.getByTestId('energy-dept-7').querySelectorAll('td')].map((c) => c.textContent);
+    expect(cells.slice(1)).toEqual(['3.02', '3.02']);
+    expect(screen.getByText(/1 个车间 · 全年 3\.02 元/)).toBeTruthy();
+  });
 });

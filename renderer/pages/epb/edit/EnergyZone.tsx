@@ -8,7 +8,7 @@ import {
 } from '../../../api/epb';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
-import { parseDecimal } from '../../../components/money';
+import { parseDecimal, roundDecimal } from '../../../components/money';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
 import { fmt, isCrossYear, monthLabel, plainText } from './planText';
@@ -43,8 +43,8 @@ export function missText(g: EnergyGap): string {
 
 const cents = (v: unknown): bigint => {
   const d = parseDecimal(String(v ?? ''));
-  if (!d) return 0n;
-  return d.scale <= 2 ? d.n * 10n ** BigInt(2 - d.scale) : d.n / 10n ** BigInt(d.scale - 2);
+  // A trial amount (quantity × use × price) may carry more than cents: half away from zero, not cut.
+  return d ? roundDecimal(d, 2) : 0n;
 };
 const shown = (c: bigint) => fmt(plainText({ n: c, scale: 2 }));
 
