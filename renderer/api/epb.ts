@@ -73,20 +73,22 @@ export const getJobMembers = (jobId: number) => strictList<PlanJobMember>('job_m
 
 export function submitJob(jobId: number, selectMap: Record<string, unknown> | null, ownerId?: number | null): Promise<EpbReply> {
   const f: Record<string, string> = { job_id: String(jobId) };
-  if (ownerId !== undefined && ownerId !== null) f.owner_id = String(ownerId);
+  // Owner 0 is no unit: sent, the server would look for a unit of user 0 and refuse.
+  if (ownerId) f.owner_id = String(ownerId);
   if (selectMap && Object.keys(selectMap).length) f.select_map = JSON.stringify(selectMap);
   return write('job_submit', f);
 }
 
 export function withdrawJob(jobId: number, ownerId?: number | null): Promise<EpbReply> {
   const f: Record<string, string> = { job_id: String(jobId) };
-  if (ownerId !== undefined && ownerId !== null) f.owner_id = String(ownerId);
+  if (ownerId) f.owner_id = String(ownerId);
   return write('job_withdraw', f);
 }
 
 export function setMemberDone(jobId: number, done: boolean, userId?: number): Promise<EpbReply> {
   const f: Record<string, string> = { job_id: String(jobId), done: done ? '1' : '0' };
-  if (userId !== undefined) f.user_id = String(userId);
+  // No user (or 0) is the caller's own mark.
+  if (userId) f.user_id = String(userId);
   return write('job_member_done', f);
 }
 
@@ -100,12 +102,13 @@ export const getProductOptions = (p: { keyword?: string; page?: number; pageSize
 export const getCustOptions = (p: { keyword?: string; page?: number; pageSize?: number } = {}, signal?: AbortSignal) => optionPage<CustOption>('cust_list', p, signal);
 
 /** The filter keys the row read sends; nothing else reaches the server. */
-export interface PlanRowFilter { job_id: number; mine?: boolean; dept_id?: number }
+export interface PlanRowFilter { job_id: number; mine?: boolean; dept_id?: number | null }
 
 export function getPlanRows(f: PlanRowFilter, signal?: AbortSignal): Promise<PlanRow[]> {
   const fields: Record<string, string> = { job_id: String(f.job_id) };
   if (f.mine) fields.mine = '1';
-  if (f.dept_id !== undefined) fields.dept_id = String(f.dept_id);
+  // A department not known yet goes empty rather than as "null".
+  if (f.dept_id !== undefined) fields.dept_id = f.dept_id === null ? '' : String(f.dept_id);
   return strictList<PlanRow>('plan_rows', fields, signal);
 }
 

@@ -1,0 +1,39 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../core/transport', () => import('./testing/fakeTransport'));
+
+import * as fake from './testing/fakeTransport';
+import * as e from './epb';
+
+beforeEach(() => fake.resetFake());
+
+const fieldsOf = async (run: () => Promise<unknown>) => {
+  fake.reply('{"msg":"ok"}');
+  await run();
+  return fake.lastCall().fields;
+};
+
+describe('budget client forms', () => {
+  it.each<[string, () => Promise<unknown>, [string, string][]]>([
+    ['submit, no map, owner 0', () => e.submitJob(5, {}, 0), [['job_id', '5']]],
+    ['submit, one node, owner 9', () => e.submitJob(5, { n1: [3] }, 9), [['job_id', '5'], ['owner_id', '9'], ['select_map', '{"n1":[3]}']]],
+    ['withdraw, owner 0', () => e.withdrawJob(5, 0), [['job_id', '5']]],
+    ['withdraw, owner 7', () => e.withdrawJob(5, 7), [['job_id', '5'], ['owner_id', '7']]],
+    ['own completion, user 0', () => e.setMemberDone(5, true, 0), [['job_id', '5'], ['done', '1']]],
+    ['another member undone', () => e.setMemberDone(5, false, 4), [['job_id', '5'], ['done', '0'], ['user_id', '4']]],
+    ['rows, null department', () => e.getPlanRows({ job_id: 4, dept_id: null }), [['job_id', '4'], ['dept_id', '']]],
+    ['copy, shift 0', () => e.copyVersion(2, 'v', { shift: 0 }), [['version_id', '2'], ['name', 'v'], ['kind', 'draft'], ['shift_start', '0']]],
+    ['copy, window only', () => e.copyVersion(2, 'v', { start: '2027-01', end: '2027-12' }), [['version_id', '2'], ['name', 'v'], ['kind', 'draft'], ['start_period', '2027-01'], ['end_period', '2027-12']]],
+  ])('%s', async (_name, run, want) => {
+    fake.reply('[]');
+    await run();
+    expect(fake.lastCall().fields).toEqual(want);
+  });
+
+  it('the rule save always sends calc abs and a subject save an empty tax rate', async () => {
+    const rule = await fieldsOf(() => e.saveCtrlRule({ id: null, corp_id: 1, item_id: 2, dept_id: 3, ctrl_mode: 'hard', tolerance: '', period_type: '' }));
+    expect(Object.fromEntries(rule)).toMatchObject({ calc: 'abs', tolerance: '0', period_type: 'year' });
+    const subj = await fieldsOf(() => e.saveCostMaster({ id: 0, corpId: 1, deptId: 2, name: ' 差旅 ', acctId: 9, category: 'expense', isCtrl: true }));
+    expect(Object.fromEntries(subj)).toMatchObject({ id: '', name: '差旅', is_ctrl: '1', tax_rate: '' });
+  });
+});
