@@ -36,4 +36,11 @@ describe('budget client forms', () => {
     const subj = await fieldsOf(() => e.saveCostMaster({ id: 0, corpId: 1, deptId: 2, name: ' 差旅 ', acctId: 9, category: 'expense', isCtrl: true }));
     expect(Object.fromEntries(subj)).toMatchObject({ id: '', name: '差旅', is_ctrl: '1', tax_rate: '' });
   });
+
+  it('a rule or subject without an item or department sends those fields empty, not "0"', async () => {
+    const rule = await fieldsOf(() => e.saveCtrlRule({ id: null, corp_id: 1, item_id: 0, dept_id: 0, ctrl_mode: 'warn', tolerance: '5', period_type: 'period' }));
+    expect(Object.fromEntries(rule)).toMatchObject({ corp_id: '1', item_id: '', dept_id: '', tolerance: '5', period_type: 'period' });
+    const subj = await fieldsOf(() => e.saveCostMaster({ id: 7, corpId: 1, deptId: 0, name: 'x', acctId: 9, category: 'expense', isCtrl: false }));
+    expect(Object.fromEntries(subj)).toMatchObject({ id: '7', dept_id: '', is_ctrl: '0' });
+  });
 });

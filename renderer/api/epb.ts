@@ -420,7 +420,7 @@ export const getCostMaster = (f: CostMasterFilter, signal?: AbortSignal) => read
   corp_id: String(f.corpId), dept_id: String(f.deptId), status: f.status, todo: f.todo ? '1' : '', keyword: f.keyword.trim(), category: f.category,
 }, signal) as Promise<CostMasterReply>;
 export const saveCostMaster = (f: CostSubjectForm) => write('cost_master_save', {
-  id: f.id ? String(f.id) : '', corp_id: String(f.corpId), dept_id: String(f.deptId), name: f.name.trim(), acct_id: String(f.acctId), category: f.category,
+  id: f.id ? String(f.id) : '', corp_id: String(f.corpId), dept_id: idText(f.deptId), name: f.name.trim(), acct_id: String(f.acctId), category: f.category,
   is_ctrl: f.isCtrl ? '1' : '0', tax_rate: '',
 });
 export const setCostAcct = (corpId: number, ids: readonly number[], acctId: number) =>
@@ -492,7 +492,7 @@ export interface AdoptRuleForm { id: number | null; doc_type: string; start_peri
 export const getCtrlRules = (corpId: number, deptId: number, keyword: string, signal?: AbortSignal) =>
   read('ctrl_rule_list', { corp_id: String(corpId), dept_id: String(deptId), keyword }, signal);
 export const saveCtrlRule = (f: CtrlRuleForm) => writeOrNoReply('ctrl_rule_save', {
-  id: f.id ? String(f.id) : '', corp_id: String(f.corp_id), item_id: String(f.item_id), dept_id: String(f.dept_id), ctrl_mode: f.ctrl_mode, calc: 'abs',
+  id: f.id ? String(f.id) : '', corp_id: String(f.corp_id), item_id: idText(f.item_id), dept_id: idText(f.dept_id), ctrl_mode: f.ctrl_mode, calc: 'abs',
   tolerance: f.tolerance === '' ? '0' : f.tolerance, period_type: f.period_type || 'year',
 });
 export const deleteCtrlRule = (id: number) => writeOrNoReply('ctrl_rule_delete', { id: String(id) });
