@@ -43,4 +43,14 @@ describe('budget client forms', () => {
     const subj = await fieldsOf(() => e.saveCostMaster({ id: 7, corpId: 1, deptId: 0, name: 'x', acctId: 9, category: 'expense', isCtrl: false }));
     expect(Object.fromEntries(subj)).toMatchObject({ id: '7', dept_id: '', is_ctrl: '0' });
   });
+
+  it.each([
+    ['a refusal', '{"msg":"error","error":"out_of_scope"}'],
+    ['an error page', '<html>502</html>'],
+  ])('the version list read answered by %s fails instead of listing no versions', async (_n, body) => {
+    fake.reply(body);
+    await expect(e.getVersionList()).rejects.toThrow();
+    fake.reply('[{"id":1,"name":"v","kind":"draft","year":2026}]');
+    expect(await e.getVersionList()).toEqual([{ id: 1, name: 'v', kind: 'draft', year: 2026 }]);
+  });
 });

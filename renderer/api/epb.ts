@@ -67,7 +67,8 @@ async function strictList<T>(action: string, f: Record<string, string> = {}, sig
 
 export const getPlanJobList = () => strictList<PlanJob>('job_list', { year: '' });
 export const getJobHead = (series: string) => read('job_head', { series }) as Promise<EpbReply & Partial<PlanJob>>;
-export const getVersionList = () => list<PlanVersion>('version_list');
+// A refused or unreadable list throws: the pages say the versions could not be read rather than "no versions".
+export const getVersionList = () => strictList<PlanVersion>('version_list');
 export const getItemList = () => strictList<PlanItem>('item_list');
 export const getJobMembers = (jobId: number) => strictList<PlanJobMember>('job_member_list', { job_id: String(jobId) });
 
