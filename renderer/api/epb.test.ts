@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/transport', () => import('./testing/fakeTransport'));
 
@@ -52,5 +52,40 @@ describe('budget client forms', () => {
     await expect(e.getVersionList()).rejects.toThrow();
     fake.reply('[{"id":1,"name":"v","kind":"draft","year":2026}]');
     expect(await e.getVersionList()).toEqual([{ id: 1, name: 'v', kind: 'draft', year: 2026 }]);
+  });
+
+  describe('workbook exports', () => {
+    const saved: string[] = [];
+    beforeEach(() => {
+      saved.length = 0;
+      vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() }));
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { saved.push(this.download); });
+    });
+    afterEach(() => { vi.restoreAllMocks(); });
+    const zip = new Uint8Array([0x50, 0x4b, 3, 4, 0]);
+    const text = (t: string) => new TextEncoder().encode(t);
+
+    it.each<[string, () => Promise<boolean>]>([
+      ['the task workbook', () => e.planExport(4, new Date(2026, 11, 28))],
+      ['an expense workbook', () => e.exportBudget('travel', 4, new Date(2026, 11, 28))],
+      ['the assessment matrix', () => e.exportExecRank(1, 2026)],
+    ])('%s: a refusal answered as text is no download and reports false', async (_n, run) => {
+      fake.replyBlob(text('"out_of_auth"'));
+      expect(await run()).toBe(false);
+      fake.replyBlob(new Error('http 500'));
+      expect(await run()).toBe(false);
+      expect(saved).toEqual([]);
+      fake.replyBlob(zip);
+      expect(await run()).toBe(true);
+      expect(saved).toHaveLength(1);
+    });
+
+    it('names the files as the pages expect', async () => {
+      fake.replyBlob(zip);
+      await e.planExport(4, new Date(2026, 11, 28));
+      await e.exportBudget('freight', 4, new Date(2026, 11, 28));
+      await e.exportExecRank(1, 2026);
+      expect(saved).toEqual(['budget_2026-12-28.xlsx', 'budget_freight_2026-12-28.xlsx', 'exec_rank_2026.xlsx']);
+    });
   });
 });

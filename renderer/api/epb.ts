@@ -125,15 +125,20 @@ export function localDateText(now: Date = new Date()): string {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 }
 
-async function download(action: string, jobId: number, fileName: string): Promise<boolean> {
+/** Saves the reply as a workbook; false when the call fails or the body is no workbook (a refusal's text is never saved as one). */
+async function saveWorkbook(action: string, fields: Record<string, string>, fileName: string): Promise<boolean> {
   try {
-    const bytes = await oaBlob(`epb/${action}/`, { job_id: String(jobId) });
+    const bytes = await oaBlob(`epb/${action}/`, fields);
+    // An .xlsx is a zip: it starts with "PK".
+    if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) return false;
     saveBlob(new Blob([new Uint8Array(bytes)], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }), fileName, 1000);
     return true;
   } catch {
     return false;
   }
 }
+
+const download = (action: string, jobId: number, fileName: string) => saveWorkbook(action, { job_id: String(jobId) }, fileName);
 
 export const planExport = (jobId: number, now: Date = new Date()) => download('plan_export', jobId, `budget_${localDateText(now)}.xlsx`);
 export const exportBudget = (kind: 'cost' | 'travel' | 'freight', jobId: number, now: Date = new Date()) => download(`${kind}_export`, jobId, `budget_${kind}_${localDateText(now)}.xlsx`);
@@ -391,16 +396,8 @@ export const getDiffAttribution = (corpId: number, year: number) => getExecView(
 export const getVersionCompare = (corpId: number, a: number, b: number) => read('version_compare', { corp_id: String(corpId), version_a_id: String(a), version_b_id: String(b) });
 
 /** Saves the assessment matrix as exec_rank_<year>.xlsx; false when the reply is no workbook (a refusal's text is never saved). */
-export async function exportExecRank(corpId: number, year: number): Promise<boolean> {
-  try {
-    const bytes = await oaBlob('epb/exec_rank/', { corp_id: String(corpId), year: String(year), export: '1' });
-    if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) return false;
-    saveBlob(new Blob([new Uint8Array(bytes)], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }), `exec_rank_${year}.xlsx`, 1000);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export const exportExecRank = (corpId: number, year: number): Promise<boolean> =>
+  saveWorkbook('exec_rank', { corp_id: String(corpId), year: String(year), export: '1' }, `exec_rank_${year}.xlsx`);
 // Cost subjects
 
 export interface CostSubject {
