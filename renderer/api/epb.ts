@@ -67,26 +67,29 @@ async function strictList<T>(action: string, f: Record<string, string> = {}, sig
 
 export const getPlanJobList = () => strictList<PlanJob>('job_list', { year: '' });
 export const getJobHead = (series: string) => read('job_head', { series }) as Promise<EpbReply & Partial<PlanJob>>;
-export const getVersionList = () => list<PlanVersion>('version_list');
+// A refused or unreadable list throws: the pages say the versions could not be read rather than "no versions".
+export const getVersionList = () => strictList<PlanVersion>('version_list');
 export const getItemList = () => strictList<PlanItem>('item_list');
 export const getJobMembers = (jobId: number) => strictList<PlanJobMember>('job_member_list', { job_id: String(jobId) });
 
 export function submitJob(jobId: number, selectMap: Record<string, unknown> | null, ownerId?: number | null): Promise<EpbReply> {
   const f: Record<string, string> = { job_id: String(jobId) };
-  if (ownerId !== undefined && ownerId !== null) f.owner_id = String(ownerId);
+  // Owner 0 is no unit: sent, the server would look for a unit of user 0 and refuse.
+  if (ownerId) f.owner_id = String(ownerId);
   if (selectMap && Object.keys(selectMap).length) f.select_map = JSON.stringify(selectMap);
   return write('job_submit', f);
 }
 
 export function withdrawJob(jobId: number, ownerId?: number | null): Promise<EpbReply> {
   const f: Record<string, string> = { job_id: String(jobId) };
-  if (ownerId !== undefined && ownerId !== null) f.owner_id = String(ownerId);
+  if (ownerId) f.owner_id = String(ownerId);
   return write('job_withdraw', f);
 }
 
 export function setMemberDone(jobId: number, done: boolean, userId?: number): Promise<EpbReply> {
   const f: Record<string, string> = { job_id: String(jobId), done: done ? '1' : '0' };
-  if (userId !== undefined) f.user_id = String(userId);
+  // No user (or 0) is the caller's own mark.
+  if (userId) f.user_id = String(userId);
   return write('job_member_done', f);
 }
 
@@ -100,12 +103,13 @@ export const getProductOptions = (p: { keyword?: string; page?: number; pageSize
 export const getCustOptions = (p: { keyword?: string; page?: number; pageSize?: number } = {}, signal?: AbortSignal) => optionPage<CustOption>('cust_list', p, signal);
 
 /** The filter keys the row read sends; nothing else reaches the server. */
-export interface PlanRowFilter { job_id: number; mine?: boolean; dept_id?: number }
+export interface PlanRowFilter { job_id: number; mine?: boolean; dept_id?: number | null }
 
 export function getPlanRows(f: PlanRowFilter, signal?: AbortSignal): Promise<PlanRow[]> {
   const fields: Record<string, string> = { job_id: String(f.job_id) };
   if (f.mine) fields.mine = '1';
-  if (f.dept_id !== undefined) fields.dept_id = String(f.dept_id);
+  // A department not known yet goes empty rather than as "null".
+  if (f.dept_id !== undefined) fields.dept_id = f.dept_id === null ? '' : String(f.dept_id);
   return strictList<PlanRow>('plan_rows', fields, signal);
 }
 
@@ -121,15 +125,20 @@ export function localDateText(now: Date = new Date()): string {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 }
 
-async function download(action: string, jobId: number, fileName: string): Promise<boolean> {
+/** Saves the reply as a workbook; false when the call fails or the body is no workbook (a refusal's text is never saved as one). */
+async function saveWorkbook(action: string, fields: Record<string, string>, fileName: string): Promise<boolean> {
   try {
-    const bytes = await oaBlob(`epb/${action}/`, { job_id: String(jobId) });
+    const bytes = await oaBlob(`epb/${action}/`, fields);
+    // An .xlsx is a zip: it starts with "PK".
+    if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) return false;
     saveBlob(new Blob([new Uint8Array(bytes)], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }), fileName, 1000);
     return true;
   } catch {
     return false;
   }
 }
+
+const download = (action: string, jobId: number, fileName: string) => saveWorkbook(action, { job_id: String(jobId) }, fileName);
 
 export const planExport = (jobId: number, now: Date = new Date()) => download('plan_export', jobId, `budget_${localDateText(now)}.xlsx`);
 export const exportBudget = (kind: 'cost' | 'travel' | 'freight', jobId: number, now: Date = new Date()) => download(`${kind}_export`, jobId, `budget_${kind}_${localDateText(now)}.xlsx`);
@@ -387,16 +396,8 @@ export const getDiffAttribution = (corpId: number, year: number) => getExecView(
 export const getVersionCompare = (corpId: number, a: number, b: number) => read('version_compare', { corp_id: String(corpId), version_a_id: String(a), version_b_id: String(b) });
 
 /** Saves the assessment matrix as exec_rank_<year>.xlsx; false when the reply is no workbook (a refusal's text is never saved). */
-export async function exportExecRank(corpId: number, year: number): Promise<boolean> {
-  try {
-    const bytes = await oaBlob('epb/exec_rank/', { corp_id: String(corpId), year: String(year), export: '1' });
-    if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) return false;
-    saveBlob(new Blob([new Uint8Array(bytes)], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }), `exec_rank_${year}.xlsx`, 1000);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export const exportExecRank = (corpId: number, year: number): Promise<boolean> =>
+  saveWorkbook('exec_rank', { corp_id: String(corpId), year: String(year), export: '1' }, `exec_rank_${year}.xlsx`);
 // Cost subjects
 
 export interface CostSubject {
@@ -417,7 +418,7 @@ export const getCostMaster = (f: CostMasterFilter, signal?: AbortSignal) => read
   corp_id: String(f.corpId), dept_id: String(f.deptId), status: f.status, todo: f.todo ? '1' : '', keyword: f.keyword.trim(), category: f.category,
 }, signal) as Promise<CostMasterReply>;
 export const saveCostMaster = (f: CostSubjectForm) => write('cost_master_save', {
-  id: f.id ? String(f.id) : '', corp_id: String(f.corpId), dept_id: String(f.deptId), name: f.name.trim(), acct_id: String(f.acctId), category: f.category,
+  id: f.id ? String(f.id) : '', corp_id: String(f.corpId), dept_id: idText(f.deptId), name: f.name.trim(), acct_id: String(f.acctId), category: f.category,
   is_ctrl: f.isCtrl ? '1' : '0', tax_rate: '',
 });
 export const setCostAcct = (corpId: number, ids: readonly number[], acctId: number) =>
@@ -489,7 +490,7 @@ export interface AdoptRuleForm { id: number | null; doc_type: string; start_peri
 export const getCtrlRules = (corpId: number, deptId: number, keyword: string, signal?: AbortSignal) =>
   read('ctrl_rule_list', { corp_id: String(corpId), dept_id: String(deptId), keyword }, signal);
 export const saveCtrlRule = (f: CtrlRuleForm) => writeOrNoReply('ctrl_rule_save', {
-  id: f.id ? String(f.id) : '', corp_id: String(f.corp_id), item_id: String(f.item_id), dept_id: String(f.dept_id), ctrl_mode: f.ctrl_mode, calc: 'abs',
+  id: f.id ? String(f.id) : '', corp_id: String(f.corp_id), item_id: idText(f.item_id), dept_id: idText(f.dept_id), ctrl_mode: f.ctrl_mode, calc: 'abs',
   tolerance: f.tolerance === '' ? '0' : f.tolerance, period_type: f.period_type || 'year',
 });
 export const deleteCtrlRule = (id: number) => writeOrNoReply('ctrl_rule_delete', { id: String(id) });

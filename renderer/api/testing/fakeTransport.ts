@@ -23,6 +23,7 @@ export function resetFake(): void {
   responder = () => '{"success":true,"data":{}}';
   token = 'tok-1';
   refreshResult = true;
+  blobReply = new Uint8Array();
 }
 
 /** Answer every call with this text (or fail it with this error). */
@@ -109,8 +110,16 @@ export async function refreshToken(): Promise<boolean> {
   return refreshResult;
 }
 
+let blobReply: Uint8Array | Error = new Uint8Array();
+
+/** What the next downloads answer: their bytes, or an error for a failed request. */
+export function replyBlob(r: Uint8Array | Error): void {
+  blobReply = r;
+}
+
 export async function oaBlob(_path: string, _fields: FormFields): Promise<Uint8Array> {
-  return new Uint8Array();
+  if (blobReply instanceof Error) throw blobReply;
+  return blobReply;
 }
 
 
