@@ -1,7 +1,7 @@
 // The person plan dialog: a value typed and not yet left is saved when Escape closes
 // the dialog; the add row checks its own fields before anything is sent.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { TelPersonModal } from './TelPersonModal';
 
 const toast = vi.hoisted(() => vi.fn());
@@ -93,5 +93,28 @@ describe('the kept list in pages of eight', () => {
     const bars = [...screen.getByTestId('person-bars').children];
     expect(bars.map((b) => b.classList.contains('is-chg'))).toEqual(PERIODS.map((p) => p === '2026-04'));
     expect(bars[3].textContent).toContain('▲1,000');
+  });
+});
+
+describe('adding a planned change', () => {
+  it('sends kind, headcount, allowance and month, then empties the row keeping the switch as it stands when the save answers', () => {
+    let done: (() => void) | undefined;
+    const onSave = vi.fn((_row: unknown, d?: () => void) => { done = d; });
+    open(onSave);
+    const row = screen.getByTestId('change-add');
+    fireEvent.click(within(row).getByRole('button', { name: '离职' }));
+    fireEvent.change(screen.getByLabelText('人数'), { target: { value: '3' } });
+    fireEvent.change(screen.getByLabelText('人均月额度'), { target: { value: '' } });
+    fireEvent.click(within(row).getByText('选择月份…'));
+    fireEvent.click(screen.getByRole('option', { name: '5月（2026-05）' }));
+    fireEvent.click(within(row).getByRole('button', { name: '添加' }));
+    expect(onSave).toHaveBeenCalledWith({ kind: 'leave', headcount: 3, allowance: '0', effect_month: '2026-05' }, expect.any(Function));
+    // the user flips the switch back while the save is on its way
+    fireEvent.click(within(row).getByRole('button', { name: '新增' }));
+    act(() => done?.());
+    expect((screen.getByLabelText('人数') as HTMLInputElement).value).toBe('1');
+    expect((screen.getByLabelText('人均月额度') as HTMLInputElement).value).toBe('');
+    expect(within(row).getByText('选择月份…')).toBeTruthy();
+    expect(within(row).getByRole('button', { name: '新增' }).className).toContain('is-on');
   });
 });

@@ -101,7 +101,8 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
     const n = Number(add.headcount);
     if (!Number.isInteger(n) || n < 1) { toast('人数至少为 1', 'error'); return; }
     if (!add.month) { toast('请选择生效月', 'error'); return; }
-    p.onSave({ kind: add.kind, headcount: n, allowance: add.allowance.trim() || '0', effect_month: add.month }, () => setAdd({ ...add, headcount: '1', allowance: '', month: '' }));
+    // once saved the row empties but keeps the switch as it stands then, a flip made meanwhile included
+    p.onSave({ kind: add.kind, headcount: n, allowance: add.allowance.trim() || '0', effect_month: add.month }, () => setAdd((a) => ({ ...a, headcount: '1', allowance: '', month: '' })));
   };
 
   // A person added by hand (a removed employee back, or someone HR does not list); the server refuses a name twice.
