@@ -120,6 +120,20 @@ describe('FormShell approver and administrator actions', () => {
   });
 });
 
+describe('FormShell workflow read failure', () => {
+  it('a failed read of the workflow is said with 重试 (never the no-workflow hint), and 重试 reads it again', async () => {
+    const refresh = vi.fn();
+    await act(async () => {
+      render(shell({ series: 'ER1', formItem: { status: '审批中', submitter_id: 7 }, isChanged: false, noInstanceHint: '该单据未走审批流程', engine: { instance: null, failed: true, refresh } }));
+    });
+    expect(screen.getByTestId('doc-status').textContent).toBe('流程状态未知');
+    expect(screen.queryByText('该单据未走审批流程')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain('审批流程读取失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('FormShell delete', () => {
   async function deleteAndConfirm(): Promise<void> {
     answerQuestions(true);

@@ -297,7 +297,10 @@ export function FormShell(props: FormShellProps): ReactElement {
       ) : null}
       <div className="form-card">{props.children}</div>
 
-      {inst ? <ProcessChain instance={inst} formName={formName} leading={leading} /> : (props.processList ?? []).length ? (
+      {inst ? <ProcessChain instance={inst} formName={formName} leading={leading} /> : f.failed ? (
+        // A workflow that could not be read is never shown as a document without one.
+        <section className="panel process-chain" role="alert"><h3 className="panel-title">审批链</h3><p className="panel-hint">审批流程读取失败 <button type="button" className="btn" onClick={() => { void engine?.refresh(); }}>重试</button></p></section>
+      ) : (props.processList ?? []).length ? (
         <section className="panel process-chain"><h3 className="panel-title">审批链</h3><ul className="chain-list">{(props.processList ?? []).map((r, i) => <ProcessRow key={i} row={{ ...r, signList: undefined, user: r.user ?? '' }} />)}</ul></section>
       ) : props.noInstanceHint ? (
         <section className="panel process-chain"><h3 className="panel-title">审批链</h3><p className="panel-hint">{props.noInstanceHint}</p></section>

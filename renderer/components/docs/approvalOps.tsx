@@ -108,6 +108,7 @@ export function useApprovalOps({ inst, vis, formName, meId, busy, guarded, after
       {choosing ? (
         <div className="user-pick">
           <input className="docs-input" autoFocus placeholder="搜索姓名 / 账号 / 部门 / 岗位 / 公司" value={search.keyword} onChange={(e) => search.setKeyword(e.target.value)} />
+          {search.failed ? <span className="muted">人员加载失败 <button type="button" className="btn" onClick={search.retry}>重试</button></span> : null}
           {search.users.map((u) => (
             <button key={u.id} type="button" className="user-pick-row" disabled={u.id === meId} title={u.id === meId ? '不能选自己' : undefined} onClick={() => setPicked(u)}>
               <b>{u.label}</b> <span>{u.corp}</span> <span>{u.sub}</span> <span>{u.station}</span>

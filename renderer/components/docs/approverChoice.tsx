@@ -41,7 +41,7 @@ export function ApproverChoice({ nodes, initiatorId, busy, onSubmit, onClose, in
       })}
       <input className="docs-input" autoFocus placeholder="搜索姓名 / 账号 / 部门" value={search.keyword} onChange={(e) => search.setKeyword(e.target.value.trim())} data-testid="choice-search" />
       <div className="choice-users">
-        {search.loading ? <span className="muted">人员搜索中…</span> : search.users.length === 0 ? <span className="muted">无匹配人员</span> : search.users.map((u) => (
+        {search.loading ? <span className="muted">人员搜索中…</span> : search.failed ? <span className="muted">人员加载失败 <button type="button" className="btn" onClick={search.retry}>重试</button></span> : search.users.length === 0 ? <span className="muted">无匹配人员</span> : search.users.map((u) => (
           <button key={u.id} type="button" title={u.sub || u.label} className={Object.values(selectMap).some((ids) => ids.includes(u.id)) ? 'chip active' : 'chip'}
             onClick={() => setSelectMap((m) => assignChoice(nodes, m, u.id))}>{u.label}</button>
         ))}

@@ -1,5 +1,5 @@
 // People for the frame's pickers: a debounced search where only the newest answer counts.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { useRequestGate } from '../useLatestRequest';
 
@@ -10,6 +10,9 @@ export interface UserSearch {
   setKeyword: (k: string) => void;
   users: UserOpt[];
   loading: boolean;
+  /** The newest search failed: said with 重试, never shown as nobody matching. */
+  failed: boolean;
+  retry: () => void;
 }
 
 /** Who may be chosen as an approver for `initiatorId`'s document: never the initiator, nobody who has left. */
@@ -25,6 +28,8 @@ export function useUserSearch(active: boolean, pageSize: number, delay: number, 
   const [keyword, setKeyword] = useState('');
   const [users, setUsers] = useState<UserOpt[]>([]);
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const gate = useRequestGate();
   useEffect(() => {
     if (!active) return;
@@ -32,12 +37,14 @@ export function useUserSearch(active: boolean, pageSize: number, delay: number, 
     const ticket = gate.next();
     const t = setTimeout(() => {
       setLoading(true);
+      setFailed(false);
       getUsersPage({ keyWord: keyword.trim(), page: 1, pageSize }).then(
         (r) => { if (gate.isCurrent(ticket)) setUsers((approverFor === undefined ? r.rows : approverCandidates(r.rows, approverFor)).map((u) => ({ id: u.id, label: u.first_name || u.username || `#${u.id}`, sub: u.section ?? '', corp: u.corporation_unit ?? '', station: u.station ?? '' }))); },
-        () => { if (gate.isCurrent(ticket)) setUsers([]); },
+        () => { if (gate.isCurrent(ticket)) { setUsers([]); setFailed(true); } },
       ).finally(() => { if (gate.isCurrent(ticket)) setLoading(false); });
     }, keyword ? delay : 0);
     return () => clearTimeout(t);
-  }, [active, keyword, pageSize, delay, gate, approverFor]);
-  return { keyword, setKeyword, users, loading };
+  }, [active, keyword, pageSize, delay, gate, approverFor, attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { keyword, setKeyword, users, loading, failed, retry };
 }
