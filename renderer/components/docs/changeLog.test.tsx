@@ -29,6 +29,20 @@ describe('ChangeLog', () => {
     expect(screen.queryByText(/刘洋/)).toBeNull();
   });
 
+  it.each([
+    ['a refused reply', () => auditList.mockResolvedValueOnce({ success: false, message: '无权查看' }), '无权查看'],
+    ['an unreadable reply', () => auditList.mockResolvedValueOnce({ success: false, error: 'parse_error' }), '变更记录加载失败'],
+    ['a transport failure', () => auditList.mockRejectedValueOnce(new Error('网络异常')), '网络异常'],
+  ])('says %s with 重试 instead of passing for a record without changes', async (_name, fail, text) => {
+    fail();
+    render(<ChangeLog table="er" docNo="ER1" />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    auditList.mockResolvedValueOnce(ok([batch(1, '刘洋')]));
+    await act(async () => { screen.getByRole('button', { name: '重试' }).click(); });
+    expect(await screen.findByText(/刘洋/)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('reloads after a save of the same document', async () => {
     auditList.mockResolvedValueOnce(ok([batch(1, '刘洋')]));
     const { rerender } = render(<ChangeLog table="er" docNo="ER1" reloadKey={0} />);

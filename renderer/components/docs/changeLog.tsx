@@ -1,6 +1,7 @@
 // The read-only change-log panel of a saved record.
 import { useEffect, useState, type ReactElement } from 'react';
 import { auditList } from '../../api/wf';
+import { LoadFailed } from '../loadFailed';
 import './docs.css';
 
 export interface FieldChange {
@@ -32,6 +33,7 @@ export function showValue(field: string, value: string): string {
   return (table && own(table, value)) ?? value;
 }
 
+/** A reply that is not a success throws, so a history that could not be read never passes for an empty one. */
 export async function auditLogOf(table: string, docNo: string): Promise<ChangeLogBatch[]> {
   if (!table || !docNo || docNo === '0') return [];
   const env = await auditList(table, docNo);
@@ -39,7 +41,7 @@ export async function auditLogOf(table: string, docNo: string): Promise<ChangeLo
     const items = (env.data as { items?: unknown }).items;
     return Array.isArray(items) ? (items as ChangeLogBatch[]) : [];
   }
-  return [];
+  throw new Error(typeof env.message === 'string' && env.message ? env.message : '变更记录加载失败');
 }
 
 const COLLAPSED = 3;
@@ -70,20 +72,30 @@ function ValueCell({ c, batchAction }: { c: FieldChange; batchAction: string }):
 
 /** `reloadKey` changes after every save of the same record, so the panel follows it. */
 export function ChangeLog({ table, docNo, reloadKey = 0 }: { table: string; docNo: string; reloadKey?: number }): ReactElement | null {
-  const [state, setState] = useState<{ key: string; batches: ChangeLogBatch[] }>({ key: '', batches: [] });
+  const [state, setState] = useState<{ key: string; batches: ChangeLogBatch[]; failed?: string }>({ key: '', batches: [] });
   const [expanded, setExpanded] = useState(false);
+  const [retry, setRetry] = useState(0);
   const key = `${table}\u0000${docNo}`;
   useEffect(() => {
     let live = true;
     // Another record never shows this one's history, even when its load fails.
-    setState((s) => (s.key === key ? s : { key, batches: [] }));
+    setState((s) => (s.key === key ? { key, batches: s.batches } : { key, batches: [] }));
     setExpanded(false);
     auditLogOf(table, docNo).then(
       (batches) => { if (live) setState({ key, batches }); },
-      () => undefined,
+      (e: unknown) => { if (live) setState({ key, batches: [], failed: e instanceof Error && e.message ? e.message : '变更记录加载失败' }); },
     );
     return () => { live = false; };
-  }, [key, table, docNo, reloadKey]);
+  }, [key, table, docNo, reloadKey, retry]);
+  const failed = state.key === key ? state.failed : undefined;
+  if (failed) {
+    return (
+      <section className="panel change-log" data-testid="change-log">
+        <h3 className="panel-title">变更记录</h3>
+        <LoadFailed text={failed} onRetry={() => setRetry((n) => n + 1)} />
+      </section>
+    );
+  }
   const { shown: batches, count } = changeBatches(state.key === key ? state.batches : []);
   if (!batches.length) return null;
   const shown = expanded ? batches : batches.slice(0, COLLAPSED);

@@ -31,7 +31,7 @@ vi.mock('../../api/exp', async (orig) => ({
   utlBudget: vi.fn(async () => ({ success: true, data: { has_budget: true, is_beyond: false, beyond_budget: '预算内', total_budget_amount: 1000, used_amount: 0, available_amount: 1000 } })),
   utlSave: vi.fn(async (_s: string, head: Record<string, unknown>, lines: Record<string, unknown>[]) => { saved.push({ head, lines }); return { success: true, data: { doc_no: 'UT1' } }; }),
 }));
-vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
+vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })), auditList: vi.fn(async () => ({ success: true, data: { items: [] } })) }));
 vi.mock('../../api/mdm', async (orig) => ({
   ...(await orig<typeof import('../../api/mdm')>()),
   getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }],

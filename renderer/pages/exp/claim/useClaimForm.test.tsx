@@ -77,6 +77,37 @@ describe('a claim read through its declaration', () => {
   });
 });
 
+describe('the print record', () => {
+  it('counts an image attachment that could not be read among the vouchers', async () => {
+    const { attachmentBlob } = await import('../../../api/wf');
+    vi.mocked(attachmentBlob).mockImplementation(async (id) => {
+      if (id === 2) throw new Error('offline');
+      return { arrayBuffer: async () => new Uint8Array([137, 80, 78, 71]).buffer } as Blob;
+    });
+    const api = {
+      detail: vi.fn(async () => ({
+        success: true,
+        data: {
+          form: { title: '九月费用', corp_id: 1, status: '', submitter_id: 2, user: '李娜' },
+          lines: [],
+          editable: true,
+          attachments: [
+            { id: 1, name: 'a.png', ext: 'png', size: 4, is_image: true },
+            { id: 2, name: 'b.jpg', ext: 'jpg', size: 4, is_image: true },
+            { id: 3, name: 'c.pdf', ext: 'pdf', size: 4, is_image: false },
+          ],
+        },
+      })),
+      save: vi.fn(), submit: vi.fn(), remove: vi.fn(), reverse: vi.fn(), budget: vi.fn(),
+    };
+    const h = renderHook(() => useClaimForm<Line>({ kind: 'er', formName: '费用报销单', api, emptyLine: () => seedLine<Line>({}) }, 'ER1'));
+    await flush();
+    const rec = await h.result.current.printBase();
+    expect(rec.attachmentImages).toHaveLength(1);
+    expect((rec.attachmentImages?.length ?? 0) + (rec.attachmentDocs ?? 0)).toBe(3);
+  });
+});
+
 describe('budget checks per line', () => {
   it('lands a reply only on its own line, and only while the line keeps the subject', async () => {
     const { h, budgets } = setup();

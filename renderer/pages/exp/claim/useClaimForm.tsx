@@ -358,7 +358,8 @@ export function useClaimForm<L extends ClaimLine, K extends ClaimKindKey = Claim
       templateVersion: inst?.template_version ?? null,
       sumApply: sums.base / 100,
       attachmentImages: images,
-      attachmentDocs: form.attachments.filter((a) => !a.is_image).length,
+      // An image that could not be read still counts as an attached voucher.
+      attachmentDocs: form.attachments.length - images.length,
       wfRows: claimTrailRows(inst),
     };
   }, [form.attachments, form.shell.engine?.instance, head, isForeign, currencyName, rate, series, sums.base, me.name]);
