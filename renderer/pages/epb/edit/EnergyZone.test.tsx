@@ -1,21 +1,23 @@
 // The energy trial zone: a trial that failed shows its reason and 重试 — never
-// "暂无试算结果" as if the trial had found nothing — and the result once 重试 reads it.
+// "暂无试算结果" as if the trial had found nothing — and the result once 重试 reads it;
+// a unit price away from the caret reads grouped, as typed while on it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { PlanJob } from '../../../api/epb';
 
 const energyPreview = vi.fn();
-vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<object>()), energyPreview: (...a: unknown[]) => energyPreview(...a) }));
+const energyPrices = vi.fn();
+vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<object>()), energyPreview: (...a: unknown[]) => energyPreview(...a), energyPrices: (...a: unknown[]) => energyPrices(...a) }));
 vi.mock('../../../components/toast', () => ({ toast: vi.fn(), Toaster: () => null }));
 const { useEnergyZone } = await import('./EnergyZone');
 
 const JOB: PlanJob = { id: 3, name: '2027 预算', series: 'BJ3', status: 'draft', version_id: 1, corp_id: 2, user_id: 4, scopes: [] };
 function Zone() {
-  const { zone, actions } = useEnergyZone({ job: JOB, periods: ['2027-01'], editable: true, showActions: true, enabled: true, onWritten: () => undefined });
-  return <div>{actions}{zone}</div>;
+  const { zone, actions, dialog } = useEnergyZone({ job: JOB, periods: ['2027-01'], editable: true, showActions: true, enabled: true, onWritten: () => undefined });
+  return <div>{actions}{zone}{dialog}</div>;
 }
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
-afterEach(() => { cleanup(); energyPreview.mockReset(); });
+afterEach(() => { cleanup(); energyPreview.mockReset(); energyPrices.mockReset(); });
 
 describe('the energy trial', () => {
   it.each([
@@ -53,5 +55,23 @@ describe('the energy trial', () => {
     const cells = [...screen.getByTestId('energy-dept-7').querySelectorAll('td')].map((c) => c.textContent);
     expect(cells.slice(1)).toEqual(['3.02', '3.02']);
     expect(screen.getByText(/1 个车间 · 全年 3\.02 元/)).toBeTruthy();
+  });
+
+  it('a price cell shows its display form away from the caret and the text as typed on it', async () => {
+    energyPreview.mockResolvedValue({ msg: 'ok', rows: [], missing: [] });
+    energyPrices.mockResolvedValueOnce({ msg: 'ok', periods: ['2027-01', '2027-02', '2027-03'], rows: [{ kind: 'electric', kind_name: '电', cells: { '2027-01': '1234.5678', '2027-02': '0' }, filled: 2 }] });
+    render(<Zone />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '能源单价' }));
+    await flush();
+    const cell = (p: string) => screen.getByLabelText(`电 ${p} 单价`) as HTMLInputElement;
+    expect([cell('2027-01').value, cell('2027-02').value, cell('2027-03').value]).toEqual(['1,234.5678', '0', '']);
+    fireEvent.focus(cell('2027-03'));
+    fireEvent.change(cell('2027-03'), { target: { value: '2500.10' } });
+    expect(cell('2027-03').value).toBe('2500.10');
+    fireEvent.blur(cell('2027-03'));
+    expect(cell('2027-03').value).toBe('2,500.1');
+    fireEvent.focus(cell('2027-01'));
+    expect(cell('2027-01').value).toBe('1234.5678');
   });
 });

@@ -8,10 +8,10 @@ import {
 } from '../../../api/epb';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
-import { parseDecimal, roundDecimal } from '../../../components/money';
+import { decimalToText, parseDecimal, roundDecimal } from '../../../components/money';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
-import { fmt, isCrossYear, monthLabel, plainText } from './planText';
+import { fmt, isCrossYear, monthLabel, plainText, readAmount } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
 
 export const ENERGY_ERR: Record<string, string> = {
@@ -28,6 +28,13 @@ export const ENERGY_ERR: Record<string, string> = {
 };
 
 /** One gap of the trial in words. */
+/** A price cell away from the caret: grouped, every typed place kept; blank, zero and no number stay as typed. */
+export function priceShown(text: string): string {
+  const d = readAmount(text);
+  if (!d || d.n === 0n) return text;
+  return decimalToText(d, d.scale);
+}
+
 export function missText(g: EnergyGap): string {
   const medium = g.kind ? `${ENERGY_KIND_NAME[g.kind] ?? g.kind}·` : '';
   const period = g.period ? `${g.period}：` : '';
@@ -64,6 +71,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
   const busy = reading || g.busy;
   const [prices, setPrices] = useState<{ periods: string[]; rows: EnergyPriceRow[] } | null>(null);
   const [edits, setEdits] = useState<Map<string, string>>(new Map());
+  const [focusKey, setFocusKey] = useState<string | null>(null);
 
   const read = async (work: () => Promise<void>) => {
     if (busy) return;
@@ -211,7 +219,8 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
                 <tr key={r.kind}>
                   <td>{r.kind_name}</td>
                   {prices.periods.map((p) => (
-                    <td key={p}><input className="input epb-price" inputMode="decimal" aria-label={`${r.kind_name} ${p} 单价`} value={text(p)}
+                    <td key={p}><input className="input epb-price" inputMode="decimal" aria-label={`${r.kind_name} ${p} 单价`} value={focusKey === `${r.kind}|${p}` ? text(p) : priceShown(text(p))}
+                      onFocus={() => setFocusKey(`${r.kind}|${p}`)} onBlur={() => setFocusKey((k) => (k === `${r.kind}|${p}` ? null : k))}
                       onChange={(e) => { const v = e.target.value; setEdits((m) => new Map(m).set(`${r.kind}|${p}`, v)); }} /></td>
                   ))}
                   <td>{filled}/{prices.periods.length}</td>

@@ -97,4 +97,11 @@ describe('the entry page frame', () => {
     await screen.findByText('无法查看这张单据的编制数据');
     await waitFor(() => expect(screen.getByText('审批只读')).toBeTruthy());
   });
+
+  it('a peek whose "ok" reply holds no task shows the task as gone, not an empty page', async () => {
+    api.getJobHead.mockResolvedValue({ msg: 'ok' });
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 4, from: 'approval', docNo: 'BJ9' });
+    render(<PlanEdit />);
+    await screen.findByText('这张预算编制任务不存在或已被删除');
+  });
 });

@@ -3,6 +3,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { getJobHead, getPlanJobList, getVersionList, type PlanJob, type PlanVersion } from '../../../api/epb';
 import { jobStatusLabel } from '../taskRules';
+import { Icon } from '../../../components/icon';
 import { leaveThen } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar } from '../../../components/page';
@@ -57,7 +58,8 @@ export function usePlanJobsState(): PlanJobsState {
       try {
         const r = await getJobHead(link.docNo);
         if (mine !== gen.current) return;
-        if (r.msg === 'ok') { setJobs([r as unknown as PlanJob]); setPeekDenied(null); } else setPeekDenied(r.error === 'out_of_scope' ? 'out_of_scope' : 'not_found');
+        // An "ok" without a task in it is no task to show.
+        if (r.msg === 'ok' && typeof (r as { id?: unknown }).id === 'number') { setJobs([r as unknown as PlanJob]); setPeekDenied(null); } else setPeekDenied(r.error === 'out_of_scope' ? 'out_of_scope' : 'not_found');
       } catch {
         if (mine === gen.current) setPeekDenied('not_found');
       }
@@ -180,8 +182,8 @@ export function ApprovalPeekBar({ link, docName, onViewSnap, job }: { link: Subj
         <span className="epb-mark" title="本单送审时快照功能尚未上线，提交那一刻的数没有留存。下表是当前库里的数，不是审批时看到的那份；同版本其他任务改了数，这里会跟着变。">提交时未留快照 · 下表为当前数据</span>
       ) : null}
       <span className="epb-bar-end">
-        {link!.snapId && view ? <button type="button" className="btn btn-sm" onClick={() => view(link!.snapId!)}>查看提交数据</button> : null}
-        <button type="button" className="btn btn-sm" onClick={() => backToApprovalDoc(link)}>返回审批单</button>
+        {link!.snapId && view ? <button type="button" className="btn btn-sm" onClick={() => view(link!.snapId!)}><Icon name="file" size={13} />查看提交数据</button> : null}
+        <button type="button" className="btn btn-sm" onClick={() => backToApprovalDoc(link)}><Icon name="arrow-left" size={13} />返回审批单</button>
       </span>
       {job && snap !== null ? <SubmitVersionsModal job={job} initialSnapId={snap} onClose={() => setSnap(null)} /> : null}
     </div>
