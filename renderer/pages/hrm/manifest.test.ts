@@ -8,7 +8,7 @@ const leave = () => hrm.docs!.find((d) => d.key === 'lv')!.draftLoader!;
 
 describe('attendance drafts', () => {
   it('a refused list is a failure, so the draft tab can name the type', async () => {
-    attDocList.mockResolvedValueOnce({ ok: false, msg: '无权限' });
+    attDocList.mockResolvedValueOnce({ ok: false, error_msg: '无权限' });
     await expect(leave()('')).rejects.toThrow();
   });
   it('an untitled draft reads as its type, with the keyword passed on as given', async () => {
