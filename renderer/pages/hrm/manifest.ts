@@ -8,8 +8,9 @@ import type { DocDecl, DomainManifest } from '../../shell/domains';
 
 function attDrafts(kind: string, label: string) {
   return async (keyword: string): Promise<DraftRow[]> => {
-    const r = (await attDocList({ kind, status: 'draft', keyword })) as unknown as { ok: boolean; items?: Rec[] };
-    if (!r.ok) return [];
+    const r = (await attDocList({ kind, status: 'draft', keyword })) as unknown as { ok: boolean; error?: string; error_msg?: string; items?: Rec[] };
+    // A refused list is not "no drafts": the draft tab names the type it could not read.
+    if (!r.ok) throw new Error(s(r.error_msg) || s(r.error) || 'draft_list_failed');
     return (r.items ?? []).map((x) => ({ doc_no: s(x.doc_no), title: s(x.title) || label, status_text: '草稿', user: '' }));
   };
 }
