@@ -183,11 +183,11 @@ export async function matGroupList(p: { corporationUnitId: number | string; incl
 
 export async function matGroupSave(p: { id?: number; corporationUnitId: number | string; num: string; name: string; parentId?: number | null; sort?: number }): Promise<SaveReply> {
   const f = fields().put('corp_id', idText(p.corporationUnitId)).put('num', p.num).put('name', p.name).put('sort', p.sort ?? 0).opt('id', p.id).opt('parent_id', p.parentId ?? undefined);
-  return saveReply(await quiet('mat_group_save', f.out));
+  return saveReply(await quietWrite('mat_group_save', f.out));
 }
 
 export const matGroupRemove = async (id: number, corporationUnitId: number | string): Promise<RemoveReply> =>
-  removeReply(await quiet('mat_group_remove', { id: String(id), corp_id: idText(corporationUnitId) }));
+  removeReply(await quietWrite('mat_group_remove', { id: String(id), corp_id: idText(corporationUnitId) }));
 
 export interface MatUnitRecord { id: number; mat_id: number; alt_unit: string; factor: string; is_purchase: boolean; is_sale: boolean; is_stock: boolean; sort: number; is_active: boolean }
 
@@ -219,12 +219,12 @@ export async function matSave(p: MatSaveInput): Promise<{ msg: string; id: numbe
   const f = fields().put('corp_id', idText(p.corporationUnitId)).put('num', p.num).put('name', p.name).put('unit', p.unit).put('spec', p.spec ?? '').put('remark', p.remark ?? '')
     .opt('id', p.id).opt('mat_type_id', p.matTypeId ?? undefined).opt('mat_group_id', p.matGroupId ?? undefined).opt('batch_manage', p.batchManaged ? '1' : '')
     .opt('self_produce', p.selfProduce === true ? '1' : p.selfProduce === false ? '0' : '').put('manage', p.manage === 'direct' ? 'direct' : 'stock');
-  const r = await quiet('mat_save', f.out);
+  const r = await quietWrite('mat_save', f.out);
   return { msg: txt(r.msg), id: num(r.id), warn: list(r.warn).map(num) };
 }
 
-export const matStatus = async (id: number, status: 'active' | 'stopped'): Promise<MdmMsg> => ({ msg: txt((await quiet('mat_status', { id: String(id), status })).msg) });
-export const matRemove = async (id: number): Promise<RemoveReply> => removeReply(await quiet('mat_remove', { id: String(id) }));
+export const matStatus = async (id: number, status: 'active' | 'stopped'): Promise<MdmMsg> => ({ msg: txt((await quietWrite('mat_status', { id: String(id), status })).msg) });
+export const matRemove = async (id: number): Promise<RemoveReply> => removeReply(await quietWrite('mat_remove', { id: String(id) }));
 
 export interface MatImportPreviewReply {
   msg: string; headers: string[]; unknown: string[];
@@ -317,11 +317,11 @@ export async function whList(p: { corporationUnitId?: number | string; keyword?:
 export async function whSave(p: { id?: number; corporationUnitId: number | string; num: string; name: string; whType?: string; manager?: string; remark?: string }): Promise<SaveReply> {
   const f = fields().put('corp_id', idText(p.corporationUnitId)).put('num', p.num).put('name', p.name).put('wh_type', p.whType || 'other')
     .put('manager', p.manager ?? '').put('remark', p.remark ?? '').opt('id', p.id);
-  return saveReply(await quiet('wh_save', f.out));
+  return saveReply(await quietWrite('wh_save', f.out));
 }
 
-export const whStatus = async (id: number, status: 'active' | 'stopped'): Promise<MdmMsg> => ({ msg: txt((await quiet('wh_status', { id: String(id), status })).msg) });
-export const whRemove = async (id: number): Promise<RemoveReply> => removeReply(await quiet('wh_remove', { id: String(id) }));
+export const whStatus = async (id: number, status: 'active' | 'stopped'): Promise<MdmMsg> => ({ msg: txt((await quietWrite('wh_status', { id: String(id), status })).msg) });
+export const whRemove = async (id: number): Promise<RemoveReply> => removeReply(await quietWrite('wh_remove', { id: String(id) }));
 
 export interface WhMatRow {
   id: number; mat_id: number; num: string; name: string; unit: string; is_active: boolean; is_default: boolean;
@@ -424,19 +424,19 @@ export async function bomSave(head: BomHeadInput, lines: BomLineInput[], energy?
   const form = { id: head.id ?? 0, corp_id: head.corpId, mat_id: head.matId, base_qty: head.baseQty, effective_from: head.effectiveFrom ?? '', remark: head.remark ?? '' };
   const f: Record<string, string> = { form: JSON.stringify(form), lines: JSON.stringify(lines) };
   if (energy) f.energy = JSON.stringify(energy.map((e) => ({ kind: e.kind, qty: e.qty, ...(e.unit ? { unit: e.unit } : {}), ...(e.remark ? { remark: e.remark } : {}) })));
-  const r = await quiet('bom_save', f);
+  const r = await quietWrite('bom_save', f);
   return { msg: txt(r.msg), id: num(r.id), version: num(r.version), ...('detail' in r ? { detail: r.detail } : {}), cycle: cycleOf(r) };
 }
 
 export async function bomPublish(id: number): Promise<MdmMsg & { cycle: BomCycleMat[] }> {
-  const r = await quiet('bom_publish', { id: String(id) });
+  const r = await quietWrite('bom_publish', { id: String(id) });
   return { msg: txt(r.msg), cycle: cycleOf(r) };
 }
 export async function bomCopy(id: number): Promise<{ msg: string; id: number; version: number }> {
-  const r = await quiet('bom_copy', { id: String(id) });
+  const r = await quietWrite('bom_copy', { id: String(id) });
   return { msg: txt(r.msg), id: num(r.id), version: num(r.version) };
 }
-export const bomRemove = async (id: number): Promise<MdmMsg> => ({ msg: txt((await quiet('bom_remove', { id: String(id) })).msg) });
+export const bomRemove = async (id: number): Promise<MdmMsg> => ({ msg: txt((await quietWrite('bom_remove', { id: String(id) })).msg) });
 
 export interface ShopRecord { id: number; corp_id: number; mat_id: number; mat_num: string; mat_name: string; dept_id: number; dept_name: string; is_workshop: boolean; is_share: boolean }
 export interface ShopDeptOption { id: number; num: string; name: string; is_workshop: boolean }
@@ -463,11 +463,11 @@ export async function shopDeptOptions(corpId: number): Promise<ShopDeptOption[]>
 }
 
 export async function shopSave(p: { id?: number; corpId: number; matId: number; deptId: number; isShare: boolean }): Promise<{ msg: string; error?: string; id: number }> {
-  const r = await quiet('shop_save', {
+  const r = await quietWrite('shop_save', {
     id: p.id ? String(p.id) : '', corp_id: p.corpId ? String(p.corpId) : '', mat_id: p.matId ? String(p.matId) : '', dept_id: p.deptId ? String(p.deptId) : '', is_share: p.isShare ? '1' : '0',
   });
   const error = txt(r.error);
   return { msg: txt(r.msg), ...(error ? { error } : {}), id: num(r.id) };
 }
 
-export const shopRemove = async (id: number): Promise<MdmMsg> => ({ msg: txt((await quiet('shop_remove', { id: String(id) })).msg) });
+export const shopRemove = async (id: number): Promise<MdmMsg> => ({ msg: txt((await quietWrite('shop_remove', { id: String(id) })).msg) });

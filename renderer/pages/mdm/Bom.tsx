@@ -17,7 +17,7 @@ interface Filters { corp: string; status: string; keyword: string }
 
 export default function Bom(): ReactElement {
   // One action at a time across the page.
-  const { busy, guarded, confirmed } = useGuarded();
+  const { busy, guarded, confirmed, caught } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [cycle, setCycle] = useState<BomCycleMat[] | null>(null);
   // What the editor held when it opened: closing asks only when the copy differs from it.
@@ -157,8 +157,8 @@ export default function Bom(): ReactElement {
               toast(`已保存 V${r.version}（草稿）`, 'success');
               edit(null);
               q.reload({ keepPage: true });
-            } catch {
-              toast('保存失败，请重试', 'error');
+            } catch (e) {
+              if (!caught(e)) toast('保存失败，请重试', 'error');
             }
           })} />
       ) : null}

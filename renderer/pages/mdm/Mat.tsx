@@ -11,9 +11,9 @@ import { REF_LABELS } from './mat/labels';
 import { blankEdit, editOf, groupOptions, MatDialog, UsageDialog, type MatEdit } from './mat/MatDialog';
 import { TypeModal } from './mat/TypeModal';
 import { UnitModal } from './mat/UnitModal';
-import { flipActive, removeRow, useRowGuard } from './rowActions';
+import { flipActive, removeRow } from './rowActions';
+import { useGuarded } from '../../components/useGuarded';
 import './mdm.css';
-import { askConfirm } from '../../components/modal';
 
 interface Filters { corp: string; type: string; status: string; group: string; keyword: string }
 
@@ -49,7 +49,8 @@ export default function Mat(): ReactElement {
   const [typesOpen, setTypesOpen] = useState(false);
   const [bulkOpen, setBulkOpen] = useState(false);
   const [bulk, setBulk] = useState<BulkValues>(BULK_DEFAULTS);
-  const busyRows = useRowGuard();
+  // Row writes go through the kit's write path: a repeat after no answer is the same write.
+  const rowWrite = useGuarded();
 
   const q = useListQuery<MatRecord, Filters>({
     filters: { corp: rememberedCorp(PAGE_KEY), type: '0', status: '', group: ALL_KEY, keyword: '' },
@@ -97,14 +98,13 @@ export default function Mat(): ReactElement {
   const imp = useMatImport(f.corp, () => q.reload());
   const groupKit = useMemo(() => matGroupKit(f.corp), [f.corp]);
 
-  const toggleStatus = (m: MatRecord) => busyRows.run(m.id, () => flipActive(m, matStatus, () => q.reload({ keepPage: true })));
+  const toggleStatus = (m: MatRecord) => rowWrite.guarded(() => flipActive(m, matStatus, () => q.reload({ keepPage: true })));
   const openUsage = async (m: MatRecord) => {
     const r = await matUsage(m.id);
     if (r.msg !== 'ok') return void toast('读取使用范围失败', 'error');
     setUsage(r);
   };
-  const remove = (m: MatRecord) => busyRows.run(m.id, async () => {
-    if (!(await askConfirm({ message: `确定删除物料「${m.name}」？仅适用于刚建错还没人用的物料；日常下架请用停用。`, danger: true }))) return;
+  const remove = (m: MatRecord) => rowWrite.confirmed({ message: `确定删除物料「${m.name}」？仅适用于刚建错还没人用的物料；日常下架请用停用。`, danger: true }, async () => {
     // The list block moves back a page by itself when this one comes back empty.
     await removeRow(m, matRemove, { refLabels: REF_LABELS, instead: '停用' }, () => q.reload({ keepPage: true }), () => void openUsage(m));
   });

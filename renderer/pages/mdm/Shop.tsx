@@ -24,7 +24,7 @@ const codeOf = (r: { msg: string; error?: string }) => r.error || r.msg;
 
 export default function Shop(): ReactElement {
   // One action at a time across the page.
-  const { busy, guarded, confirmed } = useGuarded();
+  const { busy, guarded, confirmed, caught } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [depts, setDepts] = useState<ShopDeptOption[]>([]);
   // Departments that could not be read are not "no departments": the dialog says so in the choice's place.
@@ -70,8 +70,8 @@ export default function Shop(): ReactElement {
       toast(w.id ? '已保存' : '已新增归属', 'success');
       setWorking(null);
       q.reload({ keepPage: true });
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      if (!caught(e)) toast('保存失败，请重试', 'error');
     }
   });
 
@@ -81,8 +81,8 @@ export default function Shop(): ReactElement {
       if (r.msg !== 'ok') return void toast(SHOP_ERR_TEXT[codeOf(r)] ?? `保存失败（${codeOf(r)}）`, 'error');
       toast(!row.is_share ? `「${row.mat_name}」参与公摊` : `「${row.mat_name}」退出公摊`, 'success');
       q.reload({ keepPage: true });
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      if (!caught(e)) toast('保存失败，请重试', 'error');
     }
   });
 
@@ -93,8 +93,8 @@ export default function Shop(): ReactElement {
         if (r.msg !== 'ok') return void toast(`删除失败（${r.msg}）`, 'error');
         toast('已删除', 'success');
         q.reload({ keepPage: true });
-      } catch {
-        toast('删除失败，请重试', 'error');
+      } catch (e) {
+        if (!caught(e)) toast('删除失败，请重试', 'error');
       }
     });
   };

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { CorpSelect, EditDialog, EditField, FilterBar, LoadFailed, Page, Select, toast, todayStr, useLatestRequest } from '../../components';
 import { whList, whRemove, whSave, whStatus, type WhRecord } from '../../api/mdmMat';
 import { nextWhNum, refsText } from './masterLogic';
-import { flipActive, removeRow, useRowGuard } from './rowActions';
+import { flipActive, removeRow } from './rowActions';
+import { useGuarded } from '../../components/useGuarded';
 import { WhMatPanel } from './wh/WhMatPanel';
 import './mdm.css';
-import { askConfirm } from '../../components/modal';
 
 export const WH_TYPE_LABELS: Readonly<Record<string, string>> = { raw: '原料仓', fg: '成品仓', spare: '备件仓', hazmat: '危化品仓', transit: '在途仓', other: '其他' };
 export const WH_REF_LABELS: Readonly<Record<string, string>> = { wh_mat: '物料归属', pr_line: '采购申请', po_line: '采购订单', products_store: '入库单', products_draw: '领用单', inventory: '库存' };
@@ -25,7 +25,8 @@ export default function Wh(): ReactElement {
   const [editing, setEditing] = useState<Editing | null>(null);
   const [exporting, setExporting] = useState(false);
   const [retries, setRetries] = useState(0);
-  const busy = useRowGuard();
+  // Row writes go through the kit's write path: a repeat after no answer is the same write.
+  const rowWrite = useGuarded();
   const start = useLatestRequest();
   const rows = rail.status === 'ready' ? rail.rows : [];
 
@@ -63,9 +64,8 @@ export default function Wh(): ReactElement {
     setEditing({ num: nextWhNum(pool.map((w) => w.num)), name: '', whType: 'other', manager: '', remark: '' });
   };
 
-  const toggle = (w: WhRecord) => busy.run(w.id, () => flipActive(w, whStatus, reload));
-  const remove = (w: WhRecord) => busy.run(w.id, async () => {
-    if (!(await askConfirm({ message: `确定删除仓库「${w.name}」？仅适用于刚建错还没人用的仓库；日常下架请用停用。`, danger: true }))) return;
+  const toggle = (w: WhRecord) => rowWrite.guarded(() => flipActive(w, whStatus, reload));
+  const remove = (w: WhRecord) => rowWrite.confirmed({ message: `确定删除仓库「${w.name}」？仅适用于刚建错还没人用的仓库；日常下架请用停用。`, danger: true }, async () => {
     await removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload);
   });
   const doExport = async () => {

@@ -370,4 +370,18 @@ describe('workshop page', () => {
     expect(api.shopSave).toHaveBeenLastCalledWith({ id: 1, corpId: 2, matId: 21, deptId: 20, isShare: true });
     expect(toast).toHaveBeenCalledWith('「伺服电机外壳」参与公摊', 'success');
   });
+
+  it('a share toggle that gets no answer says so, not 保存失败', async () => {
+    const { NO_ANSWER_TEXT, noAnswerError } = await import('../../core/transport');
+    api.shopList.mockResolvedValue({ msg: 'ok', total: 1, rows: [{ id: 1, corp_id: 2, mat_id: 21, mat_num: 'P', mat_name: '伺服电机外壳', dept_id: 20, dept_name: '生产部', is_workshop: true, is_share: false }] });
+    api.shopDeptReply.mockResolvedValue(depts);
+    api.shopSave.mockRejectedValueOnce(noAnswerError());
+    render(<Shop />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '不分摊' }));
+    await settle();
+    await settle();
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining(NO_ANSWER_TEXT), 'error');
+    expect(toast).not.toHaveBeenCalledWith('保存失败，请重试', 'error');
+  });
 });

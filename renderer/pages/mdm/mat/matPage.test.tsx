@@ -109,4 +109,26 @@ describe('material page', () => {
     expect(toast).toHaveBeenCalledWith('「纸箱」已被引用（物料归属 2、单位换算 1、采购订单 1、odd_kind 3），请改用停用', 'error');
     expect(api.matUsage).toHaveBeenCalledWith(9);
   });
+
+  it.each<[string, string, () => ReturnType<typeof vi.fn>]>([
+    ['stop', '停用', () => api.matStatus],
+    ['removal', '删除', () => api.matRemove],
+  ])('a %s that gets no answer says so, not as a refusal, and the next press sends it again', async (_n, button, write) => {
+    const { NO_ANSWER_TEXT, noAnswerError } = await import('../../../core/transport');
+    setup();
+    api.matList.mockResolvedValue({ msg: 'ok', page: { rows: [{ id: 9, num: 'M9', name: '纸箱', spec: '', unit: '个', type: '', group: '', status: 'active', self_produce: null, remark: '' }], total: 1, page: 1, pageSize: 10 } });
+    write().mockRejectedValueOnce(noAnswerError()).mockResolvedValueOnce({ msg: 'ok', refs: {}, total: 0 });
+    answerQuestions(true);
+    await settle();
+    const row = () => within(screen.getByText('纸箱').closest('[role="row"], tr')! as HTMLElement);
+    fireEvent.click(row().getByRole('button', { name: button }));
+    await settle();
+    await settle();
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining(NO_ANSWER_TEXT), 'error');
+    expect(toast).not.toHaveBeenCalledWith('操作失败', 'error');
+    expect(toast).not.toHaveBeenCalledWith('删除失败', 'error');
+    fireEvent.click(row().getByRole('button', { name: button }));
+    await settle();
+    expect(write()).toHaveBeenCalledTimes(2);
+  });
 });

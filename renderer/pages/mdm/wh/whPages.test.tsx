@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { answerQuestions } from '../../../components/testing/questions';
+import { NO_ANSWER_TEXT, noAnswerError } from '../../../core/transport';
 
 const api = vi.hoisted(() => ({
   whList: vi.fn(), whSave: vi.fn(), whStatus: vi.fn(), whRemove: vi.fn(),
@@ -152,6 +153,25 @@ describe('warehouse rail nodes and actions', () => {
     await settle();
     expect(api.whStatus).toHaveBeenCalledWith(1, 'stopped');
     expect(toast).toHaveBeenCalledWith('操作失败', 'error');
+  });
+
+  it.each<[string, string, () => ReturnType<typeof vi.fn>]>([
+    ['stop', '停用', () => api.whStatus],
+    ['removal', '删除', () => api.whRemove],
+  ])('a %s that gets no answer says so, not as a refusal, and the next press sends it again', async (_n, button, write) => {
+    await open();
+    answerQuestions(true);
+    write().mockRejectedValueOnce(noAnswerError()).mockResolvedValueOnce({ msg: 'ok', refs: {}, total: 0 });
+    fireEvent.click(within(node('原料仓')).getByRole('button', { name: button }));
+    await settle();
+    // The words come in a message once the press has settled.
+    await settle();
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining(NO_ANSWER_TEXT), 'error');
+    expect(toast).not.toHaveBeenCalledWith('操作失败', 'error');
+    expect(toast).not.toHaveBeenCalledWith('删除失败', 'error');
+    fireEvent.click(within(node('原料仓')).getByRole('button', { name: button }));
+    await settle();
+    expect(write()).toHaveBeenCalledTimes(2);
   });
 
   it('an export of an empty rail says there is nothing to export', async () => {
