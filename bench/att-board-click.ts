@@ -5,12 +5,11 @@
 // that shows it), with the long tasks (over 50 ms) it reports meanwhile. Rounds
 // alternate, the order flipped each round.
 // `npx tsx bench/att-board-click.ts [--rounds N]`.
-import { chromium } from 'playwright-core';
 import type { Plugin } from 'esbuild';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median } from './bridge';
-import { benchPage, PAGE_FRAME } from './table-window';
+import { benchPage, launchBenchChromium, PAGE_FRAME } from './table-window';
 
 export const BOARD_BIG = 200;
 export const BOARD_SMALL = 20;
@@ -78,8 +77,7 @@ type W = { mountBoard: (n: number) => Promise<void>; cellAt: (i: number) => { x:
 
 export async function runBoardClickBench(rounds = ROUNDS): Promise<BoardClickFigures> {
   const html = await benchPage(ENTRY, [stubs]);
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: root ? ['--no-sandbox', '--test-type'] : [] });
+  const browser = await launchBenchChromium();
   const got = { big: { frames: [] as number[], longTasks: [0] }, small: { frames: [] as number[], longTasks: [0] } };
   try {
     const p = await browser.newPage({ viewport: { width: 1600, height: 1000 } });

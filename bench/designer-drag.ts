@@ -7,12 +7,11 @@
 // tasks (over 50 ms) the browser reports meanwhile. Rounds alternate, order flipped.
 // `npx tsx bench/designer-drag.ts [--rounds N]`.
 import { build, type Plugin } from 'esbuild';
-import { chromium } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median } from './bridge';
-import { benchPage, PAGE_FRAME, ROOT } from './table-window';
+import { benchPage, launchBenchChromium, PAGE_FRAME, ROOT } from './table-window';
 
 export const DESIGNER_BIG = 200;
 export const DESIGNER_SMALL = 20;
@@ -111,8 +110,7 @@ export async function runDesignerDragBench(rounds = ROUNDS): Promise<DesignerDra
   const html = (await benchPage(ENTRY, [workerUrl]))
     .replace('<body>', `<body><script>window.__layoutWorker = URL.createObjectURL(new Blob([${JSON.stringify(workerJs)}], { type: 'text/javascript' }));</script>`)
     .replace('#box{width:1200px;height:600px;', '#box{width:1400px;height:860px;position:relative;');
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox', '--test-type'] : [] });
+  const browser = await launchBenchChromium();
   const got = { drag: { big: [] as Sample[], small: [] as Sample[] }, relayout: { big: [] as Sample[], small: [] as Sample[] } };
   try {
     const p = await browser.newPage({ viewport: { width: 1440, height: 900 } });

@@ -14,9 +14,8 @@ import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
-import { chromium } from 'playwright-core';
 import { median } from './bridge';
-import { PAGE_FRAME } from './table-window';
+import { launchBenchChromium, PAGE_FRAME } from './table-window';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(here, '..');
@@ -205,8 +204,7 @@ export function keyFrames(rounds: readonly (readonly number[])[], kinds: readonl
 
 export async function runGlChartBench(rounds = ROUNDS): Promise<GlChartFigures> {
   const html = await benchHtml();
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: asRoot ? ['--no-sandbox', '--test-type'] : [] });
+  const browser = await launchBenchChromium();
   try {
     const p = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await p.setContent(html);

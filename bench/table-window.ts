@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { median } from './bridge';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -97,6 +97,12 @@ ${PAGE_SCROLL}
  * a 600 px box. The entry defines `mountTable(n)` (mounts n rows, answers the time to
  * the painted frame and the rows drawn) and `scrollFrames()` (120 frames of scrolling).
  */
+/** Headless Chromium for the page benches (Debian's, or CVN_CHROMIUM); as root it needs its sandbox off. */
+export function launchBenchChromium(): Promise<Browser> {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: root ? ['--no-sandbox', '--test-type'] : [] });
+}
+
 export async function benchPage(entry: string, plugins: Plugin[] = []): Promise<string> {
   const out = await build({
     stdin: { contents: entry, resolveDir: ROOT, loader: 'tsx' }, plugins,
@@ -119,8 +125,7 @@ type BenchWindow = { mountTable: (k: number) => Promise<{ ms: number; drawn: num
  */
 export async function runAlternating(html: string, rounds: number, afterBig?: (p: Page) => Promise<void>, sizes: { big: number; small: number } = { big: BIG, small: SMALL },
   afterSmall?: (p: Page) => Promise<void>): Promise<TableWindowFigures> {
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: root ? ['--no-sandbox', '--test-type'] : [] });
+  const browser = await launchBenchChromium();
   try {
     const p = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await p.setContent(html);
