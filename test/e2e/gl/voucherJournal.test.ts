@@ -53,7 +53,8 @@ const viewStatus = () => d.run<string>(`document.querySelector('[data-testid=vou
 describe('the voucher journal', () => {
   it('refuses the maker\'s own post with the reason shown, the voucher staying a draft', async () => {
     await openFromJournal(TITLE, TITLE);
-    expect(await d.run<string>(`${rowWith(TITLE)}.textContent`)).toContain('草稿');
+    // The row may be drawn anew as the keyword's answer lands: read it once it stands.
+    expect(await d.until<string>(`${rowWith(TITLE)}?.textContent ?? ''`, (t) => t.includes('草稿'), 20_000)).toContain('草稿');
     expect(await viewStatus()).toBe('草稿');
     await s.clickText(`${dialog} button`, '过账');
     expect(await toastHas('error', '职责分离')).toContain('制单人不能过账自己的凭证');
