@@ -259,6 +259,27 @@ describe('a list longer than the panel: the filter box', () => {
     expect(activeLabel(focused())).toBe('6004 固定资产4');
   });
 
+  it('scrolls the active row into view by the least movement, keeping 22 px free above and below it', () => {
+    openByKeyboard();
+    const list = screen.getByRole('listbox');
+    const viewH = parseFloat(list.style.maxHeight);
+    const row = () => {
+      const el = document.getElementById(focused().getAttribute('aria-activedescendant')!)!;
+      return { top: parseFloat(el.style.top), bottom: parseFloat(el.style.top) + parseFloat(el.style.height) };
+    };
+    let moves = 0;
+    for (let i = 0; i < 20; i++) press('ArrowDown');
+    expect(list.scrollTop).toBeGreaterThan(0);
+    expect(row().bottom + 22).toBe(list.scrollTop + viewH);
+    const below = list.scrollTop;
+    press('ArrowUp');
+    // Still in view with room to spare: the list stays where it is.
+    expect(list.scrollTop).toBe(below);
+    while (list.scrollTop === below && moves++ < 60) press('ArrowUp');
+    expect(list.scrollTop).toBeLessThan(below);
+    expect(row().top - 22).toBe(list.scrollTop);
+  });
+
   it('Tab closes the list and hands the focus back to the trigger to move on from', () => {
     const { trigger } = openByKeyboard();
     press('Tab');

@@ -8,7 +8,7 @@ import { createPortal } from 'react-dom';
 import { Icon } from './icon';
 import { useLayer } from './layers';
 import {
-  filterOptions, firstSelectable, keepInside, lastSelectable, MAX_H, placePanel, selectable, step, typeAhead,
+  filterOptions, firstSelectable, keepInside, lastSelectable, MAX_H, placePanel, scrollToShow, selectable, step, typeAhead,
   type Placement, type SelectOption, type TypeAheadState,
 } from './selectLogic';
 
@@ -182,14 +182,10 @@ export function Select(props: SelectProps): ReactElement {
   useLayoutEffect(() => {
     if (!open || active < 0 || !fitted) return;
     const list = listRef.current;
-    const viewH = Math.min(fitted.maxH - filterH, contentH) - 2 * LIST_PAD;
+    // In the list's own scroll coordinates: rows stand LIST_PAD below its top edge.
+    const viewH = Math.min(fitted.maxH - filterH, contentH);
     const cur = list ? list.scrollTop : scrollTop;
-    const top = tops[active];
-    const bottom = tops[active + 1];
-    let next = cur;
-    if (top - KEEP_FREE < cur) next = Math.max(0, top - KEEP_FREE);
-    else if (bottom + KEEP_FREE > cur + viewH) next = bottom + KEEP_FREE - viewH;
-    next = Math.max(0, Math.min(next, tops[options.length] - viewH));
+    const next = scrollToShow(cur, tops[active] + LIST_PAD, tops[active + 1] + LIST_PAD, viewH, contentH, KEEP_FREE);
     if (next !== cur) {
       if (list) list.scrollTop = next;
       setScrollTop(next);

@@ -107,6 +107,18 @@ export function keepInside(p: Placement, height: number, vh: number): { top: num
 }
 
 /**
+ * The list's scroll offset that brings the row [top, bottom) into a view of `viewH`
+ * by the least movement, with `free` pixels kept clear above and below it (room for
+ * a heading just above); `total` is the list's whole scroll height.
+ */
+export function scrollToShow(cur: number, top: number, bottom: number, viewH: number, total: number, free: number): number {
+  let next = cur;
+  if (top - free < cur) next = top - free;
+  else if (bottom + free > cur + viewH) next = bottom + free - viewH;
+  return Math.max(0, Math.min(next, total - viewH));
+}
+
+/**
  * The entries a filter text leaves: those whose label (which carries a code where the
  * entries have one) or hint holds every blank-separated word of it, in any case; a
  * heading stays while an entry under it does. Answers indices into `options`; an empty
