@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { PickModal, type PickOption, type RemoteResult } from './pickModal';
+import { PAGE_BOX_H, PickModal, type PickOption, type RemoteResult } from './pickModal';
 
 const opt = (key: string, ...cells: string[]): PickOption<string> => ({ key, cells, item: key });
 
@@ -159,5 +159,156 @@ describe('stored column widths', () => {
     localStorage.setItem('colw4:pk', '["120px", "80px"]');
     render(<PickModal title="选" columns={['名', '号']} options={[opt('a', '甲', '1')]} widths={['30%', '70%']} tableKey="pk" onPick={() => {}} onClose={() => {}} />);
     expect((document.querySelectorAll('col')[0] as HTMLElement).style.width).toBe('120px');
+  });
+});
+
+// jsdom has no PointerEvent; a mouse event of that type carries the coordinates through React.
+function pointer(target: EventTarget, type: string, clientX: number) {
+  act(() => void target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX })));
+}
+
+describe('column dragging', () => {
+  const three = ['名', '号', '备'];
+  function open() {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const w = this.tagName === 'TH' ? 200 : 0;
+      return { left: 0, top: 0, width: w, height: 0, right: w, bottom: 0, x: 0, y: 0, toJSON() {} } as DOMRect;
+    });
+    render(<PickModal title="选" columns={three} options={[opt('a', '甲', '1', 'x')]} widths={['30%', '30%', '30%']} tableKey="pk3" onPick={() => {}} onClose={() => {}} />);
+    return document.querySelectorAll('.pick-grip');
+  }
+  const colWidths = () => [...document.querySelectorAll('col')].map((c) => (c as HTMLElement).style.width);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('has a grip on every header cell but the last; a drag keeps the pair\'s sum and stores the widths in force', () => {
+    const grips = open();
+    expect(grips).toHaveLength(2);
+    expect((grips[0] as HTMLElement).title).toBe('拖动调宽 · 双击恢复默认');
+    pointer(grips[0], 'pointerdown', 100);
+    expect(document.documentElement.classList.contains('col-resizing')).toBe(true);
+    pointer(window, 'pointermove', 150);
+    expect(colWidths()).toEqual(['250px', '150px', '30%']);
+    // Held between 44 px and the pair's sum less 44 px.
+    pointer(window, 'pointermove', 1000);
+    expect(colWidths()).toEqual(['356px', '44px', '30%']);
+    pointer(window, 'pointermove', 130);
+    pointer(window, 'pointerup', 130);
+    expect(document.documentElement.classList.contains('col-resizing')).toBe(false);
+    expect(JSON.parse(localStorage.getItem('colw4:pk3')!)).toEqual(['230px', '170px', '30%']);
+  });
+
+  it('a drag of 2 px stores nothing; a double-click right after a drag keeps the widths, a later one restores the defaults', () => {
+    const grips = open();
+    pointer(grips[1], 'pointerdown', 100);
+    pointer(window, 'pointermove', 102);
+    pointer(window, 'pointerup', 102);
+    expect(localStorage.getItem('colw4:pk3')).toBeNull();
+    pointer(grips[1], 'pointerdown', 100);
+    pointer(window, 'pointermove', 60);
+    pointer(window, 'pointerup', 60);
+    expect(JSON.parse(localStorage.getItem('colw4:pk3')!)).toEqual(['30%', '160px', '240px']);
+    fireEvent.doubleClick(grips[1]);
+    expect(localStorage.getItem('colw4:pk3')).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(500));
+    fireEvent.doubleClick(grips[1]);
+    expect(localStorage.getItem('colw4:pk3')).toBeNull();
+    expect(colWidths()).toEqual(['30%', '30%', '30%']);
+  });
+});
+
+describe('keeping the height of a remote list', () => {
+  const TABLE_H = 336;
+  const HEAD_H = 40;
+  beforeEach(() => {
+    PAGE_BOX_H.clear();
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.tagName === 'TABLE') return TABLE_H;
+      if (this.tagName === 'TR' && this.parentElement?.tagName === 'THEAD') return HEAD_H;
+      return 0;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => opt(`r${i}`, `人${i}`));
+  const loadingBoxH = () => (screen.getByText('加载中…') as HTMLElement).style.minHeight;
+
+  it('a full page sets the height for this dialog and for every later one of its page size', async () => {
+    const s = source();
+    const { unmount } = render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={() => {}} onClose={() => {}} />);
+    const size = s.calls[0].size;
+    expect(loadingBoxH()).toBe(`${size * 42 + 38}px`);
+    s.calls[0].resolve({ options: rows(size), total: size * 3 });
+    await flush();
+    expect(PAGE_BOX_H.get(size)).toBe(TABLE_H);
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    expect(loadingBoxH()).toBe(`${TABLE_H}px`);
+    unmount();
+    const t = source();
+    render(<PickModal title="选人" columns={['姓名']} remote={t.fn} onPick={() => {}} onClose={() => {}} />);
+    expect(loadingBoxH()).toBe(`${TABLE_H}px`);
+    // A short page under a known full height remembers nothing of its own.
+    t.calls[0].resolve({ options: rows(2), total: 2 });
+    await flush();
+    expect((document.querySelector('.pick-box') as HTMLElement).style.minHeight).toBe(`${TABLE_H}px`);
+    expect(PAGE_BOX_H.get(size)).toBe(TABLE_H);
+  });
+
+  it('a short first page scales its rows to a full page for this dialog alone', async () => {
+    const s = source();
+    render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={() => {}} onClose={() => {}} />);
+    const size = s.calls[0].size;
+    s.calls[0].resolve({ options: rows(4), total: 4 });
+    await flush();
+    expect((document.querySelector('.pick-box') as HTMLElement).style.minHeight).toBe(`${Math.round(HEAD_H + ((TABLE_H - HEAD_H) / 4) * size)}px`);
+    expect(PAGE_BOX_H.has(size)).toBe(false);
+  });
+});
+
+describe('picking, manual entry and the side column', () => {
+  it('with closeOnPick false a pick stays open; a new list object clears the search', () => {
+    const onPick = vi.fn();
+    const onClose = vi.fn();
+    const many = Array.from({ length: 12 }, (_, i) => opt(`k${i}`, `名${i}`));
+    const { rerender } = render(<PickModal title="选" columns={['名']} options={many} closeOnPick={false} onPick={onPick} onClose={onClose} />);
+    fireEvent.click(screen.getByText('名3'));
+    fireEvent.click(screen.getByText('名4'));
+    expect(onPick.mock.calls).toEqual([['k3'], ['k4']]);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '名1' } });
+    expect(screen.getAllByRole('row')).toHaveLength(4);
+    rerender(<PickModal title="选" columns={['名']} options={[...many]} closeOnPick={false} onPick={onPick} onClose={onClose} />);
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('');
+    expect(screen.getAllByRole('row')).toHaveLength(13);
+  });
+
+  it('manual entry submits the trimmed name by Enter or 确认, never a blank one, and does not close', () => {
+    const onSubmit = vi.fn();
+    const onClose = vi.fn();
+    render(<PickModal title="选承运商" columns={['名']} options={[opt('a', '甲')]} manualName={{ defaultValue: '  ', hint: '仅本单使用', onSubmit }} onPick={() => {}} onClose={onClose} />);
+    const box = screen.getByRole('textbox', { name: '手动录入' }) as HTMLInputElement;
+    expect(box.placeholder).toBe('直接输入名称…');
+    screen.getByText('不入库');
+    screen.getByText('仅本单使用');
+    const confirm = screen.getByRole('button', { name: '确认' }) as HTMLButtonElement;
+    expect(confirm.disabled).toBe(true);
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(onSubmit).not.toHaveBeenCalled();
+    fireEvent.change(box, { target: { value: ' 顺丰 ' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    fireEvent.click(confirm);
+    expect(onSubmit.mock.calls).toEqual([['顺丰'], ['顺丰']]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('a new side value returns a remote list to page 1', async () => {
+    const s = source();
+    const side = (value: string) => ({ items: [{ key: 'all', label: '全部', count: 30 }, { key: 'mine', label: '本部门' }], value, onChange: () => {} });
+    const { rerender } = render(<PickModal title="选人" columns={['姓名']} remote={s.fn} side={side('all')} onPick={() => {}} onClose={() => {}} />);
+    s.calls[0].resolve({ options: [opt('a', '甲')], total: 100 });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    expect(s.calls[1].page).toBe(2);
+    rerender(<PickModal title="选人" columns={['姓名']} remote={s.fn} side={side('mine')} onPick={() => {}} onClose={() => {}} />);
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2, 1]);
+    expect(screen.getByRole('tab', { name: '本部门' }).getAttribute('aria-selected')).toBe('true');
   });
 });
