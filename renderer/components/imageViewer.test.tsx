@@ -135,6 +135,35 @@ describe('1:1, fit and rotation', () => {
   });
 });
 
+describe('only the transform changes', () => {
+  it('a quarter turn keeps the image box and fits the turned image by a factor of the transform', () => {
+    one();
+    loadImage(4000, 3000);
+    const box = () => [img().style.width, img().style.height];
+    const before = box();
+    const turnFit = () => Number(/scale\([\d.]+\) scale\(([\d.]+)\)$/.exec(img().style.transform)![1]);
+    expect(turnFit()).toBe(1);
+    fireEvent.click(btn('旋转 90°'));
+    expect(box()).toEqual(before);
+    // 736 ÷ 4000 against 1177.6 ÷ 4000 unturned: the turned image is shown at three quarters.
+    expect(turnFit()).toBeCloseTo(0.75, 6);
+    fireEvent.click(btn('旋转 90°'));
+    expect(box()).toEqual(before);
+    expect(turnFit()).toBe(1);
+  });
+
+  it('after a wheel zoom, paging by key turns the glide back on', () => {
+    const images: ImageEntry[] = [{ url: 'blob:1' }, { url: 'blob:2' }];
+    const { rerender } = render(<ImageViewer images={images} index={0} onIndexChange={() => {}} onClose={() => {}} />);
+    loadImage(400, 300);
+    fireEvent.wheel(layer(), { deltaY: -1, clientX: 10, clientY: 10 });
+    expect(img().classList.contains('is-animated')).toBe(false);
+    key('ArrowRight');
+    rerender(<ImageViewer images={images} index={1} onIndexChange={() => {}} onClose={() => {}} />);
+    expect(img().classList.contains('is-animated')).toBe(true);
+  });
+});
+
 describe('dragging', () => {
   it('moves by the travel since the press, ignores a second pointer, and ends on release', () => {
     one();

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactElement } from 'react';
 import { Icon } from './icon';
 import { useLayer } from './layers';
-import { MAX_SCALE, MIN_SCALE, START_VIEW, STEP, fittedSize, oneToOne, toggleOneToOne, zoomAbout, type View } from './viewerMath';
+import { MAX_SCALE, MIN_SCALE, START_VIEW, STEP, fitFactor, fittedSize, oneToOne, toggleOneToOne, zoomAbout, type View } from './viewerMath';
 
 export interface ImageEntry {
   url?: string;
@@ -71,7 +71,9 @@ export function ImageViewer(props: ImageViewerProps): ReactElement | null {
   const goto = (d: number) => {
     if (!paging) return;
     const next = Math.max(0, Math.min(list.length - 1, index + d));
-    if (next !== index) onIndexChange!(next);
+    if (next === index) return;
+    setAnimate(true);
+    onIndexChange!(next);
   };
   const latest = useRef({ onClose, stepZoom, goto, win });
   latest.current = { onClose, stepZoom, goto, win };
@@ -132,7 +134,10 @@ export function ImageViewer(props: ImageViewerProps): ReactElement | null {
     setDragging(false);
   };
 
-  const size = natural ? fittedSize(natural.w, natural.h, win.w, win.h, view.rot) : null;
+  // The box is the unturned fit; a quarter turn's own fit is a factor in the transform,
+  // so a rotation changes the transform alone and glides with it.
+  const size = natural ? fittedSize(natural.w, natural.h, win.w, win.h, 0) : null;
+  const turnFit = natural ? fitFactor(natural.w, natural.h, win.w, win.h, view.rot) / fitFactor(natural.w, natural.h, win.w, win.h, 0) : 1;
   const pct = `${Math.round(view.scale * 100)}%`;
   const save = entry.save;
   const failed = load.state === 'failed';
@@ -164,7 +169,7 @@ export function ImageViewer(props: ImageViewerProps): ReactElement | null {
             width: size?.w,
             height: size?.h,
             visibility: natural ? 'visible' : 'hidden',
-            transform: `translate(-50%, -50%) translate(${view.x}px, ${view.y}px) rotate(${view.rot}deg) scale(${view.scale})`,
+            transform: `translate(-50%, -50%) translate(${view.x}px, ${view.y}px) rotate(${view.rot}deg) scale(${view.scale}) scale(${turnFit})`,
           }}
           onLoad={(e) => setLoad({ state: 'loaded', w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight })}
           onError={() => setLoad({ state: 'failed' })}
