@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import ApplyDocs, { connectorPaths, loadRecent, RECENT_KEY, saveRecent } from './ApplyDocs';
+import ApplyDocs, { ALL_KEYS, connectorPaths, loadRecent, PATHS, RECENT_KEY, RECENT_LABELS, saveRecent } from './ApplyDocs';
+import { formTypes, installDomains, pageKeys } from '../../shell/domains';
+import { domains } from '../index';
+
+installDomains(domains);
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
@@ -31,6 +35,14 @@ describe('recent list', () => {
 });
 
 describe('ApplyDocs page', () => {
+  it('offers only kinds that open a form through the form route, each with its pill label, and a receiving node that is a page', () => {
+    const nodes = PATHS.flatMap((p) => [...p.rows.flat(), ...(p.branches ?? [])]);
+    const keys = nodes.flatMap((node) => (node.key ? [node.key] : []));
+    expect([...keys].sort()).toEqual([...ALL_KEYS].sort());
+    expect(ALL_KEYS.filter((k) => !formTypes().includes(k) || !RECENT_LABELS[k])).toEqual([]);
+    expect(nodes.flatMap((node) => (node.page ? [node.page] : [])).filter((k) => !pageKeys().includes(k))).toEqual([]);
+  });
+
   it('shows no recent row without a stored list; a node pick remembers the kind and opens the empty form', () => {
     const onOpenForm = vi.fn();
     render(<ApplyDocs onOpenForm={onOpenForm} onNavigate={() => {}} />);
