@@ -336,7 +336,9 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
   const renderTable = () => {
     const visible = isRemote ? shown : shown.slice(0, slice);
     return (
-      <table ref={tableRef} className={isRemote || colWidths || tableKey ? 'pick-table is-fixed' : 'pick-table'}>
+      // Fixed widths wherever columns are sized or dragged; only a remote page keeps every
+      // row one line high (so a page fits without scrolling), a local list may wrap.
+      <table ref={tableRef} className={['pick-table', isRemote || colWidths || tableKey ? 'is-fixed' : '', isRemote ? 'is-remote' : ''].filter(Boolean).join(' ')}>
         <colgroup>
           {tick || radio ? <col style={{ width: COL_MIN }} /> : null}
           {columns.map((c, j) => {
