@@ -1,7 +1,7 @@
 // The editor of one adjustment: its head and one line per plan cell, with each
 // cell's current value (a preview: the server records its own on saving) and the
 // value after the change, exact.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { getAdjustCellCurrent, type PlanItem, type PlanVersionRow } from '../../../api/epb';
 import { versionPeriods } from '../periods';
 import type { CorpRow, DeptRow } from '../../../api/mdm';
@@ -29,9 +29,11 @@ export interface AdjustEditorProps {
   cache: Map<string, Current>;
   onSave: (e: EditorState) => void;
   onClose: () => void;
+  /** The write path's words on a save that got no answer. */
+  notice?: ReactNode;
 }
 
-export function AdjustEditor({ initial, versions, corps, items, depts, busy, cache, onSave, onClose }: AdjustEditorProps): ReactElement {
+export function AdjustEditor({ initial, versions, corps, items, depts, busy, cache, onSave, onClose, notice }: AdjustEditorProps): ReactElement {
   const [e, setE] = useState<EditorState>(initial);
   const [, redraw] = useState(0);
   const live = useRef(true);
@@ -136,6 +138,7 @@ export function AdjustEditor({ initial, versions, corps, items, depts, busy, cac
           </tbody>
         </table>
       )}
+      {notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => onSave(e)}>{busy ? '保存中…' : '保存草稿'}</button>
