@@ -9,7 +9,7 @@ import { tempLineId } from '../../../components/docs/lineKey';
 import { Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
-import { afterOf, cellKey, money, signOf } from './adjustRules';
+import { adjustableItems, afterOf, cellKey, money, signOf } from './adjustRules';
 import './adjust.css';
 
 export interface EditorLine { key: number; item_id: number; dept_id: number; period: string; delta: string; reason: string }
@@ -41,7 +41,7 @@ export function AdjustEditor({ initial, versions, corps, items, depts, busy, cac
 
   const version = versions.find((v) => v.id === e.version_id);
   const periods = versionPeriods(version?.start_period, version?.end_period);
-  const adjustable = items.filter((i) => ['expense', 'tel', 'utility', 'travel', 'freight', 'asset'].includes(i.category) && i.calc_type === 'input' && i.status === 'active');
+  const adjustable = adjustableItems(items);
   const corpDepts = depts.filter((d) => d.corp_id === e.corp_id);
   const foreign = (deptId: number) => !corpDepts.some((d) => d.id === deptId);
   const keyOf = (l: EditorLine) => cellKey(e.version_id, e.corp_id, l.item_id, l.dept_id, l.period);
