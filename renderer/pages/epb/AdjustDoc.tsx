@@ -75,7 +75,7 @@ export default function AdjustDoc(): ReactElement {
     return () => { live = false; };
   }, [refLoads]);
 
-  const readLines = useCallback((docNo: string) => {
+  const viewDetail = useCallback((docNo: string) => {
     held.current.add(docNo);
     getAdjustDetail(docNo).then((r) => {
       if (r.msg === 'ok' && Array.isArray(r.lines)) setLines((m) => ({ ...m, [docNo]: r.lines! }));
@@ -90,11 +90,11 @@ export default function AdjustDoc(): ReactElement {
       const rows = await getAdjustList(versionId);
       if (!gate.isCurrent(ticket)) return;
       setList({ state: 'ready', rows });
-      for (const h of rows) if (!held.current.has(h.doc_no)) readLines(h.doc_no);
+      for (const h of rows) if (!held.current.has(h.doc_no)) viewDetail(h.doc_no);
     } catch {
       if (gate.isCurrent(ticket)) setList({ state: 'error' });
     }
-  }, [gate, versionId, readLines]);
+  }, [gate, versionId, viewDetail]);
 
   useEffect(() => { if (versions !== null) void load(); }, [versions, load]);
 

@@ -72,6 +72,8 @@ export function AdjustEditor({ initial, versions, corps, items, depts, busy, cac
     setE((x) => ({ ...x, lines: [...x.lines, { key: tempLineId(), item_id: item.id, dept_id: dept.id, period: periods[0] ?? '', delta: '', reason: '' }] }));
   }
 
+  const removeLine = (index: number) => setE((x) => ({ ...x, lines: x.lines.filter((_, j) => j !== index) }));
+
   const title = e.doc_no ? `编辑调整单 ${e.doc_no}` : '新建调整单';
   const deptOptions = (l: EditorLine) => [
     ...corpDepts.map((d) => ({ value: String(d.id), label: d.name })),
@@ -131,7 +133,7 @@ export function AdjustEditor({ initial, versions, corps, items, depts, busy, cac
                   <td><input className="docs-input" aria-label={`第 ${i + 1} 行增减额`} value={l.delta} placeholder="+5000 / -3000" onChange={(ev) => setLine(l.key, { delta: ev.target.value })} /></td>
                   <td className={`num ${s < 0 ? 'adj-down' : s > 0 ? 'adj-up' : ''}`}>{after === null ? cur?.state === 'error' ? '—' : '…' : money(after)}</td>
                   <td><input className="docs-input" aria-label={`第 ${i + 1} 行理由`} value={l.reason} placeholder="行理由（选填）" onChange={(ev) => setLine(l.key, { reason: ev.target.value })} /></td>
-                  <td><button type="button" className="btn btn-sm btn-link" onClick={() => setE((x) => ({ ...x, lines: x.lines.filter((y) => y.key !== l.key) }))}>删</button></td>
+                  <td><button type="button" className="btn btn-sm btn-link" onClick={() => removeLine(i)}>删</button></td>
                 </tr>
               );
             })}
