@@ -111,7 +111,7 @@ export function AdjustEditor({ initial, versions, corps, items, depts, busy, cac
       ) : (
         <table className="adj-table adj-edit">
           <thead>
-            <tr><th style={{ width: 150 }}>预算指标</th><th style={{ width: 96 }}>部门</th><th style={{ width: 92 }}>期间</th><th className="num">当前值</th><th style={{ width: 92 }}>增减额</th><th className="num">调整后</th><th style={{ width: 120 }}>理由</th><th style={{ width: 32 }} /></tr>
+            <tr><th style={{ width: 150 }}>预算指标</th><th style={{ width: 96 }}>部门</th><th style={{ width: 92 }}>期间</th><th className="num">当前值</th><th style={{ width: 116 }}>增减额</th><th className="num">调整后</th><th style={{ width: 120 }}>理由</th><th style={{ width: 32 }} /></tr>
           </thead>
           <tbody>
             {e.lines.map((l, i) => {

@@ -114,7 +114,7 @@ export function SubjectDialog(p: SubjectDialogProps): ReactElement {
       <div className="cm-grid">
         <label className="cm-field">
           <span>公司</span>
-          <CorpSelect value={corp} disabled={!!e} onChange={(v) => { setCorp(v); setDept(0); }} placeholder="选择公司…" />
+          <CorpSelect value={corp} disabled={!!e} onChange={(v) => { setCorp(v); setDept(0); }} placeholder="选择公司…" style={{ width: '100%' }} />
         </label>
         <label className="cm-field">
           <span>部门</span>
