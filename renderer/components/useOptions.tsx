@@ -118,10 +118,11 @@ export function useCorpWarehouses(corpId: number): OptionList<WhRecord> {
   return useOptions(corpId ? () => readWarehouses(corpId) : null, [corpId], { failText: '仓库列表加载失败' });
 }
 
-export interface DeptEntry { id: number; name: string }
+/** `status` as the department list gives it (`active` = in use), for a choice that offers only those in use. */
+export interface DeptEntry { id: number; name: string; status?: string }
 
 async function readDepts(corpId: number): Promise<DeptEntry[]> {
-  return (await getDepts(corpId)).map((d) => ({ id: Number(d.id), name: String(d.name) }));
+  return (await getDepts(corpId)).map((d) => ({ id: Number(d.id), name: String(d.name), ...(d.status === undefined ? {} : { status: String(d.status) }) }));
 }
 
 /** The departments of the chosen company; none without one, none of the earlier one while the next are read. */

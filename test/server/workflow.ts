@@ -376,6 +376,8 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
     const delegators = actingFor(state, actor.id, now);
     const own = task.user_id === actor.id;
     if (!own && !delegators.includes(task.user_id)) return refuse('out_of_auth', '无权处理该待办');
+    // Nobody approves their own document, neither in another's stead nor once it is handed to them.
+    if (p.action === 'approve' && !own && actor.id === inst.initiator_id) return refuse('self_approver', '不能代他人审批自己发起的单据');
     const sign = (t: EngineTask, action: string) => {
       t.status = 'done';
       t.current = false;
@@ -414,6 +416,7 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
         const uid = p.newUserId ?? 0;
         if (!state.users.some((u) => u.id === uid && u.active)) return refuse('user_not_found', '找不到该用户');
         if (uid === task.user_id) return refuse('same_user', '不能选自己');
+        if (uid === inst.initiator_id) return refuse('self_approver', '不能交给发起人本人审批');
         if (p.action === 'transfer') {
           sign(task, 'transfer');
           inst.tasks.push(newTask(e, node, uid, state, { sign_type: task.sign_type }));

@@ -135,4 +135,33 @@ describe('the adjustment page', () => {
     await waitFor(() => expect(toastTexts()).toContain('网络异常，请刷新确认'));
     expect(ask.asked[0].message).toBe('删除草稿「招待费追加」？不可恢复。');
   });
+
+  it('a delete that gets no answer is said once, by the write path, and the next press goes under the same key', async () => {
+    const transport = await import('../../core/transport');
+    const real = await vi.importActual<typeof import('../../api/epb')>('../../api/epb');
+    api.deleteAdjust.mockImplementation(real.deleteAdjust);
+    const keys: string[] = [];
+    transport.setTokens('t');
+    transport.setReadTimeout(40);
+    vi.stubGlobal('fetch', vi.fn(async (u: string, init: RequestInit) => {
+      if (u.endsWith('/iam/me/')) return new Response('{}');
+      keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+      return new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+    }));
+    try {
+      answerQuestions(true);
+      render(<AdjustDoc />);
+      await screen.findByText('招待费追加');
+      fireEvent.click(screen.getByRole('button', { name: '删除' }));
+      await screen.findByTestId('no-answer', {}, { timeout: 3000 });
+      expect(toastTexts()).toEqual([]);
+      await waitFor(() => expect((screen.getByRole('button', { name: '删除' }) as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(screen.getByRole('button', { name: '删除' }));
+      await waitFor(() => expect(keys).toHaveLength(2), { timeout: 3000 });
+      expect(keys[1]).toBe(keys[0]);
+    } finally {
+      transport.setReadTimeout();
+      vi.unstubAllGlobals();
+    }
+  });
 });

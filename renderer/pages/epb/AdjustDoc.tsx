@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   deleteAdjust, getAdjustDetail, getAdjustList, getItemList, getVersionRows, saveAdjust, submitAdjust,
-  BIZ_STATUS_REVISING, type AdjustHead, type AdjustLine, type PlanItem, type PlanVersionRow,
+  BIZ_STATUS_REVISING, NO_REPLY, type AdjustHead, type AdjustLine, type PlanItem, type PlanVersionRow,
 } from '../../api/epb';
 import { getCorporationsAll, getDepts, type CorpRow, type DeptRow } from '../../api/mdm';
 import { ApproverChoice } from '../../components/docs/approverChoice';
@@ -43,7 +43,12 @@ export default function AdjustDoc(): ReactElement {
   const held = useRef(new Set<string>());
   const cache = useRef(new Map<string, Current>());
   const gate = useRequestGate();
-  const { busy, guarded, confirmed } = useGuarded();
+  const { busy, guarded, confirmed, unansweredNow, notice, clear } = useGuarded();
+  /** A refusal in words; a write that got no answer is said once, by the write path, when it knows. */
+  const refused = (op: string, r: { error?: string; message?: unknown }) => {
+    if (r.error === NO_REPLY && unansweredNow()) return;
+    toast(errText(op, r.error, r.message), 'error');
+  };
   const me = currentUser().id;
 
   // The list waits for the versions so that it is read once, for the version shown; a
@@ -70,7 +75,7 @@ export default function AdjustDoc(): ReactElement {
     return () => { live = false; };
   }, [refLoads]);
 
-  const readLines = useCallback((docNo: string) => {
+  const viewDetail = useCallback((docNo: string) => {
     held.current.add(docNo);
     getAdjustDetail(docNo).then((r) => {
       if (r.msg === 'ok' && Array.isArray(r.lines)) setLines((m) => ({ ...m, [docNo]: r.lines! }));
@@ -85,11 +90,11 @@ export default function AdjustDoc(): ReactElement {
       const rows = await getAdjustList(versionId);
       if (!gate.isCurrent(ticket)) return;
       setList({ state: 'ready', rows });
-      for (const h of rows) if (!held.current.has(h.doc_no)) readLines(h.doc_no);
+      for (const h of rows) if (!held.current.has(h.doc_no)) viewDetail(h.doc_no);
     } catch {
       if (gate.isCurrent(ticket)) setList({ state: 'error' });
     }
-  }, [gate, versionId, readLines]);
+  }, [gate, versionId, viewDetail]);
 
   useEffect(() => { if (versions !== null) void load(); }, [versions, load]);
 
@@ -105,6 +110,7 @@ export default function AdjustDoc(): ReactElement {
     if (!v) { toast('请先创建预算版本', 'error'); return; }
     const def = getDefaultCorp();
     const corp = (def && corps.some((c) => c.id === def.id) ? def.id : corps[0]?.id) ?? 0;
+    clear();
     setEditor({ doc_no: '', title: '', version_id: v.id, corp_id: corp, remark: '', lines: [] });
   }
 
@@ -113,6 +119,7 @@ export default function AdjustDoc(): ReactElement {
       const r = await getAdjustDetail(docNo);
       if (r.msg !== 'ok' || !r.head) { toast(errText('加载失败', r.error), 'error'); return; }
       const h = r.head;
+      clear();
       setEditor({
         doc_no: h.doc_no, title: h.title, version_id: h.version_id, corp_id: h.corp_id || corps[0]?.id || 0, remark: h.remark ?? '', version: r.version,
         lines: (r.lines ?? []).map((l) => ({ key: tempLineId(), item_id: l.item_id, dept_id: l.dept_id, period: l.period, delta: String(l.delta), reason: l.reason ?? '' })),
@@ -129,7 +136,7 @@ export default function AdjustDoc(): ReactElement {
     const form = { ...(e.doc_no ? { doc_no: e.doc_no } : {}), title: e.title.trim(), version_id: e.version_id, corp_id: e.corp_id, ...(e.remark.trim() ? { remark: e.remark.trim() } : {}) };
     const rows = e.lines.map((l) => ({ item_id: l.item_id, dept_id: l.dept_id, period: l.period, delta: l.delta, ...(l.reason.trim() ? { reason: l.reason.trim() } : {}) }));
     const r = await saveAdjust(form, rows, e.doc_no ? e.version : undefined);
-    if (r.msg !== 'ok') { toast(errText('保存失败', r.error, r.message), 'error'); return; }
+    if (r.msg !== 'ok') { refused('保存失败', r); return; }
     toast(e.doc_no ? '已保存' : `已创建 ${String(r.doc_no ?? '')}`, 'success');
     setEditor(null);
     forget(e.doc_no || String(r.doc_no ?? ''));
@@ -151,7 +158,7 @@ export default function AdjustDoc(): ReactElement {
       toast('流程含「发起人自选」环节，请选择审批人', 'info');
       return;
     }
-    toast(errText('提交失败', r.error, r.message), 'error');
+    refused('提交失败', r);
   }
 
   const doSubmit = (h: AdjustHead) => void confirmed(
@@ -163,7 +170,7 @@ export default function AdjustDoc(): ReactElement {
     { title: '删除草稿', message: `删除草稿「${h.title}」？不可恢复。`, okText: '删除', danger: true },
     async () => {
       const r = await deleteAdjust(h.doc_no);
-      if (r.msg !== 'ok') { toast(errText('删除失败', r.error), 'error'); return; }
+      if (r.msg !== 'ok') { refused('删除失败', r); return; }
       toast('已删除', 'success');
       forget(h.doc_no);
       await load();
@@ -186,6 +193,7 @@ export default function AdjustDoc(): ReactElement {
         )}
         {refsFailed ? <LoadFailed text="公司、指标或部门加载失败" onRetry={() => setRefLoads((n) => n + 1)} /> : null}
       </FilterBar>
+      {editor ? null : notice}
       {versions === null ? (versionsFailed ? null : <div className="adj-none">加载中…</div>) : list.state === 'error' ? <LoadFailed text="调整单加载失败" onRetry={() => void load()} /> : list.state === 'loading' ? <div className="adj-none">加载中…</div> : list.rows.length === 0 ? (
         <div className="adj-none"><b>暂无调整单</b>执行版定稿后需要改预算时，从这里发起——审批留痕，不再解冻手改</div>
       ) : (
@@ -217,7 +225,7 @@ export default function AdjustDoc(): ReactElement {
         </div>
       )}
       {editor ? (
-        <AdjustEditor initial={editor} versions={versions ?? []} corps={corps} items={items} depts={depts} busy={busy} cache={cache.current}
+        <AdjustEditor initial={editor} versions={versions ?? []} corps={corps} items={items} depts={depts} busy={busy} cache={cache.current} notice={notice}
           onSave={doSave} onClose={() => setEditor(null)} />
       ) : null}
       {choice ? (

@@ -21,7 +21,7 @@ vi.mock('../../components/corpSelect', async (orig) => ({
 }));
 vi.mock('../../components/useOptions', async (orig) => ({
   ...(await orig<typeof import('../../components/useOptions')>()),
-  useCorpDepts: () => ({ status: 'ready', options: [{ id: 11, name: '财务部' }, { id: 12, name: '研发部' }], error: '', retry: () => {}, whenReady: () => {} }),
+  useCorpDepts: () => ({ status: 'ready', options: [{ id: 11, name: '财务部', status: 'active' }, { id: 12, name: '研发部' }, { id: 13, name: '旧市场部', status: 'locked' }], error: '', retry: () => {}, whenReady: () => {} }),
 }));
 
 const { default: CostMaster } = await import('./CostMaster');
@@ -139,5 +139,51 @@ describe('selection across pages', () => {
     await waitFor(() => expect(toasts).toEqual([['error', '请选择会计科目', undefined]]));
     expect(api.setCostAcct).not.toHaveBeenCalled();
     expect(screen.getByText('指定会计科目 · 研发部 / 科目1')).toBeTruthy();
+  });
+});
+
+describe('the account cell and the subject dialog', () => {
+  it('a subject without an account reads 未指定 alone, its problem in the tooltip', async () => {
+    api.getCostMaster.mockResolvedValue(reply([subject(1), subject(2, { acct_id: 7, acct_num: '660299', acct_name: '其他', problem: 'not_end', problem_label: '科目异常' })]));
+    render(<CostMaster />);
+    const none = await screen.findByRole('button', { name: '未指定' });
+    expect(none.getAttribute('title')).toBe('缺会计科目');
+    expect(none.className).toContain('is-bad');
+    // With an account, the problem follows it.
+    expect(screen.getByRole('button', { name: /660299.*其他.*科目异常/ })).toBeTruthy();
+  });
+
+  it('a new subject is offered only departments in use; an edited one whose department left use shows it marked, fixed', async () => {
+    api.getCostMaster.mockResolvedValue(reply([subject(1, { dept_id: 13, dept_name: '旧市场部' }), subject(2, { dept_id: 99, dept_name: '' })]));
+    render(<CostMaster />);
+    await screen.findByText('科目1');
+    fireEvent.click(screen.getByRole('button', { name: '新增科目' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByTitle('部门'));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['财务部', '研发部']);
+    cleanup();
+
+    for (const [row, label] of [[0, '旧市场部（已停用）'], [1, '#99（已停用）']] as const) {
+      render(<CostMaster />);
+      await screen.findByText('科目1');
+      fireEvent.click(screen.getAllByRole('button', { name: '修改' })[row]);
+      const dept = within(screen.getByRole('dialog')).getByTitle('部门') as HTMLButtonElement;
+      expect(dept.textContent).toBe(label);
+      expect(dept.disabled).toBe(true);
+      cleanup();
+    }
+  });
+
+  it('a save that gets no answer says so where the dialog stands, not 保存失败, and keeps the dialog', async () => {
+    const { NO_ANSWER_TEXT, noAnswerError } = await import('../../core/transport');
+    api.getCostMaster.mockResolvedValue(reply([subject(1, { acct_id: 7, acct_num: '660201', acct_name: '办公费', problem: '', problem_label: '' })]));
+    api.saveCostMaster.mockRejectedValueOnce(noAnswerError());
+    render(<CostMaster />);
+    await screen.findByText('科目1');
+    fireEvent.click(screen.getByRole('button', { name: '修改' }));
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    const dialog = screen.getByRole('dialog');
+    await within(dialog).findByText(NO_ANSWER_TEXT);
+    expect(toasts.map(([, t]) => t)).not.toContain('保存失败，请重试');
+    expect(within(dialog).getByRole('textbox', { name: '科目名称' })).toHaveProperty('value', '科目1');
   });
 });

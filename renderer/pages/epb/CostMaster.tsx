@@ -24,6 +24,10 @@ import {
 } from './costmaster/logic';
 import './costmaster/costMaster.css';
 
+// The parent path is laid out right to left so that it gives way at its root end; the mark keeps its
+// closing "/" after the names instead of before them.
+const LTR_MARK = '\u200e';
+
 type Loaded = { state: 'idle' } | { state: 'loading' } | { state: 'failed'; text: string } | { state: 'ok' };
 type Dialog = { kind: 'subject'; row: CostSubject | null } | { kind: 'acct'; ids: number[]; single: string | null } | null;
 
@@ -108,9 +112,10 @@ export default function CostMaster(): ReactElement {
   const openAcct = (ids: number[], single: string | null) => {
     if (!ids.length) return void toast('请先勾选科目', 'error');
     setSearch('');
+    saving.clear();
     setDialog({ kind: 'acct', ids, single });
   };
-  const openSubject = (row: CostSubject | null) => { setSearch(''); setDialog({ kind: 'subject', row }); };
+  const openSubject = (row: CostSubject | null) => { setSearch(''); saving.clear(); setDialog({ kind: 'subject', row }); };
 
   const setStatusOf = (ids: number[], to: 'locked' | 'active') => {
     if (!ids.length) return void toast('请先勾选科目', 'error');
@@ -122,8 +127,8 @@ export default function CostMaster(): ReactElement {
         toast(to === 'locked' ? '已停用' : '已启用', 'success');
         setChecked(new Set());
         reload();
-      } catch {
-        toast('操作失败，请重试', 'error');
+      } catch (e) {
+        if (!acting.caught(e)) toast('操作失败，请重试', 'error');
       }
     });
   };
@@ -135,8 +140,8 @@ export default function CostMaster(): ReactElement {
         if (r.msg !== 'ok') return void toast(refusalText(r.error, '沿用失败'), 'error');
         toast(adoptedText(r.changed, r.skipped), 'success');
         reload();
-      } catch {
-        toast('沿用失败，请重试', 'error');
+      } catch (e) {
+        if (!acting.caught(e)) toast('沿用失败，请重试', 'error');
       }
     });
   };
@@ -160,11 +165,11 @@ export default function CostMaster(): ReactElement {
             {r.acct_id ? (
               <>
                 <span className="cm-acct-num">{r.acct_num}</span>
-                <span className="cm-acct-parent">{parentPath(r.acct_id, ix)}</span>
+                <span className="cm-acct-parent">{parentPath(r.acct_id, ix)}{LTR_MARK}</span>
                 <span className="cm-acct-leaf">{r.acct_name}</span>
               </>
             ) : <span className="cm-acct-leaf">未指定</span>}
-            {bad ? <span className="cm-acct-problem">{r.problem_label}</span> : null}
+            {bad && r.acct_id ? <span className="cm-acct-problem">{r.problem_label}</span> : null}
           </button>
         );
       },

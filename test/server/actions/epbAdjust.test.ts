@@ -166,6 +166,24 @@ describe('who and what', () => {
     expect((await detail(b)).head).toMatchObject({ status: '审批中', applied: false });
   });
 
+  it('is never approved by its own initiator: not chosen, not handed over, not as someone\'s delegate', async () => {
+    const linaId = srv.state.users.find((u) => u.username === 'lina')!.id;
+    const before = plan(1102);
+    const no = await draft();
+    expect(await lina('adjust_submit', { doc_no: no, select_map: JSON.stringify({ adj_pick: [linaId] }) })).toMatchObject({ msg: 'error', error: 'self_approver' });
+    expect(await lina('adjust_submit', { doc_no: no, select_map: PICK })).toMatchObject({ msg: 'ok' });
+    for (const action of ['transfer', 'add_signer']) {
+      expect(await wf('admin')('operate', { action, ...(await task(no)), new_user_id: String(linaId), remark: '请李娜处理' })).toMatchObject({ success: false, error: 'self_approver' });
+    }
+    expect(await wf('admin')('delegate_save', { agent_id: String(linaId), begin_date: '2026-12-01', end_date: '2026-12-31' })).toMatchObject({ success: true });
+    expect(await wf('lina')('operate', { action: 'approve', ...(await task(no)), remark: '代批' })).toMatchObject({ success: false, error: 'self_approver' });
+    expect((await detail(no)).head).toMatchObject({ status: '审批中', applied: false });
+    expect(plan(1102)).toBe(before);
+    // The chosen approver still can.
+    expect(await operate(no, 'approve')).toMatchObject({ success: true });
+    expect((await detail(no)).head).toMatchObject({ status: '完成', applied: true });
+  });
+
   it('keeps its change log under bgt_adjust', async () => {
     const no = await draft();
     const v = String((await detail(no)).version);

@@ -1,7 +1,7 @@
 // The editor of one adjustment: its head and one line per plan cell, with each
 // cell's current value (a preview: the server records its own on saving) and the
 // value after the change, exact.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { getAdjustCellCurrent, type PlanItem, type PlanVersionRow } from '../../../api/epb';
 import { versionPeriods } from '../periods';
 import type { CorpRow, DeptRow } from '../../../api/mdm';
@@ -9,7 +9,7 @@ import { tempLineId } from '../../../components/docs/lineKey';
 import { Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
-import { afterOf, cellKey, money, signOf } from './adjustRules';
+import { adjustableItems, afterOf, cellKey, money, signOf } from './adjustRules';
 import './adjust.css';
 
 export interface EditorLine { key: number; item_id: number; dept_id: number; period: string; delta: string; reason: string }
@@ -29,9 +29,11 @@ export interface AdjustEditorProps {
   cache: Map<string, Current>;
   onSave: (e: EditorState) => void;
   onClose: () => void;
+  /** The write path's words on a save that got no answer. */
+  notice?: ReactNode;
 }
 
-export function AdjustEditor({ initial, versions, corps, items, depts, busy, cache, onSave, onClose }: AdjustEditorProps): ReactElement {
+export function AdjustEditor({ initial, versions, corps, items, depts, busy, cache, onSave, onClose, notice }: AdjustEditorProps): ReactElement {
   const [e, setE] = useState<EditorState>(initial);
   const [, redraw] = useState(0);
   const live = useRef(true);
@@ -39,7 +41,7 @@ export function AdjustEditor({ initial, versions, corps, items, depts, busy, cac
 
   const version = versions.find((v) => v.id === e.version_id);
   const periods = versionPeriods(version?.start_period, version?.end_period);
-  const adjustable = items.filter((i) => ['expense', 'tel', 'utility', 'travel', 'freight', 'asset'].includes(i.category) && i.calc_type === 'input' && i.status === 'active');
+  const adjustable = adjustableItems(items);
   const corpDepts = depts.filter((d) => d.corp_id === e.corp_id);
   const foreign = (deptId: number) => !corpDepts.some((d) => d.id === deptId);
   const keyOf = (l: EditorLine) => cellKey(e.version_id, e.corp_id, l.item_id, l.dept_id, l.period);
@@ -69,6 +71,8 @@ export function AdjustEditor({ initial, versions, corps, items, depts, busy, cac
     if (!item || !dept) { toast('缺少指标或部门数据', 'error'); return; }
     setE((x) => ({ ...x, lines: [...x.lines, { key: tempLineId(), item_id: item.id, dept_id: dept.id, period: periods[0] ?? '', delta: '', reason: '' }] }));
   }
+
+  const removeLine = (index: number) => setE((x) => ({ ...x, lines: x.lines.filter((_, j) => j !== index) }));
 
   const title = e.doc_no ? `编辑调整单 ${e.doc_no}` : '新建调整单';
   const deptOptions = (l: EditorLine) => [
@@ -107,7 +111,7 @@ export function AdjustEditor({ initial, versions, corps, items, depts, busy, cac
       ) : (
         <table className="adj-table adj-edit">
           <thead>
-            <tr><th style={{ width: 150 }}>预算指标</th><th style={{ width: 96 }}>部门</th><th style={{ width: 92 }}>期间</th><th className="num">当前值</th><th style={{ width: 92 }}>增减额</th><th className="num">调整后</th><th style={{ width: 120 }}>理由</th><th style={{ width: 32 }} /></tr>
+            <tr><th style={{ width: 150 }}>预算指标</th><th style={{ width: 96 }}>部门</th><th style={{ width: 92 }}>期间</th><th className="num">当前值</th><th style={{ width: 116 }}>增减额</th><th className="num">调整后</th><th style={{ width: 120 }}>理由</th><th style={{ width: 32 }} /></tr>
           </thead>
           <tbody>
             {e.lines.map((l, i) => {
@@ -129,13 +133,14 @@ export function AdjustEditor({ initial, versions, corps, items, depts, busy, cac
                   <td><input className="docs-input" aria-label={`第 ${i + 1} 行增减额`} value={l.delta} placeholder="+5000 / -3000" onChange={(ev) => setLine(l.key, { delta: ev.target.value })} /></td>
                   <td className={`num ${s < 0 ? 'adj-down' : s > 0 ? 'adj-up' : ''}`}>{after === null ? cur?.state === 'error' ? '—' : '…' : money(after)}</td>
                   <td><input className="docs-input" aria-label={`第 ${i + 1} 行理由`} value={l.reason} placeholder="行理由（选填）" onChange={(ev) => setLine(l.key, { reason: ev.target.value })} /></td>
-                  <td><button type="button" className="btn btn-sm btn-link" onClick={() => setE((x) => ({ ...x, lines: x.lines.filter((y) => y.key !== l.key) }))}>删</button></td>
+                  <td><button type="button" className="btn btn-sm btn-link" onClick={() => removeLine(i)}>删</button></td>
                 </tr>
               );
             })}
           </tbody>
         </table>
       )}
+      {notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => onSave(e)}>{busy ? '保存中…' : '保存草稿'}</button>

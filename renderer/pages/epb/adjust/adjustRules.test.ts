@@ -1,7 +1,7 @@
 // The adjustment rules: status labels, exact amounts and sums, the change a typed
 // text makes, codes in words, and where a need_select answer carries its steps.
 import { describe, expect, it } from 'vitest';
-import { adjustStatus, afterOf, choiceNodesOf, editableHead, errText, isDraftHead, money, signOf, submitAnswer, sumDeltas } from './adjustRules';
+import { adjustableItems, adjustStatus, afterOf, choiceNodesOf, editableHead, errText, isDraftHead, money, signOf, submitAnswer, sumDeltas } from './adjustRules';
 
 describe('adjustment rules', () => {
   it.each([
@@ -71,5 +71,16 @@ describe('adjustment rules', () => {
     expect(choiceNodesOf(r)).toEqual(JSON.parse(nodes));
     // The form hands the frame the same list in the hook's message.
     expect(submitAnswer({ msg: 'error', error: 'need_select', ...r }).message).toBe(nodes);
+  });
+});
+
+describe('the items a line may change', () => {
+  const item = (id: number, category: string, calc_type = 'input', status = 'active') => ({ id, code: `I-${id}`, name: `指标${id}`, category, calc_type, status, sort: id });
+  it('offers the typed-in items in use of the expense-like kinds only', () => {
+    const items = [
+      item(1, 'sales'), item(2, 'expense'), item(3, 'expense', 'input', 'inactive'), item(4, 'tel'), item(5, 'asset'),
+      item(29, 'asset', 'calc'), item(6, 'production'), item(7, 'freight'), item(8, 'utility'), item(9, 'travel'),
+    ];
+    expect(adjustableItems(items).map((i) => i.id)).toEqual([2, 4, 5, 7, 8, 9]);
   });
 });

@@ -1,9 +1,10 @@
 // What the adjustment page and its approval form decide from a document: its
 // status label, the server's codes in words, exact amounts as shown, the change
 // a typed text makes, and the approver steps a need_select answer names.
-import { BIZ_STATUS_REVISING, NO_REPLY, type AdjustHead, type EpbReply } from '../../../api/epb';
+import { BIZ_STATUS_REVISING, NO_REPLY, type AdjustHead, type EpbReply, type PlanItem } from '../../../api/epb';
 import { parseChoiceNodes, type ChoiceNode } from '../../../components/docs/frame';
 import { centsToText, toCentsBig, toDecimal, type Decimal } from '../../../components/money';
+import { ADJUSTABLE } from '../../../../wire/kinds/epbAdjust';
 
 export type AdjustTone = 'gray' | 'green' | 'none';
 
@@ -18,6 +19,16 @@ export function adjustStatus(h: Pick<AdjustHead, 'status' | 'applied'>): { label
 export const isDraftHead = (h: Pick<AdjustHead, 'status' | 'applied'>) => !h.status && !h.applied;
 /** Editable on the page: a draft, or a document sent back for changes. */
 export const editableHead = (h: Pick<AdjustHead, 'status' | 'applied'>) => !h.applied && (!h.status || h.status === BIZ_STATUS_REVISING);
+
+const ADJUSTABLE_SET: ReadonlySet<string> = new Set(ADJUSTABLE);
+
+/**
+ * The items a line may change: the expense-like kinds, typed in and in use. A computed
+ * item (the asset total) is worked out again from its parts, and a locked one can no
+ * longer be budgeted, so the server refuses both.
+ */
+export const adjustableItems = (items: readonly PlanItem[]): PlanItem[] =>
+  items.filter((i) => ADJUSTABLE_SET.has(i.category) && i.calc_type === 'input' && i.status === 'active');
 
 export const ERR_TEXT: Readonly<Record<string, string>> = {
   version_not_found: '预算版本不存在',

@@ -12,6 +12,8 @@ import { useCorpDepts, type DeptEntry } from '../../../components/useOptions';
 import { acctChoices, pathNote, presetCategory, refusalText, type AcctIndex } from './logic';
 
 const ACCT_HINT_SUBJECT = '只能挂末级；生产部门挂生产成本/制造费用正常；带「总账已停用」标记的照常可选';
+/** A department without a status counts as in use: the list said nothing against it. */
+const deptInUse = (d: DeptEntry): boolean => d.status === undefined || d.status === 'active';
 const ACCT_HINT_BATCH = '非末级的科目标灰不可选；选定后同时写入预算指标的归集锚点';
 
 interface AcctPickProps {
@@ -80,8 +82,12 @@ export function SubjectDialog(p: SubjectDialogProps): ReactElement {
   const other = useCorpDepts(corpId !== p.pageCorp ? corpId : 0);
   const depts = corpId === p.pageCorp ? p.pageDepts : other.options;
 
-  const deptOptions: SelectOption[] = depts.map((d) => ({ value: String(d.id), label: d.name }));
-  if (e && !depts.some((d) => d.id === e.dept_id)) deptOptions.unshift({ value: String(e.dept_id), label: `${e.dept_name || `#${e.dept_id}`}（已停用）` });
+  // A subject goes only under a department in use; an edited one's department that left use is shown first, marked.
+  const deptOptions: SelectOption[] = depts.filter(deptInUse).map((d) => ({ value: String(d.id), label: d.name }));
+  if (e && !depts.some((d) => d.id === e.dept_id && deptInUse(d))) {
+    const name = depts.find((d) => d.id === e.dept_id)?.name;
+    deptOptions.unshift({ value: String(e.dept_id), label: `${name ?? `#${e.dept_id}`}（已停用）` });
+  }
   const catOptions: SelectOption[] = p.categories.map((c) => ({ value: c.key, label: c.label }));
 
   const onName = (v: string) => {
@@ -98,8 +104,8 @@ export function SubjectDialog(p: SubjectDialogProps): ReactElement {
       if (r.msg !== 'ok') return void toast(refusalText(r.error, '保存失败'), 'error');
       toast(e ? '已保存' : '已新增，可在编制页填写该科目预算', 'success');
       p.onSaved();
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (err) {
+      if (!p.guard.caught(err)) toast('保存失败，请重试', 'error');
     }
   });
 
@@ -108,7 +114,7 @@ export function SubjectDialog(p: SubjectDialogProps): ReactElement {
       <div className="cm-grid">
         <label className="cm-field">
           <span>公司</span>
-          <CorpSelect value={corp} disabled={!!e} onChange={(v) => { setCorp(v); setDept(0); }} placeholder="选择公司…" />
+          <CorpSelect value={corp} disabled={!!e} onChange={(v) => { setCorp(v); setDept(0); }} placeholder="选择公司…" style={{ width: '100%' }} />
         </label>
         <label className="cm-field">
           <span>部门</span>
@@ -140,6 +146,7 @@ export function SubjectDialog(p: SubjectDialogProps): ReactElement {
           <small className="cm-hint">{ACCT_HINT_SUBJECT}</small>
         </div>
       </div>
+      {p.guard.notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={p.onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={p.guard.busy} onClick={() => void save()}>{p.guard.busy ? '保存中…' : '保存'}</button>
@@ -171,8 +178,8 @@ export function AcctDialog(p: AcctDialogProps): ReactElement {
       if (r.msg !== 'ok') return void toast(refusalText(r.error, '保存失败'), 'error');
       toast(`已指定 ${typeof r.changed === 'number' ? r.changed : p.ids.length} 条`, 'success');
       p.onSaved();
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (err) {
+      if (!p.guard.caught(err)) toast('保存失败，请重试', 'error');
     }
   });
   return (
@@ -182,6 +189,7 @@ export function AcctDialog(p: AcctDialogProps): ReactElement {
         <AcctPick ix={p.ix} search={p.search} onSearch={p.onSearch} value={acct} onChange={setAcct} placeholder="先搜：编码或名称" autoFocus />
         <small className="cm-hint">{ACCT_HINT_BATCH}</small>
       </div>
+      {p.guard.notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={p.onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={p.guard.busy} onClick={() => void save()}>{p.guard.busy ? '保存中…' : '保存'}</button>
