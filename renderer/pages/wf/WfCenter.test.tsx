@@ -36,7 +36,7 @@ describe('WfTable', () => {
   it.each([
     ['审批中', '审批中', 'tone-primary'],
     ['已完成', '已完成', 'tone-green'],
-    ['已撤回', '已撤回', 'tone-gray'],
+    ['已撤回', '已撤回', 'tone-red'],
     ['已拒绝', '已拒绝', 'tone-red'],
     ['草稿', '草稿', 'tone-gray'],
     ['', '未保存', 'tone-primary'],
