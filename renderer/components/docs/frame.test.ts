@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WfInstance, WfTask } from '../../api/wf';
-import { assignChoice, deriveFrame, parseChoiceNodes, visibility, type FrameInput } from './frame';
+import { assignChoice, deriveFrame, engineStatusOf, parseChoiceNodes, visibility, type FrameInput } from './frame';
 
 const ME = 4;
 const task = (p: Partial<WfTask>): WfTask => ({ id: 1, node_key: 'n1', node_name: '部门审批', user_id: 1, user: '王建国', status: 'pending', current: true, sign_type: 'or', dynamic: false, ...p });
@@ -88,5 +88,11 @@ describe('approver choice', () => {
     m = assignChoice(nodes, m, 2);
     m = assignChoice(nodes, m, 3);
     expect(m).toEqual({ a: [1], b: [3] });
+  });
+});
+
+describe('instance status labels', () => {
+  it.each([['running', '审批中', 'none'], ['revise', '待修改', 'none'], ['done', '完成', 'green'], ['denied', '已拒绝', 'red'], ['withdrawn', '已撤回', 'red']])('%s reads %s in tone %s', (s, label, tone) => {
+    expect(engineStatusOf(s)).toEqual({ label, tone });
   });
 });

@@ -10,7 +10,7 @@ export const ENGINE_STATUS: Readonly<Record<string, { label: string; tone: Tone 
   revise: { label: '待修改', tone: 'none' },
   done: { label: '完成', tone: 'green' },
   denied: { label: '已拒绝', tone: 'red' },
-  withdrawn: { label: '已撤回', tone: 'gray' },
+  withdrawn: { label: '已撤回', tone: 'red' },
 };
 
 export const engineStatusOf = (s: string) => (Object.prototype.hasOwnProperty.call(ENGINE_STATUS, s) ? ENGINE_STATUS[s] : undefined);
