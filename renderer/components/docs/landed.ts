@@ -2,6 +2,8 @@
 // first: where the lost action shows in it, the frame takes the new state and the
 // write path says it landed, and nothing is sent again.
 import { instanceDetail } from '../../api/wf';
+import { toast } from '../toast';
+import { LANDED_TEXT } from '../useWrite';
 import { actionLanded, type SentAction } from './frame';
 
 /**
@@ -13,6 +15,8 @@ export function landedCheck(series: string, sent: SentAction, onLanded: () => Pr
     if (!series || series === '0') return false;
     const r = await instanceDetail(series);
     if (!r.ok || !actionLanded(r.instance, sent)) return false;
+    // Said as a message too: a form that reads its document again draws its frame anew, words and all.
+    toast(LANDED_TEXT, 'success');
     await onLanded();
     return true;
   };

@@ -94,6 +94,7 @@ describe('an approval that got no answer', () => {
     now = inst('running', [task({ status: 'done', current: false, action: 'approve' }), task({ id: 4, node_key: 'n2', node_name: '财务审批', user_id: 2 })]);
     await act(async () => { fireEvent.click(screen.getByTestId('prompt-confirm')); });
     await waitFor(() => expect(screen.getByTestId('write-landed').textContent).toContain('上次的操作已生效'));
+    expect(toast).toHaveBeenCalledWith('上次的操作已生效', 'success');
     expect(server.writes).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(refresh).toHaveBeenCalledTimes(1);
