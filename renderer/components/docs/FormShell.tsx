@@ -173,7 +173,7 @@ export function FormShell(props: FormShellProps): ReactElement {
   const said = noAnswer.shown ? null : actionNotice;
   const approval = useApprovalPrompt({ ...flow, caught, notice: said, f, docType, formName, series, isChanged, conditionItem: props.conditionItem, submit: hooks.submit });
   const ops = useApprovalOps({ ...flow, caught, notice: said, vis: f.vis, formName, series, meId: me.id });
-  const admin = useAdminMenu(flow);
+  const admin = useAdminMenu({ ...flow, caught, notice: said });
 
   function save(): void {
     if (!f.canChange || isBusy()) return;
@@ -291,7 +291,7 @@ export function FormShell(props: FormShellProps): ReactElement {
 
       {props.notice}
       {noAnswer.notice}
-      {approval.isOpen || ops.isOpen ? null : said}
+      {approval.isOpen || ops.isOpen || admin.isOpen ? null : said}
       {landed && !noAnswer.shown ? (
         <div className="no-answer is-landed" role="status" data-testid="write-landed">
           <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>

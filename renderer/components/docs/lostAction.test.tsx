@@ -165,3 +165,26 @@ describe('a delete that got no answer', () => {
     expect(server.writes[1].key).toBe(server.writes[0].key);
   });
 });
+
+describe('an administrator’s termination that got no answer', () => {
+  it('says so in its dialog with the reason kept, not 操作失败', async () => {
+    const running = { ...inst('running', [task({ user_id: 2 })]), can_admin: true };
+    const server = engine(() => running);
+    render(
+      <FormShell docType="tk" formName="测试单据" series="TK1" formItem={{ status: '审批中', submitter_id: 1 }} isChanged={false}
+        hooks={{}} onSaved={() => undefined} onDeleted={() => undefined} engine={{ instance: running, refresh: () => undefined }} />,
+    );
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '管理 ▾' }));
+    fireEvent.click(screen.getByRole('button', { name: '终止流程…' }));
+    fireEvent.change(screen.getByPlaceholderText('终止原因（必填，会记入审批链留痕）'), { target: { value: '重复提交' } });
+    server.holdNext();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认终止' })); });
+    await idle('确认终止');
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByTestId('no-answer')).toBeTruthy();
+    expect((within(dialog).getByPlaceholderText('终止原因（必填，会记入审批链留痕）') as HTMLTextAreaElement).value).toBe('重复提交');
+    expect(toast).not.toHaveBeenCalledWith('操作失败', 'error');
+  });
+});
