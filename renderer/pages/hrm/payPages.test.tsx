@@ -188,6 +188,22 @@ describe('own slips', () => {
   });
 });
 
+describe('a slip write without answer', () => {
+  it('says it may have gone through, in the kit\'s words, not as a network error', async () => {
+    const { noAnswerError, NO_ANSWER_TEXT } = await import('../../core/transport');
+    const toasts: string[] = [];
+    const stop = subscribeToasts((t) => { toasts.push(...t.map((x) => x.text)); });
+    vi.mocked(hr.paySlipSign).mockRejectedValueOnce(noAnswerError());
+    render(<MySlipPage />);
+    await flush();
+    fireEvent.click(screen.getByText('确认签收'));
+    await flush();
+    expect(screen.getByTestId('no-answer').textContent).toContain(NO_ANSWER_TEXT);
+    expect(toasts).not.toContain('网络错误');
+    stop();
+  });
+});
+
 describe('own file', () => {
   const file = { enrolled: true, name: '赵磊', dept: '销售部', job: '销售经理', emp_no: 'E7', employ_type: 'full', hire_date: '2020-03-01', senior_years: 6 };
   it.each([

@@ -190,8 +190,8 @@ export function MySlipPage(): ReactElement {
     try {
       const r = await paySlipSign(row.ym);
       if (r.ok) { toast('已签收'); reload(); } else toast(`签收失败：${codeOf(r)}`, 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      if (!g.caught(e)) toast('网络错误', 'error');
     }
   });
 
@@ -206,6 +206,7 @@ export function MySlipPage(): ReactElement {
             {!view.has ? <span className="att-hint">未设密码时任何人拿到账号都能看金额，建议设置</span> : null}
             {view.has && view.errs > 0 ? <span className="att-hint" data-testid="slip-errs">查询密码已错 {view.errs} 次（按账号累计，满 5 次锁定 24 小时）</span> : null}
           </div>
+          {g.notice}
           <table className="att-plain" data-testid="my-slips">
             <thead><tr><th>月份</th><th>单号</th><th>状态</th><th>签收</th><th /></tr></thead>
             <tbody>
@@ -258,8 +259,8 @@ function PasswordSet({ has, onClose, onSet, onErrs }: { has: boolean; onClose: (
       if (r.ok) { toast('查询密码已设置'); onSet(); return; }
       if (r.error === 'locked') toast('旧密码错误次数过多，已锁定 24 小时', 'error');
       else if (r.error === 'bad_old_password') { const n = Number(r.err_count ?? 0) || 0; onErrs(n); toast(`旧密码不正确（${n}/5）`, 'error'); } else toast(`设置失败：${codeOf(r)}`, 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      if (!g.caught(e)) toast('网络错误', 'error');
     }
   });
   return (
@@ -268,6 +269,7 @@ function PasswordSet({ has, onClose, onSet, onErrs }: { has: boolean; onClose: (
         {has ? <label className="edit-field"><span className="edit-label">旧密码</span><input className="fg-input" type="password" autoComplete="off" value={old} onChange={(e) => setOld(e.target.value)} /></label> : null}
         <label className="edit-field"><span className="edit-label">新密码（4~16 位）</span><input className="fg-input" type="password" autoComplete="new-password" value={pw} onChange={(e) => setPw(e.target.value)} /></label>
       </div>
+      {g.notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void save()}>保存</button>
