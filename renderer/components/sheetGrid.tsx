@@ -2,7 +2,7 @@
 // @tanstack/react-virtual), the first columns stay in place as row labels, cells
 // hold exact decimals at their column's places, moved through and typed in as in
 // a spreadsheet; a block pasted from one fills the cells it covers, cell by cell.
-import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
 import { cellLocked, cellPrecision, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
@@ -50,11 +50,32 @@ export const SHEET_ROW_H = 32;
 const COL_W = 96;
 const TOTAL_W = 120;
 const OVERSCAN = 8;
+const JUMP_OVERSCAN = 1;
 
 interface At { row: number; col: number }
 interface Editing { text: string; error: string | null }
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
+
+/**
+ * The drawn rows' slots: a row keeps its slot while it stays drawn, and a row coming
+ * into view takes a slot one leaving it gave up, so a far jump rewrites the texts of
+ * elements already laid out instead of building and styling every row anew.
+ */
+export class RowSlots {
+  private byIndex = new Map<number, number>();
+  private next = 0;
+
+  assign(indices: readonly number[]): number[] {
+    const kept = new Map<number, number>();
+    for (const i of indices) { const s = this.byIndex.get(i); if (s !== undefined) kept.set(i, s); }
+    const taken = new Set(kept.values());
+    const free = [...this.byIndex.values()].filter((s) => !taken.has(s)).sort((a, b) => b - a);
+    for (const i of indices) if (!kept.has(i)) kept.set(i, free.pop() ?? this.next++);
+    this.byIndex = kept;
+    return indices.map((i) => kept.get(i)!);
+  }
+}
 
 interface RowProps {
   row: SheetRow;
@@ -90,7 +111,10 @@ const Row = memo(function Row(p: RowProps): ReactElement {
     <div role="row" className={`sg-row${p.index % 2 ? ' is-alt' : ''}${p.row.readOnly ? ' is-locked' : ''}${p.row.groupEnd ? ' is-group-end' : ''}`} aria-rowindex={p.index + 2} aria-hidden={p.row.filler || undefined} style={style} data-testid="sheet-row">
       {p.frozen.map((f, k) => (
         <div key={f.key} role="rowheader" className={`sg-cell is-frozen${p.row.labelNodes?.[k] != null ? ' has-node' : ''}`} style={{ left: p.offsets[k] }} title={p.row.labels[k]}
-          onFocus={p.row.labelNodes?.[k] != null ? () => p.onLabelFocus(p.index) : undefined}>{p.row.labelNodes?.[k] ?? p.row.labels[k]}</div>
+          onFocus={p.row.labelNodes?.[k] != null ? () => p.onLabelFocus(p.index) : undefined}>
+          {/* A slot passes to another row: what a label draws is that row's own, never a control carried over from the last. */}
+          {p.row.labelNodes?.[k] != null ? <Fragment key={p.row.key}>{p.row.labelNodes[k]}</Fragment> : p.row.labels[k]}
+        </div>
       ))}
       {p.cols.map((c, j) => {
         const active = j === p.activeCol;
@@ -121,6 +145,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
   const [status, setStatus] = useState('');
   const [headH, setHeadH] = useState(0);
   const reader = useRef(new SheetReader()).current;
+  const slots = useRef(new RowSlots()).current;
   const withTotal = rowTotal !== false;
   const writable = !!onChange;
 
@@ -148,14 +173,23 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
     return () => ro.disconnect();
   }, [groups?.length]);
 
+  // A far jump (a scrollbar drag, Ctrl+End) draws the rows in view with a row either side and no more: the rows
+  // beyond would double what the frame lays out. The full margin comes back once the scrolling stops.
+  const vRef = useRef<{ isScrolling: boolean } | null>(null);
+  const scrolling = vRef.current?.isScrolling ?? false;
+  const drawnRef = useRef<{ first: number; last: number; jumped: boolean } | null>(null);
   // The active row is always drawn, so the cell being typed in never unmounts under the caret.
   const activeRow = at.row;
   const rangeExtractor = useCallback((range: Range) => {
-    const list = defaultRangeExtractor(range);
+    const was = drawnRef.current;
+    const jumped = scrolling && !!was && (was.jumped || range.endIndex < was.first || range.startIndex > was.last);
+    const list = defaultRangeExtractor(jumped ? { ...range, overscan: JUMP_OVERSCAN } : range);
+    drawnRef.current = { first: list[0] ?? 0, last: list[list.length - 1] ?? -1, jumped };
     if (nRows > 0 && !list.includes(activeRow)) list.push(activeRow);
     return list.sort((a, b) => a - b);
-  }, [activeRow, nRows]);
+  }, [activeRow, nRows, scrolling]);
   const v = useVirtualizer({ count: nRows, getScrollElement: () => boxRef.current, estimateSize: () => SHEET_ROW_H, overscan: OVERSCAN, scrollMargin: headH, rangeExtractor });
+  vRef.current = v;
 
   const idOf = useCallback((r: number, c: number) => `${uid}-${r}-${c}`, [uid]);
   const lockedAt = (p: At) => !writable || !rows[p.row] || !columns[p.col] || cellLocked(rows[p.row], columns[p.col]);
@@ -340,14 +374,15 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
   const footPlaces = (c: SheetColumn) => (footerPrecision === undefined ? placesOf(c.precision) : Math.min(placesOf(c.precision), placesOf(footerPrecision)));
   const gridStyle = { '--sg-cols': template, '--sg-frozen-w': `${frozenW}px`, '--sg-w': `${rowW}px`, height } as CSSProperties;
   const items = v.getVirtualItems();
+  const slotOf = slots.assign(items.map((it) => it.index));
   return (
     <div className="sg-wrap" data-testid={testId}>
       <div ref={boxRef} className="sg" style={gridStyle} role="grid" aria-label={label} aria-rowcount={nRows + 1} aria-colcount={frozen.length + nCols + (withTotal ? 1 : 0)}
         aria-activedescendant={nRows && nCols ? idOf(at.row, at.col) : undefined} aria-readonly={!writable || undefined} tabIndex={0} onKeyDown={onBoxKey} onPaste={onPaste}>
         {groups?.length ? <div ref={headRef} className="sg-heads">{groupRow}{headRow}</div> : headRow}
         <div className="sg-body" role="rowgroup" style={{ height: v.getTotalSize() }}>
-          {items.map((it) => (
-            <Row key={rows[it.index].key} row={rows[it.index]} read={reader.of(rows[it.index], columns)} index={it.index} cols={columns} frozen={frozen} offsets={offsets}
+          {items.map((it, n) => (
+            <Row key={slotOf[n]} row={rows[it.index]} read={reader.of(rows[it.index], columns)} index={it.index} cols={columns} frozen={frozen} offsets={offsets}
               withTotal={withTotal} scale={scale} totalPlaces={totalPlaces} activeCol={it.index === at.row ? at.col : -1} editing={it.index === at.row ? editing : null}
               idOf={idOf} top={it.start - headH} onCellDown={onCellDown} onCellDouble={onCellDouble} onLabelFocus={onLabelFocus} editor={it.index === at.row ? editor : undefined} />
           ))}
