@@ -3,7 +3,8 @@
 // hold exact decimals at their column's places, moved through and typed in as in
 // a spreadsheet; a block pasted from one fills the cells it covers, cell by cell.
 import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { JumpRange, RowSlots } from './rowWindow';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
 import { cellLocked, cellPrecision, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
 import './sheetGrid.css';
@@ -50,32 +51,11 @@ export const SHEET_ROW_H = 32;
 const COL_W = 96;
 const TOTAL_W = 120;
 const OVERSCAN = 8;
-const JUMP_OVERSCAN = 1;
 
 interface At { row: number; col: number }
 interface Editing { text: string; error: string | null }
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
-
-/**
- * The drawn rows' slots: a row keeps its slot while it stays drawn, and a row coming
- * into view takes a slot one leaving it gave up, so a far jump rewrites the texts of
- * elements already laid out instead of building and styling every row anew.
- */
-export class RowSlots {
-  private byIndex = new Map<number, number>();
-  private next = 0;
-
-  assign(indices: readonly number[]): number[] {
-    const kept = new Map<number, number>();
-    for (const i of indices) { const s = this.byIndex.get(i); if (s !== undefined) kept.set(i, s); }
-    const taken = new Set(kept.values());
-    const free = [...this.byIndex.values()].filter((s) => !taken.has(s)).sort((a, b) => b - a);
-    for (const i of indices) if (!kept.has(i)) kept.set(i, free.pop() ?? this.next++);
-    this.byIndex = kept;
-    return indices.map((i) => kept.get(i)!);
-  }
-}
 
 interface RowProps {
   row: SheetRow;
@@ -173,21 +153,17 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
     return () => ro.disconnect();
   }, [groups?.length]);
 
-  // A far jump (a scrollbar drag, Ctrl+End) draws the rows in view with a row either side and no more: the rows
-  // beyond would double what the frame lays out. The full margin comes back once the scrolling stops.
+  // A far jump draws the rows in view and one either side until its scrolling stops.
   const vRef = useRef<{ isScrolling: boolean } | null>(null);
   const scrolling = vRef.current?.isScrolling ?? false;
-  const drawnRef = useRef<{ first: number; last: number; jumped: boolean } | null>(null);
+  const jumps = useRef(new JumpRange()).current;
   // The active row is always drawn, so the cell being typed in never unmounts under the caret.
   const activeRow = at.row;
   const rangeExtractor = useCallback((range: Range) => {
-    const was = drawnRef.current;
-    const jumped = scrolling && !!was && (was.jumped || range.endIndex < was.first || range.startIndex > was.last);
-    const list = defaultRangeExtractor(jumped ? { ...range, overscan: JUMP_OVERSCAN } : range);
-    drawnRef.current = { first: list[0] ?? 0, last: list[list.length - 1] ?? -1, jumped };
+    const list = jumps.extract(range, scrolling);
     if (nRows > 0 && !list.includes(activeRow)) list.push(activeRow);
     return list.sort((a, b) => a - b);
-  }, [activeRow, nRows, scrolling]);
+  }, [jumps, activeRow, nRows, scrolling]);
   const v = useVirtualizer({ count: nRows, getScrollElement: () => boxRef.current, estimateSize: () => SHEET_ROW_H, overscan: OVERSCAN, scrollMargin: headH, rangeExtractor });
   vRef.current = v;
 
