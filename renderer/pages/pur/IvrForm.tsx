@@ -59,7 +59,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
   // An invoice always shows a line to fill.
   const rec = useDocTable<Head, IvrLine>({
     empty: newHead, headOf, lineOf: lineFromDetail, headIn: 'form', startLines: () => [emptyLine()],
-    blank: () => emptyLine(), keyOf: (l) => String(l.id), keepOne: true, amount: (l) => centsToField(netCents(l)), onChange: () => form.markChanged(),
+    blank: () => emptyLine(), keepOne: true, amount: (l) => centsToField(netCents(l)), onChange: () => form.markChanged(),
   });
   const { head, setHead: setHeadState, table } = rec;
   const lines = table.lines;

@@ -48,7 +48,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   // A return always shows a line to fill.
   const rec = useDocTable<Head, PtrLine>({
     empty: newHead, headOf, lineOf: lineFromDetail, headIn: 'form', startLines: () => [emptyLine()],
-    blank: () => emptyLine(), keyOf: (l) => String(l.id), amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
+    blank: () => emptyLine(), amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
   });
   const { head, table } = rec;
   const lines = table.lines;
