@@ -168,11 +168,13 @@ export interface RequiredRules { head?: RequiredRule; line?: RequiredRule }
 /**
  * What a kind's form hands the frame to save: null once a required field is blank
  * (`refuseMissing`) or the kind's own check refuses (its words toasted); else the
- * head as declared and the lines as the kind sends them.
+ * head as declared and the lines as the kind sends them (their declared fields unless given).
  */
 export function kindPayload<H extends object, L>(
   decl: Pick<KindDecl, 'head' | 'lines'>, head: H, lines: readonly L[],
-  own: (head: H, lines: readonly L[]) => string | null, linesOut: (lines: readonly L[]) => Rec[], rules?: RequiredRules,
+  own: (head: H, lines: readonly L[]) => string | null = () => null,
+  linesOut: (lines: readonly L[]) => Rec[] = (ls) => ls.map((l) => payloadOf(decl.lines ?? {}, l as object)),
+  rules?: RequiredRules,
 ): { form: Rec; lines: Rec[] } | null {
   // Lines are checked as the form holds them, field by declared field.
   const held = decl.lines ? lines.filter((l): l is L & object => typeof l === 'object' && l !== null) : [];
