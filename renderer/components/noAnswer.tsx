@@ -18,6 +18,8 @@ export interface NoAnswerNoticeProps {
   /** Reads the document again; without it (a document not yet numbered) the words stand alone. */
   onLookAgain?: () => void;
   onClose: () => void;
+  /** Within a list's row: the same words, set small. */
+  compact?: boolean;
 }
 
 // How many notices stand on screen: a write path whose page placed none says the words another way.
@@ -25,13 +27,13 @@ let standing = 0;
 /** Whether some no-answer notice is on screen now. */
 export const noAnswerOnScreen = (): boolean => standing > 0;
 
-export function NoAnswerNotice({ onLookAgain, onClose }: NoAnswerNoticeProps): ReactElement {
+export function NoAnswerNotice({ onLookAgain, onClose, compact }: NoAnswerNoticeProps): ReactElement {
   useEffect(() => {
     standing += 1;
     return () => { standing -= 1; };
   }, []);
   return (
-    <div className="no-answer" role="alert" data-testid="no-answer">
+    <div className={compact ? 'no-answer is-compact' : 'no-answer'} role="alert" data-testid="no-answer">
       <span className="no-answer-text"><strong>{NO_ANSWER_TEXT}</strong><span className="no-answer-why">{NO_ANSWER_WHY}</span></span>
       {onLookAgain ? (
         <button type="button" className="btn" onClick={async () => {

@@ -1,0 +1,155 @@
+// The kit's write path for rows that act side by side: each row is busy on its
+// own from the press and has its own key; a row whose write got no answer says
+// so at that row, and its next press looks at the server first (landed: the row
+// takes the new state and says so; not: the same key again), while the other
+// rows stay usable. A row's press sends its one write at once (before its first
+// await), which is what names it by the row's key: rows run at the same time,
+// so the key cannot be held across awaits as a form's is.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { isUnanswered, newWriteKey, withWriteKeyNow } from '../core/transport';
+import { askConfirm, type Question } from './modal';
+import { NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen } from './noAnswer';
+import { toast } from './toast';
+import { LANDED_TEXT, WRITE_FAILED_TEXT, type Landed } from './useWrite';
+
+export type RowId = string | number;
+
+export interface RowWriteOptions {
+  /** Asked first; a no sends nothing and leaves the row as it was. */
+  question?: Question;
+  /**
+   * Reads the row (or the list) again after a press of this row that got no
+   * answer, before anything is sent: true when the lost write is there, and the
+   * page has then taken the new state. Without it the press is sent again under its key.
+   */
+  landed?: () => Promise<Landed>;
+}
+
+export interface RowWrites {
+  /** For the row's buttons: true from the press until its write settles. */
+  busy: (row: RowId) => boolean;
+  /** Whether the row's last press got no answer. */
+  lost: (row: RowId) => boolean;
+  /** The words for the row (no answer, or that the lost write landed), to place in the row; null else. */
+  notice: (row: RowId) => ReactElement | null;
+  /**
+   * One press on a row: `work` sends its write at once and then reads the reply.
+   * A second press on a row still running is dropped; other rows run alongside.
+   * No answer ends in the row's notice rather than a throw.
+   */
+  run: (row: RowId, work: () => Promise<void>, opts?: RowWriteOptions) => Promise<void>;
+  clear: (row: RowId) => void;
+}
+
+type Shown = 'lost' | 'landed';
+
+const isConnectionFailure = (e: unknown): boolean => e instanceof TypeError && /fetch|network/i.test(e.message);
+
+export function useRowWrite(): RowWrites {
+  // The guard itself is a ref, so a second click before the re-render is dropped.
+  const running = useRef(new Set<RowId>());
+  const [busyRows, setBusyRows] = useState<ReadonlySet<RowId>>(() => new Set());
+  const lostKeys = useRef(new Map<RowId, string>());
+  const [shown, setShownMap] = useState<ReadonlyMap<RowId, Shown>>(() => new Map());
+  const [lostSeq, setLostSeq] = useState(0);
+
+  const show = useCallback((row: RowId, v: Shown | null) => {
+    setShownMap((m) => {
+      const n = new Map(m);
+      if (v) n.set(row, v);
+      else n.delete(row);
+      return n;
+    });
+    if (v === 'lost') setLostSeq((k) => k + 1);
+  }, []);
+  const setBusy = useCallback((row: RowId, on: boolean) => {
+    setBusyRows((b) => {
+      const n = new Set(b);
+      if (on) n.add(row);
+      else n.delete(row);
+      return n;
+    });
+  }, []);
+
+  // A row no longer on screen (the list read again without it) still has its words said: in a message.
+  useEffect(() => {
+    if (lostSeq === 0) return;
+    const t = setTimeout(() => { if (!noAnswerOnScreen()) toast(`${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}`, 'error'); }, 0);
+    return () => clearTimeout(t);
+  }, [lostSeq]);
+
+  const run = useCallback(async (row: RowId, work: () => Promise<void>, opts: RowWriteOptions = {}): Promise<void> => {
+    if (running.current.has(row)) return;
+    running.current.add(row);
+    try {
+      if (opts.question && !(await askConfirm(opts.question))) return;
+      setBusy(row, true);
+      const lostKey = lostKeys.current.get(row);
+      if (lostKey && opts.landed) {
+        let there: boolean;
+        try {
+          there = await opts.landed();
+        } catch (e) {
+          if (isUnanswered(e) || isConnectionFailure(e)) { show(row, 'lost'); return; }
+          throw e;
+        }
+        if (there) {
+          lostKeys.current.delete(row);
+          show(row, 'landed');
+          return;
+        }
+      }
+      const key = lostKey ?? newWriteKey();
+      let lostHere = false;
+      show(row, null);
+      try {
+        // By what is sent too: another button of the row (or other inputs) is another write.
+        await withWriteKeyNow(key, work, { byBody: true, onUnanswered: () => { lostHere = true; } });
+        if (lostHere) {
+          lostKeys.current.set(row, key);
+          show(row, 'lost');
+        } else lostKeys.current.delete(row);
+      } catch (e) {
+        if (isUnanswered(e)) {
+          lostKeys.current.set(row, key);
+          show(row, 'lost');
+          return;
+        }
+        if (isConnectionFailure(e)) {
+          lostKeys.current.set(row, key);
+          toast(WRITE_FAILED_TEXT, 'error');
+          return;
+        }
+        lostKeys.current.delete(row);
+        throw e;
+      }
+    } finally {
+      running.current.delete(row);
+      setBusy(row, false);
+    }
+  }, [setBusy, show]);
+
+  const clear = useCallback((row: RowId) => show(row, null), [show]);
+
+  const notice = (row: RowId): ReactElement | null => {
+    const v = shown.get(row);
+    if (v === 'lost') return <NoAnswerNotice compact onClose={() => clear(row)} />;
+    if (v === 'landed') {
+      return (
+        <div className="no-answer is-landed is-compact" role="status" data-testid="write-landed">
+          <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
+          <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={() => clear(row)}>✕</button>
+        </div>
+      );
+    }
+    return null;
+  };
+
+  return {
+    busy: (row) => busyRows.has(row),
+    lost: (row) => shown.get(row) === 'lost',
+    notice,
+    run,
+    clear,
+  };
+}
