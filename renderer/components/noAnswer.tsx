@@ -34,7 +34,7 @@ export function NoAnswerNotice({ onLookAgain, onClose, compact }: NoAnswerNotice
   }, []);
   return (
     <div className={compact ? 'no-answer is-compact' : 'no-answer'} role="alert" data-testid="no-answer">
-      <span className="no-answer-text"><strong>{NO_ANSWER_TEXT}</strong><span className="no-answer-why">{NO_ANSWER_WHY}</span></span>
+      <span className="no-answer-text" title={compact ? `${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}` : undefined}><strong>{NO_ANSWER_TEXT}</strong><span className="no-answer-why">{NO_ANSWER_WHY}</span></span>
       {onLookAgain ? (
         <button type="button" className="btn" onClick={async () => {
           if (await askConfirm({ message: LOOK_AGAIN_QUESTION, danger: true })) onLookAgain();

@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKeyNow } from '../core/transport';
 import { askConfirm, type Question } from './modal';
-import { NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen } from './noAnswer';
+import { NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice } from './noAnswer';
 import { toast } from './toast';
 import { LANDED_TEXT, WRITE_FAILED_TEXT, type Landed } from './useWrite';
 
@@ -39,6 +39,8 @@ export interface RowWrites {
    */
   run: (row: RowId, work: () => Promise<void>, opts?: RowWriteOptions) => Promise<void>;
   clear: (row: RowId) => void;
+  /** Whether some row shows its words now: a page widens the cell that holds them. */
+  anyWords: boolean;
 }
 
 type Shown = 'lost' | 'landed';
@@ -51,16 +53,17 @@ export function useRowWrite(): RowWrites {
   const [busyRows, setBusyRows] = useState<ReadonlySet<RowId>>(() => new Set());
   const lostKeys = useRef(new Map<RowId, string>());
   const [shown, setShownMap] = useState<ReadonlyMap<RowId, Shown>>(() => new Map());
-  const [lostSeq, setLostSeq] = useState(0);
+  const shownNow = useRef(new Map<RowId, Shown>());
+  // Rows whose words are drawn now, and words just set whose row is yet to be seen drawn.
+  const drawn = useRef(new Set<RowId>());
+  const fresh = useRef<RowId[]>([]);
+  const alive = useRef(true);
 
   const show = useCallback((row: RowId, v: Shown | null) => {
-    setShownMap((m) => {
-      const n = new Map(m);
-      if (v) n.set(row, v);
-      else n.delete(row);
-      return n;
-    });
-    if (v === 'lost') setLostSeq((k) => k + 1);
+    if (v) shownNow.current.set(row, v);
+    else shownNow.current.delete(row);
+    if (v) fresh.current.push(row);
+    setShownMap(new Map(shownNow.current));
   }, []);
   const setBusy = useCallback((row: RowId, on: boolean) => {
     setBusyRows((b) => {
@@ -71,12 +74,29 @@ export function useRowWrite(): RowWrites {
     });
   }, []);
 
-  // A row no longer on screen (the list read again without it) still has its words said: in a message.
+  // Words whose row is not on screen (the list read again without it, the row
+  // scrolled away) are said in a message instead, once.
+  const sayElsewhere = useCallback((row: RowId) => {
+    const v = shownNow.current.get(row);
+    if (!v || !alive.current) return;
+    toast(v === 'lost' ? `${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}` : LANDED_TEXT, v === 'lost' ? 'error' : 'success');
+    show(row, null);
+  }, [show]);
+  // After each commit (the rows' own effects have run by then): words set for a row that is not drawn.
   useEffect(() => {
-    if (lostSeq === 0) return;
-    const t = setTimeout(() => { if (!noAnswerOnScreen()) toast(`${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}`, 'error'); }, 0);
-    return () => clearTimeout(t);
-  }, [lostSeq]);
+    if (!fresh.current.length) return;
+    for (const row of fresh.current.splice(0)) if (!drawn.current.has(row)) sayElsewhere(row);
+  });
+  useEffect(() => {
+    alive.current = true;
+    return () => { alive.current = false; };
+  }, []);
+  const onDrawn = useCallback((row: RowId, on: boolean) => {
+    if (on) { drawn.current.add(row); return; }
+    drawn.current.delete(row);
+    // Gone while its words still stood: wait for the commit to settle (a row drawn anew keeps them).
+    setTimeout(() => { if (!drawn.current.has(row)) sayElsewhere(row); }, 0);
+  }, [sayElsewhere]);
 
   const run = useCallback(async (row: RowId, work: () => Promise<void>, opts: RowWriteOptions = {}): Promise<void> => {
     if (running.current.has(row)) return;
@@ -131,18 +151,20 @@ export function useRowWrite(): RowWrites {
 
   const clear = useCallback((row: RowId) => show(row, null), [show]);
 
+  // A click on the words is not a click on the row (which may open its document).
   const notice = (row: RowId): ReactElement | null => {
     const v = shown.get(row);
-    if (v === 'lost') return <NoAnswerNotice compact onClose={() => clear(row)} />;
-    if (v === 'landed') {
-      return (
-        <div className="no-answer is-landed is-compact" role="status" data-testid="write-landed">
-          <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
-          <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={() => clear(row)}>✕</button>
-        </div>
-      );
-    }
-    return null;
+    if (!v) return null;
+    return (
+      <RowWords key={`${String(row)}:${v}`} row={row} onDrawn={onDrawn}>
+        {v === 'lost' ? <NoAnswerNotice compact onClose={() => clear(row)} /> : (
+          <div className="no-answer is-landed is-compact" role="status" data-testid="write-landed">
+            <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
+            <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={() => clear(row)}>✕</button>
+          </div>
+        )}
+      </RowWords>
+    );
   };
 
   return {
@@ -151,5 +173,14 @@ export function useRowWrite(): RowWrites {
     notice,
     run,
     clear,
+    anyWords: shown.size > 0,
   };
+}
+
+function RowWords({ row, onDrawn, children }: { row: RowId; onDrawn: (row: RowId, on: boolean) => void; children: ReactElement }): ReactElement {
+  useEffect(() => {
+    onDrawn(row, true);
+    return () => onDrawn(row, false);
+  }, [row, onDrawn]);
+  return <div className="row-write-words" onClick={(e) => e.stopPropagation()}>{children}</div>;
 }
