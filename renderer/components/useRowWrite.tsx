@@ -39,6 +39,8 @@ export interface RowWrites {
    */
   run: (row: RowId, work: () => Promise<void>, opts?: RowWriteOptions) => Promise<void>;
   clear: (row: RowId) => void;
+  /** Within the row's work: whether its write got no answer, for an API that folds that into its reply (the words are then the path's). */
+  unanswered: (row: RowId) => boolean;
   /** Whether some row shows its words now: a page widens the cell that holds them. */
   anyWords: boolean;
 }
@@ -52,6 +54,8 @@ export function useRowWrite(): RowWrites {
   const running = useRef(new Set<RowId>());
   const [busyRows, setBusyRows] = useState<ReadonlySet<RowId>>(() => new Set());
   const lostKeys = useRef(new Map<RowId, string>());
+  // Rows whose running press got no answer so far.
+  const lostNow = useRef(new Set<RowId>());
   const [shown, setShownMap] = useState<ReadonlyMap<RowId, Shown>>(() => new Map());
   const shownNow = useRef(new Map<RowId, Shown>());
   // Rows whose words are drawn now, and words just set whose row is yet to be seen drawn.
@@ -120,12 +124,12 @@ export function useRowWrite(): RowWrites {
         }
       }
       const key = lostKey ?? newWriteKey();
-      let lostHere = false;
+      lostNow.current.delete(row);
       show(row, null);
       try {
         // By what is sent too: another button of the row (or other inputs) is another write.
-        await withWriteKeyNow(key, work, { byBody: true, onUnanswered: () => { lostHere = true; } });
-        if (lostHere) {
+        await withWriteKeyNow(key, work, { byBody: true, onUnanswered: () => { lostNow.current.add(row); } });
+        if (lostNow.current.has(row)) {
           lostKeys.current.set(row, key);
           show(row, 'lost');
         } else lostKeys.current.delete(row);
@@ -150,6 +154,7 @@ export function useRowWrite(): RowWrites {
   }, [setBusy, show]);
 
   const clear = useCallback((row: RowId) => show(row, null), [show]);
+  const unanswered = useCallback((row: RowId) => lostNow.current.has(row), []);
 
   // A click on the words is not a click on the row (which may open its document).
   const notice = (row: RowId): ReactElement | null => {
@@ -173,6 +178,7 @@ export function useRowWrite(): RowWrites {
     notice,
     run,
     clear,
+    unanswered,
     anyWords: shown.size > 0,
   };
 }
