@@ -27,6 +27,18 @@ let standing = 0;
 /** Whether some no-answer notice is on screen now. */
 export const noAnswerOnScreen = (): boolean => standing > 0;
 
+/** Said where the press stands when the lost write turned out to have been done. */
+export const LANDED_TEXT = '上次的操作已生效';
+
+export function LandedNotice({ onClose, compact }: { onClose: () => void; compact?: boolean }): ReactElement {
+  return (
+    <div className={compact ? 'no-answer is-landed is-compact' : 'no-answer is-landed'} role="status" data-testid="write-landed">
+      <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
+      <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={onClose}>✕</button>
+    </div>
+  );
+}
+
 export function NoAnswerNotice({ onLookAgain, onClose, compact }: NoAnswerNoticeProps): ReactElement {
   useEffect(() => {
     standing += 1;

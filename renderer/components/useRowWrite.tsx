@@ -8,9 +8,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKeyNow } from '../core/transport';
 import { askConfirm, type Question } from './modal';
-import { NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice } from './noAnswer';
+import { LANDED_TEXT, LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice } from './noAnswer';
 import { toast } from './toast';
-import { LANDED_TEXT, WRITE_FAILED_TEXT, type Landed } from './useWrite';
+import { WRITE_FAILED_TEXT, type Landed } from './useWrite';
 
 export type RowId = string | number;
 
@@ -162,12 +162,7 @@ export function useRowWrite(): RowWrites {
     if (!v) return null;
     return (
       <RowWords key={`${String(row)}:${v}`} row={row} onDrawn={onDrawn}>
-        {v === 'lost' ? <NoAnswerNotice compact onClose={() => clear(row)} /> : (
-          <div className="no-answer is-landed is-compact" role="status" data-testid="write-landed">
-            <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
-            <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={() => clear(row)}>✕</button>
-          </div>
-        )}
+        {v === 'lost' ? <NoAnswerNotice compact onClose={() => clear(row)} /> : <LandedNotice compact onClose={() => clear(row)} />}
       </RowWords>
     );
   };

@@ -353,8 +353,14 @@ export function oaWrite(path: string, fields: FormFields = {}): Promise<string> 
   return keyedPost(path, fields);
 }
 
+// A file's mark for its write's key: another file chosen for the same press is another write.
+function fileMark(file: File | Blob): string {
+  const f = file as Partial<File>;
+  return bodyMark({ name: f.name ?? '', size: String(file.size), type: file.type, at: String(f.lastModified ?? '') });
+}
+
 function keyedPost(path: string, fields: FormFields, file?: File | Blob): Promise<string> {
-  const key = writeKeyFor(path, fields);
+  const key = `${writeKeyFor(path, fields)}${file ? `~f${fileMark(file)}` : ''}`;
   const action = scope;
   return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, file, s, false, key)).text, undefined, noAnswerError).catch((e: unknown) => {
     if (isNoAnswer(e)) action?.onUnanswered?.();
@@ -369,8 +375,8 @@ export function oaReadFile(path: string, fields: FormFields, file: File | Blob):
 /**
  * A write that carries a file (an import's commit): keyed and under the time
  * limit like `oaWrite`, so a commit that got no answer is said and its repeat is
- * the same write. The key names the fields, not the file's bytes: the press is
- * the action, whatever file it sent.
+ * the same write. The key also names the file (its name, size and time), so a
+ * press that sends another file is not taken for the lost one.
  */
 export function oaWriteFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
   return keyedPost(path, fields, file);
