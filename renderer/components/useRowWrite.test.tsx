@@ -143,4 +143,39 @@ describe('useRowWrite', () => {
     expect(press(second.key)).toBe(press(first.key));
     expect(press(rowSent.key)).not.toBe(press(first.key));
   });
+
+  it('a work that fails otherwise frees its row and is thrown on; a row gone from the list has its words said in a message', async () => {
+    const s = server();
+    function Gone(): ReactElement {
+      const w = useRowWrite();
+      const [shown, setShown] = useState(['A', 'B']);
+      const [failed, setFailed] = useState('');
+      return (
+        <div>
+          {shown.map((id) => (
+            <div key={id} data-testid={`row-${id}`}>
+              <button type="button" disabled={w.busy(id)} onClick={() => void w.run(id, async () => {
+                await oaWrite('exp/adv_cash_confirm/', { id });
+                if (id === 'B') throw new Error('bad reply');
+              }).catch((e: Error) => setFailed(e.message))}>{w.busy(id) ? '处理中…' : '确认已付'}</button>
+              {w.notice(id)}
+            </div>
+          ))}
+          <button type="button" onClick={() => setShown(['B'])}>刷新</button>
+          <output aria-label="失败">{failed}</output>
+        </div>
+      );
+    }
+    render(<Gone />);
+    await press('B');
+    await waitFor(() => expect(screen.getByLabelText('失败').textContent).toBe('bad reply'));
+    await settled('B');
+    expect(row('B').queryByTestId('no-answer')).toBeNull();
+    s.hold('A');
+    await press('A');
+    await waitFor(() => expect(row('A').getByTestId('no-answer')).toBeTruthy(), { timeout: 3000 });
+    expect(toast).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(expect.stringContaining('网络异常，请刷新确认'), 'error'));
+  });
 });
