@@ -272,6 +272,13 @@ const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
  */
 export const COMMON_HITS = 100_000;
 
+/**
+ * Nor above this many hits a conversation on average: grouping costs every hit, the
+ * walk at most every conversation (two lookups each), so a keyword this dense is
+ * walked — a word in every row of every conversation takes a fifth of the time.
+ */
+export const DENSE_HITS = 30;
+
 /** A grouped search, planned on the loop: which index answers it, the LIKE pattern and the filter's placeholders. */
 export interface ConvSearchInput {
   file: string;
@@ -289,6 +296,8 @@ export interface ConvSearchInput {
   scan: boolean;
   convLimit: number;
   commonHits: number;
+  /** Hits a conversation on average above which the walk answers, whatever `commonHits`. */
+  denseHits: number;
 }
 
 /** The index's match for a keyword, restricted to a type where the filter names one. */
@@ -317,7 +326,7 @@ function minuteRange(range: SearchRange | undefined): { lo: number; hi: number }
   return { lo: Math.max(0, lo), hi: Math.min(K.maxMinute, hi) };
 }
 
-export function convSearchInput(file: string, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS): ConvSearchInput | null {
+export function convSearchInput(file: string, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS, denseHits = DENSE_HITS): ConvSearchInput | null {
   const kw = String(keyword ?? '').trim();
   if (!kw) return null;
   const plan = indexPlan(kw, range);
@@ -327,6 +336,7 @@ export function convSearchInput(file: string, keyword: string, convLimit = 30, r
   return {
     file, table: plan.table, match: plan.match, bound: plan.bound, pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args,
     minLo: minutes?.lo ?? 0, minHi: minutes?.hi ?? SEARCH_KEY.maxMinute, scan: !minutes, convLimit, commonHits: plan.phrase ? Math.floor(commonHits / 2) : commonHits,
+    denseHits: plan.phrase ? Math.floor(denseHits / 2) : denseHits,
   };
 }
 
@@ -364,8 +374,9 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
     for (const g of groups) g.row = inMinute.get(g.peer_id, g.hit_at, g.hit_at + 1, i.pat, i.pat, ...i.args) as Record<string, unknown> | undefined;
   } else {
     const peerOf = new Map(ords.map((o) => [o.ord, o.peer]));
-    const inMinutes = `((rowid >> 16) & ${MAX_MINUTE}) BETWEEN ${Math.trunc(i.minLo)} AND ${Math.trunc(i.minHi)}`;
-    const limit = Math.max(0, Math.trunc(i.commonHits));
+    // Without a date filter every key's minute is in range: the test would cost a third of a common word's count for nothing.
+    const inMinutes = i.minLo <= 0 && i.minHi >= MAX_MINUTE ? '1' : `((rowid >> 16) & ${MAX_MINUTE}) BETWEEN ${Math.trunc(i.minLo)} AND ${Math.trunc(i.minHi)}`;
+    const limit = Math.max(0, Math.min(Math.trunc(i.commonHits), Math.trunc(i.denseHits) * ords.length));
     const hits = db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND ${inMinutes} LIMIT ${limit + 1})`).pluck().get(i.bound) as number;
     const convRange = `rowid >= (? << 43) + (${Math.trunc(i.minLo)} << 16) AND rowid < (? << 43) + (${Math.trunc(i.minHi) + 1} << 16)`;
     const count = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE ${t} MATCH ? AND ${convRange}`).pluck();
@@ -374,13 +385,22 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
       // Every hit's conversation and minute are in its key: grouped without a lookup.
       const rows = db.prepare(`SELECT rowid >> 43 AS ord, COUNT(*) AS n, MIN(rowid & 8796093022207) AS k FROM ${t}
         WHERE ${t} MATCH ? AND ${inMinutes} GROUP BY 1`).all(i.match) as { ord: number; n: number; k: number }[];
+      // Newest minute first (a key's minute counts back): a conversation whose newest hit
+      // is in an older minute than the page's last cannot reach the page, nor any after it,
+      // so only the conversations that can are read.
+      const back = (at: number) => MAX_MINUTE - Math.max(0, Math.min(Math.trunc(at / MINUTE_MS), MAX_MINUTE));
+      rows.sort((a, b) => a.k - b.k);
       for (const r of rows) {
+        if (found.length >= i.convLimit && Math.floor(r.k / 65536) > back(found[i.convLimit - 1].hit_at)) break;
         const peer = peerOf.get(r.ord);
         if (peer === undefined) continue;
         const row = newestOf(peer, r.k);
-        if (row) found.push({ peer_id: peer, hit_count: r.n, hit_at: row.created_at as number, row });
+        if (!row) continue;
+        found.push({ peer_id: peer, hit_count: r.n, hit_at: row.created_at as number, row });
+        found.sort(newestFirst);
+        if (found.length > i.convLimit) found.length = i.convLimit;
       }
-      groups = pick(found);
+      groups = found;
     } else {
       // Many hits: conversation by conversation, newest first; one whose newest message
       // is older than the page's last hit cannot reach the page, nor can any after it.
