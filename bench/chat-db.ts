@@ -1,8 +1,8 @@
 // Chat database benchmarks at a realistic size, each beside a plain better-sqlite3
 // baseline doing the same work on the same schema, in alternating rounds, medians.
 // Each part prints as it ends.
-//   npx tsx bench/chat-db.ts [size, default 100000] [--quick] [--search]
-// --search runs only the search table, the one figure worth its cost at a large size.
+//   npx tsx bench/chat-db.ts [sizes, default 100000] [--quick] [--search | --live | --upgrade]
+// --search, --live and --upgrade run only that part, the figures worth their cost at a large size.
 // --quick (or a small size) is for CI; the figures that matter are at 1000000.
 import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -519,11 +519,17 @@ export async function runSearchBench(n: number, quick: boolean): Promise<SearchF
     const file = join(dir, 'chat', 'bench', 'chat-1.db');
     mkdirSync(dirname(file), { recursive: true });
     build(file, n);
-    // As the host leaves it after a sign-in: the segments of writes one by one merged down.
+    // As the host leaves it after a sign-in: the segments of writes one by one merged down; a copy from before the merge beside it.
+    const before = join(dir, 'before', 'chat', 'bench', 'chat-1.db');
+    mkdirSync(dirname(before), { recursive: true });
+    copyFileSync(file, before);
     const t = performance.now();
     const steps = await runInWorker(indexTidyJob, indexTidyInput(file));
     process.stdout.write(`index tidied as after a sign-in: ${steps} merge steps, ${Math.round(performance.now() - t)} ms\n`);
-    return await benchSearch(file, quick ? 3 : 5);
+    const sizes = reportSizes(file);
+    const search = await benchSearch(file, quick ? 3 : 5, before);
+    reportSizeTrade(sizes, search);
+    return search;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -618,6 +624,17 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const sizes = chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined));
   if (args.includes('--search')) {
     for (const n of sizes) { process.stdout.write(`\n== search at ${n.toLocaleString()} messages ==\n`); await runSearchBench(n, quick); }
+  } else if (args.includes('--live')) {
+    for (const n of sizes) {
+      const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
+      try {
+        const file = join(dir, 'chat', 'bench', 'chat-1.db');
+        mkdirSync(dirname(file), { recursive: true });
+        build(file, n);
+        out(`\n== live path at ${n.toLocaleString()} messages ==`);
+        for (const batch of [1, 10]) reportLive(await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch));
+      } finally { rmSync(dir, { recursive: true, force: true }); }
+    }
   } else if (args.includes('--upgrade')) {
     for (const n of sizes) {
       const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));

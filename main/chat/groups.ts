@@ -380,27 +380,29 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
     const hits = db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND ${inMinutes} LIMIT ${limit + 1})`).pluck().get(i.bound) as number;
     const convRange = `rowid >= (? << 43) + (${Math.trunc(i.minLo)} << 16) AND rowid < (? << 43) + (${Math.trunc(i.minHi) + 1} << 16)`;
     const count = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE ${t} MATCH ? AND ${convRange}`).pluck();
-    const found: Group[] = [];
+    // Each candidate's newest hit minute is in its key, newest first as the keys count back:
+    // one whose newest hit is in an older minute than the page's last cannot reach the
+    // page, nor any after it, so only the rows of those that can are read.
+    const back = (at: number) => MAX_MINUTE - Math.max(0, Math.min(Math.trunc(at / MINUTE_MS), MAX_MINUTE));
+    const readPage = (cands: { peer: number | undefined; k: number; n: number }[]) => {
+      const found: Group[] = [];
+      cands.sort((a, b) => a.k - b.k);
+      for (const c of cands) {
+        if (found.length >= i.convLimit && Math.floor(c.k / 65536) > back(found[i.convLimit - 1].hit_at)) break;
+        if (c.peer === undefined) continue;
+        const row = newestOf(c.peer, c.k);
+        if (!row) continue;
+        found.push({ peer_id: c.peer, hit_count: c.n, hit_at: row.created_at as number, row });
+        found.sort(newestFirst);
+        if (found.length > i.convLimit) found.length = i.convLimit;
+      }
+      return found;
+    };
     if (hits <= limit) {
       // Every hit's conversation and minute are in its key: grouped without a lookup.
       const rows = db.prepare(`SELECT rowid >> 43 AS ord, COUNT(*) AS n, MIN(rowid & 8796093022207) AS k FROM ${t}
         WHERE ${t} MATCH ? AND ${inMinutes} GROUP BY 1`).all(i.match) as { ord: number; n: number; k: number }[];
-      // Newest minute first (a key's minute counts back): a conversation whose newest hit
-      // is in an older minute than the page's last cannot reach the page, nor any after it,
-      // so only the conversations that can are read.
-      const back = (at: number) => MAX_MINUTE - Math.max(0, Math.min(Math.trunc(at / MINUTE_MS), MAX_MINUTE));
-      rows.sort((a, b) => a.k - b.k);
-      for (const r of rows) {
-        if (found.length >= i.convLimit && Math.floor(r.k / 65536) > back(found[i.convLimit - 1].hit_at)) break;
-        const peer = peerOf.get(r.ord);
-        if (peer === undefined) continue;
-        const row = newestOf(peer, r.k);
-        if (!row) continue;
-        found.push({ peer_id: peer, hit_count: r.n, hit_at: row.created_at as number, row });
-        found.sort(newestFirst);
-        if (found.length > i.convLimit) found.length = i.convLimit;
-      }
-      groups = found;
+      groups = readPage(rows.map((r) => ({ peer: peerOf.get(r.ord), k: r.k, n: r.n })));
     } else {
       // Many hits: conversation by conversation, newest first; one whose newest message
       // is older than the page's last hit cannot reach the page, nor can any after it.
@@ -420,18 +422,24 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
       };
       const order = ords.map((o) => ({ ...o, at: latest.get(o.peer) as number | undefined }))
         .filter((o) => o.at !== undefined).sort((a, b) => (b.at as number) - (a.at as number));
+      // The walk stops at a conversation whose newest message is older than the start of the
+      // minute of the page's last candidate: its hits cannot beat any of the page's.
+      const cands: { peer: number; k: number; n: number }[] = [];
+      const starts: number[] = [];
       for (const o of order) {
-        if (found.length >= i.convLimit && (o.at as number) < found[found.length - 1].hit_at) break;
+        if (starts.length >= i.convLimit && (o.at as number) < starts[i.convLimit - 1]) break;
         if (!known.has(o.ord)) probe(o.ord);
         const k = known.get(o.ord);
         if (k === null || k === undefined) continue;
-        const row = newestOf(o.peer, k);
-        if (!row) continue;
-        found.push({ peer_id: o.peer, hit_count: 0, hit_at: row.created_at as number, row });
-        found.sort(newestFirst);
-        if (found.length > i.convLimit) found.length = i.convLimit;
+        cands.push({ peer: o.peer, k, n: 0 });
+        const m = MAX_MINUTE - Math.floor(k / 65536);
+        const start = m <= 0 ? -Number.MAX_VALUE : m * MINUTE_MS;
+        let at = starts.length;
+        while (at > 0 && starts[at - 1] < start) at--;
+        starts.splice(at, 0, start);
+        if (starts.length > i.convLimit) starts.length = i.convLimit;
       }
-      groups = found;
+      groups = readPage(cands);
       const ordOf = new Map(ords.map((o) => [o.peer, o.ord]));
       for (const g of groups) { const o = ordOf.get(g.peer_id)!; g.hit_count = count.get(i.match, o, o) as number; }
     }
