@@ -98,8 +98,8 @@ export function ShiftEditModal({ row, onClose, onSaved }: { row?: ShiftRecord; o
       if (!r.ok) { toast(errText(SHIFT_ERR, r.error), 'error'); return; }
       toast(row ? '班次已保存' : '班次已新增');
       onSaved();
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
   return (
@@ -178,8 +178,8 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
         return;
       }
       toast(errText(RULE_ERR, r.error), 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
 

@@ -38,7 +38,7 @@ export function ContractBlock({ contracts, onAdd, onRetry }: { contracts: Contra
 
 export function ContractAddModal({ userId, name, onClose, onSaved }: { userId: number; name: string; onClose: () => void; onSaved: () => void }): ReactElement {
   const [c, setC] = useState<ContractDraft>(EMPTY_CONTRACT);
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, fail } = useGuarded();
   const set = (patch: Partial<ContractDraft>) => setC((cur) => ({ ...cur, ...patch }));
   const open = c.kind === 'open';
   const save = () => void guarded(async () => {
@@ -52,8 +52,8 @@ export function ContractAddModal({ userId, name, onClose, onSaved }: { userId: n
         return;
       }
       toast(errText(r.error), 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      fail(e, '网络错误');
     }
   });
   const field = (label: string, control: ReactElement, wide = false) =>

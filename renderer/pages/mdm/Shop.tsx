@@ -24,7 +24,7 @@ const codeOf = (r: { msg: string; error?: string }) => r.error || r.msg;
 
 export default function Shop(): ReactElement {
   // One action at a time across the page.
-  const { busy, guarded, confirmed, caught } = useGuarded();
+  const { busy, guarded, confirmed, fail } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [depts, setDepts] = useState<ShopDeptOption[]>([]);
   // Departments that could not be read are not "no departments": the dialog says so in the choice's place.
@@ -71,7 +71,7 @@ export default function Shop(): ReactElement {
       setWorking(null);
       q.reload({ keepPage: true });
     } catch (e) {
-      if (!caught(e)) toast('保存失败，请重试', 'error');
+      fail(e, '保存失败，请重试');
     }
   });
 
@@ -82,7 +82,7 @@ export default function Shop(): ReactElement {
       toast(!row.is_share ? `「${row.mat_name}」参与公摊` : `「${row.mat_name}」退出公摊`, 'success');
       q.reload({ keepPage: true });
     } catch (e) {
-      if (!caught(e)) toast('保存失败，请重试', 'error');
+      fail(e, '保存失败，请重试');
     }
   });
 
@@ -94,7 +94,7 @@ export default function Shop(): ReactElement {
         toast('已删除', 'success');
         q.reload({ keepPage: true });
       } catch (e) {
-        if (!caught(e)) toast('删除失败，请重试', 'error');
+        fail(e, '删除失败，请重试');
       }
     });
   };

@@ -103,8 +103,8 @@ export default function StockParam(): ReactElement {
       if (r.success !== true) return void toast(errText(r), 'error');
       toast('库存参数已保存', 'success');
       reload();
-    } catch {
-      toast('保存失败', 'error');
+    } catch (e) {
+      paramSave.fail(e, '保存失败');
     }
   });
 
@@ -118,8 +118,8 @@ export default function StockParam(): ReactElement {
       toast(`事务类型 ${draft.code} 已保存`, 'success');
       setDraft(null);
       reload();
-    } catch {
-      toast('保存失败', 'error');
+    } catch (e) {
+      typeSave.fail(e, '保存失败');
     }
   });
 
