@@ -233,8 +233,8 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
     let env: Envelope;
     try {
       env = await createInstance(spec.key, no, spec.payload(v, card));
-    } catch {
-      toast(NO_REPLY, 'info');
+    } catch (e) {
+      action.fail(e, () => toast(NO_REPLY, 'info'));
       return;
     }
     if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');
