@@ -65,7 +65,7 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
   const [detail, setDetail] = useState<Detail | null>(null);
   const [failed, setFailed] = useState('');
   const [tab, setTab] = useState<Tab>('lines');
-  const { busy, guarded, confirmed } = useGuarded();
+  const { busy, guarded, confirmed, fail } = useGuarded();
   const start = useLatestRequest();
 
   const load = useCallback(() => {
@@ -84,7 +84,8 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
   useEffect(load, [load]);
 
   const act = async (call: () => Promise<{ success?: boolean; error?: unknown; message?: unknown }>, done: string, failedText: string) => {
-    const env = await call().catch(() => null);
+    const env = await call().catch((e: unknown) => { fail(e, failedText); return undefined; });
+    if (env === undefined) return;
     // A refusal leaves the dialog as it was, with the server's reason; a success goes back to the list, read again.
     if (!env || env.success !== true) return toast(failureForPeople(env, failedText), 'error');
     toast(done, 'success');
