@@ -193,7 +193,7 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
   const [amount, setAmount] = useState('');
   const [ym, setYm] = useState({ year: now.getFullYear(), month: now.getMonth() + 1 });
   const [remark, setRemark] = useState('');
-  const { busy, guarded, fail } = useGuarded();
+  const { busy, guarded, fail, notice } = useGuarded();
   const save = () => void guarded(async () => {
     if (!validAllowance(amount)) return void toast('请输入额度（元/月）', 'error');
     try {
@@ -220,6 +220,7 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
           <input className="org-input" aria-label="备注" placeholder="如：岗位调整" maxLength={50} value={remark} onChange={(e) => setRemark(e.target.value)} /></label>
         <div className="org-muted">新段生效后，既有「无限期」段会自动收尾到上一月末；话费报销单按此分段逐月取额度。</div>
       </div>
+      {notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={save}>{busy ? '保存中…' : '保存'}</button>
