@@ -70,8 +70,9 @@ export function PeriodPane(): ReactElement {
   const period = periods.status === 'ready' ? periods.rows.find((p) => p.ym === selected) : undefined;
   const b = periodButtons(period?.status ?? '');
 
-  const calc = async () => {
-    if (!period || calculating) return;
+  // A run of the calculation is a write like the steps after it: on the page's one path.
+  const calc = () => g.guarded(async () => {
+    if (!period) return;
     setCalculating(true);
     try {
       const r = await payCalcRun({ ym: period.ym });
@@ -86,14 +87,14 @@ export function PeriodPane(): ReactElement {
         toast(`${Number(r.calced ?? 0)} 人成功、${list.length} 人失败`, 'error');
         reloadAll();
       } else toast(`核算失败：${codeOf(r)}`, 'error');
-    } catch {
+    } catch (e) {
       // Whether any slip was made is unknown: show what the server holds now.
-      toast('网络错误', 'error');
+      g.fail(e, '网络错误');
       reloadAll();
     } finally {
       setCalculating(false);
     }
-  };
+  });
   // The question closes before its call goes, so one confirmation sends one call.
   const confirmStep = (step: 'lock' | 'paid', ym: string) => g.guarded(async () => {
     setAsking(null);
@@ -144,6 +145,7 @@ export function PeriodPane(): ReactElement {
           </>
         ) : null}
       </FilterBar>
+      {g.notice}
       {periods.status === 'loading' ? <div className="att-muted att-pad">加载中…</div> : null}
       {periods.status === 'error' ? <LoadFailed text="结薪期间加载失败" onRetry={() => setPeriodLoads((n) => n + 1)} /> : null}
       {periods.status === 'ready' ? (
