@@ -65,7 +65,7 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
   const [detail, setDetail] = useState<Detail | null>(null);
   const [failed, setFailed] = useState('');
   const [tab, setTab] = useState<Tab>('lines');
-  const { busy, guarded, confirmed, fail } = useGuarded();
+  const { busy, guarded, confirmed, fail, notice } = useGuarded();
   const start = useLatestRequest();
 
   const load = useCallback(() => {
@@ -143,6 +143,7 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
         {tab === 'ibs' ? <DataTable columns={IB_COLS} data={detail.ib_lines} rowKey={(_r, i) => i} emptyText="还没有完工入库 —— 入库单选「生产完工」并挂本工单（关单前置）" windowed={false} /> : null}
         {tab === 'files' ? <DocAttachments bizType="mo" bizDocNo={docNo} editable={mine && status === 'draft' && h.in_approval !== true} emptyHint="工艺卡 / 图纸 / 批次记录 / 化验单" /> : null}
       </div>
+      {notice}
       <div className="modal-actions">
         <button type="button" className="btn" disabled={busy} onClick={() => void print()}>{busy ? '打印中…' : '打印'}</button>
         {approveTask ? (
