@@ -1,7 +1,6 @@
 // A list's row action (submit, delete): one at a time across the page, a refusal
 // or a dropped request in the server's words, else its code, else the action's
-// own text, and one that got no answer in the write path's words alone; on
-// success the list reads again.
+// own text; on success the list reads again.
 import { refusalText } from '../api/readers';
 import { toast } from './toast';
 import { useGuarded } from './useGuarded';
@@ -11,17 +10,10 @@ export type ActionReply = { success?: boolean; message?: unknown; error?: unknow
 export { refusalText };
 
 export function useRowAction(reload: () => void): { busy: boolean; act: (call: () => Promise<ActionReply>, failed: string, done: string) => Promise<void> } {
-  const { busy, guarded, fail, unansweredNow } = useGuarded();
+  const { busy, guarded } = useGuarded();
   const act = (call: () => Promise<ActionReply>, failed: string, done: string) => guarded(async () => {
-    let env: ActionReply;
-    try {
-      env = await call();
-    } catch (e) {
-      fail(e, refusalText(null, failed));
-      return;
-    }
-    // A reply that stands for a lost answer is the path's to say.
-    if (!env || env.success !== true) { if (!unansweredNow()) toast(refusalText(env, failed), 'error'); }
+    const env = await call().catch(() => null);
+    if (!env || env.success !== true) toast(refusalText(env, failed), 'error');
     else {
       toast(done, 'success');
       reload();

@@ -70,9 +70,8 @@ export function PeriodPane(): ReactElement {
   const period = periods.status === 'ready' ? periods.rows.find((p) => p.ym === selected) : undefined;
   const b = periodButtons(period?.status ?? '');
 
-  // A run of the calculation is a write like the steps after it: on the page's one path.
-  const calc = () => g.guarded(async () => {
-    if (!period) return;
+  const calc = async () => {
+    if (!period || calculating) return;
     setCalculating(true);
     try {
       const r = await payCalcRun({ ym: period.ym });
@@ -87,14 +86,14 @@ export function PeriodPane(): ReactElement {
         toast(`${Number(r.calced ?? 0)} 人成功、${list.length} 人失败`, 'error');
         reloadAll();
       } else toast(`核算失败：${codeOf(r)}`, 'error');
-    } catch (e) {
+    } catch {
       // Whether any slip was made is unknown: show what the server holds now.
-      g.fail(e, '网络错误');
+      toast('网络错误', 'error');
       reloadAll();
     } finally {
       setCalculating(false);
     }
-  });
+  };
   // The question closes before its call goes, so one confirmation sends one call.
   const confirmStep = (step: 'lock' | 'paid', ym: string) => g.guarded(async () => {
     setAsking(null);
@@ -106,8 +105,8 @@ export function PeriodPane(): ReactElement {
         const r = await payPaid(ym);
         if (r.ok) { toast(`${ym} 已标记发放`); reloadAll(); } else toast(`标记失败：${codeOf(r)}`, 'error');
       }
-    } catch (e) {
-      g.fail(e, '网络错误');
+    } catch {
+      toast('网络错误', 'error');
       reloadAll();
     }
   });
@@ -145,7 +144,6 @@ export function PeriodPane(): ReactElement {
           </>
         ) : null}
       </FilterBar>
-      {g.notice}
       {periods.status === 'loading' ? <div className="att-muted att-pad">加载中…</div> : null}
       {periods.status === 'error' ? <LoadFailed text="结薪期间加载失败" onRetry={() => setPeriodLoads((n) => n + 1)} /> : null}
       {periods.status === 'ready' ? (
@@ -225,7 +223,7 @@ function NewPeriodDialog({ draft, onDraft, onClose, onSaved }: {
       const r = await payPeriodSave({ ym: m, pay_date: payDate });
       if (r.ok) { toast(`期间 ${m} 已就绪`); onSaved(); } else toast(`建立失败：${codeOf(r)}`, 'error');
     } catch (e) {
-      g.fail(e, '网络错误');
+      if (!g.caught(e)) toast('网络错误', 'error');
     }
   }, { landed });
   return (
