@@ -18,7 +18,7 @@ async function unwrap<T>(wrapper: string, p: Promise<ApiEnvelope>, fallback: T):
     clearError(wrapper);
     return env.data as T;
   }
-  noteError(wrapper, failureText(env));
+  noteError(wrapper, failureText(env), typeof env.error === 'string' ? env.error : '');
   return fallback;
 }
 

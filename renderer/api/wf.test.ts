@@ -126,14 +126,14 @@ describe('attachment upload and download', () => {
     expect((seen[1].init.headers as Record<string, string>).Authorization).toBe('Bearer tok-2');
   });
 
-  it('is aborted after 60 s', async () => {
+  it('is aborted after 60 s, as a write that got no answer (the file may be stored)', async () => {
     vi.useFakeTimers();
     stubFetch([(init) => new Promise((_res, rej) => init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))))]);
     const p = wf.attachmentUpload(new File(['x'], 'a.txt'));
     const caught = p.catch((e) => e);
     await vi.advanceTimersByTimeAsync(59_999);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await caught).toMatchObject({ name: 'AbortError' });
+    expect(fake.isNoAnswer(await caught)).toBe(true);
   });
 
   it('a 404 download fails with its status', async () => {

@@ -1,5 +1,5 @@
 // Workflow engine, attachments, delegation, templates and the budget lookups.
-import { apiAssetUrl, domainPost, engineWrite, oaRead, writeKeyOf } from '../core/transport';
+import { apiAssetUrl, domainPost, engineWrite, noAnswerError, oaRead, writeKeyOf } from '../core/transport';
 import { fields, json, text } from './fields';
 import { fetchFileBytes, saveBlob, sendAuthed } from './http';
 import { clearError, noteError } from './lastError';
@@ -214,13 +214,17 @@ export async function attachmentUpload(file: File | Blob, bizType?: string, bizD
   const key = writeKeyOf('wf/attachment_upload/', { name: (file as File).name ?? '', size: String(file.size), biz_type: bizType ?? '', biz_doc_no: bizDocNo ?? '' });
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), UPLOAD_TIMEOUT_MS);
-  let res: Response;
+  let t: string;
   try {
-    res = await sendAuthed(engineEndpoint('attachment_upload'), { method: 'POST', body, signal: ctl.signal }, key);
+    const res = await sendAuthed(engineEndpoint('attachment_upload'), { method: 'POST', body, signal: ctl.signal }, key);
+    t = await res.text();
+  } catch (e) {
+    // Past the limit the file may have been stored: a write with no answer, not a refusal.
+    if (ctl.signal.aborted) throw noAnswerError();
+    throw e;
   } finally {
     clearTimeout(timer);
   }
-  const t = await res.text();
   try {
     const v = JSON.parse(t);
     if (isRecord(v)) return v as ApiEnvelope<AttachmentItem>;

@@ -11,13 +11,14 @@ describe('statusTone', () => {
     ['已结算', 'default', 'green'],
     ['已拒绝', 'default', 'danger'],
     ['已作废', 'default', 'danger'],
-    ['已撤回', 'default', 'gray'],
+    ['已撤回', 'default', 'danger'],
+    ['草稿（已撤回）', 'default', 'gray'],
     ['草稿 · 变更', 'default', 'gray'],
     ['草稿已拒绝', 'default', 'gray'],
     ['', 'document', 'gray'],
     [null, 'document', 'gray'],
     ['未提交', 'document', 'gray'],
-    ['已撤回', 'document', 'gray'],
+    ['已撤回', 'document', 'danger'],
     ['完成后驳回', 'document', 'danger'],
     ['草稿已拒绝', 'document', 'danger'],
     ['已终止', 'document', 'danger'],
@@ -31,7 +32,7 @@ describe('statusTone', () => {
     ['未提交', 'purchase', 'primary'],
     ['已拒绝', 'purchase', 'danger'],
     ['被驳回', 'purchase', 'primary'],
-    ['已撤回', 'purchase', 'gray'],
+    ['已撤回', 'purchase', 'danger'],
     ['', 'sales', 'gray'],
     ['草稿', 'sales', 'gray'],
     ['完成', 'sales', 'green'],
@@ -43,9 +44,9 @@ describe('statusTone', () => {
     expect(statusTone(text, rule)).toBe(tone);
   });
 
-  it('draws a withdrawal apart from a refusal in every rule but the sales lists\'', () => {
-    for (const rule of ['default', 'document', 'purchase'] as const) {
-      expect(toneClass('已撤回', rule)).toBe('tone-gray');
+  it('draws a withdrawal like a refusal in every rule', () => {
+    for (const rule of ['default', 'document', 'purchase', 'sales'] as const) {
+      expect(toneClass('已撤回', rule)).toBe('tone-red');
       expect(toneClass('已拒绝', rule)).toBe('tone-red');
     }
   });

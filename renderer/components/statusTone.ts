@@ -1,5 +1,5 @@
-// The one rule for colouring a status text the server sends: draft or withdrawn
-// grey, done green, denied red, anything else in progress. Pages whose Part words
+// The one rule for colouring a status text the server sends: draft grey, done
+// green, denied or withdrawn red, anything else in progress. Pages whose Part words
 // it differently pick a row of TONE_RULES instead of writing their own rule.
 
 export type StatusTone = 'gray' | 'green' | 'danger' | 'primary';
@@ -18,17 +18,16 @@ export interface ToneRule {
   steps: readonly ToneStep[];
 }
 
-// A withdrawal is the initiator's own step back, not a refusal: it reads neutral.
-const WITHDRAWN = ['撤回'];
+// A withdrawn document reads like a refused one: both left the approval without finishing.
 const DRAFT = ['未保存', '未提交', '草稿'];
-const DENIED = ['拒绝', '驳回', '终止', '作废'];
+const DENIED = ['撤回', '拒绝', '驳回', '终止', '作废'];
 
 export const TONE_RULES = {
   /** Every list, badge and the frame: a draft word first, so "草稿（已撤回）" is a draft. */
   default: {
     empty: 'primary',
     steps: [
-      { tone: 'gray', words: [...DRAFT, ...WITHDRAWN] },
+      { tone: 'gray', words: DRAFT },
       { tone: 'green', words: ['完成', '已通过', '已归档', '结束', '结算'] },
       { tone: 'danger', words: DENIED },
     ],
@@ -38,7 +37,6 @@ export const TONE_RULES = {
     empty: 'gray',
     steps: [
       { tone: 'danger', words: DENIED },
-      { tone: 'gray', words: WITHDRAWN },
       { tone: 'green', words: ['完成', '已通过', '归档', '结束'] },
       { tone: 'gray', words: DRAFT },
     ],
@@ -49,8 +47,7 @@ export const TONE_RULES = {
     steps: [
       { tone: 'gray', words: ['草稿'], exact: true },
       { tone: 'green', words: ['完成'], exact: true },
-      { tone: 'danger', words: ['拒绝'] },
-      { tone: 'gray', words: WITHDRAWN },
+      { tone: 'danger', words: ['拒绝', '撤回'] },
     ],
   },
   /** Sales lists and price tables: exactly 草稿 grey, exactly 完成 green, a refusal or a withdrawal red. */
@@ -59,7 +56,7 @@ export const TONE_RULES = {
     steps: [
       { tone: 'gray', words: ['草稿'], exact: true },
       { tone: 'green', words: ['完成'], exact: true },
-      { tone: 'danger', words: ['拒绝', ...WITHDRAWN] },
+      { tone: 'danger', words: ['拒绝', '撤回'] },
     ],
   },
 } as const satisfies Record<string, ToneRule>;

@@ -129,6 +129,11 @@ export const READ_TIMEOUT_TEXT = '服务器响应超时，请检查网络后重�
 export const newWriteKey = (): string => 'fake-write-key';
 export const withWriteKey = <T>(_key: string, run: () => Promise<T>): Promise<T> => run();
 export const isNoAnswer = (e: unknown): boolean => e instanceof Error && e.name === 'NoAnswerError';
+export function noAnswerError(): Error {
+  const e = new Error(NO_ANSWER_TEXT);
+  e.name = 'NoAnswerError';
+  return e;
+}
 export const isReadTimeout = (e: unknown): boolean => e instanceof Error && e.name === 'TimeoutError';
 export const isUnanswered = (e: unknown): boolean => isNoAnswer(e) || isReadTimeout(e);
 /** No time limit in the fake: tests of the limit run over the real transport. */

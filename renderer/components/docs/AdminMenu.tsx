@@ -1,6 +1,6 @@
 // The workflow administrator's menu on the frame: reassign the open task, or
 // terminate the flow, each through its own dialog.
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { operate, type WfInstance } from '../../api/wf';
 import { toast } from '../toast';
 import { Modal } from '../modal';
@@ -13,13 +13,17 @@ export interface AdminMenuProps {
   guarded: (run: () => Promise<void>) => Promise<void>;
   /** Refreshes the frame after a change of the flow. */
   afterAction: () => Promise<void>;
+  /** True (and the no-answer words shown) when the failure is a write that got no answer. */
+  caught?: (e: unknown) => boolean;
+  /** The write path's words, shown in the open dialog beside its inputs. */
+  notice?: ReactNode;
 }
 
 /**
  * The menu (for the frame's action row) and its dialog (for the frame's body, where
  * the frame's dialog styles apply), sharing one state.
  */
-export function useAdminMenu({ inst, busy, guarded, afterAction }: AdminMenuProps): { menu: ReactElement; dialog: ReactElement | null } {
+export function useAdminMenu({ inst, busy, guarded, afterAction, caught, notice }: AdminMenuProps): { menu: ReactElement; dialog: ReactElement | null; isOpen: boolean } {
   const [open, setOpen] = useState(false);
   const [mode, setMode] = useState<'reassign' | 'terminate' | null>(null);
   const [reason, setReason] = useState('');
@@ -55,8 +59,9 @@ export function useAdminMenu({ inst, busy, guarded, afterAction }: AdminMenuProp
         toast(mode === 'terminate' ? '流程已终止' : '已改派', 'success');
         close();
         await afterAction();
-      } catch {
-        toast('操作失败', 'error');
+      } catch (e) {
+        // No answer: it may have been done, so the dialog stays and the path says so.
+        if (!caught?.(e)) toast('操作失败', 'error');
       }
     });
   }
@@ -77,6 +82,7 @@ export function useAdminMenu({ inst, busy, guarded, afterAction }: AdminMenuProp
   );
   const dialog = mode && inst ? (
     <Modal title={mode === 'terminate' ? '终止流程' : '改派处理人'} width={460} onClose={close}>
+      {notice}
       {mode === 'terminate' ? (
         <>
           <p className="prompt-note">终止后所有待办清空，单据回到草稿态，发起人可修改后重新提交。 已审批过的环节保留在流程历史里。</p>
@@ -98,5 +104,5 @@ export function useAdminMenu({ inst, busy, guarded, afterAction }: AdminMenuProp
       </div>
     </Modal>
   ) : null;
-  return { menu, dialog };
+  return { menu, dialog, isOpen: !!mode && !!inst };
 }

@@ -151,7 +151,7 @@ export function FormShell(props: FormShellProps): ReactElement {
   const f = deriveFrame({ series, formItem, mode, engine, hasSave: !!props.buildSavePayload, hasPrint: !!props.print, statusOverride: props.statusOverride }, me.id);
   const inst = f.inst;
   // One operation at a time for the whole frame, even within one event tick.
-  const { busy, isBusy, guarded, notice: actionNotice } = useGuarded();
+  const { busy, isBusy, guarded, caught, notice: actionNotice } = useGuarded();
   const [saving, setSaving] = useState(false);
   const noAnswer = useNoAnswer(series !== '0' ? props.onLookAgain ?? props.onSaved : undefined);
   // The save that got no answer: its key goes out again, and what it sent tells whether anything was typed since.
@@ -170,9 +170,10 @@ export function FormShell(props: FormShellProps): ReactElement {
   }
 
   const flow = { inst, busy, guarded, afterAction };
-  const approval = useApprovalPrompt({ ...flow, f, docType, formName, series, isChanged, conditionItem: props.conditionItem, submit: hooks.submit });
-  const ops = useApprovalOps({ ...flow, vis: f.vis, formName, meId: me.id });
-  const admin = useAdminMenu(flow);
+  const said = noAnswer.shown ? null : actionNotice;
+  const approval = useApprovalPrompt({ ...flow, caught, notice: said, f, docType, formName, series, isChanged, conditionItem: props.conditionItem, submit: hooks.submit });
+  const ops = useApprovalOps({ ...flow, caught, notice: said, vis: f.vis, formName, series, meId: me.id });
+  const admin = useAdminMenu({ ...flow, caught, notice: said });
 
   function save(): void {
     if (!f.canChange || isBusy()) return;
@@ -225,7 +226,9 @@ export function FormShell(props: FormShellProps): ReactElement {
       let ok = false;
       try {
         ok = await rm(series);
-      } catch {
+      } catch (e) {
+        // No answer: the document may be gone already; the path says so, not 删除失败.
+        if (caught(e)) return;
         ok = false;
       }
       if (ok) {
@@ -288,7 +291,7 @@ export function FormShell(props: FormShellProps): ReactElement {
 
       {props.notice}
       {noAnswer.notice}
-      {noAnswer.shown ? null : actionNotice}
+      {approval.isOpen || ops.isOpen || admin.isOpen ? null : said}
       {landed && !noAnswer.shown ? (
         <div className="no-answer is-landed" role="status" data-testid="write-landed">
           <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>

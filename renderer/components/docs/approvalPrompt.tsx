@@ -1,13 +1,15 @@
 // Submission, approval, denial and withdrawal on the frame: the confirming
 // prompt, and the initiator's approver choice when the flow asks for one.
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { createInstance, operate, type WfInstance } from '../../api/wf';
 import type { ConditionItem, SelectMap } from '../../api/types';
 import { toast } from '../toast';
 import { Modal } from '../modal';
 import { ApproverChoice } from './approverChoice';
-import { CREATE_ERR_TEXT, engineStatusOf, parseChoiceNodes, type ChoiceNode, type FrameState } from './frame';
+import { CREATE_ERR_TEXT, engineStatusOf, parseChoiceNodes, type ChoiceNode, type FrameState, type SentAction } from './frame';
 import { currentUser } from '../../core/currentUser';
+import type { Guarded } from '../useGuarded';
+import { landedCheck } from './landed';
 
 interface Prompt {
   kind: 'submit' | 'approve' | 'deny' | 'withdraw';
@@ -24,7 +26,11 @@ export interface ApprovalPromptInput {
   conditionItem?: ConditionItem;
   submit?: (series: string, cond: ConditionItem, selectMap: SelectMap) => Promise<{ success: boolean; error?: string; message?: string }>;
   busy: boolean;
-  guarded: (run: () => Promise<void>) => Promise<void>;
+  guarded: Guarded['guarded'];
+  /** True (and the no-answer words shown) when the failure is a write that got no answer. */
+  caught: Guarded['caught'];
+  /** The write path's words, shown in the open dialog beside its inputs. */
+  notice: ReactNode;
   afterAction: () => Promise<void>;
 }
 
@@ -33,11 +39,13 @@ export interface ApprovalPrompt {
   openPrimary: () => void;
   openDeny: () => void;
   openWithdraw: () => void;
+  /** Whether a dialog of these stands (the write path's words are then said in it). */
+  isOpen: boolean;
   dialogs: ReactElement;
 }
 
 export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
-  const { f, inst, formName, series, busy, guarded, afterAction } = p;
+  const { f, inst, formName, series, busy, guarded, caught, afterAction } = p;
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [comment, setComment] = useState('');
   const [choice, setChoice] = useState<ChoiceNode[] | null>(null);
@@ -73,8 +81,9 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
       toast('已通过', 'success');
       await afterAction();
       return true;
-    } catch {
-      toast('操作失败，请重试', 'error');
+    } catch (e) {
+      // No answer: it may have been done, so the dialog stays with its inputs and the path says so.
+      if (!caught(e)) toast('操作失败，请重试', 'error');
       return false;
     }
   }
@@ -101,8 +110,8 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
       toast(kind === '拒绝' ? '已拒绝' : '已撤回', 'success');
       await afterAction();
       return true;
-    } catch {
-      toast(`${kind}失败，请重试`, 'error');
+    } catch (e) {
+      if (!caught(e)) toast(`${kind}失败，请重试`, 'error');
       return false;
     }
   }
@@ -145,10 +154,27 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
       if (inst) return await runApprove();
       toast('该单据没有可提交的流程实例，请在网页版 OA 查看', 'error');
       return false;
-    } catch {
-      toast('提交失败，请重试', 'error');
+    } catch (e) {
+      if (!caught(e)) toast('提交失败，请重试', 'error');
       return false;
     }
+  }
+
+  /** What a press of the prompt sends, to find it in the instance after a press that got no answer. */
+  function sentOf(kind: Prompt['kind']): SentAction {
+    const taskId = f.vis.myTask?.id;
+    if (kind === 'deny') return { action: 'deny', taskId };
+    if (kind === 'withdraw') return { action: 'withdraw' };
+    if (kind === 'approve') return { action: 'approve', taskId };
+    if (f.revising) return { action: 'resubmit' };
+    return f.newDraft || f.resubmittable ? { action: 'submit' } : { action: 'approve', taskId };
+  }
+
+  /** The lost press landed: the frame reads the document and the instance again, and the dialogs close. */
+  async function tookLanded(): Promise<void> {
+    setChoice(null);
+    closePrompt(true);
+    await afterAction();
   }
 
   function confirmPrompt(): void {
@@ -157,22 +183,25 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
     void guarded(async () => {
       const ok = cur.kind === 'submit' ? await runAdmit({}) : cur.kind === 'approve' ? await runApprove() : await runDeny(cur.kind === 'deny' ? '拒绝' : '撤回');
       if (ok) closePrompt(true);
-    });
+    }, { landed: landedCheck(series, sentOf(cur.kind), tookLanded) });
   }
 
   function submitChoice(sel: Record<string, number[]>): void {
     void guarded(async () => {
       if (await runAdmit(sel)) closePrompt(true);
-    });
+    }, { landed: landedCheck(series, sentOf('submit'), tookLanded) });
   }
 
   const denyPrompt = prompt?.kind === 'deny';
+  // Withdrawing ends the flow too: its confirm looks as a refusal's does.
+  const dangerous = denyPrompt || prompt?.kind === 'withdraw';
   const blank = !comment.trim();
 
   const dialogs = (
     <>
       {prompt ? (
         <Modal title={prompt.title || '备注'} onClose={() => closePrompt(false)}>
+          {choice ? null : p.notice}
           {/* Submissions carry no comment to the server, so none is asked for. */}
           {prompt.kind === 'submit' ? <p className="prompt-note">确认提交后进入审批流程。</p> : (
             <textarea
@@ -183,7 +212,7 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
           <div className="modal-actions">
             <button type="button" className="btn" onClick={() => closePrompt(false)}>取消</button>
             <button
-              type="button" className={denyPrompt ? 'btn btn-danger' : 'btn btn-primary'} disabled={busy || (denyPrompt && blank)} onClick={confirmPrompt}
+              type="button" className={dangerous ? 'btn btn-danger' : 'btn btn-primary'} disabled={busy || (denyPrompt && blank)} onClick={confirmPrompt}
               title={denyPrompt && blank ? '拒绝必须填写原因，发起人据此修改后重新提交' : undefined} data-testid="prompt-confirm"
             >
               {busy ? '处理中…' : prompt.kind === 'deny' ? '确认拒绝' : prompt.kind === 'withdraw' ? '确认撤回' : '确认'}
@@ -193,7 +222,7 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
       ) : null}
 
       {choice ? (
-        <ApproverChoice nodes={choice} initiatorId={inst?.initiator_id ?? currentUser().id} busy={busy} onClose={() => setChoice(null)} onSubmit={submitChoice} />
+        <ApproverChoice nodes={choice} initiatorId={inst?.initiator_id ?? currentUser().id} busy={busy} onClose={() => setChoice(null)} onSubmit={submitChoice} intro={p.notice} />
       ) : null}
     </>
   );
@@ -202,6 +231,7 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
     openPrimary,
     openDeny: () => setPrompt({ kind: 'deny', title: `拒绝《${formName}》` }),
     openWithdraw: () => setPrompt({ kind: 'withdraw', title: `撤回《${formName}》` }),
+    isOpen: !!prompt || !!choice,
     dialogs,
   };
 }

@@ -5,7 +5,7 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Modal } from '../modal';
 import { assignChoice, type ChoiceNode } from './frame';
-import { useUserSearch } from './userSearch';
+import { useUserSearch, type UserOpt } from './userSearch';
 
 export interface ApproverChoiceProps {
   nodes: readonly ChoiceNode[];
@@ -20,6 +20,8 @@ export interface ApproverChoiceProps {
 
 export function ApproverChoice({ nodes, initiatorId, busy, onSubmit, onClose, intro }: ApproverChoiceProps): ReactElement {
   const [selectMap, setSelectMap] = useState<Record<string, number[]>>({});
+  // Who was chosen, as shown when chosen: a later search no longer lists them.
+  const [known, setKnown] = useState<Record<number, UserOpt>>({});
   const search = useUserSearch(true, 40, 300, initiatorId);
   const unchosen = nodes.some((n) => !selectMap[n.node_key]?.length);
   return (
@@ -27,7 +29,7 @@ export function ApproverChoice({ nodes, initiatorId, busy, onSubmit, onClose, in
       {intro}
       {nodes.map((n) => {
         const id = selectMap[n.node_key]?.[0];
-        const u = search.users.find((x) => x.id === id);
+        const u = id === undefined ? undefined : known[id];
         return (
           <div key={n.node_key} className="choice-node">
             <b className="choice-node-name">{n.node_name}</b><em className="choice-required">必选</em>
@@ -43,7 +45,7 @@ export function ApproverChoice({ nodes, initiatorId, busy, onSubmit, onClose, in
       <div className="choice-users">
         {search.loading ? <span className="muted">人员搜索中…</span> : search.failed ? <span className="muted">人员加载失败 <button type="button" className="btn" onClick={search.retry}>重试</button></span> : search.users.length === 0 ? <span className="muted">无匹配人员</span> : search.users.map((u) => (
           <button key={u.id} type="button" title={u.sub || u.label} className={Object.values(selectMap).some((ids) => ids.includes(u.id)) ? 'chip active' : 'chip'}
-            onClick={() => setSelectMap((m) => assignChoice(nodes, m, u.id))}>{u.label}</button>
+            onClick={() => { setKnown((k) => ({ ...k, [u.id]: u })); setSelectMap((m) => assignChoice(nodes, m, u.id)); }}>{u.label}</button>
         ))}
       </div>
       <div className="modal-actions">

@@ -6,8 +6,8 @@ import type { AttachmentItem } from '../../api/types';
 import { toast } from '../toast';
 import { ImageViewer } from '../imageViewer';
 import { Icon } from '../icon';
+import { useGuarded } from '../useGuarded';
 import './docs.css';
-import { askConfirm } from '../modal';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -32,6 +32,9 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
   const [preview, setPreview] = useState<{ list: AttachmentItem[]; index: number } | null>(null);
   const cache = useRef(new Map<number, string>());
   const input = useRef<HTMLInputElement>(null);
+  // Uploads and deletes go out as the kit's writes: one at a time, each press keyed,
+  // so a batch sent again after it got no answer stores each file once.
+  const write = useGuarded();
 
   useEffect(() => () => {
     for (const u of cache.current.values()) URL.revokeObjectURL(u);
@@ -53,6 +56,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
     let live = true;
     void (async () => {
       for (const it of p.items) {
+        if (!live) return;
         if (!it.is_image || cache.current.has(it.id)) continue;
         let url: string;
         try {
@@ -72,17 +76,25 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
   }, [p.items]);
 
   async function upload(files: File[]): Promise<void> {
-    if (!files.length) return;
+    if (!files.length || write.isBusy()) return;
     setLeft(files.length);
-    for (const file of files) {
-      try {
-        const r = await attachmentUpload(file, p.bizType, p.bizDocNo === '0' ? undefined : p.bizDocNo);
-        if (r.success === true && r.data) p.onUploaded(r.data);
-        else toast(r.message || '上传失败', 'error');
-      } catch {
-        toast(`「${file.name}」上传失败`, 'error');
-      }
-      setLeft((n) => n - 1);
+    try {
+      await write.guarded(async () => {
+        for (const file of files) {
+          try {
+            const r = await attachmentUpload(file, p.bizType, p.bizDocNo === '0' ? undefined : p.bizDocNo);
+            if (r.success === true && r.data) p.onUploaded(r.data);
+            else toast(r.message || '上传失败', 'error');
+          } catch (e) {
+            // A file that got no answer may be stored: the path keeps the press's key for the next try.
+            write.caught(e);
+            toast(`「${file.name}」上传失败`, 'error');
+          }
+          setLeft((n) => n - 1);
+        }
+      });
+    } finally {
+      setLeft(0);
     }
   }
 
@@ -94,30 +106,42 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
     }
   }
 
+  async function urlOf(it: AttachmentItem): Promise<string> {
+    const url = cache.current.get(it.id) ?? keep(it.id, await attachmentBlobUrl(it.id));
+    setUrls((m) => ({ ...m, [it.id]: url }));
+    return url;
+  }
+
   async function open(it: AttachmentItem): Promise<void> {
     if (!it.is_image) return download(it);
     const list = p.items.filter((x) => x.is_image);
     const index = Math.max(0, list.findIndex((x) => x.id === it.id));
     try {
-      const url = cache.current.get(it.id) ?? keep(it.id, await attachmentBlobUrl(it.id));
-      setUrls((m) => ({ ...m, [it.id]: url }));
+      await urlOf(it);
       setPreview({ list, index });
     } catch {
       toast('预览失败', 'error');
     }
   }
 
-  async function remove(it: AttachmentItem): Promise<void> {
-    if (!(await askConfirm({ message: `确定删除「${it.name}」？`, danger: true }))) return;
-    try {
+  // Moving inside the open viewer fetches that picture unless it is cached; a failure leaves it without one.
+  function moveTo(index: number): void {
+    setPreview((v) => (v ? { ...v, index } : v));
+    const it = preview?.list[index];
+    if (!it || cache.current.has(it.id)) return;
+    urlOf(it).catch(() => toast('预览失败', 'error'));
+  }
+
+  function remove(it: AttachmentItem): void {
+    void write.confirmed({ message: `确定删除「${it.name}」？`, danger: true }, async () => {
       const r = await attachmentDelete(it.id);
       if (r.success === true) {
         p.onRemoved(it.id);
         toast('已删除', 'success');
       } else toast(r.message || '删除失败', 'error');
-    } catch {
+    }).catch(() => {
       // the grid stays as it was
-    }
+    });
   }
 
   return (
@@ -126,7 +150,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
         <Icon name="paperclip" size={15} className="att-icon" /><b className="att-title">附件</b><span className="att-count">{p.items.length}</span>
         {p.editable ? (
           <>
-            <button type="button" className="btn att-add" disabled={left > 0} onClick={() => input.current?.click()}>{left > 0 ? `上传中（${left}）` : '添加附件'}</button>
+            <button type="button" className="btn att-add" disabled={left > 0 || write.busy} onClick={() => input.current?.click()}>{left > 0 ? `上传中（${left}）` : '添加附件'}</button>
             <input ref={input} type="file" multiple hidden data-testid="attach-input" onChange={(e) => {
               const files = [...(e.target.files ?? [])];
               e.target.value = '';
@@ -135,6 +159,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
           </>
         ) : null}
       </header>
+      {write.notice}
       {p.items.length === 0 ? <p className="empty att-empty">{p.editable ? p.emptyHint ?? '暂无附件，可上传发票、凭证等' : '暂无附件'}</p> : (
         <div className="att-grid">
           {p.items.map((it) => (
@@ -147,7 +172,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
               <div className="att-ops">
                 {p.itemAction ? <button type="button" className="btn-link" onClick={() => p.itemAction!.onRun(it)}>{p.itemAction.busy ? `${p.itemAction.label}中…` : p.itemAction.label}</button> : null}
                 <button type="button" className="btn-link" onClick={() => void download(it)}>下载</button>
-                {p.editable ? <button type="button" className="btn-link is-danger" onClick={() => void remove(it)}>删除</button> : null}
+                {p.editable ? <button type="button" className="btn-link is-danger" disabled={write.busy} onClick={() => remove(it)}>删除</button> : null}
               </div>
             </div>
           ))}
@@ -157,6 +182,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
         <ImageViewer
           images={preview.list.map((x) => ({ url: urls[x.id], name: x.name, save: () => void download(x) }))}
           index={preview.index}
+          onIndexChange={moveTo}
           onClose={() => setPreview(null)}
         />
       ) : null}

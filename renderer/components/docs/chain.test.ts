@@ -79,7 +79,9 @@ describe('buildHistoryRows', () => {
 describe('addSignHintOf', () => {
   it('speaks of countersign for a lone approver, then follows the sign type', () => {
     expect(addSignHintOf({ tasks: [t({})] }, 'n')).toContain('加签后变为会签');
-    expect(addSignHintOf({ tasks: [t({ sign_type: 'and' }), t({ id: 2, dynamic: true, sign_type: 'and' })] }, 'n')).toContain('本环节目前只有你一位审批人');
+    expect(addSignHintOf({ tasks: [t({ sign_type: 'and' }), t({ id: 2, dynamic: true, sign_type: 'and' })] }, 'n')).toBe('本环节是会签，加签后新增的审批人也需要通过。');
+    expect(addSignHintOf({ tasks: [t({ sign_type: 'or' }), t({ id: 2, dynamic: true })] }, 'n')).toBe('本环节是或签，加签只是多一位候选人：任一人通过即进入下一环节。');
+    expect(addSignHintOf({ tasks: [t({}), t({ id: 2, node_key: 'm' })] }, 'n')).toBe('本环节目前只有你一位审批人，加签后变为会签：两人都通过才会进入下一环节。');
     expect(addSignHintOf({ tasks: [t({ sign_type: 'and' }), t({ id: 2, sign_type: 'and' })] }, 'n')).toBe('本环节是会签，加签后新增的审批人也需要通过。');
     expect(addSignHintOf({ tasks: [] }, '')).toBe('');
   });

@@ -126,6 +126,7 @@ export function currentRows(inst: WfInstance): ChainRow[] {
 export function addSignHintOf(inst: Pick<WfInstance, 'tasks'>, nodeKey: string): string {
   if (!nodeKey) return '';
   const at = inst.tasks.filter((t) => t.node_key === nodeKey);
-  if (at.filter((t) => !t.dynamic).length === 1) return '本环节目前只有你一位审批人，加签后变为会签：两人都通过才会进入下一环节。';
+  // Once a signer was added the node is no longer one person's: the hint follows its sign type.
+  if (at.filter((t) => !t.dynamic).length === 1 && !at.some((t) => t.dynamic)) return '本环节目前只有你一位审批人，加签后变为会签：两人都通过才会进入下一环节。';
   return at[0]?.sign_type === 'and' ? '本环节是会签，加签后新增的审批人也需要通过。' : '本环节是或签，加签只是多一位候选人：任一人通过即进入下一环节。';
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WfInstance, WfTask } from '../../api/wf';
-import { assignChoice, deriveFrame, parseChoiceNodes, visibility, type FrameInput } from './frame';
+import { actionLanded, assignChoice, deriveFrame, engineStatusOf, parseChoiceNodes, visibility, type FrameInput, type SentAction } from './frame';
 
 const ME = 4;
 const task = (p: Partial<WfTask>): WfTask => ({ id: 1, node_key: 'n1', node_name: '部门审批', user_id: 1, user: '王建国', status: 'pending', current: true, sign_type: 'or', dynamic: false, ...p });
@@ -27,6 +27,8 @@ describe('document frame per state', () => {
     ['done', { formItem: { status: '完成', submitter_id: ME }, engine: { instance: inst({ status: 'done', tasks: [] }) } }, ME, '完成', ['打印']],
     ['reversed (done, business text)', { formItem: { status: '已冲销', submitter_id: ME }, engine: { instance: null } }, ME, '已冲销', ['打印']],
     ['engine failed', { engine: { instance: null, failed: true } }, ME, '流程状态未知', ['打印', '保存', '删除']],
+    ['engine failed over the instance read before', { formItem: { status: '待修改', submitter_id: ME }, engine: { instance: inst({ status: 'revise', tasks: [] }), failed: true } }, ME, '流程状态未知', ['打印']],
+    ['engine failed over a running instance, approver', { formItem: { status: '审批中', submitter_id: ME }, engine: { instance: inst({ can_admin: true }), failed: true } }, 1, '流程状态未知', ['打印']],
     ['engine loading', { engine: { instance: undefined } }, ME, '未提交', ['打印', '保存', '删除']],
     ['no engine at all', { engine: undefined }, ME, '未提交', ['打印', '保存', '删除']],
     ['approval mode, resubmittable', { mode: 'approval', engine: { instance: inst({ status: 'denied', tasks: [] }) } }, ME, '已拒绝', ['打印', '重新提交']],
@@ -88,5 +90,32 @@ describe('approver choice', () => {
     m = assignChoice(nodes, m, 2);
     m = assignChoice(nodes, m, 3);
     expect(m).toEqual({ a: [1], b: [3] });
+  });
+});
+
+describe('instance status labels', () => {
+  it.each([['running', '审批中', 'none'], ['revise', '待修改', 'none'], ['done', '完成', 'green'], ['denied', '已拒绝', 'red'], ['withdrawn', '已撤回', 'red']])('%s reads %s in tone %s', (s, label, tone) => {
+    expect(engineStatusOf(s)).toEqual({ label, tone });
+  });
+});
+
+describe('whether a lost action shows in the instance read again', () => {
+  const open = task({ id: 3, user_id: ME });
+  it.each<[string, WfInstance | null, SentAction, boolean]>([
+    ['approve: my task still open', inst({ tasks: [open] }), { action: 'approve', taskId: 3 }, false],
+    ['approve: my task done', inst({ tasks: [task({ id: 3, status: 'done', current: false })] }), { action: 'approve', taskId: 3 }, true],
+    ['approve: a task this instance never had', inst({ tasks: [open] }), { action: 'approve', taskId: 99 }, false],
+    ['add signer: the new signer stands at my node', inst({ tasks: [open, task({ id: 5, user_id: 6, dynamic: true })] }), { action: 'add_signer', taskId: 3, newUserId: 6 }, true],
+    ['add signer: only a template signer of that name', inst({ tasks: [open, task({ id: 5, user_id: 6 })] }), { action: 'add_signer', taskId: 3, newUserId: 6 }, false],
+    ['reduce signer: the added signer is gone', inst({ tasks: [open] }), { action: 'reduce_signer', taskId: 3, targetTaskId: 5 }, true],
+    ['reduce signer: still there', inst({ tasks: [open, task({ id: 5, user_id: 6, dynamic: true })] }), { action: 'reduce_signer', taskId: 3, targetTaskId: 5 }, false],
+    ['withdraw: withdrawn', inst({ status: 'withdrawn', tasks: [] }), { action: 'withdraw' }, true],
+    ['withdraw: denied meanwhile is not my withdrawal', inst({ status: 'denied', tasks: [] }), { action: 'withdraw' }, false],
+    ['resubmit: running again', inst({ status: 'running' }), { action: 'resubmit' }, true],
+    ['submit: no instance yet', null, { action: 'submit' }, false],
+    ['submit: the old round still denied', inst({ status: 'denied', tasks: [] }), { action: 'submit' }, false],
+    ['submit: in approval', inst({}), { action: 'submit' }, true],
+  ])('%s', (_n, i, sent, landed) => {
+    expect(actionLanded(i, sent)).toBe(landed);
   });
 });

@@ -10,7 +10,7 @@ export const ENGINE_STATUS: Readonly<Record<string, { label: string; tone: Tone 
   revise: { label: '待修改', tone: 'none' },
   done: { label: '完成', tone: 'green' },
   denied: { label: '已拒绝', tone: 'red' },
-  withdrawn: { label: '已撤回', tone: 'gray' },
+  withdrawn: { label: '已撤回', tone: 'red' },
 };
 
 export const engineStatusOf = (s: string) => (Object.prototype.hasOwnProperty.call(ENGINE_STATUS, s) ? ENGINE_STATUS[s] : undefined);
@@ -93,7 +93,8 @@ export function deriveFrame(p: FrameInput, me: number): FrameState {
   const engine = p.engine;
   const loading = !!engine && engine.instance === undefined;
   const failed = !!engine && engine.failed === true;
-  const inst = engine && engine.instance ? engine.instance : null;
+  // An instance that could not be read again is not acted on: what it showed may be gone.
+  const inst = engine && engine.instance && !failed ? engine.instance : null;
   const submitter = p.formItem.submitter_id ?? -1;
   const fs = p.formItem.status;
   const revising = !!inst && inst.status === 'revise' && inst.initiator_id === me;
@@ -168,4 +169,32 @@ export function assignChoice(nodes: readonly ChoiceNode[], map: Record<string, n
   const free = nodes.find((n) => !(map[n.node_key]?.length));
   const target = free ?? nodes[nodes.length - 1];
   return target ? { ...map, [target.node_key]: [userId] } : map;
+}
+
+/** What an engine action sent, enough to find it again in the instance. */
+export interface SentAction {
+  action: 'approve' | 'deny' | 'withdraw' | 'resubmit' | 'transfer' | 'add_signer' | 'reduce_signer' | 'return_node' | 'revise' | 'submit';
+  taskId?: number;
+  newUserId?: number;
+  targetTaskId?: number;
+}
+
+/**
+ * Whether the instance as read again shows the action done: after a press that got
+ * no answer, so the next press takes it instead of sending it once more.
+ */
+export function actionLanded(inst: WfInstance | null, sent: SentAction): boolean {
+  if (!inst) return false;
+  const open = (id: number | undefined) => inst.tasks.some((t) => t.id === id && t.status === 'pending' && t.current);
+  switch (sent.action) {
+    case 'submit': return inst.status === 'running' || inst.status === 'revise' || inst.status === 'done';
+    case 'withdraw': return inst.status === 'withdrawn';
+    case 'resubmit': return inst.status === 'running';
+    case 'add_signer': {
+      const at = inst.tasks.find((t) => t.id === sent.taskId)?.node_key;
+      return inst.tasks.some((t) => t.node_key === at && t.user_id === sent.newUserId && t.dynamic && t.status === 'pending');
+    }
+    case 'reduce_signer': return !inst.tasks.some((t) => t.id === sent.targetTaskId && t.status === 'pending');
+    default: return sent.taskId !== undefined && inst.tasks.some((t) => t.id === sent.taskId) && !open(sent.taskId);
+  }
 }

@@ -83,15 +83,15 @@ describe('draftsFromList', () => {
 
   it.each([
     [{ success: false, error: 'x', message: '没有权限' }, '没有权限'],
-    [{ success: false, error: 'out_of_auth' }, 'out_of_auth'],
     [{ success: true }, 'draft_list_failed'],
     [{ success: true, data: { items: 'nope' } }, 'draft_list_unreadable'],
   ])('fails on %j instead of answering no drafts', async (reply, why) => {
     await expect(draftsFromList(list(reply), 'items', () => '', false)('')).rejects.toThrow(why);
   });
 
-  it('answers no drafts only for an empty list', async () => {
+  it('answers no drafts for an empty list, and for a kind the user holds no right to', async () => {
     expect(await draftsFromList(list({ success: true, data: { items: [] } }), 'items', () => '', false)('')).toEqual([]);
+    expect(await draftsFromList(list({ success: false, error: 'out_of_auth', message: '没有该单据的操作权限' }), 'items', () => '', false)('')).toEqual([]);
   });
 });
 

@@ -63,6 +63,8 @@ export function draftsFromList(
   const list = call as ListCall;
   return async (keyword: string): Promise<DraftRow[]> => {
     const env = await list({ status: 'draft', keyword, ...(limit !== null ? { limit } : {}) });
+    // A kind the user holds no right to has no drafts of theirs: nothing is missing, and 重试 could not help.
+    if (env.success !== true && env.error === 'out_of_auth') return [];
     if (env.success !== true || !env.data) throw new Error(cellText(env.message) || cellText(env.error) || 'draft_list_failed');
     const rows = (env.data as Record<string, unknown>)[rowsKey];
     if (!Array.isArray(rows)) throw new Error('draft_list_unreadable');

@@ -1,7 +1,7 @@
 // Production and cost: pages and the production order kind.
 import { lazyPage } from '../../shell/domains';
 import { moList } from '../../api/co';
-import { lastErrorOf } from '../../api/lastError';
+import { lastErrorCodeOf, lastErrorOf } from '../../api/lastError';
 import type { Rec } from '../../api/types';
 import { cellText as s } from '../../components/docs/registry';
 import type { DomainManifest } from '../../shell/domains';
@@ -24,6 +24,8 @@ export const co: DomainManifest = {
       draftLoader: async (keyword) => {
         const r = (await moList({ status: 'draft', keyword, page_size: 200 } as never)) as unknown as { rows?: Rec[] };
         // The wrapper answers a refusal with no rows; the draft tab must name the type instead.
+        // Without the right to orders the user has no drafts of them: nothing to retry.
+        if (lastErrorCodeOf('moList') === 'out_of_auth') return [];
         const failed = lastErrorOf('moList');
         if (failed) throw new Error(failed);
         return (r.rows ?? []).map((x) => ({ doc_no: s(x.doc_no), title: `${s(x.mat_name)} × ${s(x.plan_qty)}${s(x.unit)}`, status_text: '草稿', user: '' }));

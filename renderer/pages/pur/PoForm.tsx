@@ -38,7 +38,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const rec = useDocTable<PoHead, PoLine>({
     empty: () => emptyHead(), headOf: (f, d) => headOf(f, d.supplier), lineOf, headIn: 'form',
-    blank: emptyLine, keyOf: (l) => l.key, onChange: () => markChanged(),
+    blank: emptyLine, onChange: () => markChanged(),
     amount: (l) => (l.amount === null ? '' : centsToField(l.amount)),
   });
   const { head, setHead: setHeadState, table } = rec;

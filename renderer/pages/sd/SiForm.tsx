@@ -44,7 +44,7 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
 
 export default function SiForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const rec = useDocTable<SiHead, SiLine>({ empty: emptyHead, headOf, lineOf, keyOf: (l) => l.key, onChange: () => form.markChanged() });
+  const rec = useDocTable<SiHead, SiLine>({ empty: emptyHead, headOf, lineOf, onChange: () => form.markChanged() });
   const { head, lines, setHead: setHeadState, setLines, table } = rec;
   const [dialog, setDialog] = useState<Dialog>(null);
   const monthClosed = useMonthClosed();

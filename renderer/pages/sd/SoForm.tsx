@@ -75,7 +75,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 
   const rec = useDocTable<SoHead, SoLine>({
     empty: () => emptyHead(), headOf, lineOf,
-    blank: () => newLine({ id: 0, name: '' }, false), keyOf: (l) => l.key, onChange: () => markChanged(),
+    blank: () => newLine({ id: 0, name: '' }, false), onChange: () => markChanged(),
     amount: (l) => centsToField(lineAmountCents(l)),
   });
   const { head, setHead: setHeadState, table } = rec;

@@ -36,7 +36,7 @@ describe('WfTable', () => {
   it.each([
     ['审批中', '审批中', 'tone-primary'],
     ['已完成', '已完成', 'tone-green'],
-    ['已撤回', '已撤回', 'tone-gray'],
+    ['已撤回', '已撤回', 'tone-red'],
     ['已拒绝', '已拒绝', 'tone-red'],
     ['草稿', '草稿', 'tone-gray'],
     ['', '未保存', 'tone-primary'],
@@ -133,5 +133,132 @@ describe('WfCenter', () => {
     await act(async () => { fireEvent.click(within(alert).getByRole('button', { name: '重试' })); });
     expect(await screen.findByText('ER2025001')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+const { setWfCenterInit, peekWfCenterInit, currentMonthRange } = await import('./wfStatus');
+const registry = await import('../../components/docs/registry');
+
+describe('WfCenter visits and loads', () => {
+  const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+  const range = { beginYear: 2025, beginMonth: 8, endYear: 2025, endMonth: 9 };
+
+  beforeEach(() => {
+    for (const f of Object.values(lists)) f.mockReset();
+    lists.todoList.mockResolvedValue([item({ doc_no: 'ER2025001' })]);
+    lists.applyList.mockResolvedValue([item({ doc_no: 'ER2025009', title: '我的申请' })]);
+    lists.processedList.mockResolvedValue([item({ doc_no: 'ER2025010', title: '我处理的' })]);
+    lists.ccList.mockResolvedValue([]);
+  });
+  afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals(); });
+
+  it('a hand-off opens one visit on its tab and range; the range stays across ranged tabs and is never sent by 待办; the next visit starts afresh', async () => {
+    setWfCenterInit({ tab: 'apply', range });
+    const first = render(<WfCenter onOpenForm={() => undefined} />);
+    await screen.findByText('我的申请');
+    expect(pressed()).toEqual(['申请']);
+    expect(lists.applyList).toHaveBeenCalledWith(range);
+    expect(peekWfCenterInit()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '处理' }));
+    await screen.findByText('我处理的');
+    expect(lists.processedList).toHaveBeenCalledWith(range);
+    fireEvent.click(screen.getByRole('button', { name: '待办' }));
+    await screen.findByText('ER2025001');
+    expect(lists.todoList).toHaveBeenCalledWith();
+    first.unmount();
+
+    render(<WfCenter onOpenForm={() => undefined} />);
+    await screen.findByText('ER2025001');
+    expect(pressed()).toEqual(['待办']);
+    fireEvent.click(screen.getByRole('button', { name: '申请' }));
+    await screen.findByText('我的申请');
+    expect(lists.applyList).toHaveBeenLastCalledWith(currentMonthRange());
+  });
+
+  it('a late answer of the tab left behind is dropped', async () => {
+    let answer!: (v: WfListItem[]) => void;
+    lists.todoList.mockImplementationOnce(() => new Promise((r) => { answer = r; }));
+    render(<WfCenter onOpenForm={() => undefined} />);
+    fireEvent.click(screen.getByRole('button', { name: '申请' }));
+    await screen.findByText('我的申请');
+    await act(async () => { answer([item({ doc_no: 'ER-LATE' })]); });
+    expect(screen.queryByText('ER-LATE')).toBeNull();
+    expect(screen.getByText('我的申请')).toBeTruthy();
+    expect(pressed()).toEqual(['申请']);
+  });
+
+  it('a list that never answers ends in the timeout with 重试', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lists.todoList.mockImplementationOnce(() => new Promise(() => {}));
+    render(<WfCenter onOpenForm={() => undefined} />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(19_999); });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('wf-table').textContent).toContain('加载中…');
+    await act(async () => { await vi.advanceTimersByTimeAsync(1); });
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toContain('加载超时，请检查网络后重试');
+    await act(async () => { fireEvent.click(within(alert).getByRole('button', { name: '重试' })); });
+    expect(screen.getByText('ER2025001')).toBeTruthy();
+  });
+
+  it('the draft tab hands the search untrimmed to the loaders and keeps the numbers that hold it trimmed', async () => {
+    const saved = registry.engineDocs();
+    const asked: string[] = [];
+    registry.registerDocs([...saved, { key: 'zz', page: 'zz', label: '测试单', draftLoader: async (kw: string) => { asked.push(kw); return [{ doc_no: 'ZZ0123', title: 'a', status_text: '草稿', user: '' }, { doc_no: 'ZZ9999', title: 'b', status_text: '草稿', user: '' }]; } }]);
+    try {
+      render(<WfCenter onOpenForm={() => undefined} />);
+      fireEvent.click(screen.getByRole('button', { name: '草稿' }));
+      await screen.findByText('ZZ9999');
+      const box = screen.getByPlaceholderText('流程编码（6 位以上，回车搜索）');
+      fireEvent.change(box, { target: { value: ' 0123 ' } });
+      await act(async () => { fireEvent.keyDown(box, { key: 'Enter' }); });
+      await screen.findByText('ZZ0123');
+      expect(screen.queryByText('ZZ9999')).toBeNull();
+      expect(asked).toEqual(['', ' 0123 ']);
+    } finally {
+      registry.registerDocs(saved);
+    }
+  });
+
+  it('"清除" of text never applied asks nothing again', async () => {
+    render(<WfCenter onOpenForm={() => undefined} />);
+    await screen.findByText('ER2025001');
+    fireEvent.change(screen.getByPlaceholderText('流程编码（6 位以上，回车搜索）'), { target: { value: '777' } });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '清除' })); });
+    expect(lists.todoList).toHaveBeenCalledTimes(1);
+  });
+
+  it('pages fit the table area: 23 items at 10 rows are 3 pages, and grown to 25 rows the chosen page 3 shows page 1 of 1; 刷新 goes back to page 1', async () => {
+    let height = 552;
+    const observers: (() => void)[] = [];
+    vi.stubGlobal('ResizeObserver', class { constructor(cb: () => void) { observers.push(cb); } observe() {} disconnect() {} });
+    const desc = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get(this: HTMLElement) { return this.classList.contains('table-area') ? height : 0; } });
+    try {
+      lists.todoList.mockResolvedValue(Array.from({ length: 23 }, (_, i) => item({ doc_no: `ER${String(i + 1).padStart(3, '0')}` })));
+      render(<WfCenter onOpenForm={() => undefined} />);
+      await screen.findByText('ER001');
+      const bodyRows = () => screen.getAllByRole('row').length - 1;
+      expect(bodyRows()).toBe(10);
+      expect(screen.getByRole('navigation', { name: '分页' }).textContent).toContain('共 3 页');
+      fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+      fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+      expect(screen.getByText('ER021')).toBeTruthy();
+      expect(bodyRows()).toBe(3);
+      height = 1242;
+      act(() => { for (const cb of observers) cb(); });
+      expect(bodyRows()).toBe(23);
+      expect(screen.getByText('ER001')).toBeTruthy();
+      expect(screen.getByRole('navigation', { name: '分页' }).textContent).toContain('共 1 页');
+      height = 552;
+      act(() => { for (const cb of observers) cb(); });
+      expect(screen.getByText('ER021')).toBeTruthy();
+      await act(async () => { fireEvent.click(screen.getByRole('button', { name: '刷新' })); });
+      await screen.findByText('ER001');
+      expect(lists.todoList).toHaveBeenCalledTimes(2);
+    } finally {
+      if (desc) Object.defineProperty(HTMLElement.prototype, 'clientHeight', desc);
+      else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    }
   });
 });

@@ -26,7 +26,7 @@ describe('workflow centre', () => {
   it.each([[322, 5], [2392, 50], [600, 11], [100, 5], [9999, 50]])('a %i px table area holds %i rows', (h, n) => {
     expect(pageSizeFor(h)).toBe(n);
   });
-  it.each([['草稿 · 变更', 'gray'], ['已撤回', 'gray'], ['已拒绝', 'danger'], ['已完成', 'green'], ['审批中', 'primary'], ['', 'primary'], ['草稿撤回', 'gray']])('%s is %s', (s, tone) => {
+  it.each([['草稿 · 变更', 'gray'], ['已撤回', 'danger'], ['已拒绝', 'danger'], ['已完成', 'green'], ['审批中', 'primary'], ['', 'primary'], ['草稿撤回', 'gray']])('%s is %s', (s, tone) => {
     expect(statusTone(s)).toBe(tone);
   });
 });

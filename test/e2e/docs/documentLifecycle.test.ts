@@ -95,4 +95,37 @@ describe('document lifecycle', () => {
     await author.context().close();
     await approver.context().close();
   }, 60_000);
+  it('is handed on by its approver through the pick dialog, and the new holder approves it', async () => {
+    const author = await pageAs('liuyang');
+    await author.goto(`${ORIGIN}/#form=demo&doc_no=0`);
+    await author.getByTestId('f-title').fill('会议室投影仪');
+    await button(author, '保存').click();
+    await until(() => author.getByTestId('doc-status').textContent(), '未提交');
+    const docNo = (await author.getByTestId('doc-no').textContent())!.replace(/[^\w]/g, '');
+    await chooseAndSubmit(author, '王建国');
+
+    const approver = await pageAs('admin');
+    await openForm(approver, docNo);
+    await button(approver, '转办').click();
+    const pick = approver.getByRole('dialog');
+    await pick.getByText('转办《演示单据》').waitFor();
+    // 王建国 cannot hand it to himself.
+    await until(() => pick.locator('tr', { hasText: 'admin' }).getAttribute('title'), '不能选自己');
+    await pick.getByPlaceholder('搜索姓名 / 账号 / 部门 / 岗位 / 公司').fill('李娜');
+    await pick.locator('tr', { hasText: 'lina' }).click();
+    await approver.getByTestId('ops-picked').getByText('李娜').waitFor();
+    await approver.getByRole('button', { name: '确认' }).click();
+    // The task is no longer his: no approval buttons are left.
+    await until(() => approver.getByTestId('primary-action').count(), 0);
+    await until(() => approver.getByTestId('doc-status').textContent(), '审批中');
+
+    const next = await pageAs('lina');
+    await openForm(next, docNo);
+    await next.getByTestId('primary-action').click();
+    await next.getByTestId('prompt-confirm').click();
+    await until(() => next.getByTestId('doc-status').textContent(), '完成');
+    await author.context().close();
+    await approver.context().close();
+    await next.context().close();
+  }, 60_000);
 });

@@ -71,3 +71,53 @@ describe('the initiator’s choice of approvers', () => {
     });
   }
 });
+
+describe('approval actions: whose turn it is', () => {
+  const call = (username: string, action: string, fields: Record<string, string>) =>
+    callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+  /** 李娜's claim in approval, its one step chosen for 陈静 (5). */
+  async function inApproval() {
+    const no = (await call('lina', 'demo/demo_save', { form: JSON.stringify({ title: '差旅', amount: '10' }), lines: '[]' })).data.doc_no as string;
+    expect(await call('lina', 'demo/demo_submit', { doc_no: no, select_map: JSON.stringify({ n1: [5] }) })).toEqual({ success: true, data: null });
+    const open = async () => {
+      const { data } = await call('lina', 'wf/instance_detail', { doc_no: no });
+      const task = data.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
+      return { ids: { instance_id: String(data.instance.id), task_id: String(task?.id ?? '') }, status: data.instance.status as string, holder: task?.user_id as number | undefined };
+    };
+    return { no, open };
+  }
+  const act = async (who: string, f: Record<string, string>) => call(who, 'wf/operate', f);
+
+  it.each<[string, string, (o: { instance_id: string; task_id: string }) => Record<string, string>, string]>([
+    ['the initiator approves her own document', 'lina', (o) => ({ action: 'approve', ...o }), 'out_of_auth'],
+    ['someone holding no task approves', 'zhangwei', (o) => ({ action: 'approve', ...o }), 'out_of_auth'],
+    ['the initiator hands the task on', 'lina', (o) => ({ action: 'transfer', ...o, new_user_id: '1' }), 'out_of_auth'],
+    ['the approver approves without naming the task', 'chenjing', (o) => ({ action: 'approve', instance_id: o.instance_id }), 'task_required'],
+    ['the approver hands the task to herself', 'chenjing', (o) => ({ action: 'transfer', ...o, new_user_id: '5' }), 'same_user'],
+    ['the approver hands it to a disabled account', 'chenjing', (o) => ({ action: 'transfer', ...o, new_user_id: '8' }), 'user_not_found'],
+    ['the approver adds herself as a signer', 'chenjing', (o) => ({ action: 'add_signer', ...o, new_user_id: '5' }), 'same_user'],
+    ['the approver denies without a reason', 'chenjing', (o) => ({ action: 'deny', ...o, remark: '  ' }), 'remark_required'],
+    ['the approver withdraws the initiator’s document', 'chenjing', (o) => ({ action: 'withdraw', instance_id: o.instance_id }), 'out_of_auth'],
+    ['the approver urges', 'chenjing', (o) => ({ action: 'urge', instance_id: o.instance_id }), 'out_of_auth'],
+    ['someone else resubmits', 'chenjing', (o) => ({ action: 'resubmit', instance_id: o.instance_id }), 'out_of_auth'],
+  ])('refused: %s, and the document stays where it was', async (_n, who, fields, error) => {
+    const { open } = await inApproval();
+    const before = await open();
+    expect(await act(who, fields(before.ids))).toMatchObject({ success: false, error });
+    expect(await open()).toEqual(before);
+  });
+
+  it('a handed-on task is the new holder’s alone; a withdrawn document takes no approval', async () => {
+    const { open } = await inApproval();
+    const first = await open();
+    expect(await act('chenjing', { action: 'transfer', ...first.ids, new_user_id: '1', remark: '请王总审' })).toEqual({ success: true, data: null });
+    // The old task is closed to everyone, the new one is 王建国's.
+    expect(await act('chenjing', { action: 'approve', ...first.ids })).toMatchObject({ success: false, error: 'task_not_open' });
+    const next = await open();
+    expect(next.holder).toBe(1);
+    expect(await act('chenjing', { action: 'approve', ...next.ids })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await act('lina', { action: 'withdraw', instance_id: next.ids.instance_id })).toEqual({ success: true, data: null });
+    expect(await act('admin', { action: 'approve', ...next.ids })).toMatchObject({ success: false, error: 'not_running' });
+    expect((await open()).status).toBe('withdrawn');
+  });
+});

@@ -6,7 +6,7 @@ import { amountFields, claimSums, readAmount, seedLine, type ClaimLine } from '.
 describe('statusToneOf', () => {
   it.each([
     [undefined, 'gray'], ['', 'gray'], ['未提交', 'gray'], ['草稿', 'gray'],
-    ['已撤回', 'gray'], ['作废', 'danger'], ['已终止', 'danger'], ['被驳回', 'danger'], ['已拒绝', 'danger'],
+    ['已撤回', 'danger'], ['作废', 'danger'], ['已终止', 'danger'], ['被驳回', 'danger'], ['已拒绝', 'danger'],
     // Denial wins over a finishing word.
     ['完成后驳回', 'danger'],
     ['完成', 'green'], ['已归档', 'green'], ['审批中', 'primary'], ['待修改', 'primary'],

@@ -34,7 +34,7 @@ afterEach(() => { cleanup(); calls.length = 0; });
 
 describe('list cells', () => {
   it.each([
-    ['', 'tone-gray'], ['完成', 'tone-green'], ['已完成', 'tone-primary'], ['已拒绝', 'tone-red'], ['已撤回', 'tone-gray'], ['审批中', 'tone-primary'],
+    ['', 'tone-gray'], ['完成', 'tone-green'], ['已完成', 'tone-primary'], ['已拒绝', 'tone-red'], ['已撤回', 'tone-red'], ['审批中', 'tone-primary'],
   ])('status %j is drawn %s', (text, cls) => {
     const { container } = render(<StatusCell row={{ status_text: text }} />);
     expect(container.querySelector('.badge')!.className).toContain(cls);
