@@ -1,6 +1,6 @@
 // The budget module's client: tasks, versions, members, the cells of a task and
 // their carry and workbook, expense details.
-import { oaBlob, oaRead, oaReadFile, oaWrite, parseList } from '../core/transport';
+import { oaBlob, oaRead, oaReadFile, oaWrite, oaWriteFile, parseList } from '../core/transport';
 import { saveBlob } from './http';
 
 export const BIZ_STATUS_REVISING = '待修改中';
@@ -179,7 +179,7 @@ export const deletePlanRows = (jobId: number, rows: Pick<PlanRow, 'corp_id' | 'd
   write('plan_rows_delete', { job_id: String(jobId), rows: JSON.stringify(rows) });
 export const planCarry = (jobId: number, srcVersionId: number, factor: string) => write('plan_carry', { job_id: String(jobId), src_version_id: String(srcVersionId), factor });
 export const planImportPreview = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_preview/', { job_id: String(jobId) }, file));
-export const planImportCommit = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_commit/', { job_id: String(jobId) }, file));
+export const planImportCommit = async (jobId: number, file: File) => readEpbReply(await oaWriteFile('epb/plan_import_commit/', { job_id: String(jobId) }, file));
 
 /** A workbook's file name carries the local date, as every other export does. */
 export function localDateText(now: Date = new Date()): string {
@@ -236,7 +236,7 @@ export const deleteTelPerson = (jobId: number, id: number) => write('tel_person_
 export const reseedTelPersons = (jobId: number) => write('tel_person_reseed', { job_id: String(jobId) });
 
 export const importBudgetPreview = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_preview/`, { job_id: String(jobId) }, file));
-export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_commit/`, { job_id: String(jobId) }, file));
+export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaWriteFile(`epb/${kind}_import_commit/`, { job_id: String(jobId) }, file));
 
 export interface EnergyTrialRow { dept_id: number; dept_name: string; kind: string; kind_name: string; unit: string; periods: Record<string, string | number>; total: string | number }
 export interface EnergyGap { dept_id: number; kind?: string; period?: string; mat_id: number; mat_label?: string; reason: string }

@@ -18,6 +18,8 @@ export interface NoAnswerNoticeProps {
   /** Reads the document again; without it (a document not yet numbered) the words stand alone. */
   onLookAgain?: () => void;
   onClose: () => void;
+  /** Within a list's row: the same words, set small. */
+  compact?: boolean;
 }
 
 // How many notices stand on screen: a write path whose page placed none says the words another way.
@@ -25,14 +27,26 @@ let standing = 0;
 /** Whether some no-answer notice is on screen now. */
 export const noAnswerOnScreen = (): boolean => standing > 0;
 
-export function NoAnswerNotice({ onLookAgain, onClose }: NoAnswerNoticeProps): ReactElement {
+/** Said where the press stands when the lost write turned out to have been done. */
+export const LANDED_TEXT = '上次的操作已生效';
+
+export function LandedNotice({ onClose, compact }: { onClose: () => void; compact?: boolean }): ReactElement {
+  return (
+    <div className={compact ? 'no-answer is-landed is-compact' : 'no-answer is-landed'} role="status" data-testid="write-landed">
+      <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
+      <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={onClose}>✕</button>
+    </div>
+  );
+}
+
+export function NoAnswerNotice({ onLookAgain, onClose, compact }: NoAnswerNoticeProps): ReactElement {
   useEffect(() => {
     standing += 1;
     return () => { standing -= 1; };
   }, []);
   return (
-    <div className="no-answer" role="alert" data-testid="no-answer">
-      <span className="no-answer-text"><strong>{NO_ANSWER_TEXT}</strong><span className="no-answer-why">{NO_ANSWER_WHY}</span></span>
+    <div className={compact ? 'no-answer is-compact' : 'no-answer'} role="alert" data-testid="no-answer">
+      <span className="no-answer-text" title={compact ? `${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}` : undefined}><strong>{NO_ANSWER_TEXT}</strong><span className="no-answer-why">{NO_ANSWER_WHY}</span></span>
       {onLookAgain ? (
         <button type="button" className="btn" onClick={async () => {
           if (await askConfirm({ message: LOOK_AGAIN_QUESTION, danger: true })) onLookAgain();

@@ -6,11 +6,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKey } from '../core/transport';
 import { askConfirm, type Question } from './modal';
-import { NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen } from './noAnswer';
+import { LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen } from './noAnswer';
 import { toast } from './toast';
 
-/** Said where the press stands when the lost write turned out to have been done. */
-export const LANDED_TEXT = '上次的操作已生效';
+export { LANDED_TEXT } from './noAnswer';
 /** A connection that failed outright: nothing may have arrived, yet the next press still looks first. */
 export const WRITE_FAILED_TEXT = '网络错误，请检查网络后重试';
 
@@ -95,6 +94,7 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
     const t = setTimeout(() => { if (!noAnswerOnScreen()) toast(`${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}`, 'error'); }, 0);
     return () => clearTimeout(t);
   }, [lostSeq]);
+
   // The key of the press that got no answer: its repeat is the same action.
   const lostKey = useRef<string | null>(null);
   const current = useRef<string | null>(null);
@@ -175,7 +175,7 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
   const notice = shown === 'lost'
     ? <NoAnswerNotice onClose={clear} />
     : shown === 'landed'
-      ? <div className="no-answer is-landed" role="status" data-testid="write-landed"><span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span><button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={clear}>✕</button></div>
+      ? <LandedNotice onClose={clear} />
       : null;
 
   return { busy, isBusy: useCallback(() => busyRef.current, []), lost: shown === 'lost', notice, run, caught, fail, unansweredNow: useCallback(() => lostHere.current, []), clear };

@@ -96,7 +96,9 @@ export interface DocKindDef {
   statusFilter?: Record<string, (doc: StoredDoc, ctx: ServerContext) => boolean>;
   /** Documents the list leaves out whatever is asked (a cancelled order). */
   unlisted?(doc: StoredDoc): boolean;
-  /** Further members of the list's reply beside `items` and `total`. */
+  /** The member the list's rows go in: `items`, or `rows` where the real server names them so (the sales lists). */
+  listAs?: 'items' | 'rows';
+  /** Further members of the list's reply beside the rows and `total`. */
   listExtra?(ctx: ServerContext, me: UserRecord): Record<string, unknown>;
   /** The business status text per instance status; the empty text puts the document back to draft. Every approved kind has one. */
   statusText?: Record<EngineInstance['status'] | 'terminated', string>;
@@ -554,7 +556,7 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
         docs = docs.slice(offset, limit > 0 || (record && limit === 0) ? offset + limit : undefined);
       }
       const items = docs.map((d) => listRowOf(ctx, d, me));
-      return envelope({ items, total, ...(def.ownListUnless !== undefined ? { scope_all: holdsRight(ctx, me, def.ownListUnless) } : {}), ...def.listExtra?.(ctx, me) });
+      return envelope({ [def.listAs ?? 'items']: items, total, ...(def.ownListUnless !== undefined ? { scope_all: holdsRight(ctx, me, def.ownListUnless) } : {}), ...def.listExtra?.(ctx, me) });
     }),
 
     [`${p}_detail`]: action('detail', (req, ctx, me) => {

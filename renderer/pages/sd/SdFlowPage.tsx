@@ -44,6 +44,8 @@ export default function SdFlowPage(): ReactElement {
       actions={({ query: q, toFirstTab }) => {
         const onFile = (f: File) => header.guarded(async () => {
           const env = await flowImport(f).catch(() => null);
+          // No answer: the words are the write path's; the same file chosen again is the same write.
+          if (header.unansweredNow()) return;
           if (!env) { toast(TEXT.importFailed, 'error'); return; }
           if (env.success !== true || !env.data) { toast(refusalText(env, TEXT.importFailed), 'error'); return; }
           for (const t of importToasts(env.data)) toast(t.text, t.kind);
