@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKey } from '../core/transport';
 import { askConfirm, type Question } from './modal';
-import { LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen } from './noAnswer';
+import { LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from './noAnswer';
 import { toast } from './toast';
 
 export { LANDED_TEXT } from './noAnswer';
@@ -16,11 +16,7 @@ export const WRITE_FAILED_TEXT = '网络错误，请检查网络后重试';
 /** What a look at the server found of a write that got no answer. */
 export type Landed = boolean;
 
-/**
- * How a page says its write failed: its text in an error message, or, for a page
- * that says it its own way (the server's words, a rights check), a function of the failure.
- */
-export type FailWords = string | ((e: unknown) => void);
+export type { FailWords } from './noAnswer';
 
 export interface WriteOptions {
   /** Asked first; a no sends nothing. */

@@ -211,7 +211,7 @@ export function FormShell(props: FormShellProps): ReactElement {
       } catch (e) {
         // No answer in time: the save may have gone through, so the edits stay and the form says so.
         if (isUnanswered(e)) lostSave.current = { key, sent, series };
-        if (!noAnswer.caught(e)) toast('保存失败，请重试', 'error');
+        noAnswer.fail(e, '保存失败，请重试');
       } finally {
         setSaving(false);
       }

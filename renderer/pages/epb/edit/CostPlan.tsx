@@ -123,7 +123,7 @@ export default function CostPlan(): ReactElement {
         await load();
       } else toast(DETAIL_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
     } catch (e) {
-      if (!noAnswer.caught(e)) toast('保存失败，请重试', 'error');
+      noAnswer.fail(e, '保存失败，请重试');
     }
   });
   const remove = (d: CostDetail) => { refocus.current = [`add:${d.item_id}`, `item:${d.item_id}`]; return removeNow(d); };
