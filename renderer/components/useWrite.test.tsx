@@ -241,3 +241,21 @@ describe("a page's own failure words", () => {
     expect(failedTexts()).toEqual(['保存失败，请重试']);
   });
 });
+
+describe("a form's own no-answer notice", () => {
+  it.each([
+    ['no answer: the notice, no failure words', true],
+    ['failed with an answer: the page\'s words, no notice', false],
+  ])('%s', async (_n, lost) => {
+    const { useNoAnswer } = await import('./noAnswer');
+    const { noAnswerError } = await import('../core/transport');
+    function Form(): ReactElement {
+      const n = useNoAnswer();
+      return <div>{n.notice}<button type="button" onClick={() => n.fail(lost ? noAnswerError() : new Error('bad json'), '保存失败，请重试')}>保存</button></div>;
+    }
+    render(<Form />);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    expect(screen.queryByTestId('no-answer') !== null).toBe(lost);
+    expect(toast.mock.calls.map(([t]) => t)).toEqual(lost ? [] : ['保存失败，请重试']);
+  });
+});
