@@ -4,9 +4,16 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { isUnanswered, NO_ANSWER_TEXT } from '../core/transport';
 import { askConfirm } from './modal';
+import { toast } from './toast';
 import './noAnswer.css';
 
 export { NO_ANSWER_TEXT, isUnanswered } from '../core/transport';
+
+/**
+ * How a page says its write failed: its text in an error message, or, for a page
+ * that says it its own way (the server's words, a rights check), a function of the failure.
+ */
+export type FailWords = string | ((e: unknown) => void);
 
 /** Why the form cannot tell: said beside the words. */
 export const NO_ANSWER_WHY = '服务器没有应答，这次操作可能已经完成；本页的修改仍保留';
@@ -63,6 +70,8 @@ export interface NoAnswerState {
   shown: boolean;
   /** Shows the notice when the failure is a call that got no answer; true then. */
   caught: (e: unknown) => boolean;
+  /** A write's failure words: none more when it got no answer (the notice says it); else `failed`. True when said. */
+  fail: (e: unknown, failed: FailWords) => boolean;
   clear: () => void;
 }
 
@@ -75,6 +84,12 @@ export function useNoAnswer(lookAgain?: () => void): NoAnswerState {
     setShown(true);
     return true;
   }, []);
+  const fail = useCallback((e: unknown, failed: FailWords): boolean => {
+    if (caught(e)) return false;
+    if (typeof failed === 'string') toast(failed, 'error');
+    else failed(e);
+    return true;
+  }, [caught]);
   const notice = shown ? <NoAnswerNotice onClose={clear} onLookAgain={lookAgain ? () => { setShown(false); lookAgain(); } : undefined} /> : null;
-  return { notice, shown, caught, clear };
+  return { notice, shown, caught, fail, clear };
 }

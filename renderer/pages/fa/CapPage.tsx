@@ -233,7 +233,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       env = await faCapSave({ cap_date: head.cap_date, lines: lines.map(wireLine), id: id || undefined, doc_no: docNo || undefined, cip_id: id ? undefined : cip?.id, provisional: head.provisional, remark: head.remark });
     } catch (e) {
       // No answer is the write path's to say (and its repeat the same write); a failed connection says so here.
-      if (!g.caught(e)) toast(NO_REPLY, 'info');
+      g.fail(e, () => toast(NO_REPLY, 'info'));
       return null;
     }
     const d = env.data as { id?: number; doc_no?: string } | undefined;
@@ -251,7 +251,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       env = await faCapPreview({ id: savedId || undefined, cip_id: savedId ? undefined : cip?.id, cap_date: head.cap_date, lines: lines.map(wireLine) });
     } catch (e) {
       // No answer is the write path's to say (and its repeat the same write); a failed connection says so here.
-      if (!g.caught(e)) toast(NO_REPLY, 'info');
+      g.fail(e, () => toast(NO_REPLY, 'info'));
       return false;
     }
     const got = (env.data as { items?: CheckItem[] } | undefined)?.items;
@@ -273,7 +273,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       env = await createInstance('fc', saved.doc_no, { cap_date: head.cap_date, provisional: head.provisional ? 1 : 0, total_amount: Number(centsToText(sp.total, '')), title: cip?.title ?? '', cip_title: cip?.title ?? '' });
     } catch (e) {
       // No answer is the write path's to say (and its repeat the same write); a failed connection says so here.
-      if (!g.caught(e)) toast(NO_REPLY, 'info');
+      g.fail(e, () => toast(NO_REPLY, 'info'));
       return;
     }
     if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');

@@ -86,7 +86,7 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
     if (verdict.ask && !(await askConfirm({ title: '提交审批', message: verdict.ask, okText: '仍要提交' }))) return;
     const total = lines.reduce((a, l) => a + amountCents(l.amount), 0n);
     let env: Envelope;
-    try { env = await createInstance('fp', head.doc_no, { title: head.title, year: head.year, total_amount: routingAmount(total) }); } catch { return void toast(NO_REPLY, 'info'); }
+    try { env = await createInstance('fp', head.doc_no, { title: head.title, year: head.year, total_amount: routingAmount(total) }); } catch (e) { return void action.fail(e, () => toast(NO_REPLY, 'info')); }
     if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');
     toast('已提交审批', 'success');
     reload();

@@ -172,8 +172,8 @@ export function BoardPane(): ReactElement {
       toast(`已排 ${typeof r.saved === 'number' ? r.saved : items.length} 格`);
       setChosen(new Map());
       setLoads((n) => n + 1);
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
 
@@ -246,8 +246,8 @@ export function SettlePane(): ReactElement {
       if (!r.ok) { toast(`结算失败${r.error ? `：${r.error}` : ''}`, 'error'); return; }
       setResult({ count: Number(r.ok_count ?? r.settled ?? 0) || 0, fail: Array.isArray(r.fail) ? (r.fail as [number, string][]) : [] });
       toast('月度结算已跑完');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
   return (

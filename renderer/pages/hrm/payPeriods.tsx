@@ -78,7 +78,7 @@ export function PeriodPane(): ReactElement {
         r = await payCalcRun({ ym });
       } catch (e) {
         // Whether any slip was made is unknown: show what the server holds now.
-        if (!g.caught(e)) toast('网络错误', 'error');
+        g.fail(e, '网络错误');
         reloadAll();
         return;
       }
@@ -106,8 +106,8 @@ export function PeriodPane(): ReactElement {
         const r = await payPaid(ym);
         if (r.ok) { toast(`${ym} 已标记发放`); reloadAll(); } else toast(`标记失败：${codeOf(r)}`, 'error');
       }
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
       reloadAll();
     }
   });
@@ -225,7 +225,7 @@ function NewPeriodDialog({ draft, onDraft, onClose, onSaved }: {
       const r = await payPeriodSave({ ym: m, pay_date: payDate });
       if (r.ok) { toast(`期间 ${m} 已就绪`); onSaved(); } else toast(`建立失败：${codeOf(r)}`, 'error');
     } catch (e) {
-      if (!g.caught(e)) toast('网络错误', 'error');
+      g.fail(e, '网络错误');
     }
   }, { landed });
   return (

@@ -58,8 +58,8 @@ export function SlipDetail({ docNo, onClose, onSaved }: { docNo: string; onClose
       setRemark('');
       setLoads((n) => n + 1);
       onSaved();
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
   const lineCols: TableColumn<SlipLine>[] = [

@@ -191,7 +191,7 @@ export function MySlipPage(): ReactElement {
       const r = await paySlipSign(row.ym);
       if (r.ok) { toast('已签收'); reload(); } else toast(`签收失败：${codeOf(r)}`, 'error');
     } catch (e) {
-      if (!g.caught(e)) toast('网络错误', 'error');
+      g.fail(e, '网络错误');
     }
   });
 
@@ -260,7 +260,7 @@ function PasswordSet({ has, onClose, onSet, onErrs }: { has: boolean; onClose: (
       if (r.error === 'locked') toast('旧密码错误次数过多，已锁定 24 小时', 'error');
       else if (r.error === 'bad_old_password') { const n = Number(r.err_count ?? 0) || 0; onErrs(n); toast(`旧密码不正确（${n}/5）`, 'error'); } else toast(`设置失败：${codeOf(r)}`, 'error');
     } catch (e) {
-      if (!g.caught(e)) toast('网络错误', 'error');
+      g.fail(e, '网络错误');
     }
   });
   return (

@@ -52,8 +52,8 @@ export default function SdFlowPage(): ReactElement {
           toFirstTab();
         });
         const runAuto = () => header.guarded(async () => {
-          const env = await flowAutoMatch().catch(() => null);
-          if (!env) { toast(TEXT.autoFailed, 'error'); return; }
+          const env = await flowAutoMatch().catch((e: unknown) => { header.fail(e, TEXT.autoFailed); return null; });
+          if (!env) return;
           if (env.success !== true || !env.data) { toast(refusalText(env, TEXT.autoFailed), 'error'); return; }
           const t = autoToast(env.data);
           if (!t) { toast(TEXT.nothingToMatch, 'error'); return; }

@@ -123,8 +123,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
       toast('发票号已补录', 'success');
       // The number is the server's now: read the invoice again, as after every action.
       form.reload();
-    } catch {
-      toast('补录失败，请重试', 'error');
+    } catch (e) {
+      acting.fail(e, '补录失败，请重试');
     }
   });
 
@@ -135,8 +135,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
       toast('已生成红字草稿，请提交审批', 'success');
       setDialog(null);
       location.hash = `form=si&doc_no=${encodeURIComponent(env.data.doc_no)}`;
-    } catch {
-      toast('红冲失败', 'error');
+    } catch (e) {
+      acting.fail(e, '红冲失败');
     } finally {
       setDialog((d) => (d?.kind === 'reverse' ? null : d));
     }

@@ -220,8 +220,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
         toast('该行剩余量已关闭', 'success');
         form.reload();
       } else toast(refusalText(env, '关闭失败'), 'error');
-    } catch {
-      toast('关闭失败', 'error');
+    } catch (e) {
+      closing.fail(e, '关闭失败');
     }
   });
 

@@ -127,8 +127,8 @@ export default function SalesPlan(): ReactElement {
         setFigures((n) => n + 1);
         await loadRows();
       } else toast(failText(r, SALES_ERR, '保存'), 'error');
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      guard.fail(e, '保存失败，请重试');
     }
   });
 
@@ -160,8 +160,8 @@ export default function SalesPlan(): ReactElement {
           toast(`已删除 ${num(r.deleted)} 行`, 'success');
           await loadRows();
         } else toast(`删除失败（${r.error ?? '?'}）`, 'error');
-      } catch {
-        toast('删除失败', 'error');
+      } catch (e) {
+        guard.fail(e, '删除失败');
       }
     });
   };
@@ -203,7 +203,7 @@ export default function SalesPlan(): ReactElement {
         await loadRows();
       } else toast(importText(r, '导入'), 'error');
     } catch (e) {
-      if (!guard.caught(e)) toast('导入失败，请重试', 'error');
+      guard.fail(e, '导入失败，请重试');
     }
   });
   const doExport = () => guard.guarded(async () => {

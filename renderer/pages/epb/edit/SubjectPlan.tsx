@@ -179,8 +179,8 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         setFigures((x) => x + 1);
         await loadRows();
       } else toast(SUBJECT_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      guard.fail(e, '保存失败，请重试');
     }
   });
 
@@ -232,7 +232,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         done?.();
       } else toast(r.error === 'negative_month' && failWord === '保存' ? '某月份合计为负，请检查离职冲减' : PERSON_ERR[r.error ?? ''] ?? `${failWord}失败（${r.error ?? '?'}）`, 'error');
     } catch (e) {
-      if (!personGuard.caught(e)) toast(`${failWord}失败，请重试`, 'error');
+      personGuard.fail(e, `${failWord}失败，请重试`);
     }
   };
   const onPersonSave = (row: PersonSave, done?: () => void) => {
