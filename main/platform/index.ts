@@ -167,10 +167,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   async function openAppWindow(start?: string): Promise<{ targetId: string; sessionId: string }> {
     const b = browser;
     if (!b) throw new Error(PLATFORM_ERRORS.NOT_READY);
-    const url = `${APP_ORIGIN}${APP_WINDOW_PATH}?w=${randomBytes(8).toString('hex')}`;
-    // The placeholder's one request is answered with a redirect to the window's own
-    // address, so its first document is the real one, without a second navigation.
-    if (start) windowStarts.set(url, start);
+    // A window is known at attach by the address it is handed over at: its own, when no
+    // other window is on its way there (the first document then costs no redirect);
+    // else a one-off placeholder, whose one request is answered with a redirect to the
+    // window's own address, so its first document is the real one all the same.
+    const own = !!start && isAppUrl(start) && canonical(start) && !appWaiters.has(start);
+    const url = own ? start : `${APP_ORIGIN}${APP_WINDOW_PATH}?w=${randomBytes(8).toString('hex')}`;
+    if (start && !own) windowStarts.set(url, start);
     let timer: NodeJS.Timeout | undefined;
     try {
       return await new Promise((resolve, reject) => {
@@ -187,6 +190,10 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       appWaiters.delete(url);
     }
   }
+  /** An address the browser reports back exactly as written, so a target can be matched by it. */
+  function canonical(url: string): boolean {
+    try { return new URL(url).href === url; } catch { return false; }
+  }
   /** Placeholder address → where that window starts; each is answered once. */
   const windowStarts = new Map<string, string>();
 
@@ -199,7 +206,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     if (info.type !== 'page' || isBrowserChrome(info.url)) { letGo(); return; }
     if (isBrowserPage(info.url)) { void closeTargetQuietly(info.targetId); return; }
     if (isDevtools(info.url)) { if (options.packaged) void c.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}); else letGo(); return; }
-    const appWaiter = typeof info.url === 'string' ? appWaiters.get(info.url) : undefined;
+    // A handed-over window has no opener; a page's own window.open to the same address has one.
+    const appWaiter = typeof info.url === 'string' && !info.openerId ? appWaiters.get(info.url) : undefined;
     if (appWaiter) { mark('window-attached'); appWaiters.delete(info.url); appWaiter({ targetId: info.targetId, sessionId: sid }); return; }
     const waiter = attachWaiters.get(info.targetId);
     if (waiter) { attachWaiters.delete(info.targetId); waiter(sid); return; }

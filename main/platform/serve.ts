@@ -103,7 +103,7 @@ export function readAhead(root: string, page: string): ReadAhead {
     return p;
   };
   read(page).then((r) => {
-    if (r.status !== 200 || !ready.has(page)) return;
+    if (r.status !== 200) return;
     for (const path of namedFiles(r.body.toString('utf8'))) if (!ready.has(path)) read(path);
   }, () => {});
   return {
