@@ -5,7 +5,8 @@
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { findChromium, launchChromium, wantsHeadless, type Browser } from '../platform/chromium';
+import type { CdpConnection } from '../platform/cdp';
+import { findChromium, startChromium, wantsHeadless, type Browser } from '../platform/chromium';
 import { requestSingleInstanceLock, type InstanceLock } from '../platform/instance';
 import { mark } from '../platform/startTrace';
 import type { PlatformName } from '../platform/types';
@@ -72,6 +73,8 @@ export interface Launched {
   lock: InstanceLock;
   /** Absent when no browser was found; the platform reports that. */
   browser?: Promise<Browser>;
+  /** The browser's connection before it answers, for what the host sends it meanwhile. */
+  browserCdp?: CdpConnection;
   /** Answered once the host is ready: `onSecondStart` names what a second start does. */
   secondStart: { ready(): void };
   onSecondStart(fn: () => void): void;
@@ -107,10 +110,11 @@ export async function launch(entryDir: string): Promise<Launched | null> {
   // browser profile lives in it).
   const warn = (line: string) => { process.stderr.write(`${line}\n`); };
   const executable = findChromium({ chromiumPath: cfg.chromiumPath });
-  const browser = executable ? launchChromium({ executable, userData, headless: wantsHeadless(cfg.headless), warn }) : undefined;
+  const starting = executable ? startChromium({ executable, userData, headless: wantsHeadless(cfg.headless), warn }) : undefined;
+  const browser = starting?.browser;
   browser?.catch(() => {});
   return {
-    cfg, name, appData, temp, userData, lock, browser, secondStart, signal,
+    cfg, name, appData, temp, userData, lock, browser, browserCdp: starting?.cdp, secondStart, signal,
     onSecondStart(fn) { raise = fn; },
   };
 }

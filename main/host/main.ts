@@ -53,7 +53,7 @@ function readVersion(appDir: string): string {
 export async function main(early?: Promise<Launched | null>): Promise<number> {
   const launched = await (early ?? launch(dirname(fileURLToPath(import.meta.url))));
   if (!launched) return 0;
-  const { cfg, name, appData, temp, userData, lock, browser, secondStart, signal } = launched;
+  const { cfg, name, appData, temp, userData, lock, browser, browserCdp, secondStart, signal } = launched;
   const warn = (line: string) => { process.stderr.write(`${line}\n`); };
   let host: HostHandle | null = null;
   launched.onSecondStart(() => {
@@ -78,6 +78,7 @@ export async function main(early?: Promise<Launched | null>): Promise<number> {
     chromiumPath: cfg.chromiumPath,
     headless: cfg.headless,
     browser,
+    browserConnection: browserCdp,
     members: BRIDGE_MEMBERS,
     warn,
   });

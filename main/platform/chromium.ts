@@ -188,16 +188,35 @@ export interface Browser {
   exited: Promise<void>;
 }
 
-export async function launchChromium(opts: {
+export interface LaunchOptions {
   executable: string; userData: string; headless: boolean; extra?: string[]; warn?: (line: string) => void;
-}): Promise<Browser> {
+}
+
+export interface StartingBrowser {
+  /**
+   * The connection, usable at once: what is sent before the browser answers waits
+   * in the pipe, and the browser takes it in order once it reads it. Absent when
+   * the browser could not even be spawned.
+   */
+  cdp?: CdpConnection;
+  /** Resolves once the browser answers. */
+  browser: Promise<Browser>;
+}
+
+export function startChromium(opts: LaunchOptions): StartingBrowser {
   const warn = opts.warn ?? (() => {});
-  mkdirSync(browserProfileDir(opts.userData), { recursive: true });
-  try { writeProfilePrefs(opts.userData); } catch (e) { warn(`[chromium] profile settings not written: ${(e as Error).message}`); }
-  const args = chromiumArgs({ userData: opts.userData, headless: opts.headless, root: runningAsRoot(), extra: opts.extra });
-  mark('spawn');
-  const child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: browserEnv(process.env) });
-  mark('spawned');
+  let child: ChildProcess;
+  let args: string[];
+  try {
+    mkdirSync(browserProfileDir(opts.userData), { recursive: true });
+    try { writeProfilePrefs(opts.userData); } catch (e) { warn(`[chromium] profile settings not written: ${(e as Error).message}`); }
+    args = chromiumArgs({ userData: opts.userData, headless: opts.headless, root: runningAsRoot(), extra: opts.extra });
+    mark('spawn');
+    child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: browserEnv(process.env) });
+    mark('spawned');
+  } catch (e) {
+    return { browser: Promise.reject(e as Error) };
+  }
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   let stderrTail = '';
@@ -216,12 +235,16 @@ export async function launchChromium(opts: {
     onData: (fn) => { fromBrowser.on('data', fn); },
     onEnd: (fn) => { endFns.push(fn); },
   }, warn);
-  try {
-    await cdp.send('Browser.getVersion');
+  const browser = cdp.send('Browser.getVersion').then(() => {
     mark('browser-answers');
-  } catch (e) {
+    return { process: child, cdp, executable: opts.executable, args, exited };
+  }, (e: Error) => {
     child.kill('SIGKILL');
-    throw new Error(`${(e as Error).message}${stderrTail ? `\n${stderrTail.trim()}` : ''}`);
-  }
-  return { process: child, cdp, executable: opts.executable, args, exited };
+    throw new Error(`${e.message}${stderrTail ? `\n${stderrTail.trim()}` : ''}`);
+  });
+  return { cdp, browser };
+}
+
+export async function launchChromium(opts: LaunchOptions): Promise<Browser> {
+  return startChromium(opts).browser;
 }

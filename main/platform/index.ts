@@ -18,7 +18,7 @@ import {
 import { downloadsDir } from './downloads';
 import { pickLinuxDialogs } from './linuxDialogs';
 import { createSessionServices } from './dbusSession';
-import { isAppUrl, serveFromDevServer, serveFromFolder, type ServedResponse } from './serve';
+import { isAppUrl, readAhead, serveFromDevServer, serveFromFolder, type ServedResponse } from './serve';
 import { createXdgShell } from './shell';
 import { mark, traceName, tracing } from './startTrace';
 import { createX11Shortcuts } from './x11Shortcuts';
@@ -98,6 +98,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   };
   let userData = join(paths.appData, options.appName);
   let browser: Browser | null = null;
+  // The browser's connection, set before it answers when the start script started it.
+  let connection: CdpConnection | null = null;
   let transport: Transport | null = null;
   let headless = wantsHeadless(options.headless);
   let starting: Promise<void> | null = null;
@@ -114,12 +116,14 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let corsTargets: CorsTarget[] = [];
   // Interception settings are sent one at a time, so the last one asked for wins.
   let fetchSetting: Promise<unknown> = Promise.resolve();
+  // The start page is read while the browser starts, not when the first window asks for it.
+  const startFiles = options.rendererDir && !options.devServerUrl ? readAhead(options.rendererDir, '/index.html') : null;
   let quitDone: (o: QuitOutcome) => void = () => {};
   const quitPromise = new Promise<QuitOutcome>((r) => { quitDone = r; });
 
   const cdp = (): CdpConnection => {
-    if (!browser) throw new Error(PLATFORM_ERRORS.NOT_READY);
-    return browser.cdp;
+    if (!connection) throw new Error(PLATFORM_ERRORS.NOT_READY);
+    return connection;
   };
 
   const windowOfTarget = (targetId: string) => allWindows().find((w) => !w.isDestroyed() && w.targetId() === targetId);
@@ -163,10 +167,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   async function openAppWindow(start?: string): Promise<{ targetId: string; sessionId: string }> {
     const b = browser;
     if (!b) throw new Error(PLATFORM_ERRORS.NOT_READY);
-    const url = `${APP_ORIGIN}${APP_WINDOW_PATH}?w=${randomBytes(8).toString('hex')}`;
-    // The placeholder's one request is answered with a redirect to the window's own
-    // address, so its first document is the real one, without a second navigation.
-    if (start) windowStarts.set(url, start);
+    // A window is known at attach by the address it is handed over at: its own, when no
+    // other window is on its way there (the first document then costs no redirect);
+    // else a one-off placeholder, whose one request is answered with a redirect to the
+    // window's own address, so its first document is the real one all the same.
+    const own = !!start && isAppUrl(start) && canonical(start) && !appWaiters.has(start);
+    const url = own ? start : `${APP_ORIGIN}${APP_WINDOW_PATH}?w=${randomBytes(8).toString('hex')}`;
+    if (start && !own) windowStarts.set(url, start);
     let timer: NodeJS.Timeout | undefined;
     try {
       return await new Promise((resolve, reject) => {
@@ -183,6 +190,10 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       appWaiters.delete(url);
     }
   }
+  /** An address the browser reports back exactly as written, so a target can be matched by it. */
+  function canonical(url: string): boolean {
+    try { return new URL(url).href === url; } catch { return false; }
+  }
   /** Placeholder address → where that window starts; each is answered once. */
   const windowStarts = new Map<string, string>();
 
@@ -195,7 +206,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     if (info.type !== 'page' || isBrowserChrome(info.url)) { letGo(); return; }
     if (isBrowserPage(info.url)) { void closeTargetQuietly(info.targetId); return; }
     if (isDevtools(info.url)) { if (options.packaged) void c.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}); else letGo(); return; }
-    const appWaiter = typeof info.url === 'string' ? appWaiters.get(info.url) : undefined;
+    // A handed-over window has no opener; a page's own window.open to the same address has one.
+    const appWaiter = typeof info.url === 'string' && !info.openerId ? appWaiters.get(info.url) : undefined;
     if (appWaiter) { mark('window-attached'); appWaiters.delete(info.url); appWaiter({ targetId: info.targetId, sessionId: sid }); return; }
     const waiter = attachWaiters.get(info.targetId);
     if (waiter) { attachWaiters.delete(info.targetId); waiter(sid); return; }
@@ -276,9 +288,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   ];
 
   function applyFetchPatterns(): Promise<void> {
-    const b = browser;
-    if (!b) return Promise.resolve();
-    const next = fetchSetting.then(() => b.cdp.send('Fetch.enable', { patterns: fetchPatterns() })).then(() => {}, (e: Error) => warn(`[cors] ${e.message}`));
+    const c = connection;
+    if (!c) return Promise.resolve();
+    const next = fetchSetting.then(() => c.send('Fetch.enable', { patterns: fetchPatterns() })).then(() => {}, (e: Error) => warn(`[cors] ${e.message}`));
     fetchSetting = next;
     return next;
   }
@@ -359,7 +371,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       const res: ServedResponse = options.devServerUrl
         ? await serveFromDevServer(options.devServerUrl, url, p.request.method, p.request.headers ?? {}, p.request.postData)
         : options.rendererDir
-          ? await serveFromFolder(options.rendererDir, url)
+          ? await (startFiles?.take(url)?.catch(() => null) ?? null) ?? await serveFromFolder(options.rendererDir, url)
           : { status: 404, headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('Not Found') };
       if (tracing()) mark(`served ${traceName(url)}`);
       await c.send('Fetch.fulfillRequest', {
@@ -380,17 +392,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     try { return guard(url) === true; } catch (e) { warn(`[window] navigation guard failed: ${String(e)}`); return false; }
   }
 
-  async function start() {
-    headless = wantsHeadless(options.headless);
-    mark('platform-start');
-    if (options.browser) browser = await options.browser;
-    else {
-      const executable = findChromium({ chromiumPath: options.chromiumPath });
-      if (!executable) throw new Error(PLATFORM_ERRORS.NO_BROWSER);
-      browser = await launchChromium({ executable, userData, headless, warn });
-    }
-    mark('platform-has-browser');
-    const c = browser.cdp;
+  /** Our listeners and the browser-wide settings, on the connection from then on. */
+  function setUpBrowser(c: CdpConnection): Promise<unknown> {
+    connection = c;
     transport = createTransport({ cdp: c, registry, members: options.members, platformName: name, warn });
     c.on('Target.attachedToTarget', (p, sid) => { if (!sid) onAttached(p); });
     c.on('Target.targetCreated', (p) => {
@@ -413,7 +417,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     attachingExisting = true;
     const autoAttach = c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
       .finally(() => { attachingExisting = false; });
-    await Promise.all([
+    return Promise.all([
       discover,
       autoAttach,
       applyFetchPatterns(),
@@ -423,6 +427,26 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       // One setting per name: grantPermissions would reset the others each time.
       ...LOCAL_NETWORK_PERMISSIONS.map((name) => c.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN }).catch(() => {})),
     ]);
+  }
+
+  async function start() {
+    headless = wantsHeadless(options.headless);
+    mark('platform-start');
+    // On a browser still starting, the set-up goes out now and is taken before
+    // anything the browser is asked after its answer.
+    let setUp: Promise<unknown> | null = null;
+    if (options.browser && options.browserConnection) {
+      setUp = setUpBrowser(options.browserConnection);
+      setUp.catch(() => {});
+    }
+    if (options.browser) browser = await options.browser;
+    else {
+      const executable = findChromium({ chromiumPath: options.chromiumPath });
+      if (!executable) throw new Error(PLATFORM_ERRORS.NO_BROWSER);
+      browser = await launchChromium({ executable, userData, headless, warn });
+    }
+    mark('platform-has-browser');
+    await (setUp ?? setUpBrowser(browser.cdp));
     void browser.exited.then(async () => {
       const died = !quitting;
       if (died) {

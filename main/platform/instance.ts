@@ -2,7 +2,7 @@
 // local socket (a Unix domain socket, a named pipe on Windows); a later start
 // connects, hands over its argv and learns that it is the second one.
 import { createHash } from 'node:crypto';
-import { closeSync, chmodSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
+import { closeSync, chmodSync, existsSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -168,7 +168,8 @@ export async function requestSingleInstanceLock(
   const secondary: InstanceLock = { gotTheLock: false, release() {} };
 
   for (let attempt = 0; attempt < 20; attempt++) {
-    const first = await probe(path, argv);
+    // No socket at all: nobody to ask (one listening meanwhile makes our listen fail, and we ask then).
+    const first = attempt === 0 && platform !== 'win32' && !existsSync(path) ? 'absent' : await probe(path, argv);
     if (first === 'secondary') return secondary;
     let server: Server | null | 'secondary';
     if (first === 'stale' && platform !== 'win32') {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { contentTypeOf, resolveAppPath, serveFromFolder } from './serve';
+import { contentTypeOf, namedFiles, readAhead, resolveAppPath, serveFromFolder } from './serve';
 
 let base: string, root: string;
 beforeAll(() => {
@@ -50,4 +50,31 @@ describe('resolveAppPath', () => {
 
   it.each([['a.HTML', 'text/html; charset=utf-8'], ['x.woff2', 'font/woff2'], ['x.svg', 'image/svg+xml'], ['x.bin', 'application/octet-stream']])(
     'content type of %s', (name, type) => { expect(contentTypeOf(name)).toBe(type); });
+});
+
+describe('readAhead', () => {
+  it('names the absolute same-origin files of a page, once each', () => {
+    const html = `<script type="module" crossorigin src="/assets/index-A1.js"></script>
+      <link rel="stylesheet" href="/assets/index-B2.css"><link rel="modulepreload" href="/assets/login-C3.js?v=1">
+      <link rel="icon" href="//cdn.example.com/x.ico"><img src="data:image/png;base64,AA"><a href="https://example.com/">x</a>
+      <script src="/assets/index-A1.js"></script>`;
+    expect(namedFiles(html)).toEqual(['/assets/index-A1.js', '/assets/index-B2.css', '/assets/login-C3.js']);
+  });
+
+  it('answers the start page and its files from memory once, then from the folder again', async () => {
+    const dir = join(base, 'ahead');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<script src="/assets/a.js"></script><link href="/../outside.txt">');
+    writeFileSync(join(dir, 'assets', 'a.js'), 'old');
+    const ahead = readAhead(dir, '/index.html');
+    expect((await ahead.take('http://app.localhost/index.html'))?.status).toBe(200);
+    expect((await ahead.take('http://app.localhost/assets/a.js?x=1'))?.body.toString()).toBe('old');
+    // Rebuilt since: the read-ahead answer went once, the next request sees the new file.
+    writeFileSync(join(dir, 'assets', 'a.js'), 'new');
+    expect(ahead.take('http://app.localhost/assets/a.js')).toBeUndefined();
+    expect((await serveFromFolder(dir, 'http://app.localhost/assets/a.js')).body.toString()).toBe('new');
+    // A path outside the folder is refused as it is when asked for directly.
+    expect((await ahead.take('http://app.localhost/../outside.txt'))?.status ?? 403).toBe(403);
+    expect(ahead.take('not a url')).toBeUndefined();
+  });
 });

@@ -77,6 +77,46 @@ export async function serveFromFolder(root: string, url: string): Promise<Served
   return { status: 200, headers: { 'Content-Type': contentTypeOf(r.path), ...NO_STORE }, body };
 }
 
+/** Same-origin files a page names by absolute path (its scripts, styles, preloads). */
+export function namedFiles(html: string): string[] {
+  const out = new Set<string>();
+  for (const m of html.matchAll(/\b(?:src|href)\s*=\s*"(\/(?!\/)[^"?#]*)/g)) out.add(m[1]);
+  return [...out];
+}
+
+export interface ReadAhead {
+  /** The answer read ahead for this address, once; undefined when there is none (or no longer). */
+  take(url: string): Promise<ServedResponse> | undefined;
+}
+
+/**
+ * The start page and the files it names, read while the browser is still starting:
+ * each is answered from memory the first time it is asked for; any later request
+ * reads the folder again, so a rebuilt file is never served stale after that.
+ */
+export function readAhead(root: string, page: string): ReadAhead {
+  const ready = new Map<string, Promise<ServedResponse>>();
+  const read = (path: string) => {
+    const p = serveFromFolder(root, `${APP_ORIGIN}${path}`);
+    p.catch(() => {});
+    ready.set(path, p);
+    return p;
+  };
+  read(page).then((r) => {
+    if (r.status !== 200) return;
+    for (const path of namedFiles(r.body.toString('utf8'))) if (!ready.has(path)) read(path);
+  }, () => {});
+  return {
+    take(url) {
+      let path: string;
+      try { path = new URL(url).pathname; } catch { return undefined; }
+      const p = ready.get(path);
+      ready.delete(path);
+      return p;
+    },
+  };
+}
+
 function textResponse(status: number, text: string): ServedResponse {
   return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from(text) };
 }

@@ -4,6 +4,7 @@
 // that the Windows and macOS branches of the host run everywhere.
 import type { EventSender, HandlerRegistry, WindowKind } from '../../bridge/registry';
 import type { MemberSpec } from '../../bridge/members';
+import type { CdpConnection } from './cdp';
 import type { Browser } from './chromium';
 
 export type PlatformName = 'win32' | 'darwin' | 'linux';
@@ -216,6 +217,11 @@ export interface DesktopPlatformOptions {
   headless?: boolean;
   /** The browser for this profile, already starting (so the host can load beside it); else started by `ready()`. */
   browser?: Promise<Browser>;
+  /**
+   * That browser's connection before it answers: the set-up commands go out on it
+   * at once and wait in the pipe, so they cost no round trip after the answer.
+   */
+  browserConnection?: CdpConnection;
   /** The hostBridge members every bridge window gets. */
   members: MemberSpec[];
   /** Console warning sink. */

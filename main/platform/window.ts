@@ -2,9 +2,9 @@
 //
 // How a window is made: headless, a fresh target from `Target.createTarget`;
 // headed, an app window (no tab strip, no address bar) that a second start of
-// the browser with `--app=` hands to the running one, at a one-off placeholder
-// address by which its target is known at attach, so two windows opening
-// together cannot be mixed up. Either way the browser-wide auto-attach holds
+// the browser with `--app=` hands to the running one, at an address by which its
+// target is known at attach: its own, or a one-off placeholder while another
+// window is on its way to the same one, so two windows cannot be mixed up. Either way the browser-wide auto-attach holds
 // the new target paused, so the binding and the bootstrap are in place before
 // its first real document.
 //

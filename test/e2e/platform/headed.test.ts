@@ -103,6 +103,20 @@ describe.skipIf(!display)('headed windows', () => {
     await win.destroy();
   });
 
+  it('two windows opened together at one address each get a window of their own, at that address, with the bridge', async () => {
+    const wins = await Promise.all([platform.createWindow(HELP), platform.createWindow(HELP)]);
+    try {
+      expect(new Set(wins.map((w) => (w as unknown as { targetId(): string }).targetId())).size).toBe(2);
+      for (const win of wins) {
+        await until(() => win.isVisible(), 'window shown');
+        expect(await win.evaluate('[location.pathname, location.search, location.hash]')).toEqual(['/index.html', '?window=guide', '#/help']);
+        expect(await win.evaluate('hostBridge.echo("中文")')).toBe('中文');
+      }
+    } finally {
+      await Promise.all(wins.map((w) => w.destroy()));
+    }
+  });
+
   it.each([
     ['main', MAIN],
     ['help', HELP],
