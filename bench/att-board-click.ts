@@ -1,11 +1,12 @@
 // A click on the schedule board in Chromium, 200 employees × 30 days beside 20: the
 // page's own BoardPane and stylesheets bundled into a bare page, its server reads
 // answered in the page. Per round: mount, then 40 mouse clicks on cells across the
-// board, each timed by the browser's own event timing (from the press to the frame
+// board (scrolled to first where the board draws only the lines in view), each timed by the browser's own event timing (from the press to the frame
 // that shows it), with the long tasks (over 50 ms) it reports meanwhile. Rounds
 // alternate, the order flipped each round.
 // `npx tsx bench/att-board-click.ts [--rounds N]`.
 import type { Plugin } from 'esbuild';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median } from './bridge';
@@ -28,7 +29,7 @@ export const attBoard = async () => {
 };`;
 const STUB_MDM = 'export const getDeptAll = async () => [];';
 
-const stubs: Plugin = {
+export const stubs: Plugin = {
   name: 'board-reads',
   setup(b) {
     b.onResolve({ filter: /\/api\/(hr|mdm)$/ }, (a) => ({ path: a.path.endsWith('hr') ? 'hr' : 'mdm', namespace: 'stub' }));
@@ -36,7 +37,7 @@ const stubs: Plugin = {
   },
 };
 
-const ENTRY = `
+export const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { createElement } from 'react';
 import { BoardPane } from './renderer/pages/hrm/attBoard';
@@ -46,39 +47,69 @@ let root = null;
 ${PAGE_FRAME}
 const longTasks = [];
 const clicks = [];
-new PerformanceObserver((l) => { for (const e of l.getEntries()) longTasks.push(e.duration); }).observe({ type: 'longtask' });
+// Each click's span, from its press to the second frame after it: the long tasks that count are those inside one.
+const spans = [];
+let clickFrom = 0;
+let scrollFrames = [];
+new PerformanceObserver((l) => { for (const e of l.getEntries()) longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });
 new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'click') clicks.push(e.duration); }).observe({ type: 'event', durationThreshold: 16, buffered: false });
 window.mountBoard = async (n) => {
   if (root) { root.unmount(); await frame(); }
   window.people = n;
   root = createRoot(box);
   root.render(createElement(BoardPane));
-  while (box.querySelectorAll('[data-cell]').length < n * 30) await frame();
+  while (!box.querySelector('[data-cell]')) await frame();
   await frame();
 };
-window.cellAt = (i) => {
-  const cells = box.querySelectorAll('[data-cell]');
-  const c = cells[(i * 7919) % cells.length];
-  c.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+// The i-th cell of a spread across the whole board (person by person, day by day), scrolled to when not drawn
+// (each frame of that scroll kept apart from the click's), the board left to settle before the press.
+window.cellAt = async (i) => {
+  const k = (i * 7919) % (window.people * 30);
+  const key = (Math.floor(k / 30) + 1) + '|2026-11-' + String((k % 30) + 1).padStart(2, '0');
+  const wrap = box.querySelector('.att-b-wrap');
+  let c = box.querySelector('[data-cell="' + key + '"]');
+  let last = await frame();
+  if (!c) wrap.scrollTop = Math.floor(k / 30) / window.people * wrap.scrollHeight - wrap.clientHeight / 2;
+  for (;;) {
+    c = box.querySelector('[data-cell="' + key + '"]');
+    if (c) c.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const t = await frame();
+    scrollFrames.push(t - last);
+    last = t;
+    if (c) break;
+  }
+  for (let f = 0; f < 3; f++) await frame();
   const r = c.getBoundingClientRect();
+  clickFrom = performance.now();
   return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 };
-window.startClicks = () => { longTasks.length = 0; clicks.length = 0; };
-window.endClicks = async () => { await frame(); await frame(); return { frames: [...clicks], longTasks: [...longTasks] }; };
+window.clicked = async () => { await frame(); await frame(); spans.push([clickFrom, performance.now()]); };
+window.startClicks = () => { longTasks.length = 0; clicks.length = 0; spans.length = 0; scrollFrames = []; };
+window.endClicks = async () => {
+  await frame(); await frame();
+  const inClick = longTasks.filter(([s, d]) => spans.some(([a, b]) => s < b && s + d > a)).map(([, d]) => d);
+  const inScroll = longTasks.filter(([s, d]) => !spans.some(([a, b]) => s < b && s + d > a)).map(([, d]) => d);
+  return { frames: [...clicks], longTasks: inClick, scrollFrames, scrollLongTasks: inScroll };
+};
 `;
 
+interface Side { median: number; longest: number; longTask: number; scrollLongest: number; scrollLongTask: number }
 export interface BoardClickFigures {
   rounds: number;
-  big: { median: number; longest: number; longTask: number };
-  small: { median: number; longest: number; longTask: number };
+  big: Side;
+  small: Side;
+  /** The load average over the last minute at the end of the run. */
+  load: number;
 }
 
-type W = { mountBoard: (n: number) => Promise<void>; cellAt: (i: number) => { x: number; y: number }; startClicks: () => void; endClicks: () => Promise<{ frames: number[]; longTasks: number[] }> };
+type Got = { frames: number[]; longTasks: number[]; scrollFrames: number[]; scrollLongTasks: number[] };
+type W = { mountBoard: (n: number) => Promise<void>; cellAt: (i: number) => Promise<{ x: number; y: number }>; clicked: () => Promise<void>; startClicks: () => void; endClicks: () => Promise<Got> };
 
 export async function runBoardClickBench(rounds = ROUNDS): Promise<BoardClickFigures> {
   const html = await benchPage(ENTRY, [stubs]);
   const browser = await launchBenchChromium();
-  const got = { big: { frames: [] as number[], longTasks: [0] }, small: { frames: [] as number[], longTasks: [0] } };
+  const side = (): Got => ({ frames: [], longTasks: [0], scrollFrames: [0], scrollLongTasks: [0] });
+  const got = { big: side(), small: side() };
   try {
     const p = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
     await p.setContent(html);
@@ -89,11 +120,11 @@ export async function runBoardClickBench(rounds = ROUNDS): Promise<BoardClickFig
         for (let i = 0; i < CLICKS; i++) {
           const at = await p.evaluate((k) => (window as unknown as W).cellAt(k), i);
           await p.mouse.click(at.x, at.y);
+          await p.evaluate(() => (window as unknown as W).clicked());
         }
         const m = await p.evaluate(() => (window as unknown as W).endClicks());
         if (r === 0) continue;
-        got[size].frames.push(...m.frames);
-        got[size].longTasks.push(...m.longTasks);
+        for (const k of ['frames', 'longTasks', 'scrollFrames', 'scrollLongTasks'] as const) got[size][k].push(...m[k]);
       }
     }
   } finally {
@@ -101,19 +132,20 @@ export async function runBoardClickBench(rounds = ROUNDS): Promise<BoardClickFig
   }
   const r1 = (x: number) => Math.round(x * 10) / 10;
   // Event timing reports only clicks over 16 ms: the rest count as a frame's 16.
-  const fig = (g: { frames: number[]; longTasks: number[] }) => {
+  const fig = (g: Got): Side => {
     const all = [...g.frames, ...Array.from({ length: Math.max(0, CLICKS * rounds - g.frames.length) }, () => 16)];
-    return { median: r1(median(all)), longest: r1(Math.max(...all)), longTask: r1(Math.max(...g.longTasks)) };
+    return { median: r1(median(all)), longest: r1(Math.max(...all)), longTask: r1(Math.max(...g.longTasks)), scrollLongest: r1(Math.max(...g.scrollFrames)), scrollLongTask: r1(Math.max(...g.scrollLongTasks)) };
   };
-  return { rounds, big: fig(got.big), small: fig(got.small) };
+  return { rounds, big: fig(got.big), small: fig(got.small), load: Math.round(loadavg()[0] * 10) / 10 };
 }
 
 export function reportBoardClick(f: BoardClickFigures): void {
   const w = (s: string) => process.stdout.write(`${s}\n`);
   w(`\n== schedule board click → painted (event timing), ${BOARD_BIG} people beside ${BOARD_SMALL} (${f.rounds} rounds × ${CLICKS} clicks) ==`);
   w(`  median ${f.big.median} ms vs ${f.small.median} ms   ${(f.big.median / f.small.median).toFixed(2)}×; longest ${f.big.longest} ms vs ${f.small.longest} ms; longest long task ${f.big.longTask || 'none'} vs ${f.small.longTask || 'none'}`);
+  w(`  scrolling to the next cell (lines drawn as they come into view): longest frame ${f.big.scrollLongest} ms vs ${f.small.scrollLongest} ms; longest long task ${f.big.scrollLongTask || 'none'} vs ${f.small.scrollLongTask || 'none'}`);
   const met = f.big.longest < 50 && f.big.longTask < 50;
-  w(`  goal: every click's frame under 50 ms and no long task at ${BOARD_BIG} people: ${met ? 'met' : 'MISSED'}`);
+  w(`  goal: every click's frame under 50 ms and no long task at ${BOARD_BIG} people: ${met ? 'met' : 'MISSED'}   (load ${f.load})`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,11 +1,11 @@
 // Chat database benchmarks at a realistic size, each beside a plain better-sqlite3
 // baseline doing the same work on the same schema, in alternating rounds, medians.
 // Each part prints as it ends.
-//   npx tsx bench/chat-db.ts [size, default 100000] [--quick] [--search]
-// --search runs only the search table, the one figure worth its cost at a large size.
+//   npx tsx bench/chat-db.ts [sizes, default 100000] [--quick] [--search | --live | --upgrade]
+// --search, --live and --upgrade run only that part, the figures worth their cost at a large size.
 // --quick (or a small size) is for CI; the figures that matter are at 1000000.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -72,6 +72,8 @@ function rowOf(i: number) {
 const median = (a: number[]) => { const s = [...a].sort((x, y) => x - y); return s[Math.floor(s.length / 2)]; };
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
 const mb = (b: number) => Math.round(b / 2 ** 20);
+/** The machine's load when a figure was taken (1, 5 and 15 minute averages), printed beside it. */
+const load = () => `load ${loadavg().map((x) => x.toFixed(1)).join(' ')}`;
 
 /** A database of n messages at the current schema, with the search index and conversations. */
 export function build(file: string, n: number): void {
@@ -116,7 +118,12 @@ function baselineSearch(db: Database.Database, kw: string, limit = 30): { peer_i
  * page and its totals together against the baseline; loopMaxMs is the longest the
  * host's loop waited meanwhile (a 1 ms timer's worst gap).
  */
-export interface SearchFigure { keyword: string; what: string; oursMs: number; totalsMs: number; baselineMs: number; ratio: number; wholeRatio: number; sameResults: boolean; loopMaxMs: number }
+export interface SearchFigure {
+  keyword: string; what: string; oursMs: number; totalsMs: number; baselineMs: number; ratio: number; wholeRatio: number; sameResults: boolean; loopMaxMs: number;
+  /** The same search on a copy as a sign-in leaves it, before the worker's merge (page + totals), and after/before; absent without that copy. */
+  beforeMs?: number; mergeRatio?: number;
+  load: string;
+}
 
 const KEYWORDS: [string, string][] = [
   ['发票号', 'common in a tenth of them'], ['发票', 'the same, two characters'], ['你好', 'common everywhere'],
@@ -125,48 +132,69 @@ const KEYWORDS: [string, string][] = [
   ['1', 'one digit, in every row'], ['会', 'one character, common'],
 ];
 
-async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]> {
-  const { store } = openChatStore({ userData: dirname(dirname(dirname(file))), host: 'bench', userId: 1, now: Date.now });
+const storeAt = (file: string) => openChatStore({ userData: dirname(dirname(dirname(file))), host: 'bench', userId: 1, now: Date.now }).store;
+
+/**
+ * `before`: a copy of the same file as a sign-in leaves it, its index not merged
+ * yet; its search runs in the same rounds, in turn with the others, so the merge's
+ * effect is a ratio taken under the same load.
+ */
+async function benchSearch(file: string, rounds: number, before?: string): Promise<SearchFigure[]> {
+  const store = storeAt(file);
   const raw = new Database(file, { readonly: true });
   const pool = createWorkerPool();
+  const pre = before ? { store: storeAt(before), pool: createWorkerPool() } : null;
   const out: SearchFigure[] = [];
+  type Hit = { peer_id: number; hit_count: number; hit_id: string };
   for (const [keyword, what] of KEYWORDS) {
-    const ours: number[] = [], totals: number[] = [], base: number[] = [];
+    const ours: number[] = [], totals: number[] = [], base: number[] = [], pres: number[] = [];
     let same = true;
     let loopMax = 0;
-    const key = (x: { peer_id: number; hit_count: number; hit_id: string }[]) => JSON.stringify(x.map((h) => [h.peer_id, h.hit_count, h.hit_id]).sort());
-    const runOurs = async () => {
+    const key = (x: Hit[]) => JSON.stringify(x.map((h) => [h.peer_id, h.hit_count, h.hit_id]).sort());
+    const search = async (p: typeof pool, st: typeof store, page: number[], after: number[]) => {
       // Loop lag while ours runs: a timer that should fire every millisecond.
       let last = performance.now();
       const lag = setInterval(() => { const t = performance.now(); loopMax = Math.max(loopMax, t - last); last = t; }, 1);
       const t = performance.now();
-      const page = await searchConversations(pool, store, keyword);
-      ours.push(performance.now() - t);
+      const first = await searchConversations(p, st, keyword);
+      page.push(performance.now() - t);
       const t2 = performance.now();
-      const missing = page.filter((h) => h.hit_count === null).map((h) => h.peer_id);
-      const hits = missing.length ? withTotals(page, await countConversations(pool, store, keyword, missing)) : page;
-      totals.push(missing.length ? performance.now() - t2 : 0);
+      const missing = first.filter((h) => h.hit_count === null).map((h) => h.peer_id);
+      const hits = missing.length ? withTotals(first, await countConversations(p, st, keyword, missing)) : first;
+      after.push(missing.length ? performance.now() - t2 : 0);
       clearInterval(lag);
       loopMax = Math.max(loopMax, performance.now() - last);
-      return hits as { peer_id: number; hit_count: number; hit_id: string }[];
+      return hits as Hit[];
     };
+    const preTotals: number[] = [];
+    const runOurs = () => search(pool, store, ours, totals);
+    const runPre = async () => (pre ? search(pre.pool, pre.store, pres, preTotals) : null);
     const runBase = () => { const t = performance.now(); const b = baselineSearch(raw, keyword); base.push(performance.now() - t); return b; };
     for (let r = 0; r < rounds; r++) {
-      // Alternating: neither side always runs on the warmer cache.
-      let hits: Awaited<ReturnType<typeof runOurs>>;
-      let b: ReturnType<typeof runBase>;
-      if (r % 2) { b = runBase(); hits = await runOurs(); } else { hits = await runOurs(); b = runBase(); }
-      if (key(hits) !== key(b)) same = false;
+      // In turn: none of them always runs on the warmest cache.
+      const got: (Hit[] | null)[] = [];
+      const steps = [async () => { got.push(await runOurs()); }, async () => { got.push(await runPre()); }, async () => { got.push(runBase()); }];
+      const order = [0, 1, 2].map((k) => steps[(k + r) % 3]);
+      for (const step of order) await step();
+      if (new Set(got.filter((g): g is Hit[] => !!g).map(key)).size > 1) same = false;
     }
     // The whole hit set: every conversation with a hit, its total and its newest hit.
-    const whole = await searchConversations(pool, store, keyword, PEERS.length);
-    if (key(whole as { peer_id: number; hit_count: number; hit_id: string }[]) !== key(baselineSearch(raw, keyword, PEERS.length))) same = false;
-    const f: SearchFigure = { keyword, what, oursMs: r3(median(ours)), totalsMs: r3(median(totals)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)),
-      wholeRatio: r3(median(ours.map((o, i) => o + totals[i])) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) };
+    const all = key(baselineSearch(raw, keyword, PEERS.length));
+    if (key(await searchConversations(pool, store, keyword, PEERS.length) as Hit[]) !== all) same = false;
+    if (pre && key(await searchConversations(pre.pool, pre.store, keyword, PEERS.length) as Hit[]) !== all) same = false;
+    const whole = ours.map((o, i) => o + totals[i]);
+    const preWhole = pres.map((o, i) => o + preTotals[i]);
+    const f: SearchFigure = {
+      keyword, what, oursMs: r3(median(ours)), totalsMs: r3(median(totals)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)),
+      wholeRatio: r3(median(whole) / median(base)), sameResults: same, loopMaxMs: r3(loopMax),
+      ...(pre ? { beforeMs: r3(median(preWhole)), mergeRatio: r3(median(whole) / median(preWhole)) } : {}), load: load(),
+    };
     reportSearchLine(f);
     out.push(f);
   }
   pool.close();
+  pre?.pool.close();
+  pre?.store.close();
   raw.close();
   store.close();
   return out;
@@ -174,7 +202,7 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
 
 // Live path
 
-export interface LiveFigure { batch: number; oursRate: number; baselineRate: number; ratio: number; bareRate: number; bareRatio: number }
+export interface LiveFigure { batch: number; oursRate: number; baselineRate: number; ratio: number; bareRate: number; bareRatio: number; load: string }
 
 async function benchLive(dir: string, file: string, rounds: number, perRound: number, batch: number): Promise<LiveFigure> {
   const oursFile = join(dir, 'chat', 'bench', 'chat-1.db');
@@ -234,7 +262,7 @@ async function benchLive(dir: string, file: string, rounds: number, perRound: nu
   store.close();
   const rate = (ms: number[]) => Math.round(perRound / (median(ms) / 1000));
   const oursRate = rate(ours), baselineRate = rate(bases), bareRate = rate(bares);
-  return { batch, oursRate, baselineRate, ratio: r3(oursRate / baselineRate), bareRate, bareRatio: r3(oursRate / bareRate) };
+  return { batch, oursRate, baselineRate, ratio: r3(oursRate / baselineRate), bareRate, bareRatio: r3(oursRate / bareRate), load: load() };
 }
 
 // Import
@@ -306,7 +334,7 @@ async function benchImport(dir: string): Promise<ImportFigure> {
 export interface IndexFigure { rows: number; migrateMs: number; oursMs: number; oursLoopMaxMs: number; progressReports: number; baselineMs: number; ratio: number; fileGrowth: number }
 
 /** A version 17 file of n rows: stored before the search index existed. */
-function buildV17(f: string, n: number): void {
+export function buildV17(f: string, n: number): void {
   const db = new Database(f);
   prepareDb(db);
   createBaseTables(db);
@@ -366,16 +394,43 @@ async function benchIndexBuild(dir: string, n: number): Promise<IndexFigure> {
 
 // Upgrade of a file whose index is of the earlier layout
 
-export interface UpgradeFigure { rows: number; indexMb: number; migrateMs: number; retireMs: number; retireLoopMaxMs: number; baselineMs: number; fileMb: number }
+export interface UpgradeFigure {
+  rows: number; indexMb: number; rounds: number;
+  /** The sign-in's open and migration on the loop, the file at rest (median, and the longest round). */
+  migrateMs: number; migrateMaxMs: number;
+  /** The same right after the file was written, its pages still in the system's write cache (one round). */
+  migrateDirtyMs: number;
+  retireMs: number; retireLoopMaxMs: number; baselineMs: number; fileMb: number; load: string;
+}
+
+/** Flushes a file's pages to the disk, as a file a sign-in finds has long been. */
+function settle(file: string): void {
+  const fd = openSync(file, 'r+');
+  try { fsyncSync(fd); } finally { closeSync(fd); }
+}
+
+/** The open and migration a sign-in runs on the loop, timed. */
+function openAndMigrate(file: string): number {
+  const t = performance.now();
+  const db = new Database(file);
+  prepareDb(db);
+  migrate(db, MIGRATIONS, Date.now());
+  const ms = performance.now() - t;
+  db.close();
+  return ms;
+}
 
 /**
  * A version 20 file of n rows with its index filled: ours sets the index aside in the
  * migration on the loop and drops it in a worker, a 1 ms timer measuring the loop;
- * baseline: the same tables dropped on the loop, as the migration did before.
+ * baseline: the same tables dropped on the loop, as the migration did before. Each
+ * round upgrades a fresh copy flushed to the disk first: the migration's commit
+ * restarts the write-ahead log, whose header is synced, and a sync right after the
+ * copy would time the copy's own write-back, not the upgrade. One copy not flushed
+ * shows that cost beside it.
  */
-async function benchUpgrade(dir: string, n: number): Promise<UpgradeFigure> {
+async function benchUpgrade(dir: string, n: number, rounds = 3): Promise<UpgradeFigure> {
   const f = join(dir, 'v20.db');
-  const fb = join(dir, 'v20-base.db');
   buildV17(f, n);
   const db0 = new Database(f);
   prepareDb(db0);
@@ -384,34 +439,44 @@ async function benchUpgrade(dir: string, n: number): Promise<UpgradeFigure> {
   db0.pragma('wal_checkpoint(TRUNCATE)');
   const pages = (db0.prepare("SELECT SUM(pgsize) FROM dbstat WHERE name GLOB 'message_fts_*' OR name GLOB 'message_bi_*' OR name GLOB 'message_uni_*'").pluck().get() as number | null) ?? 0;
   db0.close();
-  copyFileSync(f, fb);
-  const db = new Database(f);
-  prepareDb(db);
-  let t = performance.now();
-  migrate(db, MIGRATIONS, Date.now());
-  const migrateMs = r3(performance.now() - t);
-  db.close();
+  const copy = (name: string, flush: boolean) => { const c = join(dir, name); copyFileSync(f, c); if (flush) settle(c); return c; };
+  const times: number[] = [];
+  let up = '';
+  for (let r = 0; r < rounds; r++) {
+    if (up) rmSync(up, { force: true });
+    up = copy('v20-up.db', true);
+    times.push(openAndMigrate(up));
+  }
+  const dirty = copy('v20-dirty.db', false);
+  const migrateDirtyMs = r3(openAndMigrate(dirty));
+  rmSync(dirty, { force: true });
   let loopMax = 0;
   let last = performance.now();
   const lag = setInterval(() => { const now = performance.now(); loopMax = Math.max(loopMax, now - last); last = now; }, 1);
-  t = performance.now();
+  let t = performance.now();
   try {
-    await runInWorker(indexRetireJob, indexRetireInput(f));
+    await runInWorker(indexRetireJob, indexRetireInput(up));
   } finally {
     clearInterval(lag);
   }
   const retireMs = Math.round(performance.now() - t);
+  const fb = copy('v20-base.db', true);
   const base = new Database(fb);
   prepareDb(base);
   t = performance.now();
   base.transaction(() => { for (const tb of ['message_fts', 'message_bi', 'message_uni']) base.exec(`DROP TABLE IF EXISTS ${tb}`); })();
   const baselineMs = r3(performance.now() - t);
   base.close();
-  return { rows: n, indexMb: mb(pages), migrateMs, retireMs, retireLoopMaxMs: r3(loopMax), baselineMs, fileMb: mb(statSync(f).size) };
+  return {
+    rows: n, indexMb: mb(pages), rounds, migrateMs: r3(median(times)), migrateMaxMs: r3(Math.max(...times)), migrateDirtyMs,
+    retireMs, retireLoopMaxMs: r3(loopMax), baselineMs, fileMb: mb(statSync(up).size), load: load(),
+  };
 }
 
+export interface SizeFigure { totalMb: number; messageMb: number; tables: Record<string, number>; load: string }
+
 /** The file beside its message table, and what each index table takes, from SQLite's own page count. */
-function reportSizes(file: string): void {
+function reportSizes(file: string): SizeFigure {
   const db = new Database(file, { readonly: true });
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
@@ -420,15 +485,30 @@ function reportSizes(file: string): void {
     const message = of((n) => n === 'message' || n.startsWith('sqlite_autoindex_message') || n === 'idx_msg_peer_time');
     const total = rows.reduce((a, r) => a + r.bytes, 0);
     const parts = ['message_fts', 'message_bi', 'message_uni'].map((t) => `${t} ${mb(of((n) => n.startsWith(`${t}_`)))} MB`).join(', ');
-    out(`file ${mb(total)} MB beside its message table (with its indexes) ${mb(message)} MB: ${r3(total / message)}× (goal ≤ 3×: ${total / message <= 3 ? 'met' : 'MISSED'}); index tables: ${parts}`);
+    const l = load();
+    out(`file ${mb(total)} MB beside its message table (with its indexes) ${mb(message)} MB: ${r3(total / message)}× (goal ≤ 3×: ${total / message <= 3 ? 'met' : 'MISSED'}); index tables: ${parts}  [${l}]`);
+    const tables = Object.fromEntries(['message_fts', 'message_bi', 'message_uni'].map((t) => [t, of((n) => n.startsWith(`${t}_`)) / 2 ** 20]));
+    return { totalMb: total / 2 ** 20, messageMb: message / 2 ** 20, tables, load: l };
   } finally {
     db.close();
   }
 }
 
+/**
+ * The size goal against the short keywords' speed: the file's ratio without the
+ * one-character table, and without it and the two-character one, beside what the
+ * keywords they answer take now and would take by the scan that would answer them.
+ */
+function reportSizeTrade(z: SizeFigure, search: SearchFigure[]): void {
+  const ratio = (drop: string[]) => r3((z.totalMb - drop.reduce((a, t) => a + z.tables[t], 0)) / z.messageMb);
+  const of = (len: number) => search.filter((s) => [...s.keyword].length === len);
+  const speeds = (list: SearchFigure[]) => list.map((s) => `${s.keyword} ${r3(s.oursMs + s.totalsMs)} → ${s.baselineMs} ms`).join(', ');
+  out(`  the 3× goal against the short keywords: all three tables ${ratio([])}× (kept); without the one-character table ${ratio(['message_uni'])}×, its keywords then scanned (${speeds(of(1))}); without the two-character one too ${ratio(['message_uni', 'message_bi'])}× (${speeds(of(2))})  [${z.load}]`);
+}
+
 function reportUpgrade(x: UpgradeFigure): void {
-  out(`upgrade of a version 20 file, ${x.rows.toLocaleString()} rows (${x.indexMb} MB of index, file ${x.fileMb} MB): migration on the loop ${x.migrateMs} ms; the old index dropped in a worker in ${x.retireMs} ms with the loop held at most ${x.retireLoopMaxMs} ms; baseline (dropped inside the migration) ${x.baselineMs} ms`);
-  out(`  goal: no step of an upgrade holds the loop over 50 ms: ${Math.max(x.migrateMs, x.retireLoopMaxMs) < 50 ? 'met' : 'MISSED'}`);
+  out(`upgrade of a version 20 file, ${x.rows.toLocaleString()} rows (${x.indexMb} MB of index, file ${x.fileMb} MB): the sign-in's open and migration on the loop ${x.migrateMs} ms (median of ${x.rounds} copies at rest, longest ${x.migrateMaxMs} ms; a copy just written, its pages not yet on the disk: ${x.migrateDirtyMs} ms, the log header's sync waiting on them); the old index dropped in a worker in ${x.retireMs} ms with the loop held at most ${x.retireLoopMaxMs} ms; baseline (dropped inside the migration) ${x.baselineMs} ms  [${x.load}]`);
+  out(`  goal: no step of an upgrade holds the loop over 50 ms: ${Math.max(x.migrateMaxMs, x.retireLoopMaxMs) < 50 ? 'met' : 'MISSED'}`);
 }
 
 export interface ChatDbFigures { size: number; search: SearchFigure[]; live: LiveFigure[]; import: ImportFigure; index: IndexFigure; upgrade: UpgradeFigure }
@@ -439,11 +519,17 @@ export async function runSearchBench(n: number, quick: boolean): Promise<SearchF
     const file = join(dir, 'chat', 'bench', 'chat-1.db');
     mkdirSync(dirname(file), { recursive: true });
     build(file, n);
-    // As the host leaves it after a sign-in: the segments of writes one by one merged down.
+    // As the host leaves it after a sign-in: the segments of writes one by one merged down; a copy from before the merge beside it.
+    const before = join(dir, 'before', 'chat', 'bench', 'chat-1.db');
+    mkdirSync(dirname(before), { recursive: true });
+    copyFileSync(file, before);
     const t = performance.now();
     const steps = await runInWorker(indexTidyJob, indexTidyInput(file));
     process.stdout.write(`index tidied as after a sign-in: ${steps} merge steps, ${Math.round(performance.now() - t)} ms\n`);
-    return await benchSearch(file, quick ? 3 : 5);
+    const sizes = reportSizes(file);
+    const search = await benchSearch(file, quick ? 3 : 5, before);
+    reportSizeTrade(sizes, search);
+    return search;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -459,15 +545,17 @@ export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbF
     let t = performance.now();
     build(file, n);
     w(`built ${n.toLocaleString()} messages in ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
-    // As a sign-in finds the file, before the worker has merged the segments down.
-    w('search before the merge after sign-in (median ms; baseline: the LIKE scan)');
-    await benchSearch(file, quick ? 1 : 3);
+    // As a sign-in finds the file, before the worker has merged the segments down: searched beside the merged one below.
+    const before = join(dir, 'before', 'chat', 'bench', 'chat-1.db');
+    mkdirSync(dirname(before), { recursive: true });
+    copyFileSync(file, before);
     t = performance.now();
     const steps = await runInWorker(indexTidyJob, indexTidyInput(file));
     w(`index tidied as after a sign-in: ${steps} merge steps in a worker, ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
-    reportSizes(file);
-    w('search across conversations (median ms, alternating rounds; baseline: the LIKE scan in plain better-sqlite3 on this thread)');
-    const search = await benchSearch(file, quick ? 3 : 5);
+    const sizes = reportSizes(file);
+    w('search across conversations (median ms, rounds in turn; baseline: the LIKE scan in plain better-sqlite3 on this thread; before the merge: a copy as the sign-in left it)');
+    const search = await benchSearch(file, quick ? 3 : 5, before);
+    reportSizeTrade(sizes, search);
     w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3; bare: the same without the index)');
     const live: LiveFigure[] = [];
     for (const batch of [1, 10]) {
@@ -496,7 +584,7 @@ export function chatBenchSizes(arg: string | undefined): number[] {
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
 function reportLive(l: LiveFigure): void {
-  out(`  ${String(l.batch).padStart(2)} per socket read: ours ${l.oursRate}/s  baseline ${l.baselineRate}/s  ${l.ratio}× the baseline's rate; bare insert (no index) ${l.bareRate}/s, ours ${l.bareRatio}× of it`);
+  out(`  ${String(l.batch).padStart(2)} per socket read: ours ${l.oursRate}/s  baseline ${l.baselineRate}/s  ${l.ratio}× the baseline's rate; bare insert (no index) ${l.bareRate}/s, ours ${l.bareRatio}× of it  [${l.load}]`);
 }
 
 function reportImport(i: ImportFigure): void {
@@ -509,7 +597,9 @@ function reportIndex(x: IndexFigure): void {
 
 function reportSearchLine(s: SearchFigure): void {
   const after = s.totalsMs ? `, totals ${s.totalsMs} ms after it: page + totals ${s.wholeRatio}× the baseline` : ', totals with it';
-  out(`  ${s.keyword.padEnd(6)} ${s.what.padEnd(28)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  (first page${after}; in a worker, the loop held at most ${s.loopMaxMs} ms)  goal ≤ 100 ms: ${s.oursMs + s.totalsMs <= 100 ? 'met' : 'MISSED'}`);
+  const pre = s.beforeMs === undefined ? '' : `  before the merge ${s.beforeMs} ms, after/before ${s.mergeRatio}×`;
+  const worst = Math.max(s.oursMs + s.totalsMs, s.beforeMs ?? 0);
+  out(`  ${s.keyword.padEnd(6)} ${s.what.padEnd(28)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  (first page${after}; in a worker, the loop held at most ${s.loopMaxMs} ms)${pre}  goal ≤ 100 ms: ${worst <= 100 ? 'met' : 'MISSED'}  [${s.load}]`);
 }
 
 export function reportSearch(search: SearchFigure[]): void {
@@ -534,6 +624,17 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const sizes = chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined));
   if (args.includes('--search')) {
     for (const n of sizes) { process.stdout.write(`\n== search at ${n.toLocaleString()} messages ==\n`); await runSearchBench(n, quick); }
+  } else if (args.includes('--live')) {
+    for (const n of sizes) {
+      const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
+      try {
+        const file = join(dir, 'chat', 'bench', 'chat-1.db');
+        mkdirSync(dirname(file), { recursive: true });
+        build(file, n);
+        out(`\n== live path at ${n.toLocaleString()} messages ==`);
+        for (const batch of [1, 10]) reportLive(await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch));
+      } finally { rmSync(dir, { recursive: true, force: true }); }
+    }
   } else if (args.includes('--upgrade')) {
     for (const n of sizes) {
       const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));

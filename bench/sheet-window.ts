@@ -10,6 +10,7 @@
 // at both sizes.
 // `npx tsx bench/sheet-window.ts [--rounds N]`.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchPage, pageMount, pageScroll, runAlternating, timingLines, type TableWindowFigures } from './table-window';
@@ -31,7 +32,7 @@ export interface SheetWindowFigures extends TableWindowFigures {
   jumpSmall: { medianMs: number; longestMs: number; longTaskMs: number };
 }
 
-const ENTRY = `
+export const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { createElement, useState } from 'react';
@@ -105,7 +106,7 @@ export function reportSheetWindow(f: SheetWindowFigures): void {
   w(`  mount ratio ${f.renderRatio.toFixed(2)}× against a goal of ≤ 1.50×: ${f.renderRatio <= 1.5 ? 'met' : 'MISSED'}`);
   for (const [name, j] of [[`${SHEET_BIG.toLocaleString()} × 12`, f.jumpBig], [`${SHEET_SMALL} × 12`, f.jumpSmall]] as const) {
     const met = j.longestMs < 50 && j.longTaskMs < 50;
-    w(`  far jump ${name}: frame median ${j.medianMs} ms, longest ${j.longestMs} ms, longest long task ${j.longTaskMs || 'none'}; goal every frame under 50 ms: ${met ? 'met' : 'MISSED'}`);
+    w(`  far jump ${name}: frame median ${j.medianMs} ms, longest ${j.longestMs} ms, longest long task ${j.longTaskMs || 'none'}; goal every frame under 50 ms: ${met ? 'met' : 'MISSED'}   (load ${(Math.round(loadavg()[0] * 10) / 10)})`);
   }
 }
 

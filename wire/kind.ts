@@ -31,6 +31,14 @@ export interface FieldDecl {
   readonly initial?: string | number | boolean | null;
   /** No value is null, not the type's blank: a form tells "never chosen" from 0 or "". */
   readonly nullable?: boolean;
+  /** An id's master ('corp', 'dept', 'user', or one a back-end module names): what a `nameOf` field reads its name from. */
+  readonly ref?: string;
+  /** A server text holding the name of the id field named here, filled on every save from that id's `ref`. */
+  readonly nameOf?: string;
+  /** A server head amount: the exact sum of this line field over the lines, at the field's places. */
+  readonly sumOf?: string;
+  /** A server line amount: the product of these two line fields, half-up at the field's places. */
+  readonly productOf?: readonly [string, string];
 }
 
 export type Fields = Readonly<Record<string, FieldDecl>>;
@@ -51,6 +59,8 @@ export interface KindDecl {
     readonly keyword?: readonly string[];
     /** Head fields shown as the list's columns, in order. */
     readonly columns?: readonly string[];
+    /** Head fields a list row carries beside its columns (ids a page filters or opens by, a currency). */
+    readonly row?: readonly string[];
     /** The status filter's keys → the tab's text and tone. */
     readonly status?: Readonly<Record<string, { readonly text: string; readonly tone?: Tone }>>;
   };
@@ -99,6 +109,32 @@ export type ValueOf<F extends FieldDecl> = F extends { readonly nullable: true }
 
 /** The record of a field set: every field by its type. */
 export type RecordOf<F extends Fields> = { -readonly [K in keyof F]: ValueOf<F[K]> };
+
+/** What every list row carries, whatever the kind declares. */
+export interface BaseListRow {
+  id: string;
+  doc_no: string;
+  title: string;
+  status: string;
+  status_text: string;
+  submitter_id: number;
+  user: string;
+  created_at: string;
+}
+
+/** The head fields a kind's list row carries: its declared columns that are head fields, then `list.row`, each once. */
+export function listRowFields(decl: Pick<KindDecl, 'head' | 'list'>): string[] {
+  const names = [...(decl.list?.columns ?? []), ...(decl.list?.row ?? [])];
+  return [...new Set(names)].filter((n) => Object.prototype.hasOwnProperty.call(decl.head, n));
+}
+
+type ListNames<D extends KindDecl> = D extends { readonly list: { readonly columns?: readonly (infer C)[]; readonly row?: readonly (infer W)[] } } ? C | W : never;
+
+/** A declared kind's list row as the back end derives it: the base row and its declared head fields by type. */
+export type ListRowOf<D extends KindDecl> = BaseListRow & { -readonly [K in Extract<ListNames<D>, keyof D['head']>]: RowValueOf<D['head'][K]> };
+
+/** A list row's value: an amount as the wire carries it, a number where exact, else its text. */
+type RowValueOf<F extends FieldDecl> = F['type'] extends 'money' | 'qty' | 'decimal' ? number | string : ValueOf<F>;
 
 /** The fields a save sends: every one the server does not compute. */
 export type SentOf<F extends Fields> = { -readonly [K in keyof F as F[K] extends { readonly server: true } ? never : K]: ValueOf<F[K]> };

@@ -272,6 +272,13 @@ const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
  */
 export const COMMON_HITS = 100_000;
 
+/**
+ * Nor above this many hits a conversation on average: grouping costs every hit, the
+ * walk at most every conversation (two lookups each), so a keyword this dense is
+ * walked — a word in every row of every conversation takes a fifth of the time.
+ */
+export const DENSE_HITS = 30;
+
 /** A grouped search, planned on the loop: which index answers it, the LIKE pattern and the filter's placeholders. */
 export interface ConvSearchInput {
   file: string;
@@ -289,6 +296,8 @@ export interface ConvSearchInput {
   scan: boolean;
   convLimit: number;
   commonHits: number;
+  /** Hits a conversation on average above which the walk answers, whatever `commonHits`. */
+  denseHits: number;
 }
 
 /** The index's match for a keyword, restricted to a type where the filter names one. */
@@ -317,7 +326,7 @@ function minuteRange(range: SearchRange | undefined): { lo: number; hi: number }
   return { lo: Math.max(0, lo), hi: Math.min(K.maxMinute, hi) };
 }
 
-export function convSearchInput(file: string, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS): ConvSearchInput | null {
+export function convSearchInput(file: string, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS, denseHits = DENSE_HITS): ConvSearchInput | null {
   const kw = String(keyword ?? '').trim();
   if (!kw) return null;
   const plan = indexPlan(kw, range);
@@ -327,6 +336,7 @@ export function convSearchInput(file: string, keyword: string, convLimit = 30, r
   return {
     file, table: plan.table, match: plan.match, bound: plan.bound, pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args,
     minLo: minutes?.lo ?? 0, minHi: minutes?.hi ?? SEARCH_KEY.maxMinute, scan: !minutes, convLimit, commonHits: plan.phrase ? Math.floor(commonHits / 2) : commonHits,
+    denseHits: plan.phrase ? Math.floor(denseHits / 2) : denseHits,
   };
 }
 
@@ -364,23 +374,35 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
     for (const g of groups) g.row = inMinute.get(g.peer_id, g.hit_at, g.hit_at + 1, i.pat, i.pat, ...i.args) as Record<string, unknown> | undefined;
   } else {
     const peerOf = new Map(ords.map((o) => [o.ord, o.peer]));
-    const inMinutes = `((rowid >> 16) & ${MAX_MINUTE}) BETWEEN ${Math.trunc(i.minLo)} AND ${Math.trunc(i.minHi)}`;
-    const limit = Math.max(0, Math.trunc(i.commonHits));
+    // Without a date filter every key's minute is in range: the test would cost a third of a common word's count for nothing.
+    const inMinutes = i.minLo <= 0 && i.minHi >= MAX_MINUTE ? '1' : `((rowid >> 16) & ${MAX_MINUTE}) BETWEEN ${Math.trunc(i.minLo)} AND ${Math.trunc(i.minHi)}`;
+    const limit = Math.max(0, Math.min(Math.trunc(i.commonHits), Math.trunc(i.denseHits) * ords.length));
     const hits = db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND ${inMinutes} LIMIT ${limit + 1})`).pluck().get(i.bound) as number;
     const convRange = `rowid >= (? << 43) + (${Math.trunc(i.minLo)} << 16) AND rowid < (? << 43) + (${Math.trunc(i.minHi) + 1} << 16)`;
     const count = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE ${t} MATCH ? AND ${convRange}`).pluck();
-    const found: Group[] = [];
+    // Each candidate's newest hit minute is in its key, newest first as the keys count back:
+    // one whose newest hit is in an older minute than the page's last cannot reach the
+    // page, nor any after it, so only the rows of those that can are read.
+    const back = (at: number) => MAX_MINUTE - Math.max(0, Math.min(Math.trunc(at / MINUTE_MS), MAX_MINUTE));
+    const readPage = (cands: { peer: number | undefined; k: number; n: number }[]) => {
+      const found: Group[] = [];
+      cands.sort((a, b) => a.k - b.k);
+      for (const c of cands) {
+        if (found.length >= i.convLimit && Math.floor(c.k / 65536) > back(found[i.convLimit - 1].hit_at)) break;
+        if (c.peer === undefined) continue;
+        const row = newestOf(c.peer, c.k);
+        if (!row) continue;
+        found.push({ peer_id: c.peer, hit_count: c.n, hit_at: row.created_at as number, row });
+        found.sort(newestFirst);
+        if (found.length > i.convLimit) found.length = i.convLimit;
+      }
+      return found;
+    };
     if (hits <= limit) {
       // Every hit's conversation and minute are in its key: grouped without a lookup.
       const rows = db.prepare(`SELECT rowid >> 43 AS ord, COUNT(*) AS n, MIN(rowid & 8796093022207) AS k FROM ${t}
         WHERE ${t} MATCH ? AND ${inMinutes} GROUP BY 1`).all(i.match) as { ord: number; n: number; k: number }[];
-      for (const r of rows) {
-        const peer = peerOf.get(r.ord);
-        if (peer === undefined) continue;
-        const row = newestOf(peer, r.k);
-        if (row) found.push({ peer_id: peer, hit_count: r.n, hit_at: row.created_at as number, row });
-      }
-      groups = pick(found);
+      groups = readPage(rows.map((r) => ({ peer: peerOf.get(r.ord), k: r.k, n: r.n })));
     } else {
       // Many hits: conversation by conversation, newest first; one whose newest message
       // is older than the page's last hit cannot reach the page, nor can any after it.
@@ -400,18 +422,24 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
       };
       const order = ords.map((o) => ({ ...o, at: latest.get(o.peer) as number | undefined }))
         .filter((o) => o.at !== undefined).sort((a, b) => (b.at as number) - (a.at as number));
+      // The walk stops at a conversation whose newest message is older than the start of the
+      // minute of the page's last candidate: its hits cannot beat any of the page's.
+      const cands: { peer: number; k: number; n: number }[] = [];
+      const starts: number[] = [];
       for (const o of order) {
-        if (found.length >= i.convLimit && (o.at as number) < found[found.length - 1].hit_at) break;
+        if (starts.length >= i.convLimit && (o.at as number) < starts[i.convLimit - 1]) break;
         if (!known.has(o.ord)) probe(o.ord);
         const k = known.get(o.ord);
         if (k === null || k === undefined) continue;
-        const row = newestOf(o.peer, k);
-        if (!row) continue;
-        found.push({ peer_id: o.peer, hit_count: 0, hit_at: row.created_at as number, row });
-        found.sort(newestFirst);
-        if (found.length > i.convLimit) found.length = i.convLimit;
+        cands.push({ peer: o.peer, k, n: 0 });
+        const m = MAX_MINUTE - Math.floor(k / 65536);
+        const start = m <= 0 ? -Number.MAX_VALUE : m * MINUTE_MS;
+        let at = starts.length;
+        while (at > 0 && starts[at - 1] < start) at--;
+        starts.splice(at, 0, start);
+        if (starts.length > i.convLimit) starts.length = i.convLimit;
       }
-      groups = found;
+      groups = readPage(cands);
       const ordOf = new Map(ords.map((o) => [o.peer, o.ord]));
       for (const g of groups) { const o = ordOf.get(g.peer_id)!; g.hit_count = count.get(i.match, o, o) as number; }
     }

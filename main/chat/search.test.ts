@@ -265,6 +265,21 @@ describe('the keyed index answers as the scan, whatever the spread of a keyword 
     }
   });
 
+  it.each<[string, [number, number, string][]]>([
+    // The first conversation walked (newest message) has its hit early in a minute; the next one's later hit in that minute wins.
+    ['a later hit in the same minute, in a conversation walked after', [[41, 60_000 * 500 + 10_000, '对账单'], [41, 60_000 * 500 + 50_000, '无关'], [42, 60_000 * 500 + 30_000, '对账单']]],
+    ['the same millisecond: the lower conversation first', [[44, 60_000 * 700 + 5, '对账单'], [44, 60_000 * 700 + 9, '无关'], [43, 60_000 * 700 + 5, '对账单']]],
+    ['a minute earlier never reaches a full page', [[45, 60_000 * 900 + 1_000, '对账单'], [46, 60_000 * 899 + 59_999, '对账单'], [46, 60_000 * 900 + 2_000, '无关']]],
+  ])('a page of one reads every rival within its last minute, %s', (_case, msgs) => {
+    msgs.forEach(([peer, at, text], n) => upsertMessage(st, { id: `w${n}`, peer_id: peer, is_out: 0, content: text, status: 'sent', created_at: at }));
+    for (const common of [COMMON_HITS, 0]) {
+      for (const limit of [1, 2]) {
+        expect(searchByConversation(st, '对账单', limit, undefined, common).map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at })))
+          .toEqual(scanOf(st.db, '对账单').slice(0, limit));
+      }
+    }
+  });
+
   it('a key taken twice (one conversation, one minute, rowids 2^16 apart) never fails the message\'s own write', () => {
     const ins = st.db.prepare("INSERT INTO message (rowid, id, peer_id, is_out, content, status, created_at, type, fname) VALUES (?, ?, 2, 0, '撞键', 'sent', 5, 'text', '')");
     ins.run(1_000, 'k1');

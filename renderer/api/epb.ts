@@ -1,6 +1,6 @@
 // The budget module's client: tasks, versions, members, the cells of a task and
 // their carry and workbook, expense details.
-import { oaBlob, oaRead, oaReadFile, oaWrite, parseList } from '../core/transport';
+import { oaBlob, oaRead, oaReadFile, oaWrite, oaWriteFile, parseList } from '../core/transport';
 import { saveBlob } from './http';
 
 export const BIZ_STATUS_REVISING = '待修改中';
@@ -16,17 +16,78 @@ export interface EpbReply {
 
 export type PlanKind = 'sales' | 'expense' | 'asset' | 'tel' | 'utility' | 'travel' | 'freight' | 'all';
 
-export interface PlanJobScope { dept_id: number; dept: string; owner_id: number; owner: string }
-export interface PlanJobUnit { owner_id: number; owner: string; dept_ids: number[]; editable: boolean; status: string; submitted: boolean; series: string; can_withdraw?: boolean }
-export interface PlanJob {
-  id: number; name: string; series: string; plan_kind?: string; status: string; raw_status?: string; version_id: number; version_name?: string;
-  corp_id: number; user_id: number; deadline?: string; scopes: PlanJobScope[]; split?: boolean; units?: PlanJobUnit[]; my_units?: number[];
-  my_depts?: number[]; locked_depts?: number[]; snap_count?: number; revise_apply?: { result: string } | null; periods?: string[]; year?: number;
-  msg?: string; unit?: PlanJobUnit;
+/** One unit of data collection: a department (0 = the whole company) and the data owner who submits it (0 = none yet). */
+export interface PlanJobScope { corp_id?: number; dept_id: number; dept: string; owner_id: number; owner: string }
+/** A split task's submitting unit: one data owner's departments, with its own approval. */
+export interface PlanJobUnit {
+  owner_id: number; owner: string; dept_ids: number[];
+  /** Whether the unit's data may be changed now; the server decides. */
+  editable: boolean;
+  /** Empty before submission, the workflow's status text in approval, "完成" once approved, "待修改中" when sent back. */
+  status: string;
+  submitted: boolean;
+  /** The unit's own approval number. */
+  series: string;
+  /** Sent on any unit, it decides which units may be withdrawn. */
+  can_withdraw?: boolean;
 }
+export interface PlanJobProgress { dept_id: number; owner_id: number; status: string; submitted: boolean }
+export interface PlanJob {
+  id: number;
+  /** The task number; for a task that is not split also its approval number. */
+  series: string;
+  name: string; remark?: string;
+  version_id: number; version_name?: string;
+  corp_id: number;
+  /** A missing or unknown kind reads as the legacy 全部口径. */
+  plan_kind?: string;
+  /** The budget year; `periods` the task's months (empty: the twelve of `year`). */
+  year?: number; periods?: string[];
+  start_period?: string; end_period?: string;
+  status: string;
+  /** The workflow's business status of the approval; "待修改中" once sent back. */
+  raw_status?: string;
+  user_id: number; user?: string;
+  deadline?: string;
+  /** Whether the deadline is near or passed; the server decides. */
+  deadline_state?: 'near' | 'over' | string;
+  scopes: PlanJobScope[];
+  split?: boolean; units?: PlanJobUnit[];
+  /** The owners whose units the current user may submit. */
+  my_units?: number[];
+  /** The scope departments in which the current user may enter data. */
+  my_depts?: number[];
+  /** Departments of a split task whose unit has been submitted: read-only. */
+  locked_depts?: number[];
+  total_units?: number; submitted_units?: number; progress?: PlanJobProgress[];
+  snap_count?: number;
+  /** The revision under way; only its `result` is read here. */
+  revise_apply?: { result: string } | null;
+  msg?: string;
+  /** In the task head's reply when the number asked for is a unit's approval number. */
+  unit?: PlanJobUnit;
+}
+/** One member of a task's department; `done_at` empty while completion is not marked, `done_by` who marked it. */
 export interface PlanJobMember { dept_id: number; user_id: number; user: string; done_at?: string | null; done_by?: number | null }
-export interface PlanVersion { id: number; name: string; kind: string; year: number }
-export interface PlanItem { id: number; code: string; name: string; unit?: string; category: string; calc_type: string; status: string; sort: number; is_ctrl?: boolean }
+/** A budget version: a window of months. `kind` draft|review|exec|adjust|roll, `status` open|frozen|closed. */
+export interface PlanVersion {
+  id: number; name: string; year: number;
+  start_period?: string; end_period?: string;
+  kind: string; status?: string;
+  /** The server notes each unfreezing here. */
+  remark?: string;
+}
+/** A budget indicator; `calc_type` "input" is entered by hand, anything else the server computes. */
+export interface PlanItem {
+  id: number; code: string; name: string; unit?: string; category: string; calc_type: string;
+  /** "active", or "stopped" for a retired item. */
+  status: string;
+  sort: number;
+  /** Actual figures exist for the item. */
+  has_actual?: boolean;
+  /** A cost item whose claims are held to the budget. */
+  is_ctrl?: boolean;
+}
 export interface PlanRow {
   id?: string; version_id?: number; corp_id: number; dept_id: number; item_id: number; mat_id: number; cust_id: number; ccy_id: number; period: string;
   amount: string; src: string; user?: string; item_meta?: PlanItem | null; mat_name?: string; cust_name?: string;
@@ -118,7 +179,7 @@ export const deletePlanRows = (jobId: number, rows: Pick<PlanRow, 'corp_id' | 'd
   write('plan_rows_delete', { job_id: String(jobId), rows: JSON.stringify(rows) });
 export const planCarry = (jobId: number, srcVersionId: number, factor: string) => write('plan_carry', { job_id: String(jobId), src_version_id: String(srcVersionId), factor });
 export const planImportPreview = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_preview/', { job_id: String(jobId) }, file));
-export const planImportCommit = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_commit/', { job_id: String(jobId) }, file));
+export const planImportCommit = async (jobId: number, file: File) => readEpbReply(await oaWriteFile('epb/plan_import_commit/', { job_id: String(jobId) }, file));
 
 /** A workbook's file name carries the local date, as every other export does. */
 export function localDateText(now: Date = new Date()): string {
@@ -175,7 +236,7 @@ export const deleteTelPerson = (jobId: number, id: number) => write('tel_person_
 export const reseedTelPersons = (jobId: number) => write('tel_person_reseed', { job_id: String(jobId) });
 
 export const importBudgetPreview = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_preview/`, { job_id: String(jobId) }, file));
-export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_commit/`, { job_id: String(jobId) }, file));
+export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaWriteFile(`epb/${kind}_import_commit/`, { job_id: String(jobId) }, file));
 
 export interface EnergyTrialRow { dept_id: number; dept_name: string; kind: string; kind_name: string; unit: string; periods: Record<string, string | number>; total: string | number }
 export interface EnergyGap { dept_id: number; kind?: string; period?: string; mat_id: number; mat_label?: string; reason: string }
@@ -199,13 +260,10 @@ export const getJobReviseLogs = (jobId: number) => read('job_revise_logs', { job
 // ---------------------------------------------------------------------------
 // Task administration, versions and revisions.
 
-export interface PlanJobProgress { dept_id: number; owner_id: number; status: string; submitted: boolean }
-/** The task list's record: the entry record with what the list shows beside it. */
-export interface PlanTask extends Omit<PlanJob, 'revise_apply'> {
-  user?: string; remark?: string; start_period?: string; end_period?: string; deadline_state?: string;
-  total_units?: number; submitted_units?: number; progress?: PlanJobProgress[]; revise_apply?: { result: string } | null;
-}
-export interface PlanVersionRow extends PlanVersion { start_period?: string; end_period?: string; status?: string; remark?: string }
+/** The task list reads the same task record. */
+export type PlanTask = PlanJob;
+/** The versions tab reads the same version record. */
+export type PlanVersionRow = PlanVersion;
 export interface OrgRow { id: number; username: string; first_name: string; section_id: number; section: string; station: string; primary: boolean; corporation_unit?: string }
 export interface DeptHeadRow { dept_id: number; name: string; corp_id: number; head_ids: number[] }
 export interface ReviseApplyRec {

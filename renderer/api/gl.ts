@@ -21,7 +21,7 @@
 // - `glPeriodInit` gives only true or false; its refusal's text stays readable as
 //   `lastErrorOf('glPeriodInit')`.
 // No call rejects, so a page's busy flag and loading state always clear.
-import { isReadTimeout, oaRead, oaReadFile, oaWrite } from '../core/transport';
+import { isReadTimeout, oaRead, oaReadFile, oaWrite, oaWriteFile } from '../core/transport';
 import { fields } from './fields';
 import { clearError, noteError } from './lastError';
 import { READ_FAILED, failureForPeople, isRecord } from './readers';
@@ -66,6 +66,8 @@ async function call(send: Send, action: string, f: FormFields): Promise<GlEnvelo
 const glRead = (action: string, f: FormFields = {}) => call((p, ff) => oaRead(p, ff), action, f);
 const glWrite = (action: string, f: FormFields = {}) => call(oaWrite, action, f);
 const glUpload = (action: string, f: FormFields, file: Blob) => call((p, ff) => oaReadFile(p, ff, file), action, f);
+// A workbook whose sending writes (the opening voucher): keyed and under the write time limit.
+const glWriteFile = (action: string, f: FormFields, file: Blob) => call((p, ff) => oaWriteFile(p, ff, file), action, f);
 
 /** What a person reads for a failed envelope: the server's reason, else a plain word. */
 export function glFailureText(env: ApiEnvelope<unknown>, fallback = WRITE_FAILED): string {
@@ -288,6 +290,6 @@ export const glErvRun = <T = Rec>(r: CorpPeriod) => envelope<T>(glWrite('erv_run
 
 export const glOpenTemplate = <T = Rec>() => envelope<T>(glRead('open_template'));
 export const glOpenPreview = <T = Rec>(corpId: number, period: string, workbook: Blob) => envelope<T>(glUpload('open_preview', corpPeriod(corpId, period), workbook));
-export const glOpenApply = <T = Rec>(corpId: number, period: string, workbook: Blob) => envelope<T>(glUpload('open_apply', corpPeriod(corpId, period), workbook));
+export const glOpenApply = <T = Rec>(corpId: number, period: string, workbook: Blob) => envelope<T>(glWriteFile('open_apply', corpPeriod(corpId, period), workbook));
 export const glOpenStatus = <T = Rec>(corpId: number) => envelope<T>(glRead('open_status', fields().put('corp_id', corpId).out));
 export const glOpenReverse = <T = Rec>(corpId: number, reason: string) => envelope<T>(glWrite('open_reverse', fields().put('corp_id', corpId).put('reason', reason).out));

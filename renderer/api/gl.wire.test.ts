@@ -15,7 +15,7 @@ afterAll(() => api.close());
 beforeEach(() => api.recorder.reset());
 
 describe('gl wrappers on the wire', () => {
-  it.each(glCases.filter((c) => c[4] !== 'file'))('%s', async (...c) => checkOnServer(api, c as Case));
+  it.each(glCases.filter((c) => c[4] !== 'file' && c[4] !== 'writeFile'))('%s', async (...c) => checkOnServer(api, c as Case));
 });
 
 describe('the real ledger\'s answers', () => {

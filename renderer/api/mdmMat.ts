@@ -1,6 +1,6 @@
 // Material, warehouse, BOM and workshop master data: one call per server action,
 // each reply coerced into a record of fixed shape. Decimal texts stay texts.
-import { isUnanswered, oaRead, oaReadFile, oaWrite } from '../core/transport';
+import { isUnanswered, oaRead, oaReadFile, oaWrite, oaWriteFile } from '../core/transport';
 import { fields } from './fields';
 import { isRecord } from './readers';
 import type { Rec } from './types';
@@ -246,9 +246,10 @@ export function previewOf(r: Rec): MatImportPreviewReply {
   };
 }
 
-async function fileCall(action: string, corp: number | string, file: File): Promise<Rec> {
+// The commit is a write: keyed and under the time limit, so one without an answer is said and its repeat done once.
+async function fileCall(action: string, corp: number | string, file: File, write = false): Promise<Rec> {
   try {
-    return parse(await oaReadFile(`mdm/${action}/`, { corp_id: idText(corp) }, file));
+    return parse(await (write ? oaWriteFile : oaReadFile)(`mdm/${action}/`, { corp_id: idText(corp) }, file));
   } catch {
     return {};
   }
@@ -257,7 +258,7 @@ async function fileCall(action: string, corp: number | string, file: File): Prom
 export const matImportPreview = async (corp: number | string, file: File): Promise<MatImportPreviewReply> => previewOf(await fileCall('mat_import_preview', corp, file));
 
 export async function matImportCommit(corp: number | string, file: File): Promise<{ msg: string; insert: number; update: number; same: number; error: number }> {
-  const r = await fileCall('mat_import_commit', corp, file);
+  const r = await fileCall('mat_import_commit', corp, file, true);
   return { msg: txt(r.msg), insert: num(r.insert), update: num(r.update), same: num(r.same), error: num(r.error) };
 }
 

@@ -1,9 +1,11 @@
-// Material, warehouse and BOM writes over the real transport against the test
-// back end: a write sent again after it got no answer is the same press, done once.
+// Material, warehouse and BOM writes and the import's commit over the real
+// transport against the test back end: a write sent again after it got no answer
+// is the same press, done once.
 import { startApiServer, type ApiServer } from './testing/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newWriteKey, withWriteKey } from '../core/transport';
-import { bomCopy, bomList, matGroupList, matGroupSave, matList, matSave, whList, whSave } from './mdmMat';
+import { bomCopy, bomList, matGroupList, matGroupSave, matImportCommit, matList, matSave, whList, whSave } from './mdmMat';
+import { DEMO_IMPORT_ROWS, workbook } from '../../test/server/actions/mdmWorkbook';
 
 let api: ApiServer;
 beforeAll(async () => { api = await startApiServer(); });
@@ -44,5 +46,29 @@ describe('master writes sent twice under one press', () => {
     expect(first).toMatchObject({ msg: 'ok' });
     expect(again).toMatchObject({ msg: 'ok', id: first.id, version: first.version });
     expect((await bomList({ corpId: 2, pageSize: 200 })).total).toBe(before.total + 1);
+  });
+});
+
+describe('the material import commit sent twice under one press', () => {
+  it('imports once: the repeat answers what the first did, and the new material is there once', async () => {
+    const file = new File([new Uint8Array(await workbook(DEMO_IMPORT_ROWS))], '物料.xlsx', { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' });
+    api.clearLog();
+    const [first, again] = await twice(() => matImportCommit(2, file));
+    expect(first).toMatchObject({ msg: 'ok', insert: 1, update: 1 });
+    // Done a second time the commit would find the rows there and say it added none.
+    expect(again).toEqual(first);
+    const sent = api.requests().filter((r) => r.action === 'mdm/mat_import_commit');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.headers['idempotency-key']).toBe(sent[0]!.headers['idempotency-key']);
+    expect((await matList({ corporationUnitId: 2, keyword: 'ZX-NEW-01' })).page.rows).toHaveLength(1);
+  });
+
+  it('another file chosen for the same press is another write', async () => {
+    const rows = (num: string) => [DEMO_IMPORT_ROWS[0]!, [num, '重发导入物料', '', '件', '', '', '']];
+    const press = newWriteKey();
+    const a = await withWriteKey(press, async () => matImportCommit(2, new File([new Uint8Array(await workbook(rows('ZX-TWO-01')))], 'a.xlsx')));
+    const b = await withWriteKey(press, async () => matImportCommit(2, new File([new Uint8Array(await workbook(rows('ZX-TWO-02')))], 'b.xlsx')));
+    expect([a.insert, b.insert]).toEqual([1, 1]);
+    expect((await matList({ corporationUnitId: 2, keyword: '重发导入物料' })).page.rows).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
 // Domain request functions and the readers that turn reply texts into records.
-import { domainPost, oaRead, oaReadFile, oaWrite } from '../core/transport';
+import { domainPost, oaRead, oaReadFile, oaWrite, oaWriteFile } from '../core/transport';
 import type { ApiEnvelope, FormFields, HrmReply, Rec, WfApiResult } from './types';
 
 function parseJson(textBody: string): { ok: true; value: unknown } | { ok: false } {
@@ -78,6 +78,8 @@ export interface DomainReader {
   read: <T = any>(path: string, f?: FormFields) => Promise<ApiEnvelope<T>>;
   write: <T = any>(path: string, f?: FormFields) => Promise<ApiEnvelope<T>>;
   readFile: <T = any>(path: string, file: Blob) => Promise<ApiEnvelope<T>>;
+  /** A file whose sending writes (an import's commit): keyed and under the write time limit. */
+  writeFile: <T = any>(path: string, file: Blob) => Promise<ApiEnvelope<T>>;
 }
 
 /**
@@ -91,6 +93,7 @@ export function domainReader(domain: string): DomainReader {
     read: async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaRead(at(path), f)),
     write: async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaWrite(at(path), f)),
     readFile: async <T = any>(path: string, file: Blob) => readEnvelope<T>(await oaReadFile(at(path), {}, file)),
+    writeFile: async <T = any>(path: string, file: Blob) => readEnvelope<T>(await oaWriteFile(at(path), {}, file)),
   };
 }
 
@@ -99,6 +102,7 @@ const sd = domainReader('sd');
 export const sdRead = sd.read;
 export const sdWrite = sd.write;
 export const sdReadFile = sd.readFile;
+export const sdWriteFile = sd.writeFile;
 
 const fa = domainReader('fa');
 export const faRead = fa.read;

@@ -12,9 +12,9 @@ beforeEach(() => fake.resetFake());
 describe('sales wrappers', () => {
   it.each(salesCases)('%s', async (...c) => checkCase(c as Case));
 
-  it('flowImport posts the file with no fields', async () => {
+  it('flowImport sends the file as a write, with no fields', async () => {
     const file = new File(['a,b'], 'flow.xlsx');
     await s.flowImport(file);
-    expect(fake.lastCall()).toMatchObject({ entry: 'file', path: 'sd/flow_import/', fields: [], file });
+    expect(fake.lastCall()).toMatchObject({ entry: 'writeFile', path: 'sd/flow_import/', fields: [], file });
   });
 });

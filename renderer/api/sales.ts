@@ -2,7 +2,7 @@
 import { declaredDocKind, docSubmitFields } from './docKind';
 import { DL_KIND, SI_KIND, SO_KIND, SRT_KIND } from '../../wire/kinds/sd';
 import { fields, json, saveNo } from './fields';
-import { sdRead, sdReadFile, sdWrite } from './readers';
+import { sdRead, sdWrite, sdWriteFile } from './readers';
 import type { ConditionItem, DocNoData, Rec, RowsData, SelectMap } from './types';
 
 export interface CustPickRow { id: number; num: string; name: string; is_export: boolean; status: string; is_bad_debts: boolean }
@@ -102,7 +102,7 @@ export const flowList = (p: { status?: string; payerId?: number; keyword?: strin
 export const flowDetail = (id: number) => sdRead<Rec>('flow_detail', fields().put('id', id).out);
 export const flowTemplate = () => sdRead<{ columns: { key: string; title: string }[]; sample: Rec[] }>('flow_template');
 export const flowImport = (file: Blob) =>
-  sdReadFile<{ imported: number; skipped: number; auto_matched: number; auto_left: number; unknown_headers: string[] }>('flow_import', file);
+  sdWriteFile<{ imported: number; skipped: number; auto_matched: number; auto_left: number; unknown_headers: string[] }>('flow_import', file);
 export const flowCandidates = (id: number) => sdRead<Rec>('flow_candidates', fields().put('id', id).out);
 export const flowMatch = (id: number, rcId: number) => sdWrite('flow_match', fields().put('id', id).put('rc_id', rcId).out);
 export const flowUnmatch = (id: number) => sdWrite('flow_unmatch', fields().put('id', id).out);

@@ -7,7 +7,9 @@ import { useCallback, useState, type ReactElement, type ReactNode } from 'react'
 import type { ApiEnvelope } from '../api/types';
 import { measureRows, rowsFor, type RowBounds } from './autoPageSize';
 import { formHash } from '../core/formAddress';
+import type { KindDecl } from '../../wire/kind';
 import type { TableColumn } from './dataTable';
+import { declaredColumns } from './docColumns';
 import { placesText, txt } from './format';
 import { Icon } from './icon';
 import { ListPage, type StatusTab } from './listPage';
@@ -97,19 +99,36 @@ export interface DocListKind<R, X extends object = Record<never, never>> {
 
 type Row = Record<string, unknown>;
 
-/** One list of a domain whose lists all look alike: a status select, a typed keyword, fixed pages. */
+/** What a list kind reads from its kind's declaration; a list with no declared kind names these alone. */
+export type ListDecl = Pick<KindDecl, 'domain' | 'kind' | 'label'> & Partial<Pick<KindDecl, 'head' | 'list' | 'titleField'>>;
+
+/** Rows a page of a select-style document list. */
+export const SELECT_LIST_ROWS = 12;
+
+/**
+ * One list of a domain whose lists all look alike: a status select, a typed keyword, fixed pages.
+ * Everything left out comes from the declaration: the route's document type is the kind, the title
+ * its label, the table key "<domain>-<kind>", the keyword's placeholder the number and the keyword
+ * fields' labels, the columns `declaredColumns` with `cells` over them, the statuses `list.status`.
+ */
 export interface SelectListMember<X extends object> {
-  docType: string;
-  title: string;
+  docType?: string;
+  title?: string;
   sub: string;
-  newLabel: string;
-  placeholder: string;
+  /** "＋ 新建<title>" unless given. */
+  newLabel?: string;
+  placeholder?: string;
   boxWidth?: number;
-  tableKey: string;
-  emptyText: string;
-  failText: string;
-  columns: readonly TableColumn<Row>[];
-  perPage: number;
+  tableKey?: string;
+  /** "还没有<title>" unless given. */
+  emptyText?: string;
+  /** "<title>加载失败" unless given. */
+  failText?: string;
+  /** The list's own columns whole; else the declared ones, with `cells` over them. */
+  columns?: readonly TableColumn<Row>[];
+  cells?: Parameters<typeof declaredColumns>[1];
+  /** `SELECT_LIST_ROWS` unless given. */
+  perPage?: number;
   /** The rows the server is asked for at most; a full batch reads as capped. */
   limit?: number | null;
   scoped?: boolean;
@@ -118,15 +137,24 @@ export interface SelectListMember<X extends object> {
   list: (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>>;
 }
 
-/** Such a member as a document kind, its status keys as its back end declares them. */
-export function selectListKind<X extends object = Record<never, never>>(status: DeclaredListStatus, m: SelectListMember<X>): DocListKind<Row, X> {
+/** "单号 / 事由 / …": the number and the labels of the fields the declared keyword searches. */
+export function keywordPlaceholder(decl: ListDecl): string {
+  const names = decl.list?.keyword ?? (decl.titleField ? [decl.titleField] : []);
+  return ['单号', ...names.map((n) => decl.head?.[n]?.label ?? n)].join(' / ');
+}
+
+/** A declared kind's select-style list, the member giving only what differs from its declaration. */
+export function selectListKind<X extends object = Record<never, never>>(decl: ListDecl, m: SelectListMember<X>): DocListKind<Row, X> {
+  const title = m.title ?? decl.label;
   return {
-    docType: m.docType, title: m.title, sub: m.sub, newLabel: m.newLabel, columns: m.columns, tableKey: m.tableKey, emptyText: m.emptyText, scoped: m.scoped, extra: m.extra,
-    status: { as: 'select', ...declaredStatus(status) },
-    keyword: { placeholder: m.placeholder, apply: 'typing', width: m.boxWidth },
-    perPage: m.perPage,
+    docType: m.docType ?? decl.kind, title, sub: m.sub, newLabel: m.newLabel ?? `＋ 新建${title}`,
+    columns: m.columns ?? declaredColumns({ head: decl.head ?? {}, list: decl.list, titleField: decl.titleField }, m.cells),
+    tableKey: m.tableKey ?? `${decl.domain}-${decl.kind}`, emptyText: m.emptyText ?? `还没有${title}`, scoped: m.scoped, extra: m.extra,
+    status: { as: 'select', ...declaredStatus(decl.list?.status ?? {}) },
+    keyword: { placeholder: m.placeholder ?? keywordPlaceholder(decl), apply: 'typing', width: m.boxWidth },
+    perPage: m.perPage ?? SELECT_LIST_ROWS,
     capAt: m.limit ?? undefined,
-    load: (req) => readDocList<Row>(() => m.list(req), m.failText),
+    load: (req) => readDocList<Row>(() => m.list(req), m.failText ?? `${title}加载失败`),
   };
 }
 

@@ -1,9 +1,11 @@
 // Master-data blocks: the master page (list, "新增", edit and delete per row), the
 // edit dialog of one record, its labelled fields and which record is being edited.
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { askConfirm, Modal } from './modal';
+import { Modal } from './modal';
 import { toast } from './toast';
 import { useWrite, type Landed } from './useWrite';
+import { useRowWrite, type RowId, type RowWrites } from './useRowWrite';
+import { isUnanswered } from './noAnswer';
 import type { TableColumn } from './dataTable';
 import { ListPage, type ListPageProps } from './listPage';
 
@@ -111,6 +113,8 @@ export interface RowActionsOptions<R> {
   /** Asks `confirmText(row)` first; a true answer counts as done (the list reloads), a text is the failure shown. */
   onDelete?: (row: R) => Promise<true | string>;
   confirmText?: (row: R) => string;
+  /** After a delete that got no answer, before it is sent again: whether the row is gone (the list read again). */
+  deleted?: (row: R) => Promise<boolean>;
   /** Called after a delete that succeeded (reload the list). */
   afterDelete?: () => void;
   label?: string;
@@ -118,35 +122,44 @@ export interface RowActionsOptions<R> {
 }
 
 /**
- * The last column of a master table: "编辑" and "删除". A delete asks first, runs
- * once at a time and says how it went.
+ * The last column of a master table: "编辑" and "删除". A delete asks first and
+ * goes on the kit's row write path (`rows`, one per table, rows named by
+ * `idOf`): that row busy on its own, a delete without an answer said at its row.
  */
-// Rows being deleted, across re-renders of the table that made the column anew.
-const deleting = new WeakSet<object>();
-
-export function rowActionsColumn<R extends object>(opts: RowActionsOptions<R>): TableColumn<R> {
-  const remove = async (row: R): Promise<void> => {
-    if (!opts.onDelete || deleting.has(row)) return;
-    if (!(await askConfirm({ message: opts.confirmText ? opts.confirmText(row) : '确定要删除吗？删除后无法恢复！', danger: true })) || deleting.has(row)) return;
-    deleting.add(row);
-    try {
-      const r = await opts.onDelete(row);
+export function rowActionsColumn<R extends object>(opts: RowActionsOptions<R>, rows: RowWrites, idOf: (row: R) => RowId): TableColumn<R> {
+  const remove = (row: R): void => {
+    const onDelete = opts.onDelete;
+    if (!onDelete) return;
+    const id = idOf(row);
+    void rows.run(id, async () => {
+      let r: true | string;
+      try {
+        r = await onDelete(row);
+      } catch (e) {
+        if (isUnanswered(e)) throw e;
+        return void toast('删除失败', 'error');
+      }
+      if (rows.unanswered(id)) return;
       if (r === true) {
         toast('已删除', 'success');
         opts.afterDelete?.();
       } else toast(r || '删除失败', 'error');
-    } catch {
-      toast('删除失败', 'error');
-    } finally {
-      deleting.delete(row);
-    }
+    }, {
+      question: { message: opts.confirmText ? opts.confirmText(row) : '确定要删除吗？删除后无法恢复！', danger: true },
+      landed: opts.deleted ? async () => {
+        const gone = await opts.deleted!(row);
+        if (gone) opts.afterDelete?.();
+        return gone;
+      } : undefined,
+    }).catch(() => toast('删除失败', 'error'));
   };
   return {
     key: '__actions', label: opts.label ?? '操作', width: opts.width ?? '120px', align: 'right',
     render: (row) => (
-      <span className="row-actions" onClick={(e) => e.stopPropagation()}>
+      <span className="row-actions row-write is-float" onClick={(e) => e.stopPropagation()}>
+        {rows.notice(idOf(row))}
         {opts.onEdit ? <button type="button" className="btn-link" onClick={() => opts.onEdit!(row)}>编辑</button> : null}
-        {opts.onDelete ? <button type="button" className="btn-link is-danger" onClick={() => void remove(row)}>删除</button> : null}
+        {opts.onDelete ? <button type="button" className="btn-link is-danger" disabled={rows.busy(idOf(row))} onClick={() => remove(row)}>删除</button> : null}
       </span>
     ),
   };
@@ -159,6 +172,8 @@ export interface MasterPageProps<R extends object, F> extends Omit<ListPageProps
   editor?: (target: { mode: 'new' } | { mode: 'edit'; row: R }, done: (saved: boolean) => void) => ReactNode;
   onDelete?: (row: R) => Promise<true | string>;
   confirmText?: (row: R) => string;
+  /** After a delete that got no answer: whether the row is gone, read again before it is sent again. */
+  deleted?: (row: R) => Promise<boolean>;
 }
 
 /**
@@ -171,13 +186,23 @@ export interface MasterPageProps<R extends object, F> extends Omit<ListPageProps
  * A row click edits the row; the last column holds "编辑" and "删除".
  */
 export function MasterPage<R extends object, F>(props: MasterPageProps<R, F>): ReactElement {
-  const { newLabel, editor, onDelete, confirmText, columns, actions, ...list } = props;
+  const { newLabel, editor, onDelete, confirmText, deleted, columns, actions, ...list } = props;
   const ed = useMasterEditor<R>();
   const q = props.query;
+  const rows = useRowWrite();
+  // Rows are named by the page's key, else by the row object itself.
+  const [marks] = useState(() => ({ of: new WeakMap<object, number>(), next: 1 }));
+  const rowKey = props.rowKey;
+  const idOf = (row: R): RowId => {
+    if (rowKey) return rowKey(row, 0);
+    let n = marks.of.get(row);
+    if (n === undefined) { n = marks.next++; marks.of.set(row, n); }
+    return n;
+  };
   const all = useMemo(
-    () => (editor || onDelete ? [...columns, rowActionsColumn<R>({ onEdit: editor ? ed.openEdit : undefined, onDelete, confirmText, afterDelete: () => q.reload({ keepPage: true }) })] : columns),
-    // The editor's open function is stable in behaviour; the column follows the page's columns and handlers.
-    [columns, editor, onDelete, confirmText, q.reload],
+    () => (editor || onDelete ? [...columns, rowActionsColumn<R>({ onEdit: editor ? ed.openEdit : undefined, onDelete, confirmText, deleted, afterDelete: () => q.reload({ keepPage: true }) }, rows, idOf)] : columns),
+    // The editor's open function is stable in behaviour; the column follows the page's columns, handlers and row states.
+    [columns, editor, onDelete, confirmText, deleted, q.reload, rows],
   );
   return (
     <>

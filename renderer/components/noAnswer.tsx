@@ -4,9 +4,16 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { isUnanswered, NO_ANSWER_TEXT } from '../core/transport';
 import { askConfirm } from './modal';
+import { toast } from './toast';
 import './noAnswer.css';
 
 export { NO_ANSWER_TEXT, isUnanswered } from '../core/transport';
+
+/**
+ * How a page says its write failed: its text in an error message, or, for a page
+ * that says it its own way (the server's words, a rights check), a function of the failure.
+ */
+export type FailWords = string | ((e: unknown) => void);
 
 /** Why the form cannot tell: said beside the words. */
 export const NO_ANSWER_WHY = '服务器没有应答，这次操作可能已经完成；本页的修改仍保留';
@@ -18,6 +25,8 @@ export interface NoAnswerNoticeProps {
   /** Reads the document again; without it (a document not yet numbered) the words stand alone. */
   onLookAgain?: () => void;
   onClose: () => void;
+  /** Within a list's row: the same words, set small. */
+  compact?: boolean;
 }
 
 // How many notices stand on screen: a write path whose page placed none says the words another way.
@@ -25,14 +34,26 @@ let standing = 0;
 /** Whether some no-answer notice is on screen now. */
 export const noAnswerOnScreen = (): boolean => standing > 0;
 
-export function NoAnswerNotice({ onLookAgain, onClose }: NoAnswerNoticeProps): ReactElement {
+/** Said where the press stands when the lost write turned out to have been done. */
+export const LANDED_TEXT = '上次的操作已生效';
+
+export function LandedNotice({ onClose, compact }: { onClose: () => void; compact?: boolean }): ReactElement {
+  return (
+    <div className={compact ? 'no-answer is-landed is-compact' : 'no-answer is-landed'} role="status" data-testid="write-landed">
+      <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
+      <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={onClose}>✕</button>
+    </div>
+  );
+}
+
+export function NoAnswerNotice({ onLookAgain, onClose, compact }: NoAnswerNoticeProps): ReactElement {
   useEffect(() => {
     standing += 1;
     return () => { standing -= 1; };
   }, []);
   return (
-    <div className="no-answer" role="alert" data-testid="no-answer">
-      <span className="no-answer-text"><strong>{NO_ANSWER_TEXT}</strong><span className="no-answer-why">{NO_ANSWER_WHY}</span></span>
+    <div className={compact ? 'no-answer is-compact' : 'no-answer'} role="alert" data-testid="no-answer">
+      <span className="no-answer-text" title={compact ? `${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}` : undefined}><strong>{NO_ANSWER_TEXT}</strong><span className="no-answer-why">{NO_ANSWER_WHY}</span></span>
       {onLookAgain ? (
         <button type="button" className="btn" onClick={async () => {
           if (await askConfirm({ message: LOOK_AGAIN_QUESTION, danger: true })) onLookAgain();
@@ -49,6 +70,8 @@ export interface NoAnswerState {
   shown: boolean;
   /** Shows the notice when the failure is a call that got no answer; true then. */
   caught: (e: unknown) => boolean;
+  /** A write's failure words: none more when it got no answer (the notice says it); else `failed`. True when said. */
+  fail: (e: unknown, failed: FailWords) => boolean;
   clear: () => void;
 }
 
@@ -61,6 +84,12 @@ export function useNoAnswer(lookAgain?: () => void): NoAnswerState {
     setShown(true);
     return true;
   }, []);
+  const fail = useCallback((e: unknown, failed: FailWords): boolean => {
+    if (caught(e)) return false;
+    if (typeof failed === 'string') toast(failed, 'error');
+    else failed(e);
+    return true;
+  }, [caught]);
   const notice = shown ? <NoAnswerNotice onClose={clear} onLookAgain={lookAgain ? () => { setShown(false); lookAgain(); } : undefined} /> : null;
-  return { notice, shown, caught, clear };
+  return { notice, shown, caught, fail, clear };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { withHeights } from './testing/tableBox';
 import { applySheetChanges, SheetGrid, SHEET_ROW_H, type SheetChange, type SheetColumn, type SheetRow } from './sheetGrid';
@@ -89,6 +89,36 @@ describe('sheet grid: moving', () => {
     // The row labels stay at the left, each frozen column after the one before it.
     const [code, name] = screen.getAllByRole('rowheader');
     expect([code.style.left, name.style.left]).toEqual(['0px', '90px']);
+  });
+});
+
+describe('sheet grid: far jumps', () => {
+  const drawnLabels = () => screen.getAllByRole('rowheader').filter((h) => h.title.startsWith('费用')).map((h) => h.title);
+  const scrollTo = (row: number) => act(() => { grid().scrollTop = row * SHEET_ROW_H; grid().dispatchEvent(new Event('scroll')); });
+
+  it('draws the rows in view at the new place, and the rows around them again once the scrolling stops', async () => {
+    render(<Sheet initial={sheetRows(5000, (r, c) => (c === 0 ? String(r) : ''))} />);
+    scrollTo(3000);
+    // The rows the box spans, one either side, and the active first row; the full margin is eight either side.
+    expect(screen.getAllByTestId('sheet-row').length).toBeLessThanOrEqual(Math.ceil(VIEW / SHEET_ROW_H) + 1 + 2 + 1);
+    for (const r of [3000, 3009]) expect(drawnLabels()).toContain(`费用 ${r + 1}`);
+    expect(cellText(3000, 0)).toBe('3,000.00');
+    await waitFor(() => expect(drawnLabels()).toContain('费用 2993'));
+    for (const r of [2992, 3000, 3016]) expect(drawnLabels()).toContain(`费用 ${r + 1}`);
+  });
+
+  it('never shows a label control of one row on another that takes its place in view', () => {
+    function Tag({ name }: { name: string }): ReactElement {
+      const [open, setOpen] = useState(false);
+      return <button type="button" onClick={() => setOpen(true)}>{open ? `${name} 已展开` : name}</button>;
+    }
+    const rows = sheetRows(500).map((r) => ({ ...r, labelNodes: [undefined, <Tag key="t" name={r.labels[1]} />] }));
+    render(<SheetGrid frozen={FROZEN} columns={MONTHS} rows={rows} label="预算" />);
+    fireEvent.click(screen.getByRole('button', { name: '费用 4' }));
+    scrollTo(300);
+    expect(screen.queryAllByRole('button').filter((b) => b.textContent?.endsWith('已展开'))).toEqual([]);
+    scrollTo(0);
+    expect(screen.getByRole('button', { name: '费用 4' })).toBeTruthy();
   });
 });
 

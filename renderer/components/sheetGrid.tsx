@@ -2,8 +2,9 @@
 // @tanstack/react-virtual), the first columns stay in place as row labels, cells
 // hold exact decimals at their column's places, moved through and typed in as in
 // a spreadsheet; a block pasted from one fills the cells it covers, cell by cell.
-import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { JumpRange, RowSlots } from './rowWindow';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
 import { cellLocked, cellPrecision, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
 import './sheetGrid.css';
@@ -90,7 +91,10 @@ const Row = memo(function Row(p: RowProps): ReactElement {
     <div role="row" className={`sg-row${p.index % 2 ? ' is-alt' : ''}${p.row.readOnly ? ' is-locked' : ''}${p.row.groupEnd ? ' is-group-end' : ''}`} aria-rowindex={p.index + 2} aria-hidden={p.row.filler || undefined} style={style} data-testid="sheet-row">
       {p.frozen.map((f, k) => (
         <div key={f.key} role="rowheader" className={`sg-cell is-frozen${p.row.labelNodes?.[k] != null ? ' has-node' : ''}`} style={{ left: p.offsets[k] }} title={p.row.labels[k]}
-          onFocus={p.row.labelNodes?.[k] != null ? () => p.onLabelFocus(p.index) : undefined}>{p.row.labelNodes?.[k] ?? p.row.labels[k]}</div>
+          onFocus={p.row.labelNodes?.[k] != null ? () => p.onLabelFocus(p.index) : undefined}>
+          {/* A slot passes to another row: what a label draws is that row's own, never a control carried over from the last. */}
+          {p.row.labelNodes?.[k] != null ? <Fragment key={p.row.key}>{p.row.labelNodes[k]}</Fragment> : p.row.labels[k]}
+        </div>
       ))}
       {p.cols.map((c, j) => {
         const active = j === p.activeCol;
@@ -121,6 +125,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
   const [status, setStatus] = useState('');
   const [headH, setHeadH] = useState(0);
   const reader = useRef(new SheetReader()).current;
+  const slots = useRef(new RowSlots()).current;
   const withTotal = rowTotal !== false;
   const writable = !!onChange;
 
@@ -148,14 +153,19 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
     return () => ro.disconnect();
   }, [groups?.length]);
 
+  // A far jump draws the rows in view and one either side until its scrolling stops.
+  const vRef = useRef<{ isScrolling: boolean } | null>(null);
+  const scrolling = vRef.current?.isScrolling ?? false;
+  const jumps = useRef(new JumpRange()).current;
   // The active row is always drawn, so the cell being typed in never unmounts under the caret.
   const activeRow = at.row;
   const rangeExtractor = useCallback((range: Range) => {
-    const list = defaultRangeExtractor(range);
+    const list = jumps.extract(range, scrolling);
     if (nRows > 0 && !list.includes(activeRow)) list.push(activeRow);
     return list.sort((a, b) => a - b);
-  }, [activeRow, nRows]);
+  }, [jumps, activeRow, nRows, scrolling]);
   const v = useVirtualizer({ count: nRows, getScrollElement: () => boxRef.current, estimateSize: () => SHEET_ROW_H, overscan: OVERSCAN, scrollMargin: headH, rangeExtractor });
+  vRef.current = v;
 
   const idOf = useCallback((r: number, c: number) => `${uid}-${r}-${c}`, [uid]);
   const lockedAt = (p: At) => !writable || !rows[p.row] || !columns[p.col] || cellLocked(rows[p.row], columns[p.col]);
@@ -340,14 +350,15 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
   const footPlaces = (c: SheetColumn) => (footerPrecision === undefined ? placesOf(c.precision) : Math.min(placesOf(c.precision), placesOf(footerPrecision)));
   const gridStyle = { '--sg-cols': template, '--sg-frozen-w': `${frozenW}px`, '--sg-w': `${rowW}px`, height } as CSSProperties;
   const items = v.getVirtualItems();
+  const slotOf = slots.assign(items.map((it) => it.index));
   return (
     <div className="sg-wrap" data-testid={testId}>
       <div ref={boxRef} className="sg" style={gridStyle} role="grid" aria-label={label} aria-rowcount={nRows + 1} aria-colcount={frozen.length + nCols + (withTotal ? 1 : 0)}
         aria-activedescendant={nRows && nCols ? idOf(at.row, at.col) : undefined} aria-readonly={!writable || undefined} tabIndex={0} onKeyDown={onBoxKey} onPaste={onPaste}>
         {groups?.length ? <div ref={headRef} className="sg-heads">{groupRow}{headRow}</div> : headRow}
         <div className="sg-body" role="rowgroup" style={{ height: v.getTotalSize() }}>
-          {items.map((it) => (
-            <Row key={rows[it.index].key} row={rows[it.index]} read={reader.of(rows[it.index], columns)} index={it.index} cols={columns} frozen={frozen} offsets={offsets}
+          {items.map((it, n) => (
+            <Row key={slotOf[n]} row={rows[it.index]} read={reader.of(rows[it.index], columns)} index={it.index} cols={columns} frozen={frozen} offsets={offsets}
               withTotal={withTotal} scale={scale} totalPlaces={totalPlaces} activeCol={it.index === at.row ? at.col : -1} editing={it.index === at.row ? editing : null}
               idOf={idOf} top={it.start - headH} onCellDown={onCellDown} onCellDouble={onCellDouble} onLabelFocus={onLabelFocus} editor={it.index === at.row ? editor : undefined} />
           ))}

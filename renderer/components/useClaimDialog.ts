@@ -39,7 +39,7 @@ export interface ClaimDialog {
 export function useClaimDialog({ read, failText, readFailed, onChanged, onClose }: ClaimDialogOptions): ClaimDialog {
   const [view, setView] = useState<ClaimView>({ status: 'loading' });
   const start = useLatestRequest();
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, fail } = useGuarded();
 
   const load = useCallback(() => {
     void start(
@@ -67,8 +67,8 @@ export function useClaimDialog({ read, failText, readFailed, onChanged, onClose 
     let env: ApiEnvelope<unknown>;
     try {
       env = await call();
-    } catch {
-      toast(fallback, 'error');
+    } catch (e) {
+      fail(e, fallback);
       return;
     }
     if (env.success !== true) {

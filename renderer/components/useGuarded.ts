@@ -5,7 +5,7 @@
 // places it, and the next press of the same write goes out under the same key.
 import { useCallback, type ReactElement } from 'react';
 import type { Question } from './modal';
-import { useWrite, type WriteOptions } from './useWrite';
+import { useWrite, type FailWords, type WriteOptions } from './useWrite';
 
 export interface Guarded {
   /** For the buttons: true while an action runs. */
@@ -24,6 +24,8 @@ export interface Guarded {
   notice: ReactElement | null;
   /** In a catch of the work: true, and the notice shown, when `e` is a call that got no answer. */
   caught: (e: unknown) => boolean;
+  /** In a catch of the work: says `failed` unless the write got no answer, which the path says; true when said. */
+  fail: (e: unknown, failed: FailWords) => boolean;
   /** Whether the last press got no answer. */
   lost: boolean;
   /** Within the work: whether one of its writes got no answer so far (the words are then the path's). */
@@ -37,5 +39,5 @@ export function useGuarded(): Guarded {
   const { run } = w;
   const guarded = useCallback((work: () => Promise<void>, opts?: Omit<WriteOptions, 'question'>) => run(work, opts), [run]);
   const confirmed = useCallback((question: Question, work: () => Promise<void>, opts?: Omit<WriteOptions, 'question'>) => run(work, { ...opts, question }), [run]);
-  return { busy: w.busy, guarded, confirmed, isBusy: w.isBusy, notice: w.notice, caught: w.caught, lost: w.lost, unansweredNow: w.unansweredNow, clear: w.clear };
+  return { busy: w.busy, guarded, confirmed, isBusy: w.isBusy, notice: w.notice, caught: w.caught, fail: w.fail, lost: w.lost, unansweredNow: w.unansweredNow, clear: w.clear };
 }

@@ -189,3 +189,73 @@ describe('a page that places no notice', () => {
     expect(said).toHaveLength(messages);
   });
 });
+
+describe("a page's own failure words", () => {
+  // The work as pages write it: the page's catch says why the write failed, unless the path says it did not answer.
+  function Saying({ work }: { work: (w: ReturnType<typeof useWrite>) => Promise<void> }): ReactElement {
+    const w = useWrite();
+    return (
+      <div>
+        {w.notice}
+        <button type="button" onClick={() => void w.run(() => work(w))}>{w.busy ? '保存中…' : '保存'}</button>
+      </div>
+    );
+  }
+  const refused = () => new Error('该科目已被引用，不能修改');
+  const failedTexts = () => toast.mock.calls.filter(([t]) => String(t).includes('失败') || String(t).includes('不能')).map(([t]) => t);
+
+  it.each([
+    ['no answer: the notice alone', 'hold', (w: ReturnType<typeof useWrite>) => async () => {
+      try { await oaWrite('epb/detail_save/', {}); } catch (e) { w.fail(e, '保存失败，请重试'); }
+    }, true, []],
+    ['refused: the page\'s text, no notice', 'ok', (w: ReturnType<typeof useWrite>) => async () => {
+      try { await oaWrite('epb/detail_save/', {}); throw refused(); } catch (e) { w.fail(e, '保存失败，请重试'); }
+    }, false, ['保存失败，请重试']],
+    ['refused, said the page\'s way: the server\'s words', 'ok', (w: ReturnType<typeof useWrite>) => async () => {
+      try { await oaWrite('epb/detail_save/', {}); throw refused(); } catch (e) { w.fail(e, (x) => toast((x as Error).message, 'error')); }
+    }, false, ['该科目已被引用，不能修改']],
+    ['an earlier write of the press got no answer, a later one failed: the notice alone', 'hold', (w: ReturnType<typeof useWrite>) => async () => {
+      try {
+        await oaWrite('epb/detail_save/', {}).catch(() => '');
+        throw refused();
+      } catch (e) { w.fail(e, '保存失败，请重试'); }
+    }, true, []],
+  ] as const)('%s', async (_n, answer, make, notice, said) => {
+    const s = server();
+    if (answer === 'hold') s.hold();
+    render(<Saying work={(w) => make(w)()} />);
+    await settledPress();
+    await act(async () => { await new Promise((r) => setTimeout(r, 20)); });
+    expect(screen.queryByTestId('no-answer') !== null).toBe(notice);
+    expect(failedTexts()).toEqual(said);
+  });
+
+  it('outside a press, an earlier lost write does not silence a failure', async () => {
+    const s = server();
+    let w!: ReturnType<typeof useWrite>;
+    function Bare(): ReactElement { w = useWrite(); return <div />; }
+    render(<Bare />);
+    s.hold();
+    await act(async () => { await w.run(async () => { await oaWrite('epb/detail_save/', {}).catch(() => ''); }); });
+    expect(w.fail(refused(), '保存失败，请重试')).toBe(true);
+    expect(failedTexts()).toEqual(['保存失败，请重试']);
+  });
+});
+
+describe("a form's own no-answer notice", () => {
+  it.each([
+    ['no answer: the notice, no failure words', true],
+    ['failed with an answer: the page\'s words, no notice', false],
+  ])('%s', async (_n, lost) => {
+    const { useNoAnswer } = await import('./noAnswer');
+    const { noAnswerError } = await import('../core/transport');
+    function Form(): ReactElement {
+      const n = useNoAnswer();
+      return <div>{n.notice}<button type="button" onClick={() => n.fail(lost ? noAnswerError() : new Error('bad json'), '保存失败，请重试')}>保存</button></div>;
+    }
+    render(<Form />);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    expect(screen.queryByTestId('no-answer') !== null).toBe(lost);
+    expect(toast.mock.calls.map(([t]) => t)).toEqual(lost ? [] : ['保存失败，请重试']);
+  });
+});

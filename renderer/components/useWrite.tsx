@@ -6,16 +6,17 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKey } from '../core/transport';
 import { askConfirm, type Question } from './modal';
-import { NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen } from './noAnswer';
+import { LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from './noAnswer';
 import { toast } from './toast';
 
-/** Said where the press stands when the lost write turned out to have been done. */
-export const LANDED_TEXT = '上次的操作已生效';
+export { LANDED_TEXT } from './noAnswer';
 /** A connection that failed outright: nothing may have arrived, yet the next press still looks first. */
 export const WRITE_FAILED_TEXT = '网络错误，请检查网络后重试';
 
 /** What a look at the server found of a write that got no answer. */
 export type Landed = boolean;
+
+export type { FailWords } from './noAnswer';
 
 export interface WriteOptions {
   /** Asked first; a no sends nothing. */
@@ -48,6 +49,12 @@ export interface GuardedWrite {
    * `e` is a write that got no answer, so the page's catch says nothing more.
    */
   caught: (e: unknown) => boolean;
+  /**
+   * The catch of a write within `work`: a failure with no answer (or in a press
+   * one of whose writes got none) is the path's to say, so nothing more; any
+   * other says `failed`. True when the page's words were said.
+   */
+  fail: (e: unknown, failed: FailWords) => boolean;
   /** Within `work`: whether one of this press's writes got no answer so far, for an API that folds that into its reply. */
   unansweredNow: () => boolean;
   clear: () => void;
@@ -83,6 +90,7 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
     const t = setTimeout(() => { if (!noAnswerOnScreen()) toast(`${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}`, 'error'); }, 0);
     return () => clearTimeout(t);
   }, [lostSeq]);
+
   // The key of the press that got no answer: its repeat is the same action.
   const lostKey = useRef<string | null>(null);
   const current = useRef<string | null>(null);
@@ -98,6 +106,13 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
     setShown('lost');
     return true;
   }, []);
+  // "May have gone through" and "failed" must never stand side by side.
+  const fail = useCallback((e: unknown, failed: FailWords): boolean => {
+    if (caught(e) || (current.current !== null && lostHere.current)) return false;
+    if (typeof failed === 'string') toast(failed, 'error');
+    else failed(e);
+    return true;
+  }, [caught]);
   const clear = useCallback(() => setShown(null), []);
 
   const run = useCallback(async (work: () => Promise<void>, opts: WriteOptions = {}): Promise<void> => {
@@ -156,8 +171,8 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
   const notice = shown === 'lost'
     ? <NoAnswerNotice onClose={clear} />
     : shown === 'landed'
-      ? <div className="no-answer is-landed" role="status" data-testid="write-landed"><span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span><button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={clear}>✕</button></div>
+      ? <LandedNotice onClose={clear} />
       : null;
 
-  return { busy, isBusy: useCallback(() => busyRef.current, []), lost: shown === 'lost', notice, run, caught, unansweredNow: useCallback(() => lostHere.current, []), clear };
+  return { busy, isBusy: useCallback(() => busyRef.current, []), lost: shown === 'lost', notice, run, caught, fail, unansweredNow: useCallback(() => lostHere.current, []), clear };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  clearTokens, getRefreshToken, getToken, isNoAnswer, isOutOfAuth, isReadTimeout, isUnanswered, oaBlob, oaRead, oaWrite, READ_TIMEOUT_MS, setTokens, setTransportClock, domainPost,
+  clearTokens, getRefreshToken, getToken, isNoAnswer, isOutOfAuth, isReadTimeout, isUnanswered, oaBlob, oaRead, oaWrite, oaWriteFile, READ_TIMEOUT_MS, setTokens, setTransportClock, domainPost,
   withWriteKey,
 } from './transport';
 import { reconnectDelayMs } from './reach';
@@ -279,6 +279,21 @@ describe('read time limit', () => {
     mockFetch(() => new Response('{"success":true}'));
     expect(await oaWrite('fa/value_save/')).toBe('{"success":true}');
     expect(serverUnanswered()).toBe(false);
+  });
+
+  it('an import commit that never answers is a write without an answer too, under its key, told to its action', async () => {
+    vi.useFakeTimers();
+    setTokens('t');
+    silentServer();
+    const told = vi.fn();
+    const file = new File(['x'], '物料.xlsx', { lastModified: 1 });
+    const commit = withWriteKey('press-9', () => oaWriteFile('mdm/mat_import_commit/', { corp_id: '2' }, file), { onUnanswered: told }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(isNoAnswer(await commit)).toBe(true);
+    expect(told).toHaveBeenCalledTimes(1);
+    const key = (calls[0].init.headers as Record<string, string>)['Idempotency-Key'];
+    expect(key).toMatch(/^press-9@mdm\/mat_import_commit\/~f[0-9a-f]{8}$/);
+    expect((calls[0].init.body as FormData).get('file')).toBeTruthy();
   });
 
   it('a read past its limit marks the server unanswered at once', async () => {

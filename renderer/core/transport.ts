@@ -137,6 +137,24 @@ export async function withWriteKey<T>(key: string, run: () => Promise<T>, opts: 
   }
 }
 
+/**
+ * Runs the part of `run` before its first await under the key, for actions that
+ * run side by side (one per row): the write it sends at once is keyed by it, and
+ * the slot is given back before anything else runs, so another row's or the
+ * page's action keeps its own. A write sent after an await is not this action's.
+ */
+export function withWriteKeyNow<T>(key: string, run: () => Promise<T>, opts: WriteKeyOptions = {}): Promise<T> {
+  const before = scope;
+  scope = { key, seen: new Map(), byBody: opts.byBody === true, onUnanswered: opts.onUnanswered };
+  try {
+    return run();
+  } catch (e) {
+    return Promise.reject(e);
+  } finally {
+    scope = before;
+  }
+}
+
 /** FNV-1a of the fields as sent, in hex: short, and the same for the same fields. */
 function bodyMark(fields: FormFields): string {
   let h = 0x811c9dc5;
@@ -332,9 +350,19 @@ export function oaCall(path: string, fields: FormFields = {}, signal?: AbortSign
 
 /** A write under the read time limit: past it the call fails with `NO_ANSWER_TEXT`, since it may have been done. */
 export function oaWrite(path: string, fields: FormFields = {}): Promise<string> {
-  const key = writeKeyFor(path, fields);
+  return keyedPost(path, fields);
+}
+
+// A file's mark for its write's key: another file chosen for the same press is another write.
+function fileMark(file: File | Blob): string {
+  const f = file as Partial<File>;
+  return bodyMark({ name: f.name ?? '', size: String(file.size), type: file.type, at: String(f.lastModified ?? '') });
+}
+
+function keyedPost(path: string, fields: FormFields, file?: File | Blob): Promise<string> {
+  const key = `${writeKeyFor(path, fields)}${file ? `~f${fileMark(file)}` : ''}`;
   const action = scope;
-  return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, undefined, s, false, key)).text, undefined, noAnswerError).catch((e: unknown) => {
+  return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, file, s, false, key)).text, undefined, noAnswerError).catch((e: unknown) => {
     if (isNoAnswer(e)) action?.onUnanswered?.();
     throw e;
   });
@@ -342,6 +370,16 @@ export function oaWrite(path: string, fields: FormFields = {}): Promise<string> 
 
 export function oaReadFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
   return oaPost(`/api/${path}`, fields, file);
+}
+
+/**
+ * A write that carries a file (an import's commit): keyed and under the time
+ * limit like `oaWrite`, so a commit that got no answer is said and its repeat is
+ * the same write. The key also names the file (its name, size and time), so a
+ * press that sends another file is not taken for the lost one.
+ */
+export function oaWriteFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
+  return keyedPost(path, fields, file);
 }
 
 /** A file answer (an export), under the read time limit like any read: an export never answered fails instead of waiting for good. */

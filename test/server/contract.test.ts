@@ -42,7 +42,7 @@ describe.each(DOC_KINDS.filter((k) => !k.def.record).map((k) => [k.def.kind, k.d
     else expect(before).toMatchObject({ submitter_id: author.id, user: author.realname });
     expect(await call(`${a}_save`, { doc_no: docNo, version: String(before.version), form: JSON.stringify(def.sample.head), lines }))
       .toMatchObject({ success: true, data: { doc_no: docNo, version: 2 } });
-    expect((await call(`${a}_list`)).data.items.length).toBeGreaterThan(0);
+    expect((await call(`${a}_list`)).data[def.listAs ?? 'items'].length).toBeGreaterThan(0);
 
     const select = Object.fromEntries(template.filter((n) => n.approvers.kind === 'initiator_select').map((n) => [n.key, [approverChoice.id]]));
     expect(await call(`${a}_submit`, { doc_no: docNo, select_map: JSON.stringify(select) })).toEqual({ success: true, data: null });
@@ -81,7 +81,7 @@ describe.each(DOC_KINDS.filter((k) => k.def.record).map((k) => [k.def.kind, k.de
     expect(Number.isSafeInteger(id) && id > 0).toBe(true);
     const ref = { [idField]: String(id) };
     expect(await call(`${a}_detail`, ref)).toMatchObject({ success: true, data: { [idField]: id } });
-    expect((await call(`${a}_list`)).data.items.map((r: Record<string, unknown>) => r[idField])).toContain(id);
+    expect((await call(`${a}_list`)).data[def.listAs ?? 'items'].map((r: Record<string, unknown>) => r[idField])).toContain(id);
     expect(await call(`${a}_save`, { ...ref, form: JSON.stringify(def.sample.head) })).toEqual({ success: true, data: { [idField]: id } });
     expect(await call(`${a}_delete`, ref)).toEqual({ success: true, data: null });
     expect(await call(`${a}_detail`, ref)).toMatchObject({ success: false });

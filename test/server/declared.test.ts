@@ -151,7 +151,7 @@ describe.each(tabbed.map((d) => [d.kind, d] as const))('declared kind %s, its st
       const call = callerOn(() => fresh)(author.username);
       const saved = await call(`${def.domain}/${def.kind}_save`, { form: JSON.stringify(def.sample.head), lines: JSON.stringify(def.sample.lines ?? [{}]) }) as { success: boolean; data: { doc_no: string } };
       expect(saved, JSON.stringify(saved)).toMatchObject({ success: true });
-      const numbers = async (status: string) => ((await call(`${def.domain}/${def.kind}_list`, { status, limit: '500' })) as { data: { items: { doc_no: string }[] } }).data.items.map((r) => r.doc_no);
+      const numbers = async (status: string) => ((await call(`${def.domain}/${def.kind}_list`, { status, limit: '500' })) as { data: Record<string, { doc_no: string }[]> }).data[def.listAs ?? 'items'].map((r) => r.doc_no);
       expect(await numbers('draft')).toContain(saved.data.doc_no);
       expect(await numbers('running')).not.toContain(saved.data.doc_no);
       const other = fresh.state.users.find((u) => u.active && u.id !== author.id)!;

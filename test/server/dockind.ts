@@ -5,13 +5,14 @@
 // stored document, every action checks its right and every write the state.
 import type { DocDetail } from '../../wire/docs';
 import {
-  DEFAULT_STATUS_TEXT, editableOf, FOREIGN_DEPT_TEXT, OUTSIDE_COMPANY_TEXT, firstValueRefusal, isLocked, labelsOf, lockedText, missingOf, type KindDecl,
+  DEFAULT_STATUS_TEXT, editableOf, FOREIGN_DEPT_TEXT, OUTSIDE_COMPANY_TEXT, firstValueRefusal, isLocked, labelsOf, listRowFields, lockedText, missingOf, type KindDecl,
 } from '../../wire/kind';
 import { attachmentItem } from './attachments';
 import type { ServerContext } from './context';
 import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
 import { effectiveCodes } from './actions/perm';
-import { inCompanies } from './kit';
+import { idOf, inCompanies } from './kit';
+import { decimalOut, productCents, sumCents, yuan, yuanOf } from './money';
 import { ownEntry } from './own';
 import { envelope, fail, failWith, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
@@ -95,7 +96,9 @@ export interface DocKindDef {
   statusFilter?: Record<string, (doc: StoredDoc, ctx: ServerContext) => boolean>;
   /** Documents the list leaves out whatever is asked (a cancelled order). */
   unlisted?(doc: StoredDoc): boolean;
-  /** Further members of the list's reply beside `items` and `total`. */
+  /** The member the list's rows go in: `items`, or `rows` where the real server names them so (the sales lists). */
+  listAs?: 'items' | 'rows';
+  /** Further members of the list's reply beside the rows and `total`. */
   listExtra?(ctx: ServerContext, me: UserRecord): Record<string, unknown>;
   /** The business status text per instance status; the empty text puts the document back to draft. Every approved kind has one. */
   statusText?: Record<EngineInstance['status'] | 'terminated', string>;
@@ -178,12 +181,13 @@ function fromDecl(input: DocKindDef | DeclaredKindDef): DocKindDef {
   const decl = input.decl;
   if (!decl) return input as DocKindDef;
   const r = decl.rights ?? {};
-  const derived: Pick<DocKindDef, Declared> = {
+  const derived: Pick<DocKindDef, Declared | 'listRow'> = {
     domain: decl.domain, kind: decl.kind, label: decl.label, titleField: decl.titleField,
     headFields: labelsOf(decl.head), lineFields: decl.lines ? labelsOf(decl.lines) : undefined, editable: editableOf(decl.head),
     statusText: input.record ? undefined : { ...(decl.states?.text ?? DEFAULT_STATUS_TEXT), denied: '', withdrawn: '', terminated: '' },
     rights: { list: r.list, detail: r.read, save: r.write, delete: r.write, submit: r.write, readAll: r.readAll },
     keywordFields: decl.list?.keyword ? [...decl.list.keyword] : undefined,
+    listRow: input.record ? undefined : (d) => declaredListRow(decl, d),
   };
   const given = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined));
   return {
@@ -220,6 +224,64 @@ export function scopeRefusal(ctx: ServerContext, decl: KindDecl, me: UserRecord,
     return { error: 'foreign_dept', message: `${decl.head[decl.dept]?.label ?? '部门'}${FOREIGN_DEPT_TEXT}`, field: decl.dept };
   }
   return undefined;
+}
+
+// ---------------------------------------------------------------------------
+// What a declaration derives beyond its checks: the names its ids stand for,
+// its computed amounts and its list row.
+
+/** The name an id of a master stands for; undefined where it names nothing. */
+export type NameReader = (ctx: ServerContext, id: number) => string | undefined;
+
+const NAMES = new Map<string, NameReader>([
+  ['corp', (ctx, id) => ctx.state.corps.find((c) => c.id === id)?.name],
+  ['corp_short', (ctx, id) => ctx.state.corps.find((c) => c.id === id)?.short_name],
+  ['dept', (ctx, id) => ctx.state.depts.find((d) => d.id === id)?.name],
+  ['user', (ctx, id) => ctx.state.users.find((u) => u.id === id)?.realname],
+]);
+
+/** A module's master that declared ids may name (`ref`), read once for every kind. */
+export function registerNames(ref: string, read: NameReader): void {
+  NAMES.set(ref, read);
+}
+
+/**
+ * A save's fields the declaration computes, once the kind's own rules ran: each line's `productOf`,
+ * the head's `sumOf` over the lines (those sent, else those stored), and each `nameOf` from its id.
+ * Amounts are exact cents, half-up once.
+ */
+export function deriveSaved(ctx: ServerContext, decl: KindDecl, head: Record<string, unknown>, lines: Record<string, unknown>[] | undefined, stored?: StoredDoc): void {
+  const lineDecl = decl.lines ?? {};
+  for (const l of lines ?? []) {
+    for (const [name, f] of Object.entries(lineDecl)) if (f.productOf) l[name] = yuan(productCents(l[f.productOf[0]], l[f.productOf[1]]) ?? 0n);
+  }
+  const all = lines ?? stored?.lines ?? [];
+  const merged = { ...stored?.head, ...head };
+  for (const [name, f] of Object.entries(decl.head)) {
+    if (f.sumOf) head[name] = yuan(sumCents(all.map((l) => l[f.sumOf!])));
+    if (f.nameOf) {
+      const read = NAMES.get(decl.head[f.nameOf]?.ref ?? '');
+      if (!read) throw new Error(`${decl.kind}.${name}: no names for the ref of ${f.nameOf}`);
+      const id = idOf(merged[f.nameOf]);
+      head[name] = id ? read(ctx, id) ?? '' : '';
+    }
+  }
+}
+
+/** A declared head field's value on a list row, by its type: amounts as the wire carries them, ids as numbers, flags as flags. */
+function rowValue(type: string, v: unknown): unknown {
+  switch (type) {
+    case 'money': return yuanOf(v);
+    case 'qty': case 'decimal': return decimalOut(v);
+    case 'id': case 'int': return idOf(v);
+    case 'bool': return v === true;
+    default: return v ?? '';
+  }
+}
+
+/** The list row a declaration gives: its columns' and `list.row`'s head fields, over the base row every kind carries. */
+export function declaredListRow(decl: KindDecl, d: StoredDoc): Record<string, unknown> {
+  return Object.fromEntries(listRowFields(decl).map((n) => [n, rowValue(decl.head[n].type, d.head[n])]));
 }
 
 export interface DocKind {
@@ -494,7 +556,7 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
         docs = docs.slice(offset, limit > 0 || (record && limit === 0) ? offset + limit : undefined);
       }
       const items = docs.map((d) => listRowOf(ctx, d, me));
-      return envelope({ items, total, ...(def.ownListUnless !== undefined ? { scope_all: holdsRight(ctx, me, def.ownListUnless) } : {}), ...def.listExtra?.(ctx, me) });
+      return envelope({ [def.listAs ?? 'items']: items, total, ...(def.ownListUnless !== undefined ? { scope_all: holdsRight(ctx, me, def.ownListUnless) } : {}), ...def.listExtra?.(ctx, me) });
     }),
 
     [`${p}_detail`]: action('detail', (req, ctx, me) => {
@@ -536,6 +598,7 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
       // After the kind's own rules, whose words for the same fault come first.
       const outOfScope = def.decl && scopeRefusal(ctx, def.decl, me, head, d);
       if (outOfScope) return failWith(outOfScope);
+      if (def.decl) deriveSaved(ctx, def.decl, head, lines, d);
       let number: string;
       if (!d) {
         number = createDoc(store(ctx), def.kind, {

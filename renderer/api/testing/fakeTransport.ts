@@ -3,7 +3,7 @@
 import type { ApiEnvelope, FormFields } from '../types';
 
 export interface RecordedCall {
-  entry: 'read' | 'write' | 'file';
+  entry: 'read' | 'write' | 'file' | 'writeFile';
   path: string;
   fields: [string, string][];
   file?: Blob;
@@ -68,6 +68,10 @@ export function oaWrite(path: string, fields: FormFields): Promise<string> {
 
 export function oaReadFile(path: string, fields: FormFields, file: Blob): Promise<string> {
   return send({ entry: 'file', path, fields: Object.entries(fields), file });
+}
+
+export function oaWriteFile(path: string, fields: FormFields, file: Blob): Promise<string> {
+  return send({ entry: 'writeFile', path, fields: Object.entries(fields), file });
 }
 
 function envelopeOf(t: string): ApiEnvelope {

@@ -72,7 +72,7 @@ export const glCases: Case[] = [
   ['glErvRun', () => gl.glErvRun(cp), 'gl/erv_run/', CP],
   ['glOpenTemplate posts no fields', () => gl.glOpenTemplate(), 'gl/open_template/', []],
   ['glOpenPreview uploads', () => gl.glOpenPreview(3, '2026-01', wb), 'gl/open_preview/', [['corp_id', '3'], ['period', '2026-01']], 'file'],
-  ['glOpenApply uploads', () => gl.glOpenApply(3, '2026-01', wb), 'gl/open_apply/', [['corp_id', '3'], ['period', '2026-01']], 'file'],
+  ['glOpenApply sends the workbook as a write', () => gl.glOpenApply(3, '2026-01', wb), 'gl/open_apply/', [['corp_id', '3'], ['period', '2026-01']], 'writeFile'],
   ['glOpenStatus', () => gl.glOpenStatus(3), 'gl/open_status/', [['corp_id', '3']]],
   ['glOpenReverse', () => gl.glOpenReverse(3, '导错'), 'gl/open_reverse/', [['corp_id', '3'], ['reason', '导错']], 'write'],
 ];

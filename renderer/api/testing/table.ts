@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import * as fake from './fakeTransport';
 
-export type Case = [label: string, call: () => Promise<unknown>, path: string, fields: [string, string][], entry?: 'read' | 'write' | 'file'];
+export type Case = [label: string, call: () => Promise<unknown>, path: string, fields: [string, string][], entry?: 'read' | 'write' | 'file' | 'writeFile'];
 
 export async function checkCase(c: Case): Promise<void> {
   const [, call, path, want, entry] = c;

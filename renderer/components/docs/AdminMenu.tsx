@@ -4,6 +4,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { operate, type WfInstance } from '../../api/wf';
 import { toast } from '../toast';
 import { Modal } from '../modal';
+import type { Guarded } from '../useGuarded';
 import { useUserSearch, type UserOpt } from './userSearch';
 
 export interface AdminMenuProps {
@@ -13,8 +14,8 @@ export interface AdminMenuProps {
   guarded: (run: () => Promise<void>) => Promise<void>;
   /** Refreshes the frame after a change of the flow. */
   afterAction: () => Promise<void>;
-  /** True (and the no-answer words shown) when the failure is a write that got no answer. */
-  caught?: (e: unknown) => boolean;
+  /** A write's failure words, unless it got no answer (then the path's words alone); a message without it. */
+  fail?: Guarded['fail'];
   /** The write path's words, shown in the open dialog beside its inputs. */
   notice?: ReactNode;
 }
@@ -23,7 +24,7 @@ export interface AdminMenuProps {
  * The menu (for the frame's action row) and its dialog (for the frame's body, where
  * the frame's dialog styles apply), sharing one state.
  */
-export function useAdminMenu({ inst, busy, guarded, afterAction, caught, notice }: AdminMenuProps): { menu: ReactElement; dialog: ReactElement | null; isOpen: boolean } {
+export function useAdminMenu({ inst, busy, guarded, afterAction, fail, notice }: AdminMenuProps): { menu: ReactElement; dialog: ReactElement | null; isOpen: boolean } {
   const [open, setOpen] = useState(false);
   const [mode, setMode] = useState<'reassign' | 'terminate' | null>(null);
   const [reason, setReason] = useState('');
@@ -61,7 +62,7 @@ export function useAdminMenu({ inst, busy, guarded, afterAction, caught, notice 
         await afterAction();
       } catch (e) {
         // No answer: it may have been done, so the dialog stays and the path says so.
-        if (!caught?.(e)) toast('操作失败', 'error');
+        if (fail) fail(e, '操作失败'); else toast('操作失败', 'error');
       }
     });
   }

@@ -151,7 +151,7 @@ export function FormShell(props: FormShellProps): ReactElement {
   const f = deriveFrame({ series, formItem, mode, engine, hasSave: !!props.buildSavePayload, hasPrint: !!props.print, statusOverride: props.statusOverride }, me.id);
   const inst = f.inst;
   // One operation at a time for the whole frame, even within one event tick.
-  const { busy, isBusy, guarded, caught, notice: actionNotice } = useGuarded();
+  const { busy, isBusy, guarded, caught, fail, notice: actionNotice } = useGuarded();
   const [saving, setSaving] = useState(false);
   const noAnswer = useNoAnswer(series !== '0' ? props.onLookAgain ?? props.onSaved : undefined);
   // The save that got no answer: its key goes out again, and what it sent tells whether anything was typed since.
@@ -171,9 +171,9 @@ export function FormShell(props: FormShellProps): ReactElement {
 
   const flow = { inst, busy, guarded, afterAction };
   const said = noAnswer.shown ? null : actionNotice;
-  const approval = useApprovalPrompt({ ...flow, caught, notice: said, f, docType, formName, series, isChanged, conditionItem: props.conditionItem, submit: hooks.submit });
-  const ops = useApprovalOps({ ...flow, caught, notice: said, vis: f.vis, formName, series, meId: me.id });
-  const admin = useAdminMenu({ ...flow, caught, notice: said });
+  const approval = useApprovalPrompt({ ...flow, fail, notice: said, f, docType, formName, series, isChanged, conditionItem: props.conditionItem, submit: hooks.submit });
+  const ops = useApprovalOps({ ...flow, fail, notice: said, vis: f.vis, formName, series, meId: me.id });
+  const admin = useAdminMenu({ ...flow, fail, notice: said });
 
   function save(): void {
     if (!f.canChange || isBusy()) return;
@@ -211,7 +211,7 @@ export function FormShell(props: FormShellProps): ReactElement {
       } catch (e) {
         // No answer in time: the save may have gone through, so the edits stay and the form says so.
         if (isUnanswered(e)) lostSave.current = { key, sent, series };
-        if (!noAnswer.caught(e)) toast('保存失败，请重试', 'error');
+        noAnswer.fail(e, '保存失败，请重试');
       } finally {
         setSaving(false);
       }

@@ -27,8 +27,8 @@ export interface ApprovalOpsInput {
   meId: number;
   busy: boolean;
   guarded: Guarded['guarded'];
-  /** True (and the no-answer words shown) when the failure is a write that got no answer. */
-  caught: Guarded['caught'];
+  /** A write's failure words, unless it got no answer (then the path's words alone). */
+  fail: Guarded['fail'];
   /** The write path's words, shown in the open dialog beside its inputs. */
   notice: ReactNode;
   afterAction: () => Promise<void>;
@@ -44,7 +44,7 @@ export interface ApprovalOps {
   dialog: ReactElement | null;
 }
 
-export function useApprovalOps({ inst, vis, formName, series, meId, busy, guarded, caught, notice, afterAction }: ApprovalOpsInput): ApprovalOps {
+export function useApprovalOps({ inst, vis, formName, series, meId, busy, guarded, fail, notice, afterAction }: ApprovalOpsInput): ApprovalOps {
   const [ops, setOps] = useState<OpsKind | null>(null);
   const [comment, setComment] = useState('');
   const [picked, setPicked] = useState<PickedUser | null>(null);
@@ -97,7 +97,7 @@ export function useApprovalOps({ inst, vis, formName, series, meId, busy, guarde
         await afterAction();
       } catch (e) {
         // No answer: it may have been done, so the dialog stays with its inputs and the path says so.
-        if (!caught(e)) toast('操作失败，请重试', 'error');
+        fail(e, '操作失败，请重试');
       }
     }, { landed: landedCheck(series, sent, async () => { done(); await afterAction(); }) });
   }

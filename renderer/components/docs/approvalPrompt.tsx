@@ -27,8 +27,8 @@ export interface ApprovalPromptInput {
   submit?: (series: string, cond: ConditionItem, selectMap: SelectMap) => Promise<{ success: boolean; error?: string; message?: string }>;
   busy: boolean;
   guarded: Guarded['guarded'];
-  /** True (and the no-answer words shown) when the failure is a write that got no answer. */
-  caught: Guarded['caught'];
+  /** A write's failure words, unless it got no answer (then the path's words alone). */
+  fail: Guarded['fail'];
   /** The write path's words, shown in the open dialog beside its inputs. */
   notice: ReactNode;
   afterAction: () => Promise<void>;
@@ -45,7 +45,7 @@ export interface ApprovalPrompt {
 }
 
 export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
-  const { f, inst, formName, series, busy, guarded, caught, afterAction } = p;
+  const { f, inst, formName, series, busy, guarded, fail, afterAction } = p;
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [comment, setComment] = useState('');
   const [choice, setChoice] = useState<ChoiceNode[] | null>(null);
@@ -83,7 +83,7 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
       return true;
     } catch (e) {
       // No answer: it may have been done, so the dialog stays with its inputs and the path says so.
-      if (!caught(e)) toast('操作失败，请重试', 'error');
+      fail(e, '操作失败，请重试');
       return false;
     }
   }
@@ -111,7 +111,7 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
       await afterAction();
       return true;
     } catch (e) {
-      if (!caught(e)) toast(`${kind}失败，请重试`, 'error');
+      fail(e, `${kind}失败，请重试`);
       return false;
     }
   }
@@ -155,7 +155,7 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
       toast('该单据没有可提交的流程实例，请在网页版 OA 查看', 'error');
       return false;
     } catch (e) {
-      if (!caught(e)) toast('提交失败，请重试', 'error');
+      fail(e, '提交失败，请重试');
       return false;
     }
   }

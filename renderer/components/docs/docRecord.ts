@@ -81,12 +81,23 @@ export interface DocTable<H, L> extends DocRecord<H, L> {
 }
 
 const NO_AMOUNT = (): null => null;
+
+/**
+ * A line's lasting identity unless the form names its own: its `key` where it carries one (a
+ * `tempLineKey` until the server's id is known), else its `id` (a stored line's, a `tempLineId` for a
+ * new one); a line with neither has no key, and the operations by key leave it alone.
+ */
+export function lineKeyOf(line: unknown): string {
+  const l = (line ?? {}) as Rec;
+  const k = typeof l.key === 'string' && l.key !== '' ? l.key : l.id;
+  return typeof k === 'string' || typeof k === 'number' ? String(k) : '';
+}
 const NO_BLANK = (): never => { throw new Error('this line table adds only the lines it is given'); };
 
 /**
  * A form's record and its line table in one, handed to `useDocForm` as its `record`:
  *
- *   const rec = useDocTable<Head, Line>({ fields: KIND.head, lineOf, blank: emptyLine, keyOf: (l) => l.key,
+ *   const rec = useDocTable<Head, Line>({ fields: KIND.head, lineOf, blank: emptyLine,
  *     amount: (l) => l.amount, onChange: () => form.markChanged() });
  *   const form = useDocForm({ series, kind, record: rec });
  *   … rec.head, rec.table.lines, <LineTableGrid table={rec.table} …/>
@@ -99,7 +110,7 @@ export function useDocTable<H, L>(opts: DocTableOptions<H, L>): DocTable<H, L> {
     lineOf: opts.lineOf, headIn: opts.headIn, startLines: opts.startLines,
   });
   const table = useLineTable<L>({
-    state: [rec.lines, rec.setLines], blank: opts.blank ?? NO_BLANK, keyOf: opts.keyOf, keepOne: opts.keepOne,
+    state: [rec.lines, rec.setLines], blank: opts.blank ?? NO_BLANK, keyOf: opts.keyOf ?? lineKeyOf, keepOne: opts.keepOne,
     amount: opts.amount ?? NO_AMOUNT, amountPrecision: opts.amountPrecision, onChange: opts.onChange, label: opts.label, hint: opts.hint,
   });
   return { ...rec, table };

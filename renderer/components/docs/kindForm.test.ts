@@ -2,7 +2,7 @@
 // a save sends (exact decimals, nothing the server computes).
 import { describe, expect, it } from 'vitest';
 import { declareKind } from '../../../wire/kind';
-import { emptyRecord, parseRecord, payloadOf } from './kindForm';
+import { emptyRecord, lineProduct, parseRecord, payloadOf } from './kindForm';
 
 const K = declareKind({
   domain: 'x', kind: 'k', label: '样例', titleField: 'title',
@@ -39,5 +39,21 @@ describe('a declared record', () => {
   ])('sends %s as it is exact, trims texts and leaves out what the server computes', (_n, rate, sent) => {
     expect(payloadOf(K.head, { ...emptyRecord(K.head), title: ' 差旅 ', corp_id: 2, rate, amount: '5', posted: true }))
       .toEqual({ title: '差旅', corp_id: 2, kind: 'b', rate: sent, carrier_id: null });
+  });
+});
+
+describe('a declared line amount', () => {
+  const lines = declareKind({
+    domain: 'x', kind: 'r', label: '维修单', titleField: 'title', head: {},
+    lines: { quantity: { label: '数量', type: 'qty' }, price: { label: '单价', type: 'money' }, amount: { label: '金额', type: 'money', server: true, productOf: ['quantity', 'price'] } },
+  }).lines;
+  it.each([
+    ['2 × 12.35', '2', '12.35', '24.70'],
+    ['half-up once at the cent', '1.5', '80.01', '120.02'],
+    ['a product past 2^53 cents kept exact', '1000000', '98765432109.87', '98765432109870000.00'],
+    ['a negative line', '-1', '0.005', '-0.01'],
+    ['no number yet', '', '3', ''],
+  ])('%s', (_what, quantity, price, amount) => {
+    expect(lineProduct(lines, 'amount')({ quantity, price })).toBe(amount);
   });
 });

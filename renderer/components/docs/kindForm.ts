@@ -6,7 +6,7 @@ import {
   decimalText, firstValueRefusal, missingFields, missingText, valueRefusal, type FieldDecl, type Fields, type FieldRefusal, type KindDecl, type RecordOf, type RequiredRule,
 } from '../../../wire/kind';
 import type { Rec } from '../../api/types';
-import { decimalToWire } from '../money';
+import { centsToText, decimalToWire, roundDecimal, toDecimal } from '../money';
 import { toast } from '../toast';
 
 export type { RecordOf, SentOf } from '../../../wire/kind';
@@ -45,6 +45,20 @@ function valueOf(f: FieldDecl, v: unknown): string | number | boolean | null {
 export function parseRecord<F extends Fields>(fields: F, rec: Rec | undefined): RecordOf<F> {
   const r = rec ?? {};
   return Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, valueOf(f, r[k])])) as RecordOf<F>;
+}
+
+/**
+ * A line's amount as the server computes it from the declaration (`productOf`): the product of the two
+ * fields, half-up once at the cent, as the cents' text ("24.70"); "" while either is no number.
+ */
+export function lineProduct<F extends Fields>(fields: F, name: keyof F & string): (line: object) => string {
+  const [a, b] = fields[name].productOf ?? [];
+  if (!a || !b) throw new Error(`${name} is no product of two line fields`);
+  return (line) => {
+    const x = toDecimal((line as Rec)[a]);
+    const y = toDecimal((line as Rec)[b]);
+    return x && y ? centsToText(roundDecimal({ n: x.n * y.n, scale: x.scale + y.scale }, 2), '') : '';
+  };
 }
 
 /** What a save sends of a record: the fields the server does not compute, texts trimmed, decimals exact. */
@@ -168,11 +182,13 @@ export interface RequiredRules { head?: RequiredRule; line?: RequiredRule }
 /**
  * What a kind's form hands the frame to save: null once a required field is blank
  * (`refuseMissing`) or the kind's own check refuses (its words toasted); else the
- * head as declared and the lines as the kind sends them.
+ * head as declared and the lines as the kind sends them (their declared fields unless given).
  */
 export function kindPayload<H extends object, L>(
   decl: Pick<KindDecl, 'head' | 'lines'>, head: H, lines: readonly L[],
-  own: (head: H, lines: readonly L[]) => string | null, linesOut: (lines: readonly L[]) => Rec[], rules?: RequiredRules,
+  own: (head: H, lines: readonly L[]) => string | null = () => null,
+  linesOut: (lines: readonly L[]) => Rec[] = (ls) => ls.map((l) => payloadOf(decl.lines ?? {}, l as object)),
+  rules?: RequiredRules,
 ): { form: Rec; lines: Rec[] } | null {
   // Lines are checked as the form holds them, field by declared field.
   const held = decl.lines ? lines.filter((l): l is L & object => typeof l === 'object' && l !== null) : [];

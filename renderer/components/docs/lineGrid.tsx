@@ -264,16 +264,20 @@ export function precisionOf(f: FieldDecl): Precision | undefined {
   return undefined;
 }
 
+/** A declared column's own parts: its typed cell's given over the declared one (a shown value, places the kind checks itself). */
+export type DeclaredColOver<L> = Omit<Partial<LineCol<L>>, 'decimal' | 'text'> & { decimal?: Partial<DecimalCell<L>>; text?: Partial<TextCell<L>> };
+
 /**
  * A line column from the kind's declaration: its label and field, typed in place as an exact decimal at the
  * declared places (money, quantity, decimal) or as text within the declared length; `over` adds the column's own parts.
  */
-export function declaredCol<L, F extends Fields = Fields>(fields: F, name: keyof F & keyof L & string, over: Partial<LineCol<L>> = {}): LineCol<L> {
+export function declaredCol<L, F extends Fields = Fields>(fields: F, name: keyof F & keyof L & string, over: DeclaredColOver<L> = {}): LineCol<L> {
   const f: FieldDecl = fields[name];
   const places = precisionOf(f);
   const label = (_l: L, i: number) => `第 ${i + 1} 行${f.label}`;
+  const { decimal, text, ...rest } = over;
   const typed: Partial<LineCol<L>> = places !== undefined
-    ? { decimal: { precision: places, field: name, label } }
-    : f.type === 'text' ? { text: { field: name, label, ...(f.max !== undefined ? { max: f.max } : {}) } } : {};
-  return { key: name, label: f.label, field: name, ...typed, ...over };
+    ? { decimal: { precision: places, field: name, label, ...decimal } }
+    : f.type === 'text' ? { text: { field: name, label, ...(f.max !== undefined ? { max: f.max } : {}), ...text } } : {};
+  return { key: name, label: f.label, field: name, ...typed, ...rest };
 }

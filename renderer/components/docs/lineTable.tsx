@@ -13,7 +13,7 @@ export interface LineTableOptions<L> {
   state?: readonly [readonly L[], Dispatch<SetStateAction<L[]>>];
   /** A new line for the ghost strip. */
   blank: () => L;
-  /** A line's lasting identity, for the operations by key (a late reply finds its line by it). */
+  /** A line's lasting identity, for the operations by key (a late reply finds its line by it); '' is no key. */
   keyOf?: (line: L) => string;
   /** Removing the last line leaves a blank one (a form that always shows a line to fill). */
   keepOne?: boolean;
@@ -72,10 +72,10 @@ export function useLineTable<L>(opts: LineTableOptions<L>): LineTable<L> {
   const update = useCallback((i: number, patch: Partial<L>) => edit((l) => l.map((x, k) => (k === i ? { ...x, ...patch } : x))), [edit]);
   const remove = useCallback((i: number) => edit((l) => l.filter((_, k) => k !== i)), [edit]);
   const updateKey = useCallback((key: string, patch: Partial<L> | ((line: L) => L)) => edit((l) => l.map((x) => {
-    if (!keyOf || keyOf(x) !== key) return x;
+    if (!keyOf || key === '' || keyOf(x) !== key) return x;
     return typeof patch === 'function' ? patch(x) : { ...x, ...patch };
   })), [edit, keyOf]);
-  const removeKey = useCallback((key: string) => edit((l) => l.filter((x) => !keyOf || keyOf(x) !== key)), [edit, keyOf]);
+  const removeKey = useCallback((key: string) => edit((l) => l.filter((x) => !keyOf || key === '' || keyOf(x) !== key)), [edit, keyOf]);
   const places = opts.amountPrecision;
   const amounts = lines.map((l) => { const a = opts.amount(l); return typeof a === 'string' ? a.trim() : a; });
   // A text its decimal cell refuses (too many places) counts nothing, as the cell shows.

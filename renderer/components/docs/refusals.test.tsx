@@ -48,7 +48,7 @@ function RepairForm({ save, start }: { save: Save; start: Head }): ReactElement 
   const form = useDocForm<never>({ series: '0', save: ({ payload }) => save(payload), engine: false });
   const cell = cellsOf(REPAIR.head, head, true);
   const set = (patch: Partial<Head>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
-  const build = () => kindPayload(REPAIR, head, lines.lines, () => null, (ls) => ls.map((l) => payloadOf(REPAIR.lines, l)));
+  const build = () => kindPayload(REPAIR, head, lines.lines);
   return (
     <FormShell docType="ro" formName="维修单" series="0" buildSavePayload={build} {...form.shell}>
       <FieldGrid>

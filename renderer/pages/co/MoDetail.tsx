@@ -65,7 +65,7 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
   const [detail, setDetail] = useState<Detail | null>(null);
   const [failed, setFailed] = useState('');
   const [tab, setTab] = useState<Tab>('lines');
-  const { busy, guarded, confirmed } = useGuarded();
+  const { busy, guarded, confirmed, fail, notice } = useGuarded();
   const start = useLatestRequest();
 
   const load = useCallback(() => {
@@ -84,7 +84,8 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
   useEffect(load, [load]);
 
   const act = async (call: () => Promise<{ success?: boolean; error?: unknown; message?: unknown }>, done: string, failedText: string) => {
-    const env = await call().catch(() => null);
+    const env = await call().catch((e: unknown) => { fail(e, failedText); return undefined; });
+    if (env === undefined) return;
     // A refusal leaves the dialog as it was, with the server's reason; a success goes back to the list, read again.
     if (!env || env.success !== true) return toast(failureForPeople(env, failedText), 'error');
     toast(done, 'success');
@@ -142,6 +143,7 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
         {tab === 'ibs' ? <DataTable columns={IB_COLS} data={detail.ib_lines} rowKey={(_r, i) => i} emptyText="还没有完工入库 —— 入库单选「生产完工」并挂本工单（关单前置）" windowed={false} /> : null}
         {tab === 'files' ? <DocAttachments bizType="mo" bizDocNo={docNo} editable={mine && status === 'draft' && h.in_approval !== true} emptyHint="工艺卡 / 图纸 / 批次记录 / 化验单" /> : null}
       </div>
+      {notice}
       <div className="modal-actions">
         <button type="button" className="btn" disabled={busy} onClick={() => void print()}>{busy ? '打印中…' : '打印'}</button>
         {approveTask ? (

@@ -18,6 +18,7 @@ import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useOptions } from '../../components/useOptions';
 import { planQtyOk, qtyText } from './coLogic';
+import { DecimalInput } from '../../components/decimalInput';
 
 export const STEP_LABELS = ['选择产品', 'BOM 快照', '开单信息'] as const;
 export const NOTE_MAX = 120;
@@ -95,7 +96,7 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
               {mat ? <span className="co-picked">{mat.name}<span className="co-muted">{[mat.num, mat.unit].filter(Boolean).join(' · ')}</span></span> : <span className="co-muted">选择要生产的产成品（须已有已发布 BOM）</span>}
             </button>
           </label>
-          <label>计划产量 <input className="text-box" aria-label="计划产量" placeholder="如 1000" inputMode="decimal" value={planQty} onChange={(e) => setPlanQty(e.target.value)} style={{ width: 160 }} /></label>
+          <label>计划产量 <DecimalInput className="text-box" precision="qty" label="计划产量" placeholder="如 1000" value={planQty} onChange={setPlanQty} style={{ width: 160 }} /></label>
           <p className="co-muted co-note">{SNAPSHOT_NOTE}</p>
         </div>
       ) : null}
@@ -109,8 +110,8 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
                 {lines.map((l, i) => (
                   <tr key={`${l.mat_id}-${i}`}>
                     <td>{l.mat_name}<div className="co-muted">{l.mat_num}</div></td>
-                    <td style={{ textAlign: 'right' }}><input aria-label={`第 ${i + 1} 行需求量`} className="text-box" inputMode="decimal" value={l.qty} style={{ width: 130, textAlign: 'right' }}
-                      onChange={(e) => setLines((ls) => ls.map((x, j) => (j === i ? { ...x, qty: e.target.value } : x)))} /></td>
+                    <td style={{ textAlign: 'right' }}><DecimalInput label={`第 ${i + 1} 行需求量`} className="text-box" precision="qty" value={l.qty} style={{ width: 130 }}
+                      onChange={(t) => setLines((ls) => ls.map((x, j) => (j === i ? { ...x, qty: t } : x)))} /></td>
                     <td>{l.unit}</td>
                   </tr>
                 ))}

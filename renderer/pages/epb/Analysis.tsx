@@ -215,7 +215,7 @@ export default function Analysis(): ReactElement {
     if (rest.length) out.push({ label: '其它', items: rest });
     return out;
   })();
-  const hasActual = (i: PlanItem) => !!(i as PlanItem & { has_actual?: boolean }).has_actual;
+  const hasActual = (i: PlanItem) => !!i.has_actual;
 
   return (
     <Page title="预算分析" sub={sub} actions={<button type="button" className="btn" onClick={() => setPicking(true)}>指标（{codes.length}）</button>}>

@@ -128,7 +128,7 @@ export default function CostMaster(): ReactElement {
         setChecked(new Set());
         reload();
       } catch (e) {
-        if (!acting.caught(e)) toast('操作失败，请重试', 'error');
+        acting.fail(e, '操作失败，请重试');
       }
     });
   };
@@ -141,7 +141,7 @@ export default function CostMaster(): ReactElement {
         toast(adoptedText(r.changed, r.skipped), 'success');
         reload();
       } catch (e) {
-        if (!acting.caught(e)) toast('沿用失败，请重试', 'error');
+        acting.fail(e, '沿用失败，请重试');
       }
     });
   };

@@ -1,7 +1,9 @@
-// The cashier's list: each confirming row is busy on its own, a lost reply says
-// the result is unknown and reads the list again, a failed list is an error.
+// The cashier's list: each confirming row is busy on its own, a confirmation
+// without an answer says so at its row and looks before it is sent again, a
+// failed list is an error.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { noAnswerError } from '../../core/transport';
 import type { ApiEnvelope } from '../../api/types';
 import { answered, answerQuestions } from '../../components/testing/questions';
 
@@ -45,15 +47,37 @@ describe('cashier page', () => {
     expect(toasts).toContainEqual(['已标记现金已付', 'success']);
   });
 
-  it('says the result is unknown when the confirmation gets no reply, and reads the list again', async () => {
+  it.each([
+    ['landed: the list is read anew and says 上次的操作已生效, nothing is sent', [], false],
+    ['not landed: the confirmation is sent again', [row('JZ1')], true],
+  ])('a confirmation without an answer says so at its row and looks first when pressed again; %s', async (_n, still, again) => {
     answerQuestions().mockReturnValue(true);
     render(<AdvPayPage />);
-    await act(async () => lists[0].answer(ok([row('JZ1')])));
+    await act(async () => lists[0].answer(ok([row('JZ1'), row('JZ2')])));
     fireEvent.click(buttons()[0]);
     await answered();
-    await act(async () => confirms[0].fail(new Error('network')));
-    expect(toasts).toEqual([['结果未知，请刷新核对', 'error']]);
-    expect(lists).toHaveLength(2);
+    await act(async () => confirms[0].fail(noAnswerError()));
+    const first = () => screen.getByText('事由JZ1').closest('.dt-row') as HTMLElement;
+    expect(within(first()).getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
+    expect(within(first()).getByTestId('no-answer').textContent).toContain('可能已经完成');
+    // The other row is still pressed as ever.
+    fireEvent.click(buttons()[1]);
+    await answered();
+    expect(confirms.map((c) => c.args[0])).toEqual(['JZ1', 'JZ2']);
+    await act(async () => confirms[1].answer({ success: true, data: { paid: true } }));
+    await act(async () => lists[1].answer(ok([row('JZ1')])));
+    fireEvent.click(buttons()[0]);
+    await answered();
+    // The look comes first, for that advance alone.
+    expect(confirms).toHaveLength(2);
+    expect(lists[2].args[0]).toMatchObject({ pay_method: 'cash', keyword: 'JZ1' });
+    await act(async () => lists[2].answer(ok(still)));
+    expect(confirms.map((c) => c.args[0])).toEqual(again ? ['JZ1', 'JZ2', 'JZ1'] : ['JZ1', 'JZ2']);
+    if (!again) {
+      // The paid advance leaves the list, so the words come as a message.
+      await act(async () => lists[3].answer(ok([])));
+      expect(toasts).toContainEqual(['上次的操作已生效', 'success']);
+    }
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // 借支待付: posted advances whose money has not gone out. A cash one is confirmed
 // here once the cashier has paid it from the safe; a transfer waits for its bank
-// line on 付款认领. Each row being confirmed is busy on its own.
-import { useRef, useState, type ReactElement } from 'react';
+// line on 付款认领. Each row being confirmed is busy on its own, and one whose
+// confirmation got no answer says so at the row and looks before it sends again.
+import type { ReactElement } from 'react';
 import { advCashConfirm, advPayList } from '../../api/exp';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { formatMoney, txt as s } from '../../components/format';
@@ -11,7 +12,7 @@ import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { openDoc } from '../../components/docList';
 import './adv/adv.css';
-import { askConfirm } from '../../components/modal';
+import { useRowWrite } from '../../components/useRowWrite';
 
 export type PayRow = Record<string, unknown>;
 type Method = 'cash' | 'transfer';
@@ -30,9 +31,7 @@ export function confirmText(r: PayRow): string {
 }
 
 export default function AdvPayPage(): ReactElement {
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  // The guard itself, ahead of the render that disables the button.
-  const running = useRef(new Set<string>());
+  const rowWrite = useRowWrite();
   const q = useListQuery<PayRow, { keyword: string }>({
     filters: { keyword: '' },
     tab: 'cash',
@@ -48,29 +47,33 @@ export default function AdvPayPage(): ReactElement {
   const tab = q.tab as Method;
   const rows = q.state.status === 'ready' ? q.allRows : [];
 
-  const confirmPaid = async (r: PayRow) => {
+  // After a confirmation that got no answer: it went through when the advance is no longer waiting for cash.
+  // A look that cannot tell sends the confirmation again under its key, which the server does once.
+  const paidMeanwhile = async (no: string): Promise<boolean> => {
+    const env = await advPayList({ pay_method: 'cash', keyword: no, limit: 200 }).catch(() => null);
+    if (!env || env.success !== true || !env.data) return false;
+    const still = ((env.data.items ?? []) as PayRow[]).some((x) => s(x.doc_no) === no);
+    if (!still) q.reload({ keepPage: true });
+    return !still;
+  };
+
+  const confirmPaid = (r: PayRow) => {
     const no = s(r.doc_no);
-    if (running.current.has(no)) return;
-    // Held through the question; the row shows busy once the answer is yes.
-    running.current.add(no);
-    try {
-      if (!(await askConfirm({ message: confirmText(r) }))) return;
-      setBusy((b) => new Set(b).add(no));
+    void rowWrite.run(no, async () => {
       const env = await advCashConfirm(no);
-      if (env.error === 'parse_error') throw new Error('no reply');
-      if (env.success !== true || !env.data) toast(failureForPeople(env, PAY_TEXT.confirmFailed, { code: true }), 'error');
+      if (env.error === 'parse_error') {
+        // The money may have been marked or not: say so and show what the server holds.
+        toast(PAY_TEXT.unknown, 'error');
+        q.reload({ keepPage: true });
+      } else if (env.success !== true || !env.data) toast(failureForPeople(env, PAY_TEXT.confirmFailed, { code: true }), 'error');
       else {
         toast(env.data.paid ? PAY_TEXT.paid : PAY_TEXT.already, 'success');
         q.reload({ keepPage: true });
       }
-    } catch {
-      // The money may have been marked or not: say so and show what the server holds.
+    }, { question: { message: confirmText(r) }, landed: () => paidMeanwhile(no) }).catch(() => {
       toast(PAY_TEXT.unknown, 'error');
       q.reload({ keepPage: true });
-    } finally {
-      running.current.delete(no);
-      setBusy((b) => { const n = new Set(b); n.delete(no); return n; });
-    }
+    });
   };
 
   const columns: TableColumn<PayRow>[] = [
@@ -92,9 +95,12 @@ export default function AdvPayPage(): ReactElement {
     {
       key: 'op', label: '操作', width: '100px', align: 'center',
       render: (r) => (r.pay_method === 'cash' ? (
-        <button type="button" className="btn btn-primary" disabled={busy.has(s(r.doc_no))} onClick={(e) => { e.stopPropagation(); void confirmPaid(r); }}>
-          {busy.has(s(r.doc_no)) ? '处理中…' : '确认已付'}
-        </button>
+        <div className="row-write is-float">
+          <button type="button" className="btn btn-primary" disabled={rowWrite.busy(s(r.doc_no))} onClick={(e) => { e.stopPropagation(); confirmPaid(r); }}>
+            {rowWrite.busy(s(r.doc_no)) ? '处理中…' : '确认已付'}
+          </button>
+          {rowWrite.notice(s(r.doc_no))}
+        </div>
       ) : <span className="adv-muted" title="转账户在「付款认领」页对上银行流水后自动标记已付">等认领</span>),
     },
   ];

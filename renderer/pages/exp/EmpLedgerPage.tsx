@@ -109,7 +109,7 @@ export function LimitModal({ row, onClose, onSaved }: { row: Row; onClose: () =>
         onClose();
       } catch (e) {
         // No answer is said in the dialog with the figures kept.
-        if (!w.caught(e)) toast(LEDGER_TEXT.unknown, 'error');
+        w.fail(e, LEDGER_TEXT.unknown);
       }
     });
   };
@@ -268,9 +268,7 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
           loadSummary();
         } catch (e) {
           // No answer is said above the lines; a reply that was no reply leaves it unknown.
-          if (g.caught(e)) return;
-          toast(LEDGER_TEXT.unknown, 'error');
-          loadSummary();
+          if (g.fail(e, LEDGER_TEXT.unknown)) loadSummary();
         }
       }, { landed });
     };

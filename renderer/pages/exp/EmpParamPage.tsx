@@ -119,7 +119,7 @@ export default function EmpParamPage(): ReactElement {
           if (corpRef.current === id) load(id, true);
         } else toast(s(env.message) || PARAM_TEXT.saveFailed, 'error');
       } catch (e) {
-        if (!w.caught(e)) toast(PARAM_TEXT.saveFailed, 'error');
+        w.fail(e, PARAM_TEXT.saveFailed);
       }
     });
   };

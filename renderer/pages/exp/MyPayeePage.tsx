@@ -53,9 +53,7 @@ export function PayeeModal({ acct, onClose, onSaved }: { acct: EmpAcct; onClose:
         onClose();
       } catch (e) {
         // No answer is said in the dialog, the card kept; a reply that was no reply leaves it unknown: the page reads the account again.
-        if (w.caught(e)) return;
-        toast(PAYEE_TEXT.unknown, 'error');
-        onSaved();
+        if (w.fail(e, PAYEE_TEXT.unknown)) onSaved();
       }
     }, { landed });
   };

@@ -47,7 +47,7 @@ function useBusy() {
     setId(rowId);
     return g.confirmed(question, work, landed ? { landed } : undefined).finally(() => setId(null));
   };
-  return { has: (rowId: string) => g.busy && id === rowId, any: g.busy, run, notice: g.notice, caught: g.caught };
+  return { has: (rowId: string) => g.busy && id === rowId, any: g.busy, run, notice: g.notice, fail: g.fail };
 }
 
 export default function RepayPage(): ReactElement {
@@ -123,7 +123,7 @@ export default function RepayPage(): ReactElement {
       setOpenItems([]);
       setDetail(null);
       reload();
-    } catch (e) { if (!busy.caught(e)) lost(); }
+    } catch (e) { busy.fail(e, lost); }
   });
 
   const cancel = (r: Row) => busy.run(s(r.id), { message: cancelConfirmText(r), danger: true }, async () => {
@@ -132,7 +132,7 @@ export default function RepayPage(): ReactElement {
       if (env.success !== true) { toast(failText(env, REPAY_TEXT.cancelFailed), 'error'); return; }
       toast(REPAY_TEXT.cancelled, 'success');
       reload();
-    } catch (e) { if (!busy.caught(e)) lost(); }
+    } catch (e) { busy.fail(e, lost); }
   }, goneFromTab(s(r.doc_no)));
 
   const repayColumns: TableColumn<Row>[] = [
@@ -237,7 +237,7 @@ export default function RepayPage(): ReactElement {
               setOpenItems([]);
               setClaiming(null);
               reload();
-            } catch (e) { if (!busy.caught(e)) lost(); }
+            } catch (e) { busy.fail(e, lost); }
           }, async () => {
             // After a claim with no answer: the line no longer waiting to be claimed means it landed.
             const env = await repayClaimCandidates();
@@ -318,7 +318,7 @@ function CashDialog({ items, note, onClose, onSaved, onLost }: { items: Row[]; n
         if (env.success !== true || !env.data) { toast(failText(env, REPAY_TEXT.saveFailed), 'error'); return; }
         toast(`已登记 ${s(env.data.doc_no)}，请在「已登记」页签确认核销`, 'success');
         onSaved();
-      } catch (e) { if (!w.caught(e)) onLost(); }
+      } catch (e) { w.fail(e, onLost); }
     }, { landed });
   };
 

@@ -3,6 +3,7 @@
 // reason, department and location come with it, and a submission holds busy from
 // its save through the check of the saved document to the approval start.
 import { refusalText } from '../../api/readers';
+import { FC_KIND } from '../../../wire/kinds/fa';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faCapDetail, faCapPage, faCapPreview, faCapSave, faCipPage } from '../../api/fa';
 import type { Rec } from '../../api/types';
@@ -10,6 +11,7 @@ import { createInstance } from '../../api/wf';
 import { useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DatePick } from '../../components/datePicker';
+import { DecimalInput } from '../../components/decimalInput';
 import { DocAttachments } from '../../components/docs/attachments';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
@@ -231,7 +233,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       env = await faCapSave({ cap_date: head.cap_date, lines: lines.map(wireLine), id: id || undefined, doc_no: docNo || undefined, cip_id: id ? undefined : cip?.id, provisional: head.provisional, remark: head.remark });
     } catch (e) {
       // No answer is the write path's to say (and its repeat the same write); a failed connection says so here.
-      if (!g.caught(e)) toast(NO_REPLY, 'info');
+      g.fail(e, () => toast(NO_REPLY, 'info'));
       return null;
     }
     const d = env.data as { id?: number; doc_no?: string } | undefined;
@@ -249,7 +251,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       env = await faCapPreview({ id: savedId || undefined, cip_id: savedId ? undefined : cip?.id, cap_date: head.cap_date, lines: lines.map(wireLine) });
     } catch (e) {
       // No answer is the write path's to say (and its repeat the same write); a failed connection says so here.
-      if (!g.caught(e)) toast(NO_REPLY, 'info');
+      g.fail(e, () => toast(NO_REPLY, 'info'));
       return false;
     }
     const got = (env.data as { items?: CheckItem[] } | undefined)?.items;
@@ -271,7 +273,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       env = await createInstance('fc', saved.doc_no, { cap_date: head.cap_date, provisional: head.provisional ? 1 : 0, total_amount: Number(centsToText(sp.total, '')), title: cip?.title ?? '', cip_title: cip?.title ?? '' });
     } catch (e) {
       // No answer is the write path's to say (and its repeat the same write); a failed connection says so here.
-      if (!g.caught(e)) toast(NO_REPLY, 'info');
+      g.fail(e, () => toast(NO_REPLY, 'info'));
       return;
     }
     if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');
@@ -318,16 +320,16 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
                 <><input className="fa-input" aria-label={`第 ${i + 1} 行资产名称`} placeholder="资产名称" value={l.name} onChange={(e) => edit(i, { name: e.target.value })} />
                   <input className="fa-input" placeholder="规格（选填）" value={l.spec} onChange={(e) => edit(i, { spec: e.target.value })} /></>
               )}</td>
-              <td>{locked ? `${money(l.qty)} ${l.unit}` : <><input className="fa-input" style={{ width: 56 }} value={l.qty} onChange={(e) => edit(i, { qty: e.target.value })} /><input className="fa-input" style={{ width: 44 }} placeholder="台" value={l.unit} onChange={(e) => edit(i, { unit: e.target.value })} /></>}</td>
+              <td>{locked ? `${money(l.qty)} ${l.unit}` : <><DecimalInput className="fa-input" style={{ width: 56 }} precision="qty" label={`第 ${i + 1} 行数量`} value={l.qty} onChange={(t) => edit(i, { qty: t })} /><input className="fa-input" style={{ width: 44 }} placeholder="台" value={l.unit} onChange={(e) => edit(i, { unit: e.target.value })} /></>}</td>
               <td className="align-right">{locked ? money(l.amount) : (
                 <input className="fa-input" style={{ width: 120, textAlign: 'right' }} aria-label={`第 ${i + 1} 行分摊金额`} inputMode="decimal" value={l.amount}
                   onChange={(e) => edit(i, { amount: e.target.value })} onBlur={() => { const c = typedAmount(l.amount, '').cents; if (c !== null && centsWire(c) !== l.amount) edit(i, { amount: centsWire(c) }); }} />
               )}</td>
               <td>{locked ? (l.begin_date || <span className="fa-muted">{head.cap_date}</span>) : <DatePick value={l.begin_date || head.cap_date} aria-label={`第 ${i + 1} 行启用日期`} onChange={(v) => edit(i, { begin_date: v })} />}</td>
-              <td>{locked ? l.useful_life : <input className="fa-input" style={{ width: 64 }} aria-label={`第 ${i + 1} 行使用月数`} value={l.useful_life} onChange={(e) => edit(i, { useful_life: e.target.value })} />}</td>
-              <td>{locked ? money(l.residual_rate) : <input className="fa-input" style={{ width: 56 }} value={l.residual_rate} onChange={(e) => edit(i, { residual_rate: e.target.value })} />}</td>
+              <td>{locked ? l.useful_life : <DecimalInput className="fa-input" style={{ width: 64 }} precision={0} label={`第 ${i + 1} 行使用月数`} value={l.useful_life} onChange={(t) => edit(i, { useful_life: t })} />}</td>
+              <td>{locked ? money(l.residual_rate) : <DecimalInput className="fa-input" style={{ width: 56 }} precision={FC_KIND.lines.residual_rate.precision} label={`第 ${i + 1} 行残值率`} value={l.residual_rate} onChange={(t) => edit(i, { residual_rate: t })} />}</td>
               <td>{locked ? (METHOD_TEXT[l.method] ?? l.method) : <Select value={l.method} title="折旧方法" options={[{ value: 'SL', label: '年限平均' }, { value: 'UOP', label: '工作量法' }]} onChange={(v) => edit(i, { method: v })} />}</td>
-              <td>{l.method === 'UOP' ? (locked ? money(l.workload_total) : <input className="fa-input" style={{ width: 80 }} placeholder="必填" value={l.workload_total} onChange={(e) => edit(i, { workload_total: e.target.value })} />) : ''}</td>
+              <td>{l.method === 'UOP' ? (locked ? money(l.workload_total) : <DecimalInput className="fa-input" style={{ width: 80 }} precision="qty" placeholder="必填" label={`第 ${i + 1} 行总工作量`} value={l.workload_total} onChange={(t) => edit(i, { workload_total: t })} />) : ''}</td>
               <td>{locked ? null : <button type="button" className="btn" title="删除本行" onClick={() => setLines((ls) => ls.filter((_, k) => k !== i))}>×</button>}</td>
             </tr>
           ))}

@@ -83,7 +83,7 @@ export default function FaDepPage(): ReactElement {
     try {
       await work();
     } catch (e) {
-      if (!g.caught(e)) toast(NO_REPLY, 'info');
+      g.fail(e, () => toast(NO_REPLY, 'info'));
     }
   }, landed ? { landed } : undefined);
 

@@ -18,6 +18,7 @@ import { sendNavGo } from '../../nav/bridge';
 import { Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useCorpDepts } from '../../components/useOptions';
+import { DecimalInput } from '../../components/decimalInput';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { SUBMIT_FALLBACK } from './changeFrame';
@@ -85,7 +86,7 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
     if (verdict.ask && !(await askConfirm({ title: '提交审批', message: verdict.ask, okText: '仍要提交' }))) return;
     const total = lines.reduce((a, l) => a + amountCents(l.amount), 0n);
     let env: Envelope;
-    try { env = await createInstance('fp', head.doc_no, { title: head.title, year: head.year, total_amount: routingAmount(total) }); } catch { return void toast(NO_REPLY, 'info'); }
+    try { env = await createInstance('fp', head.doc_no, { title: head.title, year: head.year, total_amount: routingAmount(total) }); } catch (e) { return void action.fail(e, () => toast(NO_REPLY, 'info')); }
     if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');
     toast('已提交审批', 'success');
     reload();
@@ -155,7 +156,7 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
                 <td>{i + 1}</td>
                 <td>{editable ? <button type="button" className="fa-link" onClick={() => setDialog({ kind: 'class', key: l.key })}>{cls ?? muted('选择')}</button> : (cls ?? '选择')}</td>
                 <td>{editable ? <><input className="fa-input fa-full" aria-label={`第 ${i + 1} 行资产名称`} placeholder="资产名称" value={l.name} onChange={(e) => patch(l.key, { name: e.target.value })} /><input className="fa-input fa-full" aria-label={`第 ${i + 1} 行规格`} placeholder="规格（选填）" value={l.spec ?? ''} onChange={(e) => patch(l.key, { spec: e.target.value })} /></> : <>{l.name}{l.spec ? <span className="fa-sub">{l.spec}</span> : null}</>}</td>
-                <td>{editable ? <span className="fa-pair"><input className="fa-input" aria-label={`第 ${i + 1} 行数量`} inputMode="decimal" value={str(l.qty)} onChange={(e) => patch(l.key, { qty: e.target.value })} /><input className="fa-input" aria-label={`第 ${i + 1} 行单位`} placeholder="台" value={l.unit ?? ''} onChange={(e) => patch(l.key, { unit: e.target.value })} /></span> : `${money(l.qty)} ${l.unit ?? ''}`}</td>
+                <td>{editable ? <span className="fa-pair"><DecimalInput className="fa-input" precision="qty" label={`第 ${i + 1} 行数量`} value={str(l.qty)} onChange={(t) => patch(l.key, { qty: t })} /><input className="fa-input" aria-label={`第 ${i + 1} 行单位`} placeholder="台" value={l.unit ?? ''} onChange={(e) => patch(l.key, { unit: e.target.value })} /></span> : `${money(l.qty)} ${l.unit ?? ''}`}</td>
                 <td className="align-right">{editable ? <AmountBox label={`第 ${i + 1} 行计划金额`} value={str(l.amount)} width={104} onChange={(t) => patch(l.key, { amount: t })} /> : money(l.amount)}</td>
                 <td>{editable ? <DatePick className="fg-input" value={l.expect_date ?? ''} aria-label={`第 ${i + 1} 行预计购置`} onChange={(v) => patch(l.key, { expect_date: v })} /> : (l.expect_date || muted('—'))}</td>
                 <td>{editable ? <button type="button" className="fa-link" onClick={() => setDialog({ kind: 'dept', key: l.key })}>{dept ?? muted('选择')}</button> : (dept ?? '选择')}</td>

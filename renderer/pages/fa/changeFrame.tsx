@@ -11,7 +11,7 @@ import { createInstance } from '../../api/wf';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DocAttachments } from '../../components/docs/attachments';
 import { LoadFailed } from '../../components/loadFailed';
-import { useNoAnswer } from '../../components/noAnswer';
+import { useNoAnswer, type NoAnswerState } from '../../components/noAnswer';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
@@ -129,7 +129,7 @@ function ChangeList({ spec, onOpen, onNew }: { spec: KindSpec; onOpen: (docNo: s
 }
 
 /** What the editor needs of a save: the number kept, or null when it stopped (its words were shown). */
-async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | null, v: Values, preview: Rec | null, noAnswer?: (e: unknown) => boolean): Promise<string | null> {
+async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | null, v: Values, preview: Rec | null, fail?: NoAnswerState['fail']): Promise<string | null> {
   if (!card) { toast('请先选择资产', 'error'); return null; }
   const bad = spec.check(v, preview);
   if (bad) { toast(bad, 'error'); return null; }
@@ -140,7 +140,8 @@ async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | 
   try {
     env = await spec.api.save(fields);
   } catch (e) {
-    if (!noAnswer?.(e)) toast(NO_REPLY, 'info');
+    if (fail) fail(e, () => toast(NO_REPLY, 'info'));
+    else toast(NO_REPLY, 'info');
     return null;
   }
   const no = (env.data as { doc_no?: string } | undefined)?.doc_no;
@@ -219,7 +220,7 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const saved = (no: string) => { editedRef.current = false; setDocNo(no); };
   const save = () => hold('save', async () => {
     noAnswer.clear();
-    const no = await runSave(spec, docNo, card, v, preview, noAnswer.caught);
+    const no = await runSave(spec, docNo, card, v, preview, noAnswer.fail);
     if (!no) return;
     toast('已保存', 'success');
     saved(no);
@@ -227,14 +228,14 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   // One hold from the save to the approval start: a second click cannot start a second approval.
   const submit = () => hold('submit', async () => {
     noAnswer.clear();
-    const no = await runSave(spec, docNo, card, v, preview, noAnswer.caught);
+    const no = await runSave(spec, docNo, card, v, preview, noAnswer.fail);
     if (!no) return;
     saved(no);
     let env: Envelope;
     try {
       env = await createInstance(spec.key, no, spec.payload(v, card));
-    } catch {
-      toast(NO_REPLY, 'info');
+    } catch (e) {
+      action.fail(e, () => toast(NO_REPLY, 'info'));
       return;
     }
     if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');

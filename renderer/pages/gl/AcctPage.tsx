@@ -20,7 +20,6 @@ import {
   withParent, type AcctChart, type AcctFilter, type AcctForm, type AcctTreeRow,
 } from './acct/chart';
 import './acct/acct.css';
-import { askConfirm } from '../../components/modal';
 
 const SUBTITLE = '编码与上级建后不可改 · 停用只挡新单据选用';
 const NOTE_LINE = '停用 = 制单页选不到（历史凭证与自动出账照常）';
@@ -99,7 +98,7 @@ export default function AcctPage(): ReactElement {
   const [noteOpen, setNoteOpen] = useState(false);
   const [form, setForm] = useState<AcctForm | null>(null);
   const [busyId, setBusyId] = useState<number | null>(null);
-  const busyRef = useRef<number | null>(null);
+  const rowWrite = useGuarded();
   // The dialog's account and which opening it is, so a second opening of the same row asks again.
   const [refs, setRefs] = useState<{ row: AcctTreeRow; n: number } | null>(null);
   const saving = useGuarded();
@@ -157,24 +156,22 @@ export default function AcctPage(): ReactElement {
   });
 
   // One lock, unlock or delete at a time; the row running it shows its links disabled.
-  const rowAction = async (row: AcctTreeRow, question: string, run: () => Promise<void>) => {
-    if (busyRef.current !== null) return;
-    // Held through the question: a second click meanwhile asks nothing.
-    busyRef.current = row.id;
+  // One row action at a time across the chart, on the kit's write path; the row shows which one runs.
+  const rowAction = (row: AcctTreeRow, question: string, run: () => Promise<void>) => rowWrite.confirmed({ message: question }, async () => {
+    setBusyId(row.id);
     try {
-      if (!(await askConfirm({ message: question }))) return;
-      setBusyId(row.id);
       await run();
     } finally {
-      busyRef.current = null;
       setBusyId(null);
     }
-  };
+  });
 
   const toggle = (row: AcctTreeRow) => {
     const next = row.status === 'locked' ? 'active' : 'locked';
     void rowAction(row, next === 'locked' ? lockQuestion(row) : unlockQuestion(row), async () => {
       const r = await glAcctToggle(row.id, next);
+      // No answer: the words are the write path's.
+      if (rowWrite.unansweredNow()) return;
       if (r.success !== true) return void toast(refusal(r, () => '操作失败'), 'error');
       toast(`${row.num} ${next === 'locked' ? '已停用' : '已启用'}`, 'info');
       reload();
@@ -185,6 +182,7 @@ export default function AcctPage(): ReactElement {
     if (!row.can_delete) return void toast(ERR_TEXT.in_use, 'error');
     void rowAction(row, deleteQuestion(row), async () => {
       const r = await glAcctDelete(row.id);
+      if (rowWrite.unansweredNow()) return;
       if (r.success !== true) return void toast(refusal(r, () => '删除失败'), 'error');
       toast(r.data?.parent_restored === true ? `已删除 ${row.num}，上级科目恢复末级` : `已删除 ${row.num}`, 'info');
       reload();
@@ -222,6 +220,7 @@ export default function AcctPage(): ReactElement {
           {noteOpen ? <div className="ac-note-body">{note}</div> : null}
         </div>
       ) : null}
+      {rowWrite.notice}
       <div className="ac-table">
         {/* Always windowed: a filter that leaves a couple of hundred rows would otherwise draw them all at every keystroke.
             Rows keyed by their place and columns fitted once per loaded chart: a keystroke rewrites the drawn rows in place

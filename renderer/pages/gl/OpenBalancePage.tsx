@@ -115,7 +115,7 @@ export default function OpenBalancePage(): ReactElement {
   const [statusLoads, setStatusLoads] = useState(0);
   const [reversing, setReversing] = useState(false);
   const [required, setRequired] = useState<string[]>([]);
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, unansweredNow, notice } = useGuarded();
   const startStatus = useLatestRequest();
   const input = useRef<HTMLInputElement>(null);
   // What is on screen now, for replies that come back after a change.
@@ -194,15 +194,7 @@ export default function OpenBalancePage(): ReactElement {
   const doApply = () => {
     if (!file || !preview || gateBlockers(preview).length > 0) return;
     const sent = { corp, period, file };
-    void guarded(async () => {
-      const env = await glOpenApply(sent.corp, sent.period, sent.file);
-      if (env.success !== true || !env.data) {
-        toast(whyNot(env, '生成失败'), 'error');
-        return;
-      }
-      const d = env.data as Record<string, unknown>;
-      const r: OpenApplyResult = { voucher_no: String(d.voucher_no ?? ''), rows: Number(d.rows) || 0, debit: d.debit };
-      toast(`期初凭证 ${r.voucher_no} 已生成`, 'success');
+    const done = (r: OpenApplyResult) => {
       if (now.current.corp === sent.corp) {
         setResult(r);
         setPreview(null);
@@ -210,6 +202,28 @@ export default function OpenBalancePage(): ReactElement {
         if (input.current) input.current.value = '';
       }
       reloadStatus();
+    };
+    void guarded(async () => {
+      const env = await glOpenApply(sent.corp, sent.period, sent.file);
+      // No answer: the words are the write path's, and the next press looks at the company's opening first.
+      if (unansweredNow()) return;
+      if (env.success !== true || !env.data) {
+        toast(whyNot(env, '生成失败'), 'error');
+        return;
+      }
+      const d = env.data as Record<string, unknown>;
+      const r: OpenApplyResult = { voucher_no: String(d.voucher_no ?? ''), rows: Number(d.rows) || 0, debit: d.debit };
+      toast(`期初凭证 ${r.voucher_no} 已生成`, 'success');
+      done(r);
+    }, {
+      // The lost apply was done when the company now has its opening voucher for that month.
+      landed: async () => {
+        const env = await glOpenStatus(sent.corp);
+        const cur = env.success === true && env.data ? statusOf(env.data).current : null;
+        if (!cur || cur.period !== sent.period) return false;
+        done({ voucher_no: cur.voucher_no, rows: cur.lines, debit: cur.debit });
+        return true;
+      },
     });
   };
 
@@ -217,6 +231,7 @@ export default function OpenBalancePage(): ReactElement {
     const c = corp;
     void guarded(async () => {
       const env = await glOpenReverse(c, REVERSE_REASON);
+      if (unansweredNow()) return;
       if (env.success !== true || !env.data) {
         toast(whyNot(env, '红冲失败'), 'error');
         return;
@@ -323,6 +338,7 @@ export default function OpenBalancePage(): ReactElement {
           </div>
         ) : null}
 
+        {notice}
         {preview ? <PreviewSteps preview={preview} busy={busy} onApply={doApply} /> : null}
 
         {result ? (

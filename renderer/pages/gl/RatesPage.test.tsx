@@ -1,7 +1,8 @@
-// 汇率维护: saving on leaving a cell, what is never sent, refusals, copying, and
-// replies for a year no longer shown.
+// 汇率维护: saving on leaving a cell, what is never sent, refusals, copying,
+// replies for a year no longer shown, and a cell's save without an answer.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
 
 type Env = { success: boolean; data?: any; error?: string; message?: string };
 const thisYear = new Date().getFullYear();
@@ -131,6 +132,44 @@ describe('saving a cell', () => {
     await flush();
     expect(glRateSave).toHaveBeenCalledTimes(2);
     expect(cell('USD', 5).value).toBe('7.2000');
+  });
+
+  it.each([
+    ['landed: the cell takes the stored rate and says so, nothing is sent', '7.2', 1],
+    ['not landed: the rate is sent again under the same key', '', 2],
+  ])('a rate whose save got no answer says so under its row, other cells still save, leaving again looks first; %s', async (_n, held, saves) => {
+    // Through the real transport, as the gl calls fold a lost answer into a network reply.
+    const keys: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (_u: string, init: RequestInit) => {
+      keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+      return new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+    }));
+    setTokens('t');
+    setReadTimeout(30);
+    const viaWire = async () => oaWrite('gl/rate_save/', { rate: '7.2' }).then(() => ({ success: true }), () => ({ success: false, error: 'network', message: '网络异常' }));
+    try {
+      glRateSave.mockImplementation(async (r) => ((r as { month?: number }).month === 5 ? viaWire() : { success: true, data: { rate: `${r.rate}000` } }));
+      await open();
+      await enter('USD', 5, '7.2');
+      await waitFor(() => expect(screen.getByText('USD 5 月').closest('tr')!.textContent).toContain('网络异常，请刷新确认'), { timeout: 3000 });
+      expect(toast).not.toHaveBeenCalled();
+      expect(cell('USD', 5).value).toBe('7.2');
+      await enter('EUR', 1, '7.8');
+      expect(cell('EUR', 1).value).toBe('7.8000');
+      glRateList.mockImplementationOnce(async () => ({ ok: true, data: { rows: [{ ...LIST.rows[0], months: months({ 1: '7.1', 2: '7.12', 5: held }) }, LIST.rows[1]] } }));
+      fireEvent.blur(cell('USD', 5));
+      await flush();
+      expect(glRateList).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(glRateSave.mock.calls.filter(([r]) => (r as { month?: number }).month === 5)).toHaveLength(saves));
+      if (held) expect(screen.getByText('上次的操作已生效')).toBeTruthy();
+      else {
+        await waitFor(() => expect(keys).toHaveLength(2), { timeout: 3000 });
+        expect(keys[1]).toBe(keys[0]);
+      }
+    } finally {
+      setReadTimeout();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('runs one save per cell at a time and marks it meanwhile', async () => {

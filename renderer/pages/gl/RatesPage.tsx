@@ -1,13 +1,16 @@
 // 汇率维护: one month-end middle rate per foreign currency and month, a year at a
 // time. A cell saves when the user leaves it; a rate can be changed but never
 // removed; copying fills only the empty cells from the year before. Replies for a
-// year no longer shown are kept out of its grid.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+// year no longer shown are kept out of its grid. Each cell saves on its own, and
+// one whose save got no answer says so under its row and looks before sending again.
+import { Fragment, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { glFailureText, glRateCopy, glRateList, glRateSave } from '../../api/gl';
 import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { useRowWrite } from '../../components/useRowWrite';
 import './rates/rates.css';
 
 export const RATES_SUB = '月末中间价：期末调汇按此重估外币科目；同一币种同一月份只有一行，改价即覆盖';
@@ -22,7 +25,7 @@ export interface RateRow {
   months: { month: number; rate: string }[];
 }
 
-interface Cell { saved: string; shown: string; saving: boolean }
+interface Cell { saved: string; shown: string }
 interface Grid { year: number; rows: RateRow[]; cells: Record<string, Cell> }
 
 const cellKey = (ccy: number, month: number) => `${ccy}:${month}`;
@@ -40,7 +43,7 @@ function readRows(data: unknown): RateRow[] | null {
 
 function cellsOf(rows: readonly RateRow[]): Record<string, Cell> {
   const out: Record<string, Cell> = {};
-  for (const r of rows) for (const m of r.months) out[cellKey(r.ccy_id, m.month)] = { saved: m.rate, shown: m.rate, saving: false };
+  for (const r of rows) for (const m of r.months) out[cellKey(r.ccy_id, m.month)] = { saved: m.rate, shown: m.rate };
   return out;
 }
 
@@ -57,13 +60,13 @@ export default function RatesPage(): ReactElement {
   const [grid, setGrid] = useState<Grid | null>(null);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState('');
-  const [copying, setCopying] = useState(false);
   const [loads, setLoads] = useState(0);
   const start = useLatestRequest();
   const yearRef = useRef(year);
   yearRef.current = year;
-  // Cells whose save runs, by year and cell: a second commit meanwhile is dropped.
-  const savingRef = useRef(new Set<string>());
+  // Each cell saves on its own, by year and cell: a second commit meanwhile is dropped.
+  const cellWrite = useRowWrite();
+  const copyWrite = useGuarded();
 
   useEffect(() => {
     setLoading(true);
@@ -86,7 +89,20 @@ export default function RatesPage(): ReactElement {
     setGrid((g) => (g && g.year === forYear && g.cells[key] ? { ...g, cells: { ...g.cells, [key]: { ...g.cells[key], ...patch } } } : g));
   };
 
-  const commit = async (ccy: number, month: number) => {
+  // After a save that got no answer: the month's rate as the server holds it, taken
+  // into the cell, and whether it is what was typed. A look that cannot tell sends
+  // the save again under its key, which the server does once.
+  const rateNow = async (forYear: number, ccy: number, month: number, text: string): Promise<boolean> => {
+    const r = await glRateList(forYear).catch(() => null);
+    const rows = r?.ok ? readRows(r.data) : null;
+    const now = rows?.find((x) => x.ccy_id === ccy)?.months.find((m) => m.month === month)?.rate;
+    if (now === undefined) return false;
+    const there = now !== '' && Number(now) === Number(text);
+    patchCell(forYear, cellKey(ccy, month), there ? { saved: now, shown: now } : { saved: now });
+    return there;
+  };
+
+  const commit = (ccy: number, month: number) => {
     if (!grid) return;
     const forYear = grid.year;
     const key = cellKey(ccy, month);
@@ -98,48 +114,39 @@ export default function RatesPage(): ReactElement {
       patchCell(forYear, key, { shown: cell.saved });
       return void toast(EMPTY_RATE_TEXT, 'info');
     }
-    const running = `${forYear}:${key}`;
-    if (savingRef.current.has(running)) return;
-    savingRef.current.add(running);
-    patchCell(forYear, key, { saving: true });
-    try {
+    const id = `${forYear}:${key}`;
+    void cellWrite.run(id, async () => {
       const env = await glRateSave({ ccy_id: ccy, year: forYear, month, rate: text });
+      // The words are the path's, and the typed text stays for the next try.
+      if (cellWrite.unanswered(id)) return;
       const stored = env.success === true ? str((env.data as { rate?: unknown } | undefined)?.rate) : '';
       if (env.success === true && stored !== '') {
         patchCell(forYear, key, { saved: stored, shown: stored });
       } else if (env.error === 'network') {
-        // No answer: the typed text stays for the next try.
+        // A failed connection: the typed text stays for the next try.
         toast(`保存失败：${glFailureText(env)}`, 'error');
       } else {
         patchCell(forYear, key, { shown: cell.saved });
         toast(`保存被拒：${refusal(env)}`, 'info');
       }
-    } finally {
-      savingRef.current.delete(running);
-      patchCell(forYear, key, { saving: false });
-    }
+    }, { landed: () => rateNow(forYear, ccy, month, text) }).catch(() => toast(`保存失败：${glFailureText({ success: false, error: 'network' })}`, 'error'));
   };
 
-  const copy = async () => {
-    if (copying) return;
+  const copy = () => copyWrite.guarded(async () => {
     const to = year;
-    setCopying(true);
-    try {
-      const env = await glRateCopy({ from_year: to - 1, to_year: to });
-      if (env.success === true) {
-        const d = (env.data ?? {}) as { copied?: unknown; skipped?: unknown };
-        const copied = Number(d.copied) || 0;
-        toast(copyText(to, copied, Number(d.skipped) || 0), 'info');
-        if (yearRef.current === to) reload();
-      } else if (env.error === 'network') {
-        toast(`复制失败：${glFailureText(env)}`, 'error');
-      } else {
-        toast(`复制被拒：${refusal(env)}`, 'info');
-      }
-    } finally {
-      setCopying(false);
+    const env = await glRateCopy({ from_year: to - 1, to_year: to });
+    if (copyWrite.unansweredNow()) return;
+    if (env.success === true) {
+      const d = (env.data ?? {}) as { copied?: unknown; skipped?: unknown };
+      const copied = Number(d.copied) || 0;
+      toast(copyText(to, copied, Number(d.skipped) || 0), 'info');
+      if (yearRef.current === to) reload();
+    } else if (env.error === 'network') {
+      toast(`复制失败：${glFailureText(env)}`, 'error');
+    } else {
+      toast(`复制被拒：${refusal(env)}`, 'info');
     }
-  };
+  });
 
   const rows = grid?.rows ?? [];
   const cells = grid?.cells ?? {};
@@ -160,22 +167,34 @@ export default function RatesPage(): ReactElement {
             </tr>
           </thead>
           <tbody>
-            {rows.map((r) => (
-              <tr key={r.ccy_id} data-ccy={r.ccy_id}>
-                <th className="rt-ccy"><b>{r.ccy_num}</b> {r.ccy_name}</th>
-                {MONTHS.map((m) => {
-                  const c = cells[cellKey(r.ccy_id, m)] ?? { saved: '', shown: '', saving: false };
-                  return (
-                    <td key={m}>
-                      <input className={`rt-cell${c.shown === '' ? ' is-empty' : ''}${c.saving ? ' is-saving' : ''}`} inputMode="decimal" placeholder="—"
-                        aria-label={`${r.ccy_num} ${m} 月`} value={c.shown} onKeyDown={onKey}
-                        onChange={(e) => patchCell(grid!.year, cellKey(r.ccy_id, m), { shown: e.target.value })}
-                        onBlur={() => void commit(r.ccy_id, m)} />
-                    </td>
-                  );
-                })}
-              </tr>
-            ))}
+            {rows.map((r) => {
+              const cellId = (m: number) => `${grid?.year ?? year}:${cellKey(r.ccy_id, m)}`;
+              const words = MONTHS.map((m) => [m, cellWrite.notice(cellId(m))] as const).filter(([, n]) => n !== null);
+              return (
+                <Fragment key={r.ccy_id}>
+                  <tr data-ccy={r.ccy_id}>
+                    <th className="rt-ccy"><b>{r.ccy_num}</b> {r.ccy_name}</th>
+                    {MONTHS.map((m) => {
+                      const c = cells[cellKey(r.ccy_id, m)] ?? { saved: '', shown: '' };
+                      const saving = cellWrite.busy(cellId(m));
+                      return (
+                        <td key={m}>
+                          <input className={`rt-cell${c.shown === '' ? ' is-empty' : ''}${saving ? ' is-saving' : ''}`} inputMode="decimal" placeholder="—"
+                            aria-label={`${r.ccy_num} ${m} 月`} value={c.shown} onKeyDown={onKey}
+                            onChange={(e) => patchCell(grid!.year, cellKey(r.ccy_id, m), { shown: e.target.value })}
+                            onBlur={() => commit(r.ccy_id, m)} />
+                        </td>
+                      );
+                    })}
+                  </tr>
+                  {words.map(([m, n]) => (
+                    <tr key={`w${m}`} className="rt-words" data-words={`${r.ccy_id}:${m}`}>
+                      <td colSpan={13}><div className="row-write"><span className="rt-words-at">{r.ccy_num} {m} 月</span>{n}</div></td>
+                    </tr>
+                  ))}
+                </Fragment>
+              );
+            })}
           </tbody>
         </table>
       </div>
@@ -190,10 +209,11 @@ export default function RatesPage(): ReactElement {
           <span className="rt-year">{year} 年</span>
           <button type="button" className="btn" aria-label="下一年" onClick={() => setYear((y) => y + 1)}>›</button>
         </span>
-        <button type="button" className="btn" disabled={copying || loading} onClick={() => void copy()}>从 {year - 1} 年复制</button>
+        <button type="button" className="btn" disabled={copyWrite.busy || loading} onClick={() => void copy()}>从 {year - 1} 年复制</button>
         {/* Without a grid read there is nothing to count: no "0 / 0" for a failure. */}
         <span className="rt-hint">{grid ? `已录 ${filled} / ${rows.length * 12} 格 · ` : ''}失焦即保存 · 复制只补空格不覆盖已有价</span>
       </FilterBar>
+      {copyWrite.notice}
       {body}
     </Page>
   );

@@ -1,8 +1,10 @@
 // Posting rules page: a failed list is 重试, never an empty list naming every wired
 // event; inline saves; the editor's one-slot check; delete behind the question;
-// the drill keyword taken once; paging over the filtered rows.
+// the drill keyword taken once; paging over the filtered rows; a row's save
+// without an answer said at its row and looked at before it is sent again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
 import { answerQuestions } from '../../components/testing/questions';
 
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
@@ -12,12 +14,16 @@ const saves: Record<string, unknown>[] = [];
 const deletes: number[] = [];
 let saveAnswer: Env = { success: true };
 /** Answers of the next saves, in turn, before `saveAnswer`. */
-const saveQueue: Promise<Env>[] = [];
+const saveQueue: (Promise<Env> | (() => Promise<Env>))[] = [];
 const toasts: [string, string | undefined][] = [];
 
 vi.mock('../../api/gl', () => ({
   glRuleList: () => new Promise<ListReply>((answer) => void lists.push(answer)),
-  glRuleSave: async (r: Record<string, unknown>) => { saves.push(r); return saveQueue.shift() ?? saveAnswer; },
+  glRuleSave: async (r: Record<string, unknown>) => {
+    saves.push(r);
+    const next = saveQueue.shift();
+    return (typeof next === 'function' ? next() : next) ?? saveAnswer;
+  },
   glRuleDelete: async (id: number) => { deletes.push(id); return { success: true }; },
   glAcctList: async () => ({ ok: true, data: ACCTS }),
   glFailureText: (env: { message?: string }) => env.message ?? '操作失败',
@@ -144,6 +150,58 @@ describe('rule list', () => {
     await act(async () => accept({ success: true }));
     await flush();
     expect(lists).toHaveLength(3);
+  });
+
+  it.each([
+    ['landed: the row takes the list and says so, nothing is sent', '新说明', 2],
+    ['not landed: the note is sent again under the same key', '', 3],
+  ])('a note whose save got no answer says so at its row, the other row still saves, the next press looks first; %s', async (_n, held, sends) => {
+    // The real transport, as the gl calls fold a lost answer into a network reply.
+    const keys: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (_u: string, init: RequestInit) => {
+      keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+      return new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+    }));
+    setTokens('t');
+    setReadTimeout(30);
+    const viaWire = () => oaWrite('gl/rule_save/', {}).then(() => ({ success: true }), () => ({ success: false, error: 'network', message: '网络异常' }));
+    try {
+      render(<RuleListPage />);
+      await flush();
+      await answer(ok([rule(1, 'ERC'), rule(2, 'TEC')]));
+      const row = (i: number) => screen.getAllByRole('row').filter((r) => r.querySelector('[aria-label="备注"]'))[i] as HTMLElement;
+      saveQueue.push(viaWire);
+      const note = within(row(0)).getByLabelText('备注') as HTMLInputElement;
+      fireEvent.change(note, { target: { value: '新说明' } });
+      fireEvent.blur(note);
+      await waitFor(() => expect(within(row(0)).getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认'), { timeout: 3000 });
+      expect(toasts).toEqual([]);
+      expect(lists).toHaveLength(1);
+      expect(note.value).toBe('新说明');
+      // The other row is as usable as before.
+      fireEvent.click(within(row(1)).getByLabelText('启用'));
+      await flush();
+      expect(saves[1]).toMatchObject({ id: 2, is_active: false });
+      expect(within(row(1)).queryByTestId('no-answer')).toBeNull();
+      // The same note left again: the list is read first.
+      saveQueue.push(viaWire);
+      fireEvent.blur(note);
+      await flush();
+      expect(saves).toHaveLength(2);
+      expect(lists).toHaveLength(2);
+      await answer(ok([rule(1, 'ERC', { remark: held }), rule(2, 'TEC', { is_active: false })]));
+      await flush();
+      await flush();
+      expect(saves).toHaveLength(sends);
+      if (held) expect(within(row(0)).getByText('上次的操作已生效')).toBeTruthy();
+      else {
+        await waitFor(() => expect(keys).toHaveLength(2), { timeout: 3000 });
+        expect(keys[1]).toBe(keys[0]);
+      }
+    } finally {
+      setReadTimeout();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('saves the note when it is left changed, and the active box at once', async () => {

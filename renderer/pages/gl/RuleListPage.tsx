@@ -10,7 +10,8 @@ import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { glRuleDelete, glRuleList, glRuleSave } from '../../api/gl';
+import { useRowWrite } from '../../components/useRowWrite';
+import { glRuleDelete, glRuleList, glRuleSave, type RuleListData } from '../../api/gl';
 import { useAcctList } from './acctPick';
 import { RuleEditor } from './ruleList/RuleEditor';
 import {
@@ -18,7 +19,6 @@ import {
   type RuleDraft, type RuleEvent, type RuleRow,
 } from './ruleList/ruleLogic';
 import './ruleList/ruleList.css';
-import { askConfirm } from '../../components/modal';
 
 export const RULE_TEXT = {
   title: '出账规则',
@@ -63,13 +63,19 @@ export default function RuleListPage(): ReactElement {
   const [eventFilter, setEventFilter] = useState('');
   const [keyword, setKeyword] = useState(() => takeDrill(sessionStore()));
   const [page, setPage] = useState(1);
-  const [saving, setSaving] = useState<ReadonlySet<number>>(() => new Set());
-  const savingRef = useRef(new Set<number>());
+  const rowWrite = useRowWrite();
   const [editing, setEditing] = useState<RuleDraft | null>(null);
   const start = useLatestRequest();
   const { tableWrapRef, pageSize } = useAutoPageSize();
   const statusRef = useRef<ListStatus>('loading');
   statusRef.current = status;
+
+  const takeList = useCallback((data: RuleListData) => {
+    setRows(data.rows.map(ruleRowOf));
+    setEvents(eventsOf(data.events));
+    setCondKeys(data.cond_keys.map((k) => (typeof k === 'string' ? k : String(k ?? ''))));
+    setStatus('ready');
+  }, []);
 
   const load = useCallback(() => {
     setStatus('loading');
@@ -81,17 +87,24 @@ export default function RuleListPage(): ReactElement {
           setStatus('error');
           return;
         }
-        setRows(r.data.rows.map(ruleRowOf));
-        setEvents(eventsOf(r.data.events));
-        setCondKeys(r.data.cond_keys.map((k) => (typeof k === 'string' ? k : String(k ?? ''))));
-        setStatus('ready');
+        takeList(r.data);
       },
       () => {
         setFailText(RULE_TEXT.loadFailed);
         setStatus('error');
       },
     );
-  }, [start]);
+  }, [start, takeList]);
+
+  // After a row's write that got no answer: the list as the server holds it, taken,
+  // and whether the rule reads as the write left it. A look that cannot tell sends
+  // the write again under its key, which the server does once.
+  const ruleNow = async (id: number, holds: (r: RuleRow | undefined) => boolean): Promise<boolean> => {
+    const r = await glRuleList().catch(() => null);
+    if (!r || !r.ok) return false;
+    takeList(r.data);
+    return holds(r.data.rows.map(ruleRowOf).find((x) => x.id === id));
+  };
 
   useEffect(() => {
     load();
@@ -104,52 +117,42 @@ export default function RuleListPage(): ReactElement {
   const shown = pageOf(filtered, page, pageSize);
   const missing = useMemo(() => missingWired(rows), [rows]);
 
-  const mark = (id: number, on: boolean) => {
-    if (on) savingRef.current.add(id);
-    else savingRef.current.delete(id);
-    setSaving(new Set(savingRef.current));
-  };
-
-  const saveInline = async (row: RuleRow, change: Partial<RuleDraft>): Promise<void> => {
-    if (savingRef.current.has(row.id)) return;
-    mark(row.id, true);
-    try {
+  const saveInline = (row: RuleRow, change: Partial<RuleDraft>): void => {
+    void rowWrite.run(row.id, async () => {
       const env = await glRuleSave({ ...draftOf(row), ...change });
+      // The words are the path's: the look comes at the next press.
+      if (rowWrite.unanswered(row.id)) return;
       if (env && typeof env === 'object' && env.success === true) {
         const acc = acct.accounts;
         setRows((rs) => rs.map((r) => (r.id === row.id ? applyChange(r, change, acc) : r)));
         // A reload asked before this save may answer without it: ask again.
         if (statusRef.current === 'loading') load();
+      } else if (env && typeof env === 'object' && env.error === 'network') {
+        // Whether the server took it is unknown: show what it holds now.
+        toast(RULE_TEXT.netFailed, 'error');
+        load();
       } else {
         toast(refusalText('保存被拒：', env), 'info');
         load();
       }
-    } catch {
-      // Whether the server took it is unknown: show what it holds now.
-      toast(RULE_TEXT.netFailed, 'error');
-      load();
-    } finally {
-      mark(row.id, false);
-    }
+    }, {
+      landed: () => ruleNow(row.id, (now) => !!now && (Object.keys(change) as (keyof RuleDraft)[]).every((k) => now[k as keyof RuleRow] === change[k])),
+    }).catch(() => { toast(RULE_TEXT.netFailed, 'error'); load(); });
   };
 
-  const remove = async (row: RuleRow): Promise<void> => {
-    if (savingRef.current.has(row.id)) return;
-    // Held through the question; the row shows busy once the answer is yes.
-    savingRef.current.add(row.id);
-    try {
-      if (!(await askConfirm({ message: `删除规则「${row.event_label} / ${condText(row)}」？\n历史凭证不受影响，只影响下一次出账。`, danger: true }))) return;
-      mark(row.id, true);
+  const remove = (row: RuleRow): void => {
+    void rowWrite.run(row.id, async () => {
       const env = await glRuleDelete(row.id);
+      if (rowWrite.unanswered(row.id)) return;
       if (env && typeof env === 'object' && env.success === true) {
         toast('规则已删除', 'info');
         load();
-      } else toast(refusalText('删除被拒：', env), 'info');
-    } catch {
-      toast('删除未完成（网络异常）', 'error');
-    } finally {
-      mark(row.id, false);
-    }
+      } else if (env && typeof env === 'object' && env.error === 'network') toast('删除未完成（网络异常）', 'error');
+      else toast(refusalText('删除被拒：', env), 'info');
+    }, {
+      question: { message: `删除规则「${row.event_label} / ${condText(row)}」？\n历史凭证不受影响，只影响下一次出账。`, danger: true },
+      landed: () => ruleNow(row.id, (now) => !now),
+    }).catch(() => toast('删除未完成（网络异常）', 'error'));
   };
 
   const slotCell = (row: RuleRow, slot: 1 | 2): ReactElement => {
@@ -160,11 +163,11 @@ export default function RuleListPage(): ReactElement {
         options={options}
         rootClassName="gl-rule-slot"
         title={`科目槽${slot}`}
-        disabled={saving.has(row.id) || !acctReady}
+        disabled={rowWrite.busy(row.id) || !acctReady}
         onChange={(v) => {
           // Picking the entry already chosen saves it again.
           if (!pickable(options, v)) return;
-          void saveInline(row, { [key]: Number(v) });
+          saveInline(row, { [key]: Number(v) });
         }}
       />
     );
@@ -177,15 +180,16 @@ export default function RuleListPage(): ReactElement {
     { key: 'slot2', label: '科目槽2', width: '178px', render: (r) => slotCell(r, 2) },
     {
       key: 'active', label: '启用', width: '52px', align: 'center',
-      render: (r) => <input type="checkbox" aria-label="启用" checked={r.is_active} disabled={saving.has(r.id)} onChange={(e) => void saveInline(r, { is_active: e.target.checked })} />,
+      render: (r) => <input type="checkbox" aria-label="启用" checked={r.is_active} disabled={rowWrite.busy(r.id)} onChange={(e) => saveInline(r, { is_active: e.target.checked })} />,
     },
-    { key: 'remark', label: '备注', flex: true, render: (r) => <RemarkCell row={r} disabled={saving.has(r.id)} onSave={(t) => void saveInline(r, { remark: t })} /> },
+    { key: 'remark', label: '备注', flex: true, render: (r) => <RemarkCell row={r} disabled={rowWrite.busy(r.id)} onSave={(t) => saveInline(r, { remark: t })} /> },
     {
-      key: 'ops', label: '', width: '86px', align: 'center',
+      key: 'ops', label: '', width: rowWrite.anyWords ? '300px' : '86px', align: rowWrite.anyWords ? 'left' : 'center',
       render: (r) => (
-        <span className="row-actions">
+        <span className="row-actions row-write">
           <button type="button" className="btn-link" title="改事件 / 条件 / 科目" onClick={() => setEditing(draftOf(r))}>编辑</button>
-          <button type="button" className="btn-link gl-rule-del" title="删除规则" disabled={saving.has(r.id)} onClick={() => void remove(r)}>删</button>
+          <button type="button" className="btn-link gl-rule-del" title="删除规则" disabled={rowWrite.busy(r.id)} onClick={() => remove(r)}>删</button>
+          {rowWrite.notice(r.id)}
         </span>
       ),
     },

@@ -137,7 +137,7 @@ export interface EmpDetailModalProps {
 export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, onContractAdd, onContractRetry, onSaved, onClose }: EmpDetailModalProps): ReactElement {
   const [f, setF] = useState<EmpForm>(initial);
   const [gate, setGate] = useState<LeaveGate | null>(null);
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, fail, notice } = useGuarded();
   const isNew = !f.id;
   const set = (patch: Partial<EmpForm>) => setF((cur) => ({ ...cur, ...patch }));
   const jobChoices = jobs.filter((j) => !f.dept_id || j.dept_id === f.dept_id);
@@ -158,8 +158,8 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
       }
       if (r.error === 'has_open_items') return void setGate(gateOf(r as { blocks?: unknown; dues?: unknown }));
       toast(errText(r.error), 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      fail(e, '网络错误');
     }
   });
 
@@ -184,6 +184,7 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
         {field('社保城市', <input className="org-input" aria-label="社保城市" maxLength={32} value={f.social_city} onChange={(e) => set({ social_city: e.target.value })} />)}
       </div>
       {!isNew ? <ContractBlock contracts={contracts} onAdd={onContractAdd} onRetry={onContractRetry} /> : null}
+      {notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={save}>{busy ? '保存中…' : isNew ? '建档' : '保存'}</button>

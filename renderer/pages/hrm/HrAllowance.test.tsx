@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
 import { holderPageSize, holderTotals, segmentInForce, sortHolders, validAllowance, millsText, amountText } from './allowLogic';
 import type { AllowanceHolder } from '../../api/allowance';
+import { noAnswerError } from '../../core/transport';
 
 const api = vi.hoisted(() => ({ allowanceHolders: vi.fn(), allowanceList: vi.fn(), allowanceAdd: vi.fn(), allowanceDelete: vi.fn() }));
 vi.mock('../../api/allowance', async (orig) => ({ ...(await orig<object>()), ...api }));
@@ -125,6 +126,19 @@ describe('adding a segment', () => {
     await typeAndSave(typed);
     expect(api.allowanceAdd.mock.calls[0][0]).toMatchObject({ user_id: 4, allowance: sent, truncate: '1' });
     expect(toast).toHaveBeenCalledWith(text, kind);
+  });
+
+  it.each([
+    ['no answer: the words in the dialog, no 保存失败 beside them, the amount kept', () => noAnswerError(), true],
+    ['failed with an answer: 保存失败，请重试, no notice', () => new Error('bad json'), false],
+  ])('%s', async (_n, failure, lost) => {
+    api.allowanceAdd.mockRejectedValueOnce(failure());
+    await open();
+    await typeAndSave('150');
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).queryByTestId('no-answer') !== null).toBe(lost);
+    expect(toast.mock.calls.some(([t]) => String(t).includes('失败'))).toBe(!lost);
+    expect((within(dialog).getByLabelText('月度额度') as HTMLInputElement).value).toBe('150');
   });
 });
 

@@ -125,7 +125,7 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
   const [reloads, setReloads] = useState(0);
   const [picking, setPicking] = useState(false);
   const [adding, setAdding] = useState(false);
-  const { busy, confirmed } = useGuarded();
+  const { busy, confirmed, fail } = useGuarded();
   const gen = useRef(0);
   const name = user.first_name || user.username;
 
@@ -146,8 +146,8 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
       if (!hrOk(r)) return void toast('删除失败', 'error');
       toast('已删除', 'success');
       setReloads((n) => n + 1);
-    } catch {
-      toast('删除失败', 'error');
+    } catch (e) {
+      fail(e, '删除失败');
     }
   });
 
@@ -193,7 +193,7 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
   const [amount, setAmount] = useState('');
   const [ym, setYm] = useState({ year: now.getFullYear(), month: now.getMonth() + 1 });
   const [remark, setRemark] = useState('');
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, fail, notice } = useGuarded();
   const save = () => void guarded(async () => {
     if (!validAllowance(amount)) return void toast('请输入额度（元/月）', 'error');
     try {
@@ -205,8 +205,8 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
       }
       const code = (r as { error?: string }).error;
       toast(code === 'overlap' ? '与已有额度段重叠' : code === 'bad_response' ? '保存失败，请重试' : '保存失败，请检查输入', 'error');
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      fail(e, '保存失败，请重试');
     }
   });
   return (
@@ -220,6 +220,7 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
           <input className="org-input" aria-label="备注" placeholder="如：岗位调整" maxLength={50} value={remark} onChange={(e) => setRemark(e.target.value)} /></label>
         <div className="org-muted">新段生效后，既有「无限期」段会自动收尾到上一月末；话费报销单按此分段逐月取额度。</div>
       </div>
+      {notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={save}>{busy ? '保存中…' : '保存'}</button>

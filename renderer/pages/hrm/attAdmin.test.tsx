@@ -4,6 +4,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
+import { withHeights } from '../../components/testing/tableBox';
+
+// jsdom lays nothing out: the board's box shows twenty lines under its head.
+withHeights((el) => (el.classList.contains('att-b-wrap') ? 34 + 20 * 35 : el.tagName === 'THEAD' ? 34 : 0));
 
 const sent: Record<string, string>[] = [];
 const saved: unknown[] = [];
@@ -90,10 +94,11 @@ describe('schedule board at volume', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 10, 20) });
     render(<BoardPane />);
     await flush();
-    expect(document.querySelectorAll('[data-testid=att-board] tbody tr')).toHaveLength(200);
     expect(screen.getByText('200 人')).toBeTruthy();
-    fireEvent.click(document.querySelector('[data-cell="199004|2026-11-30"]')!);
     fireEvent.click(document.querySelector('[data-cell="4|2026-11-01"]')!);
+    const wrap = document.querySelector('.att-b-wrap') as HTMLElement;
+    act(() => { wrap.scrollTop = 200 * 35; wrap.dispatchEvent(new Event('scroll')); });
+    fireEvent.click(document.querySelector('[data-cell="199004|2026-11-30"]')!);
     expect(screen.getByTestId('att-assign').textContent).toContain('已选 2 格 →');
   });
 });

@@ -1,9 +1,11 @@
 // The schedule board (every active employee × the month's days, with a batch
 // assignment over the chosen cells) and the monthly settlement.
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { attBoard, attScheduleSave, attSettleRun, shiftList } from '../../api/hr';
 import { getDeptAll, type DeptRow } from '../../api/mdm';
 import { LoadFailed } from '../../components/loadFailed';
+import { JumpRange, RowSlots } from '../../components/rowWindow';
 import { MonthPick } from '../../components/monthPicker';
 import { askConfirm } from '../../components/modal';
 import { FilterBar } from '../../components/page';
@@ -43,6 +45,60 @@ const BoardLine = memo(function BoardLine({ row, picked, onToggle }: { row: Boar
   );
 });
 
+/**
+ * From this many people the board draws only the lines in view (and a few either
+ * side): a click then styles and paints a screenful of cells, not the month of
+ * every person. Below it all lines are drawn, as few as a window would hold.
+ */
+export const BOARD_WINDOW_FROM = 40;
+/** A line's height until a drawn one is measured: a name over its department. */
+const LINE_H = 35;
+const OVERSCAN = 6;
+
+interface LinesProps {
+  rows: readonly BoardRow[];
+  days: number;
+  chosen: ReadonlyMap<number, ReadonlySet<string>>;
+  onToggle: (uid: number, date: string) => void;
+  wrapRef: RefObject<HTMLDivElement | null>;
+  headRef: RefObject<HTMLTableSectionElement | null>;
+}
+
+// The lines out of view are two blank rows of their height above and below, so the scrollbar still spans the board.
+function WindowedLines({ rows, days, chosen, onToggle, wrapRef, headRef }: LinesProps): ReactElement {
+  const bodyRef = useRef<HTMLTableSectionElement>(null);
+  const [lineH, setLineH] = useState(LINE_H);
+  const [headH, setHeadH] = useState(0);
+  useLayoutEffect(() => {
+    const h = bodyRef.current?.querySelector<HTMLElement>('tr:not(.att-b-pad)')?.offsetHeight ?? 0;
+    if (h > 0 && h !== lineH) setLineH(h);
+    const head = headRef.current?.offsetHeight ?? 0;
+    if (head !== headH) setHeadH(head);
+  }, [rows, lineH, headH, headRef]);
+  // A far jump draws the lines in view and one either side until its scrolling stops; lines keep the elements of their slot.
+  const vRef = useRef<{ isScrolling: boolean } | null>(null);
+  const scrolling = vRef.current?.isScrolling ?? false;
+  const jumps = useRef(new JumpRange()).current;
+  const slots = useRef(new RowSlots()).current;
+  const rangeExtractor = useCallback((r: Range) => jumps.extract(r, scrolling), [jumps, scrolling]);
+  const v = useVirtualizer({ count: rows.length, getScrollElement: () => wrapRef.current, estimateSize: () => lineH, overscan: OVERSCAN, scrollMargin: headH, rangeExtractor });
+  vRef.current = v;
+  // A new line height moves every line: the cached sizes must go.
+  useLayoutEffect(() => v.measure(), [lineH, v]);
+  const items = v.getVirtualItems();
+  const slotOf = slots.assign(items.map((it) => it.index));
+  const first = items.length ? items[0].index : rows.length;
+  const last = items.length ? items[items.length - 1].index : rows.length - 1;
+  const pad = (n: number, key: string) => (n > 0 ? <tr key={key} className="att-b-pad" aria-hidden="true"><td colSpan={days + 1} style={{ height: n * lineH }} /></tr> : null);
+  return (
+    <tbody ref={bodyRef}>
+      {pad(first, 'above')}
+      {items.map((it, n) => { const row = rows[it.index]; return <BoardLine key={slotOf[n]} row={row} picked={chosen.get(row.user_id) ?? NONE} onToggle={onToggle} />; })}
+      {pad(rows.length - 1 - last, 'below')}
+    </tbody>
+  );
+}
+
 export function BoardPane(): ReactElement {
   const [month, setMonth] = useState<YearMonth>(() => thisMonth());
   const [dept, setDept] = useState('0');
@@ -58,6 +114,8 @@ export function BoardPane(): ReactElement {
   const [names, setNames] = useState<Record<number, string>>({});
   const start = useLatestRequest();
   const g = useGuarded();
+  const wrapRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLTableSectionElement>(null);
 
   // Shifts or departments that could not be read are said so: no shift buttons, or 全公司 alone, would read as "none".
   const [listsFailed, setListsFailed] = useState(false);
@@ -114,11 +172,15 @@ export function BoardPane(): ReactElement {
       toast(`已排 ${typeof r.saved === 'number' ? r.saved : items.length} 格`);
       setChosen(new Map());
       setLoads((n) => n + 1);
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
 
+  // Drawn a window at a time, the name column is held at the widest name of the board (an em a character), not of the lines in view.
+  const windowed = board.status === 'ready' && board.rows.length >= BOARD_WINDOW_FROM;
+  const widest = useMemo(() => (board.status === 'ready' ? Math.max(0, ...board.rows.map((r) => Math.max(r.name.length, r.dept.length))) : 0), [board]);
+  const nameW = windowed ? { minWidth: `max(96px, ${widest}em)` } : undefined;
   const deptOptions = [{ value: '0', label: '全公司' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))];
   return (
     <div className="att-pane">
@@ -148,17 +210,19 @@ export function BoardPane(): ReactElement {
       {board.status === 'error' ? <LoadFailed text="排班月历加载失败" onRetry={() => setLoads((n) => n + 1)} /> : null}
       {board.status === 'ready' && board.rows.length === 0 ? <div className="att-muted att-pad">该条件下没有在职员工</div> : null}
       {board.status === 'ready' && board.rows.length > 0 ? (
-        <div className="att-b-wrap">
+        <div ref={wrapRef} className="att-b-wrap">
           <table className="att-board" data-testid="att-board">
-            <thead>
+            <thead ref={headRef}>
               <tr>
-                <th className="att-b-corner">{month.year} 年 {month.month} 月</th>
+                <th className="att-b-corner" style={nameW}>{month.year} 年 {month.month} 月</th>
                 {board.days.map((d, i) => (
                   <th key={d} className={board.weekdays[i] >= 6 ? 'att-weekend' : undefined}><div>{Number(d.slice(8))}</div><div>{WEEK_TEXT[board.weekdays[i]] ?? ''}</div></th>
                 ))}
               </tr>
             </thead>
-            <tbody>{board.rows.map((row) => <BoardLine key={row.user_id} row={row} picked={chosen.get(row.user_id) ?? NONE} onToggle={toggle} />)}</tbody>
+            {windowed
+              ? <WindowedLines rows={board.rows} days={board.days.length} chosen={chosen} onToggle={toggle} wrapRef={wrapRef} headRef={headRef} />
+              : <tbody>{board.rows.map((row) => <BoardLine key={row.user_id} row={row} picked={chosen.get(row.user_id) ?? NONE} onToggle={toggle} />)}</tbody>}
           </table>
         </div>
       ) : null}
@@ -182,8 +246,8 @@ export function SettlePane(): ReactElement {
       if (!r.ok) { toast(`结算失败${r.error ? `：${r.error}` : ''}`, 'error'); return; }
       setResult({ count: Number(r.ok_count ?? r.settled ?? 0) || 0, fail: Array.isArray(r.fail) ? (r.fail as [number, string][]) : [] });
       toast('月度结算已跑完');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
   return (

@@ -1,6 +1,13 @@
-// The schedule board at volume: a click redraws the line it changed, not the board.
+// The schedule board at volume: a click redraws the line it changed, not the board,
+// and only the lines in view are drawn, a choice kept for the lines scrolled away.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { withHeights } from '../../components/testing/tableBox';
+
+// jsdom lays nothing out: the board's box shows twenty lines of 35 px under its 34 px head.
+const HEAD = 34;
+const LINE = 35;
+withHeights((el) => (el.classList.contains('att-b-wrap') ? HEAD + 20 * LINE : el.tagName === 'THEAD' ? HEAD : el.tagName === 'TR' && !el.classList.contains('att-b-pad') ? LINE : 0));
 
 const drawn = { cells: 0 };
 vi.mock('./attModel', async (orig) => {
@@ -21,6 +28,9 @@ vi.mock('../../api/hr', async (orig) => ({
 const { BoardPane } = await import('./attBoard');
 const flush = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)); });
 const cell = (k: string) => document.querySelector(`[data-cell="${k}"]`) as HTMLElement;
+const wrap = () => document.querySelector('.att-b-wrap') as HTMLElement;
+const scrollToLine = (i: number) => act(() => { wrap().scrollTop = i * LINE; wrap().dispatchEvent(new Event('scroll')); });
+const lines = () => document.querySelectorAll('[data-testid=att-board] tbody tr:not(.att-b-pad)').length;
 
 afterEach(cleanup);
 
@@ -31,8 +41,8 @@ describe('schedule board clicks', () => {
     expect(screen.getByText(`${PEOPLE} 人`)).toBeTruthy();
     const clicks: [string, () => void, number][] = [
       ['choose one cell', () => fireEvent.click(cell('7|2026-11-03')), 30],
-      ['a cell of another person', () => fireEvent.click(cell('150|2026-11-20')), 30],
-      ['the same cell again', () => fireEvent.click(cell('150|2026-11-20')), 30],
+      ['a cell of another person', () => fireEvent.click(cell('15|2026-11-20')), 30],
+      ['the same cell again', () => fireEvent.click(cell('15|2026-11-20')), 30],
       ['clear the choice', () => fireEvent.click(screen.getByText('清除选择')), 30],
     ];
     for (const [, click, lines] of clicks) {
@@ -42,5 +52,25 @@ describe('schedule board clicks', () => {
       expect(drawn.cells).toBe(lines);
     }
     expect(cell('7|2026-11-03').getAttribute('aria-selected')).toBe('false');
+  });
+
+  it('draws the lines in view, and keeps the cells chosen on lines scrolled away', async () => {
+    render(<BoardPane />);
+    await flush();
+    expect(lines()).toBeLessThan(40);
+    fireEvent.click(cell('7|2026-11-03'));
+    scrollToLine(150);
+    expect(cell('7|2026-11-03')).toBeNull();
+    expect(lines()).toBeLessThan(40);
+    fireEvent.click(cell('151|2026-11-20'));
+    expect(screen.getByTestId('att-assign').textContent).toContain('已选 2 格 →');
+    // The scrollbar still spans every line: the blank rows above and below hold the lines not drawn.
+    const pads = [...document.querySelectorAll<HTMLElement>('.att-b-pad > td')].map((td) => parseFloat(td.style.height));
+    expect(pads.reduce((a, b) => a + b, 0) + lines() * LINE).toBe(PEOPLE * LINE);
+    scrollToLine(0);
+    expect(cell('7|2026-11-03').getAttribute('aria-selected')).toBe('true');
+    expect(cell('8|2026-11-03').getAttribute('aria-selected')).toBe('false');
+    scrollToLine(150);
+    expect(cell('151|2026-11-20').getAttribute('aria-selected')).toBe('true');
   });
 });

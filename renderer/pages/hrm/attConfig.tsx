@@ -98,8 +98,8 @@ export function ShiftEditModal({ row, onClose, onSaved }: { row?: ShiftRecord; o
       if (!r.ok) { toast(errText(SHIFT_ERR, r.error), 'error'); return; }
       toast(row ? '班次已保存' : '班次已新增');
       onSaved();
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
   return (
@@ -117,6 +117,7 @@ export function ShiftEditModal({ row, onClose, onSaved }: { row?: ShiftRecord; o
           <Select value={v.is_active ? '1' : '0'} options={ACTIVE_OPTS(!!row?.in_use)} onChange={(x) => set({ is_active: x === '1' })} /></div>
         {isOvernight(v.work_start, v.work_end) ? <p className="att-hint" data-testid="overnight-hint">下班 ≤ 上班，将按<b>跨天班次</b>处理（下班时刻在次日，业务日归上班那天）。</p> : null}
       </div>
+      {g.notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void save()}>{g.busy ? '保存中…' : '保存'}</button>
@@ -178,8 +179,8 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
         return;
       }
       toast(errText(RULE_ERR, r.error), 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
 
@@ -225,6 +226,7 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
           </div>
         )}
       </div>
+      {g.notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void save()}>{g.busy ? '保存中…' : '保存'}</button>

@@ -48,7 +48,13 @@ export function AttDocPage(): ReactElement {
   });
   const g = useGuarded();
   const remove = (row: Row) => g.confirmed({ title: `删除草稿 ${row.doc_no}`, message: '仅草稿可删。删除后不可恢复。', okText: '确认删除', danger: true }, async () => {
-    const r = await attDocDelete(kind, row.doc_no).catch(() => ({ ok: false, error: '网络错误' } as Rec));
+    let r: Rec;
+    try {
+      r = await attDocDelete(kind, row.doc_no);
+    } catch (e) {
+      g.fail(e, '删除失败：网络错误');
+      return;
+    }
     if (r.ok) { toast('已删除'); q.reload(); } else toast(`删除失败：${msgOf(r)}`, 'error');
   });
   const pick = (k: AttKind) => { setKind(k); q.setFilters({ kind: k }); q.setTab(''); };

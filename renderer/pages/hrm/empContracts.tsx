@@ -38,7 +38,7 @@ export function ContractBlock({ contracts, onAdd, onRetry }: { contracts: Contra
 
 export function ContractAddModal({ userId, name, onClose, onSaved }: { userId: number; name: string; onClose: () => void; onSaved: () => void }): ReactElement {
   const [c, setC] = useState<ContractDraft>(EMPTY_CONTRACT);
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, fail, notice } = useGuarded();
   const set = (patch: Partial<ContractDraft>) => setC((cur) => ({ ...cur, ...patch }));
   const open = c.kind === 'open';
   const save = () => void guarded(async () => {
@@ -52,8 +52,8 @@ export function ContractAddModal({ userId, name, onClose, onSaved }: { userId: n
         return;
       }
       toast(errText(r.error), 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      fail(e, '网络错误');
     }
   });
   const field = (label: string, control: ReactElement, wide = false) =>
@@ -70,6 +70,7 @@ export function ContractAddModal({ userId, name, onClose, onSaved }: { userId: n
         {field('备注', <input className="org-input" aria-label="备注" maxLength={200} value={c.remark} onChange={(e) => set({ remark: e.target.value })} />, true)}
       </div>
       <div className="emp-gate-hint">既有「无期限旧段」将自动收尾到新合同生效日前一天。</div>
+      {notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={save}>{busy ? '保存中…' : '登记合同'}</button>

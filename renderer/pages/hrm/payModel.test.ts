@@ -48,5 +48,5 @@ describe('self service', () => {
   it.each([[480, '8h'], [485, '8h5m'], [0, '0h'], [59, '0h59m']])('worked %i reads %s', (m, t) => expect(workedText(m)).toBe(t));
   it.each([[480, '8h'], [450, '8h'], [449, '7h'], [420, '7h'], [210, '4h'], [0, '0h']])('standard %i reads %s', (m, t) => expect(stdText(m)).toBe(t));
   it.each([[90, '1.5'], [0, '0.0']])('overtime %i reads %s h', (m, t) => expect(otHours(m)).toBe(t));
-  it.each([['active', '在职'], ['leaving', '待离职'], ['left', '离职']])('file state %s reads %s', (s, t) => expect(fileStateText(s).text).toBe(t));
+  it.each([['active', '在职'], ['leaving', '离职'], ['left', '离职'], ['', '离职']])('file state %s reads %s', (s, t) => expect(fileStateText(s).text).toBe(t));
 });

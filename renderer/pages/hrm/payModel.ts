@@ -7,6 +7,16 @@ export type PeriodStatus = 'open' | 'calc' | 'locked' | 'paid';
 export const PAY_PERIOD_STATUS: Record<PeriodStatus, { label: string; tone: 'primary' | 'gray' | 'danger' }> = {
   open: { label: '开', tone: 'primary' }, calc: { label: '核算中', tone: 'primary' }, locked: { label: '已锁', tone: 'gray' }, paid: { label: '已发放', tone: 'danger' },
 };
+/** A pay slip's head; amounts in yuan as the server sends them (a number, or a decimal text where a number would not hold them). */
+export interface PaySlipHead {
+  name: string; emp_no: string; ym: string; status: string;
+  income_total: number | string; deduct_total: number | string; tax: number | string; net_pay: number | string; employer_total: number | string;
+}
+/** One line of a slip: `kind` income, deduct or employer; `qty` null where the item counts nothing. */
+export interface PaySlipLine { item_name: string; kind: string; qty: string | number | null; amount: number | string; source: string; remark: string }
+/** One row of one's own slip list, which carries no amounts. */
+export interface MySlipRow { ym: string; doc_no: string; status: string; signed: boolean }
+
 export const SLIP_STATUS: Record<string, string> = { draft: '草稿', confirmed: '已核', paid: '已发' };
 export const KIND_LABEL: Record<string, string> = { income: '收入', deduct: '扣除', employer: '单位' };
 export const SOURCE_LABEL: Record<string, string> = { manual: '手工', attend: '考勤' };

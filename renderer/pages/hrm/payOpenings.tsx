@@ -83,8 +83,8 @@ export function LeaveOpenPane(): ReactElement {
       toast(`已保存 ${Number(r.saved ?? 0)} 条期初`);
       setRows([]);
       setLoads((n) => n + 1);
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
   return (
@@ -139,8 +139,8 @@ export function YtdOpenPane(): ReactElement {
       if (!r.ok) { toast(r.error === 'ytd_locked' ? '当年已核算过薪酬期间，个税期初已锁定' : rowErrorsText(r), 'error'); return; }
       toast(`已保存 ${Number(r.saved ?? 0)} 人期初`);
       setRows([]);
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
   return (

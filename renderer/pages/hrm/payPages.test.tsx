@@ -12,6 +12,7 @@ let periodStatus = 'calc';
 let lockFails = false;
 const passwords: string[] = [];
 const depts = vi.hoisted(() => ({ fail: false }));
+const own = vi.hoisted(() => ({ file: {} as Record<string, unknown> }));
 vi.mock('../../api/mdm', async (orig) => ({
   ...(await orig<typeof import('../../api/mdm')>()),
   getDeptAll: async () => { if (depts.fail) throw new Error('net'); return [{ id: 12, num: 'D120', name: '研发部', corp_id: 1 }]; },
@@ -30,13 +31,14 @@ vi.mock('../../api/hr', async (orig) => ({
   leaveTypeList: vi.fn(async () => ({ ok: true, rows: [] })),
   paySlipDetail: vi.fn(async () => ({ ok: true, head: { name: '刘洋', emp_no: 'E4', ym: '202611', status: 'draft', income_total: 1, deduct_total: 0, tax: 0, net_pay: 1, employer_total: 0 }, lines: [] })),
   payItemList: vi.fn(async () => ({ ok: true, rows: [{ code: 'BONUS', name: '奖金', kind: 'income' }] })),
+  empSelf: vi.fn(async () => ({ ok: true, ...own.file })),
 }));
 
 const { PeriodPane } = await import('./payPeriods');
 const { LeaveOpenPane } = await import('./payOpenings');
 const { SlipDetail } = await import('./paySlip');
 const hr = await import('../../api/hr');
-const { MySlipPage } = await import('./selfService');
+const { MySlipPage, MyProfilePage } = await import('./selfService');
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
 
 afterEach(() => { cleanup(); vi.mocked(hr.payPeriodSave).mockClear(); calls.length = 0; passwords.length = 0; periodStatus = 'calc'; lockFails = false; localStorage.clear(); sessionStorage.clear(); });
@@ -183,6 +185,40 @@ describe('own slips', () => {
     await flush();
     expect(ask.asked).toEqual([]);
     expect(calls.filter((c) => c === 'sign')).toEqual(['sign']);
+  });
+});
+
+describe('a slip write without answer', () => {
+  it('says it may have gone through, in the kit\'s words, not as a network error', async () => {
+    const { noAnswerError, NO_ANSWER_TEXT } = await import('../../core/transport');
+    const toasts: string[] = [];
+    const stop = subscribeToasts((t) => { toasts.push(...t.map((x) => x.text)); });
+    vi.mocked(hr.paySlipSign).mockRejectedValueOnce(noAnswerError());
+    render(<MySlipPage />);
+    await flush();
+    fireEvent.click(screen.getByText('确认签收'));
+    await flush();
+    expect(screen.getByTestId('no-answer').textContent).toContain(NO_ANSWER_TEXT);
+    expect(toasts).not.toContain('网络错误');
+    stop();
+  });
+});
+
+describe('own file', () => {
+  const file = { enrolled: true, name: '赵磊', dept: '销售部', job: '销售经理', emp_no: 'E7', employ_type: 'full', hire_date: '2020-03-01', senior_years: 6 };
+  it.each([
+    ['in office, with a grade', { status: 'active', grade: 'P5' }, '在职', '销售部 · 销售经理 · 职级 P5'],
+    ['leaving, without a grade', { status: 'leaving', grade: '' }, '离职', '销售部 · 销售经理 · 无职级'],
+    ['left, no department or post', { status: 'left', grade: '', dept: '', job: '' }, '离职', '未分部门 · 未定岗位 · 无职级'],
+  ])('%s', async (_name, over, state, line) => {
+    own.file = { ...file, ...over };
+    render(<MyProfilePage />);
+    await flush();
+    const card = screen.getByTestId('my-profile');
+    expect(card.querySelector('.status-badge')!.textContent).toBe(state);
+    expect(card.textContent).toContain(line);
+    expect(card.textContent).toContain('全职');
+    expect(card.textContent).toContain('6 年');
   });
 });
 

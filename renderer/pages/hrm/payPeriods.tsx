@@ -34,7 +34,6 @@ export function PeriodPane(): ReactElement {
   // The new period's inputs outlive a 取消, for the next opening.
   const [draft, setDraft] = useState({ ym: '', payDate: '' });
   const [asking, setAsking] = useState<{ step: 'lock' | 'paid'; ym: string } | null>(null);
-  const [calculating, setCalculating] = useState(false);
   const [periodLoads, setPeriodLoads] = useState(0);
   const [slipLoads, setSlipLoads] = useState(0);
   const startPeriods = useLatestRequest();
@@ -70,11 +69,19 @@ export function PeriodPane(): ReactElement {
   const period = periods.status === 'ready' ? periods.rows.find((p) => p.ym === selected) : undefined;
   const b = periodButtons(period?.status ?? '');
 
-  const calc = async () => {
-    if (!period || calculating) return;
-    setCalculating(true);
-    try {
-      const r = await payCalcRun({ ym: period.ym });
+  const calc = () => {
+    if (!period) return;
+    const ym = period.ym;
+    void g.guarded(async () => {
+      let r: Awaited<ReturnType<typeof payCalcRun>>;
+      try {
+        r = await payCalcRun({ ym });
+      } catch (e) {
+        // Whether any slip was made is unknown: show what the server holds now.
+        g.fail(e, '网络错误');
+        reloadAll();
+        return;
+      }
       const list = Array.isArray(r.fails) ? (r.fails as { user_id: number; error: string }[]) : [];
       if (r.ok) {
         // The server answers ok when some were calculated; the ones it could not are still listed.
@@ -86,13 +93,7 @@ export function PeriodPane(): ReactElement {
         toast(`${Number(r.calced ?? 0)} 人成功、${list.length} 人失败`, 'error');
         reloadAll();
       } else toast(`核算失败：${codeOf(r)}`, 'error');
-    } catch {
-      // Whether any slip was made is unknown: show what the server holds now.
-      toast('网络错误', 'error');
-      reloadAll();
-    } finally {
-      setCalculating(false);
-    }
+    });
   };
   // The question closes before its call goes, so one confirmation sends one call.
   const confirmStep = (step: 'lock' | 'paid', ym: string) => g.guarded(async () => {
@@ -105,8 +106,8 @@ export function PeriodPane(): ReactElement {
         const r = await payPaid(ym);
         if (r.ok) { toast(`${ym} 已标记发放`); reloadAll(); } else toast(`标记失败：${codeOf(r)}`, 'error');
       }
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
       reloadAll();
     }
   });
@@ -137,13 +138,14 @@ export function PeriodPane(): ReactElement {
         <button type="button" className="btn" onClick={() => setCreating(true)}>＋ 新建期间</button>
         {period ? (
           <>
-            <button type="button" className="btn btn-primary" disabled={!b.calc || calculating || g.busy} onClick={() => void calc()}>{b.calcLabel}</button>
-            <button type="button" className="btn" disabled={!b.lock || g.busy || calculating} onClick={() => setAsking({ step: 'lock', ym: period.ym })}>锁定该期</button>
-            <button type="button" className="btn" disabled={!b.paid || g.busy || calculating} onClick={() => setAsking({ step: 'paid', ym: period.ym })}>标记发放</button>
+            <button type="button" className="btn btn-primary" disabled={!b.calc || g.busy} onClick={calc}>{b.calcLabel}</button>
+            <button type="button" className="btn" disabled={!b.lock || g.busy} onClick={() => setAsking({ step: 'lock', ym: period.ym })}>锁定该期</button>
+            <button type="button" className="btn" disabled={!b.paid || g.busy} onClick={() => setAsking({ step: 'paid', ym: period.ym })}>标记发放</button>
             <span className="att-muted" data-testid="pay-summary">{PAY_PERIOD_STATUS[period.status as PeriodStatus]?.label ?? ''} · {period.slip_count} 单 · 实发合计 {amountText(period.total_pay)} 元</span>
           </>
         ) : null}
       </FilterBar>
+      {g.notice}
       {periods.status === 'loading' ? <div className="att-muted att-pad">加载中…</div> : null}
       {periods.status === 'error' ? <LoadFailed text="结薪期间加载失败" onRetry={() => setPeriodLoads((n) => n + 1)} /> : null}
       {periods.status === 'ready' ? (
@@ -223,7 +225,7 @@ function NewPeriodDialog({ draft, onDraft, onClose, onSaved }: {
       const r = await payPeriodSave({ ym: m, pay_date: payDate });
       if (r.ok) { toast(`期间 ${m} 已就绪`); onSaved(); } else toast(`建立失败：${codeOf(r)}`, 'error');
     } catch (e) {
-      if (!g.caught(e)) toast('网络错误', 'error');
+      g.fail(e, '网络错误');
     }
   }, { landed });
   return (

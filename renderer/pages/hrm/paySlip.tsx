@@ -8,12 +8,12 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { amountText, kindText, MANUAL_AMOUNT, slipStatusText, sourceText, ymTitle } from './payModel';
+import { amountText, kindText, MANUAL_AMOUNT, slipStatusText, sourceText, ymTitle, type PaySlipHead, type PaySlipLine } from './payModel';
 import './att.css';
 import { codeOf, tag } from './payShared';
 
-interface SlipHead { name: string; emp_no: string; ym: string; status: string; income_total: number; deduct_total: number; tax: number; net_pay: number; employer_total: number }
-interface SlipLine { item_name: string; kind: string; qty: string | null; amount: number; source: string; remark: string }
+type SlipHead = PaySlipHead;
+type SlipLine = PaySlipLine;
 
 export function SlipDetail({ docNo, onClose, onSaved }: { docNo: string; onClose: () => void; onSaved: () => void }): ReactElement {
   const [slip, setSlip] = useState<{ head: SlipHead; lines: SlipLine[] } | 'loading' | 'error'>('loading');
@@ -58,8 +58,8 @@ export function SlipDetail({ docNo, onClose, onSaved }: { docNo: string; onClose
       setRemark('');
       setLoads((n) => n + 1);
       onSaved();
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
   const lineCols: TableColumn<SlipLine>[] = [

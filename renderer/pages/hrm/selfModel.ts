@@ -1,5 +1,6 @@
 // The self-service pages' own rules: the calendar's blanks from a local reading
 // of the date text, worked and standard time, overtime hours, and the file's texts.
+import { EMPLOY_TEXT } from './empLogic';
 
 /** Blank cells before the first day, Monday first: Monday 0 … Sunday 6 (the text read as a local date). */
 export function leadingBlanks(firstDate: string): number {
@@ -29,14 +30,18 @@ export function stdText(min: number): string {
 /** Overtime minutes as hours to one decimal: 90 → "1.5". */
 export const otHours = (min: number): string => ((Number(min) || 0) / 60).toFixed(1);
 
-export const EMPLOY_TEXT: Record<string, string> = { full: '全职', part: '非全日制', intern: '实习', dispatch: '劳务派遣' };
+/** The employee file's own table labels the kind of employment here too. */
 export const employText = (k: unknown): string => (typeof k === 'string' && Object.prototype.hasOwnProperty.call(EMPLOY_TEXT, k) ? EMPLOY_TEXT[k] : String(k ?? ''));
 
-/** The file's state: in office, leaving (still employed) or left. */
+/** The file's state on one's own file: in office, or not (leaving already reads as left here). */
 export function fileStateText(s: unknown): { text: string; tone: 'primary' | 'gray' | 'danger' } {
-  if (s === 'active') return { text: '在职', tone: 'primary' };
-  if (s === 'leaving') return { text: '待离职', tone: 'gray' };
-  return { text: '离职', tone: 'danger' };
+  return s === 'active' ? { text: '在职', tone: 'primary' } : { text: '离职', tone: 'danger' };
+}
+
+/** One's own employee file, without identity documents or bank data; `enrolled` false when there is none. */
+export interface SelfProfile {
+  enrolled: boolean; name: string; status: string; dept: string; job: string; grade: string;
+  emp_no: string; employ_type: string; hire_date: string; senior_years: number | string;
 }
 
 export const MONTH_STATUS_TEXT: Record<string, { text: string; cls: string }> = {

@@ -11,8 +11,8 @@ import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { stepMonth, thisMonth, ymText, type YearMonth } from './attModel';
-import { amountText, kindText, passwordLengthOk, slipStatusText, ymTitle } from './payModel';
-import { calendarCells, employText, fileStateText, MONTH_STATUS_TEXT, otHours, PLAN_TEXT, PUNCH_TEXT, stdText, timeOf, workedText } from './selfModel';
+import { amountText, kindText, passwordLengthOk, slipStatusText, ymTitle, type MySlipRow, type PaySlipHead, type PaySlipLine } from './payModel';
+import { calendarCells, employText, fileStateText, MONTH_STATUS_TEXT, otHours, PLAN_TEXT, PUNCH_TEXT, stdText, timeOf, workedText, type SelfProfile } from './selfModel';
 import './att.css';
 
 const WEEK = ['一', '二', '三', '四', '五', '六', '日'];
@@ -152,8 +152,8 @@ export function MyDayModal({ date, onClose }: { date: string; onClose: () => voi
   );
 }
 
-interface MySlipRow { ym: string; doc_no: string; status: string; signed: boolean }
-interface SlipShown { head: { ym: string; income_total: number; deduct_total: number; tax: number; net_pay: number }; lines: { item_name: string; kind: string; qty: string | null; amount: number }[] }
+/** What the slip dialog reads of a slip: no line source, note or employer's share. */
+interface SlipShown { head: Pick<PaySlipHead, 'ym' | 'income_total' | 'deduct_total' | 'tax' | 'net_pay'>; lines: Pick<PaySlipLine, 'item_name' | 'kind' | 'qty' | 'amount'>[] }
 
 export function MySlipPage(): ReactElement {
   const [view, setView] = useState<{ status: 'loading' } | { status: 'error' } | { status: 'ready'; rows: MySlipRow[]; has: boolean; errs: number }>({ status: 'loading' });
@@ -190,8 +190,8 @@ export function MySlipPage(): ReactElement {
     try {
       const r = await paySlipSign(row.ym);
       if (r.ok) { toast('已签收'); reload(); } else toast(`签收失败：${codeOf(r)}`, 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
 
@@ -206,6 +206,7 @@ export function MySlipPage(): ReactElement {
             {!view.has ? <span className="att-hint">未设密码时任何人拿到账号都能看金额，建议设置</span> : null}
             {view.has && view.errs > 0 ? <span className="att-hint" data-testid="slip-errs">查询密码已错 {view.errs} 次（按账号累计，满 5 次锁定 24 小时）</span> : null}
           </div>
+          {g.notice}
           <table className="att-plain" data-testid="my-slips">
             <thead><tr><th>月份</th><th>单号</th><th>状态</th><th>签收</th><th /></tr></thead>
             <tbody>
@@ -258,8 +259,8 @@ function PasswordSet({ has, onClose, onSet, onErrs }: { has: boolean; onClose: (
       if (r.ok) { toast('查询密码已设置'); onSet(); return; }
       if (r.error === 'locked') toast('旧密码错误次数过多，已锁定 24 小时', 'error');
       else if (r.error === 'bad_old_password') { const n = Number(r.err_count ?? 0) || 0; onErrs(n); toast(`旧密码不正确（${n}/5）`, 'error'); } else toast(`设置失败：${codeOf(r)}`, 'error');
-    } catch {
-      toast('网络错误', 'error');
+    } catch (e) {
+      g.fail(e, '网络错误');
     }
   });
   return (
@@ -268,6 +269,7 @@ function PasswordSet({ has, onClose, onSet, onErrs }: { has: boolean; onClose: (
         {has ? <label className="edit-field"><span className="edit-label">旧密码</span><input className="fg-input" type="password" autoComplete="off" value={old} onChange={(e) => setOld(e.target.value)} /></label> : null}
         <label className="edit-field"><span className="edit-label">新密码（4~16 位）</span><input className="fg-input" type="password" autoComplete="new-password" value={pw} onChange={(e) => setPw(e.target.value)} /></label>
       </div>
+      {g.notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void save()}>保存</button>
@@ -301,16 +303,17 @@ export function MyProfilePage(): ReactElement {
     : !r.ok ? <LoadFailed text="档案读取失败" onRetry={() => setLoads((n) => n + 1)} />
     : r.enrolled === false ? <p className="att-muted">还没有员工档案 —— 找 HR 建档。</p>
     : (() => {
-      const st = fileStateText(r.status);
+      const f = r as Partial<SelfProfile>;
+      const st = fileStateText(f.status);
       return (
         <div className="my-profile" data-testid="my-profile">
-          <div className="my-avatar">{String(r.name ?? '').slice(0, 1) || '?'}</div>
+          <div className="my-avatar">{String(f.name ?? '').slice(0, 1) || '?'}</div>
           <div>
-            <div><b>{String(r.name ?? '')}</b> <span className={`status-badge ${TONE_CLASS[st.tone]}`}>{st.text}</span></div>
-            <div className="att-muted">{String(r.dept || '未分部门')} · {String(r.job || '未定岗位')} · {r.grade ? `职级 ${String(r.grade)}` : '无职级'}</div>
+            <div><b>{String(f.name ?? '')}</b> <span className={`status-badge ${TONE_CLASS[st.tone]}`}>{st.text}</span></div>
+            <div className="att-muted">{String(f.dept || '未分部门')} · {String(f.job || '未定岗位')} · {f.grade ? `职级 ${String(f.grade)}` : '无职级'}</div>
             <dl className="my-facts">
-              <dt>工号</dt><dd>{String(r.emp_no ?? '')}</dd><dt>用工性质</dt><dd>{employText(r.employ_type)}</dd>
-              <dt>入职日期</dt><dd>{String(r.hire_date ?? '')}</dd><dt>工龄</dt><dd>{String(r.senior_years ?? '')} 年</dd>
+              <dt>工号</dt><dd>{String(f.emp_no ?? '')}</dd><dt>用工性质</dt><dd>{employText(f.employ_type)}</dd>
+              <dt>入职日期</dt><dd>{String(f.hire_date ?? '')}</dd><dt>工龄</dt><dd>{String(f.senior_years ?? '')} 年</dd>
             </dl>
           </div>
         </div>

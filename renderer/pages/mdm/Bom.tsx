@@ -17,7 +17,7 @@ interface Filters { corp: string; status: string; keyword: string }
 
 export default function Bom(): ReactElement {
   // One action at a time across the page.
-  const { busy, guarded, confirmed, caught } = useGuarded();
+  const { busy, guarded, confirmed, fail } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [cycle, setCycle] = useState<BomCycleMat[] | null>(null);
   // What the editor held when it opened: closing asks only when the copy differs from it.
@@ -158,7 +158,7 @@ export default function Bom(): ReactElement {
               edit(null);
               q.reload({ keepPage: true });
             } catch (e) {
-              if (!caught(e)) toast('保存失败，请重试', 'error');
+              fail(e, '保存失败，请重试');
             }
           })} />
       ) : null}

@@ -89,7 +89,7 @@ export default function CustDeptPage(): ReactElement {
       toast(dept ? `已将「${name}」归入该部门` : `已清空「${name}」的归属`, 'info');
       reload();
     } catch (e) {
-      if (!g.caught(e)) toast('设置失败（没有收到回复）', 'error');
+      g.fail(e, '设置失败（没有收到回复）');
     }
   });
 
@@ -111,12 +111,13 @@ export default function CustDeptPage(): ReactElement {
         toast(`已更新 ${r.updated} 个客户`, 'info');
         reload();
       } catch (e) {
-        // No answer in time: said in the dialog, which stays for the next press.
-        if (g.caught(e)) return;
-        // No reply at all: whether anything changed is unknown, so the list is read again.
-        setConfirm(null);
-        toast('设置失败（没有收到回复），请刷新核对', 'error');
-        reload();
+        // No answer in time: said in the dialog, which stays for the next press. No reply
+        // at all: whether anything changed is unknown, so the list is read again.
+        g.fail(e, () => {
+          setConfirm(null);
+          toast('设置失败（没有收到回复），请刷新核对', 'error');
+          reload();
+        });
       }
     });
   };

@@ -8,7 +8,6 @@ import {
 } from '../../api/customer';
 import { Icon, ListPage, Select, toast, useListQuery, type TableColumn } from '../../components';
 import { pickInitialCorp } from '../../core/currentUser';
-import { useRowGuard } from './rowActions';
 import { CustEditor, type CustLookups, type ParentPickState } from './CustEditor';
 import { CustUsageDialog } from './cust/UsageDialog';
 import {
@@ -17,7 +16,7 @@ import {
 } from './cust/logic';
 import './mdm.css';
 import './cust/cust.css';
-import { askConfirm } from '../../components/modal';
+import { useRowWrite } from '../../components/useRowWrite';
 
 interface Filters { keyword: string; corpId: string; level: '' | 'sub' | 'main'; isExport: '' | '1' | '0'; status: '' | 'active' | 'inactive' }
 
@@ -42,7 +41,7 @@ export default function Customers(): ReactElement {
   const [picker, setPicker] = useState<ParentPickState>({ keyword: '', page: 1 });
   const corpChosen = useRef(false);
   const opening = useRef(false);
-  const busyRows = useRowGuard();
+  const rowWrite = useRowWrite();
 
   const q = useListQuery<CustMasterRow, Filters>({
     filters: { keyword: '', corpId: '', level: '', isExport: '', status: '' },
@@ -85,17 +84,30 @@ export default function Customers(): ReactElement {
     setUsage(r);
   }, []);
 
-  const toggleStatus = (c: CustMasterRow) => busyRows.run(c.id, async () => {
-    const next = c.status === 'active' ? 'inactive' : 'active';
-    const r = await custStatus(c.id, next);
-    if (r.msg !== 'ok') return void toast('操作失败', 'error');
-    toast(next === 'inactive' ? `已停用「${c.name}」（新单据不再可选，历史单据照常可查）` : `已启用「${c.name}」`, 'success');
+  // After a row's write that got no answer: the customer as the server holds it
+  // (null when gone), with the list read again to show it. A look that cannot tell
+  // sends the write again under its key, which the server does once.
+  const customerNow = async (c: CustMasterRow, holds: (now: CustMasterRow | null) => boolean): Promise<boolean> => {
+    const r = await custPage({ keyword: c.num || c.name, corpId: f.corpId }, 1, 50);
+    if (r.failed) return false;
     q.reload({ keepPage: true });
-  });
+    return holds(r.rows.find((x) => x.id === c.id) ?? null);
+  };
 
-  const remove = (c: CustMasterRow) => busyRows.run(c.id, async () => {
-    if (!(await askConfirm({ message: `确定删除客户「${c.name}」？仅适用于刚建错还没人用的；不再来往请改用「停用」。`, danger: true }))) return;
+  const toggleStatus = (c: CustMasterRow) => {
+    const next = c.status === 'active' ? 'inactive' : 'active';
+    return rowWrite.run(c.id, async () => {
+      const r = await custStatus(c.id, next);
+      if (rowWrite.unanswered(c.id)) return;
+      if (r.msg !== 'ok') return void toast('操作失败', 'error');
+      toast(next === 'inactive' ? `已停用「${c.name}」（新单据不再可选，历史单据照常可查）` : `已启用「${c.name}」`, 'success');
+      q.reload({ keepPage: true });
+    }, { landed: () => customerNow(c, (now) => now?.status === next) });
+  };
+
+  const remove = (c: CustMasterRow) => rowWrite.run(c.id, async () => {
     const r = await custRemove(c.id);
+    if (rowWrite.unanswered(c.id)) return;
     if (r.msg === 'in_use') {
       toast(`「${c.name}」已被引用（${refsText(r.refs)}），请改用停用`, 'error');
       return void openUsage(c);
@@ -105,6 +117,9 @@ export default function Customers(): ReactElement {
     toast(`已删除「${c.name}」`, 'success');
     if (q.rows.length === 1 && q.page > 1) q.setPage(q.page - 1);
     else q.reload({ keepPage: true });
+  }, {
+    question: { message: `确定删除客户「${c.name}」？仅适用于刚建错还没人用的；不再来往请改用「停用」。`, danger: true },
+    landed: () => customerNow(c, (now) => now === null),
   });
 
   // The row buttons read the page's latest handlers through these refs.
@@ -129,15 +144,16 @@ export default function Customers(): ReactElement {
     {
       key: '_act', label: '操作', width: '196px', align: 'center',
       render: (c) => (
-        <span className="mdm-acts" onClick={(e) => e.stopPropagation()}>
+        <span className="mdm-acts row-write is-float" onClick={(e) => e.stopPropagation()}>
           <button type="button" className="btn-link" onClick={() => acts.current.edit(c)}>修改</button>
           <button type="button" className="btn-link" title="这个客户被哪些单据引用过" onClick={() => void acts.current.usage(c)}>范围</button>
-          <button type="button" className="btn-link" onClick={() => void acts.current.toggle(c)}>{c.status === 'active' ? '停用' : '启用'}</button>
-          <button type="button" className="btn-link is-danger" onClick={() => void acts.current.remove(c)}>删除</button>
+          <button type="button" className="btn-link" disabled={rowWrite.busy(c.id)} onClick={() => void acts.current.toggle(c)}>{c.status === 'active' ? '停用' : '启用'}</button>
+          <button type="button" className="btn-link is-danger" disabled={rowWrite.busy(c.id)} onClick={() => void acts.current.remove(c)}>删除</button>
+          {rowWrite.notice(c.id)}
         </span>
       ),
     },
-  ], []);
+  ], [rowWrite]);
 
   const filtered = !!(f.corpId || f.level || f.isExport || f.status);
   const sub = q.state.status === 'ready' ? custSubtitle(q.total, f.keyword, filtered) : '';

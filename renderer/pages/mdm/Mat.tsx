@@ -98,7 +98,7 @@ export default function Mat(): ReactElement {
   const imp = useMatImport(f.corp, () => q.reload());
   const groupKit = useMemo(() => matGroupKit(f.corp), [f.corp]);
 
-  const toggleStatus = (m: MatRecord) => rowWrite.guarded(() => flipActive(m, matStatus, () => q.reload({ keepPage: true })));
+  const toggleStatus = (m: MatRecord) => rowWrite.guarded(() => flipActive(m, matStatus, () => q.reload({ keepPage: true }), rowWrite.unansweredNow));
   const openUsage = async (m: MatRecord) => {
     const r = await matUsage(m.id);
     if (r.msg !== 'ok') return void toast('读取使用范围失败', 'error');
@@ -106,7 +106,7 @@ export default function Mat(): ReactElement {
   };
   const remove = (m: MatRecord) => rowWrite.confirmed({ message: `确定删除物料「${m.name}」？仅适用于刚建错还没人用的物料；日常下架请用停用。`, danger: true }, async () => {
     // The list block moves back a page by itself when this one comes back empty.
-    await removeRow(m, matRemove, { refLabels: REF_LABELS, instead: '停用' }, () => q.reload({ keepPage: true }), () => void openUsage(m));
+    await removeRow(m, matRemove, { refLabels: REF_LABELS, instead: '停用' }, () => q.reload({ keepPage: true }), () => void openUsage(m), rowWrite.unansweredNow);
   });
 
   const columns = useMemo<TableColumn<MatRecord>[]>(() => [

@@ -24,7 +24,7 @@ const codeOf = (r: { msg: string; error?: string }) => r.error || r.msg;
 
 export default function Shop(): ReactElement {
   // One action at a time across the page.
-  const { busy, guarded, confirmed, caught } = useGuarded();
+  const { busy, guarded, confirmed, fail, notice, clear } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [depts, setDepts] = useState<ShopDeptOption[]>([]);
   // Departments that could not be read are not "no departments": the dialog says so in the choice's place.
@@ -50,6 +50,7 @@ export default function Shop(): ReactElement {
     if (forCorp !== (Number(q.filters.corp) || 0)) return;
     setDepts(options.rows);
     setDeptsFailed(options.msg !== 'ok');
+    clear();
     setWorking(row ? { id: row.id, matId: row.mat_id, label: `${row.mat_name}（${row.mat_num}）`, deptId: row.dept_id, share: row.is_share } : { id: 0, matId: 0, label: '', deptId: 0, share: false });
   };
 
@@ -71,7 +72,7 @@ export default function Shop(): ReactElement {
       setWorking(null);
       q.reload({ keepPage: true });
     } catch (e) {
-      if (!caught(e)) toast('保存失败，请重试', 'error');
+      fail(e, '保存失败，请重试');
     }
   });
 
@@ -82,7 +83,7 @@ export default function Shop(): ReactElement {
       toast(!row.is_share ? `「${row.mat_name}」参与公摊` : `「${row.mat_name}」退出公摊`, 'success');
       q.reload({ keepPage: true });
     } catch (e) {
-      if (!caught(e)) toast('保存失败，请重试', 'error');
+      fail(e, '保存失败，请重试');
     }
   });
 
@@ -94,7 +95,7 @@ export default function Shop(): ReactElement {
         toast('已删除', 'success');
         q.reload({ keepPage: true });
       } catch (e) {
-        if (!caught(e)) toast('删除失败，请重试', 'error');
+        fail(e, '删除失败，请重试');
       }
     });
   };
@@ -152,6 +153,7 @@ export default function Shop(): ReactElement {
               </span>
             </div>
           </div>
+          {notice}
           <div className="edit-actions">
             <button type="button" className="btn" onClick={() => setWorking(null)}>取消</button>
             <button type="button" className="btn btn-primary" disabled={busy} onClick={() => save(working)}>{busy ? '保存中…' : '保存'}</button>

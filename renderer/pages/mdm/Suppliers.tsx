@@ -10,7 +10,7 @@ import {
 import { EditDialog, Icon, ListPage, LIST_ERROR_TEXT, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
 import { getMyPermissions } from '../../nav/permApi';
 import { matPageSize } from './masterLogic';
-import { removeRow, useRowGuard } from './rowActions';
+import { removeRow } from './rowActions';
 import { GroupTree, type GroupRailKit } from './mat/GroupTree';
 import { SupFields } from './sup/SupFields';
 import { SupUsageDialog, type SupUsage } from './sup/UsageDialog';
@@ -19,7 +19,7 @@ import {
 } from './sup/logic';
 import './mdm.css';
 import './sup/sup.css';
-import { askConfirm } from '../../components/modal';
+import { useRowWrite } from '../../components/useRowWrite';
 
 interface Filters { group: string; grade: string; status: string; keyword: string }
 
@@ -71,7 +71,7 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
   const [search, setSearch] = useState('');
   const [editing, setEditing] = useState<SupValue | null>(null);
   const [usage, setUsage] = useState<SupUsage | null>(null);
-  const busyRows = useRowGuard();
+  const rowWrite = useRowWrite();
   const opening = useRef(false);
 
   const q = useListQuery<SupplierRow, Filters>({
@@ -118,15 +118,30 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
     loadGroups();
   };
 
-  const toggleStatus = (s: SupplierRow) => busyRows.run(s.id, async () => {
-    const next = s.status === 'cooperating' ? 'suspended' : 'cooperating';
-    // Lifting a blacklisting is a decision of its own: ask first.
-    if (s.status === 'blacklist' && !(await askConfirm({ message: `「${s.name}」在黑名单中，确定直接恢复为合作中？（建议走准入单留痕）` }))) return;
-    const r = await supStatus(s.id, next);
-    if (r.msg !== 'ok') return void toast(r.msg === 'no_direct' ? supSaveText(r) : '操作失败', 'error');
-    toast(next === 'suspended' ? `已暂停「${s.name}」（不再出现在新单据选择器）` : `已恢复「${s.name}」为合作中`, 'success');
+  // After a row's write that got no answer: the supplier as the server holds it
+  // (null when gone), with the list read again to show it. A look that cannot tell
+  // sends the write again under its key, which the server does once.
+  const supplierNow = async (s: SupplierRow, holds: (now: SupplierRow | null) => boolean): Promise<boolean> => {
+    const r = await supList({ keyword: s.num || s.name, pageSize: 50 });
+    if (r.msg !== 'ok') return false;
     q.reload({ keepPage: true });
-  });
+    return holds(r.page.rows.find((x) => x.id === s.id) ?? null);
+  };
+
+  const toggleStatus = (s: SupplierRow) => {
+    const next = s.status === 'cooperating' ? 'suspended' : 'cooperating';
+    void rowWrite.run(s.id, async () => {
+      const r = await supStatus(s.id, next);
+      if (rowWrite.unanswered(s.id)) return;
+      if (r.msg !== 'ok') return void toast(r.msg === 'no_direct' ? supSaveText(r) : '操作失败', 'error');
+      toast(next === 'suspended' ? `已暂停「${s.name}」（不再出现在新单据选择器）` : `已恢复「${s.name}」为合作中`, 'success');
+      q.reload({ keepPage: true });
+    }, {
+      // Lifting a blacklisting is a decision of its own: ask first.
+      question: s.status === 'blacklist' ? { message: `「${s.name}」在黑名单中，确定直接恢复为合作中？（建议走准入单留痕）` } : undefined,
+      landed: () => supplierNow(s, (now) => now?.status === next),
+    });
+  };
 
   const openUsage = async (s: SupplierRow) => {
     const r = await supUsage(s.id);
@@ -134,10 +149,13 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
     setUsage(r as unknown as SupUsage);
   };
 
-  const remove = (s: SupplierRow) => busyRows.run(s.id, async () => {
-    if (!(await askConfirm({ message: `确定删除供应商「${s.name}」？仅适用于刚建错还没人用的；日常下架请用暂停/黑名单。`, danger: true }))) return;
+  const remove = (s: SupplierRow) => rowWrite.run(s.id, async () => {
     // The list block steps back a page by itself when this one comes back empty.
-    await removeRow(s, supRemove, { refLabels: SUP_REF_LABELS, instead: '暂停' }, () => { q.reload({ keepPage: true }); loadGroups(); }, () => void openUsage(s));
+    await removeRow(s, supRemove, { refLabels: SUP_REF_LABELS, instead: '暂停' }, () => { q.reload({ keepPage: true }); loadGroups(); }, () => void openUsage(s),
+      () => rowWrite.unanswered(s.id));
+  }, {
+    question: { message: `确定删除供应商「${s.name}」？仅适用于刚建错还没人用的；日常下架请用暂停/黑名单。`, danger: true },
+    landed: () => supplierNow(s, (now) => now === null),
   });
 
   const columns = useMemo<TableColumn<SupplierRow>[]>(() => [
@@ -152,15 +170,16 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
       // As wide as the row's buttons: three, or four with the status button.
       key: '_act', label: '操作', width: direct ? '168px' : '128px', align: 'center',
       render: (s) => (
-        <span className="mdm-acts" onClick={(e) => e.stopPropagation()}>
+        <span className="mdm-acts row-write is-float" onClick={(e) => e.stopPropagation()}>
           <button type="button" className="btn-link" onClick={() => setEditing(supValueFromRow(s))}>修改</button>
           <button type="button" className="btn-link" title="这个供应商被哪些单据引用过" onClick={() => void openUsage(s)}>范围</button>
-          {direct ? <button type="button" className="btn-link" onClick={() => void toggleStatus(s)}>{s.status === 'cooperating' ? '暂停' : '恢复'}</button> : null}
-          <button type="button" className="btn-link is-danger" onClick={() => void remove(s)}>删除</button>
+          {direct ? <button type="button" className="btn-link" disabled={rowWrite.busy(s.id)} onClick={() => toggleStatus(s)}>{s.status === 'cooperating' ? '暂停' : '恢复'}</button> : null}
+          <button type="button" className="btn-link is-danger" disabled={rowWrite.busy(s.id)} onClick={() => void remove(s)}>删除</button>
+          {rowWrite.notice(s.id)}
         </span>
       ),
     },
-  ], [direct, q.reload]); // the row actions read the page's latest handlers
+  ], [direct, q.reload, rowWrite]); // the row actions read the page's latest handlers
 
   const total = q.state.status === 'ready' ? q.total : null;
   const filtered = f.group !== RAIL_ALL || !!f.grade || !!f.status;

@@ -64,9 +64,9 @@ export default function Wh(): ReactElement {
     setEditing({ num: nextWhNum(pool.map((w) => w.num)), name: '', whType: 'other', manager: '', remark: '' });
   };
 
-  const toggle = (w: WhRecord) => rowWrite.guarded(() => flipActive(w, whStatus, reload));
+  const toggle = (w: WhRecord) => rowWrite.guarded(() => flipActive(w, whStatus, reload, rowWrite.unansweredNow));
   const remove = (w: WhRecord) => rowWrite.confirmed({ message: `确定删除仓库「${w.name}」？仅适用于刚建错还没人用的仓库；日常下架请用停用。`, danger: true }, async () => {
-    await removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload);
+    await removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload, undefined, rowWrite.unansweredNow);
   });
   const doExport = async () => {
     if (exporting) return;

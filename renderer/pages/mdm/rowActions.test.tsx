@@ -1,38 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 
-import { flipActive, removeRow, useRowGuard } from './rowActions';
+import { flipActive, removeRow } from './rowActions';
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components', () => ({ toast }));
 
 afterEach(() => { cleanup(); toast.mockReset(); });
-
-describe('useRowGuard', () => {
-  it('runs one action per row at a time, other rows are free, a failure frees the row', async () => {
-    const { result, rerender } = renderHook(() => useRowGuard());
-    const guard = result.current;
-    let end: (() => void) | undefined;
-    let fail: ((e: unknown) => void) | undefined;
-    const slow = vi.fn(() => new Promise<void>((resolve) => { end = resolve; }));
-    const broken = vi.fn(() => new Promise<void>((_, reject) => { fail = reject; }));
-
-    const first = guard.run(1, slow);
-    void guard.run(1, slow);
-    expect(slow).toHaveBeenCalledTimes(1);
-    expect(guard.has(1)).toBe(true);
-    const other = guard.run(2, broken);
-    expect(broken).toHaveBeenCalledTimes(1);
-
-    await act(async () => { end!(); await first; });
-    await act(async () => { fail!(new Error('down')); await other.catch(() => undefined); });
-    expect(guard.has(1)).toBe(false);
-    expect(guard.has(2)).toBe(false);
-    // The same guard across renders: handlers kept from an older render still see the running rows.
-    rerender();
-    expect(result.current).toBe(guard);
-  });
-});
 
 describe('flipActive', () => {
   it.each([

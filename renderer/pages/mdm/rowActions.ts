@@ -1,32 +1,7 @@
-// Row actions of the master lists: one action per row at a time, the
-// 启用 / 停用 switch, and what a removal's reply says.
-import { useRef } from 'react';
+// Row actions of the master lists: the 启用 / 停用 switch, and what a
+// removal's reply says.
 import { toast } from '../../components';
 import { refsText } from './masterLogic';
-
-export interface RowGuard {
-  /** Whether an action on this row is still running. */
-  has: (id: number) => boolean;
-  /** Runs `work` for the row unless one is running for it already. */
-  run: (id: number, work: () => Promise<void>) => Promise<void>;
-}
-
-/** No re-render: the row buttons stay as they are, a second click just does nothing. */
-export function useRowGuard(): RowGuard {
-  const ref = useRef<RowGuard | null>(null);
-  if (!ref.current) {
-    const rows = new Set<number>();
-    ref.current = {
-      has: (id) => rows.has(id),
-      run: async (id, work) => {
-        if (rows.has(id)) return;
-        rows.add(id);
-        try { await work(); } finally { rows.delete(id); }
-      },
-    };
-  }
-  return ref.current;
-}
 
 type ActiveStatus = 'active' | 'stopped';
 
@@ -35,9 +10,12 @@ export async function flipActive(
   row: { id: number; name: string; status: string },
   write: (id: number, next: ActiveStatus) => Promise<{ msg: string }>,
   after: () => void,
+  unanswered?: () => boolean,
 ): Promise<void> {
   const next: ActiveStatus = row.status === 'stopped' ? 'active' : 'stopped';
   const r = await write(row.id, next);
+  // No answer: the words are the write path's.
+  if (unanswered?.()) return;
   if (r.msg !== 'ok') return void toast('操作失败', 'error');
   toast(next === 'stopped' ? `已停用「${row.name}」（不再出现在选择器）` : `已启用「${row.name}」`, 'success');
   after();
@@ -49,15 +27,22 @@ export interface RemoveRowText {
   instead: string;
 }
 
-/** Removes a row: one still referenced is refused with its references (then `inUse`); `after` runs once it is gone. */
+/**
+ * Removes a row: one still referenced is refused with its references (then
+ * `inUse`); `after` runs once it is gone. `unanswered` tells a removal that got
+ * no answer, whose words the write path says.
+ */
 export async function removeRow(
   row: { id: number; name: string },
   remove: (id: number) => Promise<{ msg: string; refs: Record<string, number> }>,
   text: RemoveRowText,
   after: () => void,
   inUse?: () => void,
+  unanswered?: () => boolean,
 ): Promise<void> {
   const r = await remove(row.id);
+  // A removal that got no answer: the words are the write path's.
+  if (unanswered?.()) return;
   if (r.msg === 'in_use') {
     toast(`「${row.name}」已被引用（${refsText(r.refs, text.refLabels)}），请改用${text.instead}`, 'error');
     inUse?.();

@@ -176,7 +176,7 @@ export default function PermMaster(): ReactElement {
         setDirty(false);
         await loadRoles();
       } catch (e) {
-        if (!g.caught(e)) handleError(e, '保存失败');
+        g.fail(e, (x) => handleError(x, '保存失败'));
       }
     };
     if (working.size === 0) await g.confirmed({ message: `「${role.name}」将被清空全部权限，其成员此后什么都看不到。继续？`, danger: true }, work);
@@ -237,7 +237,7 @@ export default function PermMaster(): ReactElement {
         setSelId(null);
         await loadRoles(null);
         await loadSide();
-      } catch (e) { if (!g.caught(e)) handleError(e, '删除失败'); }
+      } catch (e) { g.fail(e, (x) => handleError(x, '删除失败')); }
     });
   };
   const changeScope = async (scope: string): Promise<void> => {
@@ -247,7 +247,7 @@ export default function PermMaster(): ReactElement {
         await saveRole({ id: role.id, name: role.name, code: role.code, domain: role.domain, sort: role.sort, remark: role.remark, data_scope: scope });
         toast('数据范围已记录（当前版本仅保存配置，暂不参与判定）', 'success');
         await loadRoles();
-      } catch (e) { if (!g.caught(e)) handleError(e, '更新失败'); }
+      } catch (e) { g.fail(e, (x) => handleError(x, '更新失败')); }
     });
   };
 
@@ -264,7 +264,7 @@ export default function PermMaster(): ReactElement {
       await loadRoles();
       return true;
     } catch (e) {
-      if (!g.caught(e)) handleError(e, errText);
+      g.fail(e, (x) => handleError(x, errText));
       void getRoleMembers().then(setMembers, () => {});
       return false;
     }

@@ -1,7 +1,8 @@
 // 催单工作台: undelivered order lines by delivery date, late ones in red, and the
 // supplier's reply recorded on each line. Only the reply to the newest filters
-// is shown; every line whose reply is being recorded is busy on its own.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+// is shown; every line whose reply is being recorded is busy on its own, and
+// one whose reply got no answer says so at the line and looks before sending again.
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { chaseBoard, chaseConfirm } from '../../api/pur';
 import { CorpSelect } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
@@ -11,6 +12,8 @@ import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { useRowWrite } from '../../components/useRowWrite';
+import { isUnanswered } from '../../components/noAnswer';
 import { CHASE_TEXT, dueText, replyPill, type ChaseReply, type ChaseRow } from './chase/chaseModel';
 import { PurSearch } from './lists/cells';
 import { refusalText, timed } from './spp/sppModel';
@@ -29,7 +32,6 @@ export default function ChasePage(): ReactElement {
   const [onlyLate, setOnlyLate] = useState(true);
   const [reloads, setReloads] = useState(0);
   const [board, setBoard] = useState<Board>({ status: 'loading' });
-  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
   const start = useLatestRequest();
 
   useEffect(() => {
@@ -46,22 +48,29 @@ export default function ChasePage(): ReactElement {
   }, [corp, keyword, onlyLate, reloads, start]);
 
   const reload = useCallback(() => setReloads((n) => n + 1), []);
-  // The guard itself, ahead of the render that disables the buttons.
-  const running = useRef(new Set<number>());
+  const rowWrite = useRowWrite();
+  const take = (id: number, patch: Partial<ChaseRow>) =>
+    setBoard((b) => (b.status === 'ready' ? { ...b, rows: b.rows.map((x) => (Number(x.line_id) === id ? { ...x, ...patch } : x)) } : b));
 
-  const mark = async (r: ChaseRow, value: Exclude<ChaseReply, 'pending'>) => {
+  // After a reply that got no answer: the line as the server holds it now. A line
+  // the look cannot find is sent again under its key, which the server does once.
+  const recordedMeanwhile = async (r: ChaseRow, value: Exclude<ChaseReply, 'pending'>): Promise<boolean> => {
     const id = Number(r.line_id);
-    if (running.current.has(id)) return;
-    running.current.add(id);
-    setBusy((b) => new Set(b).add(id));
-    try {
-      const env = await chaseConfirm(id, value).catch(() => null);
+    const env = await chaseBoard({ keyword: txt(r.po_doc_no) || undefined, only_late: false }).catch(() => null);
+    const items = env?.success === true ? (env.data as { items?: unknown } | undefined)?.items : undefined;
+    const now = Array.isArray(items) ? (items as ChaseRow[]).find((x) => Number(x.line_id) === id) : undefined;
+    if (!now) return false;
+    take(id, now);
+    return now.confirmation === value;
+  };
+
+  const mark = (r: ChaseRow, value: Exclude<ChaseReply, 'pending'>) => {
+    const id = Number(r.line_id);
+    void rowWrite.run(id, async () => {
+      const env = await chaseConfirm(id, value).catch((e: unknown) => { if (isUnanswered(e)) throw e; return null; });
       if (!env || env.success !== true) return void toast(refusalText(env, CHASE_TEXT.confirmFailed), 'error');
-      setBoard((b) => (b.status === 'ready' ? { ...b, rows: b.rows.map((x) => (Number(x.line_id) === id ? { ...x, confirmation: value } : x)) } : b));
-    } finally {
-      running.current.delete(id);
-      setBusy((b) => { const n = new Set(b); n.delete(id); return n; });
-    }
+      take(id, { confirmation: value });
+    }, { landed: () => recordedMeanwhile(r, value) }).catch(() => toast(CHASE_TEXT.confirmFailed, 'error'));
   };
 
   const columns: TableColumn<ChaseRow>[] = [
@@ -84,11 +93,12 @@ export default function ChasePage(): ReactElement {
     {
       key: 'op', label: '操作', width: '130px',
       render: (r) => {
-        const held = busy.has(Number(r.line_id));
+        const held = rowWrite.busy(Number(r.line_id));
         return (
-          <div className="chase-ops" onClick={(e) => e.stopPropagation()}>
-            <button type="button" className="btn btn-text" disabled={held || r.confirmation === 'confirmed'} onClick={() => void mark(r, 'confirmed')}>确认</button>
-            <button type="button" className="btn btn-text" disabled={held || r.confirmation === 'rejected'} onClick={() => void mark(r, 'rejected')}>拒绝</button>
+          <div className="chase-ops row-write is-float" onClick={(e) => e.stopPropagation()}>
+            <button type="button" className="btn btn-text" disabled={held || r.confirmation === 'confirmed'} onClick={() => mark(r, 'confirmed')}>确认</button>
+            <button type="button" className="btn btn-text" disabled={held || r.confirmation === 'rejected'} onClick={() => mark(r, 'rejected')}>拒绝</button>
+            {rowWrite.notice(Number(r.line_id))}
           </div>
         );
       },

@@ -15,8 +15,8 @@ export default function ClaimPage(): ReactElement {
     <BankClaimPage dir={PAYMENTS}
       actions={({ query: q }) => {
         const runAuto = () => header.guarded(async () => {
-          const env = await pmaClaimAuto().catch(() => null);
-          if (!env) { toast(TEXT.autoFailed, 'error'); return; }
+          const env = await pmaClaimAuto().catch((e: unknown) => { header.fail(e, TEXT.autoFailed); return null; });
+          if (!env) return;
           if (env.success !== true || !env.data) { toast(failText(env, TEXT.autoFailed), 'error'); return; }
           const t = autoToast(env.data);
           if (!t) { toast(TEXT.nothingPending, 'error'); return; }

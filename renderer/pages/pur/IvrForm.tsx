@@ -14,7 +14,7 @@ import type { Rec } from '../../api/types';
 import { FormAttachments } from '../../components/docs/attachments';
 import { useDocTable } from '../../components/docs/docRecord';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
-import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
+import { declaredCol, LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { tempLineId } from '../../components/docs/lineTable';
 import { cellsOf, emptyRecord, kindPayload, parseRecord, type RecordOf } from '../../components/docs/kindForm';
 import { usePayableForm } from './payableDoc';
@@ -30,7 +30,6 @@ import {
 import { CostPick, MeterDialog, ReceivedPick, SupplierPick, WaybillDialog } from './ivr/picks';
 import './ptr/ptr.css';
 import './ivr/ivr.css';
-import { DecimalInput } from '../../components/decimalInput';
 
 export const TAX_RATES = [
   { value: '13', label: '13%（货物）' }, { value: '9', label: '9%（运输/农产品）' }, { value: '6', label: '6%（服务）' },
@@ -59,7 +58,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
   // An invoice always shows a line to fill.
   const rec = useDocTable<Head, IvrLine>({
     empty: newHead, headOf, lineOf: lineFromDetail, headIn: 'form', startLines: () => [emptyLine()],
-    blank: () => emptyLine(), keyOf: (l) => String(l.id), keepOne: true, amount: (l) => centsToField(netCents(l)), onChange: () => form.markChanged(),
+    blank: () => emptyLine(), keepOne: true, amount: (l) => centsToField(netCents(l)), onChange: () => form.markChanged(),
   });
   const { head, setHead: setHeadState, table } = rec;
   const lines = table.lines;
@@ -111,26 +110,21 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
         : (l.mat_name ? <>{l.mat_name} {l.mat_num ? <span className="ptr-badge">{l.mat_num}</span> : null}</> : <span className="ptr-placeholder">从收货行挑行带出</span>)),
     },
     { key: 'src', label: '来源订单', width: 150, title: (l) => l.src_doc_no || undefined, cell: (l) => l.src_doc_no || <span className="ptr-placeholder">无来源</span> },
-    {
-      key: 'qty', label: '数量', width: 140, align: 'right', title: qtyTitle,
+    // A meter or freight line's quantity comes from its dialog; the others are typed in place.
+    declaredCol<IvrLine>(IVR_KIND.lines, 'quantity', {
+      key: 'qty', width: 140, align: 'right', title: qtyTitle,
+      decimal: { label: (_l, i) => `第 ${i + 1} 行开票数量`, value: (l) => (Number(l.quantity) === 0 ? '' : l.quantity), onChange: (t, _l, i) => patchLine(i, { quantity: t }), editable: (l) => canChange && !byDialog(l) },
       onClick: (l, i) => { if (canChange && byDialog(l)) setDialog({ kind: l.expense_kind === 'utility' ? 'meter' : 'waybill', index: i }); },
       clickable: (l) => canChange && byDialog(l),
-      cell: (l, i) => {
-        if (byDialog(l)) {
-          const under = l.expense_kind === 'utility' ? (l.meter_start && l.meter_end ? `${l.meter_start}→${l.meter_end}` : '') : l.route_text;
-          return <span className="ivr-qty">{formatQty(l.quantity || 0)}{under ? <small title={l.expense_kind === 'transport' ? (l.waybill_no || '未填运单号') : undefined}>{under}</small> : null}</span>;
-        }
-        return canChange
-          ? <DecimalInput className="docs-input ptr-cell-input" precision="qty" label="开票数量" value={Number(l.quantity) === 0 ? '' : l.quantity} onChange={(t) => patchLine(i, { quantity: t })} />
-          : formatQty(l.quantity || 0);
+      cell: (l) => {
+        if (!byDialog(l)) return formatQty(l.quantity || 0);
+        const under = l.expense_kind === 'utility' ? (l.meter_start && l.meter_end ? `${l.meter_start}→${l.meter_end}` : '') : l.route_text;
+        return <span className="ivr-qty">{formatQty(l.quantity || 0)}{under ? <small title={l.expense_kind === 'transport' ? (l.waybill_no || '未填运单号') : undefined}>{under}</small> : null}</span>;
       },
-    },
-    {
-      key: 'price', label: '单价', width: 120, align: 'right',
-      cell: (l, i) => (canChange
-        ? <DecimalInput className="docs-input ptr-cell-input" precision={6} label="单价" value={Number(l.unit_price) === 0 ? '' : l.unit_price} onChange={(t) => patchLine(i, { unit_price: t })} />
-        : formatPrice(l.unit_price || 0)),
-    },
+    }),
+    declaredCol<IvrLine>(IVR_KIND.lines, 'unit_price', {
+      key: 'price', width: 120, align: 'right', decimal: { value: (l) => (Number(l.unit_price) === 0 ? '' : l.unit_price), onChange: (t, _l, i) => patchLine(i, { unit_price: t }), editable: () => canChange }, cell: (l) => formatPrice(l.unit_price || 0),
+    }),
     { key: 'net', label: '不含税', width: 110, align: 'right', testId: 'ivr-net', cell: (l) => centsToText(netCents(l)) },
     { key: 'tax', label: '税额', width: 100, align: 'right', testId: 'ivr-tax', cell: (l) => formatMoney(l.tax) },
   ];

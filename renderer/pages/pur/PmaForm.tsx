@@ -30,6 +30,7 @@ import {
   type PickRow, type PmaHead, type PmaLine,
 } from './pma/logic';
 import { unitOf } from './PmaList';
+import { DecimalInput } from '../../components/decimalInput';
 import './pma/pma.css';
 
 const METHOD_TEXT: Readonly<Record<string, string>> = PMA_KIND.head.pay_method.options;
@@ -235,8 +236,8 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
             <span className="pma-clip">{l.supplier || '—'}</span>
             <span className="pma-faint">{editable ? (isAdvance(l.kind) ? `${l.payMethod === 'cash' ? '现金' : '转账'} · 全额` : `未清 ${formatMoney(l.open)}`) : ''}</span>
             {editable && !isAdvance(l.kind)
-              ? <input className="docs-input" inputMode="decimal" aria-label="付款金额" value={l.amount}
-                onChange={(e) => setLines(lines.map((x, j) => (j === i ? { ...x, amount: e.target.value } : x)))} />
+              ? <DecimalInput className="docs-input" precision="money" label="付款金额" value={l.amount}
+                onChange={(t) => setLines(lines.map((x, j) => (j === i ? { ...x, amount: t } : x)))} />
               : <span title={isAdvance(l.kind) ? '借支须整单付：付款额 = 借支金额，不可改' : undefined}>{formatMoney(l.amount)}</span>}
             {editable ? <button type="button" className="btn-link" onClick={() => setLines(lines.filter((_x, j) => j !== i))}>移除</button> : <span />}
           </div>

@@ -100,7 +100,7 @@ const isDue = (v: unknown): v is DueRow[] => Array.isArray(v);
 
 export default function PmaList(): ReactElement {
   const [due, setDue] = useState<DueRow[]>([]);
-  const { busy, confirmed } = useGuarded();
+  const { busy, confirmed, fail } = useGuarded();
   const seq = useRef(0);
 
   async function load(f: Filters): Promise<ListAnswer<Row>> {
@@ -127,8 +127,8 @@ export default function PmaList(): ReactElement {
       const env = await payPlanSkip(r.id);
       if (env.success !== true) toast(failureForPeople(env, '操作失败', { code: true }), 'error');
       else q.reload({ keepPage: true });
-    } catch {
-      toast('操作失败', 'error');
+    } catch (e) {
+      fail(e, '操作失败');
     }
   });
 

@@ -21,6 +21,7 @@ import { formatPrice, formatQty, todayStr, txt } from '../../components/format';
 import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
 import { toast } from '../../components/toast';
 import { useCurrencies } from '../../components/useOptions';
+import { useRowWrite } from '../../components/useRowWrite';
 import { getMyPermissions } from '../../nav/permApi';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {
@@ -38,7 +39,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const rec = useDocTable<PoHead, PoLine>({
     empty: () => emptyHead(), headOf: (f, d) => headOf(f, d.supplier), lineOf, headIn: 'form',
-    blank: emptyLine, keyOf: (l) => l.key, onChange: () => markChanged(),
+    blank: emptyLine, onChange: () => markChanged(),
     amount: (l) => (l.amount === null ? '' : centsToField(l.amount)),
   });
   const { head, setHead: setHeadState, table } = rec;
@@ -47,7 +48,8 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const [mayClose, setMayClose] = useState(false);
   const [picking, setPicking] = useState<'sup' | 'pr' | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
-  const [toggling, setToggling] = useState<ReadonlySet<number>>(new Set());
+  // Each line closes or reopens on its own.
+  const lineWrite = useRowWrite();
   const lines = table.lines;
   // What price replies are checked against when they land: the supplier on screen, or the one just picked.
   const supRef = useRef(0);
@@ -132,21 +134,28 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     setLines((ls) => ls.filter((l) => !l.src_pr_line_id));
   };
 
-  const toggleLine = async (l: PoLine) => {
-    if (toggling.has(l.id)) return;
-    setToggling((s) => new Set(s).add(l.id));
-    try {
-      const env = await poLineClose(l.id, l.line_state === 'open' ? 'close' : 'reopen');
+  // After a close or reopen that got no answer: the order as the server holds it says whether the line moved.
+  // A look that cannot tell sends it again under its key, which the server does once.
+  const lineMoved = async (l: PoLine, state: 'open' | 'closed'): Promise<boolean> => {
+    const env = await poKind.detail(series).catch(() => null);
+    const now = env?.success === true ? env.data?.lines.find((x) => Number(x.id) === l.id) : undefined;
+    if (!now) return false;
+    const held = now.line_state === 'closed' ? 'closed' : 'open';
+    rec.setLines((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: held } : x)));
+    return held === state;
+  };
+
+  const toggleLine = (l: PoLine) => {
+    const state = l.line_state === 'open' ? 'closed' : 'open';
+    void lineWrite.run(l.id, async () => {
+      const env = await poLineClose(l.id, state === 'closed' ? 'close' : 'reopen');
+      if (lineWrite.unanswered(l.id)) return;
       if (env.success === true && env.data) {
-        const state = env.data.line_state === 'closed' ? 'closed' : 'open';
-        rec.setLines((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
-        toast(state === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
+        const now = env.data.line_state === 'closed' ? 'closed' : 'open';
+        rec.setLines((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: now } : x)));
+        toast(now === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
       } else toast(refusalText(env, PO_TEXT.opFailed), 'error');
-    } catch {
-      toast(PO_TEXT.opFailed, 'error');
-    } finally {
-      setToggling((s) => { const n = new Set(s); n.delete(l.id); return n; });
-    }
+    }, { landed: () => lineMoved(l, state) }).catch(() => toast(PO_TEXT.opFailed, 'error'));
   };
 
   const buildSavePayload = () => {
@@ -198,11 +207,14 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     { key: 'date', label: '行交期', width: 110, cell: (l) => cell(l, 'date', l.delivery_date || hint('可留空'), '行交期') },
     { key: 'src', label: '来源', width: 96, title: (l) => l.pr_doc_no || '框架直开', cell: (l) => (l.pr_doc_no ? l.pr_doc_no.slice(-8) : '直开') },
     ...(finished ? [{
-      key: 'state', label: '行状态', width: 80,
+      key: 'state', label: '行状态', width: lineWrite.anyWords ? 300 : 80,
       cell: (l: PoLine) => (mayClose && l.id ? (
-        <button type="button" className="btn btn-sm" disabled={toggling.has(l.id)} onClick={() => void toggleLine(l)}>
-          {l.line_state === 'open' ? '关闭' : '重开'}
-        </button>
+        <div className="row-write">
+          <button type="button" className="btn btn-sm" disabled={lineWrite.busy(l.id)} onClick={() => toggleLine(l)}>
+            {l.line_state === 'open' ? '关闭' : '重开'}
+          </button>
+          {lineWrite.notice(l.id)}
+        </div>
       ) : null),
     }] : []),
   ];

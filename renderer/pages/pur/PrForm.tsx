@@ -54,7 +54,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   // A requisition always shows a line to fill, of its type.
   const rec = useDocTable<PrHead, PrLine>({
     empty: emptyHead, headOf: headOfDetail, lineOf: (r) => lineOfDetail(r), headIn: 'form', startLines: (h) => [emptyLine(h.pr_type)],
-    blank: (): PrLine => emptyLine(rec.now().head.pr_type), keyOf: (l) => String(l.id), amount: (l) => l.amount, onChange: () => form.markChanged(),
+    blank: (): PrLine => emptyLine(rec.now().head.pr_type), amount: (l) => l.amount, onChange: () => form.markChanged(),
   });
   const { head, setHead: setHeadState, table } = rec;
   const lines = table.lines;

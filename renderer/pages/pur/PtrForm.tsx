@@ -12,7 +12,7 @@ import type { Rec } from '../../api/types';
 import { FormAttachments } from '../../components/docs/attachments';
 import { useDocTable } from '../../components/docs/docRecord';
 import { FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
-import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
+import { declaredCol, LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { cellsOf, emptyRecord, kindPayload, parseRecord } from '../../components/docs/kindForm';
 import { refuseFirstMissingHead } from './headCheck';
 import { usePayableForm } from './payableDoc';
@@ -26,7 +26,6 @@ import {
 import { ReceivedPick, SupplierPick } from './ptr/picks';
 import './ptr/ptr.css';
 import { askConfirm } from '../../components/modal';
-import { DecimalInput } from '../../components/decimalInput';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
 
@@ -48,7 +47,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   // A return always shows a line to fill.
   const rec = useDocTable<Head, PtrLine>({
     empty: newHead, headOf, lineOf: lineFromDetail, headIn: 'form', startLines: () => [emptyLine()],
-    blank: () => emptyLine(), keyOf: (l) => String(l.id), amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
+    blank: () => emptyLine(), amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
   });
   const { head, table } = rec;
   const lines = table.lines;
@@ -93,18 +92,13 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
       cell: (l) => (l.reversal_ib_line_id ? <>{l.mat_name} {l.mat_num ? <span className="ptr-badge">{l.mat_num}</span> : null}</> : editable ? <span className="ptr-placeholder">从收货行挑行带出</span> : '—'),
     },
     { key: 'ib', label: '原入库单', width: 150, title: (l) => l.ib_doc_no || undefined, cell: (l) => l.ib_doc_no || '—' },
-    {
-      key: 'qty', label: '退货数量', width: 130, align: 'right',
-      cell: (l, i) => (editable
-        ? <DecimalInput className="docs-input ptr-cell-input" precision="qty" label="退货数量" value={l.quantity === '0' ? '' : l.quantity} onChange={(t) => patchLine(i, { quantity: t })} />
-        : formatQty(l.quantity)),
-    },
-    {
-      key: 'price', label: '单价', width: 130, align: 'right',
-      cell: (l, i) => (editable
-        ? <DecimalInput className="docs-input ptr-cell-input" precision={6} label="单价" value={l.unit_price === '0' ? '' : l.unit_price} onChange={(t) => patchLine(i, { unit_price: t })} />
-        : formatPrice(l.unit_price)),
-    },
+    // The declaration leaves their places to the return's own refusals: a quantity is typed at 4, a price at 6.
+    declaredCol<PtrLine>(PTR_KIND.lines, 'quantity', {
+      key: 'qty', width: 130, align: 'right', decimal: { precision: 'qty', value: (l) => (l.quantity === '0' ? '' : l.quantity) }, cell: (l) => formatQty(l.quantity),
+    }),
+    declaredCol<PtrLine>(PTR_KIND.lines, 'unit_price', {
+      key: 'price', width: 130, align: 'right', decimal: { precision: 6, value: (l) => (l.unit_price === '0' ? '' : l.unit_price) }, cell: (l) => formatPrice(l.unit_price),
+    }),
     { key: 'amount', label: '金额', width: 110, align: 'right', testId: 'ptr-amount', cell: (l) => centsToText(lineAmountCents(l)) },
     {
       key: 'reason', label: '原因', width: 130,

@@ -61,7 +61,7 @@ export default function PurClosingPage(): ReactElement {
   // A failed read of a tab's preview, for the company and month it was asked for: said with 重试, never as an empty preview.
   const [failed, setFailed] = useState<Partial<Record<PreviewTab, { key: string; text: string }>>>({});
   const [pending, setPending] = useState(0);
-  const { busy, guarded, confirmed, isBusy } = useGuarded();
+  const { busy, guarded, confirmed, isBusy, fail } = useGuarded();
   const seq = useRef(0);
 
   const ready = corpId > 0 && isPeriod(period);
@@ -108,10 +108,9 @@ export default function PurClosingPage(): ReactElement {
   const run = async (t: PreviewTab, ask: string | null, call: () => Promise<ApiEnvelope<unknown>>, onOk: (d: Row) => void, failed: string) => {
     if (isBusy() || !runnable(t)) return;
     const work = async () => {
-      const env = await call().catch(() => null);
-      if (!env) toast(UNKNOWN_RESULT, 'error');
-      else if (env.success !== true || !env.data) toast(failText(env, failed), 'error');
-      else onOk(env.data as Row);
+      const env = await call().catch((e: unknown) => { fail(e, UNKNOWN_RESULT); return null; });
+      if (env && (env.success !== true || !env.data)) toast(failText(env, failed), 'error');
+      else if (env) onOk(env.data as Row);
       await load(t);
     };
     await (ask === null ? guarded(work) : confirmed({ message: ask }, work));

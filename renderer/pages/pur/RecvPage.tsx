@@ -98,7 +98,7 @@ export default function RecvPage(): ReactElement {
       setTitle('');
       openDoc(no);
     } catch (e) {
-      if (!g.caught(e)) toast(RECV_TEXT.saveFailed, 'error');
+      g.fail(e, RECV_TEXT.saveFailed);
     }
     });
   }

@@ -54,7 +54,7 @@ export default function SppPage(): ReactElement {
   // "" opens a new list; null: no editor.
   const [editing, setEditing] = useState<string | null>(null);
   const [asking, setAsking] = useState<SppRow | null>(null);
-  const { busy, act } = useRowAction(q.reload);
+  const { busy, notice, act } = useRowAction(q.reload);
 
   const rows = q.allRows;
   const reported = q.reported ?? rows.length;
@@ -95,6 +95,7 @@ export default function SppPage(): ReactElement {
         <Select value={q.filters.scope} options={SCOPE_OPTS} onChange={(v) => q.setFilters({ scope: v as ScopeKey })} title="范围" />
         <Select value={q.filters.status} options={STATUS_OPTS} onChange={(v) => q.setFilters({ status: v })} title="状态" />
       </FilterBar>
+      {notice}
       {q.state.status === 'ready' && reported > rows.length ? (
         <p className="spp-cap" role="note">只显示前 {rows.length} 条（共 {reported} 条）· 请用单号 / 事由、范围或状态缩小范围</p>
       ) : null}

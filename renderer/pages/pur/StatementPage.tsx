@@ -124,7 +124,7 @@ export default function StatementPage(): ReactElement {
         toast(which === 'confirm' ? (value ? '我方已确认（盖章）' : '已撤回我方确认') : value ? '已登记供应商回签' : '已撤回供应商回签', 'info');
         await generate({ corpId, supId, from: stmt.date_from, to: stmt.date_to });
       } catch (e) {
-        if (!g.caught(e) && live.current) toast('操作失败，请刷新核对', 'error');
+        g.fail(e, () => { if (live.current) toast('操作失败，请刷新核对', 'error'); });
       }
     }, { landed });
   };

@@ -49,7 +49,7 @@ export default function PricePage(): ReactElement {
   // undefined: no dialog; "" a new table; else the number shown.
   const [editing, setEditing] = useState<string | undefined>(undefined);
   const [asking, setAsking] = useState<PriceTableRow | null>(null);
-  const { busy, act: run } = useRowAction(q.reload);
+  const { busy, notice, act: run } = useRowAction(q.reload);
 
   const rows = q.allRows;
   const reported = q.reported ?? rows.length;
@@ -97,6 +97,7 @@ export default function PricePage(): ReactElement {
         <Select value={q.filters.scope} options={SCOPE_OPTS} onChange={(v) => q.setFilters({ scope: v })} title="范围" />
         <Select value={q.filters.status} options={STATUS_OPTS} onChange={(v) => q.setFilters({ status: v })} title="状态" />
       </FilterBar>
+      {notice}
       {q.state.status === 'ready' && reported > rows.length ? (
         <p className="list-cap" data-testid="list-cap">仅显示前 {rows.length} 条，共 {reported} 条 · 请用单号 / 事由、范围或状态缩小范围</p>
       ) : null}

@@ -4,8 +4,9 @@ import { rcList } from '../../api/sales';
 import type { TableColumn } from '../../components/dataTable';
 import { formatMoney, txt } from '../../components/format';
 import { centsToText } from '../../components/money';
-import { DocList } from '../../components/docList';
-import { Clip, docNoColumn, moneyWithUnit, prepaymentCents, RedTag, SalesStatus, TwoLines, sdKind, type Row } from './lists/cells';
+import { DocList, selectListKind } from '../../components/docList';
+import { SD_LIST_STATUS } from '../../../wire/kinds/sd';
+import { Clip, docNoColumn, moneyWithUnit, prepaymentCents, RedTag, SalesStatus, TwoLines, type Row } from './lists/cells';
 
 /** The customer, then " · 预收 <amount>" when the receipt holds more than its charge and allocations. */
 export function rcCustLine(r: Row): string {
@@ -27,9 +28,10 @@ const COLUMNS: TableColumn<Row>[] = [
   { key: 'status', label: '状态', width: '88px', minWidth: '72px', align: 'center', render: (r) => <SalesStatus text={txt(r.status) || '草稿'} /> },
 ];
 
-export const RC_LIST = sdKind({
-  docType: 'rc', title: '收款单', sub: '银行到账认领 · 核销客户未清发票 · 无核销行即全额预收', newLabel: '＋ 新建收款',
-  placeholder: '单号 / 事由 / 水单号', tableKey: 'sd-rc', limit: 200, columns: COLUMNS,
+// Receipts have no declared kind: the list names its kind and statuses itself.
+export const RC_LIST = selectListKind({ domain: 'sd', kind: 'rc', label: '收款单', list: { status: SD_LIST_STATUS } }, {
+  sub: '银行到账认领 · 核销客户未清发票 · 无核销行即全额预收', newLabel: '＋ 新建收款',
+  placeholder: '单号 / 事由 / 水单号', limit: 200, columns: COLUMNS, scoped: true,
   emptyText: '还没有收款单 · 点右上角「新建收款」，录入银行到账并核销发票', failText: '收款单加载失败',
   list: ({ status, keyword }) => rcList({ status, keyword, limit: 200 }),
 });

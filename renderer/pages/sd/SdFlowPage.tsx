@@ -44,14 +44,16 @@ export default function SdFlowPage(): ReactElement {
       actions={({ query: q, toFirstTab }) => {
         const onFile = (f: File) => header.guarded(async () => {
           const env = await flowImport(f).catch(() => null);
+          // No answer: the words are the write path's; the same file chosen again is the same write.
+          if (header.unansweredNow()) return;
           if (!env) { toast(TEXT.importFailed, 'error'); return; }
           if (env.success !== true || !env.data) { toast(refusalText(env, TEXT.importFailed), 'error'); return; }
           for (const t of importToasts(env.data)) toast(t.text, t.kind);
           toFirstTab();
         });
         const runAuto = () => header.guarded(async () => {
-          const env = await flowAutoMatch().catch(() => null);
-          if (!env) { toast(TEXT.autoFailed, 'error'); return; }
+          const env = await flowAutoMatch().catch((e: unknown) => { header.fail(e, TEXT.autoFailed); return null; });
+          if (!env) return;
           if (env.success !== true || !env.data) { toast(refusalText(env, TEXT.autoFailed), 'error'); return; }
           const t = autoToast(env.data);
           if (!t) { toast(TEXT.nothingToMatch, 'error'); return; }

@@ -44,7 +44,7 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
 
 export default function SiForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const rec = useDocTable<SiHead, SiLine>({ empty: emptyHead, headOf, lineOf, keyOf: (l) => l.key, onChange: () => form.markChanged() });
+  const rec = useDocTable<SiHead, SiLine>({ empty: emptyHead, headOf, lineOf, onChange: () => form.markChanged() });
   const { head, lines, setHead: setHeadState, setLines, table } = rec;
   const [dialog, setDialog] = useState<Dialog>(null);
   const monthClosed = useMonthClosed();
@@ -123,8 +123,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
       toast('发票号已补录', 'success');
       // The number is the server's now: read the invoice again, as after every action.
       form.reload();
-    } catch {
-      toast('补录失败，请重试', 'error');
+    } catch (e) {
+      acting.fail(e, '补录失败，请重试');
     }
   });
 
@@ -135,8 +135,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
       toast('已生成红字草稿，请提交审批', 'success');
       setDialog(null);
       location.hash = `form=si&doc_no=${encodeURIComponent(env.data.doc_no)}`;
-    } catch {
-      toast('红冲失败', 'error');
+    } catch (e) {
+      acting.fail(e, '红冲失败');
     } finally {
       setDialog((d) => (d?.kind === 'reverse' ? null : d));
     }

@@ -75,7 +75,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 
   const rec = useDocTable<SoHead, SoLine>({
     empty: () => emptyHead(), headOf, lineOf,
-    blank: () => newLine({ id: 0, name: '' }, false), keyOf: (l) => l.key, onChange: () => markChanged(),
+    blank: () => newLine({ id: 0, name: '' }, false), onChange: () => markChanged(),
     amount: (l) => centsToField(lineAmountCents(l)),
   });
   const { head, setHead: setHeadState, table } = rec;
@@ -220,8 +220,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
         toast('该行剩余量已关闭', 'success');
         form.reload();
       } else toast(refusalText(env, '关闭失败'), 'error');
-    } catch {
-      toast('关闭失败', 'error');
+    } catch (e) {
+      closing.fail(e, '关闭失败');
     }
   });
 

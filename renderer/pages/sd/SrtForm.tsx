@@ -42,7 +42,7 @@ interface PickRow { si_id: number; si_doc_no: string; cust: string; invoice_date
 
 export default function SrtForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const rec = useDocTable<SrtHead, SrtLine>({ empty: emptyHead, headOf, lineOf, keyOf: (l) => l.key, onChange: () => form.markChanged() });
+  const rec = useDocTable<SrtHead, SrtLine>({ empty: emptyHead, headOf, lineOf, onChange: () => form.markChanged() });
   const { head, lines, setHead: setHeadState, table } = rec;
   const linesRef = useRef(lines);
   linesRef.current = lines;

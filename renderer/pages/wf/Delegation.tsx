@@ -106,7 +106,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
           await load();
         }
       } catch (e) {
-        if (!g.caught(e)) toast('保存失败', 'error');
+        g.fail(e, '保存失败');
       }
     }, { landed }).catch(() => toast('保存失败', 'error'));
   }
@@ -130,7 +130,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
         if (!r.ok) toast(r.message || '撤销失败', 'error');
         else await load();
       } catch (e) {
-        if (!g.caught(e)) toast('撤销失败', 'error');
+        g.fail(e, '撤销失败');
       }
     }, { landed }).catch(() => toast('撤销失败', 'error'));
   }

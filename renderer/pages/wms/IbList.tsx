@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { ibList, type IbListItem } from '../../api/stock';
 import { DocList } from '../../components/docList';
+import { IB_KIND } from '../../../wire/kinds/wms';
 import { txt } from '../../components/format';
 import { Select } from '../../components/select';
 import type { SelectOption } from '../../components/selectLogic';
@@ -16,8 +17,8 @@ export const TYPE_FILTERS: readonly SelectOption[] = [
   { value: 'other', label: '其他入库' },
 ];
 
-export const IB_LIST = stockKind<IbListItem, { inboundType: string }>({
-  docType: 'ib', title: '入库单', noun: '入库单', extra: { inboundType: '' },
+export const IB_LIST = stockKind<IbListItem, { inboundType: string }>(IB_KIND, {
+  extra: { inboundType: '' },
   columns: [
     seriesCol,
     restCol<IbListItem>('title', '事由 / 供应商', (r) => <MainSub main={txt(r.title)} sub={txt(r.sup_name)} />),

@@ -2,11 +2,11 @@
 import type { ReactElement } from 'react';
 import { invList, type InvListItem } from '../../api/stock';
 import { DocList } from '../../components/docList';
+import { INV_KIND } from '../../../wire/kinds/wms';
 import { CountScope, DiffCell } from './kit/listCells';
 import { corpCol, dateCol, LIST_BATCH, seriesCol, statusCol, stockKind, titleCol } from './kit/listColumns';
 
-export const INV_LIST = stockKind<InvListItem>({
-  docType: 'inv', title: '盘点单', noun: '盘点单',
+export const INV_LIST = stockKind<InvListItem>(INV_KIND, {
   columns: [
     seriesCol, titleCol,
     { key: 'wh', label: '仓库', width: '130px' },

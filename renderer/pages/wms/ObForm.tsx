@@ -12,15 +12,14 @@ import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, FieldPlaceholder, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { formatMoney, formatQty, txt } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
 import { lineCents, centsToText, parseDecimal } from '../../components/money';
 import { PickModal } from '../../components/pickModal';
-import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
 import { useMoveTypes, useWarehouses } from './kit/hooks';
 import { LineTableGrid } from '../../components/docs/lineGrid';
 import { useCorpDepts } from '../../components/useOptions';
+import { DeptField } from '../../components/deptField';
 import { isGiven, patchAt, QTY_PLACES, removeAt, stockLineCols, type StockCol } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
@@ -73,12 +72,6 @@ export default function ObForm({ series }: { series: string }): ReactElement {
     setHeadPatch({ move_type_code: code, move_type: next?.name ?? '', ...(takesOrder(code) || !head.mo_doc_no ? {} : { mo_doc_no: '', mo_mat_name: '' }) });
     edit((ls) => linesForMove(ls, flagsOf(next).requiresDest));
   }
-  function changeDept(v: string): void {
-    if (!editable) return;
-    const d = depts.find((x) => String(x.id) === v);
-    setHeadPatch(d ? { apply_dept_id: d.id, apply_dept: d.name } : { apply_dept_id: null, apply_dept: '' });
-  }
-
   function openMatPick(index: number): void {
     if (!editable) return;
     if (!head.corp_id) return toast('请先选择公司', 'error');
@@ -156,7 +149,6 @@ export default function ObForm({ series }: { series: string }): ReactElement {
     { key: 'remark', width: 150 },
     ...(editable ? [{ key: 'remove', width: 34 }] : []),
   ];
-  const deptOptions = [{ value: '', label: '不指定' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))];
   const dl = dialog && 'index' in dialog ? lines[dialog.index] : undefined;
   const userLabel = flags.isUseIssue ? '领用人' : '领用人（非领用可不填）';
   const cell = cellsOf(OB_KIND.head, head, editable, obRequired(flags).head);
@@ -173,11 +165,9 @@ export default function ObForm({ series }: { series: string }): ReactElement {
             onChange={(o) => setHeadPatch({ mo_doc_no: o?.doc_no ?? '', mo_mat_name: o?.mat_name ?? '' })} />
         ) : null}
         <Field label="用途大类" testId="ob-usage">{head.usage_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
-        <Field {...cell('apply_dept_id')} testId="ob-dept" bare={editable}>
-          {editable && deptList.status === 'error' ? <LoadFailed text={deptList.error} onRetry={deptList.retry} />
-            : editable ? <Select value={head.apply_dept_id ? String(head.apply_dept_id) : ''} options={deptOptions} placeholder="用于收窄科目" onChange={changeDept} />
-            : head.apply_dept || <FieldPlaceholder>未指定</FieldPlaceholder>}
-        </Field>
+        <DeptField {...cell('apply_dept_id')} testId="ob-dept" editable={editable} corpId={head.corp_id} deptId={head.apply_dept_id ?? 0} deptName={head.apply_dept}
+          noneLabel="不指定" placeholder="用于收窄科目" emptyText={<FieldPlaceholder>未指定</FieldPlaceholder>}
+          onChange={(d) => setHeadPatch(d.id ? { apply_dept_id: d.id, apply_dept: d.name } : { apply_dept_id: null, apply_dept: '' })} />
         <PickField {...cell('apply_user_id')} label={userLabel} editable={editable} text={head.apply_user} placeholder="请选择" testId="ob-user" onPick={() => setDialog({ kind: 'user' })} />
         <Field {...cell('title')} span={3} testId="ob-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
           {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}

@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { obList, type ObListItem } from '../../api/stock';
 import { DocList } from '../../components/docList';
+import { OB_KIND } from '../../../wire/kinds/wms';
 import { txt } from '../../components/format';
 import { Select } from '../../components/select';
 import type { SelectOption } from '../../components/selectLogic';
@@ -20,8 +21,8 @@ export const USAGE_FILTERS: readonly SelectOption[] = [
 /** Who asked for the goods: department and person, or whichever is given. */
 export const requesterOf = (r: Pick<ObListItem, 'apply_dept' | 'apply_user'>): string => [txt(r.apply_dept), txt(r.apply_user)].filter(Boolean).join(' · ');
 
-export const OB_LIST = stockKind<ObListItem, { usageType: string }>({
-  docType: 'ob', title: '出库单', noun: '出库单', extra: { usageType: '' },
+export const OB_LIST = stockKind<ObListItem, { usageType: string }>(OB_KIND, {
+  extra: { usageType: '' },
   columns: [
     seriesCol,
     restCol<ObListItem>('title', '事由 / 领用', (r) => <MainSub main={txt(r.title)} sub={requesterOf(r)} />),

@@ -25,6 +25,7 @@ vi.mock('../../api/stock', () => ({
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: StockParam } = await import('./StockParam');
+const { noAnswerError } = await import('../../core/transport');
 
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
 const choose = (title: string, label: string) => {
@@ -199,5 +200,43 @@ describe('the movement-type editor', () => {
     const offered = screen.getAllByRole('option').map((o) => o.textContent);
     expect(offered).toContain('旧调拨（TRF.OLD）');
     expect(offered).not.toContain('领用出库（OUT.USE）');
+  });
+});
+
+describe('a save that fails', () => {
+  const saves = {
+    // The parameters: the words under the row, the choice kept.
+    params: {
+      call: stockParamSave,
+      press: () => { choose('负库存', '允许（先出后补）'); fireEvent.click(screen.getByRole('button', { name: '保存参数' })); },
+      where: () => within(screen.getByTestId('param-row').parentElement!),
+      kept: () => expect(screen.getByRole('button', { name: '保存参数' })).toBeTruthy(),
+    },
+    // A movement type: the words in the editor, the name as typed.
+    type: {
+      call: moveTypeSave,
+      press: () => {
+        fireEvent.click(screen.getByText('领用出库'));
+        fireEvent.change(dialog().getByLabelText('名称'), { target: { value: '领料' } });
+        fireEvent.click(dialog().getByRole('button', { name: '保存' }));
+      },
+      where: dialog,
+      kept: () => expect((dialog().getByLabelText('名称') as HTMLInputElement).value).toBe('领料'),
+    },
+  };
+  it.each([
+    ['params', 'no answer', true],
+    ['params', 'a failure with an answer', false],
+    ['type', 'no answer', true],
+    ['type', 'a failure with an answer', false],
+  ] as const)('%s, %s: the no-answer words alone, or 保存失败 alone', async (which, _n, lost) => {
+    const s = saves[which];
+    s.call.mockRejectedValueOnce(lost ? noAnswerError() : new Error('bad json'));
+    await open();
+    s.press();
+    await flush();
+    expect(s.where().queryByTestId('no-answer') !== null).toBe(lost);
+    expect(toast.mock.calls.some(([t]) => t === '保存失败')).toBe(!lost);
+    s.kept();
   });
 });

@@ -103,8 +103,8 @@ export default function StockParam(): ReactElement {
       if (r.success !== true) return void toast(errText(r), 'error');
       toast('库存参数已保存', 'success');
       reload();
-    } catch {
-      toast('保存失败', 'error');
+    } catch (e) {
+      paramSave.fail(e, '保存失败');
     }
   });
 
@@ -118,8 +118,8 @@ export default function StockParam(): ReactElement {
       toast(`事务类型 ${draft.code} 已保存`, 'success');
       setDraft(null);
       reload();
-    } catch {
-      toast('保存失败', 'error');
+    } catch (e) {
+      typeSave.fail(e, '保存失败');
     }
   });
 
@@ -141,6 +141,7 @@ export default function StockParam(): ReactElement {
               ) : null}
               {params ? <span className="mt-grey mt-updated">{updatedText(params.updated_at)}</span> : null}
             </div>
+            {paramSave.notice}
             <div className="mt-row">
               <span className="mt-row-label">事务类型</span>
               <div className="seg-tabs" role="group" aria-label="归属单据">
@@ -150,16 +151,16 @@ export default function StockParam(): ReactElement {
                 ))}
               </div>
               <span className="mt-push mt-grey" data-testid="type-count">{`共 ${shown.length} 个码`}</span>
-              <button type="button" className="btn btn-primary" disabled={!loaded} onClick={() => setDraft({ ...EMPTY_DRAFT })}>新增事务类型</button>
+              <button type="button" className="btn btn-primary" disabled={!loaded} onClick={() => { typeSave.clear(); setDraft({ ...EMPTY_DRAFT }); }}>新增事务类型</button>
             </div>
           </div>
           <div className="mt-table">
             <DataTable columns={COLUMNS} data={shown} loading={!loaded} tableKey="wms-movetype" rowKey={(m) => m.code} emptyText="没有符合条件的事务类型"
-              onRowClick={(m) => setDraft(draftOf(m))} />
+              onRowClick={(m) => { typeSave.clear(); setDraft(draftOf(m)); }} />
           </div>
         </>
       )}
-      {draft ? <CodeModal draft={draft} moves={moves} busy={typeSave.busy} onChange={setDraft} onSave={() => void saveType()} onClose={() => setDraft(null)} /> : null}
+      {draft ? <CodeModal draft={draft} moves={moves} busy={typeSave.busy} notice={typeSave.notice} onChange={setDraft} onSave={() => void saveType()} onClose={() => setDraft(null)} /> : null}
     </Page>
   );
 }

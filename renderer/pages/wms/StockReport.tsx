@@ -155,8 +155,8 @@ export default function StockReport(): ReactElement {
       setConfirm(null);
       reloadPeriods(period);
       setReportLoads((n) => n + 1);
-    } catch {
-      toast(kind === 'settle' ? '结账失败' : '反结账失败', 'error');
+    } catch (e) {
+      action.fail(e, kind === 'settle' ? '结账失败' : '反结账失败');
     }
   });
 

@@ -2,11 +2,11 @@
 import type { ReactElement } from 'react';
 import { trfList, type TrfListItem } from '../../api/stock';
 import { DocList } from '../../components/docList';
+import { TRF_KIND } from '../../../wire/kinds/wms';
 import { WhPair } from './kit/listCells';
 import { amountCol, corpCol, dateCol, LIST_BATCH, qtyCol, seriesCol, statusCol, stockKind, titleCol } from './kit/listColumns';
 
-export const TRF_LIST = stockKind<TrfListItem>({
-  docType: 'trf', title: '调拨单', noun: '调拨单',
+export const TRF_LIST = stockKind<TrfListItem>(TRF_KIND, {
   columns: [
     seriesCol, titleCol,
     { key: 'wh_pair', label: '调出 → 调入', width: '190px', render: (r) => <WhPair out={r.out_wh} into={r.in_wh} /> },

@@ -48,11 +48,11 @@ describe('purchase invoice', () => {
     expect(await s.textOf('[data-testid=ivr-supplier]')).toBe(picked[0].sup_name);
     await d.type('input[aria-label="发票号"]', 'E2E-0001');
     // One more than was received is refused by the server, in its words.
-    await d.type('input[aria-label="开票数量"]', String(picked[0].open + 1));
+    await d.type('input[aria-label="第 1 行开票数量"]', String(picked[0].open + 1));
     await d.click('保存');
     await toastHas('error', '超出可开票数量');
     expect(await s.hash()).toContain('doc_no=0');
-    await d.type('input[aria-label="开票数量"]', String(picked[0].open));
+    await d.type('input[aria-label="第 1 行开票数量"]', String(picked[0].open));
 
     await d.click('＋ 运费');
     await d.type('[role=dialog] .pick-search-input', '运');

@@ -46,7 +46,7 @@ describe('purchase return', () => {
     await d.until(`!!${row}`, (v) => v === true);
     await d.run(`${row}.click()`);
     await d.until<string>('document.querySelector("[data-testid=ptr-total]")?.textContent ?? ""', (t) => t === '共 1 行 · 退货合计 123.45 元');
-    await d.type('input[aria-label="退货数量"]', '4');
+    await d.type('input[aria-label="第 1 行退货数量"]', '4');
     // 4 × 12.345 = 49.38 exactly, half-up at the cent.
     await d.until<string>('document.querySelector("[data-testid=ptr-total]")?.textContent ?? ""', (t) => t === '共 1 行 · 退货合计 49.38 元');
     await d.click('保存');

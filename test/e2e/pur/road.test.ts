@@ -176,7 +176,7 @@ describe('the purchase road', () => {
     await d.type('.pick-search-input', ibNo);
     await s.clickText('.pick-row', ibNo);
     await s.waitText('[data-testid=ptr-total]', '共 1 行 · 退货合计 372.00 元');
-    await d.type('input[aria-label="退货数量"]', '10');
+    await d.type('input[aria-label="第 1 行退货数量"]', '10');
     await s.waitText('[data-testid=ptr-total]', '共 1 行 · 退货合计 62.00 元');
     await d.click('保存');
     ptrNo = await routeNo('PTR');

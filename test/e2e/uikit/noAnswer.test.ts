@@ -5,7 +5,8 @@
 // clock is run past the limit rather than waited for. Then the held request
 // reaches the server after all (as a stalled server resumed does), and the next
 // press neither makes a second document or run nor blames anyone else: the page
-// looks first, or its repeat under the same key gets the first answer.
+// looks first, or its repeat under the same key gets the first answer; rows that
+// act side by side do so each at its own row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { READ_TIMEOUT_MS } from '../../../renderer/core/transport';
@@ -358,6 +359,49 @@ describe('a write whose answer was lost, pressed again', () => {
       await page.getByText(/计算单 #\d+ 已落库/).waitFor();
       expect(runs()).toBe(before + 1);
       expect(await page.getByText(conflictWords).count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  }, 90_000);
+
+  it('出账规则 (rows side by side): the row without an answer says so at that row while another row saves; released, the row again looks first: 上次的操作已生效, one save', async () => {
+    const page = await signIn(preview, 'admin');
+    try {
+      await page.clock.install();
+      await openPage(page, 'gl:rule');
+      const rows = page.locator('.dt-row').filter({ has: page.getByLabel('启用') });
+      await rows.nth(1).waitFor();
+      const a = rows.nth(0);
+      const b = rows.nth(1);
+      const before = sent('gl/rule_save');
+      // Only the first save is held: the other row's goes through.
+      const held: Route[] = [];
+      const glob = '**/oa/api/gl/rule_save/**';
+      await page.route(glob, (route) => { if (held.length === 0) held.push(route); else void route.continue(); });
+      await a.getByLabel('启用').click();
+      await expect.poll(() => held.length).toBe(1);
+      expect(await a.getByLabel('启用').isDisabled()).toBe(true);
+      expect(await b.getByLabel('启用').isDisabled()).toBe(false);
+      await page.clock.runFor(READ_TIMEOUT_MS);
+      await a.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
+      expect(await b.getByTestId('no-answer').count()).toBe(0);
+      await page.screenshot({ path: '/tmp/kit-no-answer-row-lost.png' });
+      await b.getByLabel('启用').click();
+      await expect.poll(() => sent('gl/rule_save')).toBe(before + 1);
+      await expect.poll(() => b.getByLabel('启用').isDisabled()).toBe(false);
+      expect(await b.getByTestId('no-answer').count()).toBe(0);
+      // The held save reaches the server after all, as a stalled server resumed does.
+      await page.unroute(glob);
+      const req = held[0]!.request();
+      const headers = Object.fromEntries(Object.entries(await req.allHeaders()).filter(([k]) => !k.startsWith(':') && k !== 'content-length' && k !== 'host'));
+      const buf = req.postDataBuffer();
+      expect((await fetch(req.url(), { method: 'POST', headers, body: buf ? new Uint8Array(buf) : undefined })).status).toBe(200);
+      await held[0]!.abort().catch(() => undefined);
+      expect(sent('gl/rule_save')).toBe(before + 2);
+      await a.getByLabel('启用').click();
+      await a.getByText('上次的操作已生效').waitFor();
+      expect(sent('gl/rule_save')).toBe(before + 2);
+      await page.screenshot({ path: '/tmp/kit-no-answer-row.png' });
     } finally {
       await page.context().close();
     }

@@ -333,6 +333,18 @@ describe('the sales workbook', () => {
   });
 });
 
+describe('changing an expense detail', () => {
+  it('is refused under a department the detail is not in, so a submitted department stays as it was', async () => {
+    const base = { job_id: '2', item_id: '1101' };
+    await lina('detail_save', { ...base, dept_id: '11', name: '培训资料', months: '{"2027-01":"100"}', id: '' });
+    const d = ((await lina('detail_list', { ...base, dept_id: '11', mine: '1' })) as { id: number; name: string }[]).find((x) => x.name === '培训资料')!;
+    // A detail of department 13, entered before its owner's batch went to approval.
+    storeOf(srv.context).details.find((x) => x.id === d.id)!.dept_id = 13;
+    expect(await lina('detail_save', { ...base, dept_id: '11', name: '培训资料', months: '{"2027-01":"900"}', id: String(d.id) })).toMatchObject({ msg: 'error', error: 'bad_args' });
+    expect(storeOf(srv.context).details.find((x) => x.id === d.id)).toMatchObject({ dept_id: 13, months: { '2027-01': '100' } });
+  });
+});
+
 describe('the change log of an expense detail', () => {
   const base = { job_id: '2', dept_id: '11', item_id: '1101' };
   const detailOf = async (name: string) => ((await lina('detail_list', { ...base, mine: '1' })) as { id: number; uid: string; name: string }[]).find((d) => d.name === name)!;

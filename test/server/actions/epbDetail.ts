@@ -155,6 +155,9 @@ export const epbDetailActions: ActionTable = {
     const s = storeOf(ctx);
     if (!s.versions.find((v) => v.id === job.version_id)?.open) return no('version_not_open');
     const dept = idIn(req.field('dept_id'));
+    const id = intOf(req.field('id'));
+    // A saved detail is changed under its own department, whose scope, post and lock the checks below judge.
+    if (id && s.details.find((x) => x.id === id && x.job_id === job.id)?.dept_id !== dept) return no('bad_args');
     if (!job.scopes.some((x) => x.dept_id === dept)) return no('dept_not_in_scope');
     if (deptRefusal(ctx, job, me, dept)) return no('dept_not_mine');
     const open = deptOpen(ctx, job, dept);
@@ -182,7 +185,6 @@ export const epbDetailActions: ActionTable = {
       if (periodClosed(s, job.corp_id, period)) return no('period_closed', { detail: period });
       if (d.n !== 0n) kept[period] = decText(d);
     }
-    const id = intOf(req.field('id'));
     const same = s.details.find((d) => d.job_id === job.id && d.dept_id === dept && d.item_id === itemId && d.name === name && d.user_id === me.id && d.id !== id);
     if (same) return no('name_exists');
     if (id) {

@@ -32,7 +32,7 @@ describe('the demo receivables', () => {
   });
 
   it('holds an approved red invoice and a receipt that leaves part of an invoice open', async () => {
-    const red = (await lina('sd/si_list', { status: '完成', keyword: '', limit: '200' })).items.filter((r: Row) => r.reverse === true);
+    const red = (await lina('sd/si_list', { status: '完成', keyword: '', limit: '200' })).rows.filter((r: Row) => r.reverse === true);
     expect(red.length).toBeGreaterThan(0);
     expect(red.every((r: Row) => cents(r.amount) < 0)).toBe(true);
     const open = (await lina('sd/rc_si_open', { cust_id: '12', ccy_id: '1' })).rows;

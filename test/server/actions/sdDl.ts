@@ -361,6 +361,7 @@ const SAMPLE_SO_LINE = 900001;
 const credit = (ctx: ServerContext, d: StoredDoc) => judgeCredit(ctx, idOf(d.head.cust_id), 0n, { excludeDl: d.number });
 
 export const dlKind: DocKind = defineDocKind({
+  listAs: 'rows',
   decl: DL_KIND,
   prefix: 'DL',
   readScope: { listWithinCompanies: true },
@@ -427,18 +428,6 @@ export const dlKind: DocKind = defineDocKind({
     setup: (ctx) => sampleSetup(ctx),
   },
 });
-
-// The sales pages read lists as `rows`; the generated list answers `items`, which stay for the frame's own readers.
-const generatedList = dlKind.actions['sd/dl_list'].handler;
-dlKind.actions['sd/dl_list'] = {
-  ...dlKind.actions['sd/dl_list'],
-  handler: async (req, ctx) => {
-    const r = await generatedList(req, ctx);
-    const body = r.json as { success?: boolean; data?: { items?: unknown[] } } | undefined;
-    if (!body?.success || !body.data) return r;
-    return { ...r, json: { ...body, data: { ...body.data, rows: body.data.items ?? [] } } };
-  },
-};
 
 // ---------------------------------------------------------------------------
 // The order pick and its undelivered lines.

@@ -10,7 +10,7 @@ import { defineDocKind, holdsRight, isDraft, type DocKind, type Refusal } from '
 import { docsOf, FINISHED, inCompanies, isCalendarDate, refuse } from '../kit';
 import { decimalOf, outOfRange, RANGE_TEXT, type Decimal } from '../money';
 import type { BackendModule } from '../module';
-import type { ActionResult, UserRecord } from '../types';
+import type { UserRecord } from '../types';
 import { approveToEnd, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
@@ -139,6 +139,7 @@ const custName = (ctx: ServerContext, d: StoredDoc) => (num(d.head.cust_id) ? cu
 const PRICE_TEMPLATE = [{ key: 'n1', name: '销售经理审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
 
 export const priceKind: DocKind = defineDocKind({
+  listAs: 'rows',
   domain: 'sd',
   kind: 'price',
   label: '销售价格表',
@@ -197,18 +198,6 @@ export const priceKind: DocKind = defineDocKind({
     lines: [{ mat_id: 21, price: '128.5', tax_rate: 13, min_qty: 0 }],
   },
 });
-
-// The sales pages read lists as `rows`; the generated list answers `items`, which stay for the frame's own readers.
-const generatedList = priceKind.actions['sd/price_list'].handler;
-priceKind.actions['sd/price_list'] = {
-  ...priceKind.actions['sd/price_list'],
-  handler: async (req, ctx) => {
-    const r: ActionResult = await generatedList(req, ctx);
-    const body = r.json as { success?: boolean; data?: { items?: unknown[]; total?: number } } | undefined;
-    if (!body?.success || !body.data) return r;
-    return { ...r, json: { ...body, data: { ...body.data, rows: body.data.items ?? [] } } };
-  },
-};
 
 // ---------------------------------------------------------------------------
 // The lookup.

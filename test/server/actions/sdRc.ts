@@ -15,7 +15,7 @@ import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, RA
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { SEED_RC } from '../seed/sdRc';
-import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { approveToEnd, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { finalHooks, registerPoster, type PostEntry } from './glEngine';
@@ -313,6 +313,7 @@ function flowRefusal(ctx: ServerContext, me: UserRecord, flowId: number, head: R
 }
 
 export const rcKind: DocKind = defineDocKind({
+  listAs: 'rows',
   domain: 'sd',
   kind: 'rc',
   label: '收款单',
@@ -403,18 +404,6 @@ export const rcKind: DocKind = defineDocKind({
     head: { title: '收款单样例', cust_id: 12, ccy_id: 1, payer_id: 3, value_date: '', amount: 100, bank_charge: 0 },
   },
 });
-
-// The sales pages read lists as `rows`; the generated list answers `items`, which stay for the frame's own readers.
-const generatedList = rcKind.actions['sd/rc_list'].handler;
-rcKind.actions['sd/rc_list'] = {
-  ...rcKind.actions['sd/rc_list'],
-  handler: async (req, ctx) => {
-    const r: ActionResult = await generatedList(req, ctx);
-    const body = r.json as { success?: boolean; data?: { items?: unknown[]; total?: number } } | undefined;
-    if (!body?.success || !body.data) return r;
-    return { ...r, json: { ...body, data: { ...body.data, rows: body.data.items ?? [] } } };
-  },
-};
 
 // ---------------------------------------------------------------------------
 // Actions beside the kind

@@ -357,6 +357,7 @@ function listRow(d: StoredDoc) {
 const TEMPLATE = [{ key: 'n1', name: '财务经理审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
 
 export const siKind: DocKind = defineDocKind({
+  listAs: 'rows',
   decl: SI_KIND,
   prefix: 'SI',
   // A return submits the red invoice it raised.

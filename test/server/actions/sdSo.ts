@@ -262,6 +262,7 @@ const TEMPLATE = [
 ];
 
 export const soKind: DocKind = defineDocKind({
+  listAs: 'rows',
   decl: SO_KIND,
   prefix: 'SO',
   listRow: (d, ctx) => listRow(d, ctx),

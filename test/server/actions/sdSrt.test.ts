@@ -71,7 +71,7 @@ describe('returnable quantities', () => {
     const d = (await zhaolei('sd/srt_detail', { doc_no: r.data.doc_no })).data;
     expect(d.head).toMatchObject({ cust_id: 9101, amount: 339, tax_amount: 39, exchange_rate: 1 });
     // The list's second line shows the tax under the amount.
-    const listed = (await zhaolei('sd/srt_list', { limit: '200' })).data.items.find((x: { doc_no: string }) => x.doc_no === r.data.doc_no);
+    const listed = (await zhaolei('sd/srt_list', { limit: '200' })).data.rows.find((x: { doc_no: string }) => x.doc_no === r.data.doc_no);
     expect(listed).toMatchObject({ amount: 339, tax_amount: 39 });
     expect(d.lines[0]).toMatchObject({ price: 113, wh_id: 1, wh: '原料仓', cost_price: 40 });
     expect(await save(1, { wh: 7 })).toMatchObject({ success: false, error: 'bad_wh' });

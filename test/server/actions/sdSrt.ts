@@ -247,6 +247,7 @@ function assignLineIds(ctx: ServerContext, lines: Rec[]): void {
 const TEMPLATE = [{ key: 'n1', name: '销售经理审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
 
 export const srtKind: DocKind = defineDocKind({
+  listAs: 'rows',
   decl: SRT_KIND,
   prefix: 'SRT',
   statusFilter: {

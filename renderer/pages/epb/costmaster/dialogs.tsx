@@ -105,7 +105,7 @@ export function SubjectDialog(p: SubjectDialogProps): ReactElement {
       toast(e ? '已保存' : '已新增，可在编制页填写该科目预算', 'success');
       p.onSaved();
     } catch (err) {
-      if (!p.guard.caught(err)) toast('保存失败，请重试', 'error');
+      p.guard.fail(err, '保存失败，请重试');
     }
   });
 
@@ -179,7 +179,7 @@ export function AcctDialog(p: AcctDialogProps): ReactElement {
       toast(`已指定 ${typeof r.changed === 'number' ? r.changed : p.ids.length} 条`, 'success');
       p.onSaved();
     } catch (err) {
-      if (!p.guard.caught(err)) toast('保存失败，请重试', 'error');
+      p.guard.fail(err, '保存失败，请重试');
     }
   });
   return (

@@ -140,8 +140,8 @@ export default function AssetPlan(): ReactElement {
         setFigures((n) => n + 1);
         await load();
       } else toast(ASSET_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      guard.fail(e, '保存失败，请重试');
     }
   });
 

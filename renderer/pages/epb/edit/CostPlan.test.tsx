@@ -11,7 +11,7 @@ const ME = 5;
 const api = vi.hoisted(() => ({
   getPlanJobList: vi.fn(), getJobHead: vi.fn(), getVersionList: vi.fn(async () => [{ id: 1, name: '2027 年度编制版', kind: 'draft', year: 2027 }]),
   getCostItems: vi.fn(), getPlanRows: vi.fn(), getDetails: vi.fn(), getDetailHistory: vi.fn(async () => [] as string[]),
-  getJobMembers: vi.fn(), setMemberDone: vi.fn(async () => ({ msg: 'ok' })),
+  getJobMembers: vi.fn(), setMemberDone: vi.fn(async () => ({ msg: 'ok' })), deleteDetail: vi.fn(),
   getJobSubmitList: vi.fn(async () => ({ msg: 'ok', snaps: [] })), getJobReviseLogs: vi.fn(async () => ({ msg: 'ok', logs: [] })),
 }));
 vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../../api/epb')>()), ...api }));
@@ -119,5 +119,24 @@ describe('the expense plan page', () => {
     await waitFor(() => expect(screen.getByTestId('cost-foot').textContent).toContain('编制单元 财务部'));
     expect(screen.getByTestId('cost-foot').textContent).toContain('部门全年合计');
     expect(api.getPlanRows).toHaveBeenLastCalledWith({ job_id: 2, dept_id: 11, mine: false });
+  });
+});
+
+describe('deleting a detail', () => {
+  it('that gets no answer says it may have gone through, not that it failed', async () => {
+    const { noAnswerError, NO_ANSWER_TEXT } = await import('../../../core/transport');
+    const { subscribeToasts } = await import('../../../components/toast');
+    const { answerQuestions } = await import('../../../components/testing/questions');
+    const toasts: string[] = [];
+    const stop = subscribeToasts((t) => { toasts.push(...t.map((x) => x.text)); });
+    api.deleteDetail.mockRejectedValueOnce(noAnswerError());
+    answerQuestions(true);
+    await open(job());
+    fireEvent.click(itemRow('办公费').querySelector('.epb-item-name')!);
+    fireEvent.click(await screen.findByRole('button', { name: '删明细打印纸' }));
+    await waitFor(() => expect(toasts.some((t) => t.startsWith(NO_ANSWER_TEXT))).toBe(true));
+    expect(api.deleteDetail).toHaveBeenCalledWith(2, 7);
+    expect(toasts).not.toContain('删除失败，请重试');
+    stop();
   });
 });

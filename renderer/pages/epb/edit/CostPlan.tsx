@@ -123,7 +123,7 @@ export default function CostPlan(): ReactElement {
         await load();
       } else toast(DETAIL_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
     } catch (e) {
-      if (!noAnswer.caught(e)) toast('保存失败，请重试', 'error');
+      noAnswer.fail(e, '保存失败，请重试');
     }
   });
   const remove = (d: CostDetail) => { refocus.current = [`add:${d.item_id}`, `item:${d.item_id}`]; return removeNow(d); };
@@ -131,8 +131,8 @@ export default function CostPlan(): ReactElement {
     try {
       const r = await deleteDetail(job.id, d.id);
       if (epbOk(r)) { toast('已删除', 'success'); setFigures((n) => n + 1); await load(); } else toast(DETAIL_ERR[r.error ?? ''] ?? `删除失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast('删除失败，请重试', 'error');
+    } catch (e) {
+      guard.fail(e, '删除失败，请重试');
     }
   });
 

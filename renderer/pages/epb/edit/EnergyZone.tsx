@@ -119,7 +119,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
           if (epbOk(r)) { toast(`已写入 ${typeof r.written === 'number' ? r.written : 0} 格 · 合计 ${fmt(String(r.total ?? '0'))} 元`, 'success'); onWritten(); }
           else toast(`${ENERGY_ERR[r.error ?? ''] ?? `写入失败（${r.error ?? '?'}）`}${r.detail ? ` · ${r.detail}` : ''}`, 'error');
         } catch (e) {
-          if (!g.caught(e)) toast('写入失败，请重试', 'error');
+          g.fail(e, '写入失败，请重试');
         }
       });
     })();
@@ -149,7 +149,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
         await load();
       } else toast(`${ENERGY_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`}${r.detail ? ` · ${r.detail}` : ''}`, 'error');
     } catch (e) {
-      if (!g.caught(e)) toast('保存失败，请重试', 'error');
+      g.fail(e, '保存失败，请重试');
     }
   }));
 

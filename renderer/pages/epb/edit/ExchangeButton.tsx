@@ -57,7 +57,7 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
           onDone();
         } else toast(`导入失败（${r.error ?? '?'}）`, 'error');
       } catch (e) {
-        if (!w.caught(e)) toast('导入失败，请重试', 'error');
+        w.fail(e, '导入失败，请重试');
       }
     });
   };

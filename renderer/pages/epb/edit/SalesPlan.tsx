@@ -127,8 +127,8 @@ export default function SalesPlan(): ReactElement {
         setFigures((n) => n + 1);
         await loadRows();
       } else toast(failText(r, SALES_ERR, '保存'), 'error');
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      guard.fail(e, '保存失败，请重试');
     }
   });
 
@@ -160,8 +160,8 @@ export default function SalesPlan(): ReactElement {
           toast(`已删除 ${num(r.deleted)} 行`, 'success');
           await loadRows();
         } else toast(`删除失败（${r.error ?? '?'}）`, 'error');
-      } catch {
-        toast('删除失败', 'error');
+      } catch (e) {
+        guard.fail(e, '删除失败');
       }
     });
   };
@@ -202,8 +202,8 @@ export default function SalesPlan(): ReactElement {
         setFigures((n) => n + 1);
         await loadRows();
       } else toast(importText(r, '导入'), 'error');
-    } catch {
-      toast('导入失败，请重试', 'error');
+    } catch (e) {
+      guard.fail(e, '导入失败，请重试');
     }
   });
   const doExport = () => guard.guarded(async () => {
@@ -293,7 +293,7 @@ export default function SalesPlan(): ReactElement {
       {picking ? <MatCustPick isExisting={isExisting} onConfirm={addLines} onClose={() => setPicking(false)} /> : null}
       <CarryDialog state={carrying} busy={busy} hint={(v) => `${v.year} · ${KIND_TEXT[v.kind] ?? v.kind}`}
         note="按来源版本的录入值 × 系数写入本任务对应期间（如 1.1 = 增长 10%，1 = 原样带入）；自动计算值不带入、落库后重算。" />
-      {preview ? <ImportPreview preview={preview} busy={busy} onCancel={() => setPreview(null)} onCommit={() => { void commit(); }} /> : null}
+      {preview ? <ImportPreview preview={preview} busy={busy} notice={guard.notice} onCancel={() => setPreview(null)} onCommit={() => { void commit(); }} /> : null}
     </Page>
   );
 }
@@ -310,7 +310,7 @@ function importText(r: EpbReply, action: string): string {
   return IMPORT_ERR[code] ?? (r.detail ? `${action}失败（${code}：${r.detail}）` : `${action}失败（${code}）`);
 }
 
-function ImportPreview({ preview, busy, onCancel, onCommit }: { preview: { file: File; reply: EpbReply }; busy: boolean; onCancel: () => void; onCommit: () => void }): ReactElement {
+function ImportPreview({ preview, busy, notice, onCancel, onCommit }: { preview: { file: File; reply: EpbReply }; busy: boolean; notice: ReactElement | null; onCancel: () => void; onCommit: () => void }): ReactElement {
   const r = preview.reply;
   const would = num(r.would_write);
   const rejects = Array.isArray(r.rejects) ? (r.rejects as { row: number; reason: string; detail?: string }[]) : [];
@@ -326,6 +326,7 @@ function ImportPreview({ preview, busy, onCancel, onCommit }: { preview: { file:
           {rejects.length > 8 ? <li>… 其余 {rejects.length - 8} 行略</li> : null}
         </ul>
       ) : null}
+      {notice}
       <div className="epb-foot">
         <span className="epb-bar-end">
           <button type="button" className="btn" disabled={busy} onClick={onCancel}>取消</button>

@@ -9,7 +9,6 @@ import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, re
 import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
-import { askConfirm } from '../../../components/modal';
 import { parseDecimal, roundDecimal } from '../../../components/money';
 import { Page } from '../../../components/page';
 import { SHEET_ROW_H, SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheetGrid';
@@ -180,8 +179,8 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         setFigures((x) => x + 1);
         await loadRows();
       } else toast(SUBJECT_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast('保存失败，请重试', 'error');
+    } catch (e) {
+      guard.fail(e, '保存失败，请重试');
     }
   });
 
@@ -195,7 +194,8 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   // Person plan (phone).
   const [planned, setPlanned] = useState<SubjectItem | null>(null);
   const [persons, setPersons] = useState<{ keep: TelKeep[]; changes: TelChange[]; removed: { name: string }[] }>({ keep: [], changes: [], removed: [] });
-  const [personBusy, setPersonBusy] = useState(false);
+  // The person plan's writes have their own guard: the dialog's busy mark, one key per press, and the no-answer words in the dialog.
+  const personGuard = useGuarded();
   const [personRead, setPersonRead] = useState<'loading' | 'failed' | 'ready'>('loading');
   const loadPersons = useCallback(async (dept: number) => {
     try {
@@ -214,14 +214,14 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   }, [job.id]);
   const openPersons = (i: SubjectItem) => {
     if (!editable) { toast('任务当前状态不可编辑', 'error'); return; }
+    personGuard.clear();
     setPlanned(i);
     setPersons({ keep: [], changes: [], removed: [] });
     setPersonRead('loading');
     void loadPersons(i.dept_id);
   };
-  const personAction = async (run: () => Promise<{ msg: string; error?: string; changed?: unknown }>, okText: (r: { changed?: unknown }) => string, failWord: string, done?: () => void) => {
-    if (!planned || personBusy) return;
-    setPersonBusy(true);
+  const personWork = (run: () => Promise<{ msg: string; error?: string; changed?: unknown }>, okText: (r: { changed?: unknown }) => string, failWord: string, done?: () => void) => async () => {
+    if (!planned) return;
     try {
       const r = await run();
       if (epbOk(r as never)) {
@@ -231,21 +231,21 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         await loadRows();
         done?.();
       } else toast(r.error === 'negative_month' && failWord === '保存' ? '某月份合计为负，请检查离职冲减' : PERSON_ERR[r.error ?? ''] ?? `${failWord}失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast(`${failWord}失败，请重试`, 'error');
-    } finally {
-      setPersonBusy(false);
+    } catch (e) {
+      personGuard.fail(e, `${failWord}失败，请重试`);
     }
   };
-  const onPersonSave = (row: PersonSave, done?: () => void) => { void personAction(() => saveTelPerson(job.id, { ...row, dept_id: planned?.dept_id }), () => '已保存', '保存', done); };
-  const onPersonDelete = async (id: number) => {
-    if (!(await askConfirm({ message: '删除这行计划？\n删掉的人会记住：之后再下发话费任务也不会自动补回；要加回来请在本弹窗手工添加。', okText: '删除', danger: true }))) return;
-    void personAction(() => deleteTelPerson(job.id, id), () => '已删除', '删除');
+  const onPersonSave = (row: PersonSave, done?: () => void) => {
+    void personGuard.guarded(personWork(() => saveTelPerson(job.id, { ...row, dept_id: planned?.dept_id }), () => '已保存', '保存', done));
   };
-  const onReseed = async () => {
-    if (!(await askConfirm({ message: '按人事维护的话费额度重新回填在职人员额度？\n手改过的额度也会被覆盖，手工添加的行不受影响。', okText: '回填' }))) return;
-    void personAction(() => reseedTelPersons(job.id), (r) => (typeof r.changed === 'number' && r.changed > 0 ? `已回填 ${r.changed} 人` : '额度已是最新，无改动'), '重取');
-  };
+  const onPersonDelete = (id: number) => personGuard.confirmed(
+    { message: '删除这行计划？\n删掉的人会记住：之后再下发话费任务也不会自动补回；要加回来请在本弹窗手工添加。', okText: '删除', danger: true },
+    personWork(() => deleteTelPerson(job.id, id), () => '已删除', '删除'),
+  );
+  const onReseed = () => personGuard.confirmed(
+    { message: '按人事维护的话费额度重新回填在职人员额度？\n手改过的额度也会被覆盖，手工添加的行不受影响。', okText: '回填' },
+    personWork(() => reseedTelPersons(job.id), (r) => (typeof r.changed === 'number' && r.changed > 0 ? `已回填 ${r.changed} 人` : '额度已是最新，无改动'), '重取'),
+  );
 
   // The phone grid's summary docks beside the grid when the box leaves room, else floats on a toggle.
   const boxRef = useRef<HTMLDivElement | null>(null);
@@ -379,9 +379,9 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       <CarryDialog state={carrying} busy={busy} hint={(v) => String(v.year)} note={CARRY_NOTE} />
       {config.energyPlan ? energy.dialog : null}
       {planned ? (
-        <TelPersonModal title={`人员计划 · ${planned.dept_name}`} editable={editable && !locked.has(planned.dept_id)} busy={personBusy} periods={periods} keep={persons.keep} changes={persons.changes} removed={persons.removed}
+        <TelPersonModal title={`人员计划 · ${planned.dept_name}`} editable={editable && !locked.has(planned.dept_id)} busy={personGuard.busy} notice={personGuard.notice} periods={periods} keep={persons.keep} changes={persons.changes} removed={persons.removed}
           read={personRead} onRetry={() => { setPersonRead('loading'); void loadPersons(planned.dept_id); }}
-          onSave={onPersonSave} onDelete={(id) => { void onPersonDelete(id); }} onReseed={() => { void onReseed(); }} onClose={() => { setPlanned(null); setPersons({ keep: [], changes: [], removed: [] }); }} />
+          onSave={onPersonSave} onDelete={(id) => { void onPersonDelete(id); }} onReseed={() => { void onReseed(); }} onClose={() => { personGuard.clear(); setPlanned(null); setPersons({ keep: [], changes: [], removed: [] }); }} />
       ) : null}
     </Page>
   );

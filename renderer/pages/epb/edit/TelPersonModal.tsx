@@ -2,7 +2,7 @@
 // (a person added by hand among them), the planned arrivals and departures, and the
 // month preview. Every row saves on its own; a value still being typed is saved
 // when the dialog closes.
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import type { TelChange, TelKeep } from '../../../api/epb';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
@@ -28,6 +28,8 @@ export interface TelPersonModalProps {
   onDelete: (id: number) => void;
   onReseed: () => void;
   onClose: () => void;
+  /** Above 完成: a write that got no answer, say. */
+  notice?: ReactNode;
 }
 
 const PAGE = 8;
@@ -217,6 +219,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
         </div>
         {p.periods[0] ? <div className="epb-muted">以上为 {p.periods[0].slice(0, 4)} 年 {p.periods.length} 个月 · 每行改动即时保存并刷新预览</div> : null}
       </section>
+      {p.notice}
       <div className="epb-foot"><span className="epb-bar-end"><button type="button" className="btn btn-primary" onClick={close}>完成</button></span></div>
     </Modal>
   );

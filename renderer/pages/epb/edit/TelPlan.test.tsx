@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
   getPlanJobList: vi.fn(), getJobHead: vi.fn(), getVersionList: vi.fn(async () => [{ id: 1, name: '2027 年度编制版', kind: 'draft', year: 2027 }]),
   getSubjectItems: vi.fn(), getPlanRows: vi.fn(async () => [] as unknown[]), getJobMembers: vi.fn(async () => []),
   getTelPersons: vi.fn(async () => ({ msg: 'ok', keep: [{ id: 3, user_id: 7, user: '李娜', name: '', allowance: '150', rate: '100' }], changes: [], removed: [] })),
-  getJobSubmitList: vi.fn(async () => ({ msg: 'ok', snaps: [] })), getJobReviseLogs: vi.fn(async () => ({ msg: 'ok', logs: [] })),
+  saveTelPerson: vi.fn(), getJobSubmitList: vi.fn(async () => ({ msg: 'ok', snaps: [] })), getJobReviseLogs: vi.fn(async () => ({ msg: 'ok', logs: [] })),
 }));
 vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../../api/epb')>()), ...api }));
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../../core/currentUser')>()), currentUser: () => ({ id: 1, name: '李娜' }) }));
@@ -92,6 +92,27 @@ describe('the phone plan\'s department rows', () => {
     expect(cells('财务部').slice(0, 2)).toEqual(['', '150']);
     expect(cells('财务部').at(-1)).toBe('150');
     expect(cells('研发部').every((t) => t === '')).toBe(true);
+  });
+});
+
+describe('a person plan write', () => {
+  it('that gets no answer says it may have gone through, in the dialog, and keeps the typed value', async () => {
+    const { noAnswerError, NO_ANSWER_TEXT } = await import('../../../core/transport');
+    const { subscribeToasts } = await import('../../../components/toast');
+    const toasts: string[] = [];
+    const stop = subscribeToasts((t) => { toasts.push(...t.map((x) => x.text)); });
+    api.saveTelPerson.mockRejectedValueOnce(noAnswerError());
+    await open(job());
+    fireEvent.click(planButton('财务部')!);
+    const dialog = await screen.findByRole('dialog');
+    const box = await within(dialog).findByLabelText('李娜 月额度') as HTMLInputElement;
+    fireEvent.change(box, { target: { value: '180' } });
+    fireEvent.blur(box);
+    await waitFor(() => expect(within(dialog).getByTestId('no-answer').textContent).toContain(NO_ANSWER_TEXT));
+    expect(api.saveTelPerson).toHaveBeenCalledWith(4, { id: 3, kind: 'keep', allowance: '180', rate: 100, dept_id: 11 });
+    expect(toasts).not.toContain('保存失败，请重试');
+    expect(box.value).toBe('180');
+    stop();
   });
 });
 

@@ -45,8 +45,8 @@ export function useCarry(o: CarryOptions) {
         setCarry(null);
         await o.done();
       } else toast(o.failText(r), 'error');
-    } catch {
-      toast('带入失败，请重试', 'error');
+    } catch (e) {
+      o.guard.fail(e, '带入失败，请重试');
     }
   });
   return { sources, carry, setCarry, openCarry, doCarry };

@@ -71,7 +71,7 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
         } else if (SUBMIT_ERR[code]) toast(SUBMIT_ERR[code], 'error', 6000);
         else toast(o.errTable[code] ?? (r.message || `提交失败（${code || '?'}）`), 'error');
       } catch (e) {
-        if (!guard.caught(e)) toast('提交失败', 'error');
+        guard.fail(e, '提交失败');
       }
     });
   };
@@ -103,7 +103,7 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
         const code = r.error ?? '?';
         toast(o.withdrawFromTable && SUBMIT_ERR[code] ? SUBMIT_ERR[code] : `撤回失败（${code}）`, 'error');
       } catch (e) {
-        if (!guard.caught(e)) toast('撤回失败', 'error');
+        guard.fail(e, '撤回失败');
       }
     });
   };
@@ -216,7 +216,7 @@ export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty, f
           await onChanged();
         } else toast(DONE_ERR[r.error ?? ''] ?? `操作失败（${r.error ?? '?'}）`, 'error', 6000);
       } catch (e) {
-        if (!g.caught(e)) toast('操作失败', 'error');
+        g.fail(e, '操作失败');
       }
     });
   };

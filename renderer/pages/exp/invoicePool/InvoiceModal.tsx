@@ -103,7 +103,7 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         if (!answered(env)) { toast(replyText(env, '保存失败'), 'error'); return; }
         toast('已保存修改', 'success');
         onSaved();
-      } catch (e) { if (!g.caught(e)) toast('保存失败', 'error'); }
+      } catch (e) { g.fail(e, '保存失败'); }
     });
   };
 
@@ -115,7 +115,7 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         if (env.success !== true) { toast(replyText(env, '删除失败'), 'error'); return; }
         toast('已删除', 'success');
         onSaved();
-      } catch (e) { if (!g.caught(e)) toast('删除失败', 'error'); }
+      } catch (e) { g.fail(e, '删除失败'); }
     }, landedAs((inv) => inv === null));
   };
 
@@ -130,7 +130,7 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         if (!answered(env)) { toast(replyText(env, '释放失败'), 'error'); return; }
         toast('已释放，发票回到「已登记」', 'success');
         onSaved();
-      } catch (e) { if (!g.caught(e)) toast('释放失败', 'error'); }
+      } catch (e) { g.fail(e, '释放失败'); }
     }, landedAs((inv) => inv?.status === 'registered'));
   };
 

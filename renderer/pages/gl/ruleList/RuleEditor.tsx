@@ -45,7 +45,7 @@ export function RuleEditor({ initial, events, condKeys, options, acctReady, onCl
         onSaved();
       } else toast(refusalText('保存被拒：', env), 'info');
     } catch (e) {
-      if (!g.caught(e)) toast('保存未完成（网络异常）', 'error');
+      g.fail(e, '保存未完成（网络异常）');
     }
     });
   };

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatGroup } from '../chat/slots';
+import { READ_TIMEOUT_MS } from '../../../core/transport';
 import { GroupPanel, QUIT_WAIT_MS } from './GroupPanel';
 import { GroupReadList, shortTextOf, splitReaders } from './GroupReadList';
-import { filterMembers, memberRowOf } from './members';
+import { filterMembers, memberRowOf, opShown } from './members';
 
 const toasts: string[] = [];
 vi.mock('../../../components/toast', async (orig) => ({ ...(await orig<object>()), toast: (t: string) => { toasts.push(t); } }));
@@ -16,17 +17,28 @@ const group = (over: Partial<ChatGroup> = {}): ChatGroup => ({
 
 let manage: ReturnType<typeof vi.fn>;
 let quitAcks: ((e: { groupId: number }) => void)[];
+let groupErrors: ((e: { reason: string }) => void)[];
 beforeEach(() => {
   toasts.length = 0;
   quitAcks = [];
+  groupErrors = [];
   manage = vi.fn(async () => true);
   (window as unknown as { hostBridge: unknown }).hostBridge = {
-    chat: { groupManage: manage, groupQuit: async () => true, onGroupQuitAck: (cb: (e: { groupId: number }) => void) => { quitAcks.push(cb); return () => { quitAcks = quitAcks.filter((x) => x !== cb); }; } },
+    chat: {
+      groupManage: manage, groupQuit: async () => true,
+      onGroupQuitAck: (cb: (e: { groupId: number }) => void) => { quitAcks.push(cb); return () => { quitAcks = quitAcks.filter((x) => x !== cb); }; },
+      onGroupError: (cb: (e: { reason: string }) => void) => { groupErrors.push(cb); return () => { groupErrors = groupErrors.filter((x) => x !== cb); }; },
+    },
   };
 });
 afterEach(() => { cleanup(); vi.useRealTimers(); delete (window as unknown as { hostBridge?: unknown }).hostBridge; });
 
-const panel = (me: number, g = group()) => render(<GroupPanel group={g} meId={me} users={users} onClose={() => {}} onOpenMember={() => {}} onOpenFiles={() => {}} onOpenAlbum={() => {}} />);
+const panelOf = (me: number, g: ChatGroup) => <GroupPanel group={g} meId={me} users={users} onClose={() => {}} onOpenMember={() => {}} onOpenFiles={() => {}} onOpenAlbum={() => {}} />;
+const panel = (me: number, g = group()) => {
+  const r = render(panelOf(me, g));
+  /** The gateway's answer to an op: the whole group, as the host then holds it. */
+  return { ...r, answer: (over: Partial<ChatGroup>) => act(() => { r.rerender(panelOf(me, group(over))); }) };
+};
 const has = (text: string) => screen.queryAllByText(text).length > 0;
 
 describe('group panel', () => {
@@ -66,8 +78,8 @@ describe('group panel', () => {
     for (const t of ['修改群名', '添加成员', '解散群聊', '退出群聊', '成员管理', '我的群昵称']) expect(has(t)).toBe(false);
   });
 
-  it('a send that did not leave keeps the step and text; one that left goes back to the view', async () => {
-    panel(1);
+  it('a send that did not leave keeps the step and text; one that left goes back to the view once the group shows it', async () => {
+    const p = panel(1);
     fireEvent.click(screen.getByText('修改群名'));
     const input = screen.getByPlaceholderText('群名称（1-64 字）');
     fireEvent.change(input, { target: { value: '  新群名 ' } });
@@ -77,21 +89,25 @@ describe('group panel', () => {
     expect((screen.getByPlaceholderText('群名称（1-64 字）') as HTMLInputElement).value).toBe('  新群名 ');
     await act(async () => { fireEvent.click(screen.getByText('保存')); });
     expect(manage).toHaveBeenLastCalledWith(5, 'rename', { name: '新群名' });
+    expect(has('提交中…')).toBe(true);
+    p.answer({ name: '新群名' });
     expect(has('群聊信息')).toBe(true);
   });
 
   it('remove and add send their payloads; disband needs two clicks and any step clears the first', async () => {
-    panel(1);
+    const p = panel(1);
     fireEvent.click(screen.getByText('移除成员'));
     const row3 = document.querySelector('.gp-row[data-uid="3"]')!;
     fireEvent.click(row3.querySelector('button')!);
     await act(async () => { fireEvent.click(screen.getByText('确认移出')); });
     expect(manage).toHaveBeenLastCalledWith(5, 'remove', { user: 3 });
+    p.answer({ members: [1, 2, 4] });
     fireEvent.click(screen.getByText('添加成员'));
     fireEvent.click(document.querySelector('.gp-row[data-uid="9"]')!);
     fireEvent.click(document.querySelector('.gp-row[data-uid="6"]')!);
     await act(async () => { fireEvent.click(screen.getByText('加入群聊（2）')); });
     expect(manage).toHaveBeenLastCalledWith(5, 'add', { members: [9, 6] });
+    p.answer({ members: [1, 2, 4, 9, 6] });
 
     fireEvent.click(screen.getByText('解散群聊'));
     expect(has('再次点击确认解散？')).toBe(true);
@@ -117,8 +133,51 @@ describe('group panel', () => {
     expect(toasts).toEqual(['已退出群聊，仅供查看历史消息', '退群请求超时，请检查网络后重试']);
   });
 
+  it.each([
+    ['the group shows it: says 上次的操作已生效 and sends nothing', true, 1],
+    ['it does not: the rename is sent again', false, 2],
+  ])('a rename without an answer says so in the panel with the name kept; the next press looks at the group first; %s', async (_n, shown, sends) => {
+    vi.useFakeTimers();
+    const p = panel(1);
+    fireEvent.click(screen.getByText('修改群名'));
+    fireEvent.change(screen.getByPlaceholderText('群名称（1-64 字）'), { target: { value: '新群名' } });
+    await act(async () => { fireEvent.click(screen.getByText('保存')); });
+    act(() => { vi.advanceTimersByTime(READ_TIMEOUT_MS - 1); });
+    expect(screen.queryByTestId('no-answer')).toBeNull();
+    act(() => { vi.advanceTimersByTime(1); });
+    expect(screen.getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
+    expect(screen.getByTestId('no-answer').textContent).toContain('可能已经完成');
+    expect((screen.getByPlaceholderText('群名称（1-64 字）') as HTMLInputElement).value).toBe('新群名');
+    // The update comes late, or never.
+    if (shown) p.answer({ name: '新群名' });
+    expect(has('修改群名')).toBe(true);
+    await act(async () => { fireEvent.click(screen.getByText('保存')); });
+    expect(manage).toHaveBeenCalledTimes(sends);
+    if (shown) {
+      expect(screen.getByText('上次的操作已生效')).toBeTruthy();
+      expect(has('群聊信息')).toBe(true);
+    } else {
+      expect(manage).toHaveBeenLastCalledWith(5, 'rename', { name: '新群名' });
+      expect(screen.queryByTestId('no-answer')).toBeNull();
+    }
+  });
+
+  it('a refusal ends the wait and keeps the step; the chat page says why', async () => {
+    vi.useFakeTimers();
+    panel(2);
+    fireEvent.click(screen.getByText('我的群昵称').parentElement!.querySelector('button')!);
+    fireEvent.change(screen.getByPlaceholderText('群昵称（1-32 字，留空则用真实姓名）'), { target: { value: '二管' } });
+    await act(async () => { fireEvent.click(screen.getByText('保存')); });
+    expect(has('提交中…')).toBe(true);
+    act(() => groupErrors.forEach((f) => f({ reason: '目标成员不合法' })));
+    expect(has('提交中…')).toBe(false);
+    expect(has('我的群昵称')).toBe(true);
+    act(() => { vi.advanceTimersByTime(READ_TIMEOUT_MS); });
+    expect(screen.queryByTestId('no-answer')).toBeNull();
+  });
+
   it('the nickname form: 取消 opens the members list afresh, a save comes back to it as it was', async () => {
-    panel(1);
+    const p = panel(1);
     fireEvent.click(screen.getByText('成员管理'));
     const rows = () => [...document.querySelectorAll('.gp-row')].map((r) => Number((r as HTMLElement).dataset.uid));
     const all = rows();
@@ -135,6 +194,7 @@ describe('group panel', () => {
     fireEvent.change(screen.getByDisplayValue('小四'), { target: { value: '四哥' } });
     await act(async () => { fireEvent.click(screen.getByText('保存')); });
     expect(manage).toHaveBeenCalledWith(5, 'nick', { user: 4, nick: '四哥' });
+    p.answer({ nicks: { 4: '四哥' } });
     expect(search().value).toBe('小四');
   });
 
@@ -206,5 +266,22 @@ describe('read list', () => {
     expect(has('共 0 人')).toBe(true);
     expect(has('还没有人读过这条消息')).toBe(true);
     expect(has('所有人都已读')).toBe(true);
+  });
+});
+
+describe('whether the group shows an op', () => {
+  const g = group();
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['rename', { name: '财务群' }, true], ['rename', { name: '新群' }, false],
+    ['add', { members: [2, 3] }, true], ['add', { members: [2, 9] }, false],
+    ['remove', { user: 9 }, true], ['remove', { user: 3 }, false],
+    ['set_admin', { user: 2 }, true], ['unset_admin', { user: 2 }, false],
+    ['mute', { user: 3, minutes: 60 }, true], ['unmute', { user: 3 }, false],
+    ['mute_all', {}, false], ['unmute_all', {}, true],
+    ['nick', { nick: '' }, true], ['nick', { user: 4, nick: '小四' }, true], ['nick', { user: 4, nick: '四哥' }, false],
+    ['transfer', { user: 1 }, true], ['transfer', { user: 2 }, false],
+    ['disband', {}, false], ['what', {}, false],
+  ])('%s %j: %s', (op, payload, shown) => {
+    expect(opShown(g, 1, op, payload)).toBe(shown);
   });
 });

@@ -1,6 +1,8 @@
 // The group information dialog: what the group is, and what the user's role lets them change.
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Icon, LoadFailed, Modal, toast } from '../../../components';
+import { LandedNotice, NoAnswerNotice } from '../../../components/noAnswer';
+import { READ_TIMEOUT_MS } from '../../../core/transport';
 import { getBridge } from '../../../core/bridge';
 import { avatarUrl } from '../../../core/currentUser';
 import { GroupCompositeAvatar } from '../avatar/GroupCompositeAvatar';
@@ -9,7 +11,7 @@ import type { DirUser } from '../chat/format';
 import { hideBrokenImg } from '../chat/shared';
 import type { GroupPanelSlotProps } from '../chat/slots';
 import { MemberSearch } from './MemberSearch';
-import { displayNameOf, filterMembers, listsOf, memberNameOf, memberRowOf, roleOf } from './members';
+import { displayNameOf, filterMembers, listsOf, memberNameOf, memberRowOf, opShown, roleOf } from './members';
 import './group.css';
 
 export type Step = 'view' | 'rename' | 'announce' | 'add' | 'remove' | 'transfer' | 'members' | 'nick' | 'nickEdit';
@@ -31,6 +33,12 @@ export function GroupPanel({ group: g, meId, users, usersFailed = false, onRetry
   const [step, setStepRaw] = useState<Step>('view');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // An op sent and waiting for its answer: the whole group (a new `group` here)
+  // when done, a group error when refused; past the read limit, none came.
+  const waiting = useRef<{ op: string; payload: Record<string, unknown>; after: Step; timer: ReturnType<typeof setTimeout>; off: () => void } | null>(null);
+  // The op that got no answer: the next press looks at the group first.
+  const lost = useRef<{ op: string; payload: Record<string, unknown>; after: Step } | null>(null);
+  const [words, setWords] = useState<'lost' | 'landed' | null>(null);
   const [edit, setEdit] = useState('');
   const [addKw, setAddKw] = useState('');
   const [picked, setPicked] = useState<number[]>([]);
@@ -52,6 +60,7 @@ export function GroupPanel({ group: g, meId, users, usersFailed = false, onRetry
 
   const open = (s: Step) => {
     setDisband(false);
+    setWords(null);
     if (s === 'rename') setEdit(g.name);
     if (s === 'announce') setEdit(g.announcement);
     if (s === 'nick') setEdit(myNick);
@@ -62,20 +71,64 @@ export function GroupPanel({ group: g, meId, users, usersFailed = false, onRetry
     setStepRaw(s);
   };
 
+  const settle = () => {
+    const w = waiting.current;
+    if (!w) return null;
+    waiting.current = null;
+    clearTimeout(w.timer);
+    w.off();
+    busyRef.current = false;
+    setBusy(false);
+    return w;
+  };
+  useEffect(() => {
+    const w = waiting.current;
+    if (!w || !opShown(g, meId, w.op, w.payload)) return;
+    settle();
+    setDisband(false);
+    setStepRaw(w.after);
+  }, [g, meId]);
+  useEffect(() => () => { settle(); }, []);
+
   const send = (op: string, payload: Record<string, unknown>, after: Step) => {
     const c = getBridge()?.chat;
     if (!c?.groupManage) { toast(NEEDS_RESTART); return; }
     if (busyRef.current) return;
+    // After an op without an answer, the group as it stands now says whether it was done; only then is anything sent.
+    const before = lost.current;
+    if (before) {
+      lost.current = null;
+      if (opShown(g, meId, before.op, before.payload)) {
+        setWords('landed');
+        if (before.op === op && JSON.stringify(before.payload) === JSON.stringify(payload)) {
+          setDisband(false);
+          setStepRaw(before.after);
+          return;
+        }
+      } else setWords(null);
+    } else setWords(null);
     busyRef.current = true;
     setBusy(true);
-    const done = (ok: boolean) => {
+    c.groupManage(g.group_id, op, payload).then((ok) => {
+      if (ok !== true) {
+        busyRef.current = false;
+        setBusy(false);
+        toast('发送失败，请检查网络', 'error');
+        return;
+      }
+      // A refusal is told by the chat page; here it only ends the wait, the step and its inputs kept.
+      const off = c.onGroupError?.(() => { settle(); }) ?? (() => {});
+      const timer = setTimeout(() => {
+        if (!settle()) return;
+        lost.current = { op, payload, after };
+        setWords('lost');
+      }, READ_TIMEOUT_MS);
+      waiting.current = { op, payload, after, timer, off };
+    }, () => {
       busyRef.current = false;
       setBusy(false);
-      if (!ok) { toast('发送失败，请检查网络', 'error'); return; }
-      setDisband(false);
-      setStepRaw(after);
-    };
-    c.groupManage(g.group_id, op, payload).then((ok) => done(ok === true), () => done(false));
+      toast('发送失败，请检查网络', 'error');
+    });
   };
 
   const quit = () => {
@@ -287,5 +340,6 @@ export function GroupPanel({ group: g, meId, users, usersFailed = false, onRetry
     );
   }
 
-  return <Modal title={TITLES[step] ?? '群聊信息'} width={440} onClose={onClose} className="gp-modal">{body}</Modal>;
+  const said = words === 'lost' ? <NoAnswerNotice onClose={() => setWords(null)} /> : words === 'landed' ? <LandedNotice onClose={() => setWords(null)} /> : null;
+  return <Modal title={TITLES[step] ?? '群聊信息'} width={440} onClose={onClose} className="gp-modal">{said}{body}</Modal>;
 }

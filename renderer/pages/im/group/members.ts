@@ -51,3 +51,28 @@ export function listsOf(g: ChatGroup, me: number, users: readonly DirUser[]) {
   const addable = users.filter((u) => (u.first_name || u.last_name) && !inGroup.has(u.id) && u.id !== me).map((u) => u.id);
   return { removable, transferable, manageable, addable };
 }
+
+/**
+ * Whether the group, as the host holds it, shows what a `group.manage` op asked
+ * for. The gateway answers an op with the whole group and names no request, so
+ * this is how an answer (or, after none came, a lost op that landed) is known.
+ */
+export function opShown(g: ChatGroup, me: number, op: string, payload: Record<string, unknown>): boolean {
+  const user = String(payload.user ?? '');
+  switch (op) {
+    case 'rename': return g.name === payload.name;
+    case 'announce': return g.announcement === payload.content;
+    case 'add': return Array.isArray(payload.members) && payload.members.every((m) => g.members.includes(Number(m)));
+    case 'remove': return !g.members.includes(Number(payload.user));
+    case 'set_admin': return g.roles[user] === 'admin';
+    case 'unset_admin': return g.roles[user] !== 'admin';
+    case 'mute': return !!g.mutes[user];
+    case 'unmute': return !g.mutes[user];
+    case 'mute_all': return g.mute_all;
+    case 'unmute_all': return !g.mute_all;
+    case 'nick': return (g.nicks[payload.user === undefined ? String(me) : user] ?? '') === payload.nick;
+    case 'transfer': return g.owner === Number(payload.user);
+    case 'disband': return g.status === 'disbanded';
+    default: return false;
+  }
+}

@@ -5,7 +5,7 @@ import { matBulkSet, matImportCommit, matImportPreview, type MatImportPreviewRep
 import { isWorkbookName } from '../masterLogic';
 import { IMPORT_TEXT } from './labels';
 import { useGuarded } from '../../../components/useGuarded';
-import { useWrite } from '../../../components/useWrite';
+import { LANDED_TEXT, useWrite } from '../../../components/useWrite';
 
 export interface MatImport {
   busy: boolean;
@@ -54,11 +54,25 @@ export function useMatImport(corp: string, afterCommit: () => void): MatImport {
     if (insert + update === 0) return void toast('没有需要写入的行', 'error');
     await w.run(async () => {
       const r = await matImportCommit(corp, kept.file);
+      // No answer: the words are the write path's, and the preview stays for the next press.
+      if (w.unansweredNow()) return;
       if (r.msg !== 'ok') return void toast('导入失败', 'error');
       toast(`导入完成：新增 ${r.insert} · 修改 ${r.update} · 未变 ${r.same}${r.error ? ` · 跳过 ${r.error}` : ''}`, 'success');
       setKept(null);
       afterCommit();
-    });
+    }, { landed: () => importedMeanwhile(kept.file) });
+  };
+
+  // After a commit that got no answer: the same bytes previewed again. Nothing
+  // left to add or change means the commit was done; the list is read anew.
+  const importedMeanwhile = async (file: File): Promise<boolean> => {
+    const again = await matImportPreview(corp, file);
+    if (again.msg !== 'ok' || again.summary.insert + again.summary.update > 0) return false;
+    // The dialog that would hold the words closes: they come as a message.
+    toast(LANDED_TEXT, 'success');
+    setKept(null);
+    afterCommit();
+    return true;
   };
 
   const chooser = (

@@ -112,7 +112,7 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
         changed();
       } catch (e) {
         // No answer is said above the lists; any other failure leaves them as they were and says it did not go through.
-        if (!g.caught(e)) toast(add ? '加入失败，请重试' : '移出失败，请重试', 'error');
+        g.fail(e, add ? '加入失败，请重试' : '移出失败，请重试');
       }
     });
   };
@@ -127,7 +127,7 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
         changed();
       } catch (e) {
         // Nothing changed on screen.
-        if (!g.caught(e)) toast('恢复失败，请重试', 'error');
+        g.fail(e, '恢复失败，请重试');
       }
     });
   };

@@ -1,8 +1,10 @@
 // The chase board: what it asks, lateness as the server says it, the reply per
-// line with its own busy mark, the newest board only, a failure that is no empty board.
+// line with its own busy mark and its own no-answer words, the newest board only,
+// a failure that is no empty board.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ApiEnvelope } from '../../../api/types';
+import { noAnswerError } from '../../../core/transport';
 
 type Call<T = unknown> = { args: unknown[]; answer: (e: ApiEnvelope<T>) => void; fail: (e: unknown) => void };
 const boards: Call[] = [];
@@ -92,6 +94,31 @@ describe('chase board', () => {
     await act(async () => confirms[1].fail(new Error('network')));
     expect(toasts.at(-1)).toEqual(['确认失败', 'error']);
     expect(btn('物料1', '拒绝').disabled).toBe(false);
+  });
+
+  it.each([
+    ['landed: the line takes what the server holds and says so, nothing is sent', 'confirmed', false],
+    ['not landed: the reply is sent again', 'pending', true],
+  ])('a reply without an answer says so at its line, the other lines stay usable, and the next press looks first; %s', async (_n, held, again) => {
+    render(<ChasePage />);
+    await answer(0, [line(1), line(2)]);
+    fireEvent.click(btn('物料1', '确认'));
+    await act(async () => confirms[0].fail(noAnswerError()));
+    expect(within(rowOf('物料1')).getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
+    expect(within(rowOf('物料2')).queryByTestId('no-answer')).toBeNull();
+    expect(toasts).toEqual([]);
+    fireEvent.click(btn('物料2', '拒绝'));
+    await act(async () => confirms[1].answer({ success: true, data: null }));
+    expect(within(rowOf('物料2')).getByText('供应商拒绝')).toBeTruthy();
+    fireEvent.click(btn('物料1', '确认'));
+    expect(confirms).toHaveLength(2);
+    expect(boards[1].args[0]).toMatchObject({ keyword: 'PO1', only_late: false });
+    await act(async () => boards[1].answer({ success: true, data: { items: [line(1, { confirmation: held })] } }));
+    expect(confirms.map((c) => c.args)).toEqual(again ? [[1, 'confirmed'], [2, 'rejected'], [1, 'confirmed']] : [[1, 'confirmed'], [2, 'rejected']]);
+    if (!again) {
+      expect(within(rowOf('物料1')).getByText('上次的操作已生效')).toBeTruthy();
+      expect(within(rowOf('物料1')).getByText('已确认')).toBeTruthy();
+    }
   });
 
   it('drops an older board that answers last', async () => {

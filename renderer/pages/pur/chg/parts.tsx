@@ -5,6 +5,7 @@ import { chgPick } from '../../../api/pur';
 import { failureText } from '../../../api/readers';
 import { FieldPlaceholder as Ph } from '../../../components/docs/fieldGrid';
 import { DatePick } from '../../../components/datePicker';
+import { DecimalInput } from '../../../components/decimalInput';
 import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
 import { formatPrice } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -96,7 +97,7 @@ function NewValueCell({ kind, value, onChange }: { kind: ChangeKind; value: NewV
   if (kind === 'date') return <DatePick className="fg-input" aria-label="新交期" value={value.delivery_date} onChange={(delivery_date) => onChange({ ...value, delivery_date })} />;
   const field = kind === 'price' ? 'unit_price' : 'quantity';
   const ph = kind === 'price' ? '新单价' : '新数量';
-  return <input className="chg-input" inputMode="decimal" placeholder={ph} aria-label={ph} value={value[field]} onChange={(e) => onChange({ ...value, [field]: e.target.value })} />;
+  return <DecimalInput className="chg-input" precision={kind === 'price' ? 6 : 'qty'} placeholder={ph} label={ph} value={value[field]} onChange={(t) => onChange({ ...value, [field]: t })} />;
 }
 
 export function PickTable({ kind, lines, picked, values, onToggle, onValue }: {

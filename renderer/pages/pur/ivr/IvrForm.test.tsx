@@ -71,7 +71,7 @@ describe('a new invoice', () => {
     expect(toast).toHaveBeenLastCalledWith('请选择供应商', 'error');
     await pick('PO202612270005');
     fireEvent.change(screen.getByRole('textbox', { name: '发票号' }), { target: { value: 'FP-1' } });
-    fireEvent.change(screen.getByRole('textbox', { name: '开票数量' }), { target: { value: '0' } });
+    fireEvent.change(screen.getByRole('textbox', { name: '第 1 行开票数量' }), { target: { value: '0' } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(toast).toHaveBeenLastCalledWith('第 1 行开票数量必须大于 0', 'error');
     expect(ivrSave).not.toHaveBeenCalled();
@@ -141,7 +141,7 @@ describe('a saved invoice', () => {
     ivrDetail.mockResolvedValue(detail({}));
     render(<IvrForm series="IVR1" />);
     await waitFor(() => expect(screen.getByTestId('ivr-posted').textContent).toBe('已挂账 · 不可改，需红冲'));
-    expect(screen.queryByRole('textbox', { name: '开票数量' })).toBeNull();
+    expect(screen.queryByRole('textbox', { name: /开票数量$/ })).toBeNull();
     expect(screen.queryByRole('button', { name: '＋ 运费' })).toBeNull();
     expect(screen.getByTestId('ivr-head').textContent).toContain('未填');
     expect(document.body.textContent).toContain('发票扫描件.pdf');

@@ -1,19 +1,16 @@
-// The purchasing document lists' own parts: their cells and columns, and the
-// kind declaration every member shares (status select, typed keyword, twelve
-// rows a page, the server's refusal or the member's failure text).
+// The purchasing document lists' own parts: their cells and columns in the
+// purchasing tone. Each list is the kit's `selectListKind` over its declaration.
 import type { ReactElement, ReactNode } from 'react';
 import type { TableColumn } from '../../../components/dataTable';
-import { amountText, selectListKind, type DocListKind, type SelectListMember } from '../../../components/docList';
+import { amountText } from '../../../components/docList';
 import { txt } from '../../../components/format';
 import { statusColumn as kitStatusColumn } from '../../../components/docColumns';
 import { toneClass } from '../../../components/statusTone';
-import { PUR_LIST_STATUS } from '../../../../wire/kinds/pur';
 import './cells.css';
 
 export type Row = Record<string, unknown>;
 
 export const LIST_LIMIT = 200;
-export const ROWS_PER_PAGE = 12;
 
 export const Muted = ({ children }: { children: ReactNode }): ReactElement => <span className="pur-list-muted">{children}</span>;
 
@@ -46,7 +43,3 @@ export function PurSearch({ value, placeholder, width, label = '搜索', onChang
   return <input className="pur-list-search" style={{ width }} value={value} placeholder={placeholder} aria-label={label} onChange={(e) => onChange(e.target.value)} />;
 }
 
-export type PurMember<X extends object> = Omit<SelectListMember<X>, 'perPage' | 'limit'>;
-
-/** A purchasing member as a document kind, with the statuses the purchasing back ends take. */
-export const purKind = <X extends object = Record<never, never>>(m: PurMember<X>): DocListKind<Row, X> => selectListKind(PUR_LIST_STATUS, { ...m, perPage: ROWS_PER_PAGE });

@@ -69,8 +69,8 @@ describe('a new return', () => {
     await flush();
     await pick('IB202612010001');
     expect(screen.getAllByTestId('ptr-line')).toHaveLength(1);
-    expect((screen.getByRole('textbox', { name: '退货数量' }) as HTMLInputElement).value).toBe('10');
-    expect((screen.getByRole('textbox', { name: '单价' }) as HTMLInputElement).value).toBe('12.5');
+    expect((screen.getByRole('textbox', { name: '第 1 行退货数量' }) as HTMLInputElement).value).toBe('10');
+    expect((screen.getByRole('textbox', { name: '第 1 行单价' }) as HTMLInputElement).value).toBe('12.5');
     expect(screen.getByTestId('ptr-supplier').textContent).toBe('华东钢材');
     expect(total()).toBe('共 1 行 · 退货合计 125.00 元');
     fireEvent.click(screen.getByRole('button', { name: '从收货行挑行' }));
@@ -109,8 +109,8 @@ describe('a new return', () => {
     fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: ' 来料不良 ' } });
     await pick('IB202612010001');
     await pick('IB202612010003');
-    const [qty1] = screen.getAllByRole('textbox', { name: '退货数量' });
-    const [, price2] = screen.getAllByRole('textbox', { name: '单价' });
+    const [qty1] = screen.getAllByRole('textbox', { name: /行退货数量$/ });
+    const [, price2] = screen.getAllByRole('textbox', { name: /行单价$/ });
     fireEvent.change(qty1, { target: { value: '2.5' } });
     fireEvent.change(price2, { target: { value: '12.01' } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
@@ -172,7 +172,7 @@ describe('a saved return', () => {
     render(<PtrForm series="PTR1" />);
     await flush();
     expect(screen.getByTestId('ptr-lines').textContent).toContain('—');
-    fireEvent.change(screen.getByRole('textbox', { name: '退货数量' }), { target: { value: '3.0001' } });
+    fireEvent.change(screen.getByRole('textbox', { name: '第 1 行退货数量' }), { target: { value: '3.0001' } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(toast).toHaveBeenCalledWith('第 1 行超出可退数量（可退 3）', 'error');
   });
@@ -206,7 +206,7 @@ describe('editing picked lines', () => {
     await flush();
     fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '来料不良' } });
     await pick('IB202612010001');
-    fireEvent.change(screen.getByRole('textbox', { name: '退货数量' }), { target: { value: entry } });
+    fireEvent.change(screen.getByRole('textbox', { name: '第 1 行退货数量' }), { target: { value: entry } });
     expect(total()).toBe('共 1 行 · 退货合计 0.00 元');
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(toast).toHaveBeenLastCalledWith('第 1 行退货数量必须大于 0', 'error');

@@ -23,6 +23,7 @@ import { saveThenSubmit } from '../../../components/saveThenSubmit';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
 import { useCurrencies } from '../../../components/useOptions';
+import { DecimalInput } from '../../../components/decimalInput';
 import {
   blankLine, emptyHead, headKnown, headOfDetail, linesOfDetail, refusalText, savePayload, SPP_TEXT, TAX_RATES, timed, type SppHead, type SppLine,
 } from './sppModel';
@@ -225,7 +226,7 @@ export function SppFields({ head, lines, ro, choices, onHead: patch, onLines: se
           },
           {
             ...SPP_COLS[1], typed: true,
-            cell: (l, i) => (ro ? l.price || '—' : <input className="fg-input" value={l.price} placeholder="含税" aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} />),
+            cell: (l, i) => (ro ? l.price || '—' : <DecimalInput precision={6} value={l.price} placeholder="含税" label={`第 ${i + 1} 行含税单价`} onChange={(t) => patchLine(l.id, { price: t })} />),
           },
           {
             ...SPP_COLS[2], typed: true,
@@ -239,7 +240,7 @@ export function SppFields({ head, lines, ro, choices, onHead: patch, onLines: se
           },
           {
             ...SPP_COLS[3], typed: true,
-            cell: (l, i) => (ro ? l.min_qty || '不限' : <input className="fg-input" value={l.min_qty} placeholder="不限" aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} />),
+            cell: (l, i) => (ro ? l.min_qty || '不限' : <DecimalInput precision="qty" value={l.min_qty} placeholder="不限" label={`第 ${i + 1} 行起订量`} onChange={(t) => patchLine(l.id, { min_qty: t })} />),
           },
           {
             ...SPP_COLS[4], typed: true,

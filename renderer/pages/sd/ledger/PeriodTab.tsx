@@ -7,7 +7,7 @@
 // The server answers `can_toggle` (the right to close and re-open months); without it
 // the buttons are not offered. A list that cannot be read shows 重试, never fifteen
 // open months.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { periodList, periodToggle } from '../../../api/sales';
 import { txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -15,7 +15,8 @@ import { toast } from '../../../components/toast';
 import { runLatest, useRequestGate } from '../../../components/useLatestRequest';
 import { RepTable, type ReportColumn } from './report';
 import './ledgerTabs.css';
-import { askConfirm } from '../../../components/modal';
+import { isUnanswered } from '../../../components/noAnswer';
+import { useRowWrite } from '../../../components/useRowWrite';
 
 export type ArPeriod = { year: number; month: number; closed: boolean; closed_at: string };
 
@@ -50,14 +51,8 @@ type State = { status: 'loading'; prev?: Loaded } | { status: 'ready'; data: Loa
 export default function PeriodTab(): ReactElement {
   const [state, setState] = useState<State>({ status: 'loading' });
   const [loads, setLoads] = useState(0);
-  // The months whose change is under way; the other months' buttons stay usable.
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const busyRef = useRef(new Set<string>());
-  const mark = (key: string, on: boolean) => {
-    if (on) busyRef.current.add(key);
-    else busyRef.current.delete(key);
-    setBusy(new Set(busyRef.current));
-  };
+  // Each month changes on its own; the other months' buttons stay usable.
+  const monthWrite = useRowWrite();
   const gate = useRequestGate();
 
   useEffect(() => {
@@ -73,22 +68,30 @@ export default function PeriodTab(): ReactElement {
 
   const reload = useCallback(() => setLoads((n) => n + 1), []);
 
-  const change = async (m: ShownMonth): Promise<void> => {
-    if (busyRef.current.has(m.key)) return;
+  // After a change that got no answer: the months as the server holds them, taken,
+  // and whether the month stands as the change left it. A look that cannot tell
+  // sends the change again under its key, which the server does once.
+  const monthNow = async (m: ShownMonth, closing: boolean): Promise<boolean> => {
+    const env = await periodList().catch(() => null);
+    const data = env?.data as Partial<Loaded> | undefined;
+    if (!env || env.success !== true || !data || !Array.isArray(data.rows) || !data.current) return false;
+    const loaded: Loaded = { rows: data.rows, current: data.current, can_toggle: data.can_toggle !== false };
+    setState({ status: 'ready', data: loaded });
+    return shownMonths(loaded.rows).find((x) => x.key === m.key)?.closed === closing;
+  };
+
+  const change = (m: ShownMonth): void => {
     const closing = !m.closed;
-    // Held through the question; the month shows busy once the answer is yes.
-    busyRef.current.add(m.key);
-    try {
-      if (!closing && !(await askConfirm({ message: `反结账 ${m.key}？反结账后该月可以继续录单与提交，已终审的单据不受影响。` }))) return;
-      mark(m.key, true);
-      const env = await periodToggle({ year: m.year, month: m.month, closed: closing }).catch(() => null);
+    void monthWrite.run(m.key, async () => {
+      const env = await periodToggle({ year: m.year, month: m.month, closed: closing }).catch((e: unknown) => { if (isUnanswered(e)) throw e; return null; });
       if (!env) return void toast('操作失败', 'error');
       if (env.success !== true) return void toast(txt(env.message).trim() || '操作失败', 'error');
       toast(`${m.key} ${closing ? '已结账' : '已反结账'}`, 'success');
       reload();
-    } finally {
-      mark(m.key, false);
-    }
+    }, {
+      question: closing ? undefined : { message: `反结账 ${m.key}？反结账后该月可以继续录单与提交，已终审的单据不受影响。` },
+      landed: () => monthNow(m, closing),
+    }).catch(() => toast('操作失败', 'error'));
   };
 
   const data = state.status === 'ready' ? state.data : state.status === 'loading' ? state.prev : undefined;
@@ -103,11 +106,14 @@ export default function PeriodTab(): ReactElement {
     },
     { key: 'closed_at', label: '结账时间', text: true, render: (m) => m.closed_at },
     {
-      key: 'act', label: '操作', width: '120px', text: true,
+      key: 'act', label: '操作', width: monthWrite.anyWords ? '320px' : '120px', text: true,
       render: (m) => (data?.can_toggle ? (
-        <button type="button" className={m.closed ? 'btn btn-text lt-danger' : 'btn btn-text'} disabled={busy.has(m.key)} onClick={() => void change(m)}>
-          {busy.has(m.key) ? '处理中…' : m.closed ? '反结账' : '结账'}
-        </button>
+        <div className="row-write">
+          <button type="button" className={m.closed ? 'btn btn-text lt-danger' : 'btn btn-text'} disabled={monthWrite.busy(m.key)} onClick={() => change(m)}>
+            {monthWrite.busy(m.key) ? '处理中…' : m.closed ? '反结账' : '结账'}
+          </button>
+          {monthWrite.notice(m.key)}
+        </div>
       ) : null),
     },
   ];

@@ -1,9 +1,11 @@
 // The credit and period tabs: amounts and bars, the summary, the limit dialog and
 // what it sends, the months shown around a new year, what closing and re-opening
-// ask and send, and lists that cannot be read offering 重试 rather than data.
+// ask and send, a month's change without an answer, and lists that cannot be
+// read offering 重试 rather than data.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ApiEnvelope } from '../../../api/types';
+import { noAnswerError } from '../../../core/transport';
 import { answered, answerQuestions } from '../../../components/testing/questions';
 
 type Call = { args: unknown[]; answer: (e: ApiEnvelope<unknown>) => void; fail: (e: unknown) => void };
@@ -181,6 +183,30 @@ describe('period tab', () => {
     await act(async () => calls.toggle[1].answer({ success: false, error: 'out_of_auth', message: '没有结账与反结账的权限' }));
     expect(toasts.at(-1)).toEqual(['没有结账与反结账的权限', 'error']);
     expect(calls.plist).toHaveLength(2);
+  });
+
+  it.each([
+    ['landed: the month takes what the server holds and says so, nothing is sent', true, 1],
+    ['not landed: the close is sent again', false, 2],
+  ])('a close without an answer says so at its month, other months stay usable, the next press looks first; %s', async (_n, held, sends) => {
+    render(<PeriodTab />);
+    await periods([]);
+    fireEvent.click(within(monthRow(lastKey)).getByRole('button', { name: '结账' }));
+    await act(async () => calls.toggle[0].fail(noAnswerError()));
+    expect(within(monthRow(lastKey)).getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
+    expect(toasts).toEqual([]);
+    const curKey = monthKey(cur.year, cur.month);
+    fireEvent.click(within(monthRow(curKey)).getByRole('button', { name: '结账' }));
+    expect(calls.toggle[1].args).toEqual([{ ...cur, closed: true }]);
+    fireEvent.click(within(monthRow(lastKey)).getByRole('button', { name: '结账' }));
+    expect(calls.toggle).toHaveLength(2);
+    expect(calls.plist).toHaveLength(2);
+    await periods(held ? [{ year: last.getFullYear(), month: last.getMonth() + 1, closed: true, closed_at: '2026-12-10 10:00:00' }] : []);
+    expect(calls.toggle.filter((c) => (c.args[0] as { month: number }).month === last.getMonth() + 1)).toHaveLength(sends);
+    if (held) {
+      expect(within(monthRow(lastKey)).getByText('上次的操作已生效')).toBeTruthy();
+      expect(within(monthRow(lastKey)).getByText('已结账')).toBeTruthy();
+    }
   });
 
   it('a closed current month shows the amber strip', async () => {

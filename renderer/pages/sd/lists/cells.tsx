@@ -1,18 +1,13 @@
 // The sales document lists' own parts: one status tone, money with its unit,
-// the order's progress cells, the receipt's prepayment hint, and the kind
-// declaration every member shares (status select, typed keyword, twelve rows a
-// page, the cap said aloud at the member's limit).
+// the order's progress cells and the receipt's prepayment hint. Each list is the
+// kit's `selectListKind` over its declaration, within the user's scope.
 import type { ReactElement, ReactNode } from 'react';
-import { selectListKind, type DocListKind, type SelectListMember } from '../../../components/docList';
 import { formatMoney, txt } from '../../../components/format';
 import { roundDecimal, toDecimal } from '../../../components/money';
 import { toneClass } from '../../../components/statusTone';
-import { SD_LIST_STATUS } from '../../../../wire/kinds/sd';
 import './cells.css';
 
 export type Row = Record<string, unknown>;
-
-export const ROWS_PER_PAGE = 12;
 
 /** The badge of a status text: exactly 草稿 or empty grey, exactly 完成 green, a refusal or withdrawal red, else in progress. */
 export function SalesStatus({ text }: { text: string }): ReactElement {
@@ -83,10 +78,3 @@ export function TwoLines({ top, sub, align }: { top: ReactNode; sub?: ReactNode;
 
 export { docNoColumn } from '../../../components/docColumns';
 
-export type SdMember = Omit<SelectListMember<Record<never, never>>, 'perPage' | 'scoped' | 'extra' | 'boxWidth'> & {
-  /** The rows the server is asked for at most; a full batch reads as capped. None sends no limit. */
-  limit: number | null;
-};
-
-/** A sales member as a document kind, within the user's scope, with the statuses the sales back ends take. */
-export const sdKind = (m: SdMember): DocListKind<Row> => selectListKind(SD_LIST_STATUS, { ...m, scoped: true, perPage: ROWS_PER_PAGE });

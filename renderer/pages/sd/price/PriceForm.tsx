@@ -16,6 +16,7 @@ import { saveThenSubmit } from '../../../components/saveThenSubmit';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
 import { useCurrencies } from '../../../components/useOptions';
+import { DecimalInput } from '../../../components/decimalInput';
 import {
   countedLines, emptyHead, emptyLine, headOfDetail, linesOfDetail, PRICE_TEXT, refusalText, savePayload, TAX_OPTS,
   type PriceHeadState, type PriceLineState,
@@ -153,7 +154,7 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
                 { ...LINE_COLS[0], cell: (l) => <button type="button" className="btn price-mat" disabled={ro} onClick={() => setMatFor(l.id)}>{l.mat_id ? l.mat || `物料 #${l.mat_id}` : '请选择物料'}</button> },
                 {
                   ...LINE_COLS[1], typed: true,
-                  cell: (l, i) => <input className="fg-input" value={l.price} placeholder="含税" disabled={ro} aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} />,
+                  cell: (l, i) => <DecimalInput precision={6} value={l.price} placeholder="含税" disabled={ro} label={`第 ${i + 1} 行含税单价`} onChange={(t) => patchLine(l.id, { price: t })} />,
                 },
                 {
                   ...LINE_COLS[2], typed: true,
@@ -167,7 +168,7 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
                 },
                 {
                   ...LINE_COLS[3], typed: true,
-                  cell: (l, i) => <input className="fg-input" value={l.min_qty} placeholder="不限" disabled={ro} aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} />,
+                  cell: (l, i) => <DecimalInput precision="qty" value={l.min_qty} placeholder="不限" disabled={ro} label={`第 ${i + 1} 行起订量`} onChange={(t) => patchLine(l.id, { min_qty: t })} />,
                 },
               ]} />
 

@@ -82,7 +82,7 @@ describe('stock texts', () => {
     [{ message: '第 1 行超出可收数量（可收 4）', error: 'over_open' }, '第 1 行超出可收数量（可收 4）'],
   ])('errText %j', (env, text) => { expect(errText(env)).toBe(text); });
 
-  it.each([['', 'gray'], ['已作废', 'danger'], ['已完成', 'green'], ['审批中', 'primary'], ['撤回后完成', 'gray'], ['拒绝后完成', 'danger']])('tone of %j', (t, tone) => {
+  it.each([['', 'gray'], ['已作废', 'danger'], ['已完成', 'green'], ['审批中', 'primary'], ['撤回后完成', 'danger'], ['拒绝后完成', 'danger']])('tone of %j', (t, tone) => {
     expect(stockStatusTone(t)).toBe(tone);
   });
 });

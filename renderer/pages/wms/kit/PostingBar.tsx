@@ -27,7 +27,7 @@ export function PostingBar({ docType, docNo, posted, voided, voidBlocked, onDone
         onDone();
       } else toast(errText(env), 'error');
     } catch (e) {
-      if (!g.caught(e)) toast('作废失败，请重试', 'error');
+      g.fail(e, '作废失败，请重试');
     }
   });
 

@@ -9,6 +9,7 @@ import { declaredStatus, readDocList, type DocListKind, type DocListRequest } fr
 import { formatQty, txt } from '../../../components/format';
 import { MoneyText } from './cells';
 import { StatusBadge } from './listCells';
+import type { KindDecl } from '../../../../wire/kind';
 import { STOCK_LIST_STATUS } from '../../../../wire/kinds/wms';
 
 type Totals = StockListItem & { total_quantity?: unknown; total_amount?: unknown };
@@ -29,10 +30,8 @@ export const dateCol: TableColumn<StockListItem> = { key: 'date', label: '日期
 export const restCol = <R,>(key: string, label: string, render: (r: R) => ReactNode): TableColumn<R> => ({ key, label, flex: true, minWidth: '70px', render });
 export const titleCol: TableColumn<StockListItem> = restCol<StockListItem>('title', '事由', (r) => <span title={txt(r.title)}>{txt(r.title)}</span>);
 
+/** A stock list's member: what its kind's declaration does not hold. */
 export interface StockMember<R, X extends object> {
-  docType: string;
-  title: string;
-  noun: string;
   columns: readonly TableColumn<R>[];
   extra?: X;
   list: (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>>;
@@ -41,11 +40,12 @@ export interface StockMember<R, X extends object> {
 // The lists say 已完成 where the stock back end's own text is 完成.
 const STOCK_STATUS = declaredStatus(STOCK_LIST_STATUS, { done: '已完成' });
 
-/** A stock list as a document kind: the stock back end takes the status texts 审批中 and 完成. */
-export function stockKind<R, X extends object = Record<never, never>>(m: StockMember<R, X>): DocListKind<R, X> {
+/** A stock list as a document kind, its type and words its declaration's: the stock back end takes the status texts 审批中 and 完成. */
+export function stockKind<R, X extends object = Record<never, never>>(decl: Pick<KindDecl, 'kind' | 'label'>, m: StockMember<R, X>): DocListKind<R, X> {
+  const noun = decl.label;
   return {
-    docType: m.docType, title: m.title, newLabel: `新建${m.noun}`, columns: m.columns, extra: m.extra, refresh: true,
-    emptyText: `还没有${m.noun}，点右上角「新建${m.noun}」开始`,
+    docType: decl.kind, title: noun, newLabel: `新建${noun}`, columns: m.columns, extra: m.extra, refresh: true,
+    emptyText: `还没有${noun}，点右上角「新建${noun}」开始`,
     status: { as: 'tabs', ...STOCK_STATUS },
     keyword: { placeholder: '单号或事由，回车搜索', apply: 'enter' },
     perPage: 'fit',

@@ -13,6 +13,8 @@ export interface CodeModalProps {
   onChange: (draft: MoveTypeDraft) => void;
   onSave: () => void;
   onClose: () => void;
+  /** The write path's words on a save that got no answer, above the buttons. */
+  notice?: ReactNode;
 }
 
 const VALUE_CHOICES: readonly SelectOption[] = [{ value: '1', label: '影响金额' }, { value: '0', label: '不动金额' }];
@@ -34,7 +36,7 @@ function Cell({ label, wide, children }: { label: string; wide?: boolean; childr
 
 const flag = (b: boolean) => (b ? '1' : '0');
 
-export function CodeModal({ draft, moves, busy, onChange, onSave, onClose }: CodeModalProps): ReactElement {
+export function CodeModal({ draft, moves, busy, onChange, onSave, onClose, notice }: CodeModalProps): ReactElement {
   const saved = draft.id !== 0;
   const set = <K extends keyof MoveTypeDraft>(k: K, v: MoveTypeDraft[K]) => onChange({ ...draft, [k]: v });
   return (
@@ -78,6 +80,7 @@ export function CodeModal({ draft, moves, busy, onChange, onSave, onClose }: Cod
         {saved ? SAVED_HINT : NEW_HINT}
         {sameStatusHint(draft) ? ' 起点与终点相同 —— 这不会产生任何状态变化' : ''}
       </p>
+      {notice}
       <div className="mt-foot">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={onSave}>{busy ? '保存中…' : '保存'}</button>
