@@ -37,11 +37,13 @@ describe('报工', () => {
     expect(screen.getByText('已作废')).toBeTruthy();
   });
 
-  it('shows a failed read with 重试, not an empty list', async () => {
+  it('shows a failed read with 重试, not an empty list nor 0 hours in the subtitle', async () => {
     wrList.mockImplementation(async () => { noted.wrList = '服务器开小差了'; return { rows: [], total: 0, total_hours: '0' }; });
     render(<WrPage />);
     await flush();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).not.toContain('累计工时');
+    expect(document.body.textContent).toContain('本人当日可改、隔日作废重报');
   });
 
   it.each([['取消', () => fireEvent.click(screen.getByRole('button', { name: '取消' }))], ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })]])(

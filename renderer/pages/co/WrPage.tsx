@@ -135,11 +135,12 @@ export default function WrPage(): ReactElement {
       }}>作废</button>
     )) },
   ], [busy, confirmed, q]);
+  // Until a read answers there are no figures: a failed or pending read must not read as 0 h.
   const shown = figures && figures.key === JSON.stringify([q.filters, q.page]) && q.state.status === 'ready' ? figures : null;
   return (
     <>
       <ListPage<Rec, Filters>
-        title="报工" sub={`免审直落 · 本人当日可改、隔日作废重报 · 累计工时 ${shown?.hours ?? '0'} h（共 ${shown?.total ?? 0} 张）`} query={q} columns={columns} pageWidth="full"
+        title="报工" sub={`免审直落 · 本人当日可改、隔日作废重报${shown ? ` · 累计工时 ${shown.hours} h（共 ${shown.total ?? 0} 张）` : ''}`} query={q} columns={columns} pageWidth="full"
         banner={notice} rowKey={(r) => txt(r.doc_no)} emptyText="还没有报工记录，点右上角「报工」开始" tableKey="co-wr-list"
         actions={<button type="button" className="btn btn-primary" onClick={() => setEditing(true)}>报工</button>}
         filters={<>

@@ -132,14 +132,15 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
       ),
     },
     {
-      key: 'deadline', label: '截止', width: '76px', align: 'center', render: (t) => {
+      // Wide enough for 已超期 NN 天 uncut; the action column gives the room back.
+      key: 'deadline', label: '截止', width: '92px', align: 'center', render: (t) => {
         const d = deadlineCell(t);
         if (!d) return null;
         return <div title={d.tip}><div>{d.date}</div>{d.hint ? <div className={d.over ? 'pl-warn' : 'pl-sub'}>{d.hint}</div> : null}</div>;
       },
     },
     {
-      key: 'ops', label: '操作', width: '220px', render: (t) => (
+      key: 'ops', label: '操作', width: '204px', render: (t) => (
         <span className="pl-ops">
           {rowActions(t, canRevise).map((a) => (
             <button key={a} type="button" className={a === 'delete' || a === 'revert' ? 'btn-link is-danger' : 'btn-link'} disabled={busy}

@@ -124,7 +124,7 @@ export default function Wh(): ReactElement {
       </FilterBar>
       <div className="wh-split">
         <aside className="mdm-rail" aria-label="仓库列表">
-          <div className="mdm-rail-head"><span className="grow">仓库</span><span className="mdm-muted">{rows.length}</span></div>
+          <div className="mdm-rail-head"><span className="grow">仓库</span>{rail.status === 'ready' ? <span className="mdm-muted">{rows.length}</span> : null}</div>
           <div className="mdm-rail-body">{railBody}</div>
         </aside>
         <WhMatPanel warehouseId={rail.status === 'ready' ? chosen : ''} showInactive={showInactive} onChanged={quietReload} />

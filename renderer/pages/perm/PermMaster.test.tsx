@@ -116,10 +116,13 @@ describe('failed loads', () => {
     expect(alert.textContent).toContain('角色加载失败');
     expect(screen.queryByText(/还没有角色/)).toBeNull();
     expect(document.querySelector('.pm-foot')).toBeNull();
+    // Nor a 0 beside the title: nothing was counted.
+    expect(document.querySelector('.pm-count')).toBeNull();
     down.delete('perm/role_list/');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('仓库管理员', { selector: '.pm-role-title' })).toBeTruthy();
     expect(document.querySelector('.pm-foot')!.textContent).toBe('共 1 个角色');
+    expect(document.querySelector('.pm-count')!.textContent).toBe('1');
   });
 
   it('a failed catalogue and failed members show their failures, not "加载中…" or "还没有成员"', async () => {

@@ -297,7 +297,7 @@ export default function PermMaster(): ReactElement {
     <div className="perm-master">
       <div className="pm-left">
         <div className="pm-left-head">
-          <b className="pm-left-title">角色</b><span className="pm-count">{roles.length}</span>
+          <b className="pm-left-title">角色</b>{!firstLoad && rolesError === null ? <span className="pm-count">{roles.length}</span> : null}
           <button type="button" className="btn" title="查某个人实际拥有哪些权限" onClick={() => setDialog('query')}>查权限</button>
           <button type="button" className="btn btn-primary" title="新建角色" onClick={() => setDialog('create')}>＋ 新建</button>
         </div>

@@ -60,9 +60,13 @@ describe('warehouse rail', () => {
     render(<Wh />);
     await settle();
     expect(screen.queryByText('本公司还没有仓库')).toBeNull();
+    // The rail's head counts nothing it has not read: no 0 beside the failure.
+    const head = () => screen.getByLabelText('仓库列表').querySelector('.mdm-rail-head')!.textContent;
+    expect(head()).toBe('仓库');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await settle();
     expect(within(screen.getByLabelText('仓库列表')).getByText('原料仓')).toBeTruthy();
+    expect(head()).toBe('仓库1');
   });
 
   it('proposes the next code from the full list when a search hides rows', async () => {
