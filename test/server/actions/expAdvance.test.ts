@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll as approve, callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
+import { hrmStore } from './hrmEmp';
 import { advState, daysBetween } from './expAdvance';
 
 let srv: TestServer;
@@ -196,8 +197,12 @@ describe('lists and accounts', () => {
     expect((await lina('exp/adv_list', {})).data.items.every((r: { user: string }) => r.user === '李娜')).toBe(true);
   });
 
-  it('says no_employee only when the user has no account anywhere', async () => {
-    expect((await as('sunli')('exp/emp_acct_my', {})).data).toMatchObject({ acct: null, reason: 'no_employee' });
+  it('says no_employee only when the user has no employee file', async () => {
+    const files = hrmStore(srv.state);
+    files.emps = files.emps.filter((e) => e.user_id !== 3);
+    expect((await as('zhangwei')('exp/emp_acct_my', {})).data).toMatchObject({ acct: null, reason: 'no_employee' });
+    // On file without an account yet: no account, and nothing that sends her to HR.
+    expect((await as('sunli')('exp/emp_acct_my', {})).data).toEqual({ acct: null, owed: 0 });
     expect((await liuyang('exp/emp_acct_my', { corp_id: '2' })).data).toEqual({ acct: null, owed: 0 });
   });
 

@@ -15,6 +15,7 @@ import type { ServerState } from '../state';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
 import { advanceOpen, advancePosted, expRef, stageOf } from './expRef';
+import { employeeOf } from './hrmEmp';
 import { centsOf, centsText, decimalOf, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
 import { ADV_KIND, ADV_TYPES, EXP_RIGHTS } from '../../../wire/kinds/exp';
 
@@ -318,8 +319,8 @@ export const expAdvanceActions: ActionTable = {
       const me = req.user!;
       const { acct } = myAcct(ctx, me, req.field('corp_id'));
       if (!acct) {
-        const any = advState(ctx.state).accts.some((a) => a.emp_id === me.id);
-        return envelope({ acct: null, owed: 0, ...(any ? {} : { reason: 'no_employee' }) });
+        // The reason names a missing employee file, not a missing account: one on file without an account yet is not sent to HR.
+        return envelope({ acct: null, owed: 0, ...(employeeOf(ctx, me.id) ? {} : { reason: 'no_employee' }) });
       }
       return envelope({ acct: acctView(acct), owed: yuan(owedCents(ctx, acct)) });
     },
