@@ -11,6 +11,7 @@ import { failureForPeople } from '../../api/readers';
 import type { Rec } from '../../api/types';
 import { CorpSelect } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
+import { DecimalInput } from '../../components/decimalInput';
 import { txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm } from '../../components/modal';
@@ -134,7 +135,7 @@ export default function PoolPage(): ReactElement {
                     <tr key={i} className="co-edit-row">
                       <td><Select value={String(e.dept_id)} title="部门" options={deptOptions} onChange={(v) => setEdit(i, { dept_id: Number(v) || 0 })} /></td>
                       <td><Select value={e.elem} title="要素" options={Object.entries(ELEM_TEXT).map(([value, label]) => ({ value, label }))} onChange={(v) => setEdit(i, { elem: v })} /></td>
-                      <td><input className="text-box" aria-label={`第 ${i + 1} 行金额`} inputMode="decimal" placeholder="0 = 删除" value={e.amount} onChange={(ev) => setEdit(i, { amount: ev.target.value })} /></td>
+                      <td><DecimalInput className="text-box" precision="money" label={`第 ${i + 1} 行金额`} placeholder="0 = 删除" value={e.amount} onChange={(t) => setEdit(i, { amount: t })} /></td>
                       <td><input className="text-box" aria-label={`第 ${i + 1} 行说明`} maxLength={120} placeholder="补录原因" value={e.src_note} onChange={(ev) => setEdit(i, { src_note: ev.target.value })} /></td>
                       <td><button type="button" className="btn-link" onClick={() => setEdits((es) => es.filter((_, j) => j !== i))}>移除</button></td>
                     </tr>

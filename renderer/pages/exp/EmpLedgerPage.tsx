@@ -10,6 +10,8 @@ import { failureForPeople, type ReplyLike } from '../../components/listQuery';
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm, Modal } from '../../components/modal';
 import { toCents, centsToText } from '../../components/money';
+import { DecimalInput } from '../../components/decimalInput';
+import { readDecimalText } from '../../components/decimalText';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
@@ -117,12 +119,12 @@ export function LimitModal({ row, onClose, onSaved }: { row: Row; onClose: () =>
     <Modal title={`设置额度 · ${s(row.emp)}`} width={520} onClose={() => { if (!saving) onClose(); }}>
       <p className="adv-note">{s(row.corp)} · 当前{c(row.borrow_limit) > 0 ? `借支 ${formatMoney(row.borrow_limit as number)}` : '借支未设'} / {c(row.petty_limit) > 0 ? `备用金 ${formatMoney(row.petty_limit as number)}` : '备用金未设'}</p>
       <label className="adv-field"><span>借支额度</span>
-        <input inputMode="decimal" placeholder="留空不改，填 0 为不设" value={borrow} aria-invalid={!bOk || undefined} onChange={(e) => setBorrow(e.target.value)} />
-        {!bOk ? <span className="adv-field-error">借支额度须为非负数字，最多两位小数</span> : null}
+        <DecimalInput precision="money" label="借支额度" placeholder="留空不改，填 0 为不设" value={borrow} onChange={setBorrow} />
+        {!bOk && !readDecimalText(borrow, 'money').error ? <span className="adv-field-error">借支额度须为非负数字，最多两位小数</span> : null}
       </label>
       <label className="adv-field"><span>备用金定额</span>
-        <input inputMode="decimal" placeholder="留空不改，填 0 为不设" value={petty} aria-invalid={!pOk || undefined} onChange={(e) => setPetty(e.target.value)} />
-        {!pOk ? <span className="adv-field-error">备用金定额须为非负数字，最多两位小数</span> : null}
+        <DecimalInput precision="money" label="备用金定额" placeholder="留空不改，填 0 为不设" value={petty} onChange={setPetty} />
+        {!pOk && !readDecimalText(petty, 'money').error ? <span className="adv-field-error">备用金定额须为非负数字，最多两位小数</span> : null}
       </label>
       {w.notice}
       <p className="adv-muted">{keeps ? '清空输入框不会去掉已有额度；要去掉请填 0。' : '额度 0 = 不设上限。改动会留审计记录（谁、何时、旧值与新值）。'}</p>

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { empParamGet, empParamSave } from '../../api/exp';
 import type { Rec } from '../../api/types';
 import { chooseInitialCorp, loadCorporations } from '../../components/corpSelect';
+import { DecimalInput } from '../../components/decimalInput';
 import { LoadFailed } from '../../components/loadFailed';
 import { Page } from '../../components/page';
 import { Select } from '../../components/select';
@@ -162,10 +163,10 @@ export default function EmpParamPage(): ReactElement {
       <div className="adv-field">
         <div style={{ display: 'flex', gap: 24 }}>
           <label className="adv-unit-input"><span>代扣上限默认</span>
-            <input className="text-box" inputMode="decimal" placeholder="留空 = 一次性扣" aria-label="代扣上限默认" value={form.cap} disabled={off} onChange={(e) => set({ cap: e.target.value })} /><span>元</span>
+            <DecimalInput className="text-box" precision="money" placeholder="留空 = 一次性扣" label="代扣上限默认" value={form.cap} disabled={off} onChange={(t) => set({ cap: t })} /><span>元</span>
           </label>
           <label className="adv-unit-input" title="借支出账时归还日已过：到期日按出账日 + 此天数顺延"><span>逾期宽限天数</span>
-            <input className="text-box" inputMode="numeric" aria-label="逾期宽限天数" value={form.days} disabled={off} onChange={(e) => set({ days: e.target.value.replace(/\D/g, '') })} /><span>天</span>
+            <DecimalInput className="text-box" precision={0} label="逾期宽限天数" value={form.days} disabled={off} onChange={(t) => set({ days: t.replace(/\D/g, '') })} /><span>天</span>
           </label>
         </div>
         <span className="adv-muted">代扣上限留空 = 不设上限、一次扣完；借支出账时归还日已过（审批或待付拖过期），到期日按出账日加此天数顺延（1 ~ 365）</span>

@@ -2,6 +2,8 @@
 // department, subject and project per line and offsets against open advances.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { DecimalInput } from '../../components/decimalInput';
+import { readDecimalText } from '../../components/decimalText';
 import { erBudgetNames, erOffsetCandidates, type ClaimDetail } from '../../api/exp';
 import { getProjList } from '../../api/mdm';
 import type { Rec } from '../../api/types';
@@ -104,10 +106,9 @@ function OffsetsCard({ editable, candidates, failed, offsets, onToggle, onAmount
 /** The typed offset: kept as typed until it reads as an amount. */
 function OffsetAmount({ cents, onChange }: { cents: number; onChange: (text: string) => void }): ReactElement {
   const [text, setText] = useState(cents ? centsToField(cents) : '');
-  const [bad, setBad] = useState(false);
   return (
-    <input type="text" className="fg-input" inputMode="decimal" value={text} aria-invalid={bad || undefined} aria-label="冲抵金额"
-      onChange={(e) => { setText(e.target.value); const ok = e.target.value.trim() === '' || readAmount(e.target.value).ok; setBad(!ok); if (ok) onChange(e.target.value); }} />
+    <DecimalInput precision="money" value={text} label="冲抵金额"
+      onChange={(t) => { setText(t); if (!readDecimalText(t, 'money').error) onChange(t); }} />
   );
 }
 

@@ -5,6 +5,7 @@ import { frtBudgetNames, FRT_UNIT_FALLBACK, type ClaimDetail } from '../../api/e
 import { supList } from '../../api/supplier';
 import type { Rec } from '../../api/types';
 import { decimalToText, lineCents, mulCents, centsToNumber, parseDecimal, toDecimal } from '../../components/money';
+import { DecimalInput } from '../../components/decimalInput';
 import { formatMoney, txt } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
@@ -103,10 +104,10 @@ function FareModal({ line, units, money, onOk, onClose }: { line: FrtLine; units
   return (
     <Modal title="运单计费" onClose={onClose} width={420}>
       <div className="claim-fare">
-        <label>计费量 <input autoFocus inputMode="decimal" placeholder="0" value={qty} onChange={(e) => { setQty(e.target.value); setError(''); }} data-testid="fare-qty" /></label>
+        <label>计费量 <DecimalInput autoFocus precision={4} label="计费量" placeholder="0" value={qty} onChange={(t) => { setQty(t); setError(''); }} testId="fare-qty" /></label>
         <label>计费单位 <select value={unit} onChange={(e) => setUnit(e.target.value)} data-testid="fare-unit">{units.map((u) => <option key={u} value={u}>{u}</option>)}</select></label>
-        <label>单价（{money}/{unit || '吨'}） <input inputMode="decimal" placeholder="0" value={price} data-testid="fare-price"
-          onChange={(e) => { setPrice(e.target.value); setError(''); }} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} /></label>
+        <label>单价（{money}/{unit || '吨'}） <DecimalInput precision={4} label="单价" placeholder="0" value={price} testId="fare-price"
+          onChange={(t) => { setPrice(t); setError(''); }} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} /></label>
         <div className="claim-fare-sum" data-testid="fare-sum">金额 = {qtyText(qty) || '0'} {unit || '吨'} × {formatMoney(price.trim() || '0').replace(/\.00$/, '')} {money} ={cents === null ? '—' : formatMoney(centsToNumber(cents))}{money}（不含税）</div>
         {error ? <div className="claim-field-error" role="alert">{error}</div> : null}
       </div>

@@ -82,7 +82,7 @@ describe('repayment page', () => {
   });
 
   it.each([
-    ['', true], ['0', true], ['100.01', true], ['1e2', true], ['100.00', false], ['0.01', false],
+    ['', true], ['0', true], ['100.01', true], ['1e2', true], ['1,00', true], ['99.999', true], ['100.00', false], ['0.01', false],
   ])('cash amount "%s" leaves 登记 disabled: %s', async (amount, disabled) => {
     render(<RepayPage />);
     await act(async () => calls.list[0].answer(list([])));

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { CorpRow } from '../../api/mdm';
 import { DataTable, type TableColumn } from '../../components/dataTable';
+import { DecimalInput } from '../../components/decimalInput';
 import { formatMoney, todayStr, txt as s } from '../../components/format';
 import { loadCorporations } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
@@ -334,7 +335,7 @@ function CashDialog({ items, note, onClose, onSaved, onLost }: { items: Row[]; n
         <Select value={adv} disabled={!emp} placeholder={emp ? '选择该员工的借支' : '先选还款人'} options={mine.map((i) => ({ value: s(i.adv_id), label: advLabel(i) }))} onChange={setAdv} />
       </label>
       <label className="adv-field"><span>还款金额（元）</span>
-        <input className="repay-input" inputMode="decimal" aria-label="还款金额" value={amount} placeholder={chosen ? `未清 ${money(chosen.open)}` : ''} onChange={(e) => setAmount(e.target.value)} />
+        <DecimalInput className="repay-input" precision="money" label="还款金额" value={amount} placeholder={chosen ? `未清 ${money(chosen.open)}` : ''} onChange={setAmount} />
         {checked.over ? <span className="adv-field-error">超过该笔借支未清额 {money(chosen?.open)}</span> : null}
       </label>
       {w.notice}

@@ -322,8 +322,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
               )}</td>
               <td>{locked ? `${money(l.qty)} ${l.unit}` : <><DecimalInput className="fa-input" style={{ width: 56 }} precision="qty" label={`第 ${i + 1} 行数量`} value={l.qty} onChange={(t) => edit(i, { qty: t })} /><input className="fa-input" style={{ width: 44 }} placeholder="台" value={l.unit} onChange={(e) => edit(i, { unit: e.target.value })} /></>}</td>
               <td className="align-right">{locked ? money(l.amount) : (
-                <input className="fa-input" style={{ width: 120, textAlign: 'right' }} aria-label={`第 ${i + 1} 行分摊金额`} inputMode="decimal" value={l.amount}
-                  onChange={(e) => edit(i, { amount: e.target.value })} onBlur={() => { const c = typedAmount(l.amount, '').cents; if (c !== null && centsWire(c) !== l.amount) edit(i, { amount: centsWire(c) }); }} />
+                <DecimalInput className="fa-input" style={{ width: 120 }} precision="money" label={`第 ${i + 1} 行分摊金额`} value={l.amount} onChange={(t) => edit(i, { amount: t })} />
               )}</td>
               <td>{locked ? (l.begin_date || <span className="fa-muted">{head.cap_date}</span>) : <DatePick value={l.begin_date || head.cap_date} aria-label={`第 ${i + 1} 行启用日期`} onChange={(v) => edit(i, { begin_date: v })} />}</td>
               <td>{locked ? l.useful_life : <DecimalInput className="fa-input" style={{ width: 64 }} precision={0} label={`第 ${i + 1} 行使用月数`} value={l.useful_life} onChange={(t) => edit(i, { useful_life: t })} />}</td>

@@ -123,7 +123,10 @@ describe('a surplus card', () => {
     ['no cost', { original_value: '' }, '重置成本必须大于 0'],
     ['a grouped cost', { original_value: '12,000' }, '重置成本：请输入数字'],
     ['a cost in letters', { original_value: 'abc' }, '重置成本：请输入数字'],
-    ['no department, last', { dept_id: 0 }, '使用部门必填'],
+    ['no department', { dept_id: 0 }, '使用部门必填'],
+    ['a rate left blank takes the class default', { residual_rate: '' }, null],
+    ['a grouped rate', { residual_rate: '1,5' }, '残值率 %：请输入数字'],
+    ['a rate past the cent', { residual_rate: '5.125' }, '残值率 %：最多 2 位小数'],
   ])('%s: %s', (_n, patch, said) => expect(surplusRefusal({ ...V, ...patch })).toBe(said));
 
   it('sends trimmed fields, leaves the empty ones out, and a life of 0 as 0', () => {

@@ -10,6 +10,7 @@ import { useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DatePick } from '../../components/datePicker';
 import { DecimalInput } from '../../components/decimalInput';
+import { readDecimalText } from '../../components/decimalText';
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm, Modal } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
@@ -342,6 +343,8 @@ export function surplusRefusal(v: SurplusValues): string | null {
   if (cost.error) return cost.error;
   if ((cost.cents ?? 0n) <= 0n) return '重置成本必须大于 0';
   if (!v.dept_id) return '使用部门必填';
+  const rate = readDecimalText(v.residual_rate, 'money').error;
+  if (rate) return `残值率 %：${rate}`;
   return null;
 }
 
@@ -381,8 +384,8 @@ function SurplusModal({ docNo, corpId, onClose, onDone }: { docNo: string; corpI
         <label>使用部门<OptionSelect list={depts} value={String(v.dept_id)} title="使用部门" lead={[{ value: '0', label: '请选择' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
         <label>存放地点<input className="fa-input" aria-label="存放地点" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label>
         <label>数量 / 单位<span style={{ display: 'flex', gap: 4 }}><input className="fa-input" style={{ width: 80 }} aria-label="数量" value={v.qty} onChange={(e) => setV({ ...v, qty: e.target.value })} /><input className="fa-input" style={{ width: 60 }} aria-label="单位" value={v.unit} onChange={(e) => setV({ ...v, unit: e.target.value })} /></span></label>
-        <label>使用月数<input className="fa-input" aria-label="使用月数" inputMode="numeric" placeholder="留空取类别默认" value={v.useful_life} onChange={(e) => setV({ ...v, useful_life: e.target.value.replace(/\D/g, '') })} /></label>
-        <label>残值率 %<input className="fa-input" aria-label="残值率 %" inputMode="decimal" placeholder="留空取类别默认" value={v.residual_rate} onChange={(e) => setV({ ...v, residual_rate: e.target.value })} /></label>
+        <label>使用月数<DecimalInput value={v.useful_life} precision={0} label="使用月数" placeholder="留空取类别默认" onChange={(t) => setV({ ...v, useful_life: t.replace(/\D/g, '') })} /></label>
+        <label>残值率 %<DecimalInput value={v.residual_rate} precision="money" label="残值率 %" placeholder="留空取类别默认" onChange={(t) => setV({ ...v, residual_rate: t })} /></label>
       </div>
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { glVoucherPost, glVoucherSaveDraft } from '../../api/gl';
 import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/corpSelect';
+import { DecimalInput } from '../../components/decimalInput';
 import { useLeaveGuard } from '../../components/leaveGuard';
 import { ConfirmDialog } from '../../components/modal';
 import { centsToField } from '../../components/money';
@@ -17,7 +18,7 @@ import { useGuarded } from '../../components/useGuarded';
 import { AMOUNT_FORMATS, formatAmount } from './amount';
 import { AcctListFailed, AcctPick, needsCust, needsDept, needsProj, needsSup, useAcctList, type PickAcct } from './acctPick';
 import {
-  balanceOf, buildLines, chooseAcct, CURRENCIES, editFx, newRow, periodOf, saveProblem, setCurrency, shownCurrency, snapshotOf, startRows,
+  balanceOf, buildLines, chooseAcct, CURRENCIES, editFx, FC_PLACES, newRow, RATE_PLACES, periodOf, saveProblem, setCurrency, shownCurrency, snapshotOf, startRows,
   STATE_TEXT, type EntryRow,
 } from './voucherForm/lines';
 import './voucherForm/voucherForm.css';
@@ -168,12 +169,12 @@ export default function VoucherFormPage(): ReactElement {
                     <button type="button" className={`btn vf-dc is-${r.dc}`} aria-label={`第 ${i + 1} 行借贷`}
                       onClick={() => edit(r.key, (x) => ({ ...x, dc: x.dc === 'D' ? 'C' : 'D' }))}>{r.dc === 'D' ? '借' : '贷'}</button>
                   </td>
-                  <td><input className="fg-input vf-num" inputMode="decimal" aria-label="原币" disabled={!fx} placeholder={fx ? '原币' : '—'} value={r.fc}
-                    onChange={(e) => { const fc = e.target.value; edit(r.key, (x) => editFx(x, { fc })); }} /></td>
-                  <td><input className="fg-input vf-num" inputMode="decimal" aria-label="汇率" disabled={!fx} placeholder={fx ? '汇率' : '—'} value={r.rate}
-                    onChange={(e) => { const rate = e.target.value; edit(r.key, (x) => editFx(x, { rate })); }} /></td>
-                  <td><input className="fg-input vf-num" inputMode="decimal" aria-label="本位币" placeholder="0.00" value={r.lc}
-                    onChange={(e) => { const lc = e.target.value; edit(r.key, (x) => ({ ...x, lc })); }} /></td>
+                  <td><DecimalInput className="vf-num" precision={FC_PLACES} label="原币" disabled={!fx} placeholder={fx ? '原币' : '—'} value={r.fc}
+                    onChange={(fc) => edit(r.key, (x) => editFx(x, { fc }))} /></td>
+                  <td><DecimalInput className="vf-num" precision={RATE_PLACES} label="汇率" disabled={!fx} placeholder={fx ? '汇率' : '—'} value={r.rate}
+                    onChange={(rate) => edit(r.key, (x) => editFx(x, { rate }))} /></td>
+                  <td><DecimalInput className="vf-num" precision="money" label="本位币" placeholder="0.00" value={r.lc}
+                    onChange={(lc) => edit(r.key, (x) => ({ ...x, lc }))} /></td>
                   <td><DimCell row={r} acct={r.acct ? byId.get(r.acct) : undefined} onEdit={(p) => edit(r.key, (x) => ({ ...x, ...p }))} /></td>
                   <td><input className="fg-input" placeholder="行摘要（可空，默认继承头摘要）" aria-label="行摘要" value={r.title}
                     onChange={(e) => { const t = e.target.value; edit(r.key, (x) => ({ ...x, title: t })); }} /></td>

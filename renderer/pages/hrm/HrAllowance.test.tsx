@@ -49,8 +49,8 @@ describe('rules', () => {
     expect(millsText(holderTotals([holder({ cur_allowance: 0.005 }), holder({ cur_allowance: 0.005 })]).mills)).toBe('0.01');
   });
 
-  // Whether the amount reads as a number; its range is the server's.
-  it.each([['150', true], [' 150 ', true], ['0', true], ['-50', true], ['12.345', true], ['0.01', true], ['1e3', false], ['0x10', false], ['1,000', false], ['Infinity', false], ['abc', false], ['  ', false]])(
+  // Whether the amount reads as money (at most the cent); its range is the server's.
+  it.each([['150', true], [' 150 ', true], ['0', true], ['-50', true], ['12.345', false], ['12.30', true], ['0.01', true], ['1e3', false], ['0x10', false], ['1,000', false], ['Infinity', false], ['abc', false], ['  ', false]])(
     'allowance %j valid: %s', (v, ok) => expect(validAllowance(v)).toBe(ok),
   );
 

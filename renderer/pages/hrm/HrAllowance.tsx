@@ -7,6 +7,7 @@ import { useGuarded } from '../../components/useGuarded';
 import { chooseInitialCorp } from '../../components/corpSelect';
 import { allowanceAdd, allowanceDelete, allowanceHolders, allowanceList, hrOk, type AllowanceHolder, type AllowanceSegment } from '../../api/allowance';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
+import { DecimalInput } from '../../components/decimalInput';
 import { amountText, millsText, holderPageSize, holderTotals, monthText, segmentInForce, sortHolders, validAllowance } from './allowLogic';
 import './org.css';
 
@@ -213,7 +214,7 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
     <Modal title={`为「${name}」新增额度段`} width={460} onClose={onClose}>
       <div className="edit-form">
         <label className="edit-field"><span className="edit-label">月度额度（元/月）</span>
-          <input className="org-input" aria-label="月度额度" autoFocus placeholder="如 200" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.target.value)} /></label>
+          <DecimalInput className="org-input" precision="money" label="月度额度" autoFocus placeholder="如 200" value={amount} onChange={setAmount} /></label>
         <div className="edit-field"><span className="edit-label">生效月份</span>
           <MonthPick year={ym.year} month={ym.month} years={4} future={2} onChange={(year, month) => setYm({ year, month })} /></div>
         <label className="edit-field"><span className="edit-label">备注（可选）</span>

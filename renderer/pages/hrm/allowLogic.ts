@@ -1,7 +1,8 @@
 // Phone-allowance quotas: the segment in force, the holders' order and exact
 // totals, the list's page size and the amount a new segment may carry.
 import type { AllowanceHolder, AllowanceSegment } from '../../api/allowance';
-import { parseDecimal, roundDecimal, toDecimal } from '../../components/money';
+import { readDecimalText } from '../../components/decimalText';
+import { roundDecimal, toDecimal } from '../../components/money';
 
 const collator = new Intl.Collator('zh-CN');
 
@@ -51,7 +52,7 @@ export function amountText(v: unknown): string {
 }
 
 /** A new segment's amount reads as a plain decimal number; its range is the server's to judge. */
-export const validAllowance = (text: string): boolean => parseDecimal(text.trim()) !== null;
+export const validAllowance = (text: string): boolean => text.trim() !== '' && !readDecimalText(text, 'money').error;
 
 /** "YYYY-MM" with a two-digit month. */
 export const monthText = (year: number, month: number): string => `${year}-${String(month).padStart(2, '0')}`;

@@ -6,6 +6,7 @@ import { useGuarded } from '../../components/useGuarded';
 import { contractSave } from '../../api/hr';
 import { CONTRACT_KIND_TEXT, CONTRACT_STATUS_TEXT, EMPTY_CONTRACT, contractCheck, contractPayload, digitsOnly, errText, gateAmount, type ContractDraft, type LeaveGate } from './empLogic';
 import { DatePick } from '../../components/datePicker';
+import { DecimalInput } from '../../components/decimalInput';
 
 export interface EmpContract { id: number; contract_no: string; kind: string; start: string; end: string; sign_date: string; term_month: number; remark: string; status: string }
 
@@ -66,7 +67,7 @@ export function ContractAddModal({ userId, name, onClose, onSaved }: { userId: n
         {field('生效起', <DatePick className="org-input" aria-label="生效起" value={c.start} onChange={(v) => set({ start: v })} />)}
         {field(open ? '生效止（无固定期限免填）' : '生效止', <DatePick className="org-input" aria-label="生效止" disabled={open} value={c.end} onChange={(v) => set({ end: v })} />)}
         {field('签订日', <DatePick className="org-input" aria-label="签订日" value={c.sign_date} onChange={(v) => set({ sign_date: v })} />)}
-        {field('期限（月）', <input className="org-input" aria-label="期限（月）" inputMode="numeric" maxLength={4} value={c.term_month} onChange={(e) => set({ term_month: digitsOnly(e.target.value) })} />)}
+        {field('期限（月）', <DecimalInput className="org-input" precision={0} label="期限（月）" value={c.term_month} onChange={(t) => set({ term_month: digitsOnly(t) })} />)}
         {field('备注', <input className="org-input" aria-label="备注" maxLength={200} value={c.remark} onChange={(e) => set({ remark: e.target.value })} />, true)}
       </div>
       <div className="emp-gate-hint">既有「无期限旧段」将自动收尾到新合同生效日前一天。</div>

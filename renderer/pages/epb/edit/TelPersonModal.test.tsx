@@ -72,6 +72,21 @@ describe('adding a kept person by hand', () => {
     expect((screen.getByLabelText('添加人员比例') as HTMLInputElement).value).toBe('100');
   });
 
+  it.each([
+    ['grouped', '1,000', '月额度：请输入数字'],
+    ['past the cent', '80.005', '月额度：最多 2 位小数'],
+    ['in letters', '80元', '月额度：请输入数字'],
+  ])('refuses a new person\'s allowance typed %s (%s) before anything is sent', (_n, typed, said) => {
+    const onSave = vi.fn();
+    render(<TelPersonModal title="人员计划 · 财务部" editable busy={false} periods={PERIODS} keep={[]} changes={[]} removed={[]}
+      onSave={onSave} onDelete={vi.fn()} onReseed={vi.fn()} onClose={vi.fn()} />);
+    fireEvent.change(screen.getByLabelText('添加人员姓名'), { target: { value: '张三' } });
+    fireEvent.change(screen.getByLabelText('添加人员月额度'), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: '添加人员' }));
+    expect(toast).toHaveBeenLastCalledWith(said, 'error');
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
   it('is not offered on a plan that cannot be edited', () => {
     render(<TelPersonModal title="人员计划 · 财务部" editable={false} busy={false} periods={PERIODS} keep={[]} changes={[]} removed={[]}
       onSave={vi.fn()} onDelete={vi.fn()} onReseed={vi.fn()} onClose={vi.fn()} />);

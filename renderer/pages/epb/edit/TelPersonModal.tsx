@@ -4,6 +4,8 @@
 // when the dialog closes.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import type { TelChange, TelKeep } from '../../../api/epb';
+import { DecimalInput } from '../../../components/decimalInput';
+import { readDecimalText } from '../../../components/decimalText';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
@@ -103,6 +105,8 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
     const n = Number(add.headcount);
     if (!Number.isInteger(n) || n < 1) { toast('人数至少为 1', 'error'); return; }
     if (!add.month) { toast('请选择生效月', 'error'); return; }
+    const bad = readDecimalText(add.allowance, 'money').error;
+    if (bad) { toast(`人均月额度：${bad}`, 'error'); return; }
     // once saved the row empties but keeps the switch as it stands then, a flip made meanwhile included
     p.onSave({ kind: add.kind, headcount: n, allowance: add.allowance.trim() || '0', effect_month: add.month }, () => setAdd((a) => ({ ...a, headcount: '1', allowance: '', month: '' })));
   };
@@ -111,6 +115,8 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
   const doAddPerson = () => {
     const name = person.name.trim();
     if (!name) { toast('请填写姓名', 'error'); return; }
+    const bad = readDecimalText(person.allowance, 'money').error;
+    if (bad) { toast(`月额度：${bad}`, 'error'); return; }
     const rate = Number(person.rate.trim() || '100');
     if (!Number.isFinite(rate) || rate < 0 || rate > 100) { toast('比例须在 0 ~ 100 之间', 'error'); return; }
     p.onSave({ kind: 'keep', name, allowance: person.allowance.trim() || '0', rate }, () => setPerson({ name: '', allowance: '', rate: '100' }));
@@ -159,7 +165,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
                   <input className="input" aria-label="添加人员姓名" placeholder="姓名（可加回已移除的人）" list={removedNames.length ? 'epb-removed-names' : undefined} value={person.name} onChange={(e) => setPerson({ ...person, name: e.target.value })} />
                   {removedNames.length ? <datalist id="epb-removed-names">{removedNames.map((n) => <option key={n} value={n} />)}</datalist> : null}
                 </td>
-                <td><input className="input" inputMode="decimal" aria-label="添加人员月额度" placeholder="0" value={person.allowance} onChange={(e) => setPerson({ ...person, allowance: e.target.value })} /></td>
+                <td><DecimalInput className="input" precision="money" label="添加人员月额度" placeholder="0" value={person.allowance} onChange={(t) => setPerson({ ...person, allowance: t })} /></td>
                 <td><input className="input" inputMode="decimal" aria-label="添加人员比例" style={{ width: 60 }} value={person.rate} onChange={(e) => setPerson({ ...person, rate: e.target.value })} /></td>
                 <td>{centsShown(personMonths([{ allowance: person.allowance || '0', rate: person.rate || '0' }], [], ['x']).get('x')!)}</td>
                 <td><button type="button" className="btn btn-sm btn-primary" disabled={p.busy} onClick={doAddPerson}>添加人员</button></td>
@@ -191,7 +197,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
                   </span>
                 </td>
                 <td><input className="input" aria-label="人数" value={add.headcount} onChange={(e) => setAdd({ ...add, headcount: e.target.value })} /></td>
-                <td><input className="input" aria-label="人均月额度" placeholder="0" value={add.allowance} onChange={(e) => setAdd({ ...add, allowance: e.target.value })} /></td>
+                <td><DecimalInput className="input" precision="money" label="人均月额度" placeholder="0" value={add.allowance} onChange={(t) => setAdd({ ...add, allowance: t })} /></td>
                 <td><Select value={add.month} placeholder="选择月份…" options={monthOptions(p.periods)} onChange={(m) => setAdd({ ...add, month: m })} /></td>
                 <td className={add.kind === 'leave' ? 'epb-neg' : undefined}>{add.month ? effectTextOf({ kind: add.kind, headcount: Number(add.headcount) || 0, allowance: add.allowance || '0', effect_month: add.month }, false) : ''}</td>
                 <td colSpan={2}><button type="button" className="btn btn-sm btn-primary" disabled={p.busy} onClick={doAdd}>添加</button></td>

@@ -5,6 +5,8 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import type { PayeeRow } from '../../../api/mdm';
 import type { BudgetCheck } from '../../../api/types';
 import { DatePick } from '../../../components/datePicker';
+import { DecimalInput } from '../../../components/decimalInput';
+import { readDecimalText } from '../../../components/decimalText';
 import { Modal } from '../../../components/modal';
 import { MonthText } from '../../../components/monthPicker';
 import { PickModal } from '../../../components/pickModal';
@@ -19,7 +21,7 @@ import { CLAIM_HEAD, PAY_TYPES, type ClaimKindKey } from '../../../../wire/kinds
 import type { Fields } from '../../../../wire/kind';
 import { cellsOf } from '../../../components/docs/kindForm';
 import { lineBaseOf, money } from './helpers';
-import { readAmount, type ClaimLine } from './lines';
+import { AMOUNT_TEXT, readAmount, type ClaimLine } from './lines';
 import { accountTail, CLAIM_TITLE_MAX, type ClaimForm, type ClaimHead } from './useClaimForm';
 import './claim.css';
 
@@ -253,14 +255,16 @@ function AmountModal({ title, value, negative, onOk, onClose }: { title: string;
   const ok = () => {
     const r = readAmount(text);
     if (!r.ok) return setError(r.message);
+    // "1.500" reads as an amount but the server refuses written places past the cent.
+    if (readDecimalText(text, 'money').error) return setError(AMOUNT_TEXT.places);
     if (negative && r.cents >= 0) return setError('红冲金额必须为负数');
     onOk(r.cents);
     onClose();
   };
   return (
     <Modal title={`设置${title}`} onClose={onClose} width={380}>
-      <input autoFocus className="fg-input" inputMode="decimal" value={text} style={{ width: '100%' }} aria-invalid={error ? true : undefined} placeholder={negative ? '如 -128.50' : '如 128.50'}
-        onChange={(e) => { setText(e.target.value); setError(''); }} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} data-testid="amount-input" />
+      <DecimalInput autoFocus precision="money" label={title} value={text} placeholder={negative ? '如 -128.50' : '如 128.50'}
+        onChange={(t) => { setText(t); setError(''); }} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} testId="amount-input" />
       {error ? <div className="claim-field-error" role="alert">{error}</div> : null}
       <DialogFoot onCancel={onClose} onOk={ok} />
     </Modal>

@@ -3,6 +3,7 @@
 import { expPost, expWrite } from '../../../api/exp';
 import { fields } from '../../../api/fields';
 import { formatMoney, txt as s } from '../../../components/format';
+import { readDecimalText } from '../../../components/decimalText';
 import { parseCents, sumToCents, toCents } from '../../../components/money';
 
 export type Row = Record<string, unknown>;
@@ -90,6 +91,8 @@ export function claimAccountsOf(items: readonly Row[], corps: readonly { id: num
 
 /** The cash dialog's amount: cents within the chosen advance's open amount, or why not. */
 export function cashAmount(text: string, open: unknown): { cents: number | null; over: boolean } {
+  // A third decimal is refused, never rounded into a cent the user did not type.
+  if (readDecimalText(text, 'money').error) return { cents: null, over: false };
   const cents = parseCents(text);
   const limit = toCents(open);
   if (cents === null || cents <= 0) return { cents: null, over: false };

@@ -83,6 +83,19 @@ describe('foreign amount places', () => {
   });
 });
 
+describe('rate places', () => {
+  // The server keeps a rate to ten places and refuses a finer one.
+  it.each([
+    ['7.1234567891', null],
+    ['7.12345678910', null],
+    ['7.12345678912', '第 1 行汇率最多 10 位小数'],
+    ['7,1', '第 1 行汇率须为大于 0 的数字'],
+  ])('rate %s', (rate, problem) => {
+    const b = buildLines([row({ acct: 1, lc: '83.95', ccy: 2, fc: '12', rate }), row({ acct: 2, dc: 'C', lc: '83.95' })], ACCTS);
+    expect(b.problem).toBe(problem);
+  });
+});
+
 describe('foreign amount × rate', () => {
   it.each([
     ['100', '7.1', '710.00'],

@@ -120,6 +120,17 @@ function rateProblem(label: string, text: string): string | null {
   return null;
 }
 
+/** Places a rate keeps, as the server does. */
+export const RATE_PLACES = 10;
+
+/** Why a rate cannot be sent: no number above 0, or finer than the server keeps. */
+function fxRateProblem(text: string): string | null {
+  const bad = rateProblem('汇率', text);
+  if (bad) return bad;
+  const d = parseDecimal(text.trim());
+  return d && d.scale > RATE_PLACES && d.n % 10n ** BigInt(d.scale - RATE_PLACES) !== 0n ? `汇率最多 ${RATE_PLACES} 位小数` : null;
+}
+
 /** Places a foreign amount keeps, as the server does: the finest minor unit of any currency. */
 export const FC_PLACES = 3;
 
@@ -172,7 +183,7 @@ export function buildLines(rows: readonly EntryRow[], accounts: readonly PickAcc
     const line: VoucherLineInput = { acct_id: r.acct, dc: r.dc, lc_amount: r.lc.trim() };
     if (r.title.trim() !== '') line.title = r.title.trim();
     if (r.ccy !== 0) {
-      const fxBad = fcProblem(r.fc) ?? rateProblem('汇率', r.rate);
+      const fxBad = fcProblem(r.fc) ?? fxRateProblem(r.rate);
       if (fxBad) { note(i, fxBad); return; }
       line.ccy_id = r.ccy;
       line.ccy_amount = r.fc.trim();
