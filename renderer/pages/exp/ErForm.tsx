@@ -24,7 +24,8 @@ export interface ErLine extends ClaimLine {
 }
 
 export interface OffsetCandidate { adv_id: number; adv_doc_no: string; adv_title: string; biz_date: string; adv_due_date: string; open: number | string }
-export interface Offset extends OffsetCandidate { cents: number }
+/** `bad`: the typed offset is no amount, so a save would not send what the box shows. */
+export interface Offset extends OffsetCandidate { cents: number; bad?: boolean }
 
 export const emptyErLine = (): ErLine => seedLine<ErLine>({ dept_id: null, organ_section: '', budget_subject: '', proj_id: null, project: '' });
 
@@ -49,6 +50,8 @@ export function erSaveFailure(head: Rec, lines: readonly ErLine[], counted: read
     reversal ? reversalCheck(counted) : positiveCheck(counted, (n) => `第 ${n} 行未填写报销金额`),
     () => {
       if (reversal) return null;
+      const bad = offsets.find((o) => onOffer(o) && o.bad);
+      if (bad) return `借支 ${bad.adv_doc_no} 的冲抵金额有误`;
       const over = offsets.find((o) => onOffer(o) && o.cents > (toCents(o.open) ?? 0));
       if (over) return `冲抵额超过借支 ${over.adv_doc_no} 的未清额`;
       const total = offsets.reduce((s, o) => s + o.cents, 0);
@@ -108,7 +111,7 @@ function OffsetAmount({ cents, onChange }: { cents: number; onChange: (text: str
   const [text, setText] = useState(cents ? centsToField(cents) : '');
   return (
     <DecimalInput precision="money" value={text} label="冲抵金额"
-      onChange={(t) => { setText(t); if (!readDecimalText(t, 'money').error) onChange(t); }} />
+      onChange={(t) => { setText(t); onChange(t); }} />
   );
 }
 
@@ -174,9 +177,10 @@ export default function ErForm({ series }: { series: string }): ReactElement {
     markChanged();
   };
   const setOffsetAmount = (id: number, t: string) => {
+    const bad = t.trim() !== '' && readDecimalText(t, 'money').error !== null;
     const r = readAmount(t);
-    const cents = r.ok && r.cents > 0 ? r.cents : 0;
-    setOffsets((list) => list.map((o) => (o.adv_id === id ? { ...o, cents } : o)));
+    const cents = !bad && r.ok && r.cents > 0 ? r.cents : 0;
+    setOffsets((list) => list.map((o) => (o.adv_id === id ? { ...o, cents, bad } : o)));
     markChanged();
   };
 

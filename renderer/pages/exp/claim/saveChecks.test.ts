@@ -24,6 +24,7 @@ describe('general claim save checks', () => {
     ['an offset beyond its open amount by a cent', head, [er({ budget_subject_id: 3, apply_orig: 600 })], false, [offset({ open: 300, cents: 30001 })], 60000, '冲抵额超过借支 AD1 的未清额'],
     ['an offset of exactly the open amount', head, [er({ budget_subject_id: 3, apply_orig: 600 })], false, [offset({ open: '300.00', cents: 30000 })], 60000, null],
     ['offsets beyond the claim', head, [er({ budget_subject_id: 3, apply_orig: 100 })], false, [offset({ open: 300, cents: 10001 })], 10000, '冲抵合计不能超过报销金额'],
+    ['an offset typed past the cent, which a save would send as the last good amount', head, [er({ budget_subject_id: 3, apply_orig: 600 })], false, [offset({ open: 300, cents: 0, bad: true })], 60000, '借支 AD1 的冲抵金额有误'],
     ['a reversal ignores offsets', head, [er({ budget_subject_id: 3, apply_orig: -100 })], true, [offset({ open: 1, cents: 99999 })], -10000, null],
   ])('%s', (_name, h, lines, reversal, offsets, base, want) => {
     expect(erSaveFailure(h, lines, counted(lines), reversal, offsets, base)).toBe(want);
