@@ -7,7 +7,7 @@ import { emptyFrtLine, frtSaveFailure, quantityNote, qtyText, type FrtLine } fro
 const head = { title: '事由', corp_id: 1, payee_id: 3 };
 const er = (p: Partial<ErLine>): ErLine => ({ ...emptyErLine(), ...p });
 const frt = (p: Partial<FrtLine>): FrtLine => ({ ...emptyFrtLine(), ...p });
-const offset = (p: Partial<OffsetCandidate & { cents: number }>) => ({ adv_id: 1, adv_doc_no: 'AD1', adv_title: '', biz_date: '', adv_due_date: '', open: 300, cents: 0, ...p });
+const offset = (p: Partial<OffsetCandidate & { cents: number; bad: boolean }>) => ({ adv_id: 1, adv_doc_no: 'AD1', adv_title: '', biz_date: '', adv_due_date: '', open: 300, cents: 0, ...p });
 const counted = <L extends { budget_subject_id: number }>(ls: L[]) => ls.filter((l) => l.budget_subject_id > 0);
 
 describe('general claim save checks', () => {
