@@ -39,9 +39,9 @@ export const getCostMaster = async (f) => {
   return { msg: 'ok', rows, summary: d.summary, acct_options: d.accts, categories: [{ key: 'expense', label: '费用' }], category_rules: {} };
 };`,
         corp: `import { useEffect, createElement } from 'react';
-export * from ${real('renderer/components/corpSelect.tsx')};
+export * from ${real('renderer/components/field/corpSelect.tsx')};
 export function CorpSelect({ value, onChange }) { useEffect(() => { if (value === '') onChange('1'); }, [value, onChange]); return createElement('span', null, value); }`,
-        options: `export * from ${real('renderer/components/useOptions.tsx')};
+        options: `export * from ${real('renderer/components/field/useOptions.tsx')};
 const depts = { status: 'ready', options: [{ id: 11, name: '财务部' }], error: '', retry() {}, whenReady() {} };
 export const useCorpDepts = () => depts;`,
       }[a.path]!;

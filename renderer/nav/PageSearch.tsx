@@ -1,6 +1,6 @@
 // The top bar's page search: a box with a popover of ranked pages and recent pages.
 import { Fragment, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Icon } from '../components/icon';
+import { Icon } from '../components/base/icon';
 import { sendNavGo } from './bridge';
 import { clearRecentPages, hlParts, matchPages, pageEntries, pathText, recentPages, relTime, type PageEntry } from './search';
 import { accLabel, getAcc, matchAcc, onAccChange } from './shortcuts';

@@ -6,8 +6,8 @@ const toasts: [string, string | undefined][] = [];
 const openGuideWindow = vi.fn();
 vi.mock('../core/env', () => ({ useEnvState: () => env }));
 vi.mock('../core/brand', () => ({ useBrand: () => ({ brand: { shortName: 'Corvane' } }) }));
-vi.mock('../components/brandLogo', () => ({ BrandLogo: () => null }));
-vi.mock('../components/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
+vi.mock('../components/base/brandLogo', () => ({ BrandLogo: () => null }));
+vi.mock('../components/feedback/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
 vi.mock('./guides', () => ({ openGuideWindow: () => openGuideWindow() }));
 
 import { originOf, Sidebar } from './Sidebar';

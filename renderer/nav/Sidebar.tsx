@@ -1,10 +1,10 @@
 // The left column: brand, the navigation list filtered by the permissions, the
 // help entry and the footer with the server address and version.
 import { useMemo, useState, type CSSProperties, type ReactElement } from 'react';
-import { Icon } from '../components/icon';
-import { toast } from '../components/toast';
+import { Icon } from '../components/base/icon';
+import { toast } from '../components/feedback/toast';
 import { useBrand } from '../core/brand';
-import { BrandLogo } from '../components/brandLogo';
+import { BrandLogo } from '../components/base/brandLogo';
 import { useEnvState } from '../core/env';
 import { openGuideWindow } from './guides';
 import { canSeePage, childrenOf, firstLeaf, SIDE_NAV, subtreeHas, type NavChild, type NavGroup, type Perms } from './tree';

@@ -2,8 +2,8 @@
 // page search, the bell with its notice dropdown, and the user trigger.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { fetchAllNotices, markNoticeRead, NOTICE_CATEGORY_ICON, type NoticeItem } from '../api/notice';
-import { Icon } from '../components/icon';
-import { LOAD_FAILED_TEXT, LoadFailed } from '../components/loadFailed';
+import { Icon } from '../components/base/icon';
+import { LOAD_FAILED_TEXT, LoadFailed } from '../components/feedback/loadFailed';
 import { getBridge } from '../core/bridge';
 import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, useNoticeUnread, useTodoCount } from '../core/counters';
 import { avatarUrl, currentUser, fetchMe, fetchUserOrg } from '../core/currentUser';

@@ -6,10 +6,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { noAnswerError } from '../core/transport';
-import { LANDED_TEXT } from '../components/useWrite';
+import { LANDED_TEXT } from '../components/form/useWrite';
 
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../components/toast', () => ({ toast: (t: string) => void toasts.push(t), Toaster: () => null }));
+vi.mock('../components/feedback/toast', () => ({ toast: (t: string) => void toasts.push(t), Toaster: () => null }));
 
 // Each API's create, and what the list it creates into holds: `there` once the lost create landed.
 const state = vi.hoisted(() => ({ there: false }));

@@ -1,12 +1,12 @@
 // The application frame: decides what the window shows and runs what belongs
 // to a signed-in user.
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { forgetCorps } from '../components/corpMemory';
+import { forgetCorps } from '../components/field/corpMemory';
 import { dropKeptEdits, keepEditsOf, keptFor, LOST_TEXT, WILL_RESTORE_TEXT } from '../components/docs/keptEdits';
-import { hasUnsavedWork, leaveThen } from '../components/leaveGuard';
-import { clearCorpCache } from '../components/corpSelect';
-import { Toaster, toast } from '../components/toast';
-import { useRequestGate } from '../components/useLatestRequest';
+import { hasUnsavedWork, leaveThen } from '../components/form/leaveGuard';
+import { clearCorpCache } from '../components/field/corpSelect';
+import { Toaster, toast } from '../components/feedback/toast';
+import { useRequestGate } from '../components/base/useLatestRequest';
 import { clearScopeCache, getMyPermissions } from '../nav/permApi';
 import { rememberPage } from '../nav/search';
 import { useNavShortcuts } from '../nav/shortcuts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../components/toast', () => ({ toast, Toaster: () => null }));
+vi.mock('../components/feedback/toast', () => ({ toast, Toaster: () => null }));
 
 import { reportChatLoginError } from './app';
 

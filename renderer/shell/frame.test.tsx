@@ -51,7 +51,7 @@ vi.mock('./pageTable', () => ({
 }));
 
 const { useDocForm } = await import('../components/docs/useDocForm');
-const { LEAVE_QUESTION, leaveThen, useLeaveGuard } = await import('../components/leaveGuard');
+const { LEAVE_QUESTION, leaveThen, useLeaveGuard } = await import('../components/form/leaveGuard');
 const { default: SignedInFrame } = await import('./frame');
 const { guardLeaving } = await import('./leaving');
 const { findPagePerm } = await import('../nav/tree');

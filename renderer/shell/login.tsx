@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { serverBridge } from '../core/bridge';
 import { useBrand } from '../core/brand';
-import { BrandLogo } from '../components/brandLogo';
+import { BrandLogo } from '../components/base/brandLogo';
 import { getEnv, getEnvKey, initEnv, isDesktop, useEnvState } from '../core/env';
 import { LOGIN_MSG, QR_TIPS, createQrSession, passwordLogin, verifyServer, type QrView } from './loginLogic';
 import { clearTokens, setTokens } from '../core/transport';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ForbiddenToast, KickedModal } from './notices';
-import { subscribeToasts, Toaster } from '../components/toast';
-import { askConfirm, Modal, QuestionHost } from '../components/modal';
+import { subscribeToasts, Toaster } from '../components/feedback/toast';
+import { askConfirm, Modal, QuestionHost } from '../components/overlay/modal';
 import { oaRead, setTransportClock } from '../core/transport';
 
 type Cb<T> = (v: T) => void;

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { FORBIDDEN_TEXT } from '../api/readers';
-import { toast } from '../components/toast';
+import { toast } from '../components/feedback/toast';
 import { chatBridge } from '../core/bridge';
 
 export const RELOGIN_BUSY_MS = 3000;

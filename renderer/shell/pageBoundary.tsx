@@ -1,7 +1,7 @@
 // Keeps the frame when a page fails to draw or its module fails to load: the page's
 // place shows the failure with 重试, the sidebar and top bar stay.
 import { Component, type ReactNode } from 'react';
-import { LoadFailed } from '../components/loadFailed';
+import { LoadFailed } from '../components/feedback/loadFailed';
 import { retryFailedLoads } from './domains';
 
 export const PAGE_FAILED = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lazy, type ReactElement } from 'react';
-import { Placeholder } from '../components/page';
+import { Placeholder } from '../components/base/page';
 import { childrenOf, DETACHED_LABELS, footerNav, navGroups, PLACEHOLDER_KEYS, type NavChild, type Perms } from '../nav/tree';
 import { pageGuideKey, pageGuideTable } from '../nav/guides';
 import { domains } from '../pages';

@@ -2,7 +2,7 @@
 // derived from the domain folders' manifests (see domains.ts); every component
 // sits in a module of its own, loaded when first shown.
 import { createElement, type ComponentType, type ReactElement } from 'react';
-import { Placeholder } from '../components/page';
+import { Placeholder } from '../components/base/page';
 import { engineDocs, docByKey, openableDocKeys, LEGACY_WEB_ONLY_KEYS, type EngineDoc } from '../components/docs/registry';
 import { findLabel, HELP_KEY, type Perms } from '../nav/tree';
 import { formDecl, pageAlias, pageDecl, type LazyComponent, type OpenForm } from './domains';

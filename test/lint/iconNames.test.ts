@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ICON_NAMES } from '../../renderer/components/icon';
+import { ICON_NAMES } from '../../renderer/components/base/icon';
 
 // An icon name the kit does not have draws an empty box: a mark nobody sees.
 function sources(dir: string): string[] {

@@ -6,8 +6,8 @@ async function withServerLogo(logo: string, shortName = 'corvane') {
   vi.resetModules();
   localStorage.clear();
   (window as unknown as { hostBridge?: unknown }).hostBridge = { server: { get: async () => ({ addr: 'https://a.cn', source: 'user' }) } };
-  const env = await import('../core/env');
-  const brand = await import('../core/brand');
+  const env = await import('../../core/env');
+  const brand = await import('../../core/brand');
   await env.initEnv();
   vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ short_name: shortName, logo }))));
   await brand.loadBrand();

@@ -1,6 +1,6 @@
 // The brand's logo mark with a patient retry schedule for a slow server logo.
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { BUILTIN_LOGO, brandInitial, useBrand, withParam } from '../core/brand';
+import { BUILTIN_LOGO, brandInitial, useBrand, withParam } from '../../core/brand';
 
 export const RETRY_DELAYS: readonly number[] = [400, 1200, 3000, 8000, 15000];
 export const REVIVE_MS = 60000;

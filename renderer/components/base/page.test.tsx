@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import * as fake from '../api/testing/fakeTransport';
-import { clearScopeCache, getMyScope } from '../nav/permApi';
+import * as fake from '../../api/testing/fakeTransport';
+import { clearScopeCache, getMyScope } from '../../nav/permApi';
 import { FilterBar, Page, Placeholder, SCOPE_TIP, setScopeLoader, type ScopeInfo } from './page';
 
-vi.mock('../core/transport', () => import('../api/testing/fakeTransport'));
+vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
 
 const flush = () => act(async () => {});
 

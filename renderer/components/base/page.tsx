@@ -2,7 +2,7 @@
 import { Children, isValidElement, useEffect, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Icon } from './icon';
-import { useQuestionScope } from './layers';
+import { useQuestionScope } from '../overlay/layers';
 
 export interface PageProps {
   title: ReactNode;

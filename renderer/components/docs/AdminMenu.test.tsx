@@ -5,7 +5,7 @@ import type { WfInstance } from '../../api/wf';
 const getUsersPage = vi.hoisted(() => vi.fn());
 vi.mock('../../api/mdm', () => ({ getUsersPage }));
 vi.mock('../../api/wf', () => ({ operate: vi.fn() }));
-vi.mock('../toast', () => ({ toast: vi.fn() }));
+vi.mock('../feedback/toast', () => ({ toast: vi.fn() }));
 const { useAdminMenu } = await import('./AdminMenu');
 
 const inst = { id: 9, status: 'running', can_admin: true, tasks: [{ id: 3, status: 'pending', current: true, user_id: 2, node_name: '部门审批' }] } as unknown as WfInstance;

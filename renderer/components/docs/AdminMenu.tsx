@@ -2,9 +2,9 @@
 // terminate the flow, each through its own dialog.
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { operate, type WfInstance } from '../../api/wf';
-import { toast } from '../toast';
-import { Modal } from '../modal';
-import type { Guarded } from '../useGuarded';
+import { toast } from '../feedback/toast';
+import { Modal } from '../overlay/modal';
+import type { Guarded } from '../form/useGuarded';
 import { useUserSearch, type UserOpt } from './userSearch';
 
 export interface AdminMenuProps {

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import type { WfInstance } from '../../api/wf';
 import { buildHistoryRows, currentRows, type ChainRow } from './chain';
 import { engineStatusOf } from './frame';
-import { Icon } from '../icon';
+import { Icon } from '../base/icon';
 import './docs.css';
 
 const labelOf = (s: string) => engineStatusOf(s)?.label ?? s;

@@ -2,9 +2,9 @@
 // signer, return to an earlier step, return to the initiator for changes.
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { operate, type OperateAction, type WfInstance } from '../../api/wf';
-import { toast } from '../toast';
-import { Modal } from '../modal';
-import type { Guarded } from '../useGuarded';
+import { toast } from '../feedback/toast';
+import { Modal } from '../overlay/modal';
+import type { Guarded } from '../form/useGuarded';
 import type { Visibility } from './frame';
 import { EngineUserPick, type PickedUser } from './engineUserPick';
 import { landedCheck } from './landed';

@@ -3,12 +3,12 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { createInstance, operate, type WfInstance } from '../../api/wf';
 import type { ConditionItem, SelectMap } from '../../api/types';
-import { toast } from '../toast';
-import { Modal } from '../modal';
+import { toast } from '../feedback/toast';
+import { Modal } from '../overlay/modal';
 import { ApproverChoice } from './approverChoice';
 import { CREATE_ERR_TEXT, engineStatusOf, parseChoiceNodes, type ChoiceNode, type FrameState, type SentAction } from './frame';
 import { currentUser } from '../../core/currentUser';
-import type { Guarded } from '../useGuarded';
+import type { Guarded } from '../form/useGuarded';
 import { landedCheck } from './landed';
 
 interface Prompt {

@@ -3,7 +3,7 @@
 // The document frame shows it on a need_select answer, and so may a page that
 // submits documents itself.
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { Modal } from '../modal';
+import { Modal } from '../overlay/modal';
 import { assignChoice, type ChoiceNode } from './frame';
 import { useUserSearch, type UserOpt } from './userSearch';
 

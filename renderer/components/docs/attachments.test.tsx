@@ -7,7 +7,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../../api/wf', () => api);
 const toastMock = vi.hoisted(() => vi.fn());
-vi.mock('../toast', () => ({ toast: toastMock }));
+vi.mock('../feedback/toast', () => ({ toast: toastMock }));
 
 import { DocAttachments, FormAttachments } from './attachments';
 import { answerQuestions } from '../testing/questions';

@@ -1,12 +1,12 @@
 // The attachment block of a document form, and its self-loading wrapper.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { LoadFailed } from '../loadFailed';
+import { LoadFailed } from '../feedback/loadFailed';
 import { attachmentBlobUrl, attachmentDelete, attachmentDownload, attachmentList, attachmentUpload } from '../../api/wf';
 import type { AttachmentItem } from '../../api/types';
-import { toast } from '../toast';
-import { ImageViewer } from '../imageViewer';
-import { Icon } from '../icon';
-import { useGuarded } from '../useGuarded';
+import { toast } from '../feedback/toast';
+import { ImageViewer } from '../overlay/imageViewer';
+import { Icon } from '../base/icon';
+import { useGuarded } from '../form/useGuarded';
 import './docs.css';
 
 export function sizeText(bytes: number): string {

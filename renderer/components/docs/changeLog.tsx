@@ -1,7 +1,7 @@
 // The read-only change-log panel of a saved record.
 import { useEffect, useState, type ReactElement } from 'react';
 import { auditList } from '../../api/wf';
-import { LoadFailed } from '../loadFailed';
+import { LoadFailed } from '../feedback/loadFailed';
 import './docs.css';
 
 export interface FieldChange {

@@ -4,7 +4,7 @@
 import { useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { Fields } from '../../../wire/kind';
 import type { Rec } from '../../api/types';
-import { useLatest } from '../useLatestRequest';
+import { useLatest } from '../base/useLatestRequest';
 import { emptyRecord, parseRecord } from './kindForm';
 import { useLineTable, type LineTable, type LineTableOptions } from './lineTable';
 import type { EditKeeper } from './useDocForm';

@@ -2,8 +2,8 @@
 // refusal reads as the server's words, else its code, else the step's own text; a
 // failed delete says so.
 import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
-import { failureForPeople } from '../listQuery';
-import { toast } from '../toast';
+import { failureForPeople } from '../list/listQuery';
+import { toast } from '../feedback/toast';
 import type { DocSaveArgs } from './useDocForm';
 
 type SaveCall = (series: string, form: Rec, lines: Rec[], attachIds?: number[], version?: number) => Promise<ApiEnvelope<DocNoData>>;

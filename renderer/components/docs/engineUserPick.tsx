@@ -3,7 +3,7 @@
 // disabled. A pick only reports the person; the operation's dialog goes on.
 import type { ReactElement } from 'react';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
-import { PickModal, type RemoteSearch } from '../pickModal';
+import { PickModal, type RemoteSearch } from '../overlay/pickModal';
 
 /** The chosen person as the confirm step names them. */
 export interface PickedUser { id: number; label: string; corp: string; dept: string; station: string }

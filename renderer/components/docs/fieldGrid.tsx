@@ -2,7 +2,7 @@
 // editor while the document can change and plain text otherwise ("—" when
 // empty); every text, number, date and long-text box has the kit's look.
 import type { ReactElement, ReactNode } from 'react';
-import { DatePick } from '../datePicker';
+import { DatePick } from '../field/datePicker';
 import './docs.css';
 
 export type FieldSpan = 1 | 2 | 3;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { centsToText, lineCents } from '../money';
+import { centsToText, lineCents } from '../base/money';
 import { FormSummary, NumberModal, SubTableGhost, TextInputModal, type NumberField } from './formKit';
 
 afterEach(cleanup);

@@ -1,10 +1,10 @@
 // Building blocks every document form shares: the read-only summary grid, the
 // "add a line" strip under a line table, and the one-line text and number dialogs.
 import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { Icon } from '../icon';
-import { Modal } from '../modal';
-import { NOT_A_NUMBER, readDecimalText } from '../decimalText';
-import { parseDecimal } from '../money';
+import { Icon } from '../base/icon';
+import { Modal } from '../overlay/modal';
+import { NOT_A_NUMBER, readDecimalText } from '../field/decimalText';
+import { parseDecimal } from '../base/money';
 import './docs.css';
 
 export interface FormSummaryItem {

@@ -13,7 +13,7 @@ vi.mock('../../api/wf', async () => (await import('./testing/frameMocks')).wfApi
 vi.mock('../../api/mdm', async () => (await import('./testing/frameMocks')).mdmApi);
 vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: who.id, name: `用户${who.id}` }) }));
 vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')).countersMock);
-vi.mock('../toast', async () => (await import('./testing/frameMocks')).toastMock);
+vi.mock('../feedback/toast', async () => (await import('./testing/frameMocks')).toastMock);
 const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
 const { useDocForm } = await import('./useDocForm');

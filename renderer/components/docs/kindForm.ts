@@ -6,8 +6,8 @@ import {
   decimalText, firstValueRefusal, missingFields, missingText, valueRefusal, type FieldDecl, type Fields, type FieldRefusal, type KindDecl, type RecordOf, type RequiredRule,
 } from '../../../wire/kind';
 import type { Rec } from '../../api/types';
-import { centsToText, decimalToWire, roundDecimal, toDecimal } from '../money';
-import { toast } from '../toast';
+import { centsToText, decimalToWire, roundDecimal, toDecimal } from '../base/money';
+import { toast } from '../feedback/toast';
 
 export type { RecordOf, SentOf } from '../../../wire/kind';
 

@@ -2,8 +2,8 @@
 // first: where the lost action shows in it, the frame takes the new state and the
 // write path says it landed, and nothing is sent again.
 import { instanceDetail } from '../../api/wf';
-import { toast } from '../toast';
-import { LANDED_TEXT } from '../useWrite';
+import { toast } from '../feedback/toast';
+import { LANDED_TEXT } from '../form/useWrite';
 import { actionLanded, type SentAction } from './frame';
 
 /**

@@ -4,10 +4,10 @@
 // decimal cells typed in place; Tab and Enter move between the cells that take
 // typing.
 import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode, type Ref } from 'react';
-import { ColGrips } from '../colGrips';
-import { useColResize, type ColDef } from '../colResize';
-import { DecimalInput } from '../decimalInput';
-import { decimalCellText, type Precision } from '../decimalText';
+import { ColGrips } from '../list/colGrips';
+import { useColResize, type ColDef } from '../list/colResize';
+import { DecimalInput } from '../field/decimalInput';
+import { decimalCellText, type Precision } from '../field/decimalText';
 import { SubTableGhost } from './formKit';
 import type { LineTable } from './lineTable';
 import type { FieldDecl, Fields } from '../../../wire/kind';

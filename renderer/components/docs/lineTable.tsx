@@ -1,8 +1,8 @@
 // The lines of a document form: add with the ghost strip, change, remove, and
 // the exact total in cents (never a sum of floating-point yuan).
 import { useCallback, useState, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
-import { readDecimalText, type Precision } from '../decimalText';
-import { centsToText, sumToCentsBig, toDecimal } from '../money';
+import { readDecimalText, type Precision } from '../field/decimalText';
+import { centsToText, sumToCentsBig, toDecimal } from '../base/money';
 import { SubTableGhost } from './formKit';
 
 export { tempLineId, tempLineKey } from './lineKey';

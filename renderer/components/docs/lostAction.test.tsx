@@ -9,7 +9,7 @@ import type { WfTask } from '../../api/wf';
 vi.mock('../../api/mdm', async () => (await import('./testing/frameMocks')).mdmApi);
 vi.mock('../../core/currentUser', async () => (await import('./testing/frameMocks')).currentUserMock);
 vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')).countersMock);
-vi.mock('../toast', async () => (await import('./testing/frameMocks')).toastMock);
+vi.mock('../feedback/toast', async () => (await import('./testing/frameMocks')).toastMock);
 const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
 const { setReadTimeout, setTokens } = await import('../../core/transport');

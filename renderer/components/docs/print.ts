@@ -1,6 +1,6 @@
 // The frame, text helpers and layout blocks every printout is built from; each
 // domain's templates live in its own folder and compose these.
-import { formatMoney, txt } from '../format';
+import { formatMoney, txt } from '../base/format';
 
 export function esc(value: unknown): string {
   const t = value === null || value === undefined ? '' : String(value);

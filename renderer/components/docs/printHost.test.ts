@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const toastMock = vi.hoisted(() => vi.fn());
-vi.mock('../toast', () => ({ toast: toastMock }));
+vi.mock('../feedback/toast', () => ({ toast: toastMock }));
 import { printToPdf } from './printHost';
 
 afterEach(() => {

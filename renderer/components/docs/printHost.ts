@@ -1,7 +1,7 @@
 // Hands one printout to the desktop host, for pages that print outside the
 // document frame (the supplier statement, the production order).
 import { getBridge } from '../../core/bridge';
-import { toast } from '../toast';
+import { toast } from '../feedback/toast';
 
 export type PrintOutcome = { ok: true; pdfPath: string } | { ok: false; error: string };
 

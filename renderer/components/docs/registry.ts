@@ -3,7 +3,7 @@
 // which the entry point installs; see shell/domains.ts.
 import type { WfListItem } from '../../api/wf';
 import type { ApiEnvelope, Rec } from '../../api/types';
-import { txt } from '../format';
+import { txt } from '../base/format';
 
 export interface DraftRow {
   doc_no: string;

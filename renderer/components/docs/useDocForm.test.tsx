@@ -9,12 +9,12 @@ vi.mock('../../api/wf', async () => (await import('./testing/frameMocks')).wfApi
 vi.mock('../../api/mdm', async () => (await import('./testing/frameMocks')).mdmApi);
 vi.mock('../../core/currentUser', async () => (await import('./testing/frameMocks')).currentUserMock);
 vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')).countersMock);
-vi.mock('../toast', async () => (await import('./testing/frameMocks')).toastMock);
+vi.mock('../feedback/toast', async () => (await import('./testing/frameMocks')).toastMock);
 const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
 const { useDocForm, DOC_FORM_TEXT } = await import('./useDocForm');
 const { useLineTable } = await import('./lineTable');
-const { hasUnsavedWork } = await import('../leaveGuard');
+const { hasUnsavedWork } = await import('../form/leaveGuard');
 
 interface Line extends Rec { subject: string; amount: string }
 interface Detail { head: { title: string }; lines: Line[]; status: string; submitter_id: number; user: string; version: number; editable: boolean }

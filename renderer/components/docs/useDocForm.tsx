@@ -10,14 +10,14 @@ import type { DocKindApi } from '../../api/docKind';
 import type { ApiEnvelope, AttachmentItem, ConditionItem, DocNoData, Rec, SelectMap } from '../../api/types';
 import { failureForPeople } from '../../api/readers';
 import { currentUser } from '../../core/currentUser';
-import { txt } from '../format';
-import { useLeaveGuard } from '../leaveGuard';
-import { LoadFailed, LoadRefused } from '../loadFailed';
-import { toast } from '../toast';
-import { useLatest, useLatestRequest } from '../useLatestRequest';
+import { txt } from '../base/format';
+import { useLeaveGuard } from '../form/leaveGuard';
+import { LoadFailed, LoadRefused } from '../feedback/loadFailed';
+import { toast } from '../feedback/toast';
+import { useLatest, useLatestRequest } from '../base/useLatestRequest';
 import type { EngineHandle, FormHooks } from './FormShell';
 import { claimKeptEdits, registerEditHolder, RESTORED_TEXT, keptName, type KeptEdits } from './keptEdits';
-import { askConfirm } from '../modal';
+import { askConfirm } from '../overlay/modal';
 import { markRefusal } from './kindForm';
 
 /** Fixed texts of the form's failures, by code. */

@@ -1,7 +1,7 @@
 // People for the frame's pickers: a debounced search where only the newest answer counts.
 import { useCallback, useEffect, useState } from 'react';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
-import { useRequestGate } from '../useLatestRequest';
+import { useRequestGate } from '../base/useLatestRequest';
 
 export interface UserOpt { id: number; label: string; sub: string; corp: string; station: string }
 

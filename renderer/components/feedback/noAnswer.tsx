@@ -2,12 +2,12 @@
 // done, so the form keeps its edits and offers to look at the document again
 // rather than to send it again.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { isUnanswered, NO_ANSWER_TEXT } from '../core/transport';
-import { askConfirm } from './modal';
+import { isUnanswered, NO_ANSWER_TEXT } from '../../core/transport';
+import { askConfirm } from '../overlay/modal';
 import { toast } from './toast';
 import './noAnswer.css';
 
-export { NO_ANSWER_TEXT, isUnanswered } from '../core/transport';
+export { NO_ANSWER_TEXT, isUnanswered } from '../../core/transport';
 
 /**
  * How a page says its write failed: its text in an error message, or, for a page

@@ -7,9 +7,9 @@ const api = vi.hoisted(() => ({
   all: vi.fn(),
   def: null as null | { id: number; name: string },
 }));
-vi.mock('../api/mdm', () => ({ fetchCorpList: (all: boolean) => (all ? api.all() : api.mine()) }));
-vi.mock('../core/currentUser', async (orig) => ({
-  initialCorpOf: (await orig<typeof import('../core/currentUser')>()).initialCorpOf,
+vi.mock('../../api/mdm', () => ({ fetchCorpList: (all: boolean) => (all ? api.all() : api.mine()) }));
+vi.mock('../../core/currentUser', async (orig) => ({
+  initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf,
   currentUser: () => ({ id: 1, name: '甲' }),
   ensureDefaultCorp: async () => api.def,
   avatarUrl: () => '',

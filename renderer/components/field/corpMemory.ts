@@ -2,7 +2,7 @@
 // to the page starts where they left it instead of on the first company again. The
 // frame forgets every choice at sign-out; a choice is also tied to its user.
 import { useSyncExternalStore } from 'react';
-import { currentUser } from '../core/currentUser';
+import { currentUser } from '../../core/currentUser';
 
 let kept = new Map<string, string>();
 const subscribers = new Set<() => void>();

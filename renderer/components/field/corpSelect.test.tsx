@@ -7,9 +7,9 @@ const api = vi.hoisted(() => ({
   user: { id: 1, name: '甲' },
   def: null as null | { id: number; name: string },
 }));
-vi.mock('../api/mdm', () => ({ fetchCorpList: (all: boolean) => (all ? api.getCorporationsAll() : api.getCorporations()) }));
-vi.mock('../core/currentUser', async (orig) => ({
-  initialCorpOf: (await orig<typeof import('../core/currentUser')>()).initialCorpOf,
+vi.mock('../../api/mdm', () => ({ fetchCorpList: (all: boolean) => (all ? api.getCorporationsAll() : api.getCorporations()) }));
+vi.mock('../../core/currentUser', async (orig) => ({
+  initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf,
   currentUser: () => api.user,
   ensureDefaultCorp: async () => api.def,
   avatarUrl: (id: number) => (id ? `http://x/media/home/avatar/${id}.jpg` : ''),

@@ -2,10 +2,10 @@
 // starts on, a form's company cell, and the user avatar.
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, Dispatch, ReactElement, ReactNode, SetStateAction } from 'react';
-import { fetchCorpList, type CorpRow } from '../api/mdm';
-import { avatarUrl, currentUser, ensureDefaultCorp, initialCorpOf } from '../core/currentUser';
-import { Field, type FieldProps } from './docs/fieldGrid';
-import { LoadFailed } from './loadFailed';
+import { fetchCorpList, type CorpRow } from '../../api/mdm';
+import { avatarUrl, currentUser, ensureDefaultCorp, initialCorpOf } from '../../core/currentUser';
+import { Field, type FieldProps } from '../docs/fieldGrid';
+import { LoadFailed } from '../feedback/loadFailed';
 import { Select } from './select';
 import type { SelectOption } from './selectLogic';
 

@@ -1,7 +1,7 @@
 // Calendar days as plain 'YYYY-MM-DD' texts: reading what is typed, walking the
 // calendar by days and months, and placing the calendar panel in the window.
 // Texts of that form compare as dates, so bounds are plain string comparisons.
-import { daysInMonth, firstDayOffset } from './format';
+import { daysInMonth, firstDayOffset } from '../base/format';
 
 export interface Ymd {
   y: number;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { DatePick, type DatePickProps } from './datePicker';
-import { Modal } from './modal';
+import { Modal } from '../overlay/modal';
 import { BAD_DATE, NEED_DATE } from './dateLogic';
 
 beforeEach(() => {

@@ -7,8 +7,8 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { Icon } from './icon';
-import { todayStr, weekdayLabels } from './format';
+import { Icon } from '../base/icon';
+import { todayStr, weekdayLabels } from '../base/format';
 import { addDays, addMonths, checkTyped, clampDay, fmtDay, inBounds, monthGrid, parseDay, placeCalendar, type Ymd } from './dateLogic';
 
 /** The panel's size; the stylesheet draws it at exactly this. */

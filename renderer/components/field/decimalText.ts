@@ -1,6 +1,6 @@
 // Typed decimals of an editable cell: the text stays as typed, its value is an
 // exact decimal (never a double), checked against the field's places.
-import { decimalToText, parseDecimal, type Decimal } from './money';
+import { decimalToText, parseDecimal, type Decimal } from '../base/money';
 
 /** Money has 2 places, a quantity 4; a field may name its own. */
 export type Precision = 'money' | 'qty' | number;

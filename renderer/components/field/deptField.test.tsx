@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]>();
 const getDepts = vi.fn((corp: number) => new Promise((resolve, reject) => { pending.set(corp, [...(pending.get(corp) ?? []), { resolve, reject }]); }));
-vi.mock('../api/mdm', () => ({ getDepts: (corp: number) => getDepts(corp) }));
+vi.mock('../../api/mdm', () => ({ getDepts: (corp: number) => getDepts(corp) }));
 const { DeptField } = await import('./deptField');
 
 const last = (corp: number) => pending.get(corp)!.at(-1)!;

@@ -1,8 +1,8 @@
 // Month choice: two select boxes, and a pop-over calendar of month ranges with presets.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Icon } from './icon';
-import { useLayer } from './layers';
+import { Icon } from '../base/icon';
+import { useLayer } from '../overlay/layers';
 import { Select } from './select';
 
 export interface MonthRange {

@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { Icon } from './icon';
-import { useLayer } from './layers';
+import { Icon } from '../base/icon';
+import { useLayer } from '../overlay/layers';
 import {
   filterOptions, firstSelectable, keepInside, lastSelectable, MAX_H, placePanel, scrollToShow, selectable, step, typeAhead,
   type Placement, type SelectOption, type TypeAheadState,

@@ -4,7 +4,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 /** Department reads the test settles in any order, by company. */
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]>();
 const getDepts = vi.fn((corp: number) => new Promise((resolve, reject) => { pending.set(corp, [...(pending.get(corp) ?? []), { resolve, reject }]); }));
-vi.mock('../api/mdm', () => ({ getDepts: (corp: number) => getDepts(corp) }));
+vi.mock('../../api/mdm', () => ({ getDepts: (corp: number) => getDepts(corp) }));
 const { useCorpDepts } = await import('./useOptions');
 
 const last = (corp: number) => pending.get(corp)!.at(-1)!;

@@ -2,13 +2,13 @@
 // accounts): only the newest read may write, a read that fails, answers no list
 // or outlives its time ends in a failure with 重试, never in an empty choice.
 import { useCallback, useEffect, useRef, useState, type DependencyList, type ReactElement } from 'react';
-import { getCcyAll, getCcyList, getDepts, type CcyRow } from '../api/mdm';
-import { whList, type WhRecord } from '../api/mdmMat';
-import { LIST_ERROR_TEXT, LIST_TIMEOUT_MS, withTimeout } from './listQuery';
-import { LoadFailed } from './loadFailed';
+import { getCcyAll, getCcyList, getDepts, type CcyRow } from '../../api/mdm';
+import { whList, type WhRecord } from '../../api/mdmMat';
+import { LIST_ERROR_TEXT, LIST_TIMEOUT_MS, withTimeout } from '../list/listQuery';
+import { LoadFailed } from '../feedback/loadFailed';
 import { Select, type SelectProps } from './select';
 import type { SelectOption } from './selectLogic';
-import { useLatest, useLatestRequest } from './useLatestRequest';
+import { useLatest, useLatestRequest } from '../base/useLatestRequest';
 
 export type OptionsStatus = 'loading' | 'error' | 'ready';
 

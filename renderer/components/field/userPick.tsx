@@ -1,7 +1,7 @@
 // Choosing a person: the people search of the pick dialog, shared by every page that picks users.
 import type { ReactElement } from 'react';
-import { getUsersPage, type UserPickRow } from '../api/mdm';
-import { PickModal, type PickOption } from './pickModal';
+import { getUsersPage, type UserPickRow } from '../../api/mdm';
+import { PickModal, type PickOption } from '../overlay/pickModal';
 
 export const USER_PICK_COLUMNS = ['姓名', '账号', '部门'];
 export const USER_PICK_WIDTHS = ['34%', '26%', '40%'];

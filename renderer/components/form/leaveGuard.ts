@@ -4,7 +4,7 @@
 // reload or a close drops it; the browser's own leave box stops only a close the
 // shell could not catch (on the desktop the host answers that box itself).
 import { useEffect, useRef } from 'react';
-import { askConfirm } from './modal';
+import { askConfirm } from '../overlay/modal';
 
 export const LEAVE_QUESTION = '有未保存的改动，确定离开？';
 const LEAVE_ASK = { message: LEAVE_QUESTION, okText: '离开', danger: true };

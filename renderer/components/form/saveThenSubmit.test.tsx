@@ -3,12 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { oaWrite, setReadTimeout, setTokens } from '../core/transport';
+import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
 import { saveThenSubmit } from './saveThenSubmit';
 import { useGuarded } from './useGuarded';
 
 const toast = vi.fn();
-vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 
 const TEXTS = { saveFailed: '保存失败', savedNotSubmitted: '已保存，但提交失败', submitted: '已提交审批' };
 

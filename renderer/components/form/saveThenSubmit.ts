@@ -3,9 +3,9 @@
 // reads in the server's words, else its code, else the step's own text; a save
 // that stood is reported even when the submission after it fails. A step with no
 // answer is the write path's to say (it runs under one): never also as failed.
-import type { ApiEnvelope, DocNoData } from '../api/types';
-import { isUnanswered } from '../core/transport';
-import { toast } from './toast';
+import type { ApiEnvelope, DocNoData } from '../../api/types';
+import { isUnanswered } from '../../core/transport';
+import { toast } from '../feedback/toast';
 import { refusalText, type ActionReply } from './useRowAction';
 
 export interface SaveSubmitTexts {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useGuarded } from './useGuarded';
-import { answered, holdQuestions } from './testing/questions';
+import { answered, holdQuestions } from '../testing/questions';
 
 afterEach(cleanup);
 

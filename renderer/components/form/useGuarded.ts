@@ -4,7 +4,7 @@
 // what they carry, a press that got no answer shows `notice` where the page
 // places it, and the next press of the same write goes out under the same key.
 import { useCallback, type ReactElement } from 'react';
-import type { Question } from './modal';
+import type { Question } from '../overlay/modal';
 import { useWrite, type FailWords, type WriteOptions } from './useWrite';
 
 export interface Guarded {

@@ -2,8 +2,8 @@
 // or a dropped request in the server's words, else its code, else the action's
 // own text; on success the list reads again.
 import type { ReactElement } from 'react';
-import { refusalText } from '../api/readers';
-import { toast } from './toast';
+import { refusalText } from '../../api/readers';
+import { toast } from '../feedback/toast';
 import { useGuarded } from './useGuarded';
 
 export type ActionReply = { success?: boolean; message?: unknown; error?: unknown } | null;

@@ -5,12 +5,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
-import { oaWrite, setReadTimeout, setTokens } from '../core/transport';
+import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
 import { useRowWrite } from './useRowWrite';
 import { useWrite, type Landed } from './useWrite';
 
 const toast = vi.fn();
-vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 
 interface Sent { id: string; key: string }
 

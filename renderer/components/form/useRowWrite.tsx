@@ -6,10 +6,10 @@
 // await), which is what names it by the row's key: rows run at the same time,
 // so the key cannot be held across awaits as a form's is.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { isUnanswered, newWriteKey, withWriteKeyNow } from '../core/transport';
-import { askConfirm, type Question } from './modal';
-import { LANDED_TEXT, LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice } from './noAnswer';
-import { toast } from './toast';
+import { isUnanswered, newWriteKey, withWriteKeyNow } from '../../core/transport';
+import { askConfirm, type Question } from '../overlay/modal';
+import { LANDED_TEXT, LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice } from '../feedback/noAnswer';
+import { toast } from '../feedback/toast';
 import { WRITE_FAILED_TEXT, type Landed } from './useWrite';
 
 export type RowId = string | number;

@@ -5,11 +5,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
-import { oaWrite, setReadTimeout, setTokens } from '../core/transport';
+import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
 import { LANDED_TEXT, useWrite, type Landed } from './useWrite';
 
 const toast = vi.fn();
-vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 
 function server() {
   const keys: string[] = [];
@@ -247,8 +247,8 @@ describe("a form's own no-answer notice", () => {
     ['no answer: the notice, no failure words', true],
     ['failed with an answer: the page\'s words, no notice', false],
   ])('%s', async (_n, lost) => {
-    const { useNoAnswer } = await import('./noAnswer');
-    const { noAnswerError } = await import('../core/transport');
+    const { useNoAnswer } = await import('../feedback/noAnswer');
+    const { noAnswerError } = await import('../../core/transport');
     function Form(): ReactElement {
       const n = useNoAnswer();
       return <div>{n.notice}<button type="button" onClick={() => n.fail(lost ? noAnswerError() : new Error('bad json'), '保存失败，请重试')}>保存</button></div>;

@@ -4,19 +4,19 @@
 // the lost write landed the page takes it and says so, else it sends again under
 // the same key, so a server that keeps answers by key does the work once.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { isUnanswered, newWriteKey, withWriteKey } from '../core/transport';
-import { askConfirm, type Question } from './modal';
-import { LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from './noAnswer';
-import { toast } from './toast';
+import { isUnanswered, newWriteKey, withWriteKey } from '../../core/transport';
+import { askConfirm, type Question } from '../overlay/modal';
+import { LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from '../feedback/noAnswer';
+import { toast } from '../feedback/toast';
 
-export { LANDED_TEXT } from './noAnswer';
+export { LANDED_TEXT } from '../feedback/noAnswer';
 /** A connection that failed outright: nothing may have arrived, yet the next press still looks first. */
 export const WRITE_FAILED_TEXT = '网络错误，请检查网络后重试';
 
 /** What a look at the server found of a write that got no answer. */
 export type Landed = boolean;
 
-export type { FailWords } from './noAnswer';
+export type { FailWords } from '../feedback/noAnswer';
 
 export interface WriteOptions {
   /** Asked first; a no sends nothing. */

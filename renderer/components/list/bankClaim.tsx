@@ -6,16 +6,16 @@
 // document that holds it or the candidates; every action locked while one runs).
 // A direction declares its texts, its calls and what only it offers.
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
-import type { ApiEnvelope } from '../api/types';
+import type { ApiEnvelope } from '../../api/types';
 import { DataTable, type TableColumn } from './dataTable';
-import { num, txt } from './format';
+import { num, txt } from '../base/format';
 import { useListQuery, type ListQuery } from './listQuery';
-import { LoadFailed } from './loadFailed';
-import { Modal } from './modal';
-import { FilterBar, Page } from './page';
+import { LoadFailed } from '../feedback/loadFailed';
+import { Modal } from '../overlay/modal';
+import { FilterBar, Page } from '../base/page';
 import { Pagination } from './pagination';
 import { useClaimDialog, type ClaimDialog } from './useClaimDialog';
-import { createRequestGate } from './useLatestRequest';
+import { createRequestGate } from '../base/useLatestRequest';
 
 export type BankRow = Record<string, unknown>;
 export type BankToastKind = 'success' | 'error';

@@ -1,7 +1,7 @@
 // The table's long-list body, its per-currency totals and how its columns fit the box.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { HEAD_H, ROW_H, VIEW_H, withTableBox } from './testing/tableBox';
+import { HEAD_H, ROW_H, VIEW_H, withTableBox } from '../testing/tableBox';
 import { FLEX_MIN } from './colResize';
 import { DataTable, KIND_FLOOR, WINDOW_FROM, columnFloors, fitColumns, type FitColumn, type TableColumn, type TableTotals } from './dataTable';
 

@@ -5,7 +5,7 @@ import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ColGrips } from './colGrips';
 import { CELL_MIN, FLEX_MIN, useColResize, type ColDef } from './colResize';
-import { centsToText, sumByCurrency } from './money';
+import { centsToText, sumByCurrency } from '../base/money';
 
 export interface TableColumn<R = any> {
   key: string;

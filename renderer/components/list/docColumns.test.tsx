@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { declareKind } from '../../wire/kind';
+import { declareKind } from '../../../wire/kind';
 import { declaredColumns, statusColumn } from './docColumns';
 
 const RO = declareKind({

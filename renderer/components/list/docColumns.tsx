@@ -3,10 +3,10 @@
 // Their minimums keep a number, a status badge and a date whole when a narrow
 // window shrinks the table; the title gives way first.
 import type { ReactElement } from 'react';
-import type { FieldDecl, KindDecl } from '../../wire/kind';
+import type { FieldDecl, KindDecl } from '../../../wire/kind';
 import type { TableColumn } from './dataTable';
-import { placesText, txt } from './format';
-import { toDecimal } from './money';
+import { placesText, txt } from '../base/format';
+import { toDecimal } from '../base/money';
 import { toneClass, type ToneRuleName } from './statusTone';
 import './docColumns.css';
 

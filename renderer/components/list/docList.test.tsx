@@ -3,8 +3,8 @@
 // on Enter; rows and 新建 opening the kind's form.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { PUR_LIST_STATUS } from '../../wire/kinds/pur';
-import { STOCK_LIST_STATUS } from '../../wire/kinds/wms';
+import { PUR_LIST_STATUS } from '../../../wire/kinds/pur';
+import { STOCK_LIST_STATUS } from '../../../wire/kinds/wms';
 import { measureRows } from './autoPageSize';
 import { amountText, declaredStatus, DOC_ROWS, DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
 

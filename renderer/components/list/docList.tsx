@@ -4,18 +4,18 @@
 // its page adds only its own filters and cells. A list that cannot be read says
 // so with 重试, never as "no documents".
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
-import type { ApiEnvelope } from '../api/types';
+import type { ApiEnvelope } from '../../api/types';
 import { measureRows, rowsFor, type RowBounds } from './autoPageSize';
-import { formHash } from '../core/formAddress';
-import type { KindDecl } from '../../wire/kind';
+import { formHash } from '../../core/formAddress';
+import type { KindDecl } from '../../../wire/kind';
 import type { TableColumn } from './dataTable';
 import { declaredColumns } from './docColumns';
-import { placesText, txt } from './format';
-import { Icon } from './icon';
+import { placesText, txt } from '../base/format';
+import { Icon } from '../base/icon';
 import { ListPage, type StatusTab } from './listPage';
 import { failureForPeople, LIST_ERROR_TEXT, useListQuery, type ListAnswer, type ListQuery } from './listQuery';
-import { toDecimal } from './money';
-import { Select } from './select';
+import { toDecimal } from '../base/money';
+import { Select } from '../field/select';
 
 export interface DocStatus {
   key: string;

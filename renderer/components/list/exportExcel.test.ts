@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const t = vi.hoisted(() => ({ token: 'old', refresh: vi.fn(), isDesktop: true }));
-vi.mock('../core/transport', async () => {
-  const real = await vi.importActual<typeof import('../core/transport')>('../core/transport');
+vi.mock('../../core/transport', async () => {
+  const real = await vi.importActual<typeof import('../../core/transport')>('../../core/transport');
   return {
     apiAssetUrl: (p: string) => `http://srv/api/${p}`,
     getToken: () => t.token,
@@ -11,14 +11,14 @@ vi.mock('../core/transport', async () => {
     setReadTimeout: real.setReadTimeout,
   };
 });
-vi.mock('../core/env', () => ({
+vi.mock('../../core/env', () => ({
   getEnvKey: () => 'uat',
   get isDesktop() {
     return t.isDesktop;
   },
 }));
 
-import { setReadTimeout } from '../core/transport';
+import { setReadTimeout } from '../../core/transport';
 import { exportFileName, exportToExcel, tableToExport } from './exportExcel';
 
 let fetchMock: ReturnType<typeof vi.fn>;

@@ -1,5 +1,5 @@
 // Excel export: the server renders the workbook; we send labels and rows and save the bytes.
-import { todayStr } from './format';
+import { todayStr } from '../base/format';
 
 export interface ExportColumn {
   key: string;
@@ -44,7 +44,7 @@ export function saveBytes(bytes: Blob, fileName: string): void {
 /** true when the server answered with a success status and the download started; false otherwise. */
 export async function exportToExcel(title: readonly string[], result: readonly Record<string, unknown>[], fileName = '导出.xlsx'): Promise<boolean> {
   try {
-    const [t, env] = await Promise.all([import('../core/transport'), import('../core/env')]);
+    const [t, env] = await Promise.all([import('../../core/transport'), import('../../core/env')]);
     const address = t.apiAssetUrl('export_excel/');
     const send = (signal: AbortSignal) => {
       const form = new FormData();

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactElement } from 'react';
 
 const toast = vi.fn();
-vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 const exportToExcel = vi.fn(async () => true);
 vi.mock('./exportExcel', async (orig) => ({ ...(await orig<typeof import('./exportExcel')>()), exportToExcel: (...a: unknown[]) => exportToExcel(...(a as [])) }));
 const { ListPage } = await import('./listPage');

@@ -2,10 +2,10 @@
 // its loading, failed and empty states, the pager and the Excel export.
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { DataTable, type TableColumn } from './dataTable';
-import { LoadFailed } from './loadFailed';
-import { FilterBar, Page } from './page';
+import { LoadFailed } from '../feedback/loadFailed';
+import { FilterBar, Page } from '../base/page';
 import { Pagination } from './pagination';
-import { toast } from './toast';
+import { toast } from '../feedback/toast';
 import type { ExportColumn } from './exportExcel';
 import type { ListAnswer, ListQuery } from './listQuery';
 

@@ -1,9 +1,9 @@
 // The list building block's state: filters, status tab, paging with a measured
 // page size, the newest load only, and a failure that is never an empty list.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureForPeople, READ_FAILED, type ReplyLike } from '../api/readers';
+import { failureForPeople, READ_FAILED, type ReplyLike } from '../../api/readers';
 import { useAutoPageSize, type AutoPageSizeOptions } from './autoPageSize';
-import { useLatest, useLatestRequest } from './useLatestRequest';
+import { useLatest, useLatestRequest } from '../base/useLatestRequest';
 
 /** Fixed texts of a list that could not be read. */
 export const LIST_ERROR_TEXT = {

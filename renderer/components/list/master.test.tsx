@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
-import { answerQuestions } from './testing/questions';
-import { oaWrite, setReadTimeout, setTokens } from '../core/transport';
+import { answerQuestions } from '../testing/questions';
+import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
 
 const toast = vi.fn();
-vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 const { EditDialog, EditField, MasterPage } = await import('./master');
 const { useListQuery } = await import('./listQuery');
 

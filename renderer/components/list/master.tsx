@@ -1,11 +1,11 @@
 // Master-data blocks: the master page (list, "新增", edit and delete per row), the
 // edit dialog of one record, its labelled fields and which record is being edited.
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { Modal } from './modal';
-import { toast } from './toast';
-import { useWrite, type Landed } from './useWrite';
-import { useRowWrite, type RowId, type RowWrites } from './useRowWrite';
-import { isUnanswered } from './noAnswer';
+import { Modal } from '../overlay/modal';
+import { toast } from '../feedback/toast';
+import { useWrite, type Landed } from '../form/useWrite';
+import { useRowWrite, type RowId, type RowWrites } from '../form/useRowWrite';
+import { isUnanswered } from '../feedback/noAnswer';
 import type { TableColumn } from './dataTable';
 import { ListPage, type ListPageProps } from './listPage';
 

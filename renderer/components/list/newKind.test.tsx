@@ -4,9 +4,9 @@
 // failed read is the kind's failure with 重试, never an empty list.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { declareKind } from '../../wire/kind';
-import type { ApiEnvelope } from '../api/types';
-import { lineKeyOf } from './docs/docRecord';
+import { declareKind } from '../../../wire/kind';
+import type { ApiEnvelope } from '../../api/types';
+import { lineKeyOf } from '../docs/docRecord';
 import { DocList, keywordPlaceholder, selectListKind, type DocListRequest } from './docList';
 
 const RO_KIND = declareKind({

@@ -4,11 +4,11 @@
 // shows the server's refusal, and on success tells the page and reads again or
 // closes.
 import { useCallback, useEffect, useState } from 'react';
-import type { ApiEnvelope } from '../api/types';
-import { txt } from './format';
-import { toast } from './toast';
-import { useGuarded } from './useGuarded';
-import { useLatestRequest } from './useLatestRequest';
+import type { ApiEnvelope } from '../../api/types';
+import { txt } from '../base/format';
+import { toast } from '../feedback/toast';
+import { useGuarded } from '../form/useGuarded';
+import { useLatestRequest } from '../base/useLatestRequest';
 
 type Row = Record<string, unknown>;
 

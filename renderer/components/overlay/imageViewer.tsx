@@ -1,7 +1,7 @@
 // Full-window image viewer: zoom about a point, pan, quarter turns, paging, download.
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactElement } from 'react';
-import { Icon } from './icon';
+import { Icon } from '../base/icon';
 import { useLayer } from './layers';
 import { MAX_SCALE, MIN_SCALE, START_VIEW, STEP, fitFactor, fittedSize, oneToOne, toggleOneToOne, zoomAbout, type View } from './viewerMath';
 

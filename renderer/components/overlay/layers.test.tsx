@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState, type ReactElement } from 'react';
 import { askConfirm, Modal, QuestionHost, shownQuestion } from './modal';
 import { PickModal } from './pickModal';
-import { Select } from './select';
-import { MonthRangePicker } from './monthPicker';
+import { Select } from '../field/select';
+import { MonthRangePicker } from '../field/monthPicker';
 
 afterEach(cleanup);
 

@@ -2,10 +2,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactElement, ReactNode } from 'react';
 import { Modal } from './modal';
-import { DBLCLICK_GUARD_MS, DRAG_THRESHOLD, STORE_PREFIX } from './colResize';
-import { fitPageSize } from './autoPageSize';
-import { useRequestGate } from './useLatestRequest';
-import { LoadFailed } from './loadFailed';
+import { DBLCLICK_GUARD_MS, DRAG_THRESHOLD, STORE_PREFIX } from '../list/colResize';
+import { fitPageSize } from '../list/autoPageSize';
+import { useRequestGate } from '../base/useLatestRequest';
+import { LoadFailed } from '../feedback/loadFailed';
 
 export interface PickOption<T = any> {
   key: string;

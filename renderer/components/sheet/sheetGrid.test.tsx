@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
-import { withHeights } from './testing/tableBox';
+import { withHeights } from '../testing/tableBox';
 import { applySheetChanges, SheetGrid, SHEET_ROW_H, type SheetChange, type SheetColumn, type SheetRow } from './sheetGrid';
 
 // jsdom lays nothing out: the sheet's box shows ten rows between its head and its footer.

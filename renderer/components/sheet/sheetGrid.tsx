@@ -4,8 +4,8 @@
 // a spreadsheet; a block pasted from one fills the cells it covers, cell by cell.
 import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { JumpRange, RowSlots } from './rowWindow';
-import { placesOf, readDecimalText, type Precision } from './decimalText';
+import { JumpRange, RowSlots } from '../base/rowWindow';
+import { placesOf, readDecimalText, type Precision } from '../field/decimalText';
 import { cellLocked, cellPrecision, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
 import './sheetGrid.css';
 

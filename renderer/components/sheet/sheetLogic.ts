@@ -1,6 +1,6 @@
 // The arithmetic and clipboard rules of the editable sheet, apart from its drawing.
-import { groupDigits, roundDecimal, type Decimal } from './money';
-import { placesOf, readDecimalText, type Precision } from './decimalText';
+import { groupDigits, roundDecimal, type Decimal } from '../base/money';
+import { placesOf, readDecimalText, type Precision } from '../field/decimalText';
 import type { ReactNode } from 'react';
 
 export interface SheetColumn {

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
-import { withHeights } from './testing/tableBox';
+import { withHeights } from '../testing/tableBox';
 import { applySheetChanges, SheetGrid, type SheetColumn, type SheetRow } from './sheetGrid';
 
 withHeights((el) => (el.classList.contains('sg') ? 500 : el.classList.contains('sg-head') || el.classList.contains('sg-foot') ? 34 : 0));

@@ -3,7 +3,7 @@
 // message and its return value is the answer (no answer, or a falsy one, is 取消).
 import { act } from '@testing-library/react';
 import { onTestFinished, vi, type Mock } from 'vitest';
-import { answerQuestion, shownQuestion, watchQuestions, type Question } from '../modal';
+import { answerQuestion, shownQuestion, watchQuestions, type Question } from '../overlay/modal';
 
 export type Answerer = Mock<(message: string) => boolean | undefined> & {
   /** Every question answered so far, in full. */

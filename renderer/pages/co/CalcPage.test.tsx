@@ -7,7 +7,7 @@ const calcList = vi.fn();
 const noted = { calcList: '' };
 vi.mock('../../api/co', async (orig) => ({ ...(await orig<object>()), calcList: (...a: unknown[]) => calcList(...a) }));
 vi.mock('../../api/lastError', () => ({ lastErrorOf: (w: 'calcList') => noted[w] ?? '', noteError: () => undefined, clearError: () => undefined }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">昆山科旺精密</option></select>
   ),

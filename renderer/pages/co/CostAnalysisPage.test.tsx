@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 const costAnalysis = vi.fn();
 vi.mock('../../api/co', async (orig) => ({ ...(await orig<object>()), costAnalysis: (...a: unknown[]) => costAnalysis(...a) }));
 vi.mock('../../api/lastError', () => ({ lastErrorOf: () => '', noteError: () => undefined, clearError: () => undefined }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">昆山科旺精密</option></select>
   ),

@@ -6,19 +6,19 @@
 // to acknowledge every warning first; every write asks before it goes.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { calcDetail, costGlPost, costGlWtr, costHealth, costPrecheck, costPreview, costRun, costVoid, poolList } from '../../api/co';
-import { isUnanswered } from '../../components/noAnswer';
-import { LANDED_TEXT } from '../../components/useWrite';
+import { isUnanswered } from '../../components/feedback/noAnswer';
+import { LANDED_TEXT } from '../../components/form/useWrite';
 import { lastErrorOf } from '../../api/lastError';
 import { failureForPeople } from '../../api/readers';
 import type { ApiEnvelope, Rec } from '../../api/types';
-import { CorpSelect } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { txt } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
-import { ConfirmDialog } from '../../components/modal';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { txt } from '../../components/base/format';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { ConfirmDialog } from '../../components/overlay/modal';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
 import { isMonthText, previousMonth, qtyText } from './coLogic';
 import {
   dashZero, healthValue, listOf, missingLabels, moneyText, orderOf, postingText, productOf, runWarnings, STATE_TEXT, stepsOf, sumText, wipSum, type StepState,

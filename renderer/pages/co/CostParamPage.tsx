@@ -8,14 +8,14 @@ import { costParamGet, costParamSave, costRuleDelete, costRuleSave } from '../..
 import { lastErrorOf } from '../../api/lastError';
 import { failureForPeople } from '../../api/readers';
 import type { ApiEnvelope, Rec } from '../../api/types';
-import { CorpSelect } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { txt } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
-import { Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { txt } from '../../components/base/format';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
 import { listOf } from './costLogic';
 import './co.css';
 

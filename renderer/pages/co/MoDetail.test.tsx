@@ -11,7 +11,7 @@ const moDetail = vi.fn(async (_no: string) => reply);
 const moClose = vi.fn(async (_no: string): Promise<Env> => ({ success: true }));
 vi.mock('../../api/co', async (orig) => ({ ...(await orig<object>()), moDetail: (no: string) => moDetail(no), moClose: (no: string) => moClose(no) }));
 vi.mock('../../api/lastError', () => ({ lastErrorOf: (w: string) => noted[w] ?? '', noteError: () => undefined, clearError: () => undefined }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
 vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 3, name: '张伟' }) }));
 const corps = vi.fn(async () => [{ id: 1, name: '科旺智能' }, { id: 2, name: '昆山科旺精密制造有限公司' }]);
@@ -22,7 +22,7 @@ const template = vi.fn((_r: Record<string, unknown>) => '<html></html>');
 vi.mock('./print', () => ({ moPrintHtml: (r: Record<string, unknown>) => template(r) }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { MoDetail } = await import('./MoDetail');
-const { answerQuestion, shownQuestion } = await import('../../components/modal');
+const { answerQuestion, shownQuestion } = await import('../../components/overlay/modal');
 
 const ORDER = {
   head: { doc_no: 'MO1', corp_id: 2, status: 'released', mat_name: '减速机端盖', mat_num: '30000022', plan_qty: 50, unit: '件', workshop_name: '机加车间', bom_version: 2, submitter_id: 3, submitter: '张伟', user: '别人' },

@@ -7,7 +7,7 @@ const moList = vi.fn();
 const noted = { moList: '' };
 vi.mock('../../api/co', async (orig) => ({ ...(await orig<object>()), moList: (...a: unknown[]) => moList(...a) }));
 vi.mock('../../api/lastError', () => ({ lastErrorOf: (w: 'moList') => noted[w] ?? '', noteError: () => undefined, clearError: () => undefined }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">昆山科旺精密</option></select>
   ),

@@ -14,7 +14,7 @@ vi.mock('../../api/mdmMat', async (orig) => ({
   shopDeptOptions: async () => [],
   matList: async () => ({ page: { total: 1, rows: [{ id: 21, num: '30000022', name: '减速机端盖', unit: '件' }] } }),
 }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { MoWizard, NO_BOM } = await import('./MoWizard');
 

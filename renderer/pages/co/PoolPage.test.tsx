@@ -6,13 +6,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { answerQuestions } from '../../components/testing/questions';
 
 const api = { poolList: vi.fn(), poolSave: vi.fn() };
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../api/co', async (orig) => ({
   ...(await orig<object>()),
   ...Object.fromEntries(Object.keys(api).map((k) => [k, (...a: unknown[]) => (api as Record<string, (...x: unknown[]) => unknown>)[k](...a)])),
 }));
 vi.mock('../../api/mdmMat', async (orig) => ({ ...(await orig<object>()), shopDeptOptions: async () => [{ id: 20, num: 'D200', name: '生产部', is_workshop: true }] }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">昆山科旺精密</option></select>
   ),

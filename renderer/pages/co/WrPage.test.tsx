@@ -2,7 +2,7 @@
 // and a filled editor is not dropped by 取消 or Escape without asking.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { QuestionHost } from '../../components/modal';
+import { QuestionHost } from '../../components/overlay/modal';
 
 const wrList = vi.fn();
 const noted: Record<string, string> = { wrList: '' };

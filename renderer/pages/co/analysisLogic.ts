@@ -2,8 +2,8 @@
 // export cells (numbers as numbers, what is no number an empty cell) and the
 // export's file name.
 import type { Rec } from '../../api/types';
-import { txt } from '../../components/format';
-import { decimalToText, roundDecimal, toDecimal } from '../../components/money';
+import { txt } from '../../components/base/format';
+import { decimalToText, roundDecimal, toDecimal } from '../../components/base/money';
 
 export const ANALYSIS_MISSING: Record<string, string> = {
   material_unpriced: '料无价', material_rollup_missing: '半成品未定价', no_labor_hours: '无报工工时', no_sales_price: '无通用价', mo_open: '工单未关', no_output: '无完工转出',

@@ -2,8 +2,8 @@
 // hours, gaps between need and issue, exact sums, month texts and the board's
 // figures. Every amount is an exact decimal; the server repeats each check.
 import type { Rec } from '../../api/types';
-import { txt } from '../../components/format';
-import { decimalToText, parseDecimal, toDecimal, type Decimal } from '../../components/money';
+import { txt } from '../../components/base/format';
+import { decimalToText, parseDecimal, toDecimal, type Decimal } from '../../components/base/money';
 
 const ZERO: Decimal = { n: 0n, scale: 0 };
 

@@ -1,8 +1,8 @@
 // What the cost pages show of the server's replies: the step cards, the precheck
 // and health texts, the posting text, missing codes, exact sums and amounts.
 import type { Rec } from '../../api/types';
-import { txt } from '../../components/format';
-import { centsToText, toCentsBig } from '../../components/money';
+import { txt } from '../../components/base/format';
+import { centsToText, toCentsBig } from '../../components/base/money';
 
 export const MISSING_TEXT: Record<string, string> = {
   material_unpriced: '领料行无价（期初无库存价、本期无采购价）',

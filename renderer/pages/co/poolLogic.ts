@@ -1,7 +1,7 @@
 // The checks a pool's manual edits pass before they go: one row per department
 // and element, and amounts the server takes (a plain decimal of at most two
 // places, not negative; 0 deletes the row).
-import { parseDecimal } from '../../components/money';
+import { parseDecimal } from '../../components/base/money';
 
 export const ELEM_TEXT: Record<string, string> = { labor: '人工', overhead: '制造费用', dep: '折旧', other: '其他' };
 

@@ -2,8 +2,8 @@
 import {
   blank, caption, type Col, esc, field, fmtDate, footer, grid, groupSeries, headBlock, linesTable, printPage, SIGN_BLANK, signTable, statusPill,
 } from '../../components/docs/print';
-import { txt } from '../../components/format';
-import { centsToText, decimalToText, sumToCents, toDecimal, type Decimal } from '../../components/money';
+import { txt } from '../../components/base/format';
+import { centsToText, decimalToText, sumToCents, toDecimal, type Decimal } from '../../components/base/money';
 
 export interface MoPrintLine { mat_num?: string; mat_name?: string; qty?: number | string; unit?: string; picked_qty?: number | string }
 export interface MoPrintReport { doc_no?: string; op_name?: string; qty_ok?: number | string; qty_ng?: number | string; labor_hours?: number | string; work_date?: string; status?: string }

@@ -14,7 +14,7 @@ const mdm = vi.hoisted(() => ({ getCorporationsAll: vi.fn(), getDepts: vi.fn(), 
 const toasts = vi.hoisted(() => ({ toast: vi.fn() }));
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
-vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), ...toasts }));
+vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), ...toasts }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }), getDefaultCorp: () => ({ id: 1, name: '科旺智能' }) }));
 
 const { default: AdjustDoc } = await import('./AdjustDoc');

@@ -10,12 +10,12 @@ import {
 import { getCorporationsAll, getDepts, type CorpRow, type DeptRow } from '../../api/mdm';
 import { ApproverChoice } from '../../components/docs/approverChoice';
 import type { ChoiceNode } from '../../components/docs/frame';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useRequestGate } from '../../components/useLatestRequest';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useRequestGate } from '../../components/base/useLatestRequest';
 import { currentUser, getDefaultCorp } from '../../core/currentUser';
 import { AdjustEditor, type Current, type EditorState } from './adjust/AdjustEditor';
 import { AdjustLinesTable } from './adjust/AdjustLinesTable';

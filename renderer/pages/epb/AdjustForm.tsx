@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { getAdjustDetail, submitAdjust, type AdjustHead, type AdjustLine } from '../../api/epb';
 import { getCorporationsAll, getDepts, type CorpRow, type DeptRow } from '../../api/mdm';
 import { instanceDetail, type WfInstance } from '../../api/wf';
-import { LoadFailed } from '../../components/loadFailed';
+import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormSummary } from '../../components/docs/formKit';
 import { engineStatusOf, type Tone } from '../../components/docs/frame';

@@ -6,15 +6,15 @@ import { useEffect, useState, type ReactElement } from 'react';
 import {
   deleteAdoptRule, getAdoptPreview, getAdoptRules, saveAdoptRule, NO_REPLY, type AdoptDocType, type AdoptRuleRow, type AdoptVersion,
 } from '../../api/epb';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { MonthField } from '../../components/monthPicker';
-import { Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { MonthField } from '../../components/field/monthPicker';
+import { Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { NO_REPLY_TEXT } from './planListRules';
 import { nowPeriod } from './ctrl/ctrlLogic';
 import { EMPTY_FORM, KIND_TEXT, canSave, fallbackNote, rangeView, saveErrorText, touches, type AdoptForm } from './adopt/adoptRules';

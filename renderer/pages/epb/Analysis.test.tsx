@@ -7,8 +7,8 @@ const api = vi.hoisted(() => ({ getActualBoard: vi.fn(), getItemList: vi.fn(), g
 const mdm = vi.hoisted(() => ({ getDepts: vi.fn() }));
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
-vi.mock('../../components/corpSelect', async (orig) => ({
-  ...(await orig<typeof import('../../components/corpSelect')>()),
+vi.mock('../../components/field/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/corpSelect')>()),
   useCorpList: () => ({ corps: [{ id: 2, name: '科旺精密' }], failed: false, retry: () => undefined }),
 }));
 

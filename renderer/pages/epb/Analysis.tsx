@@ -5,12 +5,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { getActualBoard, getItemList, getVersionList, type ActualBoard, type BoardRow, type PlanItem } from '../../api/epb';
 import { getDepts, type DeptRow } from '../../api/mdm';
-import { useCorpList } from '../../components/corpSelect';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { useCorpList } from '../../components/field/corpSelect';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { getDefaultCorp } from '../../core/currentUser';
 import { compact, full, isRed, ratioText, rateTone } from './analysis/figures';
 import { RateBar, Switch } from './analysis/parts';

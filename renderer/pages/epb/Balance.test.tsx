@@ -12,8 +12,8 @@ type Ask = { args: unknown[]; answer: (r: EpbReply) => void; fail: () => void };
 const api = vi.hoisted(() => ({ getVersionRows: vi.fn(), getBalanceList: vi.fn(), saveBalance: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
-vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
-vi.mock('../../components/select', () => ({
+vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+vi.mock('../../components/field/select', () => ({
   Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string }[]; title?: string }) => (
     <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}>
       <option value="" />{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}
@@ -22,7 +22,7 @@ vi.mock('../../components/select', () => ({
 }));
 // The company select's own rule: with nothing chosen ("") it takes the user's company once, when one is set up.
 const startCorp = vi.hoisted(() => ({ id: '' }));
-vi.mock('../../components/corpSelect', async () => {
+vi.mock('../../components/field/corpSelect', async () => {
   const { useEffect } = await import('react');
   return {
     CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => {

@@ -12,18 +12,18 @@ const api = vi.hoisted(() => ({
 }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
-vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 // The company list: 科旺智能, chosen at once as the page's first choice.
-vi.mock('../../components/corpSelect', async (orig) => ({
-  ...(await orig<typeof import('../../components/corpSelect')>()),
+vi.mock('../../components/field/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/corpSelect')>()),
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => {
     useEffect(() => { if (!value) onChange('1'); }, [value, onChange]);
     return <span>公司 {value}</span>;
   },
   useCorpList: () => ({ corps: [{ id: 1, name: '科旺智能' }], failed: false, retry: () => {} }),
 }));
-vi.mock('../../components/useOptions', async (orig) => ({
-  ...(await orig<typeof import('../../components/useOptions')>()),
+vi.mock('../../components/field/useOptions', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/useOptions')>()),
   useCorpDepts: () => ({ status: 'ready', options: [{ id: 12, name: '研发部' }], error: '', retry: () => {}, whenReady: () => {} }),
 }));
 

@@ -10,17 +10,17 @@ import { answerQuestions } from '../../components/testing/questions';
 const api = vi.hoisted(() => ({ getCostMaster: vi.fn(), toggleCostStatus: vi.fn(), setCostAcct: vi.fn(), saveCostMaster: vi.fn(), adoptCostAcct: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string, number | undefined][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
-vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string, ms?: number) => { toasts.push([k, t, ms]); } }));
+vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string, ms?: number) => { toasts.push([k, t, ms]); } }));
 // The company select picks the default company once, as the kit's does.
-vi.mock('../../components/corpSelect', async (orig) => ({
-  ...(await orig<typeof import('../../components/corpSelect')>()),
+vi.mock('../../components/field/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/corpSelect')>()),
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement => {
     useEffect(() => { if (value === '') onChange('1'); }, [value, onChange]);
     return <span data-testid="corp">{value}</span>;
   },
 }));
-vi.mock('../../components/useOptions', async (orig) => ({
-  ...(await orig<typeof import('../../components/useOptions')>()),
+vi.mock('../../components/field/useOptions', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/useOptions')>()),
   useCorpDepts: () => ({ status: 'ready', options: [{ id: 11, name: '财务部', status: 'active' }, { id: 12, name: '研发部' }, { id: 13, name: '旧市场部', status: 'locked' }], error: '', retry: () => {}, whenReady: () => {} }),
 }));
 

@@ -5,18 +5,18 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   adoptCostAcct, getCostMaster, toggleCostStatus, type AcctOption, type CostCategory, type CostSubject, type CostSummary,
 } from '../../api/epb';
-import { useAutoPageSize } from '../../components/autoPageSize';
-import { CorpSelect, useCorpList } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { takeDrillKeyword } from '../../components/drillKeyword';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { Pagination } from '../../components/pagination';
-import { Select, type SelectOption } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useCorpDepts } from '../../components/useOptions';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { useAutoPageSize } from '../../components/list/autoPageSize';
+import { CorpSelect, useCorpList } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { takeDrillKeyword } from '../../components/list/drillKeyword';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { Pagination } from '../../components/list/pagination';
+import { Select, type SelectOption } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useCorpDepts } from '../../components/field/useOptions';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { AcctDialog, SubjectDialog } from './costmaster/dialogs';
 import {
   ACCT_PROBLEMS, DRILL_KEY, EMPTY_SUMMARY, FOOT_NOTE, KEYWORD_MS, MIRROR_PROBLEMS, STATUS_OPTS, SUBTITLE, acctLabel, acctTip, activateQuestion,

@@ -5,9 +5,9 @@
 import { Fragment, useMemo, useState, type ReactElement } from 'react';
 import { applyCostSheet, getCostCompare, getCostSheet, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
 import { periodLabel, versionPeriods, windowLength } from './periods';
-import { LoadFailed } from '../../components/loadFailed';
-import { decimalToText, parseDecimal } from '../../components/money';
-import { FilterBar, Page } from '../../components/page';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { decimalToText, parseDecimal } from '../../components/base/money';
+import { FilterBar, Page } from '../../components/base/page';
 import { dnum, fmt } from './plan/figures';
 import { missingText, NoRows, rangeText, useCellsWrite, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';

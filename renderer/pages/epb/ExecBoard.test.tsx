@@ -6,11 +6,11 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getExecBoard: vi.fn(), getExecRank: vi.fn(), getForecast: vi.fn(), getDiffAttribution: vi.fn(), getVersionCompare: vi.fn(), exportExecRank: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
-vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 const ONE_CORP = { corps: [{ id: 1, name: '苏州科旺智能科技股份有限公司' }], failed: false, read: true, retry: () => undefined };
 const corpList = vi.hoisted(() => ({ now: null as unknown }));
-vi.mock('../../components/corpSelect', async (orig) => ({
-  ...(await orig<typeof import('../../components/corpSelect')>()),
+vi.mock('../../components/field/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/corpSelect')>()),
   useCorpList: () => corpList.now ?? ONE_CORP,
 }));
 

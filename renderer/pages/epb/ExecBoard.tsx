@@ -5,13 +5,13 @@
 // 重试 rather than an empty board.
 import { useEffect, useState, type ReactElement } from 'react';
 import { exportExecRank, getDiffAttribution, getExecBoard, getExecRank, getForecast, getVersionList, getVersionCompare, type EpbReply, type ExecTab, type PlanVersion } from '../../api/epb';
-import { useCorpList } from '../../components/corpSelect';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { useCorpList } from '../../components/field/corpSelect';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { getDefaultCorp } from '../../core/currentUser';
 import { boardMoney as money, decOf, isPositive, isNegative, pct0, ratioText, rateTone } from './analysis/figures';
 import { RateBar, Switch } from './analysis/parts';

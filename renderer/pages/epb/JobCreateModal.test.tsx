@@ -13,9 +13,9 @@ vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../
 const mdm = vi.hoisted(() => ({ getDepts: vi.fn() }));
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
 const dept = (id: number, name: string, corp_id: number) => ({ id, num: `D${id}`, name, corp_id, cost_center: '', erp: '', status: 'active' });
-vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
-vi.mock('../../components/corpSelect', async (orig) => ({
-  ...(await orig<typeof import('../../components/corpSelect')>()),
+vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+vi.mock('../../components/field/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/corpSelect')>()),
   CorpSelect: ({ value }: { value: string }) => <span data-testid="corp">{value}</span>,
   chooseInitialCorp: async () => 2,
   useCorpList: () => ({ corps: [{ id: 1, name: '科旺智能' }, { id: 2, name: '科旺精密' }], failed: false, retry: () => undefined }),

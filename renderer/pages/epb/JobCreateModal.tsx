@@ -6,15 +6,15 @@ import {
   getDeptHeads, getJobMembers, getOrgIndex, getPlanTaskList, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanTask, type PlanVersionRow,
 } from '../../api/epb';
 import { getDepts, type DeptRow } from '../../api/mdm';
-import { chooseInitialCorp, CorpSelect, useCorpList } from '../../components/corpSelect';
-import { askConfirm } from '../../components/modal';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
+import { chooseInitialCorp, CorpSelect, useCorpList } from '../../components/field/corpSelect';
+import { askConfirm } from '../../components/overlay/modal';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
 import { Field, InputField, PickField } from '../../components/docs/fieldGrid';
-import { PickModal } from '../../components/pickModal';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { LANDED_TEXT, useWrite } from '../../components/useWrite';
+import { PickModal } from '../../components/overlay/pickModal';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { LANDED_TEXT, useWrite } from '../../components/form/useWrite';
 import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine } from './jobReuse';
 import { JobMemberDrawer, nameOf, sortRoster, ZH } from './JobMemberDrawer';
 import { KIND_TEXT, MEMBER_KINDS, NO_REPLY_TEXT } from './planListRules';

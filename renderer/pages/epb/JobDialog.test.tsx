@@ -12,9 +12,9 @@ vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../
 const mdm = vi.hoisted(() => ({ getDepts: vi.fn() }));
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
 const dept = (id: number, name: string, corp_id: number) => ({ id, num: `D${id}`, name, corp_id, cost_center: '', erp: '', status: 'active' });
-vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
-vi.mock('../../components/corpSelect', async (orig) => ({
-  ...(await orig<typeof import('../../components/corpSelect')>()),
+vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+vi.mock('../../components/field/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/corpSelect')>()),
   // The user's default company arrives as the kit's select would choose it.
   CorpSelect: ({ onChange }: { onChange: (v: string) => void }) => { useEffect(() => onChange('1'), []); return <span>科旺智能</span>; },
   useCorpList: () => ({ corps: [{ id: 1, name: '科旺智能' }], failed: false, retry: () => undefined }),

@@ -11,7 +11,7 @@ import { LoadFailed } from '../../components';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormSummary } from '../../components/docs/formKit';
 import { engineStatusOf, type Tone } from '../../components/docs/frame';
-import { formatMoney } from '../../components/format';
+import { formatMoney } from '../../components/base/format';
 import { currentUser } from '../../core/currentUser';
 import { setSubjectPlanInit } from '../../nav/handover';
 import { NoPermission } from '../../nav/NoPermission';

@@ -3,7 +3,7 @@
 // by the members dialog after it.
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import type { OrgRow } from '../../api/epb';
-import { Modal } from '../../components/modal';
+import { Modal } from '../../components/overlay/modal';
 
 export interface JobMemberDrawerProps {
   deptName: string;

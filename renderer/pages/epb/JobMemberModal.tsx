@@ -2,10 +2,10 @@
 // widening a list, and 代完成 for the pending members.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { getDeptHeads, getJobMembers, getOrgIndex, markMemberDone, setJobMembers, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanJobMember, type PlanTask } from '../../api/epb';
-import { LoadFailed } from '../../components/loadFailed';
-import { askConfirm, Modal } from '../../components/modal';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { askConfirm, Modal } from '../../components/overlay/modal';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
 import { currentUser } from '../../core/currentUser';
 import { JobMemberDrawer, sortRoster } from './JobMemberDrawer';
 import { NO_REPLY_TEXT } from './planListRules';

@@ -4,9 +4,9 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { applyMatDemand, getMatDemand, type MatDemandRow, type MissingEntry } from '../../api/epb';
 import { periodLabel, versionPeriods, windowLength } from './periods';
-import { LoadFailed } from '../../components/loadFailed';
-import { decimalToText } from '../../components/money';
-import { FilterBar, Page } from '../../components/page';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { decimalToText } from '../../components/base/money';
+import { FilterBar, Page } from '../../components/base/page';
 import { dnum, fmt } from './plan/figures';
 import { missingText, NoRows, rangeText, useCellsWrite, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';

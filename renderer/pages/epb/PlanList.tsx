@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { deleteJob, getPlanTaskList, getVersionRows, issueJob, remindJob, revertJob, NO_REPLY, type EpbReply, type PlanJob, type PlanTask, type PlanVersionRow } from '../../api/epb';
 import { jobStatusLabel } from './taskRules';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
 import type { Perms } from '../../nav/tree';
 import { JobCreateModal } from './JobCreateModal';
 import { JobMemberModal } from './JobMemberModal';

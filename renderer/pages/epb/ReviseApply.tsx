@@ -3,11 +3,11 @@
 // application still in its own approval blocks a new one and may be withdrawn.
 import { useEffect, useState, type ReactElement } from 'react';
 import { applyRevise, cancelRevise, listReviseApply, NO_REPLY, type EpbReply, type PlanTask, type ReviseApplyRec } from '../../api/epb';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { LANDED_TEXT } from '../../components/useWrite';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { LANDED_TEXT } from '../../components/form/useWrite';
 import { NO_REPLY_TEXT } from './planListRules';
 
 export const APPLY_ERR: Record<string, string> = {

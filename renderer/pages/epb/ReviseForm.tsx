@@ -6,7 +6,7 @@ import { getReviseApplyDetail, type ReviseApplyDetail } from '../../api/epb';
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormSummary } from '../../components/docs/formKit';
-import { formatMoney } from '../../components/format';
+import { formatMoney } from '../../components/base/format';
 import { NoPermission } from '../../nav/NoPermission';
 import { PLAN_KIND_TEXT } from './JobForm';
 import './planList.css';

@@ -8,8 +8,8 @@ const api = vi.hoisted(() => ({
   getVersionRows: vi.fn(), getItemList: vi.fn(), getProductOptions: vi.fn(), getCustOptions: vi.fn(), planSummary: vi.fn(), getActualSummary: vi.fn(),
 }));
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
-vi.mock('../../components/corpSelect', async (orig) => ({
-  ...(await orig<typeof import('../../components/corpSelect')>()),
+vi.mock('../../components/field/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/corpSelect')>()),
   useCorpList: () => ({ corps: [{ id: 2, name: '昆山科旺精密制造有限公司' }, { id: 3, name: '科旺（香港）贸易有限公司' }], failed: false, retry: () => undefined }),
 }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), getDefaultCorp: () => ({ id: 2, name: '科旺精密' }) }));

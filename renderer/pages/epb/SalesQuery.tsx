@@ -5,11 +5,11 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { getActualSummary, getCustOptions, getItemList, getProductOptions, getVersionRows, planSummary, type ActualRow, type CustOption, type PlanItem, type PlanSumRow, type PlanVersionRow, type ProductOption } from '../../api/epb';
 import { periodLabel, versionPeriods, windowLength } from './periods';
-import { useCorpList } from '../../components/corpSelect';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { useCorpList } from '../../components/field/corpSelect';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { getDefaultCorp } from '../../core/currentUser';
 import { cellText, completionText, totalText } from './analysis/figures';
 import { Switch } from './analysis/parts';

@@ -10,13 +10,13 @@ import { answerQuestions } from '../../components/testing/questions';
 const api = vi.hoisted(() => ({ getVersionRows: vi.fn(), getTargetList: vi.fn(), getTargetProducts: vi.fn(), saveTargets: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
-vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
-vi.mock('../../components/select', () => ({
+vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+vi.mock('../../components/field/select', () => ({
   Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string }[]; title?: string }) => (
     <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}><option value="" />{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}</select>
   ),
 }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">科旺精密</option><option value="3">科旺香港</option></select>
   ),

@@ -2,15 +2,15 @@
 // product with a published bill of materials; a save replaces the whole set.
 import { useEffect, useState, type ReactElement } from 'react';
 import { getTargetList, getTargetProducts, getVersionRows, saveTargets, NO_REPLY, type PlanVersionRow, type SalesTargetRow, type TargetProduct } from '../../api/epb';
-import { CorpSelect } from '../../components/corpSelect';
-import { LoadFailed } from '../../components/loadFailed';
-import { askConfirm } from '../../components/modal';
-import { centsToText, lineCentsBig, parseDecimal } from '../../components/money';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { askConfirm } from '../../components/overlay/modal';
+import { centsToText, lineCentsBig, parseDecimal } from '../../components/base/money';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import './planList.css';
 
 export const ERR_TEXT: Record<string, string> = {

@@ -1,7 +1,7 @@
 // Rows of a submission round: their identity across two rounds, their labels, the
 // differences between two rounds, and department sums in exact decimals.
 import type { SnapRow } from '../../api/epb';
-import { decimalToText, parseDecimal, roundDecimal } from '../../components/money';
+import { decimalToText, parseDecimal, roundDecimal } from '../../components/base/money';
 
 export type RowKind = 'person' | 'detail' | 'plan';
 const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));

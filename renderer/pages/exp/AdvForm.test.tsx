@@ -14,14 +14,14 @@ vi.mock('../../api/mdm', async () => ({
   fetchCorpList: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }],
 }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const initial = vi.hoisted(() => ({ id: 1 }));
 vi.mock('../../core/currentUser', async (orig) => ({
   initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf,
   currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: initial.id, name: '' }),
 }));
 // The company cell as a plain select, so a pick is one change event.
-vi.mock('../../components/corpSelect', async (orig) => ({
+vi.mock('../../components/field/corpSelect', async (orig) => ({
   ...(await orig<object>()),
   CorpField: ({ corpId, corps, onChange }: { corpId: number; corps: { corps: { id: number; name: string }[] }; onChange: (c: { id: number; name: string }) => void }) => (
     <select aria-label="公司" value={String(corpId || '')} onChange={(e) => onChange(corps.corps.find((c) => String(c.id) === e.target.value)!)}>
@@ -37,7 +37,7 @@ vi.mock('../../api/exp', async (orig) => ({
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: AdvForm, advSaveFailure } = await import('./AdvForm');
-const { clearCorpCache } = await import('../../components/corpSelect');
+const { clearCorpCache } = await import('../../components/field/corpSelect');
 
 const acct = (id: number, extra: Record<string, unknown> = {}) => ({
   id, status: 'active', borrow_limit: 1000, petty_limit: 0, deduct_ok: false, deduct_cap: '', pay_method: 'transfer',

@@ -2,10 +2,10 @@
 // it), with the payment stage of a finished one.
 import type { ReactElement } from 'react';
 import { advList } from '../../api/exp';
-import type { TableColumn } from '../../components/dataTable';
-import { formatMoney, txt as s } from '../../components/format';
+import type { TableColumn } from '../../components/list/dataTable';
+import { formatMoney, txt as s } from '../../components/base/format';
 import { PAY_STAGE_TEXT, payStageOf } from './adv/helpers';
-import { COMMON_STATUS, type DocStatus } from '../../components/docList';
+import { COMMON_STATUS, type DocStatus } from '../../components/list/docList';
 import { ScopedDocList, type DocRow, DocStatusBadge } from './claim/lists';
 import './adv/adv.css';
 

@@ -15,7 +15,7 @@ vi.mock('../../api/exp', () => ({
   advPayList: (...args: unknown[]) => new Promise((answer, fail) => void lists.push({ args, answer, fail })),
   advCashConfirm: (...args: unknown[]) => new Promise((answer, fail) => void confirms.push({ args, answer, fail })),
 }));
-vi.mock('../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
 const { default: AdvPayPage } = await import('./AdvPayPage');
 
 const row = (no: string, extra: Record<string, unknown> = {}) => ({ id: no, doc_no: no, title: `事由${no}`, kind_text: '借支', user: '李娜', payee: '', pay_method: 'cash', amount_base: 800.5, ...extra });

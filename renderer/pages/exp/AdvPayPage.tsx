@@ -4,15 +4,15 @@
 // confirmation got no answer says so at the row and looks before it sends again.
 import type { ReactElement } from 'react';
 import { advCashConfirm, advPayList } from '../../api/exp';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney, txt as s } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
-import { failureForPeople, useListQuery } from '../../components/listQuery';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { openDoc } from '../../components/docList';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { formatMoney, txt as s } from '../../components/base/format';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { failureForPeople, useListQuery } from '../../components/list/listQuery';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { openDoc } from '../../components/list/docList';
 import './adv/adv.css';
-import { useRowWrite } from '../../components/useRowWrite';
+import { useRowWrite } from '../../components/form/useRowWrite';
 
 export type PayRow = Record<string, unknown>;
 type Method = 'cash' | 'transfer';

@@ -12,10 +12,10 @@ vi.mock('../../api/exp', () => ({
   empLedgerList: (p: unknown) => new Promise((answer) => void calls.push({ p, answer })),
   empAcctClose: () => close(), empAcctReopen: () => reopen(), empAcctLimit: (p: unknown) => limit(p),
 }));
-vi.mock('../../components/toast', () => ({ toast: (t: string) => void toasts.push(t) }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (t: string) => void toasts.push(t) }));
 const exported = vi.fn(async (_title: readonly string[], _result: readonly Record<string, unknown>[], _name?: string) => true);
-vi.mock('../../components/exportExcel', async (orig) => ({
-  ...(await orig<typeof import('../../components/exportExcel')>()),
+vi.mock('../../components/list/exportExcel', async (orig) => ({
+  ...(await orig<typeof import('../../components/list/exportExcel')>()),
   exportToExcel: (title: readonly string[], result: readonly Record<string, unknown>[], name?: string) => exported(title, result, name),
 }));
 const close = vi.fn(async (): Promise<Env> => ({ success: true }));

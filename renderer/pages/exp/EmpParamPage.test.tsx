@@ -12,9 +12,9 @@ vi.mock('../../api/exp', () => ({
   empParamGet: (corp: number) => new Promise((answer) => void gets.push({ corp, answer })),
   empParamSave: async (p: unknown) => { saves.push(p); return { success: true }; },
 }));
-vi.mock('../../components/corpSelect', () => ({ loadCorporations: async () => [{ id: 1, name: '一公司' }, { id: 2, name: '二公司' }], chooseInitialCorp: async () => 1 }));
-vi.mock('../../components/toast', () => ({ toast: (t: string) => void toasts.push(t) }));
-vi.mock('../../components/select', () => ({
+vi.mock('../../components/field/corpSelect', () => ({ loadCorporations: async () => [{ id: 1, name: '一公司' }, { id: 2, name: '二公司' }], chooseInitialCorp: async () => 1 }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (t: string) => void toasts.push(t) }));
+vi.mock('../../components/field/select', () => ({
   Select: ({ value, options, onChange, disabled, placeholder }: { value: string; options: { value: string; label: string }[]; onChange: (v: string) => void; disabled?: boolean; placeholder?: string }) => (
     <select aria-label={placeholder ?? options.map((o) => o.label).join('/')} value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
       <option value="" />{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}

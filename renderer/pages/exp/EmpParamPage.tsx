@@ -4,17 +4,17 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { empParamGet, empParamSave } from '../../api/exp';
 import type { Rec } from '../../api/types';
-import { chooseInitialCorp, loadCorporations } from '../../components/corpSelect';
-import { DecimalInput } from '../../components/decimalInput';
-import { LoadFailed } from '../../components/loadFailed';
-import { Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { txt as s } from '../../components/format';
+import { chooseInitialCorp, loadCorporations } from '../../components/field/corpSelect';
+import { DecimalInput } from '../../components/field/decimalInput';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { txt as s } from '../../components/base/format';
 import './adv/adv.css';
-import { askConfirm } from '../../components/modal';
+import { askConfirm } from '../../components/overlay/modal';
 
 type Opt = { value: string; label: string };
 export const BLOCK_DEFAULT: Opt[] = [{ value: 'off', label: '不禁借' }, { value: 'overdue_only', label: '有逾期未还禁借' }, { value: 'any_open', label: '有任何未清禁借' }];

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import type { SelectProps } from '../../components/select';
+import type { SelectProps } from '../../components/field/select';
 
 const CORPS = [{ id: 1, name: '甲公司' }, { id: 2, name: '乙公司' }];
 const ADVANCES: Record<number, string[]> = { 1: ['JZ-A'], 2: ['JZ-B'] };
@@ -36,9 +36,9 @@ vi.mock('../../core/currentUser', async (orig) => ({
   currentUser: () => ({ id: 2, name: '李娜' }),
   ensureDefaultCorp: async () => CORPS[0],
 }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/corpSelect')>()), loadCorporations: async () => CORPS }));
-vi.mock('../../components/select', async (orig) => {
-  const real = await orig<typeof import('../../components/select')>();
+vi.mock('../../components/field/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/field/corpSelect')>()), loadCorporations: async () => CORPS }));
+vi.mock('../../components/field/select', async (orig) => {
+  const real = await orig<typeof import('../../components/field/select')>();
   function Select(p: SelectProps) {
     useEffect(() => {
       if (p.value !== '1' || !pickOnDefault) return;

@@ -1,16 +1,16 @@
 // 费用报销单: the general expense claim on the claim engine, with budget
 // department, subject and project per line and offsets against open advances.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { DecimalInput } from '../../components/decimalInput';
-import { readDecimalText } from '../../components/decimalText';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { DecimalInput } from '../../components/field/decimalInput';
+import { readDecimalText } from '../../components/field/decimalText';
 import { erBudgetNames, erOffsetCandidates, type ClaimDetail } from '../../api/exp';
 import { getProjList } from '../../api/mdm';
 import type { Rec } from '../../api/types';
-import { centsToField, toCents } from '../../components/money';
-import { formatMoney, txt } from '../../components/format';
-import { toast } from '../../components/toast';
-import { LoadFailed } from '../../components/loadFailed';
+import { centsToField, toCents } from '../../components/base/money';
+import { formatMoney, txt } from '../../components/base/format';
+import { toast } from '../../components/feedback/toast';
+import { LoadFailed } from '../../components/feedback/loadFailed';
 import { erPrintHtml } from './print';
 import {
   AmountCell, BudgetTag, CLAIM_REMARK_MAX, ClaimLines, CorpCell, HeadTextCell, PayGenusCell, PayeeCell, PayerCell,

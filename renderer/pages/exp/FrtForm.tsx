@@ -4,12 +4,12 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { frtBudgetNames, FRT_UNIT_FALLBACK, type ClaimDetail } from '../../api/exp';
 import { supList } from '../../api/supplier';
 import type { Rec } from '../../api/types';
-import { decimalToText, lineCents, mulCents, centsToNumber, parseDecimal, toDecimal } from '../../components/money';
-import { DecimalInput } from '../../components/decimalInput';
-import { formatMoney, txt } from '../../components/format';
-import { Modal } from '../../components/modal';
-import { PickModal, type RemoteSearch } from '../../components/pickModal';
-import { toast } from '../../components/toast';
+import { decimalToText, lineCents, mulCents, centsToNumber, parseDecimal, toDecimal } from '../../components/base/money';
+import { DecimalInput } from '../../components/field/decimalInput';
+import { formatMoney, txt } from '../../components/base/format';
+import { Modal } from '../../components/overlay/modal';
+import { PickModal, type RemoteSearch } from '../../components/overlay/pickModal';
+import { toast } from '../../components/feedback/toast';
 import { frtPrintHtml } from './print';
 import {
   AmountCell, BudgetTag, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadTextCell, PayGenusCell, PayeeCell,

@@ -16,7 +16,7 @@ vi.mock('../../core/transport', async (orig) => ({
     posts.push({ args: [domain, action, f], answer: (e) => answer(JSON.stringify(e)) });
   }),
 }));
-vi.mock('../../components/toast', () => ({ toast: () => {} }));
+vi.mock('../../components/feedback/toast', () => ({ toast: () => {} }));
 const client = await import('./invoicePool/client');
 const { default: InvoicePool, poolBoxRows, poolPageSize } = await import('./InvoicePool');
 

@@ -3,11 +3,11 @@
 // company with the pool's scope right, else their own registrations).
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Perms } from '../../nav/tree';
-import type { TableColumn } from '../../components/dataTable';
-import { formatMoney, txt as s } from '../../components/format';
-import { ListPage } from '../../components/listPage';
-import { failureForPeople, useListQuery } from '../../components/listQuery';
-import { Select } from '../../components/select';
+import type { TableColumn } from '../../components/list/dataTable';
+import { formatMoney, txt as s } from '../../components/base/format';
+import { ListPage } from '../../components/list/listPage';
+import { failureForPeople, useListQuery } from '../../components/list/listQuery';
+import { Select } from '../../components/field/select';
 import { INVOICE_KINDS, INVOICE_STATUSES, answered, invoiceList, type TaxInvoice } from './invoicePool/client';
 import { BatchRegisterModal } from './invoicePool/BatchRegisterModal';
 import { InvoiceModal } from './invoicePool/InvoiceModal';

@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 type Env = { success: boolean; data?: unknown; message?: string; error?: string };
 let acctReply: Env = { success: false };
 const empPayeeSave = vi.fn(async (): Promise<Env> => ({ success: true, data: {} }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', () => ({ ensureDefaultCorp: async () => ({ id: 1, name: '一公司' }), currentUser: () => ({ id: 2, name: '李娜' }) }));
 vi.mock('../../api/exp', async (orig) => ({
   ...(await orig<object>()),

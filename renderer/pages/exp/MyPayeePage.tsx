@@ -2,13 +2,13 @@
 // PayeeModal. Changing it changes only the card itself.
 import { useState, type ReactElement } from 'react';
 import { empAcctMy, empPayeeSave, type EmpAcct } from '../../api/exp';
-import { Modal } from '../../components/modal';
-import { Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { LANDED_TEXT, useWrite } from '../../components/useWrite';
+import { Modal } from '../../components/overlay/modal';
+import { Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { LANDED_TEXT, useWrite } from '../../components/form/useWrite';
 import { ensureDefaultCorp } from '../../core/currentUser';
 import { cardNoValid, cleanCardNo } from './adv/helpers';
-import { LoadFailed } from '../../components/loadFailed';
+import { LoadFailed } from '../../components/feedback/loadFailed';
 import { ACCT_READ_FAILED, useMyAcct } from './adv/useMyAcct';
 import { refusalText } from '../../api/readers';
 import './adv/adv.css';

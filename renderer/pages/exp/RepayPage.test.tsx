@@ -15,9 +15,9 @@ vi.mock('./repay/repay', async (orig) => ({
   repayList: held('list'), repaySettle: held('settle'), repayCancel: held('cancel'), repaySave: held('save'),
   repayOpenList: held('open'), repayClaimCandidates: held('candidates'), repayClaim: held('claim'),
 }));
-vi.mock('../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
-vi.mock('../../components/corpSelect', async (orig) => ({
-  ...(await orig<typeof import('../../components/corpSelect')>()),
+vi.mock('../../components/feedback/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
+vi.mock('../../components/field/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/field/corpSelect')>()),
   loadCorporations: async () => [{ id: 1, name: '苏州科旺智能科技股份有限公司', short_name: '苏州科旺' }],
 }));
 const { default: RepayPage } = await import('./RepayPage');

@@ -5,19 +5,19 @@
 // was no reply says the result is unknown and reads the list again.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { CorpRow } from '../../api/mdm';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { DecimalInput } from '../../components/decimalInput';
-import { formatMoney, todayStr, txt as s } from '../../components/format';
-import { loadCorporations } from '../../components/corpSelect';
-import { LoadFailed } from '../../components/loadFailed';
-import { failureForPeople, useListQuery } from '../../components/listQuery';
-import { Modal } from '../../components/modal';
-import { sumToCents } from '../../components/money';
-import { Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { LANDED_TEXT, useWrite } from '../../components/useWrite';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { DecimalInput } from '../../components/field/decimalInput';
+import { formatMoney, todayStr, txt as s } from '../../components/base/format';
+import { loadCorporations } from '../../components/field/corpSelect';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { failureForPeople, useListQuery } from '../../components/list/listQuery';
+import { Modal } from '../../components/overlay/modal';
+import { sumToCents } from '../../components/base/money';
+import { Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { LANDED_TEXT, useWrite } from '../../components/form/useWrite';
 import type { ApiEnvelope } from '../../api/types';
 import {
   EMPTY_TEXT, REPAY_TEXT, TABS, advLabel, boundAdvance, cancelConfirmText, cashAmount, claimAccountsOf, claimConfirmText, claimOpenCents, claimOver, employeesOf,

@@ -2,7 +2,7 @@
 // (its own or the document's) and the authority's receipt number.
 import { type ReactElement } from 'react';
 import { taxBudgetNames } from '../../api/exp';
-import { toast } from '../../components/toast';
+import { toast } from '../../components/feedback/toast';
 import { taxPrintHtml } from './print';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
@@ -13,7 +13,7 @@ import {
   PayGenusCell, Placeholder, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
 } from './claim/parts';
 import { periodNote, periodOf, taxSaveCheck } from './tax/tax';
-import { txt } from '../../components/format';
+import { txt } from '../../components/base/format';
 
 type TaxClaimLine = ClaimLine & { period: string; voucher_no: string };
 

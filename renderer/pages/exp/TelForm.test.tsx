@@ -21,7 +21,7 @@ const history = vi.fn(async (): Promise<unknown> => ({ success: false }));
 vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }], fetchCorpList: async () => [] }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => null }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/corpSelect')>()), loadCorporations: async () => [] }));
+vi.mock('../../components/field/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/field/corpSelect')>()), loadCorporations: async () => [] }));
 vi.mock('./tel/own', async (orig) => ({
   ...(await orig<typeof import('./tel/own')>()),
   ownOrg: async () => ({
@@ -34,7 +34,7 @@ vi.mock('./tel/own', async (orig) => ({
 }));
 vi.mock('../../api/allowance', async (orig) => ({ ...(await orig<typeof import('../../api/allowance')>()), allowanceMatch: async () => ({ ok: true, segments: [] }) }));
 
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 
 const { default: TelForm } = await import('./TelForm');

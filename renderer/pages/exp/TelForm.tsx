@@ -5,11 +5,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { telBudget, telBudgetNames, telHistory } from '../../api/exp';
 import type { BudgetCheck, DocNoData } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
-import { formatMoney, txt } from '../../components/format';
-import { MonthRangePicker, type MonthRange } from '../../components/monthPicker';
-import { PickModal } from '../../components/pickModal';
-import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { formatMoney, txt } from '../../components/base/format';
+import { MonthRangePicker, type MonthRange } from '../../components/field/monthPicker';
+import { PickModal } from '../../components/overlay/pickModal';
+import { toast } from '../../components/feedback/toast';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { telPrintHtml } from './print';
 import { hrOk, allowanceMatch, type AllowanceMatch } from '../../api/allowance';
 import { InvoiceField, useInvoiceBriefs } from './invoicePick/InvoiceField';

@@ -32,8 +32,8 @@ vi.mock('../../api/mdm', async (orig) => ({
   getDepts: async () => [{ id: 11, name: '销售部' }],
 }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => CORPS[0] }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/corpSelect')>()), loadCorporations: async () => CORPS }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/field/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/field/corpSelect')>()), loadCorporations: async () => CORPS }));
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 
 const { default: TrvForm } = await import('./TrvForm');

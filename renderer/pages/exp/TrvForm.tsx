@@ -5,11 +5,11 @@ import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { trvBudgetNames } from '../../api/exp';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { currentUser } from '../../core/currentUser';
-import { formatMoney, txt } from '../../components/format';
-import { toCents } from '../../components/money';
-import { Modal } from '../../components/modal';
-import { PickModal, type RemoteSearch } from '../../components/pickModal';
-import { toast } from '../../components/toast';
+import { formatMoney, txt } from '../../components/base/format';
+import { toCents } from '../../components/base/money';
+import { Modal } from '../../components/overlay/modal';
+import { PickModal, type RemoteSearch } from '../../components/overlay/pickModal';
+import { toast } from '../../components/feedback/toast';
 import { trvPrintHtml } from './print';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { claimApi } from './claim/api';
@@ -21,7 +21,7 @@ import {
 } from './claim/parts';
 import { KIND_FALLBACK, kindLabelOf, pickKindOn, recalcMeal, trvSaveCheck, tripDaysOf } from './trv/travel';
 import { typedDecimal } from './tel/typed';
-import { DecimalInput } from '../../components/decimalInput';
+import { DecimalInput } from '../../components/field/decimalInput';
 
 type TrvClaimLine = ClaimLine & {
   kind: string; kind_label?: string; occ_date: string; detail: string; days: number | null; quota: number | null;

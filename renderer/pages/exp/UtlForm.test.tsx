@@ -44,8 +44,8 @@ vi.mock('../../core/currentUser', async (orig) => ({
   currentUser: () => ({ id: 2, name: '李娜' }),
   ensureDefaultCorp: async () => defaultCorp,
 }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/corpSelect')>()), loadCorporations: async () => CORPS }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/field/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/field/corpSelect')>()), loadCorporations: async () => CORPS }));
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 
 const { default: UtlForm } = await import('./UtlForm');

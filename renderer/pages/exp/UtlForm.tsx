@@ -3,9 +3,9 @@
 // a lump sum is typed. Paid bill (实缴) or accrual (预提).
 import { useState, type ReactElement } from 'react';
 import { UTL_KIND_LABELS, utlBudgetNames } from '../../api/exp';
-import { formatMoney, txt } from '../../components/format';
-import { Modal } from '../../components/modal';
-import { toast } from '../../components/toast';
+import { formatMoney, txt } from '../../components/base/format';
+import { Modal } from '../../components/overlay/modal';
+import { toast } from '../../components/feedback/toast';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { useClaimForm } from './claim/useClaimForm';
@@ -15,7 +15,7 @@ import {
   ClaimLines, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum,
 } from './claim/parts';
 import { KIND_KEYS, consumptionOf, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck } from './utl/utility';
-import { DecimalInput } from '../../components/decimalInput';
+import { DecimalInput } from '../../components/field/decimalInput';
 
 type UtlClaimLine = ClaimLine & {
   kind: string; meter_name: string; prev_reading: number | null; curr_reading: number | null; rate: number | null; price: number | null;

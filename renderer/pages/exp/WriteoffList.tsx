@@ -2,9 +2,9 @@
 // with the posted mark of an approved one.
 import type { ReactElement } from 'react';
 import { writeoffList } from '../../api/exp';
-import type { TableColumn } from '../../components/dataTable';
-import { formatMoney, txt as s } from '../../components/format';
-import { DOC_STATUS, type DocStatus } from '../../components/docList';
+import type { TableColumn } from '../../components/list/dataTable';
+import { formatMoney, txt as s } from '../../components/base/format';
+import { DOC_STATUS, type DocStatus } from '../../components/list/docList';
 import { ScopedDocList, type DocRow, DocStatusBadge } from './claim/lists';
 import './adv/adv.css';
 

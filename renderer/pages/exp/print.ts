@@ -4,7 +4,7 @@ import {
   amountInWords, blank, caption, type Col, esc, type Field, field, fmtDate, footer, grid, groupSeries, headBlock, linesTable, missing, moneyHtml as money, numOf, printPage,
   safeImageSrc, statusPill, sumBlock,
 } from '../../components/docs/print';
-import { txt } from '../../components/format';
+import { txt } from '../../components/base/format';
 
 export interface WfRow { node: string; user: string; date: string; remark: string }
 

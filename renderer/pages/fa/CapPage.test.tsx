@@ -16,11 +16,11 @@ const api = {
 const createInstance = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true }));
 vi.mock('../../api/fa', async (orig) => ({ ...(await orig<typeof import('../../api/fa')>()), faCapPreview: (p: any) => api.faCapPreview(p), faCapSave: (p: any) => api.faCapSave(p), faCapPage: (p: any) => api.faCapPage(p), faCipPage: (p: any) => api.faCipPage(p) }));
 vi.mock('../../api/readers', async (orig) => ({ ...(await orig<typeof import('../../api/readers')>()), faRead: async () => ({ success: true, data: [{ id: 1, code: 'JX', name: '机器设备', use_years: 120, residual_rate: 5, method: 'SL', is_active: 1 }] }) }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), useCorpList: () => ({ corps: [{ id: 2, name: '科旺精密' }], failed: false, retry: () => undefined }) }));
-vi.mock('../../components/useOptions', async (orig) => ({ ...(await orig<object>()), useCorpDepts: (corp: number) => ({ status: 'ready', options: corp === 2 ? [{ id: 20, name: '设备部' }] : [], error: '', retry: () => undefined }) }));
+vi.mock('../../components/field/corpSelect', async (orig) => ({ ...(await orig<object>()), useCorpList: () => ({ corps: [{ id: 2, name: '科旺精密' }], failed: false, retry: () => undefined }) }));
+vi.mock('../../components/field/useOptions', async (orig) => ({ ...(await orig<object>()), useCorpDepts: (corp: number) => ({ status: 'ready', options: corp === 2 ? [{ id: 20, name: '设备部' }] : [], error: '', retry: () => undefined }) }));
 vi.mock('../../api/wf', () => ({ createInstance: (...a: unknown[]) => createInstance(...a) }));
 vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { CapEditor, default: CapPage } = await import('./CapPage');
 

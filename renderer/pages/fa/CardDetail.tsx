@@ -4,14 +4,14 @@
 import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { faCardDetail, faCardUpdate, faChangeTimeline } from '../../api/fa';
-import { DatePick } from '../../components/datePicker';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { toCentsBig } from '../../components/money';
-import { useLeaveGuard } from '../../components/leaveGuard';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DatePick } from '../../components/field/datePicker';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { toCentsBig } from '../../components/base/money';
+import { useLeaveGuard } from '../../components/form/leaveGuard';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { Figure, money, writeCall } from './docKit';
 
 export const METHOD_TEXT: Record<string, string> = { SL: '年限平均', UOP: '工作量法' };

@@ -7,7 +7,7 @@ type Env = { success: boolean; data?: unknown; error?: string; message?: string 
 const faCardPage = vi.fn(async (_q: unknown): Promise<Env> => ({ success: false, error: 'network' }));
 vi.mock('../../api/fa', () => ({ faCardPage: (q: unknown) => faCardPage(q), faClassList: async () => ({ success: true, data: [] }) }));
 vi.mock('./ClassPage', () => ({ loadClasses: async () => [] }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
   chooseInitialCorp: async () => 0,
 }));

@@ -21,15 +21,15 @@ vi.mock('../../api/fa', async (orig) => ({
   faCheckDetail: (p: unknown) => api.faCheckDetail(p), faCheckCancel: (n: string) => api.faCheckCancel(n), faCheckLinesSave: (n: string, l: unknown) => api.faCheckLinesSave(n, l),
   faCheckPage: (p: unknown) => api.faCheckPage(p),
 }));
-vi.mock('../../components/useOptions', () => ({
+vi.mock('../../components/field/useOptions', () => ({
   useCorpDepts: () => ({ status: 'ready', options: [{ id: 20, name: '生产部' }, { id: 21, name: '仓储部' }], error: '', retry: () => undefined }),
   OptionSelect: () => null,
 }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const asked: string[] = [];
 let answer = false;
-vi.mock('../../components/modal', async (orig) => ({
-  ...(await orig<typeof import('../../components/modal')>()),
+vi.mock('../../components/overlay/modal', async (orig) => ({
+  ...(await orig<typeof import('../../components/overlay/modal')>()),
   askConfirm: async (q: { message: string }) => { asked.push(q.message); return answer; },
 }));
 const { default: FaCheckPage, patchResult, markAllFound, safeFileName, surplusFields, surplusRefusal, progressOf, diffParts } = await import('./CheckPage');

@@ -15,11 +15,11 @@ vi.mock('../../api/fa', async (orig) => ({
   ...(await orig<object>()), faCipPage: (q: unknown) => faCipPage(q), faCipDetail: (id: number) => faCipDetail(id), faCipSourcePick: (q: unknown) => faCipSourcePick(q),
   faCipSave: (p: unknown) => faCipSave(p), faCipPending: (d: number) => faCipPending(d), faCipLineAdd: (id: number, l: unknown) => faCipLineAdd(id, l),
 }));
-vi.mock('../../components/useOptions', () => ({ useCorpDepts: () => ({ status: 'ready', options: [], error: '', retry: () => undefined }), OptionSelect: () => null }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/field/useOptions', () => ({ useCorpDepts: () => ({ status: 'ready', options: [], error: '', retry: () => undefined }), OptionSelect: () => null }));
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 vi.mock('./ClassPage', () => ({ loadClasses: async () => [] }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
   chooseInitialCorp: async () => 0,
 }));

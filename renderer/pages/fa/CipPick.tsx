@@ -1,15 +1,15 @@
 // Picking source lines into a collection: by source kind, each line to one collection only, with the selection's tally in exact cents.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { faCipDetail, faCipLineAdd, faCipSourcePick } from '../../api/fa';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { FilterBar } from '../../components/page';
-import { Pagination } from '../../components/pagination';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { LANDED_TEXT } from '../../components/useWrite';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { FilterBar } from '../../components/base/page';
+import { Pagination } from '../../components/list/pagination';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { LANDED_TEXT } from '../../components/form/useWrite';
 import { money, Tag, writeCall } from './docKit';
 import { SOURCE_TABS, PICK_SIZE, pickTally, failedWord, type CipLine, type CipRow, type SourceRow } from './cipShared';
 

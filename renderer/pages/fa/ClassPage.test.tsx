@@ -8,7 +8,7 @@ const reads = vi.fn(async (name: string, _f: unknown): Promise<Env> => (name ===
 const faClassSave = vi.fn(async (_r: Record<string, unknown>): Promise<Env> => ({ success: true, data: {} }));
 vi.mock('../../api/readers', async (orig) => ({ ...(await orig<object>()), faRead: (n: string, f: unknown) => reads(n, f) }));
 vi.mock('../../api/fa', async (orig) => ({ ...(await orig<object>()), faClassSave: (r: Record<string, unknown>) => faClassSave(r) }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: ClassPage, ClassModal } = await import('./ClassPage');
 

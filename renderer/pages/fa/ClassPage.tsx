@@ -4,20 +4,20 @@
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { faClassSave } from '../../api/fa';
 import { faRead, refusalText } from '../../api/readers';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { Page } from '../../components/page';
-import { PickModal } from '../../components/pickModal';
-import { Select } from '../../components/select';
-import { useLeaveGuard } from '../../components/leaveGuard';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { LANDED_TEXT } from '../../components/useWrite';
-import { decimalToText, toDecimal } from '../../components/money';
-import { DecimalInput } from '../../components/decimalInput';
-import { readDecimalText } from '../../components/decimalText';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { Page } from '../../components/base/page';
+import { PickModal } from '../../components/overlay/pickModal';
+import { Select } from '../../components/field/select';
+import { useLeaveGuard } from '../../components/form/leaveGuard';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { LANDED_TEXT } from '../../components/form/useWrite';
+import { decimalToText, toDecimal } from '../../components/base/money';
+import { DecimalInput } from '../../components/field/decimalInput';
+import { readDecimalText } from '../../components/field/decimalText';
 import { Tag, writeCall } from './docKit';
 
 export interface AssetClass {

@@ -17,11 +17,11 @@ const faDepPage = vi.fn(async (_p: unknown): Promise<Env> => ({ success: true, d
 vi.mock('../../api/fa', () => ({
   faDepPreview: (p: unknown) => faDepPreview(p), faDepRun: (p: unknown) => faDepRun(p), faDepRollback: (p: string) => faDepRollback(p), faDepPage: (p: unknown) => faDepPage(p),
 }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
   chooseInitialCorp: async () => 0,
 }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: FaDepPage } = await import('./DepPage');
 

@@ -5,20 +5,20 @@
 import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { faDepPage, faDepPreview, faDepRollback, faDepRun } from '../../api/fa';
-import { ConfirmDialog } from '../../components/modal';
-import { useCorpList } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { MonthPick } from '../../components/monthPicker';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { LANDED_TEXT } from '../../components/useWrite';
-import { toCentsBig } from '../../components/money';
+import { ConfirmDialog } from '../../components/overlay/modal';
+import { useCorpList } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { MonthPick } from '../../components/field/monthPicker';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { LANDED_TEXT } from '../../components/form/useWrite';
+import { toCentsBig } from '../../components/base/money';
 import { Figure, money, NO_REPLY, Tag, useInitialCorp, type Envelope } from './docKit';
-import { DecimalInput } from '../../components/decimalInput';
+import { DecimalInput } from '../../components/field/decimalInput';
 
 export interface DepPreviewRow {
   card_id: number; asset_no: string; name: string; class_name: string; method: string; workload: number | string; original_value: number | string;

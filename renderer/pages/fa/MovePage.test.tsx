@@ -26,7 +26,7 @@ vi.mock('../../api/mdm', async (orig) => ({
 }));
 vi.mock('../../api/wf', () => ({ createInstance: async () => ({ success: true }) }));
 vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { ChangeEditor, ChangeFrame } = await import('./changeFrame');
 const { MOVE_SPEC } = await import('./changeKinds');

@@ -22,13 +22,13 @@ vi.mock('../../api/fa', async (orig) => ({
 vi.mock('../../api/wf', () => ({ createInstance: (...a: unknown[]) => createInstance(...a) }));
 const classes = vi.fn(async (): Promise<unknown[]> => []);
 vi.mock('./ClassPage', () => ({ loadClasses: () => classes() }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
   chooseInitialCorp: async () => 0,
 }));
-vi.mock('../../components/useOptions', () => ({ useCorpDepts: () => ({ status: 'ready', options: [], error: '', retry: () => undefined }), OptionSelect: () => null }));
+vi.mock('../../components/field/useOptions', () => ({ useCorpDepts: () => ({ status: 'ready', options: [], error: '', retry: () => undefined }), OptionSelect: () => null }));
 vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: PlanPage } = await import('./PlanPage');
 const { PlanHeadModal } = await import('./PlanList');

@@ -1,12 +1,12 @@
 // A quota line's instalments: the payment plan within the line's amount, and the owner search.
 import { useState, type ReactElement } from 'react';
 import { PAY_TYPE_TEXT, type PlanPay } from '../../api/fa';
-import { DatePick } from '../../components/datePicker';
-import { Modal } from '../../components/modal';
-import { centsToText } from '../../components/money';
-import { type RemoteResult } from '../../components/pickModal';
+import { DatePick } from '../../components/field/datePicker';
+import { Modal } from '../../components/overlay/modal';
+import { centsToText } from '../../components/base/money';
+import { type RemoteResult } from '../../components/overlay/pickModal';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
-import { Select } from '../../components/select';
+import { Select } from '../../components/field/select';
 import { type EditLine, str, amountCents, AmountBox } from './planShared';
 
 export async function fetchUsers(q: string, page: number, pageSize: number): Promise<RemoteResult<UserPickRow>> {

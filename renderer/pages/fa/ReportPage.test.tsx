@@ -8,13 +8,13 @@ const faReportLedger = vi.fn(async (_q: unknown): Promise<Env> => ({ success: fa
 vi.mock('../../api/fa', async (orig) => ({ ...(await orig<object>()), faReportLedger: (q: unknown) => faReportLedger(q) }));
 vi.mock('./ClassPage', () => ({ loadClasses: async () => [{ id: 3, name: '机器设备' }] }));
 const toast = vi.fn();
-vi.mock('../../components/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../../components/field/corpSelect', () => ({
   useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
   chooseInitialCorp: async () => 0,
 }));
 const exportToExcel = vi.fn(async (_t: unknown, _r: unknown, _f?: string) => true);
-vi.mock('../../components/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: (t: unknown, r: unknown, f?: string) => exportToExcel(t, r, f) }));
+vi.mock('../../components/list/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: (t: unknown, r: unknown, f?: string) => exportToExcel(t, r, f) }));
 const { default: ReportPage } = await import('./ReportPage');
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });

@@ -2,7 +2,7 @@
 // offered (the server's total is kept, so the pager still reaches every page).
 import type { ReactElement } from 'react';
 import { faCardPage } from '../../api/fa';
-import { PickModal, type PickOption } from '../../components/pickModal';
+import { PickModal, type PickOption } from '../../components/overlay/pickModal';
 import { money } from './docKit';
 
 export interface PickedCard {

@@ -22,7 +22,7 @@ vi.mock('../../api/fa', async (orig) => ({
 }));
 vi.mock('../../api/wf', () => ({ createInstance: (...a: unknown[]) => createInstance(...a) }));
 vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { ChangeEditor, ChangeFrame } = await import('./changeFrame');
 const { DISPOSAL_SPEC, IMPAIR_SPEC, VALUE_SPEC, offeredMoves } = await import('./changeKinds');
@@ -170,8 +170,8 @@ describe('the change list', () => {
 
 describe('the editor holds its edits and shows its work', () => {
   it('asks before a way out drops an unsaved change, and not once it is saved', async () => {
-    const { leaveThen } = await import('../../components/leaveGuard');
-    const { shownQuestion } = await import('../../components/modal');
+    const { leaveThen } = await import('../../components/form/leaveGuard');
+    const { shownQuestion } = await import('../../components/overlay/modal');
     render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
     await pickCard();
     type('变更金额', '10');

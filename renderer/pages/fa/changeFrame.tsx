@@ -8,17 +8,17 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, t
 import { faCardDetail } from '../../api/fa';
 import type { ApiEnvelope, Rec } from '../../api/types';
 import { createInstance } from '../../api/wf';
-import { DataTable, type TableColumn } from '../../components/dataTable';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { DocAttachments } from '../../components/docs/attachments';
-import { LoadFailed } from '../../components/loadFailed';
-import { useNoAnswer, type NoAnswerState } from '../../components/noAnswer';
-import { FilterBar, Page } from '../../components/page';
-import { Pagination } from '../../components/pagination';
-import { Select } from '../../components/select';
-import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { useNoAnswer, type NoAnswerState } from '../../components/feedback/noAnswer';
+import { FilterBar, Page } from '../../components/base/page';
+import { Pagination } from '../../components/list/pagination';
+import { Select } from '../../components/field/select';
+import { leaveThen, useLeaveGuard } from '../../components/form/leaveGuard';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { CardPickModal, type PickedCard } from './cardPick';
 import { DocHeadBar, money, NO_REPLY, statusClass, Tag, type Envelope } from './docKit';
 

@@ -7,12 +7,12 @@ import {
   faImpairPreview, faImpairSave, faMoveDetail, faMovePage, faMoveSave, faValueDetail, faValuePage, faValuePreview, faValueSave, moveKindsFor,
 } from '../../api/fa';
 import type { Rec } from '../../api/types';
-import { DatePick } from '../../components/datePicker';
-import { DecimalInput } from '../../components/decimalInput';
-import { toCentsBig } from '../../components/money';
-import { Select } from '../../components/select';
-import { OptionSelect, useCorpDepts } from '../../components/useOptions';
-import { UserPickModal } from '../../components/userPick';
+import { DatePick } from '../../components/field/datePicker';
+import { DecimalInput } from '../../components/field/decimalInput';
+import { toCentsBig } from '../../components/base/money';
+import { Select } from '../../components/field/select';
+import { OptionSelect, useCorpDepts } from '../../components/field/useOptions';
+import { UserPickModal } from '../../components/field/userPick';
 import { Signed, type FieldsProps, type KindSpec } from './changeFrame';
 import { centsWire, money, routingAmount, Tag, today, typedAmount, typedWhole } from './docKit';
 

@@ -1,6 +1,6 @@
 // The collections' records, shared by the list, the editor and the pick: the rows as the server sends them, the tones and source tabs, the refusal wording and the tally.
 import { refusalText } from '../../api/readers';
-import { centsToText, sumToCentsBig } from '../../components/money';
+import { centsToText, sumToCentsBig } from '../../components/base/money';
 import { type Tone } from './docKit';
 
 export interface CipRow {

@@ -4,11 +4,11 @@
 // figure shows what the server sent, never a float's neighbour.
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { refusalText } from '../../api/readers';
-import { centsToAmount, centsToText, roundDecimal, toDecimal } from '../../components/money';
-import { readDecimalText } from '../../components/decimalText';
-import { chooseInitialCorp } from '../../components/corpSelect';
-import { todayStr } from '../../components/format';
-import { toast } from '../../components/toast';
+import { centsToAmount, centsToText, roundDecimal, toDecimal } from '../../components/base/money';
+import { readDecimalText } from '../../components/field/decimalText';
+import { chooseInitialCorp } from '../../components/field/corpSelect';
+import { todayStr } from '../../components/base/format';
+import { toast } from '../../components/feedback/toast';
 import { isUnanswered } from '../../core/transport';
 import './fa.css';
 

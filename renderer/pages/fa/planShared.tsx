@@ -2,8 +2,8 @@
 import { useState, type ReactElement } from 'react';
 import { type PlanLine, type PlanPay } from '../../api/fa';
 import type { Rec } from '../../api/types';
-import { decimalToText, sumToCentsBig, toCentsBig } from '../../components/money';
-import { readDecimalText } from '../../components/decimalText';
+import { decimalToText, sumToCentsBig, toCentsBig } from '../../components/base/money';
+import { readDecimalText } from '../../components/field/decimalText';
 import { centsWire, typedAmount, type Tone } from './docKit';
 
 export interface PlanRow {

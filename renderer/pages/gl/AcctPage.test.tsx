@@ -47,7 +47,7 @@ const voucherBody = vi.fn();
 vi.mock('./VoucherDetailBody', () => ({
   VoucherDetailBody: (p: { id: number; readOnly?: boolean }) => { voucherBody(p); return <div data-testid="voucher-body">{`凭证 #${p.id}`}</div>; },
 }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: AcctPage } = await import('./AcctPage');
 

@@ -4,13 +4,13 @@
 // and what may be deleted. Lock, unlock and delete ask the host's OK/Cancel box.
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { glAcctDelete, glAcctPickInfo, glAcctSave, glAcctToggle, glAcctTree, glFailureText, type GlEnvelope } from '../../api/gl';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { AcctEditor } from './acct/AcctEditor';
 import { AcctRefsDialog } from './AcctRefsDialog';
 import { dropAcctDrill } from './acctDrill';

@@ -5,9 +5,9 @@
 // whether the user may see the page jumped to.
 import { useEffect, useState, type ReactElement } from 'react';
 import { glAcctRefsDetail } from '../../api/gl';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { sendNavGo } from '../../nav/bridge';
 import { writeAcctDrill } from './acctDrill';
 import type { AcctTreeRow } from './acct/chart';

@@ -28,7 +28,7 @@ vi.mock('../../api/gl', () => ({
   glPeriodEnterClosing: record('glPeriodEnterClosing'),
   glPeriodExitClosing: record('glPeriodExitClosing'),
 }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   loadCorporations: async () => [{ id: 1, name: '一公司' }, { id: 2, name: '二公司' }],
   chooseInitialCorp: async () => 1,
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
@@ -37,7 +37,7 @@ vi.mock('../../components/corpSelect', () => ({
     </select>
   ),
 }));
-vi.mock('../../components/toast', () => ({ toast: (text: string, kind = 'info') => void toasts.push({ text, kind }) }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (text: string, kind = 'info') => void toasts.push({ text, kind }) }));
 
 const { default: CloseWizardPage } = await import('./CloseWizardPage');
 

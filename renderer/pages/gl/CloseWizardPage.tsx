@@ -8,13 +8,13 @@ import {
   glYecPreview, glYecRun, type GlResult,
 } from '../../api/gl';
 import type { Rec } from '../../api/types';
-import { CorpSelect } from '../../components/corpSelect';
-import { LoadFailed, LoadRefused } from '../../components/loadFailed';
-import { ConfirmDialog, Modal } from '../../components/modal';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { LoadFailed, LoadRefused } from '../../components/feedback/loadFailed';
+import { ConfirmDialog, Modal } from '../../components/overlay/modal';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import PayrollBody from './PayrollBody';
 import { payrollRunOutcome, PAYROLL_PREVIEW_FAILED, type PayrollMode } from './closeWizard/payroll';
 import { EntryTable, FxvDetail, YecDetail } from './closeWizard/previews';

@@ -14,7 +14,7 @@ vi.mock('../../api/gl', () => ({
   glReportDetail: wrap('detail'), glReportTrial: wrap('trial'), glAcctList: wrap('acct'),
 }));
 const ALL = [{ id: 1, name: '科旺总部有限公司', short_name: '科旺总部' }, { id: 2, name: '昆山科旺精密', short_name: '' }];
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   loadCorporations: async (all: boolean) => (all ? ALL : [...ALL, { id: 9, name: '不在全部列表' }]), chooseInitialCorp: async () => 1,
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}>

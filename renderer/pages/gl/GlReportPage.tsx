@@ -4,13 +4,13 @@
 // and a failed report offers 重试 instead of an empty one.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { glReportBalance, glReportBs, glReportDetail, glReportGeneral, glReportPl, glReportTrial, type GlResult } from '../../api/gl';
-import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { MonthPick, YEARS_BACK } from '../../components/monthPicker';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { MonthPick, YEARS_BACK } from '../../components/field/monthPicker';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { AcctListFailed, useAcctList } from './acctPick';
 import { periodOf } from './voucherForm/lines';
 import { nonZero, rpt, SheetRows, SheetWarnings, type ReportSheet, type SheetLine } from './report/sheet';

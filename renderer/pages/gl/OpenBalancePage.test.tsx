@@ -20,15 +20,15 @@ vi.mock('../../api/gl', () => ({
   glOpenApply: record('glOpenApply'),
   glOpenReverse: record('glOpenReverse'),
 }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}>
       <option value="" /><option value="1">一公司</option><option value="3">科旺香港</option>
     </select>
   ),
 }));
-vi.mock('../../components/exportExcel', () => ({ exportToExcel: async (...args: unknown[]) => { calls.push({ name: 'exportToExcel', args }); return true; } }));
-vi.mock('../../components/toast', () => ({ toast: (text: string, kind = 'info') => void toasts.push({ text, kind }) }));
+vi.mock('../../components/list/exportExcel', () => ({ exportToExcel: async (...args: unknown[]) => { calls.push({ name: 'exportToExcel', args }); return true; } }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (text: string, kind = 'info') => void toasts.push({ text, kind }) }));
 
 const { default: OpenBalancePage, PreviewSteps, PreviewRow } = await import('./OpenBalancePage');
 

@@ -4,14 +4,14 @@
 // generate button shut while the precheck has anything that blocks.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { glOpenApply, glOpenPreview, glOpenReverse, glOpenStatus, glOpenTemplate } from '../../api/gl';
-import { CorpSelect } from '../../components/corpSelect';
-import { exportToExcel } from '../../components/exportExcel';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { exportToExcel } from '../../components/list/exportExcel';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   amountText, dcText, gateBlockers, HISTORY_STATUS, lineDims, lineState, previewOf, refusalText, requiredTitles, statusLine, statusOf, templateLine,
   templateOf, thisMonth, type OpenApplyResult, type OpenLine, type OpenPreview, type OpenStatus,

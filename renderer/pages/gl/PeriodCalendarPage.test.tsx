@@ -23,7 +23,7 @@ vi.mock('../../api/gl', () => ({
   glPeriodReopen: record('glPeriodReopen'),
 }));
 vi.mock('../../api/lastError', () => ({ lastErrorOf: () => '该年日历已存在' }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   // Every company starts with 科旺香港, which the user holds no role in.
   loadCorporations: async (all: boolean) => (all ? [{ id: 3, name: '科旺香港' }, ...corps] : corps),
   chooseInitialCorp: async (offered: { id: number }[]) => offered[0]?.id ?? 0,
@@ -33,7 +33,7 @@ vi.mock('../../components/corpSelect', () => ({
     </select>
   ),
 }));
-vi.mock('../../components/toast', () => ({ toast: (text: string, kind = 'info') => void toasts.push({ text, kind }) }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (text: string, kind = 'info') => void toasts.push({ text, kind }) }));
 
 const { default: PeriodCalendarPage } = await import('./PeriodCalendarPage');
 

@@ -4,13 +4,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { glPeriodClose, glPeriodInit, glPeriodList, glPeriodOpen, glPeriodReopen, type GlEnvelope } from '../../api/gl';
 import { lastErrorOf } from '../../api/lastError';
-import { CorpSelect } from '../../components/corpSelect';
-import { LoadFailed } from '../../components/loadFailed';
-import { ConfirmDialog } from '../../components/modal';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { ConfirmDialog } from '../../components/overlay/modal';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   ACTION_BUTTON, actionOf, calendarReason, closedLine, confirmOf, doneText, emptyYearHint, PERIOD_STATUS, periodHead, periodLabel,
   periodRowsOf, periodToneClass, statusCounts, unanswered, type PeriodAction, type PeriodRow,

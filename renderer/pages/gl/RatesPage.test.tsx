@@ -17,7 +17,7 @@ vi.mock('../../api/gl', () => ({
   glRateCopy: (...a: unknown[]) => glRateCopy(...a),
   glFailureText: (env: Env) => env.message || '操作失败',
 }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: RatesPage } = await import('./RatesPage');
 

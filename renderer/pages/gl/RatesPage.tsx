@@ -5,12 +5,12 @@
 // one whose save got no answer says so under its row and looks before sending again.
 import { Fragment, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { glFailureText, glRateCopy, glRateList, glRateSave } from '../../api/gl';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { useRowWrite } from '../../components/useRowWrite';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { useRowWrite } from '../../components/form/useRowWrite';
 import './rates/rates.css';
 
 export const RATES_SUB = '月末中间价：期末调汇按此重估外币科目；同一币种同一月份只有一行，改价即覆盖';

@@ -20,7 +20,7 @@ vi.mock('../../api/gl', () => ({
   glReconResync: async (q: Record<string, unknown>) => { resyncs.push(q); return resyncAnswer; },
   glFailureText: (env: { message?: string }) => env.message ?? '操作失败',
 }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   loadCorporations: async () => [{ id: 1, name: '科旺' }, { id: 2, name: '昆山科旺精密' }],
   chooseInitialCorp: async () => initialCorp,
   useCorpList: () => ({ corps: [{ id: 1, name: '科旺' }, { id: 2, name: '昆山科旺精密' }], failed: false, retry: () => undefined }),
@@ -30,7 +30,7 @@ vi.mock('../../components/corpSelect', () => ({
     </select>
   ),
 }));
-vi.mock('../../components/toast', () => ({ toast: (t: string, k?: string) => void toasts.push([t, k]) }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (t: string, k?: string) => void toasts.push([t, k]) }));
 
 const { default: ReconPage } = await import('./ReconPage');
 

@@ -3,15 +3,15 @@
 // change of the filters, the newest request winning.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { glReconBackfill, glReconReport, glReconResync } from '../../api/gl';
-import { chooseInitialCorp, CorpSelect, loadCorporations, useCorpList } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { ConfirmDialog } from '../../components/modal';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { chooseInitialCorp, CorpSelect, loadCorporations, useCorpList } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { ConfirmDialog } from '../../components/overlay/modal';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   backfillArgs, backfillResultOf, backfillToast, confirmLines, corpName, EVENTS, isSkipReason, refusalText, reportArgs, reportOf, resyncArgs, resyncResultOf,
   resyncToast, voucherStatusText, voucherTone, type Missing, type Orphan, type Receipt, type ReconReport, type ReconScope,

@@ -28,7 +28,7 @@ vi.mock('../../api/gl', () => ({
   glAcctList: async () => ({ ok: true, data: ACCTS }),
   glFailureText: (env: { message?: string }) => env.message ?? '操作失败',
 }));
-vi.mock('../../components/toast', () => ({ toast: (t: string, k?: string) => void toasts.push([t, k]) }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (t: string, k?: string) => void toasts.push([t, k]) }));
 
 const ACCTS = [
   { id: 10, num: '6602', name: '管理费用', level: 1, status: 'active', aux_kind: 'none', is_end: false, is_leaf: false, need_dims: [] },

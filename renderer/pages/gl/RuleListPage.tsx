@@ -2,15 +2,15 @@
 // A slot, the active box or the note saves from its row at once; event and
 // condition change only through the editor.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { useAutoPageSize } from '../../components/autoPageSize';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { Pagination } from '../../components/pagination';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { useRowWrite } from '../../components/useRowWrite';
+import { useAutoPageSize } from '../../components/list/autoPageSize';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { Pagination } from '../../components/list/pagination';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { useRowWrite } from '../../components/form/useRowWrite';
 import { glRuleDelete, glRuleList, glRuleSave, type RuleListData } from '../../api/gl';
 import { useAcctList } from './acctPick';
 import { RuleEditor } from './ruleList/RuleEditor';

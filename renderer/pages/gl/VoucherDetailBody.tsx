@@ -4,10 +4,10 @@
 // what the server now holds instead of a draft's buttons.
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { glVoucherDetail, type VoucherDim, type VoucherLine, type VoucherRecord } from '../../api/gl';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed, LoadRefused } from '../../components/loadFailed';
-import { toCentsBig } from '../../components/money';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed, LoadRefused } from '../../components/feedback/loadFailed';
+import { toCentsBig } from '../../components/base/money';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { foreignMoney, money, trimRate } from './amount';
 import './voucherJournal.css';
 

@@ -21,7 +21,7 @@ vi.mock('../../api/gl', () => ({
   glVoucherPost: (...a: unknown[]) => glVoucherPost(...a),
 }));
 const CORPS = [{ id: 1, name: '科旺总部' }, { id: 2, name: '昆山科旺精密' }];
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   loadCorporations: async () => CORPS, chooseInitialCorp: async () => 1,
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}>
@@ -30,9 +30,9 @@ vi.mock('../../components/corpSelect', () => ({
     </select>
   ),
 }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
-const { hasUnsavedWork } = await import('../../components/leaveGuard');
+const { hasUnsavedWork } = await import('../../components/form/leaveGuard');
 const { default: VoucherFormPage } = await import('./VoucherFormPage');
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });

@@ -5,16 +5,16 @@
 // refused after the save keeps the saved draft and says why.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { glVoucherPost, glVoucherSaveDraft } from '../../api/gl';
-import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/corpSelect';
-import { DecimalInput } from '../../components/decimalInput';
-import { useLeaveGuard } from '../../components/leaveGuard';
-import { ConfirmDialog } from '../../components/modal';
-import { centsToField } from '../../components/money';
-import { MonthPick } from '../../components/monthPicker';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
+import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/field/corpSelect';
+import { DecimalInput } from '../../components/field/decimalInput';
+import { useLeaveGuard } from '../../components/form/leaveGuard';
+import { ConfirmDialog } from '../../components/overlay/modal';
+import { centsToField } from '../../components/base/money';
+import { MonthPick } from '../../components/field/monthPicker';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
 import { AMOUNT_FORMATS, formatAmount } from './amount';
 import { AcctListFailed, AcctPick, needsCust, needsDept, needsProj, needsSup, useAcctList, type PickAcct } from './acctPick';
 import {

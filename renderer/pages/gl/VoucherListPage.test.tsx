@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useEffect } from 'react';
 
 vi.mock('../../core/transport', async () => ({ ...(await import('../../api/testing/fakeTransport')), isReadTimeout: () => false }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => {
     // The kit chooses the initial company among the user's own while the value is empty.
     useEffect(() => { if (value === '' && pickOnMount.corp) onChange(pickOnMount.corp); }, [value, onChange]);
@@ -18,7 +18,7 @@ vi.mock('../../components/corpSelect', () => ({
     );
   },
 }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 
 const pickOnMount = { corp: '1' };
 const fake = await import('../../api/testing/fakeTransport');

@@ -4,16 +4,16 @@
 // reason; after any action the list and the open view are read again.
 import { useEffect, useState, type ReactElement } from 'react';
 import { glVoucherPage, glVoucherPost, glVoucherReverse, glVoucherVoid, type VoucherListRow, type VoucherRecord } from '../../api/gl';
-import { CorpSelect } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed, LoadRefused } from '../../components/loadFailed';
-import { ConfirmDialog, Modal } from '../../components/modal';
-import { MonthPick } from '../../components/monthPicker';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed, LoadRefused } from '../../components/feedback/loadFailed';
+import { ConfirmDialog, Modal } from '../../components/overlay/modal';
+import { MonthPick } from '../../components/field/monthPicker';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { SOURCE_LABELS, labelOf } from './eventCodes';
 import { VoucherDetailBody, statusLabel, totalOf } from './VoucherDetailBody';
 import './voucherJournal.css';

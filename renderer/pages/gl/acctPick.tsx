@@ -16,9 +16,9 @@
 //   (which dimension boxes a line on the account needs).
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { glAcctList } from '../../api/gl';
-import { LoadFailed } from '../../components/loadFailed';
-import { Select } from '../../components/select';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Select } from '../../components/field/select';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { acctOptions, pickable, readAcctList, type PickAcct } from './acctRules';
 
 export { acctLabel, acctOptions, needsCust, needsDept, needsProj, needsSup, NO_ACCT_LABEL, pickable, readAcct, readAcctList, type PickAcct } from './acctRules';

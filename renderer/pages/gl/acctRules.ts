@@ -1,8 +1,8 @@
 // What the ledger's pages know of an account when they book onto it: whether it can
 // be chosen, which dimensions its lines carry, how it is labelled, and the list as
 // read from the server's reply.
-import type { SelectOption } from '../../components/selectLogic';
-import { txt as text } from '../../components/format';
+import type { SelectOption } from '../../components/field/selectLogic';
+import { txt as text } from '../../components/base/format';
 
 /** The members of an account row this picker and its pages read. */
 export interface PickAcct {

@@ -2,7 +2,7 @@
 // numbers and are shown exactly: the decimal is rounded once, half away from zero,
 // never through a float (1.005 shows 1.01). The pages differ only in what a zero or
 // a value that is no amount shows; those choices are the presets below.
-import { decimalToText, toDecimal, type Decimal } from '../../components/money';
+import { decimalToText, toDecimal, type Decimal } from '../../components/base/money';
 
 export interface AmountOptions {
   /** Fewest and most decimals shown (default 2 and 2). */

@@ -1,7 +1,7 @@
 // 考勤管理: the schedule board, the monthly settlement, and shifts with attendance
 // groups. Only the chosen tab's pane exists; coming back loads it afresh.
 import { useState, type ReactElement } from 'react';
-import { Page } from '../../components/page';
+import { Page } from '../../components/base/page';
 import { BoardPane, SettlePane } from './attBoard';
 import { ConfigPane } from './attConfig';
 import './att.css';

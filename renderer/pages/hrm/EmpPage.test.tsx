@@ -11,7 +11,7 @@ vi.mock('../../api/mdm', () => ({
   getCorporationsAll: async () => [{ id: 1, name: '科旺智能' }, { id: 2, name: '科旺精密' }], getUsersPage: async () => ({ rows: [], total: 0 }),
 }));
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));
+vi.mock('../../components/feedback/toast', () => ({ toast, Toaster: () => null }));
 
 const { default: EmpPage } = await import('./EmpPage');
 

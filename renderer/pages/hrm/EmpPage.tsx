@@ -3,13 +3,13 @@
 // contracts, and the leaving gate the server raises over open items.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ListPage, LoadFailed, Modal, PickModal, Select, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
-import { useGuarded } from '../../components/useGuarded';
+import { useGuarded } from '../../components/form/useGuarded';
 import { getCorporationsAll, getDeptAll, getJobList, getUsersPage, type CorpRow, type DeptRow, type UserPickRow } from '../../api/mdm';
 import { contractList, empList, empSave } from '../../api/hr';
 import { EMPLOY_OPTIONS, EMPLOY_TEXT, EMPTY_FORM, STATUS_OPTIONS, STATUS_TEXT, empCheck, errText, gateOf, newFileFor, type EmpForm, type LeaveGate } from './empLogic';
 import { ContractAddModal, ContractBlock, EmpGateModal, type ContractsState, type EmpContract } from './empContracts';
 import './org.css';
-import { DatePick } from '../../components/datePicker';
+import { DatePick } from '../../components/field/datePicker';
 
 interface Filters { kw: string; dept: string; status: string }
 interface JobLite { id: number; name: string; dept_id: number }

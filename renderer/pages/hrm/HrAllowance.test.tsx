@@ -9,9 +9,9 @@ const api = vi.hoisted(() => ({ allowanceHolders: vi.fn(), allowanceList: vi.fn(
 vi.mock('../../api/allowance', async (orig) => ({ ...(await orig<object>()), ...api }));
 vi.mock('../../api/mdm', () => ({ getUsersPage: async () => ({ rows: [], total: 0 }) }));
 const initialCorp = vi.hoisted(() => ({ answer: (): Promise<number> => Promise.resolve(0) }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: () => initialCorp.answer() }));
+vi.mock('../../components/field/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: () => initialCorp.answer() }));
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));
+vi.mock('../../components/feedback/toast', () => ({ toast, Toaster: () => null }));
 
 const { default: HrAllowance, UserDetail } = await import('./HrAllowance');
 

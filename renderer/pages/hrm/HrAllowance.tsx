@@ -3,11 +3,11 @@
 // open-ended one before it closes) and deleted only when entered in error.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, ListPage, LIST_ERROR_TEXT, LoadFailed, Modal, MonthPick, Page, PickModal, Select, UserAvatar, todayStr, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
-import { useGuarded } from '../../components/useGuarded';
-import { chooseInitialCorp } from '../../components/corpSelect';
+import { useGuarded } from '../../components/form/useGuarded';
+import { chooseInitialCorp } from '../../components/field/corpSelect';
 import { allowanceAdd, allowanceDelete, allowanceHolders, allowanceList, hrOk, type AllowanceHolder, type AllowanceSegment } from '../../api/allowance';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
-import { DecimalInput } from '../../components/decimalInput';
+import { DecimalInput } from '../../components/field/decimalInput';
 import { amountText, millsText, holderPageSize, holderTotals, monthText, segmentInForce, sortHolders, validAllowance } from './allowLogic';
 import './org.css';
 

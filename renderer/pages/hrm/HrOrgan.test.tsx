@@ -31,9 +31,9 @@ vi.mock('../../core/transport', async (orig) => {
   return { ...(await orig<object>()), oaRead: call, oaWrite: call };
 });
 const initialCorp = vi.hoisted(() => ({ answer: null as null | (() => Promise<number>) }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: async () => (initialCorp.answer ? initialCorp.answer() : 0) }));
+vi.mock('../../components/field/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: async () => (initialCorp.answer ? initialCorp.answer() : 0) }));
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));
+vi.mock('../../components/feedback/toast', () => ({ toast, Toaster: () => null }));
 
 const { default: HrOrgan, statOf, groupByOwner } = await import('./HrOrgan');
 

@@ -3,8 +3,8 @@
 // lists are read whole once per tab and filtered here; only the picker pages.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type TableColumn } from '../../components';
-import { useGuarded } from '../../components/useGuarded';
-import { chooseInitialCorp } from '../../components/corpSelect';
+import { useGuarded } from '../../components/form/useGuarded';
+import { chooseInitialCorp } from '../../components/field/corpSelect';
 import { getCorporationsAll, getDeptAll, getUsersMain, type CorpRow, type DeptRow } from '../../api/mdm';
 import { deptHeadList, deptHeadSave, superiorList, superiorSave } from '../../api/org';
 import { wouldCycle } from '../../../wire/orgRelations';

@@ -42,7 +42,7 @@ vi.mock('../../core/transport', async (orig) => {
   return { ...(await orig<object>()), oaRead: call, oaWrite: call };
 });
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../components/toast', () => ({ toast, Toaster: () => null }));
+vi.mock('../../components/feedback/toast', () => ({ toast, Toaster: () => null }));
 
 const { default: OrgMaster } = await import('./OrgMaster');
 

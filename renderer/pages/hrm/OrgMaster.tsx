@@ -6,8 +6,8 @@ import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type
 import { getDefaultCorp } from '../../core/currentUser';
 import { getCcyAll, getCorporationsAll, getDeptAll, getJobList, getUsersMain } from '../../api/mdm';
 import { userJobList, userJobSave } from '../../api/org';
-import { askConfirm } from '../../components/modal';
-import { useGuarded } from '../../components/useGuarded';
+import { askConfirm } from '../../components/overlay/modal';
+import { useGuarded } from '../../components/form/useGuarded';
 import { applySaved, barState, buildOrgData, byText, hasValue, lookupsOf, matches, personName, type OrgData, type OrgLookups, type OrgPerson } from './orgLogic';
 import { EmptyHint, LocalPager, StatusPill, Tag, useLocalPages } from './orgShared';
 import { JobMultiPicker, JobPills } from './orgJobPicker';

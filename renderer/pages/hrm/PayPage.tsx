@@ -3,7 +3,7 @@
 // every figure; the page sends months and numbers, and asks before the two
 // irreversible steps.
 import { useState, type ReactElement } from 'react';
-import { Page } from '../../components/page';
+import { Page } from '../../components/base/page';
 import { OpenPane } from './payOpenings';
 import { PeriodPane } from './payPeriods';
 import './att.css';

@@ -1,8 +1,8 @@
 // Phone-allowance quotas: the segment in force, the holders' order and exact
 // totals, the list's page size and the amount a new segment may carry.
 import type { AllowanceHolder, AllowanceSegment } from '../../api/allowance';
-import { readDecimalText } from '../../components/decimalText';
-import { roundDecimal, toDecimal } from '../../components/money';
+import { readDecimalText } from '../../components/field/decimalText';
+import { roundDecimal, toDecimal } from '../../components/base/money';
 
 const collator = new Intl.Collator('zh-CN');
 

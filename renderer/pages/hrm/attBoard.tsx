@@ -4,15 +4,15 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { attBoard, attScheduleSave, attSettleRun, shiftList } from '../../api/hr';
 import { getDeptAll, type DeptRow } from '../../api/mdm';
-import { LoadFailed } from '../../components/loadFailed';
-import { JumpRange, RowSlots } from '../../components/rowWindow';
-import { MonthPick } from '../../components/monthPicker';
-import { askConfirm } from '../../components/modal';
-import { FilterBar } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { JumpRange, RowSlots } from '../../components/base/rowWindow';
+import { MonthPick } from '../../components/field/monthPicker';
+import { askConfirm } from '../../components/overlay/modal';
+import { FilterBar } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   CELL_CLS, cellKey, cellText, cellTitle, failText, hiddenCells, parseCellKey, stepMonth, thisMonth, WEEK_TEXT, ymText,
   type BoardCell, type BoardRow, type CellStatus, type YearMonth,

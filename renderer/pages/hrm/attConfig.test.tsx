@@ -12,7 +12,7 @@ const toasts = vi.hoisted(() => [] as [string, string | undefined][]);
 vi.mock('../../api/hr', async (orig) => ({ ...(await orig<typeof import('../../api/hr')>()), ...api }));
 const mdm = vi.hoisted(() => ({ getDeptAll: vi.fn() }));
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
-vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
+vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
 const { ConfigPane, RuleEditModal, ShiftEditModal } = await import('./attConfig');
 
 afterEach(() => { cleanup(); vi.resetAllMocks(); toasts.length = 0; });

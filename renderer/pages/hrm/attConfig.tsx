@@ -4,14 +4,14 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ruleList, ruleSave, shiftList, shiftSave } from '../../api/hr';
 import { getDeptAll, getUsersPage, type DeptRow, type UserPickRow } from '../../api/mdm';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { PickModal } from '../../components/pickModal';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { PickModal } from '../../components/overlay/pickModal';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { pickName } from './useUserNames';
 import { digitsOnly, errText, HHMM, isOvernight, RULE_ERR, SHIFT_ERR, workDaysText } from './attModel';
 

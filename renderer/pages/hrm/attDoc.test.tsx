@@ -3,7 +3,7 @@
 // was read at; a save the server refuses shows its words.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { subscribeToasts } from '../../components/toast';
+import { subscribeToasts } from '../../components/feedback/toast';
 
 const saves: Record<string, unknown>[] = [];
 let detail: Record<string, unknown> = {};

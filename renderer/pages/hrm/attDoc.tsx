@@ -7,19 +7,19 @@ import type { ApiEnvelope, Rec } from '../../api/types';
 import type { AttachmentItem } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { formHash } from '../../core/formAddress';
-import { type TableColumn } from '../../components/dataTable';
+import { type TableColumn } from '../../components/list/dataTable';
 import { FormAttachments } from '../../components/docs/attachments';
 import { FormShell } from '../../components/docs/FormShell';
-import { LoadFailed } from '../../components/loadFailed';
+import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { ListPage } from '../../components/listPage';
-import { useListQuery } from '../../components/listQuery';
-import { Select } from '../../components/select';
-import { TONE_CLASS } from '../../components/statusTone';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { ListPage } from '../../components/list/listPage';
+import { useListQuery } from '../../components/list/listQuery';
+import { Select } from '../../components/field/select';
+import { TONE_CLASS } from '../../components/list/statusTone';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   ATTACH_HINT, buildForm, emptyForm, fieldsOf, KIND_HEAD, KIND_LABEL, kindColumnText, kindOf, KINDS, mayEdit, OT_COMP, OT_KIND, PC_KIND, PERIOD_HEAD, periodText,
   STATUS_TAB, SUBJECT_LABEL, SUBMIT_NOTE, TITLE_PLACEHOLDER, validate, type AttDocFields, type AttKind,

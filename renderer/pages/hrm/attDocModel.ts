@@ -4,7 +4,7 @@
 import { OT_COMP, OT_KIND, PC_KIND } from '../../../wire/kinds/hrm';
 import { ATT_DOC_LABEL } from '../../api/hr';
 import type { Rec } from '../../api/types';
-import { txt as text } from '../../components/format';
+import { txt as text } from '../../components/base/format';
 
 export { OT_COMP, OT_KIND, PC_KIND };
 export type AttKind = 'lv' | 'ot' | 'pc' | 'bt';

@@ -2,11 +2,11 @@
 // leaving gate that says what still stops a leaving.
 import { useState, type ReactElement } from 'react';
 import { LoadFailed, Modal, Select, toast } from '../../components';
-import { useGuarded } from '../../components/useGuarded';
+import { useGuarded } from '../../components/form/useGuarded';
 import { contractSave } from '../../api/hr';
 import { CONTRACT_KIND_TEXT, CONTRACT_STATUS_TEXT, EMPTY_CONTRACT, contractCheck, contractPayload, digitsOnly, errText, gateAmount, type ContractDraft, type LeaveGate } from './empLogic';
-import { DatePick } from '../../components/datePicker';
-import { DecimalInput } from '../../components/decimalInput';
+import { DatePick } from '../../components/field/datePicker';
+import { DecimalInput } from '../../components/field/decimalInput';
 
 export interface EmpContract { id: number; contract_no: string; kind: string; start: string; end: string; sign_date: string; term_month: number; remark: string; status: string }
 

@@ -1,7 +1,7 @@
 // Employee files and contracts: the code tables, the editor's checks, and the
 // leaving gate's lines.
 import { formatMoney, todayStr } from '../../components';
-import { toCentsBig } from '../../components/money';
+import { toCentsBig } from '../../components/base/money';
 
 export const EMPLOY_TEXT: Record<string, string> = { full: '全职', part: '非全日制', intern: '实习', dispatch: '劳务派遣' };
 export const EMPLOY_OPTIONS = Object.entries(EMPLOY_TEXT).map(([value, label]) => ({ value, label }));

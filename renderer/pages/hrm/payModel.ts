@@ -1,7 +1,7 @@
 // Payroll's own tables and checks: period and slip states, the buttons a period
 // state allows, amounts shown exactly to the cent, the manual line's amount,
 // the openings' rows and year, and the query password's length.
-import { centsToText, toCentsBig } from '../../components/money';
+import { centsToText, toCentsBig } from '../../components/base/money';
 
 export type PeriodStatus = 'open' | 'calc' | 'locked' | 'paid';
 export const PAY_PERIOD_STATUS: Record<PeriodStatus, { label: string; tone: 'primary' | 'gray' | 'danger' }> = {

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
-import { subscribeToasts } from '../../components/toast';
+import { subscribeToasts } from '../../components/feedback/toast';
 
 const calls: string[] = [];
 let periodStatus = 'calc';

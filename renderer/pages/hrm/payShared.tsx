@@ -1,6 +1,6 @@
 // What the payroll panes share: a load's three states, the words of a refusal, a state tag.
 import type { ReactElement } from 'react';
-import { TONE_CLASS } from '../../components/statusTone';
+import { TONE_CLASS } from '../../components/list/statusTone';
 
 export type Loaded<T> = { status: 'loading' } | { status: 'error' } | { status: 'ready'; rows: T[] };
 

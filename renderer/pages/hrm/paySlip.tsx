@@ -1,13 +1,13 @@
 // One slip: its head, lines and totals, and a manual line while it is a draft.
 import { useEffect, useState, type ReactElement } from 'react';
 import { payItemList, paySlipDetail, paySlipManual } from '../../api/hr';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { amountText, kindText, MANUAL_AMOUNT, slipStatusText, sourceText, ymTitle, type PaySlipHead, type PaySlipLine } from './payModel';
 import './att.css';
 import { codeOf, tag } from './payShared';

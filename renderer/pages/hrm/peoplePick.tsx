@@ -2,7 +2,7 @@
 // account and department, searched page by page on the server.
 import type { ReactElement } from 'react';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
-import { PickModal } from '../../components/pickModal';
+import { PickModal } from '../../components/overlay/pickModal';
 import { pickName } from './useUserNames';
 
 const COLUMNS = ['姓名', '账号', '部门'];

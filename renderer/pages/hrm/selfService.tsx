@@ -3,13 +3,13 @@
 // server keeps, and my file. The server answers for the signed-in user only.
 import { useEffect, useState, type ReactElement } from 'react';
 import { attDay, attMonth, attToday, empSelf, payPasswordSet, paySlipDetailMe, paySlipSign, paySlipView, type HrmReply } from '../../api/hr';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { Page } from '../../components/page';
-import { TONE_CLASS } from '../../components/statusTone';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { Page } from '../../components/base/page';
+import { TONE_CLASS } from '../../components/list/statusTone';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { stepMonth, thisMonth, ymText, type YearMonth } from './attModel';
 import { amountText, kindText, passwordLengthOk, slipStatusText, ymTitle, type MySlipRow, type PaySlipHead, type PaySlipLine } from './payModel';
 import { calendarCells, employText, fileStateText, MONTH_STATUS_TEXT, otHours, PLAN_TEXT, PUNCH_TEXT, stdText, timeOf, workedText, type SelfProfile } from './selfModel';

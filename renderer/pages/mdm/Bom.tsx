@@ -2,14 +2,14 @@
 // versions are read-only and change through a copied draft.
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { CorpSelect, ListPage, LIST_ERROR_TEXT, PickModal, Select, toast, useListQuery, type TableColumn } from '../../components';
-import { useGuarded } from '../../components/useGuarded';
+import { useGuarded } from '../../components/form/useGuarded';
 import { bomCopy, bomList, bomOne, bomPublish, bomRemove, bomSave, type BomCycleMat, type BomRecord, type MatRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';
 import { fmtBaseQty } from './masterLogic';
 import { BomEditor } from './bom/BomEditor';
 import { blankLine, checkSave, contentOf, refusalText, statusLabel, workingOf, type Working } from './bom/model';
 import './mdm.css';
-import { askConfirm } from '../../components/modal';
+import { askConfirm } from '../../components/overlay/modal';
 
 const STATUS_TONE: Readonly<Record<string, string>> = { draft: 'tone-gray', published: 'tone-green', archived: 'tone-primary' };
 

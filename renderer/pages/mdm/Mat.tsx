@@ -2,7 +2,7 @@
 // import, export and bulk changes.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { CorpSelect, Icon, ListPage, LIST_ERROR_TEXT, loadCorporations, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
-import { rememberCorp, rememberedCorp } from '../../components/corpMemory';
+import { rememberCorp, rememberedCorp } from '../../components/field/corpMemory';
 import { matGroupList, matList, matRemove, matStatus, matTypeList, matUsage, UNGROUPED, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../api/mdmMat';
 import { MAT_ROW_H, matPageSize } from './masterLogic';
 import { ALL_KEY, GroupTree, matGroupKit, UNGROUPED_KEY } from './mat/GroupTree';
@@ -12,7 +12,7 @@ import { blankEdit, editOf, groupOptions, MatDialog, UsageDialog, type MatEdit }
 import { TypeModal } from './mat/TypeModal';
 import { UnitModal } from './mat/UnitModal';
 import { flipActive, removeRow } from './rowActions';
-import { useGuarded } from '../../components/useGuarded';
+import { useGuarded } from '../../components/form/useGuarded';
 import './mdm.css';
 
 interface Filters { corp: string; type: string; status: string; group: string; keyword: string }

@@ -13,14 +13,14 @@ import { currentUser } from '../../core/currentUser';
 import { PickModal, toast, useLatestRequest, type RemoteSearch } from '../../components';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { LoadFailed } from '../../components/loadFailed';
+import { LoadFailed } from '../../components/feedback/loadFailed';
 import { TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { SupFields } from './sup/SupFields';
 import {
   approvedText, sqActionOf, sqFailure, SQ_FIELDS_OF, sqPayload, sqRouting, supStateCell, targetText, type SqAction, type SqState,
 } from './sup/logic';
-import { txt } from '../../components/format';
+import { txt } from '../../components/base/format';
 import './mdm.css';
 import './sup/sup.css';
 

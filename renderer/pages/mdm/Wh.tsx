@@ -5,7 +5,7 @@ import { CorpSelect, EditDialog, EditField, FilterBar, LoadFailed, Page, Select,
 import { whList, whRemove, whSave, whStatus, type WhRecord } from '../../api/mdmMat';
 import { nextWhNum, refsText } from './masterLogic';
 import { flipActive, removeRow } from './rowActions';
-import { useGuarded } from '../../components/useGuarded';
+import { useGuarded } from '../../components/form/useGuarded';
 import { WhMatPanel } from './wh/WhMatPanel';
 import './mdm.css';
 
@@ -73,7 +73,7 @@ export default function Wh(): ReactElement {
     if (!rows.length) return void toast('没有可导出的仓库', 'error');
     setExporting(true);
     try {
-      const x = await import('../../components/exportExcel');
+      const x = await import('../../components/list/exportExcel');
       const cols = [{ key: 'num', label: '编码' }, { key: 'name', label: '名称' }, { key: 'type', label: '类型' }, { key: 'status', label: '状态' }, { key: 'manager', label: '负责人' }, { key: 'mat_count', label: '登记物料数' }, { key: 'refs', label: '被引用' }, { key: 'remark', label: '备注' }];
       const lines = rows.map((w) => ({
         num: w.num, name: w.name, type: WH_TYPE_LABELS[w.wh_type] ?? w.wh_type, status: w.status === 'stopped' ? '停用' : '启用', manager: w.manager, mat_count: w.mat_count,

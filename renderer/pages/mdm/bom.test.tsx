@@ -9,8 +9,8 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../../api/mdmMat', () => api);
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../components/toast', () => ({ toast }));
-vi.mock('../../components/corpSelect', async (orig) => ({
+vi.mock('../../components/feedback/toast', () => ({ toast }));
+vi.mock('../../components/field/corpSelect', async (orig) => ({
   ...(await orig<object>()),
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement => {
     if (!value) queueMicrotask(() => onChange('2'));
@@ -20,8 +20,8 @@ vi.mock('../../components/corpSelect', async (orig) => ({
 
 // Counts renders of the lines' kind choices, to see how many rows a keystroke re-renders.
 const kindRenders = vi.hoisted(() => ({ n: 0 }));
-vi.mock('../../components/select', async (orig) => {
-  const real = await orig<typeof import('../../components/select')>();
+vi.mock('../../components/field/select', async (orig) => {
+  const real = await orig<typeof import('../../components/field/select')>();
   const { Select: RealSelect } = real;
   return {
     ...real,

@@ -9,8 +9,8 @@ import { DataTable, FilterBar, Icon, LoadFailed, Modal, Page, Pagination, Select
 import { CatBadge, catLabel, isImageAttach, SearchBox, SegTabs, sizeText, useAttachPreview } from './common';
 import { plainOf } from './markdown';
 import { NoticeMdEditor } from './NoticeMdEditor';
-import type { Question } from '../../components/modal';
-import { useGuarded } from '../../components/useGuarded';
+import type { Question } from '../../components/overlay/modal';
+import { useGuarded } from '../../components/form/useGuarded';
 
 export const TABLE_HEAD_H = 42;
 export const TABLE_ROW_H = 56;

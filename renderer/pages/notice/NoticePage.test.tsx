@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import * as fake from '../../api/testing/fakeTransport';
 import { clearNoticeUnread, feedNoticeUnread, useNoticeUnread } from '../../core/counters';
-import { Toaster } from '../../components/toast';
+import { Toaster } from '../../components/feedback/toast';
 import { cardsFor } from './NoticeReadView';
 import NoticePage from './NoticePage';
 import { fromInputDT, rowsFor, statusOf, toInputDT } from './NoticeAdminView';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
 const toasts: [string, string | undefined][] = [];
-vi.mock('../../components/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
 
 import * as fake from '../../api/testing/fakeTransport';
 import PermMaster, { sodConflicts, visibleCatalogue } from './PermMaster';

@@ -1,11 +1,11 @@
 // Role and permission administration: roles, their codes, members and data scope.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { UserPickRow } from '../../api/mdm';
-import { UserAvatar } from '../../components/corpSelect';
-import { Icon } from '../../components/icon';
-import { LoadFailed } from '../../components/loadFailed';
-import { PickModal } from '../../components/pickModal';
-import { toast } from '../../components/toast';
+import { UserAvatar } from '../../components/field/corpSelect';
+import { Icon } from '../../components/base/icon';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { PickModal } from '../../components/overlay/pickModal';
+import { toast } from '../../components/feedback/toast';
 import { sendNavGo } from '../../nav/bridge';
 import { NoPermission } from '../../nav/NoPermission';
 import {
@@ -14,8 +14,8 @@ import {
 } from '../../nav/permApi';
 import './perm.css';
 import { PermAppBlock, RoleModal, searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName, UserPermModal, type RoleValues } from './dialogs';
-import { isUnanswered } from '../../components/noAnswer';
-import { useGuarded } from '../../components/useGuarded';
+import { isUnanswered } from '../../components/feedback/noAnswer';
+import { useGuarded } from '../../components/form/useGuarded';
 
 export function sodConflicts(rules: readonly SodRule[], selected: ReadonlySet<number>, codeOf: ReadonlyMap<number, string>): SodRule[] {
   if (rules.length === 0 || selected.size === 0) return [];

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts: [string, string | undefined][] = [];
-vi.mock('../../components/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
 vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
 
 import { PermAppBlock, RoleModal, type RoleValues } from './dialogs';

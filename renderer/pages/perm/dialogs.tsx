@@ -2,13 +2,13 @@
 // group block, the role dialog (on the kit's edit dialog) and the user-permission dialog.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { UserPickRow } from '../../api/mdm';
-import { UserAvatar } from '../../components/corpSelect';
-import { Icon } from '../../components/icon';
-import { EditDialog, EditField, EditRow } from '../../components/master';
-import { Modal } from '../../components/modal';
-import { Select } from '../../components/select';
-import { searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName, UserPickModal } from '../../components/userPick';
-import { toast } from '../../components/toast';
+import { UserAvatar } from '../../components/field/corpSelect';
+import { Icon } from '../../components/base/icon';
+import { EditDialog, EditField, EditRow } from '../../components/list/master';
+import { Modal } from '../../components/overlay/modal';
+import { Select } from '../../components/field/select';
+import { searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName, UserPickModal } from '../../components/field/userPick';
+import { toast } from '../../components/feedback/toast';
 import { PERM_KIND_LABEL, permRemark, queryUserPermission, type PermApp, type UserPermResult } from '../../nav/permApi';
 
 export type TriState = 'none' | 'some' | 'all';

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserPermResult } from '../../nav/permApi';
 
 const h = vi.hoisted(() => ({ toasts: [] as string[], answers: new Map<number, { ok: (r: unknown) => void; fail: (e: unknown) => void }>() }));
-vi.mock('../../components/toast', () => ({ toast: (t: string) => { h.toasts.push(t); } }));
-vi.mock('../../components/corpSelect', () => ({ UserAvatar: ({ userId }: { userId: number }) => <i data-testid="avatar">{userId}</i> }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (t: string) => { h.toasts.push(t); } }));
+vi.mock('../../components/field/corpSelect', () => ({ UserAvatar: ({ userId }: { userId: number }) => <i data-testid="avatar">{userId}</i> }));
 // The picker offers two colleagues; the query answers when the test says so.
-vi.mock('../../components/userPick', () => ({
+vi.mock('../../components/field/userPick', () => ({
   searchUsers: vi.fn(), USER_PICK_COLUMNS: [], USER_PICK_WIDTHS: [], userName: (u: { username: string }) => u.username,
   UserPickModal: ({ onPick, onClose }: { onPick: (u: { id: number }) => void; onClose: () => void }) => (
     <div data-testid="picker">

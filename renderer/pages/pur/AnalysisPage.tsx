@@ -6,12 +6,12 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { analysisBoard } from '../../api/pur';
 import type { Rec } from '../../api/types';
-import { CorpSelect } from '../../components/corpSelect';
-import { formatMoney, txt } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { formatMoney, txt } from '../../components/base/format';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { rateText, rateTone } from './analysis/rate';
 import './ap/ap.css';
 import './statement/statement.css';

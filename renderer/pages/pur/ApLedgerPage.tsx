@@ -7,15 +7,15 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { apLedgerList, apSummary } from '../../api/pur';
 import type { ApiEnvelope, ListData } from '../../api/types';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney, txt } from '../../components/format';
-import { failureForPeople } from '../../components/listQuery';
-import { LoadFailed } from '../../components/loadFailed';
-import { centsToText, sumByCurrency, toCentsBig } from '../../components/money';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { formatMoney, txt } from '../../components/base/format';
+import { failureForPeople } from '../../components/list/listQuery';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { centsToText, sumByCurrency, toCentsBig } from '../../components/base/money';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { LIST_LIMIT } from './lists/cells';
 import './ap/ap.css';
 

@@ -12,15 +12,15 @@ import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { useDocRecord } from '../../components/docs/docRecord';
 import { cellsOf, clearMarks, emptyRecord, markField, parseRecord, payloadOf, typedRefusals } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   asKind, blockOf, buildItems, kindLabel, moneyIn, restoreFromSnapshot, saveFailure,
   type ChangeHead, type ChangeKind, type NewValues, type OrderFacts, type PickLine, type PickOrder, type SnapItem,
 } from './chg/logic';
 import { Ph, PickTable, PoPickModal, SnapTable } from './chg/parts';
-import { txt } from '../../components/format';
+import { txt } from '../../components/base/format';
 import './chg/chg.css';
 
 const KIND_OPTIONS = Object.entries(CHG_KIND.head.change_kind.options).map(([value, label]) => ({ value, label }));

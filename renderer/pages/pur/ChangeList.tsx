@@ -1,10 +1,10 @@
 // 订单变更: change documents of one company (or all), by status.
 import type { ReactElement } from 'react';
 import { chgList } from '../../api/pur';
-import { CorpSelect } from '../../components/corpSelect';
-import { txt } from '../../components/format';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { txt } from '../../components/base/format';
 import { CHG_KIND } from '../../../wire/kinds/pur';
-import { DocList, selectListKind } from '../../components/docList';
+import { DocList, selectListKind } from '../../components/list/docList';
 import { kindLabel } from './chg/logic';
 import { createdColumn, docNoColumn, LIST_LIMIT, Muted, statusColumn } from './lists/cells';
 

@@ -4,16 +4,16 @@
 // one whose reply got no answer says so at the line and looks before sending again.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { chaseBoard, chaseConfirm } from '../../api/pur';
-import { CorpSelect } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney, txt } from '../../components/format';
-import { LIST_TIMEOUT_MS } from '../../components/listQuery';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { useRowWrite } from '../../components/useRowWrite';
-import { isUnanswered } from '../../components/noAnswer';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { formatMoney, txt } from '../../components/base/format';
+import { LIST_TIMEOUT_MS } from '../../components/list/listQuery';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { useRowWrite } from '../../components/form/useRowWrite';
+import { isUnanswered } from '../../components/feedback/noAnswer';
 import { CHASE_TEXT, dueText, replyPill, type ChaseReply, type ChaseRow } from './chase/chaseModel';
 import { PurSearch } from './lists/cells';
 import { refusalText, timed } from './spp/sppModel';

@@ -3,9 +3,9 @@
 // automatic claim is locked while it runs.
 import type { ReactElement } from 'react';
 import { pmaClaimAuto } from '../../api/pur';
-import { BankClaimPage } from '../../components/bankClaim';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
+import { BankClaimPage } from '../../components/list/bankClaim';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
 import { PAYMENTS } from './claim/payments';
 import { TEXT, autoToast, failText } from './claim/claimLogic';
 

@@ -8,7 +8,7 @@ import { useState, type ReactElement } from 'react';
 import { isLocked } from '../../../wire/kind';
 import { IVR_KIND } from '../../../wire/kinds/pur';
 import { ivrDelete, ivrDetail, ivrSave } from '../../api/pur';
-import { CorpField } from '../../components/corpSelect';
+import { CorpField } from '../../components/field/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import type { Rec } from '../../api/types';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -19,10 +19,10 @@ import { tempLineId } from '../../components/docs/lineTable';
 import { cellsOf, emptyRecord, kindPayload, parseRecord, type RecordOf } from '../../components/docs/kindForm';
 import { usePayableForm } from './payableDoc';
 import { refuseFirstMissingHead } from './headCheck';
-import { formatMoney, formatPrice, formatQty, todayStr, txt } from '../../components/format';
-import { centsToField, centsToText } from '../../components/money';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
+import { formatMoney, formatPrice, formatQty, todayStr, txt } from '../../components/base/format';
+import { centsToField, centsToText } from '../../components/base/money';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
 import {
   addExpenseLine, applyMeterInput, applyWaybill, emptyLine, IVR_HEAD_ORDER, ivrSaveFailure, lineFromDetail, netCents, pickLines, recompute, savedLine, totalsOf, withoutLine,
   type ExpenseKind, type IvrLine,

@@ -3,8 +3,8 @@
 import type { ReactElement } from 'react';
 import { IVR_KIND, IVR_TYPES } from '../../../wire/kinds/pur';
 import { ivrList } from '../../api/pur';
-import { txt } from '../../components/format';
-import { amountText, DocList, selectListKind } from '../../components/docList';
+import { txt } from '../../components/base/format';
+import { amountText, DocList, selectListKind } from '../../components/list/docList';
 import { LIST_LIMIT, Muted, statusColumn, type Row } from './lists/cells';
 
 const TYPE_TEXT: Readonly<Record<string, string>> = IVR_TYPES;

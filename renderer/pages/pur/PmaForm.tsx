@@ -8,20 +8,20 @@ import { getPayeeAll } from '../../api/mdm';
 import { PMA_KIND } from '../../../wire/kinds/pur';
 import { payerList, pmaDelete, pmaDetail, pmaPick, pmaSave } from '../../api/pur';
 import type { Rec } from '../../api/types';
-import { CorpField } from '../../components/corpSelect';
+import { CorpField } from '../../components/field/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { useDocRecord } from '../../components/docs/docRecord';
 import { cellsOf, parseRecord, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
-import { formatMoney, txt } from '../../components/format';
+import { formatMoney, txt } from '../../components/base/format';
 import { refusalText } from '../../api/readers';
-import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { centsToText } from '../../components/money';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { OptionSelect, useCurrencies, useOptions } from '../../components/useOptions';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { centsToText } from '../../components/base/money';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { OptionSelect, useCurrencies, useOptions } from '../../components/field/useOptions';
 import { usePayableForm } from './payableDoc';
 import { refuseFirstMissingHead } from './headCheck';
 import { SupplierPick } from './ptr/picks';
@@ -30,7 +30,7 @@ import {
   type PickRow, type PmaHead, type PmaLine,
 } from './pma/logic';
 import { unitOf } from './PmaList';
-import { DecimalInput } from '../../components/decimalInput';
+import { DecimalInput } from '../../components/field/decimalInput';
 import './pma/pma.css';
 
 const METHOD_TEXT: Readonly<Record<string, string>> = PMA_KIND.head.pay_method.options;

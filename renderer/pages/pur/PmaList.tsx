@@ -5,17 +5,17 @@
 // currency: totals are per currency, never one "元" over several.
 import { useRef, useState, type ReactElement } from 'react';
 import { payPlanDue, payPlanSkip, pmaList } from '../../api/pur';
-import type { TableColumn } from '../../components/dataTable';
-import { formatMoney, txt } from '../../components/format';
-import { failureForPeople, useListQuery, type ListAnswer } from '../../components/listQuery';
-import { ListPage } from '../../components/listPage';
-import { centsToText, sumByCurrency } from '../../components/money';
-import { Select } from '../../components/select';
-import type { SelectOption } from '../../components/selectLogic';
-import { toneClass } from '../../components/statusTone';
-import { toast } from '../../components/toast';
+import type { TableColumn } from '../../components/list/dataTable';
+import { formatMoney, txt } from '../../components/base/format';
+import { failureForPeople, useListQuery, type ListAnswer } from '../../components/list/listQuery';
+import { ListPage } from '../../components/list/listPage';
+import { centsToText, sumByCurrency } from '../../components/base/money';
+import { Select } from '../../components/field/select';
+import type { SelectOption } from '../../components/field/selectLogic';
+import { toneClass } from '../../components/list/statusTone';
+import { toast } from '../../components/feedback/toast';
 import './pma/pma.css';
-import { useGuarded } from '../../components/useGuarded';
+import { useGuarded } from '../../components/form/useGuarded';
 
 type Row = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { PO_KIND } from '../../../wire/kinds/pur';
 import { poDelete, poKind, poLineClose, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
-import { CorpField, useDocCorps } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/field/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
@@ -17,11 +17,11 @@ import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { refuseFirstMissingHead } from './headCheck';
 import { toldRemove } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatPrice, formatQty, todayStr, txt } from '../../components/format';
-import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
-import { toast } from '../../components/toast';
-import { useCurrencies } from '../../components/useOptions';
-import { useRowWrite } from '../../components/useRowWrite';
+import { formatPrice, formatQty, todayStr, txt } from '../../components/base/format';
+import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/base/money';
+import { toast } from '../../components/feedback/toast';
+import { useCurrencies } from '../../components/field/useOptions';
+import { useRowWrite } from '../../components/form/useRowWrite';
 import { getMyPermissions } from '../../nav/permApi';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {

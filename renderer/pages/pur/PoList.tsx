@@ -1,9 +1,9 @@
 // 采购订单: the orders the server lets the user see, by status.
 import type { ReactElement } from 'react';
 import { poList } from '../../api/pur';
-import { txt } from '../../components/format';
+import { txt } from '../../components/base/format';
 import { PO_KIND } from '../../../wire/kinds/pur';
-import { DocList, selectListKind } from '../../components/docList';
+import { DocList, selectListKind } from '../../components/list/docList';
 import { LIST_LIMIT, Muted, OrderAmount, statusColumn, type Row } from './lists/cells';
 
 /** "框架" wins over "盖章"; the tooltip names both when both hold. */

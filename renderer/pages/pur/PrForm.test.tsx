@@ -20,9 +20,9 @@ vi.mock('../../api/fa', () => ({ faPlanLinePick: vi.fn() }));
 vi.mock('../../api/supplier', () => ({ supList: vi.fn() }));
 vi.mock('../../api/pur', () => ({ prKind: { detail: async () => detail, save: vi.fn() }, prDelete: vi.fn(), purMatPick: vi.fn() }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }) }));
-const { clearCorpCache } = await import('../../components/corpSelect');
+const { clearCorpCache } = await import('../../components/field/corpSelect');
 const { default: PrForm } = await import('./PrForm');
 
 const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); });

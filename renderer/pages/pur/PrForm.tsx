@@ -10,23 +10,23 @@ import { prDelete, prKind, purMatPick, type PurDetail, type PurMatPickRow } from
 import { supList, type SupplierRow } from '../../api/supplier';
 import type { BudgetName } from '../../api/types';
 import { budgetNames, budgetSnapshot } from '../../api/wf';
-import { CorpField, useDocCorps } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/field/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { NumberModal, TextInputModal, type NumberValues } from '../../components/docs/formKit';
 import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocTable } from '../../components/docs/docRecord';
-import { useCorpDepts, useCorpWarehouses, type DeptEntry } from '../../components/useOptions';
+import { useCorpDepts, useCorpWarehouses, type DeptEntry } from '../../components/field/useOptions';
 import { cellsOf, kindPayload } from '../../components/docs/kindForm';
 import { refuseFirstMissingHead } from './headCheck';
 import { toldRemove } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatPrice, formatQty, txt } from '../../components/format';
-import { centsToText } from '../../components/money';
-import { PickModal, type PickOption, type RemoteResult } from '../../components/pickModal';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
+import { formatMoney, formatPrice, formatQty, txt } from '../../components/base/format';
+import { centsToText } from '../../components/base/money';
+import { PickModal, type PickOption, type RemoteResult } from '../../components/overlay/pickModal';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
 import {
   afterCompanyChange, applyNumber, changeBudgetDept, emptyHead, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
   pickMat, prItem, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,

@@ -2,9 +2,9 @@
 import type { ReactElement } from 'react';
 import { PR_KIND } from '../../../wire/kinds/pur';
 import { prList } from '../../api/pur';
-import { txt } from '../../components/format';
-import { amountText, DocList, selectListKind } from '../../components/docList';
-import { Select } from '../../components/select';
+import { txt } from '../../components/base/format';
+import { amountText, DocList, selectListKind } from '../../components/list/docList';
+import { Select } from '../../components/field/select';
 import { LIST_LIMIT, Muted, statusColumn } from './lists/cells';
 
 export const TYPE_FILTERS = [

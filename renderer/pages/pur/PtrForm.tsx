@@ -6,7 +6,7 @@
 import { useState, type ReactElement } from 'react';
 import { PTR_KIND } from '../../../wire/kinds/pur';
 import { ptrDelete, ptrDetail, ptrSave } from '../../api/pur';
-import { CorpField } from '../../components/corpSelect';
+import { CorpField } from '../../components/field/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import type { Rec } from '../../api/types';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -16,16 +16,16 @@ import { declaredCol, LineTableGrid, type LineCol } from '../../components/docs/
 import { cellsOf, emptyRecord, kindPayload, parseRecord } from '../../components/docs/kindForm';
 import { refuseFirstMissingHead } from './headCheck';
 import { usePayableForm } from './payableDoc';
-import { formatPrice, formatQty, txt } from '../../components/format';
-import { centsToField, centsToText } from '../../components/money';
-import { Select } from '../../components/select';
+import { formatPrice, formatQty, txt } from '../../components/base/format';
+import { centsToField, centsToText } from '../../components/base/money';
+import { Select } from '../../components/field/select';
 import {
   emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, unitOf, usedIbLines, withoutLine, withPicked,
   type PtrHeadValues, type PtrLine, type PtrPickRow,
 } from './ptr/lines';
 import { ReceivedPick, SupplierPick } from './ptr/picks';
 import './ptr/ptr.css';
-import { askConfirm } from '../../components/modal';
+import { askConfirm } from '../../components/overlay/modal';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
 

@@ -1,9 +1,9 @@
 // 采购退货: the returns in the user's data scope, by status.
 import type { ReactElement } from 'react';
 import { ptrList } from '../../api/pur';
-import { formatMoney } from '../../components/format';
+import { formatMoney } from '../../components/base/format';
 import { PTR_KIND } from '../../../wire/kinds/pur';
-import { DocList, selectListKind } from '../../components/docList';
+import { DocList, selectListKind } from '../../components/list/docList';
 import { LIST_LIMIT, statusColumn } from './lists/cells';
 
 export const PTR_LIST = selectListKind(PTR_KIND, {

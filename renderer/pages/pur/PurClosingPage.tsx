@@ -8,19 +8,19 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { accrualPreview, accrualRun, apBalance, apBalanceRebuild, clearingPreview, clearingRun, revalPreview, revalRun } from '../../api/pur';
 import type { ApiEnvelope } from '../../api/types';
-import { CorpSelect } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { txt } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
+import { CorpSelect } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { txt } from '../../components/base/format';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
 import { ApReconPage } from './closing/ApReconPage';
 import {
   PREVIEW_FAILED, TABS, UNKNOWN_RESULT, ccyText, failText, isPeriod, money, prevPeriod, priceText, ratesText, runToast, supplierCounts, supplierText,
   voucherTotals, type Row, type TabKey,
 } from './closing/closingLogic';
 import './claim/claim.css';
-import { useGuarded } from '../../components/useGuarded';
+import { useGuarded } from '../../components/form/useGuarded';
 
 type PreviewTab = Exclude<TabKey, 'recon'>;
 type Preview = { key: string; data: Row };

@@ -9,7 +9,7 @@ type Env = { success: boolean; data?: unknown; message?: string; error?: string 
 const picks: ((e: Env) => void)[] = [];
 const recvSave = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { doc_no: 'RK202612260001' } }));
 const ibList = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { items: [], total: 0 } }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../api/pur', () => ({
   recvPick: () => new Promise((answer) => void picks.push(answer)),
   recvSave: (...a: unknown[]) => recvSave(...a),

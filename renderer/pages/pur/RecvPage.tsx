@@ -5,16 +5,16 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import { recvPick, recvSave } from '../../api/pur';
 import { ibList } from '../../api/stock';
 import type { Rec } from '../../api/types';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney, formatQty, txt } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
-import { centsToText } from '../../components/money';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toneClass } from '../../components/statusTone';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { formatMoney, formatQty, txt } from '../../components/base/format';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { centsToText } from '../../components/base/money';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toneClass } from '../../components/list/statusTone';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { formHash } from '../../shell/formRoute';
 import {
   MODE_FILTERS, RECV_TEXT, blockOf, modeLabel, recvRequest, selectionCents, selectionOf, toggleAllVisible, visibleRows, type RecvPickRow,

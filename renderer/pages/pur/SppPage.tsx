@@ -3,18 +3,18 @@
 // draft asks first; submitting and deleting keep the page busy.
 import { useState, type ReactElement } from 'react';
 import { sppDelete, sppList, sppSubmit } from '../../api/pur';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { useListQuery } from '../../components/listQuery';
-import { ConfirmDialog } from '../../components/modal';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toneClass } from '../../components/statusTone';
-import { useRowAction } from '../../components/useRowAction';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { useListQuery } from '../../components/list/listQuery';
+import { ConfirmDialog } from '../../components/overlay/modal';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toneClass } from '../../components/list/statusTone';
+import { useRowAction } from '../../components/form/useRowAction';
 import { PurSearch } from './lists/cells';
 import { SppForm } from './spp/SppForm';
 import { SCOPE_OPTS, SPP_LIMIT, SPP_TEXT, STATUS_OPTS, type ScopeKey } from './spp/sppModel';
-import { txt } from '../../components/format';
+import { txt } from '../../components/base/format';
 import './spp/spp.css';
 
 export interface SppRow {

@@ -2,7 +2,7 @@
 // first in the save's order, rather than naming every blank one at once.
 import { missingOf, type FieldRefusal, type KindDecl } from '../../../wire/kind';
 import { clearMarks, markField, typedRefusals } from '../../components/docs/kindForm';
-import { toast } from '../../components/toast';
+import { toast } from '../../components/feedback/toast';
 
 /** The first required head field left blank, in `order` where given (else the declaration's). */
 export function firstMissingHead(decl: Pick<KindDecl, 'head'>, head: object, order: readonly string[] = []): FieldRefusal | null {

@@ -6,11 +6,11 @@ import { useEffect, type Dispatch, type SetStateAction } from 'react';
 import type { PurDetail } from '../../api/pur';
 import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
-import { useDocCorps, type CorpChoice } from '../../components/corpSelect';
+import { useDocCorps, type CorpChoice } from '../../components/field/corpSelect';
 import { docWrites } from '../../components/docs/docWrites';
 import { useDocForm, type DocForm, type DocItem, type EditKeeper } from '../../components/docs/useDocForm';
-import { txt } from '../../components/format';
-import { failureForPeople } from '../../components/listQuery';
+import { txt } from '../../components/base/format';
+import { failureForPeople } from '../../components/list/listQuery';
 
 export function payableRead(detail: (docNo: string) => Promise<ApiEnvelope<PurDetail>>, missing: string) {
   return async (no: string): Promise<ApiEnvelope<PurDetail>> => {

@@ -2,8 +2,8 @@
 import {
   caption, type Col, esc, field, footer, grid, headBlock, linesTable, localStamp, moneyHtml as money, printPage, SIGN_BLANK, signTable, sumBlock,
 } from '../../components/docs/print';
-import { txt } from '../../components/format';
-import { centsToText, sumByCurrency, sumToCentsBig } from '../../components/money';
+import { txt } from '../../components/base/format';
+import { centsToText, sumByCurrency, sumToCentsBig } from '../../components/base/money';
 
 export interface CcyAmount { ccy: string; amount: number | string }
 export interface StatementPrintLine { date?: string; doc_no?: string; kind?: string; kindLabel?: string; ccy: string; amount_orig: number | string; amount_base: number | string }

@@ -15,11 +15,11 @@ import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldG
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty, txt } from '../../components/format';
+import { formatMoney, formatQty, txt } from '../../components/base/format';
 import { refusalText } from '../../api/readers';
-import { centsToText } from '../../components/money';
-import { PickModal, type RemoteSearch } from '../../components/pickModal';
-import { toast } from '../../components/toast';
+import { centsToText } from '../../components/base/money';
+import { PickModal, type RemoteSearch } from '../../components/overlay/pickModal';
+import { toast } from '../../components/feedback/toast';
 import { currentUser } from '../../core/currentUser';
 import { docWrites } from './docWrites';
 import { CreditBadge, useCreditGuard } from './credit';

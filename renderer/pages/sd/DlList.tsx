@@ -2,13 +2,13 @@
 // 12 here. A delivery not yet posted has no cost; a read that fails says so with 重试.
 import type { ReactElement } from 'react';
 import { dlList } from '../../api/sales';
-import type { TableColumn } from '../../components/dataTable';
-import { formatMoney, txt } from '../../components/format';
-import { failureForPeople, useListQuery, type ListAnswer } from '../../components/listQuery';
-import { ListPage } from '../../components/listPage';
-import { Select } from '../../components/select';
-import type { SelectOption } from '../../components/selectLogic';
-import { toneClass } from '../../components/statusTone';
+import type { TableColumn } from '../../components/list/dataTable';
+import { formatMoney, txt } from '../../components/base/format';
+import { failureForPeople, useListQuery, type ListAnswer } from '../../components/list/listQuery';
+import { ListPage } from '../../components/list/listPage';
+import { Select } from '../../components/field/select';
+import type { SelectOption } from '../../components/field/selectLogic';
+import { toneClass } from '../../components/list/statusTone';
 import './dl/dl.css';
 
 type Row = Record<string, unknown>;

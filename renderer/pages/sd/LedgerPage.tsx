@@ -2,7 +2,7 @@
 // active tab exists, so leaving one drops its filters and rows; the page keeps the
 // statement target the balances tab jumps with.
 import { useCallback, useState, type ReactElement } from 'react';
-import { Page } from '../../components/page';
+import { Page } from '../../components/base/page';
 import { AgingTab, ArTab } from './ledger/ArTabs';
 import CreditTab from './ledger/CreditTab';
 import { CustTab, StatementTab, type StatementTarget } from './ledger/CustTabs';

@@ -4,14 +4,14 @@
 // approve there. Deleting a draft asks first; submit and delete keep the page busy.
 import { useState, type ReactElement } from 'react';
 import { priceDelete, priceList, priceSubmit } from '../../api/sales';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { txt } from '../../components/format';
-import { useListQuery } from '../../components/listQuery';
-import { LoadFailed } from '../../components/loadFailed';
-import { ConfirmDialog } from '../../components/modal';
-import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { useRowAction } from '../../components/useRowAction';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { txt } from '../../components/base/format';
+import { useListQuery } from '../../components/list/listQuery';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { ConfirmDialog } from '../../components/overlay/modal';
+import { FilterBar, Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { useRowAction } from '../../components/form/useRowAction';
 import { PriceForm } from './price/PriceForm';
 import { PRICE_LIMIT, PRICE_TEXT, refusalText, SCOPE_OPTS, STATUS_OPTS } from './price/priceModel';
 import './price/price.css';

@@ -14,15 +14,15 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { TextInputModal } from '../../components/docs/formKit';
-import { DatePick } from '../../components/datePicker';
+import { DatePick } from '../../components/field/datePicker';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { todayStr, txt } from '../../components/format';
-import { centsToField } from '../../components/money';
-import { PickModal, type PickOption, type RemoteResult } from '../../components/pickModal';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { OptionSelect, useCurrencies, useOptions } from '../../components/useOptions';
+import { todayStr, txt } from '../../components/base/format';
+import { centsToField } from '../../components/base/money';
+import { PickModal, type PickOption, type RemoteResult } from '../../components/overlay/pickModal';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { OptionSelect, useCurrencies, useOptions } from '../../components/field/useOptions';
 import { docWrites } from './docWrites';
 import { AllocSummary, AllocTable, runAuto } from './rc/AllocTable';
 import {
@@ -30,7 +30,7 @@ import {
   type RcAlloc, type RcHead,
 } from './rc/logic';
 import './rc/rc.css';
-import { askConfirm } from '../../components/modal';
+import { askConfirm } from '../../components/overlay/modal';
 import { refusalText } from '../../api/readers';
 
 interface PayerRow { id: number; label: string; account_no: string }

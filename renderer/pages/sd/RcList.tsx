@@ -1,10 +1,10 @@
 // 收款单: the receipts the server lets the user see, with what each leaves unallocated.
 import type { ReactElement } from 'react';
 import { rcList } from '../../api/sales';
-import type { TableColumn } from '../../components/dataTable';
-import { formatMoney, txt } from '../../components/format';
-import { centsToText } from '../../components/money';
-import { DocList, selectListKind } from '../../components/docList';
+import type { TableColumn } from '../../components/list/dataTable';
+import { formatMoney, txt } from '../../components/base/format';
+import { centsToText } from '../../components/base/money';
+import { DocList, selectListKind } from '../../components/list/docList';
 import { SD_LIST_STATUS } from '../../../wire/kinds/sd';
 import { Clip, docNoColumn, moneyWithUnit, prepaymentCents, RedTag, SalesStatus, TwoLines, type Row } from './lists/cells';
 

@@ -30,8 +30,8 @@ vi.mock('../../api/sales', () => ({
   flowIgnore: record('flowIgnore'),
   flowDelete: record('flowDelete'),
 }));
-vi.mock('../../components/toast', () => ({ toast: (text: string, kind = 'info') => void toasts.push({ text, kind }) }));
-vi.mock('../../components/exportExcel', () => ({ exportToExcel: async (...args: unknown[]) => { calls.push({ name: 'exportToExcel', args }); return true; } }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (text: string, kind = 'info') => void toasts.push({ text, kind }) }));
+vi.mock('../../components/list/exportExcel', () => ({ exportToExcel: async (...args: unknown[]) => { calls.push({ name: 'exportToExcel', args }); return true; } }));
 const { default: SdFlowPage } = await import('./SdFlowPage');
 
 afterEach(() => {

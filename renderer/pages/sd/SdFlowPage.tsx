@@ -4,12 +4,12 @@
 // claims, receipts direction). The header's runs are locked while one runs.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { flowAutoMatch, flowImport, flowTemplate, rcPayer } from '../../api/sales';
-import { BankClaimPage } from '../../components/bankClaim';
-import { txt } from '../../components/format';
-import { Select } from '../../components/select';
-import type { SelectOption } from '../../components/selectLogic';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
+import { BankClaimPage } from '../../components/list/bankClaim';
+import { txt } from '../../components/base/format';
+import { Select } from '../../components/field/select';
+import type { SelectOption } from '../../components/field/selectLogic';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
 import { RECEIPTS } from './flow/receipts';
 import { TEMPLATE_FILE, TEXT, autoToast, importToasts, templateRow } from './flow/flowLogic';
 import { failureForPeople, refusalText } from '../../api/readers';
@@ -35,7 +35,7 @@ export default function SdFlowPage(): ReactElement {
       return;
     }
     const { titles, row } = templateRow(env.data.columns, env.data.sample);
-    const { exportToExcel } = await import('../../components/exportExcel');
+    const { exportToExcel } = await import('../../components/list/exportExcel');
     if (!(await exportToExcel(titles, [row], TEMPLATE_FILE))) toast(TEXT.exportFailed, 'error');
   };
 

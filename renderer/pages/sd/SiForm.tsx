@@ -15,13 +15,13 @@ import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { FormShell } from '../../components/docs/FormShell';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty } from '../../components/format';
-import { ConfirmDialog } from '../../components/modal';
-import { PickModal, type RemoteSearch } from '../../components/pickModal';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { formatMoney, formatQty } from '../../components/base/format';
+import { ConfirmDialog } from '../../components/overlay/modal';
+import { PickModal, type RemoteSearch } from '../../components/overlay/pickModal';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
   money, pickPage, saveFailure, savePayload, siRequired, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,

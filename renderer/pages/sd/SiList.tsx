@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { siList } from '../../api/sales';
 import { SI_KIND } from '../../../wire/kinds/sd';
-import { formatMoney, txt } from '../../components/format';
-import { DocList, selectListKind } from '../../components/docList';
+import { formatMoney, txt } from '../../components/base/format';
+import { DocList, selectListKind } from '../../components/list/docList';
 import { Clip, docNoColumn, moneyWithUnit, RedTag, SalesStatus, TwoLines } from './lists/cells';
 
 export const SI_LIST = selectListKind(SI_KIND, {

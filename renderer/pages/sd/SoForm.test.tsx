@@ -31,7 +31,7 @@ vi.mock('../../api/mdm', async () => ({
   getExchangeRate: (id: number) => new Promise((answer) => void rateCalls.push({ args: id, answer })),
 }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async (orig) => ({
   initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf,
   currentUser: () => ({ id: 6, name: '赵磊' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺精密' }),
@@ -39,7 +39,7 @@ vi.mock('../../core/currentUser', async (orig) => ({
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const sales = await import('../../api/sales');
 const mdm = await import('../../api/mdm');
-const { clearCorpCache } = await import('../../components/corpSelect');
+const { clearCorpCache } = await import('../../components/field/corpSelect');
 const { default: SoForm } = await import('./SoForm');
 
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });

@@ -9,7 +9,7 @@ import {
   type CustPickRow, type SdDetail, type SdMatPickRow, type WhPickRow,
 } from '../../api/sales';
 import type { Rec } from '../../api/types';
-import { CorpField, useDocCorps } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/field/corpSelect';
 import { SO_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
@@ -19,16 +19,16 @@ import { FormShell } from '../../components/docs/FormShell';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocTable } from '../../components/docs/docRecord';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty, txt } from '../../components/format';
-import { LoadFailed, LoadRefused } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
-import { centsToField } from '../../components/money';
-import { PickModal, type RemoteSearch } from '../../components/pickModal';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
-import { useCurrencies } from '../../components/useOptions';
+import { formatMoney, formatQty, txt } from '../../components/base/format';
+import { LoadFailed, LoadRefused } from '../../components/feedback/loadFailed';
+import { Modal } from '../../components/overlay/modal';
+import { centsToField } from '../../components/base/money';
+import { PickModal, type RemoteSearch } from '../../components/overlay/pickModal';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { useCurrencies } from '../../components/field/useOptions';
 import { CreditBadge, useCreditGuard } from './credit';
 import { usePriceAid } from './so/soAids';
 import {

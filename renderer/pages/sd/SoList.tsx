@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { soList } from '../../api/sales';
 import { SO_KIND } from '../../../wire/kinds/sd';
-import { txt } from '../../components/format';
-import { amountText, DocList, selectListKind } from '../../components/docList';
+import { txt } from '../../components/base/format';
+import { amountText, DocList, selectListKind } from '../../components/list/docList';
 import { Clip, docNoColumn, ProgressCell, SalesStatus, TwoLines, unitOf, type Row } from './lists/cells';
 
 /** The order amount with its unit; a foreign order shows its base amount below. */

@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { srtList } from '../../api/sales';
 import { SRT_KIND } from '../../../wire/kinds/sd';
-import { formatMoney, txt } from '../../components/format';
-import { DocList, selectListKind } from '../../components/docList';
+import { formatMoney, txt } from '../../components/base/format';
+import { DocList, selectListKind } from '../../components/list/docList';
 import { Clip, docNoColumn, moneyWithUnit, SalesStatus, TwoLines } from './lists/cells';
 
 export const SRT_LIST = selectListKind(SRT_KIND, {

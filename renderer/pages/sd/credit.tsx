@@ -5,8 +5,8 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { refusalText } from '../../api/readers';
 import { custCredit } from '../../api/sales';
-import { centsToText, toCentsBig } from '../../components/money';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { centsToText, toCentsBig } from '../../components/base/money';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import './credit.css';
 
 export interface CreditGuard {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { subscribeToasts, toast, Toaster } from '../../components/toast';
+import { subscribeToasts, toast, Toaster } from '../../components/feedback/toast';
 import Settings, { exportChat, importChat, NO_DIALOG_IMPORT, updateText } from './Settings';
 import { saveGlobalAcc } from './ShortcutDialog';
 import { answerQuestions } from '../../components/testing/questions';

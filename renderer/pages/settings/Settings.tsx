@@ -7,7 +7,7 @@ import { Modal, Page, toast } from '../../components';
 import type { Perms } from '../../nav';
 import { ShortcutDialog } from './ShortcutDialog';
 import './settings.css';
-import { askConfirm } from '../../components/modal';
+import { askConfirm } from '../../components/overlay/modal';
 
 export const RESTART_NEEDED = '功能需重启应用后生效';
 

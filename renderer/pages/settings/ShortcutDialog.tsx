@@ -10,7 +10,7 @@ import {
   type NavShortcut, type PageEntry, type Perms,
 } from '../../nav';
 import { accKeysText, accParts, canFire, eventToAcc, proposeNavAcc } from './accel';
-import { askConfirm } from '../../components/modal';
+import { askConfirm } from '../../components/overlay/modal';
 
 const GLOBAL_LABEL = '呼出/隐藏窗口';
 

@@ -1,7 +1,7 @@
 // "申请单据": where an employee starts a new document, laid out as five paths.
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { Icon } from '../../components/icon';
-import { Page } from '../../components/page';
+import { Icon } from '../../components/base/icon';
+import { Page } from '../../components/base/page';
 import './wf.css';
 
 export const RECENT_KEY = 'applyDocs.recent';

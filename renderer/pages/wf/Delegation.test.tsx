@@ -9,9 +9,9 @@ vi.mock('../../api/wf', () => ({
   delegateDelete: (id: number) => api.delegateDelete(id),
 }));
 vi.mock('../../api/mdm', () => ({ getUsersPage: (p: unknown) => api.getUsersPage(p) }));
-vi.mock('../../components/toast', () => ({ toast: (text: string, kind: string) => { toasts.push([text, kind]); } }));
+vi.mock('../../components/feedback/toast', () => ({ toast: (text: string, kind: string) => { toasts.push([text, kind]); } }));
 const { DelegationDialog, dayOffset, delegationProblem } = await import('./Delegation');
-const { QuestionHost, shownQuestion } = await import('../../components/modal');
+const { QuestionHost, shownQuestion } = await import('../../components/overlay/modal');
 
 const lists = {
   mine: [

@@ -2,11 +2,11 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { delegateDelete, delegateList, delegateSave, type DelegationActing, type DelegationMine } from '../../api/wf';
 import { getUsersPage } from '../../api/mdm';
-import { DatePick } from '../../components/datePicker';
-import { Modal } from '../../components/modal';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DatePick } from '../../components/field/datePicker';
+import { Modal } from '../../components/overlay/modal';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import './wf.css';
 
 export function dayOffset(days: number, now: Date = new Date()): string {

@@ -20,7 +20,7 @@ export function clearWfCenterInit(): void {
 }
 
 // The centre and the home page share the kit's one status-tone rule.
-export { statusTone } from '../../components/statusTone';
+export { statusTone } from '../../components/list/statusTone';
 
 export function currentMonthRange(now: Date = new Date()): MonthRange {
   const y = now.getFullYear();

@@ -21,7 +21,7 @@ let allMoves: Env = MOVES_OK;
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: () => corpLoad() }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
 const CORPS = async () => [{ id: 2, name: '科旺精密' }, { id: 5, name: '科旺电子' }];
 let corpLoad: () => Promise<unknown[]> = CORPS;
@@ -36,7 +36,7 @@ vi.mock('../../api/stock', () => ({
   moveTypeList: async (p?: { activeOnly?: boolean }) => (p?.activeOnly === false ? allMoves : moveReply),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
-const { clearCorpCache } = await import('../../components/corpSelect');
+const { clearCorpCache } = await import('../../components/field/corpSelect');
 const { default: IbForm } = await import('./IbForm');
 
 const saved = (id: number, extra: Record<string, unknown> = {}) => ({

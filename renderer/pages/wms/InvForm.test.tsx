@@ -13,7 +13,7 @@ const invSave = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: async () => [{ id: 2, name: '科旺精密' }, { id: 5, name: '科旺电子' }] }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
 vi.mock('../../api/mdmMat', () => ({
   whList: async () => ({ msg: 'ok', rows: [{ id: 3, name: '原料仓' }, { id: 4, name: '成品仓' }] }),
@@ -26,7 +26,7 @@ vi.mock('../../api/stock', () => ({
   stockMatPick: async () => ({ success: true, data: { total: 2, rows: [{ id: 1, num: 'M1', name: '物料1', unit: '件', avail: 7 }, { id: 2, num: 'M2', name: '物料2', unit: '件', avail: null }] } }),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
-const { clearCorpCache } = await import('../../components/corpSelect');
+const { clearCorpCache } = await import('../../components/field/corpSelect');
 const { default: InvForm } = await import('./InvForm');
 
 const row = (mat_id: number, book_qty: number, wh_id = 3) => ({ mat_id, mat_num: `M${mat_id}`, mat_name: `物料${mat_id}`, unit: '件', wh_id, stock_status: 'avail', stock_status_text: '可用', unit_price: 2, book_qty });

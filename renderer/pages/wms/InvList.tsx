@@ -1,7 +1,7 @@
 // 盘点单 list: scope with the blind mark, and the difference in words.
 import type { ReactElement } from 'react';
 import { invList, type InvListItem } from '../../api/stock';
-import { DocList } from '../../components/docList';
+import { DocList } from '../../components/list/docList';
 import { INV_KIND } from '../../../wire/kinds/wms';
 import { CountScope, DiffCell } from './kit/listCells';
 import { corpCol, dateCol, LIST_BATCH, seriesCol, statusCol, stockKind, titleCol } from './kit/listColumns';

@@ -23,7 +23,7 @@ vi.mock('../../api/mdm', () => ({
   getUsersPage: (...a: unknown[]) => usersPage(...a),
 }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
 vi.mock('../../api/mdmMat', () => ({ whList: async ({ corporationUnitId }: { corporationUnitId: number }) => ({ msg: 'ok', rows: corporationUnitId === 2 ? [{ id: 1, name: '原料仓' }, { id: 4, name: '备件仓' }] : [{ id: 9, name: '电子仓' }] }) }));
 vi.mock('../../api/stock', () => ({
@@ -33,7 +33,7 @@ vi.mock('../../api/stock', () => ({
   oaReadGetBudgetNames: (...a: unknown[]) => budgetNames(...a),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
-const { clearCorpCache } = await import('../../components/corpSelect');
+const { clearCorpCache } = await import('../../components/field/corpSelect');
 const { default: ObForm } = await import('./ObForm');
 
 const line = (id: number, extra: Record<string, unknown> = {}) => ({

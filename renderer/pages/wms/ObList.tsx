@@ -1,11 +1,11 @@
 // 出库单 list: the kit's stock list with the usage as its own filter.
 import type { ReactElement } from 'react';
 import { obList, type ObListItem } from '../../api/stock';
-import { DocList } from '../../components/docList';
+import { DocList } from '../../components/list/docList';
 import { OB_KIND } from '../../../wire/kinds/wms';
-import { txt } from '../../components/format';
-import { Select } from '../../components/select';
-import type { SelectOption } from '../../components/selectLogic';
+import { txt } from '../../components/base/format';
+import { Select } from '../../components/field/select';
+import type { SelectOption } from '../../components/field/selectLogic';
 import { MainSub } from './kit/cells';
 import { amountCol, corpCol, dateCol, LIST_BATCH, qtyCol, restCol, seriesCol, statusCol, stockKind } from './kit/listColumns';
 

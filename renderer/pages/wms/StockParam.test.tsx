@@ -22,7 +22,7 @@ vi.mock('../../api/stock', () => ({
   stockParamGet: () => stockParamGet(), stockParamSave: (...a: unknown[]) => stockParamSave(...a),
   moveTypeList: (...a: unknown[]) => moveTypeList(...a), moveTypeSave: (...a: unknown[]) => moveTypeSave(...a),
 }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: StockParam } = await import('./StockParam');
 const { noAnswerError } = await import('../../core/transport');

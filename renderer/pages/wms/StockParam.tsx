@@ -3,13 +3,13 @@
 // save against the caller's rights; the page shows its refusal as it comes.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { moveTypeList, moveTypeSave, stockParamGet, stockParamSave, type StockParams } from '../../api/stock';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { LoadFailed } from '../../components/loadFailed';
-import { Page } from '../../components/page';
-import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { Page } from '../../components/base/page';
+import { Select } from '../../components/field/select';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { errText } from './kit/errText';
 import { CodeModal } from './param/CodeModal';
 import {

@@ -22,7 +22,7 @@ vi.mock('../../api/stock', () => ({
   stockMatPick: (...a: unknown[]) => stockMatPick(...a), moveTypeList: vi.fn(),
 }));
 vi.mock('../../api/mdmMat', () => ({ whList: async () => ({ msg: 'ok', rows: [{ id: 1, name: '原料仓' }, { id: 2, name: '成品仓' }] }) }));
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   loadCorporations: async () => [], chooseInitialCorp: async () => 0,
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}>
@@ -30,7 +30,7 @@ vi.mock('../../components/corpSelect', () => ({
     </select>
   ),
 }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: StockQuery } = await import('./StockQuery');
 

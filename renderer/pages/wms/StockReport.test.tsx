@@ -25,7 +25,7 @@ vi.mock('../../api/mdmMat', () => ({
   whList: async ({ corporationUnitId }: { corporationUnitId: number }) => ({ msg: 'ok', rows: corporationUnitId === 1 ? [{ id: 1, name: '原料仓' }, { id: 2, name: '成品仓' }] : [{ id: 5, name: '香港仓' }] }),
 }));
 const CORPS = [{ id: 1, name: '昆山科旺精密', ccy_id: 'CNY' }, { id: 3, name: '科旺（香港）贸易有限公司', ccy_id: 'HKD' }];
-vi.mock('../../components/corpSelect', () => ({
+vi.mock('../../components/field/corpSelect', () => ({
   loadCorporations: async () => CORPS, chooseInitialCorp: async () => 0,
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}>
@@ -37,7 +37,7 @@ vi.mock('../../components/corpSelect', () => ({
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<object>()), currentUser: () => ({ id: 1, name: '王建国' }) }));
 const getMyPermissions = vi.fn(async (): Promise<{ is_superuser?: boolean; codes?: string[] }> => ({ is_superuser: false, codes: ['wms.report'] }));
 vi.mock('../../nav/permApi', () => ({ getMyPermissions: () => getMyPermissions() }));
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: StockReport } = await import('./StockReport');
 

@@ -4,15 +4,15 @@
 // stays reachable: the body windows and scrolls instead of cutting rows off.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { stockPeriodList, stockPeriodSettle, stockPeriodUnsettle, stockReportGet, type StockPeriod } from '../../api/stock';
-import { loadCorporations } from '../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney, formatQty, txt } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
-import { ConfirmDialog } from '../../components/modal';
-import { FilterBar, Page } from '../../components/page';
-import { toast } from '../../components/toast';
-import { useGuarded } from '../../components/useGuarded';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { loadCorporations } from '../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../components/list/dataTable';
+import { formatMoney, formatQty, txt } from '../../components/base/format';
+import { LoadFailed } from '../../components/feedback/loadFailed';
+import { ConfirmDialog } from '../../components/overlay/modal';
+import { FilterBar, Page } from '../../components/base/page';
+import { toast } from '../../components/feedback/toast';
+import { useGuarded } from '../../components/form/useGuarded';
+import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
 import { getMyPermissions } from '../../nav/permApi';
 import { CorpWhFilter } from './kit/corpWhFilter';

@@ -12,7 +12,7 @@ const trfSave = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: async () => [{ id: 2, name: '科旺精密' }, { id: 5, name: '科旺电子' }] }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
 vi.mock('../../api/mdmMat', () => ({ whList: async () => ({ msg: 'ok', rows: [{ id: 2, name: '原料仓' }, { id: 3, name: '成品仓' }] }) }));
 vi.mock('../../api/stock', () => ({
@@ -21,7 +21,7 @@ vi.mock('../../api/stock', () => ({
   moveTypeList: async () => ({ success: true, data: { items: [{ code: 'TRF.MOVE', name: '仓间调拨' }] } }),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
-const { clearCorpCache } = await import('../../components/corpSelect');
+const { clearCorpCache } = await import('../../components/field/corpSelect');
 const { default: TrfForm } = await import('./TrfForm');
 
 const draft = (): Env => ({

@@ -1,7 +1,7 @@
 // 调拨单 list.
 import type { ReactElement } from 'react';
 import { trfList, type TrfListItem } from '../../api/stock';
-import { DocList } from '../../components/docList';
+import { DocList } from '../../components/list/docList';
 import { TRF_KIND } from '../../../wire/kinds/wms';
 import { WhPair } from './kit/listCells';
 import { amountCol, corpCol, dateCol, LIST_BATCH, qtyCol, seriesCol, statusCol, stockKind, titleCol } from './kit/listColumns';

@@ -1,6 +1,6 @@
 // Cells the stock report and the stock query share.
 import type { ReactElement } from 'react';
-import { txt } from '../../components/format';
+import { txt } from '../../components/base/format';
 import './stockView.css';
 
 /** A material's name with its code as a badge beside it. */

@@ -6,9 +6,9 @@ import { getAdjustCellCurrent, type PlanItem, type PlanVersionRow } from '../../
 import { versionPeriods } from '../periods';
 import type { CorpRow, DeptRow } from '../../../api/mdm';
 import { tempLineId } from '../../../components/docs/lineKey';
-import { Modal } from '../../../components/modal';
-import { Select } from '../../../components/select';
-import { toast } from '../../../components/toast';
+import { Modal } from '../../../components/overlay/modal';
+import { Select } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
 import { adjustableItems, afterOf, cellKey, money, signOf } from './adjustRules';
 import './adjust.css';
 

@@ -3,7 +3,7 @@
 // a typed text makes, and the approver steps a need_select answer names.
 import { BIZ_STATUS_REVISING, NO_REPLY, type AdjustHead, type EpbReply, type PlanItem } from '../../../api/epb';
 import { parseChoiceNodes, type ChoiceNode } from '../../../components/docs/frame';
-import { centsToText, toCentsBig, toDecimal, type Decimal } from '../../../components/money';
+import { centsToText, toCentsBig, toDecimal, type Decimal } from '../../../components/base/money';
 import { ADJUSTABLE } from '../../../../wire/kinds/epbAdjust';
 
 export type AdjustTone = 'gray' | 'green' | 'none';

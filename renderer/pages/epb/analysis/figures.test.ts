@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { barFill, boardMoney, cellText, compact, completionText, full, isRed, pct0, rateTone, ratioText, totalText } from './figures';
 import { pivotPlan, pivotVs, yearsOf } from './queryPivot';
-import { parseDecimal } from '../../../components/money';
+import { parseDecimal } from '../../../components/base/money';
 
 describe('number forms', () => {
   it.each([

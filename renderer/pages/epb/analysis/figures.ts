@@ -1,7 +1,7 @@
 // Exact figures of the budget query, the plan-versus-actual page and the execution
 // board: sums and rates on decimals (never floats), the pages' number forms, and the
 // one tone of a rate. A rounded zero never keeps its minus sign.
-import { decimalToText, groupDigits, roundDecimal, toDecimal, type Decimal } from '../../../components/money';
+import { decimalToText, groupDigits, roundDecimal, toDecimal, type Decimal } from '../../../components/base/money';
 
 export const ZERO: Decimal = { n: 0n, scale: 0 };
 const pow10 = (k: number) => 10n ** BigInt(k);

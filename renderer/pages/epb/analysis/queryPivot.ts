@@ -3,7 +3,7 @@
 // with different base currencies stays on separate lines.
 import type { ActualRow, PlanSumRow } from '../../../api/epb';
 import { addDec, decOf, ZERO } from './figures';
-import type { Decimal } from '../../../components/money';
+import type { Decimal } from '../../../components/base/money';
 
 export interface PlanLine { key: string; mat: number; cust: number; ccy: string; matName: string; custName: string; values: Map<string, Decimal> }
 

@@ -2,13 +2,13 @@
 // leaf account through one search (at most 80 options) and share the page's busy flag.
 import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { saveCostMaster, setCostAcct, type CostCategory, type CostSubject } from '../../../api/epb';
-import { CorpSelect } from '../../../components/corpSelect';
-import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
-import { Select, type SelectOption } from '../../../components/select';
-import { toast } from '../../../components/toast';
-import type { Guarded } from '../../../components/useGuarded';
-import { useCorpDepts, type DeptEntry } from '../../../components/useOptions';
+import { CorpSelect } from '../../../components/field/corpSelect';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { Modal } from '../../../components/overlay/modal';
+import { Select, type SelectOption } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
+import type { Guarded } from '../../../components/form/useGuarded';
+import { useCorpDepts, type DeptEntry } from '../../../components/field/useOptions';
 import { acctChoices, pathNote, presetCategory, refusalText, type AcctIndex } from './logic';
 
 const ACCT_HINT_SUBJECT = '只能挂末级；生产部门挂生产成本/制造费用正常；带「总账已停用」标记的照常可选';

@@ -2,7 +2,7 @@
 // search, the category a name pre-selects, paging and the selection across pages,
 // and the page's texts.
 import type { AcctOption, CostSubject, CostSummary } from '../../../api/epb';
-import type { SelectOption } from '../../../components/select';
+import type { SelectOption } from '../../../components/field/select';
 
 export const DRILL_KEY = 'gl-acct-drill';
 export const KEYWORD_MS = 300;

@@ -4,22 +4,22 @@
 // a reply says so.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { deleteCtrlRule, getCtrlRules, saveCtrlRule, NO_REPLY, type CtrlItem, type CtrlRuleRow } from '../../../api/epb';
-import { useAutoPageSize } from '../../../components/autoPageSize';
-import { CorpSelect } from '../../../components/corpSelect';
-import { DataTable, type TableColumn } from '../../../components/dataTable';
-import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
-import { FilterBar, Page } from '../../../components/page';
-import { Pagination } from '../../../components/pagination';
-import { Select } from '../../../components/select';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
-import { useLatestRequest } from '../../../components/useLatestRequest';
-import { OptionSelect, useCorpDepts } from '../../../components/useOptions';
+import { useAutoPageSize } from '../../../components/list/autoPageSize';
+import { CorpSelect } from '../../../components/field/corpSelect';
+import { DataTable, type TableColumn } from '../../../components/list/dataTable';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { Modal } from '../../../components/overlay/modal';
+import { FilterBar, Page } from '../../../components/base/page';
+import { Pagination } from '../../../components/list/pagination';
+import { Select } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { useLatestRequest } from '../../../components/base/useLatestRequest';
+import { OptionSelect, useCorpDepts } from '../../../components/field/useOptions';
 import { NO_REPLY_TEXT } from '../planListRules';
 import { MODE_HINT, MODE_ORDER, MODE_TEXT, toleranceOk, toleranceText } from './ctrlLogic';
 import './ctrl.css';
-import { DecimalInput } from '../../../components/decimalInput';
+import { DecimalInput } from '../../../components/field/decimalInput';
 
 export const RULES_EMPTY = '还没有例外规则 · 全部按默认口径（编过预算就拒绝超支）';
 const MAX_ITEM_OPTIONS = 60;

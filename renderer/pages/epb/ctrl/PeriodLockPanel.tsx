@@ -3,11 +3,11 @@
 // locks; the panel lists, closes and unlocks, one change at a time.
 import { useEffect, useState, type ReactElement } from 'react';
 import { getPeriodLocks, savePeriodLock, NO_REPLY, type PeriodLock } from '../../../api/epb';
-import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
-import { useLatestRequest } from '../../../components/useLatestRequest';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { Modal } from '../../../components/overlay/modal';
+import { toast } from '../../../components/feedback/toast';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { nowPeriod } from './ctrlLogic';
 
 export const LOCK_NOTE = '关账后该月预算编制冻结（导入/带入自动跳过该月，调整单整单拒）';

@@ -2,7 +2,7 @@
 // percent formats, the month of today, and the rules of a usage rate and its tone.
 // Amounts are read as exact decimals: a sum, a difference or a rate never goes
 // through floating point before it is rounded for the screen.
-import { groupDigits, parseDecimal, type Decimal } from '../../../components/money';
+import { groupDigits, parseDecimal, type Decimal } from '../../../components/base/money';
 
 export const MODE_TEXT: Record<string, string> = { off: '不控', warn: '警告', deny: '拒绝' };
 export const MODE_HINT: Record<string, string> = {

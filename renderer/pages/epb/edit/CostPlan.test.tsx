@@ -125,7 +125,7 @@ describe('the expense plan page', () => {
 describe('deleting a detail', () => {
   it('that gets no answer says it may have gone through, not that it failed', async () => {
     const { noAnswerError, NO_ANSWER_TEXT } = await import('../../../core/transport');
-    const { subscribeToasts } = await import('../../../components/toast');
+    const { subscribeToasts } = await import('../../../components/feedback/toast');
     const { answerQuestions } = await import('../../../components/testing/questions');
     const toasts: string[] = [];
     const stop = subscribeToasts((t) => { toasts.push(...t.map((x) => x.text)); });

@@ -4,10 +4,10 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { DETAIL_LOG_TABLE, getDetailHistory } from '../../../api/epb';
 import { ChangeLog } from '../../../components/docs/changeLog';
-import { parseDecimal } from '../../../components/money';
-import { askConfirm, Modal } from '../../../components/modal';
+import { parseDecimal } from '../../../components/base/money';
+import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { centsText, fmtMoney, mmOf, plainText, spreadCents, SPREAD_LABEL } from './planText';
-import { DecimalInput } from '../../../components/decimalInput';
+import { DecimalInput } from '../../../components/field/decimalInput';
 
 export interface DetailForm { id?: number; uid?: string; name: string; months: Record<string, string> }
 

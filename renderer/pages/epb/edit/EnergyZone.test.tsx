@@ -8,7 +8,7 @@ import type { PlanJob } from '../../../api/epb';
 const energyPreview = vi.fn();
 const energyPrices = vi.fn();
 vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<object>()), energyPreview: (...a: unknown[]) => energyPreview(...a), energyPrices: (...a: unknown[]) => energyPrices(...a) }));
-vi.mock('../../../components/toast', () => ({ toast: vi.fn(), Toaster: () => null }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn(), Toaster: () => null }));
 const { useEnergyZone } = await import('./EnergyZone');
 
 const JOB: PlanJob = { id: 3, name: '2027 预算', series: 'BJ3', status: 'draft', version_id: 1, corp_id: 2, user_id: 4, scopes: [] };

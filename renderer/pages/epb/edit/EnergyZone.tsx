@@ -6,11 +6,11 @@ import {
   energyApply, energyPreview, energyPriceSave, energyPrices, epbOk, ENERGY_KIND_NAME,
   type EnergyGap, type EnergyPriceRow, type EnergyTrialRow, type PlanJob,
 } from '../../../api/epb';
-import { LoadFailed } from '../../../components/loadFailed';
-import { askConfirm, Modal } from '../../../components/modal';
-import { decimalToText, parseDecimal, roundDecimal } from '../../../components/money';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { askConfirm, Modal } from '../../../components/overlay/modal';
+import { decimalToText, parseDecimal, roundDecimal } from '../../../components/base/money';
+import { toast } from '../../../components/feedback/toast';
+import { useGuarded } from '../../../components/form/useGuarded';
 import { fmt, isCrossYear, monthLabel, plainText, readAmount } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
 

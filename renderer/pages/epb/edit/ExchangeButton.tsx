@@ -3,9 +3,9 @@
 // commit of the same file. The page never reads the workbook itself.
 import { useRef, useState, type ReactElement } from 'react';
 import { epbOk, exportBudget, importBudgetCommit, importBudgetPreview, type EpbReply } from '../../../api/epb';
-import { askConfirm, Modal } from '../../../components/modal';
-import { toast } from '../../../components/toast';
-import { useWrite } from '../../../components/useWrite';
+import { askConfirm, Modal } from '../../../components/overlay/modal';
+import { toast } from '../../../components/feedback/toast';
+import { useWrite } from '../../../components/form/useWrite';
 
 export const REASON_TEXT: Record<string, string> = {
   bad_key: '行主键解析失败（部门/科目列缺 (#id)）',

@@ -3,7 +3,7 @@
 // latest search wins, and picked products survive new searches and pages.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { getCustOptions, getProductOptions, type CustOption, type ProductOption } from '../../../api/epb';
-import { Modal } from '../../../components/modal';
+import { Modal } from '../../../components/overlay/modal';
 import { PAGE_SIZE } from './planText';
 
 const DEBOUNCE_MS = 300;

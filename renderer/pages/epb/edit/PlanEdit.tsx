@@ -2,7 +2,7 @@
 // task's plan kind decides which editor fills the page; an approval form opens it
 // read-only on its task.
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
-import { Page } from '../../../components/page';
+import { Page } from '../../../components/base/page';
 import { ApprovalPeekBar, JobSelectBar, JobsFailed, LegacyAllKindNote, PeekDenied, PlanJobsProvider, usePlanJobs } from './planJobs';
 import './planEdit.css';
 

@@ -22,7 +22,7 @@ const api = vi.hoisted(() => ({
 vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../../api/epb')>()), ...api }));
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../../core/currentUser')>()), currentUser: () => ({ id: ME, name: '赵磊' }) }));
 const asked = vi.hoisted(() => [] as string[]);
-vi.mock('../../../components/modal', async (orig) => ({ ...(await orig<typeof import('../../../components/modal')>()), askConfirm: async (q: { message: string }) => { asked.push(q.message); return true; } }));
+vi.mock('../../../components/overlay/modal', async (orig) => ({ ...(await orig<typeof import('../../../components/overlay/modal')>()), askConfirm: async (q: { message: string }) => { asked.push(q.message); return true; } }));
 const { default: PlanEdit } = await import('./PlanEdit');
 
 const ITEMS: PlanItem[] = [

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { TelPersonModal } from './TelPersonModal';
 
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../../components/toast', () => ({ toast, Toaster: () => null }));
+vi.mock('../../../components/feedback/toast', () => ({ toast, Toaster: () => null }));
 
 afterEach(cleanup);
 const PERIODS = Array.from({ length: 12 }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}`);

@@ -4,12 +4,12 @@
 // when the dialog closes.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import type { TelChange, TelKeep } from '../../../api/epb';
-import { DecimalInput } from '../../../components/decimalInput';
-import { readDecimalText } from '../../../components/decimalText';
-import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
-import { Select } from '../../../components/select';
-import { toast } from '../../../components/toast';
+import { DecimalInput } from '../../../components/field/decimalInput';
+import { readDecimalText } from '../../../components/field/decimalText';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { Modal } from '../../../components/overlay/modal';
+import { Select } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
 import { fmt } from './planText';
 import { centsShown, effectTextOf, personMonths } from './subjectRules';
 

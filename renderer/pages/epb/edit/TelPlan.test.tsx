@@ -98,7 +98,7 @@ describe('the phone plan\'s department rows', () => {
 describe('a person plan write', () => {
   it('that gets no answer says it may have gone through, in the dialog, and keeps the typed value', async () => {
     const { noAnswerError, NO_ANSWER_TEXT } = await import('../../../core/transport');
-    const { subscribeToasts } = await import('../../../components/toast');
+    const { subscribeToasts } = await import('../../../components/feedback/toast');
     const toasts: string[] = [];
     const stop = subscribeToasts((t) => { toasts.push(...t.map((x) => x.text)); });
     api.saveTelPerson.mockRejectedValueOnce(noAnswerError());

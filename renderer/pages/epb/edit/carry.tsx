@@ -2,11 +2,11 @@
 // with its one success and failure text, and the dialog the three editors share.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { epbOk, planCarry, type EpbReply, type PlanJob, type PlanVersion } from '../../../api/epb';
-import { DecimalInput } from '../../../components/decimalInput';
-import { Modal } from '../../../components/modal';
-import { Select } from '../../../components/select';
-import { toast } from '../../../components/toast';
-import type { Guarded } from '../../../components/useGuarded';
+import { DecimalInput } from '../../../components/field/decimalInput';
+import { Modal } from '../../../components/overlay/modal';
+import { Select } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
+import type { Guarded } from '../../../components/form/useGuarded';
 import { carryFactor } from './planText';
 
 export interface CarryOptions {

@@ -10,8 +10,8 @@ const api = vi.hoisted(() => ({ submitJob: vi.fn(async () => ({ msg: 'ok' })) })
 vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../../api/epb')>()), ...api }));
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }) }));
 const { CycleButtons, SubmitOwnerModal, useSubmitCycle } = await import('./cycle');
-const { QuestionHost } = await import('../../../components/modal');
-const { useGuarded } = await import('../../../components/useGuarded');
+const { QuestionHost } = await import('../../../components/overlay/modal');
+const { useGuarded } = await import('../../../components/form/useGuarded');
 
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 

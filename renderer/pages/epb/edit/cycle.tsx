@@ -4,10 +4,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { epbOk, getJobMembers, setMemberDone, submitJob, withdrawJob, type PlanJob, type PlanJobMember, type PlanJobUnit } from '../../../api/epb';
 import { canSubmitJob, inflightUnits, isSubmitterOf, myRevising, submitProgress, submittableUnits, withdrawableUnits } from '../taskRules';
-import { askConfirm, Modal } from '../../../components/modal';
-import { toast } from '../../../components/toast';
-import { LoadFailed } from '../../../components/loadFailed';
-import { useGuarded, type Guarded } from '../../../components/useGuarded';
+import { askConfirm, Modal } from '../../../components/overlay/modal';
+import { toast } from '../../../components/feedback/toast';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { useGuarded, type Guarded } from '../../../components/form/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { DONE_ERR, SUBMIT_ERR } from './planText';
 

@@ -3,11 +3,11 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { getJobHead, getPlanJobList, getVersionList, type PlanJob, type PlanVersion } from '../../../api/epb';
 import { jobStatusLabel } from '../taskRules';
-import { Icon } from '../../../components/icon';
-import { leaveThen } from '../../../components/leaveGuard';
-import { LoadFailed } from '../../../components/loadFailed';
-import { FilterBar } from '../../../components/page';
-import { Select } from '../../../components/select';
+import { Icon } from '../../../components/base/icon';
+import { leaveThen } from '../../../components/form/leaveGuard';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { FilterBar } from '../../../components/base/page';
+import { Select } from '../../../components/field/select';
 import {
   backToApprovalDoc, clearSubjectPlanInit, isApprovalPeek, isInitiatorPeek, peekSubjectPlanInit, type SubjectPlanInit,
 } from '../../../nav/handover';

@@ -1,7 +1,7 @@
 // The budget entry page's words and number rules: labels of kinds and states,
 // refusal texts, number display, month and quarter headings, the spread of a
 // yearly amount, the carry factor, and the department a sales entry is saved under.
-import { decimalToText, groupDigits, parseDecimal, type Decimal } from '../../../components/money';
+import { decimalToText, groupDigits, parseDecimal, type Decimal } from '../../../components/base/money';
 import type { PlanJob } from '../../../api/epb';
 import { spreadCents } from '../../../../wire/spread';
 

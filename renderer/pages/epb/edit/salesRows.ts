@@ -5,8 +5,8 @@
 // revenue stands until a save lets the server compute it again; an empty one is
 // previewed from the quantity and price shown.
 import type { PlanItem, PlanRow } from '../../../api/epb';
-import { parseDecimal, roundDecimal, type Decimal } from '../../../components/money';
-import type { SheetRow } from '../../../components/sheetGrid';
+import { parseDecimal, roundDecimal, type Decimal } from '../../../components/base/money';
+import type { SheetRow } from '../../../components/sheet/sheetGrid';
 import { plainText } from './planText';
 
 export const rowKey = (matId: number, custId: number): string => `${matId}:${custId}`;

@@ -1,7 +1,7 @@
 // The subject plans' own rules: the phone plan's month preview and the effect text
 // of a planned change, and how the phone grid's columns fit the window.
 import type { TelChange, TelKeep } from '../../../api/epb';
-import { parseDecimal, roundDecimal, type Decimal } from '../../../components/money';
+import { parseDecimal, roundDecimal, type Decimal } from '../../../components/base/money';
 import { fmt, plainText } from './planText';
 
 const dec = (t: string | number | undefined): Decimal => parseDecimal(String(t ?? '').replace(/[,，\s]/g, '')) ?? { n: 0n, scale: 0 };

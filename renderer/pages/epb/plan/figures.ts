@@ -2,7 +2,7 @@
 // the user typed, and every sum and difference is taken on their decimals, so
 // 0.1 + 0.2 − 0.3 is 0 and 0.001 is not.
 import type { BalanceProduct, PlanVersionRow } from '../../../api/epb';
-import { decimalToText, parseDecimal, type Decimal } from '../../../components/money';
+import { decimalToText, parseDecimal, type Decimal } from '../../../components/base/money';
 
 const ZERO: Decimal = { n: 0n, scale: 0 };
 const pow10 = (k: number) => 10n ** BigInt(k);

@@ -4,12 +4,12 @@
 // and the month range of a foot.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { getVersionRows, NO_REPLY, type EpbReply, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
-import { CorpSelect } from '../../../components/corpSelect';
-import { LoadFailed, LoadRefused } from '../../../components/loadFailed';
-import { Select } from '../../../components/select';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
-import { useLatestRequest } from '../../../components/useLatestRequest';
+import { CorpSelect } from '../../../components/field/corpSelect';
+import { LoadFailed, LoadRefused } from '../../../components/feedback/loadFailed';
+import { Select } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { firstVersion, versionHint } from './figures';
 
 /** The version list, read once; the first open version (else the first) chosen. */

@@ -1,7 +1,7 @@
 // The advance pages' texts that follow rules: the limit note, the account tail,
 // the payment stage, the balance phrase, the deduction consent and the card number.
-import { centsToText, toCents } from '../../../components/money';
-import { formatMoney } from '../../../components/format';
+import { centsToText, toCents } from '../../../components/base/money';
+import { formatMoney } from '../../../components/base/format';
 import { ADV_TYPES } from '../../../../wire/kinds/exp';
 
 export type AdvKind = 'advance' | 'petty';

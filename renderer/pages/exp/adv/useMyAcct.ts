@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { empAcctMy, type EmpAcct } from '../../../api/exp';
 import { ensureDefaultCorp } from '../../../core/currentUser';
 import { refusalText } from '../../../api/readers';
-import { toast } from '../../../components/toast';
-import { useLatestRequest } from '../../../components/useLatestRequest';
+import { toast } from '../../../components/feedback/toast';
+import { useLatestRequest } from '../../../components/base/useLatestRequest';
 
 export const ACCT_READ_FAILED = '账户读取失败';
 

@@ -8,7 +8,7 @@ import type { ApiEnvelope, BudgetName } from '../../../api/types';
 const getDepts = vi.fn();
 vi.mock('../../../api/mdm', () => ({ getDepts: (corp: number) => getDepts(corp) }));
 const toast = vi.fn();
-vi.mock('../../../components/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 const { clearDeptLine, deptOfLines, deptSubjectPickers } = await import('./deptSubject');
 type Claim = Parameters<typeof deptSubjectPickers>[0];
 type PickDialog = { kind: 'pick'; rows: { key: string; name: string }[]; onPick: (key: string) => void };

@@ -2,11 +2,11 @@
 // the department is picked once, and each line's subject from that department's
 // subjects of the claim's kind.
 import type { ApiEnvelope, BudgetName } from '../../../api/types';
-import { toast } from '../../../components/toast';
+import { toast } from '../../../components/feedback/toast';
 import type { ClaimLine } from './lines';
 import type { ClaimForm } from './useClaimForm';
 import { pickSubject as pickFrom } from './subjectPick';
-import { txt } from '../../../components/format';
+import { txt } from '../../../components/base/format';
 
 export interface Dept { id: number; name: string }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineCents } from '../../../components/money';
+import { lineCents } from '../../../components/base/money';
 import { computeListStats, conditionItemOf, lineBaseOf, lineSeed, mainUnitOf, statusToneOf } from './helpers';
 import { amountFields, claimSums, readAmount, seedLine, type ClaimLine } from './lines';
 

@@ -1,9 +1,9 @@
 // What every claim document and list shares: the status patterns, the list
 // statistics, the empty line, the submit condition, the base-amount preview and
 // the amount unit. Pure functions; amounts are exact cents.
-import { centsToText, mulCents, sumToCentsBig, toCents } from '../../../components/money';
-import { statusTone, TONE_CLASS, type StatusTone } from '../../../components/statusTone';
-import { txt as text } from '../../../components/format';
+import { centsToText, mulCents, sumToCentsBig, toCents } from '../../../components/base/money';
+import { statusTone, TONE_CLASS, type StatusTone } from '../../../components/list/statusTone';
+import { txt as text } from '../../../components/base/format';
 
 /** A finished document: 完成, 已通过, 归档, 结束. */
 export const RE_DONE = /完成|已通过|归档|结束/;

@@ -2,7 +2,7 @@
 // its line), amounts parsed strictly and kept as exact cents, the sums over the
 // lines that are saved, and the save checks every claim form starts with.
 import type { BudgetCheck } from '../../../api/types';
-import { centsToNumber, mulCents, parseDecimal, roundDecimal, toCents, toDecimal } from '../../../components/money';
+import { centsToNumber, mulCents, parseDecimal, roundDecimal, toCents, toDecimal } from '../../../components/base/money';
 import { lineBaseOf, lineSeed, type LineSeed } from './helpers';
 import { tempLineKey } from '../../../components/docs/lineKey';
 import { isBlank, requiredText } from '../../../../wire/kind';

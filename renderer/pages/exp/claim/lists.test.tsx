@@ -9,7 +9,7 @@ import type { ApiEnvelope, ListData } from '../../../api/types';
 vi.mock('../../../nav/guides', () => ({ openGuide: vi.fn() }));
 const advReply = vi.fn();
 vi.mock('../../../api/exp', async (orig) => ({ ...(await orig<object>()), advList: () => advReply() }));
-const { docPageSize: claimPageSize } = await import('../../../components/docList');
+const { docPageSize: claimPageSize } = await import('../../../components/list/docList');
 const { ClaimList, ER_LIST, monthOptions, periodOf, tripText } = await import('./lists');
 
 function member() {

@@ -6,10 +6,10 @@
 import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { erList, frtList, taxList, telList, trvList, utlList, type ExpListFilter } from '../../../api/exp';
 import type { ApiEnvelope, ListData } from '../../../api/types';
-import type { TableColumn } from '../../../components/dataTable';
-import { COMMON_STATUS, DocListView, openDoc, readDocList, useDocList, type DocListKind, type DocListQuery, type DocStatus } from '../../../components/docList';
-import { formatMoney, txt as s } from '../../../components/format';
-import { Select } from '../../../components/select';
+import type { TableColumn } from '../../../components/list/dataTable';
+import { COMMON_STATUS, DocListView, openDoc, readDocList, useDocList, type DocListKind, type DocListQuery, type DocStatus } from '../../../components/list/docList';
+import { formatMoney, txt as s } from '../../../components/base/format';
+import { Select } from '../../../components/field/select';
 import { openGuide } from '../../../nav/guides';
 import { computeListStats, money, RE_DENIED, statusClassOf, type ClaimListItem } from './helpers';
 import './claim.css';

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope, BudgetName } from '../../../api/types';
 
 const toast = vi.fn();
-vi.mock('../../../components/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 const { pickSubject } = await import('./subjectPick');
 type Claim = Parameters<typeof pickSubject>[0];
 type Line = Parameters<typeof pickSubject>[1];

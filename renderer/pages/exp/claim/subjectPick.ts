@@ -2,8 +2,8 @@
 // for when the cell is clicked, and a failed or empty answer is said, never shown as
 // an empty pick.
 import type { ApiEnvelope, BudgetName } from '../../../api/types';
-import { txt } from '../../../components/format';
-import { toast } from '../../../components/toast';
+import { txt } from '../../../components/base/format';
+import { toast } from '../../../components/feedback/toast';
 import type { ClaimLine } from './lines';
 import type { ClaimForm } from './useClaimForm';
 

@@ -14,7 +14,7 @@ vi.mock('../../../api/mdm', () => ({
   getPayeePage: vi.fn(async () => ({ rows: [], total: 0, page: 1, page_size: 20 })),
 }));
 vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '甲公司' }) }));
-vi.mock('../../../components/corpSelect', async () => {
+vi.mock('../../../components/field/corpSelect', async () => {
   const { useEffect, useState } = await import('react');
   const mod = {
     loadCorporations: async (_all: boolean) => [{ id: 1, name: '甲公司' }, { id: 2, name: '乙公司' }],
@@ -29,7 +29,7 @@ vi.mock('../../../components/corpSelect', async () => {
   };
   return mod;
 });
-vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn() }));
 const { useClaimForm } = await import('./useClaimForm');
 const { getPayeePage } = await import('../../../api/mdm');
 const { instanceDetail } = await import('../../../api/wf');
@@ -183,7 +183,7 @@ describe('a rate that cannot be read', () => {
     ['a failed call', () => Promise.reject(new Error('net'))],
   ])('says so when there is %s, instead of previewing at rate 1 in silence', async (_case, reply) => {
     const mdm = await import('../../../api/mdm');
-    const { toast } = await import('../../../components/toast');
+    const { toast } = await import('../../../components/feedback/toast');
     vi.mocked(toast).mockClear();
     vi.mocked(mdm.getExchangeRate).mockImplementationOnce(reply as never);
     const { h } = setup();
@@ -197,8 +197,8 @@ describe('a rate that cannot be read', () => {
 
 describe('a company list that cannot be read', () => {
   it('is said, not shown as a claim with no companies to choose', async () => {
-    const corp = await import('../../../components/corpSelect');
-    const { toast } = await import('../../../components/toast');
+    const corp = await import('../../../components/field/corpSelect');
+    const { toast } = await import('../../../components/feedback/toast');
     vi.mocked(toast).mockClear();
     vi.spyOn(corp, 'loadCorporations').mockRejectedValueOnce(new Error('bad_response'));
     const { h } = setup();

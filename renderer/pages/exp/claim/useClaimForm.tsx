@@ -9,18 +9,18 @@ import type { ApiEnvelope, AttachmentItem, BudgetCheck, ConditionItem, DocNoData
 import type { ClaimDetail } from '../../../api/exp';
 import { attachmentBlob } from '../../../api/wf';
 import { currentUser } from '../../../core/currentUser';
-import { useDocCorps, type CorpChoice } from '../../../components/corpSelect';
+import { useDocCorps, type CorpChoice } from '../../../components/field/corpSelect';
 import { useDocTable } from '../../../components/docs/docRecord';
-import type { RemoteSearch } from '../../../components/pickModal';
-import { toast } from '../../../components/toast';
+import type { RemoteSearch } from '../../../components/overlay/pickModal';
+import { toast } from '../../../components/feedback/toast';
 import { itemOfForm, useDocForm, type DocForm } from '../../../components/docs/useDocForm';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../print';
 import { conditionItemOf, mainUnitOf } from './helpers';
 import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLine, type ClaimLine, type ClaimSums } from './lines';
-import { txt } from '../../../components/format';
-import { useCorpDepts, useCurrencies, type DeptEntry, type OptionList } from '../../../components/useOptions';
-import { askConfirm } from '../../../components/modal';
+import { txt } from '../../../components/base/format';
+import { useCorpDepts, useCurrencies, type DeptEntry, type OptionList } from '../../../components/field/useOptions';
+import { askConfirm } from '../../../components/overlay/modal';
 import { cellsOf, emptyRecord, parseRecord, type CellProps, type RecordOf } from '../../../components/docs/kindForm';
 import { CLAIM_KINDS, type ClaimKindKey } from '../../../../wire/kinds/exp';
 

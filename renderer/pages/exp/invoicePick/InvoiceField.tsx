@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { attachmentBlobUrl, attachmentDownload } from '../../../api/wf';
 import { Field } from '../../../components/docs/fieldGrid';
-import { formatMoney } from '../../../components/format';
-import { ImageViewer } from '../../../components/imageViewer';
-import { PickModal, type RemoteSearch } from '../../../components/pickModal';
-import { toast } from '../../../components/toast';
+import { formatMoney } from '../../../components/base/format';
+import { ImageViewer } from '../../../components/overlay/imageViewer';
+import { PickModal, type RemoteSearch } from '../../../components/overlay/pickModal';
+import { toast } from '../../../components/feedback/toast';
 import { invoiceDetail, invoicePick } from './client';
 import { confirmPick, faceTotalCents, firstImageIndex, heldIds, imageGroupsOf, pickSummary, type TaxInvoice } from './invoices';
 

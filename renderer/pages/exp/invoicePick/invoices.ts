@@ -1,7 +1,7 @@
 // The invoices a phone claim holds: ids as the line keeps them, their briefs,
 // the face total, the image groups and the multi-pick's selection.
-import { formatMoney } from '../../../components/format';
-import { sumToCents } from '../../../components/money';
+import { formatMoney } from '../../../components/base/format';
+import { sumToCents } from '../../../components/base/money';
 
 export interface InvoiceAttachment { id: number; name?: string; is_image?: boolean; ext?: string; size?: number }
 

@@ -4,12 +4,12 @@
 // ticked cards are checked as one batch before any save, then saved in turn.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { attachmentUpload } from '../../../api/wf';
-import { Modal } from '../../../components/modal';
-import { DatePick } from '../../../components/datePicker';
-import { Select } from '../../../components/select';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
-import { LANDED_TEXT } from '../../../components/useWrite';
+import { Modal } from '../../../components/overlay/modal';
+import { DatePick } from '../../../components/field/datePicker';
+import { Select } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { LANDED_TEXT } from '../../../components/form/useWrite';
 import { INVOICE_DIRECTIONS, INVOICE_KINDS, KIND_DIGITAL, answered, invoiceList, invoiceOcr, invoiceSave, replyText, type InvoiceForm } from './client';
 import { autoTick, fillBlanks, holderText, intake, newCard, recognised, registrationRefusal, setValue, type RegistrationCard } from './pool';
 import './pool.css';

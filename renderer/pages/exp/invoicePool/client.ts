@@ -6,7 +6,7 @@ import { domainReader } from '../../../api/readers';
 import type { ApiEnvelope, AttachmentItem } from '../../../api/types';
 import { invoiceDetail as pickDetail, invoicePick } from '../invoicePick/client';
 import type { TaxInvoice as HeldInvoice } from '../invoicePick/invoices';
-import { failureForPeople, type ReplyLike } from '../../../components/listQuery';
+import { failureForPeople, type ReplyLike } from '../../../components/list/listQuery';
 
 export { invoicePick };
 

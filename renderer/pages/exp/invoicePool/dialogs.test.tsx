@@ -19,7 +19,7 @@ vi.mock('../../../api/mdm', () => ({ getCcyList: async () => [] }));
 vi.mock('../../../api/wf', () => ({
   attachmentUpload: held('upload'), attachmentBlobUrl: () => new Promise(() => {}), attachmentDownload: async () => {}, attachmentDelete: async () => ({ success: true }), attachmentList: async () => ({ success: true, data: { attachments: [] } }),
 }));
-vi.mock('../../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
 const { InvoiceModal } = await import('./InvoiceModal');
 const { BatchRegisterModal } = await import('./BatchRegisterModal');
 

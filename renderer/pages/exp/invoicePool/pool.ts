@@ -1,9 +1,9 @@
 // The pool's pure rules: a detail as a form, the tax from the rate in exact
 // cents, a recognised face merged into a form, and the batch's cards: file
 // identity, joining images of one invoice, the duplicate key and the ticks.
-import { centsToField, lineCents, parseCents, parseDecimal } from '../../../components/money';
+import { centsToField, lineCents, parseCents, parseDecimal } from '../../../components/base/money';
 import { KIND_DIGITAL, emptyForm, type InvoiceDup, type InvoiceFace, type InvoiceForm, type TaxInvoice } from './client';
-import { txt } from '../../../components/format';
+import { txt } from '../../../components/base/format';
 
 const blank = (v: string) => v.trim() === '';
 

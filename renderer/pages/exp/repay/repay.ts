@@ -2,9 +2,9 @@
 // and the checks of the cash and claim dialogs, in exact cents.
 import { expPost, expWrite } from '../../../api/exp';
 import { fields } from '../../../api/fields';
-import { formatMoney, txt as s } from '../../../components/format';
-import { readDecimalText } from '../../../components/decimalText';
-import { parseCents, sumToCents, toCents } from '../../../components/money';
+import { formatMoney, txt as s } from '../../../components/base/format';
+import { readDecimalText } from '../../../components/field/decimalText';
+import { parseCents, sumToCents, toCents } from '../../../components/base/money';
 
 export type Row = Record<string, unknown>;
 export type RepayTab = 'declared' | 'pending' | 'settled' | 'claim';

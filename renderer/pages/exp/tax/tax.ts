@@ -1,7 +1,7 @@
 // The tax payment's own rules: a line's period falls back to the head's, the
 // period note of the sum bar, and the save checks (periods before amounts).
-import { toDecimal } from '../../../components/money';
-import { txt as text } from '../../../components/format';
+import { toDecimal } from '../../../components/base/money';
+import { txt as text } from '../../../components/base/format';
 
 export interface TaxLine {
   key?: string;

@@ -1,9 +1,9 @@
 // "历史报销": the signed-in employee's phone claims and which months they hold.
 import type { ReactElement } from 'react';
-import type { MonthRange } from '../../../components/monthPicker';
-import { formatMoney } from '../../../components/format';
-import { Modal } from '../../../components/modal';
-import { LoadFailed } from '../../../components/loadFailed';
+import type { MonthRange } from '../../../components/field/monthPicker';
+import { formatMoney } from '../../../components/base/format';
+import { Modal } from '../../../components/overlay/modal';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { monthsOf, shortYM, type TelHistoryItem } from './months';
 
 /** `failed`: why the list could not be read; an unread list is never shown as no claims. */

@@ -1,6 +1,6 @@
 // The phone claim's save checks and the five checks before a submit, in order.
-import { formatMoney } from '../../../components/format';
-import { toCents, toDecimal } from '../../../components/money';
+import { formatMoney } from '../../../components/base/format';
+import { toCents, toDecimal } from '../../../components/base/money';
 import type { AllowanceMatch } from '../../../api/allowance';
 import { allKnown, faceTotalCents, type TaxInvoice } from '../invoicePick/invoices';
 

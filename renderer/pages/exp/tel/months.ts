@@ -1,7 +1,7 @@
 // Month texts of a phone claim's period: reading, walking (December → January)
 // and the occupancy of months by other claims as the history lists them.
-import type { MonthRange } from '../../../components/monthPicker';
-import { formatMoney } from '../../../components/format';
+import type { MonthRange } from '../../../components/field/monthPicker';
+import { formatMoney } from '../../../components/base/format';
 
 export interface YM { year: number; month: number }
 

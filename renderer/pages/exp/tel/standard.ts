@@ -1,7 +1,7 @@
 // The allowance standard of a phone claim: the segments that cover its period,
 // what the save writes into the line, and the texts of the "补贴标准" field.
-import { formatMoney } from '../../../components/format';
-import { lineCents } from '../../../components/money';
+import { formatMoney } from '../../../components/base/format';
+import { lineCents } from '../../../components/base/money';
 import type { AllowanceMatch } from '../../../api/allowance';
 import { quotaText } from './months';
 

@@ -1,6 +1,6 @@
 // Numbers as the claim forms take them from a text field: plain decimals only.
 // "Infinity", "1e3", "0x10", "1,000" and a text with blanks around it are no number.
-import { parseDecimal, roundDecimal, type Decimal } from '../../../components/money';
+import { parseDecimal, roundDecimal, type Decimal } from '../../../components/base/money';
 
 export function typedDecimal(text: string): Decimal | null {
   if (text !== text.trim()) return null;

@@ -1,7 +1,7 @@
 // The travel claim's own rules: line kinds, trip days, the meal allowance
 // (days × daily quota, never typed) and the save checks in their order.
 import { deptClaimHeadCheck, negativeFailure, type RuleLine } from '../claim/lines';
-import { lineCents, mulCents, toDecimal } from '../../../components/money';
+import { lineCents, mulCents, toDecimal } from '../../../components/base/money';
 import { TRAVEL_KINDS } from '../../../../wire/kinds/exp';
 
 /** The line kinds until a detail sends its own: the declaration's. */

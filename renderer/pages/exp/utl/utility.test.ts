@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from '../../../components/format';
+import { formatMoney } from '../../../components/base/format';
 import { consumptionOf, emptyLine, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck, type UtlLine } from './utility';
 
 const L = (p: Partial<UtlLine>): UtlLine => ({ ...emptyLine(), budget_subject_id: 602, ...p });

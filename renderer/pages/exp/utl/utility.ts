@@ -1,7 +1,7 @@
 // The utility bill's own rules: read lines and lump sums, the meter amount
 // (consumption × multiplier × price, exact, rounded once) and the save checks.
 import { deptClaimHeadCheck, negativeFailure, type RuleLine } from '../claim/lines';
-import { decimalToText, mulCents, roundDecimal, toDecimal, type Decimal } from '../../../components/money';
+import { decimalToText, mulCents, roundDecimal, toDecimal, type Decimal } from '../../../components/base/money';
 import { UTILITY_KINDS } from '../../../../wire/kinds/exp';
 
 export const KIND_KEYS = Object.keys(UTILITY_KINDS) as readonly (keyof typeof UTILITY_KINDS)[];

@@ -1,8 +1,8 @@
 // The account editor: a new top-level account or sub-account, or an existing one
 // whose code and parent are fixed. It checks nothing itself; the server does.
 import { useMemo, type ReactElement } from 'react';
-import { Modal } from '../../../components/modal';
-import { Select } from '../../../components/select';
+import { Modal } from '../../../components/overlay/modal';
+import { Select } from '../../../components/field/select';
 import {
   AUX_OPTIONS, DIM_OPTIONS, GENUS_EDIT_OPTIONS, codeHint, codePlaceholder, parentOptions, parentText,
   type AcctForm, type AcctTreeRow,

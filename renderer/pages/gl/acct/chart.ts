@@ -1,7 +1,7 @@
 // The chart of accounts as the page holds it: reading the tree reply, the local
 // filter, the hint and foot counts, the account editor's form and what a save
 // sends, and the texts of the questions and refusals.
-import type { SelectOption } from '../../../components/selectLogic';
+import type { SelectOption } from '../../../components/field/selectLogic';
 
 export interface AcctRefCounts {
   voucher: number;

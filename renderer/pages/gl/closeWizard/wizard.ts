@@ -1,6 +1,6 @@
 // The close wizard's reading of the server's wizard: month arithmetic, each step's
 // button, the footer by period state, exact preview totals and the run toasts.
-import { centsToText, roundDecimal, toDecimal } from '../../../components/money';
+import { centsToText, roundDecimal, toDecimal } from '../../../components/base/money';
 import { isPeriodStatus, type PeriodStatus } from '../periodCalendar/calendar';
 
 export type StepState = 'done' | 'ready' | 'skip' | 'blocked';

@@ -1,5 +1,5 @@
 // The accounting calendar's vocabulary and the texts its cards derive from a period row.
-import type { StatusTone } from '../../../components/statusTone';
+import type { StatusTone } from '../../../components/list/statusTone';
 
 export type PeriodStatus = 'future' | 'open' | 'closing' | 'closed';
 

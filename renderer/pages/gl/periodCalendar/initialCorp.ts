@@ -2,7 +2,7 @@
 // never one of all companies (the user could not act on it), and never over a
 // company the user chose meanwhile.
 import { useEffect, useRef } from 'react';
-import { chooseInitialCorp, loadCorporations } from '../../../components/corpSelect';
+import { chooseInitialCorp, loadCorporations } from '../../../components/field/corpSelect';
 
 export function useInitialOwnCorp(corp: number, setCorp: (id: number) => void): { picked: () => void } {
   const chosen = useRef(false);

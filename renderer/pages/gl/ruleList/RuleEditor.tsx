@@ -1,11 +1,11 @@
 // The rule editor: event, condition, both slots, the active box and the note.
 import { useState, type ReactElement } from 'react';
 import { glRuleSave } from '../../../api/gl';
-import { Modal } from '../../../components/modal';
-import { Select } from '../../../components/select';
-import type { SelectOption } from '../../../components/selectLogic';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
+import { Modal } from '../../../components/overlay/modal';
+import { Select } from '../../../components/field/select';
+import type { SelectOption } from '../../../components/field/selectLogic';
+import { toast } from '../../../components/feedback/toast';
+import { useGuarded } from '../../../components/form/useGuarded';
 import { condKeyLabel, condValueHint, pickable, refusalText, type RuleDraft, type RuleEvent } from './ruleLogic';
 
 export interface RuleEditorProps {

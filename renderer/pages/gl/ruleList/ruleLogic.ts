@@ -1,8 +1,8 @@
 // Posting rules: labels of the condition keys, the wired-event warning, the local
 // filter and paging, and the account options both slot selects share.
 import { glFailureText } from '../../../api/gl';
-import { txt as text } from '../../../components/format';
-import type { SelectOption } from '../../../components/selectLogic';
+import { txt as text } from '../../../components/base/format';
+import type { SelectOption } from '../../../components/field/selectLogic';
 import { WIRED } from '../eventCodes';
 
 export { WIRED };

@@ -4,7 +4,7 @@
 // an amount that is not a plain non-negative decimal with at most two places (a
 // foreign amount: three) is refused rather than sent as typed.
 import type { VoucherLineInput as ApiLine } from '../../../api/gl';
-import { centsToField, lineCentsBig, parseDecimal, toCentsBig } from '../../../components/money';
+import { centsToField, lineCentsBig, parseDecimal, toCentsBig } from '../../../components/base/money';
 import { needsCust, needsDept, needsProj, needsSup, type PickAcct } from '../acctRules';
 import { tempLineId } from '../../../components/docs/lineKey';
 

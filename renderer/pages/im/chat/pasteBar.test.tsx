@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { subscribeToasts, toast } from '../../../components/toast';
+import { subscribeToasts, toast } from '../../../components/feedback/toast';
 import { mediaSender } from '../media/mediaSender';
 import { Composer, type ComposerApi } from './composer';
 import type { ChatMsg } from './format';

@@ -7,7 +7,7 @@ import { GroupReadList, shortTextOf, splitReaders } from './GroupReadList';
 import { filterMembers, memberRowOf, opShown } from './members';
 
 const toasts: string[] = [];
-vi.mock('../../../components/toast', async (orig) => ({ ...(await orig<object>()), toast: (t: string) => { toasts.push(t); } }));
+vi.mock('../../../components/feedback/toast', async (orig) => ({ ...(await orig<object>()), toast: (t: string) => { toasts.push(t); } }));
 
 const users = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((id) => ({ id, first_name: `用户${id}`, username: `u${id}`, section: id % 2 ? '财务部' : '销售部' }));
 const group = (over: Partial<ChatGroup> = {}): ChatGroup => ({

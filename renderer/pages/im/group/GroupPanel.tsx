@@ -1,7 +1,7 @@
 // The group information dialog: what the group is, and what the user's role lets them change.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Icon, LoadFailed, Modal, toast } from '../../../components';
-import { LandedNotice, NoAnswerNotice } from '../../../components/noAnswer';
+import { LandedNotice, NoAnswerNotice } from '../../../components/feedback/noAnswer';
 import { READ_TIMEOUT_MS } from '../../../core/transport';
 import { getBridge } from '../../../core/bridge';
 import { avatarUrl } from '../../../core/currentUser';

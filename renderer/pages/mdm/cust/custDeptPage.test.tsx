@@ -7,10 +7,10 @@ const user = vi.hoisted(() => ({ pickInitialCorp: vi.fn() }));
 vi.mock('../../../api/customer', async (orig) => ({ ...(await orig<object>()), ...api }));
 vi.mock('../../../api/mdm', async (orig) => ({ ...(await orig<object>()), ...lookups }));
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<object>()), ...user }));
-vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn() }));
 
 const { default: CustDeptPage } = await import('../CustDeptPage');
-const { toast } = await import('../../../components/toast');
+const { toast } = await import('../../../components/feedback/toast');
 const { custDeptFilterFields } = await import('../../../api/customer');
 
 const settle = () => act(async () => { for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 5)); });

@@ -10,12 +10,12 @@ const user = vi.hoisted(() => ({ pickInitialCorp: vi.fn() }));
 vi.mock('../../../api/customer', async (orig) => ({ ...(await orig<object>()), ...api }));
 vi.mock('../../../api/mdm', async (orig) => ({ ...(await orig<object>()), ...lookups }));
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<object>()), ...user }));
-vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn() }));
 const xl = vi.hoisted(() => ({ exportToExcel: vi.fn() }));
-vi.mock('../../../components/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: xl.exportToExcel }));
+vi.mock('../../../components/list/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: xl.exportToExcel }));
 
 const { default: Customers, PAGER_H } = await import('../Customers');
-const { toast } = await import('../../../components/toast');
+const { toast } = await import('../../../components/feedback/toast');
 const { custRow: row } = await import('./rowFixture');
 
 const settle = () => act(async () => { for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 5)); });

@@ -6,7 +6,7 @@ import { EditDialog, EditField, LoadFailed, Select, toast } from '../../../compo
 import { matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMat';
 import { groupSortOf, nextSubNum, nextTopNum, refsText, type CodeGroup } from '../masterLogic';
 import { GROUP_REF_LABELS, GROUP_SAVE_TEXT } from './labels';
-import { useGuarded } from '../../../components/useGuarded';
+import { useGuarded } from '../../../components/form/useGuarded';
 
 export const ALL_KEY = '0';
 export const UNGROUPED_KEY = '-1';

@@ -3,8 +3,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, type TableColumn } from '../../../components';
 import { matTypeList, matTypeRemove, matTypeSave, matTypeStatus, type MatTypeRecord } from '../../../api/mdmMat';
 import { useLatestRequest } from '../../../components';
-import { useGuarded } from '../../../components/useGuarded';
-import { LANDED_TEXT } from '../../../components/useWrite';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { LANDED_TEXT } from '../../../components/form/useWrite';
 import { groupSortOf } from '../masterLogic';
 import { GROUP_SAVE_TEXT } from './labels';
 

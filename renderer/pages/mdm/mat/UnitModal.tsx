@@ -3,8 +3,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, useLatestRequest, type TableColumn } from '../../../components';
 import { matUnitList, matUnitRemove, matUnitSave, type MatUnitRecord } from '../../../api/mdmMat';
 import { factorRefusal, fmtFactor } from '../masterLogic';
-import { useGuarded } from '../../../components/useGuarded';
-import { LANDED_TEXT } from '../../../components/useWrite';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { LANDED_TEXT } from '../../../components/form/useWrite';
 
 interface Form { id?: number; altUnit: string; factor: string; isPurchase: boolean; isSale: boolean; isStock: boolean }
 const EMPTY: Form = { altUnit: '', factor: '', isPurchase: false, isSale: false, isStock: false };

@@ -7,7 +7,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../../../api/mdmMat', () => api);
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../../components/toast', () => ({ toast }));
+vi.mock('../../../components/feedback/toast', () => ({ toast }));
 
 const { GroupTree, matGroupKit } = await import('./GroupTree');
 const { UnitModal } = await import('./UnitModal');

@@ -5,7 +5,7 @@ import { useState, type ReactElement } from 'react';
 const api = vi.hoisted(() => ({ matImportPreview: vi.fn(), matImportCommit: vi.fn(), matBulkSet: vi.fn() }));
 vi.mock('../../../api/mdmMat', () => api);
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../../components/toast', () => ({ toast }));
+vi.mock('../../../components/feedback/toast', () => ({ toast }));
 
 const { useMatImport, BulkDialog, BULK_DEFAULTS } = await import('./importFlow');
 

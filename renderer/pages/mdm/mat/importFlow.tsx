@@ -4,8 +4,8 @@ import { Modal, Select, toast, type SelectOption } from '../../../components';
 import { matBulkSet, matImportCommit, matImportPreview, type MatImportPreviewReply, type MatTypeRecord } from '../../../api/mdmMat';
 import { isWorkbookName } from '../masterLogic';
 import { IMPORT_TEXT } from './labels';
-import { useGuarded } from '../../../components/useGuarded';
-import { LANDED_TEXT, useWrite } from '../../../components/useWrite';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { LANDED_TEXT, useWrite } from '../../../components/form/useWrite';
 
 export interface MatImport {
   busy: boolean;

@@ -11,11 +11,11 @@ vi.mock('../../../api/mdmMat', () => api);
 const corps = vi.hoisted(() => ({ fetchCorpList: vi.fn() }));
 vi.mock('../../../api/mdm', async (orig) => ({ ...(await orig<object>()), fetchCorpList: corps.fetchCorpList }));
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<object>()), currentUser: () => ({ id: 7, name: '张伟' }), ensureDefaultCorp: async () => null }));
-vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn() }));
 
 const { default: Mat } = await import('../Mat');
-const { clearCorpCache } = await import('../../../components/corpSelect');
-const { forgetCorps } = await import('../../../components/corpMemory');
+const { clearCorpCache } = await import('../../../components/field/corpSelect');
+const { forgetCorps } = await import('../../../components/field/corpMemory');
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5)); });
 afterEach(() => { cleanup(); vi.clearAllMocks(); clearCorpCache(); forgetCorps(); });

@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 const matSave = vi.hoisted(() => vi.fn());
 vi.mock('../../../api/mdmMat', () => ({ matSave }));
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../../components/toast', () => ({ toast }));
+vi.mock('../../../components/feedback/toast', () => ({ toast }));
 
 const { MatDialog, blankEdit, editOf } = await import('./MatDialog');
 

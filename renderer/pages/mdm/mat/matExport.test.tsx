@@ -13,12 +13,12 @@ const api = vi.hoisted(() => ({
 const excel = vi.hoisted(() => ({ exportToExcel: vi.fn(async (..._a: unknown[]) => true) }));
 vi.mock('../../../api/mdmMat', () => api);
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../../components/toast', () => ({ toast }));
-vi.mock('../../../components/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: excel.exportToExcel }));
+vi.mock('../../../components/feedback/toast', () => ({ toast }));
+vi.mock('../../../components/list/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: excel.exportToExcel }));
 const corps = vi.hoisted(() => ({ fetchCorpList: vi.fn() }));
 vi.mock('../../../api/mdm', async (orig) => ({ ...(await orig<object>()), fetchCorpList: corps.fetchCorpList }));
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<object>()), currentUser: () => ({ id: 7, name: '张伟' }), ensureDefaultCorp: async () => null }));
-vi.mock('../../../components/corpSelect', async (orig) => ({
+vi.mock('../../../components/field/corpSelect', async (orig) => ({
   ...(await orig<object>()),
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement => {
     if (!value) queueMicrotask(() => onChange('2'));
@@ -27,8 +27,8 @@ vi.mock('../../../components/corpSelect', async (orig) => ({
 }));
 
 const { default: Mat } = await import('../Mat');
-const { clearCorpCache } = await import('../../../components/corpSelect');
-const { forgetCorps } = await import('../../../components/corpMemory');
+const { clearCorpCache } = await import('../../../components/field/corpSelect');
+const { forgetCorps } = await import('../../../components/field/corpMemory');
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5)); });
 beforeEach(() => {
@@ -138,10 +138,10 @@ describe('material export', () => {
 
 describe('material export without a company', () => {
   it('does nothing: the button stands disabled and no list is read', async () => {
-    vi.doUnmock('../../../components/corpSelect');
+    vi.doUnmock('../../../components/field/corpSelect');
     vi.resetModules();
     const { default: RealMat } = await import('../Mat');
-    const m = await import('../../../components/corpSelect');
+    const m = await import('../../../components/field/corpSelect');
     m.clearCorpCache();
     corps.fetchCorpList.mockResolvedValue([]);
     api.matTypeList.mockResolvedValue({ msg: 'ok', rows: [] });

@@ -9,8 +9,8 @@ const api = vi.hoisted(() => ({
   matGroupSave: vi.fn(), matGroupRemove: vi.fn(),
 }));
 vi.mock('../../../api/mdmMat', () => api);
-vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
-vi.mock('../../../components/corpSelect', async (orig) => ({
+vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn() }));
+vi.mock('../../../components/field/corpSelect', async (orig) => ({
   ...(await orig<object>()),
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement => {
     if (!value) queueMicrotask(() => onChange('2'));
@@ -19,9 +19,9 @@ vi.mock('../../../components/corpSelect', async (orig) => ({
 }));
 
 const { default: Mat } = await import('../Mat');
-const { toast } = await import('../../../components/toast');
+const { toast } = await import('../../../components/feedback/toast');
 const { answerQuestions } = await import('../../../components/testing/questions');
-const { forgetCorps } = await import('../../../components/corpMemory');
+const { forgetCorps } = await import('../../../components/field/corpMemory');
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5)); });
 afterEach(() => { cleanup(); vi.clearAllMocks(); forgetCorps(); });

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { Modal } from '../../../components';
 import { statusTag } from './logic';
-import { txt } from '../../../components/format';
+import { txt } from '../../../components/base/format';
 
 export interface SupUsageDoc { doc_no?: unknown; status?: unknown; date?: unknown }
 export interface SupUsageKind { kind?: unknown; label?: unknown; count?: unknown; docs?: unknown; items?: unknown }

@@ -7,7 +7,7 @@ const api = vi.hoisted(() => ({ sqDetail: vi.fn(), sqSave: vi.fn(), sqDelete: vi
 const wf = vi.hoisted(() => ({ createInstance: vi.fn(), instanceDetail: vi.fn() }));
 vi.mock('../../../api/supplier', async (orig) => ({ ...(await orig<object>()), ...api }));
 vi.mock('../../../api/wf', async (orig) => ({ ...(await orig<object>()), ...wf }));
-vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn() }));
 vi.mock('../../../components/docs/attachments', () => ({ FormAttachments: (): null => null }));
 // The frame stands in with its two buttons: save runs the form's payload through its hook, delete calls onDeleted or, as the real frame, closes the route.
 vi.mock('../../../components/docs/FormShell', () => ({
@@ -21,7 +21,7 @@ vi.mock('../../../components/docs/FormShell', () => ({
 }));
 
 const { default: SqForm } = await import('../SqForm');
-const { toast } = await import('../../../components/toast');
+const { toast } = await import('../../../components/feedback/toast');
 const { supRowFixture } = await import('./rowFixture');
 
 const settle = () => act(async () => { for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 40)); });

@@ -9,12 +9,12 @@ const api = vi.hoisted(() => ({
 const perms = vi.hoisted(() => ({ getMyPermissions: vi.fn() }));
 vi.mock('../../../api/supplier', async (orig) => ({ ...(await orig<object>()), ...api }));
 vi.mock('../../../nav/permApi', async (orig) => ({ ...(await orig<object>()), ...perms }));
-vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn() }));
 const xl = vi.hoisted(() => ({ exportToExcel: vi.fn() }));
-vi.mock('../../../components/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: xl.exportToExcel }));
+vi.mock('../../../components/list/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: xl.exportToExcel }));
 
 const { default: Suppliers } = await import('../Suppliers');
-const { toast } = await import('../../../components/toast');
+const { toast } = await import('../../../components/feedback/toast');
 const { supRowFixture: row } = await import('./rowFixture');
 
 const settle = () => act(async () => { for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 5)); });

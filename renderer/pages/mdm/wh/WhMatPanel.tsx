@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactEl
 import { EditDialog, EditField, LoadFailed, toast, useLatestRequest } from '../../../components';
 import { whMatAdd, whMatCandidate, whMatList, whMatRemove, whMatSave, type PageOf, type WhMatRow } from '../../../api/mdmMat';
 import { bindingPageSize, clampPage } from '../masterLogic';
-import { useGuarded } from '../../../components/useGuarded';
+import { useGuarded } from '../../../components/form/useGuarded';
 
 /** The value, once it has stayed unchanged for `delay` ms; the first value at once. */
 export function useDebounced<T>(value: T, delay = 300): T {

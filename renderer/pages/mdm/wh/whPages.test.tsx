@@ -10,8 +10,8 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../../../api/mdmMat', () => api);
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../../components/toast', () => ({ toast }));
-vi.mock('../../../components/corpSelect', async (orig) => ({
+vi.mock('../../../components/feedback/toast', () => ({ toast }));
+vi.mock('../../../components/field/corpSelect', async (orig) => ({
   ...(await orig<object>()),
   // The company is chosen at once, as the selector does with the default company.
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement => {

@@ -6,9 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const analysisBoard = vi.fn();
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../api/pur', async (orig) => ({ ...(await orig<object>()), analysisBoard: (...a: unknown[]) => analysisBoard(...a) }));
-vi.mock('../../../components/corpSelect', () => ({
+vi.mock('../../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">昆山科旺精密</option></select>
   ),

@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 
 const apSummary = vi.fn();
 const apLedgerList = vi.fn();
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
   apSummary: (...a: unknown[]) => apSummary(...a),

@@ -14,8 +14,8 @@ vi.mock('../../../api/pur', () => ({
   chaseBoard: (...args: unknown[]) => new Promise((answer, fail) => void boards.push({ args, answer, fail })),
   chaseConfirm: (...args: unknown[]) => new Promise((answer, fail) => void confirms.push({ args, answer, fail })),
 }));
-vi.mock('../../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
-vi.mock('../../../components/corpSelect', () => ({
+vi.mock('../../../components/feedback/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
+vi.mock('../../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}>
       <option value="">全部公司</option><option value="2">昆山科旺</option>

@@ -1,6 +1,6 @@
 // What the chase board shows of the server's reply: the supplier's reply as a
 // pill, the delivery date with its lateness.
-import { TONE_CLASS } from '../../../components/statusTone';
+import { TONE_CLASS } from '../../../components/list/statusTone';
 
 export type ChaseReply = 'pending' | 'confirmed' | 'rejected';
 

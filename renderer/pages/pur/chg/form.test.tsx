@@ -12,9 +12,9 @@ const chgSubmit = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: tr
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../../api/mdm', () => ({ getUsersPage: async () => ({ rows: [{ id: 1, first_name: '王建国', username: 'admin' }] }) }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 5, name: '陈静' }) }));
-vi.mock('../../../components/select', () => ({
+vi.mock('../../../components/field/select', () => ({
   Select: ({ value, onChange, options }: { value: string; onChange: (v: string) => void; options: { value: string; label: string }[] }) => (
     <select aria-label="变更类型" value={value} onChange={(e) => onChange(e.target.value)}>{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}</select>
   ),

@@ -3,8 +3,8 @@
 import { missingOf, type SentOf } from '../../../../wire/kind';
 import { CHG_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
-import { formatMoney, txt } from '../../../components/format';
-import { decimalToText, toDecimal } from '../../../components/money';
+import { formatMoney, txt } from '../../../components/base/format';
+import { decimalToText, toDecimal } from '../../../components/base/money';
 import { unitOf } from '../po/poLines';
 
 const KIND_TEXT = CHG_KIND.head.change_kind.options;

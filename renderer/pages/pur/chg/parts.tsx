@@ -4,14 +4,14 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { chgPick } from '../../../api/pur';
 import { failureText } from '../../../api/readers';
 import { FieldPlaceholder as Ph } from '../../../components/docs/fieldGrid';
-import { DatePick } from '../../../components/datePicker';
-import { DecimalInput } from '../../../components/decimalInput';
+import { DatePick } from '../../../components/field/datePicker';
+import { DecimalInput } from '../../../components/field/decimalInput';
 import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
-import { formatPrice } from '../../../components/format';
-import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
-import { toast } from '../../../components/toast';
-import { useLatestRequest } from '../../../components/useLatestRequest';
+import { formatPrice } from '../../../components/base/format';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { Modal } from '../../../components/overlay/modal';
+import { toast } from '../../../components/feedback/toast';
+import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { blockOf, EMPTY_FORM, moneyIn, snapRows, type ChangeKind, type NewValues, type PickLine, type PickOrder, type SnapItem } from './logic';
 
 export { Ph };

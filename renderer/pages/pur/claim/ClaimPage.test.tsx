@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { autoToast, reasonText, secondLine } from './claimLogic';
 
 const api = { pmaClaimList: vi.fn(), pmaClaimAuto: vi.fn(), pmaClaimCandidates: vi.fn(), pmaClaimMatch: vi.fn(), pmaClaimUnmatch: vi.fn() };
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
   ...Object.fromEntries(Object.keys(api).map((k) => [k, (...a: unknown[]) => (api as Record<string, (...x: unknown[]) => unknown>)[k](...a)])),

@@ -1,8 +1,8 @@
 // Texts and small rules of the payment claims page and its dialog.
-import { autoToast as bankAutoToast, MINUS, type BankRow, type BankToastKind } from '../../../components/bankClaim';
-import { formatMoney } from '../../../components/format';
+import { autoToast as bankAutoToast, MINUS, type BankRow, type BankToastKind } from '../../../components/list/bankClaim';
+import { formatMoney } from '../../../components/base/format';
 
-export { reasonText, secondLine } from '../../../components/bankClaim';
+export { reasonText, secondLine } from '../../../components/list/bankClaim';
 
 export type Row = BankRow;
 export type ToastKind = BankToastKind;
@@ -28,7 +28,7 @@ export const TEXT = {
 } as const;
 
 /** A refusal's words: the server's message, else its code, else the page's own text (the kit's rule). */
-export { refusalText as failText } from '../../../components/useRowAction';
+export { refusalText as failText } from '../../../components/form/useRowAction';
 
 export const outAmount = (v: unknown): string => `${MINUS}${formatMoney(v as number | string)}`;
 

@@ -2,8 +2,8 @@
 // executed. The purchasing direction of the kit's bank-line claims: a claim only
 // fills the bank serial in, it moves no allocation and no voucher.
 import { pmaClaimCandidates, pmaClaimList, pmaClaimMatch, pmaClaimUnmatch } from '../../../api/pur';
-import { reasonText, TwoLineCell, type BankDirection } from '../../../components/bankClaim';
-import { formatMoney, txt } from '../../../components/format';
+import { reasonText, TwoLineCell, type BankDirection } from '../../../components/list/bankClaim';
+import { formatMoney, txt } from '../../../components/base/format';
 import { sendNavGo } from '../../../nav/bridge';
 import { failText, isClaimed, matchText, outAmount, STATUS_TABS, TEXT } from './claimLogic';
 import './claim.css';

@@ -4,11 +4,11 @@
 // not be read says so with 重试, never as a company without balances.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { apRecon } from '../../../api/pur';
-import { DataTable, type TableColumn } from '../../../components/dataTable';
-import { LoadFailed } from '../../../components/loadFailed';
-import { txt } from '../../../components/format';
-import { toast } from '../../../components/toast';
-import { useLatestRequest } from '../../../components/useLatestRequest';
+import { DataTable, type TableColumn } from '../../../components/list/dataTable';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { txt } from '../../../components/base/format';
+import { toast } from '../../../components/feedback/toast';
+import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { failText, isZero, money, type Row } from './closingLogic';
 
 const RECON_FAILED = '对账失败（检查出账规则里 POA/sup 是否配了应付科目）';

@@ -12,12 +12,12 @@ const api = {
   accrualPreview: vi.fn(), accrualRun: vi.fn(), clearingPreview: vi.fn(), clearingRun: vi.fn(), apBalance: vi.fn(), apBalanceRebuild: vi.fn(),
   revalPreview: vi.fn(), revalRun: vi.fn(), apRecon: vi.fn(),
 };
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
   ...Object.fromEntries(Object.keys(api).map((k) => [k, (...a: unknown[]) => (api as Record<string, (...x: unknown[]) => unknown>)[k](...a)])),
 }));
-vi.mock('../../../components/corpSelect', () => ({
+vi.mock('../../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">昆山科旺精密</option><option value="1">苏州科旺</option></select>
   ),

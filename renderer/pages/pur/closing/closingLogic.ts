@@ -1,6 +1,6 @@
 // Rules and texts of the purchase month-end page.
-import { formatMoney, txt } from '../../../components/format';
-import { toCentsBig } from '../../../components/money';
+import { formatMoney, txt } from '../../../components/base/format';
+import { toCentsBig } from '../../../components/base/money';
 
 export type Row = Record<string, unknown>;
 export type TabKey = 'accrual' | 'clearing' | 'balance' | 'reval' | 'recon';
@@ -95,4 +95,4 @@ export function runToast(kind: 'accrual' | 'clearing', d: Row): string {
 }
 
 /** A refusal's words: the server's message, else its code, else the page's own text (the kit's rule). */
-export { refusalText as failText } from '../../../components/useRowAction';
+export { refusalText as failText } from '../../../components/form/useRowAction';

@@ -17,7 +17,7 @@ const ivrCostList = vi.fn(async () => ({ success: true, data: { items: [{ id: 22
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../../api/mdm', async () => ({ ...(await import('../../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }] }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山工厂' }) }));
 vi.mock('../../../api/supplier', async (orig) => ({
   ...(await orig<object>()),
@@ -35,7 +35,7 @@ vi.mock('../../../api/pur', async (orig) => ({
   ivrDelete: vi.fn(),
 }));
 const { toast } = await import('../../../components/docs/testing/frameMocks');
-const { clearCorpCache } = await import('../../../components/corpSelect');
+const { clearCorpCache } = await import('../../../components/field/corpSelect');
 const { default: IvrForm } = await import('../IvrForm');
 
 afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); ivrSave.mockClear(); ivrDetail.mockReset(); ivrPick.mockClear(); vi.restoreAllMocks(); });

@@ -6,8 +6,8 @@
 // rounded nets, so the footer always equals the sum of the lines it shows.
 import { IVR_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
-import { txt } from '../../../components/format';
-import { centsToField, type Decimal, lineCentsBig, toCentsBig, toDecimal } from '../../../components/money';
+import { txt } from '../../../components/base/format';
+import { centsToField, type Decimal, lineCentsBig, toCentsBig, toDecimal } from '../../../components/base/money';
 import { tempLineId } from '../../../components/docs/lineKey';
 import { firstMissingHead } from '../headCheck';
 

@@ -5,12 +5,12 @@
 import { useState, type ReactElement } from 'react';
 import { ivrCostList, ivrPick } from '../../../api/pur';
 import { supList, type SupplierRow } from '../../../api/supplier';
-import { formatMoney, formatQty } from '../../../components/format';
-import { lineCents, centsToText } from '../../../components/money';
-import { Modal } from '../../../components/modal';
-import { PickModal, type RemoteSearch } from '../../../components/pickModal';
+import { formatMoney, formatQty } from '../../../components/base/format';
+import { lineCents, centsToText } from '../../../components/base/money';
+import { Modal } from '../../../components/overlay/modal';
+import { PickModal, type RemoteSearch } from '../../../components/overlay/pickModal';
 import { meterUsage, pickPage, type CostRow, type IvrLine, type IvrPickRow, type WaybillEntry } from './lines';
-import { DecimalInput } from '../../../components/decimalInput';
+import { DecimalInput } from '../../../components/field/decimalInput';
 
 /** A supplier that may take no invoice now. */
 export const supplierBlocked = (s: Pick<SupplierRow, 'freeze_purchase' | 'status'>): boolean => s.freeze_purchase || s.status === 'suspended' || s.status === 'blacklist';

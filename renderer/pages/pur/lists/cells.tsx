@@ -1,11 +1,11 @@
 // The purchasing document lists' own parts: their cells and columns in the
 // purchasing tone. Each list is the kit's `selectListKind` over its declaration.
 import type { ReactElement, ReactNode } from 'react';
-import type { TableColumn } from '../../../components/dataTable';
-import { amountText } from '../../../components/docList';
-import { txt } from '../../../components/format';
-import { statusColumn as kitStatusColumn } from '../../../components/docColumns';
-import { toneClass } from '../../../components/statusTone';
+import type { TableColumn } from '../../../components/list/dataTable';
+import { amountText } from '../../../components/list/docList';
+import { txt } from '../../../components/base/format';
+import { statusColumn as kitStatusColumn } from '../../../components/list/docColumns';
+import { toneClass } from '../../../components/list/statusTone';
 import './cells.css';
 
 export type Row = Record<string, unknown>;
@@ -21,7 +21,7 @@ export function StatusCell({ row }: { row: Row }): ReactElement {
 }
 
 /** The columns every member starts and ends with: the kit's, in the purchasing lists' tone. */
-export { docNoColumn, titleColumn, createdColumn } from '../../../components/docColumns';
+export { docNoColumn, titleColumn, createdColumn } from '../../../components/list/docColumns';
 export const statusColumn = (width: string): TableColumn<Row> => kitStatusColumn(width, 'purchase');
 
 /** An order's amount: foreign orders name their currency and show the base amount below. */

@@ -13,12 +13,12 @@ vi.mock('../../../api/pur', async (orig) => ({
   poList: (f: Record<string, unknown>) => pending(f),
   chgList: (f: Record<string, unknown>) => pending(f),
 }));
-vi.mock('../../../components/corpSelect', () => ({
+vi.mock('../../../components/field/corpSelect', () => ({
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="">全部公司</option><option value="2">二</option></select>
   ),
 }));
-const { amountText } = await import('../../../components/docList');
+const { amountText } = await import('../../../components/list/docList');
 const { OrderAmount, StatusCell } = await import('./cells');
 const { default: PrList } = await import('../PrList');
 const { default: PoList, orderTag } = await import('../PoList');

@@ -40,14 +40,14 @@ vi.mock('../../../api/mdm', async () => ({
   getCcyAll: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }],
 }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '苏州总部' }) }));
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
   payerList: (c: number) => payerList(c), pmaPick: (...a: unknown[]) => pmaPick(...(a as [])), pmaSave: (...a: unknown[]) => pmaSave(...(a as [])), pmaDetail: (...a: unknown[]) => pmaDetail(...(a as [])), pmaDelete: (...a: unknown[]) => pmaDelete(...(a as [])),
 }));
 const { toast } = await import('../../../components/docs/testing/frameMocks');
-const { clearCorpCache } = await import('../../../components/corpSelect');
+const { clearCorpCache } = await import('../../../components/field/corpSelect');
 const { default: PmaForm } = await import('../PmaForm');
 
 afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); pmaSave.mockClear(); pmaDetail.mockReset(); pmaDelete.mockClear(); payerList.mockClear(); fetchCorpList.mockClear(); getPayeeAll.mockClear(); pmaPick.mockClear(); for (const k of Object.keys(held)) delete held[Number(k)]; });

@@ -14,7 +14,7 @@ vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
   pmaList: (p: unknown) => pmaList(p), payPlanDue: (d: unknown) => payPlanDue(d), payPlanSkip: (id: number) => payPlanSkip(id),
 }));
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../../components/docs/testing/frameMocks');
 const { default: PmaList, dueHead, unitOf } = await import('../PmaList');
 

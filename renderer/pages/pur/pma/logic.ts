@@ -5,8 +5,8 @@
 import { missingOf, type SentOf } from '../../../../wire/kind';
 import { PMA_KIND } from '../../../../wire/kinds/pur';
 import { emptyRecord, payloadOf } from '../../../components/docs/kindForm';
-import { txt } from '../../../components/format';
-import { centsToText, parseDecimal, toCentsBig } from '../../../components/money';
+import { txt } from '../../../components/base/format';
+import { centsToText, parseDecimal, toCentsBig } from '../../../components/base/money';
 
 export type PmaKind = 'ap' | 'advance' | 'expense' | 'emp_adv' | 'emp_petty';
 export type PickRow = Record<string, unknown>;

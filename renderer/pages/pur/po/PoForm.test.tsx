@@ -21,7 +21,7 @@ const perms = vi.fn(async () => ({ is_superuser: false, codes: ['pur.po'] }));
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../../api/mdm', async () => ({ ...(await import('../../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: () => loadCorporations(), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }] }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山工厂' }) }));
 vi.mock('../../../nav/permApi', () => ({ getMyPermissions: () => perms() }));
 const loadCorporations = vi.fn(async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }]);
@@ -34,7 +34,7 @@ vi.mock('../../../api/pur', async (orig) => ({
   sppFetchPrice: (a: Record<string, unknown>) => poPriceFetch(a),
   poLineClose: vi.fn(async () => ({ success: true, data: { line_state: 'closed' } })),
 }));
-const { clearCorpCache } = await import('../../../components/corpSelect');
+const { clearCorpCache } = await import('../../../components/field/corpSelect');
 const { default: PoForm } = await import('../PoForm');
 
 afterEach(() => { cleanup(); clearCorpCache(); pending.length = 0; poPriceFetch.mockClear(); poDetail.mockReset(); perms.mockClear(); });

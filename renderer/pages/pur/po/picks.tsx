@@ -4,8 +4,8 @@
 import type { ReactElement } from 'react';
 import { prOpenLines } from '../../../api/pur';
 import { supList, type SupplierRow } from '../../../api/supplier';
-import { formatQty } from '../../../components/format';
-import { PickModal, type RemoteSearch } from '../../../components/pickModal';
+import { formatQty } from '../../../components/base/format';
+import { PickModal, type RemoteSearch } from '../../../components/overlay/pickModal';
 import type { PrOpenRow } from './poLines';
 
 export const SUP_BLOCKED_TITLE = '冻结采购、暂停或黑名单的供应商不能下单';

@@ -3,7 +3,7 @@ import {
   decText, emptyHead, emptyLine, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute, savePayload, totalText, unitOf,
   type PoHead, type PoLine,
 } from './poLines';
-import { formatPrice } from '../../../components/format';
+import { formatPrice } from '../../../components/base/format';
 
 const head = (o: Partial<PoHead> = {}): PoHead => ({ ...emptyHead(2, '科旺精密'), title: '首批', sup_id: 7, sup_name: '某供应商', ...o });
 const line = (o: Partial<PoLine> = {}): PoLine => ({ ...emptyLine(), mat_name: '溶剂', quantity: '1', unit_price: '1', amount: 100, ...o });

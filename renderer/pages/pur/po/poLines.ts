@@ -6,8 +6,8 @@ import { missingOf, requiredText, type SentOf } from '../../../../wire/kind';
 import { PO_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
 import { emptyRecord, parseRecord, payloadOf } from '../../../components/docs/kindForm';
-import { centsToAmount, centsToText, decimalToWire, lineCents, toCents, toDecimal, type Decimal } from '../../../components/money';
-import { formatQty, txt } from '../../../components/format';
+import { centsToAmount, centsToText, decimalToWire, lineCents, toCents, toDecimal, type Decimal } from '../../../components/base/money';
+import { formatQty, txt } from '../../../components/base/format';
 import { tempLineKey } from '../../../components/docs/lineKey';
 import type { DocItem } from '../../../components/docs/useDocForm';
 

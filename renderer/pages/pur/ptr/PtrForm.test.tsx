@@ -17,7 +17,7 @@ const ptrPick = vi.fn(async () => ({ success: true, data: { items: rows } }));
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../../api/mdm', async () => ({ ...(await import('../../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }] }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山工厂' }) }));
 vi.mock('../../../api/supplier', async (orig) => ({
   ...(await orig<object>()),
@@ -31,7 +31,7 @@ vi.mock('../../../api/pur', async (orig) => ({
   ptrDelete: vi.fn(),
 }));
 const { toast } = await import('../../../components/docs/testing/frameMocks');
-const { clearCorpCache } = await import('../../../components/corpSelect');
+const { clearCorpCache } = await import('../../../components/field/corpSelect');
 const { default: PtrForm } = await import('../PtrForm');
 
 afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); ptrSave.mockClear(); ptrDetail.mockReset(); ptrPick.mockClear(); vi.restoreAllMocks(); });

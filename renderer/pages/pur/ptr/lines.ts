@@ -5,8 +5,8 @@
 import { missingOf, requiredText, type SentOf } from '../../../../wire/kind';
 import { PTR_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
-import { formatQty, txt } from '../../../components/format';
-import { decimalToWire, lineCents, toDecimal } from '../../../components/money';
+import { formatQty, txt } from '../../../components/base/format';
+import { decimalToWire, lineCents, toDecimal } from '../../../components/base/money';
 import { tempLineId } from '../../../components/docs/lineKey';
 
 export const PTR_TEXT = {

@@ -4,8 +4,8 @@
 import type { ReactElement } from 'react';
 import { ptrPick } from '../../../api/pur';
 import { supList, type SupplierRow } from '../../../api/supplier';
-import { formatMoney, formatQty } from '../../../components/format';
-import { PickModal, type RemoteSearch } from '../../../components/pickModal';
+import { formatMoney, formatQty } from '../../../components/base/format';
+import { PickModal, type RemoteSearch } from '../../../components/overlay/pickModal';
 import { pickPage, type PtrPickRow } from './lines';
 
 export const PICKED_TITLE = '本单已挑过这一行（可直接改数量）';

@@ -2,8 +2,8 @@
 // picked lines count, why a receipt cannot be made yet, its total and the
 // request that creates it.
 import type { Rec } from '../../../api/types';
-import { lineCents } from '../../../components/money';
-import { txt } from '../../../components/format';
+import { lineCents } from '../../../components/base/money';
+import { txt } from '../../../components/base/format';
 
 export interface RecvPickRow {
   po_line_id: number;

@@ -16,7 +16,7 @@ vi.mock('../../../api/pur', () => ({ sppDetail: async () => detail, sppSave: (..
 vi.mock('../../../api/sales', () => ({ matPick: vi.fn() }));
 vi.mock('../../../api/supplier', () => ({ supList: vi.fn() }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', async (orig) => ({
   initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }),
 }));

@@ -22,7 +22,7 @@ vi.mock('../../../api/mdm', () => ({
     return [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }];
   },
 }));
-vi.mock('../../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
 vi.mock('../../../core/currentUser', async (orig) => ({
   initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }),
 }));

@@ -5,8 +5,8 @@ import { missingOf, requiredText, type SentOf } from '../../../../wire/kind';
 import { SPP_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
 import { emptyRecord, payloadOf } from '../../../components/docs/kindForm';
-import { parseDecimal } from '../../../components/money';
-import { txt } from '../../../components/format';
+import { parseDecimal } from '../../../components/base/money';
+import { txt } from '../../../components/base/format';
 import { tempLineId } from '../../../components/docs/lineKey';
 
 /**
@@ -127,7 +127,7 @@ export function timed<T>(work: Promise<T>, ms: number, text: string): Promise<T>
 }
 
 /** A refusal for people: the server's message, else its code, else the step's own text. */
-export { refusalText } from '../../../components/useRowAction';
+export { refusalText } from '../../../components/form/useRowAction';
 
 export type ScopeKey = '' | 'own' | 'common';
 export const SCOPE_OPTS: { value: ScopeKey; label: string }[] = [

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const api = { statementSuppliers: vi.fn(), statementGet: vi.fn(), statementConfirm: vi.fn(), statementAck: vi.fn() };
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
   statementSuppliers: (...a: unknown[]) => api.statementSuppliers(...a),
@@ -14,13 +14,13 @@ vi.mock('../../../api/pur', async (orig) => ({
   statementConfirm: (...a: unknown[]) => api.statementConfirm(...a),
   statementAck: (...a: unknown[]) => api.statementAck(...a),
 }));
-vi.mock('../../../components/corpSelect', () => ({
+vi.mock('../../../components/field/corpSelect', () => ({
   loadCorporations: async () => [{ id: 2, name: '昆山科旺精密' }],
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">昆山科旺精密</option></select>
   ),
 }));
-vi.mock('../../../components/select', () => ({
+vi.mock('../../../components/field/select', () => ({
   Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string; hint?: string }[]; title?: string }) => (
     <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}><option value="" />{options.map((o) => <option key={o.value} value={o.value} data-hint={o.hint}>{o.label}</option>)}</select>
   ),

@@ -1,8 +1,8 @@
 // The supplier statement's figures as the page and its printout read them:
 // running balances kept per currency (never added across), the strip texts and
 // the print record, all from the statement the server answered.
-import { formatMoney, todayStr, txt } from '../../../components/format';
-import { centsToAmount, toCentsBig } from '../../../components/money';
+import { formatMoney, todayStr, txt } from '../../../components/base/format';
+import { centsToAmount, toCentsBig } from '../../../components/base/money';
 import type { CcyAmount, StatementPrintDoc, StatementPrintLine } from '../print';
 
 export const KIND_LABEL: Readonly<Record<string, string>> = { ivr: '挂账', red: '红票', pma: '付款', adj: '调汇', ope: '期初', ptr: '退货' };

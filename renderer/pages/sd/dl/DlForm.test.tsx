@@ -31,7 +31,7 @@ vi.mock('../../../api/wf', async () => ({
 }));
 vi.mock('../../../api/mdm', async () => (await import('../../../components/docs/testing/frameMocks')).mdmApi);
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', async () => (await import('../../../components/docs/testing/frameMocks')).currentUserMock);
 vi.mock('../../../api/sales', async (orig) => ({
   ...(await orig<object>()),
@@ -45,7 +45,7 @@ vi.mock('../../../api/sales', async (orig) => ({
 }));
 const { toast, wfApi } = await import('../../../components/docs/testing/frameMocks');
 const { default: DlForm } = await import('../DlForm');
-const { todayStr } = await import('../../../components/format');
+const { todayStr } = await import('../../../components/base/format');
 
 afterEach(() => { cleanup(); nextAttach = 40; attachmentUpload.mockClear(); toast.mockReset(); dlSave.mockClear(); dlDetail.mockReset(); dlSubmit.mockReset(); custCredit.mockReset(); dlSoUndone.mockClear(); vi.restoreAllMocks(); });
 

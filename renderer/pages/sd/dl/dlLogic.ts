@@ -4,8 +4,8 @@
 // exactly, never as floats.
 import { DL_KIND } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
-import { formatQty, todayStr, txt } from '../../../components/format';
-import { roundDecimal, toDecimal } from '../../../components/money';
+import { formatQty, todayStr, txt } from '../../../components/base/format';
+import { roundDecimal, toDecimal } from '../../../components/base/money';
 
 export interface DlHead {
   so_id: number;

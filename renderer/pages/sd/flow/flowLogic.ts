@@ -2,9 +2,9 @@
 // the signed amount, the toasts of an import and of the automatic match, the
 // template's one sample row, and where the dialog may lead.
 import { formHash } from '../../../shell/formRoute';
-import { autoToast as bankAutoToast, MINUS, type BankRow, type BankToastKind } from '../../../components/bankClaim';
-import { num, txt } from '../../../components/format';
-import { TONE_CLASS } from '../../../components/statusTone';
+import { autoToast as bankAutoToast, MINUS, type BankRow, type BankToastKind } from '../../../components/list/bankClaim';
+import { num, txt } from '../../../components/base/format';
+import { TONE_CLASS } from '../../../components/list/statusTone';
 import { moneyWithUnit } from '../lists/cells';
 
 export type Row = BankRow;

@@ -4,9 +4,9 @@
 import type { ReactElement } from 'react';
 import { refusalText } from '../../../api/readers';
 import { flowCandidates, flowDelete, flowIgnore, flowList, flowMatch, flowUnmatch } from '../../../api/sales';
-import { reasonText, TwoLineCell, type BankDialogCtx, type BankDirection, type BankRow } from '../../../components/bankClaim';
-import { formatMoney, txt } from '../../../components/format';
-import { askConfirm } from '../../../components/modal';
+import { reasonText, TwoLineCell, type BankDialogCtx, type BankDirection, type BankRow } from '../../../components/list/bankClaim';
+import { formatMoney, txt } from '../../../components/base/format';
+import { askConfirm } from '../../../components/overlay/modal';
 import { moneyWithUnit } from '../lists/cells';
 import { amountText, claimOf, isOut, LIST_LIMIT, mayCreateReceipt, newReceiptRoute, receiptRoute, ROWS_PER_PAGE, stateClass, STATUS_TABS, TEXT } from './flowLogic';
 import './flow.css';

@@ -3,10 +3,10 @@
 // added: each currency has its own strip items and its own total row.
 import { useState, type ReactElement } from 'react';
 import { ledgerAging, ledgerAr } from '../../../api/sales';
-import { txt } from '../../../components/format';
-import { DatePick } from '../../../components/datePicker';
-import { FilterBar } from '../../../components/page';
-import { LoadFailed } from '../../../components/loadFailed';
+import { txt } from '../../../components/base/format';
+import { DatePick } from '../../../components/field/datePicker';
+import { FilterBar } from '../../../components/base/page';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
 import {
   ccyText, ExportButton, groupByCurrency, isDay, isObj, lastMonth, listOf, Loading, money, monthRange, PeriodPick, RepTable, SumStrip, todayStr, useReport,
   type ReportColumn, type Row, type SumItem,

@@ -8,15 +8,15 @@
 // master's right), and "设置" is offered only then. The newest reply wins while typing.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { creditList, creditSave } from '../../../api/sales';
-import { formatMoney, txt } from '../../../components/format';
-import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
-import { sumToCentsBig, centsToText, toDecimal } from '../../../components/money';
-import { Select } from '../../../components/select';
-import { toast } from '../../../components/toast';
-import { isUnanswered } from '../../../components/noAnswer';
-import { useGuarded } from '../../../components/useGuarded';
-import { useRequestGate, runLatest } from '../../../components/useLatestRequest';
+import { formatMoney, txt } from '../../../components/base/format';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { Modal } from '../../../components/overlay/modal';
+import { sumToCentsBig, centsToText, toDecimal } from '../../../components/base/money';
+import { Select } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
+import { isUnanswered } from '../../../components/feedback/noAnswer';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { useRequestGate, runLatest } from '../../../components/base/useLatestRequest';
 import { RepTable, SumStrip, type ReportColumn } from './report';
 import './ledgerTabs.css';
 

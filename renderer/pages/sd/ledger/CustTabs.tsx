@@ -5,11 +5,11 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ledgerCust, ledgerStatement, custPick } from '../../../api/sales';
 import { getCcyAll, type CcyRow } from '../../../api/mdm';
-import { txt } from '../../../components/format';
-import { LoadFailed } from '../../../components/loadFailed';
-import { FilterBar } from '../../../components/page';
-import { PickModal, type PickOption } from '../../../components/pickModal';
-import { Select } from '../../../components/select';
+import { txt } from '../../../components/base/format';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { FilterBar } from '../../../components/base/page';
+import { PickModal, type PickOption } from '../../../components/overlay/pickModal';
+import { Select } from '../../../components/field/select';
 import {
   ccyText, ExportButton, groupByCurrency, isObj, lastMonth, listOf, Loading, money, monthRange, PeriodPick, RepTable, SumStrip, useReport,
   type ReportColumn, type Row,

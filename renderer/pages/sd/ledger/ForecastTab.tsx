@@ -4,11 +4,11 @@
 // rate for every currency (never a 1:1 sum of currencies).
 import { useState, type ReactElement } from 'react';
 import { ledgerForecast } from '../../../api/sales';
-import { txt } from '../../../components/format';
-import { DatePick } from '../../../components/datePicker';
-import { LoadFailed } from '../../../components/loadFailed';
-import { FilterBar } from '../../../components/page';
-import { Select } from '../../../components/select';
+import { txt } from '../../../components/base/format';
+import { DatePick } from '../../../components/field/datePicker';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { FilterBar } from '../../../components/base/page';
+import { Select } from '../../../components/field/select';
 import { cellMoney, ccyText, ExportButton, isDay, isObj, listOf, Loading, money, RepTable, SumStrip, todayStr, useReport, type ReportColumn, type Row } from './report';
 
 export type Grain = 'week' | 'month';

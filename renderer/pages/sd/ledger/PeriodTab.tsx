@@ -9,14 +9,14 @@
 // open months.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { periodList, periodToggle } from '../../../api/sales';
-import { txt } from '../../../components/format';
-import { LoadFailed } from '../../../components/loadFailed';
-import { toast } from '../../../components/toast';
-import { runLatest, useRequestGate } from '../../../components/useLatestRequest';
+import { txt } from '../../../components/base/format';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { toast } from '../../../components/feedback/toast';
+import { runLatest, useRequestGate } from '../../../components/base/useLatestRequest';
 import { RepTable, type ReportColumn } from './report';
 import './ledgerTabs.css';
-import { isUnanswered } from '../../../components/noAnswer';
-import { useRowWrite } from '../../../components/useRowWrite';
+import { isUnanswered } from '../../../components/feedback/noAnswer';
+import { useRowWrite } from '../../../components/form/useRowWrite';
 
 export type ArPeriod = { year: number; month: number; closed: boolean; closed_at: string };
 

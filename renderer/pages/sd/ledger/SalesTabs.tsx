@@ -6,12 +6,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ledgerSales, ledgerShipped } from '../../../api/sales';
 import { getDeptAll, type DeptRow } from '../../../api/mdm';
-import { useCorpList } from '../../../components/corpSelect';
-import { DatePick } from '../../../components/datePicker';
-import { txt } from '../../../components/format';
-import { LoadFailed } from '../../../components/loadFailed';
-import { FilterBar } from '../../../components/page';
-import { Select } from '../../../components/select';
+import { useCorpList } from '../../../components/field/corpSelect';
+import { DatePick } from '../../../components/field/datePicker';
+import { txt } from '../../../components/base/format';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { FilterBar } from '../../../components/base/page';
+import { Select } from '../../../components/field/select';
 import {
   ccyText, ExportButton, isDay, isObj, listOf, Loading, money, qtyStr, RepTable, SumStrip, todayStr, useReport, yearStartStr,
   type ReportColumn, type Row, type SumItem,

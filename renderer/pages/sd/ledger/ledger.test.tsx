@@ -17,7 +17,7 @@ vi.mock('../../../api/sales', () => ({
   periodList: pending('period'), periodToggle: pending('ptoggle'),
 }));
 vi.mock('../../../api/mdm', () => ({ getCcyAll: pending('ccy'), getDeptAll: pending('dept'), fetchCorpList: async () => [{ id: 2, name: '科旺精密' }] }));
-vi.mock('../../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
 const report = await import('./report');
 const { forecastCols, baseLine, forecastRecords, ForecastTab } = await import('./ForecastTab');
 const { SHIPPED_COLS, makeSalesCols, gapMoney, deptOptions, ShippedTab, SalesTab } = await import('./SalesTabs');

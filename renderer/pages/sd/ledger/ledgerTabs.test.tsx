@@ -13,7 +13,7 @@ const calls: Record<string, Call[]> = { list: [], save: [], plist: [], toggle: [
 const pending = (k: string) => (...args: unknown[]) => new Promise((answer, fail) => void calls[k].push({ args, answer, fail }));
 const toasts: [string, string][] = [];
 vi.mock('../../../api/sales', () => ({ creditList: pending('list'), creditSave: pending('save'), periodList: pending('plist'), periodToggle: pending('toggle') }));
-vi.mock('../../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
 const { default: CreditTab, creditAmt, creditCell, barWidth } = await import('./CreditTab');
 const { default: PeriodTab, recentMonths, shownMonths, monthKey } = await import('./PeriodTab');
 

@@ -5,11 +5,11 @@
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { ApiEnvelope } from '../../../api/types';
 import { failureForPeople } from '../../../api/readers';
-import { exportFileName, exportToExcel, tableToExport } from '../../../components/exportExcel';
-import { formatMoney, formatQty, todayStr, txt } from '../../../components/format';
-import { MonthText } from '../../../components/monthPicker';
-import { toast } from '../../../components/toast';
-import { runLatest, useRequestGate } from '../../../components/useLatestRequest';
+import { exportFileName, exportToExcel, tableToExport } from '../../../components/list/exportExcel';
+import { formatMoney, formatQty, todayStr, txt } from '../../../components/base/format';
+import { MonthText } from '../../../components/field/monthPicker';
+import { toast } from '../../../components/feedback/toast';
+import { runLatest, useRequestGate } from '../../../components/base/useLatestRequest';
 
 export type Row = Record<string, unknown>;
 

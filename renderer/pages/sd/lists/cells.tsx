@@ -2,9 +2,9 @@
 // the order's progress cells and the receipt's prepayment hint. Each list is the
 // kit's `selectListKind` over its declaration, within the user's scope.
 import type { ReactElement, ReactNode } from 'react';
-import { formatMoney, txt } from '../../../components/format';
-import { roundDecimal, toDecimal } from '../../../components/money';
-import { toneClass } from '../../../components/statusTone';
+import { formatMoney, txt } from '../../../components/base/format';
+import { roundDecimal, toDecimal } from '../../../components/base/money';
+import { toneClass } from '../../../components/list/statusTone';
 import './cells.css';
 
 export type Row = Record<string, unknown>;
@@ -76,5 +76,5 @@ export function TwoLines({ top, sub, align }: { top: ReactNode; sub?: ReactNode;
   );
 }
 
-export { docNoColumn } from '../../../components/docColumns';
+export { docNoColumn } from '../../../components/list/docColumns';
 

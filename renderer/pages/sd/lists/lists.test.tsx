@@ -12,7 +12,7 @@ vi.mock('../../../api/sales', async (orig) => ({
   ...(await orig<object>()),
   soList: pending('so'), siList: pending('si'), srtList: pending('srt'), rcList: pending('rc'),
 }));
-const { amountText: orderAmountText, capText } = await import('../../../components/docList');
+const { amountText: orderAmountText, capText } = await import('../../../components/list/docList');
 const { prepaymentCents, ProgressCell, progressOf, unitOf } = await import('./cells');
 const { default: SoList, SoAmount } = await import('../SoList');
 const { default: SiList } = await import('../SiList');

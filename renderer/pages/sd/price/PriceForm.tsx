@@ -7,16 +7,16 @@ import type { Rec } from '../../../api/types';
 import { DocAttachments } from '../../../components/docs/attachments';
 import { Field, FieldGrid, InputField } from '../../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
-import { todayStr } from '../../../components/format';
-import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
-import { PickModal, type RemoteSearch } from '../../../components/pickModal';
-import { Select } from '../../../components/select';
-import { saveThenSubmit } from '../../../components/saveThenSubmit';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
-import { useCurrencies } from '../../../components/useOptions';
-import { DecimalInput } from '../../../components/decimalInput';
+import { todayStr } from '../../../components/base/format';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { Modal } from '../../../components/overlay/modal';
+import { PickModal, type RemoteSearch } from '../../../components/overlay/pickModal';
+import { Select } from '../../../components/field/select';
+import { saveThenSubmit } from '../../../components/form/saveThenSubmit';
+import { toast } from '../../../components/feedback/toast';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { useCurrencies } from '../../../components/field/useOptions';
+import { DecimalInput } from '../../../components/field/decimalInput';
 import {
   countedLines, emptyHead, emptyLine, headOfDetail, linesOfDetail, PRICE_TEXT, refusalText, savePayload, TAX_OPTS,
   type PriceHeadState, type PriceLineState,

@@ -3,8 +3,8 @@
 // refused by its number, never dropped: a price typed without a material, or a
 // figure that is no number, would otherwise vanish or travel as null.
 import type { Rec } from '../../../api/types';
-import { txt } from '../../../components/format';
-import { parseDecimal } from '../../../components/money';
+import { txt } from '../../../components/base/format';
+import { parseDecimal } from '../../../components/base/money';
 import { tempLineId } from '../../../components/docs/lineKey';
 
 export interface PriceHeadState {
@@ -128,4 +128,4 @@ export function savePayload(head: PriceHeadState, lines: readonly PriceLineState
 export const countedLines = (lines: readonly PriceLineState[]) => lines.filter((l) => l.mat_id > 0).length;
 
 /** A refusal for people: the server's message, else its code, else the step's own text. */
-export { refusalText } from '../../../components/useRowAction';
+export { refusalText } from '../../../components/form/useRowAction';

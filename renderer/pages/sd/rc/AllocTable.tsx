@@ -4,10 +4,10 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { rcSiOpen } from '../../../api/sales';
 import { NumberModal } from '../../../components/docs/formKit';
-import { formatQty } from '../../../components/format';
-import { PickModal, type PickOption, type RemoteResult } from '../../../components/pickModal';
-import { toast } from '../../../components/toast';
-import { toCentsBig, centsToField } from '../../../components/money';
+import { formatQty } from '../../../components/base/format';
+import { PickModal, type PickOption, type RemoteResult } from '../../../components/overlay/pickModal';
+import { toast } from '../../../components/feedback/toast';
+import { toCentsBig, centsToField } from '../../../components/base/money';
 import {
   addOpenSi, allocatableOf, allocTotalOf, applyAllocAmount, autoAlloc, money, openSiPage, type OpenSiRow, type Outcome, type RcAlloc, type RcHead,
 } from './logic';

@@ -29,7 +29,7 @@ vi.mock('../../../api/mdm', async () => ({
   getCcyAll: async () => ccys, getExchangeRate: (...a: unknown[]) => api.getExchangeRate(...a),
 }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<object>()), currentUser: () => ({ id: 2, name: '李娜' }) }));
 vi.mock('../../../api/sales', async (orig) => ({
   ...(await orig<object>()),

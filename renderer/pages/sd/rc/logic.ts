@@ -4,8 +4,8 @@
 // the cent once, half away from zero (1.005 → 1.01), and every comparison is in
 // cents with no tolerance: what the save lets through the server takes.
 import type { Rec } from '../../../api/types';
-import { centsToField, centsToText, parseDecimal, roundDecimal, toCentsBig } from '../../../components/money';
-import { num, txt } from '../../../components/format';
+import { centsToField, centsToText, parseDecimal, roundDecimal, toCentsBig } from '../../../components/base/money';
+import { num, txt } from '../../../components/base/format';
 
 export interface RcHead {
   id: number;

@@ -6,8 +6,8 @@
 import { INVOICE_TYPES as INVOICE_TYPE_TEXT, SI_KIND } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
 import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
-import { formatQty, num, txt } from '../../../components/format';
-import { centsToText, lineCents, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/money';
+import { formatQty, num, txt } from '../../../components/base/format';
+import { centsToText, lineCents, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/base/money';
 
 export const FINISHED = '完成';
 

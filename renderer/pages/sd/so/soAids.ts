@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { pricePick } from '../../../api/sales';
 import type { Rec } from '../../../api/types';
-import { useLatest, useLatestRequest } from '../../../components/useLatestRequest';
+import { useLatest, useLatestRequest } from '../../../components/base/useLatestRequest';
 import { applyPriceRows, pickRowOf, priceInputs, type PricePickRow, type SoHead, type SoLine } from './soLines';
 
 export interface PriceAidOptions {

@@ -5,8 +5,8 @@
 import { SO_KIND, TRADE_TYPES } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
 import { emptyRecord, parseRecord, payloadOf, type RecordOf, type RequiredRules } from '../../../components/docs/kindForm';
-import { centsToText, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/money';
-import { num, txt } from '../../../components/format';
+import { centsToText, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/base/money';
+import { num, txt } from '../../../components/base/format';
 import { tempLineId } from '../../../components/docs/lineKey';
 
 export const TRADE_LABEL: Record<string, string> = TRADE_TYPES;

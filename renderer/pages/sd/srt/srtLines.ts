@@ -4,8 +4,8 @@
 import { RETURN_REASONS, SRT_KIND } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
 import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
-import { formatQty, num, txt } from '../../../components/format';
-import { lineCentsBig } from '../../../components/money';
+import { formatQty, num, txt } from '../../../components/base/format';
+import { lineCentsBig } from '../../../components/base/money';
 import { dateRefusal, today } from '../si/siLines';
 
 export const REASONS: readonly { value: string; label: string }[] = Object.entries(RETURN_REASONS).map(([value, label]) => ({ value, label }));

@@ -5,9 +5,9 @@ import { useRef, useState, type ReactElement } from 'react';
 const canvas: { props?: { onReorder(key: string, yOf: (k: string) => number): void } } = {};
 vi.mock('./Canvas', () => ({ DesignerCanvas: (p: typeof canvas.props) => { canvas.props = p; return <div data-testid="canvas" />; } }));
 const toasts: string[] = [];
-vi.mock('../../../components/toast', () => ({ toast: (text: string) => { toasts.push(text); } }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: (text: string) => { toasts.push(text); } }));
 const confirm = vi.hoisted(() => ({ answer: true, asked: [] as string[] }));
-vi.mock('../../../components/modal', async (orig) => ({
+vi.mock('../../../components/overlay/modal', async (orig) => ({
   ...(await orig<Record<string, unknown>>()),
   askConfirm: async (o: { message: string }) => { confirm.asked.push(o.message); return confirm.answer; },
 }));

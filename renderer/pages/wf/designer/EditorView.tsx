@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObjec
 import { getJobList, getUsersPage } from '../../../api/mdm';
 import { getRoleOptions } from '../../../nav/permApi';
 import { Page } from '../../../components';
-import { toast } from '../../../components/toast';
+import { toast } from '../../../components/feedback/toast';
 import { DesignerCanvas } from './Canvas';
 import {
   addNode, blockSecondDefault, deleteNode, deleteNodeQuestion, deleteRoute, duplicateNode, keyLabel, linkBlocks, linkCount, nodeIssues,
@@ -16,7 +16,7 @@ import { docTypeLabel, routeId, STATUS_LABEL, type FieldDict, type LabelMaps } f
 import { PickerModal, type PickerOption } from './PickerModal';
 import { PropertyPanel, type PanelOps } from './PropertyPanel';
 import { SimDialog } from './SimDialog';
-import { askConfirm } from '../../../components/modal';
+import { askConfirm } from '../../../components/overlay/modal';
 
 export interface EditorViewProps {
   ed: EditorState;

@@ -21,7 +21,7 @@ vi.mock('../../../api/wfDesign', () => ({
   templateDetail: (id: number) => wf.templateDetail(id),
   templateArchive: vi.fn(), templateDelete: vi.fn(), templatePublish: vi.fn(), templateSave: vi.fn(),
 }));
-vi.mock('../../../components/toast', () => ({ toast }));
+vi.mock('../../../components/feedback/toast', () => ({ toast }));
 vi.mock('../../../nav/permApi', () => ({ getRoleOptions: async () => [] }));
 vi.mock('../../../core/currentUser', async (orig) => {
   const { initialCorpOf } = await orig<typeof import('../../../core/currentUser')>();

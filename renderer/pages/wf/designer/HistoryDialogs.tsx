@@ -2,8 +2,8 @@
 // version with the base (the live one, else the newest row).
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { templateDetail, type TemplateRecord } from '../../../api/wfDesign';
-import { Modal } from '../../../components/modal';
-import { toast } from '../../../components/toast';
+import { Modal } from '../../../components/overlay/modal';
+import { toast } from '../../../components/feedback/toast';
 import { historyBase, historyRows, shortTime, verText } from './list';
 import { STATUS_LABEL, docTypeLabel, graphFromFlat, type FieldDict, type LabelMaps } from './model';
 import { diffGraphs, type TemplateDiff } from './summary';

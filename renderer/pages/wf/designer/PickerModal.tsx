@@ -3,7 +3,7 @@
 // or a short list filtered in place.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, LoadFailed, Pagination, type TableColumn } from '../../../components';
-import { Modal } from '../../../components/modal';
+import { Modal } from '../../../components/overlay/modal';
 
 export interface PickerOption { value: string; label: string; sub?: string; company?: string; station?: string }
 

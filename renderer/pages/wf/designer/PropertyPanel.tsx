@@ -11,7 +11,7 @@ import {
   condValueLabel, condValueOptions, groupedConditions, needValueOf, routeId, valueLabel, type FieldRow, type GraphNode, type GraphRoute,
   type LabelMaps, type SectionField,
 } from './model';
-import { askConfirm } from '../../../components/modal';
+import { askConfirm } from '../../../components/overlay/modal';
 
 export interface PanelOps {
   edit(fn: (s: EditorState) => EditorState): void;

@@ -5,7 +5,7 @@ import type { WfSimResult } from '../../../api/wf';
 
 const sim = vi.fn<(p: unknown) => Promise<WfSimResult>>();
 vi.mock('../../../api/wfDesign', () => ({ templateSimulate: (p: unknown) => sim(p) }));
-vi.mock('../../../components/toast', () => ({ toast: () => undefined }));
+vi.mock('../../../components/feedback/toast', () => ({ toast: () => undefined }));
 
 const { SimDialog, resetSimRuns } = await import('./SimDialog');
 const { EMPTY_MAPS } = await import('./model');

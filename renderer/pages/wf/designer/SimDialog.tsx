@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement }
 import { templateSimulate } from '../../../api/wfDesign';
 import type { WfSimResult } from '../../../api/wf';
 import { Select } from '../../../components';
-import { Modal } from '../../../components/modal';
-import { toast } from '../../../components/toast';
+import { Modal } from '../../../components/overlay/modal';
+import { toast } from '../../../components/feedback/toast';
 import type { EditedTemplate } from './editor';
 import { SIGN_SHORT, VALUE_HINT, graphToFlat, type FieldRow, type LabelMaps } from './model';
 import { buildSimPayload, simFields } from './sim';

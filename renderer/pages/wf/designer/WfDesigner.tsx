@@ -10,11 +10,11 @@ import {
 import { getRoleOptions } from '../../../nav/permApi';
 import { NoPermission } from '../../../nav/NoPermission';
 import { DataTable, Page, Select, type TableColumn } from '../../../components';
-import { askConfirm, Modal, type Question } from '../../../components/modal';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
-import { LANDED_TEXT } from '../../../components/useWrite';
-import { LoadFailed } from '../../../components/loadFailed';
+import { askConfirm, Modal, type Question } from '../../../components/overlay/modal';
+import { toast } from '../../../components/feedback/toast';
+import { useGuarded } from '../../../components/form/useGuarded';
+import { LANDED_TEXT } from '../../../components/form/useWrite';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { pickInitialCorp } from '../../../core/currentUser';
 import { applyPublished, applySaved, initialEditor, newTemplate, openState, type EditedTemplate, type EditorState, type Step } from './editor';
 import { EditorView } from './EditorView';

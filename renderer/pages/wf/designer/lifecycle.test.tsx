@@ -8,7 +8,7 @@ import { answerQuestions } from '../../../components/testing/questions';
 
 vi.mock('./Canvas', () => ({ DesignerCanvas: () => <div data-testid="canvas" /> }));
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../../components/toast', () => ({ toast }));
+vi.mock('../../../components/feedback/toast', () => ({ toast }));
 globalThis.ResizeObserver ??= class { observe(): void {} unobserve(): void {} disconnect(): void {} } as unknown as typeof ResizeObserver;
 vi.mock('../../../api/mdm', () => ({
   getCorporationsAll: async () => [{ id: 1, name: '华东公司', num: '01' }],

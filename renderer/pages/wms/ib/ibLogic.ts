@@ -5,8 +5,8 @@ import { IB_KIND } from '../../../../wire/kinds/wms';
 import type { StockMoveType } from '../../../api/stock';
 import type { Rec } from '../../../api/types';
 import { payloadOf } from '../../../components/docs/kindForm';
-import { formatQty } from '../../../components/format';
-import { parseDecimal } from '../../../components/money';
+import { formatQty } from '../../../components/base/format';
+import { parseDecimal } from '../../../components/base/money';
 import { amountOf, isGiven, isPositive } from '../kit/lines';
 
 export interface IbHead {

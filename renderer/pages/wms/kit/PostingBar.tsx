@@ -1,9 +1,9 @@
 // The posted and voided marks of a stock document, and its void with reversal.
 import { useState, type ReactElement } from 'react';
 import { stockVoid } from '../../../api/stock';
-import { Modal } from '../../../components/modal';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
+import { Modal } from '../../../components/overlay/modal';
+import { toast } from '../../../components/feedback/toast';
+import { useGuarded } from '../../../components/form/useGuarded';
 import { errText } from './errText';
 
 export interface PostingBarProps {

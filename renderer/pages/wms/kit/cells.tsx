@@ -1,6 +1,6 @@
 // Display cells of the stock forms' line tables.
 import type { ReactElement, ReactNode } from 'react';
-import { formatMoney, formatQty } from '../../../components/format';
+import { formatMoney, formatQty } from '../../../components/base/format';
 
 const GREY = { color: 'var(--c-text-3, #86909c)' };
 const empty = (v: unknown) => v === undefined || v === null || v === '' || v === false;

@@ -2,8 +2,8 @@
 // offered are the chosen company's, and choosing a company is the caller's to
 // answer (it clears the warehouse and whatever else belonged to the old one).
 import { useEffect, useRef, type ReactElement } from 'react';
-import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../../components/corpSelect';
-import { Select } from '../../../components/select';
+import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../../components/field/corpSelect';
+import { Select } from '../../../components/field/select';
 import { useWarehouses, warehouseFilterOptions } from './hooks';
 
 export interface CorpWhFilterProps {

@@ -1,6 +1,6 @@
 // The stock domain's failure texts and the tone of its status texts.
 import { failureForPeople, type ReplyLike } from '../../../api/readers';
-import { statusTone, type StatusTone } from '../../../components/statusTone';
+import { statusTone, type StatusTone } from '../../../components/list/statusTone';
 
 /** The stock domain's words for its codes. */
 export const ERROR_TEXT: Readonly<Record<string, string>> = {

@@ -4,9 +4,9 @@
 // reading as empty.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { moveTypeList, type StockMoveType } from '../../../api/stock';
-import type { SelectOption } from '../../../components/select';
-import { useLatestRequest } from '../../../components/useLatestRequest';
-import { useCorpWarehouses } from '../../../components/useOptions';
+import type { SelectOption } from '../../../components/field/select';
+import { useLatestRequest } from '../../../components/base/useLatestRequest';
+import { useCorpWarehouses } from '../../../components/field/useOptions';
 
 export const moveTypeLabel = (t: Pick<StockMoveType, 'name' | 'code'>): string => `${t.name}（${t.code}）`;
 

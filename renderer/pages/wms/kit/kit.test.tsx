@@ -10,7 +10,7 @@ const stockVoid = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: tr
 const whList = vi.fn(async (..._a: unknown[]): Promise<{ msg: string; rows: unknown[] }> => ({ msg: 'ok', rows: [] }));
 vi.mock('../../../api/stock', () => ({ stockVoid: (...a: unknown[]) => stockVoid(...a), moveTypeList: vi.fn() }));
 vi.mock('../../../api/mdmMat', () => ({ whList: (...a: unknown[]) => whList(...a) }));
-vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../../components/docs/testing/frameMocks');
 const { errText, stockStatusTone } = await import('./errText');
 const { AmountCell, SubCell } = await import('./cells');

@@ -2,7 +2,7 @@
 // arithmetic every stock form previews.
 import type { ReactNode } from 'react';
 import type { LineCol } from '../../../components/docs/lineGrid';
-import { centsToNumber, lineCents, parseDecimal } from '../../../components/money';
+import { centsToNumber, lineCents, parseDecimal } from '../../../components/base/money';
 import './stock.css';
 
 /** A stock form's line column: its key, and a width where it is not the flexible one. */

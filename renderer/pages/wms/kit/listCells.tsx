@@ -1,9 +1,9 @@
 // Cells the stock lists share: the status badge, a transfer's warehouse pair,
 // a count's scope and its difference.
 import type { ReactElement } from 'react';
-import { txt } from '../../../components/format';
-import { centsToText, decimalToText, toCentsBig, toDecimal } from '../../../components/money';
-import { TONE_CLASS } from '../../../components/statusTone';
+import { txt } from '../../../components/base/format';
+import { centsToText, decimalToText, toCentsBig, toDecimal } from '../../../components/base/money';
+import { TONE_CLASS } from '../../../components/list/statusTone';
 import { stockStatusTone } from './errText';
 import './stock.css';
 

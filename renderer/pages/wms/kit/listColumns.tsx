@@ -4,9 +4,9 @@
 import type { ReactNode } from 'react';
 import type { ApiEnvelope } from '../../../api/types';
 import type { StockListItem } from '../../../api/stock';
-import type { TableColumn } from '../../../components/dataTable';
-import { declaredStatus, readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
-import { formatQty, txt } from '../../../components/format';
+import type { TableColumn } from '../../../components/list/dataTable';
+import { declaredStatus, readDocList, type DocListKind, type DocListRequest } from '../../../components/list/docList';
+import { formatQty, txt } from '../../../components/base/format';
 import { MoneyText } from './cells';
 import { StatusBadge } from './listCells';
 import type { KindDecl } from '../../../../wire/kind';

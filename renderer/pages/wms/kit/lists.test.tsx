@@ -8,7 +8,7 @@ type Env = { success: boolean; data?: unknown; error?: string; message?: string 
 const ibList = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { total: 0, items: [] } }));
 const invList = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { total: 0, items: [] } }));
 vi.mock('../../../api/stock', () => ({ ibList: (...a: unknown[]) => ibList(...a), invList: (...a: unknown[]) => invList(...a), obList: vi.fn(), trfList: vi.fn() }));
-const { docPageSize } = await import('../../../components/docList');
+const { docPageSize } = await import('../../../components/list/docList');
 const { diffText, WhPair } = await import('./listCells');
 const { MainSub, MoneyText } = await import('./cells');
 const { amountCol } = await import('./listColumns');

@@ -1,8 +1,8 @@
 // The stock forms' material search: the company's materials (narrowed to a
 // warehouse when given), paged and searched on the server.
 import { stockMatPick, type MatPickRow } from '../../../api/stock';
-import { formatQty } from '../../../components/format';
-import type { RemoteSearch } from '../../../components/pickModal';
+import { formatQty } from '../../../components/base/format';
+import type { RemoteSearch } from '../../../components/overlay/pickModal';
 import { errText } from './errText';
 
 export const MAT_PICK_COLUMNS = ['物料编码', '物料名称', '单位', '该仓可用'] as const;

@@ -6,9 +6,9 @@ import { wrOrders } from '../../../api/co';
 import { failureForPeople } from '../../../api/readers';
 import { lastErrorOf } from '../../../api/lastError';
 import { PickField } from '../../../components/docs/fieldGrid';
-import { formatQty, txt } from '../../../components/format';
-import type { RemoteSearch } from '../../../components/pickModal';
-import { toast } from '../../../components/toast';
+import { formatQty, txt } from '../../../components/base/format';
+import type { RemoteSearch } from '../../../components/overlay/pickModal';
+import { toast } from '../../../components/feedback/toast';
 import type { PickerConfig } from './usePicker';
 
 export interface OrderPick { doc_no: string; mat_name: string }

@@ -2,7 +2,7 @@
 // lists its rows, or pages a remote search (materials, say) so nothing beyond
 // a first page is out of reach.
 import { useState, type ReactElement } from 'react';
-import { PickModal, type PickOption, type RemoteSearch } from '../../../components/pickModal';
+import { PickModal, type PickOption, type RemoteSearch } from '../../../components/overlay/pickModal';
 
 export interface PickerConfig<T> {
   title: string;

@@ -4,15 +4,15 @@
 import { useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
 import type { DocKindApi } from '../../../api/docKind';
 import type { StockDetail } from '../../../api/stock';
-import { CorpField as KitCorpField, useDocCorps, type CorpChoice, type CorpFieldProps } from '../../../components/corpSelect';
+import { CorpField as KitCorpField, useDocCorps, type CorpChoice, type CorpFieldProps } from '../../../components/field/corpSelect';
 import { FormAttachments } from '../../../components/docs/attachments';
 import { useDocTable } from '../../../components/docs/docRecord';
 import type { LineTable } from '../../../components/docs/lineTable';
 import { Field, FieldPlaceholder } from '../../../components/docs/fieldGrid';
 import { itemOfForm, useDocForm, type DocForm } from '../../../components/docs/useDocForm';
-import { LoadFailed } from '../../../components/loadFailed';
-import { Select, type SelectOption } from '../../../components/select';
-import { toast } from '../../../components/toast';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { Select, type SelectOption } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
 import type { PickerConfig } from './usePicker';
 import type { WhEntry } from './hooks';
 

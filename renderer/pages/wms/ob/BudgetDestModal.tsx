@@ -4,10 +4,10 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { oaReadGetBudgetNames } from '../../../api/stock';
 import type { BudgetName } from '../../../api/types';
-import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
-import { Select } from '../../../components/select';
-import { useLatestRequest } from '../../../components/useLatestRequest';
+import { LoadFailed } from '../../../components/feedback/loadFailed';
+import { Modal } from '../../../components/overlay/modal';
+import { Select } from '../../../components/field/select';
+import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import type { BudgetKind } from './obLogic';
 
 export interface DeptEntry { id: number; name: string }

@@ -1,9 +1,9 @@
 // The movement-type editor: identity, posting rules and links of one type.
 import type { ReactElement, ReactNode } from 'react';
 import type { StockMoveType } from '../../../api/stock';
-import { Modal } from '../../../components/modal';
-import { Select } from '../../../components/select';
-import type { SelectOption } from '../../../components/selectLogic';
+import { Modal } from '../../../components/overlay/modal';
+import { Select } from '../../../components/field/select';
+import type { SelectOption } from '../../../components/field/selectLogic';
 import { DIRECTION_OPTIONS, DOC_TYPES, STOCK_STATUS, pairOptions, sameStatusHint, sortOf, type MoveTypeDraft } from './moveTypes';
 
 export interface CodeModalProps {

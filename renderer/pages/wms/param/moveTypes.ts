@@ -1,6 +1,6 @@
 // The movement-type table's vocabulary, the editor's record and what a save sends.
 import type { StockMoveType } from '../../../api/stock';
-import type { SelectOption } from '../../../components/selectLogic';
+import type { SelectOption } from '../../../components/field/selectLogic';
 
 export const DOC_TYPES: readonly SelectOption[] = [
   { value: 'INB', label: '入库单' },

@@ -1,13 +1,13 @@
 // 库存余额: balances per warehouse and material, one column per stock status.
 import type { ReactElement, ReactNode } from 'react';
 import { stockBalanceList, type StockBalanceRow } from '../../../api/stock';
-import type { TableColumn } from '../../../components/dataTable';
-import { formatQty } from '../../../components/format';
-import { ListPage } from '../../../components/listPage';
-import { rowsOf, useListQuery } from '../../../components/listQuery';
+import type { TableColumn } from '../../../components/list/dataTable';
+import { formatQty } from '../../../components/base/format';
+import { ListPage } from '../../../components/list/listPage';
+import { rowsOf, useListQuery } from '../../../components/list/listQuery';
 import { readOr } from './ledger';
-import { toDecimal } from '../../../components/money';
-import { Select } from '../../../components/select';
+import { toDecimal } from '../../../components/base/money';
+import { Select } from '../../../components/field/select';
 import { MoneyText } from '../kit/cells';
 import { CorpWhFilter } from '../kit/corpWhFilter';
 import { MatCell } from '../stockView';

@@ -3,14 +3,14 @@
 // warehouse is chosen, so a company on screen never lists another's moves.
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { stockMatPick, stockTxnList, type MatPickRow, type StockTxnRow } from '../../../api/stock';
-import type { TableColumn } from '../../../components/dataTable';
-import { formatQty, txt } from '../../../components/format';
-import { ListPage } from '../../../components/listPage';
-import { rowsOf, useListQuery } from '../../../components/listQuery';
+import type { TableColumn } from '../../../components/list/dataTable';
+import { formatQty, txt } from '../../../components/base/format';
+import { ListPage } from '../../../components/list/listPage';
+import { rowsOf, useListQuery } from '../../../components/list/listQuery';
 import { readOr } from './ledger';
-import { PickModal, type RemoteSearch } from '../../../components/pickModal';
-import { Select } from '../../../components/select';
-import { toast } from '../../../components/toast';
+import { PickModal, type RemoteSearch } from '../../../components/overlay/pickModal';
+import { Select } from '../../../components/field/select';
+import { toast } from '../../../components/feedback/toast';
 import { MoneyText } from '../kit/cells';
 import { CorpWhFilter } from '../kit/corpWhFilter';
 import { errText } from '../kit/errText';

@@ -1,7 +1,7 @@
 // The stock query's choices and the ledger's display rules.
-import { rowsFor } from '../../../components/autoPageSize';
-import { formatQty, todayStr } from '../../../components/format';
-import type { SelectOption } from '../../../components/selectLogic';
+import { rowsFor } from '../../../components/list/autoPageSize';
+import { formatQty, todayStr } from '../../../components/base/format';
+import type { SelectOption } from '../../../components/field/selectLogic';
 
 export const TABS = [
   { key: 'balance', label: '库存余额' },

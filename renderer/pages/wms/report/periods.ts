@@ -3,7 +3,7 @@
 // only the latest settled period may be unsettled: undoing an earlier one would
 // leave the later periods' openings built on a ledger that no longer exists.
 import type { StockPeriod, StockReportRow } from '../../../api/stock';
-import { toDecimal } from '../../../components/money';
+import { toDecimal } from '../../../components/base/money';
 
 /** The right that settles and unsettles stock periods. */
 export const SETTLE_RIGHT = 'wms.report';

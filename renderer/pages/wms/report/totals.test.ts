@@ -2,7 +2,7 @@
 // the same lines for plain amounts, amounts of three decimals, texts that are no
 // amount, sums beyond the safe range and unpriced columns.
 import { describe, expect, it } from 'vitest';
-import { totalLines, type TableColumn, type TableTotals } from '../../../components/dataTable';
+import { totalLines, type TableColumn, type TableTotals } from '../../../components/list/dataTable';
 import { plainCents, reportTotals, type ReportRow } from './totals';
 
 const COLUMNS = ['begin', 'in', 'out', 'end'].map((key) => ({ key, label: key })) as TableColumn<ReportRow>[];

@@ -2,8 +2,8 @@
 // table mounts: a long period has tens of thousands of rows, and reading every
 // amount as an exact decimal four times over is what made it slow to open. The
 // table is handed one summed row per currency, so its own footer adds a handful.
-import type { TableTotals } from '../../../components/dataTable';
-import { centsToText, sumToCentsBig } from '../../../components/money';
+import type { TableTotals } from '../../../components/list/dataTable';
+import { centsToText, sumToCentsBig } from '../../../components/base/money';
 import type { StockReportRow } from '../../../api/stock';
 
 /** A report row; the server may name its company or currency, which the totals group by. */

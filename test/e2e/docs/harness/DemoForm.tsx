@@ -7,7 +7,7 @@ import type { AttachmentItem } from '../../../../renderer/api/types';
 import { FormShell } from '../../../../renderer/components/docs/FormShell';
 import { FormAttachments } from '../../../../renderer/components/docs/attachments';
 import { useDocForm } from '../../../../renderer/components/docs/useDocForm';
-import { toast } from '../../../../renderer/components/toast';
+import { toast } from '../../../../renderer/components/feedback/toast';
 
 interface Detail { head: { title: string; amount: string }; status: string; submitter_id: number; user: string; version: number; editable: boolean; attachments: AttachmentItem[] }
 

@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import WfCenter from '../../../../renderer/pages/wf/WfCenter';
 import { domains } from '../../../../renderer/pages';
 import { installDomains } from '../../../../renderer/shell/domains';
-import { QuestionHost } from '../../../../renderer/components/modal';
-import { Toaster } from '../../../../renderer/components/toast';
+import { QuestionHost } from '../../../../renderer/components/overlay/modal';
+import { Toaster } from '../../../../renderer/components/feedback/toast';
 import { DemoForm } from './DemoForm';
 
 function route(): { docType: string; series: string } | null {

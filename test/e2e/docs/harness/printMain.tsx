@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { erPrintHtml } from '../../../../renderer/pages/exp/print';
 import { printToPdf, type PrintOutcome } from '../../../../renderer/components/docs/printHost';
-import { Toaster } from '../../../../renderer/components/toast';
+import { Toaster } from '../../../../renderer/components/feedback/toast';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../../renderer/styles/tokens.css';
 import '../../../../renderer/styles/components.css';
-import { DataTable, type TableColumn } from '../../../../renderer/components/dataTable';
+import { DataTable, type TableColumn } from '../../../../renderer/components/list/dataTable';
 import { LineTableGrid, type LineCol } from '../../../../renderer/components/docs/lineGrid';
-import { Page } from '../../../../renderer/components/page';
-import { Pagination } from '../../../../renderer/components/pagination';
-import { PickModal, type PickOption, type RemoteResult } from '../../../../renderer/components/pickModal';
-import { Select } from '../../../../renderer/components/select';
-import { toast, Toaster } from '../../../../renderer/components/toast';
+import { Page } from '../../../../renderer/components/base/page';
+import { Pagination } from '../../../../renderer/components/list/pagination';
+import { PickModal, type PickOption, type RemoteResult } from '../../../../renderer/components/overlay/pickModal';
+import { Select } from '../../../../renderer/components/field/select';
+import { toast, Toaster } from '../../../../renderer/components/feedback/toast';
 
 const TABLE_KEY = 'uikit-orders';
 
