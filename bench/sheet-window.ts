@@ -36,7 +36,7 @@ export const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { createElement, useState } from 'react';
-import { SheetGrid, applySheetChanges } from './renderer/components/sheetGrid';
+import { SheetGrid, applySheetChanges } from './renderer/components/sheet/sheetGrid';
 const columns = Array.from({ length: 12 }, (_, i) => ({ key: 'm' + (i + 1), label: (i + 1) + '月', precision: 'money' }));
 const frozen = [{ key: 'code', label: '科目编码', width: 90 }, { key: 'name', label: '科目', width: 180 }];
 const rowsOf = (n) => Array.from({ length: n }, (_, r) => ({ key: 'r' + r, labels: ['66' + String(r).padStart(5, '0'), '费用项目 ' + (r + 1)],

@@ -28,7 +28,7 @@ const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { createElement } from 'react';
-import { DataTable } from './renderer/components/dataTable';
+import { DataTable } from './renderer/components/list/dataTable';
 import { REPORT_COLUMNS, reportTotals } from './renderer/pages/wms/StockReport';
 import { countMarks } from './renderer/pages/wms/report/periods';
 const cents = (n) => Math.floor(n / 100) + '.' + String(n % 100).padStart(2, '0');

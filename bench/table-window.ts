@@ -78,7 +78,7 @@ const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { createElement } from 'react';
-import { DataTable } from './renderer/components/dataTable';
+import { DataTable } from './renderer/components/list/dataTable';
 const columns = [
   { key: 'doc_no', label: '单据编号', width: '150px' },
   { key: 'title', label: '事由', flex: true },
