@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openChatStore, type ChatStore } from './db';
 import { COMMON_HITS, convSearchInput, convSearchJob, likePattern, searchByConversation, searchMessagesInPeer, withTotals, type SearchRange } from './groups';
-import { indexTidyInput, indexTidyJob, searchPlan } from './searchIndex';
+import { INDEX_AUTOMERGE, indexTidyInput, indexTidyJob, searchPlan } from './searchIndex';
 import { countConversations, searchConversations, searchInPeer } from './searchWorker';
 import { setRecalled, unsetRecalled, upsertMessage, type MessageRecord } from './store';
 import { createWorkerPool, runInWorker } from './worker';
@@ -303,5 +303,18 @@ describe('the index tidied after sign-in', () => {
     expect(segments()).toBeLessThan(before);
     expect(['合同', '整理', '条', '第1'].map((kw) => searchByConversation(st, kw, 30, undefined, 0))).toEqual(answers);
     expect(searchByConversation(st, '合同', 30, undefined, 0)).toEqual(searchByConversation(st, '合同'));
+  });
+
+  it('a file indexed before the merge setting writes by it after the tidy', async () => {
+    const setting = (t: string) => st.db.prepare(`SELECT v FROM ${t}_config WHERE k = 'automerge'`).pluck().get();
+    const tables = ['message_fts', 'message_bi', 'message_uni'];
+    expect(tables.map(setting)).toEqual(tables.map(() => INDEX_AUTOMERGE));
+    // As an earlier version left its tables: FTS5's default.
+    st.db.unsafeMode(true);
+    for (const t of tables) st.db.prepare(`DELETE FROM ${t}_config WHERE k = 'automerge'`).run();
+    st.db.unsafeMode(false);
+    expect(tables.map(setting)).toEqual(tables.map(() => undefined));
+    await runInWorker(indexTidyJob, indexTidyInput(st.file));
+    expect(tables.map(setting)).toEqual(tables.map(() => INDEX_AUTOMERGE));
   });
 });

@@ -164,7 +164,10 @@ const TABLE_DEFS = {
 export function createSearchIndex(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS search_peer (peer INTEGER PRIMARY KEY, ord INTEGER NOT NULL UNIQUE)');
   const rows = Object.entries(INDEX_ROWS) as [keyof typeof INDEX_ROWS, IndexRows[string]][];
-  for (const [name, r] of rows) db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${r.table} USING ${TABLE_DEFS[name]}`);
+  for (const [name, r] of rows) {
+    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${r.table} USING ${TABLE_DEFS[name]}`);
+    db.exec(`INSERT INTO ${r.table} (${r.table}, rank) VALUES ('automerge', ${INDEX_AUTOMERGE})`);
+  }
   const each = (f: (r: IndexRows[string]) => string) => rows.map(([, r]) => f(r)).join('\n    ');
   // Recalled messages are never found, so they leave the index.
   db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
@@ -180,6 +183,14 @@ export function createSearchIndex(db: Db): void {
     ${each((r) => `INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols}) SELECT ${rowOf('NEW', r.key)}, ${rowOf('NEW', r.row)} WHERE NEW.recalled = 0;`)}
   END`);
 }
+
+/**
+ * Segments of one level the index merges as it writes (FTS5's default is 4). A query
+ * opens every segment of its terms, so a dense keyword searched before the tidy after
+ * sign-in has merged a file down pays for each; merging by twos keeps about half as many.
+ * Kept in the tables' own config, so every version opening the file writes the same way.
+ */
+export const INDEX_AUTOMERGE = 2;
 
 /** The one-character table of a file made before it: the index as a whole, where it is not there yet. */
 export function createUnigramIndex(db: Db): void {
@@ -352,7 +363,7 @@ export function indexFillJob(i: IndexFillInput, tools: { Database: unknown; prog
  * sign-in on the worker's own connection. Self-contained, like `indexFillJob`.
  * Answers the steps taken.
  */
-export function indexTidyJob(i: { file: string; tables: string[]; maxSteps: number }, tools: { Database: unknown }): number {
+export function indexTidyJob(i: { file: string; tables: string[]; maxSteps: number; automerge: number }, tools: { Database: unknown }): number {
   type Conn = { pragma(s: string): unknown; prepare(sql: string): { run(...a: unknown[]): unknown; pluck(): { get(): unknown } }; close(): void };
   const Db = tools.Database as new (f: string, o?: object) => Conn;
   const db = new Db(i.file, { fileMustExist: true, timeout: 10_000 });
@@ -362,6 +373,8 @@ export function indexTidyJob(i: { file: string; tables: string[]; maxSteps: numb
     db.pragma('synchronous = NORMAL');
     const changes = db.prepare('SELECT total_changes()').pluck();
     for (const t of i.tables) {
+      // A file indexed before the setting existed writes by it from now on.
+      db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', ${Math.trunc(i.automerge)})`).run();
       db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('usermerge', 2)`).run();
       const merge = db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('merge', 200)`);
       while (steps < i.maxSteps) {
@@ -377,6 +390,6 @@ export function indexTidyJob(i: { file: string; tables: string[]; maxSteps: numb
   return steps;
 }
 
-export function indexTidyInput(file: string, maxSteps = 5_000): { file: string; tables: string[]; maxSteps: number } {
-  return { file, tables: Object.values(INDEX_ROWS).map((r) => r.table), maxSteps };
+export function indexTidyInput(file: string, maxSteps = 5_000): { file: string; tables: string[]; maxSteps: number; automerge: number } {
+  return { file, tables: Object.values(INDEX_ROWS).map((r) => r.table), maxSteps, automerge: INDEX_AUTOMERGE };
 }
