@@ -134,4 +134,20 @@ describe('the delegation dialog', () => {
     expect((screen.getByPlaceholderText('如：出差 / 年假（可留空）') as HTMLInputElement).value).toBe('年假');
     expect(screen.getByRole('button', { name: /刘洋/ }).getAttribute('aria-pressed')).toBe('true');
   });
+
+  it.each([
+    ['a revoke', () => fireEvent.click(screen.getAllByRole('button', { name: '撤销' })[0]), false],
+    ['a save', () => fireEvent.click(screen.getByRole('button', { name: '保存委托' })), true],
+  ])('while %s is held unanswered, the save button reads 保存中… only for a save', async (_c, press, saving) => {
+    api.delegateDelete.mockReturnValue(new Promise(() => {}));
+    api.delegateSave.mockReturnValue(new Promise(() => {}));
+    open();
+    await screen.findByText('赵磊');
+    fireEvent.click(await screen.findByRole('button', { name: /刘洋/ }));
+    press();
+    await waitFor(() => expect(api.delegateDelete.mock.calls.length + api.delegateSave.mock.calls.length).toBe(1));
+    const button = screen.getByRole('button', { name: saving ? '保存中…' : '保存委托' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: saving ? '保存委托' : '保存中…' })).toBeNull();
+  });
 });

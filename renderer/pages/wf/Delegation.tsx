@@ -39,7 +39,9 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
   const [end, setEnd] = useState(dayOffset(7));
   const [remark, setRemark] = useState('');
   const g = useGuarded();
-  const saving = g.busy;
+  // Save and revoke share one guard; only a running save reads as saving.
+  const [running, setRunning] = useState<'save' | 'revoke' | null>(null);
+  const saving = g.busy && running === 'save';
   const startSearch = useLatestRequest();
 
   async function load(): Promise<void> {
@@ -82,6 +84,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
     const problem = delegationProblem(picked?.id ?? null, begin, end);
     if (problem) return toast(problem, 'info');
     const agent = picked!;
+    setRunning('save');
     // After a save with no answer: the delegation is in the list (to this agent, these dates), or it is sent again.
     const landed = async (): Promise<boolean> => {
       const r = await delegateList();
@@ -113,6 +116,8 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
 
   // Revoked at once: a revoked delegation is set up again in a moment.
   async function revoke(id: number): Promise<void> {
+    if (g.isBusy()) return;
+    setRunning('revoke');
     // After a revoke with no answer: gone from the list means it landed.
     const landed = async (): Promise<boolean> => {
       const r = await delegateList();
@@ -205,7 +210,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
         {g.notice}
         <div className="modal-actions">
           <button type="button" className="btn" onClick={onClose}>关闭</button>
-          <button type="button" className="btn btn-primary primary" disabled={saving} onClick={() => void save()}>{saving ? '保存中…' : '保存委托'}</button>
+          <button type="button" className="btn btn-primary primary" disabled={g.busy} onClick={() => void save()}>{saving ? '保存中…' : '保存委托'}</button>
         </div>
       </section>
     </Modal>
