@@ -19,6 +19,7 @@ import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, use
 import { CarryDialog, useCarry } from './carry';
 import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptOf } from './planText';
 import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
+import { useJobRecordKey } from './jobRecord';
 
 type View = 'mine' | 'all';
 
@@ -71,8 +72,9 @@ export default function SalesPlan(): ReactElement {
   const dirty = useCallback(() => pendingRef.current.size > 0, []);
   useLeaveGuard(dirty);
 
-  // A new task record (after submission, withdrawal or completion) or view reads the rows again.
-  useEffect(() => { void loadRows(); }, [loadRows, job.status, job.raw_status, job.locked_depts?.join(',')]);
+  // A changed task record (after submission, withdrawal or completion) or view drops what was typed and reads the rows again.
+  const record = useJobRecordKey(job);
+  useEffect(() => { setPending(new Map()); void loadRows(); }, [loadRows, record]);
 
   const shownItems = useMemo(() => {
     if (items) return items;

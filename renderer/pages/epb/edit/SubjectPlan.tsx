@@ -26,6 +26,7 @@ import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } fr
 import { FIT_DIM_MIN, FIT_TOTAL_W, fitLayout } from './subjectRules';
 import { TelPersonModal, type PersonSave } from './TelPersonModal';
 import { FillGauge } from './FillGauge';
+import { useJobRecordKey } from './jobRecord';
 
 export type SubjectKind = 'tel' | 'utility' | 'travel' | 'freight';
 export interface SubjectConfig { kind: SubjectKind; subjectName: string; personPlan?: boolean; energyPlan?: boolean }
@@ -96,7 +97,9 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     }
     await loadRows();
   }, [config.kind, job.corp_id, job.id, peek, loadRows]);
-  useEffect(() => { void load(); }, [load, job.status, job.raw_status, job.locked_depts?.join(',')]);
+  // A changed task record (after submission, withdrawal or completion) drops what was typed (load empties it) and reads again.
+  const record = useJobRecordKey(job);
+  useEffect(() => { void load(); }, [load, record]);
 
   const stored = useMemo(() => {
     const m = new Map<string, string>();
