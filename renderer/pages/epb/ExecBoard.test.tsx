@@ -52,6 +52,19 @@ describe('the execution board', () => {
     await waitFor(() => expect(api.getVersionCompare).toHaveBeenCalledWith(1, 2, 3));
   });
 
+  it('with no company at all each tab says its own empty state and asks nothing', async () => {
+    api.getVersionList.mockResolvedValue([]);
+    corpList.now = { corps: [], failed: false, read: true, retry: () => undefined };
+    render(<ExecBoard />);
+    for (const [tab, text] of [['执行看板', '暂无执行数据（或该年无执行版预算）'], ['考核矩阵', '暂无考核数据（未编制部门不进矩阵）'], ['滚动预测', '暂无预测数据（该年无执行版预算）'],
+      ['差异归因', '暂无归因数据'], ['版本对比', '选择两个版本开始对比']]) {
+      if (tab !== '执行看板') fireEvent.click(screen.getByText(tab));
+      expect(await screen.findByText(text), tab).toBeTruthy();
+      expect(screen.queryByText('加载中…')).toBeNull();
+    }
+    for (const read of [api.getExecBoard, api.getExecRank, api.getForecast, api.getDiffAttribution, api.getVersionCompare]) expect(read).not.toHaveBeenCalled();
+  });
+
   it('draws what the back end computed: trend bars, toned rates, forecast overspending and the comparison share', async () => {
     api.getVersionList.mockResolvedValue([{ id: 3, name: '执行版' }, { id: 2, name: '编制版' }]);
     api.getExecBoard.mockResolvedValue({ msg: 'ok', total: { plan: '0', used: '0', left: '0', ratio: '0' }, depts: [], top_over: [],

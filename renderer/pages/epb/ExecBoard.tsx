@@ -249,7 +249,8 @@ export default function ExecBoard(): ReactElement {
     // No company yet: the list failed, is still out, or (read) holds none.
     if (!corpId) {
       if (corpList.failed) return <LoadFailed text="公司列表加载失败" onRetry={corpList.retry} />;
-      return <div className="an-msg">{corpList.read ? '暂无执行数据（或该年无执行版预算）' : '加载中…'}</div>;
+      // None to read: each tab says its own empty state, as with no reply.
+      return corpList.read ? shown(null) : <div className="an-msg">加载中…</div>;
     }
     if (tab === 'compare' && versionsFailed) return <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} />;
     if (tab === 'compare' && (!va || !vb)) return <CompareView r={null} />;
@@ -258,11 +259,15 @@ export default function ExecBoard(): ReactElement {
     const r = v.reply;
     // A refusal (another company, no right) is said as such; only the comparison reads its own codes.
     if (tab !== 'compare' && r.msg === 'error') return <div className="an-msg">加载失败：{r.error === 'out_of_scope' ? '这家公司不在你的范围内' : r.error === 'out_of_auth' ? '没有执行看板的权限' : r.error}</div>;
-    if (tab === 'board') return <BoardView r={r} />;
-    if (tab === 'rank') return <RankView r={r} />;
-    if (tab === 'forecast') return <ForecastView r={r} />;
-    if (tab === 'attrib') return <AttribView r={r} />;
-    return <CompareView r={r} />;
+    return shown(r);
+  };
+  const shown = (r: R | null): ReactElement => {
+    if (tab === 'compare') return <CompareView r={r} />;
+    const got: R = r ?? { msg: '' };
+    if (tab === 'board') return <BoardView r={got} />;
+    if (tab === 'rank') return <RankView r={got} />;
+    if (tab === 'forecast') return <ForecastView r={got} />;
+    return <AttribView r={got} />;
   };
 
   return (

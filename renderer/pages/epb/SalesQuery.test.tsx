@@ -8,15 +8,17 @@ const api = vi.hoisted(() => ({
   getVersionRows: vi.fn(), getItemList: vi.fn(), getProductOptions: vi.fn(), getCustOptions: vi.fn(), planSummary: vi.fn(), getActualSummary: vi.fn(),
 }));
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+const OWN = { corps: [{ id: 2, name: '昆山科旺精密制造有限公司' }, { id: 3, name: '科旺（香港）贸易有限公司' }], failed: false, read: true, retry: () => undefined };
+const corpList = vi.hoisted(() => ({ now: null as null | { corps: { id: number; name: string }[]; failed: boolean; read: boolean; retry: () => void } }));
 vi.mock('../../components/field/corpSelect', async (orig) => ({
   ...(await orig<typeof import('../../components/field/corpSelect')>()),
-  useCorpList: () => ({ corps: [{ id: 2, name: '昆山科旺精密制造有限公司' }, { id: 3, name: '科旺（香港）贸易有限公司' }], failed: false, retry: () => undefined }),
+  useCorpList: () => corpList.now ?? OWN,
 }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), getDefaultCorp: () => ({ id: 2, name: '科旺精密' }) }));
 
 const { default: SalesQuery } = await import('./SalesQuery');
 
-afterEach(() => { cleanup(); vi.clearAllMocks(); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); corpList.now = null; });
 
 const ROLL = { id: 4, name: '2027 滚动预测版', kind: 'roll', year: 2027, start_period: '2026-07', end_period: '2027-06', status: 'open' };
 const ITEMS = [
@@ -33,6 +35,18 @@ function setUp() {
 }
 
 describe('the budget query', () => {
+  it.each(['plan', 'vs'] as const)('without a company of his own the user gets the %s view\'s answer over all companies, not endless loading', async (view) => {
+    setUp();
+    api.planSummary.mockResolvedValue([]);
+    api.getActualSummary.mockResolvedValue({ kind: 'qty', rows: [] });
+    corpList.now = { corps: [], failed: false, read: true, retry: () => undefined };
+    render(<SalesQuery />);
+    if (view === 'vs') fireEvent.click(await screen.findByText('预算 vs 实际'));
+    expect(await screen.findByText(view === 'plan' ? '该条件下没有预算数据' : /^该条件下没有销售数量的预算或实际数据/)).toBeTruthy();
+    expect(api.planSummary.mock.calls[0][0]).toMatchObject({ corp_id: 0 });
+    expect(screen.queryByText('加载中…')).toBeNull();
+  });
+
   it('opens on the sales quantity of the default company and asks the plan once per change', async () => {
     setUp();
     render(<SalesQuery />);

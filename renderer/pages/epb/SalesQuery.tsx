@@ -77,12 +77,12 @@ export default function SalesQuery(): ReactElement {
     return () => { live = false; };
   }, [nameLoads]);
 
-  // The default company once the own companies are known; a choice made before stays.
+  // The default company once the own list has answered, an empty one too (then all companies); a choice made before stays.
   useEffect(() => {
-    if (!corps.length) return;
+    if (!corpList.read) return;
     const d = getDefaultCorp();
     setCorpId((c) => (c !== null ? c : d && corps.some((x) => x.id === Number(d.id)) ? Number(d.id) : 0));
-  }, [corps]);
+  }, [corps, corpList.read]);
 
   const version = versions?.find((v) => v.id === versionId);
   const periods = useMemo(() => versionPeriods(version?.start_period, version?.end_period), [version]);

@@ -29,6 +29,16 @@ describe('a copied scope', () => {
     expect(reuseToast(r)).toBe('已沿用 2 个部门 · 2 个带名单 · 1 个责任人换成现任主管 · 剔掉 1 名已离职/调岗成员');
   });
 
+  it.each([
+    { case: 'head present', dept: 12, owner: 9, fixed: 1, toast: '已沿用 1 个部门 · 1 个责任人换成现任主管' },
+    { case: 'head absent', dept: 11, owner: 0, fixed: 0, toast: '已沿用 1 个部门' },
+  ])('a departed owner with the $case counts as replaced only when a head took the line', ({ dept, owner, fixed, toast }) => {
+    const r = reuseLines(task(1, 1, 'expense', [[dept, 7]]), [], [11, 12], org, heads)!;
+    expect(r.lines[0].owner_id).toBe(owner);
+    expect(r.fixed).toBe(fixed);
+    expect(reuseToast(r)).toBe(toast);
+  });
+
   it('a list whose members all left becomes 全员; a phone task\'s whole-company scope copies nothing', () => {
     const r = reuseLines(task(1, 1, 'expense', [[12, 4]]), [{ dept_id: 12, user_id: 7, user: '' }], [12], org, heads)!;
     expect(r.lines[0].members).toBeNull();

@@ -32,7 +32,8 @@ export function reuseLines(source: PlanTask, members: readonly PlanJobMember[], 
     let owner = s.owner_id;
     if (known.size && owner && !known.has(owner)) {
       owner = defaultOwner(heads, org, s.dept_id);
-      fixed += 1;
+      // No head known leaves the line ownerless; that is no replacement to announce.
+      if (owner) fixed += 1;
     }
     const roster = new Set(org.filter((r) => r.section_id === s.dept_id).map((r) => r.id));
     let list: number[] | null = [...new Set(members.filter((m) => m.dept_id === s.dept_id).map((m) => m.user_id))];
