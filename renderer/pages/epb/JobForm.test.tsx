@@ -2,7 +2,7 @@
 // resubmits for that owner only; the approver nodes of need_select are read from
 // detail, else message; a refused head is the no-permission card.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
 const api = vi.hoisted(() => ({ getJobHead: vi.fn(), getJobSnapshot: vi.fn(async (): Promise<unknown> => null), getJobSubmitDetail: vi.fn(), submitJob: vi.fn() }));
 const wf = vi.hoisted(() => ({ instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
@@ -57,7 +57,7 @@ describe('the round under review', () => {
     expect(figures.textContent).toContain('第 2 次送审 · 审批中');
     expect(figures.textContent).toContain('预算合计（元）· 提交于 01-04 10:20:30');
     expect(figures.textContent).toContain('预算行120 条');
-    expect(api.getJobSubmitDetail).toHaveBeenCalledWith(5);
+    await waitFor(() => expect(api.getJobSubmitDetail).toHaveBeenCalledWith(5));
     answer({ msg: 'ok', head: {}, plan_rows: [{ dept_id: 11, dept: '财务部', amount: '0.1' }, { dept_id: 13, dept: '人力资源部', amount: '0.3' }, { dept_id: 11, dept: '财务部', amount: '0.2' }],
       tel_persons: [], details: [{ uid: 'D1', name: 'a' }, { uid: 'D1', name: 'a' }, { uid: '', name: 'b' }, { uid: 'D2', name: 'b' }] });
     await screen.findByText('明细行');
