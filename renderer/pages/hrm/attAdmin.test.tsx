@@ -1,6 +1,7 @@
 // The attendance administration on the page: a group edit saves the stored
 // membership and leaves locations and Wi-Fi alone; cells chosen in another month
-// are named and asked about before they are saved with this month's.
+// are named and asked about before they are saved with this month's; the
+// settlement ends at this year and reads its refusals in words.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
@@ -34,13 +35,18 @@ vi.mock('../../api/hr', async (orig) => ({
     return { ok: true, days: d, weekdays: d.map(() => 1), rows };
   },
   attScheduleSave: vi.fn(async (items: unknown[]) => { saved.push(items); return { ok: true, saved: items.length }; }),
+  attSettleRun: vi.fn(async (ym: string) => { settled.push(ym); return settleReply; }),
 }));
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../../components/feedback/toast', () => ({ toast, Toaster: () => null }));
+const settled: string[] = [];
+let settleReply: Record<string, unknown> = { ok: true, ok_count: 3, fail: [] };
 
 const { RuleEditModal } = await import('./attConfig');
-const { BoardPane } = await import('./attBoard');
+const { BoardPane, SettlePane } = await import('./attBoard');
 const flush = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; people = 1; boardFails = false; shiftsFail = false; vi.useRealTimers(); });
+afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; settled.length = 0; toast.mockClear(); people = 1; boardFails = false; shiftsFail = false; vi.useRealTimers(); });
 
 describe('group editor', () => {
   it('saves the stored members and sends no locations or Wi-Fi', async () => {
@@ -128,5 +134,38 @@ describe('schedule board', () => {
     fireEvent.click(document.querySelector('[data-cell]')!);
     await flush();
     expect(screen.getByRole('button', { name: 'A 班（08:30~17:30）' })).toBeTruthy();
+  });
+});
+
+describe('monthly settlement', () => {
+  const yearsOffered = () => {
+    fireEvent.click(document.querySelector('button.month-pick-year')!);
+    return screen.getAllByRole('option').map((o) => o.textContent);
+  };
+
+  it('in December offers no month of the next year, while the board does', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20) });
+    render(<SettlePane />);
+    expect(yearsOffered()).toEqual(['2023年', '2024年', '2025年', '2026年']);
+    cleanup();
+    render(<BoardPane />);
+    await flush();
+    expect(yearsOffered()).toContain('2027年');
+  });
+
+  it.each([
+    [{ ok: false, error: 'bad_ym' }, '结算失败：月份不合法'],
+    [{ ok: false, error: 'out_of_auth' }, '结算失败：您无权限执行此操作'],
+    [{ ok: false, error: 'constructor' }, '结算失败：服务器未能完成该月结算，请稍后重试'],
+    [{ ok: false, error: 'disk_full' }, '结算失败：服务器未能完成该月结算，请稍后重试'],
+    [{ ok: false }, '结算失败'],
+  ])('a refusal %j reads %s and shows no result', async (reply, text) => {
+    settleReply = reply;
+    render(<SettlePane />);
+    fireEvent.click(screen.getByText('重跑该月日结'));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(screen.queryByTestId('att-settle-result')).toBeNull();
+    settleReply = { ok: true, ok_count: 3, fail: [] };
   });
 });

@@ -14,7 +14,7 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
-  CELL_CLS, cellKey, cellText, cellTitle, failText, hiddenCells, parseCellKey, stepMonth, thisMonth, WEEK_TEXT, ymText,
+  CELL_CLS, cellKey, cellText, cellTitle, failText, hiddenCells, parseCellKey, settleFailText, stepMonth, thisMonth, WEEK_TEXT, ymText,
   type BoardCell, type BoardRow, type CellStatus, type YearMonth,
 } from './attModel';
 
@@ -23,6 +23,8 @@ interface ShiftOpt { id: number; code: string; name: string; work_start: string;
 /** Four years back and the next January, so December reaches it. */
 const YEARS = 4;
 const FUTURE = 1;
+/** A month not yet begun has nothing to settle: the settlement ends at this year. */
+const SETTLE_FUTURE = 0;
 
 type Board = { status: 'loading' } | { status: 'error' } | { status: 'ready'; rows: BoardRow[]; days: string[]; weekdays: number[] };
 
@@ -243,7 +245,7 @@ export function SettlePane(): ReactElement {
     setResult(null);
     try {
       const r = await attSettleRun(ymText(month));
-      if (!r.ok) { toast(`结算失败${r.error ? `：${r.error}` : ''}`, 'error'); return; }
+      if (!r.ok) { toast(settleFailText(r), 'error'); return; }
       setResult({ count: Number(r.ok_count ?? r.settled ?? 0) || 0, fail: Array.isArray(r.fail) ? (r.fail as [number, string][]) : [] });
       toast('月度结算已跑完');
     } catch (e) {
@@ -253,7 +255,7 @@ export function SettlePane(): ReactElement {
   return (
     <div className="att-pane">
       <FilterBar>
-        <MonthPick year={month.year} month={month.month} years={YEARS} future={FUTURE} onChange={(year, m) => setMonth({ year, month: m })} />
+        <MonthPick year={month.year} month={month.month} years={YEARS} future={SETTLE_FUTURE} onChange={(year, m) => setMonth({ year, month: m })} />
         <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void run()}>{g.busy ? '结算中…' : '重跑该月日结'}</button>
       </FilterBar>
       <p className="att-muted">幂等重算：按「班次 + 打卡流水 + 已终审假勤单」逐人逐日重出 att_daily；已锁日期自动跳过。</p>

@@ -1,6 +1,8 @@
 // The attendance administration's own rules: months as "YYYYMM", the board's
 // cells, tones and tooltips, the selection across months, shifts and work days.
 
+import { failureForPeople, type ReplyLike } from '../../api/readers';
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export interface YearMonth { year: number; month: number }
@@ -88,6 +90,15 @@ export const RULE_ERR: Record<string, string> = {
 };
 export const errText = (table: Record<string, string>, code: unknown): string =>
   (typeof code === 'string' && Object.prototype.hasOwnProperty.call(table, code) ? table[code] : `保存失败（${typeof code === 'string' && code ? code : '?'}）`);
+
+const SETTLE_ERR: Record<string, string> = { bad_ym: '月份不合法', month_locked: '该月考勤已锁定' };
+const SETTLE_UNKNOWN = '服务器未能完成该月结算，请稍后重试';
+
+/** A refused settlement in words, never the bare code. */
+export const settleFailText = (r: ReplyLike): string => {
+  const why = failureForPeople(r, '', { codes: SETTLE_ERR, code: SETTLE_UNKNOWN });
+  return why ? `结算失败：${why}` : '结算失败';
+};
 
 /** Keeps digits only, as a minutes field is typed. */
 export const digitsOnly = (t: string): string => t.replace(/\D/g, '');
