@@ -61,6 +61,9 @@ describe('checks and tables', () => {
     expect(errText('bad_response')).toBe('保存失败（bad_response）');
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('the code %s is not in the table: it reads as a code', (code) =>
+    expect(errText(code)).toBe(`保存失败（${code}）`));
+
   it('a new file is hired on the local day, also before 08:00 in China', () => {
     const early = new Date(2027, 0, 5, 0, 30);
     expect(newFileFor({ id: 3, first_name: '张伟', last_name: '' }, early)).toMatchObject({ user_id: 3, name: '张伟', hire_date: '2027-01-05', status: 'active' });

@@ -33,7 +33,11 @@ export const ERR_TEXT: Record<string, string> = {
 };
 
 /** A refusal's words: the table's, else the code itself, "?" when there is none. */
-export const errText = (code: unknown): string => ERR_TEXT[String(code ?? '')] ?? `保存失败（${code ? String(code) : '?'}）`;
+export const errText = (code: unknown): string => {
+  const key = String(code ?? '');
+  // Own keys only: "constructor" or "toString" are codes the table lacks, not its inherited functions.
+  return Object.prototype.hasOwnProperty.call(ERR_TEXT, key) ? ERR_TEXT[key] : `保存失败（${code ? key : '?'}）`;
+};
 
 export interface EmpForm {
   id: number; user_id: number; emp_no: string; name: string; dept_id: number; job_id: number; grade: string; corp_id: number; employ_type: string;
