@@ -18,7 +18,7 @@ vi.mock('../../core/transport', async (orig) => ({
 }));
 vi.mock('../../api/mdm', async (orig) => ({
   ...(await orig<typeof import('../../api/mdm')>()),
-  getDeptAll: async () => [{ id: 20, num: 'D200', name: '生产部', corp_id: 2, cost_center: '', erp: '', status: 'active' }],
+  getDepts: async () => [{ id: 20, num: 'D200', name: '生产部', corp_id: 2, cost_center: '', erp: '', status: 'active' }],
 }));
 let people = 1;
 let boardFails = false;

@@ -3,7 +3,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { attBoard, attScheduleSave, attSettleRun, shiftList } from '../../api/hr';
-import { getDeptAll, type DeptRow } from '../../api/mdm';
+import { getDepts, type DeptRow } from '../../api/mdm';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { JumpRange, RowSlots } from '../../components/base/rowWindow';
 import { MonthPick } from '../../components/field/monthPicker';
@@ -131,7 +131,7 @@ export function BoardPane(): ReactElement {
       if (r.ok && Array.isArray(r.rows)) setShifts((r.rows as ShiftOpt[]).filter((s) => s.is_active));
       else failed();
     }, failed);
-    void getDeptAll().then((r) => { if (live) setDepts(r); }, failed);
+    void getDepts().then((r) => { if (live) setDepts(r); }, failed);
     return () => { live = false; };
   }, [listLoads]);
 

@@ -14,7 +14,7 @@ vi.mock('./attModel', async (orig) => {
   const real = await orig<typeof import('./attModel')>();
   return { ...real, cellText: (c: Parameters<typeof real.cellText>[0]) => { drawn.cells++; return real.cellText(c); } };
 });
-vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getDeptAll: async () => [] }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getDepts: async () => [] }));
 const PEOPLE = 200;
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),

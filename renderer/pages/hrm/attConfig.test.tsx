@@ -10,7 +10,7 @@ const RULE = { id: 5, code: 'G1', name: '总部组', shift_id: 1, shift_name: '�
 const api = vi.hoisted(() => ({ shiftList: vi.fn(), ruleList: vi.fn(), shiftSave: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string | undefined][]);
 vi.mock('../../api/hr', async (orig) => ({ ...(await orig<typeof import('../../api/hr')>()), ...api }));
-const mdm = vi.hoisted(() => ({ getDeptAll: vi.fn() }));
+const mdm = vi.hoisted(() => ({ getDepts: vi.fn() }));
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
 const { ConfigPane, RuleEditModal, ShiftEditModal } = await import('./attConfig');
@@ -124,7 +124,7 @@ describe('the group editor', () => {
   it('says when its shifts or departments could not be read, and 重试 reads them', async () => {
     lists();
     api.shiftList.mockRejectedValueOnce(new Error('timeout'));
-    mdm.getDeptAll.mockRejectedValueOnce(new Error('timeout')).mockResolvedValue([{ id: 20, num: 'D200', name: '生产部', corp_id: 2, cost_center: '', erp: '', status: 'active' }]);
+    mdm.getDepts.mockRejectedValueOnce(new Error('timeout')).mockResolvedValue([{ id: 20, num: 'D200', name: '生产部', corp_id: 2, cost_center: '', erp: '', status: 'active' }]);
     render(<RuleEditModal row={{ ...RULE, late_rule: 'strict', members: [{ user_id: 0, dept_id: 20 }] }} onClose={() => undefined} onSaved={() => undefined} />);
     expect(await screen.findByText('班次、部门列表加载失败')).toBeTruthy();
     expect((screen.getByRole('button', { name: '＋ 加部门' }) as HTMLButtonElement).disabled).toBe(true);

@@ -3,7 +3,7 @@
 // locations or Wi-Fi networks it does not show, so a save keeps them.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ruleList, ruleSave, shiftList, shiftSave } from '../../api/hr';
-import { getDeptAll, getUsersPage, type DeptRow, type UserPickRow } from '../../api/mdm';
+import { getDepts, getUsersPage, type DeptRow, type UserPickRow } from '../../api/mdm';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Modal } from '../../components/overlay/modal';
@@ -154,7 +154,7 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
       if (r.ok) setShifts(((r.rows ?? []) as ShiftRecord[]).filter((s) => s.is_active));
       else failed('shifts');
     }, () => failed('shifts'));
-    void getDeptAll().then((d) => { if (live) setDepts(d); }, () => failed('depts'));
+    void getDepts().then((d) => { if (live) setDepts(d); }, () => failed('depts'));
     return () => { live = false; };
   }, [refLoads]);
   const refsText = [refsFailed.shifts ? '班次' : '', refsFailed.depts ? '部门' : ''].filter(Boolean).join('、');

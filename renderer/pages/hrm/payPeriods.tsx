@@ -2,7 +2,7 @@
 // calculation, and the two irreversible steps behind their questions; a new period.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { payCalcRun, payLock, payPaid, payPeriodList, payPeriodSave, paySlipList } from '../../api/hr';
-import { getDeptAll, type DeptRow } from '../../api/mdm';
+import { getDepts, type DeptRow } from '../../api/mdm';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { DatePick } from '../../components/field/datePicker';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -46,7 +46,7 @@ export function PeriodPane(): ReactElement {
   useEffect(() => {
     let live = true;
     setDeptsFailed(false);
-    void getDeptAll().then((r) => { if (live) setDepts(r); }, () => { if (live) setDeptsFailed(true); });
+    void getDepts().then((r) => { if (live) setDepts(r); }, () => { if (live) setDeptsFailed(true); });
     return () => { live = false; };
   }, [deptLoads]);
   useEffect(() => {
