@@ -51,6 +51,15 @@ export function readYear(text: string): number | null {
   return /^(19|20|21)\d\d$/.test(text.trim()) ? Number(text.trim()) : null;
 }
 
+/** A leave type as the leave type list gives it. */
+export interface LeaveTypeItem { code: string; name: string }
+/** One item of a leave-opening save: the quota is what is left on the switch day; `remark` only when there is one. */
+export interface LeaveQuotaItem { user_id: number; leave_code: string; quota: string; remark?: string }
+/** One saved leave opening of the year. */
+export interface LeaveQuotaOpening { name: string; leave_type: string; quota: string; used: string; remark: string }
+/** One employee's income-tax year to date before the switch month, each amount a trimmed text. */
+export interface YtdOpeningItem { user_id: number; income_cum: string; deduct_cum: string; si_cum: string; special_cum: string; tax_paid_cum: string }
+
 export interface LeaveDraft { key: number; user: { id: number; name: string } | null; leave_code: string; quota: string; remark: string }
 export interface YtdDraft { key: number; user: { id: number; name: string } | null; income_cum: string; deduct_cum: string; si_cum: string; special_cum: string; tax_paid_cum: string }
 export const YTD_FIELDS = ['income_cum', 'deduct_cum', 'si_cum', 'special_cum', 'tax_paid_cum'] as const;

@@ -11,7 +11,10 @@ import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { PeoplePickModal } from './peoplePick';
 import { pickName } from './useUserNames';
-import { amountText, leaveRowProblem, readYear, YTD_FIELDS, YTD_LABEL, ytdRowProblem, type LeaveDraft, type YtdDraft } from './payModel';
+import {
+  amountText, leaveRowProblem, readYear, YTD_FIELDS, YTD_LABEL, ytdRowProblem,
+  type LeaveDraft, type LeaveQuotaItem, type LeaveQuotaOpening, type LeaveTypeItem, type YtdDraft, type YtdOpeningItem,
+} from './payModel';
 import './att.css';
 import { codeOf, type Loaded } from './payShared';
 export function OpenPane(): ReactElement {
@@ -29,13 +32,17 @@ export function OpenPane(): ReactElement {
   );
 }
 
-/** The year box: a change counts only once it is a four-digit year, so typing "2025" never passes through years 2, 20 and 202. */
+/**
+ * The year box: a change counts only once it is a four-digit year, so typing "2025" never passes through years 2, 20 and 202;
+ * a box left empty, 0 or short goes back to the current year.
+ */
 function YearBox({ year, onYear }: { year: number; onYear: (y: number) => void }): ReactElement {
   const [text, setText] = useState(String(year));
+  const back = () => { const now = new Date().getFullYear(); setText(String(now)); onYear(now); };
   return (
     <input className="fg-input att-year" aria-label="年度" inputMode="numeric" maxLength={4} value={text}
       onChange={(e) => { const t = e.target.value.replace(/\D/g, ''); setText(t); const y = readYear(t); if (y) onYear(y); }}
-      onBlur={() => { if (!readYear(text)) setText(String(year)); }} />
+      onBlur={() => { if (!readYear(text)) back(); }} />
   );
 }
 
@@ -49,9 +56,9 @@ function rowErrorsText(r: { error?: unknown; errors?: unknown }): string {
 
 export function LeaveOpenPane(): ReactElement {
   const [year, setYear] = useState(() => new Date().getFullYear());
-  const [types, setTypes] = useState<{ code: string; name: string }[]>([]);
+  const [types, setTypes] = useState<LeaveTypeItem[]>([]);
   const [rows, setRows] = useState<LeaveDraft[]>([]);
-  const [saved, setSaved] = useState<Loaded<{ name: string; leave_type: string; quota: string; used: string; remark: string }>>({ status: 'loading' });
+  const [saved, setSaved] = useState<Loaded<LeaveQuotaOpening>>({ status: 'loading' });
   const [loads, setLoads] = useState(0);
   const [picking, setPicking] = useState<number | null>(null);
   const start = useLatestRequest();
@@ -64,21 +71,22 @@ export function LeaveOpenPane(): ReactElement {
     setTypesFailed(false);
     void leaveTypeList().then((r) => {
       if (!live) return;
-      if (r.ok && Array.isArray(r.rows)) setTypes(r.rows as { code: string; name: string }[]);
+      if (r.ok && Array.isArray(r.rows)) setTypes(r.rows as LeaveTypeItem[]);
       else setTypesFailed(true);
     }, () => { if (live) setTypesFailed(true); });
     return () => { live = false; };
   }, [typeLoads]);
   useEffect(() => {
     setSaved({ status: 'loading' });
-    void start(() => leaveOpenList({ year }), (r) => setSaved(r.ok && Array.isArray(r.rows) ? { status: 'ready', rows: r.rows as never[] } : { status: 'error' }), () => setSaved({ status: 'error' }));
+    void start(() => leaveOpenList({ year }), (r) => setSaved(r.ok && Array.isArray(r.rows) ? { status: 'ready', rows: r.rows as LeaveQuotaOpening[] } : { status: 'error' }), () => setSaved({ status: 'error' }));
   }, [year, loads, start]);
   const patch = (key: number, p: Partial<LeaveDraft>) => setRows((l) => l.map((r) => (r.key === key ? { ...r, ...p } : r)));
   const save = () => g.guarded(async () => {
     const bad = leaveRowProblem(rows);
     if (bad) { toast(bad, 'error'); return; }
     try {
-      const r = await leaveOpenSave({ year, items: rows.map((x) => ({ user_id: x.user!.id, leave_code: x.leave_code, quota: x.quota.trim(), remark: x.remark })) });
+      const items: LeaveQuotaItem[] = rows.map((x) => ({ user_id: x.user!.id, leave_code: x.leave_code, quota: x.quota.trim(), ...(x.remark ? { remark: x.remark } : {}) }));
+      const r = await leaveOpenSave({ year, items });
       if (!r.ok) { toast(rowErrorsText(r), 'error'); return; }
       toast(`已保存 ${Number(r.saved ?? 0)} 条期初`);
       setRows([]);
@@ -135,7 +143,10 @@ export function YtdOpenPane(): ReactElement {
     const bad = ytdRowProblem(rows);
     if (bad) { toast(bad, 'error'); return; }
     try {
-      const r = await payYtdOpenSave({ year, items: rows.map((x) => ({ user_id: x.user!.id, ...Object.fromEntries(YTD_FIELDS.map((f) => [f, x[f].trim()])) } as never)) });
+      const items: YtdOpeningItem[] = rows.map((x) => ({
+        user_id: x.user!.id, income_cum: x.income_cum.trim(), deduct_cum: x.deduct_cum.trim(), si_cum: x.si_cum.trim(), special_cum: x.special_cum.trim(), tax_paid_cum: x.tax_paid_cum.trim(),
+      }));
+      const r = await payYtdOpenSave({ year, items });
       if (!r.ok) { toast(r.error === 'ytd_locked' ? '当年已核算过薪酬期间，个税期初已锁定' : rowErrorsText(r), 'error'); return; }
       toast(`已保存 ${Number(r.saved ?? 0)} 人期初`);
       setRows([]);

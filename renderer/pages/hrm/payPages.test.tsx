@@ -15,7 +15,7 @@ const depts = vi.hoisted(() => ({ fail: false }));
 const own = vi.hoisted(() => ({ file: {} as Record<string, unknown> }));
 vi.mock('../../api/mdm', async (orig) => ({
   ...(await orig<typeof import('../../api/mdm')>()),
-  getDeptAll: async () => { if (depts.fail) throw new Error('net'); return [{ id: 12, num: 'D120', name: '研发部', corp_id: 1 }]; },
+  getDepts: async () => { if (depts.fail) throw new Error('net'); return [{ id: 12, num: 'D120', name: '研发部', corp_id: 1 }]; },
 }));
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
@@ -270,5 +270,29 @@ describe('lists the pay forms choose from', () => {
     fireEvent.click(screen.getByText('部门列表读取失败').parentElement!.querySelector('button')!);
     await flush();
     expect(screen.queryByText('部门列表读取失败')).toBeNull();
+  });
+});
+
+describe('the openings\' year', () => {
+  it('waits for four digits, and a box left empty goes back to the current year and reads it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 10, 20) });
+    try {
+      vi.mocked(hr.leaveOpenList).mockClear();
+      render(<LeaveOpenPane />);
+      await flush();
+      const box = screen.getByLabelText('年度') as HTMLInputElement;
+      fireEvent.change(box, { target: { value: '202' } });
+      fireEvent.change(box, { target: { value: '2025' } });
+      await flush();
+      expect(vi.mocked(hr.leaveOpenList).mock.calls.map((c) => c[0].year)).toEqual([2026, 2025]);
+      fireEvent.change(box, { target: { value: '' } });
+      fireEvent.blur(box);
+      await flush();
+      expect(box.value).toBe('2026');
+      expect(screen.getByText(/已录期初 · 2026 年/)).toBeTruthy();
+      expect(vi.mocked(hr.leaveOpenList).mock.calls.map((c) => c[0].year)).toEqual([2026, 2025, 2026]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
