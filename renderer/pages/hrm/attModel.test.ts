@@ -69,3 +69,10 @@ describe('attendance documents', () => {
     expect(kindColumnText('pc', { kind: 'out', punch_at: '2026-11-18 17:30' })).toBe('下班卡 17:30');
   });
 });
+
+describe('keys outside the board\'s tables', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty'])('a cell whose status and source are %s names them as sent', (key) => {
+    const c: BoardCell = { date: '2026-11-02', kind: 'work', shift: '', status: key, source: key, late_min: 0, early_min: 0 };
+    expect(cellTitle(c)).toBe(`${key} · ${key}`);
+  });
+});

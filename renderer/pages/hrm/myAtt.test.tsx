@@ -1,5 +1,6 @@
 // My attendance on the page: today's worked and standard time, and a day's
-// dialog that tells a refusal (the server's code) from a read that got no answer.
+// dialog that tells a refusal (the server's code) from a read that got no answer;
+// statuses and punch kinds outside the tables show as sent.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 
@@ -51,5 +52,22 @@ describe('a day', () => {
     expect(screen.getByTestId('my-day').textContent).toContain('无打卡流水');
     expect(screen.getByTestId('my-day').textContent).toContain('迟到 5 分');
     expect(screen.getByTestId('my-day').textContent).toContain('加班 1.5 h');
+  });
+});
+
+describe('keys outside the tables', () => {
+  it.each(['constructor', 'toString', 'overtime'])('a day status and a punch kind %s show the key, the day in the none tone', async (key) => {
+    api.attToday.mockResolvedValue({ ok: true, enrolled: true });
+    api.attMonth.mockResolvedValue({ ok: true, days: [{ date: '2026-12-01', status: key, ot_min: 0 }] });
+    render(<MyAttPage />);
+    await flush();
+    const cell = document.querySelector('[data-date="2026-12-01"]')!;
+    expect(cell.className).toBe('my-cell my-none');
+    expect(cell.textContent).toBe(`1${key}`);
+    cleanup();
+    api.attDay.mockResolvedValue({ ok: true, plan: { shift_name: '常白班', kind: 'work' }, records: [{ punch_at: '2026-12-01 08:55:00', kind: key, source: 'app' }] });
+    render(<MyDayModal date="2026-12-01" onClose={() => {}} />);
+    await flush();
+    expect(screen.getByTestId('my-day').querySelector('tbody tr')!.textContent).toBe(`08:55${key}app`);
   });
 });

@@ -12,7 +12,7 @@ import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { stepMonth, thisMonth, ymText, type YearMonth } from './attModel';
 import { amountText, kindText, passwordLengthOk, slipStatusText, ymTitle, type MySlipRow, type PaySlipHead, type PaySlipLine } from './payModel';
-import { calendarCells, employText, fileStateText, MONTH_STATUS_TEXT, otHours, PLAN_TEXT, PUNCH_TEXT, stdText, timeOf, workedText, type SelfProfile } from './selfModel';
+import { calendarCells, employText, fileStateText, monthStatus, otHours, PLAN_TEXT, punchText, stdText, timeOf, workedText, type SelfProfile } from './selfModel';
 import './att.css';
 
 const WEEK = ['一', '二', '三', '四', '五', '六', '日'];
@@ -79,7 +79,7 @@ export function MyAttPage(): ReactElement {
           {WEEK.map((w) => <div key={w} className="my-cal-w">{w}</div>)}
           {cells.map((c, i) => {
             if (!c) return <div key={`b${i}`} className="my-cell is-blank" />;
-            const s = MONTH_STATUS_TEXT[c.status] ?? { text: c.status, cls: 'my-none' };
+            const s = monthStatus(c.status);
             const leave = c.leave?.[0];
             return (
               <button key={c.date} type="button" className={`my-cell ${s.cls}`} data-date={c.date} onClick={() => setDay(c.date)}>
@@ -132,7 +132,7 @@ export function MyDayModal({ date, onClose }: { date: string; onClose: () => voi
           <table className="att-plain">
             <thead><tr><th>打卡时刻</th><th>卡别</th><th>来源</th></tr></thead>
             <tbody>
-              {records.length ? records.map((x, i) => <tr key={i}><td>{timeOf(x.punch_at)}</td><td>{PUNCH_TEXT[x.kind] ?? x.kind}</td><td>{x.source}</td></tr>)
+              {records.length ? records.map((x, i) => <tr key={i}><td>{timeOf(x.punch_at)}</td><td>{punchText(x.kind)}</td><td>{x.source}</td></tr>)
                 : <tr><td colSpan={3} className="att-muted">无打卡流水</td></tr>}
             </tbody>
           </table>
