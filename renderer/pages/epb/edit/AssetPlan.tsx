@@ -2,6 +2,7 @@
 // months with the computed total row; typed cells held until saved (an emptied cell
 // deletes the stored one), carry from another version, submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useJobRecordKey } from './jobRecord';
 import { epbOk, getAssetItems, getPlanRows, savePlanRows, type PlanItem, type PlanRow } from '../../../api/epb';
 import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/form/leaveGuard';
@@ -83,7 +84,9 @@ export default function AssetPlan(): ReactElement {
       if (mine === gen.current) setState('error');
     }
   }, [job.id, job.corp_id, dept]);
-  useEffect(() => { void load(); }, [load, job.status, job.raw_status, job.locked_depts?.join(',')]);
+  // A changed task record (after submission, withdrawal or completion) drops what was typed and reads the rows again.
+  const record = useJobRecordKey(job);
+  useEffect(() => { setPending(new Map()); void load(); }, [load, record]);
 
   const inputs = items.filter((i) => i.calc_type === 'input');
   const computed = items.filter((i) => i.calc_type !== 'input');
