@@ -36,4 +36,24 @@ describe('the adjustment approval form', () => {
     expect(within(screen.getByTestId('adjust-lines')).getByText('研发部')).toBeTruthy();
     expect(screen.queryByText('部门或公司名称读取失败')).toBeNull();
   });
+
+  it('a document whose read failed is not called gone: it says so with 重试, and the retry shows it', async () => {
+    api.getAdjustDetail.mockRejectedValueOnce(new Error('net')).mockResolvedValue(detail);
+    mdm.getDepts.mockResolvedValue([]);
+    mdm.getCorporationsAll.mockResolvedValue([]);
+    render(<AdjustForm series="TZ1" />);
+    const alert = await screen.findByText('预算调整单读取失败');
+    expect(screen.queryByText(/不存在或已被删除/)).toBeNull();
+    fireEvent.click(within(alert.parentElement!).getByRole('button', { name: '重试' }));
+    await screen.findByText('2027 年度预算');
+    expect(api.getAdjustDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refusal that is not of scope reads as gone', async () => {
+    api.getAdjustDetail.mockResolvedValue({ msg: 'error', error: 'not_found' });
+    mdm.getDepts.mockResolvedValue([]);
+    mdm.getCorporationsAll.mockResolvedValue([]);
+    render(<AdjustForm series="TZ9" />);
+    await screen.findByText('调整单 TZ9 不存在或已被删除 · 回流程中心刷新看看');
+  });
 });

@@ -27,7 +27,7 @@ export function itemLabel(l: Pick<AdjustLine, 'item_code' | 'item_name' | 'item_
 export default function AdjustForm({ series }: { series: string }): ReactElement {
   const [head, setHead] = useState<AdjustHead | null>(null);
   const [lines, setLines] = useState<AdjustLine[]>([]);
-  const [refused, setRefused] = useState<'out_of_scope' | 'not_found' | null>(null);
+  const [refused, setRefused] = useState<'out_of_scope' | 'not_found' | 'failed' | null>(null);
   const [loading, setLoading] = useState(true);
   const [inst, setInst] = useState<WfInstance | null | undefined>(undefined);
   const [instFailed, setInstFailed] = useState(false);
@@ -57,8 +57,9 @@ export default function AdjustForm({ series }: { series: string }): ReactElement
         setRefused(r.error === 'out_of_scope' ? 'out_of_scope' : 'not_found');
       }
     } catch {
+      // A read that failed says nothing of the document: it is not reported as gone.
       setHead(null);
-      setRefused('not_found');
+      setRefused('failed');
     } finally {
       setLoading(false);
     }
@@ -86,6 +87,7 @@ export default function AdjustForm({ series }: { series: string }): ReactElement
   if (!head && refused === 'out_of_scope') {
     return <NoPermission title="无法查看这张单据" desc="只有这张单据的发起人、审批人及相关人员才能查看" backLabel="返回流程中心" onBack={() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:center' } }))} />;
   }
+  if (!head && refused === 'failed') return <LoadFailed text="预算调整单读取失败" onRetry={() => { setLoading(true); void loadHead(); void refresh(); }} />;
   if (!head) return <div className="pl-sub" style={{ padding: 24 }}>调整单 {series} 不存在或已被删除 · 回流程中心刷新看看</div>;
 
   const own = adjustStatus(head);

@@ -48,7 +48,7 @@ const none = (v: unknown) => v === null || v === undefined || v === '';
 export default function Analysis(): ReactElement {
   const [year, setYear] = useState(new Date().getFullYear());
   const [years, setYears] = useState<number[]>([new Date().getFullYear()]);
-  const corpList = useCorpList(false);
+  const corpList = useCorpList(true);
   const { corps } = corpList;
   const [corpId, setCorpId] = useState(0);
   const [corpTouched, setCorpTouched] = useState(false);

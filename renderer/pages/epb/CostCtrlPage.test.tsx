@@ -59,6 +59,7 @@ describe('control rules', () => {
     await ruleTab();
     await screen.findByText(/还没有例外规则/);
     fireEvent.click(screen.getByRole('button', { name: '新增规则' }));
+    // Opened as it stands, a new rule never loosens the default refusal.
     expect(screen.getByRole('radio', { name: '拒绝' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText('超支不让提交（与默认口径相同，写出来是为了固定住）')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
@@ -96,6 +97,16 @@ describe('usage query and month locks', () => {
     expect(sum.className).not.toContain('ct-danger');
     expect(screen.getByTestId('cost-summary').querySelector('.ct-bar')?.className).toContain('is-primary');
     expect(api.getCostQuery).toHaveBeenLastCalledWith(2, 1, 0, 2026, '');
+  });
+
+  it('an overrun item is marked through the table, on an alternate row as well', async () => {
+    api.getVersionRows.mockResolvedValue([version]);
+    const row = (id: number, name: string, left: string) => ({ item_id: id, name, code: `C${id}`, category: 'expense', dept_name: '', ctrl_mode: 'deny', total: { plan: '1000', used: '1000', left, target: '0' } });
+    api.getCostQuery.mockResolvedValue(ok({ rows: [row(1, '培训费', '0'), row(2, '差旅费', '-20')], source: 'dept' }));
+    render(<CostCtrlPage />);
+    const over = (await screen.findByText('差旅费')).closest('[role=row]');
+    expect(over?.getAttribute('data-mark')).toBe('danger');
+    expect(screen.getByText('培训费').closest('[role=row]')?.getAttribute('data-mark')).toBeNull();
   });
 
   it('a failed version list leaves the table without the empty note; the note comes with an answered query', async () => {

@@ -55,7 +55,7 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
   const latest = useLatestRequest();
   const cid = Number(corpId) || 0;
   const depts = useCorpDepts(cid);
-  const corps = useCorpList(false);
+  const corps = useCorpList(true);
 
   useEffect(() => {
     setVersionsFailed(false);
@@ -92,11 +92,11 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
   const catLabel = CATEGORY_OPTS.find((c) => c.value === category)?.label ?? '';
   const periodText = period || `${year} 年累计`;
   const sRate = summary ? rateOf(summary.used, summary.plan) : null;
-  // The empty note speaks only for a query that answered, or for a version list read
-  // empty; a filter that failed or is still out says nothing about the data.
+  // The empty note speaks only for a query that answered, or for a version or company
+  // list read empty; a filter that failed or is still out says nothing about the data.
   const emptyNote = load.state === 'ready'
     ? (category && all.length ? `该类别暂无编制 · 到对应的专项编制页填报（${catLabel}）` : QUERY_EMPTY)
-    : versions?.length === 0 ? QUERY_EMPTY : '';
+    : versions?.length === 0 || (corps.read && corps.corps.length === 0) ? QUERY_EMPTY : '';
   const waiting = load.state === 'loading' || (versions === null && !versionsFailed);
 
   const columns: TableColumn<CostQueryRow>[] = [
@@ -127,7 +127,7 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
         {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} /> : (
           <Select value={versionId} placeholder="选择版本…" title="版本" className="filter-select" onChange={setVersionId} options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name }))} />
         )}
-        <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => { setCorpId(v); setDeptId('0'); }} />
+        <CorpSelect all value={corpId} placeholder="选择公司…" onChange={(v) => { setCorpId(v); setDeptId('0'); }} />
         <OptionSelect list={depts} value={deptId} onChange={setDeptId} title="部门" className="filter-select" lead={[{ value: '0', label: '全公司' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} />
         <Select value={period} title="期间" className="filter-select" onChange={setPeriod} options={periodOptions} />
         <Select value={category} title="类别" className="filter-select" onChange={setCategory} options={CATEGORY_OPTS} />
@@ -150,7 +150,7 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
         <div>
           {load.state === 'error' ? <LoadFailed text="费用查询失败" onRetry={() => setLoads((n) => n + 1)} /> : (
             <DataTable columns={columns} data={shown} loading={waiting} rowKey={(r) => r.item_id}
-              rowClassName={(r) => (negative(r.total?.left) ? 'ct-row-over' : undefined)}
+              rowMark={(r) => (negative(r.total?.left) ? 'danger' : undefined)}
               emptyText={emptyNote} />
           )}
         </div>

@@ -112,7 +112,7 @@ export function CtrlRules({ tabs }: { tabs: ReactNode }): ReactElement {
   return (
     <Page title="控制规则" sub="默认口径：本年编过预算的费用指标，提交时超支即拒绝；这里配置例外" fill actions={tabs}>
       <FilterBar>
-        <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => { setCorpId(v); setDeptId('0'); }} />
+        <CorpSelect all value={corpId} placeholder="选择公司…" onChange={(v) => { setCorpId(v); setDeptId('0'); }} />
         <OptionSelect list={depts} value={deptId} onChange={setDeptId} title="部门" className="filter-select"
           lead={[{ value: '0', label: '全公司' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} />
         <input className="text-box" aria-label="指标" placeholder="编码或名称" value={kwText} onChange={(e) => setKwText(e.target.value)} />
@@ -190,7 +190,7 @@ function RuleDialog({ form, setForm, corpId, items, depts, onSaved }: RuleDialog
         </div>
         <label>
           <span>容差（%）</span>
-          <DecimalInput className="text-box" precision="money" label="容差" value={form.tolerance} onChange={(t) => set({ tolerance: t })} />
+          <DecimalInput className="text-box" precision={3} label="容差" value={form.tolerance} onChange={(t) => set({ tolerance: t })} />
           <span className="ct-hint">按编制总额算，0 = 一分不能超</span>
         </label>
         <div className="ct-field">

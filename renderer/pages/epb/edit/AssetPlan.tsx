@@ -2,7 +2,9 @@
 // months with the computed total row; typed cells held until saved (an emptied cell
 // deletes the stored one), carry from another version, submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { epbOk, getAssetItems, getPlanRows, savePlanRows, type PlanItem, type PlanRow } from '../../../api/epb';
+import { useJobRecordKey } from './jobRecord';
+import { saveCells, savedCount } from './saveCells';
+import { epbOk, getAssetItems, getPlanRows, type PlanItem, type PlanRow } from '../../../api/epb';
 import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/form/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
@@ -10,7 +12,6 @@ import { parseDecimal } from '../../../components/base/money';
 import { FilterBar, Page } from '../../../components/base/page';
 import { Select } from '../../../components/field/select';
 import { SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheet/sheetGrid';
-import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/form/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
@@ -83,7 +84,9 @@ export default function AssetPlan(): ReactElement {
       if (mine === gen.current) setState('error');
     }
   }, [job.id, job.corp_id, dept]);
-  useEffect(() => { void load(); }, [load, job.status, job.raw_status, job.locked_depts?.join(',')]);
+  // A changed task record (after submission, withdrawal or completion) drops what was typed and reads the rows again.
+  const record = useJobRecordKey(job);
+  useEffect(() => { setPending(new Map()); void load(); }, [load, record]);
 
   const inputs = items.filter((i) => i.calc_type === 'input');
   const computed = items.filter((i) => i.calc_type !== 'input');
@@ -127,22 +130,12 @@ export default function AssetPlan(): ReactElement {
 
   const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: ASSET_ERR });
 
-  const save = () => guard.guarded(async () => {
-    if (!pending.size) { toast('没有修改需要保存', 'info'); return; }
-    const sent = pending;
-    // An emptied cell goes as an empty amount: the server deletes the stored cell.
-    const out = [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: dept, item_id: p.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: p.period, amount: p.text.trim(), src: 'manual' }));
-    try {
-      const r = await savePlanRows(job.id, out);
-      if (epbOk(r)) {
-        toast(`已保存 ${typeof r.saved === 'number' ? r.saved : 0} 格`, 'success');
-        setPending((cur) => { const n = new Map(cur); for (const [k, v] of sent) if (n.get(k) === v) n.delete(k); return n; });
-        setFigures((n) => n + 1);
-        await load();
-      } else toast(ASSET_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
-    } catch (e) {
-      guard.fail(e, '保存失败，请重试');
-    }
+  const save = () => saveCells({
+    guard, jobId: job.id, pending, setPending,
+    rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: dept, item_id: p.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: p.period, amount: p.text.trim(), src: 'manual' })),
+    landed: (r) => `已保存 ${savedCount(r)} 格`,
+    refused: (r) => ASSET_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`,
+    after: async () => { setFigures((n) => n + 1); await load(); },
   });
 
   const carrying = useCarry({

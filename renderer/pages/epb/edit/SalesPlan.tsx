@@ -3,7 +3,7 @@
 // typed); my own lines or everyone's summed for the owners; carry, workbook,
 // submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, savePlanRows, type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption } from '../../../api/epb';
+import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption } from '../../../api/epb';
 import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/form/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
@@ -20,6 +20,7 @@ import { CarryDialog, useCarry } from './carry';
 import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptOf } from './planText';
 import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 import { useJobRecordKey } from './jobRecord';
+import { saveCells, savedCount } from './saveCells';
 
 type View = 'mine' | 'all';
 
@@ -116,22 +117,12 @@ export default function SalesPlan(): ReactElement {
 
   const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: SALES_ERR });
 
-  const save = () => guard.guarded(async () => {
-    if (!pending.size) { toast('没有修改需要保存', 'info'); return; }
-    const sent = pending;
-    const rows: PlanRow[] = [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: saveDept, item_id: p.item_id, mat_id: p.mat_id, cust_id: p.cust_id, ccy_id: 0, period: p.period, amount: p.text, src: 'manual' }));
-    try {
-      const r = await savePlanRows(job.id, rows);
-      if (epbOk(r)) {
-        toast(`已保存 ${num(r.saved)} 格，自动算出 ${num(r.calc)} 格`, 'success');
-        // Only what was sent is done: a cell typed meanwhile stays pending.
-        setPending((cur) => { const n = new Map(cur); for (const [k, v] of sent) if (n.get(k) === v) n.delete(k); return n; });
-        setFigures((n) => n + 1);
-        await loadRows();
-      } else toast(failText(r, SALES_ERR, '保存'), 'error');
-    } catch (e) {
-      guard.fail(e, '保存失败，请重试');
-    }
+  const save = () => saveCells({
+    guard, jobId: job.id, pending, setPending,
+    rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: saveDept, item_id: p.item_id, mat_id: p.mat_id, cust_id: p.cust_id, ccy_id: 0, period: p.period, amount: p.text, src: 'manual' })),
+    landed: (r) => `已保存 ${savedCount(r)} 格，自动算出 ${savedCount(r, 'calc')} 格`,
+    refused: (r) => failText(r, SALES_ERR, '保存'),
+    after: async () => { setFigures((n) => n + 1); await loadRows(); },
   });
 
   // Lines.

@@ -5,7 +5,7 @@
 // deletes the stored one), and travel and freight carry from another version and go
 // through workbooks. The utility trial above the grid scrolls sideways with it.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, savePlanRows, saveTelPerson, type PlanRow, type SubjectItem, type TelChange, type TelKeep } from '../../../api/epb';
+import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, saveTelPerson, type PlanRow, type SubjectItem, type TelChange, type TelKeep } from '../../../api/epb';
 import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/form/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
@@ -27,6 +27,7 @@ import { FIT_DIM_MIN, FIT_TOTAL_W, fitLayout } from './subjectRules';
 import { TelPersonModal, type PersonSave } from './TelPersonModal';
 import { FillGauge } from './FillGauge';
 import { useJobRecordKey } from './jobRecord';
+import { saveCells, savedCount } from './saveCells';
 
 export type SubjectKind = 'tel' | 'utility' | 'travel' | 'freight';
 export interface SubjectConfig { kind: SubjectKind; subjectName: string; personPlan?: boolean; energyPlan?: boolean }
@@ -165,26 +166,16 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
 
   const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty: tel ? undefined : dirty, errTable: SUBJECT_ERR });
 
-  const save = () => guard.guarded(async () => {
-    if (!edits.size) { toast('没有修改需要保存', 'info'); return; }
-    const sent = edits;
-    const itemOf = (dept: number) => items.find((i) => i.dept_id === dept);
-    const out = [...sent].flatMap(([k, text]) => {
+  const save = () => saveCells({
+    guard, jobId: job.id, pending: edits, setPending: setEdits,
+    rowsOf: (sent) => [...sent].flatMap(([k, text]) => {
       const [dept, period] = k.split('|');
-      const item = itemOf(Number(dept));
+      const item = items.find((i) => i.dept_id === Number(dept));
       return item ? [{ corp_id: job.corp_id, dept_id: item.dept_id, item_id: item.id, mat_id: 0, cust_id: 0, ccy_id: 0, period, amount: text.replace(/,/g, '').trim(), src: 'manual' }] : [];
-    });
-    try {
-      const r = await savePlanRows(job.id, out);
-      if (epbOk(r)) {
-        toast(`已保存 ${typeof r.saved === 'number' ? r.saved : 0} 格`, 'success');
-        setEdits((cur) => { const n = new Map(cur); for (const [k, v] of sent) if (n.get(k) === v) n.delete(k); return n; });
-        setFigures((x) => x + 1);
-        await loadRows();
-      } else toast(SUBJECT_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
-    } catch (e) {
-      guard.fail(e, '保存失败，请重试');
-    }
+    }),
+    landed: (r) => `已保存 ${savedCount(r)} 格`,
+    refused: (r) => SUBJECT_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`,
+    after: async () => { setFigures((x) => x + 1); await loadRows(); },
   });
 
   // Carry (travel, freight).

@@ -10,6 +10,7 @@ import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { useGuarded, type Guarded } from '../../../components/form/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { DONE_ERR, SUBMIT_ERR } from './planText';
+import { useJobRecordKey } from './jobRecord';
 
 export const REVISING_NOTE = '审批人已退回修改：在下方改完数据后，回单据页点「重新提交」—— 已通过的环节保留，不用从头再批。';
 
@@ -191,7 +192,9 @@ export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty, f
       if (mine === gen.current) setFailed(true);
     }
   }, [job.id]);
-  useEffect(() => { if (!readOnlyPeek) void load(); }, [load, readOnlyPeek, job.status, job.raw_status, figures]);
+  // Any change of the task record read again (another member's mark among them) reads the members again.
+  const record = useJobRecordKey(job);
+  useEffect(() => { if (!readOnlyPeek) void load(); }, [load, readOnlyPeek, record, figures]);
 
   if (readOnlyPeek) return null;
   if (failed) return <LoadFailed text="成员完成情况读取失败" onRetry={() => { void load(); }} />;

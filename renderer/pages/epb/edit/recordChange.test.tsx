@@ -1,4 +1,4 @@
-// Both budget editors against a re-read task record: a member's completion brings a
+// The budget editors against a re-read task record: a member's completion brings a
 // changed record, which drops the typed cells and the unsaved mark and reads the rows
 // again; a re-read that brings the same record keeps them.
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,7 +12,7 @@ withHeights((el) => (el.classList.contains('sg') ? 600 : el.classList.contains('
 const ME = 5;
 const api = vi.hoisted(() => ({
   getPlanJobList: vi.fn(), getVersionList: vi.fn(async () => [{ id: 1, name: '2027 年度编制版', kind: 'draft', year: 2027 }]),
-  getItemList: vi.fn(), getPlanRows: vi.fn(), getSubjectItems: vi.fn(), setMemberDone: vi.fn(async () => ({ msg: 'ok' })),
+  getItemList: vi.fn(), getPlanRows: vi.fn(), getSubjectItems: vi.fn(), getAssetItems: vi.fn(), setMemberDone: vi.fn(async () => ({ msg: 'ok' })),
   getJobMembers: vi.fn(async () => [{ dept_id: 31, user_id: 5, user: '赵磊', done_at: null }]),
   getJobSubmitList: vi.fn(async () => ({ msg: 'ok', snaps: [] })), getJobReviseLogs: vi.fn(async () => ({ msg: 'ok', logs: [] })),
 }));
@@ -30,6 +30,7 @@ const row = (p: Partial<PlanRow>): PlanRow => ({ corp_id: 1, dept_id: 31, item_i
 const KINDS: Record<string, { rows: PlanRow[]; grid: string }> = {
   sales: { rows: [row({ mat_id: 101, cust_id: 201, mat_name: '产品101', cust_name: '客户201' })], grid: 'sales-grid' },
   travel: { rows: [row({ item_id: 1401 })], grid: '' },
+  asset: { rows: [row({ item_id: 1601 })], grid: '' },
 };
 const job = (kind: string, p: Partial<PlanJob> = {}): PlanJob => ({
   id: 3, name: '2027 预算', series: 'BJ3', plan_kind: kind, status: 'collecting', version_id: 1, corp_id: 1, user_id: 1, year: 2027,
@@ -45,6 +46,8 @@ describe('a re-read task record in the budget editors', () => {
     ['sales', 'the same record', false],
     ['travel', 'a changed record', true],
     ['travel', 'the same record', false],
+    ['asset', 'a changed record', true],
+    ['asset', 'the same record', false],
   ])('%s: completion bringing %s', async (kind, _what, changed) => {
     const first = job(kind);
     // The same content read again arrives as a new object with its keys in another order.
@@ -52,6 +55,7 @@ describe('a re-read task record in the budget editors', () => {
     api.getPlanJobList.mockResolvedValueOnce([first]).mockResolvedValue([again]);
     api.getItemList.mockResolvedValue(ITEMS);
     api.getSubjectItems.mockResolvedValue({ msg: 'ok', items: [{ id: 1401, dept_id: 31, dept_name: '销售部', is_ctrl: true }] });
+    api.getAssetItems.mockResolvedValue({ msg: 'ok', items: [{ id: 1601, code: 'I-AST-001', name: '设备购置', unit: '元', category: 'asset', calc_type: 'input', status: 'active', sort: 1 }] });
     api.getPlanRows.mockResolvedValue(KINDS[kind].rows);
     setSubjectPlanInit({ page: 'epb:edit', jobId: 3 });
     render(<main className="app-content"><PlanEdit /></main>);
