@@ -47,14 +47,13 @@ describe('the entry page frame', () => {
     await screen.findByText('从上方选择编制任务');
   });
 
-  it('the task picker names a task of an unknown or missing kind 全部口径, never by its raw code', async () => {
+  it('the task picker names a task of a missing kind 全部口径 and one of a kind without a label by its code', async () => {
     api.getPlanJobList.mockResolvedValue([job({ id: 8, name: '旧任务甲', plan_kind: 'legacy_mix', status: 'collecting' }), job({ id: 9, name: '旧任务乙', plan_kind: undefined, status: 'collecting' })]);
     const { container } = render(<PlanEdit />);
     await screen.findByText('从上方选择编制任务');
     fireEvent.click(container.querySelector('.sel-trigger')!);
     const hints = [...document.querySelectorAll('.sel-option-hint')].map((h) => h.textContent ?? '');
-    expect(hints).toHaveLength(2);
-    for (const h of hints) expect(h.startsWith('全部口径 · ')).toBe(true);
+    expect(hints).toEqual(['legacy_mix · 收集中', '全部口径 · 收集中']);
   });
 
   it('an approval peek loads only the document\'s task, says who looks, and offers the way back', async () => {

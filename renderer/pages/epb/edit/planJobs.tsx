@@ -107,8 +107,8 @@ export function usePlanJobs(): PlanJobsState {
   return v;
 }
 
-// A kind this client does not know is a legacy task covering every kind.
-const kindLabel = (k: string | undefined) => PLAN_KIND_TEXT[k || 'all'] ?? PLAN_KIND_TEXT.all;
+// A task without a kind is a legacy one covering every kind; a kind without a label goes by its code.
+const kindLabel = (k: string | undefined) => PLAN_KIND_TEXT[k || 'all'] ?? k ?? '';
 
 export function JobSelectBar({ ctx, onJobChange, children }: { ctx: PlanJobsState; onJobChange?: () => void; children?: ReactNode }): ReactElement | null {
   const options = useMemo(() => ctx.jobs.map((j) => ({ value: String(j.id), label: j.name, hint: `${kindLabel(j.plan_kind)} · ${planStatusHint(j)}` })), [ctx.jobs]);
