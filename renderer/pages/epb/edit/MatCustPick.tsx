@@ -34,7 +34,9 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
 
   const [prodText, setProdText] = useState('');
   const prodKw = useDebounced(prodText);
-  const [page, setPage] = useState(1);
+  // The keyword and page of the request in force move together, so a new keyword never asks for an old page.
+  const [req, setReq] = useState({ kw: '', page: 1 });
+  const [loadedPage, setLoadedPage] = useState(0);
   const [prods, setProds] = useState<ProductOption[]>([]);
   const [prodTotal, setProdTotal] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -54,22 +56,26 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
     }, () => { if (mine === custSeq.current) setCustState('error'); });
   }, [custKw, retry]);
 
-  useEffect(() => { setPage(1); }, [prodKw]);
+  useEffect(() => { setReq((r) => (r.kw === prodKw ? r : { kw: prodKw, page: 1 })); }, [prodKw]);
+  const page = req.page;
   useEffect(() => {
     const mine = ++prodSeq.current;
     setLoading(true);
-    getProductOptions({ keyword: prodKw, page, pageSize: PAGE_SIZE }).then((r) => {
+    getProductOptions({ keyword: req.kw, page: req.page, pageSize: PAGE_SIZE }).then((r) => {
       if (mine !== prodSeq.current) return;
-      setProds((old) => (page === 1 ? r.rows : [...old, ...r.rows]));
+      setProds((old) => (req.page === 1 ? r.rows : [...old, ...r.rows]));
       setProdTotal(r.total);
+      setLoadedPage(req.page);
       setProdFailed(false);
       setLoading(false);
     }, () => {
       if (mine !== prodSeq.current) return;
-      if (page === 1) { setProds([]); setProdTotal(0); setProdFailed(true); }
+      if (req.page === 1) { setProds([]); setProdTotal(0); setLoadedPage(0); setProdFailed(true); }
       setLoading(false);
     });
-  }, [prodKw, page, retry]);
+  }, [req, retry]);
+  // The page after the last one that answered: a failed page is asked for again, never skipped.
+  const loadMore = () => setReq((r) => ({ kw: r.kw, page: loadedPage + 1 }));
 
   // A count stands only for a list that answered: never 共 0 over a read pending or failed.
   const prodKnown = !prodFailed && !(loading && page === 1);
@@ -113,7 +119,7 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
               );
             })}
             {prods.length < prodTotal ? (
-              <button type="button" className="btn btn-sm" disabled={loading} onClick={() => setPage((n) => n + 1)}>{loading ? '加载中…' : `加载更多（还有 ${prodTotal - prods.length} 项）`}</button>
+              <button type="button" className="btn btn-sm" disabled={loading} onClick={loadMore}>{loading ? '加载中…' : `加载更多（还有 ${prodTotal - prods.length} 项）`}</button>
             ) : null}
           </div>
         </section>
