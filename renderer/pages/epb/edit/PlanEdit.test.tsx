@@ -103,4 +103,16 @@ describe('the entry page frame', () => {
     render(<PlanEdit />);
     await screen.findByText('这张预算编制任务不存在或已被删除');
   });
+
+  it('a peek whose read fails shows the failure with 重试, not a task that is gone; 重试 shows the task', async () => {
+    api.getJobHead.mockRejectedValueOnce(new Error('net')).mockResolvedValueOnce({ msg: 'ok', ...job() });
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 4, from: 'approval', docNo: 'BJ9' });
+    render(<PlanEdit />);
+    await screen.findByText('预算编制任务读取失败');
+    expect(screen.queryByText('这张预算编制任务不存在或已被删除')).toBeNull();
+    expect(screen.queryByText('加载中…')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('这是旧版「全口径」任务，不对应单一编制面；请在「编制任务」里按编制面重新下发');
+    expect(screen.queryByText('预算编制任务读取失败')).toBeNull();
+  });
 });

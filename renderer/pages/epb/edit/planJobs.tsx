@@ -60,8 +60,10 @@ export function usePlanJobsState(): PlanJobsState {
         if (mine !== gen.current) return;
         // An "ok" without a task in it is no task to show.
         if (r.msg === 'ok' && typeof (r as { id?: unknown }).id === 'number') { setJobs([r as unknown as PlanJob]); setPeekDenied(null); } else setPeekDenied(r.error === 'out_of_scope' ? 'out_of_scope' : 'not_found');
+        setLoadError(null);
       } catch {
-        if (mine === gen.current) setPeekDenied('not_found');
+        // A read that failed says nothing of the task: it is a failure with 重试, not a task that is gone.
+        if (mine === gen.current) setLoadError('预算编制任务读取失败');
       }
       if (mine === gen.current) setLoaded(true);
       return;
