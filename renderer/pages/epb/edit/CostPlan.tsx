@@ -236,11 +236,11 @@ export default function CostPlan(): ReactElement {
   const sub = `${ctx.jobSub} · ${deptLabel}${peek ? '' : ` · ${view === 'mine' ? '我的填报' : '部门汇总'}`}`;
   return (
     <Page title="预算编制 · 费用" sub={sub} actions={actions} pageWidth="full">
-      {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
       <ApprovalPeekBar link={ctx.link} docName="预算编制任务" job={job} />
       <SnapMissingNote job={job} link={ctx.link} />
       <ReviseApprovedNote job={job} link={ctx.link} />
       {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} figures={figures} /> : null}
+      {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
       <JobSelectBar ctx={ctx} />
       {visible.length ? (
         <FilterBar>

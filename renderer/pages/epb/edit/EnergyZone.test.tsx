@@ -12,8 +12,8 @@ vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn(), Toaster: 
 const { useEnergyZone } = await import('./EnergyZone');
 
 const JOB: PlanJob = { id: 3, name: '2027 预算', series: 'BJ3', status: 'draft', version_id: 1, corp_id: 2, user_id: 4, scopes: [] };
-function Zone() {
-  const { zone, actions, dialog } = useEnergyZone({ job: JOB, periods: ['2027-01'], editable: true, showActions: true, enabled: true, onWritten: () => undefined });
+function Zone({ job = JOB }: { job?: PlanJob }) {
+  const { zone, actions, dialog } = useEnergyZone({ job, periods: ['2027-01'], editable: true, showActions: true, enabled: true, onWritten: () => undefined });
   return <div>{actions}{zone}{dialog}</div>;
 }
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
@@ -34,6 +34,18 @@ describe('the energy trial', () => {
     await flush();
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     expect(screen.getByText(/暂无试算结果/)).toBeTruthy();
+  });
+
+  it('reads the trial again when the task record changes in any field, not when the same record is read again', async () => {
+    energyPreview.mockResolvedValue({ msg: 'ok', rows: [], missing: [] });
+    const { rerender } = render(<Zone job={{ ...JOB }} />);
+    await flush();
+    rerender(<Zone job={{ ...JOB }} />);
+    await flush();
+    expect(energyPreview).toHaveBeenCalledTimes(1);
+    rerender(<Zone job={{ ...JOB, deadline: '2027-03-31' }} />);
+    await flush();
+    expect(energyPreview).toHaveBeenCalledTimes(2);
   });
 
   it('a re-run that fails after a result shows 重试 instead of an empty result', async () => {

@@ -13,6 +13,7 @@ import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/form/useGuarded';
 import { fmt, isCrossYear, monthLabel, plainText, readAmount } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
+import { useJobRecordKey } from './jobRecord';
 
 export const ENERGY_ERR: Record<string, string> = {
   item_not_configured: '未配置「生产数量」指标 —— 先在预算设置里补 I-PRD-001',
@@ -95,7 +96,9 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
       setReading(false);
     }
   }, [job.id, job.version_id, job.corp_id]);
-  useEffect(() => { if (enabled) void load(); }, [enabled, load, job.status, job.raw_status]);
+  // The trial is read again whenever the task record changes, not only its state; the same record read again is no change.
+  const recordKey = useJobRecordKey(job);
+  useEffect(() => { if (enabled) void load(); }, [enabled, load, recordKey]);
 
   const depts = useMemo(() => {
     const m = new Map<number, { name: string; rows: EnergyTrialRow[]; total: bigint }>();

@@ -34,14 +34,16 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
 
   const [prodText, setProdText] = useState('');
   const prodKw = useDebounced(prodText);
-  const [page, setPage] = useState(1);
+  // The keyword and page of the request in force move together, so a new keyword never asks for an old page.
+  const [req, setReq] = useState({ kw: '', page: 1 });
+  const [loadedPage, setLoadedPage] = useState(0);
   const [prods, setProds] = useState<ProductOption[]>([]);
   const [prodTotal, setProdTotal] = useState(0);
   const [loading, setLoading] = useState(true);
   const [prodFailed, setProdFailed] = useState(false);
   const [picked, setPicked] = useState<Map<number, ProductOption>>(new Map());
   const prodSeq = useRef(0);
-  const [retry, setRetry] = useState(0);
+  const [custRetry, setCustRetry] = useState(0);
 
   useEffect(() => {
     const mine = ++custSeq.current;
@@ -52,24 +54,28 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
       setCustTotal(r.total);
       setCustState('ready');
     }, () => { if (mine === custSeq.current) setCustState('error'); });
-  }, [custKw, retry]);
+  }, [custKw, custRetry]);
 
-  useEffect(() => { setPage(1); }, [prodKw]);
+  useEffect(() => { setReq((r) => (r.kw === prodKw ? r : { kw: prodKw, page: 1 })); }, [prodKw]);
+  const page = req.page;
   useEffect(() => {
     const mine = ++prodSeq.current;
     setLoading(true);
-    getProductOptions({ keyword: prodKw, page, pageSize: PAGE_SIZE }).then((r) => {
+    getProductOptions({ keyword: req.kw, page: req.page, pageSize: PAGE_SIZE }).then((r) => {
       if (mine !== prodSeq.current) return;
-      setProds((old) => (page === 1 ? r.rows : [...old, ...r.rows]));
+      setProds((old) => (req.page === 1 ? r.rows : [...old, ...r.rows]));
       setProdTotal(r.total);
+      setLoadedPage(req.page);
       setProdFailed(false);
       setLoading(false);
     }, () => {
       if (mine !== prodSeq.current) return;
-      if (page === 1) { setProds([]); setProdTotal(0); setProdFailed(true); }
+      if (req.page === 1) { setProds([]); setProdTotal(0); setLoadedPage(0); setProdFailed(true); }
       setLoading(false);
     });
-  }, [prodKw, page, retry]);
+  }, [req]);
+  // The page after the last one that answered: a failed page is asked for again, never skipped.
+  const loadMore = () => setReq((r) => ({ kw: r.kw, page: loadedPage + 1 }));
 
   // A count stands only for a list that answered: never 共 0 over a read pending or failed.
   const prodKnown = !prodFailed && !(loading && page === 1);
@@ -87,7 +93,7 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
           <div className="epb-pick-head">客户 <span className="epb-muted">{custState !== 'ready' ? '' : custText.trim() ? `${custs.length} / ${custTotal}` : `共 ${custTotal}`}</span></div>
           <input className="input" autoFocus placeholder="搜索客户编码 / 名称…" value={custText} onChange={(e) => setCustText(e.target.value)} />
           <div className="epb-pick-list">
-            {custState === 'error' ? <button type="button" className="btn btn-sm" onClick={() => setRetry((n) => n + 1)}>客户读取失败，重试</button> : null}
+            {custState === 'error' ? <button type="button" className="btn btn-sm" onClick={() => setCustRetry((n) => n + 1)}>客户读取失败，重试</button> : null}
             {custState !== 'error' && custs.length === 0 ? <div className="epb-muted">{custState === 'loading' ? '加载中…' : custKw === '' ? '客户清单未加载' : '无匹配客户'}</div> : null}
             {custs.map((c) => (
               <label key={c.id} className={`epb-pick-row${cust?.id === c.id ? ' is-on' : ''}`} title={c.name}>
@@ -101,7 +107,7 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
           <div className="epb-pick-head">产品 <span className="epb-muted">{picked.size ? `已选 ${picked.size}` : ''}{picked.size && prodKnown ? ' · ' : ''}{prodKnown ? `共 ${prodTotal}` : ''}</span></div>
           <input className="input" placeholder="搜索产品编码 / 名称…" value={prodText} onChange={(e) => setProdText(e.target.value)} />
           <div className="epb-pick-list">
-            {prodFailed ? <button type="button" className="btn btn-sm" onClick={() => setRetry((n) => n + 1)}>产品读取失败，重试</button> : null}
+            {prodFailed ? <button type="button" className="btn btn-sm" onClick={() => setReq((r) => ({ kw: r.kw, page: 1 }))}>产品读取失败，重试</button> : null}
             {!prodFailed && prods.length === 0 ? <div className="epb-muted">{loading ? '加载中…' : '无匹配产品'}</div> : null}
             {prods.map((p) => {
               const exists = !!cust && isExisting(cust.id, p.id);
@@ -113,7 +119,7 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
               );
             })}
             {prods.length < prodTotal ? (
-              <button type="button" className="btn btn-sm" disabled={loading} onClick={() => setPage((n) => n + 1)}>{loading ? '加载中…' : `加载更多（还有 ${prodTotal - prods.length} 项）`}</button>
+              <button type="button" className="btn btn-sm" disabled={loading} onClick={loadMore}>{loading ? '加载中…' : `加载更多（还有 ${prodTotal - prods.length} 项）`}</button>
             ) : null}
           </div>
         </section>

@@ -47,14 +47,13 @@ describe('the entry page frame', () => {
     await screen.findByText('从上方选择编制任务');
   });
 
-  it('the task picker names a task of an unknown or missing kind 全部口径, never by its raw code', async () => {
+  it('the task picker names a task of a missing kind 全部口径 and one of a kind without a label by its code', async () => {
     api.getPlanJobList.mockResolvedValue([job({ id: 8, name: '旧任务甲', plan_kind: 'legacy_mix', status: 'collecting' }), job({ id: 9, name: '旧任务乙', plan_kind: undefined, status: 'collecting' })]);
     const { container } = render(<PlanEdit />);
     await screen.findByText('从上方选择编制任务');
     fireEvent.click(container.querySelector('.sel-trigger')!);
     const hints = [...document.querySelectorAll('.sel-option-hint')].map((h) => h.textContent ?? '');
-    expect(hints).toHaveLength(2);
-    for (const h of hints) expect(h.startsWith('全部口径 · ')).toBe(true);
+    expect(hints).toEqual(['legacy_mix · 收集中', '全部口径 · 收集中']);
   });
 
   it('an approval peek loads only the document\'s task, says who looks, and offers the way back', async () => {
@@ -103,5 +102,17 @@ describe('the entry page frame', () => {
     setSubjectPlanInit({ page: 'epb:edit', jobId: 4, from: 'approval', docNo: 'BJ9' });
     render(<PlanEdit />);
     await screen.findByText('这张预算编制任务不存在或已被删除');
+  });
+
+  it('a peek whose read fails shows the failure with 重试, not a task that is gone; 重试 shows the task', async () => {
+    api.getJobHead.mockRejectedValueOnce(new Error('net')).mockResolvedValueOnce({ msg: 'ok', ...job() });
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 4, from: 'approval', docNo: 'BJ9' });
+    render(<PlanEdit />);
+    await screen.findByText('预算编制任务读取失败');
+    expect(screen.queryByText('这张预算编制任务不存在或已被删除')).toBeNull();
+    expect(screen.queryByText('加载中…')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('这是旧版「全口径」任务，不对应单一编制面；请在「编制任务」里按编制面重新下发');
+    expect(screen.queryByText('预算编制任务读取失败')).toBeNull();
   });
 });

@@ -13,7 +13,7 @@ export function QuarterHeaders({ periods, dimHead, dimHeadExtra, totalHead }: { 
         {groups.map((g) => <th key={`${g.key}-${g.periods[0]}`} colSpan={g.span}>{g.label}<span className="epb-qhint">{g.hint}</span></th>)}
         {totalHead !== undefined ? <th rowSpan={2}>{totalHead}</th> : null}
       </tr>
-      <tr>{periods.map((p, i) => <th key={p} title={p}>{monthLabel(p, periods[i - 1], cross)}</th>)}</tr>
+      <tr className="epb-months">{periods.map((p, i) => <th key={p} title={p}>{monthLabel(p, periods[i - 1], cross)}</th>)}</tr>
     </thead>
   );
 }

@@ -60,8 +60,10 @@ export function usePlanJobsState(): PlanJobsState {
         if (mine !== gen.current) return;
         // An "ok" without a task in it is no task to show.
         if (r.msg === 'ok' && typeof (r as { id?: unknown }).id === 'number') { setJobs([r as unknown as PlanJob]); setPeekDenied(null); } else setPeekDenied(r.error === 'out_of_scope' ? 'out_of_scope' : 'not_found');
+        setLoadError(null);
       } catch {
-        if (mine === gen.current) setPeekDenied('not_found');
+        // A read that failed says nothing of the task: it is a failure with 重试, not a task that is gone.
+        if (mine === gen.current) setLoadError('预算编制任务读取失败');
       }
       if (mine === gen.current) setLoaded(true);
       return;
@@ -107,8 +109,8 @@ export function usePlanJobs(): PlanJobsState {
   return v;
 }
 
-// A kind this client does not know is a legacy task covering every kind.
-const kindLabel = (k: string | undefined) => PLAN_KIND_TEXT[k || 'all'] ?? PLAN_KIND_TEXT.all;
+// A task without a kind is a legacy one covering every kind; a kind without a label goes by its code.
+const kindLabel = (k: string | undefined) => PLAN_KIND_TEXT[k || 'all'] ?? k ?? '';
 
 export function JobSelectBar({ ctx, onJobChange, children }: { ctx: PlanJobsState; onJobChange?: () => void; children?: ReactNode }): ReactElement | null {
   const options = useMemo(() => ctx.jobs.map((j) => ({ value: String(j.id), label: j.name, hint: `${kindLabel(j.plan_kind)} · ${planStatusHint(j)}` })), [ctx.jobs]);

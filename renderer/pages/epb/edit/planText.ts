@@ -81,10 +81,15 @@ export function fmt(value: string | number | null | undefined, unit?: string): s
   const text = value === null || value === undefined ? '' : String(value);
   const d = parseDecimal(text);
   if (!d) return text;
-  if (unit === '%') return decimalToText(d, 1);
+  if (unit === '%') return fixedPlaces(d, 1, '');
   if (d.n % 10n ** BigInt(d.scale) === 0n) return decimalToText(d, 0);
-  const [int, frac = ''] = decimalToText(d, 2).split('.');
-  return `${int}.${frac.padEnd(2, '0')}`;
+  return fixedPlaces(d, 2, ',');
+}
+
+// Exactly `places` decimals, trailing zeros kept ("12.0").
+function fixedPlaces(d: Decimal, places: number, group: string): string {
+  const [int, frac = ''] = decimalToText(d, places, group).split('.');
+  return `${int}.${frac.padEnd(places, '0')}`;
 }
 
 /** An amount typed or stored as text, grouped with at most two places; blank, zero and no number show nothing. */
