@@ -111,6 +111,18 @@ describe('the board', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith(...want));
     expect(exportToExcel.mock.calls[0]?.[2]).toBe('资产盘点-PD1.xlsx');
   });
+
+  it('a count sheet with no lines shown is refused before anything is sent', async () => {
+    api.faCheckDetail.mockImplementation(async () => ({ success: true, data: { ...DETAIL, lines: [] } }));
+    try {
+      await openBoard();
+      fireEvent.click(screen.getByRole('button', { name: '导出盘点表' }));
+      await waitFor(() => expect(toast).toHaveBeenCalledWith('没有可导出的数据', 'error'));
+      expect(exportToExcel).not.toHaveBeenCalled();
+    } finally {
+      api.faCheckDetail.mockImplementation(async () => ({ success: true, data: DETAIL }));
+    }
+  });
 });
 
 describe('reads that failed or have not answered', () => {

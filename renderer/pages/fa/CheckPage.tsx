@@ -239,6 +239,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
     reload();
   });
   const exportSheet = async () => {
+    if (!lines.length) return void toast('没有可导出的数据', 'error');
     // Any failure on the way (the module not loading, say) is the one failure toast.
     const ok = await writeSheet().catch(() => false);
     toast(ok ? '已导出' : '导出失败', ok ? 'success' : 'error');
