@@ -286,10 +286,11 @@ describe('tab states', () => {
     expect(screen.getByTestId('sum-strip').textContent).not.toContain('0.00');
   });
 
+  const failStatement = async (): Promise<void> => { await act(async () => last('statement').fail(new Error('network'))); };
   it.each([
-    ['no customer chosen yet', null, async () => undefined],
-    ['a first read still out', { custId: 8, ccyId: 2 }, async () => undefined],
-    ['a failed first read', { custId: 8, ccyId: 2 }, async () => act(async () => last('statement').fail(new Error('network')))],
+    ['no customer chosen yet', null, async (): Promise<void> => undefined],
+    ['a first read still out', { custId: 8, ccyId: 2 }, async (): Promise<void> => undefined],
+    ['a failed first read', { custId: 8, ccyId: 2 }, failStatement],
   ])('statement: %s shows no 0.00 in the strip', async (_n, target, after) => {
     render(<StatementTab target={target} />);
     await after();
