@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { subscribeToasts, toast, type ToastItem } from './toast';
+import { act, cleanup, render } from '@testing-library/react';
+import { subscribeToasts, toast, Toaster, type ToastItem } from './toast';
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  // Lets every toast of the test leave, so the next starts from an empty bus.
+  vi.advanceTimersByTime(10_000);
+  vi.useRealTimers();
+});
 
 describe('toast bus', () => {
   it('keeps four; the fifth pushes out the oldest, a long one included; late timers remove nothing else', () => {
@@ -21,5 +27,34 @@ describe('toast bus', () => {
     expect(lists.length).toBe(before + 1);
     expect(last()).toEqual([]);
     off();
+  });
+});
+
+describe('Toaster', () => {
+  const cards = (root: HTMLElement) => [...root.querySelectorAll('.toast')].map((c) => [c.className, c.textContent, !!c.querySelector('.toast-dot')]);
+
+  it('mounts empty; toasts raised before it show from the next change of the bus on, oldest first', () => {
+    toast('早先的');
+    const { container } = render(<Toaster />);
+    expect(container.innerHTML).toBe('');
+    act(() => toast('', 'error'));
+    expect(cards(container)).toEqual([['toast toast-info', '早先的', true], ['toast toast-error', '', true]]);
+    // A card with an empty text holds its dot alone.
+    expect(container.querySelectorAll('.toast-error .toast-text')).toHaveLength(0);
+  });
+
+  it('each subscriber gets a copy of its own; an unmounted renderer hears nothing more', () => {
+    const seen: ToastItem[][] = [];
+    const off = subscribeToasts((l) => { l.push({ id: -1, text: 'x', kind: 'info' }); });
+    const offSeen = subscribeToasts((l) => seen.push(l));
+    const { container, unmount } = render(<Toaster />);
+    act(() => toast('一'));
+    expect(seen[0].map((t) => t.text)).toEqual(['一']);
+    expect(cards(container).map((c) => c[1])).toEqual(['一']);
+    unmount();
+    off();
+    offSeen();
+    act(() => toast('二'));
+    expect(seen).toHaveLength(1);
   });
 });

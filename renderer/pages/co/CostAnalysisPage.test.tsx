@@ -1,7 +1,8 @@
 // The cost analysis shows the figures as they came: a conservation difference of
-// zero in any form is not flagged, and a figure that is no number is not read as 0.
+// zero in any form is not flagged, and a figure that is no number is not read as 0;
+// an export whose module does not load says 导出失败.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const costAnalysis = vi.fn();
 vi.mock('../../api/co', async (orig) => ({ ...(await orig<object>()), costAnalysis: (...a: unknown[]) => costAnalysis(...a) }));
@@ -11,9 +12,13 @@ vi.mock('../../components/field/corpSelect', () => ({
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">昆山科旺精密</option></select>
   ),
 }));
+const toast = vi.fn();
+vi.mock('../../components/feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+// Only the export loads this module, and here it never loads.
+vi.mock('../../components/list/exportExcel', () => { throw new Error('chunk load failed'); });
 const { default: CostAnalysisPage } = await import('./CostAnalysisPage');
 
-afterEach(() => { cleanup(); costAnalysis.mockReset(); });
+afterEach(() => { cleanup(); costAnalysis.mockReset(); toast.mockReset(); });
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
 
 const rec = {
@@ -39,5 +44,16 @@ describe('the cost analysis', () => {
     expect([flagged('2026-09'), flagged('2026-10'), flagged('2026-11')]).toEqual([0, 0, 1]);
     expect(row('2026-10').textContent).toContain('n/a');
     expect(screen.getByText('（上期 7.5）').className).toContain('co-muted');
+  });
+
+  it('an export whose module does not load ends in 导出失败 and gives the button back', async () => {
+    costAnalysis.mockResolvedValue(rec);
+    render(<CostAnalysisPage />);
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '趋势' }));
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('导出失败', 'error'));
+    expect((screen.getByRole('button', { name: '导出' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -97,9 +97,11 @@ export default function CostAnalysisPage(): ReactElement {
     if (!rec) return;
     const sheet = exportOf(tab, rec);
     if (!sheet.rows.length) return void toast('当前视图没有可导出的数据', 'error');
-    const x = await import('../../components/list/exportExcel');
-    const { title, result } = x.tableToExport(sheet.columns, sheet.rows);
-    const ok = await x.exportToExcel(title, result, exportName(eff || month, tab)).catch(() => false);
+    // A failure on the way (the module not loading, say) is the one failure toast.
+    const ok = await import('../../components/list/exportExcel').then((x) => {
+      const { title, result } = x.tableToExport(sheet.columns, sheet.rows);
+      return x.exportToExcel(title, result, exportName(eff || month, tab));
+    }).catch(() => false);
     toast(ok ? `已导出 ${sheet.rows.length} 行` : '导出失败', ok ? 'success' : 'error');
   });
 

@@ -1,8 +1,8 @@
 // The count board: the result patch rules, marking all found, unsaved results kept
 // across a tab change, voiding that asks first naming them, and export names that
-// a server number cannot turn into a path.
+// a server number cannot turn into a path, and how the count sheet export ends.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 type Env = { success: boolean; data?: any; error?: string; message?: string };
 const line = (id: number, o: Record<string, unknown> = {}) => ({
@@ -32,11 +32,17 @@ vi.mock('../../components/overlay/modal', async (orig) => ({
   ...(await orig<typeof import('../../components/overlay/modal')>()),
   askConfirm: async (q: { message: string }) => { asked.push(q.message); return answer; },
 }));
+const exportToExcel = vi.fn(async (..._a: unknown[]): Promise<boolean> => true);
+vi.mock('../../components/list/exportExcel', async (orig) => ({
+  ...(await orig<typeof import('../../components/list/exportExcel')>()),
+  exportToExcel: (...a: unknown[]) => exportToExcel(...a),
+}));
+const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: FaCheckPage, patchResult, markAllFound, safeFileName, surplusFields, surplusRefusal, progressOf, diffParts } = await import('./CheckPage');
 const { faPost } = await import('../../api/readers');
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
-afterEach(() => { cleanup(); asked.length = 0; answer = false; Object.values(api).forEach((f) => f.mockClear()); });
+afterEach(() => { cleanup(); asked.length = 0; answer = false; Object.values(api).forEach((f) => f.mockClear()); exportToExcel.mockReset(); toast.mockClear(); });
 
 describe('result rules', () => {
   const l = line(1, { book_location: '一号车间' }) as Parameters<typeof patchResult>[0];
@@ -92,6 +98,30 @@ describe('the board', () => {
     fireEvent.click(screen.getByRole('button', { name: '作废' }));
     await flush();
     expect(api.faCheckCancel).toHaveBeenCalledWith('PD1');
+  });
+
+  it.each([
+    ['a true answer', async () => true, ['已导出', 'success']],
+    ['a false answer', async () => false, ['导出失败', 'error']],
+    ['an export that fails on the way', async () => { throw new Error('chunk load failed'); }, ['导出失败', 'error']],
+  ])('the count sheet export: %s', async (_n, impl, want) => {
+    exportToExcel.mockImplementation(impl);
+    await openBoard();
+    fireEvent.click(screen.getByRole('button', { name: '导出盘点表' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(...want));
+    expect(exportToExcel.mock.calls[0]?.[2]).toBe('资产盘点-PD1.xlsx');
+  });
+
+  it('a count sheet with no lines shown is refused before anything is sent', async () => {
+    api.faCheckDetail.mockImplementation(async () => ({ success: true, data: { ...DETAIL, lines: [] } }));
+    try {
+      await openBoard();
+      fireEvent.click(screen.getByRole('button', { name: '导出盘点表' }));
+      await waitFor(() => expect(toast).toHaveBeenCalledWith('没有可导出的数据', 'error'));
+      expect(exportToExcel).not.toHaveBeenCalled();
+    } finally {
+      api.faCheckDetail.mockImplementation(async () => ({ success: true, data: DETAIL }));
+    }
   });
 });
 

@@ -31,11 +31,13 @@ vi.mock('../../api/sales', () => ({
   flowDelete: record('flowDelete'),
 }));
 vi.mock('../../components/feedback/toast', () => ({ toast: (text: string, kind = 'info') => void toasts.push({ text, kind }) }));
-vi.mock('../../components/list/exportExcel', () => ({ exportToExcel: async (...args: unknown[]) => { calls.push({ name: 'exportToExcel', args }); return true; } }));
+let exportAnswer: () => Promise<boolean> = async () => true;
+vi.mock('../../components/list/exportExcel', () => ({ exportToExcel: async (...args: unknown[]) => { calls.push({ name: 'exportToExcel', args }); return exportAnswer(); } }));
 const { default: SdFlowPage } = await import('./SdFlowPage');
 
 afterEach(() => {
   cleanup();
+  exportAnswer = async () => true;
   lists.length = 0;
   calls.length = 0;
   toasts.length = 0;
@@ -200,6 +202,18 @@ describe('the header', () => {
     fireEvent.click(screen.getByRole('button', { name: '下载模板' }));
     await flush();
     expect(named('exportToExcel')[0].args).toEqual([['交易日期', '收入金额', '流水号'], [row], '银行流水导入模板.xlsx']);
+  });
+
+  it.each([
+    ['a false answer', async () => false],
+    ['a failure on the way', async () => { throw new Error('chunk load failed'); }],
+  ])('a template export that ends in %s says 模板导出失败', async (_n, answer) => {
+    await opened();
+    exportAnswer = answer;
+    replies.flowTemplate = { success: true, data: { columns: [{ key: 'trade_date', title: '交易日期' }], sample: [] } };
+    fireEvent.click(screen.getByRole('button', { name: '下载模板' }));
+    await flush();
+    expect(toasts).toEqual([{ text: '模板导出失败', kind: 'error' }]);
   });
 
   it('shows the template refusal\'s message and never its bare code', async () => {

@@ -35,8 +35,9 @@ export default function SdFlowPage(): ReactElement {
       return;
     }
     const { titles, row } = templateRow(env.data.columns, env.data.sample);
-    const { exportToExcel } = await import('../../components/list/exportExcel');
-    if (!(await exportToExcel(titles, [row], TEMPLATE_FILE))) toast(TEXT.exportFailed, 'error');
+    // A failure on the way (the module not loading, say) is the same failure as a false.
+    const ok = await import('../../components/list/exportExcel').then((x) => x.exportToExcel(titles, [row], TEMPLATE_FILE)).catch(() => false);
+    if (!ok) toast(TEXT.exportFailed, 'error');
   };
 
   return (

@@ -197,6 +197,20 @@ describe('kit sizes in a real layout', () => {
     expect(background).not.toBe(color);
   });
 
+  it('a dialog\'s action rows stand 18 px below the content, buttons 10 px apart, the main one last at the right', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.getByRole('button', { name: '对话框' }).click();
+    await page.locator('.modal-card .dlg-case').first().waitFor();
+    const rows = await page.$$eval('.modal-card .dlg-case', (cases) => cases.map((c) => {
+      const content = c.querySelector('.dlg-content')!.getBoundingClientRect();
+      const [cancel, ok] = [...c.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
+      const body = c.getBoundingClientRect();
+      return { row: (c as HTMLElement).dataset.row, below: Math.round(cancel.top - content.bottom), apart: Math.round(ok.left - cancel.right), rightGap: Math.round(body.right - ok.right) };
+    }));
+    expect(rows).toEqual(['modal-actions', 'edit-actions', 'bank-foot'].map((row) => ({ row, below: 18, apart: 10, rightGap: 0 })));
+    await page.keyboard.press('Escape');
+  });
+
   it('toast cards keep to 240–420 px, each as wide as its own text, right-aligned', async () => {
     await page.goto(`${origin}/index.html?kit`);
     await page.getByRole('button', { name: '提示' }).click();

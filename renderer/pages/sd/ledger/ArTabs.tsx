@@ -50,8 +50,8 @@ export function ArTab(): ReactElement {
   const many = totals.length > 1;
   const strip: SumItem[] = (totals.length ? totals : [{}]).flatMap((t) => {
     const suffix = many ? ` · ${ccyText(t)}` : '';
-    // A first read that failed has no figures: a dash, not 0.00 beside the 重试 card.
-    return [['期初应收', 'opening'], ['本期开票', 'billed'], ['本期核销', 'settled'], ['期末应收', 'closing']].map(([label, k]) => ({ label: `${label}${suffix}`, value: !data && load.status === 'error' ? '—' : money(t[k]) }));
+    // Before the first reply, or when it failed, there are no figures: a dash, not 0.00.
+    return [['期初应收', 'opening'], ['本期开票', 'billed'], ['本期核销', 'settled'], ['期末应收', 'closing']].map(([label, k]) => ({ label: `${label}${suffix}`, value: !data ? '—' : money(t[k]) }));
   });
   const shown = groupByCurrency(rows, totals, (t) => ({ cust: many ? `合计 · ${ccyText(t)}` : '合计' }));
   return (

@@ -148,10 +148,10 @@ export function StatementTab({ target }: { target: StatementTarget | null }): Re
 
   return (
     <div className="lg-tab" data-testid="tab-statement">
+      {/* No statement in hand (none chosen, the first read out or failed): dashes, not 0.00. */}
       <SumStrip items={[
-        { label: '期初应收', value: money(s.opening) }, { label: '本期借方', value: money(s.debit) }, { label: '本期贷方', value: money(s.credit) },
-        { label: '期末应收', value: money(s.closing) }, { label: '预收余额', value: money(s.prepay) },
-      ]} />
+        ['期初应收', 'opening'], ['本期借方', 'debit'], ['本期贷方', 'credit'], ['期末应收', 'closing'], ['预收余额', 'prepay'],
+      ].map(([label, k]) => ({ label, value: st ? money(s[k]) : '—' }))} />
       <FilterBar>
         <button type="button" className="btn" onClick={() => setPicking(true)}>{cust?.name ? `客户：${cust.name}` : '选择客户'}</button>
         <Select value={String(ccyId)} onChange={(v) => setCcyId(Number(v) || 0)} options={[{ value: '0', label: '选择币种' }, ...(ccys ?? []).map((c) => ({ value: String(c.id), label: c.name }))]} />

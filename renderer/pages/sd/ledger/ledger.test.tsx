@@ -21,7 +21,7 @@ vi.mock('../../../components/feedback/toast', () => ({ toast: (t: string, k: str
 const report = await import('./report');
 const { forecastCols, baseLine, forecastRecords, ForecastTab } = await import('./ForecastTab');
 const { SHIPPED_COLS, makeSalesCols, gapMoney, deptOptions, ShippedTab, SalesTab } = await import('./SalesTabs');
-const { currencyForPick, unallocatedOf, CustTab } = await import('./CustTabs');
+const { currencyForPick, unallocatedOf, CustTab, StatementTab } = await import('./CustTabs');
 const { ArTab, AgingTab } = await import('./ArTabs');
 const { default: LedgerPage } = await import('../LedgerPage');
 
@@ -277,6 +277,23 @@ describe('tab states', () => {
     render(<ArTab />);
     await act(async () => last('ar').fail(new Error('network')));
     expect(screen.getByRole('alert').textContent).toContain('台账加载失败');
+    expect(screen.getByTestId('sum-strip').textContent).not.toContain('0.00');
+  });
+
+  it('balances: a first read still out shows no 0.00 in the strip', async () => {
+    render(<ArTab />);
+    expect(calls.ar).toHaveLength(1);
+    expect(screen.getByTestId('sum-strip').textContent).not.toContain('0.00');
+  });
+
+  const failStatement = async (): Promise<void> => { await act(async () => last('statement').fail(new Error('network'))); };
+  it.each([
+    ['no customer chosen yet', null, async (): Promise<void> => undefined],
+    ['a first read still out', { custId: 8, ccyId: 2 }, async (): Promise<void> => undefined],
+    ['a failed first read', { custId: 8, ccyId: 2 }, failStatement],
+  ])('statement: %s shows no 0.00 in the strip', async (_n, target, after) => {
+    render(<StatementTab target={target} />);
+    await after();
     expect(screen.getByTestId('sum-strip').textContent).not.toContain('0.00');
   });
 

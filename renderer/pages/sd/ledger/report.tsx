@@ -5,7 +5,6 @@
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { ApiEnvelope } from '../../../api/types';
 import { failureForPeople } from '../../../api/readers';
-import { exportFileName, exportToExcel, tableToExport } from '../../../components/list/exportExcel';
 import { formatMoney, formatQty, todayStr, txt } from '../../../components/base/format';
 import { MonthText } from '../../../components/field/monthPicker';
 import { toast } from '../../../components/feedback/toast';
@@ -139,8 +138,14 @@ export async function exportTable(name: string, cols: readonly { key: string; la
     toast('没有可导出的数据', 'error');
     return;
   }
-  const { title, result } = tableToExport(cols, rows);
-  const ok = await exportToExcel(title, result, exportFileName(name));
+  // The export module comes with the first export, not with the page.
+  const ok = await import('../../../components/list/exportExcel').then(
+    (x) => {
+      const { title, result } = x.tableToExport(cols, rows);
+      return x.exportToExcel(title, result, x.exportFileName(name));
+    },
+    () => false,
+  );
   if (ok) toast(`已导出 ${rows.length} 行`, 'success');
   else toast('导出失败', 'error');
 }

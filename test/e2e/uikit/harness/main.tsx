@@ -9,6 +9,7 @@ import { Page } from '../../../../renderer/components/base/page';
 import { Pagination } from '../../../../renderer/components/list/pagination';
 import { PickModal, type PickOption, type RemoteResult } from '../../../../renderer/components/overlay/pickModal';
 import { Select } from '../../../../renderer/components/field/select';
+import { Modal } from '../../../../renderer/components/overlay/modal';
 import { toast, Toaster } from '../../../../renderer/components/feedback/toast';
 
 const TABLE_KEY = 'uikit-orders';
@@ -112,6 +113,7 @@ function Kit() {
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState('long');
   const [pageNo, setPageNo] = useState(2);
+  const [dialog, setDialog] = useState(false);
   return (
     <main style={{ padding: 24 }}>
       <div id="pager"><Pagination page={pageNo} pageSize={10} total={50} onPageChange={setPageNo} /></div>
@@ -127,7 +129,19 @@ function Kit() {
       <p>
         <button type="button" onClick={() => setOpen(true)}>调宽表格</button>
         <button type="button" onClick={() => { toast('已保存'); toast('长'.repeat(120), 'error'); }}>提示</button>
+        <button type="button" onClick={() => setDialog(true)}>对话框</button>
       </p>
+      {dialog ? (
+        <Modal title="对话框" onClose={() => setDialog(false)}>
+          {/* The kit's action rows, each after a block of content. */}
+          {['modal-actions', 'edit-actions', 'bank-foot'].map((row) => (
+            <div key={row} className="dlg-case" data-row={row}>
+              <div className="dlg-content">内容</div>
+              <div className={row}><button type="button" className="btn">取消</button><button type="button" className="btn btn-primary">确定</button></div>
+            </div>
+          ))}
+        </Modal>
+      ) : null}
       {open ? (
         <PickModal<Person>
           title="调宽表格"
