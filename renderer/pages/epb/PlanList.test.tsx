@@ -10,7 +10,7 @@ const api = vi.hoisted(() => {
   const versions = vi.fn();
   // The versions tab reads the same list under its own name.
   return {
-  getPlanJobList: vi.fn(), getVersionList: versions, getVersionRows: versions, issueJob: vi.fn(), rollForwardVersion: vi.fn(),
+  getPlanJobList: vi.fn(), getVersionList: versions, getVersionRows: versions, issueJob: vi.fn(), remindJob: vi.fn(), rollForwardVersion: vi.fn(),
   getJobMembers: vi.fn(), getOrgIndex: vi.fn(async () => []), getDeptHeads: vi.fn(async () => []), setMemberDone: vi.fn(),
   getJobSubmitList: vi.fn(), getJobReviseLogs: vi.fn(), getJobSubmitDetail: vi.fn(),
   };
@@ -20,9 +20,16 @@ vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }) }));
 
+// A write the transport saw go unanswered: the write path is told, as the real transport tells it.
+const lose = vi.hoisted(() => ({ on: false }));
+vi.mock('../../core/transport', async (orig) => {
+  const real = await orig<typeof import('../../core/transport')>();
+  return { ...real, withWriteKey: async <T,>(key: string, run: () => Promise<T>, opts: { onUnanswered?: () => void } = {}) => real.withWriteKey(key, async () => { if (lose.on) opts.onUnanswered?.(); return run(); }, opts) };
+});
+
 const { default: PlanList } = await import('./PlanList');
 
-afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; localStorage.clear(); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; localStorage.clear(); lose.on = false; });
 
 const task = (p: Partial<PlanTask> = {}): PlanTask => ({
   id: 11, name: '2027 研发费用', series: 'BJ20270011', plan_kind: 'expense', status: 'draft', version_id: 3, corp_id: 1, user_id: 2, deadline: '',
@@ -64,6 +71,20 @@ describe('the task list', () => {
     expect(api.getPlanJobList).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '下发' }));
     await waitFor(() => expect(toasts[1]).toEqual(['error', '下发失败：只有「待下发」的任务可以下发']));
+  });
+
+  it('a remind the transport saw go unanswered is said once, in place above the table', async () => {
+    api.getVersionList.mockResolvedValue([]);
+    api.getPlanJobList.mockResolvedValue([task({ status: 'collecting' })]);
+    api.remindJob.mockResolvedValue({ msg: 'error', error: 'no_reply' });
+    lose.on = true;
+    answerQuestions(true);
+    render(<PlanList perms={perms} />);
+    fireEvent.click(await screen.findByRole('button', { name: '催办' }));
+    await screen.findByText(/服务器没有应答/);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(toasts).toEqual([]);
+    expect(api.getPlanJobList).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -51,7 +51,7 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
   const [revise, setRevise] = useState<PlanTask | null>(null);
   const [rounds, setRounds] = useState<PlanTask | null>(null);
   const [newVersion, setNewVersion] = useState(0);
-  const { busy, confirmed } = useGuarded();
+  const { busy, confirmed, notice, unansweredNow } = useGuarded();
   const canRevise = !!perms && (perms.isSuperuser || perms.codes.has('epb.revise'));
 
   const taskRows = tasks.state === 'ready' ? tasks.rows : [];
@@ -67,7 +67,8 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
 
   const run = (call: () => Promise<EpbReply>, prefix: string, table: Record<string, string>, done: (r: EpbReply) => string) => async () => {
     const r = await call();
-    if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    // Where the transport saw no answer, the write path says so above the table; once.
+    if (r.error === NO_REPLY) { if (!unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
     if (r.msg !== 'ok') { toast(`${prefix}${errText(table, r.error)}`, 'error'); return; }
     toast(done(r), 'success');
     reloadTasks();
@@ -176,6 +177,7 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
               ))}
             </div>
           ) : null}
+          {notice}
           {/* Without the versions every task would read 版本 #<id>, as if its version were gone. */}
           {versions.state === 'error' && tasks.state !== 'error' ? <LoadFailed text="预算版本读取失败，任务的版本名暂不可知" onRetry={reloadVersions} /> : null}
           {tasks.state === 'error' ? <LoadFailed text={tasks.text} onRetry={reloadTasks} /> : (
