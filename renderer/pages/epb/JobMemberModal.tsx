@@ -128,12 +128,12 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
                       : !prog.pending.length ? `已到齐 ${prog.done}/${prog.total}`
                         : <span className="pl-warn" title={`未完成 ${prog.pending.length} 人：${pendingNames.join('、')}`}>{prog.done}/{prog.total} · 差 {prog.pending.length} 人{prog.pending.length === 1 ? `（${pendingNames[0]}）` : ''}</span>}
                   </td>
-                  <td className="pl-ops">
+                  <td><span className="pl-ops">
                     {job.status === 'collecting' && canProxy && !locked && prog.pending.length ? (
                       <button type="button" className="btn-link" disabled={proxying} title={`把 ${pendingNames.join('、')} 全部标记完成`} onClick={() => void proxyDoneAll(prog.pending)}>代完成</button>
                     ) : null}
                     <button type="button" className="btn-link" disabled={saving} onClick={() => setEditing(d.dept_id)}>名单</button>
-                  </td>
+                  </span></td>
                 </tr>
               );
             })}
