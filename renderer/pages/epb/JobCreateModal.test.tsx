@@ -152,3 +152,26 @@ describe('the task editor\'s departments', () => {
     expect(mdm.getDepts).toHaveBeenLastCalledWith(1);
   });
 });
+
+describe('an edited task\'s department that the company no longer lists', () => {
+  const versions = [{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }];
+  it('stays in the scope, marked, and the save is refused until it is removed; removed, the rest is saved', async () => {
+    setUp();
+    mdm.getDepts.mockResolvedValue([dept(11, '财务部', 1), dept(12, '研发部', 1)]);
+    api.saveJob.mockResolvedValue({ msg: 'ok', id: 1 });
+    const gone = { dept_id: 40, dept: '旧华东办', owner_id: 4, owner: '员工4' };
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2), gone] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    const row = (await screen.findByText('旧华东办')).closest('tr')!;
+    expect(row.textContent).toContain('部门已停用或不在列表中');
+    expect(row.textContent).toContain('员工4');
+    expect(screen.getByText('已选 1 / 2')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(toasts).toEqual([['error', '范围里有 1 个部门已停用或不在列表中（旧华东办）· 请先点「移除」再保存']]));
+    expect(api.saveJob).not.toHaveBeenCalled();
+    fireEvent.click(within(row).getByRole('button', { name: '移除' }));
+    expect(screen.queryByText('旧华东办')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(api.saveJob).toHaveBeenCalled());
+    expect((api.saveJob.mock.calls[0][1] as { dept_id: number }[]).map((x) => x.dept_id)).toEqual([11]);
+  });
+});

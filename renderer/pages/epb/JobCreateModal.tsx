@@ -3,7 +3,7 @@
 // its member list; a phone task has one 编制人 for the whole company instead.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
-  getDeptHeads, getJobMembers, getOrgIndex, getPlanTaskList, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanTask, type PlanVersionRow,
+  getDeptHeads, getJobMembers, getOrgIndex, getPlanTaskList, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanJobScope, type PlanTask, type PlanVersionRow,
 } from '../../api/epb';
 import { getDepts, type DeptRow } from '../../api/mdm';
 import { chooseInitialCorp, CorpSelect, useCorpList } from '../../components/field/corpSelect';
@@ -69,6 +69,9 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   const [heads, setHeads] = useState<DeptHeadRow[] | null>(null);
   const [orgFailed, setOrgFailed] = useState(false);
   const [lines, setLines] = useState<ScopeLine[]>([]);
+  // Scope lines of the edited task whose department the company no longer lists: kept in
+  // sight until removed, since a save without them would drop them unsaid.
+  const [gone, setGone] = useState<PlanJobScope[]>([]);
   // The departments in the order they were ticked: the task's scopes keep it.
   const [tickOrder, setTickOrder] = useState<number[]>([]);
   const [solo, setSolo] = useState<number>(job?.scopes.find((s) => s.dept_id === 0 && s.owner_id)?.owner_id ?? 0);
@@ -130,6 +133,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
       return { dept_id: d.dept_id, on: !!own, owner_id: own?.owner_id || defaultOwner(heads, org, d.dept_id), members: null as number[] | null };
     });
     setLines(base);
+    setGone(job && job.corp_id === corp ? job.scopes.filter((s) => s.dept_id !== 0 && !depts.some((d) => d.dept_id === s.dept_id)) : []);
     setTickOrder(job && job.corp_id === corp ? job.scopes.map((s) => s.dept_id).filter((id) => base.some((l) => l.on && l.dept_id === id)) : []);
   }, [org, heads, corp, depts, deptsReady, job]);
 
@@ -154,7 +158,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
 
   const applyReuse = async (src: PlanTask) => {
     if (reuseBusy || !org || !heads) return;
-    const have = lines.filter((l) => l.on).length;
+    const have = lines.filter((l) => l.on).length + gone.length;
     if (have && !(await askConfirm({ message: `当前已配 ${have} 个部门，沿用「${src.name}」会整个替换掉。继续？`, okText: '沿用' }))) return;
     if (!src.scopes.some((s) => s.dept_id !== 0 && depts.some((d) => d.dept_id === s.dept_id))) { toast('该任务圈的部门都不在当前所选公司，没法沿用', 'error'); return; }
     setReuseBusy(true);
@@ -166,6 +170,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
       if (!r) return;
       setLines(depts.map((d) => r.lines.find((l) => l.dept_id === d.dept_id) ?? { dept_id: d.dept_id, on: false, owner_id: defaultOwner(heads, org, d.dept_id), members: null }));
       setTickOrder(src.scopes.map((x) => x.dept_id).filter((id) => r.lines.some((l) => l.on && l.dept_id === id)));
+      setGone([]);
       setReusing(false);
       setOwnLists('none');
       toast(reuseToast(r), 'success');
@@ -195,6 +200,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
     if (tel && !solo) { toast('请选择编制人（该公司一人负责整本话费预算）', 'error'); return; }
     if (!name.trim() || !Number(versionId) || !corp || (!tel && !ticked.length)) { toast('请填全：版本 / 公司 / 任务名 / 至少一个编制单元', 'error'); return; }
     if (!tel && noOwner) { toast('每个编制单元都要指定收数负责人，否则下发后没人能提交', 'error'); return; }
+    if (!tel && gone.length) { toast(`范围里有 ${gone.length} 个部门已停用或不在列表中（${gone.map((g) => g.dept || `#${g.dept_id}`).join('、')}）· 请先点「移除」再保存`, 'error'); return; }
     if (!tel && listsOut) { toast('成员名单还没读到，保存会丢掉它们；请先重试读取', 'error'); return; }
     const scopes = tel ? [{ corp_id: corp, dept_id: 0, owner_id: solo }] : ticked.map((l) => ({ corp_id: corp, dept_id: l.dept_id, owner_id: l.owner_id }));
     const members = tel ? [] : ticked.flatMap((l) => (l.members ?? []).map((u) => ({ dept_id: l.dept_id, user_id: u })));
@@ -295,11 +301,19 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
               </tbody></table>
               <button type="button" className="btn-link" onClick={() => setReusing(false)}>← 返回部门列表</button>
             </section>
-          ) : !corp ? <div className="pl-sub">先选公司</div> : !org || !heads || !deptsReady ? <div className="pl-sub">加载中…</div> : !depts.length ? <div className="pl-sub">该公司还没有部门 · 到组织档案补</div> : (
+          ) : !corp ? <div className="pl-sub">先选公司</div> : !org || !heads || !deptsReady ? <div className="pl-sub">加载中…</div> : !depts.length && !gone.length ? <div className="pl-sub">该公司还没有部门 · 到组织档案补</div> : (
           <table className="pl-table pl-scope">
             <thead><tr><th style={{ width: 36 }} /><th>部门</th><th style={{ width: 200 }}>收数负责人</th><th style={{ width: 150 }}>编制成员</th></tr></thead>
             <tbody>
-              {!shown.length ? <tr><td colSpan={4} className="pl-sub">没有匹配的部门</td></tr> : null}
+              {!shown.length && depts.length ? <tr><td colSpan={4} className="pl-sub">没有匹配的部门</td></tr> : null}
+              {gone.map((g) => (
+                <tr key={`gone-${g.dept_id}`} className="is-on">
+                  <td><button type="button" className="btn-link is-danger" onClick={() => setGone((x) => x.filter((y) => y.dept_id !== g.dept_id))}>移除</button></td>
+                  <td>{g.dept || `#${g.dept_id}`} <span className="pl-warn">部门已停用或不在列表中</span></td>
+                  <td>{g.owner || (g.owner_id ? ownerName(g.owner_id) : '')}</td>
+                  <td className="pl-sub">保存前请移除</td>
+                </tr>
+              ))}
               {shown.map((d) => {
                 const l = lines.find((x) => x.dept_id === d.dept_id);
                 if (!l) return null;

@@ -26,7 +26,7 @@ describe('the task approval form', () => {
     await screen.findByText('2027 费用预算 · 孙丽');
     expect(screen.getByText('人力资源部')).toBeTruthy();
     expect(screen.queryByText(/财务部/)).toBeNull();
-    expect(screen.getByTestId('job-split').textContent).toBe('本任务共 2 位负责人分别提交，已提交 1 位：李娜未提交 · 孙丽（本单）审批中');
+    expect(screen.getByTestId('job-split').textContent).toBe('分批提交：本任务共 2 位负责人分别提交，已提交 1 位：李娜未提交 · 孙丽（本单）审批中');
     expect(api.getJobSnapshot).toHaveBeenCalledWith(2, 'BJ2-3');
   });
 
@@ -87,6 +87,7 @@ describe('the round under review', () => {
   it.each([
     ['0.1 + 0.2 is 0.30, ahead of 0.29', [{ dept_id: 1, dept: 'A', amount: '0.29' }, { dept_id: 2, dept: 'B', amount: '0.1' }, { dept_id: 2, dept: 'B', amount: '0.2' }], [['B', '0.30'], ['A', '0.29']]],
     ['equal sums keep their order', [{ dept_id: 1, dept: 'A', amount: '5' }, { dept_id: 2, dept: '', amount: '5.00' }], [['A', '5.00'], ['', '5.00']]],
+    ['a department\'s amounts are added before its sum is rounded', [{ dept_id: 1, dept: 'A', amount: '0.004' }, { dept_id: 1, dept: 'A', amount: '0.004' }], [['A', '0.01']]],
     ['grouping commas are no digits; text is 0', [{ dept_id: 1, dept: 'A', amount: '1,000.005' }, { dept_id: 1, dept: 'A', amount: 'abc' }], [['A', '1000.01']]],
   ])('department sums: %s', (_n, rows, sums) => {
     expect(snapDeptSums(rows).map((x) => [x.dept, x.total])).toEqual(sums);

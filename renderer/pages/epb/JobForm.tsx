@@ -12,15 +12,21 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormSummary } from '../../components/docs/formKit';
 import { engineStatusOf, type Tone } from '../../components/docs/frame';
 import { formatMoney } from '../../components/base/format';
+import { sumToCentsBig } from '../../components/base/money';
 import { currentUser } from '../../core/currentUser';
 import { setSubjectPlanInit } from '../../nav/handover';
 import { NoPermission } from '../../nav/NoPermission';
 import { STATUS_TEXT } from './planListRules';
 import './planList.css';
 
+export const FORM_NAME = '预算编制任务';
 export const PLAN_KIND_TEXT: Record<string, string> = { sales: '销售预算', expense: '费用预算', tel: '话费预算', utility: '水电预算', travel: '差旅预算', freight: '运费预算', asset: '资产预算' };
-const STATUS_TONE: Record<string, Tone> = { submitting: 'none', approved: 'green' };
-const ENTRY_KINDS = new Set(Object.keys(PLAN_KIND_TEXT));
+const STATUS_TONE: Record<string, Tone> = { submitting: 'none', approved: 'green', draft: 'gray', collecting: 'gray' };
+export const PLAN_PAGE_KEY = 'epb:edit';
+/** The entry page of each plan kind; the legacy all-kinds task has none. */
+export const PLAN_PAGE: Record<string, string> = {
+  sales: PLAN_PAGE_KEY, expense: PLAN_PAGE_KEY, asset: PLAN_PAGE_KEY, tel: PLAN_PAGE_KEY, utility: PLAN_PAGE_KEY, travel: PLAN_PAGE_KEY, freight: PLAN_PAGE_KEY,
+};
 
 /** The resubmission's answer as the frame reads it: the approver nodes of need_select come in `detail`, else `message`. */
 export function submitAnswer(r: EpbReply): { success: boolean; error?: string; message?: string } {
@@ -30,25 +36,17 @@ export function submitAnswer(r: EpbReply): { success: boolean; error?: string; m
 
 export const SNAP_RESULT_TEXT: Record<string, string> = { pending: '审批中', approved: '已批准', denied: '已拒绝', withdrawn: '已撤回' };
 
-/** The submitted departments' sums, to 2 places, largest first (ties keep their order); exact on decimal texts. */
+/** The submitted departments' sums, each added exactly and rounded to 2 places once, largest first (ties keep their order). */
 export function snapDeptSums(rows: readonly { dept_id?: number; dept?: string; amount?: string | number }[]): { dept: string; total: string }[] {
-  const by = new Map<number, { dept: string; cents: bigint; at: number }>();
+  const by = new Map<number, { dept: string; amounts: string[]; at: number }>();
   for (const r of rows) {
     const id = Number(r.dept_id ?? 0);
-    const cur = by.get(id) ?? { dept: r.dept ?? '', cents: 0n, at: by.size };
-    cur.cents += centsOf(r.amount);
+    const cur = by.get(id) ?? { dept: r.dept ?? '', amounts: [], at: by.size };
+    cur.amounts.push(String(r.amount ?? '').replace(/[,，\s]/g, ''));
     by.set(id, cur);
   }
-  return [...by.values()].sort((a, b) => (a.cents === b.cents ? a.at - b.at : a.cents > b.cents ? -1 : 1)).map((x) => ({ dept: x.dept, total: centsText(x.cents) }));
-}
-/** Hundredths of a decimal text, rounded half away from zero; anything else counts 0. */
-function centsOf(v: unknown): bigint {
-  const m = /^(-)?(\d+)(?:\.(\d+))?$/.exec(String(v ?? '').replace(/[,，\s]/g, ''));
-  if (!m) return 0n;
-  const frac = (m[3] ?? '').padEnd(3, '0');
-  let c = BigInt(m[2]) * 100n + BigInt(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) c += 1n;
-  return m[1] ? -c : c;
+  return [...by.values()].map((x) => ({ dept: x.dept, cents: sumToCentsBig(x.amounts), at: x.at }))
+    .sort((a, b) => (a.cents === b.cents ? a.at - b.at : a.cents > b.cents ? -1 : 1)).map((x) => ({ dept: x.dept, total: centsText(x.cents) }));
 }
 const centsText = (c: bigint) => { const a = c < 0n ? -c : c; return `${c < 0n ? '-' : ''}${a / 100n}.${String(a % 100n).padStart(2, '0')}`; };
 
@@ -124,21 +122,22 @@ export default function JobForm({ series }: { series: string }): ReactElement {
   // The engine's label where it knows the instance's status; the task's own otherwise.
   const statusOverride = inst && engineStatusOf(inst.status) ? undefined : { label: STATUS_TEXT[job.status] ?? job.status, tone: STATUS_TONE[job.status] ?? 'gray' };
 
-  const openEntry = () => {
+  const entryPage = PLAN_PAGE[job.plan_kind ?? ''];
+  const openEntry = (page: string) => {
     const viewerRole = inst && inst.initiator_id === currentUser().id ? 'initiator' : 'approver';
-    setSubjectPlanInit({ page: 'epb:edit', jobId: job.id, from: 'approval', docNo: series, docType: 'bgt_job', viewerRole, ...(round ? { snapId: round.id } : {}), ...(snapMissing ? { snapMissing: true } : {}) });
-    window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'epb:edit' } }));
+    setSubjectPlanInit({ page, jobId: job.id, from: 'approval', docNo: series, docType: 'bgt_job', viewerRole, ...(round ? { snapId: round.id } : {}), ...(snapMissing ? { snapMissing: true } : {}) });
+    window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: page } }));
   };
 
   const byDept = round ? (detail ? snapDeptSums(detail.plan_rows) : []) : snap?.by_dept ?? [];
   const rowCount = round ? round.row_count + groups : (snap?.detail_count || snap?.row_count || 0);
   const detailRows = round ? groups > 0 : (snap?.detail_count ?? 0) > 0;
   return (
-    <FormShell docType="bgt_job" formName="预算编制任务" series={series} mode="approval" title={unit?.owner ? `${job.name} · ${unit.owner}` : job.name}
+    <FormShell docType="bgt_job" formName={FORM_NAME} series={series} mode="approval" title={unit?.owner ? `${job.name} · ${unit.owner}` : job.name}
       formItem={{ user: job.user, submitter_id: job.user_id }} isChanged={false} processList={[]} onSaved={() => undefined}
       statusOverride={statusOverride} noInstanceHint="该任务还没有提交审批（收集中，编制人在编制工作台录入）"
       engine={{ instance: inst, refresh, failed: instFailed }}
-      extraActions={ENTRY_KINDS.has(job.plan_kind ?? '') ? <button type="button" className="btn" onClick={openEntry}>查看编制数据</button> : undefined}
+      extraActions={entryPage ? <button type="button" className="btn" onClick={() => openEntry(entryPage)}>查看编制数据</button> : undefined}
       hooks={{ submit: async (_s, _c, selectMap) => submitAnswer(await submitJob(job.id, selectMap as Record<string, unknown>, unit?.owner_id ?? null)) }}>
       <section className="pl-section">
         <h4>任务信息</h4>
@@ -168,7 +167,7 @@ export default function JobForm({ series }: { series: string }): ReactElement {
       ) : null}
       {unit && units.length > 1 ? (
         <p className="pl-note" data-testid="job-split">
-          本任务共 {units.length} 位负责人分别提交，已提交 {units.filter((u) => u.submitted).length} 位：
+          分批提交：本任务共 {units.length} 位负责人分别提交，已提交 {units.filter((u) => u.submitted).length} 位：
           {units.map((u) => `${u.owner || `#${u.owner_id}`}${u.owner_id === unit.owner_id ? '（本单）' : ''}${unitState(u)}`).join(' · ')}
         </p>
       ) : null}

@@ -1,8 +1,8 @@
 // One department's member list: 全员 (everyone in post, later arrivals included) or
 // 指定 (a snapshot of the ticked people). Used by the task editor before issue and
 // by the members dialog after it.
-import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import type { OrgRow } from '../../api/epb';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { getDeptHeads, getOrgIndex, type OrgRow } from '../../api/epb';
 import { Modal } from '../../components/overlay/modal';
 
 export interface JobMemberDrawerProps {
@@ -27,6 +27,47 @@ export const nameOf = (r: Pick<OrgRow, 'first_name' | 'username'>): string => r.
 export const ZH = new Intl.Collator('zh');
 /** A department's staff: main posts first, each group by name. */
 export const sortRoster = (rows: readonly OrgRow[]): OrgRow[] => [...rows].sort((a, b) => Number(b.primary) - Number(a.primary) || ZH.compare(nameOf(a), nameOf(b)));
+
+export interface OrgIndex {
+  /** Department id → its staff, main posts first, each group by name. */
+  rosters: Map<number, OrgRow[]>;
+  /** User id → the user's first row. */
+  userById: Map<number, OrgRow>;
+  /** Department id → its heads' user ids. */
+  heads: Map<number, number[]>;
+  headOf: (deptId: number) => OrgRow | undefined;
+}
+
+export function orgIndexOf(org: readonly OrgRow[], heads: readonly { dept_id: number; head_ids: number[] }[]): OrgIndex {
+  const rosters = new Map<number, OrgRow[]>();
+  const userById = new Map<number, OrgRow>();
+  for (const r of org) {
+    if (!userById.has(r.id)) userById.set(r.id, r);
+    if (!r.section_id) continue;
+    rosters.set(r.section_id, [...(rosters.get(r.section_id) ?? []), r]);
+  }
+  for (const [d, rows] of rosters) rosters.set(d, sortRoster(rows));
+  const headMap = new Map(heads.map((h) => [h.dept_id, h.head_ids]));
+  const headOf = (deptId: number) => (headMap.get(deptId) ?? []).map((id) => userById.get(id)).find(Boolean);
+  return { rosters, userById, heads: headMap, headOf };
+}
+
+/**
+ * The organisation index, read once when the user of it opens; a failed read is said
+ * with a retry, never an organisation without people.
+ */
+export function useOrgIndex(): { index: OrgIndex | null; failed: boolean; retry: () => void } {
+  const [index, setIndex] = useState<OrgIndex | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [tries, setTries] = useState(0);
+  useEffect(() => {
+    let live = true;
+    setFailed(false);
+    Promise.all([getOrgIndex(), getDeptHeads()]).then(([o, h]) => { if (live) setIndex(orgIndexOf(o, h)); }, () => { if (live) setFailed(true); });
+    return () => { live = false; };
+  }, [tries]);
+  return { index, failed, retry: () => setTries((n) => n + 1) };
+}
 
 export function JobMemberDrawer(p: JobMemberDrawerProps): ReactElement {
   const [mode, setMode] = useState<'all' | 'list'>(p.value ? 'list' : 'all');

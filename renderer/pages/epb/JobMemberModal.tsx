@@ -1,13 +1,13 @@
 // 编制成员: each department's member list and how far it has got, narrowing or
 // widening a list, and 代完成 for the pending members.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { getDeptHeads, getJobMembers, getOrgIndex, markMemberDone, setJobMembers, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanJobMember, type PlanTask } from '../../api/epb';
+import { getJobMembers, setJobMembers, setMemberDone, NO_REPLY, type EpbReply, type PlanJobMember, type PlanTask } from '../../api/epb';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { askConfirm, Modal } from '../../components/overlay/modal';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { currentUser } from '../../core/currentUser';
-import { JobMemberDrawer, sortRoster } from './JobMemberDrawer';
+import { JobMemberDrawer, useOrgIndex } from './JobMemberDrawer';
 import { NO_REPLY_TEXT } from './planListRules';
 
 export interface DeptProgress { list: number[] | null; done: number; total: number; pending: PlanJobMember[] }
@@ -25,11 +25,10 @@ export function deptProgress(rows: readonly PlanJobMember[], deptId: number): De
 const LIST_ERR: Record<string, string> = { not_collecting: '任务已不在收集中，名单不能再改', out_of_scope: '只有创建人或该部门责任人能配人' };
 const PROXY_ERR: Record<string, string> = { dept_locked: '该部门已送审，完成态不能再改', out_of_scope: '只有创建人或该部门责任人可以代完成' };
 
-type Loaded = { members: PlanJobMember[]; org: OrgRow[]; heads: DeptHeadRow[] };
-
 export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () => void }): ReactElement {
-  const [data, setData] = useState<Loaded | null>(null);
-  const [failed, setFailed] = useState(false);
+  const org = useOrgIndex();
+  const [members, setMembers] = useState<PlanJobMember[] | null>(null);
+  const [membersFailed, setMembersFailed] = useState(false);
   const [editing, setEditing] = useState<number | null>(null);
   // Both writes set a state (a whole list, a done mark): sent again they land the same.
   const g = useGuarded();
@@ -40,17 +39,20 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
   const canProxy = job.user_id === me || job.scopes.some((s) => s.owner_id === me);
 
   const load = useCallback(() => {
-    setFailed(false);
-    Promise.all([getJobMembers(job.id), getOrgIndex(), getDeptHeads()]).then(([members, org, heads]) => setData({ members, org, heads }), () => setFailed(true));
+    setMembersFailed(false);
+    getJobMembers(job.id).then(setMembers, () => setMembersFailed(true));
   }, [job.id]);
   useEffect(load, [load]);
+  const failed = membersFailed || org.failed;
+  const retry = () => { if (membersFailed) load(); if (org.failed) org.retry(); };
+  const data = members && org.index ? { members, index: org.index } : null;
 
   const depts = job.scopes.filter((s) => s.dept_id !== 0);
-  const rosterOf = (deptId: number) => sortRoster((data?.org ?? []).filter((r) => r.section_id === deptId));
-  const nameOf = (id: number) => data?.org.find((r) => r.id === id)?.first_name;
+  const rosterOf = (deptId: number) => data?.index.rosters.get(deptId) ?? [];
+  const nameOf = (id: number) => data?.index.userById.get(id)?.first_name;
   const listed = depts.filter((d) => deptProgress(data?.members ?? [], d.dept_id).list).length;
 
-  const saveList = async (deptId: number, current: number[] | null, next: number[] | null) => {
+  const save = async (deptId: number, current: number[] | null, next: number[] | null) => {
     const list = next ?? [];
     const removed = (current ?? []).filter((id) => !list.includes(id));
     if (removed.length) {
@@ -72,12 +74,14 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
     });
   };
 
-  const proxyAll = async (pending: PlanJobMember[]) => {
+  // A marking that got no answer at all may or may not have landed.
+  const proxyDone = (m: PlanJobMember): Promise<EpbReply> => setMemberDone(job.id, true, m.user_id).catch(() => ({ msg: 'error', error: NO_REPLY }));
+  const proxyDoneAll = async (pending: PlanJobMember[]) => {
     const names = pending.map((m) => m.user || `#${m.user_id}`).join('、');
     if (!(await askConfirm({ message: `代 ${pending.length} 人标记「完成编制」？\n${names}\n会逐个通知本人（如有异议可联系你），审批单上可见是你代点的。`, okText: '代完成' }))) return;
     setAct('proxy');
     await g.guarded(async () => {
-      const replies = await Promise.all(pending.map((m) => markMemberDone(job.id, m.user_id)));
+      const replies = await Promise.all(pending.map(proxyDone));
       const lost = g.unansweredNow();
       replies.forEach((r) => { if (r.msg !== 'ok' && !(lost && r.error === NO_REPLY)) toast(r.error === NO_REPLY ? NO_REPLY_TEXT : PROXY_ERR[r.error ?? ''] ?? `操作失败（${r.error}）`, 'error'); });
       // Only the markings the server took are counted.
@@ -92,8 +96,8 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
     const prog = deptProgress(data.members, edited.dept_id);
     const name = edited.dept || `#${edited.dept_id}`;
     return (
-      <JobMemberDrawer deptName={name} title={`名单 · ${name}`} roster={rosterOf(edited.dept_id)} headIds={data.heads.find((h) => h.dept_id === edited.dept_id)?.head_ids ?? []} ownerId={edited.owner_id}
-        value={prog.list} busy={saving} notice={g.notice} submitText="保存名单" onClose={() => setEditing(null)} onSave={(l) => void saveList(edited.dept_id, prog.list, l)} />
+      <JobMemberDrawer deptName={name} title={`名单 · ${name}`} roster={rosterOf(edited.dept_id)} headIds={data.index.heads.get(edited.dept_id) ?? []} ownerId={edited.owner_id}
+        value={prog.list} busy={saving} notice={g.notice} submitText="保存名单" onClose={() => setEditing(null)} onSave={(l) => void save(edited.dept_id, prog.list, l)} />
     );
   }
 
@@ -104,7 +108,7 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
         {listed ? <> 当前 <b>{listed}</b> 个部门按名单、其余按全员。</> : null}
         {job.split ? <> 指定名单的部门<b>人齐才能提交</b>：成员填完点「完成编制」；有人迟迟不点，可在这里「代完成」或「名单」里移出。</> : null}
       </p>
-      {failed ? <LoadFailed text="成员名单加载失败" onRetry={load} /> : !data ? <div className="pl-sub">加载中…</div> : !depts.length ? <div className="pl-sub">该任务没有圈定部门</div> : (
+      {failed ? <LoadFailed text="成员名单加载失败" onRetry={retry} /> : !data ? <div className="pl-sub">加载中…</div> : !depts.length ? <div className="pl-sub">该任务没有圈定部门</div> : (
         <table className="pl-table">
           <thead><tr><th>部门</th><th>收数负责人</th><th>编制成员</th><th>完成</th><th>操作</th></tr></thead>
           <tbody>
@@ -124,12 +128,12 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
                       : !prog.pending.length ? `已到齐 ${prog.done}/${prog.total}`
                         : <span className="pl-warn" title={`未完成 ${prog.pending.length} 人：${pendingNames.join('、')}`}>{prog.done}/{prog.total} · 差 {prog.pending.length} 人{prog.pending.length === 1 ? `（${pendingNames[0]}）` : ''}</span>}
                   </td>
-                  <td className="pl-ops">
+                  <td><span className="pl-ops">
                     {job.status === 'collecting' && canProxy && !locked && prog.pending.length ? (
-                      <button type="button" className="btn-link" disabled={proxying} title={`把 ${pendingNames.join('、')} 全部标记完成`} onClick={() => void proxyAll(prog.pending)}>代完成</button>
+                      <button type="button" className="btn-link" disabled={proxying} title={`把 ${pendingNames.join('、')} 全部标记完成`} onClick={() => void proxyDoneAll(prog.pending)}>代完成</button>
                     ) : null}
                     <button type="button" className="btn-link" disabled={saving} onClick={() => setEditing(d.dept_id)}>名单</button>
-                  </td>
+                  </span></td>
                 </tr>
               );
             })}

@@ -6,19 +6,30 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { PlanTask } from '../../api/epb';
 import { answerQuestions, holdQuestions, answered } from '../../components/testing/questions';
 
-const api = vi.hoisted(() => ({
-  getPlanTaskList: vi.fn(), getVersionRows: vi.fn(), issueJob: vi.fn(), rollForwardVersion: vi.fn(),
-  getJobMembers: vi.fn(), getOrgIndex: vi.fn(async () => []), getDeptHeads: vi.fn(async () => []), markMemberDone: vi.fn(),
+const api = vi.hoisted(() => {
+  const versions = vi.fn();
+  // The versions tab reads the same list under its own name.
+  return {
+  getPlanJobList: vi.fn(), getVersionList: versions, getVersionRows: versions, issueJob: vi.fn(), remindJob: vi.fn(), rollForwardVersion: vi.fn(),
+  getJobMembers: vi.fn(), getOrgIndex: vi.fn(async () => []), getDeptHeads: vi.fn(async () => []), setMemberDone: vi.fn(),
   getJobSubmitList: vi.fn(), getJobReviseLogs: vi.fn(), getJobSubmitDetail: vi.fn(),
-}));
+  };
+});
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }) }));
 
+// A write the transport saw go unanswered: the write path is told, as the real transport tells it.
+const lose = vi.hoisted(() => ({ on: false }));
+vi.mock('../../core/transport', async (orig) => {
+  const real = await orig<typeof import('../../core/transport')>();
+  return { ...real, withWriteKey: async <T,>(key: string, run: () => Promise<T>, opts: { onUnanswered?: () => void } = {}) => real.withWriteKey(key, async () => { if (lose.on) opts.onUnanswered?.(); return run(); }, opts) };
+});
+
 const { default: PlanList } = await import('./PlanList');
 
-afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; localStorage.clear(); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; localStorage.clear(); lose.on = false; });
 
 const task = (p: Partial<PlanTask> = {}): PlanTask => ({
   id: 11, name: '2027 研发费用', series: 'BJ20270011', plan_kind: 'expense', status: 'draft', version_id: 3, corp_id: 1, user_id: 2, deadline: '',
@@ -28,8 +39,8 @@ const perms = { isSuperuser: false, codes: new Set(['epb.plan']) };
 
 describe('the task list', () => {
   it('a failed load shows 重试, never the empty text; the retry lists the tasks', async () => {
-    api.getVersionRows.mockResolvedValue([]);
-    api.getPlanTaskList.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([task()]);
+    api.getVersionList.mockResolvedValue([]);
+    api.getPlanJobList.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([task()]);
     render(<PlanList perms={perms} />);
     await screen.findByRole('button', { name: '重试' });
     expect(screen.queryByText(/还没有编制任务/)).toBeNull();
@@ -38,8 +49,8 @@ describe('the task list', () => {
   });
 
   it('versions that cannot be read say so with 重试 above the tasks; the retry names their version', async () => {
-    api.getVersionRows.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([{ id: 3, name: '2027 年度预算', year: 2027, status: 'draft' }]);
-    api.getPlanTaskList.mockResolvedValue([task()]);
+    api.getVersionList.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([{ id: 3, name: '2027 年度预算', year: 2027, status: 'draft' }]);
+    api.getPlanJobList.mockResolvedValue([task()]);
     render(<PlanList perms={perms} />);
     await screen.findByText('2027 研发费用');
     await screen.findByText(/预算版本读取失败/);
@@ -49,22 +60,51 @@ describe('the task list', () => {
   });
 
   it('issues after asking, and a write without reply says so and reloads nothing', async () => {
-    api.getVersionRows.mockResolvedValue([]);
-    api.getPlanTaskList.mockResolvedValue([task()]);
+    api.getVersionList.mockResolvedValue([]);
+    api.getPlanJobList.mockResolvedValue([task()]);
     api.issueJob.mockResolvedValueOnce({ msg: 'error', error: 'no_reply' }).mockResolvedValueOnce({ msg: 'error', error: 'not_draft' });
     const asked = answerQuestions(true);
     render(<PlanList perms={perms} />);
     fireEvent.click(await screen.findByRole('button', { name: '下发' }));
     await waitFor(() => expect(toasts).toEqual([['error', '网络异常，请刷新确认']]));
     expect(asked.asked[0].message).toBe('下发「2027 研发费用」？下发后范围锁定、编制人员可开始录入。');
-    expect(api.getPlanTaskList).toHaveBeenCalledTimes(1);
+    expect(api.getPlanJobList).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '下发' }));
     await waitFor(() => expect(toasts[1]).toEqual(['error', '下发失败：只有「待下发」的任务可以下发']));
   });
 
+  it('a remind the transport saw go unanswered is said once, in place above the table', async () => {
+    api.getVersionList.mockResolvedValue([]);
+    api.getPlanJobList.mockResolvedValue([task({ status: 'collecting' })]);
+    api.remindJob.mockResolvedValue({ msg: 'error', error: 'no_reply' });
+    lose.on = true;
+    answerQuestions(true);
+    render(<PlanList perms={perms} />);
+    fireEvent.click(await screen.findByRole('button', { name: '催办' }));
+    await screen.findByText(/服务器没有应答/);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(toasts).toEqual([]);
+    expect(api.getPlanJobList).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['not_draft', '下发失败：只有「待下发」的任务可以下发'],
+    ['out_of_scope', '下发失败：out_of_scope'],
+    ['parse_error', '下发失败：parse_error'],
+  ])('a refusal %s toasts the table\'s text, else the bare code, and reloads nothing', async (code, text) => {
+    api.getVersionList.mockResolvedValue([]);
+    api.getPlanJobList.mockResolvedValue([task()]);
+    api.issueJob.mockResolvedValue({ msg: 'error', error: code });
+    answerQuestions(true);
+    render(<PlanList perms={perms} />);
+    fireEvent.click(await screen.findByRole('button', { name: '下发' }));
+    await waitFor(() => expect(toasts).toEqual([['error', text]]));
+    expect(api.getPlanJobList).toHaveBeenCalledTimes(1);
+  });
+
   it('rolls a version forward once per confirmed click, however often it is pressed', async () => {
-    api.getPlanTaskList.mockResolvedValue([]);
-    api.getVersionRows.mockResolvedValue([{ id: 4, name: '2027 滚动', kind: 'roll', year: 2027, status: 'open', start_period: '2026-07', end_period: '2027-06' }]);
+    api.getPlanJobList.mockResolvedValue([]);
+    api.getVersionList.mockResolvedValue([{ id: 4, name: '2027 滚动', kind: 'roll', year: 2027, status: 'open', start_period: '2026-07', end_period: '2027-06' }]);
     let done: (v: unknown) => void = () => {};
     api.rollForwardVersion.mockImplementation(() => new Promise((r) => { done = r; }));
     const q = holdQuestions();
@@ -85,22 +125,22 @@ describe('the task list', () => {
   });
 
   it('代完成 counts only the members whose marking the server took', async () => {
-    api.getVersionRows.mockResolvedValue([]);
-    api.getPlanTaskList.mockResolvedValue([task({ status: 'collecting' })]);
+    api.getVersionList.mockResolvedValue([]);
+    api.getPlanJobList.mockResolvedValue([task({ status: 'collecting' })]);
     api.getJobMembers.mockResolvedValue([{ dept_id: 12, user_id: 4, user: '刘洋' }, { dept_id: 12, user_id: 7, user: '孙丽' }, { dept_id: 12, user_id: 7, user: '孙丽' }]);
-    api.markMemberDone.mockImplementation(async (_j: number, u: number) => (u === 4 ? { msg: 'ok' } : { msg: 'error', error: 'dept_locked' }));
+    api.setMemberDone.mockImplementation(async (_j: number, _d: boolean, u: number) => (u === 4 ? { msg: 'ok' } : { msg: 'error', error: 'dept_locked' }));
     answerQuestions(true);
     render(<PlanList perms={perms} />);
     fireEvent.click(await screen.findByRole('button', { name: '成员' }));
     expect((await screen.findByText(/差 2 人/)).textContent).toBe('0/2 · 差 2 人');
     fireEvent.click(screen.getByRole('button', { name: '代完成' }));
     await waitFor(() => expect(toasts).toEqual([['error', '该部门已送审，完成态不能再改'], ['success', '已代 1 人标记完成']]));
-    expect(api.markMemberDone).toHaveBeenCalledTimes(2);
+    expect(api.setMemberDone.mock.calls).toEqual([[11, true, 4], [11, true, 7]]);
   });
 
   it('版本 opens the task\'s submission rounds', async () => {
-    api.getVersionRows.mockResolvedValue([]);
-    api.getPlanTaskList.mockResolvedValue([task({ status: 'approved', snap_count: 2, start_period: '2027-01', end_period: '2027-12' })]);
+    api.getVersionList.mockResolvedValue([]);
+    api.getPlanJobList.mockResolvedValue([task({ status: 'approved', snap_count: 2, start_period: '2027-01', end_period: '2027-12' })]);
     api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
     api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [{ id: 5, round: 1, result: 'approved', submitted_at: '2027-01-04 10:00:00', owner: '刘洋', submitter: '刘洋', total: '100', row_count: 1, instance_id: 1 }] });
     api.getJobSubmitDetail.mockResolvedValue({ msg: 'ok', head: { round: 1, result: 'approved', submitted_at: '2027-01-04 10:00:00', total: '100', row_count: 1 }, plan_rows: [], tel_persons: [], details: [] });

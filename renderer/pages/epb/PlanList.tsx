@@ -1,7 +1,7 @@
 // 编制任务: the budget tasks and their life (draft, issue, remind, revert, delete,
 // members, revision, the approval's progress) and, on its second tab, the versions.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { deleteJob, getPlanTaskList, getVersionRows, issueJob, remindJob, revertJob, NO_REPLY, type EpbReply, type PlanJob, type PlanTask, type PlanVersionRow } from '../../api/epb';
+import { deleteJob, getPlanJobList, getVersionList, issueJob, remindJob, revertJob, NO_REPLY, type EpbReply, type PlanJob, type PlanTask, type PlanVersionRow } from '../../api/epb';
 import { jobStatusLabel } from './taskRules';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -43,15 +43,15 @@ const LABEL: Record<RowAction, string> = { edit: '编辑', issue: '下发', dele
 
 export default function PlanList({ perms }: { perms: Perms | null }): ReactElement {
   const [tab, setTab] = useState<'tasks' | 'versions'>('tasks');
-  const [tasks, reloadTasks] = useLoad<PlanTask>(getPlanTaskList);
-  const [versions, reloadVersions] = useLoad<PlanVersionRow>(getVersionRows);
+  const [tasks, reloadTasks] = useLoad<PlanTask>(getPlanJobList);
+  const [versions, reloadVersions] = useLoad<PlanVersionRow>(getVersionList);
   const [filter, setFilter] = useState<string>(readFilter);
   const [editing, setEditing] = useState<{ job: PlanTask | null } | null>(null);
   const [members, setMembers] = useState<PlanTask | null>(null);
   const [revise, setRevise] = useState<PlanTask | null>(null);
   const [rounds, setRounds] = useState<PlanTask | null>(null);
   const [newVersion, setNewVersion] = useState(0);
-  const { busy, confirmed } = useGuarded();
+  const { busy, confirmed, notice, unansweredNow } = useGuarded();
   const canRevise = !!perms && (perms.isSuperuser || perms.codes.has('epb.revise'));
 
   const taskRows = tasks.state === 'ready' ? tasks.rows : [];
@@ -61,12 +61,14 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
     const next = settledFilter(filter, taskRows, chips);
     if (next !== filter) { setFilter(next); keepFilter(next); }
   }, [filter, taskRows, chips]);
+  const pickVersionFilter = (v: string) => { setFilter(v); keepFilter(v); };
   const visible = filter === 'all' ? taskRows : taskRows.filter((t) => String(t.version_id) === filter);
   const versionName = (id: number) => versionRows.find((v) => v.id === id)?.name;
 
   const run = (call: () => Promise<EpbReply>, prefix: string, table: Record<string, string>, done: (r: EpbReply) => string) => async () => {
     const r = await call();
-    if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    // Where the transport saw no answer, the write path says so above the table; once.
+    if (r.error === NO_REPLY) { if (!unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
     if (r.msg !== 'ok') { toast(`${prefix}${errText(table, r.error)}`, 'error'); return; }
     toast(done(r), 'success');
     reloadTasks();
@@ -169,12 +171,13 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
         <>
           {chips.length >= 2 && tasks.state === 'ready' ? (
             <div className="pl-chips" role="group" aria-label="按预算版本筛选">
-              <button type="button" className={filter === 'all' ? 'chip is-active' : 'chip'} onClick={() => { setFilter('all'); keepFilter('all'); }}>全部 <b>{taskRows.length}</b></button>
+              <button type="button" className={filter === 'all' ? 'chip is-active' : 'chip'} onClick={() => pickVersionFilter('all')}>全部 <b>{taskRows.length}</b></button>
               {chips.map((c) => (
-                <button key={c.id} type="button" className={filter === String(c.id) ? 'chip is-active' : 'chip'} onClick={() => { setFilter(String(c.id)); keepFilter(String(c.id)); }}>{c.name} <b>{c.count}</b></button>
+                <button key={c.id} type="button" className={filter === String(c.id) ? 'chip is-active' : 'chip'} onClick={() => pickVersionFilter(String(c.id))}>{c.name} <b>{c.count}</b></button>
               ))}
             </div>
           ) : null}
+          {notice}
           {/* Without the versions every task would read 版本 #<id>, as if its version were gone. */}
           {versions.state === 'error' && tasks.state !== 'error' ? <LoadFailed text="预算版本读取失败，任务的版本名暂不可知" onRetry={reloadVersions} /> : null}
           {tasks.state === 'error' ? <LoadFailed text={tasks.text} onRetry={reloadTasks} /> : (

@@ -150,7 +150,7 @@ describe('a change\'s place and amounts', () => {
   });
 
   it.each([
-    [600, 180, 3], [600, 300, 1], [400, 180, 2], [2000, 100, 3], [100, 300, 1], [0, 100, 1], [500, 0, 1],
+    [600, 180, 3], [600, 300, 1], [400, 180, 2], [391, 180, 1], [392, 180, 2], [2000, 100, 3], [100, 300, 1], [0, 100, 1], [500, 0, 1],
   ])('lays department sums in %i px of entries %i px wide as %i columns', (avail, widest, cols) => {
     expect(deptBarCols(avail, widest, 16)).toBe(cols);
   });

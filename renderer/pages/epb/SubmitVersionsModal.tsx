@@ -15,10 +15,10 @@ const MARK_TEXT: Record<Mark, string> = { add: '新增', del: '删除', chg: '�
 export const DEPTBAR_MAX_COLS = 3;
 const DEPTBAR_GAP = 16;
 
-/** Columns of the department sums: as many of the widest entry (with its gap) as the width holds, 1 to 3. */
+/** Columns of the department sums: as many of the widest entry, each with one gap, as the width holds, 1 to 3. */
 export function deptBarCols(avail: number, widest: number, gap = DEPTBAR_GAP): number {
   if (!(widest > 0) || !(avail > 0)) return 1;
-  return Math.max(1, Math.min(DEPTBAR_MAX_COLS, Math.floor((avail + gap) / (widest + gap))));
+  return Math.max(1, Math.min(DEPTBAR_MAX_COLS, Math.floor(avail / (widest + gap))));
 }
 
 /** The viewed round's plan rows summed by department, laid out in even columns that fit. */
@@ -113,6 +113,12 @@ function ReviseLogEntry({ log, kind, windowText }: { log: JobReviseLog; kind: st
       ) : null}
     </div>
   );
+}
+
+/** The viewed round's send-back records, each with the cells changed before it went again. */
+function ReviseLogList({ logs, kind, windowText }: { logs: readonly JobReviseLog[]; kind: string | undefined; windowText: string }): ReactElement | null {
+  if (!logs.length) return null;
+  return <section><b>退回修改记录</b>{logs.map((l) => <ReviseLogEntry key={l.id} log={l} kind={kind} windowText={windowText} />)}</section>;
 }
 
 export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: PlanJob & { start_period?: string; end_period?: string }; onClose: () => void; initialSnapId?: number }): ReactElement {
@@ -219,16 +225,9 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
         {body!.diff ? <div className="epb-muted">{(['add', 'del', 'chg'] as const).map((m) => <span key={m} className={`epb-mark-${m}`}>{MARK_TEXT[m]} </span>)}（与第 {c?.round} 次送审比）</div> : null}
         {body!.derived && body!.d.plan_rows.length ? <DeptSumBar rows={body!.d.plan_rows} /> : null}
         {body!.groups.length ? body!.groups.map((g) => <SnapGroup key={g.title} title={g.title} rows={g.rows} marks={body!.diff?.marks ?? null} windowText={windowText} />)
-          : <div className="epb-muted">这一版没有任何数据行</div>}
-        {(() => {
-          const mine = logs.filter((l) => l.instance_id === v?.instance_id);
-          if (logsFailed) return <section><b>退回修改记录</b><LoadFailed text="退回修改记录读取失败" onRetry={() => setLogLoads((n) => n + 1)} /></section>;
-          return mine.length ? (
-            <section><b>退回修改记录</b>
-              {mine.map((l) => <ReviseLogEntry key={l.id} log={l} kind={job.plan_kind} windowText={windowText} />)}
-            </section>
-          ) : null;
-        })()}
+          : !body!.diff ? <div className="epb-muted">这一版没有任何数据行</div> : null}
+        {logsFailed ? <section><b>退回修改记录</b><LoadFailed text="退回修改记录读取失败" onRetry={() => setLogLoads((n) => n + 1)} /></section>
+          : <ReviseLogList logs={logs.filter((l) => l.instance_id === v?.instance_id)} kind={job.plan_kind} windowText={windowText} />}
         <div className="epb-foot">合计 {snapAmount(body!.d.head.total) || '0'} 元 · {body!.d.head.row_count} 格</div>
       </div>
     );

@@ -26,9 +26,8 @@ export const REVERT_ERR: Record<string, string> = {
 export const DELETE_ERR: Record<string, string> = { not_found: '任务不存在（可能已被删）', not_draft: '只有「待下发」的任务可以删除 · 已下发的先撤回' };
 /** Said for a write that got no reply: it may or may not have happened. */
 export const NO_REPLY_TEXT = '网络异常，请刷新确认';
-export const COMMON_ERR: Record<string, string> = { out_of_auth: '没有预算编制任务的权限', out_of_scope: '该任务不在你的公司范围内' };
-
-export const errText = (table: Record<string, string>, code: string | undefined): string => (code && (table[code] ?? COMMON_ERR[code])) || code || '未知错误';
+/** The action's own text for a code, else the code itself (a reply without one says so). */
+export const errText = (table: Record<string, string>, code: string | undefined): string => (code && table[code]) || code || '未知错误';
 
 export interface VersionChip { id: number; name: string; start: string; count: number }
 
@@ -92,9 +91,15 @@ export function deadlineDays(deadline: string, now: Date = new Date()): number {
   return Math.round((due - today) / 86_400_000);
 }
 
+/** The deadline's date, without its year when that is the current one. */
+export function fmtDeadline(deadline: string, now: Date = new Date()): string {
+  const day = deadline.slice(0, 10);
+  return day.startsWith(`${now.getFullYear()}-`) ? day.slice(5) : day;
+}
+
 export function deadlineCell(t: PlanTask, now: Date = new Date()): { date: string; hint: string; over: boolean; tip: string } | null {
   if (!t.deadline) return null;
-  const date = t.deadline.slice(0, 10).startsWith(`${now.getFullYear()}-`) ? t.deadline.slice(5, 10) : t.deadline.slice(0, 10);
+  const date = fmtDeadline(t.deadline, now);
   const days = deadlineDays(t.deadline, now);
   const hint = t.deadline_state === 'over' ? `已超期 ${Math.max(0, -days)} 天` : t.deadline_state === 'near' ? (days === 0 ? '今天截止' : `剩 ${days} 天`) : '';
   return { date, hint, over: t.deadline_state === 'over', tip: hint ? `${date} ${hint}` : t.deadline };

@@ -66,17 +66,20 @@ export const isDerivedPlan = (kind: string | undefined, persons: number, details
   kind === 'tel' || kind === 'expense' || (kind === 'all' && persons + details > 0);
 
 const cents4 = (v: unknown): bigint => { const d = parseDecimal(t(v).replace(/[,，\s]/g, '')); return d ? roundDecimal(d, 4) : 0n; };
+/** Amounts added at four places, each rounded there first (no number counts 0), as ten-thousandths. */
+export const sumDec4 = (amounts: readonly unknown[]): bigint => amounts.reduce<bigint>((s, a) => s + cents4(a), 0n);
 
 /** Departments by first appearance with their exact totals, largest first (ties keep their order). */
 export function sumByDept(rows: readonly SnapRow[]): { dept: string; total: bigint }[] {
-  const m = new Map<number, { dept: string; total: bigint; at: number }>();
+  const m = new Map<number, { dept: string; amounts: unknown[]; at: number }>();
   rows.forEach((r, i) => {
     const id = Number(r.dept_id ?? 0);
-    const o = m.get(id) ?? { dept: t(r.dept), total: 0n, at: i };
-    o.total += cents4(r.amount);
+    const o = m.get(id) ?? { dept: t(r.dept), amounts: [], at: i };
+    o.amounts.push(r.amount);
     m.set(id, o);
   });
-  return [...m.values()].sort((a, b) => (b.total > a.total ? 1 : b.total < a.total ? -1 : a.at - b.at)).map(({ dept, total }) => ({ dept, total }));
+  return [...m.values()].map((x) => ({ dept: x.dept, total: sumDec4(x.amounts), at: x.at }))
+    .sort((a, b) => (b.total > a.total ? 1 : b.total < a.total ? -1 : a.at - b.at)).map(({ dept, total }) => ({ dept, total }));
 }
 
 /** An amount grouped with exactly two places; zero, blank and no number show nothing. */

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { storeOf } from './epbStore';
+import { noticesOf } from './epbTask';
 
 let srv: TestServer;
 // The demo's documents: one batch of the split task is in approval.
@@ -220,6 +221,9 @@ describe('the submission cycle', () => {
     expect(await liuyang('job_submit', { job_id: '1' })).toMatchObject({ error: 'out_of_scope' });
     // The owner completes on the member's behalf.
     expect(await zhaolei('job_member_done', { job_id: '1', done: '1', user_id: '4' })).toMatchObject({ msg: 'ok' });
+    // The member hears who marked them; the owner's own mark tells nobody.
+    expect(noticesOf(srv, 4).map((n) => [n.title, n.body])).toEqual([['预算编制已代完成', expect.stringContaining('赵磊 已代你标记「完成编制」')]]);
+    expect(noticesOf(srv, 6).filter((n) => n.title === '预算编制已代完成')).toEqual([]);
     expect(await zhaolei('job_submit', { job_id: '1' })).toMatchObject({ msg: 'ok' });
     expect(await zhaolei('job_submit', { job_id: '1' })).toMatchObject({ error: 'already_submitted' });
     expect(await save(zhaolei, [row()])).toMatchObject({ error: 'job_not_editable' });

@@ -22,6 +22,7 @@ import { ensurePlans, epbSubjectActions, epbSubjectBookActions, personsOf } from
 import { BUDGET_ADMIN, epbEnergyActions, pricesOf, productionOf } from './epbEnergy';
 import { epbSnapActions, snapsOf, takeSnap } from './epbSnap';
 import { submitPayload } from './epbRevise';
+import { notify } from './epbTask';
 
 function pendingMembers(ctx: ServerContext, job: JobRec, depts: number[] | null): { name: string }[] {
   const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && (!depts || depts.includes(m.dept_id)));
@@ -107,6 +108,8 @@ export const epbActions: ActionTable = {
     const done = req.field('done') === '1' || req.field('done') === 'true';
     const at = new Date(ctx.clock()).toISOString().replace('T', ' ').slice(0, 19);
     for (const m of rows) { m.done_at = done ? at : ''; m.done_by = done && target !== me.id ? me.id : 0; }
+    // A completion made on the member's behalf is told to the member.
+    if (done && target !== me.id) notify(ctx, [target], job, '预算编制已代完成', `「${job.name}」：${userName(ctx, me.id)} 已代你标记「完成编制」，如有异议请联系。`);
     return ok();
   }, (r) => answer(r.error === 'job_not_found' ? { error: 'not_found' } : r)),
 

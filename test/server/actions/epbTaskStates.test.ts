@@ -44,6 +44,8 @@ describe('the demo tasks', () => {
     const logs: { resubmit_at: string; changes: unknown[] }[] = [];
     for (const j of list.filter((x) => x.snap_count > 0)) {
       const snaps = (await lina('job_submit_list', { job_id: String(j.id) })).snaps as { result: string }[];
+      // A task that counts rounds has them: its 版本 never opens an empty list.
+      expect([j.id, snaps.length > 0]).toEqual([j.id, true]);
       snaps.forEach((s) => results.add(s.result));
       most = Math.max(most, snaps.length);
       logs.push(...((await lina('job_revise_logs', { job_id: String(j.id) })).logs as typeof logs));

@@ -181,7 +181,8 @@ export const SEED_JOBS: JobSeed[] = [
     id: 2, name: '2027 费用预算（科旺智能）', series: 'BJ20270002', plan_kind: 'expense', status: 'collecting', version_id: 3, corp_id: 1, user_id: 2, deadline: '',
     scopes: [{ dept_id: 11, owner_id: 2 }, { dept_id: 12, owner_id: 4 }, { dept_id: 13, owner_id: 7 }], split: true,
     units: [{ owner_id: 2, dept_ids: [11], series: 'BJ20270002-1' }, { owner_id: 4, dept_ids: [12], series: 'BJ20270002-2' }, { owner_id: 7, dept_ids: [13], series: 'BJ20270002-3' }],
-    periods: [], year: 2027, snap_count: 1,
+    // Its batch in approval went before rounds were kept: no round is counted.
+    periods: [], year: 2027, snap_count: 0,
     // Only the batch in approval is complete: the other two departments have no figures yet.
     members: [{ dept_id: 11, user_id: 2 }, { dept_id: 12, user_id: 4 }, { dept_id: 13, user_id: 7, done: true }],
   },
