@@ -104,7 +104,7 @@ describe('notice attachment download', () => {
   it('asks again with the new token after a cured 401', async () => {
     const seen = stubFetch([new Response('', { status: 401 }), new Response('abc')]);
     const blob = await n.noticeAttachBlob(7);
-    expect(await blob.text()).toBe('abc');
+    expect(await new Promise((done) => { const r = new FileReader(); r.onload = () => done(r.result); r.readAsText(blob); })).toBe('abc');
     expect(seen.map((s) => [s.url, s.headers.Authorization])).toEqual([
       ['http://api.test/api/im/notice_attach_download/?id=7', 'Bearer tok-1'],
       ['http://api.test/api/im/notice_attach_download/?id=7', 'Bearer tok-2'],
