@@ -23,16 +23,31 @@ export async function sendAuthed(url: string, init: RequestInit, writeKey?: stri
 }
 
 /**
- * GET of a file; a failure status fails with "下载失败（HTTP <status>）". Under the
- * read time limit like any read: a thumbnail or a download never answered fails
- * instead of spinning for good.
+ * GET of a file; a failure status fails with "下载失败（HTTP <status>）". The read
+ * time limit runs until the answer starts and again for every pause between its
+ * parts: a download never answered, or stalled, fails instead of spinning for
+ * good, while a large file on a slow line that keeps arriving is not cut off.
  */
-export function fetchFileBytes(url: string): Promise<Blob> {
-  return withReadDeadline(async (signal) => {
-    const res = await sendAuthed(url, { method: 'GET', signal });
-    if (!res.ok) throw new Error(`下载失败（HTTP ${res.status}）`);
-    return res.blob();
-  });
+export async function fetchFileBytes(url: string): Promise<Blob> {
+  const res = await withReadDeadline((signal) => sendAuthed(url, { method: 'GET', signal }));
+  if (!res.ok) {
+    void res.body?.cancel().catch(() => undefined);
+    throw new Error(`下载失败（HTTP ${res.status}）`);
+  }
+  if (!res.body) return res.blob();
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await withReadDeadline(() => reader.read());
+      if (done) break;
+      parts.push(value);
+    }
+  } catch (e) {
+    void reader.cancel().catch(() => undefined);
+    throw e;
+  }
+  return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? '' });
 }
 
 /** Saves bytes under a file name through a temporary link, releasing the address later. */

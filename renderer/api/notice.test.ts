@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/transport', () => import('./testing/fakeTransport'));
 
@@ -84,5 +84,65 @@ describe('notice wrappers', () => {
     expect(await n.saveNotice({ title: 't', content: 'c', category: 'general' })).toEqual({ error: '网络异常，保存失败' });
     expect(await n.withdrawNotice(1)).toEqual({ error: '网络异常，撤下失败' });
     await expect(n.markNoticeRead(1)).resolves.toBeUndefined();
+  });
+});
+
+describe('notice attachment download', () => {
+  function stubFetch(answers: Response[]) {
+    const seen: { url: string; headers: Record<string, string> }[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+      seen.push({ url, headers: init.headers as Record<string, string> });
+      return answers.shift()!;
+    }));
+    return seen;
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('asks again with the new token after a cured 401', async () => {
+    const seen = stubFetch([new Response('', { status: 401 }), new Response('abc')]);
+    const blob = await n.noticeAttachBlob(7);
+    expect(await new Promise((done) => { const r = new FileReader(); r.onload = () => done(r.result); r.readAsText(blob); })).toBe('abc');
+    expect(seen.map((s) => [s.url, s.headers.Authorization])).toEqual([
+      ['http://api.test/api/im/notice_attach_download/?id=7', 'Bearer tok-1'],
+      ['http://api.test/api/im/notice_attach_download/?id=7', 'Bearer tok-2'],
+    ]);
+  });
+
+  it.each<[string, boolean, number[], string]>([
+    ['a refused refresh keeps the 401', false, [401], '下载失败（HTTP 401）'],
+    ['a missing file', true, [404], '下载失败（HTTP 404）'],
+    ['a second 401 after the refresh', true, [401, 401], '下载失败（HTTP 401）'],
+  ])('%s fails with its status', async (_n, refreshes, statuses, text) => {
+    fake.setRefreshResult(refreshes);
+    const seen = stubFetch(statuses.map((status) => new Response('', { status })));
+    await expect(n.noticeAttachBlob(7)).rejects.toThrow(text);
+    expect(seen).toHaveLength(statuses.length);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['named', '值班表.xlsx', '值班表.xlsx'],
+    ['without a name', '', '附件'],
+    ['with no name member', undefined, '附件'],
+  ])('an attachment %s is saved under its name and its address released after 1 s', async (_n, name, saved) => {
+    vi.useFakeTimers();
+    stubFetch([new Response('abc')]);
+    const made = vi.fn(() => 'blob:x');
+    const released = vi.fn();
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: made, revokeObjectURL: released }));
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    await n.downloadNoticeAttach({ id: 7, name });
+    expect(clicked).toEqual([saved]);
+    expect(document.querySelector('a[download]')).toBeNull();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(released).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(released).toHaveBeenCalledWith('blob:x');
+    click.mockRestore();
   });
 });

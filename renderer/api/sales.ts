@@ -1,7 +1,7 @@
 // Sales and receivables (domain sd).
 import { declaredDocKind, docSubmitFields } from './docKind';
 import { DL_KIND, SI_KIND, SO_KIND, SRT_KIND } from '../../wire/kinds/sd';
-import { fields, json, saveNo } from './fields';
+import { fields, isSet, json, saveNo } from './fields';
 import { sdRead, sdWrite, sdWriteFile } from './readers';
 import type { ConditionItem, DocNoData, Rec, RowsData, SelectMap } from './types';
 
@@ -119,4 +119,4 @@ export const creditSave = (p: { custId: number; limit: string; ctrl: 'none' | 'w
   sdWrite<{ message?: string }>('credit_save', fields().put('cust_id', p.custId).put('limit', p.limit).put('ctrl', p.ctrl).out);
 export const custCredit = (p: { custId: number; addAmount?: number | string; excludeSo?: number | string; excludeDl?: number | string }) =>
   sdRead<{ limit: number | string; over: boolean; pct: number; message: string }>('cust_credit',
-    fields().put('cust_id', p.custId).def('add_amount', p.addAmount === '' ? undefined : p.addAmount, '').opt('exclude_so', p.excludeSo).opt('exclude_dl', p.excludeDl).out);
+    fields().put('cust_id', p.custId).put('add_amount', isSet(p.addAmount) ? p.addAmount : '').opt('exclude_so', p.excludeSo).opt('exclude_dl', p.excludeDl).out);

@@ -110,16 +110,11 @@ export function moveTypeList(p: { docType?: string; activeOnly?: boolean; entryO
   return wmsPost<ListData<StockMoveType>>('move_type_list', f.flag('entry_only', p.entryOnly).out);
 }
 
-/**
- * Every member the row has, in its order. A cleared field (null) goes as an empty
- * text: a server that keeps what a save leaves out would otherwise keep the old
- * value while the page says it was saved.
- */
+/** Every member the row has, in its order; a null member is none, which the server reads as cleared. */
 export function moveTypeSave(row: Partial<StockMoveType> & Rec) {
   const f: FormFields = {};
   for (const [k, v] of Object.entries(row)) {
-    if (v === undefined) continue;
-    if (v === null) { f[k] = ''; continue; }
+    if (v === undefined || v === null) continue;
     f[k] = typeof v === 'boolean' ? (v ? '1' : '0') : String(v);
   }
   return wmsWrite('move_type_save', f);

@@ -132,15 +132,27 @@ export function useListQuery<R, F extends object>(opts: ListQueryOptions<R, F>):
   const req = useRef<ListRequest<F> | null>(null);
   req.current = { filters, tab, page, pageSize, offset: (page - 1) * pageSize, limit: pageSize };
 
+  // What the shown failure was asked for: a new page size alone (the box grows as
+  // the pager gives way to the failure) asks nothing until 重试, or each failure would
+  // ask again at once and the failure would never stay on screen.
+  const failedFor = useRef<string | null>(null);
+
   useEffect(() => {
     const r = req.current!;
     // The box was just measured to another size: the render with that size loads, not this one.
     if (paging === 'server' && fixed === null && auto.measuredRef.current !== r.pageSize) return;
+    const asked = JSON.stringify([key, r.page, reloads]);
+    if (failedFor.current === asked) return;
+    failedFor.current = null;
+    const failed = (error: string) => {
+      failedFor.current = asked;
+      setState({ status: 'error', error });
+    };
     setState({ status: 'loading' });
     void start(
       () => withTimeout<ListAnswer<R>>((async () => loadRef.current(r))(), timeoutMs, TIMED_OUT),
       (reply) => {
-        if (isFailure(reply)) return setState({ status: 'error', error: failureForPeople(reply.error) });
+        if (isFailure(reply)) return failed(failureForPeople(reply.error));
         const rows = Array.isArray(reply) ? reply : reply.rows;
         const reported = !Array.isArray(reply) && typeof reply.total === 'number' ? reply.total : undefined;
         const total = reported !== undefined && paging === 'server' ? reported : rows.length;
@@ -149,7 +161,7 @@ export function useListQuery<R, F extends object>(opts: ListQueryOptions<R, F>):
         if (paging === 'server' && rows.length === 0 && r.page > last) return setPageState(last);
         setState({ status: 'ready', rows, total, reported });
       },
-      () => setState({ status: 'error', error: LIST_ERROR_TEXT.failed }),
+      () => failed(LIST_ERROR_TEXT.failed),
     );
   }, [key, pageKey, reloads, start, loadRef, timeoutMs, paging, auto.measuredRef]);
 

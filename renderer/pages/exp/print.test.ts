@@ -128,5 +128,13 @@ describe('claimTrailRows', () => {
     ]);
     expect(claimTrailRows(null)).toEqual([]);
   });
+
+  it('names an earlier round whose initiator came without a name by its id', () => {
+    const inst = {
+      id: 1, status: 'running', initiator: '刘洋', initiator_id: 7, created_at: '2024-03-05 10:00:00', updated_at: '', template_version: 2, can_admin: false, acting_for_ids: [], tasks: [],
+      history: [{ id: 1, status: 'withdrawn', created_at: '2024-03-01 09:00:00', updated_at: '2024-03-01 10:00:00', initiator: null, initiator_id: 7, steps: [] }],
+    } as unknown as WfInstance;
+    expect(claimTrailRows(inst).slice(0, 2).map((r) => r.user)).toEqual(['#7', '#7']);
+  });
 });
 

@@ -170,6 +170,8 @@ export const taxPrintHtml = (d: ClaimPrintDoc, now = new Date()): string => clai
 
 const NODE_BY_ACTION: Readonly<Record<string, string>> = { deny: '拒绝', withdraw: '撤回', return_node: '退回', transfer: '转办' };
 const cut19 = (v: unknown) => txt(v).slice(0, 19);
+/** A round carries its initiator's id; the name may be missing. */
+const roundInitiator = (r: { initiator?: unknown; initiator_id?: unknown }) => txt(r.initiator) || (missing(r.initiator_id) ? '' : `#${txt(r.initiator_id)}`);
 
 /** The approval trail of a claim printout, from the document's workflow instance. */
 export function claimTrailRows(inst: WfInstance | null | undefined): WfRow[] {
@@ -177,8 +179,8 @@ export function claimTrailRows(inst: WfInstance | null | undefined): WfRow[] {
   const rows: WfRow[] = [];
   const history = inst.history ?? [];
   history.forEach((r, i) => {
-    rows.push({ node: `提交（第 ${i + 1} 轮）`, user: txt(r.initiator), date: cut19(r.created_at), remark: '' });
-    if (r.status === 'withdrawn') rows.push({ node: '撤回', user: txt(r.initiator), date: cut19(r.updated_at), remark: '' });
+    rows.push({ node: `提交（第 ${i + 1} 轮）`, user: roundInitiator(r), date: cut19(r.created_at), remark: '' });
+    if (r.status === 'withdrawn') rows.push({ node: '撤回', user: roundInitiator(r), date: cut19(r.updated_at), remark: '' });
     else if (r.status === 'denied') rows.push({ node: '拒绝', user: txt(r.denied_by), date: cut19(r.updated_at), remark: '' });
   });
   rows.push({ node: history.length ? `提交（第 ${history.length + 1} 轮）` : '提交', user: txt(inst.initiator), date: cut19(inst.created_at), remark: '' });

@@ -161,14 +161,14 @@ describe('the movement-type editor', () => {
     fireEvent.click(dialog().getByRole('button', { name: '保存' }));
     await flush();
     const sent = moveTypeSave.mock.calls[0][0] as Record<string, unknown>;
-    expect(sent).toMatchObject({ code: 'INB.RTN', name: '退货入库', sort: '30', acct_code: '' });
+    expect(sent).toMatchObject({ code: 'INB.RTN', name: '退货入库', sort: '30', acct_code: null });
     expect('id' in sent).toBe(false);
     expect(toast).toHaveBeenCalledWith('事务类型  INB.RTN  已保存', 'success');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(moveTypeList).toHaveBeenCalledTimes(2);
   });
 
-  it('fixes a saved type\'s code and class, and sends its cleared account as empty', async () => {
+  it('fixes a saved type\'s code and class, and saves its cleared account as none', async () => {
     await open();
     fireEvent.click(screen.getByText('采购入库'));
     expect(dialog().getByText('编辑事务类型 INB.PO')).toBeTruthy();
@@ -177,7 +177,7 @@ describe('the movement-type editor', () => {
     fireEvent.change(dialog().getByLabelText('会计科目'), { target: { value: '' } });
     fireEvent.click(dialog().getByRole('button', { name: '保存' }));
     await flush();
-    expect(moveTypeSave.mock.calls[0][0]).toMatchObject({ id: 1, code: 'INB.PO', acct_code: '', from_status: '', to_status: 'avail' });
+    expect(moveTypeSave.mock.calls[0][0]).toMatchObject({ id: 1, code: 'INB.PO', acct_code: null, from_status: null, to_status: 'avail' });
   });
 
   it('keeps the editor and its input open on a refusal', async () => {

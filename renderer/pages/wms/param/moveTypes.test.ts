@@ -24,10 +24,10 @@ describe('最后修改', () => {
 });
 
 describe('a movement-type save', () => {
-  it('sends a cleared account and status as empty texts, and the hidden reversal flag as loaded', () => {
-    const d = { ...draftOf(stored), acct_code: '', from_status: '', reverse_code: '' };
+  it('leaves a cleared account, status, pairing and source rule null, and the hidden reversal flag as loaded', () => {
+    const d = { ...draftOf(stored), acct_code: ' ', from_status: '', reverse_code: '' };
     const f = saveFieldsOf(d);
-    expect(f).toMatchObject({ id: 7, acct_code: '', from_status: '', to_status: '', reverse_code: '', requires_src_doc: '', reversal: true, requires_dest: true, sort: '20' });
+    expect(f).toMatchObject({ id: 7, acct_code: null, from_status: null, to_status: null, reverse_code: null, requires_src_doc: null, reversal: true, requires_dest: true, sort: '20' });
   });
 
   it('sends no id for a new type and the code and name trimmed', () => {

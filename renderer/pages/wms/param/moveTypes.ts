@@ -64,18 +64,15 @@ export function sortOf(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/**
- * The save's fields. A cleared status, pairing, source rule or account goes as an
- * empty text rather than being left out: a server that keeps what a save omits
- * would otherwise keep the old value while the page says it was saved.
- */
-export function saveFieldsOf(d: MoveTypeDraft): Partial<StockMoveType> & Record<string, string | number | boolean> {
-  const out: Record<string, string | number | boolean> = {};
+/** The save's fields: a cleared status, pairing, source rule or account is left null, so the save goes without it. */
+export function saveFieldsOf(d: MoveTypeDraft): Partial<StockMoveType> & Record<string, string | number | boolean | null> {
+  const out: Record<string, string | number | boolean | null> = {};
+  const orNull = (v: string): string | null => v || null;
   if (d.id) out.id = d.id;
   Object.assign(out, {
-    code: d.code.trim(), name: d.name.trim(), doc_type: d.doc_type, direction: d.direction, from_status: d.from_status, to_status: d.to_status,
-    reversal: d.reversal, reverse_code: d.reverse_code, requires_src_doc: d.requires_src_doc, requires_dest: d.requires_dest,
-    affects_value: d.affects_value, acct_code: d.acct_code.trim(), sort: String(d.sort), is_active: d.is_active,
+    code: d.code.trim(), name: d.name.trim(), doc_type: d.doc_type, direction: d.direction, from_status: orNull(d.from_status), to_status: orNull(d.to_status),
+    reversal: d.reversal, reverse_code: orNull(d.reverse_code), requires_src_doc: orNull(d.requires_src_doc), requires_dest: d.requires_dest,
+    affects_value: d.affects_value, acct_code: orNull(d.acct_code.trim()), sort: String(d.sort), is_active: d.is_active,
   });
   return out;
 }
