@@ -240,8 +240,9 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
     },
   ];
 
+  // The count is said only once a page has answered: while one is out it is no 0.
   const sub = kw
-    ? `共 ${q.total} 条 · 关键词「${kw}」${q.tab !== 'all' ? ` · ${tabLabel}` : ''}`
+    ? `${q.state.status === 'ready' ? `共 ${q.total} 条 · ` : ''}关键词「${kw}」${q.tab !== 'all' ? ` · ${tabLabel}` : ''}`
     : '全量台账：含未生效 / 已过期 / 已撤下；撤下后查阅页立即不再展示，原过期时间保留';
 
   const set = <K extends keyof Draft>(k: K, v: Draft[K]) => setDraft((d) => (d ? { ...d, [k]: v } : d));
@@ -259,7 +260,7 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
           ? <LoadFailed text={q.state.error} onRetry={() => q.reload({ keepPage: true })} />
           : <DataTable className="na-table" columns={columns} data={q.rows} loading={q.state.status === 'loading'} rowKey={(r) => r.id} emptyText="暂无公告" />}
       </div>
-      {q.pageSize > 0 && q.state.status !== 'error' && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}
+      {q.pageSize > 0 && q.state.status === 'ready' && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}
       {draft && (
         <Modal title={draft.id > 0 ? '编辑公告' : '新建公告'} width={820} className="na-dialog" onClose={closeDialog}>
           <div className="na-form">

@@ -62,6 +62,15 @@ describe('display status and time fields', () => {
 });
 
 describe('notice reader', () => {
+  it.each([['the reader', false], ['the ledger', true]])('%s shows no count while its first page is out', async (_n, manage) => {
+    fake.reply(() => new Promise(() => undefined));
+    render(<NoticePage canManage />);
+    if (manage) fireEvent.click(screen.getByRole('button', { name: '管理公告' }));
+    await flush();
+    if (manage) expect(screen.getByText('公告管理')).toBeTruthy();
+    expect(screen.queryByText(/共 0 条/)).toBeNull();
+  });
+
   it('a failed list shows its failure with 重试 and keeps the unread count', async () => {
     feedNoticeUnread(4);
     fake.reply(new TypeError('Failed to fetch'));

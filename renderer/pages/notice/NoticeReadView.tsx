@@ -72,8 +72,9 @@ export function NoticeReadView({ canManage, onManage }: { canManage: boolean; on
   const isRead = (n: NoticeItem) => n.is_read === true || readIds.has(n.id);
   const kw = q.filters.kw;
   const tabLabel = CATEGORY_TABS.find((t) => t.key === q.tab)?.label ?? '';
+  // The count is said only once a page has answered: while one is out it is no 0.
   const sub = kw
-    ? `共 ${q.total} 条 · 关键词「${kw}」${q.tab !== 'all' ? ` · ${tabLabel}` : ''}`
+    ? `${q.state.status === 'ready' ? `共 ${q.total} 条 · ` : ''}关键词「${kw}」${q.tab !== 'all' ? ` · ${tabLabel}` : ''}`
     : '放假安排、系统维护等全员通知；生效中的公告按发布时间倒序，置顶恒在最前';
 
   const search = () => q.setFilters({ kw: kwInput.trim() });
@@ -169,7 +170,7 @@ export function NoticeReadView({ canManage, onManage }: { canManage: boolean; on
         {unread > 0 && <button type="button" className="btn nb-readall" onClick={readAll}>{unread} 条未读 · 全部已读</button>}
       </FilterBar>
       <div className="nb-list" ref={q.tableWrapRef}>{body}</div>
-      {q.pageSize > 0 && q.state.status !== 'error' && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}
+      {q.pageSize > 0 && q.state.status === 'ready' && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}
       {open && (
         <Modal title={open.title} width={560} onClose={closeDetail}>
           <div className="nb-detail-meta">
