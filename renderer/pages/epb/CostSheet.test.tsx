@@ -172,6 +172,11 @@ describe('the production cost sheet', () => {
     await waitFor(() => expect(cmps).toHaveLength(2));
     await answer(cmps[1], { msg: 'error', error: 'parse_error' });
     expect(toasts.at(-1)).toEqual(['error', '对照失败（parse_error）']);
+    // A code outside the page's table is named, not worded.
+    fireEvent.click(screen.getByRole('button', { name: '刷新对照' }));
+    await waitFor(() => expect(cmps).toHaveLength(3));
+    await answer(cmps[2], { msg: 'error', error: 'out_of_scope' });
+    expect(toasts.at(-1)).toEqual(['error', '对照失败（out_of_scope）']);
   });
 
   it('a failed version list claims no data in either view; an answered empty sheet does', async () => {
