@@ -9,7 +9,7 @@ import type { BalanceProduct, EpbReply } from '../../api/epb';
 import { answerQuestions } from '../../components/testing/questions';
 
 type Ask = { args: unknown[]; answer: (r: EpbReply) => void; fail: () => void };
-const api = vi.hoisted(() => ({ getVersionRows: vi.fn(), getBalanceList: vi.fn(), saveBalance: vi.fn() }));
+const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getBalanceList: vi.fn(), saveBalance: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
@@ -42,7 +42,7 @@ const product = (p: Partial<BalanceProduct> = {}): BalanceProduct => ({
 });
 
 beforeEach(() => {
-  api.getVersionRows.mockResolvedValue([V3]);
+  api.getVersionList.mockResolvedValue([V3]);
   api.getBalanceList.mockImplementation((...args: unknown[]) => new Promise<EpbReply>((ok, no) => { asks.push({ args, answer: ok, fail: () => no(new Error('net')) }); }));
 });
 afterEach(() => { cleanup(); vi.clearAllMocks(); startCorp.id = ''; vi.useRealTimers(); toasts.length = 0; asks.length = 0; });
@@ -60,12 +60,12 @@ const opened = async (products: BalanceProduct[]) => {
 };
 
 describe('the production-sales balance', () => {
-  it('reads nothing without a company, and with one says where products come from', async () => {
+  it('reads nothing without a company, and says where products come from before and after', async () => {
     render(<Balance />);
     await screen.findByRole('option', { name: '2027 年度编制版' });
     expect(api.getBalanceList).not.toHaveBeenCalled();
-    expect(screen.getByText('先选择公司')).toBeTruthy();
-    expect(screen.queryByText(/没有可平衡的产品|无数据/)).toBeNull();
+    expect(screen.getByText(/没有可平衡的产品/)).toBeTruthy();
+    expect(screen.getByText('平衡差已归零或无数据')).toBeTruthy();
     expect(saveBtn().disabled).toBe(true);
     expect((screen.getByRole('button', { name: '带期初' }) as HTMLButtonElement).disabled).toBe(true);
     pick('公司', '1');
@@ -75,7 +75,7 @@ describe('the production-sales balance', () => {
   });
 
   it('a failed version list claims no products and no balance', async () => {
-    api.getVersionRows.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([V3]);
+    api.getVersionList.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([V3]);
     render(<Balance />);
     const retry = await screen.findByRole('button', { name: '重试' });
     expect(screen.getByText('版本列表加载失败')).toBeTruthy();
@@ -89,9 +89,13 @@ describe('the production-sales balance', () => {
     expect(screen.getByText('平衡差已归零或无数据')).toBeTruthy();
   });
 
-  it('starts on the user\'s own company, read without a pick', async () => {
+  it('leaves the company unchosen though the user has one, until a pick', async () => {
     startCorp.id = '2';
     render(<Balance />);
+    await screen.findByRole('option', { name: '2027 年度编制版' });
+    await act(async () => { await new Promise((r) => setTimeout(r, 20)); });
+    expect(asks).toHaveLength(0);
+    pick('公司', '2');
     await waitFor(() => expect(asks).toHaveLength(1));
     expect(asks[0].args).toEqual([3, 2, '2027-01']);
   });

@@ -2,7 +2,7 @@
 // opening + production = sales + closing holds exactly for every product; saving
 // writes the stock and each workshop's production into the version.
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { getBalanceList, getVersionRows, saveBalance, type BalanceProduct, type PlanVersionRow } from '../../api/epb';
+import { getBalanceList, getVersionList, saveBalance, type BalanceProduct, type PlanVersionRow } from '../../api/epb';
 import { periodLabel, versionPeriods, windowLength } from './periods';
 import { CorpSelect } from '../../components/field/corpSelect';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -19,8 +19,6 @@ import './plan/derived.css';
 export const ERR_TEXT: Record<string, string> = {
   no_version: '先选择预算版本', no_corp: '先选择公司', bad_period: '期间格式不对', version_not_found: '预算版本不存在',
   version_not_open: '预算版本已冻结，不能再保存', item_not_configured: '缺少库存/产量指标（重跑初始化合并 SQL 的 epb 基线段即可）', balance_diff: '平衡差没有归零',
-  out_of_scope: '这家公司不在你的范围内', out_of_auth: '没有产销平衡的权限', period_closed: '这个月份已关账，不能再写入', mat_not_in_corp: '产品不属于这家公司',
-  corp_mismatch: '产品与公司不一致，请刷新后再保存', bad_number: '库存与产量要填不为负的数字', bad_dept: '车间不属于这家公司',
 };
 
 export const EMPTY_TEXT = '没有可平衡的产品 · 先在「销售目标」编销量，或到主数据给车间挂产品（产品×部门归属）';
@@ -59,7 +57,7 @@ export default function Balance(): ReactElement {
 
   useEffect(() => {
     setVersionsFailed(false);
-    getVersionRows().then((list) => {
+    getVersionList().then((list) => {
       setVersions(list);
       if (picked.current) return;
       picked.current = true;
@@ -164,16 +162,17 @@ export default function Balance(): ReactElement {
               options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: versionHint(v) }))} />
           )}
         </span>
-        <span className="dp-filter">公司<CorpSelect value={cid ? String(cid) : ''} onChange={(v) => void switchTo(() => setCid(Number(v) || 0))} /></span>
+        {/* "0", not "": the company stays unchosen until the user picks one. */}
+        <span className="dp-filter">公司<CorpSelect value={cid ? String(cid) : '0'} onChange={(v) => void switchTo(() => setCid(Number(v) || 0))} /></span>
         <span className="dp-filter">期间
           <Select value={months.length ? String(index + 1) : ''} title="期间" onChange={(v) => void switchTo(() => setMonthNo(Number(v)))}
             options={months.map((p, i) => ({ value: String(i + 1), label: periodLabel(p, months[i - 1]).replace(/月$/, ' 月') }))} />
         </span>
-        {view.kind === 'ready' ? <span className={open.length ? 'dp-status is-red' : 'dp-status'}>{open.length ? `${open.length} 个产品平衡差未归零 · 不可保存` : '平衡差已归零或无数据'}</span> : null}
+        {versionsFailed || view.kind === 'failed' ? null : <span className={open.length ? 'dp-status is-red' : 'dp-status'}>{open.length ? `${open.length} 个产品平衡差未归零 · 不可保存` : '平衡差已归零或无数据'}</span>}
       </FilterBar>
       {cut ? <div className="dp-note">版本窗口超过 37 个月，期间只列出前 37 个月</div> : null}
       {!products.length ? (
-        <NoRows view={view} waiting={versions === null && !versionsFailed} onRetry={() => setLoads((n) => n + 1)} busyText="加载中…" emptyText={EMPTY_TEXT} idleText={versions?.length && !cid ? '先选择公司' : ''} />
+        <NoRows view={view} waiting={versions === null && !versionsFailed} onRetry={() => setLoads((n) => n + 1)} busyText="加载中…" emptyText={EMPTY_TEXT} idleText={versions ? EMPTY_TEXT : ''} />
       ) : (
         <>
           <div className="dp-wrap">

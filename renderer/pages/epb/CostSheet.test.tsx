@@ -8,7 +8,7 @@ import type { CostSheetRow, EpbReply } from '../../api/epb';
 import { answerQuestions } from '../../components/testing/questions';
 
 type Ask = { args: unknown[]; answer: (r: EpbReply) => void; fail: () => void };
-const api = vi.hoisted(() => ({ getVersionRows: vi.fn(), getCostSheet: vi.fn(), getCostCompare: vi.fn(), applyCostSheet: vi.fn() }));
+const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getCostSheet: vi.fn(), getCostCompare: vi.fn(), applyCostSheet: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
@@ -33,7 +33,7 @@ const months = ['2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12'
 const row = (mat_id: number, name: string, jul: Record<string, string>): CostSheetRow => ({ corp_id: 2, mat_id, mat_num: `03${mat_id}`, mat_name: name, unit: '件', periods: { '2026-07': jul } });
 
 beforeEach(() => {
-  api.getVersionRows.mockResolvedValue([V]);
+  api.getVersionList.mockResolvedValue([V]);
   api.getCostSheet.mockImplementation(held(sheets));
   api.getCostCompare.mockImplementation(held(cmps));
 });
@@ -104,6 +104,21 @@ describe('the production cost sheet', () => {
     await waitFor(() => expect(cmps).toHaveLength(2));
   });
 
+  it('the cost domain\'s flag and the settled months stay the last comparison\'s until the next one answers', async () => {
+    await opened(preview);
+    fireEvent.click(screen.getByRole('tab', { name: '计划 vs 实际' }));
+    await waitFor(() => expect(cmps).toHaveLength(1));
+    const note = '成本核算域未部署，实际列不可用 —— 计划列照常显示';
+    await answer(cmps[0], { msg: 'ok', co_available: false, actual_periods: ['2026-07'], rows: [] });
+    expect(screen.getByText(note)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await waitFor(() => expect(cmps).toHaveLength(2));
+    expect(screen.getByText(note)).toBeTruthy();
+    await answer(cmps[1], { msg: 'ok', rows: [{ corp_id: 2, mat_id: 21, mat_num: '0321', mat_name: '伺服电机外壳', unit: '件', periods: { '2026-07': { plan_qty: '100' } } }] });
+    expect(screen.queryByText(note)).toBeNull();
+    expect([...screen.getByTestId('cmp-table').querySelectorAll('th')][1].className).toBe('is-unsettled');
+  });
+
   it('keeps the newest company\'s figures and generates for the selection on the screen', async () => {
     render(<CostSheet />);
     await waitFor(() => expect(sheets).toHaveLength(1));
@@ -157,10 +172,15 @@ describe('the production cost sheet', () => {
     await waitFor(() => expect(cmps).toHaveLength(2));
     await answer(cmps[1], { msg: 'error', error: 'parse_error' });
     expect(toasts.at(-1)).toEqual(['error', '对照失败（parse_error）']);
+    // A code outside the page's table is named, not worded.
+    fireEvent.click(screen.getByRole('button', { name: '刷新对照' }));
+    await waitFor(() => expect(cmps).toHaveLength(3));
+    await answer(cmps[2], { msg: 'error', error: 'out_of_scope' });
+    expect(toasts.at(-1)).toEqual(['error', '对照失败（out_of_scope）']);
   });
 
   it('a failed version list claims no data in either view; an answered empty sheet does', async () => {
-    api.getVersionRows.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([V]);
+    api.getVersionList.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([V]);
     render(<CostSheet />);
     const retry = await screen.findByRole('button', { name: '重试' });
     expect(screen.getByText('版本列表加载失败')).toBeTruthy();

@@ -2,7 +2,7 @@
 // processing, by-product credit, unit cost, stock and cost of sales), what cannot be
 // costed, the generation into the version's computed cells, and the plan set
 // against the cost month-close.
-import { Fragment, useMemo, useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { applyCostSheet, getCostCompare, getCostSheet, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
 import { periodLabel, versionPeriods, windowLength } from './periods';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -18,7 +18,7 @@ export const MISSING_TEXT: Record<string, string> = {
 };
 export const ERR_TEXT: Record<string, string> = {
   no_version: '先选择预算版本', version_not_open: '预算版本已冻结，不能再生成', version_not_found: '预算版本不存在',
-  item_not_configured: '缺少预算指标（基线 init_base.sql 段【16C】未灌全，重跑该段即可）', out_of_scope: '这家公司不在你的范围内', out_of_auth: '没有生产成本表的权限',
+  item_not_configured: '缺少预算指标（基线 init_base.sql 段【16C】未灌全，重跑该段即可）',
 };
 
 type Line = { key: string; label: string };
@@ -108,8 +108,10 @@ export default function CostSheet(): ReactElement {
       coAvailable: r.co_available !== false,
     }),
   });
-  const settled = cmp?.settled ?? NONE_SETTLED;
-  const coAvailable = cmp?.coAvailable ?? true;
+  // The settled months and the cost domain's flag stay those of the last comparison until the next one answers.
+  const [cmpMeta, setCmpMeta] = useState<{ settled: ReadonlySet<string>; coAvailable: boolean }>({ settled: NONE_SETTLED, coAvailable: true });
+  useEffect(() => { if (cmp) setCmpMeta({ settled: cmp.settled, coAvailable: cmp.coAvailable }); }, [cmp]);
+  const { settled, coAvailable } = cmpMeta;
 
   const version = versions?.find((v) => v.id === vid);
   const months = useMemo(() => versionPeriods(version?.start_period, version?.end_period), [version]);
@@ -152,7 +154,7 @@ export default function CostSheet(): ReactElement {
           <button type="button" className="btn" disabled={loading} onClick={() => setCmpLoads((n) => n + 1)}>{loading ? '加载中…' : '刷新对照'}</button>
         ) : (
           <>
-            <button type="button" className="btn" disabled={loading || busy || !vid} onClick={() => setLoads((n) => n + 1)}>{loading ? '计算中…' : '重新计算'}</button>
+            <button type="button" className="btn" disabled={loading || busy} onClick={() => setLoads((n) => n + 1)}>{loading ? '计算中…' : '重新计算'}</button>
             <button type="button" className="btn btn-primary" disabled={busy || !rows.length} onClick={apply}>{busy ? '生成中…' : '生成成本预算'}</button>
           </>
         )}

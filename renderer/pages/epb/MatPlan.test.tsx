@@ -7,7 +7,7 @@ import type { EpbReply, MatDemandRow } from '../../api/epb';
 import { answerQuestions } from '../../components/testing/questions';
 
 type Ask = { args: unknown[]; answer: (r: EpbReply) => void; fail: () => void };
-const api = vi.hoisted(() => ({ getVersionRows: vi.fn(), getMatDemand: vi.fn(), applyMatDemand: vi.fn() }));
+const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getMatDemand: vi.fn(), applyMatDemand: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
@@ -29,7 +29,7 @@ const version = (p: Record<string, unknown> = {}) => ({ id: 3, name: '2027 年�
 const row = (p: Partial<MatDemandRow> = {}): MatDemandRow => ({ corp_id: 2, dept_id: 20, dept_name: '生产部', mat_id: 4, mat_num: '01010004', mat_name: '铝合金型材', unit: '千克', periods: { '2027-01': '2238.075' }, qty: '2238.075', ...p });
 
 beforeEach(() => {
-  api.getVersionRows.mockResolvedValue([version()]);
+  api.getVersionList.mockResolvedValue([version()]);
   api.getMatDemand.mockImplementation((...args: unknown[]) => new Promise<EpbReply>((ok, no) => { asks.push({ args, answer: ok, fail: () => no(new Error('net')) }); }));
 });
 afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; asks.length = 0; });
@@ -77,7 +77,7 @@ describe('the raw-material expansion', () => {
   });
 
   it('a failed preview offers 重试, never the empty text; a July version shows its range', async () => {
-    api.getVersionRows.mockResolvedValue([version({ start_period: '2026-07', end_period: '2027-06' })]);
+    api.getVersionList.mockResolvedValue([version({ start_period: '2026-07', end_period: '2027-06' })]);
     await opened();
     await act(async () => asks[0].fail());
     expect(toasts).toEqual([['error', '展开失败，请重试']]);
@@ -90,7 +90,7 @@ describe('the raw-material expansion', () => {
   });
 
   it('a failed version list claims no production; an answered empty preview does', async () => {
-    api.getVersionRows.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([version()]);
+    api.getVersionList.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([version()]);
     render(<MatPlan />);
     const retry = await screen.findByRole('button', { name: '重试' });
     expect(screen.getByText('版本列表加载失败')).toBeTruthy();

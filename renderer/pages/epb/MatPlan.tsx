@@ -17,7 +17,7 @@ export const REASON_TEXT: Record<string, string> = {
 };
 export const ERR_TEXT: Record<string, string> = {
   no_version: '先选择预算版本', version_not_open: '预算版本已冻结，不能再生成', version_not_found: '预算版本不存在',
-  item_not_configured: '缺少「生产数量」或「原料用量」指标（跑一次 epb 迁移即可）', out_of_scope: '这家公司不在你的范围内', out_of_auth: '没有原料展开的权限',
+  item_not_configured: '缺少「生产数量」或「原料用量」指标（跑一次 epb 迁移即可）',
 };
 
 /** The row's total as sent, "0" included; the page never adds the months itself. */
@@ -63,7 +63,7 @@ export default function MatPlan(): ReactElement {
   return (
     <Page title="原料需求展开" sub="生产数量 × 已发布配方 → 原料用量 · 结果落在预算行（src=calc）" actions={(
       <>
-        <button type="button" className="btn" disabled={loading || busy || !vid} onClick={() => setLoads((n) => n + 1)}>{loading ? '计算中…' : '重新预览'}</button>
+        <button type="button" className="btn" disabled={loading || busy} onClick={() => setLoads((n) => n + 1)}>{loading ? '计算中…' : '重新预览'}</button>
         <button type="button" className="btn btn-primary" disabled={busy || !rows.length} onClick={apply}>{busy ? '生成中…' : '生成原料预算'}</button>
       </>
     )}>

@@ -2,7 +2,7 @@
 // application, the withdrawal of a legacy one, a write without reply, and the form's
 // unit, snapshot and refusal.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { PlanTask, ReviseApplyRec } from '../../api/epb';
 import { answerQuestions } from '../../components/testing/questions';
 
@@ -141,5 +141,24 @@ describe('the legacy application\'s form', () => {
     api.getReviseApplyDetail.mockRejectedValueOnce(new Error('network'));
     render(<ReviseForm series="RV2" />);
     await screen.findByText('修订申请 RV2 不存在或已被删除 · 回流程中心刷新看看');
+  });
+
+  it('a refresh whose detail read gets no reply keeps the detail on the screen; one that answers drops the not-found line', async () => {
+    wf.instanceDetail.mockResolvedValue({ ok: false, instance: null });
+    api.getReviseApplyDetail.mockResolvedValueOnce(detail()).mockRejectedValueOnce(new Error('network'));
+    render(<ReviseForm series="RV1" />);
+    await screen.findByTestId('revise-info');
+    fireEvent.click(within(await screen.findByText(/审批流程读取失败/)).getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(api.getReviseApplyDetail).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(wf.instanceDetail).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText(/不存在或已被删除/)).toBeNull();
+    expect(screen.getByTestId('revise-info')).toBeTruthy();
+    cleanup();
+    api.getReviseApplyDetail.mockReset().mockRejectedValueOnce(new Error('network')).mockResolvedValueOnce(detail());
+    render(<ReviseForm series="RV3" />);
+    await screen.findByText(/RV3 不存在或已被删除/);
+    fireEvent.click(within(await screen.findByText(/审批流程读取失败/)).getByRole('button', { name: '重试' }));
+    await screen.findByTestId('revise-info');
+    expect(screen.queryByText(/不存在或已被删除/)).toBeNull();
   });
 });

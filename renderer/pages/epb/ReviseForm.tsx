@@ -1,7 +1,7 @@
 // The approval form of a revise application of the old kind: who applied and why,
 // which unit, and the approved round it reopens. The frame carries the approval;
 // approving lets the approved figures be changed, refusing keeps the task approved.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { getReviseApplyDetail, type ReviseApplyDetail } from '../../api/epb';
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import { FormShell } from '../../components/docs/FormShell';
@@ -19,15 +19,17 @@ export default function ReviseForm({ series }: { series: string }): ReactElement
   const [inst, setInst] = useState<WfInstance | null | undefined>(undefined);
   const [instFailed, setInstFailed] = useState(false);
 
+  const answered = useRef(false);
   const loadDetail = useCallback(async () => {
     try {
       const r = await getReviseApplyDetail(series);
+      answered.current = true;
       if (r.ok) { setDetail(r.d); setDenied(null); return; }
       setDetail(null);
       setDenied(r.error === 'out_of_scope' ? 'out_of_scope' : 'not_found');
     } catch {
-      // A repeated read without reply changes nothing; the first one counts as not found.
-      setDenied((d) => d ?? 'not_found');
+      // A repeated read without reply changes nothing, even over a detail on the screen; the first one counts as not found.
+      if (!answered.current) setDenied('not_found');
     }
   }, [series]);
 

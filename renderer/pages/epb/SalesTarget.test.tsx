@@ -7,17 +7,19 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { SalesTargetRow } from '../../api/epb';
 import { answerQuestions } from '../../components/testing/questions';
 
-const api = vi.hoisted(() => ({ getVersionRows: vi.fn(), getTargetList: vi.fn(), getTargetProducts: vi.fn(), saveTargets: vi.fn() }));
+const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getTargetList: vi.fn(), getTargetProducts: vi.fn(), saveTargets: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
+const seen = vi.hoisted(() => ({ corpAll: [] as unknown[], hints: {} as Record<string, string | undefined> }));
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 vi.mock('../../components/field/select', () => ({
-  Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string }[]; title?: string }) => (
-    <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}><option value="" />{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}</select>
-  ),
+  Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string; hint?: string }[]; title?: string }) => {
+    for (const o of options) seen.hints[o.label] = o.hint;
+    return <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}><option value="" />{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}</select>;
+  },
 }));
 vi.mock('../../components/field/corpSelect', () => ({
-  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
+  CorpSelect: ({ value, onChange, all }: { value: string; onChange: (v: string) => void; all?: boolean }) => (seen.corpAll.push(all), 
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">科旺精密</option><option value="3">科旺香港</option></select>
   ),
 }));
@@ -34,13 +36,21 @@ beforeEach(() => {
 afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; });
 
 const opened = async (status: string) => {
-  api.getVersionRows.mockResolvedValue([version(status)]);
+  api.getVersionList.mockResolvedValue([version(status)]);
   render(<SalesTarget />);
   fireEvent.change(await screen.findByLabelText('公司'), { target: { value: '2' } });
   await screen.findByTestId('target-table');
 };
 
 describe('the sales targets', () => {
+  it('offers every company and names a version that is not open in its hint', async () => {
+    api.getVersionList.mockResolvedValue([version('open'), { ...version('frozen'), id: 4, name: '冻结版' }, { ...version(''), id: 5, name: '无状态版', status: undefined }]);
+    render(<SalesTarget />);
+    await screen.findByRole('option', { name: '无状态版' });
+    expect(seen.corpAll.at(-1)).toBe(true);
+    expect([seen.hints['2027 年度编制版'], seen.hints['冻结版'], seen.hints['无状态版']]).toEqual(['2027-01~2027-12', '2027-01~2027-12 · 已冻结', '2027-01~2027-12 · 已关闭']);
+  });
+
   it.each(['frozen', 'closed'])('a %s version is read-only', async (status) => {
     await opened(status);
     expect(screen.getByText('版本已冻结 · 只读')).toBeTruthy();

@@ -1,7 +1,7 @@
 // 销售目标下达: per version and company, an annual quantity × price for each finished
 // product with a published bill of materials; a save replaces the whole set.
 import { useEffect, useState, type ReactElement } from 'react';
-import { getTargetList, getTargetProducts, getVersionRows, saveTargets, NO_REPLY, type PlanVersionRow, type SalesTargetRow, type TargetProduct } from '../../api/epb';
+import { getTargetList, getTargetProducts, getVersionList, saveTargets, NO_REPLY, type PlanVersionRow, type SalesTargetRow, type TargetProduct } from '../../api/epb';
 import { CorpSelect } from '../../components/field/corpSelect';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { askConfirm } from '../../components/overlay/modal';
@@ -15,7 +15,7 @@ import './planList.css';
 
 export const ERR_TEXT: Record<string, string> = {
   bad_args: '先选择版本与公司', version_not_open: '预算版本已冻结，不能修改目标', item_not_configured: '缺少「销售数量/销售单价」指标（重跑初始化合并 SQL 的 epb 基线段即可）', not_bom_product: '目标产品必须是已发布配方的产成品', dup_mat: '产品行重复',
-  bad_row: '目标行数据不对', negative_amount: '年度量价不能为负', out_of_scope: '这家公司不在你的范围内', out_of_auth: '没有销售目标的权限',
+  bad_row: '目标行数据不对', negative_amount: '年度量价不能为负',
 };
 
 /** Revenue in cents of a typed quantity and price: blanks are 0; null while either is no number. */
@@ -58,10 +58,11 @@ export default function SalesTarget(): ReactElement {
   const busy = g.busy;
   const [loads, setLoads] = useState(0);
   const latest = useLatestRequest();
+  const products = load.state === 'ready' ? load.products : [];
 
   useEffect(() => {
     setVersionsFailed(false);
-    getVersionRows().then((v) => { setVersions(v); setVersionId((id) => id || (v[0] ? String(v[0].id) : '')); }, () => setVersionsFailed(true));
+    getVersionList().then((v) => { setVersions(v); setVersionId((id) => id || (v[0] ? String(v[0].id) : '')); }, () => setVersionsFailed(true));
   }, [loads]);
 
   const vid = Number(versionId) || 0;
@@ -90,6 +91,18 @@ export default function SalesTarget(): ReactElement {
     setDirty(true);
   };
 
+  const addProduct = (matId: number) => {
+    const p = products.find((x) => x.mat_id === matId);
+    if (!p || rows.some((r) => r.mat_id === matId)) return;
+    setRows((rs) => [...rs, { mat_id: p.mat_id, mat_num: p.mat_num, mat_name: p.mat_name, unit: p.unit, qty: '', price: '', amount: '' }]);
+    setDirty(true);
+  };
+
+  const removeRow = (matId: number) => {
+    setRows((rs) => rs.filter((x) => x.mat_id !== matId));
+    setDirty(true);
+  };
+
   const save = async () => {
     if (!vid || !cid || busy) return;
     if (frozen) { toast('预算版本已冻结，不能修改目标', 'error'); return; }
@@ -106,7 +119,6 @@ export default function SalesTarget(): ReactElement {
     });
   };
 
-  const products = load.state === 'ready' ? load.products : [];
   const addable = products.filter((p) => !rows.some((r) => r.mat_id === p.mat_id));
   const cents = rows.map((r) => rowCents(r.qty, r.price) ?? 0n);
   const total = cents.reduce((a, b) => a + b, 0n);
@@ -117,14 +129,11 @@ export default function SalesTarget(): ReactElement {
       <FilterBar>
         {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setLoads((n) => n + 1)} /> : (
           <Select value={versionId} placeholder="选择版本…" title="版本" onChange={(v) => switchTo(() => setVersionId(v))}
-            options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: `${v.start_period ?? ''}~${v.end_period ?? ''}${v.status === 'frozen' ? ' · 已冻结' : v.status && v.status !== 'open' ? ' · 已关闭' : ''}` }))} />
+            options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: `${v.start_period ?? ''}~${v.end_period ?? ''}${v.status === 'frozen' ? ' · 已冻结' : v.status !== 'open' ? ' · 已关闭' : ''}` }))} />
         )}
-        <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => switchTo(() => setCorpId(v))} />
+        <CorpSelect all value={corpId} placeholder="选择公司…" onChange={(v) => switchTo(() => setCorpId(v))} />
         {vid && cid && !frozen && addable.length ? (
-          <Select value="" title="添加产品" placeholder="选择 BOM 终端产品…" panelMinWidth={368} onChange={(v) => {
-            const p = addable.find((x) => String(x.mat_id) === v);
-            if (p) { setRows((rs) => [...rs, { ...p, qty: '', price: '', amount: '' }]); setDirty(true); }
-          }} options={addable.map((p) => ({ value: String(p.mat_id), label: p.mat_name, hint: p.mat_num }))} />
+          <Select value="" title="添加产品" placeholder="选择 BOM 终端产品…" panelMinWidth={368} onChange={(v) => addProduct(Number(v))} options={addable.map((p) => ({ value: String(p.mat_id), label: p.mat_name, hint: p.mat_num }))} />
         ) : null}
         {vid && cid ? (
           <>
@@ -146,10 +155,10 @@ export default function SalesTarget(): ReactElement {
                         {rows.map((r, i) => (
                           <tr key={r.mat_id}>
                             <td>{r.mat_name}<div className="pl-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</div></td>
-                            <td><input className={`text-box${r.qty.trim() ? ' is-filled' : ''}`} aria-label={`${r.mat_name} 数量`} placeholder="0" readOnly={frozen} value={r.qty} onChange={(e) => setCell(r.mat_id, 'qty', e.target.value)} /></td>
-                            <td><input className={`text-box${r.price.trim() ? ' is-filled' : ''}`} aria-label={`${r.mat_name} 单价`} placeholder="0" readOnly={frozen} value={r.price} onChange={(e) => setCell(r.mat_id, 'price', e.target.value)} /></td>
+                            <td><input className={`text-box${r.qty.trim() ? ' is-filled' : ''}`} aria-label={`${r.mat_name} 数量`} inputMode="decimal" placeholder="0" readOnly={frozen} value={r.qty} onChange={(e) => setCell(r.mat_id, 'qty', e.target.value)} /></td>
+                            <td><input className={`text-box${r.price.trim() ? ' is-filled' : ''}`} aria-label={`${r.mat_name} 单价`} inputMode="decimal" placeholder="0" readOnly={frozen} value={r.price} onChange={(e) => setCell(r.mat_id, 'price', e.target.value)} /></td>
                             <td style={{ textAlign: 'right' }}>{rowCents(r.qty, r.price) === null ? <span className="pl-warn">不是数字</span> : moneyShown(cents[i])}</td>
-                            {frozen ? null : <td><button type="button" className="btn-link is-danger" onClick={() => { setRows((rs) => rs.filter((x) => x.mat_id !== r.mat_id)); setDirty(true); }}>删除</button></td>}
+                            {frozen ? null : <td><button type="button" className="btn-link is-danger" onClick={() => removeRow(r.mat_id)}>删除</button></td>}
                           </tr>
                         ))}
                       </tbody>

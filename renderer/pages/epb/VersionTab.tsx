@@ -1,8 +1,7 @@
 // The versions tab: each budget version's window, kind and state; new, copy (with a
 // month shift or its own window), roll forward, freeze and unfreeze.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { copyVersion, freezeVersion, getVersionRows, rollForwardVersion, saveVersion, unfreezeVersion, NO_REPLY, type EpbReply, type PlanVersionRow } from '../../api/epb';
-import { windowLength } from './periods';
+import { copyVersion, freezeVersion, getVersionList, rollForwardVersion, saveVersion, unfreezeVersion, NO_REPLY, type EpbReply, type PlanVersionRow } from '../../api/epb';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Modal } from '../../components/overlay/modal';
@@ -14,19 +13,18 @@ import { NO_REPLY_TEXT } from './planListRules';
 export const VKIND_TEXT: Record<string, string> = { draft: '编制', review: '审议', exec: '执行', adjust: '调整', roll: '滚动' };
 export const VSTATUS_TEXT: Record<string, string> = { open: '启用', frozen: '已冻结', closed: '已关闭' };
 export const PERIOD_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
-export const MAX_WINDOW = 37;
 
 type Load = { state: 'loading' } | { state: 'error'; text: string } | { state: 'ready'; rows: PlanVersionRow[] };
 interface VForm { mode: 'new' | 'copy'; src?: PlanVersionRow; start: string; end: string; shift: string; name: string }
 
-/** The form's refusal before any call, or null: a name, two strict months, start not after end, a whole shift, at most 37 months. */
+/**
+ * The form's refusal before any call, or null: a name, two strict months, start not after end.
+ * The shift and the window's length are the server's to judge (its codes show in the failure text).
+ */
 export function vformRefusal(f: VForm): string | null {
   if (!f.name.trim()) return '请填版本名';
   if (!PERIOD_RE.test(f.start) || !PERIOD_RE.test(f.end)) return '起止月格式：YYYY-MM（如 2026-11）';
   if (f.start > f.end) return '起始月不能晚于截止月';
-  const shift = f.shift.trim();
-  if (f.mode === 'copy' && shift && !/^-?\d{1,2}$/.test(shift)) return '平移月数要填整数（如 12 或 -1）';
-  if ((f.mode === 'new' || !shift) && windowLength(f.start, f.end) > MAX_WINDOW) return `区间最多 ${MAX_WINDOW} 个月`;
   return null;
 }
 
@@ -54,7 +52,7 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
     const name = form.name.trim();
     // Version names are unique: after a create or copy with no answer, one by this name is the one it made.
     const landed = async (): Promise<boolean> => {
-      if (!(await getVersionRows()).some((v) => v.name === name)) return false;
+      if (!(await getVersionList()).some((v) => v.name === name)) return false;
       toast(LANDED_TEXT, 'success');
       setForm(null);
       reload();

@@ -3,7 +3,7 @@
 // the write into the version's cells with its report, the note of products left out,
 // and the month range of a foot.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { getVersionRows, NO_REPLY, type EpbReply, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
+import { getVersionList, NO_REPLY, type EpbReply, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
 import { CorpSelect } from '../../../components/field/corpSelect';
 import { LoadFailed, LoadRefused } from '../../../components/feedback/loadFailed';
 import { Select } from '../../../components/field/select';
@@ -20,7 +20,7 @@ export function useVersions(): { versions: PlanVersionRow[] | null; failed: bool
   const [vid, setVid] = useState(0);
   useEffect(() => {
     setFailed(false);
-    getVersionRows().then((list) => { setVersions(list); setVid((id) => id || (firstVersion(list)?.id ?? 0)); }, () => setFailed(true));
+    getVersionList().then((list) => { setVersions(list); setVid((id) => id || (firstVersion(list)?.id ?? 0)); }, () => setFailed(true));
   }, [loads]);
   return { versions, failed, retry: () => setLoads((n) => n + 1), vid, setVid };
 }
