@@ -1,6 +1,7 @@
 // The versions tab: each budget version's window, kind and state; new, copy (with a
 // month shift or its own window), roll forward, freeze and unfreeze.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { windowLength } from './periods';
 import { copyVersion, freezeVersion, getVersionList, rollForwardVersion, saveVersion, unfreezeVersion, NO_REPLY, type EpbReply, type PlanVersionRow } from '../../api/epb';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -13,18 +14,21 @@ import { NO_REPLY_TEXT } from './planListRules';
 export const VKIND_TEXT: Record<string, string> = { draft: '编制', review: '审议', exec: '执行', adjust: '调整', roll: '滚动' };
 export const VSTATUS_TEXT: Record<string, string> = { open: '启用', frozen: '已冻结', closed: '已关闭' };
 export const PERIOD_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
+/** Every grid and query lists a window's first 37 months only: a longer one would be cut without a word. */
+export const MAX_WINDOW = 37;
 
 type Load = { state: 'loading' } | { state: 'error'; text: string } | { state: 'ready'; rows: PlanVersionRow[] };
 interface VForm { mode: 'new' | 'copy'; src?: PlanVersionRow; start: string; end: string; shift: string; name: string }
 
 /**
- * The form's refusal before any call, or null: a name, two strict months, start not after end.
- * The shift and the window's length are the server's to judge (its codes show in the failure text).
+ * The form's refusal before any call, or null: a name, two strict months, start not after end, at most
+ * 37 months for a window of its own. The shift is the server's to judge (its code shows in the failure text).
  */
 export function vformRefusal(f: VForm): string | null {
   if (!f.name.trim()) return '请填版本名';
   if (!PERIOD_RE.test(f.start) || !PERIOD_RE.test(f.end)) return '起止月格式：YYYY-MM（如 2026-11）';
   if (f.start > f.end) return '起始月不能晚于截止月';
+  if ((f.mode === 'new' || !f.shift.trim()) && windowLength(f.start, f.end) > MAX_WINDOW) return `区间最多 ${MAX_WINDOW} 个月`;
   return null;
 }
 

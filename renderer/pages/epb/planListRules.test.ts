@@ -91,11 +91,11 @@ describe('version form and months', () => {
     [{ start: ' 2026-01' }, '起止月格式：YYYY-MM（如 2026-11）'],
     [{ start: '2026-05', end: '2026-04' }, '起始月不能晚于截止月'],
     [{ shift: '12', start: '2026-1' }, '起止月格式：YYYY-MM（如 2026-11）'],
-    // The shift and the window's length are the server's rules.
+    // The shift is the server's rule; a window of its own longer than 37 months would be cut by every grid.
     [{ shift: '1.5' }, null],
     [{ shift: 'abc' }, null],
     [{ shift: '-3' }, null],
-    [{ start: '2026-01', end: '2029-02' }, null],
+    [{ start: '2026-01', end: '2029-02' }, '区间最多 37 个月'],
     [{ start: '2026-01', end: '2029-01' }, null],
     [{ start: '2026-04', end: '2026-04' }, null],
     [{ shift: '12' }, null],
