@@ -173,19 +173,24 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
         </div>
       ) : (
         <div className="alw-cards">
-          {rows.map((s) => (
-            <div key={s.id} className={`alw-card${s.end ? '' : ' is-open'}`} data-testid="seg-card">
-              <b><Amount v={s.allowance} /></b>
-              <span>{s.start.slice(0, 7)} ~ {s.end ? s.end.slice(0, 7) : '至今'}{s.end ? null : <span className="status-badge tone-primary">生效中</span>}</span>
-              {s.remark ? <span className="org-muted">{s.remark}</span> : null}
-              <button type="button" className="btn-link is-danger" disabled={busy} title="删除（仅限刚建错的段；调整额度请新增一段）" onClick={() => remove(s.id)}>删除</button>
-            </div>
-          ))}
+          {rows.map((s) => <SegCard key={s.id} row={s} busy={busy} onDelete={remove} />)}
         </div>
       )}
       {picking ? <EmployeePicker title="选择员工" onClose={() => setPicking(false)} onPick={(p) => { setPicking(false); onUserChange(p); }} /> : null}
       {adding ? <AddSegment userId={user.id} name={name} onClose={() => setAdding(false)} onSaved={() => { setAdding(false); setReloads((n) => n + 1); }} /> : null}
     </Page>
+  );
+}
+
+/** One segment; an open-ended one is accented. */
+export function SegCard({ row: s, busy = false, onDelete }: { row: AllowanceSegment; busy?: boolean; onDelete: (id: number) => void }): ReactElement {
+  return (
+    <div className={`alw-card${s.end ? '' : ' is-open'}`} data-testid="seg-card">
+      <b><Amount v={s.allowance} /></b>
+      <span>{s.start.slice(0, 7)} ~ {s.end ? s.end.slice(0, 7) : '至今'}{s.end ? null : <span className="status-badge tone-primary">生效中</span>}</span>
+      {s.remark ? <span className="org-muted">{s.remark}</span> : null}
+      <button type="button" className="btn-link is-danger" disabled={busy} title="删除（仅限刚建错的段；调整额度请新增一段）" onClick={() => onDelete(s.id)}>删除</button>
+    </div>
   );
 }
 
