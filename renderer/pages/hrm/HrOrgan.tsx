@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
 import { chooseInitialCorp } from '../../components/field/corpSelect';
-import { getCorporationsAll, getDeptAll, getUsersMain, type CorpRow, type DeptRow } from '../../api/mdm';
+import { getCorporationsAll, getDepts, getUsersMain, type CorpRow, type DeptRow } from '../../api/mdm';
 import { deptHeadList, deptHeadSave, superiorList, superiorSave } from '../../api/org';
 import { wouldCycle } from '../../../wire/orgRelations';
 import { EmptyHint, LocalPager, Tag, useLocalPages } from './orgShared';
@@ -111,7 +111,7 @@ function TableArea<R>({ rows, columns, loading, emptyText, rowKey, resetKey }: {
 
 export function LeaderTab(): ReactElement {
   const [state, retry, update] = useTabLoad<LeaderData>(async () => {
-    const [depts, users, corps, heads] = await Promise.all([getDeptAll(), getUsersMain({ isContainResign: false, scope: 'all' }), getCorporationsAll(), deptHeadList()]);
+    const [depts, users, corps, heads] = await Promise.all([getDepts(), getUsersMain({ isContainResign: false, scope: 'all' }), getCorporationsAll(), deptHeadList()]);
     return { depts, corps, names: nameMap(users, heads.names), heads: groupByOwner(heads.rows.map((r) => ({ owner: r.dept_id, user: r.user_id }))) };
   }, '部门数据加载失败');
   const [corp, setCorp] = useState('0');

@@ -3,8 +3,8 @@
 // The six lists are read once and joined here; filters and pages ask nothing more.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type TableColumn } from '../../components';
-import { getDefaultCorp } from '../../core/currentUser';
-import { getCcyAll, getCorporationsAll, getDeptAll, getJobList, getUsersMain } from '../../api/mdm';
+import { initialCorpSync } from '../../core/currentUser';
+import { getCcyAll, getCorporationsAll, getDepts, getJobList, getUsersMain } from '../../api/mdm';
 import { userJobList, userJobSave } from '../../api/org';
 import { askConfirm } from '../../components/overlay/modal';
 import { useGuarded } from '../../components/form/useGuarded';
@@ -18,10 +18,7 @@ const TABS: [TabKey, string][] = [['corp', '公司'], ['dept', '部门'], ['job'
 export const ORG_LOAD_FAILED = '组织与岗位数据加载失败';
 
 /** The user's stored company when it is among these, else "0". */
-function initialCorp(corps: readonly { id: number }[]): string {
-  const d = getDefaultCorp();
-  return d && corps.some((c) => c.id === d.id) ? String(d.id) : '0';
-}
+const initialCorp = (corps: readonly { id: number }[]): string => String(initialCorpSync(corps));
 
 export default function OrgMaster(): ReactElement {
   const [tab, setTab] = useState<TabKey>('corp');
@@ -32,7 +29,7 @@ export default function OrgMaster(): ReactElement {
   useEffect(() => {
     let live = true;
     setState('loading');
-    Promise.all([getCorporationsAll(), getDeptAll(), getJobList(), getCcyAll(), getUsersMain({ isContainResign: true, scope: 'all' }), userJobList()])
+    Promise.all([getCorporationsAll(), getDepts(), getJobList(), getCcyAll(), getUsersMain({ isContainResign: true, scope: 'all' }), userJobList()])
       .then(([corps, depts, jobs, ccys, users, links]) => {
         if (!live) return;
         setData(buildOrgData({ corps, depts, jobs, ccys, users, links: links.rows }));
