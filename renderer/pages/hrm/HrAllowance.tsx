@@ -34,12 +34,17 @@ function EmployeePicker({ title, onPick, onClose }: { title: string; onPick: (p:
 
 export default function HrAllowance(): ReactElement {
   const [user, setUser] = useState<Person | null>(null);
-  return user ? <UserDetail user={user} onBack={() => setUser(null)} onUserChange={setUser} /> : <HolderList onPick={setUser} />;
+  const [picking, setPicking] = useState(false);
+  return (
+    <>
+      {user ? <UserDetail user={user} onBack={() => setUser(null)} onUserChange={setUser} /> : <HolderList onPick={setUser} onAdd={() => setPicking(true)} />}
+      {picking ? <EmployeePicker title="选择员工（新建额度档案）" onClose={() => setPicking(false)} onPick={(p) => { setPicking(false); setUser(p); }} /> : null}
+    </>
+  );
 }
 
-export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactElement {
+export function HolderList({ onPick, onAdd }: { onPick: (p: Person) => void; onAdd: () => void }): ReactElement {
   const [kwInput, setKwInput] = useState('');
-  const [picking, setPicking] = useState(false);
   // Asked once per visit; the user's own choice, made before the answer, stands.
   const corpAsked = useRef(false);
   const userChose = useRef(false);
@@ -100,7 +105,7 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
             <input className="org-input" aria-label="姓名 / 账号" placeholder="姓名 / 账号" value={kwInput} onChange={(e) => setKwInput(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') submit(); }} />
             <button type="button" className="btn" onClick={submit}>搜索</button>
             <label style={{ marginLeft: 'auto' }}><input type="checkbox" checked={q.filters.all} onChange={(e) => q.setFilters({ all: e.target.checked })} /> 含离职</label>
-            <button type="button" className="btn btn-primary" onClick={() => setPicking(true)}>＋ 新建额度档案</button>
+            <button type="button" className="btn btn-primary" onClick={onAdd}>＋ 新建额度档案</button>
           </>
         )}
         renderTable={(rows, loading) => (
@@ -114,7 +119,6 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
           </>
         )}
       />
-      {picking ? <EmployeePicker title="选择员工（新建额度档案）" onClose={() => setPicking(false)} onPick={(p) => { setPicking(false); onPick(p); }} /> : null}
     </>
   );
 }
