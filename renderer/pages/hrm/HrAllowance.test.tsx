@@ -102,6 +102,19 @@ describe('the allowance page', () => {
     expect(api.allowanceDelete).not.toHaveBeenCalled();
   });
 
+  it('a delete that got no answer says so on the page, not as 删除失败', async () => {
+    api.allowanceList.mockResolvedValue({ ok: true, rows: [{ id: 7, allowance: 150, start: '2026-06-01', end: '', remark: '' }] });
+    api.allowanceDelete.mockRejectedValueOnce(noAnswerError());
+    render(<UserDetail user={{ id: 2, username: 'lina', first_name: '李娜' }} onBack={() => {}} onUserChange={() => {}} />);
+    await settle();
+    answerQuestions(true);
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await settle();
+    expect(api.allowanceDelete).toHaveBeenCalledWith(7);
+    expect(screen.getByTestId('no-answer')).toBeTruthy();
+    expect(toast).not.toHaveBeenCalledWith('删除失败', 'error');
+  });
+
   it('a failed segment list shows 重试, and a late reply for another employee is dropped', async () => {
     let late: (v: unknown) => void = () => {};
     api.allowanceList.mockImplementation((id: number) => (id === 1 ? new Promise((r) => { late = r; }) : Promise.reject(new Error('net'))));

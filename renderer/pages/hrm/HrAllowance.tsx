@@ -2,7 +2,7 @@
 // employee's chain of monthly segments, added from the month of a change (the
 // open-ended one before it closes) and deleted only when entered in error.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { DataTable, ListPage, LIST_ERROR_TEXT, LoadFailed, Modal, MonthPick, Page, PickModal, Select, UserAvatar, todayStr, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
+import { DataTable, Icon, ListPage, LIST_ERROR_TEXT, LoadFailed, Modal, MonthPick, Page, PickModal, Select, UserAvatar, todayStr, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
 import { chooseInitialCorp } from '../../components/field/corpSelect';
 import { allowanceAdd, allowanceDelete, allowanceHolders, allowanceList, hrOk, type AllowanceHolder, type AllowanceSegment } from '../../api/allowance';
@@ -130,7 +130,7 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
   const [reloads, setReloads] = useState(0);
   const [picking, setPicking] = useState(false);
   const [adding, setAdding] = useState(false);
-  const { busy, confirmed, fail } = useGuarded();
+  const { busy, confirmed, fail, notice } = useGuarded();
   const gen = useRef(0);
   const name = user.first_name || user.username;
 
@@ -168,9 +168,11 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
         <div><b>{name}</b><div className="org-muted">{user.username}{segs.status === 'ready' ? ` · 共 ${rows.length} 段` : ''}</div></div>
         <div className="alw-now">{segs.status !== 'ready' ? null : current ? <>当前额度 <Amount v={current.allowance} /></> : '今天不在任何段内'}</div>
       </div>
+      {/* A delete that got no answer may have been done: said here until closed, not in a passing message. */}
+      {notice}
       {segs.status === 'loading' ? <div className="org-muted">加载中…</div> : segs.status === 'error' ? <LoadFailed onRetry={() => setReloads((n) => n + 1)} /> : rows.length === 0 ? (
         <div className="alw-empty">
-          <div aria-hidden="true">🧾</div>
+          <div aria-hidden="true"><Icon name="receipt" size={32} /></div>
           <b>还没有额度档案</b>
           <div className="org-muted">为「{name}」建立第一段月度额度，之后话费报销单按此分段逐月取数</div>
           <button type="button" className="btn btn-primary" onClick={() => setAdding(true)}>＋ 新增额度段</button>
