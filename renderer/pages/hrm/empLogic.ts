@@ -83,16 +83,11 @@ export interface LeaveGate { blocks: GateGroup[]; dues: GateGroup[] }
 
 const nonZero = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && (toCentsBig(v as string | number) ?? 0n) !== 0n;
 
-const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
-/**
- * The amount a gate line shows: what is still open when the item says, else the
- * document's amount; nothing when zero or absent. An open amount of 0 is shown as
- * nothing rather than as the document's full amount, which would read as owed.
- */
+/** The amount a gate line shows: what is still open, else the document's amount; nothing when zero or absent. */
 export function gateAmount(i: GateItem): string {
-  const v = given(i.open_base) ? i.open_base : i.amount_base;
-  return nonZero(v) ? formatMoney(v as number | string) : '';
+  if (nonZero(i.open_base)) return formatMoney(i.open_base as number | string);
+  if (nonZero(i.amount_base)) return formatMoney(i.amount_base as number | string);
+  return '';
 }
 
 const groupsOf = (v: unknown): GateGroup[] => (Array.isArray(v) ? (v as GateGroup[]) : []);
