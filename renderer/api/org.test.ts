@@ -59,4 +59,14 @@ describe('org client', () => {
     expect(primaryPost(posts)?.organ_section_id).toBe(11);
     expect(primaryPost(posts.slice(0, 1))?.organ_section_id).toBe(22);
   });
+
+  it.each([
+    ['no answer', fake.noAnswerError()],
+    ['a failed request', new Error('offline')],
+    ['an unreadable reply', '<html>'],
+  ])('posts are a read that never fails: %s gives no posts', async (_what, r) => {
+    fake.reply(r);
+    await expect(userOrgAll(3)).resolves.toEqual([]);
+    expect(fake.lastCall()).toMatchObject({ entry: 'read', path: 'mdm/user_org_all/', fields: [['user_id', '3']] });
+  });
 });

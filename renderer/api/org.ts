@@ -85,10 +85,17 @@ export const postOfRecord = (r: Record<string, unknown>): UserPost => ({
   is_primary: flagRule(r.is_primary),
 });
 
-/** One user's posts; an empty list when the reply cannot be read. */
+/**
+ * One user's posts, read (not written: a write would carry a write key and raise
+ * when unanswered); an empty list when anything fails, as callers only preset from it.
+ */
 export async function userOrgAll(userId?: number): Promise<UserPost[]> {
-  const v = await readSave('user_org_all', { user_id: String(userId || 0) });
-  return Array.isArray(v.posts) ? v.posts.filter(isRecord).map(postOfRecord) : [];
+  try {
+    const v = JSON.parse(await post('user_org_all', { user_id: String(userId || 0) })) as unknown;
+    return isRecord(v) && Array.isArray(v.posts) ? v.posts.filter(isRecord).map(postOfRecord) : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The post a new document starts on: the first primary one, else the first. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentUser, ensureDefaultCorp, getDefaultCorp, initialCorpOf, pickInitialCorp, resetDefaultCorp } from './currentUser';
+import { currentUser, ensureDefaultCorp, getDefaultCorp, initialCorpOf, initialCorpSync, pickInitialCorp, resetDefaultCorp } from './currentUser';
 
 function b64url(s: string): string {
   const bytes = new TextEncoder().encode(s);
@@ -52,6 +52,19 @@ describe('initial company', () => {
     ['nothing when nothing is offered', [], [{ id: 2 }], { id: 2 }, 0],
   ])('%s', (_name, offered, own, def, id) => {
     expect(initialCorpOf(offered, own, def)).toBe(id);
+  });
+});
+
+describe('initial company without asking', () => {
+  it.each([
+    ['the stored default, offered', '{"id":2,"name":"乙"}', [{ id: 1 }, { id: '2' }], undefined, 2],
+    ['a stored default the list lacks falls back to 0', '{"id":9,"name":"丙"}', [{ id: 1 }, { id: 2 }], undefined, 0],
+    ['no stored default: the fallback', null, [{ id: 1 }, { id: 2 }], (c: readonly { id: number | string }[]) => Number(c[0].id), 1],
+    ['an empty list never gives the default', '{"id":2,"name":"乙"}', [], undefined, 0],
+  ])('%s', (_name, stored, offered, fallback, want) => {
+    if (stored) localStorage.setItem('corp-default:0', stored);
+    expect(initialCorpSync(offered, fallback)).toBe(want);
+    expect(calls).toEqual([]);
   });
 });
 

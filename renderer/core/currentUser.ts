@@ -217,6 +217,15 @@ export function initialCorpOf(offered: readonly Candidate[], own: readonly Candi
   return mine[0] ?? (offered.length ? Number(offered[0].id) : 0);
 }
 
+/**
+ * The stored default company when the offered list holds it, else `fallback` (0 by
+ * default); asks nothing, for a page that settles its company as it is shown.
+ */
+export function initialCorpSync(offered: readonly Candidate[], fallback: (offered: readonly Candidate[]) => number = () => 0): number {
+  const def = getDefaultCorp();
+  return def && offered.some((c) => Number(c.id) === Number(def.id)) ? Number(def.id) : fallback(offered);
+}
+
 /** The rule above once the user's default company is known (`own` defaults to the offered list itself). */
 export async function pickInitialCorp(offered: readonly Candidate[], own: readonly Candidate[] = offered): Promise<number> {
   return initialCorpOf(offered, own, await ensureDefaultCorp());

@@ -7,7 +7,8 @@ import { noAnswerError } from '../../core/transport';
 
 const api = vi.hoisted(() => ({ allowanceHolders: vi.fn(), allowanceList: vi.fn(), allowanceAdd: vi.fn(), allowanceDelete: vi.fn() }));
 vi.mock('../../api/allowance', async (orig) => ({ ...(await orig<object>()), ...api }));
-vi.mock('../../api/mdm', () => ({ getUsersPage: async () => ({ rows: [], total: 0 }) }));
+const users = vi.hoisted(() => ({ rows: [] as Record<string, unknown>[] }));
+vi.mock('../../api/mdm', () => ({ getUsersPage: async () => ({ rows: users.rows, total: users.rows.length }) }));
 const initialCorp = vi.hoisted(() => ({ answer: (): Promise<number> => Promise.resolve(0) }));
 vi.mock('../../components/field/corpSelect', async (orig) => ({ ...(await orig<object>()), chooseInitialCorp: () => initialCorp.answer() }));
 const toast = vi.hoisted(() => vi.fn());
@@ -16,7 +17,7 @@ vi.mock('../../components/feedback/toast', () => ({ toast, Toaster: () => null }
 const { default: HrAllowance, UserDetail } = await import('./HrAllowance');
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 2)); });
-afterEach(() => { cleanup(); vi.clearAllMocks(); initialCorp.answer = () => Promise.resolve(0); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); initialCorp.answer = () => Promise.resolve(0); users.rows = []; });
 
 const holder = (o: Partial<AllowanceHolder>): AllowanceHolder => ({
   user_id: 1, name: '甲', username: 'a', corp_id: 1, corp: '科旺智能', dept_id: 11, dept: '财务部', cur_allowance: 100, cur_start: '2026-01-01', seg_count: 1, open: true, on_duty: true, ...o,
@@ -72,6 +73,24 @@ describe('the allowance page', () => {
     expect(screen.getByTestId('alw-summary').textContent).toBe('当前筛选 · 共 2 人 · 月额度合计 150 元 · 1 人无生效段（未计入合计）');
   });
 
+  it('a new quota file: the picked employee without segments gets the first-segment card, nothing created', async () => {
+    api.allowanceHolders.mockResolvedValue({ ok: true, rows: [] });
+    api.allowanceList.mockResolvedValue({ ok: true, rows: [] });
+    users.rows = [{ id: 9, first_name: '孙丽', username: 'sunli', corporation_unit: '', section: '', phone: '' }];
+    render(<HrAllowance />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '＋ 新建额度档案' }));
+    await settle();
+    const picker = screen.getByRole('dialog');
+    expect(within(picker).getByText('选择员工（新建额度档案）')).toBeTruthy();
+    fireEvent.click(within(picker).getByText('孙丽'));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(api.allowanceList).toHaveBeenCalledWith(9);
+    expect(screen.getByText('还没有额度档案')).toBeTruthy();
+    expect(api.allowanceAdd).not.toHaveBeenCalled();
+  });
+
   it('deleting asks first; 取消 sends nothing', async () => {
     api.allowanceList.mockResolvedValue({ ok: true, rows: [{ id: 7, allowance: 150, start: '2026-06-01', end: '', remark: '' }] });
     render(<UserDetail user={{ id: 2, username: 'lina', first_name: '李娜' }} onBack={() => {}} onUserChange={() => {}} />);
@@ -81,6 +100,19 @@ describe('the allowance page', () => {
     await settle();
     expect(ask).toHaveBeenCalled();
     expect(api.allowanceDelete).not.toHaveBeenCalled();
+  });
+
+  it('a delete that got no answer says so on the page, not as 删除失败', async () => {
+    api.allowanceList.mockResolvedValue({ ok: true, rows: [{ id: 7, allowance: 150, start: '2026-06-01', end: '', remark: '' }] });
+    api.allowanceDelete.mockRejectedValueOnce(noAnswerError());
+    render(<UserDetail user={{ id: 2, username: 'lina', first_name: '李娜' }} onBack={() => {}} onUserChange={() => {}} />);
+    await settle();
+    answerQuestions(true);
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await settle();
+    expect(api.allowanceDelete).toHaveBeenCalledWith(7);
+    expect(screen.getByTestId('no-answer')).toBeTruthy();
+    expect(toast).not.toHaveBeenCalledWith('删除失败', 'error');
   });
 
   it('a failed segment list shows 重试, and a late reply for another employee is dropped', async () => {

@@ -2,7 +2,7 @@
 // employee's chain of monthly segments, added from the month of a change (the
 // open-ended one before it closes) and deleted only when entered in error.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { DataTable, ListPage, LIST_ERROR_TEXT, LoadFailed, Modal, MonthPick, Page, PickModal, Select, UserAvatar, todayStr, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
+import { DataTable, Icon, ListPage, LIST_ERROR_TEXT, LoadFailed, Modal, MonthPick, Page, PickModal, Select, UserAvatar, todayStr, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
 import { chooseInitialCorp } from '../../components/field/corpSelect';
 import { allowanceAdd, allowanceDelete, allowanceHolders, allowanceList, hrOk, type AllowanceHolder, type AllowanceSegment } from '../../api/allowance';
@@ -34,12 +34,17 @@ function EmployeePicker({ title, onPick, onClose }: { title: string; onPick: (p:
 
 export default function HrAllowance(): ReactElement {
   const [user, setUser] = useState<Person | null>(null);
-  return user ? <UserDetail user={user} onBack={() => setUser(null)} onUserChange={setUser} /> : <HolderList onPick={setUser} />;
+  const [picking, setPicking] = useState(false);
+  return (
+    <>
+      {user ? <UserDetail user={user} onBack={() => setUser(null)} onUserChange={setUser} /> : <HolderList onPick={setUser} onAdd={() => setPicking(true)} />}
+      {picking ? <EmployeePicker title="选择员工（新建额度档案）" onClose={() => setPicking(false)} onPick={(p) => { setPicking(false); setUser(p); }} /> : null}
+    </>
+  );
 }
 
-export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactElement {
+export function HolderList({ onPick, onAdd }: { onPick: (p: Person) => void; onAdd: () => void }): ReactElement {
   const [kwInput, setKwInput] = useState('');
-  const [picking, setPicking] = useState(false);
   // Asked once per visit; the user's own choice, made before the answer, stands.
   const corpAsked = useRef(false);
   const userChose = useRef(false);
@@ -100,7 +105,7 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
             <input className="org-input" aria-label="姓名 / 账号" placeholder="姓名 / 账号" value={kwInput} onChange={(e) => setKwInput(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') submit(); }} />
             <button type="button" className="btn" onClick={submit}>搜索</button>
             <label style={{ marginLeft: 'auto' }}><input type="checkbox" checked={q.filters.all} onChange={(e) => q.setFilters({ all: e.target.checked })} /> 含离职</label>
-            <button type="button" className="btn btn-primary" onClick={() => setPicking(true)}>＋ 新建额度档案</button>
+            <button type="button" className="btn btn-primary" onClick={onAdd}>＋ 新建额度档案</button>
           </>
         )}
         renderTable={(rows, loading) => (
@@ -114,7 +119,6 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
           </>
         )}
       />
-      {picking ? <EmployeePicker title="选择员工（新建额度档案）" onClose={() => setPicking(false)} onPick={(p) => { setPicking(false); onPick(p); }} /> : null}
     </>
   );
 }
@@ -126,7 +130,7 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
   const [reloads, setReloads] = useState(0);
   const [picking, setPicking] = useState(false);
   const [adding, setAdding] = useState(false);
-  const { busy, confirmed, fail } = useGuarded();
+  const { busy, confirmed, fail, notice } = useGuarded();
   const gen = useRef(0);
   const name = user.first_name || user.username;
 
@@ -164,28 +168,35 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
         <div><b>{name}</b><div className="org-muted">{user.username}{segs.status === 'ready' ? ` · 共 ${rows.length} 段` : ''}</div></div>
         <div className="alw-now">{segs.status !== 'ready' ? null : current ? <>当前额度 <Amount v={current.allowance} /></> : '今天不在任何段内'}</div>
       </div>
+      {/* A delete that got no answer may have been done: said here until closed, not in a passing message. */}
+      {notice}
       {segs.status === 'loading' ? <div className="org-muted">加载中…</div> : segs.status === 'error' ? <LoadFailed onRetry={() => setReloads((n) => n + 1)} /> : rows.length === 0 ? (
         <div className="alw-empty">
-          <div aria-hidden="true">🧾</div>
+          <div aria-hidden="true"><Icon name="receipt" size={32} /></div>
           <b>还没有额度档案</b>
           <div className="org-muted">为「{name}」建立第一段月度额度，之后话费报销单按此分段逐月取数</div>
           <button type="button" className="btn btn-primary" onClick={() => setAdding(true)}>＋ 新增额度段</button>
         </div>
       ) : (
         <div className="alw-cards">
-          {rows.map((s) => (
-            <div key={s.id} className={`alw-card${s.end ? '' : ' is-open'}`} data-testid="seg-card">
-              <b><Amount v={s.allowance} /></b>
-              <span>{s.start.slice(0, 7)} ~ {s.end ? s.end.slice(0, 7) : '至今'}{s.end ? null : <span className="status-badge tone-primary">生效中</span>}</span>
-              {s.remark ? <span className="org-muted">{s.remark}</span> : null}
-              <button type="button" className="btn-link is-danger" disabled={busy} title="删除（仅限刚建错的段；调整额度请新增一段）" onClick={() => remove(s.id)}>删除</button>
-            </div>
-          ))}
+          {rows.map((s) => <SegCard key={s.id} row={s} busy={busy} onDelete={remove} />)}
         </div>
       )}
       {picking ? <EmployeePicker title="选择员工" onClose={() => setPicking(false)} onPick={(p) => { setPicking(false); onUserChange(p); }} /> : null}
       {adding ? <AddSegment userId={user.id} name={name} onClose={() => setAdding(false)} onSaved={() => { setAdding(false); setReloads((n) => n + 1); }} /> : null}
     </Page>
+  );
+}
+
+/** One segment; an open-ended one is accented. */
+export function SegCard({ row: s, busy = false, onDelete }: { row: AllowanceSegment; busy?: boolean; onDelete: (id: number) => void }): ReactElement {
+  return (
+    <div className={`alw-card${s.end ? '' : ' is-open'}`} data-testid="seg-card">
+      <b><Amount v={s.allowance} /></b>
+      <span>{s.start.slice(0, 7)} ~ {s.end ? s.end.slice(0, 7) : '至今'}{s.end ? null : <span className="status-badge tone-primary">生效中</span>}</span>
+      {s.remark ? <span className="org-muted">{s.remark}</span> : null}
+      <button type="button" className="btn-link is-danger" disabled={busy} title="删除（仅限刚建错的段；调整额度请新增一段）" onClick={() => onDelete(s.id)}>删除</button>
+    </div>
   );
 }
 

@@ -5,9 +5,9 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
 import { chooseInitialCorp } from '../../components/field/corpSelect';
-import { getCorporationsAll, getDeptAll, getUsersMain, type CorpRow, type DeptRow } from '../../api/mdm';
+import { getCorporationsAll, getDepts, getUsersMain, type CorpRow, type DeptRow } from '../../api/mdm';
 import { deptHeadList, deptHeadSave, superiorList, superiorSave } from '../../api/org';
-import { wouldCycle } from '../../../wire/orgRelations';
+import { wouldCycle as closesLoop } from '../../../wire/orgRelations';
 import { EmptyHint, LocalPager, Tag, useLocalPages } from './orgShared';
 import { UserMultiPicker } from './orgUserPicker';
 import './org.css';
@@ -111,7 +111,7 @@ function TableArea<R>({ rows, columns, loading, emptyText, rowKey, resetKey }: {
 
 export function LeaderTab(): ReactElement {
   const [state, retry, update] = useTabLoad<LeaderData>(async () => {
-    const [depts, users, corps, heads] = await Promise.all([getDeptAll(), getUsersMain({ isContainResign: false, scope: 'all' }), getCorporationsAll(), deptHeadList()]);
+    const [depts, users, corps, heads] = await Promise.all([getDepts(), getUsersMain({ isContainResign: false, scope: 'all' }), getCorporationsAll(), deptHeadList()]);
     return { depts, corps, names: nameMap(users, heads.names), heads: groupByOwner(heads.rows.map((r) => ({ owner: r.dept_id, user: r.user_id }))) };
   }, '部门数据加载失败');
   const [corp, setCorp] = useState('0');
@@ -134,7 +134,7 @@ export function LeaderTab(): ReactElement {
     && (!q || d.name.toLowerCase().includes(q) || (data?.heads.get(d.id) ?? []).some((id) => nameOf(id).toLowerCase().includes(q))));
   const done = (data?.depts ?? []).filter((d) => (data?.heads.get(d.id) ?? []).length > 0).length;
 
-  const save = async (dept: DeptRow, ids: number[]): Promise<boolean> => {
+  const saveLeaders = async (dept: DeptRow, ids: number[]): Promise<boolean> => {
     if (write.isBusy()) return false;
     return write.save(async () => {
       const r = await deptHeadSave({ deptId: dept.id, userIds: ids });
@@ -155,7 +155,7 @@ export function LeaderTab(): ReactElement {
         return (
           <span className="org-acts">
             <button type="button" className="btn-link" onClick={() => setPicking(d)}>{has ? '调整' : '设置'}</button>
-            {has ? <button type="button" className="btn-link is-danger" disabled={saving} onClick={() => void save(d, [])}>清除</button> : null}
+            {has ? <button type="button" className="btn-link is-danger" disabled={saving} onClick={() => void saveLeaders(d, [])}>清除</button> : null}
           </span>
         );
       },
@@ -175,7 +175,7 @@ export function LeaderTab(): ReactElement {
       {picking ? (
         <UserMultiPicker title={`设置「${picking.name}」主管`} tip="一个部门可以有多个主管，并列不分正副；审批时全部进节点，由流程节点的签署方式决定会签或任一审。"
           initial={data?.heads.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)} notice={write.notice}
-          onConfirm={async (ids) => { if (await save(picking, ids)) setPicking(null); }} />
+          onConfirm={async (ids) => { if (await saveLeaders(picking, ids)) setPicking(null); }} />
       ) : null}
     </>
   );
@@ -204,9 +204,11 @@ export function SuperiorTab(): ReactElement {
     && (!q || p.first_name.toLowerCase().includes(q) || p.username.toLowerCase().includes(q) || (data?.sups.get(p.id) ?? []).some((id) => nameOf(id).toLowerCase().includes(q))));
   const done = (data?.people ?? []).filter((p) => (data?.sups.get(p.id) ?? []).length > 0).length;
 
-  const save = async (person: PersonRow, ids: number[]): Promise<boolean> => {
+  // Over the tab's superior map as loaded and as each save changed it; the server walks the same rule.
+  const wouldCycle = (selfId: number, targets: readonly number[]) => closesLoop(links, selfId, targets);
+  const saveSuperiors = async (person: PersonRow, ids: number[]): Promise<boolean> => {
     if (ids.includes(person.id)) { toast(MSG_TEXT.self, 'error'); return false; }
-    if (wouldCycle(links, person.id, ids)) { toast(MSG_TEXT.cycle, 'error'); return false; }
+    if (wouldCycle(person.id, ids)) { toast(MSG_TEXT.cycle, 'error'); return false; }
     if (write.isBusy()) return false;
     return write.save(async () => {
       const r = await superiorSave({ userId: person.id, superiorIds: ids });
@@ -227,7 +229,7 @@ export function SuperiorTab(): ReactElement {
         return (
           <span className="org-acts">
             <button type="button" className="btn-link" onClick={() => setPicking(p)}>{has ? '调整' : '设置'}</button>
-            {has ? <button type="button" className="btn-link is-danger" disabled={saving} onClick={() => void save(p, [])}>清除</button> : null}
+            {has ? <button type="button" className="btn-link is-danger" disabled={saving} onClick={() => void saveSuperiors(p, [])}>清除</button> : null}
           </span>
         );
       },
@@ -247,7 +249,7 @@ export function SuperiorTab(): ReactElement {
         <UserMultiPicker title={`设置「${picking.first_name || picking.username}」的直属上级`} excludeId={picking.id}
           tip="一个人可以有多个直属上级（如行政 + 业务），并列无主次；多级审批取最早录入的那个上级这条链上溯。"
           initial={data?.sups.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)} notice={write.notice}
-          onConfirm={async (ids) => { if (await save(picking, ids)) setPicking(null); }} />
+          onConfirm={async (ids) => { if (await saveSuperiors(picking, ids)) setPicking(null); }} />
       ) : null}
     </>
   );

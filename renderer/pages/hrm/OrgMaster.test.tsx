@@ -96,6 +96,20 @@ describe('the organisation page', () => {
     expect(within(screen.getByText('李娜').closest('.dt-row') as HTMLElement).getByText('生产部')).toBeTruthy();
   });
 
+  it.each([
+    ['李娜, whose first position lies in the second company', '李娜', ['操作工'], ['总经理', '助理']],
+    ['周强, who holds none: the first company by code', '周强', ['总经理', '助理'], ['操作工']],
+  ])('the picker for %s opens on that company', async (_name, person, shown, hidden) => {
+    await open('岗位任职');
+    fireEvent.click(screen.getByLabelText('含离职'));
+    await settle();
+    const row = screen.getByText(person).closest('.dt-row') as HTMLElement;
+    fireEvent.click(within(row).getByRole('button', { name: /调整|设置/ }));
+    const list = screen.getByRole('dialog').querySelector('.org-pick-list') as HTMLElement;
+    for (const name of shown) expect(within(list).getByText(name)).toBeTruthy();
+    for (const name of hidden) expect(within(list).queryByText(name)).toBeNull();
+  });
+
   it('clearing asks first; 取消 sends nothing, 确定 clears', async () => {
     await open('岗位任职');
     const ask = answerQuestions(false);

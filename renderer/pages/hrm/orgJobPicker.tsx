@@ -22,21 +22,29 @@ export interface JobMultiPickerProps {
   personName: string;
   initialIds: readonly number[];
   initialPrimary: number;
-  data: OrgData;
-  look: OrgLookups;
+  jobs: readonly OrgData['jobs'][number][];
+  depts: readonly OrgData['depts'][number][];
+  corps: readonly OrgData['corps'][number][];
+  corpOfDept: OrgLookups['corpOfDept'];
+  deptNameOf: OrgLookups['deptNameOf'];
+  corpNameOf: OrgLookups['corpNameOf'];
+  jobNameOf: OrgLookups['jobNameOf'];
   onConfirm: (ids: number[], primaryId: number) => void | Promise<void>;
   /** The words of a save that got no answer, above the buttons. */
   notice?: ReactNode;
   onClose: () => void;
 }
 
-export function JobMultiPicker({ personName, initialIds, initialPrimary, data, look, onConfirm, onClose, notice }: JobMultiPickerProps): ReactElement {
+export function JobMultiPicker(props: JobMultiPickerProps): ReactElement {
+  const { personName, initialIds, initialPrimary, jobs, depts: allDepts, corps, corpOfDept, deptNameOf, corpNameOf, jobNameOf, onConfirm, onClose, notice } = props;
+  const deptOf = new Map(jobs.map((j) => [j.id, j.dept_id]));
+  const corpOfJob = (id: number) => corpOfDept(deptOf.get(id) ?? 0);
   const [ids, setIds] = useState<number[]>(() => (initialPrimary && initialIds.includes(initialPrimary) ? [initialPrimary, ...initialIds.filter((x) => x !== initialPrimary)] : [...initialIds]));
   const [star, setStar] = useState(initialPrimary);
-  const sortedCorps = [...data.corps];
+  const sortedCorps = [...corps];
   const [corp, setCorp] = useState(() => {
     const start = initialIds.includes(initialPrimary) ? initialPrimary : initialIds[0] ?? 0;
-    const c = start ? look.corpOfJob(start) : 0;
+    const c = start ? corpOfJob(start) : 0;
     return String(c || sortedCorps[0]?.id || 0);
   });
   const [dept, setDept] = useState('0');
@@ -58,10 +66,10 @@ export function JobMultiPicker({ personName, initialIds, initialPrimary, data, l
 
   const primary = effectivePrimary(ids, star);
   const q = search.trim().toLowerCase();
-  const pool = data.jobs.filter((j) => {
-    if (corp !== '0' && String(look.corpOfJob(j.id)) !== corp) return false;
+  const pool = jobs.filter((j) => {
+    if (corp !== '0' && String(corpOfJob(j.id)) !== corp) return false;
     if (!q) return dept === '0' || String(j.dept_id) === dept;
-    return [j.name, j.num, look.deptNameOf(j.dept_id)].some((t) => t.toLowerCase().includes(q));
+    return [j.name, j.num, deptNameOf(j.dept_id)].some((t) => t.toLowerCase().includes(q));
   });
   const pages = Math.max(1, Math.ceil(pool.length / pageSize));
   const shown = Math.min(page, pages);
@@ -70,7 +78,7 @@ export function JobMultiPicker({ personName, initialIds, initialPrimary, data, l
     setIds((cur) => (cur.includes(id) ? cur.filter((x) => x !== id) : [...cur, id]));
     if (ids.includes(id) && id === star) setStar(0);
   };
-  const depts = data.depts.filter((d) => corp === '0' || String(d.corp_id) === corp);
+  const depts = allDepts.filter((d) => corp === '0' || String(d.corp_id) === corp);
 
   return (
     <Modal title={`设置「${personName}」的岗位`} width={520} onClose={onClose}>
@@ -79,7 +87,7 @@ export function JobMultiPicker({ personName, initialIds, initialPrimary, data, l
         {ids.length === 0 ? <span className="org-muted">未选择（确定 = 清空该人全部任职）</span> : ids.map((id) => (
           <span key={id} className={`org-pill${id === primary ? ' is-primary' : ''}`}>
             <button type="button" title={id === primary ? '当前主岗' : '设为主岗'} aria-label={id === primary ? '当前主岗' : '设为主岗'} onClick={() => setStar(id)}>{id === primary ? '★' : '☆'}</button>
-            {look.jobNameOf(id)}
+            {jobNameOf(id)}
             <button type="button" title="移除" aria-label="移除" onClick={() => toggle(id)}>✕</button>
           </span>
         ))}
@@ -98,7 +106,7 @@ export function JobMultiPicker({ personName, initialIds, initialPrimary, data, l
           <button key={j.id} type="button" className={`org-pick-row${ids.includes(j.id) ? ' is-on' : ''}`} aria-pressed={ids.includes(j.id)} onClick={() => toggle(j.id)}>
             <span className="org-check">{ids.includes(j.id) ? '✓' : ''}</span>
             <span>{j.name}</span>
-            <span className="org-muted">{look.deptNameOf(j.dept_id)}{corp === '0' ? ` · ${look.corpNameOf(look.corpOfJob(j.id))}` : ''}</span>
+            <span className="org-muted">{deptNameOf(j.dept_id)}{corp === '0' ? ` · ${corpNameOf(corpOfJob(j.id))}` : ''}</span>
             <span className="org-sub">{j.num}</span>
           </button>
         ))}
@@ -108,7 +116,7 @@ export function JobMultiPicker({ personName, initialIds, initialPrimary, data, l
         <button type="button" className="btn btn-sm" title="上一页" disabled={shown <= 1} onClick={() => setPage(shown - 1)}>‹</button>
         <span>{shown} / {pages}</span>
         <button type="button" className="btn btn-sm" title="下一页" disabled={shown >= pages} onClick={() => setPage(shown + 1)}>›</button>
-        <span className="org-hint">{ids.length ? `已选 ${ids.length} 个岗位${primary ? ` · 主岗 ${look.jobNameOf(primary)}` : ''}` : '未选择'}</span>
+        <span className="org-hint">{ids.length ? `已选 ${ids.length} 个岗位${primary ? ` · 主岗 ${jobNameOf(primary)}` : ''}` : '未选择'}</span>
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={confirming} onClick={() => {
           setConfirming(true);
