@@ -19,7 +19,7 @@ vi.mock('../../../api/wfDesign', () => ({
   templateList: () => wf.templateList(),
   fieldList: async () => ({}),
   templateDetail: (id: number) => wf.templateDetail(id),
-  templateArchive: vi.fn(), templateDelete: vi.fn(), templatePublish: vi.fn(), templateSave: vi.fn(),
+  templateArchive: vi.fn(), templateDelete: vi.fn(), templatePublish: vi.fn(),
 }));
 vi.mock('../../../components/feedback/toast', () => ({ toast }));
 vi.mock('../../../nav/permApi', () => ({ getRoleOptions: async () => [] }));

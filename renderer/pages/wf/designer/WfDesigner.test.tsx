@@ -12,7 +12,7 @@ const wfd = vi.hoisted(() => ({ templateList: vi.fn(async (): Promise<unknown> =
 vi.mock('../../../api/wfDesign', () => ({
   templateList: () => wfd.templateList(),
   fieldList: async () => ({}),
-  templateArchive: vi.fn(), templateDelete: vi.fn(), templateDetail: vi.fn(), templatePublish: vi.fn(), templateSave: vi.fn(),
+  templateArchive: vi.fn(), templateDelete: vi.fn(), templateDetail: vi.fn(), templatePublish: vi.fn(),
 }));
 vi.mock('../../../nav/permApi', () => ({ getRoleOptions: async () => [] }));
 vi.mock('../../../core/currentUser', async (orig) => {
