@@ -5,6 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { TemplateRecord } from '../../../api/wfDesign';
 import { graphToFlat, newNode, type GraphNode, type GraphRoute } from './model';
+// The document types come from the domain folders, as the entry point installs them.
+const { installDomains } = await import('../../../shell/domains');
+installDomains((await import('../../index')).domains);
 
 const mdm = vi.hoisted(() => ({ getCorporationsAll: vi.fn() }));
 const wf = vi.hoisted(() => ({ templateList: vi.fn(), templateDetail: vi.fn() }));

@@ -21,7 +21,11 @@ vi.mock('../../../core/currentUser', async (orig) => {
 });
 
 const { default: WfDesigner } = await import('./WfDesigner');
-const { MODEL_OPTIONS } = await import('./model');
+// The document types come from the domain folders, as the entry point installs them.
+const { installDomains } = await import('../../../shell/domains');
+installDomains((await import('../../index')).domains);
+const { modelOptions } = await import('./model');
+const MODEL_OPTIONS = modelOptions();
 
 afterEach(() => { cleanup(); wfd.templateList.mockReset(); wfd.templateList.mockResolvedValue({ kind: 'ok', list: [] }); });
 
