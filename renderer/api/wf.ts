@@ -342,6 +342,15 @@ export async function budgetNames(deptId: number, budgetKind: string): Promise<A
     const rows = Array.isArray(env.data) ? (env.data as Rec[]) : [];
     return { success: true, data: rows.map((r) => ({ id: r.id as number, name: r.name as string, plan_group: r.plan as string })) };
   }
+  return budgetNamesLookup(deptId, budgetKind);
+}
+
+/**
+ * The engine's `budget_names` lookup itself, for either table with the department
+ * always sent: `budgetNames` for a cost subject, and the stock issue's destination
+ * (`oaReadGetBudgetNames`), which reads asset plan lines here too.
+ */
+export function budgetNamesLookup(deptId: number, budgetKind: string): Promise<ApiEnvelope<BudgetName[]>> {
   return purParse<BudgetName[]>(oaRead('wf/budget_names/', fields().put('dept_id', deptId).put('budget_kind', budgetKind).out));
 }
 
