@@ -3,8 +3,8 @@ import { IB_KIND, INV_KIND, OB_KIND, TRF_KIND } from '../../wire/kinds/wms';
 import { declaredDocKind } from './docKind';
 import { fields } from './fields';
 import { wmsPost, wmsWrite } from './readers';
-import type { BudgetName, FormFields, ListData, Rec, RowsData } from './types';
-import { enginePost } from './wf';
+import type { ApiEnvelope, BudgetName, FormFields, ListData, Rec, RowsData } from './types';
+import { budgetNamesLookup } from './wf';
 
 export type StockKind = 'ib' | 'ob' | 'trf' | 'inv';
 
@@ -150,5 +150,5 @@ export interface StockTxnRow {
  * The budget subjects of a department (`costs_info`) or the lines of its asset
  * acquisition plans (`fa_plan_line`), for an issue's destination.
  */
-export const oaReadGetBudgetNames = (deptId: number, budgetKind: 'costs_info' | 'fa_plan_line') =>
-  enginePost<BudgetName[]>('budget_names', fields().put('dept_id', deptId).put('budget_kind', budgetKind).out);
+export const oaReadGetBudgetNames = (deptId: number, budgetKind: 'costs_info' | 'fa_plan_line'): Promise<ApiEnvelope<BudgetName[]>> =>
+  budgetNamesLookup(deptId, budgetKind);

@@ -71,6 +71,38 @@ describe('workflow wrappers', () => {
     expect(await wf.templateSimulate({})).toEqual(want);
   });
 
+  it.each([
+    ['a run that got no answer', () => fake.noAnswerError(), '网络异常，请刷新确认'],
+    ['a connection that failed', () => new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('templateSimulate never raises: %s is a result marked as no answer', async (_n, err, words) => {
+    fake.reply(err());
+    expect(await wf.templateSimulate({ docType: 'er' })).toEqual({ ok: false, error: words, steps: [], transport: true });
+  });
+
+  it('templateSimulate sends the payload first and every table given', async () => {
+    fake.reply('{"success":true,"data":{"ok":false,"error":"no_route","steps":[]}}');
+    const r = await wf.templateSimulate({ docType: 'er', payload: { amount: '6000' }, initiatorId: 3, nodes: [], approvers: [], routes: [], conditions: [] });
+    expect(r).toEqual({ ok: false, error: 'no_route', steps: [] });
+    expect(fake.lastCall()).toMatchObject({ entry: 'write', fields: [['payload', '{"amount":"6000"}'], ['doc_type', 'er'], ['initiator_id', '3'], ['nodes', '[]'], ['approvers', '[]'], ['routes', '[]'], ['conditions', '[]']] });
+  });
+
+  const save = () => wf.templateSave({ templateId: 4, docType: 'er', name: 'n', corporationUnitId: 2, minNodes: 1, nodes: [], approvers: [], routes: [], conditions: [] });
+  it.each([
+    ['a new template\'s id', '{"success":true,"data":{"template_id":9}}', { ok: true, templateId: 9 }],
+    ['a refusal by code', '{"success":false,"error":"bad_graph","message":"图有误"}', { ok: false, error: 'bad_graph' }],
+    ['a refusal with words only', '{"success":false,"error":"","message":"环节「主管」没有审批人"}', { ok: false, error: '环节「主管」没有审批人' }],
+    ['an unreadable reply', '<html>', { ok: false, error: 'parse_error' }],
+  ])('templateSave reads %s', async (_n, body, want) => {
+    fake.reply(body);
+    expect(await save()).toEqual(want);
+    expect(fake.lastCall().fields.find(([k]) => k === 'corp_id')).toEqual(['corp_id', '2']);
+  });
+
+  it('templateSave with no answer raises, for the write path to say', async () => {
+    fake.reply(fake.noAnswerError());
+    await expect(save()).rejects.toThrow('网络异常，请刷新确认');
+  });
+
   it('work lists answer empty on failure and keep the reason', async () => {
     const { lastErrorOf } = await import('./lastError');
     fake.reply('{"success":false,"error":"out_of_auth","message":"无权限"}');

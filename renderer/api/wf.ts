@@ -56,6 +56,8 @@ export interface WfSimResult {
   ok: boolean;
   error?: string;
   steps: WfSimStep[];
+  /** The run got no answer or the connection failed: `error` is the connection's words, and no route was computed. */
+  transport?: true;
 }
 
 export interface DelegationMine {
@@ -88,7 +90,7 @@ export interface TemplateApprover {
   node_key: string;
   sort: number;
   approver_type: string;
-  approver_value: string;
+  approver_value: string | null;
 }
 export interface TemplateRoute {
   from_key: string;
@@ -290,17 +292,18 @@ export async function templateSave(p: {
   name: string;
   corporationUnitId: number | null;
   minNodes: number;
-  nodes: TemplateNode[];
-  approvers: TemplateApprover[];
-  routes: TemplateRoute[];
-  conditions: TemplateCondition[];
+  nodes: readonly TemplateNode[];
+  approvers: readonly TemplateApprover[];
+  routes: readonly TemplateRoute[];
+  conditions: readonly TemplateCondition[];
 }): Promise<{ ok: boolean; templateId?: number; error?: string }> {
   const f = fields().put('template_id', p.templateId || 0).put('doc_type', p.docType).put('name', p.name)
     .put('corp_id', p.corporationUnitId ? p.corporationUnitId : '').put('min_nodes', p.minNodes)
     .json('nodes', p.nodes).json('approvers', p.approvers).json('routes', p.routes).json('conditions', p.conditions);
+  // No answer raises: the caller's write path says it, and a new template's caller looks for the draft it may have made.
   const env = await engineWrite('template_save', f.out);
-  const id = isRecord(env.data) ? (env.data.template_id as number | undefined) : undefined;
-  return { ok: env.success === true, templateId: id, error: env.error ?? env.message };
+  const id = isRecord(env.data) && typeof env.data.template_id === 'number' ? env.data.template_id : undefined;
+  return { ok: env.success === true, ...(id !== undefined ? { templateId: id } : {}), ...(env.success === true ? {} : { error: env.error || env.message || undefined }) };
 }
 
 export async function templateSimulate(p: {
@@ -308,10 +311,10 @@ export async function templateSimulate(p: {
   templateId?: number;
   docType?: string;
   initiatorId?: number;
-  nodes?: TemplateNode[];
-  approvers?: TemplateApprover[];
-  routes?: TemplateRoute[];
-  conditions?: TemplateCondition[];
+  nodes?: readonly TemplateNode[];
+  approvers?: readonly TemplateApprover[];
+  routes?: readonly TemplateRoute[];
+  conditions?: readonly TemplateCondition[];
 }): Promise<WfSimResult> {
   const f = fields().put('payload', json(p.payload ?? {})).opt('template_id', p.templateId).opt('doc_type', p.docType).opt('initiator_id', p.initiatorId);
   if (p.nodes) f.json('nodes', p.nodes);
@@ -322,7 +325,8 @@ export async function templateSimulate(p: {
   try {
     env = await engineWrite('template_simulate', f.out);
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : 'simulate_failed', steps: [] };
+    // Never raises; `transport` tells a run that got no answer from one the engine refused.
+    return { ok: false, error: e instanceof Error ? e.message : '', steps: [], transport: true };
   }
   if (env.success === true && isRecord(env.data)) {
     const d = env.data as Rec;
@@ -338,6 +342,15 @@ export async function budgetNames(deptId: number, budgetKind: string): Promise<A
     const rows = Array.isArray(env.data) ? (env.data as Rec[]) : [];
     return { success: true, data: rows.map((r) => ({ id: r.id as number, name: r.name as string, plan_group: r.plan as string })) };
   }
+  return budgetNamesLookup(deptId, budgetKind);
+}
+
+/**
+ * The engine's `budget_names` lookup itself, for either table with the department
+ * always sent: `budgetNames` for a cost subject, and the stock issue's destination
+ * (`oaReadGetBudgetNames`), which reads asset plan lines here too.
+ */
+export function budgetNamesLookup(deptId: number, budgetKind: string): Promise<ApiEnvelope<BudgetName[]>> {
   return purParse<BudgetName[]>(oaRead('wf/budget_names/', fields().put('dept_id', deptId).put('budget_kind', budgetKind).out));
 }
 

@@ -1,11 +1,12 @@
-// Template actions of the workflow designer. Reads (list, detail, fields) go under
-// the read time limit; writes answer a record that tells a refusal (with the
-// server's code or message) from a request that never got an answer.
+// Template actions of the workflow designer (its save and simulation are the
+// kit's, in api/wf). Reads (list, detail, fields) go under the read time limit;
+// writes answer a record that tells a refusal (with the server's code or
+// message) from a request that never got an answer.
 import { domainPost, engineWrite } from '../core/transport';
-import { fields, json, text } from './fields';
+import { text } from './fields';
 import { failureForPeople, isRecord } from './readers';
 import type { ApiEnvelope, Rec } from './types';
-import type { TemplateApprover, TemplateCondition, TemplateNode, TemplateRoute, WfSimResult } from './wf';
+import type { TemplateApprover, TemplateCondition, TemplateNode, TemplateRoute } from './wf';
 
 export interface TemplateRecord {
   id: number;
@@ -25,13 +26,6 @@ export interface TemplateDetailReply {
   approvers: TemplateApprover[];
   routes: TemplateRoute[];
   conditions: TemplateCondition[];
-}
-
-export interface FlatTables {
-  nodes: TemplateNode[] | readonly unknown[];
-  approvers: TemplateApprover[] | readonly unknown[];
-  routes: TemplateRoute[] | readonly unknown[];
-  conditions: TemplateCondition[] | readonly unknown[];
 }
 
 /** The outcome of a write: done, refused by the server, or no answer at all. */
@@ -88,27 +82,6 @@ async function write<T = Rec>(action: string, f: Record<string, string>): Promis
   return { ok: false, transport: false, error: env.error || undefined, message: env.message || undefined };
 }
 
-export function templateSave(p: {
-  templateId: number; docType: string; name: string; corporationUnitId?: number; minNodes: number; tables: FlatTables;
-}): Promise<WriteResult<{ template_id?: number }>> {
-  const f = fields().put('template_id', p.templateId || 0).put('doc_type', p.docType).put('name', p.name)
-    .put('corp_id', p.corporationUnitId ? p.corporationUnitId : '').put('min_nodes', p.minNodes)
-    .json('nodes', p.tables.nodes).json('approvers', p.tables.approvers).json('routes', p.tables.routes).json('conditions', p.tables.conditions);
-  return write('template_save', f.out);
-}
-
 export const templatePublish = (id: number) => write<{ version?: number }>('template_publish', { template_id: text(id) });
 export const templateArchive = (id: number) => write('template_archive', { template_id: text(id) });
 export const templateDelete = (id: number) => write('template_delete', { template_id: text(id) });
-
-/** Runs the unsaved graph through the engine. A refused run is a result; no answer at all raises. */
-export async function templateSimulate(p: { docType: string; tables: FlatTables; payload: Rec; initiatorId?: number }): Promise<WfSimResult> {
-  const f = fields().put('doc_type', p.docType).json('nodes', p.tables.nodes).json('approvers', p.tables.approvers)
-    .json('routes', p.tables.routes).json('conditions', p.tables.conditions).put('payload', json(p.payload)).opt('initiator_id', p.initiatorId);
-  const env = await engineWrite('template_simulate', f.out);
-  if (env.success === true && isRecord(env.data)) {
-    const d = env.data as Rec;
-    return { ...d, ok: d.ok === true, error: typeof d.error === 'string' ? d.error : '', steps: Array.isArray(d.steps) ? (d.steps as WfSimResult['steps']) : [] } as WfSimResult;
-  }
-  return { ok: false, error: env.error || env.message || 'simulate_failed', steps: [] };
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountInWords, esc, fmtDate, groupSeries, numOf, printPage, safeImageSrc, statusPill, unbroken } from './print';
+import { AMOUNT_TOO_LARGE_TEXT, amountInWords, esc, fmtDate, groupSeries, numOf, printPage, safeImageSrc, statusPill, unbroken } from './print';
 import { parsePrint as parse, textsOf as texts } from './testing/printChecks';
 
 describe('amountInWords', () => {
@@ -11,6 +11,20 @@ describe('amountInWords', () => {
     ['100.5', '壹佰元伍角'], [1.5, '壹元伍角'], [0.125, '零元壹角叁分'], [1.005, '壹元整'],
     [null, '零元整'], ['', '零元整'], ['abc', ''], ['1,000', ''], [undefined, ''], [Number.POSITIVE_INFINITY, ''],
   ])('%s → %s', (v, text) => {
+    expect(amountInWords(v)).toBe(text);
+  });
+
+  // Past the four groups the units go on by their own rule, exactly; beyond six groups the words say they cannot.
+  it.each([
+    ['0', '零元整'], ['0.05', '零元零伍分'], ['1.10', '壹元壹角'], ['100000000', '壹亿元整'], ['-1.10', '负壹元壹角'],
+    ['9999999999999999.99', '玖仟玖佰玖拾玖万亿玖仟玖佰玖拾玖亿玖仟玖佰玖拾玖万玖仟玖佰玖拾玖元玖角玖分'],
+    ['10000000000000000', '壹亿亿元整'], [1e16, '壹亿亿元整'], ['12345678901234567.89', '壹亿亿贰仟叁佰肆拾伍万亿陆仟柒佰捌拾玖亿零壹佰贰拾叁万肆仟伍佰陆拾柒元捌角玖分'],
+    ['100000000000000000000', '壹万亿亿元整'], [1e20, '壹万亿亿元整'], [1e21, '壹拾万亿亿元整'], [-1e21, '负壹拾万亿亿元整'],
+    ['100000000000000000001.01', '壹万亿亿零壹元零壹分'],
+    ['999999999999999999999999.99', '玖仟玖佰玖拾玖万亿亿玖仟玖佰玖拾玖亿亿玖仟玖佰玖拾玖万亿玖仟玖佰玖拾玖亿玖仟玖佰玖拾玖万玖仟玖佰玖拾玖元玖角玖分'],
+    ['999999999999999999999999.995', AMOUNT_TOO_LARGE_TEXT], ['1000000000000000000000000', AMOUNT_TOO_LARGE_TEXT], [1e25, AMOUNT_TOO_LARGE_TEXT], [Number.MAX_VALUE, AMOUNT_TOO_LARGE_TEXT],
+    ['1.005', '壹元零壹分'], ['-0.004', '零元整'], ['.5', '零元伍角'], [' 12 ', '壹拾贰元整'], ['1e3', ''], ['0x10', ''], ['Infinity', ''], ['-', ''], ['.', ''],
+  ])('exactly: %s → %s', (v, text) => {
     expect(amountInWords(v)).toBe(text);
   });
 });

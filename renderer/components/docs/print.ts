@@ -25,53 +25,73 @@ export function fmtDate(value: unknown, withSeconds = false): string {
 }
 
 const DIGITS = '零壹贰叁肆伍陆柒捌玖';
-const SMALL = ['', '拾', '佰', '仟'];
-const LARGE = ['', '万', '亿', '万亿'];
+const SMALL = ['仟', '佰', '拾', ''];
+/** Group units from the right, by the same rule past 万亿: 万 for an odd place, one 亿 per two places. */
+const LARGE = ['', '万', '亿', '万亿', '亿亿', '万亿亿'];
+/** Said when the integer part has more groups than `LARGE` names (10^24 and above). */
+export const AMOUNT_TOO_LARGE_TEXT = '金额过大，无法大写';
+
+/**
+ * The amount as whole cents, exactly: a number by its stored value rounded to
+ * two places as `toFixed` does (also past 10^21, where `toFixed` turns to
+ * exponents), a decimal text by its digits, half up. Null for no amount.
+ */
+function centsOf(value: unknown): bigint | null {
+  if (value === null || value === '') return 0n;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    const abs = Math.abs(value);
+    const fixed = abs < 1e21 ? abs.toFixed(2) : `${BigInt(abs)}.00`;
+    const cents = BigInt(fixed.replace('.', ''));
+    return value < 0 ? -cents : cents;
+  }
+  if (typeof value !== 'string') return null;
+  // Only plain decimals are amounts: 1e3, 0x10, Infinity and 1,000 are not.
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(value.trim());
+  if (!m || (m[2] === '' && !m[3])) return null;
+  const dec = (m[3] ?? '').padEnd(3, '0');
+  const cents = BigInt(`${m[2] || '0'}${dec.slice(0, 2)}`) + (dec[2] >= '5' ? 1n : 0n);
+  return m[1] === '-' ? -cents : cents;
+}
 
 export function amountInWords(value: unknown): string {
-  if (value === undefined) return '';
-  const n = value === null || value === '' ? 0 : typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  if (!Number.isFinite(n)) return '';
-  if (n === 0) return '零元整';
-  const fixed = Math.abs(n).toFixed(2);
-  const [intPart, dec] = fixed.split('.');
-  const jiao = Number(dec[0]);
-  const fen = Number(dec[1]);
-  const groups: string[] = [];
-  for (let end = intPart.length; end > 0; end -= 4) groups.unshift(intPart.slice(Math.max(0, end - 4), end));
+  const signed = centsOf(value);
+  if (signed === null) return '';
+  // An amount that rounds to zero is zero, with no sign.
+  if (signed === 0n) return '零元整';
+  const cents = signed < 0n ? -signed : signed;
+  const intPart = (cents / 100n).toString();
+  const jiao = Number((cents / 10n) % 10n);
+  const fen = Number(cents % 10n);
+  const groupCount = Math.ceil(intPart.length / 4);
+  if (groupCount > LARGE.length) return AMOUNT_TOO_LARGE_TEXT;
+  const digits = intPart.padStart(groupCount * 4, '0');
   let text = '';
-  let zeros = 0; // zero digits since the last written non-zero digit
-  let wroteAny = false;
-  groups.forEach((g, gi) => {
-    const place = groups.length - 1 - gi;
-    if (/^0+$/.test(g)) {
-      zeros += g.length;
-      return;
+  let wrote = false;
+  // A zero digit stands between the last digit written and the next: one 零 before that next digit.
+  let zeroBetween = false;
+  for (let gi = 0; gi < groupCount; gi++) {
+    const group = digits.slice(gi * 4, gi * 4 + 4);
+    if (group === '0000') {
+      if (wrote) zeroBetween = true;
+      continue;
     }
-    const digits = g.padStart(4, '0');
-    let part = '';
-    let lead = true;
     for (let i = 0; i < 4; i++) {
-      const d = Number(digits[i]);
-      const isReal = i >= 4 - g.length;
+      const d = Number(group[i]);
       if (d === 0) {
-        if (isReal || wroteAny) zeros++;
+        if (wrote) zeroBetween = true;
         continue;
       }
-      if (zeros > 0 && (wroteAny || !lead)) part += '零';
-      part += DIGITS[d] + SMALL[3 - i];
-      zeros = 0;
-      lead = false;
-      wroteAny = true;
+      if (zeroBetween) text += '零';
+      zeroBetween = false;
+      text += DIGITS[d] + SMALL[i];
+      wrote = true;
     }
-    text += part + LARGE[place];
-  });
+    text += LARGE[groupCount - 1 - gi];
+  }
   if (!text) text = '零';
-  let decText: string;
-  if (jiao === 0 && fen === 0) decText = '整';
-  else decText = (jiao ? `${DIGITS[jiao]}角` : '零') + (fen ? `${DIGITS[fen]}分` : '');
-  if (jiao !== 0 && fen === 0) decText = `${DIGITS[jiao]}角`;
-  return `${n < 0 ? '负' : ''}${text}元${decText}`;
+  const decText = jiao === 0 && fen === 0 ? '整' : (jiao ? `${DIGITS[jiao]}角` : '零') + (fen ? `${DIGITS[fen]}分` : '');
+  return `${signed < 0n ? '负' : ''}${text}元${decText}`;
 }
 
 // ---------------------------------------------------------------------------

@@ -54,7 +54,7 @@ function Rows({ landed }: { landed?: (id: string) => Promise<Landed> }): ReactEl
           </td>
         </tr>
       ))}
-      <tr><td><output aria-label="已付">{paid.join(',')}</output></td></tr>
+      <tr><td><output aria-label="已付">{paid.join(',')}</output><output aria-label="操作列宽">{w.cellWidth('100px')}</output></td></tr>
     </tbody></table>
   );
 }
@@ -85,6 +85,19 @@ describe('useRowWrite', () => {
     expect(a.key).toBeTruthy();
     expect(b.key).toBeTruthy();
     expect(b.key).not.toBe(a.key);
+  });
+
+  it('the cell holding the words widens while a row shows them, so they stand beside the buttons, and narrows once they are closed', async () => {
+    const s = server();
+    render(<Rows />);
+    expect(screen.getByLabelText('操作列宽').textContent).toBe('100px');
+    s.hold('A');
+    await press('A');
+    await waitFor(() => expect(row('A').getByTestId('no-answer')).toBeTruthy(), { timeout: 3000 });
+    expect(screen.getByLabelText('操作列宽').textContent).toBe('340px');
+    await act(async () => { fireEvent.click(within(row('A').getByTestId('no-answer')).getByRole('button')); });
+    expect(row('A').queryByTestId('no-answer')).toBeNull();
+    expect(screen.getByLabelText('操作列宽').textContent).toBe('100px');
   });
 
   it.each([

@@ -43,7 +43,20 @@ export interface RowWrites {
   unanswered: (row: RowId) => boolean;
   /** Whether some row shows its words now: a page widens the cell that holds them. */
   anyWords: boolean;
+  /**
+   * The width of the cell that holds the row's buttons and words: `base` (in px)
+   * while no row shows words, else wide enough for the words beside the buttons,
+   * so they never lie over the row's other cells.
+   */
+  cellWidth: (base: string) => string;
 }
+
+/** What the compact words take beside a row's buttons. */
+export const ROW_WORDS_WIDTH = 240;
+const widened = (base: string): string => {
+  const px = /^(\d+(?:\.\d+)?)px$/.exec(base.trim());
+  return px ? `${Number(px[1]) + ROW_WORDS_WIDTH}px` : base;
+};
 
 type Shown = 'lost' | 'landed';
 
@@ -175,6 +188,7 @@ export function useRowWrite(): RowWrites {
     clear,
     unanswered,
     anyWords: shown.size > 0,
+    cellWidth: (base) => (shown.size > 0 ? widened(base) : base),
   };
 }
 

@@ -154,9 +154,9 @@ export function rowActionsColumn<R extends object>(opts: RowActionsOptions<R>, r
     }).catch(() => toast('删除失败', 'error'));
   };
   return {
-    key: '__actions', label: opts.label ?? '操作', width: opts.width ?? '120px', align: 'right',
+    key: '__actions', label: opts.label ?? '操作', width: rows.cellWidth(opts.width ?? '120px'), align: 'right',
     render: (row) => (
-      <span className="row-actions row-write is-float" onClick={(e) => e.stopPropagation()}>
+      <span className="row-actions row-write" onClick={(e) => e.stopPropagation()}>
         {rows.notice(idOf(row))}
         {opts.onEdit ? <button type="button" className="btn-link" onClick={() => opts.onEdit!(row)}>编辑</button> : null}
         {opts.onDelete ? <button type="button" className="btn-link is-danger" disabled={rows.busy(idOf(row))} onClick={() => remove(row)}>删除</button> : null}

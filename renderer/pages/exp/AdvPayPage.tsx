@@ -93,9 +93,9 @@ export default function AdvPayPage(): ReactElement {
     },
     { key: 'amount_base', label: '应付金额', width: '110px', align: 'right', render: (r) => formatMoney((r.amount_base as number | string) ?? 0) },
     {
-      key: 'op', label: '操作', width: '100px', align: 'center',
+      key: 'op', label: '操作', width: rowWrite.cellWidth('100px'), align: 'center',
       render: (r) => (r.pay_method === 'cash' ? (
-        <div className="row-write is-float">
+        <div className="row-write">
           <button type="button" className="btn btn-primary" disabled={rowWrite.busy(s(r.doc_no))} onClick={(e) => { e.stopPropagation(); confirmPaid(r); }}>
             {rowWrite.busy(s(r.doc_no)) ? '处理中…' : '确认已付'}
           </button>

@@ -142,9 +142,9 @@ export default function Customers(): ReactElement {
     },
     { key: 'status', label: '状态', width: '72px', align: 'center', render: (c) => { const t = statusTag(c.status); return <span className={t.cls}>{t.text}</span>; } },
     {
-      key: '_act', label: '操作', width: '196px', align: 'center',
+      key: '_act', label: '操作', width: rowWrite.cellWidth('196px'), align: 'center',
       render: (c) => (
-        <span className="mdm-acts row-write is-float" onClick={(e) => e.stopPropagation()}>
+        <span className="mdm-acts row-write" onClick={(e) => e.stopPropagation()}>
           <button type="button" className="btn-link" onClick={() => acts.current.edit(c)}>修改</button>
           <button type="button" className="btn-link" title="这个客户被哪些单据引用过" onClick={() => void acts.current.usage(c)}>范围</button>
           <button type="button" className="btn-link" disabled={rowWrite.busy(c.id)} onClick={() => void acts.current.toggle(c)}>{c.status === 'active' ? '停用' : '启用'}</button>

@@ -168,9 +168,9 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
     { key: 'status', label: '状态', width: '68px', align: 'center', render: (s) => { const t = statusTag(s.status); return <span className={`status-badge ${t.cls}`}>{t.text}</span>; } },
     {
       // As wide as the row's buttons: three, or four with the status button.
-      key: '_act', label: '操作', width: direct ? '168px' : '128px', align: 'center',
+      key: '_act', label: '操作', width: rowWrite.cellWidth(direct ? '168px' : '128px'), align: 'center',
       render: (s) => (
-        <span className="mdm-acts row-write is-float" onClick={(e) => e.stopPropagation()}>
+        <span className="mdm-acts row-write" onClick={(e) => e.stopPropagation()}>
           <button type="button" className="btn-link" onClick={() => setEditing(supValueFromRow(s))}>修改</button>
           <button type="button" className="btn-link" title="这个供应商被哪些单据引用过" onClick={() => void openUsage(s)}>范围</button>
           {direct ? <button type="button" className="btn-link" disabled={rowWrite.busy(s.id)} onClick={() => toggleStatus(s)}>{s.status === 'cooperating' ? '暂停' : '恢复'}</button> : null}

@@ -91,11 +91,11 @@ export default function ChasePage(): ReactElement {
     },
     { key: 'confirmation', label: '回复', width: '100px', render: (r) => { const p = replyPill(txt(r.confirmation)); return <span className={`badge status-badge ${p.tone}`}>{p.label}</span>; } },
     {
-      key: 'op', label: '操作', width: '130px',
+      key: 'op', label: '操作', width: rowWrite.cellWidth('130px'),
       render: (r) => {
         const held = rowWrite.busy(Number(r.line_id));
         return (
-          <div className="chase-ops row-write is-float" onClick={(e) => e.stopPropagation()}>
+          <div className="chase-ops row-write" onClick={(e) => e.stopPropagation()}>
             <button type="button" className="btn btn-text" disabled={held || r.confirmation === 'confirmed'} onClick={() => mark(r, 'confirmed')}>确认</button>
             <button type="button" className="btn btn-text" disabled={held || r.confirmation === 'rejected'} onClick={() => mark(r, 'rejected')}>拒绝</button>
             {rowWrite.notice(Number(r.line_id))}

@@ -7,12 +7,12 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 
 type Env = { success: boolean; data?: unknown; message?: string };
 const whCalls: { corp: unknown; answer: (r: unknown) => void }[] = [];
-const snapCalls: { subject: number; answer: (e: Env) => void }[] = [];
+const snapCalls: { subject: number; docNo?: string; answer: (e: Env) => void }[] = [];
 let detail: Env = { success: false };
 vi.mock('../../api/wf', async () => ({
   ...(await import('../../components/docs/testing/frameMocks')).wfApi,
   budgetNames: async () => ({ success: true, data: [{ id: 701, name: '劳保用品费' }, { id: 702, name: '机物料消耗' }] }),
-  budgetSnapshot: (p: { budgetSubjectId: number }) => new Promise<Env>((answer) => void snapCalls.push({ subject: p.budgetSubjectId, answer })),
+  budgetSnapshot: (p: { budgetSubjectId: number; docNo?: string }) => new Promise<Env>((answer) => void snapCalls.push({ subject: p.budgetSubjectId, docNo: p.docNo, answer })),
 }));
 vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山科旺' }], getDepts: async () => [{ id: 20, name: '生产部' }] }));
 vi.mock('../../api/mdmMat', () => ({ whList: (p: { corporationUnitId: unknown }) => new Promise((answer) => void whCalls.push({ corp: p.corporationUnitId, answer })) }));
@@ -81,6 +81,8 @@ describe('requisition form', () => {
     await pick('劳保用品费');
     await pick('机物料消耗');
     expect(snapCalls.map((c) => c.subject)).toEqual([701, 702]);
+    // The requisition's own number goes along, so the server leaves its own amounts out of what is used.
+    expect(snapCalls.map((c) => c.docNo)).toEqual(['PR1', 'PR1']);
     await act(async () => snapCalls[1].answer({ success: true, data: { is_beyond: false, beyond_budget: '预算内', available_amount: 100 } }));
     await act(async () => snapCalls[0].answer({ success: true, data: { is_beyond: true, beyond_budget: '超预算', available_amount: -5 } }));
     expect(row(1).getByTestId('cell-budget').textContent).toBe('机物料消耗余 100.00');

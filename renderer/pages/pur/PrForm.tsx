@@ -130,7 +130,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     if (!l) return;
     const kind = l.budget_kind;
     setLine(lineId, (x) => ({ ...x, budget_subject_id: b.id, budget_subject: b.name, budget: undefined }));
-    void budgetSnapshot({ budgetSubjectId: b.id, budgetKind: kind, year: l.year, deptId: l.budget_dept_id ?? undefined, corpId: rec.now().head.corp_id || undefined }).then(
+    void budgetSnapshot({ budgetSubjectId: b.id, budgetKind: kind, ...(isNew ? {} : { docNo: series }), year: l.year, deptId: l.budget_dept_id ?? undefined, corpId: rec.now().head.corp_id || undefined }).then(
       (env) => {
         if (env.success !== true || !env.data) return;
         // Only onto the line it was asked for, while that line still has this target.

@@ -56,6 +56,20 @@ describe('document lifecycle', () => {
     await chain.getByText('部门审批').waitFor();
     expect(await chain.getByTestId('chain-row').count()).toBe(2);
     await author.getByTestId('change-log').getByText(/新增附件/).waitFor();
+    // Both panels' titles carry one accent bar; an old value is muted, not struck through.
+    const looks = await author.evaluate(() => {
+      const bar = (id: string) => {
+        const st = getComputedStyle(document.querySelector(`[data-testid="${id}"] > .panel-title`)!, '::before');
+        return { content: st.content, width: st.width, height: st.height, background: st.backgroundColor };
+      };
+      const old = document.querySelector('[data-testid="change-log"] .cl-old');
+      return { chain: bar('process-chain'), log: bar('change-log'), struck: old ? getComputedStyle(old).textDecorationLine : 'none' };
+    });
+    expect(looks.log).toEqual(looks.chain);
+    expect(looks.log).toMatchObject({ content: '""', width: '3px' });
+    expect(looks.struck).toBe('none');
+    await author.getByTestId('change-log').screenshot({ path: '/tmp/docs-change-log.png' });
+    await author.getByTestId('process-chain').screenshot({ path: '/tmp/docs-process-chain.png' });
     await author.context().close();
     await approver.context().close();
   }, 60_000);

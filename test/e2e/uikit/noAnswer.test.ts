@@ -406,4 +406,48 @@ describe('a write whose answer was lost, pressed again', () => {
       await page.context().close();
     }
   }, 90_000);
+  it('借支待付 确认已付 (a row of cells that only show): the words stand beside the row\'s button and lie over none of its cells', async () => {
+    // A cash advance, approved and posted by its payment application: it waits for the cashier.
+    const lina = callAs(preview.srv, 'lina');
+    const adv = await lina('exp/adv_save', { doc_no: '', form: JSON.stringify({ title: '夜班备用金', corp_id: 2, kind: 'advance', due_date: '2027-01-20', amount_orig: '800.50', deduct_ok: false }) });
+    const advNo = adv.data.doc_no as string;
+    expect(await lina('exp/adv_submit', { doc_no: advNo, select_map: JSON.stringify({ n1: [1] }) })).toMatchObject({ success: true });
+    expect(await approveAll(preview.srv, advNo)).toBe('done');
+    const head = (await lina('exp/adv_detail', { doc_no: advNo })).data.form;
+    const pma = await lina('pur/pma_save', {
+      doc_no: '', form: JSON.stringify({ title: `付 ${advNo}`, corp_id: head.corp_id, payer_id: 3, pay_method: 'transfer' }),
+      lines: JSON.stringify([{ kind: 'emp_adv', adv_id: head.adv_id, amount_orig: head.amount_base }]), attach_ids: '[]',
+    });
+    expect(await lina('pur/pma_submit', { doc_no: pma.data.doc_no })).toMatchObject({ success: true });
+    expect(await approveAll(preview.srv, pma.data.doc_no)).toBe('done');
+    const page = await signIn(preview, 'lina');
+    try {
+      await page.clock.install();
+      await openPage(page, 'exp:pay');
+      const row = page.locator('.dt-row', { hasText: advNo });
+      await row.waitFor();
+      const silent = await neverAnswer(page, 'exp/adv_cash_confirm');
+      await row.getByRole('button', { name: '确认已付' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => silent.taken()).toBe(1);
+      await page.clock.runFor(READ_TIMEOUT_MS);
+      const words = row.getByTestId('no-answer');
+      await words.getByText('网络异常，请刷新确认').waitFor();
+      await page.screenshot({ path: '/tmp/kit-no-answer-advpay.png' });
+      const boxes = await row.evaluate((r) => {
+        const w = r.querySelector('[data-testid="no-answer"]')!.getBoundingClientRect();
+        const own = r.querySelector('[data-testid="no-answer"]')!.closest('.dt-td');
+        return [...r.querySelectorAll('.dt-td')].map((c) => {
+          const b = c.getBoundingClientRect();
+          const over = Math.min(w.right, b.right) - Math.max(w.left, b.left) > 0.5 && Math.min(w.bottom, b.bottom) - Math.max(w.top, b.top) > 0.5;
+          return { own: c === own, over, inside: w.left >= b.left - 0.5 && w.right <= b.right + 0.5 };
+        });
+      });
+      expect(boxes.filter((b) => !b.own).some((b) => b.over)).toBe(false);
+      expect(boxes.find((b) => b.own)).toMatchObject({ inside: true });
+      await silent.release();
+    } finally {
+      await page.context().close();
+    }
+  }, 90_000);
 });

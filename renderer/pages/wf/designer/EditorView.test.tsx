@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState, type ReactElement } from 'react';
+// The document types come from the domain folders, as the entry point installs them.
+const { installDomains } = await import('../../../shell/domains');
+installDomains((await import('../../index')).domains);
 
 const canvas: { props?: { onReorder(key: string, yOf: (k: string) => number): void } } = {};
 vi.mock('./Canvas', () => ({ DesignerCanvas: (p: typeof canvas.props) => { canvas.props = p; return <div data-testid="canvas" />; } }));
@@ -16,7 +19,7 @@ const users = { getUsersPage: vi.fn(), getJobList: vi.fn(async () => []) };
 vi.mock('../../../api/mdm', () => ({ getUsersPage: (...a: unknown[]) => users.getUsersPage(...a), getJobList: () => users.getJobList() }));
 vi.mock('../../../nav/permApi', () => ({ getRoleOptions: async () => [] }));
 const sim = vi.fn();
-vi.mock('../../../api/wfDesign', () => ({ templateSimulate: (...a: unknown[]) => sim(...a) }));
+vi.mock('../../../api/wf', () => ({ templateSimulate: (...a: unknown[]) => sim(...a) }));
 
 const { EditorView } = await import('./EditorView');
 const { openState, newTemplate } = await import('./editor');
@@ -163,7 +166,7 @@ describe('simulation', () => {
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: '运行模拟' })); });
     expect(sim.mock.calls[0][0]).toMatchObject({ initiatorId: 3, payload: {} });
     expect(screen.getByText('✓ 可走到结束（1 个审批环节）')).toBeTruthy();
-    sim.mockRejectedValueOnce(new Error('Failed to fetch'));
+    sim.mockResolvedValueOnce({ ok: false, error: 'Failed to fetch', steps: [], transport: true });
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: '运行模拟' })); });
     expect(screen.getByText('✓ 可走到结束（1 个审批环节）')).toBeTruthy();
     expect(toasts).toContain('试运行失败：Failed to fetch');

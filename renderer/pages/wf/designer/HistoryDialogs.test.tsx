@@ -5,6 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { TemplateRecord } from '../../../api/wfDesign';
 import { graphToFlat, newNode, type GraphNode, type GraphRoute } from './model';
+// The document types come from the domain folders, as the entry point installs them.
+const { installDomains } = await import('../../../shell/domains');
+installDomains((await import('../../index')).domains);
 
 const mdm = vi.hoisted(() => ({ getCorporationsAll: vi.fn() }));
 const wf = vi.hoisted(() => ({ templateList: vi.fn(), templateDetail: vi.fn() }));
@@ -19,7 +22,7 @@ vi.mock('../../../api/wfDesign', () => ({
   templateList: () => wf.templateList(),
   fieldList: async () => ({}),
   templateDetail: (id: number) => wf.templateDetail(id),
-  templateArchive: vi.fn(), templateDelete: vi.fn(), templatePublish: vi.fn(), templateSave: vi.fn(),
+  templateArchive: vi.fn(), templateDelete: vi.fn(), templatePublish: vi.fn(),
 }));
 vi.mock('../../../components/feedback/toast', () => ({ toast }));
 vi.mock('../../../nav/permApi', () => ({ getRoleOptions: async () => [] }));

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { WfSimResult } from '../../../api/wf';
 
 const sim = vi.fn<(p: unknown) => Promise<WfSimResult>>();
-vi.mock('../../../api/wfDesign', () => ({ templateSimulate: (p: unknown) => sim(p) }));
+vi.mock('../../../api/wf', () => ({ templateSimulate: (p: unknown) => sim(p) }));
 vi.mock('../../../components/feedback/toast', () => ({ toast: () => undefined }));
 
 const { SimDialog, resetSimRuns } = await import('./SimDialog');

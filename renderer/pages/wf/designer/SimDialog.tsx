@@ -1,7 +1,6 @@
 // Runs the editor's current graph through the server's engine for sample values.
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { templateSimulate } from '../../../api/wfDesign';
-import type { WfSimResult } from '../../../api/wf';
+import { templateSimulate, type WfSimResult } from '../../../api/wf';
 import { Select } from '../../../components';
 import { Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
@@ -60,16 +59,21 @@ export function SimDialog(p: SimDialogProps): ReactElement {
     if (r && !r.running && r.seen) setRun(key, IDLE);
   }, [key]);
 
+  // A run that got no answer computed no route: the last result stays, and a message says so.
+  const failed = (why: string | undefined) => {
+    setRun(key, { running: false, result: runs.get(key)?.result ?? null, seen: true });
+    toast(`试运行失败：${why || '未知错误'}`, 'error');
+  };
   const start = async () => {
     if (runs.get(key)?.running) return;
     setRun(key, { running: true, result: runs.get(key)?.result ?? null, seen: true });
     try {
       const payload = buildSimPayload(fields, values);
-      const res = await templateSimulate({ docType: p.tpl.docType, tables: graphToFlat(p.tpl.nodes, p.tpl.routes), payload, ...(p.initiator ? { initiatorId: Number(p.initiator) } : {}) });
+      const res = await templateSimulate({ docType: p.tpl.docType, ...graphToFlat(p.tpl.nodes, p.tpl.routes), payload, ...(p.initiator ? { initiatorId: Number(p.initiator) } : {}) });
+      if (res.transport) return failed(res.error);
       setRun(key, { running: false, result: res, seen: false });
     } catch (e) {
-      setRun(key, { running: false, result: runs.get(key)?.result ?? null, seen: true });
-      toast(`试运行失败：${e instanceof Error && e.message ? e.message : '未知错误'}`, 'error');
+      failed(e instanceof Error ? e.message : '');
     }
   };
 

@@ -12,7 +12,7 @@ const wfd = vi.hoisted(() => ({ templateList: vi.fn(async (): Promise<unknown> =
 vi.mock('../../../api/wfDesign', () => ({
   templateList: () => wfd.templateList(),
   fieldList: async () => ({}),
-  templateArchive: vi.fn(), templateDelete: vi.fn(), templateDetail: vi.fn(), templatePublish: vi.fn(), templateSave: vi.fn(),
+  templateArchive: vi.fn(), templateDelete: vi.fn(), templateDetail: vi.fn(), templatePublish: vi.fn(),
 }));
 vi.mock('../../../nav/permApi', () => ({ getRoleOptions: async () => [] }));
 vi.mock('../../../core/currentUser', async (orig) => {
@@ -21,7 +21,11 @@ vi.mock('../../../core/currentUser', async (orig) => {
 });
 
 const { default: WfDesigner } = await import('./WfDesigner');
-const { MODEL_OPTIONS } = await import('./model');
+// The document types come from the domain folders, as the entry point installs them.
+const { installDomains } = await import('../../../shell/domains');
+installDomains((await import('../../index')).domains);
+const { modelOptions } = await import('./model');
+const MODEL_OPTIONS = modelOptions();
 
 afterEach(() => { cleanup(); wfd.templateList.mockReset(); wfd.templateList.mockResolvedValue({ kind: 'ok', list: [] }); });
 

@@ -3,8 +3,9 @@
 // discard), its version history and comparison.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { getCorporations, getCorporationsAll, getJobList, getUsersMain, type CorpRow } from '../../../api/mdm';
+import { templateSave } from '../../../api/wf';
 import {
-  fieldList, templateArchive, templateDelete, templateDetail, templateList, templatePublish, templateSave,
+  fieldList, templateArchive, templateDelete, templateDetail, templateList, templatePublish,
   type TemplateRecord, type WriteResult,
 } from '../../../api/wfDesign';
 import { getRoleOptions } from '../../../nav/permApi';
@@ -177,17 +178,23 @@ export default function WfDesigner(): ReactElement {
     if (!s.tpl) return null;
     const sent = s.tpl;
     const flat = graphToFlat(sent.nodes, sent.routes);
-    const r = await templateSave({ templateId: sent.templateId, docType: sent.docType, name: sent.name, corporationUnitId: sent.corporationUnitId, minNodes: sent.minNodes, tables: flat });
-    if (!r.ok) {
-      if (r.transport && g.unansweredNow()) {
+    let r: Awaited<ReturnType<typeof templateSave>>;
+    try {
+      r = await templateSave({ templateId: sent.templateId, docType: sent.docType, name: sent.name, corporationUnitId: sent.corporationUnitId ?? null, minNodes: sent.minNodes, ...flat });
+    } catch (e) {
+      if (g.caught(e) || g.unansweredNow()) {
         if (!sent.templateId) lostCreate.current = sent;
         return null;
       }
-      toast(writeFailure('保存失败：', r), 'error');
+      toast('保存失败：网络异常', 'error');
+      return null;
+    }
+    if (!r.ok) {
+      toast(`保存失败：${r.error || '未知错误'}`, 'error');
       return null;
     }
     lostCreate.current = null;
-    const id = Number(r.data.template_id) || 0;
+    const id = r.templateId || 0;
     // Without the id a new template would be saved again as a second draft.
     if (!id && !sent.templateId) {
       toast('保存失败：服务器未返回模板编号', 'error');

@@ -20,7 +20,11 @@ vi.mock('../../../api/mdm', () => ({
 const api = vi.hoisted(() => ({
   templateList: vi.fn(), templateDetail: vi.fn(), templateSave: vi.fn(), templatePublish: vi.fn(), templateArchive: vi.fn(), templateDelete: vi.fn(),
 }));
-vi.mock('../../../api/wfDesign', () => ({ ...api, fieldList: async () => ({}), templateSimulate: vi.fn() }));
+vi.mock('../../../api/wfDesign', () => ({
+  templateList: api.templateList, templateDetail: api.templateDetail, templatePublish: api.templatePublish, templateArchive: api.templateArchive, templateDelete: api.templateDelete,
+  fieldList: async () => ({}),
+}));
+vi.mock('../../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../../api/wf')>()), templateSave: api.templateSave, templateSimulate: vi.fn() }));
 vi.mock('../../../nav/permApi', () => ({ getRoleOptions: async () => [] }));
 vi.mock('../../../core/currentUser', async (orig) => {
   const { initialCorpOf } = await orig<typeof import('../../../core/currentUser')>();
@@ -28,7 +32,11 @@ vi.mock('../../../core/currentUser', async (orig) => {
 });
 
 const { default: WfDesigner } = await import('./WfDesigner');
-const { MODEL_OPTIONS } = await import('./model');
+// The document types come from the domain folders, as the entry point installs them.
+const { installDomains } = await import('../../../shell/domains');
+installDomains((await import('../../index')).domains);
+const { modelOptions } = await import('./model');
+const MODEL_OPTIONS = modelOptions();
 const docType = MODEL_OPTIONS[0].value;
 
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
@@ -76,7 +84,7 @@ describe('publishing from the editor', () => {
 
   it('saves first and publishes the saved id; the editor turns read-only and offers a new version', async () => {
     await openDraft();
-    api.templateSave.mockResolvedValueOnce({ ok: true, data: { template_id: 5 } });
+    api.templateSave.mockResolvedValueOnce({ ok: true, templateId: 5 });
     api.templatePublish.mockResolvedValueOnce({ ok: true, data: { version: 4 } });
     fireEvent.click(screen.getByRole('button', { name: '发布' }));
     await settle();
@@ -89,7 +97,7 @@ describe('publishing from the editor', () => {
 
   it('a refused save says why and publishes nothing', async () => {
     await openDraft();
-    api.templateSave.mockResolvedValueOnce({ ok: false, transport: false, error: 'bad_graph' });
+    api.templateSave.mockResolvedValueOnce({ ok: false, error: 'bad_graph' });
     fireEvent.click(screen.getByRole('button', { name: '发布' }));
     await settle();
     expect(toast).toHaveBeenCalledWith('保存失败：bad_graph', 'error');
@@ -102,7 +110,7 @@ describe('publishing from the editor', () => {
     ['never answered', { ok: false, transport: true, message: '' }, '发布失败：网络异常'],
   ])('a publish %s after a good save leaves the saved draft editable', async (_n, reply, text) => {
     await openDraft();
-    api.templateSave.mockResolvedValueOnce({ ok: true, data: { template_id: 5 } });
+    api.templateSave.mockResolvedValueOnce({ ok: true, templateId: 5 });
     api.templatePublish.mockResolvedValueOnce(reply);
     fireEvent.click(screen.getByRole('button', { name: '发布' }));
     await settle();
@@ -118,10 +126,32 @@ describe('publishing from the editor', () => {
     api.templatePublish.mockResolvedValue({ ok: true, data: { version: 1 } });
     fireEvent.click(screen.getByRole('button', { name: '发布' }));
     fireEvent.click(screen.getByRole('button', { name: '发布' }));
-    await act(async () => { answer({ ok: true, data: { template_id: 5 } }); });
+    await act(async () => { answer({ ok: true, templateId: 5 }); });
     await settle();
     expect(api.templateSave).toHaveBeenCalledTimes(1);
     expect(api.templatePublish).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('saving a new template', () => {
+  it('with no answer says so in place, and the next press takes the draft it made instead of making a second', async () => {
+    await open([]);
+    fireEvent.click(screen.getByRole('button', { name: '新建模板' }));
+    fireEvent.click(screen.getByRole('button', { name: '创建草稿' }));
+    await settle();
+    const { noAnswerError } = await import('../../../core/transport');
+    api.templateSave.mockRejectedValueOnce(noAnswerError());
+    fireEvent.click(screen.getByRole('button', { name: '保存草稿' }));
+    await settle();
+    expect(screen.getByText(/网络异常，请刷新确认/)).toBeTruthy();
+    expect(toast).not.toHaveBeenCalledWith(expect.stringContaining('保存失败'), 'error');
+    const sent = api.templateSave.mock.calls[0][0] as { docType: string; name: string; corporationUnitId: number | null };
+    api.templateList.mockResolvedValue({ kind: 'ok', list: [{ ...rec(12, 'draft', 0, sent.name), doc_type: sent.docType, corp_id: sent.corporationUnitId }] });
+    fireEvent.click(screen.getByRole('button', { name: '保存草稿' }));
+    await settle();
+    expect(api.templateSave).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/网络异常，请刷新确认/)).toBeNull();
+    expect(toast).toHaveBeenCalledWith('上次的操作已生效', 'success');
   });
 });
 

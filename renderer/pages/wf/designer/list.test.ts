@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { TemplateRecord } from '../../../api/wfDesign';
 import { filterRows, firstChoosable, groupRows, historyBase, historyRows, newTemplateChoices } from './list';
+// The document types come from the domain folders, as the entry point installs them.
+const { installDomains } = await import('../../../shell/domains');
+installDomains((await import('../../index')).domains);
 
 const rec = (id: number, doc_type: string, corp_id: number | null, status: string, version = 0): TemplateRecord => ({ id, doc_type, corp_id, status, version, name: doc_type, node_count: 2 });
 

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   approverSetSignature, approverSignature, condFieldOptions, condValueOptions, conditionSignature, docGroupLabel, graphFromFlat,
-  graphToFlat, modelGroups, modelOrder, newNode, nextKey, valueLabel, EMPTY_MAPS, type FieldRow, type FlatTemplate, type GraphRoute,
+  graphToFlat, modelGroups, modelOptions, modelOrder, newNode, nextKey, valueLabel, EMPTY_MAPS, type FieldRow, type FlatTemplate, type GraphRoute,
 } from './model';
+// The document types come from the domain folders, as the entry point installs them.
+const { installDomains } = await import('../../../shell/domains');
+installDomains((await import('../../index')).domains);
 
 const flatNode = (key: string, sort: number) => ({ key, sort, node_type: 'approve', name: key, sign_type: 'or', level: 1, empty_policy: 'deny', fallback_user_id: null });
 
@@ -81,6 +84,14 @@ describe('lookups', () => {
     expect(['sq', 'adv', 'writeoff', 'tax', 'nope'].map(modelOrder)).toEqual([108, 806, 807, 704, 900]);
     expect(docGroupLabel('')).toBe('其他');
     expect(modelGroups().map((g) => g.key)).toEqual(['exp', 'pur', 'sd', 'wms', 'epb', 'fa', 'hrm', 'tax', '']);
+  });
+
+  it('the choices are the kit registry\'s types with their labels, in its order: a type registered there is designable here', async () => {
+    const { engineDocs } = await import('../../../components/docs/registry');
+    expect(modelOptions()).toEqual(engineDocs().map((d) => ({ value: d.key, label: d.label })));
+    const fa = modelGroups().find((g) => g.key === 'fa')!;
+    expect(fa.docs.map((d) => d.label)).toEqual(['购置计划单', '资产转固单', '原值变更单', '资产减值单', '资产变动单', '资产处置单']);
+    expect(modelGroups().find((g) => g.key === 'pur')!.docs[0]).toEqual({ value: 'sq', label: '供应商准入单' });
   });
 
   it('value labels fall back to stored text', () => {

@@ -2,6 +2,8 @@
 // start and end) and as the server stores it (four flat tables), with the
 // vocabulary and the lookups that turn stored values into display texts.
 
+import { docByKey, engineDocs, type EngineDoc } from '../../../components/docs/registry';
+
 export const START = 'start';
 export const END = 'end';
 
@@ -95,56 +97,19 @@ const PAGE_GROUP: Record<string, string> = {
   epb: 'epb', fa: 'fa', hrm: 'hrm',
 };
 
-/** The engine's document registry in its order: key, label, page key and, for a few, their own group. */
-const REGISTRY: readonly { key: string; label: string; page: string; group?: string }[] = [
-  { key: 'er', label: '费用报销单', page: 'er' },
-  { key: 'tel', label: '话费报销单', page: 'tel' },
-  { key: 'trv', label: '差旅报销单', page: 'trv' },
-  { key: 'frt', label: '运费报销单', page: 'frt' },
-  { key: 'tax', label: '税费缴纳单', page: 'tax', group: 'tax' },
-  { key: 'utl', label: '水电费单', page: 'utl' },
-  { key: 'adv', label: '借支单', page: 'adv' },
-  { key: 'writeoff', label: '坏账核销单', page: 'writeoff' },
-  { key: 'sq', label: '供应商准入单', page: 'mdm:suppliers', group: 'pur' },
-  { key: 'so', label: '销售订单', page: 'sd:so' },
-  { key: 'dl', label: '发货单', page: 'sd:dl' },
-  { key: 'si', label: '销售发票', page: 'sd:si' },
-  { key: 'rc', label: '收款单', page: 'sd:rc' },
-  { key: 'srt', label: '销售退货单', page: 'sd:srt' },
-  { key: 'price', label: '销售价格表', page: 'sd:price' },
-  { key: 'pr', label: '采购申请单', page: 'pur:pr' },
-  { key: 'po', label: '采购订单', page: 'pur:po' },
-  { key: 'spp', label: '采购价格表', page: 'pur:spp' },
-  { key: 'ivr', label: '采购发票', page: 'pur:ivr' },
-  { key: 'ptr', label: '采购退货', page: 'pur:ptr' },
-  { key: 'pma', label: '付款申请', page: 'pur:pma' },
-  { key: 'pch', label: '采购变更单', page: 'pur:pch' },
-  { key: 'ib', label: '入库单', page: 'wms:ib' },
-  { key: 'ob', label: '出库单', page: 'wms:ob' },
-  { key: 'trf', label: '调拨单', page: 'wms:trf' },
-  { key: 'inv', label: '盘点单', page: 'wms:inv' },
-  { key: 'bgt_job', label: '预算编制任务', page: 'epb:job' },
-  { key: 'bgt_revise_apply', label: '预算修订申请', page: 'epb:revise' },
-  { key: 'bgt_adj', label: '预算调整单', page: 'epb:adj' },
-  { key: 'fp', label: '购置计划单', page: 'fa:plan' },
-  { key: 'lv', label: '请假单', page: 'hrm:lv' },
-  { key: 'ot', label: '加班单', page: 'hrm:ot' },
-  { key: 'pc', label: '补卡单', page: 'hrm:pc' },
-  { key: 'bt', label: '公出单', page: 'hrm:bt' },
-  { key: 'mo', label: '生产订单', page: 'co:mo' },
-];
-export const MODEL_OPTIONS: readonly { value: string; label: string }[] = REGISTRY.map((d) => ({ value: d.key, label: d.label }));
-export const MODEL_LABEL: Record<string, string> = Object.fromEntries(REGISTRY.map((d) => [d.key, d.label]));
-export const modelLabel = (docType: string): string => MODEL_LABEL[docType] || docType;
+// The document types are the kit's registry, in its order: one entry there makes a type designable here.
+const registry = (): readonly EngineDoc[] => engineDocs();
+export const modelOptions = (): { value: string; label: string }[] => registry().map((d) => ({ value: d.key, label: d.label }));
+export const modelLabel = (docType: string): string => docByKey(docType)?.label || docType;
 /**
  * The label a template's document type is shown by. A type the registry does not
  * list is named by its template, which takes the type's label when it is made,
  * rather than by its bare key.
  */
-export const docTypeLabel = (docType: string, templateName: string): string => MODEL_LABEL[docType] || templateName || docType;
+export const docTypeLabel = (docType: string, templateName: string): string => docByKey(docType)?.label || templateName || docType;
 
 export function docGroupKey(docType: string): string {
-  const d = REGISTRY.find((r) => r.key === docType);
+  const d = docByKey(docType);
   if (!d) return '';
   if (d.group) return d.group;
   const i = d.page.indexOf(':');
@@ -159,14 +124,14 @@ export function groupOrder(group: string): number {
   return i < 0 ? 999 : i;
 }
 export function modelOrder(docType: string): number {
-  const i = REGISTRY.findIndex((r) => r.key === docType);
+  const i = registry().findIndex((r) => r.key === docType);
   if (i < 0) return 900;
   const g = docGroupKey(docType);
   return g === '' ? 800 + i : groupOrder(g) * 100 + i;
 }
 export function modelGroups(): { key: string; label: string; docs: { value: string; label: string }[] }[] {
   const groups: { key: string; label: string; docs: { value: string; label: string }[] }[] = [];
-  for (const o of MODEL_OPTIONS) {
+  for (const o of modelOptions()) {
     const key = docGroupKey(o.value);
     let g = groups.find((x) => x.key === key);
     if (!g) groups.push((g = { key, label: docGroupLabel(key), docs: [] }));

@@ -17,9 +17,11 @@ export async function startHarness(): Promise<Harness> {
   const server = await createTestServer();
   const out = await build({
     entryPoints: [resolve(__dirname, 'main.tsx')], bundle: true, write: false, format: 'esm', jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' }, loader: { '.css': 'empty' }, logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': '"production"' }, loader: { '.css': 'css' }, outdir: 'harness-out', logLevel: 'silent',
   });
-  const bundle = out.outputFiles[0].text;
+  // The kit's own style sheets come along, so what a page shows by its look can be checked too.
+  const bundle = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const styles = out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
   const args = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   const browser: Browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
@@ -35,7 +37,8 @@ export async function startHarness(): Promise<Harness> {
         return route.fulfill({ response: await route.fetch({ url: target }) });
       }
       if (url.pathname === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
-      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/app.js"></script>' });
+      if (url.pathname === '/app.css') return route.fulfill({ contentType: 'text/css', body: styles });
+      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/app.css"><div id="root"></div><script type="module" src="/app.js"></script>' });
     });
     return ctx.newPage();
   }
