@@ -16,13 +16,18 @@ import { createDoc, saveDoc } from '../docstore';
 
 const GENERIC_SUBJECTS = [101, 102, 103, 104, 105, 401];
 
-/** A department's expense items: those of its claim and purchase subjects, else the common six. */
+/**
+ * A department's expense items: those of its claim and purchase subjects, else the
+ * common ones; a department whose subjects are all phone, utility, travel or freight
+ * ones has no expense item of its own either.
+ */
 export function costItemsOf(ctx: ServerContext, deptId: number): { items: Record<string, unknown>[]; source: string } {
   const s = storeOf(ctx);
   const own = [...(SEED_DEPT_SUBJECTS[deptId] ?? []), ...Object.entries(COST_SUBJECT_DEPTS).filter(([, ds]) => ds.includes(deptId)).map(([id]) => Number(id))];
-  const subjects = own.length ? own : GENERIC_SUBJECTS;
-  const items = s.items.filter((i) => i.subject_id !== undefined && subjects.includes(i.subject_id) && i.category === 'expense').sort((a, b) => a.sort - b.sort);
-  return { items: items.map((i) => ({ ...i })), source: own.length ? 'dept' : 'generic' };
+  const of = (subjects: number[]) => s.items.filter((i) => i.subject_id !== undefined && subjects.includes(i.subject_id) && i.category === 'expense').sort((a, b) => a.sort - b.sort);
+  const mine = of(own);
+  const items = mine.length ? mine : of(GENERIC_SUBJECTS);
+  return { items: items.map((i) => ({ ...i })), source: mine.length ? 'dept' : 'generic' };
 }
 
 function recomputeDetailSums(ctx: ServerContext, job: JobRec, deptId: number, itemId: number): number {

@@ -52,15 +52,20 @@ export const SEED_BUDGET_SUBJECTS: BudgetSubjectSeed[] = [
   { id: 703, name: '办公用品费', kind: 'er' },
 ];
 
-/** Subjects a department may claim on (tax kinds are the same everywhere and not listed). */
+/**
+ * Subjects a department may claim on (tax kinds are the same everywhere and not listed).
+ * Every department a demo phone, utility, travel or freight task plans for has that
+ * kind's subject, or its editor would list no row for the figures the task holds.
+ */
 export const SEED_DEPT_SUBJECTS: Record<number, number[]> = {
   10: [101, 102, 103, 104, 105, 301, 401, 402, 403, 404, 601, 602, 603],
   11: [101, 102, 103, 104, 105, 201, 202, 301, 401, 402, 403, 404, 601, 602, 603, 703],
-  12: [101, 103, 104, 105, 301, 401, 402, 403, 404],
-  13: [101, 103, 104, 401, 402, 403, 404],
+  12: [101, 103, 104, 105, 201, 301, 401, 402, 403, 404, 602],
+  13: [101, 103, 104, 201, 401, 402, 403, 404, 602],
   20: [101, 103, 201, 301, 401, 402, 403, 404, 601, 602, 603],
   21: [101, 201, 202, 401, 402, 403, 404, 602],
   22: [101, 102, 201, 301, 401, 402, 403, 404],
+  23: [201, 401, 602],
   30: [101, 102, 104, 202, 301, 401, 402, 403, 404],
 };
 
@@ -266,25 +271,28 @@ export const SEED_ROUND_JOBS: RoundJobSeed[] = [
   roundJob({
     // Submitted, withdrawn by its owner, then the issue taken back: a draft with a round.
     id: 11, name: '2027 销售水电预算（科旺精密）', plan_kind: 'utility', corp_id: 2, deadline: '2027-01-25', scopes: [{ dept_id: 23, owner_id: 6 }],
-    cells: [...cellsOf(23, itemOfSubject(602), { '2027-01': '1800', '2027-02': '1800', '2027-03': '1650' }), ...cellsOf(23, itemOfSubject(601), { '2027-01': '320' })],
+    // A utility task keeps water and power in one bucket a month: January's 2120 holds 320 of water.
+    cells: cellsOf(23, itemOfSubject(602), { '2027-01': '2120', '2027-02': '1800', '2027-03': '1650' }),
     steps: [{ submit: 6 }, { withdraw: 6 }, { revert: true }],
   }),
   roundJob({
     // Approved, then opened for changes by its creator: it collects again until sent anew.
     id: 12, name: '2027 销售运费预算（科旺精密）', plan_kind: 'freight', corp_id: 2, deadline: '2027-01-31', scopes: [{ dept_id: 23, owner_id: 6 }],
-    cells: cellsOf(23, itemOfSubject(202), { '2027-01': '42000', '2027-02': '38000', '2027-03': '45000' }),
+    cells: cellsOf(23, itemOfSubject(201), { '2027-01': '42000', '2027-02': '38000', '2027-03': '45000' }),
     steps: [{ submit: 6 }, { approve: 6 }, { revise: '二季度起快递协议价上调，销售运费重新测算' }],
   }),
   roundJob({
     // Denied once; the second round waits for 王建国.
     id: 13, name: '2027 研发水电预算（科旺智能）', plan_kind: 'utility', corp_id: 1, deadline: '2027-01-20', scopes: [{ dept_id: 12, owner_id: 4 }],
-    cells: [...cellsOf(12, itemOfSubject(602), { '2027-01': '5200', '2027-02': '5200', '2027-03': '5200' }), ...cellsOf(12, itemOfSubject(601), { '2027-01': '600' })],
-    steps: [{ submit: 4 }, { deny: 4, remark: '电费仍按旧电价测算，请按新电价重报' }, { cell: { dept_id: 12, item_id: itemOfSubject(602), period: '2027-01', amount: '5600' } }, { submit: 4 }],
+    // January holds 600 of water beside the power.
+    cells: cellsOf(12, itemOfSubject(602), { '2027-01': '5800', '2027-02': '5200', '2027-03': '5200' }),
+    steps: [{ submit: 4 }, { deny: 4, remark: '电费仍按旧电价测算，请按新电价重报' }, { cell: { dept_id: 12, item_id: itemOfSubject(602), period: '2027-01', amount: '6200' } }, { submit: 4 }],
   }),
   roundJob({
     // Sent back and not changed yet, its deadline passed.
     id: 14, name: '2027 生产差旅预算（科旺精密）', plan_kind: 'travel', corp_id: 2, deadline: '2026-12-15', scopes: [{ dept_id: 20, owner_id: 3 }],
-    cells: [...cellsOf(20, itemOfSubject(401), { '2027-01': '6800', '2027-02': '5200' }), ...cellsOf(20, itemOfSubject(402), { '2027-01': '4300' })],
+    // A travel task's month is one figure: January's 11100 holds 4300 of lodging.
+    cells: cellsOf(20, itemOfSubject(401), { '2027-01': '11100', '2027-02': '5200' }),
     steps: [{ submit: 3 }, { sendBack: 3, remark: '外协驻厂的住宿请单列' }],
   }),
   roundJob({
@@ -306,13 +314,13 @@ export const SEED_ROUND_JOBS: RoundJobSeed[] = [
   roundJob({
     // Both batches sent: 张伟's in approval, 赵磊's sent back to him.
     id: 17, name: '2027 仓储销售差旅预算（科旺精密）', plan_kind: 'travel', corp_id: 2, deadline: '2027-01-28', scopes: [{ dept_id: 21, owner_id: 3 }, { dept_id: 23, owner_id: 6 }],
-    cells: [...cellsOf(21, itemOfSubject(401), { '2027-01': '3000' }), ...cellsOf(23, itemOfSubject(401), { '2027-01': '12000' }), ...cellsOf(23, itemOfSubject(402), { '2027-01': '8000' })],
+    cells: [...cellsOf(21, itemOfSubject(401), { '2027-01': '3000' }), ...cellsOf(23, itemOfSubject(401), { '2027-01': '20000' })],
     steps: [{ submit: 3 }, { submit: 6 }, { sendBack: 6, remark: '客户拜访差旅请按区域拆分' }],
   }),
   roundJob({
     // Both batches sent: 刘洋's approved, 孙丽's in approval; nothing left to enter.
     id: 18, name: '2027 研发人力运费预算（科旺智能）', plan_kind: 'freight', corp_id: 1, deadline: '2027-01-22', scopes: [{ dept_id: 12, owner_id: 4 }, { dept_id: 13, owner_id: 7 }],
-    cells: [...cellsOf(12, itemOfSubject(201), { '2027-01': '2600', '2027-02': '2600' }), ...cellsOf(13, itemOfSubject(202), { '2027-01': '900' })],
+    cells: [...cellsOf(12, itemOfSubject(201), { '2027-01': '2600', '2027-02': '2600' }), ...cellsOf(13, itemOfSubject(201), { '2027-01': '900' })],
     steps: [{ submit: 4 }, { approve: 4 }, { submit: 7 }],
   }),
 ];
