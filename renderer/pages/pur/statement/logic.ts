@@ -4,6 +4,7 @@
 import { formatMoney, todayStr, txt } from '../../../components/base/format';
 import { centsToAmount, toCentsBig } from '../../../components/base/money';
 import type { CcyAmount, StatementPrintDoc, StatementPrintLine } from '../print';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const KIND_LABEL: Readonly<Record<string, string>> = { ivr: '挂账', red: '红票', pma: '付款', adj: '调汇', ope: '期初', ptr: '退货' };
 
@@ -17,11 +18,11 @@ export interface SupStatement extends StatementSide {
   ccy: Record<string, string>; advance: StatementSide; confirm: StatementMarks;
 }
 
-export const kindLabel = (k: string): string => (Object.prototype.hasOwnProperty.call(KIND_LABEL, k) ? KIND_LABEL[k] : k);
+export const kindLabel = (k: string): string => ownEntry(KIND_LABEL, k) ?? k;
 
 export function ccyName(ccy: Record<string, string> | undefined, id: number | string): string {
   const k = String(id);
-  return ccy && Object.prototype.hasOwnProperty.call(ccy, k) ? ccy[k] : `#${k}`;
+  return (ccy && ownEntry(ccy, k)) ?? `#${k}`;
 }
 
 export function defaultRange(now: Date = new Date()): { from: string; to: string } {
