@@ -147,7 +147,7 @@ export function useCellsWrite(errText: Record<string, string>): { busy: boolean;
 
 /** "<name>（<reason>）" of the first six, then "等 <n> <unit>" when there are more. */
 export function missingText(list: readonly MissingEntry[], reasons: Record<string, string>, unit: string): string {
-  const shown = list.slice(0, 6).map((m) => `${m.mat_name || `#${m.mat_id}`}（${reasons[m.reason] ?? m.reason}）`).join('、');
+  const shown = list.slice(0, 6).map((m) => `${m.mat_name || `#${m.mat_id}`}（${ownEntry(reasons, m.reason) ?? m.reason}）`).join('、');
   return list.length > 6 ? `${shown} 等 ${list.length} ${unit}` : shown;
 }
 
