@@ -31,14 +31,13 @@ export function defaultRange(now: Date = new Date()): { from: string; to: string
 }
 
 const cents = (v: unknown): bigint => toCentsBig(v ?? 0) ?? 0n;
-const own = (m: Record<string, Amount> | undefined, k: string) => !!m && Object.prototype.hasOwnProperty.call(m, k);
 
 /** Each line with its currency's running open balance, continuing that currency's opening; exact cents. */
 export function withRunning<L extends { ccy_id: number | string; amount_orig: unknown }>(lines: readonly L[], opening: Record<string, Amount> | undefined): (L & { running: Amount })[] {
   const bal = new Map<string, bigint>();
   return lines.map((l) => {
     const k = String(l.ccy_id);
-    const before = bal.has(k) ? bal.get(k)! : own(opening, k) ? cents(opening![k]) : 0n;
+    const before = bal.has(k) ? bal.get(k)! : cents(opening && ownEntry(opening, k));
     const now = before + cents(l.amount_orig);
     bal.set(k, now);
     return { ...l, running: centsToAmount(now) };
