@@ -167,7 +167,7 @@ export function parseChoiceNodes(message: unknown): ChoiceNode[] | null {
 
 /** A chip press: the first node without a choice gets the user, else the last node's choice is replaced. */
 export function assignChoice(nodes: readonly ChoiceNode[], map: Record<string, number[]>, userId: number): Record<string, number[]> {
-  const free = nodes.find((n) => !(map[n.node_key]?.length));
+  const free = nodes.find((n) => !(ownEntry(map, n.node_key)?.length));
   const target = free ?? nodes[nodes.length - 1];
   return target ? { ...map, [target.node_key]: [userId] } : map;
 }
