@@ -26,6 +26,7 @@ export { MonthField, MonthPick, MonthRangePicker, fmtRange, monthPresets } from 
 export type { MonthFieldProps, MonthRange, MonthPickProps, MonthRangePickerProps } from './field/monthPicker';
 export { DatePick } from './field/datePicker';
 export type { DatePickProps } from './field/datePicker';
+export { ownEntry } from './base/ownEntry';
 export { formatMoney, formatQty, sumMoney, todayStr, daysInMonth, firstDayOffset, weekdayLabels } from './base/format';
 export * as money from './base/money';
 export { useLatest, useLatestRequest, useRequestGate, createRequestGate, runLatest } from './base/useLatestRequest';

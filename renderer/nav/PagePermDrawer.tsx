@@ -2,6 +2,7 @@
 import { Fragment, useEffect, useState, type ReactElement } from 'react';
 import { getPagePerms, PERM_KIND_LABEL, PermError, permRemark, type PagePermEntry, type PagePerms } from './permApi';
 import { findLabel, findPagePerm, keysByPerm } from './tree';
+import { ownEntry } from '../components/base/ownEntry';
 
 export interface PagePermDrawerProps {
   page: string;
@@ -37,7 +38,7 @@ function EntryRow({ e, report, page, open, onToggle }: { e: PagePermEntry; repor
     <div className="ppd-entry" data-code={e.code}>
       <div className="ppd-line">
         <code className="ppd-code">{e.code}</code>
-        {e.kind && <span className="ppd-kind">{PERM_KIND_LABEL[e.kind] ?? ''}</span>}
+        {e.kind && <span className="ppd-kind">{ownEntry(PERM_KIND_LABEL, e.kind) ?? ''}</span>}
         <span className={`ppd-held${e.held ? ' is-held' : ' is-danger'}`}>{e.held ? (report.superuser ? '超管直通' : '已持有') : '未持有'}</span>
       </div>
       <div className="ppd-meta">

@@ -12,6 +12,7 @@ import { sendNavGo } from './bridge';
 import { guideKeyExists, openGuide, pageGuideKey } from './guides';
 import { PageSearch } from './PageSearch';
 import type { Perms } from './tree';
+import { ownEntry } from '../components/base/ownEntry';
 
 export interface TopBarProps {
   title: string;
@@ -30,7 +31,7 @@ export const CONN_STATES: Record<string, { tone: string; text: string; tip: stri
   offline: { tone: 'off', text: '离线', tip: '消息通道离线' },
   kicked: { tone: 'kick', text: '被顶下线', tip: '账号在同一设备登录（如本地开发版与发布版），本机已下线；切回本窗口自动恢复' },
 };
-export const connRow = (state: string) => (Object.prototype.hasOwnProperty.call(CONN_STATES, state) ? CONN_STATES[state] : CONN_STATES.offline);
+export const connRow = (state: string) => ownEntry(CONN_STATES, state) ?? CONN_STATES.offline;
 /** The state the header shows: a call past its time limit means the server is gone, whatever the message channel still believes. */
 export const shownConn = (state: string, unanswered: boolean): string => (unanswered && (state === 'online' || state === 'connecting') ? 'reconnecting' : state);
 export const badgeText = (n: number): string => (n > 99 ? '99+' : String(n));
@@ -209,7 +210,7 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
                 return (
                   <div key={n.id} className={`tb-notice cat-${n.category}`} onClick={() => clickNotice(n)}>
                     <div className="tb-n-line">
-                      <span className="tb-cat"><Icon name={NOTICE_CATEGORY_ICON[n.category] ?? 'megaphone'} size={13} /></span>
+                      <span className="tb-cat"><Icon name={ownEntry(NOTICE_CATEGORY_ICON, n.category) ?? 'megaphone'} size={13} /></span>
                       <span className="tb-n-title">{n.title}</span>
                       {unread && <span className="tb-unread">未读</span>}
                       <span className="tb-n-time">{String(n.effective_at ?? '').slice(5, 16)}</span>

@@ -2,6 +2,7 @@
 import { getEnv } from '../core/env';
 import { hostBridge, sendNavGo } from './bridge';
 import { canSeePage, findPagePerm, type Perms } from './tree';
+import { ownEntry } from '../components/base/ownEntry';
 
 export { guideKeyExists, guideList, guideRefresh, DETAIL_TIMEOUT_MS } from '../api/guide';
 
@@ -32,7 +33,7 @@ export function pageGuideTable(): Readonly<Record<string, string>> {
 
 export function pageGuideKey(page: string | null | undefined): string | null {
   if (!page) return null;
-  return Object.prototype.hasOwnProperty.call(pageGuides, page) ? pageGuides[page] : null;
+  return ownEntry(pageGuides, page) ?? null;
 }
 
 /** The gap before the help centre is asked for the guide: it must have mounted first. */

@@ -2,6 +2,7 @@
 // raises: every refusal in a reply becomes a PermError; a failed connection
 // reaches the caller as the transport's own error.
 import { oaRead, oaWrite } from '../core/transport';
+import { ownEntry } from '../components/base/ownEntry';
 
 export type PermErrorKind = 'logout' | 'forbidden' | 'biz';
 
@@ -100,8 +101,7 @@ export function assertOk(v: unknown): void {
   const msg = String(v.msg);
   const content = typeof v.content === 'string' ? v.content.trim() : v.content == null ? '' : String(v.content).trim();
   if (content) throw new PermError('biz', content);
-  if (Object.prototype.hasOwnProperty.call(WRITE_MSG, msg)) throw new PermError('biz', WRITE_MSG[msg]);
-  throw new PermError('biz', `操作失败（${msg}）`);
+  throw new PermError('biz', ownEntry(WRITE_MSG, msg) ?? `操作失败（${msg}）`);
 }
 
 async function readJson(action: string, fields: Record<string, string> = {}): Promise<Obj> {

@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { getToken } from '../core/transport';
 import { isMac, sendNavGo } from './bridge';
+import { ownEntry } from '../components/base/ownEntry';
 
 export const APP_SHORTCUTS_KEY = 'cvn:app-shortcuts';
 export const NAV_SHORTCUTS_KEY = 'cvn:nav-shortcuts';
@@ -204,7 +205,8 @@ export function mainKeyOf(e: Pick<KeyLike, 'key' | 'code'>): string {
   if (m) return m[1];
   m = /^Digit([0-9])$/.exec(code);
   if (m) return m[1];
-  if (Object.prototype.hasOwnProperty.call(NAMED_KEYS, e.key)) return NAMED_KEYS[e.key];
+  const named = ownEntry(NAMED_KEYS, e.key);
+  if (named !== undefined) return named;
   // "+" separates the parts of a combination, so the key is stored by name.
   if (e.key === '+') return 'Plus';
   if (/^F([1-9]|1[0-9]|2[0-4])$/.test(e.key)) return e.key;
@@ -240,7 +242,7 @@ export function accLabel(acc: string): string {
   const main = parts.pop() ?? '';
   const mac = isMac();
   const table = mac ? MAC_LABELS : PC_LABELS;
-  const shown = parts.map((p) => (Object.prototype.hasOwnProperty.call(table, p) ? table[p] : p));
+  const shown = parts.map((p) => ownEntry(table, p) ?? p);
   shown.push(main);
   return shown.join(mac ? '' : ' ');
 }

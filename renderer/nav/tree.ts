@@ -1,5 +1,6 @@
 // The catalogue of pages that navigation offers, and the lookups around it.
 // Constant data: the same for every user and server.
+import { ownEntry } from '../components/base/ownEntry';
 
 export interface NavChild {
   key: string;
@@ -151,7 +152,8 @@ export function findLabel(key: string): string {
   if (key === HOME_KEY) return '首页';
   const hit = findEntry(key);
   if (hit) return hit.label;
-  if (Object.prototype.hasOwnProperty.call(DETACHED_LABELS, key)) return DETACHED_LABELS[key];
+  const detached = ownEntry(DETACHED_LABELS, key);
+  if (detached !== undefined) return detached;
   const foot = footerNav.find((f) => f.key === key);
   return foot ? foot.label : '工作台';
 }

@@ -1,5 +1,6 @@
 // The application's own line icons on a 24-unit box, stroked in the current text colour.
 import type { ReactElement } from 'react';
+import { ownEntry } from './ownEntry';
 
 const plus = 'M12 5v14M5 12h14';
 
@@ -69,7 +70,7 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 18, className }: IconProps): ReactElement {
-  const paths = Object.prototype.hasOwnProperty.call(PATHS, name) ? PATHS[name] : null;
+  const paths = ownEntry(PATHS, name) ?? null;
   return (
     <svg
       className={className ? `icon ${className}` : 'icon'}

@@ -6,6 +6,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { Modal } from '../overlay/modal';
 import { assignChoice, type ChoiceNode } from './frame';
 import { useUserSearch, type UserOpt } from './userSearch';
+import { ownEntry } from '../base/ownEntry';
 
 export interface ApproverChoiceProps {
   nodes: readonly ChoiceNode[];
@@ -23,12 +24,12 @@ export function ApproverChoice({ nodes, initiatorId, busy, onSubmit, onClose, in
   // Who was chosen, as shown when chosen: a later search no longer lists them.
   const [known, setKnown] = useState<Record<number, UserOpt>>({});
   const search = useUserSearch(true, 40, 300, initiatorId);
-  const unchosen = nodes.some((n) => !selectMap[n.node_key]?.length);
+  const unchosen = nodes.some((n) => !ownEntry(selectMap, n.node_key)?.length);
   return (
     <Modal title="选择审批人" onClose={onClose}>
       {intro}
       {nodes.map((n) => {
-        const id = selectMap[n.node_key]?.[0];
+        const id = ownEntry(selectMap, n.node_key)?.[0];
         const u = id === undefined ? undefined : known[id];
         return (
           <div key={n.node_key} className="choice-node">

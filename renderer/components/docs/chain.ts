@@ -1,5 +1,6 @@
 // Rows of the approval chain, computed from a workflow instance.
 import type { WfInstance, WfPreviewStep, WfRound, WfTask } from '../../api/wf';
+import { ownEntry } from '../base/ownEntry';
 
 export interface SignEntry {
   name: string;
@@ -27,7 +28,7 @@ const TIP: Record<string, string> = { deny: '拒绝', withdraw: '撤回', return
 export const engineNegative = (action?: string): boolean => action !== undefined && NEGATIVE.has(action);
 
 export function engineTipOf(nodeName: string, action?: string): string {
-  return action !== undefined && Object.prototype.hasOwnProperty.call(TIP, action) ? TIP[action] : nodeName;
+  return ownEntry(TIP, action) ?? nodeName;
 }
 
 export function personOf(t: WfTask): string {

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { auditList } from '../../api/wf';
 import { LoadFailed } from '../feedback/loadFailed';
 import './docs.css';
+import { ownEntry } from '../base/ownEntry';
 
 export interface FieldChange {
   field: string;
@@ -26,11 +27,10 @@ export const PAY_GENUS_LABEL: Readonly<Record<string, string>> = { transfer: '�
 const ACTION_LABEL: Readonly<Record<string, string>> = { create: '新增明细', delete: '删除明细' };
 const ATTACH_ACTION_LABEL: Readonly<Record<string, string>> = { create: '新增附件', delete: '删除附件' };
 const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = { pay_type: PAY_GENUS_LABEL, pay_genus: PAY_GENUS_LABEL };
-const own = <T,>(r: Readonly<Record<string, T>>, k: string | undefined): T | undefined => (k !== undefined && Object.prototype.hasOwnProperty.call(r, k) ? r[k] : undefined);
 
 export function showValue(field: string, value: string): string {
-  const table = own(VALUE_LABELS, field);
-  return (table && own(table, value)) ?? value;
+  const table = ownEntry(VALUE_LABELS, field);
+  return (table && ownEntry(table, value)) ?? value;
 }
 
 /** A reply that is not a success throws, so a history that could not be read never passes for an empty one. */
@@ -57,7 +57,7 @@ function ValueCell({ c, batchAction }: { c: FieldChange; batchAction: string }):
   if (c.field === '__attach__' || c.field === '__line__') {
     const table = c.field === '__attach__' ? ATTACH_ACTION_LABEL : ACTION_LABEL;
     const act = c.action || batchAction;
-    const word = own(table, act) ?? (c.field === '__attach__' ? '附件变化' : '明细变化');
+    const word = ownEntry(table, act) ?? (c.field === '__attach__' ? '附件变化' : '明细变化');
     const del = act === 'delete';
     return <span className={del ? 'cl-del' : undefined}><b className={del ? 'cl-danger' : undefined}>{word}</b> {c.old || c.new}</span>;
   }

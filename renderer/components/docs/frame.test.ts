@@ -91,6 +91,10 @@ describe('approver choice', () => {
     m = assignChoice(nodes, m, 3);
     expect(m).toEqual({ a: [1], b: [3] });
   });
+  it('a node keyed like an inherited member starts without a choice', () => {
+    const nodes = [{ node_key: 'constructor', node_name: 'A' }, { node_key: 'b', node_name: 'B' }];
+    expect(assignChoice(nodes, {}, 1)).toEqual({ constructor: [1] });
+  });
 });
 
 describe('instance status labels', () => {

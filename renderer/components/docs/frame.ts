@@ -2,6 +2,7 @@
 // so every state of a document's life can be checked without a page.
 import type { WfInstance, WfTask } from '../../api/wf';
 import { addSignHintOf } from './chain';
+import { ownEntry } from '../base/ownEntry';
 
 export type Tone = 'none' | 'green' | 'red' | 'gray';
 
@@ -13,7 +14,7 @@ export const ENGINE_STATUS: Readonly<Record<string, { label: string; tone: Tone 
   withdrawn: { label: '已撤回', tone: 'red' },
 };
 
-export const engineStatusOf = (s: string) => (Object.prototype.hasOwnProperty.call(ENGINE_STATUS, s) ? ENGINE_STATUS[s] : undefined);
+export const engineStatusOf = (s: string) => ownEntry(ENGINE_STATUS, s);
 
 export interface Visibility {
   canApprove: boolean;
@@ -166,7 +167,7 @@ export function parseChoiceNodes(message: unknown): ChoiceNode[] | null {
 
 /** A chip press: the first node without a choice gets the user, else the last node's choice is replaced. */
 export function assignChoice(nodes: readonly ChoiceNode[], map: Record<string, number[]>, userId: number): Record<string, number[]> {
-  const free = nodes.find((n) => !(map[n.node_key]?.length));
+  const free = nodes.find((n) => !(ownEntry(map, n.node_key)?.length));
   const target = free ?? nodes[nodes.length - 1];
   return target ? { ...map, [target.node_key]: [userId] } : map;
 }

@@ -10,6 +10,7 @@ import { createPortal } from 'react-dom';
 import { Icon } from '../base/icon';
 import { todayStr, weekdayLabels } from '../base/format';
 import { addDays, addMonths, checkTyped, clampDay, fmtDay, inBounds, monthGrid, parseDay, placeCalendar, type Ymd } from './dateLogic';
+import { ownEntry } from '../base/ownEntry';
 
 /** The panel's size; the stylesheet draws it at exactly this. */
 export const CAL_W = 256;
@@ -160,9 +161,10 @@ export function DatePick(props: DatePickProps): ReactElement {
       ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [-7, 0], ArrowDown: [7, 0],
       PageUp: [0, e.shiftKey ? -12 : -1], PageDown: [0, e.shiftKey ? 12 : 1],
     };
-    if (Object.hasOwn(steps, k)) {
+    const step = ownEntry(steps, k);
+    if (step) {
       e.preventDefault();
-      moveBy(...steps[k]);
+      moveBy(...step);
     } else if (k === 'Enter') {
       e.preventDefault();
       pick(panel.active);

@@ -9,6 +9,7 @@ import { placesText, txt } from '../base/format';
 import { toDecimal } from '../base/money';
 import { toneClass, type ToneRuleName } from './statusTone';
 import './docColumns.css';
+import { ownEntry } from '../base/ownEntry';
 
 type Row = Record<string, unknown>;
 
@@ -53,7 +54,7 @@ function fieldColumn(name: string, f: FieldDecl | undefined): TableColumn<Row> {
   }
   if (f.type === 'option' && f.options) {
     const opts = f.options;
-    return { key: name, label, minWidth: '80px', render: (r) => { const v = txt(r[name]); return <ClippedText text={Object.hasOwn(opts, v) ? opts[v] : v} />; } };
+    return { key: name, label, minWidth: '80px', render: (r) => { const v = txt(r[name]); return <ClippedText text={ownEntry(opts, v) ?? v} />; } };
   }
   return { key: name, label, minWidth: '80px', render: plain };
 }

@@ -17,17 +17,17 @@ import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { qtyText } from './coLogic';
 import { dashZero, listOf, moneyText } from './costLogic';
 import './co.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const CALC_STATUS: Record<string, { label: string; tone: string }> = {
   done: { label: '已完成', tone: 'green' }, void: { label: '已作废', tone: 'red' }, draft: { label: '草稿', tone: 'gray' }, running: { label: '计算中', tone: 'gray' },
 };
 export const KIND_TEXT: Record<string, string> = { input: '材料投入', output: '完工转出', close: 'WIP 挂账', fee: '工费分摊', byproduct: '副产冲减' };
-const own = <T,>(t: Record<string, T>, k: string): T | undefined => (Object.prototype.hasOwnProperty.call(t, k) ? t[k] : undefined);
 
 export const CALC_PAGE_SIZE = 20;
 
 const statusBadge = (s: unknown) => {
-  const st = own(CALC_STATUS, txt(s));
+  const st = ownEntry(CALC_STATUS, txt(s));
   return <span className={`status-badge tone-${st?.tone ?? 'gray'}`}>{st?.label ?? txt(s)}</span>;
 };
 const moOf = (r: Rec) => `MO#${txt(r.mo_id)}`;
@@ -57,7 +57,7 @@ const LINE_COLS: TableColumn<Rec>[] = [
 ];
 const TXN_COLS: TableColumn<Rec>[] = [
   { key: 'seq', label: '#', width: '50px', render: (r) => <span className="co-muted">{txt(r.seq)}</span> },
-  { key: 'kind', label: '类型', width: '90px', render: (r) => own(KIND_TEXT, txt(r.kind)) ?? txt(r.kind) },
+  { key: 'kind', label: '类型', width: '90px', render: (r) => ownEntry(KIND_TEXT, txt(r.kind)) ?? txt(r.kind) },
   { key: 'mo_id', label: '工单', width: '170px', render: (r) => <span className="co-mono">{moOf(r)}</span> },
   { key: 'elem', label: '要素', width: '80px', render: (r) => txt(r.elem) || '-' },
   { key: 'qty', label: '数量', width: '80px', align: 'right', render: (r) => (qtyText(r.qty) === '0' ? '-' : qtyText(r.qty)) },

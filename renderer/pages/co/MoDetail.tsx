@@ -21,6 +21,7 @@ import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
 import { gapOf, goodTotal, hoursTotal, moTone, orderStatusText, qtyText } from './coLogic';
 import { moPrintHtml } from './print';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const TABS = [['lines', '组件行'], ['issues', '领料进度'], ['wrs', '报工汇总'], ['ibs', '完工入库'], ['files', '附件']] as const;
 type Tab = (typeof TABS)[number][0];
@@ -109,7 +110,7 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
     const corporation = corps.find((c) => Number(c.id) === Number(h.corp_id))?.name ?? '';
     const html = moPrintHtml({
       corporation, docNo, statusText: orderStatusText(h, moStatusText), matNum: txt(h.mat_num), matName: txt(h.mat_name), planQty: h.plan_qty as string, unit: txt(h.unit),
-      workshop: txt(h.workshop_name), priorityText: PRIORITY[txt(h.priority)] ?? '普通', planEnd: txt(h.plan_end), bomVersion: txt(h.bom_version), note: txt(h.note),
+      workshop: txt(h.workshop_name), priorityText: ownEntry(PRIORITY, txt(h.priority)) ?? '普通', planEnd: txt(h.plan_end), bomVersion: txt(h.bom_version), note: txt(h.note),
       createdAt: txt(h.created_at), submitter: txt(h.submitter), lines: detail.lines, wrs: detail.wrs,
     });
     await printToPdf(html, `生产订单_${docNo}`);

@@ -31,6 +31,16 @@ async function openOn(): Promise<void> {
 }
 
 describe('pool edits', () => {
+  it('names an element the table lacks as sent, even one called like an inherited member', async () => {
+    api.poolList.mockResolvedValue([{ dept_id: 20, dept_name: '生产部', elem: 'constructor', amount: '1500.00', src: 'manual', src_note: '大修' }]);
+    render(<PoolPage />);
+    fireEvent.change(screen.getByLabelText('期间'), { target: { value: '2026-12' } });
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await flush();
+    expect(screen.getAllByText('constructor').length).toBeGreaterThan(0);
+    expect(document.body.textContent).not.toContain('native code');
+  });
+
   it('asks before a month change drops unsaved rows; 取消 keeps the month and the rows', async () => {
     await openOn();
     fireEvent.click(screen.getByRole('button', { name: '加一行' }));

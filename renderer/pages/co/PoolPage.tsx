@@ -24,11 +24,12 @@ import { isMonthText, previousMonth } from './coLogic';
 import { moneyText, sumText } from './costLogic';
 import { editsRefusal, ELEM_TEXT, type EditRow } from './poolLogic';
 import './co.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 type Read = { key: string; status: 'loading' } | { key: string; status: 'error'; text: string } | { key: string; status: 'ready'; rows: Rec[] };
 
 const deptText = (r: Rec) => txt(r.dept_name) || (Number(r.dept_id) === 0 ? '公摊' : `#${txt(r.dept_id)}`);
-const elemText = (e: unknown) => ELEM_TEXT[txt(e)] ?? txt(e);
+const elemText = (e: unknown) => ownEntry(ELEM_TEXT, txt(e)) ?? txt(e);
 
 const AUTO_COLS: TableColumn<Rec>[] = [
   { key: 'dept', label: '部门', width: '180px', render: deptText },

@@ -4,6 +4,7 @@
 import type { Rec } from '../../api/types';
 import { txt } from '../../components/base/format';
 import { decimalToText, roundDecimal, toDecimal } from '../../components/base/money';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const ANALYSIS_MISSING: Record<string, string> = {
   material_unpriced: '料无价', material_rollup_missing: '半成品未定价', no_labor_hours: '无报工工时', no_sales_price: '无通用价', mo_open: '工单未关', no_output: '无完工转出',
@@ -46,7 +47,7 @@ export const isNonZero = (v: unknown): boolean => {
 };
 
 export const missingText = (codes: unknown): string =>
-  (Array.isArray(codes) ? codes : []).map((c) => (Object.prototype.hasOwnProperty.call(ANALYSIS_MISSING, String(c)) ? ANALYSIS_MISSING[String(c)] : String(c))).join('、');
+  (Array.isArray(codes) ? codes : []).map((c) => ownEntry(ANALYSIS_MISSING, String(c)) ?? String(c)).join('、');
 
 export interface ExportSheet { columns: { key: string; label: string }[]; rows: Record<string, unknown>[] }
 

@@ -3,6 +3,7 @@
 import type { Rec } from '../../api/types';
 import { txt } from '../../components/base/format';
 import { centsToText, toCentsBig } from '../../components/base/money';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const MISSING_TEXT: Record<string, string> = {
   material_unpriced: '领料行无价（期初无库存价、本期无采购价）',
@@ -16,9 +17,8 @@ export const STATE_TEXT: Record<StepState, { label: string; tone: string }> = {
   done: { label: '已完成', tone: 'green' }, ready: { label: '待执行', tone: 'primary' }, blocked: { label: '有缺数', tone: 'red' }, skip: { label: '未就绪', tone: 'gray' },
 };
 
-const own = (t: Record<string, string>, k: string) => (Object.prototype.hasOwnProperty.call(t, k) ? t[k] : undefined);
 export const missingLabels = (codes: unknown, table: Record<string, string> = MISSING_TEXT): string =>
-  (Array.isArray(codes) ? codes : []).map((c) => own(table, String(c)) ?? String(c)).join('；');
+  (Array.isArray(codes) ? codes : []).map((c) => ownEntry(table, String(c)) ?? String(c)).join('；');
 
 const incomplete = (r: Rec): boolean => Array.isArray(r.missing) && r.missing.length > 0;
 

@@ -19,6 +19,7 @@ import { NO_REPLY_TEXT } from './planListRules';
 import { nowPeriod } from './ctrl/ctrlLogic';
 import { EMPTY_FORM, KIND_TEXT, canSave, fallbackNote, rangeView, saveErrorText, touches, type AdoptForm } from './adopt/adoptRules';
 import './ctrl/ctrl.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 type Load = { state: 'loading' } | { state: 'error' } | { state: 'ready'; type: string; rows: AdoptRuleRow[] };
 interface Editing extends AdoptForm { docType: string }
@@ -80,7 +81,7 @@ export default function AdoptRules(): ReactElement {
     {
       key: 'version', label: '采纳版本', flex: true, render: (r) => (
         <div>
-          {r.version_name}<span className="ct-code">{KIND_TEXT[r.version_kind] ?? r.version_kind}</span>
+          {r.version_name}<span className="ct-code">{ownEntry(KIND_TEXT, r.version_kind) ?? r.version_kind}</span>
           {fallbackNote(r) ? <div className="ct-amber">{fallbackNote(r)}</div> : null}
         </div>
       ),
@@ -126,7 +127,7 @@ function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Edi
   const end = form.open ? '' : form.end;
   const options = versions.map((v) => {
     const ok = !form.start || touches(form.start, end, v.start_period, v.end_period);
-    return { value: String(v.id), label: v.name, disabled: !ok, hint: ok ? `${KIND_TEXT[v.kind] ?? v.kind} · ${v.start_period} ~ ${v.end_period}` : `区间 ${v.start_period} ~ ${v.end_period} · 与本段不相交` };
+    return { value: String(v.id), label: v.name, disabled: !ok, hint: ok ? `${ownEntry(KIND_TEXT, v.kind) ?? v.kind} · ${v.start_period} ~ ${v.end_period}` : `区间 ${v.start_period} ~ ${v.end_period} · 与本段不相交` };
   });
 
   const submit = () => save.guarded(async () => {

@@ -15,6 +15,7 @@ import { getDefaultCorp } from '../../core/currentUser';
 import { compact, full, isRed, ratioText, rateTone } from './analysis/figures';
 import { RateBar, Switch } from './analysis/parts';
 import './analysis/analysis.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const DEFAULT_CODES = ['I-SAL-001', 'I-SAL-003', 'I-SAL-004', 'I-SAL-005', 'I-SAL-006', 'I-PRD-001', 'I-INV-002', 'I-AST-009'];
 export const MAX_ITEMS = 60;
@@ -42,7 +43,7 @@ export function toggleCode(codes: readonly string[], code: string): string[] {
 type Load = { state: 'idle' } | { state: 'loading' } | { state: 'error' } | { state: 'ready'; board: ActualBoard };
 
 const rowKey = (r: BoardRow) => `${r.code}|${r.ccy ?? ''}`;
-const noteOf = (r: BoardRow) => (r.note ? NOTE_TEXT[r.note] : undefined);
+const noteOf = (r: BoardRow) => (r.note ? ownEntry(NOTE_TEXT, r.note) : undefined);
 const none = (v: unknown) => v === null || v === undefined || v === '';
 
 export default function Analysis(): ReactElement {

@@ -175,6 +175,17 @@ describe('the production-sales balance', () => {
     await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '保存失败，请重试']));
   });
 
+  it('a read refused with a code the table lacks, even constructor, says the code and offers 重试', async () => {
+    render(<Balance />);
+    await screen.findByRole('option', { name: '2027 年度编制版' });
+    pick('公司', '2');
+    await waitFor(() => expect(asks).toHaveLength(1));
+    await act(async () => asks[0].answer({ msg: 'error', error: 'constructor' }));
+    expect(toasts).toEqual([['error', '加载失败（constructor）']]);
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).not.toContain('native code');
+  });
+
   it('carries last month\'s closing into empty openings and lists the server\'s differences', async () => {
     await opened([
       product({ begin: '0', prev_end: '120', sale_total: '120', diff: '-120' }),

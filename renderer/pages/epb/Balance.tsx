@@ -15,6 +15,7 @@ import { NoRows, useCellsWrite, type ReadView } from './plan/shared';
 import { carryBegin, edited, firstVersion, fmt, fmtExact, isZero, localMonth, qtyProblem, recompute, unbalanced, versionHint } from './plan/figures';
 import './planList.css';
 import './plan/derived.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const ERR_TEXT: Record<string, string> = {
   no_version: '先选择预算版本', no_corp: '先选择公司', bad_period: '期间格式不对', version_not_found: '预算版本不存在',
@@ -85,9 +86,9 @@ export default function Balance(): ReactElement {
     // Only the newest selection's answer lands: a late reply for another company never replaces it.
     void latest(() => getBalanceList(ask.vid, ask.cid, ask.period), (r) => {
       if (r.error) {
-        const text = ERR_TEXT[r.error] ?? `加载失败（${r.error}）`;
+        const text = ownEntry(ERR_TEXT, r.error) ?? `加载失败（${r.error}）`;
         toast(text, 'error');
-        setView(ERR_TEXT[r.error] ? { kind: 'refused', text } : { kind: 'failed', text });
+        setView(ownEntry(ERR_TEXT, r.error) ? { kind: 'refused', text } : { kind: 'failed', text });
         return;
       }
       const list = Array.isArray(r.products) ? (r.products as BalanceProduct[]) : [];

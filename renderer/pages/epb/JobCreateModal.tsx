@@ -18,6 +18,7 @@ import { LANDED_TEXT, useWrite } from '../../components/form/useWrite';
 import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine } from './jobReuse';
 import { JobMemberDrawer, nameOf, sortRoster, ZH } from './JobMemberDrawer';
 import { KIND_TEXT, MEMBER_KINDS, NO_REPLY_TEXT } from './planListRules';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const SAVE_ERR: Record<string, string> = {
   bad_args: '年度 / 版本 / 公司 / 任务名都要填', bad_kind: '请选择编制面（销售预算 / 费用预算）', no_scope: '至少勾选一个编制单元',
@@ -219,7 +220,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
       const r = await saveJob({ ...(job ? { id: job.id } : {}), version_id: Number(versionId), corp_id: corp, name: taskName, plan_kind: kind, deadline, remark }, scopes, members);
       // No answer is the write path's to say, above the buttons.
       if (r.error === NO_REPLY) { if (!w.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
-      if (r.msg !== 'ok') { toast(`保存失败：${SAVE_ERR[r.error ?? ''] ?? r.error}`, 'error'); return; }
+      if (r.msg !== 'ok') { toast(`保存失败：${ownEntry(SAVE_ERR, r.error ?? '') ?? r.error}`, 'error'); return; }
       toast(job ? '任务已保存' : '任务已创建（待下发）', 'success');
       p.onSaved();
     }, { landed });
@@ -294,7 +295,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
                 {candidates.map((c) => (
                   <tr key={c.id}>
                     <td><div className="pl-name">{c.name}</div>
-                      <div className="pl-sub">{p.versions.find((v) => v.id === c.version_id)?.name ?? `版本 #${c.version_id}`} · {corpName(c.corp_id)} · {KIND_TEXT[c.plan_kind ?? ''] ?? '全部口径'} · {c.scopes.length} 个部门{c.corp_id !== corp ? ' · 跨公司，只抄同公司部门' : ''}</div></td>
+                      <div className="pl-sub">{p.versions.find((v) => v.id === c.version_id)?.name ?? `版本 #${c.version_id}`} · {corpName(c.corp_id)} · {ownEntry(KIND_TEXT, c.plan_kind ?? '') ?? '全部口径'} · {c.scopes.length} 个部门{c.corp_id !== corp ? ' · 跨公司，只抄同公司部门' : ''}</div></td>
                     <td style={{ width: 60 }}><button type="button" className="btn-link" disabled={reuseBusy} onClick={() => void applyReuse(c)}>沿用</button></td>
                   </tr>
                 ))}

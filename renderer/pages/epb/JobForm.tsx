@@ -18,6 +18,7 @@ import { setSubjectPlanInit } from '../../nav/handover';
 import { NoPermission } from '../../nav/NoPermission';
 import { STATUS_TEXT } from './planListRules';
 import './planList.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const FORM_NAME = '预算编制任务';
 export const PLAN_KIND_TEXT: Record<string, string> = { sales: '销售预算', expense: '费用预算', tel: '话费预算', utility: '水电预算', travel: '差旅预算', freight: '运费预算', asset: '资产预算' };
@@ -120,9 +121,9 @@ export default function JobForm({ series }: { series: string }): ReactElement {
   const next = inst?.status === 'running' ? preview.find((p) => !taken.has(p.node_key)) : undefined;
   const units = job.units ?? [];
   // The engine's label where it knows the instance's status; the task's own otherwise.
-  const statusOverride = inst && engineStatusOf(inst.status) ? undefined : { label: STATUS_TEXT[job.status] ?? job.status, tone: STATUS_TONE[job.status] ?? 'gray' };
+  const statusOverride = inst && engineStatusOf(inst.status) ? undefined : { label: ownEntry(STATUS_TEXT, job.status) ?? job.status, tone: ownEntry(STATUS_TONE, job.status) ?? 'gray' };
 
-  const entryPage = PLAN_PAGE[job.plan_kind ?? ''];
+  const entryPage = ownEntry(PLAN_PAGE, job.plan_kind ?? '');
   const openEntry = (page: string) => {
     const viewerRole = inst && inst.initiator_id === currentUser().id ? 'initiator' : 'approver';
     setSubjectPlanInit({ page, jobId: job.id, from: 'approval', docNo: series, docType: 'bgt_job', viewerRole, ...(round ? { snapId: round.id } : {}), ...(snapMissing ? { snapMissing: true } : {}) });
@@ -143,7 +144,7 @@ export default function JobForm({ series }: { series: string }): ReactElement {
         <h4>任务信息</h4>
         <FormSummary items={[
           { label: '年度', value: String(job.year ?? '') },
-          { label: '编制面', value: PLAN_KIND_TEXT[job.plan_kind ?? ''] ?? '全部口径' },
+          { label: '编制面', value: ownEntry(PLAN_KIND_TEXT, job.plan_kind ?? '') ?? '全部口径' },
           { label: '截止日', value: job.deadline || '未设' },
           { label: '责任人', value: owners || '未配', muted: !owners },
           { label: '编制单元', value: scopes.length ? scopes.map((s) => s.dept || '全公司').join(' · ') : '未配置', muted: !scopes.length, span: 2 },
@@ -152,7 +153,7 @@ export default function JobForm({ series }: { series: string }): ReactElement {
       </section>
       {snap ? (
         <section className="pl-section" data-testid="job-figures">
-          <h4>编制数据 {round ? <span className="pl-tag is-primary" title={`提交人 ${round.submitter || '-'} · ${round.submitted_at}`}>第 {round.round} 次送审 · {SNAP_RESULT_TEXT[round.result] ?? round.result}</span> : null}
+          <h4>编制数据 {round ? <span className="pl-tag is-primary" title={`提交人 ${round.submitter || '-'} · ${round.submitted_at}`}>第 {round.round} 次送审 · {ownEntry(SNAP_RESULT_TEXT, round.result) ?? round.result}</span> : null}
             {snapMissing ? <span className="pl-tag" title="本单送审时快照功能尚未上线，提交那一刻的数没有留存。下方是当前库里的数，不是审批时看到的那份；同版本其他任务改了数，这里会跟着变。">未留快照 · 以下为当前数据</span> : null}</h4>
           <FormSummary items={[
             { label: round ? `预算合计（元）· 提交于 ${round.submitted_at.slice(5)}` : snapMissing ? '当前合计（元）· 非提交时的数' : '预算合计（元）', value: formatMoney(round ? String(round.total) : snap.total), strong: true, span: 2 },

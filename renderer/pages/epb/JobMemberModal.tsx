@@ -9,6 +9,7 @@ import { useGuarded } from '../../components/form/useGuarded';
 import { currentUser } from '../../core/currentUser';
 import { JobMemberDrawer, useOrgIndex } from './JobMemberDrawer';
 import { NO_REPLY_TEXT } from './planListRules';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export interface DeptProgress { list: number[] | null; done: number; total: number; pending: PlanJobMember[] }
 
@@ -66,7 +67,7 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
     await g.guarded(async () => {
       const r = await setJobMembers(job.id, deptId, list);
       if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
-      if (r.msg !== 'ok') { toast(LIST_ERR[r.error ?? ''] ?? `保存失败（${r.error}）`, 'error'); return; }
+      if (r.msg !== 'ok') { toast(ownEntry(LIST_ERR, r.error ?? '') ?? `保存失败（${r.error}）`, 'error'); return; }
       const added = Number(r.added ?? 0);
       toast(list.length ? `名单已保存：${list.length} 人${added ? `（新增 ${added} 人，已补发通知）` : ''}` : '已改为「全员」口径：该部门在任人员都能填', 'success');
       setEditing(null);
@@ -83,7 +84,7 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
     await g.guarded(async () => {
       const replies = await Promise.all(pending.map(proxyDone));
       const lost = g.unansweredNow();
-      replies.forEach((r) => { if (r.msg !== 'ok' && !(lost && r.error === NO_REPLY)) toast(r.error === NO_REPLY ? NO_REPLY_TEXT : PROXY_ERR[r.error ?? ''] ?? `操作失败（${r.error}）`, 'error'); });
+      replies.forEach((r) => { if (r.msg !== 'ok' && !(lost && r.error === NO_REPLY)) toast(r.error === NO_REPLY ? NO_REPLY_TEXT : ownEntry(PROXY_ERR, r.error ?? '') ?? `操作失败（${r.error}）`, 'error'); });
       // Only the markings the server took are counted.
       const ok = replies.filter((r) => r.msg === 'ok').length;
       if (ok) toast(`已代 ${ok} 人标记完成`, 'success');

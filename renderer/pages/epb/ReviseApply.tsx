@@ -9,6 +9,7 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { LANDED_TEXT } from '../../components/form/useWrite';
 import { NO_REPLY_TEXT } from './planListRules';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const APPLY_ERR: Record<string, string> = {
   not_approved: '只有审批完成的任务才能申请修订', version_not_open: '预算版本已冻结，请先解冻再申请修订', out_of_scope: '只有任务责任人或创建人可以申请修订',
@@ -27,7 +28,7 @@ export function reviseBlock(applies: readonly ReviseApplyRec[]): 'pending' | 'ef
 
 /** The first of detail, message, the table's text, the code. */
 const refusal = (r: EpbReply, table: Record<string, string>) =>
-  (typeof r.detail === 'string' && r.detail) || (typeof r.message === 'string' && r.message) || table[r.error ?? ''] || r.error || '未知错误';
+  (typeof r.detail === 'string' && r.detail) || (typeof r.message === 'string' && r.message) || ownEntry(table, r.error ?? '') || r.error || '未知错误';
 
 const HINT = {
   pending: '已有一张在途的修订申请（旧流程遗留单），审批完成前不能再申请。',
@@ -115,7 +116,7 @@ export function ReviseApplyModal({ job, ownerId, onClose, onApplied }: { job: Pl
         <section data-testid="revise-history">
           <div className="pl-bar"><b>历史申请</b>{block === 'pending' ? <span className="pl-sub">点单号查看审批单与进度</span> : null}</div>
           {applies.map((a) => {
-            const res = RESULT_TEXT[a.result] ?? { label: a.result, tone: 'neutral' };
+            const res = ownEntry(RESULT_TEXT, a.result) ?? { label: a.result, tone: 'neutral' };
             const pending = a.result === 'pending';
             return (
               <div key={a.doc_no} className="pl-apply">

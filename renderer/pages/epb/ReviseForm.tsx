@@ -10,6 +10,7 @@ import { formatMoney } from '../../components/base/format';
 import { NoPermission } from '../../nav/NoPermission';
 import { PLAN_KIND_TEXT } from './JobForm';
 import './planList.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const FORM_NAME = '预算修订申请';
 
@@ -67,7 +68,7 @@ export default function ReviseForm({ series }: { series: string }): ReactElement
           <FormSummary items={[
             { label: '申请人', value: apply.applicant || `#${apply.applicant_id}` },
             { label: '申请时间', value: apply.applied_at },
-            { label: '编制面', value: job ? PLAN_KIND_TEXT[job.plan_kind ?? ''] ?? '全部口径' : '' },
+            { label: '编制面', value: job ? ownEntry(PLAN_KIND_TEXT, job.plan_kind ?? '') ?? '全部口径' : '' },
             unit ? { label: '修订单元', value: `责任人 ${unit.owner || `#${unit.id}`}` } : { label: '修订单元', value: '整任务', muted: true },
             { label: '修订理由', value: apply.reason, span: 4, strong: true },
           ]} />

@@ -12,6 +12,7 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import './planList.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const ERR_TEXT: Record<string, string> = {
   bad_args: '先选择版本与公司', version_not_open: '预算版本已冻结，不能修改目标', item_not_configured: '缺少「销售数量/销售单价」指标（重跑初始化合并 SQL 的 epb 基线段即可）', not_bom_product: '目标产品必须是已发布配方的产成品', dup_mat: '产品行重复',
@@ -113,7 +114,7 @@ export default function SalesTarget(): ReactElement {
       const r = await saveTargets(vid, cid, rows.map((x) => ({ mat_id: x.mat_id, qty: x.qty.trim(), price: x.price.trim() })));
       // The save replaces the whole set, so sending it again is safe.
       if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast('保存失败，请重试', 'error'); return; }
-      if (r.msg !== 'ok') { const code = r.error || r.msg; toast(ERR_TEXT[code] ?? `保存失败（${code}）`, 'error'); return; }
+      if (r.msg !== 'ok') { const code = r.error || r.msg; toast(ownEntry(ERR_TEXT, code) ?? `保存失败（${code}）`, 'error'); return; }
       toast(`已保存 ${Number(r.products ?? rows.length)} 个产品的年度目标`, 'success');
       setLoads((n) => n + 1);
     });

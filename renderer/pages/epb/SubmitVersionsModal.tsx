@@ -8,6 +8,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Modal } from '../../components/overlay/modal';
 import './edit/planEdit.css';
 import { diffRows, isDerivedPlan, kindOfRow, rowKey, rowLabel, rowSub, snapAmount, sumByDept, total4, type Mark } from './snapRows';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const RESULT_TEXT: Record<string, string> = { pending: '审批中', approved: '已批准', denied: '已拒绝', withdrawn: '已撤回' };
 const MARK_TEXT: Record<Mark, string> = { add: '新增', del: '删除', chg: '金额变' };
@@ -214,7 +215,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
     main = (
       <div className="epb-snap-main" data-testid="snap-main">
         <div className="epb-foot" style={{ marginTop: 0 }}>
-          <b>第 {v?.round ?? body!.d.head.round} 次送审</b><span className="epb-muted">{body!.d.head.submitted_at} · {RESULT_TEXT[body!.d.head.result] ?? body!.d.head.result}</span>
+          <b>第 {v?.round ?? body!.d.head.round} 次送审</b><span className="epb-muted">{body!.d.head.submitted_at} · {ownEntry(RESULT_TEXT, body!.d.head.result) ?? body!.d.head.result}</span>
           {c ? (
             <span className="epb-bar-end">对比 第 {c.round} 次送审{base?.ok ? ` 合计 ${snapAmount(base.d.head.total)}` : ''}
               <button type="button" className="btn-link" aria-label="取消对比" onClick={() => setCompared(null)}>×</button></span>
@@ -242,7 +243,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
           {listRead && !listError && !snaps.length ? <div className="epb-muted">还没有送审记录。任务提交审批后，每次送审的数据会在这里留一个版本。</div> : null}
           {snaps.map((x) => (
             <div key={x.id} role="button" tabIndex={0} className={`epb-snap-item${x.id === viewed ? ' is-on' : ''}${x.id === compared ? ' is-cmp' : ''}`} onClick={() => choose(x.id)} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); choose(x.id); } }}>
-              <div><b>第 {x.round} 次送审</b> <span className="epb-muted">{RESULT_TEXT[x.result] ?? x.result}</span></div>
+              <div><b>第 {x.round} 次送审</b> <span className="epb-muted">{ownEntry(RESULT_TEXT, x.result) ?? x.result}</span></div>
               <div className="epb-muted">{x.submitted_at} · {x.owner || x.submitter || '提交人未记录'}</div>
               <div>{snapAmount(x.total) || '0'} 元 · {x.row_count} 格
                 {snaps.length > 1 ? (

@@ -10,6 +10,7 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { LANDED_TEXT } from '../../components/form/useWrite';
 import { NO_REPLY_TEXT } from './planListRules';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const VKIND_TEXT: Record<string, string> = { draft: '编制', review: '审议', exec: '执行', adjust: '调整', roll: '滚动' };
 export const VSTATUS_TEXT: Record<string, string> = { open: '启用', frozen: '已冻结', closed: '已关闭' };
@@ -104,7 +105,7 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
       },
     },
     { key: 'name', label: '版本名', flex: true, render: (v) => v.name },
-    { key: 'kind', label: '类型', width: '76px', render: (v) => <span className={v.kind === 'exec' ? 'pl-tag is-primary' : 'pl-tag'}>{VKIND_TEXT[v.kind] ?? v.kind}</span> },
+    { key: 'kind', label: '类型', width: '76px', render: (v) => <span className={v.kind === 'exec' ? 'pl-tag is-primary' : 'pl-tag'}>{ownEntry(VKIND_TEXT, v.kind) ?? v.kind}</span> },
     { key: 'status', label: '状态', width: '104px', render: (v) => <span className={v.status === 'frozen' ? 'pl-status pl-warn' : 'pl-status pl-sub'}><i className={v.status === 'frozen' ? 'pl-dot is-red' : 'pl-dot'} />{VSTATUS_TEXT[v.status ?? ''] ?? v.status}</span> },
     { key: 'remark', label: '备注', width: '260px', render: (v) => v.remark ?? '' },
     {

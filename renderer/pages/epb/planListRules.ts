@@ -2,12 +2,13 @@
 // chips, the scope and progress summaries, the deadline hint, and which row
 // actions a task offers.
 import type { PlanTask, PlanVersionRow } from '../../api/epb';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const STATUS_TEXT: Record<string, string> = { draft: '待下发', collecting: '收集中', submitting: '审批中', approved: '已批准' };
 export const KIND_TEXT: Record<string, string> = {
   sales: '销售预算', expense: '费用预算', tel: '话费预算', asset: '资产预算', utility: '水电预算', travel: '差旅预算', freight: '运费预算', all: '全部口径（存量）',
 };
-export const kindText = (k: string | undefined): string => (k && KIND_TEXT[k]) || '全部口径';
+export const kindText = (k: string | undefined): string => (k && ownEntry(KIND_TEXT, k)) || '全部口径';
 export const MEMBER_KINDS = ['sales', 'expense', 'tel', 'utility', 'travel', 'freight', 'asset'];
 export const VER_FILTER_KEY = 'epb-planlist-version';
 
@@ -27,7 +28,7 @@ export const DELETE_ERR: Record<string, string> = { not_found: '任务不存在�
 /** Said for a write that got no reply: it may or may not have happened. */
 export const NO_REPLY_TEXT = '网络异常，请刷新确认';
 /** The action's own text for a code, else the code itself (a reply without one says so). */
-export const errText = (table: Record<string, string>, code: string | undefined): string => (code && table[code]) || code || '未知错误';
+export const errText = (table: Record<string, string>, code: string | undefined): string => (code && ownEntry(table, code)) || code || '未知错误';
 
 export interface VersionChip { id: number; name: string; start: string; count: number }
 

@@ -2,6 +2,7 @@
 // department, who submits or withdraws which batch, what the task reads as,
 // and the months it is entered over.
 import { BIZ_STATUS_REVISING, UNIT_DONE, type PlanJob, type PlanJobUnit } from '../../api/epb';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const inList = (list: readonly number[] | undefined, v: number) => !!list && list.includes(v);
 
@@ -9,7 +10,7 @@ export function jobStatusLabel(job: PlanJob | null | undefined, table: Record<st
   if (!job) return '';
   if (job.raw_status === BIZ_STATUS_REVISING) return '待修改';
   if (job.revise_apply) return job.revise_apply.result === 'pending' ? '修订审批中' : '待重新送审';
-  return table[job.status] ?? job.status;
+  return ownEntry(table, job.status) ?? job.status;
 }
 
 export function jobEditable(job: PlanJob | null | undefined): boolean {

@@ -19,6 +19,7 @@ import { LANDED_TEXT, useWrite } from '../../components/form/useWrite';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { openDoc } from '../../components/list/docList';
 import './adv/adv.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const CLOSE_PERM = 'exp.acct.close';
 export const LIMIT_PERM = 'exp.acct.limit';
@@ -55,7 +56,7 @@ const refusalText = (env: ReplyLike, fallback: string): string =>
   failureForPeople(env.error === 'parse_error' ? { message: env.message } : env, fallback, { code: true });
 
 const SRC_TEXT: Record<string, string> = { pma: '付款单', er: '费用报销', tel: '话费报销', trv: '差旅报销', repay: '还款单', writeoff: '核销单', rate: '调汇' };
-export const srcTypeText = (code: string): string => SRC_TEXT[code] ?? code;
+export const srcTypeText = (code: string): string => ownEntry(SRC_TEXT, code) ?? code;
 
 type Row = Record<string, unknown>;
 const c = (v: unknown): number => toCents(v) ?? 0;

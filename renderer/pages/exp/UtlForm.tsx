@@ -16,6 +16,7 @@ import {
 } from './claim/parts';
 import { KIND_KEYS, consumptionOf, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck } from './utl/utility';
 import { DecimalInput } from '../../components/field/decimalInput';
+import { ownEntry } from '../../components/base/ownEntry';
 
 type UtlClaimLine = ClaimLine & {
   kind: string; meter_name: string; prev_reading: number | null; curr_reading: number | null; rate: number | null; price: number | null;
@@ -92,7 +93,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
   const lines = () => lineEditable;
   const cols: LineCol<UtlClaimLine>[] = [
     {
-      key: 'kind', label: '种类', width: 90, clickable: lines, cell: (l) => <span className="tag">{UTL_KIND_LABELS[l.kind] ?? l.kind}</span>,
+      key: 'kind', label: '种类', width: 90, clickable: lines, cell: (l) => <span className="tag">{ownEntry(UTL_KIND_LABELS, l.kind) ?? l.kind}</span>,
       onClick: (l) => c.openDialog({
         kind: 'pick', title: '种类', selected: l.kind, rows: KIND_KEYS.map((k) => ({ key: k, name: UTL_KIND_LABELS[k] })),
         onPick: (k) => c.updateLine(l._key, { kind: k } as Partial<UtlClaimLine>),

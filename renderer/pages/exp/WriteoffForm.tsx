@@ -25,6 +25,7 @@ import './adv/adv.css';
 import { isBlank, requiredText } from '../../../wire/kind';
 import { WRITEOFF_KIND, WRITEOFF_REASONS } from '../../../wire/kinds/exp';
 import { cellsOf } from '../../components/docs/kindForm';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const HEAD = WRITEOFF_KIND.head;
 
@@ -274,7 +275,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
       </section>
       {needsEvidence && editable ? (
         <p className={form.attachments.length === 0 ? 'adv-limit is-over' : 'adv-limit'} data-testid="writeoff-evidence" style={{ marginTop: 10 }}>
-          「{reasons[reason] ?? reason}」核销必须附证明（离职证明 / 判决书 / 情况说明等），否则提交会被拒
+          「{ownEntry(reasons, reason) ?? reason}」核销必须附证明（离职证明 / 判决书 / 情况说明等），否则提交会被拒
         </p>
       ) : null}
       <FormAttachments bizType="writeoff" bizDocNo={series} {...form.attachmentProps} editable={editable || isNew}

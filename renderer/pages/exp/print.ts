@@ -5,6 +5,7 @@ import {
   safeImageSrc, statusPill, sumBlock,
 } from '../../components/docs/print';
 import { txt } from '../../components/base/format';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export interface WfRow { node: string; user: string; date: string; remark: string }
 
@@ -190,7 +191,7 @@ export function claimTrailRows(inst: WfInstance | null | undefined): WfRow[] {
       continue;
     }
     const action = txt(t.action);
-    const node = Object.prototype.hasOwnProperty.call(NODE_BY_ACTION, action) ? NODE_BY_ACTION[action] : txt(t.node_name);
+    const node = ownEntry(NODE_BY_ACTION, action) ?? txt(t.node_name);
     rows.push({ node, user: txt(t.user), date: cut19(t.date), remark: txt(t.remark) });
   }
   return rows;

@@ -27,6 +27,7 @@ import { useCorpDepts } from '../../components/field/useOptions';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { SUBMIT_FALLBACK } from './changeFrame';
 import { centsWire, Figure, money, NO_REPLY, Tag, today, typedAmount, type Envelope } from './docKit';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export interface CapLine {
   id?: number; class_id: number; name: string; spec: string; qty: string; unit: string; amount: string; begin_date: string; useful_life: string;
@@ -327,7 +328,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
               <td>{locked ? (l.begin_date || <span className="fa-muted">{head.cap_date}</span>) : <DatePick value={l.begin_date || head.cap_date} aria-label={`第 ${i + 1} 行启用日期`} onChange={(v) => edit(i, { begin_date: v })} />}</td>
               <td>{locked ? l.useful_life : <DecimalInput className="fa-input" style={{ width: 64 }} precision={0} label={`第 ${i + 1} 行使用月数`} value={l.useful_life} onChange={(t) => edit(i, { useful_life: t })} />}</td>
               <td>{locked ? money(l.residual_rate) : <DecimalInput className="fa-input" style={{ width: 56 }} precision={FC_KIND.lines.residual_rate.precision} label={`第 ${i + 1} 行残值率`} value={l.residual_rate} onChange={(t) => edit(i, { residual_rate: t })} />}</td>
-              <td>{locked ? (METHOD_TEXT[l.method] ?? l.method) : <Select value={l.method} title="折旧方法" options={[{ value: 'SL', label: '年限平均' }, { value: 'UOP', label: '工作量法' }]} onChange={(v) => edit(i, { method: v })} />}</td>
+              <td>{locked ? (ownEntry(METHOD_TEXT, l.method) ?? l.method) : <Select value={l.method} title="折旧方法" options={[{ value: 'SL', label: '年限平均' }, { value: 'UOP', label: '工作量法' }]} onChange={(v) => edit(i, { method: v })} />}</td>
               <td>{l.method === 'UOP' ? (locked ? money(l.workload_total) : <DecimalInput className="fa-input" style={{ width: 80 }} precision="qty" placeholder="必填" label={`第 ${i + 1} 行总工作量`} value={l.workload_total} onChange={(t) => edit(i, { workload_total: t })} />) : ''}</td>
               <td>{locked ? null : <button type="button" className="btn" title="删除本行" onClick={() => setLines((ls) => ls.filter((_, k) => k !== i))}>×</button>}</td>
             </tr>

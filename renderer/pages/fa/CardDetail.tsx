@@ -13,6 +13,7 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { Figure, money, writeCall } from './docKit';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const METHOD_TEXT: Record<string, string> = { SL: '年限平均', UOP: '工作量法' };
 
@@ -143,7 +144,7 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
                 <dt>公司 / 部门</dt><dd>{[h.corp, h.dept].filter(Boolean).join(' / ')}</dd>
                 <dt>数量</dt><dd>{money(h.qty)} {h.unit}</dd>
                 <dt>启用日期</dt><dd>{h.begin_date}</dd>
-                <dt>折旧方法</dt><dd>{METHOD_TEXT[h.method] ?? h.method}{h.method === 'UOP' ? ` · 已用 ${money(h.workload_done)} / ${money(h.workload_total)}` : ''}</dd>
+                <dt>折旧方法</dt><dd>{ownEntry(METHOD_TEXT, h.method) ?? h.method}{h.method === 'UOP' ? ` · 已用 ${money(h.workload_done)} / ${money(h.workload_total)}` : ''}</dd>
                 <dt>使用月数 / 残值率</dt><dd>{h.useful_life} 月 / {money(h.residual_rate)}%</dd>
                 <dt>预计次月折旧</dt><dd>{money(detail.dep.next_amount)}</dd>
                 <dt>存放地点</dt><dd>{h.location}</dd>

@@ -19,6 +19,7 @@ import { centsWire, Figure, money, Tag, typedAmount, today, writeCall } from './
 import { CIP_TONE, failedWord, type CipRow, type CipLine } from './cipShared';
 import { PickSources } from './CipPick';
 import { CipHeadModal } from './CipList';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export function CipDetail({ id, onBack }: { id: number; onBack: () => void }): ReactElement {
   const [d, setD] = useState<{ head: CipRow; lines: CipLine[]; summary: Rec } | null>(null);
@@ -93,7 +94,7 @@ export function CipDetail({ id, onBack }: { id: number; onBack: () => void }): R
         <Figure label="成本笔数" value={d ? String(d.summary.line_count ?? 0) : '—'} />
         <Figure label="进项税（不资本化）" value={d ? money(d.summary.tax_amount) : '—'} />
         {h?.expect_begin_date ? <Figure label="预计可使用" value={h.expect_begin_date} /> : null}
-        <span className="fa-strip-end"><Tag tone={h ? CIP_TONE[h.status] ?? 'neutral' : 'neutral'}>{h?.status_text || '归集中'}</Tag></span>
+        <span className="fa-strip-end"><Tag tone={h ? ownEntry(CIP_TONE, h.status) ?? 'neutral' : 'neutral'}>{h?.status_text || '归集中'}</Tag></span>
       </div>
       {h?.reason ? <div className="fa-note">计划外原因：{h.reason}</div> : null}
       {h?.cancel_reason ? <div className="fa-note fa-off">{h.status === 'expensed' ? '费用化原因' : '放弃原因'}：{h.cancel_reason}</div> : null}

@@ -19,6 +19,7 @@ import { LANDED_TEXT } from '../../components/form/useWrite';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { money, Tag, useInitialCorp, writeCall } from './docKit';
 import { CIP_TONE, STATUS_OPTIONS, PAGE_SIZE, failedWord, type CipRow } from './cipShared';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
   const [f, setF] = useState({ status: 'collecting', corp: 0, keyword: '', page: 1 });
@@ -47,7 +48,7 @@ export function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElem
     { key: 'corp', label: '公司', width: '90px' },
     { key: 'dept', label: '使用部门', width: '90px' },
     { key: 'total_amount', label: '归集总额', width: '120px', align: 'right', render: (r) => money(r.total_amount) },
-    { key: 'status', label: '状态', width: '80px', render: (r) => <Tag tone={CIP_TONE[r.status] ?? 'neutral'}>{r.status_text}</Tag> },
+    { key: 'status', label: '状态', width: '80px', render: (r) => <Tag tone={ownEntry(CIP_TONE, r.status) ?? 'neutral'}>{r.status_text}</Tag> },
     {
       key: 'op', label: '', width: '120px', render: (r) => (
         <span className="fa-row-ops">

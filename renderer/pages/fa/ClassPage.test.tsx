@@ -72,4 +72,14 @@ describe('the class list', () => {
     expect(screen.getByText('#11')).toBeTruthy();
     expect(screen.getByText('未配')).toBeTruthy();
   });
+
+  it('names a method the table lacks as sent, even one called like an inherited member', async () => {
+    reads.mockImplementation(async (name: string) => (name === 'acct_list'
+      ? { success: true, data: [] }
+      : { success: true, data: [{ id: 1, code: 'JQ', name: '机器设备', use_years: 120, residual_rate: 5, method: 'constructor', acct_cost: 11, acct_expense: 0, cap_threshold: 5000, is_active: 1 }] }));
+    render(<ClassPage />);
+    await flush();
+    expect(screen.getByText('constructor')).toBeTruthy();
+    expect(document.body.textContent).not.toContain('native code');
+  });
 });

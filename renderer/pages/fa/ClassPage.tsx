@@ -19,6 +19,7 @@ import { decimalToText, toDecimal } from '../../components/base/money';
 import { DecimalInput } from '../../components/field/decimalInput';
 import { readDecimalText } from '../../components/field/decimalText';
 import { Tag, writeCall } from './docKit';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export interface AssetClass {
   id?: number; code: string; name: string; use_years: number; residual_rate: string; method: string; workload_unit: string;
@@ -123,7 +124,7 @@ export default function FaClassPage(): ReactElement {
     { key: 'name', label: '类别名称', flex: true },
     { key: 'use_years', label: '折旧年限', width: '100px', align: 'right', render: (r) => `${r.use_years} 个月` },
     { key: 'residual_rate', label: '残值率', width: '80px', align: 'right', render: (r) => `${r.residual_rate}%` },
-    { key: 'method', label: '折旧方法', width: '100px', render: (r) => METHOD_TEXT[r.method] ?? r.method },
+    { key: 'method', label: '折旧方法', width: '100px', render: (r) => ownEntry(METHOD_TEXT, r.method) ?? r.method },
     { key: 'cap_threshold', label: '确认门槛', width: '110px', align: 'right', render: (r) => threshold(r.cap_threshold) },
     { key: 'acct_cost', label: '原值科目', width: '120px', render: (r) => <span className="fa-muted">{acctName(r.acct_cost, accts)}</span> },
     { key: 'acct_expense', label: '折旧费用科目', width: '120px', render: (r) => <span className="fa-muted">{acctName(r.acct_expense, accts)}</span> },
@@ -205,7 +206,7 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
     const held = Number(form[picking]) || 0;
     return (
       <PickModal<FaAcct> title="选择会计科目" columns={['编码', '名称', '类别']} widths={['20%', '56%', '24%']} countSuffix="个"
-        options={(accts ?? []).map((a) => ({ key: String(a.id), cells: [a.num, a.name, GENUS_TEXT[a.genus] ?? a.genus], item: a }))}
+        options={(accts ?? []).map((a) => ({ key: String(a.id), cells: [a.num, a.name, ownEntry(GENUS_TEXT, a.genus) ?? a.genus], item: a }))}
         extraRow={(
           <div className="fa-hint">
             编码按「一级 4 位、每下一级加 2 位」读（如 160101 = 1601 固定资产下的房屋及建筑物）。

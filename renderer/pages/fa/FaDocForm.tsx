@@ -9,6 +9,7 @@ import { useDocForm } from '../../components/docs/useDocForm';
 import { ChangeEditor } from './changeFrame';
 import { SPECS } from './changeKinds';
 import { Figure, money, Tag } from './docKit';
+import { ownEntry } from '../../components/base/ownEntry';
 
 type Detail = Rec & { view?: Rec; status?: string; submitter_id?: number; user?: string };
 
@@ -36,7 +37,7 @@ function CapView({ view }: { view: Rec }): ReactElement {
             <tr key={i}>
               <td>{i + 1}</td><td>{String(l.name ?? '')}{l.spec ? <span className="fa-sub">{String(l.spec)}</span> : null}</td><td>{money(l.qty)} {String(l.unit ?? '')}</td>
               <td className="align-right">{money(l.amount)}</td><td>{String(l.begin_date || head.cap_date || '')}</td><td>{String(l.useful_life ?? '')}</td><td>{money(l.residual_rate)}</td>
-              <td>{METHOD_TEXT[String(l.method)] ?? String(l.method ?? '')}</td>
+              <td>{ownEntry(METHOD_TEXT, String(l.method)) ?? String(l.method ?? '')}</td>
             </tr>
           ))}
         </tbody>

@@ -15,6 +15,7 @@ import { OptionSelect, useCorpDepts } from '../../components/field/useOptions';
 import { UserPickModal } from '../../components/field/userPick';
 import { Signed, type FieldsProps, type KindSpec } from './changeFrame';
 import { centsWire, money, routingAmount, Tag, today, typedAmount, typedWhole } from './docKit';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const STATUS_FILTER = [{ value: '', label: '全部状态' }, { value: 'draft', label: '草稿' }, { value: '审批中', label: '审批中' }, { value: '完成', label: '完成' }];
 const CARD_STATUS: Record<string, string> = { in_use: '在用', idle: '闲置', repair: '送修', held: '持有待售', disposed: '已处置' };
@@ -57,7 +58,7 @@ function ValueFields({ v, set, locked, preview }: FieldsProps): ReactElement {
       <Field label="变更日期"><DatePick value={v.change_date} aria-label="变更日期" disabled={locked} onChange={(d) => set({ change_date: d })} /></Field>
       <Field label="变更金额"><DecimalInput label="变更金额" precision="money" value={v.amount} disabled={locked} placeholder={v.change_type === 'reduce' ? '填负数' : '0.00'} onChange={(t) => set({ amount: t })} /></Field>
       {preview?.need_life ? <Field label="核定使用月数"><input className="fa-input" aria-label="核定使用月数" value={v.new_useful_life} disabled={locked} placeholder="已提足，必须重新核定" onChange={(e) => set({ new_useful_life: e.target.value })} /></Field> : null}
-      <span className="fa-hint" style={{ maxWidth: 420 }}>{VALUE_HINT[v.change_type]}</span>
+      <span className="fa-hint" style={{ maxWidth: 420 }}>{ownEntry(VALUE_HINT, v.change_type)}</span>
     </Row>
   );
 }
@@ -203,7 +204,7 @@ function MoveFields({ v, set, locked, isNew, card, doc }: FieldsProps): ReactEle
   return (
     <>
       <Row>
-        <Field label="变动类型"><Select value={v.move_type} options={offered.map((k) => ({ value: k, label: MOVE_TYPE_TEXT[k] ?? k }))} disabled={locked} title="变动类型" onChange={(t) => set({ move_type: t })} /></Field>
+        <Field label="变动类型"><Select value={v.move_type} options={offered.map((k) => ({ value: k, label: ownEntry(MOVE_TYPE_TEXT, k) ?? k }))} disabled={locked} title="变动类型" onChange={(t) => set({ move_type: t })} /></Field>
         <Field label="变动日期"><DatePick value={v.move_date} aria-label="变动日期" disabled={locked} onChange={(d) => set({ move_date: d })} /></Field>
         <Field label="变更后部门">
           <OptionSelect list={depts} value={v.to_dept_id || '0'} disabled={locked} title="变更后部门" lead={[{ value: '0', label: '不变更' }]}
@@ -218,7 +219,7 @@ function MoveFields({ v, set, locked, isNew, card, doc }: FieldsProps): ReactEle
         </Field>
         <Field label="变更后地点"><input className="fa-input" aria-label="变更后地点" value={v.to_location} disabled={locked} placeholder="不变更留空" onChange={(e) => set({ to_location: e.target.value })} /></Field>
       </Row>
-      <div className="fa-hint" style={{ marginTop: 8 }}>{TYPE_HINT[v.move_type] ?? ''}</div>
+      <div className="fa-hint" style={{ marginTop: 8 }}>{ownEntry(TYPE_HINT, v.move_type) ?? ''}</div>
       {catchup && Number(catchup.months) > 0 ? (
         <div className="fa-strip" style={{ marginTop: 8 }}>
           <Strip items={[['停提月数', str(catchup.months)], ['恢复时补提', money(catchup.amount)]]} />
@@ -244,7 +245,7 @@ export const MOVE_SPEC: KindSpec = {
     move_type: str(d.move_type), move_date: str(d.move_date), to_dept_id: Number(d.to_dept_id) ? str(d.to_dept_id) : '', to_owner_id: Number(d.to_owner_id) ? str(d.to_owner_id) : '',
     to_owner: str(d.to_owner), to_location: str(d.to_location), reason: str(d.reason),
   }),
-  figures: (c) => [['当前状态', CARD_STATUS[str(c.status)] ?? str(c.status)], ['原值', money(c.original_value)], ['累计折旧', money(c.accum_dep)]],
+  figures: (c) => [['当前状态', ownEntry(CARD_STATUS, str(c.status)) ?? str(c.status)], ['原值', money(c.original_value)], ['累计折旧', money(c.accum_dep)]],
   Fields: MoveFields,
   check: (v) => (v.move_type === 'transfer' && !v.to_dept_id ? '部门转移必须指定变更后部门' : null),
   saveFields: (v) => ({ move_type: v.move_type, move_date: v.move_date || undefined, to_dept_id: v.to_dept_id || undefined, to_owner_id: v.to_owner_id || undefined, to_location: v.to_location || undefined, reason: v.reason || undefined }),

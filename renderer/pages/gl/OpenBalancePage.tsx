@@ -17,6 +17,7 @@ import {
   templateOf, thisMonth, type OpenApplyResult, type OpenLine, type OpenPreview, type OpenStatus,
 } from './openBalance/openLogic';
 import './openBalance/open.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const REVERSE_REASON = '期初建账重做';
 const FORBIDDEN = '没有此操作的权限';
@@ -272,7 +273,7 @@ export default function OpenBalancePage(): ReactElement {
                 <span>{r.period} 期</span>
                 <span>{r.lines} 行</span>
                 <span>{amountText(r.debit)}</span>
-                <span className={r.status === 'posted' ? '' : 'glo-muted'}>{HISTORY_STATUS[r.status] ?? r.status}</span>
+                <span className={r.status === 'posted' ? '' : 'glo-muted'}>{ownEntry(HISTORY_STATUS, r.status) ?? r.status}</span>
                 <span className="glo-muted">{r.created_at}</span>
               </div>
             ))}

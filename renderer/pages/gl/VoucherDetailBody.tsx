@@ -10,6 +10,7 @@ import { toCentsBig } from '../../components/base/money';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { foreignMoney, money, trimRate } from './amount';
 import './voucherJournal.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export type VoucherStatus = 'draft' | 'posted' | 'reversed' | 'void';
 
@@ -147,7 +148,7 @@ export function VoucherDetailBody({ id, onPost, onVoid, onReverse, busy = false,
   }
   const v = view.v;
   const status = str(v.status);
-  const meta = (STATUS_LABELS as Record<string, { label: string; tone: keyof typeof TONE_CLASS }>)[status];
+  const meta = ownEntry(STATUS_LABELS as Record<string, { label: string; tone: keyof typeof TONE_CLASS }>, status);
   const lines = Array.isArray(v.lines) ? v.lines : [];
   const draft = status === 'draft';
   const actions: ReactNode[] = [];

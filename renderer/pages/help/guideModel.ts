@@ -1,5 +1,6 @@
 // The help centre's pure parts: the module tree, labels, excerpts and keyword
 // pieces, the reading path's budget, dates and the title de-duplication.
+import { ownEntry } from '../../components/base/ownEntry';
 
 export interface GuideItem {
   page_key: string;
@@ -27,7 +28,7 @@ export const MODULE_LABELS: Readonly<Record<string, string>> = {
 
 export const SNIPPET_SHOW = 3;
 
-export const moduleLabel = (code: string): string => (Object.prototype.hasOwnProperty.call(MODULE_LABELS, code) ? MODULE_LABELS[code] : code);
+export const moduleLabel = (code: string): string => ownEntry(MODULE_LABELS, code) ?? code;
 
 const segsOf = (module: string | null | undefined): string[] => (module ?? '').split('/').filter((s) => s !== '');
 

@@ -10,6 +10,7 @@ import { failureForPeople, Icon, LoadFailed, Select, toneClass, useCorpList, wee
 import { setPageHandover } from '../../nav';
 import { calendarCells, greeting, isDaytime, recentRange } from './homeModel';
 import './home.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 type FeedKey = 'todo' | 'mine' | 'done';
 
@@ -174,10 +175,10 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
             {notices.status === 'ready' && notices.value.rows.map((n) => (
               <div key={n.id} className={openId === n.id ? 'hm-notice is-open' : 'hm-notice'}>
                 <button type="button" className="hm-notice-head" onClick={() => toggle(n)}>
-                  <span className={`hm-cat${['holiday', 'maint', 'general'].includes(n.category) ? ` nb-cat-${n.category}` : ''}`}><Icon name={NOTICE_CATEGORY_ICON[n.category] ?? 'megaphone'} size={14} /></span>
+                  <span className={`hm-cat${['holiday', 'maint', 'general'].includes(n.category) ? ` nb-cat-${n.category}` : ''}`}><Icon name={ownEntry(NOTICE_CATEGORY_ICON, n.category) ?? 'megaphone'} size={14} /></span>
                   <span className="hm-notice-text">
                     <span className="hm-notice-title">{n.title}</span>
-                    <span className="hm-muted">{NOTICE_CATEGORY_LABEL[n.category] ?? '公告'} · {(n.effective_at ?? '').slice(0, 10)}</span>
+                    <span className="hm-muted">{ownEntry(NOTICE_CATEGORY_LABEL, n.category) ?? '公告'} · {(n.effective_at ?? '').slice(0, 10)}</span>
                   </span>
                   {!n.is_read && <span className="tag hm-unread">未读</span>}
                 </button>

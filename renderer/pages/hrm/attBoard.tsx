@@ -14,9 +14,10 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
-  CELL_CLS, cellKey, cellText, cellTitle, entryOf, failText, hiddenCells, parseCellKey, settleFailText, stepMonth, thisMonth, WEEK_TEXT, ymText,
+  CELL_CLS, cellKey, cellText, cellTitle, failText, hiddenCells, parseCellKey, settleFailText, stepMonth, thisMonth, WEEK_TEXT, ymText,
   type BoardCell, type BoardRow, type CellStatus, type YearMonth,
 } from './attModel';
+import { ownEntry } from '../../components/base/ownEntry';
 
 interface ShiftOpt { id: number; code: string; name: string; work_start: string; work_end: string; is_active: boolean }
 
@@ -37,7 +38,7 @@ const BoardLine = memo(function BoardLine({ row, picked, onToggle }: { row: Boar
       <th className="att-b-name" title={`${row.emp_no} ${row.name} · ${row.dept}`}><b>{row.name}</b><div className="att-muted">{row.dept}</div></th>
       {row.cells.map((c: BoardCell) => {
         const on = picked.has(c.date);
-        const tone = entryOf<{ cls: string }>(CELL_CLS, c.status)?.cls ?? '';
+        const tone = ownEntry<{ cls: string }>(CELL_CLS, c.status)?.cls ?? '';
         return (
           <td key={c.date} className={`att-b-cell ${tone}${on ? ' is-on' : ''}`} title={`${c.date} · ${cellTitle(c)}`} aria-selected={on}
             data-cell={cellKey(row.user_id, c.date)} onClick={() => onToggle(row.user_id, c.date)}>{cellText(c)}</td>

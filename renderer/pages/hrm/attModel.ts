@@ -2,12 +2,9 @@
 // cells, tones and tooltips, the selection across months, shifts and work days.
 
 import { failureForPeople, type ReplyLike } from '../../api/readers';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A table's own entry for a key the server sent: "constructor" or "toString" are no entries of it. */
-export const entryOf = <T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined =>
-  (typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined);
 
 export interface YearMonth { year: number; month: number }
 
@@ -47,11 +44,11 @@ function statusTitle(c: BoardCell): string {
   if (c.status === 'late') return `迟到 ${c.late_min} 分`;
   if (c.status === 'early') return `早退 ${c.early_min} 分`;
   if (c.status === 'none') return '未日结';
-  return entryOf<{ legend: string }>(CELL_CLS, c.status)?.legend ?? c.status;
+  return ownEntry<{ legend: string }>(CELL_CLS, c.status)?.legend ?? c.status;
 }
 
 export function cellTitle(c: BoardCell): string {
-  return `${statusTitle(c)} · ${entryOf(SOURCE_TEXT, c.source) ?? c.source}${c.shift ? ` · ${c.shift} 班` : ''}`;
+  return `${statusTitle(c)} · ${ownEntry(SOURCE_TEXT, c.source) ?? c.source}${c.shift ? ` · ${c.shift} 班` : ''}`;
 }
 
 export function cellText(c: BoardCell): string {
@@ -93,7 +90,7 @@ export const RULE_ERR: Record<string, string> = {
   bad_json: '数据格式错误', bad_members: '成员数据错误', not_found: '考勤组不存在', global_exists: '全局默认组只允许一个（已有含 (0,0) 成员的组）',
 };
 export const errText = (table: Record<string, string>, code: unknown): string =>
-  entryOf(table, code) ?? `保存失败（${typeof code === 'string' && code ? code : '?'}）`;
+  ownEntry(table, code) ?? `保存失败（${typeof code === 'string' && code ? code : '?'}）`;
 
 const SETTLE_ERR: Record<string, string> = { bad_ym: '月份不合法', month_locked: '该月考勤已锁定' };
 const SETTLE_UNKNOWN = '服务器未能完成该月结算，请稍后重试';

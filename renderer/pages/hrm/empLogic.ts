@@ -2,6 +2,7 @@
 // leaving gate's lines.
 import { formatMoney, todayStr } from '../../components';
 import { toCentsBig } from '../../components/base/money';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const EMPLOY_TEXT: Record<string, string> = { full: '全职', part: '非全日制', intern: '实习', dispatch: '劳务派遣' };
 export const EMPLOY_OPTIONS = Object.entries(EMPLOY_TEXT).map(([value, label]) => ({ value, label }));
@@ -35,8 +36,7 @@ export const ERR_TEXT: Record<string, string> = {
 /** A refusal's words: the table's, else the code itself, "?" when there is none. */
 export const errText = (code: unknown): string => {
   const key = String(code ?? '');
-  // Own keys only: "constructor" or "toString" are codes the table lacks, not its inherited functions.
-  return Object.prototype.hasOwnProperty.call(ERR_TEXT, key) ? ERR_TEXT[key] : `保存失败（${code ? key : '?'}）`;
+  return ownEntry(ERR_TEXT, key) ?? `保存失败（${code ? key : '?'}）`;
 };
 
 export interface EmpForm {

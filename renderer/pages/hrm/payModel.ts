@@ -2,6 +2,7 @@
 // state allows, amounts shown exactly to the cent, the manual line's amount,
 // the openings' rows and year, and the query password's length.
 import { centsToText, toCentsBig } from '../../components/base/money';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export type PeriodStatus = 'open' | 'calc' | 'locked' | 'paid';
 export const PAY_PERIOD_STATUS: Record<PeriodStatus, { label: string; tone: 'primary' | 'gray' | 'danger' }> = {
@@ -20,7 +21,7 @@ export interface MySlipRow { ym: string; doc_no: string; status: string; signed:
 export const SLIP_STATUS: Record<string, string> = { draft: '草稿', confirmed: '已核', paid: '已发' };
 export const KIND_LABEL: Record<string, string> = { income: '收入', deduct: '扣除', employer: '单位' };
 export const SOURCE_LABEL: Record<string, string> = { manual: '手工', attend: '考勤' };
-const own = (t: Record<string, string>, k: unknown) => (typeof k === 'string' && Object.prototype.hasOwnProperty.call(t, k) ? t[k] : String(k ?? ''));
+const own = (t: Record<string, string>, k: unknown) => ownEntry(t, k) ?? String(k ?? '');
 export const slipStatusText = (s: unknown) => own(SLIP_STATUS, s);
 export const kindText = (k: unknown) => own(KIND_LABEL, k);
 export const sourceText = (s: unknown) => own(SOURCE_LABEL, s);

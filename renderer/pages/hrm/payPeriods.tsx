@@ -13,10 +13,11 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { LANDED_TEXT } from '../../components/form/useWrite';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { amountText, periodMonth, PAY_PERIOD_STATUS, periodButtons, slipStatusText, type PeriodStatus } from './payModel';
+import { amountText, periodMonth, PAY_PERIOD_STATUS, periodButtons, slipStatusText } from './payModel';
 import './att.css';
 import { codeOf, tag, type Loaded } from './payShared';
 import { SlipDetail } from './paySlip';
+import { ownEntry } from '../../components/base/ownEntry';
 
 interface PeriodRow { ym: string; start: string; end: string; pay_date: string; status: string; slip_count: number; total_pay: number | string; lock_at: string; paid_at: string }
 interface SlipRow { doc_no: string; emp_no: string; name: string; income_total: number; deduct_total: number; tax: number; net_pay: number; status: string; manual?: boolean }
@@ -116,7 +117,7 @@ export function PeriodPane(): ReactElement {
     { key: 'ym', label: '月份', width: '90px', render: (r) => <span className="att-link">{r.ym}</span> },
     { key: 'range', label: '计薪区间', width: '200px', render: (r) => `${r.start} ~ ${r.end}` },
     { key: 'pay_date', label: '发放日', width: '110px', render: (r) => r.pay_date || '—' },
-    { key: 'status', label: '状态', width: '90px', render: (r) => { const s = PAY_PERIOD_STATUS[r.status as PeriodStatus]; return tag(s?.tone ?? 'primary', s?.label ?? ''); } },
+    { key: 'status', label: '状态', width: '90px', render: (r) => { const s = ownEntry(PAY_PERIOD_STATUS, r.status); return tag(s?.tone ?? 'primary', s?.label ?? ''); } },
     { key: 'slip_count', label: '单数', width: '70px', align: 'right', render: (r) => r.slip_count },
     { key: 'total_pay', label: '实发合计', width: '130px', align: 'right', render: (r) => amountText(r.total_pay) },
     { key: 'lock_at', label: '锁定时间', width: '140px', render: (r) => (r.lock_at ? r.lock_at.slice(0, 16) : '—') },
@@ -141,7 +142,7 @@ export function PeriodPane(): ReactElement {
             <button type="button" className="btn btn-primary" disabled={!b.calc || g.busy} onClick={calc}>{b.calcLabel}</button>
             <button type="button" className="btn" disabled={!b.lock || g.busy} onClick={() => setAsking({ step: 'lock', ym: period.ym })}>锁定该期</button>
             <button type="button" className="btn" disabled={!b.paid || g.busy} onClick={() => setAsking({ step: 'paid', ym: period.ym })}>标记发放</button>
-            <span className="att-muted" data-testid="pay-summary">{PAY_PERIOD_STATUS[period.status as PeriodStatus]?.label ?? ''} · {period.slip_count} 单 · 实发合计 {amountText(period.total_pay)} 元</span>
+            <span className="att-muted" data-testid="pay-summary">{ownEntry(PAY_PERIOD_STATUS, period.status)?.label ?? ''} · {period.slip_count} 单 · 实发合计 {amountText(period.total_pay)} 元</span>
           </>
         ) : null}
       </FilterBar>

@@ -1,7 +1,7 @@
 // The self-service pages' own rules: the calendar's blanks from a local reading
 // of the date text, worked and standard time, overtime hours, and the file's texts.
-import { entryOf } from './attModel';
 import { EMPLOY_TEXT } from './empLogic';
+import { ownEntry } from '../../components/base/ownEntry';
 
 /** Blank cells before the first day, Monday first: Monday 0 … Sunday 6 (the text read as a local date). */
 export function leadingBlanks(firstDate: string): number {
@@ -32,7 +32,7 @@ export function stdText(min: number): string {
 export const otHours = (min: number): string => ((Number(min) || 0) / 60).toFixed(1);
 
 /** The employee file's own table labels the kind of employment here too. */
-export const employText = (k: unknown): string => (typeof k === 'string' && Object.prototype.hasOwnProperty.call(EMPLOY_TEXT, k) ? EMPLOY_TEXT[k] : String(k ?? ''));
+export const employText = (k: unknown): string => ownEntry(EMPLOY_TEXT, k) ?? String(k ?? '');
 
 /** The file's state on one's own file: in office, or not (leaving already reads as left here). */
 export function fileStateText(s: unknown): { text: string; tone: 'primary' | 'gray' | 'danger' } {
@@ -50,8 +50,8 @@ export const MONTH_STATUS_TEXT: Record<string, { text: string; cls: string }> = 
   absent: { text: '缺卡/旷工', cls: 'my-absent' }, exception: { text: '异常', cls: 'my-late' }, rest: { text: '休息', cls: 'my-rest' }, none: { text: '无日结', cls: 'my-none' },
 };
 /** A day's label and tone; a status outside the table shows its key in the none tone. */
-export const monthStatus = (s: unknown): { text: string; cls: string } => entryOf(MONTH_STATUS_TEXT, s) ?? { text: String(s ?? ''), cls: 'my-none' };
+export const monthStatus = (s: unknown): { text: string; cls: string } => ownEntry(MONTH_STATUS_TEXT, s) ?? { text: String(s ?? ''), cls: 'my-none' };
 export const PUNCH_TEXT: Record<string, string> = { in: '上班', out: '下班', mid: '中途' };
-export const punchText = (k: unknown): string => entryOf(PUNCH_TEXT, k) ?? String(k ?? '');
+export const punchText = (k: unknown): string => ownEntry(PUNCH_TEXT, k) ?? String(k ?? '');
 export const PLAN_TEXT = (k: unknown): string => (k === 'work' ? '工作日' : k === 'holiday' ? '法定假' : '休息日');
 export const timeOf = (moment: unknown): string => (typeof moment === 'string' && moment.length >= 16 ? moment.slice(11, 16) : '—');

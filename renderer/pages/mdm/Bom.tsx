@@ -10,6 +10,7 @@ import { BomEditor } from './bom/BomEditor';
 import { blankLine, checkSave, contentOf, refusalText, statusLabel, workingOf, type Working } from './bom/model';
 import './mdm.css';
 import { askConfirm } from '../../components/overlay/modal';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const STATUS_TONE: Readonly<Record<string, string>> = { draft: 'tone-gray', published: 'tone-green', archived: 'tone-primary' };
 
@@ -100,7 +101,7 @@ export default function Bom(): ReactElement {
   const columns = useMemo<TableColumn<BomRecord>[]>(() => [
     { key: 'product', label: '产品', flex: true, render: (b) => <span>{b.mat_name} <span className="mdm-muted">{b.mat_num}</span></span> },
     { key: 'version', label: '版本', width: '70px', align: 'center', render: (b) => `V${b.version}` },
-    { key: 'status', label: '状态', width: '80px', align: 'center', render: (b) => <span className={`status-badge ${STATUS_TONE[b.status] ?? 'tone-gray'}`}>{statusLabel(b.status)}</span> },
+    { key: 'status', label: '状态', width: '80px', align: 'center', render: (b) => <span className={`status-badge ${ownEntry(STATUS_TONE, b.status) ?? 'tone-gray'}`}>{statusLabel(b.status)}</span> },
     { key: 'base_qty', label: '基准产量', width: '110px', align: 'right', render: (b) => fmtBaseQty(b.base_qty) },
     { key: 'counts', label: '原料 / 副产物', width: '110px', align: 'right', render: (b) => `${b.raw_count} / ${b.byproduct_count}` },
     { key: 'updated_at', label: '更新时间', width: '160px', render: (b) => b.updated_at || '—' },

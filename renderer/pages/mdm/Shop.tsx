@@ -6,6 +6,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { shopDeptReply, shopList, shopRemove, shopSave, type MatRecord, type ShopDeptOption, type ShopRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';
 import './mdm.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const SHOP_ERR_TEXT: Readonly<Record<string, string>> = {
   mat_or_dept_required: '产品与部门都要选',
@@ -67,7 +68,7 @@ export default function Shop(): ReactElement {
     if (!w.deptId) return void toast('先选择部门', 'error');
     try {
       const r = await shopSave({ id: w.id || undefined, corpId: corp, matId: w.matId, deptId: w.deptId, isShare: w.share });
-      if (r.msg !== 'ok') return void toast(SHOP_ERR_TEXT[codeOf(r)] ?? `保存失败（${codeOf(r)}）`, 'error');
+      if (r.msg !== 'ok') return void toast(ownEntry(SHOP_ERR_TEXT, codeOf(r)) ?? `保存失败（${codeOf(r)}）`, 'error');
       toast(w.id ? '已保存' : '已新增归属', 'success');
       setWorking(null);
       q.reload({ keepPage: true });
@@ -79,7 +80,7 @@ export default function Shop(): ReactElement {
   const toggleShare = (row: ShopRecord) => void guarded(async () => {
     try {
       const r = await shopSave({ id: row.id, corpId: corp, matId: row.mat_id, deptId: row.dept_id, isShare: !row.is_share });
-      if (r.msg !== 'ok') return void toast(SHOP_ERR_TEXT[codeOf(r)] ?? `保存失败（${codeOf(r)}）`, 'error');
+      if (r.msg !== 'ok') return void toast(ownEntry(SHOP_ERR_TEXT, codeOf(r)) ?? `保存失败（${codeOf(r)}）`, 'error');
       toast(!row.is_share ? `「${row.mat_name}」参与公摊` : `「${row.mat_name}」退出公摊`, 'success');
       q.reload({ keepPage: true });
     } catch (e) {

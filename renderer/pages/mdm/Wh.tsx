@@ -8,6 +8,7 @@ import { flipActive, removeRow } from './rowActions';
 import { useGuarded } from '../../components/form/useGuarded';
 import { WhMatPanel } from './wh/WhMatPanel';
 import './mdm.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const WH_TYPE_LABELS: Readonly<Record<string, string>> = { raw: '原料仓', fg: '成品仓', spare: '备件仓', hazmat: '危化品仓', transit: '在途仓', other: '其他' };
 export const WH_REF_LABELS: Readonly<Record<string, string>> = { wh_mat: '物料归属', pr_line: '采购申请', po_line: '采购订单', products_store: '入库单', products_draw: '领用单', inventory: '库存' };
@@ -76,7 +77,7 @@ export default function Wh(): ReactElement {
       const x = await import('../../components/list/exportExcel');
       const cols = [{ key: 'num', label: '编码' }, { key: 'name', label: '名称' }, { key: 'type', label: '类型' }, { key: 'status', label: '状态' }, { key: 'manager', label: '负责人' }, { key: 'mat_count', label: '登记物料数' }, { key: 'refs', label: '被引用' }, { key: 'remark', label: '备注' }];
       const lines = rows.map((w) => ({
-        num: w.num, name: w.name, type: WH_TYPE_LABELS[w.wh_type] ?? w.wh_type, status: w.status === 'stopped' ? '停用' : '启用', manager: w.manager, mat_count: w.mat_count,
+        num: w.num, name: w.name, type: ownEntry(WH_TYPE_LABELS, w.wh_type) ?? w.wh_type, status: w.status === 'stopped' ? '停用' : '启用', manager: w.manager, mat_count: w.mat_count,
         refs: w.refs && Object.keys(w.refs).length ? refsText(w.refs, WH_REF_LABELS) : '', remark: w.remark,
       }));
       const { title, result } = x.tableToExport(cols, lines);
@@ -96,7 +97,7 @@ export default function Wh(): ReactElement {
   else if (!rows.length) railBody = <div className="dt-line">{search ? '没有匹配的仓库' : '本公司还没有仓库'}</div>;
   else {
     railBody = rows.map((w) => {
-      const subLine = [w.status === 'stopped' ? '停用' : '', w.num, WH_TYPE_LABELS[w.wh_type] ?? '其他', `${w.mat_count} 物料`].filter(Boolean).join(' · ');
+      const subLine = [w.status === 'stopped' ? '停用' : '', w.num, ownEntry(WH_TYPE_LABELS, w.wh_type) ?? '其他', `${w.mat_count} 物料`].filter(Boolean).join(' · ');
       return (
         <div key={w.id} className={`mdm-node mdm-node-two${String(w.id) === chosen ? ' is-active' : ''}${w.status === 'stopped' ? ' is-dim' : ''}`} onClick={() => setChosen(String(w.id))}>
           <span className="mdm-node-name" title={w.name}>{w.name}</span>
@@ -158,7 +159,7 @@ function WhDialog({ editing, corp, refs, onClose, onSaved }: { editing: Editing;
         <>
           <EditField label="编码" hint={isNew ? '自动，可改' : undefined}><input className="mdm-input" autoFocus aria-label="编码" placeholder="如 1001" value={v.num} onChange={(e) => set({ num: e.target.value })} /></EditField>
           <EditField label="名称"><input className="mdm-input" aria-label="名称" placeholder="如 五金仓" value={v.name} onChange={(e) => set({ name: e.target.value })} /></EditField>
-          <EditField label="类型"><Select value={WH_TYPE_LABELS[v.whType] ? v.whType : ''} options={Object.entries(WH_TYPE_LABELS).map(([value, label]) => ({ value, label }))} onChange={(x) => set({ whType: x })} /></EditField>
+          <EditField label="类型"><Select value={ownEntry(WH_TYPE_LABELS, v.whType) ? v.whType : ''} options={Object.entries(WH_TYPE_LABELS).map(([value, label]) => ({ value, label }))} onChange={(x) => set({ whType: x })} /></EditField>
           <EditField label="负责人"><input className="mdm-input" aria-label="负责人" placeholder="选填，仓管姓名" value={v.manager} onChange={(e) => set({ manager: e.target.value })} /></EditField>
           <EditField label="备注"><input className="mdm-input" aria-label="备注" placeholder="选填，最多 60 字" value={v.remark} onChange={(e) => set({ remark: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter') submit(); }} /></EditField>
           {refs !== undefined ? <EditField label="被引用"><span>{refTotal === 0 ? '未被引用（可安全删除）' : refsText(refs, WH_REF_LABELS)}</span></EditField> : null}

@@ -3,10 +3,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { NOTICE_CATEGORY_ICON, NOTICE_CATEGORY_LABEL, noticeAttachBlob, type NoticeAttach } from '../../api/notice';
 import { Icon, ImageViewer, toast } from '../../components';
+import { ownEntry } from '../../components/base/ownEntry';
 
 // A key the server added later reads as a word, never as the key; own keys only, so "constructor" is no label.
-export const catLabel = (c: string): string => (Object.hasOwn(NOTICE_CATEGORY_LABEL, c) ? NOTICE_CATEGORY_LABEL[c] : '其他');
-export const catIcon = (c: string): string => (Object.hasOwn(NOTICE_CATEGORY_ICON, c) ? NOTICE_CATEGORY_ICON[c] : 'megaphone');
+export const catLabel = (c: string): string => ownEntry(NOTICE_CATEGORY_LABEL, c) ?? '其他';
+export const catIcon = (c: string): string => ownEntry(NOTICE_CATEGORY_ICON, c) ?? 'megaphone';
 
 export function CatBadge({ category, size = 16 }: { category: string; size?: number }): ReactElement {
   const tint = ['holiday', 'maint', 'general'].includes(category) ? ` nb-cat-${category}` : '';

@@ -1,5 +1,6 @@
 // The notice editor's toolbar commands: pure functions from (text, selection)
 // to (new text, new selection).
+import { ownEntry } from '../../components/base/ownEntry';
 
 export interface CmdResult { text: string; selStart: number; selEnd: number }
 export interface LineChange { oldStart: number; oldLen: number; newStart: number; delta: number }
@@ -112,7 +113,8 @@ export function prefixLines(text: string, s: number, e: number, cmd: string): Cm
 export function applyMdCmd(text: string, selStart: number, selEnd: number, cmd: string): CmdResult {
   const s = Math.min(Math.max(0, selStart), text.length);
   const e = Math.min(Math.max(s, selEnd), text.length);
-  if (Object.prototype.hasOwnProperty.call(INLINE, cmd)) return wrapInline(text, s, e, INLINE[cmd]);
+  const inline = ownEntry(INLINE, cmd);
+  if (inline) return wrapInline(text, s, e, inline);
   if (cmd === 'link') return insertLink(text, s, e);
   if (cmd === 'hr') return insertBlock(text, s, HR_BLOCK);
   if (cmd === 'table') return insertBlock(text, s, TABLE_TEMPLATE);

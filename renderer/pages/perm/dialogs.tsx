@@ -10,6 +10,7 @@ import { Select } from '../../components/field/select';
 import { searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName, UserPickModal } from '../../components/field/userPick';
 import { toast } from '../../components/feedback/toast';
 import { PERM_KIND_LABEL, permRemark, queryUserPermission, type PermApp, type UserPermResult } from '../../nav/permApi';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export type TriState = 'none' | 'some' | 'all';
 
@@ -58,7 +59,7 @@ export function PermAppBlock({ app, selected, forceOpen, onToggle }: PermAppBloc
           <div key={it.id} className="pab-row" data-code={it.code} title={remark ? `${it.code}：${remark}` : undefined}
             onClick={() => onToggle([it.id], !on)}>
             <TriBox state={on ? 'all' : 'none'} onClick={() => onToggle([it.id], !on)} />
-            <span className="pab-name">{it.name}</span><span className={`pm-tag pm-kind-${it.kind}`}>{PERM_KIND_LABEL[it.kind] ?? ''}</span><code className="pab-code">{it.code}</code>
+            <span className="pab-name">{it.name}</span><span className={`pm-tag pm-kind-${it.kind}`}>{ownEntry(PERM_KIND_LABEL, it.kind) ?? ''}</span><code className="pab-code">{it.code}</code>
           </div>
         );
       })}

@@ -18,6 +18,7 @@ import { toast } from '../../components/feedback/toast';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { LIST_LIMIT } from './lists/cells';
 import './ap/ap.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const KIND_LABELS: Record<string, string> = { ivr: '挂账', red: '红字', pma: '核销', adj: '调汇' };
 
@@ -39,7 +40,7 @@ export function overdueByCurrency(rows: readonly Row[]): { currency: string; tex
 
 export function kindBadge(r: Row): ReactElement {
   const k = txt(r.kind);
-  const label = Object.prototype.hasOwnProperty.call(KIND_LABELS, k) ? KIND_LABELS[k] : txt(r.kind_text) || k;
+  const label = ownEntry(KIND_LABELS, k) ?? (txt(r.kind_text) || k);
   return <span className={`badge ${k === 'red' ? 'tone-red' : 'tone-gray'}`}>{label}</span>;
 }
 

@@ -30,6 +30,7 @@ import {
 import { CostPick, MeterDialog, ReceivedPick, SupplierPick, WaybillDialog } from './ivr/picks';
 import './ptr/ptr.css';
 import './ivr/ivr.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const TAX_RATES = [
   { value: '13', label: '13%（货物）' }, { value: '9', label: '9%（运输/农产品）' }, { value: '6', label: '6%（服务）' },
@@ -42,7 +43,7 @@ const INVOICE_TYPES: Readonly<Record<string, string>> = IVR_KIND.head.invoice_ty
 const PAY_TYPES: Readonly<Record<string, string>> = IVR_KIND.head.pay_type.options;
 const TYPE_OPTIONS = Object.entries(INVOICE_TYPES).map(([value, label]) => ({ value, label }));
 const PAY_OPTIONS = Object.entries(PAY_TYPES).map(([value, label]) => ({ value, label }));
-const labelOf = (m: Readonly<Record<string, string>>, k: string) => (Object.prototype.hasOwnProperty.call(m, k) ? m[k] : k);
+const labelOf = (m: Readonly<Record<string, string>>, k: string) => ownEntry(m, k) ?? k;
 
 type Head = RecordOf<typeof IVR_KIND.head> & { status: string };
 

@@ -6,9 +6,10 @@ import { ivrList } from '../../api/pur';
 import { txt } from '../../components/base/format';
 import { amountText, DocList, selectListKind } from '../../components/list/docList';
 import { LIST_LIMIT, Muted, statusColumn, type Row } from './lists/cells';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const TYPE_TEXT: Readonly<Record<string, string>> = IVR_TYPES;
-const typeLabel = (k: string) => (Object.prototype.hasOwnProperty.call(TYPE_TEXT, k) ? TYPE_TEXT[k] : k);
+const typeLabel = (k: string) => ownEntry(TYPE_TEXT, k) ?? k;
 /** The base currency has no name on the row; a foreign one names itself. */
 const unitOf = (r: Row) => txt(r.ccy_name) || '元';
 

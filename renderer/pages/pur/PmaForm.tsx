@@ -32,10 +32,11 @@ import {
 import { unitOf } from './PmaList';
 import { DecimalInput } from '../../components/field/decimalInput';
 import './pma/pma.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const METHOD_TEXT: Readonly<Record<string, string>> = PMA_KIND.head.pay_method.options;
 const METHODS = Object.entries(METHOD_TEXT).map(([value, label]) => ({ value, label }));
-const methodLabel = (k: string) => (Object.prototype.hasOwnProperty.call(METHOD_TEXT, k) ? METHOD_TEXT[k] : k);
+const methodLabel = (k: string) => ownEntry(METHOD_TEXT, k) ?? k;
 
 // The detail names the supplier `supplier`; the company's name comes from the list, never from the head.
 function headOf(f: Rec): PmaHead {

@@ -26,13 +26,14 @@ import {
 import { ReceivedPick, SupplierPick } from './ptr/picks';
 import './ptr/ptr.css';
 import { askConfirm } from '../../components/overlay/modal';
+import { ownEntry } from '../../components/base/ownEntry';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
 
 // The reasons as the declaration names them, in its order.
 const REASON_TEXT: Readonly<Record<string, string>> = PTR_KIND.lines.reason.options;
 const REASONS = Object.entries(REASON_TEXT).map(([value, label]) => ({ value, label }));
-const reasonLabel = (k: string) => (Object.prototype.hasOwnProperty.call(REASON_TEXT, k) ? REASON_TEXT[k] : k);
+const reasonLabel = (k: string) => ownEntry(REASON_TEXT, k) ?? k;
 
 const PTR_API = { detail: ptrDetail, save: ptrSave, del: ptrDelete, missing: '退货单不存在' };
 

@@ -6,6 +6,7 @@ import { chgList, ivrList, pmaList, poList, prList, ptrList, sppList } from '../
 import type { Rec } from '../../api/types';
 import { cellText as s, draftsFromList as L } from '../../components/docs/registry';
 import type { DomainManifest } from '../../shell/domains';
+import { ownEntry } from '../../components/base/ownEntry';
 
 const two = (v: unknown): string => {
   const n = Number(v);
@@ -14,7 +15,7 @@ const two = (v: unknown): string => {
 };
 const supplierOr = (r: Rec) => s(r.supplier) || '未选供应商';
 const CHANGE_KIND_TEXT: Readonly<Record<string, string>> = CHG_KIND.head.change_kind.options;
-const changeKind = (k: string) => (Object.prototype.hasOwnProperty.call(CHANGE_KIND_TEXT, k) ? CHANGE_KIND_TEXT[k] : k);
+const changeKind = (k: string) => ownEntry(CHANGE_KIND_TEXT, k) ?? k;
 
 export const pur: DomainManifest = {
   domain: 'pur',

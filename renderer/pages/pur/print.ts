@@ -4,6 +4,7 @@ import {
 } from '../../components/docs/print';
 import { txt } from '../../components/base/format';
 import { centsToText, sumByCurrency, sumToCentsBig } from '../../components/base/money';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export interface CcyAmount { ccy: string; amount: number | string }
 export interface StatementPrintLine { date?: string; doc_no?: string; kind?: string; kindLabel?: string; ccy: string; amount_orig: number | string; amount_base: number | string }
@@ -35,7 +36,7 @@ function movementTable(lines: readonly StatementPrintLine[], totalLabel: string)
     { head: '单据号', cell: (l) => esc(l.doc_no) },
     { head: '类型', width: 12, cell: (l) => {
       const k = txt(l.kind);
-      const tone = Object.prototype.hasOwnProperty.call(STMT_KIND_CLASS, k) ? STMT_KIND_CLASS[k] : 'gray';
+      const tone = ownEntry(STMT_KIND_CLASS, k) ?? 'gray';
       return `<span class="pill ${tone}">${esc(l.kindLabel)}</span>`;
     } },
     { head: '发生额（原币）', width: 17, kind: 'num', cell: (l) => money(l.amount_orig) },

@@ -1,6 +1,7 @@
 // Key combinations as one text ("Control+Alt+R"): from a key press, to key caps,
 // and whether such a combination can fire at all.
 import { isMac } from '../../nav';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const NAMED_KEYS: Readonly<Record<string, string>> = {
   ' ': 'Space', ArrowUp: 'Up', ArrowDown: 'Down', ArrowLeft: 'Left', ArrowRight: 'Right', Escape: 'Esc', Enter: 'Return',
@@ -19,7 +20,8 @@ export function keyToAcc(key: string, code = ''): string | null {
   if (/^[a-zA-Z]$/.test(key)) return key.toUpperCase();
   if (/^[0-9]$/.test(key)) return key;
   if (/^f([1-9]|1[0-9]|2[0-4])$/i.test(key)) return key.toUpperCase();
-  if (Object.prototype.hasOwnProperty.call(NAMED_KEYS, key)) return NAMED_KEYS[key];
+  const named = ownEntry(NAMED_KEYS, key);
+  if (named !== undefined) return named;
   if (key.length === 1) return key;
   return null;
 }
@@ -57,9 +59,7 @@ const CAPS_ALL: Record<string, string> = { Up: '↑', Down: '↓', Left: '←', 
 export function accParts(acc: string, mac: boolean = isMac()): string[] {
   const table = mac ? CAPS_MAC : CAPS_PC;
   return acc.split('+').map((p) => {
-    if (Object.prototype.hasOwnProperty.call(table, p)) return table[p];
-    if (Object.prototype.hasOwnProperty.call(CAPS_ALL, p)) return CAPS_ALL[p];
-    return p.length === 1 ? p.toUpperCase() : p;
+    return ownEntry(table, p) ?? ownEntry(CAPS_ALL, p) ?? (p.length === 1 ? p.toUpperCase() : p);
   });
 }
 

@@ -5,6 +5,7 @@ import { BIZ_STATUS_REVISING, NO_REPLY, type AdjustHead, type EpbReply, type Pla
 import { parseChoiceNodes, type ChoiceNode } from '../../../components/docs/frame';
 import { centsToText, toCentsBig, toDecimal, type Decimal } from '../../../components/base/money';
 import { ADJUSTABLE } from '../../../../wire/kinds/epbAdjust';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export type AdjustTone = 'gray' | 'green' | 'none';
 
@@ -63,8 +64,7 @@ const NAMED_BY_SERVER: ReadonlySet<string> = new Set(['negative_cell']);
 /** A refusal in words: the table's text, else the operation's text with the code in full-width brackets. */
 export function errText(op: string, code: string | undefined, message?: unknown): string {
   if (code && NAMED_BY_SERVER.has(code) && typeof message === 'string' && message.trim()) return message.trim();
-  if (code && Object.prototype.hasOwnProperty.call(ERR_TEXT, code)) return ERR_TEXT[code];
-  return code ? `${op}（${code}）` : op;
+  return ownEntry(ERR_TEXT, code) ?? (code ? `${op}（${code}）` : op);
 }
 
 const ZERO: Decimal = { n: 0n, scale: 0 };

@@ -2,6 +2,7 @@
 // range reads when its version stops covering it, whether the form may be saved,
 // and what a refused save says.
 import type { AdoptRuleRow } from '../../../api/epb';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const OPEN_END = '9999-12';
 export const KIND_TEXT: Record<string, string> = { draft: '编制', review: '审议', exec: '执行', adjust: '调整', roll: '滚动' };
@@ -18,7 +19,8 @@ export const ERROR_TEXT: Record<string, string> = {
 /** The toast of a refused save. */
 export function saveErrorText(error: string | undefined, withText: unknown): string {
   if (error === 'overlap') return `与已有规则重叠：${typeof withText === 'string' ? withText : ''}`;
-  if (error && ERROR_TEXT[error]) return ERROR_TEXT[error];
+  const said = ownEntry(ERROR_TEXT, error);
+  if (said) return said;
   return `保存失败：${error || '未知错误'}`;
 }
 

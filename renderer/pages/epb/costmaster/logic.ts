@@ -3,6 +3,7 @@
 // and the page's texts.
 import type { AcctOption, CostSubject, CostSummary } from '../../../api/epb';
 import type { SelectOption } from '../../../components/field/select';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const DRILL_KEY = 'gl-acct-drill';
 export const KEYWORD_MS = 300;
@@ -35,7 +36,7 @@ export const ERR_TEXT: Record<string, string> = {
 };
 
 /** A refusal's text: the table's, else the action's fallback with the raw code. */
-export const refusalText = (error: string | undefined, fallback: string): string => (error && ERR_TEXT[error]) || `${fallback}（${error ?? ''}）`;
+export const refusalText = (error: string | undefined, fallback: string): string => (error && ownEntry(ERR_TEXT, error)) || `${fallback}（${error ?? ''}）`;
 
 // ---------------------------------------------------------------------------
 // Account paths.

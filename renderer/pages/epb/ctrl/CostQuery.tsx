@@ -17,6 +17,7 @@ import { CATEGORY_OPTS, CATEGORY_TEXT, money, negative, isZero, rateOf, rowTone,
 import { modeTag } from './CtrlRules';
 import { PeriodLockPanel } from './PeriodLockPanel';
 import './ctrl.css';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 /** Rows per page: the page scrolls, so the month locks below the table stay in reach. */
 export const QUERY_PAGE_SIZE = 20;
@@ -103,7 +104,7 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
     {
       key: 'name', label: '费用指标', flex: true, render: (r) => (
         <div>
-          <div>{r.name}{CATEGORY_TEXT[r.category] ? <span className="ct-tag ct-cat">{CATEGORY_TEXT[r.category]}</span> : null}</div>
+          <div>{r.name}{ownEntry(CATEGORY_TEXT, r.category) ? <span className="ct-tag ct-cat">{ownEntry(CATEGORY_TEXT, r.category)}</span> : null}</div>
           {r.dept_name ? <div className="ct-sub">{r.dept_name}</div> : <div className="ct-code-line">{r.code}</div>}
         </div>
       ),

@@ -20,6 +20,7 @@ import { NO_REPLY_TEXT } from '../planListRules';
 import { MODE_HINT, MODE_ORDER, MODE_TEXT, toleranceOk, toleranceText } from './ctrlLogic';
 import './ctrl.css';
 import { DecimalInput } from '../../../components/field/decimalInput';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const RULES_EMPTY = '还没有例外规则 · 全部按默认口径（编过预算就拒绝超支）';
 const MAX_ITEM_OPTIONS = 60;
@@ -31,7 +32,7 @@ export interface RuleForm { id: number | null; itemId: number; itemName: string;
 /** A new rule: the refusing mode, no tolerance, accumulated over the year. */
 export const NEW_RULE: RuleForm = { id: null, itemId: 0, itemName: '', deptId: 0, ctrlMode: 'deny', tolerance: '0', periodType: 'year', search: '' };
 
-export const modeTag = (mode: string) => <span className={`ct-tag${mode === 'deny' ? ' is-deny' : mode === 'warn' ? ' is-warn' : ''}`}>{MODE_TEXT[mode] ?? mode}</span>;
+export const modeTag = (mode: string) => <span className={`ct-tag${mode === 'deny' ? ' is-deny' : mode === 'warn' ? ' is-warn' : ''}`}>{ownEntry(MODE_TEXT, mode) ?? mode}</span>;
 
 /** The item candidates a search keeps, in the server's order, at most 60. */
 export function itemMatches(items: readonly CtrlItem[], search: string): CtrlItem[] {
@@ -186,7 +187,7 @@ function RuleDialog({ form, setForm, corpId, items, depts, onSaved }: RuleDialog
               <button key={m} type="button" role="radio" aria-checked={form.ctrlMode === m} className={form.ctrlMode === m ? 'seg-tabs-item is-active' : 'seg-tabs-item'} onClick={() => set({ ctrlMode: m })}>{MODE_TEXT[m]}</button>
             ))}
           </span>
-          <span className="ct-hint">{MODE_HINT[form.ctrlMode] ?? ''}</span>
+          <span className="ct-hint">{ownEntry(MODE_HINT, form.ctrlMode) ?? ''}</span>
         </div>
         <label>
           <span>容差（%）</span>

@@ -19,6 +19,7 @@ import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, use
 import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
 import { fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } from './planText';
 import { FillGauge } from './FillGauge';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 const ASSET_ERR: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
@@ -134,13 +135,13 @@ export default function AssetPlan(): ReactElement {
     guard, jobId: job.id, pending, setPending,
     rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: dept, item_id: p.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: p.period, amount: p.text.trim(), src: 'manual' })),
     landed: (r) => `已保存 ${savedCount(r)} 格`,
-    refused: (r) => ASSET_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`,
+    refused: (r) => ownEntry(ASSET_ERR, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
     after: async () => { setFigures((n) => n + 1); await load(); },
   });
 
   const carrying = useCarry({
     job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
-    failText: (r) => ASSET_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
+    failText: (r) => ownEntry(ASSET_ERR, r.error ?? '') ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((n) => n + 1); await load(); },
   });
 

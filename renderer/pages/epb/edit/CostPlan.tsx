@@ -18,6 +18,7 @@ import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, use
 import { centsText, fmtMoney, plainText, totalHead } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
 import { FillGauge } from './FillGauge';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 const COST_ERR: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改',
@@ -121,7 +122,7 @@ export default function CostPlan(): ReactElement {
         setForm(null);
         setFigures((n) => n + 1);
         await load();
-      } else toast(DETAIL_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
+      } else toast(ownEntry(DETAIL_ERR, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`, 'error');
     } catch (e) {
       noAnswer.fail(e, '保存失败，请重试');
     }
@@ -130,7 +131,7 @@ export default function CostPlan(): ReactElement {
   const removeNow = (d: CostDetail) => guard.confirmed({ message: `删除明细「${d.name}」？该明细各月的数会一起删掉，一级科目同步重算。`, okText: '删除', danger: true }, async () => {
     try {
       const r = await deleteDetail(job.id, d.id);
-      if (epbOk(r)) { toast('已删除', 'success'); setFigures((n) => n + 1); await load(); } else toast(DETAIL_ERR[r.error ?? ''] ?? `删除失败（${r.error ?? '?'}）`, 'error');
+      if (epbOk(r)) { toast('已删除', 'success'); setFigures((n) => n + 1); await load(); } else toast(ownEntry(DETAIL_ERR, r.error ?? '') ?? `删除失败（${r.error ?? '?'}）`, 'error');
     } catch (e) {
       guard.fail(e, '删除失败，请重试');
     }

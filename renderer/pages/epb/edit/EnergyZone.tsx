@@ -14,6 +14,7 @@ import { useGuarded } from '../../../components/form/useGuarded';
 import { fmt, isCrossYear, monthLabel, plainText, readAmount } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
 import { useJobRecordKey } from './jobRecord';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const ENERGY_ERR: Record<string, string> = {
   item_not_configured: '未配置「生产数量」指标 —— 先在预算设置里补 I-PRD-001',
@@ -37,7 +38,7 @@ export function priceShown(text: string): string {
 }
 
 export function missText(g: EnergyGap): string {
-  const medium = g.kind ? `${ENERGY_KIND_NAME[g.kind] ?? g.kind}·` : '';
+  const medium = g.kind ? `${ownEntry(ENERGY_KIND_NAME, g.kind) ?? g.kind}·` : '';
   const period = g.period ? `${g.period}：` : '';
   const label = g.mat_label || `#${g.mat_id}`;
   switch (g.reason) {
@@ -85,7 +86,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
       const r = await energyPreview(job.id, job.version_id, job.corp_id);
       if (epbOk(r)) { setRows((r.rows as EnergyTrialRow[]) ?? []); setGaps((r.missing as EnergyGap[]) ?? []); setLoaded(true); setFailed(''); } else {
         setRows([]); setGaps([]);
-        const text = ENERGY_ERR[r.error ?? ''] ?? `试算失败（${r.error ?? '?'}）`;
+        const text = ownEntry(ENERGY_ERR, r.error ?? '') ?? `试算失败（${r.error ?? '?'}）`;
         setFailed(text);
         toast(text, 'error');
       }
@@ -120,7 +121,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
         try {
           const r = await energyApply(job.id, job.version_id, job.corp_id, deptId);
           if (epbOk(r)) { toast(`已写入 ${typeof r.written === 'number' ? r.written : 0} 格 · 合计 ${fmt(String(r.total ?? '0'))} 元`, 'success'); onWritten(); }
-          else toast(`${ENERGY_ERR[r.error ?? ''] ?? `写入失败（${r.error ?? '?'}）`}${r.detail ? ` · ${r.detail}` : ''}`, 'error');
+          else toast(`${ownEntry(ENERGY_ERR, r.error ?? '') ?? `写入失败（${r.error ?? '?'}）`}${r.detail ? ` · ${r.detail}` : ''}`, 'error');
         } catch (e) {
           g.fail(e, '写入失败，请重试');
         }
@@ -150,7 +151,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
         toast(`已保存 ${typeof r.saved === 'number' ? r.saved : 0} 格${del > 0 ? ` · 清除 ${del} 格` : ''}`, 'success');
         setPrices(null);
         await load();
-      } else toast(`${ENERGY_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`}${r.detail ? ` · ${r.detail}` : ''}`, 'error');
+      } else toast(`${ownEntry(ENERGY_ERR, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`}${r.detail ? ` · ${r.detail}` : ''}`, 'error');
     } catch (e) {
       g.fail(e, '保存失败，请重试');
     }

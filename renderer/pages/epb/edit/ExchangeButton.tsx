@@ -6,6 +6,7 @@ import { epbOk, exportBudget, importBudgetCommit, importBudgetPreview, type EpbR
 import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
 import { useWrite } from '../../../components/form/useWrite';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const REASON_TEXT: Record<string, string> = {
   bad_key: '行主键解析失败（部门/科目列缺 (#id)）',
@@ -75,7 +76,7 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
           <p data-testid="exchange-summary">将写入 {would} 格{num(preview.reject_count) > 0 ? <span className="epb-neg">，{num(preview.reject_count)} 行被拒</span> : null}</p>
           {rejects.length ? (
             <ul className="epb-rejects">
-              {rejects.slice(0, 8).map((x) => <li key={x.row}>第 {x.row} 行：{REASON_TEXT[x.reason] ?? x.reason}（{x.detail ?? ''}）</li>)}
+              {rejects.slice(0, 8).map((x) => <li key={x.row}>第 {x.row} 行：{ownEntry(REASON_TEXT, x.reason) ?? x.reason}（{x.detail ?? ''}）</li>)}
               {rejects.length > 8 ? <li>… 其余 {rejects.length - 8} 行</li> : null}
             </ul>
           ) : null}

@@ -5,6 +5,7 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type Reac
 import { Page } from '../../../components/base/page';
 import { ApprovalPeekBar, JobSelectBar, JobsFailed, LegacyAllKindNote, PeekDenied, PlanJobsProvider, usePlanJobs } from './planJobs';
 import './planEdit.css';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const KIND_PAGE: Record<string, LazyExoticComponent<ComponentType>> = {
   sales: lazy(() => import('./SalesPlan')),
@@ -20,12 +21,12 @@ export function PlanEditBody(): ReactElement {
   const ctx = usePlanJobs();
   const job = ctx.job;
   const kind = job?.plan_kind;
-  const Editor = kind && kind !== 'all' ? KIND_PAGE[kind] : undefined;
+  const Editor = kind && kind !== 'all' ? ownEntry(KIND_PAGE, kind) : undefined;
   if (job && Editor) {
     return <Suspense fallback={<div className="epb-card">加载中…</div>}><Editor key={job.id} /></Suspense>;
   }
   const legacy = job?.plan_kind === 'all';
-  const known = !kind || kind === 'all' || !!KIND_PAGE[kind];
+  const known = !kind || kind === 'all' || !!ownEntry(KIND_PAGE, kind);
   return (
     <Page title="预算编制" sub={legacy ? undefined : '选择任务开始编制 —— 任务由预算管理员下发后才会出现在这里'}>
       {ctx.readOnlyPeek ? <ApprovalPeekBar link={ctx.link} docName="预算编制任务" /> : null}

@@ -21,6 +21,7 @@ import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptOf } 
 import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 import { useJobRecordKey } from './jobRecord';
 import { saveCells, savedCount } from './saveCells';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 type View = 'mine' | 'all';
 
@@ -284,7 +285,7 @@ export default function SalesPlan(): ReactElement {
       {body}
       <input ref={fileRef} type="file" accept=".xlsx" hidden data-testid="import-file" onChange={(e) => onFile(e.target.files?.[0])} />
       {picking ? <MatCustPick isExisting={isExisting} onConfirm={addLines} onClose={() => setPicking(false)} /> : null}
-      <CarryDialog state={carrying} busy={busy} hint={(v) => `${v.year} · ${KIND_TEXT[v.kind] ?? v.kind}`}
+      <CarryDialog state={carrying} busy={busy} hint={(v) => `${v.year} · ${ownEntry(KIND_TEXT, v.kind) ?? v.kind}`}
         note="按来源版本的录入值 × 系数写入本任务对应期间（如 1.1 = 增长 10%，1 = 原样带入）；自动计算值不带入、落库后重算。" />
       {preview ? <ImportPreview preview={preview} busy={busy} notice={guard.notice} onCancel={() => setPreview(null)} onCommit={() => { void commit(); }} /> : null}
     </Page>
@@ -295,12 +296,12 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 
 function failText(r: EpbReply, table: Record<string, string>, action: string): string {
   const code = r.error || '?';
-  return table[code] ?? `${action}失败（${code}）`;
+  return ownEntry(table, code) ?? `${action}失败（${code}）`;
 }
 
 function importText(r: EpbReply, action: string): string {
   const code = r.error || '?';
-  return IMPORT_ERR[code] ?? (r.detail ? `${action}失败（${code}：${r.detail}）` : `${action}失败（${code}）`);
+  return ownEntry(IMPORT_ERR, code) ?? (r.detail ? `${action}失败（${code}：${r.detail}）` : `${action}失败（${code}）`);
 }
 
 function ImportPreview({ preview, busy, notice, onCancel, onCommit }: { preview: { file: File; reply: EpbReply }; busy: boolean; notice: ReactElement | null; onCancel: () => void; onCommit: () => void }): ReactElement {
@@ -315,7 +316,7 @@ function ImportPreview({ preview, busy, notice, onCancel, onCommit }: { preview:
       </p>
       {rejects.length ? (
         <ul className="epb-rejects" data-testid="import-rejects">
-          {rejects.slice(0, 8).map((x) => <li key={x.row}>第 {x.row} 行：{REASON_TEXT[x.reason] ?? x.reason}{x.detail ? `（${x.detail}）` : ''}</li>)}
+          {rejects.slice(0, 8).map((x) => <li key={x.row}>第 {x.row} 行：{ownEntry(REASON_TEXT, x.reason) ?? x.reason}{x.detail ? `（${x.detail}）` : ''}</li>)}
           {rejects.length > 8 ? <li>… 其余 {rejects.length - 8} 行略</li> : null}
         </ul>
       ) : null}

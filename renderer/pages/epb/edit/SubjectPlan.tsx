@@ -28,6 +28,7 @@ import { TelPersonModal, type PersonSave } from './TelPersonModal';
 import { FillGauge } from './FillGauge';
 import { useJobRecordKey } from './jobRecord';
 import { saveCells, savedCount } from './saveCells';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export type SubjectKind = 'tel' | 'utility' | 'travel' | 'freight';
 export interface SubjectConfig { kind: SubjectKind; subjectName: string; personPlan?: boolean; energyPlan?: boolean }
@@ -174,14 +175,14 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       return item ? [{ corp_id: job.corp_id, dept_id: item.dept_id, item_id: item.id, mat_id: 0, cust_id: 0, ccy_id: 0, period, amount: text.replace(/,/g, '').trim(), src: 'manual' }] : [];
     }),
     landed: (r) => `已保存 ${savedCount(r)} 格`,
-    refused: (r) => SUBJECT_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`,
+    refused: (r) => ownEntry(SUBJECT_ERR, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
     after: async () => { setFigures((x) => x + 1); await loadRows(); },
   });
 
   // Carry (travel, freight).
   const carrying = useCarry({
     job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
-    failText: (r) => SUBJECT_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
+    failText: (r) => ownEntry(SUBJECT_ERR, r.error ?? '') ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((x) => x + 1); await loadRows(); },
   });
 
@@ -199,7 +200,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         setPersonRead('ready');
       } else {
         setPersonRead('failed');
-        toast(PERSON_ERR[r.error ?? ''] ?? `加载失败（${r.error ?? '?'}）`, 'error');
+        toast(ownEntry(PERSON_ERR, r.error ?? '') ?? `加载失败（${r.error ?? '?'}）`, 'error');
       }
     } catch {
       setPersonRead('failed');
@@ -224,7 +225,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         setFigures((x) => x + 1);
         await loadRows();
         done?.();
-      } else toast(r.error === 'negative_month' && failWord === '保存' ? '某月份合计为负，请检查离职冲减' : PERSON_ERR[r.error ?? ''] ?? `${failWord}失败（${r.error ?? '?'}）`, 'error');
+      } else toast(r.error === 'negative_month' && failWord === '保存' ? '某月份合计为负，请检查离职冲减' : ownEntry(PERSON_ERR, r.error ?? '') ?? `${failWord}失败（${r.error ?? '?'}）`, 'error');
     } catch (e) {
       personGuard.fail(e, `${failWord}失败，请重试`);
     }

@@ -11,6 +11,7 @@ import { useGuarded, type Guarded } from '../../../components/form/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { DONE_ERR, SUBMIT_ERR } from './planText';
 import { useJobRecordKey } from './jobRecord';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const REVISING_NOTE = '审批人已退回修改：在下方改完数据后，回单据页点「重新提交」—— 已通过的环节保留，不用从头再批。';
 
@@ -66,11 +67,12 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
           return;
         }
         const code = r.error ?? '';
+        const said = ownEntry(SUBMIT_ERR, code);
         if (code === 'members_pending') {
           const names = Array.isArray(r.pending) ? (r.pending as { name?: string }[]).map((p) => p.name).filter(Boolean) : [];
           toast(`${SUBMIT_ERR.members_pending}${names.length ? `（未完成：${names.join('、')}）` : ''}`, 'error', 8000);
-        } else if (SUBMIT_ERR[code]) toast(SUBMIT_ERR[code], 'error', 6000);
-        else toast(o.errTable[code] ?? (r.message || `提交失败（${code || '?'}）`), 'error');
+        } else if (said) toast(said, 'error', 6000);
+        else toast(ownEntry(o.errTable, code) ?? (r.message || `提交失败（${code || '?'}）`), 'error');
       } catch (e) {
         guard.fail(e, '提交失败');
       }
@@ -102,7 +104,7 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
           return;
         }
         const code = r.error ?? '?';
-        toast(o.withdrawFromTable && SUBMIT_ERR[code] ? SUBMIT_ERR[code] : `撤回失败（${code}）`, 'error');
+        toast((o.withdrawFromTable && ownEntry(SUBMIT_ERR, code)) || `撤回失败（${code}）`, 'error');
       } catch (e) {
         guard.fail(e, '撤回失败');
       }
@@ -217,7 +219,7 @@ export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty, f
           toast(doneRow ? '已撤回完成，回到「编制中」' : '已标记完成 · 改数会自动回到「编制中」', 'success');
           await load();
           await onChanged();
-        } else toast(DONE_ERR[r.error ?? ''] ?? `操作失败（${r.error ?? '?'}）`, 'error', 6000);
+        } else toast(ownEntry(DONE_ERR, r.error ?? '') ?? `操作失败（${r.error ?? '?'}）`, 'error', 6000);
       } catch (e) {
         g.fail(e, '操作失败');
       }

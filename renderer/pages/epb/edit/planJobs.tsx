@@ -14,6 +14,7 @@ import {
 import { NoPermission } from '../../../nav/NoPermission';
 import { SubmitVersionsModal } from '../SubmitVersionsModal';
 import { PLAN_KIND_TEXT, PLAN_STATUS_TEXT, planStatusHint } from './planText';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface PlanJobsState {
   jobs: PlanJob[];
@@ -110,7 +111,7 @@ export function usePlanJobs(): PlanJobsState {
 }
 
 // A task without a kind is a legacy one covering every kind; a kind without a label goes by its code.
-const kindLabel = (k: string | undefined) => PLAN_KIND_TEXT[k || 'all'] ?? k ?? '';
+const kindLabel = (k: string | undefined) => ownEntry(PLAN_KIND_TEXT, k || 'all') ?? k ?? '';
 
 export function JobSelectBar({ ctx, onJobChange, children }: { ctx: PlanJobsState; onJobChange?: () => void; children?: ReactNode }): ReactElement | null {
   const options = useMemo(() => ctx.jobs.map((j) => ({ value: String(j.id), label: j.name, hint: `${kindLabel(j.plan_kind)} · ${planStatusHint(j)}` })), [ctx.jobs]);

@@ -4,6 +4,7 @@
 import { decimalToText, groupDigits, parseDecimal, type Decimal } from '../../../components/base/money';
 import type { PlanJob } from '../../../api/epb';
 import { spreadCents } from '../../../../wire/spread';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const PLAN_KIND_TEXT: Record<string, string> = {
   sales: '销售', expense: '费用', asset: '资产', tel: '话费', utility: '水电', travel: '差旅', freight: '运费', all: '全部口径',
@@ -68,7 +69,7 @@ export function refusalText(code: string | undefined, table: Record<string, stri
 /** The status in the task selector: an approval step's own wording while one runs. */
 export function planStatusHint(job: Pick<PlanJob, 'status' | 'raw_status'>): string {
   if (job.status === 'submitting' && job.raw_status && job.raw_status.endsWith('中')) return job.raw_status;
-  return PLAN_STATUS_TEXT[job.status] ?? job.status;
+  return ownEntry(PLAN_STATUS_TEXT, job.status) ?? job.status;
 }
 
 // ---------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/form/useGuarded';
 import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { firstVersion, versionHint } from './figures';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 /** The version list, read once; the first open version (else the first) chosen. */
 export function useVersions(): { versions: PlanVersionRow[] | null; failed: boolean; retry: () => void; vid: number; setVid: (id: number) => void } {
@@ -79,9 +80,9 @@ export function useSelectionRead<T>(p: SelectionRead<T>): { data: (T & { vid: nu
     const { read, parse, errText, failText } = args.current;
     void latest(() => read(vid, cid), (r) => {
       if (r.error) {
-        const text = errText[r.error] ?? `${failText}（${r.error}）`;
+        const text = ownEntry(errText, r.error) ?? `${failText}（${r.error}）`;
         toast(text, 'error');
-        setView(errText[r.error] ? { kind: 'refused', text } : { kind: 'failed', text });
+        setView(ownEntry(errText, r.error) ? { kind: 'refused', text } : { kind: 'failed', text });
         return;
       }
       setData({ ...parse(r), vid, cid });
@@ -138,7 +139,7 @@ export function useCellsWrite(errText: Record<string, string>): { busy: boolean;
       const own = w.refused?.(r);
       if (own) { toast(own, 'error'); return; }
       const code = r.error || r.msg;
-      toast(errText[code ?? ''] ?? `${w.verb}失败（${code}）`, 'error');
+      toast(ownEntry(errText, code ?? '') ?? `${w.verb}失败（${code}）`, 'error');
     });
   };
   return { busy: g.busy, run, notice: g.notice };
@@ -146,7 +147,7 @@ export function useCellsWrite(errText: Record<string, string>): { busy: boolean;
 
 /** "<name>（<reason>）" of the first six, then "等 <n> <unit>" when there are more. */
 export function missingText(list: readonly MissingEntry[], reasons: Record<string, string>, unit: string): string {
-  const shown = list.slice(0, 6).map((m) => `${m.mat_name || `#${m.mat_id}`}（${reasons[m.reason] ?? m.reason}）`).join('、');
+  const shown = list.slice(0, 6).map((m) => `${m.mat_name || `#${m.mat_id}`}（${ownEntry(reasons, m.reason) ?? m.reason}）`).join('、');
   return list.length > 6 ? `${shown} 等 ${list.length} ${unit}` : shown;
 }
 

@@ -23,6 +23,7 @@ import { useCorpDepts, useCurrencies, type DeptEntry, type OptionList } from '..
 import { askConfirm } from '../../../components/overlay/modal';
 import { cellsOf, emptyRecord, parseRecord, type CellProps, type RecordOf } from '../../../components/docs/kindForm';
 import { CLAIM_KINDS, type ClaimKindKey } from '../../../../wire/kinds/exp';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 /** The server calls of one claim kind (the wrappers of api/exp). */
 export interface ClaimApi {
@@ -76,7 +77,7 @@ const IMAGE_TYPES: Readonly<Record<string, string>> = { png: 'image/png', jpg: '
  * as plain bytes, so the type is the file's own by its extension.
  */
 async function imageDataUrl(id: number, ext: string): Promise<string | null> {
-  const type = IMAGE_TYPES[ext.toLowerCase()];
+  const type = ownEntry(IMAGE_TYPES, ext.toLowerCase());
   if (!type) return null;
   try {
     const blob = new Blob([await (await attachmentBlob(id)).arrayBuffer()], { type });
@@ -348,7 +349,7 @@ export function useClaimForm<L extends ClaimLine, K extends ClaimKindKey = Claim
       statusText: txt(head.status_text) || txt(head.status) || '草稿',
       corporation: txt(head.corporation_unit),
       corporationNick: txt(head.corporation_unit_nick) || txt(head.corporation_unit),
-      payGenus: Object.prototype.hasOwnProperty.call(PAY_GENUS_LABEL, txt(head.pay_type)) ? PAY_GENUS_LABEL[txt(head.pay_type)] : '',
+      payGenus: ownEntry(PAY_GENUS_LABEL, txt(head.pay_type)) ?? '',
       payee: txt(head.payee),
       payeeAccount: txt(head.payee_account),
       payer: txt(head.payer),

@@ -5,6 +5,7 @@ import { fields } from '../../../api/fields';
 import { formatMoney, txt as s } from '../../../components/base/format';
 import { readDecimalText } from '../../../components/field/decimalText';
 import { parseCents, sumToCents, toCents } from '../../../components/base/money';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export type Row = Record<string, unknown>;
 export type RepayTab = 'declared' | 'pending' | 'settled' | 'claim';
@@ -49,7 +50,7 @@ export const EMPTY_TEXT: Record<Exclude<RepayTab, 'claim'>, string> = {
 
 const money = (v: unknown) => formatMoney((v as number | string) ?? 0);
 
-export const statusLabel = (r: Row): string => STATUS_LABEL[s(r.status)] ?? s(r.status_text);
+export const statusLabel = (r: Row): string => ownEntry(STATUS_LABEL, s(r.status)) ?? s(r.status_text);
 export const repayerOf = (r: Row): string => s(r.emp) || s(r.user);
 /** The advance a repayment names, or null when it is spread earliest first. */
 export const boundAdvance = (r: Row): string | null => (s(r.adv_id) ? s(r.adv_doc_no) || `借支 #${s(r.adv_id)}` : null);

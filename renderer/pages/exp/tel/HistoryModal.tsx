@@ -5,6 +5,7 @@ import { formatMoney } from '../../../components/base/format';
 import { Modal } from '../../../components/overlay/modal';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { monthsOf, shortYM, type TelHistoryItem } from './months';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 /** `failed`: why the list could not be read; an unread list is never shown as no claims. */
 export interface HistoryState { loading: boolean; items: TelHistoryItem[]; occ: Map<string, string[]>; failed?: string }
@@ -38,7 +39,7 @@ export function HistoryModal({ state, period, onOpen, onClose, onRetry }: {
                 <tr key={it.doc_no} className={it.effect === 'freed' ? 'is-freed' : undefined}>
                   <td>{String(it.period_start ?? '').slice(2)} ~ {String(it.period_end ?? '').slice(2)}</td>
                   <td className="num">{formatMoney(it.apply_orig ?? 0)}{it.currency ? ` ${it.currency}` : ''}</td>
-                  <td><span className={TAG[String(it.effect)] ?? 'tag'}>{it.status_text}</span></td>
+                  <td><span className={ownEntry(TAG, String(it.effect)) ?? 'tag'}>{it.status_text}</span></td>
                   <td title={(it.months_effect ?? []).join('、')}>
                     {it.effect === 'occupied' ? (it.months_effect ?? []).map((m) => <span key={m} className="tel-chip">{shortYM(m)}</span>)
                       : it.effect === 'freed' ? <span className="tel-chip">已释放</span> : '不占用'}

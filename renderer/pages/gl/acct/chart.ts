@@ -2,6 +2,7 @@
 // filter, the hint and foot counts, the account editor's form and what a save
 // sends, and the texts of the questions and refusals.
 import type { SelectOption } from '../../../components/field/selectLogic';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface AcctRefCounts {
   voucher: number;
@@ -117,7 +118,8 @@ export const ERR_TEXT: Readonly<Record<string, string>> = {
 export function refusalText(reply: unknown, fallback: (code: string) => string): string {
   const r = reply !== null && typeof reply === 'object' ? (reply as { error?: unknown; message?: unknown }) : {};
   const code = typeof r.error === 'string' ? r.error : '';
-  if (code && Object.prototype.hasOwnProperty.call(ERR_TEXT, code)) return ERR_TEXT[code];
+  const said = ownEntry(ERR_TEXT, code);
+  if (said !== undefined) return said;
   if (typeof r.message === 'string' && r.message.trim()) return r.message;
   return fallback(code);
 }

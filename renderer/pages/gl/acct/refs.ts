@@ -2,6 +2,7 @@
 // leave dangling, the detail reply as the dialog reads it, and the jumps to the
 // pages that hold the rules and the cost subjects.
 import type { AcctRefCounts, AcctTreeRow } from './chart';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export type RefKind = 'voucher' | 'balance' | 'rule' | 'cost' | 'item';
 
@@ -17,7 +18,7 @@ export const ITEM_UNKNOWN_HINT = 'epb 库不可用，无法确认 —— 删除�
 
 export const VOUCHER_STATUS_LABEL: Readonly<Record<string, string>> = { draft: '草稿', posted: '已过账', reversed: '已红冲', void: '已作废' };
 
-export const statusLabel = (s: string): string => VOUCHER_STATUS_LABEL[s] ?? s;
+export const statusLabel = (s: string): string => ownEntry(VOUCHER_STATUS_LABEL, s) ?? s;
 
 /**
  * A rule's slot as the rules page names it. Which side a slot posts to is the

@@ -2,6 +2,7 @@
 // button, the footer by period state, exact preview totals and the run toasts.
 import { centsToText, roundDecimal, toDecimal } from '../../../components/base/money';
 import { isPeriodStatus, type PeriodStatus } from '../periodCalendar/calendar';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export type StepState = 'done' | 'ready' | 'skip' | 'blocked';
 
@@ -61,8 +62,8 @@ export function wizardOf(data: unknown): WizardState | null {
   };
 }
 
-export const stepStateLabel = (s: string): string => (s in STATE_LABEL ? STATE_LABEL[s as StepState] : s);
-export const stepToneClass = (s: string): string => (s in STATE_TONE_CLASS ? STATE_TONE_CLASS[s as StepState] : 'glp-tone-gray');
+export const stepStateLabel = (s: string): string => ownEntry(STATE_LABEL, s) ?? s;
+export const stepToneClass = (s: string): string => ownEntry(STATE_TONE_CLASS, s) ?? 'glp-tone-gray';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

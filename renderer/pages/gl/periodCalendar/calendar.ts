@@ -1,5 +1,6 @@
 // The accounting calendar's vocabulary and the texts its cards derive from a period row.
 import type { StatusTone } from '../../../components/list/statusTone';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export type PeriodStatus = 'future' | 'open' | 'closing' | 'closed';
 
@@ -30,7 +31,7 @@ export const PERIOD_TONE_CLASS: Readonly<Record<PeriodTone, string>> = {
   amber: 'glp-tone-amber',
 };
 
-export const isPeriodStatus = (s: unknown): s is PeriodStatus => typeof s === 'string' && s in PERIOD_STATUS;
+export const isPeriodStatus = (s: unknown): s is PeriodStatus => ownEntry(PERIOD_STATUS, s) !== undefined;
 
 export const periodLabel = (s: string): string => (isPeriodStatus(s) ? PERIOD_STATUS[s] : s);
 export const periodToneClass = (s: string): string => PERIOD_TONE_CLASS[isPeriodStatus(s) ? PERIOD_TONE[s] : 'gray'];

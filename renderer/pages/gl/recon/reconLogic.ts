@@ -1,6 +1,7 @@
 // Posting reconciliation: filters, labels and tones of the lists, the company
 // names, and the texts of the repairs' outcomes.
 import { EVENTS as RECON_EVENTS, EVENTS_ALL } from '../eventCodes';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 /** The event filter: every event, then the eleven the reconciliation follows. */
 export const EVENTS: readonly { value: string; label: string }[] = [
@@ -21,8 +22,7 @@ export const VOUCHER_STATUS: Readonly<Record<string, string>> = {
   missing: '凭证已删',
 };
 
-export const voucherStatusText = (code: string): string =>
-  (Object.prototype.hasOwnProperty.call(VOUCHER_STATUS, code) ? VOUCHER_STATUS[code] : code);
+export const voucherStatusText = (code: string): string => ownEntry(VOUCHER_STATUS, code) ?? code;
 
 /** Tone of a status pill: the receipt lists mark a reversal orange, the orphan list does not. */
 export type PillTone = 'blue' | 'red' | 'orange' | 'grey';

@@ -4,6 +4,7 @@ import { glFailureText } from '../../../api/gl';
 import { txt as text } from '../../../components/base/format';
 import type { SelectOption } from '../../../components/field/selectLogic';
 import { WIRED } from '../eventCodes';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export { WIRED };
 
@@ -83,9 +84,7 @@ export const COND_KEY_LABEL: Readonly<Record<string, string>> = {
 
 export const WIRED_TEXT = '以下已接线事件尚无启用规则，对应单据终审会被拦下：';
 
-const own = (key: string): boolean => Object.prototype.hasOwnProperty.call(COND_KEY_LABEL, key);
-
-export const condKeyLabel = (key: string): string => (own(key) ? COND_KEY_LABEL[key] : key);
+export const condKeyLabel = (key: string): string => ownEntry(COND_KEY_LABEL, key) ?? key;
 
 export function condText(row: Pick<RuleRow, 'cond_key' | 'cond_value'>): string {
   if (!row.cond_key) return '兜底';

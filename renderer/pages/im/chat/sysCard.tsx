@@ -2,6 +2,7 @@
 // sender 0); anywhere else the content stays plain text, so nobody can forge one.
 import type { ReactElement } from 'react';
 import { sendNavGo, setSubjectPlanInit } from '../../../nav';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const SYS_CATEGORY_COLOR: Readonly<Record<string, string>> = { todo: '#3b6cf6', budget: '#3b6cf6', doc: '#8a919f', general: '#8a919f' };
 const GREY = '#8a919f';
@@ -72,7 +73,7 @@ export interface SysCardProps { content: string; mode?: 'bubble' | 'embed'; read
 export function SysCard({ content, mode = 'bubble', read = true, onGo }: SysCardProps): ReactElement {
   const c = parseSysContent(content);
   if (!c) return <div className="chat-text">{content}</div>;
-  const color = SYS_CATEGORY_COLOR[c.category] ?? GREY;
+  const color = ownEntry(SYS_CATEGORY_COLOR, c.category) ?? GREY;
   const unread = mode === 'embed' && !read;
   const go = () => {
     onGo?.();

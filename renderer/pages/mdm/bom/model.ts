@@ -3,9 +3,10 @@
 import type { BomCycleMat, BomRecord } from '../../../api/mdmMat';
 import { isPositiveText, trimQty } from '../masterLogic';
 import { tempLineKey } from '../../../components/docs/lineKey';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const STATUS_TEXT: Readonly<Record<string, string>> = { draft: '草稿', published: '生效', archived: '归档' };
-export const statusLabel = (s: string): string => STATUS_TEXT[s] ?? s;
+export const statusLabel = (s: string): string => ownEntry(STATUS_TEXT, s) ?? s;
 
 export const ENERGY_KINDS = [
   { value: 'electric', label: '电', unit: '度' },
@@ -41,7 +42,7 @@ export function cycleText(cycle: readonly BomCycleMat[]): string {
 /** A refusal's text: the named cycle, the code's text, or the action's fallback with the code. */
 export function refusalText(r: { msg: string; cycle?: readonly BomCycleMat[] }, fallback: string): string {
   if (r.msg === 'bom_cycle') return cycleText(r.cycle ?? []);
-  return ERR_TEXT[r.msg] ?? `${fallback}（${r.msg}）`;
+  return ownEntry(ERR_TEXT, r.msg) ?? `${fallback}（${r.msg}）`;
 }
 
 /** A component line; `key` stays with the line while it is edited, moved or others are removed. */

@@ -2,6 +2,7 @@
 // credit cell, the subtitle, the editor's form and the texts of the server's codes.
 import { money } from '../../../components';
 import type { CustMasterRow, CustSaveFields } from '../../../api/customer';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const CUST_STATUS_OPTIONS = [{ value: 'active', label: '启用' }, { value: 'inactive', label: '停用' }] as const;
 export const CUST_CREDIT_CTRL_OPTIONS = [{ value: 'none', label: '不控' }, { value: 'warn', label: '提示' }, { value: 'block', label: '拦截' }] as const;
@@ -19,7 +20,7 @@ export function custPageSize(areaHeight: number): number {
 
 /** "销售订单 3、发货单 1": the counts in reply order, labelled where the label is known. */
 export function refsText(refs: Readonly<Record<string, number>>): string {
-  return Object.entries(refs).map(([k, n]) => `${REF_LABELS[k] ?? k} ${n}`).join('、');
+  return Object.entries(refs).map(([k, n]) => `${ownEntry(REF_LABELS, k) ?? k} ${n}`).join('、');
 }
 
 /** The status tag: 停用 bold in the danger colour, else 启用 muted. */
@@ -109,7 +110,7 @@ const SAVE_TEXT: Readonly<Record<string, string>> = {
 /** The refusal of a save as the user reads it; 保存失败 for anything unknown or unreadable. */
 export function custSaveText(r: { msg: string; code?: string; name?: string }): string {
   if (r.msg === 'dup_code') return `编码「${r.code ?? ''}」已被「${r.name ?? ''}」占用 —— 换一个`;
-  return SAVE_TEXT[r.msg] ?? '保存失败';
+  return ownEntry(SAVE_TEXT, r.msg) ?? '保存失败';
 }
 
 /** Export columns, in order (label ← key). */

@@ -7,6 +7,7 @@ import { matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMa
 import { groupSortOf, nextSubNum, nextTopNum, refsText, type CodeGroup } from '../masterLogic';
 import { GROUP_REF_LABELS, GROUP_SAVE_TEXT } from './labels';
 import { useGuarded } from '../../../components/form/useGuarded';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const ALL_KEY = '0';
 export const UNGROUPED_KEY = '-1';
@@ -123,7 +124,7 @@ function GroupDialog<G extends RailGroup>({ working, groups, kit, onClose, onSav
   const save = async (): Promise<void> => {
     const r = await kit.save({ id: w.id, num: w.num.trim(), name: w.name.trim(), parentId: w.parentId ? Number(w.parentId) : null, sort: groupSortOf(w.sort) ?? 0 });
     if (r.msg !== 'ok') {
-      toast(kit.saveText[r.msg] ?? '保存失败', 'error');
+      toast(ownEntry(kit.saveText, r.msg) ?? '保存失败', 'error');
       throw new Error(r.msg);
     }
     toast(isNew ? `已新增分类「${w.name.trim()}」` : `已修改「${w.name.trim()}」`, 'success');

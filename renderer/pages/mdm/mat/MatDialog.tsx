@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { EditDialog, EditField, Modal, Select, toast, type SelectOption } from '../../../components';
 import { matSave, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../../api/mdmMat';
 import { MAT_SAVE_TEXT } from './labels';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface MatEdit {
   id?: number; num: string; name: string; unit: string; spec: string; remark: string;
@@ -41,7 +42,7 @@ export function MatDialog(props: { initial: MatEdit; corp: string; types: readon
       selfProduce: v.selfProduce === '' ? null : v.selfProduce === '1', manage: v.manage,
     });
     if (r.msg !== 'ok') {
-      toast(MAT_SAVE_TEXT[r.msg] ?? '保存失败', 'error');
+      toast(ownEntry(MAT_SAVE_TEXT, r.msg) ?? '保存失败', 'error');
       throw new Error(r.msg);
     }
     if (r.warn.length) {
@@ -67,7 +68,7 @@ export function MatDialog(props: { initial: MatEdit; corp: string; types: readon
           <EditField label="类型"><Select value={v.typeId} options={typeOptions} onChange={(x) => set({ typeId: x })} /></EditField>
           <EditField label="物料组"><Select value={v.groupId} options={[{ value: '', label: '未归类' }, ...groupOptions(props.groups)]} onChange={(x) => set({ groupId: x })} /></EditField>
           <EditField label="自产"><Select value={v.selfProduce} options={[{ value: '', label: '未填' }, { value: '1', label: '自产' }, { value: '0', label: '外购' }]} onChange={(x) => set({ selfProduce: x as MatEdit['selfProduce'] })} /></EditField>
-          <EditField label="管理方式" hint={MANAGE_HINT[v.manage]}>
+          <EditField label="管理方式" hint={ownEntry(MANAGE_HINT, v.manage)}>
             <Select value={v.manage} options={[{ value: 'stock', label: '库存件 · 收货入仓' }, { value: 'direct', label: '直耗件 · 签收即费用' }]} onChange={(x) => set({ manage: x === 'direct' ? 'direct' : 'stock' })} />
           </EditField>
           <EditField label="批次管理"><span><input type="checkbox" checked={v.batchManaged} onChange={(e) => set({ batchManaged: e.target.checked })} /> 该物料按批次追踪</span></EditField>

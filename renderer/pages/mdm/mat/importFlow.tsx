@@ -6,6 +6,7 @@ import { isWorkbookName } from '../masterLogic';
 import { IMPORT_TEXT } from './labels';
 import { useGuarded } from '../../../components/form/useGuarded';
 import { LANDED_TEXT, useWrite } from '../../../components/form/useWrite';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface MatImport {
   busy: boolean;
@@ -38,7 +39,7 @@ export function useMatImport(corp: string, afterCommit: () => void): MatImport {
       const file = new File([new Uint8Array(await chosen.arrayBuffer())], chosen.name, { type: chosen.type });
       const r = await matImportPreview(corp, file);
       if (r.msg === 'no_num_col') return void toast(`缺少「编码」列。识别到的表头：${r.headers.length ? r.headers.join(' / ') : '（空）'}`, 'error');
-      if (r.msg !== 'ok') return void toast(IMPORT_TEXT[r.msg] ?? '解析失败', 'error');
+      if (r.msg !== 'ok') return void toast(ownEntry(IMPORT_TEXT, r.msg) ?? '解析失败', 'error');
       setKept({ file, preview: r });
     } catch {
       toast('解析失败', 'error');
@@ -107,7 +108,7 @@ function PreviewDialog({ preview: p, fileName, busy, notice, onCommit, onClose }
         <div className="mdm-scroll">
           <table className="mdm-mini-table">
             <thead><tr><th>编码</th><th>名称</th><th>类型</th><th>物料组</th><th>处理</th></tr></thead>
-            <tbody>{p.rows.map((r) => <tr key={r.num}><td>{r.num}</td><td title={r.name}>{r.name}</td><td>{dim(r.type)}</td><td>{dim(r.group)}</td><td>{ACTION_TAG[r.action]}</td></tr>)}</tbody>
+            <tbody>{p.rows.map((r) => <tr key={r.num}><td>{r.num}</td><td title={r.name}>{r.name}</td><td>{dim(r.type)}</td><td>{dim(r.group)}</td><td>{ownEntry(ACTION_TAG, r.action)}</td></tr>)}</tbody>
           </table>
         </div>
       ) : null}

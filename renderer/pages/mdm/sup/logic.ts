@@ -3,6 +3,7 @@
 import {
   SQ_CREATE_FIELDS, SQ_KEY_FIELDS, SQ_STATUS_FIELDS, sqFormOf, type SupKey, type SupValue, type SupplierRow,
 } from '../../../api/supplier';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 /** Texts of the master save's refusals; the direct-write refusal names the admission route. */
 export const SUP_SAVE_TEXT: Readonly<Record<string, string>> = {
@@ -20,7 +21,7 @@ export const SUP_SAVE_TEXT: Readonly<Record<string, string>> = {
 /** The save's refusal as the user reads it; dup_legacy names the supplier that holds the code. */
 export function supSaveText(r: { msg: string; code?: string; name?: string }): string {
   if (r.msg === 'dup_legacy') return `这家已建过档：${r.code ?? ''}「${r.name ?? ''}」，去列表搜该编码改它`;
-  return SUP_SAVE_TEXT[r.msg] ?? '保存失败';
+  return ownEntry(SUP_SAVE_TEXT, r.msg) ?? '保存失败';
 }
 
 export const SUP_GROUP_SAVE_TEXT: Readonly<Record<string, string>> = {

@@ -5,6 +5,7 @@ import { EditDialog, EditField, LoadFailed, toast, useLatestRequest } from '../.
 import { whMatAdd, whMatCandidate, whMatList, whMatRemove, whMatSave, type PageOf, type WhMatRow } from '../../../api/mdmMat';
 import { bindingPageSize, clampPage } from '../masterLogic';
 import { useGuarded } from '../../../components/form/useGuarded';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 /** The value, once it has stayed unchanged for `delay` ms; the first value at once. */
 export function useDebounced<T>(value: T, delay = 300): T {
@@ -211,7 +212,7 @@ function ParamsDialog({ row, onClose, onSaved }: { row: WhMatRow; onClose: () =>
   const save = async (): Promise<void> => {
     const r = await whMatSave({ id: row.id, isDefault: p.isDefault, minQty: p.minQty.trim(), maxQty: p.maxQty.trim(), safetyQty: p.safetyQty.trim(), leadTime: p.leadTime.trim(), location: p.location.trim(), remark: p.remark.trim() });
     if (r.msg !== 'ok') {
-      toast(SAVE_TEXT[r.msg] ?? '保存失败', 'error');
+      toast(ownEntry(SAVE_TEXT, r.msg) ?? '保存失败', 'error');
       throw new Error(r.msg);
     }
     toast(`已保存「${row.name}」的仓层参数`, 'success');

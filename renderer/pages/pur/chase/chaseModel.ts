@@ -1,6 +1,7 @@
 // What the chase board shows of the server's reply: the supplier's reply as a
 // pill, the delivery date with its lateness.
 import { TONE_CLASS } from '../../../components/list/statusTone';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export type ChaseReply = 'pending' | 'confirmed' | 'rejected';
 
@@ -26,7 +27,7 @@ export const CONFIRM_LABEL: Readonly<Record<ChaseReply, { label: string; tone: s
 
 /** The pill of a reply; a value the board does not know shows as it comes, in grey. */
 export function replyPill(value: string): { label: string; tone: string } {
-  return Object.prototype.hasOwnProperty.call(CONFIRM_LABEL, value) ? CONFIRM_LABEL[value as ChaseReply] : { label: value, tone: TONE_CLASS.gray };
+  return ownEntry<{ label: string; tone: string }>(CONFIRM_LABEL, value) ?? { label: value, tone: TONE_CLASS.gray };
 }
 
 /** "2026-11-28（12 天）" for a late line, the date alone otherwise, "未定" without one. */

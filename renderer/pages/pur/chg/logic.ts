@@ -6,17 +6,18 @@ import type { Rec } from '../../../api/types';
 import { formatMoney, txt } from '../../../components/base/format';
 import { decimalToText, toDecimal } from '../../../components/base/money';
 import { unitOf } from '../po/poLines';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 const KIND_TEXT = CHG_KIND.head.change_kind.options;
 export type ChangeKind = keyof typeof KIND_TEXT;
 export const CHANGE_KINDS = Object.keys(KIND_TEXT) as ChangeKind[];
 
-export const kindLabel = (k: string): string => (Object.prototype.hasOwnProperty.call(KIND_TEXT, k) ? KIND_TEXT[k as ChangeKind] : k);
+export const kindLabel = (k: string): string => ownEntry<string>(KIND_TEXT, k) ?? k;
 export const asKind = (k: unknown): ChangeKind => (CHANGE_KINDS.includes(k as ChangeKind) ? (k as ChangeKind) : 'price');
 
 export const FIELD_LABEL: Readonly<Record<string, string>> = { quantity: '数量', unit_price: '单价', amount: '金额', delivery_date: '交期', line_state: '行状态' };
 export const STATE_LABEL: Readonly<Record<string, string>> = { open: '未交', closed: '已关闭' };
-const labelIn = (table: Readonly<Record<string, string>>, k: string) => (Object.prototype.hasOwnProperty.call(table, k) ? table[k] : k);
+const labelIn = (table: Readonly<Record<string, string>>, k: string) => ownEntry(table, k) ?? k;
 
 /** A candidate of the order pick. */
 export interface PickOrder { id: string | number; doc_no: string; supplier: string; amount_orig: number | string; delivery_date: string; ccy_name?: string; rate?: number | string }

@@ -7,6 +7,7 @@ import { PMA_KIND } from '../../../../wire/kinds/pur';
 import { emptyRecord, payloadOf } from '../../../components/docs/kindForm';
 import { txt } from '../../../components/base/format';
 import { centsToText, parseDecimal, toCentsBig } from '../../../components/base/money';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export type PmaKind = 'ap' | 'advance' | 'expense' | 'emp_adv' | 'emp_petty';
 export type PickRow = Record<string, unknown>;
@@ -34,7 +35,7 @@ const n = (v: unknown) => Number(v) || 0;
 const sent = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && toCentsBig(v) !== null) ? v : 0;
 export const isAdvance = (k: string) => k === 'emp_adv' || k === 'emp_petty';
 const KIND_TEXT: Readonly<Record<string, string>> = PMA_KIND.lines.kind.options;
-export const kindLabel = (k: string) => (Object.prototype.hasOwnProperty.call(KIND_TEXT, k) ? KIND_TEXT[k] : k);
+export const kindLabel = (k: string) => ownEntry(KIND_TEXT, k) ?? k;
 const method = (v: unknown): 'cash' | 'transfer' | undefined => (v === 'cash' || v === 'transfer' ? v : undefined);
 
 /** The source a row or line pays: `ap-`, `adv-`, `er-` or `tel-` and its id. */

@@ -4,6 +4,7 @@
 import type { Rec } from '../../../api/types';
 import { lineCents } from '../../../components/base/money';
 import { txt } from '../../../components/base/format';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface RecvPickRow {
   po_line_id: number;
@@ -32,7 +33,7 @@ export const MODE_FILTERS: readonly { value: string; label: string }[] = [
   { value: 'direct', label: '直耗签收' },
 ];
 const MODE_LABELS: Readonly<Record<string, string>> = { warehouse: '入库', direct: '直耗' };
-export const modeLabel = (mode: string): string => (Object.prototype.hasOwnProperty.call(MODE_LABELS, mode) ? MODE_LABELS[mode] : mode);
+export const modeLabel = (mode: string): string => ownEntry(MODE_LABELS, mode) ?? mode;
 
 export const RECV_TEXT = {
   noneLeft: '没有可收货的订单行 · 订单需审批完成、行未关闭、且未收满',

@@ -4,6 +4,7 @@
 import { formatMoney, todayStr, txt } from '../../../components/base/format';
 import { centsToAmount, toCentsBig } from '../../../components/base/money';
 import type { CcyAmount, StatementPrintDoc, StatementPrintLine } from '../print';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const KIND_LABEL: Readonly<Record<string, string>> = { ivr: '挂账', red: '红票', pma: '付款', adj: '调汇', ope: '期初', ptr: '退货' };
 
@@ -17,11 +18,11 @@ export interface SupStatement extends StatementSide {
   ccy: Record<string, string>; advance: StatementSide; confirm: StatementMarks;
 }
 
-export const kindLabel = (k: string): string => (Object.prototype.hasOwnProperty.call(KIND_LABEL, k) ? KIND_LABEL[k] : k);
+export const kindLabel = (k: string): string => ownEntry(KIND_LABEL, k) ?? k;
 
 export function ccyName(ccy: Record<string, string> | undefined, id: number | string): string {
   const k = String(id);
-  return ccy && Object.prototype.hasOwnProperty.call(ccy, k) ? ccy[k] : `#${k}`;
+  return (ccy && ownEntry(ccy, k)) ?? `#${k}`;
 }
 
 export function defaultRange(now: Date = new Date()): { from: string; to: string } {
@@ -30,14 +31,13 @@ export function defaultRange(now: Date = new Date()): { from: string; to: string
 }
 
 const cents = (v: unknown): bigint => toCentsBig(v ?? 0) ?? 0n;
-const own = (m: Record<string, Amount> | undefined, k: string) => !!m && Object.prototype.hasOwnProperty.call(m, k);
 
 /** Each line with its currency's running open balance, continuing that currency's opening; exact cents. */
 export function withRunning<L extends { ccy_id: number | string; amount_orig: unknown }>(lines: readonly L[], opening: Record<string, Amount> | undefined): (L & { running: Amount })[] {
   const bal = new Map<string, bigint>();
   return lines.map((l) => {
     const k = String(l.ccy_id);
-    const before = bal.has(k) ? bal.get(k)! : own(opening, k) ? cents(opening![k]) : 0n;
+    const before = bal.has(k) ? bal.get(k)! : cents(opening && ownEntry(opening, k));
     const now = before + cents(l.amount_orig);
     bal.set(k, now);
     return { ...l, running: centsToAmount(now) };

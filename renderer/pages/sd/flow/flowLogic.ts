@@ -6,6 +6,7 @@ import { autoToast as bankAutoToast, MINUS, type BankRow, type BankToastKind } f
 import { num, txt } from '../../../components/base/format';
 import { TONE_CLASS } from '../../../components/list/statusTone';
 import { moneyWithUnit } from '../lists/cells';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export type Row = BankRow;
 export type ToastKind = BankToastKind;
@@ -53,7 +54,7 @@ export function claimOf(r: Row): { docNo: string; sub: string; receipt: boolean 
   if (rc) return { docNo: rc, sub: r.match_type === 'auto' ? '自动匹配' : '人工匹配', receipt: true };
   const kind = txt(r.claim_kind);
   const no = txt(r.claim_doc_no);
-  if (kind && no) return { docNo: no, sub: CLAIMED_BY[kind] ?? kind, receipt: false };
+  if (kind && no) return { docNo: no, sub: ownEntry(CLAIMED_BY, kind) ?? kind, receipt: false };
   return null;
 }
 

@@ -10,12 +10,13 @@ import { formatQty, txt } from '../../../components/base/format';
 import type { RemoteSearch } from '../../../components/overlay/pickModal';
 import { toast } from '../../../components/feedback/toast';
 import type { PickerConfig } from './usePicker';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface OrderPick { doc_no: string; mat_name: string }
 
 /** Movement type → the order it may name: 生产领料 and 生产完工 only. */
 export const PROD_ORDER_MOVES: Record<string, 'ob' | 'ib'> = { 'OUT.PRD': 'ob', 'INB.PRD': 'ib' };
-export const takesOrder = (moveTypeCode: string): boolean => Object.prototype.hasOwnProperty.call(PROD_ORDER_MOVES, moveTypeCode);
+export const takesOrder = (moveTypeCode: string): boolean => ownEntry(PROD_ORDER_MOVES, moveTypeCode) !== undefined;
 
 const search = (corpId: number): RemoteSearch<OrderPick> => async (q, page, pageSize) => {
   const r = await wrOrders({ corp_id: corpId, keyword: q || undefined, page, page_size: pageSize });
