@@ -3,12 +3,13 @@ import { fields, json, text } from './fields';
 import { clearError, noteError } from './lastError';
 import { coRead, coWrite, failureText, jf } from './readers';
 import type { ApiEnvelope, Rec } from './types';
+import { ownEntry } from '../core/ownEntry';
 
 export const MO_STATUS: Record<string, string> = { draft: '草稿', released: '已下达', closed: '已关单', cancel: '已取消' };
 
 export function moStatusText(status?: string | null): string {
   if (!status) return '草稿';
-  return MO_STATUS[status] ?? status;
+  return ownEntry(MO_STATUS, status) ?? status;
 }
 
 /** Unwrapped results keep their fallback shape; the failure text stays readable by wrapper name. */

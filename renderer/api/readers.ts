@@ -1,6 +1,7 @@
 // Domain request functions and the readers that turn reply texts into records.
 import { domainPost, oaRead, oaReadFile, oaWrite, oaWriteFile } from '../core/transport';
 import type { ApiEnvelope, FormFields, HrmReply, Rec, WfApiResult } from './types';
+import { ownEntry } from '../core/ownEntry';
 
 function parseJson(textBody: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -156,7 +157,8 @@ export function failureForPeople(reply: string | ReplyLike | null | undefined, f
   if (message && !BARE_CODE.test(message)) return message;
   const code = (typeof r.error === 'string' ? r.error.trim() : '') || message;
   if (!code) return fallback;
-  if (opts.codes && Object.prototype.hasOwnProperty.call(opts.codes, code)) return opts.codes[code];
+  const own = opts.codes ? ownEntry(opts.codes, code) : undefined;
+  if (own !== undefined) return own;
   if (code === 'out_of_auth') return FORBIDDEN_TEXT;
   if (!opts.code) return fallback;
   return typeof opts.code === 'string' ? opts.code : code;

@@ -10,6 +10,7 @@ import { EMPLOY_OPTIONS, EMPLOY_TEXT, EMPTY_FORM, STATUS_OPTIONS, STATUS_TEXT, e
 import { ContractAddModal, ContractBlock, EmpGateModal, type ContractsState, type EmpContract } from './empContracts';
 import './org.css';
 import { DatePick } from '../../components/field/datePicker';
+import { ownEntry } from '../../components/base/ownEntry';
 
 interface Filters { kw: string; dept: string; status: string }
 interface JobLite { id: number; name: string; dept_id: number }
@@ -86,10 +87,10 @@ export default function EmpPage(): ReactElement {
     { key: 'dept', label: '部门', flex: true, render: (r) => deptName.get(num(r.dept_id)) ?? <span className="org-muted">未分配</span> },
     { key: 'job', label: '岗位', flex: true, render: (r) => jobName.get(num(r.job_id)) ?? <span className="org-muted">—</span> },
     { key: 'grade', label: '职级', width: '90px', render: (r) => str(r.grade) || '—' },
-    { key: 'employ_type', label: '用工', width: '90px', render: (r) => EMPLOY_TEXT[str(r.employ_type)] ?? str(r.employ_type) },
+    { key: 'employ_type', label: '用工', width: '90px', render: (r) => ownEntry(EMPLOY_TEXT, str(r.employ_type)) ?? str(r.employ_type) },
     { key: 'hire_date', label: '入职', width: '110px' },
     { key: 'leave_date', label: '离职', width: '110px', render: (r) => str(r.leave_date) || (r.status === 'active' ? <span className="org-muted">—</span> : null) },
-    { key: 'status', label: '状态', width: '76px', render: (r) => { const s = STATUS_TEXT[str(r.status)]; return <span className={`status-badge ${s?.tone ?? 'tone-gray'}`}>{s?.label ?? str(r.status)}</span>; } },
+    { key: 'status', label: '状态', width: '76px', render: (r) => { const s = ownEntry(STATUS_TEXT, str(r.status)); return <span className={`status-badge ${s?.tone ?? 'tone-gray'}`}>{s?.label ?? str(r.status)}</span>; } },
   ];
 
   return (

@@ -11,6 +11,7 @@ import { wouldCycle as closesLoop } from '../../../wire/orgRelations';
 import { EmptyHint, LocalPager, Tag, useLocalPages } from './orgShared';
 import { UserMultiPicker } from './orgUserPicker';
 import './org.css';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export const MSG_TEXT: Record<string, string> = {
   no_dept: '部门不存在，请刷新后重试',
@@ -18,7 +19,7 @@ export const MSG_TEXT: Record<string, string> = {
   self: '不能把自己设为直属上级',
   cycle: '不能形成汇报环（该上级的汇报线已指向此人）',
 };
-export const msgText = (code: string): string => MSG_TEXT[code] ?? '保存失败，请重试';
+export const msgText = (code: string): string => ownEntry(MSG_TEXT, code) ?? '保存失败，请重试';
 
 /** Owner → members in row order. */
 export function groupByOwner(rows: readonly { owner: number; user: number }[]): Map<number, number[]> {

@@ -7,6 +7,7 @@ import { contractSave } from '../../api/hr';
 import { CONTRACT_KIND_TEXT, CONTRACT_STATUS_TEXT, EMPTY_CONTRACT, contractCheck, contractPayload, digitsOnly, errText, gateAmount, type ContractDraft, type LeaveGate } from './empLogic';
 import { DatePick } from '../../components/field/datePicker';
 import { DecimalInput } from '../../components/field/decimalInput';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export interface EmpContract { id: number; contract_no: string; kind: string; start: string; end: string; sign_date: string; term_month: number; remark: string; status: string }
 
@@ -22,11 +23,11 @@ export function ContractBlock({ contracts, onAdd, onRetry }: { contracts: Contra
         <button type="button" className="btn btn-sm" onClick={onAdd}>＋ 新合同</button>
       </div>
       {contracts === null ? <div className="org-muted">加载中…</div> : contracts === 'failed' ? <LoadFailed text="合同记录读取失败" onRetry={() => onRetry?.()} /> : list.length === 0 ? <div className="org-muted">暂无合同记录</div> : <div className="emp-contract-list">{list.map((c) => {
-        const s = CONTRACT_STATUS_TEXT[c.status];
+        const s = ownEntry(CONTRACT_STATUS_TEXT, c.status);
         return (
           <div key={c.id} className="emp-contract">
             <span>{c.contract_no}</span>
-            <span>{CONTRACT_KIND_TEXT[c.kind] ?? c.kind}</span>
+            <span>{ownEntry(CONTRACT_KIND_TEXT, c.kind) ?? c.kind}</span>
             <span className="org-muted">{c.start} ~ {c.end || '至今'}</span>
             <span>签 {c.sign_date}{Number(c.term_month) ? ` · ${c.term_month} 个月` : ''}</span>
             <span className={`status-badge ${s?.tone ?? 'tone-gray'}`}>{s?.label ?? c.status}</span>

@@ -14,6 +14,7 @@ import { computeEdgePath } from './route';
 import { approverSummary } from './summary';
 import { ensureVisible, fitViewport, initialViewport, MAX_ZOOM, MIN_ZOOM, revealShift, type Viewport } from './view';
 import type { Reveal } from './editor';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 /**
  * What every card and edge renderer shares. It holds only callbacks that never
@@ -136,7 +137,7 @@ export function cardView(key: string, kind: DesignerNodeData['kind'], n: GraphNo
             : issue ? `${issue}（${look}）` : look;
   return {
     ...base, mark, tip, issue, name: n.name || '未命名环节', notify: n.node_type === 'notify',
-    sign: n.node_type !== 'notify' ? SIGN_SHORT[n.sign_type] ?? '或签' : '', summary: approverSummary(n, st.maps),
+    sign: n.node_type !== 'notify' ? ownEntry(SIGN_SHORT, n.sign_type) ?? '或签' : '', summary: approverSummary(n, st.maps),
   };
 }
 

@@ -17,6 +17,7 @@ import { PickerModal, type PickerOption } from './PickerModal';
 import { PropertyPanel, type PanelOps } from './PropertyPanel';
 import { SimDialog } from './SimDialog';
 import { askConfirm } from '../../../components/overlay/modal';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface EditorViewProps {
   ed: EditorState;
@@ -238,7 +239,7 @@ export function EditorView(p: EditorViewProps): ReactElement {
   // ---- header and toolbar
 
   const docLabel = `${docTypeLabel(tpl.docType, tpl.name)} · ${p.corpLabel}`;
-  const status = STATUS_LABEL[tpl.status] ?? tpl.status;
+  const status = ownEntry(STATUS_LABEL, tpl.status) ?? tpl.status;
   const ver = tpl.version > 0 ? ` v${tpl.version}` : '';
   const sub = ed.readOnly ? `${docLabel} · ${status}${ver} · 只读查看（不可编辑，改动请点「创建新版本」）`
     : tpl.copyFrom ? `${docLabel} · 新草稿（基于 v${tpl.copyFrom.version}）· 发布后才生效` : `${docLabel} · ${status}${ver}`;

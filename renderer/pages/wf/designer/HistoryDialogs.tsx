@@ -7,6 +7,7 @@ import { toast } from '../../../components/feedback/toast';
 import { historyBase, historyRows, shortTime, verText } from './list';
 import { STATUS_LABEL, docTypeLabel, graphFromFlat, type FieldDict, type LabelMaps } from './model';
 import { diffGraphs, type TemplateDiff } from './summary';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface HistorySubjectRef { docType: string; corporationUnitId?: number }
 export interface DiffSubject { base: TemplateRecord; target: TemplateRecord; history: HistorySubjectRef }
@@ -28,13 +29,13 @@ export function HistoryDialog(p: {
           {rows.map((r) => (
             <div key={r.id} className="wfd-hist-row">
               <span className="wfd-hist-ver">{versionOf(r)}</span>
-              <span className={`wfd-pill is-${r.status}`}>{STATUS_LABEL[r.status] ?? r.status}</span>
+              <span className={`wfd-pill is-${r.status}`}>{ownEntry(STATUS_LABEL, r.status) ?? r.status}</span>
               <span className="wfd-hist-name" title={r.name}>{r.name}</span>
               <span className="wfd-hist-time" title={`创建：${r.created_at || '—'}\u3000最后变更（发布/归档/存草稿）：${r.updated_at || '—'}`}>{shortTime(r.updated_at)}</span>
               <span className="wfd-hist-nodes">{r.node_count ?? 0} 环节</span>
               <span className="wfd-ops">
                 {base && r.id !== base.id ? (
-                  <button type="button" className="btn" title={`与 ${versionOf(base)}（${STATUS_LABEL[base.status] ?? base.status}）对比`} onClick={() => p.onDiff(base, r)}>对比</button>
+                  <button type="button" className="btn" title={`与 ${versionOf(base)}（${ownEntry(STATUS_LABEL, base.status) ?? base.status}）对比`} onClick={() => p.onDiff(base, r)}>对比</button>
                 ) : null}
                 {r.status === 'draft' ? (
                   <>
@@ -113,14 +114,14 @@ export function DiffDialog(p: { subject: DiffSubject; maps: LabelMaps; fieldDict
           {result.nodes.length ? <h4 className="wfd-diff-h">环节</h4> : null}
           {result.nodes.map((n) => (
             <div key={`n-${n.kind}-${n.key}`} className={`wfd-diff-item is-${n.kind}`}>
-              <div><span className="wfd-mark">{DIFF_MARK[n.kind]}</span> {n.name}</div>
+              <div><span className="wfd-mark">{ownEntry(DIFF_MARK, n.kind)}</span> {n.name}</div>
               {n.details.map((d) => <div key={d} className="wfd-diff-detail">{d}</div>)}
             </div>
           ))}
           {result.routes.length ? <h4 className="wfd-diff-h">连线</h4> : null}
           {result.routes.map((r) => (
             <div key={`r-${r.kind}-${r.fromKey}-${r.toKey}`} className={`wfd-diff-item is-${r.kind}`}>
-              <div><span className="wfd-mark">{DIFF_MARK[r.kind]}</span> {r.label}</div>
+              <div><span className="wfd-mark">{ownEntry(DIFF_MARK, r.kind)}</span> {r.label}</div>
               {r.details.map((d) => <div key={d} className="wfd-diff-detail">{d}</div>)}
             </div>
           ))}

@@ -12,6 +12,7 @@ import {
   type LabelMaps, type SectionField,
 } from './model';
 import { askConfirm } from '../../../components/overlay/modal';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface PanelOps {
   edit(fn: (s: EditorState) => EditorState): void;
@@ -77,7 +78,7 @@ function NodePanel({ ed, maps, sections, ops, node }: Props & { node: GraphNode 
       {node.approvers.map((a, idx) => {
         const need = needValueOf(a.approver_type);
         const label = valueLabel(a.approver_type, a.approver_value, maps);
-        if (ro) return <RoValue key={idx}>{`${APPROVER_LABEL[a.approver_type] ?? a.approver_type}${need !== 'none' && label ? ` · ${label}` : ''}`}</RoValue>;
+        if (ro) return <RoValue key={idx}>{`${ownEntry(APPROVER_LABEL, a.approver_type) ?? a.approver_type}${need !== 'none' && label ? ` · ${label}` : ''}`}</RoValue>;
         return (
           <div key={idx} className="wfd-source-row">
             <Select value={a.approver_type} options={APPROVER_TYPES.map((x) => ({ value: x.value, label: x.label }))} onChange={(v) => ops.edit((s) => setApprover(s, key, idx, v, null, now()))} />
@@ -159,7 +160,7 @@ function RoutePanel({ ed, rows, ops, route }: Props & { route: GraphRoute }): Re
                 {!ro ? <button type="button" className="btn wfd-mini" title="往本组追加一条条件" onClick={() => ops.edit((s) => addCondition(s, from, to, g, now()))}>＋ 条件</button> : null}
               </div>
               {indexed.filter((x) => x.c.group === g).map(({ c, i }) => {
-                if (ro) return <RoValue key={i}>{`${condFieldLabel(c.field, rows)} ${SYMBOL_LABEL[c.symbol] ?? c.symbol} ${condValueLabel(c.field, c.value, rows)}`}</RoValue>;
+                if (ro) return <RoValue key={i}>{`${condFieldLabel(c.field, rows)} ${ownEntry(SYMBOL_LABEL, c.symbol) ?? c.symbol} ${condValueLabel(c.field, c.value, rows)}`}</RoValue>;
                 const valueOpts = condValueOptions(c.field, c.value, rows);
                 const type = condFieldRow(c.field, rows)?.type ?? 'text';
                 const last = route.conditions.length <= 1;
@@ -171,7 +172,7 @@ function RoutePanel({ ed, rows, ops, route }: Props & { route: GraphRoute }): Re
                     {valueOpts.length > 0 ? (
                       <Select value={c.value} placeholder="选择值" title={condValueLabel(c.field, c.value, rows)} options={valueOpts} onChange={(v) => ops.edit((s) => updateCondition(s, from, to, i, { value: v }, now()))} />
                     ) : (
-                      <input className="wfd-input" aria-label="条件值" value={c.value} placeholder={VALUE_HINT[type]}
+                      <input className="wfd-input" aria-label="条件值" value={c.value} placeholder={ownEntry(VALUE_HINT, type)}
                         onChange={(e) => { const v = e.target.value; ops.edit((s) => updateCondition(s, from, to, i, { value: v }, now(), `cond-value:${routeId(from, to)}:${i}`)); }} />
                     )}
                     <button type="button" className="wfd-x" title={last ? '删除这行条件（最后一行）：删掉后这条线就是本环节的默认路由' : '删除条件'}

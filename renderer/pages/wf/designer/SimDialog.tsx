@@ -7,6 +7,7 @@ import { toast } from '../../../components/feedback/toast';
 import type { EditedTemplate } from './editor';
 import { SIGN_SHORT, VALUE_HINT, graphToFlat, type FieldRow, type LabelMaps } from './model';
 import { buildSimPayload, simFields } from './sim';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface SimDialogProps {
   tpl: EditedTemplate;
@@ -93,7 +94,7 @@ export function SimDialog(p: SimDialogProps): ReactElement {
               {f.options && f.options.length > 0 ? (
                 <Select value={values[f.field] ?? ''} options={[{ value: '', label: '（不填）' }, ...f.options.map((o) => ({ value: o.value, label: o.value }))]} onChange={(v) => setValues((x) => ({ ...x, [f.field]: v }))} />
               ) : (
-                <input className="wfd-input" aria-label={f.label} value={values[f.field] ?? ''} placeholder={f.dept ? '部门 ID，多个用逗号分隔' : VALUE_HINT[f.type]}
+                <input className="wfd-input" aria-label={f.label} value={values[f.field] ?? ''} placeholder={f.dept ? '部门 ID，多个用逗号分隔' : ownEntry(VALUE_HINT, f.type)}
                   onChange={(e) => { const v = e.target.value; setValues((x) => ({ ...x, [f.field]: v })); }} />
               )}
             </div>
@@ -115,7 +116,7 @@ export function SimDialog(p: SimDialogProps): ReactElement {
                   <div>
                     <div className="wfd-sim-title">
                       {s.node_name}
-                      {s.node_type === 'approve' && s.sign_type ? <span className="wfd-tag">{SIGN_SHORT[s.sign_type] ?? s.sign_type}</span> : null}
+                      {s.node_type === 'approve' && s.sign_type ? <span className="wfd-tag">{ownEntry(SIGN_SHORT, s.sign_type) ?? s.sign_type}</span> : null}
                       {s.action === 'cc' ? <span className="wfd-tag">抄送</span> : null}
                       {s.action === 'skipped' ? <span className="wfd-tag">跳过</span> : null}
                       {s.node_type === 'end' ? <span className="wfd-tag">结束</span> : null}

@@ -24,6 +24,7 @@ import { useLeaveGuard } from './leaveGuard';
 import { filterRows, firstChoosable, groupRows, moduleTabs, newTemplateChoices, type TemplateListRow } from './list';
 import { EMPTY_MAPS, graphFromFlat, graphToFlat, docTypeLabel, docGroupKey, docGroupLabel, sectionLabelsOf, type FieldDict, type LabelMaps } from './model';
 import './designer.css';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 type ListState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: string } | { kind: 'forbidden' };
 export interface HistorySubject { docType: string; corporationUnitId?: number }
@@ -278,7 +279,7 @@ export default function WfDesigner(): ReactElement {
     if (!r.ok) {
       if (r.transport) return void (g.unansweredNow() || toast('丢弃失败：网络异常', 'error'));
       const code = r.error || r.message || '';
-      return toast(`丢弃失败：${DISCARD_REASON[code] ?? (code || '未知错误')}`, 'error');
+      return toast(`丢弃失败：${ownEntry(DISCARD_REASON, code) ?? (code || '未知错误')}`, 'error');
     }
     toast('草稿已丢弃', 'success');
     void loadList();

@@ -3,6 +3,7 @@
 // vocabulary and the lookups that turn stored values into display texts.
 
 import { docByKey, engineDocs, type EngineDoc } from '../../../components/docs/registry';
+import { ownEntry } from '../../../components/base/ownEntry';
 
 export const START = 'start';
 export const END = 'end';
@@ -114,7 +115,7 @@ export function docGroupKey(docType: string): string {
   if (d.group) return d.group;
   const i = d.page.indexOf(':');
   const prefix = i < 0 ? d.page : d.page.slice(0, i);
-  return PAGE_GROUP[prefix] ?? '';
+  return ownEntry(PAGE_GROUP, prefix) ?? '';
 }
 export function docGroupLabel(group: string): string {
   return DOC_GROUPS.find((g) => g.key === group)?.label ?? '其他';

@@ -1,5 +1,6 @@
 // One-line summaries of approver sources and route conditions, and the
 // comparison of two template versions (nodes by key, routes by key pair).
+import { ownEntry } from '../../../components/base/ownEntry';
 import {
   APPROVER_LABEL, SIGN_SHORT, SYMBOL_LABEL, approverSetSignature, approverSignature, condFieldLabel, condValueLabel,
   conditionSignature, endpointLabel, routeId, valueLabel, type FieldRow, type GraphNode, type GraphRoute, type LabelMaps, type TemplateGraph,
@@ -18,7 +19,7 @@ export interface TemplateDiff {
 export function approverSummary(node: GraphNode, maps: LabelMaps): string {
   if (node.approvers.length === 0) return '未配置审批人';
   return node.approvers.map((a) => {
-    const label = APPROVER_LABEL[a.approver_type] ?? a.approver_type;
+    const label = ownEntry(APPROVER_LABEL, a.approver_type) ?? a.approver_type;
     if (a.approver_type === 'initiator_superior') return `${label}(${node.level}级)`;
     const v = valueLabel(a.approver_type, a.approver_value, maps);
     return v ? `${label}·${v}` : label;
@@ -29,7 +30,7 @@ export function conditionsText(route: GraphRoute, fieldRows: readonly FieldRow[]
   if (route.conditions.length === 0) return '默认路由（无条件）';
   const groups = new Map<number, string[]>();
   for (const c of route.conditions) {
-    const t = `${condFieldLabel(c.field, fieldRows)} ${SYMBOL_LABEL[c.symbol] ?? c.symbol} ${condValueLabel(c.field, c.value, fieldRows)}`;
+    const t = `${condFieldLabel(c.field, fieldRows)} ${ownEntry(SYMBOL_LABEL, c.symbol) ?? c.symbol} ${condValueLabel(c.field, c.value, fieldRows)}`;
     (groups.get(c.group) ?? groups.set(c.group, []).get(c.group)!).push(t);
   }
   return [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, l]) => l.join(' 且 ')).join(' 或 ');
@@ -43,7 +44,7 @@ export function nodeDetails(a: GraphNode, b: GraphNode, maps: LabelMaps): string
   const out: string[] = [];
   if (a.name !== b.name) out.push(`环节名「${a.name}」→「${b.name}」`);
   if (a.node_type !== b.node_type) out.push(`类型 ${typeText(a.node_type)} → ${typeText(b.node_type)}`);
-  if (a.sign_type !== b.sign_type) out.push(`签署方式 ${SIGN_SHORT[a.sign_type] ?? a.sign_type} → ${SIGN_SHORT[b.sign_type] ?? b.sign_type}`);
+  if (a.sign_type !== b.sign_type) out.push(`签署方式 ${ownEntry(SIGN_SHORT, a.sign_type) ?? a.sign_type} → ${ownEntry(SIGN_SHORT, b.sign_type) ?? b.sign_type}`);
   if (a.level !== b.level) out.push(`主管级数 ${a.level} → ${b.level}`);
   if (a.empty_policy !== b.empty_policy) out.push(`空解析策略 ${policyText(a.empty_policy)} → ${policyText(b.empty_policy)}`);
   if (a.fallback_user_id !== b.fallback_user_id) out.push(`兜底人 ${fallbackText(a.fallback_user_id, maps)} → ${fallbackText(b.fallback_user_id, maps)}`);
