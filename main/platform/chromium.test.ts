@@ -97,4 +97,26 @@ describe('profile settings', () => {
       if (before?.startsWith('{"')) expect(p).toMatchObject({ profile: { name: '用户' }, browser: { window_placement: { left: 3 } } });
     } finally { rmSync(u, { recursive: true, force: true }); }
   });
+
+  it('leaves a profile that holds every setting as it is, and writes one that lacks any', () => {
+    const u = mkdtempSync(join(tmpdir(), 'prefs-'));
+    const file = join(u, 'browser', 'Default', 'Preferences');
+    try {
+      writeProfilePrefs(u);
+      // As the browser writes it back after a clean end: other settings, its own key order.
+      const written = JSON.stringify({ browser: { x: 1 }, ...prefsOf(u) }, null, 1);
+      writeFileSync(file, written);
+      writeProfilePrefs(u);
+      expect(readFileSync(file, 'utf8')).toBe(written);
+      for (const [name, lacks] of [
+        ['restore offer back', { profile: { exit_type: 'Crashed' } }],
+        ['a setting missing', { translate: {} }],
+        ['a section of another kind', { autofill: [false] }],
+      ] as const) {
+        writeFileSync(file, JSON.stringify({ ...JSON.parse(written), ...lacks, profile: { ...JSON.parse(written).profile, ...('profile' in lacks ? lacks.profile : {}) } }));
+        writeProfilePrefs(u);
+        expect(prefsOf(u), name).toMatchObject({ profile: { exit_type: 'Normal' }, translate: { enabled: false }, autofill: { enabled: false }, browser: { x: 1 } });
+      }
+    } finally { rmSync(u, { recursive: true, force: true }); }
+  });
 });

@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createCdpConnection, type CdpConnection } from './cdp';
+import { launcherRecordFile, launchPlan, recordLauncher, type LaunchPlan } from './launcher';
 import { mark } from './startTrace';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -83,7 +84,15 @@ function mergeInto(target: Json, patch: Json): Json {
   return out;
 }
 
-/** Our settings over whatever the profile holds; an unreadable file is replaced. */
+/** Whether every setting of `patch` already stands in `target`. */
+function holds(target: Json, patch: Json): boolean {
+  return Object.entries(patch).every(([k, v]) => {
+    const cur = target[k];
+    return v && typeof v === 'object' ? !!cur && typeof cur === 'object' && !Array.isArray(cur) && holds(cur as Json, v as Json) : cur === v;
+  });
+}
+
+/** Our settings over whatever the profile holds; an unreadable file is replaced, one that holds them all is left as it is. */
 export function writeProfilePrefs(userData: string): void {
   const dir = join(browserProfileDir(userData), 'Default');
   const file = join(dir, 'Preferences');
@@ -91,6 +100,8 @@ export function writeProfilePrefs(userData: string): void {
   try {
     const v = JSON.parse(readFileSync(file, 'utf8')) as unknown;
     if (v && typeof v === 'object' && !Array.isArray(v)) current = v as Json;
+    // After a clean end the browser leaves them as we wrote them.
+    if (holds(current, PROFILE_PREFS as unknown as Json)) return;
   } catch {}
   mkdirSync(dir, { recursive: true });
   const tmp = `${file}.cvn-tmp`;
@@ -207,12 +218,16 @@ export function startChromium(opts: LaunchOptions): StartingBrowser {
   const warn = opts.warn ?? (() => {});
   let child: ChildProcess;
   let args: string[];
+  let plan: LaunchPlan;
+  let env: NodeJS.ProcessEnv;
   try {
     mkdirSync(browserProfileDir(opts.userData), { recursive: true });
     try { writeProfilePrefs(opts.userData); } catch (e) { warn(`[chromium] profile settings not written: ${(e as Error).message}`); }
     args = chromiumArgs({ userData: opts.userData, headless: opts.headless, root: runningAsRoot(), extra: opts.extra });
+    env = browserEnv(process.env);
+    plan = launchPlan(opts.executable, launcherRecordFile(opts.userData), env);
     mark('spawn');
-    child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: browserEnv(process.env) });
+    child = spawn(plan.file, [...plan.flags, ...args], { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: { ...env, ...plan.env } });
     mark('spawned');
   } catch (e) {
     return { browser: Promise.reject(e as Error) };
@@ -237,6 +252,14 @@ export function startChromium(opts: LaunchOptions): StartingBrowser {
   }, warn);
   const browser = cdp.send('Browser.getVersion').then(() => {
     mark('browser-answers');
+    const launcher = plan.record;
+    // Recorded while the first window loads, in a shell of its own: the next start goes direct.
+    if (launcher) {
+      setTimeout(() => {
+        recordLauncher(launcher, launcherRecordFile(opts.userData), env)
+          .catch((e: Error) => warn(`[chromium] launcher not recorded: ${e.message}`));
+      }, 0).unref();
+    }
     return { process: child, cdp, executable: opts.executable, args, exited };
   }, (e: Error) => {
     child.kill('SIGKILL');

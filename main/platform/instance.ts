@@ -1,11 +1,11 @@
 // Single-instance lock: the first process of a user-data directory listens on a
 // local socket (a Unix domain socket, a named pipe on Windows); a later start
 // connects, hands over its argv and learns that it is the second one.
-import { createHash } from 'node:crypto';
 import { closeSync, chmodSync, existsSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { sha256Hex } from './sha256';
 
 export interface InstanceLock {
   gotTheLock: boolean;
@@ -39,7 +39,7 @@ const currentUid = () => (typeof process.getuid === 'function' ? process.getuid(
 export function instanceSocketPath(
   userData: string, platform: NodeJS.Platform = process.platform, env: Record<string, string | undefined> = process.env, tmp: string = tmpdir(),
 ): string {
-  const hash = createHash('sha256').update(userData).digest('hex').slice(0, 16);
+  const hash = sha256Hex(userData).slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\cvn-${hash}`;
   const uid = currentUid();
   if (env.XDG_RUNTIME_DIR) return join(env.XDG_RUNTIME_DIR, `cvn-${uid}-${hash}.sock`);
