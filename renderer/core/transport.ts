@@ -368,8 +368,9 @@ function keyedPost(path: string, fields: FormFields, file?: File | Blob): Promis
   });
 }
 
+/** A read that carries a file (an import's preview, an upload): under the read time limit, so a silent server ends it instead of leaving it busy for good. */
 export function oaReadFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
-  return oaPost(`/api/${path}`, fields, file);
+  return withReadDeadline((s) => oaPost(`/api/${path}`, fields, file, s));
 }
 
 /**
