@@ -8,6 +8,24 @@ vi.mock('../../../components/feedback/toast', () => ({ toast }));
 
 const { ExchangeButton } = await import('./ExchangeButton');
 
+// This DOM has no Blob.arrayBuffer; a browser has.
+if (!Blob.prototype.arrayBuffer) {
+  Object.defineProperty(Blob.prototype, 'arrayBuffer', {
+    value(this: Blob) {
+      return new Promise<ArrayBuffer>((resolve) => { const fr = new FileReader(); fr.onload = () => resolve(fr.result as ArrayBuffer); fr.readAsArrayBuffer(this); });
+    },
+  });
+}
+
+/** A chosen file whose content changes after the first read, as a file edited on disk would. */
+function changingFile(name: string): { file: File; edit: () => void } {
+  const f = new File(['x'], name);
+  let edited = false;
+  Object.defineProperty(f, 'arrayBuffer', { value: vi.fn(async () => new TextEncoder().encode(edited ? 'edited later' : 'previewed').buffer) });
+  return { file: f, edit: () => { edited = true; } };
+}
+const text = async (f: File) => new TextDecoder().decode(await f.arrayBuffer());
+
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5)); });
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
@@ -30,7 +48,8 @@ describe('workbook exchange', () => {
     const file = xlsx();
     choose(file);
     await settle();
-    expect(api.importBudgetPreview).toHaveBeenCalledWith('travel', 7, file);
+    expect(api.importBudgetPreview.mock.calls[0].slice(0, 2)).toEqual(['travel', 7]);
+    expect((api.importBudgetPreview.mock.calls[0][2] as File).name).toBe('差旅.xlsx');
     expect(screen.getByTestId('exchange-summary').textContent).toBe('将写入 24 格，11 行被拒');
     const lines = Array.from(document.querySelectorAll('.epb-rejects li')).map((li) => li.textContent);
     expect(lines).toHaveLength(9);
@@ -69,16 +88,21 @@ describe('workbook exchange', () => {
     expect(screen.getByRole('button', { name: '导入 xlsx' })).toHaveProperty('disabled', false);
   });
 
-  it('commits the same file: the success toast carries both counts, the dialog goes and the editor reloads', async () => {
+  it('commits the bytes it previewed, even when the file was edited since: the success toast carries both counts, the dialog goes and the editor reloads', async () => {
     api.importBudgetPreview.mockResolvedValue({ msg: 'ok', would_write: 5 });
     api.importBudgetCommit.mockResolvedValue({ msg: 'ok', written: 3, skipped_locked: 2 });
     const done = mount();
-    const file = xlsx();
+    const { file, edit } = changingFile('差旅.xlsx');
     choose(file);
     await settle();
+    edit();
     fireEvent.click(confirmButton());
     await settle();
-    expect(api.importBudgetCommit).toHaveBeenCalledWith('travel', 7, file);
+    const previewed = api.importBudgetPreview.mock.calls[0][2] as File;
+    const [kind, jobId, committed] = api.importBudgetCommit.mock.calls[0] as [string, number, File];
+    expect([kind, jobId, committed.name]).toEqual(['travel', 7, '差旅.xlsx']);
+    expect(committed).toBe(previewed);
+    expect(await text(committed)).toBe('previewed');
     expect(toast).toHaveBeenCalledWith('已导入 3 格；2 格因期间关账跳过', 'success');
     expect(done).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('导入预览')).toBeNull();
