@@ -61,3 +61,12 @@ export function saveBlob(blob: Blob, fileName: string, releaseMs: number): void 
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), releaseMs);
 }
+
+/**
+ * The chosen file's bytes as they are now, for an import whose commit must send
+ * what its preview read: a chosen file is only a handle, and edited on disk in
+ * between it would send other figures (or none that the browser can read).
+ */
+export async function snapshotFile(chosen: File): Promise<File> {
+  return new File([new Uint8Array(await chosen.arrayBuffer())], chosen.name, { type: chosen.type, lastModified: chosen.lastModified });
+}

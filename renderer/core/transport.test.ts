@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  clearTokens, getRefreshToken, getToken, isNoAnswer, isOutOfAuth, isReadTimeout, isUnanswered, oaBlob, oaRead, oaWrite, oaWriteFile, READ_TIMEOUT_MS, setTokens, setTransportClock, domainPost,
+  clearTokens, FILE_READ_LIMIT_FACTOR, getRefreshToken, getToken, isNoAnswer, isOutOfAuth, isReadTimeout, isUnanswered, oaBlob, oaRead, oaReadFile, oaWrite, oaWriteFile, READ_TIMEOUT_MS, setTokens, setTransportClock, domainPost,
   withWriteKey,
 } from './transport';
 import { reconnectDelayMs } from './reach';
@@ -235,6 +235,19 @@ describe('read time limit', () => {
     const file = oaBlob('pur/order_export/').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
     expect(isReadTimeout(await file)).toBe(true);
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('an import preview that never answers fails with the time-out text too, its upload aborted', async () => {
+    vi.useFakeTimers();
+    const signals = silentServer();
+    const file = new File([new Uint8Array([0x50, 0x4b, 3, 4])], 'plan.xlsx');
+    const preview = oaReadFile('epb/travel_import_preview/', { job_id: '7' }, file).catch((e: unknown) => e);
+    // A file gets longer than a plain read: it may be a large attachment on its way.
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS * FILE_READ_LIMIT_FACTOR - 1);
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isReadTimeout(await preview)).toBe(true);
     expect(signals[0].aborted).toBe(true);
   });
 

@@ -284,7 +284,7 @@ export const isUnanswered = (e: unknown): boolean => isNoAnswer(e) || isReadTime
  * is aborted and the read fails with the time-out error. The caller's own abort
  * still raises its own error.
  */
-export async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal, late: () => Error = readTimeoutError): Promise<T> {
+export async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal, late: () => Error = readTimeoutError, limitMs: number = readTimeoutMs): Promise<T> {
   const ctl = new AbortController();
   const follow = (): void => ctl.abort(outer?.reason);
   if (outer?.aborted) follow();
@@ -296,7 +296,7 @@ export async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<
       noteUnanswered();
       reject(e);
       ctl.abort(e);
-    }, readTimeoutMs);
+    }, limitMs);
   });
   try {
     return await Promise.race([run(ctl.signal), deadline]);
@@ -368,8 +368,12 @@ function keyedPost(path: string, fields: FormFields, file?: File | Blob): Promis
   });
 }
 
+/** A file read's limit: three read limits (60 s), as long as the other uploads get, since a notice attachment of up to 20 MB travels this way too. */
+export const FILE_READ_LIMIT_FACTOR = 3;
+
+/** A read that carries a file (an import's preview, an upload): under a time limit, so a silent server ends it instead of leaving it busy for good. */
 export function oaReadFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
-  return oaPost(`/api/${path}`, fields, file);
+  return withReadDeadline((s) => oaPost(`/api/${path}`, fields, file, s), undefined, readTimeoutError, readTimeoutMs * FILE_READ_LIMIT_FACTOR);
 }
 
 /**

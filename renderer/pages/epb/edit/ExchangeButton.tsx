@@ -3,6 +3,7 @@
 // commit of the same file. The page never reads the workbook itself.
 import { useRef, useState, type ReactElement } from 'react';
 import { epbOk, exportBudget, importBudgetCommit, importBudgetPreview, type EpbReply } from '../../../api/epb';
+import { snapshotFile } from '../../../api/http';
 import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
 import { useWrite } from '../../../components/form/useWrite';
@@ -34,11 +35,14 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
   const onFile = async (f: File | undefined) => {
     if (!f) return;
     if (!f.name.toLowerCase().endsWith('.xlsx')) { toast('请选择 .xlsx 文件', 'error'); forget(); return; }
-    setFile(f);
+    setFile(null);
     setPreview(null);
     setReading(true);
     try {
-      const r = await importBudgetPreview(kind, jobId, f);
+      // The commit sends the bytes the preview read, whatever becomes of the file on disk.
+      const kept = await snapshotFile(f);
+      setFile(kept);
+      const r = await importBudgetPreview(kind, jobId, kept);
       setPreview(r);
       if (!epbOk(r)) toast(`预览失败（${r.error ?? '?'}）${r.detail ? `：${r.detail}` : ''}`, 'error');
     } catch {

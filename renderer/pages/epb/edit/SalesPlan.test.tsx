@@ -18,6 +18,7 @@ const api = vi.hoisted(() => ({
   getPlanJobList: vi.fn(), getJobHead: vi.fn(), getVersionList: vi.fn(async () => [{ id: 1, name: '2027 年度编制版', kind: 'draft', year: 2027 }]),
   getItemList: vi.fn(), getPlanRows: vi.fn(), savePlanRows: vi.fn(async () => ({ msg: 'ok', saved: 1, calc: 1 })), deletePlanRows: vi.fn(async () => ({ msg: 'ok', deleted: 3 })), getJobMembers: vi.fn(async () => []),
   getJobSubmitList: vi.fn(async () => ({ msg: 'ok', snaps: [] })), getJobReviseLogs: vi.fn(async () => ({ msg: 'ok', logs: [] })),
+  planImportPreview: vi.fn(async () => ({ msg: 'ok', would_write: 4 })), planImportCommit: vi.fn(async () => ({ msg: 'ok', written: 4, calc: 2 })),
 }));
 vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../../api/epb')>()), ...api }));
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../../core/currentUser')>()), currentUser: () => ({ id: ME, name: '赵磊' }) }));
@@ -110,5 +111,31 @@ describe('entering the sales plan', () => {
     fireEvent.click(screen.getByRole('button', { name: /^全员汇总/ }));
     await waitFor(() => expect(screen.queryByText('有未保存修改')).toBeNull());
     expect(asked).toEqual([]);
+  });
+});
+
+// This DOM has no Blob.arrayBuffer; a browser has.
+if (!Blob.prototype.arrayBuffer) {
+  Object.defineProperty(Blob.prototype, 'arrayBuffer', {
+    value(this: Blob) {
+      return new Promise<ArrayBuffer>((resolve) => { const fr = new FileReader(); fr.onload = () => resolve(fr.result as ArrayBuffer); fr.readAsArrayBuffer(this); });
+    },
+  });
+}
+
+describe('the sales plan\'s workbook import', () => {
+  it('commits the bytes it previewed, even when the file was edited on disk since', async () => {
+    await open(job({}));
+    const chosen = new File(['x'], '销售.xlsx');
+    let edited = false;
+    Object.defineProperty(chosen, 'arrayBuffer', { value: async () => new TextEncoder().encode(edited ? 'edited later' : 'previewed').buffer });
+    fireEvent.change(screen.getByTestId('import-file'), { target: { files: [chosen] } });
+    await screen.findByTestId('import-summary');
+    edited = true;
+    fireEvent.click(screen.getByRole('button', { name: '确认导入' }));
+    await waitFor(() => expect(api.planImportCommit).toHaveBeenCalled());
+    const [jobId, committed] = api.planImportCommit.mock.calls[0] as unknown as [number, File];
+    expect([jobId, committed.name]).toEqual([3, '销售.xlsx']);
+    expect(new TextDecoder().decode(await committed.arrayBuffer())).toBe('previewed');
   });
 });

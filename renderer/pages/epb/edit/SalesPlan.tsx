@@ -4,6 +4,7 @@
 // submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption } from '../../../api/epb';
+import { snapshotFile } from '../../../api/http';
 import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/form/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
@@ -178,8 +179,10 @@ export default function SalesPlan(): ReactElement {
     if (!file.name.toLowerCase().endsWith('.xlsx')) { toast('请选择 .xlsx 文件', 'error'); return; }
     void guard.guarded(async () => {
       try {
-        const r = await planImportPreview(job.id, file);
-        if (epbOk(r)) setPreview({ file, reply: r });
+        // The commit sends the bytes the preview read, whatever becomes of the file on disk.
+        const kept = await snapshotFile(file);
+        const r = await planImportPreview(job.id, kept);
+        if (epbOk(r)) setPreview({ file: kept, reply: r });
         else toast(importText(r, '解析'), 'error');
       } catch {
         toast('解析失败，请重试', 'error');

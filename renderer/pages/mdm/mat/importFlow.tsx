@@ -2,6 +2,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { Modal, Select, toast, type SelectOption } from '../../../components';
 import { matBulkSet, matImportCommit, matImportPreview, type MatImportPreviewReply, type MatTypeRecord } from '../../../api/mdmMat';
+import { snapshotFile } from '../../../api/http';
 import { isWorkbookName } from '../masterLogic';
 import { IMPORT_TEXT } from './labels';
 import { useGuarded } from '../../../components/form/useGuarded';
@@ -36,7 +37,7 @@ export function useMatImport(corp: string, afterCommit: () => void): MatImport {
     running.current = true;
     setReading(true);
     try {
-      const file = new File([new Uint8Array(await chosen.arrayBuffer())], chosen.name, { type: chosen.type });
+      const file = await snapshotFile(chosen);
       const r = await matImportPreview(corp, file);
       if (r.msg === 'no_num_col') return void toast(`缺少「编码」列。识别到的表头：${r.headers.length ? r.headers.join(' / ') : '（空）'}`, 'error');
       if (r.msg !== 'ok') return void toast(ownEntry(IMPORT_TEXT, r.msg) ?? '解析失败', 'error');
