@@ -89,3 +89,18 @@ describe('budget client forms', () => {
     });
   });
 });
+
+describe('revise application history', () => {
+  it.each<[string, string, string[] | 'throws']>([
+    ['ok with its applications', '{"msg":"ok","applies":[{"doc_no":"RV1"}]}', ['RV1']],
+    ['ok without applies is no history yet', '{"msg":"ok"}', []],
+    ['a refusal', '{"msg":"error","error":"out_of_scope"}', 'throws'],
+    ['ok with applies that are no list', '{"msg":"ok","applies":"x"}', 'throws'],
+    ['no JSON', '<html>', 'throws'],
+  ])('%s', async (_name, body, want) => {
+    fake.reply(body);
+    const got = e.listReviseApply(4).then((a) => a.map((x) => x.doc_no));
+    if (want === 'throws') await expect(got).rejects.toThrow();
+    else await expect(got).resolves.toEqual(want);
+  });
+});

@@ -326,6 +326,8 @@ export function applyRevise(jobId: number, reason: string, ownerId?: number | nu
 }
 export async function listReviseApply(jobId: number): Promise<ReviseApplyRec[]> {
   const r = await read('revise_apply_list', { job_id: String(jobId) });
+  // An "ok" without applies is a task that has none yet, not a failed read.
+  if (r.msg === 'ok' && r.applies == null) return [];
   if (r.msg !== 'ok' || !Array.isArray(r.applies)) throw new Error(r.error || 'bad_response');
   return r.applies as ReviseApplyRec[];
 }

@@ -102,6 +102,20 @@ describe('the task list', () => {
     expect(api.getPlanJobList).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a kind and status outside the tables', 'plan', 'archived'],
+    ['names an object already carries', 'toString', 'constructor'],
+  ])('the versions tab shows %s as sent', async (_n, kind, status) => {
+    api.getPlanJobList.mockResolvedValue([]);
+    api.getVersionList.mockResolvedValue([{ id: 5, name: '2028 试编', kind, year: 2028, status, start_period: '2028-01', end_period: '2028-12' }]);
+    render(<PlanList perms={perms} />);
+    fireEvent.click(screen.getByRole('tab', { name: '版本' }));
+    expect(await screen.findByText(kind)).toBeTruthy();
+    expect(screen.getByText(status)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '前滚' })).toBeNull();
+    expect(screen.getByRole('button', { name: '复制' })).toBeTruthy();
+  });
+
   it('rolls a version forward once per confirmed click, however often it is pressed', async () => {
     api.getPlanJobList.mockResolvedValue([]);
     api.getVersionList.mockResolvedValue([{ id: 4, name: '2027 滚动', kind: 'roll', year: 2027, status: 'open', start_period: '2026-07', end_period: '2027-06' }]);

@@ -106,7 +106,7 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
     },
     { key: 'name', label: '版本名', flex: true, render: (v) => v.name },
     { key: 'kind', label: '类型', width: '76px', render: (v) => <span className={v.kind === 'exec' ? 'pl-tag is-primary' : 'pl-tag'}>{ownEntry(VKIND_TEXT, v.kind) ?? v.kind}</span> },
-    { key: 'status', label: '状态', width: '104px', render: (v) => <span className={v.status === 'frozen' ? 'pl-status pl-warn' : 'pl-status pl-sub'}><i className={v.status === 'frozen' ? 'pl-dot is-red' : 'pl-dot'} />{VSTATUS_TEXT[v.status ?? ''] ?? v.status}</span> },
+    { key: 'status', label: '状态', width: '104px', render: (v) => <span className={v.status === 'frozen' ? 'pl-status pl-warn' : 'pl-status pl-sub'}><i className={v.status === 'frozen' ? 'pl-dot is-red' : 'pl-dot'} />{ownEntry(VSTATUS_TEXT, v.status ?? '') ?? v.status}</span> },
     { key: 'remark', label: '备注', width: '260px', render: (v) => v.remark ?? '' },
     {
       key: 'ops', label: '操作', width: '150px', render: (v) => (
