@@ -36,6 +36,8 @@ export const noAnswerOnScreen = (): boolean => standing > 0;
 
 /** Said where the press stands when the lost write turned out to have been done. */
 export const LANDED_TEXT = '上次的操作已生效';
+/** The look before a repeat could not be made: whether the lost write landed is unknown. */
+export const LOOK_FAILED_TEXT = '无法确认上次的操作是否已生效，请刷新后再试';
 
 export function LandedNotice({ onClose, compact }: { onClose: () => void; compact?: boolean }): ReactElement {
   return (

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
-import { LANDED_TEXT, useWrite, type Landed } from './useWrite';
+import { LANDED_TEXT, LOOK_FAILED_TEXT, useWrite, type Landed } from './useWrite';
 
 const toast = vi.fn();
 vi.mock('../feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
@@ -82,6 +82,22 @@ describe('useWrite', () => {
     expect(screen.getByLabelText('完成').textContent).toBe(String(done));
     expect(screen.queryByText(LANDED_TEXT) !== null).toBe(there);
     expect(screen.queryByTestId('no-answer')).toBeNull();
+  });
+
+  it('the look is refused: says it cannot tell, sends nothing, and the press after looks again', async () => {
+    const s = server();
+    const landed = vi.fn().mockRejectedValueOnce(new Error('out_of_auth')).mockResolvedValueOnce(false);
+    render(<Report landed={landed} />);
+    s.hold();
+    await settledPress();
+    await settledPress();
+    expect(toast).toHaveBeenCalledWith(LOOK_FAILED_TEXT, 'error');
+    expect(s.keys).toHaveLength(1);
+    expect(screen.getByTestId('no-answer')).toBeTruthy();
+    await settledPress();
+    expect(landed).toHaveBeenCalledTimes(2);
+    expect(s.keys).toHaveLength(2);
+    expect(s.keys[1]).toBe(s.keys[0]);
   });
 
   it('a press after an answered one gets a new key, and looks at nothing first', async () => {

@@ -6,10 +6,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKey } from '../../core/transport';
 import { askConfirm, type Question } from '../overlay/modal';
-import { LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from '../feedback/noAnswer';
+import { LandedNotice, LOOK_FAILED_TEXT, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from '../feedback/noAnswer';
 import { toast } from '../feedback/toast';
 
-export { LANDED_TEXT } from '../feedback/noAnswer';
+export { LANDED_TEXT, LOOK_FAILED_TEXT } from '../feedback/noAnswer';
 /** A connection that failed outright: nothing may have arrived, yet the next press still looks first. */
 export const WRITE_FAILED_TEXT = '网络错误，请检查网络后重试';
 
@@ -127,7 +127,11 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
           there = await opts.landed();
         } catch (e) {
           if (isUnanswered(e) || isConnectionFailure(e)) { setShown('lost'); return; }
-          throw e;
+          // The look was refused or unreadable: nothing is known of the lost write, so
+          // nothing is sent; the key stays for the press after.
+          toast(LOOK_FAILED_TEXT, 'error');
+          setShown('lost');
+          return;
         }
         if (there) {
           lostKey.current = null;
