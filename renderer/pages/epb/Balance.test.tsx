@@ -203,6 +203,21 @@ describe('the production-sales balance', () => {
     await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '平衡差没有归零：伺服电机外壳（0.5）、精密齿轮（-1）']));
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['six months while the ninth is chosen: the sixth', { start_period: '2027-01', end_period: '2027-06' }, '2027-06'],
+    ['bounds that are no months: no period', { start_period: '2027-1', end_period: '' }, ''],
+  ])('another version with %s', async (_, bounds, period) => {
+    api.getVersionList.mockResolvedValue([V3, { ...V3, id: 5, name: '半年版', ...bounds }]);
+    await opened([]);
+    pick('期间', '9');
+    await waitFor(() => expect(asks).toHaveLength(2));
+    pick('预算版本', '5');
+    await waitFor(() => expect(asks).toHaveLength(3));
+    expect(asks[2].args).toEqual([5, 2, period]);
+    await act(async () => { asks[2].answer({ msg: 'error', error: 'bad_period' }); });
+    expect(toasts.at(-1)).toEqual(['error', '期间格式不对']);
+  });
+
   it('opens on the month of the user\'s own calendar', async () => {
     const tz = process.env.TZ;
     process.env.TZ = 'Asia/Shanghai';

@@ -179,6 +179,16 @@ describe('the production cost sheet', () => {
     expect(toasts.at(-1)).toEqual(['error', '对照失败（out_of_scope）']);
   });
 
+  it('an answered empty version list says there is nothing to cost or compare, in both views', async () => {
+    api.getVersionList.mockReset().mockResolvedValue([]);
+    render(<CostSheet />);
+    expect(await screen.findByText(/没有可核算的成本数据/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: '计划 vs 实际' }));
+    expect(screen.getByText(/没有可对照的数据/)).toBeTruthy();
+    // With no version nothing is asked of the back end.
+    expect([sheets.length, cmps.length]).toEqual([0, 0]);
+  });
+
   it('a failed version list claims no data in either view; an answered empty sheet does', async () => {
     api.getVersionList.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([V]);
     render(<CostSheet />);

@@ -21,6 +21,9 @@ export const ERR_TEXT: Record<string, string> = {
   item_not_configured: '缺少预算指标（基线 init_base.sql 段【16C】未灌全，重跑该段即可）',
 };
 
+const SHEET_EMPTY = '没有可核算的成本数据 · 需要「生产数量」行 + 已发布 BOM 配方 + 物料单价；有销量的产品也会出现在这里（按期初成本结转）';
+const CMP_EMPTY = '没有可对照的数据 · 需要预算成本行（或已生成成本预算）与成本月结结果';
+
 type Line = { key: string; label: string };
 export const PROD_LINES: Line[] = [
   { key: 'qty', label: '产量' }, { key: 'raw_cost', label: '原料成本' }, { key: 'process_cost', label: '加工费' },
@@ -131,6 +134,8 @@ export default function CostSheet(): ReactElement {
   const loading = mode === 'cmp' ? cmpView.kind === 'loading' : sheetView.kind === 'loading';
   const info = sheet?.expenseInfo;
   const versionsOut = versions === null && !failed;
+  // An answered list without versions has nothing to cost: that is said, unlike a list not read.
+  const noVersion = versions !== null && !vid;
 
   const apply = () => {
     if (!sheet) return;
@@ -172,8 +177,7 @@ export default function CostSheet(): ReactElement {
           {sheet?.acctHoles.length ? <div className="dp-note" data-testid="holes-note">{holesText(sheet.acctHoles)}</div> : null}
           {rows.length && sheetView.kind === 'failed' ? <LoadFailed text={sheetView.text} onRetry={() => setLoads((n) => n + 1)} /> : null}
           {!groups.length ? (
-            <NoRows view={sheetView} waiting={versionsOut} onRetry={() => setLoads((n) => n + 1)} busyText="计算中…"
-              emptyText="没有可核算的成本数据 · 需要「生产数量」行 + 已发布 BOM 配方 + 物料单价；有销量的产品也会出现在这里（按期初成本结转）" />
+            <NoRows view={sheetView} waiting={versionsOut} onRetry={() => setLoads((n) => n + 1)} busyText="计算中…" emptyText={SHEET_EMPTY} idleText={noVersion ? SHEET_EMPTY : ''} />
           ) : (
             <>
               <div className="dp-wrap">
@@ -208,8 +212,7 @@ export default function CostSheet(): ReactElement {
         <>
           {!coAvailable ? <div className="dp-note">成本核算域未部署，实际列不可用 —— 计划列照常显示</div> : null}
           {!cmpGroups.length ? (
-            <NoRows view={cmpView} waiting={versionsOut} onRetry={() => setCmpLoads((n) => n + 1)} busyText="加载中…"
-              emptyText="没有可对照的数据 · 需要预算成本行（或已生成成本预算）与成本月结结果" />
+            <NoRows view={cmpView} waiting={versionsOut} onRetry={() => setCmpLoads((n) => n + 1)} busyText="加载中…" emptyText={CMP_EMPTY} idleText={noVersion ? CMP_EMPTY : ''} />
           ) : (
             <>
               <div className="dp-wrap">
