@@ -53,11 +53,11 @@ export const ruleSave = (p: {
   late_rule: 'flex' | 'strict'; work_days: number[]; need_both: boolean; is_active?: boolean; members?: { user_id: number; dept_id: number }[];
 }) =>
   hrmWrite('rule_save', {
-    // Punch locations and Wi-Fi networks go only when edited: the server keeps what it holds otherwise.
+    // Punch locations, Wi-Fi networks and members go only when given: the server keeps what it holds otherwise.
     id: idEmpty(p.id), code: p.code, name: p.name, shift_id: id0(p.shift_id),
     ...(p.locations ? { locations: json(p.locations) } : {}), ...(p.wifi ? { wifi: json(p.wifi) } : {}),
     allow_outside: text(p.allow_outside), late_rule: p.late_rule, work_days: [...p.work_days].sort((a, b) => a - b).join(','),
-    need_both: text(p.need_both), is_active: active(p.is_active), members: json(p.members ?? []),
+    need_both: text(p.need_both), is_active: active(p.is_active), ...(p.members ? { members: json(p.members) } : {}),
   });
 export const attBoard = (p: { ym: string; dept_id?: number; kw?: string }) => hrmRead('att_board', { ym: ymOf(p.ym), dept_id: id0(p.dept_id), kw: s(p.kw) });
 export const attScheduleSave = (items: { user_id: number; date: string; kind: 'work' | 'rest' | 'holiday'; shift_id: number }[]) =>

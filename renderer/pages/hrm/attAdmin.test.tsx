@@ -67,6 +67,23 @@ describe('group editor', () => {
     expect(sent[0].work_days).toBe('1,2,3,4,5,6');
     expect('locations' in sent[0] || 'wifi' in sent[0]).toBe(false);
   });
+  it('a group listed with only its member count keeps its members: none are shown as if empty, none are sent', async () => {
+    const row = {
+      id: 2, code: 'G02', name: '生产倒班', shift_id: 1, shift_name: '白班', work_days: '1,2,3,4,5', member_count: 3,
+      allow_outside: true, late_rule: 'flex' as const, need_both: true, is_active: true,
+    };
+    render(<RuleEditModal row={row} onClose={() => undefined} onSaved={() => undefined} />);
+    await flush();
+    const block = screen.getByTestId('rule-members');
+    expect(block.textContent).not.toContain('空组允许');
+    expect(block.textContent).toContain('3 项');
+    expect((screen.getByRole('button', { name: '＋ 勾人' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: '＋ 加部门' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByText('保存'));
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect('members' in sent[0]).toBe(false);
+  });
 });
 
 describe('schedule board', () => {

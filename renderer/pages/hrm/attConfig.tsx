@@ -137,6 +137,8 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
   }));
   // The stored members, so what the editor shows and saves is the group's membership.
   const [members, setMembers] = useState<RuleMember[]>(() => row?.members ?? []);
+  // A group listed with its count only: an empty block saved would wipe its members, so they are left as stored.
+  const membersKnown = !row || Array.isArray(row.members);
   const [shifts, setShifts] = useState<ShiftRecord[]>([]);
   const [depts, setDepts] = useState<DeptRow[]>([]);
   const [names, setNames] = useState<Record<number, string>>({});
@@ -170,7 +172,7 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
     try {
       const r = await ruleSave({
         id: row?.id, code: v.code.trim(), name: v.name.trim(), shift_id: Number(v.shift_id), allow_outside: v.allow_outside, late_rule: v.late_rule,
-        work_days: v.work_days, need_both: v.need_both, is_active: v.is_active, members,
+        work_days: v.work_days, need_both: v.need_both, is_active: v.is_active, members: membersKnown ? members : undefined,
       });
       if (r.ok) { toast(row ? '考勤组已保存' : '考勤组已新增'); onSaved(); return; }
       if (r.error === 'member_conflict') {
@@ -210,12 +212,12 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
         <div className="att-block-head">
           <b>成员（{people} 人 + {units} 部门）</b>
           <span>
-            <button type="button" className="btn" onClick={() => setPicking('user')}>＋ 勾人</button>
-            <button type="button" className="btn" disabled={refsFailed.depts} onClick={() => setPicking('dept')}>＋ 加部门</button>
+            <button type="button" className="btn" disabled={!membersKnown} onClick={() => setPicking('user')}>＋ 勾人</button>
+            <button type="button" className="btn" disabled={!membersKnown || refsFailed.depts} onClick={() => setPicking('dept')}>＋ 加部门</button>
             {members.length ? <button type="button" className="btn btn-text" onClick={() => setMembers([])}>清空</button> : null}
           </span>
         </div>
-        {members.length === 0 ? <p className="att-muted">空组允许 —— 先建组再勾人；全局默认组（含 (0,0) 成员）只允许一个</p> : (
+        {!membersKnown ? <p className="att-muted">成员 {row?.member_count ?? 0} 项未随列表读到，本次保存不改动成员</p> : members.length === 0 ? <p className="att-muted">空组允许 —— 先建组再勾人；全局默认组（含 (0,0) 成员）只允许一个</p> : (
           <div className="att-tags">
             {members.map((m) => (
               <span key={memberKey(m)} className="att-tag" title={m.user_id ? names[m.user_id] : undefined}>
