@@ -111,10 +111,11 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
             {!prodFailed && prods.length === 0 ? <div className="epb-muted">{loading ? '加载中…' : '无匹配产品'}</div> : null}
             {prods.map((p) => {
               const exists = !!cust && isExisting(cust.id, p.id);
+              const why = exists ? `「${cust!.name}」已有该产品行，不再重复添加` : undefined;
               return (
-                <label key={p.id} className="epb-pick-row" title={exists ? `「${cust!.name}」已有该产品行，不再重复添加` : `${p.name} ${p.spec}`}>
+                <label key={p.id} className="epb-pick-row" title={why}>
                   <input type="checkbox" checked={exists || picked.has(p.id)} disabled={exists} onChange={() => toggle(p)} />
-                  <span className="epb-muted">{p.num}</span> <span>{p.name}</span> <span className="epb-muted">{exists ? '已添加' : p.spec}</span>
+                  <span className="epb-muted">{p.num}</span> <span title={p.name}>{p.name}</span> <span className="epb-muted" title={why ?? p.spec}>{exists ? '已添加' : p.spec}</span>
                 </label>
               );
             })}
