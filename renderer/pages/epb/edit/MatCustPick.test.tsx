@@ -136,4 +136,17 @@ describe('the picker', () => {
     expect(screen.queryByText('产品100')).toBeNull();
     expect(head('pick-products')).toContain('共 1');
   });
+  it('a customer search counts its matches against all customers', async () => {
+    getProductOptions.mockResolvedValue({ rows: [], total: 0 });
+    getCustOptions.mockImplementation(async ({ keyword }: { keyword: string }) => (keyword
+      ? { rows: [{ id: 3, num: 'C3', name: '华东机电' }], total: 12 }
+      : { rows: [{ id: 1, num: 'C1', name: '苏州华达' }], total: 800 }));
+    render(<MatCustPick isExisting={() => false} onConfirm={() => undefined} onClose={() => undefined} />);
+    await flush();
+    expect(head('pick-custs')).toContain('共 800');
+    fireEvent.change(screen.getByPlaceholderText('搜索客户编码 / 名称…'), { target: { value: '华东' } });
+    await pause();
+    await flush();
+    expect(head('pick-custs')).toContain('12 / 800');
+  });
 });
