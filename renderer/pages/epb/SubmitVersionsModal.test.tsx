@@ -178,3 +178,21 @@ describe('a change\'s place and amounts', () => {
     expect(deptBarCols(avail, widest, 16)).toBe(cols);
   });
 });
+
+describe('a round whose content could not be read', () => {
+  it('says so with 重试, which reads it again; a refusal stays without one', async () => {
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [snap(11, 1)] });
+    api.getJobSubmitDetail.mockRejectedValueOnce(new Error('net')).mockResolvedValueOnce(detail(1, [cell('4000')]));
+    render(<SubmitVersionsModal job={job} onClose={() => undefined} />);
+    await screen.findByText('明细加载失败：network');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect((await screen.findByTestId('snap-main')).textContent).toContain('月度预算');
+    expect(api.getJobSubmitDetail).toHaveBeenCalledTimes(2);
+    cleanup();
+    api.getJobSubmitDetail.mockResolvedValueOnce({ msg: 'error', error: 'out_of_scope' });
+    render(<SubmitVersionsModal job={job} onClose={() => undefined} />);
+    await screen.findByText('无权查看这份明细（只有审批关系人和编制参与人可看）。');
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+});

@@ -137,6 +137,13 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
   const [cache, setCache] = useState<Map<number, Loaded>>(new Map());
   const [loading, setLoading] = useState(0);
   const asked = useRef(new Set<number>());
+  // A failed round stays failed until 重试 asks for it again.
+  const [contentLoads, setContentLoads] = useState(0);
+  const retryContent = (id: number) => {
+    asked.current.delete(id);
+    setCache((m) => { const n = new Map(m); n.delete(id); return n; });
+    setContentLoads((n) => n + 1);
+  };
 
   useEffect(() => {
     let live = true;
@@ -172,7 +179,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
         () => setCache((m) => new Map(m).set(id, { ok: false, error: 'network' })),
       ).finally(() => setLoading((n) => n - 1));
     }
-  }, [viewed, compared]);
+  }, [viewed, compared, contentLoads]);
 
   const view = viewed === null ? undefined : cache.get(viewed);
   const base = compared === null ? undefined : cache.get(compared);
@@ -212,7 +219,10 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
   let footText: string | null = null;
   if (viewed === null) main = <div className="epb-card">选一个版本查看明细</div>;
   else if (!view) main = <div className="epb-card">{loading ? '加载中…' : '选一个版本查看明细'}</div>;
-  else if (!view.ok) main = <div className="epb-card">{view.error === 'out_of_scope' ? '无权查看这份明细（只有审批关系人和编制参与人可看）。' : `明细加载失败：${view.error}`}</div>;
+  else if (!view.ok) {
+    main = <div className="epb-card">{view.error === 'out_of_scope' ? '无权查看这份明细（只有审批关系人和编制参与人可看）。'
+      : <LoadFailed text={`明细加载失败：${view.error}`} onRetry={() => retryContent(viewed)} />}</div>;
+  }
   else {
     const v = snapOf(viewed);
     const c = snapOf(compared);
