@@ -40,6 +40,9 @@ describe('the task approval form', () => {
     [{ msg: 'error', error: 'need_select', detail: '[{"node_key":"n2"}]', message: '请选择审批人' }, '[{"node_key":"n2"}]'],
     [{ msg: 'error', error: 'need_select', message: '[{"node_key":"n2"}]' }, '[{"node_key":"n2"}]'],
     [{ msg: 'ok' }, undefined],
+    // Any other refusal shows its own message, not the detail beside it.
+    [{ msg: 'error', error: 'members_pending', detail: 'pending=3', message: '还有成员未完成' }, '还有成员未完成'],
+    [{ msg: 'error', error: 'members_pending', detail: 'pending=3' }, undefined],
   ])('reads the resubmission reply %#', (reply, message) => {
     expect(submitAnswer(reply).message).toBe(message);
   });

@@ -29,9 +29,10 @@ export const PLAN_PAGE: Record<string, string> = {
   sales: PLAN_PAGE_KEY, expense: PLAN_PAGE_KEY, asset: PLAN_PAGE_KEY, tel: PLAN_PAGE_KEY, utility: PLAN_PAGE_KEY, travel: PLAN_PAGE_KEY, freight: PLAN_PAGE_KEY,
 };
 
-/** The resubmission's answer as the frame reads it: the approver nodes of need_select come in `detail`, else `message`. */
+/** The resubmission's answer as the frame reads it: the approver nodes of need_select come in `detail`, else `message`; any other refusal speaks through its `message`. */
 export function submitAnswer(r: EpbReply): { success: boolean; error?: string; message?: string } {
-  const text = (typeof r.detail === 'string' && r.detail) || (typeof r.message === 'string' && r.message) || '';
+  const detail = r.error === 'need_select' && typeof r.detail === 'string' ? r.detail : '';
+  const text = detail || (typeof r.message === 'string' && r.message) || '';
   return { success: r.msg === 'ok', error: r.error, ...(text ? { message: text } : {}) };
 }
 

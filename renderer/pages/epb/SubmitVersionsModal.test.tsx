@@ -41,6 +41,29 @@ describe('submission rounds', () => {
 });
 
 describe('the rounds list', () => {
+  it('keeps the viewed round\'s total and cells in the footer beside 关闭, out of the scrolling rows', async () => {
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [snap(12, 2)] });
+    api.getJobSubmitDetail.mockResolvedValue(detail(2, [cell('4200')]));
+    render(<SubmitVersionsModal job={job} initialSnapId={12} onClose={() => undefined} />);
+    const scroll = await screen.findByTestId('snap-scroll');
+    expect(scroll.textContent).toContain('月度预算');
+    expect(scroll.textContent).not.toContain('格');
+    const foot = screen.getAllByRole('button', { name: '关闭' }).find((b) => b.textContent === '关闭')!.closest('.epb-foot')!;
+    expect(foot.textContent).toContain('合计 4,200.00 元 · 1 格');
+  });
+
+  it('asks for the records and the list again when another first round is asked for', async () => {
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [snap(11, 1), snap(12, 2)] });
+    api.getJobSubmitDetail.mockImplementation(async (id: number) => detail(id - 10, [cell('1')]));
+    const { rerender } = render(<SubmitVersionsModal job={job} initialSnapId={11} onClose={() => undefined} />);
+    await screen.findByTestId('snap-main');
+    rerender(<SubmitVersionsModal job={job} initialSnapId={12} onClose={() => undefined} />);
+    await vi.waitFor(() => expect(api.getJobSubmitList).toHaveBeenCalledTimes(2));
+    expect(api.getJobReviseLogs).toHaveBeenCalledTimes(2);
+  });
+
   it('says there is no round only once the list answered; a failed list shows 重试 and reads again', async () => {
     api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
     api.getJobSubmitList.mockReturnValueOnce(new Promise(() => undefined));
@@ -153,5 +176,23 @@ describe('a change\'s place and amounts', () => {
     [600, 180, 3], [600, 300, 1], [400, 180, 2], [391, 180, 1], [392, 180, 2], [2000, 100, 3], [100, 300, 1], [0, 100, 1], [500, 0, 1],
   ])('lays department sums in %i px of entries %i px wide as %i columns', (avail, widest, cols) => {
     expect(deptBarCols(avail, widest, 16)).toBe(cols);
+  });
+});
+
+describe('a round whose content could not be read', () => {
+  it('says so with 重试, which reads it again; a refusal stays without one', async () => {
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [snap(11, 1)] });
+    api.getJobSubmitDetail.mockRejectedValueOnce(new Error('net')).mockResolvedValueOnce(detail(1, [cell('4000')]));
+    render(<SubmitVersionsModal job={job} onClose={() => undefined} />);
+    await screen.findByText('明细加载失败：network');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect((await screen.findByTestId('snap-main')).textContent).toContain('月度预算');
+    expect(api.getJobSubmitDetail).toHaveBeenCalledTimes(2);
+    cleanup();
+    api.getJobSubmitDetail.mockResolvedValueOnce({ msg: 'error', error: 'out_of_scope' });
+    render(<SubmitVersionsModal job={job} onClose={() => undefined} />);
+    await screen.findByText('无权查看这份明细（只有审批关系人和编制参与人可看）。');
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
   });
 });

@@ -137,6 +137,13 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
   const [cache, setCache] = useState<Map<number, Loaded>>(new Map());
   const [loading, setLoading] = useState(0);
   const asked = useRef(new Set<number>());
+  // A failed round stays failed until 重试 asks for it again.
+  const [contentLoads, setContentLoads] = useState(0);
+  const retryContent = (id: number) => {
+    asked.current.delete(id);
+    setCache((m) => { const n = new Map(m); n.delete(id); return n; });
+    setContentLoads((n) => n + 1);
+  };
 
   useEffect(() => {
     let live = true;
@@ -146,17 +153,20 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
       () => { if (live) setLogsFailed(true); },
     );
     return () => { live = false; };
-  }, [job.id, logLoads]);
+  }, [job.id, initialSnapId, logLoads]);
 
   useEffect(() => {
+    let live = true;
     setListError(null);
     getJobSubmitList(job.id).then((r) => {
+      if (!live) return;
       if (!epbOk(r)) { setListError(r.error || 'load_failed'); setSnaps([]); return; }
       const list = (r.snaps as JobSnap[]) ?? [];
       setSnaps(list);
       setListRead(true);
       setViewed((v) => v ?? (list.find((x) => x.id === initialSnapId)?.id ?? list[0]?.id ?? null));
-    }, () => setListError('network'));
+    }, () => { if (live) setListError('network'); });
+    return () => { live = false; };
   }, [job.id, initialSnapId, listLoads]);
 
   useEffect(() => {
@@ -169,7 +179,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
         () => setCache((m) => new Map(m).set(id, { ok: false, error: 'network' })),
       ).finally(() => setLoading((n) => n - 1));
     }
-  }, [viewed, compared]);
+  }, [viewed, compared, contentLoads]);
 
   const view = viewed === null ? undefined : cache.get(viewed);
   const base = compared === null ? undefined : cache.get(compared);
@@ -206,9 +216,13 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
   }, [view, base, job.plan_kind]);
 
   let main: ReactElement;
+  let footText: string | null = null;
   if (viewed === null) main = <div className="epb-card">选一个版本查看明细</div>;
   else if (!view) main = <div className="epb-card">{loading ? '加载中…' : '选一个版本查看明细'}</div>;
-  else if (!view.ok) main = <div className="epb-card">{view.error === 'out_of_scope' ? '无权查看这份明细（只有审批关系人和编制参与人可看）。' : `明细加载失败：${view.error}`}</div>;
+  else if (!view.ok) {
+    main = <div className="epb-card">{view.error === 'out_of_scope' ? '无权查看这份明细（只有审批关系人和编制参与人可看）。'
+      : <LoadFailed text={`明细加载失败：${view.error}`} onRetry={() => retryContent(viewed)} />}</div>;
+  }
   else {
     const v = snapOf(viewed);
     const c = snapOf(compared);
@@ -224,14 +238,16 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
         {c && !base ? <div className="epb-muted">正在加载对比版本…</div> : null}
         {c && base && !base.ok ? <div className="epb-muted">对比版本明细无权查看，只显示当前版本。</div> : null}
         {body!.diff ? <div className="epb-muted">{(['add', 'del', 'chg'] as const).map((m) => <span key={m} className={`epb-mark-${m}`}>{MARK_TEXT[m]} </span>)}（与第 {c?.round} 次送审比）</div> : null}
+        <div className="epb-snap-scroll" data-testid="snap-scroll">
         {body!.derived && body!.d.plan_rows.length ? <DeptSumBar rows={body!.d.plan_rows} /> : null}
         {body!.groups.length ? body!.groups.map((g) => <SnapGroup key={g.title} title={g.title} rows={g.rows} marks={body!.diff?.marks ?? null} windowText={windowText} />)
           : !body!.diff ? <div className="epb-muted">这一版没有任何数据行</div> : null}
         {logsFailed ? <section><b>退回修改记录</b><LoadFailed text="退回修改记录读取失败" onRetry={() => setLogLoads((n) => n + 1)} /></section>
           : <ReviseLogList logs={logs.filter((l) => l.instance_id === v?.instance_id)} kind={job.plan_kind} windowText={windowText} />}
-        <div className="epb-foot">合计 {snapAmount(body!.d.head.total) || '0'} 元 · {body!.d.head.row_count} 格</div>
+        </div>
       </div>
     );
+    footText = `合计 ${snapAmount(body!.d.head.total) || '0'} 元 · ${body!.d.head.row_count} 格`;
   }
 
   return (
@@ -262,7 +278,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
         </aside>
         {main}
       </div>
-      <div className="epb-foot"><span className="epb-bar-end"><button type="button" className="btn" onClick={onClose}>关闭</button></span></div>
+      <div className="epb-foot">{footText ? <span>{footText}</span> : null}<span className="epb-bar-end"><button type="button" className="btn" onClick={onClose}>关闭</button></span></div>
     </Modal>
   );
 }

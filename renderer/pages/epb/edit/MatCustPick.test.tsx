@@ -91,4 +91,62 @@ describe('the picker', () => {
     expect(screen.getAllByText('产品150')).toHaveLength(1);
     screen.getByRole('button', { name: '加载更多（还有 50 项）' });
   });
+  it('names and specifications carry their own tooltips; a product the customer has is ticked, 已添加 and left out', async () => {
+    getCustOptions.mockResolvedValue({ rows: [{ id: 1, num: 'C1', name: '苏州华达' }], total: 1 });
+    getProductOptions.mockResolvedValue({ rows: [{ id: 9, num: 'M9', name: '端盖', spec: 'Φ40' }, { id: 8, num: 'M8', name: '轴套', spec: 'B2' }], total: 2 });
+    const onConfirm = vi.fn();
+    render(<MatCustPick isExisting={(c, m) => c === 1 && m === 9} onConfirm={onConfirm} onClose={() => undefined} />);
+    await flush();
+    expect(screen.getByText('端盖').getAttribute('title')).toBe('端盖');
+    expect(screen.getByText('Φ40').getAttribute('title')).toBe('Φ40');
+    const boxes = () => screen.getAllByRole('checkbox') as HTMLInputElement[];
+    fireEvent.click(boxes()[0]);
+    fireEvent.click(boxes()[1]);
+    expect((screen.getByRole('button', { name: '添加 2 项' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('radio'));
+    const added = screen.getByText('已添加');
+    expect(added.getAttribute('title')).toBe('「苏州华达」已有该产品行，不再重复添加');
+    expect(screen.getByText('端盖').getAttribute('title')).toBe('端盖');
+    expect([boxes()[0].checked, boxes()[0].disabled]).toEqual([true, true]);
+    expect(screen.getByTestId('pick-products').parentElement!.parentElement!.textContent).toContain('产品 1 项');
+    fireEvent.click(screen.getByRole('button', { name: '添加 1 项' }));
+    expect(onConfirm.mock.calls[0][1].map((p: { id: number }) => p.id)).toEqual([8]);
+  });
+
+  it('a slow reply for an older keyword never replaces the newer list', async () => {
+    getCustOptions.mockResolvedValue({ rows: [], total: 0 });
+    let slow: (v: unknown) => void = () => undefined;
+    getProductOptions
+      .mockResolvedValueOnce({ rows: many(0, 3), total: 3 })
+      .mockReturnValueOnce(new Promise((r) => { slow = r; }))
+      .mockResolvedValueOnce({ rows: [{ id: 500, num: 'M500', name: '法兰', spec: '' }], total: 1 });
+    render(<MatCustPick isExisting={() => false} onConfirm={() => undefined} onClose={() => undefined} />);
+    await flush();
+    const box = screen.getByPlaceholderText('搜索产品编码 / 名称…');
+    fireEvent.change(box, { target: { value: '轴' } });
+    await pause();
+    fireEvent.change(box, { target: { value: '法' } });
+    fireEvent.change(box, { target: { value: '法兰' } });
+    await pause();
+    await flush();
+    slow({ rows: many(100, 5), total: 5 });
+    await flush();
+    expect(getProductOptions.mock.calls.map((c) => (c[0] as { keyword: string }).keyword)).toEqual(['', '轴', '法兰']);
+    expect(screen.getByText('法兰')).toBeTruthy();
+    expect(screen.queryByText('产品100')).toBeNull();
+    expect(head('pick-products')).toContain('共 1');
+  });
+  it('a customer search counts its matches against all customers', async () => {
+    getProductOptions.mockResolvedValue({ rows: [], total: 0 });
+    getCustOptions.mockImplementation(async ({ keyword }: { keyword: string }) => (keyword
+      ? { rows: [{ id: 3, num: 'C3', name: '华东机电' }], total: 12 }
+      : { rows: [{ id: 1, num: 'C1', name: '苏州华达' }], total: 800 }));
+    render(<MatCustPick isExisting={() => false} onConfirm={() => undefined} onClose={() => undefined} />);
+    await flush();
+    expect(head('pick-custs')).toContain('共 800');
+    fireEvent.change(screen.getByPlaceholderText('搜索客户编码 / 名称…'), { target: { value: '华东' } });
+    await pause();
+    await flush();
+    expect(head('pick-custs')).toContain('12 / 800');
+  });
 });

@@ -28,6 +28,9 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
   const custKw = useDebounced(custText);
   const [custs, setCusts] = useState<CustOption[]>([]);
   const [custTotal, setCustTotal] = useState(0);
+  // The list shown answers this keyword; the empty keyword's total is all customers, the base of a search's count.
+  const [custShownKw, setCustShownKw] = useState('');
+  const [custAll, setCustAll] = useState<number | null>(null);
   const [custState, setCustState] = useState<'loading' | 'error' | 'ready'>('loading');
   const [cust, setCust] = useState<CustOption | null>(null);
   const custSeq = useRef(0);
@@ -52,6 +55,8 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
       if (mine !== custSeq.current) return;
       setCusts(r.rows);
       setCustTotal(r.total);
+      setCustShownKw(custKw);
+      if (custKw === '') setCustAll(r.total);
       setCustState('ready');
     }, () => { if (mine === custSeq.current) setCustState('error'); });
   }, [custKw, custRetry]);
@@ -90,7 +95,7 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
     <Modal title="添加产品×客户" width={880} onClose={onClose} closeOnEsc closeOnMask={false}>
       <div className="epb-pick">
         <section className="epb-pick-col" data-testid="pick-custs">
-          <div className="epb-pick-head">客户 <span className="epb-muted">{custState !== 'ready' ? '' : custText.trim() ? `${custs.length} / ${custTotal}` : `共 ${custTotal}`}</span></div>
+          <div className="epb-pick-head">客户 <span className="epb-muted">{custState !== 'ready' ? '' : custShownKw ? (custAll === null ? `${custTotal}` : `${custTotal} / ${custAll}`) : `共 ${custTotal}`}</span></div>
           <input className="input" autoFocus placeholder="搜索客户编码 / 名称…" value={custText} onChange={(e) => setCustText(e.target.value)} />
           <div className="epb-pick-list">
             {custState === 'error' ? <button type="button" className="btn btn-sm" onClick={() => setCustRetry((n) => n + 1)}>客户读取失败，重试</button> : null}
@@ -111,10 +116,11 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
             {!prodFailed && prods.length === 0 ? <div className="epb-muted">{loading ? '加载中…' : '无匹配产品'}</div> : null}
             {prods.map((p) => {
               const exists = !!cust && isExisting(cust.id, p.id);
+              const why = exists ? `「${cust!.name}」已有该产品行，不再重复添加` : undefined;
               return (
-                <label key={p.id} className="epb-pick-row" title={exists ? `「${cust!.name}」已有该产品行，不再重复添加` : `${p.name} ${p.spec}`}>
+                <label key={p.id} className="epb-pick-row" title={why}>
                   <input type="checkbox" checked={exists || picked.has(p.id)} disabled={exists} onChange={() => toggle(p)} />
-                  <span className="epb-muted">{p.num}</span> <span>{p.name}</span> <span className="epb-muted">{exists ? '已添加' : p.spec}</span>
+                  <span className="epb-muted">{p.num}</span> <span title={p.name}>{p.name}</span> <span className="epb-muted" title={why ?? p.spec}>{exists ? '已添加' : p.spec}</span>
                 </label>
               );
             })}
