@@ -108,15 +108,16 @@ export function HolderList({ onPick, onAdd }: { onPick: (p: Person) => void; onA
             <button type="button" className="btn btn-primary" onClick={onAdd}>＋ 新建额度档案</button>
           </>
         )}
+        // Outside the table's box: the rows a page holds are measured on the table's height alone.
+        underFilters={q.state.status !== 'ready' ? null : (
+          <div className="alw-summary" data-testid="alw-summary">
+            当前筛选 · 共 {q.allRows.length} 人 · 月额度合计 {millsText(totals.mills)} 元
+            {totals.without ? <span className="org-muted"> · {totals.without} 人无生效段（未计入合计）</span> : null}
+          </div>
+        )}
         renderTable={(rows, loading) => (
-          <>
-            {q.state.status !== 'ready' ? null : <div className="alw-summary" data-testid="alw-summary">
-              当前筛选 · 共 {q.allRows.length} 人 · 月额度合计 {millsText(totals.mills)} 元
-              {totals.without ? <span className="org-muted"> · {totals.without} 人无生效段（未计入合计）</span> : null}
-            </div>}
-            <DataTable<AllowanceHolder> columns={columns} data={rows} loading={loading} tableKey="alw-holders" zebra={false} rowKey={(r) => r.user_id}
-              onRowClick={(r) => onPick({ id: r.user_id, username: r.username, first_name: r.name })} emptyText="还没有任何额度档案 · 点右上「＋ 新建额度档案」开始" />
-          </>
+          <DataTable<AllowanceHolder> columns={columns} data={rows} loading={loading} tableKey="alw-holders" zebra={false} rowKey={(r) => r.user_id}
+            onRowClick={(r) => onPick({ id: r.user_id, username: r.username, first_name: r.name })} emptyText="还没有任何额度档案 · 点右上「＋ 新建额度档案」开始" />
         )}
       />
     </>
