@@ -104,8 +104,11 @@ export function HolderList({ onPick, onAdd }: { onPick: (p: Person) => void; onA
             <span>搜索</span>
             <input className="org-input" aria-label="姓名 / 账号" placeholder="姓名 / 账号" value={kwInput} onChange={(e) => setKwInput(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') submit(); }} />
             <button type="button" className="btn" onClick={submit}>搜索</button>
-            <label style={{ marginLeft: 'auto' }}><input type="checkbox" checked={q.filters.all} onChange={(e) => q.setFilters({ all: e.target.checked })} /> 含离职</label>
-            <button type="button" className="btn btn-primary" onClick={onAdd}>＋ 新建额度档案</button>
+            {/* One group, so the two stay together at the right when the bar wraps. */}
+            <span className="alw-filter-end">
+              <label><input type="checkbox" checked={q.filters.all} onChange={(e) => q.setFilters({ all: e.target.checked })} /> 含离职</label>
+              <button type="button" className="btn btn-primary" onClick={onAdd}>＋ 新建额度档案</button>
+            </span>
           </>
         )}
         // Outside the table's box: the rows a page holds are measured on the table's height alone.
