@@ -85,17 +85,16 @@ export interface GateItem { doc_no?: string; kind?: string; kind_text?: string; 
 export interface GateGroup { kind?: string; text?: string; items?: GateItem[] }
 export interface LeaveGate { blocks: GateGroup[]; dues: GateGroup[] }
 
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-const nonZero = (v: unknown): boolean => present(v) && (toCentsBig(v as string | number) ?? 0n) !== 0n;
+const nonZero = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && (toCentsBig(v as string | number) ?? 0n) !== 0n;
 
 /**
- * The amount a gate line shows: what is still open when the item says, else the
- * document's amount; nothing when that is zero or absent (an open amount of 0 is
- * not the whole document still owed).
+ * The amount a gate line shows: what is still open, else the document's amount; nothing when zero or absent.
+ * An open amount of 0 counts as none: claims still in approval come with 0 open and their own amount.
  */
 export function gateAmount(i: GateItem): string {
-  const v = present(i.open_base) ? i.open_base : i.amount_base;
-  return nonZero(v) ? formatMoney(v as number | string) : '';
+  if (nonZero(i.open_base)) return formatMoney(i.open_base as number | string);
+  if (nonZero(i.amount_base)) return formatMoney(i.amount_base as number | string);
+  return '';
 }
 
 const groupsOf = (v: unknown): GateGroup[] => (Array.isArray(v) ? (v as GateGroup[]) : []);
