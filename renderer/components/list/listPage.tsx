@@ -46,6 +46,8 @@ export interface ListPageProps<R, F> {
   scoped?: boolean;
   /** Between the head and the filters (a tip banner, say). */
   banner?: ReactNode;
+  /** Between the filters and the table's box (a summary line, say): the rows a page holds are measured without it. */
+  underFilters?: ReactNode;
   emptyText?: ReactNode;
   tableKey?: string;
   exportTo?: ListExport<R>;
@@ -135,6 +137,7 @@ export function ListPage<R, F>(props: ListPageProps<R, F>): ReactElement {
           {props.filters}
         </FilterBar>
       ) : null}
+      {props.underFilters}
       <div className={props.className ? `table-area list-area ${props.className}` : 'table-area list-area'} ref={q.tableWrapRef}>
         {body}
         {pager ? <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} /> : null}

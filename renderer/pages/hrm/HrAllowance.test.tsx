@@ -73,6 +73,15 @@ describe('the allowance page', () => {
     expect(screen.getByTestId('alw-summary').textContent).toBe('当前筛选 · 共 2 人 · 月额度合计 150 元 · 1 人无生效段（未计入合计）');
   });
 
+  it('the summary line stands above the table\'s box, so a page\'s rows are measured on the table alone', async () => {
+    api.allowanceHolders.mockResolvedValue({ ok: true, rows: [holder({ cur_allowance: 150 })] });
+    const { container } = render(<HrAllowance />);
+    await settle();
+    const box = container.querySelector('.list-area')!;
+    expect(box.querySelector('.data-table, table')).toBeTruthy();
+    expect(box.contains(screen.getByTestId('alw-summary'))).toBe(false);
+  });
+
   it('a new quota file: the picked employee without segments gets the first-segment card, nothing created', async () => {
     api.allowanceHolders.mockResolvedValue({ ok: true, rows: [] });
     api.allowanceList.mockResolvedValue({ ok: true, rows: [] });

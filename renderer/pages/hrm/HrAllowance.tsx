@@ -104,19 +104,23 @@ export function HolderList({ onPick, onAdd }: { onPick: (p: Person) => void; onA
             <span>搜索</span>
             <input className="org-input" aria-label="姓名 / 账号" placeholder="姓名 / 账号" value={kwInput} onChange={(e) => setKwInput(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') submit(); }} />
             <button type="button" className="btn" onClick={submit}>搜索</button>
-            <label style={{ marginLeft: 'auto' }}><input type="checkbox" checked={q.filters.all} onChange={(e) => q.setFilters({ all: e.target.checked })} /> 含离职</label>
-            <button type="button" className="btn btn-primary" onClick={onAdd}>＋ 新建额度档案</button>
+            {/* One group, so the two stay together at the right when the bar wraps. */}
+            <span className="alw-filter-end">
+              <label><input type="checkbox" checked={q.filters.all} onChange={(e) => q.setFilters({ all: e.target.checked })} /> 含离职</label>
+              <button type="button" className="btn btn-primary" onClick={onAdd}>＋ 新建额度档案</button>
+            </span>
           </>
         )}
+        // Outside the table's box: the rows a page holds are measured on the table's height alone.
+        underFilters={q.state.status !== 'ready' ? null : (
+          <div className="alw-summary" data-testid="alw-summary">
+            当前筛选 · 共 {q.allRows.length} 人 · 月额度合计 {millsText(totals.mills)} 元
+            {totals.without ? <span className="org-muted"> · {totals.without} 人无生效段（未计入合计）</span> : null}
+          </div>
+        )}
         renderTable={(rows, loading) => (
-          <>
-            {q.state.status !== 'ready' ? null : <div className="alw-summary" data-testid="alw-summary">
-              当前筛选 · 共 {q.allRows.length} 人 · 月额度合计 {millsText(totals.mills)} 元
-              {totals.without ? <span className="org-muted"> · {totals.without} 人无生效段（未计入合计）</span> : null}
-            </div>}
-            <DataTable<AllowanceHolder> columns={columns} data={rows} loading={loading} tableKey="alw-holders" zebra={false} rowKey={(r) => r.user_id}
-              onRowClick={(r) => onPick({ id: r.user_id, username: r.username, first_name: r.name })} emptyText="还没有任何额度档案 · 点右上「＋ 新建额度档案」开始" />
-          </>
+          <DataTable<AllowanceHolder> columns={columns} data={rows} loading={loading} tableKey="alw-holders" zebra={false} rowKey={(r) => r.user_id}
+            onRowClick={(r) => onPick({ id: r.user_id, username: r.username, first_name: r.name })} emptyText="还没有任何额度档案 · 点右上「＋ 新建额度档案」开始" />
         )}
       />
     </>

@@ -87,7 +87,10 @@ export interface LeaveGate { blocks: GateGroup[]; dues: GateGroup[] }
 
 const nonZero = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && (toCentsBig(v as string | number) ?? 0n) !== 0n;
 
-/** The amount a gate line shows: what is still open, else the document's amount; nothing when zero or absent. */
+/**
+ * The amount a gate line shows: what is still open, else the document's amount; nothing when zero or absent.
+ * An open amount of 0 counts as none: claims still in approval come with 0 open and their own amount.
+ */
 export function gateAmount(i: GateItem): string {
   if (nonZero(i.open_base)) return formatMoney(i.open_base as number | string);
   if (nonZero(i.amount_base)) return formatMoney(i.amount_base as number | string);
