@@ -126,6 +126,33 @@ describe('approver configuration', () => {
     expect(within(dialog).queryByText('人员列表加载失败')).toBeNull();
   });
 
+  it.each([
+    // The page lies past the end (the pool shrank): it moves to the last page and asks again.
+    ['past the end', 1, 1],
+    // An empty last page the server still counts: nothing to move to, the list settles instead of loading for ever.
+    ['on its last page', 2, 2],
+  ])('an empty page %s settles', async (_n, totalPages, shownPage) => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ id: 100 + i, username: `u${i}`, first_name: `人员${i}`, last_name: '', on_duty: '在职' }));
+    calls.hold = (path, f) => {
+      if (path !== 'mdm/user_pick_page/') return null;
+      const size = Number(f.page_size);
+      const rows = f.page === '1' ? many.slice(0, size) : [];
+      // The first read counts two pages; the next counts what the case says.
+      const total = f.page === '1' && !calls.list.some((c) => c.path === path && c.f.page === '2') ? size * 2 : size * totalPages;
+      return Promise.resolve(JSON.stringify({ rows, total }));
+    };
+    render(<HrOrgan />);
+    await settle();
+    fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '调整' }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByTitle('下一页'));
+    await settle();
+    expect(within(dialog).queryByText('加载中…')).toBeNull();
+    expect(within(dialog).getByText(`${shownPage} / ${totalPages}`)).toBeTruthy();
+    expect(within(dialog).getByTitle('上一页').hasAttribute('disabled')).toBe(shownPage === 1);
+  });
+
   it('全部公司 chosen before the default company answered stands', async () => {
     let answer: (id: number) => void = () => {};
     initialCorp.answer = () => new Promise((r) => { answer = r; });

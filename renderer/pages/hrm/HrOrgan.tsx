@@ -12,6 +12,8 @@ import { EmptyHint, LocalPager, Tag, useLocalPages } from './orgShared';
 import { UserMultiPicker } from './orgUserPicker';
 import './org.css';
 import { ownEntry } from '../../components/base/ownEntry';
+// The picker both tabs open, offered with the page.
+export { UserMultiPicker };
 
 export const MSG_TEXT: Record<string, string> = {
   no_dept: '部门不存在，请刷新后重试',
@@ -135,12 +137,12 @@ export function LeaderTab(): ReactElement {
     && (!q || d.name.toLowerCase().includes(q) || (data?.heads.get(d.id) ?? []).some((id) => nameOf(id).toLowerCase().includes(q))));
   const done = (data?.depts ?? []).filter((d) => (data?.heads.get(d.id) ?? []).length > 0).length;
 
-  const saveLeaders = async (dept: DeptRow, ids: number[]): Promise<boolean> => {
+  const saveLeaders = async (deptId: number, picked: number[]): Promise<boolean> => {
     if (write.isBusy()) return false;
     return write.save(async () => {
-      const r = await deptHeadSave({ deptId: dept.id, userIds: ids });
+      const r = await deptHeadSave({ deptId, userIds: picked });
       if (r.msg !== 'ok') { toast(msgText(r.msg), 'error'); return false; }
-      update((d) => ({ ...d, heads: new Map(d.heads).set(dept.id, r.ids) }));
+      update((d) => ({ ...d, heads: new Map(d.heads).set(deptId, r.ids) }));
       toast(r.ids.length ? '部门主管已保存' : '已清除部门主管', 'info');
       return true;
     });
@@ -156,7 +158,7 @@ export function LeaderTab(): ReactElement {
         return (
           <span className="org-acts">
             <button type="button" className="btn-link" onClick={() => setPicking(d)}>{has ? '调整' : '设置'}</button>
-            {has ? <button type="button" className="btn-link is-danger" disabled={saving} onClick={() => void saveLeaders(d, [])}>清除</button> : null}
+            {has ? <button type="button" className="btn-link is-danger" disabled={saving} onClick={() => void saveLeaders(d.id, [])}>清除</button> : null}
           </span>
         );
       },
@@ -176,7 +178,7 @@ export function LeaderTab(): ReactElement {
       {picking ? (
         <UserMultiPicker title={`设置「${picking.name}」主管`} tip="一个部门可以有多个主管，并列不分正副；审批时全部进节点，由流程节点的签署方式决定会签或任一审。"
           initial={data?.heads.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)} notice={write.notice}
-          onConfirm={async (ids) => { if (await saveLeaders(picking, ids)) setPicking(null); }} />
+          onConfirm={async (ids) => { if (await saveLeaders(picking.id, ids)) setPicking(null); }} />
       ) : null}
     </>
   );
@@ -207,14 +209,14 @@ export function SuperiorTab(): ReactElement {
 
   // Over the tab's superior map as loaded and as each save changed it; the server walks the same rule.
   const wouldCycle = (selfId: number, targets: readonly number[]) => closesLoop(links, selfId, targets);
-  const saveSuperiors = async (person: PersonRow, ids: number[]): Promise<boolean> => {
-    if (ids.includes(person.id)) { toast(MSG_TEXT.self, 'error'); return false; }
-    if (wouldCycle(person.id, ids)) { toast(MSG_TEXT.cycle, 'error'); return false; }
+  const saveSuperiors = async (userId: number, targets: number[]): Promise<boolean> => {
+    if (targets.includes(userId)) { toast(MSG_TEXT.self, 'error'); return false; }
+    if (wouldCycle(userId, targets)) { toast(MSG_TEXT.cycle, 'error'); return false; }
     if (write.isBusy()) return false;
     return write.save(async () => {
-      const r = await superiorSave({ userId: person.id, superiorIds: ids });
+      const r = await superiorSave({ userId, superiorIds: targets });
       if (r.msg !== 'ok') { toast(msgText(r.msg), 'error'); return false; }
-      update((d) => ({ ...d, sups: new Map(d.sups).set(person.id, r.ids) }));
+      update((d) => ({ ...d, sups: new Map(d.sups).set(userId, r.ids) }));
       toast(r.ids.length ? '直属上级已保存' : '已清除直属上级', 'info');
       return true;
     });
@@ -230,7 +232,7 @@ export function SuperiorTab(): ReactElement {
         return (
           <span className="org-acts">
             <button type="button" className="btn-link" onClick={() => setPicking(p)}>{has ? '调整' : '设置'}</button>
-            {has ? <button type="button" className="btn-link is-danger" disabled={saving} onClick={() => void saveSuperiors(p, [])}>清除</button> : null}
+            {has ? <button type="button" className="btn-link is-danger" disabled={saving} onClick={() => void saveSuperiors(p.id, [])}>清除</button> : null}
           </span>
         );
       },
@@ -250,7 +252,7 @@ export function SuperiorTab(): ReactElement {
         <UserMultiPicker title={`设置「${picking.first_name || picking.username}」的直属上级`} excludeId={picking.id}
           tip="一个人可以有多个直属上级（如行政 + 业务），并列无主次；多级审批取最早录入的那个上级这条链上溯。"
           initial={data?.sups.get(picking.id) ?? []} nameOf={nameOf} onClose={() => setPicking(null)} notice={write.notice}
-          onConfirm={async (ids) => { if (await saveSuperiors(picking, ids)) setPicking(null); }} />
+          onConfirm={async (ids) => { if (await saveSuperiors(picking.id, ids)) setPicking(null); }} />
       ) : null}
     </>
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
-import { barState, effectivePrimary, hasValue } from './orgLogic';
+import { barState, effectivePrimary, hasValue, lookupsOf } from './orgLogic';
 
 // One fake server behind the transport: every request is counted by its action.
 const calls = vi.hoisted(() => ({ list: [] as { path: string; f: Record<string, string> }[], fail: '', hold: '' }));
@@ -136,6 +136,14 @@ describe('rules', () => {
 
   it.each([[199, 200, 'partial'], [200, 200, 'full'], [0, 0, 'full'], [0, 5, 'empty']] as const)('bar %i/%i is %s', (linked, active, want) => {
     expect(barState(linked, active)).toBe(want);
+  });
+
+  it.each([
+    [1, '美元'], ['1', '美元'], [2, '人民币'], ['USD', '美元'], [0, ''], [7, '#7'], ['EUR', '#EUR'],
+  ] as const)('currency %s reads %s: an id before a code that spells another id', (id, want) => {
+    // 人民币's code is 美元's id: the id must still win.
+    const ccys = [{ id: 1, num: 'USD', name: '美元', is_base: false }, { id: 2, num: '1', name: '人民币', is_base: true }];
+    expect(lookupsOf({ corps: [], depts: [], jobs: [], ccys, people: [], links: [] }).ccyOf(id)).toBe(want);
   });
 
   it('hasValue counts 0 and false, not blanks', () => {

@@ -54,8 +54,8 @@ export function lookupsOf(d: OrgData): OrgLookups {
   const corp = new Map(d.corps.map((c) => [c.id, c]));
   const dept = new Map(d.depts.map((x) => [x.id, x]));
   const job = new Map(d.jobs.map((x) => [x.id, x]));
-  // Companies name their currency by id or by code.
-  const ccy = new Map(d.ccys.flatMap((c) => [[String(c.id), c.name], [textRule(c.num), c.name]] as [string, string][]));
+  // Companies name their currency by id or by code; an id wins over a code that spells it.
+  const ccy = new Map([...d.ccys.map((c) => [textRule(c.num), c.name] as const), ...d.ccys.map((c) => [String(c.id), c.name] as const)]);
   const jobCount = new Map<number, number>();
   for (const j of d.jobs) jobCount.set(j.dept_id, (jobCount.get(j.dept_id) ?? 0) + 1);
   const usage = new Map<number, number>();

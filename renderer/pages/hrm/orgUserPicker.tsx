@@ -55,7 +55,9 @@ export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConf
     setLoading(true);
     getUsersPage({ organSectionId: 0, keyWord: query, duty: '', scope: '', page, pageSize }).then((r) => {
       if (mine !== seq.current) return;
-      if (r.rows.length === 0 && r.total > 0 && page > 1) { setPage(Math.max(1, Math.ceil(r.total / pageSize))); return; }
+      // Only a page past the end moves: moving to the page already asked would ask nothing and load for ever.
+      const last = Math.max(1, Math.ceil(r.total / pageSize));
+      if (r.rows.length === 0 && r.total > 0 && page > last) { setPage(last); return; }
       setRows(r.rows); setTotal(r.total); setLoading(false); setFailed(false);
     }, () => {
       if (mine !== seq.current) return;
