@@ -100,4 +100,12 @@ describe('the raw-material expansion', () => {
     await answer(0, { msg: 'ok', rows: [], missing: [] });
     expect(screen.getByText(/没有可展开的生产数量/)).toBeTruthy();
   });
+
+  it('an answered empty version list asks for no preview and says there is nothing to expand', async () => {
+    api.getVersionList.mockResolvedValue([]);
+    render(<MatPlan />);
+    expect(await screen.findByText(/没有可展开的生产数量/)).toBeTruthy();
+    expect(asks).toHaveLength(0);
+    expect((screen.getByRole('button', { name: '生成原料预算' }) as HTMLButtonElement).disabled).toBe(true);
+  });
 });

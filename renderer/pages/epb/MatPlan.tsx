@@ -20,6 +20,9 @@ export const ERR_TEXT: Record<string, string> = {
   item_not_configured: '缺少「生产数量」或「原料用量」指标（跑一次 epb 迁移即可）',
 };
 
+// Also said for a version list that answered empty: without a version there is no production to expand.
+const EMPTY_TEXT = '没有可展开的生产数量 · 先在「销售编制」按产成品编「生产数量」，并给这些产品发布 BOM 配方';
+
 /** The row's total as sent, "0" included; the page never adds the months itself. */
 export const totalOf = (r: Pick<MatDemandRow, 'qty'>): string => decimalToText(dnum(r.qty), 2);
 
@@ -77,7 +80,7 @@ export default function MatPlan(): ReactElement {
       {view.kind === 'failed' && rows.length ? <LoadFailed text={view.text} onRetry={() => setLoads((n) => n + 1)} /> : null}
       {!rows.length ? (
         <NoRows view={view} waiting={versions === null && !failed} onRetry={() => setLoads((n) => n + 1)} busyText="计算中…"
-          emptyText="没有可展开的生产数量 · 先在「销售编制」按产成品编「生产数量」，并给这些产品发布 BOM 配方" />
+          emptyText={EMPTY_TEXT} idleText={versions?.length === 0 ? EMPTY_TEXT : ''} />
       ) : (
         <>
           <div className="dp-wrap">

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { type PlanTask } from '../../api/epb';
 import { periodLabel, versionPeriods } from './periods';
 import { deptProgress } from './JobMemberModal';
-import { deadlineCell, progressDocNo, rowActions, scopeSummary, settledFilter, versionChips } from './planListRules';
+import { deadlineCell, progressCell, progressDocNo, rowActions, scopeSummary, settledFilter, versionChips } from './planListRules';
 import { vformRefusal } from './VersionTab';
 
 const task = (p: Partial<PlanTask> = {}): PlanTask => ({
@@ -72,6 +72,17 @@ describe('summaries', () => {
     ['2027-03-01', undefined, '03-01', ''],
   ])('deadline %s (%s)', (deadline, state, date, hint) => {
     expect(deadlineCell(task({ deadline, deadline_state: state }), new Date(2027, 0, 10, 23, 30))).toMatchObject({ date, hint });
+  });
+
+  it('names each progress entry by its own scope, else its department, else the whole company', () => {
+    const scopes = [{ dept_id: 11, dept: '财务部', owner_id: 2, owner: '李娜' }, { dept_id: 11, dept: '财务部', owner_id: 5, owner: '孙丽' }, { dept_id: 0, dept: '', owner_id: 4, owner: '' }];
+    const progress = [
+      { dept_id: 11, owner_id: 5, status: '完成', submitted: true }, { dept_id: 11, owner_id: 9, status: '', submitted: true },
+      { dept_id: 0, owner_id: 4, status: '', submitted: false }, { dept_id: 30, owner_id: 6, status: '退回', submitted: true },
+    ];
+    expect(progressCell(task({ scopes, progress, total_units: 4 })).tip.split('\n')).toEqual(['财务部 · 孙丽：已批准', '财务部 · 李娜：审批中', '全公司：未交', '全公司：退回']);
+    // A record sent without its scopes still draws its row rather than taking the list down.
+    expect(progressCell(task({ scopes: undefined, progress: [progress[2]] })).tip).toBe('全公司：未交');
   });
 
   it('counts a member with two rows once, in done, total and pending', () => {

@@ -77,8 +77,10 @@ export const submitStateText = (p: { submitted: boolean; status: string }): stri
 export function progressCell(t: PlanTask): { total: number; submitted: number; tip: string } {
   const total = t.total_units ?? 0;
   const submitted = t.submitted_units ?? 0;
+  // A record sent without its scopes names its entries by the whole company, as one whose scope is not found.
+  const scopes = t.scopes ?? [];
   const tip = (t.progress ?? []).map((p) => {
-    const scope = t.scopes.find((s) => s.dept_id === p.dept_id && s.owner_id === p.owner_id) ?? t.scopes.find((s) => s.dept_id === p.dept_id);
+    const scope = scopes.find((s) => s.dept_id === p.dept_id && s.owner_id === p.owner_id) ?? scopes.find((s) => s.dept_id === p.dept_id);
     return `${scope?.dept || '全公司'}${scope?.owner ? ` · ${scope.owner}` : ''}：${submitStateText(p)}`;
   }).join('\n');
   return { total, submitted, tip };

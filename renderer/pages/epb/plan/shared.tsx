@@ -26,13 +26,16 @@ export function useVersions(): { versions: PlanVersionRow[] | null; failed: bool
   return { versions, failed, retry: () => setLoads((n) => n + 1), vid, setVid };
 }
 
+// A name such as 2027 滚动预测版 beside its range (26·7 ~ 27·6) needs more than the trigger's width.
+const VERSION_PANEL_W = 260;
+
 export function VersionCorpFilters(props: { versions: PlanVersionRow[] | null; failed: boolean; retry: () => void; vid: number; onVersion: (id: number) => void; cid: number; onCorp: (id: number) => void }): ReactElement {
   const { versions, failed, retry, vid, onVersion, cid, onCorp } = props;
   return (
     <>
       <span className="dp-filter">预算版本
         {failed ? <LoadFailed text="版本列表加载失败" onRetry={retry} /> : (
-          <Select value={vid ? String(vid) : ''} title="预算版本" placeholder={versions?.length ? '选择版本…' : '暂无版本'} onChange={(v) => onVersion(Number(v))}
+          <Select value={vid ? String(vid) : ''} title="预算版本" panelMinWidth={VERSION_PANEL_W} placeholder={versions?.length ? '选择版本…' : '暂无版本'} onChange={(v) => onVersion(Number(v))}
             options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: versionHint(v) }))} />
         )}
       </span>
