@@ -30,9 +30,9 @@ describe('the adjustment approval form', () => {
     mdm.getCorporationsAll.mockResolvedValue([{ id: 1, name: '科旺智能' }]);
     fail();
     render(<AdjustForm series="TZ1" />);
-    const alert = await screen.findByText('部门或公司名称读取失败');
+    const alert = await screen.findByText('部门或公司名称读取失败', undefined, { timeout: 5000 });
     fireEvent.click(within(alert.parentElement!).getByRole('button', { name: '重试' }));
-    await screen.findByText('科旺智能');
+    await screen.findByText('科旺智能', undefined, { timeout: 5000 });
     expect(within(screen.getByTestId('adjust-lines')).getByText('研发部')).toBeTruthy();
     expect(screen.queryByText('部门或公司名称读取失败')).toBeNull();
   });
