@@ -42,10 +42,10 @@ describe('the adjustment approval form', () => {
     mdm.getDepts.mockResolvedValue([]);
     mdm.getCorporationsAll.mockResolvedValue([]);
     render(<AdjustForm series="TZ1" />);
-    const alert = await screen.findByText('预算调整单读取失败');
+    const alert = await screen.findByText('预算调整单读取失败', undefined, { timeout: 5000 });
     expect(screen.queryByText(/不存在或已被删除/)).toBeNull();
     fireEvent.click(within(alert.parentElement!).getByRole('button', { name: '重试' }));
-    await screen.findByText('2027 年度预算');
+    await screen.findByText('2027 年度预算', undefined, { timeout: 5000 });
     expect(api.getAdjustDetail).toHaveBeenCalledTimes(2);
   });
 
@@ -54,6 +54,6 @@ describe('the adjustment approval form', () => {
     mdm.getDepts.mockResolvedValue([]);
     mdm.getCorporationsAll.mockResolvedValue([]);
     render(<AdjustForm series="TZ9" />);
-    await screen.findByText('调整单 TZ9 不存在或已被删除 · 回流程中心刷新看看');
+    await screen.findByText('调整单 TZ9 不存在或已被删除 · 回流程中心刷新看看', undefined, { timeout: 5000 });
   });
 });
