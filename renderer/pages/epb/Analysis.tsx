@@ -11,7 +11,7 @@ import { Modal } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { getDefaultCorp } from '../../core/currentUser';
+import { ensureDefaultCorp } from '../../core/currentUser';
 import { compact, full, isRed, ratioText, rateTone } from './analysis/figures';
 import { RateBar, Switch } from './analysis/parts';
 import './analysis/analysis.css';
@@ -81,10 +81,15 @@ export default function Analysis(): ReactElement {
     }, () => setFailed((f) => ({ ...f, items: true })));
   }, [refLoads]);
 
+  // The default company may become known only after the list came (its read is still
+  // out on a first start); it is taken then, unless the user has chosen meanwhile.
   useEffect(() => {
     if (corpTouched || !corps.length) return;
-    const d = getDefaultCorp();
-    if (d && corps.some((c) => c.id === Number(d.id))) setCorpId(Number(d.id));
+    let live = true;
+    ensureDefaultCorp().then((d) => {
+      if (live && d && corps.some((c) => c.id === Number(d.id))) setCorpId(Number(d.id));
+    }, () => undefined);
+    return () => { live = false; };
   }, [corps, corpTouched]);
 
   useEffect(() => {
