@@ -139,11 +139,12 @@ describe('usage query and month locks', () => {
     expect(asked.asked[0].message).toContain(`关账「科旺智能」${month}？`);
     expect(api.savePeriodLock).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '解锁' }));
-    fireEvent.change(screen.getByLabelText('解锁理由'), { target: { value: '   ' } });
+    // The reason box is named by its whole label.
+    fireEvent.change(screen.getByRole('textbox', { name: '解锁理由（必填，落操作日志）' }), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: '确认解锁' }));
     await waitFor(() => expect(toasts).toEqual([['error', '解锁必须填理由（落操作日志）']]));
     expect(api.savePeriodLock).not.toHaveBeenCalled();
-    fireEvent.change(screen.getByLabelText('解锁理由'), { target: { value: ' 改账 ' } });
+    fireEvent.change(screen.getByLabelText('解锁理由（必填，落操作日志）'), { target: { value: ' 改账 ' } });
     fireEvent.click(screen.getByRole('button', { name: '确认解锁' }));
     await waitFor(() => expect(api.savePeriodLock).toHaveBeenCalledWith(1, '2026-11', 'open', '改账'));
   });
@@ -169,12 +170,12 @@ describe('usage query and month locks', () => {
     await waitFor(() => expect(toasts[1]).toEqual(['error', '关账失败，请重试']));
     await waitFor(() => expect(api.getPeriodLocks.mock.calls.length).toBe(reads + 1));
     fireEvent.click(screen.getByRole('button', { name: '解锁' }));
-    fireEvent.change(screen.getByLabelText('解锁理由'), { target: { value: '改账' } });
+    fireEvent.change(screen.getByLabelText('解锁理由（必填，落操作日志）'), { target: { value: '改账' } });
     fireEvent.click(screen.getByRole('button', { name: '确认解锁' }));
     await waitFor(() => expect(toasts[2]).toEqual(['error', '解锁失败，请重试']));
-    expect((screen.getByLabelText('解锁理由') as HTMLInputElement).value).toBe('改账');
+    expect((screen.getByLabelText('解锁理由（必填，落操作日志）') as HTMLInputElement).value).toBe('改账');
     fireEvent.click(screen.getByRole('button', { name: '确认解锁' }));
     await waitFor(() => expect(toasts[3]).toEqual(['error', '解锁失败（locked_by_other）']));
-    expect(screen.getByLabelText('解锁理由')).toBeTruthy();
+    expect(screen.getByLabelText('解锁理由（必填，落操作日志）')).toBeTruthy();
   });
 });
