@@ -241,7 +241,7 @@ export default function Analysis(): ReactElement {
       <div className="an-note">每格上排 = <b>实际</b>、下排灰字 = <b>编制</b>；悬停看差异与完成率。 ≥1 万折「万」显示，全年列是完整值。</div>
       {view === 'matrix' ? matrix() : summary()}
       {board?.rows.length ? (
-        <div className="pl-bar an-sub" style={{ justifyContent: 'space-between' }}>
+        <div className="an-foot an-sub">
           <span>共 {board.rows.length} 个指标 · {year} 年</span>
           <span>编制 = bgt_plan（执行版） · 实际 = {BASIS_TEXT[basis]} · 超支/未达标标红</span>
         </div>
@@ -263,9 +263,9 @@ export default function Analysis(): ReactElement {
               </div>
             </div>
           ))}
-          <div className="pl-bar" style={{ justifyContent: 'space-between' }}>
+          <div className="an-foot">
             <span>已选 {codes.length} 个</span>
-            <span className="pl-ops">
+            <span className="an-ops">
               <button type="button" className="btn" onClick={() => setCodes([])}>清空</button>
               <button type="button" className="btn" disabled={!items} onClick={() => setCodes((items ?? []).filter((i) => hasActual(i) && i.status !== 'stopped').map((i) => i.code).slice(0, MAX_ITEMS))}>只选有实际数的</button>
               <button type="button" className="btn btn-primary" onClick={() => setPicking(false)}>完成</button>
