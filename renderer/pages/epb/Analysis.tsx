@@ -11,7 +11,7 @@ import { Modal } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { getDefaultCorp } from '../../core/currentUser';
+import { ensureDefaultCorp } from '../../core/currentUser';
 import { compact, full, isRed, ratioText, rateTone } from './analysis/figures';
 import { RateBar, Switch } from './analysis/parts';
 import './analysis/analysis.css';
@@ -81,10 +81,15 @@ export default function Analysis(): ReactElement {
     }, () => setFailed((f) => ({ ...f, items: true })));
   }, [refLoads]);
 
+  // The default company may become known only after the list came (its read is still
+  // out on a first start); it is taken then, unless the user has chosen meanwhile.
   useEffect(() => {
     if (corpTouched || !corps.length) return;
-    const d = getDefaultCorp();
-    if (d && corps.some((c) => c.id === Number(d.id))) setCorpId(Number(d.id));
+    let live = true;
+    ensureDefaultCorp().then((d) => {
+      if (live && d && corps.some((c) => c.id === Number(d.id))) setCorpId(Number(d.id));
+    }, () => undefined);
+    return () => { live = false; };
   }, [corps, corpTouched]);
 
   useEffect(() => {
@@ -236,7 +241,7 @@ export default function Analysis(): ReactElement {
       <div className="an-note">每格上排 = <b>实际</b>、下排灰字 = <b>编制</b>；悬停看差异与完成率。 ≥1 万折「万」显示，全年列是完整值。</div>
       {view === 'matrix' ? matrix() : summary()}
       {board?.rows.length ? (
-        <div className="pl-bar an-sub" style={{ justifyContent: 'space-between' }}>
+        <div className="an-foot an-sub">
           <span>共 {board.rows.length} 个指标 · {year} 年</span>
           <span>编制 = bgt_plan（执行版） · 实际 = {BASIS_TEXT[basis]} · 超支/未达标标红</span>
         </div>
@@ -258,9 +263,9 @@ export default function Analysis(): ReactElement {
               </div>
             </div>
           ))}
-          <div className="pl-bar" style={{ justifyContent: 'space-between' }}>
+          <div className="an-foot">
             <span>已选 {codes.length} 个</span>
-            <span className="pl-ops">
+            <span className="an-ops">
               <button type="button" className="btn" onClick={() => setCodes([])}>清空</button>
               <button type="button" className="btn" disabled={!items} onClick={() => setCodes((items ?? []).filter((i) => hasActual(i) && i.status !== 'stopped').map((i) => i.code).slice(0, MAX_ITEMS))}>只选有实际数的</button>
               <button type="button" className="btn btn-primary" onClick={() => setPicking(false)}>完成</button>

@@ -102,7 +102,7 @@ export function PeriodLockPanel({ corpId, corpName }: { corpId: number; corpName
           <label className="ct-field">
             <span>解锁理由（必填，落操作日志）</span>
             {/* The reason box takes the focus: the dialog asks for nothing else. */}
-            <input className="text-box" autoFocus aria-label="解锁理由" placeholder="如：上月招待费明细录错科目，需解锁改账" value={unlock.reason} onChange={(e) => setUnlock({ ...unlock, reason: e.target.value })} />
+            <input className="text-box" autoFocus placeholder="如：上月招待费明细录错科目，需解锁改账" value={unlock.reason} onChange={(e) => setUnlock({ ...unlock, reason: e.target.value })} />
           </label>
           <div className="modal-actions">
             <button type="button" className="btn" onClick={() => setUnlock(null)}>取消</button>
