@@ -1,5 +1,5 @@
 // 费用控制 on the page: a failed list or query shows 重试, never an empty list or
-// zeros; a new rule opens on 警告 and a negative tolerance never leaves the page; a
+// zeros; a new rule opens on 拒绝 and a negative tolerance never leaves the page; a
 // save without reply says so and keeps the dialog; 关账 asks first, naming company
 // and month; an unlock without a reason sends nothing.
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -53,16 +53,15 @@ describe('control rules', () => {
     expect(screen.getByText('10%')).toBeTruthy();
   });
 
-  it('opens a new rule on 警告, keeps a negative tolerance on the page, and says when a save got no reply', async () => {
+  it('opens a new rule on 拒绝, keeps a negative tolerance on the page, and says when a save got no reply', async () => {
     api.getCtrlRules.mockResolvedValue(ok({ rows: [], items: [{ id: 1103, name: '培训费', code: 'I-EXP-103' }] }));
     api.saveCtrlRule.mockResolvedValueOnce({ msg: 'error', error: 'no_reply' }).mockResolvedValueOnce(ok({ created: true }));
     await ruleTab();
     await screen.findByText(/还没有例外规则/);
     fireEvent.click(screen.getByRole('button', { name: '新增规则' }));
-    // A new rule is an exception to the default refusal: it opens on 警告 with its hint.
-    expect(screen.getByRole('radio', { name: '警告' }).getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByRole('radio', { name: '拒绝' }).getAttribute('aria-checked')).toBe('false');
-    expect(screen.getByText('超支只在界面上标红，照常提交')).toBeTruthy();
+    // Opened as it stands, a new rule never loosens the default refusal.
+    expect(screen.getByRole('radio', { name: '拒绝' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByText('超支不让提交（与默认口径相同，写出来是为了固定住）')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts).toEqual([['error', '请先选择费用指标']]));
     fireEvent.change(screen.getByLabelText('搜索指标'), { target: { value: '培训' } });
@@ -75,7 +74,7 @@ describe('control rules', () => {
     fireEvent.change(screen.getByLabelText('容差'), { target: { value: '2.5' } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts[2]).toEqual(['error', '网络异常，请刷新确认']));
-    expect(api.saveCtrlRule).toHaveBeenCalledWith(expect.objectContaining({ item_id: 1103, ctrl_mode: 'warn', tolerance: '2.5', period_type: 'year', corp_id: 1, dept_id: 0 }));
+    expect(api.saveCtrlRule).toHaveBeenCalledWith(expect.objectContaining({ item_id: 1103, ctrl_mode: 'deny', tolerance: '2.5', period_type: 'year', corp_id: 1, dept_id: 0 }));
     expect(screen.getByRole('dialog')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts[3]).toEqual(['success', '已新增规则']));

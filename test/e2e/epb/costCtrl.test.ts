@@ -1,5 +1,5 @@
 // 费用控制 in Chromium: 刘洋's claim beyond 研发部's training budget is refused; 李娜
-// adds a rule for it (the dialog opens on 警告) with 10 %; the claim
+// adds a rule for it (the dialog opens on 拒绝) and sets 警告 with 10 %; the claim
 // then goes through, marked over budget for its route, and 费用查询 counts it.
 // She closes this month (asked first, naming company and month) and unlocks it with
 // a reason after an empty one is refused.
@@ -41,12 +41,13 @@ describe('expense control', () => {
       await page.getByRole('row', { name: /业务招待费/ }).waitFor();
       await page.getByRole('button', { name: '新增规则' }).click();
       const dlg = page.getByRole('dialog');
-      expect(await dlg.getByRole('radio', { name: '警告' }).getAttribute('aria-checked')).toBe('true');
+      expect(await dlg.getByRole('radio', { name: '拒绝' }).getAttribute('aria-checked')).toBe('true');
       await dlg.getByLabel('搜索指标').fill('培训');
       await dlg.getByTitle('费用指标').click();
       await page.getByRole('option', { name: /培训费/ }).click();
       await dlg.getByTitle('适用范围').click();
       await page.getByRole('option', { name: '研发部' }).click();
+      await dlg.getByRole('radio', { name: '警告' }).click();
       await dlg.getByText('超支只在界面上标红，照常提交').waitFor();
       await dlg.getByLabel('容差').fill('10');
       await page.screenshot({ path: '/tmp/epb-ctrl-rule.png' });

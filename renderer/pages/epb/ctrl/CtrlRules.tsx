@@ -1,6 +1,6 @@
 // 控制规则: the exceptions to refusing an overrun, per company, item and scope. A new
-// rule opens on 警告, its hint saying what that lets through; a tolerance is a
-// decimal ≥ 0. A failed list shows 重试, never an empty list; a write without
+// rule opens on 拒绝, so saving it as opened never loosens the default; a tolerance
+// is a decimal ≥ 0. A failed list shows 重试, never an empty list; a write without
 // a reply says so.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { deleteCtrlRule, getCtrlRules, saveCtrlRule, NO_REPLY, type CtrlItem, type CtrlRuleRow } from '../../../api/epb';
@@ -29,8 +29,8 @@ type Load = { state: 'idle' } | { state: 'loading' } | { state: 'error' } | { st
 
 export interface RuleForm { id: number | null; itemId: number; itemName: string; deptId: number; ctrlMode: string; tolerance: string; periodType: string; search: string }
 
-/** A new rule: warn only, no tolerance, accumulated over the year. */
-export const NEW_RULE: RuleForm = { id: null, itemId: 0, itemName: '', deptId: 0, ctrlMode: 'warn', tolerance: '0', periodType: 'year', search: '' };
+/** A new rule: the refusing mode, no tolerance, accumulated over the year. */
+export const NEW_RULE: RuleForm = { id: null, itemId: 0, itemName: '', deptId: 0, ctrlMode: 'deny', tolerance: '0', periodType: 'year', search: '' };
 
 export const modeTag = (mode: string) => <span className={`ct-tag${mode === 'deny' ? ' is-deny' : mode === 'warn' ? ' is-warn' : ''}`}>{ownEntry(MODE_TEXT, mode) ?? mode}</span>;
 

@@ -10,7 +10,7 @@ export const MODE_HINT: Record<string, string> = {
   warn: '超支只在界面上标红，照常提交',
   deny: '超支不让提交（与默认口径相同，写出来是为了固定住）',
 };
-/** The dialog's order: the refusing mode first. */
+/** The dialog's order: the refusing mode first, and a new rule opens on it. */
 export const MODE_ORDER = ['deny', 'warn', 'off'] as const;
 
 export const CATEGORY_OPTS: readonly { value: string; label: string }[] = [
