@@ -17,6 +17,7 @@ vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../../core/currentUser')>()), currentUser: () => ({ id: 6, name: '赵磊' }) }));
 
 const { default: PlanEdit } = await import('./PlanEdit');
+const { JobSelectBar, PlanJobsProvider, usePlanJobs } = await import('./planJobs');
 
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
@@ -32,6 +33,22 @@ describe('the entry page frame', () => {
     expect(screen.queryByText(/还没有被委派/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await screen.findByText('你还没有被委派任何编制任务 —— 任务由预算管理员在「编制任务」页下发后会出现在这里');
+  });
+
+  it('an editor whose reload fails after a submission shows the failure with 重试 by its task bar, not the stale task alone', async () => {
+    api.getPlanJobList.mockResolvedValueOnce([job({ status: 'collecting' })]).mockRejectedValueOnce(new Error('net'));
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 4 });
+    // Stands for any editor: it shows the task bar and reloads once its submission went through.
+    function Editor() {
+      const ctx = usePlanJobs();
+      return <><JobSelectBar ctx={ctx} /><button type="button" onClick={() => { void ctx.reloadJobs(); }}>提交后刷新</button></>;
+    }
+    render(<PlanJobsProvider><Editor /></PlanJobsProvider>);
+    await screen.findByTestId('job-no');
+    expect(screen.queryByText('编制任务读取失败')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '提交后刷新' }));
+    await screen.findByText('编制任务读取失败');
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
   });
 
   it('takes a chat card\'s hand-over once: the task is selected, drafts are never offered, and the next opening starts empty', async () => {

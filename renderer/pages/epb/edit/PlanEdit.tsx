@@ -32,7 +32,7 @@ export function PlanEditBody(): ReactElement {
       {ctx.readOnlyPeek ? <ApprovalPeekBar link={ctx.link} docName="预算编制任务" /> : null}
       <JobSelectBar ctx={ctx} />
       <PeekDenied ctx={ctx} />
-      <JobsFailed ctx={ctx} />
+      {ctx.readOnlyPeek ? <JobsFailed ctx={ctx} /> : null}
       {legacy ? <LegacyAllKindNote /> : null}
       {job && !known ? <div className="epb-card">「{job.name}」的编制面在本页还不能填报，请在「编制任务」里查看</div> : null}
       {!ctx.readOnlyPeek && ctx.loaded && !ctx.loadError && !legacy && (!job || known) ? (

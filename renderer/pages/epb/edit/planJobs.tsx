@@ -122,17 +122,21 @@ export function JobSelectBar({ ctx, onJobChange, children }: { ctx: PlanJobsStat
     // Another task drops what is typed and not saved: ask first.
     leaveThen(() => { onJobChange?.(); ctx.setJobId(id); });
   };
+  // A reload that failed (an editor's, after a submission) must not leave the old task looking current.
   return (
-    <FilterBar>
-      <span className="epb-label">编制任务</span>
-      <Select value={ctx.job ? String(ctx.jobId) : ''} onChange={choose} options={options} placeholder="选择任务…" panelMinWidth={320} style={{ minWidth: 320 }} />
-      {ctx.job ? (
-        <span className="epb-bar-end">
-          <span className="epb-muted" data-testid="job-no">任务号 {ctx.job.series} · 截止 {ctx.job.deadline || '未设'}</span>
-          {children}
-        </span>
-      ) : null}
-    </FilterBar>
+    <>
+      <FilterBar>
+        <span className="epb-label">编制任务</span>
+        <Select value={ctx.job ? String(ctx.jobId) : ''} onChange={choose} options={options} placeholder="选择任务…" panelMinWidth={320} style={{ minWidth: 320 }} />
+        {ctx.job ? (
+          <span className="epb-bar-end">
+            <span className="epb-muted" data-testid="job-no">任务号 {ctx.job.series} · 截止 {ctx.job.deadline || '未设'}</span>
+            {children}
+          </span>
+        ) : null}
+      </FilterBar>
+      <JobsFailed ctx={ctx} />
+    </>
   );
 }
 
