@@ -109,6 +109,26 @@ describe('ScopeHint in a scoped FilterBar', () => {
     expect(bar.lastElementChild!.previousElementSibling!.className).toBe('filter-push');
   });
 
+  it.each([
+    ['a spacer before the buttons', <><input aria-label="单号" /><span className="filter-push" /><button>查询</button></>],
+    ['a pushed last button', <><input aria-label="单号" /><button className="btn filter-push">刷新</button></>],
+    ['filters handed in one fragment', <><span className="seg-tabs" /><><input aria-label="单号" /><span className="filter-push" /><button>新建</button></></>],
+  ])('does not split the free room with a pushed group given as %s', async (_name, kids) => {
+    const { container } = render(<FilterBar scoped scopeLoad={() => Promise.resolve(scope({}))}>{kids}</FilterBar>);
+    await flush();
+    const bar = container.querySelector('.filter-bar')!;
+    expect(bar.lastElementChild!.className).toBe('scope-hint');
+    expect(bar.classList.contains('has-pushed-end')).toBe(true);
+  });
+
+  it('keeps the hint at the right end of a row without a pushed group', async () => {
+    const { container } = render(
+      <FilterBar scoped scopeLoad={() => Promise.resolve(scope({}))}><input aria-label="单号" /><button>查询</button></FilterBar>,
+    );
+    await flush();
+    expect(container.querySelector('.filter-bar')!.classList.contains('has-pushed-end')).toBe(false);
+  });
+
   it('several scoped bars share one scope request of the login and read the server fields', async () => {
     fake.reply('{"scope":"dept","label":"销售部","unlimited":false,"user_count":12,"dept_count":1}');
     render(

@@ -1,5 +1,5 @@
 // Page frame, filter bar, data-scope hint and the placeholder page.
-import { Children, isValidElement, useEffect, useState } from 'react';
+import { Children, Fragment, isValidElement, useEffect, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Icon } from './icon';
 import { useQuestionScope } from '../overlay/layers';
@@ -94,13 +94,20 @@ export interface FilterBarProps {
   scopeLoad?: ScopeLoader;
 }
 
+/** Whether a row item (fragments looked through, as they render straight into the row) is pushed right. */
+function hasPushed(children: ReactNode): boolean {
+  return Children.toArray(children).some((c) => {
+    if (!isValidElement<{ className?: string; children?: ReactNode }>(c)) return false;
+    if (c.type === Fragment) return hasPushed(c.props.children);
+    return /\bfilter-push\b/.test(c.props.className ?? '');
+  });
+}
+
 export function FilterBar({ children, scoped = false, scopeLoad }: FilterBarProps): ReactElement {
-  // When the row already ends with a right-pushed action group, the hint follows it.
-  const items = Children.toArray(children);
-  const lastEl = items[items.length - 1];
-  const endsPushed = isValidElement<{ className?: string }>(lastEl) && /\bfilter-push\b/.test(lastEl.props.className ?? '');
+  // Whatever follows a pushed item already sits at the right end; a second push would split the room.
+  const endsPushed = scoped && hasPushed(children);
   return (
-    <div className={`filter-bar${scoped && endsPushed ? ' has-pushed-end' : ''}`}>
+    <div className={`filter-bar${endsPushed ? ' has-pushed-end' : ''}`}>
       {children}
       {scoped ? <ScopeHint load={scopeLoad} /> : null}
     </div>

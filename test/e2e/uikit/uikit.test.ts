@@ -160,6 +160,10 @@ describe('page header layout', () => {
     // A long subtitle wraps inside the left block and never pushes the actions down.
     expect(long.actions!.top).toBe(long.title.top);
     expect(long.sub!.left + long.sub!.width).toBeLessThanOrEqual(long.actions!.left);
+    // Nor does one long unbroken run in it, such as a pasted address.
+    const word = await boxes('long-word-sub');
+    expect(word.actions!.top).toBe(word.title.top);
+    expect(word.sub!.left + word.sub!.width).toBeLessThanOrEqual(word.actions!.left);
     const wide = await boxes('wide-bar');
     expect(wide.actions!.top).toBeGreaterThanOrEqual(wide.title.bottom);
     expect(wide.buttonTops).toHaveLength(1);

@@ -88,6 +88,7 @@ function Pages() {
   return (
     <>
       <div id="long-sub"><Page title="销售订单" sub={'按客户与月份汇总的订单，'.repeat(20)} actions={buttons(2)} /></div>
+      <div id="long-word-sub"><Page title="公告管理" sub={`关键词「${'https://intranet.example.com/notices/'.repeat(4)}」`} actions={buttons(2)} /></div>
       <div id="wide-bar"><Page title="采购订单" actions={buttons(8)} /></div>
       <div id="tight-bar"><Page title="销售" sub="共 12 张" actions={buttons(7)} /></div>
       <div id="full"><Page title="全宽页面" pageWidth="full" /></div>
