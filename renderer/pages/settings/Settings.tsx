@@ -167,7 +167,7 @@ export default function Settings({ onLogout, perms }: { onLogout: () => void; pe
       {dialog === 'clear' && (
         <Modal title="清理聊天记录" width={340} onClose={() => setDialog(null)}>
           <p>仅删除本机聊天数据，不影响对方。清空后会话与消息都不再显示，对方发来新消息会重新出现。</p>
-          <div className="st-btns">
+          <div className="modal-actions">
             <button type="button" className="btn" onClick={() => setDialog(null)}>取消</button>
             <button type="button" className="btn btn-danger" disabled={clearing} onClick={() => void clearAll()}>清空</button>
           </div>
@@ -176,7 +176,7 @@ export default function Settings({ onLogout, perms }: { onLogout: () => void; pe
       {dialog === 'logout' && (
         <Modal title="退出登录" width={340} onClose={() => setDialog(null)}>
           <p>退出后需重新登录才能访问，确定退出吗？</p>
-          <div className="st-btns">
+          <div className="modal-actions">
             <button type="button" className="btn" onClick={() => setDialog(null)}>取消</button>
             <button type="button" className="btn btn-danger" onClick={() => { setDialog(null); onLogout(); }}>退出</button>
           </div>

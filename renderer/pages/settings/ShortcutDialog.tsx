@@ -244,7 +244,7 @@ export function ShortcutDialog({ perms, state, setState, onClose }: Props): Reac
       {confirmDel && (
         <Modal title="删除跳转键" width={340} onClose={() => setConfirmDel(null)}>
           <p>删除「{navPageLabel(nav.find((e) => e.id === confirmDel)?.pageKey ?? '')}」的跳转键？ 组合键与页面绑定一并移除，可重新添加。</p>
-          <div className="sc-btns">
+          <div className="modal-actions">
             <button type="button" className="btn" onClick={() => setConfirmDel(null)}>取消</button>
             <button type="button" className="btn btn-danger" onClick={() => {
               removeNavShortcut(confirmDel);
