@@ -71,6 +71,8 @@ export default function Wh(): ReactElement {
   });
   const doExport = async () => {
     if (exporting) return;
+    // A rail that failed to load is no empty rail: it is a failed export, like the other master lists'.
+    if (rail.status === 'error') return void toast('导出失败：仓库列表读取失败', 'error');
     if (!rows.length) return void toast('没有可导出的仓库', 'error');
     setExporting(true);
     try {

@@ -205,7 +205,8 @@ export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty, f
   const owner = job.user_id === me || job.scopes.some((s) => s.owner_id > 0 && s.owner_id === me);
   if (!mineRow && !owner) return null;
   const sum = summarizeMembers(rows);
-  const doneRow = rows.filter((r) => r.user_id === me).some((r) => r.done_at);
+  // The user's first row speaks for them: a department marked on their behalf does not finish the others.
+  const doneRow = !!mineRow?.done_at;
   const byOther = mineRow && doneRow && mineRow.done_by && mineRow.done_by !== me ? job.scopes.find((s) => s.owner_id === mineRow.done_by)?.owner || '负责人' : null;
 
   const press = async () => {

@@ -32,3 +32,20 @@ describe('the member bar', () => {
     expect(api.getJobMembers).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the member bar of a user with two rows', () => {
+  // The owner marked one of the user's departments on their behalf; the first row still lacks it.
+  it.each([
+    ['first row open, second done', [null, '2027-01-05T10:00:00'], '编制中 · 填完后点「完成编制」告知负责人', '完成编制'],
+    ['first row done by the owner', ['2027-01-05T10:00:00', null], '已完成 · 由 孙丽 代完成', '撤回完成'],
+  ])('%s: status and button follow the user\'s first row', async (_name, marks, status, button) => {
+    api.getJobMembers.mockResolvedValue([
+      { dept_id: 31, user_id: 1, user: '李娜', done_at: marks[0], done_by: marks[0] ? 7 : undefined },
+      { dept_id: 32, user_id: 1, user: '李娜', done_at: marks[1], done_by: marks[1] ? 7 : undefined },
+    ]);
+    const scopes = [{ dept_id: 31, dept: '销售部', owner_id: 7, owner: '孙丽' }, { dept_id: 32, dept: '市场部', owner_id: 7, owner: '孙丽' }];
+    render(<MemberDoneBar job={job({ user_id: 9, scopes })} editable readOnlyPeek={false} onChanged={noop} />);
+    expect(await screen.findByRole('button', { name: button })).toBeTruthy();
+    expect(screen.getByTestId('member-bar').textContent).toContain(status);
+  });
+});

@@ -188,6 +188,18 @@ describe('warehouse rail nodes and actions', () => {
     await settle();
     expect(toast).toHaveBeenCalledWith('没有可导出的仓库', 'error');
   });
+
+  it('an export after the rail failed to load is a failed export, not an empty rail', async () => {
+    api.whList.mockResolvedValue({ msg: 'no_auth', rows: [] });
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    render(<Wh />);
+    await settle();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('导出失败：仓库列表读取失败', 'error');
+    expect(toast).not.toHaveBeenCalledWith('没有可导出的仓库', 'error');
+  });
 });
 
 describe('bindings panel', () => {
