@@ -147,4 +147,9 @@ describe('their replies', () => {
     fake.reply(body);
     expect(await hr.attLeaveTypes()).toEqual(want);
   });
+
+  it('attLeaveTypes rejects when the request itself fails, rather than answering an empty list', async () => {
+    fake.reply(new Error('network down'));
+    await expect(hr.attLeaveTypes()).rejects.toThrow('network down');
+  });
 });

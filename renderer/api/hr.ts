@@ -114,9 +114,11 @@ export const attDocSubmit = (kind: AttDocKind | string, docNo: string, payload?:
   });
 
 export async function attLeaveTypes(): Promise<{ ok: boolean; rows: { id: number; code: string; name: string }[] }> {
+  // Only the body's reading falls back to no rows; a request that fails rejects like every other call.
+  const body = await oaRead('hrm/lv_leave_types/', {});
   let v: unknown;
   try {
-    v = JSON.parse(await oaRead('hrm/lv_leave_types/', {}));
+    v = JSON.parse(body);
   } catch {
     return { ok: false, rows: [] };
   }

@@ -43,6 +43,18 @@ describe('the order wizard\'s BOM preview', () => {
     expect((screen.getByLabelText('计划产量') as HTMLInputElement).value).toBe('9999999999');
   });
 
+  it('says a request that failed, rather than nothing, and stays on the first step', async () => {
+    moBomPreview.mockRejectedValue(new TypeError('Failed to fetch'));
+    render(<MoWizard corpId={2} onClose={() => undefined} onDone={() => undefined} />);
+    await productPicked();
+    fireEvent.change(screen.getByLabelText('计划产量'), { target: { value: '10' } });
+    fireEvent.click(screen.getByRole('button', { name: '下一步：预览 BOM' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('BOM 预览失败，请重试', 'error');
+    expect(document.body.textContent).toContain('开单向导 · 选择产品');
+    expect((screen.getByRole('button', { name: '下一步：预览 BOM' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it.each([
     ['names the line in the server\'s words', '第 1 行需求量超出范围（最大 999999999.9999）', '第 1 行需求量超出范围（最大 999999999.9999）'],
     ['says 保存失败，请重试 without them', '', '保存失败，请重试'],

@@ -51,14 +51,15 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
   const [workshop, setWorkshop] = useState('0');
   const [priority, setPriority] = useState('0');
   const [note, setNote] = useState('');
-  const { busy, guarded, notice } = useGuarded();
+  const { busy, guarded, notice, fail } = useGuarded();
   // A failed load leaves only 不指定: no message.
   const shops = useOptions(() => shopDeptOptions(corpId).then((r) => r.filter((d) => d.is_workshop)), [corpId]);
 
   const runPreview = () => guarded(async () => {
     if (!mat) return toast('先选择产品', 'error');
     if (!planQtyOk(planQty)) return toast('计划产量必须大于 0', 'error');
-    const r = await moBomPreview(corpId, mat.id, planQty.trim()).catch(() => undefined);
+    // A request that failed is said; one that got no answer is the write path's to say.
+    const r = await moBomPreview(corpId, mat.id, planQty.trim()).catch((e: unknown) => { fail(e, 'BOM 预览失败，请重试'); return undefined; });
     if (r === undefined) return;
     // The server says why it refused (no published BOM, or a quantity beyond what an order takes); without words, no BOM.
     if (!r) return toast(failureForPeople(lastErrorOf('moBomPreview'), NO_BOM), 'error');

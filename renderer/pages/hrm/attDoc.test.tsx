@@ -14,7 +14,7 @@ let detailFails = false;
 const people: Record<number, string> = { 1: '王建国', 4: '刘洋', 3: '张伟' };
 const lookups: string[] = [];
 let lookupsFail = false;
-let typesFail = false;
+let typesFail: false | 'reply' | 'network' = false;
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => viewer }));
 vi.mock('../../api/mdm', async (orig) => ({
   ...(await orig<typeof import('../../api/mdm')>()),
@@ -31,7 +31,10 @@ vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
   attDocDetail: vi.fn(async () => (detailFails ? { ok: false, error: 'out_of_scope', error_msg: '不在你的公司范围内' } : { ok: true, ...detail })),
   attDocList: vi.fn(async () => ({ ok: false, error: 'network' })),
-  attLeaveTypes: vi.fn(async () => (typesFail ? { ok: false, rows: [] } : { ok: true, rows: [{ id: 1, code: 'annual', name: '年假' }, { id: 2, code: 'personal', name: '事假' }] })),
+  attLeaveTypes: vi.fn(async () => {
+    if (typesFail === 'network') throw new Error('network');
+    return typesFail ? { ok: false, rows: [] } : { ok: true, rows: [{ id: 1, code: 'annual', name: '年假' }, { id: 2, code: 'personal', name: '事假' }] };
+  }),
   attDocSave: vi.fn(async (p: Record<string, unknown>) => { saves.push(p); return refuse ? { ok: false, error: 'overlap', error_msg: '与请假单 LV1 的时段重叠' } : { ok: true, doc_no: String(p.doc_no) }; }),
 }));
 
@@ -92,8 +95,8 @@ describe('attendance form', () => {
     expect(seen.some((t) => t.includes('与请假单 LV1 的时段重叠'))).toBe(true);
   });
 
-  it('leave types that cannot be read say so with 重试 in place of an empty 假别; 重试 offers them', async () => {
-    typesFail = true;
+  it.each(['reply', 'network'] as const)('leave types that cannot be read (%s) say so with 重试 in place of an empty 假别; 重试 offers them', async (how) => {
+    typesFail = how;
     render(<AttDocFormRoute docType="lv" series="0" />);
     await flush();
     expect(screen.getByText('假别读取失败')).toBeTruthy();

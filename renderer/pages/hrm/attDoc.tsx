@@ -169,7 +169,7 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
       setTypes(r.rows);
       // The first type is a default, not an edit.
       if (r.rows.length) setF((x) => (x.leave_type_id ? x : { ...x, leave_type_id: r.rows[0].id }));
-    });
+    }, () => setTypesFailed(true));
   }, [kind, startTypes, typeLoads]);
 
   const detail = series === '0' ? null : form.detail;
