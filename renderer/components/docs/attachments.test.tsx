@@ -240,4 +240,20 @@ describe('FormAttachments pictures', () => {
     unmount();
     expect(revoke.mock.calls.map((c) => c[0]).sort()).toEqual(['blob:2', 'blob:3']);
   });
+
+  it('a picture that arrives after the block is gone is released, by the preview and by the thumbnail pass alike', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const arrive: Array<(url: string) => void> = [];
+    api.attachmentBlobUrl.mockImplementation(() => new Promise<string>((r) => { arrive.push(r); }));
+    const { unmount } = render(<FormAttachments bizType="demo" bizDocNo="D1" items={[img(1)]} editable={false} onUploaded={() => {}} onRemoved={() => {}} />);
+    await flush();
+    fireEvent.click(screen.getByText('加载中'));
+    await flush();
+    expect(arrive).toHaveLength(2);
+    unmount();
+    await act(async () => { arrive[0]('blob:thumb'); arrive[1]('blob:view'); });
+    await flush();
+    expect(revoke.mock.calls.map((c) => c[0]).sort()).toEqual(['blob:thumb', 'blob:view']);
+    expect(toastMock).not.toHaveBeenCalled();
+  });
 });

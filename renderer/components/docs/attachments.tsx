@@ -36,12 +36,22 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
   // so a batch sent again after it got no answer stores each file once.
   const write = useGuarded();
 
-  useEffect(() => () => {
-    for (const u of cache.current.values()) URL.revokeObjectURL(u);
-    cache.current.clear();
+  // Set when the block leaves the page: a picture still on its way then has no owner but us.
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      for (const u of cache.current.values()) URL.revokeObjectURL(u);
+      cache.current.clear();
+    };
   }, []);
 
   function keep(id: number, url: string): string {
+    if (gone.current) {
+      URL.revokeObjectURL(url);
+      return url;
+    }
     const had = cache.current.get(id);
     if (had) {
       URL.revokeObjectURL(url);
@@ -108,6 +118,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
 
   async function urlOf(it: AttachmentItem): Promise<string> {
     const url = cache.current.get(it.id) ?? keep(it.id, await attachmentBlobUrl(it.id));
+    if (gone.current) return url;
     setUrls((m) => ({ ...m, [it.id]: url }));
     return url;
   }
@@ -118,7 +129,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
     const index = Math.max(0, list.findIndex((x) => x.id === it.id));
     try {
       await urlOf(it);
-      setPreview({ list, index });
+      if (!gone.current) setPreview({ list, index });
     } catch {
       toast('预览失败', 'error');
     }
