@@ -15,11 +15,12 @@ const api = {
   faCheckCancel: vi.fn(async (_n: string): Promise<Env> => ({ success: true })),
   faCheckLinesSave: vi.fn(async (_n: string, _l: unknown): Promise<Env> => ({ success: true, data: { updated: 1 } })),
   faCheckPage: vi.fn(async (_p: unknown): Promise<Env> => ({ success: true, data: { rows: [{ id: 1, doc_no: 'PD1', status: 'open', status_text: '盘点中' }], total: 1 } })),
+  faCheckApplyDiff: vi.fn(async (_n: string): Promise<Env> => ({ success: true, data: { created: [], skipped: [] } })),
 };
 vi.mock('../../api/fa', async (orig) => ({
   ...(await orig<typeof import('../../api/fa')>()),
   faCheckDetail: (p: unknown) => api.faCheckDetail(p), faCheckCancel: (n: string) => api.faCheckCancel(n), faCheckLinesSave: (n: string, l: unknown) => api.faCheckLinesSave(n, l),
-  faCheckPage: (p: unknown) => api.faCheckPage(p),
+  faCheckPage: (p: unknown) => api.faCheckPage(p), faCheckApplyDiff: (n: string) => api.faCheckApplyDiff(n),
 }));
 vi.mock('../../components/field/useOptions', () => ({
   useCorpDepts: () => ({ status: 'ready', options: [{ id: 20, name: '生产部' }, { id: 21, name: '仓储部' }], error: '', retry: () => undefined }),
@@ -85,6 +86,15 @@ describe('the board', () => {
     fireEvent.click(screen.getByRole('button', { name: /保存盘点结果/ }));
     await flush();
     expect(api.faCheckLinesSave).toHaveBeenCalledWith('PD1', [{ id: 1, found: false, actual_dept_id: 0, actual_location: '', idle: false }]);
+  });
+
+  it('shows the documents made when the answer leaves out the skipped lines', async () => {
+    api.faCheckApplyDiff.mockResolvedValueOnce({ success: true, data: { created: [{ doc_no: 'CZ9', asset_no: 'JX1', label: '处置单（盘亏）' }] } });
+    await openBoard();
+    fireEvent.click(screen.getByRole('button', { name: '生成差异单据' }));
+    await flush();
+    expect(screen.getByText('CZ9')).toBeTruthy();
+    expect(screen.queryByText(/跳过/)).toBeNull();
   });
 
   it('asks before voiding, naming the unsaved lines, and voids nothing on no', async () => {

@@ -218,7 +218,9 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
     const env = await writeCall(() => faCheckApplyDiff(docNo), '生成失败');
     if (!env) return;
     if (!env.data) return void toast('生成失败', 'error');
-    setResult(env.data as unknown as { created: Rec[]; skipped: Rec[] });
+    // A member left out of the answer is none of that kind, never a crash of the board.
+    const d = env.data as unknown as { created?: unknown; skipped?: unknown };
+    setResult({ created: Array.isArray(d.created) ? (d.created as Rec[]) : [], skipped: Array.isArray(d.skipped) ? (d.skipped as Rec[]) : [] });
     reload();
   });
   const close = () => hold(async () => {

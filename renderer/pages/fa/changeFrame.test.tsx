@@ -302,12 +302,15 @@ describe('the value change as a document', () => {
     await flush();
     expect(api.faValueSave).toHaveBeenLastCalledWith(expect.objectContaining({ card_id: 7, amount: '0', reason: '加装' }));
     expect(api.faValueSave.mock.calls[0][0]).not.toHaveProperty('doc_no');
+    // The document's key leads the record, the kind's fields follow in their order.
+    expect(Object.entries(api.faValueSave.mock.calls[0][0]).filter(([, v]) => v !== undefined).map(([k]) => k)).toEqual(['card_id', 'change_type', 'change_date', 'amount', 'reason']);
     expect(screen.getByText('原值变更单')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '换一台' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await flush();
     expect(api.faValueSave.mock.calls[1][0]).toMatchObject({ doc_no: 'YB1' });
     expect(api.faValueSave.mock.calls[1][0]).not.toHaveProperty('card_id');
+    expect(Object.keys(api.faValueSave.mock.calls[1][0])[0]).toBe('doc_no');
   });
 
   it('reports a missing card before a blank reason', async () => {

@@ -133,9 +133,8 @@ async function runSave(spec: KindSpec, docNo: string | null, card: PickedCard | 
   if (!card) { toast('请先选择资产', 'error'); return null; }
   const bad = spec.check(v, preview);
   if (bad) { toast(bad, 'error'); return null; }
-  const fields: Rec = { ...spec.saveFields(v) };
-  if (docNo) fields.doc_no = docNo;
-  else fields.card_id = card.id;
+  // The document's key leads the record: its number once saved, else the card it is for.
+  const fields: Rec = { ...(docNo ? { doc_no: docNo } : { card_id: card.id }), ...spec.saveFields(v) };
   let env: Envelope;
   try {
     env = await spec.api.save(fields);
