@@ -237,6 +237,24 @@ describe('reads that failed', () => {
   });
 });
 
+describe('a period list that fails on its reload', () => {
+  it('keeps the rows it had and says they may be out of date, with 重试 that reads them again', async () => {
+    render(<PeriodPane />);
+    await flush();
+    vi.mocked(hr.payPeriodList).mockImplementationOnce(async () => ({ ok: false, error: 'network' }));
+    fireEvent.click(screen.getByText('锁定该期'));
+    fireEvent.click(screen.getByText('确认锁定'));
+    await flush();
+    expect(screen.getByText('202611')).toBeTruthy();
+    expect(screen.getByText(/结薪期间刷新失败/)).toBeTruthy();
+    calls.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(calls).toContain('periods');
+    expect(screen.queryByText(/结薪期间刷新失败/)).toBeNull();
+  });
+});
+
 describe('lists the pay forms choose from', () => {
   it('manual items that cannot be read say so with 重试, not 无手工项; 重试 offers them', async () => {
     vi.mocked(hr.payItemList).mockResolvedValueOnce({ ok: false, error: 'network' } as never);

@@ -50,13 +50,20 @@ export function PeriodPane(): ReactElement {
     void getDepts().then((r) => { if (live) setDepts(r); }, () => { if (live) setDeptsFailed(true); });
     return () => { live = false; };
   }, [deptLoads]);
+  // A reload that fails keeps the rows it had, but says they may be out of date (a lock that landed would still read 核算中).
+  const [periodsStale, setPeriodsStale] = useState(false);
   useEffect(() => {
+    const failed = () => {
+      setPeriods((p) => (p.status === 'ready' ? p : { status: 'error' }));
+      setPeriodsStale(true);
+    };
     void startPeriods(() => payPeriodList(), (r) => {
-      if (!r.ok || !Array.isArray(r.rows)) { setPeriods((p) => (p.status === 'ready' ? p : { status: 'error' })); return; }
+      if (!r.ok || !Array.isArray(r.rows)) { failed(); return; }
       const rows = r.rows as PeriodRow[];
       setPeriods({ status: 'ready', rows });
+      setPeriodsStale(false);
       setSelected((s) => (rows.some((x) => x.ym === s) ? s : rows[0]?.ym ?? ''));
-    }, () => setPeriods((p) => (p.status === 'ready' ? p : { status: 'error' })));
+    }, failed);
   }, [periodLoads, startPeriods]);
   useEffect(() => {
     if (!selected) return;
@@ -149,6 +156,7 @@ export function PeriodPane(): ReactElement {
       {g.notice}
       {periods.status === 'loading' ? <div className="att-muted att-pad">加载中…</div> : null}
       {periods.status === 'error' ? <LoadFailed text="结薪期间加载失败" onRetry={() => setPeriodLoads((n) => n + 1)} /> : null}
+      {periods.status === 'ready' && periodsStale ? <LoadFailed text="结薪期间刷新失败，下表可能不是最新" onRetry={() => setPeriodLoads((n) => n + 1)} /> : null}
       {periods.status === 'ready' ? (
         <DataTable columns={periodCols} data={periods.rows} rowKey={(r) => r.ym} onRowClick={(r) => setSelected(r.ym)}
           rowClassName={(r) => (r.ym === selected ? 'is-selected att-row-on' : undefined)} emptyText="还没有结薪期间 —— 点「新建期间」从当月开账" />
