@@ -1,7 +1,7 @@
 // The attendance administration on the page: a group edit saves the stored
 // membership and leaves locations and Wi-Fi alone; cells chosen in another month
 // are named and asked about before they are saved with this month's; the
-// settlement ends at this year and reads its refusals in words.
+// board and the settlement end at this year and a refusal reads in words.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
@@ -88,26 +88,25 @@ describe('group editor', () => {
 
 describe('schedule board', () => {
   it('names the chosen cells of another month and saves nothing when told no', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20) });
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 10, 20) });
     render(<BoardPane />);
     await flush();
     const cell = (k: string) => document.querySelector(`[data-cell="${k}"]`) as HTMLElement;
-    fireEvent.click(cell('4|2026-12-31'));
-    // December goes on to January of the next year.
+    fireEvent.click(cell('4|2026-11-30'));
     fireEvent.click(screen.getByTitle('下月'));
     await flush();
-    expect(screen.getByText('2027 年 1 月')).toBeTruthy();
-    fireEvent.click(cell('4|2027-01-04'));
+    expect(screen.getByText('2026 年 12 月')).toBeTruthy();
+    fireEvent.click(cell('4|2026-12-04'));
     expect(screen.getByTestId('att-assign').textContent).toContain('已选 2 格（其中 1 格不在本月）');
     const ask = answerQuestions(false);
     fireEvent.click(screen.getByText('休'));
     await flush();
-    expect(ask.asked[0].message).toContain('刘洋 12-31');
+    expect(ask.asked[0].message).toContain('刘洋 11-30');
     expect(saved).toEqual([]);
     answerQuestions(true);
     fireEvent.click(screen.getByText('休'));
     await flush();
-    expect(saved).toEqual([[{ user_id: 4, date: '2026-12-31', kind: 'rest', shift_id: 0 }, { user_id: 4, date: '2027-01-04', kind: 'rest', shift_id: 0 }]]);
+    expect(saved).toEqual([[{ user_id: 4, date: '2026-11-30', kind: 'rest', shift_id: 0 }, { user_id: 4, date: '2026-12-04', kind: 'rest', shift_id: 0 }]]);
   });
 });
 
@@ -160,14 +159,23 @@ describe('monthly settlement', () => {
     return screen.getAllByRole('option').map((o) => o.textContent);
   };
 
-  it('in December offers no month of the next year, while the board does', async () => {
+  it('in December neither pane offers the next year, and the board steps no further than December', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20) });
     render(<SettlePane />);
     expect(yearsOffered()).toEqual(['2023年', '2024年', '2025年', '2026年']);
     cleanup();
     render(<BoardPane />);
     await flush();
-    expect(yearsOffered()).toContain('2027年');
+    expect(yearsOffered()).toEqual(['2023年', '2024年', '2025年', '2026年']);
+    cleanup();
+    render(<BoardPane />);
+    await flush();
+    const next = screen.getByTitle('下月') as HTMLButtonElement;
+    expect(next.disabled).toBe(true);
+    fireEvent.click(next);
+    await flush();
+    expect(screen.getByText('2026 年 12 月')).toBeTruthy();
+    expect((screen.getByTitle('上月') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each([
