@@ -22,6 +22,7 @@ vi.mock('../../api/mdm', async (orig) => ({
 }));
 let people = 1;
 let boardFails = false;
+let oddRows: unknown[] | null = null;
 let shiftsFail = false;
 const days = (ym: string) => Array.from({ length: ym === '202611' ? 30 : 31 }, (_, i) => `${ym.slice(0, 4)}-${ym.slice(4)}-${String(i + 1).padStart(2, '0')}`);
 vi.mock('../../api/hr', async (orig) => ({
@@ -32,7 +33,7 @@ vi.mock('../../api/hr', async (orig) => ({
     const d = days(ym);
     const cells = d.map((date) => ({ date, kind: 'work', shift: 'A', status: 'none', source: 'rule', late_min: 0, early_min: 0 }));
     const rows = Array.from({ length: people }, (_, i) => ({ user_id: 4 + i * 1000, emp_no: `E${i}`, name: i ? `员工${i}` : '刘洋', dept: '研发部', cells }));
-    return { ok: true, days: d, weekdays: d.map(() => 1), rows };
+    return { ok: true, days: d, weekdays: d.map(() => 1), rows: oddRows ? [{ ...rows[0], dept: null }, ...oddRows] : rows };
   },
   attScheduleSave: vi.fn(async (items: unknown[]) => { saved.push(items); return { ok: true, saved: items.length }; }),
   attSettleRun: vi.fn(async (ym: string) => { settled.push(ym); return settleReply; }),
@@ -46,7 +47,7 @@ const { RuleEditModal } = await import('./attConfig');
 const { BoardPane, SettlePane } = await import('./attBoard');
 const flush = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; settled.length = 0; toast.mockClear(); people = 1; boardFails = false; shiftsFail = false; vi.useRealTimers(); });
+afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; settled.length = 0; toast.mockClear(); people = 1; boardFails = false; oddRows = null; shiftsFail = false; vi.useRealTimers(); });
 
 describe('group editor', () => {
   it('saves the stored members and sends no locations or Wi-Fi', async () => {
@@ -136,6 +137,16 @@ describe('schedule board', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await flush();
     expect(document.body.textContent).toContain('1 人');
+  });
+
+  it('a row without a department, texts or days draws blank there and keeps the board up', async () => {
+    oddRows = [{ user_id: 5, name: '王五' }, null];
+    render(<BoardPane />);
+    await flush();
+    expect(screen.getByText('2 人')).toBeTruthy();
+    expect(screen.getByText('王五')).toBeTruthy();
+    fireEvent.click(document.querySelector('[data-cell^="4|"]')!);
+    expect(screen.getByTestId('att-assign').textContent).toContain('已选 1 格 →');
   });
 
   it('shifts that cannot be read say so with 重试 rather than offering no shift; 重试 brings the buttons', async () => {

@@ -14,7 +14,7 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
-  CELL_CLS, cellKey, cellText, cellTitle, failText, hiddenCells, parseCellKey, settleFailText, stepMonth, thisMonth, WEEK_TEXT, ymText,
+  CELL_CLS, cellKey, cellText, readBoardRows, cellTitle, failText, hiddenCells, parseCellKey, settleFailText, stepMonth, thisMonth, WEEK_TEXT, ymText,
   type BoardCell, type BoardRow, type CellStatus, type YearMonth,
 } from './attModel';
 import { ownEntry } from '../../components/base/ownEntry';
@@ -137,7 +137,7 @@ export function BoardPane(): ReactElement {
     setBoard({ status: 'loading' });
     void start(() => attBoard({ ym: ymText(month), dept_id: Number(dept), kw: kw.trim() }), (r) => {
       if (!r.ok || !Array.isArray(r.rows)) { setBoard({ status: 'error' }); return; }
-      const rows = r.rows as BoardRow[];
+      const rows = readBoardRows(r.rows);
       setBoard({ status: 'ready', rows, days: (r.days as string[]) ?? [], weekdays: (r.weekdays as number[]) ?? [] });
       setNames((n) => { const x = { ...n }; for (const row of rows) x[row.user_id] = row.name; return x; });
     }, () => setBoard({ status: 'error' }));
