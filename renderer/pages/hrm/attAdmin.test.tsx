@@ -1,7 +1,7 @@
 // The attendance administration on the page: a group edit saves the stored
 // membership and leaves locations and Wi-Fi alone; cells chosen in another month
 // are named and asked about before they are saved with this month's; the
-// settlement ends at this year and reads its refusals in words.
+// board and the settlement end at this year and a refusal reads in words.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
@@ -22,6 +22,7 @@ vi.mock('../../api/mdm', async (orig) => ({
 }));
 let people = 1;
 let boardFails = false;
+let oddRows: unknown[] | null = null;
 let shiftsFail = false;
 const days = (ym: string) => Array.from({ length: ym === '202611' ? 30 : 31 }, (_, i) => `${ym.slice(0, 4)}-${ym.slice(4)}-${String(i + 1).padStart(2, '0')}`);
 vi.mock('../../api/hr', async (orig) => ({
@@ -32,7 +33,7 @@ vi.mock('../../api/hr', async (orig) => ({
     const d = days(ym);
     const cells = d.map((date) => ({ date, kind: 'work', shift: 'A', status: 'none', source: 'rule', late_min: 0, early_min: 0 }));
     const rows = Array.from({ length: people }, (_, i) => ({ user_id: 4 + i * 1000, emp_no: `E${i}`, name: i ? `员工${i}` : '刘洋', dept: '研发部', cells }));
-    return { ok: true, days: d, weekdays: d.map(() => 1), rows };
+    return { ok: true, days: d, weekdays: d.map(() => 1), rows: oddRows ? [{ ...rows[0], dept: null }, ...oddRows] : rows };
   },
   attScheduleSave: vi.fn(async (items: unknown[]) => { saved.push(items); return { ok: true, saved: items.length }; }),
   attSettleRun: vi.fn(async (ym: string) => { settled.push(ym); return settleReply; }),
@@ -46,7 +47,7 @@ const { RuleEditModal } = await import('./attConfig');
 const { BoardPane, SettlePane } = await import('./attBoard');
 const flush = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; settled.length = 0; toast.mockClear(); people = 1; boardFails = false; shiftsFail = false; vi.useRealTimers(); });
+afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; settled.length = 0; toast.mockClear(); people = 1; boardFails = false; oddRows = null; shiftsFail = false; vi.useRealTimers(); });
 
 describe('group editor', () => {
   it('saves the stored members and sends no locations or Wi-Fi', async () => {
@@ -88,26 +89,25 @@ describe('group editor', () => {
 
 describe('schedule board', () => {
   it('names the chosen cells of another month and saves nothing when told no', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20) });
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 10, 20) });
     render(<BoardPane />);
     await flush();
     const cell = (k: string) => document.querySelector(`[data-cell="${k}"]`) as HTMLElement;
-    fireEvent.click(cell('4|2026-12-31'));
-    // December goes on to January of the next year.
+    fireEvent.click(cell('4|2026-11-30'));
     fireEvent.click(screen.getByTitle('下月'));
     await flush();
-    expect(screen.getByText('2027 年 1 月')).toBeTruthy();
-    fireEvent.click(cell('4|2027-01-04'));
+    expect(screen.getByText('2026 年 12 月')).toBeTruthy();
+    fireEvent.click(cell('4|2026-12-04'));
     expect(screen.getByTestId('att-assign').textContent).toContain('已选 2 格（其中 1 格不在本月）');
     const ask = answerQuestions(false);
     fireEvent.click(screen.getByText('休'));
     await flush();
-    expect(ask.asked[0].message).toContain('刘洋 12-31');
+    expect(ask.asked[0].message).toContain('刘洋 11-30');
     expect(saved).toEqual([]);
     answerQuestions(true);
     fireEvent.click(screen.getByText('休'));
     await flush();
-    expect(saved).toEqual([[{ user_id: 4, date: '2026-12-31', kind: 'rest', shift_id: 0 }, { user_id: 4, date: '2027-01-04', kind: 'rest', shift_id: 0 }]]);
+    expect(saved).toEqual([[{ user_id: 4, date: '2026-11-30', kind: 'rest', shift_id: 0 }, { user_id: 4, date: '2026-12-04', kind: 'rest', shift_id: 0 }]]);
   });
 });
 
@@ -139,6 +139,16 @@ describe('schedule board', () => {
     expect(document.body.textContent).toContain('1 人');
   });
 
+  it('a row without a department, texts or days draws blank there and keeps the board up', async () => {
+    oddRows = [{ user_id: 5, name: '王五' }, null];
+    render(<BoardPane />);
+    await flush();
+    expect(screen.getByText('2 人')).toBeTruthy();
+    expect(screen.getByText('王五')).toBeTruthy();
+    fireEvent.click(document.querySelector('[data-cell^="4|"]')!);
+    expect(screen.getByTestId('att-assign').textContent).toContain('已选 1 格 →');
+  });
+
   it('shifts that cannot be read say so with 重试 rather than offering no shift; 重试 brings the buttons', async () => {
     shiftsFail = true;
     render(<BoardPane />);
@@ -160,14 +170,23 @@ describe('monthly settlement', () => {
     return screen.getAllByRole('option').map((o) => o.textContent);
   };
 
-  it('in December offers no month of the next year, while the board does', async () => {
+  it('in December neither pane offers the next year, and the board steps no further than December', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20) });
     render(<SettlePane />);
     expect(yearsOffered()).toEqual(['2023年', '2024年', '2025年', '2026年']);
     cleanup();
     render(<BoardPane />);
     await flush();
-    expect(yearsOffered()).toContain('2027年');
+    expect(yearsOffered()).toEqual(['2023年', '2024年', '2025年', '2026年']);
+    cleanup();
+    render(<BoardPane />);
+    await flush();
+    const next = screen.getByTitle('下月') as HTMLButtonElement;
+    expect(next.disabled).toBe(true);
+    fireEvent.click(next);
+    await flush();
+    expect(screen.getByText('2026 年 12 月')).toBeTruthy();
+    expect((screen.getByTitle('上月') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each([

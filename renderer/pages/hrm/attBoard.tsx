@@ -14,18 +14,15 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
-  CELL_CLS, cellKey, cellText, cellTitle, failText, hiddenCells, parseCellKey, settleFailText, stepMonth, thisMonth, WEEK_TEXT, ymText,
+  CELL_CLS, cellKey, cellText, readBoardRows, cellTitle, failText, hiddenCells, parseCellKey, settleFailText, stepMonth, thisMonth, WEEK_TEXT, ymText,
   type BoardCell, type BoardRow, type CellStatus, type YearMonth,
 } from './attModel';
 import { ownEntry } from '../../components/base/ownEntry';
 
 interface ShiftOpt { id: number; code: string; name: string; work_start: string; work_end: string; is_active: boolean }
 
-/** Four years back and the next January, so December reaches it. */
+/** This year and the three before; both panes end at this year's December. */
 const YEARS = 4;
-const FUTURE = 1;
-/** A month not yet begun has nothing to settle: the settlement ends at this year. */
-const SETTLE_FUTURE = 0;
 
 type Board = { status: 'loading' } | { status: 'error' } | { status: 'ready'; rows: BoardRow[]; days: string[]; weekdays: number[] };
 
@@ -140,7 +137,7 @@ export function BoardPane(): ReactElement {
     setBoard({ status: 'loading' });
     void start(() => attBoard({ ym: ymText(month), dept_id: Number(dept), kw: kw.trim() }), (r) => {
       if (!r.ok || !Array.isArray(r.rows)) { setBoard({ status: 'error' }); return; }
-      const rows = r.rows as BoardRow[];
+      const rows = readBoardRows(r.rows);
       setBoard({ status: 'ready', rows, days: (r.days as string[]) ?? [], weekdays: (r.weekdays as number[]) ?? [] });
       setNames((n) => { const x = { ...n }; for (const row of rows) x[row.user_id] = row.name; return x; });
     }, () => setBoard({ status: 'error' }));
@@ -184,13 +181,17 @@ export function BoardPane(): ReactElement {
   const windowed = board.status === 'ready' && board.rows.length >= BOARD_WINDOW_FROM;
   const widest = useMemo(() => (board.status === 'ready' ? Math.max(0, ...board.rows.map((r) => Math.max(r.name.length, r.dept.length))) : 0), [board]);
   const nameW = windowed ? { minWidth: `max(96px, ${widest}em)` } : undefined;
+  // The steps stay within the years the month box offers.
+  const thisYear = new Date().getFullYear();
+  const atFirst = month.year < thisYear - (YEARS - 1) || (month.year === thisYear - (YEARS - 1) && month.month <= 1);
+  const atLast = month.year > thisYear || (month.year === thisYear && month.month >= 12);
   const deptOptions = [{ value: '0', label: '全公司' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))];
   return (
     <div className="att-pane">
       <FilterBar>
-        <MonthPick year={month.year} month={month.month} years={YEARS} future={FUTURE} onChange={(year, m) => setMonth({ year, month: m })} />
-        <button type="button" className="btn" title="上月" onClick={() => setMonth((m) => stepMonth(m, -1))}>‹</button>
-        <button type="button" className="btn" title="下月" onClick={() => setMonth((m) => stepMonth(m, 1))}>›</button>
+        <MonthPick year={month.year} month={month.month} years={YEARS} onChange={(year, m) => setMonth({ year, month: m })} />
+        <button type="button" className="btn" title="上月" disabled={atFirst} onClick={() => setMonth((m) => stepMonth(m, -1))}>‹</button>
+        <button type="button" className="btn" title="下月" disabled={atLast} onClick={() => setMonth((m) => stepMonth(m, 1))}>›</button>
         <Select value={dept} options={deptOptions} panelMinWidth={200} onChange={setDept} />
         <input className="fg-input att-kw" placeholder="姓名 / 工号" maxLength={32} value={kw} onChange={(e) => setKw(e.target.value)}
           onKeyDown={(e) => { if (e.key === 'Enter') setLoads((n) => n + 1); }} aria-label="姓名 / 工号" />
@@ -256,7 +257,7 @@ export function SettlePane(): ReactElement {
   return (
     <div className="att-pane">
       <FilterBar>
-        <MonthPick year={month.year} month={month.month} years={YEARS} future={SETTLE_FUTURE} onChange={(year, m) => setMonth({ year, month: m })} />
+        <MonthPick year={month.year} month={month.month} years={YEARS} onChange={(year, m) => setMonth({ year, month: m })} />
         <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void run()}>{g.busy ? '结算中…' : '重跑该月日结'}</button>
       </FilterBar>
       <p className="att-muted">幂等重算：按「班次 + 打卡流水 + 已终审假勤单」逐人逐日重出 att_daily；已锁日期自动跳过。</p>

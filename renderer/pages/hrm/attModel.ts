@@ -58,6 +58,16 @@ export function cellText(c: BoardCell): string {
   return '';
 }
 
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The reply's rows as the board draws them: a row missing a text or its days still draws, blank there, and takes no other row down. */
+export function readBoardRows(raw: readonly unknown[]): BoardRow[] {
+  return raw.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null).map((x) => ({
+    user_id: Number(x.user_id), emp_no: textOf(x.emp_no), name: textOf(x.name), dept: textOf(x.dept),
+    cells: Array.isArray(x.cells) ? (x.cells as unknown[]).filter((c): c is BoardCell => typeof c === 'object' && c !== null && typeof (c as BoardCell).date === 'string') : [],
+  }));
+}
+
 export const cellKey = (uid: number, date: string): string => `${uid}|${date}`;
 export const parseCellKey = (k: string): { user_id: number; date: string } => { const [u, d] = k.split('|'); return { user_id: Number(u), date: d }; };
 

@@ -112,10 +112,11 @@ describe('attendance and payroll', () => {
     const rowCell = (date: string) => sun.locator(`[data-cell="4|${date}"]`);
     const thisFirst = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-01`;
     await rowCell(thisFirst).click();
-    await sun.getByTitle('下月').click();
-    const next = new Date(now.getFullYear(), now.getMonth() + 1, 2);
-    const nextDay = `${next.getFullYear()}-${pad(next.getMonth() + 1)}-02`;
-    await rowCell(nextDay).click();
+    // Back a month: the board offers no month after this year's December.
+    await sun.getByTitle('上月').click();
+    const before1 = new Date(now.getFullYear(), now.getMonth() - 1, 2);
+    const prevDay = `${before1.getFullYear()}-${pad(before1.getMonth() + 1)}-02`;
+    await rowCell(prevDay).click();
     await sun.getByTestId('att-assign').filter({ hasText: '已选 2 格（其中 1 格不在本月）' }).waitFor();
     await sun.getByTestId('att-assign').getByRole('button', { name: '休', exact: true }).click();
     const ask = sun.getByRole('dialog').last();
