@@ -10,6 +10,7 @@ vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../
 vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), ...wf }));
 
 const { default: JobForm, submitAnswer, snapDeptSums } = await import('./JobForm');
+const { clearSubjectPlanInit, peekSubjectPlanInit } = await import('../../nav/handover');
 
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
@@ -105,5 +106,23 @@ describe('the round under review', () => {
     await screen.findByText('2027 费用预算');
     await vi.waitFor(() => expect(wf.instanceDetail).toHaveBeenCalled());
     await vi.waitFor(() => expect(screen.getAllByText(label).length).toBeGreaterThan(0));
+  });
+
+  it.each([
+    ['not yet read', () => new Promise(() => undefined), undefined],
+    ['unreadable', async () => null, undefined],
+    ['read without a submission round', async () => ({ total: '3', row_count: 1, detail_count: 0, dept_count: 1, contributor_count: 1, by_dept: [] }), true],
+  ])('hands the entry page a missing snapshot only when the figures were read: %s', async (_n, figures, missing) => {
+    api.getJobHead.mockResolvedValue({ ...head, units: [], split: false });
+    api.getJobSnapshot.mockImplementation(figures as () => Promise<unknown>);
+    render(<JobForm series="BJ2" />);
+    await screen.findByText('2027 费用预算');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(!!screen.queryByText(/未留快照/)).toBe(!!missing);
+    fireEvent.click(screen.getByRole('button', { name: '查看编制数据' }));
+    const record = peekSubjectPlanInit();
+    clearSubjectPlanInit();
+    expect(record).toMatchObject({ jobId: 2, from: 'approval', docNo: 'BJ2' });
+    expect(record?.snapMissing).toBe(missing);
   });
 });

@@ -114,7 +114,8 @@ export default function JobForm({ series }: { series: string }): ReactElement {
   const scopes = unit ? job.scopes.filter((s) => unit.dept_ids.includes(s.dept_id)) : job.scopes;
   const owners = unit ? unit.owner || '未配' : scopes.map((s) => s.owner || '未配').join(' · ');
   const round = snap?.snap;
-  const snapMissing = !round && (job.status === 'submitting' || job.status === 'approved');
+  // Only figures that were read can say the submission left no snapshot; unread, they say nothing.
+  const snapMissing = snap !== null && !round && (job.status === 'submitting' || job.status === 'approved');
   const groups = detail ? new Set(detail.details.map((d) => String(d.uid || d.name || ''))).size : 0;
   const current = inst?.tasks.find((t) => t.status === 'pending' && t.current);
   const taken = new Set((inst?.tasks ?? []).map((t) => t.node_key));

@@ -86,4 +86,36 @@ describe('the energy trial', () => {
     fireEvent.focus(cell('2027-01'));
     expect(cell('2027-01').value).toBe('1234.5678');
   });
+
+  it.each([
+    ['取消', () => fireEvent.click(screen.getByRole('button', { name: '取消' }))],
+    ['the close button', () => fireEvent.click(screen.getByRole('button', { name: '关闭' }))],
+    ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
+  ])('%s closes the price dialog while its prices load, and the late answer does not open it again', async (_n, close) => {
+    energyPreview.mockResolvedValue({ msg: 'ok', rows: [], missing: [] });
+    let answer: (v: unknown) => void = () => undefined;
+    energyPrices.mockReturnValueOnce(new Promise((r) => { answer = r; }));
+    render(<Zone />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '能源单价' }));
+    await flush();
+    close();
+    await flush();
+    expect(screen.queryByTestId('price-table')).toBeNull();
+    answer({ msg: 'ok', periods: ['2027-01'], rows: [{ kind: 'electric', kind_name: '电', cells: {}, filled: 0 }] });
+    await flush();
+    expect(screen.queryByTestId('price-table')).toBeNull();
+    expect(screen.getByRole('button', { name: '能源单价' })).toBeTruthy();
+  });
+
+  it('a trial row without its months and a price row without its cells show blanks, not a broken page', async () => {
+    energyPreview.mockResolvedValueOnce({ msg: 'ok', rows: [{ dept_id: 7, dept_name: '一车间', kind: 'electric', kind_name: '电', unit: '度', total: '5' }], missing: [] });
+    energyPrices.mockResolvedValueOnce({ msg: 'ok', periods: ['2027-01'], rows: [{ kind: 'water', kind_name: '水', filled: 0 }] });
+    render(<Zone />);
+    await flush();
+    expect([...screen.getByTestId('energy-dept-7').querySelectorAll('td')].slice(1).map((c) => c.textContent)).toEqual(['', '5']);
+    fireEvent.click(screen.getByRole('button', { name: '能源单价' }));
+    await flush();
+    expect((screen.getByLabelText('水 2027-01 单价') as HTMLInputElement).value).toBe('');
+  });
 });

@@ -1,7 +1,7 @@
 // The utility plan's generated zone: the server's energy trial per workshop and
 // medium with the gaps that kept products or months out, the write of a
 // workshop's trial into its month cells, and the company's monthly energy prices.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   energyApply, energyPreview, energyPriceSave, energyPrices, epbOk, ENERGY_KIND_NAME,
   type EnergyGap, type EnergyPriceRow, type EnergyTrialRow, type PlanJob,
@@ -50,6 +50,9 @@ export function missText(g: EnergyGap): string {
   }
 }
 
+// A list the reply lacks, or sends as something else, is an empty one.
+const listOf = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
 const cents = (v: unknown): bigint => {
   const d = parseDecimal(String(v ?? ''));
   // A trial amount (quantity × use × price) may carry more than cents: half away from zero, not cut.
@@ -74,6 +77,9 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
   const [prices, setPrices] = useState<{ periods: string[]; rows: EnergyPriceRow[] } | null>(null);
   const [edits, setEdits] = useState<Map<string, string>>(new Map());
   const [focusKey, setFocusKey] = useState<string | null>(null);
+  // Each opening of the price dialog; a load answered after its dialog closed opens nothing.
+  const opening = useRef(0);
+  const closePrices = () => { opening.current += 1; setPrices(null); };
 
   const read = async (work: () => Promise<void>) => {
     if (busy) return;
@@ -84,7 +90,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
     setReading(true);
     try {
       const r = await energyPreview(job.id, job.version_id, job.corp_id);
-      if (epbOk(r)) { setRows((r.rows as EnergyTrialRow[]) ?? []); setGaps((r.missing as EnergyGap[]) ?? []); setLoaded(true); setFailed(''); } else {
+      if (epbOk(r)) { setRows(listOf<EnergyTrialRow>(r.rows)); setGaps(listOf<EnergyGap>(r.missing)); setLoaded(true); setFailed(''); } else {
         setRows([]); setGaps([]);
         const text = ownEntry(ENERGY_ERR, r.error ?? '') ?? `试算失败（${r.error ?? '?'}）`;
         setFailed(text);
@@ -130,13 +136,16 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
   };
 
   const openPrices = () => read(async () => {
+    const mine = ++opening.current;
     setEdits(new Map());
     setPrices({ periods: [], rows: [] });
     try {
       const r = await energyPrices(job.corp_id, periods[0], periods[periods.length - 1]);
-      if (epbOk(r)) setPrices({ periods: (r.periods as string[]) ?? [], rows: (r.rows as EnergyPriceRow[]) ?? [] });
+      if (mine !== opening.current) return;
+      if (epbOk(r)) setPrices({ periods: listOf<string>(r.periods), rows: listOf<EnergyPriceRow>(r.rows) });
       else { toast(`单价加载失败（${r.error ?? '?'}）`, 'error'); setPrices(null); }
     } catch {
+      if (mine !== opening.current) return;
       toast('单价加载失败', 'error');
       setPrices(null);
     }
@@ -189,13 +198,13 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
                       {mine.length ? <span className="epb-warn" title={mine.map(missText).join('\n')}> ⚠ {mine.length} 项缺数</span> : null}
                       {editable ? <button type="button" className="btn btn-sm" title="把该车间试算值并入下表月度格（与手工评估同桶相加，重跑只覆盖试算部分）" disabled={busy} onClick={() => write(id)}>写入月度格</button> : null}
                     </td>
-                    {periods.map((p) => { const s = d.rows.reduce((t, r) => t + cents(r.periods[p]), 0n); return <td key={p}>{s === 0n ? '' : shown(s)}</td>; })}
+                    {periods.map((p) => { const s = d.rows.reduce((t, r) => t + cents(r.periods?.[p]), 0n); return <td key={p}>{s === 0n ? '' : shown(s)}</td>; })}
                     <td>{shown(d.total)}</td>
                   </tr>,
                   ...d.rows.map((r) => (
                     <tr key={`r${id}-${r.kind}`} className="epb-detail-row">
                       <td className="epb-indent">{r.kind_name}{r.unit ? ` ${r.unit}` : ''}</td>
-                      {periods.map((p) => <td key={p}>{cents(r.periods[p]) === 0n ? '' : shown(cents(r.periods[p]))}</td>)}
+                      {periods.map((p) => <td key={p}>{cents(r.periods?.[p]) === 0n ? '' : shown(cents(r.periods?.[p]))}</td>)}
                       <td>{shown(cents(r.total))}</td>
                     </tr>
                   )),
@@ -210,14 +219,14 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
 
   const cross = prices ? isCrossYear(prices.periods) : false;
   const dialog = prices ? (
-    <Modal title="能源单价（按月维护）" width={860} onClose={() => { if (!busy) setPrices(null); }} closeOnEsc>
+    <Modal title="能源单价（按月维护）" width={860} onClose={closePrices} closeOnEsc>
       <p className="epb-muted">单位：元/度 · 元/吨 · 元/NM³ 等（与 BOM 能源单耗的单位一致）· 留空 = 未定价（试算红点提示）· 清空已填格保存 = 删除该月单价</p>
       <div className="epb-scroll">
         <table className="epb-table" data-testid="price-table">
           <thead><tr><th>介质</th>{prices.periods.map((p, i) => <th key={p} title={p}>{monthLabel(p, prices.periods[i - 1], cross)}</th>)}<th>已维护</th></tr></thead>
           <tbody>
             {prices.rows.map((r) => {
-              const text = (p: string) => edits.get(`${r.kind}|${p}`) ?? r.cells[p] ?? '';
+              const text = (p: string) => edits.get(`${r.kind}|${p}`) ?? r.cells?.[p] ?? '';
               const filled = edits.size ? prices.periods.filter((p) => text(p).trim() !== '').length : r.filled;
               return (
                 <tr key={r.kind}>
@@ -237,7 +246,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
       <p className="epb-muted">整批保存：任一格非法整批拒绝。改完单价后点「重新试算」刷新生成区矩阵。</p>
       {g.notice}
       <div className="epb-foot"><span className="epb-bar-end">
-        <button type="button" className="btn" onClick={() => setPrices(null)}>取消</button>
+        <button type="button" className="btn" onClick={closePrices}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy || !edits.size} onClick={() => { void savePrices(); }}>{busy ? '保存中…' : `保存 ${edits.size} 格`}</button>
       </span></div>
     </Modal>
