@@ -83,6 +83,22 @@ describe('TextInputModal', () => {
   });
 });
 
+describe('TextInputModal and an input method', () => {
+  it('the Enter that commits a composed word does not close the dialog with the half-typed text', () => {
+    const onOk = vi.fn();
+    const onClose = vi.fn();
+    render(<TextInputModal title="备注" onOk={onOk} onClose={onClose} />);
+    const box = screen.getByRole('textbox') as HTMLInputElement;
+    fireEvent.change(box, { target: { value: 'jiaji' } });
+    fireEvent.keyDown(box, { key: 'Enter', isComposing: true });
+    expect(onOk).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.change(box, { target: { value: '加急' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(onOk).toHaveBeenCalledWith('加急');
+  });
+});
+
 describe('FormSummary and SubTableGhost', () => {
   it('lays out spans 1, 2 and 4, any other as 1, and keeps items that share a label', () => {
     render(<FormSummary items={[{ label: '金额', value: '1.00', span: 3 }, { label: '金额', value: '2.00', span: 2, tone: 'danger' }, { label: '备注', value: '无备注', span: 4, muted: true }]} />);

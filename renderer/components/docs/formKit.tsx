@@ -77,7 +77,10 @@ export function TextInputModal({ title, value = '', placeholder, maxLength, onOk
   return (
     <Modal title={`设置${title}`} onClose={onClose}>
       <input autoFocus className="fg-input" value={text} placeholder={placeholder} maxLength={maxLength} style={{ width: '100%' }}
-        onChange={(e) => setText(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} />
+        onChange={(e) => setText(e.target.value)} onKeyDown={(e) => {
+          // The Enter that commits an input-method word is not the user's 确定.
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) { e.preventDefault(); ok(); }
+        }} />
       <Buttons onOk={ok} onCancel={onClose} />
     </Modal>
   );

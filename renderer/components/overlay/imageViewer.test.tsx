@@ -113,6 +113,18 @@ describe('1:1, fit and rotation', () => {
     expect(view().rot).toBe(90);
   });
 
+  it('a double-click after a wheel zoom does not glide; the 1:1 button then does', () => {
+    one();
+    loadImage(4000, 3000);
+    fireEvent.wheel(layer(), { deltaY: -1, clientX: 10, clientY: 10 });
+    fireEvent.doubleClick(layer());
+    expect(scaleText()).toBe('408%');
+    expect(img().classList.contains('is-animated')).toBe(false);
+    fireEvent.click(btn('原始大小（双击）'));
+    expect(scaleText()).toBe('100%');
+    expect(img().classList.contains('is-animated')).toBe(true);
+  });
+
   it('before the size is known the 1:1 scale is 2; a double-click on the toolbar does nothing', () => {
     one();
     fireEvent.doubleClick(screen.getByRole('toolbar'));

@@ -154,8 +154,8 @@ export function ImageViewer(props: ImageViewerProps): ReactElement | null {
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
       onDoubleClick={(e) => {
+        // A pointer gesture, like the wheel and a drag: only a key or a button turns the glide back on.
         if (!isSurface(e.target, e.currentTarget)) return;
-        setAnimate(true);
         setView((v) => toggleOneToOne(v, one));
       }}
     >
