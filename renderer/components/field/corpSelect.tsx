@@ -153,10 +153,12 @@ export interface CorpSelectProps {
   style?: CSSProperties;
   disabled?: boolean;
   placeholder?: string;
+  /** The open list's least width: long company names stay readable in a narrow filter. */
+  panelMinWidth?: number;
 }
 
 export function CorpSelect(props: CorpSelectProps): ReactElement {
-  const { value, onChange, all = false, allValue, allLabel = '全部公司', className = 'filter-select', rootClassName, style, disabled, placeholder } = props;
+  const { value, onChange, all = false, allValue, allLabel = '全部公司', className = 'filter-select', rootClassName, style, disabled, placeholder, panelMinWidth } = props;
   const [list, setList] = useState<CorpRow[]>(() => cachedList(all) ?? []);
   // The own companies steer the first choice; null while they are still being read.
   const [mine, setMine] = useState<CorpRow[] | null>(() => cachedList(false) ?? null);
@@ -215,6 +217,7 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
       style={style}
       disabled={disabled}
       placeholder={placeholder}
+      panelMinWidth={panelMinWidth}
       onChange={(v) => {
         // The user asked for every company: never choose one for them afterwards.
         if (allValue !== undefined && v === allValue) settled.current = true;
