@@ -138,11 +138,11 @@ describe('CorpSelect first choice', () => {
     expect(log).toEqual([]);
   });
 
-  it('opens its list at least as wide as asked, however narrow the trigger', async () => {
+  it('carries its name and opens its list at least as wide as asked, however narrow the trigger', async () => {
     api.getCorporations.mockResolvedValue(corps(3));
-    const view = render(<CorpSelect value="3" onChange={() => {}} panelMinWidth={240} />);
+    const view = render(<CorpSelect value="3" onChange={() => {}} panelMinWidth={240} title="公司" />);
     await flush();
-    act(() => { view.getByRole('button').click(); });
+    act(() => { view.getByTitle('公司').click(); });
     const panel = document.body.querySelector<HTMLElement>('.sel-panel');
     expect(panel?.style.width).toBe('240px');
   });
