@@ -137,6 +137,15 @@ describe('CorpSelect first choice', () => {
     await flush();
     expect(log).toEqual([]);
   });
+
+  it('carries its name and opens its list at least as wide as asked, however narrow the trigger', async () => {
+    api.getCorporations.mockResolvedValue(corps(3));
+    const view = render(<CorpSelect value="3" onChange={() => {}} panelMinWidth={240} title="公司" />);
+    await flush();
+    act(() => { view.getByTitle('公司').click(); });
+    const panel = document.body.querySelector<HTMLElement>('.sel-panel');
+    expect(panel?.style.width).toBe('240px');
+  });
 });
 
 describe('UserAvatar', () => {

@@ -153,10 +153,14 @@ export interface CorpSelectProps {
   style?: CSSProperties;
   disabled?: boolean;
   placeholder?: string;
+  /** The open list's least width: long company names stay readable in a narrow filter. */
+  panelMinWidth?: number;
+  /** The filter's name, shown on hover: a filter bar carries no visible labels. */
+  title?: string;
 }
 
 export function CorpSelect(props: CorpSelectProps): ReactElement {
-  const { value, onChange, all = false, allValue, allLabel = '全部公司', className = 'filter-select', rootClassName, style, disabled, placeholder } = props;
+  const { value, onChange, all = false, allValue, allLabel = '全部公司', className = 'filter-select', rootClassName, style, disabled, placeholder, panelMinWidth, title } = props;
   const [list, setList] = useState<CorpRow[]>(() => cachedList(all) ?? []);
   // The own companies steer the first choice; null while they are still being read.
   const [mine, setMine] = useState<CorpRow[] | null>(() => cachedList(false) ?? null);
@@ -215,6 +219,8 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
       style={style}
       disabled={disabled}
       placeholder={placeholder}
+      panelMinWidth={panelMinWidth}
+      title={title}
       onChange={(v) => {
         // The user asked for every company: never choose one for them afterwards.
         if (allValue !== undefined && v === allValue) settled.current = true;

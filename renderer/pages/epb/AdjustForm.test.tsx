@@ -49,6 +49,16 @@ describe('the adjustment approval form', () => {
     expect(api.getAdjustDetail).toHaveBeenCalledTimes(2);
   });
 
+  it('without the instance, a sent-back document shows the server status text as it stands, and actions are said unavailable', async () => {
+    api.getAdjustDetail.mockResolvedValue({ ...detail, head: { ...detail.head, status: '待修改中' } });
+    wf.instanceDetail.mockResolvedValueOnce({ ok: false, instance: null });
+    mdm.getDepts.mockResolvedValue([]);
+    mdm.getCorporationsAll.mockResolvedValue([]);
+    render(<AdjustForm series="TZ1" />);
+    await screen.findByText('审批实例状态未知，动作暂不可用', undefined, { timeout: 5000 });
+    expect(screen.getByText('待修改中')).toBeTruthy();
+  });
+
   it('a refusal that is not of scope reads as gone', async () => {
     api.getAdjustDetail.mockResolvedValue({ msg: 'error', error: 'not_found' });
     mdm.getDepts.mockResolvedValue([]);

@@ -90,7 +90,8 @@ export default function AdjustForm({ series }: { series: string }): ReactElement
   if (!head && refused === 'failed') return <LoadFailed text="预算调整单读取失败" onRetry={() => { setLoading(true); void loadHead(); void refresh(); }} />;
   if (!head) return <div className="pl-sub" style={{ padding: 24 }}>调整单 {series} 不存在或已被删除 · 回流程中心刷新看看</div>;
 
-  const own = adjustStatus(head);
+  // Without the instance the form shows the server's own status text; only a document with none gets a label of ours.
+  const own = head.status && head.status !== '完成' ? { label: head.status, tone: 'none' as const } : adjustStatus(head);
   const engineStatus = inst ? engineStatusOf(inst.status) : undefined;
   const statusOverride = engineStatus ?? { label: own.label, tone: TONE[own.tone] };
   const corp = corps.find((c) => c.id === head.corp_id);

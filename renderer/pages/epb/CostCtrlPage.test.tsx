@@ -16,9 +16,9 @@ vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typ
 // The company list: 科旺智能, chosen at once as the page's first choice.
 vi.mock('../../components/field/corpSelect', async (orig) => ({
   ...(await orig<typeof import('../../components/field/corpSelect')>()),
-  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => {
+  CorpSelect: ({ value, onChange, panelMinWidth, title }: { value: string; onChange: (v: string) => void; panelMinWidth?: number; title?: string }) => {
     useEffect(() => { if (!value) onChange('1'); }, [value, onChange]);
-    return <span>公司 {value}</span>;
+    return <span data-panel-min={panelMinWidth} title={title}>公司 {value}</span>;
   },
   useCorpList: () => ({ corps: [{ id: 1, name: '科旺智能' }], failed: false, retry: () => {} }),
 }));
@@ -97,6 +97,8 @@ describe('usage query and month locks', () => {
     expect(sum.className).not.toContain('ct-danger');
     expect(screen.getByTestId('cost-summary').querySelector('.ct-bar')?.className).toContain('is-primary');
     expect(api.getCostQuery).toHaveBeenLastCalledWith(2, 1, 0, 2026, '');
+    // Company names run long: the company list opens at least 240 px wide.
+    expect(screen.getByTitle('公司').getAttribute('data-panel-min')).toBe('240');
   });
 
   it('an overrun item is marked through the table, on an alternate row as well', async () => {

@@ -128,7 +128,7 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
         {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} /> : (
           <Select value={versionId} placeholder="选择版本…" title="版本" className="filter-select" onChange={setVersionId} options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name }))} />
         )}
-        <CorpSelect all value={corpId} placeholder="选择公司…" onChange={(v) => { setCorpId(v); setDeptId('0'); }} />
+        <CorpSelect all value={corpId} placeholder="选择公司…" title="公司" panelMinWidth={240} onChange={(v) => { setCorpId(v); setDeptId('0'); }} />
         <OptionSelect list={depts} value={deptId} onChange={setDeptId} title="部门" className="filter-select" lead={[{ value: '0', label: '全公司' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} />
         <Select value={period} title="期间" className="filter-select" onChange={setPeriod} options={periodOptions} />
         <Select value={category} title="类别" className="filter-select" onChange={setCategory} options={CATEGORY_OPTS} />
