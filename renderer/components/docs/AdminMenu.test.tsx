@@ -39,3 +39,18 @@ describe('administrator reassign: people search', () => {
     expect(await screen.findByText('无匹配人员')).toBeTruthy();
   });
 });
+
+describe('administrator reassign: a search still out', () => {
+  it('says it is searching, never "无匹配人员", until the answer comes', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    getUsersPage.mockReturnValueOnce(new Promise((res) => { answer = res; }));
+    render(<Menu />);
+    fireEvent.click(screen.getByRole('button', { name: '管理 ▾' }));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '改派处理人…' })); });
+    expect(await screen.findByText('人员搜索中…')).toBeTruthy();
+    expect(screen.queryByText('无匹配人员')).toBeNull();
+    await act(async () => { answer({ rows: [], total: 0 }); });
+    expect(await screen.findByText('无匹配人员')).toBeTruthy();
+    expect(screen.queryByText('人员搜索中…')).toBeNull();
+  });
+});

@@ -93,14 +93,14 @@ export function useAdminMenu({ inst, busy, guarded, afterAction, fail, notice }:
         <>
           <p className="prompt-note">把当前待办转给另一个人处理。原处理人的那一行会留痕为「管理员改派」。</p>
           <input className="docs-input" placeholder="搜索姓名 / 账号 / 部门" value={search.keyword} onChange={(e) => search.setKeyword(e.target.value)} />
-          <div className="chip-list">{search.failed ? <span className="muted">人员加载失败 <button type="button" className="btn" onClick={search.retry}>重试</button></span> : search.users.length === 0 ? <span className="muted">无匹配人员</span> : search.users.map((u) => (
+          <div className="chip-list">{search.loading ? <span className="muted">人员搜索中…</span> : search.failed ? <span className="muted">人员加载失败 <button type="button" className="btn" onClick={search.retry}>重试</button></span> : search.users.length === 0 ? <span className="muted">无匹配人员</span> : search.users.map((u) => (
             <button key={u.id} type="button" className={picked?.id === u.id ? 'chip active' : 'chip'} onClick={() => setPicked(u)}>{u.label}{u.sub ? ` ${u.sub}` : ''}</button>
           ))}</div>
           <input className="docs-input" value={reason} onChange={(e) => setReason(e.target.value)} placeholder="改派原因（可留空）" />
         </>
       )}
       <div className="modal-actions">
-        <button type="button" className="btn" onClick={() => setMode(null)}>取消</button>
+        <button type="button" className="btn" onClick={close}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy} onClick={run}>{busy ? '处理中…' : mode === 'terminate' ? '确认终止' : '确认改派'}</button>
       </div>
     </Modal>
