@@ -3,7 +3,7 @@
 // its member list; a phone task has one 编制人 for the whole company instead.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
-  getDeptHeads, getJobMembers, getOrgIndex, getPlanTaskList, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanJobScope, type PlanTask, type PlanVersionRow,
+  getJobMembers, getPlanTaskList, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanJobScope, type PlanTask, type PlanVersionRow,
 } from '../../api/epb';
 import { getDepts, type DeptRow } from '../../api/mdm';
 import { chooseInitialCorp, CorpSelect, useCorpList } from '../../components/field/corpSelect';
@@ -16,7 +16,7 @@ import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { LANDED_TEXT, useWrite } from '../../components/form/useWrite';
 import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine } from './jobReuse';
-import { JobMemberDrawer, nameOf, sortRoster, ZH } from './JobMemberDrawer';
+import { JobMemberDrawer, nameOf, sortRoster, useOrgIndex, ZH } from './JobMemberDrawer';
 import { KIND_TEXT, MEMBER_KINDS, NO_REPLY_TEXT } from './planListRules';
 import { ownEntry } from '../../components/base/ownEntry';
 
@@ -66,9 +66,8 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   const [name, setName] = useState(job?.name ?? '');
   const [deadline, setDeadline] = useState(job?.deadline ?? '');
   const [remark, setRemark] = useState(job?.remark ?? '');
-  const [org, setOrg] = useState<OrgRow[] | null>(null);
-  const [heads, setHeads] = useState<DeptHeadRow[] | null>(null);
-  const [orgFailed, setOrgFailed] = useState(false);
+  const orgRead = useOrgIndex();
+  const { org, heads, failed: orgFailed } = orgRead;
   const [lines, setLines] = useState<ScopeLine[]>([]);
   // Scope lines of the edited task whose department the company no longer lists: kept in
   // sight until removed, since a save without them would drop them unsaid.
@@ -80,7 +79,6 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   const [picking, setPicking] = useState<number | null>(null);
   const w = useWrite();
   const saving = w.busy;
-  const [loads, setLoads] = useState(0);
   const [search, setSearch] = useState('');
   const [reusing, setReusing] = useState(false);
   const [reuseBusy, setReuseBusy] = useState(false);
@@ -93,12 +91,6 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
     if (!versionId && p.versions.length) setVersionId(String(p.versions[0].id));
   }, [versionId, p.versions]);
 
-  useEffect(() => {
-    let live = true;
-    setOrgFailed(false);
-    Promise.all([getOrgIndex(), getDeptHeads()]).then(([o, h]) => { if (live) { setOrg(o); setHeads(h); } }, () => { if (live) setOrgFailed(true); });
-    return () => { live = false; };
-  }, [loads]);
 
   const corp = Number(corpId) || 0;
   const corpRows = useCorpList().corps;
@@ -271,7 +263,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
         <section className="pl-block" data-testid="solo-block">
           <div className="pl-bar"><b>编制人</b><span className="pl-tag">全公司一本账 · 一人编制</span></div>
           <p className="pl-note">话费预算按人员计划推导，一人编完全公司即可；下发后编制页显示该公司各部门。</p>
-          {orgFailed ? <LoadFailed text="组织与主管加载失败" onRetry={() => setLoads((n) => n + 1)} /> : (
+          {orgFailed ? <LoadFailed text="组织与主管加载失败" onRetry={orgRead.retry} /> : (
             <div className="fg-grid pl-grid1">
               <PickField label="编制人（负责全公司各部门的人员计划与提交）" editable onPick={() => setSoloOpen(true)} testId="solo-pick"
                 text={soloText} placeholder="＋ 点击选择编制人 · 支持按姓名 / 账号 / 部门搜索" />
@@ -288,7 +280,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
             </span>
           </div>
           {!reusing ? <p className="pl-note">负责人默认带部门主管；成员默认部门全员（动态），要收窄才点开指定。{noOwner ? <span className="pl-warn"> 还有 {noOwner} 个部门没指定负责人</span> : null}</p> : null}
-          {orgFailed ? <LoadFailed text="组织与主管加载失败" onRetry={() => setLoads((n) => n + 1)} /> : corp && deptRows.failed ? <LoadFailed text="部门列表加载失败" onRetry={() => setDeptLoads((n) => n + 1)} /> : reusing ? (
+          {orgFailed ? <LoadFailed text="组织与主管加载失败" onRetry={orgRead.retry} /> : corp && deptRows.failed ? <LoadFailed text="部门列表加载失败" onRetry={() => setDeptLoads((n) => n + 1)} /> : reusing ? (
             <section data-testid="reuse-list">
               <p className="pl-note">选一个历史任务，把它圈的<b>部门 · 收数负责人 · 成员名单</b>整组照抄过来 —— 只抄当前公司还在的部门；责任人已离职或调出的，自动换成该部门现任主管。</p>
               <table className="pl-table"><tbody>

@@ -2,7 +2,7 @@
 // 指定 (a snapshot of the ticked people). Used by the task editor before issue and
 // by the members dialog after it.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { getDeptHeads, getOrgIndex, type OrgRow } from '../../api/epb';
+import { getDeptHeads, getOrgIndex, type DeptHeadRow, type OrgRow } from '../../api/epb';
 import { Modal } from '../../components/overlay/modal';
 
 export interface JobMemberDrawerProps {
@@ -56,17 +56,26 @@ export function orgIndexOf(org: readonly OrgRow[], heads: readonly { dept_id: nu
  * The organisation index, read once when the user of it opens; a failed read is said
  * with a retry, never an organisation without people.
  */
-export function useOrgIndex(): { index: OrgIndex | null; failed: boolean; retry: () => void } {
-  const [index, setIndex] = useState<OrgIndex | null>(null);
+export interface OrgRead {
+  index: OrgIndex | null;
+  /** The rows and heads as read, for the callers that work on the lists themselves. */
+  org: OrgRow[] | null;
+  heads: DeptHeadRow[] | null;
+  failed: boolean;
+  retry: () => void;
+}
+
+export function useOrgIndex(): OrgRead {
+  const [read, setRead] = useState<{ index: OrgIndex; org: OrgRow[]; heads: DeptHeadRow[] } | null>(null);
   const [failed, setFailed] = useState(false);
   const [tries, setTries] = useState(0);
   useEffect(() => {
     let live = true;
     setFailed(false);
-    Promise.all([getOrgIndex(), getDeptHeads()]).then(([o, h]) => { if (live) setIndex(orgIndexOf(o, h)); }, () => { if (live) setFailed(true); });
+    Promise.all([getOrgIndex(), getDeptHeads()]).then(([o, h]) => { if (live) setRead({ index: orgIndexOf(o, h), org: o, heads: h }); }, () => { if (live) setFailed(true); });
     return () => { live = false; };
   }, [tries]);
-  return { index, failed, retry: () => setTries((n) => n + 1) };
+  return { index: read?.index ?? null, org: read?.org ?? null, heads: read?.heads ?? null, failed, retry: () => setTries((n) => n + 1) };
 }
 
 export function JobMemberDrawer(p: JobMemberDrawerProps): ReactElement {

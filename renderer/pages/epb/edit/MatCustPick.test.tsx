@@ -45,14 +45,19 @@ describe('the picker', () => {
   const many = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, num: `M${from + i}`, name: `产品${from + i}`, spec: '' }));
   const pause = () => act(async () => { await new Promise((r) => setTimeout(r, 350)); });
 
-  it('a new keyword typed on a later page asks once, for its first page', async () => {
-    getCustOptions.mockResolvedValue({ rows: [], total: 0 });
-    getProductOptions.mockImplementation(async ({ page }: { page: number }) => ({ rows: many((page - 1) * 100, 100), total: 250 }));
+  // The picker open on its second page of products, with the calls so far forgotten.
+  const onSecondProductPage = async () => {
     render(<MatCustPick isExisting={() => false} onConfirm={() => undefined} onClose={() => undefined} />);
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '加载更多（还有 150 项）' }));
     await flush();
     getProductOptions.mockClear();
+  };
+
+  it('a new keyword typed on a later page asks once, for its first page', async () => {
+    getCustOptions.mockResolvedValue({ rows: [], total: 0 });
+    getProductOptions.mockImplementation(async ({ page }: { page: number }) => ({ rows: many((page - 1) * 100, 100), total: 250 }));
+    await onSecondProductPage();
     fireEvent.change(screen.getByPlaceholderText('搜索产品编码 / 名称…'), { target: { value: ' 轴 ' } });
     await pause();
     await flush();
@@ -79,11 +84,7 @@ describe('the picker', () => {
   it('重试 of the customers reads them alone: the products loaded stay once each', async () => {
     getCustOptions.mockRejectedValueOnce(new Error('network')).mockResolvedValue({ rows: [{ id: 1, num: 'C1', name: '苏州华达' }], total: 1 });
     getProductOptions.mockImplementation(async ({ page }: { page: number }) => ({ rows: many((page - 1) * 100, 100), total: 250 }));
-    render(<MatCustPick isExisting={() => false} onConfirm={() => undefined} onClose={() => undefined} />);
-    await flush();
-    fireEvent.click(screen.getByRole('button', { name: '加载更多（还有 150 项）' }));
-    await flush();
-    getProductOptions.mockClear();
+    await onSecondProductPage();
     fireEvent.click(screen.getByRole('button', { name: '客户读取失败，重试' }));
     await flush();
     expect(head('pick-custs')).toContain('共 1');
@@ -91,7 +92,7 @@ describe('the picker', () => {
     expect(screen.getAllByText('产品150')).toHaveLength(1);
     screen.getByRole('button', { name: '加载更多（还有 50 项）' });
   });
-  it('names and specifications carry their own tooltips; a product the customer has is ticked, 已添加 and left out', async () => {
+  it('names and 规格 carry their own tooltips; a product the customer has is ticked, 已添加 and left out', async () => {
     getCustOptions.mockResolvedValue({ rows: [{ id: 1, num: 'C1', name: '苏州华达' }], total: 1 });
     getProductOptions.mockResolvedValue({ rows: [{ id: 9, num: 'M9', name: '端盖', spec: 'Φ40' }, { id: 8, num: 'M8', name: '轴套', spec: 'B2' }], total: 2 });
     const onConfirm = vi.fn();
