@@ -105,17 +105,55 @@ export function shownText(read: ReadRow, row: SheetRow, j: number, scale: number
   return row.trimZeros ? trimmedZeros(t) : t;
 }
 
+const POW10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
+/**
+ * A plain decimal ("1234.5", "-0.25") of at most `places` places as an integer at
+ * `scale`, while that integer is exact as a number; null for anything else, which
+ * the exact reader decides (a blank, a refusal, a long or spaced text).
+ */
+export function quickScaled(t: string, places: number, scale: number): number | null {
+  const n = t.length;
+  let i = 0;
+  let neg = false;
+  const c0 = n > 0 ? t.charCodeAt(0) : 0;
+  if (c0 === 45 || c0 === 43) { neg = c0 === 45; i = 1; }
+  let v = 0;
+  let digits = 0;
+  let frac = -1;
+  for (; i < n; i++) {
+    const c = t.charCodeAt(i);
+    if (c >= 48 && c <= 57) { v = v * 10 + (c - 48); digits++; if (frac >= 0) frac++; }
+    else if (c === 46 && frac < 0 && digits > 0) frac = 0;
+    else return null;
+  }
+  if (digits === 0 || digits > 15 || frac === 0 || frac > places || scale > 15) return null;
+  const s = v * POW10[scale - (frac < 0 ? 0 : frac)];
+  if (!Number.isSafeInteger(s)) return null;
+  return neg ? -s : s;
+}
+
 /**
  * Rows read through a cache kept per row object: an edit replaces only its row, so
  * only that row is parsed again.
  */
 export class SheetReader {
   private cache = new WeakMap<SheetRow, ReadRow>();
+  // The totals' own read of each row: plain numbers where every cell is a plain decimal that stays exact, so
+  // mounting a long sheet does not build a BigInt per cell before it paints; null sends the row to the exact reader.
+  private quick = new WeakMap<SheetRow, Float64Array | null>();
   private cols: readonly SheetColumn[] = [];
   private scale = 0;
+  private places: number[] = [];
 
   private use(cols: readonly SheetColumn[]): void {
-    if (cols !== this.cols) { this.cols = cols; this.scale = sheetScale(cols); this.cache = new WeakMap(); }
+    if (cols !== this.cols) {
+      this.cols = cols;
+      this.scale = sheetScale(cols);
+      this.places = cols.map((c) => placesOf(c.precision));
+      this.cache = new WeakMap();
+      this.quick = new WeakMap();
+    }
   }
 
   of(row: SheetRow, cols: readonly SheetColumn[]): ReadRow {
@@ -125,19 +163,46 @@ export class SheetReader {
     return r;
   }
 
+  private quickRow(row: SheetRow): Float64Array | null {
+    let q = this.quick.get(row);
+    if (q !== undefined) return q;
+    const own = row.precision === undefined ? Infinity : placesOf(row.precision);
+    q = new Float64Array(this.cols.length);
+    for (let j = 0; j < q.length; j++) {
+      const t = row.cells[j] ?? '';
+      if (t === '') continue;
+      const v = quickScaled(t, Math.min(own, this.places[j]), this.scale);
+      if (v === null) { q = null; break; }
+      q[j] = v;
+    }
+    this.quick.set(row, q);
+    return q;
+  }
+
   /** The column totals (each exact at the common scale) and their sum. */
   totals(rows: readonly SheetRow[], cols: readonly SheetColumn[]): { cols: bigint[]; all: bigint } {
     // The scale follows the columns even when no row is read (every row left out of the totals).
     this.use(cols);
-    const sums = cols.map(() => 0n);
-    let all = 0n;
+    const big = cols.map(() => 0n);
+    // Running sums as numbers, moved into the exact ones before they could stop being exact.
+    const run = new Float64Array(cols.length);
     for (const row of rows) {
       if (row.outOfTotals) continue;
+      const q = this.quickRow(row);
+      if (q) {
+        for (let j = 0; j < run.length; j++) {
+          const s = run[j] + q[j];
+          if (Number.isSafeInteger(s)) run[j] = s;
+          else { big[j] += BigInt(run[j]); run[j] = q[j]; }
+        }
+        continue;
+      }
       const r = this.of(row, cols);
-      for (let j = 0; j < sums.length; j++) { const s = r.scaled[j]; if (s !== null) sums[j] += s; }
-      all += r.total;
+      for (let j = 0; j < big.length; j++) { const s = r.scaled[j]; if (s !== null) big[j] += s; }
     }
-    return { cols: sums, all };
+    let all = 0n;
+    for (let j = 0; j < big.length; j++) { big[j] += BigInt(run[j]); all += big[j]; }
+    return { cols: big, all };
   }
 
   get commonScale(): number { return this.scale; }
