@@ -22,6 +22,8 @@ export interface FormAttachmentsProps {
   editable: boolean;
   onUploaded: (item: AttachmentItem) => void;
   onRemoved: (id: number) => void;
+  /** Uploads begin (true) and end (false): a new document's save waits for the files still on their way. */
+  onUploading?: (busy: boolean) => void;
   emptyHint?: string;
   itemAction?: { label: string; busy: boolean; onRun: (item: AttachmentItem) => void };
 }
@@ -88,6 +90,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
   async function upload(files: File[]): Promise<void> {
     if (!files.length || write.isBusy()) return;
     setLeft(files.length);
+    p.onUploading?.(true);
     try {
       await write.guarded(async () => {
         for (const file of files) {
@@ -105,6 +108,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
       });
     } finally {
       setLeft(0);
+      p.onUploading?.(false);
     }
   }
 

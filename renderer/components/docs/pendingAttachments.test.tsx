@@ -57,4 +57,34 @@ describe('attachments of a document not yet saved', () => {
     expect(save.mock.calls).toEqual([['0', [42]], ['0', [42]]]);
     expect(location.hash).toBe('#form=er&doc_no=ER9');
   });
+
+  it('保存 pressed while a file is still uploading waits for it and names it, so the file is not left unbound', async () => {
+    let answer: (v: ApiEnvelope<AttachmentItem>) => void = () => {};
+    files.attachmentUpload.mockImplementation(() => new Promise((r) => { answer = r; }));
+    const save = vi.fn<Save>().mockResolvedValue({ success: true, data: { doc_no: 'ER10' } });
+    render(<NewForm series="0" save={save} />);
+    await settle();
+    fireEvent.change(screen.getByTestId('attach-input'), { target: { files: [new File(['a'], '发票.pdf')] } });
+    await settle();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    await settle();
+    expect(save).not.toHaveBeenCalled();
+    await act(async () => { answer({ success: true, data: pdf(77, '发票.pdf') }); });
+    await settle();
+    expect(save.mock.calls).toEqual([['0', [77]]]);
+  });
+
+  it('a failed upload does not hold the save', async () => {
+    let fail: (e: Error) => void = () => {};
+    files.attachmentUpload.mockImplementation(() => new Promise((_r, j) => { fail = j; }));
+    const save = vi.fn<Save>().mockResolvedValue({ success: true, data: { doc_no: 'ER11' } });
+    render(<NewForm series="0" save={save} />);
+    await settle();
+    fireEvent.change(screen.getByTestId('attach-input'), { target: { files: [new File(['a'], '发票.pdf')] } });
+    await settle();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    await act(async () => { fail(new Error('network')); });
+    await settle();
+    expect(save.mock.calls).toEqual([['0', []]]);
+  });
 });

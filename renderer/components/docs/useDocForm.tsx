@@ -109,7 +109,9 @@ export interface DocForm<D> {
   /** The document's attachments as listed: the detail's, then this form's uploads and removals. */
   attachments: AttachmentItem[];
   /** Spread into `FormAttachments`: its items and what an upload or removal does to them and to the form. */
-  attachmentProps: { items: AttachmentItem[]; onUploaded: (item: AttachmentItem) => void; onRemoved: (id: number) => void };
+  attachmentProps: { items: AttachmentItem[]; onUploaded: (item: AttachmentItem) => void; onRemoved: (id: number) => void; onUploading: (busy: boolean) => void };
+  /** Uploads begin and end: a save of a new document waits for them, so no file stays unbound. */
+  attachmentsUploading: (busy: boolean) => void;
   /** An upload finished: a new document keeps its id for the first save. */
   attachmentAdded: (id: number) => void;
   attachmentRemoved: (id: number) => void;
@@ -216,6 +218,9 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   const o = useLatest(opts);
   const pendingRef = useRef(pending);
   pendingRef.current = pending;
+  // Uploads on their way, and the saves waiting for them: a new document binds its files only through its first save.
+  const uploads = useRef({ running: 0, waiting: [] as (() => void)[] });
+  const uploadsSettled = (): Promise<void> => (uploads.current.running === 0 ? Promise.resolve() : new Promise((r) => { uploads.current.waiting.push(r); }));
   const detailRef = useRef(detail);
   detailRef.current = detail;
   // The version the kept edits were made on: a save after their restore must meet any save made meanwhile.
@@ -313,6 +318,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       return true;
     },
     save: async (payload, s, table) => {
+      if (s === '0') await uploadsSettled();
       const env = await o.current.save({ series: s, payload, attachIds: pendingRef.current, version: s === '0' ? undefined : keptVersion.current ?? versionOf(detail) });
       if (env.success === true && env.data?.doc_no) {
         keptVersion.current = undefined;
@@ -380,8 +386,18 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   if (status === 'loading') loadView = <div className="doc-loading">加载中…</div>;
   else if (status === 'error') loadView = refused ? <LoadRefused text={error} /> : <LoadFailed text={error} onRetry={reload} />;
 
-  const attachmentAdded = (id: number) => { setChanged(true); setEdited(true); if (isNew) setPending((l) => [...l, id]); };
-  const attachmentRemoved = (id: number) => setPending((l) => l.filter((x) => x !== id));
+  // The ref follows at once: a save waiting on this upload reads it before the next render.
+  const attachmentAdded = (id: number) => {
+    setChanged(true);
+    setEdited(true);
+    if (isNew) { pendingRef.current = [...pendingRef.current, id]; setPending(pendingRef.current); }
+  };
+  const attachmentRemoved = (id: number) => { pendingRef.current = pendingRef.current.filter((x) => x !== id); setPending(pendingRef.current); };
+  const attachmentsUploading = (busy: boolean) => {
+    const u = uploads.current;
+    u.running = Math.max(0, u.running + (busy ? 1 : -1));
+    if (u.running === 0) for (const r of u.waiting.splice(0)) r();
+  };
 
   return {
     status, detail, loadView, reload, changed, edited, editable, conflict,
@@ -389,11 +405,13 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
     pendingAttachments: pending,
     attachmentAdded,
     attachmentRemoved,
+    attachmentsUploading,
     attachments,
     attachmentProps: {
       items: attachments,
       onUploaded: (it) => { setAttachments((l) => [...l, it]); attachmentAdded(it.id); },
       onRemoved: (id) => { setAttachments((l) => l.filter((x) => x.id !== id)); attachmentRemoved(id); },
+      onUploading: attachmentsUploading,
     },
     shell: {
       formItem: item,

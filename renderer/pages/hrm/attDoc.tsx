@@ -255,7 +255,7 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
       </FieldGrid>
       <FormAttachments bizType={kind} bizDocNo={series} items={attachments} editable={editable} emptyHint={ATTACH_HINT[kind]}
         onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} onUploading={form.attachmentsUploading} />
       {picking ? (
         <PeoplePickModal title={picking === 'person' ? '选择单据人' : '选择代理人'}
           onRows={(rows) => setPicked((x) => ({ ...x, ...Object.fromEntries(rows.map((u) => [u.id, pickName(u)])) }))}

@@ -111,7 +111,7 @@ export interface ClaimForm<L extends ClaimLine, K extends ClaimKindKey = ClaimKi
   attachments: AttachmentItem[];
   /** The companies to choose from, for the company cell. */
   corps: CorpChoice;
-  attachmentProps: { bizType: string; bizDocNo: string; items: AttachmentItem[]; editable: boolean; onUploaded: (it: AttachmentItem) => void; onRemoved: (id: number) => void };
+  attachmentProps: { bizType: string; bizDocNo: string; items: AttachmentItem[]; editable: boolean; onUploaded: (it: AttachmentItem) => void; onRemoved: (id: number) => void; onUploading: (busy: boolean) => void };
   /** What amount entry reads at the moment of entry. */
   rateNow: () => number;
   rate: number;
