@@ -18,6 +18,13 @@ afterAll(async () => { await office?.close(); });
 
 const groupsOf = (s: Seat) => s.run<{ group_id: number; name: string; members: string; status: string }[]>('window.hostBridge.chat.groupList().then((r) => r.groups)');
 const members = async (s: Seat) => JSON.parse((await groupsOf(s)).find((g) => g.group_id === gid)?.members ?? '[]') as number[];
+// The open step's closing row: its distance below what stands above it, the gap between its buttons, and its last button.
+const actionRow = (s: Seat) => s.run<{ below: number; apart: number; last: string }>(`(() => {
+  const row = document.querySelector('.gp-modal .gp-actions');
+  const bs = [...row.querySelectorAll('button')];
+  const [a, b] = bs.map((x) => x.getBoundingClientRect());
+  return { below: Math.round(a.top - row.previousElementSibling.getBoundingClientRect().bottom), apart: Math.round(b.left - a.right), last: bs[bs.length - 1].textContent };
+})()`);
 
 describe('groups', () => {
   it('lina creates a group with sunli and liuyang; sunli has it too', async () => {
@@ -38,12 +45,14 @@ describe('groups', () => {
     await click(lina, '群聊信息');
     await click(lina, '修改群名');
     await type(lina, 'input[placeholder="群名称（1-64 字）"]', '十二月对账');
+    expect(await actionRow(lina)).toEqual({ below: 18, apart: 10, last: '保存' });
     await click(lina, '保存');
     await pollUntil(() => groupsOf(sunli), (l) => l.find((x) => x.group_id === gid)?.name === '十二月对账', 15000, 'renamed at sunli');
     await lina.until(`document.querySelector('.gp-name')?.textContent ?? ''`, (t: string) => t.startsWith('十二月对账'));
 
     await click(lina, '添加成员');
     await lina.run(`document.querySelector('.gp-row[data-uid="${uid('zhaolei')}"]').click()`);
+    expect(await actionRow(lina)).toEqual({ below: 18, apart: 10, last: '加入群聊（1）' });
     await click(lina, '加入群聊（1）');
     await pollUntil(() => members(sunli), (m) => m.includes(uid('zhaolei')), 15000, 'added at sunli');
 

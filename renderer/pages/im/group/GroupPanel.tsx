@@ -308,7 +308,7 @@ export function GroupPanel({ group: g, meId, users, usersFailed = false, onRetry
             {gridRows.length === 0 && <div className="gp-empty">没有匹配的成员</div>}
           </div>
           {!readOnly && (
-            <div className="gp-actions gp-actions-left">
+            <div className="gp-member-ops">
               {owner && lists.removable.length > 0 && <button type="button" disabled={busy} onClick={() => open('remove')}>移除成员</button>}
               {owner && lists.transferable.length > 0 && <button type="button" disabled={busy} onClick={() => open('transfer')}>转让群主</button>}
               {manager && <button type="button" disabled={busy} onClick={() => open('members')}>成员管理</button>}
