@@ -308,7 +308,6 @@ export const deleteJob = (jobId: number) => writeOrNoReply('job_delete', { job_i
 export const remindJob = (jobId: number) => writeOrNoReply('job_remind', { job_id: String(jobId) });
 export const setJobMembers = (jobId: number, deptId: number, userIds: number[]) =>
   writeOrNoReply('job_member_set', { job_id: String(jobId), dept_id: String(deptId), members: JSON.stringify(userIds) });
-export const markMemberDone = (jobId: number, userId: number) => writeOrNoReply('job_member_done', { job_id: String(jobId), done: '1', user_id: String(userId) });
 
 export const saveVersion = (form: { name: string; start_period: string; end_period: string; kind: string }) => writeOrNoReply('version_save', { form: JSON.stringify(form) });
 export function copyVersion(versionId: number, name: string, opts: { kind?: string; shift?: number | null; start?: string; end?: string } = {}): Promise<EpbReply> {
