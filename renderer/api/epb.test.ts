@@ -30,6 +30,21 @@ describe('budget client forms', () => {
     expect(fake.lastCall().fields).toEqual(want);
   });
 
+  it.each<[string, () => Promise<unknown>, [string, string][]]>([
+    ['the task list, never by year', () => e.getPlanJobList(), [['year', '']]],
+    ['board, department 0', () => e.getActualBoard(2026, ['I-SAL-001', 'I-SAL-003'], { corpId: 0, dept: '0', basis: 'shipment' }),
+      [['year', '2026'], ['item_codes', 'I-SAL-001,I-SAL-003'], ['corp_id', ''], ['dept_id', '0'], ['mat_id', ''], ['basis', 'shipment']]],
+    ['board, no department', () => e.getActualBoard(2026, ['I-SAL-001'], { corpId: 3, dept: '', basis: 'invoice' }),
+      [['year', '2026'], ['item_codes', 'I-SAL-001'], ['corp_id', '3'], ['dept_id', ''], ['mat_id', ''], ['basis', 'invoice']]],
+    ['actual summary', () => e.getActualSummary({ year: 2026, itemCode: 'I-SAL-001', corpId: 0, matId: 7 }),
+      [['year', '2026'], ['item_code', 'I-SAL-001'], ['corp_id', ''], ['mat_id', '7'], ['basis', ''], ['dept_id', '']]],
+    ['material expansion, all companies', () => e.getMatDemand(3, 0), [['version_id', '3'], ['corp_id', ''], ['dept_id', ''], ['year', '']]],
+  ])('%s', async (_name, run, want) => {
+    fake.reply(want[0][0] === 'year' && want.length === 1 ? '[]' : '{"msg":"ok"}');
+    await run();
+    expect(fake.lastCall().fields).toEqual(want);
+  });
+
   it('the rule save always sends calc abs and a subject save an empty tax rate', async () => {
     const rule = await fieldsOf(() => e.saveCtrlRule({ id: null, corp_id: 1, item_id: 2, dept_id: 3, ctrl_mode: 'hard', tolerance: '', period_type: '' }));
     expect(Object.fromEntries(rule)).toMatchObject({ calc: 'abs', tolerance: '0', period_type: 'year' });

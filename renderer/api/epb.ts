@@ -113,9 +113,11 @@ export function readEpbReply(text: string): EpbReply {
 
 export const epbOk = (r: EpbReply): boolean => r.msg === 'ok';
 
-const read = async (action: string, f: Record<string, string> = {}, signal?: AbortSignal) => readEpbReply(await oaRead(`epb/${action}/`, f, signal));
-const write = async (action: string, f: Record<string, string> = {}) => readEpbReply(await oaWrite(`epb/${action}/`, f));
-const list = async <T>(action: string, f: Record<string, string> = {}, signal?: AbortSignal): Promise<T[]> => parseList<T>(await oaRead(`epb/${action}/`, f, signal));
+const readJson = async (action: string, f: Record<string, string> = {}, signal?: AbortSignal) => readEpbReply(await oaRead(`epb/${action}/`, f, signal));
+const writeJson = async (action: string, f: Record<string, string> = {}) => readEpbReply(await oaWrite(`epb/${action}/`, f));
+/** A list whose failure may look empty: the reply is a JSON array or nothing. */
+const readList = async <T>(action: string, f: Record<string, string> = {}, options: { silent?: boolean } = {}): Promise<T[]> =>
+  parseList<T>(await oaRead(`epb/${action}/`, f, undefined, options.silent ? { silent: true } : undefined));
 
 /** A read that must tell a failure from an empty list: a body that is no list throws. */
 async function strictList<T>(action: string, f: Record<string, string> = {}, signal?: AbortSignal): Promise<T[]> {
@@ -127,7 +129,7 @@ async function strictList<T>(action: string, f: Record<string, string> = {}, sig
 }
 
 export const getPlanJobList = () => strictList<PlanJob>('job_list', { year: '' });
-export const getJobHead = (series: string) => read('job_head', { series }) as Promise<EpbReply & Partial<PlanJob>>;
+export const getJobHead = (series: string) => readJson('job_head', { series }) as Promise<EpbReply & Partial<PlanJob>>;
 // A refused or unreadable list throws: the pages say the versions could not be read rather than "no versions".
 export const getVersionList = () => strictList<PlanVersion>('version_list');
 export const getItemList = () => strictList<PlanItem>('item_list');
@@ -138,24 +140,24 @@ export function submitJob(jobId: number, selectMap: Record<string, unknown> | nu
   // Owner 0 is no unit: sent, the server would look for a unit of user 0 and refuse.
   if (ownerId) f.owner_id = String(ownerId);
   if (selectMap && Object.keys(selectMap).length) f.select_map = JSON.stringify(selectMap);
-  return write('job_submit', f);
+  return writeJson('job_submit', f);
 }
 
 export function withdrawJob(jobId: number, ownerId?: number | null): Promise<EpbReply> {
   const f: Record<string, string> = { job_id: String(jobId) };
   if (ownerId) f.owner_id = String(ownerId);
-  return write('job_withdraw', f);
+  return writeJson('job_withdraw', f);
 }
 
 export function setMemberDone(jobId: number, done: boolean, userId?: number): Promise<EpbReply> {
   const f: Record<string, string> = { job_id: String(jobId), done: done ? '1' : '0' };
   // No user (or 0) is the caller's own mark.
   if (userId) f.user_id = String(userId);
-  return write('job_member_done', f);
+  return writeJson('job_member_done', f);
 }
 
 async function optionPage<T>(action: string, p: { keyword?: string; page?: number; pageSize?: number }, signal?: AbortSignal): Promise<OptionPage<T>> {
-  const r = await read(action, { keyword: p.keyword ?? '', page: String(p.page ?? 1), page_size: String(p.pageSize ?? 20) }, signal);
+  const r = await readJson(action, { keyword: p.keyword ?? '', page: String(p.page ?? 1), page_size: String(p.pageSize ?? 20) }, signal);
   if (r.error === 'parse_error') throw new Error('parse_error');
   return { rows: Array.isArray(r.rows) ? (r.rows as T[]) : [], total: typeof r.total === 'number' ? r.total : 0 };
 }
@@ -174,10 +176,10 @@ export function getPlanRows(f: PlanRowFilter, signal?: AbortSignal): Promise<Pla
   return strictList<PlanRow>('plan_rows', fields, signal);
 }
 
-export const savePlanRows = (jobId: number, rows: PlanRow[]) => write('plan_rows_save', { job_id: String(jobId), rows: JSON.stringify(rows) });
+export const savePlanRows = (jobId: number, rows: PlanRow[]) => writeJson('plan_rows_save', { job_id: String(jobId), rows: JSON.stringify(rows) });
 export const deletePlanRows = (jobId: number, rows: Pick<PlanRow, 'corp_id' | 'dept_id' | 'mat_id' | 'cust_id' | 'ccy_id'>[]) =>
-  write('plan_rows_delete', { job_id: String(jobId), rows: JSON.stringify(rows) });
-export const planCarry = (jobId: number, srcVersionId: number, factor: string) => write('plan_carry', { job_id: String(jobId), src_version_id: String(srcVersionId), factor });
+  writeJson('plan_rows_delete', { job_id: String(jobId), rows: JSON.stringify(rows) });
+export const planCarry = (jobId: number, srcVersionId: number, factor: string) => writeJson('plan_carry', { job_id: String(jobId), src_version_id: String(srcVersionId), factor });
 export const planImportPreview = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_preview/', { job_id: String(jobId) }, file));
 export const planImportCommit = async (jobId: number, file: File) => readEpbReply(await oaWriteFile('epb/plan_import_commit/', { job_id: String(jobId) }, file));
 
@@ -204,17 +206,17 @@ const download = (action: string, jobId: number, fileName: string) => saveWorkbo
 export const planExport = (jobId: number, now: Date = new Date()) => download('plan_export', jobId, `budget_${localDateText(now)}.xlsx`);
 export const exportBudget = (kind: 'cost' | 'travel' | 'freight', jobId: number, now: Date = new Date()) => download(`${kind}_export`, jobId, `budget_${kind}_${localDateText(now)}.xlsx`);
 
-export const getCostItems = (corpId: number, deptId: number) => read('cost_items', { corp_id: String(corpId), dept_id: String(deptId) });
-export const getAssetItems = (corpId: number, deptId: number) => read('asset_items', { corp_id: String(corpId), dept_id: String(deptId) });
+export const getCostItems = (corpId: number, deptId: number) => readJson('cost_items', { corp_id: String(corpId), dept_id: String(deptId) });
+export const getAssetItems = (corpId: number, deptId: number) => readJson('asset_items', { corp_id: String(corpId), dept_id: String(deptId) });
 export function getDetails(jobId: number, deptId: number, mine: boolean): Promise<CostDetail[]> {
   const f: Record<string, string> = { job_id: String(jobId), dept_id: String(deptId) };
   if (mine) f.mine = '1';
   return strictList<CostDetail>('detail_list', f);
 }
-export const getDetailHistory = (jobId: number, itemId: number) => list<string>('detail_history', { job_id: String(jobId), item_id: String(itemId) });
+export const getDetailHistory = (jobId: number, itemId: number) => readList<string>('detail_history', { job_id: String(jobId), item_id: String(itemId) });
 export const saveDetail = (jobId: number, deptId: number, itemId: number, name: string, months: Record<string, string>, id: number | null) =>
-  write('detail_save', { job_id: String(jobId), dept_id: String(deptId), item_id: String(itemId), name, months: JSON.stringify(months), id: id ? String(id) : '' });
-export const deleteDetail = (jobId: number, id: number) => write('detail_delete', { job_id: String(jobId), id: String(id) });
+  writeJson('detail_save', { job_id: String(jobId), dept_id: String(deptId), item_id: String(itemId), name, months: JSON.stringify(months), id: id ? String(id) : '' });
+export const deleteDetail = (jobId: number, id: number) => writeJson('detail_delete', { job_id: String(jobId), id: String(id) });
 
 export interface SubjectItem { id: number; dept_id: number; dept_name: string; is_ctrl: boolean }
 export interface TelKeep { id: number; user_id: number; user: string; name: string; allowance: string; rate: string }
@@ -224,16 +226,16 @@ export function getSubjectItems(kind: 'tel' | 'utility' | 'travel' | 'freight', 
   const f: Record<string, string> = { corp_id: String(corpId) };
   if (jobId) f.job_id = String(jobId);
   if (ownerScope) f.owner_scope = '1';
-  return read(`${kind}_items`, f);
+  return readJson(`${kind}_items`, f);
 }
 export function getTelPersons(jobId: number, deptId: number): Promise<EpbReply> {
   const f: Record<string, string> = { job_id: String(jobId) };
   if (deptId) f.dept_id = String(deptId);
-  return read('tel_persons', f);
+  return readJson('tel_persons', f);
 }
-export const saveTelPerson = (jobId: number, form: Record<string, unknown>) => write('tel_person_save', { job_id: String(jobId), form: JSON.stringify(form) });
-export const deleteTelPerson = (jobId: number, id: number) => write('tel_person_delete', { job_id: String(jobId), id: String(id) });
-export const reseedTelPersons = (jobId: number) => write('tel_person_reseed', { job_id: String(jobId) });
+export const saveTelPerson = (jobId: number, form: Record<string, unknown>) => writeJson('tel_person_save', { job_id: String(jobId), form: JSON.stringify(form) });
+export const deleteTelPerson = (jobId: number, id: number) => writeJson('tel_person_delete', { job_id: String(jobId), id: String(id) });
+export const reseedTelPersons = (jobId: number) => writeJson('tel_person_reseed', { job_id: String(jobId) });
 
 export const importBudgetPreview = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_preview/`, { job_id: String(jobId) }, file));
 export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaWriteFile(`epb/${kind}_import_commit/`, { job_id: String(jobId) }, file));
@@ -243,19 +245,19 @@ export interface EnergyGap { dept_id: number; kind?: string; period?: string; ma
 export interface EnergyPriceRow { kind: string; kind_name: string; cells: Record<string, string>; filled: number }
 
 const jobFields = (jobId: number, versionId: number, corpId: number) => ({ job_id: String(jobId), version_id: String(versionId), corp_id: String(corpId) });
-export const energyPreview = (jobId: number, versionId: number, corpId: number) => read('energy_preview', jobFields(jobId, versionId, corpId));
-export const energyApply = (jobId: number, versionId: number, corpId: number, deptId: number) => write('energy_apply', { ...jobFields(jobId, versionId, corpId), dept_id: String(deptId) });
-export const energyPrices = (corpId: number, start: string, end: string) => read('energy_prices', { corp_id: String(corpId), start, end });
-export const energyPriceSave = (corpId: number, prices: { kind: string; period: string; price: string }[]) => write('energy_price_save', { corp_id: String(corpId), prices: JSON.stringify(prices) });
+export const energyPreview = (jobId: number, versionId: number, corpId: number) => readJson('energy_preview', jobFields(jobId, versionId, corpId));
+export const energyApply = (jobId: number, versionId: number, corpId: number, deptId: number) => writeJson('energy_apply', { ...jobFields(jobId, versionId, corpId), dept_id: String(deptId) });
+export const energyPrices = (corpId: number, start: string, end: string) => readJson('energy_prices', { corp_id: String(corpId), start, end });
+export const energyPriceSave = (corpId: number, prices: { kind: string; period: string; price: string }[]) => writeJson('energy_price_save', { corp_id: String(corpId), prices: JSON.stringify(prices) });
 
 export interface JobSnap { id: number; round: number; result: string; submitted_at: string; owner: string; submitter: string; total: string | number; row_count: number; instance_id: number }
 export type SnapRow = Record<string, unknown> & { dept_id?: number; dept?: string; amount?: string | number };
 export interface JobSnapDetail { head: JobSnap; plan_rows: SnapRow[]; tel_persons: SnapRow[]; details: SnapRow[] }
 export interface JobReviseLog { id: number; instance_id: number; revise_by_name: string; revise_at: string; remark: string; resubmit_at: string; resubmit_by_name: string; changes: { kind: string; label: string; dept: string; period?: string; from?: string; to?: string }[] }
 
-export const getJobSubmitList = (jobId: number) => read('job_submit_list', { job_id: String(jobId) });
-export const getJobSubmitDetail = (snapId: number) => read('job_submit_detail', { snap_id: String(snapId) });
-export const getJobReviseLogs = (jobId: number) => read('job_revise_logs', { job_id: String(jobId) });
+export const getJobSubmitList = (jobId: number) => readJson('job_submit_list', { job_id: String(jobId) });
+export const getJobSubmitDetail = (snapId: number) => readJson('job_submit_detail', { snap_id: String(snapId) });
+export const getJobReviseLogs = (jobId: number) => readJson('job_revise_logs', { job_id: String(jobId) });
 
 // ---------------------------------------------------------------------------
 // Task administration, versions and revisions.
@@ -280,17 +282,19 @@ export const NO_REPLY = 'no_reply';
 
 async function writeOrNoReply(action: string, f: Record<string, string>): Promise<EpbReply> {
   try {
-    return await write(action, f);
+    return await writeJson(action, f);
   } catch {
     return { msg: 'error', error: NO_REPLY };
   }
 }
 
-export const getPlanTaskList = () => strictList<PlanTask>('job_list', { year: '' });
-export const getVersionRows = () => strictList<PlanVersionRow>('version_list');
+/** The task list's name for the same read. */
+export const getPlanTaskList = getPlanJobList;
+/** The versions tab's name for the same read. */
+export const getVersionRows = getVersionList;
 export const getOrgIndex = () => strictList<OrgRow>('org_index');
 export async function getDeptHeads(): Promise<DeptHeadRow[]> {
-  const r = await read('dept_heads');
+  const r = await readJson('dept_heads');
   if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.error || 'bad_response');
   return r.rows as DeptHeadRow[];
 }
@@ -304,7 +308,6 @@ export const deleteJob = (jobId: number) => writeOrNoReply('job_delete', { job_i
 export const remindJob = (jobId: number) => writeOrNoReply('job_remind', { job_id: String(jobId) });
 export const setJobMembers = (jobId: number, deptId: number, userIds: number[]) =>
   writeOrNoReply('job_member_set', { job_id: String(jobId), dept_id: String(deptId), members: JSON.stringify(userIds) });
-export const markMemberDone = (jobId: number, userId: number) => writeOrNoReply('job_member_done', { job_id: String(jobId), done: '1', user_id: String(userId) });
 
 export const saveVersion = (form: { name: string; start_period: string; end_period: string; kind: string }) => writeOrNoReply('version_save', { form: JSON.stringify(form) });
 export function copyVersion(versionId: number, name: string, opts: { kind?: string; shift?: number | null; start?: string; end?: string } = {}): Promise<EpbReply> {
@@ -325,7 +328,7 @@ export function applyRevise(jobId: number, reason: string, ownerId?: number | nu
   return writeOrNoReply('revise_apply', f);
 }
 export async function listReviseApply(jobId: number): Promise<ReviseApplyRec[]> {
-  const r = await read('revise_apply_list', { job_id: String(jobId) });
+  const r = await readJson('revise_apply_list', { job_id: String(jobId) });
   // An "ok" without applies is a task that has none yet, not a failed read.
   if (r.msg === 'ok' && r.applies == null) return [];
   if (r.msg !== 'ok' || !Array.isArray(r.applies)) throw new Error(r.error || 'bad_response');
@@ -339,7 +342,7 @@ export async function getJobSnapshot(jobId: number, series: string | null): Prom
   const f: Record<string, string> = { job_id: String(jobId) };
   if (series) f.series = series;
   try {
-    const r = await read('job_snapshot', f);
+    const r = await readJson('job_snapshot', f);
     return r.msg === 'ok' ? (r as unknown as JobSnapshot) : null;
   } catch {
     return null;
@@ -385,8 +388,8 @@ export async function getAdjustListSilent(versionId?: number | null): Promise<Ad
   return v as AdjustHead[];
 }
 
-export const getAdjustDetail = (docNo: string) => read('adjust_detail', { doc_no: docNo }) as Promise<AdjustDetail>;
-export const getAdjustCellCurrent = (c: AdjustCell) => read('adjust_cell_current', {
+export const getAdjustDetail = (docNo: string) => readJson('adjust_detail', { doc_no: docNo }) as Promise<AdjustDetail>;
+export const getAdjustCellCurrent = (c: AdjustCell) => readJson('adjust_cell_current', {
   version_id: String(c.version_id), corp_id: String(c.corp_id), item_id: String(c.item_id), dept_id: String(c.dept_id), period: c.period,
 });
 
@@ -425,7 +428,7 @@ export interface ActualSummary { kind: 'qty' | 'amount' | 'price'; rows: ActualR
 
 /** One year's actual figures of an item; an error reply throws. */
 export async function getActualSummary(p: { year: number; itemCode: string; corpId: number; matId: number }, signal?: AbortSignal): Promise<ActualSummary> {
-  const r = await read('actual_summary', { year: String(p.year), item_code: p.itemCode, corp_id: idText(p.corpId), mat_id: idText(p.matId), basis: '', dept_id: '' }, signal);
+  const r = await readJson('actual_summary', { year: String(p.year), item_code: p.itemCode, corp_id: idText(p.corpId), mat_id: idText(p.matId), basis: '', dept_id: '' }, signal);
   if (r.msg === 'error') throw new Error(r.error || 'bad_response');
   const kind = r.kind === 'amount' || r.kind === 'price' ? r.kind : 'qty';
   return { kind, rows: Array.isArray(r.rows) ? (r.rows as ActualRow[]) : [] };
@@ -440,7 +443,7 @@ export interface ActualBoard { periods: string[]; rows: BoardRow[] }
 
 /** `dept` "" is the whole company, "0" the amounts of no department. An error reply throws. */
 export async function getActualBoard(year: number, codes: readonly string[], o: { corpId: number; dept: string; basis: 'shipment' | 'invoice' }, signal?: AbortSignal): Promise<ActualBoard> {
-  const r = await read('actual_board', { year: String(year), item_codes: codes.join(','), corp_id: idText(o.corpId), dept_id: o.dept, mat_id: '', basis: o.basis }, signal);
+  const r = await readJson('actual_board', { year: String(year), item_codes: codes.join(','), corp_id: idText(o.corpId), dept_id: o.dept, mat_id: '', basis: o.basis }, signal);
   if (r.msg === 'error') throw new Error(r.error || 'bad_response');
   return { periods: Array.isArray(r.periods) ? (r.periods as string[]) : [], rows: Array.isArray(r.rows) ? (r.rows as BoardRow[]) : [] };
 }
@@ -448,12 +451,12 @@ export async function getActualBoard(year: number, codes: readonly string[], o: 
 export type ExecTab = 'board' | 'rank' | 'forecast' | 'attrib' | 'compare';
 const EXEC_ACTION: Record<Exclude<ExecTab, 'compare'>, string> = { board: 'board_summary', rank: 'exec_rank', forecast: 'forecast_summary', attrib: 'diff_attribution' };
 
-export const getExecView = (tab: Exclude<ExecTab, 'compare'>, corpId: number, year: number) => read(EXEC_ACTION[tab], { corp_id: String(corpId), year: String(year) });
+export const getExecView = (tab: Exclude<ExecTab, 'compare'>, corpId: number, year: number) => readJson(EXEC_ACTION[tab], { corp_id: String(corpId), year: String(year) });
 export const getExecBoard = (corpId: number, year: number) => getExecView('board', corpId, year);
 export const getExecRank = (corpId: number, year: number) => getExecView('rank', corpId, year);
 export const getForecast = (corpId: number, year: number) => getExecView('forecast', corpId, year);
 export const getDiffAttribution = (corpId: number, year: number) => getExecView('attrib', corpId, year);
-export const getVersionCompare = (corpId: number, a: number, b: number) => read('version_compare', { corp_id: String(corpId), version_a_id: String(a), version_b_id: String(b) });
+export const getVersionCompare = (corpId: number, a: number, b: number) => readJson('version_compare', { corp_id: String(corpId), version_a_id: String(a), version_b_id: String(b) });
 
 /** Saves the assessment matrix as exec_rank_<year>.xlsx; false when the reply is no workbook (a refusal's text is never saved). */
 export const exportExecRank = (corpId: number, year: number): Promise<boolean> =>
@@ -474,18 +477,18 @@ export interface CostMasterReply extends EpbReply {
 }
 export interface CostSubjectForm { id: number; corpId: number; deptId: number; name: string; acctId: number; category: string; isCtrl: boolean }
 
-export const getCostMaster = (f: CostMasterFilter, signal?: AbortSignal) => read('cost_master_list', {
+export const getCostMaster = (f: CostMasterFilter, signal?: AbortSignal) => readJson('cost_master_list', {
   corp_id: String(f.corpId), dept_id: String(f.deptId), status: f.status, todo: f.todo ? '1' : '', keyword: f.keyword.trim(), category: f.category,
 }, signal) as Promise<CostMasterReply>;
-export const saveCostMaster = (f: CostSubjectForm) => write('cost_master_save', {
+export const saveCostMaster = (f: CostSubjectForm) => writeJson('cost_master_save', {
   id: f.id ? String(f.id) : '', corp_id: String(f.corpId), dept_id: idText(f.deptId), name: f.name.trim(), acct_id: String(f.acctId), category: f.category,
   is_ctrl: f.isCtrl ? '1' : '0', tax_rate: '',
 });
 export const setCostAcct = (corpId: number, ids: readonly number[], acctId: number) =>
-  write('cost_master_acct', { corp_id: String(corpId), ids: JSON.stringify(ids), acct_id: String(acctId) });
+  writeJson('cost_master_acct', { corp_id: String(corpId), ids: JSON.stringify(ids), acct_id: String(acctId) });
 export const toggleCostStatus = (corpId: number, ids: readonly number[], status: 'locked' | 'active') =>
-  write('cost_master_toggle', { corp_id: String(corpId), ids: JSON.stringify(ids), status });
-export const adoptCostAcct = (corpId: number, id: number) => write('cost_master_adopt', { corp_id: String(corpId), id: String(id) });
+  writeJson('cost_master_toggle', { corp_id: String(corpId), ids: JSON.stringify(ids), status });
+export const adoptCostAcct = (corpId: number, id: number) => writeJson('cost_master_adopt', { corp_id: String(corpId), id: String(id) });
 // Production-sales balance, raw-material expansion and production cost sheet.
 
 export interface BalanceLine { dept_id: number; dept_name: string; sale: string; prod: string }
@@ -503,18 +506,18 @@ export type CostCompareRow = CostSheetRow;
 const corpOrAll = (corpId: number) => (corpId ? String(corpId) : '');
 
 export const getBalanceList = (versionId: number, corpId: number, period: string) =>
-  read('balance_list', { version_id: String(versionId), corp_id: String(corpId), period });
+  readJson('balance_list', { version_id: String(versionId), corp_id: String(corpId), period });
 export const saveBalance = (versionId: number, corpId: number, period: string, products: { corp_id: number; mat_id: number; begin: string; end: string; lines: { dept_id: number; prod: string }[] }[]) =>
   writeOrNoReply('balance_save', { version_id: String(versionId), corp_id: String(corpId), period, products: JSON.stringify(products) });
 
 const demandFields = (versionId: number, corpId: number) => ({ version_id: String(versionId), corp_id: corpOrAll(corpId), dept_id: '', year: '' });
-export const getMatDemand = (versionId: number, corpId: number) => read('mat_demand_preview', demandFields(versionId, corpId));
+export const getMatDemand = (versionId: number, corpId: number) => readJson('mat_demand_preview', demandFields(versionId, corpId));
 export const applyMatDemand = (versionId: number, corpId: number) => writeOrNoReply('mat_demand_apply', demandFields(versionId, corpId));
 
 const sheetFields = (versionId: number, corpId: number) => ({ version_id: String(versionId), corp_id: corpOrAll(corpId), year: '' });
-export const getCostSheet = (versionId: number, corpId: number) => read('cost_sheet_preview', sheetFields(versionId, corpId));
+export const getCostSheet = (versionId: number, corpId: number) => readJson('cost_sheet_preview', sheetFields(versionId, corpId));
 export const applyCostSheet = (versionId: number, corpId: number) => writeOrNoReply('cost_sheet_apply', sheetFields(versionId, corpId));
-export const getCostCompare = (versionId: number, corpId: number) => read('cost_compare', sheetFields(versionId, corpId));
+export const getCostCompare = (versionId: number, corpId: number) => readJson('cost_compare', sheetFields(versionId, corpId));
 // Revise applications
 export const cancelRevise = (docNo: string) => writeOrNoReply('revise_cancel', { doc_no: docNo });
 export interface ReviseApplyDetail {
@@ -525,7 +528,7 @@ export interface ReviseApplyDetail {
 }
 /** The application's detail, or the refusal's code; a call without reply fails. */
 export async function getReviseApplyDetail(docNo: string): Promise<{ ok: true; d: ReviseApplyDetail } | { ok: false; error: string }> {
-  const r = await read('revise_apply_detail', { doc_no: docNo });
+  const r = await readJson('revise_apply_detail', { doc_no: docNo });
   return r.msg === 'ok' && r.apply && typeof r.apply === 'object' ? { ok: true, d: r as unknown as ReviseApplyDetail } : { ok: false, error: r.error || 'load_failed' };
 }
 // Entry change log
@@ -548,20 +551,20 @@ export interface AdoptVersion { id: number; name: string; kind: string; start_pe
 export interface AdoptRuleForm { id: number | null; doc_type: string; start_period: string; end_period: string; version_id: number; remark: string }
 
 export const getCtrlRules = (corpId: number, deptId: number, keyword: string, signal?: AbortSignal) =>
-  read('ctrl_rule_list', { corp_id: String(corpId), dept_id: String(deptId), keyword }, signal);
+  readJson('ctrl_rule_list', { corp_id: String(corpId), dept_id: String(deptId), keyword }, signal);
 export const saveCtrlRule = (f: CtrlRuleForm) => writeOrNoReply('ctrl_rule_save', {
   id: f.id ? String(f.id) : '', corp_id: String(f.corp_id), item_id: idText(f.item_id), dept_id: idText(f.dept_id), ctrl_mode: f.ctrl_mode, calc: 'abs',
   tolerance: f.tolerance === '' ? '0' : f.tolerance, period_type: f.period_type || 'year',
 });
 export const deleteCtrlRule = (id: number) => writeOrNoReply('ctrl_rule_delete', { id: String(id) });
 export const getCostQuery = (versionId: number, corpId: number, deptId: number, year: number, period: string) =>
-  read('cost_query', { version_id: String(versionId), corp_id: String(corpId), dept_id: String(deptId), year: String(year), period });
-export const getPeriodLocks = (corpId: number) => read('period_lock_list', { corp_id: String(corpId) });
+  readJson('cost_query', { version_id: String(versionId), corp_id: String(corpId), dept_id: String(deptId), year: String(year), period });
+export const getPeriodLocks = (corpId: number) => readJson('period_lock_list', { corp_id: String(corpId) });
 export const savePeriodLock = (corpId: number, period: string, status: 'closed' | 'open', reason: string) =>
   writeOrNoReply('period_lock_save', { corp_id: String(corpId), period, status, reason });
-export const getAdoptRules = (docType: string) => read('adopt_rule_list', { doc_type: docType });
+export const getAdoptRules = (docType: string) => readJson('adopt_rule_list', { doc_type: docType });
 export const saveAdoptRule = (f: AdoptRuleForm) => writeOrNoReply('adopt_rule_save', {
   id: f.id ? String(f.id) : '', doc_type: f.doc_type, start_period: f.start_period, end_period: f.end_period, version_id: String(f.version_id), remark: f.remark.trim(),
 });
 export const deleteAdoptRule = (id: number) => writeOrNoReply('adopt_rule_delete', { id: String(id) });
-export const getAdoptPreview = (docType: string, period: string) => read('adopt_preview', { doc_type: docType, period });
+export const getAdoptPreview = (docType: string, period: string) => readJson('adopt_preview', { doc_type: docType, period });

@@ -14,9 +14,12 @@ vi.mock('../../components/field/corpSelect', async (orig) => ({
   useCorpList: () => corpList.now ?? ONE_CORP,
 }));
 
+const defaultCorp = vi.hoisted(() => ({ now: Promise.resolve(null) as Promise<{ id: number; name: string } | null> }));
+vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), ensureDefaultCorp: () => defaultCorp.now }));
+
 const { default: ExecBoard } = await import('./ExecBoard');
 
-afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; corpList.now = null; });
+afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; corpList.now = null; defaultCorp.now = Promise.resolve(null); });
 
 describe('the execution board', () => {
   it('shows a failed read with 重试 and asks again on it', async () => {
@@ -52,6 +55,33 @@ describe('the execution board', () => {
     await waitFor(() => expect(api.getVersionCompare).toHaveBeenCalledWith(1, 2, 3));
   });
 
+  it('starts on the default company once the organisation record names it, not on the first company; a choice made before stays', async () => {
+    api.getVersionList.mockResolvedValue([]);
+    api.getExecBoard.mockResolvedValue({ msg: 'ok' });
+    corpList.now = { corps: [{ id: 1, name: '苏州科旺智能科技股份有限公司' }, { id: 2, name: '昆山科旺精密制造有限公司' }], failed: false, read: true, retry: () => undefined };
+    let named: (d: { id: number; name: string }) => void = () => undefined;
+    defaultCorp.now = new Promise((r) => { named = r; });
+    const { unmount } = render(<ExecBoard />);
+    expect(screen.getByText('加载中…')).toBeTruthy();
+    expect(screen.queryByText(/暂无执行数据/)).toBeNull();
+    named({ id: 2, name: '昆山科旺精密制造有限公司' });
+    await waitFor(() => expect(api.getExecBoard).toHaveBeenCalled());
+    expect(api.getExecBoard.mock.calls.map((c) => c[0])).toEqual([2]);
+    unmount();
+
+    vi.clearAllMocks();
+    api.getVersionList.mockResolvedValue([]);
+    api.getExecBoard.mockResolvedValue({ msg: 'ok' });
+    defaultCorp.now = new Promise((r) => { named = r; });
+    render(<ExecBoard />);
+    fireEvent.click(screen.getByTitle('公司'));
+    fireEvent.click(await screen.findByRole('option', { name: '苏州科旺智能科技股份有限公司' }));
+    named({ id: 2, name: '昆山科旺精密制造有限公司' });
+    await waitFor(() => expect(api.getExecBoard).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(api.getExecBoard.mock.calls.map((c) => c[0])).toEqual([1]);
+  });
+
   it('with no company at all each tab says its own empty state and asks nothing', async () => {
     api.getVersionList.mockResolvedValue([]);
     corpList.now = { corps: [], failed: false, read: true, retry: () => undefined };
@@ -69,7 +99,8 @@ describe('the execution board', () => {
     api.getVersionList.mockResolvedValue([{ id: 3, name: '执行版' }, { id: 2, name: '编制版' }]);
     api.getExecBoard.mockResolvedValue({ msg: 'ok', total: { plan: '0', used: '0', left: '0', ratio: '0' }, depts: [], top_over: [],
       trend: [{ period: '2026-01', plan: '0', used: '0' }, { period: '2026-02', plan: '0', used: '0' }, { period: '2026-03', plan: '100', used: '150' }] });
-    api.getExecRank.mockResolvedValue({ msg: 'ok', periods: ['2026-01', '2026-02', '2026-03'], rows: [{ dept_id: 5, dept_name: '销售部', months: { '2026-01': { ratio: '85.4' }, '2026-02': { ratio: '' } }, total: { ratio: '100.1' } }] });
+    api.getExecRank.mockResolvedValue({ msg: 'ok', periods: ['2026-01', '2026-02', '2026-03'], rows: [{ dept_id: 5, dept_name: '销售部', months: { '2026-01': { ratio: '85.4' }, '2026-02': { ratio: '' }, '2026-03': { ratio: 'n/a' } }, total: { ratio: '100.1' } },
+      { dept_id: 6, dept_name: '行政部', months: {}, total: {} }] });
     api.getForecast.mockResolvedValueOnce({ msg: 'ok', current_period: '2026-03', total: { plan: '100', ytd_used: '50', rest_plan: '50', forecast: '100', over: '0' }, depts: [], top_over: [] })
       .mockResolvedValueOnce({ msg: 'ok', current_period: '2026-03', total: { plan: '100', ytd_used: '80', rest_plan: '50', forecast: '130', over: '30' }, depts: [], top_over: [] });
     api.getVersionCompare.mockResolvedValueOnce({ msg: 'ok', summary: { a: '10', b: '10', diff: '0' }, rows: [{ dept_name: '销售部', item_name: '差旅费', a: '10', b: '10', diff: '0', pct_of_total: '0' }] })
@@ -85,7 +116,7 @@ describe('the execution board', () => {
 
     fireEvent.click(screen.getByText('考核矩阵'));
     const cells = [...(await screen.findByTestId('rank-table')).querySelectorAll('tbody td')];
-    expect(cells.map((c) => c.textContent)).toEqual(['销售部', '85%', '—', '—', '100.1%']);
+    expect(cells.map((c) => c.textContent)).toEqual(['销售部', '85%', '—', '0%', '100.1%', '行政部', '—', '—', '—', '0.0%']);
     expect(cells[1].className).toBe('an-tone-warn');
 
     fireEvent.click(screen.getByText('滚动预测'));

@@ -12,7 +12,7 @@ import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { getDefaultCorp } from '../../core/currentUser';
+import { ensureDefaultCorp, initialCorpOf } from '../../core/currentUser';
 import { boardMoney as money, decOf, isPositive, isNegative, pct0, ratioText, rateTone } from './analysis/figures';
 import { RateBar, Switch } from './analysis/parts';
 import './analysis/analysis.css';
@@ -22,7 +22,9 @@ export const TABS: [ExecTab, string][] = [['board', '执行看板'], ['rank', '�
 type R = EpbReply & Record<string, any>;
 type View = { state: 'idle' } | { state: 'loading' } | { state: 'error' } | { state: 'ready'; reply: R };
 
-const rate1 = (v: unknown) => `${ratioText(v || 0)}`;
+// A rate that is missing or no number reads as 0, as every figure of the board does.
+const num = (v: unknown): unknown => (decOf(v) ? v : 0);
+const rate1 = (v: unknown) => ratioText(num(v));
 const Fig = ({ label, children, red }: { label: string; children: ReactElement | string; red?: boolean }) => (
   <div className="an-fig"><span>{label}</span><b className={red ? 'an-red' : undefined}>{children}</b></div>
 );
@@ -94,7 +96,7 @@ function RankView({ r }: { r: R }): ReactElement {
                 const v = d.months?.[p]?.ratio;
                 if (v === undefined || v === null || v === '') return <td key={p}>—</td>;
                 const tone = rateTone(v);
-                return <td key={p} className={`an-tone-${tone}${tone === 'danger' ? ' an-strong' : ''}`}>{pct0(v)}</td>;
+                return <td key={p} className={`an-tone-${tone}${tone === 'danger' ? ' an-strong' : ''}`}>{pct0(num(v))}</td>;
               })}
               <td><RateBar rate={d.total?.ratio} width={64} />{rate1(d.total?.ratio)}</td>
             </tr>
@@ -224,10 +226,12 @@ export default function ExecBoard(): ReactElement {
     }, () => setVersionsFailed(true));
   }, [versionLoads]);
 
+  // The default company (known on a first sign-in only once the organisation record is read), else the first; a choice made before stays.
   useEffect(() => {
     if (!corps.length) return;
-    const d = getDefaultCorp();
-    setCorpId((c) => c || (d && corps.some((x) => x.id === Number(d.id)) ? Number(d.id) : corps[0].id));
+    let live = true;
+    void ensureDefaultCorp().catch(() => null).then((d) => { if (live) setCorpId((c) => c || initialCorpOf(corps, corps, d)); });
+    return () => { live = false; };
   }, [corps]);
 
   useEffect(() => {
@@ -249,8 +253,8 @@ export default function ExecBoard(): ReactElement {
     // No company yet: the list failed, is still out, or (read) holds none.
     if (!corpId) {
       if (corpList.failed) return <LoadFailed text="公司列表加载失败" onRetry={corpList.retry} />;
-      // None to read: each tab says its own empty state, as with no reply.
-      return corpList.read ? shown(null) : <div className="an-msg">加载中…</div>;
+      // None to read: each tab says its own empty state, as with no reply; with some, the initial one is still being settled.
+      return corpList.read && !corps.length ? shown(null) : <div className="an-msg">加载中…</div>;
     }
     if (tab === 'compare' && versionsFailed) return <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} />;
     if (tab === 'compare' && (!va || !vb)) return <CompareView r={null} />;

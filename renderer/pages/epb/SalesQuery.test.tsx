@@ -14,11 +14,14 @@ vi.mock('../../components/field/corpSelect', async (orig) => ({
   ...(await orig<typeof import('../../components/field/corpSelect')>()),
   useCorpList: () => corpList.now ?? OWN,
 }));
-vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), getDefaultCorp: () => ({ id: 2, name: '科旺精密' }) }));
+const defaultCorp = vi.hoisted(() => ({ now: null as null | Promise<{ id: number; name: string } | null> }));
+vi.mock('../../core/currentUser', async (orig) => ({
+  ...(await orig<typeof import('../../core/currentUser')>()), ensureDefaultCorp: () => defaultCorp.now ?? Promise.resolve({ id: 2, name: '科旺精密' }),
+}));
 
 const { default: SalesQuery } = await import('./SalesQuery');
 
-afterEach(() => { cleanup(); vi.clearAllMocks(); corpList.now = null; });
+afterEach(() => { cleanup(); vi.clearAllMocks(); corpList.now = null; defaultCorp.now = null; });
 
 const ROLL = { id: 4, name: '2027 滚动预测版', kind: 'roll', year: 2027, start_period: '2026-07', end_period: '2027-06', status: 'open' };
 const ITEMS = [
@@ -45,6 +48,18 @@ describe('the budget query', () => {
     expect(await screen.findByText(view === 'plan' ? '该条件下没有预算数据' : /^该条件下没有销售数量的预算或实际数据/)).toBeTruthy();
     expect(api.planSummary.mock.calls[0][0]).toMatchObject({ corp_id: 0 });
     expect(screen.queryByText('加载中…')).toBeNull();
+  });
+
+  it('waits for a default company that the organisation record names, and asks nothing over all companies before it', async () => {
+    setUp();
+    let named: (d: { id: number; name: string }) => void = () => undefined;
+    defaultCorp.now = new Promise((r) => { named = r; });
+    render(<SalesQuery />);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(api.planSummary).not.toHaveBeenCalled();
+    named({ id: 3, name: '科旺（香港）贸易有限公司' });
+    await screen.findByText('苏州恒力机电有限公司');
+    expect(api.planSummary.mock.calls.map((c) => c[0].corp_id)).toEqual([3]);
   });
 
   it('opens on the sales quantity of the default company and asks the plan once per change', async () => {

@@ -10,7 +10,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { getDefaultCorp } from '../../core/currentUser';
+import { ensureDefaultCorp } from '../../core/currentUser';
 import { cellText, completionText, totalText } from './analysis/figures';
 import { Switch } from './analysis/parts';
 import { pivotPlan, pivotVs, yearsOf } from './analysis/queryPivot';
@@ -78,10 +78,14 @@ export default function SalesQuery(): ReactElement {
   }, [nameLoads]);
 
   // The default company once the own list has answered, an empty one too (then all companies); a choice made before stays.
+  // A first sign-in knows the default only once the organisation record is read: wait for it, not for the store alone.
   useEffect(() => {
     if (!corpList.read) return;
-    const d = getDefaultCorp();
-    setCorpId((c) => (c !== null ? c : d && corps.some((x) => x.id === Number(d.id)) ? Number(d.id) : 0));
+    let live = true;
+    void ensureDefaultCorp().catch(() => null).then((d) => {
+      if (live) setCorpId((c) => (c !== null ? c : d && corps.some((x) => x.id === Number(d.id)) ? Number(d.id) : 0));
+    });
+    return () => { live = false; };
   }, [corps, corpList.read]);
 
   const version = versions?.find((v) => v.id === versionId);

@@ -289,6 +289,15 @@ describe('execution board', () => {
     expect(await admin('version_compare', { corp_id: '1', version_a_id: '1', version_b_id: '3' })).toMatchObject({ error: 'no_overlap' });
   });
 
+  it('refuses every view and the export to a user without the analysis right', async () => {
+    const f = { corp_id: '1', year, version_a_id: '1', version_b_id: '2' };
+    for (const a of ['board_summary', 'exec_rank', 'forecast_summary', 'diff_attribution', 'version_compare']) {
+      expect(await liuyang(a, f), a).toMatchObject({ msg: 'error', error: 'out_of_auth' });
+    }
+    const res = await callAction(srv.url, 'epb/exec_rank', { ...f, export: '1' }, { token: srv.issueTokens('liuyang').access_token });
+    expect(res.status).toBe(403);
+  });
+
   it('exports the assessment matrix as a real workbook; a refused export is no workbook', async () => {
     const token = srv.issueTokens('admin').access_token;
     const res = await callAction(srv.url, 'epb/exec_rank', { corp_id: '1', year, export: '1' }, { token });
