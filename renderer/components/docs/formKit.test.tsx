@@ -32,8 +32,14 @@ describe('NumberModal', () => {
     fireEvent.keyDown(price, { key: 'Enter' });
     expect(onOk).not.toHaveBeenCalled();
     fireEvent.change(qty, { target: { value: ' 12 ' } });
+    // The Enter that commits an input method's composition is not 确定.
+    const note = screen.getAllByRole('textbox')[2];
+    fireEvent.change(note, { target: { value: '5' } });
+    fireEvent.keyDown(note, { key: 'Enter', isComposing: true });
+    expect(onOk).not.toHaveBeenCalled();
+    fireEvent.change(note, { target: { value: '' } });
     fireEvent.keyDown(qty, { key: 'Enter' });
-    expect(onOk).toHaveBeenCalledWith({ qty: ' 12 ', price: '3', note: undefined });
+    expect(onOk).toHaveBeenCalledWith({ qty: ' 12 ', price: '3', note: '' });
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

@@ -141,7 +141,7 @@ export function NumberModal({ title = '填写数值', fields, summary, hint, onO
             <input autoFocus={i === 0} className="fg-input" inputMode="decimal" value={values[f.key] ?? ''} placeholder={f.placeholder}
               aria-invalid={!numberFieldValid(f, values[f.key]) || undefined} style={{ flex: 1 }}
               onChange={(e) => { const v = e.target.value; setValues((m) => ({ ...m, [f.key]: v })); }}
-              onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} />
+              onKeyDown={(e) => { if (e.key === 'Enter' && !e.nativeEvent.isComposing) { e.preventDefault(); ok(); } }} />
           </label>
         ))}
         {fields.map((f) => ({ f, error: placesRefusal(f, values[f.key]) })).filter((e) => e.error).map(({ f, error }) => (
