@@ -70,7 +70,7 @@ export default function Wh(): ReactElement {
     await removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload, undefined, rowWrite.unansweredNow);
   });
   const doExport = async () => {
-    if (exporting) return;
+    if (exporting || rail.status === 'loading') return;
     // A rail that failed to load is no empty rail: it is a failed export, like the other master lists'.
     if (rail.status === 'error') return void toast('导出失败：仓库列表读取失败', 'error');
     if (!rows.length) return void toast('没有可导出的仓库', 'error');
@@ -122,7 +122,7 @@ export default function Wh(): ReactElement {
         <input className="mdm-input" aria-label="搜仓库" placeholder="搜仓库编码或名称" value={search} onChange={(e) => setSearch(e.target.value)} />
         <span className="filter-push" />
         <label title="本仓物料列表里是否带出「已移出」的历史行"><input type="checkbox" checked={showInactive} onChange={(e) => setShowInactive(e.target.checked)} /> 显示已移出</label>
-        <button type="button" className="btn" disabled={exporting} onClick={() => void doExport()}>{exporting ? '导出中…' : '导出'}</button>
+        <button type="button" className="btn" disabled={exporting || rail.status === 'loading'} onClick={() => void doExport()}>{exporting ? '导出中…' : '导出'}</button>
         <button type="button" className="btn btn-primary" disabled={!corp || rail.status !== 'ready'} onClick={() => void openNew()}>新增仓库</button>
       </FilterBar>
       <div className="wh-split">

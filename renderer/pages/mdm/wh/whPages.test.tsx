@@ -200,6 +200,18 @@ describe('warehouse rail nodes and actions', () => {
     expect(toast).toHaveBeenCalledWith('导出失败：仓库列表读取失败', 'error');
     expect(toast).not.toHaveBeenCalledWith('没有可导出的仓库', 'error');
   });
+
+  it('导出 waits while the rail is still loading: nothing is said to be empty', async () => {
+    api.whList.mockReturnValue(new Promise(() => {}));
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    render(<Wh />);
+    await settle();
+    const button = screen.getByRole('button', { name: '导出' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    fireEvent.click(button);
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
+  });
 });
 
 describe('bindings panel', () => {
