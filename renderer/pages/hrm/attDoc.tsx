@@ -65,7 +65,7 @@ export function AttDocPage(): ReactElement {
     { key: 'kind', label: KIND_HEAD[kind], width: '100px', render: (r) => kindColumnText(kind, r) },
     {
       key: 'status', label: '状态', width: '90px',
-      render: (r) => <span className={`status-badge ${TONE_CLASS[r.wf_status === 'running' ? 'primary' : r.wf_status === 'done' ? 'green' : 'gray']}`}>{r.status_text}</span>,
+      render: (r) => <span className={`status-badge ${TONE_CLASS[r.wf_status === 'running' ? 'primary' : r.wf_status === 'done' ? 'danger' : 'gray']}`}>{r.status_text}</span>,
     },
     { key: 'created_at', label: '创建', width: '150px', render: (r) => r.created_at },
     {
@@ -208,9 +208,12 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
 
   return (
     <FormShell docType={kind} formName={KIND_LABEL[kind]} series={series} processList={[]} hideMeta buildSavePayload={editable ? buildSavePayload : undefined}
-      onDeleted={() => { location.hash = 'hrm:attdoc'; }} {...form.shell}>
+      onDeleted={() => { location.hash = 'hrm:attdoc'; }} {...form.shell}
+      // A save may move the workflow (a returned document's resubmission waits on it): both are read again.
+      onSaved={() => { form.shell.onSaved(); void form.shell.engine?.refresh(); }}>
       <FieldGrid testId="att-doc-fields">
-        <InputField label="标题" span={3} value={f.title} editable={editable} required placeholder={TITLE_PLACEHOLDER[kind]} maxLength={100} onChange={(v) => set({ title: v })} />
+        <InputField label="标题" span={3} value={f.title} editable={editable} required placeholder={TITLE_PLACEHOLDER[kind]} maxLength={100} onChange={(v) => set({ title: v })}
+          display={f.title || <span className="att-muted">未填写</span>} />
         <Field label={SUBJECT_LABEL[kind]} bare={editable} after={editable ? <div className="fg-hint">默认本人；代提需员工档案管理权限</div> : null}>
           {editable ? <button type="button" className="fg-pick" data-testid="att-person" onClick={() => setPicking('person')}>{personText}</button>
             : <span data-testid="att-person">{personText}</span>}
