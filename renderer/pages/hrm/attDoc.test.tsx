@@ -170,6 +170,13 @@ describe('whom a document names', () => {
     expect(screen.getByTestId('att-proxy').textContent).toBe('张伟');
   });
 
+  it('says 未设置 for a read-only leave without a deputy', async () => {
+    detail = leave({ user_id: 0, proxy_user_id: 0, submitter_id: 4 });
+    render(<AttDocFormRoute docType="lv" series="LV202612280001" />);
+    await flush();
+    expect(screen.getByTestId('att-proxy').textContent).toBe('未设置');
+  });
+
   it('shows #<id> for a deputy no one could name', async () => {
     lookupsFail = true;
     detail = leave({ user_id: 0, proxy_user_id: 9, submitter_id: 4 });

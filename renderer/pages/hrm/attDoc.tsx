@@ -227,7 +227,7 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
             </Field>
             {moment('开始时间', 'start_at')}{moment('结束时间', 'end_at')}
             {input('天数', 'days', { required: true })}{input('小时', 'hours', { required: true })}
-            <PickField label={optional('代理人')} editable={editable} text={f.proxy_user_id ? nameOf(f.proxy_user_id) : ''} testId="att-proxy" placeholder="未设置" note={editable ? '谁来顶班' : undefined} onPick={() => setPicking('proxy')} />
+            <PickField label={optional('代理人')} editable={editable} text={f.proxy_user_id ? nameOf(f.proxy_user_id) : editable ? '' : '未设置'} testId="att-proxy" placeholder="未设置" note={editable ? '谁来顶班' : undefined} onPick={() => setPicking('proxy')} />
           </>
         ) : null}
         {kind === 'ot' ? (
