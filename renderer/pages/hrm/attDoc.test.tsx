@@ -108,6 +108,13 @@ describe('attendance form', () => {
     expect(vi.mocked(wf.instanceDetail).mock.calls.length).toBe(before + 1);
   });
 
+  it('shows a read-only overtime kind outside its table as sent', async () => {
+    detail = stored({ kind: 'constructor', submitter_id: 2, editable: false });
+    render(<AttDocFormRoute docType="ot" series="OT202611180001" />);
+    await flush();
+    expect(screen.getByText('类别').parentElement!.textContent).toBe('类别constructor');
+  });
+
   it('shows an untitled document read-only as 未填写', async () => {
     detail = stored({ title: '', submitter_id: 2, editable: false });
     render(<AttDocFormRoute docType="ot" series="OT202611180001" />);

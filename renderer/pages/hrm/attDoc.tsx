@@ -20,6 +20,7 @@ import { TONE_CLASS } from '../../components/list/statusTone';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { ownEntry } from '../../components/base/ownEntry';
 import {
   ATTACH_HINT, buildForm, emptyForm, fieldsOf, KIND_HEAD, KIND_LABEL, kindColumnText, kindOf, KINDS, mayEdit, OT_COMP, OT_KIND, PC_KIND, PERIOD_HEAD, periodText,
   STATUS_TAB, SUBJECT_LABEL, SUBMIT_NOTE, TITLE_PLACEHOLDER, validate, type AttDocFields, type AttKind,
@@ -195,7 +196,7 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
   const select = (label: string, value: string, options: Record<string, string>, onChange: (v: string) => void) => (
     <Field label={label} bare={editable}>
       {editable ? <Select value={value} options={Object.entries(options).map(([k, v]) => ({ value: k, label: v }))} onChange={onChange} />
-        : <span>{options[value] ?? (value || <span className="att-muted">未填写</span>)}</span>}
+        : <span>{ownEntry(options, value) ?? (value || <span className="att-muted">未填写</span>)}</span>}
     </Field>
   );
   const moment = (label: string, key: 'start_at' | 'end_at' | 'punch_at') => input(label, key, { required: true, placeholder: 'YYYY-MM-DD HH:MM', max: 16 });
