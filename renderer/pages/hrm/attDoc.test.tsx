@@ -15,6 +15,7 @@ const people: Record<number, string> = { 1: '王建国', 4: '刘洋', 3: '张伟
 const lookups: string[] = [];
 let lookupsFail = false;
 let typesFail: false | 'reply' | 'network' = false;
+let listRows: Record<string, unknown>[] | null = null;
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => viewer }));
 vi.mock('../../api/mdm', async (orig) => ({
   ...(await orig<typeof import('../../api/mdm')>()),
@@ -30,7 +31,7 @@ vi.mock('../../api/mdm', async (orig) => ({
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
   attDocDetail: vi.fn(async () => (detailFails ? { ok: false, error: 'out_of_scope', error_msg: '不在你的公司范围内' } : { ok: true, ...detail })),
-  attDocList: vi.fn(async () => ({ ok: false, error: 'network' })),
+  attDocList: vi.fn(async () => (listRows ? { ok: true, items: listRows } : { ok: false, error: 'network' })),
   attLeaveTypes: vi.fn(async () => {
     if (typesFail === 'network') throw new Error('network');
     return typesFail ? { ok: false, rows: [] } : { ok: true, rows: [{ id: 1, code: 'annual', name: '年假' }, { id: 2, code: 'personal', name: '事假' }] };
@@ -45,7 +46,7 @@ const stored = (p: Record<string, unknown> = {}) => ({
   hours: '3', kind: 'weekend', compensate: 'comp', reason: '', attachments: [], status: '', wf_status: '', submitter_id: 4, editable: true, version: 3, ...p,
 });
 
-afterEach(() => { cleanup(); saves.length = 0; refuse = false; viewer = { id: 4, name: '刘洋' }; lookups.length = 0; lookupsFail = false; detailFails = false; typesFail = false; });
+afterEach(() => { cleanup(); saves.length = 0; refuse = false; viewer = { id: 4, name: '刘洋' }; lookups.length = 0; lookupsFail = false; detailFails = false; typesFail = false; listRows = null; });
 
 describe('attendance form', () => {
   it('opens another\'s draft read-only, with no save or delete', async () => {
@@ -93,6 +94,32 @@ describe('attendance form', () => {
     await flush();
     stop();
     expect(seen.some((t) => t.includes('与请假单 LV1 的时段重叠'))).toBe(true);
+  });
+
+  it('reads the workflow again with the document after a save', async () => {
+    detail = stored();
+    const wf = await import('../../api/wf');
+    render(<AttDocFormRoute docType="ot" series="OT202611180001" />);
+    await flush();
+    const before = vi.mocked(wf.instanceDetail).mock.calls.length;
+    fireEvent.change(screen.getByRole('textbox', { name: '小时数' }), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(vi.mocked(wf.instanceDetail).mock.calls.length).toBe(before + 1);
+  });
+
+  it('shows a read-only overtime kind outside its table as sent', async () => {
+    detail = stored({ kind: 'constructor', submitter_id: 2, editable: false });
+    render(<AttDocFormRoute docType="ot" series="OT202611180001" />);
+    await flush();
+    expect(screen.getByText('类别').parentElement!.textContent).toBe('类别constructor');
+  });
+
+  it('shows an untitled document read-only as 未填写', async () => {
+    detail = stored({ title: '', submitter_id: 2, editable: false });
+    render(<AttDocFormRoute docType="ot" series="OT202611180001" />);
+    await flush();
+    expect(screen.getByText('标题').parentElement!.textContent).toBe('标题未填写');
   });
 
   it.each(['reply', 'network'] as const)('leave types that cannot be read (%s) say so with 重试 in place of an empty 假别; 重试 offers them', async (how) => {
@@ -150,6 +177,13 @@ describe('whom a document names', () => {
     expect(screen.getByTestId('att-proxy').textContent).toBe('张伟');
   });
 
+  it('says 未设置 for a read-only leave without a deputy', async () => {
+    detail = leave({ user_id: 0, proxy_user_id: 0, submitter_id: 4 });
+    render(<AttDocFormRoute docType="lv" series="LV202612280001" />);
+    await flush();
+    expect(screen.getByTestId('att-proxy').textContent).toBe('未设置');
+  });
+
   it('shows #<id> for a deputy no one could name', async () => {
     lookupsFail = true;
     detail = leave({ user_id: 0, proxy_user_id: 9, submitter_id: 4 });
@@ -177,6 +211,18 @@ describe('whom a document names', () => {
 });
 
 describe('attendance list', () => {
+  it.each([
+    ['running', 'tone-primary'],
+    ['done', 'tone-red'],
+    ['', 'tone-gray'],
+  ])('tints a document whose workflow is %s as %s', async (wf, tone) => {
+    listRows = [{ doc_no: 'LV1', title: '年假', start_at: '2026-11-14 09:00', end_at: '2026-11-14 18:00', days: '1', status: wf ? '已提交' : '', wf_status: wf, status_text: '某状态', created_at: '' }];
+    render(<AttDocPage />);
+    await flush();
+    expect(screen.getByText('某状态').className).toContain(tone);
+  });
+
+
   it('counts no documents for a list that failed, only 重试', async () => {
     render(<AttDocPage />);
     await flush();

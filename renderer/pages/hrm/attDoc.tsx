@@ -20,6 +20,7 @@ import { TONE_CLASS } from '../../components/list/statusTone';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
+import { ownEntry } from '../../components/base/ownEntry';
 import {
   ATTACH_HINT, buildForm, emptyForm, fieldsOf, KIND_HEAD, KIND_LABEL, kindColumnText, kindOf, KINDS, mayEdit, OT_COMP, OT_KIND, PC_KIND, PERIOD_HEAD, periodText,
   STATUS_TAB, SUBJECT_LABEL, SUBMIT_NOTE, TITLE_PLACEHOLDER, validate, type AttDocFields, type AttKind,
@@ -65,7 +66,7 @@ export function AttDocPage(): ReactElement {
     { key: 'kind', label: KIND_HEAD[kind], width: '100px', render: (r) => kindColumnText(kind, r) },
     {
       key: 'status', label: '状态', width: '90px',
-      render: (r) => <span className={`status-badge ${TONE_CLASS[r.wf_status === 'running' ? 'primary' : r.wf_status === 'done' ? 'green' : 'gray']}`}>{r.status_text}</span>,
+      render: (r) => <span className={`status-badge ${TONE_CLASS[r.wf_status === 'running' ? 'primary' : r.wf_status === 'done' ? 'danger' : 'gray']}`}>{r.status_text}</span>,
     },
     { key: 'created_at', label: '创建', width: '150px', render: (r) => r.created_at },
     {
@@ -195,7 +196,7 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
   const select = (label: string, value: string, options: Record<string, string>, onChange: (v: string) => void) => (
     <Field label={label} bare={editable}>
       {editable ? <Select value={value} options={Object.entries(options).map(([k, v]) => ({ value: k, label: v }))} onChange={onChange} />
-        : <span>{options[value] ?? (value || <span className="att-muted">未填写</span>)}</span>}
+        : <span>{ownEntry(options, value) ?? (value || <span className="att-muted">未填写</span>)}</span>}
     </Field>
   );
   const moment = (label: string, key: 'start_at' | 'end_at' | 'punch_at') => input(label, key, { required: true, placeholder: 'YYYY-MM-DD HH:MM', max: 16 });
@@ -208,9 +209,12 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
 
   return (
     <FormShell docType={kind} formName={KIND_LABEL[kind]} series={series} processList={[]} hideMeta buildSavePayload={editable ? buildSavePayload : undefined}
-      onDeleted={() => { location.hash = 'hrm:attdoc'; }} {...form.shell}>
+      onDeleted={() => { location.hash = 'hrm:attdoc'; }} {...form.shell}
+      // A save may move the workflow (a returned document's resubmission waits on it): both are read again.
+      onSaved={() => { form.shell.onSaved(); void form.shell.engine?.refresh(); }}>
       <FieldGrid testId="att-doc-fields">
-        <InputField label="标题" span={3} value={f.title} editable={editable} required placeholder={TITLE_PLACEHOLDER[kind]} maxLength={100} onChange={(v) => set({ title: v })} />
+        <InputField label="标题" span={3} value={f.title} editable={editable} required placeholder={TITLE_PLACEHOLDER[kind]} maxLength={100} onChange={(v) => set({ title: v })}
+          display={f.title || <span className="att-muted">未填写</span>} />
         <Field label={SUBJECT_LABEL[kind]} bare={editable} after={editable ? <div className="fg-hint">默认本人；代提需员工档案管理权限</div> : null}>
           {editable ? <button type="button" className="fg-pick" data-testid="att-person" onClick={() => setPicking('person')}>{personText}</button>
             : <span data-testid="att-person">{personText}</span>}
@@ -224,7 +228,7 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
             </Field>
             {moment('开始时间', 'start_at')}{moment('结束时间', 'end_at')}
             {input('天数', 'days', { required: true })}{input('小时', 'hours', { required: true })}
-            <PickField label={optional('代理人')} editable={editable} text={f.proxy_user_id ? nameOf(f.proxy_user_id) : ''} testId="att-proxy" placeholder="未设置" note={editable ? '谁来顶班' : undefined} onPick={() => setPicking('proxy')} />
+            <PickField label={optional('代理人')} editable={editable} text={f.proxy_user_id ? nameOf(f.proxy_user_id) : editable ? '' : '未设置'} testId="att-proxy" placeholder="未设置" note={editable ? '谁来顶班' : undefined} onPick={() => setPicking('proxy')} />
           </>
         ) : null}
         {kind === 'ot' ? (

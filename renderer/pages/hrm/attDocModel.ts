@@ -5,6 +5,7 @@ import { OT_COMP, OT_KIND, PC_KIND } from '../../../wire/kinds/hrm';
 import { ATT_DOC_LABEL } from '../../api/hr';
 import type { Rec } from '../../api/types';
 import { txt as text } from '../../components/base/format';
+import { ownEntry } from '../../components/base/ownEntry';
 
 export { OT_COMP, OT_KIND, PC_KIND };
 export type AttKind = 'lv' | 'ot' | 'pc' | 'bt';
@@ -102,7 +103,7 @@ export function kindColumnText(kind: AttKind, r: Rec): string {
   if (kind === 'lv' || kind === 'bt') return text(r.days) || '—';
   if (kind === 'ot') return text(r.hours) || '—';
   const k = text(r.kind);
-  return `${(PC_KIND as Record<string, string>)[k] ?? k} ${text(r.punch_at).slice(11, 16)}`.trim();
+  return `${ownEntry(PC_KIND as Record<string, string>, k) ?? k} ${text(r.punch_at).slice(11, 16)}`.trim();
 }
 
 export const PERIOD_HEAD: Record<AttKind, string> = { lv: '起止', bt: '起止', ot: '日期/时段', pc: '补卡日' };

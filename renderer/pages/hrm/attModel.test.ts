@@ -71,6 +71,10 @@ describe('attendance documents', () => {
 });
 
 describe('keys outside the board\'s tables', () => {
+  it.each(['constructor', 'toString', '__proto__'])('a punch correction whose kind is %s shows the kind as sent', (key) => {
+    expect(kindColumnText('pc', { kind: key, punch_at: '2026-11-18 17:30' })).toBe(`${key} 17:30`);
+  });
+
   it.each(['constructor', 'toString', 'hasOwnProperty'])('a cell whose status and source are %s names them as sent', (key) => {
     const c: BoardCell = { date: '2026-11-02', kind: 'work', shift: '', status: key, source: key, late_min: 0, early_min: 0 };
     expect(cellTitle(c)).toBe(`${key} · ${key}`);

@@ -1,7 +1,7 @@
 // The payroll pipeline and the own slips on the page: failures listed whenever
 // the calculation names any, a lock without reply says so and reloads, the
 // lock asks in its own words; the slip password is never kept
-// and a wrong one keeps its dialog; signing goes at once and only for checked slips.
+// and a wrong one keeps its dialog; signing goes at once.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
@@ -161,7 +161,7 @@ describe('pay pipeline', () => {
 });
 
 describe('own slips', () => {
-  it('a wrong password keeps the dialog and its text, names the account\'s count, and stores nothing', async () => {
+  it('a wrong password keeps the dialog and its text, shows the server\'s count, and stores nothing', async () => {
     render(<MySlipPage />);
     await flush();
     fireEvent.click(screen.getAllByText('查看明细')[0]);
@@ -171,17 +171,18 @@ describe('own slips', () => {
     await flush();
     expect(passwords).toEqual(['secret-1']);
     expect((document.querySelector('input[type="password"]') as HTMLInputElement).value).toBe('secret-1');
-    expect(screen.getByTestId('slip-errs').textContent).toContain('已错 3 次（按账号累计');
+    expect(screen.getByTestId('slip-errs').textContent).toBe('本机已错 3 次');
     const kept = JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage });
     expect(kept).not.toContain('secret-1');
   });
 
-  it('offers signing only for a checked slip, and signs it at once', async () => {
+  // Whether a slip may be signed yet is the server's to say; the page offers it on every unsigned row.
+  it('offers signing on every unsigned slip, and signs at once', async () => {
     render(<MySlipPage />);
     await flush();
-    expect(screen.getAllByText('确认签收')).toHaveLength(1);
+    expect(screen.getAllByText('确认签收')).toHaveLength(2);
     const ask = answerQuestions(false);
-    fireEvent.click(screen.getByText('确认签收'));
+    fireEvent.click(screen.getAllByText('确认签收')[0]);
     await flush();
     expect(ask.asked).toEqual([]);
     expect(calls.filter((c) => c === 'sign')).toEqual(['sign']);
@@ -196,7 +197,7 @@ describe('a slip write without answer', () => {
     vi.mocked(hr.paySlipSign).mockRejectedValueOnce(noAnswerError());
     render(<MySlipPage />);
     await flush();
-    fireEvent.click(screen.getByText('确认签收'));
+    fireEvent.click(screen.getAllByText('确认签收')[0]);
     await flush();
     expect(screen.getByTestId('no-answer').textContent).toContain(NO_ANSWER_TEXT);
     expect(toasts).not.toContain('网络错误');
@@ -219,6 +220,16 @@ describe('own file', () => {
     expect(card.textContent).toContain(line);
     expect(card.textContent).toContain('全职');
     expect(card.textContent).toContain('6 年');
+  });
+
+  it.each([
+    ['a name whose first character lies outside the basic plane', '𠮷野', '𠮷'],
+    ['no name', undefined, '?'],
+  ])('badges %s with its first character whole', async (_name, name, badge) => {
+    own.file = { ...file, status: 'active', grade: '', name };
+    render(<MyProfilePage />);
+    await flush();
+    expect(screen.getByTestId('my-profile').querySelector('.my-avatar')!.textContent).toBe(badge);
   });
 });
 

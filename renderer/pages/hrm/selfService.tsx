@@ -204,7 +204,7 @@ export function MySlipPage(): ReactElement {
           <div className="att-kindbar">
             <button type="button" className="btn" onClick={() => setSetting(true)}>{view.has ? '修改查询密码' : '设置查询密码'}</button>
             {!view.has ? <span className="att-hint">未设密码时任何人拿到账号都能看金额，建议设置</span> : null}
-            {view.has && view.errs > 0 ? <span className="att-hint" data-testid="slip-errs">查询密码已错 {view.errs} 次（按账号累计，满 5 次锁定 24 小时）</span> : null}
+            {view.has && view.errs > 0 ? <span className="att-hint" data-testid="slip-errs">本机已错 {view.errs} 次</span> : null}
           </div>
           {g.notice}
           <table className="att-plain" data-testid="my-slips">
@@ -213,9 +213,9 @@ export function MySlipPage(): ReactElement {
               {view.rows.length ? view.rows.map((r) => (
                 <tr key={r.doc_no}>
                   <td>{ymTitle(r.ym, false)}</td><td className="att-muted">{r.doc_no}</td>
-                  <td><span className={`status-badge ${TONE_CLASS.primary}`}>{slipStatusText(r.status)}</span></td>
-                  <td>{r.signed ? '已签收' : r.status === 'confirmed' || r.status === 'paid'
-                    ? <button type="button" className="btn btn-text" disabled={g.busy} onClick={() => void sign(r)}>确认签收</button> : '—'}</td>
+                  <td><span className={`status-badge ${TONE_CLASS[r.status === 'draft' ? 'gray' : 'primary']}`}>{slipStatusText(r.status)}</span></td>
+                  {/* Whether a slip may be signed yet is the server's word: it refuses what it will not take. */}
+                  <td>{r.signed ? '已签收' : <button type="button" className="btn btn-text" disabled={g.busy} onClick={() => void sign(r)}>确认签收</button>}</td>
                   <td><button type="button" className="btn btn-text" onClick={() => { if (view.has) setAsking(r.ym); else void open(r.ym, ''); }}>查看明细</button></td>
                 </tr>
               )) : <tr><td colSpan={5} className="att-muted">还没有工资条 —— 发薪月生成后出现在这里</td></tr>}
@@ -307,7 +307,7 @@ export function MyProfilePage(): ReactElement {
       const st = fileStateText(f.status);
       return (
         <div className="my-profile" data-testid="my-profile">
-          <div className="my-avatar">{String(f.name ?? '').slice(0, 1) || '?'}</div>
+          <div className="my-avatar">{[...String(f.name ?? '')][0] ?? '?'}</div>
           <div>
             <div><b>{String(f.name ?? '')}</b> <span className={`status-badge ${TONE_CLASS[st.tone]}`}>{st.text}</span></div>
             <div className="att-muted">{String(f.dept || '未分部门')} · {String(f.job || '未定岗位')} · {f.grade ? `职级 ${String(f.grade)}` : '无职级'}</div>
