@@ -164,6 +164,9 @@ describe('their replies', () => {
     ['{"success":true,"data":{}}', { ok: true, rows: [] }],
     ['{"success":false}', { ok: false, rows: [] }],
     ['<html>', { ok: false, rows: [] }],
+    // JSON that is neither a record nor a list (a refusal in quotes) is a failure, not "no types".
+    ['"out_of_auth"', { ok: false, rows: [] }],
+    ['null', { ok: false, rows: [] }],
   ])('attLeaveTypes on %s', async (body, want) => {
     fake.reply(body);
     expect(await hr.attLeaveTypes()).toEqual(want);
