@@ -92,6 +92,27 @@ describe('their replies', () => {
     expect(await sup.supNextNum()).toBe('');
   });
 
+  // A master write with no answer may have been done: it raises for the write path to say so, not "failed".
+  it.each([
+    ['supSave', () => sup.supSave(sup.emptySupValue())],
+    ['supStatus', () => sup.supStatus(4, 'suspended')],
+    ['supRemove', () => sup.supRemove(4)],
+    ['supGroupSave', () => sup.supGroupSave({ num: 'G1', name: '原料' })],
+    ['supGroupRemove', () => sup.supGroupRemove(3)],
+  ] as [string, () => Promise<unknown>][])('%s with no answer raises it', async (_n, call) => {
+    fake.reply(fake.noAnswerError());
+    const e = await call().then(() => null, (x: unknown) => x);
+    expect(fake.isNoAnswer(e)).toBe(true);
+  });
+
+  it('a master read with no answer still reads empty', async () => {
+    const late = new Error('服务器响应超时'); late.name = 'TimeoutError';
+    fake.reply(late);
+    expect(await sup.supList()).toMatchObject({ msg: '', page: { rows: [] } });
+    fake.reply(fake.noAnswerError());
+    expect(await sup.supUsage(4)).toMatchObject({ msg: '', total: 0 });
+  });
+
   it('supSave never sends the buyer and leaves out an empty category', async () => {
     await sup.supSave({ ...sup.emptySupValue(), buyerId: 5 });
     const keys = fake.lastCall().fields.map(([k]) => k);
@@ -143,6 +164,9 @@ describe('their replies', () => {
     ['{"success":true,"data":{}}', { ok: true, rows: [] }],
     ['{"success":false}', { ok: false, rows: [] }],
     ['<html>', { ok: false, rows: [] }],
+    // JSON that is neither a record nor a list (a refusal in quotes) is a failure, not "no types".
+    ['"out_of_auth"', { ok: false, rows: [] }],
+    ['null', { ok: false, rows: [] }],
   ])('attLeaveTypes on %s', async (body, want) => {
     fake.reply(body);
     expect(await hr.attLeaveTypes()).toEqual(want);

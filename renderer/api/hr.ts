@@ -126,7 +126,9 @@ export async function attLeaveTypes(): Promise<{ ok: boolean; rows: { id: number
     if (v.success !== true) return { ok: false, rows: [] };
     return { ok: true, rows: Array.isArray(v.data) ? (v.data as never[]) : [] };
   }
-  return { ok: true, rows: Array.isArray(v) ? (v as never[]) : [] };
+  if (Array.isArray(v)) return { ok: true, rows: v as never[] };
+  // A bare JSON text, number or null (a quoted "out_of_auth") carries no list: a failure, as the envelope reads it.
+  return isRecord(v) ? { ok: true, rows: [] } : { ok: false, rows: [] };
 }
 
 export type { HrmReply };

@@ -1,12 +1,21 @@
 // Purchasing and payables (domain pur).
 import { declaredDocKind, docSaveFields, type DocKindSpec } from './docKind';
-import { IVR_KIND, PMA_KIND, PO_KIND, PR_KIND, PTR_KIND, SPP_KIND } from '../../wire/kinds/pur';
+import { CHANGE_KIND_TEXT, IVR_KIND, IVR_TYPES, PMA_KIND, PMA_LINE_KINDS, PMA_PAY_METHODS, PO_KIND, PR_KIND, PTR_KIND, PTR_REASONS, SPP_KIND } from '../../wire/kinds/pur';
 import { fields, saveNo } from './fields';
 import { isRecord, purRead, purWrite } from './readers';
 import type { ApiEnvelope, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
 
 export interface PurMatPickRow { id: number; num: string; name: string; spec: string; unit: string; manage: string }
 export interface PurDetail { form: Rec; lines: Rec[]; editable: boolean; attachments?: Rec[]; supplier?: Rec }
+
+// The texts the pages show for the server's codes, in the order the pickers list them;
+// the kinds' declarations hold them, so the server's checks and the pages agree.
+export const IVR_TYPE_LABELS: Readonly<Record<string, string>> = IVR_TYPES;
+export const PTR_REASON_LABELS: Readonly<Record<string, string>> = PTR_REASONS;
+export const PMA_KIND_LABELS: Readonly<Record<string, string>> = PMA_LINE_KINDS;
+export const PAY_METHOD_LABELS: Readonly<Record<string, string>> = PMA_PAY_METHODS;
+/** A kind missing from the table is shown by its code. */
+export const CHANGE_KIND_LABELS: Readonly<Record<string, string>> = CHANGE_KIND_TEXT;
 
 /** Id filters of the older lists: the id, or the empty text for 0 or unset. */
 const idOrEmpty = (v: number | null | undefined) => (v ? String(v) : '');

@@ -64,10 +64,10 @@ const READERS: [name: string, action: string, call: () => Promise<unknown>, want
   ['hrmRead', 'hrm/emp_list', () => hrmRead('emp_list'), byFamily(HR)],
   ['hrmWrite', 'hrm/emp_save', () => hrmWrite('emp_save'), byFamily(HR)],
   ['attDocList (attendance documents)', 'hrm/att_doc_list', () => hr.attDocList({ kind: 'lv' }), byFamily(HR)],
-  // A reply without `success` is the list itself, so a list is data and a JSON text an empty list.
+  // A reply without `success` is the list itself, so a list is data; a JSON text (a refusal in quotes) is no list: a failure.
   ['attLeaveTypes', 'hrm/lv_leave_types', () => hr.attLeaveTypes(), {
     html500: { ok: false, rows: [] }, empty: { ok: false, rows: [] }, outOfAuth: { ok: false, rows: [] },
-    outOfAuthQuoted: { ok: true, rows: [] }, list: { ok: true, rows: [{ id: 1 }] }, text: { ok: true, rows: [] },
+    outOfAuthQuoted: { ok: false, rows: [] }, list: { ok: true, rows: [{ id: 1 }] }, text: { ok: false, rows: [] },
   }],
 ];
 

@@ -1,5 +1,5 @@
 // Supplier master (flat master-data replies) and supplier admission (envelope).
-import { oaRead, oaWrite } from '../core/transport';
+import { isUnanswered, oaRead, oaWrite } from '../core/transport';
 import { docSaveFields } from './docKind';
 import { fields, text } from './fields';
 import { isRecord, purWrite, sqPost } from './readers';
@@ -136,7 +136,7 @@ function readRow(r: Rec): SupplierRow {
   return out as unknown as SupplierRow;
 }
 
-/** Master replies never fail; `error` says why a reply reads as empty. */
+/** Master replies never fail (but for a write with no answer); `error` says why a reply reads as empty. */
 interface MdmFailure { error?: string }
 
 // The saves, status changes and removals change the master: they go as writes, so a
@@ -144,12 +144,15 @@ interface MdmFailure { error?: string }
 const MASTER_WRITES = new Set(['sup_save', 'sup_status', 'sup_remove', 'sup_group_save', 'sup_group_remove']);
 
 async function mdm(action: string, f: FormFields): Promise<{ v: Rec | null; error?: string }> {
+  const write = MASTER_WRITES.has(action);
   try {
     const path = `mdm/${action}/`;
-    const v = JSON.parse(await (MASTER_WRITES.has(action) ? oaWrite(path, f) : oaRead(path, f)));
+    const v = JSON.parse(await (write ? oaWrite(path, f) : oaRead(path, f)));
     if (isRecord(v)) return { v, error: v.msg === undefined || v.msg === 'ok' ? undefined : str(v.msg) || 'bad_response' };
     return { v: null, error: 'bad_response' };
   } catch (e) {
+    // A write with no answer may have been done: it is no empty result, the write path says so.
+    if (write && isUnanswered(e)) throw e;
     return { v: null, error: e instanceof SyntaxError ? 'bad_response' : e instanceof Error ? e.message : String(e) };
   }
 }

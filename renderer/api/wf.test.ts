@@ -168,6 +168,15 @@ describe('attachment upload and download', () => {
     expect(fake.isNoAnswer(await caught)).toBe(true);
   });
 
+  it('the 60 s also bound a token refresh that never answers', async () => {
+    vi.useFakeTimers();
+    fake.setRefreshResult('never');
+    stubFetch([new Response('', { status: 401 })]);
+    const caught = wf.attachmentUpload(new File(['x'], 'a.txt')).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.isNoAnswer(await caught)).toBe(true);
+  });
+
   it('a 404 download fails with its status', async () => {
     stubFetch([new Response('nope', { status: 404 })]);
     await expect(wf.attachmentBlobUrl(3)).rejects.toThrow('下载失败（HTTP 404）');

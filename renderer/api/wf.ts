@@ -215,11 +215,15 @@ export async function attachmentUpload(file: File | Blob, bizType?: string, bizD
   // Keyed like any write, by what is sent: the same file of the same press sent again is stored once.
   const key = writeKeyOf('wf/attachment_upload/', { name: (file as File).name ?? '', size: String(file.size), biz_type: bizType ?? '', biz_doc_no: bizDocNo ?? '' });
   const ctl = new AbortController();
+  // The abort stops only the requests that carry the signal; a token refresh in between
+  // does not, so the limit is also raced, and a refresh that never answers ends here too.
+  const late = new Promise<never>((_, reject) => ctl.signal.addEventListener('abort', () => reject(noAnswerError()), { once: true }));
+  late.catch(() => undefined);
   const timer = setTimeout(() => ctl.abort(), UPLOAD_TIMEOUT_MS);
   let t: string;
   try {
-    const res = await sendAuthed(engineEndpoint('attachment_upload'), { method: 'POST', body, signal: ctl.signal }, key);
-    t = await res.text();
+    const res = await Promise.race([sendAuthed(engineEndpoint('attachment_upload'), { method: 'POST', body, signal: ctl.signal }, key), late]);
+    t = await Promise.race([res.text(), late]);
   } catch (e) {
     // Past the limit the file may have been stored: a write with no answer, not a refusal.
     if (ctl.signal.aborted) throw noAnswerError();

@@ -16,7 +16,7 @@ type Responder = (call: RecordedCall) => string | Error | Promise<string | Error
 export const calls: RecordedCall[] = [];
 let responder: Responder = () => '{"success":true,"data":{}}';
 let token: string | null = 'tok-1';
-let refreshResult = true;
+let refreshResult: boolean | 'never' = true;
 
 export function resetFake(): void {
   calls.length = 0;
@@ -35,7 +35,8 @@ export function setFakeToken(t: string | null): void {
   token = t;
 }
 
-export function setRefreshResult(ok: boolean): void {
+/** 'never': the refresh request is sent and never answered. */
+export function setRefreshResult(ok: boolean | 'never'): void {
   refreshResult = ok;
 }
 
@@ -110,6 +111,7 @@ export function getToken(): string | null {
 }
 
 export async function refreshToken(): Promise<boolean> {
+  if (refreshResult === 'never') return new Promise<boolean>(() => undefined);
   if (refreshResult) token = 'tok-2';
   return refreshResult;
 }

@@ -1,15 +1,14 @@
 // 采购发票: the invoices in the user's companies, by status. Amounts name their
 // own currency: a US-dollar invoice never reads as yuan.
 import type { ReactElement } from 'react';
-import { IVR_KIND, IVR_TYPES } from '../../../wire/kinds/pur';
-import { ivrList } from '../../api/pur';
+import { IVR_KIND } from '../../../wire/kinds/pur';
+import { IVR_TYPE_LABELS, ivrList } from '../../api/pur';
 import { txt } from '../../components/base/format';
 import { amountText, DocList, selectListKind } from '../../components/list/docList';
 import { LIST_LIMIT, Muted, statusColumn, type Row } from './lists/cells';
 import { ownEntry } from '../../components/base/ownEntry';
 
-const TYPE_TEXT: Readonly<Record<string, string>> = IVR_TYPES;
-const typeLabel = (k: string) => ownEntry(TYPE_TEXT, k) ?? k;
+const typeLabel = (k: string) => ownEntry(IVR_TYPE_LABELS, k) ?? k;
 /** The base currency has no name on the row; a foreign one names itself. */
 const unitOf = (r: Row) => txt(r.ccy_name) || '元';
 

@@ -1,8 +1,7 @@
 // Purchasing and payables and payments: pages and
 // document kinds.
-import { CHG_KIND } from '../../../wire/kinds/pur';
 import { lazyPage } from '../../shell/domains';
-import { chgList, ivrList, pmaList, poList, prList, ptrList, sppList } from '../../api/pur';
+import { CHANGE_KIND_LABELS, chgList, ivrList, pmaList, poList, prList, ptrList, sppList } from '../../api/pur';
 import type { Rec } from '../../api/types';
 import { cellText as s, draftsFromList as L } from '../../components/docs/registry';
 import type { DomainManifest } from '../../shell/domains';
@@ -14,8 +13,7 @@ const two = (v: unknown): string => {
   return n.toFixed(2);
 };
 const supplierOr = (r: Rec) => s(r.supplier) || '未选供应商';
-const CHANGE_KIND_TEXT: Readonly<Record<string, string>> = CHG_KIND.head.change_kind.options;
-const changeKind = (k: string) => ownEntry(CHANGE_KIND_TEXT, k) ?? k;
+const changeKind = (k: string) => ownEntry(CHANGE_KIND_LABELS, k) ?? k;
 
 export const pur: DomainManifest = {
   domain: 'pur',
