@@ -192,6 +192,17 @@ describe('kit sizes in a real layout', () => {
     expect(await page.$eval('#filter .sel-value', (el) => el.scrollWidth > el.clientWidth)).toBe(true);
   });
 
+  it('a resizable list whose declared widths overflow its box but whose content fits shows every cell whole', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.locator('#tight-list .col-grip').first().waitFor();
+    const cut = await page.$$eval('#tight-list .dt-th, #tight-list .dt-td', (cells) =>
+      cells.filter((c) => c.scrollWidth > c.clientWidth + 1).map((c) => c.textContent));
+    expect(cut).toEqual([]);
+    expect(await page.$eval('#tight-list .dt-head', (h) => h.scrollWidth <= h.clientWidth + 1)).toBe(true);
+    // Fitting is shown, never stored.
+    expect(await page.evaluate(() => localStorage.getItem('colw4:uikit-tight'))).toBeNull();
+  });
+
   it('the current page button keeps its own colours under the pointer', async () => {
     await page.goto(`${origin}/index.html?kit`);
     const current = page.locator('#pager .pager-btn.is-current');

@@ -108,6 +108,14 @@ const lineCols: LineCol<Line>[] = [
   { key: 'qty', label: '数量', width: 120, align: 'right', cell: (l) => l.qty },
 ];
 
+// Declared widths wider than the box, content that fits it: a name column that must stay whole.
+const tightColumns: TableColumn<Order>[] = [
+  { key: 'no', label: '单号', width: '200px' },
+  { key: 'customer', label: '客户', flex: true },
+  { key: 'status', label: '状态', width: '200px' },
+];
+const tightOrders: Order[] = [{ no: 'SO-1', customer: '华东区域智能制造装备有限公司', amount: '1.00', status: '已审核' }];
+
 // Kit pieces whose sizes only a real browser lays out: selects in narrow boxes, the
 // pick dialog's column grips, toast cards.
 function Kit() {
@@ -123,6 +131,9 @@ function Kit() {
       </div>
       <div id="lines" style={{ width: 600 }}>
         <LineTableGrid lines={lineRows} tableKey="uikit-lines" cols={lineCols} editable={false} rowKey={(l) => l.no} />
+      </div>
+      <div id="tight-list" style={{ width: 520 }}>
+        <DataTable columns={tightColumns} data={tightOrders} tableKey="uikit-tight" rowKey={(r) => r.no} />
       </div>
       <div id="filter" className="filter-bar" style={{ width: 600 }}>
         <Select value={value} onChange={setValue} options={kitOptions} className="filter-select" />
