@@ -101,6 +101,30 @@ describe('remote mode', () => {
     await flush();
     screen.getByText('无匹配结果');
   });
+
+  it('a failed later page keeps counting the pages of its search; a failed new search counts none', async () => {
+    const s = source();
+    const { container } = render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={() => {}} onClose={() => {}} />);
+    const pager = () => container.querySelector('.pick-pages')?.textContent;
+    const size = s.calls[0].size;
+    s.calls[0].resolve({ options: [opt('a', '甲')], total: size * 3 });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    s.calls[1].reject(new Error('down'));
+    await flush();
+    expect(pager()).toBe('2 / 3');
+    expect(screen.getByRole('button', { name: '下一页' }).hasAttribute('disabled')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(s.calls[2].page).toBe(2);
+    s.calls[2].reject(new Error('down'));
+    await flush();
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '张' } });
+    await act(async () => void vi.advanceTimersByTime(300));
+    expect(s.calls[3]).toMatchObject({ q: '张', page: 1 });
+    s.calls[3].reject(new Error('down'));
+    await flush();
+    expect(pager()).toBe('1 / 1');
+  });
 });
 
 describe('local mode', () => {
