@@ -276,6 +276,19 @@ describe('kit sizes in a real layout', () => {
     expect(new Set(await gripLines(table))).toEqual(new Set(['none']));
   });
 
+  it('a right-aligned pick column aligns its header as well as its cells, with even-width digits', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.getByRole('button', { name: '调宽表格' }).click();
+    const dlg = page.getByRole('dialog');
+    await dlg.locator('.pick-table td').first().waitFor();
+    const looks = await dlg.evaluate((d) => ['th', 'td'].map((tag) => {
+      const cs = getComputedStyle(d.querySelectorAll(`.pick-table ${tag === 'th' ? 'thead th' : 'tbody tr:first-child td'}`)[2]);
+      return [cs.textAlign, cs.fontVariantNumeric];
+    }));
+    expect(looks).toEqual([['right', 'tabular-nums'], ['right', 'tabular-nums']]);
+    await page.keyboard.press('Escape');
+  });
+
   it('the pick dialog\'s column grip can be grabbed over its whole width, also where it reaches over the next header cell', async () => {
     await page.goto(`${origin}/index.html?kit`);
     await page.evaluate(() => localStorage.clear());

@@ -160,6 +160,7 @@ function Kit() {
           columns={['姓名', '部门', '编号']}
           options={people.map((p) => ({ key: p.id, cells: [p.name, p.dept, p.id], item: p }))}
           tableKey="uikit-grip"
+          align={['left', 'left', 'right']}
           onPick={() => {}}
           onClose={() => setOpen(false)}
         />
