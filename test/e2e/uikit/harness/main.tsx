@@ -99,6 +99,8 @@ function Pages() {
 
 const LONG_LABEL = '华东区域智能制造装备与精密零部件进出口贸易集团有限公司（上海总部）';
 const kitOptions = [{ value: 'long', label: LONG_LABEL }, { value: 'short', label: '北方机械' }];
+// More entries than one panel shows: the list scrolls under the pointer.
+const manyOptions = Array.from({ length: 40 }, (_, i) => ({ value: String(i), label: `科目 ${1001 + i}` }));
 
 interface Line { no: string; item: string; qty: string }
 const lineRows: Line[] = [{ no: '1', item: '钢板', qty: '12' }, { no: '2', item: '螺栓', qty: '300' }];
@@ -121,6 +123,7 @@ const tightOrders: Order[] = [{ no: 'SO-1', customer: '华东区域智能制造�
 function Kit() {
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState('long');
+  const [many, setMany] = useState('0');
   const [pageNo, setPageNo] = useState(2);
   const [dialog, setDialog] = useState(false);
   return (
@@ -131,6 +134,9 @@ function Kit() {
       </div>
       <div id="lines" style={{ width: 600 }}>
         <LineTableGrid lines={lineRows} tableKey="uikit-lines" cols={lineCols} editable={false} rowKey={(l) => l.no} />
+      </div>
+      <div id="many" style={{ width: 240 }}>
+        <Select value={many} onChange={setMany} options={manyOptions} />
       </div>
       <div id="tight-list" style={{ width: 520 }}>
         <DataTable columns={tightColumns} data={tightOrders} tableKey="uikit-tight" rowKey={(r) => r.no} />
