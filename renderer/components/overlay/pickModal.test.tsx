@@ -150,6 +150,16 @@ describe('local mode', () => {
     expect(onPick).not.toHaveBeenCalled();
   });
 
+  it('over the cells of a blocked row the tooltip says why it is blocked; other cells show their own text', () => {
+    const options = [{ ...opt('me', '自己', '总经办'), disabled: true }, { ...opt('in', '李娜', '财务部'), locked: true }, opt('u', '张伟', '仓储部'), { ...opt('x', '刘洋', '研发部'), disabled: true }];
+    const tip = (text: string) => screen.getByText(text).closest<HTMLElement>('[title]')?.title;
+    const { rerender } = render(<PickModal title="选" columns={['名', '部门']} options={options} disabledTitle="不能选自己" lockedTitle="已在此角色中" onPick={() => {}} onClose={() => {}} />);
+    expect([tip('自己'), tip('总经办'), tip('李娜'), tip('张伟'), tip('仓储部')]).toEqual(['不能选自己', '不能选自己', '已在此角色中', '张伟', '仓储部']);
+    // Without a reason to give, a blocked row's cells keep their own text.
+    rerender(<PickModal title="选" columns={['名', '部门']} options={options} onPick={() => {}} onClose={() => {}} />);
+    expect(tip('刘洋')).toBe('刘洋');
+  });
+
   it('multi-select: confirm counts, clear unticks only the ticked rows shown that are not disabled', () => {
     const onToggle = vi.fn();
     const onConfirm = vi.fn();

@@ -414,8 +414,9 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
                   const v = o.cells[j];
                   const text = v === undefined || v === null ? '' : String(v);
                   const ph = o.placeholders?.includes(j);
+                  // A blocked row's reason is its tooltip over every cell: a cell's own title would hide it.
                   return (
-                    <td key={j} className={`${ph ? 'is-placeholder ' : ''}${align?.[j] === 'right' ? 'align-right' : ''}`} title={!ph && text ? text : undefined}>
+                    <td key={j} className={`${ph ? 'is-placeholder ' : ''}${align?.[j] === 'right' ? 'align-right' : ''}`} title={!tip && !ph && text ? text : undefined}>
                       {text}
                     </td>
                   );
