@@ -83,6 +83,9 @@ export function Select(props: SelectProps): ReactElement {
   const [scrollTop, setScrollTop] = useState(0);
   const [query, setQuery] = useState('');
   const typed = useRef<TypeAheadState>({ buffer: '', at: 0 });
+  // A row the pointer made active is in view under it already: scrolling it would move the
+  // list under a resting pointer, which makes the next row active, and so on to the end.
+  const pointerActive = useRef(false);
 
   // More entries than one panel shows: the list gets its filter box.
   const filterable = useMemo(() => layoutRows(all)[all.length] + 2 * LIST_PAD > MAX_H, [all]);
@@ -180,6 +183,10 @@ export function Select(props: SelectProps): ReactElement {
 
   // Scroll the active row into view by the least movement, keeping room for a heading above.
   useLayoutEffect(() => {
+    if (pointerActive.current) {
+      pointerActive.current = false;
+      return;
+    }
     if (!open || active < 0 || !fitted) return;
     const list = listRef.current;
     // In the list's own scroll coordinates: rows stand LIST_PAD below its top edge.
@@ -289,7 +296,13 @@ export function Select(props: SelectProps): ReactElement {
           aria-disabled={o.disabled || undefined}
           className={cls.join(' ')}
           style={{ ...st, paddingLeft: 10 + 16 * (o.level ?? 0) }}
-          onMouseEnter={() => setActive(i)}
+          // Moves of the pointer only: a row the list scrolls under a resting pointer (by the
+          // keys) does not take the active mark from the keys.
+          onMouseMove={() => {
+            if (i === active) return;
+            pointerActive.current = true;
+            setActive(i);
+          }}
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => pick(i)}
         >

@@ -131,7 +131,7 @@ export interface ColResizeOptions {
   cellSelector?: string;
   cssVar?: string;
   shrinkToFit?: boolean;
-  /** Widths to lay out while the user has set none (fitted by the caller to the box); the declared layout when absent. */
+  /** Widths to lay out while the user has set none (fitted by the caller to the box; null while it measures); the declared layout when absent. */
   fitted?: readonly number[] | null;
 }
 
@@ -178,6 +178,9 @@ export function useColResize(
   options: ColResizeOptions = {},
 ): ColResize {
   const { enabled = true, cellSelector = LINE_CELL_SELECTOR, cssVar = LINE_CSS_VAR, shrinkToFit = false } = options;
+  // A caller that fits the default layout itself (null until it has measured) owns it:
+  // shrinking it here first would leave a width list that its fit never replaces.
+  const callerFits = options.fitted !== undefined;
   const fitted = options.fitted && options.fitted.length === cols.length ? options.fitted : null;
   const n = cols.length;
   const ident = `${tableKey}|${n}`;
@@ -214,7 +217,7 @@ export function useColResize(
     const head = headRef.current;
     if (!head) return;
     // Widths the caller fitted already went down to the floors: what still overflows scrolls.
-    if (shrinkToFit && !(widths == null && fitted) && head.scrollWidth > head.clientWidth + FIT_TOLERANCE) {
+    if (shrinkToFit && !(widths == null && callerFits) && head.scrollWidth > head.clientWidth + FIT_TOLERANCE) {
       const laid = window.getComputedStyle(head).gridTemplateColumns.split(/\s+/).map((t) => (/^-?[\d.]+px$/.test(t) ? parseFloat(t) : NaN));
       if (laid.length === n && laid.every((x) => Number.isFinite(x))) {
         const fitted = fitTo(innerWidth(head), laid.map(Math.round), absorbIndexOf(colsRef.current), true, floorsOf(colsRef.current));

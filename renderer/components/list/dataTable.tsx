@@ -135,7 +135,17 @@ export function fitColumns(avail: number, cols: readonly FitColumn[]): number[] 
     const room = group.reduce((a, j) => a + (w[j] - floors[j]), 0);
     if (room <= 0) continue;
     const take = Math.min(over, room);
-    for (const j of group) w[j] -= Math.min(w[j] - floors[j], Math.ceil(((w[j] - floors[j]) / room) * take));
+    // Shares by room in whole pixels that add up to the take exactly (the largest remainders
+    // get the odd pixels), so no column is cut by more than the box needs.
+    const exact = group.map((j) => ((w[j] - floors[j]) / room) * take);
+    const cut = exact.map(Math.floor);
+    let left = take - sum(cut);
+    const order = group.map((_, k) => k).sort((a, b) => exact[b] - cut[b] - (exact[a] - cut[a]) || a - b);
+    for (const k of order) {
+      if (left <= 0) break;
+      if (cut[k] < w[group[k]] - floors[group[k]]) { cut[k] += 1; left -= 1; }
+    }
+    group.forEach((j, k) => { w[j] -= cut[k]; });
     over = sum(w) - avail;
   }
   return w;

@@ -101,6 +101,30 @@ describe('remote mode', () => {
     await flush();
     screen.getByText('无匹配结果');
   });
+
+  it('a failed later page keeps counting the pages of its search; a failed new search counts none', async () => {
+    const s = source();
+    const { container } = render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={() => {}} onClose={() => {}} />);
+    const pager = () => container.querySelector('.pick-pages')?.textContent;
+    const size = s.calls[0].size;
+    s.calls[0].resolve({ options: [opt('a', '甲')], total: size * 3 });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    s.calls[1].reject(new Error('down'));
+    await flush();
+    expect(pager()).toBe('2 / 3');
+    expect(screen.getByRole('button', { name: '下一页' }).hasAttribute('disabled')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(s.calls[2].page).toBe(2);
+    s.calls[2].reject(new Error('down'));
+    await flush();
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '张' } });
+    await act(async () => void vi.advanceTimersByTime(300));
+    expect(s.calls[3]).toMatchObject({ q: '张', page: 1 });
+    s.calls[3].reject(new Error('down'));
+    await flush();
+    expect(pager()).toBe('1 / 1');
+  });
 });
 
 describe('local mode', () => {
@@ -124,6 +148,16 @@ describe('local mode', () => {
     fireEvent.click(row);
     fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' });
     expect(onPick).not.toHaveBeenCalled();
+  });
+
+  it('over the cells of a blocked row the tooltip says why it is blocked; other cells show their own text', () => {
+    const options = [{ ...opt('me', '自己', '总经办'), disabled: true }, { ...opt('in', '李娜', '财务部'), locked: true }, opt('u', '张伟', '仓储部'), { ...opt('x', '刘洋', '研发部'), disabled: true }];
+    const tip = (text: string) => screen.getByText(text).closest<HTMLElement>('[title]')?.title;
+    const { rerender } = render(<PickModal title="选" columns={['名', '部门']} options={options} disabledTitle="不能选自己" lockedTitle="已在此角色中" onPick={() => {}} onClose={() => {}} />);
+    expect([tip('自己'), tip('总经办'), tip('李娜'), tip('张伟'), tip('仓储部')]).toEqual(['不能选自己', '不能选自己', '已在此角色中', '张伟', '仓储部']);
+    // Without a reason to give, a blocked row's cells keep their own text.
+    rerender(<PickModal title="选" columns={['名', '部门']} options={options} onPick={() => {}} onClose={() => {}} />);
+    expect(tip('刘洋')).toBe('刘洋');
   });
 
   it('multi-select: confirm counts, clear unticks only the ticked rows shown that are not disabled', () => {

@@ -141,6 +141,8 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
   const gate = useRequestGate();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const enterPending = useRef(false);
+  // The search text whose total the pager counts: a failed page of the same search keeps it.
+  const countedFor = useRef<string | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLTableElement>(null);
   const headRowRef = useRef<HTMLTableRowElement>(null);
@@ -187,6 +189,7 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
         if (!gate.isCurrent(ticket)) return;
         const opts = Array.isArray(r?.options) ? r.options : [];
         const tot = Number(r?.total) || 0;
+        countedFor.current = effective;
         setRows(opts);
         setTotal(tot);
         setLoading(false);
@@ -206,7 +209,12 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
         if (!gate.isCurrent(ticket)) return;
         enterPending.current = false;
         setRows([]);
-        setTotal(0);
+        // A failed page is no answer about the total: the pager keeps its search's page count
+        // (never "2 / 1"); a new search that failed has none.
+        if (countedFor.current !== effective) {
+          countedFor.current = null;
+          setTotal(0);
+        }
         setLoading(false);
         setFailed(true);
       },
@@ -406,8 +414,9 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
                   const v = o.cells[j];
                   const text = v === undefined || v === null ? '' : String(v);
                   const ph = o.placeholders?.includes(j);
+                  // A blocked row's reason is its tooltip over every cell: a cell's own title would hide it.
                   return (
-                    <td key={j} className={`${ph ? 'is-placeholder ' : ''}${align?.[j] === 'right' ? 'align-right' : ''}`} title={!ph && text ? text : undefined}>
+                    <td key={j} className={`${ph ? 'is-placeholder ' : ''}${align?.[j] === 'right' ? 'align-right' : ''}`} title={!tip && !ph && text ? text : undefined}>
                       {text}
                     </td>
                   );

@@ -106,7 +106,8 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
   const columns: TableColumn<PlanTask>[] = [
     { key: 'series', label: '任务号', width: '140px', render: (t) => <span title={t.series}>{t.series}</span> },
     {
-      key: 'name', label: '任务名 / 版本', flex: true, render: (t) => {
+      // The one column that stretches gives way before any other is cut (it carries its tooltip).
+      key: 'name', label: '任务名 / 版本', flex: true, minWidth: '96px', render: (t) => {
         const vn = versionName(t.version_id);
         return (
           <div title={`${t.name} · 版本 ${vn ?? `#${t.version_id}`}`}>

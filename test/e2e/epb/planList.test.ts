@@ -80,6 +80,35 @@ describe('budget tasks', () => {
     }
   }, 180_000);
 
+  it('at 1280 px only the task name gives way: numbers, kinds, states, dates and four actions stay whole', async () => {
+    const page = await signIn(preview, 'admin');
+    try {
+      // Every task with rounds and a long scope, so the row holds more than the box.
+      await page.route('**/epb/job_list/**', async (route) => {
+        const res = await route.fetch();
+        const body = await res.json() as { data?: Record<string, unknown>[] } | Record<string, unknown>[];
+        const rows = Array.isArray(body) ? body : body.data ?? [];
+        for (const t of rows) {
+          t.snap_count = 1;
+          t.name = `${String(t.name)}（科旺精密 · 全年滚动）`;
+          t.scopes = Array.from({ length: 12 }, (_, i) => ({ dept_id: 100 + i, dept: `部门${i}`, owner_id: 200 + i, owner: `负责人${i}` }));
+        }
+        await route.fulfill({ response: res, json: body });
+      });
+      await openPage(page, 'epb:plan');
+      const table = page.locator('.data-table');
+      await table.locator('.dt-row').first().waitFor();
+      await table.getByRole('button', { name: '版本' }).first().waitFor();
+      await page.waitForTimeout(300);
+      const cut = await table.evaluate((t) => [...t.querySelectorAll('.dt-row')].flatMap((r) => [...r.children].flatMap((c, j) =>
+        j === 1 ? [] : [c, ...c.querySelectorAll<HTMLElement>('*')].filter((e) => e.clientWidth > 0 && (e.scrollWidth > e.clientWidth + 1 || e.getClientRects().length > 1)).map((e) => `${j}:${e.textContent}`))));
+      expect(cut).toEqual([]);
+      expect(await table.evaluate((t) => t.scrollWidth <= t.clientWidth + 1)).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  }, 120_000);
+
   it('赵磊 sets a target of 科旺精密: revenue in cents as he types, saved and read back', async () => {
     const page = await signIn(preview, 'zhaolei');
     try {

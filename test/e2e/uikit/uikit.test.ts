@@ -192,6 +192,54 @@ describe('kit sizes in a real layout', () => {
     expect(await page.$eval('#filter .sel-value', (el) => el.scrollWidth > el.clientWidth)).toBe(true);
   });
 
+  it('a resizable list whose declared widths overflow its box but whose content fits shows every cell whole', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.locator('#tight-list .col-grip').first().waitFor();
+    const cut = await page.$$eval('#tight-list .dt-th, #tight-list .dt-td', (cells) =>
+      cells.filter((c) => c.scrollWidth > c.clientWidth + 1).map((c) => c.textContent));
+    expect(cut).toEqual([]);
+    expect(await page.$eval('#tight-list .dt-head', (h) => h.scrollWidth <= h.clientWidth + 1)).toBe(true);
+    // Fitting is shown, never stored.
+    expect(await page.evaluate(() => localStorage.getItem('colw4:uikit-tight'))).toBeNull();
+  });
+
+  it('a long select list stays where it is while the pointer rests on a row near its bottom edge', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.locator('#many .sel-trigger').click();
+    const list = page.locator('.sel-panel .sel-list');
+    await list.waitFor();
+    const box = (await list.boundingBox())!;
+    // A row whose lower part lies in the band kept free at the bottom.
+    await page.mouse.move(box.x + 40, box.y + box.height - 12);
+    await page.mouse.move(box.x + 40, box.y + box.height - 10);
+    await page.waitForTimeout(800);
+    const first = await list.evaluate((l) => l.scrollTop);
+    await page.waitForTimeout(800);
+    expect(await list.evaluate((l) => l.scrollTop)).toBe(first);
+    expect(first).toBeLessThan(40);
+    await page.keyboard.press('Escape');
+  });
+
+  it('the keys walk a long select list while the pointer rests on it; only a move of the pointer takes the mark', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.locator('#many .sel-trigger').click();
+    const list = page.locator('.sel-panel .sel-list');
+    await list.waitFor();
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 60);
+    await page.mouse.move(box.x + 40, box.y + 62);
+    await page.waitForTimeout(200);
+    expect(await page.locator('.sel-option.is-active').textContent()).toBe('科目 1002');
+    const seen: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(150);
+      seen.push(await page.locator('.sel-option.is-active').textContent() ?? '');
+    }
+    expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => `科目 ${1003 + i}`));
+    await page.keyboard.press('Escape');
+  });
+
   it('the current page button keeps its own colours under the pointer', async () => {
     await page.goto(`${origin}/index.html?kit`);
     const current = page.locator('#pager .pager-btn.is-current');
@@ -263,6 +311,19 @@ describe('kit sizes in a real layout', () => {
     await page.mouse.up();
     await page.mouse.move(1, 1);
     expect(new Set(await gripLines(table))).toEqual(new Set(['none']));
+  });
+
+  it('a right-aligned pick column aligns its header as well as its cells, with even-width digits', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.getByRole('button', { name: '调宽表格' }).click();
+    const dlg = page.getByRole('dialog');
+    await dlg.locator('.pick-table td').first().waitFor();
+    const looks = await dlg.evaluate((d) => ['th', 'td'].map((tag) => {
+      const cs = getComputedStyle(d.querySelectorAll(`.pick-table ${tag === 'th' ? 'thead th' : 'tbody tr:first-child td'}`)[2]);
+      return [cs.textAlign, cs.fontVariantNumeric];
+    }));
+    expect(looks).toEqual([['right', 'tabular-nums'], ['right', 'tabular-nums']]);
+    await page.keyboard.press('Escape');
   });
 
   it('the pick dialog\'s column grip can be grabbed over its whole width, also where it reaches over the next header cell', async () => {

@@ -99,6 +99,8 @@ function Pages() {
 
 const LONG_LABEL = '华东区域智能制造装备与精密零部件进出口贸易集团有限公司（上海总部）';
 const kitOptions = [{ value: 'long', label: LONG_LABEL }, { value: 'short', label: '北方机械' }];
+// More entries than one panel shows: the list scrolls under the pointer.
+const manyOptions = Array.from({ length: 40 }, (_, i) => ({ value: String(i), label: `科目 ${1001 + i}` }));
 
 interface Line { no: string; item: string; qty: string }
 const lineRows: Line[] = [{ no: '1', item: '钢板', qty: '12' }, { no: '2', item: '螺栓', qty: '300' }];
@@ -108,11 +110,20 @@ const lineCols: LineCol<Line>[] = [
   { key: 'qty', label: '数量', width: 120, align: 'right', cell: (l) => l.qty },
 ];
 
+// Declared widths wider than the box, content that fits it: a name column that must stay whole.
+const tightColumns: TableColumn<Order>[] = [
+  { key: 'no', label: '单号', width: '200px' },
+  { key: 'customer', label: '客户', flex: true },
+  { key: 'status', label: '状态', width: '200px' },
+];
+const tightOrders: Order[] = [{ no: 'SO-1', customer: '华东区域智能制造装备有限公司', amount: '1.00', status: '已审核' }];
+
 // Kit pieces whose sizes only a real browser lays out: selects in narrow boxes, the
 // pick dialog's column grips, toast cards.
 function Kit() {
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState('long');
+  const [many, setMany] = useState('0');
   const [pageNo, setPageNo] = useState(2);
   const [dialog, setDialog] = useState(false);
   return (
@@ -123,6 +134,12 @@ function Kit() {
       </div>
       <div id="lines" style={{ width: 600 }}>
         <LineTableGrid lines={lineRows} tableKey="uikit-lines" cols={lineCols} editable={false} rowKey={(l) => l.no} />
+      </div>
+      <div id="many" style={{ width: 240 }}>
+        <Select value={many} onChange={setMany} options={manyOptions} />
+      </div>
+      <div id="tight-list" style={{ width: 520 }}>
+        <DataTable columns={tightColumns} data={tightOrders} tableKey="uikit-tight" rowKey={(r) => r.no} />
       </div>
       <div id="filter" className="filter-bar" style={{ width: 600 }}>
         <Select value={value} onChange={setValue} options={kitOptions} className="filter-select" />
@@ -149,6 +166,7 @@ function Kit() {
           columns={['姓名', '部门', '编号']}
           options={people.map((p) => ({ key: p.id, cells: [p.name, p.dept, p.id], item: p }))}
           tableKey="uikit-grip"
+          align={['left', 'left', 'right']}
           onPick={() => {}}
           onClose={() => setOpen(false)}
         />
