@@ -67,3 +67,18 @@ describe('the asset plan\'s departments', () => {
     expect(screen.queryByText('有未保存修改')).toBeNull();
   });
 });
+
+describe('the asset plan\'s item query', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an answer without a list', { msg: 'ok' }, '没有资产指标 · 请确认初始化基线（I-AST-*）已导入 epb 库'],
+    ['an answer with an empty list', { msg: 'ok', items: [] }, '没有资产指标 · 请确认初始化基线（I-AST-*）已导入 epb 库'],
+    ['a refusal', { msg: 'error', error: 'job_not_found' }, '资产编制数据读取失败'],
+  ])('takes %s for what it is', async (_what, reply, text) => {
+    api.getPlanJobList.mockResolvedValue([JOB]);
+    api.getJobHead.mockResolvedValue({ msg: 'ok', ...JOB });
+    api.getAssetItems.mockResolvedValue(reply);
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 6 });
+    render(<main className="app-content"><PlanEdit /></main>);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});

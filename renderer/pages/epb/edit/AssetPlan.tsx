@@ -21,7 +21,7 @@ import { fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } fr
 import { FillGauge } from './FillGauge';
 import { ownEntry } from '../../../components/base/ownEntry';
 
-const ASSET_ERR: Record<string, string> = {
+const ERR_TEXT: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
   dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改', item_not_input: '合计行由系统计算，不能手工录入', item_not_in_kind: '该指标不属于资产编制面',
   no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能保存到你负责或所在的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
@@ -77,8 +77,9 @@ export default function AssetPlan(): ReactElement {
     try {
       const [it, r] = await Promise.all([getAssetItems(job.corp_id, dept), getPlanRows({ job_id: job.id, dept_id: dept })]);
       if (mine !== gen.current) return;
-      if (!epbOk(it) || !Array.isArray(it.items)) throw new Error(it.error || 'items');
-      setItems(it.items as PlanItem[]);
+      if (!epbOk(it)) throw new Error(it.error || 'items');
+      // An answered query without a list has no items: the no-items text, not a failed read.
+      setItems(Array.isArray(it.items) ? (it.items as PlanItem[]) : []);
       setRows(r);
       setState('ready');
     } catch {
@@ -111,7 +112,7 @@ export default function AssetPlan(): ReactElement {
     ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], labelNodes: [itemLabel(i.name, '系统计算')], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : centsText(s); }), readOnly: true, outOfTotals: true, totalText: fmt(centsText(grand)) })),
   ];
 
-  const onChange = (changes: SheetChange[]) => setPending((old) => {
+  const setCell = (changes: SheetChange[]) => setPending((old) => {
     const n = new Map(old);
     for (const ch of changes) {
       const k = `${ch.rowKey}|${ch.colKey}`;
@@ -129,19 +130,19 @@ export default function AssetPlan(): ReactElement {
     setDept(id);
   };
 
-  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: ASSET_ERR });
+  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: ERR_TEXT });
 
   const save = () => saveCells({
     guard, jobId: job.id, pending, setPending,
     rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: dept, item_id: p.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: p.period, amount: p.text.trim(), src: 'manual' })),
     landed: (r) => `已保存 ${savedCount(r)} 格`,
-    refused: (r) => ownEntry(ASSET_ERR, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
+    refused: (r) => ownEntry(ERR_TEXT, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
     after: async () => { setFigures((n) => n + 1); await load(); },
   });
 
   const carrying = useCarry({
     job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
-    failText: (r) => ownEntry(ASSET_ERR, r.error ?? '') ?? `带入失败（${r.error ?? '?'}）`,
+    failText: (r) => ownEntry(ERR_TEXT, r.error ?? '') ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((n) => n + 1); await load(); },
   });
 
@@ -167,7 +168,7 @@ export default function AssetPlan(): ReactElement {
     const range = periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : '';
     main = (
       <>
-        <SheetGrid frozen={[{ key: 'item', label: '资产指标', width: 180 }]} columns={columns} rows={sheetRows} groups={groups} onChange={entry ? onChange : undefined}
+        <SheetGrid frozen={[{ key: 'item', label: '资产指标', width: 180 }]} columns={columns} rows={sheetRows} groups={groups} onChange={entry ? setCell : undefined}
           rowTotal={totalHead(periods)} footer={false} label="资产编制" testId="asset-grid" height={Math.min(640, sheetRows.length * 32 + 100)} />
         <div className="epb-muted" data-testid="asset-foot">
           共 {inputs.length} 个资产指标 · {periods.length} 个月{range} · {peek ? '部门' : '编制单元'} {deptLabel} · {periods.length === 12 ? '全年合计' : '窗口合计'} <b>{fmt(centsText(grand))}</b> 元

@@ -20,7 +20,7 @@ import { QuarterHeaders } from './QuarterHeaders';
 import { FillGauge } from './FillGauge';
 import { ownEntry } from '../../../components/base/ownEntry';
 
-const COST_ERR: Record<string, string> = {
+const ERR_TEXT: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改',
   version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内', grid_readonly: '费用面一级科目由二级明细汇总，不能直接改月度', no_rows: '没有数据行', bad_period: '期间格式错误',
 };
@@ -98,7 +98,7 @@ export default function CostPlan(): ReactElement {
   const grand = items.reduce((s, i) => s + itemTotal(i.id), 0n);
   const filled = items.reduce((n, i) => n + periods.filter((p) => (cells.get(`${i.id}|${p}`) ?? 0n) !== 0n).length, 0);
 
-  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, errTable: COST_ERR, withdrawFromTable: true });
+  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, errTable: ERR_TEXT, withdrawFromTable: true });
 
   const openNew = (itemId: number) => { refocus.current = [`add:${itemId}`, `item:${itemId}`]; setExpanded(itemId); setForm({ name: '', months: {} }); };
   const openEdit = (d: CostDetail) => {
