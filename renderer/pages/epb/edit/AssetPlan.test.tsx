@@ -82,3 +82,24 @@ describe('the asset plan\'s item query', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 });
+
+describe('the asset plan\'s fill marks', () => {
+  it('marks a cell that holds a figure as filled and a total of zero as zero', async () => {
+    api.getPlanJobList.mockResolvedValue([JOB]);
+    api.getJobHead.mockResolvedValue({ msg: 'ok', ...JOB });
+    api.getAssetItems.mockResolvedValue({ msg: 'ok', items: ITEMS });
+    api.getPlanRows.mockResolvedValue([{ corp_id: 1, dept_id: 21, item_id: 1601, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-03', amount: '100', src: 'manual' }]);
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 6 });
+    render(<main className="app-content"><PlanEdit /></main>);
+    await screen.findByTestId('asset-grid');
+    const rowOf = (name: string) => label(name).closest('[role="row"]')!;
+    await waitFor(() => expect(rowOf('生产设备').querySelectorAll('.is-filled')).toHaveLength(1));
+    expect(rowOf('生产设备').querySelectorAll('[role="gridcell"]')[2].classList.contains('is-filled')).toBe(true);
+    expect(rowOf('软件').querySelectorAll('.is-filled')).toHaveLength(0);
+    const total = (name: string) => [...rowOf(name).querySelectorAll('.is-total')].at(-1)!;
+    expect(total('生产设备').classList.contains('is-zero')).toBe(false);
+    expect(total('软件').classList.contains('is-zero')).toBe(true);
+    // The computed row takes no entries: its sums are never marked as filled.
+    expect(rowOf('资本性支出合计').querySelectorAll('.is-filled')).toHaveLength(0);
+  });
+});

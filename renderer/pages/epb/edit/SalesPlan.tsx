@@ -270,7 +270,7 @@ export default function SalesPlan(): ReactElement {
     body = (
       <>
         <div className="epb-muted" data-testid="revenue-total">收入合计 <b>{fmt(textOf(sheet.revenue))}</b> 元 · 单价按 收入 ÷ 销量 汇总</div>
-        <SheetGrid frozen={frozen} columns={columns} rows={shownRows} onChange={entry ? setCell : undefined} rowTotal="合计" footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
+        <SheetGrid frozen={frozen} columns={columns} rows={shownRows} onChange={entry ? setCell : undefined} rowTotal="合计" marks footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
       </>
     );
   }
