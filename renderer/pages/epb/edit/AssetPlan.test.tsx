@@ -45,6 +45,9 @@ describe('the asset plan\'s item rows', () => {
     expect(tags('软件')).toEqual([]);
     expect(tags('资本性支出合计')).toEqual(['系统计算']);
     expect(within(screen.getByTestId('asset-grid')).queryByText(/（台）/)).toBeNull();
+    // One department: no choice to make, so neither a select box nor its label.
+    expect(screen.queryByRole('combobox')).toBeNull();
+    expect(screen.queryByText(/^编制单元/, { selector: '.epb-label' })).toBeNull();
   });
 });
 
@@ -101,5 +104,23 @@ describe('the asset plan\'s fill marks', () => {
     expect(total('软件').classList.contains('is-zero')).toBe(true);
     // The computed row takes no entries: its sums are never marked as filled.
     expect(rowOf('资本性支出合计').querySelectorAll('.is-filled')).toHaveLength(0);
+  });
+});
+
+describe('the asset plan of a whole-company task', () => {
+  it('still reads the items and rows, with an empty department, and says there is no department to enter', async () => {
+    const whole = { ...JOB, scopes: [{ dept_id: 0, dept: '', owner_id: 1, owner: '陈静' }], my_depts: [] };
+    api.getPlanJobList.mockResolvedValue([whole]);
+    api.getJobHead.mockResolvedValue({ msg: 'ok', ...whole });
+    api.getAssetItems.mockResolvedValue({ msg: 'ok', items: ITEMS });
+    api.getPlanRows.mockResolvedValue([]);
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 6 });
+    render(<main className="app-content"><PlanEdit /></main>);
+    expect(await screen.findByText('这个任务的范围是「全公司」，没有具体编制部门 —— 资产按部门编制，请让预算管理员把任务范围改到具体部门。')).toBeTruthy();
+    expect(api.getAssetItems).toHaveBeenCalledWith(1, 0);
+    expect(api.getPlanRows).toHaveBeenCalledWith({ job_id: 6, dept_id: null });
+    expect(screen.getByText('年度资本性支出盘子（上限）')).toBeTruthy();
+    expect(screen.getByTestId('fill-bar').parentElement!.textContent).toBe('已填 0 / 24 格');
+    expect(screen.queryByTestId('asset-grid')).toBeNull();
   });
 });

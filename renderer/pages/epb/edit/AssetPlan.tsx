@@ -72,10 +72,10 @@ export default function AssetPlan(): ReactElement {
   const gen = useRef(0);
   const load = useCallback(async () => {
     const mine = ++gen.current;
-    if (!dept) { setState('ready'); setItems([]); setRows([]); return; }
     setState('loading');
     try {
-      const [it, r] = await Promise.all([getAssetItems(job.corp_id, dept), getPlanRows({ job_id: job.id, dept_id: dept })]);
+      // No department (0) is read as well: its rows go with an empty department, the items for the whole company.
+      const [it, r] = await Promise.all([getAssetItems(job.corp_id, dept), getPlanRows({ job_id: job.id, dept_id: dept || null })]);
       if (mine !== gen.current) return;
       if (!epbOk(it)) throw new Error(it.error || 'items');
       // An answered query without a list has no items: the no-items text, not a failed read.
@@ -160,9 +160,9 @@ export default function AssetPlan(): ReactElement {
   );
 
   let main: ReactElement;
-  if (state === 'error') main = <LoadFailed text="资产编制数据读取失败" onRetry={() => { void load(); }} />;
-  else if (state === 'loading') main = <div className="epb-card">加载中…</div>;
+  if (state === 'loading') main = <div className="epb-card">加载中…</div>;
   else if (!dept) main = <div className="epb-card">{peek ? '这个任务的范围是「全公司」，没有具体编制部门 —— 资产按部门编制，没有可查看的部门数据。' : job.scopes.length && job.scopes.every((s) => s.dept_id === 0) ? '这个任务的范围是「全公司」，没有具体编制部门 —— 资产按部门编制，请让预算管理员把任务范围改到具体部门。' : '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定。若你应当参与，请让管理员在组织架构里给你配上任职记录。'}</div>;
+  else if (state === 'error') main = <LoadFailed text="资产编制数据读取失败" onRetry={() => { void load(); }} />;
   else if (!items.length) main = <div className="epb-card">{peek ? '这个部门没有资产指标行' : '没有资产指标 · 请确认初始化基线（I-AST-*）已导入 epb 库'}</div>;
   else {
     const range = periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : '';
@@ -192,7 +192,7 @@ export default function AssetPlan(): ReactElement {
             <span className="epb-label">{peek ? '部门' : '编制单元'}</span>
             <Select value={String(dept)} onChange={chooseDept} options={choices.map((s) => ({ value: String(s.dept_id), label: s.dept || '全公司' }))} />
           </>
-        ) : <span className="epb-label">{peek ? '部门' : '编制单元'} {deptLabel}</span>}
+        ) : null}
         {!peek ? <span className="epb-bar-end">{state === 'ready' && inputs.length ? <FillGauge filled={filled} total={inputs.length * periods.length}>已填 {filled} / {inputs.length * periods.length} 格</FillGauge> : null}<SplitProgress job={job} /></span> : null}
       </FilterBar>
       <RevisingNote job={job} readOnlyPeek={peek} />
