@@ -124,3 +124,23 @@ describe('the asset plan of a whole-company task', () => {
     expect(screen.queryByTestId('asset-grid')).toBeNull();
   });
 });
+
+describe('the asset plan\'s sums', () => {
+  it('adds each cell once, exactly, and shows sums grouped with at most three decimals', async () => {
+    const row = (item_id: number, period: string, amount: string) => ({ corp_id: 1, dept_id: 21, item_id, mat_id: 0, cust_id: 0, ccy_id: 0, period, amount, src: 'manual' });
+    api.getPlanJobList.mockResolvedValue([JOB]);
+    api.getJobHead.mockResolvedValue({ msg: 'ok', ...JOB });
+    api.getAssetItems.mockResolvedValue({ msg: 'ok', items: ITEMS });
+    api.getPlanRows.mockResolvedValue([row(1601, '2027-03', '100'), row(1602, '2027-03', '250.5'), row(1601, '2027-05', '1134.5678')]);
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 6 });
+    render(<main className="app-content"><PlanEdit /></main>);
+    await screen.findByTestId('asset-grid');
+    const cells = (name: string) => [...label(name).closest('[role="row"]')!.querySelectorAll('[role="gridcell"]')].map((c) => c.textContent);
+    await waitFor(() => expect(cells('资本性支出合计')[2]).toBe('350.5'));
+    expect(cells('资本性支出合计')[4]).toBe('1,134.568');
+    expect(cells('资本性支出合计').at(-1)).toBe('1,485.068');
+    expect(cells('生产设备').at(-1)).toBe('1,234.568');
+    expect(cells('软件').at(-1)).toBe('250.5');
+    expect(screen.getByTestId('asset-foot').querySelector('b')!.textContent).toBe('1,485.068');
+  });
+});

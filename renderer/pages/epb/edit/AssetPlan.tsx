@@ -8,7 +8,7 @@ import { epbOk, getAssetItems, getPlanRows, type PlanItem, type PlanRow } from '
 import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/form/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
-import { parseDecimal } from '../../../components/base/money';
+import { decimalToText, parseDecimal, roundDecimal } from '../../../components/base/money';
 import { FilterBar, Page } from '../../../components/base/page';
 import { Select } from '../../../components/field/select';
 import { SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheet/sheetGrid';
@@ -17,7 +17,7 @@ import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
-import { fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } from './planText';
+import { groupByQuarter, monthLabel, isCrossYear, totalHead } from './planText';
 import { FillGauge } from './FillGauge';
 import { ownEntry } from '../../../components/base/ownEntry';
 
@@ -27,13 +27,16 @@ const ERR_TEXT: Record<string, string> = {
   no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能保存到你负责或所在的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
 };
 
-const pow10 = (k: number) => 10n ** BigInt(k);
-const cents = (t: string | undefined): bigint | null => {
+// Sums are exact at four places (a stored figure may carry more than cents) and shown
+// in the zh-CN style: grouped, at most three decimals, no trailing zeros.
+const SCALE = 4;
+const scaled = (t: string | undefined): bigint => {
   const d = parseDecimal(t ?? '');
-  if (!d || d.scale > 2) return null;
-  return d.n * pow10(2 - d.scale);
+  if (!d) return 0n;
+  return d.scale <= SCALE ? d.n * 10n ** BigInt(SCALE - d.scale) : roundDecimal(d, SCALE);
 };
-const centsText = (c: bigint) => plainText({ n: c, scale: 2 });
+const sumText = (v: bigint) => decimalToText({ n: v, scale: SCALE }, 3);
+const cellText = (v: bigint) => decimalToText({ n: v, scale: SCALE }, 3, '');
 const itemLabel = (name: string, tag: string | undefined) => (
   <span className="epb-dept"><span className="epb-dept-name">{name}</span>{tag ? <span className="epb-badge">{tag}</span> : null}</span>
 );
@@ -98,18 +101,20 @@ export default function AssetPlan(): ReactElement {
     return m;
   }, [rows]);
   const shown = (item: number, p: string) => pending.get(`${item}|${p}`)?.text ?? storedText.get(`${item}|${p}`) ?? '';
-  const monthSum = (p: string) => inputs.reduce((s, i) => s + (cents(shown(i.id, p)) ?? 0n), 0n);
+  const monthSum = (p: string) => inputs.reduce((s, i) => s + scaled(shown(i.id, p)), 0n);
+  const itemTotal = (item: number) => periods.reduce((s, p) => s + scaled(shown(item, p)), 0n);
   const grand = periods.reduce((s, p) => s + monthSum(p), 0n);
   const filled = inputs.reduce((n, i) => n + periods.filter((p) => shown(i.id, p).trim() !== '').length, 0);
 
+  // The columns hold the sums' three places; an input row types money, to the cent.
   const columns = useMemo<SheetColumn[]>(() => {
     const cross = isCrossYear(periods);
-    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 'money' }));
+    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 3 }));
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
   const sheetRows: SheetRow[] = [
-    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name} · ${i.unit}` : i.name], labelNodes: [itemLabel(i.name, i.unit)], cells: periods.map((p) => shown(i.id, p)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
-    ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], labelNodes: [itemLabel(i.name, '系统计算')], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : centsText(s); }), readOnly: true, outOfTotals: true, totalText: fmt(centsText(grand)) })),
+    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name} · ${i.unit}` : i.name], labelNodes: [itemLabel(i.name, i.unit)], cells: periods.map((p) => shown(i.id, p)), precision: 'money', trimZeros: true, totalText: sumText(itemTotal(i.id)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
+    ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], labelNodes: [itemLabel(i.name, '系统计算')], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : cellText(s); }), trimZeros: true, readOnly: true, outOfTotals: true, totalText: sumText(grand) })),
   ];
 
   const setCell = (changes: SheetChange[]) => setPending((old) => {
@@ -171,7 +176,7 @@ export default function AssetPlan(): ReactElement {
         <SheetGrid frozen={[{ key: 'item', label: '资产指标', width: 180 }]} columns={columns} rows={sheetRows} groups={groups} onChange={entry ? setCell : undefined} marks
           rowTotal={totalHead(periods)} footer={false} label="资产编制" testId="asset-grid" height={Math.min(640, sheetRows.length * 32 + 100)} />
         <div className="epb-muted" data-testid="asset-foot">
-          共 {inputs.length} 个资产指标 · {periods.length} 个月{range} · {peek ? '部门' : '编制单元'} {deptLabel} · {periods.length === 12 ? '全年合计' : '窗口合计'} <b>{fmt(centsText(grand))}</b> 元
+          共 {inputs.length} 个资产指标 · {periods.length} 个月{range} · {peek ? '部门' : '编制单元'} {deptLabel} · {periods.length === 12 ? '全年合计' : '窗口合计'} <b>{sumText(grand)}</b> 元
           {' · '}{peek ? '下表为当前编制数据 · 审批以提交时的数为准' : editable ? '保存后数据落 bgt_plan（部门级），即当年 CAPEX 盘子' : '当前状态只读'}
         </div>
       </>
