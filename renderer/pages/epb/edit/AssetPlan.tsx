@@ -113,7 +113,7 @@ export default function AssetPlan(): ReactElement {
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
   const sheetRows: SheetRow[] = [
-    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name} · ${i.unit}` : i.name], labelNodes: [itemLabel(i.name, i.unit)], cells: periods.map((p) => shown(i.id, p)), precision: 'money', trimZeros: true, totalText: sumText(itemTotal(i.id)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
+    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name} · ${i.unit}` : i.name], labelNodes: [itemLabel(i.name, i.unit)], cells: periods.map((p) => shown(i.id, p)), precision: 'money' as const, trimZeros: true, totalText: sumText(itemTotal(i.id)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
     ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], labelNodes: [itemLabel(i.name, '系统计算')], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : cellText(s); }), trimZeros: true, readOnly: true, outOfTotals: true, totalText: sumText(grand) })),
   ];
 
