@@ -44,6 +44,8 @@ export interface SheetGridProps {
   footerPrecision?: Precision;
   /** The row total column's width in pixels, for a layout fitted to another width. */
   totalWidth?: number;
+  /** Marks an editable cell that holds a value, and a row total of zero: how far a plan is filled, at a glance. */
+  marks?: boolean;
 }
 
 /** A row's height in the stylesheet. */
@@ -78,7 +80,10 @@ interface RowProps {
   onLabelFocus: (row: number) => void;
   /** The editor of the active row's cell. */
   editor?: (col: number) => ReactElement;
+  marks: boolean;
 }
+
+const ZERO = /^[+-]?0(?:\.0*)?$/;
 
 function rowTotalText(p: RowProps): string {
   const t = totalText(p.read.total, p.scale, p.row.precision !== undefined ? Math.min(p.totalPlaces, placesOf(p.row.precision)) : p.totalPlaces);
@@ -100,7 +105,8 @@ const Row = memo(function Row(p: RowProps): ReactElement {
         const active = j === p.activeCol;
         const locked = cellLocked(p.row, c);
         const bad = p.read.bad[j];
-        const cls = `sg-cell is-num${active ? ' is-active' : ''}${locked ? ' is-locked' : ''}${bad ? ' is-invalid' : ''}`;
+        const filled = p.marks && !locked && (p.row.cells[j] ?? '').trim() !== '';
+        const cls = `sg-cell is-num${active ? ' is-active' : ''}${locked ? ' is-locked' : ''}${bad ? ' is-invalid' : ''}${filled ? ' is-filled' : ''}`;
         return (
           <div key={c.key} id={p.idOf(p.index, j)} role="gridcell" className={cls} aria-readonly={locked || undefined} aria-invalid={bad ? true : undefined}
             title={bad ?? p.row.hint} onMouseDown={(e) => { e.preventDefault(); p.onCellDown(p.index, j); }} onDoubleClick={() => p.onCellDouble(p.index, j)}>
@@ -108,12 +114,15 @@ const Row = memo(function Row(p: RowProps): ReactElement {
           </div>
         );
       })}
-      {p.withTotal ? <div role="gridcell" className="sg-cell is-num is-total" aria-readonly>{p.row.totalText ?? rowTotalText(p)}</div> : null}
+      {p.withTotal ? (() => {
+        const text = p.row.totalText ?? rowTotalText(p);
+        return <div role="gridcell" className={`sg-cell is-num is-total${p.marks && ZERO.test(text.replace(/,/g, '')) ? ' is-zero' : ''}`} aria-readonly>{text}</div>;
+      })() : null}
     </div>
   );
 });
 
-export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合计', footer = '合计', height = 'min(70vh, 640px)', label, testId = 'sheet-grid', groups, footerPrecision, totalWidth = TOTAL_W }: SheetGridProps): ReactElement {
+export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合计', footer = '合计', height = 'min(70vh, 640px)', label, testId = 'sheet-grid', groups, footerPrecision, totalWidth = TOTAL_W, marks = false }: SheetGridProps): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
   const footRef = useRef<HTMLDivElement>(null);
@@ -360,7 +369,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
           {items.map((it, n) => (
             <Row key={slotOf[n]} row={rows[it.index]} read={reader.of(rows[it.index], columns)} index={it.index} cols={columns} frozen={frozen} offsets={offsets}
               withTotal={withTotal} scale={scale} totalPlaces={totalPlaces} activeCol={it.index === at.row ? at.col : -1} editing={it.index === at.row ? editing : null}
-              idOf={idOf} top={it.start - headH} onCellDown={onCellDown} onCellDouble={onCellDouble} onLabelFocus={onLabelFocus} editor={it.index === at.row ? editor : undefined} />
+              idOf={idOf} top={it.start - headH} onCellDown={onCellDown} onCellDouble={onCellDouble} onLabelFocus={onLabelFocus} editor={it.index === at.row ? editor : undefined} marks={marks} />
           ))}
         </div>
         {footer !== false ? (

@@ -27,10 +27,10 @@ describe('asset budget entry', () => {
       await page.keyboard.type('250.5');
       await page.keyboard.press('Enter');
       const total = g.locator('[role=row]').filter({ hasText: '系统计算' });
-      expect(await total.locator('[role=gridcell]').nth(2).textContent()).toBe('350.50');
+      expect(await total.locator('[role=gridcell]').nth(2).textContent()).toBe('350.5');
       await page.getByRole('button', { name: '保存', exact: true }).click();
       expect(await toastText(page, 'success', '已保存')).toBe('已保存 2 格');
-      await page.getByTestId('asset-foot').getByText('350.50').waitFor();
+      await page.getByTestId('asset-foot').getByText('350.5', { exact: true }).waitFor();
       await page.screenshot({ path: '/tmp/epb-asset.png' });
     } finally {
       await page.context().close();

@@ -8,7 +8,7 @@ import { epbOk, getAssetItems, getPlanRows, type PlanItem, type PlanRow } from '
 import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/form/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
-import { parseDecimal } from '../../../components/base/money';
+import { decimalToText, parseDecimal, roundDecimal } from '../../../components/base/money';
 import { FilterBar, Page } from '../../../components/base/page';
 import { Select } from '../../../components/field/select';
 import { SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheet/sheetGrid';
@@ -17,23 +17,26 @@ import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
-import { fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } from './planText';
+import { groupByQuarter, monthLabel, isCrossYear, totalHead } from './planText';
 import { FillGauge } from './FillGauge';
 import { ownEntry } from '../../../components/base/ownEntry';
 
-const ASSET_ERR: Record<string, string> = {
+const ERR_TEXT: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
   dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改', item_not_input: '合计行由系统计算，不能手工录入', item_not_in_kind: '该指标不属于资产编制面',
   no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能保存到你负责或所在的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
 };
 
-const pow10 = (k: number) => 10n ** BigInt(k);
-const cents = (t: string | undefined): bigint | null => {
+// Sums are exact at four places (a stored figure may carry more than cents) and shown
+// in the zh-CN style: grouped, at most three decimals, no trailing zeros.
+const SCALE = 4;
+const scaled = (t: string | undefined): bigint => {
   const d = parseDecimal(t ?? '');
-  if (!d || d.scale > 2) return null;
-  return d.n * pow10(2 - d.scale);
+  if (!d) return 0n;
+  return d.scale <= SCALE ? d.n * 10n ** BigInt(SCALE - d.scale) : roundDecimal(d, SCALE);
 };
-const centsText = (c: bigint) => plainText({ n: c, scale: 2 });
+const sumText = (v: bigint) => decimalToText({ n: v, scale: SCALE }, 3);
+const cellText = (v: bigint) => decimalToText({ n: v, scale: SCALE }, 3, '');
 const itemLabel = (name: string, tag: string | undefined) => (
   <span className="epb-dept"><span className="epb-dept-name">{name}</span>{tag ? <span className="epb-badge">{tag}</span> : null}</span>
 );
@@ -72,13 +75,14 @@ export default function AssetPlan(): ReactElement {
   const gen = useRef(0);
   const load = useCallback(async () => {
     const mine = ++gen.current;
-    if (!dept) { setState('ready'); setItems([]); setRows([]); return; }
     setState('loading');
     try {
-      const [it, r] = await Promise.all([getAssetItems(job.corp_id, dept), getPlanRows({ job_id: job.id, dept_id: dept })]);
+      // No department (0) is read as well: its rows go with an empty department, the items for the whole company.
+      const [it, r] = await Promise.all([getAssetItems(job.corp_id, dept), getPlanRows({ job_id: job.id, dept_id: dept || null })]);
       if (mine !== gen.current) return;
-      if (!epbOk(it) || !Array.isArray(it.items)) throw new Error(it.error || 'items');
-      setItems(it.items as PlanItem[]);
+      if (!epbOk(it)) throw new Error(it.error || 'items');
+      // An answered query without a list has no items: the no-items text, not a failed read.
+      setItems(Array.isArray(it.items) ? (it.items as PlanItem[]) : []);
       setRows(r);
       setState('ready');
     } catch {
@@ -97,21 +101,23 @@ export default function AssetPlan(): ReactElement {
     return m;
   }, [rows]);
   const shown = (item: number, p: string) => pending.get(`${item}|${p}`)?.text ?? storedText.get(`${item}|${p}`) ?? '';
-  const monthSum = (p: string) => inputs.reduce((s, i) => s + (cents(shown(i.id, p)) ?? 0n), 0n);
+  const monthSum = (p: string) => inputs.reduce((s, i) => s + scaled(shown(i.id, p)), 0n);
+  const itemTotal = (item: number) => periods.reduce((s, p) => s + scaled(shown(item, p)), 0n);
   const grand = periods.reduce((s, p) => s + monthSum(p), 0n);
   const filled = inputs.reduce((n, i) => n + periods.filter((p) => shown(i.id, p).trim() !== '').length, 0);
 
+  // The columns hold the sums' three places; an input row types money, to the cent.
   const columns = useMemo<SheetColumn[]>(() => {
     const cross = isCrossYear(periods);
-    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 'money' }));
+    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 3 }));
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
   const sheetRows: SheetRow[] = [
-    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name} · ${i.unit}` : i.name], labelNodes: [itemLabel(i.name, i.unit)], cells: periods.map((p) => shown(i.id, p)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
-    ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], labelNodes: [itemLabel(i.name, '系统计算')], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : centsText(s); }), readOnly: true, outOfTotals: true, totalText: fmt(centsText(grand)) })),
+    ...inputs.map((i) => ({ key: String(i.id), labels: [i.unit ? `${i.name} · ${i.unit}` : i.name], labelNodes: [itemLabel(i.name, i.unit)], cells: periods.map((p) => shown(i.id, p)), precision: 'money' as const, trimZeros: true, totalText: sumText(itemTotal(i.id)), readOnly: !entry, hint: entry ? undefined : '资产月度编制限任务创建人 / 收数负责人' })),
+    ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], labelNodes: [itemLabel(i.name, '系统计算')], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : cellText(s); }), trimZeros: true, readOnly: true, outOfTotals: true, totalText: sumText(grand) })),
   ];
 
-  const onChange = (changes: SheetChange[]) => setPending((old) => {
+  const setCell = (changes: SheetChange[]) => setPending((old) => {
     const n = new Map(old);
     for (const ch of changes) {
       const k = `${ch.rowKey}|${ch.colKey}`;
@@ -129,19 +135,19 @@ export default function AssetPlan(): ReactElement {
     setDept(id);
   };
 
-  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: ASSET_ERR });
+  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: ERR_TEXT });
 
   const save = () => saveCells({
     guard, jobId: job.id, pending, setPending,
     rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: dept, item_id: p.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: p.period, amount: p.text.trim(), src: 'manual' })),
     landed: (r) => `已保存 ${savedCount(r)} 格`,
-    refused: (r) => ownEntry(ASSET_ERR, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
+    refused: (r) => ownEntry(ERR_TEXT, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
     after: async () => { setFigures((n) => n + 1); await load(); },
   });
 
   const carrying = useCarry({
     job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
-    failText: (r) => ownEntry(ASSET_ERR, r.error ?? '') ?? `带入失败（${r.error ?? '?'}）`,
+    failText: (r) => ownEntry(ERR_TEXT, r.error ?? '') ?? `带入失败（${r.error ?? '?'}）`,
     done: async () => { setFigures((n) => n + 1); await load(); },
   });
 
@@ -159,18 +165,18 @@ export default function AssetPlan(): ReactElement {
   );
 
   let main: ReactElement;
-  if (state === 'error') main = <LoadFailed text="资产编制数据读取失败" onRetry={() => { void load(); }} />;
-  else if (state === 'loading') main = <div className="epb-card">加载中…</div>;
+  if (state === 'loading') main = <div className="epb-card">加载中…</div>;
   else if (!dept) main = <div className="epb-card">{peek ? '这个任务的范围是「全公司」，没有具体编制部门 —— 资产按部门编制，没有可查看的部门数据。' : job.scopes.length && job.scopes.every((s) => s.dept_id === 0) ? '这个任务的范围是「全公司」，没有具体编制部门 —— 资产按部门编制，请让预算管理员把任务范围改到具体部门。' : '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定。若你应当参与，请让管理员在组织架构里给你配上任职记录。'}</div>;
+  else if (state === 'error') main = <LoadFailed text="资产编制数据读取失败" onRetry={() => { void load(); }} />;
   else if (!items.length) main = <div className="epb-card">{peek ? '这个部门没有资产指标行' : '没有资产指标 · 请确认初始化基线（I-AST-*）已导入 epb 库'}</div>;
   else {
     const range = periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : '';
     main = (
       <>
-        <SheetGrid frozen={[{ key: 'item', label: '资产指标', width: 180 }]} columns={columns} rows={sheetRows} groups={groups} onChange={entry ? onChange : undefined}
+        <SheetGrid frozen={[{ key: 'item', label: '资产指标', width: 180 }]} columns={columns} rows={sheetRows} groups={groups} onChange={entry ? setCell : undefined} marks
           rowTotal={totalHead(periods)} footer={false} label="资产编制" testId="asset-grid" height={Math.min(640, sheetRows.length * 32 + 100)} />
         <div className="epb-muted" data-testid="asset-foot">
-          共 {inputs.length} 个资产指标 · {periods.length} 个月{range} · {peek ? '部门' : '编制单元'} {deptLabel} · {periods.length === 12 ? '全年合计' : '窗口合计'} <b>{fmt(centsText(grand))}</b> 元
+          共 {inputs.length} 个资产指标 · {periods.length} 个月{range} · {peek ? '部门' : '编制单元'} {deptLabel} · {periods.length === 12 ? '全年合计' : '窗口合计'} <b>{sumText(grand)}</b> 元
           {' · '}{peek ? '下表为当前编制数据 · 审批以提交时的数为准' : editable ? '保存后数据落 bgt_plan（部门级），即当年 CAPEX 盘子' : '当前状态只读'}
         </div>
       </>
@@ -191,7 +197,7 @@ export default function AssetPlan(): ReactElement {
             <span className="epb-label">{peek ? '部门' : '编制单元'}</span>
             <Select value={String(dept)} onChange={chooseDept} options={choices.map((s) => ({ value: String(s.dept_id), label: s.dept || '全公司' }))} />
           </>
-        ) : <span className="epb-label">{peek ? '部门' : '编制单元'} {deptLabel}</span>}
+        ) : null}
         {!peek ? <span className="epb-bar-end">{state === 'ready' && inputs.length ? <FillGauge filled={filled} total={inputs.length * periods.length}>已填 {filled} / {inputs.length * periods.length} 格</FillGauge> : null}<SplitProgress job={job} /></span> : null}
       </FilterBar>
       <RevisingNote job={job} readOnlyPeek={peek} />

@@ -86,12 +86,19 @@ describe('the expense plan page', () => {
     expect(row.querySelectorAll('td')[3].textContent).toBe('120');
   });
 
-  it('sums each month at cents, half away from zero, as the server stores them', async () => {
-    await open(job(), false, [{ period: '2027-03', amount: '1.005' }, { period: '2027-04', amount: '-1.005' }, { period: '2027-05', amount: '1,000.125' }]);
+  it.each<[string, { period: string; amount: string }[], string[], string, string]>([
+    ['shows each month at two decimals, adds them exactly, and the foot at three',
+      [{ period: '2027-03', amount: '1.005' }, { period: '2027-04', amount: '-1.005' }, { period: '2027-05', amount: '1,000.125' }], ['1.01', '-1.01', '1,000.13'], '1,000.13', '1,000.125'],
+    ['adds half-cents that each show rounded up as they are',
+      [{ period: '2027-03', amount: '0.125' }, { period: '2027-04', amount: '0.125' }], ['0.13', '0.13', ''], '0.25', '0.25'],
+    ['lets the last of a repeated month stand',
+      [{ period: '2027-03', amount: '10' }, { period: '2027-03', amount: '20' }], ['20', '', ''], '20', '20'],
+  ])('%s', async (_case, rows, months, total, foot) => {
+    await open(job(), false, rows);
     const cells = within(itemRow('办公费')).getAllByRole('cell').map((c) => c.textContent);
-    expect(cells.slice(3, 6)).toEqual(['1.01', '-1.01', '1,000.13']);
-    expect(cells[cells.length - 1]).toBe('1,000.13');
-    expect(screen.getByTestId('cost-foot').textContent).toContain('1,000.13');
+    expect(cells.slice(3, 6)).toEqual(months);
+    expect(cells[cells.length - 1]).toBe(total);
+    expect(screen.getByTestId('cost-foot').querySelector('b')!.textContent).toBe(foot);
   });
 
   it('shows a failed read with 重试 and no figure of the view before it', async () => {

@@ -7,7 +7,7 @@ import { deptEditable, windowOfJob } from '../taskRules';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { useNoAnswer } from '../../../components/feedback/noAnswer';
 import { FilterBar, Page } from '../../../components/base/page';
-import { parseDecimal, roundDecimal } from '../../../components/base/money';
+import { decimalToText, parseDecimal, roundDecimal } from '../../../components/base/money';
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/form/useGuarded';
@@ -15,21 +15,25 @@ import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { DETAIL_ERR, DetailFormModal, monthsToSend, type DetailForm } from './DetailFormModal';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { centsText, fmtMoney, plainText, totalHead } from './planText';
+import { fmtMoney, plainText, totalHead } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
 import { FillGauge } from './FillGauge';
 import { ownEntry } from '../../../components/base/ownEntry';
 
-const COST_ERR: Record<string, string> = {
+const ERR_TEXT: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改',
   version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内', grid_readonly: '费用面一级科目由二级明细汇总，不能直接改月度', no_rows: '没有数据行', bad_period: '期间格式错误',
 };
 
-const centsOf = (t: string | undefined): bigint => {
+// Figures add exactly, at four places, whatever places the server sends; a cell shows
+// at most two decimals, the foot's total at most three.
+const SCALE = 4;
+const scaledOf = (t: string | undefined): bigint => {
   const d = parseDecimal(String(t ?? '').replace(/[,，\s]/g, ''));
-  // At cents, half away from zero, as the server stores an amount: 1.005 counts 1.01.
-  return d ? roundDecimal(d, 2) : 0n;
+  if (!d) return 0n;
+  return d.scale <= SCALE ? d.n * 10n ** BigInt(SCALE - d.scale) : roundDecimal(d, SCALE);
 };
+const scaledText = (v: bigint, places: number) => decimalToText({ n: v, scale: SCALE }, places);
 
 export default function CostPlan(): ReactElement {
   const ctx = usePlanJobs();
@@ -90,15 +94,16 @@ export default function CostPlan(): ReactElement {
   useEffect(() => { void load(); }, [load, job.status, job.raw_status, job.locked_depts?.join(',')]);
 
   const cells = useMemo(() => {
-    const m = new Map<string, bigint>();
-    for (const r of rows) m.set(`${r.item_id}|${r.period}`, (m.get(`${r.item_id}|${r.period}`) ?? 0n) + centsOf(r.amount));
+    // One figure per item and month: where the reply repeats one, the last stands.
+    const m = new Map<string, string>();
+    for (const r of rows) m.set(`${r.item_id}|${r.period}`, r.amount);
     return m;
   }, [rows]);
-  const itemTotal = (id: number) => periods.reduce((s, p) => s + (cells.get(`${id}|${p}`) ?? 0n), 0n);
+  const itemTotal = (id: number) => periods.reduce((s, p) => s + scaledOf(cells.get(`${id}|${p}`)), 0n);
   const grand = items.reduce((s, i) => s + itemTotal(i.id), 0n);
-  const filled = items.reduce((n, i) => n + periods.filter((p) => (cells.get(`${i.id}|${p}`) ?? 0n) !== 0n).length, 0);
+  const filled = items.reduce((n, i) => n + periods.filter((p) => scaledOf(cells.get(`${i.id}|${p}`)) !== 0n).length, 0);
 
-  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, errTable: COST_ERR, withdrawFromTable: true });
+  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, errTable: ERR_TEXT, withdrawFromTable: true });
 
   const openNew = (itemId: number) => { refocus.current = [`add:${itemId}`, `item:${itemId}`]; setExpanded(itemId); setForm({ name: '', months: {} }); };
   const openEdit = (d: CostDetail) => {
@@ -195,10 +200,10 @@ export default function CostPlan(): ReactElement {
                     </span>
                   </td>
                   {periods.map((p) => {
-                    const text = fmtMoney(centsText(cells.get(`${it.id}|${p}`) ?? 0n));
+                    const text = fmtMoney(cells.get(`${it.id}|${p}`));
                     return <td key={p} title={text ? `${p} 由该月二级明细汇总（点科目名看明细）` : '该月没有明细'}>{text}</td>;
                   })}
-                  <td>{itemTotal(it.id) === 0n ? '0' : fmtMoney(centsText(itemTotal(it.id)))}</td>
+                  <td>{itemTotal(it.id) === 0n ? '0' : scaledText(itemTotal(it.id), 2)}</td>
                 </tr>,
                 ...(open ? (own.length ? own.map((d) => (
                   <tr key={`d${d.id}`} className="epb-detail-row">
@@ -226,7 +231,7 @@ export default function CostPlan(): ReactElement {
         </table>
         <div className="epb-grid-foot" data-testid="cost-foot">
           <span>
-            共 {items.length} 个费用指标 · {periods.length} 个月{periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : ''} · {peek ? '部门' : '编制单元'} {deptLabel} · {peek ? '部门' : view === 'mine' ? '我的' : '部门'}{periods.length === 12 ? '全年' : '窗口'}合计 <b>{fmtMoney(centsText(grand)) || '0'}</b> 元
+            共 {items.length} 个费用指标 · {periods.length} 个月{periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : ''} · {peek ? '部门' : '编制单元'} {deptLabel} · {peek ? '部门' : view === 'mine' ? '我的' : '部门'}{periods.length === 12 ? '全年' : '窗口'}合计 <b>{scaledText(grand, 3)}</b> 元
           </span>
           <span className="epb-muted" data-testid="cost-note">{footNote}</span>
         </div>

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { DETAIL_LOG_TABLE, getDetailHistory } from '../../../api/epb';
 import { ChangeLog } from '../../../components/docs/changeLog';
-import { parseDecimal } from '../../../components/base/money';
+import { parseDecimal, roundDecimal } from '../../../components/base/money';
 import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { centsText, fmtMoney, mmOf, plainText, spreadCents, SPREAD_LABEL } from './planText';
 import { DecimalInput } from '../../../components/field/decimalInput';
@@ -35,8 +35,8 @@ export function monthsSum(months: Record<string, string>, periods: readonly stri
   for (const p of periods) {
     const d = parseDecimal(clean(months[p] ?? ''));
     if (!d) continue;
-    const scale = 10n ** BigInt(Math.max(0, d.scale - 2));
-    cents += d.scale <= 2 ? d.n * 10n ** BigInt(2 - d.scale) : d.n / scale;
+    // A saved month with more places adds in at the cent it shows as, half away from zero.
+    cents += roundDecimal(d, 2);
   }
   return centsText(cents);
 }

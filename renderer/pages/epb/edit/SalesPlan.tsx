@@ -18,7 +18,7 @@ import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerMo
 import { MatCustPick } from './MatCustPick';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { CarryDialog, useCarry } from './carry';
-import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptOf } from './planText';
+import { fmt, IMPORT_ERR_TEXT, KIND_TEXT, mmOf, REASON_TEXT, ERR_TEXT, saveDeptOf } from './planText';
 import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 import { useJobRecordKey } from './jobRecord';
 import { saveCells, savedCount } from './saveCells';
@@ -95,7 +95,7 @@ export default function SalesPlan(): ReactElement {
   // The department the cells are stored under: the one the user owns or belongs to, else the whole company (0).
   const saveDept = saveDeptOf(job, me) ?? 0;
 
-  const onChange = (changes: SheetChange[]) => {
+  const setCell = (changes: SheetChange[]) => {
     setPending((old) => {
       const n = new Map(old);
       for (const ch of changes) {
@@ -117,13 +117,13 @@ export default function SalesPlan(): ReactElement {
     setView(v);
   };
 
-  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: SALES_ERR });
+  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: ERR_TEXT });
 
   const save = () => saveCells({
     guard, jobId: job.id, pending, setPending,
     rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: saveDept, item_id: p.item_id, mat_id: p.mat_id, cust_id: p.cust_id, ccy_id: 0, period: p.period, amount: p.text, src: 'manual' })),
     landed: (r) => `已保存 ${savedCount(r)} 格，自动算出 ${savedCount(r, 'calc')} 格`,
-    refused: (r) => failText(r, SALES_ERR, '保存'),
+    refused: (r) => failText(r, ERR_TEXT, '保存'),
     after: async () => { setFigures((n) => n + 1); await loadRows(); },
   });
 
@@ -137,7 +137,7 @@ export default function SalesPlan(): ReactElement {
     });
     setPicking(false);
   };
-  const removeLine = (matId: number, custId: number) => {
+  const removeRow = (matId: number, custId: number) => {
     const all = view === 'all';
     const depts = all ? [...new Set([...(job.my_depts ?? []), 0])] : [saveDept];
     const key = rowKey(matId, custId);
@@ -164,7 +164,7 @@ export default function SalesPlan(): ReactElement {
   // Carry.
   const carrying = useCarry({
     job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
-    failText: (r) => failText(r, SALES_ERR, '带入'),
+    failText: (r) => failText(r, ERR_TEXT, '带入'),
     extra: (r) => `，自动算出 ${num(r.calc)} 格`,
     done: async () => { setFigures((n) => n + 1); await loadRows(); },
   });
@@ -173,7 +173,7 @@ export default function SalesPlan(): ReactElement {
   const fileRef = useRef<HTMLInputElement>(null);
   const [preview, setPreview] = useState<{ file: File; reply: EpbReply } | null>(null);
   const chooseFile = () => fileRef.current?.click();
-  const onFile = (file: File | undefined) => {
+  const onImportFile = (file: File | undefined) => {
     if (fileRef.current) fileRef.current.value = '';
     if (!file) return;
     if (!file.name.toLowerCase().endsWith('.xlsx')) { toast('请选择 .xlsx 文件', 'error'); return; }
@@ -189,7 +189,7 @@ export default function SalesPlan(): ReactElement {
       }
     });
   };
-  const commit = () => guard.guarded(async () => {
+  const doImportCommit = () => guard.guarded(async () => {
     if (!preview) return;
     try {
       const r = await planImportCommit(job.id, preview.file);
@@ -218,8 +218,8 @@ export default function SalesPlan(): ReactElement {
     ...(canDelete ? [{ key: 'op', label: '', width: 64 }] : []),
   ], [view, canDelete]);
   // Each line's "删除" stands in its first row, in the operation column; it acts on that line.
-  const removeRef = useRef(removeLine);
-  removeRef.current = removeLine;
+  const removeRef = useRef(removeRow);
+  removeRef.current = removeRow;
   // A computed item carries its 自动 mark as a tag.
   const shownRows = useMemo(() => {
     const seen = new Set<string>();
@@ -270,7 +270,7 @@ export default function SalesPlan(): ReactElement {
     body = (
       <>
         <div className="epb-muted" data-testid="revenue-total">收入合计 <b>{fmt(textOf(sheet.revenue))}</b> 元 · 单价按 收入 ÷ 销量 汇总</div>
-        <SheetGrid frozen={frozen} columns={columns} rows={shownRows} onChange={entry ? onChange : undefined} rowTotal="合计" footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
+        <SheetGrid frozen={frozen} columns={columns} rows={shownRows} onChange={entry ? setCell : undefined} rowTotal="合计" marks footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
       </>
     );
   }
@@ -286,11 +286,11 @@ export default function SalesPlan(): ReactElement {
       <RevisingNote job={job} readOnlyPeek={peek} />
       {!peek ? <div className="epb-muted">{viewNote}</div> : null}
       {body}
-      <input ref={fileRef} type="file" accept=".xlsx" hidden data-testid="import-file" onChange={(e) => onFile(e.target.files?.[0])} />
+      <input ref={fileRef} type="file" accept=".xlsx" hidden data-testid="import-file" onChange={(e) => onImportFile(e.target.files?.[0])} />
       {picking ? <MatCustPick isExisting={isExisting} onConfirm={addLines} onClose={() => setPicking(false)} /> : null}
       <CarryDialog state={carrying} busy={busy} hint={(v) => `${v.year} · ${ownEntry(KIND_TEXT, v.kind) ?? v.kind}`}
         note="按来源版本的录入值 × 系数写入本任务对应期间（如 1.1 = 增长 10%，1 = 原样带入）；自动计算值不带入、落库后重算。" />
-      {preview ? <ImportPreview preview={preview} busy={busy} notice={guard.notice} onCancel={() => setPreview(null)} onCommit={() => { void commit(); }} /> : null}
+      {preview ? <ImportPreview preview={preview} busy={busy} notice={guard.notice} onCancel={() => setPreview(null)} onCommit={() => { void doImportCommit(); }} /> : null}
     </Page>
   );
 }
@@ -304,7 +304,7 @@ function failText(r: EpbReply, table: Record<string, string>, action: string): s
 
 function importText(r: EpbReply, action: string): string {
   const code = r.error || '?';
-  return ownEntry(IMPORT_ERR, code) ?? (r.detail ? `${action}失败（${code}：${r.detail}）` : `${action}失败（${code}）`);
+  return ownEntry(IMPORT_ERR_TEXT, code) ?? (r.detail ? `${action}失败（${code}：${r.detail}）` : `${action}失败（${code}）`);
 }
 
 function ImportPreview({ preview, busy, notice, onCancel, onCommit }: { preview: { file: File; reply: EpbReply }; busy: boolean; notice: ReactElement | null; onCancel: () => void; onCommit: () => void }): ReactElement {

@@ -31,7 +31,7 @@ export const DONE_ERR: Record<string, string> = {
   not_found: '任务不存在（可能已被删）',
 };
 
-export const SALES_ERR: Record<string, string> = {
+export const ERR_TEXT: Record<string, string> = {
   job_not_found: '任务不存在',
   job_not_editable: '任务当前状态不可编辑',
   version_not_open: '预算版本已冻结',
@@ -47,7 +47,7 @@ export const SALES_ERR: Record<string, string> = {
   bad_factor: '系数须在 0 ~ 10 之间',
 };
 
-export const IMPORT_ERR: Record<string, string> = {
+export const IMPORT_ERR_TEXT: Record<string, string> = {
   job_not_found: '任务不存在',
   job_not_editable: '任务当前状态不可导入（收集中才可）',
   version_not_open: '预算版本已冻结',

@@ -60,6 +60,9 @@ describe('detail months', () => {
   it('sums exactly, counting what is no number as 0, and sends only non-zero numbers', () => {
     expect(monthsSum({ '2027-01': '0.1', '2027-02': '0.2', '2027-03': 'x', '2027-04': '1,000' }, ['2027-01', '2027-02', '2027-03', '2027-04'])).toBe('1000.30');
     expect(monthsToSend({ a: '0', b: ' 12.5 ', c: 'abc', d: '1，000' })).toEqual({ b: '12.5', d: '1000' });
+    // More places than cents: each month counts as it shows, rounded, never cut.
+    expect(monthsSum({ a: '1.239', b: '-0.005' }, ['a', 'b'])).toBe('1.23');
+    expect(monthsSum({ a: '1.239' }, ['a'])).toBe('1.24');
   });
   it('spreads a yearly total over the window, replacing what was typed', () => {
     const p13 = Array.from({ length: 13 }, (_, i) => `p${i}`);
@@ -67,6 +70,15 @@ describe('detail months', () => {
     expect([m.p0, m.p12, Object.keys(m).length]).toEqual(['769.23', '769.24', 13]);
     expect(spreadMonths('0', p13)).toBeNull();
     expect(spreadMonths('abc', p13)).toBeNull();
+  });
+  it.each<[string, string[]]>([
+    ['0.05', [...Array.from({ length: 11 }, () => '0'), '0.05']],
+    ['0.06', [...Array.from({ length: 11 }, () => '0.01'), '-0.05']],
+    ['-100', [...Array.from({ length: 11 }, () => '-8.33'), '-8.37']],
+    ['1,200', Array.from({ length: 12 }, () => '100')],
+  ])('spreads %s over twelve months with halves rounding up, the last month taking the rest', (total, want) => {
+    const p12 = Array.from({ length: 12 }, (_, i) => `2027-${String(i + 1).padStart(2, '0')}`);
+    expect(p12.map((p) => spreadMonths(total, p12)![p])).toEqual(want);
   });
 });
 
