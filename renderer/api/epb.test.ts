@@ -81,8 +81,8 @@ describe('budget client forms', () => {
     const text = (t: string) => new TextEncoder().encode(t);
 
     it.each<[string, () => Promise<boolean>]>([
-      ['the task workbook', () => e.planExport(4, new Date(Date.UTC(2026, 11, 28, 12)))],
-      ['an expense workbook', () => e.exportBudget('travel', 4, new Date(Date.UTC(2026, 11, 28, 12)))],
+      ['the task workbook', () => e.planExport(4, new Date(2026, 11, 28))],
+      ['an expense workbook', () => e.exportBudget('travel', 4, new Date(2026, 11, 28))],
       ['the assessment matrix', () => e.exportExecRank(1, 2026)],
     ])('%s: a refusal answered as text is no download and reports false', async (_n, run) => {
       fake.replyBlob(text('"out_of_auth"'));
@@ -97,23 +97,23 @@ describe('budget client forms', () => {
 
     it('names the files as the pages expect', async () => {
       fake.replyBlob(zip);
-      await e.planExport(4, new Date(Date.UTC(2026, 11, 28, 12)));
-      await e.exportBudget('freight', 4, new Date(Date.UTC(2026, 11, 28, 12)));
+      await e.planExport(4, new Date(2026, 11, 28));
+      await e.exportBudget('freight', 4, new Date(2026, 11, 28));
       await e.exportExecRank(1, 2026);
       expect(saved).toEqual(['budget_2026-12-28.xlsx', 'budget_freight_2026-12-28.xlsx', 'exec_rank_2026.xlsx']);
     });
 
-    it('dates a workbook by the UTC day, not the clock on the wall', async () => {
+    it('dates a workbook by the day on the user\'s clock, not the UTC day', async () => {
       const tz = process.env.TZ;
       process.env.TZ = 'Asia/Shanghai';
       try {
-        // 01:00 on New Year's Day in Shanghai is still 31 December in UTC.
+        // 01:00 on New Year's Day in Shanghai is still 31 December in UTC: the file is the new year's.
         const at = new Date(Date.UTC(2026, 11, 31, 17, 0));
         expect(at.getDate()).toBe(1);
         fake.replyBlob(zip);
         await e.planExport(4, at);
         await e.exportBudget('cost', 4, at);
-        expect(saved).toEqual(['budget_2026-12-31.xlsx', 'budget_cost_2026-12-31.xlsx']);
+        expect(saved).toEqual(['budget_2027-01-01.xlsx', 'budget_cost_2027-01-01.xlsx']);
       } finally {
         if (tz === undefined) delete process.env.TZ; else process.env.TZ = tz;
       }

@@ -184,9 +184,8 @@ export const planImportPreview = async (jobId: number, file: File) => readEpbRep
 export const planImportCommit = async (jobId: number, file: File) => readEpbReply(await oaWriteFile('epb/plan_import_commit/', { job_id: String(jobId) }, file));
 
 /** A workbook's file name carries the local date, as every other export does. */
-/** The day a workbook is named by: the UTC date, so a name does not hang on the machine's time zone. */
-export function utcDateText(now: Date = new Date()): string {
-  return `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}-${String(now.getUTCDate()).padStart(2, '0')}`;
+export function localDateText(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 }
 
 /** Saves the reply as a workbook; false when the call fails or the body is no workbook (a refusal's text is never saved as one). */
@@ -204,8 +203,8 @@ async function saveWorkbook(action: string, fields: Record<string, string>, file
 
 const download = (action: string, jobId: number, fileName: string) => saveWorkbook(action, { job_id: String(jobId) }, fileName);
 
-export const planExport = (jobId: number, now: Date = new Date()) => download('plan_export', jobId, `budget_${utcDateText(now)}.xlsx`);
-export const exportBudget = (kind: 'cost' | 'travel' | 'freight', jobId: number, now: Date = new Date()) => download(`${kind}_export`, jobId, `budget_${kind}_${utcDateText(now)}.xlsx`);
+export const planExport = (jobId: number, now: Date = new Date()) => download('plan_export', jobId, `budget_${localDateText(now)}.xlsx`);
+export const exportBudget = (kind: 'cost' | 'travel' | 'freight', jobId: number, now: Date = new Date()) => download(`${kind}_export`, jobId, `budget_${kind}_${localDateText(now)}.xlsx`);
 
 export const getCostItems = (corpId: number, deptId: number) => readJson('cost_items', { corp_id: String(corpId), dept_id: String(deptId) });
 export const getAssetItems = (corpId: number, deptId: number) => readJson('asset_items', { corp_id: String(corpId), dept_id: String(deptId) });
