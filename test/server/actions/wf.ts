@@ -94,7 +94,7 @@ export const wfActions: ActionTable = {
       const inst = engineOf(ctx.state).instances.get(docNo);
       if (!inst) return fail('instance_not_found', '该单据没有流程实例');
       const d = docOf(ctx, inst.doc_type, docNo);
-      const may = d ? mayRead(ctx, d, me) : me.isSuperuser || isInvolved(ctx.state, inst, me.id, ctx.clock());
+      const may = d ? mayRead(ctx, d, me) : me.isSuperuser || isInvolved(ctx.state, inst, me.id, ctx.clock()) || !!engineOf(ctx.state).kinds.get(inst.doc_type)?.readers?.(docNo, me);
       if (!may) return NOT_YOURS;
       return envelope(instanceView(ctx.state, ctx.clock, me, docNo));
     },
