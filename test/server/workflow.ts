@@ -89,6 +89,8 @@ export interface DocKindHooks {
   onFinal?(docNo: string): void;
   /** Runs once when a document leaves approval without completing: denied, withdrawn or terminated. */
   onLeave?(docNo: string, how: LeaveHow): void;
+  /** For a kind whose record the generic store does not keep: who may read that record reads its approval too. */
+  readers?(docNo: string, me: UserRecord): boolean;
 }
 
 /** How a document left approval without completing. */

@@ -120,6 +120,20 @@ describe('accounts', () => {
     expect(after.filter((a) => a === '660201')).toHaveLength(4);
     expect(after[1]).toBe('660208');
   });
+
+  it('spreads no account that a mapping would refuse: a parent or one gone from the ledger', async () => {
+    // 总经办's 业务招待费 sits on the parent 6602; a namesake elsewhere is left without an account.
+    const src = (await listOf()).rows.find((r) => r.name === '业务招待费' && r.problem === 'not_end')!;
+    expect(src.adoptable).toBeGreaterThan(0);
+    const stored = costSubjectStore(srv.context.state).subjects;
+    stored.find((r) => r.corp_id === 1 && r.name === '业务招待费' && r.id !== src.id)!.acct_id = 0;
+    const others = () => listOf().then((l) => l.rows.filter((r) => r.name === '业务招待费' && r.id !== src.id).map((r) => r.acct_id));
+    const before = await others();
+    expect(await lina('cost_master_adopt', { corp_id: '1', id: String(src.id) })).toMatchObject({ msg: 'error', error: 'acct_not_end' });
+    stored.find((r) => r.id === src.id)!.acct_id = 99_998;
+    expect(await lina('cost_master_adopt', { corp_id: '1', id: String(src.id) })).toMatchObject({ msg: 'error', error: 'acct_not_found' });
+    expect(await others()).toEqual(before);
+  });
 });
 
 describe('subjects', () => {

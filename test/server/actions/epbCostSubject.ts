@@ -330,6 +330,9 @@ function adopt(req: ActionRequest, ctx: ServerContext, g: Gate): ActionResult {
   const src = id ? subjectsOf(ctx).find((r) => r.id === id && r.corp_id === g.corp) : undefined;
   if (!src) return no('not_found');
   if (!src.acct_id) return no('source_no_acct');
+  // What a mapping would refuse is not spread either.
+  const refused = acctRefusal(ctx, src.acct_id);
+  if (refused) return no(refused);
   let changed = 0;
   let skipped = 0;
   for (const r of subjectsOf(ctx)) {

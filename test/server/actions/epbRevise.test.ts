@@ -81,6 +81,12 @@ describe('a legacy revise application', () => {
     expect(await lina('revise_apply_detail', { doc_no: 'RV0' })).toMatchObject({ error: 'not_found' });
   });
 
+  it('has an empty change log for its readers, not a missing document', async () => {
+    expect(await wf('lina')('audit_list', { table: 'bgt_revise_apply', doc_no: DOC })).toMatchObject({ success: true, data: { items: [] } });
+    expect(await wf('liuyang')('audit_list', { table: 'bgt_revise_apply', doc_no: DOC })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await wf('lina')('audit_list', { table: 'bgt_revise_apply', doc_no: 'RV0' })).toMatchObject({ success: false, error: 'doc_not_found' });
+  });
+
   it('is withdrawn by its applicant only while pending, the task staying approved', async () => {
     expect(await lina('revise_cancel', { doc_no: DOC })).toMatchObject({ error: 'out_of_scope' });
     expect(await admin('revise_cancel', { doc_no: DOC })).toMatchObject({ msg: 'ok' });

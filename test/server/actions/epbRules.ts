@@ -51,7 +51,14 @@ export const itemsOfKind = (s: EpbStore, kind: string): ItemSeed[] => s.items.fi
 /** The engine knows the task's approval document type, with one approval step by 王建国 unless a designer publishes another. */
 export function ensureWorkflow(ctx: ServerContext): void {
   const e = engineOf(ctx.state);
-  if (!e.kinds.has(DOC_TYPE)) registerKind(ctx.state, DOC_TYPE, { label: '预算编制任务', statusFor: () => null });
+  if (!e.kinds.has(DOC_TYPE)) {
+    registerKind(ctx.state, DOC_TYPE, {
+      label: '预算编制任务',
+      statusFor: () => null,
+      // The task's creator, owners and members see its approval as they see the task.
+      readers: (series, me) => storeOf(ctx).jobs.some((j) => (j.series === series || j.units.some((u) => u.series === series)) && mayView(ctx, j, me)),
+    });
+  }
   if (!e.templates.has(DOC_TYPE)) setTemplate(ctx.state, DOC_TYPE, [{ key: 'budget', name: '预算审批', approvers: { kind: 'users', ids: [1] }, sign_type: 'or' }]);
 }
 

@@ -119,6 +119,17 @@ describe('member lists', () => {
 });
 
 describe('approval outcomes', () => {
+  it('shows the approval to the task\'s creator and not to an outsider', async () => {
+    const id = await draft(lina, form(), JSON.stringify([{ dept_id: 12, owner_id: 4 }]));
+    await lina('job_issue', { job_id: id });
+    await liuyang('detail_save', { job_id: id, dept_id: '12', item_id: '1101', name: '研发耗材', months: '{"2027-01":"50"}', id: '' });
+    expect(await liuyang('job_submit', { job_id: id, owner_id: '4' })).toMatchObject({ msg: 'ok' });
+    const series = String((await jobIn(lina, id))!.series);
+    // 李娜 made the task; 刘洋 submitted it and 王建国 approves it.
+    expect(await wf('lina')('instance_detail', { doc_no: series })).toMatchObject({ success: true, data: { instance: { status: 'running', initiator_id: 4 } } });
+    expect(await wf('chenjing')('instance_detail', { doc_no: series })).toMatchObject({ success: false, error: 'out_of_auth' });
+  });
+
   const submitSales = async () => {
     await zhaolei('plan_rows_save', { job_id: '1', rows: JSON.stringify([{ corp_id: 2, dept_id: 23, item_id: 1, mat_id: 5001, cust_id: 8600, ccy_id: 0, period: '2027-03', amount: '10', src: 'manual' }]) });
     await zhaolei('job_member_done', { job_id: '1', done: '1' });

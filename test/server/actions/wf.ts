@@ -8,7 +8,7 @@ import { attachRight, declaredKind, holdsRight, kindOfLogTable, mayRead, submitD
 import { addAttachment, removeAttachment, type StoredDoc } from '../docstore';
 import { poolFiles } from './expInvoice';
 import {
-  actingFor, applyItems, engineOf, instanceView, isInvolved, operate, processedItems, rangeOf, todoItems, type OperateInput,
+  actingFor, applyItems, engineOf, instanceView, isInvolved, operate, processedItems, rangeOf, todoItems, type EngineInstance, type OperateInput,
 } from '../workflow';
 import type { BackendModule } from '../module';
 
@@ -40,6 +40,13 @@ function readable(ctx: ServerContext, kind: string, docNo: string, me: UserRecor
   const d = docOf(ctx, kind, docNo);
   if (!d) return fail('doc_not_found', '单据不存在');
   return mayRead(ctx, d, me) ? d : NOT_YOURS;
+}
+
+/** Who may read a document reads its approval; a kind the generic store does not keep names its readers. */
+function mayReadInstance(ctx: ServerContext, inst: EngineInstance, me: UserRecord): boolean {
+  const d = docOf(ctx, inst.doc_type, inst.doc_no);
+  if (d) return mayRead(ctx, d, me);
+  return me.isSuperuser || isInvolved(ctx.state, inst, me.id, ctx.clock()) || !!engineOf(ctx.state).kinds.get(inst.doc_type)?.readers?.(inst.doc_no, me);
 }
 
 const isDoc = (v: StoredDoc | ActionResult): v is StoredDoc => 'number' in v && 'attachments' in v;
@@ -93,9 +100,7 @@ export const wfActions: ActionTable = {
       const me = req.user!;
       const inst = engineOf(ctx.state).instances.get(docNo);
       if (!inst) return fail('instance_not_found', '该单据没有流程实例');
-      const d = docOf(ctx, inst.doc_type, docNo);
-      const may = d ? mayRead(ctx, d, me) : me.isSuperuser || isInvolved(ctx.state, inst, me.id, ctx.clock());
-      if (!may) return NOT_YOURS;
+      if (!mayReadInstance(ctx, inst, me)) return NOT_YOURS;
       return envelope(instanceView(ctx.state, ctx.clock, me, docNo));
     },
   },
@@ -240,6 +245,9 @@ export const wfActions: ActionTable = {
     handler: (req, ctx) => {
       const table = kindOfLogTable(ctx, req.field('table') ?? '');
       const docNo = req.field('doc_no') ?? '';
+      // A kind kept outside the generic store (a budget task, a revise application) logs no batches here.
+      const inst = docOf(ctx, table, docNo) ? undefined : engineOf(ctx.state).instances.get(docNo);
+      if (inst && inst.doc_type === table) return mayReadInstance(ctx, inst, req.user!) ? envelope({ items: [] }) : NOT_YOURS;
       const d = readable(ctx, table, docNo, req.user!);
       return isDoc(d) ? envelope({ items: auditBatches(ctx, table, docNo) }) : d;
     },

@@ -87,7 +87,8 @@ describe('paging and selection', () => {
     const r = (p: Partial<CostSubject>) => ({ acct_id: 4, problem: '', problem_label: '', ...p }) as CostSubject;
     expect(acctTip(r({ problem: 'missing', problem_label: '缺会计科目', acct_id: 0 }), ix)).toBe('缺会计科目');
     expect(acctTip(r({}), ix)).toBe('6602 管理费用 / 660209 会议培训费 / 66020901 会议费\u3000·\u3000点击改会计科目');
-    expect(acctTip(r({ problem: 'drift', problem_label: '不一致', acct_id: 0 }), ix)).toBe('点击改会计科目');
+    expect(acctTip(r({ problem: 'drift', problem_label: '预算指标与科目不一致' }), ix)).toBe('预算指标与科目不一致');
+    expect(acctTip(r({ problem: 'no_mirror', problem_label: '缺预算指标', acct_id: 0 }), ix)).toBe('点击改会计科目');
   });
 });
 

@@ -13,8 +13,9 @@ export const SUBTITLE = '全系统共用的费用科目主数据：预算、报�
 export const FOOT_NOTE = '只能停用不能删除 · 停用后预算/报销/采购/出库/凭证都不再出现该科目，历史数据保留';
 
 export const STATUS_OPTS: SelectOption[] = [{ value: 'active', label: '启用' }, { value: 'locked', label: '停用' }, { value: 'all', label: '全部' }];
-export const ACCT_PROBLEMS = new Set(['missing', 'acct_gone', 'not_end', 'acct_not_end']);
-export const MIRROR_PROBLEMS = new Set(['drift', 'no_mirror', 'mirror_off']);
+// Shown on the account cell; a missing or separately stopped mirror is shown after the name instead.
+export const ACCT_PROBLEMS = new Set(['missing', 'acct_gone', 'not_end', 'drift']);
+export const MIRROR_PROBLEMS = new Set(['no_mirror', 'mirror_off']);
 export const EMPTY_SUMMARY: CostSummary = { total: 0, active: 0, locked: 0, missing: 0, not_end: 0, no_mirror: 0, mirror_off: 0, drift: 0 };
 
 export const ERR_TEXT: Record<string, string> = {
