@@ -89,6 +89,11 @@ export interface DocKindHooks {
   onFinal?(docNo: string): void;
   /** Runs once when a document leaves approval without completing: denied, withdrawn or terminated. */
   onLeave?(docNo: string, how: LeaveHow): void;
+  /**
+   * For a kind whose records live outside the document store: whether `reader` may read a
+   * record's change log, or undefined when the kind has no such record.
+   */
+  logReader?(docNo: string, reader: UserRecord): boolean | undefined;
 }
 
 /** How a document left approval without completing. */

@@ -113,6 +113,10 @@ function legacyHooks(ctx: ServerContext): void {
   registerKind(ctx.state, REVISE_DOC, {
     label: '预算修订申请',
     statusFor: () => null,
+    logReader: (docNo, reader) => {
+      const r = applyOf(ctx, docNo);
+      return found(r) ? mayReadApply(ctx, r.job, r.a, reader) : undefined;
+    },
     onFinal: (docNo) => {
       const a = find(docNo);
       const job = a && storeOf(ctx).jobs.find((j) => j.id === a.job_id);
@@ -314,6 +318,10 @@ export const epbReviseModule: BackendModule = {
     e.kinds.set(DOC_TYPE, {
       ...kind,
       beforeResubmit: (docNo, actor) => resubmitted(ctx, docNo, actor),
+      logReader: (docNo, reader) => {
+        const job = jobOfSeries(ctx, docNo);
+        return job ? mayView(ctx, job, reader) : undefined;
+      },
       onFinal: (docNo) => { kind.onFinal?.(docNo); endRound(ctx, docNo, 'approved'); },
       onLeave: (docNo, how) => { kind.onLeave?.(docNo, how); endRound(ctx, docNo, how === 'denied' ? 'denied' : 'withdrawn'); },
     });

@@ -240,6 +240,9 @@ export const wfActions: ActionTable = {
     handler: (req, ctx) => {
       const table = kindOfLogTable(ctx, req.field('table') ?? '');
       const docNo = req.field('doc_no') ?? '';
+      // A record kept outside the document store was never saved through it: it has no batches yet.
+      const outside = docOf(ctx, table, docNo) ? undefined : engineOf(ctx.state).kinds.get(table)?.logReader?.(docNo, req.user!);
+      if (outside !== undefined) return outside ? envelope({ items: [] }) : NOT_YOURS;
       const d = readable(ctx, table, docNo, req.user!);
       return isDoc(d) ? envelope({ items: auditBatches(ctx, table, docNo) }) : d;
     },
