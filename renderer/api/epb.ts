@@ -384,6 +384,8 @@ export const getAdjustList = (versionId: number | null | undefined) => strictLis
 /** The same list read without the forbidden toast, for the drafts of the workflow centre. */
 export async function getAdjustListSilent(versionId?: number | null): Promise<AdjustHead[]> {
   const v = JSON.parse(await oaRead('epb/adjust_list/', adjustListFields(versionId), undefined, { silent: true })) as unknown;
+  // Without the adjustment right there are none the user may read: no failure, nothing to retry.
+  if (v === 'out_of_auth' || (!!v && typeof v === 'object' && (v as { error?: unknown }).error === 'out_of_auth')) return [];
   if (!Array.isArray(v)) throw new Error('bad_response');
   return v as AdjustHead[];
 }

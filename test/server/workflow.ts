@@ -89,8 +89,11 @@ export interface DocKindHooks {
   onFinal?(docNo: string): void;
   /** Runs once when a document leaves approval without completing: denied, withdrawn or terminated. */
   onLeave?(docNo: string, how: LeaveHow): void;
-  /** For a kind whose record the generic store does not keep: who may read that record reads its approval too. */
-  readers?(docNo: string, me: UserRecord): boolean;
+  /**
+   * For a kind whose records the generic store does not keep: whether `me` may read a
+   * record, and so its approval and change log; undefined when the kind has no such record.
+   */
+  readers?(docNo: string, me: UserRecord): boolean | undefined;
 }
 
 /** How a document left approval without completing. */

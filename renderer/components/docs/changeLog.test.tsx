@@ -75,4 +75,37 @@ describe('ChangeLog', () => {
     expect(await screen.findByText('展开全部 4 次')).toBeTruthy();
     expect(screen.queryByText(/U4/)).toBeNull();
   });
+
+  it.each([
+    ['an attachment removed', { field: '__attach__', label: '附件', line_no: null, old: '合同.pdf', new: '', action: 'delete' }, 'save', '删除附件 合同.pdf', true],
+    ['an attachment change of an unknown action', { field: '__attach__', label: '附件', line_no: null, old: '', new: '图.png', action: 'move' }, 'save', '附件变化 图.png', false],
+    ['a line added in a save', { field: '__line__', label: '明细', line_no: 1, old: '', new: 'qty=2' }, 'create', '新增明细 qty=2', false],
+    ['a line removed by its batch', { field: '__line__', label: '明细', line_no: 0, old: 'qty=1', new: '' }, 'delete', '删除明细 qty=1', true],
+    ['the document deleted', { field: '__doc__', label: '单据', line_no: null, old: 'amount=5', new: '' }, 'delete', '已删除 amount=5', true],
+  ])('shows %s as a whole entry', async (_what, change, action, text, danger) => {
+    auditList.mockResolvedValue(ok([{ batch_id: 1, user_id: 7, user_name: '', at: '2025-09-01 10:00', action, changes: [change] }]));
+    render(<ChangeLog table="er" docNo="ER1" />);
+    const row = (await screen.findByTestId('change-log')).querySelector('.cl-row')!;
+    expect(row.textContent).toContain(text);
+    expect(!!row.querySelector('.cl-danger')).toBe(danger);
+    expect(screen.getByText('用户 7')).toBeTruthy();
+  });
+
+  it('keeps its other batches when one comes without its changes or as no record', async () => {
+    auditList.mockResolvedValue(ok([{ batch_id: 3, user_id: 4, user_name: '刘洋', at: '2025-09-02', action: 'save' }, null, { ...batch(1, '王建国'), changes: [null, batch(1, '').changes[0]] }]));
+    render(<ChangeLog table="er" docNo="ER1" />);
+    expect(await screen.findByText('王建国')).toBeTruthy();
+    expect(screen.getByText('刘洋')).toBeTruthy();
+    expect(screen.getByText('现金')).toBeTruthy();
+  });
+
+  it('expands to every batch and collapses again', async () => {
+    auditList.mockResolvedValue(ok([1, 2, 3, 4].map((i) => batch(i, `U${i}`))));
+    render(<ChangeLog table="er" docNo="ER3" />);
+    const more = await screen.findByText('展开全部 4 次');
+    await act(async () => { more.click(); });
+    expect(screen.getByText('U4')).toBeTruthy();
+    await act(async () => { screen.getByText('收起').click(); });
+    expect(screen.queryByText('U4')).toBeNull();
+  });
 });

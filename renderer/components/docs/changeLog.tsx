@@ -39,7 +39,10 @@ export async function auditLogOf(table: string, docNo: string): Promise<ChangeLo
   const env = await auditList(table, docNo);
   if (env.success === true && env.data && typeof env.data === 'object') {
     const items = (env.data as { items?: unknown }).items;
-    return Array.isArray(items) ? (items as ChangeLogBatch[]) : [];
+    if (!Array.isArray(items)) return [];
+    // A batch or change that is no record, or a batch without its changes, never takes the others down.
+    return items.filter((b): b is ChangeLogBatch => !!b && typeof b === 'object')
+      .map((b) => ({ ...b, changes: Array.isArray(b.changes) ? b.changes.filter((c) => !!c && typeof c === 'object') : [] }));
   }
   throw new Error(typeof env.message === 'string' && env.message ? env.message : '变更记录加载失败');
 }

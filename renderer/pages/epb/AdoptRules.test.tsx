@@ -6,6 +6,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 const api = vi.hoisted(() => ({ getAdoptRules: vi.fn(), saveAdoptRule: vi.fn(), deleteAdoptRule: vi.fn(), getAdoptPreview: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+vi.mock('../../components/overlay/modal', async (orig) => ({ ...(await orig<typeof import('../../components/overlay/modal')>()), askConfirm: async () => true }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
 
 const { default: AdoptRules } = await import('./AdoptRules');
@@ -100,5 +101,40 @@ describe('adoption rules', () => {
     fireEvent.click(screen.getByRole('option', { name: /2026 年度执行版/ }));
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(api.saveAdoptRule).toHaveBeenCalledWith(expect.objectContaining({ start_period: `${y}-06`, end_period: `${y}-09`, version_id: 2 })));
+  });
+
+  const hang = (init: RequestInit) => new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+  const refuse = () => Promise.reject(new TypeError('Failed to fetch'));
+  it.each([
+    ['a delete', 'no answer: the write path says so, once', hang, 'write-path'],
+    ['a delete', 'a failed call: the page says so', refuse, 'page'],
+    ['a save', 'no answer: the write path says so, once', hang, 'write-path'],
+    ['a save', 'a failed call: the page says so', refuse, 'page'],
+  ])('%s with %s', async (what, _how, answer, who) => {
+    const actual = await vi.importActual<typeof import('../../api/epb')>('../../api/epb');
+    const { setReadTimeout, setTokens, NO_ANSWER_TEXT } = await import('../../core/transport');
+    const { NO_REPLY_TEXT } = await import('./planListRules');
+    setTokens('t');
+    setReadTimeout(60);
+    vi.stubGlobal('fetch', vi.fn(async (_u: string, init: RequestInit) => answer(init)));
+    try {
+      api.getAdoptPreview.mockResolvedValue({ msg: 'ok', version_name: '2026 年度执行版' });
+      api.getAdoptRules.mockResolvedValue(reply([row(1, '2026-03', '话费规则')]));
+      api.deleteAdoptRule.mockImplementation((id: number) => actual.deleteAdoptRule(id));
+      api.saveAdoptRule.mockImplementation((f: Parameters<typeof actual.saveAdoptRule>[0]) => actual.saveAdoptRule(f));
+      render(<AdoptRules />);
+      if (what === 'a delete') {
+        fireEvent.click(await screen.findByRole('button', { name: '删除' }));
+      } else {
+        fireEvent.click(await screen.findByRole('button', { name: '修改' }));
+        fireEvent.click(screen.getByRole('button', { name: '保存' }));
+      }
+      await waitFor(() => expect(toasts.length).toBeGreaterThan(0), { timeout: 3000 });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(toasts).toEqual([['error', who === 'page' ? NO_REPLY_TEXT : expect.stringContaining(NO_ANSWER_TEXT)]]);
+    } finally {
+      setReadTimeout();
+      vi.unstubAllGlobals();
+    }
   });
 });

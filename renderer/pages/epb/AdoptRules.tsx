@@ -59,7 +59,8 @@ export default function AdoptRules(): ReactElement {
     message: `删除「${r.start_period} ~ ${r.end_period ?? '开放'} → ${r.version_name}」？\n\n删除后这段期间回到自动取版（版本类型优先、同类型取最新），不是「不控」。`,
   }, async () => {
     const res = await deleteAdoptRule(r.id);
-    if (res.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    // A write that got no answer is the write path's to say; a failed call is the page's.
+    if (res.error === NO_REPLY) { if (!rowAct.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
     if (res.msg !== 'ok') { toast(`删除失败：${res.error || '未知错误'}`, 'error'); return; }
     toast('已删除', 'success');
     reload();
@@ -134,7 +135,7 @@ function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Edi
     if (!canSave(form)) return;
     // The rule's own type, the one it was listed for: never the page's current one.
     const r = await saveAdoptRule({ id: form.id, doc_type: form.docType, start_period: form.start, end_period: form.open ? '' : form.end, version_id: form.versionId, remark: form.remark });
-    if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    if (r.error === NO_REPLY) { if (!save.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
     if (r.msg !== 'ok') { toast(saveErrorText(r.error, r.with), 'error'); return; }
     toast(form.id ? '已更新规则' : '已新增规则', 'success');
     onSaved();

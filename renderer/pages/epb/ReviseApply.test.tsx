@@ -133,14 +133,22 @@ describe('the legacy application\'s form', () => {
     expect(screen.queryByTestId('revise-note')).toBeNull();
   });
 
-  it('a refusal of the detail is the no-access card; another failure the not-found line', async () => {
+  it('a refusal of the detail is the no-access card, another refusal the not-found line, a read without reply its reason with 重试', async () => {
     api.getReviseApplyDetail.mockResolvedValueOnce({ ok: false, error: 'out_of_scope' });
     render(<ReviseForm series="RV1" />);
     await screen.findByText('无法查看这张单据');
     cleanup();
-    api.getReviseApplyDetail.mockRejectedValueOnce(new Error('network'));
+    api.getReviseApplyDetail.mockResolvedValueOnce({ ok: false, error: 'not_found' });
     render(<ReviseForm series="RV2" />);
     await screen.findByText('修订申请 RV2 不存在或已被删除 · 回流程中心刷新看看');
+    cleanup();
+    api.getReviseApplyDetail.mockRejectedValueOnce(new Error('服务器响应超时，请检查网络后重试')).mockResolvedValueOnce(detail());
+    render(<ReviseForm series="RV4" />);
+    const failed = await screen.findByText('服务器响应超时，请检查网络后重试');
+    expect(screen.queryByText(/不存在或已被删除/)).toBeNull();
+    fireEvent.click(within(failed.closest('[role="alert"]') as HTMLElement).getByRole('button', { name: '重试' }));
+    await screen.findByTestId('revise-info');
+    expect(screen.queryByText('服务器响应超时，请检查网络后重试')).toBeNull();
   });
 
   it('a refresh whose detail read gets no reply keeps the detail on the screen; one that answers drops the not-found line', async () => {
@@ -154,7 +162,7 @@ describe('the legacy application\'s form', () => {
     expect(screen.queryByText(/不存在或已被删除/)).toBeNull();
     expect(screen.getByTestId('revise-info')).toBeTruthy();
     cleanup();
-    api.getReviseApplyDetail.mockReset().mockRejectedValueOnce(new Error('network')).mockResolvedValueOnce(detail());
+    api.getReviseApplyDetail.mockReset().mockResolvedValueOnce({ ok: false, error: 'not_found' }).mockResolvedValueOnce(detail());
     render(<ReviseForm series="RV3" />);
     await screen.findByText(/RV3 不存在或已被删除/);
     fireEvent.click(within(await screen.findByText(/审批流程读取失败/)).getByRole('button', { name: '重试' }));

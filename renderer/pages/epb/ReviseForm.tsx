@@ -6,6 +6,7 @@ import { getReviseApplyDetail, type ReviseApplyDetail } from '../../api/epb';
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormSummary } from '../../components/docs/formKit';
+import { LoadFailed } from '../../components/feedback/loadFailed';
 import { formatMoney } from '../../components/base/format';
 import { NoPermission } from '../../nav/NoPermission';
 import { PLAN_KIND_TEXT } from './JobForm';
@@ -19,18 +20,21 @@ export default function ReviseForm({ series }: { series: string }): ReactElement
   const [denied, setDenied] = useState<'out_of_scope' | 'not_found' | null>(null);
   const [inst, setInst] = useState<WfInstance | null | undefined>(undefined);
   const [instFailed, setInstFailed] = useState(false);
+  // A first read that got no reply: its reason and 重试, never the line that says the application is gone.
+  const [readFailed, setReadFailed] = useState<string | null>(null);
 
   const answered = useRef(false);
   const loadDetail = useCallback(async () => {
     try {
       const r = await getReviseApplyDetail(series);
       answered.current = true;
+      setReadFailed(null);
       if (r.ok) { setDetail(r.d); setDenied(null); return; }
       setDetail(null);
       setDenied(r.error === 'out_of_scope' ? 'out_of_scope' : 'not_found');
-    } catch {
-      // A repeated read without reply changes nothing, even over a detail on the screen; the first one counts as not found.
-      if (!answered.current) setDenied('not_found');
+    } catch (e) {
+      // A repeated read without reply changes nothing, even over a detail on the screen.
+      if (!answered.current) setReadFailed(e instanceof Error && e.message ? e.message : '修订申请读取失败');
     }
   }, [series]);
 
@@ -61,6 +65,7 @@ export default function ReviseForm({ series }: { series: string }): ReactElement
       noInstanceHint="这张修订申请单还没有对应的审批实例" engine={{ instance: inst, refresh, failed: instFailed }}
       // An application of the old kind is never sent again: a new one takes effect at once from the task list.
       hooks={{}}>
+      {readFailed ? <LoadFailed text={readFailed} onRetry={() => void loadDetail()} /> : null}
       {denied === 'not_found' ? <p className="pl-warn">修订申请 {series} 不存在或已被删除 · 回流程中心刷新看看</p> : null}
       {apply ? (
         <section className="pl-section" data-testid="revise-info">

@@ -11,6 +11,10 @@ describe('attendance drafts', () => {
     attDocList.mockResolvedValueOnce({ ok: false, error_msg: '无权限' });
     await expect(leave()('')).rejects.toThrow();
   });
+  it('a list refused for want of the right is no drafts, not a failure', async () => {
+    attDocList.mockResolvedValueOnce({ ok: false, error: 'out_of_auth', error_msg: '无权限' });
+    expect(await leave()('')).toEqual([]);
+  });
   it('an untitled draft reads as its type, with the keyword passed on as given', async () => {
     attDocList.mockResolvedValueOnce({ ok: true, items: [{ doc_no: 'LV1', title: '' }, { doc_no: 'LV2', title: '年假' }] });
     expect(await leave()(' 年 ')).toEqual([

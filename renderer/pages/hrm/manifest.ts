@@ -10,7 +10,10 @@ function attDrafts(kind: string, label: string) {
   return async (keyword: string): Promise<DraftRow[]> => {
     const r = (await attDocList({ kind, status: 'draft', keyword })) as unknown as { ok: boolean; error?: string; error_msg?: string; items?: Rec[] };
     // A refused list is not "no drafts": the draft tab names the type it could not read.
+    // Without the right to the kind the user has no drafts of it, and 重试 could not help.
+    if (!r.ok && r.error === 'out_of_auth') return [];
     if (!r.ok) throw new Error(s(r.error_msg) || s(r.error) || 'draft_list_failed');
+    if (r.items !== undefined && !Array.isArray(r.items)) throw new Error('draft_list_unreadable');
     return (r.items ?? []).map((x) => ({ doc_no: s(x.doc_no), title: s(x.title) || label, status_text: '草稿', user: '' }));
   };
 }

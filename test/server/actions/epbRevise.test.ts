@@ -81,7 +81,7 @@ describe('a legacy revise application', () => {
     expect(await lina('revise_apply_detail', { doc_no: 'RV0' })).toMatchObject({ error: 'not_found' });
   });
 
-  it('has an empty change log for its readers, not a missing document', async () => {
+  it('has a change log its readers get, empty since the application is never edited, and others are refused', async () => {
     expect(await wf('lina')('audit_list', { table: 'bgt_revise_apply', doc_no: DOC })).toMatchObject({ success: true, data: { items: [] } });
     expect(await wf('liuyang')('audit_list', { table: 'bgt_revise_apply', doc_no: DOC })).toMatchObject({ success: false, error: 'out_of_auth' });
     expect(await wf('lina')('audit_list', { table: 'bgt_revise_apply', doc_no: 'RV0' })).toMatchObject({ success: false, error: 'doc_not_found' });
@@ -101,5 +101,13 @@ describe('a legacy revise application', () => {
     expect(await act('lina', DOC, 'approve', '同意')).toMatchObject({ success: true });
     expect(await admin('job_head', { series: 'BJ20260009' })).toMatchObject({ status: 'collecting', revise_apply: { result: 'approved' } });
     expect((await admin('revise_apply_list', { job_id: '4' })).applies).toMatchObject([{ result: 'approved', round: 0, status: '完成' }]);
+  });
+});
+
+describe('the change log of a task\'s batch', () => {
+  it('is empty for the people of the task and refused to others', async () => {
+    expect(await wf('zhangwei')('audit_list', { table: 'bgt_job', doc_no: UNIT })).toMatchObject({ success: true, data: { items: [] } });
+    expect(await wf('liuyang')('audit_list', { table: 'bgt_job', doc_no: UNIT })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await wf('zhangwei')('audit_list', { table: 'bgt_job', doc_no: 'BJ0' })).toMatchObject({ success: false, error: 'doc_not_found' });
   });
 });

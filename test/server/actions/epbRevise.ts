@@ -113,6 +113,10 @@ function legacyHooks(ctx: ServerContext): void {
   registerKind(ctx.state, REVISE_DOC, {
     label: '预算修订申请',
     statusFor: () => null,
+    readers: (docNo, reader) => {
+      const r = applyOf(ctx, docNo);
+      return found(r) ? mayReadApply(ctx, r.job, r.a, reader) : undefined;
+    },
     onFinal: (docNo) => {
       const a = find(docNo);
       const job = a && storeOf(ctx).jobs.find((j) => j.id === a.job_id);

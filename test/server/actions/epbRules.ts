@@ -55,8 +55,11 @@ export function ensureWorkflow(ctx: ServerContext): void {
     registerKind(ctx.state, DOC_TYPE, {
       label: '预算编制任务',
       statusFor: () => null,
-      // The task's creator, owners and members see its approval as they see the task.
-      readers: (series, me) => storeOf(ctx).jobs.some((j) => (j.series === series || j.units.some((u) => u.series === series)) && mayView(ctx, j, me)),
+      // The task's creator, owners and members see its approval and change log as they see the task.
+      readers: (series, me) => {
+        const jobs = storeOf(ctx).jobs.filter((j) => j.series === series || j.units.some((u) => u.series === series));
+        return jobs.length ? jobs.some((j) => mayView(ctx, j, me)) : undefined;
+      },
     });
   }
   if (!e.templates.has(DOC_TYPE)) setTemplate(ctx.state, DOC_TYPE, [{ key: 'budget', name: '预算审批', approvers: { kind: 'users', ids: [1] }, sign_type: 'or' }]);

@@ -245,9 +245,9 @@ export const wfActions: ActionTable = {
     handler: (req, ctx) => {
       const table = kindOfLogTable(ctx, req.field('table') ?? '');
       const docNo = req.field('doc_no') ?? '';
-      // A kind kept outside the generic store (a budget task, a revise application) logs no batches here.
-      const inst = docOf(ctx, table, docNo) ? undefined : engineOf(ctx.state).instances.get(docNo);
-      if (inst && inst.doc_type === table) return mayReadInstance(ctx, inst, req.user!) ? envelope({ items: [] }) : NOT_YOURS;
+      // A record kept outside the document store was never saved through it: it has no batches yet.
+      const outside = docOf(ctx, table, docNo) ? undefined : engineOf(ctx.state).kinds.get(table)?.readers?.(docNo, req.user!);
+      if (outside !== undefined) return outside ? envelope({ items: [] }) : NOT_YOURS;
       const d = readable(ctx, table, docNo, req.user!);
       return isDoc(d) ? envelope({ items: auditBatches(ctx, table, docNo) }) : d;
     },

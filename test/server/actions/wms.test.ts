@@ -489,6 +489,12 @@ describe('demo documents', () => {
 
       const ret = ob.find((r) => r.move_type_code === 'OUT.RTN')!;
       expect(ret).toMatchObject({ posted: true, status_text: '完成' });
+      // Posted at once, the return's outbound is never among the drafts.
+      for (const k of ['ob', 'ib', 'trf', 'inv']) {
+        const drafts = (await z(`wms/${k}_list`, { status: 'draft', limit: '200' })).data.items as { status_text: string }[];
+        expect(drafts.length, k).toBeGreaterThan(0);
+        expect(drafts.filter((r) => r.status_text !== '草稿'), k).toEqual([]);
+      }
       const moved = (await z('wms/stock_txn_list', { src_doc_no: String(ret.doc_no) })).data.items;
       expect(moved.length).toBeGreaterThan(0);
       expect(moved.every((t: { direction: string; quantity: number }) => t.direction === 'out' && t.quantity < 0)).toBe(true);

@@ -229,9 +229,13 @@ const seedDocs = (ctx: ServerContext): void => {
   stockSeed(ctx);
 };
 
-/** The status tabs of every stock list: 完成 holds the voided documents too, which were completed before their void. */
+/**
+ * The status tabs of every stock list: 完成 holds the voided documents too, which were
+ * completed before their void; a document posted at once (a return's outbound) never
+ * went through approval and is no draft either.
+ */
 export const stockStatusFilter: DocKindDef['statusFilter'] = {
-  draft: (d, ctx) => isDraft(ctx, d) && d.head.voided !== true,
+  draft: (d, ctx) => isDraft(ctx, d) && !d.status && d.head.voided !== true,
   完成: (d) => d.status === '完成',
 };
 
