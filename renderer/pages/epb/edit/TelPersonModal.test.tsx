@@ -133,3 +133,14 @@ describe('adding a planned change', () => {
     expect(within(row).getByRole('button', { name: '新增' }).className).toContain('is-on');
   });
 });
+
+describe('a kept row without a name', () => {
+  it('is listed and searched past, not taking the dialog down', () => {
+    render(<TelPersonModal title="人员计划 · 财务部" editable busy={false} periods={PERIODS}
+      keep={[{ id: 5, user_id: 2, user: '李娜', name: '李娜', allowance: '150', rate: '100' }, { id: 6, user_id: 0, allowance: '20', rate: '100' } as never]}
+      changes={[]} removed={[]} onSave={vi.fn()} onDelete={vi.fn()} onReseed={vi.fn()} onClose={vi.fn()} />);
+    expect(screen.getByTestId('keep-subtotal').textContent).toBe('170');
+    fireEvent.change(screen.getByPlaceholderText('搜姓名…'), { target: { value: '李' } });
+    expect(within(screen.getByTestId('keep-table')).getByLabelText('李娜 月额度')).toBeTruthy();
+  });
+});

@@ -91,7 +91,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
   const [page, setPage] = useState(1);
   const [add, setAdd] = useState<{ kind: 'add' | 'leave'; headcount: string; allowance: string; month: string }>({ kind: 'add', headcount: '1', allowance: '', month: '' });
   const [person, setPerson] = useState({ name: '', allowance: '', rate: '100' });
-  const shown = p.keep.filter((k) => (k.user || k.name).toLowerCase().includes(q.trim().toLowerCase()));
+  const shown = p.keep.filter((k) => (k.user || k.name || '').toLowerCase().includes(q.trim().toLowerCase()));
   const pages = Math.max(1, Math.ceil(shown.length / PAGE));
   const at = Math.min(page, pages);
   const subtotal = personMonths(p.keep, [], ['x']).get('x')!;
