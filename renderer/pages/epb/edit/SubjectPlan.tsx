@@ -123,7 +123,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
 
   const columns = useMemo<SheetColumn[]>(() => {
     const cross = isCrossYear(periods);
-    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 'money' }));
+    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 'money', grouped: true }));
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
 
