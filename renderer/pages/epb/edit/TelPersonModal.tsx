@@ -41,7 +41,8 @@ const monthOptions = (periods: readonly string[]) => periods.map((p) => ({ value
 function TelKeepRow({ row, editable, busy, onSave, onDelete }: { row: TelKeep; editable: boolean; busy: boolean; onSave: TelPersonModalProps['onSave']; onDelete: (id: number) => void }): ReactElement {
   const [allowance, setAllowance] = useState(row.allowance);
   const [rate, setRate] = useState(row.rate);
-  useEffect(() => { setAllowance(row.allowance); setRate(row.rate); }, [row.allowance, row.rate]);
+  // A reload brings new rows: what was typed and refused gives way to what is stored, even when that is unchanged.
+  useEffect(() => { setAllowance(row.allowance); setRate(row.rate); }, [row]);
   const save = (a: string, r: string) => { if (a !== row.allowance || r !== row.rate) onSave({ id: row.id, kind: 'keep', allowance: a, rate: Number(r) }); };
   const eff = personMonths([{ allowance, rate }], [], ['x']).get('x')!;
   return (
@@ -64,7 +65,7 @@ function TelKeepRow({ row, editable, busy, onSave, onDelete }: { row: TelKeep; e
 
 function TelChangeRow({ row, editable, busy, months, onSave, onDelete }: { row: TelChange; editable: boolean; busy: boolean; months: readonly { value: string; label: string }[]; onSave: TelPersonModalProps['onSave']; onDelete: (id: number) => void }): ReactElement {
   const [v, setV] = useState({ headcount: String(row.headcount), allowance: row.allowance, remark: row.remark, effect_month: row.effect_month });
-  useEffect(() => { setV({ headcount: String(row.headcount), allowance: row.allowance, remark: row.remark, effect_month: row.effect_month }); }, [row.headcount, row.allowance, row.remark, row.effect_month]);
+  useEffect(() => { setV({ headcount: String(row.headcount), allowance: row.allowance, remark: row.remark, effect_month: row.effect_month }); }, [row]);
   const save = (n: typeof v) => {
     if (n.headcount !== String(row.headcount) || n.allowance !== row.allowance || n.effect_month !== row.effect_month || n.remark !== row.remark) {
       onSave({ id: row.id, kind: row.kind, headcount: Number(n.headcount), allowance: n.allowance, effect_month: n.effect_month, remark: n.remark });
