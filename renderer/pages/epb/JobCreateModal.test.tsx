@@ -189,3 +189,18 @@ describe('the member picker', () => {
     expect(screen.getByRole('button', { name: /^指定 1 人/ })).toBeTruthy();
   });
 });
+
+describe('沿用 before the organisation is read', () => {
+  it('waits for it rather than doing nothing on a press', async () => {
+    setUp();
+    let answer!: (rows: unknown[]) => void;
+    api.getOrgIndex.mockImplementationOnce(() => new Promise((res) => { answer = res as (rows: unknown[]) => void; }));
+    const older = task({ id: 7, name: '2026 费用', version_id: 1, scopes: [scope(12, 9)] });
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[older]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: '沿用上期' }));
+    const use = within(screen.getByTestId('reuse-list')).getByRole('button', { name: '沿用' }) as HTMLButtonElement;
+    expect(use.disabled).toBe(true);
+    answer([2, 4, 9].map((id) => ({ id, username: `u${id}`, first_name: `员工${id}`, section_id: id === 2 ? 11 : 12, section: '', station: '', primary: true })));
+    await waitFor(() => expect(use.disabled).toBe(false));
+  });
+});

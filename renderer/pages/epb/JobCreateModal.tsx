@@ -285,7 +285,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
                   <tr key={c.id}>
                     <td><div className="pl-name">{c.name}</div>
                       <div className="pl-sub">{p.versions.find((v) => v.id === c.version_id)?.name ?? `版本 #${c.version_id}`} · {corpName(c.corp_id)} · {ownEntry(KIND_TEXT, c.plan_kind ?? '') ?? '全部口径'} · {c.scopes.length} 个部门{c.corp_id !== corp ? ' · 跨公司，只抄同公司部门' : ''}</div></td>
-                    <td style={{ width: 60 }}><button type="button" className="btn-link" disabled={reuseBusy} onClick={() => void applyReuse(c)}>沿用</button></td>
+                    <td style={{ width: 60 }}><button type="button" className="btn-link" disabled={reuseBusy || !org || !heads || !deptsReady} title={!org || !heads || !deptsReady ? '组织与部门读取中…' : undefined} onClick={() => void applyReuse(c)}>沿用</button></td>
                   </tr>
                 ))}
               </tbody></table>
