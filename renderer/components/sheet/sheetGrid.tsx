@@ -6,7 +6,7 @@ import { Fragment, memo, useCallback, useId, useLayoutEffect, useMemo, useRef, u
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { JumpRange, RowSlots } from '../base/rowWindow';
 import { placesOf, readDecimalText, type Precision } from '../field/decimalText';
-import { cellLocked, cellPrecision, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
+import { cellLocked, cellPrecision, readCell, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
 import './sheetGrid.css';
 
 export type { SheetChange, SheetColumn, SheetRow } from './sheetLogic';
@@ -240,7 +240,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
     const col = columns[at.col];
     const text = editing.text.trim();
     const row = rows[at.row];
-    const r = readDecimalText(text, cellPrecision(row, col));
+    const r = readCell(text, row, col);
     if (r.error) { setEditing({ text: editing.text, error: r.error }); setStatus(`${nameOf(at)}：${r.error}`); return false; }
     if ((row.cells[at.col] ?? '') !== text) onChange?.([{ row: at.row, rowKey: row.key, col: at.col, colKey: col.key, text }]);
     setEditing(null);
@@ -266,7 +266,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
     if (closing.current || !editing) return;
     // Focus gone elsewhere: a text that reads is kept, one that does not is dropped, and said so.
     const col = columns[at.col];
-    const r = readDecimalText(editing.text.trim(), rows[at.row] ? cellPrecision(rows[at.row], col) : col.precision);
+    const r = rows[at.row] ? readCell(editing.text.trim(), rows[at.row], col) : readDecimalText(editing.text.trim(), col.precision);
     if (r.error) { setStatus(`${nameOf(at)}未改：${r.error}`); setEditing(null); return; }
     commit();
   }

@@ -1,6 +1,6 @@
 // The arithmetic and clipboard rules of the editable sheet, apart from its drawing.
 import { groupDigits, roundDecimal, type Decimal } from '../base/money';
-import { placesOf, readDecimalText, type Precision } from '../field/decimalText';
+import { placesOf, readDecimalText, type DecimalRead, type Precision } from '../field/decimalText';
 import type { ReactNode } from 'react';
 
 export interface SheetColumn {
@@ -10,6 +10,8 @@ export interface SheetColumn {
   precision: Precision;
   width?: number;
   readOnly?: boolean;
+  /** Takes figures typed with commas between thousands ("1,234.5"), read as if typed without them. */
+  grouped?: boolean;
 }
 
 export interface SheetRow {
@@ -46,6 +48,10 @@ export const trimmedZeros = (t: string): string => (t.includes('.') ? t.replace(
 /** The precision a cell is typed and shown at: the row's own where it narrows the column's. */
 export const cellPrecision = (row: SheetRow, col: SheetColumn): Precision =>
   row.precision !== undefined && placesOf(row.precision) < placesOf(col.precision) ? row.precision : col.precision;
+
+/** A cell's text read at its places; a grouped column reads its commas away. */
+export const readCell = (text: string, row: SheetRow, col: SheetColumn): DecimalRead =>
+  readDecimalText(col.grouped ? text.replace(/,/g, '') : text, cellPrecision(row, col));
 
 /** One cell whose text changed. */
 export interface SheetChange {
@@ -88,7 +94,7 @@ export const sheetScale = (cols: readonly SheetColumn[]): number => cols.reduce(
 export function readRow(row: SheetRow, cols: readonly SheetColumn[], scale: number): ReadRow {
   const out: ReadRow = { scaled: [], bad: [], total: 0n };
   for (let j = 0; j < cols.length; j++) {
-    const r = readDecimalText(row.cells[j] ?? '', cellPrecision(row, cols[j]));
+    const r = readCell(row.cells[j] ?? '', row, cols[j]);
     const s = r.value ? toScale(r.value, scale) : null;
     out.scaled.push(s);
     out.bad.push(r.error);
@@ -253,7 +259,7 @@ export function pasteBlock(block: readonly (readonly string[])[], at: { row: num
       const col = cols[c];
       if (cellLocked(row, col)) { res.locked++; return; }
       const text = pastedText(raw);
-      if (readDecimalText(text, cellPrecision(row, col)).error) {
+      if (readCell(text, row, col).error) {
         res.refused++;
         res.firstRefused ??= { row: r, col: c };
         return;

@@ -95,6 +95,21 @@ describe('the adjustment page', () => {
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
   });
 
+  it('holds 编辑 back while the departments are unread, so no line of the document reads as another company\'s', async () => {
+    mdm.getDepts.mockRejectedValueOnce(new Error('timeout'));
+    render(<AdjustDoc />);
+    await screen.findByText('公司、指标或部门加载失败');
+    await screen.findByText('招待费追加');
+    const edit = screen.getAllByRole('button', { name: '编辑' })[0] as HTMLButtonElement;
+    expect(edit.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(edit.disabled).toBe(false));
+    fireEvent.click(edit);
+    await screen.findByText('编辑调整单 BA1');
+    // 财务部 is the document's company's; only 生产部 is flagged.
+    expect(screen.getAllByText('非本公司部门，请重选')).toHaveLength(1);
+  });
+
   it('submits with the approver chosen for the flow\'s 发起人自选 step', async () => {
     answerQuestions(true);
     api.submitAdjust.mockResolvedValueOnce({ msg: 'error', error: 'need_select', detail: '[{"node_key":"adj_pick","node_name":"调整审批"}]', message: '流程含「发起人自选」环节，请选择审批人' });

@@ -175,3 +175,32 @@ describe('an edited task\'s department that the company no longer lists', () => 
     expect((api.saveJob.mock.calls[0][1] as { dept_id: number }[]).map((x) => x.dept_id)).toEqual([11]);
   });
 });
+
+describe('the member picker', () => {
+  it('opens over the editor, which stays beneath with its input; confirming stores the list in the line', async () => {
+    setUp();
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: /^全员 1 人/ }));
+    expect(screen.getByText('编制成员 · 财务部')).toBeTruthy();
+    expect(screen.getByText('编辑编制任务 · S1')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '指定人员' }));
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(screen.queryByText('编制成员 · 财务部')).toBeNull());
+    expect(screen.getByRole('button', { name: /^指定 1 人/ })).toBeTruthy();
+  });
+});
+
+describe('沿用 before the organisation is read', () => {
+  it('waits for it rather than doing nothing on a press', async () => {
+    setUp();
+    let answer!: (rows: unknown[]) => void;
+    api.getOrgIndex.mockImplementationOnce(() => new Promise((res) => { answer = res as (rows: unknown[]) => void; }));
+    const older = task({ id: 7, name: '2026 费用', version_id: 1, scopes: [scope(12, 9)] });
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[older]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: '沿用上期' }));
+    const use = within(screen.getByTestId('reuse-list')).getByRole('button', { name: '沿用' }) as HTMLButtonElement;
+    expect(use.disabled).toBe(true);
+    answer([2, 4, 9].map((id) => ({ id, username: `u${id}`, first_name: `员工${id}`, section_id: id === 2 ? 11 : 12, section: '', station: '', primary: true })));
+    await waitFor(() => expect(use.disabled).toBe(false));
+  });
+});

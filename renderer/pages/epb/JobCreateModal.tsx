@@ -220,20 +220,16 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
 
   const kinds = MEMBER_KINDS.map((value) => ({ value, label: KIND_TEXT[value] }));
   const picked = picking !== null ? lines.find((l) => l.dept_id === picking) : undefined;
-  if (picked) {
-    const d = depts.find((x) => x.dept_id === picked.dept_id);
-    return (
-      <JobMemberDrawer deptName={d?.name ?? `#${picked.dept_id}`} roster={rosterOf(picked.dept_id)} headIds={d?.head_ids ?? []} ownerId={picked.owner_id} value={picked.members}
-        onClose={() => setPicking(null)} onSave={(l) => { set(picked.dept_id, { members: l }); setPicking(null); }} />
-    );
-  }
-  if (soloOpen) {
-    return (
-      <PickModal<OrgRow> title="选择编制人" columns={['账号', '姓名', '部门', '岗位']} widths={['22%', '16%', '32%', '30%']} placeholder="搜索姓名 / 账号 / 部门 / 岗位…"
-        options={soloRows.map((r) => ({ key: String(r.id), cells: [r.username, nameOf(r), r.section || '--', postOf(r)], item: r }))}
-        selectedKey={solo ? String(solo) : null} onPick={(r) => { setSolo(r.id); setSoloOpen(false); }} onClose={() => setSoloOpen(false)} />
-    );
-  }
+  // The member picker and the 编制人 picker open over the editor, which keeps its input beneath them.
+  const pickedDept = picked ? depts.find((x) => x.dept_id === picked.dept_id) : undefined;
+  const over = picked ? (
+    <JobMemberDrawer deptName={pickedDept?.name ?? `#${picked.dept_id}`} roster={rosterOf(picked.dept_id)} headIds={pickedDept?.head_ids ?? []} ownerId={picked.owner_id} value={picked.members}
+      onClose={() => setPicking(null)} onSave={(l) => { set(picked.dept_id, { members: l }); setPicking(null); }} />
+  ) : soloOpen ? (
+    <PickModal<OrgRow> title="选择编制人" columns={['账号', '姓名', '部门', '岗位']} widths={['22%', '16%', '32%', '30%']} placeholder="搜索姓名 / 账号 / 部门 / 岗位…"
+      options={soloRows.map((r) => ({ key: String(r.id), cells: [r.username, nameOf(r), r.section || '--', postOf(r)], item: r }))}
+      selectedKey={solo ? String(solo) : null} onPick={(r) => { setSolo(r.id); setSoloOpen(false); }} onClose={() => setSoloOpen(false)} />
+  ) : null;
 
   const soloRow = soloRows.find((r) => r.id === solo);
   const soloKnown = solo ? (org ?? []).find((r) => r.id === solo) : undefined;
@@ -244,6 +240,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   );
 
   return (
+    <>
     <Modal title={job ? `编辑编制任务 · ${job.series}` : '新建编制任务'} width={720} onClose={p.onClose} closeOnEsc closeOnMask={false}>
       <div className="fg-grid pl-grid2">
         <Field bare label={<>预算版本{version?.start_period ? <span className="pl-sub"> 区间 {version.start_period} ~ {version.end_period}</span> : null}</>}
@@ -288,7 +285,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
                   <tr key={c.id}>
                     <td><div className="pl-name">{c.name}</div>
                       <div className="pl-sub">{p.versions.find((v) => v.id === c.version_id)?.name ?? `版本 #${c.version_id}`} · {corpName(c.corp_id)} · {ownEntry(KIND_TEXT, c.plan_kind ?? '') ?? '全部口径'} · {c.scopes.length} 个部门{c.corp_id !== corp ? ' · 跨公司，只抄同公司部门' : ''}</div></td>
-                    <td style={{ width: 60 }}><button type="button" className="btn-link" disabled={reuseBusy} onClick={() => void applyReuse(c)}>沿用</button></td>
+                    <td style={{ width: 60 }}><button type="button" className="btn-link" disabled={reuseBusy || !org || !heads || !deptsReady} title={!org || !heads || !deptsReady ? '组织与部门读取中…' : undefined} onClick={() => void applyReuse(c)}>沿用</button></td>
                   </tr>
                 ))}
               </tbody></table>
@@ -340,5 +337,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
         <button type="button" className="btn btn-primary" disabled={saving || blocked} onClick={() => void save()}>{saving ? '保存中…' : job ? '保存' : '创建'}</button>
       </div>
     </Modal>
+    {over}
+    </>
   );
 }

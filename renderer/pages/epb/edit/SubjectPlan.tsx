@@ -86,19 +86,29 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       if (n === gen.current) setState('error');
     }
   }, [job.id]);
+  // Whether the items of this task record were read: a failed rows read is then retried alone.
+  const itemsRead = useRef(false);
   const load = useCallback(async () => {
+    itemsRead.current = false;
     setState('loading');
     setEdits(new Map());
     try {
       const it = await getSubjectItems(config.kind, job.corp_id, job.id, !peek);
       if (!epbOk(it) || !Array.isArray(it.items)) throw new Error(it.error || 'items');
       setItems(it.items as SubjectItem[]);
+      itemsRead.current = true;
     } catch {
       setState('error');
       return;
     }
     await loadRows();
   }, [config.kind, job.corp_id, job.id, peek, loadRows]);
+  // 重试 after a failed rows read (after a save, carry or import, say) keeps what is typed.
+  const retry = () => {
+    if (!itemsRead.current) { void load(); return; }
+    setState('loading');
+    void loadRows();
+  };
   // A changed task record (after submission, withdrawal or completion) drops what was typed (load empties it) and reads again.
   const record = useJobRecordKey(job);
   useEffect(() => { void load(); }, [load, record]);
@@ -113,7 +123,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
 
   const columns = useMemo<SheetColumn[]>(() => {
     const cross = isCrossYear(periods);
-    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 'money' }));
+    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 'money', grouped: true }));
   }, [periods]);
   const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
 
@@ -192,9 +202,13 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   // The person plan's writes have their own guard: the dialog's busy mark, one key per press, and the no-answer words in the dialog.
   const personGuard = useGuarded();
   const [personRead, setPersonRead] = useState<'loading' | 'failed' | 'ready'>('loading');
+  // Only the read of the department open now may fill the dialog: one for a department closed meanwhile is dropped.
+  const personGen = useRef(0);
   const loadPersons = useCallback(async (dept: number) => {
+    const n = ++personGen.current;
     try {
       const r = await getTelPersons(job.id, dept);
+      if (n !== personGen.current) return;
       if (epbOk(r)) {
         setPersons({ keep: (r.keep as TelKeep[]) ?? [], changes: (r.changes as TelChange[]) ?? [], removed: (r.removed as { name: string }[]) ?? [] });
         setPersonRead('ready');
@@ -203,6 +217,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         toast(ownEntry(PERSON_ERR, r.error ?? '') ?? `加载失败（${r.error ?? '?'}）`, 'error');
       }
     } catch {
+      if (n !== personGen.current) return;
       setPersonRead('failed');
       toast('人员计划加载失败，请重试', 'error');
     }
@@ -319,7 +334,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         : editable ? [`${config.subjectName}单据自动受这本账控制`, `保存后数据落 bgt_plan（部门级）· ${config.subjectName}单据自动受这本账控制`] : ['当前状态只读', '当前状态只读'];
 
   let main: ReactElement;
-  if (state === 'error') main = <LoadFailed text={`${config.subjectName}编制数据读取失败`} onRetry={() => { void load(); }} />;
+  if (state === 'error') main = <LoadFailed text={`${config.subjectName}编制数据读取失败`} onRetry={retry} />;
   else if (state === 'loading') main = <div className="epb-card">加载中…</div>;
   else if (!items.length) {
     main = <div className="epb-card">{peek ? `任务范围内没有${config.subjectName}指标行` : !(job.my_depts ?? []).length ? '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定，找任务创建人确认范围。' : `任务范围内没有可编的${config.subjectName}指标 · 先确认任务圈定的部门已铺${config.subjectName}科目（初始化 SQL 段【15E】白名单）`}</div>;
@@ -376,7 +391,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       {planned ? (
         <TelPersonModal title={`人员计划 · ${planned.dept_name}`} editable={editable && !locked.has(planned.dept_id)} busy={personGuard.busy} notice={personGuard.notice} periods={periods} keep={persons.keep} changes={persons.changes} removed={persons.removed}
           read={personRead} onRetry={() => { setPersonRead('loading'); void loadPersons(planned.dept_id); }}
-          onSave={onPersonSave} onDelete={(id) => { void onPersonDelete(id); }} onReseed={() => { void onReseed(); }} onClose={() => { personGuard.clear(); setPlanned(null); setPersons({ keep: [], changes: [], removed: [] }); }} />
+          onSave={onPersonSave} onDelete={(id) => { void onPersonDelete(id); }} onReseed={() => { void onReseed(); }} onClose={() => { personGen.current += 1; personGuard.clear(); setPlanned(null); setPersons({ keep: [], changes: [], removed: [] }); }} />
       ) : null}
     </Page>
   );

@@ -133,3 +133,39 @@ describe('adding a planned change', () => {
     expect(within(row).getByRole('button', { name: '新增' }).className).toContain('is-on');
   });
 });
+
+describe('a kept row without a name', () => {
+  it('is listed and searched past, not taking the dialog down', () => {
+    render(<TelPersonModal title="人员计划 · 财务部" editable busy={false} periods={PERIODS}
+      keep={[{ id: 5, user_id: 2, user: '李娜', name: '李娜', allowance: '150', rate: '100' }, { id: 6, user_id: 0, allowance: '20', rate: '100' } as never]}
+      changes={[]} removed={[]} onSave={vi.fn()} onDelete={vi.fn()} onReseed={vi.fn()} onClose={vi.fn()} />);
+    expect(screen.getByTestId('keep-subtotal').textContent).toBe('170');
+    fireEvent.change(screen.getByPlaceholderText('搜姓名…'), { target: { value: '李' } });
+    expect(within(screen.getByTestId('keep-table')).getByLabelText('李娜 月额度')).toBeTruthy();
+  });
+});
+
+describe('a refused value typed into a row', () => {
+  it('stays until the plan is read again, then gives way to the stored one even when that is unchanged', () => {
+    const keep = () => [{ id: 5, user_id: 2, user: '李娜', name: '李娜', allowance: '150', rate: '100' }];
+    const changes = () => [{ id: 7, kind: 'add' as const, headcount: 2, allowance: '50', effect_month: '2026-04', remark: '' }];
+    const el = (k = keep(), c = changes()) => <TelPersonModal title="人员计划 · 财务部" editable busy={false} periods={PERIODS} keep={k} changes={c} removed={[]} onSave={vi.fn()} onDelete={vi.fn()} onReseed={vi.fn()} onClose={vi.fn()} />;
+    const k = keep();
+    const c = changes();
+    const { rerender } = render(el(k, c));
+    const box = screen.getByLabelText('李娜 月额度') as HTMLInputElement;
+    fireEvent.change(box, { target: { value: '15O' } });
+    fireEvent.blur(box);
+    const head = within(screen.getByTestId('change-table')).getAllByRole('textbox')[0] as HTMLInputElement;
+    fireEvent.change(head, { target: { value: '0' } });
+    fireEvent.blur(head);
+    // Drawn again with the same rows (no reload): the typed values stay.
+    rerender(el(k, c));
+    expect(box.value).toBe('15O');
+    expect(head.value).toBe('0');
+    // Read again: the stored values.
+    rerender(el());
+    expect((screen.getByLabelText('李娜 月额度') as HTMLInputElement).value).toBe('150');
+    expect((within(screen.getByTestId('change-table')).getAllByRole('textbox')[0] as HTMLInputElement).value).toBe('2');
+  });
+});

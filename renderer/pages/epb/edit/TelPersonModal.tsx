@@ -38,10 +38,11 @@ const PAGE = 8;
 const CHIPS = ['100', '80', '90'];
 const monthOptions = (periods: readonly string[]) => periods.map((p) => ({ value: p, label: `${Number(p.slice(5, 7))}月（${p}）` }));
 
-function KeepRow({ row, editable, busy, onSave, onDelete }: { row: TelKeep; editable: boolean; busy: boolean; onSave: TelPersonModalProps['onSave']; onDelete: (id: number) => void }): ReactElement {
+function TelKeepRow({ row, editable, busy, onSave, onDelete }: { row: TelKeep; editable: boolean; busy: boolean; onSave: TelPersonModalProps['onSave']; onDelete: (id: number) => void }): ReactElement {
   const [allowance, setAllowance] = useState(row.allowance);
   const [rate, setRate] = useState(row.rate);
-  useEffect(() => { setAllowance(row.allowance); setRate(row.rate); }, [row.allowance, row.rate]);
+  // A reload brings new rows: what was typed and refused gives way to what is stored, even when that is unchanged.
+  useEffect(() => { setAllowance(row.allowance); setRate(row.rate); }, [row]);
   const save = (a: string, r: string) => { if (a !== row.allowance || r !== row.rate) onSave({ id: row.id, kind: 'keep', allowance: a, rate: Number(r) }); };
   const eff = personMonths([{ allowance, rate }], [], ['x']).get('x')!;
   return (
@@ -62,9 +63,9 @@ function KeepRow({ row, editable, busy, onSave, onDelete }: { row: TelKeep; edit
   );
 }
 
-function ChangeRow({ row, editable, busy, periods, onSave, onDelete }: { row: TelChange; editable: boolean; busy: boolean; periods: readonly string[]; onSave: TelPersonModalProps['onSave']; onDelete: (id: number) => void }): ReactElement {
+function TelChangeRow({ row, editable, busy, months, onSave, onDelete }: { row: TelChange; editable: boolean; busy: boolean; months: readonly { value: string; label: string }[]; onSave: TelPersonModalProps['onSave']; onDelete: (id: number) => void }): ReactElement {
   const [v, setV] = useState({ headcount: String(row.headcount), allowance: row.allowance, remark: row.remark, effect_month: row.effect_month });
-  useEffect(() => { setV({ headcount: String(row.headcount), allowance: row.allowance, remark: row.remark, effect_month: row.effect_month }); }, [row.headcount, row.allowance, row.remark, row.effect_month]);
+  useEffect(() => { setV({ headcount: String(row.headcount), allowance: row.allowance, remark: row.remark, effect_month: row.effect_month }); }, [row]);
   const save = (n: typeof v) => {
     if (n.headcount !== String(row.headcount) || n.allowance !== row.allowance || n.effect_month !== row.effect_month || n.remark !== row.remark) {
       onSave({ id: row.id, kind: row.kind, headcount: Number(n.headcount), allowance: n.allowance, effect_month: n.effect_month, remark: n.remark });
@@ -78,7 +79,7 @@ function ChangeRow({ row, editable, busy, periods, onSave, onDelete }: { row: Te
       <td>{row.kind === 'add' ? '＋ 新增' : '− 离职'}</td>
       <td>{input('headcount')}</td>
       <td>{input('allowance')}</td>
-      <td>{editable ? <Select value={v.effect_month} placeholder="选择月份…" options={monthOptions(periods)} disabled={busy} onChange={(m) => { const n = { ...v, effect_month: m }; setV(n); save(n); }} /> : row.effect_month}</td>
+      <td>{editable ? <Select value={v.effect_month} placeholder="选择月份…" options={months} disabled={busy} onChange={(m) => { const n = { ...v, effect_month: m }; setV(n); save(n); }} /> : row.effect_month}</td>
       <td className={row.kind === 'leave' ? 'epb-neg' : undefined}>{effectTextOf(row)}</td>
       <td>{input('remark')}</td>
       {editable ? <td><button type="button" className="btn-link is-danger" title="删除这行变动" disabled={busy} onClick={() => onDelete(row.id)}>✕</button></td> : null}
@@ -91,7 +92,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
   const [page, setPage] = useState(1);
   const [add, setAdd] = useState<{ kind: 'add' | 'leave'; headcount: string; allowance: string; month: string }>({ kind: 'add', headcount: '1', allowance: '', month: '' });
   const [person, setPerson] = useState({ name: '', allowance: '', rate: '100' });
-  const shown = p.keep.filter((k) => (k.user || k.name).toLowerCase().includes(q.trim().toLowerCase()));
+  const shown = p.keep.filter((k) => (k.user || k.name || '').toLowerCase().includes(q.trim().toLowerCase()));
   const pages = Math.max(1, Math.ceil(shown.length / PAGE));
   const at = Math.min(page, pages);
   const subtotal = personMonths(p.keep, [], ['x']).get('x')!;
@@ -154,7 +155,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
         <table className="epb-table" data-testid="keep-table">
           <thead><tr><th>姓名</th><th>月额度 · 元</th><th>比例 %</th><th>有效月额 · 元</th>{p.editable ? <th /> : null}</tr></thead>
           <tbody>
-            {shown.slice((at - 1) * PAGE, at * PAGE).map((k) => <KeepRow key={k.id} row={k} editable={p.editable} busy={p.busy} onSave={p.onSave} onDelete={p.onDelete} />)}
+            {shown.slice((at - 1) * PAGE, at * PAGE).map((k) => <TelKeepRow key={k.id} row={k} editable={p.editable} busy={p.busy} onSave={p.onSave} onDelete={p.onDelete} />)}
             {/* a short last page keeps the page's height, so the pager stays under the mouse */}
             {pages > 1 ? Array.from({ length: at * PAGE - Math.min(shown.length, at * PAGE) }, (_, i) => <tr key={`pad-${i}`} className="epb-pad-row" aria-hidden><td colSpan={cols}>&nbsp;</td></tr>) : null}
             {!p.keep.length ? <tr><td colSpan={cols} className="epb-muted">下发时未铺到名单（部门无在任主岗人员）；如有人数预期，用下方「人员变动计划 · 计划新增」登记</td></tr> : null}
@@ -186,7 +187,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
         <table className="epb-table" data-testid="change-table">
           <thead><tr><th>类型</th><th>人数</th><th>人均月额度 · 元</th><th>到岗月 / 离职月</th><th>生效说明</th><th>备注</th>{p.editable ? <th /> : null}</tr></thead>
           <tbody>
-            {p.changes.map((c) => <ChangeRow key={c.id} row={c} editable={p.editable} busy={p.busy} periods={p.periods} onSave={p.onSave} onDelete={p.onDelete} />)}
+            {p.changes.map((c) => <TelChangeRow key={c.id} row={c} editable={p.editable} busy={p.busy} months={monthOptions(p.periods)} onSave={p.onSave} onDelete={p.onDelete} />)}
             {!p.changes.length ? <tr><td colSpan={7} className="epb-muted">暂无变动 —— 计划离职 / 新增人员在这里按「人数 × 人均额度」登记</td></tr> : null}
             {p.editable ? (
               <tr data-testid="change-add">

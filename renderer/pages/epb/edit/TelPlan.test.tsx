@@ -158,3 +158,23 @@ describe('the summary beside the phone grid', () => {
     expect(sheet.style.getPropertyValue('--sg-cols')).toBe(cols);
   });
 });
+
+describe('the person plan\'s read', () => {
+  it('of a department closed before it answered does not fill the dialog of the next one', async () => {
+    let answerFirst!: (v: unknown) => void;
+    api.getTelPersons.mockImplementationOnce(() => new Promise((res) => { answerFirst = res as (v: unknown) => void; }));
+    api.getTelPersons.mockResolvedValueOnce({ msg: 'ok', keep: [{ id: 9, user_id: 8, user: '张伟', name: '', allowance: '120', rate: '100' }], changes: [], removed: [] });
+    await open(job());
+    fireEvent.click(planButton('财务部')!);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '完成' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(planButton('研发部')!);
+    const dialog = await screen.findByRole('dialog');
+    await within(dialog).findByLabelText('张伟 月额度');
+    answerFirst({ msg: 'ok', keep: [{ id: 3, user_id: 7, user: '李娜', name: '', allowance: '150', rate: '100' }], changes: [], removed: [] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(within(dialog).getByText('人员计划 · 研发部')).toBeTruthy();
+    expect(within(dialog).queryByLabelText('李娜 月额度')).toBeNull();
+    expect(within(dialog).getByLabelText('张伟 月额度')).toBeTruthy();
+  });
+});
