@@ -79,6 +79,34 @@ describe('control rules', () => {
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts[3]).toEqual(['success', '已新增规则']));
   });
+
+  it.each(['a delete', 'a save'])('%s that gets no answer is said once, by the write path', async (what) => {
+    const actual = await vi.importActual<typeof import('../../api/epb')>('../../api/epb');
+    const { setReadTimeout, setTokens, NO_ANSWER_TEXT } = await import('../../core/transport');
+    setTokens('t');
+    setReadTimeout(60);
+    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)))));
+    try {
+      answerQuestions(true);
+      api.getCtrlRules.mockResolvedValue(ok({ rows: [ruleRow], items: [{ id: 1103, name: '培训费', code: 'I-EXP-103' }] }));
+      api.deleteCtrlRule.mockImplementation((id: number) => actual.deleteCtrlRule(id));
+      api.saveCtrlRule.mockImplementation((f: Parameters<typeof actual.saveCtrlRule>[0]) => actual.saveCtrlRule(f));
+      await ruleTab();
+      await screen.findByText('培训费');
+      if (what === 'a delete') {
+        fireEvent.click(screen.getByRole('button', { name: '删除' }));
+      } else {
+        fireEvent.click(screen.getByRole('button', { name: '修改' }));
+        fireEvent.click(screen.getByRole('button', { name: '保存' }));
+      }
+      await waitFor(() => expect(toasts.length).toBeGreaterThan(0), { timeout: 3000 });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(toasts).toEqual([['error', expect.stringContaining(NO_ANSWER_TEXT)]]);
+    } finally {
+      setReadTimeout();
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('usage query and month locks', () => {

@@ -88,7 +88,8 @@ export function CtrlRules({ tabs }: { tabs: ReactNode }): ReactElement {
     okText: '删除', danger: true,
   }, async () => {
     const res = await deleteCtrlRule(r.id);
-    if (res.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    // A write with no answer is said by the write path; the page speaks for a call that failed outright.
+    if (res.error === NO_REPLY) { if (!rowAct.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
     if (res.msg !== 'ok') { toast(`删除失败：${res.error || '未知错误'}`, 'error'); return; }
     toast('已删除', 'success');
     reload();
@@ -157,7 +158,7 @@ function RuleDialog({ form, setForm, corpId, items, depts, onSaved }: RuleDialog
     if (!editing && !form.itemId) { toast('请先选择费用指标', 'error'); return; }
     if (!toleranceOk(form.tolerance)) { toast('容差要填不小于 0 的数（最多 3 位小数）', 'error'); return; }
     const r = await saveCtrlRule({ id: form.id, corp_id: corpId, item_id: form.itemId, dept_id: form.deptId, ctrl_mode: form.ctrlMode, tolerance: form.tolerance.trim(), period_type: form.periodType });
-    if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    if (r.error === NO_REPLY) { if (!save.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
     if (r.msg !== 'ok') { toast(`保存失败：${r.error || '未知错误'}`, 'error'); return; }
     toast(r.created === true ? '已新增规则' : '已更新规则', 'success');
     onSaved();
