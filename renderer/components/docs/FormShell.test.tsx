@@ -40,6 +40,16 @@ describe('FormShell header', () => {
     expect(screen.getByRole('button', { name: '保存' }).className).toContain('btn-primary');
   });
 
+  it.each([
+    ['a new document', '0', {}, '创建人 刘洋'],
+    ['a stored one naming its creator', 'ER1', { user: '李娜' }, '创建人 李娜'],
+    // The viewer is not the creator of a stored document that names no one.
+    ['a stored one naming no one', 'ER1', {}, '创建人 —'],
+  ])('the creator line of %s', async (_n, series, item, text) => {
+    await act(async () => { render(shell({ series, formItem: { status: '', submitter_id: 9, ...item }, isChanged: false })); });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it('a saved draft without edits keeps "保存" in the plain look beside "删除" and "提交"', async () => {
     await act(async () => { render(shell({ series: 'ER1', formItem: { status: '', submitter_id: 7, user: '李娜' }, isChanged: false })); });
     expect(screen.getByTestId('doc-status').textContent).toBe('未提交');

@@ -267,7 +267,8 @@ export function FormShell(props: FormShellProps): ReactElement {
               {series !== '0' ? <NumberChip series={series} /> : null}
             </>
           )}
-          {!props.hideMeta ? <span className="form-meta">创建人 {formItem.user || me.name || '—'}</span> : null}
+          {/* Only a new document is the viewer's own: a stored one that names no creator shows none. */}
+          {!props.hideMeta ? <span className="form-meta">创建人 {formItem.user || (series === '0' ? me.name : '') || '—'}</span> : null}
           <span className={`status-label ${TONE_CLASS[TONE_OF[f.status.tone]]}`} data-testid="doc-status">{f.status.label}</span>
         </div>
         <div className="form-actions" data-testid="form-actions">
