@@ -61,8 +61,9 @@ describe.skipIf(!toolsPresent('X11 global shortcuts', ['DISPLAY', 'xdotool']))('
     const lines: string[] = [];
     const platform = createDesktopPlatform({ packaged: false, appName: 'x11-shortcut-test', version: '0.0.0', members: [], warn: (l) => lines.push(l) });
     const svc = platform.shortcuts as X11Shortcuts;
-    open.push(svc);
-    expect('taken' in svc).toBe(false);
+    // The stand-in has no close; the lines say why the X connection was not made.
+    if (typeof svc.close === 'function') open.push(svc);
+    expect('taken' in svc, lines.join(' | ')).toBe(false);
     expect(svc.register('Control+Alt+F12', () => {})).toBe(true);
     expect(lines.filter((l) => l.startsWith('[shortcut]'))).toEqual([]);
   });
