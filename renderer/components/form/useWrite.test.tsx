@@ -246,6 +246,20 @@ describe("a page's own failure words", () => {
     expect(failedTexts()).toEqual(said);
   });
 
+  it('a page error thrown after a write of the press got no answer: the words still stand and the key is kept', async () => {
+    const s = server();
+    let w!: ReturnType<typeof useWrite>;
+    function Bare(): ReactElement { w = useWrite(); return <div>{w.notice}</div>; }
+    render(<Bare />);
+    s.hold();
+    const work = async () => { await oaWrite('epb/detail_save/', {}).catch(() => ''); throw new TypeError('reading the reply'); };
+    await act(async () => { await w.run(work).catch(() => undefined); });
+    expect(screen.queryByTestId('no-answer')).not.toBeNull();
+    await act(async () => { await w.run(async () => { await oaWrite('epb/detail_save/', {}); }); });
+    expect(s.keys).toHaveLength(2);
+    expect(s.keys[1]).toBe(s.keys[0]);
+  });
+
   it('outside a press, an earlier lost write does not silence a failure', async () => {
     const s = server();
     let w!: ReturnType<typeof useWrite>;

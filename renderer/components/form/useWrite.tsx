@@ -161,7 +161,11 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
           toast(WRITE_FAILED_TEXT, 'error');
           return;
         }
-        lostKey.current = null;
+        // The page's own error after one of its writes got no answer: that write may still have landed.
+        if (lostHere.current) {
+          lostKey.current = key;
+          if (!caughtHere.current) setShown('lost');
+        } else lostKey.current = null;
         throw e;
       } finally {
         current.current = null;
