@@ -9,15 +9,23 @@ const floorDiv = (a: bigint, b: bigint): bigint => {
 
 /**
  * A total in cents over k months: each month but the last gets total / k rounded
- * to the cent, halves toward positive infinity, and the last month the rest, so the
- * months add up exactly. For a tiny total the rest can take the other sign (0.06
- * over 12 is eleven times 0.01 and −0.05): the months still add up to the total.
+ * to the cent (halves up), the last month the rest, so the months add up exactly.
+ * Where that rest would take the other sign than the total (0.10 over 12 would
+ * leave −0.01 in the last month), the shares are cut to the cent toward zero and
+ * the cents left over go one each to the last months instead: no month ever runs
+ * against the total, and no two months differ by more than a cent there.
  */
 export function spreadCents(total: bigint, k: number): bigint[] {
   if (!Number.isInteger(k) || k <= 0) return [];
   const n = BigInt(k);
   const share = floorDiv(2n * total + n, 2n * n);
+  const last = total - share * (n - 1n);
   const out = Array.from({ length: k }, () => share);
-  out[k - 1] = total - share * (n - 1n);
-  return out;
+  out[k - 1] = last;
+  if (!((last < 0n && total > 0n) || (last > 0n && total < 0n))) return out;
+  const cut = total / n;
+  const rest = total - cut * n;
+  const step = rest < 0n ? -1n : 1n;
+  const extra = Number(rest < 0n ? -rest : rest);
+  return Array.from({ length: k }, (_, i) => (i >= k - extra ? cut + step : cut));
 }

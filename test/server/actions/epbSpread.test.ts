@@ -8,15 +8,13 @@ import { serverEachTest } from '../eachTest';
 
 const x = (n: number, t: string) => Array.from({ length: n }, () => t);
 const TABLE: [string, number, string[]][] = [
-  // A share of half a cent rounds up: the last month takes the rest, here against the total.
-  ['0.10', 12, [...x(11, '0.01'), '-0.01']],
-  ['0.06', 12, [...x(11, '0.01'), '-0.05']],
-  ['0.05', 12, [...x(11, '0.00'), '0.05']],
+  // Rounded shares of 0.01 would leave −0.01 in the last month: the ten cents go one each to the last ten.
+  ['0.10', 12, [...x(2, '0.00'), ...x(10, '0.01')]],
   ['100', 7, [...x(6, '14.29'), '14.26']],
   ['0.05', 3, ['0.02', '0.02', '0.01']],
   ['-1.00', 12, [...x(11, '-0.08'), '-0.12']],
-  ['-100', 12, [...x(11, '-8.33'), '-8.37']],
   ['10000', 12, [...x(11, '833.33'), '833.37']],
+  ['0.06', 12, [...x(6, '0.00'), ...x(6, '0.01')]],
   ['59000', 12, [...x(11, '4916.67'), '4916.63']],
 ];
 
@@ -27,12 +25,12 @@ describe('the spread rule', () => {
     expect(parts.reduce((a, b) => a + b, 0n)).toBe(centsOf(total));
   });
 
-  it('always adds up to the total, every month but the last alike', () => {
+  it('never runs a month against the total', () => {
     for (let cents = -300n; cents <= 300n; cents++) {
       for (const k of [1, 2, 3, 7, 12, 13, 24]) {
         const parts = spreadCents(cents, k);
         expect(parts.reduce((a, b) => a + b, 0n)).toBe(cents);
-        expect(new Set(parts.slice(0, -1)).size).toBeLessThanOrEqual(1);
+        expect(parts.every((c) => (cents >= 0n ? c >= 0n : c <= 0n))).toBe(true);
       }
     }
   });

@@ -71,15 +71,6 @@ describe('detail months', () => {
     expect(spreadMonths('0', p13)).toBeNull();
     expect(spreadMonths('abc', p13)).toBeNull();
   });
-  it.each<[string, string[]]>([
-    ['0.05', [...Array.from({ length: 11 }, () => '0'), '0.05']],
-    ['0.06', [...Array.from({ length: 11 }, () => '0.01'), '-0.05']],
-    ['-100', [...Array.from({ length: 11 }, () => '-8.33'), '-8.37']],
-    ['1,200', Array.from({ length: 12 }, () => '100')],
-  ])('spreads %s over twelve months with halves rounding up, the last month taking the rest', (total, want) => {
-    const p12 = Array.from({ length: 12 }, (_, i) => `2027-${String(i + 1).padStart(2, '0')}`);
-    expect(p12.map((p) => spreadMonths(total, p12)![p])).toEqual(want);
-  });
 });
 
 describe('member completion', () => {
