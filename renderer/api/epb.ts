@@ -1,7 +1,8 @@
 // The budget module's client: tasks, versions, members, the cells of a task and
 // their carry and workbook, expense details.
-import { oaBlob, oaRead, oaReadFile, oaWrite, oaWriteFile, parseList } from '../core/transport';
+import { isOutOfAuth, oaBlob, oaRead, oaReadFile, oaWrite, oaWriteFile, parseList } from '../core/transport';
 import { saveBlob } from './http';
+import { isRecord } from './readers';
 
 export const BIZ_STATUS_REVISING = '待修改中';
 export const UNIT_DONE = '完成';
@@ -383,9 +384,11 @@ export const getAdjustList = (versionId: number | null | undefined) => strictLis
 
 /** The same list read without the forbidden toast, for the drafts of the workflow centre. */
 export async function getAdjustListSilent(versionId?: number | null): Promise<AdjustHead[]> {
-  const v = JSON.parse(await oaRead('epb/adjust_list/', adjustListFields(versionId), undefined, { silent: true })) as unknown;
+  const text = await oaRead('epb/adjust_list/', adjustListFields(versionId), undefined, { silent: true });
   // Without the adjustment right there are none the user may read: no failure, nothing to retry.
-  if (v === 'out_of_auth' || (!!v && typeof v === 'object' && (v as { error?: unknown }).error === 'out_of_auth')) return [];
+  if (isOutOfAuth(text)) return [];
+  const v = JSON.parse(text) as unknown;
+  if (isRecord(v) && v.error === 'out_of_auth') return [];
   if (!Array.isArray(v)) throw new Error('bad_response');
   return v as AdjustHead[];
 }

@@ -115,8 +115,10 @@ const Row = memo(function Row(p: RowProps): ReactElement {
         );
       })}
       {p.withTotal ? (() => {
-        const text = p.row.totalText ?? rowTotalText(p);
-        return <div role="gridcell" className={`sg-cell is-num is-total${p.marks && ZERO.test(text.replace(/,/g, '')) ? ' is-zero' : ''}`} aria-readonly>{text}</div>;
+        const own = p.row.totalText;
+        // The row's own sum when it has one; a total of its own text (a price) is read from it.
+        const zero = p.marks && (own === undefined ? p.read.total === 0n : ZERO.test(own.replace(/,/g, '')));
+        return <div role="gridcell" className={`sg-cell is-num is-total${zero ? ' is-zero' : ''}`} aria-readonly>{own ?? rowTotalText(p)}</div>;
       })() : null}
     </div>
   );

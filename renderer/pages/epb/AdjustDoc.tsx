@@ -182,7 +182,6 @@ export default function AdjustDoc(): ReactElement {
     return it ? `${it.code} ${it.name}` : `#${l.item_id}`;
   };
   const deptText = (id: number) => depts.find((d) => d.id === id)?.name ?? `#${id}`;
-  // Without the departments and items an edited document's lines would all read as foreign and itemless: 编辑 waits, as 新建 does.
   const versionOptions = (versions ?? []).map((v) => ({ value: String(v.id), label: v.name }));
 
   return (
@@ -209,6 +208,7 @@ export default function AdjustDoc(): ReactElement {
                   <span className={`adj-badge adj-tone-${st.tone}`}>{st.label}</span>
                   <span className="adj-meta">{h.doc_no} · {h.line_count ?? 0} 行 · {money(h.total_delta ?? 0, true)} 元 · {h.created_at ?? ''}</span>
                   <span className="adj-ops">
+                    {/* Before the departments and items are read, an edited document's lines would all read as foreign: 编辑 waits, as 新建 does. */}
                     {editableHead(h) && me > 0 ? <button type="button" className="btn btn-sm" disabled={busy || !refsRead || refsFailed} onClick={() => openEdit(h.doc_no)}>编辑</button> : null}
                     {isDraftHead(h) && me > 0 ? <button type="button" className="btn btn-sm btn-primary" disabled={busy} onClick={() => doSubmit(h)}>提交</button> : null}
                     {isDraftHead(h) && me > 0 ? <button type="button" className="btn btn-sm btn-danger" disabled={busy} onClick={() => doDelete(h)}>删除</button> : null}

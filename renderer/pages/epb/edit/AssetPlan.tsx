@@ -8,7 +8,6 @@ import { epbOk, getAssetItems, getPlanRows, type PlanItem, type PlanRow } from '
 import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/form/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
-import { decimalToText, parseDecimal, roundDecimal } from '../../../components/base/money';
 import { FilterBar, Page } from '../../../components/base/page';
 import { Select } from '../../../components/field/select';
 import { SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheet/sheetGrid';
@@ -17,7 +16,7 @@ import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
-import { groupByQuarter, monthLabel, isCrossYear, totalHead } from './planText';
+import { figureText, groupByQuarter, monthLabel, isCrossYear, scaledFigure, totalHead } from './planText';
 import { FillGauge } from './FillGauge';
 import { ownEntry } from '../../../components/base/ownEntry';
 
@@ -27,16 +26,9 @@ const ERR_TEXT: Record<string, string> = {
   no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能保存到你负责或所在的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
 };
 
-// Sums are exact at four places (a stored figure may carry more than cents) and shown
-// in the zh-CN style: grouped, at most three decimals, no trailing zeros.
-const SCALE = 4;
-const scaled = (t: string | undefined): bigint => {
-  const d = parseDecimal(t ?? '');
-  if (!d) return 0n;
-  return d.scale <= SCALE ? d.n * 10n ** BigInt(SCALE - d.scale) : roundDecimal(d, SCALE);
-};
-const sumText = (v: bigint) => decimalToText({ n: v, scale: SCALE }, 3);
-const cellText = (v: bigint) => decimalToText({ n: v, scale: SCALE }, 3, '');
+// Sums are shown in the zh-CN style: grouped, at most three decimals, no trailing zeros.
+const sumText = (v: bigint) => figureText(v, 3);
+const cellText = (v: bigint) => figureText(v, 3, '');
 const itemLabel = (name: string, tag: string | undefined) => (
   <span className="epb-dept"><span className="epb-dept-name">{name}</span>{tag ? <span className="epb-badge">{tag}</span> : null}</span>
 );
@@ -101,8 +93,8 @@ export default function AssetPlan(): ReactElement {
     return m;
   }, [rows]);
   const shown = (item: number, p: string) => pending.get(`${item}|${p}`)?.text ?? storedText.get(`${item}|${p}`) ?? '';
-  const monthSum = (p: string) => inputs.reduce((s, i) => s + scaled(shown(i.id, p)), 0n);
-  const itemTotal = (item: number) => periods.reduce((s, p) => s + scaled(shown(item, p)), 0n);
+  const monthSum = (p: string) => inputs.reduce((s, i) => s + scaledFigure(shown(i.id, p)), 0n);
+  const itemTotal = (item: number) => periods.reduce((s, p) => s + scaledFigure(shown(item, p)), 0n);
   const grand = periods.reduce((s, p) => s + monthSum(p), 0n);
   const filled = inputs.reduce((n, i) => n + periods.filter((p) => shown(i.id, p).trim() !== '').length, 0);
 

@@ -7,7 +7,7 @@ import { deptEditable, windowOfJob } from '../taskRules';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { useNoAnswer } from '../../../components/feedback/noAnswer';
 import { FilterBar, Page } from '../../../components/base/page';
-import { decimalToText, parseDecimal, roundDecimal } from '../../../components/base/money';
+import { parseDecimal } from '../../../components/base/money';
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/form/useGuarded';
@@ -15,7 +15,7 @@ import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { DETAIL_ERR, DetailFormModal, monthsToSend, type DetailForm } from './DetailFormModal';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { fmtMoney, plainText, totalHead } from './planText';
+import { figureText, fmtMoney, plainText, scaledFigure, totalHead } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
 import { FillGauge } from './FillGauge';
 import { ownEntry } from '../../../components/base/ownEntry';
@@ -25,15 +25,8 @@ const ERR_TEXT: Record<string, string> = {
   version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内', grid_readonly: '费用面一级科目由二级明细汇总，不能直接改月度', no_rows: '没有数据行', bad_period: '期间格式错误',
 };
 
-// Figures add exactly, at four places, whatever places the server sends; a cell shows
-// at most two decimals, the foot's total at most three.
-const SCALE = 4;
-const scaledOf = (t: string | undefined): bigint => {
-  const d = parseDecimal(String(t ?? '').replace(/[,，\s]/g, ''));
-  if (!d) return 0n;
-  return d.scale <= SCALE ? d.n * 10n ** BigInt(SCALE - d.scale) : roundDecimal(d, SCALE);
-};
-const scaledText = (v: bigint, places: number) => decimalToText({ n: v, scale: SCALE }, places);
+// A cell shows at most two decimals, the foot's total at most three; the sums are exact.
+const scaledOf = (t: string | undefined): bigint => scaledFigure(String(t ?? '').replace(/[,，\s]/g, ''));
 
 export default function CostPlan(): ReactElement {
   const ctx = usePlanJobs();
@@ -203,7 +196,7 @@ export default function CostPlan(): ReactElement {
                     const text = fmtMoney(cells.get(`${it.id}|${p}`));
                     return <td key={p} title={text ? `${p} 由该月二级明细汇总（点科目名看明细）` : '该月没有明细'}>{text}</td>;
                   })}
-                  <td>{itemTotal(it.id) === 0n ? '0' : scaledText(itemTotal(it.id), 2)}</td>
+                  <td>{itemTotal(it.id) === 0n ? '0' : figureText(itemTotal(it.id), 2)}</td>
                 </tr>,
                 ...(open ? (own.length ? own.map((d) => (
                   <tr key={`d${d.id}`} className="epb-detail-row">
@@ -231,7 +224,7 @@ export default function CostPlan(): ReactElement {
         </table>
         <div className="epb-grid-foot" data-testid="cost-foot">
           <span>
-            共 {items.length} 个费用指标 · {periods.length} 个月{periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : ''} · {peek ? '部门' : '编制单元'} {deptLabel} · {peek ? '部门' : view === 'mine' ? '我的' : '部门'}{periods.length === 12 ? '全年' : '窗口'}合计 <b>{scaledText(grand, 3)}</b> 元
+            共 {items.length} 个费用指标 · {periods.length} 个月{periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : ''} · {peek ? '部门' : '编制单元'} {deptLabel} · {peek ? '部门' : view === 'mine' ? '我的' : '部门'}{periods.length === 12 ? '全年' : '窗口'}合计 <b>{figureText(grand, 3)}</b> 元
           </span>
           <span className="epb-muted" data-testid="cost-note">{footNote}</span>
         </div>

@@ -14,6 +14,7 @@ import { Page } from '../../../components/base/page';
 import { SHEET_ROW_H, SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheet/sheetGrid';
 import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/form/useGuarded';
+import { useRequestGate } from '../../../components/base/useLatestRequest';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { ENERGY_DIM_W, ENERGY_MONTH_W, ENERGY_TOTAL_W, useEnergyZone } from './EnergyZone';
@@ -203,12 +204,12 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const personGuard = useGuarded();
   const [personRead, setPersonRead] = useState<'loading' | 'failed' | 'ready'>('loading');
   // Only the read of the department open now may fill the dialog: one for a department closed meanwhile is dropped.
-  const personGen = useRef(0);
+  const personGate = useRequestGate();
   const loadPersons = useCallback(async (dept: number) => {
-    const n = ++personGen.current;
+    const n = personGate.next();
     try {
       const r = await getTelPersons(job.id, dept);
-      if (n !== personGen.current) return;
+      if (!personGate.isCurrent(n)) return;
       if (epbOk(r)) {
         setPersons({ keep: (r.keep as TelKeep[]) ?? [], changes: (r.changes as TelChange[]) ?? [], removed: (r.removed as { name: string }[]) ?? [] });
         setPersonRead('ready');
@@ -217,11 +218,11 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         toast(ownEntry(PERSON_ERR, r.error ?? '') ?? `加载失败（${r.error ?? '?'}）`, 'error');
       }
     } catch {
-      if (n !== personGen.current) return;
+      if (!personGate.isCurrent(n)) return;
       setPersonRead('failed');
       toast('人员计划加载失败，请重试', 'error');
     }
-  }, [job.id]);
+  }, [job.id, personGate]);
   const openPersons = (i: SubjectItem) => {
     if (!editable) { toast('任务当前状态不可编辑', 'error'); return; }
     personGuard.clear();
@@ -391,7 +392,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       {planned ? (
         <TelPersonModal title={`人员计划 · ${planned.dept_name}`} editable={editable && !locked.has(planned.dept_id)} busy={personGuard.busy} notice={personGuard.notice} periods={periods} keep={persons.keep} changes={persons.changes} removed={persons.removed}
           read={personRead} onRetry={() => { setPersonRead('loading'); void loadPersons(planned.dept_id); }}
-          onSave={onPersonSave} onDelete={(id) => { void onPersonDelete(id); }} onReseed={() => { void onReseed(); }} onClose={() => { personGen.current += 1; personGuard.clear(); setPlanned(null); setPersons({ keep: [], changes: [], removed: [] }); }} />
+          onSave={onPersonSave} onDelete={(id) => { void onPersonDelete(id); }} onReseed={() => { void onReseed(); }} onClose={() => { personGate.next(); personGuard.clear(); setPlanned(null); setPersons({ keep: [], changes: [], removed: [] }); }} />
       ) : null}
     </Page>
   );

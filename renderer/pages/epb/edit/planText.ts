@@ -1,7 +1,7 @@
 // The budget entry page's words and number rules: labels of kinds and states,
 // refusal texts, number display, month and quarter headings, the spread of a
 // yearly amount, the carry factor, and the department a sales entry is saved under.
-import { decimalToText, groupDigits, parseDecimal, type Decimal } from '../../../components/base/money';
+import { decimalToText, groupDigits, parseDecimal, roundDecimal, type Decimal } from '../../../components/base/money';
 import type { PlanJob } from '../../../api/epb';
 import { spreadCents } from '../../../../wire/spread';
 import { ownEntry } from '../../../components/base/ownEntry';
@@ -152,6 +152,17 @@ export const totalHead = (periods: readonly string[]): string => (periods.length
 export { spreadCents };
 // The button keeps its name over any window; it spreads over all of the window's months.
 export const SPREAD_LABEL = '均摊 12 月';
+
+// Plan figures add exactly at four places, whatever places the server sends (more are
+// rounded half away from zero): a sum never rests on the cents a cell shows.
+export const FIGURE_SCALE = 4;
+/** A figure as an integer at `FIGURE_SCALE`; blank and no number add nothing. */
+export const scaledFigure = (t: string | undefined): bigint => {
+  const d = parseDecimal(t ?? '');
+  return d ? roundDecimal(d, FIGURE_SCALE) : 0n;
+};
+/** A sum of figures at `places` at most, grouped by `group`, no trailing zeros. */
+export const figureText = (v: bigint, places: number, group = ','): string => decimalToText({ n: v, scale: FIGURE_SCALE }, places, group);
 
 export function centsText(c: bigint): string {
   const neg = c < 0n;
