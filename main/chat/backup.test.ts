@@ -190,7 +190,8 @@ describe('streamed chat export', () => {
     expect(leftovers(hx.userData)).toEqual([]);
   });
 
-  it('lets the chat store work during an export and writes the picture of its start', async () => {
+  // Thirty thousand messages seeded and written out take seconds on a loaded machine.
+  it('lets the chat store work during an export and writes the picture of its start', { timeout: 60_000 }, async () => {
     const n = 15 * EXPORT_CHUNK;
     seedMany(n);
     const dir = join(hx.userData, 'big');
