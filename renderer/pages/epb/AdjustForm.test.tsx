@@ -32,8 +32,9 @@ describe('the adjustment approval form', () => {
     render(<AdjustForm series="TZ1" />);
     const alert = await screen.findByText('部门或公司名称读取失败', undefined, { timeout: 5000 });
     fireEvent.click(within(alert.parentElement!).getByRole('button', { name: '重试' }));
+    // The half that did load may already be on screen: wait for both names, not the first.
     await screen.findByText('科旺智能', undefined, { timeout: 5000 });
-    expect(within(screen.getByTestId('adjust-lines')).getByText('研发部')).toBeTruthy();
+    await within(screen.getByTestId('adjust-lines')).findByText('研发部', undefined, { timeout: 5000 });
     expect(screen.queryByText('部门或公司名称读取失败')).toBeNull();
   });
 
