@@ -153,11 +153,12 @@ describe('locating a quoted message', () => {
     const quote = await screen.findByTitle('查看被引用的消息');
     fireEvent.click(quote);
     // Seven pages load before the row stands: a busy machine takes longer than the default second.
-    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')).not.toBeNull(), { timeout: 20000 });
+    // The mark is looked for as the row appears: it lasts seconds, and a starved test could
+    // otherwise come back to it after it had gone.
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'), { timeout: 20000 });
     const ids = [...container.querySelectorAll('[data-row-id]')].map((el) => Number(el.getAttribute('data-row-id')!.slice(1)));
     expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => ids[0] + i));
     expect(ids[ids.length - 1]).toBe(200);
-    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')!.className).toContain('chat-item-hl'), { timeout: 20000 });
   }, 60_000);
 });
 
