@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { engineOf } from '../../server/workflow';
 import { startPreview, type Preview } from '../support/preview';
+import { pick } from './designerKit';
 
 let preview: Preview;
 
@@ -45,8 +46,8 @@ describe('claim route', () => {
     await page.locator('.wfd-card[data-key="n3"]').waitFor();
 
     // 财务复核 → 总经理审批 above 100 instead of 5 000.
-    await page.locator('[data-route-id="n2->n3"]').click();
     const line = page.locator('.wfd-panel .wfd-cond-line').first();
+    await pick(page.locator('[data-route-id="n2->n3"]'), line);
     await line.getByLabel('条件值').fill('100');
     await page.getByRole('button', { name: '保存草稿' }).click();
     await page.locator('.toast', { hasText: '已保存草稿' }).first().waitFor();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
 import { pageQuestions } from '../support/questions';
 import { until } from '../support/until';
-import { caller, choose, row, shot } from './designerKit';
+import { caller, choose, pick, row, shot } from './designerKit';
 
 let preview: Preview;
 
@@ -199,8 +199,8 @@ describe('workflow designer', () => {
     await preview.login(page, 'admin');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
     await row(page, '演示单据审批').getByRole('button', { name: '创建新版本' }).click();
-    await page.locator('.wfd-card[data-key="n2"]').click();
     const panel = page.locator('.wfd-panel');
+    await pick(page.locator('.wfd-card[data-key="n2"]'), panel.locator('.wfd-subhead .sel'));
     await choose(panel.locator('.wfd-subhead .sel'), '岗位');
     await choose(panel.locator('.wfd-subhead .sel'), '角色');
     let release: () => void = () => {};

@@ -24,6 +24,16 @@ export async function choose(select: Locator, label: string): Promise<void> {
   await option.click();
 }
 
+/** Clicks a card or line of a canvas just opened until what it opens shows: the first view is
+ *  placed a tick after the cards are drawn, and a click landing as the view moves falls on the blank canvas. */
+export async function pick(target: Locator, shown: Locator): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await target.click();
+    if (await shown.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) return;
+  }
+  await shown.waitFor();
+}
+
 export const caller = (preview: () => Preview) => (username: string) => (action: string, fields: Record<string, string> = {}) =>
   callJson(preview().srv.url, action, fields, { token: preview().srv.issueTokens(username).access_token });
 

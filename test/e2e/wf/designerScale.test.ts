@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
 import { until } from '../support/until';
-import { caller, choose, row, shot } from './designerKit';
+import { caller, choose, pick, row, shot } from './designerKit';
 
 let preview: Preview;
 
@@ -139,9 +139,8 @@ describe('designer at scale', () => {
 
     await page.getByRole('button', { name: '创建新版本' }).click();
     await page.getByRole('button', { name: '保存草稿' }).waitFor();
-    await page.locator('.wfd-card[data-key="n1"]').click();
     const name = page.locator('.wfd-panel').getByLabel('环节名');
-    await name.waitFor();
+    await pick(page.locator('.wfd-card[data-key="n1"]'), name);
     preview.srv.setSwitch('wf/template_publish', { delayMs: 1500, times: 1 });
     await page.getByRole('button', { name: '发布' }).click();
     await page.locator('.wfd-locked').waitFor();
