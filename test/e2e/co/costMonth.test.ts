@@ -71,8 +71,7 @@ async function reverseInJournal(keyword: string): Promise<void> {
   await pickCorp('科旺精密');
   await d.type('input[aria-label=关键词]', keyword);
   const row = `[...document.querySelectorAll('main.app-content .dt-row')].find((r) => r.textContent.includes(${J(keyword)}) && r.textContent.includes('已过账'))`;
-  await d.until(`!!${row}`, (v) => v === true, 20_000);
-  await d.run(`${row}.click()`);
+  await d.clickWhen(row, 20_000);
   await s.exists('[data-testid=voucher-view]');
   await s.clickText('[role=dialog] button', '红冲');
   await d.run(`(() => {
@@ -152,8 +151,7 @@ describe('a cost month', () => {
     await goPage(d, 'co:calc');
     await pickCorp('科旺精密');
     const row = `[...document.querySelectorAll('main.app-content .dt-row')].find((r) => r.textContent.includes('#${firstCalc}') && r.textContent.includes('已作废'))`;
-    await d.until(`!!${row}`, (v) => v === true, 20_000);
-    await d.run(`${row}.click()`);
+    await d.clickWhen(row, 20_000);
     await s.waitText('[role=dialog]', `计算单 #${firstCalc} · ${M}`);
     await s.waitText('[data-testid=calc-sheet]', '已作废');
   }, 60_000);

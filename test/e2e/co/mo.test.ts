@@ -35,8 +35,7 @@ const clearToasts = () => d.run('document.querySelectorAll(".toast-text").forEac
 const orderRow = (no: string) => `[...document.querySelectorAll('.dt-row')].find((e) => e.textContent.includes(${JSON.stringify(no)}))`;
 
 async function openOrder(no: string): Promise<void> {
-  await d.until(`!!${orderRow(no)}`, (v) => v === true, 20_000);
-  await d.run(`${orderRow(no)}.click()`);
+  await d.clickWhen(orderRow(no), 20_000);
   await s.waitText('[role=dialog]', `工单 ${no}`);
 }
 

@@ -25,6 +25,9 @@ export interface Desktop {
   type(selector: string, text: string): Promise<void>;
   /** Clicks the enabled button whose text is exactly `text`. */
   click(text: string): Promise<void>;
+  /** Clicks what a page expression finds, once it finds something: finding and clicking in one
+   *  step, since a list that loads again between a look and a click has dropped what was seen. */
+  clickWhen(find: string, ms?: number): Promise<void>;
   /** Waits for an element and returns its trimmed text. */
   textOf(selector: string, ms?: number): Promise<string>;
   close(): Promise<void>;
@@ -79,22 +82,25 @@ export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> 
   const until = <T>(expression: string, ok: (v: T) => boolean, ms = 15000) =>
     pollUntil(() => run<T>(expression), ok, ms, expression);
 
+  const clickWhen = async (find: string, ms?: number): Promise<void> => {
+    await until(`(() => { const el = ${find}; if (!el) return false; el.click(); return true; })()`, (v) => v === true, ms);
+  };
+
   const d: Desktop = {
-    srv, gateway, platform, host, win, userData, run, until,
+    srv, gateway, platform, host, win, userData, run, until, clickWhen,
     async type(selector, text) {
-      await until(`!!document.querySelector(${JSON.stringify(selector)})`, (v) => v === true);
-      await run(`(() => {
+      await until(`(() => {
         const el = document.querySelector(${JSON.stringify(selector)});
+        if (!el) return false;
         const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
         el.focus();
         set.call(el, ${JSON.stringify(text)});
         el.dispatchEvent(new Event('input', { bubbles: true }));
-      })()`);
+        return true;
+      })()`, (v) => v === true);
     },
     async click(text) {
-      const find = `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)} && !b.disabled)`;
-      await until(`!!${find}`, (v) => v === true);
-      await run(`${find}.click()`);
+      await clickWhen(`[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)} && !b.disabled)`);
     },
     textOf(selector, ms) {
       return until<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent.trim() ?? null`, (v) => v !== null, ms) as Promise<string>;
@@ -156,6 +162,5 @@ export async function openTodo(d: Desktop, docNo: string): Promise<void> {
   await d.type('[data-testid=wf-center] .wf-search-input', docNo);
   await d.run(`document.querySelector('[data-testid=wf-center] .wf-search-input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
   const row = `[...document.querySelectorAll('[data-testid=wf-center] .dt-row')].find((e) => e.textContent.includes(${J(docNo)}))`;
-  await d.until(`!!${row}`, (v) => v === true);
-  await d.run(`${row}.click()`);
+  await d.clickWhen(row);
 }

@@ -30,10 +30,8 @@ describe.skipIf(!display)('the kicked-out notice over an open dialog', () => {
   it('is drawn on top of the dialog, which waits below it untouched', async () => {
     await goPage(d, 'wms:ib');
     const create = `[...document.querySelectorAll('button')].find((b) => b.textContent.includes('新建') && !b.disabled)`;
-    await d.until(`!!${create}`, (v) => v === true);
-    await d.run(`${create}.click()`);
-    await d.until(`!!document.querySelector('[data-testid=ib-title] .fg-value')`, (v) => v === true);
-    await d.run(`document.querySelector('[data-testid=ib-title] .fg-value').click()`);
+    await d.clickWhen(create);
+    await d.clickWhen(`document.querySelector('[data-testid=ib-title] .fg-value')`);
     await d.until(`!!document.querySelector('.modal-card')`, (v) => v === true);
     expect(await topAt('.modal-card')).toBe('dialog');
 

@@ -36,8 +36,7 @@ async function newReceiptWithEdits(): Promise<void> {
   await goPage(d, 'wms:ib');
   await d.until(`document.querySelector('main.app-content')?.dataset.page`, (p) => p === 'page:wms:ib');
   const create = `[...document.querySelectorAll('button')].find((b) => b.textContent.includes('新建') && !b.disabled)`;
-  await d.until(`!!${create}`, (v) => v === true);
-  await d.run(`${create}.click()`);
+  await d.clickWhen(create);
   await d.until(`document.querySelector('main.app-content')?.dataset.page`, (p) => p === 'form:ib:0');
   await d.until(`!!document.querySelector('[data-testid=ib-title]')`, (v) => v === true);
   await d.run(`document.querySelector('[data-testid=ib-title] .fg-value').click()`);

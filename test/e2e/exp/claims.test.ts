@@ -40,18 +40,16 @@ beforeAll(async () => {
 afterAll(async () => { await d?.close(); });
 
 const exists = (sel: string) => d.until(`!!document.querySelector(${J(sel)})`, (v) => v === true);
-const clickSel = async (sel: string) => { await exists(sel); await d.run(`document.querySelector(${J(sel)}).click()`); };
+const clickSel = (sel: string) => d.clickWhen(`document.querySelector(${J(sel)})`);
 /** Clicks the first element matching `sel` whose text contains `text`. */
 async function clickText(sel: string, text: string): Promise<void> {
   const find = `[...document.querySelectorAll(${J(sel)})].find((e) => e.textContent.includes(${J(text)}))`;
-  await d.until(`!!${find}`, (v) => v === true);
-  await d.run(`${find}.click()`);
+  await d.clickWhen(find);
 }
 /** Clicks a line cell: row from 0, column from 1. */
 async function clickCell(row: number, col: number): Promise<void> {
   const cell = `document.querySelectorAll('[data-testid=claim-line]')[${row}]?.querySelectorAll('[role=cell]')[${col - 1}]`;
-  await d.until(`!!${cell}`, (v) => v === true);
-  await d.run(`${cell}.click()`);
+  await d.clickWhen(cell);
 }
 async function typeInModal(text: string): Promise<void> {
   await d.type('[role=dialog] input', text);

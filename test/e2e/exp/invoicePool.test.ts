@@ -90,8 +90,7 @@ describe('invoice pool', () => {
     try {
       await signInAs(d, 'lina');
       await goPage(d, 'tax:pool');
-      await d.until(`!!${rowWith(NO)}`, (v) => v === true);
-      await d.run(`${rowWith(NO)}.click()`);
+      await d.clickWhen(rowWith(NO));
       await s.exists('[data-testid=pool-release]');
       role.permIds = role.permIds.filter((id) => id !== release);
       await d.type('[aria-label=释放原因]', '重复登记');
@@ -108,8 +107,7 @@ describe('invoice pool', () => {
   it('is refused release until its claim is reversed, then goes back to registered', async () => {
     await signInAs(d, 'admin');
     await goPage(d, 'tax:pool');
-    await d.until(`!!${rowWith(NO)}`, (v) => v === true);
-    await d.run(`${rowWith(NO)}.click()`);
+    await d.clickWhen(rowWith(NO));
     await s.exists('[data-testid=pool-release]');
     await d.type('[aria-label=释放原因]', '话费报销单退回重报');
     const asked = answerConfirms(d, true);

@@ -48,8 +48,7 @@ describe('employee repayments', () => {
 
     // The repayment is settled at once, earliest advance first.
     await s.clickText('.seg-tabs-item', '已核销');
-    await d.until(`!!${rowWith('银行')}`, (v) => v === true);
-    await d.run(`${rowWith('银行')}.click()`);
+    await d.clickWhen(rowWith('银行'));
     await s.exists('[data-testid=repay-allocs]');
     expect(await d.textOf('[data-testid=repay-allocs]')).toMatch(/借支 #1100\.00借支 #250\.00合计150\.00/);
     await d.click('关闭');

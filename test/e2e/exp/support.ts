@@ -8,8 +8,7 @@ export function claimSteps(d: Desktop) {
   /** A line cell: row from 0, column from 1. */
   const clickCell = async (row: number, col: number) => {
     const cell = `document.querySelectorAll('[data-testid=claim-line]')[${row}]?.querySelectorAll('[role=cell]')[${col - 1}]`;
-    await d.until(`!!${cell}`, (v) => v === true);
-    await d.run(`${cell}.click()`);
+    await d.clickWhen(cell);
   };
   /** 事由 and the payee 李娜, as every claim has them. */
   const titleAndPayee = async (title: string) => {

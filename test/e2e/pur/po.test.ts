@@ -107,8 +107,7 @@ describe('purchase order from requisition to finished', () => {
     await s.waitText('[data-testid=po-total]', '开启 2');
     // The line's actions come with its progress, which may land after the total.
     const closeButton = `[...(${line(1)}?.querySelectorAll('button') ?? [])].find((b) => b.textContent === '关闭')`;
-    await d.until(`!!${closeButton}`, (v) => v === true);
-    await d.run(`${closeButton}.click()`);
+    await d.clickWhen(closeButton);
     await s.bodyHas('已关闭：该行不再进入可收货清单');
     await s.waitText('[data-testid=po-total]', '共 2 行（开启 1）');
     expect(await lineText(1)).toContain('已关闭');

@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => { await d?.close(); });
 
 const exists = (sel: string) => d.until(`!!document.querySelector(${J(sel)})`, (v) => v === true);
-const clickSel = async (sel: string) => { await exists(sel); await d.run(`document.querySelector(${J(sel)}).click()`); };
+const clickSel = (sel: string) => d.clickWhen(`document.querySelector(${J(sel)})`);
 const status = () => d.run<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""');
 const call = (user: string, action: string, fields: Record<string, string> = {}) =>
   callJson(d.srv.url, action, fields, { token: d.srv.issueTokens(user).access_token });
@@ -43,8 +43,7 @@ describe('purchase return', () => {
     await d.click('从收货行挑行');
     await d.type('.pick-search-input', receipt);
     const row = `[...document.querySelectorAll('.pick-row')].find((r) => r.textContent.includes(${J(receipt)}))`;
-    await d.until(`!!${row}`, (v) => v === true);
-    await d.run(`${row}.click()`);
+    await d.clickWhen(row);
     await d.until<string>('document.querySelector("[data-testid=ptr-total]")?.textContent ?? ""', (t) => t === '共 1 行 · 退货合计 123.45 元');
     await d.type('input[aria-label="第 1 行退货数量"]', '4');
     // 4 × 12.345 = 49.38 exactly, half-up at the cent.

@@ -24,11 +24,10 @@ beforeAll(async () => {
 afterAll(async () => { await d?.close(); });
 
 const exists = (sel: string) => d.until(`!!document.querySelector(${J(sel)})`, (v) => v === true, 20_000);
-const clickSel = async (sel: string) => { await exists(sel); await d.run(`document.querySelector(${J(sel)}).click()`); };
+const clickSel = (sel: string) => d.clickWhen(`document.querySelector(${J(sel)})`, 20_000);
 const clickText = async (sel: string, text: string) => {
   const find = `[...document.querySelectorAll(${J(sel)})].find((e) => e.textContent.includes(${J(text)}))`;
-  await d.until(`!!${find}`, (v) => v === true, 20_000);
-  await d.run(`${find}.click()`);
+  await d.clickWhen(find, 20_000);
 };
 const status = () => d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t !== '');
 const waitStatus = (s: string) => d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === s, 20_000);

@@ -89,16 +89,14 @@ describe('bank statement lines', () => {
 
   it('offers no receipt for money out, and opens a new receipt seeded from an incoming line', async () => {
     await s.clickSel('[data-testid=flow-tab-pending]');
-    await d.until(`!!${rowWith('E2E-BANK-0003')}`, (v) => v === true, 20_000);
-    await d.run(`${rowWith('E2E-BANK-0003')}.click()`);
+    await d.clickWhen(rowWith('E2E-BANK-0003'), 20_000);
     await s.waitText('[role=dialog]', '昆山华达包装材料有限公司');
     await s.exists('[data-testid=flow-pending]');
     expect(await d.run<boolean>(`[...document.querySelectorAll('[role=dialog] button')].some((b) => b.textContent === '新建收款单')`)).toBe(false);
     await s.clickSel('[role=dialog] .modal-close');
     await d.until('!document.querySelector("[role=dialog]")', (v) => v === true);
 
-    await d.until(`!!${rowWith('E2E-BANK-0002')}`, (v) => v === true, 20_000);
-    await d.run(`${rowWith('E2E-BANK-0002')}.click()`);
+    await d.clickWhen(rowWith('E2E-BANK-0002'), 20_000);
     await s.waitText('[role=dialog]', '没有金额、币种与账户都相同的收款单');
     await d.click('新建收款单');
     const id = lineByRef('E2E-BANK-0002').id;

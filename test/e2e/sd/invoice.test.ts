@@ -43,8 +43,7 @@ describe('a sales invoice', () => {
     await s.exists('[data-testid=si-head]');
     await s.clickSel('button[aria-label=添加开票行]');
     const row = `[...document.querySelectorAll('.pick-row')].find((r) => r.textContent.includes(${J(dlNo)}))`;
-    await d.until(`!!${row}`, (v) => v === true, 20_000);
-    await d.run(`${row}.click()`);
+    await d.clickWhen(row, 20_000);
     await s.waitText('[data-testid=si-total]', '1,130.00 元');
     // Four of the ten: 452.00 with 52.00 of tax.
     await s.clickSel('[data-testid=si-qty]');

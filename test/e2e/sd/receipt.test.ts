@@ -49,8 +49,7 @@ const toastHas = (kind: 'success' | 'error', has: string) =>
 const fieldValue = (testId: string) => `document.querySelector('[data-testid=${testId}] .fg-value')`;
 const pickRow = async (has: string) => {
   const row = `[...document.querySelectorAll('.pick-row')].find((r) => r.textContent.includes(${J(has)}))`;
-  await d.until(`!!${row}`, (v) => v === true, 20_000);
-  await d.run(`${row}.click()`);
+  await d.clickWhen(row, 20_000);
 };
 
 describe('a receipt from a bank line', () => {

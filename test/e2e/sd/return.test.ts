@@ -41,8 +41,7 @@ describe('a sales return', () => {
     await s.clickSel('button[aria-label=选择来源发票]');
     await d.type('.pick-search-input', siNo);
     const row = `[...document.querySelectorAll('.pick-row')].find((r) => r.textContent.includes(${J(siNo)}))`;
-    await d.until(`!!${row}`, (v) => v === true, 20_000);
-    await d.run(`${row}.click()`);
+    await d.clickWhen(row, 20_000);
     await s.waitText('[data-testid=srt-total]', '1,130.00 元');
     await s.clickSel('[data-testid=srt-qty]');
     await d.type('.modal-card input', '3');

@@ -34,8 +34,7 @@ async function press(key: string, code: string, modifiers: number): Promise<void
 
 async function clickRow(text: string): Promise<void> {
   const find = `[...document.querySelectorAll('.st-row, .sc-row')].find((b) => b.querySelector('.st-row-title, .sc-row-title')?.textContent === ${JSON.stringify(text)})`;
-  await d.until(`!!${find}`, (v) => v === true);
-  await d.run(`${find}.click()`);
+  await d.clickWhen(find);
 }
 
 describe('settings in the desktop build', () => {

@@ -11,12 +11,11 @@ const J = JSON.stringify;
 
 export function docSteps(d: Desktop) {
   const exists = (sel: string) => d.until(`!!document.querySelector(${J(sel)})`, (v) => v === true);
-  const clickSel = async (sel: string) => { await exists(sel); await d.run(`document.querySelector(${J(sel)}).click()`); };
+  const clickSel = (sel: string) => d.clickWhen(`document.querySelector(${J(sel)})`);
   /** Clicks the first element matching `sel` whose text contains `text`. */
   const clickText = async (sel: string, text: string) => {
     const find = `[...document.querySelectorAll(${J(sel)})].find((e) => e.textContent.includes(${J(text)}))`;
-    await d.until(`!!${find}`, (v) => v === true);
-    await d.run(`${find}.click()`);
+    await d.clickWhen(find);
   };
   const textOf = (sel: string) => d.run<string>(`document.querySelector(${J(sel)})?.textContent ?? ''`);
   const waitText = (sel: string, has: string) => d.until<string>(`document.querySelector(${J(sel)})?.textContent ?? ''`, (t) => t.includes(has));

@@ -77,8 +77,7 @@ describe('an inbound receipt into inspection', () => {
     await signInAs(d, 'zhangwei');
     await s.open(`form=ib&doc_no=${docNo}`);
     await s.waitText('[data-testid=posting-bar]', '已过账');
-    await d.until(`!!${cell(0, 6)}?.querySelector('[role=button]')`, (v) => v === true);
-    await d.run(`${cell(0, 6)}.querySelector('[role=button]').click()`);
+    await d.clickWhen(`${cell(0, 6)}?.querySelector('[role=button]')`);
     await s.exists('[role=dialog] input[placeholder="留空 = 全部待检量（可分批检验）"]');
     await d.type('[role=dialog] input[placeholder="留空 = 全部待检量（可分批检验）"]', '1001');
     await d.click('确认');

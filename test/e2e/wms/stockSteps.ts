@@ -11,8 +11,7 @@ export function stockSteps(d: Desktop, s: DocSteps) {
   const cell = (row: number, col: number) => `document.querySelectorAll('[data-testid=stock-line]')[${row}]?.querySelectorAll('[role=cell]')[${col}]`;
   const lineExpr = (row: number) => `document.querySelectorAll('[data-testid=stock-line]')[${row}]?.textContent ?? ''`;
   const clickCell = async (row: number, col: number) => {
-    await d.until(`!!${cell(row, col)}?.querySelector('[role=button]')`, (v) => v === true);
-    await d.run(`${cell(row, col)}.querySelector('[role=button]').click()`);
+    await d.clickWhen(`${cell(row, col)}?.querySelector('[role=button]')`);
   };
   /** Chooses `option` in the kit select of the cell `testId`. */
   const choose = async (testId: string, option: string) => {
