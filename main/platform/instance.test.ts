@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -99,6 +99,18 @@ describe('single-instance lock', () => {
     expect(await b.waitFor(/^(locked|secondary)$/)).toBe('secondary');
     await exited(b.proc);
     expect(seen).toEqual([['after-takeover']]);
+  });
+
+  it('binds only under the takeover lock: while another start holds it, nothing listens, and once it is free the start holds', async () => {
+    // A start between its bind and its listen refuses connections like a dead socket; the
+    // lock is what tells a takeover that the refusal is not one.
+    writeFileSync(`${sock}.lock`, '');
+    const pending = lock();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(existsSync(sock)).toBe(false);
+    unlinkSync(`${sock}.lock`);
+    expect((await pending).gotTheLock).toBe(true);
+    expect(existsSync(sock)).toBe(true);
   });
 
   it('two processes starting together end with exactly one holder', async () => {

@@ -172,12 +172,15 @@ export async function requestSingleInstanceLock(
     const first = attempt === 0 && platform !== 'win32' && !existsSync(path) ? 'absent' : await probe(path, argv);
     if (first === 'secondary') return secondary;
     let server: Server | null | 'secondary';
-    if (first === 'stale' && platform !== 'win32') {
-      // Someone may have taken over between our probe and the lock: look again under it.
+    if (platform !== 'win32') {
+      // Every start binds under the takeover lock, so a socket that refuses while we hold it
+      // is a dead one: a live start between its bind and its listen refuses too, and taking
+      // that over would leave two holders.
       server = await withTakeoverLock(path, async () => {
+        if (!existsSync(path)) return listen(path, onSecondInstance, platform);
         const again = await probe(path, argv);
         if (again === 'secondary') return 'secondary' as const;
-        try { unlinkSync(path); } catch {}
+        if (again === 'stale') { try { unlinkSync(path); } catch {} }
         return listen(path, onSecondInstance, platform);
       });
     } else {

@@ -5,10 +5,10 @@ import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { glOf } from './actions/glStore';
 import { callAction, callJson } from './client';
-import { openKeptState, type KeptState } from './persist';
+import { openKeptState, type KeptOptions, type KeptState } from './persist';
 import { createTestServer, type TestServer } from './server';
 import { tokenHash } from './tokens';
 
@@ -22,8 +22,8 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function start(file = join(dir, 'state.sqlite'), log?: (l: string) => void) {
-  const kept = openKeptState(file, log);
+async function start(file = join(dir, 'state.sqlite'), log?: (l: string) => void, opts?: KeptOptions) {
+  const kept = openKeptState(file, log, opts);
   // The demo's own wiring: a journal row per action, snapshots when due and at the stop.
   const srv = await createTestServer({ clock: () => now, ...kept.serverOptions() });
   open.push({ srv, kept });
@@ -182,14 +182,14 @@ describe('the journal', () => {
   });
 
   it('folds a due journal in the first quiet moment, not inside the request that made it due', async () => {
-    const s = await start();
+    // A quiet of half a second: requests sent back to back never leave one, even on a starved machine.
+    const s = await start(undefined, undefined, { dueQuietMs: 500 });
     const save = s.as('liuyang');
     const { snapshotAt, forcedAt } = s.kept.journal();
     for (let i = s.kept.journal().rows; i < snapshotAt + 3; i++) await save('demo/demo_save', { form: JSON.stringify({ title: `第 ${i} 张` }) });
     // Back to back, the requests leave no quiet: the journal stays past due and nothing waited on a fold.
     expect(s.kept.journal().rows).toBeGreaterThanOrEqual(snapshotAt);
-    await new Promise((r) => setTimeout(r, 80));
-    expect(s.kept.journal().rows).toBe(0);
+    await vi.waitFor(() => expect(s.kept.journal().rows).toBe(0), { timeout: 5000, interval: 50 });
     // With no quiet at all for long, the request that reaches the bound folds it.
     expect(forcedAt).toBeGreaterThan(snapshotAt);
   });

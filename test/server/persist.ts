@@ -127,7 +127,13 @@ export interface KeptState {
   close(): void;
 }
 
-export function openKeptState(file: string, log: (line: string) => void = (l) => process.stderr.write(`${l}\n`)): KeptState {
+export interface KeptOptions {
+  /** The quiet a due fold waits for; a test lengthens it so that back-to-back requests stay back to back on a starved machine. */
+  dueQuietMs?: number;
+}
+
+export function openKeptState(file: string, log: (line: string) => void = (l) => process.stderr.write(`${l}\n`), opts: KeptOptions = {}): KeptState {
+  const dueQuiet = opts.dueQuietMs ?? DUE_QUIET_MS;
   mkdirSync(dirname(file), { recursive: true });
   const db = openOrSetAside(file, log);
   // Losing the last action to a power cut is acceptable for the demo; a torn file is not, and WAL never tears.
@@ -215,7 +221,7 @@ export function openKeptState(file: string, log: (line: string) => void = (l) =>
     const due = snapshotAt();
     if (journalRows >= due * FORCE_FACTOR) return save(ctx);
     if (idle) clearTimeout(idle);
-    idle = setTimeout(() => { idle = null; if (!closed) snapshot(ctx); }, journalRows >= due ? DUE_QUIET_MS : IDLE_SNAPSHOT_MS);
+    idle = setTimeout(() => { idle = null; if (!closed) snapshot(ctx); }, journalRows >= due ? dueQuiet : IDLE_SNAPSHOT_MS);
     idle.unref();
   }
 
