@@ -25,8 +25,8 @@ export interface Desktop {
   type(selector: string, text: string): Promise<void>;
   /** Clicks the enabled button whose text is exactly `text`. */
   click(text: string): Promise<void>;
-  /** Clicks what a page expression finds, once it finds something: finding and clicking in one
-   *  step, since a list that loads again between a look and a click has dropped what was seen. */
+  /** Clicks what a page expression finds, once it finds something; when what was seen is gone
+   *  by the click (a list loading again), waits for it to come back instead of failing. */
   clickWhen(find: string, ms?: number): Promise<void>;
   /** Waits for an element and returns its trimmed text. */
   textOf(selector: string, ms?: number): Promise<string>;
@@ -82,13 +82,17 @@ export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> 
   const until = <T>(expression: string, ok: (v: T) => boolean, ms = 15000) =>
     pollUntil(() => run<T>(expression), ok, ms, expression);
 
+  // A look first, as a user sees before clicking; the click then finds again in its own
+  // step and waits on when what was seen has gone with a list loading again.
   const clickWhen = async (find: string, ms?: number): Promise<void> => {
+    await until(`!!${find}`, (v) => v === true, ms);
     await until(`(() => { const el = ${find}; if (!el) return false; el.click(); return true; })()`, (v) => v === true, ms);
   };
 
   const d: Desktop = {
     srv, gateway, platform, host, win, userData, run, until, clickWhen,
     async type(selector, text) {
+      await until(`!!document.querySelector(${JSON.stringify(selector)})`, (v) => v === true);
       await until(`(() => {
         const el = document.querySelector(${JSON.stringify(selector)});
         if (!el) return false;
