@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callAction, callerOn } from './client';
 import { defineDocKind } from './dockind';
 import { createDoc } from './docstore';
-import { allocateCents, frontAction, idOf, kindAction, zeroOrIdOf } from './kit';
+import { allocateCents, docNoOf, frontAction, idOf, kindAction, numberOf, zeroOrIdOf } from './kit';
 import { envelope } from './reply';
 import { createTestServer, type TestServer } from './server';
 
@@ -25,6 +25,31 @@ describe('zeroOrIdOf', () => {
     [0, 0], ['0', 0], [' 0 ', 0], ['7', 7], [' 12 ', 12], [-3, -1], ['-0', -1], ['', -1], ['0x10', -1], ['1e3', -1], [2.5, -1], [null, -1], ['9007199254740993', -1],
   ])('%j names %d', (v, want) => {
     expect(zeroOrIdOf(v)).toBe(want);
+  });
+});
+
+describe('numberOf', () => {
+  const rule = { label: '数量', error: 'bad_qty', places: 2, precisionError: 'qty_precision' };
+  it.each<[unknown, string | { error: string; message: string }]>([
+    ['5', '5/0'], [5, '5/0'], ['-3.5', '-35/1'], ['1.500', '1500/3'], [0, '0/0'], ['0', '0/0'], ['0.00', '0/2'],
+    [' 5 ', { error: 'bad_qty', message: '数量前后不能有空格' }], ['5\t', { error: 'bad_qty', message: '数量前后不能有空格' }],
+    ['-0', { error: 'bad_qty', message: '数量不能为 -0' }], ['-0.00', { error: 'bad_qty', message: '数量不能为 -0' }], [-0, { error: 'bad_qty', message: '数量不能为 -0' }],
+    ['+5', { error: 'bad_qty', message: '数量不是有效数字' }], ['1e3', { error: 'bad_qty', message: '数量不是有效数字' }], ['1,000', { error: 'bad_qty', message: '数量不是有效数字' }],
+    ['', { error: 'bad_qty', message: '数量不是有效数字' }], [Infinity, { error: 'bad_qty', message: '数量不是有效数字' }], [[5], { error: 'bad_qty', message: '数量不是有效数字' }],
+    [null, { error: 'bad_qty', message: '数量不是有效数字' }], ['1.234', { error: 'qty_precision', message: '数量最多 2 位小数' }],
+  ])('%j reads as %j', (v, want) => {
+    const got = numberOf(v, rule);
+    expect('error' in got ? got : `${got.n}/${got.scale}`).toEqual(want);
+  });
+});
+
+describe('docNoOf', () => {
+  it.each<[unknown, string | { error: string; message: string }]>([
+    ['MO1', 'MO1'], [' MO1 ', 'MO1'], ['', ''], [null, ''], [undefined, ''],
+    [12, { error: 'bad_doc_no', message: '订单须为单号文本，不能是数字' }], [['MO1'], { error: 'bad_doc_no', message: '订单须为单号文本，不能是列表' }],
+    [{ no: 'MO1' }, { error: 'bad_doc_no', message: '订单须为单号文本，不能是其他类型' }], [true, { error: 'bad_doc_no', message: '订单须为单号文本，不能是其他类型' }],
+  ])('%j reads as %j', (v, want) => {
+    expect(docNoOf(v, '订单')).toEqual(want);
   });
 });
 

@@ -5,7 +5,7 @@
 import type { ServerContext } from './context';
 import { holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from './dockind';
 import type { StoredDoc } from './docstore';
-import { decimalOf, divRound } from './money';
+import { decimalOf, divRound, type Decimal } from './money';
 import { fail } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, UserRecord } from './types';
 import { stamp } from './workflow';
@@ -42,6 +42,17 @@ export function zeroOrIdOf(v: unknown): number {
 
 /** A field's text without the blanks around it; '' for nothing. */
 export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+
+/**
+ * The number a form names another document by: its text without the blanks around
+ * it, '' for none (absent, null, ''). A number, a list or a record is no document
+ * number and is refused with the field's label, never read as one or as none.
+ */
+export function docNoOf(v: unknown, label: string, error = 'bad_doc_no'): string | Refusal {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') return { error, message: `${label}须为单号文本，不能是${Array.isArray(v) ? '列表' : typeof v === 'number' ? '数字' : '其他类型'}` };
+  return v.trim();
+}
 
 /** A refusal of a kind's or an action's own rule: the reply's code and message. */
 export const refuse = (error: string, message: string): Refusal => ({ error, message });
@@ -153,6 +164,47 @@ export function qtyUnits(v: unknown): number {
 
 /** Units back to the plain number the wire carries ("12.5", not "12.5000"). */
 export const qtyNumber = (units: number): number => Number((units / QTY_SCALE).toFixed(QTY_DIGITS));
+
+// ---------------------------------------------------------------------------
+// The one rule of every quantity, hour and amount a form sends
+
+/** How a number field is read: its label in refusals, the refusal's code, the places it holds. */
+export interface NumberRule {
+  label: string;
+  /** The refusal's code (`bad_number` by default). */
+  error?: string;
+  /** Decimal places the field holds; more that are not zeros are refused (with `precisionError`, else `error`). */
+  places?: number;
+  precisionError?: string;
+}
+
+/**
+ * A number a form sends, by one rule for every quantity, hour and amount: a finite
+ * JSON number or a plain decimal text ("12", "-3.5"). Refused with the field's
+ * label: blanks around it (" 5 ": the client sends trimmed text, so blanks mean a
+ * hand-made request), "-0" (a sign on nothing), exponents, separators, any other
+ * type, and places beyond the field's. What the field allows beyond (a sign, a
+ * range) is its own rule.
+ */
+export function numberOf(v: unknown, rule: NumberRule): Decimal | Refusal {
+  const error = rule.error ?? 'bad_number';
+  if (typeof v === 'string' && v !== v.trim()) return refuse(error, `${rule.label}前后不能有空格`);
+  if (Object.is(v, -0) || (typeof v === 'string' && /^-0+(\.0*)?$/.test(v))) return refuse(error, `${rule.label}不能为 -0`);
+  const d = typeof v === 'string' || typeof v === 'number' ? decimalOf(v) : null;
+  if (!d || (typeof v === 'string' && v.startsWith('+'))) return refuse(error, `${rule.label}不是有效数字`);
+  if (rule.places !== undefined && d.scale > rule.places && d.n % 10n ** BigInt(d.scale - rule.places) !== 0n) {
+    return refuse(rule.precisionError ?? error, `${rule.label}最多 ${rule.places} 位小数`);
+  }
+  return d;
+}
+
+/** The refusal `numberOf` gave, told from the number. */
+export const isNumberRefusal = (v: Decimal | Refusal): v is Refusal => 'error' in v;
+
+/** A decimal scaled to `places` (its extra places zeros, as `numberOf` with those places admits). */
+export function unitsAt(d: Decimal, places: number): bigint {
+  return d.scale >= places ? d.n / 10n ** BigInt(d.scale - places) : d.n * 10n ** BigInt(places - d.scale);
+}
 
 // ---------------------------------------------------------------------------
 // Calendar dates

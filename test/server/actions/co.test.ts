@@ -54,7 +54,7 @@ describe('the BOM preview and line quantities', () => {
   });
 
   it.each([
-    [' 250 ', true], ['0', false], ['-1', false], ['abc', false], ['', false], ['0.5', true], ['1e3', false],
+    [' 250 ', false], ['-0', false], ['0', false], ['-1', false], ['abc', false], ['', false], ['0.5', true], ['1e3', false],
   ])('planned quantity %j accepted: %s', async (qty, ok) => {
     const r = await save(form({ plan_qty: qty }), []);
     expect(r.success).toBe(ok);
@@ -132,9 +132,21 @@ describe('work reports', () => {
     expect(await report(no, '2')).toMatchObject({ success: true });
   });
 
-  it.each([['0', false], ['-1', false], ['abc', false], ['', false], ['7.5', true], ['0.25', true], ['0.125', false], ['25', false]])('hours %j accepted: %s', async (h, ok) => {
+  it.each([['0', false], ['-1', false], ['abc', false], ['', false], ['7.5', true], ['0.25', true], ['0.125', false], ['25', false], ['2.50', true], [' 2 ', false], ['-0', false]])('hours %j accepted: %s', async (h, ok) => {
     const no = await released();
     expect((await report(no, h)).success).toBe(ok);
+  });
+
+  // One number rule for every quantity and hour: blanks around a number and a signed zero are refused with the field's label.
+  it.each([
+    ['qty_ok', ' 5 ', '合格数量前后不能有空格'], ['qty_ok', '-0', '合格数量不能为 -0'], ['qty_ng', '-0.00', '不合格数量不能为 -0'],
+    ['qty_ng', '5 ', '不合格数量前后不能有空格'], ['labor_hours', ' 2 ', '工时前后不能有空格'], ['labor_hours', '-0', '工时不能为 -0'],
+    ['qty_ok', [5], '合格数量不是有效数字'], ['qty_ok', '+5', '合格数量不是有效数字'],
+  ])('refuses a report whose %s is %j, saying so, and keeps none', async (field, v, says) => {
+    const no = await released();
+    const r = await report(no, '2', { [field]: v });
+    expect(r).toMatchObject({ success: false, message: says });
+    expect((await zhangwei('co/wr_list', { mo_doc_no: no, page_size: '10' })).data.total).toBe(0);
   });
 
   it('sums hours exactly and leaves a void report out: 7.5 + 0.25 = 7.75', async () => {
@@ -293,8 +305,52 @@ describe('a production issue and its order', () => {
     lines: JSON.stringify([{ mat_id: 3, wh_id: 1, quantity: 1, unit_price: null }]), attach_ids: '[]',
   });
 
-  it.each([[12], [['MO1']], [{ no: 'MO1' }]])('refuses an order number sent as %j', async (mo) => {
-    expect(await issue(mo)).toMatchObject({ success: false, error: 'bad_mo' });
+  const complete = (mo: unknown) => zhangwei('wms/ib_save', {
+    doc_no: '', form: JSON.stringify({ title: '完工', corp_id: 2, move_type_code: 'INB.PRD', mo_doc_no: mo }),
+    lines: JSON.stringify([{ src_po_line_id: null, mat_id: 22, wh_id: 2, quantity: 4, loss_qty: 0, unit_price: '40' }]), attach_ids: '[]',
+  });
+  const kinds: [string, (mo: unknown) => Promise<Record<string, any>>][] = [['an issue', issue], ['a completion', complete], ['a report', (mo) => report(mo as string, '2')]];
+  // The released order's own number inside a list or a record, and a number: none is an order number, none saves.
+  const shapes: [string, (no: string) => unknown, string][] = [['a number', (no) => Number(no.replace(/\D/g, '')), '数字'], ['a list', (no) => [no], '列表'], ['a record', (no) => ({ no }), '其他类型']];
+  it.each(kinds.flatMap(([k, send]) => shapes.map(([s, shape, says]) => [k, s, send, shape, says] as const)))('refuses %s whose order number is %s, naming the field', async (_k, _s, send, shape, says) => {
+    const no = await released();
+    const before = [...srv.state.docs.docs.values()].reduce((a, m) => a + m.size, 0);
+    const r = await send(shape(no));
+    expect(r).toMatchObject({ success: false, error: 'bad_mo', message: `生产订单须为单号文本，不能是${says}` });
+    expect([...srv.state.docs.docs.values()].reduce((a, m) => a + m.size, 0)).toBe(before);
+    expect((await zhangwei('co/wr_list', { mo_doc_no: no, page_size: '10' })).data.total).toBe(0);
+  });
+
+  it('tells a report without an order to pick one, and names an order that does not exist', async () => {
+    expect(await report('', '2')).toMatchObject({ success: false, error: 'mo_required', message: '请先选择生产订单' });
+    expect(await report('MO404', '2')).toMatchObject({ success: false, error: 'mo_not_found', message: '生产订单 MO404 不存在' });
+  });
+
+  it('refuses to close an order while a completion hung on it is in approval, and the completion at its final approval once the order is closed', async () => {
+    const no = await released();
+    const first = (await complete(no)).data.doc_no as string;
+    expect(await zhangwei('wms/ib_submit', { doc_no: first })).toMatchObject({ success: true });
+    await approveAll(srv, first);
+    const second = (await complete(no)).data.doc_no as string;
+    expect(await zhangwei('wms/ib_submit', { doc_no: second })).toMatchObject({ success: true });
+    const refused = await zhangwei('co/mo_close', { doc_no: no });
+    expect(refused).toMatchObject({ success: false, error: 'docs_pending' });
+    expect(refused.message).toContain(second);
+    // However the order was closed meanwhile, the last approval checks it again and posts nothing.
+    srv.state.docs.docs.get('mo')!.get(no)!.status = '已关单';
+    await expect(approveAll(srv, second)).rejects.toThrow(/mo_not_released/);
+    const d = (await zhangwei('co/mo_detail', { doc_no: no })).data;
+    expect(d.ib_lines.map((x: { ib_id: string; posted: boolean }) => [x.ib_id, x.posted])).toEqual([[first, true], [second, false]]);
+  });
+
+  it('refuses a completion drafted before its order was closed when it is submitted after', async () => {
+    const no = await released();
+    const first = (await complete(no)).data.doc_no as string;
+    await zhangwei('wms/ib_submit', { doc_no: first });
+    await approveAll(srv, first);
+    const late = (await complete(no)).data.doc_no as string;
+    expect(await zhangwei('co/mo_close', { doc_no: no })).toMatchObject({ success: true });
+    expect(await zhangwei('wms/ib_submit', { doc_no: late })).toMatchObject({ success: false, error: 'mo_not_released' });
   });
 
   it('refuses to cancel an order while an issue hung on it is in approval, and refuses the issue at its final approval once the order is no longer released', async () => {

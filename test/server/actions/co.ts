@@ -8,7 +8,7 @@ import { CO_RIGHTS, MO_KIND, MO_STATUS_TEXT } from '../../../wire/kinds/co';
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, formHead, idOf, inCompanies, isCalendarDate, kindAction, qtyNumber, qtyUnits, refuse, stampOf, textOf, todayOf } from '../kit';
+import { docNoOf, docsOf, formHead, idOf, inCompanies, isCalendarDate, isNumberRefusal, kindAction, numberOf, qtyNumber, qtyUnits, refuse, stampOf, textOf, todayOf, unitsAt } from '../kit';
 import { centsText, decimalOf, divRound } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -73,7 +73,6 @@ const STATUS_ERR: Record<string, string> = { draft: '订单还是草稿', runnin
 // ---------------------------------------------------------------------------
 // Quantities
 
-/** A quantity text or number that is finite, at most 4 places and not negative (or, `positive`, above 0). */
 /**
  * The largest quantity an order, a line or a report holds, in 1/10 000: every
  * figure kept and sent stays an exact decimal at 4 places (a wire number holds
@@ -82,24 +81,22 @@ const STATUS_ERR: Record<string, string> = { draft: '订单还是草稿', runnin
 export const QTY_MAX_UNITS = 999_999_999_9999n;
 const QTY_MAX_TEXT = '999999999.9999';
 
+/** A quantity by the kit's number rule, at most 4 places and not negative (or, `positive`, above 0). */
 function qtyRefusal(v: unknown, label: string, positive: boolean): Refusal | undefined {
-  const d = typeof v === 'string' || typeof v === 'number' ? decimalOf(typeof v === 'string' ? v.trim() : v) : null;
-  if (!d) return refuse('bad_qty', `${label}不是有效数字`);
-  if (d.scale > 4 && d.n % 10n ** BigInt(d.scale - 4) !== 0n) return refuse('qty_precision', `${label}最多 4 位小数`);
+  const d = numberOf(v, { label, error: 'bad_qty', places: 4, precisionError: 'qty_precision' });
+  if (isNumberRefusal(d)) return d;
   if (d.n < 0n || (positive && d.n === 0n)) return refuse('bad_qty', positive ? `${label}必须大于 0` : `${label}不能为负数`);
-  const units = d.scale >= 4 ? d.n / 10n ** BigInt(d.scale - 4) : d.n * 10n ** BigInt(4 - d.scale);
-  if (units > QTY_MAX_UNITS) return refuse('qty_range', `${label}超出范围（最大 ${QTY_MAX_TEXT}）`);
+  if (unitsAt(d, 4) > QTY_MAX_UNITS) return refuse('qty_range', `${label}超出范围（最大 ${QTY_MAX_TEXT}）`);
   return undefined;
 }
 
 const qtyOut = (units: number): number => qtyNumber(units);
 
-/** Hours as hundredths: exact, above 0 and at most 24 a report. */
+/** Hours as hundredths, by the kit's number rule: above 0 and at most 24 a report. */
 function hoursOf(v: unknown): number | Refusal {
-  const d = typeof v === 'string' || typeof v === 'number' ? decimalOf(typeof v === 'string' ? v.trim() : v) : null;
-  if (!d) return refuse('bad_hours', '工时必须是数字');
-  if (d.scale > 2 && d.n % 10n ** BigInt(d.scale - 2) !== 0n) return refuse('bad_hours', '工时最多 2 位小数');
-  const h = Number(d.scale >= 2 ? d.n / 10n ** BigInt(d.scale - 2) : d.n * 10n ** BigInt(2 - d.scale));
+  const d = numberOf(v, { label: '工时', error: 'bad_hours', places: 2 });
+  if (isNumberRefusal(d)) return d;
+  const h = Number(unitsAt(d, 2));
   if (h <= 0) return refuse('bad_hours', '工时必须大于 0');
   if (h > 2400) return refuse('bad_hours', '一次报工不超过 24 小时');
   return h;
@@ -155,6 +152,17 @@ checkProductionOrdersBy((ctx, me, corpId, moNo) => {
   const st = moStatus(ctx, mo);
   return st === 'released' ? undefined : refuse('mo_not_released', `生产订单 ${moNo} ${STATUS_ERR[st]}，只能挂已下达的订单`);
 });
+
+/**
+ * The stock documents hung on the order that are in approval: closed or cancelled
+ * under them, each would be refused at its final step and stay stuck, so the order
+ * waits for them.
+ */
+function pendingDocsRefusal(ctx: ServerContext, mo: StoredDoc, what: string): Refusal | undefined {
+  const pending = (['ob', 'ib'] as const).flatMap((k) => tiedDocs(ctx, k, mo.number)).filter((x) => !isDraft(ctx, x) && x.head.posted !== true && x.head.voided !== true);
+  if (!pending.length) return undefined;
+  return refuse('docs_pending', `订单挂有审批中的库存单据 ${pending.map((x) => x.number).join('、')}，须先撤回或审批完毕再${what}`);
+}
 
 const stockStatus = (d: StoredDoc): string => (d.head.voided === true ? 'void' : d.head.posted === true ? 'done' : '');
 
@@ -410,9 +418,8 @@ export const coActions: ActionTable = {
     if (st === 'draft' && submitterOf(d) !== me.id && !me.isSuperuser) return fail('out_of_auth', '只有制单人可以取消草稿');
     if (st !== 'draft' && st !== 'released') return fail('bad_status', `${STATUS_ERR[st]}，不能取消`);
     if (st === 'released' && reportsOf(ctx, d.number).some((r) => r.status !== 'void')) return fail('has_reports', '订单已有报工，不能取消，请关单');
-    // A stock document in approval would post against a cancelled order at its final step.
-    const pending = (['ob', 'ib'] as const).flatMap((k) => tiedDocs(ctx, k, d.number)).filter((x) => !isDraft(ctx, x) && x.head.posted !== true && x.head.voided !== true);
-    if (pending.length) return fail('docs_pending', `订单挂有审批中的库存单据 ${pending.map((x) => x.number).join('、')}，须先撤回或审批完毕再取消`);
+    const pending = pendingDocsRefusal(ctx, d, '取消');
+    if (pending) return fail(pending.error, pending.message);
     d.status = MO_STATUS_TEXT.cancel;
     d.changeLog.push({ at: ctx.clock(), by: me.username, action: 'cancel', changes: [] });
     return envelope(null);
@@ -422,6 +429,8 @@ export const coActions: ActionTable = {
     const st = moStatus(ctx, d);
     if (st !== 'released') return fail('bad_status', `${STATUS_ERR[st]}，不能关单`);
     if (!ibLinesOf(ctx, d.number).some((l) => l.posted)) return fail('no_inbound', '还没有已过账的完工入库（INB.PRD），不能关单');
+    const pending = pendingDocsRefusal(ctx, d, '关单');
+    if (pending) return fail(pending.error, pending.message);
     d.status = MO_STATUS_TEXT.closed;
     coStore(ctx.state).closedOn[d.number] = todayOf(ctx);
     d.changeLog.push({ at: ctx.clock(), by: me.username, action: 'close', changes: [] });
@@ -481,9 +490,12 @@ export const coActions: ActionTable = {
     if (old && old.owner_id !== me.id) return fail('out_of_auth', '只能修改自己的报工');
     if (old && old.status === 'void') return fail('voided', '报工已作废，不能修改');
     if (old && old.made_on !== todayOf(ctx)) return fail('not_today', '只能修改当天录入的报工');
-    const moNo = old ? old.mo_doc_no : textOf(b.mo_doc_no);
+    const sent = docNoOf(b.mo_doc_no, '生产订单', 'bad_mo');
+    if (typeof sent !== 'string') return fail(sent.error, sent.message);
+    const moNo = old ? old.mo_doc_no : sent;
+    if (!moNo) return fail('mo_required', '请先选择生产订单');
     const mo = ctx.state.docs.docs.get('mo')?.get(moNo);
-    if (!mo) return fail('mo_not_found', '请先选择生产订单');
+    if (!mo) return fail('mo_not_found', `生产订单 ${moNo} 不存在`);
     if (!inCompanies(me, idOf(mo.head.corp_id))) return fail('out_of_auth', '该订单不在您的公司范围内');
     const st = moStatus(ctx, mo);
     if (st !== 'released') return fail('bad_status', `${STATUS_ERR[st]}，只有已下达的订单可以报工`);

@@ -20,7 +20,7 @@ import { ITEM_PLAN_LINE, SEED_COST_SUBJECTS, itemOfSubject } from '../seed/epb';
 import { budgetRefusal, monthOfMs, registerSpend, releaseCommitments, type SpendLine } from './epbLedger';
 import { mdmStore } from './mdmStore';
 import {
-  bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, prodOrderOf, prodOrderRefusal, STATUS_TEXT, txnsOfDoc, unitPriceOf,
+  bookByStatus, bookOf, centsAt, costCents, costOf, finalOrderRefusal, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, orderAsSent, prodOrderOf, prodOrderRefusal, STATUS_TEXT, txnsOfDoc, unitPriceOf,
   type MoveType, type StockStatus, type TxnDraft,
 } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
@@ -340,9 +340,7 @@ export const obKind: DocKind = defineDocKind({
     const user = applyUserOf(ctx, input.me, c.corpId, merged.apply_user_id);
     if (user === undefined) return refuse('bad_apply_user', '领用人不在本公司或不在您的数据范围内');
     if (isUseIssue(mt) && !user) return NO_APPLY_USER;
-    // The kit keeps only plain values of a form: a list or a record sent as the order would vanish and leave the issue unhung.
-    const sent = jsonField(input.req, 'form');
-    const mo = prodOrderRefusal(ctx, input.me, 'ob', sent && typeof sent === 'object' && !Array.isArray(sent) && 'mo_doc_no' in sent ? { ...merged, mo_doc_no: (sent as Record<string, unknown>).mo_doc_no } : merged);
+    const mo = prodOrderRefusal(ctx, input.me, 'ob', orderAsSent(jsonField(input.req, 'form'), merged));
     if (mo) return mo;
     const checked = checkObLines(ctx, c.corpId, mt, dept?.id ?? 0, linesOfSave(input));
     if (isRefusal(checked)) return checked;
@@ -366,7 +364,7 @@ export const obKind: DocKind = defineDocKind({
     if (mo) return mo;
     return checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d);
   },
-  checkFinal: (ctx, d) => prodOrderRefusal(ctx, null, 'ob', d.head) ?? checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d, true) ?? checkStockFinal(ctx, 'ob', d),
+  checkFinal: (ctx, d) => finalOrderRefusal(ctx, 'ob', d) ?? checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d, true) ?? checkStockFinal(ctx, 'ob', d),
   onLeave: (ctx, d, how) => releaseCommitments(ctx, 'ob', d, how),
   onFinal: (ctx, d) => { postOb(ctx, d); drainStock(ctx); },
   routing: (d) => ({ doc_type: 'ob', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, usage_type: d.head.usage_type, total_amount: d.head.total_amount }),

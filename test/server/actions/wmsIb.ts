@@ -11,14 +11,14 @@ import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, type DocKind, type Refusal } from '../dockind';
 import { assignLineIds, docsOf, ibSourceOf, idOf, inCompanies, isCancelled, isFinished, isPostedIb, kindAction, lineOf, lineStateOf, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
-import { envelope, fail } from '../reply';
+import { envelope, fail, jsonField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { decimalOut, OUT_OF_RANGE, productCents, yuan, type Yuan } from '../money';
 import { baseListRow, blank, endSave, finerThanQty, formOf, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
-import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, prodOrderRefusal, txnsOfDoc, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
+import { costCents, finalOrderRefusal, isStatus, moveTypeByCode, orderAsSent, postTxns, prodOrderOf, prodOrderRefusal, txnsOfDoc, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
 
 export const IB_RIGHT = WMS_RIGHTS.ib;
@@ -241,10 +241,11 @@ export const ibKind: DocKind = defineDocKind({
   notFound: refuse('ib_not_found', '入库单不存在或已被删除'),
   prepareSave: (ctx, input) => {
     const { head, stored, me } = input;
-    const mo = typeof (head.mo_doc_no ?? stored?.head.mo_doc_no) === 'string' ? String(head.mo_doc_no ?? stored?.head.mo_doc_no).trim() : '';
-    const merged = { title: head.title ?? stored?.head.title, corp_id: head.corp_id ?? stored?.head.corp_id, move_type_code: head.move_type_code ?? stored?.head.move_type_code, mo_doc_no: mo };
+    const sent = orderAsSent(jsonField(input.req, 'form'), { mo_doc_no: head.mo_doc_no ?? stored?.head.mo_doc_no });
+    const merged = { title: head.title ?? stored?.head.title, corp_id: head.corp_id ?? stored?.head.corp_id, move_type_code: head.move_type_code ?? stored?.head.move_type_code, mo_doc_no: sent.mo_doc_no };
     const moRefused = prodOrderRefusal(ctx, me, 'ib', merged);
     if (moRefused) return moRefused;
+    merged.mo_doc_no = typeof merged.mo_doc_no === 'string' ? merged.mo_doc_no.trim() : '';
     const r = prepareIb(ctx, me, merged, linesOfSave(input), stored?.number, { keepType: !!stored && stored.head.move_type_code === merged.move_type_code });
     if ('error' in r) return r;
     endSave(input, merged, r.lines);
@@ -256,7 +257,8 @@ export const ibKind: DocKind = defineDocKind({
     const r = checkLines(ctx, idOf(d.head.corp_id), String(d.head.move_type_code ?? ''), d.lines, d.number);
     if (isRefusal(r)) return r;
   },
-  checkFinal: (ctx, d) => checkStockFinal(ctx, 'ib', d),
+  // The order may have been closed or cancelled while the inbound was in approval.
+  checkFinal: (ctx, d) => finalOrderRefusal(ctx, 'ib', d) ?? checkStockFinal(ctx, 'ib', d),
   onFinal: (ctx, d) => { postIb(ctx, d); drainStock(ctx); },
   routing: (d) => ({ doc_type: 'ib', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, inbound_type: d.head.inbound_type, total_amount: d.head.total_amount }),
   detailExtra: (ctx, d, me) => {

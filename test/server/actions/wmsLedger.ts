@@ -4,7 +4,7 @@
 // of 1/10 000 (the kit's qtyUnits); amounts are BigInt cents kept as text, so a
 // kept demo state reads back exactly.
 import type { ServerContext } from '../context';
-import { localDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { docNoOf, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import type { Refusal } from '../dockind';
 import type { KeptPart } from '../module';
 import type { ServerState } from '../state';
@@ -173,6 +173,18 @@ export const prodOrderOf = (ctx: ServerContext, docType: string, docNo: string):
 /** The movement type that may name a production order: a production issue, a completion inbound. */
 export const PROD_MOVES: Record<string, { code: string; label: string }> = { ob: { code: 'OUT.PRD', label: '生产领料' }, ib: { code: 'INB.PRD', label: '生产完工' } };
 
+/** The label of a stock document's order field, as its form shows it. */
+export const PROD_ORDER_LABEL = '生产订单';
+
+/**
+ * The order a save names, as the form was sent: the kit keeps only plain values of a
+ * form, so a list or a record sent as the order would vanish and leave the document
+ * unhung; read from the sent form it is refused instead.
+ */
+export function orderAsSent(sent: unknown, merged: Record<string, unknown>): Record<string, unknown> {
+  return sent && typeof sent === 'object' && !Array.isArray(sent) && 'mo_doc_no' in sent ? { ...merged, mo_doc_no: (sent as Record<string, unknown>).mo_doc_no } : merged;
+}
+
 /** `me` null: the final approval's check, which keeps to the order's own state. */
 type OrderCheck = (ctx: ServerContext, me: UserRecord | null, corpId: number, moNo: string) => Refusal | undefined;
 /** The production module says which orders a stock document may be hung on, once it is loaded. */
@@ -182,8 +194,8 @@ export const checkProductionOrdersBy = (f: OrderCheck): void => { orderChecks.pu
 /** Why a stock document's head may not name its production order (none named: no refusal). */
 export function prodOrderRefusal(ctx: ServerContext, me: UserRecord | null, docType: string, head: Record<string, unknown>): Refusal | undefined {
   // A number or a list is no order number: refused, never dropped into an unhung document.
-  if (head.mo_doc_no !== undefined && head.mo_doc_no !== null && typeof head.mo_doc_no !== 'string') return refuse('bad_mo', '生产订单号有误');
-  const no = typeof head.mo_doc_no === 'string' ? head.mo_doc_no.trim() : '';
+  const no = docNoOf(head.mo_doc_no, PROD_ORDER_LABEL, 'bad_mo');
+  if (typeof no !== 'string') return no;
   if (!no) return undefined;
   const move = PROD_MOVES[docType];
   if (!move || head.move_type_code !== move.code) return refuse('mo_not_allowed', `只有事务类型为「${move?.label ?? '生产'}」的单据可以挂生产订单`);
@@ -193,6 +205,11 @@ export function prodOrderRefusal(ctx: ServerContext, me: UserRecord | null, docT
     if (r) return r;
   }
   return undefined;
+}
+
+/** The final approval's check of a stock document's order, however it is hung (its head, or a tie the ledger was given). */
+export function finalOrderRefusal(ctx: ServerContext, docType: string, d: { number: string; head: Record<string, unknown> }): Refusal | undefined {
+  return prodOrderRefusal(ctx, null, docType, { ...d.head, mo_doc_no: prodOrderOf(ctx, docType, d.number) ?? d.head.mo_doc_no });
 }
 
 export const moveTypeByCode = (ctx: ServerContext, code: unknown): MoveType | undefined => ledgerOf(ctx).moveTypes.find((t) => t.code === code);
