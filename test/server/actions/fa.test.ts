@@ -31,6 +31,15 @@ describe('asset classes', () => {
     expect(await lina('fa/class_save', classForm(extra))).toMatchObject({ success: false, error });
   });
 
+  // The kit's one number rule: blanks around a number and a signed zero are refused with the field's label.
+  it.each([
+    [{ use_years: ' 60 ' }, 'bad_life', '使用月数前后不能有空格'], [{ use_years: '60.5' }, 'bad_life', '使用月数最多 0 位小数'],
+    [{ residual_rate: '-0' }, 'bad_life', '残值率不能为 -0'], [{ residual_rate: '5 ' }, 'bad_life', '残值率前后不能有空格'],
+    [{ cap_threshold: ' 5000' }, 'bad_threshold', '资本化门槛前后不能有空格'], [{ cap_threshold: '-0' }, 'bad_threshold', '资本化门槛不能为 -0'],
+  ])('refuses a class with %j, saying so', async (extra, error, message) => {
+    expect(await lina('fa/class_save', classForm(extra))).toMatchObject({ success: false, error, message });
+  });
+
   it('keeps the code of an existing class and refuses a caller without the code', async () => {
     const made = await lina('fa/class_save', classForm({ code: 'ab1' }));
     expect(made.success).toBe(true);
@@ -90,6 +99,12 @@ describe('the depreciation run', () => {
     expect(v.status).toBe('reversed');
     // Rolled back, it runs again to the same figures.
     expect((await lina('fa/dep_run', { period: '2026-11', corp_id: '1', workloads: work })).data.amount).toBe(pre.summary.amount);
+  });
+
+  it.each([[' 120 ', '前后不能有空格'], ['-0', '不能为 -0'], ['1,200', '不是有效数字'], [[120], '不是有效数字'], ['-5', '须为非负数']])('refuses a workload of %j, naming the card', async (w, says) => {
+    const uop = faOf(srv.context).cards.find((c) => c.corp_id === 1 && c.method === 'UOP' && c.status === 'in_use')!;
+    const r = await lina('fa/dep_preview', { period: '2026-11', corp_id: '1', workloads: JSON.stringify({ [uop.id]: w }) });
+    expect(r).toMatchObject({ success: false, error: 'bad_workload', message: `卡片 ${uop.id} 的本期工作量${says}` });
   });
 
   it('runs the months in order', async () => {

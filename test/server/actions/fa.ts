@@ -5,12 +5,12 @@
 // caller's companies (or the one named), reversing their vouchers.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { companiesOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, textOf } from '../kit';
-import { centsOf, decimalOf, yuan } from '../money';
+import { companiesOf, inCompanies, isCalendarDate, isNumberRefusal, numberOf, qtyNumber, qtyUnits, refuse, textOf, unitsAt, type Refusal } from '../kit';
+import { roundToCents, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { depreciate, DISPOSED, nextPeriod, prevPeriod, type MonthDep } from './faDep';
+import { depreciate, DISPOSED, DISPOSED_BOOKED, nextPeriod, prevPeriod, type MonthDep } from './faDep';
 import { faOf, figuresOf, keptFa, lastRun, todayText, type FaCard, type FaClass, type FaStore } from './faStore';
 import { checkPostable, isRefusal, postEvent, type PostEntry } from './glEngine';
 import { glOf, parsePeriod, periodRefusal, reverseVoucher, stamp, voucherById } from './glStore';
@@ -48,11 +48,14 @@ function classRow(c: FaClass) {
 
 /** A residual rate and a useful life a card can be depreciated with, or the reason why not. */
 export function lifeRefusal(life: unknown, rate: unknown): string | undefined {
-  const months = Number(textOf(life));
-  if (!/^\d+$/.test(textOf(life)) || months < 1) return '使用月数必须为正整数（至少 1 个月）';
+  const m = numberOf(life, { label: '使用月数', places: 0 });
+  if (isNumberRefusal(m)) return m.message;
+  const months = Number(unitsAt(m, 0));
+  if (months < 1) return '使用月数必须为正整数（至少 1 个月）';
   if (months > 1200) return '使用月数不能超过 1200';
-  const r = decimalOf(textOf(rate) || '0');
-  if (!r || r.n < 0n || r.scale > 2) return '残值率须为 0–100 之间的数，最多两位小数';
+  const r = numberOf(rate === undefined || rate === null || rate === '' ? '0' : rate, { label: '残值率', places: 2 });
+  if (isNumberRefusal(r)) return r.message;
+  if (r.n < 0n) return '残值率须为 0–100 之间的数，最多两位小数';
   if (r.n >= 100n * 10n ** BigInt(r.scale)) return '残值率须小于 100%';
   return undefined;
 }
@@ -75,9 +78,10 @@ function saveClass(req: ActionRequest, ctx: ServerContext): ActionResult {
   if (!METHOD_TEXT[method]) return fail('bad_method', '折旧方法只能是年限平均法或工作量法');
   const unit = textOf(req.field('workload_unit'));
   if (method === 'UOP' && !unit) return fail('unit_required', '工作量法须填工作量单位');
-  const threshold = textOf(req.field('cap_threshold')) || '0';
-  const t = centsOf(threshold);
-  if (t === null || t < 0n) return fail('bad_threshold', '资本化门槛须为非负金额');
+  const threshold = req.field('cap_threshold') || '0';
+  const t = numberOf(threshold, { label: '资本化门槛', error: 'bad_threshold', places: 2 });
+  if (isNumberRefusal(t)) return fail(t.error, t.message);
+  if (t.n < 0n || roundToCents(t) === null) return fail('bad_threshold', '资本化门槛须为非负金额');
   const accts: Record<string, number> = {};
   for (const k of ['acct_cost', 'acct_accum', 'acct_impair', 'acct_expense']) {
     const v = intField(req.field(k), 0);
@@ -215,16 +219,18 @@ interface Computed {
 }
 
 /** The workloads as sent: card id → units; a blank or unreadable entry is no workload. */
-function workloadsOf(req: ActionRequest): Map<number, number> | null {
+function workloadsOf(req: ActionRequest): Map<number, number> | Refusal | null {
   const raw = jsonField(req, 'workloads');
   if (raw === undefined) return new Map();
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const out = new Map<number, number>();
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-    const text = textOf(v).replace(/,/g, '');
-    if (!text) continue;
-    if (!/^\d+(\.\d+)?$/.test(text)) return null;
-    out.set(Number(k), qtyUnits(text));
+    // An entry typed in and emptied again is no workload.
+    if (v === '' || v === null) continue;
+    const d = numberOf(v, { label: `卡片 ${k} 的本期工作量`, error: 'bad_workload', places: 4 });
+    if (isNumberRefusal(d)) return d;
+    if (d.n < 0n) return refuse('bad_workload', `卡片 ${k} 的本期工作量须为非负数`);
+    out.set(Number(k), Number(unitsAt(d, 4)));
   }
   return out;
 }
@@ -258,6 +264,7 @@ function compute(req: ActionRequest, ctx: ServerContext, me: UserRecord): { peri
   if (isResult(corps)) return corps;
   const work = workloadsOf(req);
   if (!work) return fail('bad_workload', '工作量须为非负数');
+  if ('error' in work) return fail(work.error, work.message);
   const s = faOf(ctx);
   const withCards = corps.filter((id) => s.cards.some((c) => c.corp_id === id));
   for (const id of withCards) {
@@ -268,9 +275,10 @@ function compute(req: ActionRequest, ctx: ServerContext, me: UserRecord): { peri
   for (const card of s.cards) {
     if (!withCards.includes(card.corp_id)) continue;
     const before = figuresOf(s, card, period);
-    // A disposal takes the card off with the depreciation booked: no run writes more for it.
+    // A disposal takes the card off with the depreciation booked, its own month's included: no run writes more for it.
     if (card.status === 'disposed') {
-      if (card.disposed_period >= period) items.push({ card, dep: { skip: DISPOSED }, before });
+      const booked = card.disposed_period === period && s.records.some((r) => r.card_id === card.id && r.period === period);
+      if (card.disposed_period >= period) items.push({ card, dep: { skip: booked ? DISPOSED_BOOKED : DISPOSED }, before });
       continue;
     }
     const dep = depreciate(before, period, work.get(card.id));

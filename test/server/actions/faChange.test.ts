@@ -109,6 +109,14 @@ describe('amounts as the kit reads them', () => {
     expect([...kinds.values()].reduce((a, m) => a + m.size, 0)).toBe(before);
   });
 
+  it.each([['proceeds', '-0', '处置收入不能为 -0'], ['tax', '-0', '增值税不能为 -0'], ['tax', ' 5 ', '增值税前后不能有空格'], ['proceeds', '1000 ', '处置收入前后不能有空格']])('refuses a disposal whose %s is %j, in the preview and the save alike', async (field, v, says) => {
+    const card = String(sl().id);
+    const amounts = { proceeds: '1000', tax: '0', [field]: v };
+    expect(await lina('fa/disposal_preview', { card_id: card, ...amounts })).toMatchObject({ success: false, error: 'bad_amount', message: says });
+    const r = await lina('fa/disposal_save', { card_id: card, disposal_type: 'sale', disposal_date: '2026-11-20', reason: '出售', ...amounts });
+    expect(r).toMatchObject({ success: false, error: 'bad_amount', message: says });
+  });
+
   it.each(['1,000', '1,,0,0', ' 5 ', '0.001', '-0'])('refuses a preview and a save of %j alike', async (amount) => {
     const card = String(sl().id);
     const code = amount === '0.001' ? 'amount_precision' : 'bad_amount';
@@ -181,30 +189,73 @@ describe('movement', () => {
 describe('disposal', () => {
   const cents = (v: number | string) => BigInt(Math.round(Number(v) * 100));
 
-  it('sells at a loss on the figures booked, posts FDP with them and takes the card out of every later run', async () => {
+  const novRows = (id: number) => faOf(srv.context).records.filter((r) => r.card_id === id && r.period === '2026-11');
+  const byAcct = (no: string, num: string) => voucherOf(no)!.lines.filter((l) => glOf(srv.context).accounts.find((a) => a.id === l.acct_id)!.num === num).map((l) => [l.dc, l.lc]);
+
+  it('sells at a loss before its month is run: the disposal books that month\'s depreciation, posts it with FDP, and the run then passes the card by', async () => {
     const c = sl();
     const h = await cardHead(c.id);
-    const preview = (await lina('fa/disposal_preview', { card_id: String(c.id), proceeds: '1000', tax: '115.04' })).data;
-    expect(preview).toMatchObject({ net_value: h.net_value, value_at_disposal: h.original_value, accum_at_disposal: h.accum_dep, projected_dep: 0 });
-    expect(preview.gain_loss).toBe(Number((1000 - 115.04 - h.net_value).toFixed(2)));
-    // October is the last month run: November, the month after, is the latest a disposal may be dated.
+    // October is the last month run: November, the month after, is the latest a disposal may be dated, and still takes its depreciation.
+    const nov = (await lina('fa/dep_preview', { period: '2026-11', corp_id: '1' })).data.rows.find((r: { card_id: number }) => r.card_id === c.id);
+    expect(nov.amount).toBeGreaterThan(0);
+    const accum = Number((h.accum_dep + nov.amount).toFixed(2));
+    const net = Number((h.net_value - nov.amount).toFixed(2));
+    const preview = (await lina('fa/disposal_preview', { card_id: String(c.id), proceeds: '1000', tax: '115.04', disposal_date: '2026-11-20' })).data;
+    expect(preview).toMatchObject({ net_value: net, value_at_disposal: h.original_value, accum_at_disposal: accum, projected_dep: nov.amount });
+    expect(preview.gain_loss).toBe(Number((1000 - 115.04 - net).toFixed(2)));
+    // Without a date (the page sends none) the preview says what it leaves out.
+    expect((await lina('fa/disposal_preview', { card_id: String(c.id), proceeds: '1000', tax: '115.04' })).data).toMatchObject({ accum_at_disposal: h.accum_dep, projected_dep: 0, note: expect.stringContaining('处置当月仍提一期折旧') });
     const saved = await lina('fa/disposal_save', { card_id: String(c.id), disposal_type: 'sale', disposal_date: '2026-11-20', proceeds: '1000', tax: '115.04', reason: '出售' });
+    expect(saved).toMatchObject({ success: true });
     const done = await submitAndApprove('fd', saved.data.doc_no);
-    expect(done).toMatchObject({ gain_loss: preview.gain_loss, accum_at_disposal: h.accum_dep });
-    const v = voucherOf(done.voucher_no)!;
-    // Approved in December, dated in November: the voucher stands in the disposal's month.
-    expect(v).toMatchObject({ source_type: 'FDP', status: 'posted', period: '2026-11' });
-    const byAcct = (num: string) => v.lines.filter((l) => glOf(srv.context).accounts.find((a) => a.id === l.acct_id)!.num === num).map((l) => [l.dc, l.lc]);
-    expect(byAcct('1602')).toEqual([['D', centsText(cents(h.accum_dep))]]);
-    expect(byAcct('1601')).toEqual([['C', centsText(cents(h.original_value))]]);
-    expect(byAcct('6711')).toEqual([['D', centsText(-cents(preview.gain_loss))]]);
+    expect(done).toMatchObject({ gain_loss: preview.gain_loss, accum_at_disposal: accum, net_value: net });
+    expect(novRows(c.id).map((r) => centsText(r.amount))).toEqual([centsText(cents(nov.amount))]);
+    // Approved in December, dated in November: the voucher stands in the disposal's month, with that month's depreciation.
+    expect(voucherOf(done.voucher_no)).toMatchObject({ source_type: 'FDP', status: 'posted', period: '2026-11' });
+    expect(byAcct(done.voucher_no, '1602')).toEqual([['C', centsText(cents(nov.amount))], ['D', centsText(cents(accum))]]);
+    expect(byAcct(done.voucher_no, '660208')).toEqual([['D', centsText(cents(nov.amount))]]);
+    expect(byAcct(done.voucher_no, '1601')).toEqual([['C', centsText(cents(h.original_value))]]);
+    expect(byAcct(done.voucher_no, '6711')).toEqual([['D', centsText(-cents(preview.gain_loss))]]);
     expect((await cardHead(c.id)).status).toBe('disposed');
     expect(await lina('fa/value_save', { card_id: String(c.id), change_type: 'add', change_date: '2026-12-10', amount: '10', reason: 'x' })).toMatchObject({ success: false, error: 'card_disposed' });
-    const nov = (await lina('fa/dep_preview', { period: '2026-11', corp_id: '1' })).data;
-    expect(nov.rows.some((r: { card_id: number }) => r.card_id === c.id)).toBe(false);
-    expect(nov.skipped).toContainEqual(expect.objectContaining({ card_id: c.id, reason: '已处置' }));
-    await lina('fa/dep_run', { period: '2026-11', corp_id: '1' });
-    expect(faOf(srv.context).records.some((r) => r.card_id === c.id && r.period === '2026-11')).toBe(false);
+    const pre = (await lina('fa/dep_preview', { period: '2026-11', corp_id: '1' })).data;
+    expect(pre.rows.some((r: { card_id: number }) => r.card_id === c.id)).toBe(false);
+    expect(pre.skipped).toContainEqual(expect.objectContaining({ card_id: c.id, reason: '已处置，处置当月折旧已随处置单计提' }));
+    const run = await lina('fa/dep_run', { period: '2026-11', corp_id: '1' });
+    expect(run).toMatchObject({ success: true });
+    expect(novRows(c.id)).toHaveLength(1);
+    // The run's voucher carries the month of every other card, not this one's again.
+    const written = faOf(srv.context).records.filter((r) => r.corp_id === 1 && r.period === '2026-11').reduce((a, r) => a + r.amount, 0n);
+    expect(cents(run.data.amount)).toBe(written - cents(nov.amount));
+    // December, the month after, is not depreciated.
+    const dec = await lina('fa/dep_preview', { period: '2026-12', corp_id: '1' });
+    expect(dec.data.rows.some((r: { card_id: number }) => r.card_id === c.id)).toBe(false);
+    expect(dec.data.skipped.some((r: { card_id: number }) => r.card_id === c.id)).toBe(false);
+  });
+
+  it('disposes of a card in a month already run on the figures that month wrote, adding none', async () => {
+    const c = sl();
+    expect((await lina('fa/dep_run', { period: '2026-11', corp_id: '1' })).success).toBe(true);
+    const h = await cardHead(c.id);
+    const saved = await lina('fa/disposal_save', { card_id: String(c.id), disposal_type: 'scrap', disposal_date: '2026-11-20', proceeds: '0', tax: '0', reason: '报废' });
+    const done = await submitAndApprove('fd', saved.data.doc_no);
+    expect(done).toMatchObject({ accum_at_disposal: h.accum_dep, net_value: h.net_value });
+    expect(novRows(c.id)).toHaveLength(1);
+    expect(byAcct(done.voucher_no, '1602')).toEqual([['D', centsText(cents(h.accum_dep))]]);
+    expect(byAcct(done.voucher_no, '660208')).toEqual([]);
+  });
+
+  it('takes the month once when the run lands while the disposal is in approval', async () => {
+    const c = sl();
+    const saved = await lina('fa/disposal_save', { card_id: String(c.id), disposal_type: 'scrap', disposal_date: '2026-11-20', proceeds: '0', tax: '0', reason: '报废' });
+    expect(await lina('wf/create', { doc_type: 'fd', doc_no: saved.data.doc_no, payload: '{}' })).toMatchObject({ success: true });
+    expect((await lina('fa/dep_run', { period: '2026-11', corp_id: '1' })).success).toBe(true);
+    const h = await cardHead(c.id);
+    await approveAll(srv, saved.data.doc_no);
+    const done = (await lina('fa/disposal_detail', { doc_no: saved.data.doc_no })).data;
+    expect(done).toMatchObject({ status: '完成', accum_at_disposal: h.accum_dep });
+    expect(novRows(c.id)).toHaveLength(1);
+    expect(byAcct(done.voucher_no, '660208')).toEqual([]);
   });
 
   it.each([

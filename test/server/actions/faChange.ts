@@ -7,15 +7,15 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, textOf } from '../kit';
-import { centsOf, decimalOf, yuan } from '../money';
+import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, isNumberRefusal, numberOf, refuse, textOf } from '../kit';
+import { centsOf, centsText, RANGE_TEXT, roundToCents, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { DISPOSAL_TYPES, FD_KIND, FI_KIND, FM_KIND, FV_KIND, MOVE_ALLOWED, MOVE_TYPES, VALUE_TYPES } from '../../../wire/kinds/fa';
 import { baseLeft, depreciate, nextPeriod, prevPeriod } from './faDep';
 import { faOf, figuresOf, lastRun, todayText, type FaCard } from './faStore';
-import { finalHooks, postDocument, registerPoster, type DocPlan, type PostEntry } from './glEngine';
+import { finalHooks, missingRule, postDocument, registerPoster, ruleAccount, type DocPlan, type PostEntry } from './glEngine';
 import { accountByNum, periodRefusal } from './glStore';
 
 const CARD_STATUS: Record<string, string> = { in_use: '在用', idle: '闲置', repair: '送修', held: '持有待售', disposed: '已处置' };
@@ -26,17 +26,23 @@ const deptName = (ctx: ServerContext, id: number) => ctx.state.depts.find((d) =>
 const userName = (ctx: ServerContext, id: number) => ctx.state.users.find((u) => u.id === id)?.realname ?? '';
 
 /**
- * An amount as sent, a blank counting 0; null for what is no amount: "1,000", a
- * text with blanks around it (" 5 "), a third decimal ("0.001"). The preview and
- * the save read it by this one rule, so the preview never answers what the save refuses.
+ * An amount as sent, by the kit's number rule, a blank counting 0: its cents, or
+ * the refusal naming the field ("1,000", " 5 ", "-0", a third decimal). The preview
+ * and the save read it by this one rule, so the preview never answers what the
+ * save refuses.
  */
-export function amountCents(v: unknown): bigint | null {
+export function amountOf(v: unknown, label: string): bigint | Refusal {
   if (v === undefined || v === null || v === '') return 0n;
-  if (typeof v === 'string' && !/^-?\d+(\.\d{1,2})?$/.test(v)) return null;
-  if (typeof v !== 'string' && typeof v !== 'number') return null;
-  const d = decimalOf(v);
-  if (!d || (d.scale > 2 && d.n % 10n ** BigInt(d.scale - 2) !== 0n)) return null;
-  return centsOf(v);
+  const d = numberOf(v, { label, error: 'bad_amount', places: 2, precisionError: 'amount_precision' });
+  if (isNumberRefusal(d)) return d;
+  const cents = roundToCents(d);
+  return cents === null ? refuse('bad_amount', `${label}${RANGE_TEXT}`) : cents;
+}
+
+/** A stored amount, checked at its save: its cents, null for what is no amount. */
+export function amountCents(v: unknown): bigint | null {
+  const c = amountOf(v, '金额');
+  return typeof c === 'bigint' ? c : null;
 }
 
 const cardOf = (ctx: ServerContext, id: unknown): FaCard | undefined => faOf(ctx).cards.find((c) => c.id === idOf(id));
@@ -134,14 +140,33 @@ export function impairFigures(ctx: ServerContext, c: FaCard, amount: bigint) {
 }
 
 /**
- * What a disposal takes off the books: the card's figures as booked. The ledger holds
- * the depreciation written, no more: a month not yet run is not depreciated for a card
- * that has left, so the date may reach at most the month after the last run.
+ * The depreciation of a disposal's month that the disposal books itself: a card is
+ * still depreciated for the month it leaves in. Once that month is run its record
+ * stands in the card's figures and nothing is added; before, the disposal writes
+ * the month (the run then passes the card by), so whichever comes first the month
+ * is depreciated once.
  */
-export function disposalFigures(ctx: ServerContext, c: FaCard, proceeds: bigint, tax: bigint) {
+export function disposalMonthDep(ctx: ServerContext, c: FaCard, date: string): { period: string; amount: bigint; basis: bigint; before: Figures } | null {
+  const period = date.slice(0, 7);
+  if (!isCalendarDate(date)) return null;
+  const s = faOf(ctx);
+  const last = lastRun(s, c.corp_id);
+  if ((last && period <= last) || s.records.some((r) => r.card_id === c.id && r.period === period)) return null;
+  const before = figuresOf(s, c, period);
+  const d = depreciate(before, period, undefined);
+  return 'amount' in d ? { period, amount: d.amount, basis: d.basis, before } : null;
+}
+
+/**
+ * What a disposal takes off the books: the card's figures as booked, with the
+ * depreciation of the disposal's month where the run has not written it yet.
+ */
+export function disposalFigures(ctx: ServerContext, c: FaCard, proceeds: bigint, tax: bigint, date = '') {
   const f = figuresOf(faOf(ctx), c);
-  const net = f.original - f.impair - f.accum;
-  return { original: f.original, accum: f.accum, impair: f.impair, net, proceeds, tax, gain_loss: proceeds - tax - net };
+  const month = disposalMonthDep(ctx, c, date)?.amount ?? 0n;
+  const accum = f.accum + month;
+  const net = f.original - f.impair - accum;
+  return { original: f.original, accum, impair: f.impair, net, month_dep: month, proceeds, tax, gain_loss: proceeds - tax - net };
 }
 
 /** The last month a company's cards were depreciated, or the month a card was put into use when none was run. */
@@ -172,7 +197,7 @@ interface ChangeKindSpec {
   fill?(ctx: ServerContext, c: FaCard, head: Record<string, unknown>): void;
   /** Applies the document to its card when the approval ends, writing the snapshot on the head. */
   apply(ctx: ServerContext, c: FaCard, d: StoredDoc): void;
-  plan?(ctx: ServerContext, c: FaCard, d: StoredDoc): DocPlan;
+  plan?(ctx: ServerContext, c: FaCard, d: StoredDoc): DocPlan | Refusal;
   /** The day whose month the voucher stands in, where it is the document's own (else the approval's). */
   postDate?(d: StoredDoc): string;
   sample: Record<string, unknown>;
@@ -257,8 +282,8 @@ export const fvKind = changeKind({
   check: (ctx, c, h) => {
     const type = textOf(h.change_type);
     if (!(type in VALUE_TYPES)) return { error: 'bad_type', message: '请选择变更类型' };
-    const amount = amountCents(h.amount);
-    if (amount === null) return { error: 'bad_amount', message: '变更金额有误' };
+    const amount = amountOf(h.amount, '变更金额');
+    if (typeof amount !== 'bigint') return amount;
     const ruled = valueAmountRefusal(type, amount);
     if (ruled) return ruled;
     const fig = valueFigures(ctx, c, type, amount);
@@ -304,8 +329,9 @@ export const fvKind = changeKind({
 export const fiKind = changeKind({
   kind: 'fi', decl: FI_KIND, prefix: 'ZJ', event: 'FAI',
   check: (ctx, c, h) => {
-    const amount = amountCents(h.amount);
-    if (amount === null || amount <= 0n) return IMPAIR_AMOUNT;
+    const amount = amountOf(h.amount, '减值金额');
+    if (typeof amount !== 'bigint') return amount;
+    if (amount <= 0n) return IMPAIR_AMOUNT;
     if (impairFigures(ctx, c, amount).net_after < 0n) return { error: 'net_negative', message: `减值后净值不能为负（当前净值 ${money(impairFigures(ctx, c, 0n).net_before)}）` };
     return reasonOf(h, '减值');
   },
@@ -421,22 +447,37 @@ export const fdKind = changeKind({
     if (!(type in DISPOSAL_TYPES)) return { error: 'bad_type', message: '请选择处置方式' };
     const dated = disposalDateRefusal(ctx, c, textOf(h.disposal_date));
     if (dated) return dated;
-    const proceeds = amountCents(h.proceeds);
-    const tax = amountCents(h.tax);
-    if (proceeds === null || proceeds < 0n || tax === null || tax < 0n) return { error: 'bad_amount', message: '处置收入与税额须为非负金额' };
+    const proceeds = amountOf(h.proceeds, '处置收入');
+    if (typeof proceeds !== 'bigint') return proceeds;
+    const tax = amountOf(h.tax, '增值税');
+    if (typeof tax !== 'bigint') return tax;
+    if (proceeds < 0n || tax < 0n) return { error: 'bad_amount', message: '处置收入与税额须为非负金额' };
     if (type === 'sale' && proceeds <= 0n) return { error: 'proceeds_required', message: '出售须填写处置收入' };
     if (tax > proceeds) return { error: 'bad_tax', message: '税额不能超过处置收入' };
     return undefined;
   },
   fill: (ctx, c, h) => {
-    const f = disposalFigures(ctx, c, amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
+    const f = disposalFigures(ctx, c, amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n, textOf(h.disposal_date));
     h.net_value = money(f.net);
     h.gain_loss = money(f.gain_loss);
   },
   apply: (ctx, c, d) => {
     const h = d.head;
-    const f = disposalFigures(ctx, c, amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
-    Object.assign(h, { net_value: money(f.net), gain_loss: money(f.gain_loss), accum_at: money(f.accum), original_at: money(f.original), impair_at: money(f.impair) });
+    const date = textOf(h.disposal_date);
+    const f = disposalFigures(ctx, c, amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n, date);
+    const month = disposalMonthDep(ctx, c, date);
+    Object.assign(h, {
+      net_value: money(f.net), gain_loss: money(f.gain_loss), accum_at: money(f.accum), original_at: money(f.original), impair_at: money(f.impair),
+      month_dep: money(f.month_dep), month_dep_period: month ? month.period : '',
+    });
+    if (month) {
+      const s = faOf(ctx);
+      const accum = month.before.accum + month.amount;
+      s.records.push({
+        id: s.next.record++, corp_id: c.corp_id, period: month.period, card_id: c.id, amount: month.amount, workload: 0,
+        basis_value: month.basis, accum_after: accum, net_after: month.before.original - month.before.impair - accum, months_after: month.before.months_done + 1,
+      });
+    }
     c.status = 'disposed';
     c.disposed_period = textOf(h.disposal_date).slice(0, 7) || todayText(ctx).slice(0, 7);
     const s = faOf(ctx);
@@ -447,12 +488,21 @@ export const fdKind = changeKind({
     const h = d.head;
     const done = h.original_at !== undefined;
     const f = done
-      ? { original: centsOf(h.original_at) ?? 0n, accum: centsOf(h.accum_at) ?? 0n, impair: centsOf(h.impair_at) ?? 0n, proceeds: amountCents(h.proceeds) ?? 0n, tax: amountCents(h.tax) ?? 0n, gain_loss: centsOf(h.gain_loss) ?? 0n }
-      : disposalFigures(ctx, c, amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
-    const entries: PostEntry[] = [
-      { acct_id: num(ctx, '1602'), dc: 'D', cents: f.accum + f.impair },
-      { slot: 2, dc: 'C', cents: f.original },
-    ];
+      ? {
+        original: centsOf(h.original_at) ?? 0n, accum: centsOf(h.accum_at) ?? 0n, impair: centsOf(h.impair_at) ?? 0n, month_dep: centsOf(h.month_dep) ?? 0n,
+        proceeds: amountCents(h.proceeds) ?? 0n, tax: amountCents(h.tax) ?? 0n, gain_loss: centsOf(h.gain_loss) ?? 0n,
+      }
+      : disposalFigures(ctx, c, amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n, textOf(h.disposal_date));
+    const entries: PostEntry[] = [];
+    // The month's depreciation the disposal booked itself, charged as the run charges it.
+    if (f.month_dep) {
+      const cls = faOf(ctx).classes.find((x) => x.id === c.class_id);
+      const expense = cls?.acct_expense || ruleAccount(ctx, 'FAD', [], 1);
+      if (!expense) return missingRule('FAD', [], 1);
+      entries.push({ acct_id: expense, dc: 'D', cents: f.month_dep, title: `计提处置当月折旧 ${c.asset_no}` });
+      entries.push({ acct_id: cls?.acct_accum || num(ctx, '1602'), dc: 'C', cents: f.month_dep, title: `计提处置当月折旧 ${c.asset_no}` });
+    }
+    entries.push({ acct_id: num(ctx, '1602'), dc: 'D', cents: f.accum + f.impair }, { slot: 2, dc: 'C', cents: f.original });
     if (f.proceeds) entries.push({ slot: 1, dc: 'D', cents: f.proceeds });
     if (f.tax) entries.push({ acct_id: num(ctx, '22210102'), dc: 'C', cents: f.tax });
     if (f.gain_loss > 0n) entries.push({ acct_id: num(ctx, '6301'), dc: 'C', cents: f.gain_loss });
@@ -571,12 +621,9 @@ function pageActions(spec: PageSpec): ActionTable {
   };
 }
 
-const amountOrFail = (v: string | undefined): bigint | ActionResult => {
-  // A third decimal is refused as the save's field check refuses it.
-  const d = typeof v === 'string' && /^-?\d+\.\d{3,}$/.test(v) ? decimalOf(v) : null;
-  if (d && d.n % 10n ** BigInt(d.scale - 2) !== 0n) return fail('amount_precision', '金额最多 2 位小数');
-  const c = amountCents(v);
-  return c === null ? fail('bad_amount', '金额有误') : c;
+const amountOrFail = (v: string | undefined, label: string): bigint | ActionResult => {
+  const c = amountOf(v, label);
+  return typeof c === 'bigint' ? c : fail(c.error, c.message);
 };
 const isBig = (v: unknown): v is bigint => typeof v === 'bigint';
 
@@ -584,7 +631,7 @@ export const faChangeActions: ActionTable = {
   ...pageActions({
     kind: fvKind, name: 'value', right: 'fa.value', filter: 'change_type', fields: ['change_type', 'change_date', 'amount', 'reason', 'new_useful_life'],
     preview: (req, ctx, c) => {
-      const a = amountOrFail(req.field('amount'));
+      const a = amountOrFail(req.field('amount'), '变更金额');
       if (!isBig(a)) return a;
       const type = textOf(req.field('change_type')) || 'add';
       const rule = valueAmountRefusal(type, a);
@@ -601,7 +648,7 @@ export const faChangeActions: ActionTable = {
   ...pageActions({
     kind: fiKind, name: 'impair', right: 'fa.impair', filter: 'status', fields: ['impair_date', 'amount', 'reason'],
     preview: (req, ctx, c) => {
-      const a = amountOrFail(req.field('amount'));
+      const a = amountOrFail(req.field('amount'), '减值金额');
       if (!isBig(a)) return a;
       if (a <= 0n) return fail(IMPAIR_AMOUNT.error, IMPAIR_AMOUNT.message);
       const f = impairFigures(ctx, c, a);
@@ -615,14 +662,19 @@ export const faChangeActions: ActionTable = {
   ...pageActions({
     kind: fdKind, name: 'disposal', right: 'fa.disposal', filter: 'disposal_type', fields: ['disposal_type', 'disposal_date', 'proceeds', 'tax', 'reason'],
     preview: (req, ctx, c) => {
-      const p = amountOrFail(req.field('proceeds'));
+      const p = amountOrFail(req.field('proceeds'), '处置收入');
       if (!isBig(p)) return p;
-      const t = amountOrFail(req.field('tax'));
+      const t = amountOrFail(req.field('tax'), '增值税');
       if (!isBig(t)) return t;
-      const f = disposalFigures(ctx, c, p, t);
+      // The page sends no date; a date sent adds the depreciation its month still takes, as the save does.
+      const date = textOf(req.field('disposal_date'));
+      const f = disposalFigures(ctx, c, p, t, date);
+      const note = f.month_dep
+        ? `累计折旧含处置当月 ${date.slice(0, 7)} 折旧 ${centsText(f.month_dep)}（已计提至 ${bookedTo(ctx, c)}）`
+        : `累计折旧按已计提至 ${bookedTo(ctx, c)} 计；处置当月仍提一期折旧，保存时按处置日期计入`;
       return envelope({
-        net_value: money(f.net), value_at_disposal: money(f.original), accum_at_disposal: money(f.accum), impair_at_disposal: money(f.impair), projected_dep: 0,
-        proceeds: money(f.proceeds), tax: money(f.tax), gain_loss: money(f.gain_loss), note: `累计折旧按已计提至 ${bookedTo(ctx, c)} 计`,
+        net_value: money(f.net), value_at_disposal: money(f.original), accum_at_disposal: money(f.accum), impair_at_disposal: money(f.impair), projected_dep: money(f.month_dep),
+        proceeds: money(f.proceeds), tax: money(f.tax), gain_loss: money(f.gain_loss), note,
       });
     },
   }),

@@ -32,6 +32,8 @@ export const FULLY_DEPRECIATED = '已提足折旧';
 export const NOT_STARTED = '未到折旧起始月';
 export const HELD = '持有待售不计提';
 export const DISPOSED = '已处置';
+/** A card disposed in the month, its month's depreciation booked by the disposal itself. */
+export const DISPOSED_BOOKED = '已处置，处置当月折旧已随处置单计提';
 export const NEED_LIFE = '剩余月数为 0，请先核定使用月数';
 
 /** The month after a date's month ('2025-03-14' → '2025-04'). */
