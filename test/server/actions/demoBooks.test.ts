@@ -146,10 +146,9 @@ describe.each(START_DAYS)('the demo seeded in %s', (_label, at) => {
       return { cost, accum: kept.reduce((s, r) => s + cents(r.original_value) - cents(r.net_value), 0n), count: kept.length };
     }
     async function registerTiesOut(when: string): Promise<void> {
-      // 科旺香港 keeps no ledger in the demo (its books open through the import), so only the two with books are held to it.
-      for (const corp of [1, 2]) {
+      for (const corp of CORPS) {
         const reg = await register(corp);
-        expect(reg.count, `company ${corp}`).toBeGreaterThan(20);
+        expect(reg.count, `company ${corp}`).toBeGreaterThan(10);
         expect(plain(control(corp, ['1601'])), `1601 of company ${corp} ${when}`).toEqual({ CNY: String(reg.cost) });
         expect(plain(control(corp, ['1602'])), `1602 of company ${corp} ${when}`).toEqual({ CNY: String(-reg.accum) });
         const bal = await as('admin', 'gl/report_balance', { corp_id: String(corp), period: today().slice(0, 7) });

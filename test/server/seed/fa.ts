@@ -154,6 +154,23 @@ export function assetOpening(ctx: ServerContext, corp: number): Line[] {
   return ([['1601', 'D', cost], ['160401', 'D', cip], ['1602', 'C', accum]] as Line[]).filter(([, , c]) => c !== 0n);
 }
 
+/**
+ * A company's register as it stands once its seeded runs are written: the cost of
+ * the cards on the books, their depreciation and provision. What a company whose
+ * books open later takes over in its opening.
+ */
+export function registerBalances(ctx: ServerContext, corp: number): Line[] {
+  const b = seedBooks(ctx);
+  let cost = 0n;
+  let accum = 0n;
+  for (const c of b.cards) {
+    if (c.corp_id !== corp || c.status === 'disposed') continue;
+    cost += c.original;
+    accum += c.opening_accum + c.impair + b.records.filter((r) => r.card_id === c.id).reduce((a, r) => a + r.amount, 0n);
+  }
+  return ([['1601', 'D', cost], ['1602', 'C', accum]] as Line[]).filter(([, , c]) => c !== 0n);
+}
+
 /** A voucher the register's history posts in the ledger; `bind` is told the voucher it became. */
 export interface AssetPosting { source: 'FAC' | 'FAI' | 'FAD' | 'FDP'; title: string; day: number; lines: Line[]; doc_no: string; bind?: (v: { id: number; voucher_no: string }) => void }
 

@@ -12,13 +12,14 @@
 // - later months of the year and period 13: future; company 1 also holds next year's
 //   twelve future months, company 2 none (its init is still to do);
 // - company 3 (科旺香港): month M open, the rest of the year future, and no voucher
-//   ever: its books are opened through the opening-balance import.
+//   ever: its books are opened through the opening-balance import (the demo has
+//   opened them in month M with its asset register).
 import type { ServerContext } from '../context';
 import type { Dc, Genus, GlAccount, GlPeriod, GlStore, GlVoucher, PeriodStatus } from '../actions/glStore';
 import { centsOf, centsText, productCents } from '../money';
 import { ledgerOf, type StockTxn } from '../actions/wmsLedger';
 import { SEED_RULES } from './glRules';
-import { assetOpening, assetPostings } from './fa';
+import { assetOpening, assetPostings, registerBalances } from './fa';
 
 type AcctSpec = [num: string, name: string, genus: Genus, dc: Dc, extra?: Partial<GlAccount>];
 
@@ -470,6 +471,15 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
   b.book(1, cur, 'GLV', '重复录入', [['660201', 'D', 120_00n, { dims: { dept: 11 } }], ['1001', 'C', 120_00n]], { status: 'void', day: 2 });
   b.book(2, cur, 'GLV', '车间水电费（待过账）', [['510103', 'D', 6_420_00n, { dims: { dept: 20 } }], ['100201', 'C', 6_420_00n]], { status: 'draft', day: 26 });
   b.book(2, cur, 'GLV', '作废的草稿', [['660204', 'D', 10_00n], ['1001', 'C', 10_00n]], { status: 'void', day: 4 });
+  // The demo has opened 科旺香港's books this month, as its opening import posts them: what it took over is its asset register.
+  if (ctx.demoDocs) {
+    const assets = registerBalances(ctx, 3);
+    const dr = assets.reduce((a, [, dc, c]) => a + (dc === 'D' ? c : -c), 0n);
+    if (assets.length) {
+      const v = b.book(3, cur, 'OPE', `期初余额（${cur}）`, [...assets, ['4001', dr >= 0n ? 'C' : 'D', dr >= 0n ? dr : -dr]], { maker: ADMIN, day: 1 });
+      v.src_doc_type = 'gl_open';
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------
