@@ -40,9 +40,12 @@ describe('collections', () => {
   it.each([
     ['an amount of 0', { source_type: 'expense', content: '运费', amount: '0' }, 'bad_amount'],
     ['no summary', { source_type: 'manual', content: ' ', amount: '10' }, 'content_required'],
-  ])('refuses a hand line with %s', async (_n, l, error) => {
+    ['an amount with blanks around it', { source_type: 'expense', content: '运费', amount: ' 10 ' }, 'bad_amount', '第 1 行计入成本金额前后不能有空格'],
+    ['an amount of -0', { source_type: 'expense', content: '运费', amount: '-0' }, 'bad_amount', '第 1 行计入成本金额不能为 -0'],
+    ['a tax of -0', { source_type: 'expense', content: '运费', amount: '10', tax_amount: '-0' }, 'bad_tax', '第 1 行进项税不能为 -0'],
+  ])('refuses a hand line with %s', async (_n, l, error, message?: string) => {
     const id = await newCip();
-    expect(await chenjing('fa/cip_line_add', { id: String(id), lines: JSON.stringify([l]) })).toMatchObject({ success: false, error });
+    expect(await chenjing('fa/cip_line_add', { id: String(id), lines: JSON.stringify([l]) })).toMatchObject({ success: false, error, ...(message ? { message } : {}) });
   });
 
   it('refuses an out-of-plan collection without reason, and keeps the collections to the right', async () => {
@@ -88,6 +91,18 @@ describe('capitalisation', () => {
     expect(await lina('wf/create', { doc_type: 'fc', doc_no: saved.data.doc_no, payload: '{}' })).toMatchObject({ success: false, error: 'check_balance' });
     expect(await lina('fa/cap_save', { id: String(saved.data.id), cap_date: '2026-12-15', provisional: '0', remark: '', lines: JSON.stringify([line('33.333'), line('33.333'), line('33.334')]) }))
       .toMatchObject({ success: false });
+  });
+
+  // The kit's one number rule on every figure of a card line.
+  it.each([
+    [{ amount: '-0' }, 'bad_amount', '第 1 行分摊金额不能为 -0'], [{ amount: ' 5 ' }, 'bad_amount', '第 1 行分摊金额前后不能有空格'],
+    [{ amount: '5', qty: '-0' }, 'bad_qty', '第 1 行数量不能为 -0'], [{ amount: '5', method: 'UOP', workload_total: ' 9000' }, 'bad_qty', '第 1 行总工作量前后不能有空格'],
+    [{ amount: '5', useful_life: ' 120' }, 'bad_life', '第 1 行：使用月数前后不能有空格'], [{ amount: '5', residual_rate: '-0' }, 'bad_life', '第 1 行：残值率不能为 -0'],
+  ])('refuses a card line with %j, saying so', async (extra, error, message) => {
+    const { id } = await collected();
+    const { amount, ...rest } = extra as Record<string, unknown> & { amount: string };
+    expect(await lina('fa/cap_save', { cip_id: String(id), cap_date: '2026-12-15', provisional: '0', remark: '', lines: JSON.stringify([line(amount, rest)]) }))
+      .toMatchObject({ success: false, error, message });
   });
 
   it('refuses a second capitalisation of a collection in approval, and a life of 0', async () => {

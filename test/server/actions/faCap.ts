@@ -6,7 +6,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, qtyUnits, textOf } from '../kit';
+import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, isNumberRefusal, numberOf, qtyUnits, textOf } from '../kit';
 import { centsOf, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -116,6 +116,11 @@ export const fcKind: DocKind = defineDocKind({
     if (other) return { error: 'cip_taken', message: `该归集单已有转固单 ${other.number}（${other.status}）` };
     const lines = input.lines ?? input.stored?.lines ?? [];
     for (const [i, l] of lines.entries()) {
+      for (const [k, label, places] of [['amount', '分摊金额', 2], ['qty', '数量', 4], ['workload_total', '总工作量', 4]] as const) {
+        if (l[k] === undefined || l[k] === null || l[k] === '') continue;
+        const n = numberOf(l[k], { label: `第 ${i + 1} 行${label}`, error: k === 'amount' ? 'bad_amount' : 'bad_qty', places });
+        if (isNumberRefusal(n)) return n;
+      }
       const bad = lifeRefusal(l.useful_life, l.residual_rate);
       if (bad) return { error: 'bad_life', message: `第 ${i + 1} 行：${bad}` };
       if (idOf(l.class_id) && !faOf(ctx).classes.some((k) => k.id === idOf(l.class_id) && k.is_active)) return { error: 'bad_class', message: `第 ${i + 1} 行资产类别不存在或已停用` };

@@ -37,6 +37,9 @@ describe('counts', () => {
     expect(await zhangwei('fa/check_surplus', { doc_no: docNo, class_id: '2', name: '盘盈电脑', original_value: '4800', useful_life: '0' })).toMatchObject({ success: false, error: 'bad_life' });
     expect(await zhangwei('fa/check_surplus', { doc_no: docNo, class_id: '2', name: '盘盈电脑', original_value: '4,800', dept_id: '20' }))
       .toMatchObject({ success: false, error: 'bad_value', message: '重置成本不是有效数字' });
+    for (const [v, says] of [[' 4800 ', '重置成本前后不能有空格'], ['-0', '重置成本不能为 -0'], ['4800.001', '重置成本最多 2 位小数']]) {
+      expect(await zhangwei('fa/check_surplus', { doc_no: docNo, class_id: '2', name: '盘盈电脑', original_value: v, dept_id: '20' })).toMatchObject({ success: false, error: 'bad_value', message: says });
+    }
     const r = await zhangwei('fa/check_surplus', { doc_no: docNo, class_id: '2', name: '盘盈电脑', original_value: '4800', dept_id: '20' });
     expect(r).toMatchObject({ success: true, data: { asset_no: expect.stringMatching(/^DZ/) } });
     const s = faOf(srv.context);

@@ -6,8 +6,8 @@
 import type { ServerContext } from '../context';
 import { createDoc } from '../docstore';
 import { holdsRight } from '../dockind';
-import { idOf, inCompanies, isCalendarDate, textOf } from '../kit';
-import { centsOf, yuan } from '../money';
+import { idOf, inCompanies, isCalendarDate, isNumberRefusal, numberOf, textOf } from '../kit';
+import { roundToCents, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -182,8 +182,10 @@ export const faCheckActions: ActionTable = {
     if (!cls) return fail('bad_class', '请选择资产类别');
     const name = textOf(req.field('name'));
     if (!name) return fail('name_required', '请填写资产名称');
-    const value = centsOf(textOf(req.field('original_value')));
-    if (value === null) return fail('bad_value', '重置成本不是有效数字');
+    const raw = numberOf(req.field('original_value'), { label: '重置成本', error: 'bad_value', places: 2 });
+    if (isNumberRefusal(raw)) return fail(raw.error, raw.message);
+    const value = roundToCents(raw);
+    if (value === null) return fail('bad_value', '重置成本超出范围');
     if (value <= 0n) return fail('bad_value', '重置成本必须大于 0');
     const life = req.field('useful_life') ?? String(cls.use_years);
     const rate = req.field('residual_rate') ?? cls.residual_rate;

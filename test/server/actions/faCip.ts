@@ -5,8 +5,8 @@
 // capitalised, given up or expensed, and an ended one takes nothing more.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { docsOf, idOf, inCompanies, isCalendarDate, textOf } from '../kit';
-import { centsOf, productCents, yuan } from '../money';
+import { docsOf, idOf, inCompanies, isCalendarDate, isNumberRefusal, numberOf, textOf } from '../kit';
+import { centsOf, productCents, roundToCents, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -190,10 +190,14 @@ function lineAdd(req: ActionRequest, ctx: ServerContext, me: UserRecord): Action
   const seen = new Set<string>();
   for (const [i, l] of (raw as Record<string, unknown>[]).entries()) {
     const type = textOf(l.source_type);
-    const tax = centsOf(textOf(l.tax_amount) || '0');
+    const taxNo = numberOf(l.tax_amount === undefined || l.tax_amount === null || l.tax_amount === '' ? '0' : l.tax_amount, { label: `第 ${i + 1} 行进项税`, error: 'bad_tax', places: 2 });
+    if (isNumberRefusal(taxNo)) return fail(taxNo.error, taxNo.message);
+    const tax = roundToCents(taxNo);
     if (tax === null || tax < 0n) return fail('bad_tax', `第 ${i + 1} 行进项税有误`);
     if (type === 'expense' || type === 'manual') {
-      const amount = centsOf(textOf(l.amount));
+      const amountNo = numberOf(l.amount, { label: `第 ${i + 1} 行计入成本金额`, error: 'bad_amount', places: 2 });
+      if (isNumberRefusal(amountNo)) return fail(amountNo.error, amountNo.message);
+      const amount = roundToCents(amountNo);
       if (amount === null) return fail('bad_amount', `第 ${i + 1} 行计入成本金额不是有效数字`);
       if (amount <= 0n) return fail('bad_amount', '计入成本金额须大于 0');
       const content = textOf(l.content);

@@ -44,9 +44,13 @@ describe('plans', () => {
   it.each([
     ['a line without a name', [{ name: ' ', amount: 1 }], 'name_required'],
     ['instalments beyond the line', [{ name: 'a', amount: '0.30', pays: [{ amount: '0.10' }, { amount: '0.21' }] }], 'pays_over'],
-  ])('refuses %s', async (_n, l, error) => {
+    ['an amount with blanks around it', [{ name: 'a', amount: ' 100 ' }], 'bad_amount', '第 1 行计划金额前后不能有空格'],
+    ['an amount of -0', [{ name: 'a', amount: '-0' }], 'bad_amount', '第 1 行计划金额不能为 -0'],
+    ['an instalment of -0', [{ name: 'a', amount: 100, pays: [{ amount: '-0' }] }], 'bad_pay', '第 1 行付款计划金额不能为 -0'],
+    ['a quantity with blanks around it', [{ name: 'a', qty: ' 2', amount: 100 }], 'bad_qty', '第 1 行数量前后不能有空格'],
+  ])('refuses %s', async (_n, l, error, message?: string) => {
     const p = await draft();
-    expect(await chenjing('fa/plan_lines_save', { id: p.id, lines: JSON.stringify(l) })).toMatchObject({ success: false, error });
+    expect(await chenjing('fa/plan_lines_save', { id: p.id, lines: JSON.stringify(l) })).toMatchObject({ success: false, error, ...(message ? { message } : {}) });
   });
 
   it('takes instalments of 0.10 + 0.20 on a line of 0.30', async () => {

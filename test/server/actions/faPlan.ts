@@ -7,8 +7,8 @@
 import type { ServerContext } from '../context';
 import { saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, qtyUnits, textOf } from '../kit';
-import { centsOf, yuan } from '../money';
+import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, isNumberRefusal, numberOf, qtyUnits, textOf } from '../kit';
+import { centsOf, roundToCents, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -107,6 +107,16 @@ function linesOut(ctx: ServerContext, d: StoredDoc) {
 }
 
 /** The lines as sent, checked and keyed: a sent `id` keeps its line; a new line gets a new id. */
+const isBlankNumber = (v: unknown): boolean => v === undefined || v === null || v === '';
+
+/** A plan amount as sent (the page sends numbers), by the kit's number rule; a blank is 0. */
+function planCents(v: unknown, label: string, error: string): bigint | Refusal {
+  if (isBlankNumber(v)) return 0n;
+  const d = numberOf(v, { label, error, places: 2 });
+  if (isNumberRefusal(d)) return d;
+  return roundToCents(d) ?? { error, message: `${label}超出范围` };
+}
+
 function readLines(ctx: ServerContext, d: StoredDoc, raw: unknown): Refusal | Record<string, unknown>[] {
   if (!Array.isArray(raw)) return { error: 'bad_lines', message: '明细数据有误' };
   const s = faOf(ctx);
@@ -115,13 +125,20 @@ function readLines(ctx: ServerContext, d: StoredDoc, raw: unknown): Refusal | Re
   for (const [i, l] of (raw as Record<string, unknown>[]).entries()) {
     const n = i + 1;
     if (!textOf(l.name)) return { error: 'name_required', message: `第 ${n} 行缺资产名称` };
-    const amount = centsOf(textOf(l.amount).replace(/,/g, '') || '0');
-    if (amount === null || amount < 0n) return { error: 'bad_amount', message: `第 ${n} 行计划金额有误` };
+    const amount = planCents(l.amount, `第 ${n} 行计划金额`, 'bad_amount');
+    if (typeof amount !== 'bigint') return amount;
+    if (amount < 0n) return { error: 'bad_amount', message: `第 ${n} 行计划金额有误` };
+    for (const [k, label] of [['qty', '数量'], ['unit_price', '单价']] as const) {
+      if (isBlankNumber(l[k])) continue;
+      const v = numberOf(l[k], { label: `第 ${n} 行${label}`, error: k === 'qty' ? 'bad_qty' : 'bad_price' });
+      if (isNumberRefusal(v)) return v;
+    }
     const pays = Array.isArray(l.pays) ? (l.pays as Record<string, unknown>[]) : [];
     let paid = 0n;
     for (const p of pays) {
-      const c = centsOf(textOf(p.amount).replace(/,/g, '') || '0');
-      if (c === null || c < 0n) return { error: 'bad_pay', message: `第 ${n} 行付款计划金额有误` };
+      const c = planCents(p.amount, `第 ${n} 行付款计划金额`, 'bad_pay');
+      if (typeof c !== 'bigint') return c;
+      if (c < 0n) return { error: 'bad_pay', message: `第 ${n} 行付款计划金额有误` };
       paid += c;
     }
     if (paid > amount) return { error: 'pays_over', message: `第 ${n} 行付款计划合计超过计划金额` };
@@ -130,7 +147,7 @@ function readLines(ctx: ServerContext, d: StoredDoc, raw: unknown): Refusal | Re
     const id = idOf(l.id);
     if (id && !known.has(id)) return { error: 'bad_line', message: `第 ${n} 行不属于该计划` };
     out.push({
-      id: id || s.next.planLine++, class_id: idOf(l.class_id), name: textOf(l.name).slice(0, 60), spec: textOf(l.spec), qty: textOf(l.qty) || '1', unit: textOf(l.unit),
+      id, class_id: idOf(l.class_id), name: textOf(l.name).slice(0, 60), spec: textOf(l.spec), qty: textOf(l.qty) || '1', unit: textOf(l.unit),
       unit_price: textOf(l.unit_price), amount: yuan(amount), project_id: idOf(l.project_id), dept_id: idOf(l.dept_id), owner_id: idOf(l.owner_id), expect_date: date,
       closed: l.closed === true || l.closed === 1 || l.closed === '1', remark: textOf(l.remark), pays: JSON.stringify(pays.map((p) => ({ pay_date: textOf(p.pay_date), amount: p.amount, pay_type: textOf(p.pay_type), remark: textOf(p.remark) }))),
     });
@@ -146,6 +163,8 @@ function readLines(ctx: ServerContext, d: StoredDoc, raw: unknown): Refusal | Re
     const used = usedOf(ctx, idOf(l.id));
     if (was && used > 0n && lineCents(l) < used) return { error: 'below_used', message: `「${textOf(l.name)}」计划金额不能低于已占用 ${money(used)}` };
   }
+  // New lines are numbered once every line stands: a refused save takes no number.
+  for (const l of out) if (!idOf(l.id)) l.id = s.next.planLine++;
   return out;
 }
 
@@ -162,12 +181,13 @@ export const fpKind: DocKind = defineDocKind({
     const dept = idOf(input.head.dept_id);
     if (dept && !ctx.state.depts.some((x) => x.id === dept && x.corp_id === corp)) return { error: 'bad_dept', message: '归口部门不属于该公司' };
     Object.assign(input.head, { corp: corpName(ctx, corp), dept: deptName(ctx, dept) });
-    if (!input.stored) Object.assign(input.head, { plan_id: faOf(ctx).next.plan++, locked: false });
     if (input.lines) {
       const checked = readLines(ctx, input.stored ?? ({ lines: [] } as unknown as StoredDoc), input.lines.map((l) => ({ ...l, pays: safeJson(l.pays) })));
       if (!Array.isArray(checked)) return checked;
       input.lines = checked;
     }
+    // Numbered once the lines stand: a refused save takes no number.
+    if (!input.stored) Object.assign(input.head, { plan_id: faOf(ctx).next.plan++, locked: false });
     input.head.total_amount = money((input.lines ?? input.stored?.lines ?? []).reduce((a, l) => a + lineCents(l), 0n));
   },
   checkSubmit: (ctx, d, me) => {
