@@ -233,6 +233,19 @@ describe('disposal', () => {
     expect(dec.data.skipped.some((r: { card_id: number }) => r.card_id === c.id)).toBe(false);
   });
 
+  it('depreciates a units-of-production card for its disposal month on the workload its card projects', async () => {
+    const c = cards().find((x) => x.asset_no === 'CNC0001')!;
+    const h = await cardHead(c.id);
+    const next = (await lina('fa/card_detail', { id: String(c.id) })).data.dep.next_amount;
+    expect(next).toBeGreaterThan(0);
+    const saved = await lina('fa/disposal_save', { card_id: String(c.id), disposal_type: 'scrap', disposal_date: '2026-11-20', proceeds: '0', tax: '0', reason: '报废' });
+    const done = await submitAndApprove('fd', saved.data.doc_no);
+    expect(done).toMatchObject({ accum_at_disposal: Number((h.accum_dep + next).toFixed(2)) });
+    expect(novRows(c.id).map((r) => centsText(r.amount))).toEqual([centsText(cents(next))]);
+    expect((await lina('fa/dep_run', { period: '2026-11', corp_id: String(c.corp_id) })).success).toBe(true);
+    expect(novRows(c.id)).toHaveLength(1);
+  });
+
   it('disposes of a card in a month already run on the figures that month wrote, adding none', async () => {
     const c = sl();
     expect((await lina('fa/dep_run', { period: '2026-11', corp_id: '1' })).success).toBe(true);

@@ -146,15 +146,17 @@ export function impairFigures(ctx: ServerContext, c: FaCard, amount: bigint) {
  * the month (the run then passes the card by), so whichever comes first the month
  * is depreciated once.
  */
-export function disposalMonthDep(ctx: ServerContext, c: FaCard, date: string): { period: string; amount: bigint; basis: bigint; before: Figures } | null {
+export function disposalMonthDep(ctx: ServerContext, c: FaCard, date: string): { period: string; amount: bigint; workload: number; basis: bigint; before: Figures } | null {
   const period = date.slice(0, 7);
   if (!isCalendarDate(date)) return null;
   const s = faOf(ctx);
   const last = lastRun(s, c.corp_id);
   if ((last && period <= last) || s.records.some((r) => r.card_id === c.id && r.period === period)) return null;
   const before = figuresOf(s, c, period);
-  const d = depreciate(before, period, undefined);
-  return 'amount' in d ? { period, amount: d.amount, basis: d.basis, before } : null;
+  // A units-of-production card leaves before its month's workload is entered: it takes the last month's, as its card projects the next month.
+  const workload = c.method === 'UOP' ? Math.max(0, s.records.filter((r) => r.card_id === c.id).at(-1)?.workload ?? 0) : undefined;
+  const d = depreciate(before, period, workload);
+  return 'amount' in d ? { period, amount: d.amount, workload: d.workload, basis: d.basis, before } : null;
 }
 
 /**
@@ -474,7 +476,7 @@ export const fdKind = changeKind({
       const s = faOf(ctx);
       const accum = month.before.accum + month.amount;
       s.records.push({
-        id: s.next.record++, corp_id: c.corp_id, period: month.period, card_id: c.id, amount: month.amount, workload: 0,
+        id: s.next.record++, corp_id: c.corp_id, period: month.period, card_id: c.id, amount: month.amount, workload: month.workload,
         basis_value: month.basis, accum_after: accum, net_after: month.before.original - month.before.impair - accum, months_after: month.before.months_done + 1,
       });
     }
