@@ -30,8 +30,8 @@ export interface ModalProps {
 }
 
 /** Asked before a dialog that holds typed values is closed by Escape or its close button. */
-export const DISCARD_QUESTION = '填写的内容还没有保存，确定关闭？';
-const DISCARD_ASK = { message: DISCARD_QUESTION, okText: '关闭', danger: true };
+export const DISCARD_QUESTION = '填写的内容还没有保存，确定放弃？';
+const DISCARD_ASK = { message: DISCARD_QUESTION, okText: '放弃', danger: true };
 
 const TEXT_BOX = 'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not(:disabled):not([readonly]), textarea:not(:disabled):not([readonly])';
 

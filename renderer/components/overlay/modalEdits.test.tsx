@@ -53,7 +53,7 @@ describe('closing a dialog that holds typed values', () => {
   it.each([
     ['Escape', () => escape()],
     ['the close button', () => fireEvent.click(closeButton())],
-  ])('with a value typed, %s asks; 取消 keeps the dialog and the value, 关闭 closes', async (_how, close) => {
+  ])('with a value typed, %s asks; 取消 keeps the dialog and the value, 放弃 closes', async (_how, close) => {
     const onClose = vi.fn();
     render(<Editor onClose={onClose} />);
     typeName('仓库管理员');
