@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../core/transport', () => ({ getToken: () => 'tok' }));
 
 import { PageSearch } from './PageSearch';
+import { askConfirm, ConfirmDialog, QuestionHost, shownQuestion } from '../components/overlay/modal';
+import { leaveThen, useLeaveGuard } from '../components/form/leaveGuard';
 import { pageEntries } from './search';
 import type { Perms } from './tree';
 
@@ -148,5 +150,60 @@ describe('summon accelerator', () => {
     act(() => { fireEvent.keyDown(window, { key: 'k', code: 'KeyK', ctrlKey: true }); });
     act(() => { fireEvent.keyDown(window, { key: 'k', code: 'KeyK' }); });
     expect(document.querySelector('.ps-pop')).toBeNull();
+  });
+});
+
+describe('beside a question', () => {
+  const settle = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
+  const ctrlK = () => act(() => { fireEvent.keyDown(document.activeElement ?? window, { key: 'k', code: 'KeyK', ctrlKey: true }); });
+
+  function Edited(): null {
+    useLeaveGuard(true);
+    return null;
+  }
+
+  afterEach(async () => {
+    while (shownQuestion()) { fireEvent.keyDown(window, { key: 'Escape' }); await settle(); }
+  });
+
+  it('Ctrl+K opens nothing over the application\'s question or a page\'s confirmation', async () => {
+    const { rerender } = render(<><PageSearch perms={null} /><QuestionHost /></>);
+    act(() => { void askConfirm({ message: '当前已配 1 个部门，沿用「2026 费用」会整个替换掉。继续？', okText: '沿用' }); });
+    ctrlK();
+    expect(document.querySelector('.ps-pop')).toBeNull();
+    expect(document.activeElement).not.toBe(input());
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await settle();
+    rerender(<><PageSearch perms={null} /><ConfirmDialog message="过账？" onConfirm={() => undefined} onClose={() => undefined} /></>);
+    ctrlK();
+    expect(document.querySelector('.ps-pop')).toBeNull();
+    // With no question on screen it opens as ever.
+    rerender(<><PageSearch perms={null} /></>);
+    ctrlK();
+    expect(document.querySelector('.ps-pop')).not.toBeNull();
+  });
+
+  it.each([['取消', false], ['离开', true]])('a row opened over unsaved edits asks; after %s the list stays shut and the box lets go of the focus', async (_n, yes) => {
+    const left: string[] = [];
+    const onGoAsk = (e: Event) => leaveThen(() => left.push((e as CustomEvent<{ key: string }>).detail.key));
+    window.addEventListener('nav:go', onGoAsk);
+    try {
+      render(<><Edited /><PageSearch perms={null} /><QuestionHost /></>);
+      input().focus();
+      type('凭证');
+      key('Enter');
+      await settle();
+      expect(document.querySelector('.kit-question')).not.toBeNull();
+      fireEvent.click(document.querySelector(yes ? '.kit-question .confirm-ok' : '.kit-question .confirm-cancel')!);
+      await settle();
+      expect(left.length).toBe(yes ? 1 : 0);
+      expect(document.querySelector('.ps-pop')).toBeNull();
+      expect(document.activeElement).not.toBe(input());
+      // The next press of the accelerator opens the search, as it would anywhere.
+      ctrlK();
+      expect(document.querySelector('.ps-pop')).not.toBeNull();
+    } finally {
+      window.removeEventListener('nav:go', onGoAsk);
+    }
   });
 });

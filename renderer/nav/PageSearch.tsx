@@ -1,6 +1,7 @@
 // The top bar's page search: a box with a popover of ranked pages and recent pages.
 import { Fragment, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../components/base/icon';
+import { questionOnScreen } from '../components/overlay/modal';
 import { sendNavGo } from './bridge';
 import { clearRecentPages, hlParts, matchPages, pageEntries, pathText, recentPages, relTime, type PageEntry } from './search';
 import { accLabel, getAcc, matchAcc, onAccChange } from './shortcuts';
@@ -48,8 +49,12 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
     setSel(0);
     inputRef.current?.blur();
   };
+  // Set by a row opened: the focus that a question asked on the way (unsaved edits) hands
+  // back to the box on its answer is no user's, and opens no list.
+  const handedBack = useRef(false);
   const openRow = (r: Row): void => {
     if (PLACEHOLDER_KEYS.has(r.key)) return;
+    handedBack.current = true;
     setOpen(false);
     setKeyword('');
     setSel(0);
@@ -64,10 +69,13 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
     const onKey = (e: KeyboardEvent): void => {
       if (!matchAcc(acc, e)) return;
       e.preventDefault();
+      // Never behind a question: what is typed and Entered there would answer it.
+      if (questionOnScreen()) return;
       if (stateRef.current.open) {
         stateRef.current.close();
         return;
       }
+      handedBack.current = false;
       setOpen(true);
       setSel(0);
       requestAnimationFrame(() => {
@@ -105,6 +113,7 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
       setSel(Math.max(selIdx - 1, 0));
     } else if (e.key === 'Enter') {
       e.preventDefault();
+      if (e.repeat || questionOnScreen()) return;
       if (selectedRow >= 0) openRow(rows[selectedRow]);
     } else if (e.key === 'Escape') {
       e.preventDefault();
@@ -134,8 +143,16 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
         <input ref={inputRef} className="ps-input" placeholder="搜索页面…" aria-label="搜索页面" value={keyword}
           role="combobox" aria-autocomplete="list" aria-expanded={open} aria-controls={open ? listId : undefined}
           aria-activedescendant={open && selectedRow >= 0 ? rowId(selectedRow) : undefined}
-          onChange={(e) => { setKeyword(e.target.value); setOpen(true); setSel(0); }}
-          onFocus={() => { takeSnapshot(); setOpen(true); }} onKeyDown={onKeyDown} />
+          onChange={(e) => { handedBack.current = false; setKeyword(e.target.value); setOpen(true); setSel(0); }}
+          onFocus={() => {
+            // Handed back by a question: the box lets go, so the next shortcut is heard.
+            if (handedBack.current) { handedBack.current = false; inputRef.current?.blur(); return; }
+            if (questionOnScreen()) return;
+            takeSnapshot();
+            setOpen(true);
+          }}
+          onBlur={() => { if (!questionOnScreen()) handedBack.current = false; }}
+          onKeyDown={onKeyDown} />
       </div>
       {open && (
         <div className="ps-pop" id={listId} role="listbox" aria-label="页面搜索结果" ref={listRef}>

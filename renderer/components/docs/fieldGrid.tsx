@@ -2,6 +2,7 @@
 // editor while the document can change and plain text otherwise ("—" when
 // empty); every text, number, date and long-text box has the kit's look.
 import type { ReactElement, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { DatePick } from '../field/datePicker';
 import './docs.css';
 
@@ -34,12 +35,19 @@ export interface FieldProps {
   children: ReactNode;
 }
 
+/**
+ * Opens a cell's editor within the click (or key) that asks for it: the dialog is drawn
+ * and its box focused before the next key arrives, so what the user types at once lands there.
+ */
+const openNow = (open: () => void) => (): void => { flushSync(open); };
+
 export function Field({ label, span = 1, onClick, title, testId, bare = false, after, required = false, field, children }: FieldProps): ReactElement {
+  const open = onClick ? openNow(onClick) : undefined;
   return (
     <div className={`fg-cell span-${span}${onClick ? ' is-editable' : ''}${bare ? ' is-bare' : ''}`} data-testid={testId} data-field={field}>
       <div className={`fg-label${required ? ' is-required' : ''}`}>{label}</div>
       <div className="fg-value" title={title} role={onClick ? 'button' : undefined} tabIndex={onClick ? 0 : undefined}
-        onClick={onClick} onKeyDown={onClick ? (e) => { if (e.key === 'Enter') { e.preventDefault(); onClick(); } } : undefined}>
+        onClick={open} onKeyDown={open ? (e) => { if (e.key === 'Enter') { e.preventDefault(); open(); } } : undefined}>
         {children}
       </div>
       {after}
@@ -121,7 +129,7 @@ export function PickField({ label, editable, onPick, text, placeholder, note, sp
   return (
     <Field label={label} span={span} bare={editable} required={editable && required} field={field}>
       {editable ? (
-        <button type="button" className="fg-pick" data-testid={testId} title={title} onClick={onPick}>
+        <button type="button" className="fg-pick" data-testid={testId} title={title} onClick={openNow(onPick)}>
           {empty ? <FieldPlaceholder>{placeholder ?? '请选择'}</FieldPlaceholder> : text}{muted}
         </button>
       ) : <span data-testid={testId}>{empty ? '—' : text}{muted}</span>}

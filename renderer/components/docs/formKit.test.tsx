@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { centsToText, lineCents } from '../base/money';
+import { answerQuestion, DISCARD_QUESTION, QuestionHost, shownQuestion } from '../overlay/modal';
+import { hasUnsavedWork } from '../form/leaveGuard';
 import { FormSummary, NumberModal, SubTableGhost, TextInputModal, type NumberField } from './formKit';
 
 afterEach(cleanup);
 
+const onClose = vi.fn();
 const okButton = () => screen.getByRole('button', { name: '确定' }) as HTMLButtonElement;
 
 describe('NumberModal', () => {
@@ -120,5 +123,29 @@ describe('FormSummary and SubTableGhost', () => {
     fireEvent.click(screen.getByText('仅已审批订单'));
     expect(onAdd).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button').textContent).toContain('从采购单挑行收货');
+  });
+});
+
+describe('a box typed in and not confirmed', () => {
+  const settle = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
+  // Questions left unanswered by earlier tests (no host drew them) go first.
+  const drain = () => { for (let q = shownQuestion(); q; q = shownQuestion()) answerQuestion(q.id, false); };
+  beforeEach(drain);
+  afterEach(drain);
+
+  it.each([
+    ['text box, its start kept', () => <TextInputModal title="事由" value="订单" onOk={() => {}} onClose={onClose} />, '订单', '订单 F7', true],
+    ['text box, changed', () => <TextInputModal title="事由" value="订单" onOk={() => {}} onClose={onClose} />, '订单', '订单 F7', false],
+    ['number box, changed', () => <NumberModal fields={[{ key: 'q', label: '数量', initial: '2' }]} onOk={() => {}} onClose={onClose} />, '2', '25', false],
+  ])('%s: Escape asks only over a change, and the change is unsaved work', async (_n, box, start, typed, keep) => {
+    onClose.mockClear();
+    render(<>{box()}<QuestionHost /></>);
+    if (!keep) fireEvent.change(screen.getAllByRole('textbox')[0], { target: { value: typed } });
+    expect(hasUnsavedWork()).toBe(!keep);
+    act(() => { fireEvent.keyDown(document.activeElement ?? window, { key: 'Escape' }); });
+    await settle();
+    expect(document.querySelector('.kit-question .confirm-message')?.textContent ?? null).toBe(keep ? null : DISCARD_QUESTION);
+    expect(onClose).toHaveBeenCalledTimes(keep ? 1 : 0);
+    expect((screen.queryAllByRole('textbox')[0] as HTMLInputElement | undefined)?.value ?? start).toBe(keep ? start : typed);
   });
 });

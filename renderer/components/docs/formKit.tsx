@@ -75,7 +75,7 @@ export function TextInputModal({ title, value = '', placeholder, maxLength, onOk
   const [text, setText] = useState(value);
   const ok = () => { onOk(text.trim()); onClose(); };
   return (
-    <Modal title={`设置${title}`} onClose={onClose}>
+    <Modal title={`设置${title}`} onClose={onClose} dirty={text !== value}>
       <input autoFocus className="fg-input" value={text} placeholder={placeholder} maxLength={maxLength} style={{ width: '100%' }}
         onChange={(e) => setText(e.target.value)} onKeyDown={(e) => {
           // The Enter that commits an input-method word is not the user's 确定.
@@ -133,7 +133,7 @@ export function NumberModal({ title = '填写数值', fields, summary, hint, onO
     onClose();
   };
   return (
-    <Modal title={title} onClose={onClose} width={380}>
+    <Modal title={title} onClose={onClose} width={380} dirty={fields.some((f) => (values[f.key] ?? '') !== (f.initial ?? ''))}>
       <div className="number-fields" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         {fields.map((f, i) => (
           <label key={f.key} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>

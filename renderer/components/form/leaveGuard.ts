@@ -3,53 +3,15 @@
 // question). The shell asks the same question before the window's history, a
 // reload or a close drops it; the browser's own leave box stops only a close the
 // shell could not catch (on the desktop the host answers that box itself).
-import { useEffect, useRef } from 'react';
 import { askConfirm } from '../overlay/modal';
+import { hasUnsavedWork } from './unsaved';
+
+// A dialog's frame registers what is typed in it and not confirmed yet (a text
+// box not yet taken with 确定 is an edit too), so every way out asks over it.
+export { hasUnsavedWork, letWindowGo, useLeaveGuard } from './unsaved';
 
 export const LEAVE_QUESTION = '有未保存的改动，确定离开？';
 const LEAVE_ASK = { message: LEAVE_QUESTION, okText: '离开', danger: true };
-
-/** Each mounted holder answers, when asked, whether it holds unsaved work now. */
-const holders = new Set<() => boolean>();
-
-export function hasUnsavedWork(): boolean {
-  for (const h of holders) if (h()) return true;
-  return false;
-}
-
-// Set once the user has said 离开 to a close or reload: the page goes without the browser's box.
-let lettingGo = false;
-const LET_GO_MS = 3000;
-
-/** The page may unload now although it holds unsaved work (the user chose to leave). */
-export function letWindowGo(): void {
-  lettingGo = true;
-  // A close that did not happen (a browser tab that may not close itself) guards again.
-  setTimeout(() => { lettingGo = false; }, LET_GO_MS);
-}
-
-const onUnload = (e: BeforeUnloadEvent): void => {
-  if (!lettingGo && hasUnsavedWork()) e.preventDefault();
-};
-
-/**
- * Registers unsaved work for as long as the component is mounted. `dirty` is read when
- * a navigation asks, so a function answers with what its own refs hold at that moment
- * (a save that has just answered, before the next render).
- */
-export function useLeaveGuard(dirty: boolean | (() => boolean)): void {
-  const ref = useRef(dirty);
-  ref.current = dirty;
-  useEffect(() => {
-    const holder = (): boolean => { const d = ref.current; return typeof d === 'function' ? d() : d; };
-    if (holders.size === 0) window.addEventListener('beforeunload', onUnload);
-    holders.add(holder);
-    return () => {
-      holders.delete(holder);
-      if (holders.size === 0) window.removeEventListener('beforeunload', onUnload);
-    };
-  }, []);
-}
 
 // The way out the user asked for last while the leave question is up, and what
 // each way out asked for undoes on 取消.

@@ -28,6 +28,8 @@ export interface EditDialogProps {
   landed?: () => Promise<Landed>;
   onClose: () => void;
   className?: string;
+  /** The fields hold what the user typed: closing by Escape or the close button asks first (see `ModalProps.dirty`). */
+  dirty?: boolean | (() => boolean);
   /** The fields; a function gets `submit` for fields where Enter saves. */
   children: ReactNode | ((submit: () => void) => ReactNode);
 }
@@ -56,7 +58,7 @@ export function EditDialog(props: EditDialogProps): ReactElement {
     void w.run(props.onConfirm, { landed: props.landed }).catch(() => undefined);
   };
   return (
-    <Modal title={props.title} onClose={props.onClose} width={props.width ?? 520} className={props.className}>
+    <Modal title={props.title} onClose={props.onClose} width={props.width ?? 520} className={props.className} dirty={props.dirty}>
       <div className="edit-form">{typeof props.children === 'function' ? props.children(submit) : props.children}</div>
       {w.notice}
       <div className="edit-actions">

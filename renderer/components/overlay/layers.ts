@@ -77,7 +77,7 @@ export function watchGone(watch: (seq: number) => void): () => void {
  * overlay is the newest one open (null: it keeps Escape and nothing below closes), and
  * the questions asked from it close when it does.
  */
-export function useLayer(open: boolean, onEscape: (() => void) | null): void {
+export function useLayer(open: boolean, onEscape: (() => void) | null): number | null {
   const escape = useRef(onEscape);
   escape.current = onEscape;
   // Taken at the render that opens it, so a dialog comes below the pickers it renders.
@@ -86,6 +86,16 @@ export function useLayer(open: boolean, onEscape: (() => void) | null): void {
   else if (seq.current === null) seq.current = takeSeq();
   const at = seq.current;
   useLayoutEffect(() => (at === null ? undefined : pushLayer({ seq: at, escape })), [at]);
+  return at;
+}
+
+/** Whether no overlay opened after this one is still on screen. */
+export function isTopOverlay(seq: number): boolean {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].seq === seq) return true;
+    if (entries[i].escape) return false;
+  }
+  return false;
 }
 
 /** Makes the calling page own the questions asked while it is the newest owner on screen. */

@@ -4,7 +4,8 @@
 // anywhere and drawn by the one QuestionHost the entry mounts.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { topOwner, useLayer, watchGone } from './layers';
+import { useLeaveGuard } from '../form/unsaved';
+import { isTopOverlay, topOwner, useLayer, watchGone } from './layers';
 
 export { useLayer, useQuestionScope } from './layers';
 
@@ -19,7 +20,24 @@ export interface ModalProps {
   closeIcon?: ReactNode;
   /** False only for the application's question, which owns no questions and keeps its own keys. */
   layer?: boolean;
+  /**
+   * The dialog holds what the user typed and has not confirmed: Escape, the close
+   * button and a click beside the card ask before dropping it, and every way out of
+   * the page asks as over an edited form. Read when asked, so a function may answer
+   * from refs.
+   */
+  dirty?: boolean | (() => boolean);
 }
+
+/** Asked before a dialog that holds typed values is closed by Escape or its close button. */
+export const DISCARD_QUESTION = '填写的内容还没有保存，确定放弃？';
+const DISCARD_ASK = { message: DISCARD_QUESTION, okText: '放弃', danger: true };
+
+const TEXT_BOX = 'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not(:disabled):not([readonly]), textarea:not(:disabled):not([readonly])';
+
+/** A key that types a character (no command key held, no input-method word under way). */
+const typesText = (e: KeyboardEvent): boolean =>
+  e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey && !e.isComposing;
 
 const KEYFRAMES_ID = 'cv-modal-keyframes';
 
@@ -63,16 +81,59 @@ const closeButtonStyle: CSSProperties = {
 };
 
 export function Modal(props: ModalProps): ReactElement {
-  const { title, onClose, children, width = 480, className, closeOnEsc = true, closeOnMask = false, closeIcon = '✕', layer = true } = props;
+  const { title, onClose, children, width = 480, className, closeOnEsc = true, closeOnMask = false, closeIcon = '✕', layer = true, dirty = false } = props;
   // The latest callback, so the key listener needs no re-binding per render.
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  const dirtyRef = useRef(dirty);
+  dirtyRef.current = dirty;
+  const holds = (): boolean => { const d = dirtyRef.current; return typeof d === 'function' ? d() : d; };
+  useLeaveGuard(holds);
+
+  // Closing over typed values asks first; a second close asked for meanwhile waits for that answer.
+  const asking = useRef(false);
+  const closeAsked = (): void => {
+    if (!holds()) { closeRef.current(); return; }
+    if (asking.current) return;
+    asking.current = true;
+    void askConfirm(DISCARD_ASK).then((ok) => {
+      asking.current = false;
+      if (ok) closeRef.current();
+    });
+  };
+  const closeAskedRef = useRef(closeAsked);
+  closeAskedRef.current = closeAsked;
 
   useEffect(() => {
     ensureKeyframes();
   }, []);
 
-  useLayer(layer, closeOnEsc ? () => closeRef.current() : null);
+  // The element that had the focus as the dialog opened: the field clicked to open it,
+  // or the one typed in just before.
+  const [before] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  const cardRef = useRef<HTMLDivElement>(null);
+  const seq = useLayer(layer, closeOnEsc ? () => closeAskedRef.current() : null);
+
+  // Keys typed at once after the click that opened the dialog belong in it, never in the
+  // field before: a character aimed there (or at no field) moves the focus to the dialog's
+  // first text box before it lands.
+  useEffect(() => {
+    if (seq === null) return undefined;
+    const onKey = (e: KeyboardEvent): void => {
+      if (!typesText(e) || !isTopOverlay(seq)) return;
+      const card = cardRef.current;
+      const at = e.target;
+      if (!card || !(at instanceof Node) || card.contains(at)) return;
+      if (at !== before && at !== document.body && at !== document.documentElement) return;
+      const box = card.querySelector<HTMLInputElement | HTMLTextAreaElement>(TEXT_BOX);
+      if (!box) return;
+      box.focus();
+      const end = box.value.length;
+      try { box.setSelectionRange(end, end); } catch { /* a box kind without a caret */ }
+    };
+    window.addEventListener('keydown', onKey, { capture: true });
+    return () => window.removeEventListener('keydown', onKey, { capture: true });
+  }, [seq, before]);
 
   const cardStyle: CSSProperties = {
     width,
@@ -87,8 +148,9 @@ export function Modal(props: ModalProps): ReactElement {
   };
 
   return (
-    <div className="modal-mask" style={maskStyle} onClick={() => closeOnMask && closeRef.current()}>
+    <div className="modal-mask" style={maskStyle} onClick={() => { if (closeOnMask) closeAsked(); }}>
       <div
+        ref={cardRef}
         className={className ? `modal-card ${className}` : 'modal-card'}
         role="dialog"
         aria-modal="true"
@@ -97,7 +159,7 @@ export function Modal(props: ModalProps): ReactElement {
       >
         <div className="modal-head" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, padding: '14px 16px 10px 20px' }}>
           <div className="modal-title" style={{ fontSize: 'var(--fs-lg, 16px)', fontWeight: 600 }}>{title}</div>
-          <button type="button" className="modal-close" aria-label="关闭" style={closeButtonStyle} onClick={() => closeRef.current()}>
+          <button type="button" className="modal-close" aria-label="关闭" style={closeButtonStyle} onClick={closeAsked}>
             {closeIcon}
           </button>
         </div>
@@ -168,8 +230,22 @@ const buttonBase: CSSProperties = {
   gap: 6,
 };
 
+// Confirmations a page draws itself, on screen now: with the application's question,
+// what keys aimed elsewhere (the page search) must keep away from.
+let confirmsShown = 0;
+
+/** Whether a question is on screen: the application's own, or a page's confirmation. */
+export function questionOnScreen(): boolean {
+  return confirmsShown > 0 || shownQuestion() !== null;
+}
+
 export function ConfirmDialog(props: ConfirmDialogProps): ReactElement {
   const { title, message, confirmText = '确认', tone = 'primary', busy = false, busyText, children, focus, closeOnEsc = true, className, onConfirm, onClose, layer = true } = props;
+  useEffect(() => {
+    if (!layer) return undefined;
+    confirmsShown++;
+    return () => { confirmsShown--; };
+  }, [layer]);
   const paragraphs = Array.isArray(message) ? message : message === undefined || message === null ? [] : [message];
   const busyLook = busy && !!busyText;
   const colour = tone === 'danger' ? 'var(--c-danger, #e5484d)' : 'var(--c-primary, #2f6bff)';

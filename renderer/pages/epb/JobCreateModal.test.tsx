@@ -204,3 +204,24 @@ describe('沿用 before the organisation is read', () => {
     await waitFor(() => expect(use.disabled).toBe(false));
   });
 });
+
+describe('the task editor with typed values', () => {
+  it('Escape closes it untouched; with a name typed it asks, and 取消 keeps the name', async () => {
+    setUp();
+    const q = answerQuestions(false);
+    const onClose = vi.fn();
+    const editor = () => <JobCreateModal job={null} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={onClose} onSaved={() => undefined} />;
+    const { unmount } = render(editor());
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    unmount();
+
+    render(editor());
+    const name = screen.getByLabelText('任务名（如 销售一部 2026 预算）') as HTMLInputElement;
+    fireEvent.change(name, { target: { value: '2027 销售一部' } });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(q).toHaveBeenCalledWith('填写的内容还没有保存，确定放弃？'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(name.value).toBe('2027 销售一部');
+  });
+});

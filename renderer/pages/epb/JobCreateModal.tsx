@@ -85,6 +85,9 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   // An edited task's own member lists: until read, a line's 全员 would be a guess and a save would drop them.
   const [ownLists, setOwnLists] = useState<'none' | 'loading' | 'failed' | 'ready'>('none');
   const [listLoads, setListLoads] = useState(0);
+  // Whether the user has changed anything: an Escape then asks before the dialog drops it.
+  const [touched, setTouched] = useState(false);
+  const edited = <T,>(change: (v: T) => void) => (v: T): void => { setTouched(true); change(v); };
 
   // The versions may arrive after the dialog opens: the first one is the default.
   useEffect(() => {
@@ -153,6 +156,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
     if (reuseBusy || !org || !heads) return;
     const have = lines.filter((l) => l.on).length + gone.length;
     if (have && !(await askConfirm({ message: `当前已配 ${have} 个部门，沿用「${src.name}」会整个替换掉。继续？`, okText: '沿用' }))) return;
+    setTouched(true);
     if (!src.scopes.some((s) => s.dept_id !== 0 && depts.some((d) => d.dept_id === s.dept_id))) { toast('该任务圈的部门都不在当前所选公司，没法沿用', 'error'); return; }
     setReuseBusy(true);
     try {
@@ -175,13 +179,14 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   const rosterOf = (deptId: number) => sortRoster((org ?? []).filter((r) => r.section_id === deptId));
   const soloRows = useMemo(() => soloCandidates(org ?? [], depts.map((d) => d.dept_id)), [org, depts]);
   const ownerName = (id: number) => { const r = (org ?? []).find((x) => x.id === id); return r ? nameOf(r) : `#${id}`; };
-  const pickCorp = (v: string) => { corpPicked.current = true; if (v !== corpId) { setCorpId(v); setSearch(''); setReusing(false); } };
+  const pickCorp = (v: string) => { corpPicked.current = true; setTouched(true); if (v !== corpId) { setCorpId(v); setSearch(''); setReusing(false); } };
   const version = p.versions.find((v) => String(v.id) === versionId);
   const blocked = p.versions.length > 0 && (version?.status ?? 'open') !== 'open' || (p.versions.length > 0 && !version);
   const rank = (id: number) => { const i = tickOrder.indexOf(id); return i < 0 ? tickOrder.length : i; };
   const ticked = lines.filter((l) => l.on).sort((a, b) => rank(a.dept_id) - rank(b.dept_id));
   const noOwner = ticked.filter((l) => !l.owner_id).length;
   const set = (deptId: number, patch: Partial<ScopeLine>) => {
+    setTouched(true);
     setLines((ls) => ls.map((l) => (l.dept_id === deptId ? { ...l, ...patch } : l)));
     if (patch.on !== undefined) setTickOrder((o) => [...o.filter((id) => id !== deptId), ...(patch.on ? [deptId] : [])]);
   };
@@ -228,7 +233,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   ) : soloOpen ? (
     <PickModal<OrgRow> title="选择编制人" columns={['账号', '姓名', '部门', '岗位']} widths={['22%', '16%', '32%', '30%']} placeholder="搜索姓名 / 账号 / 部门 / 岗位…"
       options={soloRows.map((r) => ({ key: String(r.id), cells: [r.username, nameOf(r), r.section || '--', postOf(r)], item: r }))}
-      selectedKey={solo ? String(solo) : null} onPick={(r) => { setSolo(r.id); setSoloOpen(false); }} onClose={() => setSoloOpen(false)} />
+      selectedKey={solo ? String(solo) : null} onPick={(r) => { setTouched(true); setSolo(r.id); setSoloOpen(false); }} onClose={() => setSoloOpen(false)} />
   ) : null;
 
   const soloRow = soloRows.find((r) => r.id === solo);
@@ -241,20 +246,20 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
 
   return (
     <>
-    <Modal title={job ? `编辑编制任务 · ${job.series}` : '新建编制任务'} width={720} onClose={p.onClose} closeOnEsc closeOnMask={false}>
+    <Modal title={job ? `编辑编制任务 · ${job.series}` : '新建编制任务'} width={720} onClose={p.onClose} closeOnEsc closeOnMask={false} dirty={touched}>
       <div className="fg-grid pl-grid2">
         <Field bare label={<>预算版本{version?.start_period ? <span className="pl-sub"> 区间 {version.start_period} ~ {version.end_period}</span> : null}</>}
           after={blocked ? <div className="pl-warn">该版本已冻结 · 请改选可编版本</div> : null}>
           {p.versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={p.onRetryVersions} /> : (
-            <Select value={versionId} onChange={setVersionId} placeholder="选择版本…" title="预算版本"
+            <Select value={versionId} onChange={edited(setVersionId)} placeholder="选择版本…" title="预算版本"
               options={p.versions.map((v) => ({ value: String(v.id), label: v.name, hint: `${v.start_period ?? ''}~${v.end_period ?? ''} · ${versionState(v.status)}` }))} />
           )}
         </Field>
         <Field bare label="公司"><CorpSelect value={corpId} onChange={pickCorp} className="" placeholder="选择公司…" /></Field>
-        <Field bare label="编制面（决定责任人在哪录入）"><Select value={kind} onChange={setKind} options={kinds} title="编制面" /></Field>
-        <InputField type="date" label="截止日（可选）" editable value={deadline} onChange={setDeadline} testId="job-deadline" />
-        <InputField label="任务名（如 销售一部 2026 预算）" editable maxLength={60} value={name} onChange={setName} />
-        <InputField label="备注（可选）" editable maxLength={200} value={remark} onChange={setRemark} />
+        <Field bare label="编制面（决定责任人在哪录入）"><Select value={kind} onChange={edited(setKind)} options={kinds} title="编制面" /></Field>
+        <InputField type="date" label="截止日（可选）" editable value={deadline} onChange={edited(setDeadline)} testId="job-deadline" />
+        <InputField label="任务名（如 销售一部 2026 预算）" editable maxLength={60} value={name} onChange={edited(setName)} />
+        <InputField label="备注（可选）" editable maxLength={200} value={remark} onChange={edited(setRemark)} />
       </div>
       {kind === 'tel' ? (
         <section className="pl-block" data-testid="solo-block">
@@ -298,7 +303,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
               {!shown.length && depts.length ? <tr><td colSpan={4} className="pl-sub">没有匹配的部门</td></tr> : null}
               {gone.map((g) => (
                 <tr key={`gone-${g.dept_id}`} className="is-on">
-                  <td><button type="button" className="btn-link is-danger" onClick={() => setGone((x) => x.filter((y) => y.dept_id !== g.dept_id))}>移除</button></td>
+                  <td><button type="button" className="btn-link is-danger" onClick={() => { setTouched(true); setGone((x) => x.filter((y) => y.dept_id !== g.dept_id)); }}>移除</button></td>
                   <td>{g.dept || `#${g.dept_id}`} <span className="pl-warn">部门已停用或不在列表中</span></td>
                   <td>{g.owner || (g.owner_id ? ownerName(g.owner_id) : '')}</td>
                   <td className="pl-sub">保存前请移除</td>

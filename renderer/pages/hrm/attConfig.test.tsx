@@ -14,6 +14,7 @@ const mdm = vi.hoisted(() => ({ getDepts: vi.fn() }));
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
 const { ConfigPane, RuleEditModal, ShiftEditModal } = await import('./attConfig');
+const { answerQuestions } = await import('../../components/testing/questions');
 
 afterEach(() => { cleanup(); vi.resetAllMocks(); toasts.length = 0; });
 const lists = () => {
@@ -132,5 +133,30 @@ describe('the group editor', () => {
     expect(await screen.findByText(/部门「生产部」/)).toBeTruthy();
     expect(screen.queryByText(/列表加载失败/)).toBeNull();
     expect((screen.getByRole('button', { name: '＋ 加部门' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('an editor with typed values', () => {
+  it.each([
+    ['group', (onClose: () => void) => <RuleEditModal onClose={onClose} onSaved={() => undefined} />, '编码'],
+    ['shift', (onClose: () => void) => <ShiftEditModal onClose={onClose} onSaved={() => undefined} />, '编码（格子里显示的字母）'],
+  ])('the %s editor: Escape closes it untouched, asks once a value is typed, and 取消 keeps it', async (_n, editor, label) => {
+    lists();
+    mdm.getDepts.mockResolvedValue([]);
+    const q = answerQuestions(false);
+    const onClose = vi.fn();
+    const { unmount } = render(editor(onClose));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(q).not.toHaveBeenCalled();
+    unmount();
+
+    render(editor(onClose));
+    fireEvent.change(field(label), { target: { value: 'G9' } });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await act(async () => { await Promise.resolve(); });
+    expect(q).toHaveBeenCalledWith('填写的内容还没有保存，确定放弃？');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(field(label).value).toBe('G9');
   });
 });

@@ -85,6 +85,7 @@ export function ShiftEditModal({ row, onClose, onSaved }: { row?: ShiftRecord; o
     code: row?.code ?? '', name: row?.name ?? '', work_start: row?.work_start ?? '08:30', work_end: row?.work_end ?? '17:30',
     rest_min: String(row?.rest_min ?? 60), flex_min: String(row?.flex_min ?? 0), std_hours: String(row?.std_hours ?? '8'), is_active: row ? row.is_active : true,
   }));
+  const [first] = useState(() => JSON.stringify(v));
   const g = useGuarded();
   const set = (p: Partial<typeof v>) => setV((x) => ({ ...x, ...p }));
   const save = () => g.guarded(async () => {
@@ -103,7 +104,7 @@ export function ShiftEditModal({ row, onClose, onSaved }: { row?: ShiftRecord; o
     }
   });
   return (
-    <Modal title={row ? `编辑班次 · ${row.name}` : '新班次'} width={480} onClose={onClose}>
+    <Modal title={row ? `编辑班次 · ${row.name}` : '新班次'} width={480} onClose={onClose} dirty={JSON.stringify(v) !== first}>
       <div className="edit-form att-form">
         <label className="edit-field"><span className="edit-label">编码（格子里显示的字母）</span>
           <input className="fg-input" autoFocus={!row} maxLength={8} value={v.code} onChange={(e) => set({ code: e.target.value.toUpperCase() })} /></label>
@@ -137,6 +138,9 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
   }));
   // The stored members, so what the editor shows and saves is the group's membership.
   const [members, setMembers] = useState<RuleMember[]>(() => row?.members ?? []);
+  // What the editor opened with: anything changed since asks before an Escape drops it.
+  const [first] = useState(() => JSON.stringify({ v, members }));
+  const dirty = JSON.stringify({ v, members }) !== first;
   // A group listed with its count only: an empty block saved would wipe its members, so they are left as stored.
   const membersKnown = !row || Array.isArray(row.members);
   const [shifts, setShifts] = useState<ShiftRecord[]>([]);
@@ -188,7 +192,7 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
 
   const shiftOpts = [{ value: '0', label: '不设（免打卡）' }, ...shifts.map((s) => ({ value: String(s.id), label: `${s.code} · ${s.name}（${s.work_start}~${s.work_end}）` }))];
   return (
-    <Modal title={row ? `编辑考勤组 · ${row.name}` : '新考勤组'} width={560} onClose={onClose}>
+    <Modal title={row ? `编辑考勤组 · ${row.name}` : '新考勤组'} width={560} onClose={onClose} dirty={dirty}>
       {refsText ? <LoadFailed text={`${refsText}列表加载失败`} onRetry={() => setRefLoads((n) => n + 1)} /> : null}
       <div className="edit-form att-form">
         <label className="edit-field"><span className="edit-label">编码</span><input className="fg-input" autoFocus={!row} maxLength={8} value={v.code} onChange={(e) => set({ code: e.target.value.toUpperCase() })} /></label>

@@ -93,13 +93,15 @@ export function RoleModal({ title, confirmLabel, initial, codeRequired, domains,
   const [sort, setSort] = useState(String(initial?.sort ?? 0));
   const [remark, setRemark] = useState(initial?.remark ?? '');
   const values = (): RoleValues => ({ name: name.trim(), code: code.trim(), domain, sort: sortValue(sort), remark: remark.trim() });
+  const dirty = name !== (initial?.name ?? '') || code !== (initial?.code ?? '') || domain !== (initial?.domain ?? '')
+    || sort !== String(initial?.sort ?? 0) || remark !== (initial?.remark ?? '');
   const validate = (): string | null => {
     if (!name.trim()) return '请输入角色名称';
     if (codeRequired && !code.trim()) return '角色码不能为空';
     return null;
   };
   return (
-    <EditDialog title={title} confirmLabel={confirmLabel} ready={!!name.trim()} validate={validate} onClose={onClose}
+    <EditDialog title={title} confirmLabel={confirmLabel} ready={!!name.trim()} validate={validate} onClose={onClose} dirty={dirty}
       onConfirm={() => onConfirm(values())} landed={landed && (() => landed(values()))}>
       {(submit) => (
         <>

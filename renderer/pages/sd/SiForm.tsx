@@ -24,7 +24,7 @@ import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
-  money, pickPage, saveFailure, savePayload, siRequired, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
+  money, pickPage, removeBill, saveFailure, savePayload, siRequired, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
 } from './si/siLines';
 import { authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
@@ -86,16 +86,23 @@ export default function SiForm({ series }: { series: string }): ReactElement {
   const editLines = (next: SiLine[]) => table.edit(() => next);
 
   const fetchBills: RemoteSearch<SiBillRow> = async (query, page, pageSize) => {
-    const env = await siDlUndone(head.cust_id ? { custId: head.cust_id } : {});
+    // The lines bind the customer: with none left, every customer's lines are offered.
+    const env = await siDlUndone(head.cust_id && lines.length > 0 ? { custId: head.cust_id } : {});
     if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(refusalText(env, '可开票行读取失败'));
     const got = pickPage(env.data.rows.map((r) => billRowOf(r as Rec)), query, page, pageSize);
     return {
       total: got.total,
       options: got.rows.map((r) => ({
         key: String(r.dl_line_id), item: r,
-        cells: [r.mat, r.dl_doc_no, formatQty(r.remain), r.price === null ? '待填' : formatMoney(r.price)],
+        cells: [r.mat, r.cust, r.ccy, r.dl_doc_no, formatQty(r.remain), r.price === null ? '待填' : formatMoney(r.price)],
       })),
     };
+  };
+
+  const removeLine = (key: string) => {
+    const got = removeBill(head, lines, key);
+    if (got.head !== head) setHeadState(got.head);
+    editLines(got.lines);
   };
 
   const pickBill = (r: SiBillRow) => {
@@ -167,7 +174,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
     { key: 'amount', label: '金额', width: 120, align: 'right', testId: 'si-amount', cell: (l) => money(amountCents(l.qty, l.price)) },
     ...(canChange ? [{
       key: 'op', label: '操作', width: 70,
-      cell: (l: SiLine) => <button type="button" className="btn-link is-danger" onClick={() => editLines(lines.filter((x) => x.key !== l.key))}>删除</button>,
+      cell: (l: SiLine) => <button type="button" className="btn-link is-danger" onClick={() => removeLine(l.key)}>删除</button>,
     }] : []),
   ];
 
@@ -233,8 +240,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
         emptyHint="暂无附件，可上传发票影像、报关单、完税凭证等" />
 
       {dialog?.kind === 'pick' ? (
-        <PickModal<SiBillRow> title="选择可开票行" columns={['物料', '来源发货单', '可开', '单价']} widths={['30%', '32%', '20%', '18%']}
-          align={['left', 'left', 'right', 'right']} placeholder="物料 / 发货单号 / 客户" countSuffix="行" remote={fetchBills}
+        <PickModal<SiBillRow> title="选择可开票行" columns={['物料', '客户', '币种', '来源发货单', '可开', '单价']}
+          widths={['22%', '22%', '9%', '19%', '14%', '14%']} align={['left', 'left', 'left', 'left', 'right', 'right']} placeholder="物料 / 发货单号 / 客户" countSuffix="行" remote={fetchBills}
           onPick={pickBill} onClose={() => setDialog(null)} />
       ) : null}
       {dialog?.kind === 'text' ? (

@@ -4,7 +4,7 @@
 // the flags that decide back-fill and reversal.
 import { describe, expect, it } from 'vitest';
 import {
-  addBill, amountCents, applyNumbers, dateRefusal, emptyHead, flagsOf, headOf, pickPage, saveFailure, taxOf, today, totalsOf, withRemain,
+  addBill, amountCents, applyNumbers, dateRefusal, emptyHead, flagsOf, headOf, pickPage, removeBill, saveFailure, taxOf, today, totalsOf, withRemain,
   type SiBillRow, type SiLine,
 } from './siLines';
 
@@ -58,7 +58,42 @@ describe('picking delivery lines', () => {
   it('filters and pages the whole list on the client', () => {
     const rows = [row({ mat: 'ABC' }), row({ dl_line_id: 2, dl_doc_no: 'DLx9' }), row({ dl_line_id: 3, cust: '别家' })];
     expect(pickPage(rows, ' dlx ', 1, 10)).toMatchObject({ total: 1, rows: [{ dl_line_id: 2 }] });
-    expect(pickPage(rows, '', 2, 2)).toMatchObject({ total: 3, rows: [{ dl_line_id: 3 }] });
+    // By customer (别家 before 华东化工), then delivery and line.
+    expect(pickPage(rows, '', 2, 2)).toMatchObject({ total: 3, rows: [{ dl_line_id: 2 }] });
+  });
+
+  it('lists by customer, delivery and line whatever order the server answers in', () => {
+    const rows = [
+      row({ dl_line_id: 5, dl_doc_no: 'DL2', cust: '华东化工' }), row({ dl_line_id: 9, dl_doc_no: 'DL1', cust_id: 8, cust: '别家' }),
+      row({ dl_line_id: 4, dl_doc_no: 'DL2', cust: '华东化工' }), row({ dl_line_id: 7, dl_doc_no: 'DL1', cust: '华东化工' }),
+    ];
+    const ids = (rs: typeof rows) => pickPage(rs, '', 1, 10).rows.map((r) => r.dl_line_id);
+    expect(ids(rows)).toEqual([9, 7, 4, 5]);
+    expect(ids([...rows].reverse())).toEqual([9, 7, 4, 5]);
+  });
+
+  it.each([
+    ['the first line\'s title', undefined, ''],
+    ['a title typed', '十一月开票', '十一月开票'],
+  ])('the last line deleted frees the customer and currency, keeping %s as the title', (_n, title, kept) => {
+    const first = addBill({ ...emptyHead(), title: title ?? '' }, [], row({ ccy_id: 2, ccy: 'USD', ccy_name: '美元' }));
+    if (!('head' in first)) throw new Error('first pick refused');
+    const emptied = removeBill(first.head, first.lines, first.lines[0].key);
+    expect(emptied.lines).toEqual([]);
+    expect(emptied.head).toMatchObject({ cust_id: 0, cust: '', ccy_id: 0, ccy: 'CNY', title: kept });
+    // Another customer's line in another currency comes onto it now.
+    const other = addBill(emptied.head, emptied.lines, row({ dl_line_id: 2, cust_id: 8, cust: '别家', ccy_id: 1 }));
+    expect(other).toMatchObject({ head: { cust_id: 8, cust: '别家', ccy_id: 1 }, lines: [{ dl_line_id: 2 }] });
+  });
+
+  it('a line deleted while others stay keeps the customer', () => {
+    const first = addBill(emptyHead(), [], row());
+    if (!('head' in first)) throw new Error('first pick refused');
+    const two = addBill(first.head, first.lines, row({ dl_line_id: 2 }));
+    if (!('head' in two)) throw new Error('second pick refused');
+    const one = removeBill(two.head, two.lines, two.lines[0].key);
+    expect(one.head).toBe(two.head);
+    expect(addBill(one.head, one.lines, row({ dl_line_id: 3, cust_id: 8 }))).toEqual({ error: '一张发票只能对应一个客户' });
   });
 
   it('fills the remainder of saved lines from the server', () => {

@@ -182,20 +182,51 @@ export function dateRefusal(text: string, shapeMessage = '日期格式应为 YYY
 // Picking lines and the quantity dialog.
 
 /** The picker's rows for a query, the whole list filtered and sliced on the client. */
+const ZH = new Intl.Collator('zh-CN');
+
+/**
+ * The order the picker lists billable lines in: by customer, delivery and line, so a
+ * row keeps its place however the deliveries are billed meanwhile.
+ */
+export function billOrder(a: SiBillRow, b: SiBillRow): number {
+  return ZH.compare(a.cust, b.cust) || a.cust_id - b.cust_id || ZH.compare(a.dl_doc_no, b.dl_doc_no) || a.dl_line_id - b.dl_line_id;
+}
+
 export function pickPage(rows: readonly SiBillRow[], query: string, page: number, pageSize: number): { rows: SiBillRow[]; total: number } {
   const q = query.trim().toLowerCase();
-  const kept = q ? rows.filter((r) => [r.mat, r.dl_doc_no, r.cust].some((v) => v.toLowerCase().includes(q))) : [...rows];
+  const kept = (q ? rows.filter((r) => [r.mat, r.dl_doc_no, r.cust].some((v) => v.toLowerCase().includes(q))) : [...rows]).sort(billOrder);
   return { rows: kept.slice((page - 1) * pageSize, page * pageSize), total: kept.length };
+}
+
+const autoTitle = (cust: string): string => `开票 - ${cust}`;
+
+/**
+ * The invoice without one of its lines. The customer and currency follow the lines:
+ * with none left the head is bound to none, and a title the first line brought goes too.
+ */
+export function removeBill(h: SiHead, lines: readonly SiLine[], key: string): { head: SiHead; lines: SiLine[] } {
+  const left = lines.filter((l) => l.key !== key);
+  if (left.length > 0 || h.reverse) return { head: h, lines: left };
+  const blank = emptyHead();
+  return {
+    head: {
+      ...h, cust_id: 0, cust: '', ccy_id: 0, ccy: blank.ccy, ccy_name: blank.ccy_name, exchange_rate: blank.exchange_rate,
+      title: h.title === autoTitle(h.cust) ? '' : h.title,
+    },
+    lines: left,
+  };
 }
 
 /** Adds a picked delivery line, or answers why it cannot come onto this invoice. */
 export function addBill(h: SiHead, lines: readonly SiLine[], r: SiBillRow): { error: string } | { head: SiHead; lines: SiLine[] } {
   if (lines.some((l) => l.dl_line_id === r.dl_line_id)) return { error: '这一行已经在明细里了' };
-  if (h.cust_id && r.cust_id !== h.cust_id) return { error: '一张发票只能对应一个客户' };
-  if (h.ccy_id && r.ccy_id !== h.ccy_id) return { error: '一张发票只能有一个币种' };
+  // Bound by the lines it holds: with none, any customer's line may come first.
+  const bound = lines.length > 0;
+  if (bound && h.cust_id && r.cust_id !== h.cust_id) return { error: '一张发票只能对应一个客户' };
+  if (bound && h.ccy_id && r.ccy_id !== h.ccy_id) return { error: '一张发票只能有一个币种' };
   const head: SiHead = {
     ...h, cust_id: r.cust_id, cust: r.cust, ccy_id: r.ccy_id, ccy: r.ccy || h.ccy, ccy_name: r.ccy_name || h.ccy_name,
-    title: h.title || `开票 - ${r.cust}`,
+    title: h.title || autoTitle(r.cust),
   };
   const line: SiLine = {
     key: String(r.dl_line_id), dl_line_id: r.dl_line_id, mat: r.mat, dl_doc_no: r.dl_doc_no, shipped_qty: r.quantity, billed: r.billed,
