@@ -1,18 +1,8 @@
-// The cost months of 科旺精密: the depreciation and payroll fallback of its pools,
-// this month's manual rows, parameters with a rule history, and the sheets of the
+// The cost months of 科旺精密: this month's manual pool rows, parameters with a rule history, and the sheets of the
 // twelve months before (one without a sheet, the last with a void and a done one)
 // for the sheets list and the analysis. All relative to the server's clock.
 import { centsText } from '../money';
 import type { CostParams, OrderLine, PoolRow, Sheet } from '../actions/coCost';
-
-/** Pool rows the fixed-asset and payroll months give when the ledger holds none of their element, per company. */
-export const SEED_FALLBACK_POOLS: Record<string, { dept_id: number; elem: string; cents: string; src_note: string }[]> = {
-  2: [
-    { dept_id: 20, elem: 'labor', cents: '800000', src_note: '工资（hrm 兜底）' },
-    { dept_id: 24, elem: 'labor', cents: '400000', src_note: '工资（hrm 兜底）' },
-    { dept_id: 20, elem: 'dep', cents: '200000', src_note: '折旧（fa 兜底）' },
-  ],
-};
 
 const PRODUCTS = [{ mat_id: 21, mat_name: '伺服电机外壳', base: 8500n, qty: 100 }, { mat_id: 22, mat_name: '减速机端盖', base: 4200n, qty: 200 }];
 
