@@ -212,15 +212,19 @@ describe('pools and parameters', () => {
 });
 
 describe('sheets and analysis', () => {
-  it('lists the seeded months with a void and a done sheet of last month, and twelve months of analysis with one month missing', async () => {
+  it('lists a month run, voided and run again with its void and its done sheet, and analyses the done one', async () => {
+    expect((await lina('co/calc_list', { corp_id: '2', page: '1' })).data).toEqual({ rows: [], total: 0 });
+    await month3();
+    const first = (await lina('co/cost_run', month())).data.calc_id;
+    expect(await lina('co/cost_void', month())).toMatchObject({ success: true });
+    const second = (await lina('co/cost_run', month())).data.calc_id;
     const list = (await lina('co/calc_list', { corp_id: '2', page: '1', page_size: '50' })).data;
-    const nov = list.rows.filter((r: { period: string }) => r.period === '2026-11');
-    expect(nov.map((r: { status: string }) => r.status).sort()).toEqual(['done', 'void']);
+    expect(list.rows.map((r: { id: number; status: string }) => [r.id, r.status])).toEqual([[second, 'done'], [first, 'void']]);
     const a = (await lina('co/cost_analysis', { corp_id: '2', period: M, months: '12' })).data;
-    expect(a).toMatchObject({ has_current: true, effective_period: '2026-11', summary: { mo_count: 2, incomplete_count: 0 } });
+    expect(a).toMatchObject({ has_current: true, effective_period: M, summary: { mo_count: 3, incomplete_count: 2 } });
     expect(a.trend).toHaveLength(12);
-    expect(a.trend.filter((t: { mo_count: number }) => t.mo_count === 0).map((t: { period: string }) => t.period)).toEqual(['2026-07']);
-    expect(a.products.map((p: { mat_code: string }) => p.mat_code)).toEqual(['03000001', '03000002']);
+    expect(a.trend.filter((t: { mo_count: number }) => t.mo_count > 0).map((t: { period: string }) => t.period)).toEqual([M]);
+    expect(a.products.map((p: { mat_code: string }) => p.mat_code)).toEqual(['03000002']);
   });
 });
 

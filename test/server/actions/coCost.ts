@@ -15,7 +15,7 @@ import { ownEntry } from '../own';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
-import { seedCostMonths } from '../seed/coCost';
+import { seedCostMonths, seedLastMonth } from '../seed/coCost';
 import { coStore, lockReportMonths, moKind, moStatus } from './co';
 import { isRefusal, postEvent, ruleAccount, type Conds, type PostEntry } from './glEngine';
 import { standingRun } from './glMonthStore';
@@ -95,12 +95,14 @@ export interface CostStore {
   nextSheet: number;
   nextRule: number;
   seeded: boolean;
+  /** The demo's last month is made once: a kept demo restarted keeps its own. */
+  demoMonth?: boolean;
 }
 
 // The seed is reference data every server starts with, so a refused call never finds it unmade.
 export const costStore = perServer((state): CostStore => {
   const s: CostStore = { params: {}, pools: {}, sheets: [], flags: {}, nextSheet: 1, nextRule: 1, seeded: true };
-  seedCostMonths(state.docs.clock(), { pools: s.pools, sheets: s.sheets, params: s.params, nextSheet: () => s.nextSheet++, nextRule: () => s.nextRule++ });
+  seedCostMonths(state.docs.clock(), { pools: s.pools, params: s.params, nextRule: () => s.nextRule++ });
   return s;
 });
 
@@ -960,4 +962,11 @@ export const coCostModule: BackendModule = {
   actions: coCostActions,
   codes: [CLOSE_RIGHT],
   kept: { coCost: keptStore(costStore) },
+  start: (ctx) => {
+    const s = costStore(ctx.state);
+    // A kept demo made before has its sheets already.
+    if (!ctx.demoDocs || s.demoMonth || s.sheets.length) return;
+    s.demoMonth = true;
+    seedLastMonth(ctx, coCostActions);
+  },
 };
