@@ -179,6 +179,8 @@ describe('reports into a month already costed', () => {
     ['a month the ledger never opened', '1990-01-01', 'period_locked', '未建立'],
     ['the future', '2026-12-11', 'bad_date', '不能晚于今天'],
   ])('refuses %s and says which', async (_n, date, error, says) => {
+    // The costed month is run first: every server starts without sheets.
+    if (error === 'month_costed') expect(await lina('co/cost_run', { form: JSON.stringify({ corp_id: 2, period: '2026-11' }) })).toMatchObject({ success: true });
     const no = await released();
     const r = await report(no, '2', { work_date: date });
     expect(r).toMatchObject({ success: false, error });
@@ -272,7 +274,8 @@ describe('the demo orders', () => {
   it('holds orders in every status with issues, reports (one void) and a closed order’s inbound', async () => {
     const list = await demo.as('zhangwei')('co/mo_list', { page: '1', page_size: '50' });
     const statuses = list.data.items.map((r: { status: string; in_approval: boolean }) => (r.in_approval ? 'running' : r.status)).sort();
-    expect(statuses).toEqual(['cancel', 'closed', 'draft', 'released', 'released', 'running']);
+    // Last month's two, closed within it, beside this month's.
+    expect(statuses).toEqual(['cancel', 'closed', 'closed', 'closed', 'draft', 'released', 'released', 'running']);
     const first = list.data.items.find((r: { note: string }) => r.note === '月度排产');
     const d = (await demo.as('zhangwei')('co/mo_detail', { doc_no: first.doc_no })).data;
     expect(d.wrs.map((w: { status: string }) => w.status)).toEqual(['', '', 'void']);

@@ -76,11 +76,11 @@ describe('the preview', () => {
     expect(r.variance).toBe('0.00');
     const line = r.rows.find((x: { doc_no: string }) => x.doc_no === done);
     expect(line).toMatchObject({ wip_amount: '0.00', qty_output: 100 });
-    // The preview rebuilt the automatic rows: payroll and depreciation where the ledger holds none (this month's
-    // depreciation is the asset run's, not yet made, so no overhead stands in the ledger either).
+    // The preview rebuilt the automatic rows: depreciation where the ledger holds none (this month's run is not
+    // made, so the workshop's cards' month as the run would write it); no one on the payroll works in a workshop.
     const pools = (await lina('co/pool_list', { corp_id: '2', period: M })).data.rows;
     const auto = pools.filter((p: { src: string }) => p.src === 'auto').map((p: { dept_id: number; elem: string; amount: string; src_note: string }) => `${p.dept_id}:${p.elem}:${p.src_note}`).sort();
-    expect(auto).toEqual(['20:dep:折旧（fa 兜底）', '20:labor:工资（hrm 兜底）', '24:labor:工资（hrm 兜底）']);
+    expect(auto).toEqual(['20:dep:折旧（fa 测算，未计提：预提）']);
     expect(r.total_input).toBe((Number(r.total_output) + Number(r.total_wip)).toFixed(2));
   });
 
@@ -212,15 +212,19 @@ describe('pools and parameters', () => {
 });
 
 describe('sheets and analysis', () => {
-  it('lists the seeded months with a void and a done sheet of last month, and twelve months of analysis with one month missing', async () => {
+  it('lists a month run, voided and run again with its void and its done sheet, and analyses the done one', async () => {
+    expect((await lina('co/calc_list', { corp_id: '2', page: '1' })).data).toEqual({ rows: [], total: 0 });
+    await month3();
+    const first = (await lina('co/cost_run', month())).data.calc_id;
+    expect(await lina('co/cost_void', month())).toMatchObject({ success: true });
+    const second = (await lina('co/cost_run', month())).data.calc_id;
     const list = (await lina('co/calc_list', { corp_id: '2', page: '1', page_size: '50' })).data;
-    const nov = list.rows.filter((r: { period: string }) => r.period === '2026-11');
-    expect(nov.map((r: { status: string }) => r.status).sort()).toEqual(['done', 'void']);
+    expect(list.rows.map((r: { id: number; status: string }) => [r.id, r.status])).toEqual([[second, 'done'], [first, 'void']]);
     const a = (await lina('co/cost_analysis', { corp_id: '2', period: M, months: '12' })).data;
-    expect(a).toMatchObject({ has_current: true, effective_period: '2026-11', summary: { mo_count: 2, incomplete_count: 0 } });
+    expect(a).toMatchObject({ has_current: true, effective_period: M, summary: { mo_count: 3, incomplete_count: 2 } });
     expect(a.trend).toHaveLength(12);
-    expect(a.trend.filter((t: { mo_count: number }) => t.mo_count === 0).map((t: { period: string }) => t.period)).toEqual(['2026-07']);
-    expect(a.products.map((p: { mat_code: string }) => p.mat_code)).toEqual(['03000001', '03000002']);
+    expect(a.trend.filter((t: { mo_count: number }) => t.mo_count > 0).map((t: { period: string }) => t.period)).toEqual([M]);
+    expect(a.products.map((p: { mat_code: string }) => p.mat_code)).toEqual(['03000002']);
   });
 });
 
@@ -265,10 +269,10 @@ describe('CLP', () => {
     const num = (id: number) => g.accounts.find((a) => a.id === id)!.num;
     const lines = v.lines.map((l) => `${num(l.acct_id)}:${l.dc}:${l.dims?.dept ?? ''}:${lineCents(l)}`);
     expect(lines).toEqual(expect.arrayContaining(['510101:C:20:30000', '510103:C:20:20000', '510103:C:24:5000']));
-    // Wages of the payroll fallback go to 直接人工 from where payroll accrues them, overhead to 制造费用转入; no 5101 account is credited past its balance.
+    // Overhead goes to 制造费用转入; no account is credited that does not hold what it gives (no wages to carry here).
     const debit = v.lines.filter((l) => l.dc === 'D').reduce((a, l) => a + lineCents(l), 0n);
-    expect(v.lines.filter((l) => l.dc === 'D').map((l) => num(l.acct_id)).sort()).toEqual(['500102', '500103']);
-    expect(lines).toEqual(expect.arrayContaining(['500102:D::1200000', '660206:C::1200000']));
+    expect(v.lines.filter((l) => l.dc === 'D').map((l) => num(l.acct_id)).sort()).toEqual(['500103']);
+    expect(v.lines.filter((l) => ['660206', '660208'].includes(num(l.acct_id)))).toEqual([]);
     expect(v.lines.filter((l) => l.dc === 'C').reduce((a, l) => a + lineCents(l), 0n)).toBe(debit);
     const month5101 = new Map<string, bigint>();
     for (const x of g.vouchers) {

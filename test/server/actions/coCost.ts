@@ -15,16 +15,18 @@ import { ownEntry } from '../own';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
-import { seedCostMonths, SEED_FALLBACK_POOLS } from '../seed/coCost';
+import { seedCostMonths, seedLastMonth } from '../seed/coCost';
 import { coStore, lockReportMonths, moKind, moStatus } from './co';
-import { isRefusal, missingRule, postEvent, ruleAccount, type Conds, type PostEntry } from './glEngine';
+import { isRefusal, postEvent, ruleAccount, type Conds, type PostEntry } from './glEngine';
 import { standingRun } from './glMonthStore';
 import { accountBalances, accountByNum, glOf, inBooks, lineCents, periodRefusal, voucherById } from './glStore';
 import { mdmStore } from './mdmStore';
 import { centsAt, costOf, isSettled, ledgerOf, prodOrderOf, txnsOfDoc, type StockTxn } from './wmsLedger';
 import { repriceReceipts, revertReprice } from './wmsReprice';
-import { payLocked, payrollMonthOf } from './hrmPay';
+import { grossByDept, payLocked, payrollMonthOf } from './hrmPay';
 import { depRunOf } from './fa';
+import { faOf, figuresOf } from './faStore';
+import { depreciate } from './faDep';
 import { carriedBy } from './glPostStock';
 
 export const CLOSE_RIGHT = CO_RIGHTS.close;
@@ -46,23 +48,32 @@ export const DEFAULT_VALUES = { method: 'actual', alloc_basis: 'labor_hours', by
 export interface CostRule { id: number; elem: string; basis: string; scope: string; is_active: boolean; at: string }
 export interface CostParams { values: typeof DEFAULT_VALUES; is_active: boolean; rules: CostRule[] }
 /** A pool row with its amount as cents text (a bigint does not travel through the kept state). */
-export interface PoolRow { dept_id: number; elem: string; cents: string; src: 'auto' | 'manual'; src_note: string }
+export interface PoolRow { dept_id: number; elem: string; cents: string; src: 'auto' | 'manual'; src_note: string; from?: PoolSource[] }
+/** Where an automatic row's amount stands in the books (CLP credits it there); none: on 直接人工 already. */
+export interface PoolSource { acct_id: number; dept: number; cents?: string }
 
 export interface OrderLine {
   mo_id: number; doc_no: string; mat_id: number; mat_name: string; qty_output: number;
   mat_amount: string; labor_amount: string; overhead_amount: string; byproduct_credit: string; total_amount: string; unit_cost: string; wip_amount: string;
   missing: string[];
+  /** What the order brought in from the last done sheet (its element amounts above include it). */
+  opening_amount?: string;
 }
+/** An order left open at a sheet's month-end, by element in cents: the next month opens with it. */
+export interface WipElems { doc_no: string; material: string; labor: string; overhead: string }
 export interface OpenOrder { doc_no: string; mat_name: string; workshop_name: string; wip_amount: string; missing: string[] }
 export interface CoTxn { seq: number; kind: string; mo_id: number; elem: string; qty: number; amount: string; note: string }
 export interface CostResult {
   rows: OrderLine[]; open_mos: OpenOrder[]; total_input: string; total_output: string; total_wip: string; variance: string; txns: CoTxn[];
+  /** The WIP the month opened with (the last done sheet's closing), and the closing by order and element. */
+  total_opening?: string;
+  wip?: WipElems[];
   /** Completion inbound of complete orders: the transaction and its new cents. */
   backfill: { txn_id: number; cents: string }[];
   /** The fees allocated into orders (CLP). */
   fees: string;
   /** Where the fees came from: each pool row the run allocated, whole. */
-  taken?: { dept_id: number; elem: string; cents: string; src: 'gl' | 'kept' | 'manual' }[];
+  taken?: { dept_id: number; elem: string; cents: string; src: 'gl' | 'kept' | 'manual'; from?: PoolSource[] }[];
   /** Issues the ledger has not booked yet, at the value the run gave them: CLP carries them material by material. */
   carried?: { txn_id: number; mat_id: number; wh_id: number; cents: string }[];
   /** What the complete orders hand over, by element (CIN credits each from its own account). */
@@ -84,16 +95,20 @@ export interface CostStore {
   nextSheet: number;
   nextRule: number;
   seeded: boolean;
+  /** The demo's last month is made once: a kept demo restarted keeps its own. */
+  demoMonth?: boolean;
 }
 
 // The seed is reference data every server starts with, so a refused call never finds it unmade.
 export const costStore = perServer((state): CostStore => {
   const s: CostStore = { params: {}, pools: {}, sheets: [], flags: {}, nextSheet: 1, nextRule: 1, seeded: true };
-  seedCostMonths(state.docs.clock(), { pools: s.pools, sheets: s.sheets, params: s.params, nextSheet: () => s.nextSheet++, nextRule: () => s.nextRule++ });
+  seedCostMonths(state.docs.clock(), { pools: s.pools, params: s.params, nextRule: () => s.nextRule++ });
   return s;
 });
 
 const key = (corp: number, period: string) => `${corp}:${period}`;
+/** A done sheet of a later month: it opened from this month's closing WIP. */
+const laterSheet = (ctx: ServerContext, corp: number, period: string) => costStore(ctx.state).sheets.find((s) => s.corp_id === corp && s.period > period && s.status === 'done');
 export const doneSheet = (ctx: ServerContext, corp: number, period: string) => costStore(ctx.state).sheets.find((s) => s.corp_id === corp && s.period === period && s.status === 'done');
 
 lockReportMonths((ctx, corp, period) => (doneSheet(ctx, corp, period) ? refuse('month_costed', `${period} 已有完成的成本计算单，不能再向该月报工（作废计算单后再报）`) : undefined));
@@ -101,12 +116,13 @@ const money = (c: bigint) => centsText(c);
 
 // A standing run's vouchers carry what it valued: the stock documents post only the rest.
 carriedBy((ctx, t) => {
-  const sheet = doneSheet(ctx, t.corp_id, t.period);
+  // The sheet that took the movement: its own month's, or a later one's when that month had none.
+  const sheet = costStore(ctx.state).sheets.find((s) => s.corp_id === t.corp_id && s.status === 'done' && s.period >= t.period && (s.carried?.some((c) => c.txn_id === t.id) || s.backfill.some((b) => b.txn_id === t.id)));
   if (!sheet) return 0n;
   const issue = sheet.carried?.find((c) => c.txn_id === t.id);
-  if (issue) return standingRun(ctx, t.corp_id, t.period, 'CLP') ? -BigInt(issue.cents) : 0n;
+  if (issue) return standingRun(ctx, t.corp_id, sheet.period, 'CLP') ? -BigInt(issue.cents) : 0n;
   const receipt = sheet.backfill.find((b) => b.txn_id === t.id);
-  if (receipt && receipt.old === null) return standingRun(ctx, t.corp_id, t.period, 'CIN') ? BigInt(receipt.cents) : 0n;
+  if (receipt && receipt.old === null) return standingRun(ctx, t.corp_id, sheet.period, 'CIN') ? BigInt(receipt.cents) : 0n;
   return 0n;
 });
 
@@ -151,34 +167,110 @@ const GL_NOTE = 'GL 科目族聚合';
 
 export const poolRows = (ctx: ServerContext, corp: number, period: string): PoolRow[] => costStore(ctx.state).pools[key(corp, period)] ?? [];
 
+/** The month's net debit of each account and department in a company's books, the cost vouchers left out. */
+function monthNets(ctx: ServerContext, corp: number, period: string): Map<string, { acct: number; dept: number; cents: bigint }> {
+  const out = new Map<string, { acct: number; dept: number; cents: bigint }>();
+  for (const v of glOf(ctx).vouchers) {
+    if (v.corp_id !== corp || v.period !== period || !inBooks(v) || v.source_type === 'CLP' || v.source_type === 'CIN') continue;
+    for (const l of v.lines) {
+      const dept = Number(l.dims?.dept ?? 0) || 0;
+      const k = `${l.acct_id}:${dept}`;
+      const e = out.get(k) ?? { acct: l.acct_id, dept, cents: 0n };
+      e.cents += l.dc === 'D' ? lineCents(l) : -lineCents(l);
+      out.set(k, e);
+    }
+  }
+  return out;
+}
+
+/** The month's depreciation of the company's workshop cards by department and the account it is charged to: the run's records where the month is run, else what the run would write. */
+function workshopDep(ctx: ServerContext, corp: number, period: string): { dept: number; acct: number; cents: bigint }[] {
+  const s = faOf(ctx);
+  const ran = s.runs.some((r) => r.corp_id === corp && r.period === period);
+  const fallback = ruleAccount(ctx, 'FAD', [], 1) ?? 0;
+  const out = new Map<string, { dept: number; acct: number; cents: bigint }>();
+  for (const card of s.cards) {
+    if (card.corp_id !== corp || !isWorkshop(card.dept_id)) continue;
+    let cents = 0n;
+    if (ran) cents = s.records.filter((r) => r.card_id === card.id && r.period === period).reduce((a, r) => a + r.amount, 0n);
+    else if (card.status !== 'disposed' || card.disposed_period >= period) {
+      const d = depreciate(figuresOf(s, card, period), period);
+      if ('amount' in d) cents = d.amount;
+    }
+    if (!cents) continue;
+    const acct = s.classes.find((c) => c.id === card.class_id)?.acct_expense || fallback;
+    const k = `${card.dept_id}:${acct}`;
+    const e = out.get(k) ?? { dept: card.dept_id, acct, cents: 0n };
+    e.cents += cents;
+    out.set(k, e);
+  }
+  return [...out.values()];
+}
+
 /**
- * The automatic rows: the month's debits on 制造费用 and 直接人工 by department (the
- * shared pool without one), and the depreciation and payroll fallback where the
- * ledger holds none of that element.
+ * The automatic rows: what the month's books hold for production by department: each
+ * 制造费用 sub-account (折旧费 as depreciation), 直接人工, and wages and depreciation
+ * booked on the workshops. Where the books hold no labour or no depreciation, the
+ * workshops' pay as payroll computes it and their cards' depreciation as the asset
+ * run does; each row names the account that holds it (CLP credits it), which for
+ * an amount no voucher has booked yet is 预提费用: the payroll's and the asset run's
+ * own vouchers then post untouched, and no expense account is credited past what it holds.
  */
 export function autoRows(ctx: ServerContext, corp: number, period: string): PoolRow[] {
   const byKey = new Map<string, PoolRow>();
   const numOf = new Map(glOf(ctx).accounts.map((a) => [a.id, a.num]));
-  for (const v of glOf(ctx).vouchers) {
-    if (v.corp_id !== corp || v.period !== period || !inBooks(v) || v.source_type === 'CLP') continue;
-    for (const l of v.lines) {
-      const num = numOf.get(l.acct_id) ?? '';
-      const elem = num.startsWith('5101') ? 'overhead' : num === '500102' ? 'labor' : '';
-      if (!elem || l.dc !== 'D') continue;
-      const dept = Number(l.dims?.dept ?? 0) || 0;
-      const k = `${dept}:${elem}`;
-      const row = byKey.get(k) ?? { dept_id: dept, elem, cents: '0', src: 'auto' as const, src_note: GL_NOTE };
-      row.cents = String(BigInt(row.cents) + lineCents(l));
-      byKey.set(k, row);
+  const wagesAcct = ruleAccount(ctx, 'PRL', [], 1);
+  const accrued = ruleAccount(ctx, 'CLP', [['src', 'manual']], 1);
+  const add = (dept: number, elem: string, cents: bigint, note: string, from?: PoolSource) => {
+    if (cents <= 0n) return;
+    const k = `${dept}:${elem}`;
+    const row = byKey.get(k) ?? { dept_id: dept, elem, cents: '0', src: 'auto' as const, src_note: note, from: [] };
+    row.cents = String(BigInt(row.cents) + cents);
+    if (from) row.from!.push({ ...from, cents: String(cents) });
+    byKey.set(k, row);
+  };
+  const nets = [...monthNets(ctx, corp, period).values()].sort((a, b) => (numOf.get(a.acct) ?? '').localeCompare(numOf.get(b.acct) ?? '') || a.dept - b.dept);
+  const depAccts = new Set(workshopDep(ctx, corp, period).map((d) => d.acct));
+  let labour = false;
+  let dep = false;
+  for (const e of nets) {
+    const num = numOf.get(e.acct) ?? '';
+    if (num.startsWith('5101')) {
+      const elem = num === '510101' ? 'dep' : 'overhead';
+      dep ||= elem === 'dep' && e.cents > 0n;
+      add(e.dept, elem, e.cents, GL_NOTE, { acct_id: e.acct, dept: e.dept });
+    } else if (num === '500102') {
+      labour ||= e.cents > 0n;
+      add(e.dept, 'labor', e.cents, GL_NOTE);
+    } else if (isWorkshop(e.dept) && e.acct === wagesAcct) {
+      labour ||= e.cents > 0n;
+      add(e.dept, 'labor', e.cents, '工资（总账 车间工资）', { acct_id: e.acct, dept: e.dept });
+    } else if (isWorkshop(e.dept) && depAccts.has(e.acct)) {
+      dep ||= e.cents > 0n;
+      add(e.dept, 'dep', e.cents, '折旧（总账 车间折旧）', { acct_id: e.acct, dept: e.dept });
     }
   }
-  const have = new Set([...byKey.values()].map((r) => r.elem));
-  for (const f of SEED_FALLBACK_POOLS[String(corp)] ?? []) {
-    if (have.has(f.elem)) continue;
-    const k = `${f.dept_id}:${f.elem}`;
-    if (!byKey.has(k)) byKey.set(k, { dept_id: f.dept_id, elem: f.elem, cents: f.cents, src: 'auto', src_note: f.src_note });
+  const undimmed = (acct: number | undefined) => (acct ? nets.find((n) => n.acct === acct && n.dept === 0)?.cents ?? 0n : 0n);
+  // An account holds an amount when the month's books left at least that on it.
+  const holder = (acct: number | undefined, cents: bigint, left: Map<number, bigint>): number | undefined => {
+    if (acct && (left.get(acct) ?? undimmed(acct)) >= cents) { left.set(acct, (left.get(acct) ?? undimmed(acct)) - cents); return acct; }
+    return accrued;
+  };
+  const left = new Map<number, bigint>();
+  if (!labour) {
+    for (const [dept, cents] of [...grossByDept(ctx, corp, period)].sort((a, b) => a[0] - b[0])) {
+      if (!isWorkshop(dept) || cents <= 0n) continue;
+      const acct = holder(wagesAcct, cents, left);
+      add(dept, 'labor', cents, acct === wagesAcct ? '工资（hrm 核算，已计提）' : '工资（hrm 核算，未计提：预提）', acct ? { acct_id: acct, dept: 0 } : undefined);
+    }
   }
-  return [...byKey.values()].filter((r) => BigInt(r.cents) !== 0n);
+  if (!dep) {
+    for (const d of workshopDep(ctx, corp, period)) {
+      const acct = holder(d.acct, d.cents, left);
+      add(d.dept, 'dep', d.cents, acct === d.acct ? '折旧（fa 计提）' : '折旧（fa 测算，未计提：预提）', acct ? { acct_id: acct, dept: 0 } : undefined);
+    }
+  }
+  return [...byKey.values()].filter((r) => BigInt(r.cents) !== 0n).map((r) => (r.from!.length ? r : { ...r, from: undefined }));
 }
 
 function rebuildAuto(ctx: ServerContext, corp: number, period: string): void {
@@ -220,11 +312,23 @@ export function monthOrders(ctx: ServerContext, corp: number, period: string): S
 
 const tied = (ctx: ServerContext, kind: string, moNo: string) => docsOf(ctx, kind).filter((x) => prodOrderOf(ctx, kind, x.number) === moNo);
 
-function workOf(ctx: ServerContext, d: StoredDoc, period: string): OrderWork {
+/**
+ * The sheet a month opens from: the company's last done sheet before it. Movements
+ * after that sheet's month count in this one, so a month left without a sheet loses
+ * nothing; with no sheet before, everything up to the month does.
+ */
+export function lastSheetBefore(ctx: ServerContext, corp: number, period: string): Sheet | undefined {
+  return costStore(ctx.state).sheets.filter((s) => s.corp_id === corp && s.status === 'done' && s.period < period).sort((a, b) => (a.period < b.period ? 1 : -1))[0];
+}
+
+/** Whether a movement's month falls in what a month costs: after `after` (the last sheet's month, '' for none) and up to `period`. */
+const within = (p: string, after: string, period: string) => p > after && p <= period;
+
+function workOf(ctx: ServerContext, d: StoredDoc, period: string, after = lastSheetBefore(ctx, idOf(d.head.corp_id), period)?.period ?? ''): OrderWork {
   const w: OrderWork = { d, ws: idOf(d.head.workshop_id), material: 0n, unpriced: false, carried: [], outUnits: 0, receipts: [], hours: 0, outValue: 0n, labor: 0n, overhead: 0n, credit: 0n, missing: new Set() };
   for (const ob of tied(ctx, 'ob', d.number)) {
     for (const t of txnsOfDoc(ctx, 'ob', ob.number)) {
-      if (t.period !== period || t.direction !== 'out') continue;
+      if (!within(t.period, after, period) || t.direction !== 'out') continue;
       if (t.cents !== null) { w.material -= BigInt(t.cents); continue; }
       // An issue not yet priced by the stock month is valued at the warehouse's cost now.
       const c = costOf(ctx, t.wh_id, t.mat_id);
@@ -237,13 +341,13 @@ function workOf(ctx: ServerContext, d: StoredDoc, period: string): OrderWork {
   for (const ib of tied(ctx, 'ib', d.number)) {
     if (ib.head.move_type_code !== 'INB.PRD') continue;
     for (const t of txnsOfDoc(ctx, 'ib', ib.number)) {
-      if (t.period !== period || t.direction !== 'in') continue;
+      if (!within(t.period, after, period) || t.direction !== 'in') continue;
       w.outUnits += t.qty;
       w.outValue += centsIn(t.cents);
       if (t.reversal_of_id === null && !t.reversed) w.receipts.push(t);
     }
   }
-  for (const r of coStore(ctx.state).reports) if (r.mo_doc_no === d.number && r.status !== 'void' && r.work_date.slice(0, 7) === period) w.hours += r.hours;
+  for (const r of coStore(ctx.state).reports) if (r.mo_doc_no === d.number && r.status !== 'void' && within(r.work_date.slice(0, 7), after, period)) w.hours += r.hours;
   if (w.unpriced) w.missing.add('material_unpriced');
   if (w.outUnits <= 0) w.missing.add('no_output');
   return w;
@@ -255,16 +359,21 @@ function basisValue(w: OrderWork, basis: string): bigint {
   return BigInt(w.hours);
 }
 
-/** By-product credit at the warehouses' cost: the BOM's by-product lines for the output. */
+/**
+ * By-product credit: the BOM's by-product lines for the output, each at its cost in
+ * the order's company (the warehouse the order's output went to first, then the
+ * company's other warehouses); a by-product no warehouse of the company prices takes none.
+ */
 function creditOf(ctx: ServerContext, corp: number, w: OrderWork, policy: string): bigint {
   if (policy !== 'sales_value' || w.outUnits <= 0) return 0n;
   const bom = mdmStore(ctx.state).boms.find((b) => b.corp_id === corp && b.mat_id === idOf(w.d.head.mat_id) && b.status === 'published');
   if (!bom) return 0n;
+  const whs = [...new Set([...w.receipts.map((t) => t.wh_id), ...mdmStore(ctx.state).whs.filter((x) => x.corp_id === corp).map((x) => x.id)])];
   let credit = 0n;
   const base = BigInt(qtyUnits(bom.base_qty)) || 1n;
   for (const l of bom.lines.filter((x) => x.kind === 'byproduct')) {
     const units = (BigInt(w.outUnits) * BigInt(qtyUnits(l.qty))) / base;
-    const c = costOf(ctx, 1, l.mat_id);
+    const c = whs.map((wh) => costOf(ctx, wh, l.mat_id)).find((x) => !!x);
     if (c && units > 0n) credit += centsAt(Number(units), c.cents, c.units);
   }
   return credit;
@@ -276,7 +385,9 @@ const moIdOf = (d: StoredDoc): number => Number(d.number.replace(/\D/g, '')) || 
 /** The month's cost, computed and not stored. */
 export function computeMonth(ctx: ServerContext, corp: number, period: string): CostResult {
   const eff = effective(ctx, corp);
-  const works = monthOrders(ctx, corp, period).map((d) => workOf(ctx, d, period));
+  const before = lastSheetBefore(ctx, corp, period);
+  const opened = new Map((before?.wip ?? []).map((e) => [e.doc_no, e]));
+  const works = monthOrders(ctx, corp, period).map((d) => workOf(ctx, d, period, before?.period ?? ''));
   const pools = poolRows(ctx, corp, period);
   const txns: CoTxn[] = [];
   let seq = 1;
@@ -284,7 +395,10 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
   let fees = 0n;
   const taken: NonNullable<CostResult['taken']> = [];
   for (const p of pools) {
-    const takers = works.filter((w) => (p.dept_id === 0 ? true : w.ws === p.dept_id));
+    // What a department's 制造费用 accounts hold is shared over every order when it has none, so they are cleared too;
+    // a workshop's pay or depreciation no order of it used stays where it is.
+    const own = works.filter((w) => p.dept_id === 0 || w.ws === p.dept_id);
+    const takers = own.length || p.src_note !== GL_NOTE || p.elem === 'labor' ? own : works;
     const basis = eff.basisOf(p.elem === 'labor' ? 'labor' : 'overhead');
     const bases = takers.map((w) => basisValue(w, basis));
     if (!takers.length) continue;
@@ -293,7 +407,7 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
       continue;
     }
     const parts = allocateCents(BigInt(p.cents), bases)!;
-    taken.push({ dept_id: p.dept_id, elem: p.elem, cents: p.cents, src: p.src === 'manual' ? 'manual' : p.src_note === GL_NOTE ? 'gl' : 'kept' });
+    taken.push({ dept_id: p.dept_id, elem: p.elem, cents: p.cents, src: p.src === 'manual' ? 'manual' : p.src_note === GL_NOTE ? 'gl' : 'kept', ...(p.from ? { from: p.from } : {}) });
     takers.forEach((w, i) => {
       if (p.elem === 'labor') w.labor += parts[i];
       else w.overhead += parts[i];
@@ -304,44 +418,56 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
   let input = 0n;
   let output = 0n;
   let wip = 0n;
+  let opening = 0n;
+  const closing: WipElems[] = [];
   const rows: OrderLine[] = [];
   const open: OpenOrder[] = [];
   const backfill: CostResult['backfill'] = [];
   const carried: NonNullable<CostResult['carried']> = [];
   const handed = { material: 0n, labor: 0n, overhead: 0n, credit: 0n };
   for (const w of works) {
-    w.credit = creditOf(ctx, corp, w, eff.values.byproduct_policy);
-    if (w.material) txns.push({ seq: seq++, kind: 'input', mo_id: moIdOf(w.d), elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
-    if (w.credit) txns.push({ seq: seq++, kind: 'byproduct', mo_id: moIdOf(w.d), elem: 'byproduct', qty: 0, amount: money(-w.credit), note: '副产按通用价冲减' });
-    const total = w.material + w.labor + w.overhead - w.credit;
     const missing = [...w.missing];
     const complete = missing.length === 0;
-    input += total;
+    // The by-product comes off when the order completes, with the output it came from.
+    w.credit = complete ? creditOf(ctx, corp, w, eff.values.byproduct_policy) : 0n;
+    const o = opened.get(w.d.number);
+    const from = { material: centsIn(o?.material), labor: centsIn(o?.labor), overhead: centsIn(o?.overhead) };
+    const carriedIn = from.material + from.labor + from.overhead;
+    if (carriedIn) txns.push({ seq: seq++, kind: 'open', mo_id: moIdOf(w.d), elem: '', qty: 0, amount: money(carriedIn), note: `期初在制（${before!.period} 结存）` });
+    if (w.material) txns.push({ seq: seq++, kind: 'input', mo_id: moIdOf(w.d), elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
+    if (w.credit) txns.push({ seq: seq++, kind: 'byproduct', mo_id: moIdOf(w.d), elem: 'byproduct', qty: 0, amount: money(-w.credit), note: '副产按通用价冲减' });
+    const monthIn = w.material + w.labor + w.overhead - w.credit;
+    const el = { material: from.material + w.material, labor: from.labor + w.labor, overhead: from.overhead + w.overhead };
+    const total = el.material + el.labor + el.overhead - w.credit;
+    input += monthIn;
+    opening += carriedIn;
     const out = complete ? total : 0n;
     const left = complete ? 0n : total;
     output += out;
     wip += left;
+    if (!complete && (el.material || el.labor || el.overhead)) closing.push({ doc_no: w.d.number, material: String(el.material), labor: String(el.labor), overhead: String(el.overhead) });
     txns.push({ seq: seq++, kind: complete ? 'output' : 'close', mo_id: moIdOf(w.d), elem: '', qty: qtyNumber(w.outUnits), amount: money(complete ? out : left), note: complete ? '完工转出' : '在制挂账' });
     const unit = complete ? unitCents(out, w.outUnits) ?? 0n : 0n;
     for (const c of w.carried) carried.push({ ...c, cents: String(c.cents) });
-    if (complete) { handed.material += w.material; handed.labor += w.labor; handed.overhead += w.overhead; handed.credit += w.credit; }
+    if (complete) { handed.material += el.material; handed.labor += el.labor; handed.overhead += el.overhead; handed.credit += w.credit; }
     if (complete && w.receipts.length) {
       const parts = allocateCents(out, w.receipts.map((t) => BigInt(t.qty)))!;
       w.receipts.forEach((t, i) => backfill.push({ txn_id: t.id, cents: String(parts[i]) }));
     }
     rows.push({
       mo_id: moIdOf(w.d), doc_no: w.d.number, mat_id: idOf(w.d.head.mat_id), mat_name: String(w.d.head.mat_name ?? ''), qty_output: qtyNumber(w.outUnits),
-      mat_amount: money(w.material), labor_amount: money(w.labor), overhead_amount: money(w.overhead), byproduct_credit: money(w.credit), total_amount: money(total),
-      unit_cost: money(unit), wip_amount: money(left), missing,
+      mat_amount: money(el.material), labor_amount: money(el.labor), overhead_amount: money(el.overhead), byproduct_credit: money(w.credit), total_amount: money(total),
+      unit_cost: money(unit), wip_amount: money(left), missing, opening_amount: money(carriedIn),
     });
     if (moStatus(ctx, w.d) === 'released') open.push({ doc_no: w.d.number, mat_name: String(w.d.head.mat_name ?? ''), workshop_name: String(w.d.head.workshop_name ?? ''), wip_amount: money(left), missing });
   }
-  return { rows, open_mos: open, total_input: money(input), total_output: money(output), total_wip: money(wip), variance: money(input - output - wip), txns, backfill, fees: money(fees),
+  return { rows, open_mos: open, total_input: money(input), total_output: money(output), total_wip: money(wip), variance: money(opening + input - output - wip), txns, backfill, fees: money(fees),
+    total_opening: money(opening), wip: closing,
     taken, carried, handed: { material: String(handed.material), labor: String(handed.labor), overhead: String(handed.overhead), credit: String(handed.credit) } };
 }
 
 const previewOut = (r: Omit<CostResult, 'backfill' | 'txns' | 'fees'>, calcId: number | '') => ({
-  calc_id: calcId, rows: r.rows, open_mos: r.open_mos, total_input: r.total_input, total_output: r.total_output, total_wip: r.total_wip, variance: r.variance,
+  calc_id: calcId, rows: r.rows, open_mos: r.open_mos, total_opening: r.total_opening ?? '0.00', total_input: r.total_input, total_output: r.total_output, total_wip: r.total_wip, variance: r.variance,
 });
 
 // ---------------------------------------------------------------------------
@@ -400,34 +526,13 @@ const nowStamp = (ctx: ServerContext) => stampOf(ctx.clock());
 
 const acctOf = (ctx: ServerContext, num: string) => accountByNum(ctx, num)?.id;
 
-/** The month's balances of the 5101 sub-accounts by department, debit-positive. */
-function overheadHeld(ctx: ServerContext, corp: number, period: string) {
-  const numOf = new Map(glOf(ctx).accounts.map((a) => [a.id, a.num]));
-  const held = new Map<string, { acct: number; dept: number; cents: bigint }>();
-  for (const v of glOf(ctx).vouchers) {
-    if (v.corp_id !== corp || v.period !== period || !inBooks(v) || v.source_type === 'CLP') continue;
-    for (const l of v.lines) {
-      if (!(numOf.get(l.acct_id) ?? '').startsWith('5101')) continue;
-      const dept = Number(l.dims?.dept ?? 0) || 0;
-      const k = `${l.acct_id}:${dept}`;
-      const e = held.get(k) ?? { acct: l.acct_id, dept, cents: 0n };
-      e.cents += l.dc === 'D' ? lineCents(l) : -lineCents(l);
-      held.set(k, e);
-    }
-  }
-  return [...held.values()].sort((a, b) => (numOf.get(a.acct) ?? '').localeCompare(numOf.get(b.acct) ?? '') || a.dept - b.dept);
-}
-
 /**
  * CLP, account by account. Material: the issues the ledger has not booked yet, at
  * the run's value, from each material's stock account into 直接材料 (their WHS
- * voucher later posts only what the settled price differs by). Labour the ledger
- * holds on 直接人工 already; a fallback or manual labour row is carried from the
- * account payroll accrues wages to. Overhead: into 制造费用转入, each 5101
- * sub-account and department of an allocated ledger row cleared by its own balance,
- * a depreciation row from the account depreciation is charged to, a manual row
- * (a cost the ledger never saw) to the rule's `src=manual` account, the rest from
- * the rule's slot 1.
+ * voucher later posts only what the settled price differs by). Labour into 直接人工
+ * and the rest into 制造费用转入, each from the account and department its pool row
+ * names (labour the ledger holds on 直接人工 already stays), a manual row from the
+ * rule's `src=manual` account.
  */
 function clpEntries(ctx: ServerContext, s: Sheet): PostEntry[] | Refusal {
   const entries: PostEntry[] = [];
@@ -448,48 +553,44 @@ function clpEntries(ctx: ServerContext, s: Sheet): PostEntry[] | Refusal {
     entries.push({ acct_id: stock, dc: 'C', cents: e.cents });
   }
   const taken = s.taken ?? [];
-  const labour = taken.filter((t) => t.elem === 'labor' && t.src !== 'gl').reduce((a, t) => a + BigInt(t.cents), 0n);
-  if (labour) {
-    const wages = ruleAccount(ctx, 'PRL', [], 1);
-    if (!wages) return missingRule('PRL', [], 1);
-    entries.push({ acct_id: wip.labor, dc: 'D', cents: labour }, { acct_id: wages, dc: 'C', cents: labour });
-  }
-  const over = taken.filter((t) => t.elem !== 'labor');
-  const overTotal = over.reduce((a, t) => a + BigInt(t.cents), 0n);
-  if (overTotal) {
-    entries.push({ acct_id: wip.overhead, dc: 'D', cents: overTotal });
-    let rest = overTotal;
-    const ledgerDepts = new Set(over.filter((t) => t.src === 'gl').map((t) => t.dept_id));
-    for (const e of overheadHeld(ctx, s.corp_id, s.period)) {
-      if (e.cents === 0n || !ledgerDepts.has(e.dept)) continue;
-      entries.push({ acct_id: e.acct, dc: 'C', cents: e.cents, ...(e.dept ? { dims: { dept: e.dept } } : {}) });
-      rest -= e.cents;
+  const manual = (elem: (e: string) => boolean) => taken.filter((t) => t.src === 'manual' && elem(t.elem)).reduce((a, t) => a + BigInt(t.cents), 0n);
+  const isLabour = (e: string) => e === 'labor';
+  // What the rows took, credited where each amount stands; a manual row is a cost the books never saw (预提费用).
+  const credits = (elem: (e: string) => boolean): PostEntry[] | Refusal => {
+    const out: PostEntry[] = [];
+    for (const t of taken.filter((x) => elem(x.elem) && x.src !== 'manual')) {
+      if (!t.from) {
+        if (isLabour(t.elem) && t.src === 'gl') continue;
+        return refuse('no_pool_source', `归集池 ${ELEM_TEXT[t.elem] ?? t.elem} 行没有记在账上的来源，请重新试算`);
+      }
+      for (const f of t.from) out.push({ acct_id: f.acct_id, dc: 'C', cents: BigInt(f.cents ?? t.cents), ...(f.dept ? { dims: { dept: f.dept } } : {}) });
     }
-    const dep = over.filter((t) => t.src !== 'gl' && t.elem === 'dep').reduce((a, t) => a + BigInt(t.cents), 0n);
-    if (dep) {
-      const charged = ruleAccount(ctx, 'FAD', [], 1);
-      if (!charged) return missingRule('FAD', [], 1);
-      entries.push({ acct_id: charged, dc: 'C', cents: dep });
-      rest -= dep;
-    }
-    const manual = over.filter((t) => t.src === 'manual' && t.elem !== 'dep').reduce((a, t) => a + BigInt(t.cents), 0n);
-    if (manual) {
-      entries.push({ slot: 1, dc: 'C', cents: manual, conds: [['src', 'manual']] });
-      rest -= manual;
-    }
-    if (rest) entries.push({ slot: 1, dc: 'C', cents: rest });
+    const m = manual(elem);
+    if (m) out.push({ slot: 1, dc: 'C', cents: m, conds: [['src', 'manual']] });
+    return out;
+  };
+  for (const [side, elem, title] of [[wip.labor, isLabour, '人工结转'], [wip.overhead, (e: string) => !isLabour(e), '制造费用结转']] as const) {
+    const c = credits(elem);
+    if (isRefusal(c)) return c;
+    const total = c.reduce((a, e) => a + e.cents, 0n);
+    if (total) entries.push({ acct_id: side, dc: 'D', cents: total, title }, ...c);
   }
   return entries;
 }
 
 /** CIN: the complete orders' cost into stock, each element from its own account, less what the completion inbound booked already; CLP as above. */
-function cinEntries(ctx: ServerContext, s: Sheet, diff: bigint): PostEntry[] {
+function cinEntries(ctx: ServerContext, s: Sheet, diff: bigint): PostEntry[] | Refusal {
   const h = s.handed;
   // A sheet stored before elements were kept hands everything over as material.
   if (!h) return [{ slot: 2, dc: 'D', cents: diff }, { slot: 1, dc: 'C', cents: diff }];
   const booked = s.backfill.reduce((a, b) => a + centsIn(b.old), 0n);
   const credit = BigInt(h.credit);
-  const out: PostEntry[] = [{ slot: 2, dc: 'D', cents: diff + credit, title: credit ? `完工入库成本回填（含副产 ${money(credit)}） ${s.period}` : undefined }];
+  // No stock document receives a by-product, so its share leaves the main product for 其他业务成本, where its
+  // sale's 其他业务收入 meets it: no stock account is debited without a movement.
+  const out: PostEntry[] = [{ slot: 2, dc: 'D', cents: diff }];
+  const byproduct = acctOf(ctx, '6402');
+  if (credit && !byproduct) return refuse('no_account', '科目表缺少其他业务成本（6402），副产冲减无处入账');
+  if (credit) out.push({ acct_id: byproduct!, dc: 'D', cents: credit, title: `副产品成本 ${s.period}` });
   const parts: [string, bigint][] = [['500101', BigInt(h.material) - booked], ['500102', BigInt(h.labor)], ['500103', BigInt(h.overhead)]];
   for (const [num, cents] of parts) {
     const acct = acctOf(ctx, num);
@@ -504,8 +605,10 @@ function postSheet(ctx: ServerContext, s: Sheet) {
   const diff = s.backfill.reduce((a, b) => a + BigInt(b.cents) - centsIn(b.old), 0n);
   const clp = clpEntries(ctx, s);
   if (isRefusal(clp)) return clp;
+  const cin = cinEntries(ctx, s, diff);
+  if (isRefusal(cin)) return cin;
   const plan: [string, string, PostEntry[]][] = [
-    ['CIN', `完工入库成本回填 ${s.period}`, cinEntries(ctx, s, diff)],
+    ['CIN', `完工入库成本回填 ${s.period}`, cin],
     ['CLP', `工费结转生产成本 ${s.period}`, clp],
   ];
   for (const [event, title, entries] of plan) {
@@ -589,7 +692,7 @@ function sheetHead(ctx: ServerContext, s: Sheet) {
   return {
     id: s.id, corp_id: s.corp_id, corp: ctx.state.corps.find((c) => c.id === s.corp_id)?.short_name ?? '', period: s.period, status: s.status,
     status_text: s.status === 'done' ? '已完成' : '已作废', line_count: s.rows.length, incomplete_count: s.rows.filter((r) => r.missing.length > 0).length, total_input: s.total_input, total_output: s.total_output, total_wip: s.total_wip,
-    variance: s.variance, run_at: s.created_at, created_by: s.created_by, voided_at: s.voided_at,
+    total_opening: s.total_opening ?? '0.00', variance: s.variance, run_at: s.created_at, created_by: s.created_by, voided_at: s.voided_at,
   };
 }
 
@@ -690,6 +793,8 @@ export const coCostActions: ActionTable = {
     const per = glPeriodRefusal(ctx, corp, period);
     if (per) return fail(per.error, `总账期间不可用：${per.message}，不能执行成本月结`);
     if (doneSheet(ctx, corp, period)) return fail('already_run', `${period} 已有完成的计算单，重算须先作废`);
+    const later = laterSheet(ctx, corp, period);
+    if (later) return fail('later_sheet', `${later.period} 已有完成的计算单，它从前面月份的在制结存起算：先作废 ${later.period} 再执行 ${period}`);
     if (isSettled(ledgerOf(ctx), period)) return fail('stock_settled', `库存 ${period} 已月结，完工入库单价不能再回填`);
     rebuildAuto(ctx, corp, period);
     const r = computeMonth(ctx, corp, period);
@@ -704,6 +809,8 @@ export const coCostActions: ActionTable = {
   'co/cost_void': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period) => {
     const sheet = doneSheet(ctx, corp, period);
     if (!sheet) return fail('no_sheet', `${period} 没有完成的计算单`);
+    const later = laterSheet(ctx, corp, period);
+    if (later) return fail('later_sheet', `${later.period} 的计算单从本月在制结存起算：先作废 ${later.period} 再作废 ${period}`);
     // The void reverts the month's completion prices: a closed ledger month keeps them.
     const per = glPeriodRefusal(ctx, corp, period);
     if (per) return fail(per.error, `总账期间不可用：${per.message}，不能作废计算单`);
@@ -855,4 +962,11 @@ export const coCostModule: BackendModule = {
   actions: coCostActions,
   codes: [CLOSE_RIGHT],
   kept: { coCost: keptStore(costStore) },
+  start: (ctx) => {
+    const s = costStore(ctx.state);
+    // A kept demo made before has its sheets already.
+    if (!ctx.demoDocs || s.demoMonth || s.sheets.length) return;
+    s.demoMonth = true;
+    seedLastMonth(ctx, coCostActions);
+  },
 };

@@ -10,7 +10,8 @@ import { createTestServer, type TestServer } from '../server';
 import { faOf } from './faStore';
 import { glOf, lineCcyMills, lineCents, type GlVoucher } from './glStore';
 import { cumulativeTax } from './hrmPay';
-import { prodOrderOf } from './wmsLedger';
+import { ledgerOf, prodOrderOf } from './wmsLedger';
+import { costStore } from './coCost';
 
 type Row = Record<string, any>;
 
@@ -107,8 +108,11 @@ describe.each(START_DAYS)('the demo seeded in %s', (_label, at) => {
   async function stockTiesOut(when: string): Promise<void> {
     for (const corp of CORPS) {
       const txns = (await as('admin', 'wms/stock_txn_list', { corp_id: String(corp) })).items as Row[];
-      // An issue waiting for its month's price has no value yet, and no voucher either.
-      const value = txns.reduce((s, t) => s + (t.amount === null ? 0n : cents(t.amount)), 0n);
+      // An issue waiting for its month's price has no value yet, and no voucher either, unless a posted cost
+      // month carried it into production at the run's value: the books hold that until its settlement.
+      const carried = new Map(costStore(srv.state).sheets.filter((s) => s.corp_id === corp && s.status === 'done' && s.gl_logs.length).flatMap((s) => s.carried ?? []).map((c) => [c.txn_id, BigInt(c.cents)]));
+      const waiting = ledgerOf(srv.context).txns.filter((t) => t.corp_id === corp && t.cents === null).reduce((s, t) => s + (carried.get(t.id) ?? 0n), 0n);
+      const value = txns.reduce((s, t) => s + (t.amount === null ? 0n : cents(t.amount)), 0n) - waiting;
       expect(plain(control(corp, STOCK_ACCTS)), `company ${corp} ${when}`).toEqual(plain(new Map(value === 0n ? [] : [['CNY', value]])));
       // The balance table reads the same in 元.
       const bal = await as('admin', 'gl/report_balance', { corp_id: String(corp), period: today().slice(0, 7) });
@@ -129,9 +133,11 @@ describe.each(START_DAYS)('the demo seeded in %s', (_label, at) => {
     expect(missed.map((m) => [m.source_type, m.doc_type, m.corp_id])).toEqual([['ERC', 'er', 1]]);
     expect((rep.logs as Row[]).filter((l) => !l.writeback_ok).map((l) => [l.source_type, l.doc_type, l.corp_id])).toEqual([['ERC', 'frt', 1]]);
     expect(rep.summary).toMatchObject({ pending_writeback: 1, missing_voucher: 1, orphan_voucher: 0 });
-    // What waits is the month's stock still to be settled (two of its issues are the production orders'), the completion its cost run prices, a voided issue that never posted and a transfer between two stock warehouses.
+    // What waits is the stock still to be settled (two of this month's issues are the production orders', two of last
+    // month's too, carried by its cost month), this month's completion its cost run prices, last month's two completions
+    // whose whole cost its CIN carries, a voided issue that never posted and a transfer between two stock warehouses.
     const waiting = (rep.missing as Row[]).filter((m) => WAITING.includes(m.reason)).map((m) => `${m.doc_type}:${m.reason}`).sort();
-    expect(waiting).toEqual(['dl:成本待结价', 'ib:成本待结价', 'inv:成本待结价', 'ob:出库未过账', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'trf:无差异']);
+    expect(waiting).toEqual(['dl:成本待结价', 'ib:成本待结价', 'ib:无差异', 'ib:无差异', 'inv:成本待结价', 'ob:出库未过账', ...Array(7).fill('ob:成本待结价'), 'trf:无差异']);
     // Every receipt names a voucher that stands.
     expect((rep.logs as Row[]).filter((l) => l.voucher_status !== 'posted')).toEqual([]);
   });
@@ -347,6 +353,24 @@ describe.each(START_DAYS)('the demo\'s production cost books seeded in %s', (_la
     for (const s of sheets) expect(String(wipThrough(srv, s.period)), s.period).toBe(String(cents(s.total_wip)));
   });
 
+  it('has each seeded sheet run on orders that exist, and booked whole by its CIN and CLP with the stock documents of its orders', async () => {
+    const sheets = await doneSheets(srv);
+    const orders = srv.context.state.docs.docs.get('mo') ?? new Map();
+    const lina = srv.issueTokens('lina').access_token;
+    for (const s of sheets) {
+      const d = (await callJson(srv.url, 'co/calc_detail', { corp_id: '2', period: s.period }, { token: lina })).data as Row;
+      expect(d.lines.length, s.period).toBeGreaterThan(0);
+      for (const l of d.lines as Row[]) expect(Number(orders.get(l.doc_no)?.head.corp_id), `${s.period} ${l.doc_no}`).toBe(2);
+      const mine = new Set((d.lines as Row[]).map((l) => l.doc_no));
+      const ofOrders = (type: string) => (v: GlVoucher) => v.period === s.period && v.source_type === 'WHS' && v.src_doc_type === type && mine.has(prodOrderOf(srv.context, type, v.src_doc_no) ?? '');
+      const at = (src: string) => (v: GlVoucher) => v.period === s.period && v.source_type === src;
+      // Into production: CLP and the issues' own vouchers; out of it: CIN and the completions' own vouchers.
+      expect(String(wipThrough(srv, s.period, (v) => at('CLP')(v) || ofOrders('ob')(v))), `${s.period} input`).toBe(String(cents(s.total_input)));
+      expect(String(-wipThrough(srv, s.period, (v) => at('CIN')(v) || ofOrders('ib')(v))), `${s.period} output`).toBe(String(cents(s.total_output)));
+      expect((d.gl_logs as Row[]).map((g) => g.event).sort(), s.period).toEqual(['CIN', 'CLP']);
+    }
+  });
+
   /** 生产成本 after a month no cost run has costed: the last sheet's WIP and what documents hung on the company's orders posted since, nothing else. */
   async function wipTiesOut(when: string, through: string): Promise<void> {
     const last = (await doneSheets(srv)).map((s) => ({ period: String(s.period), wip: cents(s.total_wip) })).sort((a, b) => (a.period < b.period ? -1 : 1)).at(-1)!;
@@ -462,7 +486,7 @@ describe('the demo\'s production issues carried by the cost run, then settled', 
     const mat = g.accounts.find((a) => a.num === '500101')!.id;
     const on500101 = (take: (v: GlVoucher) => boolean) => g.vouchers.filter((v) => v.corp_id === 2 && (v.status === 'posted' || v.status === 'reversed') && take(v))
       .reduce((s, v) => s + v.lines.filter((l) => l.acct_id === mat).reduce((a, l) => a + (l.dc === 'D' ? 1n : -1n) * lineCents(l), 0n), 0n);
-    const clp = on500101((v) => v.source_type === 'CLP');
+    const clp = on500101((v) => v.source_type === 'CLP' && v.period === '2026-12');
     expect(clp).toBeGreaterThan(0n);
     const ledger = (await import('./wmsLedger')).ledgerOf(srv.context);
     const sheet = (await import('./coCost')).doneSheet(srv.context, 2, '2026-12')!;

@@ -9,6 +9,8 @@ import type { BomSeed } from '../seed/mdmMat';
 import { itemOfSubject } from '../seed/epb';
 import { cellKey, storeOf, type CellRec } from './epbStore';
 import { mdmStore } from './mdmStore';
+import { costStore } from './coCost';
+import { centsText } from '../money';
 
 const now = Date.parse('2027-01-10T09:00:00+08:00');
 let srv: TestServer;
@@ -253,10 +255,20 @@ describe('production cost sheet', () => {
   });
 
   it('sets the plan against the month-close sheets, naming the settled months', async () => {
+    // Done sheets of the clock's twelve months before, one of them never closed: 100 housings each.
+    const store = costStore(srv.state);
+    for (let m = 1; m <= 12; m++) {
+      if (m === 8) continue;
+      const period = `2026-${String(m).padStart(2, '0')}`;
+      const unit = 8500n + BigInt(m * 7);
+      const row = { mo_id: m, doc_no: `MO${period.replace('-', '')}010001`, mat_id: 21, mat_name: '伺服电机外壳', qty_output: 100, mat_amount: centsText(unit * 60n), labor_amount: centsText(unit * 25n),
+        overhead_amount: centsText(unit * 15n), byproduct_credit: '0.00', total_amount: centsText(unit * 100n), unit_cost: centsText(unit), wip_amount: '0.00', missing: [] };
+      store.sheets.push({ id: store.nextSheet++, corp_id: 2, period, status: 'done', created_at: '', created_by: '', voided_at: '', rows: [row], open_mos: [], total_input: row.total_amount, total_output: row.total_amount,
+        total_wip: '0.00', variance: '0.00', txns: [], backfill: [], fees: '0.00', gl_logs: [] });
+    }
     put({ version_id: 1, corp_id: 2, dept_id: 20, item_id: 41, mat_id: 21, cust_id: 0, period: '2026-03', amount: '100' }, 'balance');
     const r = await lina('cost_compare', { version_id: '1', corp_id: '2', year: '' });
     expect(r).toMatchObject({ msg: 'ok', co_available: true });
-    // The clock's twelve months before, one of them never closed.
     expect(r.actual_periods).toEqual(['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06', '2026-07', '2026-09', '2026-10', '2026-11', '2026-12']);
     const row = (r.rows as { mat_id: number; periods: Record<string, Record<string, string | null>> }[]).find((x) => x.mat_id === 21)!;
     const mar = row.periods['2026-03'];

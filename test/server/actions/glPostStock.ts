@@ -56,6 +56,8 @@ function stockPlan(docType: string) {
       // A transfer's halves move stock between stock accounts only.
       if (t.direction !== 'move') entries.push({ slot: 2, dc: 'C', cents, conds: condsOf(t), dims });
     }
+    // What a standing cost voucher carries whole leaves the document nothing to post.
+    if (entries.every((e) => e.cents === 0n)) return { skip: NO_DIFFERENCE };
     const title = `${reversal ? '作废冲销：' : ''}${LABEL[docType]} ${doc.number} ${String(doc.head.title ?? '')}`.trim();
     return { corp_id: idOf(doc.head.corp_id), title, conds: [['move_type', String(doc.head.move_type_code ?? '')]], entries, net: true };
   };

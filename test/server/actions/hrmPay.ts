@@ -248,6 +248,24 @@ export function payrollMonthOf(ctx: ServerContext, period: string): Record<strin
 
 setPayrollReader(payrollMonthOf);
 
+/**
+ * The month's gross pay ("YYYY-MM") of a company's people by department: the slips of
+ * its pay period where it has them, else the slips its calculation would make (nothing
+ * is stored). The cost close asks for its workshops' wages.
+ */
+export function grossByDept(ctx: ServerContext, corpId: number, period: string): Map<number, bigint> {
+  const s = store(ctx);
+  const ym = period.replace('-', '');
+  let slips = slipsOf(s, ym).filter((x) => x.corp_id === corpId);
+  if (!slips.length) {
+    const scratch = structuredClone(s);
+    slips = peopleOfMonth(ctx, ym).filter((p) => p.corp_id === corpId).map((p) => calcSlip(ctx, scratch, p, ym)).filter((x): x is Slip => typeof x !== 'string');
+  }
+  const out = new Map<number, bigint>();
+  for (const x of slips) out.set(x.dept_id, (out.get(x.dept_id) ?? 0n) + sum(x.lines, 'income') - lineCents(x, 'ABS') - lineCents(x, 'FINE'));
+  return out;
+}
+
 /** Whether a month's pay period is locked (or paid): the cost close asks. */
 export const payLocked = (ctx: ServerContext, ym: string): boolean => ['locked', 'paid'].includes(periodOf(store(ctx), ym.replace('-', ''))?.status ?? '');
 

@@ -13,7 +13,7 @@ export const SEED_CREW: Record<string, number[]> = { 20: [3, 8], 24: [3] };
 
 export const PRODUCTS = { housing: 21, cover: 22, bracket: 24, door: 25 } as const;
 
-interface OrderPlan {
+export interface OrderPlan {
   stage: 'draft' | 'running' | 'released' | 'closed' | 'cancel';
   mat: number;
   qty: string;
@@ -40,39 +40,45 @@ function userNamed(ctx: ServerContext, name: string): UserRecord | undefined {
   return ctx.state.users.find((u) => u.username === name);
 }
 
+/** Makes one planned order through `actions` as `planner`, approved by `admin`; answers its number. */
+export function makeOrder(ctx: ServerContext, actions: ActionTable, planner: UserRecord, admin: UserRecord, p: OrderPlan): string | undefined {
+  const stock: ActionTable = { ...obKind.actions, ...ibKind.actions, ...wmsIbActions };
+  const preview = runAs(ctx, actions, planner, 'co/mo_bom_preview', { corp_id: '2', mat_id: String(p.mat), plan_qty: p.qty });
+  const lines = ((preview?.lines ?? []) as { mat_id: number; qty: number }[]).map((l) => ({ mat_id: l.mat_id, qty: l.qty }));
+  const form = { corp_id: 2, mat_id: p.mat, plan_qty: p.qty, plan_end: null, workshop_id: p.ws, priority: 0, note: p.note };
+  const no = runAs(ctx, actions, planner, 'co/mo_save', { doc_no: '', form, lines })?.doc_no as string | undefined;
+  if (!no) return undefined;
+  if (p.stage === 'draft') return no;
+  if (p.stage === 'cancel') { runAs(ctx, actions, planner, 'co/mo_cancel', { doc_no: no }); return no; }
+  if (!runAs(ctx, actions, planner, 'co/mo_submit', { doc_no: no }) || p.stage === 'running') return no;
+  approveAll(ctx, admin, no);
+  if (p.issue) {
+    const ob = runAs(ctx, stock, planner, 'wms/ob_save', {
+      doc_no: '', form: { title: `生产领料 ${no}`, corp_id: 2, move_type_code: 'OUT.PRD', mo_doc_no: no }, lines: p.issue.map(([mat, qty]) => ({ mat_id: mat, wh_id: 1, quantity: qty, unit_price: null })), attach_ids: [],
+    })?.doc_no as string | undefined;
+    if (ob && runAs(ctx, stock, planner, 'wms/ob_submit', { doc_no: ob })) approveAll(ctx, admin, ob);
+  }
+  for (const r of p.reports ?? []) {
+    const saved = runAs(ctx, actions, planner, 'co/wr_save', { form: { mo_doc_no: no, op_name: r.op, qty_ok: r.ok, qty_ng: '0', labor_hours: r.hours, work_date: '' } });
+    if (r.void && saved) runAs(ctx, actions, planner, 'co/wr_void', { doc_no: String(saved.doc_no) });
+  }
+  if (p.inbound) {
+    const ib = runAs(ctx, stock, planner, 'wms/ib_save', {
+      doc_no: '', form: { title: `完工入库 ${no}`, corp_id: 2, move_type_code: 'INB.PRD', mo_doc_no: no },
+      lines: [{ src_po_line_id: null, mat_id: p.mat, wh_id: 2, quantity: p.inbound[0], loss_qty: 0, unit_price: p.inbound[1] ?? null }], attach_ids: [],
+    })?.doc_no as string | undefined;
+    if (ib && runAs(ctx, stock, planner, 'wms/ib_submit', { doc_no: ib })) approveAll(ctx, admin, ib);
+  }
+  if (p.stage === 'closed') runAs(ctx, actions, planner, 'co/mo_close', { doc_no: no });
+  return no;
+}
+
+export const seedUser = (ctx: ServerContext, name: string): UserRecord | undefined => userNamed(ctx, name);
+
 /** Makes the demo orders through `actions`: the order kind's generated actions beside the module's own. */
 export function seedOrders(ctx: ServerContext, actions: ActionTable): void {
   const planner = userNamed(ctx, 'zhangwei');
   const admin = userNamed(ctx, 'admin');
   if (!planner || !admin) return;
-  const stock: ActionTable = { ...obKind.actions, ...ibKind.actions, ...wmsIbActions };
-  for (const p of SEED_ORDER_PLANS) {
-    const preview = runAs(ctx, actions, planner, 'co/mo_bom_preview', { corp_id: '2', mat_id: String(p.mat), plan_qty: p.qty });
-    const lines = ((preview?.lines ?? []) as { mat_id: number; qty: number }[]).map((l) => ({ mat_id: l.mat_id, qty: l.qty }));
-    const form = { corp_id: 2, mat_id: p.mat, plan_qty: p.qty, plan_end: null, workshop_id: p.ws, priority: 0, note: p.note };
-    const no = runAs(ctx, actions, planner, 'co/mo_save', { doc_no: '', form, lines })?.doc_no as string | undefined;
-    if (!no) continue;
-    if (p.stage === 'draft') continue;
-    if (p.stage === 'cancel') { runAs(ctx, actions, planner, 'co/mo_cancel', { doc_no: no }); continue; }
-    if (!runAs(ctx, actions, planner, 'co/mo_submit', { doc_no: no }) || p.stage === 'running') continue;
-    approveAll(ctx, admin, no);
-    if (p.issue) {
-      const ob = runAs(ctx, stock, planner, 'wms/ob_save', {
-        doc_no: '', form: { title: `生产领料 ${no}`, corp_id: 2, move_type_code: 'OUT.PRD', mo_doc_no: no }, lines: p.issue.map(([mat, qty]) => ({ mat_id: mat, wh_id: 1, quantity: qty, unit_price: null })), attach_ids: [],
-      })?.doc_no as string | undefined;
-      if (ob && runAs(ctx, stock, planner, 'wms/ob_submit', { doc_no: ob })) approveAll(ctx, admin, ob);
-    }
-    for (const r of p.reports ?? []) {
-      const saved = runAs(ctx, actions, planner, 'co/wr_save', { form: { mo_doc_no: no, op_name: r.op, qty_ok: r.ok, qty_ng: '0', labor_hours: r.hours, work_date: '' } });
-      if (r.void && saved) runAs(ctx, actions, planner, 'co/wr_void', { doc_no: String(saved.doc_no) });
-    }
-    if (p.inbound) {
-      const ib = runAs(ctx, stock, planner, 'wms/ib_save', {
-        doc_no: '', form: { title: `完工入库 ${no}`, corp_id: 2, move_type_code: 'INB.PRD', mo_doc_no: no },
-        lines: [{ src_po_line_id: null, mat_id: p.mat, wh_id: 2, quantity: p.inbound[0], loss_qty: 0, unit_price: p.inbound[1] ?? null }], attach_ids: [],
-      })?.doc_no as string | undefined;
-      if (ib && runAs(ctx, stock, planner, 'wms/ib_submit', { doc_no: ib })) approveAll(ctx, admin, ib);
-    }
-    if (p.stage === 'closed') runAs(ctx, actions, planner, 'co/mo_close', { doc_no: no });
-  }
+  for (const p of SEED_ORDER_PLANS) makeOrder(ctx, actions, planner, admin, p);
 }

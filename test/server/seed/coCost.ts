@@ -1,59 +1,26 @@
-// The cost months of 科旺精密: the depreciation and payroll fallback of its pools,
-// this month's manual rows, parameters with a rule history, and the sheets of the
-// twelve months before (one without a sheet, the last with a void and a done one)
-// for the sheets list and the analysis. All relative to the server's clock.
-import { centsText } from '../money';
-import type { CostParams, OrderLine, PoolRow, Sheet } from '../actions/coCost';
-
-/** Pool rows the fixed-asset and payroll months give when the ledger holds none of their element, per company. */
-export const SEED_FALLBACK_POOLS: Record<string, { dept_id: number; elem: string; cents: string; src_note: string }[]> = {
-  2: [
-    { dept_id: 20, elem: 'labor', cents: '800000', src_note: '工资（hrm 兜底）' },
-    { dept_id: 24, elem: 'labor', cents: '400000', src_note: '工资（hrm 兜底）' },
-    { dept_id: 20, elem: 'dep', cents: '200000', src_note: '折旧（fa 兜底）' },
-  ],
-};
-
-const PRODUCTS = [{ mat_id: 21, mat_name: '伺服电机外壳', base: 8500n, qty: 100 }, { mat_id: 22, mat_name: '减速机端盖', base: 4200n, qty: 200 }];
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
+// The cost months of 科旺精密, the company that produces (the only one with
+// workshops, routings and published BOMs): this month's manual pool rows and
+// parameters with a rule history for every server; in the demo, last month's
+// production made the way a user makes it (orders issued, reported, received and
+// closed on their days) and its cost month run, voided, run again and posted
+// through the cost actions, so its sheets are runs on orders that exist.
+import type { ServerContext } from '../context';
+import type { ActionTable } from '../types';
+import type { CostParams, PoolRow } from '../actions/coCost';
+import { coActions, moKind } from '../actions/co';
+import { makeOrder, PRODUCTS, seedUser, type OrderPlan } from './co';
+import { runAs } from './viaActions';
+import { glOf } from '../actions/glStore';
 
 function monthBefore(d: Date, back: number): string {
   const t = d.getFullYear() * 12 + d.getMonth() - back;
-  return `${Math.floor(t / 12)}-${pad((t % 12) + 1)}`;
+  return `${Math.floor(t / 12)}-${String((t % 12) + 1).padStart(2, '0')}`;
 }
 
 interface Handles {
   pools: Record<string, PoolRow[]>;
-  sheets: Sheet[];
   params: Record<string, CostParams>;
-  nextSheet: () => number;
   nextRule: () => number;
-}
-
-/** A month's sheet of the two products; unit costs drift by the month so the analysis has a trend. */
-function historySheet(id: number, period: string, back: number, status: 'done' | 'void', at: string): Sheet {
-  let input = 0n;
-  const rows: OrderLine[] = PRODUCTS.map((p, i) => {
-    const unit = p.base + BigInt((back * 37 + i * 11) % 90);
-    const total = unit * BigInt(p.qty);
-    const mat = (total * 6n) / 10n;
-    const labor = (total * 25n) / 100n;
-    const overhead = total - mat - labor;
-    input += total;
-    return {
-      mo_id: 9000 + back * 10 + i, doc_no: `MO${period.replace('-', '')}0${i + 1}0001`, mat_id: p.mat_id, mat_name: p.mat_name, qty_output: p.qty,
-      mat_amount: centsText(mat), labor_amount: centsText(labor), overhead_amount: centsText(overhead), byproduct_credit: '0.00',
-      total_amount: centsText(total), unit_cost: centsText(unit), wip_amount: '0.00', missing: [],
-    };
-  });
-  return {
-    id, corp_id: 2, period, status, created_at: at, created_by: '李娜', voided_at: status === 'void' ? at : '', rows, open_mos: [],
-    total_input: centsText(input), total_output: centsText(input), total_wip: '0.00', variance: '0.00', txns: rows.map((r, i) => ({ seq: i + 1, kind: 'output', mo_id: r.mo_id, elem: '', qty: r.qty_output, amount: r.total_amount, note: '完工转出' })),
-    backfill: [], fees: '0.00', gl_logs: [],
-  };
 }
 
 export function seedCostMonths(at: number, h: Handles): void {
@@ -70,11 +37,50 @@ export function seedCostMonths(at: number, h: Handles): void {
       { id: h.nextRule(), elem: 'overhead', basis: 'labor_hours', scope: 'dept', is_active: true, at: `${monthBefore(now, 1)}-01 09:00:00` },
     ],
   };
-  for (let back = 12; back >= 1; back--) {
-    if (back === 5) continue;
-    const period = monthBefore(now, back);
-    const at = `${monthBefore(now, back - 1)}-03 10:00:00`;
-    if (back === 1) h.sheets.push(historySheet(h.nextSheet(), period, back + 20, 'void', `${monthBefore(now, 0)}-01 09:00:00`));
-    h.sheets.push(historySheet(h.nextSheet(), period, back, 'done', at));
+}
+
+/** Last month's orders: all finished and closed within it, so the month hands over whole. */
+const LAST_MONTH: OrderPlan[] = [
+  { stage: 'closed', mat: PRODUCTS.cover, qty: '60', ws: 20, note: '上月排产', issue: [[3, 36], [10, 15]], inbound: [60], reports: [{ op: '车削', ok: '60', hours: '9' }, { op: '去毛刺', ok: '60', hours: '1.5' }] },
+  { stage: 'closed', mat: PRODUCTS.cover, qty: '30', ws: 20, note: '上月补库', issue: [[3, 18], [10, 7.5]], inbound: [30], reports: [{ op: '车削', ok: '30', hours: '4.5' }] },
+];
+
+/**
+ * The demo's last month of production: its orders made on the 12th of that month
+ * (the documents' dates and the server's clock set back for them), then its cost
+ * month run, voided, run again and posted, as 李娜 would on the 2nd of this month.
+ */
+export function seedLastMonth(ctx: ServerContext, cost: ActionTable): void {
+  const planner = seedUser(ctx, 'zhangwei');
+  const admin = seedUser(ctx, 'admin');
+  const lina = seedUser(ctx, 'lina');
+  if (!planner || !admin || !lina) return;
+  const now = new Date(ctx.clock());
+  const last = monthBefore(now, 1);
+  const then = new Date(now.getFullYear(), now.getMonth() - 1, 12, 10, 0).getTime();
+  // The month's business was done while its ledger month was open (its close began after the cost month),
+  // and the kinds' approval hooks read the context's own clock: both are set back for it.
+  const [y, m] = last.split('-').map(Number);
+  const per = glOf(ctx).periods.find((p) => p.corp_id === 2 && p.year === y && p.p === m);
+  const status = per?.status;
+  const docs = ctx.state.docs;
+  const [clock, docsClock] = [ctx.clock, docs.clock];
+  if (per) per.status = 'open';
+  try {
+    ctx.clock = () => then;
+    docs.clock = () => then;
+    try {
+      for (const p of LAST_MONTH) makeOrder(ctx, { ...moKind.actions, ...coActions }, planner, admin, p);
+    } finally {
+      ctx.clock = clock;
+      docs.clock = docsClock;
+    }
+    const month = { form: { corp_id: 2, period: last } };
+    runAs(ctx, cost, lina, 'co/cost_run', month);
+    runAs(ctx, cost, lina, 'co/cost_void', month);
+    runAs(ctx, cost, lina, 'co/cost_run', month);
+    runAs(ctx, cost, lina, 'co/cost_gl_post', month);
+  } finally {
+    if (per && status) per.status = status;
   }
 }

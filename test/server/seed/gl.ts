@@ -416,7 +416,9 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     for (const [k, ym] of months.entries()) {
       const st = statusOf(corp, ym);
       if (!st || st === 'future') continue;
-      monthBusiness(b, corp, ym, k + corp * 17, ctx.demoDocs ? ym <= lastMonth : ym < lastMonth, ym === months[months.length - 1]);
+      // The demo's production company makes last month's production with its documents (its cost month's own CIN) too.
+      const docsMonth = ym === months[months.length - 1] || (!!ctx.demoDocs && corp === 2 && ym === lastMonth);
+      monthBusiness(b, corp, ym, k + corp * 17, ctx.demoDocs ? ym <= lastMonth : ym < lastMonth, docsMonth);
       // The asset register's month, as its documents and runs post it.
       for (const p of assetPostings(ctx, corp, ym)) {
         const v = b.book(corp, ym, p.source, p.title, p.lines, { maker: ADMIN, day: p.day });
