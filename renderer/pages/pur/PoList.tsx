@@ -31,7 +31,7 @@ export const PO_LIST = selectListKind(PO_KIND, {
   // The declaration orders the columns; the list gives its own cells.
   cells: {
     // A supplier's full legal name (twelve characters) shows whole; the payment terms carry a tooltip and give way first.
-    supplier: { key: 'supplier', label: '供应商', width: '180px', minWidth: '120px', render: (r) => <SupplierCell row={r} /> },
+    supplier: { key: 'supplier', label: '供应商', width: '180px', minWidth: '180px', render: (r) => <SupplierCell row={r} /> },
     amount_orig: { key: 'amount_orig', label: '订单金额', width: '150px', minWidth: '130px', align: 'right', render: (r) => <OrderAmount row={r} /> },
     payment_term: {
       key: 'payment_term', label: '付款条件', width: '110px', minWidth: '70px',
