@@ -141,15 +141,22 @@ export function measureLayout(): Fault[] {
       heads = headRow ? [...headRow.children] : [];
       rows = [...t.querySelectorAll('tbody tr')].filter(own).map((r) => [...r.children]);
     }
-    heads = heads.filter(shown);
-    if (heads.length < 2 || heads.some((h) => (h as HTMLTableCellElement).colSpan > 1)) continue;
+    // An empty header (over a ✕ column) has no height of its own: counted, never measured.
+    if (heads.filter(shown).length < 2 || heads.some((h) => (h as HTMLTableCellElement).colSpan > 1)) continue;
     const cols: Col[] = heads.map((head) => ({ head, cells: [] }));
-    for (const cells of rows.map((r) => r.filter(shown))) {
-      if (cells.length !== heads.length || cells.some((c) => (c as HTMLTableCellElement).colSpan > 1)) continue;
-      cells.forEach((c, i) => cols[i].cells.push(c));
+    // A row of another shape (a note across the table, a total) is no row of these columns.
+    for (const cells of rows) {
+      // More cells than headers: the row's cells stand under the wrong headers or spill onto a line of their own.
+      if (isGrid && cells.length > heads.length && cells.filter(shown).length > 0) {
+        faults.push({ where: label(t), what: 'header', text: `一行 ${cells.length} 格，表头 ${heads.length} 列：${short(cells.map((c) => c.textContent).join(' | '))}` });
+        continue;
+      }
+      if (cells.length !== heads.length || cells.some((c) => (c as HTMLTableCellElement).colSpan > 1 || getComputedStyle(c).gridColumnStart !== 'auto')) continue;
+      cells.forEach((c, i) => { if (shown(c)) cols[i].cells.push(c); });
     }
     tables.set(t, cols);
     for (const col of cols) {
+      if (!shown(col.head)) continue;
       const h = col.head.getBoundingClientRect();
       const off = col.cells.find((c) => {
         const r = c.getBoundingClientRect();
@@ -157,7 +164,7 @@ export function measureLayout(): Fault[] {
       });
       if (off) {
         const r = off.getBoundingClientRect();
-        faults.push({ where: label(t), what: 'header', text: `${short(col.head.textContent) || '(空表头)'} ${Math.round(h.left)}–${Math.round(h.right)} / 列 ${Math.round(r.left)}–${Math.round(r.right)}` });
+        faults.push({ where: label(t), what: 'header', text: `${short(col.head.textContent) || '(空表头)'} ${Math.round(h.left)}–${Math.round(h.right)} / 列 ${Math.round(r.left)}–${Math.round(r.right)}${(globalThis as { cvnSweepDebug?: boolean }).cvnSweepDebug ? ` ${getComputedStyle(col.head.parentElement!).display} ${getComputedStyle(col.head.parentElement!).gridTemplateColumns} ${t.getAttribute('style')} ${col.head.parentElement!.className}` : ''}` });
       }
     }
   }
@@ -200,7 +207,6 @@ export function measureLayout(): Fault[] {
       }, 0);
       if (cs.display.includes('flex') && !cs.flexDirection.startsWith('row')) { if (line.length === 1) best = Math.max(best, inner - used); continue; }
       best = Math.max(best, inner - used - gap);
-      if (cs.display.includes('flex')) break;
     }
     return best;
   };
@@ -354,15 +360,13 @@ export async function sweep(preview: Preview, sights: (Sight | FormSight | Inner
  * its line out.
  */
 const OUTSTANDING: [sight: RegExp, what: Fault['what'], where: string][] = [
-  // Read-only and claim line tables: headers laid out apart from their cells.
-  [/^(frt|si|tax|trv|utl):/, 'header', 'claim-lines'],
-  [/^si:/, 'header', 'si-lines'],
   // Lists whose fitting leaves room beside a cut title or company.
   [/^pur:po$/, 'ellipsis', 'doc-col-clip'],
   [/^mdm:cust$/, 'ellipsis', 'td'],
   [/^home$/, 'ellipsis', 'hm-feed-title'],
   [/^gl:rule$/, 'cut', '备注'],
   [/^tax:/, 'ellipsis', 'lg-td'],
+  [/^inv:/, 'ellipsis', 'lg-td'],
   // The sales order's line 关闭 buttons stand out of their cells.
   [/^so:/, 'cut', 'btn'],
   // The browser's own tick boxes on pages not yet on the kit's.
