@@ -16,7 +16,8 @@ export interface TickBoxProps {
 
 export function TickBox({ checked, onChange, children, disabled, title, className, testId, ...rest }: TickBoxProps): ReactElement {
   return (
-    <label className={className ? `tick-box ${className}` : 'tick-box'} title={title}>
+    // A box in a clickable row ticks itself alone: the row's own click would undo it.
+    <label className={className ? `tick-box ${className}` : 'tick-box'} title={title} onClick={(e) => e.stopPropagation()}>
       <input type="checkbox" className="fg-check" checked={checked} disabled={disabled} aria-label={rest['aria-label']} data-testid={testId}
         onChange={(e) => onChange(e.target.checked)} onClick={(e) => e.stopPropagation()} />
       {children}

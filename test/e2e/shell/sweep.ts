@@ -369,8 +369,6 @@ const OUTSTANDING: [sight: RegExp, what: Fault['what'], where: string][] = [
   [/^inv:/, 'ellipsis', 'lg-td'],
   // The sales order's line 关闭 buttons stand out of their cells.
   [/^so:/, 'cut', 'btn'],
-  // The browser's own tick boxes on pages not yet on the kit's.
-  [/^(epb:costmaster|epb:query|er:|exp:ledger|gl:acct|gl:rule|hrm:allowance|mdm:wh|po:|pur:recv|sq:|tax:pool)/, 'native', ''],
 ];
 
 const outstanding = (line: string): boolean => {
