@@ -25,6 +25,8 @@ export type { ImageViewerProps, ImageEntry } from './overlay/imageViewer';
 export { MonthField, MonthPick, MonthRangePicker, fmtRange, monthPresets } from './field/monthPicker';
 export type { MonthFieldProps, MonthRange, MonthPickProps, MonthRangePickerProps } from './field/monthPicker';
 export { DatePick } from './field/datePicker';
+export { TickBox } from './field/tickBox';
+export type { TickBoxProps } from './field/tickBox';
 export type { DatePickProps } from './field/datePicker';
 export { ownEntry } from './base/ownEntry';
 export { formatMoney, formatQty, sumMoney, todayStr, daysInMonth, firstDayOffset, weekdayLabels } from './base/format';

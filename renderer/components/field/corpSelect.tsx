@@ -215,7 +215,7 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
       value={value}
       options={options}
       className={className}
-      rootClassName={rootClassName}
+      rootClassName={rootClassName ? `corp-select ${rootClassName}` : 'corp-select'}
       style={style}
       disabled={disabled}
       placeholder={placeholder}

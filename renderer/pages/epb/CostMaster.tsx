@@ -23,6 +23,7 @@ import {
   adoptQuestion, adoptedText, allChecked, emptyText, indexAccts, isCtrl, keepListed, lockQuestion, pageSlice, parentPath, refusalText, toggleId,
 } from './costmaster/logic';
 import './costmaster/costMaster.css';
+import { TickBox } from '../../components/field/tickBox';
 
 // The parent path is laid out right to left so that it gives way at its root end; the mark keeps its
 // closing "/" after the names instead of before them.
@@ -149,7 +150,7 @@ export default function CostMaster(): ReactElement {
   const columns: TableColumn<CostSubject>[] = [
     {
       key: 'check', label: '', width: '38px', align: 'center',
-      render: (r) => <input type="checkbox" className="fg-check" aria-label={`选择 ${r.dept_name} ${r.name}`} checked={checked.has(r.id)} onChange={() => setChecked((c) => toggleId(c, r.id))} />,
+      render: (r) => <TickBox aria-label={`选择 ${r.dept_name} ${r.name}`} checked={checked.has(r.id)} onChange={() => setChecked((c) => toggleId(c, r.id))} />,
     },
     { key: 'dept', label: '部门', width: '148px', render: (r) => <span className="cm-cut" title={r.dept_name}>{r.dept_name}</span> },
     {
@@ -248,7 +249,7 @@ export default function CostMaster(): ReactElement {
           {count('缺预算指标', summary?.no_mirror, false)}
           {count('镜像被单独停用', summary?.mirror_off, false)}
           {count('镜像不一致', summary?.drift, false)}
-          <label className="cm-todo"><input type="checkbox" className="fg-check" checked={todo} onChange={(e) => filter(setTodo)(e.target.checked)} />只看有问题</label>
+          <TickBox className="cm-todo" checked={todo} onChange={(on) => filter(setTodo)(on)}>只看有问题</TickBox>
           <span className="cm-spacer" />
           {ready && rows.length ? (
             <button type="button" className="btn-link" onClick={() => setChecked(every ? new Set() : new Set(rows.map((r) => r.id)))}>{every ? '取消全选' : `全选 ${rows.length} 条`}</button>

@@ -277,7 +277,7 @@ export default function ExecBoard(): ReactElement {
   return (
     <Page title={TABS.find(([k]) => k === tab)![1]} sub="费用面的执行、预测与归因（口径：占用台账）" actions={<Switch value={tab} onChange={setTab} options={TABS} />}>
       <FilterBar>
-        <Select title="公司" value={corpId ? String(corpId) : ''} style={{ width: 150 }} onChange={(x) => setCorpId(Number(x))} options={corps.map((c) => ({ value: String(c.id), label: c.name }))} />
+        <Select title="公司" value={corpId ? String(corpId) : ''} rootClassName="corp-select" className="filter-select" onChange={(x) => setCorpId(Number(x))} options={corps.map((c) => ({ value: String(c.id), label: c.name }))} />
         {tab !== 'compare' ? (
           <Select title="年度" value={String(year)} style={{ width: 90 }} onChange={(x) => setYear(Number(x))} options={[thisYear - 1, thisYear, thisYear + 1].map((y) => ({ value: String(y), label: `${y} 年` }))} />
         ) : (

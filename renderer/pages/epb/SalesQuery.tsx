@@ -15,6 +15,7 @@ import { cellText, completionText, totalText } from './analysis/figures';
 import { Switch } from './analysis/parts';
 import { pivotPlan, pivotVs, yearsOf } from './analysis/queryPivot';
 import './analysis/analysis.css';
+import { TickBox } from '../../components/field/tickBox';
 
 export const VS_CODES = ['I-SAL-001', 'I-PRD-001', 'I-SAL-003'] as const;
 export type VsCode = typeof VS_CODES[number];
@@ -210,7 +211,7 @@ export default function SalesQuery(): ReactElement {
           <>
             <Select title="客户" value={String(custId)} panelMinWidth={240} onChange={(v) => setCustId(Number(v))}
               options={[{ value: '0', label: '全部客户' }, ...custs.map((c) => ({ value: String(c.id), label: c.name }))]} />
-            <label className="an-sub"><input type="checkbox" className="fg-check" checked={byCust} onChange={(e) => setByCust(e.target.checked)} /> 按客户展开</label>
+            <TickBox className="an-sub" checked={byCust} onChange={(on) => setByCust(on)}>按客户展开</TickBox>
           </>
         ) : null}
         <Switch value={view} onChange={setView} options={[['plan', '预算'], ['vs', '预算 vs 实际']]} />

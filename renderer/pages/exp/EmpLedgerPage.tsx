@@ -20,6 +20,7 @@ import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { openDoc } from '../../components/list/docList';
 import './adv/adv.css';
 import { ownEntry } from '../../components/base/ownEntry';
+import { TickBox } from '../../components/field/tickBox';
 
 export const CLOSE_PERM = 'exp.acct.close';
 export const LIMIT_PERM = 'exp.acct.limit';
@@ -327,7 +328,7 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
           </div>
         ) : null}
         <input className="text-box" style={{ width: 240 }} value={kw} placeholder="员工姓名或公司，即时筛选" aria-label="筛选" onChange={(e) => setKw(e.target.value)} />
-        <label><input type="checkbox" checked={onlyOverdue} onChange={(e) => setOnlyOverdue(e.target.checked)} /> 只看逾期</label>
+        <TickBox checked={onlyOverdue} onChange={(on) => setOnlyOverdue(on)}>只看逾期</TickBox>
       </FilterBar>
       <div className="table-area list-area">
         {failed ? <LoadFailed text={failed} onRetry={loadSummary} /> : (

@@ -17,6 +17,7 @@ import {
   Placeholder, ClaimFrame, pickSubject, ReversalBar, SumBar, amountFields, amountSum, claimApi, firstFailure, headChecks, money,
   orphanAmountCheck, positiveCheck, rateSum, readAmount, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
 } from './claim';
+import { TickBox } from '../../components/field/tickBox';
 
 export interface ErLine extends ClaimLine {
   proj_id?: number | null;
@@ -90,7 +91,7 @@ function OffsetsCard({ editable, candidates, failed, offsets, onToggle, onAmount
         const picked = offsets.find((o) => o.adv_id === c.adv_id);
         return (
           <div className="claim-offset" key={c.adv_id}>
-            {editable ? <input type="checkbox" checked={!!picked} onChange={() => onToggle(c)} aria-label={`冲抵 ${c.adv_doc_no}`} /> : null}
+            {editable ? <TickBox checked={!!picked} onChange={() => onToggle(c)} aria-label={`冲抵 ${c.adv_doc_no}`} /> : null}
             <span>{c.adv_doc_no}</span>
             <span>{c.adv_title}</span>
             {editable && c.biz_date ? <span className="muted">借支日 {c.biz_date}</span> : null}

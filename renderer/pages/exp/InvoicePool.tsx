@@ -13,6 +13,7 @@ import { BatchRegisterModal } from './invoicePool/BatchRegisterModal';
 import { InvoiceModal } from './invoicePool/InvoiceModal';
 import './adv/adv.css';
 import './invoicePool/pool.css';
+import { TickBox } from '../../components/field/tickBox';
 
 export const DIRECTION_TABS = [{ key: 'input', label: '进项发票' }, { key: 'output', label: '销项发票' }, { key: '', label: '全部' }];
 export const STATUS_OPTIONS = [{ value: '', label: '全部状态' }, ...INVOICE_STATUSES];
@@ -126,7 +127,7 @@ export default function InvoicePool({ perms }: { perms: Perms | null }): ReactEl
             <input className="pool-search" style={{ width: 260 }} aria-label="搜索发票" value={keyword} placeholder="发票号码 / 代码 / 购销方名称" onChange={(e) => setKeyword(e.target.value)} />
             <Select value={q.filters.status} options={STATUS_OPTIONS} onChange={(v) => q.setFilters({ status: v })} style={{ width: 130 }} />
             <Select value={q.filters.kind} options={KIND_OPTIONS} onChange={(v) => q.setFilters({ kind: v })} style={{ width: 150 }} />
-            <label className="pool-check"><input type="checkbox" checked={q.filters.unclaimed} onChange={(e) => q.setFilters({ unclaimed: e.target.checked })} /> 只看未占用</label>
+            <TickBox className="pool-check" checked={q.filters.unclaimed} onChange={(on) => q.setFilters({ unclaimed: on })}>只看未占用</TickBox>
           </>
         )}
       />

@@ -18,6 +18,7 @@ import { Modal } from '../../components/overlay/modal';
 import { centsToText, toCents } from '../../components/base/money';
 import { toast } from '../../components/feedback/toast';
 import { DecimalInput } from '../../components/field/decimalInput';
+import { TickBox } from '../../components/field/tickBox';
 import { readDecimalText } from '../../components/field/decimalText';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { HeadCell, HeadGrid, Placeholder } from './claim';
@@ -215,7 +216,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
       const picked = picks.get(c.ledger_id);
       return (
         <div className="claim-offset" key={c.ledger_id} data-testid="writeoff-line" style={{ display: 'flex', gap: 12, alignItems: 'center', padding: '6px 0' }}>
-          <input type="checkbox" checked={picked !== undefined} aria-label={`核销 ${c.adv_doc_no || c.kind_text}`} onChange={() => toggle(c)} />
+          <TickBox checked={picked !== undefined} aria-label={`核销 ${c.adv_doc_no || c.kind_text}`} onChange={() => toggle(c)} />
           <span style={{ width: 150 }}>{c.adv_doc_no || c.kind_text}</span>
           <span style={{ flex: 1 }}>{c.adv_title || (c.kind === 'petty' ? '定额备用金发放' : '')}</span>
           <span className="adv-muted">{c.kind_text} · 发生 {c.biz_date}{c.due_date ? ` · 归还日 ${c.due_date}` : ''}</span>

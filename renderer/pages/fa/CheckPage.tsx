@@ -9,6 +9,7 @@ import type { Rec } from '../../api/types';
 import { useCorpList } from '../../components/field/corpSelect';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { DatePick } from '../../components/field/datePicker';
+import { TickBox } from '../../components/field/tickBox';
 import { DecimalInput } from '../../components/field/decimalInput';
 import { readDecimalText } from '../../components/field/decimalText';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -256,10 +257,13 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   };
   const unchecked = lines.some((l) => l.found === null);
   const columns: TableColumn<CheckLine>[] = [
-    { key: 'asset_no', label: '资产编号', width: '84px', render: (l) => <code>{l.asset_no}</code> },
-    { key: 'name', label: '资产名称', width: '110px' },
-    { key: 'book', label: '账面部门 / 地点', flex: true, render: (l) => <span className="fa-muted">{[l.book_dept, l.book_location].filter(Boolean).join(' · ') || '未填'}</span> },
-    { key: 'book_status_text', label: '账面状态', width: '72px', render: (l) => <span className="fa-muted">{l.book_status_text}</span> },
+    { key: 'asset_no', label: '资产编号', width: '76px', minWidth: '76px', render: (l) => <code>{l.asset_no}</code> },
+    { key: 'name', label: '资产名称', width: '100px', minWidth: '64px', render: (l) => <span className="fa-wrap">{l.name}</span> },
+    // Department over place: two short lines beside the result controls rather than one cut line.
+    { key: 'book', label: '账面部门 / 地点', flex: true, minWidth: '96px', render: (l) => (l.book_dept || l.book_location
+      ? <span className="fa-muted fa-wrap">{l.book_dept ? <span className="fa-line">{l.book_dept}</span> : null}{l.book_location ? <span className="fa-line">{l.book_location}</span> : null}</span>
+      : <span className="fa-muted">未填</span>) },
+    { key: 'book_status_text', label: '账面状态', width: '76px', minWidth: '76px', render: (l) => <span className="fa-muted">{l.book_status_text}</span> },
     { key: 'result', label: '盘点结果', width: '168px', minWidth: '168px', render: (l) => {
       const r = cur(l);
       const on = !editable || !!l.result_doc_no;
@@ -267,15 +271,15 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
         <span className="fa-count-result">
           <button type="button" className={r.found === true ? 'btn btn-primary' : 'btn'} disabled={on} aria-label={`${l.asset_no} 盘到`} onClick={() => (r.found === true ? setDrafts((m) => new Map(m).set(l.id, { ...r, found: null })) : change(l, { found: true }))}>盘到</button>
           <button type="button" className={r.found === false ? 'btn fa-danger-on' : 'btn'} disabled={on} aria-label={`${l.asset_no} 盘亏`} onClick={() => (r.found === false ? setDrafts((m) => new Map(m).set(l.id, { ...r, found: null })) : change(l, { found: false }))}>盘亏</button>
-          {r.found === true ? <label className="fa-field" title="实盘闲置：会生成一张闲置变动单"><input type="checkbox" disabled={on} checked={r.idle} onChange={(e) => change(l, { idle: e.target.checked })} />闲置</label> : null}
+          {r.found === true ? <TickBox className="fa-field" title="实盘闲置：会生成一张闲置变动单" disabled={on} checked={r.idle} onChange={(v) => change(l, { idle: v })}>闲置</TickBox> : null}
         </span>
       );
     } },
-    { key: 'actual_dept', label: '实盘部门', width: '108px', minWidth: '108px', render: (l) => (cur(l).found === true ? (
+    { key: 'actual_dept', label: '实盘部门', width: '176px', minWidth: '176px', render: (l) => (cur(l).found === true ? (
       <OptionSelect list={depts} value={String(cur(l).actual_dept_id || 0)} disabled={!editable || !!l.result_doc_no} title="实盘部门" lead={[{ value: '0', label: `同账面（${l.book_dept || '未填'}）` }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(v) => change(l, { actual_dept_id: Number(v) })} />
     ) : '—') },
-    { key: 'actual_location', label: '实盘地点', width: '108px', render: (l) => (cur(l).found === true ? <input className="fa-input fa-count-place" aria-label={`${l.asset_no} 实盘地点`} disabled={!editable || !!l.result_doc_no} placeholder={l.book_location || '同账面'} value={cur(l).actual_location} onChange={(e) => change(l, { actual_location: e.target.value })} /> : '—') },
-    { key: 'diff', label: '差异', width: '72px', render: (l) => (drafts.has(l.id) ? <span className="fa-attn">待保存</span> : l.diff_type ? <span className={l.diff_type === 'ok' ? 'fa-muted' : l.diff_type === 'missing' ? 'fa-alarm' : 'fa-attn'}>{l.diff_text}</span> : <span className="fa-faint">未盘</span>) },
+    { key: 'actual_location', label: '实盘地点', width: '100px', minWidth: '100px', render: (l) => (cur(l).found === true ? <input className="fa-input fa-count-place" aria-label={`${l.asset_no} 实盘地点`} disabled={!editable || !!l.result_doc_no} placeholder={l.book_location || '同账面'} value={cur(l).actual_location} onChange={(e) => change(l, { actual_location: e.target.value })} /> : '—') },
+    { key: 'diff', label: '差异', width: '80px', minWidth: '80px', render: (l) => (drafts.has(l.id) ? <span className="fa-attn">待保存</span> : l.diff_type ? <span className={l.diff_type === 'ok' ? 'fa-muted' : l.diff_type === 'missing' ? 'fa-alarm' : 'fa-attn'}>{l.diff_text}</span> : <span className="fa-faint">未盘</span>) },
     { key: 'result_doc_no', label: '差异单据', width: '136px', minWidth: '136px', render: (l) => (l.result_doc_no ? <code>{l.result_doc_no}</code> : l.diff_type && l.diff_type !== 'ok' ? <span className="fa-muted">待生成</span> : '') },
   ];
   return (
@@ -311,7 +315,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
         <input className="fa-input fa-search" aria-label="盘点搜索" placeholder="资产编号 / 名称" value={keyword} onChange={(e) => setKeyword(e.target.value)} />
       </FilterBar>
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
-      {failed && !detail ? null : <DataTable columns={columns} data={lines} loading={!detail} rowKey={(l) => l.id} rowMark={(l) => (drafts.has(l.id) ? 'dirty' : undefined)} emptyText={tab || keyword ? '当前筛选下没有资产' : '这张盘点单还没有明细'} />}
+      {failed && !detail ? null : <DataTable className="fa-board" columns={columns} data={lines} loading={!detail} rowKey={(l) => l.id} rowMark={(l) => (drafts.has(l.id) ? 'dirty' : undefined)} emptyText={tab || keyword ? '当前筛选下没有资产' : '这张盘点单还没有明细'} />}
       {detail?.surplus?.length ? (
         <div className="fa-strip" style={{ marginTop: 12, alignItems: 'center' }}>
           <span>{`盘盈建卡 ${detail.surplus.length} 张`}</span>

@@ -20,6 +20,7 @@ import {
   withParent, type AcctChart, type AcctFilter, type AcctForm, type AcctTreeRow,
 } from './acct/chart';
 import './acct/acct.css';
+import { TickBox } from '../../components/field/tickBox';
 
 const SUBTITLE = '编码与上级建后不可改 · 停用只挡新单据选用';
 const NOTE_LINE = '停用 = 制单页选不到（历史凭证与自动出账照常）';
@@ -209,7 +210,7 @@ export default function AcctPage(): ReactElement {
         <input className="text-box ac-search" aria-label="编码 / 名称" placeholder="编码 / 名称" value={filter.text} onChange={(e) => set({ text: e.target.value })} />
         <Select value={filter.genus} options={GENUS_OPTIONS} title="类别" onChange={(v) => set({ genus: v })} />
         <Select value={filter.status} options={STATUS_OPTIONS} title="状态" onChange={(v) => set({ status: v })} />
-        <label className="ac-check"><input type="checkbox" checked={filter.todo} onChange={(e) => set({ todo: e.target.checked })} />只看异常</label>
+        <TickBox className="ac-check" checked={filter.todo} onChange={(on) => set({ todo: on })}>只看异常</TickBox>
         {chart ? <span className="ac-hint" data-testid="acct-hint">{hintText(summary, problems)}</span> : null}
       </FilterBar>
       {note ? (

@@ -19,6 +19,7 @@ import {
   type RuleDraft, type RuleEvent, type RuleRow,
 } from './ruleList/ruleLogic';
 import './ruleList/ruleList.css';
+import { TickBox } from '../../components/field/tickBox';
 
 export const RULE_TEXT = {
   title: '出账规则',
@@ -180,7 +181,7 @@ export default function RuleListPage(): ReactElement {
     { key: 'slot2', label: '科目槽2', width: '178px', render: (r) => slotCell(r, 2) },
     {
       key: 'active', label: '启用', width: '52px', align: 'center',
-      render: (r) => <input type="checkbox" aria-label="启用" checked={r.is_active} disabled={rowWrite.busy(r.id)} onChange={(e) => saveInline(r, { is_active: e.target.checked })} />,
+      render: (r) => <TickBox aria-label="启用" checked={r.is_active} disabled={rowWrite.busy(r.id)} onChange={(on) => saveInline(r, { is_active: on })} />,
     },
     { key: 'remark', label: '备注', flex: true, render: (r) => <RemarkCell row={r} disabled={rowWrite.busy(r.id)} onSave={(t) => saveInline(r, { remark: t })} /> },
     {

@@ -10,6 +10,7 @@ import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { DecimalInput } from '../../components/field/decimalInput';
 import { amountText, millsText, holderPageSize, holderTotals, monthText, segmentInForce, sortHolders, validAllowance } from './allowLogic';
 import './org.css';
+import { TickBox } from '../../components/field/tickBox';
 
 interface Person { id: number; username: string; first_name: string }
 interface Filters { kw: string; all: boolean }
@@ -106,7 +107,7 @@ export function HolderList({ onPick, onAdd }: { onPick: (p: Person) => void; onA
             <button type="button" className="btn" onClick={submit}>搜索</button>
             {/* One group, so the two stay together at the right when the bar wraps. */}
             <span className="alw-filter-end">
-              <label><input type="checkbox" checked={q.filters.all} onChange={(e) => q.setFilters({ all: e.target.checked })} /> 含离职</label>
+              <TickBox checked={q.filters.all} onChange={(on) => q.setFilters({ all: on })}>含离职</TickBox>
               <button type="button" className="btn btn-primary" onClick={onAdd}>＋ 新建额度档案</button>
             </span>
           </>

@@ -9,6 +9,7 @@ import { useGuarded } from '../../components/form/useGuarded';
 import { WhMatPanel } from './wh/WhMatPanel';
 import './mdm.css';
 import { ownEntry } from '../../components/base/ownEntry';
+import { TickBox } from '../../components/field/tickBox';
 
 export const WH_TYPE_LABELS: Readonly<Record<string, string>> = { raw: '原料仓', fg: '成品仓', spare: '备件仓', hazmat: '危化品仓', transit: '在途仓', other: '其他' };
 export const WH_REF_LABELS: Readonly<Record<string, string>> = { wh_mat: '物料归属', pr_line: '采购申请', po_line: '采购订单', products_store: '入库单', products_draw: '领用单', inventory: '库存' };
@@ -121,7 +122,7 @@ export default function Wh(): ReactElement {
         <CorpSelect all value={corp} onChange={(v) => { if (v !== corp) { setCorp(v); setChosen(''); } }} />
         <input className="mdm-input" aria-label="搜仓库" placeholder="搜仓库编码或名称" value={search} onChange={(e) => setSearch(e.target.value)} />
         <span className="filter-push" />
-        <label title="本仓物料列表里是否带出「已移出」的历史行"><input type="checkbox" checked={showInactive} onChange={(e) => setShowInactive(e.target.checked)} /> 显示已移出</label>
+        <TickBox title="本仓物料列表里是否带出「已移出」的历史行" checked={showInactive} onChange={(on) => setShowInactive(on)}>显示已移出</TickBox>
         <button type="button" className="btn" disabled={exporting || rail.status === 'loading'} onClick={() => void doExport()}>{exporting ? '导出中…' : '导出'}</button>
         <button type="button" className="btn btn-primary" disabled={!corp || rail.status !== 'ready'} onClick={() => void openNew()}>新增仓库</button>
       </FilterBar>

@@ -30,6 +30,7 @@ import {
 } from './po/poLines';
 import './po/po.css';
 import { refusalText } from '../../api/readers';
+import { TickBox } from '../../components/field/tickBox';
 
 const FINISHED = '完成';
 
@@ -231,8 +232,8 @@ export default function PoForm({ series }: { series: string }): ReactElement {
         <Field label="协议属性" bare={editable}>
           {editable ? (
             <span className="po-flags">
-              <label><input type="checkbox" checked={head.is_framework} onChange={(e) => setHead({ is_framework: e.target.checked })} /> 框架协议</label>
-              <label><input type="checkbox" checked={head.requires_stamp} onChange={(e) => setHead({ requires_stamp: e.target.checked })} /> 需盖章</label>
+              <TickBox checked={head.is_framework} onChange={(on) => setHead({ is_framework: on })}>框架协议</TickBox>
+              <TickBox checked={head.requires_stamp} onChange={(on) => setHead({ requires_stamp: on })}>需盖章</TickBox>
             </span>
           ) : head.is_framework || head.requires_stamp
             ? <>{head.is_framework ? <span className="po-tag">框架协议</span> : null}{head.requires_stamp ? <span className="po-tag">需盖章</span> : null}</>

@@ -21,6 +21,7 @@ import {
 } from './recv/recvLogic';
 import './lists/cells.css';
 import { refusalText } from '../../api/readers';
+import { TickBox } from '../../components/field/tickBox';
 
 const RECENT_LIMIT = 10;
 const openDoc = (docNo: string) => { location.hash = formHash('ib', docNo); };
@@ -106,8 +107,7 @@ export default function RecvPage(): ReactElement {
   const columns: TableColumn<RecvPickRow>[] = [
     {
       key: 'pick', label: '', width: '40px',
-      render: (r) => <input type="checkbox" aria-label={`勾选 ${r.po_doc_no} ${txt(r.mat_name || r.item_name)}`} checked={picked.has(r.po_line_id)}
-        onClick={(e) => e.stopPropagation()} onChange={() => flip(r.po_line_id)} />,
+      render: (r) => <TickBox aria-label={`勾选 ${r.po_doc_no} ${txt(r.mat_name || r.item_name)}`} checked={picked.has(r.po_line_id)} onChange={() => flip(r.po_line_id)} />,
     },
     {
       key: 'mat', label: '物料', flex: true, minWidth: '160px',

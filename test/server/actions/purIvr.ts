@@ -18,7 +18,7 @@ import type { BackendModule } from '../module';
 import { createDoc } from '../docstore';
 import { postedReceipt } from '../seed/purPtr';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
-import { plantPo } from '../seed/wmsIb';
+import { poKind } from './purPo';
 import { makeDoc } from '../seed/viaActions';
 import { ibKind } from './wmsIb';
 import { mdmStore } from './mdmStore';
@@ -433,28 +433,31 @@ export function seedInvoices(ctx: ServerContext): void {
   const admin = ctx.state.users.find((u) => u.username === 'admin');
   const clerk = ctx.state.users.find((u) => u.username === 'zhangwei');
   if (!buyer || !admin || !clerk) return;
-  const sups = supStore(ctx.state).sups.filter((x) => x.corp_id === 2 && x.status === 'cooperating' && !x.freeze_purchase && !x.freeze_payment).slice(0, 2);
+  const orderable = supStore(ctx.state).sups.filter((x) => x.corp_id === 2 && x.status === 'cooperating' && !x.freeze_purchase && !x.freeze_payment);
+  const sups = orderable.filter((x) => x.currency !== '美元').slice(0, 2);
+  const dollar = orderable.find((x) => x.currency === '美元');
   const mats = mdmStore(ctx.state).mats.slice(0, DEMO_LINES.length);
-  if (sups.length < 2 || mats.length < DEMO_LINES.length) return;
-  // The goods come in as the warehouse receives them: an inbound document of its own, approved.
-  const received = (sup: SupplierRecord, title: string, rows: typeof DEMO_LINES, ccyId = 0) => {
-    const po = plantPo(ctx, {
-      title, corp_id: 2, sup_id: sup.id, supplier: sup.name,
-      lines: rows.map(([m, quantity, unit_price]) => ({ mat_id: mats[m].id, mat_name: mats[m].name, unit: '', quantity, unit_price, inbound_mode: 'warehouse', wh_id: 1 })),
-    });
-    const rate = ccyId ? '7.1' : '1';
-    if (ccyId) Object.assign(ctx.state.docs.docs.get('po')!.get(po.docNo)!.head, { ccy_id: ccyId, ccy_name: '美元', rate: Number(rate) });
+  if (sups.length < 2 || !dollar || mats.length < DEMO_LINES.length) return;
+  // Ordered as the buyer orders (saved, submitted, approved), then received as the
+  // warehouse receives them: an inbound document of its own, approved.
+  const received = (sup: SupplierRecord, title: string, rows: typeof DEMO_LINES) => {
+    const no = makeDoc(ctx, poKind.actions, 'pur/po', buyer, admin, 'done', { title, corp_id: 2, sup_id: sup.id, is_framework: false, requires_stamp: false },
+      rows.map(([m, quantity, unit_price]) => ({ mat_id: mats[m].id, item_name: mats[m].name, unit: '', quantity, unit_price })));
+    const po = no ? ctx.state.docs.docs.get('po')?.get(no) : undefined;
+    if (!po || !isFinished(po)) throw new Error(`demo order ${title} was refused`);
+    const lineIds = po.lines.map((l) => idOf(l.id));
+    const rate = String(po.head.rate ?? 1);
     makeDoc(ctx, ibKind.actions, 'wms/ib', clerk, admin, 'done', { title: `${title}到货`, corp_id: 2, move_type_code: 'INB.PO' },
       rows.map(([, quantity, price], i) => ({
-        src_po_line_id: po.lineIds[i], mat_id: mats[rows[i][0]].id, wh_id: 1, quantity, loss_qty: 0, unit_price: centsText(centsTimes(roundToCents(decimalOf(price)!)!, rate)),
+        src_po_line_id: lineIds[i], mat_id: mats[rows[i][0]].id, wh_id: 1, quantity, loss_qty: 0, unit_price: centsText(centsTimes(roundToCents(decimalOf(price)!)!, rate)),
       })));
-    return po.lineIds;
+    return lineIds;
   };
   const a = received(sups[0], '12 月原料采购', DEMO_LINES);
   const b = received(sups[1], '包材补货', DEMO_LINES.slice(0, 4));
-  const usd = received(sups[1], '进口配件', DEMO_LINES.slice(4), 2);
+  const usd = received(dollar, '进口配件', DEMO_LINES.slice(4));
   const daysAgo = (n: number) => localDate(ctx.clock() - n * 86_400_000);
-  const approved: [SupplierRecord, number[], number][] = [[sups[0], [a[4]], 45], [sups[0], [a[5]], 120], [sups[1], [b[3]], 75], [sups[1], [usd[1]], 10]];
+  const approved: [SupplierRecord, number[], number][] = [[sups[0], [a[4]], 45], [sups[0], [a[5]], 120], [sups[1], [b[3]], 75], [dollar, [usd[1]], 10]];
   for (const [i, [sup, lineIds, overdue]] of approved.entries()) {
     const lines = lineIds.map((id) => {
       const ref = lineOf(ctx, 'po', id)!;

@@ -3,7 +3,8 @@
 // balances are checked at save; amounts are exact cents; the route is read
 // from the stored order; lines close only for buyers within their scope.
 import { describe, expect, it } from 'vitest';
-import { approveAll as approve, versionField } from '../client';
+import { approveAll as approve, callAs, versionField } from '../client';
+import { createTestServer } from '../server';
 import { serverEachTest } from '../eachTest';
 import { createDoc } from '../docstore';
 import { qtyNumber } from '../kit';
@@ -232,5 +233,31 @@ describe('closing lines', () => {
     const draft = (await save([direct(1, 1)])).data.doc_no;
     const draftLine = (await chenjing('pur/po_detail', { doc_no: draft })).data.lines[0].id;
     expect((await chenjing('pur/po_close_line', { line_id: String(draftLine), action: 'close' })).error).toBe('not_finished');
+  });
+});
+
+describe('the demo orders', () => {
+  it('each finished order the list shows holds its figures, company and approval', async () => {
+    const demo = await createTestServer({ demoDocs: true });
+    try {
+      const buyer = callAs(demo, 'chenjing');
+      const rows = (await buyer('pur/po_list', { page: '1', page_size: '100' })).data.items as Record<string, unknown>[];
+      const done = rows.filter((r) => r.status_text === '完成');
+      expect(done.length).toBeGreaterThanOrEqual(5);
+      for (const r of done) {
+        const d = (await buyer('pur/po_detail', { doc_no: String(r.doc_no) })).data;
+        const lineCents = d.lines.reduce((s: number, l: { amount: unknown }) => s + Math.round(Number(l.amount) * 100), 0);
+        const rate = Number(r.rate);
+        const base = Math.round(Number(r.amount_orig) * 100 * rate);
+        const flow = (await callAs(demo, 'admin')('wf/instance_detail', { doc_no: String(r.doc_no) })).data;
+        expect({
+          no: r.doc_no, lines: lineCents, base: Math.round(Number(r.amount_base) * 100), corp: d.form.corporation_unit, ccy: r.ccy_name, flow: flow?.instance?.status,
+        }).toEqual({ no: r.doc_no, lines: Math.round(Number(r.amount_orig) * 100), base, corp: r.corporation_unit, ccy: d.form.ccy_name, flow: 'done' });
+        expect(String(r.corporation_unit)).not.toBe('');
+        expect(lineCents).toBeGreaterThan(0);
+      }
+    } finally {
+      await demo.close();
+    }
   });
 });

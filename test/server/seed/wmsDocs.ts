@@ -6,7 +6,8 @@
 import type { ServerContext } from '../context';
 import type { ActionRequest, ActionTable } from '../types';
 import { engineOf, operate } from '../workflow';
-import { plantPo } from './wmsIb';
+import { poKind } from '../actions/purPo';
+import { makeDoc } from './viaActions';
 
 type Stage = 'draft' | 'running' | 'done' | 'voided';
 
@@ -59,8 +60,13 @@ export function seedStockDocs(ctx: ServerContext, actions: ActionTable): void {
   make('ib', 'running', ...other('样品退回入库', 17, 4, '25.00'));
   make('ib', 'voided', ...other('砂轮片入库（数量录错）', 28, 200, '3.10'));
   make('ib', 'done', { title: '控制柜门板样件归还入库', corp_id: 2, move_type_code: 'INB.OTH' }, [{ src_po_line_id: null, mat_id: 25, wh_id: 2, quantity: 30, loss_qty: 0, unit_price: '58.00' }]);
-  const po = plantPo(ctx, { title: '型材来料（待检）', corp_id: 2, sup_id: 1, supplier: '苏州宝钢钢材贸易有限公司', lines: [{ mat_id: 4, mat_name: '铝合金型材', unit: '千克', quantity: 80, unit_price: '21.5', inbound_mode: 'warehouse', wh_id: 1 }] });
-  const qc = make('ib', 'done', { title: '型材到货待检', corp_id: 2, move_type_code: 'INB.QC' }, [{ src_po_line_id: po.lineIds[0], mat_id: 4, wh_id: 1, quantity: 80, loss_qty: 0, unit_price: '21.5' }]);
+  // The order is the buyer's, saved, submitted and approved as hers are.
+  const buyer = ctx.state.users.find((u) => u.username === 'chenjing');
+  const poNo = buyer && makeDoc(ctx, poKind.actions, 'pur/po', buyer, admin, 'done', { title: '型材来料（待检）', corp_id: 2, sup_id: 1, is_framework: false, requires_stamp: false },
+    [{ mat_id: 4, item_name: '铝合金型材', unit: '千克', quantity: 80, unit_price: '21.5' }]);
+  const poLine = poNo ? ctx.state.docs.docs.get('po')?.get(poNo)?.lines[0]?.id : undefined;
+  const qc = poLine === undefined ? undefined
+    : make('ib', 'done', { title: '型材到货待检', corp_id: 2, move_type_code: 'INB.QC' }, [{ src_po_line_id: poLine, mat_id: 4, wh_id: 1, quantity: 80, loss_qty: 0, unit_price: '21.5' }]);
   if (qc) {
     const lineId = ctx.state.docs.docs.get('ib')?.get(qc)?.lines[0]?.id;
     run('wms/ib_inspect', { doc_no: qc, line_id: String(lineId), qualified: '1', quantity: '30' });

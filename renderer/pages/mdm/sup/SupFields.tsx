@@ -8,6 +8,7 @@ import {
   SUP_ENTITY_OPTIONS, SUP_GRADE_OPTIONS, SUP_STATUS_OPTIONS, type SupGroup, type SupKey, type SupValue,
 } from '../../../api/supplier';
 import { PickModal, Select, type RemoteSearch, type SelectOption } from '../../../components';
+import { TickBox } from '../../../components/field/tickBox';
 
 export const CURRENCIES = ['人民币', '美元', '欧元', '日元'];
 export const PAY_METHODS = ['电汇', '承兑', '现金', '信用证'];
@@ -100,7 +101,7 @@ export function SupFields(p: SupFieldsProps): ReactElement {
   );
   const check = (k: 'isRelatedParty' | 'isQualified', label: string, box: string, title?: string) => (
     <Row key={k} label={label}>
-      <label className="sup-check" title={title}><input type="checkbox" checked={v[k]} onChange={(e) => set({ [k]: e.target.checked } as Partial<SupValue>)} />{box}</label>
+      <TickBox className="sup-check" title={title} checked={v[k]} onChange={(on) => set({ [k]: on } as Partial<SupValue>)}>{box}</TickBox>
     </Row>
   );
 
@@ -135,8 +136,8 @@ export function SupFields(p: SupFieldsProps): ReactElement {
       case 'freezePurchase':
         return (
           <Row key={k} label="冻结">
-            <label className="sup-check" title="冻结后不可下采购订单"><input type="checkbox" checked={v.freezePurchase} onChange={(e) => set({ freezePurchase: e.target.checked })} />采购冻结</label>
-            <label className="sup-check" title="冻结后不可走付款"><input type="checkbox" checked={v.freezePayment} onChange={(e) => set({ freezePayment: e.target.checked })} />付款冻结</label>
+            <TickBox className="sup-check" title="冻结后不可下采购订单" checked={v.freezePurchase} onChange={(on) => set({ freezePurchase: on })}>采购冻结</TickBox>
+            <TickBox className="sup-check" title="冻结后不可走付款" checked={v.freezePayment} onChange={(on) => set({ freezePayment: on })}>付款冻结</TickBox>
           </Row>
         );
       case 'freezePayment': return null;

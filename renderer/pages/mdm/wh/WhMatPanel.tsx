@@ -6,6 +6,7 @@ import { whMatAdd, whMatCandidate, whMatList, whMatRemove, whMatSave, type PageO
 import { bindingPageSize, clampPage } from '../masterLogic';
 import { useGuarded } from '../../../components/form/useGuarded';
 import { ownEntry } from '../../../components/base/ownEntry';
+import { TickBox } from '../../../components/field/tickBox';
 
 /** The value, once it has stayed unchanged for `delay` ms; the first value at once. */
 export function useDebounced<T>(value: T, delay = 300): T {
@@ -154,7 +155,7 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
     else {
       body = rows.map((r) => (
         <div key={r.id} className={`wh-row${r.is_active ? '' : ' is-dim'}`} onClick={() => { if (r.is_active) toggle(r.mat_id); }}>
-          <input type="checkbox" aria-label={`选择 ${r.num}`} disabled={!r.is_active} checked={list.selected.has(r.mat_id)} onChange={() => toggle(r.mat_id)} onClick={(e) => e.stopPropagation()} />
+          <TickBox aria-label={`选择 ${r.num}`} disabled={!r.is_active} checked={list.selected.has(r.mat_id)} onChange={() => toggle(r.mat_id)} />
           <span className="num">{r.num}</span>
           <span className="name" title={r.name}>{r.name}</span>
           {which === 'bound' && r.is_active ? (
@@ -178,7 +179,7 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
         <input className="mdm-input" aria-label={`${title}搜索`} placeholder="搜索编码 / 名称" value={list.search} onChange={(e) => list.setSearch(e.target.value)} />
         <div className="wh-list" ref={which === 'bound' ? box : undefined}>
           <div className="wh-row is-head">
-            <input type="checkbox" aria-label={`${title}全选`} checked={allTicked} disabled={!selectable.length}
+            <TickBox aria-label={`${title}全选`} checked={allTicked} disabled={!selectable.length}
               onChange={() => list.setSelected(allTicked ? new Set() : new Set(selectable.map((r) => r.mat_id)))} />
             <span className="num">物料编码</span><span className="name">物料名称</span>
           </div>
@@ -227,7 +228,7 @@ function ParamsDialog({ row, onClose, onSaved }: { row: WhMatRow; onClose: () =>
     <EditDialog title={`仓层参数 · ${row.name}`} confirmLabel="提交" width={480} onClose={onClose} onConfirm={save}>
       {(submit) => (
         <>
-          <EditField label="默认仓"><span><input type="checkbox" aria-label="默认仓" checked={p.isDefault} onChange={(e) => set({ isDefault: e.target.checked })} /> 该物料以此仓为主仓（每物料仅一个）</span></EditField>
+          <EditField label="默认仓"><span><TickBox aria-label="默认仓" checked={p.isDefault} onChange={(on) => set({ isDefault: on })} /> 该物料以此仓为主仓（每物料仅一个）</span></EditField>
           {text('再订货点', 'minQty', '库存降至该值时提示补货，留空 = 未设')}
           {text('最大库存', 'maxQty', '留空 = 未设')}
           {text('安全库存', 'safetyQty', '留空 = 未设')}
