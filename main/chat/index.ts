@@ -135,9 +135,9 @@ function beginSession(svc: ChatService, userId: number, st: ChatStore, movedAsid
     // Rows left waiting by an earlier run can no longer be acknowledged.
     void failLeftovers(svc).catch((e) => { noteDamage(st, e); log(svc, `[chat] 未送达消息未能标记：${String(e)}`); });
   } catch (e) {
-    if (!st.damaged) throw e;
-    replaceDamagedStore(svc, st);
-    return;
+    if (st.damaged || isUnreadable(e)) { st.damaged = true; replaceDamagedStore(svc, st); return; }
+    // Neither step is needed to chat: the sign-in goes on without it, and the next one tries again.
+    log(svc, `[chat] 登录后的整理未完成：${String(e)}`);
   }
   if (st.file && st.file !== ':memory:') {
     // The open reads only the pages it needs; the rest of the file is checked off the loop.
