@@ -444,7 +444,7 @@ async function benchSignIn(dir: string, file: string, n: number, upgrade: boolea
     loginMs = performance.now() - t;
     const s = svc.session!;
     const check = s.checked?.then(() => { checkMs = performance.now() - t; });
-    const failed = s.store.stmt("SELECT COUNT(*) FROM message WHERE id LIKE 'left-%' AND status = 'failed'").pluck();
+    const failed = s.store.stmt(`SELECT COUNT(*) FROM message WHERE id IN (${Array.from({ length: 20 }, (_, i) => `'left-${i}'`).join(', ')}) AND status = 'failed'`).pluck();
     while ((failed.get() as number) < 20) await new Promise((r) => setTimeout(r, 2));
     await check;
     wholeMs = performance.now() - t;
