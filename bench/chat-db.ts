@@ -698,6 +698,20 @@ export async function runAndReportChat(sizes: number[], quick: boolean): Promise
   keep(all);
 }
 
+/** One part run alone on a file built at each size, in a folder of its own dropped after. */
+async function onBuilt(sizes: number[], what: string, part: (dir: string, file: string, n: number) => Promise<void>): Promise<void> {
+  for (const n of sizes) {
+    const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
+    try {
+      const file = join(dir, 'chat', 'bench', 'chat-1.db');
+      mkdirSync(dirname(file), { recursive: true });
+      build(file, n);
+      out(`\n== ${what} at ${n.toLocaleString()} messages ==`);
+      await part(dir, file, n);
+    } finally { rmSync(dir, { recursive: true, force: true }); }
+  }
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const quick = args.includes('--quick');
@@ -705,27 +719,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   if (args.includes('--search')) {
     for (const n of sizes) { process.stdout.write(`\n== search at ${n.toLocaleString()} messages ==\n`); await runSearchBench(n, quick); }
   } else if (args.includes('--live')) {
-    for (const n of sizes) {
-      const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
-      try {
-        const file = join(dir, 'chat', 'bench', 'chat-1.db');
-        mkdirSync(dirname(file), { recursive: true });
-        build(file, n);
-        out(`\n== live path at ${n.toLocaleString()} messages ==`);
-        for (const batch of [1, 10]) reportLive(await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch));
-      } finally { rmSync(dir, { recursive: true, force: true }); }
-    }
+    await onBuilt(sizes, 'live path', async (dir, file) => {
+      for (const batch of [1, 10]) reportLive(await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch));
+    });
   } else if (args.includes('--signin')) {
-    for (const n of sizes) {
-      const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
-      try {
-        const file = join(dir, 'chat', 'bench', 'chat-1.db');
-        mkdirSync(dirname(file), { recursive: true });
-        build(file, n);
-        out(`\n== sign-in at ${n.toLocaleString()} messages ==`);
-        for (const up of [false, true]) reportSignIn(await benchSignIn(dir, file, n, up));
-      } finally { rmSync(dir, { recursive: true, force: true }); }
-    }
+    await onBuilt(sizes, 'sign-in', async (dir, file, n) => { for (const up of [false, true]) reportSignIn(await benchSignIn(dir, file, n, up)); });
   } else if (args.includes('--upgrade')) {
     for (const n of sizes) {
       const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
