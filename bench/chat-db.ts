@@ -1,8 +1,8 @@
 // Chat database benchmarks at a realistic size, each beside a plain better-sqlite3
 // baseline doing the same work on the same schema, in alternating rounds, medians.
 // Each part prints as it ends.
-//   npx tsx bench/chat-db.ts [sizes, default 100000] [--quick] [--search | --live | --upgrade]
-// --search, --live and --upgrade run only that part, the figures worth their cost at a large size.
+//   npx tsx bench/chat-db.ts [sizes, default 100000] [--quick] [--search | --live | --upgrade | --signin]
+// --search, --live, --upgrade and --signin run only that part, the figures worth their cost at a large size.
 // --quick (or a small size) is for CI; the figures that matter are at 1000000.
 import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { importJob, writeBackupFile, BACKUP_APP, BACKUP_MAX_BYTES, BACKUP_MAX_RO
 import { createManualClock } from '../main/chat/clock';
 import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } from '../main/chat/db';
 import { handleFrames } from '../main/chat/incoming';
-import { createChatService } from '../main/chat/index';
+import { chatLogin, chatLogout, createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
 import { createSearchIndex, fillPendingIndex, INDEX_CHUNK, INDEX_ROWS, indexFillInput, indexFillJob, indexRetireInput, indexRetireJob, indexTidyInput, indexTidyJob, PEERS_SQL, searchTools } from '../main/chat/searchIndex';
 import { withTotals } from '../main/chat/groups';
@@ -392,6 +392,84 @@ async function benchIndexBuild(dir: string, n: number): Promise<IndexFigure> {
   return { rows: n, migrateMs, oursMs, oursLoopMaxMs: r3(loopMax), progressReports: reports, baselineMs, ratio: r3(oursMs / baselineMs), fileGrowth: r3(grown / before - 1) };
 }
 
+// Sign-in
+
+export interface SignInFigure {
+  rows: number; upgrade: boolean;
+  /** chatLogin on the loop: open, migration, the session's start. */
+  loginMs: number;
+  /** Until the rows left waiting are failed and the file's check has run, both off the loop. */
+  wholeMs: number; checkMs: number;
+  /** The longest the loop was held from the call to the end of the whole sign-in (a 1 ms timer's worst gap). */
+  loopMaxMs: number;
+  /** The sign-in before: open, migration and the walk of every message for the rows left waiting, all on the loop. */
+  baselineMs: number; load: string;
+}
+
+/** A copy of the built file as the version before the index of waiting rows left it, with rows left waiting. */
+function signInCopy(file: string, dir: string, upgrade: boolean): string {
+  const d = join(dir, upgrade ? 'signin-up' : 'signin', 'chat', 'bench');
+  mkdirSync(d, { recursive: true });
+  const c = join(d, 'chat-1.db');
+  copyFileSync(file, c);
+  const db = new Database(c);
+  prepareDb(db);
+  const ins = db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at) VALUES (?, 2, 1, 'left', ?, ?)");
+  for (let i = 0; i < 20; i++) ins.run(`left-${i}`, i % 2 ? 'sending' : 'queued', 1_800_000_000_000 + i);
+  if (upgrade) { db.exec('DROP INDEX IF EXISTS idx_msg_pending'); db.pragma('user_version = 21'); }
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  settle(c);
+  return c;
+}
+
+/**
+ * The whole sign-in of a signed-out host on a file of n messages, as chat:login runs
+ * it, a 1 ms timer measuring the loop until the rows left waiting are failed and the
+ * file's check after sign-in has run; `upgrade`: a file of the version before, whose
+ * index of waiting rows a worker makes. Baseline: the earlier sign-in's open,
+ * migration and walk of every message on the loop, on a copy of the same file.
+ */
+async function benchSignIn(dir: string, file: string, n: number, upgrade: boolean): Promise<SignInFigure> {
+  const c = signInCopy(file, dir, upgrade);
+  const userData = dirname(dirname(dirname(c)));
+  const svc = createChatService(fakeCtx(userData), { serverAddr: () => 'bench', clock: createManualClock() });
+  let loopMax = 0;
+  let last = performance.now();
+  const lag = setInterval(() => { const now = performance.now(); loopMax = Math.max(loopMax, now - last); last = now; }, 1);
+  let loginMs = 0, wholeMs = 0, checkMs = 0;
+  try {
+    const t = performance.now();
+    chatLogin(svc, 1, 'bench');
+    loginMs = performance.now() - t;
+    const s = svc.session!;
+    const check = s.checked?.then(() => { checkMs = performance.now() - t; });
+    const failed = s.store.stmt(`SELECT COUNT(*) FROM message WHERE id IN (${Array.from({ length: 20 }, (_, i) => `'left-${i}'`).join(', ')}) AND status = 'failed'`).pluck();
+    while ((failed.get() as number) < 20) await new Promise((r) => setTimeout(r, 2));
+    await check;
+    wholeMs = performance.now() - t;
+    loopMax = Math.max(loopMax, performance.now() - last);
+  } finally {
+    clearInterval(lag);
+    chatLogout(svc);
+  }
+  const b = signInCopy(file, dir, upgrade);
+  const t = performance.now();
+  const db = new Database(b);
+  prepareDb(db);
+  migrate(db, MIGRATIONS.filter((m) => m.version <= 21), Date.now());
+  db.prepare('SELECT id FROM message WHERE is_out = 1 AND status IN (?, ?)').all('sending', 'queued');
+  const baselineMs = performance.now() - t;
+  db.close();
+  return { rows: n, upgrade, loginMs: r3(loginMs), wholeMs: Math.round(wholeMs), checkMs: Math.round(checkMs), loopMaxMs: r3(loopMax), baselineMs: r3(baselineMs), load: load() };
+}
+
+function reportSignIn(x: SignInFigure): void {
+  const what = x.upgrade ? 'sign-in upgrading a file of the version before (index of waiting rows made in a worker)' : 'sign-in';
+  out(`${what}, ${x.rows.toLocaleString()} rows: chatLogin on the loop ${x.loginMs} ms; whole sign-in (rows left waiting failed, file checked in a worker) ${x.wholeMs} ms, the check ${x.checkMs} ms; the loop held at most ${x.loopMaxMs} ms; baseline (open, migration, walk of every message on the loop) ${x.baselineMs} ms  [${x.load}]`);
+  out(`  goal: the sign-in holds the loop at most 50 ms: ${x.loopMaxMs <= 50 ? 'met' : 'MISSED'}`);
+}
+
 // Upgrade of a file whose index is of the earlier layout
 
 export interface UpgradeFigure {
@@ -511,7 +589,7 @@ function reportUpgrade(x: UpgradeFigure): void {
   out(`  goal: no step of an upgrade holds the loop over 50 ms: ${Math.max(x.migrateMaxMs, x.retireLoopMaxMs) < 50 ? 'met' : 'MISSED'}`);
 }
 
-export interface ChatDbFigures { size: number; search: SearchFigure[]; live: LiveFigure[]; import: ImportFigure; index: IndexFigure; upgrade: UpgradeFigure }
+export interface ChatDbFigures { size: number; search: SearchFigure[]; live: LiveFigure[]; import: ImportFigure; index: IndexFigure; upgrade: UpgradeFigure; signIn: SignInFigure[] }
 
 export async function runSearchBench(n: number, quick: boolean): Promise<SearchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
@@ -570,7 +648,9 @@ export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbF
     reportIndex(index);
     const upgrade = await benchUpgrade(dir, quick ? Math.min(n, 20_000) : n);
     reportUpgrade(upgrade);
-    return { size: n, search, live, import: imp, index, upgrade };
+    const signIn = [await benchSignIn(dir, file, n, false), await benchSignIn(dir, file, n, true)];
+    signIn.forEach(reportSignIn);
+    return { size: n, search, live, import: imp, index, upgrade, signIn };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -618,6 +698,20 @@ export async function runAndReportChat(sizes: number[], quick: boolean): Promise
   keep(all);
 }
 
+/** One part run alone on a file built at each size, in a folder of its own dropped after. */
+async function onBuilt(sizes: number[], what: string, part: (dir: string, file: string, n: number) => Promise<void>): Promise<void> {
+  for (const n of sizes) {
+    const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
+    try {
+      const file = join(dir, 'chat', 'bench', 'chat-1.db');
+      mkdirSync(dirname(file), { recursive: true });
+      build(file, n);
+      out(`\n== ${what} at ${n.toLocaleString()} messages ==`);
+      await part(dir, file, n);
+    } finally { rmSync(dir, { recursive: true, force: true }); }
+  }
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const quick = args.includes('--quick');
@@ -625,16 +719,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   if (args.includes('--search')) {
     for (const n of sizes) { process.stdout.write(`\n== search at ${n.toLocaleString()} messages ==\n`); await runSearchBench(n, quick); }
   } else if (args.includes('--live')) {
-    for (const n of sizes) {
-      const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
-      try {
-        const file = join(dir, 'chat', 'bench', 'chat-1.db');
-        mkdirSync(dirname(file), { recursive: true });
-        build(file, n);
-        out(`\n== live path at ${n.toLocaleString()} messages ==`);
-        for (const batch of [1, 10]) reportLive(await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch));
-      } finally { rmSync(dir, { recursive: true, force: true }); }
-    }
+    await onBuilt(sizes, 'live path', async (dir, file) => {
+      for (const batch of [1, 10]) reportLive(await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch));
+    });
+  } else if (args.includes('--signin')) {
+    await onBuilt(sizes, 'sign-in', async (dir, file, n) => { for (const up of [false, true]) reportSignIn(await benchSignIn(dir, file, n, up)); });
   } else if (args.includes('--upgrade')) {
     for (const n of sizes) {
       const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));

@@ -239,6 +239,8 @@ export interface ChatBridge {
   onPeerRead(cb: (ev: { peerId: number; ts: number }) => void): Unsubscribe;
   onReaction(cb: (ev: { msgId: string; reactions: ReactionEntry[]; stored: boolean }) => void): Unsubscribe;
   onGroupChanged(cb: () => void): Unsubscribe;
+  /** A damaged chat file was moved aside and a new one started while signed in. */
+  onStoreReplaced(cb: (n: ChatStoreNotice) => void): Unsubscribe;
   onGroupQuitAck(cb: (ev: { groupId: number }) => void): Unsubscribe;
   onGroupRead(cb: (ev: { peerId: number; userId: number; seq: number }) => void): Unsubscribe;
   onGroupError(cb: (ev: { reason: string }) => void): Unsubscribe;

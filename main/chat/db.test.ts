@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -71,5 +71,43 @@ describe('opening the user file', () => {
     expect(again.movedAside).toBeNull();
     again.store.close();
     expect(existsSync(movedAside!)).toBe(true);
+  });
+});
+
+describe('who may read the chat files', () => {
+  const mode = (p: string) => statSync(p).mode & 0o777;
+  it.each([
+    ['a new file', false],
+    ['a file and folders an earlier version left open to every account', true],
+  ])('%s: folders 0700, the file and its log 0600', (_case, loose) => {
+    const dir = mkdtempSync(join(tmpdir(), 'cvn-db-'));
+    const folder = join(dir, 'chat', 'h_81');
+    const file = join(folder, 'chat-5.db');
+    if (loose) {
+      const first = openChatStore({ userData: dir, host: 'h_81', userId: 5, now: () => 99 });
+      first.store.db.prepare("INSERT INTO conversation (peer_id) VALUES (2)").run();
+      // Left by a stop: the log and shared memory stay beside the file.
+      first.store.db.close();
+      for (const [p, m] of [[join(dir, 'chat'), 0o755], [folder, 0o755], [file, 0o644], [`${file}-wal`, 0o644], [`${file}-shm`, 0o644]] as const) {
+        if (!existsSync(p)) writeFileSync(p, '');
+        chmodSync(p, m);
+      }
+    }
+    const { store } = openChatStore({ userData: dir, host: 'h_81', userId: 5, now: () => 99 });
+    store.db.prepare("INSERT INTO conversation (peer_id) VALUES (3)").run();
+    expect([mode(join(dir, 'chat')), mode(folder)]).toEqual([0o700, 0o700]);
+    expect([file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600]);
+    expect(listConversations(store).length).toBe(loose ? 2 : 1);
+    store.close();
+  });
+
+  it('a file moved aside stays the user\'s alone', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cvn-db-'));
+    const folder = join(dir, 'chat', 'h_81');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'chat-7.db'), 'garbage'.repeat(200), { mode: 0o644 });
+    const { store, movedAside } = openChatStore({ userData: dir, host: 'h_81', userId: 7, now: () => 99 });
+    expect(mode(movedAside!)).toBe(0o600);
+    store.close();
   });
 });

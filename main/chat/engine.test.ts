@@ -6,6 +6,7 @@ import { startGateway } from '../../test/server/gateway/index';
 import { prepareDb } from './db';
 import { searchByConversation } from './groups';
 import { MIGRATIONS } from './migrations/index';
+import { PENDING_INDEX_INLINE_ROWS } from './migrations/step22';
 import { hasPendingFill } from './searchIndex';
 import { handleIncoming } from './incoming';
 import { CORRUPT_DB_TITLE, corruptDbBody } from './index';
@@ -288,5 +289,30 @@ describe('a chat file of the earlier index layout', () => {
     expect(await hx.call('chat:searchIndexState')).toEqual({ preparing: false, done: 0, total: 0 });
     expect(searchByConversation(hx.store(), '审计报告').map((h) => h.hit_id)).toEqual(['o4321']);
     expect(hx.store().db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name LIKE 'retired_%'").pluck().get()).toBe(0);
+  });
+});
+
+describe('own messages an earlier run left waiting, in a large file from before their index', () => {
+  it('sign in at once; the index is made in a worker and those rows fail visibly', async () => {
+    const folder = join(hx.userData, 'chat', 'chat.test_8080');
+    mkdirSync(folder, { recursive: true });
+    const old = new Database(join(folder, 'chat-1.db'));
+    prepareDb(old);
+    for (const s of MIGRATIONS) if (s.version <= 21) s.run(old, 1);
+    old.pragma('user_version = 21');
+    const ins = old.prepare('INSERT INTO message (id, peer_id, is_out, content, status, created_at) VALUES (?, 2, ?, ?, ?, ?)');
+    old.transaction(() => {
+      for (let i = 0; i <= PENDING_INDEX_INLINE_ROWS; i++) ins.run(`o${i}`, i % 2, `第 ${i} 条`, 'sent', i);
+      ins.run('left-sending', 1, 'a', 'sending', 1e6);
+      ins.run('left-queued', 1, 'b', 'queued', 1e6 + 1);
+      ins.run('theirs', 0, 'c', 'queued', 1e6 + 2);
+    })();
+    old.close();
+    await login();
+    await until(() => hx.events('chat:ack').length >= 2 && store.hasPendingIndex(hx.store()), 20_000);
+    expect(hx.events('chat:ack').filter((a) => (a as { ok: boolean }).ok === false).map((a) => (a as { msgId: string }).msgId).sort())
+      .toEqual(['left-queued', 'left-sending']);
+    expect(['left-sending', 'left-queued', 'theirs'].map((id) => store.getMessage(hx.store(), id)?.status)).toEqual(['failed', 'failed', 'queued']);
+    expect(store.pendingOutgoingIds(hx.store())).toEqual([]);
   });
 });

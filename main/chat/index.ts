@@ -7,7 +7,7 @@ import type { HostContext } from '../host/context';
 import { getServerConfig } from '../host/serverConfig';
 import { registerBackupIpc } from './backup';
 import type { ChatClock } from './clock';
-import { hostSegmentOf, openChatStore, type OpenedStore, type OpenStoreOptions } from './db';
+import { hostSegmentOf, integrityInput, integrityJob, isUnreadable, moveAside, noteDamage, openChatStore, type OpenedStore, type OpenStoreOptions } from './db';
 import { deviceIdOf } from './device';
 import { chatError } from './errors';
 import { createFileTools, registerFileIpc, type FileTools } from './files';
@@ -27,6 +27,7 @@ import {
   type ChatService,
 } from './service';
 import { createSession } from './session';
+import type { ChatSession, PendingItem } from './types';
 import * as store from './store';
 import { chatRecall, chatSend, dropSessionQueues, failLeftovers, flushPending, onHistoryPage, requeueUnacked, startHistorySync, stopHistorySync } from './sync';
 import { ChatWs } from './ws';
@@ -108,18 +109,108 @@ export function chatLogin(svc: ChatService, userId: number, token: string): void
   const opened = svc.openStore({
     userData: svc.ctx.userData, host, userId, now: () => svc.clock.now(),
   });
-  svc.session = createSession(svc, userId, opened.store);
-  svc.storeNotice = null;
-  if (opened.movedAside) {
-    log(svc, `[chat] 聊天库无法打开，已移至 ${opened.movedAside}`);
-    // The chat page says it too: a desktop notification may be off, unsupported or missed.
-    svc.storeNotice = { title: CORRUPT_DB_TITLE, body: corruptDbBody(opened.movedAside) };
-    if (notificationsSupported(svc)) svc.ctx.platform.notifications.show({ title: CORRUPT_DB_TITLE, body: corruptDbBody(opened.movedAside), silent: false });
-  }
-  fillIndex(svc, opened.store);
-  // Rows left waiting by an earlier run can no longer be acknowledged.
-  failLeftovers(svc);
+  beginSession(svc, userId, opened.store, opened.movedAside);
   svc.ws.connect(String(token ?? ''));
+}
+
+/** Tells the user a file was set aside and a new one started: on the chat page, and by a notification where one can show. */
+function tellMovedAside(svc: ChatService, movedAside: string): void {
+  log(svc, `[chat] 聊天库无法读取，已移至 ${movedAside}`);
+  // The chat page says it too: a desktop notification may be off, unsupported or missed.
+  const notice = { title: CORRUPT_DB_TITLE, body: corruptDbBody(movedAside) };
+  svc.storeNotice = notice;
+  emitAll(svc, 'chat:storeReplaced', notice);
+  if (notificationsSupported(svc)) svc.ctx.platform.notifications.show({ ...notice, silent: false });
+}
+
+/** A session on an opened store; damage met by any later read of it replaces the file (`replaceDamagedStore`). */
+function beginSession(svc: ChatService, userId: number, st: ChatStore, movedAside: string | null): void {
+  svc.session = createSession(svc, userId, st);
+  svc.storeNotice = null;
+  if (movedAside) tellMovedAside(svc, movedAside);
+  // Off the current call: a statement's caller sees its error and its transaction unwinds first.
+  st.onDamage = () => setImmediate(() => replaceDamagedStore(svc, st));
+  try {
+    fillIndex(svc, st);
+    // Rows left waiting by an earlier run can no longer be acknowledged.
+    void failLeftovers(svc).catch((e) => { noteDamage(st, e); log(svc, `[chat] 未送达消息未能标记：${String(e)}`); });
+  } catch (e) {
+    if (st.damaged || isUnreadable(e)) { st.damaged = true; replaceDamagedStore(svc, st); return; }
+    // Neither step is needed to chat: the sign-in goes on without it, and the next one tries again.
+    log(svc, `[chat] 登录后的整理未完成：${String(e)}`);
+  }
+  if (st.file && st.file !== ':memory:') {
+    // The open reads only the pages it needs; the rest of the file is checked off the loop.
+    const s = svc.session;
+    const checked = runInWorker(integrityJob, integrityInput(st.file)).then((fault) => {
+      if (!fault) return;
+      log(svc, `[chat] 聊天库检查未通过：${fault}`);
+      if (!st.damaged) { st.damaged = true; replaceDamagedStore(svc, st); }
+    }, (e) => { if (isUnreadable(e) && !st.damaged) { st.damaged = true; replaceDamagedStore(svc, st); } else log(svc, `[chat] 聊天库检查未完成：${String(e)}`); });
+    if (s) s.checked = checked;
+  }
+}
+
+/**
+ * The signed-in user's file turned out damaged: it is closed and moved aside, kept
+ * for the user, a new one is opened and the user told. Messages still waiting go
+ * on waiting in the new file; groups and history come again from the gateway, over
+ * a fresh connection, as at a sign-in. Answers whether the store was replaced.
+ */
+export function replaceDamagedStore(svc: ChatService, st: ChatStore): boolean {
+  const s = svc.session;
+  if (!s || s.store !== st) return false;
+  const waiting: PendingItem[] = [...s.unacked.values(), ...s.pendingQueue].filter((e) => e.mtype !== 'recall');
+  stopHistorySync(svc, s);
+  s.notify.clear();
+  s.search.close();
+  svc.session = null;
+  svc.inbox = [];
+  st.close();
+  try {
+    const moved = moveAside(st.file, svc.clock.now());
+    const opened = svc.openStore({ userData: svc.ctx.userData, host: st.host, userId: s.userId, now: () => svc.clock.now() });
+    beginSession(svc, s.userId, opened.store, moved);
+    const fresh = svc.session as ChatSession | null;
+    if (!fresh) return true;
+    for (const e of waiting) {
+      store.upsertMessage(fresh.store, {
+        id: e.msgId, peer_id: e.peerId, is_out: 1, content: e.content, status: 'queued', created_at: e.ts, type: e.mtype, fname: e.fname,
+        quote: typeof e.quote === 'string' ? e.quote : '',
+      });
+      store.touchConversation(fresh.store, e.peerId, store.previewText(e.mtype, e.fname) || e.content, e.ts, false);
+      fresh.pendingQueue.push(e);
+    }
+  } catch (e) {
+    // Without a file chat cannot go on; the rest of the app does.
+    log(svc, `[chat] 聊天库无法重建：${String(e)}`);
+    if (svc.session) chatLogout(svc); else svc.ws.disconnect();
+    return true;
+  }
+  // The page's lists came from the old file.
+  broadcastUnread(svc);
+  emitAll(svc, 'chat:groupChanged');
+  svc.ws.forceReconnect();
+  return true;
+}
+
+/** Runs a step of the service; damage it meets replaces the file, and a step that can be repeated runs again on the new one. */
+function guardStore<T>(svc: ChatService, run: () => T, again: boolean): T {
+  try {
+    const v = run();
+    if (v instanceof Promise) {
+      const st = svc.session?.store;
+      return v.catch((e: unknown) => { if (st && isUnreadable(e)) { noteDamage(st, e); replaceDamagedStore(svc, st); } throw e; }) as T;
+    }
+    return v;
+  } catch (e) {
+    const st = svc.session?.store;
+    if (!st || !(st.damaged || isUnreadable(e))) throw e;
+    st.damaged = true;
+    replaceDamagedStore(svc, st);
+    if (again && svc.session) return run();
+    throw e;
+  }
 }
 
 /**
@@ -129,11 +220,11 @@ export function chatLogin(svc: ChatService, userId: number, token: string): void
  */
 function fillIndex(svc: ChatService, st: ChatStore): void {
   if (!st.file || st.file === ':memory:') { if (hasPendingFill(st.db)) fillPendingIndex(st.db, INDEX_CHUNK); return; }
-  const tidy = () => runInWorker(indexTidyJob, indexTidyInput(st.file)).catch((e) => log(svc, `[chat] 搜索索引整理未完成：${String(e)}`));
+  const tidy = () => runInWorker(indexTidyJob, indexTidyInput(st.file)).catch((e) => { noteDamage(st, e); log(svc, `[chat] 搜索索引整理未完成：${String(e)}`); });
   const mine = () => (svc.session?.store === st ? svc.session : null);
   // An upgrade set the earlier index aside; it is dropped first, so the new one reuses its pages instead of growing the file.
   const retired = hasRetiredIndex(st.db)
-    ? runInWorker(indexRetireJob, indexRetireInput(st.file)).catch((e) => log(svc, `[chat] 旧搜索索引未清理完，下次登录继续：${String(e)}`))
+    ? runInWorker(indexRetireJob, indexRetireInput(st.file)).catch((e) => { noteDamage(st, e); log(svc, `[chat] 旧搜索索引未清理完，下次登录继续：${String(e)}`); })
     : Promise.resolve();
   if (!hasPendingFill(st.db)) { void retired.then(tidy); return; }
   const s = mine();
@@ -150,7 +241,7 @@ function fillIndex(svc: ChatService, st: ChatStore): void {
     if (cur) cur.indexing = null;
     log(svc, `[chat] 搜索索引已建立：${n} 条，${Date.now() - t0} ms`);
     void tidy();
-  }, (e) => log(svc, `[chat] 搜索索引未建完，下次登录继续：${String(e)}`));
+  }, (e) => { noteDamage(st, e); log(svc, `[chat] 搜索索引未建完，下次登录继续：${String(e)}`); });
 }
 
 export function chatLogout(svc: ChatService | undefined | null): void {
@@ -179,6 +270,11 @@ function n(v: unknown, d = 0): number { const x = Number(v); return Number.isFin
 /** A peer id from a page: an integer, or nothing. */
 function peerOf(v: unknown): number | null { return typeof v === 'number' && Number.isSafeInteger(v) ? v : null; }
 
+/** For callbacks of the socket and timers: damage replaces the file; no other failure may stop the host. */
+function quiet(svc: ChatService, run: () => void): void {
+  try { guardStore(svc, run, false); } catch (e) { log(svc, `[chat] ${String(e)}`); }
+}
+
 /** Frames of one turn of the loop go to the store together. */
 function receive(svc: ChatService, f: WsFrame): void {
   svc.inbox.push(f);
@@ -186,7 +282,7 @@ function receive(svc: ChatService, f: WsFrame): void {
   setImmediate(() => {
     const frames = svc.inbox;
     svc.inbox = [];
-    handleFrames(svc, frames);
+    quiet(svc, () => handleFrames(svc, frames));
   });
 }
 
@@ -198,8 +294,8 @@ export function registerChatIpc(ctx: HostContext, o: ChatServiceOptions = {}): C
 
   ws.onMessage((f) => receive(svc, f));
   ws.onStatus((s) => {
-    if (s === 'online') flushPending(svc);
-    else { try { requeueUnacked(svc); } catch {} }
+    if (s === 'online') quiet(svc, () => flushPending(svc));
+    else quiet(svc, () => requeueUnacked(svc));
     emitAll(svc, 'chat:status', s);
   });
   ws.onPresence((list) => emitAll(svc, 'chat:presence', list));
@@ -207,8 +303,8 @@ export function registerChatIpc(ctx: HostContext, o: ChatServiceOptions = {}): C
   ws.onSearch((r) => emitAll(svc, 'chat:searchResult', r));
   ws.onTodoPoke(() => emitAll(svc, 'flow:todoPoke'));
   ws.onTokenExpired(() => emitAll(svc, 'chat:tokenExpired'));
-  ws.onHistoryPull(() => startHistorySync(svc));
-  ws.onHistory((page) => onHistoryPage(svc, page));
+  ws.onHistoryPull(() => quiet(svc, () => startHistorySync(svc)));
+  ws.onHistory((page) => quiet(svc, () => onHistoryPage(svc, page)));
   ws.onKicked(() => {
     emitTo(svc, 'chat:kicked', undefined, { kinds: ['main'] });
     const w = mainWindow(svc);
@@ -223,7 +319,7 @@ export function registerChatIpc(ctx: HostContext, o: ChatServiceOptions = {}): C
   ctx.platform.on('unlock-screen', () => ws.forceReconnect());
 
   const r = ctx.platform.registry;
-  const h = (ch: string, fn: (...a: unknown[]) => unknown) => r.handle(ch, (_c, ...a) => fn(...a));
+  const h = (ch: string, fn: (...a: unknown[]) => unknown) => r.handle(ch, (_c, ...a) => guardStore(svc, () => fn(...a), true));
   const st = () => svc.session?.store ?? null;
   /** The store for channels that fail without a user. */
   const must = () => { const s = st(); if (!s) throw chatError('NO_USER'); return s; };

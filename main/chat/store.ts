@@ -274,10 +274,41 @@ export function deleteMessages(st: ChatStore, msgIds: unknown): number {
   });
 }
 
-/** Own rows still waiting for the gateway: used to fail what can no longer arrive. */
-export function pendingOutgoingIds(st: ChatStore, statuses: MessageStatus[]): string[] {
-  const marks = statuses.map(() => '?').join(',');
-  return (st.stmt(`SELECT id FROM message WHERE is_out = 1 AND status IN (${marks})`).all(...statuses) as { id: string }[]).map((r) => r.id);
+/**
+ * Own rows still waiting for the gateway, found through their partial index, so a
+ * sign-in reads them without a walk of every message. The states are written out
+ * in the statement: the index is used only for a condition it can prove.
+ */
+const PENDING_WHERE = "is_out = 1 AND status IN ('sending', 'queued')";
+export const PENDING_INDEX_SQL = `CREATE INDEX IF NOT EXISTS idx_msg_pending ON message(status) WHERE ${PENDING_WHERE}`;
+export const PENDING_IDS_SQL = `SELECT id FROM message WHERE ${PENDING_WHERE}`;
+
+/** Used to fail what can no longer arrive. */
+export function pendingOutgoingIds(st: ChatStore): string[] {
+  return (st.stmt(PENDING_IDS_SQL).all() as { id: string }[]).map((r) => r.id);
+}
+
+export function hasPendingIndex(st: ChatStore): boolean {
+  return !!st.stmt("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'idx_msg_pending'").get();
+}
+
+/**
+ * Makes the index on the worker's own connection (one walk of the table, over a
+ * hundred milliseconds at a million messages) and answers the waiting rows.
+ * Self-contained: it runs from its source text.
+ */
+export function pendingIndexJob(i: { file: string; create: string; ids: string }, tools: { Database: unknown }): string[] {
+  type Conn = { pragma(s: string): unknown; exec(sql: string): void; prepare(sql: string): { pluck(): { all(): unknown[] } }; close(): void };
+  const Db = tools.Database as new (f: string, o?: object) => Conn;
+  const db = new Db(i.file, { fileMustExist: true, timeout: 10_000 });
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec(i.create);
+    return db.prepare(i.ids).pluck().all() as string[];
+  } finally {
+    db.close();
+  }
 }
 
 // System notices

@@ -10,9 +10,10 @@ import {
   type ChatService,
 } from './service';
 import type { ChatSession, PendingItem } from './types';
+import { runInWorker } from './worker';
 import {
   bodyPreview, bumpUnreadBy, getConversation, getMessage, getMessageBrief, getSyncCursor, incrAtUnread, isMuted,
-  pendingOutgoingIds, previewText, requeueMessage, resetSyncCursor, senderNameOf, setConversationPreview,
+  hasPendingIndex, PENDING_IDS_SQL, PENDING_INDEX_SQL, pendingIndexJob, pendingOutgoingIds, previewText, requeueMessage, resetSyncCursor, senderNameOf, setConversationPreview,
   setMessageReaction, setPeerReadTs, setRecalled, setSyncCursor, touchConversation, updateMessageStatus, upsertMessage,
 } from './store';
 
@@ -315,12 +316,26 @@ export function requeueUnacked(svc: ChatService): void {
   while (s.pendingQueue.length > PENDING_MAX) dropQueued(svc, s, s.pendingQueue.shift()!);
 }
 
-/** Rows an earlier run left waiting can no longer be acknowledged: they become failed, visibly. */
-export function failLeftovers(svc: ChatService): void {
+/**
+ * Rows an earlier run left waiting can no longer be acknowledged: they become
+ * failed, visibly. A file without the index of waiting rows gets it in a worker
+ * first; until the answer comes, a row sent again in this session is its own.
+ */
+export function failLeftovers(svc: ChatService): Promise<void> {
   const s = svc.session;
-  if (!s) return;
-  for (const id of pendingOutgoingIds(s.store, ['sending', 'queued'])) {
+  if (!s) return Promise.resolve();
+  const st = s.store;
+  if (!st.file || st.file === ':memory:' || hasPendingIndex(st)) { failWaiting(svc, s, pendingOutgoingIds(st)); return Promise.resolve(); }
+  return runInWorker(pendingIndexJob, { file: st.file, create: PENDING_INDEX_SQL, ids: PENDING_IDS_SQL }).then((ids) => {
+    if (svc.session === s) failWaiting(svc, s, ids);
+  });
+}
+
+function failWaiting(svc: ChatService, s: ChatSession, ids: string[]): void {
+  for (const id of ids) {
     if (s.unacked.has(id) || s.pendingQueue.some((e) => e.msgId === id)) continue;
+    const status = getMessageBrief(s.store, id)?.status;
+    if (status !== 'sending' && status !== 'queued') continue;
     updateMessageStatus(s.store, id, 'failed');
     emitFirst(svc, 'chat:ack', { msgId: id, ok: false });
   }

@@ -55,6 +55,8 @@ export interface ChatSession {
   /** Highest live history id of the frames being stored; written once per batch. */
   liveHid: number;
   notify: NotifyQueue;
+  /** The check of the whole file after sign-in: settles once it has run (and replaced a damaged file). */
+  checked?: Promise<void>;
   /** The worker thread and read-only connection of the searches the index cannot answer. */
   search: WorkerPool;
 }

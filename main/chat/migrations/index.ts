@@ -20,10 +20,11 @@ import { step18 } from './step18';
 import { step19 } from './step19';
 import { step20 } from './step20';
 import { step21 } from './step21';
+import { step22 } from './step22';
 
 export type { MigrationProgress, MigrationStep } from './types';
 
 export const MIGRATIONS: MigrationStep[] = [
   step01, step02, step03, step04, step05, step06, step07, step08, step09,
-  step10, step11, step12, step13, step14, step15, step16, step17, step18, step19, step20, step21,
+  step10, step11, step12, step13, step14, step15, step16, step17, step18, step19, step20, step21, step22,
 ];

@@ -4,6 +4,8 @@ import { createBaseTables, migrate, prepareDb, SCHEMA_VERSION, wrapStore } from 
 import { likePattern, searchByConversation } from '../groups';
 import { fillPendingIndex, hasPendingFill, INDEX_ROWS } from '../searchIndex';
 import { MIGRATIONS, type MigrationStep } from './index';
+import { PENDING_INDEX_INLINE_ROWS } from './step22';
+import { hasPendingIndex, PENDING_IDS_SQL, pendingOutgoingIds } from '../store';
 
 // Column order as the file format fixes it, independent of the step code.
 const FINAL: Record<string, string[]> = {
@@ -40,7 +42,31 @@ describe('chat schema migrations', () => {
     expect((db.prepare('SELECT read_at FROM message').get() as { read_at: number }).read_at).toBe(v < 17 ? 1234 : 0);
     expect(db.prepare('SELECT peer_id, unread FROM conversation ORDER BY peer_id').all()).toEqual([{ peer_id: 0, unread: v < 17 ? 0 : 3 }, { peer_id: 7, unread: 2 }]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").all())
-      .toEqual([{ name: 'idx_fav_time' }, { name: 'idx_msg_peer_time' }]);
+      .toEqual([{ name: 'idx_fav_time' }, { name: 'idx_msg_peer_time' }, { name: 'idx_msg_pending' }]);
+  });
+
+  it('gives a version 21 file the index of own rows still waiting, which the sign-in look-up reads instead of every message', () => {
+    const db = atVersion(21);
+    db.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at) VALUES
+      ('w1', 2, 1, 'a', 'sending', 6), ('w2', 2, 1, 'b', 'queued', 7), ('in', 2, 0, 'c', 'queued', 8), ('s1', 2, 1, 'd', 'sent', 9), ('f1', 2, 1, 'e', 'failed', 10)`).run();
+    migrate(db, MIGRATIONS, 1);
+    const st = wrapStore(db, 1, 'm', () => 1);
+    expect(pendingOutgoingIds(st).sort()).toEqual(['w1', 'w2']);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${PENDING_IDS_SQL}`).all() as { detail: string }[]).map((r) => r.detail).join(' ');
+    expect(plan).toContain('USING INDEX idx_msg_pending');
+    // Kept as rows change state.
+    db.prepare("UPDATE message SET status = 'sent' WHERE id = 'w1'").run();
+    db.prepare("UPDATE message SET status = 'queued' WHERE id = 'f1'").run();
+    expect(pendingOutgoingIds(st).sort()).toEqual(['f1', 'w2']);
+  });
+
+  it(`leaves the index of a version 21 file of more than ${PENDING_INDEX_INLINE_ROWS} messages to the sign-in's worker`, () => {
+    const db = atVersion(21);
+    const ins = db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at) VALUES (?, 2, 1, 'x', 'sent', ?)");
+    db.transaction(() => { for (let i = 0; i <= PENDING_INDEX_INLINE_ROWS; i++) ins.run(`m${i}`, i); })();
+    migrate(db, MIGRATIONS, 1);
+    expect(db.pragma('user_version', { simple: true })).toBe(22);
+    expect(hasPendingIndex(wrapStore(db, 1, 'm', () => 1))).toBe(false);
   });
 
   it('leaves a file of the current or a newer version alone', () => {

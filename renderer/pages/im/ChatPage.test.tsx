@@ -108,6 +108,17 @@ describe('the chat page', () => {
     expect(seen).toEqual([undefined, true]);
   });
 
+  it('tells of a chat file replaced while the page is open, not only at its opening', async () => {
+    let replaced: ((n: { title: string; body: string }) => void) | undefined;
+    install({ onStoreReplaced: (cb: (n: { title: string; body: string }) => void) => { replaced = cb; return () => { replaced = undefined; }; } });
+    const { default: ChatPage } = await import('./ChatPage');
+    render(<ChatPage />);
+    await screen.findByText('工号9');
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => replaced?.({ title: '聊天记录文件无法读取', body: '本地聊天记录文件已损坏，已另存为 chat-1.db.corrupt-y 并新建聊天记录。' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('已另存为 chat-1.db.corrupt-y');
+  });
+
   it('conversation rows by the keyboard: one takes Tab, arrows move, Enter opens, Shift+F10 opens its menu', async () => {
     install();
     const { default: ChatPage } = await import('./ChatPage');

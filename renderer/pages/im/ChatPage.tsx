@@ -91,6 +91,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
       sub(c.onAck?.(refresh));
       sub(c.onRecall?.(refresh));
       sub(c.onGroupChanged?.(refresh));
+      sub(c.onStoreReplaced?.((n) => { if (alive.current) setStoreNotice(n); refreshNow(); }));
       sub(c.onGroupChanged?.(() => {
         refreshNow();
         void c.list?.()?.then((l) => {
