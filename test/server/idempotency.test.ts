@@ -80,6 +80,18 @@ describe('a create named by its key', () => {
     expect(later.data.doc_no).not.toBe(first.data.doc_no);
   });
 
+  it('a key past its bound is refused in words and does nothing; one at the bound is kept', async () => {
+    const long = await callAction(srv.url, 'co/mo_save', { doc_no: '', form: J(order), lines: J(lines) }, {
+      token: srv.issueTokens('zhangwei').access_token, headers: { 'Idempotency-Key': 'k'.repeat(301) },
+    });
+    expect(long.status).toBe(400);
+    expect(await long.json()).toMatchObject({ success: false, error: 'idempotency_key_too_long', message: expect.stringContaining('300') });
+    expect(await draftsOf()).toEqual([]);
+    const first = await createMo('k'.repeat(300));
+    expect(await createMo('k'.repeat(300))).toEqual(first);
+    expect(await draftsOf()).toEqual([first.data.doc_no]);
+  });
+
   it('the preflight allows the key', async () => {
     const res = await fetch(`${srv.url}/api/co/mo_save/`, {
       method: 'OPTIONS',

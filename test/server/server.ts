@@ -177,9 +177,11 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   const state = createState(clock);
   const tokens = createTokenService(clock, opts.accessLifetimeSec ?? DEFAULT_ACCESS_LIFETIME_SEC);
   tokens.refreshMode = opts.refreshMode ?? 'fixed';
+  const kept = createIdempotencyCache(baseClock);
   const context: ServerContext = {
     state,
     tokens,
+    answers: kept,
     clock,
     passwords: await seedPasswordHashes(),
     qrTtlMs: opts.qrTtlMs ?? 120_000,
@@ -199,7 +201,6 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   const counters = new Map<string, number>();
   const requests: RequestRecord[] = [];
   let seq = 0;
-  const kept = createIdempotencyCache(baseClock);
   let keyed = opts.idempotency ?? process.env.CVN_NO_IDEMPOTENCY !== '1';
 
   const bump = (key: string) => counters.set(key, (counters.get(key) ?? 0) + 1);
@@ -332,17 +333,17 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     };
     const at = clock();
     try {
-      let ran = false;
+      // What ran is recorded before its answer is kept and sent: a stop after the reply never loses the work.
       const work = async (): Promise<ActionResult> => {
-        ran = true;
-        return def.handler(areq, context);
+        const r = await def.handler(areq, context);
+        opts.afterAction?.(action, areq, context, { at, action, method, public: def.public === true, userId: user?.id ?? null, form, json: body, query, env });
+        return r;
       };
       // A write named by its key runs once per user; its repeat gets the first answer and is not journalled again.
       const r = keyed && user && !def.public && method === 'POST'
         ? await kept.once(user.id, action, req.headers[IDEMPOTENCY_HEADER], bodyDigest(action, form, body), work)
         : await work();
       finish(rec, r);
-      if (ran) opts.afterAction?.(action, areq, context, { at, action, method, public: def.public === true, userId: user?.id ?? null, form, json: body, query, env });
     } catch (err) {
       process.stderr.write(`test server: ${action} failed: ${(err as Error)?.stack ?? String(err)}\n`);
       finish(rec, { status: 500, json: { error: 'server_error', action } });
