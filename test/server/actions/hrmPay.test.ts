@@ -44,12 +44,13 @@ describe('the period machine', () => {
 
   it('a month before the ledger\'s calendar cannot be opened, so never calculated or locked', async () => {
     const r = await sunli('pay_period_save', { ym: '202412', pay_date: '2025-01-10' });
-    expect(r).toMatchObject({ ok: false, error: 'period_outside_calendar', message: expect.stringContaining('2024-12 不在总账会计日历中') });
+    expect(r).toMatchObject({ ok: false, error: 'period_outside_calendar', message: expect.stringContaining('2024-12 早于总账会计日历的起始期间') });
     expect((await sunli('pay_period_list')).rows).toEqual([]);
     expect(await sunli('pay_calc_run', { ym: '202412', user_ids: '[]' })).toMatchObject({ ok: false, error: 'no_period' });
     expect(payStoreOf(srv.context).locked).toEqual({});
-    // A month inside it opens as before.
+    // A month inside it opens as before, and so does one past its end (the next year is set up in time).
     expect(await sunli('pay_period_save', { ym: '202612' })).toEqual({ ok: true });
+    expect(await sunli('pay_period_save', { ym: '202705' })).toEqual({ ok: true });
   });
 
   it.each(['202613', '2026-11', '202600', '20261'])('month %j is refused', async (ym) => {

@@ -13,7 +13,7 @@ import { json, jsonField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { stamp } from '../workflow';
 import { payrollBarred } from './glClose';
-import { periodOf as ledgerPeriodOf } from './glStore';
+import { glOf } from './glStore';
 import { setPayrollReader, type PayrollMonth } from './glMonthStore';
 import { freezeMonth, monthAttendance } from './hrmAttStore';
 import { daysOfMonth, employedSpan, hrAction, ownFile, PAY_RIGHT, peopleOfMonth, personOf, ymParts, type Person } from './hrmPeople';
@@ -73,6 +73,13 @@ function store(ctx: ServerContext): PayStore {
 
 const ok = (f: Record<string, unknown> = {}): ActionResult => json({ ok: true, ...f });
 const no = (error: string, f: Record<string, unknown> = {}): ActionResult => json({ ok: false, error, ...f });
+
+/** Whether a month (YYYYMM) falls before the first period of the company's accounting calendar; a company without one is never. */
+function beforeCalendar(ctx: ServerContext, corpId: number, ym: string): boolean {
+  let first = Infinity;
+  for (const p of glOf(ctx).periods) if (p.corp_id === corpId) first = Math.min(first, p.year * 100 + p.p);
+  return Number(ym) < first;
+}
 
 const monthText = (ym: string) => `${ym.slice(0, 4)}-${ym.slice(4)}`;
 const noPeriod = (ym: string) => no('no_period', { message: `工资期间 ${monthText(ym)} 不存在，请先新建该期间` });
@@ -280,11 +287,12 @@ const actions: ActionTable = {
       // A month the ledger has closed, or whose wages it already carries, is paid already.
       const month = `${ym.slice(0, 4)}-${ym.slice(4)}`;
       const paid = new Set(peopleOfMonth(ctx, ym).map((x) => x.corp_id).filter((id) => inCompanies(me, id)));
-      // Wages of a month outside a company's accounting calendar could never be booked, yet a lock would count them into the year's tax.
+      // Wages of a month before a company's accounting calendar begins could never be booked, yet a lock would
+      // count them into the year's tax. A month past its end is not refused: the next year is set up in time.
       const mine = ctx.state.corps.filter((corp) => inCompanies(me, corp.id));
-      const outside = (paid.size ? mine.filter((corp) => paid.has(corp.id)) : mine).filter((corp) => !ledgerPeriodOf(ctx, corp.id, month));
-      if (outside.length && (paid.size || outside.length === mine.length)) {
-        return no('period_outside_calendar', { message: `${outside.map((x) => x.name).join('、')}：${month} 不在总账会计日历中，工资无法入账，不能新建该期间` });
+      const before = (paid.size ? mine.filter((corp) => paid.has(corp.id)) : mine).filter((corp) => beforeCalendar(ctx, corp.id, ym));
+      if (before.length && (paid.size || before.length === mine.length)) {
+        return no('period_outside_calendar', { message: `${before.map((x) => x.name).join('、')}：${month} 早于总账会计日历的起始期间，工资无法入账，不能新建该期间` });
       }
       for (const corp of ctx.state.corps) {
         const barred = paid.has(corp.id) ? payrollBarred(ctx, corp.id, month) : null;
