@@ -105,8 +105,11 @@ export interface BoardClickFigures {
 type Got = { frames: number[]; longTasks: number[]; scrollFrames: number[]; scrollLongTasks: number[] };
 type W = { mountBoard: (n: number) => Promise<void>; cellAt: (i: number) => Promise<{ x: number; y: number }>; clicked: () => Promise<void>; startClicks: () => void; endClicks: () => Promise<Got> };
 
+/** The bench's page, bundled: a build that fails fails here. */
+export const benchHtml = (): Promise<string> => benchPage(ENTRY, [stubs]);
+
 export async function runBoardClickBench(rounds = ROUNDS): Promise<BoardClickFigures> {
-  const html = await benchPage(ENTRY, [stubs]);
+  const html = await benchHtml();
   const browser = await launchBenchChromium();
   const side = (): Got => ({ frames: [], longTasks: [0], scrollFrames: [0], scrollLongTasks: [0] });
   const got = { big: side(), small: side() };
