@@ -6,7 +6,7 @@ import { benchHtml as boardClickPage } from './att-board-click';
 import { runAttBoardBench } from './att-board';
 import { runChatDbBench } from './chat-db';
 import { benchHtml as costMasterPage } from './cost-master';
-import { runDemoStoreBench } from './demo-store';
+import { runClientProcessBench, runDemoStoreBench } from './demo-store';
 import { benchHtml as designerDragPage } from './designer-drag';
 import { designerPlan, runDesignerLayoutBench, runStabilityBench } from './designer-layout';
 import { benchHtml as glChartPage } from './gl-chart';
@@ -40,6 +40,7 @@ describe('every bench builds and runs at its smallest size', () => {
 
   it('demo store', async () => {
     expect(await runDemoStoreBench(1, 20)).toMatchObject({ rounds: 1, writes: 20 });
+    expect(await runClientProcessBench(100, 10)).toMatchObject({ kept: { saves: 10 }, memory: { saves: 10 } });
   }, 120_000);
 
   it('chat database', async () => {

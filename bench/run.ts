@@ -4,7 +4,7 @@ import { reportAttBoard, runAttBoardBench } from './att-board';
 import { reportBoardClick, runBoardClickBench } from './att-board-click';
 import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
-import { reportDemoStore, runDemoStoreBench } from './demo-store';
+import { reportClientProcess, reportDemoStore, runClientProcessBench, runDemoStoreBench } from './demo-store';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
 import { reportDesignerDrag, runDesignerDragBench } from './designer-drag';
 import { designerPlan, reportDesignerLayout, reportStability, runDesignerLayoutBench, runStabilityBench } from './designer-layout';
@@ -66,6 +66,7 @@ await part('designer stability', async () => { reportStability(runStabilityBench
 
 process.stdout.write('\ndemo back end store (vouchers saved and posted over HTTP, 10 000 existing beside 100; kept journal, in memory, and the old snapshot per action)\n');
 await part('demo store', async () => { reportDemoStore(await runDemoStoreBench(quick ? 1 : undefined, quick ? 200 : undefined)); });
+await part('demo store, client in its own process', async () => { reportClientProcess(await runClientProcessBench(undefined, quick ? 200 : undefined)); });
 
 if (failed.length) {
   process.stdout.write(`\n${failed.length} part(s) failed: ${failed.join(', ')}\n`);
