@@ -313,7 +313,8 @@ describe('answers kept by key', () => {
 
   /** The demo back end in a process of its own on the folder, with its address once it answers. */
   async function backEnd(data: string): Promise<{ url: string; child: ChildProcess }> {
-    const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'test/server/main.ts'), '--port', '0', '--data', data], {
+    // One process, the loader inside it (tsx's own command would run the server in a child a kill never reaches).
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/server/main.ts'), '--port', '0', '--data', data], {
       cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CVN_NO_IDEMPOTENCY: '' },
     });
     children.push(child);
@@ -329,7 +330,10 @@ describe('answers kept by key', () => {
     });
     return { url, child };
   }
-  const kill = (child: ChildProcess) => new Promise<void>((ok) => { child.once('exit', () => ok()); child.kill('SIGKILL'); });
+  const kill = (child: ChildProcess) => new Promise<void>((ok) => {
+    child.once('exit', (_code, signal) => { expect(signal).toBe('SIGKILL'); ok(); });
+    child.kill('SIGKILL');
+  });
 
   it('a create under a key, the back end killed and started on the same folder: the key answers the first document', async () => {
     const first = await backEnd(dir);
@@ -339,6 +343,7 @@ describe('answers kept by key', () => {
     expect(made).toMatchObject({ success: true });
     // Killed at once: no idle snapshot, no stop handler; only what was written as it happened is there.
     await kill(first.child);
+    await expect(fetch(first.url)).rejects.toThrow();
 
     const second = await backEnd(dir);
     expect(await create(second.url)).toEqual(made);
