@@ -30,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'test/server/**/*.test.ts', 'test/lint/**/*.test.ts'],
+          include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'test/server/**/*.test.ts', 'test/lint/**/*.test.ts', 'bench/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

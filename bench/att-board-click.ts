@@ -27,7 +27,7 @@ export const attBoard = async () => {
   const cells = d.map((date, i) => ({ date, kind: i % 7 > 4 ? 'rest' : 'work', shift: 'A', status: i % 5 ? 'normal' : 'late', source: 'rule', late_min: 3, early_min: 0 }));
   return { ok: true, days: d, weekdays: d.map((_, i) => (i % 7) + 1), rows: Array.from({ length: window.people }, (_, i) => ({ user_id: i + 1, emp_no: 'E' + i, name: '员工' + i, dept: i % 2 ? '生产部' : '研发部', cells })) };
 };`;
-const STUB_MDM = 'export const getDeptAll = async () => [];';
+const STUB_MDM = 'export const getDepts = async () => [];';
 
 export const stubs: Plugin = {
   name: 'board-reads',
@@ -105,8 +105,11 @@ export interface BoardClickFigures {
 type Got = { frames: number[]; longTasks: number[]; scrollFrames: number[]; scrollLongTasks: number[] };
 type W = { mountBoard: (n: number) => Promise<void>; cellAt: (i: number) => Promise<{ x: number; y: number }>; clicked: () => Promise<void>; startClicks: () => void; endClicks: () => Promise<Got> };
 
+/** The bench's page, bundled: a build that fails fails here. */
+export const benchHtml = (): Promise<string> => benchPage(ENTRY, [stubs]);
+
 export async function runBoardClickBench(rounds = ROUNDS): Promise<BoardClickFigures> {
-  const html = await benchPage(ENTRY, [stubs]);
+  const html = await benchHtml();
   const browser = await launchBenchChromium();
   const side = (): Got => ({ frames: [], longTasks: [0], scrollFrames: [0], scrollLongTasks: [0] });
   const got = { big: side(), small: side() };

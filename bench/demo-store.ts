@@ -8,7 +8,13 @@
 // clock starts (and into the file's snapshot, for the kept store). Each request is
 // timed too: the mean write beside the longest, and a kept run is long enough to
 // reach a due snapshot, which holds the request that triggers it.
-// `npx tsx bench/demo-store.ts [--rounds N] [--writes N]`.
+// `npx tsx bench/demo-store.ts [--rounds N] [--writes N] [--client-process]`.
+// --client-process: the client in a process of its own, so a snapshot that holds the
+// server's loop shows as the wait of a request that arrives meanwhile (a client on the
+// server's own loop cannot see it): at 10 000 vouchers, the kept store's journal filled to
+// just short of due, then saves with random pauses (0–60 ms) across the due snapshots,
+// each timed in the client; the in-memory store the same way is the baseline.
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -172,7 +178,78 @@ export function reportDemoStore(f: DemoStoreFigures): void {
     + `a snapshot ${f.snapshot.big.ms.toFixed(1)} ms: ${k.maxMs < f.snapshot.big.ms ? 'met' : 'MISSED'} (a request arriving during a quiet-time snapshot still waits its length)`);
 }
 
+// The client: saves with random pauses, each timed from its send to its answer; prints the times as JSON.
+const CLIENT = `
+const [url, token, lines, n] = process.argv.slice(1);
+const ms = [];
+for (let i = 0; i < Number(n); i++) {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries({ corp_id: '1', period: '2026-12', title: '客户端进程', lines })) fd.append(k, v);
+  const t = performance.now();
+  const r = await fetch(url + '/api/gl/voucher_save_draft/', { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: fd });
+  await r.text();
+  ms.push(performance.now() - t);
+  await new Promise((ok) => setTimeout(ok, Math.random() * 60));
+}
+process.stdout.write(JSON.stringify(ms));
+`;
+
+function clientRun(srv: TestServer, n: number): Promise<number[]> {
+  const lines = JSON.stringify([
+    { acct_id: accountByNum(srv.context, '1001')!.id, dc: 'D', lc_amount: '12.34' },
+    { acct_id: accountByNum(srv.context, '100201')!.id, dc: 'C', lc_amount: '12.34' },
+  ]);
+  return new Promise((ok, ko) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT, srv.url, srv.issueTokens('lina').access_token, lines, String(n)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => { out += c.toString('utf8'); });
+    child.once('exit', (code) => (code === 0 ? ok(JSON.parse(out) as number[]) : ko(new Error(`client exited ${code}`))));
+  });
+}
+
+export interface ClientProcessFigures {
+  existing: number;
+  /** Per store: saves timed, snapshots taken meanwhile, the median and the longest wait, ms. */
+  kept: { saves: number; snapshots: number; medianMs: number; maxMs: number };
+  memory: { saves: number; medianMs: number; maxMs: number };
+}
+
+export async function runClientProcessBench(existing = BIG, saves = 400): Promise<ClientProcessFigures> {
+  const kept = await rig('kept', existing);
+  let keptMs: number[];
+  let snapshots = 0;
+  try {
+    // Just short of due, so the client's saves cross a due snapshot (and the idle one after them).
+    const j = kept.kept!.journal();
+    const fill = Math.max(0, Math.floor((j.snapshotAt - j.rows - 20) / 2));
+    await writeVouchers(kept.srv, fill);
+    let last = kept.kept!.journal().rows;
+    const watch = setInterval(() => { const r = kept.kept!.journal().rows; if (r < last) snapshots += 1; last = r; }, 1);
+    try { keptMs = await clientRun(kept.srv, saves); } finally { clearInterval(watch); }
+  } finally {
+    await close(kept);
+  }
+  const memory = await rig('memory', existing);
+  let memoryMs: number[];
+  try { memoryMs = await clientRun(memory.srv, saves); } finally { await close(memory); }
+  return {
+    existing,
+    kept: { saves: keptMs.length, snapshots, medianMs: median(keptMs), maxMs: Math.max(...keptMs) },
+    memory: { saves: memoryMs.length, medianMs: median(memoryMs), maxMs: Math.max(...memoryMs) },
+  };
+}
+
+export function reportClientProcess(f: ClientProcessFigures): void {
+  const w = (s: string) => process.stdout.write(`${s}\n`);
+  w(`\n== demo back end, the client in its own process: saves at ${f.existing.toLocaleString()} vouchers, random pauses (0–60 ms) ==`);
+  w(`  kept (journal): ${f.kept.saves} saves across ${f.kept.snapshots} snapshot(s): median ${f.kept.medianMs.toFixed(1)} ms, longest ${f.kept.maxMs.toFixed(1)} ms`);
+  w(`  in memory (baseline): ${f.memory.saves} saves: median ${f.memory.medianMs.toFixed(1)} ms, longest ${f.memory.maxMs.toFixed(1)} ms`);
+  const waited = f.kept.maxMs - f.memory.maxMs;
+  w(`  goal: no request waits over 50 ms for a snapshot: the longest kept save ${waited.toFixed(1)} ms past the longest in memory: ${f.kept.snapshots === 0 ? 'NOT SEEN (no snapshot fell in the run)' : waited <= 50 ? 'met' : 'MISSED'}`);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const at = (name: string) => { const i = process.argv.indexOf(name); return i > 0 ? Number(process.argv[i + 1]) : undefined; };
-  reportDemoStore(await runDemoStoreBench(at('--rounds'), at('--writes')));
+  if (process.argv.includes('--client-process')) reportClientProcess(await runClientProcessBench());
+  else reportDemoStore(await runDemoStoreBench(at('--rounds'), at('--writes')));
 }

@@ -102,14 +102,19 @@ export interface DesignerDragFigures {
   relayout: Record<'big' | 'small', ReturnType<typeof one>>;
 }
 
-export async function runDesignerDragBench(rounds = ROUNDS): Promise<DesignerDragFigures> {
+/** The bench's page with its layout worker, bundled: a build that fails fails here. */
+export async function benchHtml(): Promise<string> {
   const worker = await build({
     entryPoints: [resolve(ROOT, 'renderer/pages/wf/designer/layoutWorker.ts')], bundle: true, write: false, format: 'esm', minify: true, logLevel: 'silent',
   });
   const workerJs = worker.outputFiles[0].text;
-  const html = (await benchPage(ENTRY, [workerUrl]))
+  return (await benchPage(ENTRY, [workerUrl]))
     .replace('<body>', `<body><script>window.__layoutWorker = URL.createObjectURL(new Blob([${JSON.stringify(workerJs)}], { type: 'text/javascript' }));</script>`)
     .replace('#box{width:1200px;height:600px;', '#box{width:1400px;height:860px;position:relative;');
+}
+
+export async function runDesignerDragBench(rounds = ROUNDS): Promise<DesignerDragFigures> {
+  const html = await benchHtml();
   const browser = await launchBenchChromium();
   const got = { drag: { big: [] as Sample[], small: [] as Sample[] }, relayout: { big: [] as Sample[], small: [] as Sample[] } };
   try {

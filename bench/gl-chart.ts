@@ -173,7 +173,8 @@ window.typeKeys = async (keys) => {
 };
 `;
 
-async function benchHtml(): Promise<string> {
+/** The bench's page, bundled: a build that fails fails here. */
+export async function benchHtml(): Promise<string> {
   const out = await build({
     stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'tsx' },
     bundle: true, write: false, format: 'iife', jsx: 'automatic', minify: true, outdir: join(here, 'results', 'bench-bundle'),

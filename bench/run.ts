@@ -1,9 +1,10 @@
 // Runs every benchmark, one after another: `npm run bench -- [chat sizes, e.g. 100000,1000000] [--quick]`.
+// A part that fails is named and the rest still run; the run then ends with the failures listed and status 1.
 import { reportAttBoard, runAttBoardBench } from './att-board';
 import { reportBoardClick, runBoardClickBench } from './att-board-click';
 import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
-import { reportDemoStore, runDemoStoreBench } from './demo-store';
+import { reportClientProcess, reportDemoStore, runClientProcessBench, runDemoStoreBench } from './demo-store';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
 import { reportDesignerDrag, runDesignerDragBench } from './designer-drag';
 import { designerPlan, reportDesignerLayout, reportStability, runDesignerLayoutBench, runStabilityBench } from './designer-layout';
@@ -17,41 +18,57 @@ import { reportTableWindow, runTableWindowBench } from './table-window';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
+const failed: string[] = [];
+
+async function part(name: string, run: () => Promise<void> | void): Promise<void> {
+  try {
+    await run();
+  } catch (err) {
+    failed.push(name);
+    process.stdout.write(`\n!! ${name} failed: ${(err as Error)?.stack ?? String(err)}\n`);
+  }
+}
 
 process.stdout.write('bridge (calls and raw Runtime.evaluate over the same pipe, pushed events)\n');
-report(await runBridgeBench(quick ? 5 : undefined));
+await part('bridge', async () => { report(await runBridgeBench(quick ? 5 : undefined)); });
 
 process.stdout.write('start-up (node scripts/start.cjs against plain Chromium on the same build)\n');
-reportStartup(await runStartupBench(quick ? 3 : undefined));
+await part('start-up', async () => { reportStartup(await runStartupBench(quick ? 3 : undefined)); });
 
-await runAndReportChat(chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined)), quick);
+await part('chat database', () => runAndReportChat(chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined)), quick));
 
 process.stdout.write('\nchat window (the built pages in the host, its chat store filled through the gateway)\n');
-reportChatOpen(await runChatOpenBench(5_000, quick ? 3 : undefined));
+await part('chat window', async () => { reportChatOpen(await runChatOpenBench(5_000, quick ? 3 : undefined)); });
 
 process.stdout.write('\ndata table (the kit\'s windowed body in Chromium, a long list beside a short one)\n');
-reportTableWindow(await runTableWindowBench(quick ? 3 : undefined));
+await part('data table', async () => { reportTableWindow(await runTableWindowBench(quick ? 3 : undefined)); });
 
 process.stdout.write('\neditable sheet (the kit\'s windowed sheet of 12 month columns in Chromium, a large budget beside a small one)\n');
-reportSheetWindow(await runSheetWindowBench(quick ? 3 : undefined));
+await part('editable sheet', async () => { reportSheetWindow(await runSheetWindowBench(quick ? 3 : undefined)); });
 
 process.stdout.write('\nstock period report (its own columns and per-currency totals on the windowed body, a long period beside a short one)\n');
-reportStockReport(await runStockReportBench(quick ? 3 : undefined));
+await part('stock period report', async () => { reportStockReport(await runStockReportBench(quick ? 3 : undefined)); });
 
 process.stdout.write('\nchart of accounts (the page in Chromium, keystrokes in its filter box, a large chart beside a small one)\n');
-reportGlChart(await runGlChartBench(quick ? 3 : undefined));
+await part('chart of accounts', async () => { reportGlChart(await runGlChartBench(quick ? 3 : undefined)); });
 
 process.stdout.write('\ncost subjects (the page in Chromium: a filter, a page step, 全选 and the account search, a large company beside a small one)\n');
-reportCostMaster(await runCostMasterBench(quick ? 3 : undefined));
+await part('cost subjects', async () => { reportCostMaster(await runCostMasterBench(quick ? 3 : undefined)); });
 
 process.stdout.write('\nschedule board and settlement (a month over HTTP, 200 employees beside 20)\n');
-reportAttBoard(await runAttBoardBench(quick ? 3 : undefined));
-reportBoardClick(await runBoardClickBench(quick ? 2 : undefined));
+await part('schedule board', async () => { reportAttBoard(await runAttBoardBench(quick ? 3 : undefined)); });
+await part('schedule board click', async () => { reportBoardClick(await runBoardClickBench(quick ? 2 : undefined)); });
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
-reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));
-reportDesignerDrag(await runDesignerDragBench(quick ? 1 : undefined));
-reportStability(runStabilityBench(quick ? [['approval/200 seed 7', genApproval(200, 7)]] : undefined));
+await part('designer layout', async () => { reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {})); });
+await part('designer drag', async () => { reportDesignerDrag(await runDesignerDragBench(quick ? 1 : undefined)); });
+await part('designer stability', async () => { reportStability(runStabilityBench(quick ? [['approval/200 seed 7', genApproval(200, 7)]] : undefined)); });
 
 process.stdout.write('\ndemo back end store (vouchers saved and posted over HTTP, 10 000 existing beside 100; kept journal, in memory, and the old snapshot per action)\n');
-reportDemoStore(await runDemoStoreBench(quick ? 1 : undefined, quick ? 200 : undefined));
+await part('demo store', async () => { reportDemoStore(await runDemoStoreBench(quick ? 1 : undefined, quick ? 200 : undefined)); });
+await part('demo store, client in its own process', async () => { reportClientProcess(await runClientProcessBench(undefined, quick ? 200 : undefined)); });
+
+if (failed.length) {
+  process.stdout.write(`\n${failed.length} part(s) failed: ${failed.join(', ')}\n`);
+  process.exitCode = 1;
+} else process.stdout.write('\nevery part ran\n');

@@ -79,6 +79,9 @@ window.pasteBlock = async () => {
 };
 `;
 
+/** The bench's page, bundled: a build that fails fails here. */
+export const benchHtml = (): Promise<string> => benchPage(ENTRY);
+
 export async function runSheetWindowBench(rounds = ROUNDS): Promise<SheetWindowFigures> {
   const pastes = { big: [] as number[], small: [] as number[] };
   const jumps = { big: { frames: [] as number[], long: [0] }, small: { frames: [] as number[], long: [0] } };

@@ -56,6 +56,9 @@ window.toEnd = async (n) => {
 };
 `;
 
+/** The bench's page, bundled: a build that fails fails here. */
+export const benchHtml = (): Promise<string> => benchPage(ENTRY);
+
 export async function runStockReportBench(rounds = ROUNDS): Promise<StockReportFigures> {
   const end = { drawn: 0, reached: false };
   const f = await runAlternating(await benchPage(ENTRY), rounds, async (p) => {

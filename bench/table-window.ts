@@ -155,6 +155,9 @@ export async function runAlternating(html: string, rounds: number, afterBig?: (p
   }
 }
 
+/** The bench's page, bundled: a build that fails fails here. */
+export const benchHtml = (): Promise<string> => benchPage(ENTRY);
+
 export async function runTableWindowBench(rounds = ROUNDS): Promise<TableWindowFigures> {
   return runAlternating(await benchPage(ENTRY), rounds);
 }

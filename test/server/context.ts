@@ -1,3 +1,4 @@
+import type { IdempotencyCache } from './idempotency';
 import type { ServerState } from './state';
 import type { PasswordHash, TokenService } from './tokens';
 import type { Clock } from './types';
@@ -18,6 +19,8 @@ export interface ServerContext {
   passwords: Map<string, PasswordHash>;
   qrTtlMs: number;
   qrAutoConfirm: QrAutoConfirm | null;
+  /** Answers kept by Idempotency-Key, for the kept state to restore and keep; no handler reads them. */
+  answers: IdempotencyCache;
   /** The document kinds make their demo documents on a fresh start. */
   demoDocs?: boolean;
 }

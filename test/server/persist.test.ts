@@ -1,9 +1,11 @@
 // The demo's kept state: a document, its attachment and its approval outlive a
 // restart of the back end on the same file; so does a journal a crash left behind,
 // a snapshot torn halfway, a file of the earlier layout, and the sign-ins.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { glOf } from './actions/glStore';
@@ -298,5 +300,76 @@ describe('sign-ins', () => {
     expect(left).not.toContain(tokenHash(old.access_token));
     expect(left).not.toContain(tokenHash(old.refresh_token));
     expect(left).toContain(tokenHash(fresh.refresh_token));
+  });
+});
+
+describe('answers kept by key', () => {
+  const J = JSON.stringify;
+  const order = { corp_id: 2, mat_id: 22, plan_qty: '100', plan_end: null, workshop_id: 20, priority: 0, note: '杀掉之前' };
+  const lines = J([{ mat_id: 3, qty: '60' }]);
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+  const children: ChildProcess[] = [];
+  afterEach(() => { for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL'); });
+
+  /** The demo back end in a process of its own on the folder, with its address once it answers. */
+  async function backEnd(data: string): Promise<{ url: string; child: ChildProcess }> {
+    // One process, the loader inside it (tsx's own command would run the server in a child a kill never reaches).
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/server/main.ts'), '--port', '0', '--data', data], {
+      cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CVN_NO_IDEMPOTENCY: '' },
+    });
+    children.push(child);
+    let out = '';
+    const url = await new Promise<string>((ok, ko) => {
+      child.stdout!.on('data', (c: Buffer) => {
+        out += c.toString('utf8');
+        const m = /测试后端已启动：(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) ok(m[1]);
+      });
+      child.stderr!.on('data', (c: Buffer) => { out += c.toString('utf8'); });
+      child.once('exit', (code) => ko(new Error(`back end exited (${code}): ${out}`)));
+    });
+    return { url, child };
+  }
+  const kill = (child: ChildProcess) => new Promise<void>((ok) => {
+    child.once('exit', (_code, signal) => { expect(signal).toBe('SIGKILL'); ok(); });
+    child.kill('SIGKILL');
+  });
+
+  it('a create under a key, the back end killed and started on the same folder: the key answers the first document', async () => {
+    const first = await backEnd(dir);
+    const { access_token: token } = await callJson(first.url, 'iam/login', { username: 'zhangwei', passwd: 'demo123' });
+    const create = (url: string) => callJson(url, 'co/mo_save', { doc_no: '', form: J(order), lines }, { token, headers: { 'Idempotency-Key': 'k-kill' } });
+    const made = await create(first.url);
+    expect(made).toMatchObject({ success: true });
+    // Killed at once: no idle snapshot, no stop handler; only what was written as it happened is there.
+    await kill(first.child);
+    await expect(fetch(first.url)).rejects.toThrow();
+
+    const second = await backEnd(dir);
+    expect(await create(second.url)).toEqual(made);
+    const list = await callJson(second.url, 'co/mo_list', { corp_id: '2', status: 'draft', page: '1', page_size: '100' }, { token });
+    expect(((list.data.items ?? list.data.rows) as { doc_no: string; note?: string }[]).filter((x) => x.note === order.note).map((x) => x.doc_no)).toEqual([made.data.doc_no]);
+    // Another body under the kept key is still another write.
+    const other = await callJson(second.url, 'co/mo_save', { doc_no: '', form: J({ ...order, note: '另一张' }), lines }, { token, headers: { 'Idempotency-Key': 'k-kill' } });
+    expect(other).toMatchObject({ error: 'idempotency_key_reused' });
+  }, 60_000);
+
+  it('keeps answers in the file, drops them past their keeping time at a restart', async () => {
+    const first = await start();
+    const key = (k: string) => callJson(first.srv.url, 'demo/demo_save', { form: J({ title: k }) }, { token: first.srv.issueTokens('liuyang').access_token, headers: { 'Idempotency-Key': k } });
+    const made = await key('k-1');
+    await stop(first);
+    const again = await start();
+    expect(await callJson(again.srv.url, 'demo/demo_save', { form: J({ title: 'k-1' }) }, { token: again.srv.issueTokens('liuyang').access_token, headers: { 'Idempotency-Key': 'k-1' } })).toEqual(made);
+    await stop(again);
+    now += 31 * 60_000;
+    const late = await start();
+    const rows = () => {
+      const db = new Database(join(dir, 'state.sqlite'), { readonly: true });
+      try { return (db.prepare('SELECT count(*) AS n FROM answers').get() as { n: number }).n; } finally { db.close(); }
+    };
+    expect(rows()).toBe(0);
+    const anew = await callJson(late.srv.url, 'demo/demo_save', { form: J({ title: 'k-1' }) }, { token: late.srv.issueTokens('liuyang').access_token, headers: { 'Idempotency-Key': 'k-1' } });
+    expect(anew.data.doc_no).not.toBe(made.data.doc_no);
   });
 });

@@ -8,6 +8,8 @@
 // and, at the first quiet moment, once the journal has grown in proportion to the
 // state (inside a request only when no quiet came for long). Sign-ins are rows of
 // SHA-256 token hashes with their user, expiry and sign-in, never the tokens.
+// Answers kept by Idempotency-Key are rows too, written as each is kept, so a
+// repeat after any stop (a kill included) still gets the first answer.
 import Database from 'better-sqlite3';
 import { mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -19,6 +21,8 @@ import type { StoredDoc } from './docstore';
 import { MODULES } from './actions/index';
 import type { KeptPart } from './module';
 import { engineOf, type UnboundAttachment } from './workflow';
+import type { KeptAnswer } from './idempotency';
+import type { ActionResult } from './types';
 
 /**
  * Bump when a kept part changes shape: an older file is then moved aside, not misread.
@@ -141,7 +145,8 @@ export function openKeptState(file: string, log: (line: string) => void = (l) =>
   db.exec(`CREATE TABLE IF NOT EXISTS parts (name TEXT PRIMARY KEY, body BLOB NOT NULL);
     CREATE TABLE IF NOT EXISTS attachments (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL);
     CREATE TABLE IF NOT EXISTS journal (seq INTEGER PRIMARY KEY AUTOINCREMENT, body BLOB NOT NULL);
-    CREATE TABLE IF NOT EXISTS signins (hash TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL, sign_in TEXT NOT NULL);`);
+    CREATE TABLE IF NOT EXISTS signins (hash TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL, sign_in TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS answers (user_id INTEGER NOT NULL, id TEXT NOT NULL, at INTEGER NOT NULL, digest TEXT NOT NULL, answer BLOB NOT NULL, PRIMARY KEY (user_id, id));`);
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('format', String(FORMAT));
 
   const putPart = db.prepare('INSERT OR REPLACE INTO parts (name, body) VALUES (?, ?)');
@@ -150,6 +155,8 @@ export function openKeptState(file: string, log: (line: string) => void = (l) =>
   const append = db.prepare('INSERT INTO journal (body) VALUES (?)');
   const putSignIn = db.prepare('INSERT OR REPLACE INTO signins (hash, kind, user_id, expires_at, sign_in) VALUES (?, ?, ?, ?, ?)');
   const dropSignIn = db.prepare('DELETE FROM signins WHERE hash = ?');
+  const putAnswer = db.prepare('INSERT OR REPLACE INTO answers (user_id, id, at, digest, answer) VALUES (?, ?, ?, ?, ?)');
+  const dropAnswer = db.prepare('DELETE FROM answers WHERE user_id = ? AND id = ?');
   const written = new Map<string, Buffer>();
   const stored = new Set<number>((db.prepare('SELECT id FROM attachments').all() as { id: number }[]).map((r) => r.id));
   let journalRows = (db.prepare('SELECT count(*) AS n FROM journal').get() as { n: number }).n;
@@ -166,6 +173,15 @@ export function openKeptState(file: string, log: (line: string) => void = (l) =>
     restoreTokens(ctx.tokens, signins.map((r) => [r.hash, { kind: r.kind, userId: r.user_id, expiresAt: r.expires_at, signIn: r.sign_in }]), {
       put: (hash, rec) => { if (!closed) putSignIn.run(hash, rec.kind, rec.userId, rec.expiresAt, rec.signIn); },
       drop: (hash) => { if (!closed) dropSignIn.run(hash); },
+    });
+    const answers = db.prepare('SELECT user_id, id, at, digest, answer FROM answers').all() as { user_id: number; id: string; at: number; digest: string; answer: Buffer }[];
+    const readable: KeptAnswer[] = [];
+    for (const r of answers) {
+      try { readable.push({ userId: r.user_id, id: r.id, at: r.at, digest: r.digest, answer: deserialize(r.answer) as ActionResult }); } catch { dropAnswer.run(r.user_id, r.id); }
+    }
+    ctx.answers.restore(readable, {
+      put: (a) => { if (!closed) putAnswer.run(a.userId, a.id, a.at, a.digest, serialize(a.answer)); },
+      drop: (userId, id) => { if (!closed) dropAnswer.run(userId, id); },
     });
     const rows = db.prepare('SELECT name, body FROM parts').all() as { name: string; body: Buffer }[];
     if (rows.length === 0) return;

@@ -29,21 +29,45 @@ describe('rights', () => {
 });
 
 describe('the period machine', () => {
+  it('two locks at once: one locks, the other is told in words the period is locked, and the year counts the month once', async () => {
+    await calcNov();
+    const [a, b] = await Promise.all([sunli('pay_lock', { ym: '202611' }), sunli('pay_lock', { ym: '202611' })]);
+    const [won, lost] = a.ok ? [a, b] : [b, a];
+    expect(won).toMatchObject({ ok: true });
+    expect(lost).toEqual({ ok: false, error: 'bad_state', status: 'locked', message: '工资期间 2026-11 已锁定，只有已计算的期间可以锁定' });
+    expect(Object.values(payStoreOf(srv.context).locked).every((l) => l.months === 1)).toBe(true);
+  });
+
+  it.each(['pay_calc_run', 'pay_lock', 'pay_paid'])('%s of a period never opened is refused in words', async (action) => {
+    expect(await sunli(action, { ym: '202609', user_ids: '[]' })).toEqual({ ok: false, error: 'no_period', message: '工资期间 2026-09 不存在，请先新建该期间' });
+  });
+
+  it('a month before the ledger\'s calendar cannot be opened, so never calculated or locked', async () => {
+    const r = await sunli('pay_period_save', { ym: '202412', pay_date: '2025-01-10' });
+    expect(r).toMatchObject({ ok: false, error: 'period_outside_calendar', message: expect.stringContaining('2024-12 早于总账会计日历的起始期间') });
+    expect((await sunli('pay_period_list')).rows).toEqual([]);
+    expect(await sunli('pay_calc_run', { ym: '202412', user_ids: '[]' })).toMatchObject({ ok: false, error: 'no_period' });
+    expect(payStoreOf(srv.context).locked).toEqual({});
+    // A month inside it opens as before, and so does one past its end (the next year is set up in time).
+    expect(await sunli('pay_period_save', { ym: '202612' })).toEqual({ ok: true });
+    expect(await sunli('pay_period_save', { ym: '202705' })).toEqual({ ok: true });
+  });
+
   it.each(['202613', '2026-11', '202600', '20261'])('month %j is refused', async (ym) => {
     expect(await sunli('pay_period_save', { ym })).toEqual({ ok: false, error: 'bad_ym' });
   });
 
   it('each step goes from its state only', async () => {
     await sunli('pay_period_save', { ym: '202611' });
-    expect(await sunli('pay_lock', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state' });
-    expect(await sunli('pay_paid', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state' });
+    expect(await sunli('pay_lock', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state', status: 'open', message: '工资期间 2026-11 尚未计算，只有已计算的期间可以锁定' });
+    expect(await sunli('pay_paid', { ym: '202611' })).toMatchObject({ ok: false, error: 'bad_state', message: expect.stringContaining('尚未计算') });
     const calc = await sunli('pay_calc_run', { ym: '202611', user_ids: '[]' });
     expect(calc).toMatchObject({ ok: true, calced: 6, slip_count: 6, fails: [] });
-    expect(await sunli('pay_paid', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state' });
+    expect(await sunli('pay_paid', { ym: '202611' })).toMatchObject({ ok: false, error: 'bad_state', message: '工资期间 2026-11 已计算未锁定，只有已锁定的期间可以标记发放' });
     const lock = await sunli('pay_lock', { ym: '202611' });
     expect(lock).toMatchObject({ ok: true, slips: calc.slip_count });
     expect(await sunli('pay_calc_run', { ym: '202611', user_ids: '[]' })).toEqual({ ok: false, error: 'period_locked' });
-    expect(await sunli('pay_lock', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state' });
+    expect(await sunli('pay_lock', { ym: '202611' })).toMatchObject({ ok: false, error: 'bad_state', message: expect.stringContaining('已锁定') });
     expect(await sunli('pay_paid', { ym: '202611' })).toEqual({ ok: true });
     const row = (await sunli('pay_period_list')).rows[0];
     expect(row).toMatchObject({ ym: '202611', start: '2026-11-01', end: '2026-11-30', status: 'paid', total_pay: lock.total_pay, lock_at: expect.stringMatching(/^2026-12-03/) });

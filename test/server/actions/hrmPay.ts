@@ -13,6 +13,7 @@ import { json, jsonField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { stamp } from '../workflow';
 import { payrollBarred } from './glClose';
+import { glOf } from './glStore';
 import { setPayrollReader, type PayrollMonth } from './glMonthStore';
 import { freezeMonth, monthAttendance } from './hrmAttStore';
 import { daysOfMonth, employedSpan, hrAction, ownFile, PAY_RIGHT, peopleOfMonth, personOf, ymParts, type Person } from './hrmPeople';
@@ -72,6 +73,19 @@ function store(ctx: ServerContext): PayStore {
 
 const ok = (f: Record<string, unknown> = {}): ActionResult => json({ ok: true, ...f });
 const no = (error: string, f: Record<string, unknown> = {}): ActionResult => json({ ok: false, error, ...f });
+
+/** Whether a month (YYYYMM) falls before the first period of the company's accounting calendar; a company without one is never. */
+function beforeCalendar(ctx: ServerContext, corpId: number, ym: string): boolean {
+  let first = Infinity;
+  for (const p of glOf(ctx).periods) if (p.corp_id === corpId) first = Math.min(first, p.year * 100 + p.p);
+  return Number(ym) < first;
+}
+
+const monthText = (ym: string) => `${ym.slice(0, 4)}-${ym.slice(4)}`;
+const noPeriod = (ym: string) => no('no_period', { message: `工资期间 ${monthText(ym)} 不存在，请先新建该期间` });
+const STATE_TEXT: Record<string, string> = { open: '尚未计算', calc: '已计算未锁定', locked: '已锁定', paid: '已发放' };
+/** A step asked of a period in another state: what state it is in, and what the step needs. */
+const badState = (p: Period, needs: string) => no('bad_state', { status: p.status, message: `工资期间 ${monthText(p.ym)} ${STATE_TEXT[p.status] ?? p.status}，${needs}` });
 
 const c = (t: string) => centsOf(t) ?? 0n;
 const ZERO_YTD = (): Ytd => ({ income: '0.00', deduct: '0.00', si: '0.00', special: '0.00', tax: '0.00', months: 0 });
@@ -291,6 +305,13 @@ const actions: ActionTable = {
       // A month the ledger has closed, or whose wages it already carries, is paid already.
       const month = `${ym.slice(0, 4)}-${ym.slice(4)}`;
       const paid = new Set(peopleOfMonth(ctx, ym).map((x) => x.corp_id).filter((id) => inCompanies(me, id)));
+      // Wages of a month before a company's accounting calendar begins could never be booked, yet a lock would
+      // count them into the year's tax. A month past its end is not refused: the next year is set up in time.
+      const mine = ctx.state.corps.filter((corp) => inCompanies(me, corp.id));
+      const before = (paid.size ? mine.filter((corp) => paid.has(corp.id)) : mine).filter((corp) => beforeCalendar(ctx, corp.id, ym));
+      if (before.length && (paid.size || before.length === mine.length)) {
+        return no('period_outside_calendar', { message: `${before.map((x) => x.name).join('、')}：${month} 早于总账会计日历的起始期间，工资无法入账，不能新建该期间` });
+      }
       for (const corp of ctx.state.corps) {
         const barred = paid.has(corp.id) ? payrollBarred(ctx, corp.id, month) : null;
         if (barred) return no(barred.error, { message: `${corp.name}：${barred.message}` });
@@ -303,7 +324,7 @@ const actions: ActionTable = {
     const s = store(ctx);
     const ym = textOf(req.field('ym'));
     const p = periodOf(s, ym);
-    if (!p) return no('no_period');
+    if (!p) return noPeriod(ym);
     if (p.status !== 'open' && p.status !== 'calc') return no('period_locked');
     const raw = jsonField(req, 'user_ids');
     if (raw !== undefined && !Array.isArray(raw)) return no('bad_user_ids');
@@ -331,8 +352,8 @@ const actions: ActionTable = {
     const s = store(ctx);
     const ym = textOf(req.field('ym'));
     const p = periodOf(s, ym);
-    if (!p) return no('no_period');
-    if (p.status !== 'calc') return no('bad_state');
+    if (!p) return noPeriod(ym);
+    if (p.status !== 'calc') return badState(p, '只有已计算的期间可以锁定');
     if (othersIn(s, ym, me)) return no('out_of_auth');
     const year = ymParts(ym)!.year;
     for (const slip of slipsOf(s, ym)) {
@@ -352,9 +373,10 @@ const actions: ActionTable = {
   }),
   'hrm/pay_paid': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
-    const p = periodOf(s, textOf(req.field('ym')));
-    if (!p) return no('no_period');
-    if (p.status !== 'locked') return no('bad_state');
+    const ym = textOf(req.field('ym'));
+    const p = periodOf(s, ym);
+    if (!p) return noPeriod(ym);
+    if (p.status !== 'locked') return badState(p, '只有已锁定的期间可以标记发放');
     if (othersIn(s, p.ym, me)) return no('out_of_auth');
     for (const slip of slipsOf(s, p.ym)) slip.status = 'paid';
     p.status = 'paid';
