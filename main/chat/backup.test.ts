@@ -80,6 +80,9 @@ describe('chat backup', () => {
     ['own message claiming the peer as sender', (t: string) => t.replace('"is_out":0,"content":"hi","status":"sent","created_at":10,"type":"text","fname":"","sender_id":0', '"is_out":1,"content":"hi","status":"sent","created_at":10,"type":"text","fname":"","sender_id":2'), '导入失败'],
     ['notice written by the user', (t: string) => t.replace('"peer_id":2,"is_out":0', '"peer_id":0,"is_out":1'), '导入失败'],
     ['group sequence outside a group', (t: string) => t.replace('"peer_id":2,"is_out":0,"content":"hi","status":"sent","created_at":10,"type":"text","fname":"","sender_id":0,"sender_name":"","group_seq":0', '"peer_id":2,"is_out":0,"content":"hi","status":"sent","created_at":10,"type":"text","fname":"","sender_id":0,"sender_name":"","group_seq":4'), '导入失败'],
+    ['valid JSON that is a list', () => '[1, 2]', '不是本应用的备份文件'],
+    ['valid JSON that is a number', () => ' 5 ', '不是本应用的备份文件'],
+    ['a list cut short', () => '[1, 2', '文件不是有效的 JSON'],
     ['an element cut short mid-file', (t: string) => t.replace('"content":"hi",', '"content":"hi" '), '文件不是有效的 JSON'],
   ])('a %s file is refused and changes nothing', async (_n, mutate, reason) => {
     seed();

@@ -241,6 +241,8 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
   const ARRAYS = new Set(['messages', 'conversations', 'groups', 'hiddenGroups']);
   class Bad extends Error {}
   class Syntax extends Error {}
+  // Valid JSON, but not the record a backup is: no format mark to read.
+  class NotRecord extends Error {}
 
   const isInt = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
   const isText = (v: unknown, cap = TEXT_CAP) => typeof v === 'string' && v.length <= cap;
@@ -361,6 +363,13 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
       try { return JSON.parse(buf.slice(start, pos)); } catch { throw new Syntax('value'); }
     };
     try {
+      ws();
+      if (peek() !== '{') {
+        value();
+        ws();
+        if (pos < buf.length || more()) throw new Syntax('trailing');
+        throw new NotRecord();
+      }
       expect('{');
       ws();
       if (peek() === '}') { pos++; } else {
@@ -418,6 +427,7 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
     });
   } catch (e) {
     if (e instanceof Syntax) return { ok: false, reason: '文件不是有效的 JSON' };
+    if (e instanceof NotRecord) return { ok: false, reason: '不是本应用的备份文件' };
     throw e;
   }
   if (head.app !== input.app) return { ok: false, reason: '不是本应用的备份文件' };

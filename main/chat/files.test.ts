@@ -74,6 +74,16 @@ describe('file channels through the bridge', () => {
     expect(hx.platform.shell.openedPaths).toEqual(answer === '' ? [path] : []);
   });
 
+  it.each([
+    ['an address it opens', 'https://s/f.pdf', true],
+    ['an address nothing opens', 'https://s/none.pdf', false],
+    ['no web address', 'file:///etc/passwd', false],
+  ])('app:openExternal answers what the opener did for %s', async (_case, url, opened) => {
+    const real = hx.platform.shell.openExternal;
+    hx.platform.shell.openExternal = async (u: string) => (u.includes('none') ? false : real(u));
+    expect(await hx.call('app:openExternal', url)).toBe(opened);
+  });
+
   const serve = (body: string | ReadableStream<Uint8Array>, status = 200, before?: () => void) =>
     setFileDeps({ fetch: (async () => { before?.(); return new Response(body, { status }); }) as typeof fetch });
   const download = async (chosen: string | null, url = 'http://s/f') => {

@@ -239,7 +239,8 @@ export function registerFileIpc(ctx: HostContext, t: FileTools): void {
   r.handle('clipboard:readFilePaths', () => readFilePaths(t));
   r.handle('clipboard:readFileContent', (_c, p) => readFileContent(t, p));
   r.handle('shell:openPath', (_c, p) => openLocalPath(ctx, p));
-  r.handle('app:openExternal', async (_c, url) => { if (isLowerHttp(url)) await ctx.platform.shell.openExternal(url); });
+  // The page says when nothing could open it, so the opener's answer goes back.
+  r.handle('app:openExternal', async (_c, url) => (isLowerHttp(url) ? ctx.platform.shell.openExternal(url) : false));
   r.handle('chat:downloadFile', async (_c, url, defaultName) => {
     if (!isLowerHttp(url)) return '';
     const w = mainWindow(ctx);
