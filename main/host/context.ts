@@ -1,6 +1,7 @@
 // What every host module gets from start-up: the platform, the settled
 // user-data directory and the process-wide quitting flag.
 import type { AppWindow, Platform } from '../platform/types';
+import type { ChatOpenLink } from './chatOpen';
 
 export interface HostContext {
   platform: Platform;
@@ -17,6 +18,8 @@ export interface HostContext {
   now(): number;
   /** Unread chat totals between the chat service and the tray. */
   chatUnread?: ChatUnreadLink;
+  /** The conversation a click asked the main window's page to open, until the page takes it. */
+  chatOpen?: ChatOpenLink;
 }
 
 export interface ChatUnreadLink {
