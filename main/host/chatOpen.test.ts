@@ -45,7 +45,7 @@ describe('in the host', () => {
     expect(win.sent).toEqual([{ channel: 'chat:trayOpen', payload: 42 }]);
     expect([win.isVisible(), win.isFocused()]).toEqual([true, true]);
 
-    const guide = await platform.createWindow({ kind: 'guide', url: 'http://app.localhost/index.html?window=guide', title: '帮助', width: 900, height: 700, minWidth: 600, minHeight: 400 }) as FakeWindow;
+    const guide = await platform.createWindow({ kind: 'help', url: 'http://app.localhost/index.html?window=guide', title: '帮助', width: 900, height: 700, minWidth: 600, minHeight: 400 }) as FakeWindow;
     h.ctx.chatOpen!.ask(guide.id, 7);
     expect(await guide.call('chat:takeOpen')).toBeNull();
   });
