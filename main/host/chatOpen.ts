@@ -5,17 +5,10 @@
 // comes first gets it; the conversation opens once.
 import { CH } from '../../bridge/channels';
 import type { AppWindow } from '../platform/types';
-import type { HostContext } from './context';
+import type { ChatOpenLink, HostContext } from './context';
 
 /** An ask no page has taken within this time is dropped: a later start must not jump to it. */
 export const OPEN_WAIT_MS = 30_000;
-
-export interface ChatOpenLink {
-  /** Keeps the ask for this window's page (a newer ask replaces it). */
-  ask(windowId: number, peer: number): void;
-  /** The page's take: the conversation waiting for its window, else null; taken once. */
-  take(windowId: number): number | null;
-}
 
 export function createChatOpenLink(now: () => number): ChatOpenLink {
   let waiting: { windowId: number; peer: number; at: number } | null = null;

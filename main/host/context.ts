@@ -1,7 +1,6 @@
 // What every host module gets from start-up: the platform, the settled
 // user-data directory and the process-wide quitting flag.
 import type { AppWindow, Platform } from '../platform/types';
-import type { ChatOpenLink } from './chatOpen';
 
 export interface HostContext {
   platform: Platform;
@@ -20,6 +19,14 @@ export interface HostContext {
   chatUnread?: ChatUnreadLink;
   /** The conversation a click asked the main window's page to open, until the page takes it. */
   chatOpen?: ChatOpenLink;
+}
+
+/** The conversation a tray or notification click left for the main window's page (`chatOpen.ts`). */
+export interface ChatOpenLink {
+  /** Keeps the ask for this window's page (a newer ask replaces it). */
+  ask(windowId: number, peer: number): void;
+  /** The page's take: the conversation waiting for its window, else null; taken once. */
+  take(windowId: number): number | null;
 }
 
 export interface ChatUnreadLink {
