@@ -302,6 +302,17 @@ describe('tab states', () => {
     expect(screen.getByTestId('sum-strip').textContent).not.toContain('0.00');
   });
 
+  it('statement: the export names the statement\'s currency on every line', async () => {
+    render(<StatementTab target={{ custId: 8, ccyId: 2 }} />);
+    await answer('statement', {
+      cust: 'Apex', ccy_id: 2, ccy: 'USD', ccy_name: '美元', date_from: '2026-11-01', date_to: '2026-11-30', opening: 0, debit: 730, credit: 0, closing: 730, prepay: 0,
+      lines: [{ date: '2026-11-03', kind_label: '开票', doc_no: 'SI1', summary: '', debit: 730, credit: 0, balance: 730 }],
+    });
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(exports).toHaveLength(1));
+    expect(exports[0].result.map((r) => [r['借方（应收增加）'], r['币种']])).toEqual([[730, '美元']]);
+  });
+
   it('balances: the newest month\'s reply wins, and two currencies get a total row each, never one sum', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 15));
