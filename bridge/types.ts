@@ -187,6 +187,8 @@ export interface ChatBridge {
   status(): Promise<ChatWsState>;
   reloginAfterKick(): Promise<boolean>;
   focusProbe(): Promise<boolean>;
+  /** The conversation a tray or notification click left for this window, taken once; null when none. */
+  takeOpen(): Promise<number | null>;
   presenceQuery(): Promise<PresenceEntry[]>;
   syncHistory(): Promise<boolean>;
   list(): Promise<ConversationRow[]>;

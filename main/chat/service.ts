@@ -2,6 +2,7 @@
 // chat channels are registered. It holds the gateway client and, while a user is
 // signed in, that user's session; everything else lives in those two.
 import type { EventAudience } from '../../bridge/registry';
+import { bringForward } from '../host/chatOpen';
 import type { HostContext } from '../host/context';
 import type { AppWindow } from '../platform/types';
 import { systemClock, type ChatClock } from './clock';
@@ -69,12 +70,7 @@ export function showChatNotification(svc: ChatService, peerId: number, title: st
   if (!w) return;
   svc.ctx.platform.notifications.show({ title, body, silent: true }, () => {
     if (w.isDestroyed()) return;
-    void (async () => {
-      if (w.isMinimized()) await w.restore();
-      await w.show();
-      await w.focus();
-      w.send('chat:trayOpen', peerId);
-    })();
+    void bringForward(svc.ctx, w, peerId).catch((e: unknown) => log(svc, `[chat] 打开会话失败: ${String(e)}`));
   });
 }
 

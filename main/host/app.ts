@@ -5,6 +5,7 @@ import { APP_ORIGIN } from '../../bridge/page';
 import type { AppIdentity } from '../../bridge/types';
 import { chatHealth, chatLogout, registerChatIpc, type ChatService } from '../chat/index';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
+import { createChatOpenLink, registerChatOpenIpc } from './chatOpen';
 import { createChatUnreadLink, type HostContext } from './context';
 import { closeGuideWindow, registerGuideIpc } from './guideWindow';
 import { registerPrintIpc } from './print';
@@ -126,6 +127,7 @@ export async function startHost(opts: StartHostOptions): Promise<HostHandle> {
     now: opts.now ?? Date.now,
     chatUnread: createChatUnreadLink(),
   };
+  ctx.chatOpen = createChatOpenLink(ctx.now);
   let chat: ChatService | undefined;
 
   const openExternal = (url: string) => { void platform.shell.openExternal(url).catch(() => false); };
@@ -213,6 +215,7 @@ export async function startHost(opts: StartHostOptions): Promise<HostHandle> {
     });
   }
   step('chat', () => { chat = deps.registerChatIpc(ctx) ?? undefined; });
+  step('chat open', () => registerChatOpenIpc(ctx));
   step('guide', () => deps.registerGuideIpc(ctx));
   step('print', () => deps.registerPrintIpc(ctx));
   step('server', () => deps.registerServerConfigIpc(ctx));

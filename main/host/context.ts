@@ -17,6 +17,16 @@ export interface HostContext {
   now(): number;
   /** Unread chat totals between the chat service and the tray. */
   chatUnread?: ChatUnreadLink;
+  /** The conversation a click asked the main window's page to open, until the page takes it. */
+  chatOpen?: ChatOpenLink;
+}
+
+/** The conversation a tray or notification click left for the main window's page (`chatOpen.ts`). */
+export interface ChatOpenLink {
+  /** Keeps the ask for this window's page (a newer ask replaces it). */
+  ask(windowId: number, peer: number): void;
+  /** The page's take: the conversation waiting for its window, else null; taken once. */
+  take(windowId: number): number | null;
 }
 
 export interface ChatUnreadLink {

@@ -4,12 +4,13 @@ import type { PlatformName } from '../platform/types';
 import type { RecordingTray } from '../platform/recording';
 import { composeOverlay } from './badge';
 import type { HostContext } from './context';
+import { createChatOpenLink } from './chatOpen';
 import { createTray, destroyTray, setTrayFlashing, trayShown } from './tray';
 
 function ctxFor(platform: FakePlatform): HostContext {
   return {
     platform, userData: '/tmp/u', dev: false, warn: () => {}, getMainWindow: () => platform.fakeWindows[0],
-    isQuitting: () => false, markQuitting: () => {}, now: () => 0,
+    isQuitting: () => false, markQuitting: () => {}, now: () => 0, chatOpen: createChatOpenLink(() => 0),
   };
 }
 
@@ -17,9 +18,10 @@ async function setup(name: PlatformName, peer = -1) {
   const platform = createFakePlatform({ name, packaged: true });
   const win = await platform.createWindow({ kind: 'main', url: 'http://app.localhost/index.html', title: 'Corvane', width: 1280, height: 800, minWidth: 1024, minHeight: 680 }) as FakeWindow;
   await Promise.resolve();
-  createTray(ctxFor(platform), win, { peekUnreadPeer: () => peer, setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (h) => clearInterval(h as never) });
+  const ctx = ctxFor(platform);
+  createTray(ctx, win, { peekUnreadPeer: () => peer, setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (h) => clearInterval(h as never) });
   const tray = platform.tray.trays[0] as RecordingTray;
-  return { platform, win, tray };
+  return { platform, win, tray, ctx };
 }
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -40,8 +42,8 @@ describe('tray', () => {
     ['system notices unread', 0, [{ channel: 'chat:trayOpen', payload: 0 }]],
     ['a group unread', -7, []],
     ['a user unread', 17, [{ channel: 'chat:trayOpen', payload: 17 }]],
-  ])('a click with %s restores the window and sends only a peer >= 0', async (_label, peer, sent) => {
-    const { win, tray } = await setup('linux', peer as number);
+  ])('a click with %s restores the window and sends only a peer >= 0, which also waits for a page opened anew', async (_label, peer, sent) => {
+    const { win, tray, ctx } = await setup('linux', peer as number);
     await win.minimize();
     await win.hide();
     tray.fire('click');
@@ -49,6 +51,7 @@ describe('tray', () => {
     expect(win.isVisible()).toBe(true);
     expect(win.isFocused()).toBe(true);
     expect(win.sent).toEqual(sent);
+    expect(ctx.chatOpen!.take(win.id)).toBe((sent as { payload: number }[])[0]?.payload ?? null);
   });
 
   it('macOS shows the count beside the icon and never blinks or badges', async () => {

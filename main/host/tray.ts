@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { loadPng } from '../platform/trayImage';
 import type { AppWindow, PlatformName, RawImage, Tray } from '../platform/types';
 import { composeOverlay, makeEmptyImage } from './badge';
+import { bringForward } from './chatOpen';
 import type { HostContext } from './context';
 
 export const BLINK_MS = 600;
@@ -25,6 +26,7 @@ let imgNormal: RawImage | string = '';
 let imgEmpty: RawImage | null = null;
 let blinkTimer: unknown = null;
 let deps: TrayDeps = defaultDeps();
+let trayCtx: HostContext | null = null;
 let unsubscribeUnread: (() => void) | null = null;
 
 function defaultDeps(ctx?: HostContext): TrayDeps {
@@ -59,6 +61,7 @@ function liveWin(): AppWindow | null {
 
 export function createTray(ctx: HostContext, mainWindow: AppWindow, over: Partial<TrayDeps> = {}): void {
   deps = { ...defaultDeps(ctx), ...over };
+  trayCtx = ctx;
   platformName = ctx.platform.name;
   imgNormal = iconPath(ctx, trayIconName(platformName));
   imgEmpty = null;
@@ -82,12 +85,10 @@ export function createTray(ctx: HostContext, mainWindow: AppWindow, over: Partia
 
 async function onClick(t: Tray): Promise<void> {
   const win = liveWin();
-  if (tray !== t || !win) return;
-  if (win.isMinimized()) await win.restore();
-  await win.show();
-  await win.focus();
+  if (tray !== t || !win || !trayCtx) return;
+  // Nothing waiting: the window comes back on the page the user left it at.
   const peer = deps.peekUnreadPeer();
-  if (peer >= 0) win.send('chat:trayOpen', peer);
+  await bringForward(trayCtx, win, peer >= 0 ? peer : undefined);
 }
 
 /** Whether the tray icon is on screen, so a hidden main window can be brought back through it. */
@@ -143,6 +144,7 @@ export function destroyTray(): void {
   const win = liveWin();
   if (platformName === 'win32' && win) win.flashFrame(false);
   linkedWin = null;
+  trayCtx = null;
   tray.destroy();
   tray = null;
 }

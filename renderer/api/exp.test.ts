@@ -27,3 +27,13 @@ describe('expense replies', () => {
     expect(exp.frtUnitsOf(detail)).toEqual(want);
   });
 });
+
+describe('write-off reasons without evidence', () => {
+  it.each([
+    ['the reply\'s list', { no_evidence_reasons: ['residual', 'death'] }, ['residual', 'death']],
+    ['an empty list the reply sent: every reason needs evidence', { no_evidence_reasons: [] }, []],
+    ['no list in the reply', {}, ['residual']],
+    ['no reply (a new write-off)', null, ['residual']],
+    ['a list with something not a key in it', { no_evidence_reasons: ['residual', 3] }, ['residual']],
+  ])('%s', (_what, detail, keys) => expect(exp.noEvidenceReasonsOf(detail)).toEqual(keys));
+});

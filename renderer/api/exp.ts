@@ -140,8 +140,11 @@ export const writeoffCandidates = (acctId: number) => expPost<ListData>('writeof
 export const writeoffAcctSearch = (p: { keyword?: string; corp_id?: number; limit: number }) =>
   expPost<ListData>('writeoff_acct_search', fields().opt('keyword', p.keyword).opt('corp_id', p.corp_id).put('limit', p.limit).out);
 
-/** The reasons a write-off may cite without evidence; "residual" when the detail names none. */
+/**
+ * The reasons a write-off may cite without evidence: the reply's list as sent (an empty
+ * one means every reason needs evidence), "residual" only when the reply has no list.
+ */
 export function noEvidenceReasonsOf(detail: { no_evidence_reasons?: unknown } | null | undefined): string[] {
   const r = detail?.no_evidence_reasons;
-  return Array.isArray(r) && r.length > 0 ? (r as string[]) : ['residual'];
+  return Array.isArray(r) ? r.filter((x): x is string => typeof x === 'string') : ['residual'];
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  canSeePage, childrenOf, findLabel, findPagePerm, firstLeaf, footerNav, keysByPerm, navGroups, PLACEHOLDER_KEYS, SIDE_NAV, subtreeHas,
+  canSeePage, childrenOf, DETACHED_LABELS, findLabel, findPagePerm, firstLeaf, footerNav, keysByPerm, navGroups, PLACEHOLDER_KEYS, SIDE_NAV, subtreeHas,
   type NavChild, type Perms,
 } from './tree';
+import { permState } from '../../test/server/actions/perm';
+import type { ServerState } from '../../test/server/state';
 
 const leaves = (): NavChild[] => {
   const out: NavChild[] = [];
@@ -13,16 +15,16 @@ const leaves = (): NavChild[] => {
 const perms = (codes: string[], isSuperuser = false): Perms => ({ isSuperuser, codes: new Set(codes) });
 
 describe('navigation tree', () => {
-  it('holds 117 pages, 96 of them guarded, with unique keys across tree, footer and detached titles', () => {
-    const pages = leaves();
-    expect(pages).toHaveLength(117);
-    expect(pages.filter((p) => p.perm)).toHaveLength(96);
-    expect(new Set(pages.filter((p) => p.perm).map((p) => p.perm)).size).toBe(80);
+  it('every key, across tree, footer and detached titles, is used once; every page names a page right of the catalogue', () => {
     const all: string[] = [];
     const walk = (n: NavChild): void => { all.push(n.key); (n.children ?? []).forEach(walk); };
     navGroups.forEach(walk);
-    expect(all).toHaveLength(134);
-    expect(new Set([...all, ...footerNav.map((f) => f.key)]).size).toBe(135);
+    const keys = [...all, ...footerNav.map((f) => f.key), ...Object.keys(DETACHED_LABELS)];
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+    for (const p of leaves()) expect(findLabel(p.key), p.key).toBe(p.label);
+    const pageRights = new Set(permState({ state: {} as ServerState }).apps.flatMap((a) => a.items).filter((i) => i.kind === 'page').map((i) => i.code));
+    const unknown = [...leaves(), ...footerNav].filter((p) => p.perm && !pageRights.has(p.perm)).map((p) => `${p.key} → ${p.perm}`);
+    expect(unknown).toEqual([]);
     expect(SIDE_NAV.map((g) => g.key)).not.toContain('help');
   });
 
@@ -62,12 +64,16 @@ describe('canSeePage', () => {
     for (const k of PLACEHOLDER_KEYS) expect(canSeePage(null, k, findPagePerm(k))).toBe(true);
   });
 
-  it('a user without codes sees exactly the 21 open pages and settings', () => {
+  // A page open to every user is a decision about rights: a guarded page that lost its
+  // code would show up here, while a new guarded page changes nothing.
+  it('a user without codes sees exactly the pages everyone may use, and settings', () => {
     const none = perms([]);
     const seen = [...leaves(), ...footerNav].filter((p) => canSeePage(none, p.key, p.perm)).map((p) => p.key);
     expect(seen).toEqual([...leaves(), ...footerNav].filter((p) => !p.perm).map((p) => p.key));
-    expect(leaves().filter((p) => !p.perm)).toHaveLength(21);
-    expect(seen).toEqual(expect.arrayContaining(['home', 'im:contacts', 'er', 'co:wr', 'epb:edit', 'tax:pool', 'help', 'settings']));
+    expect([...seen].sort()).toEqual([
+      'home', 'im:contacts', 'im:chat', 'im:notice', 'wf:center', 'er', 'tel', 'trv', 'frt', 'utl', 'adv', 'exp:myadv', 'exp:payee',
+      'co:wr', 'hrm:attdoc', 'hrm:myatt', 'hrm:myslip', 'hrm:myprofile', 'epb:edit', 'tax:pool', 'help', 'settings',
+    ].sort());
     expect(seen).not.toContain('consolidation');
   });
 

@@ -385,6 +385,59 @@ describe('tray click', () => {
   });
 });
 
+describe('a conversation left by a click', () => {
+  afterEach(() => { delete (h.chat as Record<string, unknown>).takeOpen; });
+
+  it('is taken when the page starts: a window opened anew by the click opens on it', async () => {
+    h.chat.takeOpen = vi.fn(async () => -7);
+    localStorage.setItem('access', jwt(6));
+    render(<App />);
+    await flush();
+    expect(screen.getByTestId('sidebar').dataset.active).toBe('im:chat');
+    expect(screen.getByTestId('peer').textContent).toBe('-7');
+  });
+
+  it('opens once when the page both starts and hears the event; nothing waiting leaves the page where it is', async () => {
+    let trayOpen: ((peer: number) => void) | undefined;
+    h.chat.onTrayOpen = (cb: (peer: number) => void) => {
+      trayOpen = cb;
+      return () => undefined;
+    };
+    const waiting: (number | null)[] = [null, 3, null];
+    h.chat.takeOpen = vi.fn(async () => waiting.shift() ?? null);
+    localStorage.setItem('access', jwt(6));
+    render(<App />);
+    await flush();
+    expect(screen.getByTestId('sidebar').dataset.active).toBe('home');
+    const asked: unknown[] = [];
+    const hear = (e: Event) => asked.push((e as CustomEvent<{ userId?: unknown }>).detail?.userId);
+    window.addEventListener('chat:open', hear);
+    try {
+      await act(async () => { trayOpen!(3); });
+      await act(async () => { trayOpen!(3); });
+      expect(asked).toEqual([3]);
+      expect(screen.getByTestId('peer').textContent).toBe('3');
+    } finally {
+      window.removeEventListener('chat:open', hear);
+    }
+  });
+
+  it('a host that cannot answer the take still opens the conversation the event named', async () => {
+    let trayOpen: ((peer: number) => void) | undefined;
+    h.chat.onTrayOpen = (cb: (peer: number) => void) => {
+      trayOpen = cb;
+      return () => undefined;
+    };
+    h.chat.takeOpen = vi.fn(async () => { throw new Error("No handler registered for 'chat:takeOpen'"); });
+    localStorage.setItem('access', jwt(6));
+    render(<App />);
+    await flush();
+    await act(async () => { trayOpen!(9); });
+    expect(screen.getByTestId('sidebar').dataset.active).toBe('im:chat');
+    expect(screen.getByTestId('peer').textContent).toBe('9');
+  });
+});
+
 describe('chat token expiry', () => {
   it('one refresh, then chat login again with the new token', async () => {
     localStorage.setItem('access', jwt(9, 'old'));

@@ -325,10 +325,20 @@ export function App(): ReactElement | null {
     window.addEventListener('focus', probe);
     document.addEventListener('visibilitychange', onVisible);
     const chat = chatBridge();
-    const offTray = chat?.onTrayOpen?.((peer) => {
-      if (typeof peer !== 'number' || !Number.isFinite(peer)) return;
-      openChatAt(peer);
-    });
+    // A click's conversation waits in the host until this page takes it: a window opened
+    // anew by the click starts after the event went out. Taken at start and on each event,
+    // it opens once; a host without the take sends the conversation with the event alone.
+    const isPeer = (peer: unknown): peer is number => typeof peer === 'number' && Number.isFinite(peer);
+    const takeOpen = (sent?: number): void => {
+      const take = chat?.takeOpen?.();
+      if (!take) {
+        if (sent !== undefined) openChatAt(sent);
+        return;
+      }
+      void take.then((peer) => { if (isPeer(peer)) openChatAt(peer); }, () => { if (sent !== undefined) openChatAt(sent); });
+    };
+    const offTray = chat?.onTrayOpen?.((peer) => { if (isPeer(peer)) takeOpen(peer); });
+    takeOpen();
     const offExpired = chat?.onTokenExpired?.(() => {
       void refreshToken().then((ok) => {
         if (!ok) return signInEnded();

@@ -49,9 +49,9 @@ describe('page table', () => {
     expect(unknown.props).toEqual({ label: '工作台' });
   });
 
-  it('holds 121 keys: 113 pages and the eight budget-entry keys that share one page', () => {
+  it('declares every key once; only the budget-entry keys share a page, each page has one key of its own', () => {
     const keys = pageKeys();
-    expect(new Set(keys).size).toBe(121);
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
     const entryKeys = keys.filter((k) => aliasOf(k) === 'epb:edit');
     expect(entryKeys.sort()).toEqual(['epb:edit', ...Object.keys(DETACHED_LABELS).filter((k) => k.startsWith('epb:'))].sort());
     const byComponent = new Map<unknown, string[]>();

@@ -522,8 +522,12 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
       const done = def.decl?.states?.text?.done ?? DEFAULT_STATUS_TEXT.done;
       return (d, ctx) => !isDraft(ctx, d) && d.status !== done;
     }
-    if (!def.statusFilter) return status === 'draft' ? (d) => d.status === '' : declared && Object.prototype.hasOwnProperty.call(declared, status) ? (d, ctx) => statusTextOf(ctx, d) === status : undefined;
-    return (d, ctx) => statusTextOf(ctx, d) === status;
+    // A tab is named by its state's key (done), the document by the state's text (已完成);
+    // a kind whose keys are the texts themselves reads the same.
+    const texts: Record<string, string | undefined> = def.decl?.states?.text ?? DEFAULT_STATUS_TEXT;
+    const shown = declared && Object.prototype.hasOwnProperty.call(declared, status) ? texts[status] ?? status : status;
+    if (!def.statusFilter) return status === 'draft' ? (d) => d.status === '' : declared && Object.prototype.hasOwnProperty.call(declared, status) ? (d, ctx) => statusTextOf(ctx, d) === shown : undefined;
+    return (d, ctx) => statusTextOf(ctx, d) === shown;
   }
 
   const p = `${def.domain}/${def.kind}`;

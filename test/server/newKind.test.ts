@@ -24,7 +24,10 @@ const RO_KIND = declareKind({
     price: { label: '单价', type: 'money' },
     amount: { label: '金额', type: 'money', server: true, productOf: ['quantity', 'price'] },
   },
-  list: { columns: ['doc_no', 'title', 'corp', 'amount', 'status_text', 'created_at'], row: ['corp_id'], keyword: ['title'] },
+  list: {
+    columns: ['doc_no', 'title', 'corp', 'amount', 'status_text', 'created_at'], row: ['corp_id'], keyword: ['title'],
+    status: { draft: { text: '草稿' }, running: { text: '审批中' }, done: { text: '已完成' } },
+  },
   company: 'corp_id', dept: 'dept_id',
 });
 
@@ -79,6 +82,22 @@ describe('a kind declared with the minimum', () => {
     ['a department of another company', { title: '维修', corp_id: 2, dept_id: 11 }, LINES, { error: 'foreign_dept', message: '部门不属于单据的公司', field: 'dept_id' }],
   ])('refuses %s as every declared kind does', async (_what, head, lines, refusal) => {
     expect(await save(head, lines)).toEqual({ success: false, ...refusal });
+  });
+
+  it('its status tabs, named by the state keys, list the documents in each state', async () => {
+    const draft = (await save({ title: '叉车维修', corp_id: 1 })).data.doc_no as string;
+    const running = (await save({ title: '叉车维修', corp_id: 1 })).data.doc_no as string;
+    const done = (await save({ title: '叉车维修', corp_id: 1 })).data.doc_no as string;
+    for (const no of [running, done]) expect((await as('lina')('ro/ro_submit', { doc_no: no })).success).toBe(true);
+    const { data } = await as('lina')('wf/instance_detail', { doc_no: done });
+    const task = data.tasks.find((t: { status: string }) => t.status === 'pending');
+    const approver = srv.state.users.find((u) => u.id === task.user_id)!.username;
+    expect(await as(approver)('wf/operate', { action: 'approve', instance_id: String(data.instance.id), task_id: String(task.id) })).toMatchObject({ success: true });
+    const tab = async (status: string) => ((await as('lina')('ro/ro_list', { keyword: '叉车', status })).data.items as { doc_no: string; status_text: string }[])
+      .map((x) => [x.doc_no, x.status_text]);
+    expect(await tab('done')).toEqual([[done, '完成']]);
+    expect(await tab('running')).toEqual([[running, '审批中']]);
+    expect(await tab('draft')).toEqual([[draft, '草稿']]);
   });
 
   it('submits into approval', async () => {

@@ -32,6 +32,8 @@ export interface FieldProps {
   required?: boolean;
   /** The declared field the cell edits: a save that finds it missing moves the focus here. */
   field?: string;
+  /** Opens on a click without the editable look: a choice made once that may still be changed. */
+  plain?: boolean;
   children: ReactNode;
 }
 
@@ -41,10 +43,10 @@ export interface FieldProps {
  */
 const openNow = (open: () => void) => (): void => { flushSync(open); };
 
-export function Field({ label, span = 1, onClick, title, testId, bare = false, after, required = false, field, children }: FieldProps): ReactElement {
+export function Field({ label, span = 1, onClick, title, testId, bare = false, after, required = false, field, plain = false, children }: FieldProps): ReactElement {
   const open = onClick ? openNow(onClick) : undefined;
   return (
-    <div className={`fg-cell span-${span}${onClick ? ' is-editable' : ''}${bare ? ' is-bare' : ''}`} data-testid={testId} data-field={field}>
+    <div className={`fg-cell span-${span}${onClick && !plain ? ' is-editable' : ''}${bare ? ' is-bare' : ''}`} data-testid={testId} data-field={field}>
       <div className={`fg-label${required ? ' is-required' : ''}`}>{label}</div>
       <div className="fg-value" title={title} role={onClick ? 'button' : undefined} tabIndex={onClick ? 0 : undefined}
         onClick={open} onKeyDown={open ? (e) => { if (e.key === 'Enter') { e.preventDefault(); open(); } } : undefined}>

@@ -19,7 +19,7 @@ vi.mock('../../core/env', () => ({
 }));
 
 import { setReadTimeout } from '../../core/transport';
-import { exportFileName, exportToExcel, tableToExport } from './exportExcel';
+import { exportedText, exportFileName, exportSubject, exportToExcel, tableToExport } from './exportExcel';
 
 let fetchMock: ReturnType<typeof vi.fn>;
 let clicks: string[];
@@ -52,6 +52,14 @@ describe('tableToExport', () => {
   it('names files with the local date', () => {
     expect(exportFileName('客户档案', new Date(2025, 2, 5))).toBe('客户档案_2025-03-05.xlsx');
   });
+
+  it.each([
+    ['客户档案_2025-03-05.xlsx', '客户档案'], ['资产盘点-FA0001.xlsx', '资产盘点-FA0001'], ['成本分析_2026-11_产品.xlsx', '成本分析_2026-11_产品'], ['导出.xlsx', '导出'],
+  ])('the subject of %s, which names the sheet, is %s', (file, subject) => expect(exportSubject(file)).toBe(subject));
+
+  it('the toast names the file and where it went', () => {
+    expect(exportedText('已导出 3 行', '销售明细_2026-12-29.xlsx')).toBe('已导出 3 行，文件「销售明细_2026-12-29.xlsx」已存入下载文件夹');
+  });
 });
 
 describe('exportToExcel', () => {
@@ -68,6 +76,7 @@ describe('exportToExcel', () => {
     const form = fetchMock.mock.calls[1][1].body as FormData;
     expect(form.get('title')).toBe('["甲"]');
     expect(form.get('result')).toBe('[{"甲":1}]');
+    expect(form.get('sheet')).toBe('导出');
     expect(clicks).toEqual(['导出.xlsx']);
   });
 

@@ -24,6 +24,16 @@ export function exportFileName(name: string, now: Date = new Date()): string {
   return `${name}_${todayStr(now)}.xlsx`;
 }
 
+/** The file's subject, which names its sheet: the name without the export's date and extension. */
+export function exportSubject(fileName: string): string {
+  return fileName.replace(/\.xlsx$/i, '').replace(/_\d{4}-\d{2}-\d{2}$/, '');
+}
+
+/** A finished export's toast: what went, and where the file is. */
+export function exportedText(what: string, fileName: string): string {
+  return `${what}，文件「${fileName}」已存入下载文件夹`;
+}
+
 /** Starts a download of the bytes under `fileName`; the object address is released right after. */
 export function saveBytes(bytes: Blob, fileName: string): void {
   const href = URL.createObjectURL(bytes);
@@ -50,6 +60,7 @@ export async function exportToExcel(title: readonly string[], result: readonly R
       const form = new FormData();
       form.append('title', JSON.stringify(title));
       form.append('result', JSON.stringify(result));
+      form.append('sheet', exportSubject(fileName));
       const headers: Record<string, string> = { Authorization: `Bearer ${t.getToken() ?? ''}` };
       if (!env.isDesktop) headers['x-oa-env'] = env.getEnvKey();
       return fetch(address, { method: 'POST', body: form, headers, signal });

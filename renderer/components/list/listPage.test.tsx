@@ -153,7 +153,7 @@ describe('list block', () => {
     await act(() => vi.waitFor(() => expect(toast).toHaveBeenCalled()));
     expect(exportToExcel).toHaveBeenCalledTimes(1);
     expect((exportToExcel.mock.calls[0] as unknown[]).slice(0, 2)).toEqual([['单据编号', '状态'], [{ 单据编号: 'A1', 状态: '审批中' }, { 单据编号: 'A2', 状态: '审批中' }]]);
-    expect(toast).toHaveBeenCalledWith('已导出 2 条', 'success');
+    expect(toast).toHaveBeenCalledWith(expect.stringMatching(/^已导出 2 条，文件「.+\.xlsx」已存入下载文件夹$/), 'success');
     fireEvent.click(screen.getByRole('button', { name: '导出' }));
     await answer(() => l.last().answer([]));
     await act(() => vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(2)));

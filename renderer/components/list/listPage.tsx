@@ -82,7 +82,8 @@ function ExportButton<R>({ spec, columns }: { spec: ListExport<R>; columns: read
       if (!rows.length) return void toast(spec.emptyText ?? '没有可导出的数据', 'error');
       const x = await import('./exportExcel');
       const { title, result } = x.tableToExport(spec.columns ?? exportColumnsOf(columns as readonly TableColumn<unknown>[]), rows);
-      if (await x.exportToExcel(title, result, x.exportFileName(spec.name))) toast(`已导出 ${rows.length} 条`, 'success');
+      const file = x.exportFileName(spec.name);
+      if (await x.exportToExcel(title, result, file)) toast(x.exportedText(`已导出 ${rows.length} 条`, file), 'success');
       else toast('导出失败', 'error');
     } catch {
       toast('导出失败', 'error');

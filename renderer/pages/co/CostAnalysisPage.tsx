@@ -98,11 +98,12 @@ export default function CostAnalysisPage(): ReactElement {
     const sheet = exportOf(tab, rec);
     if (!sheet.rows.length) return void toast('当前视图没有可导出的数据', 'error');
     // A failure on the way (the module not loading, say) is the one failure toast.
-    const ok = await import('../../components/list/exportExcel').then((x) => {
+    const file = exportName(eff || month, tab);
+    const done = await import('../../components/list/exportExcel').then(async (x) => {
       const { title, result } = x.tableToExport(sheet.columns, sheet.rows);
-      return x.exportToExcel(title, result, exportName(eff || month, tab));
-    }).catch(() => false);
-    toast(ok ? `已导出 ${sheet.rows.length} 行` : '导出失败', ok ? 'success' : 'error');
+      return (await x.exportToExcel(title, result, file)) ? x.exportedText(`已导出 ${sheet.rows.length} 行`, file) : null;
+    }).catch(() => null);
+    toast(done ?? '导出失败', done ? 'success' : 'error');
   });
 
   return (

@@ -151,7 +151,7 @@ describe('ledger export', () => {
     ]);
     const d = new Date();
     expect(name).toBe(`员工往来账龄_${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.xlsx`);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([`已导出 2 行，文件「${name}」已存入下载文件夹`]);
   });
 
   it('says 导出失败 when the export fails, and offers nothing to export while no row is shown', async () => {

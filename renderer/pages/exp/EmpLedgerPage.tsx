@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import { empAcctClose, empAcctLimit, empAcctReopen, empLedgerList } from '../../api/exp';
 import type { Perms } from '../../nav/tree';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
-import { exportFileName, exportToExcel, tableToExport } from '../../components/list/exportExcel';
+import { exportedText, exportFileName, exportToExcel, tableToExport } from '../../components/list/exportExcel';
 import { formatMoney, txt as s } from '../../components/base/format';
 import { failureForPeople, type ReplyLike } from '../../components/list/listQuery';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -231,7 +231,9 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
     setExporting(true);
     try {
       const { title, result } = tableToExport(LEDGER_EXPORT_COLUMNS, ledgerExportRows(shown));
-      if (!(await exportToExcel(title, result, exportFileName(LEDGER_EXPORT_NAME)))) toast('导出失败', 'error');
+      const file = exportFileName(LEDGER_EXPORT_NAME);
+      if (await exportToExcel(title, result, file)) toast(exportedText(`已导出 ${result.length} 行`, file), 'success');
+      else toast('导出失败', 'error');
     } finally {
       setExporting(false);
     }

@@ -71,6 +71,19 @@ describe('write-off form', () => {
     expect(screen.getByTestId('writeoff-sum').textContent).toBe('核销金额30.00 元');
   });
 
+  it.each([
+    ['a new write-off', '0', true],
+    ['a saved draft', 'HX1', false],
+  ])('核销对象 on %s: the editable look only when new, the picker on a click either way', async (_what, series, look) => {
+    detail = { success: true, data: { form: { submitter_id: 2, status: '', title: '核销', acct_id: 1, emp: '张三', reason: 'residual', lines: [] }, attachments: [], editable: true } };
+    render(<WriteoffForm series={series} />);
+    await flush();
+    const cell = screen.getByTestId('writeoff-acct');
+    expect(cell.classList.contains('is-editable')).toBe(look);
+    fireEvent.click(cell.querySelector('.fg-value')!);
+    expect(screen.getByText('选择核销对象')).toBeTruthy();
+  });
+
   it('asks for evidence before the server for a reason that needs it', async () => {
     detail = { success: true, data: { form: { submitter_id: 2, status: '', title: '核销', acct_id: 1, emp: '张三', reason: 'lost', lines: [{ ledger_id: 10, amount_orig: 30 }] }, attachments: [], editable: true } };
     render(<WriteoffForm series="HX1" />);

@@ -249,7 +249,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
         <HeadCell {...cell('title')} span={3} testId="writeoff-title" onClick={editable ? () => setTitleOpen(true) : undefined}>
           {txt(head.title) || <Placeholder>请设置</Placeholder>}
         </HeadCell>
-        <HeadCell label="核销对象" required={cell('acct_id').required} field="acct_id" testId="writeoff-acct" onClick={editable ? () => setPicking(true) : undefined}>
+        <HeadCell label="核销对象" required={cell('acct_id').required} field="acct_id" testId="writeoff-acct" plain={!isNew} onClick={editable ? () => setPicking(true) : undefined}>
           {txt(head.emp) ? <>{txt(head.emp)} {head.corporation_unit ? <span className="adv-tag">{txt(head.corporation_unit)}</span> : null}</> : <Placeholder>点击选择员工</Placeholder>}
         </HeadCell>
         <HeadCell {...cell('reason')} bare testId="writeoff-reason">

@@ -111,7 +111,7 @@ describe('the board', () => {
   });
 
   it.each([
-    ['a true answer', async () => true, ['已导出', 'success']],
+    ['a true answer', async () => true, [expect.stringMatching(/^已导出 \d+ 行，文件「资产盘点-.+\.xlsx」已存入下载文件夹$/), 'success']],
     ['a false answer', async () => false, ['导出失败', 'error']],
     ['an export that fails on the way', async () => { throw new Error('chunk load failed'); }, ['导出失败', 'error']],
   ])('the count sheet export: %s', async (_n, impl, want) => {

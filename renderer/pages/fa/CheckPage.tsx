@@ -244,16 +244,17 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   const exportSheet = async () => {
     if (!lines.length) return void toast('没有可导出的数据', 'error');
     // Any failure on the way (the module not loading, say) is the one failure toast.
-    const ok = await writeSheet().catch(() => false);
-    toast(ok ? '已导出' : '导出失败', ok ? 'success' : 'error');
+    const done = await writeSheet().catch(() => null);
+    toast(done ?? '导出失败', done ? 'success' : 'error');
   };
-  const writeSheet = async (): Promise<boolean> => {
-    const { exportToExcel, tableToExport } = await import('../../components/list/exportExcel');
+  const writeSheet = async (): Promise<string | null> => {
+    const { exportedText, exportToExcel, tableToExport } = await import('../../components/list/exportExcel');
     const deptName = (id: number) => (id ? depts.options.find((d) => d.id === id)?.name ?? String(id) : '');
     const rows = lines.map((l) => { const r = cur(l); return { ...l, actual_dept: deptName(r.actual_dept_id), actual_location: r.actual_location, diff: l.diff_type ? l.diff_text : '未盘' }; });
     const cols = [['asset_no', '资产编号'], ['name', '资产名称'], ['book_dept', '账面部门'], ['book_location', '账面地点'], ['book_status_text', '账面状态'], ['actual_dept', '实盘部门'], ['actual_location', '实盘地点'], ['diff', '差异'], ['result_doc_no', '差异单据'], ['remark', '说明']].map(([key, label]) => ({ key, label }));
     const { title, result: out } = tableToExport(cols, rows as unknown as Record<string, unknown>[]);
-    return exportToExcel(title, out, safeFileName(`资产盘点-${detail?.doc_no ?? docNo}.xlsx`));
+    const file = safeFileName(`资产盘点-${detail?.doc_no ?? docNo}.xlsx`);
+    return (await exportToExcel(title, out, file)) ? exportedText(`已导出 ${out.length} 行`, file) : null;
   };
   const unchecked = lines.some((l) => l.found === null);
   const columns: TableColumn<CheckLine>[] = [

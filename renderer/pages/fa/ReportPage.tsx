@@ -148,8 +148,9 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
       const kit = await import('../../components/list/exportExcel');
       const { title, result } = kit.tableToExport(view.columns.map((c) => ({ key: c.key, label: c.label })), view.exportRows as Record<string, unknown>[]);
       const name = TABS.find((t) => t.key === tab)!.name;
-      const ok = await kit.exportToExcel(title, result, kit.exportFileName(name));
-      toast(ok ? `已导出 ${result.length} 行` : '导出失败', ok ? 'success' : 'error');
+      const file = kit.exportFileName(name);
+      const ok = await kit.exportToExcel(title, result, file);
+      toast(ok ? kit.exportedText(`已导出 ${result.length} 行`, file) : '导出失败', ok ? 'success' : 'error');
     } catch {
       toast('导出失败', 'error');
     } finally {

@@ -84,7 +84,8 @@ export default function Wh(): ReactElement {
         refs: w.refs && Object.keys(w.refs).length ? refsText(w.refs, WH_REF_LABELS) : '', remark: w.remark,
       }));
       const { title, result } = x.tableToExport(cols, lines);
-      if (await x.exportToExcel(title, result, `仓库主数据_${todayStr()}.xlsx`)) toast(`已导出 ${rows.length} 个仓库`, 'success');
+      const file = `仓库主数据_${todayStr()}.xlsx`;
+      if (await x.exportToExcel(title, result, file)) toast(x.exportedText(`已导出 ${rows.length} 个仓库`, file), 'success');
       else toast('导出失败', 'error');
     } catch {
       toast('导出失败', 'error');

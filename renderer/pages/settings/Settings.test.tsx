@@ -76,6 +76,9 @@ describe('chat backup without a file dialog', () => {
     ['an export through the dialog', () => exportChat(), { exportData: async () => ({ ok: true, path: '/tmp/x.json', count: 3 }) }, '已导出 3 条消息'],
     ['an import that cannot choose a file says what to install', () => importChat(), { importData: async () => ({ ok: false, reason: 'no-dialog' }) }, NO_DIALOG_IMPORT],
     ['a cancelled import says nothing', () => importChat(), { importData: async () => ({ ok: false, reason: 'canceled' }) }, null],
+    ['an import refused with a reason says it once', () => importChat(), { importData: async () => ({ ok: false, reason: '导入失败' }) }, '导入失败'],
+    ['an import refused for the file names why', () => importChat(), { importData: async () => ({ ok: false, reason: '不是本应用的备份文件' }) }, '导入失败：不是本应用的备份文件'],
+    ['an export refused with a reason says it once', () => exportChat(), { exportData: async () => ({ ok: false, reason: '导出失败：磁盘已满' }) }, '导出失败：磁盘已满'],
   ])('%s', async (_n, act_, chat, text) => {
     setBridge({ chat });
     // Toasts left by earlier tests are older than this mark.

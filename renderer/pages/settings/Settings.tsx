@@ -56,7 +56,13 @@ export async function importChat(): Promise<void> {
   if (r.ok) return toast(`导入完成：新增 ${r.messages ?? 0} 条消息（跳过 ${r.skippedMessages ?? 0} 条已存在）`);
   if (r.reason === 'canceled' || mismatchQuestion(r)) return;
   if (r.reason === 'no-dialog') return toast(NO_DIALOG_IMPORT);
-  toast(`导入失败：${r.reason || '未知错误'}`);
+  toast(failureText('导入失败', r.reason));
+}
+
+/** "导入失败：<reason>"; a reason that already says it failed is shown alone, never "导入失败：导入失败". */
+export function failureText(failed: string, reason: string | undefined): string {
+  const why = reason || '未知错误';
+  return why.startsWith(failed) ? why : `${failed}：${why}`;
 }
 
 export async function exportChat(): Promise<void> {
@@ -66,7 +72,7 @@ export async function exportChat(): Promise<void> {
     const r = await chat.exportData();
     if (r.ok) return toast(r.inDownloads ? `已导出 ${r.count ?? 0} 条消息到下载文件夹：${r.path}（未安装 zenity，无法选择位置）` : `已导出 ${r.count ?? 0} 条消息`);
     if (r.reason === 'canceled') return;
-    toast(`导出失败：${r.reason || '未知错误'}`);
+    toast(failureText('导出失败', r.reason));
   } catch {
     toast('导出失败');
   }

@@ -15,13 +15,41 @@ function parseJson(text: string | undefined): unknown {
   }
 }
 
-// Every value becomes a text cell: a number keeps every digit it was sent with,
-// and nothing the client sends (an object with a formula, say) becomes a formula.
-function cellValue(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v);
+// Excel keeps 15 significant digits: a number within them is a number cell and reads
+// back as sent; one beyond is kept whole as text (an amount past them comes as text anyway).
+const EXACT_DIGITS = 15;
+
+function significantDigits(n: number): number {
+  const m = /^-?(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(n));
+  if (!m) return Infinity;
+  return `${m[1]}${m[2] ?? ''}`.replace(/^0+/, '').replace(/0+$/, '').length;
+}
+
+type Cell = { text: string } | { number: number };
+
+// A text is always a text cell in text format, so nothing the client sends ("=1+1",
+// "+86…", "@x", an object with a formula) becomes a formula, and "00012" keeps its zeros.
+function cellOf(v: unknown): Cell {
+  if (v === null || v === undefined) return { text: '' };
+  if (typeof v === 'string') return { text: v };
+  if (typeof v === 'number') return Number.isFinite(v) && significantDigits(v) <= EXACT_DIGITS ? { number: v } : { text: String(v) };
+  if (typeof v === 'boolean' || typeof v === 'bigint') return { text: String(v) };
+  return { text: JSON.stringify(v) };
+}
+
+const shown = (c: Cell): string => ('text' in c ? c.text : String(c.number));
+
+/** Columns of a CJK text are about two characters wide per character. */
+function displayWidth(text: string): number {
+  let w = 0;
+  for (const ch of text) w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(ch) ? 2 : 1;
+  return w;
+}
+
+/** A sheet is named after the file's subject, within Excel's rules: 31 characters, none of []:*?/\\. */
+export function sheetName(subject: string | undefined): string {
+  const name = [...(subject ?? '').replace(/[[\]:*?/\\]/g, ' ').trim().replace(/^'+|'+$/g, '')].slice(0, 31).join('').trim();
+  return name || '导出';
 }
 
 export const excelActions: ActionTable = {
@@ -35,15 +63,20 @@ export const excelActions: ActionTable = {
       }
       const wb = new ExcelJS.Workbook();
       wb.creator = 'Corvane';
-      const ws = wb.addWorksheet('Sheet1');
+      const ws = wb.addWorksheet(sheetName(req.field('sheet')));
       ws.addRow(title);
       ws.getRow(1).font = { bold: true };
+      ws.getRow(1).eachCell({ includeEmpty: true }, (c) => { c.numFmt = '@'; });
+      const widths = title.map((t) => displayWidth(t));
       for (const row of result as Record<string, unknown>[]) {
-        const r = ws.addRow(title.map((t) => cellValue(row[t])));
-        // Text format, so a spreadsheet does not read "00012" or "=1+1" as something else on editing.
-        r.eachCell({ includeEmpty: true }, (c) => { c.numFmt = '@'; });
+        const cells = title.map((t) => cellOf(row[t]));
+        const r = ws.addRow(cells.map((c) => ('text' in c ? c.text : c.number)));
+        cells.forEach((c, i) => {
+          if ('text' in c) r.getCell(i + 1).numFmt = '@';
+          widths[i] = Math.max(widths[i], displayWidth(shown(c)));
+        });
       }
-      title.forEach((t, i) => { ws.getColumn(i + 1).width = Math.min(40, Math.max(8, t.length * 2 + 2)); });
+      widths.forEach((w, i) => { ws.getColumn(i + 1).width = Math.min(60, Math.max(6, w + 2)); });
       const bytes = new Uint8Array(await wb.xlsx.writeBuffer());
       return {
         status: 200,

@@ -296,7 +296,7 @@ describe('bills of materials', () => {
 });
 
 describe('exports', () => {
-  it('write every value as a text cell, never a formula', async () => {
+  it('write every text as a text cell, never a formula; a number stays a number', async () => {
     const res = await callAction(srv.url, 'export_excel', {
       title: JSON.stringify(['编码', '数量', '备注']),
       result: JSON.stringify([{ 编码: '00012', 数量: 1234.5, 备注: '=HYPERLINK("http://x","点我")' }, { 编码: { formula: 'A1' }, 数量: true }]),
@@ -305,7 +305,8 @@ describe('exports', () => {
     await wb.xlsx.load(await res.arrayBuffer());
     const ws = wb.worksheets[0];
     const cells = [2, 3].flatMap((r) => [1, 2, 3].map((c) => ws.getRow(r).getCell(c)));
-    expect(cells.map((c) => c.type)).toEqual(Array(6).fill(ExcelJS.ValueType.String));
-    expect(cells.map((c) => c.value)).toEqual(['00012', '1234.5', '=HYPERLINK("http://x","点我")', '{"formula":"A1"}', 'true', '']);
+    const S = ExcelJS.ValueType.String;
+    expect(cells.map((c) => c.type)).toEqual([S, ExcelJS.ValueType.Number, S, S, S, S]);
+    expect(cells.map((c) => c.value)).toEqual(['00012', 1234.5, '=HYPERLINK("http://x","点我")', '{"formula":"A1"}', 'true', '']);
   });
 });

@@ -1,6 +1,6 @@
 // One message as the user sees it, the select bar and the merged-record viewer.
 import { memo, useEffect, useReducer, useState, type MouseEvent, type ReactElement } from 'react';
-import { Icon, Modal } from '../../../components';
+import { Icon, Modal, toast } from '../../../components';
 import { avatarUrl } from '../../../core/currentUser';
 import { getBridge } from '../../../core/bridge';
 import {
@@ -73,9 +73,14 @@ export function canFavorite(m: ChatMsg): boolean {
   return !m.recalled && m.status === 'sent' && kind !== 'sys' && kind !== 'merge';
 }
 
-const openExternal = (url: string) => {
-  if (url && /^https?:/.test(url)) void getBridge()?.openExternal?.(url);
-};
+export const FILE_OPEN_FAILED = '无法打开该文件：没有找到能打开它的程序，可用「另存为」保存后再打开';
+
+/** Opens a received file with the system's program; a refusal or failure is said, never silent. */
+export function openFile(url: string): void {
+  const open = getBridge()?.openExternal;
+  if (!url || !/^https?:/.test(url) || !open) return void toast(FILE_OPEN_FAILED, 'error');
+  open(url).then((answer) => { if (answer === false) toast(FILE_OPEN_FAILED, 'error'); }, () => toast(FILE_OPEN_FAILED, 'error'));
+}
 
 function FileCard({ m, onSaveAs }: { m: ChatMsg; onSaveAs(m: ChatMsg): void }): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -91,7 +96,7 @@ function FileCard({ m, onSaveAs }: { m: ChatMsg; onSaveAs(m: ChatMsg): void }): 
   const second = m.status === 'sending' ? (m.progress !== undefined ? `上传中 ${m.progress}%` : '上传中…') : sent ? [size, '点击打开'].filter(Boolean).join(' · ') : '文件';
   return (
     <div className="chat-file" title={sent ? '用系统默认程序打开' : undefined}
-      onClick={(e) => { if (sent) { e.stopPropagation(); openExternal(url); } }}>
+      onClick={(e) => { if (sent) { e.stopPropagation(); openFile(url); } }}>
       <span className={`chat-file-icon chat-file-${fileExtClass(name)}`}><Icon name="file" size={26} /></span>
       <span className="chat-file-text">
         <span className="chat-file-name">{name}</span>
@@ -311,7 +316,7 @@ export function MergeView({ content, onClose }: { content: string; onClose(): vo
               : <img className="merge-view-img" src={url} alt="图片" onError={() => setBroken((s) => new Set(s).add(i))} />;
           } else if (it.t === 'file') {
             item = (
-              <button type="button" className="merge-view-file" title="用系统默认程序打开" onClick={() => { if (it.c) openExternal(url); }}>
+              <button type="button" className="merge-view-file" title="用系统默认程序打开" onClick={() => { if (it.c) openFile(url); }}>
                 <Icon name="file" size={16} />{it.f || '文件'}
               </button>
             );

@@ -190,7 +190,7 @@ describe('export', () => {
     await settle();
     api.custPage.mockResolvedValueOnce(page([row(1, { is_export: true, name: '=1+1' }), row(2)], 2));
     fireEvent.click(screen.getByRole('button', { name: '导出' }));
-    await waitFor(() => expect(toast).toHaveBeenLastCalledWith('已导出 2 条', 'success'));
+    await waitFor(() => expect(toast).toHaveBeenLastCalledWith(expect.stringMatching(/^已导出 2 条，文件「.+\.xlsx」已存入下载文件夹$/), 'success'));
     expect(api.custPage).toHaveBeenLastCalledWith(expect.objectContaining({ keyword: '' }), 1, 20, true);
     const [title, result, name] = xl.exportToExcel.mock.calls[0];
     expect(title).toEqual(['编码', '名称', '英文名称', '上级客户', '公司', '归属部门', '地区', '币种', '款项性质', '出口客户', '关联方', '坏账', '运费单价', '信用额度', '额度控制', '状态', '备注']);

@@ -86,7 +86,7 @@ describe('material export', () => {
       ['M3', '', '原料', '包装材料', '启用', '', ''],
     ]);
     expect(fileName).toBe('物料主数据_2025-03-07.xlsx');
-    expect(toast).toHaveBeenLastCalledWith('已导出 3 条', 'success');
+    expect(toast).toHaveBeenLastCalledWith(expect.stringMatching(/^已导出 3 条，文件「.+\.xlsx」已存入下载文件夹$/), 'success');
   });
 
   it('leaves out the filters standing at 全部, and sends the not-grouped rail choice as −1', async () => {

@@ -145,13 +145,13 @@ describe('export', () => {
     xl.exportToExcel.mockResolvedValue(true);
     api.supList.mockResolvedValueOnce({ msg: 'ok', page: { rows: [row(9, 'cooperating', { gradeLabel: '核心', statusLabel: '合作中', lead_time: 5 })], total: 1, page: 1, pageSize: 1 } });
     fireEvent.click(screen.getByRole('button', { name: '导出' }));
-    await waitFor(() => expect(toast).toHaveBeenLastCalledWith('已导出 1 条', 'success'));
+    await waitFor(() => expect(toast).toHaveBeenLastCalledWith(expect.stringMatching(/^已导出 1 条，文件「.+\.xlsx」已存入下载文件夹$/), 'success'));
     expect(api.supList).toHaveBeenLastCalledWith(expect.objectContaining({ exportAll: true }));
     const [title, result, name] = xl.exportToExcel.mock.calls[0];
     expect(title).toEqual(['编码', '名称', '简称', '助记码', '分类', '重要度', '状态', '统一社会信用代码', '联系人', '电话', '邮箱', '地址', '付款条件', '信用额度', '供货类别', '交货天数', '备注']);
     expect(result[0]).toMatchObject({ 编码: 'SUP000009', 重要度: '核心', 状态: '合作中', 交货天数: 5 });
     expect(name).toMatch(/^供应商档案_\d{4}-\d{2}-\d{2}\.xlsx$/);
-    expect(toast).toHaveBeenLastCalledWith('已导出 1 条', 'success');
+    expect(toast).toHaveBeenLastCalledWith(expect.stringMatching(/^已导出 1 条，文件「.+\.xlsx」已存入下载文件夹$/), 'success');
 
     api.supList.mockResolvedValueOnce({ msg: 'ok', page: { rows: [], total: 0, page: 1, pageSize: 1 } });
     fireEvent.click(screen.getByRole('button', { name: '导出' }));

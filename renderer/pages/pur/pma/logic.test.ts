@@ -2,7 +2,7 @@
 // slack above what is open), the pick's head fill, skipped anchors, one company
 // and one currency, and the account labels that show the last four digits only.
 import { describe, expect, it } from 'vitest';
-import { addPicked, emptyHead, payeeLabel, payerLabel, pickKeyOf, saveFailure, savePayload, totalCents, trimmedAccount, type PmaLine } from './logic';
+import { addPicked, emptyHead, lineFromDetail, payeeLabel, payerLabel, pickKeyOf, saveFailure, savePayload, totalCents, trimmedAccount, type PmaLine } from './logic';
 
 const line = (p: Partial<PmaLine> = {}): PmaLine => ({
   key: 'ap-1', kind: 'ap', ap_ledger_id: 1, er_id: 0, tel_id: 0, adv_id: 0, doc_no: 'IVR-1', supplier: '华东钢材', open: 500, amount: '500', corp_id: 1, ccy_id: 1, ...p,
@@ -100,5 +100,17 @@ describe('account labels', () => {
     const kept = trimmedAccount({ id: 1, account_name: '李娜', account_no: '6222 0211 0203 4456 781' });
     expect(JSON.stringify(kept)).not.toContain('6222');
     expect(payeeLabel(kept)).toBe('李娜 · 6781');
+  });
+});
+
+describe('a saved line\'s payment method', () => {
+  it.each([
+    ['an advance paid in cash', 'emp_adv', 'cash', 'cash'],
+    ['petty cash by transfer', 'emp_petty', 'transfer', 'transfer'],
+    ['an advance with a value that is no method', 'emp_adv', 'cheque', undefined],
+    ['a payable the server sent a method on', 'ap', 'cash', undefined],
+    ['an expense claim the server sent a method on', 'expense', 'transfer', undefined],
+  ])('%s', (_what, kind, sentMethod, kept) => {
+    expect(lineFromDetail({ id: 1, kind, pay_method: sentMethod, amount_orig: 10 }, head).payMethod).toBe(kept);
   });
 });

@@ -51,7 +51,8 @@ export function lineFromDetail(l: Record<string, unknown>, head: PmaHead): PmaLi
   const kind = txt(l.kind) as PmaKind;
   const amount = sent(l.amount_orig);
   return {
-    key: `${kind}-${txt(l.id)}`, kind, ap_ledger_id: n(l.ap_ledger_id), er_id: n(l.er_id), tel_id: n(l.tel_id), adv_id: n(l.adv_id), payMethod: method(l.pay_method),
+    key: `${kind}-${txt(l.id)}`, kind, ap_ledger_id: n(l.ap_ledger_id), er_id: n(l.er_id), tel_id: n(l.tel_id), adv_id: n(l.adv_id),
+    ...(isAdvance(kind) && method(l.pay_method) ? { payMethod: method(l.pay_method) } : {}),
     doc_no: txt(l.src_doc_no), supplier: txt(l.party) || (kind === 'ap' ? head.sup_name : head.payee || head.sup_name),
     open: amount, amount: String(amount), corp_id: head.corp_id, ccy_id: head.ccy_id,
   };

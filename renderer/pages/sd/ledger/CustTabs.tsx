@@ -137,6 +137,9 @@ export function StatementTab({ target }: { target: StatementTarget | null }): Re
 
   const s: Row = isObj(st?.summary) ? st.summary : {};
   const lines: Row[] = st?.lines ?? [];
+  // The file names the statement's currency on every line: read apart from the screen's title, its amounts still say which.
+  const ccyName = st ? ccyText(st as unknown as Row) : '';
+  const exportLines = lines.map((l) => ({ ...l, ccy_name: ccyName }));
   const search = async (q: string, page: number, pageSize: number) => {
     const env = await custPick({ keyword: q, page, pageSize });
     // A search that cannot be read is the dialog's failure with 重试, never "no customers".
@@ -158,7 +161,7 @@ export function StatementTab({ target }: { target: StatementTarget | null }): Re
         {ccyFailed ? <button type="button" className="btn btn-text" onClick={() => setCcyTick((n) => n + 1)}>币种加载失败 · 重试</button> : null}
         <PeriodPick value={month} onChange={setMonth} />
         <span className="lg-hint">借方 = 开票（红票为负）；贷方 = 该笔收款核销掉的金额</span>
-        <ExportButton name="客户对账单" cols={STATEMENT_COLS} rows={lines} disabled={!lines.length} />
+        <ExportButton name="客户对账单" cols={[...STATEMENT_COLS, { key: 'ccy_name', label: '币种' }]} rows={exportLines} disabled={!lines.length} />
         <Loading on={load.status === 'loading'} />
       </FilterBar>
       {st ? <div className="lg-head"><b>{txt(st.cust)} 对账单 · {ccyText(st as unknown as Row)}</b><span className="lg-muted">{txt(st.date_from)} ~ {txt(st.date_to)}</span></div> : null}

@@ -118,6 +118,9 @@ export function deptOptions(depts: readonly { id: number; name: string; corp_id:
   });
 }
 
+/** The file carries each line's currency: its amounts of two currencies must not read as one sum. */
+const SALES_CCY_EXPORT = { key: 'ccy_name', label: '币种' } as const;
+
 interface SalesData { rows: Row[]; totals: Row[]; unassigned?: { not_dept?: Gap; not_corp?: Gap } }
 const isSales = (d: unknown): d is SalesData => isObj(d);
 
@@ -159,7 +162,7 @@ export function SalesTab(): ReactElement {
         <DatePick aria-label="截止日期" value={to} onChange={setTo} />
         <Select value={dept} onChange={setDept} options={[{ value: '', label: '全公司' }, { value: '0', label: '未归属部门' }, ...deptOptions(depts, corps)]} />
         {deptFailed ? <button type="button" className="btn btn-text" onClick={() => setDeptTick((n) => n + 1)}>部门加载失败 · 重试</button> : null}
-        <ExportButton name="销售明细" cols={cols} rows={rows} disabled={!rows.length} />
+        <ExportButton name="销售明细" cols={[...cols, SALES_CCY_EXPORT]} rows={rows} disabled={!rows.length} />
         <Loading on={load.status === 'loading'} />
       </FilterBar>
       {notDept && Number(notDept.lines) > 0 && dept !== '0' ? (

@@ -18,6 +18,11 @@ vi.mock('../../../api/sales', () => ({
 }));
 vi.mock('../../../api/mdm', () => ({ getCcyAll: pending('ccy'), getDeptAll: pending('dept'), fetchCorpList: async () => [{ id: 2, name: '科旺精密' }] }));
 vi.mock('../../../components/feedback/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
+const exports: { title: readonly string[]; result: readonly Record<string, unknown>[]; file: string }[] = [];
+vi.mock('../../../components/list/exportExcel', async (real) => ({
+  ...(await real<typeof import('../../../components/list/exportExcel')>()),
+  exportToExcel: async (title: readonly string[], result: readonly Record<string, unknown>[], file: string) => { exports.push({ title, result, file }); return true; },
+}));
 const report = await import('./report');
 const { forecastCols, baseLine, forecastRecords, ForecastTab } = await import('./ForecastTab');
 const { SHIPPED_COLS, makeSalesCols, gapMoney, deptOptions, ShippedTab, SalesTab } = await import('./SalesTabs');
@@ -25,7 +30,7 @@ const { currencyForPick, unallocatedOf, CustTab, StatementTab } = await import('
 const { ArTab, AgingTab } = await import('./ArTabs');
 const { default: LedgerPage } = await import('../LedgerPage');
 
-afterEach(() => { cleanup(); for (const k of Object.keys(calls)) calls[k].length = 0; toasts.length = 0; vi.useRealTimers(); });
+afterEach(() => { cleanup(); for (const k of Object.keys(calls)) calls[k].length = 0; toasts.length = 0; exports.length = 0; vi.useRealTimers(); });
 
 const last = (k: string) => calls[k][calls[k].length - 1];
 const answer = async (k: string, data: unknown, i?: number) => act(async () => (i === undefined ? last(k) : calls[k][i]).answer({ success: true, data }));
@@ -297,6 +302,17 @@ describe('tab states', () => {
     expect(screen.getByTestId('sum-strip').textContent).not.toContain('0.00');
   });
 
+  it('statement: the export names the statement\'s currency on every line', async () => {
+    render(<StatementTab target={{ custId: 8, ccyId: 2 }} />);
+    await answer('statement', {
+      cust: 'Apex', ccy_id: 2, ccy: 'USD', ccy_name: '美元', date_from: '2026-11-01', date_to: '2026-11-30', opening: 0, debit: 730, credit: 0, closing: 730, prepay: 0,
+      lines: [{ date: '2026-11-03', kind_label: '开票', doc_no: 'SI1', summary: '', debit: 730, credit: 0, balance: 730 }],
+    });
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(exports).toHaveLength(1));
+    expect(exports[0].result.map((r) => [r['借方（应收增加）'], r['币种']])).toEqual([[730, '美元']]);
+  });
+
   it('balances: the newest month\'s reply wins, and two currencies get a total row each, never one sum', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 15));
@@ -416,6 +432,24 @@ describe('tab states', () => {
     expect(screen.queryByTestId('gap-corp')).toBeNull();
     expect(screen.queryByText('明细行')).toBeNull();
     expect((screen.getByRole('button', { name: '导出' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('sales: the export carries each line\'s currency beside its amounts, and the toast names the file', async () => {
+    render(<SalesTab />);
+    await answer('sales', {
+      rows: [
+        { period: '2026-11', dept_id: 3, dept: '销售部', cust_id: 12, cust: 'Acme', mat_id: 22, mat: '支架', ccy_id: 2, ccy: 'USD', ccy_name: '美元', qty: 2, price: 365, amount: 730, amount_tax: 730 },
+        { period: '2026-11', dept_id: 3, dept: '销售部', cust_id: 13, cust: '南通远航', mat_id: 22, mat: '支架', ccy_id: 1, ccy: 'CNY', ccy_name: '人民币', qty: 5, price: 380, amount: 1900, amount_tax: 2147 },
+      ],
+      totals: [{ ccy_id: 1, ccy: 'CNY', amount: 1900, amount_tax: 2147 }, { ccy_id: 2, ccy: 'USD', amount: 730, amount_tax: 730 }],
+    });
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(exports).toHaveLength(1));
+    const [{ title, result, file }] = exports;
+    expect(title).toContain('币种');
+    expect(result.map((r) => [r['收入(不含税)'], r['币种']])).toEqual([[730, '美元'], [1900, '人民币']]);
+    await waitFor(() => expect(toasts).toEqual([[`已导出 2 行，文件「${file}」已存入下载文件夹`, 'success']]));
+    expect(file).toMatch(/^销售明细_\d{4}-\d{2}-\d{2}\.xlsx$/);
   });
 
   it('shipped: an unpriced line stays out of the cost total and the strip names it', async () => {

@@ -139,14 +139,15 @@ export async function exportTable(name: string, cols: readonly { key: string; la
     return;
   }
   // The export module comes with the first export, not with the page.
-  const ok = await import('../../../components/list/exportExcel').then(
-    (x) => {
+  const done = await import('../../../components/list/exportExcel').then(
+    async (x) => {
       const { title, result } = x.tableToExport(cols, rows);
-      return x.exportToExcel(title, result, x.exportFileName(name));
+      const file = x.exportFileName(name);
+      return (await x.exportToExcel(title, result, file)) ? x.exportedText(`已导出 ${rows.length} 行`, file) : null;
     },
-    () => false,
+    () => null,
   );
-  if (ok) toast(`已导出 ${rows.length} 行`, 'success');
+  if (done) toast(done, 'success');
   else toast('导出失败', 'error');
 }
 
