@@ -23,8 +23,9 @@ import { useApprovalPrompt } from './approvalPrompt';
 import './docs.css';
 import { askConfirm } from '../overlay/modal';
 import { isUnanswered, useNoAnswer } from '../feedback/noAnswer';
-import { LANDED_TEXT } from '../form/useWrite';
+import { LANDED_TEXT, LOOK_FAILED_TEXT } from '../form/useWrite';
 import { newWriteKey, withWriteKey } from '../../core/transport';
+import { sayLandedOn, takeLandedOn } from './landed';
 import { clearMarks } from './kindForm';
 
 export { ENGINE_STATUS } from './frame';
@@ -39,6 +40,14 @@ export interface FormHooks {
    * since, so the form may take the stored record as it is.
    */
   landed?: (table: string, series: string, unchanged: boolean) => Promise<boolean>;
+  /**
+   * After a create that got no answer, before it is sent again: the number of the
+   * document it made, found by what it sent (`sent`, the lost payload); null when
+   * none is there, undefined when this kind cannot be looked in. A list that
+   * cannot be read throws. Not `unchanged`: what was typed since goes onto the
+   * found document as an edit to save.
+   */
+  found?: (table: string, sent: Record<string, unknown>, unchanged: boolean) => Promise<string | null | undefined>;
   remove?: (series: string) => Promise<boolean>;
   submit?: (series: string, cond: ConditionItem, selectMap: SelectMap) => Promise<{ success: boolean; error?: string; message?: string }>;
 }
@@ -155,8 +164,9 @@ export function FormShell(props: FormShellProps): ReactElement {
   const [saving, setSaving] = useState(false);
   const noAnswer = useNoAnswer(series !== '0' ? props.onLookAgain ?? props.onSaved : undefined);
   // The save that got no answer: its key goes out again, and what it sent tells whether anything was typed since.
-  const lostSave = useRef<{ key: string; sent: string; series: string } | null>(null);
-  const [landed, setLanded] = useState(false);
+  const lostSave = useRef<{ key: string; sent: string; series: string; payload: Record<string, unknown>; marks: Map<string, string> } | null>(null);
+  // A form opened on the document a lost create made says so at once.
+  const [landed, setLanded] = useState(() => takeLandedOn(docType, series));
   const [logKey, setLogKey] = useState(0);
   const printing = usePrintAction(props.print, isChanged);
   const headRef = useRef<HTMLElement>(null);
@@ -186,6 +196,7 @@ export function FormShell(props: FormShellProps): ReactElement {
     const sent = JSON.stringify(payload);
     const lost = lostSave.current?.series === series ? lostSave.current : null;
     const key = lost?.key ?? newWriteKey();
+    const marks = lost?.marks ?? new Map<string, string>();
     noAnswer.clear();
     setLanded(false);
     setSaving(true);
@@ -198,7 +209,25 @@ export function FormShell(props: FormShellProps): ReactElement {
           setLogKey((k) => k + 1);
           return;
         }
-        const no = await withWriteKey(key, () => write(payload, series, docType));
+        // A create that got no answer: the document it made, if any, is taken and opened, never made twice.
+        if (lost && series === '0' && hooks.found) {
+          let made: string | null | undefined;
+          try {
+            made = await hooks.found(docType, lost.payload, lost.sent === sent);
+          } catch (e) {
+            if (noAnswer.caught(e)) return;
+            toast(LOOK_FAILED_TEXT, 'error');
+            return;
+          }
+          if (made) {
+            lostSave.current = null;
+            sayLandedOn(docType, made);
+            history.replaceState(history.state, '', `#form=${encodeURIComponent(docType)}&doc_no=${encodeURIComponent(made)}`);
+            window.dispatchEvent(new HashChangeEvent('hashchange'));
+            return;
+          }
+        }
+        const no = await withWriteKey(key, () => write(payload, series, docType), { marks });
         lostSave.current = null;
         if (!no) return;
         toast('已保存', 'success');
@@ -210,7 +239,8 @@ export function FormShell(props: FormShellProps): ReactElement {
         }
       } catch (e) {
         // No answer in time: the save may have gone through, so the edits stay and the form says so.
-        if (isUnanswered(e)) lostSave.current = { key, sent, series };
+        // The look before the next press goes by what this one sent.
+        if (isUnanswered(e)) lostSave.current = { key, sent, series, payload, marks };
         noAnswer.fail(e, '保存失败，请重试');
       } finally {
         setSaving(false);

@@ -28,6 +28,11 @@ export interface WriteOptions {
    * sent again under its key.
    */
   landed?: () => Promise<Landed>;
+  /**
+   * Called once the look found the lost write done (after `landed` took the new
+   * state): a dialog that made it closes, so its button cannot make it again.
+   */
+  onLanded?: () => void;
 }
 
 export interface GuardedWrite {
@@ -93,6 +98,8 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
 
   // The key of the press that got no answer: its repeat is the same action.
   const lostKey = useRef<string | null>(null);
+  // What the lost key's writes carried: a repeat with other inputs goes under keys of its own.
+  const lostMarks = useRef(new Map<string, string>());
   const current = useRef<string | null>(null);
   // Set when the running press's work caught a no-answer itself.
   const lostHere = useRef(false);
@@ -136,16 +143,18 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
         if (there) {
           lostKey.current = null;
           setShown('landed');
+          opts.onLanded?.();
           return;
         }
       }
+      if (!lostKey.current) lostMarks.current = new Map();
       const key = lostKey.current ?? newWriteKey();
       current.current = key;
       lostHere.current = false;
       caughtHere.current = false;
       setShown(null);
       try {
-        await withWriteKey(key, work, { byBody, onUnanswered: () => { lostHere.current = true; } });
+        await withWriteKey(key, work, { byBody, marks: lostMarks.current, onUnanswered: () => { lostHere.current = true; } });
         // A press one of whose writes got no answer keeps its key for the next, even where the page's catch said so itself.
         lostKey.current = lostHere.current ? key : null;
         // Swallowed by the page's own catch: the words are still the path's to say, unless the page said them.
