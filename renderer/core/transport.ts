@@ -372,10 +372,10 @@ function fileMark(file: File | Blob): string {
   return bodyMark({ name: f.name ?? '', size: String(file.size), type: file.type, at: String(f.lastModified ?? '') });
 }
 
-function keyedPost(path: string, fields: FormFields, file?: File | Blob): Promise<string> {
+function keyedPost(path: string, fields: FormFields, file?: File | Blob, limitMs: number = readTimeoutMs): Promise<string> {
   const key = `${writeKeyFor(path, fields)}${file ? `~f${fileMark(file)}` : ''}`;
   const action = scope;
-  return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, file, s, false, key)).text, undefined, noAnswerError).catch((e: unknown) => {
+  return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, file, s, false, key)).text, undefined, noAnswerError, limitMs).catch((e: unknown) => {
     if (isNoAnswer(e)) action?.onUnanswered?.();
     throw e;
   });
@@ -397,6 +397,15 @@ export function oaReadFile(path: string, fields: FormFields, file: File | Blob):
  */
 export function oaWriteFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
   return keyedPost(path, fields, file);
+}
+
+/**
+ * An upload that stores a file (an attachment): keyed like `oaWriteFile`, so the
+ * same file sent again is known as the same write, with the file read's longer
+ * limit, past which it is a write that got no answer.
+ */
+export function oaUploadFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
+  return keyedPost(path, fields, file, readTimeoutMs * FILE_READ_LIMIT_FACTOR);
 }
 
 /** A file answer (an export), under the read time limit like any read: an export never answered fails instead of waiting for good. */
