@@ -22,8 +22,8 @@ import { useApprovalOps } from './approvalOps';
 import { useApprovalPrompt } from './approvalPrompt';
 import './docs.css';
 import { askConfirm } from '../overlay/modal';
-import { isUnanswered, useNoAnswer } from '../feedback/noAnswer';
-import { LANDED_TEXT, LOOK_FAILED_TEXT } from '../form/useWrite';
+import { isUnanswered, LandedNotice, useNoAnswer } from '../feedback/noAnswer';
+import { LOOK_FAILED_TEXT } from '../form/useWrite';
 import { newWriteKey, withWriteKey } from '../../core/transport';
 import { sayLandedOn, takeLandedOn } from './landed';
 import { clearMarks } from './kindForm';
@@ -323,12 +323,7 @@ export function FormShell(props: FormShellProps): ReactElement {
       {props.notice}
       {noAnswer.notice}
       {approval.isOpen || ops.isOpen || admin.isOpen ? null : said}
-      {landed && !noAnswer.shown ? (
-        <div className="no-answer is-landed" role="status" data-testid="write-landed">
-          <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
-          <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={() => setLanded(false)}>✕</button>
-        </div>
-      ) : null}
+      {landed && !noAnswer.shown ? <LandedNotice onClose={() => setLanded(false)} /> : null}
       <div className="form-card">{props.children}</div>
 
       {inst ? <ProcessChain instance={inst} formName={formName} leading={leading} /> : f.failed ? (

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKey } from '../../core/transport';
 import { askConfirm, type Question } from '../overlay/modal';
-import { LandedNotice, LOOK_FAILED_TEXT, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from '../feedback/noAnswer';
+import { LANDED_TEXT, LandedNotice, landedOnScreen, LOOK_FAILED_TEXT, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from '../feedback/noAnswer';
 import { toast } from '../feedback/toast';
 
 export { LANDED_TEXT, LOOK_FAILED_TEXT } from '../feedback/noAnswer';
@@ -85,9 +85,11 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
   const [shown, setShownState] = useState<Shown>(null);
   // Counts the lost presses, so each one is said even when the last was too.
   const [lostSeq, setLostSeq] = useState(0);
+  const [landedSeq, setLandedSeq] = useState(0);
   const setShown = useCallback((v: Shown) => {
     setShownState(v);
     if (v === 'lost') setLostSeq((n) => n + 1);
+    if (v === 'landed') setLandedSeq((n) => n + 1);
   }, []);
   // A page that placed no notice (nor one of its own) still says the words: in a message.
   useEffect(() => {
@@ -95,6 +97,12 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
     const t = setTimeout(() => { if (!noAnswerOnScreen()) toast(`${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}`, 'error'); }, 0);
     return () => clearTimeout(t);
   }, [lostSeq]);
+  // Likewise the landed words, when the dialog that would hold them closed on them.
+  useEffect(() => {
+    if (landedSeq === 0) return;
+    const t = setTimeout(() => { if (!landedOnScreen()) toast(LANDED_TEXT, 'success'); }, 0);
+    return () => clearTimeout(t);
+  }, [landedSeq]);
 
   // The key of the press that got no answer: its repeat is the same action.
   const lostKey = useRef<string | null>(null);
