@@ -1,5 +1,5 @@
 // Whether a stored document is the one a create that got no answer made: its
-// head holds what the create sent, field by field, as a server stores it (an
+// head holds what the create gave, field by field, as a server stores it (an
 // amount with its places, an id as a number, a day with a time), and it has as
 // many lines. Reads only what any server's detail gives.
 import type { Rec } from '../../api/types';
@@ -26,18 +26,23 @@ export function sameValue(sent: unknown, stored: unknown): boolean {
   return day.test(a) && day.test(b) && (a.startsWith(b) || b.startsWith(a));
 }
 
+// The head as a payload or a detail carries it: under `form` (or `formItem`, `head`), else the record itself.
 const headOf = (x: unknown): Rec => {
   const r = (x ?? {}) as Rec;
-  return ((r.form ?? r.head ?? r) ?? {}) as Rec;
+  const h = r.form ?? r.formItem ?? r.head;
+  return (h && typeof h === 'object' && !Array.isArray(h) ? h : r) as Rec;
 };
 
 /** `sent`: the create's payload (its head as `form`, or the head itself); `detail`: the stored document as read. */
+export const headOfPayload = headOf;
+
 export function createdMatches(sent: Rec, detail: unknown): boolean {
   const mine = headOf(sent);
   const stored = headOf(detail);
   let compared = 0;
   for (const [k, v] of Object.entries(mine)) {
-    if (!Object.prototype.hasOwnProperty.call(stored, k)) continue;
+    // What was left blank the server may fill (the applicant, a computed total): only what was given must be there.
+    if (empty(v) || typeof v === 'object' || !Object.prototype.hasOwnProperty.call(stored, k)) continue;
     if (!sameValue(v, stored[k])) return false;
     compared += 1;
   }

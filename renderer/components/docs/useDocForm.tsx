@@ -16,9 +16,9 @@ import { LoadFailed, LoadRefused } from '../feedback/loadFailed';
 import { toast } from '../feedback/toast';
 import { useLatest, useLatestRequest } from '../base/useLatestRequest';
 import type { EngineHandle, FormHooks } from './FormShell';
-import { carryEditsTo, claimKeptEdits, registerEditHolder, RESTORED_TEXT, keptName, type KeptEdits } from './keptEdits';
+import { carryEditsTo, claimKeptEdits, registerEditHolder, RESTORED_TEXT, LOST_TEXT, keptName, type KeptEdits } from './keptEdits';
 import { docByKey } from './registry';
-import { createdMatches } from './lostCreate';
+import { createdMatches, headOfPayload } from './lostCreate';
 import { askConfirm } from '../overlay/modal';
 import { markRefusal } from './kindForm';
 
@@ -324,7 +324,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       if (!drafts) return undefined;
       // The user's drafts, newest first; the lost create is one whose title is among what it sent.
       const rows = await drafts('');
-      const head = ((sent as { form?: unknown }).form ?? sent) as Rec;
+      const head = headOfPayload(sent);
       const titled = rows.filter((r) => r.doc_no && Object.values(head).some((v) => typeof v === 'string' && v.trim() !== '' && v.trim() === r.title.trim()));
       for (const r of titled.slice(0, 5)) {
         const env = await o.current.load(r.doc_no);
@@ -337,6 +337,8 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
           const keep = keeperOf(o.current);
           const bound = new Set((o.current.attachmentsOf ?? attachmentsIn)(d).map((a) => a.id));
           if (keep) carryEditsTo(me, r.doc_no, table, { series: r.doc_no, state: keep.take(), attachments: [...attachmentsRef.current], attachIds: pendingRef.current.filter((id) => !bound.has(id)) });
+          // A form that cannot hand its state over says what is lost, never drops it silently.
+          else toast(LOST_TEXT({ title: docByKey(table)?.label ?? '', series: r.doc_no, docType: table }), 'error');
         }
         // The form opens anew on the found document: nothing here is unsaved any more.
         setEdited(false);
