@@ -30,7 +30,8 @@ export interface WriteOptions {
   landed?: () => Promise<Landed>;
   /**
    * Called once the look found the lost write done (after `landed` took the new
-   * state): a dialog that made it closes, so its button cannot make it again.
+   * state): a dialog that made it closes, so its button cannot make it again. The
+   * words are then said as a message, the dialog that held them being gone.
    */
   onLanded?: () => void;
 }
@@ -150,8 +151,11 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
         }
         if (there) {
           lostKey.current = null;
-          setShown('landed');
-          opts.onLanded?.();
+          if (opts.onLanded) {
+            // The dialog that would hold the words closes on them: they are said as a message.
+            toast(LANDED_TEXT, 'success');
+            opts.onLanded();
+          } else setShown('landed');
           return;
         }
       }

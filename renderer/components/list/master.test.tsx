@@ -156,8 +156,8 @@ describe('the edit dialog on a save with no answer', () => {
     expect(keys).toHaveLength(sends);
     if (sends === 2) expect(keys[1]).toBe(keys[0]);
     expect(onSaved).toHaveBeenCalledTimes(saved);
-    expect(within(dialog).queryByText('上次的操作已生效') !== null).toBe(there);
-    // Landed, the dialog that made it closes: its button cannot make a second one.
+    // Landed, the dialog that made it closes (its button cannot make a second one), and the words go in a message.
     expect(onClose).toHaveBeenCalledTimes(there ? 1 : 0);
+    expect(toast.mock.calls.some(([t]) => t === '上次的操作已生效')).toBe(there);
   });
 });

@@ -158,7 +158,13 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
     } catch (e) {
       fail(e, '删除失败');
     }
-  }, { landed: async () => !(await allowanceRows(user.id)).some((s) => s.id === id), onLanded: () => setReloads((n) => n + 1) });
+  }, {
+    landed: async () => {
+      const gone = !(await allowanceRows(user.id)).some((s) => s.id === id);
+      if (gone) setReloads((n) => n + 1);
+      return gone;
+    },
+  });
 
   return (
     <Page title="话费报销额度" sub="员工话费补贴额度（元/月）· 按公司/部门浏览 · 按生效时间段维护，话费报销单按月自动匹配" fill>

@@ -212,7 +212,7 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
 
   const withdraw = async (row: NoticeItem) => {
     const res = await runBusy(() => withdrawNotice(row.id), { message: `确定撤下「${row.title}」？撤下后查阅页立即不再展示，原过期时间保留。`, danger: true },
-      { landed: () => listed(row.title, (n) => n.id === row.id && n.status === 'withdrawn'), onLanded: reload });
+      { landed: async () => (await listed(row.title, (n) => n.id === row.id && n.status === 'withdrawn')) && (reload(), true) });
     if (!res) return;
     if (typeof res.error === 'string' && res.error) return toast(res.error, 'error');
     toast(`已撤下「${row.title}」`, 'success');
@@ -220,7 +220,7 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
   };
 
   const restore = async (row: NoticeItem) => {
-    const res = await runBusy(() => restoreNotice(row.id), undefined, { landed: () => listed(row.title, (n) => n.id === row.id && n.status !== 'withdrawn'), onLanded: reload });
+    const res = await runBusy(() => restoreNotice(row.id), undefined, { landed: async () => (await listed(row.title, (n) => n.id === row.id && n.status !== 'withdrawn')) && (reload(), true) });
     if (!res) return;
     if (typeof res.error === 'string' && res.error) return toast(res.error, 'error');
     const expired = !!row.expires_at && row.expires_at.trim() !== '' && localTime(row.expires_at) <= Date.now();
