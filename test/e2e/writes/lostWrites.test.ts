@@ -44,6 +44,13 @@ const as = (user: string) => callAs(preview.srv, user);
 const leaveTitle = `家中有事 ${tag}`;
 const leaveLater = `${leaveTitle}（回老家）`;
 const leaves = async () => ((await as('liuyang')('hrm/att_doc_list', { kind: 'lv', keyword: leaveTitle })).data?.items ?? []) as { doc_no: string; title: string }[];
+const storedTitle = `调休一天 ${tag}`;
+const storedEdit = `${storedTitle}（改为下周）`;
+let storedNo = '';
+const titleChanges = async () => {
+  const log = await as('liuyang')('wf/audit_list', { table: 'lv', doc_no: storedNo });
+  return ((log.data?.items ?? []) as { changes: { field: string; new: string }[] }[]).filter((b) => b.changes.some((c) => c.field === 'title' && c.new === storedEdit)).length;
+};
 const roleName = `盘点员 ${tag}`;
 const noticeTitle = `年终盘点安排 ${tag}`;
 const notices = async () => ((await as('admin')('im/notice_admin_list', { offset: '0', limit: '50', status: 'all', kw: noticeTitle })).notices ?? []) as { title: string }[];
@@ -52,6 +59,18 @@ const wangSegments = async () => {
   const id = (h.rows as { user_id: number; name: string }[]).find((r) => r.name === '王建国')!.user_id;
   return ((await as('sunli')('hrm/get_tel_allowance', { user_id: String(id) })).rows ?? []) as { allowance: number }[];
 };
+
+async function fillLeave(page: Page, title: string): Promise<void> {
+  const box = (label: string) => page.getByRole('textbox', { name: label, exact: true });
+  const ymd = workday();
+  await page.evaluate(() => { location.hash = 'form=lv&doc_no=0'; });
+  await page.getByTestId('form-shell').waitFor();
+  await box('标题').fill(title);
+  await page.locator('.fg-cell', { hasText: '假别' }).locator('.sel-trigger').click();
+  await page.locator('.sel-panel .sel-option', { hasText: '事假' }).click();
+  await box('开始时间').fill(`${ymd} 09:00`);
+  await box('结束时间').fill(`${ymd} 18:00`);
+}
 
 function workday(): string {
   const day = new Date(Date.now() + 21 * 86_400_000);
@@ -63,17 +82,7 @@ const CASES: Record<CaseName, LostWrite> = {
   'frame: a new document edited after its lost create': {
     user: 'liuyang',
     action: 'hrm/att_doc_save',
-    open: async (page) => {
-      const box = (label: string) => page.getByRole('textbox', { name: label, exact: true });
-      const ymd = workday();
-      await page.evaluate(() => { location.hash = 'form=lv&doc_no=0'; });
-      await page.getByTestId('form-shell').waitFor();
-      await box('标题').fill(leaveTitle);
-      await page.locator('.fg-cell', { hasText: '假别' }).locator('.sel-trigger').click();
-      await page.locator('.sel-panel .sel-option', { hasText: '事假' }).click();
-      await box('开始时间').fill(`${ymd} 09:00`);
-      await box('结束时间').fill(`${ymd} 18:00`);
-    },
+    open: (page) => fillLeave(page, leaveTitle),
     press: (page) => page.getByRole('button', { name: '保存', exact: true }).click(),
     between: (page) => page.getByRole('textbox', { name: '标题', exact: true }).fill(leaveLater),
     landed: async (page) => {
@@ -87,6 +96,25 @@ const CASES: Record<CaseName, LostWrite> = {
     },
     count: async () => (await leaves()).length,
     check: async () => { expect((await leaves())[0].title).toBe(leaveLater); },
+  },
+
+  'frame: a stored document saved again': {
+    user: 'liuyang',
+    action: 'hrm/att_doc_save',
+    open: async (page) => {
+      await fillLeave(page, storedTitle);
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await page.waitForFunction(() => /doc_no=LV\d+/.test(location.hash));
+      storedNo = /doc_no=(LV\d+)/.exec(await page.evaluate(() => location.hash))![1];
+      await toastSaid(page, '已保存');
+      await page.getByRole('textbox', { name: '标题', exact: true }).fill(storedEdit);
+    },
+    press: (page) => page.getByRole('button', { name: '保存', exact: true }).click(),
+    landed: async (page) => {
+      await page.getByTestId('write-landed').getByText('上次的操作已生效').waitFor();
+      expect(await page.getByRole('textbox', { name: '标题', exact: true }).inputValue()).toBe(storedEdit);
+    },
+    count: titleChanges,
   },
 
   '权限管理: 新建角色': {
