@@ -49,6 +49,8 @@ export interface FormHooks {
    */
   found?: (table: string, sent: Record<string, unknown>, unchanged: boolean) => Promise<string | null | undefined>;
   remove?: (series: string) => Promise<boolean>;
+  /** After a delete that got no answer: whether the document is gone (a read answering that there is none); a read that fails throws. */
+  gone?: (series: string) => Promise<boolean>;
   submit?: (series: string, cond: ConditionItem, selectMap: SelectMap) => Promise<{ success: boolean; error?: string; message?: string }>;
 }
 
@@ -252,6 +254,8 @@ export function FormShell(props: FormShellProps): ReactElement {
     const rm = hooks.remove;
     if (isBusy() || !rm) return;
     if (!(await askConfirm({ message: '确定要删除吗？删除后无法恢复！', danger: true }))) return;
+    const left = () => { toast('已删除', 'success'); (props.onDeleted ?? closeFormRoute)(); };
+    const gone = hooks.gone;
     void guarded(async () => {
       let ok = false;
       try {
@@ -261,11 +265,10 @@ export function FormShell(props: FormShellProps): ReactElement {
         if (caught(e)) return;
         ok = false;
       }
-      if (ok) {
-        toast('已删除', 'success');
-        (props.onDeleted ?? closeFormRoute)();
-      } else toast('删除失败', 'error');
-    });
+      if (ok) left();
+      else toast('删除失败', 'error');
+      // After a lost delete: a document no longer there was deleted by it, and the form leaves it.
+    }, gone ? { landed: () => gone(series), onLanded: () => (props.onDeleted ?? closeFormRoute)() } : undefined);
   }
 
   function runUrge(): void {

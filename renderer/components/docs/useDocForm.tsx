@@ -377,6 +377,15 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       if (ok) setEdited(false);
       return ok;
     };
+    hooks.gone = async (s) => {
+      const env = await o.current.load(s);
+      if (env.success === true) return false;
+      if (typeof env.error === 'string' && (env.error === 'not_found' || env.error.endsWith('_not_found'))) {
+        setEdited(false);
+        return true;
+      }
+      throw new Error(failureForPeople(env, DOC_FORM_TEXT.load));
+    };
   }
   if (opts.submit) {
     hooks.submit = async (s, cond, sel) => {
