@@ -51,6 +51,8 @@ const titleChanges = async () => {
   const log = await as('liuyang')('wf/audit_list', { table: 'lv', doc_no: storedNo });
   return ((log.data?.items ?? []) as { changes: { field: string; new: string }[] }[]).filter((b) => b.changes.some((c) => c.field === 'title' && c.new === storedEdit)).length;
 };
+const goneTitle = `补休 ${tag}`;
+let goneNo = '';
 const roleName = `盘点员 ${tag}`;
 const noticeTitle = `年终盘点安排 ${tag}`;
 const notices = async () => ((await as('admin')('im/notice_admin_list', { offset: '0', limit: '50', status: 'all', kw: noticeTitle })).notices ?? []) as { title: string }[];
@@ -115,6 +117,28 @@ const CASES: Record<CaseName, LostWrite> = {
       expect(await page.getByRole('textbox', { name: '标题', exact: true }).inputValue()).toBe(storedEdit);
     },
     count: titleChanges,
+  },
+
+  'frame: a delete': {
+    user: 'liuyang',
+    action: 'hrm/att_doc_delete',
+    open: async (page) => {
+      await fillLeave(page, goneTitle);
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await page.waitForFunction(() => /doc_no=LV\d+/.test(location.hash));
+      goneNo = /doc_no=(LV\d+)/.exec(await page.evaluate(() => location.hash))![1];
+      await toastSaid(page, '已保存');
+    },
+    press: async (page) => {
+      await page.getByRole('button', { name: '删除', exact: true }).click();
+      await page.getByRole('dialog').filter({ hasText: '确定要删除吗' }).getByRole('button', { name: '确定' }).click();
+    },
+    landed: async (page) => {
+      await toastSaid(page, '上次的操作已生效');
+      await page.getByTestId('form-shell').waitFor({ state: 'detached' });
+    },
+    // Deleted once: the document is gone and no delete was refused.
+    count: async () => ((await as('liuyang')('hrm/att_doc_detail', { kind: 'lv', doc_no: goneNo })).success === false ? 1 : 0),
   },
 
   '权限管理: 新建角色': {

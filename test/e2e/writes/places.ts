@@ -11,6 +11,7 @@
 export const CASE_NAMES = [
   'frame: a new document edited after its lost create',
   'frame: a stored document saved again',
+  'frame: a delete',
   '权限管理: 新建角色',
   '公告管理: 发布',
   '话费额度: 新增额度段',
@@ -98,7 +99,7 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/pages/hrm/OrgMaster.tsx": { sites: 1, looks: 0 },
   "renderer/pages/hrm/attBoard.tsx": { sites: 2, looks: 0 },
   "renderer/pages/hrm/attConfig.tsx": { sites: 2, looks: 0 },
-  "renderer/pages/hrm/attDoc.tsx": { sites: 1, looks: 0, frame: true, cases: ['frame: a new document edited after its lost create', 'frame: a stored document saved again'] },
+  "renderer/pages/hrm/attDoc.tsx": { sites: 1, looks: 0, frame: true, cases: ['frame: a new document edited after its lost create', 'frame: a stored document saved again', 'frame: a delete'] },
   "renderer/pages/hrm/empContracts.tsx": { sites: 1, looks: 0 },
   "renderer/pages/hrm/payOpenings.tsx": { sites: 2, looks: 0 },
   "renderer/pages/hrm/payPeriods.tsx": { sites: 3, looks: 0 },

@@ -39,7 +39,7 @@ export async function heldThenLanded(page: Page, action: string): Promise<{ take
 }
 
 /** Words that must never show after a lost write pressed again: a conflict, a failure, an overlap. */
-export const WRONG_WORDS = /他人修改|有人在用|保存失败|操作失败|创建失败|网络异常，请检查|重叠|已存在/;
+export const WRONG_WORDS = /他人修改|有人在用|保存失败|操作失败|创建失败|删除失败|网络异常，请检查|重叠|已存在/;
 
 /** The toasts and texts on the page that are wrong words. */
 export async function wrongWords(page: Page): Promise<string[]> {
