@@ -77,3 +77,20 @@ describe('gl result forms', () => {
     expect(lastErrorOf('glPeriodInit')).toBe('');
   });
 });
+
+describe('a gl write with no answer', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a voucher draft', () => gl.glVoucherSaveDraft({ corp_id: 1, period: '2026-01', title: 't', lines: [] })],
+    ['a post', () => gl.glVoucherPost(4)],
+    ['a month-end run', () => gl.glFxvRun(cp)],
+    ['an opening workbook', () => gl.glOpenApply(3, '2026-01', new Blob(['x']))],
+  ])('%s: handed to the write path, not folded into 网络异常', async (_n, call) => {
+    fake.reply(fake.noAnswerError());
+    await expect(call()).rejects.toMatchObject({ name: 'NoAnswerError' });
+  });
+
+  it('a read past its limit is still a failure to show', async () => {
+    fake.reply(timeout);
+    expect(await gl.glVoucherPage({ page: 1 })).toMatchObject({ ok: false, error: 'network' });
+  });
+});

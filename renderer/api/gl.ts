@@ -21,7 +21,7 @@
 // - `glPeriodInit` gives only true or false; its refusal's text stays readable as
 //   `lastErrorOf('glPeriodInit')`.
 // No call rejects, so a page's busy flag and loading state always clear.
-import { isReadTimeout, oaRead, oaReadFile, oaWrite, oaWriteFile } from '../core/transport';
+import { isReadTimeout, isUnanswered, oaRead, oaReadFile, oaWrite, oaWriteFile } from '../core/transport';
 import { fields } from './fields';
 import { clearError, noteError } from './lastError';
 import { READ_FAILED, failureForPeople, isRecord } from './readers';
@@ -55,19 +55,21 @@ function networkFailure(e: unknown): GlEnvelope<unknown> {
 
 type Send = (path: string, f: FormFields) => Promise<string>;
 
-async function call(send: Send, action: string, f: FormFields): Promise<GlEnvelope<unknown>> {
+async function call(send: Send, action: string, f: FormFields, write = false): Promise<GlEnvelope<unknown>> {
   try {
     return envelopeOf(await send(`gl/${action}/`, f));
   } catch (e) {
+    // A write with no answer may have been done: the write path says so, never a failure.
+    if (write && isUnanswered(e)) throw e;
     return networkFailure(e);
   }
 }
 
 const glRead = (action: string, f: FormFields = {}) => call((p, ff) => oaRead(p, ff), action, f);
-const glWrite = (action: string, f: FormFields = {}) => call(oaWrite, action, f);
+const glWrite = (action: string, f: FormFields = {}) => call(oaWrite, action, f, true);
 const glUpload = (action: string, f: FormFields, file: Blob) => call((p, ff) => oaReadFile(p, ff, file), action, f);
 // A workbook whose sending writes (the opening voucher): keyed and under the write time limit.
-const glWriteFile = (action: string, f: FormFields, file: Blob) => call((p, ff) => oaWriteFile(p, ff, file), action, f);
+const glWriteFile = (action: string, f: FormFields, file: Blob) => call((p, ff) => oaWriteFile(p, ff, file), action, f, true);
 
 /** What a person reads for a failed envelope: the server's reason, else a plain word. */
 export function glFailureText(env: ApiEnvelope<unknown>, fallback = WRITE_FAILED): string {

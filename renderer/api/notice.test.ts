@@ -63,7 +63,7 @@ describe('notice wrappers', () => {
     expect(fake.calls).toHaveLength(0);
     fake.reply('{"id":3,"name":"a","size":20971520}');
     expect(await n.uploadNoticeAttach({ size: 20_971_520 } as Blob)).toEqual({ row: { id: 3, name: 'a', size: 20971520 } });
-    expect(fake.lastCall()).toMatchObject({ entry: 'file', path: 'im/notice_attach_upload/', fields: [['notice_id', '0']] });
+    expect(fake.lastCall()).toMatchObject({ entry: 'writeFile', path: 'im/notice_attach_upload/', fields: [['notice_id', '0']] });
   });
 
   it.each([
@@ -72,6 +72,20 @@ describe('notice wrappers', () => {
   ])('upload reply %s', async (body, want) => {
     fake.reply(body);
     expect(await n.uploadNoticeAttach(new Blob(['x']))).toEqual(want);
+  });
+
+  it.each([
+    ['saveNotice', () => n.saveNotice({ title: 't', content: 'c', category: 'general' })],
+    ['withdrawNotice', () => n.withdrawNotice(3)],
+    ['restoreNotice', () => n.restoreNotice(3)],
+  ])('%s with no answer hands it to the write path, never as 网络异常', async (_n, call) => {
+    fake.reply(fake.noAnswerError());
+    await expect(call()).rejects.toMatchObject({ name: 'NoAnswerError' });
+  });
+
+  it('an upload with no answer says so, not 上传失败', async () => {
+    fake.reply(fake.noAnswerError());
+    expect(await n.uploadNoticeAttach(new Blob(['x']))).toEqual({ error: '网络异常，请刷新确认，请重新选择该文件' });
   });
 
   it('fetchNoticeAttaches(0) sends nothing', async () => {

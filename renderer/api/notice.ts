@@ -1,5 +1,5 @@
 // Company notices: reader and administrator lists, save, attachments.
-import { apiAssetUrl, oaRead, oaReadFile, oaWrite } from '../core/transport';
+import { apiAssetUrl, isUnanswered, NO_ANSWER_TEXT, oaRead, oaUploadFile, oaWrite } from '../core/transport';
 import { fields, text } from './fields';
 import { fetchFileBytes, saveBlob } from './http';
 import { isRecord } from './readers';
@@ -129,7 +129,10 @@ export async function saveNotice(n: NoticeDraft): Promise<Rec> {
   try {
     const v = JSON.parse(await oaWrite('im/notice_save/', f.out));
     if (isRecord(v)) return v;
-  } catch {}
+  } catch (e) {
+    // It may have been saved: the write path says so, never 保存失败.
+    if (isUnanswered(e)) throw e;
+  }
   return { error: '网络异常，保存失败' };
 }
 
@@ -154,12 +157,15 @@ export async function fetchNoticeAttaches(noticeId?: number): Promise<NoticeAtta
 export async function uploadNoticeAttach(file: Blob, noticeId = 0): Promise<{ row: NoticeAttach } | { error: string }> {
   if (file.size > NOTICE_ATTACH_LIMIT) return { error: '文件超过 20MB 上限' };
   try {
-    const v = JSON.parse(await oaReadFile('im/notice_attach_upload/', { notice_id: text(noticeId) }, file));
+    const v = JSON.parse(await oaUploadFile('im/notice_attach_upload/', { notice_id: text(noticeId) }, file));
     if (isRecord(v)) {
       if (v.error !== undefined) return { error: String(v.error) };
       return { row: v as unknown as NoticeAttach };
     }
-  } catch {}
+  } catch (e) {
+    // Not listed, so not on the notice: the same file chosen again is the same upload.
+    if (isUnanswered(e)) return { error: `${NO_ANSWER_TEXT}，请重新选择该文件` };
+  }
   return { error: '上传失败，请重试' };
 }
 
@@ -186,7 +192,9 @@ async function flatWrite(path: string, id: number, netError: string): Promise<Re
   try {
     const v = JSON.parse(await oaWrite(path, { id: text(id) }));
     if (isRecord(v)) return v;
-  } catch {}
+  } catch (e) {
+    if (isUnanswered(e)) throw e;
+  }
   return { error: netError };
 }
 

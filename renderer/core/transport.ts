@@ -104,7 +104,7 @@ export function newWriteKey(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-interface WriteScope { key: string; seen: Map<string, number>; byBody: boolean; onUnanswered?: () => void }
+interface WriteScope { key: string; seen: Map<string, number>; byBody: boolean; onUnanswered?: () => void; marks?: Map<string, string> }
 // The action whose writes are being sent. Only one user action runs at a time
 // (the kit's write path keeps it so), so one slot is enough; a write outside any
 // action gets a key of its own.
@@ -119,6 +119,13 @@ export interface WriteKeyOptions {
   byBody?: boolean;
   /** Told when a write of the action got no answer, even where the page's own catch swallows it. */
   onUnanswered?: () => void;
+  /**
+   * What each write of the press carried the first time it went under this key,
+   * kept by the caller across the press's repeats: a repeat that carries something
+   * else goes under a key of its own, so a server that keeps answers by key never
+   * answers another body with the lost one's answer.
+   */
+  marks?: Map<string, string>;
 }
 
 /**
@@ -127,7 +134,7 @@ export interface WriteKeyOptions {
  * same action run again sends the same keys.
  */
 export async function withWriteKey<T>(key: string, run: () => Promise<T>, opts: WriteKeyOptions = {}): Promise<T> {
-  const mine: WriteScope = { key, seen: new Map(), byBody: opts.byBody === true, onUnanswered: opts.onUnanswered };
+  const mine: WriteScope = { key, seen: new Map(), byBody: opts.byBody === true, onUnanswered: opts.onUnanswered, marks: opts.marks };
   const before = scope;
   scope = mine;
   try {
@@ -145,7 +152,7 @@ export async function withWriteKey<T>(key: string, run: () => Promise<T>, opts: 
  */
 export function withWriteKeyNow<T>(key: string, run: () => Promise<T>, opts: WriteKeyOptions = {}): Promise<T> {
   const before = scope;
-  scope = { key, seen: new Map(), byBody: opts.byBody === true, onUnanswered: opts.onUnanswered };
+  scope = { key, seen: new Map(), byBody: opts.byBody === true, onUnanswered: opts.onUnanswered, marks: opts.marks };
   try {
     return run();
   } catch (e) {
@@ -170,7 +177,13 @@ function writeKeyFor(path: string, fields: FormFields): string {
   if (!scope) return newWriteKey();
   const n = (scope.seen.get(path) ?? 0) + 1;
   scope.seen.set(path, n);
-  return `${scope.key}@${path}${n > 1 ? `#${n}` : ''}${scope.byBody ? `~${bodyMark(fields)}` : ''}`;
+  const slot = `${path}${n > 1 ? `#${n}` : ''}`;
+  const mark = bodyMark(fields);
+  const first = scope.marks?.get(slot);
+  if (scope.marks && first === undefined) scope.marks.set(slot, mark);
+  // Another body than the key first carried is another write, whatever the press.
+  const named = scope.byBody || (first !== undefined && first !== mark);
+  return `${scope.key}@${slot}${named ? `~${mark}` : ''}`;
 }
 
 /**
@@ -359,10 +372,10 @@ function fileMark(file: File | Blob): string {
   return bodyMark({ name: f.name ?? '', size: String(file.size), type: file.type, at: String(f.lastModified ?? '') });
 }
 
-function keyedPost(path: string, fields: FormFields, file?: File | Blob): Promise<string> {
+function keyedPost(path: string, fields: FormFields, file?: File | Blob, limitMs: number = readTimeoutMs): Promise<string> {
   const key = `${writeKeyFor(path, fields)}${file ? `~f${fileMark(file)}` : ''}`;
   const action = scope;
-  return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, file, s, false, key)).text, undefined, noAnswerError).catch((e: unknown) => {
+  return withReadDeadline(async (s) => (await postRaw(`/api/${path}`, fields, file, s, false, key)).text, undefined, noAnswerError, limitMs).catch((e: unknown) => {
     if (isNoAnswer(e)) action?.onUnanswered?.();
     throw e;
   });
@@ -384,6 +397,15 @@ export function oaReadFile(path: string, fields: FormFields, file: File | Blob):
  */
 export function oaWriteFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
   return keyedPost(path, fields, file);
+}
+
+/**
+ * An upload that stores a file (an attachment): keyed like `oaWriteFile`, so the
+ * same file sent again is known as the same write, with the file read's longer
+ * limit, past which it is a write that got no answer.
+ */
+export function oaUploadFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
+  return keyedPost(path, fields, file, readTimeoutMs * FILE_READ_LIMIT_FACTOR);
 }
 
 /** A file answer (an export), under the read time limit like any read: an export never answered fails instead of waiting for good. */

@@ -75,6 +75,10 @@ export function oaWriteFile(path: string, fields: FormFields, file: Blob): Promi
   return send({ entry: 'writeFile', path, fields: Object.entries(fields), file });
 }
 
+export function oaUploadFile(path: string, fields: FormFields, file: Blob): Promise<string> {
+  return send({ entry: 'writeFile', path, fields: Object.entries(fields), file });
+}
+
 function envelopeOf(t: string): ApiEnvelope {
   let v: unknown;
   try {
@@ -134,6 +138,7 @@ export const NO_ANSWER_TEXT = '网络异常，请刷新确认';
 export const READ_TIMEOUT_TEXT = '服务器响应超时，请检查网络后重试';
 export const newWriteKey = (): string => 'fake-write-key';
 export const withWriteKey = <T>(_key: string, run: () => Promise<T>): Promise<T> => run();
+export const withWriteKeyNow = <T>(_key: string, run: () => Promise<T>): Promise<T> => run();
 export const isNoAnswer = (e: unknown): boolean => e instanceof Error && e.name === 'NoAnswerError';
 export function noAnswerError(): Error {
   const e = new Error(NO_ANSWER_TEXT);

@@ -22,9 +22,10 @@ import { useApprovalOps } from './approvalOps';
 import { useApprovalPrompt } from './approvalPrompt';
 import './docs.css';
 import { askConfirm } from '../overlay/modal';
-import { isUnanswered, useNoAnswer } from '../feedback/noAnswer';
-import { LANDED_TEXT } from '../form/useWrite';
+import { isUnanswered, LandedNotice, useNoAnswer } from '../feedback/noAnswer';
+import { LOOK_FAILED_TEXT } from '../form/useWrite';
 import { newWriteKey, withWriteKey } from '../../core/transport';
+import { sayLandedOn, takeLandedOn } from './landed';
 import { clearMarks } from './kindForm';
 
 export { ENGINE_STATUS } from './frame';
@@ -39,7 +40,17 @@ export interface FormHooks {
    * since, so the form may take the stored record as it is.
    */
   landed?: (table: string, series: string, unchanged: boolean) => Promise<boolean>;
+  /**
+   * After a create that got no answer, before it is sent again: the number of the
+   * document it made, found by what it sent (`sent`, the lost payload); null when
+   * none is there, undefined when this kind cannot be looked in. A list that
+   * cannot be read throws. Not `unchanged`: what was typed since goes onto the
+   * found document as an edit to save.
+   */
+  found?: (table: string, sent: Record<string, unknown>, unchanged: boolean) => Promise<string | null | undefined>;
   remove?: (series: string) => Promise<boolean>;
+  /** After a delete that got no answer: whether the document is gone (a read answering that there is none); a read that fails throws. */
+  gone?: (series: string) => Promise<boolean>;
   submit?: (series: string, cond: ConditionItem, selectMap: SelectMap) => Promise<{ success: boolean; error?: string; message?: string }>;
 }
 
@@ -155,8 +166,9 @@ export function FormShell(props: FormShellProps): ReactElement {
   const [saving, setSaving] = useState(false);
   const noAnswer = useNoAnswer(series !== '0' ? props.onLookAgain ?? props.onSaved : undefined);
   // The save that got no answer: its key goes out again, and what it sent tells whether anything was typed since.
-  const lostSave = useRef<{ key: string; sent: string; series: string } | null>(null);
-  const [landed, setLanded] = useState(false);
+  const lostSave = useRef<{ key: string; sent: string; series: string; payload: Record<string, unknown>; marks: Map<string, string> } | null>(null);
+  // A form opened on the document a lost create made says so at once.
+  const [landed, setLanded] = useState(() => takeLandedOn(docType, series));
   const [logKey, setLogKey] = useState(0);
   const printing = usePrintAction(props.print, isChanged);
   const headRef = useRef<HTMLElement>(null);
@@ -186,6 +198,7 @@ export function FormShell(props: FormShellProps): ReactElement {
     const sent = JSON.stringify(payload);
     const lost = lostSave.current?.series === series ? lostSave.current : null;
     const key = lost?.key ?? newWriteKey();
+    const marks = lost?.marks ?? new Map<string, string>();
     noAnswer.clear();
     setLanded(false);
     setSaving(true);
@@ -198,7 +211,25 @@ export function FormShell(props: FormShellProps): ReactElement {
           setLogKey((k) => k + 1);
           return;
         }
-        const no = await withWriteKey(key, () => write(payload, series, docType));
+        // A create that got no answer: the document it made, if any, is taken and opened, never made twice.
+        if (lost && series === '0' && hooks.found) {
+          let made: string | null | undefined;
+          try {
+            made = await hooks.found(docType, lost.payload, lost.sent === sent);
+          } catch (e) {
+            if (noAnswer.caught(e)) return;
+            toast(LOOK_FAILED_TEXT, 'error');
+            return;
+          }
+          if (made) {
+            lostSave.current = null;
+            sayLandedOn(docType, made);
+            history.replaceState(history.state, '', `#form=${encodeURIComponent(docType)}&doc_no=${encodeURIComponent(made)}`);
+            window.dispatchEvent(new HashChangeEvent('hashchange'));
+            return;
+          }
+        }
+        const no = await withWriteKey(key, () => write(payload, series, docType), { marks });
         lostSave.current = null;
         if (!no) return;
         toast('已保存', 'success');
@@ -210,7 +241,8 @@ export function FormShell(props: FormShellProps): ReactElement {
         }
       } catch (e) {
         // No answer in time: the save may have gone through, so the edits stay and the form says so.
-        if (isUnanswered(e)) lostSave.current = { key, sent, series };
+        // The look before the next press goes by what this one sent.
+        if (isUnanswered(e)) lostSave.current = { key, sent, series, payload, marks };
         noAnswer.fail(e, '保存失败，请重试');
       } finally {
         setSaving(false);
@@ -222,6 +254,8 @@ export function FormShell(props: FormShellProps): ReactElement {
     const rm = hooks.remove;
     if (isBusy() || !rm) return;
     if (!(await askConfirm({ message: '确定要删除吗？删除后无法恢复！', danger: true }))) return;
+    const left = () => { toast('已删除', 'success'); (props.onDeleted ?? closeFormRoute)(); };
+    const gone = hooks.gone;
     void guarded(async () => {
       let ok = false;
       try {
@@ -231,11 +265,10 @@ export function FormShell(props: FormShellProps): ReactElement {
         if (caught(e)) return;
         ok = false;
       }
-      if (ok) {
-        toast('已删除', 'success');
-        (props.onDeleted ?? closeFormRoute)();
-      } else toast('删除失败', 'error');
-    });
+      if (ok) left();
+      else toast('删除失败', 'error');
+      // After a lost delete: a document no longer there was deleted by it, and the form leaves it.
+    }, gone ? { landed: () => gone(series), onLanded: () => (props.onDeleted ?? closeFormRoute)() } : undefined);
   }
 
   function runUrge(): void {
@@ -293,12 +326,7 @@ export function FormShell(props: FormShellProps): ReactElement {
       {props.notice}
       {noAnswer.notice}
       {approval.isOpen || ops.isOpen || admin.isOpen ? null : said}
-      {landed && !noAnswer.shown ? (
-        <div className="no-answer is-landed" role="status" data-testid="write-landed">
-          <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>
-          <button type="button" className="btn-icon" aria-label="关闭提示" title="关闭提示" onClick={() => setLanded(false)}>✕</button>
-        </div>
-      ) : null}
+      {landed && !noAnswer.shown ? <LandedNotice onClose={() => setLanded(false)} /> : null}
       <div className="form-card">{props.children}</div>
 
       {inst ? <ProcessChain instance={inst} formName={formName} leading={leading} /> : f.failed ? (

@@ -25,6 +25,8 @@ export interface KeptEdits extends EditSnapshot {
   docType?: string;
   /** The form's or page's name as the user knows it. */
   title: string;
+  /** Put back without a word: edits carried onto the document a lost create made, which the frame says itself. */
+  quiet?: boolean;
 }
 
 type Holder = () => EditSnapshot | null;
@@ -69,6 +71,14 @@ export function claimKeptEdits(userId: number, series: string): KeptEdits | null
   if (!k || k.userId !== userId || k.series !== series || k.state === undefined) return null;
   kept = null;
   return k;
+}
+
+/**
+ * A new form's lost create turned out to have made `series`: what was typed since
+ * goes onto that document once it opens, as an edit to save, never a second create.
+ */
+export function carryEditsTo(userId: number, series: string, docType: string, snap: EditSnapshot): void {
+  kept = { ...snap, series, userId, docType, title: '', quiet: true };
 }
 
 export function dropKeptEdits(): void {

@@ -21,3 +21,19 @@ export function landedCheck(series: string, sent: SentAction, onLanded: () => Pr
     return true;
   };
 }
+
+// A lost create found done opens the document it made: the form stands anew
+// under its number, and its frame says the words there.
+let landedOn: string | null = null;
+
+/** The frame about to open `docType`/`series` is to say the lost write landed. */
+export function sayLandedOn(docType: string, series: string): void {
+  landedOn = `${docType}\n${series}`;
+}
+
+/** Whether the frame of `docType`/`series` is to say so (once). */
+export function takeLandedOn(docType: string, series: string): boolean {
+  if (landedOn !== `${docType}\n${series}`) return false;
+  landedOn = null;
+  return true;
+}

@@ -166,6 +166,38 @@ describe('a delete that got no answer', () => {
   });
 });
 
+describe('a delete that got no answer, pressed again, where the form can read its document', () => {
+  it.each([
+    ['gone: nothing sent again, 上次的操作已生效, the form leaves', true, 1],
+    ['still there: the delete goes again', false, 2],
+  ])('%s', async (_n, isGone, writes) => {
+    const server = engine(() => null);
+    const onDeleted = vi.fn();
+    const { oaWrite } = await import('../../core/transport');
+    const remove = async (no: string) => (JSON.parse(await oaWrite('tst/tk_delete/', { doc_no: no })) as { success: boolean }).success;
+    const gone = vi.fn(async () => isGone);
+    render(
+      <FormShell docType="tk" formName="测试单据" series="TK1" formItem={{ status: '', submitter_id: 7 }} isChanged={false}
+        hooks={{ remove, gone }} onSaved={() => undefined} onDeleted={onDeleted} engine={{ instance: null, refresh: () => undefined }} />,
+    );
+    await settle();
+    server.holdNext();
+    answerQuestions(true);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '删除' })); });
+    await answered();
+    await idle('删除');
+    await settle();
+    expect(gone).not.toHaveBeenCalled();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '删除' })); });
+    await answered();
+    await waitFor(() => expect(onDeleted).toHaveBeenCalledTimes(1));
+    expect(gone).toHaveBeenCalledWith('TK1');
+    expect(server.writes).toHaveLength(writes);
+    expect(toast).not.toHaveBeenCalledWith('删除失败', 'error');
+    if (isGone) expect(toast).toHaveBeenCalledWith('上次的操作已生效', 'success');
+  });
+});
+
 describe('an administrator’s termination that got no answer', () => {
   it('says so in its dialog with the reason kept, not 操作失败', async () => {
     const running = { ...inst('running', [task({ user_id: 2 })]), can_admin: true };

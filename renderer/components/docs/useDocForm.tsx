@@ -16,7 +16,9 @@ import { LoadFailed, LoadRefused } from '../feedback/loadFailed';
 import { toast } from '../feedback/toast';
 import { useLatest, useLatestRequest } from '../base/useLatestRequest';
 import type { EngineHandle, FormHooks } from './FormShell';
-import { claimKeptEdits, registerEditHolder, RESTORED_TEXT, keptName, type KeptEdits } from './keptEdits';
+import { carryEditsTo, claimKeptEdits, registerEditHolder, RESTORED_TEXT, LOST_TEXT, keptName, type KeptEdits } from './keptEdits';
+import { docByKey } from './registry';
+import { createdMatches, headOfPayload } from './lostCreate';
 import { askConfirm } from '../overlay/modal';
 import { markRefusal } from './kindForm';
 
@@ -237,7 +239,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
     if (k.attachIds?.length) setPending(k.attachIds);
     setChanged(true);
     setEdited(true);
-    toast(RESTORED_TEXT(k), 'success');
+    if (!k.quiet) toast(RESTORED_TEXT(k), 'success');
   }, [o, setEdited]);
 
   // A new form kept over an ended sign-in comes back as soon as it stands.
@@ -317,6 +319,33 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       }
       return true;
     },
+    found: async (table, sent, unchanged) => {
+      const drafts = docByKey(table)?.draftLoader;
+      if (!drafts) return undefined;
+      // The user's drafts, newest first; the lost create is one whose title is among what it sent.
+      const rows = await drafts('');
+      const head = headOfPayload(sent);
+      const titled = rows.filter((r) => r.doc_no && Object.values(head).some((v) => typeof v === 'string' && v.trim() !== '' && v.trim() === r.title.trim()));
+      for (const r of titled.slice(0, 5)) {
+        const env = await o.current.load(r.doc_no);
+        if (env.success !== true || env.data === undefined || env.data === null) continue;
+        const d = env.data;
+        const it = (o.current.itemOf ?? readItem)(d);
+        if ((it.submitter_id !== undefined && it.submitter_id !== -1 && it.submitter_id !== me) || (it.status ?? '') !== '') continue;
+        if (!createdMatches(sent, d)) continue;
+        if (!unchanged) {
+          const keep = keeperOf(o.current);
+          const bound = new Set((o.current.attachmentsOf ?? attachmentsIn)(d).map((a) => a.id));
+          if (keep) carryEditsTo(me, r.doc_no, table, { series: r.doc_no, state: keep.take(), attachments: [...attachmentsRef.current], attachIds: pendingRef.current.filter((id) => !bound.has(id)) });
+          // A form that cannot hand its state over says what is lost, never drops it silently.
+          else toast(LOST_TEXT({ title: docByKey(table)?.label ?? '', series: r.doc_no, docType: table }), 'error');
+        }
+        // The form opens anew on the found document: nothing here is unsaved any more.
+        setEdited(false);
+        return r.doc_no;
+      }
+      return null;
+    },
     save: async (payload, s, table) => {
       if (s === '0') await uploadsSettled();
       const env = await o.current.save({ series: s, payload, attachIds: pendingRef.current, version: s === '0' ? undefined : keptVersion.current ?? versionOf(detail) });
@@ -347,6 +376,15 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       // A deleted document has nothing left to keep: closing its form asks nothing.
       if (ok) setEdited(false);
       return ok;
+    };
+    hooks.gone = async (s) => {
+      const env = await o.current.load(s);
+      if (env.success === true) return false;
+      if (typeof env.error === 'string' && (env.error === 'not_found' || env.error.endsWith('_not_found'))) {
+        setEdited(false);
+        return true;
+      }
+      throw new Error(failureForPeople(env, DOC_FORM_TEXT.load));
     };
   }
   if (opts.submit) {

@@ -39,7 +39,16 @@ export const LANDED_TEXT = '上次的操作已生效';
 /** The look before a repeat could not be made: whether the lost write landed is unknown. */
 export const LOOK_FAILED_TEXT = '无法确认上次的操作是否已生效，请刷新后再试';
 
+// How many landed words stand on screen: a path whose page placed none (or closed the dialog that held them) says them in a message.
+let landedStanding = 0;
+/** Whether some "上次的操作已生效" stands on screen now. */
+export const landedOnScreen = (): boolean => landedStanding > 0;
+
 export function LandedNotice({ onClose, compact }: { onClose: () => void; compact?: boolean }): ReactElement {
+  useEffect(() => {
+    landedStanding += 1;
+    return () => { landedStanding -= 1; };
+  }, []);
   return (
     <div className={compact ? 'no-answer is-landed is-compact' : 'no-answer is-landed'} role="status" data-testid="write-landed">
       <span className="no-answer-text"><strong>{LANDED_TEXT}</strong></span>

@@ -23,6 +23,8 @@ export interface RowWriteOptions {
    * page has then taken the new state. Without it the press is sent again under its key.
    */
   landed?: () => Promise<Landed>;
+  /** Called once the look found the row's lost write done. */
+  onLanded?: () => void;
 }
 
 export interface RowWrites {
@@ -133,6 +135,7 @@ export function useRowWrite(): RowWrites {
         if (there) {
           lostKeys.current.delete(row);
           show(row, 'landed');
+          opts.onLanded?.();
           return;
         }
       }

@@ -27,7 +27,7 @@ function server() {
   return { keys, hold: (n = 1) => { hold = n; } };
 }
 
-function Report({ landed }: { landed?: () => Promise<Landed> }): ReactElement {
+function Report({ landed, onLanded }: { landed?: () => Promise<Landed>; onLanded?: () => void }): ReactElement {
   const [qty, setQty] = useState('');
   const [done, setDone] = useState(0);
   const w = useWrite();
@@ -35,7 +35,7 @@ function Report({ landed }: { landed?: () => Promise<Landed> }): ReactElement {
     <div>
       {w.notice}
       <input aria-label="合格数" value={qty} onChange={(e) => setQty(e.target.value)} />
-      <button type="button" disabled={w.busy} onClick={() => void w.run(async () => { await oaWrite('co/wr_save/', { qty }); setDone((n) => n + 1); }, { landed })}>{w.busy ? '保存中…' : '保存'}</button>
+      <button type="button" disabled={w.busy} onClick={() => void w.run(async () => { await oaWrite('co/wr_save/', { qty }); setDone((n) => n + 1); }, { landed, onLanded })}>{w.busy ? '保存中…' : '保存'}</button>
       <output aria-label="完成">{done}</output>
     </div>
   );
@@ -82,6 +82,37 @@ describe('useWrite', () => {
     expect(screen.getByLabelText('完成').textContent).toBe(String(done));
     expect(screen.queryByText(LANDED_TEXT) !== null).toBe(there);
     expect(screen.queryByTestId('no-answer')).toBeNull();
+  });
+
+  it('inputs changed after a lost press: still looks first, and the repeat never carries them under the lost key', async () => {
+    const s = server();
+    const landed = vi.fn(async () => false);
+    render(<Report landed={landed} />);
+    fireEvent.change(screen.getByLabelText('合格数'), { target: { value: '12' } });
+    s.hold();
+    await settledPress();
+    fireEvent.change(screen.getByLabelText('合格数'), { target: { value: '15' } });
+    await settledPress();
+    expect(landed).toHaveBeenCalledTimes(1);
+    expect(s.keys).toHaveLength(2);
+    expect(s.keys[1]).not.toBe(s.keys[0]);
+    expect(s.keys[1].startsWith(s.keys[0])).toBe(true);
+  });
+
+  it('landed: the caller is told, so the dialog that made it can close; not landed: it is not', async () => {
+    const s = server();
+    const onLanded = vi.fn();
+    let there = false;
+    render(<Report landed={async () => there} onLanded={onLanded} />);
+    s.hold();
+    await settledPress();
+    await settledPress();
+    expect(onLanded).not.toHaveBeenCalled();
+    s.hold();
+    await settledPress();
+    there = true;
+    await settledPress();
+    expect(onLanded).toHaveBeenCalledTimes(1);
   });
 
   it('the look is refused: says it cannot tell, sends nothing, and the press after looks again', async () => {

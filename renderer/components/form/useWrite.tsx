@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKey } from '../../core/transport';
 import { askConfirm, type Question } from '../overlay/modal';
-import { LandedNotice, LOOK_FAILED_TEXT, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from '../feedback/noAnswer';
+import { LANDED_TEXT, LandedNotice, landedOnScreen, LOOK_FAILED_TEXT, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice, noAnswerOnScreen, type FailWords } from '../feedback/noAnswer';
 import { toast } from '../feedback/toast';
 
 export { LANDED_TEXT, LOOK_FAILED_TEXT } from '../feedback/noAnswer';
@@ -28,6 +28,12 @@ export interface WriteOptions {
    * sent again under its key.
    */
   landed?: () => Promise<Landed>;
+  /**
+   * Called once the look found the lost write done (after `landed` took the new
+   * state): a dialog that made it closes, so its button cannot make it again. The
+   * words are then said as a message, the dialog that held them being gone.
+   */
+  onLanded?: () => void;
 }
 
 export interface GuardedWrite {
@@ -80,9 +86,11 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
   const [shown, setShownState] = useState<Shown>(null);
   // Counts the lost presses, so each one is said even when the last was too.
   const [lostSeq, setLostSeq] = useState(0);
+  const [landedSeq, setLandedSeq] = useState(0);
   const setShown = useCallback((v: Shown) => {
     setShownState(v);
     if (v === 'lost') setLostSeq((n) => n + 1);
+    if (v === 'landed') setLandedSeq((n) => n + 1);
   }, []);
   // A page that placed no notice (nor one of its own) still says the words: in a message.
   useEffect(() => {
@@ -90,9 +98,17 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
     const t = setTimeout(() => { if (!noAnswerOnScreen()) toast(`${NO_ANSWER_TEXT}：${NO_ANSWER_WHY}`, 'error'); }, 0);
     return () => clearTimeout(t);
   }, [lostSeq]);
+  // Likewise the landed words, when the dialog that would hold them closed on them.
+  useEffect(() => {
+    if (landedSeq === 0) return;
+    const t = setTimeout(() => { if (!landedOnScreen()) toast(LANDED_TEXT, 'success'); }, 0);
+    return () => clearTimeout(t);
+  }, [landedSeq]);
 
   // The key of the press that got no answer: its repeat is the same action.
   const lostKey = useRef<string | null>(null);
+  // What the lost key's writes carried: a repeat with other inputs goes under keys of its own.
+  const lostMarks = useRef(new Map<string, string>());
   const current = useRef<string | null>(null);
   // Set when the running press's work caught a no-answer itself.
   const lostHere = useRef(false);
@@ -135,17 +151,22 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
         }
         if (there) {
           lostKey.current = null;
-          setShown('landed');
+          if (opts.onLanded) {
+            // The dialog that would hold the words closes on them: they are said as a message.
+            toast(LANDED_TEXT, 'success');
+            opts.onLanded();
+          } else setShown('landed');
           return;
         }
       }
+      if (!lostKey.current) lostMarks.current = new Map();
       const key = lostKey.current ?? newWriteKey();
       current.current = key;
       lostHere.current = false;
       caughtHere.current = false;
       setShown(null);
       try {
-        await withWriteKey(key, work, { byBody, onUnanswered: () => { lostHere.current = true; } });
+        await withWriteKey(key, work, { byBody, marks: lostMarks.current, onUnanswered: () => { lostHere.current = true; } });
         // A press one of whose writes got no answer keeps its key for the next, even where the page's catch said so itself.
         lostKey.current = lostHere.current ? key : null;
         // Swallowed by the page's own catch: the words are still the path's to say, unless the page said them.

@@ -122,10 +122,10 @@ describe('the edit dialog on a save with no answer', () => {
     return keys;
   }
   // The page throws the no-answer on and reports only its own failures.
-  function NewWh({ landed, onSaved }: { landed?: () => Promise<boolean>; onSaved: () => void }): ReactElement {
+  function NewWh({ landed, onSaved, onClose = () => undefined }: { landed?: () => Promise<boolean>; onSaved: () => void; onClose?: () => void }): ReactElement {
     const [name, setName] = useState('成品仓');
     return (
-      <EditDialog title="新增仓库" confirmLabel="创建" onClose={() => undefined} landed={landed}
+      <EditDialog title="新增仓库" confirmLabel="创建" onClose={onClose} landed={landed}
         onConfirm={async () => { await oaWrite('mdm/wh_save/', { name }); onSaved(); }}>
         <EditField label="名称"><input aria-label="名称" value={name} onChange={(e) => setName(e.target.value)} /></EditField>
       </EditDialog>
@@ -145,7 +145,8 @@ describe('the edit dialog on a save with no answer', () => {
     const keys = held();
     const onSaved = vi.fn();
     const landed = vi.fn(async () => there);
-    render(<NewWh landed={landed} onSaved={onSaved} />);
+    const onClose = vi.fn();
+    render(<NewWh landed={landed} onSaved={onSaved} onClose={onClose} />);
     await create();
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
@@ -155,6 +156,8 @@ describe('the edit dialog on a save with no answer', () => {
     expect(keys).toHaveLength(sends);
     if (sends === 2) expect(keys[1]).toBe(keys[0]);
     expect(onSaved).toHaveBeenCalledTimes(saved);
-    expect(within(dialog).queryByText('上次的操作已生效') !== null).toBe(there);
+    // Landed, the dialog that made it closes (its button cannot make a second one), and the words go in a message.
+    expect(onClose).toHaveBeenCalledTimes(there ? 1 : 0);
+    expect(toast.mock.calls.some(([t]) => t === '上次的操作已生效')).toBe(there);
   });
 });

@@ -55,7 +55,8 @@ export function EditDialog(props: EditDialogProps): ReactElement {
       toast(problem, 'error');
       return;
     }
-    void w.run(props.onConfirm, { landed: props.landed }).catch(() => undefined);
+    // The lost write landed: the dialog that made it closes, so its button cannot make it twice.
+    void w.run(props.onConfirm, { landed: props.landed, onLanded: props.onClose }).catch(() => undefined);
   };
   return (
     <Modal title={props.title} onClose={props.onClose} width={props.width ?? 520} className={props.className} dirty={props.dirty}>

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, Icon, ListPage, LIST_ERROR_TEXT, LoadFailed, Modal, MonthPick, Page, PickModal, Select, UserAvatar, todayStr, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
 import { chooseInitialCorp } from '../../components/field/corpSelect';
-import { allowanceAdd, allowanceDelete, allowanceHolders, allowanceList, hrOk, type AllowanceHolder, type AllowanceSegment } from '../../api/allowance';
+import { allowanceAdd, allowanceDelete, allowanceHolders, allowanceList, allowanceRows, hrOk, segmentIs, type AllowanceHolder, type AllowanceSegment } from '../../api/allowance';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { DecimalInput } from '../../components/field/decimalInput';
 import { amountText, millsText, holderPageSize, holderTotals, monthText, segmentInForce, sortHolders, validAllowance } from './allowLogic';
@@ -159,6 +159,12 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
     } catch (e) {
       fail(e, '删除失败');
     }
+  }, {
+    landed: async () => {
+      const gone = !(await allowanceRows(user.id)).some((s) => s.id === id);
+      if (gone) setReloads((n) => n + 1);
+      return gone;
+    },
   });
 
   return (
@@ -211,10 +217,14 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
   const [ym, setYm] = useState({ year: now.getFullYear(), month: now.getMonth() + 1 });
   const [remark, setRemark] = useState('');
   const { busy, guarded, fail, notice } = useGuarded();
+  // What the last add sent: after one with no answer, the look goes by it.
+  const lastSent = useRef({ allowance: '', start: '', remark: '' });
   const save = () => void guarded(async () => {
     if (!validAllowance(amount)) return void toast('请输入额度（元/月）', 'error');
     try {
-      const r = await allowanceAdd({ user_id: userId, allowance: amount.trim(), start: monthText(ym.year, ym.month), remark: remark.trim(), truncate: '1' });
+      const sent = { allowance: amount.trim(), start: monthText(ym.year, ym.month), remark: remark.trim() };
+      lastSent.current = sent;
+      const r = await allowanceAdd({ user_id: userId, ...sent, truncate: '1' });
       if (hrOk(r)) {
         toast('额度段已保存（既有无限期段已自动收尾）', 'success');
         onSaved();
@@ -225,7 +235,8 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
     } catch (e) {
       fail(e, '保存失败，请重试');
     }
-  });
+    // The lost add is there when a segment holds what this press sends: the user's own segment, never an overlap.
+  }, { landed: async () => (await allowanceRows(userId)).some((s) => segmentIs(s, lastSent.current)), onLanded: onSaved });
   return (
     <Modal title={`为「${name}」新增额度段`} width={460} onClose={onClose}>
       <div className="edit-form">

@@ -145,6 +145,8 @@ function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactE
     },
     itemOf: (d) => ({ status: String(d.status ?? ''), submitter_id: mayEdit(d, me.id) ? me.id : -1, user: me.name }),
     editableOf: (d) => mayEdit(d, me.id),
+    // The fields go over an ended sign-in, or onto the document a lost create made.
+    keep: { take: () => f, put: (k) => setF(k as AttDocFields) },
     save: async ({ series: s, attachIds, version }) => {
       const r = await attDocSave({ kind, doc_no: s, form: buildForm(kind, f), attach_ids: attachIds, version });
       if (!r.ok) return { success: false, error: String(r.error ?? ''), message: `保存失败：${msgOf(r)}` };

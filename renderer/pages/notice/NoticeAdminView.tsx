@@ -11,6 +11,8 @@ import { plainOf } from './markdown';
 import { NoticeMdEditor } from './NoticeMdEditor';
 import type { Question } from '../../components/overlay/modal';
 import { useGuarded } from '../../components/form/useGuarded';
+import type { WriteOptions } from '../../components/form/useWrite';
+import { newWriteKey, withWriteKeyNow } from '../../core/transport';
 
 export const TABLE_HEAD_H = 42;
 export const TABLE_ROW_H = 56;
@@ -96,6 +98,8 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
   const { busy, guarded, confirmed } = useGuarded();
   const gen = useRef(0);
   const fileInput = useRef<HTMLInputElement | null>(null);
+  // One dialog's uploads: the same file chosen again after a lost upload is the same write.
+  const uploadKey = useRef(newWriteKey());
   const preview = useAttachPreview();
   const now = Date.now();
   const kw = q.filters.kw;
@@ -119,12 +123,14 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
 
   const openCreate = () => {
     gen.current += 1;
+    uploadKey.current = newWriteKey();
     setDraft(emptyDraft());
     setAttaches([]);
     setAttachLoad('ready');
   };
   const openEdit = (row: NoticeItem) => {
     const g = ++gen.current;
+    uploadKey.current = newWriteKey();
     setDraft({ id: row.id, category: row.category, title: row.title, content: row.content ?? '', pinned: !!row.pinned, effectiveAt: toInputDT(row.effective_at), expiresAt: toInputDT(row.expires_at) });
     setAttaches([]);
     loadAttaches(row.id, g);
@@ -149,7 +155,7 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
     const g = gen.current;
     setUploading(true);
     for (const f of files.slice(0, room)) {
-      const r = await uploadNoticeAttach(f, 0);
+      const r = await withWriteKeyNow(uploadKey.current, () => uploadNoticeAttach(f, 0));
       if ('error' in r) toast(`${f.name}：${r.error}`, 'error');
       else if (g === gen.current) setAttaches((list) => [...list, r.row]);
     }
@@ -158,11 +164,18 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
   };
 
   /** The reply of `work`, or null when another action still ran or the question was answered no. */
-  const runBusy = async <T,>(work: () => Promise<T>, question?: Question): Promise<T | null> => {
+  const runBusy = async <T,>(work: () => Promise<T>, question?: Question, opts?: Omit<WriteOptions, 'question'>): Promise<T | null> => {
     let out: T | null = null;
     const run = async () => { out = await work(); };
-    await (question ? confirmed(question, run) : guarded(run));
+    await (question ? confirmed(question, run, opts) : guarded(run, opts));
     return out;
+  };
+
+  // After a write with no answer: the notice as the server lists it now, by its title (a list that cannot be read tells nothing).
+  const listed = async (title: string, test: (n: NoticeItem) => boolean): Promise<boolean> => {
+    const r = await fetchNoticeAdminList({ kw: title, status: 'all', limit: 50 });
+    if (r.error) throw new Error(r.error);
+    return r.notices.some((n) => n.title === title && test(n));
   };
 
   const submit = async () => {
@@ -175,22 +188,31 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
       return;
     }
     const g = gen.current;
+    const content = draft.content.trim();
+    const done = () => {
+      if (g === gen.current) closeDialog();
+      q.reload({ keepPage: true });
+    };
     const res = await runBusy(() => saveNotice({
-      id: draft.id > 0 ? draft.id : undefined, title, content: draft.content.trim(), category: draft.category, pinned: draft.pinned,
+      id: draft.id > 0 ? draft.id : undefined, title, content, category: draft.category, pinned: draft.pinned,
       effective_at: fromInputDT(draft.effectiveAt), expires_at: fromInputDT(draft.expiresAt), attach_ids: attaches.map((a) => a.id),
-    }));
+    }), undefined, {
+      // The lost save is there when the list holds this notice as sent.
+      landed: () => listed(title, (n) => (draft.id > 0 ? n.id === draft.id : true) && n.content === content && n.category === draft.category && !!n.pinned === draft.pinned),
+      onLanded: done,
+    });
     if (!res) return;
     if (typeof res.error === 'string' && res.error) {
       toast(res.error, 'error');
       return;
     }
     toast(draft.id > 0 ? `已保存「${title}」` : `已发布「${title}」`, 'success');
-    if (g === gen.current) closeDialog();
-    q.reload({ keepPage: true });
+    done();
   };
 
   const withdraw = async (row: NoticeItem) => {
-    const res = await runBusy(() => withdrawNotice(row.id), { message: `确定撤下「${row.title}」？撤下后查阅页立即不再展示，原过期时间保留。`, danger: true });
+    const res = await runBusy(() => withdrawNotice(row.id), { message: `确定撤下「${row.title}」？撤下后查阅页立即不再展示，原过期时间保留。`, danger: true },
+      { landed: async () => (await listed(row.title, (n) => n.id === row.id && n.status === 'withdrawn')) && (reload(), true) });
     if (!res) return;
     if (typeof res.error === 'string' && res.error) return toast(res.error, 'error');
     toast(`已撤下「${row.title}」`, 'success');
@@ -198,7 +220,7 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
   };
 
   const restore = async (row: NoticeItem) => {
-    const res = await runBusy(() => restoreNotice(row.id));
+    const res = await runBusy(() => restoreNotice(row.id), undefined, { landed: async () => (await listed(row.title, (n) => n.id === row.id && n.status !== 'withdrawn')) && (reload(), true) });
     if (!res) return;
     if (typeof res.error === 'string' && res.error) return toast(res.error, 'error');
     const expired = !!row.expires_at && row.expires_at.trim() !== '' && localTime(row.expires_at) <= Date.now();

@@ -30,6 +30,7 @@ let whReply: { msg: string; rows?: unknown[] } = WH_OK;
 vi.mock('../../api/mdmMat', () => ({ whList: async () => whReply }));
 vi.mock('../../api/pur', () => ({ recvPick: async () => pick }));
 vi.mock('../../api/stock', () => ({
+  ibDetail: async () => detail,
   stockKinds: { ib: { detail: async () => detail, save: (...a: unknown[]) => ibSave(...a), del: vi.fn(), submit: vi.fn() } },
   stockMatPick: vi.fn(), stockVoid: vi.fn(),
   ibInspect: (...a: unknown[]) => ibInspect(...a),
@@ -282,6 +283,30 @@ describe('inbound form', () => {
     expect(ibInspect).toHaveBeenLastCalledWith({ series: 'RK1', lineId: 1, qualified: true, quantity: undefined });
     await act(async () => answer({ success: true, data: { pending: 0 } }));
     expect(toast).toHaveBeenCalledWith('已放行为可用库存', 'success');
+  });
+
+  it.each([
+    ['done meanwhile: 上次的操作已生效, nothing sent again, the dialog closed', 0, 1],
+    ['not done: sent again under the write path', 4, 2],
+  ])('an inspection with no answer says so in the dialog, no 操作失败; pressed again, it reads the line first: %s', async (_n, pendingAfter, sends) => {
+    detail = postedQc([saved(1, { pending_qty: 4 })]);
+    ibInspect.mockImplementationOnce(async () => { throw Object.assign(new Error('网络异常，请刷新确认'), { name: 'NoAnswerError' }); });
+    render(<IbForm series="RK1" />);
+    await flush();
+    fireEvent.click(screen.getByText('检验', { selector: '[role=button]' }));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认' })); });
+    await flush();
+    expect(screen.getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
+    expect(toast).not.toHaveBeenCalledWith('操作失败', 'error');
+    detail = postedQc([saved(1, { pending_qty: pendingAfter })]);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认' })); });
+    await flush();
+    await act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+    expect(ibInspect).toHaveBeenCalledTimes(sends);
+    if (sends === 1) {
+      expect(screen.queryByRole('button', { name: '确认' })).toBeNull();
+      expect(toast).toHaveBeenCalledWith('上次的操作已生效', 'success');
+    } else expect(toast).toHaveBeenCalledWith('已放行为可用库存', 'success');
   });
 
   it('still offers inspection of a posted receipt whose inspection type has since been switched off', async () => {

@@ -3,9 +3,10 @@
 // frame. After the final approval the server posts it, and the posting bar
 // offers the void with reversal, unless purchase returns hold the receipt. Amounts here are a preview: the server
 // computes what is stored.
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { recvPick } from '../../api/pur';
-import { ibInspect, stockKinds, type MatPickRow } from '../../api/stock';
+import { ibDetail, ibInspect, stockKinds, type MatPickRow } from '../../api/stock';
+import { useWrite } from '../../components/form/useWrite';
 import { IB_KIND } from '../../../wire/kinds/wms';
 import { FormShell } from '../../components/docs/FormShell';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
@@ -43,7 +44,10 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   // The inspection choice and quantity stay as last set while the form is open.
   const [qualified, setQualified] = useState(true);
   const [inspectQty, setInspectQty] = useState('');
-  const [inspecting, setInspecting] = useState(false);
+  // On the write path: a press after one with no answer reads the line's pending quantity first.
+  const inspect = useWrite();
+  const inspecting = inspect.busy;
+  const lostInspect = useRef<{ lineId: number; pending: number; qty: number } | null>(null);
   const moves = useMoveTypes('INB');
   const wh = useWarehouses(head.corp_id);
   const picker = usePicker();
@@ -118,19 +122,33 @@ export default function IbForm({ series }: { series: string }): ReactElement {
     if (inspecting || !l?.id) return;
     const bad = inspectFailure(inspectQty, l.pending_qty);
     if (bad) return toast(bad, 'error');
-    setInspecting(true);
-    try {
-      const env = await ibInspect({ series, lineId: l.id, qualified, quantity: inspectQty.trim() || undefined });
+    const lineId = l.id;
+    const done = () => { setDialog(null); form.reload(); };
+    await inspect.run(async () => {
+      const pending = Number(l.pending_qty) || 0;
+      lostInspect.current = { lineId, pending, qty: inspectQty.trim() ? Number(inspectQty) : pending };
+      let env;
+      try {
+        env = await ibInspect({ series, lineId, qualified, quantity: inspectQty.trim() || undefined });
+      } catch (e) {
+        inspect.fail(e, '操作失败');
+        return;
+      }
       if (env.success === true) {
         toast(qualified ? '已放行为可用库存' : '已转入冻结库存', 'success');
-        setDialog(null);
-        form.reload();
+        done();
       } else toast(errText(env), 'error');
-    } catch {
-      toast('操作失败', 'error');
-    } finally {
-      setInspecting(false);
-    }
+    }, {
+      // The lost one was done when the line's pending quantity is down by what it sent.
+      landed: async () => {
+        const lost = lostInspect.current;
+        const env = await ibDetail(series);
+        const now = (env.data as { lines?: { id?: number; pending_qty?: unknown }[] } | undefined)?.lines?.find((x) => x.id === lost?.lineId);
+        if (env.success !== true || !now || !lost) throw new Error('ib_detail_failed');
+        return Number(now.pending_qty) <= lost.pending - lost.qty + 1e-9;
+      },
+      onLanded: done,
+    });
   }
 
   const buildSavePayload = () => {
@@ -223,6 +241,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
           <label style={{ display: 'flex', gap: 10, alignItems: 'center' }}>数量
             <input style={{ flex: 1 }} value={inspectQty} placeholder="留空 = 全部待检量（可分批检验）" onChange={(e) => setInspectQty(e.target.value)} />
           </label>
+          {inspect.notice}
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
             <button type="button" className="btn" onClick={() => setDialog(null)}>取消</button>
             <button type="button" className="btn btn-primary" disabled={inspecting} onClick={() => void runInspect(dialog.index)}>{inspecting ? '处理中…' : '确认'}</button>

@@ -1,0 +1,53 @@
+// Whether a stored document is the one a create that got no answer made: its
+// head holds what the create gave, field by field, as a server stores it (an
+// amount with its places, an id as a number, a day with a time), and it has as
+// many lines. Reads only what any server's detail gives.
+import type { Rec } from '../../api/types';
+
+const DECIMAL = /^[+-]?\d+(\.\d+)?$/;
+
+// Nothing, however a server keeps it: no value, a blank text, false, a zero.
+function empty(v: unknown): boolean {
+  if (v === undefined || v === null || v === false) return true;
+  if (typeof v === 'object') return false;
+  const t = String(v).trim();
+  return t === '' || (DECIMAL.test(t) && Number(t) === 0);
+}
+
+/** Two values as sent and as stored: equal as numbers, as texts, or a day and that day with a time. */
+export function sameValue(sent: unknown, stored: unknown): boolean {
+  if (empty(sent) || empty(stored)) return empty(sent) && empty(stored);
+  if (typeof sent === 'object' || typeof stored === 'object') return true;
+  const a = String(sent).trim();
+  const b = String(stored).trim();
+  if (DECIMAL.test(a) && DECIMAL.test(b)) return Number(a) === Number(b);
+  if (a === b) return true;
+  const day = /^\d{4}-\d{2}-\d{2}/;
+  return day.test(a) && day.test(b) && (a.startsWith(b) || b.startsWith(a));
+}
+
+// The head as a payload or a detail carries it: under `form` (or `formItem`, `head`), else the record itself.
+const headOf = (x: unknown): Rec => {
+  const r = (x ?? {}) as Rec;
+  const h = r.form ?? r.formItem ?? r.head;
+  return (h && typeof h === 'object' && !Array.isArray(h) ? h : r) as Rec;
+};
+
+/** `sent`: the create's payload (its head as `form`, or the head itself); `detail`: the stored document as read. */
+export const headOfPayload = headOf;
+
+export function createdMatches(sent: Rec, detail: unknown): boolean {
+  const mine = headOf(sent);
+  const stored = headOf(detail);
+  let compared = 0;
+  for (const [k, v] of Object.entries(mine)) {
+    // What was left blank the server may fill (the applicant, a computed total): only what was given must be there.
+    if (empty(v) || typeof v === 'object' || !Object.prototype.hasOwnProperty.call(stored, k)) continue;
+    if (!sameValue(v, stored[k])) return false;
+    compared += 1;
+  }
+  const sentLines = (sent as { lines?: unknown }).lines;
+  const storedLines = (detail as { lines?: unknown } | null)?.lines;
+  if (Array.isArray(sentLines) && Array.isArray(storedLines) && sentLines.length !== storedLines.length) return false;
+  return compared > 0;
+}
