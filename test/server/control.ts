@@ -37,6 +37,7 @@ const GET_OPS: Record<string, Op> = {
   }),
   counts: (srv) => srv.counts(),
   switches: (srv) => srv.listSwitches(),
+  idempotency: (srv) => ({ on: srv.idempotencyOn() }),
   'qr/latest': (srv) => ({ ticket: srv.latestQrTicket() }),
 };
 
@@ -63,6 +64,12 @@ const POST_OPS: Record<string, Op> = {
   brand: (srv, b) => srv.setBrand((b.patch ?? {}) as Record<string, never>),
   user: (srv, b) => srv.setUserActive(str(b.username, 'username'), b.active !== false),
   cors: (srv, b) => srv.setCors(b.on !== false),
+  // {on: false}: the Idempotency-Key header is ignored, as by a server that knows nothing of it; {on: true} keeps answers again.
+  idempotency: (srv, b) => {
+    if (typeof b.on !== 'boolean') throw new Error('on must be true or false');
+    srv.setIdempotency(b.on);
+    return { on: srv.idempotencyOn() };
+  },
   // Drops the next postings or write-backs of final approvals ({what: 'posting' | 'writeback', times: n, -1 all, 0 none}).
   'gl/drop': (srv, b) => setEngineDrop(srv.context, b.what as 'posting' | 'writeback', b.times === undefined ? 1 : Number(b.times)),
   // The ledger's switches: statements not configured (no_template, no_map), a total naming a missing line (missing_ref), the budget store down (budget_down).

@@ -1,11 +1,13 @@
 // Writes named by their key over HTTP: a create sent twice under one key makes
 // one document and answers the same; under two keys, two. The key is the user's:
 // another user's write under the same key is their own. A refusal is not kept,
-// and the keeping is bounded in time and in size.
+// and the keeping is bounded in time and in size. The same key with another
+// body is refused; a server told to ignore the header does every repeat again.
 import { describe, expect, it } from 'vitest';
-import { callJson } from './client';
+import { callAction, callJson } from './client';
 import { serverEachTest } from './eachTest';
-import { createIdempotencyCache, KEEP_MS } from './idempotency';
+import { createIdempotencyCache, KEEP_MS, KEY_REUSED_TEXT } from './idempotency';
+import { createTestServer } from './server';
 import type { ActionResult } from './types';
 
 const { srv, setNow } = serverEachTest({ at: new Date(2026, 11, 10, 10) });
@@ -88,13 +90,108 @@ describe('a create named by its key', () => {
   });
 });
 
+describe('a key reused with another body', () => {
+  const reused = { success: false, error: 'idempotency_key_reused', code: 'idempotency_key_reused', message: KEY_REUSED_TEXT };
+
+  it('is refused with 422 in words, and the first document stays as it was', async () => {
+    const first = await createMo('k-body');
+    const res = await callAction(srv.url, 'co/mo_save', { doc_no: '', form: J({ ...order, note: '改过的事由' }), lines: J(lines) }, {
+      token: srv.issueTokens('zhangwei').access_token, headers: { 'Idempotency-Key': 'k-body' },
+    });
+    expect(res.status).toBe(422);
+    expect(await res.json()).toMatchObject(reused);
+    expect(await draftsOf()).toEqual([first.data.doc_no]);
+    // The first body under its key still gets its first answer.
+    expect(await createMo('k-body')).toEqual(first);
+  });
+
+  it.each([
+    ['a field of another value', [['doc_no', ''], ['form', J(order)], ['lines', J([{ mat_id: 3, qty: '61' }])]]],
+    ['the same fields in another order', [['lines', J(lines)], ['form', J(order)], ['doc_no', '']]],
+    ['a field more', [['doc_no', ''], ['form', J(order)], ['lines', J(lines)], ['extra', '1']]],
+  ] as [string, [string, string][]][])('%s is another body', async (_n, fields) => {
+    await createMo('k-shape');
+    const res = await callAction(srv.url, 'co/mo_save', fields, { token: srv.issueTokens('zhangwei').access_token, headers: { 'Idempotency-Key': 'k-shape' } });
+    expect(res.status).toBe(422);
+    expect(await res.json()).toMatchObject(reused);
+  });
+
+  it('a file of other bytes under the same key is another body; the same file is the same write', async () => {
+    const token = () => srv.issueTokens('admin').access_token;
+    const upload = (bytes: number[]) => callAction(srv.url, 'wf/attachment_upload', {}, {
+      token: token(), headers: { 'Idempotency-Key': 'k-file' }, files: [{ field: 'file', name: 'a.txt', type: 'text/plain', bytes: new Uint8Array(bytes) }],
+    });
+    const first = await upload([1, 2, 3]);
+    expect(first.status).toBe(200);
+    const firstBody = await first.json();
+    expect(firstBody).toMatchObject({ success: true });
+    const same = await upload([1, 2, 3]);
+    expect(await same.json()).toEqual(firstBody);
+    const other = await upload([1, 2, 4]);
+    expect(other.status).toBe(422);
+    expect(await other.json()).toMatchObject(reused);
+  });
+
+  it('two sends at once under one key with two bodies: one runs, the other is refused', async () => {
+    const [a, b] = await Promise.all([createMo('k-two'), call('zhangwei', 'co/mo_save', { doc_no: '', form: J({ ...order, plan_qty: '7' }), lines: J(lines) }, 'k-two')]);
+    expect(a).toMatchObject({ success: true });
+    expect(b).toMatchObject(reused);
+    expect(await draftsOf()).toEqual([a.data.doc_no]);
+  });
+});
+
+describe('a server that ignores the key', () => {
+  it('started so, does a repeat under one key again, and a reused key with another body is no refusal', async () => {
+    const quiet = await createTestServer({ idempotency: false });
+    try {
+      const send = (note: string) => callJson(quiet.url, 'co/mo_save', { doc_no: '', form: J({ ...order, note }), lines: J(lines) }, {
+        token: quiet.issueTokens('zhangwei').access_token, headers: { 'Idempotency-Key': 'k-ignored' },
+      });
+      const a = await send(order.note);
+      const b = await send(order.note);
+      const c = await send('另一个');
+      expect([a, b, c].map((r) => r.success)).toEqual([true, true, true]);
+      expect(new Set([a, b, c].map((r) => r.data.doc_no)).size).toBe(3);
+    } finally {
+      await quiet.close();
+    }
+  });
+
+  it('CVN_NO_IDEMPOTENCY=1 makes ignoring the default; the option still wins', async () => {
+    const before = process.env.CVN_NO_IDEMPOTENCY;
+    process.env.CVN_NO_IDEMPOTENCY = '1';
+    try {
+      const a = await createTestServer();
+      const b = await createTestServer({ idempotency: true });
+      expect([a.idempotencyOn(), b.idempotencyOn()]).toEqual([false, true]);
+      await Promise.all([a.close(), b.close()]);
+    } finally {
+      if (before === undefined) delete process.env.CVN_NO_IDEMPOTENCY; else process.env.CVN_NO_IDEMPOTENCY = before;
+    }
+  });
+
+  it('switched at run time over the control API', async () => {
+    const control = (on: unknown) => fetch(`${srv.url}/__control/idempotency`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: J({ on }) });
+    expect(await (await fetch(`${srv.url}/__control/idempotency`)).json()).toEqual({ ok: true, result: { on: true } });
+    expect(await (await control(false)).json()).toEqual({ ok: true, result: { on: false } });
+    const a = await createMo('k-switch');
+    const b = await createMo('k-switch');
+    expect(b.data.doc_no).not.toBe(a.data.doc_no);
+    expect((await control('no')).status).toBe(400);
+    await control(true);
+    const c = await createMo('k-switch');
+    expect(await createMo('k-switch')).toEqual(c);
+    expect((await draftsOf()).length).toBe(3);
+  });
+});
+
 describe('the keeping is bounded', () => {
   const done = (n: number): ActionResult => ({ json: { success: true, data: { n } } });
   it('per user, the oldest answers go first', async () => {
     let now = 0;
     const cache = createIdempotencyCache(() => now, 60_000, 3);
     let runs = 0;
-    const send = (key: string) => cache.once(7, 'x/save', key, async () => done(++runs));
+    const send = (key: string) => cache.once(7, 'x/save', key, 'same body', async () => done(++runs));
     for (const k of ['a', 'b', 'c', 'd']) await send(k);
     expect(cache.size(7)).toBe(3);
     expect(cache.size(8)).toBe(0);

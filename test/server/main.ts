@@ -1,5 +1,5 @@
 // Runs the test back end for the demo: tsx test/server/main.ts [--port 8717] [--qr]
-// [--data <folder> | --memory]. Its state is kept in <folder>/demo-backend.sqlite
+// [--data <folder> | --memory] [--no-idempotency]. Its state is kept in <folder>/demo-backend.sqlite
 // (by default .demo-data/test-server/ of this checkout), so what a demo user made,
 // and who is signed in, is still there after a restart; --memory keeps nothing.
 import { dirname, join, resolve } from 'node:path';
@@ -34,6 +34,8 @@ const server = await createTestServer({
   demoDocs: true,
   // Each logged request holds its fields and files: a demo left running would only grow.
   keepRequests: 1000,
+  // Ignores Idempotency-Key as a server that knows nothing of it would (CVN_NO_IDEMPOTENCY=1 does the same).
+  ...(process.argv.includes('--no-idempotency') ? { idempotency: false } : {}),
   appOrigins: (process.env.CVN_DEV_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
 });
 // The chat gateway shares the port and accepts the back end's own access tokens,
@@ -50,6 +52,7 @@ if (process.argv.includes('--qr')) server.setBrand({ login_mode: 'qr' });
 const lines = [
   `测试后端已启动：${server.url}`,
   kept ? `数据保存在：${kept.file}` : '数据只在内存中，退出即丢弃。',
+  ...(server.idempotencyOn() ? [] : ['幂等键（Idempotency-Key）被忽略：重复的提交会再做一次。']),
   '演示账号：',
   ...DEMO_LOGINS.map((d) => `  ${d.username.padEnd(10)} ${d.password.padEnd(8)} ${d.name}  ${d.role}`),
   '扫码登录：二维码在 3 秒后显示已扫描，6 秒后以 admin 身份确认。',

@@ -8,7 +8,7 @@ import { designerStore } from './actions/wfDesigner';
 import { declaredLength, drain, emptyForm, isJson, isMultipart, overCap, readMultipart, readRaw, SMALL_BODY_BYTES } from './body';
 import type { QrAutoConfirm, ServerContext } from './context';
 import { handleControl } from './control';
-import { createIdempotencyCache, IDEMPOTENCY_HEADER } from './idempotency';
+import { bodyDigest, createIdempotencyCache, IDEMPOTENCY_HEADER } from './idempotency';
 import { mediaFor } from './media';
 import { collectActions, collectModuleActions, type BackendModule } from './module';
 import type { BrandSeed } from './seed';
@@ -63,6 +63,12 @@ export interface TestServerOptions {
   keepRequests?: number;
   /** Start with the document kinds' demo documents (claims in every state, say); off for tests that count documents. */
   demoDocs?: boolean;
+  /**
+   * Keep answers by the Idempotency-Key header (on by default; `CVN_NO_IDEMPOTENCY=1`
+   * turns the default off). Off, the header is ignored as a server that knows nothing
+   * of it would: every repeat does the work again.
+   */
+  idempotency?: boolean;
 }
 
 /** An action that ran, as much of it as running it again needs. */
@@ -90,6 +96,9 @@ export interface TestControl {
   setRefreshMode(mode: RefreshMode): void;
   /** Turns the server's own CORS answers (headers and preflights) on or off. */
   setCors(on: boolean): void;
+  /** Keeps answers by the Idempotency-Key header, or ignores the header altogether. */
+  setIdempotency(on: boolean): void;
+  idempotencyOn(): boolean;
   /** Scripts a ticket; "confirmed" and "scanned" name the user on the phone (admin by default). */
   setQrState(ticket: string, status: QrStatus, username?: string): boolean;
   latestQrTicket(): string | null;
@@ -191,6 +200,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   const requests: RequestRecord[] = [];
   let seq = 0;
   const kept = createIdempotencyCache(baseClock);
+  let keyed = opts.idempotency ?? process.env.CVN_NO_IDEMPOTENCY !== '1';
 
   const bump = (key: string) => counters.set(key, (counters.get(key) ?? 0) + 1);
 
@@ -328,7 +338,9 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
         return def.handler(areq, context);
       };
       // A write named by its key runs once per user; its repeat gets the first answer and is not journalled again.
-      const r = user && !def.public && method === 'POST' ? await kept.once(user.id, action, req.headers[IDEMPOTENCY_HEADER], work) : await work();
+      const r = keyed && user && !def.public && method === 'POST'
+        ? await kept.once(user.id, action, req.headers[IDEMPOTENCY_HEADER], bodyDigest(action, form, body), work)
+        : await work();
       finish(rec, r);
       if (ran) opts.afterAction?.(action, areq, context, { at, action, method, public: def.public === true, userId: user?.id ?? null, form, json: body, query, env });
     } catch (err) {
@@ -448,6 +460,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     },
     setRefreshMode: (mode) => { tokens.refreshMode = mode; },
     setCors: (on) => { cors = on; },
+    setIdempotency: (on) => { keyed = on; },
+    idempotencyOn: () => keyed,
     setQrState: (ticket, status, username = 'admin') => {
       const t = state.qr.get(ticket);
       if (!t) return false;
