@@ -3,7 +3,7 @@
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Modal } from '../overlay/modal';
 import { toast } from '../feedback/toast';
-import { useWrite, type Landed } from '../form/useWrite';
+import { LANDED_TEXT, useWrite, type Landed } from '../form/useWrite';
 import { useRowWrite, type RowId, type RowWrites } from '../form/useRowWrite';
 import { isUnanswered } from '../feedback/noAnswer';
 import type { TableColumn } from './dataTable';
@@ -24,7 +24,11 @@ export interface EditDialogProps {
    * throws it on).
    */
   onConfirm: () => Promise<void>;
-  /** For a dialog that creates: after a press with no answer, whether the record is there now (the page has then taken it). */
+  /**
+   * For a dialog that creates: after a press with no answer, whether the record is
+   * there now (the page has then taken it). Found, the dialog closes, so its button
+   * cannot make a second one.
+   */
   landed?: () => Promise<Landed>;
   onClose: () => void;
   className?: string;
@@ -53,7 +57,8 @@ export function EditDialog(props: EditDialogProps): ReactElement {
       toast(problem, 'error');
       return;
     }
-    void w.run(props.onConfirm, { landed: props.landed }).catch(() => undefined);
+    // The words go as a message: the dialog that would hold them closes.
+    void w.run(props.onConfirm, { landed: props.landed, onLanded: () => { toast(LANDED_TEXT, 'success'); props.onClose(); } }).catch(() => undefined);
   };
   return (
     <Modal title={props.title} onClose={props.onClose} width={props.width ?? 520} className={props.className}>
