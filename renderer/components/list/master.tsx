@@ -24,7 +24,11 @@ export interface EditDialogProps {
    * throws it on).
    */
   onConfirm: () => Promise<void>;
-  /** For a dialog that creates: after a press with no answer, whether the record is there now (the page has then taken it). */
+  /**
+   * For a dialog that creates: after a press with no answer, whether the record is
+   * there now (the page has then taken it). Found, the dialog closes, so its button
+   * cannot make a second one.
+   */
   landed?: () => Promise<Landed>;
   onClose: () => void;
   className?: string;

@@ -111,3 +111,34 @@ describe('the production order detail', () => {
     expect(toast).toHaveBeenCalledWith('工单不存在或已被删除', 'error');
   });
 });
+
+describe('关单 whose answer was lost, pressed again', () => {
+  it.each([
+    ['landed: the order reads closed, nothing is sent, the dialog goes back to the list', 'closed', 1],
+    ['not landed: the order still reads released, 关单 is sent again', 'released', 2],
+  ])('%s', async (_n, after, sends) => {
+    const { noAnswerError } = await import('../../core/transport');
+    reply = ORDER;
+    const onChanged = vi.fn();
+    const onClose = vi.fn();
+    moClose.mockRejectedValueOnce(noAnswerError());
+    render(<MoDetail docNo="MO1" onClose={onClose} onChanged={onChanged} />);
+    await flush();
+    const press = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '关单' }));
+      await flush();
+      answerQuestion(shownQuestion()!.id, true);
+      await flush();
+    };
+    await press();
+    expect(screen.getByTestId('no-answer')).toBeTruthy();
+    expect(toast).not.toHaveBeenCalledWith('关单失败', 'error');
+    reply = { ...ORDER, head: { ...ORDER.head, status: after }, can_close: after !== 'closed' };
+    await press();
+    await flush();
+    expect(moClose).toHaveBeenCalledTimes(sends);
+    const landed = sends === 1;
+    expect(toast.mock.calls.some(([t]) => t === '上次的操作已生效')).toBe(landed);
+    expect([onChanged.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 1]);
+  });
+});

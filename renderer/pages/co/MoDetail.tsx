@@ -16,6 +16,7 @@ import { txt } from '../../components/base/format';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Modal } from '../../components/overlay/modal';
 import { toast } from '../../components/feedback/toast';
+import { LANDED_TEXT } from '../../components/form/useWrite';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
@@ -104,6 +105,20 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
     const r = await operate({ action, instanceId: Number(approveTask!.instance_id), taskId: Number(approveTask!.task_id), remark: action === 'approve' ? '同意' : '驳回' });
     return r.ok ? { success: true } : { success: false, message: r.error ?? '' };
   };
+  // After a state change that got no answer: the order read again; moved on from what
+  // this dialog shows (its state or its open approval step), the change landed and the
+  // dialog goes back to the list as after a success; else it is sent again.
+  const moved = async (): Promise<boolean> => {
+    const now = (await moDetail(docNo)) as Detail | null;
+    if (!now) throw new Error(lastErrorOf('moDetail') || '订单加载失败');
+    const taskOf = (d: Detail) => (d.approve_task as { task_id?: number } | null | undefined)?.task_id ?? null;
+    if (txt(now.head.status) === status && taskOf(now) === taskOf(detail)) return false;
+    // Said as a message: this dialog closes on it.
+    toast(LANDED_TEXT, 'success');
+    onChanged();
+    onClose();
+    return true;
+  };
   const print = () => guarded(async () => {
     // The company's name as the company list has it; a list that cannot be read prints none.
     const corps = await getCorporationsAll().catch(() => []);
@@ -150,18 +165,18 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
         {approveTask ? (
           <>
             <button type="button" className="btn btn-danger" disabled={busy}
-              onClick={() => void confirmed({ title: '驳回', message: `确定驳回生产订单 ${docNo}？`, okText: '驳回', danger: true }, () => act(() => decide('deny'), '已驳回', '驳回失败'))}>驳回</button>
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => decide('approve'), '已同意', '审批失败'))}>同意（{txt(approveTask.node_name)}）</button>
+              onClick={() => void confirmed({ title: '驳回', message: `确定驳回生产订单 ${docNo}？`, okText: '驳回', danger: true }, () => act(() => decide('deny'), '已驳回', '驳回失败'), { landed: moved })}>驳回</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => decide('approve'), '已同意', '审批失败'), { landed: moved })}>同意（{txt(approveTask.node_name)}）</button>
           </>
         ) : null}
         {detail.can_cancel === true ? (
           <button type="button" className="btn btn-danger" disabled={busy}
-            onClick={() => void confirmed({ title: '取消工单', message: `确定取消生产订单 ${docNo}？取消后不能恢复。`, okText: '取消工单', danger: true }, () => act(() => moCancel(docNo), `已取消：${docNo}`, '取消失败'))}>取消工单</button>
+            onClick={() => void confirmed({ title: '取消工单', message: `确定取消生产订单 ${docNo}？取消后不能恢复。`, okText: '取消工单', danger: true }, () => act(() => moCancel(docNo), `已取消：${docNo}`, '取消失败'), { landed: moved })}>取消工单</button>
         ) : null}
-        {detail.can_submit === true ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => moSubmit(docNo), `已提交审批：${docNo}`, '提交失败'))}>提交审批</button> : null}
+        {detail.can_submit === true ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => moSubmit(docNo), `已提交审批：${docNo}`, '提交失败'), { landed: moved })}>提交审批</button> : null}
         {detail.can_close === true ? (
           <button type="button" className="btn btn-primary" disabled={busy}
-            onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => act(() => moClose(docNo), `已关单：${docNo}`, '关单失败'))}>关单</button>
+            onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => act(() => moClose(docNo), `已关单：${docNo}`, '关单失败'), { landed: moved })}>关单</button>
         ) : null}
         {status === 'closed' || status === 'cancel' ? <span className="co-muted">{status === 'closed' ? '本单已关单，只读' : '本单已取消，只读'}</span> : null}
       </div>

@@ -3,8 +3,9 @@
 // completion and note; then a draft, or a draft submitted at once. Step 0 leads
 // on only through a successful preview; a failed one keeps the one before. A
 // submit that fails still leaves the saved draft, whose detail then opens.
-import { useState, type ReactElement } from 'react';
-import { moBomPreview, moSave, moSubmit } from '../../api/co';
+import { useRef, useState, type ReactElement } from 'react';
+import { moBomPreview, moList, moSave, moSubmit } from '../../api/co';
+import { LANDED_TEXT } from '../../components/form/useWrite';
 import { lastErrorOf } from '../../api/lastError';
 import { failureForPeople } from '../../api/readers';
 import { matList, shopDeptOptions, type MatRecord } from '../../api/mdmMat';
@@ -68,11 +69,22 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
     setPreview({ matName: txt(rec.mat?.name) || mat.name, unit: txt(rec.mat?.unit) || mat.unit, version: txt(rec.bom?.version), baseQty: txt(rec.bom?.base_qty), lines: ls });
     setLines(ls);
     setStep(1);
+    // What orders the product has now: none of them is what 保存 makes (a failed read leaves the look nothing to go by).
+    known.current = await ordersOf(corpId, mat.id).catch(() => null);
   });
+  const known = useRef<ReadonlySet<string> | null>(null);
+  // The order a lost save made, once found: a further press saves onto it, never a second one.
+  const made = useRef('');
+  const ordersOf = async (corp: number, matId: number): Promise<Set<string>> => {
+    const r = await moList({ corp_id: corp, mat_id: matId, page_size: 200 });
+    const failed = lastErrorOf('moList');
+    if (failed) throw new Error(failed);
+    return new Set(r.rows.map((x) => txt(x.doc_no)));
+  };
 
   const save = (submit: boolean) => guarded(async () => {
     const r = await moSave({
-      corp_id: corpId, mat_id: mat!.id, plan_qty: planQty.trim(), plan_end: planEnd || null, workshop_id: Number(workshop) || null, priority: priority === '1' ? 1 : 0, note,
+      doc_no: made.current || undefined, corp_id: corpId, mat_id: mat!.id, plan_qty: planQty.trim(), plan_end: planEnd || null, workshop_id: Number(workshop) || null, priority: priority === '1' ? 1 : 0, note,
     }, lines.map((l) => ({ mat_id: l.mat_id, qty: l.qty })));
     // A refusal names its field (a line's quantity beyond the bound, say) in the server's words.
     if (!r) return toast(failureForPeople(lastErrorOf('moSave'), '保存失败，请重试'), 'error');
@@ -83,6 +95,23 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
       else toast(`已提交审批：${r.doc_no}`, 'success');
     } else toast(`已保存草稿：${r.doc_no}`, 'success');
     onDone(r.doc_no);
+  }, {
+    // A lost save: an order of the product new since the preview, with the quantity sent.
+    landed: async () => {
+      if (!known.current || !mat) throw new Error('no list to look in');
+      const before = known.current;
+      const r = await moList({ corp_id: corpId, mat_id: mat.id, page_size: 200 });
+      const failed = lastErrorOf('moList');
+      if (failed) throw new Error(failed);
+      const found = r.rows.find((x) => !before.has(txt(x.doc_no)) && Number(txt(x.plan_qty)) === Number(planQty.trim()));
+      if (!found) return false;
+      made.current = txt(found.doc_no);
+      // 保存并提交 still has its submit to send (onto the order found); a draft's save is done.
+      if (submit && (txt(found.status) === 'draft' && found.in_approval !== true)) return false;
+      toast(LANDED_TEXT, 'success');
+      onDone(made.current);
+      return true;
+    },
   });
 
   return (

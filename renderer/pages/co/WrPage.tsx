@@ -18,6 +18,8 @@ import { PickModal, type RemoteSearch } from '../../components/overlay/pickModal
 import type { TableColumn } from '../../components/list/dataTable';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
+import { LANDED_TEXT } from '../../components/form/useWrite';
+import { currentUser } from '../../core/currentUser';
 import { hoursRefusal, qtyText } from './coLogic';
 import './co.css';
 
@@ -44,6 +46,14 @@ export function reportRefusal(d: Draft): string | null {
 const SAVE_FAILED = '保存失败（工单需为已下达状态；当日单才能修改）';
 const VOID_FAILED = '作废失败（只能作废自己的报工单）';
 
+/** The reports of an order (of one day), for the look after a lost write; a read that fails throws. */
+async function reportsOf(moDocNo: string, day?: string): Promise<Rec[]> {
+  const r = await wrList({ mo_doc_no: moDocNo, date_from: day, date_to: day, page_size: 200 });
+  const failed = lastErrorOf('wrList');
+  if (failed) throw new Error(failed);
+  return r.rows;
+}
+
 function WrEditor({ docNo, onClose, onSaved }: { docNo?: string; onClose: () => void; onSaved: () => void }): ReactElement {
   const [d, setD] = useState<Draft>({ mo: null, op: '', ok: '', ng: '', hours: '', date: todayStr() });
   const [picking, setPicking] = useState(false);
@@ -56,6 +66,19 @@ function WrEditor({ docNo, onClose, onSaved }: { docNo?: string; onClose: () => 
     if (!r) return toast(failureForPeople(lastErrorOf('wrSave'), SAVE_FAILED), 'error');
     toast(`报工已保存：${txt(r.doc_no)}`, 'success');
     onSaved();
+  }, {
+    // A lost save: the order's reports of that day hold one of mine with what was sent.
+    landed: async () => {
+      const mine = await reportsOf(txt(d.mo!.doc_no), d.date || todayStr());
+      const num = (v: unknown) => Number(txt(v) || '0');
+      const made = mine.some((x) => Number(x.owner_id) === currentUser().id && x.status !== 'void' && txt(x.op_name).trim() === d.op.trim()
+        && num(x.qty_ok) === num(d.ok.trim()) && num(x.qty_ng) === num(d.ng.trim()) && num(x.labor_hours) === num(d.hours.trim()));
+      if (!made) return false;
+      // Said as a message: this dialog closes on it.
+      toast(LANDED_TEXT, 'success');
+      onSaved();
+      return true;
+    },
   });
   // A filled dialog is not dropped by a stray Escape or 取消: it asks first.
   const filled = !!d.mo || !!d.op.trim() || !!d.ok.trim() || !!d.ng.trim() || !!d.hours.trim();
@@ -131,6 +154,14 @@ export default function WrPage(): ReactElement {
             toast(`已作废：${no}`, 'success');
             q.reload({ keepPage: true });
           }
+        }, {
+          // A lost void: the report reads voided now.
+          landed: async () => {
+            const now = (await reportsOf(txt(r.mo_doc_no))).find((x) => txt(x.doc_no) === no);
+            if (now && now.status !== 'void') return false;
+            q.reload({ keepPage: true });
+            return true;
+          },
         });
       }}>作废</button>
     )) },

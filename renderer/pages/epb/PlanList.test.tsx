@@ -164,3 +164,27 @@ describe('the task list', () => {
     expect(api.getJobSubmitList).toHaveBeenCalledWith(11);
   });
 });
+
+describe('下发 whose answer was lost, pressed again', () => {
+  it.each([
+    ['landed: the task reads issued, nothing is sent, 上次的操作已生效', 'collecting', 1],
+    ['not landed: the task still reads draft, 下发 is sent again', 'draft', 2],
+  ])('%s', async (_n, after, sends) => {
+    api.getVersionList.mockResolvedValue([]);
+    api.getPlanJobList.mockResolvedValue([task()]);
+    api.issueJob.mockResolvedValueOnce({ msg: 'error', error: 'no_reply' }).mockResolvedValue({ msg: 'ok' });
+    answerQuestions(true);
+    render(<PlanList perms={perms} />);
+    lose.on = true;
+    fireEvent.click(await screen.findByRole('button', { name: '下发' }));
+    await screen.findByText(/服务器没有应答/);
+    lose.on = false;
+    api.getPlanJobList.mockResolvedValue([task({ status: after })]);
+    fireEvent.click(screen.getByRole('button', { name: '下发' }));
+    await answered();
+    await waitFor(() => expect(api.getPlanJobList.mock.calls.length).toBeGreaterThanOrEqual(3));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(api.issueJob).toHaveBeenCalledTimes(sends);
+    if (sends === 1) expect(screen.getByTestId('write-landed').textContent).toContain('上次的操作已生效');
+  });
+});

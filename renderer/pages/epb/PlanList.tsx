@@ -74,6 +74,14 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
     reloadTasks();
   };
 
+  // After a lost 下发, 删除 or 撤回: the task as the server holds it now; moved, the list is read again and the press counts as done.
+  const jobNow = (id: number, done: (now: PlanJob | undefined) => boolean) => async (): Promise<boolean> => {
+    const rows = await getPlanJobList();
+    if (!done(rows.find((x) => x.id === id))) return false;
+    reloadTasks();
+    return true;
+  };
+
   const act = (t: PlanTask, a: RowAction) => {
     switch (a) {
       case 'edit': setEditing({ job: t }); return;
@@ -85,10 +93,10 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
         void confirmed({ message: `下发「${t.name}」？下发后范围锁定、编制人员可开始录入。`, okText: '下发' }, run(() => issueJob(t.id), '下发失败：', ISSUE_ERR, (r) => {
           if (t.plan_kind !== 'tel' || r.seeded === undefined) return '已下发，编制人员可以开始录入了';
           return Number(r.seeded) > 0 ? `已下发，补入 ${Number(r.seeded)} 名在职人员；删过的、已在名单的不动` : '已下发，人员名单无变化（都已在名单或已移除）';
-        }));
+        }), { landed: jobNow(t.id, (now) => !!now && now.status !== 'draft') });
         return;
       case 'delete':
-        void confirmed({ message: `删除「${t.name}」？草稿还没下发，删了不影响任何人。`, okText: '删除', danger: true }, run(() => deleteJob(t.id), '删除失败：', DELETE_ERR, () => '任务已删除'));
+        void confirmed({ message: `删除「${t.name}」？草稿还没下发，删了不影响任何人。`, okText: '删除', danger: true }, run(() => deleteJob(t.id), '删除失败：', DELETE_ERR, () => '任务已删除'), { landed: jobNow(t.id, (now) => !now) });
         return;
       case 'remind':
         void confirmed({ message: remindQuestion(t), okText: '催办' }, run(() => remindJob(t.id), '催办失败：', REMIND_ERR, (r) => `已提醒 ${Number(r.sent ?? 0) || 0} 人`));
@@ -96,7 +104,7 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
       case 'revert':
         void confirmed({
           message: `撤回下发「${t.name}」？\n任务回到「待下发」，范围可重新编辑；已保存的数据和名单成员都会保留，重新下发后接着填。\n会给收到过下发通知的人发一条「已撤回」。`, okText: '撤回', danger: true,
-        }, run(() => revertJob(t.id), '撤回失败：', REVERT_ERR, () => '已撤回下发，任务回到待下发'));
+        }, run(() => revertJob(t.id), '撤回失败：', REVERT_ERR, () => '已撤回下发，任务回到待下发'), { landed: jobNow(t.id, (now) => !!now && now.status === 'draft') });
         return;
       default:
     }

@@ -90,6 +90,16 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
     if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');
     toast('已提交审批', 'success');
     reload();
+  }, {
+    // A lost submit: the plan read again has left 草稿 (its approval started); then it is taken, else sent again.
+    landed: async () => {
+      const env = await faPlanDetail(id);
+      if (env.success !== true || !env.data) throw new Error(refusalText(env, '计划加载失败'));
+      const now = (env.data as { head: PlanHead }).head;
+      if (!str(now.status).trim()) return false;
+      reload();
+      return true;
+    },
   });
   const toggleClose = () => action.guarded(async () => {
     if (!head) return;

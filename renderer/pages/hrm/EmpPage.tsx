@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ListPage, LoadFailed, Modal, PickModal, Select, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
+import { LANDED_TEXT } from '../../components/form/useWrite';
 import { getCorporationsAll, getDeptAll, getJobList, getUsersPage, type CorpRow, type DeptRow, type UserPickRow } from '../../api/mdm';
 import { contractList, empList, empSave } from '../../api/hr';
 import { EMPLOY_OPTIONS, EMPLOY_TEXT, EMPTY_FORM, STATUS_OPTIONS, STATUS_TEXT, empCheck, errText, gateOf, newFileFor, type EmpForm, type LeaveGate } from './empLogic';
@@ -162,7 +163,20 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
     } catch (e) {
       fail(e, '网络错误');
     }
-  });
+  }, isNew ? {
+    // A lost 建档: the file found (by its person, else by name, company and hire date) closes the dialog as a save does.
+    landed: async () => {
+      const r = await empList({ kw: f.name.trim(), status: f.status });
+      if (r.ok !== true || !Array.isArray(r.rows)) throw new Error(String(r.error ?? '档案读取失败'));
+      const made = (r.rows as { user_id?: unknown; name?: unknown; corp_id?: unknown; hire_date?: unknown }[]).some((x) => (f.user_id
+        ? Number(x.user_id) === f.user_id
+        : String(x.name ?? '') === f.name.trim() && Number(x.corp_id) === f.corp_id && String(x.hire_date ?? '') === f.hire_date));
+      if (!made) return false;
+      toast(LANDED_TEXT, 'success');
+      onSaved();
+      return true;
+    },
+  } : undefined);
 
   const field = (label: string, control: ReactElement) => <label className="edit-field"><span className="edit-label">{label}</span>{control}</label>;
   return (

@@ -67,13 +67,19 @@ export default function Bom(): ReactElement {
     });
   };
 
+  // After a lost write: the recipe as stored now (null once gone), the list read again where it shows the write.
+  const bomNow = async (id: number, done: (now: BomRecord | null) => boolean): Promise<boolean> => {
+    if (!done(await bomOne({ id }))) return false;
+    q.reload({ keepPage: true });
+    return true;
+  };
   const publish = (b: BomRecord) => {
     void confirmed({ message: `发布「${b.mat_name}」V${b.version}？同产品的其它生效版本会自动归档。` }, async () => {
       const r = await bomPublish(b.id);
       if (r.msg !== 'ok') return void toast(refusalText(r, '发布失败'), 'error');
       toast('已发布生效', 'success');
       q.reload({ keepPage: true });
-    });
+    }, { landed: () => bomNow(b.id, (now) => now?.status === 'published') });
   };
   const copy = (b: BomRecord) => {
     let opened = 0;
@@ -83,6 +89,17 @@ export default function Bom(): ReactElement {
       toast(`已复制为 V${r.version} 草稿`, 'success');
       q.reload({ keepPage: true });
       opened = r.id;
+    }, {
+      // A lost copy is a draft of the product with a version past every one the list showed.
+      landed: async () => {
+        const r = await bomList({ corpId: b.corp_id, matId: b.mat_id, pageSize: 100 });
+        const shown = Math.max(b.version, ...q.rows.filter((x) => x.mat_id === b.mat_id).map((x) => x.version));
+        const made = r.rows.find((x) => x.status === 'draft' && x.version > shown);
+        if (!made) return false;
+        q.reload({ keepPage: true });
+        opened = made.id;
+        return true;
+      },
     }).then(async () => {
       if (!opened) return;
       const d = await bomOne({ id: opened }).catch(() => null);
@@ -95,7 +112,7 @@ export default function Bom(): ReactElement {
       if (r.msg !== 'ok') return void toast(refusalText(r, '删除失败'), 'error');
       toast('已删除', 'success');
       q.reload({ keepPage: true });
-    });
+    }, { landed: () => bomNow(b.id, (now) => now === null) });
   };
 
   const columns = useMemo<TableColumn<BomRecord>[]>(() => [
@@ -161,6 +178,15 @@ export default function Bom(): ReactElement {
             } catch (e) {
               fail(e, '保存失败，请重试');
             }
+          }, working.id ? undefined : {
+            // A new recipe's lost save: the product has one now (none when it was opened).
+            landed: async () => {
+              const made = await bomOne({ corpId: working.corpId, matId: working.matId });
+              if (!made) return false;
+              edit(null);
+              q.reload({ keepPage: true });
+              return true;
+            },
           })} />
       ) : null}
       {picking !== null ? (

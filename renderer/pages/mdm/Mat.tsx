@@ -11,7 +11,7 @@ import { REF_LABELS } from './mat/labels';
 import { blankEdit, editOf, groupOptions, MatDialog, UsageDialog, type MatEdit } from './mat/MatDialog';
 import { TypeModal } from './mat/TypeModal';
 import { UnitModal } from './mat/UnitModal';
-import { flipActive, removeRow } from './rowActions';
+import { flipActive, goneLook, removeRow } from './rowActions';
 import { useGuarded } from '../../components/form/useGuarded';
 import './mdm.css';
 
@@ -107,6 +107,11 @@ export default function Mat(): ReactElement {
   const remove = (m: MatRecord) => rowWrite.confirmed({ message: `确定删除物料「${m.name}」？仅适用于刚建错还没人用的物料；日常下架请用停用。`, danger: true }, async () => {
     // The list block moves back a page by itself when this one comes back empty.
     await removeRow(m, matRemove, { refLabels: REF_LABELS, instead: '停用' }, () => q.reload({ keepPage: true }), () => void openUsage(m), rowWrite.unansweredNow);
+  }, {
+    landed: goneLook(async () => {
+      const r = await matList({ corporationUnitId: f.corp, keyword: m.num, pageSize: 100 });
+      return { msg: r.msg, there: r.page.rows.some((x) => x.id === m.id) };
+    }, () => q.reload({ keepPage: true })),
   });
 
   const columns = useMemo<TableColumn<MatRecord>[]>(() => [

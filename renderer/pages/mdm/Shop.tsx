@@ -75,7 +75,26 @@ export default function Shop(): ReactElement {
     } catch (e) {
       fail(e, '保存失败，请重试');
     }
+  }, w.id ? undefined : {
+    // A new pairing's lost save: the product and department stand paired now.
+    landed: () => shopNow((rows) => rows.some((x) => x.mat_id === w.matId && x.dept_id === w.deptId), () => setWorking(null)),
   });
+
+  // After a lost write: whether the company's pairings show it; shown, the list is read again.
+  const shopNow = async (done: (rows: ShopRecord[]) => boolean, took?: () => void): Promise<boolean> => {
+    const rows: ShopRecord[] = [];
+    for (let page = 1; page <= 50; page++) {
+      const r = await shopList({ corpId: corp, page, pageSize: 200 });
+      // A list that cannot be read tells nothing of the lost write: the path says so and sends nothing.
+      if (r.msg !== 'ok') throw new Error(r.msg);
+      rows.push(...r.rows);
+      if (r.rows.length === 0 || rows.length >= r.total) break;
+    }
+    if (!done(rows)) return false;
+    took?.();
+    q.reload({ keepPage: true });
+    return true;
+  };
 
   const toggleShare = (row: ShopRecord) => void guarded(async () => {
     try {
@@ -98,7 +117,7 @@ export default function Shop(): ReactElement {
       } catch (e) {
         fail(e, '删除失败，请重试');
       }
-    });
+    }, { landed: () => shopNow((rows) => !rows.some((x) => x.id === row.id)) });
   };
 
   const columns = useMemo<TableColumn<ShopRecord>[]>(() => [

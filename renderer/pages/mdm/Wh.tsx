@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { CorpSelect, EditDialog, EditField, FilterBar, LoadFailed, Page, Select, toast, todayStr, useLatestRequest } from '../../components';
 import { whList, whRemove, whSave, whStatus, type WhRecord } from '../../api/mdmMat';
 import { nextWhNum, refsText } from './masterLogic';
-import { flipActive, removeRow } from './rowActions';
+import { flipActive, goneLook, removeRow } from './rowActions';
 import { useGuarded } from '../../components/form/useGuarded';
 import { WhMatPanel } from './wh/WhMatPanel';
 import './mdm.css';
@@ -69,6 +69,11 @@ export default function Wh(): ReactElement {
   const toggle = (w: WhRecord) => rowWrite.guarded(() => flipActive(w, whStatus, reload, rowWrite.unansweredNow));
   const remove = (w: WhRecord) => rowWrite.confirmed({ message: `确定删除仓库「${w.name}」？仅适用于刚建错还没人用的仓库；日常下架请用停用。`, danger: true }, async () => {
     await removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload, undefined, rowWrite.unansweredNow);
+  }, {
+    landed: goneLook(async () => {
+      const r = await whList({ corporationUnitId: corp, keyword: w.num, includeInactive: true });
+      return { msg: r.msg, there: r.rows.some((x) => x.id === w.id) };
+    }, reload),
   });
   const doExport = async () => {
     if (exporting || rail.status === 'loading') return;

@@ -226,6 +226,42 @@ describe('BOM list actions', () => {
   });
 });
 
+// The mocks do the work on every call, as a server that ignores the write key would: only the look keeps a repeat from doing it twice.
+describe('a BOM list action whose answer was lost, pressed again', () => {
+  const listWith = (rows: unknown[]) => api.bomList.mockResolvedValue({ msg: 'ok', total: rows.length, rows });
+  it.each<[string, string, typeof api.bomPublish, unknown, () => void]>([
+    ['发布, landed: the version reads published', '发布', api.bomPublish, row({}), () => api.bomOne.mockResolvedValueOnce(row({ status: 'published' }))],
+    ['发布, not landed: sent again', '发布', api.bomPublish, row({}), () => api.bomOne.mockResolvedValueOnce(row({}))],
+    ['删除, landed: the version is gone', '删除', api.bomRemove, row({}), () => api.bomOne.mockResolvedValueOnce(null)],
+    ['删除, not landed: sent again', '删除', api.bomRemove, row({}), () => api.bomOne.mockResolvedValueOnce(row({}))],
+    ['复制新版本, landed: a new draft past the versions shown', '复制新版本', api.bomCopy, row({ status: 'published' }),
+      () => api.bomList.mockResolvedValueOnce({ msg: 'ok', total: 2, rows: [row({ status: 'published' }), row({ id: 7, version: 2 })] })],
+    ['复制新版本, not landed: sent again', '复制新版本', api.bomCopy, row({ status: 'published' }), () => api.bomList.mockResolvedValueOnce({ msg: 'ok', total: 1, rows: [row({ status: 'published' })] })],
+  ])('%s', async (name, button, write, shown, look) => {
+    const { noAnswerError } = await import('../../core/transport');
+    listWith([shown]);
+    answerQuestions(true);
+    write.mockRejectedValueOnce(noAnswerError());
+    write.mockResolvedValue({ msg: 'ok', id: 8, version: 2, cycle: [] });
+    api.bomOne.mockResolvedValue(row({ id: 7, version: 2, lines: [bomLine(1)] }));
+    render(<Bom />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await settle();
+    await settle();
+    // The page places no words of its own: the path says them in a message.
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining('网络异常，请刷新确认'), 'error');
+    look();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await settle();
+    await settle();
+    const landed = name.includes('landed:') && !name.includes('not landed');
+    expect(write).toHaveBeenCalledTimes(landed ? 1 : 2);
+    expect(toast.mock.calls.some(([t]) => t === '上次的操作已生效')).toBe(landed);
+    if (landed && button === '复制新版本') expect(api.bomOne).toHaveBeenLastCalledWith({ id: 7 });
+  });
+});
+
 describe('BOM editor', () => {
   it('a keystroke in a line re-renders that line alone, and the save sends every line in order', async () => {
     const d = await openDraft();

@@ -52,3 +52,18 @@ export async function removeRow(
   toast(`已删除「${row.name}」`, 'success');
   after();
 }
+
+/**
+ * The look before a removal that got no answer is sent again: the row read anew
+ * (`stillThere`), and gone, the list is read again and the removal counts as done.
+ * A read that fails throws, so nothing is sent on a guess.
+ */
+export function goneLook(stillThere: () => Promise<{ msg: string; there: boolean }>, after: () => void): () => Promise<boolean> {
+  return async () => {
+    const r = await stillThere();
+    if (r.msg !== 'ok') throw new Error(r.msg);
+    if (r.there) return false;
+    after();
+    return true;
+  };
+}

@@ -6,6 +6,7 @@ const toasts: [string, string | undefined][] = [];
 vi.mock('../../components/feedback/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
 
 import * as fake from '../../api/testing/fakeTransport';
+import { noAnswerError } from '../../core/transport';
 import PermMaster, { sodConflicts, visibleCatalogue } from './PermMaster';
 import { answerQuestions } from '../../components/testing/questions';
 
@@ -213,5 +214,75 @@ describe('permissions, removal and scope', () => {
     fireEvent.click(saveButtons[saveButtons.length - 1]);
     await waitFor(() => expect(writes('perm/role_save/')).toHaveLength(2));
     expect(Object.fromEntries(writes('perm/role_save/')[1].fields)).toMatchObject({ id: '1', data_scope: 'dept', remark: '管仓库' });
+  });
+});
+
+// The fake ignores the write key, as a server that knows nothing of it: only the look keeps a repeat from doing the work again.
+describe('a role write whose answer was lost, pressed again', () => {
+  const lose = (path: string, land: boolean): void => {
+    const before = roles;
+    let lost = false;
+    const inner = (c: (typeof fake.calls)[number]): string | Error => {
+      const f = Object.fromEntries(c.fields);
+      switch (c.path) {
+        case 'perm/role_list/': return JSON.stringify({ rows: roles });
+        case 'perm/permission_tree/': return '{"apps":[]}';
+        case 'perm/sod_rules/': return '{"rules":[]}';
+        case 'perm/role_usage/': return '{"usage":{}}';
+        case 'perm/role_members/': return '{"rows":{}}';
+        case 'perm/role_save/': roles = [...roles, role(roles.length + 8, f.name, [])]; return `{"msg":"ok","id":${roles.length + 7}}`;
+        case 'perm/role_permissions_set/': roles = roles.map((r) => (r.id === Number(f.role_id) ? { ...r, permission_ids: JSON.parse(f.permission_ids) as number[] } : r)); return '{"msg":"ok"}';
+        case 'perm/role_remove/': roles = roles.filter((r) => r.id !== Number(f.id)); return '{"msg":"ok"}';
+        default: return '{}';
+      }
+    };
+    fake.reply((c) => {
+      if (c.path !== path || lost) return inner(c);
+      lost = true;
+      if (land) inner(c);
+      else roles = before;
+      return noAnswerError();
+    });
+  };
+
+  const cases: [string, string, string, () => Promise<void>, () => void][] = [
+    ['新建角色', 'perm/role_save/', '创建', async () => {
+      fireEvent.click(await screen.findByRole('button', { name: '＋ 新建' }));
+      fireEvent.change(screen.getByPlaceholderText(/仓库管理员/), { target: { value: '质检员' } });
+    }, () => expect(roles.filter((r) => r.name === '质检员')).toHaveLength(1)],
+    ['复制', 'perm/role_save/', '复制', async () => {
+      fireEvent.click(await screen.findByRole('button', { name: '复制' }));
+      await screen.findByText('复制「仓库管理员」');
+    }, () => {
+      expect(roles.filter((r) => r.name === '仓库管理员（副本）').map((r) => r.permission_ids)).toEqual([[11, 12]]);
+    }],
+  ];
+  it.each(cases.flatMap(([n, ...rest]) => [[`${n}, landed: the role found, nothing sent again, the dialog closed`, true, ...rest], [`${n}, not landed: sent again`, false, ...rest]] as const))(
+    '%s', async (_n, land, path, button, open, one) => {
+      lose(path, land);
+      render(<PermMaster />);
+      await open();
+      const press = (): void => { const b = screen.getAllByRole('button', { name: button }); fireEvent.click(b[b.length - 1]); };
+      press();
+      await screen.findByTestId('no-answer');
+      press();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(writes(path)).toHaveLength(land ? 1 : 2);
+      one();
+      if (land) await waitFor(() => expect(toasts).toContainEqual(['上次的操作已生效', 'success']));
+    });
+
+  it.each([[true, 1], [false, 2]])('删除 landed=%s: the role gone is the delete done; else it is sent again', async (land, sends) => {
+    roles = [role(1, '仓库管理员', [11]), role(2, '采购专员', [12])];
+    lose('perm/role_remove/', land);
+    render(<PermMaster />);
+    fireEvent.click(await screen.findByText('采购专员', { selector: '.pm-role-title' }));
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await screen.findByTestId('no-answer');
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(document.querySelector('.pm-role-name')!.textContent).toBe('仓库管理员'));
+    expect(writes('perm/role_remove/')).toHaveLength(sends);
+    expect(roles.map((r) => r.name)).toEqual(['仓库管理员']);
+    if (land) expect(toasts.map((t) => t[0])).not.toContain('删除失败');
   });
 });

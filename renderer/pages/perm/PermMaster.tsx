@@ -1,5 +1,5 @@
 // Role and permission administration: roles, their codes, members and data scope.
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { UserPickRow } from '../../api/mdm';
 import { UserAvatar } from '../../components/field/corpSelect';
 import { Icon } from '../../components/base/icon';
@@ -191,12 +191,30 @@ export default function PermMaster(): ReactElement {
       await loadRoles(r.id ?? null);
     } catch (e) { if (isUnanswered(e)) throw e; handleError(e, '创建失败'); }
   };
-  // After a create with no answer: the role is there under its name, or it is sent again.
+  // The roles there when a create or copy dialog opened: none of them is what it makes.
+  const rolesAtOpen = useRef<ReadonlySet<number>>(new Set());
+  useEffect(() => {
+    if (dialog === 'create' || dialog === 'copy') rolesAtOpen.current = new Set(roles.map((r) => r.id));
+  }, [dialog]);
+  // A role a lost create or copy made: new since the dialog opened, under what was sent.
+  const madeBy = (rows: readonly RoleRow[], v: RoleValues): RoleRow | undefined =>
+    rows.find((r) => !rolesAtOpen.current.has(r.id) && r.name === v.name && (!v.code || r.code === v.code));
+  // After a create with no answer: the role is there, or it is sent again.
   const created = async (v: RoleValues): Promise<boolean> => {
     const rows = await getRoles();
-    const made = rows.find((r) => r.name === v.name);
+    const made = madeBy(rows, v);
     if (made) await loadRoles(made.id);
     return made !== undefined;
+  };
+  // A copy whose role got no answer: the role found is finished with the source's
+  // codes (setting a role's codes is the same whether done once or twice).
+  const copied = async (v: RoleValues): Promise<boolean> => {
+    if (!role) return false;
+    const made = madeBy(await getRoles(), v);
+    if (!made) return false;
+    if (role.permission_ids.length > 0 && !sameIds(made.permission_ids, role.permission_ids)) await setRolePermissions(made.id, role.permission_ids);
+    await loadRoles(made.id);
+    return true;
   };
   const edit = async (v: RoleValues): Promise<void> => {
     if (!role) return;
@@ -238,6 +256,16 @@ export default function PermMaster(): ReactElement {
         await loadRoles(null);
         await loadSide();
       } catch (e) { g.fail(e, (x) => handleError(x, '删除失败')); }
+    }, {
+      // A delete with no answer: the role gone from the list is the delete done.
+      landed: async () => {
+        const rows = await getRoles();
+        if (rows.some((r) => r.id === role.id)) return false;
+        setSelId(null);
+        await loadRoles(null);
+        await loadSide();
+        return true;
+      },
     });
   };
   const changeScope = async (scope: string): Promise<void> => {
@@ -423,7 +451,7 @@ export default function PermMaster(): ReactElement {
           initial={{ name: role.name, code: role.code, domain: role.domain ?? '', sort: role.sort, remark: role.remark ?? '' }} />
       )}
       {dialog === 'copy' && role && (
-        <RoleModal title={`复制「${role.name}」`} confirmLabel="复制" codeRequired={false} domains={domainOptions} onConfirm={copy} onClose={() => setDialog(null)}
+        <RoleModal title={`复制「${role.name}」`} confirmLabel="复制" codeRequired={false} domains={domainOptions} onConfirm={copy} landed={copied} onClose={() => setDialog(null)}
           initial={{ name: `${role.name}（副本）`, code: '', domain: role.domain ?? '', sort: role.sort, remark: role.remark ?? '' }} />
       )}
       {dialog === 'query' && <UserPermModal onClose={() => setDialog(null)} />}
