@@ -162,18 +162,27 @@ describe('asset documents in the ledger', () => {
     }
     const fd = [...preview.srv.state.docs.docs.get('fd')!.values()].find((d) => d.status === '审批中')!;
     const card = s.cards.find((c) => c.id === Number(fd.head.card_id))!;
-    const own = s.records.filter((r) => r.card_id === card.id);
-    const accum = card.opening_accum + own.reduce((a, r) => a + r.amount, 0n);
-    const net = card.original - card.impair - accum;
+    const ownBefore = s.records.filter((r) => r.card_id === card.id);
+    const booked = (): bigint => s.records.filter((r) => r.card_id === card.id).reduce((a, r) => a + r.amount, 0n);
+    const before = booked();
+    // This month is not run yet: the disposal books the month it leaves in itself, once.
+    const handMonth = byHand(card, card.opening_accum + before, card.opening_months + ownBefore.length, thisMonth());
     await approveFromTodo(fd.number, '资产处置单');
+    const month = booked() - before;
+    if (card.method === 'SL') expect(month).toBe(handMonth);
+    const accum = card.opening_accum + before + month;
+    const net = card.original - card.impair - accum;
     const v = glOf(preview.srv.context).vouchers.find((x) => x.src_doc_no === fd.number)!;
     const corp = card.corp_id === 1 ? '科旺智能' : '科旺精密';
     const lines = await voucherLines(corp, v.period, v.voucher_no);
     const loss = net - (113_000n - 13_000n);
-    expect(posted(lines, ['1602', '1601', '100201', '22210102', loss > 0n ? '6711' : '6301'])).toEqual([
-      ['1602', shown(accum + card.impair)], ['1601', shown(card.original)], ['100201', shown(113_000n)], ['22210102', shown(13_000n)],
+    expect(posted(lines, ['1601', '100201', '22210102', loss > 0n ? '6711' : '6301'])).toEqual([
+      ['1601', shown(card.original)], ['100201', shown(113_000n)], ['22210102', shown(13_000n)],
       [loss > 0n ? '6711' : '6301', shown(loss > 0n ? loss : -loss)],
     ]);
+    // 累计折旧 takes the month's charge and then goes off whole with the card.
+    const accumLines = lines.filter((cells) => cells.some((c) => c.startsWith('1602'))).map((cells) => cells.filter((c) => /^-?[\d,]+\.\d{2}$/.test(c)).join(' '));
+    expect(accumLines.sort()).toEqual((month > 0n ? [shown(accum + card.impair), shown(month)] : [shown(accum + card.impair)]).sort());
     expect(card.status).toBe('disposed');
   }, 200_000);
 
