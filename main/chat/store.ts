@@ -1,5 +1,6 @@
 // Messages, conversations, unread counters and the history cursor.
 import type { ChatStore, UnreadTotals } from './db';
+import { PENDING_IDS_SQL } from './pendingSql';
 
 export type MessageStatus = 'sending' | 'queued' | 'sent' | 'failed';
 
@@ -274,14 +275,7 @@ export function deleteMessages(st: ChatStore, msgIds: unknown): number {
   });
 }
 
-/**
- * Own rows still waiting for the gateway, found through their partial index, so a
- * sign-in reads them without a walk of every message. The states are written out
- * in the statement: the index is used only for a condition it can prove.
- */
-const PENDING_WHERE = "is_out = 1 AND status IN ('sending', 'queued')";
-export const PENDING_INDEX_SQL = `CREATE INDEX IF NOT EXISTS idx_msg_pending ON message(status) WHERE ${PENDING_WHERE}`;
-export const PENDING_IDS_SQL = `SELECT id FROM message WHERE ${PENDING_WHERE}`;
+export { PENDING_IDS_SQL, PENDING_INDEX_SQL } from './pendingSql';
 
 /** Used to fail what can no longer arrive. */
 export function pendingOutgoingIds(st: ChatStore): string[] {

@@ -1,4 +1,4 @@
-import { PENDING_INDEX_SQL } from '../store';
+import { PENDING_INDEX_SQL } from '../pendingSql';
 import type { MigrationStep } from './types';
 
 /** Rows past which the index is made after sign-in, in a worker: the walk would hold the loop. */
