@@ -83,6 +83,8 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
   const byBody = path.byBody === true;
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => { mounted.current = true; return () => { mounted.current = false; }; }, []);
   const [shown, setShownState] = useState<Shown>(null);
   // Counts the lost presses, so each one is said even when the last was too.
   const [lostSeq, setLostSeq] = useState(0);
@@ -193,7 +195,8 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
       }
     } finally {
       busyRef.current = false;
-      setBusy(false);
+      // A page closed while its write ran has nothing left to draw the button on.
+      if (mounted.current) setBusy(false);
     }
   }, [byBody]);
 

@@ -39,7 +39,8 @@ async function open(j: PlanJob, peek = false) {
   api.getSubjectItems.mockResolvedValue({ msg: 'ok', items: ITEMS });
   setSubjectPlanInit(peek ? { page: 'epb:edit', jobId: j.id, from: 'approval', docNo: j.series, viewerRole: 'approver' } : { page: 'epb:edit', jobId: j.id });
   render(<main className="app-content"><PlanEdit /></main>);
-  await screen.findAllByTestId('dept-cell');
+  // The first render also loads the page's modules: more than the default second on a busy machine.
+  await screen.findAllByTestId('dept-cell', {}, { timeout: 10_000 });
 }
 const deptRow = (name: string) => screen.getAllByRole('row').find((r) => r.querySelector('[role=rowheader]')?.textContent?.startsWith(name))!;
 const planButton = (name: string) => within(deptRow(name)).queryByRole('button', { name: '人员计划' }) as HTMLButtonElement | null;
