@@ -96,6 +96,7 @@ window.endClicks = async () => {
 interface Side { median: number; longest: number; longTask: number; scrollLongest: number; scrollLongTask: number }
 export interface BoardClickFigures {
   rounds: number;
+  clicks: number;
   big: Side;
   small: Side;
   /** The load average over the last minute at the end of the run. */
@@ -108,7 +109,8 @@ type W = { mountBoard: (n: number) => Promise<void>; cellAt: (i: number) => Prom
 /** The bench's page, bundled: a build that fails fails here. */
 export const benchHtml = (): Promise<string> => benchPage(ENTRY, [stubs]);
 
-export async function runBoardClickBench(rounds = ROUNDS): Promise<BoardClickFigures> {
+/** `clicks` per board and round; fewer only to see that the bench still runs. */
+export async function runBoardClickBench(rounds = ROUNDS, clicks = CLICKS): Promise<BoardClickFigures> {
   const html = await benchHtml();
   const browser = await launchBenchChromium();
   const side = (): Got => ({ frames: [], longTasks: [0], scrollFrames: [0], scrollLongTasks: [0] });
@@ -120,7 +122,7 @@ export async function runBoardClickBench(rounds = ROUNDS): Promise<BoardClickFig
       for (const size of r % 2 ? (['small', 'big'] as const) : (['big', 'small'] as const)) {
         await p.evaluate((n) => (window as unknown as W).mountBoard(n), size === 'big' ? BOARD_BIG : BOARD_SMALL);
         await p.evaluate(() => (window as unknown as W).startClicks());
-        for (let i = 0; i < CLICKS; i++) {
+        for (let i = 0; i < clicks; i++) {
           const at = await p.evaluate((k) => (window as unknown as W).cellAt(k), i);
           await p.mouse.click(at.x, at.y);
           await p.evaluate(() => (window as unknown as W).clicked());
@@ -136,15 +138,15 @@ export async function runBoardClickBench(rounds = ROUNDS): Promise<BoardClickFig
   const r1 = (x: number) => Math.round(x * 10) / 10;
   // Event timing reports only clicks over 16 ms: the rest count as a frame's 16.
   const fig = (g: Got): Side => {
-    const all = [...g.frames, ...Array.from({ length: Math.max(0, CLICKS * rounds - g.frames.length) }, () => 16)];
+    const all = [...g.frames, ...Array.from({ length: Math.max(0, clicks * rounds - g.frames.length) }, () => 16)];
     return { median: r1(median(all)), longest: r1(Math.max(...all)), longTask: r1(Math.max(...g.longTasks)), scrollLongest: r1(Math.max(...g.scrollFrames)), scrollLongTask: r1(Math.max(...g.scrollLongTasks)) };
   };
-  return { rounds, big: fig(got.big), small: fig(got.small), load: Math.round(loadavg()[0] * 10) / 10 };
+  return { rounds, clicks, big: fig(got.big), small: fig(got.small), load: Math.round(loadavg()[0] * 10) / 10 };
 }
 
 export function reportBoardClick(f: BoardClickFigures): void {
   const w = (s: string) => process.stdout.write(`${s}\n`);
-  w(`\n== schedule board click → painted (event timing), ${BOARD_BIG} people beside ${BOARD_SMALL} (${f.rounds} rounds × ${CLICKS} clicks) ==`);
+  w(`\n== schedule board click → painted (event timing), ${BOARD_BIG} people beside ${BOARD_SMALL} (${f.rounds} rounds × ${f.clicks} clicks) ==`);
   w(`  median ${f.big.median} ms vs ${f.small.median} ms   ${(f.big.median / f.small.median).toFixed(2)}×; longest ${f.big.longest} ms vs ${f.small.longest} ms; longest long task ${f.big.longTask || 'none'} vs ${f.small.longTask || 'none'}`);
   w(`  scrolling to the next cell (lines drawn as they come into view): longest frame ${f.big.scrollLongest} ms vs ${f.small.scrollLongest} ms; longest long task ${f.big.scrollLongTask || 'none'} vs ${f.small.scrollLongTask || 'none'}`);
   const met = f.big.longest < 50 && f.big.longTask < 50;

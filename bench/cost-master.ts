@@ -22,13 +22,15 @@ export const SMALL = { subjects: 500, accounts: 500 };
 const STEPS = ['mount', 'filter', 'unfilter', 'page', 'selectAll', 'unselect', 'searchFew', 'searchMany'] as const;
 type Step = (typeof STEPS)[number];
 
-// The list read answered in the page; the company and department lists fixed.
+// The list read answered in the page; the company and department lists fixed. The
+// kit's paths are matched as the page imports them: a stub that stops matching lets
+// the real read through, which fails in a bare page and nothing paints.
 const stubs: Plugin = {
   name: 'stub-cost-master',
   setup(b) {
     b.onResolve({ filter: /\/api\/epb$/ }, () => ({ path: 'epb', namespace: 'stub' }));
-    b.onResolve({ filter: /\/components\/corpSelect$/ }, () => ({ path: 'corp', namespace: 'stub' }));
-    b.onResolve({ filter: /\/components\/useOptions$/ }, () => ({ path: 'options', namespace: 'stub' }));
+    b.onResolve({ filter: /\/components\/field\/corpSelect$/ }, () => ({ path: 'corp', namespace: 'stub' }));
+    b.onResolve({ filter: /\/components\/field\/useOptions$/ }, () => ({ path: 'options', namespace: 'stub' }));
     b.onLoad({ filter: /.*/, namespace: 'stub' }, (a) => {
       const real = (p: string) => JSON.stringify(join(ROOT, p));
       const contents = {
@@ -40,6 +42,7 @@ export const getCostMaster = async (f) => {
 };`,
         corp: `import { useEffect, createElement } from 'react';
 export * from ${real('renderer/components/field/corpSelect.tsx')};
+export const useCorpList = () => ({ corps: [{ id: 1, name: '本公司' }], failed: false, read: true, retry() {} });
 export function CorpSelect({ value, onChange }) { useEffect(() => { if (value === '') onChange('1'); }, [value, onChange]); return createElement('span', null, value); }`,
         options: `export * from ${real('renderer/components/field/useOptions.tsx')};
 const depts = { status: 'ready', options: [{ id: 11, name: '财务部' }], error: '', retry() {}, whenReady() {} };
@@ -88,7 +91,7 @@ let root = null;
 ${PAGE_FRAME}
 const text = () => box.textContent;
 /** Runs \`act\` inside a frame and follows the frames until \`done()\` holds, then one more for its paint. */
-const follow = async (act, done) => {
+const follow = async (step, act, done) => {
   await frame();
   const start = await frame();
   act();
@@ -96,7 +99,7 @@ const follow = async (act, done) => {
     const t = await frame();
     if (done()) { await frame(); return performance.now() - start; }
   }
-  throw new Error('never painted');
+  throw new Error(step + ' never painted');
 };
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
 const button = (t) => [...box.querySelectorAll('button')].find((b) => b.textContent === t);
@@ -105,14 +108,14 @@ window.runRound = async (subjects, accounts) => {
   window.__data = dataOf(subjects, accounts);
   const d = window.__data;
   const out = {};
-  out.mount = await follow(() => { root = createRoot(box); root.render(createElement(CostMaster)); }, () => !!box.querySelector('.dt-body .dt-row') && !!button('全选 ' + subjects + ' 条'));
+  out.mount = await follow('mount', () => { root = createRoot(box); root.render(createElement(CostMaster)); }, () => !!box.querySelector('.dt-body .dt-row') && !!button('全选 ' + subjects + ' 条'));
   const todo = [...box.querySelectorAll('label')].find((l) => l.textContent === '只看有问题').querySelector('input');
-  out.filter = await follow(() => todo.click(), () => !!button('全选 ' + d.summary.missing + ' 条'));
-  out.unfilter = await follow(() => todo.click(), () => !!button('全选 ' + subjects + ' 条'));
+  out.filter = await follow('filter', () => todo.click(), () => !!button('全选 ' + d.summary.missing + ' 条'));
+  out.unfilter = await follow('unfilter', () => todo.click(), () => !!button('全选 ' + subjects + ' 条'));
   const current = () => box.querySelector('.pager [aria-current=page]')?.textContent;
-  out.page = await follow(() => box.querySelector('.pager [aria-label="下一页"]').click(), () => current() === '2');
-  out.selectAll = await follow(() => button('全选 ' + subjects + ' 条').click(), () => text().includes('已选 ' + subjects));
-  out.unselect = await follow(() => button('取消全选').click(), () => !text().includes('已选 '));
+  out.page = await follow('page', () => box.querySelector('.pager [aria-label="下一页"]').click(), () => current() === '2');
+  out.selectAll = await follow('selectAll', () => button('全选 ' + subjects + ' 条').click(), () => text().includes('已选 ' + subjects));
+  out.unselect = await follow('unselect', () => button('取消全选').click(), () => !text().includes('已选 '));
   // The account dialog of the first row, its select open, then the search typed.
   box.querySelector('.cm-acct').click();
   for (let i = 0; i < 60 && !document.querySelector('.cm-acct-search'); i++) await frame();
@@ -124,8 +127,8 @@ window.runRound = async (subjects, accounts) => {
   const few = d.accts.filter((a) => a.num.includes('50010') || a.name.includes('50010')).length;
   // Narrow first, then broad: each search changes what the open list shows first.
   const narrowFirst = d.accts.find((a) => a.num.includes('50010')).name;
-  out.searchFew = await follow(type('50010'), () => options().length === Math.min(80, few) && !!options()[0]?.textContent.includes(narrowFirst));
-  out.searchMany = await follow(type('5'), () => !!options()[0]?.textContent.includes('费用类 0'));
+  out.searchFew = await follow('searchFew', type('50010'), () => options().length === Math.min(80, few) && !!options()[0]?.textContent.includes(narrowFirst));
+  out.searchMany = await follow('searchMany', type('5'), () => !!options()[0]?.textContent.includes('费用类 0'));
   // The list is windowed: its last row, once scrolled to the end, says how many are offered.
   const list = document.querySelector('[role=listbox]');
   list.scrollTop = 1e6;
