@@ -203,3 +203,58 @@ describe('a by-product', () => {
     expect(wipByElem('2026-11')).toEqual(['0', '0', '0']);
   });
 });
+
+describe('wages and depreciation a cost month accrued, then booked by payroll and the asset run', () => {
+  it('are charged once: the accrual clears 预提费用, the expense keeps only the offices\' share, month after month', async () => {
+    await restartAt(new Date(2026, 11, 10, 10));
+    const admin = as('admin');
+    hrmStore(srv.state).emps.find((e) => e.user_id === 5)!.dept_id = 24;
+    openMonth('2026-11');
+    expect(await admin('fa/dep_run', { period: '2026-11', corp_id: '2' })).toMatchObject({ success: true });
+    const shopCards = new Set(faOf(srv.context).cards.filter((c) => c.corp_id === 2 && isWorkshop(c.dept_id)).map((c) => c.asset_no));
+    const tagged = (period: string, tag: string) => glOf(srv.context).vouchers.filter((v) => v.corp_id === 2 && v.status !== 'draft')
+      .flatMap((v) => v.lines.filter((l) => l.title === `${tag} ${period}`)).reduce((s, l) => s + (l.dc === 'C' ? 1n : -1n) * lineCents(l), 0n);
+
+    for (const [M, at, manual] of [['2026-12', new Date(2026, 11, 10, 10), 1500_00n + 300_00n], ['2027-01', new Date(2027, 0, 12, 10), 0n]] as const) {
+      setNow(at);
+      openMonth(M);
+      const preview = (await admin('fa/dep_preview', { period: M, corp_id: '2' })).data.rows as { asset_no: string; amount: string | number }[];
+      const depAll = preview.reduce((s, r) => s + cents(r.amount), 0n);
+      const dep = preview.filter((r) => shopCards.has(r.asset_no)).reduce((s, r) => s + cents(r.amount), 0n);
+      expect(dep).toBeGreaterThan(0n);
+      for (const ws of [24, 20]) {
+        const no = await released(ws);
+        await report(no, '2');
+        await receive(no, 10, '40');
+      }
+      await runAndPost(M);
+      // The cost month took 陈静's 9 500.00 and the workshop cards' depreciation into production, accrued in 预提费用.
+      expect(balances(M, M).get('2191')).toBe(-(9500_00n + dep + manual));
+
+      const ym = M.replace('-', '');
+      for (const [act, form] of [['hrm/pay_period_save', { ym, pay_date: '' }], ['hrm/pay_calc_run', { ym }], ['hrm/pay_lock', { ym }]] as const) {
+        expect(await admin(act, form), act).toMatchObject({ ok: true });
+      }
+      const run = await admin('gl/payroll_run', { corp_id: '2', period: M, mode: '' });
+      expect(run.data.corps[0].posted).toContain('PRL');
+      expect(await admin('fa/dep_run', { period: M, corp_id: '2' })).toMatchObject({ success: true });
+
+      const b = balances(M, M);
+      const g = glOf(srv.context);
+      const lines = (event: string) => g.vouchers.find((v) => v.corp_id === 2 && v.period === M && v.source_type === event && v.status === 'posted')!.lines
+        .map((l) => [g.accounts.find((x) => x.id === l.acct_id)!.num, l.dc, lineCents(l)] as const);
+      const [, , gross] = lines('PRL').find(([, dc]) => dc === 'C')!;
+      expect(gross).toBeGreaterThan(9500_00n);
+      expect(lines('PRL')).toEqual([['2191', 'D', 9500_00n], ['660206', 'D', gross - 9500_00n], ['221101', 'C', gross]]);
+      const soc = lines('SOC').filter(([n, dc]) => n === '660206' && dc === 'D').reduce((t, [, , c]) => t + c, 0n);
+      // What is left in 预提费用 is the manual rows alone; the expenses carry what production did not take.
+      expect(b.get('2191') ?? 0n).toBe(-manual);
+      expect([tagged(M, '预提车间工资'), tagged(M, '预提车间折旧')]).toEqual([0n, 0n]);
+      expect(b.get('660206')).toBe(gross - 9500_00n + soc);
+      expect(b.get('660208') ?? 0n).toBe(depAll - dep);
+      expect(-(b.get('1602') ?? 0n)).toBe(depAll);
+      expect(month5101(M)).toEqual([]);
+      expect(wrongSide(M)).toEqual([]);
+    }
+  });
+});
