@@ -10,7 +10,7 @@ import { serverEachTest } from '../eachTest';
 import { accountByNum, glOf, lineCents, postSystemVoucher } from './glStore';
 import { hrmStore } from './hrmEmp';
 import { faOf } from './faStore';
-import { isWorkshop } from './coCost';
+import { costStore, isWorkshop } from './coCost';
 
 const { srv, as, setNow, restartAt } = serverEachTest({ at: new Date(2026, 10, 5, 10) });
 const J = JSON.stringify;
@@ -124,6 +124,26 @@ describe('an order open across two month-ends', () => {
       expect(await admin('gl/voucher_reverse', { id: String(v.id), reason: '重算' })).toMatchObject({ success: true });
     }
     expect(await lina('co/cost_void', month('2026-11'))).toMatchObject({ success: false, error: 'later_sheet' });
+  });
+});
+
+describe('a month run after a later month is done', () => {
+  it('is refused while the later sheet stands, since that sheet opened from the WIP before it, and runs once it is voided', async () => {
+    const no = await released(24);
+    await issue(no, 10);
+    await report(no, '2');
+    setNow(new Date(2026, 11, 10, 10));
+    openMonth('2026-12');
+    const dec = await lina('co/cost_run', month('2026-12'));
+    expect(dec, J(dec)).toMatchObject({ success: true });
+    const sheets = () => costStore(srv.state).sheets.filter((x) => x.corp_id === 2 && x.period === '2026-11').length;
+    const before = sheets();
+    const nov = await lina('co/cost_run', month('2026-11'));
+    expect(nov).toMatchObject({ success: false, error: 'later_sheet' });
+    expect(nov.message).toContain('先作废 2026-12');
+    expect(sheets()).toBe(before);
+    expect(await lina('co/cost_void', month('2026-12'))).toMatchObject({ success: true });
+    expect(await lina('co/cost_run', month('2026-11'))).toMatchObject({ success: true });
   });
 });
 
