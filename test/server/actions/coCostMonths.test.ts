@@ -276,5 +276,18 @@ describe('wages and depreciation a cost month accrued, then booked by payroll an
       expect(month5101(M)).toEqual([]);
       expect(wrongSide(M)).toEqual([]);
     }
+
+    // January voided after its accruals and run again: the wages and depreciation now stand in 预提费用, where the new CLP takes them.
+    const M = '2027-01';
+    const kept = balances(M, M);
+    for (const v of glOf(srv.context).vouchers.filter((x) => x.corp_id === 2 && x.period === M && ['CIN', 'CLP'].includes(x.source_type) && x.status === 'posted')) {
+      expect(await admin('gl/voucher_reverse', { id: String(v.id), reason: '重算' })).toMatchObject({ success: true });
+    }
+    expect(await lina('co/cost_void', month(M))).toMatchObject({ success: true });
+    await runAndPost(M);
+    const again = balances(M, M);
+    expect(['2191', '660206', '660208', '500102', '500103'].map((n) => again.get(n) ?? 0n)).toEqual(['2191', '660206', '660208', '500102', '500103'].map((n) => kept.get(n) ?? 0n));
+    expect([tagged(M, '预提车间工资'), tagged(M, '预提车间折旧')]).toEqual([0n, 0n]);
+    expect(wrongSide(M)).toEqual([]);
   });
 });
