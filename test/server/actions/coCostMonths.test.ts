@@ -127,6 +127,43 @@ describe('an order open across two month-ends', () => {
   });
 });
 
+describe('a workshop card disposed after its month\'s cost month accrued its depreciation', () => {
+  it('takes that depreciation back from 预提费用 on the disposal, so neither it nor the run charges it again', async () => {
+    await restartAt(new Date(2026, 11, 10, 10));
+    const admin = as('admin');
+    openMonth('2026-11');
+    expect(await admin('fa/dep_run', { period: '2026-11', corp_id: '2' })).toMatchObject({ success: true });
+    const M = '2026-12';
+    const shop = faOf(srv.context).cards.filter((c) => c.corp_id === 2 && isWorkshop(c.dept_id));
+    const preview = (await admin('fa/dep_preview', { period: M, corp_id: '2' })).data.rows as { asset_no: string; amount: string | number }[];
+    const depAll = preview.reduce((t, r) => t + cents(r.amount), 0n);
+    const dep = preview.filter((r) => shop.some((c) => c.asset_no === r.asset_no)).reduce((t, r) => t + cents(r.amount), 0n);
+    const card = shop.find((c) => c.status === 'in_use' && preview.some((r) => r.asset_no === c.asset_no && cents(r.amount) > 0n))!;
+    for (const ws of [24, 20]) {
+      const no = await released(ws);
+      await report(no, '2');
+      await receive(no, 10, '40');
+    }
+    await runAndPost(M);
+    const saved = await lina('fa/disposal_save', { card_id: String(card.id), disposal_type: 'scrap', disposal_date: '2026-12-15', proceeds: '0', tax: '0', reason: '报废' });
+    expect(saved, J(saved)).toMatchObject({ success: true });
+    expect(await lina('wf/create', { doc_type: 'fd', doc_no: saved.data.doc_no, payload: '{}' })).toMatchObject({ success: true });
+    await approveAll(srv, saved.data.doc_no);
+    expect(faOf(srv.context).cards.find((c) => c.id === card.id)!.status).toBe('disposed');
+    const month = cents(preview.find((r) => r.asset_no === card.asset_no)!.amount);
+    const g = glOf(srv.context);
+    const fdp = g.vouchers.find((v) => v.corp_id === 2 && v.period === M && v.source_type === 'FDP' && v.status === 'posted')!;
+    const fdpLines = fdp.lines.map((l) => [g.accounts.find((x) => x.id === l.acct_id)!.num, l.dc, lineCents(l)]);
+    expect(fdpLines).toContainEqual(['2191', 'D', month]);
+    expect(fdpLines.filter(([n]) => n === '660208')).toEqual([]);
+    expect(await admin('fa/dep_run', { period: M, corp_id: '2' })).toMatchObject({ success: true });
+    const b = balances(M, M);
+    const tag = glOf(srv.context).vouchers.filter((v) => v.corp_id === 2 && v.status !== 'draft').flatMap((v) => v.lines.filter((l) => l.title === `预提车间折旧 ${M}`));
+    expect(tag.reduce((t, l) => t + (l.dc === 'C' ? 1n : -1n) * lineCents(l), 0n)).toBe(0n);
+    expect(b.get('660208') ?? 0n).toBe(depAll - dep);
+  });
+});
+
 describe('a month run after a later month is done', () => {
   it('is refused while the later sheet stands, since that sheet opened from the WIP before it, and runs once it is voided', async () => {
     const no = await released(24);

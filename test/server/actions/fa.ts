@@ -15,6 +15,7 @@ import { faOf, figuresOf, keptFa, lastRun, todayText, type FaCard, type FaClass,
 import { checkPostable, isRefusal, postEvent, type PostEntry } from './glEngine';
 import { accrualTag, accrualTakeBack, glOf, parsePeriod, periodRefusal, reverseVoucher, stamp, voucherById } from './glStore';
 import '../seed/fa';
+import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 
 export const FA_CODES = ['fa.plan', 'fa.cip', 'fa.cap', 'fa.card', 'fa.dep', 'fa.value', 'fa.impair', 'fa.move', 'fa.disposal', 'fa.check', 'fa.report', 'fa.class'];
 
@@ -324,12 +325,23 @@ function fadEntries(ctx: ServerContext, s: FaStore, items: Computed[], corpId: n
   const tag = accrualTag('dep', period);
   const back = total > 0n ? accrualTakeBack(ctx, corpId, tag, total) : [];
   let owed = back.reduce((a, b) => a + b.cents, 0n);
+  // Taken off the classes of the workshop cards first: theirs is the expense the cost month accrued.
+  const shop = new Map<number, bigint>();
+  for (const x of items) if ('amount' in x.dep && WORKSHOP_DEPTS.includes(x.card.dept_id)) shop.set(x.card.class_id, (shop.get(x.card.class_id) ?? 0n) + x.dep.amount);
+  const off = new Map<number, bigint>();
+  for (const cap of [(cls: number) => shop.get(cls) ?? 0n, (cls: number) => byClass.get(cls)! - (off.get(cls) ?? 0n)]) {
+    for (const cls of byClass.keys()) {
+      const take = owed < cap(cls) ? owed : cap(cls);
+      if (take <= 0n) continue;
+      off.set(cls, (off.get(cls) ?? 0n) + take);
+      owed -= take;
+    }
+  }
   const out: PostEntry[] = back.map((b) => ({ acct_id: b.acct_id, dc: 'D', cents: b.cents, title: tag }));
   for (const [cls, cents] of byClass) {
     const c = classOf(s, cls);
-    const off = owed < cents ? owed : cents;
-    owed -= off;
-    if (cents > off) out.push({ dc: 'D', cents: cents - off, ...(c?.acct_expense ? { acct_id: c.acct_expense } : { slot: 1 }) });
+    const charged = cents - (off.get(cls) ?? 0n);
+    if (charged > 0n) out.push({ dc: 'D', cents: charged, ...(c?.acct_expense ? { acct_id: c.acct_expense } : { slot: 1 }) });
     out.push({ dc: 'C', cents, ...(c?.acct_accum ? { acct_id: c.acct_accum } : { slot: 2 }) });
   }
   return out;
