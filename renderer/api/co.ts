@@ -68,16 +68,27 @@ const cp = (corpId: number, period: string) => jf({ corp_id: corpId, period });
 export const costPrecheck = (corpId: number, period: string) => unwrap<Rec | null>('costPrecheck', coWrite('cost_precheck', cp(corpId, period)), null);
 export const costHealth = (corpId: number, period: string) =>
   unwrap<Rec | null>('costHealth', coRead('cost_health', fields().put('corp_id', corpId).put('period', period).out), null);
-export const costPreview = (corpId: number, period: string) => unwrap<Rec | null>('costPreview', coWrite('cost_preview', cp(corpId, period)), null);
+export const costPreview = (corpId: number, period: string) => unwrap<CostSheetTotals | null>('costPreview', coWrite('cost_preview', cp(corpId, period)), null);
 export const costRun = (corpId: number, period: string) => coWrite('cost_run', cp(corpId, period));
 export const costVoid = (corpId: number, period: string) => coWrite('cost_void', cp(corpId, period));
 export const costGlPost = (corpId: number, period: string) => coWrite('cost_gl_post', cp(corpId, period));
 export const costGlWtr = (corpId: number, period: string) => coWrite('cost_gl_wtr', cp(corpId, period));
+/**
+ * A cost sheet's totals in yuan text. A month that opens with orders left open by the
+ * last done sheet carries their WIP as total_opening, so opening + input − output −
+ * closing WIP = variance.
+ */
+export interface CostSheetTotals extends Rec { total_opening?: string; total_input?: string; total_output?: string; total_wip?: string; variance?: string }
+/** One order of a sheet; opening_amount is what it brought in from the last done sheet, inside its element amounts. */
+export interface CostSheetLine extends Rec { doc_no?: string; opening_amount?: string; total_amount?: string; wip_amount?: string }
+/** A sheet as its detail gives it: the head carries the totals. */
+export interface CostSheet extends Rec { head?: CostSheetTotals; lines?: CostSheetLine[] }
+
 export const calcList = (p: { corp_id?: number; status?: string; page: number }) =>
-  unwrap<{ rows: Rec[]; total: number }>('calcList', coRead('calc_list', fields().opt('corp_id', p.corp_id).opt('status', p.status).put('page', p.page).out), { rows: [], total: 0 });
+  unwrap<{ rows: CostSheetTotals[]; total: number }>('calcList', coRead('calc_list', fields().opt('corp_id', p.corp_id).opt('status', p.status).put('page', p.page).out), { rows: [], total: 0 });
 /** A sheet by its id where the row names one (a void sheet and a done one share company and month). */
 export const calcDetail = (corpId: number, period: string, id?: number) =>
-  unwrap<Rec | null>('calcDetail', coRead('calc_detail', fields().put('corp_id', corpId).put('period', period).opt('id', id).out), null);
+  unwrap<CostSheet | null>('calcDetail', coRead('calc_detail', fields().put('corp_id', corpId).put('period', period).opt('id', id).out), null);
 export async function poolList(corpId: number, period: string): Promise<Rec[]> {
   const d = await unwrap<Rec | null>('poolList', coRead('pool_list', fields().put('corp_id', corpId).put('period', period).out), null);
   return d && Array.isArray(d.rows) ? (d.rows as Rec[]) : [];

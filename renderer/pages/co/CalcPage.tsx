@@ -2,7 +2,7 @@
 // A sheet opens by its own id, so a void sheet shows itself and not the done
 // one of its month; a failed read says so with 重试.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { calcDetail, calcList } from '../../api/co';
+import { calcDetail, calcList, type CostSheet, type CostSheetTotals } from '../../api/co';
 import { lastErrorOf } from '../../api/lastError';
 import type { Rec } from '../../api/types';
 import { CorpSelect } from '../../components/field/corpSelect';
@@ -38,6 +38,7 @@ const COLUMNS: TableColumn<Rec>[] = [
   { key: 'status', label: '状态', width: '88px', render: (r) => statusBadge(r.status) },
   { key: 'line_count', label: '工单数', width: '90px', align: 'right' },
   { key: 'incomplete_count', label: '缺数', width: '80px', align: 'right', render: (r) => (Number(r.incomplete_count) > 0 ? <span className="co-state-off">{txt(r.incomplete_count)}</span> : <span className="co-state-ok">0</span>) },
+  { key: 'total_opening', label: '期初', width: '120px', align: 'right', render: (r) => moneyText(r.total_opening) },
   { key: 'total_input', label: '投入', width: '120px', align: 'right', render: (r) => moneyText(r.total_input) },
   { key: 'total_output', label: '转出', width: '120px', align: 'right', render: (r) => moneyText(r.total_output) },
   { key: 'total_wip', label: 'WIP', width: '120px', align: 'right', render: (r) => moneyText(r.total_wip) },
@@ -47,6 +48,7 @@ const COLUMNS: TableColumn<Rec>[] = [
 const LINE_COLS: TableColumn<Rec>[] = [
   { key: 'mo', label: '工单', width: '170px', render: (r) => <span className="co-mono" title={txt(r.doc_no)}>{moOf(r)}</span> },
   { key: 'qty_output', label: '完工量', width: '80px', align: 'right', render: (r) => qtyText(r.qty_output) },
+  { key: 'opening_amount', label: '期初', width: '90px', align: 'right', render: (r) => dashZero(r.opening_amount) },
   { key: 'mat_amount', label: '材料', width: '90px', align: 'right', render: (r) => moneyText(r.mat_amount) },
   { key: 'labor_amount', label: '人工', width: '90px', align: 'right', render: (r) => moneyText(r.labor_amount) },
   { key: 'overhead_amount', label: '制费', width: '90px', align: 'right', render: (r) => moneyText(r.overhead_amount) },
@@ -66,7 +68,7 @@ const TXN_COLS: TableColumn<Rec>[] = [
 ];
 
 function SheetDialog({ row, corp, onClose }: { row: Rec; corp: number; onClose: () => void }): ReactElement {
-  const [sheet, setSheet] = useState<Rec | null>(null);
+  const [sheet, setSheet] = useState<CostSheet | null>(null);
   const [failed, setFailed] = useState('');
   const [mo, setMo] = useState('');
   const start = useLatestRequest();
@@ -79,7 +81,7 @@ function SheetDialog({ row, corp, onClose }: { row: Rec; corp: number; onClose: 
     }, () => setFailed('计算单加载失败'));
   }, [corp, row, start]);
   useEffect(load, [load]);
-  const head = (sheet?.head ?? {}) as Rec;
+  const head: CostSheetTotals = sheet?.head ?? {};
   const txns = listOf(sheet?.txns);
   const mos = [...new Set(txns.map((t) => txt(t.mo_id)))];
   const logs = listOf(sheet?.gl_logs);
@@ -88,7 +90,7 @@ function SheetDialog({ row, corp, onClose }: { row: Rec; corp: number; onClose: 
       {failed ? <LoadFailed text={failed} onRetry={load} /> : !sheet ? <p className="co-muted">加载中…</p> : (
         <div data-testid="calc-sheet">
           <div className="co-inline">
-            {statusBadge(head.status)} 投入 <b>{moneyText(head.total_input)}</b> 转出 <b>{moneyText(head.total_output)}</b> WIP <b>{moneyText(head.total_wip)}</b> 差异 <b>{moneyText(head.variance)}</b>
+            {statusBadge(head.status)} 期初 <b>{moneyText(head.total_opening)}</b> 投入 <b>{moneyText(head.total_input)}</b> 转出 <b>{moneyText(head.total_output)}</b> 期末WIP <b>{moneyText(head.total_wip)}</b> 差异 <b>{moneyText(head.variance)}</b>
             {logs.length ? <span className="co-state-ok">GL：{logs.map((l) => txt(l.event)).join(' / ')}</span> : null}
           </div>
           <h3>工单结算（{listOf(sheet.lines).length} 张）</h3>

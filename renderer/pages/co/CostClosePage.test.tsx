@@ -47,6 +47,20 @@ describe('the month-end wizard', () => {
     expect(screen.getByTestId('cost-result').textContent).toContain('= 差异 -12,345.60');
   });
 
+  it('shows a month that opened with WIP by its opening: 期初 + 投入 − 转出 − 期末WIP = 差异', async () => {
+    api.poolList.mockResolvedValue([]);
+    api.costPrecheck.mockResolvedValue(null);
+    api.costHealth.mockResolvedValue(null);
+    api.costPreview.mockResolvedValueOnce({ ...PREVIEW, total_opening: '1035.00', total_input: '100.00', total_output: '1135.00', total_wip: '0.00', variance: '0.00' });
+    render(<CostClosePage />);
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '试算' }));
+    await flush();
+    expect(screen.getByTestId('cost-balance').textContent).toBe('守恒：期初 1,035.00 + 投入 100.00 − 转出 1,135.00 − 期末WIP 0.00 = 差异 0.00');
+    expect(document.body.textContent).toContain('期初 1,035.00 + 投入 100.00 → 转出 1,135.00');
+  });
+
   it('drops the held preview when the month changes, and a late preview of the old month stays away', async () => {
     api.poolList.mockResolvedValue([]);
     api.costPrecheck.mockResolvedValue({ fa: { state: 'ok' }, hrm: { state: 'ok' }, gl: { state: 'ok' } });

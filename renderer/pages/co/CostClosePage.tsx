@@ -5,7 +5,7 @@
 // is not on screen, and a late reply for another month is dropped. The run asks
 // to acknowledge every warning first; every write asks before it goes.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { calcDetail, costGlPost, costGlWtr, costHealth, costPrecheck, costPreview, costRun, costVoid, poolList } from '../../api/co';
+import { calcDetail, costGlPost, costGlWtr, costHealth, costPrecheck, costPreview, costRun, costVoid, poolList, type CostSheetTotals } from '../../api/co';
 import { isUnanswered } from '../../components/feedback/noAnswer';
 import { LANDED_TEXT } from '../../components/form/useWrite';
 import { lastErrorOf } from '../../api/lastError';
@@ -21,12 +21,12 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { isMonthText, previousMonth, qtyText } from './coLogic';
 import {
-  dashZero, healthValue, listOf, missingLabels, moneyText, orderOf, postingText, productOf, runWarnings, STATE_TEXT, stepsOf, sumText, wipSum, type StepState,
+  balanceText, dashZero, healthValue, listOf, missingLabels, moneyText, orderOf, postingText, productOf, runWarnings, STATE_TEXT, stepsOf, sumText, wipSum, type StepState,
 } from './costLogic';
 import './co.css';
 
 type Dialog = 'run' | 'void' | 'gl' | 'wtr' | null;
-interface Held { key: string; reply: Rec | null; pre: Rec | null; health: Rec | null; posted: string }
+interface Held { key: string; reply: CostSheetTotals | null; pre: Rec | null; health: Rec | null; posted: string }
 
 const keyOf = (corp: number, month: string) => `${corp}|${month}`;
 
@@ -139,9 +139,9 @@ export default function CostClosePage(): ReactElement {
   /** After a run that got no answer: the month's standing sheet, when there is one, is that run. */
   const runLanded = async (c: number, m: string): Promise<boolean> => {
     const sheet = await calcDetail(c, m);
-    const head = (sheet?.head ?? null) as Rec | null;
+    const head = sheet?.head ?? null;
     if (!head || head.status !== 'done' || current.current !== keyOf(c, m)) return false;
-    setHeld((h) => ({ ...h, reply: { ...(h.reply ?? {}), calc_id: head.id, total_input: head.total_input, total_output: head.total_output, total_wip: head.total_wip } }));
+    setHeld((h) => ({ ...h, reply: { ...(h.reply ?? {}), calc_id: head.id, total_opening: head.total_opening, total_input: head.total_input, total_output: head.total_output, total_wip: head.total_wip, variance: head.variance } }));
     readPools(c, m);
     // The dialog's question is answered: it closes, and the page's steps show the stored sheet.
     setDialog(null);
@@ -153,7 +153,7 @@ export default function CostClosePage(): ReactElement {
     const warnings = runWarnings(shown.pre, shown.health, reply);
     if (warnings.length && !ack) return setAckMissing(true);
     return write(costRun, '执行失败', (d, m) => {
-      toast(`${m} 已月结：${listOf(d.rows).length} 张工单，投入 ${moneyText(d.total_input)} / 转出 ${moneyText(d.total_output)} / WIP ${moneyText(d.total_wip)}，回填 ${txt(d.backfilled)} 行`, 'success');
+      toast(`${m} 已月结：${listOf(d.rows).length} 张工单，期初 ${moneyText(d.total_opening)} + 投入 ${moneyText(d.total_input)} / 转出 ${moneyText(d.total_output)} / WIP ${moneyText(d.total_wip)}，回填 ${txt(d.backfilled)} 行`, 'success');
       setHeld((h) => ({ ...h, reply: d }));
       readPools(corp, m);
     }, runLanded);
@@ -211,7 +211,7 @@ export default function CostClosePage(): ReactElement {
       {reply && rows.length ? (
         <div className="co-card" data-testid="cost-result">
           <h3>试算结果（{rows.length} 张工单）</h3>
-          <p className="co-muted">守恒：投入 {moneyText(reply.total_input)} − 转出 {moneyText(reply.total_output)} − WIP {moneyText(reply.total_wip)} = 差异 {moneyText(reply.variance)}</p>
+          <p className="co-muted" data-testid="cost-balance">守恒：{balanceText(reply)}</p>
           <DataTable columns={ORDER_COLS} data={rows} rowKey={(r, i) => txt(r.doc_no) || i} windowed={false} rowClassName={(r) => (Array.isArray(r.missing) && r.missing.length ? 'co-row-missing' : undefined)} />
           {bad.length ? <div className="co-state-off">{bad.map((r) => <div key={orderOf(r)}>{orderOf(r)}：{missingLabels(r.missing)}</div>)}</div> : null}
           {open.length ? (

@@ -1,5 +1,6 @@
 // What the cost pages show of the server's replies: the step cards, the precheck
 // and health texts, the posting text, missing codes, exact sums and amounts.
+import type { CostSheetTotals } from '../../api/co';
 import type { Rec } from '../../api/types';
 import { txt } from '../../components/base/format';
 import { centsToText, toCentsBig } from '../../components/base/money';
@@ -99,7 +100,7 @@ export function stepsOf(held: { reply: Rec | null; pre: Rec | null; health: Rec 
     s1: reply ? (bad.length ? 'blocked' : 'done') : 'ready',
     m1: !reply ? '归集 → 材料价 → 工费 → 副产/上卷 → 结算 → 守恒（不落库）'
       : bad.length ? `${bad.length} 张工单缺数：${txt(bad[0].doc_no)} ${missingLabels(bad[0].missing)}`
-        : `${rows.length} 张工单全部齐数：投入 ${moneyText(reply.total_input)} → 转出 ${moneyText(reply.total_output)} / WIP ${moneyText(reply.total_wip)}`,
+        : `${rows.length} 张工单全部齐数：期初 ${moneyText(reply.total_opening)} + 投入 ${moneyText(reply.total_input)} → 转出 ${moneyText(reply.total_output)} / WIP ${moneyText(reply.total_wip)}`,
     s2: !reply ? 'skip' : calc ? 'done' : 'ready',
     m2: !reply ? '先试算' : calc ? `计算单 #${calc} 已落库（重算须先作废）` : '落计算单 + 回填完工入库单价',
     s3: !calc ? 'skip' : posted ? 'done' : 'ready',
@@ -117,6 +118,10 @@ export function postingText(data: Rec | null | undefined): string {
   };
   return [part('cin'), part('clp')].filter(Boolean).join(' · ');
 }
+
+/** A sheet's conservation in one line, its opening WIP first. */
+export const balanceText = (t: CostSheetTotals): string =>
+  `期初 ${moneyText(t.total_opening)} + 投入 ${moneyText(t.total_input)} − 转出 ${moneyText(t.total_output)} − 期末WIP ${moneyText(t.total_wip)} = 差异 ${moneyText(t.variance)}`;
 
 /** The open orders' WIP, exactly: 12.5 and a text that is no number give 12.50. */
 export const wipSum = (open: readonly Rec[]): string => sumText(open.map((o) => o.wip_amount));

@@ -19,7 +19,7 @@ import { seedCostMonths, seedLastMonth } from '../seed/coCost';
 import { coStore, lockReportMonths, moKind, moStatus } from './co';
 import { isRefusal, postEvent, ruleAccount, type Conds, type PostEntry } from './glEngine';
 import { standingRun } from './glMonthStore';
-import { accountBalances, accountByNum, glOf, inBooks, lineCents, periodRefusal, voucherById } from './glStore';
+import { accountBalances, accountByNum, accrualNet, accrualTag, glOf, inBooks, lineCents, periodRefusal, voucherById } from './glStore';
 import { mdmStore } from './mdmStore';
 import { centsAt, costOf, isSettled, ledgerOf, prodOrderOf, txnsOfDoc, type StockTxn } from './wmsLedger';
 import { repriceReceipts, revertReprice } from './wmsReprice';
@@ -257,17 +257,27 @@ export function autoRows(ctx: ServerContext, corp: number, period: string): Pool
     return accrued;
   };
   const left = new Map<number, bigint>();
+  // What the month's payroll or asset run took back from 预提费用 for a sheet since voided: that accrual's expense stands there.
+  const ahead = new Map((['labor', 'dep'] as const).map((e) => [e, accrued ? -(accrualNet(ctx, corp, accrualTag(e, period)).get(accrued) ?? 0n) : 0n]));
+  const takenAhead = (elem: 'labor' | 'dep', cents: bigint) => {
+    const a = ahead.get(elem)!;
+    if (a < cents) return false;
+    ahead.set(elem, a - cents);
+    return true;
+  };
   if (!labour) {
     for (const [dept, cents] of [...grossByDept(ctx, corp, period)].sort((a, b) => a[0] - b[0])) {
       if (!isWorkshop(dept) || cents <= 0n) continue;
-      const acct = holder(wagesAcct, cents, left);
-      add(dept, 'labor', cents, acct === wagesAcct ? '工资（hrm 核算，已计提）' : '工资（hrm 核算，未计提：预提）', acct ? { acct_id: acct, dept: 0 } : undefined);
+      const booked = takenAhead('labor', cents);
+      const acct = booked ? accrued : holder(wagesAcct, cents, left);
+      add(dept, 'labor', cents, booked || acct === wagesAcct ? '工资（hrm 核算，已计提）' : '工资（hrm 核算，未计提：预提）', acct ? { acct_id: acct, dept: 0 } : undefined);
     }
   }
   if (!dep) {
     for (const d of workshopDep(ctx, corp, period)) {
-      const acct = holder(d.acct, d.cents, left);
-      add(d.dept, 'dep', d.cents, acct === d.acct ? '折旧（fa 计提）' : '折旧（fa 测算，未计提：预提）', acct ? { acct_id: acct, dept: 0 } : undefined);
+      const booked = takenAhead('dep', d.cents);
+      const acct = booked ? accrued : holder(d.acct, d.cents, left);
+      add(d.dept, 'dep', d.cents, booked || acct === d.acct ? '折旧（fa 计提）' : '折旧（fa 测算，未计提：预提）', acct ? { acct_id: acct, dept: 0 } : undefined);
     }
   }
   return [...byKey.values()].filter((r) => BigInt(r.cents) !== 0n).map((r) => (r.from!.length ? r : { ...r, from: undefined }));
@@ -555,6 +565,7 @@ function clpEntries(ctx: ServerContext, s: Sheet): PostEntry[] | Refusal {
   const taken = s.taken ?? [];
   const manual = (elem: (e: string) => boolean) => taken.filter((t) => t.src === 'manual' && elem(t.elem)).reduce((a, t) => a + BigInt(t.cents), 0n);
   const isLabour = (e: string) => e === 'labor';
+  const accrued = ruleAccount(ctx, 'CLP', [['src', 'manual']], 1);
   // What the rows took, credited where each amount stands; a manual row is a cost the books never saw (预提费用).
   const credits = (elem: (e: string) => boolean): PostEntry[] | Refusal => {
     const out: PostEntry[] = [];
@@ -563,7 +574,11 @@ function clpEntries(ctx: ServerContext, s: Sheet): PostEntry[] | Refusal {
         if (isLabour(t.elem) && t.src === 'gl') continue;
         return refuse('no_pool_source', `归集池 ${ELEM_TEXT[t.elem] ?? t.elem} 行没有记在账上的来源，请重新试算`);
       }
-      for (const f of t.from) out.push({ acct_id: f.acct_id, dc: 'C', cents: BigInt(f.cents ?? t.cents), ...(f.dept ? { dims: { dept: f.dept } } : {}) });
+      for (const f of t.from) {
+        // Wages or depreciation accrued here are named by element and month, so payroll's and the asset run's accrual takes them back.
+        const tag = f.acct_id === accrued && (t.elem === 'labor' || t.elem === 'dep') ? { title: accrualTag(t.elem, s.period) } : {};
+        out.push({ acct_id: f.acct_id, dc: 'C', cents: BigInt(f.cents ?? t.cents), ...(f.dept ? { dims: { dept: f.dept } } : {}), ...tag });
+      }
     }
     const m = manual(elem);
     if (m) out.push({ slot: 1, dc: 'C', cents: m, conds: [['src', 'manual']] });

@@ -10,7 +10,7 @@ import { serverEachTest } from '../eachTest';
 import { accountByNum, glOf, lineCents, postSystemVoucher } from './glStore';
 import { hrmStore } from './hrmEmp';
 import { faOf } from './faStore';
-import { isWorkshop } from './coCost';
+import { costStore, isWorkshop } from './coCost';
 
 const { srv, as, setNow, restartAt } = serverEachTest({ at: new Date(2026, 10, 5, 10) });
 const J = JSON.stringify;
@@ -127,6 +127,63 @@ describe('an order open across two month-ends', () => {
   });
 });
 
+describe('a workshop card disposed after its month\'s cost month accrued its depreciation', () => {
+  it('takes that depreciation back from 预提费用 on the disposal, so neither it nor the run charges it again', async () => {
+    await restartAt(new Date(2026, 11, 10, 10));
+    const admin = as('admin');
+    openMonth('2026-11');
+    expect(await admin('fa/dep_run', { period: '2026-11', corp_id: '2' })).toMatchObject({ success: true });
+    const M = '2026-12';
+    const shop = faOf(srv.context).cards.filter((c) => c.corp_id === 2 && isWorkshop(c.dept_id));
+    const preview = (await admin('fa/dep_preview', { period: M, corp_id: '2' })).data.rows as { asset_no: string; amount: string | number }[];
+    const depAll = preview.reduce((t, r) => t + cents(r.amount), 0n);
+    const dep = preview.filter((r) => shop.some((c) => c.asset_no === r.asset_no)).reduce((t, r) => t + cents(r.amount), 0n);
+    const card = shop.find((c) => c.status === 'in_use' && preview.some((r) => r.asset_no === c.asset_no && cents(r.amount) > 0n))!;
+    for (const ws of [24, 20]) {
+      const no = await released(ws);
+      await report(no, '2');
+      await receive(no, 10, '40');
+    }
+    await runAndPost(M);
+    const saved = await lina('fa/disposal_save', { card_id: String(card.id), disposal_type: 'scrap', disposal_date: '2026-12-15', proceeds: '0', tax: '0', reason: '报废' });
+    expect(saved, J(saved)).toMatchObject({ success: true });
+    expect(await lina('wf/create', { doc_type: 'fd', doc_no: saved.data.doc_no, payload: '{}' })).toMatchObject({ success: true });
+    await approveAll(srv, saved.data.doc_no);
+    expect(faOf(srv.context).cards.find((c) => c.id === card.id)!.status).toBe('disposed');
+    const month = cents(preview.find((r) => r.asset_no === card.asset_no)!.amount);
+    const g = glOf(srv.context);
+    const fdp = g.vouchers.find((v) => v.corp_id === 2 && v.period === M && v.source_type === 'FDP' && v.status === 'posted')!;
+    const fdpLines = fdp.lines.map((l) => [g.accounts.find((x) => x.id === l.acct_id)!.num, l.dc, lineCents(l)]);
+    expect(fdpLines).toContainEqual(['2191', 'D', month]);
+    expect(fdpLines.filter(([n]) => n === '660208')).toEqual([]);
+    expect(await admin('fa/dep_run', { period: M, corp_id: '2' })).toMatchObject({ success: true });
+    const b = balances(M, M);
+    const tag = glOf(srv.context).vouchers.filter((v) => v.corp_id === 2 && v.status !== 'draft').flatMap((v) => v.lines.filter((l) => l.title === `预提车间折旧 ${M}`));
+    expect(tag.reduce((t, l) => t + (l.dc === 'C' ? 1n : -1n) * lineCents(l), 0n)).toBe(0n);
+    expect(b.get('660208') ?? 0n).toBe(depAll - dep);
+  });
+});
+
+describe('a month run after a later month is done', () => {
+  it('is refused while the later sheet stands, since that sheet opened from the WIP before it, and runs once it is voided', async () => {
+    const no = await released(24);
+    await issue(no, 10);
+    await report(no, '2');
+    setNow(new Date(2026, 11, 10, 10));
+    openMonth('2026-12');
+    const dec = await lina('co/cost_run', month('2026-12'));
+    expect(dec, J(dec)).toMatchObject({ success: true });
+    const sheets = () => costStore(srv.state).sheets.filter((x) => x.corp_id === 2 && x.period === '2026-11').length;
+    const before = sheets();
+    const nov = await lina('co/cost_run', month('2026-11'));
+    expect(nov).toMatchObject({ success: false, error: 'later_sheet' });
+    expect(nov.message).toContain('先作废 2026-12');
+    expect(sheets()).toBe(before);
+    expect(await lina('co/cost_void', month('2026-12'))).toMatchObject({ success: true });
+    expect(await lina('co/cost_run', month('2026-11'))).toMatchObject({ success: true });
+  });
+});
+
 /** Every account of the month's books that stands against its side: an expense or 5001 in credit, a 5101 not cleared. */
 function wrongSide(period: string): string[] {
   const g = glOf(srv.context);
@@ -201,5 +258,73 @@ describe('a by-product', () => {
     expect(booksAfter).toBe(after);
     expect(balances('2026-11').get('6402')).toBe(cents(line.byproduct_credit));
     expect(wipByElem('2026-11')).toEqual(['0', '0', '0']);
+  });
+});
+
+describe('wages and depreciation a cost month accrued, then booked by payroll and the asset run', () => {
+  it('are charged once: the accrual clears 预提费用, the expense keeps only the offices\' share, month after month', async () => {
+    await restartAt(new Date(2026, 11, 10, 10));
+    const admin = as('admin');
+    hrmStore(srv.state).emps.find((e) => e.user_id === 5)!.dept_id = 24;
+    openMonth('2026-11');
+    expect(await admin('fa/dep_run', { period: '2026-11', corp_id: '2' })).toMatchObject({ success: true });
+    const shopCards = new Set(faOf(srv.context).cards.filter((c) => c.corp_id === 2 && isWorkshop(c.dept_id)).map((c) => c.asset_no));
+    const tagged = (period: string, tag: string) => glOf(srv.context).vouchers.filter((v) => v.corp_id === 2 && v.status !== 'draft')
+      .flatMap((v) => v.lines.filter((l) => l.title === `${tag} ${period}`)).reduce((s, l) => s + (l.dc === 'C' ? 1n : -1n) * lineCents(l), 0n);
+
+    for (const [M, at, manual] of [['2026-12', new Date(2026, 11, 10, 10), 1500_00n + 300_00n], ['2027-01', new Date(2027, 0, 12, 10), 0n]] as const) {
+      setNow(at);
+      openMonth(M);
+      const preview = (await admin('fa/dep_preview', { period: M, corp_id: '2' })).data.rows as { asset_no: string; amount: string | number }[];
+      const depAll = preview.reduce((s, r) => s + cents(r.amount), 0n);
+      const dep = preview.filter((r) => shopCards.has(r.asset_no)).reduce((s, r) => s + cents(r.amount), 0n);
+      expect(dep).toBeGreaterThan(0n);
+      for (const ws of [24, 20]) {
+        const no = await released(ws);
+        await report(no, '2');
+        await receive(no, 10, '40');
+      }
+      await runAndPost(M);
+      // The cost month took 陈静's 9 500.00 and the workshop cards' depreciation into production, accrued in 预提费用.
+      expect(balances(M, M).get('2191')).toBe(-(9500_00n + dep + manual));
+
+      const ym = M.replace('-', '');
+      for (const [act, form] of [['hrm/pay_period_save', { ym, pay_date: '' }], ['hrm/pay_calc_run', { ym }], ['hrm/pay_lock', { ym }]] as const) {
+        expect(await admin(act, form), act).toMatchObject({ ok: true });
+      }
+      const run = await admin('gl/payroll_run', { corp_id: '2', period: M, mode: '' });
+      expect(run.data.corps[0].posted).toContain('PRL');
+      expect(await admin('fa/dep_run', { period: M, corp_id: '2' })).toMatchObject({ success: true });
+
+      const b = balances(M, M);
+      const g = glOf(srv.context);
+      const lines = (event: string) => g.vouchers.find((v) => v.corp_id === 2 && v.period === M && v.source_type === event && v.status === 'posted')!.lines
+        .map((l) => [g.accounts.find((x) => x.id === l.acct_id)!.num, l.dc, lineCents(l)] as const);
+      const [, , gross] = lines('PRL').find(([, dc]) => dc === 'C')!;
+      expect(gross).toBeGreaterThan(9500_00n);
+      expect(lines('PRL')).toEqual([['2191', 'D', 9500_00n], ['660206', 'D', gross - 9500_00n], ['221101', 'C', gross]]);
+      const soc = lines('SOC').filter(([n, dc]) => n === '660206' && dc === 'D').reduce((t, [, , c]) => t + c, 0n);
+      // What is left in 预提费用 is the manual rows alone; the expenses carry what production did not take.
+      expect(b.get('2191') ?? 0n).toBe(-manual);
+      expect([tagged(M, '预提车间工资'), tagged(M, '预提车间折旧')]).toEqual([0n, 0n]);
+      expect(b.get('660206')).toBe(gross - 9500_00n + soc);
+      expect(b.get('660208') ?? 0n).toBe(depAll - dep);
+      expect(-(b.get('1602') ?? 0n)).toBe(depAll);
+      expect(month5101(M)).toEqual([]);
+      expect(wrongSide(M)).toEqual([]);
+    }
+
+    // January voided after its accruals and run again: the wages and depreciation now stand in 预提费用, where the new CLP takes them.
+    const M = '2027-01';
+    const kept = balances(M, M);
+    for (const v of glOf(srv.context).vouchers.filter((x) => x.corp_id === 2 && x.period === M && ['CIN', 'CLP'].includes(x.source_type) && x.status === 'posted')) {
+      expect(await admin('gl/voucher_reverse', { id: String(v.id), reason: '重算' })).toMatchObject({ success: true });
+    }
+    expect(await lina('co/cost_void', month(M))).toMatchObject({ success: true });
+    await runAndPost(M);
+    const again = balances(M, M);
+    expect(['2191', '660206', '660208', '500102', '500103'].map((n) => again.get(n) ?? 0n)).toEqual(['2191', '660206', '660208', '500102', '500103'].map((n) => kept.get(n) ?? 0n));
+    expect([tagged(M, '预提车间工资'), tagged(M, '预提车间折旧')]).toEqual([0n, 0n]);
+    expect(wrongSide(M)).toEqual([]);
   });
 });

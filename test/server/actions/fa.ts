@@ -13,8 +13,9 @@ import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../ty
 import { depreciate, DISPOSED, DISPOSED_BOOKED, nextPeriod, prevPeriod, type MonthDep } from './faDep';
 import { faOf, figuresOf, keptFa, lastRun, todayText, type FaCard, type FaClass, type FaStore } from './faStore';
 import { checkPostable, isRefusal, postEvent, type PostEntry } from './glEngine';
-import { glOf, parsePeriod, periodRefusal, reverseVoucher, stamp, voucherById } from './glStore';
+import { accrualTag, accrualTakeBack, glOf, parsePeriod, periodRefusal, reverseVoucher, stamp, voucherById } from './glStore';
 import '../seed/fa';
+import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 
 export const FA_CODES = ['fa.plan', 'fa.cip', 'fa.cap', 'fa.card', 'fa.dep', 'fa.value', 'fa.impair', 'fa.move', 'fa.disposal', 'fa.check', 'fa.report', 'fa.class'];
 
@@ -316,13 +317,31 @@ function currencyTotals(ctx: ServerContext, items: Computed[]) {
 }
 
 /** FAD of one company's month: expense against accumulated depreciation, per class account where the class names one. */
-function fadEntries(s: FaStore, items: Computed[]): PostEntry[] {
+function fadEntries(ctx: ServerContext, s: FaStore, items: Computed[], corpId: number, period: string): PostEntry[] {
   const byClass = new Map<number, bigint>();
   for (const x of items) if ('amount' in x.dep) byClass.set(x.card.class_id, (byClass.get(x.card.class_id) ?? 0n) + x.dep.amount);
-  const out: PostEntry[] = [];
+  const total = [...byClass.values()].reduce((a, c) => a + c, 0n);
+  // Workshop depreciation a cost month already took into production stands in 预提费用: the run clears it there, not in the expense.
+  const tag = accrualTag('dep', period);
+  const back = total > 0n ? accrualTakeBack(ctx, corpId, tag, total) : [];
+  let owed = back.reduce((a, b) => a + b.cents, 0n);
+  // Taken off the classes of the workshop cards first: theirs is the expense the cost month accrued.
+  const shop = new Map<number, bigint>();
+  for (const x of items) if ('amount' in x.dep && WORKSHOP_DEPTS.includes(x.card.dept_id)) shop.set(x.card.class_id, (shop.get(x.card.class_id) ?? 0n) + x.dep.amount);
+  const off = new Map<number, bigint>();
+  for (const cap of [(cls: number) => shop.get(cls) ?? 0n, (cls: number) => byClass.get(cls)! - (off.get(cls) ?? 0n)]) {
+    for (const cls of byClass.keys()) {
+      const take = owed < cap(cls) ? owed : cap(cls);
+      if (take <= 0n) continue;
+      off.set(cls, (off.get(cls) ?? 0n) + take);
+      owed -= take;
+    }
+  }
+  const out: PostEntry[] = back.map((b) => ({ acct_id: b.acct_id, dc: 'D', cents: b.cents, title: tag }));
   for (const [cls, cents] of byClass) {
     const c = classOf(s, cls);
-    out.push({ dc: 'D', cents, ...(c?.acct_expense ? { acct_id: c.acct_expense } : { slot: 1 }) });
+    const charged = cents - (off.get(cls) ?? 0n);
+    if (charged > 0n) out.push({ dc: 'D', cents: charged, ...(c?.acct_expense ? { acct_id: c.acct_expense } : { slot: 1 }) });
     out.push({ dc: 'C', cents, ...(c?.acct_accum ? { acct_id: c.acct_accum } : { slot: 2 }) });
   }
   return out;
@@ -338,7 +357,7 @@ function depRun(req: ActionRequest, ctx: ServerContext, me: UserRecord): ActionR
   for (const g of perCorp) {
     const r = checkPostable(ctx, 'FAD', g.id, [], { period: got.period, slots: [] });
     if (r) return fail(r.error, `${corpName(ctx, g.id)}：${r.message}`);
-    const entries = fadEntries(s, g.items);
+    const entries = fadEntries(ctx, s, g.items, g.id, got.period);
     for (const e of entries) {
       if (e.acct_id) continue;
       const miss = checkPostable(ctx, 'FAD', g.id, [], { period: got.period, slots: [e.slot!] });
@@ -348,7 +367,7 @@ function depRun(req: ActionRequest, ctx: ServerContext, me: UserRecord): ActionR
   let count = 0;
   let total = 0n;
   for (const g of perCorp) {
-    const entries = fadEntries(s, g.items);
+    const entries = fadEntries(ctx, s, g.items, g.id, got.period);
     const posted = postEvent(ctx, { event: 'FAD', corp_id: g.id, period: got.period, key: 'fa_dep', title: `计提折旧 ${got.period}`, conds: [], entries, maker_id: me.id });
     if (isRefusal(posted)) return fail(posted.error, `${corpName(ctx, g.id)}：${posted.message}`);
     let sum = 0n;

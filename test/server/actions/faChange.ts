@@ -16,7 +16,8 @@ import { DISPOSAL_TYPES, FD_KIND, FI_KIND, FM_KIND, FV_KIND, MOVE_ALLOWED, MOVE_
 import { baseLeft, depreciate, nextPeriod, prevPeriod } from './faDep';
 import { faOf, figuresOf, lastRun, todayText, type FaCard } from './faStore';
 import { finalHooks, missingRule, postDocument, registerPoster, ruleAccount, type DocPlan, type PostEntry } from './glEngine';
-import { accountByNum, periodRefusal } from './glStore';
+import { accountByNum, accrualTag, accrualTakeBack, periodRefusal } from './glStore';
+import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 
 const CARD_STATUS: Record<string, string> = { in_use: '在用', idle: '闲置', repair: '送修', held: '持有待售', disposed: '已处置' };
 const APPROVER = [{ key: 'n1', name: '资产主管审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
@@ -501,7 +502,12 @@ export const fdKind = changeKind({
       const cls = faOf(ctx).classes.find((x) => x.id === c.class_id);
       const expense = cls?.acct_expense || ruleAccount(ctx, 'FAD', [], 1);
       if (!expense) return missingRule('FAD', [], 1);
-      entries.push({ acct_id: expense, dc: 'D', cents: f.month_dep, title: `计提处置当月折旧 ${c.asset_no}` });
+      // A workshop card's month a cost month already took into production stands in 预提费用: cleared there, not charged again.
+      const tag = accrualTag('dep', textOf(h.disposal_date).slice(0, 7));
+      const back = WORKSHOP_DEPTS.includes(c.dept_id) ? accrualTakeBack(ctx, c.corp_id, tag, f.month_dep) : [];
+      const backCents = back.reduce((a, b) => a + b.cents, 0n);
+      for (const b of back) entries.push({ acct_id: b.acct_id, dc: 'D', cents: b.cents, title: tag });
+      if (f.month_dep > backCents) entries.push({ acct_id: expense, dc: 'D', cents: f.month_dep - backCents, title: `计提处置当月折旧 ${c.asset_no}` });
       entries.push({ acct_id: cls?.acct_accum || num(ctx, '1602'), dc: 'C', cents: f.month_dep, title: `计提处置当月折旧 ${c.asset_no}` });
     }
     entries.push({ acct_id: num(ctx, '1602'), dc: 'D', cents: f.accum + f.impair }, { slot: 2, dc: 'C', cents: f.original });

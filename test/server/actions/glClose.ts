@@ -11,7 +11,7 @@ import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../ty
 import { expRef } from './expRef';
 import { isRefusal, missingRule, postEvent, resolveSlot, ruleAccount as engineRuleAccount, type Conds, type PostEntry, type Slot } from './glEngine';
 import {
-  accountById, accountBalances, glOf, inBooks, lineCcyMills, lineCents, millsText, parsePeriod, periodOf, periodText, rateOf, reverseVoucher,
+  accountById, accountBalances, accrualTag, accrualTakeBack, glOf, inBooks, lineCcyMills, lineCents, millsText, parsePeriod, periodOf, periodText, rateOf, reverseVoucher,
   voucherById, type Dc, type GlAccount, type GlPeriod, type GlVoucher, type SystemLine,
 } from './glStore';
 import {
@@ -191,7 +191,7 @@ const netOf = (pm: PayrollMonth): bigint => (centsOf(pm.gross) ?? 0n) - (centsOf
  * each withheld item by its pay item. `error` is the first rule the lines lack, the
  * posting engine's own refusal.
  */
-function payrollEvents(ctx: ServerContext, pm: PayrollMonth): { events: PayrollEvent[]; error: string } {
+function payrollEvents(ctx: ServerContext, pm: PayrollMonth, corpId: number, ym: string): { events: PayrollEvent[]; error: string } {
   const c = (v: string) => centsOf(v) ?? 0n;
   const entry = (slot: Slot, dc: Dc, cents: bigint, title: string, conds: Conds = []): PostEntry => ({ slot, dc, cents, title, conds });
   const pair = (cents: bigint, title: string): PostEntry[] => (cents > 0n ? [entry(1, 'D', cents, title), entry(2, 'C', cents, title)] : []);
@@ -202,8 +202,15 @@ function payrollEvents(ctx: ServerContext, pm: PayrollMonth): { events: PayrollE
     if (c(pm.tax) > 0n) withheld.push(entry(2, 'C', c(pm.tax), '代扣个人所得税', WITHHELD[1]));
   }
   const net = netOf(pm);
+  // Workshop wages a cost month already took into production stand in 预提费用: the accrual clears them there, not in the expense.
+  const tag = accrualTag('labor', ym);
+  const back = c(pm.gross) > 0n ? accrualTakeBack(ctx, corpId, tag, c(pm.gross)) : [];
+  const backCents = back.reduce((a, b) => a + b.cents, 0n);
+  const accrual = pair(c(pm.gross), PAYROLL_TITLE.PRL).filter((e) => e.dc === 'C' || c(pm.gross) > backCents)
+    .map((e) => (e.dc === 'D' ? { ...e, cents: e.cents - backCents } : e));
+  accrual.unshift(...back.map((b): PostEntry => ({ acct_id: b.acct_id, dc: 'D', cents: b.cents, title: tag })));
   const plans: [string, PostEntry[]][] = [
-    ['PRL', pair(c(pm.gross), PAYROLL_TITLE.PRL)], ['SOC', pair(c(pm.soc_company), PAYROLL_TITLE.SOC)],
+    ['PRL', accrual], ['SOC', pair(c(pm.soc_company), PAYROLL_TITLE.SOC)],
     ['PAA', withheld], ['PAY', pair(net > 0n ? net : 0n, PAYROLL_TITLE.PAY)],
   ];
   const events: PayrollEvent[] = [];
@@ -212,7 +219,7 @@ function payrollEvents(ctx: ServerContext, pm: PayrollMonth): { events: PayrollE
     const lines: SystemLine[] = [];
     for (const e of entries) {
       const slot = e.slot ?? 1;
-      const got = resolveSlot(ctx, event, e.conds ?? [], slot);
+      const got = e.acct_id ? { acct_id: e.acct_id } : resolveSlot(ctx, event, e.conds ?? [], slot);
       const a = got && accountById(ctx, got.acct_id);
       if (!got) error ||= missingRule(event, e.conds ?? [], slot).message;
       else if (!a || !a.is_end || !a.is_leaf) error ||= `${event} 出账规则的科目 ${a ? `${a.num} ${a.name}` : got.acct_id} 不是可记账的末级科目`;
@@ -286,7 +293,7 @@ function payStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
   const barred = payrollBarred(ctx, corpId, ym);
   if (barred && barred.error === 'wages_booked') return { ...base, state: 'blocked', message: barred.message };
   if (!pm.locked) return { ...base, state: 'blocked', message: '薪酬期间还没锁期：先到「薪酬核算」锁期，再计提出账' };
-  const { events, error } = payrollEvents(ctx, pm);
+  const { events, error } = payrollEvents(ctx, pm, corpId, ym);
   if (error) return { ...base, state: 'blocked', message: `科目规则有问题：${error}` };
   const standing = (e: string) => standingRun(ctx, corpId, ym, e);
   const pending = events.filter((e) => e.event !== 'PAY' && e.lines.length && !standing(e.event)).map((e) => e.event);
@@ -422,7 +429,7 @@ function payrollRows(ctx: ServerContext, me: UserRecord, corp: number, ym: strin
   ids.sort((a, b) => (a === corp ? -1 : b === corp ? 1 : a - b));
   return ids.map((id) => {
     const pm = month[id]!;
-    const { events, error } = payrollEvents(ctx, pm);
+    const { events, error } = payrollEvents(ctx, pm, id, ym);
     const listed = events.filter((e) => (e.event === 'PAY' ? pm.locked && pm.paid : pm.locked));
     return {
       corp_id: id, corp_name: ctx.state.corps.find((c) => c.id === id)?.name ?? '', slips: pm.slips, net_total: centsText(netOf(pm)),
@@ -536,7 +543,7 @@ export const glCloseActions: ActionTable = {
       const barred = payrollBarred(ctx, s.corp, s.ym);
       if (barred) return fail(barred.error, barred.message);
       if (!pm.locked) return fail('payroll_not_locked', '薪酬期间还没锁期，不能计提出账');
-      const { events, error } = payrollEvents(ctx, pm);
+      const { events, error } = payrollEvents(ctx, pm, s.corp, s.ym);
       if (error) return fail('no_rule', error);
       const standing = (e: string) => standingRun(ctx, s.corp, s.ym, e);
       let todo: PayrollEvent[];

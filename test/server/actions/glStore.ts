@@ -374,6 +374,37 @@ export const lineCcyMills = (l: GlLine): bigint => ccyMills(l.ccy_amount) ?? 0n;
 /** Vouchers that count in the books: posted ones, and reversed ones (their red vouchers count against them). */
 export const inBooks = (v: GlVoucher): boolean => v.status === 'posted' || v.status === 'reversed';
 
+/**
+ * A cost month may take the workshops' wages or depreciation before payroll or the
+ * asset run has booked them: it credits them to an accrual account on lines named by
+ * the element and month. The later accrual debits that account instead of the expense
+ * for what is still held there, so the cost is charged once and the accrual clears.
+ */
+export const accrualTag = (elem: 'labor' | 'dep', period: string): string => `${elem === 'labor' ? '预提车间工资' : '预提车间折旧'} ${period}`;
+
+/** The net of an accrual tag's lines in a company's books by account, credit-positive cents (negative: taken back past what was accrued). */
+export function accrualNet(ctx: ServerContext, corpId: number, tag: string): Map<number, bigint> {
+  const by = new Map<number, bigint>();
+  for (const v of glOf(ctx).vouchers) {
+    if (v.corp_id !== corpId || !inBooks(v)) continue;
+    for (const l of v.lines) if (l.title === tag) by.set(l.acct_id, (by.get(l.acct_id) ?? 0n) + (l.dc === 'C' ? lineCents(l) : -lineCents(l)));
+  }
+  return by;
+}
+
+/** What an accrual posting of `cents` takes back from the accrual accounts of a tag: what they still hold, up to `cents`. */
+export function accrualTakeBack(ctx: ServerContext, corpId: number, tag: string, cents: bigint): { acct_id: number; cents: bigint }[] {
+  const out: { acct_id: number; cents: bigint }[] = [];
+  let left = cents;
+  for (const [acct_id, held] of [...accrualNet(ctx, corpId, tag)].sort((a, b) => a[0] - b[0])) {
+    const take = held < left ? held : left;
+    if (take <= 0n) continue;
+    out.push({ acct_id, cents: take });
+    left -= take;
+  }
+  return out;
+}
+
 export interface AcctBalance {
   dr: bigint;
   cr: bigint;
