@@ -361,7 +361,6 @@ export async function sweep(preview: Preview, sights: (Sight | FormSight | Inner
  */
 const OUTSTANDING: [sight: RegExp, what: Fault['what'], where: string][] = [
   // Lists whose fitting leaves room beside a cut title or company.
-  [/^pur:po$/, 'ellipsis', 'doc-col-clip'],
   [/^mdm:cust$/, 'ellipsis', 'td'],
   [/^home$/, 'ellipsis', 'hm-feed-title'],
   [/^gl:rule$/, 'cut', '备注'],
