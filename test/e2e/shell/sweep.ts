@@ -197,8 +197,9 @@ export function measureLayout(): Fault[] {
       const cs = getComputedStyle(p);
       if (cs.display.includes('grid') || cs.overflowX === 'auto' || cs.overflowX === 'scroll' || near(p, '[role=row], tr')) break;
       const inner = p.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
-      const top = child.getBoundingClientRect().top;
-      const line = [...p.children].filter((c) => shown(c) && getComputedStyle(c).position !== 'absolute' && Math.abs(c.getBoundingClientRect().top - top) < 8);
+      // The line is what stands beside the box at any height: a badge centred beside two lines of text is on it.
+      const { top, bottom } = child.getBoundingClientRect();
+      const line = [...p.children].filter((c) => shown(c) && getComputedStyle(c).position !== 'absolute' && c.getBoundingClientRect().top < bottom - 1 && c.getBoundingClientRect().bottom > top + 1);
       const filled = line.filter((c) => (c.textContent ?? '').trim() !== '' || c.querySelector('input, select, button, img, svg'));
       const gap = cs.display.includes('flex') ? (parseFloat(cs.columnGap) || 0) * Math.max(0, filled.length - 1) : 0;
       const used = filled.reduce((s, c) => {
@@ -362,7 +363,6 @@ export async function sweep(preview: Preview, sights: (Sight | FormSight | Inner
 const OUTSTANDING: [sight: RegExp, what: Fault['what'], where: string][] = [
   // Lists whose fitting leaves room beside a cut title or company.
   [/^mdm:cust$/, 'ellipsis', 'td'],
-  [/^home$/, 'ellipsis', 'hm-feed-title'],
   [/^gl:rule$/, 'cut', '备注'],
   [/^tax:/, 'ellipsis', 'lg-td'],
   [/^inv:/, 'ellipsis', 'lg-td'],
