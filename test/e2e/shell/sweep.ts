@@ -276,7 +276,13 @@ export function measureLayout(): Fault[] {
   // Boxes whose own value is cut.
   for (const box of root.querySelectorAll<HTMLInputElement>('input:not([type]), input[type=text], input[type=search]')) {
     if (!shown(box) || !box.value || document.activeElement === box) continue;
-    if (box.scrollWidth > box.clientWidth + 1) faults.push({ where: label(box), what: 'cut', text: short(box.value) });
+    if (box.scrollWidth <= box.clientWidth + 1) continue;
+    // A box that ends its value with an ellipsis is cut as a text is: only where its row has no room.
+    if (getComputedStyle(box).textOverflow === 'ellipsis') {
+      const cell = near(box, '[role=cell], td');
+      const spare = cell ? rowSpare(cell) ?? freeBeside(box) : freeBeside(box);
+      if (spare >= 40) faults.push({ where: label(box), what: 'ellipsis', text: `${short(box.value)}（行内尚余 ${Math.round(spare)} px）` });
+    } else faults.push({ where: label(box), what: 'cut', text: short(box.value) });
   }
 
   // The browser's own controls.
@@ -362,7 +368,6 @@ export async function sweep(preview: Preview, sights: (Sight | FormSight | Inner
  */
 const OUTSTANDING: [sight: RegExp, what: Fault['what'], where: string][] = [
   // Lists whose fitting leaves room beside a cut title or company.
-  [/^gl:rule$/, 'cut', '备注'],
   [/^tax:/, 'ellipsis', 'lg-td'],
   [/^inv:/, 'ellipsis', 'lg-td'],
   // The sales order's line 关闭 buttons stand out of their cells.
