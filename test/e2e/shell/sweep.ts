@@ -370,8 +370,6 @@ const OUTSTANDING: [sight: RegExp, what: Fault['what'], where: string][] = [
   // Lists whose fitting leaves room beside a cut title or company.
   [/^tax:/, 'ellipsis', 'lg-td'],
   [/^inv:/, 'ellipsis', 'lg-td'],
-  // The sales order's line 关闭 buttons stand out of their cells.
-  [/^so:/, 'cut', 'btn'],
 ];
 
 const outstanding = (line: string): boolean => {
