@@ -368,7 +368,6 @@ export async function sweep(preview: Preview, sights: (Sight | FormSight | Inner
  */
 const OUTSTANDING: [sight: RegExp, what: Fault['what'], where: string][] = [
   // Lists whose fitting leaves room beside a cut title or company.
-  [/^tax:/, 'ellipsis', 'lg-td'],
   [/^inv:/, 'ellipsis', 'lg-td'],
 ];
 
