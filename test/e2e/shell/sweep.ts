@@ -367,8 +367,6 @@ export async function sweep(preview: Preview, sights: (Sight | FormSight | Inner
  * its line out.
  */
 const OUTSTANDING: [sight: RegExp, what: Fault['what'], where: string][] = [
-  // Lists whose fitting leaves room beside a cut title or company.
-  [/^inv:/, 'ellipsis', 'lg-td'],
 ];
 
 const outstanding = (line: string): boolean => {
