@@ -109,6 +109,7 @@ describe('fitting the columns to the box', () => {
     ['too wide: fixed columns give back room down to what their text needs', 300, [fixed(150, 80), fixed(150, 80), flex(140)], [80, 80, 140]],
     ['partly too wide: the room given back is shared by what each has to spare', 340, [fixed(150, 80), fixed(110, 80), flex(140)], [108, 92, 140]],
     ['narrower than the text: the flexible column gives way first, then the fixed ones', 260, [fixed(150, 80), fixed(150, 80), flex(140)], [70, 70, 120]],
+    ['a floor above what a column holds gives its room to a cut text before the text is cut', 300, [fixed(150, 60, 100), flex(300)], [60, 240]],
     ['a minWidth holds when the box is narrower', 260, [fixed(150, 80, 80), fixed(150, 80), flex(140)], [80, 60, 120]],
     ['a few pixels short: exactly those are taken, by what each has to spare', 367, [fixed(90, 90), fixed(80, 80), fixed(80, 80), flex(140)], [89, 79, 79, 120]],
     ['below every floor the widths stay at the floors and the row scrolls', 100, [fixed(150, 80), fixed(150, 80), flex(140)], [56, 56, 120]],

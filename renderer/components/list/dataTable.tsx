@@ -98,8 +98,8 @@ export interface FitColumn {
  * Widths for a box `avail` wide: every column its declared width (flexible ones
  * sharing the rest), widened where its content is cut. When that does not fit,
  * fixed columns give back room down to what their content needs; when even that
- * does not fit, the flexible columns give way first, then the fixed ones, each
- * down to its floor. Below the floors the row scrolls sideways.
+ * does not fit, a column held above its content by its floor gives that room back,
+ * then the flexible columns give way, then the fixed ones, each down to its floor. Below the floors the row scrolls sideways.
  */
 export function fitColumns(avail: number, cols: readonly FitColumn[]): number[] {
   const n = cols.length;
@@ -130,24 +130,28 @@ export function fitColumns(avail: number, cols: readonly FitColumn[]): number[] 
   const floors = cols.map((c) => c.floor);
   const w = whole.slice();
   let over = sum(w) - avail;
-  for (const group of [flex, cols.map((_, j) => j).filter((j) => cols[j].width != null)]) {
-    if (over <= 0) break;
-    const room = group.reduce((a, j) => a + (w[j] - floors[j]), 0);
-    if (room <= 0) continue;
+  // Takes `over` from the group, each column giving at most its room above `to`.
+  const give = (group: readonly number[], to: (j: number) => number) => {
+    const spare = (j: number) => Math.max(0, w[j] - to(j));
+    const room = group.reduce((a, j) => a + spare(j), 0);
+    if (over <= 0 || room <= 0) return;
     const take = Math.min(over, room);
     // Shares by room in whole pixels that add up to the take exactly (the largest remainders
     // get the odd pixels), so no column is cut by more than the box needs.
-    const exact = group.map((j) => ((w[j] - floors[j]) / room) * take);
+    const exact = group.map((j) => (spare(j) / room) * take);
     const cut = exact.map(Math.floor);
     let left = take - sum(cut);
     const order = group.map((_, k) => k).sort((a, b) => exact[b] - cut[b] - (exact[a] - cut[a]) || a - b);
     for (const k of order) {
       if (left <= 0) break;
-      if (cut[k] < w[group[k]] - floors[group[k]]) { cut[k] += 1; left -= 1; }
+      if (cut[k] < spare(group[k])) { cut[k] += 1; left -= 1; }
     }
     group.forEach((j, k) => { w[j] -= cut[k]; });
     over = sum(w) - avail;
-  }
+  };
+  // A floor above what its column holds is room beside that text: given back before any text is cut.
+  give(cols.map((_, j) => j), (j) => Math.max(CELL_MIN, Math.ceil(cols[j].need)));
+  for (const group of [flex, cols.map((_, j) => j).filter((j) => cols[j].width != null)]) give(group, (j) => floors[j]);
   return w;
 }
 

@@ -69,7 +69,7 @@ export default function TaxForm({ series }: { series: string }): ReactElement {
       cell: (l) => (l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>),
     },
     {
-      key: 'period', width: 108, label: '所属期', clickable: lines, title: () => '行内所属期优先；留空则用单据头的税款所属期',
+      key: 'period', width: 140, label: '所属期', clickable: lines, title: () => '行内所属期优先；留空则用单据头的税款所属期',
       onClick: (l) => c.openDialog({ kind: 'month', title: '税款所属期（本行）', value: l.period, onOk: (v) => c.updateLine(l._key, { period: v } as Partial<TaxClaimLine>) }),
       cell: (l) => l.period || (headPeriod ? <Placeholder>{headPeriod}（整单）</Placeholder> : <Placeholder>选择月份</Placeholder>),
     },

@@ -175,7 +175,7 @@ export default function RuleListPage(): ReactElement {
   };
 
   const columns: TableColumn<RuleRow>[] = [
-    { key: 'event', label: '事件', width: '128px', render: (r) => <div className="gl-rule-event"><div>{r.event_label}</div><div className="gl-rule-muted">{r.event}</div></div> },
+    { key: 'event', label: '事件', width: '100px', render: (r) => <div className="gl-rule-event"><div>{r.event_label}</div><div className="gl-rule-muted">{r.event}</div></div> },
     { key: 'cond', label: '条件', width: '150px', render: (r) => (r.cond_key ? condText(r) : <span className="gl-rule-muted">兜底</span>) },
     { key: 'slot1', label: '科目槽1', width: '178px', render: (r) => slotCell(r, 1) },
     { key: 'slot2', label: '科目槽2', width: '178px', render: (r) => slotCell(r, 2) },

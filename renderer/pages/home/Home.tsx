@@ -132,7 +132,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
           <button key={r.doc_no} type="button" className="hm-feed-row" onClick={() => goFeed(feed)}>
             {feed === 'todo' && <span className="hm-dot" />}
             <span className="hm-feed-text">
-              <span className="hm-feed-title"><b>{r.doc_type_label}</b>· {r.title}</span>
+              <span className="hm-feed-title" title={`${r.doc_type_label} · ${r.title}`}><b>{r.doc_type_label}</b>· {r.title}</span>
               <span className="hm-feed-sub">{r.doc_no} · {r.user}</span>
             </span>
             <span className={`badge status-badge ${toneClass(r.status)}`}>{r.status || EMPTY_STATUS[feed]}</span>

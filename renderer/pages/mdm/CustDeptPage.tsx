@@ -153,7 +153,7 @@ export default function CustDeptPage(): ReactElement {
 
       {failed ? <LoadFailed text="客户清单加载失败" onRetry={reload} /> : (
         <table className="cust-dept-table" data-testid="cust-dept-table">
-          <colgroup><col style={{ width: 110 }} /><col /><col style={{ width: 150 }} /><col style={{ width: 200 }} /><col style={{ width: 72 }} /></colgroup>
+          <colgroup><col style={{ width: 110 }} /><col /><col style={{ width: 210 }} /><col style={{ width: 200 }} /><col style={{ width: 72 }} /></colgroup>
           <thead><tr><th>编码</th><th>客户名称</th><th>公司</th><th>归属部门</th><th>类型</th></tr></thead>
           <tbody>
             {!reply ? <tr><td colSpan={5} className="mdm-muted">加载中…</td></tr>

@@ -299,7 +299,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
       cell: (l) => l.wh || ph('点击选择'),
     },
     ...(showProgress && finished && canClose ? [{
-      key: 'op', label: '操作', width: 70,
+      // Wide enough for its 关闭 button beside the cell's padding.
+      key: 'op', label: '操作', width: 84, min: 84,
       cell: (l: SoLine) => (l.id > 0 && !l.closed && l.shipped < l.quantity ? (
         <button type="button" className="btn btn-sm" disabled={closing.busy} onClick={() => void closeLine(l)}>关闭</button>
       ) : null),

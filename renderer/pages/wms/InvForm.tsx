@@ -206,8 +206,9 @@ export default function InvForm({ series }: { series: string }): ReactElement {
   const bookCols = !lines.length || lines.some((l) => !isBlindLine(l));
   const manualEdit = editable && head.scope_type === 'manual';
   const cols: StockCol[] = [
-    { key: 'mat' }, { key: 'stock_status', width: 90 }, ...(bookCols ? [{ key: 'book_qty', width: 110 }] : []), { key: 'real_qty', width: 120 },
-    ...(bookCols ? [{ key: 'diff_qty', width: 150 }] : []), { key: 'reason', width: 170 }, { key: 'remark', width: 150 }, ...(manualEdit ? [{ key: 'remove', width: 34 }] : []),
+    // The material's name and number take what the figures and notes leave.
+    { key: 'mat' }, { key: 'stock_status', width: 84 }, ...(bookCols ? [{ key: 'book_qty', width: 100 }] : []), { key: 'real_qty', width: 110 },
+    ...(bookCols ? [{ key: 'diff_qty', width: 110 }] : []), { key: 'reason', width: 140 }, { key: 'remark', width: 120 }, ...(manualEdit ? [{ key: 'remove', width: 34 }] : []),
   ];
   const withUnit = (q: unknown, l: InvLine) => `${formatQty(q as number)}${l.unit ? ` ${l.unit}` : ''}`;
 

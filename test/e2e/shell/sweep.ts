@@ -197,8 +197,9 @@ export function measureLayout(): Fault[] {
       const cs = getComputedStyle(p);
       if (cs.display.includes('grid') || cs.overflowX === 'auto' || cs.overflowX === 'scroll' || near(p, '[role=row], tr')) break;
       const inner = p.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
-      const top = child.getBoundingClientRect().top;
-      const line = [...p.children].filter((c) => shown(c) && getComputedStyle(c).position !== 'absolute' && Math.abs(c.getBoundingClientRect().top - top) < 8);
+      // The line is what stands beside the box at any height: a badge centred beside two lines of text is on it.
+      const { top, bottom } = child.getBoundingClientRect();
+      const line = [...p.children].filter((c) => shown(c) && getComputedStyle(c).position !== 'absolute' && c.getBoundingClientRect().top < bottom - 1 && c.getBoundingClientRect().bottom > top + 1);
       const filled = line.filter((c) => (c.textContent ?? '').trim() !== '' || c.querySelector('input, select, button, img, svg'));
       const gap = cs.display.includes('flex') ? (parseFloat(cs.columnGap) || 0) * Math.max(0, filled.length - 1) : 0;
       const used = filled.reduce((s, c) => {
@@ -275,7 +276,13 @@ export function measureLayout(): Fault[] {
   // Boxes whose own value is cut.
   for (const box of root.querySelectorAll<HTMLInputElement>('input:not([type]), input[type=text], input[type=search]')) {
     if (!shown(box) || !box.value || document.activeElement === box) continue;
-    if (box.scrollWidth > box.clientWidth + 1) faults.push({ where: label(box), what: 'cut', text: short(box.value) });
+    if (box.scrollWidth <= box.clientWidth + 1) continue;
+    // A box that ends its value with an ellipsis is cut as a text is: only where its row has no room.
+    if (getComputedStyle(box).textOverflow === 'ellipsis') {
+      const cell = near(box, '[role=cell], td');
+      const spare = cell ? rowSpare(cell) ?? freeBeside(box) : freeBeside(box);
+      if (spare >= 40) faults.push({ where: label(box), what: 'ellipsis', text: `${short(box.value)}（行内尚余 ${Math.round(spare)} px）` });
+    } else faults.push({ where: label(box), what: 'cut', text: short(box.value) });
   }
 
   // The browser's own controls.
@@ -360,15 +367,6 @@ export async function sweep(preview: Preview, sights: (Sight | FormSight | Inner
  * its line out.
  */
 const OUTSTANDING: [sight: RegExp, what: Fault['what'], where: string][] = [
-  // Lists whose fitting leaves room beside a cut title or company.
-  [/^pur:po$/, 'ellipsis', 'doc-col-clip'],
-  [/^mdm:cust$/, 'ellipsis', 'td'],
-  [/^home$/, 'ellipsis', 'hm-feed-title'],
-  [/^gl:rule$/, 'cut', '备注'],
-  [/^tax:/, 'ellipsis', 'lg-td'],
-  [/^inv:/, 'ellipsis', 'lg-td'],
-  // The sales order's line 关闭 buttons stand out of their cells.
-  [/^so:/, 'cut', 'btn'],
 ];
 
 const outstanding = (line: string): boolean => {
