@@ -181,6 +181,8 @@ describe('pools and parameters', () => {
     ['an empty amount', [{ dept_id: 20, elem: 'overhead', amount: '', src_note: '' }], 'bad_amount'],
     ['a non-numeric amount', [{ dept_id: 20, elem: 'overhead', amount: 'abc', src_note: '' }], 'bad_amount'],
     ['three decimals', [{ dept_id: 20, elem: 'overhead', amount: '1.005', src_note: '' }], 'bad_amount'],
+    ['blanks around an amount', [{ dept_id: 20, elem: 'overhead', amount: ' 5 ', src_note: '' }], 'bad_amount'],
+    ['an amount of -0', [{ dept_id: 20, elem: 'overhead', amount: '-0', src_note: '' }], 'bad_amount'],
     ['another company’s department', [{ dept_id: 11, elem: 'overhead', amount: '1', src_note: '' }], 'bad_dept'],
     ['an unknown element', [{ dept_id: 20, elem: 'tax', amount: '1', src_note: '' }], 'bad_elem'],
   ])('refuses %s and keeps the pool', async (_n, rows, error) => {

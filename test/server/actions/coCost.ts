@@ -8,8 +8,8 @@
 import { CO_RIGHTS } from '../../../wire/kinds/co';
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { allocateCents, docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse, stampOf, textOf, type Refusal } from '../kit';
-import { centsOf, centsText, decimalOf, divRound } from '../money';
+import { allocateCents, docsOf, idOf, inCompanies, isNumberRefusal, kindAction, numberOf, qtyNumber, qtyUnits, refuse, stampOf, textOf, type Refusal } from '../kit';
+import { centsOf, centsText, divRound } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { ownEntry } from '../own';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -290,15 +290,13 @@ function rebuildAuto(ctx: ServerContext, corp: number, period: string): void {
 
 const poolOut = (ctx: ServerContext, r: PoolRow) => ({ dept_id: r.dept_id, dept_name: deptName(ctx, r.dept_id), elem: r.elem, amount: money(BigInt(r.cents)), src: r.src, src_note: r.src_note });
 
-/** An amount a manual row may hold: a plain decimal of at most 2 places, not negative. */
+/** An amount a manual row may hold: the kit's number rule at 2 places, not negative. */
 function amountCents(v: unknown): bigint | Refusal {
-  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return refuse('bad_amount', '金额不能为空（0 = 删除）');
-  if (typeof v !== 'string' && typeof v !== 'number') return refuse('bad_amount', '金额不是有效数字');
-  const d = decimalOf(typeof v === 'string' ? v.trim() : v);
-  if (!d) return refuse('bad_amount', '金额不是有效数字');
-  if (d.scale > 2 && d.n % 10n ** BigInt(d.scale - 2) !== 0n) return refuse('bad_amount', '金额最多 2 位小数');
+  if (v === null || v === undefined || v === '') return refuse('bad_amount', '金额不能为空（0 = 删除）');
+  const d = numberOf(v, { label: '金额', error: 'bad_amount', places: 2 });
+  if (isNumberRefusal(d)) return d;
   if (d.n < 0n) return refuse('bad_amount', '金额不能为负数');
-  const c = centsOf(typeof v === 'string' ? v.trim() : v);
+  const c = centsOf(typeof v === 'string' ? v : (v as number));
   return c === null ? refuse('bad_amount', '金额超出范围') : c;
 }
 
