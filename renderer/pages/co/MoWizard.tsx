@@ -83,8 +83,9 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
   };
 
   const save = (submit: boolean) => guarded(async () => {
-    const r = await moSave({
-      doc_no: made.current || undefined, corp_id: corpId, mat_id: mat!.id, plan_qty: planQty.trim(), plan_end: planEnd || null, workshop_id: Number(workshop) || null, priority: priority === '1' ? 1 : 0, note,
+    // The lost save's order was found still a draft: what it was given is saved, only its submit is left to send.
+    const r = made.current ? { doc_no: made.current } : await moSave({
+      corp_id: corpId, mat_id: mat!.id, plan_qty: planQty.trim(), plan_end: planEnd || null, workshop_id: Number(workshop) || null, priority: priority === '1' ? 1 : 0, note,
     }, lines.map((l) => ({ mat_id: l.mat_id, qty: l.qty })));
     // A refusal names its field (a line's quantity beyond the bound, say) in the server's words.
     if (!r) return toast(failureForPeople(lastErrorOf('moSave'), '保存失败，请重试'), 'error');

@@ -218,7 +218,7 @@ describe('a write whose answer was lost, pressed again', () => {
     }
   }, 90_000);
 
-  it('报工 (a dialog): busy at once, the words in the dialog with what was typed; released, 保存 again makes no second report', async () => {
+  it('报工 (a dialog): busy at once, the words in the dialog with what was typed; released, 保存 again finds the report: 上次的操作已生效, no second report', async () => {
     const z = callAs(preview.srv, 'zhangwei');
     const mo = await z('co/mo_save', { doc_no: '', form: JSON.stringify({ corp_id: 2, mat_id: 22, plan_qty: '100', plan_end: null, workshop_id: 20, priority: 0, note: '' }), lines: JSON.stringify([{ mat_id: 3, qty: '60' }, { mat_id: 10, qty: '25' }]) });
     const moNo = mo.data.doc_no as string;
@@ -247,7 +247,8 @@ describe('a write whose answer was lost, pressed again', () => {
       expect(await dlg.getByLabel('合格数', { exact: true }).inputValue()).toBe('12');
       await held.land();
       await dlg.getByRole('button', { name: '保存', exact: true }).click();
-      await page.locator('.toast-text', { hasText: '报工已保存：WR' }).last().waitFor();
+      // The look finds the report the lost save made: it is taken, and nothing is sent again.
+      await page.locator('.toast-text', { hasText: '上次的操作已生效' }).last().waitFor();
       await dlg.waitFor({ state: 'detached' });
       const reports = coStore(preview.srv.state).reports.filter((r) => r.mo_doc_no === moNo);
       expect(reports).toHaveLength(1);
