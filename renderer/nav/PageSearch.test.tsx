@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../core/transport', () => ({ getToken: () => 'tok' }));
 
 import { PageSearch } from './PageSearch';
-import { askConfirm, ConfirmDialog, QuestionHost, shownQuestion } from '../components/overlay/modal';
+import { askConfirm, ConfirmDialog, QuestionHost, shownQuestion, useLayer } from '../components/overlay/modal';
 import { leaveThen, useLeaveGuard } from '../components/form/leaveGuard';
 import { pageEntries } from './search';
 import type { Perms } from './tree';
@@ -91,6 +91,17 @@ describe('keys in the search box', () => {
     expect(document.querySelector('.ps-pop')).toBeNull();
     expect(input().value).toBe('');
     expect(document.activeElement).not.toBe(input());
+  });
+
+  it('Escape in the search over a dialog closes the search alone', () => {
+    const closed = vi.fn();
+    function Under() { useLayer(true, closed); return null; }
+    render(<><Under /><PageSearch perms={null} /></>);
+    input().focus();
+    type('凭证');
+    key('Escape');
+    expect(document.querySelector('.ps-pop')).toBeNull();
+    expect(closed).not.toHaveBeenCalled();
   });
 
   it('a keyword of spaces counts as blank', () => {

@@ -117,6 +117,8 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
       if (selectedRow >= 0) openRow(rows[selectedRow]);
     } else if (e.key === 'Escape') {
       e.preventDefault();
+      // The search's own Escape: a dialog under it keeps its own for the press after.
+      if (open || keyword) e.stopPropagation();
       close();
     }
   };
