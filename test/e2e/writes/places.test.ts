@@ -1,18 +1,21 @@
-// The sweep: the pressing places the pages' code holds against the committed
-// table. A press added, removed or given a look without the table brought along
-// fails here, naming the file; so does a case no place refers to.
+// The sweep: the pressing places the code holds against the committed table and
+// the lost-write suites' cases. A press added, removed or given a look without
+// the table brought along fails here, naming the file; so does a file with more
+// presses than cases, unless it is still WAITING, and a case naming no place.
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../support/preview';
-import { scanPages } from './scan';
-import { CASE_NAMES, PLACES } from './places';
+import { scanCases, scanPages } from './scan';
+import { PLACES, WAITING } from './places';
 
 describe('the pressing places that write', () => {
+  const found = scanPages(ROOT);
+  const cases = scanCases(ROOT);
+
   it('are those of the table, file by file', () => {
-    const found = scanPages(ROOT);
     const drift: string[] = [];
     for (const [file, s] of Object.entries(found)) {
       const p = PLACES[file];
-      if (!p) drift.push(`${file}: ${s.sites} presses, not in the table: list it with its case in test/e2e/writes/places.ts`);
+      if (!p) drift.push(`${file}: ${s.sites} presses, not in the table: run npx tsx test/e2e/writes/regen.ts and give each its case`);
       else if (p.sites !== s.sites || p.looks !== s.looks || !!p.frame !== s.frame) {
         drift.push(`${file}: ${s.sites} presses / ${s.looks} looks${s.frame ? ' / frame' : ''} in the code, ${p.sites} / ${p.looks}${p.frame ? ' / frame' : ''} in the table`);
       }
@@ -21,10 +24,18 @@ describe('the pressing places that write', () => {
     expect(drift).toEqual([]);
   });
 
-  it('every case covers a place, and the frame case a frame', () => {
-    const used = new Set(Object.values(PLACES).flatMap((p) => p.cases ?? []));
-    expect(CASE_NAMES.filter((c) => !used.has(c))).toEqual([]);
-    const frameCase = Object.entries(PLACES).find(([, p]) => p.cases?.includes('frame: a new document edited after its lost create'));
-    expect(frameCase?.[1].frame).toBe(true);
+  it('each have a lost-write case, but for those still waiting', () => {
+    const short = Object.entries(found)
+      .filter(([file, s]) => !WAITING.includes(file) && (cases[file]?.covered ?? 0) < s.sites)
+      .map(([file, s]) => `${file}: ${s.sites} presses, ${cases[file]?.covered ?? 0} covered by cases`);
+    expect(short).toEqual([]);
+  });
+
+  it('waiting only while some press has no case', () => {
+    expect(WAITING.filter((f) => !found[f] || (cases[f]?.covered ?? 0) >= found[f].sites)).toEqual([]);
+  });
+
+  it('every case names a place that presses', () => {
+    expect(Object.keys(cases).filter((f) => !found[f])).toEqual([]);
   });
 });

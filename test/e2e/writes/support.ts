@@ -1,10 +1,19 @@
-// What the lost-write suite drives every place with: a back end that ignores the
+// What the lost-write suites drive every place with: a back end that ignores the
 // Idempotency-Key header (the header is taken off every call on its way, so no
 // answer is ever kept by key), and a write held unanswered that reaches the
 // server after all once released, as a stalled server that resumes does.
-import { expect } from 'vitest';
+//
+// A domain's places are one suite file (`lost-<domain>.test.ts`) of cases run by
+// `lostWriteSuite`; each case names the page file of the press it covers
+// (`place`), which the sweep in places.test.ts counts against the presses the
+// page's code holds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { IDEMPOTENCY_HEADER } from '../../../renderer/core/transport';
+import { IDEMPOTENCY_HEADER, READ_TIMEOUT_MS } from '../../../renderer/core/transport';
+import { callAs } from '../../server/client';
+import { startPreview, type Preview } from '../support/preview';
+import { signIn } from '../wms/stockPage';
+import type { TestServerOptions } from '../../server';
 
 const API = '**/oa/api/**';
 const keyless = (headers: Record<string, string>) => Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== IDEMPOTENCY_HEADER.toLowerCase()));
@@ -45,4 +54,85 @@ export const WRONG_WORDS = /他人修改|有人在用|保存失败|操作失败|
 export async function wrongWords(page: Page): Promise<string[]> {
   const texts = await page.locator('.toast-text, [role=alert]').allTextContents();
   return texts.filter((t) => WRONG_WORDS.test(t));
+}
+
+export const dialogOf = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title }).last();
+export const toastSaid = (page: Page, text: string) => page.locator('.toast-text', { hasText: text }).last().waitFor();
+/** A tag that keeps this run's titles apart from the demo's and another run's. */
+export const runTag = String(Date.now() % 1_000_000);
+
+export interface LostWrite {
+  /**
+   * The page file whose press this is (as `renderer/pages/...` or
+   * `renderer/components/...`), written out as a literal: the sweep reads it from
+   * the source.
+   */
+  place: string;
+  /** How many of the file's presses this case stands for (the same write behind two buttons, say); 1 unless said. */
+  covers?: number;
+  user: string;
+  /** The action held unanswered. */
+  action: string;
+  /** Opens the place with its inputs filled. */
+  open: (page: Page) => Promise<void>;
+  /** The press, first and again. */
+  press: (page: Page) => Promise<void>;
+  /** What the user types after the lost press, before pressing again. */
+  between?: (page: Page) => Promise<void>;
+  /** The landed state the page shows after the press again. */
+  landed: (page: Page) => Promise<void>;
+  /** A further press after the landed state (a save of what was typed since). */
+  after?: (page: Page) => Promise<void>;
+  /** How many of what the press makes are there, over HTTP: 1 after the lost press landed, and still 1 after the press again. */
+  count: () => Promise<number>;
+  check?: () => Promise<void>;
+}
+
+export interface SuiteContext {
+  preview: () => Preview;
+  /** Calls the back end as a demo user. */
+  as: (user: string) => ReturnType<typeof callAs>;
+}
+
+/**
+ * Runs each case against a back end that ignores the key: the write held
+ * unanswered past the limit, landed after all, the place pressed again; one of
+ * what it makes, the landed state shown, no conflict or failure words.
+ */
+export function lostWriteSuite(title: string, cases: (ctx: SuiteContext) => Record<string, LostWrite>, server: TestServerOptions = {}): void {
+  let preview: Preview | undefined;
+  const ctx: SuiteContext = {
+    preview: () => preview!,
+    as: (user) => callAs(preview!.srv, user),
+  };
+  const table = cases(ctx);
+  describe(title, () => {
+    beforeAll(async () => { preview = await startPreview(server); }, 120_000);
+    afterAll(async () => { await preview?.close(); });
+    it.each(Object.keys(table))('%s: one made, the landed state shown, no conflict or failure words', async (name) => {
+      const c = table[name];
+      const page = await signIn(preview!, c.user);
+      try {
+        await page.clock.install();
+        await ignoringKeys(page);
+        await c.open(page);
+        const held = await heldThenLanded(page, c.action);
+        await c.press(page);
+        await expect.poll(() => held.taken()).toBe(1);
+        await page.clock.runFor(READ_TIMEOUT_MS);
+        await page.getByText('网络异常，请刷新确认').first().waitFor();
+        await held.land();
+        expect(await c.count()).toBe(1);
+        await c.between?.(page);
+        await c.press(page);
+        await c.landed(page);
+        await c.after?.(page);
+        expect(await c.count()).toBe(1);
+        await c.check?.();
+        expect(await wrongWords(page)).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    }, 90_000);
+  });
 }
