@@ -40,7 +40,8 @@ export function scanPages(root: string): Record<string, ScannedFile> {
       if (e.isDirectory()) walk(p);
       else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) {
         const text = readFileSync(p, 'utf8');
-        const sites = (text.match(PRESS) ?? []).length;
+        // A press that sends no write (an export, a preview) says so on its line: `// no-write: why`.
+        const sites = text.split('\n').filter((l) => !/\/\/ no-write:/.test(l)).join('\n').match(PRESS)?.length ?? 0;
         const frame = /<FormShell\b/.test(text);
         if (sites > 0 || frame) out[rel] = { sites, looks: (text.match(LOOK) ?? []).length, frame };
       }
