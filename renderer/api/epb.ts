@@ -3,6 +3,7 @@
 import { isOutOfAuth, oaBlob, oaRead, oaReadFile, oaWrite, oaWriteFile, parseList } from '../core/transport';
 import { saveBlob } from './http';
 import { isRecord } from './readers';
+import { todayStr } from '../core/days';
 
 export const BIZ_STATUS_REVISING = '待修改中';
 export const UNIT_DONE = '完成';
@@ -184,10 +185,6 @@ export const planCarry = (jobId: number, srcVersionId: number, factor: string) =
 export const planImportPreview = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_preview/', { job_id: String(jobId) }, file));
 export const planImportCommit = async (jobId: number, file: File) => readEpbReply(await oaWriteFile('epb/plan_import_commit/', { job_id: String(jobId) }, file));
 
-/** A workbook's file name carries the local date, as every other export does. */
-export function localDateText(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-}
 
 /** Saves the reply as a workbook; false when the call fails or the body is no workbook (a refusal's text is never saved as one). */
 async function saveWorkbook(action: string, fields: Record<string, string>, fileName: string): Promise<boolean> {
@@ -204,8 +201,8 @@ async function saveWorkbook(action: string, fields: Record<string, string>, file
 
 const download = (action: string, jobId: number, fileName: string) => saveWorkbook(action, { job_id: String(jobId) }, fileName);
 
-export const planExport = (jobId: number, now: Date = new Date()) => download('plan_export', jobId, `budget_${localDateText(now)}.xlsx`);
-export const exportBudget = (kind: 'cost' | 'travel' | 'freight', jobId: number, now: Date = new Date()) => download(`${kind}_export`, jobId, `budget_${kind}_${localDateText(now)}.xlsx`);
+export const planExport = (jobId: number, now: Date = new Date()) => download('plan_export', jobId, `budget_${todayStr(now)}.xlsx`);
+export const exportBudget = (kind: 'cost' | 'travel' | 'freight', jobId: number, now: Date = new Date()) => download(`${kind}_export`, jobId, `budget_${kind}_${todayStr(now)}.xlsx`);
 
 export const getCostItems = (corpId: number, deptId: number) => readJson('cost_items', { corp_id: String(corpId), dept_id: String(deptId) });
 export const getAssetItems = (corpId: number, deptId: number) => readJson('asset_items', { corp_id: String(corpId), dept_id: String(deptId) });

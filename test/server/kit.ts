@@ -83,6 +83,34 @@ export const lineStateOf = (l: Record<string, unknown>): 'open' | 'closed' => (l
 /** The order line an inbound line receives against. */
 export const ibSourceOf = (l: Record<string, unknown>): number => idOf(l.src_po_line_id ?? l.po_line_id);
 
+/**
+ * The next code of a master (suppliers, customers): the most used prefix before a
+ * numeric tail, its largest tail plus one at the same width at least, past any
+ * code already taken whatever its case; `fallback` when no code has a numeric
+ * tail. Tails are counted exactly (BigInt), so long numeric codes keep every digit.
+ */
+export function nextCode(nums: readonly string[], fallback: string): string {
+  const byPrefix = new Map<string, { count: number; max: bigint; width: number }>();
+  for (const n of nums) {
+    const m = /^(.*?)(\d+)$/.exec(n);
+    if (!m) continue;
+    const e = byPrefix.get(m[1]) ?? { count: 0, max: -1n, width: 0 };
+    e.count++;
+    const tail = BigInt(m[2]);
+    if (tail > e.max) e.max = tail;
+    e.width = Math.max(e.width, m[2].length);
+    byPrefix.set(m[1], e);
+  }
+  let best: [string, { count: number; max: bigint; width: number }] | undefined;
+  for (const entry of byPrefix) if (!best || entry[1].count > best[1].count) best = entry;
+  if (!best) return fallback;
+  const [prefix, { max, width }] = best;
+  const taken = new Set(nums.map((n) => n.toLowerCase()));
+  let next = max + 1n;
+  while (taken.has((prefix + String(next).padStart(width, '0')).toLowerCase())) next++;
+  return prefix + String(next).padStart(width, '0');
+}
+
 export interface LineRef { doc: StoredDoc; line: Record<string, unknown> }
 
 /** The document and line of a line id of one kind. */

@@ -38,12 +38,8 @@ export function sumMoney(amounts: readonly (number | string)[]): number {
   return sumToCents(amounts) / 100;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Local calendar date "YYYY-MM-DD". */
-export function todayStr(now: Date = new Date()): string {
-  return `${String(now.getFullYear()).padStart(4, '0')}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
-}
+export { todayStr } from '../../core/days';
 
 export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate();

@@ -2,9 +2,10 @@
 // differences between two rounds, and department sums in exact decimals.
 import type { SnapRow } from '../../api/epb';
 import { decimalToText, parseDecimal, roundDecimal } from '../../components/base/money';
+import { txt } from '../../components/base/format';
 
 export type RowKind = 'person' | 'detail' | 'plan';
-const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const t = txt;
 
 export const kindOfRow = (r: SnapRow): RowKind => ('kind' in r && 'rate' in r ? 'person' : 'uid' in r ? 'detail' : 'plan');
 

@@ -4,7 +4,7 @@
 import { OT_COMP, OT_KIND, PC_KIND } from '../../../wire/kinds/hrm';
 import { ATT_DOC_LABEL } from '../../api/hr';
 import type { Rec } from '../../api/types';
-import { txt as text } from '../../components/base/format';
+import { todayStr, txt as text } from '../../components/base/format';
 import { ownEntry } from '../../components/base/ownEntry';
 
 export { OT_COMP, OT_KIND, PC_KIND };
@@ -33,7 +33,7 @@ export interface AttDocFields {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-export const localDay = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+export const localDay = todayStr;
 
 export function emptyForm(now: Date = new Date()): AttDocFields {
   const today = localDay(now);

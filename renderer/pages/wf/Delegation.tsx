@@ -8,10 +8,10 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import './wf.css';
+import { todayStr } from '../../components/base/format';
 
 export function dayOffset(days: number, now: Date = new Date()): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return todayStr(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
 }
 
 /** The first failed check of a new delegation, or null. */

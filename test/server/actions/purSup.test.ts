@@ -38,6 +38,8 @@ describe('code proposal', () => {
     [['12345678901234567890'], '12345678901234567891'],
     [['A-0099', 'A-0100', 'B7'], 'A-0101'],
     [['ABC'], 'SUP000001'],
+    // Codes are one whatever their case: the next is past one taken in lower case.
+    [['SUP0001', 'sup0002'], 'SUP0003'],
   ])('%j proposes %s', (nums, next) => {
     expect(nextSupNum(nums)).toBe(next);
   });

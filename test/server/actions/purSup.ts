@@ -5,7 +5,7 @@
 // admission document, needs "mdm.suppliers.direct" as well.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { idOf, recordStatusAction, sharedOrInCompanies } from '../kit';
+import { idOf, nextCode, recordStatusAction, sharedOrInCompanies } from '../kit';
 import { SEED_SUPPLIERS, SEED_SUP_GROUPS, type SupGroupSeed, type SupplierSeed } from '../seed/purSup';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { flag, keywordHits, mdmReply, pagedRows, text } from './mdmStore';
@@ -102,31 +102,8 @@ function pickRow(ctx: ServerContext, s: SupplierRecord) {
 
 const DEFAULT_NUM = 'SUP000001';
 
-/**
- * The next supplier number: the most used prefix before a numeric tail, its largest
- * tail plus one at the same width at least. Tails are counted exactly (BigInt), so
- * long numeric codes do not lose digits.
- */
-export function nextSupNum(nums: readonly string[]): string {
-  const byPrefix = new Map<string, { count: number; max: bigint; width: number }>();
-  for (const n of nums) {
-    const m = /^(.*?)(\d+)$/.exec(n);
-    if (!m) continue;
-    const e = byPrefix.get(m[1]) ?? { count: 0, max: -1n, width: 0 };
-    e.count++;
-    const tail = BigInt(m[2]);
-    if (tail > e.max) e.max = tail;
-    e.width = Math.max(e.width, m[2].length);
-    byPrefix.set(m[1], e);
-  }
-  let best: [string, { count: number; max: bigint; width: number }] | undefined;
-  for (const entry of byPrefix) if (!best || entry[1].count > best[1].count) best = entry;
-  if (!best) return DEFAULT_NUM;
-  const [prefix, { max, width }] = best;
-  let next = String(max + 1n).padStart(width, '0');
-  while (nums.includes(prefix + next)) next = String(BigInt(next) + 1n).padStart(width, '0');
-  return prefix + next;
-}
+/** The next supplier number, as every master proposes one. */
+export const nextSupNum = (nums: readonly string[]): string => nextCode(nums, DEFAULT_NUM);
 
 // ---------------------------------------------------------------------------
 // Validation of a supplier as the master or an admission writes it.

@@ -7,7 +7,7 @@
 // counted from the stored sales documents, never kept beside them.
 import type { ServerContext } from '../context';
 import { holdsRight, statusTextOf } from '../dockind';
-import { docsOf, idOf, recordStatusAction, sharedOrInCompanies } from '../kit';
+import { docsOf, idOf, nextCode, recordStatusAction, sharedOrInCompanies } from '../kit';
 import { envelope, fail } from '../reply';
 import { keptStore, perServer, type BackendModule } from '../module';
 import {
@@ -123,27 +123,8 @@ function custRow(ctx: ServerContext, c: CustomerRecord) {
   };
 }
 
-/** The next code: the most used prefix before a numeric tail, its largest tail plus one at the same width. */
-export function nextCustNum(nums: readonly string[]): string {
-  const byPrefix = new Map<string, { count: number; max: bigint; width: number }>();
-  for (const n of nums) {
-    const m = /^(.*?)(\d+)$/.exec(n);
-    if (!m) continue;
-    const e = byPrefix.get(m[1]) ?? { count: 0, max: -1n, width: 0 };
-    e.count++;
-    if (BigInt(m[2]) > e.max) e.max = BigInt(m[2]);
-    e.width = Math.max(e.width, m[2].length);
-    byPrefix.set(m[1], e);
-  }
-  let best: [string, { count: number; max: bigint; width: number }] | undefined;
-  for (const entry of byPrefix) if (!best || entry[1].count > best[1].count) best = entry;
-  if (!best) return 'C0001';
-  const [prefix, { max, width }] = best;
-  let next = max + 1n;
-  const taken = new Set(nums.map((n) => n.toLowerCase()));
-  while (taken.has((prefix + String(next).padStart(width, '0')).toLowerCase())) next++;
-  return prefix + String(next).padStart(width, '0');
-}
+/** The next customer code, as every master proposes one. */
+export const nextCustNum = (nums: readonly string[]): string => nextCode(nums, 'C0001');
 
 // ---------------------------------------------------------------------------
 // References: the sales documents that name a customer.

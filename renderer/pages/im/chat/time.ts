@@ -1,4 +1,5 @@
 // Every time text of the chat pages, on one injectable clock so the tables can be tested.
+import { todayStr } from '../../../components/base/format';
 export const WEEK: readonly string[] = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
 const p2 = (n: number): string => String(n).padStart(2, '0');
@@ -41,5 +42,5 @@ export function timeText(ts: number | null | undefined, now: number = Date.now()
   const n = new Date(now);
   if (sameDay(d, n)) return `今天 ${clock(d)}`;
   if (d.getFullYear() === n.getFullYear()) return `${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${clock(d)}`;
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  return todayStr(d);
 }

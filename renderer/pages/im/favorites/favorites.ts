@@ -1,15 +1,14 @@
 // Favourites grouped by the day of the message.
 import type { FavoriteRow } from '../../../../bridge/types';
+import { todayStr } from '../../../components/base/format';
 
 export const PAGE = 60;
 export const SEARCH_WAIT_MS = 250;
 export const NO_DAY = 'none';
 
-const p2 = (n: number) => String(n).padStart(2, '0');
 const dayKey = (ts: number): string => {
   if (typeof ts !== 'number' || !Number.isFinite(ts) || ts <= 0) return NO_DAY;
-  const d = new Date(ts);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  return todayStr(new Date(ts));
 };
 
 export function favDayLabel(key: string, now: number = Date.now()): string {

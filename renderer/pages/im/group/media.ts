@@ -1,6 +1,7 @@
 // The server's per-group file and album lists, read a page at a time.
 import { oaRead } from '../../../core/transport';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { todayStr } from '../../../components/base/format';
 
 export const FILES_PAGE_SIZE = 30;
 export const ALBUM_PAGE_SIZE = 45;
@@ -92,8 +93,7 @@ const p2 = (n: number) => String(n).padStart(2, '0');
 
 export function dayKeyOf(ts: number): string {
   if (typeof ts !== 'number' || !Number.isFinite(ts) || ts <= 0) return UNKNOWN_DAY;
-  const d = new Date(ts);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  return todayStr(new Date(ts));
 }
 
 export function groupByDay<T extends { ts: number }>(items: readonly T[]): { key: string; items: T[] }[] {

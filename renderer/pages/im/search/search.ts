@@ -1,5 +1,6 @@
 // The history search's pure parts: filters, server hits, merging and the texts of a row.
 import type { ConvSearchHit, MessageRow, RemoteMessage, SearchFilters } from '../../../../bridge/types';
+import { todayStr } from '../../../components/base/format';
 
 export const SEARCH_TYPE_TABS = [{ key: 'all', label: '全部' }, { key: 'text', label: '文本' }, { key: 'file', label: '文件' }] as const;
 export const SEARCH_RANGE_TABS = [{ key: 'all', label: '不限' }, { key: '7d', label: '近7天' }, { key: '30d', label: '近30天' }, { key: '90d', label: '近90天' }, { key: 'year', label: '今年' }] as const;
@@ -10,7 +11,7 @@ export const SEARCH_WAIT_MS = 300;
 export const WEEK_CN = ['日', '一', '二', '三', '四', '五', '六'];
 
 const p2 = (n: number) => String(n).padStart(2, '0');
-const ymd = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+const ymd = todayStr;
 
 export function searchFilterOf(type: TypeKey, range: RangeKey, now: number = Date.now()): SearchFilters | undefined {
   const f: SearchFilters = {};

@@ -6,7 +6,7 @@
 import { INVOICE_TYPES as INVOICE_TYPE_TEXT, SI_KIND } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
 import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
-import { formatQty, num, txt } from '../../../components/base/format';
+import { formatQty, num, todayStr, txt } from '../../../components/base/format';
 import { centsToText, lineCents, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/base/money';
 
 export const FINISHED = '完成';
@@ -54,10 +54,9 @@ export interface SiBillRow {
   quantity: number; billed: number; remain: number; price: number | null; tax_rate: number | null;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 /** Today's local date, YYYY-MM-DD. */
 export function today(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return todayStr(now);
 }
 
 export const emptyHead = (now?: Date): SiHead => ({

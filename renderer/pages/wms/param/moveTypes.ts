@@ -1,6 +1,7 @@
 // The movement-type table's vocabulary, the editor's record and what a save sends.
 import type { StockMoveType } from '../../../api/stock';
 import type { SelectOption } from '../../../components/field/selectLogic';
+import { num, txt } from '../../../components/base/format';
 
 export const DOC_TYPES: readonly SelectOption[] = [
   { value: 'INB', label: '入库单' },
@@ -43,8 +44,7 @@ export const EMPTY_DRAFT: Readonly<MoveTypeDraft> = {
   requires_src_doc: '', requires_dest: false, affects_value: true, acct_code: '', sort: 100, is_active: true,
 };
 
-const t = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
+const t = txt;
 const yes = (v: unknown): boolean => v === true || v === 1 || v === '1';
 
 export function draftOf(m: StockMoveType): MoveTypeDraft {
