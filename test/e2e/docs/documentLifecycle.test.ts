@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { button, openForm, ORIGIN, startHarness, until, type Harness } from './harness/session';
+import { shot } from '../support/shots';
 
 let harness: Harness;
 const pageAs = (username: string) => harness.pageAs(username);
@@ -68,8 +69,8 @@ describe('document lifecycle', () => {
     expect(looks.log).toEqual(looks.chain);
     expect(looks.log).toMatchObject({ content: '""', width: '3px' });
     expect(looks.struck).toBe('none');
-    await author.getByTestId('change-log').screenshot({ path: '/tmp/docs-change-log.png' });
-    await author.getByTestId('process-chain').screenshot({ path: '/tmp/docs-process-chain.png' });
+    await shot(author.getByTestId('change-log'), 'docs-change-log.png');
+    await shot(author.getByTestId('process-chain'), 'docs-process-chain.png');
     await author.context().close();
     await approver.context().close();
   }, 60_000);

@@ -8,6 +8,7 @@ import { budgetTotal } from '../../server/actions/epbStore';
 import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview({ demoDocs: true }); }, 120_000);
@@ -58,7 +59,7 @@ describe('budget adjustments', () => {
       }
       await dlg.getByLabel('第 1 行增减额').fill('+5000');
       await dlg.getByLabel('第 2 行增减额').fill('-300.50');
-      await page.screenshot({ path: '/tmp/epb-adjust-editor.png' });
+      await shot(page, 'epb-adjust-editor.png');
       await dlg.getByRole('button', { name: '保存草稿' }).click();
       const created = await toastText(page, 'success', '已创建');
       const docNo = created.replace('已创建 ', '');
@@ -84,14 +85,14 @@ describe('budget adjustments', () => {
       const first = await lines.locator('tbody tr').first().locator('td').allTextContents();
       expect(first.slice(2, 6)).toEqual(['2026-01', Number(before1).toLocaleString('zh-CN', { minimumFractionDigits: 2 }), '+5,000.00', Number(plan(1102)).toLocaleString('zh-CN', { minimumFractionDigits: 2 })]);
       await page.getByText('+4,699.50 元').waitFor();
-      await page.screenshot({ path: '/tmp/epb-adjust-form.png' });
+      await shot(page, 'epb-adjust-form.png');
 
       // The denied one: a draft again on the page, submitted again from its form.
       await openPage(page, 'epb:adjust');
       const denied = page.locator('.adj-panel', { hasText: '培训费追加' });
       await denied.getByText('草稿').waitFor();
       const deniedNo = (await denied.locator('.adj-meta').textContent())!.split(' · ')[0];
-      await page.screenshot({ path: '/tmp/epb-adjust-list.png' });
+      await shot(page, 'epb-adjust-list.png');
       await page.evaluate((no) => { location.hash = `form=bgt_adj&doc_no=${no}`; }, deniedNo);
       await expect.poll(() => page.getByTestId('doc-status').textContent()).toBe('已拒绝');
       await page.getByTestId('primary-action').click();

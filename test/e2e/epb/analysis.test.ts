@@ -6,6 +6,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview({ demoDocs: true }); }, 120_000);
@@ -23,7 +24,7 @@ describe('budget analysis', () => {
       const plan = page.getByTestId('query-plan');
       await plan.getByRole('columnheader', { name: '27·1月' }).waitFor();
       await plan.getByRole('cell', { name: '伺服电机外壳' }).first().waitFor();
-      await page.screenshot({ path: '/tmp/epb-query-plan.png' });
+      await shot(page, 'epb-query-plan.png');
 
       await page.getByRole('tab', { name: '预算 vs 实际' }).click();
       const vs = page.getByTestId('query-vs');
@@ -34,7 +35,7 @@ describe('budget analysis', () => {
       expect(await row.getByTestId('vs-rate').textContent()).toMatch(/^\d+\.\d%$/);
       await page.getByRole('tab', { name: '销售收入' }).click();
       await page.getByText('金额口径：不含税，按开票日汇率折本币（元）').waitFor();
-      await page.screenshot({ path: '/tmp/epb-query-vs.png' });
+      await shot(page, 'epb-query-vs.png');
 
       await openPage(page, 'epb:analysis');
       const matrix = page.getByTestId('analysis-matrix');
@@ -48,14 +49,14 @@ describe('budget analysis', () => {
       expect(await matrix.getByRole('row').filter({ hasText: 'I-SAL-003' }).count()).toBe(1);
       await matrix.getByRole('row').filter({ hasText: 'I-SAL-001' }).waitFor();
       await matrix.getByRole('row').filter({ hasText: 'I-PRD-001' }).waitFor();
-      await page.screenshot({ path: '/tmp/epb-analysis.png' });
+      await shot(page, 'epb-analysis.png');
       await page.getByRole('tab', { name: '汇总' }).click();
       await page.getByTestId('analysis-summary').getByRole('row').filter({ hasText: '销售收入' }).first().waitFor();
 
       await openPage(page, 'epb:execboard');
       await page.getByText('部门执行率').waitFor();
       await page.getByTestId('trend').waitFor();
-      await page.screenshot({ path: '/tmp/epb-board.png' });
+      await shot(page, 'epb-board.png');
       await page.getByRole('tab', { name: '考核矩阵' }).click();
       await page.getByTestId('rank-table').getByRole('columnheader', { name: '年度' }).waitFor();
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 xlsx' }).click()]);
@@ -72,9 +73,9 @@ describe('budget analysis', () => {
       await page.getByText('超支贡献（▲ = 帕累托截断：前 N 项累计 ≥80%）').waitFor();
       await page.getByRole('tab', { name: '版本对比' }).click();
       await page.getByText('差异（B−A）').waitFor();
-      await page.screenshot({ path: '/tmp/epb-compare.png' });
+      await shot(page, 'epb-compare.png');
     } catch (e) {
-      await page.screenshot({ path: '/tmp/epb-analysis-fail.png' });
+      await shot(page, 'epb-analysis-fail.png');
       throw e;
     } finally {
       await page.context().close();

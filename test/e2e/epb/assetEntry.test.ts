@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -31,7 +32,7 @@ describe('asset budget entry', () => {
       await page.getByRole('button', { name: '保存', exact: true }).click();
       expect(await toastText(page, 'success', '已保存')).toBe('已保存 2 格');
       await page.getByTestId('asset-foot').getByText('350.5', { exact: true }).waitFor();
-      await page.screenshot({ path: '/tmp/epb-asset.png' });
+      await shot(page, 'epb-asset.png');
     } finally {
       await page.context().close();
     }

@@ -11,6 +11,7 @@ import { boardMoney } from '../../../renderer/pages/epb/analysis/figures';
 import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -64,7 +65,7 @@ describe('the budget cycle', () => {
       const fin = dlg.locator('tr', { hasText: '财务部' });
       await fin.getByRole('checkbox').check();
       await pick(page, fin.locator('.sel-trigger'), '李娜');
-      await page.screenshot({ path: '/tmp/epb-cycle-task.png' });
+      await shot(page, 'epb-cycle-task.png');
       await dlg.getByRole('button', { name: '创建' }).click();
       await toastText(page, 'success', '任务已创建（待下发）');
       const row = page.locator('[role=row]', { hasText: TASK });
@@ -138,7 +139,7 @@ describe('the budget cycle', () => {
       await page.getByRole('option', { name: '财务部' }).click();
       const office = page.getByRole('row', { name: /办公费/ }).first();
       await office.getByText(total, { exact: true }).waitFor();
-      await page.screenshot({ path: '/tmp/epb-cycle-usage.png' });
+      await shot(page, 'epb-cycle-usage.png');
 
       const usage = (await office.getByRole('cell').allTextContents()).map((t) => t.trim());
       // 编制数 of the usage query.
@@ -161,18 +162,18 @@ describe('the budget cycle', () => {
         const officeRow = admin.getByTestId('analysis-matrix').getByRole('row').filter({ hasText: 'I-EXP-101' });
         // The year column writes the plan without trailing zeros.
         await expect.poll(async () => (await officeRow.locator('td').last().textContent()) ?? '').toContain(planText.replace(/\.?0+$/, ''));
-        await admin.screenshot({ path: '/tmp/epb-cycle-analysis.png' });
+        await shot(admin, 'epb-cycle-analysis.png');
 
         // The board's 财务部: the same plan, in its own short form.
         await openPage(admin, 'epb:execboard');
         await admin.getByText('部门执行率').waitFor();
         await admin.getByText(new RegExp(`/ ${boardMoney(deptPlan.replace(/,/g, ''))}$`)).first().waitFor();
-        await admin.screenshot({ path: '/tmp/epb-cycle-board.png' });
+        await shot(admin, 'epb-cycle-board.png');
       } finally {
         await admin.context().close();
       }
     } catch (e) {
-      await page.screenshot({ path: '/tmp/epb-cycle-fail.png' });
+      await shot(page, 'epb-cycle-fail.png');
       throw e;
     } finally {
       await page.context().close();

@@ -10,6 +10,7 @@ import { engineOf } from '../../server/workflow';
 import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview({ demoDocs: true }); }, 120_000);
@@ -50,7 +51,7 @@ describe('expense control', () => {
       await dlg.getByRole('radio', { name: '警告' }).click();
       await dlg.getByText('超支只在界面上标红，照常提交').waitFor();
       await dlg.getByLabel('容差').fill('10');
-      await page.screenshot({ path: '/tmp/epb-ctrl-rule.png' });
+      await shot(page, 'epb-ctrl-rule.png');
       await dlg.getByRole('button', { name: '保存' }).click();
       await toastText(page, 'success', '已新增规则');
       const rule = page.getByRole('row', { name: /培训费.*研发部/ });
@@ -72,7 +73,7 @@ describe('expense control', () => {
       await training.getByText('-500.00').waitFor();
       expect(await training.getByText('警告').count()).toBe(1);
       expect(await training.getByText('101%').count()).toBe(1);
-      await page.screenshot({ path: '/tmp/epb-cost-query.png' });
+      await shot(page, 'epb-cost-query.png');
 
       const m = month();
       await page.getByRole('button', { name: /^期间关账/ }).click();
@@ -81,7 +82,7 @@ describe('expense control', () => {
       expect(q.asked.at(-1)).toContain(`关账「苏州科旺智能科技股份有限公司」${m}？`);
       const locked = page.getByTestId('period-locks').getByRole('row', { name: new RegExp(`^${m}`) });
       await locked.getByText('已关账').waitFor();
-      await page.screenshot({ path: '/tmp/epb-period-locks.png' });
+      await shot(page, 'epb-period-locks.png');
       await locked.getByRole('button', { name: '解锁' }).click();
       const unlock = page.getByRole('dialog');
       await unlock.getByRole('button', { name: '确认解锁' }).click();
@@ -111,7 +112,7 @@ describe('expense control', () => {
       await dlg.getByTitle('采纳版本').click();
       // 2026 versions meet an open range from 2026-12; none is greyed but those ending before it.
       await page.getByRole('option', { name: /2026 年度执行版/ }).click();
-      await page.screenshot({ path: '/tmp/epb-adopt-dialog.png' });
+      await shot(page, 'epb-adopt-dialog.png');
       await dlg.getByRole('button', { name: '保存' }).click();
       expect(await toastText(page, 'error', '与已有规则重叠')).toBe('与已有规则重叠：2027-01 ~ 开放 → 2027 滚动预测版');
       await dlg.getByRole('checkbox').uncheck();
@@ -119,7 +120,7 @@ describe('expense control', () => {
       await dlg.getByRole('button', { name: '保存' }).click();
       await toastText(page, 'success', '已新增规则');
       await page.getByRole('row', { name: /2026-12 ~ 2026-12/ }).waitFor();
-      await page.screenshot({ path: '/tmp/epb-adopt.png' });
+      await shot(page, 'epb-adopt.png');
     } finally {
       await page.context().close();
     }

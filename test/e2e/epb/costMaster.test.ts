@@ -8,6 +8,7 @@ import { callAs } from '../../server/client';
 import { loginWithPerms } from '../nav/navPage';
 import { startPreview, type Preview } from '../support/preview';
 import { pageQuestions } from '../support/questions';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -42,7 +43,7 @@ describe('cost subjects', () => {
       await expect.poll(() => page.getByRole('textbox', { name: '科目' }).inputValue()).toBe('办公费');
       expect(await page.evaluate(() => sessionStorage.getItem('gl-acct-drill'))).toBeNull();
       await tableRow(page, '财务部', '办公费').waitFor();
-      await page.screenshot({ path: '/tmp/costmaster-drill.png' });
+      await shot(page, 'costmaster-drill.png');
 
       // The whole company: two rows without an account, on two different pages.
       await page.getByRole('textbox', { name: '科目' }).fill('');
@@ -83,7 +84,7 @@ describe('cost subjects', () => {
       await page.locator('.toast-success .toast-text', { hasText: '已停用' }).waitFor();
       expect(asked[0]?.split('\n')[0]).toBe('停用这 1 个费用科目？');
       await expect.poll(async () => (await listed()).find((r) => r.dept_id === 12 && r.name === '办公费')?.status).toBe('locked');
-      await page.screenshot({ path: '/tmp/costmaster.png' });
+      await shot(page, 'costmaster.png');
     } finally {
       await page.context().close();
     }

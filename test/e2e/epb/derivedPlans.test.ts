@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { targetStore } from '../../server/actions/epbPlan';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -40,7 +41,7 @@ describe('production-sales balance, material expansion and cost sheet', () => {
       await page.getByRole('button', { name: '保存' }).click();
       await confirm(page, '写入');
       expect(await toastText(page, 'success', '已写入')).toBe('已写入 4 格');
-      await page.screenshot({ path: '/tmp/epb-balance.png', fullPage: true });
+      await shot(page, 'epb-balance.png', { fullPage: true });
 
       await openPage(page, 'epb:matplan');
       await choose(page, 0, '2027 年度编制版');
@@ -50,7 +51,7 @@ describe('production-sales balance, material expansion and cost sheet', () => {
       await page.getByRole('button', { name: '生成原料预算' }).click();
       await confirm(page, '生成');
       expect(await toastText(page, 'success', '已写入')).toBe('已写入 48 格');
-      await page.screenshot({ path: '/tmp/epb-matplan.png', fullPage: true });
+      await shot(page, 'epb-matplan.png', { fullPage: true });
     } finally {
       await page.context().close();
     }
@@ -66,7 +67,7 @@ describe('production-sales balance, material expansion and cost sheet', () => {
       expect(await toastText(lina, 'success', '已写入')).toMatch(/^已写入 \d+ 格成本 \+ 12 格销售成本$/);
       await lina.getByRole('tab', { name: '库存与销售' }).click();
       await lina.getByTestId('cost-21-sale_cost').waitFor();
-      await lina.screenshot({ path: '/tmp/epb-costsheet.png', fullPage: true });
+      await shot(lina, 'epb-costsheet.png', { fullPage: true });
     } finally {
       await lina.context().close();
     }

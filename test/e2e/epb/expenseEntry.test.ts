@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -72,7 +73,7 @@ describe('expense budget entry', () => {
       await page.getByRole('button', { name: '撤回', exact: true }).click();
       await confirm(page, '撤回');
       await page.getByText('已提交 0/3').first().waitFor();
-      await page.screenshot({ path: '/tmp/epb-cost.png' });
+      await shot(page, 'epb-cost.png');
     } finally {
       await page.context().close();
     }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPreview, type Preview } from '../support/preview';
 import { clippedTexts, openPage, signIn } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -94,7 +95,7 @@ describe('the expense plan by keyboard', () => {
         expect(r.x + r.width).toBeLessThanOrEqual(box.right);
       }
       expect(await clippedTexts(dlg, 'label, .epb-label, .epb-muted, button')).toEqual([]);
-      await page.screenshot({ path: '/tmp/epb-entry-detail-1280.png' });
+      await shot(page, 'epb-entry-detail-1280.png');
     } finally {
       await page.context().close();
     }

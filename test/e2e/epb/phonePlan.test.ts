@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -40,7 +41,7 @@ describe('phone person plan', () => {
       expect(await dlg.getByTestId('person-total').textContent()).toBe('2,400');
       await dlg.getByRole('button', { name: '完成' }).click();
       await page.getByTestId('subject-foot').getByText('3,130', { exact: true }).waitFor();
-      await page.screenshot({ path: '/tmp/epb-tel.png' });
+      await shot(page, 'epb-tel.png');
     } finally {
       await page.context().close();
     }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -36,7 +37,7 @@ describe('budget tasks', () => {
       await page.getByRole('dialog').getByLabel('刘洋').check();
       await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
       await dlg.getByRole('button', { name: '指定 1 人' }).waitFor();
-      await page.screenshot({ path: '/tmp/epb-job-editor.png' });
+      await shot(page, 'epb-job-editor.png');
       await dlg.getByRole('button', { name: '创建' }).click();
       expect(await toastText(page, 'success', '任务已创建')).toBe('任务已创建（待下发）');
       const row = page.locator('[role=row]', { hasText: '2027 研发费用预算' });
@@ -49,7 +50,7 @@ describe('budget tasks', () => {
       await row.getByRole('button', { name: '催办' }).click();
       expect(await toastText(page, 'error', '催办失败')).toBe('催办失败：刚才已经催过这批人了，10 分钟后才能再催');
       expect(q.asked.filter((m) => m.startsWith('催办「2027 研发费用预算」'))).toHaveLength(2);
-      await page.screenshot({ path: '/tmp/epb-plan-list.png' });
+      await shot(page, 'epb-plan-list.png');
 
       await page.getByRole('tab', { name: '版本' }).click();
       const exec = page.locator('[role=row]', { hasText: '2026 年度执行版' });
@@ -74,7 +75,7 @@ describe('budget tasks', () => {
       await copy.getByText('已冻结').waitFor();
       await copy.getByRole('button', { name: '解冻' }).click();
       await copy.getByText('李娜 解冻').waitFor();
-      await page.screenshot({ path: '/tmp/epb-versions.png' });
+      await shot(page, 'epb-versions.png');
     } finally {
       await page.context().close();
     }
@@ -127,7 +128,7 @@ describe('budget tasks', () => {
       expect(await toastText(page, 'success', '已保存')).toBe('已保存 1 个产品的年度目标');
       await page.getByText('有未保存修改').waitFor({ state: 'detached' });
       expect(await table.getByLabel(/单价$/).inputValue()).toBe('1.005');
-      await page.screenshot({ path: '/tmp/epb-targets.png' });
+      await shot(page, 'epb-targets.png');
     } finally {
       await page.context().close();
     }

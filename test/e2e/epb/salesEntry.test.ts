@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -87,7 +88,7 @@ describe('sales budget entry', () => {
       await openPage(page, 'epb:edit');
       await pickTask(page, TASK);
       await page.getByTestId('revising-note').waitFor();
-      await page.screenshot({ path: '/tmp/epb-sales.png' });
+      await shot(page, 'epb-sales.png');
     } finally {
       await page.context().close();
     }

@@ -8,6 +8,7 @@ import { callAs } from '../../server/client';
 import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview({ demoDocs: true }); }, 120_000);
@@ -91,7 +92,7 @@ describe('task rounds', () => {
       expect(await log.textContent()).toContain('改了 1 处');
       await log.getByRole('button').click();
       expect(await log.locator('tbody tr').allTextContents()).toEqual([expect.stringMatching(/北京出差.*研发部 · 2027-01.*1,200\.00 → 1,500\.00/)]);
-      await page.screenshot({ path: '/tmp/epb-rounds.png' });
+      await shot(page, 'epb-rounds.png');
       await dlg.getByRole('button', { name: '关闭', exact: true }).last().click();
 
       await row.getByRole('button', { name: '修订' }).click();
@@ -133,7 +134,7 @@ describe('task rounds', () => {
       await choice.getByTestId('choice-submit').click();
       await toastText(page, 'success', '已重新提交');
       await page.getByTestId('doc-status').filter({ hasText: '审批中' }).waitFor();
-      await page.screenshot({ path: '/tmp/epb-unit-resubmit.png' });
+      await shot(page, 'epb-unit-resubmit.png');
     } finally {
       await page.context().close();
     }

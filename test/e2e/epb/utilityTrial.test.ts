@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn, toastText } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -35,7 +36,7 @@ describe('utility energy trial', () => {
       await dlg.getByRole('button', { name: '保存 2 格' }).click();
       expect(await toastText(page, 'success', '已保存')).toBe('已保存 2 格');
       expect(await zone.getByTestId('energy-dept-21').getByText('项缺数', { exact: false }).count()).toBe(0);
-      await page.screenshot({ path: '/tmp/epb-utility.png' });
+      await shot(page, 'epb-utility.png');
     } finally {
       await page.context().close();
     }

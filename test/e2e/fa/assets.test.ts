@@ -13,6 +13,7 @@ import { faOf } from '../../server/actions/faStore';
 import { glOf } from '../../server/actions/glStore';
 import { startPreview, type Preview } from '../support/preview';
 import { faSteps } from './faSteps';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -20,7 +21,7 @@ afterAll(async () => { await preview?.close(); });
 beforeEach(() => preview.srv.reset());
 const { signIn, navGo, toastHas, approveFromTodo } = faSteps(() => preview);
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/fa-${name}.png` });
+const shotOf = (page: Page, name: string) => shot(page, `fa-${name}`);
 
 describe('fixed assets', () => {
   it('submits a plan past the budget question; 王建国 approves it from 待办 and its lines become quotas', async () => {
@@ -37,7 +38,7 @@ describe('fixed assets', () => {
       await page.getByRole('button', { name: '提交审批' }).click();
       const ask = page.getByRole('dialog');
       await expect.poll(() => ask.textContent()).toContain('超出');
-      await shot(page, 'plan-beyond');
+      await shotOf(page, 'plan-beyond');
       await ask.getByRole('button', { name: '仍要提交' }).click();
       await toastHas(page, '已提交审批');
       docNo = (await page.locator('.page-sub').textContent())!.split(' · ')[0];
@@ -63,7 +64,7 @@ describe('fixed assets', () => {
       await page.getByLabel('第 2 行资产名称').fill('数控车床配套电控柜');
       await page.getByRole('button', { name: '差额补到末行' }).click();
       await expect.poll(() => page.getByRole('button', { name: '差额补到末行' }).count()).toBe(0);
-      await shot(page, 'cap-editor');
+      await shotOf(page, 'cap-editor');
       await page.getByRole('button', { name: '提交审批' }).click();
       await toastHas(page, '已提交审批');
       await page.getByRole('button', { name: '＋ 新建转固' }).waitFor();
@@ -89,7 +90,7 @@ describe('fixed assets', () => {
       await work.fill('180');
       await page.getByRole('button', { name: '试算' }).click();
       await expect.poll(() => page.getByText(/工作量 180\.00/).count()).toBeGreaterThan(0);
-      await shot(page, 'dep-preview');
+      await shotOf(page, 'dep-preview');
       await page.getByRole('button', { name: '执行月结' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '确认执行' }).click();
       await toastHas(page, /已月结：\d+ 张/);
@@ -117,7 +118,7 @@ describe('fixed assets', () => {
       await page.getByLabel('本次计提').fill('99999999');
       await page.getByPlaceholder('评估报告号 / 技术鉴定结论 / 淘汰通知文号').fill('评估报告 2026-18');
       await page.getByText(/（负）：减值不能超过可收回金额/).waitFor();
-      await shot(page, 'impair-bad');
+      await shotOf(page, 'impair-bad');
       await page.getByRole('button', { name: '保存' }).click();
       await toastHas(page, '计提后净值为负：减值不能超过可收回金额');
     } finally {
@@ -141,7 +142,7 @@ describe('fixed assets', () => {
       const look = (i: number) => page.locator('.dt-row').nth(i).evaluate((el) => { const s = getComputedStyle(el); return `${s.backgroundColor}|${s.boxShadow}`; });
       expect(await page.locator('.dt-row[data-mark="dirty"]').count()).toBeGreaterThan(1);
       const marked = [await look(0), await look(1)];
-      await shot(page, 'check-dirty');
+      await shotOf(page, 'check-dirty');
       await page.getByRole('button', { name: /保存盘点结果/ }).click();
       await toastHas(page, /已保存 \d+ 行/);
       expect(await page.locator('.dt-row[data-mark="dirty"]').count()).toBe(0);
@@ -150,7 +151,7 @@ describe('fixed assets', () => {
       await page.getByRole('button', { name: '生成差异单据' }).click();
       const made = page.getByRole('dialog');
       await expect.poll(() => made.textContent()).toContain('处置单（盘亏）');
-      await shot(page, 'check-diff');
+      await shotOf(page, 'check-diff');
       await made.getByRole('button', { name: '知道了' }).click();
       // At 1280 px every line holds whole: the idle box, the departments and the difference document's number.
       await page.locator('.dt-row code', { hasText: /^CZ\d+$/ }).waitFor();
@@ -182,7 +183,7 @@ describe('fixed assets', () => {
     try {
       await navGo(lina, 'fa:report');
       await lina.locator('table.fa-plain-table tbody tr').first().waitFor();
-      await shot(lina, 'report-ledger');
+      await shotOf(lina, 'report-ledger');
       await lina.getByRole('button', { name: '导出' }).click();
       await toastHas(lina, /已导出 \d+ 行/);
     } finally {
@@ -206,7 +207,7 @@ describe('fixed assets', () => {
       await page.getByLabel('增值税').fill('130');
       await page.getByText('处置时点净值').waitFor();
       await expect.poll(async () => page.locator('.fa-figure', { hasText: '处置损益' }).locator('.fa-neg').count()).toBe(1);
-      await shot(page, 'disposal-loss');
+      await shotOf(page, 'disposal-loss');
       await page.getByRole('button', { name: '提交审批' }).click();
       await toastHas(page, '已提交审批');
       await page.getByRole('button', { name: '新建处置单' }).waitFor();
@@ -237,7 +238,7 @@ describe('fixed assets', () => {
       await pending.click();
       const list = page.getByRole('dialog').filter({ hasText: '入库超 90 天未归集' });
       await list.getByText(new RegExp(`^共 ${count} 笔 · 合计 `)).waitFor();
-      await shot(page, 'cip-pending');
+      await shotOf(page, 'cip-pending');
       await list.locator('.fa-actions').getByRole('button', { name: '关闭' }).click();
 
       await page.getByText('2# 线空压站改造', { exact: true }).click();
@@ -245,7 +246,7 @@ describe('fixed assets', () => {
       const head = page.getByRole('dialog').filter({ hasText: '编辑归集表头' });
       await head.locator('input').first().fill('2# 线空压站改造（含基础）');
       await head.getByPlaceholder('如 设备突发故障急购 / 计划外追加运费').fill('产线扩能追加，基础另计');
-      await shot(page, 'cip-head');
+      await shotOf(page, 'cip-head');
       await head.getByRole('button', { name: '保存' }).click();
       await toastHas(page, '表头已保存');
       await page.getByText('计划外原因：产线扩能追加，基础另计').waitFor();

@@ -10,6 +10,7 @@ import { faOf, type FaCard } from '../../server/actions/faStore';
 import { glOf } from '../../server/actions/glStore';
 import { startPreview, type Preview } from '../support/preview';
 import { faSteps } from './faSteps';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -51,7 +52,7 @@ async function voucherLines(corp: string, period: string, voucherNo: string): Pr
     const view = page.getByTestId('voucher-view');
     await view.waitFor();
     await expect.poll(() => view.locator('.gv-lines .dt-row').count()).toBeGreaterThan(1);
-    await page.screenshot({ path: `/tmp/fa-books-${voucherNo}.png` });
+    await shot(page, `fa-books-${voucherNo}`);
     return await view.locator('.gv-lines .dt-row').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('.dt-cell, td, [role=cell]')].map((c) => (c.textContent ?? '').trim())));
   } finally {
     await page.context().close();

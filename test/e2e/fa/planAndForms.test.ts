@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPreview, type Preview } from '../support/preview';
 import { faSteps } from './faSteps';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -38,7 +39,7 @@ describe('asset plans and forms', () => {
       await page.getByLabel('第 1 行计划金额').fill('3000000');
       expect(await figure(page, '计划金额').textContent()).toBe(saved);
       expect(await page.getByRole('button', { name: '提交审批' }).isDisabled()).toBe(true);
-      await page.screenshot({ path: '/tmp/fa-plan-bar.png' });
+      await shot(page, 'fa-plan-bar.png');
     } finally {
       await page.context().close();
     }

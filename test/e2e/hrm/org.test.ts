@@ -10,6 +10,7 @@ import { engineOf } from '../../server/workflow';
 import { groupPages, loginWithPerms } from '../nav/navPage';
 import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 
@@ -47,7 +48,7 @@ describe('孙丽 keeps the employee files and the allowances', () => {
     await editor.getByRole('button', { name: '建档', exact: true }).click();
     await toastSaid(page, '已建档 E0008');
     expect(emp(3)).toMatchObject({ emp_no: 'E0008', status: 'active' });
-    await page.screenshot({ path: '/tmp/hrm-emp.png' });
+    await shot(page, 'hrm-emp.png');
   });
 
   it('an untouched save keeps company, grade, social city and the private fields', async () => {
@@ -82,7 +83,7 @@ describe('孙丽 keeps the employee files and the allowances', () => {
     await register('HT-E2E-0002', '无固定期限', '2030-01-01', '');
     expect(await editor.locator('.emp-contract', { hasText: 'HT-E2E-0002' }).textContent()).toContain('2030-01-01 ~ 至今');
     expect(await editor.locator('.emp-contracts-head').textContent()).toContain('合同记录（5）');
-    await page.screenshot({ path: '/tmp/hrm-editor.png' });
+    await shot(page, 'hrm-editor.png');
   });
 
   it('a leaving with open advances is refused, and the gate says why', async () => {
@@ -134,7 +135,7 @@ describe('孙丽 keeps the employee files and the allowances', () => {
     await add.getByRole('button', { name: '保存' }).click();
     await toastSaid(page, '额度段已保存');
     await page.locator('.alw-head', { hasText: '当前额度 88 元/月' }).waitFor();
-    await page.screenshot({ path: '/tmp/hrm-allowance.png' });
+    await shot(page, 'hrm-allowance.png');
   });
 });
 
@@ -160,7 +161,7 @@ describe('王建国 keeps the approvers and positions', () => {
     const cells = await page.locator('.dt-row', { hasText: '研发部' }).textContent();
     expect(cells).toContain('孙丽');
     expect(cells).toContain('李娜');
-    await page.screenshot({ path: '/tmp/hrm-approver.png' });
+    await shot(page, 'hrm-approver.png');
   });
 
   it('refuses a loop and a self entry on the page and on the server', async () => {
@@ -199,7 +200,7 @@ describe('王建国 keeps the approvers and positions', () => {
     await pick.getByRole('button', { name: '确定' }).click();
     await toastSaid(page, '岗位任职已保存');
     expect(await page.locator('.dt-row', { hasText: 'liuyang' }).locator('.org-pill.is-primary').textContent()).toContain('研发经理');
-    await page.screenshot({ path: '/tmp/hrm-org.png' });
+    await shot(page, 'hrm-org.png');
   });
 });
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleReturn } from '../../server/actions/sdSi';
 import { startPreview, type Preview } from '../support/preview';
 import { clippedTexts, signIn } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 let srtNo = '';
@@ -22,7 +23,7 @@ describe('the return form at 1280 px', () => {
       const del = page.locator('[data-testid=srt-line] button', { hasText: '删除' });
       await del.waitFor();
       // CVN_SHOTS=<folder> keeps a picture of the form for a look by eye.
-      if (process.env.CVN_SHOTS) await page.screenshot({ path: `${process.env.CVN_SHOTS}/srt-1280.png` });
+      await shot(page, 'srt-1280');
       const grid = page.locator('[data-testid=srt-lines]');
       // Columns are fitted over a frame or two once the line is drawn.
       await expect.poll(async () => ({

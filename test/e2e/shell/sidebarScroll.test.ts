@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
 import { loginWithPerms } from '../nav/navPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -17,7 +18,7 @@ describe('sidebar scrollbar', () => {
       while (await heads.count()) await heads.first().click();
       const list = page.locator('.sb-list');
       await list.evaluate((el) => { el.scrollTop = el.scrollHeight / 3; });
-      if (process.env.CVN_SHOTS) await page.locator('.sidebar').screenshot({ path: `${process.env.CVN_SHOTS}/sidebar.png` });
+      await shot(page.locator('.sidebar'), 'sidebar');
       const bar = await list.evaluate((el: HTMLElement) => {
         const cs = getComputedStyle(el);
         const border = parseFloat(cs.borderLeftWidth) + parseFloat(cs.borderRightWidth);

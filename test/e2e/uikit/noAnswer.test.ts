@@ -14,6 +14,7 @@ import { coStore } from '../../server/actions/co';
 import { approveAll, callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn } from '../wms/stockPage';
+import { shot } from '../support/shots';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -59,7 +60,7 @@ describe('a back end that never answers', () => {
       expect(await page.getByLabel('变更金额').inputValue()).toBe('1200');
       expect(await reason.inputValue()).toBe('加装自动上料装置');
       expect(await page.getByRole('button', { name: '保存', exact: true }).isEnabled()).toBe(true);
-      await page.screenshot({ path: '/tmp/kit-no-answer-fa.png' });
+      await shot(page, 'kit-no-answer-fa.png');
       await silent.release();
     } finally {
       await page.context().close();
@@ -85,7 +86,7 @@ describe('a back end that never answers', () => {
       await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
       expect(await dlg.getByTestId('detail-name').inputValue()).toBe('办公耗材');
       expect(await dlg.getByLabel('2027-03 金额').inputValue()).toBe('450');
-      await page.screenshot({ path: '/tmp/kit-no-answer-epb.png' });
+      await shot(page, 'kit-no-answer-epb.png');
       await silent.release();
     } finally {
       await page.context().close();
@@ -212,7 +213,7 @@ describe('a write whose answer was lost, pressed again', () => {
       const stored = preview.srv.state.docs.docs.get('lv')!.get(no)!;
       expect(stored.head.title).toBe('家中有事请假一天（回老家）');
       expect(stored.changeLog.filter((c) => c.action === 'save')).toHaveLength(1);
-      await page.screenshot({ path: '/tmp/kit-landed-leave.png' });
+      await shot(page, 'kit-landed-leave.png');
     } finally {
       await page.context().close();
     }
@@ -386,7 +387,7 @@ describe('a write whose answer was lost, pressed again', () => {
       await page.clock.runFor(READ_TIMEOUT_MS);
       await a.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
       expect(await b.getByTestId('no-answer').count()).toBe(0);
-      await page.screenshot({ path: '/tmp/kit-no-answer-row-lost.png' });
+      await shot(page, 'kit-no-answer-row-lost.png');
       await b.getByLabel('启用').click();
       await expect.poll(() => sent('gl/rule_save')).toBe(before + 1);
       await expect.poll(() => b.getByLabel('启用').isDisabled()).toBe(false);
@@ -402,7 +403,7 @@ describe('a write whose answer was lost, pressed again', () => {
       await a.getByLabel('启用').click();
       await a.getByText('上次的操作已生效').waitFor();
       expect(sent('gl/rule_save')).toBe(before + 2);
-      await page.screenshot({ path: '/tmp/kit-no-answer-row.png' });
+      await shot(page, 'kit-no-answer-row.png');
     } finally {
       await page.context().close();
     }
@@ -434,7 +435,7 @@ describe('a write whose answer was lost, pressed again', () => {
       await page.clock.runFor(READ_TIMEOUT_MS);
       const words = row.getByTestId('no-answer');
       await words.getByText('网络异常，请刷新确认').waitFor();
-      await page.screenshot({ path: '/tmp/kit-no-answer-advpay.png' });
+      await shot(page, 'kit-no-answer-advpay.png');
       const boxes = await row.evaluate((r) => {
         const w = r.querySelector('[data-testid="no-answer"]')!.getBoundingClientRect();
         const own = r.querySelector('[data-testid="no-answer"]')!.closest('.dt-td');

@@ -1,18 +1,10 @@
 // What the designer's end-to-end files share: screenshots on request, the kit's
 // select, calls as a given user, and a template list row by its label.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { callJson } from '../../server/client';
 import type { Preview } from '../support/preview';
 
-const SHOTS = process.env.CVN_SHOTS ?? '';
-
-export async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
+export { shot } from '../support/shots';
 
 export async function choose(select: Locator, label: string): Promise<void> {
   const option = select.page().locator('.sel-panel .sel-option', { hasText: label }).first();
