@@ -2,10 +2,11 @@
 // `record`: filled from every detail that arrives and kept over an ended sign-in.
 // `useDocTable` adds the line table over those same lines.
 import { useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import type { Fields } from '../../../wire/kind';
+import type { Fields, KindDecl, RecordOf } from '../../../wire/kind';
 import type { Rec } from '../../api/types';
 import { useLatest } from '../base/useLatestRequest';
 import { emptyRecord, parseRecord } from './kindForm';
+import { tempLineKey } from './lineKey';
 import { useLineTable, type LineTable, type LineTableOptions } from './lineTable';
 import type { EditKeeper } from './useDocForm';
 
@@ -68,9 +69,15 @@ export type DocTableOptions<H, L> =
     blank?: () => L;
     /** The kind's head fields: a new head is their empty record and a detail's their parsed record, where `empty` / `headOf` give none. */
     fields?: Fields;
+    /**
+     * The kind's declaration, in place of `fields`: its head as above, and where the form
+     * gives none, a detail's line as the declared line fields read (`declaredLine`), a new
+     * line as their empty record, and a line's amount as the line field the head sums (`sumOf`).
+     */
+    kind?: Pick<KindDecl, 'head' | 'lines'>;
     empty?: () => H;
     headOf?: (head: Rec, detail: Rec) => H;
-    lineOf: (line: Rec) => L;
+    lineOf?: (line: Rec) => L;
     /** The amount a line counts toward the total; none counts 0. */
     amount?: (line: L) => unknown;
   };
@@ -103,15 +110,36 @@ const NO_BLANK = (): never => { throw new Error('this line table adds only the l
  *   … rec.head, rec.table.lines, <LineTableGrid table={rec.table} …/>
  */
 export function useDocTable<H, L>(opts: DocTableOptions<H, L>): DocTable<H, L> {
-  const { fields } = opts;
+  const fields = opts.fields ?? opts.kind?.head;
+  const declared = opts.kind?.lines ? kindLines<L>(opts.kind) : null;
   const rec = useDocRecord<H, L>({
     empty: opts.empty ?? (() => emptyRecord(fields ?? {}) as H),
     headOf: opts.headOf ?? ((h) => parseRecord(fields ?? {}, h) as H),
-    lineOf: opts.lineOf, headIn: opts.headIn, startLines: opts.startLines,
+    lineOf: opts.lineOf ?? declared?.lineOf ?? NO_LINES, headIn: opts.headIn, startLines: opts.startLines,
   });
   const table = useLineTable<L>({
-    state: [rec.lines, rec.setLines], blank: opts.blank ?? NO_BLANK, keyOf: opts.keyOf ?? lineKeyOf, keepOne: opts.keepOne,
-    amount: opts.amount ?? NO_AMOUNT, amountPrecision: opts.amountPrecision, onChange: opts.onChange, label: opts.label, hint: opts.hint,
+    state: [rec.lines, rec.setLines], blank: opts.blank ?? declared?.blank ?? NO_BLANK, keyOf: opts.keyOf ?? lineKeyOf, keepOne: opts.keepOne,
+    amount: opts.amount ?? declared?.amount ?? NO_AMOUNT, amountPrecision: opts.amountPrecision, onChange: opts.onChange, label: opts.label, hint: opts.hint,
   });
   return { ...rec, table };
+}
+
+const NO_LINES = (): never => { throw new Error('a form with lines names how a line is read (`lineOf`) or its kind'); };
+
+/** A kind's lines as a form holds them: each under a key of its own for the table, beside the declared fields. */
+export type KindLine<F extends Fields> = RecordOf<F> & { key: string };
+
+/**
+ * The line rules of a declaration: a detail's line as the declared fields read, a new line
+ * as their empty record, each under a fresh key; a line's amount is the line field the head
+ * sums (`sumOf`), none where the head sums no line field.
+ */
+export function kindLines<L>(kind: Pick<KindDecl, 'head' | 'lines'>): { lineOf: (line: Rec) => L; blank: () => L; amount?: (line: L) => unknown } {
+  const lines = kind.lines ?? {};
+  const summed = Object.values(kind.head).find((f) => f.sumOf !== undefined && Object.prototype.hasOwnProperty.call(lines, f.sumOf))?.sumOf;
+  return {
+    lineOf: (l) => ({ ...parseRecord(lines, l), key: tempLineKey() }) as L,
+    blank: () => ({ ...emptyRecord(lines), key: tempLineKey() }) as L,
+    ...(summed ? { amount: (l: L) => (l as Record<string, unknown>)[summed] } : {}),
+  };
 }

@@ -281,3 +281,19 @@ export function declaredCol<L, F extends Fields = Fields>(fields: F, name: keyof
     : f.type === 'text' ? { text: { field: name, label, ...(f.max !== undefined ? { max: f.max } : {}), ...text } } : {};
   return { key: name, label: f.label, field: name, ...typed, ...rest };
 }
+
+/**
+ * The line columns of a declaration, one `declaredCol` per field in the declared order
+ * (or the names given), each with its own parts from `over` by field name; fields the
+ * server computes are shown, never typed in.
+ */
+export function declaredCols<L, F extends Fields = Fields>(
+  fields: F, names: readonly (keyof F & keyof L & string)[] = Object.keys(fields) as (keyof F & keyof L & string)[],
+  over: Partial<Record<keyof F & string, DeclaredColOver<L>>> = {},
+): LineCol<L>[] {
+  return names.map((name) => {
+    const own = over[name] ?? {};
+    if (!fields[name].server) return declaredCol<L, F>(fields, name, own);
+    return { key: name, label: fields[name].label, field: name, align: 'right', cell: (l: L) => String((l as Record<string, unknown>)[name] ?? ''), ...own } as LineCol<L>;
+  });
+}
