@@ -225,3 +225,22 @@ export function markRefusal(reply: { field?: unknown; line?: unknown; message?: 
   clearMarks(root);
   return markField(reply.field, line, typeof reply.message === 'string' ? reply.message : '', root);
 }
+
+/**
+ * What the frame takes of a kind's form that the declaration already says: its
+ * document type and name, the head as the approval route's conditions read it, and a
+ * save's payload (`kindPayload`, the kind's own check where it has one). Spread over
+ * `FormShell`: `<FormShell {...kindShell(KIND, head, lines)} series={…} {...form.shell}>`;
+ * the attachments' `bizType` is the kind too.
+ */
+export function kindShell<H extends object, L>(
+  decl: Pick<KindDecl, 'kind' | 'label' | 'head' | 'lines'>, head: H, lines: readonly L[],
+  own?: (head: H, lines: readonly L[]) => string | null,
+): { docType: string; formName: string; conditionItem: Rec; buildSavePayload: () => Rec | null } {
+  return {
+    docType: decl.kind,
+    formName: decl.label,
+    conditionItem: { doc_type: decl.kind, ...payloadOf(decl.head, head) },
+    buildSavePayload: () => kindPayload(decl, head, lines, own),
+  };
+}

@@ -65,3 +65,16 @@ describe('a kind\'s lines from its declaration', () => {
     expect(declaredCols<Line>(REPAIR.lines, ['quantity', 'mat_id']).map((c) => c.key)).toEqual(['quantity', 'mat_id']);
   });
 });
+
+describe('the frame\'s props from the declaration', () => {
+  it('names the document, hands the route the head as sent, and saves what the declaration sends', async () => {
+    const { kindShell } = await import('./kindForm');
+    const head = { title: ' 冲床维修 ', corp_id: 2, total: '99.00' };
+    const lines = [{ mat_id: 3, quantity: '1', amount: '12.30', done: false, note: '', line_no: 0, key: 'k1' }];
+    const p = kindShell(REPAIR, head, lines);
+    expect([p.docType, p.formName]).toEqual(['rp', '维修单']);
+    // The server's total is no condition the form sends, nor part of the save.
+    expect(p.conditionItem).toEqual({ doc_type: 'rp', title: '冲床维修', corp_id: 2 });
+    expect(p.buildSavePayload()).toEqual({ form: { title: '冲床维修', corp_id: 2 }, lines: [{ mat_id: 3, quantity: 1, amount: 12.3, done: false, note: '' }] });
+  });
+});
