@@ -23,4 +23,14 @@ describe('declaredDocKind', () => {
     ]);
     expect(fake.calls[2].fields).toEqual([['doc_no', ''], ['form', '{"title":"空调"}'], ['lines', '[]']]);
   });
+
+  it('asks a kind with no filters of its own by the status and keyword the kit\'s lists send', async () => {
+    const ro = declaredDocKind(RO, { attach: 'ifAny' });
+    await ro.list({ status: 'done', keyword: '冲床' });
+    await ro.list();
+    expect(fake.calls.map((c) => [c.path, c.fields])).toEqual([
+      ['rep/ro_list/', [['status', 'done'], ['keyword', '冲床']]],
+      ['rep/ro_list/', [['status', ''], ['keyword', '']]],
+    ]);
+  });
 });

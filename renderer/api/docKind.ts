@@ -77,9 +77,34 @@ export function docKind<F = Record<string, never>, L = unknown, D = unknown, S =
  *
  *   const ro = declaredDocKind<RoFilter, RowsData, RoDetail>(RO_KIND, { listFields: (p) => …, attach: 'ifAny' });
  */
-export function declaredDocKind<F = Record<string, never>, L = unknown, D = unknown, S = unknown>(
-  decl: Pick<KindDecl, 'domain' | 'kind'>, spec: Omit<DocKindSpec<F>, 'kind' | 'read'> & { read?: DocPost },
+export function declaredDocKind<F = DeclaredListFilter, L = unknown, D = DeclaredDetail, S = unknown>(
+  decl: Pick<KindDecl, 'domain' | 'kind'>, spec: Omit<DocKindSpec<F>, 'kind' | 'read' | 'listFields'> & { read?: DocPost; listFields?: (filter: F) => FormFields },
 ): DocKindApi<F, L, D, S> {
   const calls = domainReader(decl.domain);
-  return docKind<F, L, D, S>({ ...spec, kind: decl.kind, read: spec.read ?? calls.read, write: spec.write ?? calls.write });
+  const listFields = spec.listFields ?? (declaredListFields as unknown as (filter: F) => FormFields);
+  return docKind<F, L, D, S>({ ...spec, listFields, kind: decl.kind, read: spec.read ?? calls.read, write: spec.write ?? calls.write });
+}
+
+/** What a declared kind's list is asked by, unless the kind has filters of its own. */
+export interface DeclaredListFilter {
+  /** The status key ('' for all). */
+  status?: string;
+  keyword?: string;
+}
+
+/** A declared kind's list filters as the kit's back end reads them: the status and the keyword, both always sent. */
+export function declaredListFields(filter: DeclaredListFilter = {}): FormFields {
+  return fields().def('status', filter.status, '').def('keyword', filter.keyword, '').out;
+}
+
+/** A declared kind's detail as the kit's back end answers it. */
+export interface DeclaredDetail {
+  head: Rec;
+  lines: Rec[];
+  version?: number;
+  status?: string;
+  status_text?: string;
+  submitter_id?: number;
+  user?: string;
+  [more: string]: unknown;
 }

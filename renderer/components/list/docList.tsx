@@ -114,7 +114,8 @@ export const SELECT_LIST_ROWS = 12;
 export interface SelectListMember<X extends object> {
   docType?: string;
   title?: string;
-  sub: string;
+  /** The line under the title; the list's count unless given. */
+  sub?: string;
   /** "＋ 新建<title>" unless given. */
   newLabel?: string;
   placeholder?: string;
