@@ -8,6 +8,7 @@ import { createElement, lazy, type ComponentProps, type ComponentType, type Reac
 import { registerDocs, type EngineDoc } from '../components/docs/registry';
 import { registerPageGuides } from '../nav/guides';
 import type { Perms } from '../nav/tree';
+import type { KindDecl } from '../../wire/kind';
 
 export type OpenForm = (docType: string, series: string) => void;
 
@@ -84,6 +85,15 @@ export interface DocDecl extends EngineDoc {
   routeGuide?: boolean;
   /** A kind without a desktop form whose fallback card leads to its page under this label. */
   fallbackLabel?: string;
+}
+
+/**
+ * A declared kind's entry of its domain's manifest: its key and label as the
+ * declaration names them, the rest (page, form, guide, draft loader, group) the
+ * manifest's own.
+ */
+export function declaredDoc(decl: Pick<KindDecl, 'kind' | 'label'>, rest: Omit<DocDecl, 'key' | 'label'>): DocDecl {
+  return { key: decl.kind, label: decl.label, ...rest };
 }
 
 /** A document type the domain names that the engine registry does not list. */

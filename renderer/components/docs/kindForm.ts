@@ -244,3 +244,16 @@ export function kindShell<H extends object, L>(
     buildSavePayload: () => kindPayload(decl, head, lines, own),
   };
 }
+
+/**
+ * The head after a change of company: the declared company field set and, where the
+ * kind declares a department (`dept`), the department cleared when the company
+ * changed, since a department belongs to one company.
+ */
+export function withCompany<H extends object>(decl: Pick<KindDecl, 'company' | 'dept' | 'head'>, head: H, corpId: number, more: Partial<H> = {}): H {
+  const corp = decl.company ?? 'corp_id';
+  const was = (head as Record<string, unknown>)[corp];
+  const next: Record<string, unknown> = { ...head, [corp]: corpId, ...more };
+  if (decl.dept && was !== corpId) next[decl.dept] = decl.head[decl.dept]?.nullable ? null : 0;
+  return next as H;
+}

@@ -78,3 +78,19 @@ describe('the frame\'s props from the declaration', () => {
     expect(p.buildSavePayload()).toEqual({ form: { title: '冲床维修', corp_id: 2 }, lines: [{ mat_id: 3, quantity: 1, amount: 12.3, done: false, note: '' }] });
   });
 });
+
+describe('a change of company', () => {
+  const KIND = declareKind({ ...REPAIR, company: 'corp_id', dept: 'dept_id', head: { ...REPAIR.head, dept_id: { label: '部门', type: 'id' } } });
+  it.each([
+    ['another company clears the department', 3, 0],
+    ['the same company keeps it', 2, 8],
+  ])('%s', async (_name, corp, dept) => {
+    const { withCompany } = await import('./kindForm');
+    const head = { title: 'x', corp_id: 2, dept_id: 8, total: '' };
+    expect(withCompany(KIND, head, corp)).toEqual({ ...head, corp_id: corp, dept_id: dept });
+  });
+  it('leaves a kind without a declared department as it is but for its company', async () => {
+    const { withCompany } = await import('./kindForm');
+    expect(withCompany(REPAIR, { title: 'x', corp_id: 2, dept_id: 8 }, 3, { title: 'y' })).toEqual({ title: 'y', corp_id: 3, dept_id: 8 });
+  });
+});
