@@ -5,7 +5,7 @@
 // The shell may not import pages, so the entry point hands the domains' manifests
 // over with `installDomains` before the frame first renders.
 import { createElement, lazy, type ComponentProps, type ComponentType, type ReactElement } from 'react';
-import { registerDocs, type EngineDoc } from '../components/docs/registry';
+import { cellText, draftsFromList, registerDocs, type EngineDoc } from '../components/docs/registry';
 import { registerPageGuides } from '../nav/guides';
 import type { Perms } from '../nav/tree';
 import type { KindDecl } from '../../wire/kind';
@@ -92,8 +92,13 @@ export interface DocDecl extends EngineDoc {
  * declaration names them, the rest (page, form, guide, draft loader, group) the
  * manifest's own.
  */
-export function declaredDoc(decl: Pick<KindDecl, 'kind' | 'label'>, rest: Omit<DocDecl, 'key' | 'label'>): DocDecl {
-  return { key: decl.kind, label: decl.label, ...rest };
+export function declaredDoc(
+  decl: Pick<KindDecl, 'kind' | 'label' | 'titleField'>, rest: Omit<DocDecl, 'key' | 'label'> & { api?: { list: unknown } },
+): DocDecl {
+  const { api, ...own } = rest;
+  // The drafts of 流程中心 and the look after a lost create read the kind's list: its drafts by keyword, titled as declared.
+  const draftLoader = own.draftLoader ?? (api ? draftsFromList(api.list, 'items', (r) => cellText(r[decl.titleField]), true) : undefined);
+  return { key: decl.kind, label: decl.label, ...own, ...(draftLoader ? { draftLoader } : {}) };
 }
 
 /** A document type the domain names that the engine registry does not list. */

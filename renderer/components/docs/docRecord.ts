@@ -6,7 +6,7 @@ import type { Fields, KindDecl, RecordOf } from '../../../wire/kind';
 import type { Rec } from '../../api/types';
 import { useLatest } from '../base/useLatestRequest';
 import { emptyRecord, parseRecord } from './kindForm';
-import { tempLineKey } from './lineKey';
+import { lineKeyOf, tempLineKey } from './lineKey';
 import { useLineTable, type LineTable, type LineTableOptions } from './lineTable';
 import type { EditKeeper } from './useDocForm';
 
@@ -89,16 +89,6 @@ export interface DocTable<H, L> extends DocRecord<H, L> {
 
 const NO_AMOUNT = (): null => null;
 
-/**
- * A line's lasting identity unless the form names its own: its `key` where it carries one (a
- * `tempLineKey` until the server's id is known), else its `id` (a stored line's, a `tempLineId` for a
- * new one); a line with neither has no key, and the operations by key leave it alone.
- */
-export function lineKeyOf(line: unknown): string {
-  const l = (line ?? {}) as Rec;
-  const k = typeof l.key === 'string' && l.key !== '' ? l.key : l.id;
-  return typeof k === 'string' || typeof k === 'number' ? String(k) : '';
-}
 const NO_BLANK = (): never => { throw new Error('this line table adds only the lines it is given'); };
 
 /**

@@ -10,6 +10,7 @@ import { DecimalInput } from '../field/decimalInput';
 import { decimalCellText, type Precision } from '../field/decimalText';
 import { SubTableGhost } from './formKit';
 import type { LineTable } from './lineTable';
+import { lineKeyOf } from './lineKey';
 import type { FieldDecl, Fields } from '../../../wire/kind';
 import './docs.css';
 
@@ -108,7 +109,8 @@ export interface LineTableGridProps<L> {
   cols: readonly LineCol<L>[];
   /** The lines can change: cells take clicks and typing, the remove column and the add strip show. */
   editable: boolean;
-  rowKey: (line: L, index: number) => string;
+  /** A line's lasting key: its `key`, else its `id` (`lineKeyOf`), unless given. */
+  rowKey?: (line: L, index: number) => string;
   rowTestId?: string | ((line: L, index: number) => string);
   rowClass?: (line: L) => string | undefined;
   rowTitle?: (line: L) => string | undefined;
@@ -154,7 +156,7 @@ function enter(el: HTMLElement): void {
 
 /** The lines in the grid: a `useLineTable`'s, or the form's own. A read-only table keeps its own widths. */
 export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
-  const { table, tableKey, cols, editable, rowKey, rowTestId, rowClass, rowTitle, onRowClick, rowClickable, onRemove, removeDisabled, adder, total, testId } = p;
+  const { table, tableKey, cols, editable, rowKey = lineKeyOf, rowTestId, rowClass, rowTitle, onRowClick, rowClickable, onRemove, removeDisabled, adder, total, testId } = p;
   const lines = table?.lines ?? p.lines ?? [];
   const rootRef = useRef<HTMLDivElement>(null);
   const [pending, setPending] = useState<{ row: number; col: number } | null>(null);

@@ -14,3 +14,14 @@ export function tempLineId(): number {
 export function tempLineKey(): string {
   return `new${tempLineId()}`;
 }
+
+/**
+ * A line's lasting identity unless the form names its own: its `key` where it carries one (a
+ * `tempLineKey` until the server's id is known), else its `id` (a stored line's, a `tempLineId` for a
+ * new one); a line with neither has no key, and the operations by key leave it alone.
+ */
+export function lineKeyOf(line: unknown): string {
+  const l = (line ?? {}) as Record<string, unknown>;
+  const k = typeof l.key === 'string' && l.key !== '' ? l.key : l.id;
+  return typeof k === 'string' || typeof k === 'number' ? String(k) : '';
+}

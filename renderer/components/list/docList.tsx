@@ -134,8 +134,10 @@ export interface SelectListMember<X extends object> {
   limit?: number | null;
   scoped?: boolean;
   extra?: X;
-  /** The member's list call with the request's status, keyword and own filters. */
-  list: (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>>;
+  /** The member's list call with the request's status, keyword and own filters; the declared wrappers' `list` asked by status and keyword unless given. */
+  list?: (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>>;
+  /** The kind's declared wrappers (`declaredDocKind`), for a list with no filters of its own. */
+  api?: { list: (filter: { status: string; keyword: string }) => Promise<ApiEnvelope<unknown>> };
 }
 
 /** "单号 / 事由 / …": the number and the labels of the fields the declared keyword searches. */
@@ -155,8 +157,15 @@ export function selectListKind<X extends object = Record<never, never>>(decl: Li
     keyword: { placeholder: m.placeholder ?? keywordPlaceholder(decl), apply: 'typing', width: m.boxWidth },
     perPage: m.perPage ?? SELECT_LIST_ROWS,
     capAt: m.limit ?? undefined,
-    load: (req) => readDocList<Row>(() => m.list(req), m.failText ?? `${title}加载失败`),
+    load: (req) => readDocList<Row>(() => listOf(m)(req), m.failText ?? `${title}加载失败`),
   };
+}
+
+function listOf<X extends object>(m: SelectListMember<X>): (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>> {
+  if (m.list) return m.list;
+  const api = m.api;
+  if (!api) throw new Error('a select list names its list call or its kind\'s wrappers');
+  return (req) => api.list({ status: req.status, keyword: req.keyword });
 }
 
 /** What the list asks the back end for a status key. */

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { declareKind } from '../../../wire/kind';
 import type { ApiEnvelope } from '../../api/types';
-import { lineKeyOf } from '../docs/docRecord';
+import { lineKeyOf } from '../docs/lineKey';
 import { DocList, keywordPlaceholder, selectListKind, type DocListRequest } from './docList';
 
 const RO_KIND = declareKind({
@@ -58,6 +58,28 @@ describe('a list kind declared with the minimum', () => {
     listed(async () => { throw new Error('offline'); });
     await flush();
     expect(screen.getByText('维修单加载失败')).toBeTruthy();
+  });
+});
+
+describe('a list and a manifest entry from the kind\'s wrappers alone', () => {
+  it('asks the wrappers\' list by status and keyword, counting its rows under the title', async () => {
+    const api = { list: vi.fn(async (_f: { status: string; keyword: string }): Promise<ApiEnvelope<unknown>> => ({ success: true, data: { items: [{ doc_no: 'RO2', title: '冲床维修', status_text: '审批中' }], total: 1 } })) };
+    render(<DocList kind={selectListKind(RO_KIND, { api })} />);
+    await flush();
+    expect(api.list).toHaveBeenCalledWith({ status: '', keyword: '' });
+    expect(screen.getByText('冲床维修')).toBeTruthy();
+    expect(screen.getByText('共 1 张单据')).toBeTruthy();
+  });
+
+  it('reads its drafts by keyword from the wrappers\' list, titled by the declared title field, a refusal a failure', async () => {
+    const { declaredDoc } = await import('../../shell/domains');
+    const list = vi.fn(async (_f: unknown): Promise<ApiEnvelope<unknown>> => ({ success: true, data: { items: [{ doc_no: 'RO3', title: '空压机维修', user: '张伟' }] } }));
+    const entry = declaredDoc(RO_KIND, { page: 'ro:list', api: { list } });
+    expect([entry.key, entry.label]).toEqual(['ro', '维修单']);
+    expect(await entry.draftLoader!('空压')).toEqual([{ doc_no: 'RO3', title: '空压机维修', status_text: '草稿', user: '张伟' }]);
+    expect(list).toHaveBeenCalledWith({ status: 'draft', keyword: '空压', limit: 200 });
+    list.mockResolvedValueOnce({ success: false, message: '服务器错误' });
+    await expect(entry.draftLoader!('空压')).rejects.toThrow('服务器错误');
   });
 });
 
