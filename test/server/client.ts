@@ -50,16 +50,27 @@ export const callerOn = (srv: () => TokenServer, prefix = '') => (username: stri
 /** Calls actions as the named user. */
 export const callAs = (srv: TokenServer, username: string) => callerOn(() => srv)(username);
 
-/** Approves every pending step of the document as 王建国 (the demo's approver), failing on a refused approval; answers the instance's status then. */
-export async function approveAll(srv: TokenServer, docNo: string): Promise<string | undefined> {
+/** A server whose accounts can be looked up by id, to act as whoever a task names. */
+export interface UsersServer extends TokenServer {
+  state: { users: readonly { id: number; username: string }[] };
+}
+
+/**
+ * Approves every pending step of the document, each as the user its task is assigned
+ * to (nobody approves their own document, so that is never its author), failing on a
+ * refused approval; answers the instance's status then.
+ */
+export async function approveAll(srv: UsersServer, docNo: string): Promise<string | undefined> {
   const admin = callAs(srv, 'admin');
   for (let i = 0; i < 10; i++) {
     const d = (await admin('wf/instance_detail', { doc_no: docNo })).data;
     if (!d || d.instance?.status === 'done') return d?.instance?.status;
     const task = d.tasks?.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
     if (!task) return d.instance?.status;
-    const r = await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' });
-    if (r.success !== true) throw new Error(`approval of ${docNo} refused: ${JSON.stringify(r)}`);
+    const approver = srv.state.users.find((u) => u.id === task.user_id);
+    if (!approver) throw new Error(`the task of ${docNo} names no known user: ${JSON.stringify(task)}`);
+    const r = await callAs(srv, approver.username)('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' });
+    if (r.success !== true) throw new Error(`approval of ${docNo} by ${approver.username} refused: ${JSON.stringify(r)}`);
   }
   return (await admin('wf/instance_detail', { doc_no: docNo })).data?.instance?.status;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createState } from './state';
 import { createDoc } from './docstore';
-import { engineOf, instanceView, operate, registerKind, setTemplate, startInstance, todoItems, URGE_INTERVAL_MS, type OperateInput } from './workflow';
+import { approveToEnd, engineOf, instanceView, operate, registerKind, setTemplate, startInstance, todoItems, URGE_INTERVAL_MS, type OperateInput } from './workflow';
 
 function setup() {
   let now = new Date(2025, 8, 18, 9, 0, 0).getTime();
@@ -54,6 +54,15 @@ describe('workflow engine', () => {
     const fixed = p.taskId === -1 ? { ...p, taskId: s.open().id } : p;
     expect(s.act(by, fixed)).toMatchObject({ ok: false, error });
     expect(s.inst().status).toBe('running');
+  });
+
+  it('a seed approving as someone who holds no task stops, leaving the step open, rather than trying for ever', () => {
+    const s = setup();
+    s.start();
+    const open = s.open();
+    approveToEnd(s.state, s.clock, s.user(3), s.doc.number);
+    expect(s.inst().status).toBe('running');
+    expect(s.open()).toMatchObject({ id: open.id, user_id: 1, status: 'pending' });
   });
 
   it('lets a delegate approve for the holder and records both names', () => {

@@ -272,6 +272,14 @@ export function choiceRefusal(state: ServerState, initiator: UserRecord, chosen:
   return null;
 }
 
+/**
+ * Nobody approves their own document: a kind's fixed approvers are taken without the
+ * initiator, and a node left with nobody is passed over.
+ */
+const othersOf = (ids: readonly number[], initiatorId: number): number[] => ids.filter((id) => id !== initiatorId);
+
+export const NO_OTHER_APPROVER = '该单据的审批人只有你本人，不能审批自己的单据；请联系流程管理员为该流程配置其他审批人';
+
 /** Starts the workflow of a document, or a new round after a denial, withdrawal or termination. */
 export function startInstance(state: ServerState, clock: Clock, input: CreateInput): EngineResult {
   const e = engineOf(state);
@@ -288,11 +296,18 @@ export function startInstance(state: ServerState, clock: Clock, input: CreateInp
   const need = nodes.filter((n) => n.approvers.kind === 'initiator_select');
   const nodeUsers: Record<string, number[]> = {};
   const missing: { node_key: string; node_name: string }[] = [];
+  const routed: TemplateNode[] = [];
   for (const n of nodes) {
     if (n.approvers.kind === 'users') {
-      nodeUsers[n.key] = [...n.approvers.ids];
+      // A designed route has passed over the initiator already (but where a node names her as such).
+      const ids = designed ? [...n.approvers.ids] : othersOf(n.approvers.ids, input.initiator.id);
+      if (ids.length) {
+        nodeUsers[n.key] = ids;
+        routed.push(n);
+      }
       continue;
     }
+    routed.push(n);
     const chosen = input.selectMap[n.key];
     const wrong = choiceRefusal(state, input.initiator, chosen);
     if (wrong) return wrong;
@@ -301,12 +316,13 @@ export function startInstance(state: ServerState, clock: Clock, input: CreateInp
     nodeUsers[n.key] = ids.slice(0, 1);
   }
   if (need.length && missing.length) return refuse('need_select', JSON.stringify(missing));
+  if (routed.length === 0) return refuse('no_other_approver', NO_OTHER_APPROVER);
   const now = clock();
   const history = prev ? [...prev.history, roundOf(e, prev)] : [];
   const inst: EngineInstance = {
     id: prev ? prev.id : e.seq.instance++, doc_type: input.docType, doc_no: input.docNo, title: input.title, status: 'running', terminated: false,
     initiator: input.initiator.realname, initiator_id: input.initiator.id, created_at: stamp(now), updated_at: stamp(now), createdMs: now,
-    template_version: e.versions.get(input.docType) ?? 1, payload, nodes: structuredClone(nodes), nodeUsers, nodeIndex: 0, nodeFrom: 0, tasks: [], history, lastUrge: {},
+    template_version: e.versions.get(input.docType) ?? 1, payload, nodes: structuredClone(routed), nodeUsers, nodeIndex: 0, nodeFrom: 0, tasks: [], history, lastUrge: {},
   };
   e.instances.set(input.docNo, inst);
   openNode(state, inst, 0);
@@ -330,7 +346,9 @@ function reroute(state: ServerState, inst: EngineInstance, actor: UserRecord, pa
   if (at < 0) return;
   const later = template.slice(at + 1).filter((n) => !n.when || holds(n.when, inst.payload)).flatMap((n) => {
     if (n.approvers.kind === 'users') {
-      inst.nodeUsers[n.key] = [...n.approvers.ids];
+      const ids = Array.isArray(designed) ? [...n.approvers.ids] : othersOf(n.approvers.ids, inst.initiator_id);
+      if (!ids.length) return [];
+      inst.nodeUsers[n.key] = ids;
       return [structuredClone(n)];
     }
     // A node whose approver the initiator chose at submission keeps that choice; one never chosen cannot be added now.
@@ -519,6 +537,7 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
       if (!task) return refuse('task_not_open', '当前没有可改派的待办任务');
       const uid = p.newUserId ?? 0;
       if (!state.users.some((u) => u.id === uid && u.active)) return refuse('user_not_found', '找不到该用户');
+      if (uid === inst.initiator_id) return refuse('self_approver', '不能改派给发起人本人审批');
       task.status = 'skipped';
       task.current = false;
       task.action = 'transfer';
@@ -656,6 +675,7 @@ export function approveToEnd(state: ServerState, clock: Clock, actor: UserRecord
   const inst = engineOf(state).instances.get(docNo);
   const next = () => inst?.tasks.find((x) => x.status === 'pending' && x.current);
   for (let t = next(); inst && t && inst.status === 'running'; t = next()) {
-    operate(state, clock, actor, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
+    // A refused step (another's task, a final check) would be met again for ever.
+    if (!operate(state, clock, actor, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' }).ok) return;
   }
 }

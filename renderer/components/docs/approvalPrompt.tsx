@@ -147,7 +147,8 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
           }
           return false;
         }
-        if (r.error === 'no_published_template') toast(CREATE_ERR_TEXT.no_published_template, 'error');
+        // Refusals the route decides are said in the client's own words, whatever the server sent.
+        if (r.error === 'no_published_template' || r.error === 'no_other_approver') toast(CREATE_ERR_TEXT[r.error], 'error');
         else toast(r.message || r.error || '提交失败', 'error');
         return false;
       }

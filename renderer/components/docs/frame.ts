@@ -139,6 +139,7 @@ export function deriveFrame(p: FrameInput, me: number): FrameState {
 
 export const CREATE_ERR_TEXT: Readonly<Record<string, string>> = {
   no_published_template: '你所属公司尚未配置该单据的流程模板，请联系流程管理员',
+  no_other_approver: '该单据的审批人只有你本人，不能审批自己的单据；请联系流程管理员为该流程配置其他审批人',
   over_budget: '超预算拦截：修改后超出预算，请调整金额后重新提交',
   already_submitted: '单据已在审批中',
   out_of_auth: '只有发起人可以重新提交',

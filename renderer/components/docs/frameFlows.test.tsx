@@ -97,6 +97,8 @@ describe('提交', () => {
   it.each<[string, unknown, string, 'error' | 'success', boolean]>([
     ['started', { success: true }, '已提交', 'success', false],
     ['no template for the company', { success: false, error: 'no_published_template', message: 'x' }, '你所属公司尚未配置该单据的流程模板，请联系流程管理员', 'error', true],
+    ['only the initiator to approve, without words', { success: false, error: 'no_other_approver' }, '该单据的审批人只有你本人，不能审批自己的单据；请联系流程管理员为该流程配置其他审批人', 'error', true],
+    ['only the initiator to approve, in English', { success: false, error: 'no_other_approver', message: 'no other approver' }, '该单据的审批人只有你本人，不能审批自己的单据；请联系流程管理员为该流程配置其他审批人', 'error', true],
     ['refused with a message', { success: false, error: 'over_budget', message: '超出预算 120.00 元' }, '超出预算 120.00 元', 'error', true],
     ['refused with a bare code', { success: false, error: 'already_submitted' }, 'already_submitted', 'error', true],
     ['refused with nothing', { success: false }, '提交失败', 'error', true],

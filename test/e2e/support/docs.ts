@@ -112,7 +112,7 @@ export function answerConfirms(d: Desktop, yes: boolean): string[] {
   return asked;
 }
 
-/** Approves every pending step of the document as 王建国; the workflow's state after it. */
+/** Approves every pending step of the document, each as the user its task names; the workflow's state after it. */
 export async function approveAll(srv: TestServer, docNo: string): Promise<string> {
   await approvePending(srv, docNo);
   return (await callAs(srv, 'admin')('wf/instance_detail', { doc_no: docNo })).data.instance.status;

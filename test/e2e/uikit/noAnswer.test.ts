@@ -297,7 +297,13 @@ describe('a write whose answer was lost, pressed again', () => {
   }, 90_000);
 
   it('新建结薪期间 (a dialog that creates): the words with the month kept; released, 建立 again finds the period: 上次的操作已生效, one period, listed', async () => {
-    const ym = '202705';
+    // A month of next year, whose accounting calendar the ledger sets up first: payroll opens no month it could not post.
+    const year = new Date().getFullYear() + 1;
+    const ym = `${year}05`;
+    for (const corp of ['1', '2', '3']) {
+      const r = await callAs(preview.srv, 'admin')('gl/period_init', { corp_id: corp, year: String(year) });
+      expect(r.success === true || r.error === 'already_exists').toBe(true);
+    }
     const saves = () => sent('hrm/pay_period_save');
     const page = await signIn(preview, 'sunli');
     try {

@@ -41,13 +41,15 @@ describe('one cell, read by claims and purchasing', () => {
     expect(await snapshot()).toMatchObject({ has_budget: true, available_amount: 9000, total_budget_amount: 12000 });
     expect(await check(703, 11)).toMatchObject({ total_budget_amount: 12000, used_amount: 3000, pending_amount: 0, available_amount: 9000 });
 
+    // 刘洋 buys for the head office (admin, who approves, does not file what he approves).
+    expect(await admin('perm/role_members_set', { role_id: '4', user_ids: '[5, 4]' })).toMatchObject({ msg: 'ok' });
     const paper = mdmStore(srv.state).mats.find((m) => m.num === 'A4-80G' && m.corp_id === 1)!;
-    const pr = await admin('pur/pr_save', {
+    const pr = await liuyang('pur/pr_save', {
       doc_no: '', attach_ids: '[]', form: JSON.stringify({ title: '办公纸张', pr_type: 'material', corp_id: 1, need_date: '' }),
       lines: JSON.stringify([{ mat_id: paper.id, quantity: '40', unit_price: '25', dept_id: 11, budget_subject_id: 703, year: 2026 }]),
     });
     expect(pr).toMatchObject({ success: true });
-    expect(await admin('wf/create', { doc_type: 'pr', doc_no: pr.data.doc_no, payload: '{}' })).toMatchObject({ success: true });
+    expect(await liuyang('wf/create', { doc_type: 'pr', doc_no: pr.data.doc_no, payload: '{}' })).toMatchObject({ success: true });
     // The requisition's 1000 is in use on both sides.
     expect(await check(703, 11)).toMatchObject({ pending_amount: 1000, available_amount: 8000 });
     expect(await snapshot()).toMatchObject({ available_amount: 8000 });

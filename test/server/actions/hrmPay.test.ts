@@ -48,9 +48,23 @@ describe('the period machine', () => {
     expect((await sunli('pay_period_list')).rows).toEqual([]);
     expect(await sunli('pay_calc_run', { ym: '202412', user_ids: '[]' })).toMatchObject({ ok: false, error: 'no_period' });
     expect(payStoreOf(srv.context).locked).toEqual({});
-    // A month inside it opens as before, and so does one past its end (the next year is set up in time).
+    // A month inside it opens as before.
     expect(await sunli('pay_period_save', { ym: '202612' })).toEqual({ ok: true });
-    expect(await sunli('pay_period_save', { ym: '202705' })).toEqual({ ok: true });
+  });
+
+  it('a month past the calendar\'s end cannot be opened until the ledger sets up that year', async () => {
+    // 科旺智能 keeps 2027 already; 科旺精密, whose people the month pays too, ends with 2026.
+    const r = await sunli('pay_period_save', { ym: '202701', pay_date: '2027-02-10' });
+    expect(r).toEqual({
+      ok: false, error: 'period_outside_calendar',
+      message: '昆山科旺精密制造有限公司：2027-01 晚于总账会计日历的最后期间，工资无法入账；请先在总账建立该年度的会计期间，再新建该工资期间',
+    });
+    expect((await sunli('pay_period_list')).rows).toEqual([]);
+    expect(await sunli('pay_calc_run', { ym: '202701', user_ids: '[]' })).toMatchObject({ ok: false, error: 'no_period' });
+    expect(await as('admin')('gl/period_init', { corp_id: '2', year: '2027' })).toMatchObject({ success: true });
+    expect(await sunli('pay_period_save', { ym: '202701', pay_date: '2027-02-10' })).toEqual({ ok: true });
+    // Past every company's calendar.
+    expect(await sunli('pay_period_save', { ym: '202801' })).toMatchObject({ ok: false, error: 'period_outside_calendar', message: expect.stringMatching(/^苏州科旺智能科技股份有限公司、.*：2028-01 晚于总账会计日历的最后期间/) });
   });
 
   it.each(['202613', '2026-11', '202600', '20261'])('month %j is refused', async (ym) => {

@@ -74,11 +74,17 @@ function store(ctx: ServerContext): PayStore {
 const ok = (f: Record<string, unknown> = {}): ActionResult => json({ ok: true, ...f });
 const no = (error: string, f: Record<string, unknown> = {}): ActionResult => json({ ok: false, error, ...f });
 
-/** Whether a month (YYYYMM) falls before the first period of the company's accounting calendar; a company without one is never. */
-function beforeCalendar(ctx: ServerContext, corpId: number, ym: string): boolean {
+/** Where a month (YYYYMM) falls outside the months of the company's accounting calendar (every month of a company without one), or null inside it. */
+function outsideCalendar(ctx: ServerContext, corpId: number, ym: string): 'before' | 'after' | 'none' | null {
   let first = Infinity;
-  for (const p of glOf(ctx).periods) if (p.corp_id === corpId) first = Math.min(first, p.year * 100 + p.p);
-  return Number(ym) < first;
+  let last = -Infinity;
+  for (const p of glOf(ctx).periods) {
+    if (p.corp_id !== corpId || p.p > 12) continue;
+    first = Math.min(first, p.year * 100 + p.p);
+    last = Math.max(last, p.year * 100 + p.p);
+  }
+  const n = Number(ym);
+  return first === Infinity ? 'none' : n < first ? 'before' : n > last ? 'after' : null;
 }
 
 const monthText = (ym: string) => `${ym.slice(0, 4)}-${ym.slice(4)}`;
@@ -305,12 +311,19 @@ const actions: ActionTable = {
       // A month the ledger has closed, or whose wages it already carries, is paid already.
       const month = `${ym.slice(0, 4)}-${ym.slice(4)}`;
       const paid = new Set(peopleOfMonth(ctx, ym).map((x) => x.corp_id).filter((id) => inCompanies(me, id)));
-      // Wages of a month before a company's accounting calendar begins could never be booked, yet a lock would
-      // count them into the year's tax. A month past its end is not refused: the next year is set up in time.
+      // Wages of a month outside a company's accounting calendar could never be booked, yet a lock would count
+      // them into the year's tax: a month before it never posts, one past its end waits for the ledger's next year.
       const mine = ctx.state.corps.filter((corp) => inCompanies(me, corp.id));
-      const before = (paid.size ? mine.filter((corp) => paid.has(corp.id)) : mine).filter((corp) => beforeCalendar(ctx, corp.id, ym));
-      if (before.length && (paid.size || before.length === mine.length)) {
-        return no('period_outside_calendar', { message: `${before.map((x) => x.name).join('、')}：${month} 早于总账会计日历的起始期间，工资无法入账，不能新建该期间` });
+      const judged = (paid.size ? mine.filter((corp) => paid.has(corp.id)) : mine).map((corp) => ({ corp, side: outsideCalendar(ctx, corp.id, ym) }));
+      const outside = judged.filter((x) => x.side);
+      if (outside.length && (paid.size || outside.length === mine.length)) {
+        const names = (side: string) => outside.filter((x) => x.side === side).map((x) => x.corp.name).join('、');
+        const said = [
+          names('none') && `${names('none')}：尚未建立总账会计日历，工资无法入账，不能新建该期间`,
+          names('before') && `${names('before')}：${month} 早于总账会计日历的起始期间，工资无法入账，不能新建该期间`,
+          names('after') && `${names('after')}：${month} 晚于总账会计日历的最后期间，工资无法入账；请先在总账建立该年度的会计期间，再新建该工资期间`,
+        ];
+        return no('period_outside_calendar', { message: said.filter(Boolean).join('。') });
       }
       for (const corp of ctx.state.corps) {
         const barred = paid.has(corp.id) ? payrollBarred(ctx, corp.id, month) : null;

@@ -63,7 +63,9 @@ describe('price fetch', () => {
     await draft(head({ title: '华泰草稿', sup_id: 16, valid_from: '2026-01-01' }), [line({ mat_id: 2, unit_price: 1 })]);
     const running = await draft(head({ title: '鑫通审批中', sup_id: 14 }), [line({ mat_id: 3, unit_price: 2 })]);
     expect(await chenjing('pur/spp_submit', { doc_no: running })).toMatchObject({ success: true });
-    await finished(head({ title: '行政', corp_id: 1 }), [line({ mat_id: 29, unit_price: '23.50' })], admin);
+    // The head office's list is filed by 刘洋, made its buyer: admin approves it and files none of his own.
+    expect(await admin('perm/role_members_set', { role_id: '4', user_ids: '[5, 4]' })).toMatchObject({ msg: 'ok' });
+    await finished(head({ title: '行政', corp_id: 1 }), [line({ mat_id: 29, unit_price: '23.50' })], as('liuyang'));
     const r = await fetchPrice(query, admin);
     expect(r).toMatchObject({ success: true, data: { unit_price: price } });
   });

@@ -224,11 +224,13 @@ export const purSppModule: BackendModule = { name: 'purSpp', actions: purSppActi
 
 function seedPriceLists(ctx: ServerContext): void {
   const buyer = ctx.state.users.find((u) => u.username === 'chenjing');
+  const clerk = ctx.state.users.find((u) => u.username === 'lina');
   const admin = ctx.state.users.find((u) => u.username === 'admin');
-  if (!buyer || !admin) return;
+  if (!buyer || !clerk || !admin) return;
   const ids = nextIds(ctx);
   for (const s of SEED_SPP) {
-    const author = s.corp_id === 2 ? buyer : admin;
+    // admin approves them, so the head office's list is kept by its clerk.
+    const author = s.corp_id === 2 ? buyer : clerk;
     const corp = ctx.state.corps.find((c) => c.id === s.corp_id);
     const lines = s.lines.map((l) => {
       const m = mdmStore(ctx.state).mats.find((x) => x.id === l.mat_id);

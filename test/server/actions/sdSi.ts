@@ -10,7 +10,7 @@
 // reversals once approved; a return's red invoice credits goods that came back, so
 // it leaves the delivery's billable quantity alone.
 import { INVOICE_TYPES as SI_INVOICE_TYPES, SD_RIGHTS, SI_KIND } from '../../../wire/kinds/sd';
-import { approveAll, callAs, type TokenServer } from '../client';
+import { approveAll, callAs, type UsersServer } from '../client';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
@@ -447,7 +447,7 @@ export function sampleDelivery(ctx: ServerContext, opts: { lineId?: number; quan
  * 10 of material 5 from warehouse 2 at 113 (13 % tax), 3 of them returned. Made over
  * HTTP as the pages make it; the invoice's and the return's numbers.
  */
-export async function sampleReturn(srv: TokenServer & { context: ServerContext }, opts: { lineId: number; cust: string; title: string; invoiceNo: string }): Promise<{ siNo: string; srtNo: string }> {
+export async function sampleReturn(srv: UsersServer & { context: ServerContext }, opts: { lineId: number; cust: string; title: string; invoiceNo: string }): Promise<{ siNo: string; srtNo: string }> {
   const J = JSON.stringify;
   const ok = (what: string, r: { success?: boolean }) => { if (r.success !== true) throw new Error(`${what} refused: ${J(r)}`); };
   sampleDelivery(srv.context, { lineId: opts.lineId, quantity: 10, price: 113, taxRate: 13, whId: 2, matId: 5, cust: opts.cust });

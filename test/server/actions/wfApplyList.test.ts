@@ -15,7 +15,7 @@ const listOf = async (username: string, status?: string) => {
 describe('wf/apply_list', () => {
   it.each([
     ['running', '审批中', ['bgt_adj', 'er', 'pma', 'si', 'tel']],
-    ['done', '已完成', ['adv', 'bgt_adj', 'er', 'frt', 'pma', 'rc', 'si', 'tax', 'tel', 'trv', 'utl']],
+    ['done', '已完成', ['adv', 'bgt_adj', 'er', 'frt', 'pma', 'rc', 'si', 'spp', 'tax', 'tel', 'trv', 'utl']],
     ['denied', '已拒绝', ['bgt_adj', 'er']],
   ])('status %s answers lina\'s %s documents of every kind', async (code, label, kinds) => {
     const items = await listOf('lina', code);

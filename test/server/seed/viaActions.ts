@@ -18,7 +18,8 @@ export function runAs(ctx: ServerContext, actions: ActionTable, user: UserRecord
 export function approveAll(ctx: ServerContext, approver: UserRecord, docNo: string): void {
   const inst = engineOf(ctx.state).instances.get(docNo);
   for (let t = inst?.tasks.find((x) => x.status === 'pending' && x.current); inst && t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
-    operate(ctx.state, ctx.clock, approver, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
+    // A refused step (another's task, a final check) would be met again for ever.
+    if (!operate(ctx.state, ctx.clock, approver, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' }).ok) return;
   }
 }
 
