@@ -380,10 +380,10 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
     const inMinutes = i.minLo <= 0 && i.minHi >= MAX_MINUTE ? '1' : `((rowid >> 16) & ${MAX_MINUTE}) BETWEEN ${Math.trunc(i.minLo)} AND ${Math.trunc(i.minHi)}`;
     const limit = Math.max(0, Math.min(Math.trunc(i.commonHits), Math.trunc(i.denseHits) * ords.length));
     // Counting a dense keyword through to the limit costs a tenth of the walk it leads to: one past
-    // its share of the limit in the first eighth of the conversations is walked without it.
+    // its share of the limit in the first sixteenth of the conversations is walked without it.
     const byOrd = ords.map((o) => o.ord).sort((a, b) => a - b);
-    const cut = byOrd[Math.floor(byOrd.length / 8)] ?? 0;
-    const share = Math.ceil(limit / 8);
+    const cut = byOrd[Math.floor(byOrd.length / 16)] ?? 0;
+    const share = Math.ceil(limit / 16);
     const dense = (db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND rowid < (? << 43) AND ${inMinutes} LIMIT ${share + 1})`)
       .pluck().get(i.bound, cut) as number) > share;
     const hits = dense ? limit + 1
