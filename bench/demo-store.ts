@@ -1,7 +1,7 @@
 // The demo back end's writes as its books grow: manual vouchers saved by one user and
 // posted by another over HTTP, at 100 existing vouchers beside 10 000, for the kept
-// store (the demo's SQLite file: a journal row per action, snapshots folded in as
-// they fall due) and the in-memory one, rounds alternating (order flipped each
+// store (the demo's SQLite file: a journal row per action, folded into snapshots by a
+// worker thread as they fall due) and the in-memory one, rounds alternating (order flipped each
 // round). The previous kept wiring, a snapshot of the whole state after every action,
 // is timed beside them at both sizes, with fewer writes: it is the baseline the
 // journal replaces. Existing vouchers are booked straight into the ledger before the
@@ -171,11 +171,11 @@ export function reportDemoStore(f: DemoStoreFigures): void {
     const s = f.snapshot[at];
     w(`  kept at ${n.toLocaleString()}: a snapshot takes ${s.ms.toFixed(1)} ms, due every ${s.rowsPerSnapshot} journal rows (two a voucher): ${(s.ms / s.rowsPerSnapshot).toFixed(3)} ms an action`);
   }
-  // A due snapshot waits for a quiet moment; only a stream with no quiet up to four times due folds inside a request.
+  // Due snapshots are folded in a worker: a write waits at most on its short final transaction.
   const k = f.perWrite.kept.big;
   const m = f.perWrite.memory.big;
   w(`  goal: no request waits on a snapshot at ${BIG.toLocaleString()}: longest kept write ${k.maxMs.toFixed(1)} ms beside ${m.maxMs.toFixed(1)} ms in memory, `
-    + `a snapshot ${f.snapshot.big.ms.toFixed(1)} ms: ${k.maxMs < f.snapshot.big.ms ? 'met' : 'MISSED'} (a request arriving during a quiet-time snapshot still waits its length)`);
+    + `a snapshot on the loop ${f.snapshot.big.ms.toFixed(1)} ms: ${k.maxMs < f.snapshot.big.ms ? 'met' : 'MISSED'}`);
 }
 
 // The client: saves with random pauses, each timed from its send to its answer; prints the times as JSON.

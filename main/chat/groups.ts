@@ -273,11 +273,13 @@ const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
 export const COMMON_HITS = 100_000;
 
 /**
- * Nor above this many hits a conversation on average: grouping costs every hit, the
- * walk at most every conversation (two lookups each), so a keyword this dense is
- * walked — a word in every row of every conversation takes a fifth of the time.
+ * Nor above this many hits a conversation on average: grouping costs every hit (about
+ * 0.6 µs, a phrase twice that), the walk at most every conversation (a probe of the
+ * index, about 130 µs, a phrase three times that, and a lookup), so a keyword this dense
+ * is walked — a word in every row of every conversation takes a fifth of the time —
+ * and one in a row of twenty is grouped, in a third of the walk's time.
  */
-export const DENSE_HITS = 30;
+export const DENSE_HITS = 180;
 
 /** A grouped search, planned on the loop: which index answers it, the LIKE pattern and the filter's placeholders. */
 export interface ConvSearchInput {
@@ -377,7 +379,15 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
     // Without a date filter every key's minute is in range: the test would cost a third of a common word's count for nothing.
     const inMinutes = i.minLo <= 0 && i.minHi >= MAX_MINUTE ? '1' : `((rowid >> 16) & ${MAX_MINUTE}) BETWEEN ${Math.trunc(i.minLo)} AND ${Math.trunc(i.minHi)}`;
     const limit = Math.max(0, Math.min(Math.trunc(i.commonHits), Math.trunc(i.denseHits) * ords.length));
-    const hits = db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND ${inMinutes} LIMIT ${limit + 1})`).pluck().get(i.bound) as number;
+    // Counting a dense keyword through to the limit costs a tenth of the walk it leads to: one past
+    // its share of the limit in the first sixteenth of the conversations is walked without it.
+    const byOrd = ords.map((o) => o.ord).sort((a, b) => a - b);
+    const cut = byOrd[Math.floor(byOrd.length / 16)] ?? 0;
+    const share = Math.ceil(limit / 16);
+    const dense = (db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND rowid < (? << 43) AND ${inMinutes} LIMIT ${share + 1})`)
+      .pluck().get(i.bound, cut) as number) > share;
+    const hits = dense ? limit + 1
+      : db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND ${inMinutes} LIMIT ${limit + 1})`).pluck().get(i.bound) as number;
     const convRange = `rowid >= (? << 43) + (${Math.trunc(i.minLo)} << 16) AND rowid < (? << 43) + (${Math.trunc(i.minHi) + 1} << 16)`;
     const count = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE ${t} MATCH ? AND ${convRange}`).pluck();
     // Each candidate's newest hit minute is in its key, newest first as the keys count back:

@@ -24,7 +24,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const dataDir = arg('--data') ?? process.env.CVN_DEMO_DATA ?? join(resolve(dirname(fileURLToPath(import.meta.url)), '../..'), '.demo-data', 'test-server');
-const kept = process.argv.includes('--memory') ? null : openKeptState(join(dataDir, 'demo-backend.sqlite'));
+// The worker that folds the journal rebuilds the state as this server makes it: with the demo's documents.
+const kept = process.argv.includes('--memory') ? null : openKeptState(join(dataDir, 'demo-backend.sqlite'), undefined, { server: { demoDocs: true } });
 
 const server = await createTestServer({
   port,

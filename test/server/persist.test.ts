@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { glOf } from './actions/glStore';
 import { callAction, callJson } from './client';
-import { openKeptState, type KeptOptions, type KeptState } from './persist';
+import { foldJournal, openKeptState, type KeptOptions, type KeptState } from './persist';
 import { createTestServer, type TestServer } from './server';
 import { tokenHash } from './tokens';
 
@@ -183,9 +183,46 @@ describe('the journal', () => {
     expect((await third.as('liuyang')('demo/demo_list')).data.items.map((d: { title: string }) => d.title)).toEqual(['崩溃前']);
   });
 
-  it('folds a due journal in the first quiet moment, not inside the request that made it due', async () => {
+  it('folds a due journal in the worker while requests go on back to back, the same books after a restart', async () => {
+    const file = join(dir, 'state.sqlite');
+    const s = await start(file);
+    const save = s.as('liuyang');
+    const { snapshotAt } = s.kept.journal();
+    let n = 0;
+    // No quiet at all: the fold lands while the requests keep coming (the worker loads the sources first).
+    const until = Date.now() + 30_000;
+    while (s.kept.journal().rows === n && Date.now() < until) await save('demo/demo_save', { form: JSON.stringify({ title: `第 ${n++} 张` }) });
+    expect(n).toBeGreaterThan(snapshotAt);
+    expect(s.kept.journal().rows).toBeLessThan(n);
+    await s.kept.folded();
+    // The worker's snapshot and the journal after it are the same books.
+    const again = await start(crashImage(file));
+    const titles = ((await again.as('liuyang')('demo/demo_list')).data.items as { title: string }[]).map((d) => d.title);
+    expect(titles.sort()).toEqual(Array.from({ length: n }, (_, i) => `第 ${i} 张`).sort());
+  });
+
+  it('drops a fold whose snapshot was replaced while it ran, so a stop in the middle loses nothing', async () => {
+    const file = join(dir, 'state.sqlite');
+    const s = await start(file, undefined, { fold: 'loop' });
+    const save = s.as('liuyang');
+    for (const title of ['一', '二']) await save('demo/demo_save', { form: JSON.stringify({ title }) });
+    // The fold has read the snapshot and its two rows; a third save and the stop's snapshot land before it writes.
+    let release = () => {};
+    const held = new Promise<void>((ok) => { release = ok; });
+    const fold = foldJournal({ file, demoDocs: false }, () => held);
+    await save('demo/demo_save', { form: JSON.stringify({ title: '三' }) });
+    s.kept.save(s.srv.context);
+    release();
+    const folded = await fold;
+    await stop(s);
+    const again = await start(file);
+    expect(((await again.as('liuyang')('demo/demo_list')).data.items as { title: string }[]).map((d) => d.title).sort()).toEqual(['一', '三', '二'].sort());
+    expect(folded).toEqual({ folded: false });
+  });
+
+  it('without the worker, folds a due journal in the first quiet moment, not inside the request that made it due', async () => {
     // A quiet of half a second: requests sent back to back never leave one, even on a starved machine.
-    const s = await start(undefined, undefined, { dueQuietMs: 500 });
+    const s = await start(undefined, undefined, { fold: 'loop', dueQuietMs: 500 });
     const save = s.as('liuyang');
     const { snapshotAt, forcedAt } = s.kept.journal();
     for (let i = s.kept.journal().rows; i < snapshotAt + 3; i++) await save('demo/demo_save', { form: JSON.stringify({ title: `第 ${i} 张` }) });
@@ -353,6 +390,43 @@ describe('answers kept by key', () => {
     const other = await callJson(second.url, 'co/mo_save', { doc_no: '', form: J({ ...order, note: '另一张' }), lines }, { token, headers: { 'Idempotency-Key': 'k-kill' } });
     expect(other).toMatchObject({ error: 'idempotency_key_reused' });
   }, 60_000);
+
+  it('killed at any moment while the worker folds the journal, a start keeps every save that was answered, each once', async () => {
+    const answered: string[] = [];
+    let sent = 0;
+    const titlesAt = async (url: string, token: string) =>
+      ((await callJson(url, 'demo/demo_list', {}, { token })).data.items as { title: string }[]).map((d) => d.title);
+    const sound = (titles: string[]) => {
+      expect(titles.length - new Set(titles).size).toBe(0);
+      expect(answered.filter((t) => !titles.includes(t))).toEqual([]);
+    };
+    // Saves back to back make a fold due every few hundred rows, the first landing some seconds after the start
+    // (the worker loads the sources first); each kill falls at another moment of the folds after it.
+    for (const ms of [4500, 6200, 5300]) {
+      const b = await backEnd(dir);
+      const { access_token: token } = await callJson(b.url, 'iam/login', { username: 'liuyang', passwd: 'demo123' });
+      sound(await titlesAt(b.url, token));
+      let dead = false;
+      const saving = (async () => {
+        while (!dead) {
+          const title = `第 ${sent++} 张`;
+          try {
+            if ((await callJson(b.url, 'demo/demo_save', { form: J({ title }) }, { token })).success) answered.push(title);
+          } catch { return; }
+        }
+      })();
+      await new Promise((ok) => setTimeout(ok, ms));
+      await kill(b.child);
+      dead = true;
+      await saving;
+    }
+    const last = await backEnd(dir);
+    const { access_token: token } = await callJson(last.url, 'iam/login', { username: 'liuyang', passwd: 'demo123' });
+    const titles = await titlesAt(last.url, token);
+    sound(titles);
+    // Enough saves for several folds a run: the kills met the worker at work, not only before its first fold.
+    expect(answered.length).toBeGreaterThan(3000);
+  }, 120_000);
 
   it('keeps answers in the file, drops them past their keeping time at a restart', async () => {
     const first = await start();
