@@ -1,6 +1,7 @@
 // The asset pages' presses against a back end that ignores Idempotency-Key: the
 // write held unanswered past the limit, landed after all, the place pressed again;
 // one of what it makes, the landed state shown, no conflict or failure words.
+import type { Page } from 'playwright-core';
 import { openPage } from '../wms/stockPage';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { reached } from './reached';
@@ -9,6 +10,28 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
   const classCode = `LW${tag}`;
   const className = `试验设备 ${tag}`;
   const classRemark = `按台账复核 ${tag}`;
+  const planTitle = `车间设备购置 ${tag}`;
+  const planRemark = `按季度执行 ${tag}`;
+  const plans = async (keyword: string) => ((await as('chenjing')('fa/plan_page', { keyword, page_size: '50' })).data?.rows ?? []) as { id: number; title: string; locked: boolean; status: string }[];
+  const seeded = '办公设备补充计划';
+  const cipTitle = `3# 产线改造 ${tag}`;
+  const cipRemark = `业主方监理 ${tag}`;
+  const handText = `安装队人工 ${tag}`;
+  const cips = async () => ((await as('chenjing')('fa/cip_page', { status: 'all', keyword: cipTitle, page_size: '50' })).data?.rows ?? []) as { id: number; title: string; status: string }[];
+  const cipLines = async () => {
+    const id = (await cips())[0].id;
+    return ((await as('chenjing')('fa/cip_detail', { id: String(id) })).data?.lines ?? []) as { id: number; content: string; source_key: string }[];
+  };
+  const openCip = async (page: Page) => {
+    await openPage(page, 'fa:cip');
+    await page.getByRole('link', { name: cipTitle }).or(page.getByRole('button', { name: cipTitle })).click();
+    await page.locator('.page-title', { hasText: cipTitle }).or(page.getByText(cipTitle).first()).waitFor();
+  };
+  const openPlan = async (page: Page, title: string) => {
+    await openPage(page, 'fa:plan');
+    await page.locator('.dt-row', { hasText: title }).getByRole('button', { name: /^(编辑|查看)$/ }).click();
+    await page.getByRole('button', { name: '← 返回列表' }).waitFor();
+  };
   const classes = async () => ((await as('lina')('fa/class_list', { include_inactive: '1' })).data ?? []) as { code: string; name: string }[];
 
   return {
@@ -87,6 +110,217 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
         await dialog(page, '及以后').waitFor({ state: 'detached' });
       },
       count: () => reached(preview(), 'fa/dep_rollback'),
+    },
+
+    '购置计划: 新建': {
+      place: 'renderer/pages/fa/PlanList.tsx',
+      user: 'chenjing',
+      action: 'fa/plan_save',
+      open: async (page) => {
+        await openPage(page, 'fa:plan');
+        await page.getByRole('button', { name: '＋ 新建计划' }).click();
+        await dialog(page, '新建购置计划').getByLabel('计划名称').fill(planTitle);
+      },
+      press: (page) => dialog(page, '新建购置计划').getByRole('button', { name: '创建' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '新建购置计划').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: '← 返回列表' }).waitFor();
+      },
+      count: async () => (await plans(planTitle)).filter((p) => p.title === planTitle).length,
+    },
+
+    // The same 保存 as the create, of a plan's stored head: it reads back as sent.
+    '购置计划: 表头': {
+      place: 'renderer/pages/fa/PlanList.tsx',
+      covers: 0,
+      user: 'chenjing',
+      action: 'fa/plan_save',
+      open: async (page) => {
+        await openPlan(page, planTitle);
+        await page.getByRole('button', { name: '表头' }).click();
+        await dialog(page, '编辑计划表头').getByLabel('备注').fill(planRemark);
+      },
+      press: (page) => dialog(page, '编辑计划表头').getByRole('button', { name: '保存', exact: true }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '编辑计划表头').waitFor({ state: 'detached' });
+      },
+      count: () => reached(preview(), 'fa/plan_save', { remark: planRemark }),
+    },
+
+    '购置计划: 保存明细': {
+      place: 'renderer/pages/fa/PlanDetail.tsx',
+      user: 'chenjing',
+      action: 'fa/plan_lines_save',
+      open: async (page) => {
+        await openPlan(page, seeded);
+        const amount = page.getByLabel('第 1 行计划金额');
+        await amount.click();
+        await page.keyboard.press('Control+A');
+        await page.keyboard.type('12345.67');
+        await amount.blur();
+      },
+      press: (page) => page.getByRole('button', { name: '保存明细' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await page.getByRole('button', { name: '已保存' }).waitFor();
+      },
+      count: () => reached(preview(), 'fa/plan_lines_save', { lines: (v) => v.includes('12345.67') }),
+    },
+
+    '购置计划: 关闭计划': {
+      place: 'renderer/pages/fa/PlanDetail.tsx',
+      user: 'chenjing',
+      action: 'fa/plan_close',
+      open: (page) => openPlan(page, seeded),
+      press: async (page) => {
+        await page.getByRole('button', { name: '关闭计划' }).click();
+        // Asked only when the close is sent: a press that finds the lost close landed asks nothing.
+        await dialog(page, '关闭后明细不可再改').getByRole('button', { name: '关闭计划' }).click({ timeout: 3000 }).catch(() => undefined);
+      },
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await page.getByRole('button', { name: '重开计划' }).waitFor();
+      },
+      count: () => reached(preview(), 'fa/plan_close', { locked: '1' }),
+    },
+
+    '购置计划: 提交审批': {
+      place: 'renderer/pages/fa/PlanDetail.tsx',
+      user: 'chenjing',
+      action: 'wf/create',
+      open: async (page) => {
+        await openPlan(page, seeded);
+        await page.getByRole('button', { name: '重开计划' }).click();
+        await toastSaid(page, '计划已重开');
+      },
+      press: async (page) => {
+        await page.getByRole('button', { name: '提交审批' }).click();
+        // The year's budget may ask first; a press that finds the lost submit landed asks nothing.
+        await dialog(page, '提交审批').getByRole('button', { name: '仍要提交' }).click({ timeout: 3000 }).catch(() => undefined);
+      },
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await page.getByRole('button', { name: '提交审批' }).waitFor({ state: 'detached' });
+      },
+      // Submitted once: the plan in approval, and one start of its approval reached the back end.
+      count: async () => (await plans(seeded)).filter((p) => p.status.trim() !== '').length + (await reached(preview(), 'wf/create')) - 1,
+    },
+
+    '在建归集: 新建': {
+      place: 'renderer/pages/fa/CipList.tsx',
+      user: 'chenjing',
+      action: 'fa/cip_save',
+      open: async (page) => {
+        await openPage(page, 'fa:cip');
+        await page.getByRole('button', { name: '＋ 新建归集' }).click();
+        const d = dialog(page, '新建归集单');
+        await d.getByLabel('归集对象').fill(cipTitle);
+        await d.getByLabel('计划外原因').fill('设备突发故障急购');
+      },
+      press: (page) => dialog(page, '新建归集单').getByRole('button', { name: '创建' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '新建归集单').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: '手工录入' }).waitFor();
+      },
+      count: async () => (await cips()).filter((c) => c.title === cipTitle).length,
+    },
+
+    // The same 保存 as the create, of a stored head: it reads back as sent.
+    '在建归集: 编辑表头': {
+      place: 'renderer/pages/fa/CipList.tsx',
+      covers: 0,
+      user: 'chenjing',
+      action: 'fa/cip_save',
+      open: async (page) => {
+        await openCip(page);
+        await page.getByRole('button', { name: '编辑表头' }).click();
+        await dialog(page, '编辑归集表头').getByLabel('备注').fill(cipRemark);
+      },
+      press: (page) => dialog(page, '编辑归集表头').getByRole('button', { name: '保存', exact: true }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '编辑归集表头').waitFor({ state: 'detached' });
+      },
+      count: () => reached(preview(), 'fa/cip_save', { remark: cipRemark }),
+    },
+
+    '在建归集: 手工录入': {
+      place: 'renderer/pages/fa/CipDetail.tsx',
+      user: 'chenjing',
+      action: 'fa/cip_line_add',
+      open: async (page) => {
+        await openCip(page);
+        await page.getByRole('button', { name: '手工录入' }).click();
+        const d = dialog(page, '手工录入');
+        await d.getByLabel('摘要').fill(handText);
+        await d.getByLabel('计入成本金额').fill('800');
+      },
+      press: (page) => dialog(page, '手工录入').getByRole('button', { name: '加入', exact: true }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '手工录入').waitFor({ state: 'detached' });
+        await page.locator('.dt-row', { hasText: handText }).waitFor();
+      },
+      count: async () => (await cipLines()).filter((l) => l.content === handText).length,
+    },
+
+    '在建归集: 挑单加入': {
+      place: 'renderer/pages/fa/CipPick.tsx',
+      user: 'chenjing',
+      action: 'fa/cip_line_add',
+      open: async (page) => {
+        await openCip(page);
+        await page.getByRole('button', { name: '＋ 挑单加入' }).click();
+        const d = dialog(page, '挑单加入');
+        await d.locator('.dt-row:not(.fa-taken)').first().click();
+      },
+      press: (page) => dialog(page, '挑单加入').getByRole('button', { name: /^加入 \d+ 笔$/ }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '挑单加入').waitFor({ state: 'detached' });
+      },
+      // Each source line goes to one collection once: a second add is refused, and reaches the back end all the same.
+      count: async () => (await cipLines()).filter((l) => l.source_key).length + (await reached(preview(), 'fa/cip_line_add', { lines: (v) => v.includes('source_id') })) - 1,
+    },
+
+    // The row's 移除, the collection's other line write.
+    '在建归集: 移除': {
+      place: 'renderer/pages/fa/CipDetail.tsx',
+      user: 'chenjing',
+      action: 'fa/cip_line_del',
+      open: openCip,
+      press: async (page) => {
+        await page.locator('.dt-row', { hasText: handText }).getByRole('button', { name: '移除' }).click();
+        await dialog(page, '移除成本行').getByRole('button', { name: '移除' }).click();
+      },
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await page.locator('.dt-row', { hasText: handText }).waitFor({ state: 'detached' });
+      },
+      count: () => reached(preview(), 'fa/cip_line_del'),
+    },
+
+    '在建归集: 放弃': {
+      place: 'renderer/pages/fa/CipDetail.tsx',
+      user: 'chenjing',
+      action: 'fa/cip_cancel',
+      open: async (page) => {
+        await openCip(page);
+        await page.getByRole('button', { name: '放弃 / 费用化' }).click();
+        await dialog(page, '终止归集 ·').getByLabel('原因').fill('项目取消');
+      },
+      press: async (page) => {
+        await dialog(page, '终止归集 ·').getByRole('button', { name: '确认终止' }).click();
+        await dialog(page, '终止后不可撤销').getByRole('button', { name: '确认终止' }).click();
+      },
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await page.getByRole('button', { name: '＋ 新建归集' }).waitFor();
+      },
+      count: async () => (await cips()).filter((c) => c.status === 'cancelled').length + (await reached(preview(), 'fa/cip_cancel')) - 1,
     },
   };
 });
