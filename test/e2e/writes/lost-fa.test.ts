@@ -32,6 +32,7 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
     await page.locator('.dt-row', { hasText: title }).getByRole('button', { name: /^(编辑|查看)$/ }).click();
     await page.getByRole('button', { name: '← 返回列表' }).waitFor();
   };
+  const cardRemark = `年检合格 ${tag}`;
   const classes = async () => ((await as('lina')('fa/class_list', { include_inactive: '1' })).data ?? []) as { code: string; name: string }[];
 
   return {
@@ -321,6 +322,24 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
         await page.getByRole('button', { name: '＋ 新建归集' }).waitFor();
       },
       count: async () => (await cips()).filter((c) => c.status === 'cancelled').length + (await reached(preview(), 'fa/cip_cancel')) - 1,
+    },
+
+    '资产台账: 修改基础信息': {
+      place: 'renderer/pages/fa/CardDetail.tsx',
+      user: 'lina',
+      action: 'fa/card_update',
+      open: async (page) => {
+        await openPage(page, 'fa:card');
+        await page.locator('.dt-row').first().click();
+        await page.getByRole('button', { name: '修改基础信息' }).click();
+        await page.getByRole('dialog').getByLabel('备注').fill(cardRemark);
+      },
+      press: (page) => page.getByRole('dialog').getByRole('button', { name: '保存', exact: true }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await page.getByRole('button', { name: '修改基础信息' }).waitFor();
+      },
+      count: () => reached(preview(), 'fa/card_update', { remark: cardRemark }),
     },
   };
 });
