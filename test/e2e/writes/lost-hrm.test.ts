@@ -1,0 +1,102 @@
+// The people pages' presses against a back end that ignores Idempotency-Key: the
+// write held unanswered past the limit, landed after all, the place pressed again;
+// one of what it makes, the landed state shown, no conflict or failure words.
+import { openPage } from '../wms/stockPage';
+import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { reached } from './reached';
+
+lostWriteSuite('the people pages, a write whose answer was lost pressed again', ({ as, preview }) => {
+  const files = async (kw: string) => ((await as('sunli')('hrm/emp_list', { kw, dept_id: '0', status: 'all' })).rows ?? []) as { id: number; user_id: number; name: string; hire_date: string }[];
+  const contractNo = `HT-LW-${tag}`;
+  const contracts = async () => ((await as('sunli')('hrm/contract_list', { user_id: '2' })).rows ?? []) as { contract_no: string }[];
+  const wangId = async () => ((await as('sunli')('hrm/get_tel_allowance_holders', { duty: 'all', key_word: '王建国' })).rows as { user_id: number; name: string }[]).find((r) => r.name === '王建国')!.user_id;
+  const openFiles = async (page: Parameters<typeof openPage>[0]) => {
+    await openPage(page, 'hrm:emp');
+    await page.locator('.dt-row', { hasText: '刘洋' }).waitFor();
+  };
+
+  return {
+    '员工档案: 建档': {
+      place: 'renderer/pages/hrm/EmpPage.tsx',
+      user: 'sunli',
+      action: 'hrm/emp_save',
+      open: async (page) => {
+        await openFiles(page);
+        await page.getByRole('button', { name: '＋ 建档' }).click();
+        await dialog(page, '选择账号建档').locator('tr', { hasText: 'zhangwei' }).click();
+      },
+      press: (page) => dialog(page, '建档 · 张伟').getByRole('button', { name: '建档', exact: true }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '建档 · 张伟').waitFor({ state: 'detached' });
+        await page.locator('.dt-row', { hasText: '张伟' }).waitFor();
+      },
+      count: async () => (await files('张伟')).filter((e) => e.user_id === 3).length,
+    },
+
+    // The same 保存 as 建档, of a stored file: it reads back with the fields sent.
+    '员工档案: 保存': {
+      place: 'renderer/pages/hrm/EmpPage.tsx',
+      covers: 0,
+      user: 'sunli',
+      action: 'hrm/emp_save',
+      open: async (page) => {
+        await openFiles(page);
+        await page.locator('.dt-row', { hasText: '刘洋' }).click();
+        await dialog(page, '员工档案 · 刘洋').getByLabel('入职日期').fill('2021-03-15');
+      },
+      press: (page) => dialog(page, '员工档案 · 刘洋').getByRole('button', { name: '保存', exact: true }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '员工档案 · 刘洋').waitFor({ state: 'detached' });
+      },
+      count: () => reached(preview(), 'hrm/emp_save', { name: '刘洋', hire_date: '2021-03-15' }),
+    },
+
+    '员工档案: 登记合同': {
+      place: 'renderer/pages/hrm/empContracts.tsx',
+      user: 'sunli',
+      action: 'hrm/contract_save',
+      open: async (page) => {
+        await openFiles(page);
+        await page.locator('.dt-row', { hasText: '李娜' }).click();
+        await dialog(page, '员工档案 · 李娜').getByRole('button', { name: '＋ 新合同' }).click();
+        const add = dialog(page, '新合同 · 李娜');
+        await add.getByLabel('合同编号').fill(contractNo);
+        await add.getByLabel('生效起').fill('2031-01-01');
+        await add.getByLabel('生效止').fill('2033-12-31');
+        await add.getByLabel('签订日').fill('2026-12-20');
+      },
+      press: (page) => dialog(page, '新合同 · 李娜').getByRole('button', { name: '登记合同' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '新合同 · 李娜').waitFor({ state: 'detached' });
+        await dialog(page, '员工档案 · 李娜').locator('.emp-contract', { hasText: contractNo }).waitFor();
+      },
+      count: async () => (await contracts()).filter((c) => c.contract_no === contractNo).length,
+    },
+
+    '话费额度: 删除额度段': {
+      place: 'renderer/pages/hrm/HrAllowance.tsx',
+      user: 'sunli',
+      action: 'hrm/delete_tel_allowance',
+      open: async (page) => {
+        const now = new Date();
+        const ym = `${now.getFullYear() + 1}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+        await as('sunli')('hrm/add_tel_allowance', { user_id: String(await wangId()), allowance: '177', start: ym, remark: '', truncate: '1' });
+        await openPage(page, 'hrm:allowance');
+        await page.locator('.dt-row', { hasText: '王建国' }).click();
+        await page.locator('[data-testid=seg-card]', { hasText: '177' }).waitFor();
+      },
+      press: async (page) => {
+        await page.locator('[data-testid=seg-card]', { hasText: '177' }).getByRole('button', { name: '删除' }).click();
+        await dialog(page, '删除这段额度').getByRole('button', { name: /确定|删除/ }).last().click();
+      },
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.locator('[data-testid=seg-card]', { hasText: '177' }).waitFor({ state: 'detached' });
+      },
+      count: () => reached(preview(), 'hrm/delete_tel_allowance'),
+    },
+  };
+});
