@@ -15,6 +15,14 @@ lostWriteSuite('the people pages, a write whose answer was lost pressed again', 
     await page.locator('.dt-row', { hasText: '刘洋' }).waitFor();
   };
 
+  const shiftCode = `Z${tag.slice(-4)}`;
+  const groupName = `行政考勤组 ${tag}`;
+  const openConfig = async (page: Parameters<typeof openPage>[0]) => {
+    await openPage(page, 'hrm:att');
+    await page.getByRole('tab', { name: '班次与考勤组' }).click();
+    await page.locator('.dt-row', { hasText: 'G01' }).waitFor();
+  };
+
   return {
     '员工档案: 建档': {
       place: 'renderer/pages/hrm/EmpPage.tsx',
@@ -97,6 +105,45 @@ lostWriteSuite('the people pages, a write whose answer was lost pressed again', 
         await page.locator('[data-testid=seg-card]', { hasText: '177' }).waitFor({ state: 'detached' });
       },
       count: () => reached(preview(), 'hrm/delete_tel_allowance'),
+    },
+
+    '班次与考勤组: 新班次': {
+      place: 'renderer/pages/hrm/attConfig.tsx',
+      user: 'sunli',
+      action: 'hrm/shift_save',
+      open: async (page) => {
+        await openConfig(page);
+        await page.getByRole('button', { name: '＋ 新班次' }).click();
+        const d = dialog(page, '新班次');
+        await d.getByLabel('编码（格子里显示的字母）').fill(shiftCode);
+        await d.getByLabel('名称').fill(`夜班 ${tag}`);
+      },
+      press: (page) => dialog(page, '新班次').getByRole('button', { name: '保存', exact: true }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '新班次').waitFor({ state: 'detached' });
+        await page.locator('.dt-row', { hasText: shiftCode }).waitFor();
+      },
+      count: () => reached(preview(), 'hrm/shift_save', { code: shiftCode }),
+    },
+
+    '班次与考勤组: 编辑考勤组': {
+      place: 'renderer/pages/hrm/attConfig.tsx',
+      user: 'sunli',
+      action: 'hrm/rule_save',
+      open: async (page) => {
+        await openConfig(page);
+        await page.locator('.dt-row', { hasText: 'G01' }).getByRole('button', { name: '编辑' }).click();
+        await page.getByTestId('rule-members').filter({ hasText: '全局默认' }).waitFor();
+        await dialog(page, '编辑考勤组').getByLabel('名称').fill(groupName);
+      },
+      press: (page) => dialog(page, '编辑考勤组').getByRole('button', { name: '保存', exact: true }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '编辑考勤组').waitFor({ state: 'detached' });
+        await page.locator('.dt-row', { hasText: groupName }).waitFor();
+      },
+      count: () => reached(preview(), 'hrm/rule_save', { name: groupName }),
     },
   };
 });
