@@ -145,5 +145,27 @@ lostWriteSuite('the people pages, a write whose answer was lost pressed again', 
       },
       count: () => reached(preview(), 'hrm/rule_save', { name: groupName }),
     },
+
+    '期初录入: 假期额度期初': {
+      place: 'renderer/pages/hrm/payOpenings.tsx',
+      user: 'sunli',
+      action: 'hrm/leave_open_save',
+      open: async (page) => {
+        await openPage(page, 'hrm:pay');
+        await page.getByRole('tab', { name: '期初录入' }).click();
+        await page.getByRole('button', { name: '＋ 添加行' }).click();
+        await page.getByTestId('leave-drafts').getByRole('button', { name: '选人…' }).click();
+        await dialog(page, '选择员工').locator('tr', { hasText: 'liuyang' }).click();
+        await page.getByTestId('leave-drafts').getByLabel('剩余额度').fill('4.5');
+        await page.getByTestId('leave-drafts').getByLabel('备注').fill(`切换日结余 ${tag}`);
+      },
+      press: (page) => page.getByRole('button', { name: /^保存/ }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.getByTestId('leave-drafts').waitFor({ state: 'detached' });
+        await page.locator('.dt-row', { hasText: `切换日结余 ${tag}` }).waitFor();
+      },
+      count: () => reached(preview(), 'hrm/leave_open_save', { items: (v) => v.includes(`切换日结余 ${tag}`) }),
+    },
   };
 });

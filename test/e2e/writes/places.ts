@@ -212,7 +212,7 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/pages/hrm/attConfig.tsx": { sites: 2, looks: 2 },
   "renderer/pages/hrm/attDoc.tsx": { sites: 1, looks: 0, frame: true },
   "renderer/pages/hrm/empContracts.tsx": { sites: 1, looks: 1 },
-  "renderer/pages/hrm/payOpenings.tsx": { sites: 2, looks: 0 },
+  "renderer/pages/hrm/payOpenings.tsx": { sites: 2, looks: 1 },
   "renderer/pages/hrm/payPeriods.tsx": { sites: 3, looks: 3 },
   "renderer/pages/hrm/paySlip.tsx": { sites: 1, looks: 1 },
   "renderer/pages/hrm/selfService.tsx": { sites: 2, looks: 2 },
