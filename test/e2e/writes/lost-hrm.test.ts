@@ -15,6 +15,8 @@ lostWriteSuite('the people pages, a write whose answer was lost pressed again', 
     await page.locator('.dt-row', { hasText: '刘洋' }).waitFor();
   };
 
+  const today = new Date();
+  const boardDay = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-10`;
   const shiftCode = `Z${tag.slice(-4)}`;
   const groupName = `行政考勤组 ${tag}`;
   const openConfig = async (page: Parameters<typeof openPage>[0]) => {
@@ -166,6 +168,25 @@ lostWriteSuite('the people pages, a write whose answer was lost pressed again', 
         await page.locator('.dt-row', { hasText: `切换日结余 ${tag}` }).waitFor();
       },
       count: () => reached(preview(), 'hrm/leave_open_save', { items: (v) => v.includes(`切换日结余 ${tag}`) }),
+    },
+
+    '排班月历: 改为休息': {
+      place: 'renderer/pages/hrm/attBoard.tsx',
+      user: 'sunli',
+      action: 'hrm/att_schedule_save',
+      open: async (page) => {
+        await openPage(page, 'hrm:att');
+        await page.getByRole('tab', { name: '排班月历' }).click();
+        await page.getByTestId('att-board').waitFor();
+        await page.locator(`[data-cell="4|${boardDay}"]`).click();
+        await page.getByTestId('att-assign').filter({ hasText: '已选 1 格' }).waitFor();
+      },
+      press: (page) => page.getByTestId('att-assign').getByRole('button', { name: '休', exact: true }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.getByTestId('att-assign').filter({ hasText: '已选 1 格' }).waitFor({ state: 'detached' });
+      },
+      count: () => reached(preview(), 'hrm/att_schedule_save', { items: (v) => v.includes(boardDay) }),
     },
   };
 });

@@ -208,7 +208,7 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/pages/hrm/HrAllowance.tsx": { sites: 2, looks: 2 },
   "renderer/pages/hrm/HrOrgan.tsx": { sites: 1, looks: 0 },
   "renderer/pages/hrm/OrgMaster.tsx": { sites: 1, looks: 0 },
-  "renderer/pages/hrm/attBoard.tsx": { sites: 2, looks: 0 },
+  "renderer/pages/hrm/attBoard.tsx": { sites: 2, looks: 1 },
   "renderer/pages/hrm/attConfig.tsx": { sites: 2, looks: 2 },
   "renderer/pages/hrm/attDoc.tsx": { sites: 1, looks: 0, frame: true },
   "renderer/pages/hrm/empContracts.tsx": { sites: 1, looks: 1 },
