@@ -18,6 +18,7 @@ lostWriteSuite('the people pages, a write whose answer was lost pressed again', 
   const today = new Date();
   const boardDay = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-10`;
   const shiftCode = `Z${tag.slice(-4)}`;
+  const draftTitle = `陪同体检 ${tag}`;
   const groupName = `行政考勤组 ${tag}`;
   const openConfig = async (page: Parameters<typeof openPage>[0]) => {
     await openPage(page, 'hrm:att');
@@ -187,6 +188,40 @@ lostWriteSuite('the people pages, a write whose answer was lost pressed again', 
         await page.getByTestId('att-assign').filter({ hasText: '已选 1 格' }).waitFor({ state: 'detached' });
       },
       count: () => reached(preview(), 'hrm/att_schedule_save', { items: (v) => v.includes(boardDay) }),
+    },
+
+    '假勤申请: 删除草稿': {
+      place: 'renderer/pages/hrm/attDoc.tsx',
+      user: 'liuyang',
+      action: 'hrm/att_doc_delete',
+      open: async (page) => {
+        const box = (label: string) => page.getByRole('textbox', { name: label, exact: true });
+        const day = new Date(Date.now() + 35 * 86_400_000);
+        while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
+        const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+        await page.evaluate(() => { location.hash = 'form=lv&doc_no=0'; });
+        await page.getByTestId('form-shell').waitFor();
+        await box('标题').fill(draftTitle);
+        await page.locator('.fg-cell', { hasText: '假别' }).locator('.sel-trigger').click();
+        await page.locator('.sel-panel .sel-option', { hasText: '事假' }).click();
+        await box('开始时间').fill(`${ymd} 09:00`);
+        await box('结束时间').fill(`${ymd} 18:00`);
+        await page.getByRole('button', { name: '保存', exact: true }).click();
+        await page.waitForFunction(() => /doc_no=LV\d+/.test(location.hash));
+        await toastSaid(page, '已保存');
+        await page.evaluate(() => { location.hash = ''; });
+        await openPage(page, 'hrm:attdoc');
+        await page.locator('.dt-row', { hasText: draftTitle }).waitFor();
+      },
+      press: async (page) => {
+        await page.locator('.dt-row', { hasText: draftTitle }).getByRole('button', { name: '删除' }).click();
+        await dialog(page, '删除草稿').getByRole('button', { name: '确认删除' }).click();
+      },
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.locator('.dt-row', { hasText: draftTitle }).waitFor({ state: 'detached' });
+      },
+      count: () => reached(preview(), 'hrm/att_doc_delete'),
     },
   };
 });
