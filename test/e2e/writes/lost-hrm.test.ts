@@ -223,5 +223,66 @@ lostWriteSuite('the people pages, a write whose answer was lost pressed again', 
       },
       count: () => reached(preview(), 'hrm/att_doc_delete'),
     },
+
+    '审批人设置: 部门主管': {
+      place: 'renderer/pages/hrm/HrOrgan.tsx',
+      user: 'admin',
+      action: 'mdm/dept_head_save',
+      open: async (page) => {
+        await openPage(page, 'mdm:approver');
+        await page.locator('.dt-row', { hasText: '研发部' }).getByRole('button', { name: /设置|调整/ }).click();
+        const pick = dialog(page, '设置「研发部」主管');
+        await pick.getByLabel('搜索人员').fill('孙丽');
+        await pick.locator('.org-pick-row', { hasText: '孙丽' }).click();
+      },
+      press: (page) => dialog(page, '设置「研发部」主管').getByRole('button', { name: '确定' }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await dialog(page, '设置「研发部」主管').waitFor({ state: 'detached' });
+        await page.locator('.dt-row', { hasText: '研发部' }).filter({ hasText: '孙丽' }).waitFor();
+      },
+      count: () => reached(preview(), 'mdm/dept_head_save'),
+    },
+
+    // The same list save as 部门主管, of a person's superiors.
+    '审批人设置: 清除直属上级': {
+      place: 'renderer/pages/hrm/HrOrgan.tsx',
+      covers: 0,
+      user: 'admin',
+      action: 'mdm/superior_save',
+      open: async (page) => {
+        await openPage(page, 'mdm:approver');
+        await page.getByRole('tab', { name: '直属上级' }).click();
+        await page.locator('.dt-row', { hasText: 'chenjing' }).waitFor();
+      },
+      press: (page) => page.locator('.dt-row', { hasText: 'chenjing' }).getByRole('button', { name: '清除' }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.locator('.dt-row', { hasText: 'chenjing' }).locator('.org-empty').waitFor();
+      },
+      count: () => reached(preview(), 'mdm/superior_save'),
+    },
+
+    '组织架构: 岗位任职': {
+      place: 'renderer/pages/hrm/OrgMaster.tsx',
+      user: 'admin',
+      action: 'mdm/user_job_save',
+      open: async (page) => {
+        await openPage(page, 'mdm:org');
+        await page.getByRole('tab', { name: '岗位任职' }).click();
+        await page.locator('.dt-row', { hasText: 'liuyang' }).getByRole('button', { name: /设置|调整/ }).click();
+        const pick = dialog(page, '设置「刘洋」的岗位');
+        await pick.getByLabel('搜索岗位').fill('研发经理');
+        await pick.locator('.org-pick-row', { hasText: '研发经理' }).click();
+        await pick.locator('.org-pill', { hasText: '研发经理' }).getByRole('button', { name: '设为主岗' }).click();
+      },
+      press: (page) => dialog(page, '设置「刘洋」的岗位').getByRole('button', { name: '确定' }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await dialog(page, '设置「刘洋」的岗位').waitFor({ state: 'detached' });
+        await page.locator('.dt-row', { hasText: 'liuyang' }).locator('.org-pill.is-primary', { hasText: '研发经理' }).waitFor();
+      },
+      count: () => reached(preview(), 'mdm/user_job_save'),
+    },
   };
 });
