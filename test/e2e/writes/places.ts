@@ -121,9 +121,6 @@ export const WAITING: readonly string[] = [
   "renderer/pages/wf/designer/PropertyPanel.tsx",
   "renderer/pages/wf/designer/WfDesigner.tsx",
   "renderer/pages/wms/IbForm.tsx",
-  "renderer/pages/wms/StockParam.tsx",
-  "renderer/pages/wms/StockReport.tsx",
-  "renderer/pages/wms/kit/PostingBar.tsx",
 ];
 
 export const PLACES: Readonly<Record<string, Place>> = {
@@ -265,8 +262,8 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/pages/wms/IbForm.tsx": { sites: 1, looks: 1, frame: true },
   "renderer/pages/wms/InvForm.tsx": { sites: 0, looks: 0, frame: true },
   "renderer/pages/wms/ObForm.tsx": { sites: 0, looks: 0, frame: true },
-  "renderer/pages/wms/StockParam.tsx": { sites: 2, looks: 0 },
-  "renderer/pages/wms/StockReport.tsx": { sites: 1, looks: 0 },
+  "renderer/pages/wms/StockParam.tsx": { sites: 2, looks: 2 },
+  "renderer/pages/wms/StockReport.tsx": { sites: 1, looks: 1 },
   "renderer/pages/wms/TrfForm.tsx": { sites: 0, looks: 0, frame: true },
-  "renderer/pages/wms/kit/PostingBar.tsx": { sites: 1, looks: 0 },
+  "renderer/pages/wms/kit/PostingBar.tsx": { sites: 1, looks: 1 },
 };
