@@ -2,6 +2,7 @@
 // write held unanswered past the limit, landed after all, the place pressed again;
 // one of what it makes, the landed state shown, no conflict or failure words.
 import { approveAll, callAs } from '../../server/client';
+import { plantPo } from '../../server/seed/wmsIb';
 import { openPage } from '../wms/stockPage';
 import { dialogOf as dialog, lostWriteSuite, toastSaid } from './support';
 import { reached } from './reached';
@@ -12,6 +13,7 @@ lostWriteSuite('the stock pages, a write whose answer was lost pressed again', (
   const periods = async () => ((await as('admin')('wms/stock_period_list', { limit: '24' })).data?.items ?? []) as { period: string; settled: boolean }[];
   let earliest = '';
   let voidNo = '';
+  let inspectNo = '';
 
   return {
     '库存参数: 保存参数': {
@@ -90,6 +92,37 @@ lostWriteSuite('the stock pages, a write whose answer was lost pressed again', (
         await page.getByTestId('posting-bar').filter({ hasText: '已作废' }).waitFor();
       },
       count: () => reached(preview(), 'wms/stock_void', { doc_no: voidNo }),
+    },
+
+    '入库单: 检验放行': {
+      place: 'renderer/pages/wms/IbForm.tsx',
+      user: 'zhangwei',
+      action: 'wms/ib_inspect',
+      open: async (page) => {
+        const zw = callAs(preview().srv, 'zhangwei');
+        const po = plantPo(preview().srv.context, {
+          title: '原料采购（待检）', corp_id: 2, sup_id: 1, supplier: '苏州宝钢钢材贸易有限公司',
+          lines: [{ mat_id: 1, mat_name: '冷轧钢板', unit: '千克', quantity: 10, unit_price: '6.85', inbound_mode: 'warehouse', wh_id: 1 }],
+        });
+        const made = await zw('wms/ib_save', { doc_no: '', form: J({ title: '到货待检', corp_id: 2, move_type_code: 'INB.QC' }), lines: J([{ src_po_line_id: po.lineIds[0], mat_id: 1, wh_id: 1, quantity: 3, loss_qty: 0, unit_price: '6.85' }]), attach_ids: '[]' });
+        inspectNo = made.data.doc_no;
+        await zw('wms/ib_submit', { doc_no: inspectNo, payload: '{}' });
+        await approveAll(preview().srv, inspectNo);
+        await page.evaluate((no) => { location.hash = `form=ib&doc_no=${no}`; }, inspectNo);
+        await page.getByTestId('posting-bar').filter({ hasText: '已过账' }).waitFor();
+        await page.getByTestId('stock-line').first().locator('[role=button]', { hasText: '检验' }).click();
+        await dialog(page, '待检物料').getByPlaceholder('留空 = 全部待检量（可分批检验）').fill('2');
+      },
+      press: (page) => dialog(page, '待检物料').getByRole('button', { name: '确认' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '待检物料').waitFor({ state: 'detached' });
+      },
+      count: async () => {
+        const pending = ((await as('zhangwei')('wms/ib_detail', { doc_no: inspectNo })).data?.lines ?? [])[0]?.pending_qty;
+        // Released once: 1 of the 3 still waits, and one release reached the back end.
+        return (Number(pending) === 1 ? 1 : 0) + (await reached(preview(), 'wms/ib_inspect', { doc_no: inspectNo })) - 1;
+      },
     },
   };
 });

@@ -120,7 +120,6 @@ export const WAITING: readonly string[] = [
   "renderer/pages/wf/designer/Canvas.tsx",
   "renderer/pages/wf/designer/PropertyPanel.tsx",
   "renderer/pages/wf/designer/WfDesigner.tsx",
-  "renderer/pages/wms/IbForm.tsx",
 ];
 
 export const PLACES: Readonly<Record<string, Place>> = {
