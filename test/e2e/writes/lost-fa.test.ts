@@ -1,6 +1,7 @@
 // The asset pages' presses against a back end that ignores Idempotency-Key: the
 // write held unanswered past the limit, landed after all, the place pressed again;
 // one of what it makes, the landed state shown, no conflict or failure words.
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../wms/stockPage';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
@@ -33,6 +34,14 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
     await page.getByRole('button', { name: '← 返回列表' }).waitFor();
   };
   const cardRemark = `年检合格 ${tag}`;
+  const surplusName = `盘盈打印机 ${tag}`;
+  let countsBefore = new Set<string>();
+  const counts = async () => ((await as('zhangwei')('fa/check_page', { page: '1', page_size: '50' })).data?.rows ?? []) as { doc_no: string; status: string }[];
+  const openCount = async (page: Page) => {
+    await openPage(page, 'fa:check');
+    await page.locator('.dt-row').first().getByRole('button', { name: /去盘点|查看/ }).click();
+    await page.locator('.fa-headbar-no').waitFor();
+  };
   const classes = async () => ((await as('lina')('fa/class_list', { include_inactive: '1' })).data ?? []) as { code: string; name: string }[];
 
   return {
@@ -340,6 +349,85 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
         await page.getByRole('button', { name: '修改基础信息' }).waitFor();
       },
       count: () => reached(preview(), 'fa/card_update', { remark: cardRemark }),
+    },
+
+    '资产盘点: 新建盘点单': {
+      place: 'renderer/pages/fa/CheckPage.tsx',
+      user: 'zhangwei',
+      action: 'fa/check_save',
+      open: async (page) => {
+        countsBefore = new Set((await counts()).map((c) => c.doc_no));
+        await openPage(page, 'fa:check');
+        await page.getByRole('button', { name: '新建盘点单' }).click();
+      },
+      press: (page) => dialog(page, '新建盘点单').getByRole('button', { name: '建单并拉取明细' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '新建盘点单').waitFor({ state: 'detached' });
+        await page.locator('.fa-headbar-no').waitFor();
+      },
+      count: async () => (await counts()).filter((c) => !countsBefore.has(c.doc_no)).length,
+    },
+
+    '资产盘点: 保存盘点结果': {
+      place: 'renderer/pages/fa/CheckPage.tsx',
+      user: 'zhangwei',
+      action: 'fa/check_lines_save',
+      open: async (page) => {
+        await openCount(page);
+        await page.getByRole('button', { name: '未盘行全部标记为相符' }).click();
+      },
+      press: (page) => page.getByRole('button', { name: /保存盘点结果/ }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await expect.poll(() => page.locator('.dt-row[data-mark="dirty"]').count()).toBe(0);
+      },
+      count: () => reached(preview(), 'fa/check_lines_save'),
+    },
+
+    '资产盘点: 盘盈建卡': {
+      place: 'renderer/pages/fa/CheckPage.tsx',
+      user: 'zhangwei',
+      action: 'fa/check_surplus',
+      open: async (page) => {
+        await openCount(page);
+        await page.getByRole('button', { name: '盘盈建卡' }).click();
+        const sur = dialog(page, '盘盈建卡');
+        await sur.locator('.sel-trigger').first().click();
+        await page.locator('.sel-option', { hasText: '电子设备' }).first().click();
+        await sur.getByLabel('资产名称').fill(surplusName);
+        await sur.getByLabel('重置成本').fill('5200');
+        await sur.getByTitle('使用部门').click();
+        await page.locator('.sel-option').nth(1).click();
+      },
+      press: (page) => dialog(page, '盘盈建卡').getByRole('button', { name: '建卡' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '盘盈建卡').waitFor({ state: 'detached' });
+      },
+      count: async () => {
+        const no = (await counts()).find((c) => !countsBefore.has(c.doc_no))!.doc_no;
+        return (((await as('zhangwei')('fa/check_detail', { doc_no: no })).data?.surplus ?? []) as { name: string }[]).filter((x) => x.name === surplusName).length;
+      },
+    },
+
+    // The board's other writes go by the same guard, each with its own look.
+    '资产盘点: 关单': {
+      place: 'renderer/pages/fa/CheckPage.tsx',
+      covers: 0,
+      user: 'zhangwei',
+      action: 'fa/check_close',
+      open: openCount,
+      press: async (page) => {
+        await page.getByRole('button', { name: '关单', exact: true }).click();
+        // Asked only when the close is sent: a press that finds the lost close landed asks nothing.
+        await dialog(page, '关单后盘点单').getByRole('button', { name: '关单', exact: true }).click({ timeout: 3000 }).catch(() => undefined);
+      },
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.getByRole('button', { name: '关单', exact: true }).waitFor({ state: 'detached' });
+      },
+      count: () => reached(preview(), 'fa/check_close'),
     },
   };
 });
