@@ -15,7 +15,9 @@ export function wireValue(v: unknown): string {
 }
 
 /** Whether `stored` holds every field of `sent` (or those named in `keys`) as sent. */
-export function holdsSent(stored: Readonly<Record<string, unknown>> | null | undefined, sent: Readonly<Record<string, unknown>>, keys: readonly string[] = Object.keys(sent)): boolean {
+export function holdsSent(stored: object | null | undefined, sent: object, keys: readonly string[] = Object.keys(sent)): boolean {
   if (!stored) return false;
-  return keys.every((k) => wireValue(stored[k]) === wireValue(sent[k]));
+  const was = stored as Readonly<Record<string, unknown>>;
+  const is = sent as Readonly<Record<string, unknown>>;
+  return keys.every((k) => wireValue(was[k]) === wireValue(is[k]));
 }

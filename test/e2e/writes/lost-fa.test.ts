@@ -34,6 +34,7 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
     await page.getByRole('button', { name: '← 返回列表' }).waitFor();
   };
   const cardRemark = `年检合格 ${tag}`;
+  const valueReason = `加装自动上料装置 ${tag}`;
   const surplusName = `盘盈打印机 ${tag}`;
   let countsBefore = new Set<string>();
   const counts = async () => ((await as('zhangwei')('fa/check_page', { page: '1', page_size: '50' })).data?.rows ?? []) as { doc_no: string; status: string }[];
@@ -428,6 +429,27 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
         await page.getByRole('button', { name: '关单', exact: true }).waitFor({ state: 'detached' });
       },
       count: () => reached(preview(), 'fa/check_close'),
+    },
+
+    '原值变更: 新单保存': {
+      place: 'renderer/pages/fa/changeFrame.tsx',
+      user: 'lina',
+      action: 'fa/value_save',
+      open: async (page) => {
+        await openPage(page, 'fa:value');
+        await page.getByRole('button', { name: '新建变更单' }).click();
+        await page.getByRole('button', { name: '选择资产' }).click();
+        await page.getByRole('dialog').locator('.pick-row').first().click();
+        await page.getByLabel('变更金额').fill('1200');
+        await page.getByPlaceholder('说明为什么这笔支出资本化而不是费用化').fill(valueReason);
+      },
+      press: (page) => page.getByRole('button', { name: '保存', exact: true }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.locator('.fa-headbar-no', { hasText: /\S/ }).waitFor();
+      },
+      count: async () => (((await as('lina')('fa/value_page', { page: '1', page_size: '50' })).data?.rows ?? []) as { doc_no: string; reason?: string }[])
+        .filter((r) => r.reason === valueReason).length + (await reached(preview(), 'fa/value_save', { reason: valueReason })) - 1,
     },
   };
 });
