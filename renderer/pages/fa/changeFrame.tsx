@@ -216,7 +216,8 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const hold = (which: 'save' | 'submit', work: () => Promise<void>) => action.guarded(async () => {
     setRunning(which);
     try { await work(); } finally { setRunning(null); }
-  }, { landed: () => lostLanded(which) });
+    // Said as a message: a submit found done has left the editor.
+  }, { landed: () => lostLanded(which), onLanded: () => undefined });
   const saved = (no: string) => { editedRef.current = false; setDocNo(no); };
   /**
    * The look after a save or submit that got no answer: the document (its number, or for a new one the card's

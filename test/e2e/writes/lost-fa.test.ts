@@ -34,6 +34,8 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
     await page.getByRole('button', { name: '← 返回列表' }).waitFor();
   };
   const cardRemark = `年检合格 ${tag}`;
+  const capCip = '3# 线数控车床购置安装';
+  const caps = async () => (((await as('lina')('fa/cap_page', { page: '1', page_size: '50' })).data?.rows ?? []) as { cip_title: string; status: string }[]).filter((c) => c.cip_title === capCip);
   const valueReason = `加装自动上料装置 ${tag}`;
   const surplusName = `盘盈打印机 ${tag}`;
   let countsBefore = new Set<string>();
@@ -450,6 +452,43 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
       },
       count: async () => (((await as('lina')('fa/value_page', { page: '1', page_size: '50' })).data?.rows ?? []) as { doc_no: string; reason?: string }[])
         .filter((r) => r.reason === valueReason).length + (await reached(preview(), 'fa/value_save', { reason: valueReason })) - 1,
+    },
+
+    '资产转固: 保存草稿': {
+      place: 'renderer/pages/fa/CapPage.tsx',
+      user: 'lina',
+      action: 'fa/cap_save',
+      open: async (page) => {
+        await openPage(page, 'fa:cap');
+        await page.getByRole('button', { name: '＋ 新建转固' }).click();
+        await dialog(page, '选择归集单').locator('.dt-row', { hasText: capCip }).getByRole('button', { name: '转固' }).click();
+        await page.getByLabel('第 1 行分摊金额').waitFor();
+      },
+      press: (page) => page.getByRole('button', { name: '保存草稿' }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.locator('.page-title', { hasText: /转固单 \S+/ }).or(page.getByText(/^转固单 \S+$/)).first().waitFor();
+      },
+      count: async () => (await caps()).length + (await reached(preview(), 'fa/cap_save')) - 1,
+    },
+
+    // The same guard as 保存草稿, from the save through the approval's start.
+    '资产转固: 提交审批': {
+      place: 'renderer/pages/fa/CapPage.tsx',
+      covers: 0,
+      user: 'lina',
+      action: 'wf/create',
+      open: async (page) => {
+        await openPage(page, 'fa:cap');
+        await page.locator('.dt-row', { hasText: capCip }).getByRole('button', { name: '查看' }).click();
+        await page.getByLabel('第 1 行分摊金额').waitFor();
+      },
+      press: (page) => page.getByRole('button', { name: '提交审批' }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.getByRole('button', { name: '＋ 新建转固' }).waitFor();
+      },
+      count: async () => (await caps()).filter((c) => c.status.trim() !== '').length + (await reached(preview(), 'wf/create', { doc_type: 'fc' })) - 1,
     },
   };
 });
