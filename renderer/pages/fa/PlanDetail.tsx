@@ -102,7 +102,8 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
     if (dirty) return void toast('有未保存的明细，请先保存再提交', 'error');
     if (!lines.length) return void toast('计划没有明细行，不能提交', 'error');
     let reply: Envelope;
-    try { reply = await faPlanBudget(id); } catch { return; }
+    // Unread, the budget's verdict is unknown: nothing is sent, and the press says why.
+    try { reply = await faPlanBudget(id); } catch (e) { return void action.fail(e, '年度预算读取失败，请重试'); }
     const verdict = gateVerdict(reply);
     if ('stop' in verdict) return void toast(verdict.stop, 'error');
     if (verdict.ask && !(await askConfirm({ title: '提交审批', message: verdict.ask, okText: '仍要提交' }))) return;
