@@ -22,6 +22,7 @@ import { Select } from '../../components/field/select';
 import { leaveThen, useLeaveGuard } from '../../components/form/leaveGuard';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
+import { holdsSent } from '../../components/form/holdsSent';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { useCorpDepts } from '../../components/field/useOptions';
 import { loadClasses, type AssetClass } from './ClassPage';
@@ -87,6 +88,8 @@ export function refusedAmount(lines: readonly CapLine[]): string | null {
   return null;
 }
 
+/** What a save sets of a line, as the document keeps it. */
+const CAP_LINE_FIELDS = ['class_id', 'name', 'spec', 'qty', 'unit', 'amount', 'useful_life', 'residual_rate', 'method'];
 const wireLine = (l: CapLine) => ({ ...l, qty: l.qty || '0', amount: centsWire(typedAmount(l.amount, '').cents ?? 0n), workload_total: l.workload_total || '0', useful_life: l.useful_life || '0', residual_rate: l.residual_rate || '0' });
 
 export default function FaCapPage(): ReactElement {
@@ -263,7 +266,35 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     toast('校验通过', 'success');
     return true;
   };
-  const hold = (work: () => Promise<void>) => g.guarded(work);
+  /**
+   * The look after a save or submit that got no answer: the document (by its id, or for a new one the
+   * collection's one capitalisation in the list) read again holds the lines as they stand now, and for a
+   * submit has left 草稿. Found, the editor stands on it; a submit found done goes back as one answered does.
+   */
+  const lostLanded = (submitting: boolean) => async (): Promise<boolean> => {
+    let capNow = id;
+    if (!capNow) {
+      const env = await faCapPage({ keyword: cip?.doc_no, page: 1, page_size: 50 });
+      const rows = (env.data as { rows?: Rec[] } | undefined)?.rows;
+      if (env.success !== true || !Array.isArray(rows)) throw new Error(refusalText({ message: env.message }, '加载失败'));
+      capNow = Number(rows.find((r) => str(r.cip_doc_no) === cip?.doc_no)?.id) || 0;
+      if (!capNow) return false;
+    }
+    const env = await faCapDetail(capNow);
+    const d = env.data as { head?: Rec; lines?: Rec[] } | undefined;
+    if (env.success !== true || !d?.head) throw new Error(refusalText({ message: env.message }, '加载失败'));
+    const stored = d.lines ?? [];
+    const sent = lines.map(wireLine);
+    if (stored.length !== sent.length || !sent.every((l, i) => holdsSent(stored[i], l, CAP_LINE_FIELDS))) return false;
+    if (submitting && !str(d.head.status)) return false;
+    setId(capNow);
+    setDocNo(str(d.head.doc_no));
+    keptRef.current = JSON.stringify({ head, lines });
+    if (submitting) onBack();
+    return true;
+  };
+  // Said as a message: a submit found done has left the editor.
+  const hold = (work: () => Promise<void>, submitting: boolean) => g.guarded(work, { landed: lostLanded(submitting), onLanded: () => undefined });
   const submit = () => hold(async () => {
     const saved = await save();
     if (!saved) return;
@@ -280,7 +311,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');
     toast('已提交审批', 'success');
     onBack();
-  });
+  }, true);
 
   if (failed && !cip) return <Page title="新建转固" actions={<button type="button" className="btn" onClick={onBack}>← 返回列表</button>}><LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /></Page>;
   const clsOf = (cid: number) => classes.find((c) => c.id === cid);
@@ -289,7 +320,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       <>
         <button type="button" className="btn" onClick={() => leaveThen(onBack)}>← 返回列表</button>
         {!locked ? <button type="button" className="btn" onClick={() => { setLines((ls) => [...ls, newLine(cip, classes, splitOf(cip?.total_amount ?? 0, ls).diff)]); }}>＋ 加一行</button> : null}
-        {!locked ? <button type="button" className="btn" disabled={busy} onClick={() => void hold(async () => { await save(); })}>{busy ? '保存中…' : '保存草稿'}</button> : null}
+        {!locked ? <button type="button" className="btn" disabled={busy} onClick={() => void hold(async () => { await save(); }, false)}>{busy ? '保存中…' : '保存草稿'}</button> : null}
         <button type="button" className="btn" disabled={busy} onClick={() => void check(id)}>校验清单</button>
         {!locked ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void submit()}>提交审批</button> : null}
       </>

@@ -11,6 +11,7 @@ import { toCentsBig } from '../../components/base/money';
 import { useLeaveGuard } from '../../components/form/leaveGuard';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
+import { holdsSent } from '../../components/form/holdsSent';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { Figure, money, writeCall } from './docKit';
 import { ownEntry } from '../../components/base/ownEntry';
@@ -93,7 +94,6 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
   const [tab, setTab] = useState<Tab>('info');
   const [editing, setEditing] = useState(false);
   const [form, setForm] = useState<EditForm>({ name: '', spec: '', location: '', warranty_end: '', remark: '' });
-  // The card's fields are sent whole: sent again they land the same.
   const g = useGuarded();
   const busy = g.busy;
   const [loads, setLoads] = useState(0);
@@ -119,6 +119,18 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
     setEditing(false);
     setLoads((n) => n + 1);
     onChanged();
+  }, {
+    // A lost save: the card read again holds the fields as sent; then the edit closes on it, else it goes again.
+    landed: async () => {
+      const env = await faCardDetail(cardId);
+      const head = (env.data as CardDetail | undefined)?.head;
+      if (env.success !== true || !head) throw new Error(refusalText({ message: env.message }, '加载失败'));
+      if (!holdsSent({ ...head }, { ...form })) return false;
+      setEditing(false);
+      setLoads((n) => n + 1);
+      onChanged();
+      return true;
+    },
   }));
 
   const h = detail?.head;

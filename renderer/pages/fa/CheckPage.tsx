@@ -21,7 +21,8 @@ import { leaveThen, useLeaveGuard } from '../../components/form/leaveGuard';
 import { toast } from '../../components/feedback/toast';
 import { OptionSelect, useCorpDepts } from '../../components/field/useOptions';
 import { useGuarded } from '../../components/form/useGuarded';
-import { LANDED_TEXT } from '../../components/form/useWrite';
+import { holdsSent } from '../../components/form/holdsSent';
+import { toCentsBig } from '../../components/base/money';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { centsWire, DocHeadBar, Figure, money, Tag, today, typedAmount, useInitialCorp, writeCall, type Tone } from './docKit';
@@ -31,6 +32,8 @@ export interface CheckLine {
   found: boolean | null; actual_dept_id: number; actual_location: string; idle: boolean; diff_type: string; diff_text: string; result_doc_no: string; remark: string;
 }
 export type Result = Pick<CheckLine, 'found' | 'actual_dept_id' | 'actual_location' | 'idle'>;
+/** What the looks read of a count after a write that got no answer. */
+interface CheckNow { status: string; result_action?: string; lines: CheckLine[]; surplus: { name?: string; original_value?: unknown }[] }
 interface CountRow { id: number; doc_no: string; corp: string; corp_id: number; scope: string; scope_text: string; dept: string; location: string; check_date: string; total: number; checked: number; diff: number; missing: number; moved: number; idle: number; status: string; status_text: string; editable: boolean }
 
 export const DIFF_TABS = [{ key: '', label: '全部' }, { key: 'unchecked', label: '未盘' }, { key: 'ok', label: '账实相符' }, { key: 'missing', label: '盘亏' }, { key: 'moved', label: '不符' }, { key: 'idle', label: '闲置' }];
@@ -139,13 +142,12 @@ function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (
     if (v.scope === 'location' && !v.location.trim()) return void toast('按地点盘点必须填存放地点', 'error');
     const sent = { ...v, location: v.location.trim() };
     // After a create with no answer: an open, untouched count of this company, range and date is the one it made.
-    const landed = async (): Promise<boolean> => {
+    const look = async (): Promise<boolean> => {
       const env = await faCheckPage({ status: 'open', year: Number(sent.year) || undefined, page: 1, page_size: 100 });
       const rows = (env.data as { rows?: CountRow[] } | undefined)?.rows;
-      if (env.success !== true || !Array.isArray(rows)) return false;
+      if (env.success !== true || !Array.isArray(rows)) throw new Error(refusalText(env, '加载失败'));
       const made = rows.find((r) => r.corp_id === sent.corp_id && r.scope === sent.scope && r.check_date === sent.check_date && !r.checked && (sent.scope !== 'location' || r.location === sent.location));
       if (!made) return false;
-      toast(LANDED_TEXT, 'success');
       onCreated(made.doc_no);
       return true;
     };
@@ -155,7 +157,7 @@ function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (
       if (!d?.doc_no) return;
       toast(`已生成 ${d.lines ?? 0} 张卡片明细`, 'success');
       onCreated(d.doc_no);
-    }, { landed });
+    }, { landed: look, onLanded: () => undefined });
   };
   return (
     <Modal title="新建盘点单" onClose={onClose} width={560}>
@@ -205,7 +207,16 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   const lines = detail?.lines ?? [];
   const cur = (l: CheckLine): Result => drafts.get(l.id) ?? resultOf(l);
   const change = (l: CheckLine, c: Partial<Result>) => setDrafts((m) => new Map(m).set(l.id, patchResult(l, cur(l), c)));
-  const hold = (work: () => Promise<void>) => action.guarded(work);
+  // Each of the board's writes gives the look its lost one leaves: the count read again stands as the press would leave it.
+  const hold = (work: () => Promise<void>, look: (now: CheckNow) => boolean) => action.guarded(work, {
+    landed: async () => {
+      const env = await faCheckDetail({ doc_no: docNo });
+      if (env.success !== true || !env.data) throw new Error(refusalText(env, '加载失败'));
+      if (!look(env.data as unknown as CheckNow)) return false;
+      reload();
+      return true;
+    },
+  });
   const save = () => hold(async () => {
     const sent = [...drafts].map(([id, r]) => ({ id, ...r }));
     const env = await writeCall(() => faCheckLinesSave(docNo, sent), '保存失败');
@@ -213,6 +224,10 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
     toast(`已保存 ${(env.data as { updated?: number } | undefined)?.updated ?? sent.length} 行`, 'success');
     setDrafts(new Map());
     reload();
+  }, (now) => {
+    const held = [...drafts].every(([id, r]) => holdsSent(now.lines.find((l) => l.id === id), r));
+    if (held) setDrafts(new Map());
+    return held;
   });
   const generate = () => hold(async () => {
     if (drafts.size) return void toast('还有未保存的盘点结果，请先保存', 'error');
@@ -223,7 +238,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
     const d = env.data as unknown as { created?: unknown; skipped?: unknown };
     setResult({ created: Array.isArray(d.created) ? (d.created as Rec[]) : [], skipped: Array.isArray(d.skipped) ? (d.skipped as Rec[]) : [] });
     reload();
-  });
+  }, (now) => now.result_action === 'docs');
   const close = () => hold(async () => {
     if (drafts.size) return void toast('还有未保存的盘点结果，请先保存', 'error');
     if (!(await askConfirm({ title: '关单', message: `关单后盘点单 ${docNo} 不能再录结果、生成差异单据或盘盈建卡。`, okText: '关单', danger: true }))) return;
@@ -231,7 +246,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
     if (!env) return;
     toast('已关单', 'success');
     reload();
-  });
+  }, (now) => now.status === 'closed');
   const cancel = () => hold(async () => {
     const unsaved = drafts.size ? `\n还有 ${drafts.size} 行未保存的盘点结果，作废后将丢失。` : '';
     if (!(await askConfirm({ title: '作废盘点单', message: `作废后盘点单 ${docNo} 不可恢复。${unsaved}`, okText: '作废', danger: true }))) return;
@@ -240,6 +255,9 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
     toast('已作废', 'success');
     setDrafts(new Map());
     reload();
+  }, (now) => {
+    if (now.status === 'cancelled') setDrafts(new Map());
+    return now.status === 'cancelled';
   });
   const exportSheet = async () => {
     if (!lines.length) return void toast('没有可导出的数据', 'error');
@@ -383,6 +401,18 @@ function SurplusModal({ docNo, corpId, onClose, onDone }: { docNo: string; corpI
     if (!env.data) return void toast('建卡失败', 'error');
     toast(`已建卡 ${String(no ?? '')}`, 'success');
     onDone();
+  }, {
+    // A lost 建卡: the count's surplus holds a card of this name and cost; then the dialog closes on it.
+    landed: async () => {
+      const env = await faCheckDetail({ doc_no: docNo });
+      if (env.success !== true || !env.data) throw new Error(refusalText(env, '加载失败'));
+      const cost = typedAmount(v.original_value, '重置成本').cents ?? 0n;
+      const there = (env.data as unknown as CheckNow).surplus.some((x) => x.name === v.name.trim() && toCentsBig(x.original_value) === cost);
+      if (!there) return false;
+      onDone();
+      return true;
+    },
+    onLanded: () => undefined,
   });
   return (
     <Modal title="盘盈建卡" onClose={onClose} width={600}>

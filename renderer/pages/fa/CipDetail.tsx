@@ -14,7 +14,6 @@ import { useLeaveGuard } from '../../components/form/leaveGuard';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { LANDED_TEXT } from '../../components/form/useWrite';
 import { centsWire, Figure, money, Tag, typedAmount, today, writeCall } from './docKit';
 import { CIP_TONE, failedWord, type CipRow, type CipLine } from './cipShared';
 import { PickSources } from './CipPick';
@@ -44,11 +43,11 @@ export function CipDetail({ id, onBack }: { id: number; onBack: () => void }): R
     if (l.locked) return void toast('该行已锁定（转固后不可删）', 'error');
     if (!(await askConfirm({ title: '移除成本行', message: `移除「${l.content}」这笔 ${money(l.amount)}？移除后该来源行可以重新归集。`, okText: '移除', danger: true }))) return;
     // After a removal with no answer: the line gone from the collection means it landed.
-    const landed = async (): Promise<boolean> => {
+    const look = async (): Promise<boolean> => {
       const env = await faCipDetail(id);
       const lines = (env.data as { lines?: CipLine[] } | undefined)?.lines;
-      if (env.success !== true || !Array.isArray(lines) || lines.some((x) => x.id === l.id)) return false;
-      toast(LANDED_TEXT, 'success');
+      if (env.success !== true || !Array.isArray(lines)) throw new Error(failedWord(env, '归集单加载失败'));
+      if (lines.some((x) => x.id === l.id)) return false;
       reload();
       return true;
     };
@@ -57,7 +56,7 @@ export function CipDetail({ id, onBack }: { id: number; onBack: () => void }): R
       if (!env) return;
       toast('已移除', 'success');
       reload();
-    }, { landed });
+    }, { landed: look, onLanded: () => undefined });
   };
   const columns: TableColumn<CipLine>[] = [
     { key: 'line_no', label: '#', width: '44px' },
@@ -125,12 +124,11 @@ function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; 
     if ((amount.cents ?? 0n) <= 0n) return void toast('金额必须大于 0', 'error');
     const line = { source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount: centsWire(amount.cents ?? 0n), tax_amount: centsWire(tax.cents ?? 0n) };
     // After an add with no answer: a hand line of this kind, date, text and amount in the collection is the one it made.
-    const landed = async (): Promise<boolean> => {
+    const look = async (): Promise<boolean> => {
       const env = await faCipDetail(cip.id);
       const lines = (env.data as { lines?: CipLine[] } | undefined)?.lines;
-      if (env.success !== true || !Array.isArray(lines)) return false;
+      if (env.success !== true || !Array.isArray(lines)) throw new Error(failedWord(env, '归集单加载失败'));
       if (!lines.some((x) => x.source_type === line.source_type && x.src_date === line.src_date && x.content === line.content && typedAmount(String(x.amount), '').cents === amount.cents)) return false;
-      toast(LANDED_TEXT, 'success');
       onAdded();
       return true;
     };
@@ -139,7 +137,7 @@ function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; 
       if (!env) return;
       toast('已加入归集', 'success');
       onAdded();
-    }, { landed });
+    }, { landed: look, onLanded: () => undefined });
   };
   return (
     <Modal title={`手工录入 · ${cip.title}`} onClose={onClose} width={560}>
@@ -169,11 +167,11 @@ function EndCip({ cip, onClose, onEnded }: { cip: CipRow; onClose: () => void; o
     if (g.isBusy()) return;
     if (!reason.trim()) return void toast('请填写终止原因', 'error');
     // After an end with no answer: the collection already ended this way means it landed.
-    const landed = async (): Promise<boolean> => {
+    const look = async (): Promise<boolean> => {
       const env = await faCipDetail(cip.id);
       const head = (env.data as { head?: CipRow } | undefined)?.head;
-      if (env.success !== true || head?.status !== mode) return false;
-      toast(LANDED_TEXT, 'success');
+      if (env.success !== true || !head) throw new Error(failedWord(env, '归集单加载失败'));
+      if (head.status !== mode) return false;
       onEnded();
       return true;
     };
@@ -183,7 +181,7 @@ function EndCip({ cip, onClose, onEnded }: { cip: CipRow; onClose: () => void; o
       if (!env) return;
       toast(mode === 'cancelled' ? '归集单已放弃' : '已按费用化处理', 'success');
       onEnded();
-    }, { landed });
+    }, { landed: look, onLanded: () => undefined });
   };
   return (
     <Modal title={`终止归集 · ${cip.title}`} onClose={onClose} width={520}>

@@ -1,7 +1,7 @@
 // 归集工作台's list: the collections of a company page by page, the head editor (new or existing) and the pending-sources report.
 import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { faCipPage, faCipPending, faCipSave } from '../../api/fa';
+import { faCipDetail, faCipPage, faCipPending, faCipSave } from '../../api/fa';
 import { useCorpList } from '../../components/field/corpSelect';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { DatePick } from '../../components/field/datePicker';
@@ -15,7 +15,7 @@ import { toast } from '../../components/feedback/toast';
 import { OptionSelect, useCorpDepts } from '../../components/field/useOptions';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { LANDED_TEXT } from '../../components/form/useWrite';
+import { holdsSent } from '../../components/form/holdsSent';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { money, Tag, useInitialCorp, writeCall } from './docKit';
 import { CIP_TONE, STATUS_OPTIONS, PAGE_SIZE, failedWord, type CipRow } from './cipShared';
@@ -127,13 +127,23 @@ export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: nu
     if (!inPlan && !v.reason.trim()) return void toast('计划外归集必须填写原因', 'error');
     const title = v.title.trim();
     const corpId = v.corp_id;
-    // After a create with no answer: an empty collection of this name in the company is the one it made. A head saved again lands the same.
-    const landed = editing ? undefined : async (): Promise<boolean> => {
+    const sentHead: HeadValues = { ...v, title, reason: v.reason.trim() };
+    // After a save with no answer: a new collection is the empty one of this name in the company;
+    // a stored head counts landed when it reads back as sent.
+    const look = async (): Promise<boolean> => {
+      if (cip) {
+        const env = await faCipDetail(cip.id);
+        const head = (env.data as { head?: CipRow } | undefined)?.head;
+        if (env.success !== true || !head) throw new Error(refusalText(env, '加载失败'));
+        if (!holdsSent(headOf(head, corpId), sentHead)) return false;
+        onSaved(cip.id, false);
+        return true;
+      }
       const env = await faCipPage({ status: 'collecting', corp_id: corpId, keyword: title, page: 1, page_size: 50 });
       const rows = (env.data as { rows?: CipRow[] } | undefined)?.rows;
-      const made = env.success === true && Array.isArray(rows) ? rows.find((r) => r.title === title && r.corp_id === corpId && !r.line_count) : undefined;
+      if (env.success !== true || !Array.isArray(rows)) throw new Error(refusalText(env, '加载失败'));
+      const made = rows.find((r) => r.title === title && r.corp_id === corpId && !r.line_count);
       if (!made) return false;
-      toast(LANDED_TEXT, 'success');
       onSaved(made.id, true);
       return true;
     };
@@ -147,7 +157,7 @@ export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: nu
       if (!id) return void toast(refusalText(env, '保存失败'), 'error');
       toast(editing ? '表头已保存' : '归集单已创建', 'success');
       onSaved(id, !editing);
-    }, { landed });
+    }, { landed: look, onLanded: () => undefined });
   };
   const enter = (e: { key: string }) => { if (e.key === 'Enter') void save(); };
   const corpOptions = corps.some((c) => c.id === v.corp_id) || !v.corp_id ? corps : [...corps, { id: v.corp_id, name: cip?.corp || String(v.corp_id) }];

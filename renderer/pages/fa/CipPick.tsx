@@ -9,7 +9,6 @@ import { Pagination } from '../../components/list/pagination';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { LANDED_TEXT } from '../../components/form/useWrite';
 import { money, Tag, writeCall } from './docKit';
 import { SOURCE_TABS, PICK_SIZE, pickTally, failedWord, type CipLine, type CipRow, type SourceRow } from './cipShared';
 
@@ -47,11 +46,11 @@ export function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: (
     if (!picked.size) return void toast('先勾选要归集的来源行', 'error');
     const keys = [...picked.keys()];
     // After an add with no answer: every picked source on this collection means it landed (sent again, they would read as taken).
-    const landed = async (): Promise<boolean> => {
+    const look = async (): Promise<boolean> => {
       const env = await faCipDetail(cip.id);
       const lines = (env.data as { lines?: CipLine[] } | undefined)?.lines;
-      if (env.success !== true || !Array.isArray(lines) || !keys.every((k) => lines.some((l) => l.source_key === k))) return false;
-      toast(LANDED_TEXT, 'success');
+      if (env.success !== true || !Array.isArray(lines)) throw new Error(failedWord(env, '归集单加载失败'));
+      if (!keys.every((k) => lines.some((l) => l.source_key === k))) return false;
       onAdded();
       return true;
     };
@@ -61,7 +60,7 @@ export function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: (
       if (!env) return;
       toast(`已加入 ${(env.data as { added?: number } | undefined)?.added ?? lines.length} 笔`, 'success');
       onAdded();
-    }, { landed });
+    }, { landed: look, onLanded: () => undefined });
   };
   const second = (r: SourceRow) => [r.spec, r.qty ? `${r.qty}${r.unit ? ` ${r.unit}` : ''}` : ''].filter(Boolean).join(' · ');
   const columns: TableColumn<SourceRow>[] = [

@@ -14,7 +14,7 @@ import { useLeaveGuard } from '../../components/form/leaveGuard';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { LANDED_TEXT } from '../../components/form/useWrite';
+import { holdsSent } from '../../components/form/holdsSent';
 import { decimalToText, toDecimal } from '../../components/base/money';
 import { DecimalInput } from '../../components/field/decimalInput';
 import { readDecimalText } from '../../components/field/decimalText';
@@ -172,23 +172,22 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
     const bad = classNumbersError(form);
     if (bad) return void toast(bad, 'error');
     const code = cls ? cls.code : form.code.toUpperCase();
-    // After a create with no answer: a class of this code is the one it made. A class saved again lands the same.
-    const landed = cls ? undefined : async (): Promise<boolean> => {
+    const rec: Record<string, unknown> = { ...form, code, is_active: form.is_active ? '1' : '0' };
+    if (cls?.id) rec.id = cls.id;
+    else delete rec.id;
+    // After a save with no answer: a new class is there by its code; a stored one holds what was sent.
+    const look = async (): Promise<boolean> => {
       const list = await loadClasses(true);
-      if (typeof list === 'string' || !list.some((c) => c.code === code)) return false;
-      toast(LANDED_TEXT, 'success');
-      onSaved();
-      return true;
+      if (typeof list === 'string') throw new Error(list);
+      const now = list.find((c) => c.code === code);
+      return !!now && (!cls || holdsSent({ ...now }, rec));
     };
     await g.guarded(async () => {
-      const rec: Record<string, unknown> = { ...form, code, is_active: form.is_active ? '1' : '0' };
-      if (cls?.id) rec.id = cls.id;
-      else delete rec.id;
       const env = await writeCall(() => faClassSave(rec), '保存失败');
       if (!env) return;
       toast(cls ? '类别已保存' : '类别已新增', 'success');
       onSaved();
-    }, { landed });
+    }, { landed: look, onLanded: onSaved });
   };
 
   const acctCell = (slot: keyof AssetClass) => {

@@ -15,7 +15,6 @@ import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { LANDED_TEXT } from '../../components/form/useWrite';
 import { toCentsBig } from '../../components/base/money';
 import { Figure, money, NO_REPLY, Tag, useInitialCorp, type Envelope } from './docKit';
 import { DecimalInput } from '../../components/field/decimalInput';
@@ -79,18 +78,20 @@ export default function FaDepPage(): ReactElement {
   const reloadRecords = useCallback(() => setRecLoads((n) => n + 1), []);
 
   /** One write at a time; no answer is said in place, and a write without any reply ends busy with the neutral note. */
-  const run = (work: () => Promise<void>, landed?: () => Promise<boolean>) => g.guarded(async () => {
+  const run = (work: () => Promise<void>, look?: () => Promise<boolean>) => g.guarded(async () => {
     try {
       await work();
     } catch (e) {
       g.fail(e, () => toast(NO_REPLY, 'info'));
     }
-  }, landed ? { landed } : undefined);
+    // A lost run or rollback found done: its question closes, so it cannot be confirmed twice.
+  }, { landed: look, onLanded: () => setConfirm(null) });
 
   /** Whether the period holds depreciation lines of the company now. */
-  const periodBooked = async (p: string): Promise<boolean | null> => {
+  const periodBooked = async (p: string): Promise<boolean> => {
     const env = await faDepPage({ period: p, corp_id: corp || undefined, page: 1, page_size: 1 });
-    if (env.success !== true) return null;
+    // Unread, nothing is known of a lost write: the look says so rather than sending again.
+    if (env.success !== true) throw new Error(refusalText(env, '加载失败'));
     return ((env.data as { total?: number } | undefined)?.total ?? 0) > 0;
   };
 
@@ -117,8 +118,6 @@ export default function FaDepPage(): ReactElement {
     // After a run with no answer: the period booked means it landed.
     const landed = async (): Promise<boolean> => {
       if ((await periodBooked(period)) !== true) return false;
-      toast(LANDED_TEXT, 'success');
-      setConfirm(null);
       setPreview(null);
       if (recPeriod === period) reloadRecords();
       else setRecPeriod(period);
@@ -143,8 +142,6 @@ export default function FaDepPage(): ReactElement {
     // After a rollback with no answer: the period no longer booked means it landed.
     const landed = async (): Promise<boolean> => {
       if ((await periodBooked(period)) !== false) return false;
-      toast(LANDED_TEXT, 'success');
-      setConfirm(null);
       setPreview(null);
       reloadRecords();
       return true;

@@ -1,7 +1,7 @@
 // One plan's quotas: its head, its lines with their ids and exact amounts, submission and closing.
 import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { faPlanBudget, faPlanClose, faPlanDetail, faPlanLinesSave } from '../../api/fa';
+import { faPlanBudget, faPlanClose, faPlanDetail, faPlanLinesSave, planLineRecord } from '../../api/fa';
 import type { Rec } from '../../api/types';
 import { createInstance } from '../../api/wf';
 import { useCorpList } from '../../components/field/corpSelect';
@@ -13,6 +13,7 @@ import { centsToText, sumToCentsBig, toCentsBig } from '../../components/base/mo
 import { leaveThen, useLeaveGuard } from '../../components/form/leaveGuard';
 import { PickModal } from '../../components/overlay/pickModal';
 import { useGuarded } from '../../components/form/useGuarded';
+import { holdsSent } from '../../components/form/holdsSent';
 import { type UserPickRow } from '../../api/mdm';
 import { sendNavGo } from '../../nav/bridge';
 import { Page } from '../../components/base/page';
@@ -27,6 +28,9 @@ import { type EditLine, str, keyOf, type PlanSummary, type PlanHead, toEdit, amo
 import { type CapexGate, gateVerdict, BudgetBar } from './PlanBudget';
 import { PlanHeadModal } from './PlanList';
 import { fetchUsers, PayModal } from './PlanPays';
+
+/** What a line save sets, as the server keeps it (ids and instalments aside). */
+const LINE_FIELDS = ['class_id', 'name', 'spec', 'qty', 'unit', 'amount', 'dept_id', 'owner_id', 'expect_date', 'closed', 'remark'];
 
 export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): ReactElement {
   const [head, setHead] = useState<PlanHead | null>(null);
@@ -64,6 +68,13 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
   const editable = !!head?.can_edit && !str(head.status).trim() && !head.locked;
   const patch = (key: string, p: Partial<EditLine>) => { setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...p } : l))); setDirty(true); };
   const back = () => leaveThen(onBack);
+  /** The plan as the server holds it now, for the look after a write that got no answer. */
+  const planNow = async (): Promise<{ head: PlanHead; lines: Rec[] }> => {
+    const env = await faPlanDetail(id);
+    if (env.success !== true || !env.data) throw new Error(refusalText(env, '计划加载失败'));
+    const d = env.data as { head: PlanHead; lines?: Rec[] };
+    return { head: d.head, lines: d.lines ?? [] };
+  };
   const saveLines = () => action.guarded(async () => {
     const bad = linesRefusal(lines);
     if (bad) return void toast(bad, 'error');
@@ -74,13 +85,25 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
     setDirty(false);
     dirtyRef.current = false;
     reload();
+  }, {
+    // A lost save: the plan read again holds the lines as they stand now; then it is taken, else sent again.
+    landed: async () => {
+      const stored = (await planNow()).lines.map(toEdit).map(wireLine).map(planLineRecord);
+      const sent = lines.map(wireLine).map(planLineRecord);
+      if (stored.length !== sent.length || !sent.every((l, i) => holdsSent(stored[i], l, LINE_FIELDS))) return false;
+      setDirty(false);
+      dirtyRef.current = false;
+      reload();
+      return true;
+    },
   });
   const submit = () => action.guarded(async () => {
     if (!head) return;
     if (dirty) return void toast('有未保存的明细，请先保存再提交', 'error');
     if (!lines.length) return void toast('计划没有明细行，不能提交', 'error');
     let reply: Envelope;
-    try { reply = await faPlanBudget(id); } catch { return; }
+    // Unread, the budget's verdict is unknown: nothing is sent, and the press says why.
+    try { reply = await faPlanBudget(id); } catch (e) { return void action.fail(e, '年度预算读取失败，请重试'); }
     const verdict = gateVerdict(reply);
     if ('stop' in verdict) return void toast(verdict.stop, 'error');
     if (verdict.ask && !(await askConfirm({ title: '提交审批', message: verdict.ask, okText: '仍要提交' }))) return;
@@ -93,9 +116,7 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
   }, {
     // A lost submit: the plan read again has left 草稿 (its approval started); then it is taken, else sent again.
     landed: async () => {
-      const env = await faPlanDetail(id);
-      if (env.success !== true || !env.data) throw new Error(refusalText(env, '计划加载失败'));
-      const now = (env.data as { head: PlanHead }).head;
+      const now = (await planNow()).head;
       if (!str(now.status).trim()) return false;
       reload();
       return true;
@@ -108,6 +129,13 @@ export function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): 
     if (!env) return;
     toast(head.locked ? '计划已重开' : '计划已关闭', 'success');
     reload();
+  }, {
+    // A lost close or reopen: the plan read again stands as the press would leave it.
+    landed: async () => {
+      if (!head || (await planNow()).head.locked !== !head.locked) return false;
+      reload();
+      return true;
+    },
   });
   const del = (l: EditLine) => {
     if ((toCentsBig(l.used_amount) ?? 0n) > 0n) return void toast('该行已被单据占用，不能删除 —— 请改用「收尾」', 'error');

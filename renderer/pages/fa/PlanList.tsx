@@ -1,7 +1,7 @@
 // 购置计划's list: a company's plans of a year page by page, and the head editor (new or existing).
 import { refusalText } from '../../api/readers';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { faPlanPage, faPlanSave } from '../../api/fa';
+import { faPlanDetail, faPlanPage, faPlanSave } from '../../api/fa';
 import { useCorpList } from '../../components/field/corpSelect';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -16,7 +16,7 @@ import { toast } from '../../components/feedback/toast';
 import { OptionSelect, useCorpDepts } from '../../components/field/useOptions';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { LANDED_TEXT } from '../../components/form/useWrite';
+import { holdsSent } from '../../components/form/holdsSent';
 import { money, Tag, writeCall } from './docKit';
 import { type PlanRow, thisYear, YEAR_OPTIONS, planTone } from './planShared';
 import { DecimalInput } from '../../components/field/decimalInput';
@@ -92,13 +92,23 @@ export function PlanHeadModal({ plan, corps, initialCorp, onClose, onSaved }: { 
     if (!v.title.trim()) return void toast('计划名称必填', 'error');
     if (!v.corp_id) return void toast('请选择公司', 'error');
     const sent = { title: v.title.trim(), year: Number(v.year) || 0, corp_id: v.corp_id };
-    // After a create with no answer: an empty plan of this name, year and company is the one it made. A head saved again lands the same.
-    const landed = plan ? undefined : async (): Promise<boolean> => {
+    // After a save with no answer: a new plan is the empty one of this name, year and company;
+    // a stored head counts landed when it reads back as sent.
+    const look = async (): Promise<boolean> => {
+      if (plan) {
+        const env = await faPlanDetail(plan.id);
+        const head = (env.data as { head?: PlanRow } | undefined)?.head;
+        if (env.success !== true || !head) throw new Error(refusalText(env, '加载失败'));
+        const held = (h: { dept_id?: number | null; remark?: string }) => ({ dept_id: h.dept_id || 0, remark: h.remark ?? '' });
+        if (!holdsSent({ ...head, ...held(head) }, { ...sent, ...held(v) })) return false;
+        onSaved(plan.id);
+        return true;
+      }
       const env = await faPlanPage({ year: sent.year, corp_id: sent.corp_id, keyword: sent.title, page: 1, page_size: 50 });
       const rows = (env.data as { rows?: PlanRow[] } | undefined)?.rows;
-      const made = env.success === true && Array.isArray(rows) ? rows.find((r) => r.title === sent.title && r.year === sent.year && r.corp_id === sent.corp_id && !r.line_count) : undefined;
+      if (env.success !== true || !Array.isArray(rows)) throw new Error(refusalText(env, '加载失败'));
+      const made = rows.find((r) => r.title === sent.title && r.year === sent.year && r.corp_id === sent.corp_id && !r.line_count);
       if (!made) return false;
-      toast(LANDED_TEXT, 'success');
       onSaved(made.id);
       return true;
     };
@@ -110,7 +120,7 @@ export function PlanHeadModal({ plan, corps, initialCorp, onClose, onSaved }: { 
       if (!id) return void toast(refusalText(env, '保存失败'), 'error');
       toast(plan ? '表头已保存' : '计划已创建', 'success');
       onSaved(id);
-    }, { landed });
+    }, { landed: look, onLanded: () => undefined });
   };
   return (
     <Modal title={plan ? '编辑计划表头' : '新建购置计划'} onClose={onClose} width={520}>

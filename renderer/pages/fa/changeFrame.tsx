@@ -18,6 +18,7 @@ import { Select } from '../../components/field/select';
 import { leaveThen, useLeaveGuard } from '../../components/form/leaveGuard';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
+import { holdsSent } from '../../components/form/holdsSent';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { CardPickModal, type PickedCard } from './cardPick';
 import { DocHeadBar, money, NO_REPLY, statusClass, Tag, type Envelope } from './docKit';
@@ -215,8 +216,41 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const hold = (which: 'save' | 'submit', work: () => Promise<void>) => action.guarded(async () => {
     setRunning(which);
     try { await work(); } finally { setRunning(null); }
-  });
+    // Said as a message: a submit found done has left the editor.
+  }, { landed: () => lostLanded(which), onLanded: () => undefined });
   const saved = (no: string) => { editedRef.current = false; setDocNo(no); };
+  /**
+   * The look after a save or submit that got no answer: the document (its number, or for a new one the card's
+   * draft among the kind's list) read again holds the values as they stand now, and for a submit has left 草稿.
+   * Found, the form stands on it; a submit found done goes back as one answered does.
+   */
+  const lostLanded = async (which: 'save' | 'submit'): Promise<boolean> => {
+    if (!card) return false;
+    const holds = async (no: string): Promise<Rec | null> => {
+      const env = await spec.api.detail(no);
+      if (env.success !== true || !env.data) throw new Error(refusalText({ message: env.message }, '加载失败'));
+      const d = env.data as Rec;
+      return holdsSent(spec.fromDoc(d), v) ? d : null;
+    };
+    let found: { no: string; d: Rec } | null = null;
+    if (docNo) {
+      const d = await holds(docNo);
+      if (d) found = { no: docNo, d };
+    } else {
+      const env = await spec.api.page({ keyword: card.asset_no, page: 1, page_size: PAGE_SIZE });
+      const rows = (env.data as { rows?: ChangeRow[] } | undefined)?.rows;
+      if (env.success !== true || !Array.isArray(rows)) throw new Error(refusalText(env, '加载失败'));
+      for (const r of rows.filter((x) => x.asset_no === card.asset_no)) {
+        const d = await holds(r.doc_no);
+        if (d) { found = { no: r.doc_no, d }; break; }
+      }
+    }
+    if (!found || (which === 'submit' && String(found.d.status ?? '') === '')) return false;
+    saved(found.no);
+    setDoc(found.d);
+    if (which === 'submit') onBack?.();
+    return true;
+  };
   const save = () => hold('save', async () => {
     noAnswer.clear();
     const no = await runSave(spec, docNo, card, v, preview, noAnswer.fail);

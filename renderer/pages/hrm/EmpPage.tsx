@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ListPage, LoadFailed, Modal, PickModal, Select, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
-import { LANDED_TEXT } from '../../components/form/useWrite';
+import { holdsSent } from '../../components/form/holdsSent';
 import { getCorporationsAll, getDeptAll, getJobList, getUsersPage, type CorpRow, type DeptRow, type UserPickRow } from '../../api/mdm';
 import { contractList, empList, empSave } from '../../api/hr';
 import { EMPLOY_OPTIONS, EMPLOY_TEXT, EMPTY_FORM, STATUS_OPTIONS, STATUS_TEXT, empCheck, errText, gateOf, newFileFor, type EmpForm, type LeaveGate } from './empLogic';
@@ -163,20 +163,24 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
     } catch (e) {
       fail(e, '网络错误');
     }
-  }, isNew ? {
-    // A lost 建档: the file found (by its person, else by name, company and hire date) closes the dialog as a save does.
+  }, {
+    // A lost 建档: the file found (by its person, else by name, company and hire date) closes the dialog as a save does;
+    // a lost save of a stored file: the file reads back with the fields sent (the private ones are never read back).
     landed: async () => {
-      const r = await empList({ kw: f.name.trim(), status: f.status });
+      const r = await empList({ kw: f.name.trim(), status: 'all' });
       if (r.ok !== true || !Array.isArray(r.rows)) throw new Error(String(r.error ?? '档案读取失败'));
-      const made = (r.rows as { user_id?: unknown; name?: unknown; corp_id?: unknown; hire_date?: unknown }[]).some((x) => (f.user_id
-        ? Number(x.user_id) === f.user_id
-        : String(x.name ?? '') === f.name.trim() && Number(x.corp_id) === f.corp_id && String(x.hire_date ?? '') === f.hire_date));
+      const rows = r.rows as Record<string, unknown>[];
+      const made = isNew
+        ? rows.some((x) => (f.user_id
+          ? Number(x.user_id) === f.user_id
+          : String(x.name ?? '') === f.name.trim() && Number(x.corp_id) === f.corp_id && String(x.hire_date ?? '') === f.hire_date))
+        : holdsSent(rows.find((x) => Number(x.id) === f.id), { ...f, name: f.name.trim() }, ['name', 'dept_id', 'job_id', 'corp_id', 'employ_type', 'hire_date', 'leave_date', 'status']);
       if (!made) return false;
-      toast(LANDED_TEXT, 'success');
       onSaved();
       return true;
     },
-  } : undefined);
+    onLanded: () => undefined,
+  });
 
   const field = (label: string, control: ReactElement) => <label className="edit-field"><span className="edit-label">{label}</span>{control}</label>;
   return (

@@ -90,13 +90,18 @@ const nameMap = (users: readonly { id: number; first_name: string; username: str
   return m;
 };
 
+const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && [...a].sort((x, y) => x - y).every((v, i) => v === [...b].sort((x, y) => x - y)[i]);
+
 interface LeaderData { depts: DeptRow[]; corps: CorpRow[]; names: Map<number, string>; heads: Map<number, number[]> }
-/** A list save on the kit's write path: the whole list is sent, so sent again it lands the same. True when the server took it. */
+/**
+ * A list save on the kit's write path: the whole list is sent. True when the server took it, or when the
+ * look after a save that got no answer (`look`: the list read again holds what was sent) found it there.
+ */
 function useListSave() {
   const g = useGuarded();
-  const save = async (work: () => Promise<boolean>): Promise<boolean> => {
+  const save = async (work: () => Promise<boolean>, look: () => Promise<boolean>): Promise<boolean> => {
     let took = false;
-    await g.guarded(async () => { took = await work(); });
+    await g.guarded(async () => { took = await work(); }, { landed: async () => (took = await look()) });
     return took;
   };
   return { saving: g.busy, save, notice: g.notice, isBusy: g.isBusy };
@@ -144,6 +149,11 @@ export function LeaderTab(): ReactElement {
       if (r.msg !== 'ok') { toast(msgText(r.msg), 'error'); return false; }
       update((d) => ({ ...d, heads: new Map(d.heads).set(deptId, r.ids) }));
       toast(r.ids.length ? '部门主管已保存' : '已清除部门主管', 'info');
+      return true;
+    }, async () => {
+      const now = (await deptHeadList()).rows.filter((x) => x.dept_id === deptId).map((x) => x.user_id);
+      if (!sameIds(now, picked)) return false;
+      update((d) => ({ ...d, heads: new Map(d.heads).set(deptId, now) }));
       return true;
     });
   };
@@ -218,6 +228,11 @@ export function SuperiorTab(): ReactElement {
       if (r.msg !== 'ok') { toast(msgText(r.msg), 'error'); return false; }
       update((d) => ({ ...d, sups: new Map(d.sups).set(userId, r.ids) }));
       toast(r.ids.length ? '直属上级已保存' : '已清除直属上级', 'info');
+      return true;
+    }, async () => {
+      const now = (await superiorList()).rows.filter((x) => x.user_id === userId).map((x) => x.superior_user_id);
+      if (!sameIds(now, targets)) return false;
+      update((d) => ({ ...d, sups: new Map(d.sups).set(userId, now) }));
       return true;
     });
   };

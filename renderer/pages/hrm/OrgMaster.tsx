@@ -220,6 +220,16 @@ function PersonTab(props: PersonTabProps): ReactElement {
       onSaved(person.id, r.jobs);
       toast(r.jobs.length ? '岗位任职已保存' : '已清空该人全部任职', 'info');
       took = true;
+    }, {
+      // A lost save: the person's posts read again are those sent, the primary one too.
+      landed: async () => {
+        const now = (await userJobList()).rows.filter((x) => x.user_id === person.id);
+        const same = now.length === ids.length && ids.every((id) => now.some((x) => x.job_id === id)) && (!ids.length || now.some((x) => x.job_id === primary && x.is_primary));
+        if (!same) return false;
+        onSaved(person.id, now);
+        took = true;
+        return true;
+      },
     });
     return took;
   };

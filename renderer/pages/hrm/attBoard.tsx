@@ -175,6 +175,25 @@ export function BoardPane(): ReactElement {
     } catch (e) {
       g.fail(e, '网络错误');
     }
+  }, {
+    // A lost 排班: every chosen cell reads back with the day kind (and shift) sent; then the choice clears on it.
+    landed: async () => {
+      const code = kind === 'work' ? shifts.find((x) => x.id === shiftId)?.code ?? '' : '';
+      const cells = [...selected].map(parseCellKey);
+      for (const ym of new Set(cells.map((c) => c.date.slice(0, 7).replace('-', '')))) {
+        const r = await attBoard({ ym });
+        if (!r.ok || !Array.isArray(r.rows)) throw new Error('排班读取失败');
+        const rows = readBoardRows(r.rows);
+        const held = cells.filter((c) => c.date.slice(0, 7).replace('-', '') === ym).every((c) => {
+          const cell = rows.find((x) => x.user_id === c.user_id)?.cells.find((x) => x.date === c.date);
+          return !!cell && cell.kind === kind && (cell.shift ?? '') === code;
+        });
+        if (!held) return false;
+      }
+      setChosen(new Map());
+      setLoads((n) => n + 1);
+      return true;
+    },
   });
 
   // Drawn a window at a time, the name column is held at the widest name of the board (an em a character), not of the lines in view.

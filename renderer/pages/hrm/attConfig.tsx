@@ -2,7 +2,7 @@
 // editor starts from the group's stored members and never sends the punch
 // locations or Wi-Fi networks it does not show, so a save keeps them.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { ruleList, ruleSave, shiftList, shiftSave } from '../../api/hr';
+import { ruleList, ruleSave, shiftList, shiftSave, type HrmReply } from '../../api/hr';
 import { getDepts, getUsersPage, type DeptRow, type UserPickRow } from '../../api/mdm';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -11,6 +11,7 @@ import { PickModal } from '../../components/overlay/pickModal';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
+import { holdsSent } from '../../components/form/holdsSent';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { pickName } from './useUserNames';
 import { digitsOnly, errText, HHMM, isOvernight, RULE_ERR, SHIFT_ERR, workDaysText } from './attModel';
@@ -78,6 +79,25 @@ export function ConfigPane(): ReactElement {
   );
 }
 
+const SHIFT_FIELDS = ['code', 'name', 'work_start', 'work_end', 'rest_min', 'flex_min', 'std_hours', 'is_active'];
+const RULE_FIELDS = ['code', 'name', 'shift_id', 'allow_outside', 'late_rule', 'work_days', 'need_both', 'is_active'];
+
+/**
+ * The look of a shift's or group's save that got no answer: the list read again
+ * holds the one of this code (and id, once stored) with the fields sent; then
+ * the dialog closes on it as a save does.
+ */
+async function savedAs(list: () => Promise<HrmReply>, sent: Record<string, unknown> & { id?: number | null; code: string }, fields: string[], onSaved: () => void): Promise<boolean> {
+  const r = await list();
+  if (!r.ok || !Array.isArray(r.rows)) throw new Error('列表读取失败');
+  const now = (r.rows as Record<string, unknown>[]).find((x) => x.code === sent.code && (!sent.id || Number(x.id) === sent.id));
+  // Days go out as a list and are listed back as "1,2,3".
+  const days = (x: Record<string, unknown>) => ({ ...x, work_days: Array.isArray(x.work_days) ? x.work_days.join(',') : x.work_days });
+  if (!now || !holdsSent(days(now), days(sent), fields)) return false;
+  onSaved();
+  return true;
+}
+
 const ACTIVE_OPTS = (inUse: boolean) => [{ value: '1', label: '启用' }, { value: '0', label: inUse ? '停用（被考勤组引用，不可停）' : '停用' }];
 
 export function ShiftEditModal({ row, onClose, onSaved }: { row?: ShiftRecord; onClose: () => void; onSaved: () => void }): ReactElement {
@@ -92,16 +112,17 @@ export function ShiftEditModal({ row, onClose, onSaved }: { row?: ShiftRecord; o
     if (!v.code.trim() || !v.name.trim()) { toast('编码与名称必填', 'error'); return; }
     if (!HHMM.test(v.work_start) || !HHMM.test(v.work_end)) { toast('时段格式应为 HH:MM', 'error'); return; }
     try {
-      const r = await shiftSave({
-        id: row?.id, code: v.code.trim(), name: v.name.trim(), work_start: v.work_start, work_end: v.work_end,
-        rest_min: Number(v.rest_min || 0), flex_min: Number(v.flex_min || 0), std_hours: v.std_hours, is_active: v.is_active,
-      });
+      const r = await shiftSave(shiftSent());
       if (!r.ok) { toast(errText(SHIFT_ERR, r.error), 'error'); return; }
       toast(row ? '班次已保存' : '班次已新增');
       onSaved();
     } catch (e) {
       g.fail(e, '网络错误');
     }
+  }, { landed: () => savedAs(shiftList, shiftSent(), SHIFT_FIELDS, onSaved), onLanded: () => undefined });
+  const shiftSent = () => ({
+    id: row?.id, code: v.code.trim(), name: v.name.trim(), work_start: v.work_start, work_end: v.work_end,
+    rest_min: Number(v.rest_min || 0), flex_min: Number(v.flex_min || 0), std_hours: v.std_hours, is_active: v.is_active,
   });
   return (
     <Modal title={row ? `编辑班次 · ${row.name}` : '新班次'} width={480} onClose={onClose} dirty={JSON.stringify(v) !== first}>
@@ -174,10 +195,7 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
     if (!v.code.trim() || !v.name.trim()) { toast('编码与名称必填', 'error'); return; }
     if (!v.work_days.length) { toast('至少选一个工作日', 'error'); return; }
     try {
-      const r = await ruleSave({
-        id: row?.id, code: v.code.trim(), name: v.name.trim(), shift_id: Number(v.shift_id), allow_outside: v.allow_outside, late_rule: v.late_rule,
-        work_days: v.work_days, need_both: v.need_both, is_active: v.is_active, members: membersKnown ? members : undefined,
-      });
+      const r = await ruleSave(ruleSent());
       if (r.ok) { toast(row ? '考勤组已保存' : '考勤组已新增'); onSaved(); return; }
       if (r.error === 'member_conflict') {
         const who = r.user_id ? `员工 #${r.user_id}` : `部门「${deptName(Number(r.dept_id))}」`;
@@ -188,6 +206,10 @@ export function RuleEditModal({ row, onClose, onSaved }: { row?: AttRuleRecord; 
     } catch (e) {
       g.fail(e, '网络错误');
     }
+  }, { landed: () => savedAs(ruleList, ruleSent(), RULE_FIELDS, onSaved), onLanded: () => undefined });
+  const ruleSent = () => ({
+    id: row?.id, code: v.code.trim(), name: v.name.trim(), shift_id: Number(v.shift_id), allow_outside: v.allow_outside, late_rule: v.late_rule,
+    work_days: v.work_days, need_both: v.need_both, is_active: v.is_active, members: membersKnown ? members : undefined,
   });
 
   const shiftOpts = [{ value: '0', label: '不设（免打卡）' }, ...shifts.map((s) => ({ value: String(s.id), label: `${s.code} · ${s.name}（${s.work_start}~${s.work_end}）` }))];

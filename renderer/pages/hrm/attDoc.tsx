@@ -57,6 +57,15 @@ export function AttDocPage(): ReactElement {
       return;
     }
     if (r.ok) { toast('已删除'); q.reload(); } else toast(`删除失败：${msgOf(r)}`, 'error');
+  }, {
+    // A lost delete: the draft gone from the kind's list means it landed.
+    landed: async () => {
+      const r = await attDocList({ kind, status: '' });
+      if (!r.ok || !Array.isArray(r.items)) throw new Error(`列表读取失败：${msgOf(r)}`);
+      if ((r.items as Row[]).some((x) => x.doc_no === row.doc_no)) return false;
+      q.reload();
+      return true;
+    },
   });
   const pick = (k: AttKind) => { setKind(k); q.setFilters({ kind: k }); q.setTab(''); };
   const columns: TableColumn<Row>[] = [

@@ -4,7 +4,6 @@ import { useState, type ReactElement } from 'react';
 import { LoadFailed, Modal, Select, toast } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
 import { contractList, contractSave } from '../../api/hr';
-import { LANDED_TEXT } from '../../components/form/useWrite';
 import { CONTRACT_KIND_TEXT, CONTRACT_STATUS_TEXT, EMPTY_CONTRACT, contractCheck, contractPayload, digitsOnly, errText, gateAmount, type ContractDraft, type LeaveGate } from './empLogic';
 import { DatePick } from '../../components/field/datePicker';
 import { DecimalInput } from '../../components/field/decimalInput';
@@ -66,10 +65,10 @@ export function ContractAddModal({ userId, name, onClose, onSaved }: { userId: n
       if (r.ok !== true || !Array.isArray(r.rows)) throw new Error(String(r.error ?? '合同读取失败'));
       const made = (r.rows as { contract_no?: unknown; start?: unknown; kind?: unknown }[]).some((x) => String(x.contract_no ?? '') === sent.contract_no && String(x.start ?? '') === sent.start && String(x.kind ?? '') === sent.kind);
       if (!made) return false;
-      toast(LANDED_TEXT, 'success');
       onSaved();
       return true;
     },
+    onLanded: () => undefined,
   });
   const field = (label: string, control: ReactElement, wide = false) =>
     <label className="edit-field" style={wide ? { gridColumn: '1 / -1' } : undefined}><span className="edit-label">{label}</span>{control}</label>;

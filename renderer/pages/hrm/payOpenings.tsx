@@ -8,6 +8,7 @@ import { FilterBar } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
+import { holdsSent } from '../../components/form/holdsSent';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { PeoplePickModal } from './peoplePick';
 import { pickName } from './useUserNames';
@@ -94,6 +95,19 @@ export function LeaveOpenPane(): ReactElement {
     } catch (e) {
       g.fail(e, '网络错误');
     }
+  }, {
+    // A lost save: the year's openings read again hold every row as sent; then the drafts clear on them.
+    landed: async () => {
+      const r = await leaveOpenList({ year });
+      if (!r.ok || !Array.isArray(r.rows)) throw new Error('期初读取失败');
+      const now = r.rows as (LeaveQuotaOpening & { user_id?: number; leave_code?: string })[];
+      const there = rows.every((x) => now.some((o) => o.user_id === x.user?.id && o.leave_code === x.leave_code
+        && holdsSent({ quota: o.quota, remark: o.remark ?? '' }, { quota: x.quota.trim(), remark: x.remark })));
+      if (!there) return false;
+      setRows([]);
+      setLoads((n) => n + 1);
+      return true;
+    },
   });
   return (
     <>

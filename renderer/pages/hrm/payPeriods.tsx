@@ -11,7 +11,6 @@ import { FilterBar } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
-import { LANDED_TEXT } from '../../components/form/useWrite';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { amountText, periodMonth, PAY_PERIOD_STATUS, periodButtons, slipStatusText } from './payModel';
 import './att.css';
@@ -77,9 +76,23 @@ export function PeriodPane(): ReactElement {
   const period = periods.status === 'ready' ? periods.rows.find((p) => p.ym === selected) : undefined;
   const b = periodButtons(period?.status ?? '');
 
+  /** The period as the server holds it now, for the look after a write that got no answer. */
+  const periodNow = async (ym: string): Promise<PeriodRow | undefined> => {
+    const r = await payPeriodList();
+    if (!r.ok || !Array.isArray(r.rows)) throw new Error(`期间读取失败：${codeOf(r)}`);
+    return (r.rows as PeriodRow[]).find((x) => x.ym === ym);
+  };
+  /** A lost step found done: the page reads what the server holds. */
+  const reached = async (ym: string, states: readonly string[]): Promise<boolean> => {
+    if (!states.includes((await periodNow(ym))?.status ?? '')) return false;
+    reloadAll();
+    return true;
+  };
   const calc = () => {
     if (!period) return;
     const ym = period.ym;
+    // A first run moves the period on from 开; a run again over drafts leaves no mark to find, and goes again.
+    const first = period.status === 'open';
     void g.guarded(async () => {
       let r: Awaited<ReturnType<typeof payCalcRun>>;
       try {
@@ -101,7 +114,7 @@ export function PeriodPane(): ReactElement {
         toast(`${Number(r.calced ?? 0)} 人成功、${list.length} 人失败`, 'error');
         reloadAll();
       } else toast(`核算失败：${codeOf(r)}`, 'error');
-    });
+    }, { landed: async () => first && reached(ym, ['calc', 'locked', 'paid']) });
   };
   // The question closes before its call goes, so one confirmation sends one call.
   const confirmStep = (step: 'lock' | 'paid', ym: string) => g.guarded(async () => {
@@ -118,7 +131,7 @@ export function PeriodPane(): ReactElement {
       g.fail(e, '网络错误');
       reloadAll();
     }
-  });
+  }, { landed: () => reached(ym, step === 'lock' ? ['locked', 'paid'] : ['paid']) });
 
   const periodCols: TableColumn<PeriodRow>[] = [
     { key: 'ym', label: '月份', width: '90px', render: (r) => <span className="att-link">{r.ym}</span> },
@@ -219,11 +232,12 @@ function NewPeriodDialog({ draft, onDraft, onClose, onSaved }: {
   const setPayDate = (v: string) => onDraft({ ...draft, payDate: v });
   const g = useGuarded();
   // After a 建立 that got no answer: the period in the list (with the pay date asked for) is the one it made.
-  const landed = async (): Promise<boolean> => {
+  const look = async (): Promise<boolean> => {
     const m = periodMonth(ym);
     const r = await payPeriodList();
-    if (!m || !r.ok || !Array.isArray(r.rows) || !(r.rows as PeriodRow[]).some((x) => x.ym === m && (!payDate || x.pay_date === payDate))) return false;
-    toast(LANDED_TEXT, 'success');
+    if (!m) return false;
+    if (!r.ok || !Array.isArray(r.rows)) throw new Error(`期间读取失败：${codeOf(r)}`);
+    if (!(r.rows as PeriodRow[]).some((x) => x.ym === m && (!payDate || x.pay_date === payDate))) return false;
     onSaved();
     return true;
   };
@@ -236,7 +250,7 @@ function NewPeriodDialog({ draft, onDraft, onClose, onSaved }: {
     } catch (e) {
       g.fail(e, '网络错误');
     }
-  }, { landed });
+  }, { landed: look, onLanded: () => undefined });
   return (
     <Modal title="新建结薪期间" width={420} onClose={onClose}>
       <div className="edit-form">

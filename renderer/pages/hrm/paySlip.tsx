@@ -7,6 +7,7 @@ import { Modal } from '../../components/overlay/modal';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
+import { holdsSent } from '../../components/form/holdsSent';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { amountText, kindText, MANUAL_AMOUNT, slipStatusText, sourceText, ymTitle, type PaySlipHead, type PaySlipLine } from './payModel';
 import './att.css';
@@ -61,6 +62,20 @@ export function SlipDetail({ docNo, onClose, onSaved }: { docNo: string; onClose
     } catch (e) {
       g.fail(e, '网络错误');
     }
+  }, {
+    // A lost 补入: the slip read again holds the manual line as sent; then the inputs clear on it, else it goes again.
+    landed: async () => {
+      const r = await paySlipDetail(docNo);
+      if (!r.ok || !r.head) throw new Error(`读取失败：${codeOf(r)}`);
+      const there = ((r.lines ?? []) as (SlipLine & { item_code?: string })[]).some((l) => l.source === 'manual' && l.item_code === item
+        && holdsSent({ amount: l.amount, remark: l.remark ?? '' }, { amount: amount.trim(), remark }));
+      if (!there) return false;
+      setAmount('');
+      setRemark('');
+      setLoads((n) => n + 1);
+      onSaved();
+      return true;
+    },
   });
   const lineCols: TableColumn<SlipLine>[] = [
     { key: 'item_name', label: '项目', width: '110px' },

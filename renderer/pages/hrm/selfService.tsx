@@ -193,6 +193,15 @@ export function MySlipPage(): ReactElement {
     } catch (e) {
       g.fail(e, '网络错误');
     }
+  }, {
+    // A lost 签收: the list read again shows the month signed.
+    landed: async () => {
+      const r = await paySlipView();
+      if (!r.ok || !Array.isArray(r.rows)) throw new Error(`读取失败：${codeOf(r)}`);
+      if (!(r.rows as MySlipRow[]).some((x) => x.ym === row.ym && x.signed)) return false;
+      reload();
+      return true;
+    },
   });
 
   return (
@@ -233,7 +242,7 @@ export function MySlipPage(): ReactElement {
 function PasswordAsk({ ym, onClose, onOpen }: { ym: string; onClose: () => void; onOpen: (password: string) => Promise<boolean> }): ReactElement {
   const [pw, setPw] = useState('');
   const g = useGuarded();
-  const go = () => g.guarded(async () => { if (!(await onOpen(pw))) onClose(); });
+  const go = () => g.guarded(async () => { if (!(await onOpen(pw))) onClose(); }); // no-write: the slip is read with the password, nothing is kept
   return (
     <Modal title={`输入查询密码 · ${ym}`} width={400} onClose={onClose}>
       <label className="edit-field"><span className="edit-label">独立查询密码（与登录密码不同）</span>
@@ -262,6 +271,18 @@ function PasswordSet({ has, onClose, onSet, onErrs }: { has: boolean; onClose: (
     } catch (e) {
       g.fail(e, '网络错误');
     }
+  }, {
+    // A lost first password: the list says one is set now. A lost change leaves nothing to read without the
+    // password itself, so it goes again.
+    landed: async () => {
+      if (has) return false;
+      const r = await paySlipView();
+      if (!r.ok) throw new Error(`读取失败：${codeOf(r)}`);
+      if (r.has_password !== true) return false;
+      onSet();
+      return true;
+    },
+    onLanded: () => undefined,
   });
   return (
     <Modal title={has ? '修改查询密码' : '设置查询密码'} width={400} onClose={onClose}>

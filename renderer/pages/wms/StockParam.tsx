@@ -9,6 +9,7 @@ import { Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
+import { holdsSent } from '../../components/form/holdsSent';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { errText } from './kit/errText';
 import { CodeModal } from './param/CodeModal';
@@ -106,6 +107,15 @@ export default function StockParam(): ReactElement {
     } catch (e) {
       paramSave.fail(e, '保存失败');
     }
+  }, {
+    // A lost save: the parameters read again are those sent.
+    landed: async () => {
+      const r = await stockParamGet();
+      if (r.success !== true || !r.data) throw new Error(errText(r));
+      if (r.data.valuation_method !== method || (r.data.allow_negative === true) !== (negative === '1')) return false;
+      reload();
+      return true;
+    },
   });
 
   const saveType = () => typeSave.guarded(async () => {
@@ -121,6 +131,20 @@ export default function StockParam(): ReactElement {
     } catch (e) {
       typeSave.fail(e, '保存失败');
     }
+  }, {
+    // A lost save: the code table read again holds the type of this code with the fields sent; then its editor closes.
+    landed: async () => {
+      if (!draft) return false;
+      const sent = saveFieldsOf(draft);
+      const r = await moveTypeList({ activeOnly: false });
+      if (r.success !== true || !Array.isArray(r.data?.items)) throw new Error(errText(r));
+      const now = (r.data.items as unknown as Record<string, unknown>[]).find((m) => m.code === sent.code);
+      if (!holdsSent(now, sent, Object.keys(sent).filter((k) => k !== 'id'))) return false;
+      setDraft(null);
+      reload();
+      return true;
+    },
+    onLanded: () => undefined,
   });
 
   const firstFailed = !loaded && loadError !== null;

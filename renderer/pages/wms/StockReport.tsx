@@ -158,6 +158,22 @@ export default function StockReport(): ReactElement {
     } catch (e) {
       action.fail(e, kind === 'settle' ? '结账失败' : '反结账失败');
     }
+  }, {
+    // A lost settle or unsettle: the period read again stands as the press would leave it; then its question closes.
+    landed: async () => {
+      const kind = confirm;
+      const period = selected;
+      const r = await stockPeriodList({ limit: PERIOD_LIMIT });
+      const items = r.success === true && Array.isArray(r.data?.items) ? r.data.items : null;
+      if (!items) throw new Error(errText(r));
+      const now = items.find((p) => p.period === period);
+      if (!kind || !now || now.settled !== (kind === 'settle')) return false;
+      setConfirm(null);
+      reloadPeriods(period);
+      setReportLoads((n) => n + 1);
+      return true;
+    },
+    onLanded: () => undefined,
   });
 
   const actions = (

@@ -1,6 +1,6 @@
 // The posted and voided marks of a stock document, and its void with reversal.
 import { useState, type ReactElement } from 'react';
-import { stockVoid } from '../../../api/stock';
+import { stockKinds, stockVoid } from '../../../api/stock';
 import { Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/form/useGuarded';
@@ -29,6 +29,19 @@ export function PostingBar({ docType, docNo, posted, voided, voidBlocked, onDone
     } catch (e) {
       g.fail(e, '作废失败，请重试');
     }
+  }, {
+    // A lost void: the document read again is voided; then its question closes on it.
+    landed: async () => {
+      const kind = Object.hasOwn(stockKinds, docType) ? stockKinds[docType as keyof typeof stockKinds] : null;
+      if (!kind) return false;
+      const env = await kind.detail(docNo);
+      if (env.success !== true || !env.data) throw new Error(errText(env));
+      if ((env.data as { voided?: unknown }).voided !== true) return false;
+      setAsking(false);
+      onDone();
+      return true;
+    },
+    onLanded: () => undefined,
   });
 
   return (
