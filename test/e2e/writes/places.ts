@@ -125,6 +125,7 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/components/docs/approvalOps.tsx": { sites: 1, looks: 1 },
   "renderer/components/docs/approvalPrompt.tsx": { sites: 2, looks: 3 },
   "renderer/components/docs/attachments.tsx": { sites: 2, looks: 0 },
+  "renderer/components/docs/kindForm.ts": { sites: 0, looks: 0, frame: true },
   "renderer/components/docs/useDocForm.tsx": { sites: 0, looks: 1, frame: true },
   "renderer/components/list/useClaimDialog.ts": { sites: 1, looks: 0 },
   "renderer/pages/co/CostAnalysisPage.tsx": { sites: 1, looks: 0 },
