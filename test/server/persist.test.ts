@@ -400,22 +400,26 @@ describe('answers kept by key', () => {
       expect(titles.length - new Set(titles).size).toBe(0);
       expect(answered.filter((t) => !titles.includes(t))).toEqual([]);
     };
-    // Saves back to back make a fold due every few hundred rows, the first landing some seconds after the start
-    // (the worker loads the sources first); each kill falls at another moment of the folds after it.
-    for (const ms of [4500, 6200, 5300]) {
+    // Saves back to back make a fold due every few hundred rows; each round is killed after another number of
+    // answered saves, so the kill falls at another moment of the folds after it however fast the machine is.
+    for (const n of [900, 1250, 1075]) {
       const b = await backEnd(dir);
       const { access_token: token } = await callJson(b.url, 'iam/login', { username: 'liuyang', passwd: 'demo123' });
       sound(await titlesAt(b.url, token));
+      const before = answered.length;
       let dead = false;
+      let reached: () => void = () => undefined;
+      const enough = new Promise<void>((ok) => { reached = ok; });
       const saving = (async () => {
         while (!dead) {
           const title = `第 ${sent++} 张`;
           try {
             if ((await callJson(b.url, 'demo/demo_save', { form: J({ title }) }, { token })).success) answered.push(title);
           } catch { return; }
+          if (answered.length - before >= n) reached();
         }
       })();
-      await new Promise((ok) => setTimeout(ok, ms));
+      await enough;
       await kill(b.child);
       dead = true;
       await saving;
@@ -425,7 +429,7 @@ describe('answers kept by key', () => {
     const titles = await titlesAt(last.url, token);
     sound(titles);
     // Enough saves for several folds a run: the kills met the worker at work, not only before its first fold.
-    expect(answered.length).toBeGreaterThan(3000);
+    expect(answered.length).toBeGreaterThanOrEqual(900 + 1250 + 1075);
   }, 120_000);
 
   it('keeps answers in the file, drops them past their keeping time at a restart', async () => {
