@@ -55,7 +55,101 @@ lostWriteSuite('the budget pages, a write whose answer was lost pressed again', 
     return ((log.data?.items ?? []) as { changes: { field: string; new: string }[] }[]).filter((b) => b.changes.some((c) => c.new === to)).length;
   };
 
+  type Cell = { item_id: number; cust_id: number; mat_id: number; amount: string };
+  const zhaoCells = async () => (await as('zhaolei')('epb/plan_rows', { job_id: '1', mine: '1' })) as Cell[];
+  const salesJob = async () => (await as('zhaolei')('epb/job_list', { year: '' }) as Task[]).find((t) => t.id === 1)!;
+  const zhaoDone = async () => ((await as('zhaolei')('epb/job_member_list', { job_id: '1' })) as { user_id: number; done_at: string }[]).filter((m) => m.user_id === 6 && m.done_at).length;
+  let sends = () => 0;
+
   return {
+    '销售预算: 保存': epb({
+      place: 'renderer/pages/epb/edit/saveCells.ts',
+      user: 'zhaolei',
+      action: 'epb/plan_rows_save',
+      open: async (page) => {
+        await openSales(page);
+        await page.getByRole('button', { name: '我的编制' }).click();
+        await page.getByRole('button', { name: '＋ 添加产品×客户' }).click();
+        const custs = page.getByTestId('pick-custs');
+        await custs.getByPlaceholder('搜索客户编码 / 名称…').fill('C20601');
+        await custs.getByText('C20601').click();
+        await page.getByTestId('pick-products').getByText('P1001').click();
+        await page.getByRole('button', { name: '添加 1 项' }).click();
+        const grid = page.getByTestId('sales-grid').getByRole('grid');
+        await grid.focus();
+        await page.keyboard.type('1200');
+        await page.keyboard.press('Enter');
+        await page.getByText('有未保存修改').waitFor();
+        sends = await sendsOf(page, 'epb/plan_rows_save');
+      },
+      press: (page) => page.getByRole('button', { name: '保存', exact: true }).click(),
+      landed: async (page) => {
+        await said(page);
+        await page.getByText('有未保存修改').waitFor({ state: 'detached' });
+      },
+      // The landed save, and any the page sent again.
+      count: async () => (await zhaoCells()).filter((c) => c.cust_id === 8601 && c.item_id === 1 && c.amount === '1200').length + sends(),
+    }),
+
+    '销售预算: 完成编制': epb({
+      place: 'renderer/pages/epb/edit/cycle.tsx',
+      user: 'zhaolei',
+      action: 'epb/job_member_done',
+      open: async (page) => {
+        await openSales(page);
+        await page.getByTestId('member-bar').getByRole('button', { name: '完成编制' }).waitFor();
+        sends = await sendsOf(page, 'epb/job_member_done');
+      },
+      press: (page) => page.getByTestId('member-bar').getByRole('button', { name: '完成编制' }).click(),
+      landed: async (page) => {
+        await said(page);
+        await page.getByTestId('member-bar').getByRole('button', { name: '撤回完成' }).waitFor();
+      },
+      count: async () => (await zhaoDone()) + sends(),
+    }),
+
+    '销售预算: 提交': epb({
+      place: 'renderer/pages/epb/edit/cycle.tsx',
+      user: 'zhaolei',
+      action: 'epb/job_submit',
+      open: async (page) => {
+        // The other member's part done for him, as his owner may.
+        expect(await as('zhaolei')('epb/job_member_done', { job_id: '1', done: '1', user_id: '4' })).toMatchObject({ msg: 'ok' });
+        await openSales(page);
+        await page.getByRole('button', { name: '提交', exact: true }).waitFor();
+        sends = await sendsOf(page, 'epb/job_submit');
+      },
+      press: async (page) => {
+        await page.getByRole('button', { name: '提交', exact: true }).click();
+        await page.getByRole('dialog').getByRole('button', { name: '提交', exact: true }).click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await page.getByRole('button', { name: '查看流程' }).waitFor();
+      },
+      count: async () => ((await salesJob()).status === 'submitting' ? 1 : 0) + sends(),
+    }),
+
+    '销售预算: 撤回': epb({
+      place: 'renderer/pages/epb/edit/cycle.tsx',
+      user: 'zhaolei',
+      action: 'epb/job_withdraw',
+      open: async (page) => {
+        await openSales(page);
+        await page.getByRole('button', { name: '撤回', exact: true }).waitFor();
+        sends = await sendsOf(page, 'epb/job_withdraw');
+      },
+      press: async (page) => {
+        await page.getByRole('button', { name: '撤回', exact: true }).click();
+        await page.getByRole('dialog').getByRole('button', { name: '撤回', exact: true }).click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await page.getByRole('button', { name: '提交', exact: true }).waitFor();
+      },
+      count: async () => ((await salesJob()).status === 'collecting' ? 1 : 0) + sends(),
+    }),
+
     '预算调整单: 新建调整单 保存草稿': epb({
       place: 'renderer/pages/epb/AdjustDoc.tsx',
       user: 'lina',
@@ -156,6 +250,24 @@ lostWriteSuite('the budget pages, a write whose answer was lost pressed again', 
     }),
   };
 });
+
+/** Writes of the action the page sends from here on, each passed on as it goes; one held by the runner is not among them. */
+async function sendsOf(page: Page, action: string): Promise<() => number> {
+  let n = 0;
+  await page.route(`**/oa/api/${action}/**`, (r) => { n += 1; void r.fallback(); });
+  return () => n;
+}
+
+const SALES_TASK = '2027 销售预算（科旺精密）';
+
+/** 赵磊 on the sales task, his own lines. */
+async function openSales(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'epb:workbench' } })));
+  await page.getByText('从上方选择编制任务').waitFor();
+  await page.locator('.filter-bar .sel-trigger').first().click();
+  await page.getByRole('option', { name: SALES_TASK }).click();
+  await page.getByTestId('job-no').waitFor();
+}
 
 /** The landed words, in a message or where the page placed its notice. */
 const said = (page: Page) => page.getByText('上次的操作已生效').first().waitFor();
