@@ -15,3 +15,9 @@ export function amountKey(v: unknown): string | null {
 
 /** Whether two amounts are the same figure (both empty counts as the same). */
 export const sameAmount = (a: unknown, b: unknown): boolean => amountKey(a) === amountKey(b);
+
+/** Whether a month → amount map as stored holds the months sent, and no others with an amount. */
+export function sameMonths(stored: Readonly<Record<string, unknown>>, sent: Readonly<Record<string, unknown>>): boolean {
+  const months = new Set([...Object.keys(stored), ...Object.keys(sent)]);
+  return [...months].every((m) => { const a = amountKey(stored[m]); const b = amountKey(sent[m]); return (a === null || a === '0' ? null : a) === (b === null || b === '0' ? null : b); });
+}

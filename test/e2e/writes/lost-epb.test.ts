@@ -61,7 +61,165 @@ lostWriteSuite('the budget pages, a write whose answer was lost pressed again', 
   const zhaoDone = async () => ((await as('zhaolei')('epb/job_member_list', { job_id: '1' })) as { user_id: number; done_at: string }[]).filter((m) => m.user_id === 6 && m.done_at).length;
   let sends = () => 0;
 
+  /** A draft task of 李娜's, made over HTTP: 科旺智能's 研发部 collected by 刘洋. */
+  const draftTask = async (name: string) => {
+    const r = await as('lina')('epb/job_save', {
+      form: JSON.stringify({ version_id: 3, corp_id: 1, name, plan_kind: 'expense', deadline: '', remark: '' }),
+      scopes: JSON.stringify([{ corp_id: 1, dept_id: 12, owner_id: 4 }]), members: '[]',
+    });
+    expect(r).toMatchObject({ msg: 'ok' });
+  };
+  const taskRow = (page: Page, name: string) => page.locator('[role=row]', { hasText: name });
+  const openTasks = async (page: Page, name?: string) => {
+    if (name) await draftTask(name);
+    await openPage(page, 'epb:plan');
+    await taskRow(page, name ?? '2027 费用预算（科旺智能）').waitFor();
+  };
+  const statusOf = async (name: string) => (await named(name))[0]?.status;
+  const issued = `办公费预算 ${tag}`;
+  const dropped = `作废的任务 ${tag}`;
+  const versionName = `2028 编制版 ${tag}`;
+  const versions = async () => (await as('lina')('epb/version_list')) as { id: number; name: string; status: string }[];
+  const splitTask = '2027 费用预算（科旺智能）';
+  const members2 = async () => (await as('lina')('epb/job_member_list', { job_id: '2' })) as { dept_id: number; user_id: number; done_at: string }[];
+  const openMembers = async (page: Page) => {
+    await openTasks(page);
+    await taskRow(page, splitTask).getByRole('button', { name: '成员' }).click();
+    await dialog(page, '编制成员').locator('tr', { hasText: '财务部' }).waitFor();
+  };
+
   return {
+    '编制任务: 下发': epb({
+      place: 'renderer/pages/epb/PlanList.tsx',
+      user: 'lina',
+      action: 'epb/job_issue',
+      open: async (page) => { await openTasks(page, issued); sends = await sendsOf(page, 'epb/job_issue'); },
+      press: async (page) => {
+        await taskRow(page, issued).getByRole('button', { name: '下发' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: '下发', exact: true }).click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await taskRow(page, issued).getByText('收集中').waitFor();
+      },
+      count: async () => ((await statusOf(issued)) === 'collecting' ? 1 : 0) + sends(),
+    }),
+
+    '编制任务: 撤回下发': epb({
+      place: 'renderer/pages/epb/PlanList.tsx',
+      user: 'lina',
+      action: 'epb/job_revert',
+      open: async (page) => { await openTasks(page); await taskRow(page, issued).waitFor(); sends = await sendsOf(page, 'epb/job_revert'); },
+      press: async (page) => {
+        await taskRow(page, issued).getByRole('button', { name: '撤回' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: '撤回', exact: true }).click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await taskRow(page, issued).getByText('待下发').waitFor();
+      },
+      count: async () => ((await statusOf(issued)) === 'draft' ? 1 : 0) + sends(),
+    }),
+
+    '编制任务: 删除草稿': epb({
+      place: 'renderer/pages/epb/PlanList.tsx',
+      user: 'lina',
+      action: 'epb/job_delete',
+      open: (page) => openTasks(page, dropped),
+      press: async (page) => {
+        await taskRow(page, dropped).getByRole('button', { name: '删除' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await taskRow(page, dropped).waitFor({ state: 'detached' });
+      },
+      // Deleted once: gone, and no delete refused.
+      count: async () => ((await named(dropped)).length ? 0 : 1),
+    }),
+
+    '编制成员: 保存名单': epb({
+      place: 'renderer/pages/epb/JobMemberModal.tsx',
+      user: 'lina',
+      action: 'epb/job_member_set',
+      open: async (page) => {
+        await openMembers(page);
+        await dialog(page, '编制成员').locator('tr', { hasText: '财务部' }).getByRole('button', { name: '名单' }).click();
+        // Back to everyone in the department: 李娜's list of one goes.
+        await dialog(page, '名单 · 财务部').getByRole('button', { name: '全员（动态）' }).click();
+        sends = await sendsOf(page, 'epb/job_member_set');
+      },
+      press: async (page) => {
+        await dialog(page, '名单 · 财务部').getByRole('button', { name: '保存名单' }).click();
+        await page.locator('.confirm-dialog .confirm-ok').click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await dialog(page, '名单 · 财务部').waitFor({ state: 'detached' });
+      },
+      count: async () => ((await members2()).some((m) => m.dept_id === 11) ? 0 : 1) + sends(),
+    }),
+
+    '编制成员: 代完成': epb({
+      place: 'renderer/pages/epb/JobMemberModal.tsx',
+      user: 'lina',
+      action: 'epb/job_member_done',
+      open: async (page) => { await openMembers(page); sends = await sendsOf(page, 'epb/job_member_done'); },
+      press: async (page) => {
+        await dialog(page, '编制成员').locator('tr', { hasText: '研发部' }).getByRole('button', { name: '代完成' }).click();
+        await page.locator('.confirm-dialog .confirm-ok').click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await dialog(page, '编制成员').locator('tr', { hasText: '研发部' }).getByText('已到齐').waitFor();
+      },
+      count: async () => ((await members2()).some((m) => m.dept_id === 12 && m.user_id === 4 && m.done_at) ? 1 : 0) + sends(),
+    }),
+
+    '版本: 新增版本': epb({
+      place: 'renderer/pages/epb/VersionTab.tsx',
+      user: 'lina',
+      action: 'epb/version_save',
+      open: async (page) => {
+        await openTasks(page);
+        await page.getByRole('tab', { name: '版本' }).click();
+        await page.getByRole('button', { name: /新增版本/ }).click();
+        const dlg = dialog(page, '新增版本');
+        await dlg.getByLabel('起始月').fill('2028-01');
+        await dlg.getByLabel('截止月').fill('2028-12');
+        await dlg.getByLabel('版本名').fill(versionName);
+      },
+      press: (page) => dialog(page, '新增版本').getByRole('button', { name: '创建' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '新增版本').waitFor({ state: 'detached' });
+        await page.locator('[role=row]', { hasText: versionName }).waitFor();
+      },
+      count: async () => (await versions()).filter((v) => v.name === versionName).length,
+    }),
+
+    '版本: 冻结': epb({
+      place: 'renderer/pages/epb/VersionTab.tsx',
+      user: 'lina',
+      action: 'epb/version_freeze',
+      open: async (page) => {
+        await openTasks(page);
+        await page.getByRole('tab', { name: '版本' }).click();
+        await page.locator('[role=row]', { hasText: versionName }).getByRole('button', { name: '冻结' }).waitFor();
+        sends = await sendsOf(page, 'epb/version_freeze');
+      },
+      press: async (page) => {
+        await page.locator('[role=row]', { hasText: versionName }).getByRole('button', { name: '冻结' }).click();
+        await page.locator('.confirm-dialog .confirm-ok').click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await page.locator('[role=row]', { hasText: versionName }).getByText('已冻结').waitFor();
+      },
+      count: async () => ((await versions()).find((v) => v.name === versionName)?.status === 'frozen' ? 1 : 0) + sends(),
+    }),
+
+
     '销售预算: 保存': epb({
       place: 'renderer/pages/epb/edit/saveCells.ts',
       user: 'zhaolei',
