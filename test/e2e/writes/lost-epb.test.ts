@@ -88,7 +88,91 @@ lostWriteSuite('the budget pages, a write whose answer was lost pressed again', 
     await dialog(page, '编制成员').locator('tr', { hasText: '财务部' }).waitFor();
   };
 
+  const detailName = `办公耗材 ${tag}`;
+  const linaDetails = async () => (await as('lina')('epb/detail_list', { job_id: '2', dept_id: '11', mine: '1' })) as { id: number; name: string; months: Record<string, string> }[];
+  /** 李娜 on her own figures of the split expense task, in 财务部. */
+  const openExpense = async (page: Page) => {
+    await openPage(page, 'epb:edit');
+    await page.locator('.filter-bar .sel-trigger').first().click();
+    await page.getByRole('option', { name: splitTask }).click();
+    await page.getByRole('button', { name: '我的填报' }).click();
+    await page.locator('.filter-bar .sel-trigger').nth(1).click();
+    await page.getByRole('option', { name: '财务部' }).click();
+    await page.getByRole('button', { name: '给办公费加明细' }).waitFor();
+  };
+  type Target = { mat_id: number; qty: string; price: string };
+  // Whichever version the page starts on: the targets of 科旺精密 in every version.
+  const targets = async () => (await Promise.all([1, 2, 3, 4].map((v) => as('zhaolei')('epb/target_list', { version_id: String(v), corp_id: '2' })))).flat() as Target[];
+
   return {
+    '费用预算: 加明细 保存': epb({
+      place: 'renderer/pages/epb/edit/CostPlan.tsx',
+      user: 'lina',
+      action: 'epb/detail_save',
+      open: async (page) => {
+        await openExpense(page);
+        await page.getByRole('button', { name: '给办公费加明细' }).click();
+        const dlg = page.getByRole('dialog').filter({ hasText: '加明细' });
+        await dlg.getByTestId('detail-name').fill(detailName);
+        await dlg.getByLabel('2027-03 金额').fill('450');
+      },
+      press: (page) => page.getByRole('dialog').filter({ hasText: '加明细' }).getByRole('button', { name: '保存' }).click(),
+      landed: async (page) => {
+        await said(page);
+        await page.getByRole('dialog').filter({ hasText: '加明细' }).waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: `删明细${detailName}` }).waitFor();
+      },
+      count: async () => (await linaDetails()).filter((d) => d.name === detailName).length,
+    }),
+
+    '费用预算: 删明细': epb({
+      place: 'renderer/pages/epb/edit/CostPlan.tsx',
+      user: 'lina',
+      action: 'epb/detail_delete',
+      open: async (page) => {
+        await openExpense(page);
+        await page.getByRole('button', { name: /办公费$/ }).first().click();
+        await page.getByRole('button', { name: `删明细${detailName}` }).waitFor();
+      },
+      press: async (page) => {
+        await page.getByRole('button', { name: `删明细${detailName}` }).click();
+        await page.locator('.confirm-dialog .confirm-ok').click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await page.getByRole('button', { name: `删明细${detailName}` }).waitFor({ state: 'detached' });
+      },
+      // Deleted once: gone, and no delete refused.
+      count: async () => ((await linaDetails()).some((d) => d.name === detailName) ? 0 : 1),
+    }),
+
+    '销售目标: 保存': epb({
+      place: 'renderer/pages/epb/SalesTarget.tsx',
+      user: 'zhaolei',
+      action: 'epb/target_save',
+      open: async (page) => {
+        await openPage(page, 'epb:target');
+        const bar = page.locator('.filter-bar');
+        await bar.locator('.sel-trigger').nth(1).click();
+        await page.getByRole('option', { name: '科旺精密' }).click();
+        await bar.getByText('选择 BOM 终端产品…').click();
+        await page.getByRole('option').first().click();
+        const table = page.getByTestId('target-table');
+        await table.getByLabel(/数量$/).fill('7');
+        await table.getByLabel(/单价$/).fill('2.5');
+        sends = await sendsOf(page, 'epb/target_save');
+      },
+      press: async (page) => {
+        await page.getByRole('button', { name: '保存', exact: true }).click();
+        await page.locator('.confirm-dialog .confirm-ok').click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await page.getByText('有未保存修改').waitFor({ state: 'detached' });
+      },
+      count: async () => (await targets()).filter((t) => t.qty === '7' && t.price === '2.5').length + sends(),
+    }),
+
     '编制任务: 下发': epb({
       place: 'renderer/pages/epb/PlanList.tsx',
       user: 'lina',
