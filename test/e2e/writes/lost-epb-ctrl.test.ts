@@ -40,7 +40,84 @@ lostWriteSuite('budget control, a write whose answer was lost pressed again', ({
   };
   const lockRow = (page: Page) => page.getByTestId('period-locks').getByRole('row', { name: new RegExp(`^${month()}`) });
 
+  type Subject = { id: number; dept_id: number; dept_name: string; name: string; acct_num: string; status: string };
+  const subjects = async () => ((await as('lina')('epb/cost_master_list', { corp_id: '1', dept_id: '0', status: 'all', todo: '', keyword: '', category: '' })).rows ?? []) as Subject[];
+  const subjectRow = (page: Page, dept: string, name: string) => page.locator('.dt-row').filter({ has: page.locator('[role=cell]', { hasText: new RegExp(`^${dept}$`) }) })
+    .filter({ has: page.locator('[role=cell]', { hasText: new RegExp(`^${name}`) }) });
+  const openSubjects = async (page: Page, keyword: string) => {
+    seen = page;
+    await openPage(page, 'epb:costmaster');
+    await page.getByRole('textbox', { name: '科目' }).fill(keyword);
+    await page.locator('.dt-row').first().waitFor();
+  };
+  const newSubject = `外训差旅费 ${String(Date.now() % 100_000)}`;
+  const pickAcct = async (page: Page, code: string, option: RegExp) => {
+    const dlg = page.getByRole('dialog');
+    await dlg.getByLabel('搜索会计科目').fill(code);
+    await dlg.getByRole('button', { name: '会计科目' }).click();
+    await page.getByRole('listbox').getByRole('option', { name: option }).click();
+  };
+
   return {
+    '费用科目: 停用': {
+      place: 'renderer/pages/epb/CostMaster.tsx',
+      user: 'lina',
+      action: 'epb/cost_master_toggle',
+      open: async (page) => { await openSubjects(page, '办公费'); sends = await sendsOf(page, 'epb/cost_master_toggle'); },
+      press: async (page) => {
+        await subjectRow(page, '研发部', '办公费').getByRole('button', { name: '停用' }).click();
+        await page.locator('.confirm-dialog .confirm-ok').click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await subjectRow(page, '研发部', '办公费').waitFor({ state: 'detached' });
+      },
+      count: async () => ((await subjects()).some((r) => r.dept_id === 12 && r.name === '办公费' && r.status === 'locked') ? 1 : 0) + sends(),
+      check: failures,
+    },
+
+    '费用科目: 新增科目': {
+      place: 'renderer/pages/epb/costmaster/dialogs.tsx',
+      user: 'lina',
+      action: 'epb/cost_master_save',
+      open: async (page) => {
+        await openSubjects(page, '');
+        await page.getByRole('button', { name: '新增科目' }).click();
+        const dlg = dialog(page, '新增费用科目');
+        await dlg.getByTitle('部门').click();
+        await page.getByRole('option', { name: '研发部' }).click();
+        await dlg.getByLabel('科目名称').fill(newSubject);
+        await pickAcct(page, '660209', /培训费.*66020902/);
+      },
+      press: (page) => dialog(page, '新增费用科目').getByRole('button', { name: '保存' }).click(),
+      landed: async (page) => {
+        await said(page);
+        await dialog(page, '新增费用科目').waitFor({ state: 'detached' });
+      },
+      count: async () => (await subjects()).filter((r) => r.name === newSubject).length,
+      check: failures,
+    },
+
+    '费用科目: 指定会计科目': {
+      place: 'renderer/pages/epb/costmaster/dialogs.tsx',
+      user: 'lina',
+      action: 'epb/cost_master_acct',
+      open: async (page) => {
+        await openSubjects(page, newSubject);
+        await subjectRow(page, '研发部', newSubject).getByRole('checkbox').check();
+        await page.getByTestId('cm-summary').getByRole('button', { name: '指定会计科目' }).click();
+        await pickAcct(page, '660201', /办公费.*660201/);
+        sends = await sendsOf(page, 'epb/cost_master_acct');
+      },
+      press: (page) => page.getByRole('dialog').filter({ hasText: '指定会计科目' }).getByRole('button', { name: '保存' }).click(),
+      landed: async (page) => {
+        await said(page);
+        await page.getByRole('dialog').filter({ hasText: '指定会计科目' }).waitFor({ state: 'detached' });
+      },
+      count: async () => ((await subjects()).some((r) => r.name === newSubject && r.acct_num === '660201') ? 1 : 0) + sends(),
+      check: failures,
+    },
+
     '控制规则: 新增规则': {
       place: 'renderer/pages/epb/ctrl/CtrlRules.tsx',
       user: 'lina',
