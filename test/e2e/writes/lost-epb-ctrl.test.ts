@@ -15,6 +15,13 @@ async function sendsOf(page: Page, action: string): Promise<() => number> {
   return () => n;
 }
 
+const pickMonth = async (page: Page, label: string, y: number, m: number) => {
+  await page.getByTitle(`${label}年份`).click();
+  await page.getByRole('option', { name: `${y}年`, exact: true }).click();
+  await page.getByTitle(`${label}月份`).click();
+  await page.getByRole('option', { name: `${m}月`, exact: true }).click();
+};
+
 const month = (): string => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`; };
 
 lostWriteSuite('budget control, a write whose answer was lost pressed again', ({ as }) => {
@@ -58,7 +65,56 @@ lostWriteSuite('budget control, a write whose answer was lost pressed again', ({
     await page.getByRole('listbox').getByRole('option', { name: option }).click();
   };
 
+  type AdoptRule = { id: number; start_period: string; end_period: string | null };
+  const decemberRules = async () => ((await as('lina')('epb/adopt_rule_list', { doc_type: 'tel' })).rows as AdoptRule[]).filter((r) => r.start_period === '2026-12' && r.end_period === '2026-12');
+  const openAdopt = async (page: Page) => {
+    seen = page;
+    await openPage(page, 'epb:adopt');
+    await page.getByRole('row', { name: /2027 滚动预测版/ }).waitFor();
+  };
+
   return {
+    '采纳规则: 新增规则': {
+      place: 'renderer/pages/epb/AdoptRules.tsx',
+      user: 'lina',
+      action: 'epb/adopt_rule_save',
+      open: async (page) => {
+        await openAdopt(page);
+        await page.getByRole('button', { name: '新增规则' }).click();
+        const dlg = page.getByRole('dialog');
+        await pickMonth(page, '起始月', 2026, 12);
+        await pickMonth(page, '截止月', 2026, 12);
+        await dlg.getByTitle('采纳版本').click();
+        await page.getByRole('option', { name: /2026 年度执行版/ }).click();
+      },
+      press: (page) => page.getByRole('dialog').getByRole('button', { name: '保存' }).click(),
+      landed: async (page) => {
+        await said(page);
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await page.getByRole('row', { name: /2026-12 ~ 2026-12/ }).waitFor();
+      },
+      count: async () => (await decemberRules()).length,
+      check: failures,
+    },
+
+    '采纳规则: 删除': {
+      place: 'renderer/pages/epb/AdoptRules.tsx',
+      user: 'lina',
+      action: 'epb/adopt_rule_delete',
+      open: async (page) => { await openAdopt(page); await page.getByRole('row', { name: /2026-12 ~ 2026-12/ }).waitFor(); },
+      press: async (page) => {
+        await page.getByRole('row', { name: /2026-12 ~ 2026-12/ }).getByRole('button', { name: '删除' }).click();
+        await page.locator('.confirm-dialog .confirm-ok').click();
+      },
+      landed: async (page) => {
+        await said(page);
+        await page.getByRole('row', { name: /2026-12 ~ 2026-12/ }).waitFor({ state: 'detached' });
+      },
+      // Deleted once: gone, and no delete refused.
+      count: async () => ((await decemberRules()).length ? 0 : 1),
+      check: failures,
+    },
+
     '费用科目: 停用': {
       place: 'renderer/pages/epb/CostMaster.tsx',
       user: 'lina',
