@@ -38,7 +38,6 @@ export const WAITING: readonly string[] = [
   "renderer/pages/epb/CostSheet.tsx",
   "renderer/pages/epb/MatPlan.tsx",
   "renderer/pages/epb/PlanList.tsx",
-  "renderer/pages/epb/ReviseApply.tsx",
   "renderer/pages/epb/edit/EnergyZone.tsx",
   "renderer/pages/epb/edit/ExchangeButton.tsx",
   "renderer/pages/epb/edit/SalesPlan.tsx",
