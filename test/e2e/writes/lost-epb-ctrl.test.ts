@@ -132,6 +132,25 @@ lostWriteSuite('budget control, a write whose answer was lost pressed again', ({
       check: failures,
     },
 
+    '费用科目: 沿用会计科目': {
+      place: 'renderer/pages/epb/CostMaster.tsx',
+      user: 'lina',
+      action: 'epb/cost_master_adopt',
+      open: async (page) => {
+        await openSubjects(page, '办公费');
+        await page.locator('.dt-row').filter({ hasText: '办公费' }).getByRole('button', { name: '沿用' }).first().waitFor();
+        sends = await sendsOf(page, 'epb/cost_master_adopt');
+      },
+      press: async (page) => {
+        await page.locator('.dt-row').filter({ hasText: '办公费' }).getByRole('button', { name: '沿用' }).first().click();
+        await page.locator('.confirm-dialog .confirm-ok').click();
+      },
+      landed: (page) => said(page),
+      // Every 办公费 of the company holds an account once, and nothing was sent again.
+      count: async () => ((await subjects()).some((r) => r.name === '办公费' && !r.acct_num) ? 0 : 1) + sends(),
+      check: failures,
+    },
+
     '费用科目: 新增科目': {
       place: 'renderer/pages/epb/costmaster/dialogs.tsx',
       user: 'lina',

@@ -34,7 +34,6 @@ export const WAITING: readonly string[] = [
   "renderer/pages/co/PoolPage.tsx",
   "renderer/pages/co/WrPage.tsx",
   "renderer/pages/epb/Balance.tsx",
-  "renderer/pages/epb/CostMaster.tsx",
   "renderer/pages/epb/CostSheet.tsx",
   "renderer/pages/epb/MatPlan.tsx",
   "renderer/pages/epb/PlanList.tsx",
