@@ -104,7 +104,32 @@ lostWriteSuite('the budget pages, a write whose answer was lost pressed again', 
   // Whichever version the page starts on: the targets of 科旺精密 in every version.
   const targets = async () => (await Promise.all([1, 2, 3, 4].map((v) => as('zhaolei')('epb/target_list', { version_id: String(v), corp_id: '2' })))).flat() as Target[];
 
+  type PriceRow = { kind: string; cells: Record<string, string> };
+  const waterMarch = async () => ((await as('zhangwei')('epb/energy_prices', { corp_id: '2', start: '2027-01', end: '2027-12' })).rows as PriceRow[])
+    .filter((r) => r.kind === 'water' && r.cells['2027-03'] === '4.6').length;
+
   return {
+    '水电预算: 能源单价 保存': epb({
+      place: 'renderer/pages/epb/edit/EnergyZone.tsx',
+      user: 'zhangwei',
+      action: 'epb/energy_price_save',
+      open: async (page) => {
+        await openPage(page, 'epb:edit');
+        await page.locator('.filter-bar .sel-trigger').first().click();
+        await page.getByRole('option', { name: '2027 水电预算（科旺精密）' }).click();
+        await page.getByTestId('energy-zone').getByText('1 个车间', { exact: false }).waitFor();
+        await page.getByRole('button', { name: '能源单价' }).click();
+        await page.getByRole('dialog').filter({ hasText: '能源单价（按月维护）' }).getByLabel('水 2027-03 单价').fill('4.6');
+        sends = await sendsOf(page, 'epb/energy_price_save');
+      },
+      press: (page) => page.getByRole('dialog').filter({ hasText: '能源单价（按月维护）' }).getByRole('button', { name: '保存 1 格' }).click(),
+      landed: async (page) => {
+        await said(page);
+        await page.getByRole('dialog').filter({ hasText: '能源单价（按月维护）' }).waitFor({ state: 'detached' });
+      },
+      count: async () => (await waterMarch()) + sends(),
+    }),
+
     '费用预算: 加明细 保存': epb({
       place: 'renderer/pages/epb/edit/CostPlan.tsx',
       user: 'lina',

@@ -163,7 +163,7 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/pages/epb/ctrl/CtrlRules.tsx": { sites: 2, looks: 2 },
   "renderer/pages/epb/ctrl/PeriodLockPanel.tsx": { sites: 2, looks: 2 },
   "renderer/pages/epb/edit/CostPlan.tsx": { sites: 2, looks: 2 },
-  "renderer/pages/epb/edit/EnergyZone.tsx": { sites: 2, looks: 0 },
+  "renderer/pages/epb/edit/EnergyZone.tsx": { sites: 2, looks: 1 },
   "renderer/pages/epb/edit/ExchangeButton.tsx": { sites: 1, looks: 0 },
   "renderer/pages/epb/edit/SalesPlan.tsx": { sites: 4, looks: 0 },
   "renderer/pages/epb/edit/SubjectPlan.tsx": { sites: 3, looks: 0 },
