@@ -146,7 +146,7 @@ export default function AdjustDoc(): ReactElement {
     const rows = e.lines.map((l) => ({ item_id: l.item_id, dept_id: l.dept_id, period: l.period, delta: l.delta, ...(l.reason.trim() ? { reason: l.reason.trim() } : {}) }));
     // The documents the list showed when a new one was saved: one not among them is the new one.
     const shownHere = list.state === 'ready' && (!versionId || versionId === e.version_id) ? new Set(list.rows.map((h) => h.doc_no)) : null;
-    const known = shownHere ?? getAdjustList(e.version_id).then((hs) => new Set(hs.map((h) => h.doc_no)), () => new Set<string>());
+    const known = e.doc_no ? Promise.resolve(new Set<string>()) : shownHere ?? getAdjustList(e.version_id).then((hs) => new Set(hs.map((h) => h.doc_no)), () => new Set<string>());
     const holds = async (docNo: string, moved: (v: number | undefined) => boolean): Promise<boolean> => {
       const d = await getAdjustDetail(docNo);
       if (d.msg !== 'ok' || !d.head || !moved(d.version)) return false;
