@@ -21,7 +21,18 @@ import { AdjustEditor, type Current, type EditorState } from './adjust/AdjustEdi
 import { AdjustLinesTable } from './adjust/AdjustLinesTable';
 import { adjustStatus, choiceNodesOf, editableHead, errText, isDraftHead, money } from './adjust/adjustRules';
 import { tempLineId } from '../../components/docs/lineKey';
+import { sameAmount } from './lostLook';
 import './adjust/adjust.css';
+
+/** The stored lines are those sent, in any order. */
+function sameLines(stored: readonly AdjustLine[], sent: readonly { item_id: number; dept_id: number; period: string; delta: string; reason?: string }[]): boolean {
+  if (stored.length !== sent.length) return false;
+  const left = [...stored];
+  return sent.every((l) => {
+    const i = left.findIndex((x) => x.item_id === l.item_id && x.dept_id === l.dept_id && x.period === l.period && sameAmount(x.delta, l.delta) && (x.reason ?? '') === (l.reason ?? ''));
+    return i >= 0 && left.splice(i, 1).length === 1;
+  });
+}
 
 type ListState = { state: 'loading' } | { state: 'error' } | { state: 'ready'; rows: AdjustHead[] };
 
@@ -42,6 +53,7 @@ export default function AdjustDoc(): ReactElement {
   const [choice, setChoice] = useState<{ docNo: string; nodes: ChoiceNode[] } | null>(null);
   const held = useRef(new Set<string>());
   const cache = useRef(new Map<string, Current>());
+  const createdFrom = useRef<Promise<Set<string>> | null>(null);
   const gate = useRequestGate();
   const { busy, guarded, confirmed, unansweredNow, notice, clear } = useGuarded();
   /** A refusal in words; a write that got no answer is said once, by the write path, when it knows. */
@@ -114,7 +126,7 @@ export default function AdjustDoc(): ReactElement {
     setEditor({ doc_no: '', title: '', version_id: v.id, corp_id: corp, remark: '', lines: [] });
   }
 
-  const openEdit = (docNo: string) => void guarded(async () => {
+  const openEdit = (docNo: string) => void guarded(async () => { // no-write: reads the document into the editor
     try {
       const r = await getAdjustDetail(docNo);
       if (r.msg !== 'ok' || !r.head) { toast(errText('加载失败', r.error), 'error'); return; }
@@ -129,19 +141,51 @@ export default function AdjustDoc(): ReactElement {
     }
   });
 
-  const doSave = (e: EditorState) => void guarded(async () => {
-    if (!e.title.trim()) { toast('请填写调整事由', 'error'); return; }
-    if (!e.corp_id) { toast('请选择公司', 'error'); return; }
-    if (!e.lines.length) { toast('至少添加一行调整', 'error'); return; }
+  const doSave = (e: EditorState) => {
     const form = { ...(e.doc_no ? { doc_no: e.doc_no } : {}), title: e.title.trim(), version_id: e.version_id, corp_id: e.corp_id, ...(e.remark.trim() ? { remark: e.remark.trim() } : {}) };
     const rows = e.lines.map((l) => ({ item_id: l.item_id, dept_id: l.dept_id, period: l.period, delta: l.delta, ...(l.reason.trim() ? { reason: l.reason.trim() } : {}) }));
-    const r = await saveAdjust(form, rows, e.doc_no ? e.version : undefined);
-    if (r.msg !== 'ok') { refused('保存失败', r); return; }
-    toast(e.doc_no ? '已保存' : `已创建 ${String(r.doc_no ?? '')}`, 'success');
-    setEditor(null);
-    forget(e.doc_no || String(r.doc_no ?? ''));
+    // The documents the list showed when a new one was saved: one not among them is the new one.
+    const shownHere = list.state === 'ready' && (!versionId || versionId === e.version_id) ? new Set(list.rows.map((h) => h.doc_no)) : null;
+    const known = e.doc_no ? Promise.resolve(new Set<string>()) : shownHere ?? getAdjustList(e.version_id).then((hs) => new Set(hs.map((h) => h.doc_no)), () => new Set<string>());
+    const holds = async (docNo: string, moved: (v: number | undefined) => boolean): Promise<boolean> => {
+      const d = await getAdjustDetail(docNo);
+      if (d.msg !== 'ok' || !d.head || !moved(d.version)) return false;
+      return d.head.title === form.title && d.head.version_id === form.version_id && d.head.corp_id === form.corp_id && (d.head.remark ?? '') === (form.remark ?? '')
+        && sameLines(d.lines ?? [], rows);
+    };
+    // After a save with no answer: a stored document moved on from the version edited holding what was sent;
+    // a new one, a document the list did not hold before holding it.
+    const lookSaved = async (): Promise<boolean> => {
+      if (e.doc_no) return holds(e.doc_no, (v) => v !== e.version);
+      // The list as it stood at the lost press, not as read since.
+      const before = await (createdFrom.current ?? known);
+      const fresh = (await getAdjustList(e.version_id)).filter((h) => !before.has(h.doc_no) && h.title === form.title && h.corp_id === form.corp_id && h.line_count === rows.length);
+      for (const h of fresh) if (await holds(h.doc_no, () => true)) return true;
+      return false;
+    };
+    void guarded(async () => {
+      if (!e.title.trim()) { toast('请填写调整事由', 'error'); return; }
+      if (!e.corp_id) { toast('请选择公司', 'error'); return; }
+      if (!e.lines.length) { toast('至少添加一行调整', 'error'); return; }
+      if (!e.doc_no) createdFrom.current = Promise.resolve(await known);
+      const r = await saveAdjust(form, rows, e.doc_no ? e.version : undefined);
+      if (r.msg !== 'ok') { refused('保存失败', r); return; }
+      toast(e.doc_no ? '已保存' : `已创建 ${String(r.doc_no ?? '')}`, 'success');
+      setEditor(null);
+      forget(e.doc_no || String(r.doc_no ?? ''));
+      await load();
+    }, { landed: lookSaved, onLanded: () => { setEditor(null); if (e.doc_no) forget(e.doc_no); void load(); } });
+  };
+
+  /** After a lost write of a document: its head as the list holds it now meets `done` (undefined: gone); met, the list is read again. */
+  const headNow = (docNo: string, done: (h: AdjustHead | undefined) => boolean) => async (): Promise<boolean> => {
+    const hs = await getAdjustList(null);
+    if (!done(hs.find((h) => h.doc_no === docNo))) return false;
+    forget(docNo);
     await load();
-  });
+    return true;
+  };
+  const submittedNow = (docNo: string) => headNow(docNo, (h) => !!h && !isDraftHead(h));
 
   async function runSubmit(docNo: string, selectMap: Record<string, number[]>): Promise<void> {
     const r = await submitAdjust(docNo, selectMap);
@@ -164,6 +208,7 @@ export default function AdjustDoc(): ReactElement {
   const doSubmit = (h: AdjustHead) => void confirmed(
     { title: '提交审批', message: `提交「${h.title}」进入审批？终审通过后预算即按调整额写回。`, okText: '提交' },
     () => runSubmit(h.doc_no, {}),
+    { landed: submittedNow(h.doc_no) },
   );
 
   const doDelete = (h: AdjustHead) => void confirmed(
@@ -175,6 +220,7 @@ export default function AdjustDoc(): ReactElement {
       forget(h.doc_no);
       await load();
     },
+    { landed: headNow(h.doc_no, (now) => !now) },
   );
 
   const itemText = (l: AdjustLine) => {
@@ -232,7 +278,7 @@ export default function AdjustDoc(): ReactElement {
       {choice ? (
         <ApproverChoice nodes={choice.nodes} initiatorId={me} busy={busy} onClose={() => setChoice(null)}
           intro={<p className="pl-note">本流程含「发起人自选」环节（{choice.nodes.map((n) => n.node_name).join('、')}）—— 每个环节选一位审批人后提交</p>}
-          onSubmit={(sel) => void guarded(() => runSubmit(choice.docNo, sel))} />
+          onSubmit={(sel) => void guarded(() => runSubmit(choice.docNo, sel), { landed: submittedNow(choice.docNo), onLanded: () => setChoice(null) })} />
       ) : null}
     </Page>
   );

@@ -129,6 +129,13 @@ describe('adoption rules', () => {
         fireEvent.click(await screen.findByRole('button', { name: '修改' }));
         fireEvent.click(screen.getByRole('button', { name: '保存' }));
       }
+      if (what === 'a save' && who === 'write-path') {
+        // The dialog holds the words, and nothing stands beside them.
+        await screen.findByText(NO_ANSWER_TEXT, { exact: false }, { timeout: 3000 });
+        await new Promise((r) => setTimeout(r, 50));
+        expect(toasts).toEqual([]);
+        return;
+      }
       await waitFor(() => expect(toasts.length).toBeGreaterThan(0), { timeout: 3000 });
       await new Promise((r) => setTimeout(r, 50));
       expect(toasts).toEqual([['error', who === 'page' ? NO_REPLY_TEXT : expect.stringContaining(NO_ANSWER_TEXT)]]);

@@ -64,6 +64,13 @@ export default function AdoptRules(): ReactElement {
     if (res.msg !== 'ok') { toast(`删除失败：${res.error || '未知错误'}`, 'error'); return; }
     toast('已删除', 'success');
     reload();
+  }, {
+    // After a delete with no answer: the rule gone from its type's rules.
+    landed: async () => {
+      if ((await adoptRulesNow(listType)).some((x) => x.id === r.id)) return false;
+      reload();
+      return true;
+    },
   });
 
   const listType = load.state === 'ready' ? load.type : docType;
@@ -122,6 +129,13 @@ export default function AdoptRules(): ReactElement {
   );
 }
 
+/** A type's rules as the server holds them now; a refused read throws, so nothing is taken as gone. */
+async function adoptRulesNow(docType: string): Promise<AdoptRuleRow[]> {
+  const r = await getAdoptRules(docType);
+  if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.error || 'bad_response');
+  return r.rows as AdoptRuleRow[];
+}
+
 function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Editing; setForm: (f: Editing | null) => void; versions: readonly AdoptVersion[]; typeName: string; onSaved: () => void }): ReactElement {
   const save = useGuarded();
   const set = (patch: Partial<Editing>) => setForm({ ...form, ...patch });
@@ -131,6 +145,9 @@ function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Edi
     return { value: String(v.id), label: v.name, disabled: !ok, hint: ok ? `${ownEntry(KIND_TEXT, v.kind) ?? v.kind} · ${v.start_period} ~ ${v.end_period}` : `区间 ${v.start_period} ~ ${v.end_period} · 与本段不相交` };
   });
 
+  // After a save with no answer: the type's rules hold this one as sent.
+  const lookStored = async (): Promise<boolean> => (await adoptRulesNow(form.docType)).some((x) => (form.id ? x.id === form.id : true)
+    && x.start_period === form.start && (x.end_period ?? '') === end && x.version_id === form.versionId && (x.remark ?? '').trim() === form.remark.trim());
   const submit = () => save.guarded(async () => {
     if (!canSave(form)) return;
     // The rule's own type, the one it was listed for: never the page's current one.
@@ -139,7 +156,7 @@ function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Edi
     if (r.msg !== 'ok') { toast(saveErrorText(r.error, r.with), 'error'); return; }
     toast(form.id ? '已更新规则' : '已新增规则', 'success');
     onSaved();
-  });
+  }, { landed: lookStored, onLanded: onSaved });
 
   return (
     <Modal title={form.id ? '修改采纳规则' : `新增采纳规则 · ${typeName}`} width={520} onClose={() => setForm(null)}>
@@ -170,6 +187,7 @@ function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Edi
           <input className="text-box" placeholder="可选" maxLength={200} aria-label="备注" value={form.remark} onChange={(e) => set({ remark: e.target.value })} />
         </label>
       </div>
+      {save.notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={() => setForm(null)}>取消</button>
         <button type="button" className="btn btn-primary" disabled={save.busy || !canSave(form)} onClick={() => void submit()}>{save.busy ? '保存中…' : '保存'}</button>

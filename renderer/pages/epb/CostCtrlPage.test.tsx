@@ -99,9 +99,10 @@ describe('control rules', () => {
         fireEvent.click(screen.getByRole('button', { name: '修改' }));
         fireEvent.click(screen.getByRole('button', { name: '保存' }));
       }
-      await waitFor(() => expect(toasts.length).toBeGreaterThan(0), { timeout: 3000 });
+      // Said where the press stands (the list, or the rule's dialog), and nothing beside it.
+      await screen.findByText(NO_ANSWER_TEXT, { exact: false }, { timeout: 3000 });
       await new Promise((r) => setTimeout(r, 50));
-      expect(toasts).toEqual([['error', expect.stringContaining(NO_ANSWER_TEXT)]]);
+      expect(toasts).toEqual([]);
     } finally {
       setReadTimeout();
       vi.unstubAllGlobals();

@@ -17,7 +17,7 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useCorpDepts } from '../../components/field/useOptions';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { AcctDialog, SubjectDialog } from './costmaster/dialogs';
+import { AcctDialog, SubjectDialog, subjectsNow } from './costmaster/dialogs';
 import {
   ACCT_PROBLEMS, DRILL_KEY, EMPTY_SUMMARY, FOOT_NOTE, KEYWORD_MS, MIRROR_PROBLEMS, STATUS_OPTS, SUBTITLE, acctLabel, acctTip, activateQuestion,
   adoptQuestion, adoptedText, allChecked, emptyText, indexAccts, isCtrl, keepListed, lockQuestion, pageSlice, parentPath, refusalText, toggleId,
@@ -131,6 +131,15 @@ export default function CostMaster(): ReactElement {
       } catch (e) {
         acting.fail(e, '操作失败，请重试');
       }
+    }, {
+      // After a lost toggle: every subject chosen in the state sent.
+      landed: async () => {
+        const now = await subjectsNow(corpId);
+        if (!ids.every((id) => now.some((x) => x.id === id && x.status === to))) return false;
+        setChecked(new Set());
+        reload();
+        return true;
+      },
     });
   };
 
@@ -144,6 +153,13 @@ export default function CostMaster(): ReactElement {
       } catch (e) {
         acting.fail(e, '沿用失败，请重试');
       }
+    }, {
+      // After a lost adoption: no subject of this name in the company is left without an account.
+      landed: async () => {
+        if ((await subjectsNow(corpId)).some((x) => x.id !== row.id && x.name === row.name && !x.acct_id)) return false;
+        reload();
+        return true;
+      },
     });
   };
 

@@ -244,7 +244,7 @@ export default function ExecBoard(): ReactElement {
       () => setViews((m) => ({ ...m, [at]: { state: 'error' } })));
   }, [tab, corpId, year, va, vb, reloads, latest]);
 
-  const exportRank = () => guard.guarded(async () => {
+  const exportRank = () => guard.guarded(async () => { // no-write: a workbook download
     if (!(await exportExecRank(corpId, year))) toast('导出失败，请重试', 'error');
   });
 

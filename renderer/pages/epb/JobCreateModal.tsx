@@ -14,7 +14,8 @@ import { Field, InputField, PickField } from '../../components/docs/fieldGrid';
 import { PickModal } from '../../components/overlay/pickModal';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { LANDED_TEXT, useWrite } from '../../components/form/useWrite';
+import { useWrite } from '../../components/form/useWrite';
+import { currentUser } from '../../core/currentUser';
 import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine } from './jobReuse';
 import { JobMemberDrawer, nameOf, sortRoster, useOrgIndex, ZH } from './JobMemberDrawer';
 import { KIND_TEXT, MEMBER_KINDS, NO_REPLY_TEXT } from './planListRules';
@@ -30,6 +31,8 @@ export { defaultOwner, type ScopeLine } from './jobReuse';
 
 const postOf = (r: OrgRow) => (r.primary ? r.station || '--' : `兼 · ${r.station || '--'}`);
 const versionState = (status: string | undefined) => (status === 'open' || status === undefined ? '可编' : status === 'frozen' ? '已冻结' : status);
+/** A scope as compared after a lost save: its departments and owners, in any order. */
+const scopeText = (scopes: readonly { dept_id: number; owner_id: number }[]): string => scopes.map((x) => `${x.dept_id}:${x.owner_id}`).sort().join(',');
 const STARTING_KINDS = new Set(['expense', 'tel', 'asset', 'utility', 'travel', 'freight']);
 
 /**
@@ -204,14 +207,15 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
     const members = tel ? [] : ticked.flatMap((l) => (l.members ?? []).map((u) => ({ dept_id: l.dept_id, user_id: u })));
     const taskName = name.trim();
     const before = new Set((p.jobs ?? []).map((j) => j.id));
-    // After a create with no answer: a new task of this name, version and company is the one it made.
-    // An edit sends the whole task again, which lands the same.
-    const landed = job ? undefined : async (): Promise<boolean> => {
+    const me = currentUser().id;
+    const sentScopes = scopeText(scopes);
+    // After a save with no answer, the list as the server holds it now: a create is there as a task of
+    // this user not listed before with what was sent; an edit, as the task holding what was sent.
+    const lookSaved = async (): Promise<boolean> => {
       const rows = await getPlanTaskList();
-      if (!rows.some((t) => !before.has(t.id) && t.name === taskName && t.version_id === Number(versionId) && t.corp_id === corp)) return false;
-      toast(LANDED_TEXT, 'success');
-      p.onSaved();
-      return true;
+      const holds = (t: PlanTask) => t.name === taskName && t.version_id === Number(versionId) && t.corp_id === corp && (t.plan_kind ?? '') === kind
+        && (t.deadline ?? '') === deadline && (t.remark ?? '') === remark.slice(0, 200) && scopeText(t.scopes) === sentScopes;
+      return job ? rows.some((t) => t.id === job.id && holds(t)) : rows.some((t) => !before.has(t.id) && t.user_id === me && holds(t));
     };
     await w.run(async () => {
       const r = await saveJob({ ...(job ? { id: job.id } : {}), version_id: Number(versionId), corp_id: corp, name: taskName, plan_kind: kind, deadline, remark }, scopes, members);
@@ -220,7 +224,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
       if (r.msg !== 'ok') { toast(`保存失败：${ownEntry(SAVE_ERR, r.error ?? '') ?? r.error}`, 'error'); return; }
       toast(job ? '任务已保存' : '任务已创建（待下发）', 'success');
       p.onSaved();
-    }, { landed });
+    }, { landed: lookSaved, onLanded: p.onSaved });
   };
 
   const kinds = MEMBER_KINDS.map((value) => ({ value, label: KIND_TEXT[value] }));

@@ -64,6 +64,14 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
       if (!ok) return;
     }
     setAct('list');
+    // After a save with no answer: the department's list as stored now is the one sent (none: everyone in the department).
+    const lookStored = async (): Promise<boolean> => {
+      const now = deptProgress(await getJobMembers(job.id), deptId).list;
+      if (list.length ? !now || now.length !== list.length || !list.every((u) => now.includes(u)) : now !== null) return false;
+      setEditing(null);
+      load();
+      return true;
+    };
     await g.guarded(async () => {
       const r = await setJobMembers(job.id, deptId, list);
       if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast(NO_REPLY_TEXT, 'error'); return; }
@@ -72,7 +80,7 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
       toast(list.length ? `名单已保存：${list.length} 人${added ? `（新增 ${added} 人，已补发通知）` : ''}` : '已改为「全员」口径：该部门在任人员都能填', 'success');
       setEditing(null);
       load();
-    });
+    }, { landed: lookStored });
   };
 
   // A marking that got no answer at all may or may not have landed.
@@ -89,6 +97,14 @@ export function JobMemberModal({ job, onClose }: { job: PlanTask; onClose: () =>
       const ok = replies.filter((r) => r.msg === 'ok').length;
       if (ok) toast(`已代 ${ok} 人标记完成`, 'success');
       load();
+    }, {
+      // After marks with no answer: every one of them done as stored now.
+      landed: async () => {
+        const now = await getJobMembers(job.id);
+        if (!pending.every((m) => now.some((r) => r.user_id === m.user_id && r.dept_id === m.dept_id && !!r.done_at))) return false;
+        load();
+        return true;
+      },
     });
   };
 

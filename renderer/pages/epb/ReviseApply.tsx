@@ -7,7 +7,6 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Modal } from '../../components/overlay/modal';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
-import { LANDED_TEXT } from '../../components/form/useWrite';
 import { NO_REPLY_TEXT } from './planListRules';
 import { ownEntry } from '../../components/base/ownEntry';
 
@@ -58,12 +57,10 @@ export function ReviseApplyModal({ job, ownerId, onClose, onApplied }: { job: Pl
     if (g.isBusy() || block || !trimmed) return;
     const before = new Set((applies ?? []).map((a) => a.doc_no));
     // After an application with no answer: a new one with this reason in the history is the one it made.
-    const landed = async (): Promise<boolean> => {
+    const lookMade = async (): Promise<boolean> => {
       const now = await listReviseApply(job.id);
       if (!now.some((a) => !before.has(a.doc_no) && a.reason === trimmed)) return false;
       setApplies(now);
-      toast(LANDED_TEXT, 'success');
-      onApplied();
       return true;
     };
     return g.confirmed({ message: `申请修订「${job.name}」？\n提交后立即生效：任务回到「收集中」，马上可以改数；改完请重新提交审批。上一轮已批准的数据保留不动。`, okText: '发出申请' }, async () => {
@@ -73,17 +70,16 @@ export function ReviseApplyModal({ job, ownerId, onClose, onApplied }: { job: Pl
       if (r.msg !== 'ok') { toast(refusal(r, APPLY_ERR), 'error'); return; }
       toast('修订已生效，现在可以改数了', 'success');
       onApplied();
-    }, { landed });
+    }, { landed: lookMade, onLanded: onApplied });
   };
 
   const withdraw = (docNo: string) => {
     if (g.isBusy()) return;
     // After a withdrawal with no answer: the application no longer pending means it landed.
-    const landed = async (): Promise<boolean> => {
+    const lookGone = async (): Promise<boolean> => {
       const now = await listReviseApply(job.id);
       if (now.some((a) => a.doc_no === docNo && a.result === 'pending')) return false;
       setApplies(now);
-      toast(LANDED_TEXT, 'success');
       return true;
     };
     return g.confirmed({ message: '撤回这张修订申请？任务保持「已批准」不变。\n（只对旧的在途单有效：新申请是即报即生效的，没有可撤回的中间态。）', okText: '撤回', danger: true }, async () => {
@@ -97,7 +93,7 @@ export function ReviseApplyModal({ job, ownerId, onClose, onApplied }: { job: Pl
       } finally {
         setCancelling(null);
       }
-    }, { landed });
+    }, { landed: lookGone });
   };
 
   const openForm = (docNo: string) => {

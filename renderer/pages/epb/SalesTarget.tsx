@@ -1,6 +1,7 @@
 // 销售目标下达: per version and company, an annual quantity × price for each finished
 // product with a published bill of materials; a save replaces the whole set.
 import { useEffect, useState, type ReactElement } from 'react';
+import { sameAmount } from './lostLook';
 import { getTargetList, getTargetProducts, getVersionList, saveTargets, NO_REPLY, type PlanVersionRow, type SalesTargetRow, type TargetProduct } from '../../api/epb';
 import { CorpSelect } from '../../components/field/corpSelect';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -110,14 +111,22 @@ export default function SalesTarget(): ReactElement {
     const bad = targetRefusal(rows);
     if (bad) { toast(bad, 'error'); return; }
     if (!(await askConfirm({ message: `保存 ${rows.length} 个产品的年度目标？（同版本同公司整组替换）`, okText: '保存' }))) return;
+    const sent = rows.map((x) => ({ mat_id: x.mat_id, qty: x.qty.trim(), price: x.price.trim() }));
+    // After a save with no answer: the version's targets as stored now are the set sent (it replaces the whole set).
+    const lookStored = async (): Promise<boolean> => {
+      const now = await getTargetList(vid, cid);
+      if (now.length !== sent.length || !sent.every((x) => now.some((t) => t.mat_id === x.mat_id && sameAmount(t.qty, x.qty) && sameAmount(t.price, x.price)))) return false;
+      setLoads((n) => n + 1);
+      return true;
+    };
     await g.guarded(async () => {
-      const r = await saveTargets(vid, cid, rows.map((x) => ({ mat_id: x.mat_id, qty: x.qty.trim(), price: x.price.trim() })));
+      const r = await saveTargets(vid, cid, sent);
       // The save replaces the whole set, so sending it again is safe.
       if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast('保存失败，请重试', 'error'); return; }
       if (r.msg !== 'ok') { const code = r.error || r.msg; toast(ownEntry(ERR_TEXT, code) ?? `保存失败（${code}）`, 'error'); return; }
       toast(`已保存 ${Number(r.products ?? rows.length)} 个产品的年度目标`, 'success');
       setLoads((n) => n + 1);
-    });
+    }, { landed: lookStored });
   };
 
   const addable = products.filter((p) => !rows.some((r) => r.mat_id === p.mat_id));

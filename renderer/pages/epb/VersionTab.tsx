@@ -1,14 +1,13 @@
 // The versions tab: each budget version's window, kind and state; new, copy (with a
 // month shift or its own window), roll forward, freeze and unfreeze.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { windowLength } from './periods';
+import { versionPeriods, windowLength } from './periods';
 import { copyVersion, freezeVersion, getVersionList, rollForwardVersion, saveVersion, unfreezeVersion, NO_REPLY, type EpbReply, type PlanVersionRow } from '../../api/epb';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Modal } from '../../components/overlay/modal';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
-import { LANDED_TEXT } from '../../components/form/useWrite';
 import { NO_REPLY_TEXT } from './planListRules';
 import { ownEntry } from '../../components/base/ownEntry';
 
@@ -56,10 +55,8 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
     if (bad) { toast(bad, 'error'); return; }
     const name = form.name.trim();
     // Version names are unique: after a create or copy with no answer, one by this name is the one it made.
-    const landed = async (): Promise<boolean> => {
+    const lookMade = async (): Promise<boolean> => {
       if (!(await getVersionList()).some((v) => v.name === name)) return false;
-      toast(LANDED_TEXT, 'success');
-      setForm(null);
       reload();
       return true;
     };
@@ -84,10 +81,11 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
       }
       setForm(null);
       reload();
-    }, { landed });
+    }, { landed: lookMade, onLanded: () => setForm(null) });
   };
 
-  const rowAct = (question: string, call: () => Promise<EpbReply>, done: (r: EpbReply) => string, failed: (r: EpbReply) => string) =>
+  /** `moved`: the version as the server holds it now shows the action done (a lost press then sends nothing). */
+  const rowAct = (question: string, call: () => Promise<EpbReply>, done: (r: EpbReply) => string, failed: (r: EpbReply) => string, id: number, moved: (now: PlanVersionRow) => boolean) =>
     row.confirmed({ message: question }, async () => {
       const r = await call();
       const nr = failText(r);
@@ -95,6 +93,13 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
       if (r.msg !== 'ok') { toast(failed(r), 'error'); return; }
       toast(done(r), 'success');
       reload();
+    }, {
+      landed: async () => {
+        const now = (await getVersionList()).find((x) => x.id === id);
+        if (!now || !moved(now)) return false;
+        reload();
+        return true;
+      },
     });
 
   const columns: TableColumn<PlanVersionRow>[] = [
@@ -116,14 +121,14 @@ export function VersionTab({ load, reload, newAsked }: { load: Load; reload: () 
             <>
               <button type="button" className="btn-link" disabled={row.busy} title="滚动预算：窗口推一月，旧月固化、新末月留白"
                 onClick={() => void rowAct(`前滚「${v.name}」？窗口将推一月（${v.start_period}~${v.end_period} → 下一月），旧月数据保留、新末月留白待编。`, () => rollForwardVersion(v.id),
-                  (r) => `已前滚：${String(r.start_period)} ~ ${String(r.end_period)}`, (r) => `前滚失败（${r.error}）`)}>前滚</button>
+                  (r) => `已前滚：${String(r.start_period)} ~ ${String(r.end_period)}`, (r) => `前滚失败（${r.error}）`, v.id, (now) => now.start_period === versionPeriods(v.start_period, v.end_period)[1])}>前滚</button>
               <button type="button" className="btn-link" disabled={row.busy}
-                onClick={() => void rowAct(`冻结「${v.name}」？冻结后该版本全部预算数据只读。`, () => freezeVersion(v.id), () => '已冻结', () => '冻结失败')}>冻结</button>
+                onClick={() => void rowAct(`冻结「${v.name}」？冻结后该版本全部预算数据只读。`, () => freezeVersion(v.id), () => '已冻结', () => '冻结失败', v.id, (now) => now.status === 'frozen')}>冻结</button>
             </>
           ) : null}
           {v.status === 'frozen' ? (
             <button type="button" className="btn-link" disabled={row.busy}
-              onClick={() => void rowAct(`解冻「${v.name}」？解冻后数据恢复可编辑（操作会记录在备注）。`, () => unfreezeVersion(v.id), () => '已解冻', () => '解冻失败')}>解冻</button>
+              onClick={() => void rowAct(`解冻「${v.name}」？解冻后数据恢复可编辑（操作会记录在备注）。`, () => unfreezeVersion(v.id), () => '已解冻', () => '解冻失败', v.id, (now) => now.status === 'open')}>解冻</button>
           ) : null}
         </span>
       ),

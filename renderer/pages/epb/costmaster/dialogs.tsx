@@ -1,7 +1,7 @@
 // The subject dialog and the account dialog of the cost-subject page: both pick a
 // leaf account through one search (at most 80 options) and share the page's busy flag.
 import { useMemo, useRef, useState, type ReactElement } from 'react';
-import { saveCostMaster, setCostAcct, type CostCategory, type CostSubject } from '../../../api/epb';
+import { getCostMaster, saveCostMaster, setCostAcct, type CostCategory, type CostSubject } from '../../../api/epb';
 import { CorpSelect } from '../../../components/field/corpSelect';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { Modal } from '../../../components/overlay/modal';
@@ -52,6 +52,15 @@ export function AcctPick({ ix, search, onSearch, value, onChange, placeholder, a
   );
 }
 
+/** A company's subjects, every state, as the server holds them now: what a look after a lost write reads; a refused read throws. */
+export async function subjectsNow(corpId: number): Promise<CostSubject[]> {
+  const r = await getCostMaster({ corpId, deptId: 0, status: 'all', todo: false, keyword: '', category: '' });
+  if (r.msg === 'error' || !Array.isArray(r.rows)) throw new Error(r.error || 'bad_response');
+  return r.rows;
+}
+
+const ctrlOf = (v: CostSubject['is_ctrl']) => v === true || v === 1 || v === '1' || v === 'true';
+
 export interface SubjectDialogProps {
   editing: CostSubject | null;
   pageCorp: number;
@@ -95,6 +104,11 @@ export function SubjectDialog(p: SubjectDialogProps): ReactElement {
     if (!touched.current) setCategory(presetCategory(v, p.rules));
   };
 
+  const corpOf = e ? e.corp_id : corpId;
+  const deptOf = e ? e.dept_id : dept;
+  // After a save with no answer: the company's subjects hold this one as sent.
+  const lookStored = async (): Promise<boolean> => (await subjectsNow(corpOf)).some((x) => (e ? x.id === e.id : x.dept_id === deptOf)
+    && x.name === name.trim() && x.acct_id === acct && x.category === category && ctrlOf(x.is_ctrl) === ctrl);
   const save = () => p.guard.guarded(async () => {
     if (!name.trim()) return void toast('请填科目名称', 'error');
     if (!e && !dept) return void toast('请选择部门', 'error');
@@ -107,7 +121,7 @@ export function SubjectDialog(p: SubjectDialogProps): ReactElement {
     } catch (err) {
       p.guard.fail(err, '保存失败，请重试');
     }
-  });
+  }, { landed: lookStored, onLanded: p.onSaved });
 
   return (
     <Modal title={e ? '修改费用科目' : '新增费用科目'} width={520} closeOnMask={false} onClose={p.onClose} className="cm-dialog">
@@ -181,6 +195,10 @@ export function AcctDialog(p: AcctDialogProps): ReactElement {
     } catch (err) {
       p.guard.fail(err, '保存失败，请重试');
     }
+  }, {
+    // After a lost assignment: every subject chosen holds the account sent.
+    landed: async () => { const now = await subjectsNow(p.corpId); return p.ids.every((id) => now.some((x) => x.id === id && x.acct_id === acct)); },
+    onLanded: p.onSaved,
   });
   return (
     <Modal title={title} width={480} closeOnMask={false} onClose={p.onClose} className="cm-dialog">

@@ -21,6 +21,7 @@ import { MODE_HINT, MODE_ORDER, MODE_TEXT, toleranceOk, toleranceText } from './
 import './ctrl.css';
 import { DecimalInput } from '../../../components/field/decimalInput';
 import { ownEntry } from '../../../components/base/ownEntry';
+import { sameAmount } from '../lostLook';
 
 export const RULES_EMPTY = '还没有例外规则 · 全部按默认口径（编过预算就拒绝超支）';
 const MAX_ITEM_OPTIONS = 60;
@@ -93,6 +94,13 @@ export function CtrlRules({ tabs }: { tabs: ReactNode }): ReactElement {
     if (res.msg !== 'ok') { toast(`删除失败：${res.error || '未知错误'}`, 'error'); return; }
     toast('已删除', 'success');
     reload();
+  }, {
+    // After a delete with no answer: the rule gone from the company's rules.
+    landed: async () => {
+      if ((await rulesNow(cid)).some((x) => x.id === r.id)) return false;
+      reload();
+      return true;
+    },
   });
 
   const columns: TableColumn<CtrlRuleRow>[] = [
@@ -120,6 +128,7 @@ export function CtrlRules({ tabs }: { tabs: ReactNode }): ReactElement {
         <input className="text-box" aria-label="指标" placeholder="编码或名称" value={kwText} onChange={(e) => setKwText(e.target.value)} />
         <button type="button" className="btn btn-primary" disabled={!cid} onClick={() => setForm({ ...NEW_RULE })}>新增规则</button>
       </FilterBar>
+      {rowAct.notice}
       <div className="table-area list-area">
         <div className="ct-box" ref={tableWrapRef}>
           {load.state === 'error' ? <LoadFailed text="规则列表加载失败" onRetry={reload} /> : (
@@ -148,12 +157,23 @@ interface RuleDialogProps {
   onSaved: () => void;
 }
 
+/** The company's rules as the server holds them now; a refused read throws, so nothing is taken as gone. */
+async function rulesNow(corpId: number): Promise<CtrlRuleRow[]> {
+  const r = await getCtrlRules(corpId, 0, '');
+  if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.error || 'bad_response');
+  return r.rows as CtrlRuleRow[];
+}
+
 function RuleDialog({ form, setForm, corpId, items, depts, onSaved }: RuleDialogProps): ReactElement {
   const save = useGuarded();
   const editing = form.id !== null;
   const matches = useMemo(() => itemMatches(items, form.search), [items, form.search]);
   const set = (patch: Partial<RuleForm>) => setForm({ ...form, ...patch });
 
+  const sent = { item_id: form.itemId, dept_id: form.deptId, ctrl_mode: form.ctrlMode, tolerance: form.tolerance.trim(), period_type: form.periodType };
+  // After a save with no answer: the company's rules as stored now hold this one as sent.
+  const lookStored = async (): Promise<boolean> => (await rulesNow(corpId)).some((x) => (form.id !== null ? x.id === form.id : x.item_id === sent.item_id && x.dept_id === sent.dept_id)
+    && x.ctrl_mode === sent.ctrl_mode && sameAmount(x.tolerance, sent.tolerance) && (x.period_type || 'year') === sent.period_type);
   const submit = () => save.guarded(async () => {
     if (!editing && !form.itemId) { toast('请先选择费用指标', 'error'); return; }
     if (!toleranceOk(form.tolerance)) { toast('容差要填不小于 0 的数（最多 3 位小数）', 'error'); return; }
@@ -162,7 +182,7 @@ function RuleDialog({ form, setForm, corpId, items, depts, onSaved }: RuleDialog
     if (r.msg !== 'ok') { toast(`保存失败：${r.error || '未知错误'}`, 'error'); return; }
     toast(r.created === true ? '已新增规则' : '已更新规则', 'success');
     onSaved();
-  });
+  }, { landed: lookStored, onLanded: onSaved });
 
   return (
     <Modal title={editing ? '修改控制规则' : '新增控制规则'} width={480} onClose={() => setForm(null)} closeOnMask={false}>
@@ -204,6 +224,7 @@ function RuleDialog({ form, setForm, corpId, items, depts, onSaved }: RuleDialog
           </span>
         </div>
       </div>
+      {save.notice}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={() => setForm(null)}>取消</button>
         <button type="button" className="btn btn-primary" disabled={save.busy} onClick={() => void submit()}>{save.busy ? '保存中…' : '保存'}</button>

@@ -40,6 +40,17 @@ export function PeriodLockPanel({ corpId, corpName }: { corpId: number; corpName
   const reload = () => setLoads((n) => n + 1);
   const closedCount = (rows ?? []).filter((r) => r.status === 'closed').length;
 
+  /** After a lost close or unlock: the month as the server holds it now is in the state sent; it is, the list takes it. */
+  const lockedNow = (period: string, status: 'closed' | 'open', then?: () => void) => async (): Promise<boolean> => {
+    const r = await getPeriodLocks(corpId);
+    if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.error || 'bad_response');
+    const at = (r.rows as PeriodLock[]).find((x) => x.period === period);
+    if ((at?.status ?? 'open') !== status || (status === 'open' && !at)) return false;
+    then?.();
+    reload();
+    return true;
+  };
+
   const close = () => act.confirmed({
     title: '关账',
     message: `关账「${corpName}」${month}？\n${LOCK_NOTE}`,
@@ -48,23 +59,24 @@ export function PeriodLockPanel({ corpId, corpName }: { corpId: number; corpName
     const r = await savePeriodLock(corpId, month, 'closed', '');
     // Setting a month's state twice is harmless, so an unanswered call may be retried;
     // the list is read again to show what the server holds.
-    if (r.error === NO_REPLY) { toast('关账失败，请重试', 'error'); reload(); return; }
+    // No answer: the write path says so, and the next press looks at the month first.
+    if (r.error === NO_REPLY) { if (!act.unansweredNow()) toast('关账失败，请重试', 'error'); reload(); return; }
     if (r.msg !== 'ok') { toast(r.error === 'period_not_reached' ? '未来月不能关账' : `关账失败（${r.error}）`, 'error'); return; }
     toast(`已关账 ${month}`, 'success');
     reload();
-  });
+  }, { landed: lockedNow(month, 'closed') });
 
   const confirmUnlock = () => act.guarded(async () => {
     if (!unlock) return;
     const reason = unlock.reason.trim();
     if (!reason) { toast('解锁必须填理由（落操作日志）', 'error'); return; }
     const r = await savePeriodLock(corpId, unlock.period, 'open', reason);
-    if (r.error === NO_REPLY) { toast('解锁失败，请重试', 'error'); reload(); return; }
+    if (r.error === NO_REPLY) { if (!act.unansweredNow()) toast('解锁失败，请重试', 'error'); reload(); return; }
     if (r.msg !== 'ok') { toast(`解锁失败（${r.error}）`, 'error'); return; }
     toast(`已解锁 ${unlock.period}`, 'success');
     setUnlock(null);
     reload();
-  });
+  }, { landed: unlock ? lockedNow(unlock.period, 'open') : undefined, onLanded: () => setUnlock(null) });
 
   return (
     <div className="ct-locks" data-testid="period-locks">
@@ -77,6 +89,7 @@ export function PeriodLockPanel({ corpId, corpName }: { corpId: number; corpName
             <button type="button" className="btn btn-primary" disabled={act.busy || !corpId} onClick={() => void close()}>关账 {month}</button>
             <span className="ct-sub">{LOCK_NOTE}</span>
           </div>
+          {unlock ? null : act.notice}
           {failed ? <LoadFailed text="关账记录加载失败" onRetry={reload} />
             : rows === null ? <div className="ct-sub">{corpId ? '加载中…' : '先选择公司'}</div>
               : !rows.length ? <div className="ct-sub">尚无任何关账记录 —— 全部期间开放</div> : (
@@ -104,6 +117,7 @@ export function PeriodLockPanel({ corpId, corpName }: { corpId: number; corpName
             {/* The reason box takes the focus: the dialog asks for nothing else. */}
             <input className="text-box" autoFocus placeholder="如：上月招待费明细录错科目，需解锁改账" value={unlock.reason} onChange={(e) => setUnlock({ ...unlock, reason: e.target.value })} />
           </label>
+          {act.notice}
           <div className="modal-actions">
             <button type="button" className="btn" onClick={() => setUnlock(null)}>取消</button>
             <button type="button" className="btn btn-primary" disabled={act.busy} onClick={() => void confirmUnlock()}>{act.busy ? '解锁中…' : '确认解锁'}</button>

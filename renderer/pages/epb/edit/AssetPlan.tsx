@@ -132,7 +132,7 @@ export default function AssetPlan(): ReactElement {
   const save = () => saveCells({
     guard, jobId: job.id, pending, setPending,
     rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: dept, item_id: p.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: p.period, amount: p.text.trim(), src: 'manual' })),
-    landed: (r) => `已保存 ${savedCount(r)} 格`,
+    said: (r) => `已保存 ${savedCount(r)} 格`,
     refused: (r) => ownEntry(ERR_TEXT, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
     after: async () => { setFigures((n) => n + 1); await load(); },
   });

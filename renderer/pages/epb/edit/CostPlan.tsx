@@ -19,6 +19,7 @@ import { figureText, fmtMoney, plainText, scaledFigure, totalHead } from './plan
 import { QuarterHeaders } from './QuarterHeaders';
 import { FillGauge } from './FillGauge';
 import { ownEntry } from '../../../components/base/ownEntry';
+import { sameMonths } from '../lostLook';
 
 const ERR_TEXT: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改',
@@ -104,7 +105,23 @@ export default function CostPlan(): ReactElement {
     setExpanded(d.item_id);
     setForm({ id: d.id, uid: d.uid, name: d.name, months: Object.fromEntries(Object.entries(d.months).map(([p, t]) => [p, parseDecimal(t) ? plainText(parseDecimal(t)!) : t])) });
   };
-  const saveForm = () => guard.guarded(async () => {
+  const saveForm = () => {
+    const known = new Set(details.map((d) => d.id));
+    const sentName = form?.name.trim() ?? '';
+    const sentMonths = form ? monthsToSend(form.months) : {};
+    const sentItem = expanded;
+    // After a save with no answer: the user's details as stored now hold this one as sent (a new one: one not listed before).
+    const lookDetail = async (): Promise<boolean> => {
+      if (!form) return false;
+      const now = await getDetails(job.id, dept, true);
+      if (!now.some((d) => (form.id ? d.id === form.id : !known.has(d.id)) && d.item_id === sentItem && d.name === sentName && sameMonths(d.months, sentMonths))) return false;
+      noAnswer.clear();
+      setForm(null);
+      setFigures((n) => n + 1);
+      await load();
+      return true;
+    };
+    return guard.guarded(async () => {
     if (!form) return;
     if (!dept) { toast('没有可编的部门（按部门任职或收数负责人认定），无法保存', 'error'); return; }
     if (!expanded) { toast('未选中科目，无法保存', 'error'); return; }
@@ -124,7 +141,8 @@ export default function CostPlan(): ReactElement {
     } catch (e) {
       noAnswer.fail(e, '保存失败，请重试');
     }
-  });
+    }, { landed: lookDetail });
+  };
   const remove = (d: CostDetail) => { refocus.current = [`add:${d.item_id}`, `item:${d.item_id}`]; return removeNow(d); };
   const removeNow = (d: CostDetail) => guard.confirmed({ message: `删除明细「${d.name}」？该明细各月的数会一起删掉，一级科目同步重算。`, okText: '删除', danger: true }, async () => {
     try {
@@ -133,6 +151,14 @@ export default function CostPlan(): ReactElement {
     } catch (e) {
       guard.fail(e, '删除失败，请重试');
     }
+  }, {
+    // After a delete with no answer: the detail gone from the department's details.
+    landed: async () => {
+      if ((await getDetails(job.id, dept, view === 'mine')).some((x) => x.id === d.id)) return false;
+      setFigures((n) => n + 1);
+      await load();
+      return true;
+    },
   });
 
   useEffect(() => {
@@ -152,7 +178,9 @@ export default function CostPlan(): ReactElement {
         <button type="button" className={view === 'mine' ? 'btn is-on' : 'btn'} disabled={busy} onClick={() => switchView('mine')}>我的填报</button>
         <button type="button" className={view === 'all' ? 'btn is-on' : 'btn'} disabled={busy || !owner} title={owner ? undefined : '部门汇总视图限部门责任人 / 任务创建人'} onClick={() => switchView('all')}>部门汇总{owner ? '' : '（限责任人）'}</button>
       </span>
-      <button type="button" className="btn" disabled={busy} onClick={() => { void guard.guarded(async () => { if (!(await exportBudget('cost', job.id))) toast('导出失败，请重试', 'error'); }); }}>导出 xlsx</button>
+      <button type="button" className="btn" disabled={busy} onClick={() => {
+        void guard.guarded(async () => { if (!(await exportBudget('cost', job.id))) toast('导出失败，请重试', 'error'); }); // no-write: a workbook download
+      }}>导出 xlsx</button>
       <CycleButtons cycle={cycle} busy={busy} primary />
     </>
   );

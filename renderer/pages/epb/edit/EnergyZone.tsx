@@ -15,6 +15,7 @@ import { fmt, isCrossYear, monthLabel, plainText, readAmount } from './planText'
 import { QuarterHeaders } from './QuarterHeaders';
 import { useJobRecordKey } from './jobRecord';
 import { ownEntry } from '../../../components/base/ownEntry';
+import { sameAmount } from '../lostLook';
 
 export const ENERGY_ERR: Record<string, string> = {
   item_not_configured: '未配置「生产数量」指标 —— 先在预算设置里补 I-PRD-001',
@@ -150,9 +151,21 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
       setPrices(null);
     }
   });
+  const priceList = () => [...edits].map(([k, t]) => { const [kind, period] = k.split('|'); return { kind, period, price: t.replace(/,/g, '').trim() }; });
+  // After a save with no answer: the company's prices as stored now are those sent (an emptied one: none).
+  const lookPrices = async (): Promise<boolean> => {
+    const list = priceList();
+    const r = await energyPrices(job.corp_id, periods[0], periods[periods.length - 1]);
+    if (!epbOk(r)) throw new Error(r.error || 'bad_response');
+    const rows = listOf<EnergyPriceRow>(r.rows);
+    if (!list.length || !list.every((x) => sameAmount(rows.find((p) => p.kind === x.kind)?.cells[x.period], x.price))) return false;
+    setPrices(null);
+    await load();
+    return true;
+  };
   const savePrices = () => (reading ? undefined : g.guarded(async () => {
     if (!edits.size) { toast('没有修改需要保存', 'info'); return; }
-    const list = [...edits].map(([k, t]) => { const [kind, period] = k.split('|'); return { kind, period, price: t.replace(/,/g, '').trim() }; });
+    const list = priceList();
     try {
       const r = await energyPriceSave(job.corp_id, list);
       if (epbOk(r)) {
@@ -164,7 +177,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
     } catch (e) {
       g.fail(e, '保存失败，请重试');
     }
-  }));
+  }, { landed: lookPrices }));
 
   const actions = showActions ? (
     <>

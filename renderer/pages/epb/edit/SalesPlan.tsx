@@ -122,7 +122,7 @@ export default function SalesPlan(): ReactElement {
   const save = () => saveCells({
     guard, jobId: job.id, pending, setPending,
     rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: saveDept, item_id: p.item_id, mat_id: p.mat_id, cust_id: p.cust_id, ccy_id: 0, period: p.period, amount: p.text, src: 'manual' })),
-    landed: (r) => `已保存 ${savedCount(r)} 格，自动算出 ${savedCount(r, 'calc')} 格`,
+    said: (r) => `已保存 ${savedCount(r)} 格，自动算出 ${savedCount(r, 'calc')} 格`,
     refused: (r) => failText(r, ERR_TEXT, '保存'),
     after: async () => { setFigures((n) => n + 1); await loadRows(); },
   });

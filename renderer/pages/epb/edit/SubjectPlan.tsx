@@ -185,7 +185,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       const item = items.find((i) => i.dept_id === Number(dept));
       return item ? [{ corp_id: job.corp_id, dept_id: item.dept_id, item_id: item.id, mat_id: 0, cust_id: 0, ccy_id: 0, period, amount: text.replace(/,/g, '').trim(), src: 'manual' }] : [];
     }),
-    landed: (r) => `已保存 ${savedCount(r)} 格`,
+    said: (r) => `已保存 ${savedCount(r)} 格`,
     refused: (r) => ownEntry(SUBJECT_ERR, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
     after: async () => { setFigures((x) => x + 1); await loadRows(); },
   });

@@ -2,7 +2,7 @@
 // owner's batch), the approval flow, withdrawal one batch per press, the notes of
 // the cycle, and the member completion bar.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { epbOk, getJobMembers, setMemberDone, submitJob, withdrawJob, type PlanJob, type PlanJobMember, type PlanJobUnit } from '../../../api/epb';
+import { epbOk, getJobMembers, getPlanJobList, setMemberDone, submitJob, withdrawJob, UNIT_DONE, type PlanJob, type PlanJobMember, type PlanJobUnit } from '../../../api/epb';
 import { canSubmitJob, inflightUnits, isSubmitterOf, myRevising, submitProgress, submittableUnits, withdrawableUnits } from '../taskRules';
 import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
@@ -54,6 +54,17 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
     return false;
   };
 
+  /** After a lost submit or withdrawal: the task (or the batch of `ownerId`) as the server holds it now meets `done`; met, the tasks are read again. */
+  const jobNow = (id: number, ownerId: number | undefined, done: (status: string, inFlow: boolean) => boolean) => async (): Promise<boolean> => {
+    const now = (await getPlanJobList()).find((x) => x.id === id);
+    const unit = now?.split ? now.units?.find((u) => u.owner_id === ownerId) : undefined;
+    if (!now || (now.split && !unit)) return false;
+    const met = unit ? done(unit.status, !!unit.status && unit.status !== UNIT_DONE) : done(now.status, now.status === 'submitting');
+    if (!met) return false;
+    await o.reloadJobs();
+    return true;
+  };
+
   const doSubmit = async (ownerId?: number, ownerName?: string) => {
     if (!job || blockedByEdits()) return;
     setOwnerPick(false);
@@ -76,7 +87,7 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
       } catch (e) {
         guard.fail(e, '提交失败');
       }
-    });
+    }, { landed: jobNow(job.id, ownerId, (status) => (job.split ? status !== '' : status === 'submitting' || status === 'approved')) });
   };
 
   const submit = () => {
@@ -94,9 +105,9 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
 
   const withdraw = () => {
     if (!job) return;
+    const first = job.split ? withdrawableUnits(job)[0]?.owner_id : undefined;
     void guard.confirmed({ message: '撤回后这部分数据恢复可编辑，确认？', okText: '撤回' }, async () => {
       try {
-        const first = job.split ? withdrawableUnits(job)[0]?.owner_id : undefined;
         const r = await withdrawJob(job.id, first);
         if (epbOk(r)) {
           toast('已撤回，恢复编辑', 'success');
@@ -108,7 +119,7 @@ export function useSubmitCycle(o: CycleOptions): Cycle {
       } catch (e) {
         guard.fail(e, '撤回失败');
       }
-    });
+    }, { landed: jobNow(job.id, first, (_status, inFlow) => !inFlow) });
   };
 
   return { canSubmit, inFlight, canWithdraw, submit, doSubmit, viewFlow, withdraw, ownerPick, closeOwnerPick: () => setOwnerPick(false), units: job ? submittableUnits(job) : [] };
@@ -224,6 +235,16 @@ export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty, f
       } catch (e) {
         g.fail(e, '操作失败');
       }
+    }, {
+      // After a lost mark: the user's rows as the server holds them now carry the mark sent.
+      landed: async () => {
+        const now = await getJobMembers(job.id);
+        const mine = now.filter((r) => r.user_id === me);
+        if (!mine.length || mine.some((r) => !!r.done_at === doneRow)) return false;
+        setRows(now);
+        await onChanged();
+        return true;
+      },
     });
   };
 
