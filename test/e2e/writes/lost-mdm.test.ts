@@ -1,0 +1,116 @@
+// Customer and supplier masters, against a back end that ignores Idempotency-Key:
+// each write is held unanswered past the limit, reaches the server after all, and
+// the place is pressed again; the page finds it and makes or changes nothing more.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage } from '../wms/stockPage';
+import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+
+type Row = Record<string, unknown> & { id: number; name: string; num: string; status: string; version?: string };
+
+lostWriteSuite('customer and supplier masters, a write whose answer was lost pressed again', ({ as }) => {
+  const custs = async (kw: string) => ((await as('admin')('mdm/cust_page', { keyword: kw, page: '1', page_size: '50' })).rows ?? []) as Row[];
+  const newCust = async (name: string, num: string) => {
+    const r = await as('admin')('mdm/cust_save', { num, name, status: 'active', sort: '0', is_export: '0', is_bad_debts: '0', is_related_party: '0', credit_ctrl: 'none' });
+    expect(r.msg).toBe('ok');
+  };
+  const custRow = (page: Page, name: string) => page.locator('.dt-row', { hasText: name });
+  const findCust = async (page: Page, kw: string) => {
+    await openPage(page, 'mdm:customers');
+    // The page starts on the user's company; the test's customers have none.
+    const corp = page.locator('.sel-trigger[title="公司"]');
+    await expect.poll(() => corp.textContent()).not.toContain('全部公司');
+    await corp.click();
+    await page.locator('.sel-panel .sel-option', { hasText: '全部公司' }).click();
+    await page.getByLabel('搜索客户').fill(kw);
+    await page.getByLabel('搜索客户').press('Enter');
+  };
+
+  const offName = `停用测试客户${tag}`;
+  const offNum = `T${tag}A`;
+  const goneName = `删除测试客户${tag}`;
+  const goneNum = `T${tag}B`;
+  const madeName = `新建测试客户${tag}`;
+  const editName = `修改测试客户${tag}`;
+  const editNum = `T${tag}C`;
+  const editRemark = `改后备注${tag}`;
+
+  return {
+    '客户档案: 停用': {
+      place: 'renderer/pages/mdm/Customers.tsx',
+      user: 'admin',
+      action: 'mdm/cust_status',
+      open: async (page) => {
+        await newCust(offName, offNum);
+        await findCust(page, offNum);
+        await custRow(page, offName).getByRole('button', { name: '停用' }).waitFor();
+      },
+      press: async (page) => { await custRow(page, offName).getByRole('button', { name: /^(停用|启用)$/ }).click(); },
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await custRow(page, offName).getByRole('button', { name: '启用' }).waitFor();
+      },
+      // A doubled switch would be back at 启用.
+      count: async () => (await custs(offNum)).filter((c) => c.name === offName && c.status === 'inactive').length,
+    },
+
+    '客户档案: 删除': {
+      place: 'renderer/pages/mdm/Customers.tsx',
+      user: 'admin',
+      action: 'mdm/cust_remove',
+      open: async (page) => {
+        await newCust(goneName, goneNum);
+        await findCust(page, goneNum);
+        await custRow(page, goneName).waitFor();
+      },
+      press: async (page) => {
+        await custRow(page, goneName).getByRole('button', { name: '删除' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+      },
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await custRow(page, goneName).waitFor({ state: 'detached' });
+      },
+      // Removed once: gone, and the press again refused nothing.
+      count: async () => ((await custs(goneNum)).some((c) => c.name === goneName) ? 0 : 1),
+    },
+
+    '客户档案: 新增客户': {
+      place: 'renderer/pages/mdm/CustEditor.tsx',
+      user: 'admin',
+      action: 'mdm/cust_save',
+      open: async (page) => {
+        await openPage(page, 'mdm:customers');
+        await page.getByRole('button', { name: '新增客户' }).click();
+        await dialog(page, '新增客户').getByLabel('名称').fill(madeName);
+      },
+      press: (page) => dialog(page, '新增客户').getByRole('button', { name: '提交' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '新增客户').waitFor({ state: 'detached' });
+      },
+      count: async () => (await custs(madeName)).filter((c) => c.name === madeName).length,
+    },
+
+    // The same dialog's 提交 of a stored customer: its id at a new version.
+    '客户档案: 修改客户': {
+      place: 'renderer/pages/mdm/CustEditor.tsx',
+      covers: 0,
+      user: 'admin',
+      action: 'mdm/cust_save',
+      open: async (page) => {
+        await newCust(editName, editNum);
+        await findCust(page, editNum);
+        await custRow(page, editName).getByRole('button', { name: '修改' }).click();
+        await dialog(page, '修改客户').getByLabel('备注').fill(editRemark);
+      },
+      press: (page) => dialog(page, '修改客户').getByRole('button', { name: '提交' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '修改客户').waitFor({ state: 'detached' });
+      },
+      count: async () => (await custs(editNum)).filter((c) => c.remark === editRemark).length,
+      check: async () => { expect(await custs(editNum)).toHaveLength(1); },
+    },
+  };
+});
