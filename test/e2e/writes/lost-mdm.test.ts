@@ -35,7 +35,102 @@ lostWriteSuite('customer and supplier masters, a write whose answer was lost pre
   const editNum = `T${tag}C`;
   const editRemark = `改后备注${tag}`;
 
+  const sups = async (kw: string) => ((await as('admin')('mdm/sup_list', { keyword: kw, page: '1', page_size: '50' })).rows ?? []) as Row[];
+  const newSup = async (name: string, num: string) => {
+    const r = await as('admin')('mdm/sup_save', { num, name, status: 'cooperating' });
+    expect(r.msg).toBe('ok');
+  };
+  const supRow = (page: Page, name: string) => page.locator('.dt-row', { hasText: name });
+  const findSup = async (page: Page, kw: string) => {
+    await openPage(page, 'mdm:suppliers');
+    await page.getByLabel('搜索供应商').fill(kw);
+    await page.getByLabel('搜索供应商').press('Enter');
+  };
+  const pauseName = `暂停测试供应商${tag}`;
+  const pauseNum = `S${tag}A`;
+  const dropName = `删除测试供应商${tag}`;
+  const dropNum = `S${tag}B`;
+  const supMade = `新建测试供应商${tag}`;
+  const supEdit = `修改测试供应商${tag}`;
+  const supEditNum = `S${tag}C`;
+  const supRemark = `改后备注${tag}`;
+
   return {
+    '供应商管理: 暂停': {
+      place: 'renderer/pages/mdm/Suppliers.tsx',
+      user: 'admin',
+      action: 'mdm/sup_status',
+      open: async (page) => {
+        await newSup(pauseName, pauseNum);
+        await findSup(page, pauseNum);
+        await supRow(page, pauseName).getByRole('button', { name: '暂停' }).waitFor();
+      },
+      press: async (page) => { await supRow(page, pauseName).getByRole('button', { name: /^(暂停|恢复)$/ }).click(); },
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await supRow(page, pauseName).getByRole('button', { name: '恢复' }).waitFor();
+      },
+      // A doubled switch would be back at 合作中.
+      count: async () => (await sups(pauseNum)).filter((c) => c.name === pauseName && c.status === 'suspended').length,
+    },
+
+    '供应商管理: 删除': {
+      place: 'renderer/pages/mdm/Suppliers.tsx',
+      user: 'admin',
+      action: 'mdm/sup_remove',
+      open: async (page) => {
+        await newSup(dropName, dropNum);
+        await findSup(page, dropNum);
+        await supRow(page, dropName).waitFor();
+      },
+      press: async (page) => {
+        await supRow(page, dropName).getByRole('button', { name: '删除' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+      },
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await supRow(page, dropName).waitFor({ state: 'detached' });
+      },
+      count: async () => ((await sups(dropNum)).some((c) => c.name === dropName) ? 0 : 1),
+    },
+
+    '供应商管理: 新增供应商': {
+      place: 'renderer/pages/mdm/Suppliers.tsx',
+      user: 'admin',
+      action: 'mdm/sup_save',
+      open: async (page) => {
+        await openPage(page, 'mdm:suppliers');
+        await page.getByRole('button', { name: '新增供应商' }).click();
+        await dialog(page, '新增供应商').getByLabel('名称', { exact: true }).fill(supMade);
+      },
+      press: (page) => dialog(page, '新增供应商').getByRole('button', { name: '提交' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '新增供应商').waitFor({ state: 'detached' });
+      },
+      count: async () => (await sups(supMade)).filter((c) => c.name === supMade).length,
+    },
+
+    // The same dialog's 提交 of a stored supplier.
+    '供应商管理: 修改供应商': {
+      place: 'renderer/pages/mdm/Suppliers.tsx',
+      covers: 0,
+      user: 'admin',
+      action: 'mdm/sup_save',
+      open: async (page) => {
+        await newSup(supEdit, supEditNum);
+        await findSup(page, supEditNum);
+        await supRow(page, supEdit).getByRole('button', { name: '修改' }).click();
+        await dialog(page, '修改供应商').getByLabel('备注').fill(supRemark);
+      },
+      press: (page) => dialog(page, '修改供应商').getByRole('button', { name: '提交' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '修改供应商').waitFor({ state: 'detached' });
+      },
+      count: async () => (await sups(supEditNum)).filter((c) => c.remark === supRemark).length,
+    },
+
     '客户档案: 停用': {
       place: 'renderer/pages/mdm/Customers.tsx',
       user: 'admin',
