@@ -34,6 +34,10 @@ export const SUP_RAIL_KIT: GroupRailKit<SupGroup> = {
   countOf: (g) => g.sup_count,
   save: (p) => supGroupSave(p),
   remove: (id) => supGroupRemove(id),
+  list: async () => {
+    const r = await supGroupList({ includeInactive: true });
+    return r.error ? null : r.rows;
+  },
   saveText: SUP_GROUP_SAVE_TEXT, refLabels: SUP_GROUP_REF_LABELS,
 };
 
