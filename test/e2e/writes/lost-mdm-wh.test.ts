@@ -266,7 +266,7 @@ lostWriteSuite('warehouses, recipes, workshops and ownership, a write whose answ
         await toastSaid(page, '上次的操作已生效');
         await page.getByRole('button', { name: '保存草稿' }).waitFor({ state: 'detached' });
       },
-      count: async () => (await boms(sv.mat)).filter((b) => b.remark === sv.remark).length,
+      count: async () => ((await zw('mdm/bom_one', { corp_id: CORP, mat_id: String(sv.mat) })).remark === sv.remark ? 1 : 0),
       check: async () => { expect(await boms(sv.mat)).toHaveLength(1); },
     },
 

@@ -55,7 +55,66 @@ lostWriteSuite('customer and supplier masters, a write whose answer was lost pre
   const supEditNum = `S${tag}C`;
   const supRemark = `改后备注${tag}`;
 
+  const owned = async (kw: string) => ((await as('admin')('mdm/cust_dept_list', { keyword: kw, page: '1', page_size: '50' })).rows ?? []) as Row[];
+  const findOwned = async (page: Page, kw: string) => {
+    await openPage(page, 'mdm:cust');
+    const corp = page.locator('.sel-trigger[title="公司"]');
+    await expect.poll(() => corp.textContent()).not.toContain('全部公司');
+    await corp.click();
+    await page.locator('.sel-panel .sel-option', { hasText: '全部公司' }).click();
+    await page.getByLabel('客户名称 / 编码').fill(kw);
+    await page.getByRole('button', { name: '查询' }).click();
+  };
+  const oneName = `归属测试客户${tag}`;
+  const bulkTag = `批量归属${tag}`;
+
   return {
+    '客户归属: 一行的归属部门': {
+      place: 'renderer/pages/mdm/CustDeptPage.tsx',
+      user: 'admin',
+      action: 'mdm/cust_dept_set',
+      open: async (page) => {
+        await newCust(oneName, `T${tag}D`);
+        await findOwned(page, oneName);
+        await page.locator(`.sel-trigger[title="${oneName}的归属部门"]`).waitFor();
+      },
+      press: async (page) => {
+        await page.locator(`.sel-trigger[title="${oneName}的归属部门"]`).click();
+        await page.locator('.sel-panel .sel-option').nth(1).click();
+      },
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await expect.poll(() => page.locator(`.sel-trigger[title="${oneName}的归属部门"]`).textContent()).not.toContain('未归属');
+      },
+      count: async () => (await owned(oneName)).filter((c) => Number(c.dept_id) > 0).length,
+    },
+
+    '客户归属: 应用到筛选结果': {
+      place: 'renderer/pages/mdm/CustDeptPage.tsx',
+      user: 'admin',
+      action: 'mdm/cust_dept_set',
+      open: async (page) => {
+        await newCust(`${bulkTag}甲`, `T${tag}E`);
+        await newCust(`${bulkTag}乙`, `T${tag}F`);
+        await findOwned(page, bulkTag);
+        await page.locator('td', { hasText: `${bulkTag}乙` }).waitFor();
+        await page.locator('.sel-trigger[title="目标部门"]').click();
+        // Past 选择目标部门 and 清空归属: the first department.
+        await page.locator('.sel-panel .sel-option').nth(2).click();
+        await page.getByRole('button', { name: '应用到筛选结果' }).click();
+      },
+      press: (page) => dialog(page, '批量设置归属部门').getByRole('button', { name: '确认设置' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '批量设置归属部门').waitFor({ state: 'detached' });
+      },
+      // Both customers hold the one department chosen.
+      count: async () => {
+        const rows = await owned(bulkTag);
+        return rows.length === 2 && rows.every((c) => Number(c.dept_id) > 0 && c.dept_id === rows[0].dept_id) ? 1 : 0;
+      },
+    },
+
     '供应商管理: 暂停': {
       place: 'renderer/pages/mdm/Suppliers.tsx',
       user: 'admin',
