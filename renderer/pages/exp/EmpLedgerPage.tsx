@@ -106,7 +106,9 @@ export function LimitModal({ row, onClose, onSaved }: { row: Row; onClose: () =>
     const sent = { borrow: bChanged ? borrow.trim() : null, petty: pChanged ? petty.trim() : null };
     // After a save with no answer: the account holding the limits sent means it landed.
     const landed = async (): Promise<boolean> => {
-      const env = await empLedgerList({ scope: 'all', acctId: Number(row.acct_id) });
+      // The account's row of the summary: every company's where the user may see them, else the user's own.
+      let env = await empLedgerList({ scope: 'all' });
+      if (env.success !== true) env = await empLedgerList({});
       const items = (env.data as { items?: Row[] } | undefined)?.items;
       if (env.success !== true || !Array.isArray(items)) throw new Error('look_failed');
       const now = items.find((r) => Number(r.acct_id) === Number(row.acct_id));
