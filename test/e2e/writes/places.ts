@@ -58,7 +58,6 @@ export const WAITING: readonly string[] = [
   "renderer/pages/epb/edit/cycle.tsx",
   "renderer/pages/epb/edit/saveCells.ts",
   "renderer/pages/epb/plan/shared.tsx",
-  "renderer/pages/exp/AdvPayPage.tsx",
   "renderer/pages/fa/CapPage.tsx",
   "renderer/pages/fa/CardDetail.tsx",
   "renderer/pages/fa/CheckPage.tsx",
