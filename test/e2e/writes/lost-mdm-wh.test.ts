@@ -65,7 +65,7 @@ lostWriteSuite('warehouses, recipes, workshops and ownership, a write whose answ
 
   const wh = { off: `停用仓${tag}`, gone: `删除仓${tag}`, made: `新建仓${tag}` };
   const bind = { wh: `绑定仓${tag}`, num: `WB${tag}A`, id: '', mat: 0 };
-  const back = { wh: `恢复仓${tag}`, num: `WB${tag}B`, id: '', mat: 0 };
+  const back = { wh: `恢复仓${tag}`, num: `WB${tag}B`, id: '', mat: 0, pressed: false };
   const param = { wh: `参数仓${tag}`, num: `WB${tag}C`, id: '', mat: 0, where: `A区${tag}` };
   const pub = { num: `BP${tag}A`, mat: 0 };
   const cp = { num: `BP${tag}B`, mat: 0 };
@@ -163,9 +163,15 @@ lostWriteSuite('warehouses, recipes, workshops and ownership, a write whose answ
         await page.getByText('显示已移出').click();
         await page.locator('.wh-row', { hasText: back.num }).getByRole('button', { name: '恢复' }).waitFor();
       },
-      press: (page) => page.locator('.wh-row', { hasText: back.num }).getByRole('button', { name: /^(恢复|参数)$/ }).click(),
+      // The panel may read its list again meanwhile (the words above it change its size) and show the
+      // material back already: then there is no 恢复 left to press, and nothing can be sent twice.
+      press: async (page) => {
+        const again = page.locator('.wh-row', { hasText: back.num }).getByRole('button', { name: '恢复' });
+        back.pressed = (await again.count()) > 0;
+        if (back.pressed) await again.click();
+      },
       landed: async (page) => {
-        await page.getByText('上次的操作已生效').first().waitFor();
+        if (back.pressed) await page.getByText('上次的操作已生效').first().waitFor();
         await page.locator('.wh-row', { hasText: back.num }).getByRole('button', { name: '参数' }).waitFor();
       },
       count: async () => (await bindings(back.id)).filter((b) => b.mat_id === back.mat && b.is_active).length,
