@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../core/transport', async () => import('./testing/fakeTransport'));
 
 import * as fake from './testing/fakeTransport';
-import { custParentPick } from './customer';
+import { custParentPick, custRemove, custSave, custStatus } from './customer';
 
 beforeEach(() => fake.resetFake());
 
@@ -23,5 +23,18 @@ describe('custParentPick', () => {
   ])('%s is a failure', async (_name, answer) => {
     fake.reply(answer);
     expect(await custParentPick('', 1, 20)).toEqual({ rows: [], total: 0, failed: true });
+  });
+});
+
+describe('the master\'s writes', () => {
+  const save = () => custSave({ num: 'C1', name: '客户', name_en: '', corp_id: '', dept_id: '', parent_id: '', region_id: '', ccy_id: '', prop_id: '', transport_price: '', credit_limit: '', credit_ctrl: 'none', remark: '', sort: '0', is_export: false, is_bad_debts: false, is_related_party: false, status: 'active' });
+  // A write with no answer may have been done: the write path says so, never 保存失败 beside it.
+  it.each<[string, () => Promise<unknown>]>([['a save', save], ['a status change', () => custStatus(7, 'inactive')], ['a removal', () => custRemove(7)]])('%s with no answer raises it', async (_n, write) => {
+    fake.reply(fake.noAnswerError());
+    await expect(write()).rejects.toSatisfy(fake.isUnanswered);
+  });
+  it('a write refused or failed outright reads as a failed reply', async () => {
+    fake.reply(new Error('down'));
+    expect(await save()).toMatchObject({ msg: '' });
   });
 });

@@ -1,7 +1,7 @@
 // Customer master and ownership by department: flat master-data replies ({msg, …}).
 // Every wrapper catches its failure and gives the empty result, and says so in
 // `failed`, so a page never mistakes a failed read for no customers.
-import { oaRead, oaWrite } from '../core/transport';
+import { isUnanswered, oaRead, oaWrite } from '../core/transport';
 import { fields, text } from './fields';
 import { isRecord } from './readers';
 import type { FormFields, Rec } from './types';
@@ -29,13 +29,17 @@ const bool = (v: unknown) => v === true || v === 1 || v === '1';
 
 type Reply = { v: Rec; failed: boolean };
 
-/** One call; a missing reply, a body that is no JSON record, or a thrown failure reads as an empty, failed reply. */
+/**
+ * One call; a missing reply, a body that is no JSON record, or a thrown failure reads as an empty, failed reply,
+ * save a write with no answer in time: that raises, for the write path to say (it may have gone through).
+ */
 async function call(write: boolean, action: string, f: FormFields): Promise<Reply> {
   try {
     const body = await (write ? oaWrite : oaRead)(`mdm/${action}/`, f);
     const v: unknown = JSON.parse(body);
     return isRecord(v) ? { v, failed: false } : { v: {}, failed: true };
-  } catch {
+  } catch (e) {
+    if (write && isUnanswered(e)) throw e;
     return { v: {}, failed: true };
   }
 }

@@ -413,6 +413,17 @@ export async function bomOne(q: { id?: number; corpId?: number; matId?: number }
   return r.msg === 'ok' ? bomRecord(r) : null;
 }
 
+/**
+ * One recipe for the look after a write that got no answer: null when there is
+ * none; a read that fails throws, so that nothing is taken for gone on a guess.
+ */
+export async function bomFind(q: { id?: number; corpId?: number; matId?: number }): Promise<BomRecord | null> {
+  const r = await strict('bom_one', { id: opt0(q.id), corp_id: opt0(q.corpId), mat_id: opt0(q.matId) });
+  if (r.msg === 'ok') return bomRecord(r);
+  if (r.msg === 'not_found') return null;
+  throw new Error(txt(r.msg) || 'bad_response');
+}
+
 export interface BomHeadInput { id?: number; corpId: number; matId: number; baseQty: string; effectiveFrom?: string; remark?: string }
 export interface BomLineInput { mat_id: number; kind: string; qty: string; loss_rate: string; remark: string }
 export interface BomEnergyInput { kind: string; qty: string; unit?: string; remark?: string }

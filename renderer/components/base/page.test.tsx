@@ -41,8 +41,11 @@ describe('Page', () => {
     expect(head.nextElementSibling!.textContent).toBe('正文');
   });
 
-  it('leaves out an empty subtitle and a missing action group; fill switches to the filling form', () => {
+  it('keeps the line of a subtitle empty for now, leaves out none and a missing action group; fill switches to the filling form', () => {
     const { container, rerender } = render(<Page title="T" sub="" />);
+    // A count not read yet: the line stays (blank), so what is sized below the head does not move when it comes.
+    expect(container.querySelector('.page-sub')!.textContent!.trim()).toBe('');
+    rerender(<Page title="T" />);
     expect(container.querySelector('.page-sub')).toBeNull();
     expect(container.querySelector('.page-actions')).toBeNull();
     expect(container.querySelector('.page-fill')).toBeNull();

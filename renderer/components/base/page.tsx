@@ -27,7 +27,10 @@ export function Page({ title, sub, actions, pageWidth, fill = false, children }:
       <header className="page-head">
         <div className="page-head-text">
           <h1 className="page-title">{title}</h1>
-          {sub !== undefined && sub !== null && sub !== '' ? <div className="page-sub">{sub}</div> : null}
+          {/* A subtitle that is empty for now (its count not read yet) keeps its line: a box sized to the
+              rest of the page would otherwise grow and shrink with it, fit another page size each time and
+              read its list again without end. */}
+          {sub !== undefined && sub !== null ? <div className="page-sub">{sub === '' ? '\u00a0' : sub}</div> : null}
         </div>
         {actions ? <div className="page-actions">{actions}</div> : null}
       </header>

@@ -48,10 +48,10 @@ export default function AdvPayPage(): ReactElement {
   const rows = q.state.status === 'ready' ? q.allRows : [];
 
   // After a confirmation that got no answer: it went through when the advance is no longer waiting for cash.
-  // A look that cannot tell sends the confirmation again under its key, which the server does once.
+  // A look that cannot tell sends nothing: the press after looks again.
   const paidMeanwhile = async (no: string): Promise<boolean> => {
-    const env = await advPayList({ pay_method: 'cash', keyword: no, limit: 200 }).catch(() => null);
-    if (!env || env.success !== true || !env.data) return false;
+    const env = await advPayList({ pay_method: 'cash', keyword: no, limit: 200 });
+    if (env.success !== true || !env.data) throw new Error(s(env.error) || 'look_failed');
     const still = ((env.data.items ?? []) as PayRow[]).some((x) => s(x.doc_no) === no);
     if (!still) q.reload({ keepPage: true });
     return !still;

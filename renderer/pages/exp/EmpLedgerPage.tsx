@@ -103,9 +103,23 @@ export function LimitModal({ row, onClose, onSaved }: { row: Row; onClose: () =>
   const keeps = (c(row.borrow_limit) > 0 && borrow.trim() === '') || (c(row.petty_limit) > 0 && petty.trim() === '');
   const save = async () => {
     if (!bOk || !pOk || !(bChanged || pChanged) || saving) return;
+    const sent = { borrow: bChanged ? borrow.trim() : null, petty: pChanged ? petty.trim() : null };
+    // After a save with no answer: the account holding the limits sent means it landed.
+    const landed = async (): Promise<boolean> => {
+      // The account's row of the summary: every company's where the user may see them, else the user's own.
+      let env = await empLedgerList({ scope: 'all' });
+      if (env.success !== true) env = await empLedgerList({});
+      const items = (env.data as { items?: Row[] } | undefined)?.items;
+      if (env.success !== true || !Array.isArray(items)) throw new Error('look_failed');
+      const now = items.find((r) => Number(r.acct_id) === Number(row.acct_id));
+      const holds = (sentText: string | null, v: unknown) => sentText === null || toCents(sentText) === toCents(String(v ?? 0));
+      if (!now || !holds(sent.borrow, now.borrow_limit) || !holds(sent.petty, now.petty_limit)) return false;
+      onSaved(Number(now.borrow_limit ?? 0), Number(now.petty_limit ?? 0));
+      return true;
+    };
     await w.run(async () => {
       try {
-        const env = await empAcctLimit({ acctId: Number(row.acct_id), borrowLimit: bChanged ? borrow.trim() : undefined, pettyLimit: pChanged ? petty.trim() : undefined });
+        const env = await empAcctLimit({ acctId: Number(row.acct_id), borrowLimit: sent.borrow ?? undefined, pettyLimit: sent.petty ?? undefined });
         if (env.error === 'parse_error') throw new Error('no reply');
         if (env.success !== true || !env.data) { toast(env.error === 'acct_closed' ? LEDGER_TEXT.acctClosed : s(env.message) || '保存失败', 'error'); return; }
         toast(env.data.changed ? '额度已更新' : '额度未变化', 'info');
@@ -115,7 +129,7 @@ export function LimitModal({ row, onClose, onSaved }: { row: Row; onClose: () =>
         // No answer is said in the dialog with the figures kept.
         w.fail(e, LEDGER_TEXT.unknown);
       }
-    });
+    }, { landed, onLanded: onClose });
   };
   return (
     <Modal title={`设置额度 · ${s(row.emp)}`} width={520} onClose={() => { if (!saving) onClose(); }}>

@@ -112,6 +112,15 @@ export default function EmpParamPage(): ReactElement {
     const m = paramFailure(form);
     if (m) { toast(m, 'error'); return; }
     const id = corpId;
+    const sent = { ...form, cap: form.cap.trim(), days: form.days.trim() };
+    // After a save with no answer: the company's parameters as sent mean it landed (isDirty reads what was typed against a record).
+    const landed = async (): Promise<boolean> => {
+      const env = await empParamGet(id);
+      if (env.success !== true || !env.data) throw new Error(s(env.error) || 'look_failed');
+      if (isDirty(sent, env.data)) return false;
+      if (corpRef.current === id) load(id, true);
+      return true;
+    };
     await w.guarded(async () => {
       try {
         const env = await empParamSave({ corpId: id, blockMode: form.block, mustOffset: form.must === '1', limitMode: form.limit, deductDefaultCap: form.cap.trim(), overdueDays: Number(form.days.trim()) });
@@ -122,7 +131,7 @@ export default function EmpParamPage(): ReactElement {
       } catch (e) {
         w.fail(e, PARAM_TEXT.saveFailed);
       }
-    });
+    }, { landed });
   };
 
   const off = loading || !record;

@@ -104,10 +104,12 @@ export default function RepayPage(): ReactElement {
   const reload = () => q.reload({ keepPage: true });
   const lost = () => { toast(REPAY_TEXT.unknown, 'error'); reload(); };
 
-  // After a cancel with no answer: the document gone from the tab means it landed.
+  // After a settle or cancel with no answer: the document gone from the tab means it landed.
   const goneFromTab = (docNo: string) => async (): Promise<boolean> => {
     const env = await repayList({ scope: q.filters.all ? 'all' : 'mine', status: tab, limit: 300 });
-    if (env.success !== true || !env.data || (env.data.items ?? []).some((x) => s(x.doc_no) === docNo)) return false;
+    // A tab that cannot be read tells nothing of the lost write: nothing is sent on a guess.
+    if (env.success !== true || !env.data) throw new Error(s(env.error) || 'look_failed');
+    if ((env.data.items ?? []).some((x) => s(x.doc_no) === docNo)) return false;
     toast(LANDED_TEXT, 'success');
     setDetail(null);
     reload();
@@ -125,7 +127,7 @@ export default function RepayPage(): ReactElement {
       setDetail(null);
       reload();
     } catch (e) { busy.fail(e, lost); }
-  });
+  }, goneFromTab(s(r.doc_no)));
 
   const cancel = (r: Row) => busy.run(s(r.id), { message: cancelConfirmText(r), danger: true }, async () => {
     try {
@@ -242,7 +244,8 @@ export default function RepayPage(): ReactElement {
           }, async () => {
             // After a claim with no answer: the line no longer waiting to be claimed means it landed.
             const env = await repayClaimCandidates();
-            if (env.success !== true || !env.data || (env.data.rows ?? []).some((x) => s(x.id) === s(claiming.id))) return false;
+            if (env.success !== true || !env.data) throw new Error(s(env.error) || 'look_failed');
+            if ((env.data.rows ?? []).some((x) => s(x.id) === s(claiming.id))) return false;
             toast(LANDED_TEXT, 'success');
             setOpenItems([]);
             setClaiming(null);
@@ -308,7 +311,7 @@ function CashDialog({ items, note, onClose, onSaved, onLost }: { items: Row[]; n
     // After a registration with no answer: a pending cash repayment of this advance and amount is the one it made.
     const landed = async (): Promise<boolean> => {
       const env = await repayList({ scope: 'all', status: 'pending', limit: 300 });
-      if (env.success !== true || !env.data) return false;
+      if (env.success !== true || !env.data) throw new Error(s(env.error) || 'look_failed');
       const there = (env.data.items ?? []).some((x) => s(x.adv_id) === s(chosen.adv_id) && x.pay_type === 'cash' && sumToCents([x.amount_base]) === cents);
       if (there) { toast(LANDED_TEXT, 'success'); onSaved(); }
       return there;

@@ -221,7 +221,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     const p = confirmDel;
     const c = chat();
     if (p === null || !c?.deleteConversation) return;
-    void delG.guarded(async () => {
+    void delG.guarded(async () => { // no-write: a host call that drops the conversation from this computer's chat store; the server is not written, and dropping it twice leaves the same
       let l: ConversationRow[];
       try { l = await timed(c.deleteConversation!(p)); } catch { if (alive.current) toast('删除失败，请重试', 'error'); return; }
       if (!alive.current) return;
@@ -238,7 +238,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     if (!name) { toast('请填写群名称'); return; }
     const c = chat();
     if (!c?.groupCreate) { toast(NEEDS_RESTART); return; }
-    void createG.guarded(async () => {
+    void createG.guarded(async () => { // no-write: a host call that queues the group op on the chat socket; its answer is the group arriving over it, not a server write of this path
       let ok: boolean;
       try { ok = await timed(c.groupCreate!(name, picked)); } catch { ok = false; }
       if (!ok) { toast('发送失败，请检查网络', 'error'); return; }

@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { CorpSelect, ListPage, LIST_ERROR_TEXT, PickModal, Select, toast, useListQuery, type TableColumn } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
-import { bomCopy, bomList, bomOne, bomPublish, bomRemove, bomSave, type BomCycleMat, type BomRecord, type MatRecord } from '../../api/mdmMat';
+import { bomCopy, bomFind, bomList, bomOne, bomPublish, bomRemove, bomSave, type BomCycleMat, type BomEnergyInput, type BomLineInput, type BomRecord, type MatRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';
 import { fmtBaseQty } from './masterLogic';
 import { BomEditor } from './bom/BomEditor';
@@ -15,6 +15,18 @@ import { ownEntry } from '../../components/base/ownEntry';
 const STATUS_TONE: Readonly<Record<string, string>> = { draft: 'tone-gray', published: 'tone-green', archived: 'tone-primary' };
 
 interface Filters { corp: string; status: string; keyword: string }
+
+interface SentBom { baseQty: string; remark: string; lines: BomLineInput[] }
+
+const same = (a: string, b: string) => Number(a) === Number(b);
+/** Whether a stored recipe holds what a save sent: its base quantity, remark and lines in order. */
+function holdsBom(b: BomRecord, sent: SentBom | null): boolean {
+  if (!sent || !same(b.base_qty, sent.baseQty) || b.remark !== sent.remark || b.lines.length !== sent.lines.length) return false;
+  return b.lines.every((l, i) => {
+    const x = sent.lines[i];
+    return l.mat_id === x.mat_id && l.kind === x.kind && same(l.qty, x.qty) && same(l.loss_rate, x.loss_rate) && l.remark === x.remark;
+  });
+}
 
 export default function Bom(): ReactElement {
   // One action at a time across the page.
@@ -30,6 +42,8 @@ export default function Bom(): ReactElement {
     setWorking(w);
   }, []);
   const update = useCallback((fn: (w: Working) => Working) => setWorking((w) => (w ? fn(w) : w)), []);
+  // What the editor's last 保存 sent: after one with no answer, the look compares the stored draft with it.
+  const sentBom = useRef<SentBom | null>(null);
   const pickLine = useCallback((line: string) => setPicking({ line }), []);
   const close = async () => {
     if (working && contentOf(working) !== opened.current && !(await askConfirm({ message: '配方有未保存的修改，关闭后将丢失。确定关闭？', danger: true }))) return;
@@ -54,9 +68,10 @@ export default function Bom(): ReactElement {
     edit(workingOf(b));
   };
 
+  const view = (id: number) => void guarded(() => open(id)); // no-write: it reads a recipe and opens it to edit or read
   const pickProduct = (m: MatRecord) => {
     setPicking(null);
-    void guarded(async () => {
+    void guarded(async () => { // no-write: it reads the product's recipe and opens it
       const b = await bomOne({ corpId: corp, matId: m.id }).catch(() => null);
       if (b) {
         toast(`该产品已有 V${b.version}（${statusLabel(b.status)}），已打开`, 'info');
@@ -69,7 +84,7 @@ export default function Bom(): ReactElement {
 
   // After a lost write: the recipe as stored now (null once gone), the list read again where it shows the write.
   const bomNow = async (id: number, done: (now: BomRecord | null) => boolean): Promise<boolean> => {
-    if (!done(await bomOne({ id }))) return false;
+    if (!done(await bomFind({ id }))) return false;
     q.reload({ keepPage: true });
     return true;
   };
@@ -93,6 +108,7 @@ export default function Bom(): ReactElement {
       // A lost copy is a draft of the product with a version past every one the list showed.
       landed: async () => {
         const r = await bomList({ corpId: b.corp_id, matId: b.mat_id, pageSize: 100 });
+        if (r.msg !== 'ok') throw new Error(r.msg);
         const shown = Math.max(b.version, ...q.rows.filter((x) => x.mat_id === b.mat_id).map((x) => x.version));
         const made = r.rows.find((x) => x.status === 'draft' && x.version > shown);
         if (!made) return false;
@@ -128,13 +144,13 @@ export default function Bom(): ReactElement {
         <span className="mdm-acts" onClick={(e) => e.stopPropagation()}>
           {b.status === 'draft' ? (
             <>
-              <button type="button" className="btn-link" disabled={busy} onClick={() => void guarded(() => open(b.id))}>编辑</button>
+              <button type="button" className="btn-link" disabled={busy} onClick={() => view(b.id)}>编辑</button>
               <button type="button" className="btn-link" disabled={busy} onClick={() => publish(b)}>发布</button>
               <button type="button" className="btn-link is-danger" disabled={busy} onClick={() => remove(b)}>删除</button>
             </>
           ) : (
             <>
-              <button type="button" className="btn-link" disabled={busy} onClick={() => void guarded(() => open(b.id))}>查看</button>
+              <button type="button" className="btn-link" disabled={busy} onClick={() => view(b.id)}>查看</button>
               <button type="button" className="btn-link" disabled={busy} onClick={() => copy(b)}>复制新版本</button>
             </>
           )}
@@ -165,10 +181,12 @@ export default function Bom(): ReactElement {
             const c = checkSave(w);
             if ('error' in c) return void toast(c.error, 'error');
             try {
+              const lines = c.lines.map((l) => ({ mat_id: l.matId, kind: l.kind, qty: l.qty, loss_rate: l.loss.trim() ? l.loss : '0', remark: l.remark }));
+              sentBom.current = { baseQty: w.baseQty, remark: w.remark, lines };
               const r = await bomSave(
                 { id: w.id || undefined, corpId: w.corpId, matId: w.matId, baseQty: w.baseQty, effectiveFrom: w.effectiveFrom, remark: w.remark },
-                c.lines.map((l) => ({ mat_id: l.matId, kind: l.kind, qty: l.qty, loss_rate: l.loss.trim() ? l.loss : '0', remark: l.remark })),
-                c.energy.map((e) => ({ kind: e.kind, qty: e.qty, unit: e.unit, remark: e.remark })),
+                lines,
+                c.energy.map((e): BomEnergyInput => ({ kind: e.kind, qty: e.qty, unit: e.unit, remark: e.remark })),
               );
               setCycle(r.msg === 'bom_cycle' ? r.cycle : null);
               if (r.msg !== 'ok') return void toast(refusalText(r, '保存失败'), 'error');
@@ -178,11 +196,11 @@ export default function Bom(): ReactElement {
             } catch (e) {
               fail(e, '保存失败，请重试');
             }
-          }, working.id ? undefined : {
-            // A new recipe's lost save: the product has one now (none when it was opened).
+          }, {
+            // A lost save: a new recipe's product has one now (none when it was opened), a draft holds the lines sent.
             landed: async () => {
-              const made = await bomOne({ corpId: working.corpId, matId: working.matId });
-              if (!made) return false;
+              const now = await bomFind(working.id ? { id: working.id } : { corpId: working.corpId, matId: working.matId });
+              if (!now || (working.id && !holdsBom(now, sentBom.current))) return false;
               edit(null);
               q.reload({ keepPage: true });
               return true;

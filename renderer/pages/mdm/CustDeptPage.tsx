@@ -4,7 +4,7 @@
 // second time when that filter is empty, because it then reaches every customer.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { getCorporationsAll, getDeptAll, type CorpRow, type DeptRow } from '../../api/mdm';
-import { custDeptList, custDeptSet, UNASSIGNED, type CustDeptFilter, type CustDeptPageReply } from '../../api/customer';
+import { custDeptList, custDeptSet, UNASSIGNED, type CustDeptFilter, type CustDeptPageReply, type CustDeptRow } from '../../api/customer';
 import { ConfirmDialog, FilterBar, LoadFailed, Page, Select, toast, useLatestRequest } from '../../components';
 import { useGuarded } from '../../components/form/useGuarded';
 import { pickInitialCorp } from '../../core/currentUser';
@@ -82,6 +82,19 @@ export default function CustDeptPage(): ReactElement {
   const search = () => { if (page === 1) setReloads((n) => n + 1); else setPage(1); };
   const reload = useCallback(() => setReloads((n) => n + 1), []);
 
+  // After a setting with no answer: the customers the filter selects, as the server holds them now;
+  // a list that cannot be read sends nothing.
+  const selectedNow = async (f: CustDeptFilter): Promise<CustDeptRow[]> => {
+    const out: CustDeptRow[] = [];
+    for (let p = 1; p <= 100; p++) {
+      const r = await custDeptList(f, p, 200);
+      if (r.failed) throw new Error('look_failed');
+      out.push(...r.rows);
+      if (r.rows.length === 0 || out.length >= r.total) break;
+    }
+    return out;
+  };
+
   const setOne = (id: number, name: string, dept: number) => g.guarded(async () => {
     try {
       const r = await custDeptSet(dept, {}, [id]);
@@ -91,6 +104,12 @@ export default function CustDeptPage(): ReactElement {
     } catch (e) {
       g.fail(e, '设置失败（没有收到回复）');
     }
+  }, {
+    landed: async () => {
+      if ((await selectedNow({ keyword: name })).find((c) => c.id === id)?.dept_id !== dept) return false;
+      reload();
+      return true;
+    },
   });
 
   const targetName = (t: string) => (t === '0' ? '清空归属' : deptOptions.find((d) => d.value === t)?.label ?? t);
@@ -119,6 +138,17 @@ export default function CustDeptPage(): ReactElement {
           reload();
         });
       }
+    }, {
+      // Done when the selection holds the department now: a filter on another department selects none of them any more.
+      landed: async () => {
+        const want = Number(confirm.target);
+        const rows = await selectedNow(confirm.filter);
+        const by = confirm.filter.deptFilter === UNASSIGNED ? 0 : confirm.filter.deptFilter;
+        if (by !== undefined && by !== want ? rows.length > 0 : rows.some((c) => c.dept_id !== want)) return false;
+        reload();
+        return true;
+      },
+      onLanded: () => setConfirm(null),
     });
   };
 

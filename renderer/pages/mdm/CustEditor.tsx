@@ -4,10 +4,10 @@
 // meanwhile is refused rather than silently undone.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { CcyRow, CorpRow, DeptRow } from '../../api/mdm';
-import { custParentPick, custSave, type CustOption, type CustParentRow } from '../../api/customer';
+import { custPage, custParentPick, custSave, type CustOption, type CustParentRow, type CustSaveFields } from '../../api/customer';
 import { EditDialog, Icon, LoadFailed, Modal, Select, toast, useLatestRequest } from '../../components';
 import {
-  CUST_CREDIT_CTRL_OPTIONS, CUST_STATUS_OPTIONS, PARENT_PAGE_SIZE, deptOptionsOf, custSaveText, parentPickFoot, saveFieldsOf, type CustEditForm,
+  CUST_CREDIT_CTRL_OPTIONS, CUST_STATUS_OPTIONS, PARENT_PAGE_SIZE, deptOptionsOf, custSaveText, holdsSave, parentPickFoot, saveFieldsOf, type CustEditForm,
 } from './cust/logic';
 
 export interface CustLookups { corps: CorpRow[]; depts: DeptRow[]; ccys: CcyRow[]; regions: CustOption[]; props: CustOption[] }
@@ -36,9 +36,12 @@ export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose,
   const nameRef = useRef<HTMLInputElement | null>(null);
   useEffect(() => { nameRef.current?.focus(); }, []);
 
+  // What the last press sent: after one with no answer, the look asks whether the server holds it.
+  const sent = useRef<CustSaveFields | null>(null);
   const save = async (): Promise<void> => {
     const name = form.name.trim();
-    const r = await custSave(saveFieldsOf(form));
+    sent.current = saveFieldsOf(form);
+    const r = await custSave(sent.current);
     if (r.msg !== 'ok') {
       toast(custSaveText(r), 'error');
       if (r.msg === 'conflict' || r.msg === 'version_required') onStale?.();
@@ -46,6 +49,16 @@ export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose,
     }
     toast(isNew ? `已新增客户「${name}」` : `已修改「${name}」`, 'success');
     onSaved(isNew);
+  };
+  // A new customer is found by the code or name it was sent with, a stored one by its id at a new version.
+  const landed = async (): Promise<boolean> => {
+    const lost = sent.current;
+    if (!lost) return false;
+    const r = await custPage({ keyword: lost.num || lost.name }, 1, 50);
+    if (r.failed) throw new Error('look_failed');
+    if (!r.rows.some((row) => holdsSave(row, lost))) return false;
+    onSaved(isNew);
+    return true;
   };
 
   const corpOptions = [{ value: '', label: '全部公司' }, ...lookups.corps.map((c) => ({ value: String(c.id), label: c.name }))];
@@ -57,7 +70,7 @@ export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose,
   return (
     <>
       <EditDialog title={isNew ? '新增客户' : '修改客户'} confirmLabel="提交" width={640} className="cust-dialog" onClose={onClose}
-        validate={() => (form.name.trim() ? null : BLANK_NAME)} onConfirm={save}>
+        validate={() => (form.name.trim() ? null : BLANK_NAME)} onConfirm={save} landed={landed}>
         {(submit) => (
           <div className="cust-grid">
             <h4>基本信息</h4>

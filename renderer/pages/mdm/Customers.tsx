@@ -86,10 +86,10 @@ export default function Customers(): ReactElement {
 
   // After a row's write that got no answer: the customer as the server holds it
   // (null when gone), with the list read again to show it. A look that cannot tell
-  // sends the write again under its key, which the server does once.
+  // throws: nothing is sent on a guess.
   const customerNow = async (c: CustMasterRow, holds: (now: CustMasterRow | null) => boolean): Promise<boolean> => {
     const r = await custPage({ keyword: c.num || c.name, corpId: f.corpId }, 1, 50);
-    if (r.failed) return false;
+    if (r.failed) throw new Error('look_failed');
     q.reload({ keepPage: true });
     return holds(r.rows.find((x) => x.id === c.id) ?? null);
   };

@@ -11,7 +11,7 @@ import { REF_LABELS } from './mat/labels';
 import { blankEdit, editOf, groupOptions, MatDialog, UsageDialog, type MatEdit } from './mat/MatDialog';
 import { TypeModal } from './mat/TypeModal';
 import { UnitModal } from './mat/UnitModal';
-import { flipActive, goneLook, removeRow } from './rowActions';
+import { flipActive, goneLook, nextActive, removeRow, stateLook } from './rowActions';
 import { useGuarded } from '../../components/form/useGuarded';
 import './mdm.css';
 
@@ -98,7 +98,13 @@ export default function Mat(): ReactElement {
   const imp = useMatImport(f.corp, () => q.reload());
   const groupKit = useMemo(() => matGroupKit(f.corp), [f.corp]);
 
-  const toggleStatus = (m: MatRecord) => rowWrite.guarded(() => flipActive(m, matStatus, () => q.reload({ keepPage: true }), rowWrite.unansweredNow));
+  const matNow = async (m: MatRecord) => {
+    const r = await matList({ corporationUnitId: f.corp, keyword: m.num, pageSize: 100 });
+    return { msg: r.msg, status: r.page.rows.find((x) => x.id === m.id)?.status ?? null };
+  };
+  const toggleStatus = (m: MatRecord) => rowWrite.guarded(() => flipActive(m, matStatus, () => q.reload({ keepPage: true }), rowWrite.unansweredNow), {
+    landed: stateLook(() => matNow(m), nextActive(m), () => q.reload({ keepPage: true })),
+  });
   const openUsage = async (m: MatRecord) => {
     const r = await matUsage(m.id);
     if (r.msg !== 'ok') return void toast('读取使用范围失败', 'error');
@@ -109,8 +115,8 @@ export default function Mat(): ReactElement {
     await removeRow(m, matRemove, { refLabels: REF_LABELS, instead: '停用' }, () => q.reload({ keepPage: true }), () => void openUsage(m), rowWrite.unansweredNow);
   }, {
     landed: goneLook(async () => {
-      const r = await matList({ corporationUnitId: f.corp, keyword: m.num, pageSize: 100 });
-      return { msg: r.msg, there: r.page.rows.some((x) => x.id === m.id) };
+      const r = await matNow(m);
+      return { msg: r.msg, there: r.status !== null };
     }, () => q.reload({ keepPage: true })),
   });
 
@@ -133,7 +139,8 @@ export default function Mat(): ReactElement {
         </span>
       ),
     },
-  ], [q.reload]);
+  // The row buttons' looks read the company shown: a column built before it was chosen would look in none.
+  ], [q.reload, f.corp]);
 
   const groupLabel = f.group === UNGROUPED_KEY ? '未归类' : f.group !== ALL_KEY ? groups.rows.find((g) => String(g.id) === f.group)?.name : undefined;
   const total = q.state.status === 'ready' ? q.total : null;

@@ -75,9 +75,9 @@ export default function Shop(): ReactElement {
     } catch (e) {
       fail(e, '保存失败，请重试');
     }
-  }, w.id ? undefined : {
-    // A new pairing's lost save: the product and department stand paired now.
-    landed: () => shopNow((rows) => rows.some((x) => x.mat_id === w.matId && x.dept_id === w.deptId), () => setWorking(null)),
+  }, {
+    // A lost save: the product and department stand paired now, as sent (a stored pairing by its id).
+    landed: () => shopNow((rows) => rows.some((x) => (!w.id || x.id === w.id) && x.mat_id === w.matId && x.dept_id === w.deptId && x.is_share === w.share), () => setWorking(null)),
   });
 
   // After a lost write: whether the company's pairings show it; shown, the list is read again.
@@ -105,7 +105,7 @@ export default function Shop(): ReactElement {
     } catch (e) {
       fail(e, '保存失败，请重试');
     }
-  });
+  }, { landed: () => shopNow((rows) => rows.some((x) => x.id === row.id && x.is_share === !row.is_share)) });
 
   const remove = (row: ShopRecord) => {
     void confirmed({ message: `删除「${row.mat_name}」×「${row.dept_name}」的归属？\n下次成本重算时，该部门的费用将不再摊给这个产品。`, danger: true }, async () => {

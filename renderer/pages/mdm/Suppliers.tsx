@@ -34,6 +34,10 @@ export const SUP_RAIL_KIT: GroupRailKit<SupGroup> = {
   countOf: (g) => g.sup_count,
   save: (p) => supGroupSave(p),
   remove: (id) => supGroupRemove(id),
+  list: async () => {
+    const r = await supGroupList({ includeInactive: true });
+    return r.error ? null : r.rows;
+  },
   saveText: SUP_GROUP_SAVE_TEXT, refLabels: SUP_GROUP_REF_LABELS,
 };
 
@@ -104,8 +108,11 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
     }
   };
 
+  // What the dialog's last press sent: after one with no answer, the look asks whether the server holds it.
+  const sent = useRef<SupValue | null>(null);
   const save = async (v: SupValue): Promise<void> => {
     const t = trimmed(v);
+    sent.current = t;
     const r = await supSave(t);
     if (r.msg !== 'ok') {
       toast(supSaveText(r), 'error');
@@ -120,12 +127,21 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
 
   // After a row's write that got no answer: the supplier as the server holds it
   // (null when gone), with the list read again to show it. A look that cannot tell
-  // sends the write again under its key, which the server does once.
-  const supplierNow = async (s: SupplierRow, holds: (now: SupplierRow | null) => boolean): Promise<boolean> => {
+  // throws: nothing is sent on a guess.
+  const supplierNow = async (s: Pick<SupplierRow, 'num' | 'name'>, holds: (rows: SupplierRow[]) => boolean): Promise<boolean> => {
     const r = await supList({ keyword: s.num || s.name, pageSize: 50 });
-    if (r.msg !== 'ok') return false;
+    if (r.msg !== 'ok') throw new Error(r.msg || 'look_failed');
     q.reload({ keepPage: true });
-    return holds(r.page.rows.find((x) => x.id === s.id) ?? null);
+    return holds(r.page.rows);
+  };
+  const rowNow = (s: SupplierRow, holds: (now: SupplierRow | null) => boolean) => supplierNow(s, (rows) => holds(rows.find((x) => x.id === s.id) ?? null));
+  // The dialog's lost save: a new supplier by its code and fields, a stored one by its id and fields.
+  const saveLanded = async (): Promise<boolean> => {
+    const lost = sent.current;
+    if (!lost) return false;
+    const there = await supplierNow(lost, (rows) => rows.some((x) => (lost.id === undefined || x.id === lost.id) && holdsSup(supValueFromRow(x), lost)));
+    if (there) { setEditing(null); loadGroups(); }
+    return there;
   };
 
   const toggleStatus = (s: SupplierRow) => {
@@ -139,7 +155,7 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
     }, {
       // Lifting a blacklisting is a decision of its own: ask first.
       question: s.status === 'blacklist' ? { message: `「${s.name}」在黑名单中，确定直接恢复为合作中？（建议走准入单留痕）` } : undefined,
-      landed: () => supplierNow(s, (now) => now?.status === next),
+      landed: () => rowNow(s, (now) => now?.status === next),
     });
   };
 
@@ -155,7 +171,7 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
       () => rowWrite.unanswered(s.id));
   }, {
     question: { message: `确定删除供应商「${s.name}」？仅适用于刚建错还没人用的；日常下架请用暂停/黑名单。`, danger: true },
-    landed: () => supplierNow(s, (now) => now === null),
+    landed: () => rowNow(s, (now) => now === null),
   });
 
   const columns = useMemo<TableColumn<SupplierRow>[]>(() => [
@@ -219,19 +235,28 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
           },
         }}
       />
-      {editing ? <SupDialog value={editing} groups={groups.rows} direct={direct} onChange={setEditing} onClose={() => setEditing(null)} onSave={save} /> : null}
+      {editing ? <SupDialog value={editing} groups={groups.rows} direct={direct} onChange={setEditing} onClose={() => setEditing(null)} onSave={save} landed={saveLanded} /> : null}
       {usage ? <SupUsageDialog usage={usage} onClose={() => setUsage(null)} /> : null}
     </>
   );
 }
 
-function SupDialog({ value, groups, direct, onChange, onClose, onSave }: {
+/** Whether a stored supplier holds what a save sent: the texts and flags the dialog writes. */
+function holdsSup(now: SupValue, sent: SupValue): boolean {
+  const keys = ['num', 'name', 'shortName', 'mnemonic', 'grade', 'entityType', 'taxNo', 'taxpayerType', 'invoiceTitle', 'invoicePhone', 'invoiceBank',
+    'contactName', 'phone', 'email', 'address', 'region', 'paymentTerm', 'currency', 'paymentMethod', 'purchaseType', 'remark',
+    'freezePurchase', 'freezePayment', 'isRelatedParty', 'isQualified', 'groupId'] as const;
+  return keys.every((k) => String(now[k] ?? '') === String(sent[k] ?? ''));
+}
+
+function SupDialog({ value, groups, direct, onChange, onClose, onSave, landed }: {
   value: SupValue; groups: readonly SupGroup[]; direct: boolean; onChange: (v: SupValue) => void; onClose: () => void; onSave: (v: SupValue) => Promise<void>;
+  landed: () => Promise<boolean>;
 }): ReactElement {
   const isNew = value.id === undefined;
   return (
     <EditDialog title={isNew ? '新增供应商' : '修改供应商'} confirmLabel="提交" width={620} className="sup-dialog" onClose={onClose}
-      validate={() => (value.num.trim() && value.name.trim() ? null : '编码与名称都要填')} onConfirm={() => onSave(value)}>
+      validate={() => (value.num.trim() && value.name.trim() ? null : '编码与名称都要填')} onConfirm={() => onSave(value)} landed={landed}>
       {(submit) => (direct ? (
         <SupFields value={value} onChange={onChange} groups={groups} fields={SUP_ALL_FIELDS} numHint={isNew ? '自动，可改' : undefined} onEnter={submit} />
       ) : (

@@ -1,10 +1,10 @@
 // The warehouse master: the company's warehouses in a rail, the chosen one's
 // material bindings beside it.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { CorpSelect, EditDialog, EditField, FilterBar, LoadFailed, Page, Select, toast, todayStr, useLatestRequest } from '../../components';
 import { whList, whRemove, whSave, whStatus, type WhRecord } from '../../api/mdmMat';
 import { nextWhNum, refsText } from './masterLogic';
-import { flipActive, goneLook, removeRow } from './rowActions';
+import { flipActive, goneLook, nextActive, removeRow, stateLook } from './rowActions';
 import { useGuarded } from '../../components/form/useGuarded';
 import { WhMatPanel } from './wh/WhMatPanel';
 import './mdm.css';
@@ -66,13 +66,19 @@ export default function Wh(): ReactElement {
     setEditing({ num: nextWhNum(pool.map((w) => w.num)), name: '', whType: 'other', manager: '', remark: '' });
   };
 
-  const toggle = (w: WhRecord) => rowWrite.guarded(() => flipActive(w, whStatus, reload, rowWrite.unansweredNow));
+  const whNow = async (w: Pick<WhRecord, 'num'>, pick: (rows: WhRecord[]) => WhRecord | undefined) => {
+    const r = await whList({ corporationUnitId: corp, keyword: w.num, includeInactive: true });
+    return { msg: r.msg, status: pick(r.rows)?.status ?? null };
+  };
+  const toggle = (w: WhRecord) => rowWrite.guarded(() => flipActive(w, whStatus, reload, rowWrite.unansweredNow), {
+    landed: stateLook(() => whNow(w, (rows) => rows.find((x) => x.id === w.id)), nextActive(w), reload),
+  });
   const remove = (w: WhRecord) => rowWrite.confirmed({ message: `确定删除仓库「${w.name}」？仅适用于刚建错还没人用的仓库；日常下架请用停用。`, danger: true }, async () => {
     await removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload, undefined, rowWrite.unansweredNow);
   }, {
     landed: goneLook(async () => {
-      const r = await whList({ corporationUnitId: corp, keyword: w.num, includeInactive: true });
-      return { msg: r.msg, there: r.rows.some((x) => x.id === w.id) };
+      const r = await whNow(w, (rows) => rows.find((x) => x.id === w.id));
+      return { msg: r.msg, there: r.status !== null };
     }, reload),
   });
   const doExport = async () => {
@@ -152,8 +158,11 @@ function WhDialog({ editing, corp, refs, onClose, onSaved }: { editing: Editing;
   const set = (p: Partial<Editing>) => setV((x) => ({ ...x, ...p }));
   const isNew = v.id === undefined;
   const refTotal = refs ? Object.values(refs).reduce((a, b) => a + b, 0) : 0;
+  // What the last press sent: after one with no answer, the look asks whether the company's warehouses hold it.
+  const sent = useRef<{ id?: number; num: string; name: string; whType: string; manager: string; remark: string } | null>(null);
   const save = async (): Promise<void> => {
-    const r = await whSave({ id: v.id, corporationUnitId: corp, num: v.num.trim(), name: v.name.trim(), whType: v.whType, manager: v.manager.trim(), remark: v.remark.trim() });
+    sent.current = { id: v.id, num: v.num.trim(), name: v.name.trim(), whType: v.whType, manager: v.manager.trim(), remark: v.remark.trim() };
+    const r = await whSave({ ...sent.current, corporationUnitId: corp });
     if (r.msg !== 'ok') {
       toast(r.msg === 'dup_code' ? '本公司内编码重复' : r.msg === 'too_long' ? '编码 10 / 名称 20 / 负责人 20 / 备注 60 字上限' : '保存失败', 'error');
       throw new Error(r.msg);
@@ -161,8 +170,20 @@ function WhDialog({ editing, corp, refs, onClose, onSaved }: { editing: Editing;
     toast(isNew ? `已新增仓库「${v.name.trim()}」` : `已修改「${v.name.trim()}」`, 'success');
     onSaved(isNew ? r.id : null);
   };
+  // A new warehouse by its code (one a company) and fields, a stored one by its id and fields.
+  const landed = async (): Promise<boolean> => {
+    const lost = sent.current;
+    if (!lost) return false;
+    const r = await whList({ corporationUnitId: corp, keyword: lost.num, includeInactive: true });
+    if (r.msg !== 'ok') throw new Error(r.msg);
+    const there = r.rows.find((w) => (lost.id === undefined || w.id === lost.id) && w.num === lost.num && w.name === lost.name
+      && w.wh_type === lost.whType && w.manager === lost.manager && w.remark === lost.remark);
+    if (!there) return false;
+    onSaved(lost.id === undefined ? there.id : null);
+    return true;
+  };
   return (
-    <EditDialog title={isNew ? '新增仓库' : '修改仓库'} confirmLabel="提交" width={480} onClose={onClose} onConfirm={save}
+    <EditDialog title={isNew ? '新增仓库' : '修改仓库'} confirmLabel="提交" width={480} onClose={onClose} onConfirm={save} landed={landed}
       validate={() => (v.num.trim() && v.name.trim() ? null : '编码与名称都要填')}>
       {(submit) => (
         <>

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { answerQuestions } from '../../components/testing/questions';
 
 const api = vi.hoisted(() => ({
-  bomList: vi.fn(), bomOne: vi.fn(), bomSave: vi.fn(), bomPublish: vi.fn(), bomCopy: vi.fn(), bomRemove: vi.fn(), matList: vi.fn(),
+  bomList: vi.fn(), bomOne: vi.fn(), bomFind: vi.fn(), bomSave: vi.fn(), bomPublish: vi.fn(), bomCopy: vi.fn(), bomRemove: vi.fn(), matList: vi.fn(),
   shopList: vi.fn(), shopDeptReply: vi.fn(), shopSave: vi.fn(), shopRemove: vi.fn(),
 }));
 vi.mock('../../api/mdmMat', () => api);
@@ -230,10 +230,10 @@ describe('BOM list actions', () => {
 describe('a BOM list action whose answer was lost, pressed again', () => {
   const listWith = (rows: unknown[]) => api.bomList.mockResolvedValue({ msg: 'ok', total: rows.length, rows });
   it.each<[string, string, typeof api.bomPublish, unknown, () => void]>([
-    ['发布, landed: the version reads published', '发布', api.bomPublish, row({}), () => api.bomOne.mockResolvedValueOnce(row({ status: 'published' }))],
-    ['发布, not landed: sent again', '发布', api.bomPublish, row({}), () => api.bomOne.mockResolvedValueOnce(row({}))],
-    ['删除, landed: the version is gone', '删除', api.bomRemove, row({}), () => api.bomOne.mockResolvedValueOnce(null)],
-    ['删除, not landed: sent again', '删除', api.bomRemove, row({}), () => api.bomOne.mockResolvedValueOnce(row({}))],
+    ['发布, landed: the version reads published', '发布', api.bomPublish, row({}), () => api.bomFind.mockResolvedValueOnce(row({ status: 'published' }))],
+    ['发布, not landed: sent again', '发布', api.bomPublish, row({}), () => api.bomFind.mockResolvedValueOnce(row({}))],
+    ['删除, landed: the version is gone', '删除', api.bomRemove, row({}), () => api.bomFind.mockResolvedValueOnce(null)],
+    ['删除, not landed: sent again', '删除', api.bomRemove, row({}), () => api.bomFind.mockResolvedValueOnce(row({}))],
     ['复制新版本, landed: a new draft past the versions shown', '复制新版本', api.bomCopy, row({ status: 'published' }),
       () => api.bomList.mockResolvedValueOnce({ msg: 'ok', total: 2, rows: [row({ status: 'published' }), row({ id: 7, version: 2 })] })],
     ['复制新版本, not landed: sent again', '复制新版本', api.bomCopy, row({ status: 'published' }), () => api.bomList.mockResolvedValueOnce({ msg: 'ok', total: 1, rows: [row({ status: 'published' })] })],

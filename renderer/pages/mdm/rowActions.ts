@@ -5,6 +5,9 @@ import { refsText } from './masterLogic';
 
 type ActiveStatus = 'active' | 'stopped';
 
+/** What a 启用 / 停用 press sets the row to. */
+export const nextActive = (row: { status: string }): ActiveStatus => (row.status === 'stopped' ? 'active' : 'stopped');
+
 /** Flips a row between 启用 and 停用; `after` runs once the server took it. */
 export async function flipActive(
   row: { id: number; name: string; status: string },
@@ -12,7 +15,7 @@ export async function flipActive(
   after: () => void,
   unanswered?: () => boolean,
 ): Promise<void> {
-  const next: ActiveStatus = row.status === 'stopped' ? 'active' : 'stopped';
+  const next = nextActive(row);
   const r = await write(row.id, next);
   // No answer: the words are the write path's.
   if (unanswered?.()) return;
@@ -63,6 +66,21 @@ export function goneLook(stillThere: () => Promise<{ msg: string; there: boolean
     const r = await stillThere();
     if (r.msg !== 'ok') throw new Error(r.msg);
     if (r.there) return false;
+    after();
+    return true;
+  };
+}
+
+/**
+ * The look before a state change that got no answer is sent again: the row read
+ * anew (`now`: its status, null when gone), and holding `want`, the list is read
+ * again and the change counts as done. A read that fails throws.
+ */
+export function stateLook(now: () => Promise<{ msg: string; status: string | null }>, want: string, after: () => void): () => Promise<boolean> {
+  return async () => {
+    const r = await now();
+    if (r.msg !== 'ok') throw new Error(r.msg);
+    if (r.status !== want) return false;
     after();
     return true;
   };

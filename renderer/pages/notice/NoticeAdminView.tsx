@@ -282,7 +282,8 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
           ? <LoadFailed text={q.state.error} onRetry={() => q.reload({ keepPage: true })} />
           : <DataTable className="na-table" columns={columns} data={q.rows} loading={q.state.status === 'loading'} rowKey={(r) => r.id} emptyText="暂无公告" />}
       </div>
-      {q.pageSize > 0 && q.state.status === 'ready' && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}
+      {/* The pager's place stays while a page is out: a box that grew into it would fit more rows, read again, and shrink back, without end. */}
+      <div className="na-pager-slot">{q.pageSize > 0 && q.state.status === 'ready' && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}</div>
       {draft && (
         <Modal title={draft.id > 0 ? '编辑公告' : '新建公告'} width={820} className="na-dialog" onClose={closeDialog}>
           <div className="na-form">

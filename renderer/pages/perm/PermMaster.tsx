@@ -179,8 +179,19 @@ export default function PermMaster(): ReactElement {
         g.fail(e, (x) => handleError(x, '保存失败'));
       }
     };
-    if (working.size === 0) await g.confirmed({ message: `「${role.name}」将被清空全部权限，其成员此后什么都看不到。继续？`, danger: true }, work);
-    else await g.guarded(work);
+    // After a save with no answer: the role holding the codes sent is the save done.
+    const sent = [...working];
+    const look = {
+      landed: async () => {
+        const now = (await getRoles()).find((r) => r.id === role.id);
+        if (!now || !sameIds(now.permission_ids, sent)) return false;
+        setDirty(false);
+        await loadRoles();
+        return true;
+      },
+    };
+    if (working.size === 0) await g.confirmed({ message: `「${role.name}」将被清空全部权限，其成员此后什么都看不到。继续？`, danger: true }, work, look);
+    else await g.guarded(work, look);
   };
 
   const create = async (v: RoleValues): Promise<void> => {
@@ -214,6 +225,15 @@ export default function PermMaster(): ReactElement {
     if (!made) return false;
     if (role.permission_ids.length > 0 && !sameIds(made.permission_ids, role.permission_ids)) await setRolePermissions(made.id, role.permission_ids);
     await loadRoles(made.id);
+    return true;
+  };
+  // After a change with no answer: the role holding what was sent is the change done.
+  const edited = async (v: RoleValues): Promise<boolean> => {
+    if (!role) return false;
+    const now = (await getRoles()).find((r) => r.id === role.id);
+    if (!now || now.name !== v.name || now.code !== v.code || (now.domain ?? '') !== v.domain || now.sort !== v.sort || (now.remark ?? '') !== v.remark) return false;
+    await loadRoles();
+    if (v.code !== role.code) await loadSide();
     return true;
   };
   const edit = async (v: RoleValues): Promise<void> => {
@@ -276,6 +296,12 @@ export default function PermMaster(): ReactElement {
         toast('数据范围已记录（当前版本仅保存配置，暂不参与判定）', 'success');
         await loadRoles();
       } catch (e) { g.fail(e, (x) => handleError(x, '更新失败')); }
+    }, {
+      landed: async () => {
+        if ((await getRoles()).find((r) => r.id === role.id)?.data_scope !== scope) return false;
+        await loadRoles();
+        return true;
+      },
     });
   };
 
@@ -297,22 +323,31 @@ export default function PermMaster(): ReactElement {
       return false;
     }
   };
+  // After a member change with no answer: the role's members as the server holds them, taken when `holds`.
+  const membersNow = async (holds: (ids: ReadonlySet<number>) => boolean): Promise<boolean> => {
+    if (!role) return false;
+    const all = await getRoleMembers();
+    if (!holds(new Set((all[String(role.id)] ?? []).map((m) => m.id)))) return false;
+    setMembers(all);
+    await loadRoles();
+    return true;
+  };
   const addMembers = async (): Promise<void> => {
     if (!role || picked.size === 0) return;
     const list = [...picked.values()];
+    const done = () => { setDialog(null); setPicked(new Map()); };
     await g.guarded(async () => {
       const ok = await submitMembers((ids) => [...ids, ...list.map((p) => p.id)], '添加失败');
       if (!ok) return;
       toast(list.length === 1 ? `已添加「${list[0].name}」；重新登录后生效` : `已添加 ${list.length} 人：${list.map((p) => p.name).join('、')}；重新登录后生效`, 'success');
-      setDialog(null);
-      setPicked(new Map());
-    });
+      done();
+    }, { landed: () => membersNow((ids) => list.every((p) => ids.has(p.id))), onLanded: done });
   };
   const removeMember = async (m: RoleMemberRow): Promise<void> => {
     if (!role) return;
     await g.confirmed({ message: `将 ${m.name} 移出「${role.name}」？`, danger: true }, async () => {
       if (await submitMembers((ids) => ids.filter((i) => i !== m.id), '移出失败')) toast('已移出', 'success');
-    });
+    }, { landed: () => membersNow((ids) => !ids.has(m.id)) });
   };
 
   if (noPerm) return <NoPermission onBack={() => sendNavGo('home')} />;
@@ -447,7 +482,7 @@ export default function PermMaster(): ReactElement {
       </div>
       {dialog === 'create' && <RoleModal title="新建角色" confirmLabel="创建" codeRequired={false} domains={domainOptions} onConfirm={create} landed={created} onClose={() => setDialog(null)} />}
       {dialog === 'edit' && role && (
-        <RoleModal title="编辑角色" confirmLabel="保存" codeRequired domains={domainOptions} onConfirm={edit} onClose={() => setDialog(null)}
+        <RoleModal title="编辑角色" confirmLabel="保存" codeRequired domains={domainOptions} onConfirm={edit} landed={edited} onClose={() => setDialog(null)}
           initial={{ name: role.name, code: role.code, domain: role.domain ?? '', sort: role.sort, remark: role.remark ?? '' }} />
       )}
       {dialog === 'copy' && role && (

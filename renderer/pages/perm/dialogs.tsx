@@ -76,7 +76,7 @@ export interface RoleModalProps {
   codeRequired: boolean;
   domains: readonly { value: string; label: string }[];
   onConfirm: (v: RoleValues) => Promise<void>;
-  /** For a create: after a press with no answer, whether the role is there now. */
+  /** After a press with no answer: whether the role is there now as sent (and the page has taken it). */
   landed?: (v: RoleValues) => Promise<boolean>;
   onClose: () => void;
 }

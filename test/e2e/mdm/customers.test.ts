@@ -125,7 +125,8 @@ describe('customer master', () => {
       const list = page.locator('.list-area');
       await list.getByRole('alert').filter({ hasText: '客户列表加载失败' }).waitFor();
       expect(await page.getByText('还没有客户').count()).toBe(0);
-      expect(await page.locator('.page-sub').count()).toBe(0);
+      // No count beside a failure: the subtitle's line stands blank.
+      expect(((await page.locator('.page-sub').allTextContents()).join('')).trim()).toBe('');
 
       preview.srv.clearSwitch('mdm/cust_page');
       await list.getByRole('button', { name: '重试' }).click();

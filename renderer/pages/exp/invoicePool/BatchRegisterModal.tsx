@@ -126,7 +126,8 @@ export function BatchRegisterModal({ onClose, onSaved }: BatchRegisterModalProps
     let found = 0;
     for (const c of lost) {
       const env = await invoiceList({ direction: c.form.direction, keyword: c.form.invoice_no.trim() });
-      if (!answered(env)) return false;
+      // A pool that cannot be read tells nothing of the lost cards: nothing is sent on a guess.
+      if (!answered(env)) throw new Error('look_failed');
       const code = c.form.kind === KIND_DIGITAL ? '' : c.form.invoice_code.trim();
       if (env.data.items.some((x) => (x.invoice_no ?? '').trim() === c.form.invoice_no.trim() && (x.invoice_code ?? '').trim() === code)) {
         found += 1;

@@ -83,11 +83,12 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
     setActing(kind);
     await g.guarded(call, landed ? { landed } : undefined);
   };
-  // After a delete or a release with no answer: the invoice gone, or back to 已登记, means it landed.
+  // After a save, a delete or a release with no answer: the invoice as sent, gone, or back to 已登记, means it landed.
   const landedAs = (done: (inv: TaxInvoice | null) => boolean) => async (): Promise<boolean> => {
     const env = await invoiceDetail(id);
     const gone = env.success === false && /not_found/.test(String(env.error ?? ''));
-    if (!answered(env) && !gone) return false;
+    // An invoice that cannot be read tells nothing of the lost write: nothing is sent on a guess.
+    if (!answered(env) && !gone) throw new Error(replyText(env, 'look_failed'));
     if (!done(gone ? null : env.data ?? null)) return false;
     toast(LANDED_TEXT, 'success');
     onSaved();
@@ -97,6 +98,7 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
   const submit = () => {
     if (!form.invoice_no.trim()) { toast('请填写发票号码', 'error'); return; }
     if (digital && form.invoice_code.trim()) { toast('数电票没有发票代码，请清空或改票种', 'error'); return; }
+    const sent = form;
     void write('save', async () => {
       try {
         const env = await invoiceSave(form, id, uploaded);
@@ -104,7 +106,7 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         toast('已保存修改', 'success');
         onSaved();
       } catch (e) { g.fail(e, '保存失败'); }
-    });
+    }, landedAs((inv) => inv !== null && JSON.stringify(rowToForm(inv)) === JSON.stringify(sent)));
   };
 
   const remove = async () => {

@@ -91,6 +91,20 @@ export function saveFieldsOf(f: CustEditForm): CustSaveFields {
   };
 }
 
+/**
+ * Whether a stored customer holds what a save sent: its texts, ids and flags as
+ * sent (a stored one also at another version than the one the editor started
+ * from), so a save that got no answer is known to have landed.
+ */
+export function holdsSave(row: CustMasterRow, sent: CustSaveFields): boolean {
+  if (sent.id !== undefined && (row.id !== sent.id || row.version === sent.version)) return false;
+  const ids = ['corp_id', 'dept_id', 'parent_id', 'region_id', 'ccy_id', 'prop_id'] as const;
+  return row.num === sent.num && row.name === sent.name && row.name_en === sent.name_en && row.remark === sent.remark
+    && row.status === sent.status && row.credit_ctrl === sent.credit_ctrl
+    && ids.every((k) => idText(row[k]) === sent[k])
+    && row.is_export === sent.is_export && row.is_bad_debts === sent.is_bad_debts && row.is_related_party === sent.is_related_party;
+}
+
 const DICT_GONE = '所选的字典项已不存在 —— 刷新页面重选';
 const SAVE_TEXT: Readonly<Record<string, string>> = {
   blank_name: '名称必须填',

@@ -1,9 +1,9 @@
 // The category rail of a master page: two levels of groups with their counts,
 // and the dialog that adds, edits and removes them. The material and the supplier
 // pages differ only in the kit they hand it (texts, counts, save and remove).
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { EditDialog, EditField, LoadFailed, Select, toast } from '../../../components';
-import { matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMat';
+import { matGroupList, matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMat';
 import { groupSortOf, nextSubNum, nextTopNum, refsText, type CodeGroup } from '../masterLogic';
 import { GROUP_REF_LABELS, GROUP_SAVE_TEXT } from './labels';
 import { useGuarded } from '../../../components/form/useGuarded';
@@ -28,6 +28,8 @@ export interface GroupRailKit<G extends RailGroup = RailGroup> {
   countOf: (g: G) => number | undefined;
   save: (p: { id?: number; num: string; name: string; parentId: number | null; sort: number }) => Promise<{ msg: string }>;
   remove: (id: number) => Promise<{ msg: string; refs: Record<string, number> }>;
+  /** The groups as the server holds them now, for the look after a write that got no answer; null when they cannot be read. */
+  list: () => Promise<G[] | null>;
   saveText: Readonly<Record<string, string>>;
   refLabels: Readonly<Record<string, string>>;
 }
@@ -39,6 +41,10 @@ export function matGroupKit(corp: string): GroupRailKit<GroupNode> {
     countOf: (g) => g.mat_count,
     save: (p) => matGroupSave({ ...p, corporationUnitId: corp }),
     remove: (id) => matGroupRemove(id, corp),
+    list: async () => {
+      const r = await matGroupList({ corporationUnitId: corp, includeInactive: true });
+      return r.msg === 'ok' ? r.rows : null;
+    },
     saveText: GROUP_SAVE_TEXT, refLabels: GROUP_REF_LABELS,
   };
 }
@@ -65,13 +71,25 @@ export function GroupTree<G extends RailGroup>(props: GroupTreeProps<G>): ReactE
   const all = tops.reduce((n, g) => n + (kit.countOf(g) ?? 0), 0) + props.unassigned;
 
   const removing = useGuarded();
+  const gone = (g: G) => {
+    if (props.selected === String(g.id)) props.onSelect(ALL_KEY);
+    props.onChanged();
+  };
   const remove = (g: G): Promise<void> => removing.confirmed({ message: `确定删除分类「${g.name}」？`, danger: true }, async () => {
     const r = await kit.remove(g.id);
     if (r.msg === 'in_use') return void toast(`「${g.name}」下有 ${refsText(r.refs, kit.refLabels)}，先挪走再删`, 'error');
     if (r.msg !== 'ok') return void toast('删除失败', 'error');
     toast(`已删除「${g.name}」`, 'success');
-    if (props.selected === String(g.id)) props.onSelect(ALL_KEY);
-    props.onChanged();
+    gone(g);
+  }, {
+    // The group read anew: gone, the removal counts as done.
+    landed: async () => {
+      const now = await kit.list();
+      if (!now) throw new Error('look_failed');
+      if (now.some((x) => x.id === g.id)) return false;
+      gone(g);
+      return true;
+    },
   });
 
   const node = (g: G, sub: boolean) => {
@@ -121,8 +139,11 @@ function GroupDialog<G extends RailGroup>({ working, groups, kit, onClose, onSav
   const isNew = w.id === undefined;
   const set = (patch: Partial<Working>) => setW((x) => ({ ...x, ...patch }));
   const parentOptions = [{ value: '', label: '（一级分类）' }, ...groups.filter((g) => g.level === 1).map((g) => ({ value: String(g.id), label: g.name }))];
+  // What the last press sent: after one with no answer, the look asks whether the groups hold it.
+  const sent = useRef<{ id?: number; num: string; name: string; parentId: number | null; sort: number } | null>(null);
   const save = async (): Promise<void> => {
-    const r = await kit.save({ id: w.id, num: w.num.trim(), name: w.name.trim(), parentId: w.parentId ? Number(w.parentId) : null, sort: groupSortOf(w.sort) ?? 0 });
+    sent.current = { id: w.id, num: w.num.trim(), name: w.name.trim(), parentId: w.parentId ? Number(w.parentId) : null, sort: groupSortOf(w.sort) ?? 0 };
+    const r = await kit.save(sent.current);
     if (r.msg !== 'ok') {
       toast(ownEntry(kit.saveText, r.msg) ?? '保存失败', 'error');
       throw new Error(r.msg);
@@ -130,8 +151,19 @@ function GroupDialog<G extends RailGroup>({ working, groups, kit, onClose, onSav
     toast(isNew ? `已新增分类「${w.name.trim()}」` : `已修改「${w.name.trim()}」`, 'success');
     onSaved();
   };
+  // A new group by its code and fields, a stored one by its id and fields.
+  const landed = async (): Promise<boolean> => {
+    const lost = sent.current;
+    if (!lost) return false;
+    const now = await kit.list();
+    if (!now) throw new Error('look_failed');
+    const there = now.some((g) => (lost.id === undefined || g.id === lost.id) && g.num === lost.num && g.name === lost.name
+      && (g.level === 2 ? g.parent_id : null) === lost.parentId && g.sort === lost.sort);
+    if (there) onSaved();
+    return there;
+  };
   return (
-    <EditDialog title={isNew ? '新增分类' : '修改分类'} confirmLabel="提交" width={480} onClose={onClose} onConfirm={save}
+    <EditDialog title={isNew ? '新增分类' : '修改分类'} confirmLabel="提交" width={480} onClose={onClose} onConfirm={save} landed={landed}
       validate={() => (!w.num.trim() || !w.name.trim() ? '编码与名称都要填' : groupSortOf(w.sort) === null ? '排序只能填整数（如 0、10、-1）' : null)}>
       {(submit) => (
         <>

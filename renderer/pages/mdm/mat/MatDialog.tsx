@@ -1,7 +1,7 @@
 // One material's dialog, and the usage report of a material.
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { EditDialog, EditField, Modal, Select, toast, type SelectOption } from '../../../components';
-import { matSave, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../../api/mdmMat';
+import { matList, matSave, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../../api/mdmMat';
 import { MAT_SAVE_TEXT } from './labels';
 import { ownEntry } from '../../../components/base/ownEntry';
 
@@ -34,8 +34,11 @@ export function MatDialog(props: { initial: MatEdit; corp: string; types: readon
     if (!v.unit.trim()) return '请填计量单位';
     return null;
   };
+  // What the last press sent: after one with no answer, the look asks whether the company's materials hold it.
+  const sent = useRef<MatEdit | null>(null);
   const save = async (): Promise<void> => {
     const code = v.num.trim();
+    sent.current = { ...v, num: code, name: v.name.trim(), unit: v.unit.trim(), spec: v.spec.trim(), remark: v.remark.trim() };
     const r = await matSave({
       id: v.id, corporationUnitId: props.corp, num: code, name: v.name.trim(), unit: v.unit.trim(), spec: v.spec.trim(), remark: v.remark.trim(),
       matTypeId: v.typeId ? Number(v.typeId) : null, matGroupId: v.groupId ? Number(v.groupId) : null, batchManaged: v.batchManaged,
@@ -51,6 +54,20 @@ export function MatDialog(props: { initial: MatEdit; corp: string; types: readon
     } else toast(editing ? `已修改「${v.name.trim()}」` : `已新增物料「${v.name.trim()}」`, 'success');
     props.onSaved(!editing);
   };
+  // A new material by its code (one a company) and fields, a stored one by its id and fields.
+  const landed = async (): Promise<boolean> => {
+    const lost = sent.current;
+    if (!lost) return false;
+    const r = await matList({ corporationUnitId: props.corp, keyword: lost.num, pageSize: 100 });
+    if (r.msg !== 'ok') throw new Error(r.msg);
+    const holds = (m: MatRecord) => {
+      const now = editOf(m);
+      return (lost.id === undefined || now.id === lost.id) && (['num', 'name', 'unit', 'spec', 'remark', 'typeId', 'groupId', 'selfProduce', 'batchManaged', 'manage'] as const).every((k) => now[k] === lost[k]);
+    };
+    if (!r.page.rows.some(holds)) return false;
+    props.onSaved(lost.id === undefined);
+    return true;
+  };
   const input = (label: string, key: 'num' | 'name' | 'spec' | 'unit' | 'remark', placeholder: string, extra: { autoFocus?: boolean; onEnter?: () => void } = {}) => (
     <EditField label={label}>
       <input className="mdm-input" aria-label={label} autoFocus={extra.autoFocus} placeholder={placeholder} value={v[key]} onChange={(e) => set({ [key]: e.target.value })}
@@ -58,7 +75,7 @@ export function MatDialog(props: { initial: MatEdit; corp: string; types: readon
     </EditField>
   );
   return (
-    <EditDialog title={editing ? '修改物料' : '新增物料'} confirmLabel="提交" width={520} validate={validate} onConfirm={save} onClose={props.onClose}>
+    <EditDialog title={editing ? '修改物料' : '新增物料'} confirmLabel="提交" width={520} validate={validate} onConfirm={save} landed={landed} onClose={props.onClose}>
       {(submit) => (
         <>
           {input('编码', 'num', '如 00000001', { autoFocus: true })}

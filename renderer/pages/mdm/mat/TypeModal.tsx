@@ -4,7 +4,6 @@ import { DataTable, Modal, toast, type TableColumn } from '../../../components';
 import { matTypeList, matTypeRemove, matTypeSave, matTypeStatus, type MatTypeRecord } from '../../../api/mdmMat';
 import { useLatestRequest } from '../../../components';
 import { useGuarded } from '../../../components/form/useGuarded';
-import { LANDED_TEXT } from '../../../components/form/useWrite';
 import { groupSortOf } from '../masterLogic';
 import { GROUP_SAVE_TEXT } from './labels';
 
@@ -29,11 +28,23 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
 
   const changed = () => { load(); onChanged(); };
   // One action at a time: a second click while one runs (or its question stands) does nothing.
+  // After a write with no answer: the types as the server holds them; one that cannot be read sends nothing.
+  const typesNow = async (): Promise<MatTypeRecord[]> => {
+    const r = await matTypeList();
+    if (r.msg !== 'ok') throw new Error(r.msg);
+    return r.rows;
+  };
   const status = (t: MatTypeRecord) => g.guarded(async () => {
     const r = await matTypeStatus(t.id, t.is_active ? 'stopped' : 'active');
     if (r.msg !== 'ok') return void toast('操作失败', 'error');
     toast(t.is_active ? `已停用「${t.name}」` : `已启用「${t.name}」`, 'success');
     changed();
+  }, {
+    landed: async () => {
+      if ((await typesNow()).find((x) => x.id === t.id)?.is_active !== !t.is_active) return false;
+      changed();
+      return true;
+    },
   });
   const remove = (t: MatTypeRecord) => g.confirmed({ message: `确定删除类型「${t.name}」？\n（已被物料使用时删不掉）`, danger: true }, async () => {
     const r = await matTypeRemove(t.id);
@@ -44,9 +55,7 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
   }, {
     // After a delete with no answer: the type gone from the list means it landed.
     landed: async () => {
-      const r = await matTypeList();
-      if (r.msg !== 'ok' || r.rows.some((x) => x.id === t.id)) return false;
-      toast(LANDED_TEXT, 'success');
+      if ((await typesNow()).some((x) => x.id === t.id)) return false;
       changed();
       return true;
     },
@@ -59,14 +68,12 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
     // A sort such as "12abc" or "1.5" is refused, not cut to a number the user never typed.
     const sort = groupSortOf(edit.sort);
     if (sort === null) return void toast(GROUP_SAVE_TEXT.bad_sort, 'error');
-    // After a create with no answer: a type of this code (in any case) is the one it made. A type saved again lands the same.
-    const landed = edit.id ? undefined : async (): Promise<boolean> => {
-      const r = await matTypeList();
-      if (r.msg !== 'ok' || !r.rows.some((x) => x.code.toUpperCase() === code.toUpperCase())) return false;
-      toast(LANDED_TEXT, 'success');
-      setEdit(null);
-      changed();
-      return true;
+    // After a save with no answer: a type of this code (in any case, one of a kind) holding what was sent is the one it made or changed.
+    const landed = async (): Promise<boolean> => {
+      const there = (await typesNow()).some((x) => (!edit.id || x.id === edit.id) && x.code.toUpperCase() === code.toUpperCase() && x.name === name && x.sort === sort
+        && x.is_purchase === edit.isPurchase && x.is_produce === edit.isProduce && x.is_stock === edit.isStock && x.batch_required === edit.batchRequired);
+      if (there) changed();
+      return there;
     };
     await g.guarded(async () => {
       const r = await matTypeSave({ id: edit.id, code, name, sort, isPurchase: edit.isPurchase, isProduce: edit.isProduce, isStock: edit.isStock, batchRequired: edit.batchRequired });
@@ -77,7 +84,7 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
       toast(edit.id ? `已修改「${name}」` : `已新增类型「${name}」`, 'success');
       setEdit(null);
       changed();
-    }, { landed });
+    }, { landed, onLanded: () => setEdit(null) });
   };
 
   const columns: TableColumn<MatTypeRecord>[] = [

@@ -4,7 +4,6 @@ import { DataTable, Modal, toast, useLatestRequest, type TableColumn } from '../
 import { matUnitList, matUnitRemove, matUnitSave, type MatUnitRecord } from '../../../api/mdmMat';
 import { factorRefusal, fmtFactor } from '../masterLogic';
 import { useGuarded } from '../../../components/form/useGuarded';
-import { LANDED_TEXT } from '../../../components/form/useWrite';
 
 interface Form { id?: number; altUnit: string; factor: string; isPurchase: boolean; isSale: boolean; isStock: boolean }
 const EMPTY: Form = { altUnit: '', factor: '', isPurchase: false, isSale: false, isStock: false };
@@ -25,18 +24,25 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
   };
   useEffect(load, [start, matId]);
 
+  // The units as the server holds them now; a read that fails sends nothing.
+  const unitsNow = async (): Promise<MatUnitRecord[]> => {
+    const r = await matUnitList(matId);
+    if (r.msg !== 'ok') throw new Error(r.msg);
+    return r.rows;
+  };
   const save = async () => {
     if (g.isBusy()) return;
     const altUnit = form.altUnit.trim();
     const factor = form.factor.trim();
     if (!altUnit || !factor) return void toast('单位与换算系数都要填', 'error');
-    // After an add with no answer: the material holding this unit means it landed (sent again it would read as 已经有了).
-    const landed = form.id ? undefined : async (): Promise<boolean> => {
-      const r = await matUnitList(matId);
-      if (r.msg !== 'ok' || !r.rows.some((u) => u.alt_unit === altUnit)) return false;
-      toast(LANDED_TEXT, 'success');
+    // After a save with no answer: the material holding this unit as sent means it landed (an add sent again would read as 已经有了).
+    const sent = form;
+    const landed = async (): Promise<boolean> => {
+      const now = await unitsNow();
+      if (!now.some((u) => (!sent.id || u.id === sent.id) && u.alt_unit === altUnit && Number(u.factor) === Number(factor)
+        && u.is_purchase === sent.isPurchase && u.is_sale === sent.isSale && u.is_stock === sent.isStock)) return false;
       setForm(EMPTY);
-      setRows(r.rows);
+      setRows(now);
       return true;
     };
     await g.guarded(async () => {
@@ -55,6 +61,14 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
     toast(`已删除「${u.alt_unit}」`, 'success');
     if (form.id === u.id) setForm(EMPTY);
     load();
+  }, {
+    landed: async () => {
+      const now = await unitsNow();
+      if (now.some((x) => x.id === u.id)) return false;
+      if (form.id === u.id) setForm(EMPTY);
+      setRows(now);
+      return true;
+    },
   });
   const columns: TableColumn<MatUnitRecord>[] = [
     { key: 'alt_unit', label: '替代单位', flex: true },

@@ -6,7 +6,7 @@ import { snapshotFile } from '../../../api/http';
 import { isWorkbookName } from '../masterLogic';
 import { IMPORT_TEXT } from './labels';
 import { useGuarded } from '../../../components/form/useGuarded';
-import { LANDED_TEXT, useWrite } from '../../../components/form/useWrite';
+import { useWrite } from '../../../components/form/useWrite';
 import { ownEntry } from '../../../components/base/ownEntry';
 
 export interface MatImport {
@@ -62,17 +62,17 @@ export function useMatImport(corp: string, afterCommit: () => void): MatImport {
       toast(`导入完成：新增 ${r.insert} · 修改 ${r.update} · 未变 ${r.same}${r.error ? ` · 跳过 ${r.error}` : ''}`, 'success');
       setKept(null);
       afterCommit();
-    }, { landed: () => importedMeanwhile(kept.file) });
+    // The dialog that would hold the words closes: they come as a message.
+    }, { landed: () => importedMeanwhile(kept.file), onLanded: () => setKept(null) });
   };
 
   // After a commit that got no answer: the same bytes previewed again. Nothing
-  // left to add or change means the commit was done; the list is read anew.
+  // left to add or change means the commit was done; the list is read anew. A
+  // preview that cannot be read sends nothing.
   const importedMeanwhile = async (file: File): Promise<boolean> => {
     const again = await matImportPreview(corp, file);
-    if (again.msg !== 'ok' || again.summary.insert + again.summary.update > 0) return false;
-    // The dialog that would hold the words closes: they come as a message.
-    toast(LANDED_TEXT, 'success');
-    setKept(null);
+    if (again.msg !== 'ok') throw new Error(again.msg);
+    if (again.summary.insert + again.summary.update > 0) return false;
     afterCommit();
     return true;
   };
@@ -167,6 +167,14 @@ export function BulkDialog(props: { corp: string; values: BulkValues; onValues: 
       toast(`已更新 ${r.count} 条物料`, 'success');
       props.onValues(BULK_DEFAULTS);
       props.onApplied();
+    }, {
+      // After a change with no answer: counted again, nothing left in the range to change means it was done.
+      landed: async () => {
+        const r = await matBulkSet({ corporationUnitId: props.corp, field: v.field, sourceGroupId: Number(v.sourceGroupId) || 0, targetId: target, onlyEmpty: isType && v.onlyEmpty, dryRun: true });
+        if (r.msg !== 'ok') throw new Error(r.msg);
+        return r.count === 0;
+      },
+      onLanded: () => { props.onValues(BULK_DEFAULTS); props.onApplied(); },
     });
   };
   return (

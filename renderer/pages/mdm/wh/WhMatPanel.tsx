@@ -99,6 +99,19 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
 
   const changed = useCallback(() => { setReloads((n) => n + 1); onChanged(); }, [onChanged]);
 
+  // After a binding change with no answer: the warehouse's bindings as the server holds them, those
+  // still bound by material; a read that fails sends nothing.
+  const boundNow = async (): Promise<Set<number>> => {
+    const out = new Set<number>();
+    for (let page = 1; page <= 50; page++) {
+      const r = await whMatList({ warehouseId, page, pageSize: 200, includeInactive: true });
+      if (r.msg !== 'ok') throw new Error(r.msg);
+      for (const x of r.page.rows) if (x.is_active) out.add(x.mat_id);
+      if (r.page.rows.length === 0 || page * 200 >= r.page.total) break;
+    }
+    return out;
+  };
+
   const move = async (add: boolean): Promise<void> => {
     const list = add ? cand : bound;
     if (g.isBusy() || list.selected.size === 0) return;
@@ -116,6 +129,15 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
         // No answer is said above the lists; any other failure leaves them as they were and says it did not go through.
         g.fail(e, add ? '加入失败，请重试' : '移出失败，请重试');
       }
+    }, {
+      landed: async () => {
+        const now = await boundNow();
+        if (![...list.selected].every((id) => now.has(id) === add)) return false;
+        bound.setSelected(new Set());
+        cand.setSelected(new Set());
+        changed();
+        return true;
+      },
     });
   };
   const restore = async (row: WhMatRow): Promise<void> => {
@@ -131,6 +153,12 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
         // Nothing changed on screen.
         g.fail(e, '恢复失败，请重试');
       }
+    }, {
+      landed: async () => {
+        if (!(await boundNow()).has(row.mat_id)) return false;
+        changed();
+        return true;
+      },
     });
   };
 
@@ -200,18 +228,24 @@ export function WhMatPanel({ warehouseId, showInactive, onChanged }: { warehouse
     <div className="wh-panel">
       {column('本仓物料', bound, 'bound')}
       {column('可添加', cand, 'candidate')}
-      {editing ? <ParamsDialog row={editing} onClose={() => setEditing(null)} onSaved={() => { setEditing(null); setReloads((n) => n + 1); }} /> : null}
+      {editing ? <ParamsDialog row={editing} warehouseId={warehouseId} onClose={() => setEditing(null)} onSaved={() => { setEditing(null); setReloads((n) => n + 1); }} /> : null}
     </div>
   );
 }
 
-function ParamsDialog({ row, onClose, onSaved }: { row: WhMatRow; onClose: () => void; onSaved: () => void }): ReactElement {
+/** Quantities as the server keeps them: a number, or none. */
+const qtyOf = (t: string | number): number | '' => (String(t).trim() === '' ? '' : Number(t));
+
+function ParamsDialog({ row, warehouseId, onClose, onSaved }: { row: WhMatRow; warehouseId: string; onClose: () => void; onSaved: () => void }): ReactElement {
   const [p, setP] = useState<Params>({
     isDefault: row.is_default, minQty: row.min_qty, maxQty: row.max_qty, safetyQty: row.safety_qty, leadTime: row.lead_time === '' ? '' : String(row.lead_time), location: row.location, remark: row.remark,
   });
   const set = (x: Partial<Params>) => setP((v) => ({ ...v, ...x }));
+  // What the last press sent: after one with no answer, the look asks whether the binding holds it.
+  const sent = useRef<Params | null>(null);
   const save = async (): Promise<void> => {
-    const r = await whMatSave({ id: row.id, isDefault: p.isDefault, minQty: p.minQty.trim(), maxQty: p.maxQty.trim(), safetyQty: p.safetyQty.trim(), leadTime: p.leadTime.trim(), location: p.location.trim(), remark: p.remark.trim() });
+    sent.current = { isDefault: p.isDefault, minQty: p.minQty.trim(), maxQty: p.maxQty.trim(), safetyQty: p.safetyQty.trim(), leadTime: p.leadTime.trim(), location: p.location.trim(), remark: p.remark.trim() };
+    const r = await whMatSave({ id: row.id, ...sent.current });
     if (r.msg !== 'ok') {
       toast(ownEntry(SAVE_TEXT, r.msg) ?? '保存失败', 'error');
       throw new Error(r.msg);
@@ -219,13 +253,24 @@ function ParamsDialog({ row, onClose, onSaved }: { row: WhMatRow; onClose: () =>
     toast(`已保存「${row.name}」的仓层参数`, 'success');
     onSaved();
   };
+  const landed = async (): Promise<boolean> => {
+    const lost = sent.current;
+    if (!lost) return false;
+    const r = await whMatList({ warehouseId, keyword: row.num, pageSize: 200, includeInactive: true });
+    if (r.msg !== 'ok') throw new Error(r.msg);
+    const now = r.page.rows.find((x) => x.id === row.id);
+    const there = !!now && now.is_default === lost.isDefault && now.location === lost.location && now.remark === lost.remark
+      && qtyOf(now.min_qty) === qtyOf(lost.minQty) && qtyOf(now.max_qty) === qtyOf(lost.maxQty) && qtyOf(now.safety_qty) === qtyOf(lost.safetyQty) && qtyOf(now.lead_time) === qtyOf(lost.leadTime);
+    if (there) onSaved();
+    return there;
+  };
   const text = (label: string, key: 'minQty' | 'maxQty' | 'safetyQty' | 'leadTime' | 'location' | 'remark', placeholder: string, onEnter?: () => void) => (
     <EditField label={label}>
       <input className="mdm-input" aria-label={label} placeholder={placeholder} value={p[key]} onChange={(e) => set({ [key]: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter' && onEnter) onEnter(); }} />
     </EditField>
   );
   return (
-    <EditDialog title={`仓层参数 · ${row.name}`} confirmLabel="提交" width={480} onClose={onClose} onConfirm={save}>
+    <EditDialog title={`仓层参数 · ${row.name}`} confirmLabel="提交" width={480} onClose={onClose} onConfirm={save} landed={landed}>
       {(submit) => (
         <>
           <EditField label="默认仓"><span><TickBox aria-label="默认仓" checked={p.isDefault} onChange={(on) => set({ isDefault: on })} /> 该物料以此仓为主仓（每物料仅一个）</span></EditField>
