@@ -127,7 +127,7 @@ export default function VoucherFormPage(): ReactElement {
    * draft found is taken as this voucher's, what was typed since staying an edit
    * of it; a post whose draft is there but unposted is sent again over that draft.
    */
-  const landed = async (): Promise<boolean> => {
+  const lostLanded = async (): Promise<boolean> => {
     const lost = sentRef.current;
     if (!lost) return false;
     const v = await voucherSaved(lost.save);
@@ -170,7 +170,7 @@ export default function VoucherFormPage(): ReactElement {
     if (!posted.ok) return void toast(`草稿已保存，过账被拒：${posted.message}`, 'error');
     toast(`已过账：${String(posted.data.voucher_no ?? '')}`, 'info');
     if (voucherRef.current === voucher) restart();
-  }, { landed });
+  }, { landed: lostLanded });
 
   const addRow = () => setRows((rs) => [...rs, newRow('D')]);
   const removeRow = (key: number) => setRows((rs) => (rs.length > 2 ? rs.filter((r) => r.key !== key) : rs));

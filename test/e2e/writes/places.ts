@@ -214,7 +214,7 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/pages/gl/RatesPage.tsx": { sites: 2, looks: 1 },
   "renderer/pages/gl/ReconPage.tsx": { sites: 2, looks: 0 },
   "renderer/pages/gl/RuleListPage.tsx": { sites: 2, looks: 2 },
-  "renderer/pages/gl/VoucherFormPage.tsx": { sites: 1, looks: 0 },
+  "renderer/pages/gl/VoucherFormPage.tsx": { sites: 1, looks: 1 },
   "renderer/pages/gl/VoucherListPage.tsx": { sites: 1, looks: 1 },
   "renderer/pages/gl/ruleList/RuleEditor.tsx": { sites: 1, looks: 0 },
   "renderer/pages/hrm/EmpPage.tsx": { sites: 1, looks: 1 },
