@@ -93,7 +93,7 @@ export default function CostAnalysisPage(): ReactElement {
   const wip = listOf(rec?.wip);
   const eff = txt(rec?.effective_period);
 
-  const doExport = () => guarded(async () => {
+  const doExport = () => guarded(async () => { // no-write: an export to a file
     if (!rec) return;
     const sheet = exportOf(tab, rec);
     if (!sheet.rows.length) return void toast('当前视图没有可导出的数据', 'error');

@@ -8,7 +8,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { calcDetail, costGlPost, costGlWtr, costHealth, costPrecheck, costPreview, costRun, costVoid, poolList, type CostSheetTotals } from '../../api/co';
 import { isUnanswered } from '../../components/feedback/noAnswer';
 import { LANDED_TEXT } from '../../components/form/useWrite';
-import { lastErrorOf } from '../../api/lastError';
+import { glVoucherPage } from '../../api/gl';
+import { lastErrorCodeOf, lastErrorOf } from '../../api/lastError';
 import { failureForPeople } from '../../api/readers';
 import type { ApiEnvelope, Rec } from '../../api/types';
 import { CorpSelect } from '../../components/field/corpSelect';
@@ -107,7 +108,7 @@ export default function CostClosePage(): ReactElement {
     const c = corp;
     const m = month;
     const k = keyOf(c, m);
-    return guarded(async () => {
+    return guarded(async () => { // no-write: the preview, its precheck and its health are reads
       const [p, pre, h] = await Promise.all([costPreview(c, m), costPrecheck(c, m), costHealth(c, m)]);
       if (current.current !== k) return;
       setHeld((old) => ({ key: k, reply: p ?? (old.key === k ? old.reply : null), pre, health: h, posted: '' }));
@@ -136,9 +137,16 @@ export default function CostClosePage(): ReactElement {
     }, landed ? { landed: () => landed(c, m) } : undefined);
   };
 
+  /** The month's sheet as it reads now (the standing one first); null for none; a read that fails throws. */
+  const sheetNow = async (c: number, m: string) => {
+    const sheet = await calcDetail(c, m);
+    if (!sheet && lastErrorCodeOf('calcDetail') !== 'not_found') throw new Error(lastErrorOf('calcDetail') || '计算单读取失败');
+    return sheet;
+  };
+
   /** After a run that got no answer: the month's standing sheet, when there is one, is that run. */
   const runLanded = async (c: number, m: string): Promise<boolean> => {
-    const sheet = await calcDetail(c, m);
+    const sheet = await sheetNow(c, m);
     const head = sheet?.head ?? null;
     if (!head || head.status !== 'done' || current.current !== keyOf(c, m)) return false;
     setHeld((h) => ({ ...h, reply: { ...(h.reply ?? {}), calc_id: head.id, total_opening: head.total_opening, total_input: head.total_input, total_output: head.total_output, total_wip: head.total_wip, variance: head.variance } }));
@@ -158,17 +166,52 @@ export default function CostClosePage(): ReactElement {
       readPools(corp, m);
     }, runLanded);
   };
+  /** The month's sheet taken as the page's, the dialog closed and the words said: the lost write is there. */
+  const took = (c: number, m: string, change: (h: Held) => Held): boolean => {
+    if (current.current !== keyOf(c, m)) return false;
+    setHeld(change);
+    readPools(c, m);
+    setDialog(null);
+    toast(LANDED_TEXT, 'success');
+    return true;
+  };
+
+  /** After a void that got no answer: no sheet of the month stands any more. */
+  const voidLanded = async (c: number, m: string): Promise<boolean> => {
+    const head = (await sheetNow(c, m))?.head ?? null;
+    if (head && head.status === 'done') return false;
+    return took(c, m, (h) => ({ ...h, reply: null, posted: '' }));
+  };
+
+  /** After a posting that got no answer: the standing sheet's log holds posted cost vouchers. */
+  const postLanded = async (c: number, m: string): Promise<boolean> => {
+    const sheet = await sheetNow(c, m);
+    if (!sheet || sheet.head?.status !== 'done') return false;
+    const posted = listOf(sheet.gl_logs).filter((g) => g.voucher_status === 'posted');
+    if (!posted.length) return false;
+    const text = postingText(Object.fromEntries(posted.map((g) => [txt(g.event).toLowerCase(), { voucher_id: g.voucher_id }])));
+    return took(c, m, (h) => ({ ...h, posted: text }));
+  };
+
+  /** After a carry of the stock gains and losses that got no answer: the month's carry voucher stands posted. */
+  const wtrLanded = async (c: number, m: string): Promise<boolean> => {
+    const r = await glVoucherPage({ corp_id: c, period: m, source_type: 'WTR', status: 'posted' });
+    if (!r.ok) throw new Error(r.message);
+    if (!r.data.rows.length) return false;
+    return took(c, m, (h) => h);
+  };
+
   const voidSheet = () => write(costVoid, '作废失败（有未红冲的成本凭证时须先红冲）', (d, m) => {
     toast(`已作废计算单 #${txt(d.calc_id)}，反结回填 ${txt(d.reverted_txns)} 行`, 'success');
     setHeld((h) => ({ ...h, reply: null, posted: '' }));
     readPools(corp, m);
-  });
+  }, voidLanded);
   const post = () => write(costGlPost, '出账失败', (d) => {
     const text = postingText(d);
     toast(text || '无出账内容', text ? 'success' : 'info');
     setHeld((h) => ({ ...h, posted: text }));
-  });
-  const wtr = () => write(costGlWtr, '转出失败', () => toast('盘盈亏已转出', 'success'));
+  }, postLanded);
+  const wtr = () => write(costGlWtr, '转出失败', () => toast('盘盈亏已转出', 'success'), wtrLanded);
 
   const warnings = dialog === 'run' ? runWarnings(shown.pre, shown.health, reply) : [];
   return (

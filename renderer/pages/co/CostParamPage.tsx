@@ -67,7 +67,12 @@ export default function CostParamPage(): ReactElement {
   const rules = listOf(rec?.rules);
   const active = rules.filter((r) => r.is_active === true);
 
-  const write = (call: () => Promise<ApiEnvelope>, fallback: string, done: string) => {
+  /**
+   * One write of the company's record. After a press that got no answer, `landed`
+   * is asked of the record as it reads now: where it holds, the lost write is
+   * there and the page shows that record.
+   */
+  const write = (call: () => Promise<ApiEnvelope>, fallback: string, done: string, landed: (now: Rec) => boolean) => {
     const c = corp;
     return guarded(async () => {
       const env = await call().catch(() => null);
@@ -75,8 +80,17 @@ export default function CostParamPage(): ReactElement {
       if (env.success !== true || !env.data) return toast(failureForPeople(env, fallback), 'error');
       show(c, env.data as Rec);
       toast(done, 'success');
+    }, {
+      landed: async () => {
+        const now = await costParamGet(c);
+        if (!now) throw new Error(failureForPeople(lastErrorOf('costParamGet'), '成本参数加载失败'));
+        if (!landed(now)) return false;
+        show(c, now);
+        return true;
+      },
     });
   };
+  const activeRule = (now: Rec, pick: (r: Rec) => boolean) => listOf(now.rules).some((r) => r.is_active === true && pick(r));
 
   const ruleCols: TableColumn<Rec>[] = [
     { key: 'elem_label', label: '要素', width: '120px' },
@@ -84,7 +98,7 @@ export default function CostParamPage(): ReactElement {
     { key: 'scope', label: '作用域', width: '90px', render: () => <span className="co-muted">按车间</span> },
     { key: 'is_active', label: '状态', width: '90px', render: (r) => (r.is_active === true ? <span className="status-badge tone-green">生效中</span> : <span className="co-muted">已停用</span>) },
     { key: 'op', label: '操作', flex: true, render: (r) => (r.is_active === true ? (
-      <button type="button" className="btn-link" disabled={!canWrite} onClick={() => void write(() => costRuleDelete(corp, Number(r.id)), '停用失败', '已停用，该要素回落默认动因')}>停用</button>
+      <button type="button" className="btn-link" disabled={!canWrite} onClick={() => void write(() => costRuleDelete(corp, Number(r.id)), '停用失败', '已停用，该要素回落默认动因', (now) => !activeRule(now, (x) => Number(x.id) === Number(r.id)))}>停用</button>
     ) : null) },
   ];
 
@@ -105,7 +119,11 @@ export default function CostParamPage(): ReactElement {
             <label>报废处理 <Select value={form.scrap_policy} title="报废处理" disabled={!rec} options={optionsOf(rec, 'scrap_policy', '一期定案')} onChange={(v) => setForm({ ...form, scrap_policy: v })} /> <span className="co-muted">报废转损失（不入工单成本）。「挂 WIP」不可用：报废出库行还没有工单号</span></label>
             <label>参数开关 <Select value={form.active} title="参数开关" disabled={!rec} options={ACTIVE_OPTIONS} onChange={(v) => setForm({ ...form, active: v })} /> <span className="co-muted">停用 = 不删配置但回落默认（试算对比新旧口径时用）</span></label>
             <button type="button" className="btn btn-primary" disabled={!canWrite}
-              onClick={() => void write(() => costParamSave(corp, { method: form.method, alloc_basis: form.alloc_basis, byproduct_policy: form.byproduct_policy, scrap_policy: form.scrap_policy, is_active: form.active === '1' }), '保存失败（配置值不支持）', '已保存，下次月结按新口径计算')}>
+              onClick={() => {
+                const sent = { ...form };
+                void write(() => costParamSave(corp, { method: sent.method, alloc_basis: sent.alloc_basis, byproduct_policy: sent.byproduct_policy, scrap_policy: sent.scrap_policy, is_active: sent.active === '1' }),
+                  '保存失败（配置值不支持）', '已保存，下次月结按新口径计算', (now) => now.configured === true && JSON.stringify(formOf(now)) === JSON.stringify(sent));
+              }}>
               {busy ? '保存中…' : '保存参数'}
             </button>
           </div>
@@ -118,7 +136,7 @@ export default function CostParamPage(): ReactElement {
               <button type="button" className="btn" disabled={!canWrite} onClick={() => {
                 const e = ELEM_OPTIONS.find((o) => o.value === elem)?.label ?? elem;
                 const b = BASIS_OPTIONS.find((o) => o.value === basis)?.label ?? basis;
-                void write(() => costRuleSave(corp, { elem, basis }), '保存失败', `${e}改按${b}分摊`);
+                void write(() => costRuleSave(corp, { elem, basis }), '保存失败', `${e}改按${b}分摊`, (now) => activeRule(now, (x) => x.elem === elem && x.basis === basis));
               }}>设为生效</button>
             </div>
             {rules.length ? <DataTable columns={ruleCols} data={rules} rowKey={(r) => txt(r.id)} windowed={false} rowClassName={(r) => (r.is_active === true ? undefined : 'co-stopped')} />

@@ -112,14 +112,16 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
     const now = (await moDetail(docNo)) as Detail | null;
     if (!now) throw new Error(lastErrorOf('moDetail') || '订单加载失败');
     const taskOf = (d: Detail) => (d.approve_task as { task_id?: number } | null | undefined)?.task_id ?? null;
-    if (txt(now.head.status) === status && taskOf(now) === taskOf(detail)) return false;
+    // An order in approval reads as a draft still: its approval is part of where it stands.
+    const standing = (d: Detail) => `${txt(d.head.status)}|${d.head.in_approval === true}`;
+    if (standing(now) === standing(detail) && taskOf(now) === taskOf(detail)) return false;
     // Said as a message: this dialog closes on it.
     toast(LANDED_TEXT, 'success');
     onChanged();
     onClose();
     return true;
   };
-  const print = () => guarded(async () => {
+  const print = () => guarded(async () => { // no-write: a print of what is shown
     // The company's name as the company list has it; a list that cannot be read prints none.
     const corps = await getCorporationsAll().catch(() => []);
     const corporation = corps.find((c) => Number(c.id) === Number(h.corp_id))?.name ?? '';

@@ -56,7 +56,7 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
   // A failed load leaves only 不指定: no message.
   const shops = useOptions(() => shopDeptOptions(corpId).then((r) => r.filter((d) => d.is_workshop)), [corpId]);
 
-  const runPreview = () => guarded(async () => {
+  const runPreview = () => guarded(async () => { // no-write: the BOM's expansion, which the server computes and keeps nothing of
     if (!mat) return toast('先选择产品', 'error');
     if (!planQtyOk(planQty)) return toast('计划产量必须大于 0', 'error');
     // A request that failed is said; one that got no answer is the write path's to say.

@@ -102,6 +102,23 @@ export default function PoolPage(): ReactElement {
     toast(`已保存 ${Number(d.saved) || 0} 行、删除 ${Number(d.deleted) || 0} 行`, 'success');
     setEdits([]);
     load();
+  }, {
+    // A lost save: the month's manual rows hold every row sent (a row sent empty is gone).
+    landed: async () => {
+      const sent = edits.map((e) => ({ dept_id: e.dept_id, elem: e.elem, amount: e.amount.trim(), src_note: e.src_note.trim() }));
+      const now = await poolList(corp, month);
+      const failed = lastErrorOf('poolList');
+      if (failed) throw new Error(failed);
+      const held = now.filter((r) => r.src === 'manual');
+      const there = sent.length > 0 && sent.every((e) => {
+        const row = held.find((r) => Number(r.dept_id) === e.dept_id && txt(r.elem) === e.elem);
+        return e.amount === '' ? !row : !!row && Number(txt(row.amount)) === Number(e.amount) && txt(row.src_note) === e.src_note;
+      });
+      if (!there) return false;
+      setEdits([]);
+      load();
+      return true;
+    },
   });
 
   const deptOptions = [{ value: '0', label: '公摊' }, ...depts.options.map((d) => ({ value: String(d.id), label: d.name }))];

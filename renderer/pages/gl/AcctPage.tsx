@@ -3,7 +3,7 @@
 // deleted through the server, which alone decides codes, uniqueness, references
 // and what may be deleted. Lock, unlock and delete ask the host's OK/Cancel box.
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { glAcctDelete, glAcctPickInfo, glAcctSave, glAcctToggle, glAcctTree, glFailureText, type GlEnvelope } from '../../api/gl';
+import { glAcctDelete, glAcctList, glAcctPickInfo, glAcctSave, glAcctToggle, glAcctTree, glFailureText, type GlAcctRow, type GlEnvelope } from '../../api/gl';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../components/base/page';
@@ -130,7 +130,7 @@ export default function AcctPage(): ReactElement {
   const tableFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterRows(rows, tableFilter), [rows, tableFilter]);
 
-  const openNew = (parentId: number) => opening.guarded(async () => {
+  const openNew = (parentId: number) => opening.guarded(async () => { // no-write: reads the code and kind a child takes
     const r = await glAcctPickInfo(parentId);
     // With no reply at all the editor stays shut; a refusal opens it with the defaults.
     if (!r.ok && r.error === 'network') return void toast(r.message, 'error');
@@ -144,27 +144,55 @@ export default function AcctPage(): ReactElement {
     });
   };
 
+  /** The chart as the server holds it now; a read that fails throws. */
+  const chartNow = async (): Promise<GlAcctRow[]> => {
+    const r = await glAcctList(0);
+    if (!r.ok) throw new Error(r.message);
+    return r.data;
+  };
+  // What the last save sent, for the look after one that got no answer.
+  const sentAcct = useRef<ReturnType<typeof saveFormOf> | null>(null);
+
   const save = () => saving.guarded(async () => {
     if (!form) return;
     const isNew = form.id === undefined;
-    const r = await glAcctSave<{ warn?: unknown }>(saveFormOf(form));
+    sentAcct.current = saveFormOf(form);
+    const r = await glAcctSave<{ warn?: unknown }>(sentAcct.current);
     if (r.success !== true) return void toast(refusal(r, (code) => (code ? `保存失败（${code}）` : '保存失败')), 'error');
     toast(isNew ? `已新增科目 ${form.num}` : `科目 ${form.num} 已保存`, 'info');
     const warn = r.data && typeof r.data === 'object' ? r.data.warn : undefined;
     if (typeof warn === 'string' && warn) toast(warn, 'info', 6000);
     setForm(null);
     reload();
+  }, {
+    // A lost save: the account (this one, or a new one by its code) holds the name sent.
+    landed: async () => {
+      const sent = sentAcct.current;
+      if (!sent) return false;
+      const there = (await chartNow()).some((a) => (sent.id ? Number(a.id) === sent.id : String(a.num) === String(sent.num ?? '')) && String(a.name) === sent.name);
+      if (!there) return false;
+      setForm(null);
+      reload();
+      return true;
+    },
   });
 
   // One lock, unlock or delete at a time; the row running it shows its links disabled.
   // One row action at a time across the chart, on the kit's write path; the row shows which one runs.
-  const rowAction = (row: AcctTreeRow, question: string, run: () => Promise<void>) => rowWrite.confirmed({ message: question }, async () => {
+  // After a press that got no answer, `done` is asked of the account as the chart reads now (undefined: gone).
+  const rowAction = (row: AcctTreeRow, question: string, run: () => Promise<void>, done: (now: GlAcctRow | undefined) => boolean) => rowWrite.confirmed({ message: question }, async () => {
     setBusyId(row.id);
     try {
       await run();
     } finally {
       setBusyId(null);
     }
+  }, {
+    landed: async () => {
+      if (!done((await chartNow()).find((a) => Number(a.id) === row.id))) return false;
+      reload();
+      return true;
+    },
   });
 
   const toggle = (row: AcctTreeRow) => {
@@ -176,7 +204,7 @@ export default function AcctPage(): ReactElement {
       if (r.success !== true) return void toast(refusal(r, () => '操作失败'), 'error');
       toast(`${row.num} ${next === 'locked' ? '已停用' : '已启用'}`, 'info');
       reload();
-    });
+    }, (now) => !!now && now.status === next);
   };
 
   const remove = (row: AcctTreeRow) => {
@@ -187,7 +215,7 @@ export default function AcctPage(): ReactElement {
       if (r.success !== true) return void toast(refusal(r, () => '删除失败'), 'error');
       toast(r.data?.parent_restored === true ? `已删除 ${row.num}，上级科目恢复末级` : `已删除 ${row.num}`, 'info');
       reload();
-    });
+    }, (now) => !now);
   };
 
   // The columns stay one object while typing, so a keystroke redraws only the rows that change.

@@ -16,7 +16,7 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import PayrollBody from './PayrollBody';
-import { payrollRunOutcome, PAYROLL_PREVIEW_FAILED, type PayrollMode } from './closeWizard/payroll';
+import { accrualEvents, payEvent, payrollPreviewOf, payrollRunOutcome, pendingAccruals, rowOfCorp, PAYROLL_PREVIEW_FAILED, type PayrollMode } from './closeWizard/payroll';
 import { EntryTable, FxvDetail, YecDetail } from './closeWizard/previews';
 import {
   closeConfirmText, closeCountText, closeDoneText, enterDoneText, entryLinesOf, entryTotals, exitDoneText, footerOf, initialMonth, loadableMonth,
@@ -130,7 +130,23 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
   // The filter no longer names the wizard on screen: nothing may go out until it is read.
   const bound = wizardShown && same(wizardShown.at, { corp, month }) ? wizardShown.at : null;
 
-  const openPreview = (kind: 'pay' | PreviewKind, at: Bound) => guarded(async () => {
+  /**
+   * The look after a press that got no answer: the wizard of the month as it reads
+   * now; where `done` holds of it the lost write is there, the dialog that made it
+   * closes and the wizard shows the new state. A read that fails throws.
+   */
+  const wizardLook = (at: Bound, done: (w: WizardState) => boolean, after?: () => void) => async (): Promise<boolean> => {
+    const r = await glCloseWizard(pair(at));
+    const w = r.ok ? wizardOf(r.data) : null;
+    if (!w) throw new Error(r.ok ? '向导读取失败' : r.message);
+    if (!done(w)) return false;
+    after?.();
+    reloadAfter(at);
+    return true;
+  };
+  const stepDone = (key: string) => (w: WizardState) => w.steps.some((s) => s.key === key && s.state === 'done');
+
+  const openPreview = (kind: 'pay' | PreviewKind, at: Bound) => guarded(async () => { // no-write: a preview reads
     const r = await (kind === 'pay' ? glPayrollPreview(pair(at)) : kind === 'fxv' ? glFxvPreview(pair(at)) : glYecPreview(pair(at)));
     if (r.ok) {
       setPreview({ kind, data: r.data, at });
@@ -147,7 +163,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
       return;
     }
     refused(env, `冲回被拒：${wizardReason(env)}`);
-  });
+  }, { landed: wizardLook(at, stepDone('erv')) });
 
   const moveClosing = (enter: boolean, at: Bound) => guarded(async () => {
     const env = await (enter ? glPeriodEnterClosing(pair(at)) : glPeriodExitClosing(pair(at)));
@@ -157,7 +173,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
       return;
     }
     refused(env, `操作被拒：${wizardReason(env)}`);
-  });
+  }, { landed: wizardLook(at, (w) => w.status === (enter ? 'closing' : 'open')) });
 
   const confirmClose = () => {
     const at = closing;
@@ -173,7 +189,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
         return;
       }
       refused(env, `关账被拒：${wizardReason(env)}`);
-    });
+    }, { landed: wizardLook(at, (w) => w.status === 'closed', () => setClosing(null)) });
   };
 
   const runPreview = () => {
@@ -189,7 +205,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
         return;
       }
       refused(env, `执行被拒：${wizardReason(env)}`);
-    });
+    }, { landed: wizardLook(pv.at, stepDone(kind), () => setPreview(null)) });
   };
 
   const runPayroll = (mode: PayrollMode) => {
@@ -208,6 +224,19 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
         setPreview(null);
         reloadAfter(pv.at);
       }
+    }, {
+      // The payroll's own preview tells which of its runs stand: every accrual, or the payment.
+      landed: async () => {
+        const r = await glPayrollPreview(pair(pv.at));
+        if (!r.ok) throw new Error(r.message);
+        const row = rowOfCorp(payrollPreviewOf(r.data), pv.at.corp);
+        if (!row) return false;
+        const there = mode === 'pay' ? !!payEvent(row)?.existing : pendingAccruals(row) === 0 && accrualEvents(row).some((e) => !!e.existing);
+        if (!there) return false;
+        setPreview(null);
+        reloadAfter(pv.at);
+        return true;
+      },
     });
   };
 

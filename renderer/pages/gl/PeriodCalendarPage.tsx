@@ -102,6 +102,13 @@ export default function PeriodCalendarPage(): ReactElement {
   const shown = view && view.corp === corp && view.year === year ? view : null;
   const rows = shown?.rows ?? null;
 
+  /** The company's year as the server holds it now; a read that fails throws. */
+  const periodsNow = async (c: number, y: number): Promise<PeriodRow[]> => {
+    const r = await glPeriodList(c, y);
+    if (!r.ok) throw new Error(r.message);
+    return periodRowsOf(r.data);
+  };
+
   const init = () => guarded(async () => {
     const c = corp;
     const y = year;
@@ -113,6 +120,13 @@ export default function PeriodCalendarPage(): ReactElement {
       const why = lastErrorOf('glPeriodInit');
       toast(why ? `操作被拒：${why}` : '操作被拒：未知错误', 'error');
     }
+  }, {
+    // A lost init: the year has its periods now.
+    landed: async () => {
+      if (!corp || (await periodsNow(corp, year)).length === 0) return false;
+      reload();
+      return true;
+    },
   });
 
   const confirm = () => {
@@ -128,6 +142,16 @@ export default function PeriodCalendarPage(): ReactElement {
       }
       const lost = unanswered(env);
       toast(lost ?? `操作被拒：${calendarReason(env)}`, lost ? 'error' : 'info');
+    }, {
+      // A lost open, close or reopen: the month stands where the action leads (a close counted once more).
+      landed: async () => {
+        const stands = (await periodsNow(p.corp, p.year)).find((r) => r.period === p.row.period);
+        const there = !!stands && (p.action === 'close' ? stands.status === 'closed' && stands.closed_count > p.row.closed_count : stands.status === 'open');
+        if (!there) return false;
+        setPending(null);
+        reload();
+        return true;
+      },
     });
   };
 

@@ -29,6 +29,7 @@ interface Cell { saved: string; shown: string }
 interface Grid { year: number; rows: RateRow[]; cells: Record<string, Cell> }
 
 const cellKey = (ccy: number, month: number) => `${ccy}:${month}`;
+const RATES_UNREAD = '汇率读取失败';
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function readRows(data: unknown): RateRow[] | null {
@@ -146,6 +147,20 @@ export default function RatesPage(): ReactElement {
     } else {
       toast(`复制被拒：${refusal(env)}`, 'info');
     }
+  }, {
+    // A lost copy: every month the year before has a rate for has one in this year too.
+    landed: async () => {
+      const to = year;
+      const [from, into] = await Promise.all([glRateList(to - 1), glRateList(to)]);
+      const a = from.ok ? readRows(from.data) : null;
+      const b = into.ok ? readRows(into.data) : null;
+      if (!a || !b) throw new Error(RATES_UNREAD);
+      const had = a.flatMap((r) => r.months.filter((m) => m.rate !== '').map((m) => cellKey(r.ccy_id, m.month)));
+      const has = new Set(b.flatMap((r) => r.months.filter((m) => m.rate !== '').map((m) => cellKey(r.ccy_id, m.month))));
+      if (had.length === 0 || !had.every((k) => has.has(k))) return false;
+      if (yearRef.current === to) reload();
+      return true;
+    },
   });
 
   const rows = grid?.rows ?? [];

@@ -16,6 +16,7 @@ import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { AMOUNT_FORMATS, formatAmount } from './amount';
+import { voucherSaved, type SentVoucher } from './voucherLook';
 import { AcctListFailed, AcctPick, needsCust, needsDept, needsProj, needsSup, useAcctList, type PickAcct } from './acctPick';
 import {
   balanceOf, buildLines, chooseAcct, CURRENCIES, editFx, FC_PLACES, newRow, RATE_PLACES, periodOf, saveProblem, setCurrency, shownCurrency, snapshotOf, startRows,
@@ -69,6 +70,11 @@ export default function VoucherFormPage(): ReactElement {
   const corpRef = useRef(0);
   corpRef.current = corp;
   const savedRef = useRef<string | null>(null);
+  // The draft id the next save sends, read by a press whose render came before the id.
+  const draftRef = useRef(0);
+  draftRef.current = draftId;
+  // What the last press sent, for the look after one that got no answer.
+  const sentRef = useRef<{ voucher: number; save: SentVoucher; snapshot: string; post: boolean } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -93,12 +99,17 @@ export default function VoucherFormPage(): ReactElement {
     setRows((rs) => rs.map((r) => (r.key === key ? patch(r) : r)));
   }, []);
 
+  const keepDraft = (id: number) => {
+    draftRef.current = id;
+    setDraftId(id);
+  };
+
   const chooseCorp = (v: string) => {
     const id = Number(v) || 0;
     if (id === corp) return;
     voucherRef.current += 1;
     setCorp(id);
-    setDraftId(0);
+    keepDraft(0);
     savedRef.current = null;
   };
 
@@ -106,8 +117,30 @@ export default function VoucherFormPage(): ReactElement {
     voucherRef.current += 1;
     setRows(startRows());
     setTitle('');
-    setDraftId(0);
+    keepDraft(0);
     savedRef.current = null;
+  };
+
+  /**
+   * After a press that got no answer: the voucher it saved (found by its id, or a
+   * new draft by what was sent) and, for a post, whether it is posted. A saved
+   * draft found is taken as this voucher's, what was typed since staying an edit
+   * of it; a post whose draft is there but unposted is sent again over that draft.
+   */
+  const lostLanded = async (): Promise<boolean> => {
+    const lost = sentRef.current;
+    if (!lost) return false;
+    const v = await voucherSaved(lost.save);
+    if (!v) return false;
+    const same = voucherRef.current === lost.voucher;
+    if (same) {
+      keepDraft(Number(v.id));
+      savedRef.current = lost.snapshot;
+    }
+    if (!lost.post) return true;
+    if (v.status !== 'posted') return false;
+    if (same) restart();
+    return true;
   };
 
   const save = (post: boolean) => action.guarded(async () => {
@@ -118,19 +151,26 @@ export default function VoucherFormPage(): ReactElement {
     if (post && state !== 'balanced') return void toast('借贷不平，无法过账', 'info');
     const voucher = voucherRef.current;
     const sent = snapshot;
-    const saved = await glVoucherSaveDraft({ corp_id: corp, period, title: title.trim() || DEFAULT_TITLE, lines: built.lines, id: draftId || undefined });
+    const draft = draftRef.current;
+    const body: SentVoucher = {
+      corp_id: corp, period, title: title.trim() || DEFAULT_TITLE, lines: built.lines, id: draft,
+      debit: centsToField(built.debit), credit: centsToField(built.credit), at: Date.now(),
+    };
+    sentRef.current = { voucher, save: body, snapshot: sent, post };
+    const saved = await glVoucherSaveDraft({ corp_id: body.corp_id, period, title: body.title, lines: body.lines, id: draft || undefined });
     if (!saved.ok) return void toast(`保存失败：${saved.message}`, 'error');
-    const id = Number(saved.data.id) || draftId;
+    const id = Number(saved.data.id) || draft;
+    sentRef.current = { voucher, save: { ...body, id }, snapshot: sent, post };
     // The user moved on to another company meanwhile: that draft stays the former company's.
     if (voucherRef.current !== voucher) return void toast('草稿已保存（不占凭证号）', 'info');
-    setDraftId(id);
+    keepDraft(id);
     savedRef.current = sent;
     if (!post) return void toast('草稿已保存（不占凭证号）', 'info');
     const posted = await glVoucherPost(id);
     if (!posted.ok) return void toast(`草稿已保存，过账被拒：${posted.message}`, 'error');
     toast(`已过账：${String(posted.data.voucher_no ?? '')}`, 'info');
     if (voucherRef.current === voucher) restart();
-  });
+  }, { landed: lostLanded });
 
   const addRow = () => setRows((rs) => [...rs, newRow('D')]);
   const removeRow = (key: number) => setRows((rs) => (rs.length > 2 ? rs.filter((r) => r.key !== key) : rs));

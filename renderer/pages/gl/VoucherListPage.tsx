@@ -15,6 +15,7 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { SOURCE_LABELS, labelOf } from './eventCodes';
+import { voucherStatus } from './voucherLook';
 import { VoucherDetailBody, statusLabel, totalOf } from './VoucherDetailBody';
 import './voucherJournal.css';
 
@@ -92,8 +93,12 @@ export default function VoucherListPage(): ReactElement {
 
   const reloadList = () => setReloads((n) => n + 1);
 
-  /** One action at a time; the view and the list are read again however it ended. */
-  const act = (call: () => Promise<{ ok: true; data: { voucher_no?: string } } | { ok: false; message: string }>, done: (no: string) => string, after?: () => void) =>
+  /**
+   * One action at a time; the view and the list are read again however it ended.
+   * After a press that got no answer it first reads the voucher: in the state the
+   * action leads to, the lost one is done and the view and list show it.
+   */
+  const act = (id: number, call: () => Promise<{ ok: true; data: { voucher_no?: string } } | { ok: false; message: string }>, done: (no: string) => string, leadsTo: string, after?: () => void) =>
     guarded(async () => {
       const r = await call();
       if (r.ok) {
@@ -102,10 +107,18 @@ export default function VoucherListPage(): ReactElement {
       } else toast(r.message, 'error');
       setViewVersion((n) => n + 1);
       reloadList();
+    }, {
+      landed: async () => {
+        if ((await voucherStatus(id)) !== leadsTo) return false;
+        after?.();
+        setViewVersion((n) => n + 1);
+        reloadList();
+        return true;
+      },
     });
 
-  const onPost = (id: number) => void act(() => glVoucherPost(id), (no) => `已过账：${no}`);
-  const onVoid = (id: number) => void act(() => glVoucherVoid(id), () => '草稿已作废');
+  const onPost = (id: number) => void act(id, () => glVoucherPost(id), (no) => `已过账：${no}`, 'posted');
+  const onVoid = (id: number) => void act(id, () => glVoucherVoid(id), () => '草稿已作废', 'void');
   const onReverse = (v: VoucherRecord) => {
     setViewId(null);
     setReversing(v);
@@ -113,7 +126,7 @@ export default function VoucherListPage(): ReactElement {
   const confirmReverse = () => {
     const v = reversing;
     if (!v) return;
-    void act(() => glVoucherReverse(Number(v.id), reason), (no) => `已红冲，生成 ${no}`, () => {
+    void act(Number(v.id), () => glVoucherReverse(Number(v.id), reason), (no) => `已红冲，生成 ${no}`, 'reversed', () => {
       setReversing(null);
       setReason('');
     });

@@ -1,12 +1,12 @@
 // The rule editor: event, condition, both slots, the active box and the note.
-import { useState, type ReactElement } from 'react';
-import { glRuleSave } from '../../../api/gl';
+import { useRef, useState, type ReactElement } from 'react';
+import { glRuleList, glRuleSave } from '../../../api/gl';
 import { Modal } from '../../../components/overlay/modal';
 import { Select } from '../../../components/field/select';
 import type { SelectOption } from '../../../components/field/selectLogic';
 import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/form/useGuarded';
-import { condKeyLabel, condValueHint, pickable, refusalText, type RuleDraft, type RuleEvent } from './ruleLogic';
+import { condKeyLabel, condValueHint, pickable, refusalText, ruleRowOf, type RuleDraft, type RuleEvent } from './ruleLogic';
 
 export interface RuleEditorProps {
   /** id 0: a new rule. */
@@ -31,6 +31,21 @@ export function RuleEditor({ initial, events, condKeys, options, acctReady, onCl
   const keys = condKeys.includes(form.cond_key) ? condKeys : [...condKeys, form.cond_key];
   const keyOptions: SelectOption[] = keys.map((k) => ({ value: k, label: condKeyLabel(k), hint: k || undefined }));
 
+  // What the last save sent, for the look after one that got no answer.
+  const sent = useRef<RuleDraft | null>(null);
+  /**
+   * The rules as the server holds them: the rule saved (this id, or a new one of
+   * the same event and condition) holds what was sent, slots, state and note.
+   */
+  const lostLanded = async (): Promise<boolean> => {
+    const b = sent.current;
+    if (!b) return false;
+    const r = await glRuleList();
+    if (!r.ok) throw new Error(r.message);
+    return r.data.rows.map(ruleRowOf).some((x) => (b.id > 0 ? x.id === b.id : x.event === b.event && x.cond_key === b.cond_key && x.cond_value === b.cond_value)
+      && x.slot1_acct_id === b.slot1_acct_id && x.slot2_acct_id === b.slot2_acct_id && x.is_active === b.is_active && x.remark === b.remark);
+  };
+
   const submit = async (): Promise<void> => {
     if (g.isBusy()) return;
     if (form.slot1_acct_id <= 0 && form.slot2_acct_id <= 0) {
@@ -39,7 +54,9 @@ export function RuleEditor({ initial, events, condKeys, options, acctReady, onCl
     }
     await g.guarded(async () => {
     try {
-      const env = await glRuleSave({ ...form, cond_value: form.cond_value.trim(), remark: form.remark.trim() });
+      const body = { ...form, cond_value: form.cond_value.trim(), remark: form.remark.trim() };
+      sent.current = body;
+      const env = await glRuleSave(body);
       if (env && typeof env === 'object' && env.success === true) {
         toast(editing ? '规则已更新' : '规则已新增', 'info');
         onSaved();
@@ -47,7 +64,7 @@ export function RuleEditor({ initial, events, condKeys, options, acctReady, onCl
     } catch (e) {
       g.fail(e, '保存未完成（网络异常）');
     }
-    });
+    }, { landed: lostLanded, onLanded: onSaved });
   };
 
   const slot = (n: 1 | 2): ReactElement => {
