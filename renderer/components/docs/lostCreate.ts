@@ -51,3 +51,30 @@ export function createdMatches(sent: Rec, detail: unknown): boolean {
   if (Array.isArray(sentLines) && Array.isArray(storedLines) && sentLines.length !== storedLines.length) return false;
   return compared > 0;
 }
+
+/**
+ * How far a server's clock may run behind this one's: a document made by the lost
+ * press may carry a time a little before the press began.
+ */
+export const CLOCK_SKEW_MS = 2 * 60_000;
+
+/**
+ * A time as a server writes it ("2026-12-29 09:30:00" read as this clock's local
+ * time, or an ISO text with its zone); NaN when it is none.
+ */
+export function serverTime(text: unknown): number {
+  const t = typeof text === 'string' ? text.trim() : '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(t);
+  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime();
+  return /^\d{4}-\d{2}-\d{2}T.*(Z|[+-]\d{2}:?\d{2})$/.test(t) ? Date.parse(t) : Number.NaN;
+}
+
+/**
+ * Whether a document made at `created` (as its server wrote it) can be the lost
+ * create's, pressed at `since` by this clock: an older one, however alike, is not;
+ * a time unknown proves nothing, so it is not either.
+ */
+export function madeSince(created: unknown, since: number): boolean {
+  const at = serverTime(created);
+  return Number.isFinite(at) && at >= since - CLOCK_SKEW_MS;
+}
