@@ -78,3 +78,51 @@ export function madeSince(created: unknown, since: number): boolean {
   const at = serverTime(created);
   return Number.isFinite(at) && at >= since - CLOCK_SKEW_MS;
 }
+
+/**
+ * When the press whose write got no answer began: kept over its repeats until a
+ * press is answered, so a look goes by the first of them (what it made cannot be
+ * older than that).
+ */
+export interface PressClock {
+  /** At the start of a press's work: the time it (or the unanswered press it repeats) began. */
+  start: () => number;
+  /** The write was answered: the next press is a new one. */
+  answered: () => void;
+  /** The time the unanswered press began; 0 when none is. */
+  since: () => number;
+}
+
+export function pressClock(now: () => number = Date.now): PressClock {
+  let at = 0;
+  return {
+    start: () => { at = at || now(); return at; },
+    answered: () => { at = 0; },
+    since: () => at,
+  };
+}
+
+/** Who made a listed row, as a list names it. */
+export interface Maker {
+  id: number;
+  name: string;
+}
+
+/**
+ * Among the rows a list gives, the one a create made: its title as sent, made by
+ * this user (by id, else by name, where the row names a maker) no earlier than the
+ * press began. A row that tells no time is not taken: an older record of the same
+ * title would look the same.
+ */
+export function createdRow<R extends Rec>(rows: readonly R[], want: { title: string; since: number; me: Maker }, at: (r: R) => unknown = (r) => r.created_at): R | undefined {
+  const title = want.title.trim();
+  if (!title || !want.since) return undefined;
+  return rows.find((r) => {
+    if (String(r.title ?? '').trim() !== title) return false;
+    const id = Number(r.submitter_id ?? r.creator_id);
+    if (Number.isFinite(id) && id > 0 && id !== want.me.id) return false;
+    const name = String(r.user ?? r.creator ?? '').trim();
+    if ((!Number.isFinite(id) || id <= 0) && name && name !== want.me.name) return false;
+    return madeSince(at(r), want.since);
+  });
+}
