@@ -45,9 +45,10 @@ export interface FormHooks {
    * document it made, found by what it sent (`sent`, the lost payload); null when
    * none is there, undefined when this kind cannot be looked in. A list that
    * cannot be read throws. Not `unchanged`: what was typed since goes onto the
-   * found document as an edit to save.
+   * found document as an edit to save. `since`: when the lost create was pressed,
+   * by this clock; a document made before it is not the one.
    */
-  found?: (table: string, sent: Record<string, unknown>, unchanged: boolean) => Promise<string | null | undefined>;
+  found?: (table: string, sent: Record<string, unknown>, unchanged: boolean, since: number) => Promise<string | null | undefined>;
   remove?: (series: string) => Promise<boolean>;
   /** After a delete that got no answer: whether the document is gone (a read answering that there is none); a read that fails throws. */
   gone?: (series: string) => Promise<boolean>;
@@ -166,7 +167,7 @@ export function FormShell(props: FormShellProps): ReactElement {
   const [saving, setSaving] = useState(false);
   const noAnswer = useNoAnswer(series !== '0' ? props.onLookAgain ?? props.onSaved : undefined);
   // The save that got no answer: its key goes out again, and what it sent tells whether anything was typed since.
-  const lostSave = useRef<{ key: string; sent: string; series: string; payload: Record<string, unknown>; marks: Map<string, string> } | null>(null);
+  const lostSave = useRef<{ key: string; sent: string; series: string; payload: Record<string, unknown>; marks: Map<string, string>; at: number } | null>(null);
   // A form opened on the document a lost create made says so at once.
   const [landed, setLanded] = useState(() => takeLandedOn(docType, series));
   const [logKey, setLogKey] = useState(0);
@@ -199,6 +200,8 @@ export function FormShell(props: FormShellProps): ReactElement {
     const lost = lostSave.current?.series === series ? lostSave.current : null;
     const key = lost?.key ?? newWriteKey();
     const marks = lost?.marks ?? new Map<string, string>();
+    // The lost press's own start stands for the repeat too: what it made cannot be older.
+    const at = lost?.at ?? Date.now();
     noAnswer.clear();
     setLanded(false);
     setSaving(true);
@@ -215,7 +218,7 @@ export function FormShell(props: FormShellProps): ReactElement {
         if (lost && series === '0' && hooks.found) {
           let made: string | null | undefined;
           try {
-            made = await hooks.found(docType, lost.payload, lost.sent === sent);
+            made = await hooks.found(docType, lost.payload, lost.sent === sent, lost.at);
           } catch (e) {
             if (noAnswer.caught(e)) return;
             toast(LOOK_FAILED_TEXT, 'error');
@@ -242,7 +245,7 @@ export function FormShell(props: FormShellProps): ReactElement {
       } catch (e) {
         // No answer in time: the save may have gone through, so the edits stay and the form says so.
         // The look before the next press goes by what this one sent.
-        if (isUnanswered(e)) lostSave.current = { key, sent, series, payload, marks };
+        if (isUnanswered(e)) lostSave.current = { key, sent, series, payload, marks, at };
         noAnswer.fail(e, '保存失败，请重试');
       } finally {
         setSaving(false);

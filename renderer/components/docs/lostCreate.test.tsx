@@ -21,7 +21,14 @@ const { createdMatches, sameValue } = await import('./lostCreate');
 const { LOOK_FAILED_TEXT } = await import('../form/useWrite');
 const { oaRead, oaWrite, setReadTimeout, setTokens } = await import('../../core/transport');
 
-interface Detail { form: { title: string; amount: string }; status: string; submitter_id: number; version: number }
+interface Detail { form: { title: string; amount: string }; status: string; submitter_id: number; version: number; made: number }
+
+/** A moment as the server writes it: local time to the second. */
+const stampOf = (ms: number) => {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+};
 
 /**
  * The back end: saves (counted, with their keys), the drafts list and the detail
@@ -36,7 +43,7 @@ function backEnd() {
     const fields = Object.fromEntries([...(init.body as FormData).entries()].map(([k, v]) => [k, String(v)]));
     if (url.endsWith('/er_list/')) {
       if (listFails) return new Response('{"success":false,"error":"server_error"}');
-      const items = [...docs.entries()].reverse().map(([no, d]) => ({ doc_no: no, title: d.form.title, status_text: '草稿', user: '刘洋' }));
+      const items = [...docs.entries()].reverse().map(([no, d]) => ({ doc_no: no, title: d.form.title, status_text: '草稿', user: '刘洋', created_at: stampOf(d.made) }));
       return new Response(JSON.stringify({ success: true, data: { items } }));
     }
     if (url.endsWith('/er_detail/')) {
@@ -48,7 +55,7 @@ function backEnd() {
     const form = JSON.parse(fields.form) as Detail['form'];
     const no = fields.doc_no || `ER${docs.size + 1}`;
     const prev = docs.get(no);
-    docs.set(no, { form: { ...form, amount: Number(form.amount).toFixed(2) }, status: '', submitter_id: 7, version: (prev?.version ?? 0) + 1 });
+    docs.set(no, { form: { ...form, amount: Number(form.amount).toFixed(2) }, status: '', submitter_id: 7, version: (prev?.version ?? 0) + 1, made: prev?.made ?? Date.now() });
     if (hold) {
       hold = false;
       return new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
@@ -106,7 +113,7 @@ beforeEach(() => {
   setTokens('t');
   setReadTimeout(40);
   registerDocs([{ key: 'er', page: 'er', label: '费用报销单', draftLoader: async (kw) => {
-    const env = await readEnv<{ items: { doc_no: string; title: string; status_text: string; user: string }[] }>('exp/er_list/', { status: 'draft', keyword: kw });
+    const env = await readEnv<{ items: { doc_no: string; title: string; status_text: string; user: string; created_at: string }[] }>('exp/er_list/', { status: 'draft', keyword: kw });
     if (env.success !== true || !env.data) throw new Error('draft_list_failed');
     return env.data.items;
   } }]);
@@ -190,6 +197,19 @@ describe('pressing 保存 again after a new document’s save got no answer', ()
     expect(server.sends).toHaveLength(1);
     expect(toast).toHaveBeenCalledWith(LOOK_FAILED_TEXT, 'error');
     expect(hashNo()).toBe('0');
+  });
+
+  it.each([
+    ['made an hour before the press', -3_600_000, 2],
+    ['made a few seconds before, within the clock allowance', -5_000, 1],
+  ])('the same content %s', async (_n, offset, sends) => {
+    const server = await lostCreate();
+    const d = server.docs.get('ER1')!;
+    d.made = Date.now() + offset;
+    await press();
+    expect(server.sends).toHaveLength(sends);
+    if (sends === 2) expect(screen.queryByTestId('write-landed')).toBeNull();
+    else await waitFor(() => expect(hashNo()).toBe('ER1'));
   });
 
   it('a draft of the same title but other content is not taken for it', async () => {

@@ -10,6 +10,8 @@ export interface DraftRow {
   title: string;
   status_text: string;
   user: string;
+  /** When it was made, as the list gives it: a lost create is looked for among drafts no older than its press. */
+  created_at?: string;
 }
 
 export interface EngineDoc {
@@ -70,6 +72,7 @@ export function draftsFromList(
     if (!Array.isArray(rows)) throw new Error('draft_list_unreadable');
     return (rows as Rec[]).map((r) => ({
       doc_no: cellText(r.doc_no), title: title(r), status_text: status ? status(r) : cellText(r.status_text) || '草稿', user: withUser ? cellText(r.user) : '',
+      ...(cellText(r.created_at) ? { created_at: cellText(r.created_at) } : {}),
     }));
   };
 }

@@ -18,7 +18,7 @@ import { useLatest, useLatestRequest } from '../base/useLatestRequest';
 import type { EngineHandle, FormHooks } from './FormShell';
 import { carryEditsTo, claimKeptEdits, registerEditHolder, RESTORED_TEXT, LOST_TEXT, keptName, type KeptEdits } from './keptEdits';
 import { docByKey } from './registry';
-import { createdMatches, headOfPayload } from './lostCreate';
+import { createdMatches, headOfPayload, madeSince } from './lostCreate';
 import { askConfirm } from '../overlay/modal';
 import { markRefusal } from './kindForm';
 
@@ -159,6 +159,25 @@ async function lastChangeBy(table: string, docNo: string, userId: number): Promi
   const items = (env.data as { items?: unknown } | undefined)?.items;
   const last = Array.isArray(items) ? (items[0] as { user_id?: unknown } | undefined) : undefined;
   return !!last && Number(last.user_id) === userId;
+}
+
+/**
+ * Whether the draft was made by this user since the lost create was pressed: by
+ * the time its list row or detail gives, else by its change log's first entry
+ * (which names its maker too). A creator or time nobody tells is no proof.
+ */
+async function madeByMeSince(table: string, docNo: string, listed: string | undefined, detail: unknown, submitter: number | undefined, me: number, since: number): Promise<boolean> {
+  if (submitter !== undefined && submitter !== -1 && submitter !== me) return false;
+  const head = headOfPayload(detail);
+  const created = listed || txt(head.created_at) || txt((detail as Rec | null)?.created_at);
+  if (created && submitter === me) return madeSince(created, since);
+  const env = await auditList(table, docNo);
+  const items = (env.data as { items?: unknown } | undefined)?.items;
+  const log = Array.isArray(items) ? (items as { user_id?: unknown; at?: unknown; action?: unknown }[]) : [];
+  // Newest first: the document's making is the last entry.
+  const first = log.find((b) => b.action === 'create') ?? log[log.length - 1];
+  if (!first || Number(first.user_id) !== me) return false;
+  return madeSince(created || first.at, since);
 }
 
 const versionOf = (d: unknown): number | undefined => {
@@ -319,7 +338,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       }
       return true;
     },
-    found: async (table, sent, unchanged) => {
+    found: async (table, sent, unchanged, since) => {
       const drafts = docByKey(table)?.draftLoader;
       if (!drafts) return undefined;
       // The user's drafts, newest first; the lost create is one whose title is among what it sent.
@@ -331,8 +350,9 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
         if (env.success !== true || env.data === undefined || env.data === null) continue;
         const d = env.data;
         const it = (o.current.itemOf ?? readItem)(d);
-        if ((it.submitter_id !== undefined && it.submitter_id !== -1 && it.submitter_id !== me) || (it.status ?? '') !== '') continue;
-        if (!createdMatches(sent, d)) continue;
+        if ((it.status ?? '') !== '' || !createdMatches(sent, d)) continue;
+        // An older draft of the same content is not the lost create's, nor another user's.
+        if (!(await madeByMeSince(table, r.doc_no, r.created_at, d, it.submitter_id, me, since))) continue;
         if (!unchanged) {
           const keep = keeperOf(o.current);
           const bound = new Set((o.current.attachmentsOf ?? attachmentsIn)(d).map((a) => a.id));

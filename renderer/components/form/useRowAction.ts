@@ -5,14 +5,18 @@ import type { ReactElement } from 'react';
 import { refusalText } from '../../api/readers';
 import { toast } from '../feedback/toast';
 import { useGuarded } from './useGuarded';
+import type { WriteOptions } from './useWrite';
 
 export type ActionReply = { success?: boolean; message?: unknown; error?: unknown } | null;
 
 export { refusalText };
 
-export function useRowAction(reload: () => void): { busy: boolean; notice: ReactElement | null; act: (call: () => Promise<ActionReply>, failed: string, done: string) => Promise<void> } {
+/** `look`: the write path's look after a press that got no answer (see `useWrite`). */
+type Act = (call: () => Promise<ActionReply>, failed: string, done: string, look?: Omit<WriteOptions, 'question'>) => Promise<void>;
+
+export function useRowAction(reload: () => void): { busy: boolean; notice: ReactElement | null; act: Act } {
   const { busy, guarded, notice, unansweredNow } = useGuarded();
-  const act = (call: () => Promise<ActionReply>, failed: string, done: string) => guarded(async () => {
+  const act: Act = (call, failed, done, look) => guarded(async () => {
     const env = await call().catch(() => null);
     // No answer: the words are the write path's (`notice`, else a message), and the next press is the same write.
     if (unansweredNow()) return;
@@ -21,6 +25,6 @@ export function useRowAction(reload: () => void): { busy: boolean; notice: React
       toast(done, 'success');
       reload();
     }
-  });
+  }, look);
   return { busy, notice, act };
 }

@@ -28,13 +28,25 @@ export interface ClaimDialogOptions {
   onClose: () => void;
 }
 
+/**
+ * How an action shows in its line read again: after a press that got no answer,
+ * the next press reads the line first and sends nothing where it shows done.
+ */
+export interface ClaimLook {
+  /** The line as read again (null when the server no longer has it): whether the action shows done. */
+  landed: (flow: Row | null) => boolean;
+}
+
 export interface ClaimDialog {
   view: ClaimView;
   load: () => void;
   busy: boolean;
-  /** One action: its call, its refusal text, its success text, and what follows success. */
-  act: (call: () => Promise<ApiEnvelope<unknown>>, fallback: string, done: string, after?: 'reload' | 'close') => Promise<void>;
+  /** One action: its call, its refusal text, its success text, what follows success, and how it shows done. */
+  act: (call: () => Promise<ApiEnvelope<unknown>>, fallback: string, done: string, after: 'reload' | 'close', look: ClaimLook) => Promise<void>;
 }
+
+/** A read refused because the line is no longer there. */
+const isGone = (env: ApiEnvelope<unknown>): boolean => env.success !== true && typeof env.error === 'string' && /(^|_)(not_found|bad_flow)$/.test(env.error);
 
 export function useClaimDialog({ read, failText, readFailed, onChanged, onClose }: ClaimDialogOptions): ClaimDialog {
   const [view, setView] = useState<ClaimView>({ status: 'loading' });
@@ -63,7 +75,22 @@ export function useClaimDialog({ read, failText, readFailed, onChanged, onClose 
 
   useEffect(() => { load(); }, [load]);
 
-  const act: ClaimDialog['act'] = (call, fallback, done, after = 'reload') => guarded(async () => {
+  // What a finished action leaves: the page told, the dialog closed or read again.
+  const settle = (after: 'reload' | 'close') => {
+    onChanged();
+    if (after === 'close') onClose();
+    else load();
+  };
+
+  // The line read again after a press that got no answer; a read that fails tells nothing, so nothing is sent.
+  const lookAt = async (look: ClaimLook): Promise<boolean> => {
+    const env = await read();
+    const gone = isGone(env);
+    if (!gone && (env.success !== true || !env.data || !(env.data as Row).flow)) throw new Error(failText(env, readFailed));
+    return look.landed(gone ? null : ((env.data as Row).flow as Row));
+  };
+
+  const act: ClaimDialog['act'] = (call, fallback, done, after, look) => guarded(async () => {
     let env: ApiEnvelope<unknown>;
     try {
       env = await call();
@@ -76,9 +103,14 @@ export function useClaimDialog({ read, failText, readFailed, onChanged, onClose 
       return;
     }
     toast(done, 'success');
-    onChanged();
-    if (after === 'close') onClose();
-    else load();
+    settle(after);
+  }, {
+    landed: async () => {
+      const there = await lookAt(look);
+      if (there && after === 'reload') settle(after);
+      return there;
+    },
+    onLanded: after === 'close' ? () => { onChanged(); onClose(); } : undefined,
   });
 
   return { view, load, busy, act };

@@ -63,6 +63,8 @@ export default function SqForm({ series }: { series: string }): ReactElement {
   const [dialog, setDialog] = useState<'action' | 'target' | 'title' | null>(null);
   const stateRef = useRef(s);
   stateRef.current = s;
+  const labelRef = useRef(targetLabel);
+  labelRef.current = targetLabel;
 
   const form = useDocForm<SqDetail>({
     series,
@@ -79,6 +81,11 @@ export default function SqForm({ series }: { series: string }): ReactElement {
     save: ({ series: no, payload, attachIds, version }) => sqSave(no, payload, attachIds, version),
     remove: sqDelete,
     submit: (docNo, cond, sel) => createInstance('sq', docNo, cond, sel),
+    // What was typed goes along: onto the document a lost create made, or back after a sign-in ends.
+    keep: {
+      take: () => ({ s: stateRef.current, targetLabel: labelRef.current }),
+      put: (k: { s: SqState; targetLabel: string }) => { setS(k.s); setTargetLabel(k.targetLabel); },
+    },
   });
   const editable = form.editable;
 

@@ -130,6 +130,16 @@ export default function PmaList(): ReactElement {
     } catch (e) {
       fail(e, '操作失败');
     }
+  }, {
+    // After a skip that got no answer: an instalment no longer due open was skipped by it.
+    landed: async () => {
+      const env = await payPlanDue(DUE_DAYS);
+      const items = (env.data as { items?: unknown } | undefined)?.items;
+      if (env.success !== true || !isDue(items)) throw new Error(failureForPeople(env, FAIL));
+      const skipped = !items.some((x) => x.id === r.id);
+      if (skipped) q.reload({ keepPage: true });
+      return skipped;
+    },
   });
 
   return (

@@ -31,6 +31,17 @@ const PREVIEW_CALL: Record<PreviewTab, (corp: number, ym: string) => Promise<Api
 
 const rowsOf = (d: Row | undefined, k = 'rows'): Row[] => (d && Array.isArray(d[k]) ? (d[k] as Row[]) : []);
 
+/**
+ * Whether the month's run shows in its preview read again, against the preview
+ * the press was made on: the server notes a voucher run on the month (a repeat
+ * then meets it), a snapshot built anew, nothing left to revalue.
+ */
+export function ranSince(t: PreviewTab, before: Row | undefined, now: Row): boolean {
+  if (t === 'balance') return now.built === true && txt(now.built_at) !== '' && txt(now.built_at) !== txt(before?.built_at);
+  if (t === 'reval') return Number(now.count) === 0 && Number(before?.count) > 0;
+  return now.state === 'ready' && txt(now.state_message) !== '' && txt(now.state_message) !== txt(before?.state_message);
+}
+
 function VoucherPreview({ lines, withTotals }: { lines: Row[]; withTotals: boolean }): ReactElement | null {
   if (!lines.length) return null;
   const t = voucherTotals(lines);
@@ -113,7 +124,18 @@ export default function PurClosingPage(): ReactElement {
       else if (env) onOk(env.data as Row);
       await load(t);
     };
-    await (ask === null ? guarded(work) : confirmed({ message: ask }, work));
+    // After a run that got no answer: the tab's preview read again shows whether it ran.
+    const seen = current(t);
+    const look = {
+      landed: async () => {
+        const env = await PREVIEW_CALL[t](corpId, period);
+        if (env.success !== true || !env.data) throw new Error(failText(env, PREVIEW_FAILED[t]));
+        const ran = ranSince(t, seen, env.data as Row);
+        if (ran) await load(t);
+        return ran;
+      },
+    };
+    await (ask === null ? guarded(work, look) : confirmed({ message: ask }, work, look));
   };
 
   const runAccrualNow = () => {

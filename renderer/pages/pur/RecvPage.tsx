@@ -1,7 +1,7 @@
 // 采购收货: the open lines of approved orders, ticked and turned into one
 // inbound draft, which then opens in the inbound form for checking and
 // submission. Below, the latest purchase receipts of the user's companies.
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { recvPick, recvSave } from '../../api/pur';
 import { ibList } from '../../api/stock';
 import type { Rec } from '../../api/types';
@@ -14,6 +14,8 @@ import { Select } from '../../components/field/select';
 import { toneClass } from '../../components/list/statusTone';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
+import { createdRow, pressClock } from '../../components/docs/lostCreate';
+import { currentUser } from '../../core/currentUser';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { formHash } from '../../shell/formRoute';
 import {
@@ -64,11 +66,12 @@ export default function RecvPage(): ReactElement {
   const [title, setTitle] = useState('');
   const g = useGuarded();
   const saving = g.busy;
+  const press = useRef(pressClock()).current;
 
   const reload = useCallback(async () => {
     setLoading(true);
     try {
-      await Promise.all([pick.run(), recent.run()]);
+      await Promise.all([pick.run(), recent.run()]); // no-write: the two lists read again
     } finally {
       setLoading(false);
     }
@@ -86,21 +89,38 @@ export default function RecvPage(): ReactElement {
     if (block || g.isBusy()) return;
     if (!title.trim()) return toast(RECV_TEXT.noTitle, 'error');
     const req = recvRequest(sel, title);
+    const done = (no: string) => {
+      setPicked(new Set());
+      setTitle('');
+      openDoc(no);
+    };
     void g.guarded(async () => {
     try {
+      press.start();
       const env = await recvSave('', req.form, req.lines, []);
+      press.answered();
       const no = env.success === true ? txt(env.data?.doc_no) : '';
       if (!no) {
         toast(refusalText(env, RECV_TEXT.saveFailed), 'error');
         return;
       }
       toast(RECV_TEXT.saved(no), 'success');
-      setPicked(new Set());
-      setTitle('');
-      openDoc(no);
+      done(no);
     } catch (e) {
       g.fail(e, RECV_TEXT.saveFailed);
     }
+    }, {
+      // After a create that got no answer: this user's receipt of that title, made since the press, is the one it made.
+      landed: async () => {
+        const env = await ibList({ inboundType: 'purchase', keyword: req.form.title as string, limit: RECENT_LIMIT });
+        const items = (env.data as { items?: unknown } | undefined)?.items;
+        if (env.success !== true || !Array.isArray(items)) throw new Error(refusalText(env, RECV_TEXT.recentFailed));
+        const made = createdRow(items as Rec[], { title: String(req.form.title ?? ''), since: press.since(), me: currentUser() });
+        if (!made) return false;
+        press.answered();
+        done(txt(made.doc_no));
+        return true;
+      },
     });
   }
 

@@ -2,7 +2,7 @@
 // (search text, own or common, status), and the editor in a dialog. Deleting a
 // draft asks first; submitting and deleting keep the page busy.
 import { useState, type ReactElement } from 'react';
-import { sppDelete, sppList, sppSubmit } from '../../api/pur';
+import { sppDelete, sppDetail, sppList, sppSubmit } from '../../api/pur';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { useListQuery } from '../../components/list/listQuery';
@@ -55,6 +55,15 @@ export default function SppPage(): ReactElement {
   const [editing, setEditing] = useState<string | null>(null);
   const [asking, setAsking] = useState<SppRow | null>(null);
   const { busy, notice, act } = useRowAction(q.reload);
+  // After a submit or delete that got no answer: the list as the server holds it now.
+  const stored = async (no: string): Promise<{ status: string } | null> => {
+    const env = await sppDetail(no);
+    if (env.success !== true && /not_found$/.test(txt(env.error))) return null;
+    const d = env.data as { status?: unknown; form?: { status?: unknown } } | undefined;
+    if (env.success !== true || !d) throw new Error(txt(env.message) || SPP_TEXT.detailFailed);
+    return { status: txt(d.status ?? d.form?.status) };
+  };
+  const took = (there: boolean) => { if (there) q.reload(); return there; };
 
   const rows = q.allRows;
   const reported = q.reported ?? rows.length;
@@ -78,7 +87,7 @@ export default function SppPage(): ReactElement {
           <button type="button" className="btn btn-text" onClick={() => setEditing(r.doc_no)}>{opLabel(r)}</button>
           {!r.status ? (
             <>
-              <button type="button" className="btn btn-text" disabled={busy} onClick={() => void act(() => sppSubmit(r.doc_no), SPP_TEXT.submitFailed, SPP_TEXT.submitted)}>提交</button>
+              <button type="button" className="btn btn-text" disabled={busy} onClick={() => void act(() => sppSubmit(r.doc_no), SPP_TEXT.submitFailed, SPP_TEXT.submitted, { landed: async () => took(!!(await stored(r.doc_no))?.status) })}>提交</button>
               <button type="button" className="btn btn-text" disabled={busy} onClick={() => setAsking(r)}>删除</button>
             </>
           ) : null}
@@ -112,7 +121,7 @@ export default function SppPage(): ReactElement {
         <ConfirmDialog title="删除价格表" tone="danger" confirmText="删除" busy={busy}
           message={[`确定删除草稿「${asking.title || asking.doc_no}」？`, '删除后不能恢复。']}
           onClose={() => setAsking(null)}
-          onConfirm={() => { const r = asking; setAsking(null); void act(() => sppDelete(r.doc_no), SPP_TEXT.deleteFailed, '已删除'); }} />
+          onConfirm={() => { const r = asking; setAsking(null); void act(() => sppDelete(r.doc_no), SPP_TEXT.deleteFailed, '已删除', { landed: async () => took((await stored(r.doc_no)) === null) }); }} />
       ) : null}
     </Page>
   );

@@ -16,7 +16,6 @@ import { FilterBar, Page } from '../../components/base/page';
 import { Select, type SelectOption } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/form/useGuarded';
-import { LANDED_TEXT } from '../../components/form/useWrite';
 import { statementPrintHtml } from './print';
 import { balanceText, ccyName, defaultRange, kindLabel, printDocOf, printNameOf, withRunning, type SupStatement, type SupStatementLine } from './statement/logic';
 import './ap/ap.css';
@@ -108,12 +107,12 @@ export default function StatementPage(): ReactElement {
     const key = { corp_id: corpId, sup_id: supId, date_from: stmt.date_from, date_to: stmt.date_to };
     const value = which === 'confirm' ? !stmt.confirm?.confirmed : !stmt.confirm?.acked;
     // After a mark with no answer: the statement already marked so means it landed.
-    const landed = async (): Promise<boolean> => {
+    const markedMeanwhile = async (): Promise<boolean> => {
       const env = await statementGet(key);
       const now = env.success === true && env.data ? env.data as SupStatement : null;
       if (!now || !!(which === 'confirm' ? now.confirm?.confirmed : now.confirm?.acked) !== value) return false;
+      // The path says it landed, beside the buttons.
       if (live.current) setStmt(now);
-      toast(LANDED_TEXT, 'success');
       return true;
     };
     await g.guarded(async () => {
@@ -126,7 +125,7 @@ export default function StatementPage(): ReactElement {
       } catch (e) {
         g.fail(e, () => { if (live.current) toast('操作失败，请刷新核对', 'error'); });
       }
-    }, { landed });
+    }, { landed: markedMeanwhile });
   };
 
   const doPrint = async () => {

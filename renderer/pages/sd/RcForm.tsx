@@ -7,9 +7,10 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { getExchangeRate, type CcyRow } from '../../api/mdm';
 import {
-  custPick, flowDetail, periodList, rcDelete, rcDetail, rcPayer, rcReverse, rcSave, rcSubmit, type CustPickRow, type SdDetail,
+  custPick, flowDetail, periodList, rcDelete, rcDetail, rcList, rcPayer, rcReverse, rcSave, rcSubmit, type CustPickRow, type SdDetail,
 } from '../../api/sales';
 import { currentUser } from '../../core/currentUser';
+import { reversalOf } from '../../components/docs/reversalLook';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
@@ -202,6 +203,13 @@ export default function RcForm({ series }: { series: string }): ReactElement {
     if (env.success !== true || !env.data?.doc_no) { toast(refusalText(env, '红冲失败'), 'error'); return; }
     toast('已生成红字收款草稿，请提交审批', 'success');
     window.location.hash = `form=rc&doc_no=${encodeURIComponent(env.data.doc_no)}`;
+  }, {
+    // After a reversal that got no answer: the red draft it made opens.
+    landed: async () => {
+      const red = await reversalOf((kw) => rcList({ keyword: kw, limit: 50 }), series, '收款单加载失败');
+      if (red) window.location.hash = `form=rc&doc_no=${encodeURIComponent(red)}`;
+      return red !== null;
+    },
   });
 
   const preview = basePreview(head);

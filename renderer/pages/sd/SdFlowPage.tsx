@@ -3,7 +3,8 @@
 // states; the page asks, shows and offers the next step (the kit's bank-line
 // claims, receipts direction). The header's runs are locked while one runs.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { flowAutoMatch, flowImport, flowTemplate, rcPayer } from '../../api/sales';
+import { flowAutoMatch, flowImport, flowList, flowTemplate, rcPayer } from '../../api/sales';
+import { autoClaimedSince, pendingOf } from '../../components/list/bankRunLook';
 import { BankClaimPage } from '../../components/list/bankClaim';
 import { txt } from '../../components/base/format';
 import { Select } from '../../components/field/select';
@@ -18,6 +19,9 @@ export default function SdFlowPage(): ReactElement {
   const [accounts, setAccounts] = useState<SelectOption[]>([{ value: '0', label: '全部账户' }]);
   const header = useGuarded();
   const file = useRef<HTMLInputElement | null>(null);
+  // The lines pending on screen at the run: after a run that got no answer, the next press reads them again.
+  const before = useRef(new Set<string>());
+  const lines = () => flowList({ status: 'matched' });
 
   useEffect(() => {
     let live = true;
@@ -53,6 +57,7 @@ export default function SdFlowPage(): ReactElement {
           toFirstTab();
         });
         const runAuto = () => header.guarded(async () => {
+          before.current = pendingOf(q.allRows);
           const env = await flowAutoMatch().catch((e: unknown) => { header.fail(e, TEXT.autoFailed); return null; });
           if (!env) return;
           if (env.success !== true || !env.data) { toast(refusalText(env, TEXT.autoFailed), 'error'); return; }
@@ -60,7 +65,7 @@ export default function SdFlowPage(): ReactElement {
           if (!t) { toast(TEXT.nothingToMatch, 'error'); return; }
           toast(t.text, t.kind);
           q.reload({ keepPage: true });
-        });
+        }, { landed: async () => { const done = await autoClaimedSince(before.current, lines); if (done) q.reload({ keepPage: true }); return done; } });
         return (
           <>
             <button type="button" className="btn" disabled={header.busy} onClick={() => void downloadTemplate()}>下载模板</button>

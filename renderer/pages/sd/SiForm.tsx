@@ -4,7 +4,7 @@
 // invoice is cancelled by a red invoice the server makes as a draft; the form
 // asks first and locks the button, since a second red draft would reverse twice.
 import { useEffect, useState, type ReactElement } from 'react';
-import { siDelete, siDetail, siDlUndone, siReverse, siSave, siSetInvoiceNo, siSubmit, type SdDetail } from '../../api/sales';
+import { siDelete, siDetail, siDlUndone, siList, siReverse, siSave, siSetInvoiceNo, siSubmit, type SdDetail } from '../../api/sales';
 import type { Rec } from '../../api/types';
 import { SI_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -12,10 +12,11 @@ import { useDocTable } from '../../components/docs/docRecord';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
+import { reversalOf } from '../../components/docs/reversalLook';
 import { FormShell } from '../../components/docs/FormShell';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty } from '../../components/base/format';
+import { formatMoney, formatQty, txt } from '../../components/base/format';
 import { ConfirmDialog } from '../../components/overlay/modal';
 import { PickModal, type RemoteSearch } from '../../components/overlay/pickModal';
 import { Select } from '../../components/field/select';
@@ -133,6 +134,15 @@ export default function SiForm({ series }: { series: string }): ReactElement {
     } catch (e) {
       acting.fail(e, '补录失败，请重试');
     }
+  }, {
+    // After a fill that got no answer: the invoice read again holds the number.
+    landed: async () => {
+      const env = await siDetail(series);
+      if (env.success !== true || !env.data) throw new Error(refusalText(env, '加载失败'));
+      const there = txt((env.data as { head?: { invoice_no?: unknown } }).head?.invoice_no) === text;
+      if (there) form.reload();
+      return there;
+    },
   });
 
   const reverse = () => acting.guarded(async () => {
@@ -147,6 +157,14 @@ export default function SiForm({ series }: { series: string }): ReactElement {
     } finally {
       setDialog((d) => (d?.kind === 'reverse' ? null : d));
     }
+  }, {
+    // After a reversal that got no answer: the red draft it made opens.
+    landed: async () => {
+      const red = await reversalOf((kw) => siList({ keyword: kw, limit: 50 }), series, '发票加载失败');
+      if (red) location.hash = `form=si&doc_no=${encodeURIComponent(red)}`;
+      return red !== null;
+    },
+    onLanded: () => setDialog(null),
   });
 
   const buildSavePayload = () => {

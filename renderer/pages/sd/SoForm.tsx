@@ -223,6 +223,16 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     } catch (e) {
       closing.fail(e, '关闭失败');
     }
+  }, {
+    // After a close that got no answer: the order read again shows the line closed.
+    landed: async () => {
+      const env = await soDetail(series);
+      if (env.success !== true || !env.data) throw new Error(refusalText(env, '加载失败'));
+      const now = (env.data.lines ?? []).find((x) => Number(x.id) === l.id);
+      const there = now?.closed === true;
+      if (there) form.reload();
+      return there;
+    },
   });
 
   const buildSavePayload = () => {

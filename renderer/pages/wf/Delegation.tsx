@@ -86,7 +86,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
     const agent = picked!;
     setRunning('save');
     // After a save with no answer: the delegation is in the list (to this agent, these dates), or it is sent again.
-    const landed = async (): Promise<boolean> => {
+    const setMeanwhile = async (): Promise<boolean> => {
       const r = await delegateList();
       if (r.error !== undefined) throw new Error(r.error);
       const there = r.mine.some((m) => m.agent === agent.label && m.begin_date === begin && m.end_date === end);
@@ -111,7 +111,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
       } catch (e) {
         g.fail(e, '保存失败');
       }
-    }, { landed }).catch(() => toast('保存失败', 'error'));
+    }, { landed: setMeanwhile }).catch(() => toast('保存失败', 'error'));
   }
 
   // Revoked at once: a revoked delegation is set up again in a moment.
@@ -119,7 +119,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
     if (g.isBusy()) return;
     setRunning('revoke');
     // After a revoke with no answer: gone from the list means it landed.
-    const landed = async (): Promise<boolean> => {
+    const revokedMeanwhile = async (): Promise<boolean> => {
       const r = await delegateList();
       if (r.error !== undefined) throw new Error(r.error);
       const gone = !r.mine.some((m) => m.id === id);
@@ -137,7 +137,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
       } catch (e) {
         g.fail(e, '撤销失败');
       }
-    }, { landed }).catch(() => toast('撤销失败', 'error'));
+    }, { landed: revokedMeanwhile }).catch(() => toast('撤销失败', 'error'));
   }
 
   return (

@@ -31,11 +31,12 @@ export const PAYMENTS: BankDirection<'pending' | 'matched', Record<never, never>
       { key: 'date_gap', label: '相差', width: '72px', align: 'center', render: (r) => `${txt(r.date_gap)} 天` },
     ],
     candidateKey: (r) => txt(r.pma_id),
-    match: (ctx, r) => void ctx.act(() => pmaClaimMatch(ctx.id, Number(r.pma_id)), TEXT.matchFailed, TEXT.matched),
+    // Read again after a lost press: the line names this application, or no longer any.
+    match: (ctx, r) => void ctx.act(() => pmaClaimMatch(ctx.id, Number(r.pma_id)), TEXT.matchFailed, TEXT.matched, 'reload', { landed: (f) => !!f && txt(f.pma_id) === txt(r.pma_id) }),
     amountFact: (f) => formatMoney(f.amount as number | string),
     claimed: (f, ctx) => (isClaimed(f) ? {
       docNo: txt(f.pma_doc_no), line: `${txt(f.supplier)} · ${matchText(f, true)}`,
-      actions: <button type="button" className="btn" disabled={ctx.busy} onClick={() => void ctx.act(() => pmaClaimUnmatch(ctx.id), TEXT.unmatchFailed, TEXT.unmatched)}>解除认领</button>,
+      actions: <button type="button" className="btn" disabled={ctx.busy} onClick={() => void ctx.act(() => pmaClaimUnmatch(ctx.id), TEXT.unmatchFailed, TEXT.unmatched, 'reload', { landed: (f) => !!f && !isClaimed(f) })}>解除认领</button>,
     } : null),
     foot: (_f, ctx) => <>
       <span className="bank-muted">{TEXT.rule}</span>

@@ -21,6 +21,7 @@ vi.mock('../../../core/currentUser', async (orig) => ({
   initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }),
 }));
 const { default: SppDocForm } = await import('./SppDocForm');
+const { carryEditsTo, keepEditsOf } = await import('../../../components/docs/keptEdits');
 
 const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); });
 const stored = (editable: boolean, status = ''): Env => ({
@@ -48,6 +49,27 @@ describe('price list on the document frame', () => {
     expect(no).toBe('SPP9');
     expect(form).toMatchObject({ title: '紫铜排议价', corp_id: 2, sup_id: 16, ccy_id: 1 });
     expect(lines).toEqual([{ mat_id: 5, unit_price: '90.5', tax_rate: 13, min_qty: '200', lead_time: null }]);
+  });
+
+  it('carries what was typed onto the list a lost create made, as an edit of it', async () => {
+    detail = stored(true);
+    // The form as it stood when the frame found the list its lost create made: that list, with an edit since.
+    render(<SppDocForm series="SPP9" />);
+    await flush();
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '紫铜排议价（第二轮）' } });
+    fireEvent.change(screen.getByLabelText('第 1 行含税单价'), { target: { value: '90.5' } });
+    const snap = keepEditsOf(5, { docType: 'spp', title: '采购价格表' })!;
+    cleanup();
+    carryEditsTo(5, 'SPP9', 'spp', snap);
+    render(<SppDocForm series="SPP9" />);
+    await flush();
+    expect((screen.getByLabelText('事由') as HTMLInputElement).value).toBe('紫铜排议价（第二轮）');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(sppSave).toHaveBeenCalledTimes(1);
+    expect(sppSave.mock.calls[0][0]).toBe('SPP9');
+    expect(sppSave.mock.calls[0][1]).toMatchObject({ title: '紫铜排议价（第二轮）', sup_id: 16 });
+    expect(sppSave.mock.calls[0][2]).toEqual([expect.objectContaining({ mat_id: 5, unit_price: '90.5' })]);
   });
 
   it('shows a list in approval read-only to whom the detail does not let edit', async () => {

@@ -1,7 +1,7 @@
 // 采购价格表 on the document frame: what the workflow centre and a to-do open.
 // The author edits a draft here as in the page's dialog; an approver reads it
 // and approves through the frame. What may be done is the detail's verdict.
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { sppDelete, sppDetail, sppSave, sppSubmit } from '../../../api/pur';
 import type { ApiEnvelope, Rec } from '../../../api/types';
 import { FormShell } from '../../../components/docs/FormShell';
@@ -21,6 +21,10 @@ export default function SppDocForm({ series }: { series: string }): ReactElement
   // A stored list may be saved only once its company (and supplier) are read.
   const [known, setKnown] = useState(isNew);
   const choices = useSppChoices(isNew, setHead);
+  const headRef = useRef(head);
+  headRef.current = head;
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
 
   const form = useDocForm<SppDetail>({
     series,
@@ -46,6 +50,11 @@ export default function SppDocForm({ series }: { series: string }): ReactElement
       return env;
     },
     submit: (no) => sppSubmit(no),
+    // What was typed goes along: onto the list a lost create made, or back after a sign-in ends.
+    keep: {
+      take: () => ({ head: headRef.current, lines: linesRef.current }),
+      put: (k: { head: SppHead; lines: SppLine[] }) => { setHead(k.head); setLinesState(k.lines); },
+    },
   });
   const { editable, markChanged } = form;
 

@@ -2,10 +2,12 @@
 // A stored list keeps its company: the company and the supplier's name come from
 // the detail, and nothing is saved before they are read. Materials are picked
 // from the list's own company.
-import { useCallback, useEffect, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
 import { SPP_KIND } from '../../../../wire/kinds/pur';
 import type { CcyRow } from '../../../api/mdm';
-import { sppDetail, sppSave, sppSubmit } from '../../../api/pur';
+import { sppDetail, sppList, sppSave, sppSubmit } from '../../../api/pur';
+import { dialogSaveLook } from '../../../components/docs/dialogSaveLook';
+import { currentUser } from '../../../core/currentUser';
 import { matPick, type SdMatPickRow } from '../../../api/sales';
 import { supList, type SupplierRow } from '../../../api/supplier';
 import type { Rec } from '../../../api/types';
@@ -51,6 +53,19 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   // The version the edit was made on goes back with the save, so a later save elsewhere is not overwritten.
   const [version, setVersion] = useState<number | undefined>(undefined);
   const { busy, guarded, isBusy } = useGuarded();
+  // After a save that got no answer the next press looks first: the list it saved or made.
+  const look = useRef(dialogSaveLook({
+    detail: sppDetail,
+    titled: async (title) => {
+      const env = await sppList({ status: 'draft', keyword: title, limit: 50, offset: 0 });
+      const items = env.success === true ? (env.data as { items?: unknown } | undefined)?.items : undefined;
+      if (!Array.isArray(items)) throw new Error(refusalText(env, SPP_TEXT.listFailed));
+      return items as Rec[];
+    },
+    me: currentUser,
+    readFailed: SPP_TEXT.detailFailed,
+  })).current;
+  const saved = () => { look.settled(); onSaved(); };
 
   const choices = useSppChoices(isNew, setHead);
 
@@ -84,7 +99,9 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
     if (!known) return void toast(SPP_TEXT.unknownHead, 'error');
     const p = savePayload(head, lines);
     if ('error' in p) return void toast(p.error, 'error');
-    void guarded(() => saveThenSubmit(() => sppSave(docNo, p.form, p.lines, isNew ? undefined : version), submit ? sppSubmit : null, SPP_TEXT, onSaved));
+    const sent = { docNo, version: isNew ? undefined : version, payload: { form: p.form, lines: p.lines }, submit };
+    void guarded(() => saveThenSubmit(() => look.save(() => sppSave(docNo, p.form, p.lines, sent.version)), submit ? sppSubmit : null, SPP_TEXT, saved),
+      { landed: look.landed(sent), onLanded: saved });
   };
 
   const ro = !editable;

@@ -17,7 +17,7 @@ async function deleteLine(ctx: BankDialogCtx): Promise<void> {
   if (ctx.busy) return;
   // A delete cannot be undone: only the next import brings the line back.
   if (!(await askConfirm({ message: '删除这条银行流水？删除后只能重新导入对账单找回。', danger: true }))) return;
-  void ctx.act(() => flowDelete(ctx.id), '删除失败', '已删除该条流水', 'close');
+  void ctx.act(() => flowDelete(ctx.id), '删除失败', '已删除该条流水', 'close', { landed: (f) => f === null });
 }
 
 function IgnoredView({ ctx }: { ctx: BankDialogCtx }): ReactElement {
@@ -26,7 +26,7 @@ function IgnoredView({ ctx }: { ctx: BankDialogCtx }): ReactElement {
       <p className="bank-note">{TEXT.ignoredNote}</p>
       <div className="bank-foot">
         <button type="button" className="btn" disabled={ctx.busy} onClick={() => void deleteLine(ctx)}>删除流水</button>
-        <button type="button" className="btn btn-primary" disabled={ctx.busy} onClick={() => void ctx.act(() => flowIgnore(ctx.id, false), '操作失败', '已恢复为待匹配', 'close')}>取消忽略</button>
+        <button type="button" className="btn btn-primary" disabled={ctx.busy} onClick={() => void ctx.act(() => flowIgnore(ctx.id, false), '操作失败', '已恢复为待匹配', 'close', { landed: (f) => !!f && f.status !== 'ignored' })}>取消忽略</button>
       </div>
     </div>
   );
@@ -61,7 +61,8 @@ export const RECEIPTS: BankDirection<Count, { payerId: string }> = {
       { key: 'status', label: '状态', width: '82px', align: 'center' },
     ],
     candidateKey: (r) => txt(r.doc_no),
-    match: (ctx, r) => void ctx.act(() => flowMatch(ctx.id, r.rc_id as number), '匹配失败', '已认领这笔到账', 'reload'),
+    // Read again after a lost press: the line holds this receipt.
+    match: (ctx, r) => void ctx.act(() => flowMatch(ctx.id, r.rc_id as number), '匹配失败', '已认领这笔到账', 'reload', { landed: (f) => !!f && claimOf(f)?.docNo === txt(r.doc_no) }),
     amountFact: (f) => moneyWithUnit(f.amount, f.ccy, f.ccy_name),
     claimed: (f: BankRow, ctx) => {
       const c = claimOf(f);
@@ -70,7 +71,7 @@ export const RECEIPTS: BankDirection<Count, { payerId: string }> = {
       return {
         docNo: c.docNo, line: `${txt(f.rc_cust)} · ${c.sub}`,
         actions: <>
-          <button type="button" className="btn" disabled={ctx.busy} onClick={() => void ctx.act(() => flowUnmatch(ctx.id), '解除失败', '已解除匹配，流水回到待匹配', 'reload')}>解除匹配</button>
+          <button type="button" className="btn" disabled={ctx.busy} onClick={() => void ctx.act(() => flowUnmatch(ctx.id), '解除失败', '已解除匹配，流水回到待匹配', 'reload', { landed: (x) => !!x && !claimOf(x) })}>解除匹配</button>
           <button type="button" className="btn btn-primary" onClick={() => ctx.go(receiptRoute(c.docNo))}>打开收款单</button>
         </>,
       };
@@ -78,7 +79,7 @@ export const RECEIPTS: BankDirection<Count, { payerId: string }> = {
     other: (f, ctx) => (f.status === 'ignored' ? <IgnoredView ctx={ctx} /> : null),
     foot: (f, ctx) => <>
       <button type="button" className="btn" disabled={ctx.busy} onClick={() => void deleteLine(ctx)}>删除流水</button>
-      <button type="button" className="btn" disabled={ctx.busy} onClick={() => void ctx.act(() => flowIgnore(ctx.id, true), '操作失败', '已忽略这条流水', 'close')}>忽略</button>
+      <button type="button" className="btn" disabled={ctx.busy} onClick={() => void ctx.act(() => flowIgnore(ctx.id, true), '操作失败', '已忽略这条流水', 'close', { landed: (x) => x?.status === 'ignored' })}>忽略</button>
       {mayCreateReceipt(f) ? <button type="button" className="btn btn-primary" onClick={() => ctx.go(newReceiptRoute(f.id))}>新建收款单</button> : null}
     </>,
   },

@@ -16,6 +16,7 @@ import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
 import { isUnanswered } from '../../../components/feedback/noAnswer';
 import { useGuarded } from '../../../components/form/useGuarded';
+import { sameValue } from '../../../components/docs/lostCreate';
 import { useRequestGate, runLatest } from '../../../components/base/useLatestRequest';
 import { RepTable, SumStrip, type ReportColumn } from './report';
 import './ledgerTabs.css';
@@ -114,6 +115,19 @@ export default function CreditTab(): ReactElement {
     toast(txt((env.data as { message?: unknown } | undefined)?.message).trim() || '已保存', 'success');
     setEditing(null);
     reload();
+  }, {
+    // After a save that got no answer: the customer's limit and control read again as sent.
+    landed: async () => {
+      if (!editing) return false;
+      const env = await creditList({ keyword: editing.row.cust_name, page: 1, pageSize: CREDIT_PAGE_SIZE });
+      const rows = (env.data as { rows?: unknown } | undefined)?.rows;
+      if (env.success !== true || !Array.isArray(rows)) throw new Error(txt(env.message).trim() || '额度台账加载失败');
+      const now = (rows as CreditExposureRow[]).find((r) => r.cust_id === editing.row.cust_id);
+      const there = !!now && now.ctrl === editing.ctrl && sameValue(editing.limit.trim(), now.limit);
+      if (there) reload();
+      return there;
+    },
+    onLanded: () => setEditing(null),
   });
 
   const data = state.status === 'ready' ? state.data : state.status === 'loading' ? state.prev : undefined;

@@ -1,10 +1,12 @@
 // The sales price table editor in its dialog: head, material price lines, the
 // attachments once saved, save and save-and-submit. A stored table opens
 // read-only until its detail has arrived; one that cannot be read says so with 重试.
-import { useEffect, useState, type ReactElement } from 'react';
-import { custPick, matPick, priceDetail, priceSave, priceSubmit, type CustPickRow, type SdMatPickRow } from '../../../api/sales';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { custPick, matPick, priceDetail, priceList, priceSave, priceSubmit, type CustPickRow, type SdMatPickRow } from '../../../api/sales';
 import type { Rec } from '../../../api/types';
 import { DocAttachments } from '../../../components/docs/attachments';
+import { dialogSaveLook } from '../../../components/docs/dialogSaveLook';
+import { currentUser } from '../../../core/currentUser';
 import { Field, FieldGrid, InputField } from '../../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
 import { todayStr } from '../../../components/base/format';
@@ -66,6 +68,19 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
   const [loads, setLoads] = useState(0);
   const [version, setVersion] = useState<number | undefined>(undefined);
   const { busy, guarded, isBusy } = useGuarded();
+  // After a save that got no answer the next press looks first: the table it saved or made.
+  const look = useRef(dialogSaveLook({
+    detail: priceDetail,
+    titled: async (title) => {
+      const env = await priceList({ status: 'draft', keyword: title, limit: 50 });
+      const rows = env.success === true ? env.data?.rows : undefined;
+      if (!Array.isArray(rows)) throw new Error(refusalText(env, PRICE_TEXT.listFailed));
+      return rows as Rec[];
+    },
+    me: currentUser,
+    readFailed: PRICE_TEXT.detailFailed,
+  })).current;
+  const saved = () => { look.settled(); onSaved(); };
   const ccyList = useCurrencies();
   const ccys = ccyList.options;
   const [custOpen, setCustOpen] = useState(false);
@@ -107,7 +122,9 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
     if (isBusy()) return;
     const p = savePayload(head, lines);
     if ('error' in p) return void toast(p.error, 'error');
-    void guarded(() => saveThenSubmit(() => priceSave({ docNo, form: p.form, lines: p.lines, version: isNew ? undefined : version }), thenSubmit ? priceSubmit : null, PRICE_TEXT, onSaved));
+    const sent = { docNo: docNo ?? '', version: isNew ? undefined : version, payload: { form: p.form, lines: p.lines }, submit: thenSubmit };
+    void guarded(() => saveThenSubmit(() => look.save(() => priceSave({ docNo, form: p.form, lines: p.lines, version: sent.version })), thenSubmit ? priceSubmit : null, PRICE_TEXT, saved),
+      { landed: look.landed(sent), onLanded: saved });
   };
 
   const ro = !editable;

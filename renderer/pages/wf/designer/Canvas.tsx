@@ -276,7 +276,7 @@ function useLayout(nodes: GraphNode[], routes: GraphRoute[], view: string): Show
   useEffect(() => {
     const base = curRef.current;
     if (base.view !== view || (base.keys === keys && base.routes === routes)) return;
-    runner.run(nodesRef.current, routes, base.layout.memo, (layout) => {
+    runner.run(nodesRef.current, routes, base.layout.memo, (layout) => { // no-write: lays the graph out
       // An answer the graph has moved on from is dropped (a later edit may have been laid out on the spot).
       const w = want.current;
       if (w.keys !== keys || w.routes !== routes || w.view !== view) return;

@@ -128,17 +128,21 @@ function RoutePanel({ ed, rows, ops, route }: Props & { route: GraphRoute }): Re
     if (!(await askConfirm({ message: '清空这条连线的全部条件？清空后它就是本环节的默认路由，其它条件都不命中时走它', danger: true }))) return;
     ops.edit((s) => clearConditions(s, from, to, now()));
   };
+  // Edits of the template on screen, sent by 保存草稿 alone.
+  const retarget = (v: string) => ops.run((s) => retargetRoute(s, from, to, v, now())); // no-write: an edit on screen
+  const insertNode = () => ops.run((s) => insertNodeOnRoute(s, from, to, now())); // no-write: an edit on screen
+  const removeRoute = () => ops.run((s) => deleteRoute(s, from, to, now())); // no-write: an edit on screen
   return (
     <>
       <h3 className="wfd-panel-title">连线属性</h3>
       <div className="wfd-route-name">{keyLabel(t, from)} → {keyLabel(t, to)}</div>
       <div className="wfd-subhead"><span>指向</span></div>
       {ro ? <RoValue>{keyLabel(t, to)}</RoValue> : (
-        <Select value={to} options={routeTargetChoices(ed, from, to)} panelMinWidth={220} onChange={(v) => ops.run((s) => retargetRoute(s, from, to, v, now()))} />
+        <Select value={to} options={routeTargetChoices(ed, from, to)} panelMinWidth={220} onChange={retarget} />
       )}
       <p className="wfd-muted">改指向不会丢条件和优先级</p>
       {!ro ? (
-        <button type="button" className="btn" title="在这条连线中间加一个环节：原线的条件留在上游那一段，新环节无条件通向原终点" onClick={() => ops.run((s) => insertNodeOnRoute(s, from, to, now()))}>＋ 在此处插入环节</button>
+        <button type="button" className="btn" title="在这条连线中间加一个环节：原线的条件留在上游那一段，新环节无条件通向原终点" onClick={insertNode}>＋ 在此处插入环节</button>
       ) : null}
       {allConditional ? <p className="wfd-warn">本环节的出边全都带条件，缺少默认路由：条件都不命中时流程会卡死</p> : null}
       {route.conditions.length === 0 ? (
@@ -190,7 +194,7 @@ function RoutePanel({ ed, rows, ops, route }: Props & { route: GraphRoute }): Re
           ) : null}
         </>
       )}
-      {!ro ? <button type="button" className="btn btn-danger wfd-del-route" onClick={() => ops.run((s) => deleteRoute(s, from, to, now()))}>删除连线</button> : null}
+      {!ro ? <button type="button" className="btn btn-danger wfd-del-route" onClick={removeRoute}>删除连线</button> : null}
     </>
   );
 }

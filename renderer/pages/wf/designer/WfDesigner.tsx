@@ -228,6 +228,13 @@ export default function WfDesigner(): ReactElement {
 
   const doSave = useCallback(() => g.guarded(async () => { await saveNow(); }, { landed: draftLanded }), [g, saveNow, draftLanded]);
 
+  // After a list action or a publish with no answer: the template as the list holds it now (null once gone); a list that fails tells nothing.
+  const templateNow = useCallback(async (id: number): Promise<TemplateRecord | null> => {
+    const r = await templateList();
+    if (r.kind !== 'ok') throw new Error('template_list_failed');
+    return r.list.find((t) => t.id === id) ?? null;
+  }, []);
+
   const doPublish = useCallback(() => {
     if (!edRef.current.tpl || g.isBusy()) return Promise.resolve();
     return g.guarded(async () => {
@@ -248,12 +255,28 @@ export default function WfDesigner(): ReactElement {
       } finally {
         setEd((s) => (s.publishing ? { ...s, publishing: false } : s));
       }
+    }, {
+      // The draft published meanwhile is the lost publish: its version is taken, nothing is sent again.
+      landed: async () => {
+        const id = edRef.current.tpl?.templateId;
+        const now = id ? await templateNow(id) : null;
+        if (now?.status !== 'published') return false;
+        setEd((s) => applyPublished(s, now.version));
+        return true;
+      },
     });
-  }, [g, saveNow, takeLostDraft, setEd]);
+  }, [g, saveNow, takeLostDraft, setEd, templateNow]);
 
   // The guard is held from the click through the question, so a second click
   // meanwhile asks nothing; the buttons show busy once the answer is yes.
-  const askThenRun = useCallback((question: Question, work: () => Promise<void>) => g.confirmed(question, work), [g]);
+  const askThenRun = useCallback((question: Question, work: () => Promise<void>, shows: (t: TemplateRecord | null) => boolean, id: number) => g.confirmed(question, work, {
+    // After a press with no answer: the template read again shows the action done (published, archived, gone).
+    landed: async () => {
+      const done = shows(await templateNow(id));
+      if (done) void loadList();
+      return done;
+    },
+  }), [g, templateNow, loadList]);
   // A list action's refusal, unless it got no answer (the path says that).
   const failed = useCallback((prefix: string, r: WriteResult<unknown>, codeFirst?: boolean) => {
     if (!(r.ok === false && r.transport && g.unansweredNow())) toast(writeFailure(prefix, r, codeFirst), 'error');
@@ -265,14 +288,14 @@ export default function WfDesigner(): ReactElement {
     if (!r.ok) return failed('发布失败：', r, false);
     toast(`已发布 v${typeof r.data.version === 'number' ? r.data.version : ''}`, 'success');
     void loadList();
-  }), [askThenRun, failed, loadList]);
+  }, (t) => t?.status === 'published', id), [askThenRun, failed, loadList]);
 
   const doArchive = useCallback((id: number, name: string) => askThenRun({ message: `归档后${name ? `《${name}》` : '该模板'}立即失效，该公司该单据将无法提交（可在「历史版本」里创建新版本恢复）。确定归档？`, danger: true }, async () => {
     const r = await templateArchive(id);
     if (!r.ok) return failed('归档失败：', r);
     toast('已归档', 'success');
     void loadList();
-  }), [askThenRun, failed, loadList]);
+  }, (t) => t?.status === 'archived', id), [askThenRun, failed, loadList]);
 
   const doDiscardDraft = useCallback((rec: TemplateRecord) => askThenRun({ message: `确定丢弃草稿《${rec.name}》？该草稿里未发布的改动将永久丢失。`, danger: true }, async () => {
     const r = await templateDelete(rec.id);
@@ -283,7 +306,7 @@ export default function WfDesigner(): ReactElement {
     }
     toast('草稿已丢弃', 'success');
     void loadList();
-  }), [askThenRun, g, loadList]);
+  }, (t) => t === null, rec.id), [askThenRun, g, loadList]);
 
   const backToList = useCallback(async () => {
     if (edRef.current.dirty && !edRef.current.readOnly && !(await askConfirm({ message: '有未保存的改动，确定离开？', danger: true }))) return;
