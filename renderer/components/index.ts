@@ -27,6 +27,8 @@ export type { MonthFieldProps, MonthRange, MonthPickProps, MonthRangePickerProps
 export { DatePick } from './field/datePicker';
 export { TickBox } from './field/tickBox';
 export type { TickBoxProps } from './field/tickBox';
+export { Choice } from './field/choice';
+export type { ChoiceProps, ChoiceOption } from './field/choice';
 export type { DatePickProps } from './field/datePicker';
 export { ownEntry } from './base/ownEntry';
 export { formatMoney, formatQty, sumMoney, todayStr, daysInMonth, firstDayOffset, weekdayLabels } from './base/format';

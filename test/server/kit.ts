@@ -302,6 +302,18 @@ export const inCompanies = (me: UserRecord, corpId: number): boolean => me.isSup
 /** Shared master data (company 0: a customer or supplier every company trades with), or the caller's own company. */
 export const sharedOrInCompanies = (me: UserRecord, corpId: number): boolean => corpId === 0 || inCompanies(me, corpId);
 
+/**
+ * A list's company filter: 0 is all of the caller's companies; one the caller may not
+ * see is refused by name, never answered as an empty list as if it had nothing.
+ */
+export function companyFilterRefusal(ctx: ServerContext, me: UserRecord, corpId: number): Refusal | null {
+  if (!corpId) return null;
+  const corp = ctx.state.corps.find((c) => c.id === corpId);
+  if (!corp) return refuse('corp_not_found', '公司不存在');
+  if (inCompanies(me, corpId)) return null;
+  return refuse('out_of_auth', `「${corp.short_name || corp.name}」不在您的公司范围内，看不到它的数据`);
+}
+
 /** The caller's companies that exist on this server (a superuser: every one). */
 export const companiesOf = (ctx: ServerContext, me: UserRecord): number[] =>
   me.isSuperuser ? ctx.state.corps.map((c) => c.id) : me.corpIds.filter((id) => ctx.state.corps.some((c) => c.id === id));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { LineTableGrid, type LineCol } from './lineGrid';
+import { LineTableGrid, shareByContent, type LineCol } from './lineGrid';
 import { useLineTable } from './lineTable';
 
 interface Line { key: string; subject: string; amount: string }
@@ -209,5 +209,30 @@ describe('moving through the grid by keyboard', () => {
     box('第 1 行数量').focus();
     expect(key('第 1 行数量', 'Enter', { isComposing: true })).toBe(true);
     expect(focused()).toBe('第 1 行数量');
+  });
+});
+
+describe('columns without a declared width share the room by what they hold', () => {
+  const cols = [{ key: 'code', width: null }, { key: 'name', width: null }, { key: 'qty', width: 90 }];
+  it.each([
+    ['room to spare', 800, [70, 300, 0]],
+    ['just room for the content', 460, [70, 300, 0]],
+    ['headers only', 600, [48, 48, 0]],
+  ])('%s: the declared width stays, short codes take less than long names, and the box is filled', (_n, avail, needs) => {
+    const w = shareByContent(avail, cols, needs);
+    expect(w[2]).toBe(90);
+    // Whole pixels: the last flexible column takes the odd ones in the grid.
+    expect(avail - w.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(0);
+    expect(avail - w.reduce((a, b) => a + b, 0)).toBeLessThan(3);
+    expect(w[0]).toBeGreaterThanOrEqual(needs[0]);
+    expect(w[1]).toBeGreaterThanOrEqual(needs[1]);
+    if (needs[0] < needs[1]) expect(w[0]).toBeLessThan(w[1]);
+    else expect(w[0]).toBe(w[1]);
+  });
+
+  it('too narrow for the content, what scrolls is the least: no column below what it holds while its floor allows', () => {
+    const w = shareByContent(300, cols, [70, 300, 0]);
+    expect(w[0]).toBe(70);
+    expect(w[2]).toBeGreaterThanOrEqual(20);
   });
 });

@@ -3,9 +3,10 @@
 // table), the rows, the remove column, the add strip and the exact total; exact
 // decimal cells typed in place; Tab and Enter move between the cells that take
 // typing.
-import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode, type Ref } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import { ColGrips } from '../list/colGrips';
-import { useColResize, type ColDef } from '../list/colResize';
+import { CELL_MIN, FLEX_MIN, useColResize, type ColDef } from '../list/colResize';
+import { fitColumns } from '../list/dataTable';
 import { DecimalInput } from '../field/decimalInput';
 import { decimalCellText, type Precision } from '../field/decimalText';
 import { SubTableGhost } from './formKit';
@@ -67,17 +68,98 @@ interface FrameProps {
   tableKey: string;
   cols: readonly (ColDef & { label: ReactNode; align?: 'left' | 'right' })[];
   rows: ReactNode;
+  /** How many lines the rows hold: the columns are fitted to their content again when it changes. */
+  rowCount: number;
   footer?: ReactNode;
   testId?: string;
   onKeyDown?: (e: KeyboardEvent<HTMLDivElement>) => void;
   frameRef?: Ref<HTMLDivElement>;
 }
 
-function Frame({ tableKey, cols, rows, footer, testId = 'line-grid', onKeyDown, frameRef }: FrameProps): ReactElement {
+/**
+ * Widths for the columns in a box `avail` wide: a declared width stays; the columns
+ * without one start from what they hold (`needs`, header and cells) and share the
+ * room left by it, so a column of short codes takes less than one of long names.
+ * Too narrow for what they hold, they give way down to their floors.
+ */
+export function shareByContent(avail: number, cols: readonly ColDef[], needs: readonly number[]): number[] {
+  return fitColumns(avail, cols.map((c, j) => {
+    const need = Math.max(CELL_MIN, Math.ceil(needs[j] ?? 0));
+    if (c.width != null) return { width: c.width, floor: c.min ?? CELL_MIN, need: 0 };
+    return { width: null, weight: (c.weight ?? 1) * need, floor: c.min ?? Math.min(FLEX_MIN, need), need };
+  }));
+}
+
+/** What a cell holds, in pixels: its content laid out whole, or for a box typed in, its text (or hint) and the box around it. */
+function cellNeed(cell: HTMLElement, measure: CanvasRenderingContext2D | null): number {
+  const box = cell.querySelector<HTMLInputElement>('input:not([type=checkbox]):not([type=radio])');
+  const cs = getComputedStyle(cell);
+  const pad = (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0);
+  if (box && measure) {
+    const bs = getComputedStyle(box);
+    measure.font = bs.font || `${bs.fontSize} ${bs.fontFamily}`;
+    const text = box.value || box.placeholder || '';
+    const frame = ['paddingLeft', 'paddingRight', 'borderLeftWidth', 'borderRightWidth'].reduce((n, k) => n + (parseFloat(bs[k as 'paddingLeft']) || 0), 0);
+    return Math.ceil(measure.measureText(text).width + frame + pad + 4);
+  }
+  const was = cell.style.width;
+  cell.style.width = 'max-content';
+  const w = Math.ceil(cell.getBoundingClientRect().width);
+  cell.style.width = was;
+  return w;
+}
+
+/** Rows read for the columns' content: enough for a document's lines, few enough to stay quick. */
+const MEASURE_ROWS = 60;
+
+/**
+ * The columns' content widths, read once the grid is drawn and again when its lines
+ * come or go (never per keystroke, so a column does not swing while typed in), and
+ * the box's inner width.
+ */
+function useContentNeeds(headRef: RefObject<HTMLDivElement | null>, cols: readonly ColDef[], rowCount: number): { needs: number[] | null; avail: number } {
+  const [needs, setNeeds] = useState<number[] | null>(null);
+  const [avail, setAvail] = useState(0);
+  const seen = useRef<{ cols: readonly ColDef[]; rows: number } | null>(null);
+  useLayoutEffect(() => {
+    const head = headRef.current;
+    const root = head?.closest<HTMLElement>('.lg');
+    if (!head || !root || root.classList.contains('is-dragging')) return;
+    const cs = getComputedStyle(head);
+    const box = head.clientWidth - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0);
+    if (box > 0 && box !== avail) setAvail(box);
+    if (seen.current && seen.current.cols === cols && seen.current.rows === rowCount) return;
+    seen.current = { cols, rows: rowCount };
+    const rows = [head, ...Array.from(root.querySelectorAll<HTMLElement>(':scope > .lg-row')).slice(0, MEASURE_ROWS)];
+    let measure: CanvasRenderingContext2D | null = null;
+    try { measure = document.createElement('canvas').getContext('2d'); } catch { measure = null; }
+    const next = cols.map((c, j) => (c.width != null ? 0 : rows.reduce((m, r) => {
+      const cell = r.children[j];
+      return cell instanceof HTMLElement ? Math.max(m, cellNeed(cell, measure)) : m;
+    }, 0)));
+    setNeeds((old) => (old && old.length === next.length && next.every((x, j) => x === old[j]) ? old : next));
+  });
+  useEffect(() => {
+    const head = headRef.current;
+    if (!head || typeof ResizeObserver === 'undefined') return undefined;
+    const ro = new ResizeObserver(() => {
+      const cs = getComputedStyle(head);
+      setAvail(head.clientWidth - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0));
+    });
+    ro.observe(head);
+    return () => ro.disconnect();
+  }, [headRef]);
+  return { needs, avail };
+}
+
+function Frame({ tableKey, cols, rows, rowCount, footer, testId = 'line-grid', onKeyDown, frameRef }: FrameProps): ReactElement {
   const headRef = useRef<HTMLDivElement>(null);
   const defs = useMemo(() => cols.map(({ key, width, weight, min }) => ({ key, width, weight, min })), [cols]);
+  const { needs, avail } = useContentNeeds(headRef, defs, rowCount);
+  // Nothing measured (no layout, or a grid of declared widths only): the declared layout.
+  const fitted = useMemo(() => (needs && avail > 0 && defs.some((d) => d.width == null) && needs.some((x) => x > 0) ? shareByContent(avail, defs, needs) : undefined), [needs, avail, defs]);
   // Too wide for the form, the columns give back room down to their floors; what still overflows scrolls sideways.
-  const resize = useColResize(tableKey, defs, headRef, { shrinkToFit: true });
+  const resize = useColResize(tableKey, defs, headRef, { shrinkToFit: true, ...(fitted ? { fitted } : {}) });
   return (
     <div ref={frameRef} className={`lg${resize.dragging ? ' is-dragging' : ''}`} style={resize.tableStyle} data-testid={testId} data-table-key={tableKey} role="table" onKeyDown={onKeyDown}>
       <div className="lg-headwrap">
@@ -254,7 +336,7 @@ export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
     </>
   );
   const key = editable ? tableKey : p.readOnlyKey ?? `${tableKey}:ro`;
-  return <Frame frameRef={rootRef} tableKey={key} cols={shown} rows={rows} footer={footer} testId={testId} onKeyDown={onKeyDown} />;
+  return <Frame frameRef={rootRef} tableKey={key} cols={shown} rows={rows} rowCount={lines.length} footer={footer} testId={testId} onKeyDown={onKeyDown} />;
 }
 
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { subscribeToasts, toast, Toaster, type ToastItem } from './toast';
+import { LoadFailed } from './loadFailed';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -56,5 +58,42 @@ describe('Toaster', () => {
     offSeen();
     act(() => toast('二'));
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe('a failure said once', () => {
+  // A list page of the old kind: its failed read raises a toast and shows the panel with the same words.
+  function Ledger({ fail }: { fail: () => Promise<string[]> }): ReactElement {
+    const [failed, setFailed] = useState('');
+    const [rows, setRows] = useState<string[] | null>(null);
+    const load = (): void => {
+      fail().then((r) => { setFailed(''); setRows(r); }, () => { toast('台账加载失败', 'error'); setFailed('台账加载失败'); });
+    };
+    useEffect(load, []);
+    return <>{failed ? <LoadFailed text={failed} onRetry={load} /> : <p>{rows?.join('、') ?? '加载中…'}</p>}<Toaster /></>;
+  }
+  const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+
+  it('a failed read shows its panel alone; the same words toast again once the panel has gone, other errors toast beside it', async () => {
+    const read = vi.fn().mockRejectedValueOnce(new Error('x')).mockResolvedValueOnce(['应付一']);
+    render(<Ledger fail={read} />);
+    await act(async () => { await Promise.resolve(); await Promise.resolve(); });
+    expect(document.querySelector('[role=alert].load-failed')?.textContent).toContain('台账加载失败');
+    expect(toasts()).toEqual([]);
+    act(() => toast('导出失败', 'error'));
+    act(() => toast('台账加载失败', 'error'));
+    expect(toasts()).toEqual(['导出失败']);
+    await act(async () => { (document.querySelector('.load-failed-retry') as HTMLElement).click(); await Promise.resolve(); await Promise.resolve(); });
+    expect(document.body.textContent).toContain('应付一');
+    act(() => toast('台账加载失败', 'error'));
+    expect(toasts()).toContain('台账加载失败');
+  });
+
+  it('a toast raised just before its panel mounts is taken down with it', () => {
+    render(<Toaster />);
+    act(() => toast('余额加载失败', 'error'));
+    expect(toasts()).toEqual(['余额加载失败']);
+    render(<LoadFailed text="余额加载失败" onRetry={() => undefined} />);
+    expect(toasts()).toEqual([]);
   });
 });

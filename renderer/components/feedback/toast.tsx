@@ -1,6 +1,7 @@
 // Short passing messages: one bus per window, one renderer per frame state.
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { TOAST_TOP_VAR } from './toastPlace';
+import { failureShown, watchFailuresShown } from './failureShown';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
@@ -23,8 +24,17 @@ function deliver(): void {
   for (const l of [...listeners]) l(items.slice());
 }
 
+// A failure panel coming on screen takes down an error toast of its words.
+watchFailuresShown((text) => {
+  if (!items.some((t) => t.kind === 'error' && t.text === text)) return;
+  items = items.filter((t) => !(t.kind === 'error' && t.text === text));
+  deliver();
+});
+
 /** Raises a toast and returns at once. */
 export function toast(text: string, kind: ToastKind = 'info', ms: number = DEFAULT_MS): void {
+  // Said once: the panel with 重试 already says it.
+  if (kind === 'error' && failureShown(text)) return;
   lastId += 1;
   const id = lastId;
   items = [...items.slice(-(MAX_VISIBLE - 1)), { id, text, kind }];

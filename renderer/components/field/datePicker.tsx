@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
 import { createPortal } from 'react-dom';
+import { noteEdit } from '../overlay/edits';
 import { Icon } from '../base/icon';
 import { todayStr, weekdayLabels } from '../base/format';
 import { addDays, addMonths, checkTyped, clampDay, fmtDay, inBounds, monthGrid, parseDay, placeCalendar, type Ymd } from './dateLogic';
@@ -105,7 +106,9 @@ export function DatePick(props: DatePickProps): ReactElement {
   const close = useCallback(() => setPanel(null), []);
 
   const send = (day: string) => {
-    if (day !== value) onChange(day);
+    if (day === value) return;
+    onChange(day);
+    noteEdit(rootRef.current);
   };
   const pick = (day: string) => {
     if (!inBounds(day, { min, max })) return;

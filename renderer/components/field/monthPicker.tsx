@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { Icon } from '../base/icon';
 import { useLayer } from '../overlay/layers';
 import { Select } from './select';
+import { noteEdit } from '../overlay/edits';
 
 export interface MonthRange {
   beginYear: number;
@@ -225,6 +226,7 @@ export function MonthRangePicker({ value, onChange, disabled = false, title, emp
   };
   const apply = (r: MonthRange) => {
     onChange(r);
+    noteEdit(rootRef.current);
     setPanel(null);
   };
   const clickMonth = (ym: YM) => {

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
 import { createPortal } from 'react-dom';
+import { noteEdit } from '../overlay/edits';
 import { Icon } from '../base/icon';
 import { useLayer } from '../overlay/layers';
 import {
@@ -130,8 +131,9 @@ export function Select(props: SelectProps): ReactElement {
     const o = options[i];
     if (!selectable(o)) return;
     onChange(o.value);
+    if (o.value !== value) noteEdit(rootRef.current);
     close();
-  }, [options, onChange, close]);
+  }, [options, onChange, close, value]);
 
   const onQuery = (text: string) => {
     setQuery(text);

@@ -31,16 +31,19 @@ function Host(): ReactElement {
 const dialogTitles = () => [...document.querySelectorAll('.modal-title')].map((t) => t.textContent);
 
 describe('Escape and the stack of overlays', () => {
-  it('Escape in a picker over an editor closes the picker alone; the editor keeps what was typed', () => {
-    render(<Host />);
+  it('Escape in a picker over an editor closes the picker alone; the editor keeps what was typed', async () => {
+    render(<><Host /><QuestionHost /></>);
     fireEvent.change(screen.getByLabelText('编码'), { target: { value: 'KQ-07' } });
     fireEvent.click(screen.getByRole('button', { name: '勾选员工' }));
     expect(dialogTitles()).toEqual(['编辑考勤组', '勾选员工']);
     fireEvent.keyDown(document.activeElement ?? window, { key: 'Escape' });
     expect(dialogTitles()).toEqual(['编辑考勤组']);
     expect((screen.getByLabelText('编码') as HTMLInputElement).value).toBe('KQ-07');
-    // The next Escape is the editor's own.
+    // The next Escape is the editor's own: over what was typed it asks first.
     fireEvent.keyDown(window, { key: 'Escape' });
+    expect(dialogTitles()).toEqual(['编辑考勤组', '请确认']);
+    fireEvent.click(screen.getByRole('button', { name: '放弃' }));
+    await act(async () => { await Promise.resolve(); });
     expect(screen.getByText('已关闭')).toBeTruthy();
   });
 

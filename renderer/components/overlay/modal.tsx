@@ -2,10 +2,11 @@
 // application's question (askConfirm): the frame and the confirmation are
 // controlled, the caller renders them while shown; a question is asked from
 // anywhere and drawn by the one QuestionHost the entry mounts.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useLeaveGuard } from '../form/unsaved';
 import { isTopOverlay, topOwner, useLayer, watchGone } from './layers';
+import { cancelPressed, watchEdits, type EditWatch } from './edits';
 
 export { useLayer, useQuestionScope } from './layers';
 
@@ -21,10 +22,12 @@ export interface ModalProps {
   /** False only for the application's question, which owns no questions and keeps its own keys. */
   layer?: boolean;
   /**
-   * The dialog holds what the user typed and has not confirmed: Escape, the close
-   * button and a click beside the card ask before dropping it, and every way out of
-   * the page asks as over an edited form. Read when asked, so a function may answer
-   * from refs.
+   * Whether the dialog holds what the user typed and has not confirmed: Escape, the
+   * close button, a click beside the card and its 取消 ask before dropping it, and
+   * every way out of the page asks as over an edited form. Left out, the dialog holds
+   * edits once the user has typed in it or changed one of its controls since it
+   * opened; false for a dialog that holds nothing (a picker). Read when asked, so a
+   * function may answer from refs.
    */
   dirty?: boolean | (() => boolean);
 }
@@ -81,24 +84,30 @@ const closeButtonStyle: CSSProperties = {
 };
 
 export function Modal(props: ModalProps): ReactElement {
-  const { title, onClose, children, width = 480, className, closeOnEsc = true, closeOnMask = false, closeIcon = '✕', layer = true, dirty = false } = props;
+  const { title, onClose, children, width = 480, className, closeOnEsc = true, closeOnMask = false, closeIcon = '✕', layer = true, dirty } = props;
   // The latest callback, so the key listener needs no re-binding per render.
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const dirtyRef = useRef(dirty);
   dirtyRef.current = dirty;
-  const holds = (): boolean => { const d = dirtyRef.current; return typeof d === 'function' ? d() : d; };
+  const edits = useRef<EditWatch | null>(null);
+  const holds = (): boolean => {
+    const d = dirtyRef.current;
+    if (d === undefined) return edits.current?.holds() ?? false;
+    return typeof d === 'function' ? d() : d;
+  };
   useLeaveGuard(holds);
 
   // Closing over typed values asks first; a second close asked for meanwhile waits for that answer.
+  // `close` is the way out asked for: the dialog's own close, or its 取消 pressed again.
   const asking = useRef(false);
-  const closeAsked = (): void => {
-    if (!holds()) { closeRef.current(); return; }
+  const closeAsked = (close: () => void = () => closeRef.current()): void => {
+    if (!holds()) { close(); return; }
     if (asking.current) return;
     asking.current = true;
     void askConfirm(DISCARD_ASK).then((ok) => {
       asking.current = false;
-      if (ok) closeRef.current();
+      if (ok) close();
     });
   };
   const closeAskedRef = useRef(closeAsked);
@@ -113,6 +122,32 @@ export function Modal(props: ModalProps): ReactElement {
   const [before] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   const cardRef = useRef<HTMLDivElement>(null);
   const seq = useLayer(layer, closeOnEsc ? () => closeAskedRef.current() : null);
+
+  // What the user changes in the dialog from now on is an edit; the question owns none.
+  useEffect(() => {
+    const card = cardRef.current;
+    if (!layer || !card) return undefined;
+    const watch = watchEdits(card);
+    edits.current = watch;
+    return () => { watch.stop(); edits.current = null; };
+  }, [layer]);
+
+  // A 取消 of the dialog's own drops what it holds as Escape does: it asks first, and a
+  // 放弃 presses it again, so the page's own handler runs as it would have.
+  const letCancel = useRef(false);
+  const onCardClick = (e: MouseEvent<HTMLDivElement>): void => {
+    const card = cardRef.current;
+    if (!layer || !card || letCancel.current) return;
+    const cancel = cancelPressed(card, e.target);
+    if (!cancel || !holds()) return;
+    e.preventDefault();
+    e.stopPropagation();
+    closeAsked(() => {
+      if (!cancel.isConnected) { closeRef.current(); return; }
+      letCancel.current = true;
+      try { cancel.click(); } finally { letCancel.current = false; }
+    });
+  };
 
   // Keys typed at once after the click that opened the dialog belong in it, never in the
   // field before: a character aimed there (or at no field) moves the focus to the dialog's
@@ -155,11 +190,12 @@ export function Modal(props: ModalProps): ReactElement {
         role="dialog"
         aria-modal="true"
         style={cardStyle}
+        onClickCapture={onCardClick}
         onClick={(e) => e.stopPropagation()}
       >
         <div className="modal-head" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, padding: '14px 16px 10px 20px' }}>
           <div className="modal-title" style={{ fontSize: 'var(--fs-lg, 16px)', fontWeight: 600 }}>{title}</div>
-          <button type="button" className="modal-close" aria-label="关闭" style={closeButtonStyle} onClick={closeAsked}>
+          <button type="button" className="modal-close" aria-label="关闭" style={closeButtonStyle} onClick={() => closeAsked()}>
             {closeIcon}
           </button>
         </div>

@@ -1,11 +1,13 @@
 // A dialog that holds typed values: the kit asks before Escape or the close button
 // drops them, counts them as unsaved work for every way out of the page, and sends
 // keys typed at once after the click that opened it into its box.
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { DISCARD_QUESTION, Modal, QuestionHost, shownQuestion } from './modal';
 import { hasUnsavedWork, LEAVE_QUESTION, leaveThen } from '../form/leaveGuard';
+import { PickModal } from './pickModal';
+import { Select } from '../field/select';
 
 const settle = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
 const asked = () => document.querySelector('.kit-question .confirm-message')?.textContent ?? null;
@@ -151,5 +153,162 @@ describe('keys typed at once after the click that opens a dialog', () => {
     at.focus();
     fireEvent.keyDown(at, init);
     expect(document.activeElement).toBe(at);
+  });
+});
+
+describe('a dialog that never says whether it holds edits', () => {
+  const options = [{ value: 'a', label: '甲' }, { value: 'b', label: '乙' }];
+  const rows = [{ key: '1', cells: ['华东供应商'], item: 1 }];
+
+  function Plain({ onClose, onCancel, preset = '' }: { onClose: () => void; onCancel?: () => void; preset?: string }): ReactElement {
+    const [text, setText] = useState('');
+    const [kind, setKind] = useState('a');
+    const [find, setFind] = useState('');
+    const [picking, setPicking] = useState(false);
+    const [supplier, setSupplier] = useState('');
+    // A value the program puts in after the dialog opened (a read that answered).
+    useEffect(() => { if (preset) setText(preset); }, [preset]);
+    return (
+      <>
+        <Modal title="新建编制任务" onClose={onClose} closeOnMask>
+          <input aria-label="任务名称" value={text} onChange={(e) => setText(e.target.value)} />
+          <input aria-label="查找" placeholder="搜索部门" value={find} onChange={(e) => setFind(e.target.value)} />
+          <Select value={kind} options={options} onChange={setKind} title="类型" />
+          <button type="button" onClick={() => setPicking(true)}>供应商{supplier}</button>
+          {picking ? <PickModal title="选择供应商" columns={['名称']} options={rows} onPick={() => setSupplier('已选')} onClose={() => setPicking(false)} /> : null}
+          <button type="button" onClick={onCancel ?? onClose}>取消</button>
+        </Modal>
+        <QuestionHost />
+      </>
+    );
+  }
+  const mask = () => document.querySelector('.modal-mask') as HTMLElement;
+  const cancel = () => fireEvent.click(within(document.querySelector('.modal-card')!).getByRole('button', { name: '取消' }));
+  const edits: [string, () => void][] = [
+    ['a box typed in', () => { fireEvent.input(screen.getByLabelText('任务名称'), { target: { value: '2027 预算' } }); }],
+    ['a select picked', () => { fireEvent.click(screen.getByRole('button', { name: /甲/ })); fireEvent.click(screen.getByRole('option', { name: '乙' })); }],
+    ['a row picked in a picker over it', () => {
+      const opener = screen.getByRole('button', { name: /^供应商/ });
+      opener.focus();
+      fireEvent.click(opener);
+      fireEvent.click(screen.getByText('华东供应商'));
+    }],
+  ];
+  const ways: [string, () => void][] = [
+    ['Escape', () => escape()],
+    ['the close button', () => fireEvent.click(closeButton())],
+    ['a click beside the card', () => fireEvent.click(mask())],
+    ['its 取消', () => cancel()],
+  ];
+
+  it.each(ways)('untouched, %s closes at once', async (_w, close) => {
+    const onClose = vi.fn();
+    render(<Plain onClose={onClose} />);
+    close();
+    await settle();
+    expect(asked()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(edits.flatMap(([e, edit]) => ways.map(([w, close]) => [e, w, edit, close] as const)))('after %s, %s asks; 取消 keeps it open, 放弃 closes', async (_e, _w, edit, close) => {
+    const onClose = vi.fn();
+    render(<Plain onClose={onClose} />);
+    edit();
+    await settle();
+    expect(asked()).toBeNull();
+    close();
+    await settle();
+    expect(asked()).toBe(DISCARD_QUESTION);
+    await answer(false);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByText('新建编制任务')).toBeTruthy();
+    close();
+    await settle();
+    await answer(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('放弃 over its 取消 runs the page\'s own 取消 once', async () => {
+    const onClose = vi.fn();
+    const onCancel = vi.fn();
+    render(<Plain onClose={onClose} onCancel={onCancel} />);
+    edits[0][1]();
+    cancel();
+    await settle();
+    expect(onCancel).not.toHaveBeenCalled();
+    await answer(true);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('values the program sets, a search typed and a picker closed unpicked are no edits; it counts for leaving once typed in', async () => {
+    const onClose = vi.fn();
+    render(<Plain onClose={onClose} preset="按上年沿用" />);
+    await settle();
+    expect((screen.getByLabelText('任务名称') as HTMLInputElement).value).toBe('按上年沿用');
+    fireEvent.input(screen.getByLabelText('查找'), { target: { value: '财务' } });
+    fireEvent.click(screen.getByRole('button', { name: /^供应商/ }));
+    escape();
+    await settle();
+    expect(asked()).toBeNull();
+    expect(screen.queryByText('选择供应商')).toBeNull();
+    expect(hasUnsavedWork()).toBe(false);
+    fireEvent.input(screen.getByLabelText('任务名称'), { target: { value: '按上年沿用2' } });
+    expect(hasUnsavedWork()).toBe(true);
+    escape();
+    await settle();
+    expect(asked()).toBe(DISCARD_QUESTION);
+  });
+
+  it('dirty={false} holds nothing whatever is typed', async () => {
+    const onClose = vi.fn();
+    render(<Modal title="导入" onClose={onClose} dirty={false}><input aria-label="文件名" /></Modal>);
+    fireEvent.input(screen.getByLabelText('文件名'), { target: { value: 'a.xlsx' } });
+    escape();
+    await settle();
+    expect(asked()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what the user changed and then put back', () => {
+  function Units({ onClose }: { onClose: () => void }): ReactElement {
+    const [name, setName] = useState('');
+    const [batch, setBatch] = useState(false);
+    return (
+      <>
+        <Modal title="替代单位" onClose={onClose}>
+          <input aria-label="替代单位" value={name} onChange={(e) => setName(e.target.value)} />
+          <input type="checkbox" aria-label="批次" checked={batch} onChange={(e) => setBatch(e.target.checked)} />
+          {/* A save that went through empties the form for the next unit. */}
+          <button type="button" onClick={() => setName('')}>添加</button>
+        </Modal>
+        <QuestionHost />
+      </>
+    );
+  }
+  const box = () => screen.getByLabelText('替代单位') as HTMLInputElement;
+
+  it.each([
+    ['a box emptied by the page after a save', () => { box().focus(); fireEvent.input(box(), { target: { value: '桶' } }); fireEvent.click(screen.getByRole('button', { name: '添加' })); }],
+    ['a box typed back to what it held', () => { box().focus(); fireEvent.input(box(), { target: { value: '桶' } }); fireEvent.input(box(), { target: { value: '' } }); }],
+    ['a tick box ticked twice', () => { fireEvent.click(screen.getByLabelText('批次')); fireEvent.click(screen.getByLabelText('批次')); }],
+  ])('%s holds nothing: Escape closes at once', async (_n, act_) => {
+    const onClose = vi.fn();
+    render(<Units onClose={onClose} />);
+    act_();
+    escape();
+    await settle();
+    expect(asked()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tick box ticked once holds an edit', async () => {
+    const onClose = vi.fn();
+    render(<Units onClose={onClose} />);
+    fireEvent.click(screen.getByLabelText('批次'));
+    escape();
+    await settle();
+    expect(asked()).toBe(DISCARD_QUESTION);
   });
 });

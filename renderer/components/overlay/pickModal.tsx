@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactElement, ReactNode } from 'react';
 import { Modal } from './modal';
+import { noteEdit } from './edits';
 import { DBLCLICK_GUARD_MS, DRAG_THRESHOLD, STORE_PREFIX } from '../list/colResize';
 import { fitPageSize } from '../list/autoPageSize';
 import { useRequestGate } from '../base/useLatestRequest';
@@ -162,17 +163,21 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
     };
   }, []);
 
+  // The field that opened the picker: a row picked is the user's edit of the dialog it stands in.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+
   const shown: readonly PickOption<T>[] = isRemote ? rows ?? [] : filterLocal(options ?? [], search);
 
   const act = useCallback((o: PickOption<T> | undefined) => {
     if (!o || blocked(o)) return;
+    noteEdit(opener);
     if (multiSelect) {
       multiSelect.onToggle(o.key, o.item);
       return;
     }
     onPick(o.item);
     if (closeOnPick) onClose();
-  }, [multiSelect, onPick, closeOnPick, onClose]);
+  }, [multiSelect, onPick, closeOnPick, onClose, opener]);
   const actRef = useRef(act);
   actRef.current = act;
 
@@ -523,7 +528,7 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
 
   const manualTrim = manual.trim();
   return (
-    <Modal title={title} onClose={onClose} width={width}>
+    <Modal title={title} onClose={onClose} width={width} dirty={false}>
       {manualName ? (
         <div className="pick-manual">
           <label className="pick-manual-label">

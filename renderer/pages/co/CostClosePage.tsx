@@ -25,6 +25,7 @@ import {
   balanceText, dashZero, healthValue, listOf, missingLabels, moneyText, orderOf, postingText, productOf, runWarnings, STATE_TEXT, stepsOf, sumText, wipSum, type StepState,
 } from './costLogic';
 import './co.css';
+import { TickBox } from '../../components/field/tickBox';
 
 type Dialog = 'run' | 'void' | 'gl' | 'wtr' | null;
 interface Held { key: string; reply: CostSheetTotals | null; pre: Rec | null; health: Rec | null; posted: string }
@@ -41,13 +42,13 @@ const ORDER_COLS: TableColumn<Rec>[] = [
   { key: 'byproduct_credit', label: '副产冲减', width: '90px', align: 'right', render: (r) => (txt(r.byproduct_credit) === '0.00' ? '-' : `\u2212${moneyText(r.byproduct_credit)}`) },
   { key: 'total_amount', label: '合计', width: '110px', align: 'right', render: (r) => moneyText(r.total_amount) },
   { key: 'unit_cost', label: '单位成本', width: '90px', align: 'right', render: (r) => moneyText(r.unit_cost) },
-  { key: 'wip_amount', label: 'WIP', width: '110px', align: 'right', render: (r) => `${dashZero(r.wip_amount)}${Array.isArray(r.missing) && r.missing.length ? ' ⚠' : ''}` },
+  { key: 'wip_amount', label: '在制品', width: '110px', align: 'right', render: (r) => `${dashZero(r.wip_amount)}${Array.isArray(r.missing) && r.missing.length ? ' ⚠' : ''}` },
 ];
 const OPEN_COLS: TableColumn<Rec>[] = [
   { key: 'doc_no', label: '工单', width: '150px' },
   { key: 'mat_name', label: '产品', flex: true },
   { key: 'workshop_name', label: '车间', width: '90px', render: (r) => txt(r.workshop_name) || '-' },
-  { key: 'wip_amount', label: 'WIP 挂账', width: '110px', align: 'right', render: (r) => <b className="co-state-off">{moneyText(r.wip_amount)}</b> },
+  { key: 'wip_amount', label: '在制品挂账', width: '110px', align: 'right', render: (r) => <b className="co-state-off">{moneyText(r.wip_amount)}</b> },
   { key: 'missing', label: '缺数', flex: true, render: (r) => (Array.isArray(r.missing) && r.missing.length ? missingLabels(r.missing) : '在制（正常）') },
 ];
 
@@ -161,7 +162,7 @@ export default function CostClosePage(): ReactElement {
     const warnings = runWarnings(shown.pre, shown.health, reply);
     if (warnings.length && !ack) return setAckMissing(true);
     return write(costRun, '执行失败', (d, m) => {
-      toast(`${m} 已月结：${listOf(d.rows).length} 张工单，期初 ${moneyText(d.total_opening)} + 投入 ${moneyText(d.total_input)} / 转出 ${moneyText(d.total_output)} / WIP ${moneyText(d.total_wip)}，回填 ${txt(d.backfilled)} 行`, 'success');
+      toast(`${m} 已月结：${listOf(d.rows).length} 张工单，期初 ${moneyText(d.total_opening)} + 投入 ${moneyText(d.total_input)} / 转出 ${moneyText(d.total_output)} / 在制品 ${moneyText(d.total_wip)}，回填 ${txt(d.backfilled)} 行`, 'success');
       setHeld((h) => ({ ...h, reply: d }));
       readPools(corp, m);
     }, runLanded);
@@ -243,10 +244,10 @@ export default function CostClosePage(): ReactElement {
         {steps.s2 === 'ready' ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => { setAck(false); setAckMissing(false); setDialog('run'); }}>执行月结</button>
           : steps.s2 === 'done' ? <button type="button" className="btn" disabled={busy} onClick={() => setDialog('void')}>作废重算</button> : null}
       </StepCard>
-      <StepCard title="③ GL 出账" state={steps.s3} message={steps.m3}>
+      <StepCard title="③ 总账出账" state={steps.s3} message={steps.m3}>
         {steps.s3 === 'ready' ? (
           <>
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => setDialog('gl')}>CIN + CLP 出账</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => setDialog('gl')}>完工入库 + 成本结转出账</button>
             <button type="button" className="btn" disabled={busy} onClick={() => setDialog('wtr')}>盘盈亏转出</button>
           </>
         ) : null}
@@ -259,7 +260,7 @@ export default function CostClosePage(): ReactElement {
           {bad.length ? <div className="co-state-off">{bad.map((r) => <div key={orderOf(r)}>{orderOf(r)}：{missingLabels(r.missing)}</div>)}</div> : null}
           {open.length ? (
             <>
-              <h3 className="co-state-off" data-testid="open-mos">未关单清单（{open.length} 张，WIP 挂账 {wipSum(open)} 元）<span className="co-muted">{'\u3000'}关单后才能转出完工成本；长期在制请核对是否漏报工</span></h3>
+              <h3 className="co-state-off" data-testid="open-mos">未关单清单（{open.length} 张，在制品挂账 {wipSum(open)} 元）<span className="co-muted">{'\u3000'}关单后才能转出完工成本；长期在制请核对是否漏报工</span></h3>
               <DataTable columns={OPEN_COLS} data={open} rowKey={(r, i) => txt(r.doc_no) || i} windowed={false} />
             </>
           ) : null}
@@ -267,12 +268,12 @@ export default function CostClosePage(): ReactElement {
       ) : null}
       {dialog === 'run' ? (
         <ConfirmDialog title={`执行月结 ${month}`} confirmText="确认执行" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void run()}
-          message={['将落成本计算单并回填完工入库未结价行（settle_batch 标记 cost-' + month + '）。', '缺数工单（missing）不参与结算、留 WIP；重复执行会被拦截（重算须先作废）。']}>
+          message={['将落成本计算单并回填完工入库未结价行（结算批次 cost-' + month + '）。', '缺数工单不参与结算、留作在制品；重复执行会被拦截（重算须先作废）。']}>
           {warnings.length ? (
             <div data-testid="run-warnings">
               <p className="co-state-warn">执行前请确认以下警告：</p>
               <ul>{warnings.map((w) => <li key={w}>{w}</li>)}</ul>
-              <label><input type="checkbox" checked={ack} onChange={(e) => { setAck(e.target.checked); setAckMissing(false); }} /> 我已知晓以上警告，仍要执行</label>
+              <TickBox className="is-wrap" checked={ack} onChange={(on) => { setAck(on); setAckMissing(false); }}>我已知晓以上警告，仍要执行</TickBox>
               {ackMissing ? <p className="form-error" role="alert">请先勾选确认以上警告</p> : null}
             </div>
           ) : null}
@@ -281,11 +282,11 @@ export default function CostClosePage(): ReactElement {
       ) : null}
       {dialog === 'void' ? (
         <ConfirmDialog title={`作废计算单 ${month}`} confirmText="作废" tone="danger" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void voidSheet()}
-          message={['将反结回填（清除本引擎写入的完工入库金额）并把计算单置 void。', '有未红冲的 CIN/CLP 成本凭证时会被拦截 —— 先到总账红冲再作废。']}>{notice}</ConfirmDialog>
+          message={['将反结回填（清除本引擎写入的完工入库金额）并把计算单置 void。', '有未红冲的完工入库或成本结转凭证时会被拦截 —— 先到总账红冲再作废。']}>{notice}</ConfirmDialog>
       ) : null}
       {dialog === 'gl' ? (
-        <ConfirmDialog title={`GL 出账 ${month}`} confirmText="出账" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void post()}
-          message={['CIN：借 存货 / 贷 生产成本-结转（= 完工转出额）。', 'CLP：材料投入逐料结转 + 制造费用族逐科目结平。', '幂等：金额一致时命中已有凭证不重复出账；已红冲旧凭证会出新序号新凭证。']}>{notice}</ConfirmDialog>
+        <ConfirmDialog title={`总账出账 ${month}`} confirmText="出账" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void post()}
+          message={['完工入库：借 存货 / 贷 生产成本-结转（= 完工转出额）。', '成本结转：材料投入逐料结转 + 制造费用族逐科目结平。', '幂等：金额一致时命中已有凭证不重复出账；已红冲旧凭证会出新序号新凭证。']}>{notice}</ConfirmDialog>
       ) : null}
       {dialog === 'wtr' ? (
         <ConfirmDialog title={`盘盈亏转出 ${month}`} confirmText="转出" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void wtr()}

@@ -88,7 +88,7 @@ function WrEditor({ docNo, onClose, onSaved }: { docNo?: string; onClose: () => 
     onClose();
   };
   return (
-    <Modal title={docNo ? `修改报工 ${docNo}` : '报工'} width={520} onClose={() => void leave()}>
+    <Modal title={docNo ? `修改报工 ${docNo}` : '报工'} width={520} onClose={() => void leave()} dirty={false /* leave() asks itself */}>
       <div className="co-form co-step co-wr-form">
         <label className="co-wide">工单（已下达）
           <button type="button" className="btn co-pick" onClick={() => setPicking(true)} data-testid="wr-pick-mo">{d.mo ? `${txt(d.mo.doc_no)} · ${txt(d.mo.mat_name)}` : <span className="co-muted">选择工单</span>}</button>

@@ -20,6 +20,7 @@ import { nowPeriod } from './ctrl/ctrlLogic';
 import { EMPTY_FORM, KIND_TEXT, canSave, fallbackNote, rangeView, saveErrorText, touches, type AdoptForm } from './adopt/adoptRules';
 import './ctrl/ctrl.css';
 import { ownEntry } from '../../components/base/ownEntry';
+import { TickBox } from '../../components/field/tickBox';
 
 type Load = { state: 'loading' } | { state: 'error' } | { state: 'ready'; type: string; rows: AdoptRuleRow[] };
 interface Editing extends AdoptForm { docType: string }
@@ -172,10 +173,9 @@ function AdoptDialog({ form, setForm, versions, typeName, onSaved }: { form: Edi
             <MonthField label="截止月" min={form.start || undefined} disabled={form.open} value={form.open ? '' : form.end} onChange={(v) => set({ end: v })} />
           </label>
         </div>
-        <label className="ct-check">
-          <input type="checkbox" className="fg-check" checked={form.open} onChange={(e) => set({ open: e.target.checked, end: '' })} />
+        <TickBox className="ct-check" checked={form.open} onChange={(on) => set({ open: on, end: '' })}>
           <span>开放到未来（直到加新规则把它截住）</span>
-        </label>
+        </TickBox>
         <label>
           <span>采纳版本</span>
           <Select value={form.versionId ? String(form.versionId) : ''} placeholder={form.start ? '选择版本…' : '先选起始月'} panelMinWidth={320} title="采纳版本"

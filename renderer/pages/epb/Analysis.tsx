@@ -16,6 +16,7 @@ import { compact, full, isRed, ratioText, rateTone } from './analysis/figures';
 import { RateBar, Switch } from './analysis/parts';
 import './analysis/analysis.css';
 import { ownEntry } from '../../components/base/ownEntry';
+import { TickBox } from '../../components/field/tickBox';
 
 export const DEFAULT_CODES = ['I-SAL-001', 'I-SAL-003', 'I-SAL-004', 'I-SAL-005', 'I-SAL-006', 'I-PRD-001', 'I-INV-002', 'I-AST-009'];
 export const MAX_ITEMS = 60;
@@ -246,8 +247,9 @@ export default function Analysis(): ReactElement {
           <span>编制 = bgt_plan（执行版） · 实际 = {BASIS_TEXT[basis]} · 超支/未达标标红</span>
         </div>
       ) : null}
+      {/* Each tick takes effect as it is made: closing the picker drops nothing. */}
       {picking ? (
-        <Modal title="选择指标" width={720} onClose={() => setPicking(false)}>
+        <Modal title="选择指标" width={720} onClose={() => setPicking(false)} dirty={false}>
           <div className="an-note">一屏最多 {MAX_ITEMS} 个指标（再多就没人看得完了）。带<b>「有实际数」</b>标记的才有取数来源， 其余选了只会显示「未接来源 / 待导入」。</div>
           {items === null ? (failed.items ? <LoadFailed text="指标列表加载失败" onRetry={() => setRefLoads((n) => n + 1)} /> : <div className="an-msg">加载中…</div>) : null}
           {groups.map((g) => (
@@ -255,10 +257,9 @@ export default function Analysis(): ReactElement {
               <h5>{g.label} {g.items.filter((i) => codes.includes(i.code)).length}/{g.items.length}</h5>
               <div className="an-pick-items">
                 {g.items.map((i) => (
-                  <label key={i.id}>
-                    <input type="checkbox" className="fg-check" checked={codes.includes(i.code)} onChange={() => setCodes((c) => toggleCode(c, i.code))} />
+                  <TickBox key={i.id} checked={codes.includes(i.code)} onChange={() => setCodes((c) => toggleCode(c, i.code))}>
                     {i.name} <span className="an-sub">{i.code}</span>{hasActual(i) ? <span className="an-pill is-ok">有实际数</span> : null}
-                  </label>
+                  </TickBox>
                 ))}
               </div>
             </div>

@@ -20,6 +20,7 @@ import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine }
 import { JobMemberDrawer, nameOf, sortRoster, useOrgIndex, ZH } from './JobMemberDrawer';
 import { KIND_TEXT, MEMBER_KINDS, NO_REPLY_TEXT } from './planListRules';
 import { ownEntry } from '../../components/base/ownEntry';
+import { TickBox } from '../../components/field/tickBox';
 
 export const SAVE_ERR: Record<string, string> = {
   bad_args: '年度 / 版本 / 公司 / 任务名都要填', bad_kind: '请选择编制面（销售预算 / 费用预算）', no_scope: '至少勾选一个编制单元',
@@ -324,7 +325,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
                   ...(outside ? [{ value: String(l.owner_id), label: ownerName(l.owner_id), hint: '跨部门' }] : [])];
                 return (
                   <tr key={d.dept_id} className={l.on ? 'is-on' : undefined}>
-                    <td><input type="checkbox" className="fg-check" aria-label={`勾选 ${d.name}`} checked={l.on} onChange={(e) => set(d.dept_id, { on: e.target.checked })} /></td>
+                    <td><TickBox aria-label={`勾选 ${d.name}`} checked={l.on} onChange={(on) => set(d.dept_id, { on })} /></td>
                     <td>{d.name} <span className="pl-sub" title={hover}>{roster.length ? `${roster.length} 人` : '无在职'}</span></td>
                     <td>{l.on ? <Select value={l.owner_id ? String(l.owner_id) : ''} placeholder="选择负责人" title={`${d.name} 收数负责人`} onChange={(v) => set(d.dept_id, { owner_id: Number(v) })} options={options} /> : null}</td>
                     <td>{l.on ? (

@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { getDeptHeads, getOrgIndex, type DeptHeadRow, type OrgRow } from '../../api/epb';
 import { Modal } from '../../components/overlay/modal';
+import { TickBox } from '../../components/field/tickBox';
 
 export interface JobMemberDrawerProps {
   deptName: string;
@@ -121,12 +122,11 @@ export function JobMemberDrawer(p: JobMemberDrawerProps): ReactElement {
           </div>
           <div className="pl-roster">
             {shown.map((r, i) => (
-              <label key={`${r.id}-${i}`} className="pl-person" title={r.primary ? r.station : `${r.corporation_unit ?? ''} · ${r.station}（兼任）`}>
-                <input type="checkbox" className="fg-check" checked={picked.includes(r.id)} onChange={() => toggle(r.id)} />
+              <TickBox key={`${r.id}-${i}`} className="pl-person" title={r.primary ? r.station : `${r.corporation_unit ?? ''} · ${r.station}（兼任）`} checked={picked.includes(r.id)} onChange={() => toggle(r.id)}>
                 {nameOf(r)}
                 {!r.primary ? <span className="pl-tag">兼</span> : null}
                 {r.id === p.ownerId ? <span className="pl-tag">负责人</span> : p.headIds.includes(r.id) ? <span className="pl-tag">主管</span> : null}
-              </label>
+              </TickBox>
             ))}
             {!shown.length ? <div className="pl-sub">本部门没有匹配的人</div> : null}
           </div>

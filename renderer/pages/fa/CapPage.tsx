@@ -29,6 +29,7 @@ import { loadClasses, type AssetClass } from './ClassPage';
 import { SUBMIT_FALLBACK } from './changeFrame';
 import { centsWire, Figure, money, NO_REPLY, Tag, today, typedAmount, type Envelope } from './docKit';
 import { ownEntry } from '../../components/base/ownEntry';
+import { TickBox } from '../../components/field/tickBox';
 
 export interface CapLine {
   id?: number; class_id: number; name: string; spec: string; qty: string; unit: string; amount: string; begin_date: string; useful_life: string;
@@ -338,7 +339,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       </div>
       <FilterBar>
         <span className="fa-field"><span className="fa-field-label">转固日</span><DatePick value={head.cap_date} aria-label="转固日" disabled={locked} onChange={(v) => setHead({ ...head, cap_date: v })} /><span className="fa-hint">折旧从次月起提</span></span>
-        <label className="fa-field"><input type="checkbox" checked={head.provisional} disabled={locked} onChange={(e) => setHead({ ...head, provisional: e.target.checked })} /><span className="fa-field-label">暂估转固</span><span className="fa-hint">工程未决算按暂估价转固，差额日后调整原值、不追溯折旧</span></label>
+        <TickBox className="fa-field is-wrap" checked={head.provisional} disabled={locked} onChange={(on) => setHead({ ...head, provisional: on })}><span className="fa-field-label">暂估转固</span><span className="fa-hint">工程未决算按暂估价转固，差额日后调整原值、不追溯折旧</span></TickBox>
         <input className="fa-input" aria-label="备注" placeholder="选填" value={head.remark} disabled={locked} onChange={(e) => setHead({ ...head, remark: e.target.value })} />
       </FilterBar>
       <table className="fa-plain-table" aria-label="拆卡明细">

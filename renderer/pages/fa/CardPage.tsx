@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { faCardPage } from '../../api/fa';
 import { useCorpList } from '../../components/field/corpSelect';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
-import { LoadFailed } from '../../components/feedback/loadFailed';
+import { LoadFailed, LoadRefused } from '../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../components/base/page';
 import { Pagination } from '../../components/list/pagination';
 import { Select } from '../../components/field/select';
@@ -42,6 +42,8 @@ export default function FaCardPage(): ReactElement {
   const [f, setF] = useState<Filters>({ keyword: '', corp: 0, cls: 0, status: '', page: 1 });
   const [data, setData] = useState<{ rows: AssetCard[]; total: number; summary: Summary } | null>(null);
   const [failed, setFailed] = useState('');
+  // A company the user may not see: its refusal stands alone, with no register of another beneath it.
+  const [refused, setRefused] = useState(false);
   const [loading, setLoading] = useState(true);
   const [loads, setLoads] = useState(0);
   const [open, setOpen] = useState<number | null>(null);
@@ -62,12 +64,16 @@ export default function FaCardPage(): ReactElement {
       if (env.success !== true || !env.data) {
         // What was shown stays; the failure is said with 重试 above it.
         setFailed(refusalText(env, '加载失败'));
+        const out = env.error === 'out_of_auth';
+        setRefused(out);
+        if (out) setData(null);
         return;
       }
       setFailed('');
+      setRefused(false);
       const d = env.data as unknown as { rows?: AssetCard[]; total?: number; summary?: Summary };
       setData({ rows: d.rows ?? [], total: d.total ?? 0, summary: d.summary ?? EMPTY_SUMMARY });
-    }, () => { setLoading(false); setFailed('加载失败'); });
+    }, () => { setLoading(false); setFailed('加载失败'); setRefused(false); });
   }, [f, loads, start]);
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   const filter = (patch: Partial<Filters>) => setF((x) => ({ ...x, ...patch, page: 1 }));
@@ -114,7 +120,7 @@ export default function FaCardPage(): ReactElement {
         <Select value={String(f.cls)} title="类别" options={[{ value: '0', label: '全部类别' }, ...classes.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={(v) => filter({ cls: Number(v) })} />
         <Select value={f.status} title="状态" options={STATUS_OPTIONS} onChange={(v) => filter({ status: v })} />
       </FilterBar>
-      {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
+      {failed ? (refused ? <LoadRefused text={failed} /> : <LoadFailed text={failed} onRetry={reload} />) : null}
       {failed && !data ? null : (
         <>
           <DataTable columns={columns} data={data?.rows ?? []} loading={loading} rowKey={(r) => r.id} onRowClick={(r) => setOpen(r.id)}

@@ -11,6 +11,7 @@ import { useGuarded } from '../../components/form/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { money, Tag, writeCall } from './docKit';
 import { SOURCE_TABS, PICK_SIZE, pickTally, failedWord, type CipLine, type CipRow, type SourceRow } from './cipShared';
+import { TickBox } from '../../components/field/tickBox';
 
 export function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; onAdded: () => void }): ReactElement {
   const [type, setType] = useState('po');
@@ -66,8 +67,8 @@ export function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: (
   const columns: TableColumn<SourceRow>[] = [
     {
       key: 'sel', label: '', width: '40px', render: (r) => (
-        <input type="checkbox" aria-label={`选择 ${r.doc_no} ${r.content}`} title={r.taken ? `已被 ${r.taken_by} 归集` : '勾选归集'} checked={picked.has(r.key)} disabled={r.taken}
-          onClick={(e) => e.stopPropagation()} onChange={() => toggle(r)} />
+        <TickBox aria-label={`选择 ${r.doc_no} ${r.content}`} title={r.taken ? `已被 ${r.taken_by} 归集` : '勾选归集'} checked={picked.has(r.key)} disabled={r.taken}
+          onChange={() => toggle(r)} />
       ),
     },
     { key: 'doc_no', label: '来源单号', width: '130px', render: (r) => (r.taken ? <span className="fa-muted">{r.doc_no}</span> : r.doc_no) },

@@ -12,6 +12,7 @@ import { EmptyHint, LocalPager, Tag, useLocalPages } from './orgShared';
 import { UserMultiPicker } from './orgUserPicker';
 import './org.css';
 import { ownEntry } from '../../components/base/ownEntry';
+import { TickBox } from '../../components/field/tickBox';
 // The picker both tabs open, offered with the page.
 export { UserMultiPicker };
 
@@ -258,7 +259,7 @@ export function SuperiorTab(): ReactElement {
     <>
       <FilterBar>
         <span>搜索</span><input className="org-input" aria-label="搜索人员" placeholder="姓名 / 用户名 / 上级名" value={search} onChange={(e) => setSearch(e.target.value)} />
-        <label><input type="checkbox" checked={withLeft} onChange={(e) => setWithLeft(e.target.checked)} /> 含离职</label>
+        <TickBox checked={withLeft} onChange={setWithLeft}>含离职</TickBox>
         {data ? <StatPill done={done} total={data.people.length} unit="人已设上级" /> : null}
       </FilterBar>
       {picking ? null : write.notice}

@@ -12,6 +12,7 @@ import { applySaved, barState, buildOrgData, byText, hasValue, lookupsOf, matche
 import { EmptyHint, LocalPager, StatusPill, Tag, useLocalPages } from './orgShared';
 import { JobMultiPicker, JobPills } from './orgJobPicker';
 import './org.css';
+import { TickBox } from '../../components/field/tickBox';
 
 type TabKey = 'corp' | 'dept' | 'job' | 'person';
 const TABS: [TabKey, string][] = [['corp', '公司'], ['dept', '部门'], ['job', '岗位'], ['person', '岗位任职']];
@@ -252,8 +253,8 @@ function PersonTab(props: PersonTabProps): ReactElement {
     <>
       <FilterBar>
         <span>搜索</span><input className="org-input" aria-label="搜索人员" placeholder="姓名 / 用户名 / 岗位 / 部门" value={search} onChange={(e) => setSearch(e.target.value)} />
-        <label><input type="checkbox" checked={unassigned} onChange={(e) => setUnassigned(e.target.checked)} /> 只看未任职</label>
-        <label><input type="checkbox" checked={withLeft} onChange={(e) => setWithLeft(e.target.checked)} /> 含离职</label>
+        <TickBox checked={unassigned} onChange={setUnassigned}>只看未任职</TickBox>
+        <TickBox checked={withLeft} onChange={setWithLeft}>含离职</TickBox>
         {loading ? null : <span className="org-figure" title="没有任职就拿不到默认公司，建单会落通用流程模板">
           {linked} / {active.length} 在岗已任职
           <span className={`org-bar is-${bar}`}><i style={{ width: `${bar === 'full' ? 100 : active.length ? Math.min(99, Math.floor((linked / active.length) * 100)) : 0}%` }} /></span>

@@ -9,6 +9,7 @@ import { EditDialog, Icon, LoadFailed, Modal, Select, toast, useLatestRequest } 
 import {
   CUST_CREDIT_CTRL_OPTIONS, CUST_STATUS_OPTIONS, PARENT_PAGE_SIZE, deptOptionsOf, custSaveText, holdsSave, parentPickFoot, saveFieldsOf, type CustEditForm,
 } from './cust/logic';
+import { TickBox } from '../../components/field/tickBox';
 
 export interface CustLookups { corps: CorpRow[]; depts: DeptRow[]; ccys: CcyRow[]; regions: CustOption[]; props: CustOption[] }
 /** The picker's keyword and page, kept from one opening to the next while the page is open. */
@@ -92,9 +93,9 @@ export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose,
             <label className="edit-field"><span className="edit-label">状态</span>
               <Select value={form.status} title="状态" onChange={(v) => set({ status: v === 'inactive' ? 'inactive' : 'active' })} options={CUST_STATUS_OPTIONS} /></label>
             <div className="edit-field cust-flags">
-              <label><input type="checkbox" checked={form.isExport} onChange={(e) => set({ isExport: e.target.checked })} /> 出口客户</label>
-              <label><input type="checkbox" checked={form.isRelatedParty} onChange={(e) => set({ isRelatedParty: e.target.checked })} /> 关联方</label>
-              <label><input type="checkbox" checked={form.isBadDebts} onChange={(e) => set({ isBadDebts: e.target.checked })} /> 坏账</label>
+              <TickBox checked={form.isExport} onChange={(on) => set({ isExport: on })}>出口客户</TickBox>
+              <TickBox checked={form.isRelatedParty} onChange={(on) => set({ isRelatedParty: on })}>关联方</TickBox>
+              <TickBox checked={form.isBadDebts} onChange={(on) => set({ isBadDebts: on })}>坏账</TickBox>
             </div>
 
             <h4>业务属性</h4>

@@ -13,6 +13,7 @@ import type { Question } from '../../components/overlay/modal';
 import { useGuarded } from '../../components/form/useGuarded';
 import type { WriteOptions } from '../../components/form/useWrite';
 import { newWriteKey, withWriteKeyNow } from '../../core/transport';
+import { TickBox } from '../../components/field/tickBox';
 
 export const TABLE_HEAD_H = 42;
 export const TABLE_ROW_H = 56;
@@ -330,7 +331,7 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
                 </div>
               )}
             </div>
-            <label className="na-check"><input type="checkbox" checked={draft.pinned} onChange={(e) => set('pinned', e.target.checked)} />置顶（恒排在查阅页最前，用于不能被后续公告挤下去的条目）</label>
+            <TickBox className="na-check is-wrap" checked={draft.pinned} onChange={(on) => set('pinned', on)}>置顶（恒排在查阅页最前，用于不能被后续公告挤下去的条目）</TickBox>
             <p className="nb-muted na-hint">未到生效时间的公告不在查阅页展示；撤下面板即不再下发。附件随公告一起发布， 读者在查阅页详情里直接下载。</p>
             <div className="na-foot">
               <button type="button" className="btn" onClick={closeDialog}>取消</button>

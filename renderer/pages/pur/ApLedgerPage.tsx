@@ -14,7 +14,6 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { centsToText, sumByCurrency, toCentsBig } from '../../components/base/money';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
-import { toast } from '../../components/feedback/toast';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { LIST_LIMIT } from './lists/cells';
 import './ap/ap.css';
@@ -89,22 +88,21 @@ export default function ApLedgerPage(): ReactElement {
         setLoading(false);
         const items = itemsOf(env as ApiEnvelope<ListData>);
         if (!items) {
+          // Said once, by the panel with 重试 where the figures would stand.
           const text = failureForPeople(env, '余额加载失败');
-          toast(text, 'error');
           setFailed({ text });
           setSummary(null);
           return;
         }
         setFailed(null);
         setSummary({ items, totalBase: (env.data as { total_base?: unknown }).total_base });
-      }, () => { setLoading(false); toast('余额加载失败', 'error'); setFailed({ text: '余额加载失败' }); });
+      }, () => { setLoading(false); setFailed({ text: '余额加载失败' }); setSummary(null); });
     }
     return latest(() => apLedgerList({ keyword, only_open: onlyOpen, limit: LIST_LIMIT, offset: 0 }), (env) => {
       setLoading(false);
       const items = itemsOf(env);
       if (!items) {
         const text = failureForPeople(env, '台账加载失败');
-        toast(text, 'error');
         setFailed({ text });
         setDetail([]);
         return;
@@ -112,7 +110,7 @@ export default function ApLedgerPage(): ReactElement {
       setFailed(null);
       setDetail(items);
       setCapped(num((env.data as { total?: unknown }).total) > items.length);
-    }, () => { setLoading(false); toast('台账加载失败', 'error'); setFailed({ text: '台账加载失败' }); });
+    }, () => { setLoading(false); setFailed({ text: '台账加载失败' }); });
   }, [view, keyword, onlyOpen, latest]);
 
   useEffect(() => { void load(); }, [load]);

@@ -4,6 +4,7 @@ import { subscribeToasts, toast, Toaster } from '../../components/feedback/toast
 import Settings, { exportChat, importChat, NO_DIALOG_IMPORT, updateText } from './Settings';
 import { saveGlobalAcc } from './ShortcutDialog';
 import { answerQuestions } from '../../components/testing/questions';
+import { PageSearch } from '../../nav/PageSearch';
 
 const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
 const setBridge = (b: unknown) => { (window as { hostBridge?: unknown }).hostBridge = b; };
@@ -154,5 +155,23 @@ describe('shortcut dialog', () => {
     press({ key: 'Escape', code: 'Escape', shiftKey: true });
     expect(screen.queryByRole('textbox', { name: '组合键' })).toBeNull();
     expect(screen.getByText('恢复全部默认')).toBeTruthy();
+  });
+});
+
+describe('the page\'s questions', () => {
+  it.each([['退出登录', '退出'], ['清理聊天记录', '清空']])('page search never opens over %s\'s question, and its 取消 keeps the page', async (row, ok) => {
+    const onLogout = vi.fn();
+    render(<><PageSearch perms={null} /><Settings onLogout={onLogout} perms={null} /></>);
+    await flush();
+    fireEvent.click(screen.getByText(row));
+    expect(screen.getByRole('button', { name: ok })).toBeTruthy();
+    act(() => { fireEvent.keyDown(document.activeElement ?? window, { key: 'k', code: 'KeyK', ctrlKey: true }); });
+    expect(document.querySelector('.ps-pop')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('button', { name: ok })).toBeNull();
+    expect(onLogout).not.toHaveBeenCalled();
+    // With the question gone the search opens as ever.
+    act(() => { fireEvent.keyDown(window, { key: 'k', code: 'KeyK', ctrlKey: true }); });
+    expect(document.querySelector('.ps-pop')).not.toBeNull();
   });
 });

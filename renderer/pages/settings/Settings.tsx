@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ChatImportResult, ShortcutState, UpdateCheckResult, UpdateFeedInfo } from '../../../bridge/types';
 import { getBridge } from '../../core/bridge';
-import { Modal, Page, toast } from '../../components';
+import { ConfirmDialog, Page, toast } from '../../components';
 import type { Perms } from '../../nav';
 import { ShortcutDialog } from './ShortcutDialog';
 import './settings.css';
@@ -170,23 +170,14 @@ export default function Settings({ onLogout, perms }: { onLogout: () => void; pe
         </section>
       </div>
       {dialog === 'shortcut' && <ShortcutDialog perms={perms} state={sc} setState={setSc} onClose={() => setDialog(null)} />}
+      {/* Questions, so keys aimed elsewhere (the page search) never open over them. */}
       {dialog === 'clear' && (
-        <Modal title="清理聊天记录" width={340} onClose={() => setDialog(null)}>
-          <p>仅删除本机聊天数据，不影响对方。清空后会话与消息都不再显示，对方发来新消息会重新出现。</p>
-          <div className="modal-actions">
-            <button type="button" className="btn" onClick={() => setDialog(null)}>取消</button>
-            <button type="button" className="btn btn-danger" disabled={clearing} onClick={() => void clearAll()}>清空</button>
-          </div>
-        </Modal>
+        <ConfirmDialog title="清理聊天记录" message="仅删除本机聊天数据，不影响对方。清空后会话与消息都不再显示，对方发来新消息会重新出现。"
+          confirmText="清空" tone="danger" busy={clearing} onConfirm={() => void clearAll()} onClose={() => setDialog(null)} />
       )}
       {dialog === 'logout' && (
-        <Modal title="退出登录" width={340} onClose={() => setDialog(null)}>
-          <p>退出后需重新登录才能访问，确定退出吗？</p>
-          <div className="modal-actions">
-            <button type="button" className="btn" onClick={() => setDialog(null)}>取消</button>
-            <button type="button" className="btn btn-danger" onClick={() => { setDialog(null); onLogout(); }}>退出</button>
-          </div>
-        </Modal>
+        <ConfirmDialog title="退出登录" message="退出后需重新登录才能访问，确定退出吗？" confirmText="退出" tone="danger"
+          onConfirm={() => { setDialog(null); onLogout(); }} onClose={() => setDialog(null)} />
       )}
     </Page>
   );

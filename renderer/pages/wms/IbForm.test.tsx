@@ -219,7 +219,7 @@ describe('inbound form', () => {
     render(<IbForm series="RK1" />);
     await flush();
     fireEvent.click(screen.getByText('检验', { selector: '[role=button]' }));
-    fireEvent.click(screen.getByLabelText('不合格'));
+    fireEvent.click(screen.getByRole('radio', { name: '不合格' }));
     fireEvent.change(screen.getByPlaceholderText('留空 = 全部待检量（可分批检验）'), { target: { value: ' 5 ' } });
     ibInspect.mockResolvedValueOnce({ success: false, error: 'bad_qty', message: '检验数量有误（待检 4）' });
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认' })); });

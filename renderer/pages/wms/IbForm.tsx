@@ -30,6 +30,7 @@ import {
   amountOf, conditionOf, emptyHead, emptyLine, flagsOf, ibFailure, inspectFailure, lineFromPo, linesForCorp, linesForMove, poRowsFor, savePayload,
   type IbHead, type IbLine, type PoPickRow, voidBlockedOf,
 } from './ib/ibLogic';
+import { Choice } from '../../components/field/choice';
 
 const LABELS: Record<string, string> = { src: '来源采购订单', mat: '物料', wh: '收货仓库', qty: '收货数量', loss_qty: '计量损耗', amount: '金额', inspect: '检验' };
 const GREY = { color: 'var(--c-text-3, #86909c)' };
@@ -234,9 +235,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
         <Modal title="检验" onClose={() => setDialog(null)} width={440}>
           <p>待检物料：{dl.mat_name}{dl.unit ? `（${dl.unit}）` : ''}</p>
           <p>合格 → 转入<b>可用</b>库存；不合格 → 转入<b>冻结</b>库存。 只换状态、不动金额（待检库存同均价计价），台账上留一笔可审计。</p>
-          <div style={{ display: 'flex', gap: 16, margin: '10px 0' }}>
-            <label><input type="radio" name="ib-inspect" checked={qualified} onChange={() => setQualified(true)} /> 合格</label>
-            <label><input type="radio" name="ib-inspect" checked={!qualified} onChange={() => setQualified(false)} /> 不合格</label>
+          <div style={{ margin: '10px 0' }}>
+            <Choice aria-label="检验结果" value={qualified ? 'ok' : 'bad'} options={[{ value: 'ok', label: '合格' }, { value: 'bad', label: '不合格' }]} onChange={(v) => setQualified(v === 'ok')} />
           </div>
           <label style={{ display: 'flex', gap: 10, alignItems: 'center' }}>数量
             <input style={{ flex: 1 }} value={inspectQty} placeholder="留空 = 全部待检量（可分批检验）" onChange={(e) => setInspectQty(e.target.value)} />

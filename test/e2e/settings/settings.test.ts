@@ -115,12 +115,13 @@ describe('settings in the desktop build', () => {
   it('logout asks first and returns to the login page', async () => {
     await go('settings');
     await clickRow('退出登录');
-    // The dialog's action row keeps the application's spacing: 18 px below the text, buttons 10 px apart.
+    // The question's action row keeps the application's spacing: 18 px below the text, buttons 10 px apart.
     const row = await d.until<string>(`(() => {
-      const card = document.querySelector('.modal-card');
-      const text = card?.querySelector('.modal-body p');
-      const [cancel, ok] = [...(card?.querySelectorAll('.modal-body button') ?? [])].map((b) => b.getBoundingClientRect());
-      return text && ok ? JSON.stringify({ below: Math.round(cancel.top - text.getBoundingClientRect().bottom), apart: Math.round(ok.left - cancel.right) }) : '';
+      const card = document.querySelector('.modal-card.confirm-dialog');
+      const text = card?.querySelector('.confirm-message p');
+      const foot = card?.querySelector('.confirm-foot');
+      const [cancel, ok] = [...(foot?.querySelectorAll('button') ?? [])].map((b) => b.getBoundingClientRect());
+      return text && foot && ok ? JSON.stringify({ below: Math.round(foot.getBoundingClientRect().top - text.getBoundingClientRect().bottom), apart: Math.round(ok.left - cancel.right) }) : '';
     })()`, (v) => v !== '');
     expect(JSON.parse(row)).toEqual({ below: 18, apart: 10 });
     await d.click('退出');

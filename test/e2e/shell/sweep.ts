@@ -1,8 +1,9 @@
 // The layout sweep's walk and its measure: every page of the menu and every openable
 // document form of the registry, shown at 1280 × 800 as a demo user who may see it,
 // measured for headers that leave their columns, text cut by its box (with no
-// ellipsis, or with one while its row has room to spare) and the browser's own
-// tick boxes, radios, number and date boxes outside the kit's controls.
+// ellipsis, or with one while its row has room to spare), a word or short label
+// broken over two lines, the page or a table scrolling sideways, and the browser's
+// own tick boxes, radios, number and date boxes outside the kit's controls.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { domains } from '../../../renderer/pages/index';
@@ -65,6 +66,22 @@ export const INNER_VIEWS: { key: string; page: string; perm: string; open: (page
       await page.locator('main.app-content [role=table] [role=cell]').first().waitFor();
     },
   },
+  // Dialogs with tick boxes: the kit's, never the browser's own.
+  {
+    key: 'gl:rule→editor', page: 'gl:rule', perm: 'gl.rule',
+    open: async (page) => {
+      await page.getByRole('button', { name: '新增规则' }).click();
+      await page.locator('.modal-card.gl-rule-editor').waitFor();
+    },
+  },
+  {
+    key: 'mdm:mat→types', page: 'mdm:mat', perm: 'mdm.mat',
+    open: async (page) => {
+      await page.getByRole('button', { name: '类型管理' }).click();
+      await page.getByRole('button', { name: '新增类型' }).click();
+      await page.locator('.modal-card', { hasText: '新增物料类型' }).waitFor();
+    },
+  },
   {
     key: 'fa:check→board', page: 'fa:check', perm: 'fa.check',
     open: async (page) => {
@@ -106,7 +123,7 @@ export function registryForms(srv: TestServer): FormSight[] {
   return out;
 }
 
-export interface Fault { where: string; what: 'header' | 'cut' | 'ellipsis' | 'native'; text: string }
+export interface Fault { where: string; what: 'header' | 'cut' | 'ellipsis' | 'native' | 'broken' | 'sideways'; text: string }
 
 /**
  * Measures what the window shows under `main.app-content`. Runs in the page: a
@@ -283,6 +300,30 @@ export function measureLayout(): Fault[] {
       const spare = cell ? rowSpare(cell) ?? freeBeside(box) : freeBeside(box);
       if (spare >= 40) faults.push({ where: label(box), what: 'ellipsis', text: `${short(box.value)}（行内尚余 ${Math.round(spare)} px）` });
     } else faults.push({ where: label(box), what: 'cut', text: short(box.value) });
+  }
+
+  // A word or a short label broken over two lines: its box had too little room for it.
+  const broken = new Set<Element>();
+  const words = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = words.nextNode(); n; n = words.nextNode()) {
+    const text = (n.textContent ?? '').trim();
+    const el = n.parentElement;
+    if (!text || /\s/.test(text) || [...text].length > 10 || !el || broken.has(el) || !shown(el) || near(el, '[aria-hidden=true], .sr-only, .visually-hidden')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    if (tops.size > 1) {
+      broken.add(el);
+      faults.push({ where: label(el), what: 'broken', text: short(text) });
+    }
+  }
+  // The page itself, or a table of it, scrolling sideways at this size.
+  for (const box of [root, ...root.querySelectorAll('[role=table], table, .lg, .dt')]) {
+    const h = box as HTMLElement;
+    if (!shown(box) || h.scrollWidth <= h.clientWidth + 1) continue;
+    const cs = getComputedStyle(box);
+    if (box !== root && cs.overflowX !== 'auto' && cs.overflowX !== 'scroll') continue;
+    faults.push({ where: label(box), what: 'sideways', text: `${Math.round(h.scrollWidth)} > ${Math.round(h.clientWidth)} px` });
   }
 
   // The browser's own controls.

@@ -65,6 +65,22 @@ describe('the register', () => {
     expect(await lina('fa/card_detail', { id: String(foreign.id) })).toMatchObject({ success: false, error: 'out_of_auth' });
   });
 
+  // 科旺香港 is offered to everyone in the company filter; a clerk outside it is told so, not shown an empty register.
+  it.each([
+    ['fa/card_page', { page: '1', page_size: '20' }],
+    ['fa/dep_page', { page: '1', page_size: '20' }],
+    ['fa/dep_preview', { period: '2026-11' }],
+    ['fa/report_ledger', { period: '2026-11' }],
+    ['fa/report_dept', { period: '2026-11' }],
+    ['fa/report_dep', { year: '2026' }],
+  ])('%s refuses a company beyond the caller by name, and still answers her own and the administrator', async (action, fields) => {
+    const hk = String(srv.state.corps.find((c) => c.ccy_id === 'HKD')!.id);
+    expect(await lina(action, { ...fields, corp_id: hk })).toMatchObject({ success: false, error: 'out_of_auth', message: expect.stringContaining('科旺香港') });
+    expect(await lina(action, { ...fields, corp_id: '2' })).toMatchObject({ success: true });
+    expect(await lina(action, { ...fields, corp_id: '99' })).toMatchObject({ success: false, error: 'corp_not_found' });
+    expect(await admin(action, { ...fields, corp_id: hk })).toMatchObject({ success: true });
+  });
+
   it('writes an emptied field as empty and refuses a disposed card', async () => {
     const s = faOf(srv.context);
     const card = s.cards.find((c) => c.corp_id === 1 && c.status === 'in_use' && c.spec)!;

@@ -5,7 +5,7 @@
 // caller's companies (or the one named), reversing their vouchers.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { companiesOf, inCompanies, isCalendarDate, isNumberRefusal, numberOf, qtyNumber, qtyUnits, refuse, textOf, unitsAt, type Refusal } from '../kit';
+import { companiesOf, companyFilterRefusal, inCompanies, isCalendarDate, isNumberRefusal, numberOf, qtyNumber, qtyUnits, refuse, textOf, unitsAt, type Refusal } from '../kit';
 import { roundToCents, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -123,6 +123,8 @@ function cardPage(req: ActionRequest, ctx: ServerContext, me: UserRecord): Actio
   const corp = intField(req.field('corp_id'), 0);
   const cls = intField(req.field('class_id'), 0);
   const status = textOf(req.field('status'));
+  const outside = companyFilterRefusal(ctx, me, corp);
+  if (outside) return fail(outside.error, outside.message);
   const page = Math.max(1, intField(req.field('page'), 1));
   const size = Math.min(200, Math.max(1, intField(req.field('page_size'), 20)));
   const hits = visibleCards(ctx, me).filter((c) => (!corp || c.corp_id === corp) && (!cls || c.class_id === cls) && (!status || c.status === status)
@@ -239,11 +241,9 @@ function workloadsOf(req: ActionRequest): Map<number, number> | Refusal | null {
 /** The companies a depreciation action covers: the one named, else all of the caller's. */
 function depCorps(req: ActionRequest, ctx: ServerContext, me: UserRecord): number[] | ActionResult {
   const corp = intField(req.field('corp_id'), 0);
-  if (corp) {
-    if (!ctx.state.corps.some((c) => c.id === corp)) return fail('corp_not_found', '公司不存在');
-    if (!inCompanies(me, corp)) return fail('out_of_auth', '该公司不在您的数据范围内');
-    return [corp];
-  }
+  const outside = companyFilterRefusal(ctx, me, corp);
+  if (outside) return fail(outside.error, outside.message);
+  if (corp) return [corp];
   return companiesOf(ctx, me);
 }
 
@@ -438,6 +438,8 @@ function depPage(req: ActionRequest, ctx: ServerContext, me: UserRecord): Action
   const s = faOf(ctx);
   const period = textOf(req.field('period'));
   const corp = intField(req.field('corp_id'), 0);
+  const outside = companyFilterRefusal(ctx, me, corp);
+  if (outside) return fail(outside.error, outside.message);
   const page = Math.max(1, intField(req.field('page'), 1));
   const size = Math.min(500, Math.max(1, intField(req.field('page_size'), 100)));
   const cards = new Map(s.cards.map((c) => [c.id, c]));

@@ -4,7 +4,7 @@
 // currencies are never summed: each currency has its own total row.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { inCompanies, textOf } from '../kit';
+import { companyFilterRefusal, inCompanies, textOf } from '../kit';
 import { yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -21,7 +21,14 @@ const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) =>
 const deptName = (ctx: ServerContext, id: number) => ctx.state.depts.find((d) => d.id === id)?.name ?? '';
 
 type Handler = (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult;
-const guard = (run: Handler) => ({ handler: (req: ActionRequest, ctx: ServerContext) => (holdsRight(ctx, req.user!, REPORT_RIGHT) ? run(req, ctx, req.user!) : fail('out_of_auth', '没有资产报表的权限')) });
+const guard = (run: Handler) => ({
+  handler: (req: ActionRequest, ctx: ServerContext) => {
+    if (!holdsRight(ctx, req.user!, REPORT_RIGHT)) return fail('out_of_auth', '没有资产报表的权限');
+    // A company beyond the caller's is refused, not reported as one with nothing in it.
+    const outside = companyFilterRefusal(ctx, req.user!, intField(req.field('corp_id'), 0));
+    return outside ? fail(outside.error, outside.message) : run(req, ctx, req.user!);
+  },
+});
 
 function cardsOf(ctx: ServerContext, me: UserRecord, req: ActionRequest): FaCard[] {
   const corp = intField(req.field('corp_id'), 0);

@@ -131,7 +131,7 @@ export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, i
   }, []);
 
   return (
-    <Modal title={form.id ? '修改明细' : '加明细'} width={720} closeOnEsc={false} closeOnMask={false} onClose={() => { void close(); }}>
+    <Modal title={form.id ? '修改明细' : '加明细'} width={720} closeOnEsc={false} closeOnMask={false} dirty={false /* close() asks itself */} onClose={() => { void close(); }}>
       <div ref={root} className="epb-detail-form">
       {itemName ? <div className="epb-muted" data-testid="detail-subject">科目 <b>{itemName}</b></div> : null}
       <label className="epb-field">明细名

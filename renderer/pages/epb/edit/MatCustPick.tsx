@@ -5,6 +5,8 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { getCustOptions, getProductOptions, type CustOption, type ProductOption } from '../../../api/epb';
 import { Modal } from '../../../components/overlay/modal';
 import { PAGE_SIZE } from './planText';
+import { TickBox } from '../../../components/field/tickBox';
+import { Choice } from '../../../components/field/choice';
 
 const DEBOUNCE_MS = 300;
 
@@ -100,12 +102,11 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
           <div className="epb-pick-list">
             {custState === 'error' ? <button type="button" className="btn btn-sm" onClick={() => setCustRetry((n) => n + 1)}>客户读取失败，重试</button> : null}
             {custState !== 'error' && custs.length === 0 ? <div className="epb-muted">{custState === 'loading' ? '加载中…' : custKw === '' ? '客户清单未加载' : '无匹配客户'}</div> : null}
-            {custs.map((c) => (
-              <label key={c.id} className={`epb-pick-row${cust?.id === c.id ? ' is-on' : ''}`} title={c.name}>
-                <input type="radio" name="epb-cust" checked={cust?.id === c.id} onChange={() => setCust(c)} />
-                <span className="epb-muted">{c.num}</span> <span>{c.name}</span>
-              </label>
-            ))}
+            {custs.length ? (
+              <Choice aria-label="客户" className="is-column epb-pick-choice" value={cust && custs.some((c) => c.id === cust.id) ? String(cust.id) : null}
+                options={custs.map((c) => ({ value: String(c.id), label: <span className="epb-pick-text" title={c.name}><span className="epb-muted">{c.num}</span> <span>{c.name}</span></span> }))}
+                onChange={(id) => { const c = custs.find((x) => String(x.id) === id); if (c) setCust(c); }} />
+            ) : null}
           </div>
         </section>
         <section className="epb-pick-col" data-testid="pick-products">
@@ -118,10 +119,9 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
               const exists = !!cust && isExisting(cust.id, p.id);
               const why = exists ? `「${cust!.name}」已有该产品行，不再重复添加` : undefined;
               return (
-                <label key={p.id} className="epb-pick-row" title={why}>
-                  <input type="checkbox" checked={exists || picked.has(p.id)} disabled={exists} onChange={() => toggle(p)} />
+                <TickBox key={p.id} className="epb-pick-row" title={why} checked={exists || picked.has(p.id)} disabled={exists} onChange={() => toggle(p)}>
                   <span className="epb-muted">{p.num}</span> <span title={p.name}>{p.name}</span> <span className="epb-muted" title={why ?? p.spec}>{exists ? '已添加' : p.spec}</span>
-                </label>
+                </TickBox>
               );
             })}
             {prods.length < prodTotal ? (

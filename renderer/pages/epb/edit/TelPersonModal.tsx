@@ -139,7 +139,8 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
     );
   }
   return (
-    <Modal title={p.title} width={840} onClose={close} closeOnEsc closeOnMask={false} className="epb-person">
+    // Closing keeps what was typed: the box in edit saves as it lets go.
+    <Modal title={p.title} width={840} onClose={close} closeOnEsc closeOnMask={false} className="epb-person" dirty={false}>
       <section>
         <div className="epb-foot" style={{ marginTop: 0 }}>
           <b>在职人员额度</b>

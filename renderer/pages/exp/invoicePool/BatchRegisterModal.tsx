@@ -13,6 +13,7 @@ import { LANDED_TEXT } from '../../../components/form/useWrite';
 import { INVOICE_DIRECTIONS, INVOICE_KINDS, KIND_DIGITAL, answered, invoiceList, invoiceOcr, invoiceSave, replyText, type InvoiceForm } from './client';
 import { autoTick, fillBlanks, holderText, intake, newCard, recognised, registrationRefusal, setValue, type RegistrationCard } from './pool';
 import './pool.css';
+import { TickBox } from '../../../components/field/tickBox';
 
 export interface BatchRegisterModalProps {
   onClose: () => void;
@@ -195,11 +196,11 @@ export function BatchRegisterModal({ onClose, onSaved }: BatchRegisterModalProps
           <div className="pool-batch-head">
             <span data-testid="batch-count">{pending ? `正在上传并识别（还剩 ${pending} 张）… 识别完的可以先核对` : `${cards.length} 张卡片`}</span>
             {selectable.length ? (
-              <label className="pool-check"><input type="checkbox" checked={allTicked} onChange={(e) => setTicks((t) => {
+              <TickBox className="pool-check" checked={allTicked} onChange={(all) => setTicks((t) => {
                 const n = new Set(t.ticked);
-                for (const c of selectable) { if (e.target.checked) n.add(c.key); else n.delete(c.key); }
+                for (const c of selectable) { if (all) n.add(c.key); else n.delete(c.key); }
                 return { ...t, ticked: n };
-              })} /> 全选可登记（{selectable.length} 张）</label>
+              })}>全选可登记（{selectable.length} 张）</TickBox>
             ) : null}
           </div>
           <div className="pool-cards">
@@ -233,7 +234,7 @@ function Card({ card: c, ticked, onTick, onRemove, onRetry, onImage, onField }: 
   return (
     <div className={cls} data-testid="batch-card">
       <div className="pool-card-title">
-        {c.phase === 'ready' ? <input type="checkbox" aria-label={`勾选 ${c.fileName}`} checked={ticked} onChange={(e) => onTick(e.target.checked)} /> : null}
+        {c.phase === 'ready' ? <TickBox aria-label={`勾选 ${c.fileName}`} checked={ticked} onChange={onTick} /> : null}
         <span className="pool-card-name" title={c.fileName}>{c.fileName}</span>
         {c.attachIds.length > 1 ? <span className="adv-tag is-info" title="同一张票的多张影像（多页/多面）">{c.attachIds.length} 张影像</span> : null}
         {c.phase === 'uploading' ? <span className="adv-tag">上传中</span> : null}

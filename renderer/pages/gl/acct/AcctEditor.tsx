@@ -7,6 +7,7 @@ import {
   AUX_OPTIONS, DIM_OPTIONS, GENUS_EDIT_OPTIONS, codeHint, codePlaceholder, parentOptions, parentText,
   type AcctForm, type AcctTreeRow,
 } from './chart';
+import { TickBox } from '../../../components/field/tickBox';
 
 export interface AcctEditorProps {
   form: AcctForm;
@@ -76,10 +77,9 @@ export function AcctEditor({ form, rows, byId, saving, onChange, onParent, onSav
         </div>
         <div className="ac-sep">记账策略</div>
         <div className="ac-field is-wide">
-          <label className="ac-box">
-            <input type="checkbox" checked={form.is_end && form.is_leaf} disabled={!form.is_end} onChange={(e) => set({ is_leaf: e.target.checked })} />
+          <TickBox className="ac-box" checked={form.is_end && form.is_leaf} disabled={!form.is_end} onChange={(on) => set({ is_leaf: on })}>
             可记账（末级科目才可记账）
-          </label>
+          </TickBox>
           {!form.is_end ? <span className="ac-field-hint ac-leaf-hint">已有下级科目，只能做归集用 —— 父级可记账会让明细同时进父级与子级，报表双计</span> : null}
         </div>
         <div className="ac-four">
@@ -93,11 +93,11 @@ export function AcctEditor({ form, rows, byId, saving, onChange, onParent, onSav
           </div>
           <div className="ac-field">
             <span className="ac-label">外币</span>
-            <label className="ac-box"><input type="checkbox" checked={form.is_fc} onChange={(e) => set({ is_fc: e.target.checked })} />允许记账</label>
+            <TickBox className="ac-box" checked={form.is_fc} onChange={(on) => set({ is_fc: on })}>允许记账</TickBox>
           </div>
           <div className="ac-field">
             <span className="ac-label">现金流</span>
-            <label className="ac-box"><input type="checkbox" checked={form.is_cf} onChange={(e) => set({ is_cf: e.target.checked })} />列入报表</label>
+            <TickBox className="ac-box" checked={form.is_cf} onChange={(on) => set({ is_cf: on })}>列入报表</TickBox>
           </div>
         </div>
         <p className="ac-form-note">统驭/维度只压手工凭证行，业务自动出账不受拦</p>

@@ -7,6 +7,7 @@ import type { SelectOption } from '../../../components/field/selectLogic';
 import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/form/useGuarded';
 import { condKeyLabel, condValueHint, pickable, refusalText, ruleRowOf, type RuleDraft, type RuleEvent } from './ruleLogic';
+import { TickBox } from '../../../components/field/tickBox';
 
 export interface RuleEditorProps {
   /** id 0: a new rule. */
@@ -104,10 +105,9 @@ export function RuleEditor({ initial, events, condKeys, options, acctReady, onCl
         </label>
         {slot(1)}
         {slot(2)}
-        <label className="gl-rule-active">
-          <input type="checkbox" checked={form.is_active} onChange={(e) => set({ is_active: e.target.checked })} />
+        <TickBox className="gl-rule-active is-wrap" checked={form.is_active} onChange={(on) => set({ is_active: on })}>
           启用（停用后不参与匹配，等同没配）
-        </label>
+        </TickBox>
       </div>
       <p className="gl-rule-hint">
         事件+条件键+条件值三者构成唯一键：同一事件同一键只能有一条兜底行（条件值留空）。 两个科目槽至少填一个；只用到一侧时另一侧留「不填」。

@@ -8,6 +8,7 @@ import type { GroupFilesSlotProps } from '../chat/slots';
 import { timeText } from '../chat/time';
 import { FILES_PAGE_SIZE, TYPE_TABS, extText, fetchGroupFiles, folderOf, useCursorList, type GroupMediaItem } from './media';
 import './media.css';
+import { TickBox } from '../../../components/field/tickBox';
 
 const KW_WAIT_MS = 300;
 
@@ -20,7 +21,7 @@ function FileRow({ it, selecting, selected, onToggle, onLocate }: { it: GroupMed
   const open = () => { if (url) void getBridge()?.openExternal?.(url); };
   return (
     <div className={selecting && selected ? 'gf-row gf-row-on' : 'gf-row'} data-id={it.id} title={selecting ? (selected ? '取消选择' : '选择这个文件') : `打开 ${it.fname}`} onClick={selecting ? onToggle : open}>
-      {selecting && <input type="checkbox" readOnly checked={selected} />}
+      {selecting && <TickBox aria-label={`选择 ${it.fname}`} checked={selected} onChange={onToggle} />}
       <span className={`gf-badge gf-${fileExtClass(it.fname)}`}>{extText(it.fname)}</span>
       <span className="gf-main">
         <span className="gf-name">{it.fname}</span>
@@ -78,11 +79,12 @@ export function GroupFiles({ gid, groupName, onClose, onLocate }: GroupFilesSlot
     : scope === 'mine' ? ['你还没上传过文件', '在聊天里发送文件，就会自动出现在这里'] : ['本群还没有文件', '在聊天里发送文件，就会自动出现在这里'];
 
   return (
-    <Modal title={`群文件 · ${groupName}`} width={620} onClose={onClose} className="gm-modal">
+    // A browser of the group's files: what is ticked is a selection, nothing typed to lose.
+    <Modal title={`群文件 · ${groupName}`} width={620} onClose={onClose} className="gm-modal" dirty={false}>
       <div className="gm-box" style={{ height: 'min(76vh, 720px)' }}>
         {selecting ? (
           <div className="gm-bar">
-            <label className="gm-all"><input type="checkbox" checked={allOn} onChange={() => setSel(allOn ? new Set() : new Set(list.items.map((i) => i.id)))} />全选（当前 {list.items.length} 项）</label>
+            <TickBox className="gm-all" checked={allOn} onChange={() => setSel(allOn ? new Set() : new Set(list.items.map((i) => i.id)))}>全选（当前 {list.items.length} 项）</TickBox>
             <span>已选 {sel.size} 项</span>
             <button type="button" className="gm-primary" disabled={sel.size === 0 || progress !== null} onClick={saveMany}>{progress ? `保存中 ${progress.done}/${progress.total}` : '保存到…'}</button>
             <button type="button" disabled={progress !== null} onClick={() => { setSelecting(false); setSel(new Set()); }}>取消</button>

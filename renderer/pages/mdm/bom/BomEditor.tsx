@@ -150,7 +150,8 @@ export function BomEditor({ w, busy, cycle, update, closeOnEsc, onPickLine, onCl
     onPickLine(line.key);
   };
   return (
-    <Modal title={title} width={980} onClose={onClose} closeOnEsc={closeOnEsc} className="bom-editor">
+    // The page's close asks itself before dropping what changed.
+    <Modal title={title} width={980} onClose={onClose} closeOnEsc={closeOnEsc} className="bom-editor" dirty={false}>
       <div className="edit-row">
         <label className="edit-field edit-grow"><span className="edit-label">基准产量<span className="edit-hint">用量按此产量折算（如「每 1 吨成品」）</span></span>
           <input className="mdm-input" aria-label="基准产量" inputMode="decimal" disabled={!editable} value={w.baseQty} onChange={(e) => { const baseQty = e.target.value; update((x) => ({ ...x, baseQty })); }} /></label>

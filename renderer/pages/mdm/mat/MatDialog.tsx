@@ -4,6 +4,7 @@ import { EditDialog, EditField, Modal, Select, toast, type SelectOption } from '
 import { matList, matSave, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../../api/mdmMat';
 import { MAT_SAVE_TEXT } from './labels';
 import { ownEntry } from '../../../components/base/ownEntry';
+import { TickBox } from '../../../components/field/tickBox';
 
 export interface MatEdit {
   id?: number; num: string; name: string; unit: string; spec: string; remark: string;
@@ -88,7 +89,7 @@ export function MatDialog(props: { initial: MatEdit; corp: string; types: readon
           <EditField label="管理方式" hint={ownEntry(MANAGE_HINT, v.manage)}>
             <Select value={v.manage} options={[{ value: 'stock', label: '库存件 · 收货入仓' }, { value: 'direct', label: '直耗件 · 签收即费用' }]} onChange={(x) => set({ manage: x === 'direct' ? 'direct' : 'stock' })} />
           </EditField>
-          <EditField label="批次管理"><span><input type="checkbox" checked={v.batchManaged} onChange={(e) => set({ batchManaged: e.target.checked })} /> 该物料按批次追踪</span></EditField>
+          <EditField label="批次管理"><TickBox checked={v.batchManaged} onChange={(on) => set({ batchManaged: on })}>该物料按批次追踪</TickBox></EditField>
           {input('备注', 'remark', '选填，最多 30 字', { onEnter: submit })}
         </>
       )}

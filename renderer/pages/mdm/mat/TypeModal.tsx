@@ -6,6 +6,7 @@ import { useLatestRequest } from '../../../components';
 import { useGuarded } from '../../../components/form/useGuarded';
 import { groupSortOf } from '../masterLogic';
 import { GROUP_SAVE_TEXT } from './labels';
+import { TickBox } from '../../../components/field/tickBox';
 
 interface Working { id?: number; code: string; name: string; isPurchase: boolean; isProduce: boolean; isStock: boolean; batchRequired: boolean; sort: string }
 
@@ -111,7 +112,7 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
   if (edit) {
     const set = (p: Partial<Working>) => setEdit({ ...edit, ...p });
     const box = (label: string, key: 'isPurchase' | 'isProduce' | 'isStock' | 'batchRequired') => (
-      <label><input type="checkbox" checked={edit[key]} onChange={(e) => set({ [key]: e.target.checked })} /> {label}</label>
+      <TickBox checked={edit[key]} onChange={(on) => set({ [key]: on })}>{label}</TickBox>
     );
     return (
       <Modal title={edit.id ? '修改物料类型' : '新增物料类型'} width={520} onClose={onClose}>

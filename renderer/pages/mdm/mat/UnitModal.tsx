@@ -4,6 +4,7 @@ import { DataTable, Modal, toast, useLatestRequest, type TableColumn } from '../
 import { matUnitList, matUnitRemove, matUnitSave, type MatUnitRecord } from '../../../api/mdmMat';
 import { factorRefusal, fmtFactor } from '../masterLogic';
 import { useGuarded } from '../../../components/form/useGuarded';
+import { TickBox } from '../../../components/field/tickBox';
 
 interface Form { id?: number; altUnit: string; factor: string; isPurchase: boolean; isSale: boolean; isStock: boolean }
 const EMPTY: Form = { altUnit: '', factor: '', isPurchase: false, isSale: false, isStock: false };
@@ -87,7 +88,7 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
     },
   ];
   const box = (label: string, key: 'isPurchase' | 'isSale' | 'isStock') => (
-    <label><input type="checkbox" checked={form[key]} onChange={(e) => setForm({ ...form, [key]: e.target.checked })} /> {label}</label>
+    <TickBox checked={form[key]} onChange={(on) => setForm({ ...form, [key]: on })}>{label}</TickBox>
   );
   const unit = form.altUnit.trim();
   const factor = form.factor.trim();

@@ -8,6 +8,7 @@ import { IMPORT_TEXT } from './labels';
 import { useGuarded } from '../../../components/form/useGuarded';
 import { useWrite } from '../../../components/form/useWrite';
 import { ownEntry } from '../../../components/base/ownEntry';
+import { TickBox } from '../../../components/field/tickBox';
 
 export interface MatImport {
   busy: boolean;
@@ -190,7 +191,7 @@ export function BulkDialog(props: { corp: string; values: BulkValues; onValues: 
           <Select value={v.targetId} options={[{ value: '', label: '请选择' }, ...targets]} onChange={(x) => set({ targetId: x })} />
         </label>
         {isType ? (
-          <label className="edit-field"><span className="edit-label">范围</span><span><input type="checkbox" checked={v.onlyEmpty} onChange={(e) => set({ onlyEmpty: e.target.checked })} /> 只处理尚未设置类型的物料</span></label>
+          <label className="edit-field"><span className="edit-label">范围</span><TickBox checked={v.onlyEmpty} onChange={(on) => set({ onlyEmpty: on })}>只处理尚未设置类型的物料</TickBox></label>
         ) : null}
         <div className="mdm-hint">{isType ? '来源选一级组时，其下二级组的物料一并纳入。' : '把来源组（含二级）下的物料整体改归到目标组。'}</div>
         {v.count >= 0 ? <div>将影响 <b>{v.count}</b> 条物料</div> : null}

@@ -47,7 +47,9 @@ describe('payables ledger', () => {
     apSummary.mockResolvedValueOnce({ success: false, error: 'out_of_auth', message: '没有应付台账的权限' }).mockResolvedValueOnce(SUMMARY);
     render(<ApLedgerPage />);
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('没有应付台账的权限'));
-    expect(toast).toHaveBeenCalledWith('没有应付台账的权限', 'error');
+    // Said once: the panel, no toast beside it.
+    expect(screen.getAllByText('没有应付台账的权限')).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
     expect(screen.queryByTestId('ap-total-base')).toBeNull();
     expect(screen.getByTestId('ap-summary').textContent).not.toContain('没有未清应付');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
@@ -64,7 +66,7 @@ describe('payables ledger', () => {
     go();
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(text));
     expect(document.body.textContent).not.toContain('parse_error');
-    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('lists entries with their kinds, overdue days, routes and the cap, searching source numbers with the same keyword', async () => {

@@ -13,6 +13,7 @@ import { Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
 import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { blockOf, EMPTY_FORM, moneyIn, snapRows, type ChangeKind, type NewValues, type PickLine, type PickOrder, type SnapItem } from './logic';
+import { TickBox } from '../../../components/field/tickBox';
 
 export { Ph };
 
@@ -122,7 +123,7 @@ export function PickTable({ kind, lines, picked, values, onToggle, onValue }: {
             key: l.line_id, title: block ?? undefined, className: on ? 'is-picked' : block ? 'is-blocked' : undefined,
             cells: [
               // A saved pick on a line blocked since then can still be taken out, never put in.
-              <input type="checkbox" aria-label={`第 ${l.line_no + 1} 行`} checked={on} disabled={!!block && !on} onChange={() => onToggle(l.line_id)} />,
+              <TickBox aria-label={`第 ${l.line_no + 1} 行`} checked={on} disabled={!!block && !on} onChange={() => onToggle(l.line_id)} />,
               l.line_no + 1,
               <span title={l.item_name}>{l.item_name}</span>,
               `${l.quantity}${l.unit ? ` ${l.unit}` : ''}`,
