@@ -89,7 +89,7 @@ describe('a cost month', () => {
 
   it('takes a manual pool row', async () => {
     await goPage(d, 'co:pool');
-    await s.bodyHas('自动归集');
+    await s.bodyHas('auto · 聚合');
     await pickCorp('科旺精密');
     await d.type('input[aria-label=期间]', M);
     await s.bodyHas('设备大修一次性计提');
