@@ -15,14 +15,14 @@ import { Modal } from '../../components/overlay/modal';
 import { Select } from '../../components/field/select';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { qtyText } from './coLogic';
-import { COST_ELEM_TEXT, dashZero, listOf, moneyText, voucherText } from './costLogic';
+import { dashZero, listOf, moneyText } from './costLogic';
 import './co.css';
 import { ownEntry } from '../../components/base/ownEntry';
 
 export const CALC_STATUS: Record<string, { label: string; tone: string }> = {
   done: { label: '已完成', tone: 'green' }, void: { label: '已作废', tone: 'red' }, draft: { label: '草稿', tone: 'gray' }, running: { label: '计算中', tone: 'gray' },
 };
-export const KIND_TEXT: Record<string, string> = { input: '材料投入', output: '完工转出', close: '在制品挂账', fee: '工费分摊', byproduct: '副产冲减' };
+export const KIND_TEXT: Record<string, string> = { input: '材料投入', output: '完工转出', close: 'WIP 挂账', fee: '工费分摊', byproduct: '副产冲减' };
 
 export const CALC_PAGE_SIZE = 20;
 
@@ -41,7 +41,7 @@ const COLUMNS: TableColumn<Rec>[] = [
   { key: 'total_opening', label: '期初', width: '120px', align: 'right', render: (r) => moneyText(r.total_opening) },
   { key: 'total_input', label: '投入', width: '120px', align: 'right', render: (r) => moneyText(r.total_input) },
   { key: 'total_output', label: '转出', width: '120px', align: 'right', render: (r) => moneyText(r.total_output) },
-  { key: 'total_wip', label: '在制品', width: '120px', align: 'right', render: (r) => moneyText(r.total_wip) },
+  { key: 'total_wip', label: 'WIP', width: '120px', align: 'right', render: (r) => moneyText(r.total_wip) },
   { key: 'variance', label: '差异', width: '110px', align: 'right', render: (r) => moneyText(r.variance) },
   { key: 'run_at', label: '执行时间', width: '150px', render: (r) => <span className="co-muted">{txt(r.run_at)}</span> },
 ];
@@ -55,13 +55,13 @@ const LINE_COLS: TableColumn<Rec>[] = [
   { key: 'byproduct_credit', label: '副产', width: '80px', align: 'right', render: (r) => (txt(r.byproduct_credit) === '0.00' ? '-' : `\u2212${moneyText(r.byproduct_credit)}`) },
   { key: 'total_amount', label: '合计', width: '100px', align: 'right', render: (r) => moneyText(r.total_amount) },
   { key: 'unit_cost', label: '单位成本', width: '90px', align: 'right', render: (r) => moneyText(r.unit_cost) },
-  { key: 'wip_amount', label: '在制品', width: '90px', align: 'right', render: (r) => dashZero(r.wip_amount) },
+  { key: 'wip_amount', label: 'WIP', width: '90px', align: 'right', render: (r) => dashZero(r.wip_amount) },
 ];
 const TXN_COLS: TableColumn<Rec>[] = [
   { key: 'seq', label: '#', width: '50px', render: (r) => <span className="co-muted">{txt(r.seq)}</span> },
   { key: 'kind', label: '类型', width: '90px', render: (r) => ownEntry(KIND_TEXT, txt(r.kind)) ?? txt(r.kind) },
   { key: 'mo_id', label: '工单', width: '170px', render: (r) => <span className="co-mono">{moOf(r)}</span> },
-  { key: 'elem', label: '要素', width: '80px', render: (r) => (txt(r.elem) ? ownEntry(COST_ELEM_TEXT, txt(r.elem)) ?? txt(r.elem) : '-') },
+  { key: 'elem', label: '要素', width: '80px', render: (r) => txt(r.elem) || '-' },
   { key: 'qty', label: '数量', width: '80px', align: 'right', render: (r) => (qtyText(r.qty) === '0' ? '-' : qtyText(r.qty)) },
   { key: 'amount', label: '金额', width: '100px', align: 'right', render: (r) => moneyText(r.amount) },
   { key: 'note', label: '说明', flex: true, render: (r) => <span className="co-muted">{txt(r.note)}</span> },
@@ -90,12 +90,12 @@ function SheetDialog({ row, corp, onClose }: { row: Rec; corp: number; onClose: 
       {failed ? <LoadFailed text={failed} onRetry={load} /> : !sheet ? <p className="co-muted">加载中…</p> : (
         <div data-testid="calc-sheet">
           <div className="co-inline">
-            {statusBadge(head.status)} 期初 <b>{moneyText(head.total_opening)}</b> 投入 <b>{moneyText(head.total_input)}</b> 转出 <b>{moneyText(head.total_output)}</b> 期末在制品 <b>{moneyText(head.total_wip)}</b> 差异 <b>{moneyText(head.variance)}</b>
-            {logs.length ? <span className="co-state-ok">已出凭证：{logs.map((l) => voucherText(l.event)).join(' / ')}</span> : null}
+            {statusBadge(head.status)} 期初 <b>{moneyText(head.total_opening)}</b> 投入 <b>{moneyText(head.total_input)}</b> 转出 <b>{moneyText(head.total_output)}</b> 期末WIP <b>{moneyText(head.total_wip)}</b> 差异 <b>{moneyText(head.variance)}</b>
+            {logs.length ? <span className="co-state-ok">GL：{logs.map((l) => txt(l.event)).join(' / ')}</span> : null}
           </div>
           <h3>工单结算（{listOf(sheet.lines).length} 张）</h3>
           <DataTable columns={LINE_COLS} data={listOf(sheet.lines)} rowKey={(_r, i) => i} windowed={false} rowClassName={(r) => (Array.isArray(r.missing) && r.missing.length ? 'co-row-missing' : undefined)} />
-          <h3 className="co-inline">成本流水底稿 <Select value={mo} title="工单" options={[{ value: '', label: '全部工单' }, ...mos.map((m) => ({ value: m, label: `MO#${m}` }))]} onChange={setMo} /></h3>
+          <h3 className="co-inline">成本流水底稿（co_txn） <Select value={mo} title="工单" options={[{ value: '', label: '全部工单' }, ...mos.map((m) => ({ value: m, label: `MO#${m}` }))]} onChange={setMo} /></h3>
           <DataTable columns={TXN_COLS} data={mo ? txns.filter((t) => txt(t.mo_id) === mo) : txns} rowKey={(_r, i) => i} windowed={false} emptyText="没有底稿流水" />
         </div>
       )}

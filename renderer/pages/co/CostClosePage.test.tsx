@@ -57,7 +57,7 @@ describe('the month-end wizard', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '试算' }));
     await flush();
-    expect(screen.getByTestId('cost-balance').textContent).toBe('守恒：期初 1,035.00 + 投入 100.00 − 转出 1,135.00 − 期末在制品 0.00 = 差异 0.00');
+    expect(screen.getByTestId('cost-balance').textContent).toBe('守恒：期初 1,035.00 + 投入 100.00 − 转出 1,135.00 − 期末WIP 0.00 = 差异 0.00');
     expect(document.body.textContent).toContain('期初 1,035.00 + 投入 100.00 → 转出 1,135.00');
   });
 
@@ -104,7 +104,7 @@ describe('the month-end wizard', () => {
     fireEvent.click(screen.getByRole('button', { name: '试算' }));
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '执行月结' }));
-    expect(screen.getByTestId('run-warnings').textContent).toContain('薪资核算期已锁 ✗ 未通过：未锁');
+    expect(screen.getByTestId('run-warnings').textContent).toContain('hrm 核算期已锁 ✗ 未锁');
     fireEvent.click(screen.getByRole('button', { name: '确认执行' }));
     await flush();
     expect(api.costRun).not.toHaveBeenCalled();

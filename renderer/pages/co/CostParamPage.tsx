@@ -116,7 +116,7 @@ export default function CostParamPage(): ReactElement {
             <label>成本方法 <Select value={form.method} title="成本方法" disabled={!rec} options={optionsOf(rec, 'method', 'CS5 未立项')} onChange={(v) => setForm({ ...form, method: v })} /> <span className="co-muted">一期只做实际成本法；标准成本法（价差/量差）属 CS5，需先攒 2-3 个月可信数据</span></label>
             <label>默认分摊动因 <Select value={form.alloc_basis} title="默认分摊动因" disabled={!rec} options={basisOptions.length ? basisOptions : BASIS_OPTIONS} onChange={(v) => setForm({ ...form, alloc_basis: v })} /> <span className="co-muted">车间费按此动因摊到工单；某个要素要单独指定 → 用下方「按要素覆盖」</span></label>
             <label>副产处理 <Select value={form.byproduct_policy} title="副产处理" disabled={!rec} options={optionsOf(rec, 'byproduct_policy')} onChange={(v) => setForm({ ...form, byproduct_policy: v })} /> <span className="co-muted">按通用价冲减主产品成本 / 不冲减（副产成本全由主产品承担）</span></label>
-            <label>报废处理 <Select value={form.scrap_policy} title="报废处理" disabled={!rec} options={optionsOf(rec, 'scrap_policy', '一期定案')} onChange={(v) => setForm({ ...form, scrap_policy: v })} /> <span className="co-muted">报废转损失（不入工单成本）。「挂在制品」不可用：报废出库行还没有工单号</span></label>
+            <label>报废处理 <Select value={form.scrap_policy} title="报废处理" disabled={!rec} options={optionsOf(rec, 'scrap_policy', '一期定案')} onChange={(v) => setForm({ ...form, scrap_policy: v })} /> <span className="co-muted">报废转损失（不入工单成本）。「挂 WIP」不可用：报废出库行还没有工单号</span></label>
             <label>参数开关 <Select value={form.active} title="参数开关" disabled={!rec} options={ACTIVE_OPTIONS} onChange={(v) => setForm({ ...form, active: v })} /> <span className="co-muted">停用 = 不删配置但回落默认（试算对比新旧口径时用）</span></label>
             <button type="button" className="btn btn-primary" disabled={!canWrite}
               onClick={() => {

@@ -86,7 +86,7 @@ describe('pool edits', () => {
     api.poolList.mockResolvedValueOnce([{ dept_id: 20, dept_name: '生产部', elem: 'overhead', amount: '1500.00', src: 'manual', src_note: '大修' }]);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await flush();
-    expect(document.body.textContent).toContain('自动归集 0.00 元（0 行）+ 手工补录 1,500.00 元（1 行）');
+    expect(document.body.textContent).toContain('auto 聚合 0.00 元（0 行）+ manual 补录 1,500.00 元（1 行）');
   });
 
   it('says there is no manual row only once the read answered', async () => {

@@ -124,21 +124,21 @@ export default function PoolPage(): ReactElement {
   const deptOptions = [{ value: '0', label: '公摊' }, ...depts.options.map((d) => ({ value: String(d.id), label: d.name }))];
   return (
     <Page title="归集池" pageWidth="full"
-      sub={answered ? `部门 × 要素 · 自动归集 ${sumText(auto.map((r) => r.amount))} 元（${auto.length} 行）+ 手工补录 ${sumText(manual.map((r) => r.amount))} 元（${manual.length} 行）` : '部门 × 要素'}
+      sub={answered ? `部门 × 要素 · auto 聚合 ${sumText(auto.map((r) => r.amount))} 元（${auto.length} 行）+ manual 补录 ${sumText(manual.map((r) => r.amount))} 元（${manual.length} 行）` : '部门 × 要素'}
       actions={<CorpSelect value={corp ? String(corp) : ''} onChange={(v) => { const next = Number(v) || 0; if (next !== corp) void dropping(() => setCorp(next)); }} />}>
       <FilterBar>
         <input className="text-box" aria-label="期间" value={monthText} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => typeMonth(e.target.value)} />
         <button type="button" className="btn" onClick={() => void dropping(load)}>查询</button>
-        <span className="co-muted">自动归集行由月结试算时重算覆盖；手工补录行参与分摊、不被覆盖</span>
+        <span className="co-muted">auto 行由月结试算时重算覆盖；manual 参与分摊、不被覆盖</span>
       </FilterBar>
       {read && read.key === key && read.status === 'error' ? <LoadFailed text={read.text} onRetry={load} /> : (
         <>
-          <h3>自动归集（只读）</h3>
+          <h3>auto · 聚合（只读）</h3>
           <DataTable columns={AUTO_COLS} data={auto} loading={read?.status === 'loading'} rowKey={(r, i) => `${txt(r.dept_id)}:${txt(r.elem)}:${i}`} tableKey="co-pool-auto" windowed={false}
-            emptyText={corp ? '本期还没有自动归集行 —— 到「成本月结向导」跑一次试算' : '请先选择公司'} />
+            emptyText={corp ? '本期还没有 auto 聚合行 —— 到「成本月结向导」跑一次试算' : '请先选择公司'} />
           <div className="co-section">
-            <h3>手工补录（参与分摊） <button type="button" className="btn" disabled={!corp || busy} onClick={() => setEdits((es) => [...es, { dept_id: 0, elem: 'overhead', amount: '', src_note: '' }])}>加一行</button></h3>
-            {!shownManual.length && !edits.length ? (answered ? <p className="co-muted">还没有手工补录 —— 总账挂不到部门/要素的费用（如年末一次性计提）在这里补，参与本月分摊</p> : null) : (
+            <h3>manual · 补录（参与分摊） <button type="button" className="btn" disabled={!corp || busy} onClick={() => setEdits((es) => [...es, { dept_id: 0, elem: 'overhead', amount: '', src_note: '' }])}>加一行</button></h3>
+            {!shownManual.length && !edits.length ? (answered ? <p className="co-muted">还没有手工补录 —— GL 挂不到部门/要素的费用（如年末一次性计提）在这里补，参与本月分摊</p> : null) : (
               <table className="co-lines" data-testid="pool-manual">
                 <thead><tr><th>部门</th><th>要素</th><th>金额（元）</th><th>说明</th><th /></tr></thead>
                 <tbody>

@@ -8,11 +8,11 @@ const S = '\u3000·\u3000';
 describe('precheck and health texts', () => {
   it.each([
     ['all ok, health with an off card', { fa: { state: 'ok' }, hrm: { state: 'ok' }, gl: { state: 'ok' } }, { cards: [{ state: 'ok' }, { state: 'ok' }, { state: 'off' }, { state: 'ok' }], ok_count: 3, off_count: 1 },
-      `固定资产折旧已计提 ✓${S}薪资核算期已锁 ✓${S}总账期间已开 ✓${S}数据体检 ✓ 3 项通过，1 项无数据`],
+      `fa 折旧已计提 ✓${S}hrm 核算期已锁 ✓${S}GL 期间已开 ✓${S}数据体检 ✓ 3 项通过，1 项无数据`],
     ['payroll not locked, no gl card, no health', { fa: { state: 'off' }, hrm: { state: 'warn', message: '未锁' } }, null,
-      `固定资产折旧已计提（无数据，跳过）${S}薪资核算期已锁 ✗ 未通过：未锁${S}总账期间已开：未知`],
+      `fa 折旧已计提（无数据，跳过）${S}hrm 核算期已锁 ✗ 未锁${S}GL 期间已开：未知`],
     ['health warns', { fa: { state: 'ok' }, hrm: { state: 'ok' }, gl: { state: 'ok' } }, { cards: [{ state: 'warn', label: '报工覆盖' }, { state: 'warn', label: '领料计价' }], ok_count: 0, off_count: 0 },
-      `固定资产折旧已计提 ✓${S}薪资核算期已锁 ✓${S}总账期间已开 ✓${S}数据体检 ✗ 未通过：报工覆盖、领料计价（详见下方四卡）`],
+      `fa 折旧已计提 ✓${S}hrm 核算期已锁 ✓${S}GL 期间已开 ✓${S}数据体检 ✗ 报工覆盖、领料计价（详见下方四卡）`],
   ])('%s', (_n, pre, health, want) => expect(precheckSummary(pre, health)).toBe(want));
 
   it.each([
@@ -24,8 +24,8 @@ describe('precheck and health texts', () => {
     const reply = { calc_id: '', rows: [{ doc_no: 'MO1', missing: ['no_output'] }, { doc_no: 'MO2', missing: [] }, { mo_id: 7, missing: ['mo_open'] }] };
     const s = stepsOf({ reply, pre, health: null, posted: '' });
     expect([s.s0, s.s1, s.s2, s.s3]).toEqual(['blocked', 'blocked', 'ready', 'skip']);
-    expect(s.m1).toBe('2 张工单缺数：MO1 没有完工转出（在制品挂账）');
-    expect(runWarnings(pre, null, reply)).toEqual(['薪资核算期已锁 ✗ 未通过：未锁', 'MO1：没有完工转出（在制品挂账）（留作在制品）', 'MO#7：mo_open（留作在制品）']);
+    expect(s.m1).toBe('2 张工单缺数：MO1 没有完工转出（WIP 挂账）');
+    expect(runWarnings(pre, null, reply)).toEqual(['hrm 核算期已锁 ✗ 未锁', 'MO1：没有完工转出（WIP 挂账）（留 WIP）', 'MO#7：mo_open（留 WIP）']);
   });
 
   it.each([
@@ -38,8 +38,8 @@ describe('precheck and health texts', () => {
 
 describe('posting texts', () => {
   it.each([
-    [{ cin: { existing: true, voucher_id: 3 }, clp: { existing: false, voucher_id: 9 } }, '完工入库凭证已存在（金额一致，未重复出账） · 成本结转凭证 #9'],
-    [{ clp: { existing: false, voucher_id: 9 } }, '成本结转凭证 #9'],
+    [{ cin: { existing: true, voucher_id: 3 }, clp: { existing: false, voucher_id: 9 } }, 'CIN 已存在（金额一致，未重复出账） · CLP 凭证 #9'],
+    [{ clp: { existing: false, voucher_id: 9 } }, 'CLP 凭证 #9'],
     [{}, ''],
   ])('%j → %s', (d, want) => expect(postingText(d)).toBe(want));
 });

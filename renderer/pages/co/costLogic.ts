@@ -10,7 +10,7 @@ export const MISSING_TEXT: Record<string, string> = {
   material_unpriced: '领料行无价（期初无库存价、本期无采购价）',
   fee_pool_empty: '归集池为空（工费无来源）',
   labor_hours_missing: '无报工工时（工费分摊动因缺失）',
-  no_output: '没有完工转出（在制品挂账）',
+  no_output: '没有完工转出（WIP 挂账）',
 };
 
 export type StepState = 'done' | 'ready' | 'blocked' | 'skip';
@@ -40,17 +40,7 @@ export function sumText(values: readonly unknown[]): string {
 }
 
 const S = '\u3000·\u3000';
-const CARD_LABELS: [string, string][] = [['fa', '固定资产折旧已计提'], ['hrm', '薪资核算期已锁'], ['gl', '总账期间已开']];
-
-/** A card or check that failed: the mark, the word, and the server's reason where it gave one. */
-const failed = (label: string, message: unknown): string => `${label} ✗ 未通过${txt(message) ? `：${txt(message)}` : ''}`;
-
-/** The vouchers the month-end posts, by the names the ledger gives them. */
-export const VOUCHER_TEXT: Record<string, string> = { CIN: '完工入库', CLP: '成本结转', WTR: '盘盈亏结转' };
-export const voucherText = (code: unknown): string => ownEntry(VOUCHER_TEXT, txt(code).toUpperCase()) ?? txt(code);
-
-/** The cost elements of a worksheet line. */
-export const COST_ELEM_TEXT: Record<string, string> = { material: '直接材料', labor: '直接人工', overhead: '制造费用', dep: '折旧', other: '其他' };
+const CARD_LABELS: [string, string][] = [['fa', 'fa 折旧已计提'], ['hrm', 'hrm 核算期已锁'], ['gl', 'GL 期间已开']];
 
 /** Step 0's text: the three precheck cards, then the health verdict where one is held. */
 export function precheckSummary(pre: Rec | null, health: Rec | null): string {
@@ -61,13 +51,13 @@ export function precheckSummary(pre: Rec | null, health: Rec | null): string {
       if (!c || typeof c !== 'object') return `${label}：未知`;
       if (c.state === 'ok') return `${label} ✓`;
       if (c.state === 'off') return `${label}（无数据，跳过）`;
-      return failed(label, c.message);
+      return `${label} ✗ ${txt(c.message)}`;
     }).join(S));
   }
   if (health) {
     const cards = listOf(health.cards);
     const warn = cards.filter((c) => c.state === 'warn');
-    if (warn.length) parts.push(`${failed('数据体检', warn.map((c) => txt(c.label)).join('、'))}（详见下方四卡）`);
+    if (warn.length) parts.push(`数据体检 ✗ ${warn.map((c) => txt(c.label)).join('、')}（详见下方四卡）`);
     else parts.push(`数据体检 ✓ ${txt(health.ok_count)} 项通过${Number(health.off_count) > 0 ? `，${txt(health.off_count)} 项无数据` : ''}`);
   }
   return parts.join(S);
@@ -85,10 +75,10 @@ export function runWarnings(pre: Rec | null, health: Rec | null, reply: Rec | nu
   const out: string[] = [];
   for (const [k, label] of CARD_LABELS) {
     const c = pre?.[k] as Rec | undefined;
-    if (c && c.state === 'warn') out.push(failed(label, c.message));
+    if (c && c.state === 'warn') out.push(`${label} ✗ ${txt(c.message)}`);
   }
   for (const c of listOf(health?.cards)) if (c.state === 'warn') out.push(`数据体检：${txt(c.label)} ${txt(c.message)}`);
-  for (const r of listOf(reply?.rows)) if (incomplete(r)) out.push(`${orderOf(r)}：${missingLabels(r.missing)}（留作在制品）`);
+  for (const r of listOf(reply?.rows)) if (incomplete(r)) out.push(`${orderOf(r)}：${missingLabels(r.missing)}（留 WIP）`);
   return out;
 }
 
@@ -110,11 +100,11 @@ export function stepsOf(held: { reply: Rec | null; pre: Rec | null; health: Rec 
     s1: reply ? (bad.length ? 'blocked' : 'done') : 'ready',
     m1: !reply ? '归集 → 材料价 → 工费 → 副产/上卷 → 结算 → 守恒（不落库）'
       : bad.length ? `${bad.length} 张工单缺数：${txt(bad[0].doc_no)} ${missingLabels(bad[0].missing)}`
-        : `${rows.length} 张工单全部齐数：期初 ${moneyText(reply.total_opening)} + 投入 ${moneyText(reply.total_input)} → 转出 ${moneyText(reply.total_output)} / 在制品 ${moneyText(reply.total_wip)}`,
+        : `${rows.length} 张工单全部齐数：期初 ${moneyText(reply.total_opening)} + 投入 ${moneyText(reply.total_input)} → 转出 ${moneyText(reply.total_output)} / WIP ${moneyText(reply.total_wip)}`,
     s2: !reply ? 'skip' : calc ? 'done' : 'ready',
     m2: !reply ? '先试算' : calc ? `计算单 #${calc} 已落库（重算须先作废）` : '落计算单 + 回填完工入库单价',
     s3: !calc ? 'skip' : posted ? 'done' : 'ready',
-    m3: !calc ? '先执行月结' : posted || '完工入库凭证 + 成本结转凭证（幂等，金额一致不重复出账）',
+    m3: !calc ? '先执行月结' : posted || 'CIN 完工入库 + CLP 费用结平（幂等，金额一致不重复出账）',
   };
 }
 
@@ -124,14 +114,14 @@ export function postingText(data: Rec | null | undefined): string {
   const part = (k: string) => {
     const p = data[k] as Rec | undefined;
     if (!p || typeof p !== 'object') return null;
-    return `${voucherText(k)}${p.existing === true ? '凭证已存在（金额一致，未重复出账）' : `凭证 #${txt(p.voucher_id)}`}`;
+    return `${k.toUpperCase()} ${p.existing === true ? '已存在（金额一致，未重复出账）' : `凭证 #${txt(p.voucher_id)}`}`;
   };
   return [part('cin'), part('clp')].filter(Boolean).join(' · ');
 }
 
 /** A sheet's conservation in one line, its opening WIP first. */
 export const balanceText = (t: CostSheetTotals): string =>
-  `期初 ${moneyText(t.total_opening)} + 投入 ${moneyText(t.total_input)} − 转出 ${moneyText(t.total_output)} − 期末在制品 ${moneyText(t.total_wip)} = 差异 ${moneyText(t.variance)}`;
+  `期初 ${moneyText(t.total_opening)} + 投入 ${moneyText(t.total_input)} − 转出 ${moneyText(t.total_output)} − 期末WIP ${moneyText(t.total_wip)} = 差异 ${moneyText(t.variance)}`;
 
 /** The open orders' WIP, exactly: 12.5 and a text that is no number give 12.50. */
 export const wipSum = (open: readonly Rec[]): string => sumText(open.map((o) => o.wip_amount));

@@ -47,7 +47,7 @@ async function previewAndRun(): Promise<string> {
   await waitToast('2 张工单缺数（红显）');
   await s.bodyHas('2 张工单缺数：');
   await d.click('执行月结');
-  await s.waitText('[data-testid=run-warnings]', '没有完工转出（在制品挂账）（留作在制品）');
+  await s.waitText('[data-testid=run-warnings]', '没有完工转出（WIP 挂账）（留 WIP）');
   await d.click('确认执行');
   await s.bodyHas('请先勾选确认以上警告');
   await d.run(`document.querySelector('[data-testid=run-warnings] input[type=checkbox]').click()`);
@@ -60,9 +60,9 @@ async function previewAndRun(): Promise<string> {
 
 async function post(): Promise<string> {
   await clearToasts();
-  await d.click('完工入库 + 成本结转出账');
+  await d.click('CIN + CLP 出账');
   await d.click('出账');
-  return waitToast('完工入库凭证 #');
+  return waitToast('CIN 凭证 #');
 }
 
 async function reverseInJournal(keyword: string): Promise<void> {
@@ -108,8 +108,8 @@ describe('a cost month', () => {
     await openClose();
     firstCalc = await previewAndRun();
     const t = await post();
-    expect(t).toMatch(/完工入库凭证 #\d+ · 成本结转凭证 #\d+/);
-    await s.bodyHas('③ 总账出账 已完成');
+    expect(t).toMatch(/CIN 凭证 #\d+ · CLP 凭证 #\d+/);
+    await s.bodyHas('③ GL 出账 已完成');
   }, 120_000);
 
   it('refuses the void while CIN and CLP stand', async () => {

@@ -221,9 +221,9 @@ describe('a production order from plan to close', () => {
     await d.click('确认执行');
     await waitToast('已月结');
     await clearToasts();
-    await d.click('完工入库 + 成本结转出账');
+    await d.click('CIN + CLP 出账');
     await d.click('出账');
-    await waitToast('完工入库凭证 #');
+    await waitToast('CIN 凭证 #');
   }, 120_000);
 
   it('shows the issue, the reports and the inbound in the order\'s tabs, prints, and is closed by 张伟 after a question', async () => {
