@@ -42,13 +42,13 @@ const ORDER_COLS: TableColumn<Rec>[] = [
   { key: 'byproduct_credit', label: '副产冲减', width: '90px', align: 'right', render: (r) => (txt(r.byproduct_credit) === '0.00' ? '-' : `\u2212${moneyText(r.byproduct_credit)}`) },
   { key: 'total_amount', label: '合计', width: '110px', align: 'right', render: (r) => moneyText(r.total_amount) },
   { key: 'unit_cost', label: '单位成本', width: '90px', align: 'right', render: (r) => moneyText(r.unit_cost) },
-  { key: 'wip_amount', label: '在制品', width: '110px', align: 'right', render: (r) => `${dashZero(r.wip_amount)}${Array.isArray(r.missing) && r.missing.length ? ' ⚠' : ''}` },
+  { key: 'wip_amount', label: 'WIP', width: '110px', align: 'right', render: (r) => `${dashZero(r.wip_amount)}${Array.isArray(r.missing) && r.missing.length ? ' ⚠' : ''}` },
 ];
 const OPEN_COLS: TableColumn<Rec>[] = [
   { key: 'doc_no', label: '工单', width: '150px' },
   { key: 'mat_name', label: '产品', flex: true },
   { key: 'workshop_name', label: '车间', width: '90px', render: (r) => txt(r.workshop_name) || '-' },
-  { key: 'wip_amount', label: '在制品挂账', width: '110px', align: 'right', render: (r) => <b className="co-state-off">{moneyText(r.wip_amount)}</b> },
+  { key: 'wip_amount', label: 'WIP 挂账', width: '110px', align: 'right', render: (r) => <b className="co-state-off">{moneyText(r.wip_amount)}</b> },
   { key: 'missing', label: '缺数', flex: true, render: (r) => (Array.isArray(r.missing) && r.missing.length ? missingLabels(r.missing) : '在制（正常）') },
 ];
 
@@ -162,7 +162,7 @@ export default function CostClosePage(): ReactElement {
     const warnings = runWarnings(shown.pre, shown.health, reply);
     if (warnings.length && !ack) return setAckMissing(true);
     return write(costRun, '执行失败', (d, m) => {
-      toast(`${m} 已月结：${listOf(d.rows).length} 张工单，期初 ${moneyText(d.total_opening)} + 投入 ${moneyText(d.total_input)} / 转出 ${moneyText(d.total_output)} / 在制品 ${moneyText(d.total_wip)}，回填 ${txt(d.backfilled)} 行`, 'success');
+      toast(`${m} 已月结：${listOf(d.rows).length} 张工单，期初 ${moneyText(d.total_opening)} + 投入 ${moneyText(d.total_input)} / 转出 ${moneyText(d.total_output)} / WIP ${moneyText(d.total_wip)}，回填 ${txt(d.backfilled)} 行`, 'success');
       setHeld((h) => ({ ...h, reply: d }));
       readPools(corp, m);
     }, runLanded);
@@ -244,10 +244,10 @@ export default function CostClosePage(): ReactElement {
         {steps.s2 === 'ready' ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => { setAck(false); setAckMissing(false); setDialog('run'); }}>执行月结</button>
           : steps.s2 === 'done' ? <button type="button" className="btn" disabled={busy} onClick={() => setDialog('void')}>作废重算</button> : null}
       </StepCard>
-      <StepCard title="③ 总账出账" state={steps.s3} message={steps.m3}>
+      <StepCard title="③ GL 出账" state={steps.s3} message={steps.m3}>
         {steps.s3 === 'ready' ? (
           <>
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => setDialog('gl')}>完工入库 + 成本结转出账</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => setDialog('gl')}>CIN + CLP 出账</button>
             <button type="button" className="btn" disabled={busy} onClick={() => setDialog('wtr')}>盘盈亏转出</button>
           </>
         ) : null}
@@ -260,7 +260,7 @@ export default function CostClosePage(): ReactElement {
           {bad.length ? <div className="co-state-off">{bad.map((r) => <div key={orderOf(r)}>{orderOf(r)}：{missingLabels(r.missing)}</div>)}</div> : null}
           {open.length ? (
             <>
-              <h3 className="co-state-off" data-testid="open-mos">未关单清单（{open.length} 张，在制品挂账 {wipSum(open)} 元）<span className="co-muted">{'\u3000'}关单后才能转出完工成本；长期在制请核对是否漏报工</span></h3>
+              <h3 className="co-state-off" data-testid="open-mos">未关单清单（{open.length} 张，WIP 挂账 {wipSum(open)} 元）<span className="co-muted">{'\u3000'}关单后才能转出完工成本；长期在制请核对是否漏报工</span></h3>
               <DataTable columns={OPEN_COLS} data={open} rowKey={(r, i) => txt(r.doc_no) || i} windowed={false} />
             </>
           ) : null}
@@ -268,7 +268,7 @@ export default function CostClosePage(): ReactElement {
       ) : null}
       {dialog === 'run' ? (
         <ConfirmDialog title={`执行月结 ${month}`} confirmText="确认执行" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void run()}
-          message={['将落成本计算单并回填完工入库未结价行（结算批次 cost-' + month + '）。', '缺数工单不参与结算、留作在制品；重复执行会被拦截（重算须先作废）。']}>
+          message={['将落成本计算单并回填完工入库未结价行（settle_batch 标记 cost-' + month + '）。', '缺数工单（missing）不参与结算、留 WIP；重复执行会被拦截（重算须先作废）。']}>
           {warnings.length ? (
             <div data-testid="run-warnings">
               <p className="co-state-warn">执行前请确认以下警告：</p>
