@@ -282,11 +282,11 @@ export default function CostClosePage(): ReactElement {
       ) : null}
       {dialog === 'void' ? (
         <ConfirmDialog title={`作废计算单 ${month}`} confirmText="作废" tone="danger" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void voidSheet()}
-          message={['将反结回填（清除本引擎写入的完工入库金额）并把计算单置 void。', '有未红冲的完工入库或成本结转凭证时会被拦截 —— 先到总账红冲再作废。']}>{notice}</ConfirmDialog>
+          message={['将反结回填（清除本引擎写入的完工入库金额）并把计算单置 void。', '有未红冲的 CIN/CLP 成本凭证时会被拦截 —— 先到总账红冲再作废。']}>{notice}</ConfirmDialog>
       ) : null}
       {dialog === 'gl' ? (
-        <ConfirmDialog title={`总账出账 ${month}`} confirmText="出账" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void post()}
-          message={['完工入库：借 存货 / 贷 生产成本-结转（= 完工转出额）。', '成本结转：材料投入逐料结转 + 制造费用族逐科目结平。', '幂等：金额一致时命中已有凭证不重复出账；已红冲旧凭证会出新序号新凭证。']}>{notice}</ConfirmDialog>
+        <ConfirmDialog title={`GL 出账 ${month}`} confirmText="出账" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void post()}
+          message={['CIN：借 存货 / 贷 生产成本-结转（= 完工转出额）。', 'CLP：材料投入逐料结转 + 制造费用族逐科目结平。', '幂等：金额一致时命中已有凭证不重复出账；已红冲旧凭证会出新序号新凭证。']}>{notice}</ConfirmDialog>
       ) : null}
       {dialog === 'wtr' ? (
         <ConfirmDialog title={`盘盈亏转出 ${month}`} confirmText="转出" busy={busy} onClose={() => setDialog(null)} onConfirm={() => void wtr()}
