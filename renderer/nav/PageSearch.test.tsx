@@ -5,7 +5,7 @@ vi.mock('../core/transport', () => ({ getToken: () => 'tok' }));
 
 import { PageSearch } from './PageSearch';
 import { askConfirm, ConfirmDialog, QuestionHost, shownQuestion, useLayer } from '../components/overlay/modal';
-import { leaveThen, useLeaveGuard } from '../components/form/leaveGuard';
+import { leaveThen, useLeaveGuard } from '../components/write/leaveGuard';
 import { pageEntries } from './search';
 import type { Perms } from './tree';
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { noAnswerError } from '../core/transport';
-import { LANDED_TEXT } from '../components/form/useWrite';
+import { LANDED_TEXT } from '../components/write/useWrite';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../components/feedback/toast', () => ({ toast: (t: string) => void toasts.push(t), Toaster: () => null }));

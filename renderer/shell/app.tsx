@@ -2,8 +2,8 @@
 // to a signed-in user.
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { forgetCorps } from '../components/field/corpMemory';
-import { dropKeptEdits, keepEditsOf, keptFor, LOST_TEXT, WILL_RESTORE_TEXT } from '../components/docs/keptEdits';
-import { hasUnsavedWork, leaveThen } from '../components/form/leaveGuard';
+import { dropKeptEdits, keepEditsOf, keptFor, LOST_TEXT, WILL_RESTORE_TEXT } from '../components/form/keptEdits';
+import { hasUnsavedWork, leaveThen } from '../components/write/leaveGuard';
 import { clearCorpCache } from '../components/field/corpSelect';
 import { Toaster, toast } from '../components/feedback/toast';
 import { useRequestGate } from '../components/base/useLatestRequest';

@@ -50,8 +50,8 @@ vi.mock('./pageTable', () => ({
   LEGACY_WEB_ONLY_KEYS: [],
 }));
 
-const { useDocForm } = await import('../components/docs/useDocForm');
-const { LEAVE_QUESTION, leaveThen, useLeaveGuard } = await import('../components/form/leaveGuard');
+const { useDocForm } = await import('../components/form/useDocForm');
+const { LEAVE_QUESTION, leaveThen, useLeaveGuard } = await import('../components/write/leaveGuard');
 const { default: SignedInFrame } = await import('./frame');
 const { guardLeaving } = await import('./leaving');
 const { findPagePerm } = await import('../nav/tree');

@@ -3,7 +3,7 @@
 // before the login page. Every page switch passes here: it asks before unsaved
 // work is dropped, and a page the user may not see shows the no-permission card.
 import { Suspense, useCallback, type ReactElement } from 'react';
-import { leaveThen } from '../components/form/leaveGuard';
+import { leaveThen } from '../components/write/leaveGuard';
 import { Toaster } from '../components/feedback/toast';
 import { NoPermission, PagePermDrawer, Sidebar, TopBar } from '../nav';
 import { canSeePage, findLabel, findPagePerm, HOME_KEY, type Perms } from '../nav/tree';

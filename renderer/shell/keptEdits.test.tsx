@@ -58,7 +58,7 @@ vi.mock('./pageTable', () => ({
   LEGACY_WEB_ONLY_KEYS: [],
 }));
 
-const { useDocForm } = await import('../components/docs/useDocForm');
+const { useDocForm } = await import('../components/form/useDocForm');
 const { App, SignedInFrame } = await import('./app');
 
 beforeAll(() => SignedInFrame.preload());

@@ -3,7 +3,7 @@
 // a reload, and closing the window. While a page holds unsaved work each asks the
 // application's own question, the one a menu click asks.
 import { CLOSE_ASKED_EVENT, CLOSE_WINDOW_EVENT } from '../../bridge/closing';
-import { hasUnsavedWork, leaveThen, letWindowGo } from '../components/form/leaveGuard';
+import { hasUnsavedWork, leaveThen, letWindowGo } from '../components/write/leaveGuard';
 import { hasBridge } from '../core/bridge';
 
 /** Closes this window as its title-bar button would: through the host on the desktop. */

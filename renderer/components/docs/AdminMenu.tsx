@@ -4,7 +4,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { operate, type WfInstance } from '../../api/wf';
 import { toast } from '../feedback/toast';
 import { Modal } from '../overlay/modal';
-import type { Guarded } from '../form/useGuarded';
+import type { Guarded } from '../write/useGuarded';
 import { useUserSearch, type UserOpt } from './userSearch';
 
 export interface AdminMenuProps {

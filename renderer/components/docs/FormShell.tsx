@@ -10,7 +10,7 @@ import { getBridge } from '../../core/bridge';
 import { closeFormRoute } from '../../core/formAddress';
 import { toast } from '../feedback/toast';
 import { placeToasts } from '../feedback/toastPlace';
-import { useGuarded } from '../form/useGuarded';
+import { useGuarded } from '../write/useGuarded';
 import { Icon } from '../base/icon';
 import { TONE_CLASS, type StatusTone } from '../list/statusTone';
 import { ChangeLog } from './changeLog';
@@ -23,10 +23,10 @@ import { useApprovalPrompt } from './approvalPrompt';
 import './docs.css';
 import { askConfirm } from '../overlay/modal';
 import { isUnanswered, LandedNotice, useNoAnswer } from '../feedback/noAnswer';
-import { LOOK_FAILED_TEXT } from '../form/useWrite';
+import { LOOK_FAILED_TEXT } from '../write/useWrite';
 import { newWriteKey, withWriteKey } from '../../core/transport';
 import { sayLandedOn, takeLandedOn } from './landed';
-import { clearMarks } from './kindForm';
+import { clearMarks } from '../form/kindForm';
 
 export { ENGINE_STATUS } from './frame';
 

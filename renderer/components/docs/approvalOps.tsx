@@ -4,7 +4,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { operate, type OperateAction, type WfInstance } from '../../api/wf';
 import { toast } from '../feedback/toast';
 import { Modal } from '../overlay/modal';
-import type { Guarded } from '../form/useGuarded';
+import type { Guarded } from '../write/useGuarded';
 import type { Visibility } from './frame';
 import { EngineUserPick, type PickedUser } from './engineUserPick';
 import { landedCheck } from './landed';

@@ -8,7 +8,7 @@ import { Modal } from '../overlay/modal';
 import { ApproverChoice } from './approverChoice';
 import { CREATE_ERR_TEXT, engineStatusOf, parseChoiceNodes, type ChoiceNode, type FrameState, type SentAction } from './frame';
 import { currentUser } from '../../core/currentUser';
-import type { Guarded } from '../form/useGuarded';
+import type { Guarded } from '../write/useGuarded';
 import { landedCheck } from './landed';
 
 interface Prompt {

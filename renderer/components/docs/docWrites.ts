@@ -4,7 +4,7 @@
 import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
 import { failureForPeople } from '../list/listQuery';
 import { toast } from '../feedback/toast';
-import type { DocSaveArgs } from './useDocForm';
+import type { DocSaveArgs } from '../form/useDocForm';
 
 type SaveCall = (series: string, form: Rec, lines: Rec[], attachIds?: number[], version?: number) => Promise<ApiEnvelope<DocNoData>>;
 

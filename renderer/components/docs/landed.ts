@@ -3,7 +3,7 @@
 // write path says it landed, and nothing is sent again.
 import { instanceDetail } from '../../api/wf';
 import { toast } from '../feedback/toast';
-import { LANDED_TEXT } from '../form/useWrite';
+import { LANDED_TEXT } from '../write/useWrite';
 import { actionLanded, type SentAction } from './frame';
 
 /**

@@ -15,10 +15,10 @@ vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')
 vi.mock('../feedback/toast', async () => (await import('./testing/frameMocks')).toastMock);
 const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
-const { useDocForm } = await import('./useDocForm');
+const { useDocForm } = await import('../form/useDocForm');
 const { registerDocs } = await import('./registry');
 const { createdMatches, sameValue } = await import('./lostCreate');
-const { LOOK_FAILED_TEXT } = await import('../form/useWrite');
+const { LOOK_FAILED_TEXT } = await import('../write/useWrite');
 const { oaRead, oaWrite, setReadTimeout, setTokens } = await import('../../core/transport');
 
 interface Detail { form: { title: string; amount: string }; status: string; submitter_id: number; version: number; made: number }

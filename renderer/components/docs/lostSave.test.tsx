@@ -16,7 +16,7 @@ vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')
 vi.mock('../feedback/toast', async () => (await import('./testing/frameMocks')).toastMock);
 const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
-const { useDocForm, DOC_FORM_TEXT } = await import('./useDocForm');
+const { useDocForm, DOC_FORM_TEXT } = await import('../form/useDocForm');
 const { oaWrite, setReadTimeout, setTokens } = await import('../../core/transport');
 
 interface Detail { head: { title: string }; status: string; submitter_id: number; user: string; version: number }

@@ -15,11 +15,11 @@ vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')
 vi.mock('../feedback/toast', async () => (await import('./testing/frameMocks')).toastMock);
 const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
-const { useDocForm } = await import('./useDocForm');
-const { useLineTable } = await import('./lineTable');
-const { LineTableGrid, declaredCol } = await import('./lineGrid');
-const { FieldGrid, InputField } = await import('./fieldGrid');
-const { cellsOf, emptyRecord, kindPayload, payloadOf, REFUSED_ATTR } = await import('./kindForm');
+const { useDocForm } = await import('../form/useDocForm');
+const { useLineTable } = await import('../form/lineTable');
+const { LineTableGrid, declaredCol } = await import('../form/lineGrid');
+const { FieldGrid, InputField } = await import('../form/fieldGrid');
+const { cellsOf, emptyRecord, kindPayload, payloadOf, REFUSED_ATTR } = await import('../form/kindForm');
 const { noAnswerError, readTimeoutError } = await import('../../core/transport');
 const { answerQuestions } = await import('../testing/questions');
 

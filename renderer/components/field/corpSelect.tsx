@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, Dispatch, ReactElement, ReactNode, SetStateAction } from 'react';
 import { fetchCorpList, type CorpRow } from '../../api/mdm';
 import { avatarUrl, currentUser, ensureDefaultCorp, initialCorpOf } from '../../core/currentUser';
-import { Field, type FieldProps } from '../docs/fieldGrid';
+import { Field, type FieldProps } from '../form/fieldGrid';
 import { LoadFailed } from '../feedback/loadFailed';
 import { Select } from './select';
 import type { SelectOption } from './selectLogic';

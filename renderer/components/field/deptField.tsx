@@ -2,7 +2,7 @@
 // document's company, a list that could not be read shown as its failure with
 // 重试, and the document's own department kept when it left the list.
 import type { ReactElement, ReactNode } from 'react';
-import { Field, type FieldProps } from '../docs/fieldGrid';
+import { Field, type FieldProps } from '../form/fieldGrid';
 import { OptionSelect, useCorpDepts } from './useOptions';
 
 export interface DeptFieldProps extends Omit<FieldProps, 'children' | 'bare' | 'onClick' | 'label'> {

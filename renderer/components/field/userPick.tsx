@@ -1,7 +1,7 @@
 // Choosing a person: the people search of the pick dialog, shared by every page that picks users.
 import { useState, type ReactElement } from 'react';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
-import { PickField, type PickFieldProps } from '../docs/fieldGrid';
+import { PickField, type PickFieldProps } from '../form/fieldGrid';
 import { PickModal, type PickOption } from '../overlay/pickModal';
 
 export const USER_PICK_COLUMNS = ['姓名', '账号', '部门'];

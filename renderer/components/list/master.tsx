@@ -3,8 +3,8 @@
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Modal } from '../overlay/modal';
 import { toast } from '../feedback/toast';
-import { useWrite, type Landed } from '../form/useWrite';
-import { useRowWrite, type RowId, type RowWrites } from '../form/useRowWrite';
+import { useWrite, type Landed } from '../write/useWrite';
+import { useRowWrite, type RowId, type RowWrites } from '../write/useRowWrite';
 import { isUnanswered } from '../feedback/noAnswer';
 import type { TableColumn } from './dataTable';
 import { ListPage, type ListPageProps } from './listPage';

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { declareKind } from '../../../wire/kind';
 import type { ApiEnvelope } from '../../api/types';
-import { lineKeyOf } from '../docs/lineKey';
+import { lineKeyOf } from '../form/lineKey';
 import { DocList, keywordPlaceholder, selectListKind, type DocListRequest } from './docList';
 
 const RO_KIND = declareKind({

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ApiEnvelope } from '../../api/types';
 import { txt } from '../base/format';
 import { toast } from '../feedback/toast';
-import { useGuarded } from '../form/useGuarded';
+import { useGuarded } from '../write/useGuarded';
 import { useLatestRequest } from '../base/useLatestRequest';
 
 type Row = Record<string, unknown>;

@@ -4,7 +4,7 @@
 // anywhere and drawn by the one QuestionHost the entry mounts.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useLeaveGuard } from '../form/unsaved';
+import { useLeaveGuard } from '../write/unsaved';
 import { isTopOverlay, topOwner, useLayer, watchGone } from './layers';
 import { cancelPressed, watchEdits, type EditWatch } from './edits';
 

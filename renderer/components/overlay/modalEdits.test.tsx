@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { DISCARD_QUESTION, Modal, QuestionHost, shownQuestion } from './modal';
-import { hasUnsavedWork, LEAVE_QUESTION, leaveThen } from '../form/leaveGuard';
+import { hasUnsavedWork, LEAVE_QUESTION, leaveThen } from '../write/leaveGuard';
 import { PickModal } from './pickModal';
 import { Select } from '../field/select';
 

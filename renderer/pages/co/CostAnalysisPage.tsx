@@ -14,7 +14,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { exportName, exportOf, isNonZero, MONTH_OPTIONS, missingText, momCell, shownQty as qtyText, TAB_LABELS, type Tab } from './analysisLogic';
 import { previousMonth } from './coLogic';

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { calcDetail, costGlPost, costGlWtr, costHealth, costPrecheck, costPreview, costRun, costVoid, poolList, type CostSheetTotals } from '../../api/co';
 import { isUnanswered } from '../../components/feedback/noAnswer';
-import { LANDED_TEXT } from '../../components/form/useWrite';
+import { LANDED_TEXT } from '../../components/write/useWrite';
 import { glVoucherPage } from '../../api/gl';
 import { lastErrorCodeOf, lastErrorOf } from '../../api/lastError';
 import { failureForPeople } from '../../api/readers';
@@ -19,7 +19,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { ConfirmDialog } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { isMonthText, previousMonth, qtyText } from './coLogic';
 import {
   balanceText, dashZero, healthValue, listOf, missingLabels, moneyText, orderOf, postingText, productOf, runWarnings, STATE_TEXT, stepsOf, sumText, wipSum, type StepState,

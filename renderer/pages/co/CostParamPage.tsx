@@ -15,7 +15,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { listOf } from './costLogic';
 import './co.css';
 

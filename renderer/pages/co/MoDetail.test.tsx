@@ -12,7 +12,7 @@ const moClose = vi.fn(async (_no: string): Promise<Env> => ({ success: true }));
 vi.mock('../../api/co', async (orig) => ({ ...(await orig<object>()), moDetail: (no: string) => moDetail(no), moClose: (no: string) => moClose(no) }));
 vi.mock('../../api/lastError', () => ({ lastErrorOf: (w: string) => noted[w] ?? '', noteError: () => undefined, clearError: () => undefined }));
 vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
-vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
+vi.mock('../../components/form/attachments', () => ({ DocAttachments: () => null }));
 vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 3, name: '张伟' }) }));
 const corps = vi.fn(async () => [{ id: 1, name: '科旺智能' }, { id: 2, name: '昆山科旺精密制造有限公司' }]);
 vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<object>()), getCorporationsAll: () => corps() }));

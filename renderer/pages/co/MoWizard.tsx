@@ -5,7 +5,7 @@
 // submit that fails still leaves the saved draft, whose detail then opens.
 import { useRef, useState, type ReactElement } from 'react';
 import { moBomPreview, moList, moSave, moSubmit } from '../../api/co';
-import { LANDED_TEXT } from '../../components/form/useWrite';
+import { LANDED_TEXT } from '../../components/write/useWrite';
 import { lastErrorOf } from '../../api/lastError';
 import { failureForPeople } from '../../api/readers';
 import { matList, shopDeptOptions, type MatRecord } from '../../api/mdmMat';
@@ -16,7 +16,7 @@ import { isUnanswered } from '../../components/feedback/noAnswer';
 import { PickModal, type RemoteSearch } from '../../components/overlay/pickModal';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useOptions } from '../../components/field/useOptions';
 import { planQtyOk, qtyText } from './coLogic';
 import { DecimalInput } from '../../components/field/decimalInput';

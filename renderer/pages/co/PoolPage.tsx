@@ -18,7 +18,7 @@ import { askConfirm } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useOptions } from '../../components/field/useOptions';
 import { isMonthText, previousMonth } from './coLogic';
 import { moneyText, sumText } from './costLogic';

@@ -14,13 +14,13 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useRequestGate } from '../../components/base/useLatestRequest';
 import { currentUser, getDefaultCorp } from '../../core/currentUser';
 import { AdjustEditor, type Current, type EditorState } from './adjust/AdjustEditor';
 import { AdjustLinesTable } from './adjust/AdjustLinesTable';
 import { adjustStatus, choiceNodesOf, editableHead, errText, isDraftHead, money } from './adjust/adjustRules';
-import { tempLineId } from '../../components/docs/lineKey';
+import { tempLineId } from '../../components/form/lineKey';
 import { sameAmount } from './lostLook';
 import './adjust/adjust.css';
 

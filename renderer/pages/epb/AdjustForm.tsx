@@ -8,7 +8,7 @@ import { getCorporationsAll, getDepts, type CorpRow, type DeptRow } from '../../
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormSummary } from '../../components/docs/formKit';
+import { FormSummary } from '../../components/form/formKit';
 import { engineStatusOf, type Tone } from '../../components/docs/frame';
 import { NoPermission } from '../../nav/NoPermission';
 import { ADJUST_LOG_TABLE } from '../../../wire/kinds/epbAdjust';

@@ -13,7 +13,7 @@ import { MonthField } from '../../components/field/monthPicker';
 import { Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { NO_REPLY_TEXT } from './planListRules';
 import { nowPeriod } from './ctrl/ctrlLogic';

@@ -14,7 +14,7 @@ import { FilterBar, Page } from '../../components/base/page';
 import { Pagination } from '../../components/list/pagination';
 import { Select, type SelectOption } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useCorpDepts } from '../../components/field/useOptions';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { AcctDialog, SubjectDialog, subjectsNow } from './costmaster/dialogs';

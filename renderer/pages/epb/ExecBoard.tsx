@@ -10,7 +10,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { ensureDefaultCorp, initialCorpOf } from '../../core/currentUser';
 import { boardMoney as money, decOf, isPositive, isNegative, pct0, ratioText, rateTone } from './analysis/figures';

@@ -10,11 +10,11 @@ import { chooseInitialCorp, CorpSelect, useCorpList } from '../../components/fie
 import { askConfirm } from '../../components/overlay/modal';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Modal } from '../../components/overlay/modal';
-import { Field, InputField, PickField } from '../../components/docs/fieldGrid';
+import { Field, InputField, PickField } from '../../components/form/fieldGrid';
 import { PickModal } from '../../components/overlay/pickModal';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useWrite } from '../../components/form/useWrite';
+import { useWrite } from '../../components/write/useWrite';
 import { currentUser } from '../../core/currentUser';
 import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine } from './jobReuse';
 import { JobMemberDrawer, nameOf, sortRoster, useOrgIndex, ZH } from './JobMemberDrawer';

@@ -9,7 +9,7 @@ import {
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import { LoadFailed } from '../../components';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormSummary } from '../../components/docs/formKit';
+import { FormSummary } from '../../components/form/formKit';
 import { engineStatusOf, type Tone } from '../../components/docs/frame';
 import { formatMoney } from '../../components/base/format';
 import { sumToCentsBig } from '../../components/base/money';

@@ -5,7 +5,7 @@ import { getJobMembers, setJobMembers, setMemberDone, NO_REPLY, type EpbReply, t
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { askConfirm, Modal } from '../../components/overlay/modal';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { currentUser } from '../../core/currentUser';
 import { JobMemberDrawer, useOrgIndex } from './JobMemberDrawer';
 import { NO_REPLY_TEXT } from './planListRules';

@@ -7,7 +7,7 @@ import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import type { Perms } from '../../nav/tree';
 import { JobCreateModal } from './JobCreateModal';
 import { JobMemberModal } from './JobMemberModal';

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { getReviseApplyDetail, type ReviseApplyDetail } from '../../api/epb';
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormSummary } from '../../components/docs/formKit';
+import { FormSummary } from '../../components/form/formKit';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { formatMoney } from '../../components/base/format';
 import { NoPermission } from '../../nav/NoPermission';

@@ -10,7 +10,7 @@ import { centsToText, lineCentsBig, parseDecimal } from '../../components/base/m
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import './planList.css';
 import { ownEntry } from '../../components/base/ownEntry';

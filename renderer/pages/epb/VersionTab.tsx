@@ -7,7 +7,7 @@ import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Modal } from '../../components/overlay/modal';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { NO_REPLY_TEXT } from './planListRules';
 import { ownEntry } from '../../components/base/ownEntry';
 

@@ -6,12 +6,12 @@ import { advDelete, advDetail, advSave, advSubmit, empAcctMy, type ClaimDetail, 
 import type { Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { CorpField, useDocCorps } from '../../components/field/corpSelect';
-import { useDocRecord } from '../../components/docs/docRecord';
+import { useDocRecord } from '../../components/form/docRecord';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
-import { FieldGrid, InputField } from '../../components/docs/fieldGrid';
-import { TextInputModal } from '../../components/docs/formKit';
-import { itemOfForm, useDocForm } from '../../components/docs/useDocForm';
+import { FormAttachments } from '../../components/form/attachments';
+import { FieldGrid, InputField } from '../../components/form/fieldGrid';
+import { TextInputModal } from '../../components/form/formKit';
+import { itemOfForm, useDocForm } from '../../components/form/useDocForm';
 import { formatMoney, todayStr, txt } from '../../components/base/format';
 import { toast } from '../../components/feedback/toast';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
@@ -20,7 +20,7 @@ import { KIND_DESC, KIND_LABEL, kindOf, limitNote, tailOf, typedAmount, type Adv
 import './adv/adv.css';
 import { isBlank, requiredText } from '../../../wire/kind';
 import { ADV_KIND } from '../../../wire/kinds/exp';
-import { cellsOf } from '../../components/docs/kindForm';
+import { cellsOf } from '../../components/form/kindForm';
 
 const HEAD = ADV_KIND.head;
 

@@ -12,7 +12,7 @@ import { FilterBar, Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
 import { openDoc } from '../../components/list/docList';
 import './adv/adv.css';
-import { useRowWrite } from '../../components/form/useRowWrite';
+import { useRowWrite } from '../../components/write/useRowWrite';
 
 export type PayRow = Record<string, unknown>;
 type Method = 'cash' | 'transfer';

@@ -5,7 +5,7 @@ import { empAcctMy, empPayeeSave, type EmpAcct } from '../../api/exp';
 import { Modal } from '../../components/overlay/modal';
 import { Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
-import { LANDED_TEXT, useWrite } from '../../components/form/useWrite';
+import { LANDED_TEXT, useWrite } from '../../components/write/useWrite';
 import { ensureDefaultCorp } from '../../core/currentUser';
 import { cardNoValid, cleanCardNo } from './adv/helpers';
 import { LoadFailed } from '../../components/feedback/loadFailed';

@@ -16,8 +16,8 @@ import { sumToCents } from '../../components/base/money';
 import { Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
-import { LANDED_TEXT, useWrite } from '../../components/form/useWrite';
+import { useGuarded } from '../../components/write/useGuarded';
+import { LANDED_TEXT, useWrite } from '../../components/write/useWrite';
 import type { ApiEnvelope } from '../../api/types';
 import {
   EMPTY_TEXT, REPAY_TEXT, TABS, advLabel, boundAdvance, cancelConfirmText, cashAmount, claimAccountsOf, claimConfirmText, claimOpenCents, claimOver, employeesOf,

@@ -8,11 +8,11 @@ import {
 import type { Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { FormShell } from '../../components/docs/FormShell';
-import { useDocRecord } from '../../components/docs/docRecord';
-import { FormAttachments } from '../../components/docs/attachments';
-import { FieldGrid, InputField } from '../../components/docs/fieldGrid';
-import { TextInputModal } from '../../components/docs/formKit';
-import { itemOfForm, useDocForm } from '../../components/docs/useDocForm';
+import { useDocRecord } from '../../components/form/docRecord';
+import { FormAttachments } from '../../components/form/attachments';
+import { FieldGrid, InputField } from '../../components/form/fieldGrid';
+import { TextInputModal } from '../../components/form/formKit';
+import { itemOfForm, useDocForm } from '../../components/form/useDocForm';
 import { formatMoney, txt } from '../../components/base/format';
 import { Modal } from '../../components/overlay/modal';
 import { centsToText, toCents } from '../../components/base/money';
@@ -25,7 +25,7 @@ import { HeadCell, HeadGrid, Placeholder } from './claim';
 import './adv/adv.css';
 import { isBlank, requiredText } from '../../../wire/kind';
 import { WRITEOFF_KIND, WRITEOFF_REASONS } from '../../../wire/kinds/exp';
-import { cellsOf } from '../../components/docs/kindForm';
+import { cellsOf } from '../../components/form/kindForm';
 import { ownEntry } from '../../components/base/ownEntry';
 
 const HEAD = WRITEOFF_KIND.head;

@@ -19,7 +19,7 @@ vi.mock('../../api/readers', async (orig) => ({ ...(await orig<typeof import('..
 vi.mock('../../components/field/corpSelect', async (orig) => ({ ...(await orig<object>()), useCorpList: () => ({ corps: [{ id: 2, name: '科旺精密' }], failed: false, retry: () => undefined }) }));
 vi.mock('../../components/field/useOptions', async (orig) => ({ ...(await orig<object>()), useCorpDepts: (corp: number) => ({ status: 'ready', options: corp === 2 ? [{ id: 20, name: '设备部' }] : [], error: '', retry: () => undefined }) }));
 vi.mock('../../api/wf', () => ({ createInstance: (...a: unknown[]) => createInstance(...a) }));
-vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
+vi.mock('../../components/form/attachments', () => ({ DocAttachments: () => null }));
 vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { CapEditor, default: CapPage } = await import('./CapPage');

@@ -7,7 +7,7 @@ import { Modal } from '../../components/overlay/modal';
 import { FilterBar } from '../../components/base/page';
 import { Pagination } from '../../components/list/pagination';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { money, Tag, writeCall } from './docKit';
 import { SOURCE_TABS, PICK_SIZE, pickTally, failedWord, type CipLine, type CipRow, type SourceRow } from './cipShared';

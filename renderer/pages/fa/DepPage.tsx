@@ -13,7 +13,7 @@ import { MonthPick } from '../../components/field/monthPicker';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { toCentsBig } from '../../components/base/money';
 import { Figure, money, NO_REPLY, Tag, useInitialCorp, type Envelope } from './docKit';

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { faRead, refusalText } from '../../api/readers';
 import type { ApiEnvelope, Rec } from '../../api/types';
 import { FormShell } from '../../components/docs/FormShell';
-import { useDocForm } from '../../components/docs/useDocForm';
+import { useDocForm } from '../../components/form/useDocForm';
 import { ChangeEditor } from './changeFrame';
 import { SPECS } from './changeKinds';
 import { Figure, money, Tag } from './docKit';

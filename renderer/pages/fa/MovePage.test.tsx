@@ -25,7 +25,7 @@ vi.mock('../../api/mdm', async (orig) => ({
   getDepts: async () => [{ id: 11, name: '三车间' }],
 }));
 vi.mock('../../api/wf', () => ({ createInstance: async () => ({ success: true }) }));
-vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
+vi.mock('../../components/form/attachments', () => ({ DocAttachments: () => null }));
 vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { ChangeEditor, ChangeFrame } = await import('./changeFrame');

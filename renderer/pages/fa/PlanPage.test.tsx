@@ -27,7 +27,7 @@ vi.mock('../../components/field/corpSelect', () => ({
   chooseInitialCorp: async () => 0,
 }));
 vi.mock('../../components/field/useOptions', () => ({ useCorpDepts: () => ({ status: 'ready', options: [], error: '', retry: () => undefined }), OptionSelect: () => null }));
-vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
+vi.mock('../../components/form/attachments', () => ({ DocAttachments: () => null }));
 vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: PlanPage } = await import('./PlanPage');

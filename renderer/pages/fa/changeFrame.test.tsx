@@ -21,7 +21,7 @@ vi.mock('../../api/fa', async (orig) => ({
   faValueSave: (r: any) => api.faValueSave(r), faValuePreview: (r: any) => api.faValuePreview(r), faCardPage: (r: any) => api.faCardPage(r),
 }));
 vi.mock('../../api/wf', () => ({ createInstance: (...a: unknown[]) => createInstance(...a) }));
-vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
+vi.mock('../../components/form/attachments', () => ({ DocAttachments: () => null }));
 vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { ChangeEditor, ChangeFrame } = await import('./changeFrame');
@@ -170,7 +170,7 @@ describe('the change list', () => {
 
 describe('the editor holds its edits and shows its work', () => {
   it('asks before a way out drops an unsaved change, and not once it is saved', async () => {
-    const { leaveThen } = await import('../../components/form/leaveGuard');
+    const { leaveThen } = await import('../../components/write/leaveGuard');
     const { shownQuestion } = await import('../../components/overlay/modal');
     render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
     await pickCard();

@@ -13,7 +13,7 @@ import { LoadFailed, LoadRefused } from '../../components/feedback/loadFailed';
 import { ConfirmDialog, Modal } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import PayrollBody from './PayrollBody';
 import { accrualEvents, payEvent, payrollPreviewOf, payrollRunOutcome, pendingAccruals, rowOfCorp, PAYROLL_PREVIEW_FAILED, type PayrollMode } from './closeWizard/payroll';

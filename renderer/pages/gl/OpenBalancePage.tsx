@@ -10,7 +10,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { Modal } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   amountText, dcText, gateBlockers, HISTORY_STATUS, lineDims, lineState, previewOf, refusalText, requiredTitles, statusLine, statusOf, templateLine,

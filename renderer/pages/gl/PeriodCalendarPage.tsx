@@ -9,7 +9,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { ConfirmDialog } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   ACTION_BUTTON, actionOf, calendarReason, closedLine, confirmOf, doneText, emptyYearHint, PERIOD_STATUS, periodHead, periodLabel,

@@ -8,9 +8,9 @@ import { glFailureText, glRateCopy, glRateList, glRateSave } from '../../api/gl'
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { useRowWrite } from '../../components/form/useRowWrite';
+import { useRowWrite } from '../../components/write/useRowWrite';
 import './rates/rates.css';
 
 export const RATES_SUB = '月末中间价：期末调汇按此重估外币科目；同一币种同一月份只有一行，改价即覆盖';

@@ -10,7 +10,7 @@ import { ConfirmDialog } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   backfillArgs, backfillResultOf, backfillToast, confirmLines, corpName, EVENTS, isSkipReason, refusalText, reportArgs, reportOf, resyncArgs, resyncResultOf,

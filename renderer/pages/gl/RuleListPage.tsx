@@ -10,7 +10,7 @@ import { Pagination } from '../../components/list/pagination';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { useRowWrite } from '../../components/form/useRowWrite';
+import { useRowWrite } from '../../components/write/useRowWrite';
 import { glRuleDelete, glRuleList, glRuleSave, type RuleListData } from '../../api/gl';
 import { useAcctList } from './acctPick';
 import { RuleEditor } from './ruleList/RuleEditor';

@@ -32,7 +32,7 @@ vi.mock('../../components/field/corpSelect', () => ({
 }));
 vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
-const { hasUnsavedWork } = await import('../../components/form/leaveGuard');
+const { hasUnsavedWork } = await import('../../components/write/leaveGuard');
 const { default: VoucherFormPage } = await import('./VoucherFormPage');
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });

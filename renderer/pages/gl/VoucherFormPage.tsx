@@ -7,14 +7,14 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { glVoucherPost, glVoucherSaveDraft } from '../../api/gl';
 import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/field/corpSelect';
 import { DecimalInput } from '../../components/field/decimalInput';
-import { useLeaveGuard } from '../../components/form/leaveGuard';
+import { useLeaveGuard } from '../../components/write/leaveGuard';
 import { ConfirmDialog } from '../../components/overlay/modal';
 import { centsToField } from '../../components/base/money';
 import { MonthPick } from '../../components/field/monthPicker';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { AMOUNT_FORMATS, formatAmount } from './amount';
 import { voucherSaved, type SentVoucher } from './voucherLook';
 import { AcctListFailed, AcctPick, needsCust, needsDept, needsProj, needsSup, useAcctList, type PickAcct } from './acctPick';

@@ -12,7 +12,7 @@ import { MonthPick } from '../../components/field/monthPicker';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { SOURCE_LABELS, labelOf } from './eventCodes';
 import { voucherStatus } from './voucherLook';

@@ -3,8 +3,8 @@
 // contracts, and the leaving gate the server raises over open items.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ListPage, LoadFailed, Modal, PickModal, Select, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
-import { useGuarded } from '../../components/form/useGuarded';
-import { holdsSent } from '../../components/form/holdsSent';
+import { useGuarded } from '../../components/write/useGuarded';
+import { holdsSent } from '../../components/write/holdsSent';
 import { getCorporationsAll, getDeptAll, getJobList, getUsersPage, type CorpRow, type DeptRow, type UserPickRow } from '../../api/mdm';
 import { contractList, empList, empSave } from '../../api/hr';
 import { EMPLOY_OPTIONS, EMPLOY_TEXT, EMPTY_FORM, STATUS_OPTIONS, STATUS_TEXT, empCheck, errText, gateOf, newFileFor, type EmpForm, type LeaveGate } from './empLogic';

@@ -3,7 +3,7 @@
 // open-ended one before it closes) and deleted only when entered in error.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, Icon, ListPage, LIST_ERROR_TEXT, LoadFailed, Modal, MonthPick, Page, PickModal, Select, UserAvatar, todayStr, toast, useListQuery, type PickOption, type TableColumn } from '../../components';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { chooseInitialCorp } from '../../components/field/corpSelect';
 import { allowanceAdd, allowanceDelete, allowanceHolders, allowanceList, allowanceRows, hrOk, segmentIs, type AllowanceHolder, type AllowanceSegment } from '../../api/allowance';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';

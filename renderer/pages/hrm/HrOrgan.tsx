@@ -3,7 +3,7 @@
 // lists are read whole once per tab and filtered here; only the picker pages.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { DataTable, FilterBar, LoadFailed, Page, Select, UserAvatar, toast, type TableColumn } from '../../components';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { chooseInitialCorp } from '../../components/field/corpSelect';
 import { getCorporationsAll, getDepts, getUsersMain, type CorpRow, type DeptRow } from '../../api/mdm';
 import { deptHeadList, deptHeadSave, superiorList, superiorSave } from '../../api/org';

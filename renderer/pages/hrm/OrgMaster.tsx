@@ -7,7 +7,7 @@ import { initialCorpSync } from '../../core/currentUser';
 import { getCcyAll, getCorporationsAll, getDepts, getJobList, getUsersMain } from '../../api/mdm';
 import { userJobList, userJobSave } from '../../api/org';
 import { askConfirm } from '../../components/overlay/modal';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { applySaved, barState, buildOrgData, byText, hasValue, lookupsOf, matches, personName, type OrgData, type OrgLookups, type OrgPerson } from './orgLogic';
 import { EmptyHint, LocalPager, StatusPill, Tag, useLocalPages } from './orgShared';
 import { JobMultiPicker, JobPills } from './orgJobPicker';

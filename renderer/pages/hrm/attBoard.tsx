@@ -11,7 +11,7 @@ import { askConfirm } from '../../components/overlay/modal';
 import { FilterBar } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
   CELL_CLS, cellKey, cellText, readBoardRows, cellTitle, failText, hiddenCells, parseCellKey, settleFailText, stepMonth, thisMonth, WEEK_TEXT, ymText,

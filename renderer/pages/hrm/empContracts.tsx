@@ -2,7 +2,7 @@
 // leaving gate that says what still stops a leaving.
 import { useState, type ReactElement } from 'react';
 import { LoadFailed, Modal, Select, toast } from '../../components';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { contractList, contractSave } from '../../api/hr';
 import { CONTRACT_KIND_TEXT, CONTRACT_STATUS_TEXT, EMPTY_CONTRACT, contractCheck, contractPayload, digitsOnly, errText, gateAmount, type ContractDraft, type LeaveGate } from './empLogic';
 import { DatePick } from '../../components/field/datePicker';

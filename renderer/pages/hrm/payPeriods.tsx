@@ -10,7 +10,7 @@ import { Modal } from '../../components/overlay/modal';
 import { FilterBar } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { amountText, periodMonth, PAY_PERIOD_STATUS, periodButtons, slipStatusText } from './payModel';
 import './att.css';

@@ -8,7 +8,7 @@ import { Modal } from '../../components/overlay/modal';
 import { Page } from '../../components/base/page';
 import { TONE_CLASS } from '../../components/list/statusTone';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { stepMonth, thisMonth, ymText, type YearMonth } from './attModel';
 import { amountText, kindText, passwordLengthOk, slipStatusText, ymTitle, type MySlipRow, type PaySlipHead, type PaySlipLine } from './payModel';

@@ -1,7 +1,7 @@
 // The chat page: the conversation list beside one pane (a conversation, the favourites, or nothing).
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { Icon, LoadFailed, Modal, toast } from '../../components';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { fetchAllUsers } from '../../api/mdm';
 import { getBridge } from '../../core/bridge';
 import { avatarUrl, currentUser } from '../../core/currentUser';

@@ -2,7 +2,7 @@
 // versions are read-only and change through a copied draft.
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { CorpSelect, ListPage, LIST_ERROR_TEXT, PickModal, Select, toast, useListQuery, type TableColumn } from '../../components';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { bomCopy, bomFind, bomList, bomOne, bomPublish, bomRemove, bomSave, type BomCycleMat, type BomEnergyInput, type BomLineInput, type BomRecord, type MatRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';
 import { fmtBaseQty } from './masterLogic';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { getCorporationsAll, getDeptAll, type CorpRow, type DeptRow } from '../../api/mdm';
 import { custDeptList, custDeptSet, UNASSIGNED, type CustDeptFilter, type CustDeptPageReply, type CustDeptRow } from '../../api/customer';
 import { ConfirmDialog, FilterBar, LoadFailed, Page, Select, toast, useLatestRequest } from '../../components';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { pickInitialCorp } from '../../core/currentUser';
 import { deptOptionsOf } from './cust/logic';
 import './mdm.css';

@@ -16,7 +16,7 @@ import {
 } from './cust/logic';
 import './mdm.css';
 import './cust/cust.css';
-import { useRowWrite } from '../../components/form/useRowWrite';
+import { useRowWrite } from '../../components/write/useRowWrite';
 
 interface Filters { keyword: string; corpId: string; level: '' | 'sub' | 'main'; isExport: '' | '1' | '0'; status: '' | 'active' | 'inactive' }
 

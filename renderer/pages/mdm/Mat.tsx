@@ -12,7 +12,7 @@ import { blankEdit, editOf, groupOptions, MatDialog, UsageDialog, type MatEdit }
 import { TypeModal } from './mat/TypeModal';
 import { UnitModal } from './mat/UnitModal';
 import { flipActive, goneLook, nextActive, removeRow, stateLook } from './rowActions';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import './mdm.css';
 
 interface Filters { corp: string; type: string; status: string; group: string; keyword: string }

@@ -1,7 +1,7 @@
 // Workshop assignment: which departments each product's processing costs go to.
 import { useMemo, useState, type ReactElement } from 'react';
 import { CorpSelect, ListPage, LIST_ERROR_TEXT, Modal, PickModal, Select, toast, useListQuery, type TableColumn } from '../../components';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { shopDeptReply, shopList, shopRemove, shopSave, type MatRecord, type ShopDeptOption, type ShopRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';

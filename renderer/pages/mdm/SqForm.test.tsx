@@ -21,7 +21,7 @@ vi.mock('../../core/counters', async () => (await import('../../components/docs/
 vi.mock('../../components/feedback/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async () => (await import('../../components/docs/testing/frameMocks')).currentUserMock);
 const { default: SqForm } = await import('./SqForm');
-const { carryEditsTo, keepEditsOf } = await import('../../components/docs/keptEdits');
+const { carryEditsTo, keepEditsOf } = await import('../../components/form/keptEdits');
 
 const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); });
 

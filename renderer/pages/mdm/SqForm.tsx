@@ -12,10 +12,10 @@ import type { Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { PickModal, toast, useLatestRequest, type RemoteSearch } from '../../components';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
+import { FormAttachments } from '../../components/form/attachments';
 import { LoadFailed } from '../../components/feedback/loadFailed';
-import { TextInputModal } from '../../components/docs/formKit';
-import { useDocForm } from '../../components/docs/useDocForm';
+import { TextInputModal } from '../../components/form/formKit';
+import { useDocForm } from '../../components/form/useDocForm';
 import { SupFields } from './sup/SupFields';
 import {
   approvedText, sqActionOf, sqFailure, SQ_FIELDS_OF, sqPayload, sqRouting, supStateCell, targetText, type SqAction, type SqState,

@@ -19,7 +19,7 @@ import {
 } from './sup/logic';
 import './mdm.css';
 import './sup/sup.css';
-import { useRowWrite } from '../../components/form/useRowWrite';
+import { useRowWrite } from '../../components/write/useRowWrite';
 
 interface Filters { group: string; grade: string; status: string; keyword: string }
 

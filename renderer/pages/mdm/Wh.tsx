@@ -5,7 +5,7 @@ import { CorpSelect, EditDialog, EditField, FilterBar, LoadFailed, Page, Select,
 import { whList, whRemove, whSave, whStatus, type WhRecord } from '../../api/mdmMat';
 import { nextWhNum, refsText } from './masterLogic';
 import { flipActive, goneLook, nextActive, removeRow, stateLook } from './rowActions';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { WhMatPanel } from './wh/WhMatPanel';
 import './mdm.css';
 import { ownEntry } from '../../components/base/ownEntry';

@@ -10,8 +10,8 @@ import { CatBadge, catLabel, isImageAttach, SearchBox, SegTabs, sizeText, useAtt
 import { plainOf } from './markdown';
 import { NoticeMdEditor } from './NoticeMdEditor';
 import type { Question } from '../../components/overlay/modal';
-import { useGuarded } from '../../components/form/useGuarded';
-import type { WriteOptions } from '../../components/form/useWrite';
+import { useGuarded } from '../../components/write/useGuarded';
+import type { WriteOptions } from '../../components/write/useWrite';
 import { newWriteKey, withWriteKeyNow } from '../../core/transport';
 import { TickBox } from '../../components/field/tickBox';
 

@@ -15,7 +15,7 @@ import {
 import './perm.css';
 import { PermAppBlock, RoleModal, searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName, UserPermModal, type RoleValues } from './dialogs';
 import { isUnanswered } from '../../components/feedback/noAnswer';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 
 export function sodConflicts(rules: readonly SodRule[], selected: ReadonlySet<number>, codeOf: ReadonlyMap<number, string>): SodRule[] {
   if (rules.length === 0 || selected.size === 0) return [];

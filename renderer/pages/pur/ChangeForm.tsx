@@ -8,10 +8,10 @@ import { chgDelete, chgDetail, chgPick, chgSave, chgSubmit } from '../../api/pur
 import { failureForPeople, failureText } from '../../api/readers';
 import type { Rec } from '../../api/types';
 import { FormShell } from '../../components/docs/FormShell';
-import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
-import { useDocRecord } from '../../components/docs/docRecord';
-import { cellsOf, clearMarks, emptyRecord, markField, parseRecord, payloadOf, typedRefusals } from '../../components/docs/kindForm';
-import { useDocForm } from '../../components/docs/useDocForm';
+import { Field, FieldGrid, InputField } from '../../components/form/fieldGrid';
+import { useDocRecord } from '../../components/form/docRecord';
+import { cellsOf, clearMarks, emptyRecord, markField, parseRecord, payloadOf, typedRefusals } from '../../components/form/kindForm';
+import { useDocForm } from '../../components/form/useDocForm';
 import { Select } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
 import { useLatestRequest } from '../../components/base/useLatestRequest';

@@ -12,7 +12,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
-import { useRowWrite } from '../../components/form/useRowWrite';
+import { useRowWrite } from '../../components/write/useRowWrite';
 import { isUnanswered } from '../../components/feedback/noAnswer';
 import { CHASE_TEXT, dueText, replyPill, type ChaseReply, type ChaseRow } from './chase/chaseModel';
 import { PurSearch } from './lists/cells';

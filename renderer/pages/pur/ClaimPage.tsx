@@ -6,7 +6,7 @@ import { pmaClaimAuto, pmaClaimList } from '../../api/pur';
 import { autoClaimedSince, pendingOf } from '../../components/list/bankRunLook';
 import { BankClaimPage } from '../../components/list/bankClaim';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { PAYMENTS } from './claim/payments';
 import { TEXT, autoToast, failText } from './claim/claimLogic';
 

@@ -10,10 +10,10 @@ import { payerList, pmaDelete, pmaDetail, pmaPick, pmaSave } from '../../api/pur
 import type { Rec } from '../../api/types';
 import { CorpField } from '../../components/field/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
-import { useDocRecord } from '../../components/docs/docRecord';
-import { cellsOf, parseRecord, refuseMissing } from '../../components/docs/kindForm';
-import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
+import { FormAttachments } from '../../components/form/attachments';
+import { useDocRecord } from '../../components/form/docRecord';
+import { cellsOf, parseRecord, refuseMissing } from '../../components/form/kindForm';
+import { Field, FieldGrid, InputField, PickField } from '../../components/form/fieldGrid';
 import { formatMoney, txt } from '../../components/base/format';
 import { refusalText } from '../../api/readers';
 import { LoadFailed } from '../../components/feedback/loadFailed';

@@ -15,7 +15,7 @@ import type { SelectOption } from '../../components/field/selectLogic';
 import { toneClass } from '../../components/list/statusTone';
 import { toast } from '../../components/feedback/toast';
 import './pma/pma.css';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 
 type Row = Record<string, unknown>;
 

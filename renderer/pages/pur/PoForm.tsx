@@ -8,20 +8,20 @@ import { poDelete, poKind, poLineClose, sppFetchPrice, type PurDetail } from '..
 import type { SupplierRow } from '../../api/supplier';
 import { CorpField, useDocCorps } from '../../components/field/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
-import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
-import { NumberModal, TextInputModal } from '../../components/docs/formKit';
-import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { useDocTable } from '../../components/docs/docRecord';
-import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
+import { FormAttachments } from '../../components/form/attachments';
+import { Field, FieldGrid, InputField, PickField } from '../../components/form/fieldGrid';
+import { NumberModal, TextInputModal } from '../../components/form/formKit';
+import { LineTableGrid, type LineCol } from '../../components/form/lineGrid';
+import { useDocTable } from '../../components/form/docRecord';
+import { cellsOf, refuseMissing } from '../../components/form/kindForm';
 import { refuseFirstMissingHead } from './headCheck';
 import { toldRemove } from '../../components/docs/docWrites';
-import { useDocForm } from '../../components/docs/useDocForm';
+import { useDocForm } from '../../components/form/useDocForm';
 import { formatPrice, formatQty, todayStr, txt } from '../../components/base/format';
 import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/base/money';
 import { toast } from '../../components/feedback/toast';
 import { useCurrencies } from '../../components/field/useOptions';
-import { useRowWrite } from '../../components/form/useRowWrite';
+import { useRowWrite } from '../../components/write/useRowWrite';
 import { getMyPermissions } from '../../nav/permApi';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {

@@ -20,7 +20,7 @@ import {
   voucherTotals, type Row, type TabKey,
 } from './closing/closingLogic';
 import './claim/claim.css';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 
 type PreviewTab = Exclude<TabKey, 'recon'>;
 type Preview = { key: string; data: Row };

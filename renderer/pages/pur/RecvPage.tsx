@@ -13,7 +13,7 @@ import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toneClass } from '../../components/list/statusTone';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { createdRow, pressClock } from '../../components/docs/lostCreate';
 import { currentUser } from '../../core/currentUser';
 import { useLatestRequest } from '../../components/base/useLatestRequest';

@@ -10,7 +10,7 @@ import { ConfirmDialog } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
 import { toneClass } from '../../components/list/statusTone';
-import { useRowAction } from '../../components/form/useRowAction';
+import { useRowAction } from '../../components/write/useRowAction';
 import { PurSearch } from './lists/cells';
 import { SppForm } from './spp/SppForm';
 import { SCOPE_OPTS, SPP_LIMIT, SPP_TEXT, STATUS_OPTS, type ScopeKey } from './spp/sppModel';

@@ -15,7 +15,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select, type SelectOption } from '../../components/field/select';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { statementPrintHtml } from './print';
 import { balanceText, ccyName, defaultRange, kindLabel, printDocOf, printNameOf, withRunning, type SupStatement, type SupStatementLine } from './statement/logic';
 import './ap/ap.css';

@@ -1,7 +1,7 @@
 // The purchasing and payables forms ask for one missing head field at a time, the
 // first in the save's order, rather than naming every blank one at once.
 import { missingOf, type FieldRefusal, type KindDecl } from '../../../wire/kind';
-import { clearMarks, markField, typedRefusals } from '../../components/docs/kindForm';
+import { clearMarks, markField, typedRefusals } from '../../components/form/kindForm';
 import { toast } from '../../components/feedback/toast';
 
 /** The first required head field left blank, in `order` where given (else the declaration's). */

@@ -8,7 +8,7 @@ import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { useDocCorps, type CorpChoice } from '../../components/field/corpSelect';
 import { docWrites } from '../../components/docs/docWrites';
-import { useDocForm, type DocForm, type DocItem, type EditKeeper } from '../../components/docs/useDocForm';
+import { useDocForm, type DocForm, type DocItem, type EditKeeper } from '../../components/form/useDocForm';
 import { txt } from '../../components/base/format';
 import { failureForPeople } from '../../components/list/listQuery';
 

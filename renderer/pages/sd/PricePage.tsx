@@ -11,7 +11,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { ConfirmDialog } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { Select } from '../../components/field/select';
-import { useRowAction } from '../../components/form/useRowAction';
+import { useRowAction } from '../../components/write/useRowAction';
 import { PriceForm } from './price/PriceForm';
 import { PRICE_LIMIT, PRICE_TEXT, refusalText, SCOPE_OPTS, STATUS_OPTS } from './price/priceModel';
 import './price/price.css';

@@ -10,7 +10,7 @@ import { txt } from '../../components/base/format';
 import { Select } from '../../components/field/select';
 import type { SelectOption } from '../../components/field/selectLogic';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { RECEIPTS } from './flow/receipts';
 import { TEMPLATE_FILE, TEXT, autoToast, importToasts, templateRow } from './flow/flowLogic';
 import { failureForPeople, refusalText } from '../../api/readers';

@@ -312,7 +312,7 @@ describe('dialogs', () => {
 
 describe('edits kept over an ended sign-in', () => {
   it('come back over the reloaded return: head, lines and their warehouse', async () => {
-    const { keepEditsOf, dropKeptEdits } = await import('../../components/docs/keptEdits');
+    const { keepEditsOf, dropKeptEdits } = await import('../../components/form/keptEdits');
     detail = ret({ status: '' }, [line(1), line(2)], true);
     render(<SrtForm series="SRT1" />);
     await flush();

@@ -4,7 +4,7 @@ import type { ApiEnvelope, Rec } from '../../api/types';
 import type { SdDetail } from '../../api/sales';
 import { failureForPeople } from '../../api/readers';
 import { docWrites } from '../../components/docs/docWrites';
-import type { DocItem } from '../../components/docs/useDocForm';
+import type { DocItem } from '../../components/form/useDocForm';
 import { currentUser } from '../../core/currentUser';
 
 export { docWrites };

@@ -5,7 +5,7 @@ import { getUsersPage } from '../../api/mdm';
 import { DatePick } from '../../components/field/datePicker';
 import { Modal } from '../../components/overlay/modal';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import './wf.css';
 import { todayStr } from '../../components/base/format';

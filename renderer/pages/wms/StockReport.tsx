@@ -11,7 +11,7 @@ import { LoadFailed } from '../../components/feedback/loadFailed';
 import { ConfirmDialog } from '../../components/overlay/modal';
 import { FilterBar, Page } from '../../components/base/page';
 import { toast } from '../../components/feedback/toast';
-import { useGuarded } from '../../components/form/useGuarded';
+import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
 import { getMyPermissions } from '../../nav/permApi';

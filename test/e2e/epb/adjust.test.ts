@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { budgetTotal } from '../../server/actions/epbStore';
 import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn, toastText } from '../wms/stockPage';
+import { openPage, signIn, toastText } from '../support/app';
 import { shot } from '../support/shots';
 
 let preview: Preview;

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { openPage, signIn } from '../support/app';
 import { shot } from '../support/shots';
 
 let preview: Preview;

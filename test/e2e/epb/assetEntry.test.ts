@@ -2,7 +2,7 @@
 // ceiling under quarter headings, and the total row follows the typed cells.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn, toastText } from '../wms/stockPage';
+import { openPage, signIn, toastText } from '../support/app';
 import { shot } from '../support/shots';
 
 let preview: Preview;

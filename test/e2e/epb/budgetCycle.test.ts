@@ -10,7 +10,7 @@ import { budgetTotal, storeOf } from '../../server/actions/epbStore';
 import { boardMoney } from '../../../renderer/pages/epb/analysis/figures';
 import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn, toastText } from '../wms/stockPage';
+import { openPage, signIn, toastText } from '../support/app';
 import { shot } from '../support/shots';
 
 let preview: Preview;

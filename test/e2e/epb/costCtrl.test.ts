@@ -9,7 +9,7 @@ import { callAs } from '../../server/client';
 import { engineOf } from '../../server/workflow';
 import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn, toastText } from '../wms/stockPage';
+import { openPage, signIn, toastText } from '../support/app';
 import { shot } from '../support/shots';
 
 let preview: Preview;

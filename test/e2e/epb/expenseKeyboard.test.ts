@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPreview, type Preview } from '../support/preview';
-import { clippedTexts, openPage, signIn } from '../wms/stockPage';
+import { clippedTexts, openPage, signIn } from '../support/app';
 import { shot } from '../support/shots';
 
 let preview: Preview;

@@ -2,7 +2,7 @@
 // workshop's trial into its month cells, and a price batch holding a 0 is refused whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn, toastText } from '../wms/stockPage';
+import { openPage, signIn, toastText } from '../support/app';
 import { shot } from '../support/shots';
 
 let preview: Preview;

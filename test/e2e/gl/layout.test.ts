@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { clippedTexts, openPage, signIn } from '../wms/stockPage';
+import { clippedTexts, openPage, signIn } from '../support/app';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);

@@ -8,7 +8,7 @@ import { callAs } from '../../server/client';
 import { BALANCED_ROWS, UNBALANCED_ROWS, openWorkbook } from '../../server/actions/glOpenBooks';
 import { glOf } from '../../server/actions/glStore';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn, toastText } from '../wms/stockPage';
+import { openPage, signIn, toastText } from '../support/app';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);

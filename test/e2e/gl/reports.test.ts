@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { setGlFlag } from '../../server/actions/glStore';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { openPage, signIn } from '../support/app';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { openPage, signIn } from '../support/app';
 
 async function toastText(page: Page, kind: 'info' | 'error', has: string): Promise<string> {
   const t = page.locator(`.toast-${kind} .toast-text`, { hasText: has }).last();

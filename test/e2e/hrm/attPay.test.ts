@@ -14,7 +14,7 @@ import { standingRun } from '../../server/actions/glMonthStore';
 import { accountById } from '../../server/actions/glStore';
 import { payrollMonthOf } from '../../server/actions/hrmPay';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { openPage, signIn } from '../support/app';
 
 let preview: Preview;
 let offset = 0;

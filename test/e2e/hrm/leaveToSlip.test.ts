@@ -11,7 +11,7 @@ import { attStoreOf } from '../../server/actions/hrmAtt';
 import { payStoreOf, slipHead } from '../../server/actions/hrmPay';
 import { amountText } from '../../../renderer/pages/hrm/payModel';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { openPage, signIn } from '../support/app';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);

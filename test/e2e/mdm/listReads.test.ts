@@ -4,7 +4,7 @@
 // another page size and reading again each time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { openPage, signIn } from '../support/app';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);

@@ -3,7 +3,7 @@
 // back, which would fit another page size and read again without end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { openPage, signIn } from '../support/app';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);

@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { READ_TIMEOUT_MS } from '../../../renderer/core/transport';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { openPage, signIn } from '../support/app';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview({ idempotency: false }); }, 120_000);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleReturn } from '../../server/actions/sdSi';
 import { startPreview, type Preview } from '../support/preview';
-import { clippedTexts, signIn } from '../wms/stockPage';
+import { clippedTexts, signIn } from '../support/app';
 import { shot } from '../support/shots';
 
 let preview: Preview;

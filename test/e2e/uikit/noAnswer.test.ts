@@ -13,7 +13,7 @@ import { READ_TIMEOUT_MS } from '../../../renderer/core/transport';
 import { coStore } from '../../server/actions/co';
 import { approveAll, callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { openPage, signIn } from '../support/app';
 import { shot } from '../support/shots';
 
 let preview: Preview;

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { clippedTexts, openPage, signIn } from './stockPage';
+import { clippedTexts, openPage, signIn } from '../support/app';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from './stockPage';
+import { openPage, signIn } from '../support/app';
 
 let preview: Preview;
 let docNo = '';

@@ -5,7 +5,7 @@
 // of their own.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf, lostWriteSuite, toastSaid } from './support';
 import { lastMonth, refusalsShown } from './lostGl';
 

@@ -3,7 +3,7 @@
 // limit, landed, pressed again.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { lostWriteSuite, toastSaid } from './support';
 import { refusalsShown } from './lostGl';
 

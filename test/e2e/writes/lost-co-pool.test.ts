@@ -1,7 +1,7 @@
 // 归集池 of 科旺精密 against a back end that ignores Idempotency-Key: a manual row
 // added and saved, held unanswered past the limit, landed, pressed again.
 import { expect } from 'vitest';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { refusalsShown, voucherMonth } from './lostGl';
 

@@ -3,7 +3,7 @@
 // its answer was lost. Its own back end: the month closes once.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite } from './support';
 
 const said = (page: Page) => page.getByText('上次的操作已生效').first().waitFor();

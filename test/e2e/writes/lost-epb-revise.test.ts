@@ -4,7 +4,7 @@
 // application pending is one of them.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag } from './support';
 
 const said = (page: Page) => page.getByText('上次的操作已生效').first().waitFor();

@@ -3,7 +3,7 @@
 // place is pressed again; one task, one adjustment, one state change is there.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid, type LostWrite } from './support';
 
 /**

@@ -4,7 +4,7 @@
 // and nothing more is sent.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 type Rec = Record<string, unknown>;

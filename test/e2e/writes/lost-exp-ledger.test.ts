@@ -2,7 +2,7 @@
 // account's limits and its closing, each held unanswered past the limit, landed
 // after all, and pressed again; the page finds the account as sent and sends no more.
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 type Rec = Record<string, unknown>;

@@ -3,7 +3,7 @@
 // after all, and pressed again; the advance is paid once and nothing more is sent.
 import { expect } from 'vitest';
 import { approveAll } from '../../server/client';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { lostWriteSuite, runTag as tag } from './support';
 
 lostWriteSuite('a cash advance paid, a confirmation whose answer was lost pressed again', ({ as, preview }) => {

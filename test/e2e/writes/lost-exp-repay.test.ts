@@ -3,7 +3,7 @@
 // past the limit, landed after all, and pressed again; the page finds it done and
 // sends no more.
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite } from './support';
 
 type Rec = Record<string, unknown>;

@@ -3,7 +3,7 @@
 // unanswered past the limit, landed after all, and pressed again; the page finds
 // what was sent and sends no more.
 import { expect } from 'vitest';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 type Rec = Record<string, unknown>;

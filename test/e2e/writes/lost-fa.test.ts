@@ -3,7 +3,7 @@
 // one of what it makes, the landed state shown, no conflict or failure words.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { reached } from './reached';
 

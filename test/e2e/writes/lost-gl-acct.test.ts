@@ -3,7 +3,7 @@
 // past the limit, landed, pressed again.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { refusalsShown } from './lostGl';
 

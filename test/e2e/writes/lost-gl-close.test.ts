@@ -5,7 +5,7 @@
 // share one back end of their own.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { lostWriteSuite, toastSaid } from './support';
 import { lastMonth, refusalsShown } from './lostGl';
 

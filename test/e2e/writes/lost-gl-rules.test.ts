@@ -3,7 +3,7 @@
 // the limit, landed, pressed again.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf, lostWriteSuite, runTag as tag } from './support';
 import { refusalsShown } from './lostGl';
 

@@ -4,7 +4,7 @@
 // of a voucher, each held unanswered past the limit, landed, pressed again.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf, lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { refusalsShown, voucherMonth } from './lostGl';
 

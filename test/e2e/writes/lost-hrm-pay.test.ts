@@ -3,7 +3,7 @@
 // employee's password and signature): each write held unanswered past the limit,
 // landed after all, the place pressed again; one of it reached the back end.
 import { expect } from 'vitest';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, toastSaid } from './support';
 import { reached } from './reached';
 

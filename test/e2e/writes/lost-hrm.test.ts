@@ -1,7 +1,7 @@
 // The people pages' presses against a back end that ignores Idempotency-Key: the
 // write held unanswered past the limit, landed after all, the place pressed again;
 // one of what it makes, the landed state shown, no conflict or failure words.
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { reached } from './reached';
 

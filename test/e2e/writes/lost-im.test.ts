@@ -5,7 +5,7 @@
 // host calls, not server writes, and say so where they stand.)
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { lostWriteSuite, runTag as tag } from './support';
 
 interface Notice { id: number; title: string; status: string }

@@ -6,7 +6,7 @@
 // deletes by the same code.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 lostWriteSuite('the frame and the kit\'s dialogs, a write whose answer was lost pressed again', ({ as }) => {

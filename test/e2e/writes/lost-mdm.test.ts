@@ -3,7 +3,7 @@
 // the place is pressed again; the page finds it and makes or changes nothing more.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 type Row = Record<string, unknown> & { id: number; name: string; num: string; status: string; version?: string };

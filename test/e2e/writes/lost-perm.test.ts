@@ -4,7 +4,7 @@
 // (The new role's 创建 is a case of the kit's suite.)
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 interface Role { id: number; name: string; remark: string | null; data_scope: string; permission_ids: number[]; member_count: number }

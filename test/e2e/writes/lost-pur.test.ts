@@ -7,7 +7,7 @@ import { createDoc } from '../../server/docstore';
 import { assignLineIds } from '../../server/actions/purRoad';
 import { chaseState } from '../../server/actions/purChase';
 import { engineOf } from '../../server/workflow';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 lostWriteSuite('purchasing, a write whose answer was lost pressed again', ({ preview }) => {

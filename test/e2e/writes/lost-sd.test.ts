@@ -3,7 +3,7 @@
 // the press makes or changes is counted over HTTP.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 lostWriteSuite('sales, a write whose answer was lost pressed again', ({ preview, as }) => {

@@ -2,7 +2,7 @@
 // Idempotency-Key: the write held unanswered past the limit, landed after all,
 // and the place pressed again.
 import type { Page } from 'playwright-core';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite } from './support';
 
 lostWriteSuite('the workflow centre, a write whose answer was lost pressed again', ({ as }) => {

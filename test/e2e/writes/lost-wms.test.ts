@@ -3,7 +3,7 @@
 // one of what it makes, the landed state shown, no conflict or failure words.
 import { approveAll, callAs } from '../../server/client';
 import { plantPo } from '../../server/seed/wmsIb';
-import { openPage } from '../wms/stockPage';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, toastSaid } from './support';
 import { reached } from './reached';
 

@@ -22,7 +22,7 @@ const LOOK = /\blanded[:=]/g;
 const ROOTS = ['renderer/pages', 'renderer/components'];
 /** The write path itself and test support, whose `run`/`guarded` define a press rather than make one. */
 const NOT_PLACES = [
-  'renderer/components/form/',
+  'renderer/components/write/',
   'renderer/components/testing/',
   // Its `run` hands options to a picker, it sends nothing.
   'renderer/components/field/useOptions.tsx',

@@ -12,7 +12,7 @@ import type { Page, Route } from 'playwright-core';
 import { IDEMPOTENCY_HEADER, READ_TIMEOUT_MS } from '../../../renderer/core/transport';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { signIn } from '../wms/stockPage';
+import { signIn } from '../support/app';
 import type { TestServerOptions } from '../../server';
 
 const API = '**/oa/api/**';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { getAdjustCellCurrent, type PlanItem, type PlanVersionRow } from '../../../api/epb';
 import { versionPeriods } from '../periods';
 import type { CorpRow, DeptRow } from '../../../api/mdm';
-import { tempLineId } from '../../../components/docs/lineKey';
+import { tempLineId } from '../../../components/form/lineKey';
 import { Modal } from '../../../components/overlay/modal';
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';

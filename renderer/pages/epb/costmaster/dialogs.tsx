@@ -7,7 +7,7 @@ import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { Modal } from '../../../components/overlay/modal';
 import { Select, type SelectOption } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
-import type { Guarded } from '../../../components/form/useGuarded';
+import type { Guarded } from '../../../components/write/useGuarded';
 import { useCorpDepts, type DeptEntry } from '../../../components/field/useOptions';
 import { acctChoices, pathNote, presetCategory, refusalText, type AcctIndex } from './logic';
 

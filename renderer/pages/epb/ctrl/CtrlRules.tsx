@@ -13,7 +13,7 @@ import { FilterBar, Page } from '../../../components/base/page';
 import { Pagination } from '../../../components/list/pagination';
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { OptionSelect, useCorpDepts } from '../../../components/field/useOptions';
 import { NO_REPLY_TEXT } from '../planListRules';

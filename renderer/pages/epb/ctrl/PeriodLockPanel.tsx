@@ -6,7 +6,7 @@ import { getPeriodLocks, savePeriodLock, NO_REPLY, type PeriodLock } from '../..
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { nowPeriod } from './ctrlLogic';
 

@@ -10,7 +10,7 @@ import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { decimalToText, parseDecimal, roundDecimal } from '../../../components/base/money';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { fmt, isCrossYear, monthLabel, plainText, readAmount } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
 import { useJobRecordKey } from './jobRecord';

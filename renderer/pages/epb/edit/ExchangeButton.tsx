@@ -6,7 +6,7 @@ import { epbOk, exportBudget, importBudgetCommit, importBudgetPreview, type EpbR
 import { snapshotFile } from '../../../api/http';
 import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
-import { useWrite } from '../../../components/form/useWrite';
+import { useWrite } from '../../../components/write/useWrite';
 import { ownEntry } from '../../../components/base/ownEntry';
 
 export const REASON_TEXT: Record<string, string> = {

@@ -6,13 +6,13 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption } from '../../../api/epb';
 import { snapshotFile } from '../../../api/http';
 import { anyDeptEditable, windowOfJob } from '../taskRules';
-import { useLeaveGuard } from '../../../components/form/leaveGuard';
+import { useLeaveGuard } from '../../../components/write/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { Modal } from '../../../components/overlay/modal';
 import { Page } from '../../../components/base/page';
 import { SheetGrid, type SheetChange, type SheetColumn } from '../../../components/sheet/sheetGrid';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { MatCustPick } from './MatCustPick';

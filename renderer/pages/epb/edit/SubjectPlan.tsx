@@ -7,13 +7,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, saveTelPerson, type PlanRow, type SubjectItem, type TelChange, type TelKeep } from '../../../api/epb';
 import { anyDeptEditable, windowOfJob } from '../taskRules';
-import { useLeaveGuard } from '../../../components/form/leaveGuard';
+import { useLeaveGuard } from '../../../components/write/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { parseDecimal, roundDecimal } from '../../../components/base/money';
 import { Page } from '../../../components/base/page';
 import { SHEET_ROW_H, SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheet/sheetGrid';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { useRequestGate } from '../../../components/base/useLatestRequest';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { PlanJob } from '../../../api/epb';
 import { subscribeToasts } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 
 const api = vi.hoisted(() => ({ planCarry: vi.fn(async () => ({ msg: 'ok', written: 12, calc: 4, skipped_depts: [7] })) }));
 vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../../api/epb')>()), ...api }));

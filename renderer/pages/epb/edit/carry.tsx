@@ -6,7 +6,7 @@ import { DecimalInput } from '../../../components/field/decimalInput';
 import { Modal } from '../../../components/overlay/modal';
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
-import type { Guarded } from '../../../components/form/useGuarded';
+import type { Guarded } from '../../../components/write/useGuarded';
 import { carryFactor } from './planText';
 
 export interface CarryOptions {

@@ -11,7 +11,7 @@ vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }) }));
 const { CycleButtons, SubmitOwnerModal, useSubmitCycle } = await import('./cycle');
 const { QuestionHost } = await import('../../../components/overlay/modal');
-const { useGuarded } = await import('../../../components/form/useGuarded');
+const { useGuarded } = await import('../../../components/write/useGuarded');
 
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 

@@ -7,7 +7,7 @@ import { canSubmitJob, inflightUnits, isSubmitterOf, myRevising, submitProgress,
 import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
-import { useGuarded, type Guarded } from '../../../components/form/useGuarded';
+import { useGuarded, type Guarded } from '../../../components/write/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { DONE_ERR, SUBMIT_ERR } from './planText';
 import { useJobRecordKey } from './jobRecord';

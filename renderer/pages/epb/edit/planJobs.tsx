@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { getJobHead, getPlanJobList, getVersionList, type PlanJob, type PlanVersion } from '../../../api/epb';
 import { jobStatusLabel } from '../taskRules';
 import { Icon } from '../../../components/base/icon';
-import { leaveThen } from '../../../components/form/leaveGuard';
+import { leaveThen } from '../../../components/write/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { FilterBar } from '../../../components/base/page';
 import { Select } from '../../../components/field/select';

@@ -5,7 +5,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import { epbOk, getPlanRows, savePlanRows, type EpbReply, type PlanRow } from '../../../api/epb';
 import { sameAmount } from '../lostLook';
 import { toast } from '../../../components/feedback/toast';
-import type { Guarded } from '../../../components/form/useGuarded';
+import type { Guarded } from '../../../components/write/useGuarded';
 
 export interface CellSave<V> {
   guard: Guarded;

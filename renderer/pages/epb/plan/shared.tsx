@@ -8,7 +8,7 @@ import { CorpSelect } from '../../../components/field/corpSelect';
 import { LoadFailed, LoadRefused } from '../../../components/feedback/loadFailed';
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { firstVersion, versionHint } from './figures';
 import { ownEntry } from '../../../components/base/ownEntry';

@@ -4,7 +4,7 @@
 import type { BudgetCheck } from '../../../api/types';
 import { centsToNumber, mulCents, parseDecimal, roundDecimal, toCents, toDecimal } from '../../../components/base/money';
 import { lineBaseOf, lineSeed, type LineSeed } from './helpers';
-import { tempLineKey } from '../../../components/docs/lineKey';
+import { tempLineKey } from '../../../components/form/lineKey';
 import { isBlank, requiredText } from '../../../../wire/kind';
 import { CLAIM_HEAD } from '../../../../wire/kinds/exp';
 

@@ -12,14 +12,14 @@ import { MonthText } from '../../../components/field/monthPicker';
 import { PickModal } from '../../../components/overlay/pickModal';
 import { CorpField } from '../../../components/field/corpSelect';
 import { formatMoney, txt } from '../../../components/base/format';
-import { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
-import { TextInputModal } from '../../../components/docs/formKit';
+import { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/form/fieldGrid';
+import { TextInputModal } from '../../../components/form/formKit';
 import { FormShell, type FormShellProps } from '../../../components/docs/FormShell';
-import { FormAttachments } from '../../../components/docs/attachments';
-import { LineTableGrid, type LineCol as KitLineCol } from '../../../components/docs/lineGrid';
+import { FormAttachments } from '../../../components/form/attachments';
+import { LineTableGrid, type LineCol as KitLineCol } from '../../../components/form/lineGrid';
 import { CLAIM_HEAD, PAY_TYPES, type ClaimKindKey } from '../../../../wire/kinds/exp';
 import type { Fields } from '../../../../wire/kind';
-import { cellsOf } from '../../../components/docs/kindForm';
+import { cellsOf } from '../../../components/form/kindForm';
 import { lineBaseOf, money } from './helpers';
 import { AMOUNT_TEXT, readAmount, type ClaimLine } from './lines';
 import { accountTail, CLAIM_TITLE_MAX, type ClaimForm, type ClaimHead } from './useClaimForm';
@@ -29,7 +29,7 @@ import './claim.css';
 /** A cell of the head every claim shares, as its declaration marks it while the claim can change. */
 const sharedCell = <L extends ClaimLine>(claim: ClaimForm<L>, name: string) => cellsOf(CLAIM_HEAD as Fields, claim.head, claim.canChange)(name);
 
-export { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
+export { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/form/fieldGrid';
 
 /** "预算公司": the kit's company cell while the claim can change (a vanished company stays as a disabled option), else its name. */
 export function CorpCell<L extends ClaimLine>({ claim, clear, locked = false }: { claim: ClaimForm<L>; clear: (l: L) => L; locked?: boolean }): ReactElement {

@@ -225,7 +225,7 @@ describe('attachments of a new claim', () => {
 
 describe('edits over an ended sign-in', () => {
   it('brings a new claim back with its head, its lines and the rate of its payee', async () => {
-    const kept = await import('../../../components/docs/keptEdits');
+    const kept = await import('../../../components/form/keptEdits');
     const first = setup();
     await flush();
     const [a] = first.h.result.current.lines.map((l) => l._key);

@@ -10,10 +10,10 @@ import type { ClaimDetail } from '../../../api/exp';
 import { attachmentBlob } from '../../../api/wf';
 import { currentUser } from '../../../core/currentUser';
 import { useDocCorps, type CorpChoice } from '../../../components/field/corpSelect';
-import { useDocTable } from '../../../components/docs/docRecord';
+import { useDocTable } from '../../../components/form/docRecord';
 import type { RemoteSearch } from '../../../components/overlay/pickModal';
 import { toast } from '../../../components/feedback/toast';
-import { itemOfForm, useDocForm, type DocForm } from '../../../components/docs/useDocForm';
+import { itemOfForm, useDocForm, type DocForm } from '../../../components/form/useDocForm';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../print';
 import { conditionItemOf, mainUnitOf } from './helpers';
@@ -21,7 +21,7 @@ import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLi
 import { txt } from '../../../components/base/format';
 import { useCorpDepts, useCurrencies, type DeptEntry, type OptionList } from '../../../components/field/useOptions';
 import { askConfirm } from '../../../components/overlay/modal';
-import { cellsOf, emptyRecord, parseRecord, type CellProps, type RecordOf } from '../../../components/docs/kindForm';
+import { cellsOf, emptyRecord, parseRecord, type CellProps, type RecordOf } from '../../../components/form/kindForm';
 import { CLAIM_KINDS, type ClaimKindKey } from '../../../../wire/kinds/exp';
 import { ownEntry } from '../../../components/base/ownEntry';
 

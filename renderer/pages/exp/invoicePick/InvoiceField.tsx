@@ -2,7 +2,7 @@
 // multi-pick from the pool's unheld invoices.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { attachmentBlobUrl, attachmentDownload } from '../../../api/wf';
-import { Field } from '../../../components/docs/fieldGrid';
+import { Field } from '../../../components/form/fieldGrid';
 import { formatMoney } from '../../../components/base/format';
 import { ImageViewer } from '../../../components/overlay/imageViewer';
 import { PickModal, type RemoteSearch } from '../../../components/overlay/pickModal';

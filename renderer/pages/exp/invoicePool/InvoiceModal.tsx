@@ -4,14 +4,14 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { getCcyList, type CcyRow } from '../../../api/mdm';
 import type { AttachmentItem } from '../../../api/types';
-import { FormAttachments } from '../../../components/docs/attachments';
+import { FormAttachments } from '../../../components/form/attachments';
 import { DatePick } from '../../../components/field/datePicker';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
-import { LANDED_TEXT } from '../../../components/form/useWrite';
+import { useGuarded } from '../../../components/write/useGuarded';
+import { LANDED_TEXT } from '../../../components/write/useWrite';
 import {
   INVOICE_DIRECTIONS, INVOICE_KINDS, KIND_DIGITAL, answered, emptyForm, invoiceDelete, invoiceDetail, invoiceOcr, invoiceRelease, invoiceSave, replyText,
   type InvoiceForm, type TaxInvoice,

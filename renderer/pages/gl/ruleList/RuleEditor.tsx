@@ -5,7 +5,7 @@ import { Modal } from '../../../components/overlay/modal';
 import { Select } from '../../../components/field/select';
 import type { SelectOption } from '../../../components/field/selectLogic';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { condKeyLabel, condValueHint, pickable, refusalText, ruleRowOf, type RuleDraft, type RuleEvent } from './ruleLogic';
 import { TickBox } from '../../../components/field/tickBox';
 

@@ -6,7 +6,7 @@
 import type { VoucherLineInput as ApiLine } from '../../../api/gl';
 import { centsToField, lineCentsBig, parseDecimal, toCentsBig } from '../../../components/base/money';
 import { needsCust, needsDept, needsProj, needsSup, type PickAcct } from '../acctRules';
-import { tempLineId } from '../../../components/docs/lineKey';
+import { tempLineId } from '../../../components/form/lineKey';
 
 export type Side = 'D' | 'C';
 

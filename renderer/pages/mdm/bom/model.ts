@@ -2,7 +2,7 @@
 // and the texts of the server's refusals.
 import type { BomCycleMat, BomRecord } from '../../../api/mdmMat';
 import { isPositiveText, trimQty } from '../masterLogic';
-import { tempLineKey } from '../../../components/docs/lineKey';
+import { tempLineKey } from '../../../components/form/lineKey';
 import { ownEntry } from '../../../components/base/ownEntry';
 
 export const STATUS_TEXT: Readonly<Record<string, string>> = { draft: '草稿', published: '生效', archived: '归档' };

@@ -6,7 +6,7 @@ import { EditDialog, EditField, LoadFailed, Select, toast } from '../../../compo
 import { matGroupList, matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMat';
 import { groupSortOf, nextSubNum, nextTopNum, refsText, type CodeGroup } from '../masterLogic';
 import { GROUP_REF_LABELS, GROUP_SAVE_TEXT } from './labels';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { ownEntry } from '../../../components/base/ownEntry';
 
 export const ALL_KEY = '0';

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, type TableColumn } from '../../../components';
 import { matTypeList, matTypeRemove, matTypeSave, matTypeStatus, type MatTypeRecord } from '../../../api/mdmMat';
 import { useLatestRequest } from '../../../components';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { groupSortOf } from '../masterLogic';
 import { GROUP_SAVE_TEXT } from './labels';
 import { TickBox } from '../../../components/field/tickBox';

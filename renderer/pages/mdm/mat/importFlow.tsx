@@ -5,8 +5,8 @@ import { matBulkSet, matImportCommit, matImportPreview, type MatImportPreviewRep
 import { snapshotFile } from '../../../api/http';
 import { isWorkbookName } from '../masterLogic';
 import { IMPORT_TEXT } from './labels';
-import { useGuarded } from '../../../components/form/useGuarded';
-import { useWrite } from '../../../components/form/useWrite';
+import { useGuarded } from '../../../components/write/useGuarded';
+import { useWrite } from '../../../components/write/useWrite';
 import { ownEntry } from '../../../components/base/ownEntry';
 import { TickBox } from '../../../components/field/tickBox';
 

@@ -8,7 +8,7 @@ const wf = vi.hoisted(() => ({ createInstance: vi.fn(), instanceDetail: vi.fn() 
 vi.mock('../../../api/supplier', async (orig) => ({ ...(await orig<object>()), ...api }));
 vi.mock('../../../api/wf', async (orig) => ({ ...(await orig<object>()), ...wf }));
 vi.mock('../../../components/feedback/toast', () => ({ toast: vi.fn() }));
-vi.mock('../../../components/docs/attachments', () => ({ FormAttachments: (): null => null }));
+vi.mock('../../../components/form/attachments', () => ({ FormAttachments: (): null => null }));
 // The frame stands in with its two buttons: save runs the form's payload through its hook, delete calls onDeleted or, as the real frame, closes the route.
 vi.mock('../../../components/docs/FormShell', () => ({
   FormShell: (p: { series: string; children: ReactNode; buildSavePayload?: () => Record<string, unknown> | null; hooks: { save?: (x: Record<string, unknown>, s: string) => Promise<unknown> }; onDeleted?: () => void; formItem: { submitter_id?: number } }): ReactElement => (

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactEl
 import { EditDialog, EditField, LoadFailed, toast, useLatestRequest } from '../../../components';
 import { whMatAdd, whMatCandidate, whMatList, whMatRemove, whMatSave, type PageOf, type WhMatRow } from '../../../api/mdmMat';
 import { bindingPageSize, clampPage } from '../masterLogic';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { ownEntry } from '../../../components/base/ownEntry';
 import { TickBox } from '../../../components/field/tickBox';
 

@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { chgPick } from '../../../api/pur';
 import { failureText } from '../../../api/readers';
-import { FieldPlaceholder as Ph } from '../../../components/docs/fieldGrid';
+import { FieldPlaceholder as Ph } from '../../../components/form/fieldGrid';
 import { DatePick } from '../../../components/field/datePicker';
 import { DecimalInput } from '../../../components/field/decimalInput';
-import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
+import { LineTableGrid, type LineCol } from '../../../components/form/lineGrid';
 import { formatPrice } from '../../../components/base/format';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { Modal } from '../../../components/overlay/modal';

@@ -28,7 +28,7 @@ export const TEXT = {
 } as const;
 
 /** A refusal's words: the server's message, else its code, else the page's own text (the kit's rule). */
-export { refusalText as failText } from '../../../components/form/useRowAction';
+export { refusalText as failText } from '../../../components/write/useRowAction';
 
 export const outAmount = (v: unknown): string => `${MINUS}${formatMoney(v as number | string)}`;
 

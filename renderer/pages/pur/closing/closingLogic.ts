@@ -95,4 +95,4 @@ export function runToast(kind: 'accrual' | 'clearing', d: Row): string {
 }
 
 /** A refusal's words: the server's message, else its code, else the page's own text (the kit's rule). */
-export { refusalText as failText } from '../../../components/form/useRowAction';
+export { refusalText as failText } from '../../../components/write/useRowAction';

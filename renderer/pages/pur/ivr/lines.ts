@@ -8,7 +8,7 @@ import { IVR_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
 import { txt } from '../../../components/base/format';
 import { centsToField, type Decimal, lineCentsBig, toCentsBig, toDecimal } from '../../../components/base/money';
-import { tempLineId } from '../../../components/docs/lineKey';
+import { tempLineId } from '../../../components/form/lineKey';
 import { firstMissingHead } from '../headCheck';
 
 export const IVR_TEXT = {

@@ -4,7 +4,7 @@
 // of more than two decimals is refused, never let through by a small slack.
 import { missingOf, type SentOf } from '../../../../wire/kind';
 import { PMA_KIND } from '../../../../wire/kinds/pur';
-import { emptyRecord, payloadOf } from '../../../components/docs/kindForm';
+import { emptyRecord, payloadOf } from '../../../components/form/kindForm';
 import { txt } from '../../../components/base/format';
 import { centsToText, parseDecimal, toCentsBig } from '../../../components/base/money';
 import { ownEntry } from '../../../components/base/ownEntry';

@@ -5,11 +5,11 @@
 import { missingOf, requiredText, type SentOf } from '../../../../wire/kind';
 import { PO_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
-import { emptyRecord, parseRecord, payloadOf } from '../../../components/docs/kindForm';
+import { emptyRecord, parseRecord, payloadOf } from '../../../components/form/kindForm';
 import { centsToAmount, centsToText, decimalToWire, lineCents, toCents, toDecimal, type Decimal } from '../../../components/base/money';
 import { formatQty, txt } from '../../../components/base/format';
-import { tempLineKey } from '../../../components/docs/lineKey';
-import type { DocItem } from '../../../components/docs/useDocForm';
+import { tempLineKey } from '../../../components/form/lineKey';
+import type { DocItem } from '../../../components/form/useDocForm';
 
 /** The head a save sends, as declared, with the names shown beside it. */
 export type PoHead = SentOf<typeof PO_KIND.head> & {

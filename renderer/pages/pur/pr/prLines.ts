@@ -5,11 +5,11 @@
 import { missingOf, type SentOf } from '../../../../wire/kind';
 import { PR_KIND, PR_TYPES } from '../../../../wire/kinds/pur';
 import type { BudgetCheck, Rec } from '../../../api/types';
-import { emptyRecord, parseRecord } from '../../../components/docs/kindForm';
+import { emptyRecord, parseRecord } from '../../../components/form/kindForm';
 import { centsToField, lineCents, parseDecimal, toCentsBig } from '../../../components/base/money';
 import { txt as text } from '../../../components/base/format';
-import { tempLineId } from '../../../components/docs/lineKey';
-import type { DocItem } from '../../../components/docs/useDocForm';
+import { tempLineId } from '../../../components/form/lineKey';
+import type { DocItem } from '../../../components/form/useDocForm';
 import { currentUser } from '../../../core/currentUser';
 
 export type PrType = 'material' | 'asset';

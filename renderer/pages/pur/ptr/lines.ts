@@ -7,7 +7,7 @@ import { PTR_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
 import { formatQty, txt } from '../../../components/base/format';
 import { decimalToWire, lineCents, toDecimal } from '../../../components/base/money';
-import { tempLineId } from '../../../components/docs/lineKey';
+import { tempLineId } from '../../../components/form/lineKey';
 
 export const PTR_TEXT = {
   noTitle: requiredText(PTR_KIND.head.title),

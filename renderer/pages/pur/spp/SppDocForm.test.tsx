@@ -21,7 +21,7 @@ vi.mock('../../../core/currentUser', async (orig) => ({
   initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }),
 }));
 const { default: SppDocForm } = await import('./SppDocForm');
-const { carryEditsTo, keepEditsOf } = await import('../../../components/docs/keptEdits');
+const { carryEditsTo, keepEditsOf } = await import('../../../components/form/keptEdits');
 
 const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); });
 const stored = (editable: boolean, status = ''): Env => ({

@@ -5,7 +5,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { sppDelete, sppDetail, sppSave, sppSubmit } from '../../../api/pur';
 import type { ApiEnvelope, Rec } from '../../../api/types';
 import { FormShell } from '../../../components/docs/FormShell';
-import { useDocForm } from '../../../components/docs/useDocForm';
+import { useDocForm } from '../../../components/form/useDocForm';
 import { todayStr } from '../../../components/base/format';
 import { toast } from '../../../components/feedback/toast';
 import { SppFields, useSppChoices } from './SppForm';

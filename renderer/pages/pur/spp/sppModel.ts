@@ -4,10 +4,10 @@
 import { missingOf, requiredText, type SentOf } from '../../../../wire/kind';
 import { SPP_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
-import { emptyRecord, payloadOf } from '../../../components/docs/kindForm';
+import { emptyRecord, payloadOf } from '../../../components/form/kindForm';
 import { parseDecimal } from '../../../components/base/money';
 import { txt } from '../../../components/base/format';
-import { tempLineId } from '../../../components/docs/lineKey';
+import { tempLineId } from '../../../components/form/lineKey';
 
 /**
  * The head a save sends, as declared, the company's name and the supplier's once known
@@ -127,7 +127,7 @@ export function timed<T>(work: Promise<T>, ms: number, text: string): Promise<T>
 }
 
 /** A refusal for people: the server's message, else its code, else the step's own text. */
-export { refusalText } from '../../../components/form/useRowAction';
+export { refusalText } from '../../../components/write/useRowAction';
 
 export type ScopeKey = '' | 'own' | 'common';
 export const SCOPE_OPTS: { value: ScopeKey; label: string }[] = [

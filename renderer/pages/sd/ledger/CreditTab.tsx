@@ -15,7 +15,7 @@ import { sumToCentsBig, centsToText, toDecimal } from '../../../components/base/
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
 import { isUnanswered } from '../../../components/feedback/noAnswer';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { sameValue } from '../../../components/docs/lostCreate';
 import { useRequestGate, runLatest } from '../../../components/base/useLatestRequest';
 import { RepTable, SumStrip, type ReportColumn } from './report';

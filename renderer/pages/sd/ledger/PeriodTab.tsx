@@ -16,7 +16,7 @@ import { runLatest, useRequestGate } from '../../../components/base/useLatestReq
 import { RepTable, type ReportColumn } from './report';
 import './ledgerTabs.css';
 import { isUnanswered } from '../../../components/feedback/noAnswer';
-import { useRowWrite } from '../../../components/form/useRowWrite';
+import { useRowWrite } from '../../../components/write/useRowWrite';
 
 export type ArPeriod = { year: number; month: number; closed: boolean; closed_at: string };
 

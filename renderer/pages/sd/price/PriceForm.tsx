@@ -4,19 +4,19 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { custPick, matPick, priceDetail, priceList, priceSave, priceSubmit, type CustPickRow, type SdMatPickRow } from '../../../api/sales';
 import type { Rec } from '../../../api/types';
-import { DocAttachments } from '../../../components/docs/attachments';
+import { DocAttachments } from '../../../components/form/attachments';
 import { dialogSaveLook } from '../../../components/docs/dialogSaveLook';
 import { currentUser } from '../../../core/currentUser';
-import { Field, FieldGrid, InputField } from '../../../components/docs/fieldGrid';
-import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
+import { Field, FieldGrid, InputField } from '../../../components/form/fieldGrid';
+import { LineTableGrid, type LineCol } from '../../../components/form/lineGrid';
 import { todayStr } from '../../../components/base/format';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { Modal } from '../../../components/overlay/modal';
 import { PickModal, type RemoteSearch } from '../../../components/overlay/pickModal';
 import { Select } from '../../../components/field/select';
-import { saveThenSubmit } from '../../../components/form/saveThenSubmit';
+import { saveThenSubmit } from '../../../components/write/saveThenSubmit';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { useCurrencies } from '../../../components/field/useOptions';
 import { DecimalInput } from '../../../components/field/decimalInput';
 import {

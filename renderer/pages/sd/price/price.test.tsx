@@ -18,7 +18,7 @@ vi.mock('../../../api/sales', () => ({
 vi.mock('../../../api/mdm', () => ({
   getCcyAll: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }],
 }));
-vi.mock('../../../components/docs/attachments', () => ({ DocAttachments: ({ bizDocNo }: { bizDocNo?: string }) => <div data-testid="attachments">{bizDocNo}</div> }));
+vi.mock('../../../components/form/attachments', () => ({ DocAttachments: ({ bizDocNo }: { bizDocNo?: string }) => <div data-testid="attachments">{bizDocNo}</div> }));
 vi.mock('../../../components/feedback/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
 const { default: PricePage } = await import('../PricePage');
 const { savePayload, emptyHead, emptyLine, linesOfDetail } = await import('./priceModel');

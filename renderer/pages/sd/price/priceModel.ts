@@ -5,7 +5,7 @@
 import type { Rec } from '../../../api/types';
 import { txt } from '../../../components/base/format';
 import { parseDecimal } from '../../../components/base/money';
-import { tempLineId } from '../../../components/docs/lineKey';
+import { tempLineId } from '../../../components/form/lineKey';
 
 export interface PriceHeadState {
   title: string;
@@ -128,4 +128,4 @@ export function savePayload(head: PriceHeadState, lines: readonly PriceLineState
 export const countedLines = (lines: readonly PriceLineState[]) => lines.filter((l) => l.mat_id > 0).length;
 
 /** A refusal for people: the server's message, else its code, else the step's own text. */
-export { refusalText } from '../../../components/form/useRowAction';
+export { refusalText } from '../../../components/write/useRowAction';

@@ -3,7 +3,7 @@
 // The picker reads the customer's whole open list each time and filters it here.
 import { useRef, useState, type ReactElement } from 'react';
 import { rcSiOpen } from '../../../api/sales';
-import { NumberModal } from '../../../components/docs/formKit';
+import { NumberModal } from '../../../components/form/formKit';
 import { formatQty } from '../../../components/base/format';
 import { PickModal, type PickOption, type RemoteResult } from '../../../components/overlay/pickModal';
 import { toast } from '../../../components/feedback/toast';

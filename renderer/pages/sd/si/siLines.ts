@@ -5,7 +5,7 @@
 // rounded once, half away from zero, and the totals sum the rounded lines.
 import { INVOICE_TYPES as INVOICE_TYPE_TEXT, SI_KIND } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
-import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
+import { payloadOf, type RequiredRules } from '../../../components/form/kindForm';
 import { formatQty, num, todayStr, txt } from '../../../components/base/format';
 import { centsToText, lineCents, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/base/money';
 

@@ -4,10 +4,10 @@
 // checks in their order and the price hint against the table.
 import { SO_KIND, TRADE_TYPES } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
-import { emptyRecord, parseRecord, payloadOf, type RecordOf, type RequiredRules } from '../../../components/docs/kindForm';
+import { emptyRecord, parseRecord, payloadOf, type RecordOf, type RequiredRules } from '../../../components/form/kindForm';
 import { centsToText, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/base/money';
 import { num, txt } from '../../../components/base/format';
-import { tempLineId } from '../../../components/docs/lineKey';
+import { tempLineId } from '../../../components/form/lineKey';
 
 export const TRADE_LABEL: Record<string, string> = TRADE_TYPES;
 export const TAX_OPTIONS = [

@@ -3,7 +3,7 @@
 // checks. Amounts are the invoice form's exact previews (siLines).
 import { RETURN_REASONS, SRT_KIND } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
-import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
+import { payloadOf, type RequiredRules } from '../../../components/form/kindForm';
 import { formatQty, num, txt } from '../../../components/base/format';
 import { lineCentsBig } from '../../../components/base/money';
 import { dateRefusal, today } from '../si/siLines';

@@ -4,7 +4,7 @@
 import { IB_KIND } from '../../../../wire/kinds/wms';
 import type { StockMoveType } from '../../../api/stock';
 import type { Rec } from '../../../api/types';
-import { payloadOf } from '../../../components/docs/kindForm';
+import { payloadOf } from '../../../components/form/kindForm';
 import { formatQty } from '../../../components/base/format';
 import { parseDecimal } from '../../../components/base/money';
 import { amountOf, isGiven, isPositive } from '../kit/lines';

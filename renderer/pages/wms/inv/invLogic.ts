@@ -4,7 +4,7 @@
 // a submission send.
 import { INV_KIND } from '../../../../wire/kinds/wms';
 import type { Rec } from '../../../api/types';
-import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
+import { payloadOf, type RequiredRules } from '../../../components/form/kindForm';
 import { decimalToText, lineCents, centsToText, toCentsBig, toDecimal, type Decimal } from '../../../components/base/money';
 import { isGiven } from '../kit/lines';
 import { diffText } from '../kit/listCells';

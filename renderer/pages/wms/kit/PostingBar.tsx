@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { stockKinds, stockVoid } from '../../../api/stock';
 import { Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/form/useGuarded';
+import { useGuarded } from '../../../components/write/useGuarded';
 import { errText } from './errText';
 
 export interface PostingBarProps {

@@ -1,7 +1,7 @@
 // Line-list edits that leave the other lines as they are, and the line
 // arithmetic every stock form previews.
 import type { ReactNode } from 'react';
-import type { LineCol } from '../../../components/docs/lineGrid';
+import type { LineCol } from '../../../components/form/lineGrid';
 import { centsToNumber, lineCents, parseDecimal } from '../../../components/base/money';
 import './stock.css';
 

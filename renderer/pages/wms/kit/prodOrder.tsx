@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { wrOrders } from '../../../api/co';
 import { failureForPeople } from '../../../api/readers';
 import { lastErrorOf } from '../../../api/lastError';
-import { PickField } from '../../../components/docs/fieldGrid';
+import { PickField } from '../../../components/form/fieldGrid';
 import { formatQty, txt } from '../../../components/base/format';
 import type { RemoteSearch } from '../../../components/overlay/pickModal';
 import { toast } from '../../../components/feedback/toast';

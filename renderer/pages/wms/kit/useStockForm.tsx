@@ -5,11 +5,11 @@ import { useState, type Dispatch, type ReactElement, type SetStateAction } from 
 import type { DocKindApi } from '../../../api/docKind';
 import type { StockDetail } from '../../../api/stock';
 import { CorpField as KitCorpField, useDocCorps, type CorpChoice, type CorpFieldProps } from '../../../components/field/corpSelect';
-import { FormAttachments } from '../../../components/docs/attachments';
-import { useDocTable } from '../../../components/docs/docRecord';
-import type { LineTable } from '../../../components/docs/lineTable';
-import { Field, FieldPlaceholder } from '../../../components/docs/fieldGrid';
-import { itemOfForm, useDocForm, type DocForm } from '../../../components/docs/useDocForm';
+import { FormAttachments } from '../../../components/form/attachments';
+import { useDocTable } from '../../../components/form/docRecord';
+import type { LineTable } from '../../../components/form/lineTable';
+import { Field, FieldPlaceholder } from '../../../components/form/fieldGrid';
+import { itemOfForm, useDocForm, type DocForm } from '../../../components/form/useDocForm';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { Select, type SelectOption } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';

@@ -4,7 +4,7 @@
 import { OB_KIND } from '../../../../wire/kinds/wms';
 import type { StockMoveType } from '../../../api/stock';
 import type { Rec } from '../../../api/types';
-import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
+import { payloadOf, type RequiredRules } from '../../../components/form/kindForm';
 import { amountOf, isGiven, isPositive } from '../kit/lines';
 
 export interface ObHead {

@@ -3,7 +3,7 @@
 // a save and a submission send.
 import { TRF_KIND } from '../../../../wire/kinds/wms';
 import type { Rec } from '../../../api/types';
-import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
+import { payloadOf, type RequiredRules } from '../../../components/form/kindForm';
 import { amountOf, isGiven, isPositive } from '../kit/lines';
 
 export type StockStatus = 'avail' | 'inspect' | 'frozen';

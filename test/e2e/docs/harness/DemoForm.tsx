@@ -5,8 +5,8 @@ import { domainPost } from '../../../../renderer/core/transport';
 import { docSaveFields } from '../../../../renderer/api/docKind';
 import type { AttachmentItem } from '../../../../renderer/api/types';
 import { FormShell } from '../../../../renderer/components/docs/FormShell';
-import { FormAttachments } from '../../../../renderer/components/docs/attachments';
-import { useDocForm } from '../../../../renderer/components/docs/useDocForm';
+import { FormAttachments } from '../../../../renderer/components/form/attachments';
+import { useDocForm } from '../../../../renderer/components/form/useDocForm';
 import { toast } from '../../../../renderer/components/feedback/toast';
 
 interface Detail { head: { title: string; amount: string }; status: string; submitter_id: number; user: string; version: number; editable: boolean; attachments: AttachmentItem[] }

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import '../../../../renderer/styles/tokens.css';
 import '../../../../renderer/styles/components.css';
 import { DataTable, type TableColumn } from '../../../../renderer/components/list/dataTable';
-import { LineTableGrid, type LineCol } from '../../../../renderer/components/docs/lineGrid';
+import { LineTableGrid, type LineCol } from '../../../../renderer/components/form/lineGrid';
 import { Page } from '../../../../renderer/components/base/page';
 import { Pagination } from '../../../../renderer/components/list/pagination';
 import { PickModal, type PickOption, type RemoteResult } from '../../../../renderer/components/overlay/pickModal';

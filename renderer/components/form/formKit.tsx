@@ -5,7 +5,7 @@ import { Icon } from '../base/icon';
 import { Modal } from '../overlay/modal';
 import { NOT_A_NUMBER, readDecimalText } from '../field/decimalText';
 import { parseDecimal } from '../base/money';
-import './docs.css';
+import '../docs/docs.css';
 
 export interface FormSummaryItem {
   label: string;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { centsToText, lineCents } from '../base/money';
 import { answerQuestion, DISCARD_QUESTION, QuestionHost, shownQuestion } from '../overlay/modal';
-import { hasUnsavedWork } from '../form/leaveGuard';
+import { hasUnsavedWork } from '../write/leaveGuard';
 import { FormSummary, NumberModal, SubTableGhost, TextInputModal, type NumberField } from './formKit';
 
 afterEach(cleanup);

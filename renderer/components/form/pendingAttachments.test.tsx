@@ -7,13 +7,13 @@ import type { ApiEnvelope, AttachmentItem, DocNoData } from '../../api/types';
 import { answerQuestions } from '../testing/questions';
 
 const files = vi.hoisted(() => ({ attachmentUpload: vi.fn(), attachmentDelete: vi.fn(), attachmentBlobUrl: vi.fn(), attachmentDownload: vi.fn(), attachmentList: vi.fn() }));
-vi.mock('../../api/wf', async () => ({ ...(await import('./testing/frameMocks')).wfApi, ...files }));
-vi.mock('../../api/mdm', async () => (await import('./testing/frameMocks')).mdmApi);
-vi.mock('../../core/currentUser', async () => (await import('./testing/frameMocks')).currentUserMock);
-vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')).countersMock);
-vi.mock('../feedback/toast', async () => (await import('./testing/frameMocks')).toastMock);
-const { toast } = await import('./testing/frameMocks');
-const { FormShell } = await import('./FormShell');
+vi.mock('../../api/wf', async () => ({ ...(await import('../docs/testing/frameMocks')).wfApi, ...files }));
+vi.mock('../../api/mdm', async () => (await import('../docs/testing/frameMocks')).mdmApi);
+vi.mock('../../core/currentUser', async () => (await import('../docs/testing/frameMocks')).currentUserMock);
+vi.mock('../../core/counters', async () => (await import('../docs/testing/frameMocks')).countersMock);
+vi.mock('../feedback/toast', async () => (await import('../docs/testing/frameMocks')).toastMock);
+const { toast } = await import('../docs/testing/frameMocks');
+const { FormShell } = await import('../docs/FormShell');
 const { useDocForm } = await import('./useDocForm');
 const { FormAttachments } = await import('./attachments');
 

@@ -1,8 +1,8 @@
-// Steps the stock page end-to-end tests share: a signed-in page at 1280 × 800 and
+// Steps every browser-preview end-to-end test shares: a signed-in page at 1280 × 800 and
 // a page opened by its key, as a shortcut or a link does.
 import type { Locator, Page } from 'playwright-core';
 import { loginWithPerms } from '../nav/navPage';
-import type { Preview } from '../support/preview';
+import type { Preview } from './preview';
 
 export async function signIn(preview: Preview, username: string): Promise<Page> {
   const page = await (await preview.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();

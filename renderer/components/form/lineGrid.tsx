@@ -13,7 +13,7 @@ import { SubTableGhost } from './formKit';
 import type { LineTable } from './lineTable';
 import { lineKeyOf } from './lineKey';
 import type { FieldDecl, Fields } from '../../../wire/kind';
-import './docs.css';
+import '../docs/docs.css';
 
 /** A cell typed in place as an exact decimal. */
 export interface DecimalCell<L> {

@@ -4,7 +4,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { DatePick } from '../field/datePicker';
-import './docs.css';
+import '../docs/docs.css';
 
 export type FieldSpan = 1 | 2 | 3;
 

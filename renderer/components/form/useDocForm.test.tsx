@@ -5,16 +5,16 @@ import { FORBIDDEN_TEXT } from '../../api/readers';
 import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
 import { answerQuestions } from '../testing/questions';
 
-vi.mock('../../api/wf', async () => (await import('./testing/frameMocks')).wfApi);
-vi.mock('../../api/mdm', async () => (await import('./testing/frameMocks')).mdmApi);
-vi.mock('../../core/currentUser', async () => (await import('./testing/frameMocks')).currentUserMock);
-vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')).countersMock);
-vi.mock('../feedback/toast', async () => (await import('./testing/frameMocks')).toastMock);
-const { toast } = await import('./testing/frameMocks');
-const { FormShell } = await import('./FormShell');
+vi.mock('../../api/wf', async () => (await import('../docs/testing/frameMocks')).wfApi);
+vi.mock('../../api/mdm', async () => (await import('../docs/testing/frameMocks')).mdmApi);
+vi.mock('../../core/currentUser', async () => (await import('../docs/testing/frameMocks')).currentUserMock);
+vi.mock('../../core/counters', async () => (await import('../docs/testing/frameMocks')).countersMock);
+vi.mock('../feedback/toast', async () => (await import('../docs/testing/frameMocks')).toastMock);
+const { toast } = await import('../docs/testing/frameMocks');
+const { FormShell } = await import('../docs/FormShell');
 const { useDocForm, DOC_FORM_TEXT } = await import('./useDocForm');
 const { useLineTable } = await import('./lineTable');
-const { hasUnsavedWork } = await import('../form/leaveGuard');
+const { hasUnsavedWork } = await import('../write/leaveGuard');
 
 interface Line extends Rec { subject: string; amount: string }
 interface Detail { head: { title: string }; lines: Line[]; status: string; submitter_id: number; user: string; version: number; editable: boolean }

@@ -6,8 +6,8 @@ import type { AttachmentItem } from '../../api/types';
 import { toast } from '../feedback/toast';
 import { ImageViewer } from '../overlay/imageViewer';
 import { Icon } from '../base/icon';
-import { useGuarded } from '../form/useGuarded';
-import './docs.css';
+import { useGuarded } from '../write/useGuarded';
+import '../docs/docs.css';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;

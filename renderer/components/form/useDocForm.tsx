@@ -11,14 +11,14 @@ import type { ApiEnvelope, AttachmentItem, ConditionItem, DocNoData, Rec, Select
 import { failureForPeople } from '../../api/readers';
 import { currentUser } from '../../core/currentUser';
 import { txt } from '../base/format';
-import { useLeaveGuard } from '../form/leaveGuard';
+import { useLeaveGuard } from '../write/leaveGuard';
 import { LoadFailed, LoadRefused } from '../feedback/loadFailed';
 import { toast } from '../feedback/toast';
 import { useLatest, useLatestRequest } from '../base/useLatestRequest';
-import type { EngineHandle, FormHooks } from './FormShell';
+import type { EngineHandle, FormHooks } from '../docs/FormShell';
 import { carryEditsTo, claimKeptEdits, registerEditHolder, RESTORED_TEXT, LOST_TEXT, keptName, type KeptEdits } from './keptEdits';
-import { docByKey } from './registry';
-import { createdMatches, headOfPayload, madeSince } from './lostCreate';
+import { docByKey } from '../docs/registry';
+import { createdMatches, headOfPayload, madeSince } from '../docs/lostCreate';
 import { askConfirm } from '../overlay/modal';
 import { markRefusal } from './kindForm';
 
