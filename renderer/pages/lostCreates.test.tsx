@@ -126,7 +126,8 @@ describe.each(CASES)('$name, its answer lost', (c) => {
     fireEvent.click(screen.getByRole('button', { name: c.press }));
     await flush();
     expect(c.write).toHaveBeenCalledTimes(1);
-    expect(toasts).toContain(LANDED_TEXT);
+    // Said in place where the dialog stays to hold the words, else as a message.
+    expect(screen.queryByText(LANDED_TEXT, { exact: false }) !== null || toasts.includes(LANDED_TEXT)).toBe(true);
     if (c.took) c.took();
     else expect(done).toHaveBeenCalled();
   });

@@ -93,10 +93,10 @@ const SOD_RULES: SodRuleRec[] = [
 
 function createPermState(): PermState {
   const apps = seedApps();
-  const idOf = new Map(apps.flatMap((a) => a.items).map((i) => [i.code, i.id]));
+  const idByCode = new Map(apps.flatMap((a) => a.items).map((i) => [i.code, i.id]));
   return {
     apps,
-    roles: ROLE_SEEDS.map(({ codes, ...r }) => ({ ...r, permIds: codes.map((c) => idOf.get(c)!), members: [...r.members] })),
+    roles: ROLE_SEEDS.map(({ codes, ...r }) => ({ ...r, permIds: codes.map((c) => idByCode.get(c)!), members: [...r.members] })),
     nextRoleId: 7,
     usage: { 2: [{ template_name: '费用报销审批', node_name: '财务复核' }] },
     sod: structuredClone(SOD_RULES),
