@@ -10,11 +10,12 @@ export function noteEdit(at: Element | null | undefined): void {
   if (at && at.isConnected) at.dispatchEvent(new Event(EDIT_EVENT, { bubbles: true }));
 }
 
-// A box that finds rows (a picker's search, a filter) holds nothing worth a question.
+// A box that finds rows (a picker's search, a filter) holds nothing worth a question, nor does a password
+// asked to open something: a secret is typed again, never kept.
 const FINDS = /^(搜索|筛选|查找|过滤)/;
 
 function finds(el: Element): boolean {
-  if (el.closest('[data-find]') || el.matches('input[type=search], [role=searchbox]')) return true;
+  if (el.closest('[data-find]') || el.matches('input[type=search], [role=searchbox], input[type=password]')) return true;
   const hint = el.getAttribute('placeholder') ?? el.getAttribute('aria-label') ?? '';
   return FINDS.test(hint.trim());
 }

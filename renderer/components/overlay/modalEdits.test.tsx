@@ -260,6 +260,16 @@ describe('a dialog that never says whether it holds edits', () => {
     expect(asked()).toBe(DISCARD_QUESTION);
   });
 
+  it('a password asked to open something is no edit: the dialog closes on 取消 without a question', async () => {
+    const onClose = vi.fn();
+    render(<Modal title="查看工资条" onClose={onClose}><input type="password" aria-label="查询密码" /><button type="button" onClick={onClose}>取消</button></Modal>);
+    fireEvent.input(screen.getByLabelText('查询密码'), { target: { value: 'wrong1' } });
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await settle();
+    expect(asked()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('dirty={false} holds nothing whatever is typed', async () => {
     const onClose = vi.fn();
     render(<Modal title="导入" onClose={onClose} dirty={false}><input aria-label="文件名" /></Modal>);

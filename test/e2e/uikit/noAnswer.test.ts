@@ -142,7 +142,7 @@ const sent = (action: string) => preview.srv.requests.filter((r) => r.action ===
 const conflictWords = /他人修改|有人在用/;
 
 describe('a write whose answer was lost, pressed again', () => {
-  it('加明细: released, 保存 again adds the detail once and blames no one', async () => {
+  it('加明细: released, 保存 again finds the detail there, says so, sends nothing and blames no one', async () => {
     const page = await signIn(preview, 'lina');
     try {
       await page.clock.install();
@@ -162,8 +162,8 @@ describe('a write whose answer was lost, pressed again', () => {
       await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
       await held.land();
       await dlg.getByRole('button', { name: '保存', exact: true }).click();
-      await page.locator('.toast-text', { hasText: '明细已添加' }).last().waitFor();
-      expect(sent('epb/detail_save')).toBe(before + 2);
+      await page.getByText('上次的操作已生效').first().waitFor();
+      expect(sent('epb/detail_save')).toBe(before + 1);
       expect(await page.getByText(conflictWords).count()).toBe(0);
       await expect.poll(() => page.getByText('打印纸').count()).toBeGreaterThan(0);
     } finally {
