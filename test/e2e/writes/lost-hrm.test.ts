@@ -2,7 +2,7 @@
 // write held unanswered past the limit, landed after all, the place pressed again;
 // one of what it makes, the landed state shown, no conflict or failure words.
 import { openPage } from '../support/app';
-import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, fillLeave, lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { reached } from './reached';
 
 lostWriteSuite('the people pages, a write whose answer was lost pressed again', ({ as, preview }) => {
@@ -195,17 +195,7 @@ lostWriteSuite('the people pages, a write whose answer was lost pressed again', 
       user: 'liuyang',
       action: 'hrm/att_doc_delete',
       open: async (page) => {
-        const box = (label: string) => page.getByRole('textbox', { name: label, exact: true });
-        const day = new Date(Date.now() + 35 * 86_400_000);
-        while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-        const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-        await page.evaluate(() => { location.hash = 'form=lv&doc_no=0'; });
-        await page.getByTestId('form-shell').waitFor();
-        await box('标题').fill(draftTitle);
-        await page.locator('.fg-cell', { hasText: '假别' }).locator('.sel-trigger').click();
-        await page.locator('.sel-panel .sel-option', { hasText: '事假' }).click();
-        await box('开始时间').fill(`${ymd} 09:00`);
-        await box('结束时间').fill(`${ymd} 18:00`);
+        await fillLeave(page, draftTitle, 35);
         await page.getByRole('button', { name: '保存', exact: true }).click();
         await page.waitForFunction(() => /doc_no=LV\d+/.test(location.hash));
         await toastSaid(page, '已保存');

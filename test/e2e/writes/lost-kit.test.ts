@@ -5,9 +5,8 @@
 // document. The frame cases name a leave form; every form on the frame saves and
 // deletes by the same code.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
-import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, fillLeave, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 lostWriteSuite('the frame and the kit\'s dialogs, a write whose answer was lost pressed again', ({ as }) => {
   const leaveTitle = `家中有事 ${tag}`;
@@ -155,21 +154,3 @@ lostWriteSuite('the frame and the kit\'s dialogs, a write whose answer was lost 
     },
   };
 });
-
-async function fillLeave(page: Page, title: string): Promise<void> {
-  const box = (label: string) => page.getByRole('textbox', { name: label, exact: true });
-  const ymd = workday();
-  await page.evaluate(() => { location.hash = 'form=lv&doc_no=0'; });
-  await page.getByTestId('form-shell').waitFor();
-  await box('标题').fill(title);
-  await page.locator('.fg-cell', { hasText: '假别' }).locator('.sel-trigger').click();
-  await page.locator('.sel-panel .sel-option', { hasText: '事假' }).click();
-  await box('开始时间').fill(`${ymd} 09:00`);
-  await box('结束时间').fill(`${ymd} 18:00`);
-}
-
-function workday(): string {
-  const day = new Date(Date.now() + 21 * 86_400_000);
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}

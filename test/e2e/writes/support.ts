@@ -14,6 +14,7 @@ import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
 import { signIn } from '../support/app';
 import type { TestServerOptions } from '../../server';
+import { todayStr } from '../../../renderer/core/days';
 
 const API = '**/oa/api/**';
 const keyless = (headers: Record<string, string>) => Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== IDEMPOTENCY_HEADER.toLowerCase()));
@@ -135,4 +136,22 @@ export function lostWriteSuite(title: string, cases: (ctx: SuiteContext) => Reco
       }
     }, 90_000);
   });
+}
+
+/**
+ * A new leave form filled: its title, 事假, one working day `ahead` days from now, 09:00 to 18:00 —
+ * the frame's cases' document, each suite on days of its own so no two leaves of one person overlap.
+ */
+export async function fillLeave(page: Page, title: string, ahead = 21): Promise<void> {
+  const box = (label: string) => page.getByRole('textbox', { name: label, exact: true });
+  const day = new Date(Date.now() + ahead * 86_400_000);
+  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
+  const ymd = todayStr(day);
+  await page.evaluate(() => { location.hash = 'form=lv&doc_no=0'; });
+  await page.getByTestId('form-shell').waitFor();
+  await box('标题').fill(title);
+  await page.locator('.fg-cell', { hasText: '假别' }).locator('.sel-trigger').click();
+  await page.locator('.sel-panel .sel-option', { hasText: '事假' }).click();
+  await box('开始时间').fill(`${ymd} 09:00`);
+  await box('结束时间').fill(`${ymd} 18:00`);
 }
