@@ -29,6 +29,11 @@ export interface FieldDecl {
   readonly ownCheck?: boolean;
   /** A new record's value; the type's blank otherwise (an option's first value). */
   readonly initial?: string | number | boolean | null;
+  /**
+   * A new record's value at the moment the form makes it: `me` the signed-in user (an id whose
+   * `ref` is `user`; its `nameOf` field takes the name), `today` the day (a month its month).
+   */
+  readonly default?: 'me' | 'today';
   /** No value is null, not the type's blank: a form tells "never chosen" from 0 or "". */
   readonly nullable?: boolean;
   /** An id's master ('corp', 'dept', 'user', or one a back-end module names): what a `nameOf` field reads its name from. */

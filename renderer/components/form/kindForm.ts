@@ -6,6 +6,8 @@ import {
   decimalText, firstValueRefusal, missingFields, missingText, valueRefusal, type FieldDecl, type Fields, type FieldRefusal, type KindDecl, type RecordOf, type RequiredRule,
 } from '../../../wire/kind';
 import type { Rec } from '../../api/types';
+import { currentUser } from '../../core/currentUser';
+import { todayStr } from '../../core/days';
 import { centsToText, decimalToWire, roundDecimal, toDecimal } from '../base/money';
 import { toast } from '../feedback/toast';
 
@@ -22,9 +24,26 @@ const blankOf = (f: FieldDecl): string | number | boolean => {
 
 const initialOf = (f: FieldDecl) => (f.initial !== undefined && f.initial !== null ? f.initial : f.nullable ? null : blankOf(f));
 
-/** A new record: every field at its declared initial value, else null where it may be none, else its type's blank (an option's first value). */
+/**
+ * A new record: every field at its declared initial value, else null where it may be none, else its
+ * type's blank (an option's first value); then the declared defaults of the moment (`me`, `today`),
+ * a person's name beside the id.
+ */
 export function emptyRecord<F extends Fields>(fields: F): RecordOf<F> {
-  return Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, initialOf(f)])) as RecordOf<F>;
+  const out: Record<string, unknown> = Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, initialOf(f)]));
+  for (const [k, f] of Object.entries(fields)) {
+    if (f.default === 'today') out[k] = f.type === 'month' ? todayStr().slice(0, 7) : todayStr();
+    else if (f.default === 'me') {
+      const me = currentUser();
+      // Nobody signed in leaves the field blank, for the save to ask for it.
+      if (me.id > 0) {
+        out[k] = me.id;
+        const name = nameFieldOf(fields, k);
+        if (name) out[name] = me.name;
+      }
+    }
+  }
+  return out as RecordOf<F>;
 }
 
 /** One value of a reply as the form holds it; a value missing from the reply is the new record's. */
@@ -245,6 +264,9 @@ export function kindShell<H extends object, L>(
   };
 }
 
+/** The server text holding an id field's name (`nameOf`), if the fields have one. */
+export const nameFieldOf = (fields: Fields, id: string): string | undefined => Object.keys(fields).find((n) => fields[n].nameOf === id);
+
 /**
  * The head after a change of company: the declared company field set and, where the
  * kind declares a department (`dept`), the department cleared when the company
@@ -254,6 +276,11 @@ export function withCompany<H extends object>(decl: Pick<KindDecl, 'company' | '
   const corp = decl.company ?? 'corp_id';
   const was = (head as Record<string, unknown>)[corp];
   const next: Record<string, unknown> = { ...head, [corp]: corpId, ...more };
-  if (decl.dept && was !== corpId) next[decl.dept] = decl.head[decl.dept]?.nullable ? null : 0;
+  if (decl.dept && was !== corpId) {
+    next[decl.dept] = decl.head[decl.dept]?.nullable ? null : 0;
+    // The department's name goes with it, so no other company's department is shown.
+    const name = nameFieldOf(decl.head, decl.dept);
+    if (name && !Object.prototype.hasOwnProperty.call(more, name)) next[name] = '';
+  }
   return next as H;
 }

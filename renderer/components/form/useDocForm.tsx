@@ -96,6 +96,10 @@ export interface DocFormOptions<D> {
 }
 
 export interface DocForm<D> {
+  /** The document number the form was opened on; "0" for a new document. */
+  series: string;
+  /** A new document, never saved. */
+  isNew: boolean;
   status: 'loading' | 'error' | 'ready';
   detail: D | null;
   /** What to show instead of the form while the detail is loading or failed (null when ready). */
@@ -458,7 +462,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   };
 
   return {
-    status, detail, loadView, reload, changed, edited, editable, conflict,
+    series, isNew, status, detail, loadView, reload, changed, edited, editable, conflict,
     markChanged,
     pendingAttachments: pending,
     attachmentAdded,
