@@ -16,11 +16,11 @@ describe('template list', () => {
 
   it('one row per type and company: the highest published version lives, the highest draft id waits', () => {
     const rows = groupRows(list);
-    expect(rows.map((r) => `${r.docType}:${r.corporationUnitId ?? 'g'}`)).toEqual(['er:1', 'po:1', 'lv:g', 'lv:1', 'tax:1', 'adv:1']);
+    expect(rows.map((r) => `${r.docType}:${r.corporationUnitId ?? 'g'}`)).toEqual(['er:1', 'adv:1', 'po:1', 'lv:g', 'lv:1', 'tax:1']);
     expect(rows[0].live?.id).toBe(3);
     expect(rows[0].archived.map((r) => r.id)).toEqual([1]);
-    expect(rows[1].draft?.id).toBe(5);
-    expect(rows[3]).toMatchObject({ live: undefined, draft: undefined });
+    expect(rows[2].draft?.id).toBe(5);
+    expect(rows[4]).toMatchObject({ live: undefined, draft: undefined });
   });
 
   it('filters: generic rows only under 通用模板, a company hides them', () => {

@@ -81,9 +81,11 @@ describe('lookups', () => {
   });
 
   it('document grouping', () => {
-    expect(['sq', 'adv', 'writeoff', 'tax', 'nope'].map(modelOrder)).toEqual([108, 806, 807, 704, 900]);
+    // sq and tax name their module; adv and writeoff stand under the module of the menu their pages sit in (报销).
+    expect(['sq', 'adv', 'writeoff', 'tax', 'nope'].map(modelOrder)).toEqual([108, 6, 7, 704, 900]);
     expect(docGroupLabel('')).toBe('其他');
-    expect(modelGroups().map((g) => g.key)).toEqual(['exp', 'pur', 'sd', 'wms', 'epb', 'fa', 'hrm', 'tax', '']);
+    // Every kind's page sits in a module's menu: none is left under 其他.
+    expect(modelGroups().map((g) => g.key)).toEqual(['exp', 'pur', 'sd', 'wms', 'epb', 'fa', 'hrm', 'tax']);
   });
 
   it('the choices are the kit registry\'s types with their labels, in its order: a type registered there is designable here', async () => {

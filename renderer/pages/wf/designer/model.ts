@@ -3,7 +3,7 @@
 // vocabulary and the lookups that turn stored values into display texts.
 
 import { docByKey, engineDocs, type EngineDoc } from '../../../components/docs/registry';
-import { ownEntry } from '../../../components/base/ownEntry';
+import { navGroups, subtreeHas } from '../../../nav/tree';
 
 export const START = 'start';
 export const END = 'end';
@@ -88,15 +88,11 @@ export const SYMBOL_LABEL: Record<string, string> = Object.fromEntries(SYMBOLS.m
 export const VALUE_HINT: Record<string, string> = { number: '填数字', date: '如 2026-01-01', text: '填文本' };
 export const STATUS_LABEL: Record<string, string> = { draft: '草稿', published: '已发布', archived: '已归档' };
 
-export const DOC_GROUPS: readonly { key: string; label: string }[] = [
-  { key: 'exp', label: '报销' }, { key: 'pur', label: '采购与付款' }, { key: 'sd', label: '销售与收款' },
-  { key: 'wms', label: '生产与仓储' }, { key: 'epb', label: '全面预算' }, { key: 'fa', label: '资产管理' },
-  { key: 'hrm', label: '人资与工薪' }, { key: 'tax', label: '税务' },
+// The designer's modules, each named by the menu its kinds' pages sit in.
+const MODULE_MENUS: readonly [module: string, menu: string][] = [
+  ['exp', 'exp'], ['pur', 'buys'], ['sd', 'sales'], ['wms', 'products'], ['epb', 'epb'], ['fa', 'assets'], ['hrm', 'hr'], ['tax', 'taxgrp'],
 ];
-const PAGE_GROUP: Record<string, string> = {
-  er: 'exp', tel: 'exp', trv: 'exp', frt: 'exp', utl: 'exp', pur: 'pur', sd: 'sd', wms: 'wms', co: 'wms',
-  epb: 'epb', fa: 'fa', hrm: 'hrm',
-};
+export const DOC_GROUPS: readonly { key: string; label: string }[] = MODULE_MENUS.map(([key, menu]) => ({ key, label: navGroups.find((g) => g.key === menu)?.label ?? key }));
 
 // The document types are the kit's registry, in its order: one entry there makes a type designable here.
 const registry = (): readonly EngineDoc[] => engineDocs();
@@ -113,9 +109,9 @@ export function docGroupKey(docType: string): string {
   const d = docByKey(docType);
   if (!d) return '';
   if (d.group) return d.group;
-  const i = d.page.indexOf(':');
-  const prefix = i < 0 ? d.page : d.page.slice(0, i);
-  return ownEntry(PAGE_GROUP, prefix) ?? '';
+  // A kind stands under the module of the menu its page sits in, so a new kind needs no table here.
+  const menu = navGroups.find((g) => subtreeHas(g, d.page))?.key;
+  return MODULE_MENUS.find(([, m]) => m === menu)?.[0] ?? '';
 }
 export function docGroupLabel(group: string): string {
   return DOC_GROUPS.find((g) => g.key === group)?.label ?? '其他';
