@@ -12,10 +12,9 @@ vi.mock('../../core/currentUser', async (orig) => ({
   initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf,
   currentUser: () => api.user,
   ensureDefaultCorp: async () => api.def,
-  avatarUrl: (id: number) => (id ? `http://x/media/home/avatar/${id}.jpg` : ''),
 }));
 
-import { CorpSelect, clearCorpCache, corpOptionsOf, loadCorporations, UserAvatar } from './corpSelect';
+import { CorpSelect, clearCorpCache, corpOptionsOf, loadCorporations } from './corpSelect';
 
 const corps = (...ids: number[]) => ids.map((id) => ({ id, name: `公司${id}` }));
 const flush = () => act(async () => {});
@@ -145,21 +144,5 @@ describe('CorpSelect first choice', () => {
     act(() => { view.getByTitle('公司').click(); });
     const panel = document.body.querySelector<HTMLElement>('.sel-panel');
     expect(panel?.style.width).toBe('240px');
-  });
-});
-
-describe('UserAvatar', () => {
-  it('shows a same-size blank for a missing or broken image and retries for another user', () => {
-    const { container, rerender } = render(<UserAvatar userId={0} size={32} />);
-    expect((container.firstChild as HTMLElement).className).toBe('organ-avatar-blank');
-    rerender(<UserAvatar userId={5} size={32} />);
-    const img = container.querySelector('img')!;
-    act(() => {
-      img.dispatchEvent(new Event('error'));
-    });
-    expect((container.firstChild as HTMLElement).style.width).toBe('32px');
-    expect(container.querySelector('img')).toBeNull();
-    rerender(<UserAvatar userId={6} size={32} />);
-    expect(container.querySelector('img')).not.toBeNull();
   });
 });

@@ -1,9 +1,9 @@
 // Company selector, the shared company lists, the company a page or a new document
-// starts on, a form's company cell, and the user avatar.
+// starts on, and a form's company cell.
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, Dispatch, ReactElement, ReactNode, SetStateAction } from 'react';
 import { fetchCorpList, type CorpRow } from '../../api/mdm';
-import { avatarUrl, currentUser, ensureDefaultCorp, initialCorpOf } from '../../core/currentUser';
+import { currentUser, ensureDefaultCorp, initialCorpOf } from '../../core/currentUser';
 import { Field, type FieldProps } from '../form/fieldGrid';
 import { LoadFailed } from '../feedback/loadFailed';
 import { Select } from './select';
@@ -272,20 +272,4 @@ export function CorpField(props: CorpFieldProps): ReactElement {
         : corpName || emptyText}
     </Field>
   );
-}
-
-export interface UserAvatarProps {
-  userId: number;
-  size?: number;
-  className?: string;
-  blankClassName?: string;
-}
-
-export function UserAvatar({ userId, size = 24, className = 'organ-person-avatar', blankClassName = 'organ-avatar-blank' }: UserAvatarProps): ReactElement {
-  // The failure belongs to one user's picture: another user id tries its own image.
-  const [failedFor, setFailedFor] = useState<number | null>(null);
-  const url = avatarUrl(userId);
-  const box = { width: size, height: size };
-  if (!url || failedFor === userId) return <span className={blankClassName} style={box} aria-hidden="true" />;
-  return <img className={className} style={box} src={url} alt="" draggable={false} onError={() => setFailedFor(userId)} />;
 }

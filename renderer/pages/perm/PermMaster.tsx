@@ -1,7 +1,7 @@
 // Role and permission administration: roles, their codes, members and data scope.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { UserPickRow } from '../../api/mdm';
-import { UserAvatar } from '../../components/field/corpSelect';
+import { UserAvatar } from '../../components/base/userAvatar';
 import { Icon } from '../../components/base/icon';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { PickModal } from '../../components/overlay/pickModal';

@@ -2,7 +2,7 @@
 // group block, the role dialog (on the kit's edit dialog) and the user-permission dialog.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { UserPickRow } from '../../api/mdm';
-import { UserAvatar } from '../../components/field/corpSelect';
+import { UserAvatar } from '../../components/base/userAvatar';
 import { Icon } from '../../components/base/icon';
 import { EditDialog, EditField, EditRow } from '../../components/list/master';
 import { Modal } from '../../components/overlay/modal';
