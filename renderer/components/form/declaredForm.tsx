@@ -3,6 +3,9 @@
 // gives only what differs (a cell's span or placeholder, a cell it draws itself).
 import { Fragment, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
 import type { FieldDecl, KindDecl, RequiredRule } from '../../../wire/kind';
+import type { DocKindApi } from '../../api/docKind';
+import type { Rec } from '../../api/types';
+import { FormShell } from '../docs/FormShell';
 import { CorpField, useDocCorps } from '../field/corpSelect';
 import { DeptField } from '../field/deptField';
 import { Select } from '../field/select';
@@ -10,10 +13,11 @@ import { TickBox } from '../field/tickBox';
 import { UserField } from '../field/userPick';
 import { FormAttachments } from './attachments';
 import { Field, FieldGrid, InputField, type FieldSpan } from './fieldGrid';
-import { cellsOf, nameFieldOf, withCompany, type CellProps } from './kindForm';
+import { useDocTable } from './docRecord';
+import { cellsOf, kindShell, nameFieldOf, withCompany, type CellProps } from './kindForm';
 import { declaredCols, LineTableGrid, type DeclaredColOver, type LineTableGridProps } from './lineGrid';
 import type { LineTable } from './lineTable';
-import type { DocForm } from './useDocForm';
+import { useDocForm, type DocForm } from './useDocForm';
 
 /** What a form changes of one declared head cell. */
 export interface HeadCellOver {
@@ -158,4 +162,30 @@ export function DeclaredLines<L>({ kind, table, over, tableKey, total, ...grid }
 /** The document's attachments, filed under its kind. */
 export function DeclaredAttachments({ kind, form }: { kind: Pick<KindDecl, 'kind'>; form: Pick<DocForm<unknown>, 'series' | 'editable' | 'attachmentProps'> }): ReactElement {
   return <FormAttachments bizType={kind.kind} bizDocNo={form.series} {...form.attachmentProps} editable={form.editable} />;
+}
+
+export interface KindFormProps {
+  kind: KindDecl;
+  /** The kind's wrappers (`declaredDocKind`): its detail, save and delete. */
+  api: DocKindApi<never, unknown, unknown, unknown>;
+  series: string;
+  /** The head cells' own parts by field name. */
+  head?: Partial<Record<string, HeadCellOver>>;
+}
+
+/**
+ * The whole form of a kind that needs nothing of its own: the frame with the kind's type, name,
+ * conditions and save, the declared head, the declared lines with their total, the attachments.
+ */
+export function KindForm({ kind, api, series, head }: KindFormProps): ReactElement {
+  const rec = useDocTable<Rec, Rec>({ kind, onChange: () => form.markChanged() });
+  const form = useDocForm({ series, kind: api, record: rec });
+  if (form.loadView) return form.loadView;
+  return (
+    <FormShell {...kindShell(kind, rec.head, rec.table.lines)} series={series} {...form.shell}>
+      <DeclaredHead kind={kind} record={rec} form={form} over={head} testId={`${kind.kind}-head`} />
+      {kind.lines ? <DeclaredLines kind={kind} table={rec.table} editable={form.editable} /> : null}
+      <DeclaredAttachments kind={kind} form={form} />
+    </FormShell>
+  );
 }
