@@ -46,7 +46,7 @@ export { statusTone, toneClass, TONE_CLASS } from './list/statusTone';
 export type { StatusTone } from './list/statusTone';
 export { EditDialog, EditField, EditRow, useMasterEditor, rowActionsColumn } from './list/master';
 export type { EditDialogProps, EditFieldProps, MasterEditor, RowActionsOptions } from './list/master';
-export { UserPickModal, searchUsers, userName, USER_PICK_COLUMNS, USER_PICK_WIDTHS } from './field/userPick';
+export { UserPickModal, searchUsers, userName, userSearch, USER_PICK_COLUMNS, USER_PICK_WIDTHS } from './field/userPick';
 export { failureForPeople } from './list/listQuery';
 export { StatusBadge } from './list/statusBadge';
 export type { StatusBadgeProps } from './list/statusBadge';

@@ -2,7 +2,8 @@
 // the kit's pick dialog over the paged user search, the approver's own row
 // disabled. A pick only reports the person; the operation's dialog goes on.
 import type { ReactElement } from 'react';
-import { getUsersPage, type UserPickRow } from '../../api/mdm';
+import type { UserPickRow } from '../../api/mdm';
+import { userSearch } from '../field/userPick';
 import { PickModal, type RemoteSearch } from '../overlay/pickModal';
 
 /** The chosen person as the confirm step names them. */
@@ -16,20 +17,7 @@ export const pickedUserOf = (u: UserPickRow): PickedUser => ({
 });
 
 /** One page of people for the picker; `meId`'s own row cannot be chosen. */
-export function pickUserSource(meId: number): RemoteSearch<UserPickRow> {
-  return async (keyword, page, pageSize) => {
-    const r = await getUsersPage({ keyWord: keyword, page, pageSize });
-    return {
-      options: r.rows.map((u) => ({
-        key: String(u.id),
-        cells: [u.first_name || u.username, u.corporation_unit ?? '', u.section ?? '', u.station ?? '', u.username],
-        item: u,
-        disabled: u.id === meId,
-      })),
-      total: r.total,
-    };
-  };
-}
+export const pickUserSource = (meId: number): RemoteSearch<UserPickRow> => userSearch(['name', 'corp', 'dept', 'station', 'username'], { disabled: (u) => u.id === meId });
 
 export interface EngineUserPickProps {
   title: string;

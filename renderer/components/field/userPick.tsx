@@ -2,17 +2,36 @@
 import { useState, type ReactElement } from 'react';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { PickField, type PickFieldProps } from '../form/fieldGrid';
-import { PickModal, type PickOption } from '../overlay/pickModal';
+import { PickModal, type RemoteSearch } from '../overlay/pickModal';
 
 export const USER_PICK_COLUMNS = ['姓名', '账号', '部门'];
 export const USER_PICK_WIDTHS = ['34%', '26%', '40%'];
 export const userName = (u: UserPickRow): string => u.first_name || u.username;
 
-/** One page of people for the pick dialog's remote search. */
-export async function searchUsers(q: string, page: number, pageSize: number): Promise<{ options: PickOption<UserPickRow>[]; total: number }> {
-  const r = await getUsersPage({ keyWord: q, page, pageSize });
-  return { options: r.rows.map((u) => ({ key: String(u.id), cells: [userName(u), u.username, u.section || ''], item: u })), total: r.total };
+/** A column of a people search's rows. */
+export type UserCell = 'name' | 'username' | 'corp' | 'dept' | 'station';
+
+const CELL: Record<UserCell, (u: UserPickRow) => string> = {
+  name: userName, username: (u) => u.username, corp: (u) => u.corporation_unit, dept: (u) => u.section, station: (u) => u.station,
+};
+
+/**
+ * The pick dialog's remote people search: a page of users, each row showing the columns named
+ * (an empty one as `blank`), and not to be chosen where `disabled` says so.
+ */
+export function userSearch(cells: readonly UserCell[], opts: { disabled?: (u: UserPickRow) => boolean; blank?: string } = {}): RemoteSearch<UserPickRow> {
+  const { disabled, blank = '' } = opts;
+  return async (q, page, pageSize) => {
+    const r = await getUsersPage({ keyWord: q, page, pageSize });
+    return {
+      total: r.total,
+      options: r.rows.map((u) => ({ key: String(u.id), item: u, cells: cells.map((c) => CELL[c](u) || blank), ...(disabled?.(u) ? { disabled: true } : {}) })),
+    };
+  };
 }
+
+/** One page of people for the pick dialog's remote search: name, account, department. */
+export const searchUsers: RemoteSearch<UserPickRow> = userSearch(['name', 'username', 'dept']);
 
 export interface UserPickModalProps {
   title?: string;

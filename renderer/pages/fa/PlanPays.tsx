@@ -4,15 +4,12 @@ import { PAY_TYPE_TEXT, type PlanPay } from '../../api/fa';
 import { DatePick } from '../../components/field/datePicker';
 import { Modal } from '../../components/overlay/modal';
 import { centsToText } from '../../components/base/money';
-import { type RemoteResult } from '../../components/overlay/pickModal';
-import { getUsersPage, type UserPickRow } from '../../api/mdm';
+import { userSearch } from '../../components/field/userPick';
 import { Select } from '../../components/field/select';
 import { type EditLine, str, amountCents, AmountBox } from './planShared';
 
-export async function fetchUsers(q: string, page: number, pageSize: number): Promise<RemoteResult<UserPickRow>> {
-  const r = await getUsersPage({ keyWord: q, page, pageSize });
-  return { options: r.rows.map((u) => ({ key: String(u.id), cells: [u.username, u.first_name], item: u })), total: r.total };
-}
+/** The owner search: account and name. */
+export const fetchUsers = userSearch(['username', 'name']);
 
 /** The instalments' head: the line's amount, what is arranged, and what is left or over. */
 export function payHead(amount: unknown, pays: readonly { amount: unknown }[]): { text: string; rest: string; over: boolean } {

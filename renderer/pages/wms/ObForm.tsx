@@ -4,7 +4,8 @@
 // the frame. The server checks availability at submit, posts at the final
 // approval and values an unpriced line at the stock average.
 import { useState, type ReactElement } from 'react';
-import { getUsersPage, type UserPickRow } from '../../api/mdm';
+import type { UserPickRow } from '../../api/mdm';
+import { userSearch } from '../../components/field/userPick';
 import { stockKinds, type MatPickRow } from '../../api/stock';
 import { OB_KIND } from '../../../wire/kinds/wms';
 import { FormShell } from '../../components/docs/FormShell';
@@ -182,16 +183,9 @@ export default function ObForm({ series }: { series: string }): ReactElement {
       {dialog?.kind === 'title' ? <TextInputModal title="出库事由" value={head.title} onOk={(t) => setHeadPatch({ title: t })} onClose={() => setDialog(null)} /> : null}
       {dialog?.kind === 'user' ? (
         <PickModal<UserPickRow> title="选择领用人" columns={USER_COLUMNS} widths={USER_WIDTHS} placeholder="用户名 / 姓名"
-          remote={async (q, page, pageSize) => {
-            const r = await getUsersPage({ keyWord: q, page, pageSize });
-            return {
-              total: r.total,
-              options: r.rows.map((u) => ({
-                key: String(u.id), item: u, disabled: !!head.corporation_unit && !!u.corporation_unit && u.corporation_unit !== head.corporation_unit,
-                cells: [u.username, u.first_name || u.username, u.corporation_unit || '--', u.section || '--', u.station || '--'],
-              })),
-            };
-          }}
+          remote={userSearch(['username', 'name', 'corp', 'dept', 'station'], {
+            blank: '--', disabled: (u) => !!head.corporation_unit && !!u.corporation_unit && u.corporation_unit !== head.corporation_unit,
+          })}
           disabledTitle="不是本单公司的人员" onPick={(u) => setHeadPatch({ apply_user_id: Number(u.id), apply_user: u.first_name || u.username })} onClose={() => setDialog(null)} />
       ) : null}
       {dialog?.kind === 'remark' && dl ? (

@@ -3,11 +3,11 @@
 // every change comes back as a whole new value. It checks nothing itself.
 import { useCallback, type ReactElement, type ReactNode } from 'react';
 import { useState } from 'react';
-import { getUsersPage, type UserPickRow } from '../../../api/mdm';
+import type { UserPickRow } from '../../../api/mdm';
 import {
   SUP_ENTITY_OPTIONS, SUP_GRADE_OPTIONS, SUP_STATUS_OPTIONS, type SupGroup, type SupKey, type SupValue,
 } from '../../../api/supplier';
-import { PickModal, Select, type RemoteSearch, type SelectOption } from '../../../components';
+import { PickModal, Select, userSearch, type SelectOption } from '../../../components';
 import { TickBox } from '../../../components/field/tickBox';
 
 export const CURRENCIES = ['人民币', '美元', '欧元', '日元'];
@@ -51,13 +51,7 @@ const UNSET = { value: '', label: '未填' };
 const named = (names: readonly string[]) => [UNSET, ...names.map((n) => ({ value: n, label: n }))];
 
 /** Rows of the buyer pick: every user, a page at a time from the server. */
-export const searchBuyers: RemoteSearch<UserPickRow> = async (q, page, pageSize) => {
-  const r = await getUsersPage({ keyWord: q, page, pageSize });
-  return {
-    total: r.total,
-    options: r.rows.map((u) => ({ key: String(u.id), item: u, cells: [u.first_name || u.username, u.section || '', u.station || ''] })),
-  };
-};
+export const searchBuyers = userSearch(['name', 'dept', 'station']);
 
 export interface SupFieldsProps {
   value: SupValue;
