@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { declareKind } from '../../../wire/kind';
+import type { Rec } from '../../api/types';
+import type { HeadCellOver } from './declaredForm';
 
 const api = vi.hoisted(() => ({ toast: vi.fn(), markChanged: vi.fn() }));
 vi.mock('../../api/mdm', () => ({
@@ -43,8 +45,8 @@ const KIND = declareKind({
 
 let sent: unknown = undefined;
 
-function Form({ editable = true, isNew = true, over }: { editable?: boolean; isNew?: boolean; over?: Parameters<typeof DeclaredHead>[0]['over'] }) {
-  const rec = useDocTable({ kind: KIND });
+function Form({ editable = true, isNew = true, over }: { editable?: boolean; isNew?: boolean; over?: Partial<Record<string, HeadCellOver>> }) {
+  const rec = useDocTable<Rec, Rec>({ kind: KIND });
   return (
     <>
       <DeclaredHead kind={KIND} record={rec} form={{ editable, isNew, markChanged: api.markChanged }} over={over} testId="head" />
@@ -142,7 +144,7 @@ describe('a declared head', () => {
 
   it('read-only shows the names the record holds and offers no editor', async () => {
     function Loaded() {
-      const rec = useDocTable({ kind: KIND });
+      const rec = useDocTable<Rec, Rec>({ kind: KIND });
       return (
         <>
           <button type="button" onClick={() => rec.load({ head: { corp_id: 2, corp: '乙公司', dept_id: 21, dept: '2号车间', requester_id: 12, requester: '王建国', ro_date: '2026-12-01', reason: '换轴承' } })}>载入</button>
