@@ -9,7 +9,8 @@ import { bookEntry } from '../../server/actions/purAp';
 import { supStore } from '../../server/actions/purSup';
 import { goPage, type Desktop } from '../desktop/desktop';
 import { drawnCodePoints } from '../support/pdf';
-import { signedInDesktop, type DocSteps } from '../support/docs';
+import type { DocSteps } from '../support/docSteps';
+import { signedInDesktop } from '../desktop/docs';
 import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
