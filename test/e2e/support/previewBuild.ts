@@ -1,13 +1,18 @@
 // The browser preview's pages, built once for a whole end-to-end run instead of
-// once per file: every file serves the same read-only folder.
+// once per file: every file serves the same read-only folder. Beside the application
+// it holds, under /harness/, the document kit's test page (a test-only kind's form on
+// the frame, and the workflow centre), so a kit test needs no bundler of its own.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+/** Where the kit's test page is served within the preview. */
+export const HARNESS_PATH = '/harness/';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,6 +30,10 @@ export async function buildPreview(): Promise<string> {
     process.env.NODE_ENV = 'production';
     try {
       await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } });
+      await build({
+        configFile: false, root: join(ROOT, 'test/e2e/docs/harness'), base: HARNESS_PATH, plugins: [react()], logLevel: 'silent', mode: 'production',
+        build: { outDir: join(out, HARNESS_PATH), emptyOutDir: false, chunkSizeWarningLimit: 1500 },
+      });
     } finally {
       if (was === undefined) delete process.env.NODE_ENV; else process.env.NODE_ENV = was;
     }
