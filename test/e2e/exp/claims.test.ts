@@ -1,18 +1,16 @@
-// Expense claims in the desktop build against the test back end: lina files a
+// Expense claims in the browser preview against the test back end: lina files a
 // general claim with two lines, one over budget, and a picture; submits it on the
 // 费用报销单 template published for her company, and 王建国 approves both steps from
-// his to-do list; she prints it (picture and approval rows in the PDF), makes its
-// 红冲 reversal and submits it, and it is approved too; a freight claim is saved
-// and submitted to an approver she chooses, never herself.
-import { readFileSync } from 'node:fs';
+// his to-do list; she makes its 红冲 reversal and submits it, and it is approved
+// too; a freight claim is saved and submitted to an approver she chooses, never
+// herself. The claim's print goes through the host and is the desktop build's
+// (test/e2e/print/claim.test.ts).
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
-import { openTodo, passwordLogin, pollUntil, signInAs as signInAsUser, startDesktop, type Desktop } from '../desktop/desktop';
-import { drawnCodePoints } from '../support/pdf';
+import { openTodo, passwordLogin, pollUntil, signInAs as signInAsUser, startDriver, type Driver } from '../support/docSteps';
 
-let d: Desktop;
-const opened: string[] = [];
+let d: Driver;
 const J = JSON.stringify;
 /** A 16 × 16 PNG of varied pixels (a single-colour picture may print as a plain fill). */
 function pngBase64(): string {
@@ -31,9 +29,7 @@ function pngBase64(): string {
 const PNG = pngBase64();
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
-  // Record the printed file instead of starting a PDF viewer.
-  d.platform.shell.openPath = async (p: string) => { opened.push(p); return ''; };
+  d = await startDriver({ server: { demoDocs: true } });
   await passwordLogin(d, 'lina', DEMO_PASSWORD);
 }, 60_000);
 
@@ -150,20 +146,10 @@ describe('general claim', () => {
     await approveSteps(docNo, ['部门主管审批', '财务复核']);
   }, 90_000);
 
-  it('prints with the picture and the approval rows, then is reversed', async () => {
+  it('is reversed by lina once approved', async () => {
     await signInAs('lina');
     await open(`form=er&doc_no=${docNo}`);
     await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '完成');
-    await d.click('打印');
-    const pdfPath = await pollUntil(() => opened.at(-1) ?? '', (p) => p.endsWith('.pdf'), 30_000, 'printed PDF');
-    expect(pdfPath).toContain(`费用报销单_${docNo}`);
-    const pdf = readFileSync(pdfPath);
-    expect(pdf.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0).toBeGreaterThanOrEqual(1);
-    const cps = drawnCodePoints(pdf);
-    for (const word of ['审批记录', '部门主管审批', '财务复核', '王建国', '业务招待费', '贰佰零捌元伍角']) {
-      for (const ch of word) expect(cps.has(ch.codePointAt(0)!), `${word}: ${ch}`).toBe(true);
-    }
-
     await d.click('发起红冲');
     expect(await d.textOf('[data-testid=reverse-note]')).toBe('镜像金额：申请 -208.50 元 · 共 2 行');
     await d.click('确认红冲');
