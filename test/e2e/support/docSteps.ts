@@ -49,9 +49,11 @@ export interface Driver {
   close(): Promise<void>;
 }
 
-/** The page expressions' driver over `page`; `srv` and `close` are the preview's, when given. */
-export function pageDriver(page: Page, preview?: Preview): Driver {
-  const run = <T>(expression: string) => page.evaluate(expression) as Promise<T>;
+/**
+ * The steps on page expressions, given how to run one: in a preview page, or in the
+ * desktop build's main window.
+ */
+export function exprSteps(run: <T>(expression: string) => Promise<T>): PageExprs {
   const until = <T>(expression: string, ok: (v: T) => boolean, ms = 15000) =>
     pollUntil(() => run<T>(expression), ok, ms, expression);
 
@@ -62,11 +64,6 @@ export function pageDriver(page: Page, preview?: Preview): Driver {
     await until(`(() => { const el = ${find}; if (!el) return false; el.click(); return true; })()`, (v) => v === true, ms);
   };
   return {
-    page,
-    get srv(): TestServer {
-      if (!preview) throw new Error('this page has no back end of its own');
-      return preview.srv;
-    },
     run, until, clickWhen,
     async type(selector, text) {
       await until(`!!document.querySelector(${J(selector)})`, (v) => v === true);
@@ -87,6 +84,18 @@ export function pageDriver(page: Page, preview?: Preview): Driver {
     textOf(selector, ms) {
       return until<string | null>(`document.querySelector(${J(selector)})?.textContent.trim() ?? null`, (v) => v !== null, ms) as Promise<string>;
     },
+  };
+}
+
+/** The page expressions' driver over `page`; `srv` and `close` are the preview's, when given. */
+export function pageDriver(page: Page, preview?: Preview): Driver {
+  return {
+    page,
+    get srv(): TestServer {
+      if (!preview) throw new Error('this page has no back end of its own');
+      return preview.srv;
+    },
+    ...exprSteps(<T>(expression: string) => page.evaluate(expression) as Promise<T>),
     async close() {
       await preview?.close();
     },
