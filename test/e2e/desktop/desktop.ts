@@ -7,13 +7,14 @@ import type { AppWindow } from '../../../main/platform/types';
 import { attachGateway, type GatewayControl } from '../../server/gateway/index';
 import { SEED_USERS } from '../../server/seed';
 import { createTestServer, type TestServer, type TestServerOptions } from '../../server';
-import { exprSteps } from '../support/docSteps';
+import { exprSteps, type PageExprs } from '../support/docSteps';
 import { launchHost, type LaunchedHost } from '../support/packagedHost';
 
 // The page steps are the preview's own, run here on the main window's expressions.
 export { goPage, openTodo, passwordLogin, pollUntil, signInAs } from '../support/docSteps';
 
-export interface Desktop {
+/** The main window's page steps (`run` and the rest) are on it too. */
+export interface Desktop extends PageExprs {
   srv: TestServer;
   gateway: GatewayControl;
   platform: DesktopPlatform;
@@ -21,19 +22,6 @@ export interface Desktop {
   win: AppWindow;
   /** The host's user-data directory (server.json, chat databases). */
   userData: string;
-  /** Runs a script in the main window's page and returns its value. */
-  run<T = unknown>(expression: string): Promise<T>;
-  /** Polls a page expression until `ok` holds; throws with the last value. */
-  until<T = unknown>(expression: string, ok: (v: T) => boolean, ms?: number): Promise<T>;
-  /** Sets an input's value the way typing does, so React sees the change. */
-  type(selector: string, text: string): Promise<void>;
-  /** Clicks the enabled button whose text is exactly `text`. */
-  click(text: string): Promise<void>;
-  /** Clicks what a page expression finds, once it finds something; when what was seen is gone
-   *  by the click (a list loading again), waits for it to come back instead of failing. */
-  clickWhen(find: string, ms?: number): Promise<void>;
-  /** Waits for an element and returns its trimmed text. */
-  textOf(selector: string, ms?: number): Promise<string>;
   close(): Promise<void>;
 }
 

@@ -3,13 +3,13 @@
 // approval rows and the amount in words. The claim's road on the page (filing,
 // approval, reversal) is the browser preview's (test/e2e/exp/claims.test.ts).
 import { readFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { pollUntil, type Desktop } from '../desktop/desktop';
 import { signedInDesktop } from '../desktop/docs';
 import { approveAll, type DocSteps } from '../support/docSteps';
 import { drawnCodePoints } from '../support/pdf';
+import { variedPng } from '../support/pictures';
 import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
@@ -17,21 +17,6 @@ let s: DocSteps;
 let docNo = '';
 const opened: string[] = [];
 const J = JSON.stringify;
-
-/** A 16 × 16 PNG of varied pixels (a single-colour picture may print as a plain fill). */
-function png(): Uint8Array {
-  const crcTable = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0; });
-  const crc = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const sum = Buffer.alloc(4); sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13); ihdr.writeUInt32BE(16, 0); ihdr.writeUInt32BE(16, 4); ihdr[8] = 8; ihdr[9] = 2;
-  const rows = Buffer.concat(Array.from({ length: 16 }, (_, y) => Buffer.from([0, ...Array.from({ length: 16 }, (_, x) => [x * 16, y * 16, 128]).flat()])));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('lina'));
@@ -44,7 +29,7 @@ beforeAll(async () => {
     doc_no: '', form: J({ title: '十二月客户接待与办公用品', corp_id: 1, pay_type: 'transfer', payee_id: 1 }), lines: J([line(101, 120.5), line(102, 88)]),
   });
   docNo = saved.data.doc_no;
-  const up = await callAs(d.srv, 'lina')('wf/attachment_upload', { biz_type: 'er', biz_doc_no: docNo }, [{ field: 'file', name: '发票.png', type: 'image/png', bytes: png() }]);
+  const up = await callAs(d.srv, 'lina')('wf/attachment_upload', { biz_type: 'er', biz_doc_no: docNo }, [{ field: 'file', name: '发票.png', type: 'image/png', bytes: variedPng() }]);
   expect(up).toMatchObject({ success: true });
   expect(await lina('exp/er_submit', { doc_no: docNo, payload: J({ is_over_budget: 1 }), select_map: J({}) })).toMatchObject({ success: true });
   expect(await approveAll(d.srv, docNo)).toBe('done');

@@ -1,7 +1,7 @@
 // The browser preview's pages, built once for a whole end-to-end run instead of
 // once per file: every file serves the same read-only folder. Beside the application
-// it holds, under /harness/, the document kit's test page (a test-only kind's form on
-// the frame, and the workflow centre), so a kit test needs no bundler of its own.
+// it holds the kit's test pages, each under its own path, so a kit test needs no
+// bundler, server or browser of its own.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -11,8 +11,13 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
-/** Where the kit's test page is served within the preview. */
-export const HARNESS_PATH = '/harness/';
+/**
+ * The kit's test pages, by where the preview serves them: the document kit's (a
+ * test-only kind's form on the frame, and the workflow centre) and the list and
+ * dialog kit's.
+ */
+export const TEST_PAGES = { docs: '/harness/', uikit: '/uikit/' } as const;
+const TEST_PAGE_DIRS: Record<keyof typeof TEST_PAGES, string> = { docs: 'test/e2e/docs/harness', uikit: 'test/e2e/uikit/harness' };
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,10 +35,12 @@ export async function buildPreview(): Promise<string> {
     process.env.NODE_ENV = 'production';
     try {
       await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } });
-      await build({
-        configFile: false, root: join(ROOT, 'test/e2e/docs/harness'), base: HARNESS_PATH, plugins: [react()], logLevel: 'silent', mode: 'production',
-        build: { outDir: join(out, HARNESS_PATH), emptyOutDir: false, chunkSizeWarningLimit: 1500 },
-      });
+      for (const [page, path] of Object.entries(TEST_PAGES) as [keyof typeof TEST_PAGES, string][]) {
+        await build({
+          configFile: false, root: join(ROOT, TEST_PAGE_DIRS[page]), base: path, plugins: [react()], logLevel: 'silent', mode: 'production',
+          build: { outDir: join(out, path), emptyOutDir: false, chunkSizeWarningLimit: 1500 },
+        });
+      }
     } finally {
       if (was === undefined) delete process.env.NODE_ENV; else process.env.NODE_ENV = was;
     }

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import type { TestServer } from '../../../server/server';
 import { startPreview } from '../../support/preview';
-import { HARNESS_PATH } from '../../support/previewBuild';
+import { TEST_PAGES } from '../../support/previewBuild';
 
 export interface Harness {
   server: TestServer;
@@ -18,7 +18,7 @@ const homes = new WeakMap<Page, string>();
 
 export async function startHarness(): Promise<Harness> {
   const preview = await startPreview();
-  const url = `${preview.base}${HARNESS_PATH}`;
+  const url = `${preview.base}${TEST_PAGES.docs}`;
 
   async function pageAs(username: string): Promise<Page> {
     const ctx = await preview.browser.newContext({ acceptDownloads: true });
