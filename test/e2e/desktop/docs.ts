@@ -57,3 +57,10 @@ export function answerConfirms(d: Desktop, yes: boolean): string[] {
   }
   return asked;
 }
+
+/** The files the host opens from now on (a print's PDF), recorded instead of starting a viewer. */
+export function recordOpened(d: Desktop): string[] {
+  const opened: string[] = [];
+  d.platform.shell.openPath = async (p: string) => { opened.push(p); return ''; };
+  return opened;
+}

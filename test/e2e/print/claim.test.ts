@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { pollUntil, type Desktop } from '../desktop/desktop';
-import { signedInDesktop } from '../desktop/docs';
+import { recordOpened, signedInDesktop } from '../desktop/docs';
 import { approveAll, type DocSteps } from '../support/docSteps';
 import { drawnCodePoints } from '../support/pdf';
 import { variedPng } from '../support/pictures';
@@ -15,13 +15,12 @@ import { START_HOOK_MS } from '../support/until';
 let d: Desktop;
 let s: DocSteps;
 let docNo = '';
-const opened: string[] = [];
+let opened: string[] = [];
 const J = JSON.stringify;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('lina'));
-  // Record the printed file instead of starting a PDF viewer.
-  d.platform.shell.openPath = async (p: string) => { opened.push(p); return ''; };
+  opened = recordOpened(d);
   // Filed, pictured, submitted on her company's published template and approved to the end, over HTTP.
   const lina = callAs(d.srv, 'lina');
   const line = (subject: number, amount: number) => ({ budget_subject_id: subject, dept_id: 11, apply_orig: amount, remark: '' });

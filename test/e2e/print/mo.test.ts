@@ -6,7 +6,7 @@ import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { goPage, type Desktop } from '../desktop/desktop';
-import { signedInDesktop } from '../desktop/docs';
+import { recordOpened, signedInDesktop } from '../desktop/docs';
 import { drawnCodePoints } from '../support/pdf';
 import type { DocSteps } from '../support/docSteps';
 import { START_HOOK_MS } from '../support/until';
@@ -14,13 +14,12 @@ import { START_HOOK_MS } from '../support/until';
 let d: Desktop;
 let s: DocSteps;
 let docNo = '';
-const opened: string[] = [];
+let opened: string[] = [];
 const J = JSON.stringify;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('zhangwei'));
-  // Record the printed file instead of starting a PDF viewer.
-  d.platform.shell.openPath = async (p: string) => { opened.push(p); return ''; };
+  opened = recordOpened(d);
   const order = { corp_id: 2, mat_id: 22, plan_qty: '100', plan_end: null, workshop_id: 20, priority: 0, note: '打印用工单' };
   const saved = await callAs(d.srv, 'zhangwei')('co/mo_save', { doc_no: '', form: J(order), lines: J([{ mat_id: 3, qty: '61' }, { mat_id: 10, qty: '25' }]) });
   docNo = saved.data.doc_no;

@@ -10,13 +10,13 @@ import { supStore } from '../../server/actions/purSup';
 import { goPage, type Desktop } from '../desktop/desktop';
 import { drawnCodePoints } from '../support/pdf';
 import type { DocSteps } from '../support/docSteps';
-import { signedInDesktop } from '../desktop/docs';
+import { recordOpened, signedInDesktop } from '../desktop/docs';
 import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: DocSteps;
 let sup = { id: 0, name: '' };
-const opened: string[] = [];
+let opened: string[] = [];
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
 const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -24,7 +24,7 @@ const first = `${today.slice(0, 7)}-01`;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('lina'));
-  d.platform.shell.openPath = async (p: string) => { opened.push(p); return ''; };
+  opened = recordOpened(d);
   const x = supStore(d.srv.state).sups.find((v) => v.status === 'cooperating' && [0, 1].includes(v.corp_id))!;
   sup = { id: x.id, name: x.name };
   const book = (o: Partial<Parameters<typeof bookEntry>[1]> & { src_doc_no: string; cents: bigint; biz_date: string }) =>
