@@ -6,12 +6,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import { goPage, type Desktop } from '../desktop/desktop';
+import type { Desktop } from '../desktop/desktop';
 import { recordOpened, signedInDesktop } from '../desktop/docs';
 import { drawnCodePoints } from '../support/pdf';
 import type { DocSteps } from '../support/docSteps';
 import { START_HOOK_MS } from '../support/until';
-import { bookStatement, first, today } from '../pur/statementBooks';
+import { bookStatement, first, openStatement, today } from '../pur/statementSteps';
 
 let d: Desktop;
 let s: DocSteps;
@@ -29,12 +29,7 @@ afterAll(async () => { await d?.close(); });
 
 describe('supplier statement printed through the host', () => {
   it('is printed by 李娜 once confirmed', async () => {
-    await goPage(d, 'pur:statement');
-    await s.bodyHas('再选供应商');
-    await s.clickSel('.sel-trigger[title=供应商]');
-    await s.clickText('[role=option]', sup.name);
-    await d.click('生成对账单');
-    await s.waitText('[data-testid=stmt-ending]', '美元 100.00');
+    await openStatement(d, s, sup.name);
     await s.waitText('[data-testid=stmt-confirmed]', '李娜 · ');
 
     await d.click('打印 / 导出 PDF');

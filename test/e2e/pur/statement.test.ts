@@ -3,9 +3,9 @@
 // in their own currency) and confirms it. Its print goes through the host and is
 // the desktop build's (test/e2e/print/statement.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goPage, signedIn, type DocSteps, type Driver } from '../support/docSteps';
+import { signedIn, type DocSteps, type Driver } from '../support/docSteps';
 import { START_HOOK_MS } from '../support/until';
-import { bookStatement } from './statementBooks';
+import { bookStatement, openStatement } from './statementSteps';
 
 let d: Driver;
 let s: DocSteps;
@@ -19,12 +19,7 @@ afterAll(async () => { await d?.close(); });
 
 describe('supplier statement', () => {
   it('is opened and confirmed by 李娜', async () => {
-    await goPage(d, 'pur:statement');
-    await s.bodyHas('再选供应商');
-    await s.clickSel('.sel-trigger[title=供应商]');
-    await s.clickText('[role=option]', sup.name);
-    await d.click('生成对账单');
-    await s.waitText('[data-testid=stmt-ending]', '美元 100.00');
+    await openStatement(d, s, sup.name);
     expect(await s.textOf('[data-testid=stmt-opening]')).toBe('人民币 1,000.00');
     expect(await s.textOf('[data-testid=stmt-ending]')).toBe('人民币 1,000.00\u3000美元 100.00');
     await s.bodyHas('ADJ-STMT-USD');

@@ -1,9 +1,11 @@
-// The books a supplier statement test reads: a cooperating supplier of 李娜's
+// The books a supplier statement test reads — a cooperating supplier of 李娜's
 // companies with an opening from last month, a USD invoice of this month and its
-// revaluation, booked straight into the payables of company 1.
+// revaluation, booked straight into the payables of company 1 — and the statement
+// of this month opened on its page.
 import { bookEntry } from '../../server/actions/purAp';
 import { supStore } from '../../server/actions/purSup';
 import type { TestServer } from '../../server';
+import { goPage, type DocSteps, type PageExprs } from '../support/docSteps';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -20,4 +22,14 @@ export function bookStatement(srv: TestServer): { id: number; name: string } {
   book({ src_doc_no: 'IVR-STMT-USD', ccy_id: 2, rate: '7.1', cents: 100_00n, biz_date: first });
   book({ kind: 'adj', src_doc_type: 'reval', src_doc_no: 'ADJ-STMT-USD', ccy_id: 2, rate: '7.1', cents: 5_00n, biz_date: first });
   return sup;
+}
+
+/** Opens the statement page and makes this month's statement of `supplier`, once its ending shows. */
+export async function openStatement(d: PageExprs, s: DocSteps, supplier: string): Promise<void> {
+  await goPage(d, 'pur:statement');
+  await s.bodyHas('再选供应商');
+  await s.clickSel('.sel-trigger[title=供应商]');
+  await s.clickText('[role=option]', supplier);
+  await d.click('生成对账单');
+  await s.waitText('[data-testid=stmt-ending]', '美元 100.00');
 }
