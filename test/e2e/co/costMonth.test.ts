@@ -1,15 +1,14 @@
-// The cost month in the desktop build: 李娜 adds a manual pool row; previews the
+// The cost month in the browser preview: 李娜 adds a manual pool row; previews the
 // month (two orders without output), runs it after acknowledging the warnings
 // and posts CIN and CLP; the void is refused while they stand; a change of
 // month clears the cards; she reverses both vouchers in the journal, voids,
 // runs again and posts new vouchers; the void sheet opens as itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goPage, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 const now = new Date();
 const M = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
@@ -17,7 +16,7 @@ const PREV = now.getMonth() === 0 ? `${now.getFullYear() - 1}-12` : `${now.getFu
 const vouchers: string[] = [];
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 

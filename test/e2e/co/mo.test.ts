@@ -1,4 +1,4 @@
-// A production order carried through in the desktop build: 张伟 is refused a
+// A production order carried through in the browser preview: 张伟 is refused a
 // product without a published BOM on the wizard's first step, then plans one
 // with an edited line, a typed completion day and a workshop, and submits; 王建国
 // finds it in 待办 and approves it on the order page; 张伟 issues material on a
@@ -6,26 +6,21 @@
 // question; 陈静, of the company but not the workshop, is refused a report; a
 // 生产完工 inbound hung on the order posts; 李娜 runs the month, reads the unit
 // cost as total over quantity and posts; 张伟 sees the issue, the reports and
-// the inbound in the order's tabs, prints it and closes it after a question.
-import { existsSync, readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+// the inbound in the order's tabs and closes it after a question. Its print goes
+// through the host and is the desktop build's (test/e2e/print/mo.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goPage, openTodo, signInAs, type Desktop } from '../desktop/desktop';
-import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
-import { drawnCodePoints } from '../support/pdf';
+import { goPage, openTodo, rowCells, signedIn, signInAs, type DocSteps, type Driver } from '../support/docSteps';
 import { START_HOOK_MS } from '../support/until';
 import { stockSteps } from '../wms/stockSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let docNo = '';
-const opened: string[] = [];
 const now = new Date();
 const M = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhangwei'));
-  d.platform.shell.openPath = async (p: string) => { opened.push(p); return ''; };
+  ({ d, s } = await signedIn('zhangwei'));
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
@@ -226,7 +221,7 @@ describe('a production order from plan to close', () => {
     await waitToast('CIN 凭证 #');
   }, 120_000);
 
-  it('shows the issue, the reports and the inbound in the order\'s tabs, prints, and is closed by 张伟 after a question', async () => {
+  it('shows the issue, the reports and the inbound in the order\'s tabs, and is closed by 张伟 after a question', async () => {
     await signInAs(d, 'zhangwei');
     await goPage(d, 'co:mo');
     await openOrder(docNo);
@@ -240,13 +235,6 @@ describe('a production order from plan to close', () => {
     await s.waitText('[data-testid=wr-sum]', '报工 1 次');
     await s.clickText('[role=dialog] .seg-tabs-item', '完工入库');
     await s.waitText('[role=dialog]', 'RK');
-    await d.click('打印');
-    await waitToast('已生成打印预览');
-    expect(basename(opened[0])).toBe(`生产订单_${docNo}.pdf`);
-    expect(existsSync(opened[0])).toBe(true);
-    // The sheet names its company and the order's creator.
-    const cps = drawnCodePoints(readFileSync(opened[0]));
-    for (const word of ['昆山科旺精密制造有限公司', '张伟']) for (const ch of word) expect(cps.has(ch.codePointAt(0)!), `${word}: ${ch}`).toBe(true);
     await d.click('关单');
     await s.bodyHas(`确定关闭生产订单 ${docNo}`);
     await s.clickSel('.confirm-ok');

@@ -3,7 +3,7 @@
 // is not involved in the document gets neither.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, openForm, ORIGIN, saveNewDemo, startHarness, type Harness } from './harness/session';
+import { button, openForm, saveNewDemo, startHarness, type Harness } from './harness/session';
 
 let harness: Harness;
 beforeAll(async () => { harness = await startHarness(); }, 60_000);
@@ -37,8 +37,8 @@ describe('attachment download', () => {
 
     // Someone outside the document: the document is refused (the form shows the refusal), and so is a direct download.
     const stranger = await harness.pageAs('zhangwei');
-    await stranger.goto(`${ORIGIN}/`);
-    await stranger.goto(`${ORIGIN}/#form=demo&doc_no=${docNo}`);
+    await stranger.goto(`${harness.url}`);
+    await stranger.goto(`${harness.url}#form=demo&doc_no=${docNo}`);
     await stranger.getByRole('alert').filter({ hasText: '无权查看该单据' }).waitFor();
     expect(await stranger.getByRole('alert').getByRole('button', { name: '重试' }).count()).toBe(0);
     expect(await stranger.getByTestId('attachment-tile').count()).toBe(0);

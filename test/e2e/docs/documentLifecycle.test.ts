@@ -3,7 +3,7 @@
 // change log, and resubmit a denied document in a new round.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, openForm, ORIGIN, startHarness, until, type Harness } from './harness/session';
+import { button, openForm, startHarness, until, type Harness } from './harness/session';
 import { shot } from '../support/shots';
 
 let harness: Harness;
@@ -25,7 +25,7 @@ async function chooseAndSubmit(p: Page, approver: string): Promise<void> {
 describe('document lifecycle', () => {
   it('is created, saved, submitted, approved and then shows its chain and change log', async () => {
     const author = await pageAs('liuyang');
-    await author.goto(`${ORIGIN}/#form=demo&doc_no=0`);
+    await author.goto(`${harness.url}#form=demo&doc_no=0`);
     expect(await author.getByTestId('doc-status').textContent()).toBe('未保存');
     await author.getByTestId('f-title').fill('九月差旅');
     await author.getByTestId('attach-input').setInputFiles({ name: '发票.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 test') });
@@ -44,7 +44,7 @@ describe('document lifecycle', () => {
     await chooseAndSubmit(author, '王建国');
 
     const approver = await pageAs('admin');
-    await approver.goto(`${ORIGIN}/`);
+    await approver.goto(`${harness.url}`);
     await approver.getByTestId('wf-table').getByText(docNo).waitFor();
     await openForm(approver, docNo);
     await approver.getByTestId('primary-action').click();
@@ -77,7 +77,7 @@ describe('document lifecycle', () => {
 
   it('a denied document is edited and resubmitted in a new round', async () => {
     const author = await pageAs('liuyang');
-    await author.goto(`${ORIGIN}/#form=demo&doc_no=0`);
+    await author.goto(`${harness.url}#form=demo&doc_no=0`);
     await author.getByTestId('f-title').fill('采购样品');
     await button(author, '保存').click();
     await until(() => author.getByTestId('doc-status').textContent(), '未提交');
@@ -112,7 +112,7 @@ describe('document lifecycle', () => {
   }, 60_000);
   it('is handed on by its approver through the pick dialog, and the new holder approves it', async () => {
     const author = await pageAs('liuyang');
-    await author.goto(`${ORIGIN}/#form=demo&doc_no=0`);
+    await author.goto(`${harness.url}#form=demo&doc_no=0`);
     await author.getByTestId('f-title').fill('会议室投影仪');
     await button(author, '保存').click();
     await until(() => author.getByTestId('doc-status').textContent(), '未提交');

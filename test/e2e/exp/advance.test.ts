@@ -1,21 +1,20 @@
-// An advance in the desktop build against the test back end: lina asks for 800.50
+// An advance in the browser preview against the test back end: lina asks for 800.50
 // in 昆山科旺 (no card there, so cash), 王建国 approves it, lina's payment application
 // posts it once 王建国 approves that too, lina as the cashier
 // confirms the cash payment (the page's confirmation answered in its own dialog), sees
 // it paid under 我的借款 and offsets it in a general claim of that company.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goPage, openTodo, pollUntil, signInAs as signInAsUser, type Desktop } from '../desktop/desktop';
-import { type ClaimSteps, signedInDesktop } from './support';
-import { answerConfirms as answerPageConfirms } from '../support/docs';
+import { type ClaimSteps, signedIn } from './support';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, openTodo, pollUntil, signInAs as signInAsUser, type Driver, answerConfirms as answerPageConfirms } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 const J = JSON.stringify;
 const CORP2 = '昆山科旺精密制造有限公司';
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

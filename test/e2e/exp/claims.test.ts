@@ -1,39 +1,21 @@
-// Expense claims in the desktop build against the test back end: lina files a
+// Expense claims in the browser preview against the test back end: lina files a
 // general claim with two lines, one over budget, and a picture; submits it on the
 // 费用报销单 template published for her company, and 王建国 approves both steps from
-// his to-do list; she prints it (picture and approval rows in the PDF), makes its
-// 红冲 reversal and submits it, and it is approved too; a freight claim is saved
-// and submitted to an approver she chooses, never herself.
-import { readFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+// his to-do list; she makes its 红冲 reversal and submits it, and it is approved
+// too; a freight claim is saved and submitted to an approver she chooses, never
+// herself. The claim's print goes through the host and is the desktop build's
+// (test/e2e/print/claim.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
-import { openTodo, passwordLogin, pollUntil, signInAs as signInAsUser, startDesktop, type Desktop } from '../desktop/desktop';
-import { drawnCodePoints } from '../support/pdf';
+import { variedPng } from '../support/pictures';
+import { openTodo, passwordLogin, pollUntil, signInAs as signInAsUser, startDriver, type Driver } from '../support/docSteps';
 
-let d: Desktop;
-const opened: string[] = [];
+let d: Driver;
 const J = JSON.stringify;
-/** A 16 × 16 PNG of varied pixels (a single-colour picture may print as a plain fill). */
-function pngBase64(): string {
-  const crcTable = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0; });
-  const crc = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const sum = Buffer.alloc(4); sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13); ihdr.writeUInt32BE(16, 0); ihdr.writeUInt32BE(16, 4); ihdr[8] = 8; ihdr[9] = 2;
-  const rows = Buffer.concat(Array.from({ length: 16 }, (_, y) => Buffer.from([0, ...Array.from({ length: 16 }, (_, x) => [x * 16, y * 16, 128]).flat()])));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]).toString('base64');
-}
-const PNG = pngBase64();
+const PNG = variedPng().toString('base64');
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
-  // Record the printed file instead of starting a PDF viewer.
-  d.platform.shell.openPath = async (p: string) => { opened.push(p); return ''; };
+  d = await startDriver({ server: { demoDocs: true } });
   await passwordLogin(d, 'lina', DEMO_PASSWORD);
 }, 60_000);
 
@@ -150,20 +132,10 @@ describe('general claim', () => {
     await approveSteps(docNo, ['部门主管审批', '财务复核']);
   }, 90_000);
 
-  it('prints with the picture and the approval rows, then is reversed', async () => {
+  it('is reversed by lina once approved', async () => {
     await signInAs('lina');
     await open(`form=er&doc_no=${docNo}`);
     await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '完成');
-    await d.click('打印');
-    const pdfPath = await pollUntil(() => opened.at(-1) ?? '', (p) => p.endsWith('.pdf'), 30_000, 'printed PDF');
-    expect(pdfPath).toContain(`费用报销单_${docNo}`);
-    const pdf = readFileSync(pdfPath);
-    expect(pdf.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0).toBeGreaterThanOrEqual(1);
-    const cps = drawnCodePoints(pdf);
-    for (const word of ['审批记录', '部门主管审批', '财务复核', '王建国', '业务招待费', '贰佰零捌元伍角']) {
-      for (const ch of word) expect(cps.has(ch.codePointAt(0)!), `${word}: ${ch}`).toBe(true);
-    }
-
     await d.click('发起红冲');
     expect(await d.textOf('[data-testid=reverse-note]')).toBe('镜像金额：申请 -208.50 元 · 共 2 行');
     await d.click('确认红冲');

@@ -1,4 +1,4 @@
-// The invoice pool in the desktop build against the test back end: lina registers
+// The invoice pool in the browser preview against the test back end: lina registers
 // three images in one batch (two pages of one digital invoice join one card, a
 // file chosen again is skipped), a phone claim of hers holds the new invoice
 // until it is approved; a release is refused by the server to a user whose right
@@ -7,18 +7,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { permState } from '../../server/actions/perm';
-import { goPage, signInAs, type Desktop } from '../desktop/desktop';
-import { answerConfirms, approveAll } from '../support/docs';
-import { type ClaimSteps, signedInDesktop } from './support';
+import { type ClaimSteps, signedIn } from './support';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, signInAs, type Driver, answerConfirms, approveAll } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 const J = JSON.stringify;
 const NO = '26322000000099990007';
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

@@ -1,16 +1,16 @@
-// The employee ledger's 导出 in the desktop build against the test back end: the
+// The employee ledger's 导出 in the browser preview against the test back end: the
 // workbook the page saves is read back and holds the shown rows with their age buckets.
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
 import { callJson } from '../../server/client';
-import { goPage, passwordLogin, startDesktop, type Desktop } from '../desktop/desktop';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, passwordLogin, startDriver, type Driver } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
+  d = await startDriver({ server: { demoDocs: true } });
   await passwordLogin(d, 'admin', DEMO_PASSWORD);
 }, START_HOOK_MS);
 

@@ -1,19 +1,19 @@
-// A phone-bill claim in the desktop build against the test back end: lina's
+// A phone-bill claim in the browser preview against the test back end: lina's
 // primary post and own phone come in by themselves; she picks two invoices from
 // the pool (Enter in the pick dialog keeps her ticks), is held to their face
 // total, is refused by the server for a month another claim holds, and submits
 // once the period is free.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { type ClaimSteps, signedInDesktop } from './support';
+import { type ClaimSteps, signedIn } from './support';
 import { START_HOOK_MS } from '../support/until';
+import { pollUntil, signInAs, type Driver } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 const J = JSON.stringify;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

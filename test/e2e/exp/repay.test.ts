@@ -1,4 +1,4 @@
-// Repayments in the desktop build against the test back end: lina as the cashier
+// Repayments in the browser preview against the test back end: lina as the cashier
 // claims an incoming bank line of 李娜's as her repayment (the page's confirmation
 // answered in its own dialog), the employee's open advances go down by
 // it and the settled repayment shows its allocation; a cash registration is
@@ -6,16 +6,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { permState } from '../../server/actions/perm';
-import { goPage, type Desktop } from '../desktop/desktop';
-import { answerConfirms } from '../support/docs';
-import { type ClaimSteps, signedInDesktop } from './support';
+import { type ClaimSteps, signedIn } from './support';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, type Driver, answerConfirms } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

@@ -1,9 +1,8 @@
 // The claim forms' own steps on top of the shared document steps.
 import type { TestServerOptions } from '../../server';
-import type { Desktop } from '../desktop/desktop';
-import { docSteps, signedInDesktop as signedInDocs } from '../support/docs';
+import { type Driver, docSteps, signedIn as signedInDocs } from '../support/docSteps';
 
-export function claimSteps(d: Desktop) {
+export function claimSteps(d: Driver) {
   const s = docSteps(d);
   /** A line cell: row from 0, column from 1. */
   const clickCell = async (row: number, col: number) => {
@@ -23,8 +22,8 @@ export function claimSteps(d: Desktop) {
 
 export type ClaimSteps = ReturnType<typeof claimSteps>;
 
-/** The shared signed-in desktop, with the claim steps on its main window. */
-export async function signedInDesktop(username: string, server: TestServerOptions = {}): Promise<{ d: Desktop; s: ClaimSteps }> {
+/** The shared signed-in preview page, with the claim steps on it. */
+export async function signedIn(username: string, server: TestServerOptions = {}): Promise<{ d: Driver; s: ClaimSteps }> {
   const { d } = await signedInDocs(username, server);
   return { d, s: claimSteps(d) };
 }

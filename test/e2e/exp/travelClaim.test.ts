@@ -1,16 +1,16 @@
-// A travel claim in the desktop build against the test back end: lina files a
+// A travel claim in the browser preview against the test back end: lina files a
 // trip with a ticket and a meal allowance of days × daily quota, saves it and
 // submits it to 王建国.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pollUntil, type Desktop } from '../desktop/desktop';
-import { type ClaimSteps, signedInDesktop } from './support';
+import { type ClaimSteps, signedIn } from './support';
 import { START_HOOK_MS } from '../support/until';
+import { pollUntil, type Driver } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

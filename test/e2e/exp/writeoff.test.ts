@@ -1,17 +1,17 @@
-// A bad-debt write-off in the desktop build: lina (finance) writes off 刘洋's
+// A bad-debt write-off in the browser preview: lina (finance) writes off 刘洋's
 // open advance as a residual, submits it to 王建国, who approves it; it is
 // listed as written off and his account owes nothing; 刘洋, without the code, is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goPage, openTodo, pollUntil, signInAs as signInAsUser, type Desktop } from '../desktop/desktop';
-import { type ClaimSteps, signedInDesktop } from './support';
+import { type ClaimSteps, signedIn } from './support';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, openTodo, pollUntil, signInAs as signInAsUser, type Driver } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 const J = JSON.stringify;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 

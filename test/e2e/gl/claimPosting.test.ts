@@ -1,16 +1,15 @@
-// A claim's posting in the desktop build: 王建国 approves 李娜's general claim from
+// A claim's posting in the browser preview: 王建国 approves 李娜's general claim from
 // his to-do list and its ERC voucher stands in the voucher journal under source 报销,
 // its number on the claim; with the ERC rules made inactive, the final approval of
 // the next claim is refused with the reason shown and the claim stays in approval.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { engineOf as wfEngineOf } from '../../server/workflow';
-import { goPage, openTodo, type Desktop } from '../desktop/desktop';
-import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, openTodo, type Driver, rowCells, signedIn, type DocSteps } from '../support/docSteps';
 
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 const claims: string[] = [];
 
@@ -26,7 +25,7 @@ async function submittedClaim(title: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('admin'));
+  ({ d, s } = await signedIn('admin'));
   claims.push(await submittedClaim('打印耗材（出账端到端）'), await submittedClaim('打印耗材二（出账端到端）'));
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });

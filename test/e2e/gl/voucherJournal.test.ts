@@ -1,15 +1,14 @@
-// The voucher journal in the desktop build: 李娜's draft cannot be posted by her
+// The voucher journal in the browser preview: 李娜's draft cannot be posted by her
 // (the refusal's reason shows, the voucher stays a draft); 王建国 posts it from the
 // journal and reverses it with a reason, and the red voucher shows with source 红冲
 // beside the original, now 已红冲.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import { goPage, signInAs, type Desktop } from '../desktop/desktop';
-import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, signInAs, type Driver, rowCells, signedIn, type DocSteps } from '../support/docSteps';
 
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let draftId = 0;
 const TITLE = '备用金取现（端到端）';
@@ -19,7 +18,7 @@ const period = (() => {
 })();
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
   const lina = callAs(d.srv, 'lina');
   const accts = (await lina('gl/acct_list', { corp_id: '1' })).data as { id: number; num: string }[];
   const id = (num: string) => accts.find((a) => a.num === num)!.id;

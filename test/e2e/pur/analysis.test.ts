@@ -1,15 +1,14 @@
-// Purchase analysis in the desktop build: 陈静 opens the board of her company's
+// Purchase analysis in the browser preview: 陈静 opens the board of her company's
 // finally approved orders, switches to materials (the quantity rate appears) and
 // narrows the order dates; a half-typed date asks nothing of the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goPage, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 
-beforeAll(async () => { ({ d, s } = await signedInDesktop('chenjing')); }, START_HOOK_MS);
+beforeAll(async () => { ({ d, s } = await signedIn('chenjing')); }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
 const boards = () => d.srv.requests.filter((r) => r.action === 'pur/analysis_board').length;

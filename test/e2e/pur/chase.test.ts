@@ -1,4 +1,4 @@
-// The chase board in the desktop build against the test back end, whose clock runs
+// The chase board in the browser preview against the test back end, whose clock runs
 // 20 days ahead of the machine: a line due on the machine's today is 20 days late
 // by the server's today. 陈静 sees the late lines first, the whole cut list with
 // its note, records a supplier's confirmation on a line and opens its order.
@@ -7,12 +7,11 @@ import { createDoc } from '../../server/docstore';
 import { DEMO_PASSWORD } from '../../server';
 import { assignLineIds } from '../../server/actions/purRoad';
 import { chaseState } from '../../server/actions/purChase';
-import { goPage, passwordLogin, type Desktop, startDesktop } from '../desktop/desktop';
-import { docSteps as claimSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, passwordLogin, type Driver, startDriver, docSteps as claimSteps } from '../support/docSteps';
 
 const AHEAD_MS = 20 * 86_400_000;
-let d: Desktop;
+let d: Driver;
 let s: ReturnType<typeof claimSteps>;
 const J = JSON.stringify;
 const ITEM = '交期为本机今天的演示行';
@@ -24,7 +23,7 @@ let due = '';
 let poNo = '';
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true, clock: () => Date.now() + AHEAD_MS } });
+  d = await startDriver({ server: { demoDocs: true, clock: () => Date.now() + AHEAD_MS } });
   s = claimSteps(d);
   due = localDate(Date.now());
   const lines: Record<string, unknown>[] = [{ mat_id: 5, mat_name: ITEM, item_name: ITEM, unit: '千克', quantity: 40, unit_price: 2.5, amount: 100, delivery_date: due, line_state: 'open' }];

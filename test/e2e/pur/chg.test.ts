@@ -1,4 +1,4 @@
-// A purchase order change in the desktop build: chenjing raises the quantity of
+// A purchase order change in the browser preview: chenjing raises the quantity of
 // a line of an approved order, submits the change to 王建国 (the template asks
 // her for the approver), he approves it, and the order carries the new quantity
 // and an amount exact to the cent, with the change stamped as written back.
@@ -6,17 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDoc } from '../../server/docstore';
 import { nextLineId } from '../../server/actions/purRoad';
 import { DEMO_PASSWORD } from '../../server';
-import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { docSteps as claimSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { passwordLogin, pollUntil, signInAs, startDriver, type Driver, docSteps as claimSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ReturnType<typeof claimSteps>;
 let lineId = 0;
 const PO = 'POCHG0001';
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true });
+  d = await startDriver();
   s = claimSteps(d);
   // An approved order of chenjing's company: 10 pieces at 1.005.
   lineId = nextLineId(d.srv.context);

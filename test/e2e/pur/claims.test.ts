@@ -1,14 +1,13 @@
-// Payment claims in the desktop build: 李娜 claims the waiting outgoing bank line
+// Payment claims in the browser preview: 李娜 claims the waiting outgoing bank line
 // for the demo's approved application, and the bank line of her application that
 // paid a transfer advance, after which the advance reads paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
 import { flowState } from '../../server/actions/sdFlowStore';
-import { goPage, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let advDoc = '';
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -16,7 +15,7 @@ const now = new Date();
 const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
   // lina's application paying a transfer advance, approved; the bank then shows its payment.
   const lina = callAs(d.srv, 'lina');
   const { advances } = (await lina('pur/pma_pick', {})).data;

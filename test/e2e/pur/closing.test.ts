@@ -1,4 +1,4 @@
-// The purchase month-end in the desktop build: 李娜 chooses 昆山科旺精密 and this
+// The purchase month-end in the browser preview: 李娜 chooses 昆山科旺精密 and this
 // month, runs the accrual (the rerun is an idempotent hit), runs the clearing,
 // rebuilds the balance snapshot, is stopped by the missing EUR month-end rate on
 // the revaluation, and reconciles the ledger with the general ledger; the close
@@ -7,11 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { bookEntry } from '../../server/actions/purAp';
 import { glOf } from '../../server/actions/glStore';
-import { goPage, type Desktop } from '../desktop/desktop';
-import { answerConfirms, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, type Driver, answerConfirms, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let asked: string[] = [];
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -19,7 +18,7 @@ const now = new Date();
 const ym = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
   asked = answerConfirms(d, true);
   // A euro payable open this month, whose month-end rate is not in the rates yet.
   bookEntry(d.srv.context, { kind: 'ivr', src_doc_type: 'ivr', src_doc_no: 'IVR-E2E-EUR', corp_id: 2, sup_id: 16, sup_name: '南通华泰溶剂有限公司', ccy_id: 3, cents: 800_00n, biz_date: `${ym}-01` });

@@ -1,22 +1,21 @@
-// A purchase invoice in the desktop build: 陈静 invoices two received lines of one
+// A purchase invoice in the browser preview: 陈静 invoices two received lines of one
 // supplier and a freight charge, is refused when she invoices more than was
 // received, and submits; 王建国 approves it from 待办; the payables ledger then
 // shows the invoice's 挂账 and the voucher journal its POA voucher.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { glOf } from '../../server/actions/glStore';
-import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, pollUntil, signInAs, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 type PickRow = { po_line_id: number; po_doc_no: string; mat_name: string; open: number; unit_price: number; sup_id: number; sup_name: string; ccy_name: string };
 let picked: PickRow[] = [];
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('chenjing'));
+  ({ d, s } = await signedIn('chenjing'));
   const rows: PickRow[] = (await callAs(d.srv, 'chenjing')('pur/ivr_pick')).data.items;
   // Two base-currency lines of one order.
   const order = rows.find((r) => !r.ccy_name && rows.filter((x) => x.po_doc_no === r.po_doc_no).length >= 2)!;

@@ -1,20 +1,19 @@
-// The purchasing lists in the desktop build against the test back end, for the
+// The purchasing lists in the browser preview against the test back end, for the
 // buyer 陈静: requisitions paged by 12 and narrowed by the server's keyword filter,
 // a foreign order in its own currency with the framework tag, the data-scope
 // hint on returns, changes of all companies, and a failed read with 重试.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { createDoc } from '../../server/docstore';
-import { goPage, pollUntil, type Desktop } from '../desktop/desktop';
-import { type DocSteps as ClaimSteps, signedInDesktop } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, pollUntil, type Driver, type DocSteps as ClaimSteps, signedIn } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 const J = JSON.stringify;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('chenjing'));
+  ({ d, s } = await signedIn('chenjing'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

@@ -1,4 +1,4 @@
-// A payment application in the desktop build: 李娜 pays part of an approved
+// A payment application in the browser preview: 李娜 pays part of an approved
 // invoice's payable with one of her claims and her transfer advance (a USD
 // payable ticked beside them is refused), saves and submits; 王建国 approves it
 // from 待办. The payable is settled, the claim paid, the advance posted (已出账 ·
@@ -9,16 +9,15 @@ import { callAs } from '../../server/client';
 import { bookEntry, openCents } from '../../server/actions/purAp';
 import { supStore } from '../../server/actions/purSup';
 import { glOf } from '../../server/actions/glStore';
-import { pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { pollUntil, signInAs, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let AP = { cny: 0, usd: 0, frozen: 0 };
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
   const sups = supStore(d.srv.state).sups;
   const ok = sups.find((x) => x.status === 'cooperating' && !x.freeze_payment && [0, 1].includes(x.corp_id))!;
   const frozen = sups.find((x) => x.status === 'cooperating' && x.freeze_payment && [0, 1].includes(x.corp_id))!;

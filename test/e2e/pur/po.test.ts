@@ -1,4 +1,4 @@
-// A purchase order in the desktop build: 陈静 orders against an approved
+// A purchase order in the browser preview: 陈静 orders against an approved
 // requisition line, the agreed price replaces the requisition's once the
 // supplier is picked, a direct line is added, the order is saved, submitted
 // and approved by 王建国; on the finished order she closes a line, which then
@@ -7,19 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
 import { openPoLines } from '../../server/actions/purRoad';
 import { supStore } from '../../server/actions/purSup';
-import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { docSteps as claimSteps } from '../support/docs';
 import { approvedPriceList, approvedRequisition, orderSupplier } from './poHttp';
 import { START_HOOK_MS } from '../support/until';
+import { passwordLogin, pollUntil, signInAs, startDriver, type Driver, docSteps as claimSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ReturnType<typeof claimSteps>;
 let prNo = '';
 let supName = '';
 let supId = 0;
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
+  d = await startDriver({ server: { demoDocs: true } });
   s = claimSteps(d);
   const sup = orderSupplier(d.srv);
   supName = sup.name;

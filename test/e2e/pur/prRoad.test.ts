@@ -1,19 +1,18 @@
-// A material requisition in the desktop build against the test back end: 陈静
+// A material requisition in the browser preview against the test back end: 陈静
 // raises one for 昆山科旺 with a stock and a direct-consumption line, submits it,
 // 王建国 approves it, and the requisition list shows it finished; its lines are
 // then open to orders with their whole quantity.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
-import { goPage, pollUntil, signInAs as signInAsUser, type Desktop } from '../desktop/desktop';
-import { type DocSteps as ClaimSteps, signedInDesktop } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, pollUntil, signInAs as signInAsUser, type Driver, type DocSteps as ClaimSteps, signedIn } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 const J = JSON.stringify;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('chenjing'));
+  ({ d, s } = await signedIn('chenjing'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

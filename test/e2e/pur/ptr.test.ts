@@ -1,4 +1,4 @@
-// A purchase return in the desktop build: 陈静 (buyer) returns part of a posted
+// A purchase return in the browser preview: 陈静 (buyer) returns part of a posted
 // receipt, submits it, 王建国 approves it; the return is then booked as an
 // OUT.RTN outbound and a negative payable of the exact amount, and what stays
 // returnable of the received line is the rest.
@@ -7,16 +7,16 @@ import { DEMO_PASSWORD } from '../../server';
 import { callJson } from '../../server/client';
 import { ptrBook } from '../../server/actions/purPtr';
 import { postedReceipt } from '../../server/seed/purPtr';
-import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
 import { START_HOOK_MS } from '../support/until';
+import { passwordLogin, pollUntil, signInAs, startDriver, type Driver } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let receipt = '';
 let ibLine = 0;
 const J = JSON.stringify;
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
+  d = await startDriver({ server: { demoDocs: true } });
   const r = postedReceipt(d.srv.context, {
     corp_id: 2, sup_id: 6, sup_name: '', title: '12 月冷轧钢板到货',
     lines: [{ mat_id: 1, mat_name: '冷轧钢板', mat_num: 'M-01', quantity: 10, unit_price: 12.345 }],

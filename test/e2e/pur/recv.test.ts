@@ -1,4 +1,4 @@
-// Receiving in the desktop build: 张伟 receives part of an approved order in
+// Receiving in the browser preview: 张伟 receives part of an approved order in
 // the workbench, the inbound form opens on the new draft, he lowers the
 // quantity and submits it to 王建国, who approves it; the receipt is posted
 // and the workbench offers the rest of the line.
@@ -6,15 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { DEMO_PASSWORD } from '../../server';
 import { plantPo } from '../../server/seed/wmsIb';
-import { goPage, passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, passwordLogin, pollUntil, signInAs, startDriver, type Driver } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let po: { docNo: string; lineIds: number[] };
 const J = JSON.stringify;
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true });
+  d = await startDriver();
   po = plantPo(d.srv.context, {
     title: '9 月原料采购', corp_id: 2, sup_id: 1, supplier: '苏州宝钢钢材贸易有限公司',
     lines: [{ mat_id: 1, mat_name: '冷轧钢板', unit: '千克', quantity: 1000, unit_price: '6.85', inbound_mode: 'warehouse', wh_id: 1 }],

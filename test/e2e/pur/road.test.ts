@@ -1,4 +1,4 @@
-// The whole purchase road in the desktop build, one page after another, against
+// The whole purchase road in the browser preview, one page after another, against
 // a back end whose clock runs 20 days ahead of the machine: 陈静 raises a
 // requisition, 王建国 approves it; she enters a price list, which he approves on
 // its page; she orders against the requisition at the
@@ -10,14 +10,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ptrBook } from '../../server/actions/purPtr';
 import { openPoLines } from '../../server/actions/purRoad';
-import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { type DocSteps as ClaimSteps, signedInDesktop } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import { qtyNumber } from '../../server/kit';
+import { goPage, pollUntil, signInAs, type Driver, type DocSteps as ClaimSteps, signedIn } from '../support/docSteps';
 
 const AHEAD_MS = 20 * 86_400_000;
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 
 const localDate = (ms: number) => {
@@ -28,7 +27,7 @@ const due = localDate(Date.now());
 const SUPPLIER = '南通华泰溶剂有限公司';
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('chenjing', { clock: () => Date.now() + AHEAD_MS }));
+  ({ d, s } = await signedIn('chenjing', { clock: () => Date.now() + AHEAD_MS }));
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 

@@ -1,21 +1,20 @@
-// A price list in the desktop build against the test back end: 陈静 enters a
+// A price list in the browser preview against the test back end: 陈静 enters a
 // supplier price for 紫铜排 in her company, saves and submits it; 王建国 opens it from
 // his to-do list, reads it and approves it on the document's page; the price fetch
 // then answers her price, for her company and today only. A draft is deleted only
 // after the question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
-import { goPage, openTodo, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { type DocSteps as ClaimSteps, signedInDesktop } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, openTodo, pollUntil, signInAs, type Driver, type DocSteps as ClaimSteps, signedIn } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: ClaimSteps;
 const J = JSON.stringify;
 const TITLE = '紫铜排年度议价';
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('chenjing'));
+  ({ d, s } = await signedIn('chenjing'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

@@ -1,19 +1,18 @@
-// Suppliers in the desktop build: 陈静 (buyer, without the direct right) sees the
+// Suppliers in the browser preview: 陈静 (buyer, without the direct right) sees the
 // master without the controls that write key fields or status, files an admission
 // document for a new supplier with a buyer, submits it; 王建国 approves it in the
 // workflow centre, and the supplier then stands in the master with a server number.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
 import { supStore } from '../../server/actions/purSup';
-import { goPage, passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { docSteps as claimSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, passwordLogin, pollUntil, signInAs, startDriver, type Driver, docSteps as claimSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 const NAME = '昆山新锐包装有限公司';
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
+  d = await startDriver({ server: { demoDocs: true } });
   await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });

@@ -1,4 +1,4 @@
-// Bank statement lines in the desktop build: 李娜 imports a bank workbook on 银行流水
+// Bank statement lines in the browser preview: 李娜 imports a bank workbook on 银行流水
 // (the counts toast, the column the server does not know, money out signed with the
 // minus sign), imports it again (every line 重复跳过), lets 自动匹配 tie a line to the
 // receipt of its amount on its account, and opens a new receipt seeded from another
@@ -7,16 +7,15 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { flowState } from '../../server/actions/sdFlow';
-import { goPage, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 

@@ -1,4 +1,4 @@
-// A delivery in the desktop build: 赵磊 ships part of an approved order of 科旺精密,
+// A delivery in the browser preview: 赵磊 ships part of an approved order of 科旺精密,
 // picked in the form, and submits it; a delivery to a customer under block over its
 // limit is refused at submission with the reason shown; 王建国 approves the first
 // from 待办, after which the delivery shows its cost of sales and the voucher journal
@@ -7,12 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
 import { custStore } from '../../server/actions/sdCust';
 import { glOf } from '../../server/actions/glStore';
-import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, pollUntil, signInAs, type Driver, rowCells, signedIn, type DocSteps } from '../support/docSteps';
 
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let partNo = '';
 let blockNo = '';
@@ -32,7 +31,7 @@ async function approvedOrder(custId: number, title: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhaolei'));
+  ({ d, s } = await signedIn('zhaolei'));
   partNo = await approvedOrder(12, '端到端部分发货订单');
   // 德辰自动化 is under block; the order passes its limit, the delivery no longer does.
   blockNo = await approvedOrder(14, '端到端拦截客户订单');

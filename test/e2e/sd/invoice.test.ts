@@ -1,4 +1,4 @@
-// Sales invoices in the desktop build: 李娜 invoices part of a delivered line (the
+// Sales invoices in the browser preview: 李娜 invoices part of a delivered line (the
 // delivery planted in the store as the delivery kind leaves an approved one), 王建国
 // approves it and its SDI voucher stands in the journal under 销售发票; she reverses
 // another completed invoice in red after the confirmation, lands on the red draft,
@@ -6,18 +6,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
 import { sampleDelivery } from '../../server/actions/sdSi';
-import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, pollUntil, signInAs, type Driver, rowCells, signedIn, type DocSteps } from '../support/docSteps';
 
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let dlNo = '';
 let other = '';
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
   dlNo = sampleDelivery(d.srv.context, { lineId: 980001, quantity: 10, price: 113, taxRate: 13, cust: '端到端客户' }).number;
   sampleDelivery(d.srv.context, { lineId: 980002, quantity: 3, price: 50, taxRate: 13, cust: '端到端客户' });
   const lina = callAs(d.srv, 'lina');

@@ -1,15 +1,13 @@
-// The receivables ledger in the desktop build: 李娜 opens 应收台账; a receipt approved
+// The receivables ledger in the browser preview: 李娜 opens 应收台账; a receipt approved
 // over the workflow lowers the customer's open amount in the aging, and the customer's
 // statement, reached from the balances, lists it with its prepayment note; an aging
 // read that fails shows 重试, which reads again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import { goPage } from '../desktop/desktop';
-import { approveAll, signedInDesktop, type DocSteps } from '../support/docs';
-import type { Desktop } from '../desktop/desktop';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, Driver, approveAll, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 const J = JSON.stringify;
 type Row = Record<string, unknown>;
@@ -20,7 +18,7 @@ const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate
 const money = (n: number) => n.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

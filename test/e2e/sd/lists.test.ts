@@ -1,20 +1,19 @@
-// The sales lists in the desktop build on the demo documents: 李娜's receipts with
+// The sales lists in the browser preview on the demo documents: 李娜's receipts with
 // the prepayment they leave and the red one marked, narrowed to 已完成 and opened
 // through the form route; 赵磊's orders with their currency, base amount and
 // progress cells.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goPage, signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, signInAs, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 const J = JSON.stringify;
 const row = (text: string) => `[...document.querySelectorAll('.dt-row')].find((r) => r.textContent.includes(${J(text)}))`;
 const rowText = (text: string) => d.until<string>(`${row(text)}?.textContent ?? ''`, (t) => t !== '');
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

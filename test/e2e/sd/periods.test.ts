@@ -1,14 +1,13 @@
-// Receivables periods in the desktop build: 李娜 closes last month on the ledger's
+// Receivables periods in the browser preview: 李娜 closes last month on the ledger's
 // period tab (closing asks nothing); a receipt dated in it still saves but its
 // submission is refused with the period's reason; re-opening asks first, and once
 // re-opened the receipt goes through. 赵磊, who only reads the months, gets no buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { answerConfirms, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, pollUntil, signInAs, type Driver, answerConfirms, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 const J = JSON.stringify;
 
@@ -18,7 +17,7 @@ const lastKey = `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2,
 const monthRow = `[...document.querySelectorAll('[data-testid=period-tab] tbody tr')].find((r) => r.textContent.includes(${J(lastKey)}))`;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

@@ -1,24 +1,22 @@
-// Sales price tables in the desktop build: 赵磊 adds a US-dollar table for the export
+// Sales price tables in the browser preview: 赵磊 adds a US-dollar table for the export
 // customer of 科旺精密 (a price typed on a line without material is refused by its
 // number first), saves and submits it; 王建国 approves it over the workflow; the
 // list then shows it final, the lookup prices from it, and its number opened as a
 // form leads back to the page. A draft is deleted only after the question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveAll } from '../support/docs';
-import { goPage, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import { priceFor } from '../../server/actions/sdPrice';
 import { todayOf } from '../../server/kit';
+import { goPage, type Driver, approveAll, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 const J = JSON.stringify;
 const TITLE = 'Apex 精密齿轮美元价';
 const row = (text: string) => `[...document.querySelectorAll('.dt-row')].find((r) => r.textContent.includes(${J(text)}))`;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhaolei'));
+  ({ d, s } = await signedIn('zhaolei'));
 }, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });

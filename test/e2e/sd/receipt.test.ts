@@ -1,4 +1,4 @@
-// Receipts in the desktop build: 李娜 opens a new receipt from an incoming bank
+// Receipts in the browser preview: 李娜 opens a new receipt from an incoming bank
 // line (seeded with its account, date and amount), picks the customer and two of
 // its open invoices, allocates by due date and submits; 王建国 approves from 待办;
 // the invoices are no longer open and the line is matched to the receipt. A
@@ -9,12 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
 import { sampleDelivery } from '../../server/actions/sdSi';
 import { flowById, flowState } from '../../server/actions/sdFlow';
-import { pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { pollUntil, signInAs, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 const invoices: string[] = [];
 const LINE = 990601;
@@ -22,7 +21,7 @@ const LINE = 990601;
 const localDate = (t: Date) => `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('lina'));
+  ({ d, s } = await signedIn('lina'));
   const lina = callAs(d.srv, 'lina');
   // Two invoices of 苏州恒力精工 in 科旺精密: 600.00 due later, 300.00 due first.
   for (const [lineId, qty, due] of [[990611, 6, '2027-02-28'], [990612, 3, '2027-01-31']] as const) {

@@ -1,4 +1,4 @@
-// A sales return in the desktop build: 赵磊 returns part of a completed invoice
+// A sales return in the browser preview: 赵磊 returns part of a completed invoice
 // (its delivery planted in the store as the delivery kind leaves an approved one,
 // the invoice billed and approved over HTTP), submits it, 王建国 approves it from
 // 待办; the goods are back on the stock ledger at the delivery's cost, the red
@@ -7,17 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
 import { sampleDelivery } from '../../server/actions/sdSi';
 import { postTxns, txnsOfDoc } from '../../server/actions/wmsLedger';
-import { pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { pollUntil, signInAs, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
 const J = JSON.stringify;
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let siNo = '';
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhaolei'));
+  ({ d, s } = await signedIn('zhaolei'));
   const dl = sampleDelivery(d.srv.context, { lineId: 980101, quantity: 10, price: 113, taxRate: 13, whId: 2, matId: 5, cust: '退货端到端客户' });
   // The delivery issued its goods at 40.00 a unit.
   postTxns(d.srv.context, 'dl', dl.number, 2, [{ corp_id: 2, wh_id: 2, mat_id: 5, status: 'avail', qty: -100000, cents: -40000n, move_type_code: 'OUT.SALE', direction: 'out', src_line_id: 980101 }]);

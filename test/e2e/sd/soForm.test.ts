@@ -1,18 +1,16 @@
-// A sales order in the desktop build: 赵磊 orders for the US-dollar export customer
+// A sales order in the browser preview: 赵磊 orders for the US-dollar export customer
 // of 科旺精密; the approved price table fills the empty price of the line, the
 // order is saved in US dollars at the frozen rate and submitted over the customer's
 // warn limit, which the toast says while the submission stands; 王建国 approves it
 // from 待办.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
-import { pollUntil, signInAs } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
-import type { Desktop } from '../desktop/desktop';
 import { custStore } from '../../server/actions/sdCust';
 import { todayOf } from '../../server/kit';
+import { pollUntil, signInAs, Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let custName = '';
 let priceNo = '';
@@ -31,7 +29,7 @@ function exportCustomer(): string {
 }
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhaolei'));
+  ({ d, s } = await signedIn('zhaolei'));
   custName = exportCustomer();
   const custId = custStore(d.srv.state).custs.find((c) => c.name === custName)!.id;
   const zhaolei = callAs(d.srv, 'zhaolei');

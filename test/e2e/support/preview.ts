@@ -43,7 +43,9 @@ function serve(dir: string, api: string): Server {
       return;
     }
     const path = join(dir, decodeURIComponent(url.split('?')[0].split('#')[0]));
-    const file = existsSync(path) && statSync(path).isFile() ? path : join(dir, 'index.html');
+    const isFile = (p: string) => existsSync(p) && statSync(p).isFile();
+    // A folder with a page of its own (the kit's test page) serves it; anything else is the application.
+    const file = isFile(path) ? path : isFile(join(path, 'index.html')) ? join(path, 'index.html') : join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });

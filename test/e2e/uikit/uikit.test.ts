@@ -1,44 +1,25 @@
 // The list table's column widths and the pick dialog's keyboard flow in real Chromium,
-// on a small harness page built with Vite and served on loopback.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+// on the kit's small test page that the browser preview serves under /uikit/.
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPreview, type Preview } from '../support/preview';
+import { TEST_PAGES } from '../support/previewBuild';
 
-const HARNESS = resolve(__dirname, 'harness');
 const TABLE_KEY = 'colw4:uikit-orders';
 
-let outDir: string;
-let server: PreviewServer;
-let browser: Browser;
+let preview: Preview;
 let page: Page;
 let origin: string;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'cvn-e2e-uikit-'));
-  const shared = { root: HARNESS, configFile: false as const, logLevel: 'warn' as const, plugins: [react()], build: { outDir, emptyOutDir: true } };
-  await build(shared);
-  server = await preview({ ...shared, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false } });
-  const addr = server.httpServer.address() as AddressInfo;
-  origin = `http://127.0.0.1:${addr.port}`;
-  const root = process.getuid?.() === 0;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [...(root ? ['--no-sandbox', '--test-type'] : []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  preview = await startPreview();
+  origin = `${preview.base}${TEST_PAGES.uikit.replace(/\/$/, '')}`;
+  page = await (await preview.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })).newPage();
   await page.goto(`${origin}/index.html`);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await preview?.close();
 });
 
 /** Rounded widths of the list table's header cells. */

@@ -1,21 +1,20 @@
-// An inbound receipt into inspection stock in the desktop build: 张伟 takes two
+// An inbound receipt into inspection stock in the browser preview: 张伟 takes two
 // lines of an approved order, a quantity above what is open is refused before
 // anything is saved, he receives one line in part and submits; 王建国 approves
 // from 待办; 张伟 releases part of the inspection stock of one line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { plantPo } from '../../server/seed/wmsIb';
-import { signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import { stockSteps } from './stockSteps';
+import { signInAs, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let po: { docNo: string; lineIds: number[] };
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhangwei'));
+  ({ d, s } = await signedIn('zhangwei'));
   po = plantPo(d.srv.context, {
     title: '10 月原料采购', corp_id: 2, sup_id: 1, supplier: '苏州宝钢钢材贸易有限公司',
     lines: [

@@ -1,23 +1,22 @@
-// A blind count in the desktop build: 张伟 counts 备件仓 without seeing its
+// A blind count in the browser preview: 张伟 counts 备件仓 without seeing its
 // book, one material above the book and one below; 王建国 approves it from
 // 待办 and the posting books the surplus and the deficit against the snapshot.
 // An open count shows the book and the difference, and a difference needs a
 // reason before the save.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import { signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import { stockSteps } from './stockSteps';
+import { signInAs, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let t: ReturnType<typeof stockSteps>;
 /** The open book of 备件仓 (warehouse 3), as the server orders it. */
 let book: { mat_id: number; mat_name: string; book_qty: number }[] = [];
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhangwei'));
+  ({ d, s } = await signedIn('zhangwei'));
   t = stockSteps(d, s);
   book = (await callAs(d.srv, 'zhangwei')('wms/inv_snapshot', { corp_id: '2', wh_id: '3', scope_type: 'all' })).data.items;
 }, START_HOOK_MS);

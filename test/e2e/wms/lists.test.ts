@@ -1,18 +1,17 @@
-// The stock lists in the desktop build: the inbound list counts the server's
+// The stock lists in the browser preview: the inbound list counts the server's
 // documents and opens a row's form and a new one; a list the server cannot
 // answer says so with 重试 instead of "还没有…", and reads again on 重试; the
 // count list words its differences without a bare negative number.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import { goPage, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { goPage, type Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhangwei'));
+  ({ d, s } = await signedIn('zhangwei'));
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 

@@ -1,21 +1,20 @@
-// A use issue in the desktop build: 张伟 issues more than the warehouse holds
+// A use issue in the browser preview: 张伟 issues more than the warehouse holds
 // and the submission is refused with the available quantity; he lowers it,
 // submits again and 王建国 approves from 待办; the posted issue is then voided
 // after a question, and the ledger holds the reversal pair.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import type { Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import { stockSteps } from './stockSteps';
+import { Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 /** A material of 昆山科旺精密 with stock in its first warehouse. */
 let mat: { id: number; name: string; avail: number };
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhangwei'));
+  ({ d, s } = await signedIn('zhangwei'));
   const rows = (await callAs(d.srv, 'zhangwei')('wms/stock_mat_pick', { corp_id: '2', keyword: '', page: '1', page_size: '50', wh_id: '1' })).data.rows as { id: number; name: string; avail: number }[];
   mat = rows.find((r) => r.avail > 10)!;
 }, START_HOOK_MS);

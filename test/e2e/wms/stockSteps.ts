@@ -3,10 +3,10 @@
 // step name of the pending approval (what the frame's approve button reads), and
 // the road from submission to posting.
 import { callAs } from '../../server/client';
-import { signInAs, type Desktop } from '../desktop/desktop';
-import type { DocSteps } from '../support/docs';
+import type { TestServer } from '../../server';
+import { signInAs, type DocSteps, type PageExprs } from '../support/docSteps';
 
-export function stockSteps(d: Desktop, s: DocSteps) {
+export function stockSteps(d: PageExprs & { srv: TestServer }, s: DocSteps) {
   /** An expression for the cell `col` of line `row` of the form's line table. */
   const cell = (row: number, col: number) => `document.querySelectorAll('[data-testid=stock-line]')[${row}]?.querySelectorAll('[role=cell]')[${col}]`;
   const lineExpr = (row: number) => `document.querySelectorAll('[data-testid=stock-line]')[${row}]?.textContent ?? ''`;

@@ -1,4 +1,4 @@
-// A transfer of frozen stock in the desktop build: 张伟 moves frozen 原料仓
+// A transfer of frozen stock in the browser preview: 张伟 moves frozen 原料仓
 // stock into 备件仓; one warehouse on both sides is told at once, more than is
 // frozen is refused at submission with the frozen quantity; within it the
 // transfer is submitted, 王建国 approves from 待办 and the ledger moves the
@@ -6,19 +6,18 @@
 // question, both moves are reversed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import type { Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import { stockSteps } from './stockSteps';
+import { Driver, signedIn, type DocSteps } from '../support/docSteps';
 
-let d: Desktop;
+let d: Driver;
 let s: DocSteps;
 let t: ReturnType<typeof stockSteps>;
 /** Frozen stock of 原料仓 (warehouse 1) of 昆山科旺精密. */
 let frozen: { mat_id: number; mat_name: string; qty: number };
 
 beforeAll(async () => {
-  ({ d, s } = await signedInDesktop('zhangwei'));
+  ({ d, s } = await signedIn('zhangwei'));
   t = stockSteps(d, s);
   const items = (await callAs(d.srv, 'zhangwei')('wms/stock_balance_list', { wh_id: '1', limit: '200', offset: '0' })).data.items as { mat_id: number; mat_name: string; qty_frozen: number | string }[];
   const b = items.find((x) => Number(x.qty_frozen) > 2)!;

@@ -3,8 +3,9 @@
 // locks the used account on the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import { goPage, pollUntil, type Desktop } from '../desktop/desktop';
-import { answerConfirms, signedInDesktop, type DocSteps } from '../support/docs';
+import { goPage, pollUntil, type Desktop } from './desktop';
+import { answerConfirms, signedInDesktop } from './docs';
+import type { DocSteps } from '../support/docSteps';
 import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
