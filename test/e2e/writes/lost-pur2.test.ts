@@ -5,13 +5,14 @@
 // by the calls that reached the server: a run log.
 import type { Page } from 'playwright-core';
 import { createDoc } from '../../server/docstore';
-import { bookEntry } from '../../server/actions/purAp';
+import { apStore, bookEntry } from '../../server/actions/purAp';
 import { planState } from '../../server/actions/purPma';
 import { assignLineIds } from '../../server/actions/purRoad';
 import { supStore } from '../../server/actions/purSup';
 import { plantPo } from '../../server/seed/wmsIb';
 import { flowState } from '../../server/actions/sdFlowStore';
 import { glOf } from '../../server/actions/glStore';
+import { closeStore } from '../../server/actions/purClose';
 import { openPage } from '../support/app';
 import { lostWriteSuite, runTag as tag } from './support';
 
@@ -34,6 +35,8 @@ lostWriteSuite('purchasing, a claim, a plan, a line, a receipt, a mark or a run 
 
   let stmtSup = { id: 0, name: '' };
   let marksBefore = 0;
+  const stmtToday = () => new Date().toISOString().slice(0, 10);
+  const stmtMark = async () => (await as('lina')('pur/statement_get', { corp_id: '1', sup_id: String(stmtSup.id), date_from: `${stmtToday().slice(0, 7)}-01`, date_to: stmtToday() })).data?.confirm as { confirmed?: boolean; acked?: boolean } | undefined;
 
   const poItem = `关闭行 ${tag}`;
   let poNo = '';
@@ -43,7 +46,7 @@ lostWriteSuite('purchasing, a claim, a plan, a line, a receipt, a mark or a run 
   const receipts = () => [...(preview().srv.state.docs.docs.get('ib')?.values() ?? [])].filter((d) => d.head.title === recvTitle);
 
   const ym = new Date().toISOString().slice(0, 7);
-  const openClosing = async (page: Page, tab: 'accrual' | 'balance') => {
+  const openClosing = async (page: Page, tab: 'accrual' | 'clearing' | 'balance' | 'reval') => {
     await openPage(page, 'pur:closing');
     await page.locator('main.app-content .filter-bar .sel-trigger').first().click();
     await page.getByRole('option', { name: '昆山科旺精密' }).first().click();
@@ -154,10 +157,29 @@ lostWriteSuite('purchasing, a claim, a plan, a line, a receipt, a mark or a run 
         await page.getByTestId('stmt-strip').getByRole('button', { name: '撤回确认' }).waitFor();
       },
       // A mark set again changes nothing to see: one mark call reached the server, and the statement reads confirmed.
-      count: async () => {
-        const c = (await as('lina')('pur/statement_get', { corp_id: '1', sup_id: String(stmtSup.id), date_from: `${new Date().toISOString().slice(0, 7)}-01`, date_to: new Date().toISOString().slice(0, 10) })).data?.confirm;
-        return c?.confirmed === true ? reached('pur/statement_confirm') - marksBefore : 0;
+      count: async () => ((await stmtMark())?.confirmed === true ? reached('pur/statement_confirm') - marksBefore : 0),
+    },
+
+    // The same press as 我方确认, for the other mark: its look reads the other field.
+    '供应商对账单: 登记回签': {
+      place: 'renderer/pages/pur/StatementPage.tsx',
+      covers: 0,
+      user: 'lina',
+      action: 'pur/statement_ack',
+      open: async (page) => {
+        marksBefore = reached('pur/statement_ack');
+        await openPage(page, 'pur:statement');
+        await page.locator('.sel-trigger[title=供应商]').click();
+        await page.getByRole('option', { name: stmtSup.name }).first().click();
+        await page.getByRole('button', { name: '生成对账单' }).click();
+        await page.getByTestId('stmt-acked').getByText('未回签').waitFor();
       },
+      press: (page) => page.getByTestId('stmt-strip').getByRole('button', { name: '登记回签' }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.getByTestId('stmt-acked').getByText('李娜 · ').waitFor();
+      },
+      count: async () => ((await stmtMark())?.acked === true ? reached('pur/statement_ack') - marksBefore : 0),
     },
 
     '采购订单: 关闭一行': {
@@ -183,6 +205,24 @@ lostWriteSuite('purchasing, a claim, a plan, a line, a receipt, a mark or a run 
       },
       // Closed once: a second close would be refused as already closed.
       count: async () => (poLineState() === 'closed' ? 1 : 0),
+    },
+
+    // The same row press as 关闭, the other way: its look wants the line open.
+    '采购订单: 重开一行': {
+      place: 'renderer/pages/pur/PoForm.tsx',
+      covers: 0,
+      user: 'chenjing',
+      action: 'pur/po_close_line',
+      open: async (page) => {
+        await page.evaluate((no) => { location.hash = `form=po&doc_no=${no}`; }, poNo);
+        await page.getByRole('button', { name: '重开', exact: true }).waitFor();
+      },
+      press: (page) => page.getByRole('button', { name: '重开', exact: true }).click(),
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.getByRole('button', { name: '关闭', exact: true }).waitFor();
+      },
+      count: async () => (poLineState() === 'open' ? 1 : 0),
     },
 
     '采购收货: 生成收货单': {
@@ -228,6 +268,59 @@ lostWriteSuite('purchasing, a claim, a plan, a line, a receipt, a mark or a run 
       },
       // The server meets a repeat with the month's voucher, so only the run log sees one: one voucher, one run reached it.
       count: async () => (glOf(preview().srv.context).vouchers.filter((v) => v.source_type === 'GRR' && v.corp_id === 2).length === 1 ? reached('pur/accrual_run') - runsBefore : 0),
+    },
+
+    // The same confirmed run as 执行暂估, of the clearing: its look reads the clearing's own note.
+    '采购月结: 结转价差': {
+      place: 'renderer/pages/pur/PurClosingPage.tsx',
+      covers: 0,
+      user: 'lina',
+      action: 'pur/clearing_run',
+      open: async (page) => {
+        runsBefore = reached('pur/clearing_run');
+        await openClosing(page, 'clearing');
+        await page.getByRole('button', { name: '结转价差' }).and(page.locator(':enabled')).waitFor();
+      },
+      press: async (page) => {
+        await page.getByRole('button', { name: '结转价差' }).click();
+        await page.getByRole('dialog').filter({ hasText: `执行 ${ym} 清算差异结转？` }).getByRole('button', { name: '确定' }).click();
+      },
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.getByTestId('step-note').getByText('本月已').waitFor();
+      },
+      count: async () => (closeStore(preview().srv.state).runs.filter((r) => r.kind === 'clearing' && r.corp_id === 2 && r.ym === ym).length === 1 ? reached('pur/clearing_run') - runsBefore : 0),
+    },
+
+    // The same confirmed run, of the revaluation: its look finds nothing left to revalue.
+    '采购月结: 执行调汇': {
+      place: 'renderer/pages/pur/PurClosingPage.tsx',
+      covers: 0,
+      user: 'lina',
+      action: 'pur/reval_run',
+      open: async (page) => {
+        const [y, m] = ym.split('-').map(Number);
+        const rates = glOf(preview().srv.context).rates;
+        if (!rates.some((r) => r.ccy_id === 2 && r.year === y && r.month === m)) rates.push({ ccy_id: 2, year: y, month: m, rate: '7.1024', source: 'seed', updated_at: `${ym}-01 09:00:00` });
+        bookEntry(preview().srv.context, { kind: 'ivr', src_doc_type: 'ivr', src_doc_no: `IVR-REVAL-${tag}`, corp_id: 2, sup_id: 16, sup_name: '南通华泰溶剂有限公司', ccy_id: 2, rate: '6.9', cents: 500_00n, biz_date: `${ym}-01` });
+        runsBefore = reached('pur/reval_run');
+        await openClosing(page, 'reval');
+        await page.getByRole('button', { name: '执行调汇' }).and(page.locator(':enabled')).waitFor();
+      },
+      press: async (page) => {
+        await page.getByRole('button', { name: '执行调汇' }).click();
+        await page.getByRole('dialog').filter({ hasText: `执行 ${ym} 应付调汇？` }).getByRole('button', { name: '确定' }).click();
+      },
+      landed: async (page) => {
+        await page.getByText('上次的操作已生效').first().waitFor();
+        await page.getByTestId('tab-reval').locator('.pcl-strip > div', { hasText: '待调笔数' }).getByText('0', { exact: true }).waitFor();
+      },
+      // A repeat finds nothing left to revalue, so only the run log sees it: the entry revalued once, one run reached the server.
+      count: async () => {
+        const mine = apStore(preview().srv.state).entries.find((e) => e.src_doc_no === `IVR-REVAL-${tag}`)!;
+        const adj = apStore(preview().srv.state).entries.filter((e) => e.kind === 'adj' && (e as { settles?: number }).settles === mine.id);
+        return adj.length === 1 ? reached('pur/reval_run') - runsBefore : 0;
+      },
     },
 
     '采购月结: 重算快照': {
