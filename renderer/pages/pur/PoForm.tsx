@@ -22,6 +22,7 @@ import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '
 import { toast } from '../../components/feedback/toast';
 import { useCurrencies } from '../../components/field/useOptions';
 import { useRowWrite } from '../../components/write/useRowWrite';
+import { LOOK_FAILED_TEXT } from '../../components/write/useWrite';
 import { getMyPermissions } from '../../nav/permApi';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {
@@ -33,6 +34,8 @@ import { refusalText } from '../../api/readers';
 import { TickBox } from '../../components/field/tickBox';
 
 const FINISHED = '完成';
+/** The order could not be read to look for a lost close: nothing is known, so nothing is sent. */
+const LINE_UNREAD = new Error('po_unreadable');
 
 type Dialog = { kind: 'qty' | 'price' | 'name' | 'date'; key: string } | { kind: 'term' } | null;
 
@@ -136,10 +139,11 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   };
 
   // After a close or reopen that got no answer: the order as the server holds it says whether the line moved.
-  // A look that cannot tell sends it again under its key, which the server does once.
+  // A look that cannot tell (no answer, a refused read) sends nothing: a server may not know the key.
   const lineMoved = async (l: PoLine, state: 'open' | 'closed'): Promise<boolean> => {
-    const env = await poKind.detail(series).catch(() => null);
-    const now = env?.success === true ? env.data?.lines.find((x) => Number(x.id) === l.id) : undefined;
+    const env = await poKind.detail(series);
+    if (env.success !== true || !env.data) throw LINE_UNREAD;
+    const now = env.data.lines.find((x) => Number(x.id) === l.id);
     if (!now) return false;
     const held = now.line_state === 'closed' ? 'closed' : 'open';
     rec.setLines((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: held } : x)));
@@ -156,7 +160,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
         rec.setLines((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: now } : x)));
         toast(now === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
       } else toast(refusalText(env, PO_TEXT.opFailed), 'error');
-    }, { landed: () => lineMoved(l, state) }).catch(() => toast(PO_TEXT.opFailed, 'error'));
+    }, { landed: () => lineMoved(l, state) }).catch((e: unknown) => toast(e === LINE_UNREAD ? LOOK_FAILED_TEXT : PO_TEXT.opFailed, 'error'));
   };
 
   const buildSavePayload = () => {

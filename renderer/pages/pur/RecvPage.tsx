@@ -94,6 +94,7 @@ export default function RecvPage(): ReactElement {
       setTitle('');
       openDoc(no);
     };
+    let madeNo = '';
     void g.guarded(async () => {
     try {
       press.start();
@@ -118,9 +119,11 @@ export default function RecvPage(): ReactElement {
         const made = createdRow(items as Rec[], { title: String(req.form.title ?? ''), since: press.since(), me: currentUser() });
         if (!made) return false;
         press.answered();
-        done(txt(made.doc_no));
+        madeNo = txt(made.doc_no);
         return true;
       },
+      // The receipt opens in its form, which this page leaves for: the words are said as a message first.
+      onLanded: () => done(madeNo),
     });
   }
 

@@ -106,11 +106,12 @@ export default function StatementPage(): ReactElement {
     // The statement's own range, not the bar's: the mark belongs to what is on screen.
     const key = { corp_id: corpId, sup_id: supId, date_from: stmt.date_from, date_to: stmt.date_to };
     const value = which === 'confirm' ? !stmt.confirm?.confirmed : !stmt.confirm?.acked;
-    // After a mark with no answer: the statement already marked so means it landed.
+    // After a mark with no answer: the statement already marked so means it landed. A read that fails tells nothing, so nothing is sent.
     const markedMeanwhile = async (): Promise<boolean> => {
       const env = await statementGet(key);
-      const now = env.success === true && env.data ? env.data as SupStatement : null;
-      if (!now || !!(which === 'confirm' ? now.confirm?.confirmed : now.confirm?.acked) !== value) return false;
+      if (env.success !== true || !env.data) throw new Error(refusalText(env, '对账单读取失败'));
+      const now = env.data as SupStatement;
+      if (!!(which === 'confirm' ? now.confirm?.confirmed : now.confirm?.acked) !== value) return false;
       // The path says it landed, beside the buttons.
       if (live.current) setStmt(now);
       return true;

@@ -4,6 +4,8 @@
 // is offered on a finished order only to a holder of the buyer's code.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { noAnswerError } from '../../../core/transport';
+import { LOOK_FAILED_TEXT } from '../../../components/write/useWrite';
 
 const prRow = { pr_line_id: 31, doc_no: 'PR202612260001', mat_id: 11, item_name: '工业乙醇', unit: 'kg', quantity: 10, avail_qty: 6, unit_price: 7, inbound_mode: 'warehouse', wh_id: 3, budget_kind: '', budget_subject_id: null, need_date: '' };
 const sups = [
@@ -305,6 +307,23 @@ describe('closing lines that go wrong', () => {
       lines: [{ id: 41, mat_name: '工业乙醇', unit: 'kg', quantity: 6, unit_price: 7, amount: 42, line_state: 'open', pr_doc_no: 'PR202612260001' }],
     },
   };
+
+  it('sends no close again after a lost one while the order cannot be read to look for it', async () => {
+    const { toast } = await import('../../../components/docs/testing/frameMocks');
+    const { poLineClose } = await import('../../../api/pur');
+    vi.mocked(poLineClose).mockClear();
+    vi.mocked(poLineClose).mockImplementationOnce(() => Promise.reject(noAnswerError()));
+    poDetail.mockResolvedValue(finished);
+    render(<PoForm series="PO202612260001" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await screen.findByTestId('no-answer');
+    poDetail.mockResolvedValue({ success: false, error: 'busy', message: '服务器忙' });
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(LOOK_FAILED_TEXT, 'error'));
+    expect(poLineClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('po-total').textContent).toContain('开启 1');
+  });
 
   it.each([
     ['refused in the server\'s words', () => Promise.resolve({ success: false, message: '该行已有收货，不能关闭' }), '该行已有收货，不能关闭'],

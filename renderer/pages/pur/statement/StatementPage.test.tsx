@@ -4,6 +4,8 @@
 // shows 重试; no prepayment block without prepayment lines.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { noAnswerError } from '../../../core/transport';
+import { LOOK_FAILED_TEXT } from '../../../components/write/useWrite';
 
 const api = { statementSuppliers: vi.fn(), statementGet: vi.fn(), statementConfirm: vi.fn(), statementAck: vi.fn() };
 vi.mock('../../../components/feedback/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
@@ -84,6 +86,18 @@ describe('supplier statement page', () => {
     expect(api.statementGet).toHaveBeenLastCalledWith({ corp_id: 2, sup_id: 14, date_from: '2026-12-01', date_to: '2026-12-27' });
     expect(toast).toHaveBeenCalledWith('我方已确认（盖章）', 'info');
     expect(screen.getByRole('button', { name: '撤回确认' })).toBeTruthy();
+  });
+
+  it('sends no mark again after a lost one while the statement cannot be read to look for it', async () => {
+    await openStatement();
+    api.statementConfirm.mockRejectedValueOnce(noAnswerError());
+    fireEvent.click(screen.getByRole('button', { name: '我方确认' }));
+    await screen.findByTestId('no-answer');
+    api.statementGet.mockResolvedValue({ success: false, error: 'busy', message: '服务器忙' });
+    fireEvent.click(screen.getByRole('button', { name: '我方确认' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(LOOK_FAILED_TEXT, 'error'));
+    expect(api.statementConfirm).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('no-answer')).toBeTruthy();
   });
 
   it('shows a refused mark in the server\'s words and keeps the statement', async () => {
