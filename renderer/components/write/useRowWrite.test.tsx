@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { useState, type ReactElement } from 'react';
 import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
 import { useRowWrite } from './useRowWrite';
-import { useWrite, type Landed } from './useWrite';
+import { LOOK_FAILED_TEXT, useWrite, type Landed } from './useWrite';
 
 const toast = vi.fn();
 vi.mock('../feedback/toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
@@ -127,6 +127,29 @@ describe('useRowWrite', () => {
     await settled('B');
     expect(landed).toHaveBeenCalledTimes(1);
     expect(s.sent.at(-1)!.key).not.toBe(sentA[0]!.key);
+  });
+
+  it('a look whose read is refused sends nothing, says it cannot tell, and keeps the key for the press after', async () => {
+    const s = server();
+    let refuse = true;
+    const landed = vi.fn(async () => { if (refuse) throw new Error('out_of_auth'); return false; });
+    render(<Rows landed={landed} />);
+    s.hold('A');
+    await press('A');
+    await waitFor(() => expect(row('A').getByTestId('no-answer')).toBeTruthy(), { timeout: 3000 });
+    await settled('A');
+    s.free('A');
+    await press('A');
+    await settled('A');
+    expect(s.sent.filter((x) => x.id === 'A')).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith(LOOK_FAILED_TEXT, 'error');
+    expect(row('A').getByTestId('no-answer')).toBeTruthy();
+    refuse = false;
+    await press('A');
+    await settled('A');
+    const sentA = s.sent.filter((x) => x.id === 'A');
+    expect(sentA).toHaveLength(2);
+    expect(sentA[1]!.key).toBe(sentA[0]!.key);
   });
 
   it('a press of a row while the page runs its own action: each write under its own key', async () => {

@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { isUnanswered, newWriteKey, withWriteKeyNow } from '../../core/transport';
 import { askConfirm, type Question } from '../overlay/modal';
-import { LANDED_TEXT, LandedNotice, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice } from '../feedback/noAnswer';
+import { LANDED_TEXT, LandedNotice, LOOK_FAILED_TEXT, NO_ANSWER_TEXT, NO_ANSWER_WHY, NoAnswerNotice } from '../feedback/noAnswer';
 import { toast } from '../feedback/toast';
 import { WRITE_FAILED_TEXT, type Landed } from './useWrite';
 
@@ -130,7 +130,11 @@ export function useRowWrite(): RowWrites {
           there = await opts.landed();
         } catch (e) {
           if (isUnanswered(e) || isConnectionFailure(e)) { show(row, 'lost'); return; }
-          throw e;
+          // Refused or unreadable: nothing is known of the lost write, so nothing is sent;
+          // the key stays for the press after.
+          toast(LOOK_FAILED_TEXT, 'error');
+          show(row, 'lost');
+          return;
         }
         if (there) {
           lostKeys.current.delete(row);
