@@ -52,7 +52,6 @@ export const WAITING: readonly string[] = [
   "renderer/pages/sd/SdFlowPage.tsx",
   "renderer/pages/sd/SiForm.tsx",
   "renderer/pages/sd/SoForm.tsx",
-  "renderer/pages/sd/flow/receipts.tsx",
   "renderer/pages/sd/ledger/PeriodTab.tsx",
   "renderer/pages/wf/designer/WfDesigner.tsx",
 ];
