@@ -8,6 +8,8 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
 import { flowById, flowState } from '../../server/actions/sdFlow';
+import { sampleDelivery } from '../../server/actions/sdSi';
+import { approveAll } from '../../server/client';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
 
 const J = JSON.stringify;
@@ -58,6 +60,46 @@ lostWriteSuite('sales bank lines and reversals, a write whose answer was lost pr
   let toIgnore = { id: 0, ref: '' };
   let toRestore = { id: 0, ref: '' };
   let toDelete = { id: 0, ref: '' };
+
+  const docs = (kind: string) => [...(srv().state.docs.docs.get(kind)?.values() ?? [])];
+  const redsOf = (kind: string, docNo: string) => docs(kind).filter((d) => d.head.reverse_of_doc_no === docNo).length;
+  const openForm = async (page: Page, kind: string, docNo: string) => {
+    await page.evaluate((h) => { location.hash = h; }, `form=${kind}&doc_no=${encodeURIComponent(docNo)}`);
+    await page.getByTestId('form-shell').waitFor();
+  };
+  const approved = async (docNo: string) => { expect(await approveAll(srv(), docNo)).toBe('done'); };
+  let nextDl = 997_900 + (Number(tag) % 50) * 4;
+  /** A completed invoice of 李娜's over a delivered line planted for it: one of 3 at 50.00. */
+  const completedInvoice = async (title: string, invoiceNo: string, type = 'vat_special'): Promise<string> => {
+    const lineId = nextDl++;
+    sampleDelivery(srv().context, { lineId, quantity: 3, price: 50, taxRate: 13, cust: '端到端客户' });
+    const lina = as('lina');
+    const saved = await lina('sd/si_save', {
+      doc_no: '', form: J({ title, invoice_type: type, invoice_no: invoiceNo }), lines: J([{ dl_line_id: lineId, quantity: 3, price: 50 }]), attach_ids: '[]',
+    });
+    expect(saved).toMatchObject({ success: true });
+    const no = String(saved.data.doc_no);
+    expect(await lina('sd/si_submit', { doc_no: no, payload: J({ doc_type: 'si' }), select_map: '{}' })).toMatchObject({ success: true });
+    await approved(no);
+    return no;
+  };
+  /**
+   * A press whose question shows only when the work runs: the first press asks, the
+   * press after a lost one looks first and, the write found, asks nothing.
+   */
+  const pressAsked = async (page: Page, button: string, yes: string) => {
+    await page.getByRole('button', { name: button, exact: true }).click();
+    const ask = page.locator('.modal-card').getByRole('button', { name: yes, exact: true });
+    await ask.or(page.locator('.toast-text', { hasText: LANDED })).first().waitFor();
+    if (await ask.isVisible()) await ask.click();
+  };
+
+  let rcNo = '';
+  let siRed = '';
+  let siOpen = '';
+  const invoiceNo = `LOST-NO-${tag}`;
+  let soNo = '';
+  let soLine = 0;
 
   return {
     '银行流水: 认领候选收款单': {
@@ -153,6 +195,99 @@ lostWriteSuite('sales bank lines and reversals, a write whose answer was lost pr
       },
       count: async () => reached('sd/flow_delete', 'id', toDelete.id),
       check: async () => { expect(flowById(srv().context, toDelete.id)).toBeUndefined(); },
+    },
+
+    '收款单: 开具红字收款': {
+      place: 'renderer/pages/sd/RcForm.tsx',
+      user: 'lina',
+      action: 'sd/rc_reverse',
+      open: async (page) => {
+        const saved = await as('lina')('sd/rc_save', {
+          doc_no: '', form: J({ title: `待红冲收款 ${tag}`, cust_id: 2, ccy_id: 1, payer_id: ACCT, value_date: today, amount: 188.8, bank_charge: 0, bank_ref_no: '', remark: '' }),
+          allocs: '[]', attach_ids: '[]',
+        });
+        expect(saved).toMatchObject({ success: true });
+        rcNo = String(saved.data.doc_no);
+        expect(await as('lina')('sd/rc_submit', { doc_no: rcNo, payload: '{}', select_map: '{}' })).toMatchObject({ success: true });
+        await approved(rcNo);
+        await openForm(page, 'rc', rcNo);
+      },
+      press: (page) => pressAsked(page, '开具红字收款', '确定'),
+      landed: async (page) => {
+        await toastSaid(page, LANDED);
+        await page.waitForFunction((no) => /doc_no=RC/.test(location.hash) && !location.hash.includes(no), rcNo);
+      },
+      count: async () => redsOf('rc', rcNo),
+    },
+
+    '销售发票: 开具红字发票': {
+      place: 'renderer/pages/sd/SiForm.tsx',
+      user: 'lina',
+      action: 'sd/si_reverse',
+      open: async (page) => {
+        siRed = await completedInvoice(`待红冲发票 ${tag}`, `LOST-RED-${tag}`);
+        await openForm(page, 'si', siRed);
+      },
+      press: async (page) => {
+        await page.getByRole('button', { name: '开具红字发票' }).click();
+        await dialog(page, '开具红字发票').getByRole('button', { name: '生成红字草稿' }).click();
+      },
+      landed: async (page) => {
+        await toastSaid(page, LANDED);
+        await page.getByTestId('si-red-tag').getByText(`红字 · 冲 ${siRed}`).waitFor();
+      },
+      count: async () => redsOf('si', siRed),
+    },
+
+    '销售发票: 补录发票号': {
+      place: 'renderer/pages/sd/SiForm.tsx',
+      user: 'lina',
+      action: 'sd/si_invoice_no',
+      open: async (page) => {
+        // A pro-forma invoice finished without a tax number: the number is filled afterwards.
+        siOpen = await completedInvoice(`待补号发票 ${tag}`, '', 'commercial');
+        await openForm(page, 'si', siOpen);
+      },
+      press: async (page) => {
+        await page.getByTestId('si-no').click();
+        const d = dialog(page, '补录发票号');
+        await d.getByRole('textbox').fill(invoiceNo);
+        await d.getByRole('button', { name: '确定' }).click();
+      },
+      landed: async (page) => {
+        await toastSaid(page, LANDED);
+        await page.getByTestId('si-no').getByText(invoiceNo).waitFor();
+      },
+      count: async () => reached('sd/si_invoice_no', 'doc_no', siOpen),
+      check: async () => { expect(docs('si').find((d) => d.number === siOpen)?.head.invoice_no).toBe(invoiceNo); },
+    },
+
+    '销售订单: 关闭订单行': {
+      place: 'renderer/pages/sd/SoForm.tsx',
+      user: 'zhaolei',
+      action: 'sd/so_line_close',
+      open: async (page) => {
+        const zhaolei = as('zhaolei');
+        const saved = await zhaolei('sd/so_save', {
+          doc_no: '', form: J({ title: `关闭订单行 ${tag}`, cust_id: 12, corp_id: 2, ccy_id: 1, incoterm: '', pay_term_days: 30, est_date: '', contract_no: '', remark: '' }),
+          lines: J([{ mat_id: 21, wh_id: 2, quantity: 20, price: 100, tax_rate: 13, remark: '' }, { mat_id: 23, wh_id: 2, quantity: 50, price: 13, tax_rate: 13, remark: '' }]), attach_ids: '[]',
+        });
+        expect(saved).toMatchObject({ success: true });
+        soNo = String(saved.data.doc_no);
+        expect(await zhaolei('sd/so_submit', { doc_no: soNo, payload: '{}', select_map: '{}' })).toMatchObject({ success: true });
+        await approved(soNo);
+        soLine = Number((await zhaolei('sd/so_detail', { doc_no: soNo })).data.lines[0].id);
+        await openForm(page, 'so', soNo);
+        await expect.poll(() => page.getByRole('button', { name: '关闭', exact: true }).count()).toBe(2);
+      },
+      // The first line's: after the lost press the page has not read the order again, so it is still first.
+      press: (page) => page.getByRole('button', { name: '关闭', exact: true }).first().click(),
+      landed: async (page) => {
+        await toastSaid(page, LANDED);
+        await expect.poll(() => page.getByRole('button', { name: '关闭', exact: true }).count()).toBe(1);
+      },
+      count: async () => reached('sd/so_line_close', 'line_id', soLine),
+      check: async () => { expect(docs('so').find((d) => d.number === soNo)?.lines[0]).toMatchObject({ closed: true }); },
     },
   };
 });

@@ -48,10 +48,7 @@ export const WAITING: readonly string[] = [
   "renderer/pages/pur/RecvPage.tsx",
   "renderer/pages/pur/StatementPage.tsx",
   "renderer/pages/pur/claim/payments.tsx",
-  "renderer/pages/sd/RcForm.tsx",
   "renderer/pages/sd/SdFlowPage.tsx",
-  "renderer/pages/sd/SiForm.tsx",
-  "renderer/pages/sd/SoForm.tsx",
   "renderer/pages/sd/ledger/PeriodTab.tsx",
   "renderer/pages/wf/designer/WfDesigner.tsx",
 ];
