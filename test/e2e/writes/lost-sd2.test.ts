@@ -100,6 +100,7 @@ lostWriteSuite('sales bank lines and reversals, a write whose answer was lost pr
   const invoiceNo = `LOST-NO-${tag}`;
   let soNo = '';
   let soLine = 0;
+  let month = { year: 0, month: 0, key: '' };
 
   return {
     '银行流水: 认领候选收款单': {
@@ -288,6 +289,31 @@ lostWriteSuite('sales bank lines and reversals, a write whose answer was lost pr
       },
       count: async () => reached('sd/so_line_close', 'line_id', soLine),
       check: async () => { expect(docs('so').find((d) => d.number === soNo)?.lines[0]).toMatchObject({ closed: true }); },
+    },
+
+    '会计期间: 结账': {
+      place: 'renderer/pages/sd/ledger/PeriodTab.tsx',
+      user: 'lina',
+      action: 'sd/period_toggle',
+      open: async (page) => {
+        // Half a year back, well clear of the months the other cases date their documents in.
+        const t = new Date();
+        const at = new Date(t.getFullYear(), t.getMonth() - 6, 1);
+        month = { year: at.getFullYear(), month: at.getMonth() + 1, key: `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}` };
+        const rows = (await as('lina')('sd/period_list')).data.rows as { year: number; month: number; closed: boolean }[];
+        expect(rows.find((r) => r.year === month.year && r.month === month.month)?.closed ?? false).toBe(false);
+        await openPage(page, 'sd:ledger');
+        await page.getByRole('tab', { name: '会计期间' }).click();
+        await page.getByTestId('period-head').waitFor();
+      },
+      press: (page) => page.locator('.dt-row, tr', { hasText: month.key }).getByRole('button', { name: '结账', exact: true }).click(),
+      landed: async (page) => {
+        const row = page.locator('.dt-row, tr', { hasText: month.key });
+        await row.getByText(LANDED).waitFor();
+        await row.getByText('已结账', { exact: true }).waitFor();
+      },
+      count: async () => srv().requests.filter((r) => r.action === 'sd/period_toggle'
+        && r.fields.some(([k, v]) => k === 'year' && v === String(month.year)) && r.fields.some(([k, v]) => k === 'month' && v === String(month.month))).length,
     },
   };
 });

@@ -49,7 +49,6 @@ export const WAITING: readonly string[] = [
   "renderer/pages/pur/StatementPage.tsx",
   "renderer/pages/pur/claim/payments.tsx",
   "renderer/pages/sd/SdFlowPage.tsx",
-  "renderer/pages/sd/ledger/PeriodTab.tsx",
   "renderer/pages/wf/designer/WfDesigner.tsx",
 ];
 
