@@ -4,6 +4,7 @@
 // writes leave nothing a repeat could add twice (a line cannot be ignored twice, a
 // month closed twice), so what is counted is the writes of the press that reached
 // the back end: the landed one, and a second only where the page sent it again.
+import ExcelJS from 'exceljs';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
@@ -101,6 +102,11 @@ lostWriteSuite('sales bank lines and reversals, a write whose answer was lost pr
   let soNo = '';
   let soLine = 0;
   let month = { year: 0, month: 0, key: '' };
+  const importRefs = [`LOST-IMP-${tag}-1`, `LOST-IMP-${tag}-2`];
+  let statement: Buffer = Buffer.alloc(0);
+  let autoLine = { id: 0, ref: '' };
+  let autoRc = { docNo: '', rcId: 0 };
+  const calls = (action: string) => srv().requests.filter((r) => r.action === action).length;
 
   return {
     '银行流水: 认领候选收款单': {
@@ -289,6 +295,53 @@ lostWriteSuite('sales bank lines and reversals, a write whose answer was lost pr
       },
       count: async () => reached('sd/so_line_close', 'line_id', soLine),
       check: async () => { expect(docs('so').find((d) => d.number === soNo)?.lines[0]).toMatchObject({ closed: true }); },
+    },
+
+    '银行流水: 导入流水': {
+      place: 'renderer/pages/sd/SdFlowPage.tsx',
+      user: 'lina',
+      action: 'sd/flow_import',
+      open: async (page) => {
+        const wb = new ExcelJS.Workbook();
+        const ws = wb.addWorksheet('对账单');
+        ws.addRow(['交易日期', '本方账号', '对方户名', '收入金额', '支出金额', '摘要', '流水号']);
+        ws.addRow([today, '3225 0198 6400 0000 8821', '苏州恒力精工有限公司', `${4000 + (Number(tag) % 97)}.17`, '', '12月货款', importRefs[0]]);
+        ws.addRow([today, '3225 0198 6400 0000 8821', '昆山远航机电有限公司', `${5000 + (Number(tag) % 97)}.29`, '', '预付款', importRefs[1]]);
+        statement = Buffer.from(await wb.xlsx.writeBuffer());
+        await openPage(page, 'sd:flow');
+        await page.getByTestId('flow-tab-pending').waitFor();
+      },
+      // The same workbook chosen again, as the user picks it again after no answer.
+      press: (page) => page.getByTestId('flow-file').setInputFiles({ name: '对账单.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: statement }),
+      landed: async (page) => {
+        await toastSaid(page, LANDED);
+        for (const ref of importRefs) await page.locator('.dt-body .dt-row', { hasText: ref }).waitFor();
+      },
+      // A repeat of the file makes no second line (the back end skips known serials), so what is counted is the imports run.
+      count: async () => calls('sd/flow_import'),
+      check: async () => {
+        expect(flowState(srv().state).lines.filter((l) => importRefs.includes(l.ref_no)).map((l) => l.ref_no).sort()).toEqual(importRefs);
+      },
+    },
+
+    '银行流水: 自动匹配': {
+      place: 'renderer/pages/sd/SdFlowPage.tsx',
+      user: 'lina',
+      action: 'sd/flow_auto_match',
+      open: async (page) => {
+        const cents = 366_000 + (Number(tag) % 97);
+        autoRc = await receipt(cents, `自动匹配 ${tag}`);
+        autoLine = line(cents);
+        await openPage(page, 'sd:flow');
+        await page.locator('.dt-body .dt-row', { hasText: autoLine.ref }).waitFor();
+      },
+      press: (page) => page.getByRole('button', { name: '自动匹配' }).click(),
+      landed: async (page) => {
+        await toastSaid(page, LANDED);
+        await page.locator('.dt-body .dt-row', { hasText: autoLine.ref }).waitFor({ state: 'detached' });
+      },
+      count: async () => calls('sd/flow_auto_match'),
+      check: async () => { expect(flowById(srv().context, autoLine.id)?.claim).toMatchObject({ kind: 'rc', doc_no: autoRc.docNo, match_type: 'auto' }); },
     },
 
     '会计期间: 结账': {

@@ -48,7 +48,6 @@ export const WAITING: readonly string[] = [
   "renderer/pages/pur/RecvPage.tsx",
   "renderer/pages/pur/StatementPage.tsx",
   "renderer/pages/pur/claim/payments.tsx",
-  "renderer/pages/sd/SdFlowPage.tsx",
   "renderer/pages/wf/designer/WfDesigner.tsx",
 ];
 
@@ -174,7 +173,7 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/pages/pur/spp/SppForm.tsx": { sites: 1, looks: 1 },
   "renderer/pages/sd/DlForm.tsx": { sites: 0, looks: 0, frame: true },
   "renderer/pages/sd/RcForm.tsx": { sites: 1, looks: 1, frame: true },
-  "renderer/pages/sd/SdFlowPage.tsx": { sites: 2, looks: 1 },
+  "renderer/pages/sd/SdFlowPage.tsx": { sites: 2, looks: 2 },
   "renderer/pages/sd/SiForm.tsx": { sites: 2, looks: 2, frame: true },
   "renderer/pages/sd/SoForm.tsx": { sites: 1, looks: 1, frame: true },
   "renderer/pages/sd/SrtForm.tsx": { sites: 0, looks: 0, frame: true },
