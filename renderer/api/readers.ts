@@ -79,8 +79,8 @@ export interface DomainReader {
   read: <T = any>(path: string, f?: FormFields) => Promise<ApiEnvelope<T>>;
   write: <T = any>(path: string, f?: FormFields) => Promise<ApiEnvelope<T>>;
   readFile: <T = any>(path: string, file: Blob) => Promise<ApiEnvelope<T>>;
-  /** A file whose sending writes (an import's commit): keyed and under the write time limit. */
-  writeFile: <T = any>(path: string, file: Blob) => Promise<ApiEnvelope<T>>;
+  /** A file whose sending writes (an import's commit): keyed and under the write time limit; `f` goes before the file. */
+  writeFile: <T = any>(path: string, file: Blob, f?: FormFields) => Promise<ApiEnvelope<T>>;
 }
 
 /**
@@ -94,7 +94,7 @@ export function domainReader(domain: string): DomainReader {
     read: async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaRead(at(path), f)),
     write: async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaWrite(at(path), f)),
     readFile: async <T = any>(path: string, file: Blob) => readEnvelope<T>(await oaReadFile(at(path), {}, file)),
-    writeFile: async <T = any>(path: string, file: Blob) => readEnvelope<T>(await oaWriteFile(at(path), {}, file)),
+    writeFile: async <T = any>(path: string, file: Blob, f: FormFields = {}) => readEnvelope<T>(await oaWriteFile(at(path), f, file)),
   };
 }
 

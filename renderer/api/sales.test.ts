@@ -17,4 +17,12 @@ describe('sales wrappers', () => {
     await s.flowImport(file);
     expect(fake.lastCall()).toMatchObject({ entry: 'writeFile', path: 'sd/flow_import/', fields: [], file });
   });
+
+  it('flowImport with the press\'s token sends it as client_token beside the file, and flowList asks for it as import_token', async () => {
+    const file = new File(['a,b'], 'flow.xlsx');
+    await s.flowImport(file, 'tok-1');
+    expect(fake.lastCall()).toMatchObject({ entry: 'writeFile', path: 'sd/flow_import/', fields: [['client_token', 'tok-1']], file });
+    await s.flowList({ importToken: 'tok-1' });
+    expect(fake.lastCall()).toMatchObject({ path: 'sd/flow_list/', fields: [['import_token', 'tok-1']] });
+  });
 });

@@ -96,13 +96,18 @@ export const ledgerSales = (p: { dateFrom?: string; dateTo?: string; corpId?: nu
   sdRead<RowsData & { totals: Rec; unassigned: { not_dept: SalesGap; not_corp: SalesGap } }>('ledger_sales',
     fields().opt('date_from', p.dateFrom).opt('date_to', p.dateTo).given('corp_id', p.corpId).given('dept_id', p.deptId).given('mat_id', p.matId).given('cust_id', p.custId).out);
 
-export const flowList = (p: { status?: string; payerId?: number; keyword?: string; dateFrom?: string; dateTo?: string; limit?: number } = {}) =>
+export const flowList = (p: { status?: string; payerId?: number; keyword?: string; dateFrom?: string; dateTo?: string; limit?: number; importToken?: string } = {}) =>
   sdRead<RowsData & { counts: Rec }>('flow_list', fields().opt('status', p.status).opt('payer_id', p.payerId).opt('keyword', p.keyword)
-    .opt('date_from', p.dateFrom).opt('date_to', p.dateTo).opt('limit', p.limit).out);
+    .opt('date_from', p.dateFrom).opt('date_to', p.dateTo).opt('limit', p.limit).opt('import_token', p.importToken).out);
 export const flowDetail = (id: number) => sdRead<Rec>('flow_detail', fields().put('id', id).out);
 export const flowTemplate = () => sdRead<{ columns: { key: string; title: string }[]; sample: Rec[] }>('flow_template');
-export const flowImport = (file: Blob) =>
-  sdWriteFile<{ imported: number; skipped: number; auto_matched: number; auto_left: number; unknown_headers: string[] }>('flow_import', file);
+/**
+ * `token`: the press's own, kept by a server that knows it on the lines the import
+ * makes (`import_token`), so a press after a lost answer can look for them; a
+ * server that does not know it ignores it.
+ */
+export const flowImport = (file: Blob, token?: string) =>
+  sdWriteFile<{ imported: number; skipped: number; auto_matched: number; auto_left: number; unknown_headers: string[] }>('flow_import', file, fields().opt('client_token', token).out);
 export const flowCandidates = (id: number) => sdRead<Rec>('flow_candidates', fields().put('id', id).out);
 export const flowMatch = (id: number, rcId: number) => sdWrite('flow_match', fields().put('id', id).put('rc_id', rcId).out);
 export const flowUnmatch = (id: number) => sdWrite('flow_unmatch', fields().put('id', id).out);

@@ -68,6 +68,8 @@ export default function RcForm({ series }: { series: string }): ReactElement {
   const seeded = useRef(new Set<number>());
   const startRate = useLatestRequest();
   const reversal = useGuarded();
+  // The red draft a lost reversal was found to have made.
+  const foundRed = useRef<string | null>(null);
 
   const form = useDocForm<SdDetail>({
     series,
@@ -204,12 +206,13 @@ export default function RcForm({ series }: { series: string }): ReactElement {
     toast('已生成红字收款草稿，请提交审批', 'success');
     window.location.hash = `form=rc&doc_no=${encodeURIComponent(env.data.doc_no)}`;
   }, {
-    // After a reversal that got no answer: the red draft it made opens.
+    // After a reversal that got no answer: the red draft it made opens, once the
+    // words are said (this form goes with the address).
     landed: async () => {
-      const red = await reversalOf((kw) => rcList({ keyword: kw, limit: 50 }), series, '收款单加载失败');
-      if (red) window.location.hash = `form=rc&doc_no=${encodeURIComponent(red)}`;
-      return red !== null;
+      foundRed.current = await reversalOf((kw) => rcList({ keyword: kw, limit: 50 }), series, '收款单加载失败');
+      return foundRed.current !== null;
     },
+    onLanded: () => { if (foundRed.current) window.location.hash = `form=rc&doc_no=${encodeURIComponent(foundRed.current)}`; },
   });
 
   const preview = basePreview(head);

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
 import { FORBIDDEN_TEXT } from '../../api/readers';
+import { noAnswerError } from '../../core/transport';
 
 type Env = { success: boolean; data?: unknown; message?: string; error?: string };
 const lists: { fields: Record<string, unknown>; answer: (e: Env) => void; fail: () => void }[] = [];
@@ -35,6 +36,18 @@ let exportAnswer: () => Promise<boolean> = async () => true;
 vi.mock('../../components/list/exportExcel', () => ({ exportToExcel: async (...args: unknown[]) => { calls.push({ name: 'exportToExcel', args }); return exportAnswer(); } }));
 const { default: SdFlowPage } = await import('./SdFlowPage');
 
+// jsdom's Blob lacks arrayBuffer, which every browser has: the page compares a chosen file's bytes with it.
+if (typeof Blob.prototype.arrayBuffer !== 'function') {
+  Blob.prototype.arrayBuffer = function (this: Blob) {
+    return new Promise<ArrayBuffer>((done, failed) => {
+      const r = new FileReader();
+      r.onload = () => done(r.result as ArrayBuffer);
+      r.onerror = () => failed(r.error);
+      r.readAsArrayBuffer(this);
+    });
+  };
+}
+
 afterEach(() => {
   cleanup();
   exportAnswer = async () => true;
@@ -51,6 +64,7 @@ const line = (id: number, extra: Record<string, unknown> = {}) => ({
   id, trade_date: '2026-12-20', payer_id: 3, payer: '建行基本户 · 8821', counterparty: `客户${id}`, summary: '货款', ref_no: `REF${id}`, amount: 1130,
   direction: 'in', ccy: 'CNY', ccy_name: '人民币', status: 'pending', status_label: '待匹配', rc_doc_no: '', rc_cust: '', match_type: '', claim_kind: '', claim_doc_no: '', ...extra,
 });
+const TEXT_IMPORT_FAILED = '导入失败';
 const counts = { all: 20, pending: 15, matched: 3, ignored: 2 };
 const ok = (rows: unknown[], more: Record<string, unknown> = {}): Env => ({ success: true, data: { rows, counts, total: rows.length, capped: false, ...more } });
 const answer = async (i: number, e: Env) => { await act(async () => lists[i].answer(e)); await flush(); };
@@ -164,6 +178,57 @@ describe('the header', () => {
     await flush();
     expect(toasts).toEqual([{ text: '导入 0 条 · 重复跳过 3 条', kind: 'error' }, { text: '已忽略不认识的列：银行备注、网点', kind: 'error' }]);
     expect(lists[2].fields.status).toBe('pending');
+  });
+
+  describe('an import whose answer was lost, a file chosen again', () => {
+    const A = () => new File(['statement A'], '对账单.xlsx');
+    const pick = (f: File) => fireEvent.change(screen.getByTestId('flow-file') as HTMLInputElement, { target: { files: [f] } });
+    const imported = { success: true, data: { imported: 2, skipped: 0, auto_matched: 0, auto_left: 2, unknown_headers: [] } };
+    const tokenOf = (i: number) => named('flowImport')[i].args[1] as string;
+    const looked = () => {
+      const l = lists.find((x) => 'importToken' in x.fields);
+      if (!l) throw new Error('not looked yet');
+      return l;
+    };
+    async function lost(): Promise<string> {
+      await opened();
+      replies.flowImport = () => Promise.reject(noAnswerError());
+      pick(A());
+      await flush();
+      expect(toasts.map((t) => t.text).join('|')).not.toContain(TEXT_IMPORT_FAILED);
+      replies.flowImport = imported;
+      return tokenOf(0);
+    }
+
+    it.each([
+      ['the same file, its lines there under the token: taken, nothing sent', A, (t: string) => ok([line(7, { import_token: t })]), 1, 'same'],
+      ['the same file, nothing under the token: sent again under it', A, () => ok([line(7, { import_token: 'other' })]), 2, 'same'],
+      ['another file: not looked for, sent under a token of its own', () => new File(['statement B'], '对账单.xlsx'), null, 2, 'new'],
+    ] as const)('%s', async (_n, file, look, imports, token) => {
+      const first = await lost();
+      expect(first).toMatch(/\S{8,}/);
+      pick(file());
+      // The bytes are read before the look or the send.
+      if (look) {
+        const asked = await vi.waitFor(looked);
+        expect(asked.fields).toEqual({ importToken: first });
+        await act(async () => asked.answer(look(first)));
+      }
+      await vi.waitFor(() => expect(named('flowImport')).toHaveLength(imports));
+      await flush();
+      expect(named('flowImport')).toHaveLength(imports);
+      if (!look) expect(lists.some((l) => 'importToken' in l.fields)).toBe(false);
+      if (imports === 2) expect(tokenOf(1) === first).toBe(token === 'same');
+    });
+
+    it('a look that cannot be read sends nothing', async () => {
+      await lost();
+      pick(A());
+      const asked = await vi.waitFor(looked);
+      await act(async () => asked.answer({ success: false, message: '流水加载失败' }));
+      await flush();
+      expect(named('flowImport')).toHaveLength(1);
+    });
   });
 
   it('locks the three buttons while an import runs and shows a refusal', async () => {

@@ -14,6 +14,23 @@ import { useGuarded } from '../../components/write/useGuarded';
 import { RECEIPTS } from './flow/receipts';
 import { TEMPLATE_FILE, TEXT, autoToast, importToasts, templateRow } from './flow/flowLogic';
 import { failureForPeople, refusalText } from '../../api/readers';
+import { newWriteKey } from '../../core/transport';
+
+/** Whether two chosen files hold the same bytes under the same name. */
+async function sameFile(a: File, b: File): Promise<boolean> {
+  if (a === b) return true;
+  if (a.name !== b.name || a.size !== b.size) return false;
+  const [x, y] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]).then(([p, q]) => [new Uint8Array(p), new Uint8Array(q)]);
+  return x.every((v, i) => v === y[i]);
+}
+
+/** Whether lines made under the import token are there; a server that keeps no token lists none with it. A read that fails throws. */
+async function importedUnder(token: string): Promise<boolean> {
+  const env = await flowList({ importToken: token });
+  const rows = env.success === true ? env.data?.rows : undefined;
+  if (!Array.isArray(rows)) throw new Error(refusalText(env, TEXT.listFailed));
+  return rows.some((r) => txt((r as Record<string, unknown>).import_token) === token);
+}
 
 export default function SdFlowPage(): ReactElement {
   const [accounts, setAccounts] = useState<SelectOption[]>([{ value: '0', label: '全部账户' }]);
@@ -22,6 +39,8 @@ export default function SdFlowPage(): ReactElement {
   // The lines pending on screen at the run: after a run that got no answer, the next press reads them again.
   const before = useRef(new Set<string>());
   const lines = () => flowList({ status: 'matched' });
+  // The last import's file and token: what a press after a lost answer looks for.
+  const lastImport = useRef<{ token: string; file: File } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -48,13 +67,27 @@ export default function SdFlowPage(): ReactElement {
     <BankClaimPage dir={RECEIPTS}
       actions={({ query: q, toFirstTab }) => {
         const onFile = (f: File) => header.guarded(async () => {
-          const env = await flowImport(f).catch(() => null);
+          // The same file again after a lost import goes under the lost press's token, so it is the same write.
+          const lost = lastImport.current;
+          const token = lost && (await sameFile(lost.file, f)) ? lost.token : newWriteKey();
+          lastImport.current = { token, file: f };
           // No answer: the words are the write path's; the same file chosen again is the same write.
-          if (header.unansweredNow()) return;
-          if (!env) { toast(TEXT.importFailed, 'error'); return; }
+          const env = await flowImport(f, token).catch((e: unknown) => { header.fail(e, TEXT.importFailed); return null; });
+          if (!env || header.unansweredNow()) return;
+          // Answered: nothing of this press is left to look for.
+          lastImport.current = null;
           if (env.success !== true || !env.data) { toast(refusalText(env, TEXT.importFailed), 'error'); return; }
           for (const t of importToasts(env.data)) toast(t.text, t.kind);
           toFirstTab();
+        }, {
+          // After an import that got no answer, the same file chosen again: the lines it made carry its token.
+          landed: async () => {
+            const lost = lastImport.current;
+            if (!lost || !(await sameFile(lost.file, f))) return false;
+            const done = await importedUnder(lost.token);
+            if (done) toFirstTab();
+            return done;
+          },
         });
         const runAuto = () => header.guarded(async () => {
           before.current = pendingOf(q.allRows);

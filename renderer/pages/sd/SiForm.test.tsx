@@ -10,12 +10,14 @@ let detail: Env = { success: false };
 let undone: unknown[] = [];
 let closed = false;
 const reverseCalls: ((v: Env) => void)[] = [];
+let listed: Record<string, unknown>[] = [];
 
 vi.mock('../../api/sales', () => ({
   siDetail: async () => detail,
   siSave: vi.fn(), siDelete: vi.fn(), siSubmit: vi.fn(),
   siDlUndone: vi.fn(async () => ({ success: true, data: { rows: undone } })),
   siReverse: vi.fn(() => new Promise<Env>((answer) => void reverseCalls.push(answer))),
+  siList: vi.fn(async (p: { keyword?: string }) => ({ success: true, data: { rows: listed.filter((r) => String(r.doc_no).includes(p.keyword ?? '') || String(r.title).includes(p.keyword ?? '')) } })),
   siSetInvoiceNo: vi.fn(async (_no: string, value: string) => {
     detail = { ...detail, data: { ...detail.data, head: { ...detail.data.head, invoice_no: value } } };
     return { success: true, data: null };
@@ -61,6 +63,29 @@ describe('red reversal', () => {
     await flush();
     expect(location.hash).toBe('#form=si&doc_no=SI9');
     expect(toast).toHaveBeenCalledWith('已生成红字草稿，请提交审批', 'success');
+  });
+
+  it.each([
+    ['a red whose title names the original', [{ doc_no: 'SI9', title: '红冲 SI1', reverse: true, reverse_of_doc_no: 'SI1' }], '#form=si&doc_no=SI9', 1],
+    ['a red titled after the original\'s title only', [{ doc_no: 'SI9', title: '红冲 - 开票', reverse: true, reverse_of_doc_no: 'SI1' }], '#form=si&doc_no=SI9', 1],
+    ['another invoice\'s red of the same title', [{ doc_no: 'SI8', title: '红冲 - 开票', reverse: true, reverse_of_doc_no: 'SI3' }], '', 2],
+  ])('after a reversal that got no answer, the press again finds %s', async (_n, rows, hash, sent) => {
+    const { noAnswerError } = await import('../../core/transport');
+    detail = invoice({});
+    render(<SiForm series="SI1" />);
+    await flush();
+    const press = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '开具红字发票' }));
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '生成红字草稿' }));
+      await flush();
+    };
+    vi.mocked(sales.siReverse).mockImplementationOnce(() => Promise.reject(noAnswerError()));
+    await press();
+    listed = rows;
+    await press();
+    expect(location.hash).toBe(hash);
+    expect(sales.siReverse).toHaveBeenCalledTimes(sent);
+    listed = [];
   });
 
   it('shows the server\'s refusal of a second red draft', async () => {

@@ -3,7 +3,7 @@
 // server takes the rest from the delivery and keeps the real amounts. A completed
 // invoice is cancelled by a red invoice the server makes as a draft; the form
 // asks first and locks the button, since a second red draft would reverse twice.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { siDelete, siDetail, siDlUndone, siList, siReverse, siSave, siSetInvoiceNo, siSubmit, type SdDetail } from '../../api/sales';
 import type { Rec } from '../../api/types';
 import { SI_KIND } from '../../../wire/kinds/sd';
@@ -50,6 +50,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
   const [dialog, setDialog] = useState<Dialog>(null);
   const monthClosed = useMonthClosed();
   const acting = useGuarded();
+  // The red draft a lost reversal was found to have made.
+  const foundRed = useRef<string | null>(null);
 
   const form = useDocForm<SdDetail>({
     series,
@@ -158,13 +160,18 @@ export default function SiForm({ series }: { series: string }): ReactElement {
       setDialog((d) => (d?.kind === 'reverse' ? null : d));
     }
   }, {
-    // After a reversal that got no answer: the red draft it made opens.
+    // After a reversal that got no answer: the red draft it made opens. The red's
+    // title is the server's and need not name this invoice's number, so the list is
+    // searched by this invoice's title too.
     landed: async () => {
-      const red = await reversalOf((kw) => siList({ keyword: kw, limit: 50 }), series, '发票加载失败');
-      if (red) location.hash = `form=si&doc_no=${encodeURIComponent(red)}`;
-      return red !== null;
+      const byKeyword = (kw: string) => reversalOf(() => siList({ keyword: kw, limit: 50 }), series, '发票加载失败');
+      foundRed.current = (await byKeyword(series)) ?? (head.title.trim() ? await byKeyword(head.title.trim()) : null);
+      return foundRed.current !== null;
     },
-    onLanded: () => setDialog(null),
+    onLanded: () => {
+      setDialog(null);
+      if (foundRed.current) location.hash = `form=si&doc_no=${encodeURIComponent(foundRed.current)}`;
+    },
   });
 
   const buildSavePayload = () => {

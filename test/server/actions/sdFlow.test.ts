@@ -124,6 +124,16 @@ describe('statement import', () => {
     expect(flowState(srv.state).lines.length).toBe(before);
   });
 
+  it('keeps the press\'s token on the lines it made, and the list finds them by it', async () => {
+    const r = await lina('sd/flow_import', { client_token: 'press-1' }, await workbook([STATEMENT[0], STATEMENT[1]]));
+    expect(r.data).toMatchObject({ imported: 2 });
+    const found = await list({ import_token: 'press-1' });
+    expect(found.rows.map((x: { ref_no: string; import_token: string }) => [x.ref_no, x.import_token]).sort()).toEqual([['CCB20261224001', 'press-1'], ['CCB20261224002', 'press-1']]);
+    // Lines it skipped as repeats are another import's: a repeat of the file under another token finds none.
+    expect((await lina('sd/flow_import', { client_token: 'press-2' }, await workbook([STATEMENT[0]]))).data).toMatchObject({ imported: 0, skipped: 1 });
+    expect((await list({ import_token: 'press-2' })).rows).toEqual([]);
+  });
+
   it('refuses a request without a file', async () => {
     expect(await lina('sd/flow_import')).toMatchObject({ success: false, error: 'no_file' });
   });

@@ -137,6 +137,7 @@ export function flowRow(ctx: ServerContext, l: FlowLine) {
     status: l.status, status_label: claim ? CLAIM_LABEL[claim.kind] : STATUS_LABEL[l.status],
     rc_id: rc ? digitsOf(rc.number) : '', rc_doc_no: rc ? rc.number : '', rc_cust: rc ? rc.head.cust ?? '' : '',
     match_type: claim?.match_type ?? '', claim_kind: claim?.kind ?? '', claim_doc_no: claim?.doc_no ?? '',
+    import_token: l.import_token ?? '',
   };
 }
 
@@ -174,11 +175,12 @@ export const flowActions: ActionTable = {
     if ((from && !DATE.test(from)) || (to && !DATE.test(to))) return fail('bad_date', '日期格式应为 YYYY-MM-DD');
     const payer = intField(req.field('payer_id'), 0);
     const kw = (req.field('keyword') ?? '').trim().toLowerCase();
+    const token = (req.field('import_token') ?? '').trim();
     const limit = Math.min(FLOW_LIST_MAX, Math.max(1, intField(req.field('limit'), FLOW_LIST_MAX)));
     // Keyword and dates are data: compared literally, never parsed as patterns.
     const hit = (l: FlowLine) => !kw || [l.ref_no, l.counterparty, l.summary].some((t) => t.toLowerCase().includes(kw));
     const base = flowState(ctx.state).lines.filter((l) => flowInScope(me, l) && (!payer || l.acct_id === payer) && (!dir || l.direction === dir)
-      && (!from || l.trade_date >= from) && (!to || l.trade_date <= to) && hit(l));
+      && (!from || l.trade_date >= from) && (!to || l.trade_date <= to) && (!token || l.import_token === token) && hit(l));
     const counts = { all: base.length, pending: 0, matched: 0, ignored: 0 };
     for (const l of base) counts[l.status]++;
     const rows = base.filter((l) => !status || l.status === status).sort((a, b) => b.trade_date.localeCompare(a.trade_date) || b.id - a.id);
@@ -214,11 +216,13 @@ export const flowActions: ActionTable = {
     const made: FlowLine[] = [];
     let skipped = 0;
     const stamp = new Date(ctx.clock()).toISOString().slice(0, 19).replace('T', ' ');
+    // Kept on the lines it makes, so a page whose answer was lost can find them.
+    const token = (req.field('client_token') ?? '').trim().slice(0, 100);
     for (const p of parsed.lines) {
       const line: FlowLine = {
         id: s.nextId, direction: p.direction, acct_id: p.acct_id, trade_date: p.trade_date, cents: p.cents.toString(), ccy_id: p.ccy_id,
         counterparty: p.counterparty, counterparty_acct: p.counterparty_acct, summary: p.summary, ref_no: p.ref_no,
-        status: 'pending', claim: null, imported_by: me.id, imported_at: stamp,
+        status: 'pending', claim: null, imported_by: me.id, imported_at: stamp, ...(token ? { import_token: token } : {}),
       };
       const key = repeatKey(line);
       if (known.has(key)) {

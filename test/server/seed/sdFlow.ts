@@ -54,6 +54,8 @@ export interface FlowLineSeed {
   /** Who imported it: the only reader of a line without an account besides the superuser. */
   imported_by: number;
   imported_at: string;
+  /** The token the import's press sent, if any: a page that lost the import's answer asks for it. */
+  import_token?: string;
 }
 
 const line = (l: Partial<FlowLineSeed> & Pick<FlowLineSeed, 'id' | 'acct_id' | 'trade_date' | 'cents' | 'ref_no'>): FlowLineSeed => ({

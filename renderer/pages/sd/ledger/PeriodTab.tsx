@@ -15,7 +15,6 @@ import { toast } from '../../../components/feedback/toast';
 import { runLatest, useRequestGate } from '../../../components/base/useLatestRequest';
 import { RepTable, type ReportColumn } from './report';
 import './ledgerTabs.css';
-import { isUnanswered } from '../../../components/feedback/noAnswer';
 import { useRowWrite } from '../../../components/write/useRowWrite';
 
 export type ArPeriod = { year: number; month: number; closed: boolean; closed_at: string };
@@ -83,8 +82,8 @@ export default function PeriodTab(): ReactElement {
   const change = (m: ShownMonth): void => {
     const closing = !m.closed;
     void monthWrite.run(m.key, async () => {
-      const env = await periodToggle({ year: m.year, month: m.month, closed: closing }).catch((e: unknown) => { if (isUnanswered(e)) throw e; return null; });
-      if (!env) return void toast('操作失败', 'error');
+      // A call that fails is the path's to say: no answer in the row, anything else below.
+      const env = await periodToggle({ year: m.year, month: m.month, closed: closing });
       if (env.success !== true) return void toast(txt(env.message).trim() || '操作失败', 'error');
       toast(`${m.key} ${closing ? '已结账' : '已反结账'}`, 'success');
       reload();
