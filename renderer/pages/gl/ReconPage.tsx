@@ -252,7 +252,8 @@ export default function ReconPage(): ReactElement {
         <button type="button" className="btn" onClick={() => setReloads((n) => n + 1)}>刷新</button>
         <span className="gl-recon-dim">补写只补凭证号，不补凭证本身</span>
       </FilterBar>
-      {notice}
+      {/* While the batch's confirmation stands, its words are said in it. */}
+      {confirming ? null : notice}
       <div className="gl-recon-figures">
         <div className="gl-recon-fig"><b>{fig(sum?.log_count)}</b><span>出账回执</span></div>
         <div className={sum && sum.pending_writeback > 0 ? 'gl-recon-fig is-red' : 'gl-recon-fig'}><b>{fig(sum?.pending_writeback)}</b><span>漏回写（可补）</span></div>
@@ -283,7 +284,9 @@ export default function ReconPage(): ReactElement {
           message={confirmLines(scope)}
           onConfirm={() => void doBackfill()}
           onClose={() => setConfirming(false)}
-        />
+        >
+          {notice}
+        </ConfirmDialog>
       ) : null}
     </Page>
   );

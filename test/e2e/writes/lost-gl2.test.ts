@@ -135,6 +135,8 @@ lostWriteSuite('opening balances and the posting repairs, a write whose answer w
         if (!(await ask.count())) await page.locator('.page-actions').getByRole('button', { name: '补出账' }).click();
         await ask.getByRole('button', { name: '确认补出账' }).click();
       },
+      // The words stand in the confirmation that is still open, not behind it.
+      between: (page) => dialogOf(page, '补出账确认').getByText('网络异常，请刷新确认').waitFor(),
       landed: async (page) => {
         await page.getByText('上次的操作已生效').first().waitFor();
         await dialogOf(page, '补出账确认').waitFor({ state: 'detached' });
