@@ -5,9 +5,9 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { approveAll } from '../../server/client';
-import { openPage } from '../support/app';
 import { dialogOf, lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { refusalsShown } from './lostGl';
+import { openOrder } from './lostCo';
 
 // A quantity of this run's own, apart from lost-co's orders of the same product.
 const QTY = String(1000 + (Number(tag) % 800));
@@ -87,15 +87,3 @@ lostWriteSuite('a production order denied or closed, a write whose answer was lo
     },
   };
 }, { demoDocs: true });
-
-async function openOrder(page: Page, docNo: string): Promise<void> {
-  await openPage(page, 'co:mo');
-  const corp = page.locator('.filter-bar .sel-trigger').first();
-  await expect.poll(() => corp.textContent()).not.toBe('');
-  if (!((await corp.textContent()) ?? '').includes('科旺精密')) {
-    await corp.click();
-    await page.getByRole('listbox').getByRole('option', { name: /科旺精密/ }).click();
-  }
-  await page.locator('.dt-row', { hasText: docNo }).click();
-  await dialogOf(page, `工单 ${docNo}`).waitFor();
-}
