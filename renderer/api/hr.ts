@@ -62,7 +62,10 @@ export const ruleSave = (p: {
 export const attBoard = (p: { ym: string; dept_id?: number; kw?: string }) => hrmRead('att_board', { ym: ymOf(p.ym), dept_id: id0(p.dept_id), kw: s(p.kw) });
 export const attScheduleSave = (items: { user_id: number; date: string; kind: 'work' | 'rest' | 'holiday'; shift_id: number }[]) =>
   hrmWrite('att_schedule_save', { items: json(items) });
-export const attSettleRun = (ym: string) => hrmWrite('att_settle_run', { ym: ymOf(ym) });
+/** A run sent with the client's token is logged under it by a server that keeps a run log; one that does not ignores it. */
+export const attSettleRun = (ym: string, clientToken?: string) => hrmWrite('att_settle_run', { ym: ymOf(ym), ...(clientToken ? { client_token: clientToken } : {}) });
+/** The caller's logged runs of the month under one token, each with what it answered. */
+export const attSettleRuns = (ym: string, clientToken: string) => hrmRead('att_settle_runs', { ym: ymOf(ym), client_token: clientToken });
 
 export const payPeriodList = () => hrmRead('pay_period_list');
 export const payPeriodSave = (p: { ym: string; pay_date?: string }) => hrmWrite('pay_period_save', { ym: ymOf(p.ym), pay_date: s(p.pay_date) });

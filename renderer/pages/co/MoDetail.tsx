@@ -85,7 +85,7 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
   }, [docNo, start, onClose]);
   useEffect(load, [load]);
 
-  const act = async (call: () => Promise<{ success?: boolean; error?: unknown; message?: unknown }>, done: string, failedText: string) => {
+  const perform = async (call: () => Promise<{ success?: boolean; error?: unknown; message?: unknown }>, done: string, failedText: string) => {
     const env = await call().catch((e: unknown) => { fail(e, failedText); return undefined; });
     if (env === undefined) return;
     // A refusal leaves the dialog as it was, with the server's reason; a success goes back to the list, read again.
@@ -167,18 +167,18 @@ export function MoDetail({ docNo, onClose, onChanged }: { docNo: string; onClose
         {approveTask ? (
           <>
             <button type="button" className="btn btn-danger" disabled={busy}
-              onClick={() => void confirmed({ title: '驳回', message: `确定驳回生产订单 ${docNo}？`, okText: '驳回', danger: true }, () => act(() => decide('deny'), '已驳回', '驳回失败'), { landed: moved })}>驳回</button>
-            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => decide('approve'), '已同意', '审批失败'), { landed: moved })}>同意（{txt(approveTask.node_name)}）</button>
+              onClick={() => void confirmed({ title: '驳回', message: `确定驳回生产订单 ${docNo}？`, okText: '驳回', danger: true }, () => perform(() => decide('deny'), '已驳回', '驳回失败'), { landed: moved })}>驳回</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => perform(() => decide('approve'), '已同意', '审批失败'), { landed: moved })}>同意（{txt(approveTask.node_name)}）</button>
           </>
         ) : null}
         {detail.can_cancel === true ? (
           <button type="button" className="btn btn-danger" disabled={busy}
-            onClick={() => void confirmed({ title: '取消工单', message: `确定取消生产订单 ${docNo}？取消后不能恢复。`, okText: '取消工单', danger: true }, () => act(() => moCancel(docNo), `已取消：${docNo}`, '取消失败'), { landed: moved })}>取消工单</button>
+            onClick={() => void confirmed({ title: '取消工单', message: `确定取消生产订单 ${docNo}？取消后不能恢复。`, okText: '取消工单', danger: true }, () => perform(() => moCancel(docNo), `已取消：${docNo}`, '取消失败'), { landed: moved })}>取消工单</button>
         ) : null}
-        {detail.can_submit === true ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => moSubmit(docNo), `已提交审批：${docNo}`, '提交失败'), { landed: moved })}>提交审批</button> : null}
+        {detail.can_submit === true ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => perform(() => moSubmit(docNo), `已提交审批：${docNo}`, '提交失败'), { landed: moved })}>提交审批</button> : null}
         {detail.can_close === true ? (
           <button type="button" className="btn btn-primary" disabled={busy}
-            onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => act(() => moClose(docNo), `已关单：${docNo}`, '关单失败'), { landed: moved })}>关单</button>
+            onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => perform(() => moClose(docNo), `已关单：${docNo}`, '关单失败'), { landed: moved })}>关单</button>
         ) : null}
         {status === 'closed' || status === 'cancel' ? <span className="co-muted">{status === 'closed' ? '本单已关单，只读' : '本单已取消，只读'}</span> : null}
       </div>

@@ -176,7 +176,7 @@ export default function OpenBalancePage(): ReactElement {
       return;
     }
     const sent = { corp, period, file };
-    void guarded(async () => {
+    void guarded(async () => { // no-write: the precheck stores nothing
       const env = await glOpenPreview(sent.corp, sent.period, sent.file);
       const at = now.current;
       // A precheck for a company, month or workbook no longer on screen is dropped.
@@ -230,6 +230,8 @@ export default function OpenBalancePage(): ReactElement {
 
   const doReverse = () => {
     const c = corp;
+    // The opening this dialog names: a lost reversal is found by it no longer standing.
+    const shown = status?.current?.voucher_no ?? '';
     void guarded(async () => {
       const env = await glOpenReverse(c, REVERSE_REASON);
       if (unansweredNow()) return;
@@ -241,6 +243,18 @@ export default function OpenBalancePage(): ReactElement {
       toast(`已红冲 ${String(d.voucher_no ?? '')}，红冲单 ${String(d.reverse_no ?? '')}`, 'success');
       setReversing(false);
       reloadStatus();
+    }, {
+      landed: async () => {
+        const env = await glOpenStatus(c);
+        if (env.success !== true || !env.data) throw new Error(whyNot(env, '建账状态读取失败', false));
+        const st = statusOf(env.data);
+        const was = shown ? st.rows.find((r) => r.voucher_no === shown) : undefined;
+        // Still standing, or not found at all: nothing is known to have been reversed.
+        if (was?.status !== 'reversed') return false;
+        reloadStatus();
+        return true;
+      },
+      onLanded: () => setReversing(false),
     });
   };
 

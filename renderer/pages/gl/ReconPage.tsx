@@ -13,8 +13,8 @@ import { toast } from '../../components/feedback/toast';
 import { useGuarded } from '../../components/write/useGuarded';
 import { useLatestRequest } from '../../components/base/useLatestRequest';
 import {
-  backfillArgs, backfillResultOf, backfillToast, confirmLines, corpName, EVENTS, isSkipReason, refusalText, reportArgs, reportOf, resyncArgs, resyncResultOf,
-  resyncToast, voucherStatusText, voucherTone, type Missing, type Orphan, type Receipt, type ReconReport, type ReconScope,
+  backfillArgs, backfillLanded, backfillResultOf, backfillToast, confirmLines, corpName, EVENTS, isSkipReason, refusalText, reportArgs, reportOf, resyncArgs,
+  resyncLanded, resyncResultOf, resyncToast, voucherStatusText, voucherTone, type Missing, type Orphan, type Receipt, type ReconReport, type ReconScope,
 } from './recon/reconLogic';
 import './recon/recon.css';
 
@@ -56,7 +56,7 @@ export default function ReconPage(): ReactElement {
   const [reloads, setReloads] = useState(0);
   const picked = useRef(false);
   const { corps } = useCorpList(true);
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, notice } = useGuarded();
   const start = useLatestRequest();
 
   // The first company among the user's own, unless they chose one meanwhile.
@@ -107,6 +107,9 @@ export default function ReconPage(): ReactElement {
       toast(RECON_TEXT.noCorp, 'info');
       return Promise.resolve();
     }
+    // What the press was for: the row, or the missed postings the batch would rerun.
+    const sent = row ? [row] : (report?.missing ?? []).filter((m) => !isSkipReason(m.reason));
+    const { doc_no: _one, ...scopeSent } = args;
     return guarded(async () => {
       const env = await glReconBackfill(args);
       const result = env.success === true ? backfillResultOf(env.data) : null;
@@ -118,6 +121,15 @@ export default function ReconPage(): ReactElement {
       const t = backfillToast(result);
       toast(t.text, 'info');
       load();
+    }, {
+      landed: async () => {
+        const r = await glReconReport(scopeSent);
+        if (!r.ok) throw new Error(r.message || RECON_TEXT.loadFailed);
+        if (!backfillLanded(sent, reportOf(r.data as Record<string, unknown>))) return false;
+        load();
+        return true;
+      },
+      onLanded: () => setConfirming(false),
     });
   };
 
@@ -127,6 +139,7 @@ export default function ReconPage(): ReactElement {
       toast(RECON_TEXT.noCorp, 'info');
       return Promise.resolve();
     }
+    const waiting = (report?.logs ?? []).filter((l) => !l.writeback_ok);
     return guarded(async () => {
       const env = await glReconResync(args);
       if (env.success !== true) {
@@ -139,6 +152,15 @@ export default function ReconPage(): ReactElement {
         toast(t.text, 'info');
       } else toast('补写已执行，但结果无法读取', 'info');
       load();
+    }, {
+      // The write-back covers every period: read again without one.
+      landed: async () => {
+        const r = await glReconReport(args);
+        if (!r.ok) throw new Error(r.message || RECON_TEXT.loadFailed);
+        if (!resyncLanded(waiting, reportOf(r.data as Record<string, unknown>))) return false;
+        load();
+        return true;
+      },
     });
   };
 
@@ -230,6 +252,8 @@ export default function ReconPage(): ReactElement {
         <button type="button" className="btn" onClick={() => setReloads((n) => n + 1)}>刷新</button>
         <span className="gl-recon-dim">补写只补凭证号，不补凭证本身</span>
       </FilterBar>
+      {/* While the batch's confirmation stands, its words are said in it. */}
+      {confirming ? null : notice}
       <div className="gl-recon-figures">
         <div className="gl-recon-fig"><b>{fig(sum?.log_count)}</b><span>出账回执</span></div>
         <div className={sum && sum.pending_writeback > 0 ? 'gl-recon-fig is-red' : 'gl-recon-fig'}><b>{fig(sum?.pending_writeback)}</b><span>漏回写（可补）</span></div>
@@ -260,7 +284,9 @@ export default function ReconPage(): ReactElement {
           message={confirmLines(scope)}
           onConfirm={() => void doBackfill()}
           onClose={() => setConfirming(false)}
-        />
+        >
+          {notice}
+        </ConfirmDialog>
       ) : null}
     </Page>
   );

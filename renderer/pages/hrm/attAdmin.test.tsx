@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
 import { withHeights } from '../../components/testing/tableBox';
+import { noAnswerError } from '../../core/transport';
 
 // jsdom lays nothing out: the board's box shows twenty lines under its head.
 withHeights((el) => (el.classList.contains('att-b-wrap') ? 34 + 20 * 35 : el.tagName === 'THEAD' ? 34 : 0));
@@ -36,18 +37,28 @@ vi.mock('../../api/hr', async (orig) => ({
     return { ok: true, days: d, weekdays: d.map(() => 1), rows: oddRows ? [{ ...rows[0], dept: null }, ...oddRows] : rows };
   },
   attScheduleSave: vi.fn(async (items: unknown[]) => { saved.push(items); return { ok: true, saved: items.length }; }),
-  attSettleRun: vi.fn(async (ym: string) => { settled.push(ym); return settleReply; }),
+  attSettleRun: vi.fn(async (ym: string, token?: string) => {
+    settled.push(ym);
+    tokens.push(token ?? '');
+    if (settleLost > 0) { settleLost--; throw noAnswerError(); }
+    return settleReply;
+  }),
+  attSettleRuns: vi.fn(async (_ym: string, token: string) => { asked.push(token); return { ok: true, rows: logged }; }),
 }));
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/feedback/toast', () => ({ toast, Toaster: () => null }));
 const settled: string[] = [];
+const tokens: string[] = [];
+const asked: string[] = [];
+let settleLost = 0;
+let logged: Record<string, unknown>[] = [];
 let settleReply: Record<string, unknown> = { ok: true, ok_count: 3, fail: [] };
 
 const { RuleEditModal } = await import('./attConfig');
 const { BoardPane, SettlePane } = await import('./attBoard');
 const flush = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; settled.length = 0; toast.mockClear(); people = 1; boardFails = false; oddRows = null; shiftsFail = false; vi.useRealTimers(); });
+afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; settled.length = 0; tokens.length = 0; asked.length = 0; settleLost = 0; logged = []; toast.mockClear(); people = 1; boardFails = false; oddRows = null; shiftsFail = false; vi.useRealTimers(); });
 
 describe('group editor', () => {
   it('saves the stored members and sends no locations or Wi-Fi', async () => {
@@ -203,5 +214,37 @@ describe('monthly settlement', () => {
     expect(toast).toHaveBeenCalledWith(text, 'error');
     expect(screen.queryByTestId('att-settle-result')).toBeNull();
     settleReply = { ok: true, ok_count: 3, fail: [] };
+  });
+
+  // A lost run is asked for in the run log by its own token: found, its result shows and nothing is sent;
+  // not found, it goes again under that token, so a later look finds either.
+  it.each([
+    ['found in the log', [{ client_token: 'x', ok_count: 41, fail: [] }], 1, '成功重算 41 人日'],
+    ['not in the log', [], 2, '成功重算 3 人日'],
+  ])('a run whose answer was lost, pressed again: %s', async (_t, rows, runs, shown) => {
+    settleLost = 1;
+    render(<SettlePane />);
+    fireEvent.click(screen.getByText('重跑该月日结'));
+    await flush();
+    expect(screen.getByText(/网络异常，请刷新确认/)).toBeTruthy();
+    logged = rows;
+    fireEvent.click(screen.getByText('重跑该月日结'));
+    await flush();
+    expect(asked).toEqual([tokens[0]]);
+    expect(tokens).toHaveLength(runs);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).not.toBe('');
+    expect(screen.getByTestId('att-settle-result').textContent).toContain(shown);
+  });
+
+  it('each run that got its answer is a run of its own, under a token of its own', async () => {
+    render(<SettlePane />);
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(screen.getByText('重跑该月日结'));
+      await flush();
+    }
+    expect(asked).toEqual([]);
+    expect(tokens).toHaveLength(2);
+    expect(new Set(tokens).size).toBe(2);
   });
 });

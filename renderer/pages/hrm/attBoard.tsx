@@ -2,7 +2,8 @@
 // assignment over the chosen cells) and the monthly settlement.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { attBoard, attScheduleSave, attSettleRun, shiftList } from '../../api/hr';
+import { attBoard, attScheduleSave, attSettleRun, attSettleRuns, shiftList } from '../../api/hr';
+import { newWriteKey } from '../../core/transport';
 import { getDepts, type DeptRow } from '../../api/mdm';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { JumpRange, RowSlots } from '../../components/base/rowWindow';
@@ -261,24 +262,46 @@ export function SettlePane(): ReactElement {
   const [month, setMonth] = useState<YearMonth>(() => stepMonth(thisMonth(), -1));
   const [result, setResult] = useState<{ count: number; fail: [number, string][] } | null>(null);
   const g = useGuarded();
+  // A rerun gives the days it gave before, so nothing on the board tells that a run went: each
+  // run carries a token of its own, and the one whose answer was lost is asked for in the run log.
+  const lostRun = useRef<{ ym: string; token: string } | null>(null);
+  const shown = (r: Record<string, unknown>) => setResult({ count: Number(r.ok_count ?? r.settled ?? 0) || 0, fail: Array.isArray(r.fail) ? (r.fail as [number, string][]) : [] });
   // The rerun is idempotent and skips locked days: it goes without a question.
-  const run = () => g.guarded(async () => {
-    setResult(null);
-    try {
-      const r = await attSettleRun(ymText(month));
-      if (!r.ok) { toast(settleFailText(r), 'error'); return; }
-      setResult({ count: Number(r.ok_count ?? r.settled ?? 0) || 0, fail: Array.isArray(r.fail) ? (r.fail as [number, string][]) : [] });
-      toast('月度结算已跑完');
-    } catch (e) {
-      g.fail(e, '网络错误');
-    }
-  });
+  const run = () => {
+    const ym = ymText(month);
+    const mine = lostRun.current?.ym === ym ? lostRun.current : { ym, token: newWriteKey() };
+    return g.guarded(async () => {
+      setResult(null);
+      lostRun.current = mine;
+      try {
+        const r = await attSettleRun(ym, mine.token);
+        lostRun.current = null;
+        if (!r.ok) { toast(settleFailText(r), 'error'); return; }
+        shown(r);
+        toast('月度结算已跑完');
+      } catch (e) {
+        g.fail(e, '网络错误');
+      }
+    }, {
+      // A server without the log answers no rows (or refuses the read): the run then goes again, which gives the same days.
+      landed: async () => {
+        if (lostRun.current?.ym !== ym) return false;
+        const r = await attSettleRuns(ym, lostRun.current.token);
+        const done = r.ok && Array.isArray(r.rows) ? (r.rows as Record<string, unknown>[])[0] : undefined;
+        if (!done) return false;
+        lostRun.current = null;
+        shown(done);
+        return true;
+      },
+    });
+  };
   return (
     <div className="att-pane">
       <FilterBar>
         <MonthPick year={month.year} month={month.month} years={YEARS} onChange={(year, m) => setMonth({ year, month: m })} />
         <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void run()}>{g.busy ? '结算中…' : '重跑该月日结'}</button>
       </FilterBar>
+      {g.notice}
       <p className="att-muted">幂等重算：按「班次 + 打卡流水 + 已终审假勤单」逐人逐日重出 att_daily；已锁日期自动跳过。</p>
       {result ? (
         <div className="att-result" data-testid="att-settle-result">

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
 import { dialogOf, lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { refusalsShown } from './lostGl';
+import { openOrder } from './lostCo';
 
 // A quantity no other order of the product has: the order this run makes.
 const QTY = String(100 + (Number(tag) % 800));
@@ -56,8 +57,6 @@ lostWriteSuite('production orders and work reports, a write whose answer was los
 
     '工单: 提交审批': {
       place: 'renderer/pages/co/MoDetail.tsx',
-      // The guard and the row action of one press, as the sweep counts them.
-      covers: 2,
       user: 'zhangwei',
       action: 'co/mo_submit',
       open: (page) => openOrder(page, draftNo),
@@ -73,7 +72,6 @@ lostWriteSuite('production orders and work reports, a write whose answer was los
 
     '工单: 同意': {
       place: 'renderer/pages/co/MoDetail.tsx',
-      covers: 2,
       user: 'admin',
       action: 'wf/operate',
       open: (page) => openOrder(page, draftNo),
@@ -141,8 +139,6 @@ lostWriteSuite('production orders and work reports, a write whose answer was los
 
     '工单: 取消工单 of the released order, its report voided': {
       place: 'renderer/pages/co/MoDetail.tsx',
-      // The confirm and the row action of one press, as the sweep counts them.
-      covers: 2,
       user: 'zhangwei',
       action: 'co/mo_cancel',
       open: (page) => openOrder(page, draftNo),
@@ -159,15 +155,3 @@ lostWriteSuite('production orders and work reports, a write whose answer was los
     },
   };
 }, { demoDocs: true });
-
-async function openOrder(page: Page, docNo: string): Promise<void> {
-  await openPage(page, 'co:mo');
-  const corp = page.locator('.filter-bar .sel-trigger').first();
-  await expect.poll(() => corp.textContent()).not.toBe('');
-  if (!((await corp.textContent()) ?? '').includes('科旺精密')) {
-    await corp.click();
-    await page.getByRole('listbox').getByRole('option', { name: /科旺精密/ }).click();
-  }
-  await page.locator('.dt-row', { hasText: docNo }).click();
-  await dialogOf(page, `工单 ${docNo}`).waitFor();
-}

@@ -21,6 +21,7 @@ describe('rights', () => {
   it.each([
     ['shift_list', {}], ['shift_save', shift()], ['rule_list', {}], ['rule_save', group()], ['att_board', { ym: '202611' }],
     ['att_schedule_save', { items: JSON.stringify([{ user_id: 4, date: '2026-11-20', kind: 'rest', shift_id: 0 }]) }], ['att_settle_run', { ym: '202610' }],
+    ['att_settle_runs', { ym: '202610' }],
     ['leave_open_save', { year: '2026', items: JSON.stringify([{ user_id: 4, leave_code: 'annual', quota: '9' }]) }], ['leave_open_list', { year: '2026' }],
   ] as [string, Record<string, string>][])('%s is refused without the right and leaves nothing changed', async (action, f) => {
     const before = JSON.stringify(attStoreOf(srv.context));
@@ -235,5 +236,31 @@ describe('own attendance', () => {
     expect(await lina('att_today')).toEqual({ ok: true, enrolled: false });
     expect(await lina('att_month', { ym: '202611' })).toEqual({ ok: false, error: 'not_enrolled' });
     expect(await lina('emp_self')).toEqual({ ok: true, enrolled: false });
+  });
+});
+
+describe('the settlement run log', () => {
+  const runs = (user: (a: string, f?: Record<string, string>) => Promise<Record<string, any>>, f: Record<string, string>) => user('att_settle_runs', f).then((r) => r.rows);
+
+  it('keeps each run sent with a token, with its answer, for the one who ran it; a run without one leaves no entry', async () => {
+    const first = await sunli('att_settle_run', { ym: '202611', client_token: 'tok-1' });
+    await sunli('att_settle_run', { ym: '202611' });
+    await sunli('att_settle_run', { ym: '202610', client_token: 'tok-2' });
+    await sunli('att_settle_run', { ym: '202611', client_token: 'tok-3' });
+    expect((await runs(sunli, { ym: '202611' })).map((r: { client_token: string }) => r.client_token)).toEqual(['tok-1', 'tok-3']);
+    expect(await runs(sunli, { ym: '202611', client_token: 'tok-1' })).toEqual([
+      { client_token: 'tok-1', by: expect.any(Number), at: expect.any(Number), ok_count: first.ok_count, fail: first.fail },
+    ]);
+    // Another month's token is not this month's run.
+    expect(await runs(sunli, { ym: '202611', client_token: 'tok-2' })).toEqual([]);
+  });
+
+  it('shows nobody else the runs, and refuses a token longer than a client makes or a month that is none', async () => {
+    await sunli('att_settle_run', { ym: '202611', client_token: 'tok-1' });
+    expect(await runs(hrm('admin'), { ym: '202611', client_token: 'tok-1' })).toEqual([]);
+    const before = JSON.stringify(attStoreOf(srv.context).settleRuns);
+    expect(await sunli('att_settle_run', { ym: '202611', client_token: 'x'.repeat(65) })).toEqual({ ok: false, error: 'bad_client_token' });
+    expect(JSON.stringify(attStoreOf(srv.context).settleRuns)).toBe(before);
+    expect(await sunli('att_settle_runs', { ym: '2026-11' })).toEqual({ ok: false, error: 'bad_ym' });
   });
 });

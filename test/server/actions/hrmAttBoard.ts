@@ -62,9 +62,27 @@ export const boardActions: ActionTable = {
   }),
 
   'hrm/att_settle_run': hrAction(ATT_RIGHT, (req, ctx, me) => {
-    store(ctx);
-    const r = settleMonth(ctx, req.field('ym') ?? '', me);
+    const s = store(ctx);
+    const ym = req.field('ym') ?? '';
+    const token = textOf(req.field('client_token'));
+    if (token.length > TOKEN_MAX) return no('bad_client_token');
+    const r = settleMonth(ctx, ym, me);
     if (!r) return no('bad_ym');
+    if (token) s.settleRuns.push({ ym: ym.trim(), client_token: token, by: me.id, at: ctx.clock(), ok_count: r.settled, fail: r.fail });
     return ok({ ok_count: r.settled, settled: r.settled, fail: r.fail });
   }),
+
+  // The caller's own logged runs of the month (one token's, when asked), each with what it answered.
+  'hrm/att_settle_runs': hrAction(ATT_RIGHT, (req, ctx, me) => {
+    const p = ymParts(req.field('ym'));
+    if (!p) return no('bad_ym');
+    const ym = `${p.year}${String(p.month).padStart(2, '0')}`;
+    const token = textOf(req.field('client_token'));
+    const rows = store(ctx).settleRuns.filter((r) => r.ym === ym && r.by === me.id && (!token || r.client_token === token))
+      .map((r) => ({ client_token: r.client_token, by: r.by, at: r.at, ok_count: r.ok_count, fail: r.fail }));
+    return ok({ rows });
+  }),
 };
+
+/** A token is the client's own word for its run, no longer than a UUID's text with room to spare. */
+const TOKEN_MAX = 64;

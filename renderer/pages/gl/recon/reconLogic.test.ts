@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  backfillArgs, backfillResultOf, backfillToast, confirmLines, corpName, EVENTS, reportArgs, resyncArgs, resyncToast, voucherStatusText, voucherTone,
-  type BackfillResult,
+  backfillArgs, backfillLanded, backfillResultOf, backfillToast, confirmLines, corpName, EVENTS, reportArgs, resyncArgs, resyncLanded, resyncToast, voucherStatusText, voucherTone,
+  type BackfillResult, type Missing, type Receipt, type ReconReport,
 } from './reconLogic';
 
 const scope = (corp: number, event = '', period = '') => ({ corp, event, period });
@@ -78,5 +78,34 @@ describe('texts', () => {
 
   it.each([[1, '一公司'], [7, '#7'], [0, '未定位']])('company %d', (id, want) => {
     expect(corpName([{ id: 1, name: '一公司' }], id)).toBe(want);
+  });
+});
+
+describe('whether a repair that got no answer was done', () => {
+  const miss = (no: string, event = 'EXP'): Missing => ({ source_type: event, label: '', src_doc_no: no, doc_date: '', amount: '50.00', reason: '', corp_id: 1 });
+  const receipt = (no: string, wb: boolean, more: Partial<Receipt> = {}): Receipt => ({
+    source_type: 'EXP', label: '', src_doc_no: no, voucher_no: `V-${no}`, period: '2026-11', voucher_status: 'posted', writeback_ok: wb, writeback_at: '', note: '', created_at: '', ...more,
+  });
+  const rep = (missing: Missing[], logs: Receipt[]): ReconReport => ({ summary: { log_count: logs.length, pending_writeback: 0, missing_voucher: missing.length, orphan_voucher: 0 }, logs, missing, orphan: [] });
+
+  it.each<[string, Missing[], ReconReport, boolean]>([
+    ['the document left the list with its receipt', [miss('ER1')], rep([], [receipt('ER1', true)]), true],
+    ['one of a batch posted, the other failed', [miss('ER1'), miss('ER2')], rep([miss('ER2')], [receipt('ER1', true)]), true],
+    ['still missing', [miss('ER1')], rep([miss('ER1')], []), false],
+    // Gone from the list (its document deleted, say) but no receipt: nothing was posted.
+    ['gone without a receipt', [miss('ER1')], rep([], []), false],
+    ['a receipt of the same number under another event', [miss('ER1')], rep([], [receipt('ER1', true, { source_type: 'PAY' })]), false],
+    ['nothing was sent for', [], rep([], [receipt('ER1', true)]), false],
+  ])('backfill: %s', (_t, sent, now, want) => {
+    expect(backfillLanded(sent, now)).toBe(want);
+  });
+
+  it.each<[string, Receipt[], ReconReport, boolean]>([
+    ['the waiting receipt has its number', [receipt('ER1', false)], rep([], [receipt('ER1', true)]), true],
+    ['the waiting receipt waits still', [receipt('ER1', false)], rep([], [receipt('ER1', false), receipt('ER2', true)]), false],
+    ['none waited on screen, none waits now', [], rep([], [receipt('ER1', true), receipt('ER3', false, { voucher_status: 'missing' })]), true],
+    ['none waited on screen, one of another period waits', [], rep([], [receipt('ER4', false, { period: '2026-10' })]), false],
+  ])('write-back: %s', (_t, waiting, now, want) => {
+    expect(resyncLanded(waiting, now)).toBe(want);
   });
 });

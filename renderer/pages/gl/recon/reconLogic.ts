@@ -184,4 +184,31 @@ export function reportOf(v: Record<string, unknown>): ReconReport {
   };
 }
 
+/** A document's place in the lists: its event and number. */
+const sameDoc = (a: { source_type: string; src_doc_no: string }, b: { source_type: string; src_doc_no: string }): boolean =>
+  a.source_type === b.source_type && a.src_doc_no === b.src_doc_no;
+
+/**
+ * Whether a backfill that got no answer was done, from the report read again for
+ * its scope: one of the documents it was sent for has left the missed list with a
+ * receipt of its own. A run whose every document failed leaves no mark; sent again
+ * it fails the same way and makes nothing twice.
+ */
+export function backfillLanded(sent: readonly MissingLike[], now: ReconReport): boolean {
+  return sent.some((s) => !now.missing.some((m) => sameDoc(m, s)) && now.logs.some((l) => sameDoc(l, s)));
+}
+
+const receiptKey = (r: Receipt): string => `${r.source_type}|${r.src_doc_no}|${r.voucher_no}|${r.period}`;
+
+/**
+ * Whether a write-back that got no answer was done, from the company's receipts of
+ * every period read again: one that waited for its number on screen now has it;
+ * with none waiting on screen, none that can be written back waits any more.
+ */
+export function resyncLanded(waiting: readonly Receipt[], now: ReconReport): boolean {
+  if (waiting.length === 0) return !now.logs.some((l) => !l.writeback_ok && l.voucher_status !== 'missing');
+  const done = new Set(now.logs.filter((l) => l.writeback_ok).map(receiptKey));
+  return waiting.some((w) => done.has(receiptKey(w)));
+}
+
 export { refusalText } from '../ruleList/ruleLogic';
