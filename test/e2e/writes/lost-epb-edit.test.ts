@@ -8,19 +8,10 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, type LostWrite } from './support';
+import { refusing, said, sendsOf } from './lostEpb';
 
 /** Whatever the runner's words miss: no refusal of a repeat (已删除 0, 该人员已在名单中) nor any failure. */
-function edit(c: LostWrite): LostWrite {
-  let seen: Page | undefined;
-  return {
-    ...c,
-    open: async (page) => { seen = page; await c.open(page); },
-    check: async () => {
-      await c.check?.();
-      expect((await seen!.locator('.toast-text').allTextContents()).filter((t) => /失败|已在名单|不存在|已删除 0/.test(t))).toEqual([]);
-    },
-  };
-}
+const edit = (c: LostWrite): LostWrite => refusing(/失败|已在名单|不存在|已删除 0/, c);
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const MONTHS = Array.from({ length: 12 }, (_, i) => `2027-${String(i + 1).padStart(2, '0')}`);
@@ -31,16 +22,6 @@ async function workbook(rows: string[][]): Promise<Buffer> {
   for (const r of rows) ws.addRow(r);
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
-
-/** Writes of the action the page sends from here on, each passed on as it goes; one held by the runner is not among them. */
-async function sendsOf(page: Page, action: string): Promise<() => number> {
-  let n = 0;
-  await page.route(`**/oa/api/${action}/**`, (r) => { n += 1; void r.fallback(); });
-  return () => n;
-}
-
-/** The landed words, in a message or where the page placed its notice. */
-const said = (page: Page) => page.getByText('上次的操作已生效').first().waitFor();
 
 async function openTask(page: Page, name: string): Promise<void> {
   await openPage(page, 'epb:edit');
