@@ -176,6 +176,33 @@ lostWriteSuite('the budget editors, a write whose answer was lost pressed again'
       count: arrivals,
     }),
 
+    // The same press as the case above, its inputs changed since the lost add: the landed row is taken, the change stays typed and is not sent.
+    '话费预算: 人员计划 添加变动，之后改了人数': edit({
+      place: 'renderer/pages/epb/edit/SubjectPlan.tsx',
+      covers: 0,
+      user: 'lina',
+      action: 'epb/tel_person_save',
+      open: async (page) => {
+        await openPersons(page);
+        const add = dialog(page, '人员计划 · 财务部').getByTestId('change-add');
+        await add.getByLabel('人数').fill('5');
+        await add.getByLabel('人均月额度').fill('21');
+        await add.locator('.sel-trigger').click();
+        await page.getByRole('option', { name: '5月（2027-05）' }).click();
+        await add.getByText('5月起 +105/月').waitFor();
+      },
+      press: (page) => dialog(page, '人员计划 · 财务部').getByTestId('change-add').getByRole('button', { name: '添加' }).click(),
+      between: (page) => dialog(page, '人员计划 · 财务部').getByTestId('change-add').getByLabel('人数').fill('6'),
+      landed: async (page) => {
+        const dlg = dialog(page, '人员计划 · 财务部');
+        await dlg.getByText('上次的操作已生效').waitFor();
+        await dlg.getByTestId('change-table').locator('tbody tr:not([data-testid=change-add])').getByText('5月起 +105/月').waitFor();
+        await dlg.getByTestId('change-add').getByText('5月起 +126/月').waitFor();
+      },
+      count: async () => (await plan()).changes.filter((c) => c.kind === 'add' && c.allowance === '21' && c.effect_month === '2027-05').length,
+      check: async () => { expect((await plan()).changes.filter((c) => c.effect_month === '2027-05' && c.headcount === 5)).toHaveLength(1); },
+    }),
+
     '话费预算: 人员计划 删除变动': edit({
       place: 'renderer/pages/epb/edit/SubjectPlan.tsx',
       user: 'lina',

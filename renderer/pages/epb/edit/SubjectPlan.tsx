@@ -15,7 +15,7 @@ import { SHEET_ROW_H, SheetGrid, type SheetChange, type SheetColumn, type SheetR
 import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/write/useGuarded';
 import { useRunToken } from '../../../components/write/runToken';
-import { personGone, personIds, personSaved } from './personLook';
+import { personGone, personIds, personSaved, samePerson } from './personLook';
 import { useRequestGate } from '../../../components/base/useLatestRequest';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
@@ -250,16 +250,28 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     await personTaken(dept, done);
     return true;
   };
-  // The rows there when a save was sent: a new row the lost save made is one not among them.
-  const savedOver = useRef<Set<number>>(new Set());
+  // The save that got no answer, as sent, with the rows there then: a new row it made is one not among them.
+  const lostSave = useRef<{ row: PersonSave; dept: number; before: Set<number> } | null>(null);
   const onPersonSave = (row: PersonSave, done?: () => void) => {
     if (!planned) return;
     const dept = planned.dept_id;
     const before = personIds(persons.keep, persons.changes);
-    void personGuard.guarded(
-      personWork(() => { savedOver.current = before; return saveTelPerson(job.id, { ...row, dept_id: dept }); }, () => '已保存', '保存', done),
-      { landed: personLook(dept, (plan) => personSaved(plan, row, savedOver.current), done) },
-    );
+    const send = async () => {
+      lostSave.current = { row, dept, before };
+      const r = await saveTelPerson(job.id, { ...row, dept_id: dept });
+      lostSave.current = null;
+      return r;
+    };
+    void personGuard.guarded(personWork(send, () => '已保存', '保存', done), {
+      // The look is for the lost save as it was sent; inputs changed since stay typed, to be sent by a press of their own.
+      landed: async () => {
+        const lost = lostSave.current;
+        if (!lost) return false;
+        const there = await personLook(lost.dept, (plan) => personSaved(plan, lost.row, lost.before), samePerson(lost.row, row) ? done : undefined)();
+        if (there) lostSave.current = null;
+        return there;
+      },
+    });
   };
   const onPersonDelete = (id: number) => personGuard.confirmed(
     { message: '删除这行计划？\n删掉的人会记住：之后再下发话费任务也不会自动补回；要加回来请在本弹窗手工添加。', okText: '删除', danger: true },

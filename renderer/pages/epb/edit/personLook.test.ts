@@ -2,7 +2,7 @@
 // or, new, among the rows not there at the press by its name or its change; an
 // older row alike, other figures or another month is no landed save.
 import { describe, expect, it } from 'vitest';
-import { personGone, personIds, personSaved } from './personLook';
+import { personGone, personIds, personSaved, samePerson } from './personLook';
 
 const PLAN = {
   msg: 'ok',
@@ -35,5 +35,15 @@ describe('a person save found in the plan', () => {
     expect([personGone(PLAN, 9), personGone(PLAN, 12), personGone(PLAN, 5)]).toEqual([false, false, true]);
     expect([...personIds(PLAN.keep, PLAN.changes)]).toEqual([1, 9, 4, 12]);
     expect(personGone({ msg: 'ok' }, 1)).toBe(true);
+  });
+});
+
+describe('two presses of one row', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['the same inputs, a number typed as text', { kind: 'add', headcount: 3, allowance: '40' }, { kind: 'add', headcount: '3', allowance: '40' }, true],
+    ['another headcount', { kind: 'add', headcount: 3, allowance: '40' }, { kind: 'add', headcount: 4, allowance: '40' }, false],
+    ['a field only one of them sends', { kind: 'leave', headcount: 1, allowance: '30' }, { kind: 'leave', headcount: 1, allowance: '30', remark: 'x' }, false],
+  ])('%s', (_name, a, b, same) => {
+    expect(samePerson(a, b)).toBe(same);
   });
 });

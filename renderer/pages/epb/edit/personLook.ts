@@ -32,3 +32,9 @@ export function personSaved(plan: EpbReply, row: PersonSave, before: ReadonlySet
 
 /** Whether the row is gone from the plan. */
 export const personGone = (plan: EpbReply, id: number): boolean => !keepOf(plan).some((k) => k.id === id) && !changesOf(plan).some((c) => c.id === id);
+
+/** Whether two presses send the same row. */
+export const samePerson = (a: PersonSave, b: PersonSave): boolean => {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((k) => String(a[k] ?? '') === String(b[k] ?? ''));
+};
