@@ -135,3 +135,30 @@ describe('revise application history', () => {
     else await expect(got).resolves.toEqual(want);
   });
 });
+
+describe('whether a run is in the task\'s run log', () => {
+  it.each<[string, string, boolean | null | 'throws']>([
+    ['the token among the runs', '{"msg":"ok","runs":[{"token":"t1","action":"plan_carry"}]}', true],
+    ['no run with the token', '{"msg":"ok","runs":[{"token":"t0"}]}', false],
+    ['a server that keeps no run log', '{"error":"unknown_action","action":"epb/run_log"}', null],
+    ['a refusal: nothing is known', '{"msg":"error","error":"out_of_scope"}', 'throws'],
+    ['runs that are no list', '{"msg":"ok","runs":{}}', 'throws'],
+  ])('%s', async (_name, body, want) => {
+    fake.reply(body);
+    const got = e.runLogged(4, 't1');
+    if (want === 'throws') await expect(got).rejects.toThrow();
+    else await expect(got).resolves.toBe(want);
+    expect(fake.lastCall().fields).toEqual([['job_id', '4'], ['token', 't1']]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a carry', () => e.planCarry(4, 1, '1.1', 'tc'), 'tc'],
+    ['a reseed', () => e.reseedTelPersons(5, 'tr'), 'tr'],
+    ['a sales workbook\'s commit', () => e.planImportCommit(4, new File(['x'], 'a.xlsx'), 'ti'), 'ti'],
+    ['a travel workbook\'s commit', () => e.importBudgetCommit('travel', 8, new File(['x'], 'a.xlsx'), 'tt'), 'tt'],
+  ])('%s sends its run token', async (_name, run, token) => {
+    fake.reply('{"msg":"ok"}');
+    await run();
+    expect(fake.lastCall().fields).toContainEqual(['run_token', token]);
+  });
+});

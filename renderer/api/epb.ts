@@ -181,9 +181,20 @@ export function getPlanRows(f: PlanRowFilter, signal?: AbortSignal): Promise<Pla
 export const savePlanRows = (jobId: number, rows: PlanRow[]) => writeJson('plan_rows_save', { job_id: String(jobId), rows: JSON.stringify(rows) });
 export const deletePlanRows = (jobId: number, rows: Pick<PlanRow, 'corp_id' | 'dept_id' | 'mat_id' | 'cust_id' | 'ccy_id'>[]) =>
   writeJson('plan_rows_delete', { job_id: String(jobId), rows: JSON.stringify(rows) });
-export const planCarry = (jobId: number, srcVersionId: number, factor: string) => writeJson('plan_carry', { job_id: String(jobId), src_version_id: String(srcVersionId), factor });
+export const planCarry = (jobId: number, srcVersionId: number, factor: string, runToken = '') => writeJson('plan_carry', { job_id: String(jobId), src_version_id: String(srcVersionId), factor, run_token: runToken });
 export const planImportPreview = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_preview/', { job_id: String(jobId) }, file));
-export const planImportCommit = async (jobId: number, file: File) => readEpbReply(await oaWriteFile('epb/plan_import_commit/', { job_id: String(jobId) }, file));
+export const planImportCommit = async (jobId: number, file: File, runToken = '') => readEpbReply(await oaWriteFile('epb/plan_import_commit/', { job_id: String(jobId), run_token: runToken }, file));
+
+/**
+ * Whether the caller's run of the task that carried `token` (a carry, an import's
+ * commit, a reseed) is in the task's run log; null where the server keeps none.
+ */
+export async function runLogged(jobId: number, token: string): Promise<boolean | null> {
+  const r = await readJson('run_log', { job_id: String(jobId), token });
+  if (r.error === 'unknown_action') return null;
+  if (!epbOk(r) || !Array.isArray(r.runs)) throw new Error(r.error || 'run_log');
+  return (r.runs as { token?: unknown }[]).some((x) => x.token === token);
+}
 
 
 /** Saves the reply as a workbook; false when the call fails or the body is no workbook (a refusal's text is never saved as one). */
@@ -233,10 +244,10 @@ export function getTelPersons(jobId: number, deptId: number): Promise<EpbReply> 
 }
 export const saveTelPerson = (jobId: number, form: Record<string, unknown>) => writeJson('tel_person_save', { job_id: String(jobId), form: JSON.stringify(form) });
 export const deleteTelPerson = (jobId: number, id: number) => writeJson('tel_person_delete', { job_id: String(jobId), id: String(id) });
-export const reseedTelPersons = (jobId: number) => writeJson('tel_person_reseed', { job_id: String(jobId) });
+export const reseedTelPersons = (jobId: number, runToken = '') => writeJson('tel_person_reseed', { job_id: String(jobId), run_token: runToken });
 
 export const importBudgetPreview = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_preview/`, { job_id: String(jobId) }, file));
-export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaWriteFile(`epb/${kind}_import_commit/`, { job_id: String(jobId) }, file));
+export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File, runToken = '') => readEpbReply(await oaWriteFile(`epb/${kind}_import_commit/`, { job_id: String(jobId), run_token: runToken }, file));
 
 export interface EnergyTrialRow { dept_id: number; dept_name: string; kind: string; kind_name: string; unit: string; periods: Record<string, string | number>; total: string | number }
 export interface EnergyGap { dept_id: number; kind?: string; period?: string; mat_id: number; mat_label?: string; reason: string }

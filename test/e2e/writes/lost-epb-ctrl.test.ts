@@ -5,15 +5,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite } from './support';
-
-const said = (page: Page) => page.getByText('上次的操作已生效').first().waitFor();
-
-/** Writes of the action the page sends from here on; one held by the runner is not among them. */
-async function sendsOf(page: Page, action: string): Promise<() => number> {
-  let n = 0;
-  await page.route(`**/oa/api/${action}/**`, (r) => { n += 1; void r.fallback(); });
-  return () => n;
-}
+import { said, sendsOf } from './lostEpb';
 
 const pickMonth = async (page: Page, label: string, y: number, m: number) => {
   await page.getByTitle(`${label}年份`).click();

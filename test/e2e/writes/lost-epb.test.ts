@@ -5,23 +5,14 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
 import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid, type LostWrite } from './support';
+import { refusing, said, sendsOf } from './lostEpb';
 
 /**
  * The case, and after it no failure said at all: a repeat the server refuses (a
  * second submit, a delete of what is gone) says 提交失败 or the like, which the
  * runner's words do not all name.
  */
-function epb(c: LostWrite): LostWrite {
-  let seen: Page | undefined;
-  return {
-    ...c,
-    open: async (page) => { seen = page; await c.open(page); },
-    check: async () => {
-      await c.check?.();
-      expect((await seen!.locator('.toast-text').allTextContents()).filter((t) => /失败|已提交|不存在|已下发/.test(t))).toEqual([]);
-    },
-  };
-}
+const epb = (c: LostWrite): LostWrite => refusing(/失败|已提交|不存在|已下发/, c);
 
 interface Task { id: number; name: string; status: string; user_id: number }
 
@@ -518,13 +509,6 @@ lostWriteSuite('the budget pages, a write whose answer was lost pressed again', 
   };
 });
 
-/** Writes of the action the page sends from here on, each passed on as it goes; one held by the runner is not among them. */
-async function sendsOf(page: Page, action: string): Promise<() => number> {
-  let n = 0;
-  await page.route(`**/oa/api/${action}/**`, (r) => { n += 1; void r.fallback(); });
-  return () => n;
-}
-
 const SALES_TASK = '2027 销售预算（科旺精密）';
 
 /** 赵磊 on the sales task, his own lines. */
@@ -535,9 +519,6 @@ async function openSales(page: Page): Promise<void> {
   await page.getByRole('option', { name: SALES_TASK }).click();
   await page.getByTestId('job-no').waitFor();
 }
-
-/** The landed words, in a message or where the page placed its notice. */
-const said = (page: Page) => page.getByText('上次的操作已生效').first().waitFor();
 
 /** 李娜's new expense task of 科旺智能, 研发部 its one unit. */
 async function fillNewTask(page: Page, name: string): Promise<void> {

@@ -3,7 +3,6 @@
 // deletes the stored one), carry from another version, submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useJobRecordKey } from './jobRecord';
-import { saveCells, savedCount } from './saveCells';
 import { epbOk, getAssetItems, getPlanRows, type PlanItem, type PlanRow } from '../../../api/epb';
 import { deptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/write/leaveGuard';
@@ -15,10 +14,10 @@ import { useGuarded } from '../../../components/write/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
+import { CARRY_NOTE, CarryDialog } from './carry';
+import { usePlanWrites } from './planWrites';
 import { figureText, groupByQuarter, monthLabel, isCrossYear, scaledFigure, totalHead } from './planText';
 import { FillGauge } from './FillGauge';
-import { ownEntry } from '../../../components/base/ownEntry';
 
 const ERR_TEXT: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
@@ -40,7 +39,6 @@ export default function AssetPlan(): ReactElement {
   const me = currentUser().id;
   const guard = useGuarded();
   const { busy } = guard;
-  const [figures, setFigures] = useState(0);
   const periods = useMemo(() => windowOfJob(job), [job]);
   const choices = job.scopes.filter((s) => s.dept_id !== 0 && (peek || (job.my_depts ?? []).includes(s.dept_id)));
   const [dept, setDept] = useState(choices[0]?.dept_id ?? 0);
@@ -129,18 +127,9 @@ export default function AssetPlan(): ReactElement {
 
   const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: ERR_TEXT });
 
-  const save = () => saveCells({
-    guard, jobId: job.id, pending, setPending,
+  const { figures, save, carrying } = usePlanWrites({
+    job, ctx, guard, errors: ERR_TEXT, pending, setPending, reread: load,
     rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: dept, item_id: p.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: p.period, amount: p.text.trim(), src: 'manual' })),
-    said: (r) => `已保存 ${savedCount(r)} 格`,
-    refused: (r) => ownEntry(ERR_TEXT, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
-    after: async () => { setFigures((n) => n + 1); await load(); },
-  });
-
-  const carrying = useCarry({
-    job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
-    failText: (r) => ownEntry(ERR_TEXT, r.error ?? '') ?? `带入失败（${r.error ?? '?'}）`,
-    done: async () => { setFigures((n) => n + 1); await load(); },
   });
 
   const actions = peek ? null : (

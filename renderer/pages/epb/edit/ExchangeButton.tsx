@@ -2,11 +2,12 @@
 // steps, a preview of what would be written and which rows are refused, then the
 // commit of the same file. The page never reads the workbook itself.
 import { useRef, useState, type ReactElement } from 'react';
-import { epbOk, exportBudget, importBudgetCommit, importBudgetPreview, type EpbReply } from '../../../api/epb';
+import { epbOk, exportBudget, importBudgetCommit, importBudgetPreview, runLogged, type EpbReply } from '../../../api/epb';
 import { snapshotFile } from '../../../api/http';
 import { askConfirm, Modal } from '../../../components/overlay/modal';
 import { toast } from '../../../components/feedback/toast';
 import { useWrite } from '../../../components/write/useWrite';
+import { fileMarkOf, useRunToken } from '../../../components/write/runToken';
 import { ownEntry } from '../../../components/base/ownEntry';
 
 export const REASON_TEXT: Record<string, string> = {
@@ -22,7 +23,6 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
   const [file, setFile] = useState<File | null>(null);
   const [preview, setPreview] = useState<EpbReply | null>(null);
   const [reading, setReading] = useState(false);
-  // The commit overwrites the month cells with the file's: sent again it lands the same.
   const w = useWrite();
   const busy = reading || w.busy;
   const forget = () => { setFile(null); setPreview(null); if (input.current) input.current.value = ''; };
@@ -51,11 +51,14 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
       setReading(false);
     }
   };
+  // A commit done twice writes the same cells: only its token in the run log tells the lost one landed.
+  const runs = useRunToken();
   const commit = async () => {
     if (!file || busy) return;
     await w.run(async () => {
       try {
-        const r = await importBudgetCommit(kind, jobId, file);
+        const r = await importBudgetCommit(kind, jobId, file, runs.take(fileMarkOf(file)));
+        runs.answered();
         if (epbOk(r)) {
           toast(`已导入 ${num(r.written)} 格${num(r.skipped_locked) > 0 ? `；${num(r.skipped_locked)} 格因期间关账跳过` : ''}`, 'success');
           forget();
@@ -64,7 +67,7 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
       } catch (e) {
         w.fail(e, '导入失败，请重试');
       }
-    });
+    }, { landed: runs.landed((t) => runLogged(jobId, t), onDone, () => fileMarkOf(file)), onLanded: forget });
   };
   const doExport = async () => { if (!(await exportBudget(kind, jobId))) toast('导出失败，请重试', 'error'); };
 

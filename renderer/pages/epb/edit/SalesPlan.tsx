@@ -3,7 +3,7 @@
 // typed); my own lines or everyone's summed for the owners; carry, workbook,
 // submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption } from '../../../api/epb';
+import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, runLogged, type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption } from '../../../api/epb';
 import { snapshotFile } from '../../../api/http';
 import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/write/leaveGuard';
@@ -13,15 +13,17 @@ import { Page } from '../../../components/base/page';
 import { SheetGrid, type SheetChange, type SheetColumn } from '../../../components/sheet/sheetGrid';
 import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/write/useGuarded';
+import { fileMarkOf, useRunToken } from '../../../components/write/runToken';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { MatCustPick } from './MatCustPick';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { CarryDialog, useCarry } from './carry';
+import { CarryDialog } from './carry';
+import { usePlanWrites } from './planWrites';
 import { fmt, IMPORT_ERR_TEXT, KIND_TEXT, mmOf, REASON_TEXT, ERR_TEXT, saveDeptOf } from './planText';
 import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 import { useJobRecordKey } from './jobRecord';
-import { saveCells, savedCount } from './saveCells';
+import { savedCount } from './saveCells';
 import { ownEntry } from '../../../components/base/ownEntry';
 
 type View = 'mine' | 'all';
@@ -35,7 +37,6 @@ export default function SalesPlan(): ReactElement {
   const [view, setView] = useState<View>(owner || peek ? 'all' : 'mine');
   const guard = useGuarded();
   const { busy } = guard;
-  const [figures, setFigures] = useState(0);
 
   const periods = useMemo(() => windowOfJob(job), [job]);
   const editable = !peek && anyDeptEditable(job, job.my_depts);
@@ -119,12 +120,11 @@ export default function SalesPlan(): ReactElement {
 
   const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: ERR_TEXT });
 
-  const save = () => saveCells({
-    guard, jobId: job.id, pending, setPending,
+  const { figures, bump, save, carrying } = usePlanWrites({
+    job, ctx, guard, errors: ERR_TEXT, pending, setPending, reread: loadRows,
     rowsOf: (sent) => [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: saveDept, item_id: p.item_id, mat_id: p.mat_id, cust_id: p.cust_id, ccy_id: 0, period: p.period, amount: p.text, src: 'manual' })),
     said: (r) => `已保存 ${savedCount(r)} 格，自动算出 ${savedCount(r, 'calc')} 格`,
-    refused: (r) => failText(r, ERR_TEXT, '保存'),
-    after: async () => { setFigures((n) => n + 1); await loadRows(); },
+    carried: (r) => `，自动算出 ${num(r.calc)} 格`,
   });
 
   // Lines.
@@ -158,16 +158,18 @@ export default function SalesPlan(): ReactElement {
       } catch (e) {
         guard.fail(e, '删除失败');
       }
+    }, {
+      // After a delete with no answer: the line is gone from the rows the view reads, in the departments it was deleted from.
+      landed: async () => {
+        const now = await getPlanRows({ job_id: job.id, mine: !all });
+        if (now.some((r) => rowKey(r.mat_id, r.cust_id) === key && depts.includes(r.dept_id))) return false;
+        setAdded((old) => old.filter((a) => a.key !== key));
+        setPending((old) => new Map([...old].filter(([, p]) => p.line !== key)));
+        await loadRows();
+        return true;
+      },
     });
   };
-
-  // Carry.
-  const carrying = useCarry({
-    job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
-    failText: (r) => failText(r, ERR_TEXT, '带入'),
-    extra: (r) => `，自动算出 ${num(r.calc)} 格`,
-    done: async () => { setFigures((n) => n + 1); await loadRows(); },
-  });
 
   // Workbook.
   const fileRef = useRef<HTMLInputElement>(null);
@@ -177,7 +179,7 @@ export default function SalesPlan(): ReactElement {
     if (fileRef.current) fileRef.current.value = '';
     if (!file) return;
     if (!file.name.toLowerCase().endsWith('.xlsx')) { toast('请选择 .xlsx 文件', 'error'); return; }
-    void guard.guarded(async () => {
+    void guard.guarded(async () => { // no-write: the preview reads the workbook, it stores nothing
       try {
         // The commit sends the bytes the preview read, whatever becomes of the file on disk.
         const kept = await snapshotFile(file);
@@ -189,21 +191,23 @@ export default function SalesPlan(): ReactElement {
       }
     });
   };
+  // A commit done twice writes the same cells: only its token in the run log tells the lost one landed.
+  const importRuns = useRunToken();
+  const imported = async () => { setPreview(null); bump(); await loadRows(); };
   const doImportCommit = () => guard.guarded(async () => {
     if (!preview) return;
     try {
-      const r = await planImportCommit(job.id, preview.file);
+      const r = await planImportCommit(job.id, preview.file, importRuns.take(fileMarkOf(preview.file)));
+      importRuns.answered();
       if (epbOk(r)) {
         toast(`已写入 ${num(r.written)} 格，自动算出 ${num(r.calc)} 格${num(r.reject_count) ? `；${num(r.reject_count)} 行被拒` : ''}`, 'success');
-        setPreview(null);
-        setFigures((n) => n + 1);
-        await loadRows();
+        await imported();
       } else toast(importText(r, '导入'), 'error');
     } catch (e) {
       guard.fail(e, '导入失败，请重试');
     }
-  });
-  const doExport = () => guard.guarded(async () => {
+  }, { landed: importRuns.landed((t) => runLogged(job.id, t), imported, () => (preview ? fileMarkOf(preview.file) : '')), onLanded: () => setPreview(null) });
+  const doExport = () => guard.guarded(async () => { // no-write: the workbook is only read out
     if (await planExport(job.id)) toast('已导出（含表头结构，可线下修改后用「导入」导回）', 'success');
     else toast('导出失败', 'error');
   });
@@ -296,11 +300,6 @@ export default function SalesPlan(): ReactElement {
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-function failText(r: EpbReply, table: Record<string, string>, action: string): string {
-  const code = r.error || '?';
-  return ownEntry(table, code) ?? `${action}失败（${code}）`;
-}
 
 function importText(r: EpbReply, action: string): string {
   const code = r.error || '?';

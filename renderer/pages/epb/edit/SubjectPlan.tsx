@@ -5,7 +5,7 @@
 // deletes the stored one), and travel and freight carry from another version and go
 // through workbooks. The utility trial above the grid scrolls sideways with it.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, saveTelPerson, type PlanRow, type SubjectItem, type TelChange, type TelKeep } from '../../../api/epb';
+import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, runLogged, saveTelPerson, type EpbReply, type PlanRow, type SubjectItem, type TelChange, type TelKeep } from '../../../api/epb';
 import { anyDeptEditable, windowOfJob } from '../taskRules';
 import { useLeaveGuard } from '../../../components/write/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
@@ -14,13 +14,16 @@ import { Page } from '../../../components/base/page';
 import { SHEET_ROW_H, SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheet/sheetGrid';
 import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/write/useGuarded';
+import { useRunToken } from '../../../components/write/runToken';
+import { personGone, personIds, personSaved, samePerson } from './personLook';
 import { useRequestGate } from '../../../components/base/useLatestRequest';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { ENERGY_DIM_W, ENERGY_MONTH_W, ENERGY_TOTAL_W, useEnergyZone } from './EnergyZone';
 import { ExchangeButton } from './ExchangeButton';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { CARRY_NOTE, CarryDialog, useCarry } from './carry';
+import { CARRY_NOTE, CarryDialog } from './carry';
+import { usePlanWrites } from './planWrites';
 import { deptPage, useDeptPageSize } from './deptPaging';
 import { useLinkedScroll } from './linkedScroll';
 import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
@@ -28,7 +31,6 @@ import { FIT_DIM_MIN, FIT_TOTAL_W, fitLayout } from './subjectRules';
 import { TelPersonModal, type PersonSave } from './TelPersonModal';
 import { FillGauge } from './FillGauge';
 import { useJobRecordKey } from './jobRecord';
-import { saveCells, savedCount } from './saveCells';
 import { ownEntry } from '../../../components/base/ownEntry';
 
 export type SubjectKind = 'tel' | 'utility' | 'travel' | 'freight';
@@ -63,7 +65,6 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const me = currentUser().id;
   const guard = useGuarded();
   const { busy } = guard;
-  const [figures, setFigures] = useState(0);
   const tel = config.kind === 'tel';
   const periods = useMemo(() => windowOfJob(job), [job]);
   const editable = !peek && anyDeptEditable(job, job.my_depts);
@@ -178,23 +179,14 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
 
   const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty: tel ? undefined : dirty, errTable: SUBJECT_ERR });
 
-  const save = () => saveCells({
-    guard, jobId: job.id, pending: edits, setPending: setEdits,
+  // Save and carry (travel, freight).
+  const { figures, bump, save, carrying } = usePlanWrites({
+    job, ctx, guard, errors: SUBJECT_ERR, pending: edits, setPending: setEdits, reread: loadRows,
     rowsOf: (sent) => [...sent].flatMap(([k, text]) => {
       const [dept, period] = k.split('|');
       const item = items.find((i) => i.dept_id === Number(dept));
       return item ? [{ corp_id: job.corp_id, dept_id: item.dept_id, item_id: item.id, mat_id: 0, cust_id: 0, ccy_id: 0, period, amount: text.replace(/,/g, '').trim(), src: 'manual' }] : [];
     }),
-    said: (r) => `已保存 ${savedCount(r)} 格`,
-    refused: (r) => ownEntry(SUBJECT_ERR, r.error ?? '') ?? `保存失败（${r.error ?? '?'}）`,
-    after: async () => { setFigures((x) => x + 1); await loadRows(); },
-  });
-
-  // Carry (travel, freight).
-  const carrying = useCarry({
-    job, versions: ctx.versions, versionsFailed: ctx.versionsFailed, reloadVersions: ctx.reloadVersions, guard,
-    failText: (r) => ownEntry(SUBJECT_ERR, r.error ?? '') ?? `带入失败（${r.error ?? '?'}）`,
-    done: async () => { setFigures((x) => x + 1); await loadRows(); },
   });
 
   // Person plan (phone).
@@ -231,31 +223,67 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     setPersonRead('loading');
     void loadPersons(i.dept_id);
   };
+  // What a landed person write leaves: the plan and the grid read again, the add row emptied.
+  const personTaken = async (dept: number, done?: () => void) => {
+    await loadPersons(dept);
+    bump();
+    await loadRows();
+    done?.();
+  };
   const personWork = (run: () => Promise<{ msg: string; error?: string; changed?: unknown }>, okText: (r: { changed?: unknown }) => string, failWord: string, done?: () => void) => async () => {
     if (!planned) return;
     try {
       const r = await run();
       if (epbOk(r as never)) {
         toast(okText(r), 'success');
-        await loadPersons(planned.dept_id);
-        setFigures((x) => x + 1);
-        await loadRows();
-        done?.();
+        await personTaken(planned.dept_id, done);
       } else toast(r.error === 'negative_month' && failWord === '保存' ? '某月份合计为负，请检查离职冲减' : ownEntry(PERSON_ERR, r.error ?? '') ?? `${failWord}失败（${r.error ?? '?'}）`, 'error');
     } catch (e) {
       personGuard.fail(e, `${failWord}失败，请重试`);
     }
   };
+  // After a person write with no answer: the department's plan read again shows whether it is there.
+  const personLook = (dept: number, there: (plan: EpbReply) => boolean, done?: () => void) => async () => {
+    const plan = await getTelPersons(job.id, dept);
+    if (!epbOk(plan)) throw new Error(plan.error || 'tel_persons');
+    if (!there(plan)) return false;
+    await personTaken(dept, done);
+    return true;
+  };
+  // The save that got no answer, as sent, with the rows there then: a new row it made is one not among them.
+  const lostSave = useRef<{ row: PersonSave; dept: number; before: Set<number> } | null>(null);
   const onPersonSave = (row: PersonSave, done?: () => void) => {
-    void personGuard.guarded(personWork(() => saveTelPerson(job.id, { ...row, dept_id: planned?.dept_id }), () => '已保存', '保存', done));
+    if (!planned) return;
+    const dept = planned.dept_id;
+    const before = personIds(persons.keep, persons.changes);
+    const send = async () => {
+      lostSave.current = { row, dept, before };
+      const r = await saveTelPerson(job.id, { ...row, dept_id: dept });
+      lostSave.current = null;
+      return r;
+    };
+    void personGuard.guarded(personWork(send, () => '已保存', '保存', done), {
+      // The look is for the lost save as it was sent; inputs changed since stay typed, to be sent by a press of their own.
+      landed: async () => {
+        const lost = lostSave.current;
+        if (!lost) return false;
+        const there = await personLook(lost.dept, (plan) => personSaved(plan, lost.row, lost.before), samePerson(lost.row, row) ? done : undefined)();
+        if (there) lostSave.current = null;
+        return there;
+      },
+    });
   };
   const onPersonDelete = (id: number) => personGuard.confirmed(
     { message: '删除这行计划？\n删掉的人会记住：之后再下发话费任务也不会自动补回；要加回来请在本弹窗手工添加。', okText: '删除', danger: true },
     personWork(() => deleteTelPerson(job.id, id), () => '已删除', '删除'),
+    { landed: personLook(planned?.dept_id ?? 0, (plan) => personGone(plan, id)) },
   );
+  // Seeding again sets the allowances HR keeps: done twice it sets the same, so only its token in the run log tells the lost one landed.
+  const reseedRuns = useRunToken();
   const onReseed = () => personGuard.confirmed(
     { message: '按人事维护的话费额度重新回填在职人员额度？\n手改过的额度也会被覆盖，手工添加的行不受影响。', okText: '回填' },
-    personWork(() => reseedTelPersons(job.id), (r) => (typeof r.changed === 'number' && r.changed > 0 ? `已回填 ${r.changed} 人` : '额度已是最新，无改动'), '重取'),
+    personWork(async () => { const r = await reseedTelPersons(job.id, reseedRuns.take()); reseedRuns.answered(); return r; }, (r) => (typeof r.changed === 'number' && r.changed > 0 ? `已回填 ${r.changed} 人` : '额度已是最新，无改动'), '重取'),
+    { landed: reseedRuns.landed((t) => runLogged(job.id, t), () => personTaken(planned?.dept_id ?? 0)) },
   );
 
   // The phone grid's summary docks beside the grid when the box leaves room, else floats on a toggle.
@@ -309,7 +337,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     </aside>
   );
 
-  const energy = useEnergyZone({ job, periods, editable, showActions: !peek, enabled: !!config.energyPlan, onWritten: () => { setFigures((x) => x + 1); void loadRows(); } });
+  const energy = useEnergyZone({ job, periods, editable, showActions: !peek, enabled: !!config.energyPlan, onWritten: () => { bump(); void loadRows(); } });
   // The trial's table and the grid below share one sideways position.
   const pageRef = useRef<HTMLDivElement>(null);
   useLinkedScroll(() => (config.energyPlan
@@ -321,7 +349,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const actions = peek ? null : (
     <>
       {!tel && edits.size ? <span className="epb-dirty">有未保存修改</span> : null}
-      {exchange ? <ExchangeButton kind={config.kind as 'travel' | 'freight'} jobId={job.id} busy={busy} dirty={dirty} onDone={() => { setFigures((x) => x + 1); void loadRows(); }} /> : null}
+      {exchange ? <ExchangeButton kind={config.kind as 'travel' | 'freight'} jobId={job.id} busy={busy} dirty={dirty} onDone={() => { bump(); void loadRows(); }} /> : null}
       {exchange ? <button type="button" className="btn" disabled={busy} onClick={carrying.openCarry}>带入上年</button> : null}
       {config.energyPlan ? energy.actions : null}
       {editable && !tel ? <button type="button" className="btn" disabled={busy || !edits.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button> : null}

@@ -81,7 +81,7 @@ describe('带入上年', () => {
     fireEvent.change(screen.getByTestId('carry-factor'), { target: { value: typed } });
     fireEvent.click(screen.getByText('确认带入'));
     await flush();
-    expect(api.planCarry).toHaveBeenCalledWith(3, 2, sent);
+    expect(api.planCarry).toHaveBeenCalledWith(3, 2, sent, expect.any(String));
     expect(seen).toContain(`已带入 12 格（系数 ${sent}），自动算出 4 格；1 个非你负责的部门已跳过`);
     expect(screen.queryByText('确认带入')).toBeNull();
     expect(done).toHaveBeenCalled();

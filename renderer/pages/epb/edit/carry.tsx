@@ -1,12 +1,13 @@
 // 带入上年 of the editors: the source version and factor being chosen, the carry itself
 // with its one success and failure text, and the dialog the three editors share.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { epbOk, planCarry, type EpbReply, type PlanJob, type PlanVersion } from '../../../api/epb';
+import { epbOk, planCarry, runLogged, type EpbReply, type PlanJob, type PlanVersion } from '../../../api/epb';
 import { DecimalInput } from '../../../components/field/decimalInput';
 import { Modal } from '../../../components/overlay/modal';
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
 import type { Guarded } from '../../../components/write/useGuarded';
+import { useRunToken } from '../../../components/write/runToken';
 import { carryFactor } from './planText';
 
 export interface CarryOptions {
@@ -32,12 +33,15 @@ export function useCarry(o: CarryOptions) {
     if (!sources.length) { toast('没有其它版本可作为带入来源', 'error'); return; }
     setCarry({ src: String(sources[0].id), factor: '1' });
   };
+  // A carry done twice writes the same cells: only its token in the run log tells the lost one landed.
+  const runs = useRunToken();
   const doCarry = () => o.guard.guarded(async () => {
     if (!carry) return;
     const f = carryFactor(carry.factor);
     if (!f) { toast('系数须在 0 ~ 10 之间', 'error'); return; }
     try {
-      const r = await planCarry(o.job.id, Number(carry.src), f);
+      const r = await planCarry(o.job.id, Number(carry.src), f, runs.take(`${carry.src}×${f}`));
+      runs.answered();
       if (epbOk(r)) {
         const skipped = Array.isArray(r.skipped_depts) ? r.skipped_depts.length : 0;
         const written = Number(r.written) || 0;
@@ -48,7 +52,7 @@ export function useCarry(o: CarryOptions) {
     } catch (e) {
       o.guard.fail(e, '带入失败，请重试');
     }
-  });
+  }, { landed: runs.landed((t) => runLogged(o.job.id, t), o.done, () => `${carry?.src ?? ''}×${carryFactor(carry?.factor ?? '') ?? ''}`), onLanded: () => setCarry(null) });
   return { sources, carry, setCarry, openCarry, doCarry };
 }
 
