@@ -201,7 +201,13 @@ export default function RcForm({ series }: { series: string }): ReactElement {
 
   const doReverse = () => reversal.guarded(async () => {
     if (!(await askConfirm({ message: '确定开具红字收款？将生成负数草稿，金额、手续费与核销行全部反向冲销。' }))) return;
-    const env = await rcReverse(series);
+    let env: Awaited<ReturnType<typeof rcReverse>>;
+    try {
+      env = await rcReverse(series);
+    } catch (e) {
+      reversal.fail(e, '红冲失败');
+      return;
+    }
     if (env.success !== true || !env.data?.doc_no) { toast(refusalText(env, '红冲失败'), 'error'); return; }
     toast('已生成红字收款草稿，请提交审批', 'success');
     window.location.hash = `form=rc&doc_no=${encodeURIComponent(env.data.doc_no)}`;

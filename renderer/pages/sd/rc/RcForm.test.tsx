@@ -352,6 +352,18 @@ describe('a final receipt', () => {
     expect(toast).toHaveBeenCalledWith(words, 'error');
   });
 
+  it('says a reversal whose reply cannot be read as a failure, not as nothing', async () => {
+    api.rcDetail.mockResolvedValue(final());
+    api.rcReverse.mockRejectedValueOnce(new Error('bad_response'));
+    answerQuestions(true);
+    render(<RcForm series="RC202612270001" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '开具红字收款' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('红冲失败', 'error');
+    expect(screen.getByRole('button', { name: '开具红字收款' })).toHaveProperty('disabled', false);
+  });
+
   it('offers a red draft\'s author the submission, with the figures read-only', async () => {
     const red = final({ reverse: true, amount: -500, status: '' });
     api.rcDetail.mockResolvedValue({ ...red, data: { ...red.data, editable: true, status: '' } });
