@@ -3,9 +3,11 @@
 // chooses, a transfer, an administrator's termination and an urge, each held
 // unanswered past the limit, landed after all, and pressed again. Each case has a
 // claim of its own, made and submitted over HTTP by 李娜 with 管理员 as approver.
+import ExcelJS from 'exceljs';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { engineOf } from '../../server/workflow';
+import { openPage } from '../support/app';
 import { dialogOf as dialog, fillLeave, lostWriteSuite, runTag as tag, toastSaid } from './support';
 import { READ_TIMEOUT_MS } from '../../../renderer/core/transport';
 import { UPLOAD_TIMEOUT_MS } from '../../../renderer/api/wf';
@@ -52,6 +54,25 @@ lostWriteSuite('the document frame\'s engine presses, a write whose answer was l
   const files = async (no: string) => ((await as('liuyang')('wf/attachment_list', { biz_type: 'lv', biz_doc_no: no })).data?.attachments ?? []) as { id: number; name: string }[];
   const upName = `病历 ${tag}.pdf`;
   const goneName = `旧病历 ${tag}.pdf`;
+  const whName = `备品仓 ${tag}`;
+  const whLater = `${tag} 起改放二楼`;
+  const whs = async () => ((await as('zhangwei')('mdm/wh_list', { corp_id: '2', keyword: whName, include_inactive: '1' })).rows ?? []) as { name: string; remark: string }[];
+  const whDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: /新增仓库|修改仓库/ }).last();
+
+  // One money-in line of a bank statement, imported by 李娜 (科旺精密's 建行基本户).
+  const lineRef = `LOST-${tag}`;
+  const importLine = async (): Promise<void> => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('对账单');
+    const t = new Date();
+    const today = `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+    ws.addRow(['交易日期', '本方账号', '对方户名', '收入金额', '支出金额', '摘要', '流水号']);
+    ws.addRow([today, '3225 0198 6400 0000 8821', '苏州恒力精工有限公司', '1234.56', '', '货款', lineRef]);
+    const bytes = new Uint8Array(await wb.xlsx.writeBuffer());
+    expect(await as('lina')('sd/flow_import', {}, [{ field: 'file', name: '对账单.xlsx', bytes }])).toMatchObject({ success: true });
+  };
+  const lines = async () => ((await as('lina')('sd/flow_list', { keyword: lineRef, limit: '50' })).data?.rows ?? []) as { ref_no: string }[];
+
   // An upload waits longer than a write for its answer: the first press is held that much longer before the suite's wait.
   let uploads = 0;
 
@@ -177,6 +198,57 @@ lostWriteSuite('the document frame\'s engine presses, a write whose answer was l
       },
       // Deleted once: gone, and no delete was refused.
       count: async () => 1 - (await files(nos.gone)).filter((f) => f.name === goneName).length,
+    },
+
+    // The master dialogs' lost save found with more typed since: the dialog stays on the record found, the later typing its edit.
+    '仓库: 新增仓库, typed on after the lost create': {
+      place: 'renderer/pages/mdm/Wh.tsx',
+      covers: 0,
+      user: 'zhangwei',
+      action: 'mdm/wh_save',
+      open: async (page) => {
+        await openPage(page, 'mdm:wh');
+        await page.getByRole('button', { name: '新增仓库' }).click();
+        await whDialog(page).getByLabel('名称').fill(whName);
+      },
+      press: (page) => whDialog(page).getByRole('button', { name: '提交' }).click(),
+      between: (page) => whDialog(page).getByLabel('备注').fill(whLater),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '修改仓库').waitFor();
+        expect(await whDialog(page).getByLabel('备注').inputValue()).toBe(whLater);
+      },
+      after: async (page) => {
+        await whDialog(page).getByRole('button', { name: '提交' }).click();
+        await toastSaid(page, `已修改「${whName}」`);
+      },
+      count: async () => (await whs()).filter((w) => w.name === whName).length,
+      check: async () => { expect((await whs()).map((w) => w.remark)).toEqual([whLater]); },
+    },
+
+    // The bank-line dialog's actions are one press of the kit's, each direction naming how it shows done; the delete stands for them.
+    '银行流水: 删除流水': {
+      place: 'renderer/components/list/useClaimDialog.ts',
+      user: 'lina',
+      action: 'sd/flow_delete',
+      open: async (page) => {
+        await importLine();
+        await openPage(page, 'sd:flow');
+        await page.getByLabel('搜索流水').fill(lineRef);
+        await page.locator('.dt-row', { hasText: lineRef }).click();
+        await dialog(page, '认领这笔到账').getByRole('button', { name: '删除流水' }).waitFor();
+      },
+      press: async (page) => {
+        await dialog(page, '认领这笔到账').getByRole('button', { name: '删除流水' }).click();
+        await page.getByRole('dialog').filter({ hasText: '删除这条银行流水' }).getByRole('button', { name: '确定' }).click();
+      },
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '认领这笔到账').waitFor({ state: 'detached' });
+        await page.locator('.dt-row', { hasText: lineRef }).waitFor({ state: 'detached' });
+      },
+      // Deleted once: gone, and no delete was refused.
+      count: async () => 1 - (await lines()).filter((l) => l.ref_no === lineRef).length,
     },
 
     '催办': {

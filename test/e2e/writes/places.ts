@@ -20,7 +20,6 @@ export interface Place {
  * are written, and a file not on it needs a case for each press.
  */
 export const WAITING: readonly string[] = [
-  "renderer/components/list/useClaimDialog.ts",
   "renderer/pages/co/MoDetail.tsx",
   "renderer/pages/epb/Balance.tsx",
   "renderer/pages/epb/CostSheet.tsx",
