@@ -1,8 +1,10 @@
-// The document frame's engine presses against a back end that ignores
-// Idempotency-Key: an approval, a submission whose approver the initiator
-// chooses, a transfer, an administrator's termination and an urge, each held
-// unanswered past the limit, landed after all, and pressed again. Each case has a
-// claim of its own, made and submitted over HTTP by 李娜 with 管理员 as approver.
+// The kit's presses against a back end that ignores Idempotency-Key: the
+// document frame's engine presses (an approval, a submission whose approver the
+// initiator chooses, a transfer, an administrator's termination, an urge), a
+// document's attachments, the bank-line dialog, and the master dialogs' lost
+// create with more typed since; each held unanswered past the limit, landed after
+// all, and pressed again. The engine cases each have a claim (or an advance) of
+// their own, made over HTTP by 李娜 with 管理员 as approver.
 import ExcelJS from 'exceljs';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -15,7 +17,7 @@ import { UPLOAD_TIMEOUT_MS } from '../../../renderer/api/wf';
 const J = JSON.stringify;
 interface Task { id: number; user_id: number; action?: string; status: string; current: boolean; remark?: string }
 
-lostWriteSuite('the document frame\'s engine presses, a write whose answer was lost pressed again', ({ as, preview }) => {
+lostWriteSuite('the kit\'s presses, a write whose answer was lost pressed again', ({ as, preview }) => {
   const saved = async (title: string): Promise<string> => {
     const r = await as('lina')('exp/er_save', {
       doc_no: '', form: J({ title, corp_id: 1, pay_type: 'transfer', payee_id: 1 }),
@@ -72,6 +74,16 @@ lostWriteSuite('the document frame\'s engine presses, a write whose answer was l
     expect(await as('lina')('sd/flow_import', {}, [{ field: 'file', name: '对账单.xlsx', bytes }])).toMatchObject({ success: true });
   };
   const lines = async () => ((await as('lina')('sd/flow_list', { keyword: lineRef, limit: '50' })).data?.rows ?? []) as { ref_no: string }[];
+
+  const matNum = `MK${tag}`;
+  const matLater = `${tag} 改为箱装`;
+  const mats = async () => ((await as('zhangwei')('mdm/mat_list', { corp_id: '2', keyword: matNum, page: '1', page_size: '100' })).rows ?? []) as { num: string; remark: string }[];
+  const matDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: /新增物料|修改物料/ }).last();
+
+  const roleFirst = `盘点复核 ${tag}`;
+  const roleLater = `盘点复核员 ${tag}`;
+  const roles = async () => ((await as('admin')('perm/role_list')).rows as { name: string }[]).filter((r) => r.name === roleFirst || r.name === roleLater);
+  const roleName = (page: Page) => page.getByPlaceholder('如「仓库管理员」「费用报销-审批」');
 
   // An upload waits longer than a write for its answer: the first press is held that much longer before the suite's wait.
   let uploads = 0;
@@ -249,6 +261,60 @@ lostWriteSuite('the document frame\'s engine presses, a write whose answer was l
       },
       // Deleted once: gone, and no delete was refused.
       count: async () => 1 - (await lines()).filter((l) => l.ref_no === lineRef).length,
+    },
+
+    '物料档案: 新增物料, typed on after the lost create': {
+      place: 'renderer/pages/mdm/mat/MatDialog.tsx',
+      covers: 0,
+      user: 'zhangwei',
+      action: 'mdm/mat_save',
+      open: async (page) => {
+        await openPage(page, 'mdm:mat');
+        await page.getByRole('button', { name: '新增物料' }).click();
+        await matDialog(page).getByLabel('编码').fill(matNum);
+        await matDialog(page).getByLabel('名称').fill(`纸箱 ${tag}`);
+        await matDialog(page).getByLabel('单位').fill('个');
+      },
+      press: (page) => matDialog(page).getByRole('button', { name: '提交' }).click(),
+      between: (page) => matDialog(page).getByLabel('备注').fill(matLater),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '修改物料').waitFor();
+        expect(await matDialog(page).getByLabel('备注').inputValue()).toBe(matLater);
+      },
+      after: async (page) => {
+        await matDialog(page).getByRole('button', { name: '提交' }).click();
+        await toastSaid(page, '已修改');
+      },
+      count: async () => (await mats()).filter((m) => m.num === matNum).length,
+      check: async () => { expect((await mats()).map((m) => m.remark)).toEqual([matLater]); },
+    },
+
+    // The look goes by what the lost press sent, not the name typed since; found, the role opens for editing with that name.
+    '权限管理: 新建角色, renamed after the lost create': {
+      place: 'renderer/pages/perm/PermMaster.tsx',
+      covers: 0,
+      user: 'admin',
+      action: 'perm/role_save',
+      open: async (page) => {
+        await openPage(page, 'perm:role');
+        await page.locator('.pm-role').first().waitFor();
+        await page.getByRole('button', { name: '＋ 新建' }).click();
+        await roleName(page).fill(roleFirst);
+      },
+      press: (page) => page.getByRole('dialog').filter({ hasText: /新建角色|编辑角色/ }).last().getByRole('button', { name: /创建|保存/ }).click(),
+      between: (page) => roleName(page).fill(roleLater),
+      landed: async (page) => {
+        await toastSaid(page, '上次的操作已生效');
+        await dialog(page, '编辑角色').waitFor();
+        expect(await roleName(page).inputValue()).toBe(roleLater);
+      },
+      after: async (page) => {
+        await dialog(page, '编辑角色').getByRole('button', { name: '保存' }).click();
+        await toastSaid(page, '已保存');
+      },
+      count: async () => (await roles()).length,
+      check: async () => { expect((await roles()).map((r) => r.name)).toEqual([roleLater]); },
     },
 
     '催办': {
