@@ -1,7 +1,7 @@
 // The workflow administrator's menu on the frame: reassign the open task, or
 // terminate the flow, each through its own dialog.
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { operate, type WfInstance } from '../../api/wf';
+import { instanceDetail, operate, type WfInstance } from '../../api/wf';
 import { toast } from '../feedback/toast';
 import { Modal } from '../overlay/modal';
 import type { Guarded } from '../write/useGuarded';
@@ -9,9 +9,11 @@ import { useUserSearch, type UserOpt } from './userSearch';
 
 export interface AdminMenuProps {
   inst: WfInstance | null;
+  /** The document's number, by which its instance is read again after a press that got no answer. */
+  series: string;
   busy: boolean;
   /** The frame's one-operation-at-a-time guard. */
-  guarded: (run: () => Promise<void>) => Promise<void>;
+  guarded: Guarded['guarded'];
   /** Refreshes the frame after a change of the flow. */
   afterAction: () => Promise<void>;
   /** A write's failure words, unless it got no answer (then the path's words alone); a message without it. */
@@ -24,7 +26,23 @@ export interface AdminMenuProps {
  * The menu (for the frame's action row) and its dialog (for the frame's body, where
  * the frame's dialog styles apply), sharing one state.
  */
-export function useAdminMenu({ inst, busy, guarded, afterAction, fail, notice }: AdminMenuProps): { menu: ReactElement; dialog: ReactElement | null; isOpen: boolean } {
+/** What an administrator's press sent: a reassignment of one open task to a person, or the end of the flow. */
+export type AdminSent = { mode: 'reassign'; taskId: number; newUserId: number } | { mode: 'terminate'; remark: string };
+
+/**
+ * Whether the instance read again shows the press done: the task handed on and
+ * the new person's task open at its step, or the flow ended by an administrator
+ * with the reason given.
+ */
+export function adminLanded(inst: WfInstance | null, sent: AdminSent): boolean {
+  if (!inst) return false;
+  if (sent.mode === 'terminate') return inst.tasks.some((t) => t.action === 'terminate' && (t.remark ?? '').trim() === sent.remark.trim());
+  const old = inst.tasks.find((t) => t.id === sent.taskId);
+  if (!old || (old.status === 'pending' && old.current)) return false;
+  return inst.tasks.some((t) => t.id !== sent.taskId && t.user_id === sent.newUserId && t.node_key === old.node_key && t.status === 'pending');
+}
+
+export function useAdminMenu({ inst, series, busy, guarded, afterAction, fail, notice }: AdminMenuProps): { menu: ReactElement; dialog: ReactElement | null; isOpen: boolean } {
   const [open, setOpen] = useState(false);
   const [mode, setMode] = useState<'reassign' | 'terminate' | null>(null);
   const [reason, setReason] = useState('');
@@ -51,6 +69,7 @@ export function useAdminMenu({ inst, busy, guarded, afterAction, fail, notice }:
     if (mode === 'terminate' && !reason.trim()) return toast('请填写终止原因', 'info');
     const task = inst.tasks.find((t) => t.status === 'pending' && t.current);
     if (mode === 'reassign' && !task) return toast('当前没有可改派的待办任务', 'info');
+    const sent: AdminSent = mode === 'reassign' ? { mode, taskId: task!.id, newUserId: picked!.id } : { mode, remark: reason };
     void guarded(async () => {
       try {
         const r = mode === 'reassign'
@@ -64,6 +83,14 @@ export function useAdminMenu({ inst, busy, guarded, afterAction, fail, notice }:
         // No answer: it may have been done, so the dialog stays and the path says so.
         if (fail) fail(e, '操作失败'); else toast('操作失败', 'error');
       }
+    }, {
+      // After a press that got no answer: the instance read again shows whether it was done; a read that fails tells nothing.
+      landed: async () => {
+        const r = await instanceDetail(series);
+        if (!r.ok) throw new Error(r.error || 'instance_detail_failed');
+        return adminLanded(r.instance, sent);
+      },
+      onLanded: () => { close(); void afterAction(); },
     });
   }
 

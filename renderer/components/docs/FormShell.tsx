@@ -23,7 +23,7 @@ import { useApprovalPrompt } from './approvalPrompt';
 import './docs.css';
 import { askConfirm } from '../overlay/modal';
 import { isUnanswered, LandedNotice, useNoAnswer } from '../feedback/noAnswer';
-import { LOOK_FAILED_TEXT } from '../write/useWrite';
+import { LANDED_TEXT, LOOK_FAILED_TEXT } from '../write/useWrite';
 import { newWriteKey, withWriteKey } from '../../core/transport';
 import { sayLandedOn, takeLandedOn } from './landed';
 import { clearMarks } from '../form/kindForm';
@@ -171,6 +171,8 @@ export function FormShell(props: FormShellProps): ReactElement {
   // A form opened on the document a lost create made says so at once.
   const [landed, setLanded] = useState(() => takeLandedOn(docType, series));
   const [logKey, setLogKey] = useState(0);
+  // The instance whose urge got no answer: the engine's answer to the next tells whether it arrived.
+  const urgeLost = useRef<number | null>(null);
   const printing = usePrintAction(props.print, isChanged);
   const headRef = useRef<HTMLElement>(null);
   useToastsBelow(headRef);
@@ -186,7 +188,7 @@ export function FormShell(props: FormShellProps): ReactElement {
   const said = noAnswer.shown ? null : actionNotice;
   const approval = useApprovalPrompt({ ...flow, fail, notice: said, f, docType, formName, series, isChanged, conditionItem: props.conditionItem, submit: hooks.submit });
   const ops = useApprovalOps({ ...flow, fail, notice: said, vis: f.vis, formName, series, meId: me.id });
-  const admin = useAdminMenu({ ...flow, fail, notice: said });
+  const admin = useAdminMenu({ ...flow, series, fail, notice: said });
 
   function save(): void {
     if (!f.canChange || isBusy()) return;
@@ -276,14 +278,20 @@ export function FormShell(props: FormShellProps): ReactElement {
 
   function runUrge(): void {
     if (!inst) return;
+    const id = inst.id;
     void guarded(async () => {
+      const after = urgeLost.current === id;
       try {
-        const r = await operate({ action: 'urge', instanceId: inst.id });
+        const r = await operate({ action: 'urge', instanceId: id });
+        urgeLost.current = null;
         if (r.ok) toast('已提醒审批人', 'success');
-        else if (r.error === 'urge_too_frequent') toast('催办太频繁，请稍后再试', 'info');
+        // Only the initiator urges, once a step in a while: refused so soon after an urge that got no answer, it is that urge which reached the approver.
+        else if (r.error === 'urge_too_frequent') toast(after ? LANDED_TEXT : '催办太频繁，请稍后再试', after ? 'success' : 'info');
         else toast(r.error || '催办失败', 'error');
-      } catch {
-        // nothing to say: the next urge may succeed
+      } catch (e) {
+        // No answer: the path says it may have gone through; a refusal otherwise needs no words, the next urge may succeed.
+        if (isUnanswered(e)) urgeLost.current = id;
+        caught(e);
       }
     });
   }

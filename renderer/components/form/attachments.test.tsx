@@ -157,7 +157,8 @@ describe('FormAttachments as the kit draws it', () => {
       await flush();
     };
     await choose();
-    expect(toastMock).toHaveBeenCalledWith('「a.pdf」上传失败', 'error');
+    // The no-answer words alone: "may have gone through" never stands beside a 上传失败.
+    expect(toastMock).not.toHaveBeenCalledWith('「a.pdf」上传失败', 'error');
     expect(screen.getByTestId('no-answer')).toBeTruthy();
     await choose();
     await choose();

@@ -7,6 +7,7 @@ import { toast } from '../feedback/toast';
 import { ImageViewer } from '../overlay/imageViewer';
 import { Icon } from '../base/icon';
 import { useGuarded } from '../write/useGuarded';
+import { LANDED_TEXT } from '../write/useWrite';
 import '../docs/docs.css';
 
 export function sizeText(bytes: number): string {
@@ -87,29 +88,65 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
     return () => { live = false; };
   }, [p.items]);
 
+  // The files of an upload press that got no answer: the next press looks for them among the document's attachments first.
+  const lostFiles = useRef<File[]>([]);
+
   async function upload(files: File[]): Promise<void> {
     if (!files.length || write.isBusy()) return;
+    const docNo = p.bizDocNo === '0' ? undefined : p.bizDocNo;
+    // Files of this pick the look found stored by the lost press: taken as they are, not sent again.
+    const taken = new Set<File>();
     setLeft(files.length);
     p.onUploading?.(true);
     try {
       await write.guarded(async () => {
+        const missed: File[] = [];
         for (const file of files) {
+          if (taken.has(file)) {
+            setLeft((n) => n - 1);
+            continue;
+          }
           try {
-            const r = await attachmentUpload(file, p.bizType, p.bizDocNo === '0' ? undefined : p.bizDocNo);
+            const r = await attachmentUpload(file, p.bizType, docNo);
             if (r.success === true && r.data) p.onUploaded(r.data);
             else toast(r.message || '上传失败', 'error');
           } catch (e) {
-            // A file that got no answer may be stored: the path keeps the press's key for the next try.
-            write.caught(e);
-            toast(`「${file.name}」上传失败`, 'error');
+            // A file that got no answer may be stored: the path says so (not 上传失败) and the next press looks for it.
+            if (!write.fail(e, `「${file.name}」上传失败`)) missed.push(file);
           }
           setLeft((n) => n - 1);
         }
-      });
+        lostFiles.current = missed;
+      }, docNo ? { landed: () => takeStored(docNo, files, taken) } : undefined);
     } finally {
       setLeft(0);
       p.onUploading?.(false);
     }
+  }
+
+  /**
+   * After an upload that got no answer: the document's attachments read again. A
+   * file of the lost press stored there (its name and size, not listed here yet)
+   * is taken into the list; true when every file of this pick is so.
+   * A new document's files wait unbound, where no read finds them: they go again,
+   * and only those the form names are bound by its save.
+   */
+  async function takeStored(docNo: string, pick: File[], taken: Set<File>): Promise<boolean> {
+    const r = await attachmentList(p.bizType, docNo);
+    if (r.success !== true) throw new Error(r.message || '附件读取失败');
+    const listed = new Set(p.items.map((it) => it.id));
+    const fresh = (r.data?.attachments ?? []).filter((a) => !listed.has(a.id));
+    const same = (f: File, a: AttachmentItem) => a.name === f.name && a.size === f.size;
+    for (const f of lostFiles.current) {
+      const i = fresh.findIndex((a) => same(f, a));
+      if (i < 0) continue;
+      p.onUploaded(fresh[i]);
+      const again = pick.find((g) => !taken.has(g) && g.name === f.name && g.size === f.size);
+      if (again) taken.add(again);
+      fresh.splice(i, 1);
+    }
+    lostFiles.current = [];
+    return taken.size === pick.length;
   }
 
   async function download(it: AttachmentItem): Promise<void> {
@@ -148,12 +185,27 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
   }
 
   function remove(it: AttachmentItem): void {
+    const after = write.lost;
     void write.confirmed({ message: `确定删除「${it.name}」？`, danger: true }, async () => {
       const r = await attachmentDelete(it.id);
       if (r.success === true) {
         p.onRemoved(it.id);
         toast('已删除', 'success');
+      } else if (r.error === 'not_found') {
+        // Gone already: a new document's file, which no read finds, deleted by the press that got no answer.
+        p.onRemoved(it.id);
+        toast(after ? LANDED_TEXT : '附件已不存在', after ? 'success' : 'info');
       } else toast(r.message || '删除失败', 'error');
+    }, {
+      // After a delete that got no answer: the document's attachments read again; one no longer there was deleted by it.
+      landed: async () => {
+        if (p.bizDocNo === '0') return false;
+        const r = await attachmentList(p.bizType, p.bizDocNo);
+        if (r.success !== true) throw new Error(r.message || '附件读取失败');
+        if ((r.data?.attachments ?? []).some((a) => a.id === it.id)) return false;
+        p.onRemoved(it.id);
+        return true;
+      },
     }).catch(() => {
       // the grid stays as it was
     });

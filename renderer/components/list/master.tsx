@@ -1,6 +1,6 @@
 // Master-data blocks: the master page (list, "新增", edit and delete per row), the
 // edit dialog of one record, its labelled fields and which record is being edited.
-import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Modal } from '../overlay/modal';
 import { toast } from '../feedback/toast';
 import { useWrite, type Landed } from '../write/useWrite';
@@ -25,11 +25,13 @@ export interface EditDialogProps {
    */
   onConfirm: () => Promise<void>;
   /**
-   * For a dialog that creates: after a press with no answer, whether the record is
-   * there now (the page has then taken it). Found, the dialog closes, so its button
-   * cannot make a second one.
+   * After a press with no answer: whether the record is there now (the page has
+   * then taken it). Found with nothing typed since, the dialog closes, so its button
+   * cannot make a second one. `typedSince`: the fields changed after the lost press;
+   * the page then keeps the dialog open on the record found (a new one becomes its
+   * edit), the later typing as the edit the next press saves, never a second create.
    */
-  landed?: () => Promise<Landed>;
+  landed?: (typedSince: boolean) => Promise<Landed>;
   onClose: () => void;
   className?: string;
   /** The fields hold what the user typed: closing by Escape or the close button asks first (see `ModalProps.dirty`). */
@@ -49,9 +51,24 @@ export interface EditDialogProps {
  * The save goes through the kit's write path: once at a time, busy from the press,
  * and a save with no answer says so in the dialog with the fields kept.
  */
+/** What the fields hold, as the dialog shows them: every input's value and every picker's text. */
+function fieldsOf(form: HTMLElement | null): string {
+  if (!form) return '';
+  const out: string[] = [];
+  for (const el of form.querySelectorAll<HTMLElement>('input, textarea, select, .sel-trigger')) {
+    if (el instanceof HTMLInputElement) out.push(el.type === 'checkbox' || el.type === 'radio' ? String(el.checked) : el.value);
+    else if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) out.push(el.value);
+    else out.push(el.textContent ?? '');
+  }
+  return JSON.stringify(out);
+}
+
 export function EditDialog(props: EditDialogProps): ReactElement {
   const w = useWrite();
   const busy = w.busy;
+  const form = useRef<HTMLDivElement>(null);
+  // The fields as the last press found them: after one with no answer, what was typed since is told apart by them.
+  const pressed = useRef<string | null>(null);
   const submit = (): void => {
     if (w.isBusy()) return;
     const problem = props.validate?.() ?? null;
@@ -59,12 +76,17 @@ export function EditDialog(props: EditDialogProps): ReactElement {
       toast(problem, 'error');
       return;
     }
-    // The lost write landed: the dialog that made it closes, so its button cannot make it twice.
-    void w.run(props.onConfirm, { landed: props.landed, onLanded: props.onClose }).catch(() => undefined);
+    const now = fieldsOf(form.current);
+    const typedSince = pressed.current !== null && pressed.current !== now;
+    pressed.current = now;
+    const look = props.landed;
+    // The lost write landed (said as a message): with nothing typed since the dialog that made it closes, so its
+    // button cannot make it twice; else the page keeps it on what was found, holding the later typing.
+    void w.run(props.onConfirm, { landed: look && (() => look(typedSince)), onLanded: () => { if (!typedSince) props.onClose(); } }).catch(() => undefined);
   };
   return (
     <Modal title={props.title} onClose={props.onClose} width={props.width ?? 520} className={props.className} dirty={props.dirty}>
-      <div className="edit-form">{typeof props.children === 'function' ? props.children(submit) : props.children}</div>
+      <div className="edit-form" ref={form}>{typeof props.children === 'function' ? props.children(submit) : props.children}</div>
       {w.notice}
       <div className="edit-actions">
         <button type="button" className="btn" onClick={props.onClose}>取消</button>

@@ -164,8 +164,10 @@ describe('the chat page', () => {
     fireEvent.click(create);
     await act(async () => { await Promise.resolve(); });
     expect(creates).toEqual([['项目组', [21, 22]]]);
+    // Sent: the press stays busy until the group shows (or the read limit passes).
     await act(async () => { answer(true); });
-    expect(toasts).toEqual(['建群请求已发送']);
+    expect(toasts).toEqual([]);
+    expect((create as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('a delete the host refuses says so and keeps the dialog; 删除 clicked twice deletes once', async () => {

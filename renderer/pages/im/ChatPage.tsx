@@ -8,6 +8,8 @@ import { avatarUrl, currentUser } from '../../core/currentUser';
 import type { ConversationRow, GroupInfoRow } from '../../../bridge/types';
 import ChatWindow from './chat/ChatWindow';
 import { NEEDS_RESTART, timed } from './chat/bridgeCall';
+import { createdGroup, groupArrival, type SentGroup } from './chat/groupCreate';
+import { noAnswerError } from '../../core/transport';
 import { CONV_EMPTY, CONV_FILTERS, badgeText, draftPreview, filterRows, goneTag, orderRows, type ConvFilter } from './chat/convList';
 import type { DirUser } from './chat/format';
 import { MenuPop } from './chat/forward';
@@ -56,6 +58,8 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
   const draftV = useDraftVersion();
   // A second click on 创建群聊 or 删除 while the first is out would create a second group or delete twice.
   const createG = useGuarded();
+  // The create that got no answer: the next press looks for its group first.
+  const lostCreate = useRef<SentGroup | null>(null);
   const delG = useGuarded();
 
   const setPeer = useCallback((p: number | null) => { setPeerState(p); setFavOpen(false); }, []);
@@ -232,21 +236,58 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     });
   };
 
+  const closeCreate = () => {
+    setCreateOpen(false);
+    setPicked([]);
+    setGroupName('');
+  };
   const createGroup = () => {
     const name = groupName.trim();
     if (picked.length < 2) { toast('群聊至少 3 人（含你自己），再选 2 人'); return; }
     if (!name) { toast('请填写群名称'); return; }
     const c = chat();
     if (!c?.groupCreate) { toast(NEEDS_RESTART); return; }
-    void createG.guarded(async () => { // no-write: a host call that queues the group op on the chat socket; its answer is the group arriving over it, not a server write of this path
+    const members = [...picked];
+    void createG.guarded(async () => { // no-write: no server write of the HTTP path but a host call queuing the op on the chat socket; its look is proved in ChatPage.test.tsx
+      // The groups held now: none of them can be the one this press makes.
+      const held = c.groupList ? await timed(c.groupList()).then((l) => l.groups, () => groups) : groups;
+      const sent: SentGroup = { name, members, me: me.id, since: lostCreate.current?.since ?? Date.now(), known: new Set(held.map((g) => Number(g.group_id))) };
       let ok: boolean;
-      try { ok = await timed(c.groupCreate!(name, picked)); } catch { ok = false; }
+      try {
+        ok = await timed(c.groupCreate!(name, members));
+      } catch {
+        // The host did not say whether it went out: it may have.
+        lostCreate.current = sent;
+        createG.caught(noAnswerError());
+        return;
+      }
       if (!ok) { toast('发送失败，请检查网络', 'error'); return; }
+      const made = await groupArrival(c, sent);
       if (!alive.current) return;
-      setCreateOpen(false);
-      setPicked([]);
-      setGroupName('');
-      toast('建群请求已发送', 'success');
+      // Refused: the chat page says why; the dialog keeps its inputs.
+      if (made === 'refused') return;
+      if (made === null) {
+        lostCreate.current = sent;
+        createG.caught(noAnswerError());
+        return;
+      }
+      lostCreate.current = null;
+      closeCreate();
+      refreshNow();
+      toast('群聊已创建', 'success');
+    }, {
+      // After a create that got no answer: the group it asked for, found among those the host holds, is the one it made.
+      landed: async () => {
+        const lost = lostCreate.current;
+        if (!lost || !c.groupList) return false;
+        const l = await timed(c.groupList());
+        if (!createdGroup(l.groups, lost)) return false;
+        lostCreate.current = null;
+        setGroups(l.groups);
+        refreshNow();
+        return true;
+      },
+      onLanded: closeCreate,
     });
   };
 
@@ -378,6 +419,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
       )}
       {createOpen && (
         <Modal title="发起群聊" width={420} onClose={() => setCreateOpen(false)}>
+          {createG.notice}
           <div className="create-head">
             <Avatar members={picked} name={groupName} size={72} />
             <input className="create-name" placeholder="群名称（必填，最多 64 字）" maxLength={64} value={groupName} onChange={(e) => setGroupName(e.target.value)} />

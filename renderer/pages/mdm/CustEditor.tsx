@@ -52,13 +52,16 @@ export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose,
     onSaved(isNew);
   };
   // A new customer is found by the code or name it was sent with, a stored one by its id at a new version.
-  const landed = async (): Promise<boolean> => {
+  // Typed since, the dialog stays on the customer found (its id and version), the later typing its change to save.
+  const landed = async (typedSince: boolean): Promise<boolean> => {
     const lost = sent.current;
     if (!lost) return false;
     const r = await custPage({ keyword: lost.num || lost.name }, 1, 50);
     if (r.failed) throw new Error('look_failed');
-    if (!r.rows.some((row) => holdsSave(row, lost))) return false;
-    onSaved(isNew);
+    const there = r.rows.find((row) => holdsSave(row, lost));
+    if (!there) return false;
+    if (typedSince) onChange({ ...form, id: there.id, version: there.version });
+    else onSaved(isNew);
     return true;
   };
 

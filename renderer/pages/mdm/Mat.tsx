@@ -200,7 +200,8 @@ export default function Mat(): ReactElement {
       />
       {imp.chooser}
       {imp.dialog}
-      {editing ? <MatDialog initial={editing} corp={f.corp} types={types} groups={groups.rows} onClose={() => setEditing(null)} onSaved={(isNew) => { setEditing(null); q.reload({ keepPage: !isNew }); }} /> : null}
+      {editing ? <MatDialog initial={editing} corp={f.corp} types={types} groups={groups.rows} onClose={() => setEditing(null)} onSaved={(isNew) => { setEditing(null); q.reload({ keepPage: !isNew }); }}
+        onTaken={() => q.reload({ keepPage: true })} /> : null}
       {units ? <UnitModal matId={units.id} matName={units.name} baseUnit={units.unit} onClose={() => setUnits(null)} /> : null}
       {usage ? <UsageDialog usage={usage} onClose={() => setUsage(null)} /> : null}
       {typesOpen ? <TypeModal onClose={() => setTypesOpen(false)} onChanged={loadTypes} /> : null}

@@ -136,12 +136,21 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
   };
   const rowNow = (s: SupplierRow, holds: (now: SupplierRow | null) => boolean) => supplierNow(s, (rows) => holds(rows.find((x) => x.id === s.id) ?? null));
   // The dialog's lost save: a new supplier by its code and fields, a stored one by its id and fields.
-  const saveLanded = async (): Promise<boolean> => {
+  // Typed since, the dialog stays on the supplier found, the later typing its change to save.
+  const saveLanded = async (typedSince: boolean): Promise<boolean> => {
     const lost = sent.current;
     if (!lost) return false;
-    const there = await supplierNow(lost, (rows) => rows.some((x) => (lost.id === undefined || x.id === lost.id) && holdsSup(supValueFromRow(x), lost)));
-    if (there) { setEditing(null); loadGroups(); }
-    return there;
+    let id: number | undefined;
+    const there = await supplierNow(lost, (rows) => {
+      const found = rows.find((x) => (lost.id === undefined || x.id === lost.id) && holdsSup(supValueFromRow(x), lost));
+      id = found?.id;
+      return !!found;
+    });
+    if (!there) return false;
+    if (typedSince) setEditing((e) => (e ? { ...e, id } : e));
+    else setEditing(null);
+    loadGroups();
+    return true;
   };
 
   const toggleStatus = (s: SupplierRow) => {
@@ -251,7 +260,7 @@ function holdsSup(now: SupValue, sent: SupValue): boolean {
 
 function SupDialog({ value, groups, direct, onChange, onClose, onSave, landed }: {
   value: SupValue; groups: readonly SupGroup[]; direct: boolean; onChange: (v: SupValue) => void; onClose: () => void; onSave: (v: SupValue) => Promise<void>;
-  landed: () => Promise<boolean>;
+  landed: (typedSince: boolean) => Promise<boolean>;
 }): ReactElement {
   const isNew = value.id === undefined;
   return (

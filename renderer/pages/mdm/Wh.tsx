@@ -147,13 +147,18 @@ export default function Wh(): ReactElement {
       </div>
       {editing ? (
         <WhDialog editing={editing} corp={corp} refs={inRail ? inRail.refs ?? {} : undefined} onClose={() => setEditing(null)}
-          onSaved={(id) => { setEditing(null); if (id) setChosen(String(id)); reload(); }} />
+          onSaved={(id) => { setEditing(null); if (id) setChosen(String(id)); reload(); }}
+          onTaken={(id) => { setChosen(String(id)); reload(); }} />
       ) : null}
     </Page>
   );
 }
 
-function WhDialog({ editing, corp, refs, onClose, onSaved }: { editing: Editing; corp: string; refs?: Record<string, number>; onClose: () => void; onSaved: (newId: number | null) => void }): ReactElement {
+function WhDialog({ editing, corp, refs, onClose, onSaved, onTaken }: {
+  editing: Editing; corp: string; refs?: Record<string, number>; onClose: () => void; onSaved: (newId: number | null) => void;
+  /** The lost save found with more typed since: the list shows the warehouse, the dialog stays on it. */
+  onTaken: (id: number) => void;
+}): ReactElement {
   const [v, setV] = useState(editing);
   const set = (p: Partial<Editing>) => setV((x) => ({ ...x, ...p }));
   const isNew = v.id === undefined;
@@ -171,7 +176,7 @@ function WhDialog({ editing, corp, refs, onClose, onSaved }: { editing: Editing;
     onSaved(isNew ? r.id : null);
   };
   // A new warehouse by its code (one a company) and fields, a stored one by its id and fields.
-  const landed = async (): Promise<boolean> => {
+  const landed = async (typedSince: boolean): Promise<boolean> => {
     const lost = sent.current;
     if (!lost) return false;
     const r = await whList({ corporationUnitId: corp, keyword: lost.num, includeInactive: true });
@@ -179,7 +184,11 @@ function WhDialog({ editing, corp, refs, onClose, onSaved }: { editing: Editing;
     const there = r.rows.find((w) => (lost.id === undefined || w.id === lost.id) && w.num === lost.num && w.name === lost.name
       && w.wh_type === lost.whType && w.manager === lost.manager && w.remark === lost.remark);
     if (!there) return false;
-    onSaved(lost.id === undefined ? there.id : null);
+    // Typed since: the dialog edits the warehouse found, the later typing its change to save.
+    if (typedSince) {
+      set({ id: there.id });
+      onTaken(there.id);
+    } else onSaved(lost.id === undefined ? there.id : null);
     return true;
   };
   return (

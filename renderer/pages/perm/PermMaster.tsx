@@ -77,7 +77,13 @@ export default function PermMaster(): ReactElement {
   const [domain, setDomain] = useState('');
   const [selId, setSelId] = useState<number | null>(null);
   const [tab, setTab] = useState<Tab>('perm');
-  const [dialog, setDialog] = useState<Dialog>(null);
+  const [dialog, setDialogState] = useState<Dialog>(null);
+  // What the edit dialog opens holding instead of the role's own values: what was typed after a lost create it found.
+  const [carried, setCarried] = useState<RoleValues | null>(null);
+  const setDialog = (d: Dialog) => {
+    if (d !== 'edit') setCarried(null);
+    setDialogState(d);
+  };
   const [working, setWorking] = useState<Set<number>>(new Set());
   const [dirty, setDirty] = useState(false);
   const [catKw, setCatKw] = useState('');
@@ -211,20 +217,28 @@ export default function PermMaster(): ReactElement {
   const madeBy = (rows: readonly RoleRow[], v: RoleValues): RoleRow | undefined =>
     rows.find((r) => !rolesAtOpen.current.has(r.id) && r.name === v.name && (!v.code || r.code === v.code));
   // After a create with no answer: the role is there, or it is sent again.
-  const created = async (v: RoleValues): Promise<boolean> => {
+  // Typed since: the role found opens for editing with the later typing as its change, never a second create.
+  const created = async (v: RoleValues, typedSince: boolean, now: RoleValues): Promise<boolean> => {
     const rows = await getRoles();
     const made = madeBy(rows, v);
-    if (made) await loadRoles(made.id);
-    return made !== undefined;
+    if (!made) return false;
+    await loadRoles(made.id);
+    if (typedSince) editWith({ ...now, code: now.code || made.code });
+    return true;
+  };
+  const editWith = (v: RoleValues) => {
+    setCarried(v);
+    setDialog('edit');
   };
   // A copy whose role got no answer: the role found is finished with the source's
   // codes (setting a role's codes is the same whether done once or twice).
-  const copied = async (v: RoleValues): Promise<boolean> => {
+  const copied = async (v: RoleValues, typedSince: boolean, now: RoleValues): Promise<boolean> => {
     if (!role) return false;
     const made = madeBy(await getRoles(), v);
     if (!made) return false;
     if (role.permission_ids.length > 0 && !sameIds(made.permission_ids, role.permission_ids)) await setRolePermissions(made.id, role.permission_ids);
     await loadRoles(made.id);
+    if (typedSince) editWith({ ...now, code: now.code || made.code });
     return true;
   };
   // After a change with no answer: the role holding what was sent is the change done.
@@ -483,7 +497,7 @@ export default function PermMaster(): ReactElement {
       {dialog === 'create' && <RoleModal title="新建角色" confirmLabel="创建" codeRequired={false} domains={domainOptions} onConfirm={create} landed={created} onClose={() => setDialog(null)} />}
       {dialog === 'edit' && role && (
         <RoleModal title="编辑角色" confirmLabel="保存" codeRequired domains={domainOptions} onConfirm={edit} landed={edited} onClose={() => setDialog(null)}
-          initial={{ name: role.name, code: role.code, domain: role.domain ?? '', sort: role.sort, remark: role.remark ?? '' }} />
+          initial={carried ?? { name: role.name, code: role.code, domain: role.domain ?? '', sort: role.sort, remark: role.remark ?? '' }} />
       )}
       {dialog === 'copy' && role && (
         <RoleModal title={`复制「${role.name}」`} confirmLabel="复制" codeRequired={false} domains={domainOptions} onConfirm={copy} landed={copied} onClose={() => setDialog(null)}

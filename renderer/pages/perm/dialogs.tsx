@@ -76,8 +76,12 @@ export interface RoleModalProps {
   codeRequired: boolean;
   domains: readonly { value: string; label: string }[];
   onConfirm: (v: RoleValues) => Promise<void>;
-  /** After a press with no answer: whether the role is there now as sent (and the page has taken it). */
-  landed?: (v: RoleValues) => Promise<boolean>;
+  /**
+   * After a press with no answer: whether the role is there now as that press sent
+   * it (`sent`; the page has then taken it). `typedSince`: the fields changed after
+   * it, and `now` is what they hold, for the page to keep as the found role's edit.
+   */
+  landed?: (sent: RoleValues, typedSince: boolean, now: RoleValues) => Promise<boolean>;
   onClose: () => void;
 }
 
@@ -92,6 +96,8 @@ export function RoleModal({ title, confirmLabel, initial, codeRequired, domains,
   const [domain, setDomain] = useState(initial?.domain ?? '');
   const [sort, setSort] = useState(String(initial?.sort ?? 0));
   const [remark, setRemark] = useState(initial?.remark ?? '');
+  // What the last press sent: a look after one with no answer goes by it, not by what was typed since.
+  const sent = useRef<RoleValues | null>(null);
   const values = (): RoleValues => ({ name: name.trim(), code: code.trim(), domain, sort: sortValue(sort), remark: remark.trim() });
   const dirty = name !== (initial?.name ?? '') || code !== (initial?.code ?? '') || domain !== (initial?.domain ?? '')
     || sort !== String(initial?.sort ?? 0) || remark !== (initial?.remark ?? '');
@@ -102,7 +108,8 @@ export function RoleModal({ title, confirmLabel, initial, codeRequired, domains,
   };
   return (
     <EditDialog title={title} confirmLabel={confirmLabel} ready={!!name.trim()} validate={validate} onClose={onClose} dirty={dirty}
-      onConfirm={() => onConfirm(values())} landed={landed && (() => landed(values()))}>
+      onConfirm={() => { sent.current = values(); return onConfirm(sent.current); }}
+      landed={landed && ((typedSince) => landed(sent.current ?? values(), typedSince, values()))}>
       {(submit) => (
         <>
           <EditField label="角色名称"><input className="pm-input" autoFocus maxLength={50} value={name} placeholder="如「仓库管理员」「费用报销-审批」" onChange={(e) => setName(e.target.value)}

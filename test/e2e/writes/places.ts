@@ -20,12 +20,6 @@ export interface Place {
  * are written, and a file not on it needs a case for each press.
  */
 export const WAITING: readonly string[] = [
-  "renderer/components/docs/AdminMenu.tsx",
-  "renderer/components/docs/FormShell.tsx",
-  "renderer/components/docs/approvalOps.tsx",
-  "renderer/components/docs/approvalPrompt.tsx",
-  "renderer/components/form/attachments.tsx",
-  "renderer/components/list/useClaimDialog.ts",
   "renderer/pages/epb/Balance.tsx",
   "renderer/pages/epb/CostSheet.tsx",
   "renderer/pages/epb/MatPlan.tsx",
@@ -33,15 +27,14 @@ export const WAITING: readonly string[] = [
   "renderer/pages/epb/edit/EnergyZone.tsx",
   "renderer/pages/epb/plan/shared.tsx",
   "renderer/pages/hrm/payOpenings.tsx",
-  "renderer/pages/wf/designer/WfDesigner.tsx",
 ];
 
 export const PLACES: Readonly<Record<string, Place>> = {
-  "renderer/components/docs/AdminMenu.tsx": { sites: 1, looks: 0 },
+  "renderer/components/docs/AdminMenu.tsx": { sites: 1, looks: 1 },
   "renderer/components/docs/FormShell.tsx": { sites: 3, looks: 1 },
   "renderer/components/docs/approvalOps.tsx": { sites: 1, looks: 1 },
   "renderer/components/docs/approvalPrompt.tsx": { sites: 2, looks: 3 },
-  "renderer/components/form/attachments.tsx": { sites: 2, looks: 0 },
+  "renderer/components/form/attachments.tsx": { sites: 2, looks: 2 },
   "renderer/components/form/declaredForm.tsx": { sites: 0, looks: 0, frame: true },
   "renderer/components/form/kindForm.ts": { sites: 0, looks: 0, frame: true },
   "renderer/components/form/useDocForm.tsx": { sites: 0, looks: 1, frame: true },

@@ -129,12 +129,16 @@ export function GroupTree<G extends RailGroup>(props: GroupTreeProps<G>): ReactE
           </>
         )}
       </div>
-      {edit ? <GroupDialog working={edit} groups={groups} kit={kit} onClose={() => setEdit(null)} onSaved={() => { setEdit(null); props.onChanged(); }} /> : null}
+      {edit ? <GroupDialog working={edit} groups={groups} kit={kit} onClose={() => setEdit(null)} onSaved={() => { setEdit(null); props.onChanged(); }} onTaken={props.onChanged} /> : null}
     </aside>
   );
 }
 
-function GroupDialog<G extends RailGroup>({ working, groups, kit, onClose, onSaved }: { working: Working; groups: readonly G[]; kit: GroupRailKit<G>; onClose: () => void; onSaved: () => void }): ReactElement {
+function GroupDialog<G extends RailGroup>({ working, groups, kit, onClose, onSaved, onTaken }: {
+  working: Working; groups: readonly G[]; kit: GroupRailKit<G>; onClose: () => void; onSaved: () => void;
+  /** The lost save found with more typed since: the rail shows it, the dialog stays on it. */
+  onTaken: () => void;
+}): ReactElement {
   const [w, setW] = useState(working);
   const isNew = w.id === undefined;
   const set = (patch: Partial<Working>) => setW((x) => ({ ...x, ...patch }));
@@ -152,15 +156,20 @@ function GroupDialog<G extends RailGroup>({ working, groups, kit, onClose, onSav
     onSaved();
   };
   // A new group by its code and fields, a stored one by its id and fields.
-  const landed = async (): Promise<boolean> => {
+  const landed = async (typedSince: boolean): Promise<boolean> => {
     const lost = sent.current;
     if (!lost) return false;
     const now = await kit.list();
     if (!now) throw new Error('look_failed');
-    const there = now.some((g) => (lost.id === undefined || g.id === lost.id) && g.num === lost.num && g.name === lost.name
+    const there = now.find((g) => (lost.id === undefined || g.id === lost.id) && g.num === lost.num && g.name === lost.name
       && (g.level === 2 ? g.parent_id : null) === lost.parentId && g.sort === lost.sort);
-    if (there) onSaved();
-    return there;
+    if (!there) return false;
+    // Typed since: the dialog edits the group found, the later typing its change to save.
+    if (typedSince) {
+      set({ id: there.id });
+      onTaken();
+    } else onSaved();
+    return true;
   };
   return (
     <EditDialog title={isNew ? '新增分类' : '修改分类'} confirmLabel="提交" width={480} onClose={onClose} onConfirm={save} landed={landed}

@@ -25,7 +25,11 @@ export const groupOptions = (groups: readonly GroupNode[]): SelectOption[] =>
 
 const MANAGE_HINT = { stock: '收货入仓、写库存，领用时才费用化', direct: '有编码可追溯，但货不进仓：签收确认那一刻费用化' };
 
-export function MatDialog(props: { initial: MatEdit; corp: string; types: readonly MatTypeRecord[]; groups: readonly GroupNode[]; onClose: () => void; onSaved: (isNew: boolean) => void }): ReactElement {
+export function MatDialog(props: {
+  initial: MatEdit; corp: string; types: readonly MatTypeRecord[]; groups: readonly GroupNode[]; onClose: () => void; onSaved: (isNew: boolean) => void;
+  /** The lost save found with more typed since: the list shows it, the dialog stays on it. */
+  onTaken?: () => void;
+}): ReactElement {
   const [v, setV] = useState(props.initial);
   const set = (p: Partial<MatEdit>) => setV((x) => ({ ...x, ...p }));
   const editing = v.id !== undefined;
@@ -56,7 +60,7 @@ export function MatDialog(props: { initial: MatEdit; corp: string; types: readon
     props.onSaved(!editing);
   };
   // A new material by its code (one a company) and fields, a stored one by its id and fields.
-  const landed = async (): Promise<boolean> => {
+  const landed = async (typedSince: boolean): Promise<boolean> => {
     const lost = sent.current;
     if (!lost) return false;
     const r = await matList({ corporationUnitId: props.corp, keyword: lost.num, pageSize: 100 });
@@ -65,8 +69,13 @@ export function MatDialog(props: { initial: MatEdit; corp: string; types: readon
       const now = editOf(m);
       return (lost.id === undefined || now.id === lost.id) && (['num', 'name', 'unit', 'spec', 'remark', 'typeId', 'groupId', 'selfProduce', 'batchManaged', 'manage'] as const).every((k) => now[k] === lost[k]);
     };
-    if (!r.page.rows.some(holds)) return false;
-    props.onSaved(lost.id === undefined);
+    const there = r.page.rows.find(holds);
+    if (!there) return false;
+    // Typed since: the dialog edits the material found, the later typing its change to save.
+    if (typedSince) {
+      set({ id: there.id });
+      props.onTaken?.();
+    } else props.onSaved(lost.id === undefined);
     return true;
   };
   const input = (label: string, key: 'num' | 'name' | 'spec' | 'unit' | 'remark', placeholder: string, extra: { autoFocus?: boolean; onEnter?: () => void } = {}) => (

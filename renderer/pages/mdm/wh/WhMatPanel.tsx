@@ -253,7 +253,8 @@ function ParamsDialog({ row, warehouseId, onClose, onSaved }: { row: WhMatRow; w
     toast(`已保存「${row.name}」的仓层参数`, 'success');
     onSaved();
   };
-  const landed = async (): Promise<boolean> => {
+  // Typed since, the dialog stays: the later typing is the change its next press saves.
+  const landed = async (typedSince: boolean): Promise<boolean> => {
     const lost = sent.current;
     if (!lost) return false;
     const r = await whMatList({ warehouseId, keyword: row.num, pageSize: 200, includeInactive: true });
@@ -261,7 +262,7 @@ function ParamsDialog({ row, warehouseId, onClose, onSaved }: { row: WhMatRow; w
     const now = r.page.rows.find((x) => x.id === row.id);
     const there = !!now && now.is_default === lost.isDefault && now.location === lost.location && now.remark === lost.remark
       && qtyOf(now.min_qty) === qtyOf(lost.minQty) && qtyOf(now.max_qty) === qtyOf(lost.maxQty) && qtyOf(now.safety_qty) === qtyOf(lost.safetyQty) && qtyOf(now.lead_time) === qtyOf(lost.leadTime);
-    if (there) onSaved();
+    if (there && !typedSince) onSaved();
     return there;
   };
   const text = (label: string, key: 'minQty' | 'maxQty' | 'safetyQty' | 'leadTime' | 'location' | 'remark', placeholder: string, onEnter?: () => void) => (

@@ -22,7 +22,7 @@ import { EditorView } from './EditorView';
 import { HistoryDialog, DiffDialog, type DiffSubject } from './HistoryDialogs';
 import { useLeaveGuard } from './leaveGuard';
 import { filterRows, firstChoosable, groupRows, moduleTabs, newTemplateChoices, type TemplateListRow } from './list';
-import { EMPTY_MAPS, graphFromFlat, graphToFlat, docTypeLabel, docGroupKey, docGroupLabel, sectionLabelsOf, type FieldDict, type LabelMaps } from './model';
+import { EMPTY_MAPS, graphFromFlat, graphToFlat, holdsSaved, docTypeLabel, docGroupKey, docGroupLabel, sectionLabelsOf, type FieldDict, type LabelMaps } from './model';
 import './designer.css';
 import { ownEntry } from '../../../components/base/ownEntry';
 
@@ -68,6 +68,8 @@ export default function WfDesigner(): ReactElement {
   const busy = g.busy;
   // The template a create that got no answer sent: the next press looks for its draft first.
   const lostCreate = useRef<EditedTemplate | null>(null);
+  // Likewise a stored template's save: the next press reads the template back first.
+  const lostSave = useRef<EditedTemplate | null>(null);
   const [history, setHistory] = useState<HistorySubject | null>(null);
   const [diff, setDiff] = useState<DiffSubject | null>(null);
   const [opening, setOpening] = useState(0);
@@ -185,6 +187,7 @@ export default function WfDesigner(): ReactElement {
     } catch (e) {
       if (g.caught(e) || g.unansweredNow()) {
         if (!sent.templateId) lostCreate.current = sent;
+        else lostSave.current = sent;
         return null;
       }
       toast('保存失败：网络异常', 'error');
@@ -195,6 +198,7 @@ export default function WfDesigner(): ReactElement {
       return null;
     }
     lostCreate.current = null;
+    lostSave.current = null;
     const id = r.templateId || 0;
     // Without the id a new template would be saved again as a second draft.
     if (!id && !sent.templateId) {
@@ -212,19 +216,33 @@ export default function WfDesigner(): ReactElement {
     const sent = lostCreate.current;
     if (!sent || edRef.current.tpl?.templateId) return false;
     const r = await templateList();
-    if (r.kind !== 'ok') return false;
-    const made = r.list.filter((t) => t.status === 'draft' && t.doc_type === sent.docType && t.name === sent.name && (t.corp_id ?? undefined) === sent.corporationUnitId)
+    // A list that cannot be read tells nothing: nothing is sent, the press after looks again.
+    if (r.kind !== 'ok') throw new Error('template_list_failed');
+    const made = r.list.filter((t) => t.status === 'draft' && t.doc_type === sent.docType && t.name === sent.name && (t.corp_id ?? undefined) === sent.corporationUnitId
+      && (t.node_count === undefined || t.node_count === sent.nodes.length))
       .sort((a, b) => b.id - a.id)[0];
     if (!made) return false;
     lostCreate.current = null;
     setEd((cur) => applySaved(cur, sent, made.id));
     return true;
   }, [setEd]);
+  // After a stored template's save with no answer: the template read back holding what it sent is that save; the edits since stay unsaved.
+  const takeLostSave = useCallback(async (): Promise<boolean> => {
+    const sent = lostSave.current;
+    const id = sent?.templateId;
+    if (!sent || !id || edRef.current.tpl?.templateId !== id) return false;
+    const d = await templateDetail(id);
+    if (!d) throw new Error('template_detail_failed');
+    if (!holdsSaved({ ...d, name: d.template.name, minNodes: d.template.min_nodes }, sent)) return false;
+    lostSave.current = null;
+    setEd((cur) => applySaved(cur, sent, id));
+    return true;
+  }, [setEd]);
   const draftLanded = useCallback(async (): Promise<boolean> => {
-    if (!(await takeLostDraft())) return false;
+    if (!(await takeLostDraft()) && !(await takeLostSave())) return false;
     toast(LANDED_TEXT, 'success');
     return true;
-  }, [takeLostDraft]);
+  }, [takeLostDraft, takeLostSave]);
 
   const doSave = useCallback(() => g.guarded(async () => { await saveNow(); }, { landed: draftLanded }), [g, saveNow, draftLanded]);
 
@@ -241,7 +259,7 @@ export default function WfDesigner(): ReactElement {
       setEd((s) => ({ ...s, publishing: true }));
       try {
         // A draft whose save got no answer is taken first, so the save before the publish updates it rather than making another.
-        await takeLostDraft();
+        await takeLostDraft().catch(() => false);
         const id = await saveNow();
         if (id === null) return;
         const r = await templatePublish(id);

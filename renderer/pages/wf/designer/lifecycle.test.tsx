@@ -145,11 +145,18 @@ describe('saving a new template', () => {
     await settle();
     expect(screen.getByText(/网络异常，请刷新确认/)).toBeTruthy();
     expect(toast).not.toHaveBeenCalledWith(expect.stringContaining('保存失败'), 'error');
-    const sent = api.templateSave.mock.calls[0][0] as { docType: string; name: string; corporationUnitId: number | null };
-    api.templateList.mockResolvedValue({ kind: 'ok', list: [{ ...rec(12, 'draft', 0, sent.name), doc_type: sent.docType, corp_id: sent.corporationUnitId }] });
+    const sent = api.templateSave.mock.calls[0][0] as { docType: string; name: string; corporationUnitId: number | null; nodes: unknown[] };
+    const draft = { ...rec(12, 'draft', 0, sent.name), doc_type: sent.docType, corp_id: sent.corporationUnitId };
+    // A draft of that type, company and name with other steps is not the one it made: nothing is taken, nothing sent.
+    api.templateList.mockResolvedValue({ kind: 'ok', list: [{ ...draft, node_count: sent.nodes.length + 1 }] });
+    api.templateSave.mockRejectedValueOnce(noAnswerError());
     fireEvent.click(screen.getByRole('button', { name: '保存草稿' }));
     await settle();
-    expect(api.templateSave).toHaveBeenCalledTimes(1);
+    expect(api.templateSave).toHaveBeenCalledTimes(2);
+    api.templateList.mockResolvedValue({ kind: 'ok', list: [{ ...draft, node_count: sent.nodes.length }] });
+    fireEvent.click(screen.getByRole('button', { name: '保存草稿' }));
+    await settle();
+    expect(api.templateSave).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(/网络异常，请刷新确认/)).toBeNull();
     expect(toast).toHaveBeenCalledWith('上次的操作已生效', 'success');
   });

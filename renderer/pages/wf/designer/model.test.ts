@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   approverSetSignature, approverSignature, condFieldOptions, condValueOptions, conditionSignature, docGroupLabel, graphFromFlat,
-  graphToFlat, modelGroups, modelOptions, modelOrder, newNode, nextKey, valueLabel, EMPTY_MAPS, type FieldRow, type FlatTemplate, type GraphRoute,
+  graphToFlat, holdsSaved, modelGroups, modelOptions, modelOrder, newNode, nextKey, valueLabel, EMPTY_MAPS, type FieldRow, type FlatTemplate, type GraphRoute,
 } from './model';
 // The document types come from the domain folders, as the entry point installs them.
 const { installDomains } = await import('../../../shell/domains');
@@ -100,5 +100,26 @@ describe('lookups', () => {
     expect(valueLabel('station', '9', EMPTY_MAPS)).toBe('岗位#9');
     expect(valueLabel('dept_head', null, EMPTY_MAPS)).toBe('');
     expect(valueLabel('user', '3', { ...EMPTY_MAPS, users: { 3: '张三' } })).toBe('张三');
+  });
+});
+
+describe('holdsSaved: a stored template against what a save sent', () => {
+  const sent = {
+    name: '报销审批', minNodes: 1,
+    nodes: [{ key: 'n1', name: '部门审批', node_type: 'approve', sign_type: 'or', level: 1, empty_policy: 'deny', fallback_user_id: null, approvers: [{ approver_type: 'user', approver_value: '2' }] }],
+    routes: [{ from_key: 'start', to_key: 'n1', priority: 0, conditions: [] }, { from_key: 'n1', to_key: 'end', priority: 1, conditions: [{ group: 1, field: '金额', symbol: 'gt', value: '5000' }] }],
+  };
+  const flat = graphToFlat(sent.nodes, sent.routes);
+  const stored = (over: Partial<FlatTemplate> & { name?: string; minNodes?: number } = {}) => ({ name: sent.name, minNodes: sent.minNodes, ...flat, ...over });
+  it.each([
+    ['as sent', stored(), true],
+    // A server may give its rows in another order and with columns of its own.
+    ['rows in another order, extra columns', stored({ routes: [...flat.routes].reverse().map((r) => ({ ...r, id: 9 })) as FlatTemplate['routes'] }), true],
+    ['another name', stored({ name: '报销审批二' }), false],
+    ['another least node count', stored({ minNodes: 2 }), false],
+    ['another approver', stored({ approvers: [{ ...flat.approvers[0], approver_value: '3' }] }), false],
+    ['a condition lost', stored({ conditions: [] }), false],
+  ])('%s', (_name, s, want) => {
+    expect(holdsSaved(s, sent)).toBe(want);
   });
 });

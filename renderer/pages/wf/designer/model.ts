@@ -188,6 +188,17 @@ export function graphToFlat(nodes: readonly GraphNode[], routes: readonly GraphR
   };
 }
 
+/**
+ * Whether a stored template holds what a save sent: its name, least node count
+ * and tables, each side flattened the one way the editor saves them, so order and
+ * a server's own extra columns tell nothing.
+ */
+export function holdsSaved(stored: { name: string; minNodes: number } & Partial<FlatTemplate>, sent: { name: string; minNodes: number } & TemplateGraph): boolean {
+  if (stored.name !== sent.name || stored.minNodes !== sent.minNodes) return false;
+  const g = graphFromFlat(stored);
+  return JSON.stringify(graphToFlat(g.nodes, g.routes)) === JSON.stringify(graphToFlat(sent.nodes, sent.routes));
+}
+
 export const routeId = (from: string, to: string): string => `${from}->${to}`;
 
 export function nextKey(nodes: readonly { key: string }[] | null | undefined): string {
