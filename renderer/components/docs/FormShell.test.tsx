@@ -7,7 +7,7 @@ vi.mock('../../core/currentUser', async () => (await import('./testing/frameMock
 vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')).countersMock);
 vi.mock('../feedback/toast', async () => (await import('./testing/frameMocks')).toastMock);
 const { toast } = await import('./testing/frameMocks');
-const { FormShell } = await import('./FormShell');
+const { FormShell, PRINT_LOADING_TEXT, PRINT_UNREAD_TEXT } = await import('./FormShell');
 const { operate } = (await import('../../api/wf')) as unknown as { operate: ReturnType<typeof vi.fn> };
 const { answerQuestions, answered } = await import('../testing/questions');
 
@@ -141,6 +141,23 @@ describe('FormShell workflow read failure', () => {
     expect(screen.getByRole('alert').textContent).toContain('审批流程读取失败');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('FormShell print', () => {
+  // The approval rows go on the paper: a print before they are read would show a signed document unsigned.
+  it.each([
+    ['still loading', { instance: undefined }, PRINT_LOADING_TEXT, 0],
+    ['failed to read', { instance: null, failed: true }, PRINT_UNREAD_TEXT, 0],
+    ['read, none', { instance: null }, null, 1],
+  ])('with the approval record %s', async (_n, engine, words, built) => {
+    const print = vi.fn(async () => null);
+    await act(async () => {
+      render(shell({ series: 'ER1', formItem: { status: '完成', submitter_id: 7 }, isChanged: false, print, engine: { ...engine, refresh: () => undefined } }));
+    });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '打印' })); });
+    expect(print).toHaveBeenCalledTimes(built);
+    if (words) expect(toast).toHaveBeenCalledWith(words, 'error');
   });
 });
 

@@ -128,12 +128,18 @@ function useToastsBelow(head: RefObject<HTMLElement | null>): void {
   }, [head]);
 }
 
+export const PRINT_LOADING_TEXT = '审批记录还在读取，请稍候再打印';
+export const PRINT_UNREAD_TEXT = '审批记录读取失败，请点「重试」读到后再打印';
+
 /** "打印": the form's print document through the host's PDF print. */
-function usePrintAction(build: FormShellProps['print'], isChanged: boolean): { printing: boolean; print: () => Promise<void> } {
+function usePrintAction(build: FormShellProps['print'], isChanged: boolean, engine: EngineHandle | undefined): { printing: boolean; print: () => Promise<void> } {
   const [printing, setPrinting] = useState(false);
   async function print(): Promise<void> {
     if (!build || printing) return;
     if (isChanged) return toast('单据有修改，请先保存后再打印', 'error');
+    // The print carries the approval rows: a record still loading or unread would print as if nobody had signed.
+    if (engine?.failed) return toast(PRINT_UNREAD_TEXT, 'error');
+    if (engine && engine.instance === undefined) return toast(PRINT_LOADING_TEXT, 'error');
     setPrinting(true);
     try {
       const doc = await build();
@@ -173,7 +179,7 @@ export function FormShell(props: FormShellProps): ReactElement {
   const [logKey, setLogKey] = useState(0);
   // The instance whose urge got no answer: the engine's answer to the next tells whether it arrived.
   const urgeLost = useRef<number | null>(null);
-  const printing = usePrintAction(props.print, isChanged);
+  const printing = usePrintAction(props.print, isChanged, engine);
   const headRef = useRef<HTMLElement>(null);
   useToastsBelow(headRef);
 
