@@ -22,6 +22,7 @@ const STUB_HR = `
 export const shiftList = async () => ({ ok: true, rows: [{ id: 1, code: 'A', name: '白班', work_start: '08:30', work_end: '17:30', is_active: true }] });
 export const attScheduleSave = async (items) => ({ ok: true, saved: items.length });
 export const attSettleRun = async () => ({ ok: true });
+export const attSettleRuns = async () => ({ ok: true, rows: [] });
 export const attBoard = async () => {
   const d = Array.from({ length: 30 }, (_, i) => '2026-11-' + String(i + 1).padStart(2, '0'));
   const cells = d.map((date, i) => ({ date, kind: i % 7 > 4 ? 'rest' : 'work', shift: 'A', status: i % 5 ? 'normal' : 'late', source: 'rule', late_min: 3, early_min: 0 }));

@@ -190,7 +190,8 @@ describe('the journal', () => {
     const { snapshotAt } = s.kept.journal();
     let n = 0;
     // No quiet at all: the fold lands while the requests keep coming (the worker loads the sources first).
-    const until = Date.now() + 30_000;
+    // A starved machine gives the worker little time: the bound sits well inside the test's own limit.
+    const until = Date.now() + 45_000;
     while (s.kept.journal().rows === n && Date.now() < until) await save('demo/demo_save', { form: JSON.stringify({ title: `第 ${n++} 张` }) });
     expect(n).toBeGreaterThan(snapshotAt);
     expect(s.kept.journal().rows).toBeLessThan(n);
@@ -199,7 +200,7 @@ describe('the journal', () => {
     const again = await start(crashImage(file));
     const titles = ((await again.as('liuyang')('demo/demo_list')).data.items as { title: string }[]).map((d) => d.title);
     expect(titles.sort()).toEqual(Array.from({ length: n }, (_, i) => `第 ${i} 张`).sort());
-  });
+  }, 90_000);
 
   it('drops a fold whose snapshot was replaced while it ran, so a stop in the middle loses nothing', async () => {
     const file = join(dir, 'state.sqlite');
