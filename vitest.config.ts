@@ -40,6 +40,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['renderer/**/*.test.{ts,tsx}'],
+          setupFiles: ['renderer/components/testing/domSetup.ts'],
           testTimeout: 20000,
         },
       },
