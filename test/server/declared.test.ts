@@ -7,9 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FieldDecl, Fields, KindDecl } from '../../wire/kind';
 import { DOC_KINDS } from './actions/index';
 import { callerOn } from './client';
-import { holdsRight, scopeRefusal, type DocKindDef } from './dockind';
+import { holdsRight, sampleAuthor, scopeRefusal, type DocKindDef } from './dockind';
 import { createTestServer, type TestServer } from './server';
-import type { UserRecord } from './types';
 
 let srv: TestServer;
 beforeAll(async () => { srv = await createTestServer(); });
@@ -50,20 +49,6 @@ function casesOf(decl: KindDecl): Case[] {
   return out;
 }
 
-/**
- * Who saves a kind's sample: the first active user, no superuser, holding the kind's save
- * right and the sample's company, so a sample may name any company someone with the right
- * holds; the superuser where nobody does.
- */
-function authorOf(on: TestServer, def: DocKindDef): UserRecord {
-  const corpField = def.decl?.company;
-  const corp = corpField ? Number(def.sample.head[corpField]) : NaN;
-  const holdsCorp = (u: UserRecord) => !corpField || def.decl!.head[corpField]?.server === true || !corp || u.corpIds.includes(corp);
-  const users = on.state.users.filter((u) => u.active);
-  return users.find((u) => !u.isSuperuser && holdsRight(on.context, u, def.rights?.save) && holdsCorp(u))
-    ?? users.find((u) => u.isSuperuser)!;
-}
-
 const declared = DOC_KINDS.map((k) => k.def).filter((d): d is DocKindDef & { decl: KindDecl } => !!d.decl);
 
 it('covers every sales document', () => {
@@ -78,7 +63,7 @@ describe.each(declared.map((d) => [d.kind, d] as const))('declared kind %s', (_k
   const cases = casesOf(def.decl);
 
   it.each(cases.map((c) => [c.what, c] as const))('refuses %s in the field\'s label, naming the field', async (_what, c) => {
-    const author = authorOf(srv, def);
+    const author = sampleAuthor(srv.context, def, ['save']);
     def.sample.setup?.(srv.context);
     const head = { ...def.sample.head, ...(c.where === 'head' ? { [c.field]: c.value } : {}) };
     const lines = (def.sample.lines ?? [{}]).map((l, i) => (c.where === 'line' && i === 0 ? { ...l, [c.field]: c.value } : l));
@@ -158,7 +143,7 @@ describe.each(tabbed.map((d) => [d.kind, d] as const))('declared kind %s, its st
     // A server of its own: the other cases here keep what they saved.
     const fresh = await createTestServer();
     try {
-      const author = authorOf(fresh, def);
+      const author = sampleAuthor(fresh.context, def, ['save']);
       def.sample.setup?.(fresh.context);
       const call = callerOn(() => fresh)(author.username);
       const saved = await call(`${def.domain}/${def.kind}_save`, { form: JSON.stringify(def.sample.head), lines: JSON.stringify(def.sample.lines ?? [{}]) }) as { success: boolean; data: { doc_no: string } };
