@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOC_KINDS } from './actions/index';
 import { callerOn } from './client';
-import { holdsRight } from './dockind';
+import { holdsRight, sampleAuthor } from './dockind';
 import { createTestServer, type TestServer } from './server';
 
 let srv: TestServer;
@@ -19,9 +19,7 @@ describe.each(DOC_KINDS.filter((k) => !k.def.record).map((k) => [k.def.kind, k.d
     const template = def.template!;
     const statusText = def.statusText!;
     const users = srv.state.users.filter((u) => u.active);
-    const may = (u: (typeof users)[number]) => (['list', 'save', 'submit'] as const).every((a) => holdsRight(srv.context, u, def.rights?.[a]));
-    // A plain holder of the rights where there is one, so the rights are exercised; else the superuser.
-    const author = users.find((u) => !u.isSuperuser && may(u)) ?? users.find((u) => u.isSuperuser)!;
+    const author = sampleAuthor(srv.context, def, ['list', 'save', 'submit']);
     const approverChoice = users.find((u) => u.id !== author.id)!;
     const call = as(author.username);
     const a = `${def.domain}/${def.kind}`;

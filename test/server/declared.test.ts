@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FieldDecl, Fields, KindDecl } from '../../wire/kind';
 import { DOC_KINDS } from './actions/index';
 import { callerOn } from './client';
-import { holdsRight, scopeRefusal, type DocKindDef } from './dockind';
+import { holdsRight, sampleAuthor, scopeRefusal, type DocKindDef } from './dockind';
 import { createTestServer, type TestServer } from './server';
 
 let srv: TestServer;
@@ -63,9 +63,7 @@ describe.each(declared.map((d) => [d.kind, d] as const))('declared kind %s', (_k
   const cases = casesOf(def.decl);
 
   it.each(cases.map((c) => [c.what, c] as const))('refuses %s in the field\'s label, naming the field', async (_what, c) => {
-    const users = srv.state.users.filter((u) => u.active);
-    const author = users.find((u) => !u.isSuperuser && (['save'] as const).every((a) => holdsRight(srv.context, u, def.rights?.[a])))
-      ?? users.find((u) => u.isSuperuser)!;
+    const author = sampleAuthor(srv.context, def, ['save']);
     def.sample.setup?.(srv.context);
     const head = { ...def.sample.head, ...(c.where === 'head' ? { [c.field]: c.value } : {}) };
     const lines = (def.sample.lines ?? [{}]).map((l, i) => (c.where === 'line' && i === 0 ? { ...l, [c.field]: c.value } : l));
@@ -145,8 +143,7 @@ describe.each(tabbed.map((d) => [d.kind, d] as const))('declared kind %s, its st
     // A server of its own: the other cases here keep what they saved.
     const fresh = await createTestServer();
     try {
-      const author = fresh.state.users.filter((u) => u.active).find((u) => !u.isSuperuser && holdsRight(fresh.context, u, def.rights?.save))
-        ?? fresh.state.users.find((u) => u.isSuperuser)!;
+      const author = sampleAuthor(fresh.context, def, ['save']);
       def.sample.setup?.(fresh.context);
       const call = callerOn(() => fresh)(author.username);
       const saved = await call(`${def.domain}/${def.kind}_save`, { form: JSON.stringify(def.sample.head), lines: JSON.stringify(def.sample.lines ?? [{}]) }) as { success: boolean; data: { doc_no: string } };

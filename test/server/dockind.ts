@@ -315,6 +315,19 @@ export function holdsRight(ctx: ServerContext, u: UserRecord, code: string | rea
   return typeof code === 'string' ? held.includes(code) : code.some((c) => held.includes(c));
 }
 
+/**
+ * Who writes a kind's sample in the shared suites: the first active user, no superuser, holding
+ * the kind's rights for `acts` and the sample's company, so a sample may name any company the
+ * rights' holders hold and the rights are exercised; the superuser where nobody does.
+ */
+export function sampleAuthor(ctx: ServerContext, def: DocKindDef, acts: readonly DocAction[]): UserRecord {
+  const corpField = def.decl?.company;
+  const corp = corpField && !def.decl!.head[corpField]?.server ? Number(def.sample.head[corpField]) : 0;
+  const users = ctx.state.users.filter((u) => u.active);
+  return users.find((u) => !u.isSuperuser && acts.every((a) => holdsRight(ctx, u, def.rights?.[a])) && (!corp || u.corpIds.includes(corp)))
+    ?? users.find((u) => u.isSuperuser)!;
+}
+
 /** Draft: never submitted, or its last round was denied, withdrawn or terminated. */
 export function isDraft(ctx: ServerContext, doc: StoredDoc): boolean {
   const inst = instanceOf(ctx, doc.number);

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { declareKind, type ListRowOf } from '../../wire/kind';
 import { callerOn } from './client';
-import { defineDocKind } from './dockind';
+import { defineDocKind, sampleAuthor } from './dockind';
 import { createTestServer, type TestServer } from './server';
 
 const RO_KIND = declareKind({
@@ -105,5 +105,23 @@ describe('a kind declared with the minimum', () => {
     expect((await as('lina')('ro/ro_submit', { doc_no: r.data.doc_no })).success).toBe(true);
     const list = await as('lina')('ro/ro_list', {});
     expect(list.data.items.find((x: { doc_no: string }) => x.doc_no === r.data.doc_no).status_text).toBe('审批中');
+  });
+});
+
+// The shared suites (declared, contract) save the sample as someone who may: a sample in a
+// company the first holder of the right lacks is still saved, never refused as out of scope.
+describe('who saves the sample in the shared suites', () => {
+  it.each([
+    ['no rights, company 1: the first plain user', undefined, 1, 'lina'],
+    ['no rights, company 3: the first plain user of company 3', undefined, 3, 'zhaolei'],
+    ['the production order right, company 2: its holder', 'co.mo', 2, 'zhangwei'],
+    ['the production order right, company 1, which no plain holder has: the superuser', 'co.mo', 1, 'admin'],
+  ])('%s', (_what, right, corp, username) => {
+    const { def } = defineDocKind({
+      decl: { ...RO_KIND, ...(right ? { rights: { list: right, read: right, write: right } } : {}) }, prefix: 'RO',
+      template: [{ key: 'n1', name: '主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
+      sample: { head: { title: '空压机维修', corp_id: corp } },
+    });
+    expect(sampleAuthor(srv.context, def, ['list', 'save', 'submit']).username).toBe(username);
   });
 });

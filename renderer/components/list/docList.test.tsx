@@ -37,6 +37,10 @@ describe('status keys', () => {
     ['purchasing', PUR_LIST_STATUS, {}, [['draft', '草稿'], ['running', '在途审批'], ['done', '已完成']], { done: '完成' }],
     ['stock, its own word for the finished', STOCK_LIST_STATUS, { done: '已完成' }, [['draft', '草稿'], ['running', '审批中'], ['done', '已完成']], { running: '审批中', done: '完成' }],
     ['a kind\'s own value after the common ones', { draft: { text: '草稿' }, running: { text: '审批中' }, done: { text: '已完成' }, void: { text: '作废' } }, {}, [['draft', '草稿'], ['running', '审批中'], ['done', '已完成'], ['void', '作废']], {}],
+    // By name, never by place: a declaration in another order or with its own value among the common ones.
+    ['another order', { done: { text: '已完成' }, draft: { text: '草稿' }, running: { text: '审批中' } }, {}, [['done', '已完成'], ['draft', '草稿'], ['running', '审批中']], {}],
+    ['a kind\'s own value between the common ones', { draft: { text: '草稿' }, void: { text: '作废' }, 完成: { text: '已完成' } }, {}, [['draft', '草稿'], ['void', '作废'], ['done', '已完成']], { done: '完成' }],
+    ['a key by its own name beside its word', { 完成: { text: '完成' }, done: { text: '已完成' } }, {}, [['完成', '完成'], ['done', '已完成']], {}],
   ])('a declared list status (%s) reads as the common keys and their wire', (_n, decl, labels, keys, wire) => {
     const s = declaredStatus(decl, labels);
     expect(s.keys.map((k) => [k.key, k.label])).toEqual(keys);

@@ -7,7 +7,7 @@ import { useCallback, useState, type ReactElement, type ReactNode } from 'react'
 import type { ApiEnvelope } from '../../api/types';
 import { measureRows, rowsFor, type RowBounds } from './autoPageSize';
 import { formHash } from '../../core/formAddress';
-import type { KindDecl } from '../../../wire/kind';
+import { DEFAULT_STATUS_TEXT, type KindDecl } from '../../../wire/kind';
 import type { TableColumn } from './dataTable';
 import { declaredColumns } from './docColumns';
 import { placesText, txt } from '../base/format';
@@ -34,19 +34,32 @@ export const COMMON_STATUS: readonly DocStatus[] = [DOC_STATUS.draft, DOC_STATUS
 /** A back end's list status as its kind declares it: each value it takes, with the text it shows. */
 export type DeclaredListStatus = Readonly<Record<string, { readonly text: string }>>;
 
+/** The words a back end may take for a common key instead of the key itself. */
+const COMMON_WORDS: Readonly<Record<string, readonly string[]>> = {
+  draft: [DOC_STATUS.draft.label],
+  running: [DOC_STATUS.running.label, DEFAULT_STATUS_TEXT.running],
+  done: [DOC_STATUS.done.label, DEFAULT_STATUS_TEXT.done],
+};
+
 /**
- * A kind's status keys and wire from its back end's declared list status: the
- * declared values stand for the common keys in order, any beyond them are the
- * kind's own keys. `labels` keeps a list's own word for a key over the declared text.
+ * A kind's status keys and wire from its back end's declared list status, in the
+ * declared order: a value is a common key by its name — the key itself or its word
+ * ("审批中", "完成") — never by its place, so a kind's own value ("void") stays its
+ * own key wherever it is declared. `labels` keeps a list's own word for a key over
+ * the declared text.
  */
 export function declaredStatus(decl: DeclaredListStatus, labels: Readonly<Record<string, string>> = {}): { keys: DocStatus[]; wire: Record<string, string> } {
+  const values = Object.keys(decl);
+  // A key declared by its own name is taken before any word could claim it.
+  const free = COMMON_STATUS.filter((c) => !values.includes(c.key));
   const keys: DocStatus[] = [];
   const wire: Record<string, string> = {};
-  Object.entries(decl).forEach(([value, { text }], i) => {
-    const key = COMMON_STATUS[i]?.key ?? value;
-    keys.push({ key, label: labels[key] ?? text });
+  for (const value of values) {
+    const i = free.findIndex((c) => COMMON_WORDS[c.key].includes(value));
+    const key = i < 0 ? value : free.splice(i, 1)[0].key;
+    keys.push({ key, label: labels[key] ?? decl[value].text });
     if (value !== key) wire[key] = value;
-  });
+  }
   return { keys, wire };
 }
 

@@ -67,8 +67,8 @@ describe('purchase invoice', () => {
     docNo = /doc_no=(IVR\d+)/.exec(h)![1];
     const stored = d.srv.state.docs.docs.get('ivr')!.get(docNo)!;
     expect(stored.lines.map((l) => [l.src_line_id ?? l.expense_kind, l.quantity])).toEqual([[picked[0].po_line_id, picked[0].open], [picked[1].po_line_id, picked[1].open], ['transport', 2]]);
-    await s.clickSel('[data-testid=primary-action]');
-    await s.clickSel('[data-testid=prompt-confirm]');
+    // A fixed approver: no choice to make, the submit just goes.
+    await s.submitTo();
     await pollUntil(s.status, (t) => t === '审批中', 15_000, 'invoice in approval');
   }, 150_000);
 

@@ -177,11 +177,20 @@ export function docSteps(t: Target) {
   /** Goes to an address fragment such as "form=er&doc_no=0". */
   const open = (h: string) => d.run(`location.hash = ${J(h)}`);
   const hash = () => d.run<string>('location.hash');
-  /** The frame's 提交, its question, and the approver chosen by name. */
-  const submitTo = async (approver: string) => {
+  /**
+   * The frame's 提交 and its question; where the route asks the initiator for an approver,
+   * the one named is chosen. A route of fixed approvers asks nobody: the submit just goes,
+   * and the step waits for the question to close.
+   */
+  const submitTo = async (approver?: string) => {
     await clickSel('[data-testid=primary-action]');
     await clickSel('[data-testid=prompt-confirm]');
-    await exists('[data-testid=choice-search]');
+    const next = await d.until<string>(
+      `document.querySelector('[data-testid=choice-search]') ? 'choice' : document.querySelector('[data-testid=prompt-confirm]') ? '' : 'sent'`,
+      (x) => x !== '',
+    );
+    if (next === 'sent') return;
+    if (approver === undefined) throw new Error('the route asks for an approver, and none was named');
     await clickText('.choice-users button', approver);
     await clickSel('[data-testid=choice-submit]');
   };
