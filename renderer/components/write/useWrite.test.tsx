@@ -110,9 +110,13 @@ describe('useWrite', () => {
     expect(onLanded).not.toHaveBeenCalled();
     s.hold();
     await settledPress();
+    expect(screen.getByTestId('no-answer')).toBeTruthy();
     there = true;
     await settledPress();
     expect(onLanded).toHaveBeenCalledTimes(1);
+    // Where the dialog stays open on what it found, the no-answer words go: one message, the landed one.
+    expect(screen.queryByTestId('no-answer')).toBeNull();
+    expect(toast).toHaveBeenCalledWith(LANDED_TEXT, 'success');
   });
 
   it('the look is refused: says it cannot tell, sends nothing, and the press after looks again', async () => {

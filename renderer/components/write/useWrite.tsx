@@ -156,6 +156,8 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
           if (opts.onLanded) {
             // The dialog that would hold the words closes on them: they are said as a message.
             toast(LANDED_TEXT, 'success');
+            // A dialog kept open on what it found (the user typed on) no longer stands unanswered.
+            setShown(null);
             opts.onLanded();
           } else setShown('landed');
           return;
