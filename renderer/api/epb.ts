@@ -122,10 +122,13 @@ const readList = async <T>(action: string, f: Record<string, string> = {}, optio
   parseList<T>(await oaRead(`epb/${action}/`, f, undefined, options.silent ? { silent: true } : undefined));
 
 /** A read that must tell a failure from an empty list: a body that is no list throws. */
-async function strictList<T>(action: string, f: Record<string, string> = {}, signal?: AbortSignal): Promise<T[]> {
-  const text = await oaRead(`epb/${action}/`, f, signal);
+async function strictList<T>(action: string, f: Record<string, string> = {}, signal?: AbortSignal, options: { silent?: boolean } = {}): Promise<T[]> {
+  const text = await oaRead(`epb/${action}/`, f, signal, options.silent ? { silent: true } : undefined);
+  // A refusal for want of the right is said by its code, for callers to whom it means "none of yours".
+  if (isOutOfAuth(text)) throw new Error('out_of_auth');
   let v: unknown;
   try { v = JSON.parse(text); } catch { throw new Error('bad_response'); }
+  if (isRecord(v) && v.error === 'out_of_auth') throw new Error('out_of_auth');
   if (!Array.isArray(v)) throw new Error(typeof v === 'string' ? v : 'bad_response');
   return v as T[];
 }
@@ -387,19 +390,9 @@ export interface AdjustLineInput { item_id: number; dept_id: number; period: str
 
 const adjustListFields = (versionId: number | null | undefined) => ({ version_id: versionId ? String(versionId) : '' });
 
-/** The adjustments of a version (all versions for none); a body that is no list throws. */
-export const getAdjustList = (versionId: number | null | undefined) => strictList<AdjustHead>('adjust_list', adjustListFields(versionId));
-
-/** The same list read without the forbidden toast, for the drafts of the workflow centre. */
-export async function getAdjustListSilent(versionId?: number | null): Promise<AdjustHead[]> {
-  const text = await oaRead('epb/adjust_list/', adjustListFields(versionId), undefined, { silent: true });
-  // Without the adjustment right there are none the user may read: no failure, nothing to retry.
-  if (isOutOfAuth(text)) return [];
-  const v = JSON.parse(text) as unknown;
-  if (isRecord(v) && v.error === 'out_of_auth') return [];
-  if (!Array.isArray(v)) throw new Error('bad_response');
-  return v as AdjustHead[];
-}
+/** The adjustments of a version (all versions for none); a body that is no list throws; `silent` raises no forbidden toast. */
+export const getAdjustList = (versionId: number | null | undefined, options: { silent?: boolean } = {}) =>
+  strictList<AdjustHead>('adjust_list', adjustListFields(versionId), undefined, options);
 
 export const getAdjustDetail = (docNo: string) => readJson('adjust_detail', { doc_no: docNo }) as Promise<AdjustDetail>;
 export const getAdjustCellCurrent = (c: AdjustCell) => readJson('adjust_cell_current', {

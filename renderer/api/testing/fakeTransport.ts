@@ -106,6 +106,11 @@ export function parseList(t: string): unknown[] {
   }
 }
 
+export function isOutOfAuth(text: string): boolean {
+  const t = text.trim();
+  return t === 'out_of_auth' || t === '"out_of_auth"';
+}
+
 export function apiAssetUrl(path: string): string {
   return `http://api.test/api/${path}`;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fake from '../../api/testing/fakeTransport';
 import { domains } from '../../pages';
 import { installDomains } from '../../shell/domains';
-import { docByKey, draftsFromList, engineDocs, loadAllDrafts, openableDocKeys, registerDocs, LEGACY_WEB_ONLY_KEYS, type EngineDoc } from './registry';
+import { docByKey, draftsFromList, draftsUnlessNoRight, engineDocs, loadAllDrafts, openableDocKeys, registerDocs, LEGACY_WEB_ONLY_KEYS, type EngineDoc } from './registry';
 
 vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
 
@@ -115,5 +115,18 @@ describe('loadAllDrafts', () => {
   it('reads the registered types by default', async () => {
     registerDocs(reg.slice(3));
     expect(await loadAllDrafts('')).toEqual({ items: [expect.objectContaining({ doc_no: 'PO10' })], failed: [] });
+  });
+});
+
+describe('draftsUnlessNoRight', () => {
+  const row = { doc_no: 'BA1', title: 't', status_text: '草稿', user: '' };
+  it.each([
+    ['an answer', () => Promise.resolve([row]), [row]],
+    ['a refusal for want of the right', () => Promise.reject(new Error('out_of_auth')), []],
+  ])('%s gives its drafts', async (_n, read, drafts) => {
+    await expect(draftsUnlessNoRight(read)).resolves.toEqual(drafts);
+  });
+  it.each(['bad_response', 'offline', 'unknown_action'])('a failure (%s) is a failure, never "no drafts"', async (code) => {
+    await expect(draftsUnlessNoRight(() => Promise.reject(new Error(code)))).rejects.toThrow(code);
   });
 });

@@ -52,6 +52,19 @@ export function openableDocKeys(): readonly string[] {
 
 export const cellText = txt;
 
+/** A kind the user holds no right to has no drafts of theirs: nothing is missing, and 重试 could not help. */
+export const noRightNoDrafts = (code: unknown): boolean => code === 'out_of_auth';
+
+/** The drafts a read gives, none where it was refused for want of the right (thrown with that code); other failures throw. */
+export async function draftsUnlessNoRight(read: () => Promise<DraftRow[]>): Promise<DraftRow[]> {
+  try {
+    return await read();
+  } catch (e) {
+    if (e instanceof Error && noRightNoDrafts(e.message)) return [];
+    throw e;
+  }
+}
+
 type ListCall = (p: { status: string; keyword: string; limit?: number }) => Promise<ApiEnvelope>;
 
 /**
@@ -65,8 +78,7 @@ export function draftsFromList(
   const list = call as ListCall;
   return async (keyword: string): Promise<DraftRow[]> => {
     const env = await list({ status: 'draft', keyword, ...(limit !== null ? { limit } : {}) });
-    // A kind the user holds no right to has no drafts of theirs: nothing is missing, and 重试 could not help.
-    if (env.success !== true && env.error === 'out_of_auth') return [];
+    if (env.success !== true && noRightNoDrafts(env.error)) return [];
     if (env.success !== true || !env.data) throw new Error(cellText(env.message) || cellText(env.error) || 'draft_list_failed');
     const rows = (env.data as Record<string, unknown>)[rowsKey];
     if (!Array.isArray(rows)) throw new Error('draft_list_unreadable');

@@ -2,18 +2,18 @@
 // control and analysis: pages and document kinds.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
-import type { DraftRow } from '../../components/docs/registry';
+import { draftsUnlessNoRight, type DraftRow } from '../../components/docs/registry';
 
 /**
  * The adjustment drafts of the workflow centre: documents without a status whose title holds the keyword.
  * An applied one carries no status either and is none. A failed read is reported as failed, not as no drafts.
  */
-export async function adjustDrafts(keyword: string): Promise<DraftRow[]> {
-  const { getAdjustListSilent } = await import('../../api/epb');
-  const rows = await getAdjustListSilent();
+export const adjustDrafts = (keyword: string): Promise<DraftRow[]> => draftsUnlessNoRight(async () => {
+  const { getAdjustList } = await import('../../api/epb');
+  const rows = await getAdjustList(null, { silent: true });
   return rows.filter((h) => !h.status && !h.applied && String(h.title ?? '').includes(keyword))
     .map((h) => ({ doc_no: String(h.doc_no), title: String(h.title ?? ''), status_text: '草稿', user: '' }));
-}
+});
 
 export const epb: DomainManifest = {
   domain: 'epb',
