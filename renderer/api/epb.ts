@@ -244,7 +244,8 @@ export interface EnergyPriceRow { kind: string; kind_name: string; cells: Record
 
 const jobFields = (jobId: number, versionId: number, corpId: number) => ({ job_id: String(jobId), version_id: String(versionId), corp_id: String(corpId) });
 export const energyPreview = (jobId: number, versionId: number, corpId: number) => readJson('energy_preview', jobFields(jobId, versionId, corpId));
-export const energyApply = (jobId: number, versionId: number, corpId: number, deptId: number) => writeJson('energy_apply', { ...jobFields(jobId, versionId, corpId), dept_id: String(deptId) });
+export const energyApply = (jobId: number, versionId: number, corpId: number, deptId: number, token: string) =>
+  writeJson('energy_apply', { ...jobFields(jobId, versionId, corpId), dept_id: String(deptId), client_token: token });
 export const energyPrices = (corpId: number, start: string, end: string) => readJson('energy_prices', { corp_id: String(corpId), start, end });
 export const energyPriceSave = (corpId: number, prices: { kind: string; period: string; price: string }[]) => writeJson('energy_price_save', { corp_id: String(corpId), prices: JSON.stringify(prices) });
 
@@ -303,7 +304,7 @@ export const saveJob = (form: JobForm, scopes: { corp_id: number; dept_id: numbe
 export const issueJob = (jobId: number) => writeOrNoReply('job_issue', { job_id: String(jobId) });
 export const revertJob = (jobId: number) => writeOrNoReply('job_revert', { job_id: String(jobId) });
 export const deleteJob = (jobId: number) => writeOrNoReply('job_delete', { job_id: String(jobId) });
-export const remindJob = (jobId: number) => writeOrNoReply('job_remind', { job_id: String(jobId) });
+export const remindJob = (jobId: number, token: string) => writeOrNoReply('job_remind', { job_id: String(jobId), client_token: token });
 export const setJobMembers = (jobId: number, deptId: number, userIds: number[]) =>
   writeOrNoReply('job_member_set', { job_id: String(jobId), dept_id: String(deptId), members: JSON.stringify(userIds) });
 
@@ -509,16 +510,26 @@ const corpOrAll = (corpId: number) => (corpId ? String(corpId) : '');
 
 export const getBalanceList = (versionId: number, corpId: number, period: string) =>
   readJson('balance_list', { version_id: String(versionId), corp_id: String(corpId), period });
-export const saveBalance = (versionId: number, corpId: number, period: string, products: { corp_id: number; mat_id: number; begin: string; end: string; lines: { dept_id: number; prod: string }[] }[]) =>
-  writeOrNoReply('balance_save', { version_id: String(versionId), corp_id: String(corpId), period, products: JSON.stringify(products) });
+export const saveBalance = (versionId: number, corpId: number, period: string, products: { corp_id: number; mat_id: number; begin: string; end: string; lines: { dept_id: number; prod: string }[] }[], token: string) =>
+  writeOrNoReply('balance_save', { version_id: String(versionId), corp_id: String(corpId), period, products: JSON.stringify(products), client_token: token });
 
 const demandFields = (versionId: number, corpId: number) => ({ version_id: String(versionId), corp_id: corpOrAll(corpId), dept_id: '', year: '' });
 export const getMatDemand = (versionId: number, corpId: number) => readJson('mat_demand_preview', demandFields(versionId, corpId));
-export const applyMatDemand = (versionId: number, corpId: number) => writeOrNoReply('mat_demand_apply', demandFields(versionId, corpId));
+export const applyMatDemand = (versionId: number, corpId: number, token: string) => writeOrNoReply('mat_demand_apply', { ...demandFields(versionId, corpId), client_token: token });
 
 const sheetFields = (versionId: number, corpId: number) => ({ version_id: String(versionId), corp_id: corpOrAll(corpId), year: '' });
 export const getCostSheet = (versionId: number, corpId: number) => readJson('cost_sheet_preview', sheetFields(versionId, corpId));
-export const applyCostSheet = (versionId: number, corpId: number) => writeOrNoReply('cost_sheet_apply', sheetFields(versionId, corpId));
+export const applyCostSheet = (versionId: number, corpId: number, token: string) => writeOrNoReply('cost_sheet_apply', { ...sheetFields(versionId, corpId), client_token: token });
+
+/** The runs that carry a token of their own (`client_token`), as the run log names them. */
+export type RunKind = 'cost_sheet' | 'mat_demand' | 'balance' | 'energy' | 'remind';
+export interface RunEntry { id: number; kind: RunKind; token: string; user: string; at: string; version_id: number; corp_id: number; dept_id: number; job_id: number; period: string }
+/** The caller's own runs of the kind that carried the token: none when it never ran. */
+export async function getRunsByToken(kind: RunKind, token: string): Promise<RunEntry[]> {
+  const r = await readJson('run_log', { kind, token });
+  if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.error || 'bad_response');
+  return r.rows as RunEntry[];
+}
 export const getCostCompare = (versionId: number, corpId: number) => readJson('cost_compare', sheetFields(versionId, corpId));
 // Revise applications
 export const cancelRevise = (docNo: string) => writeOrNoReply('revise_cancel', { doc_no: docNo });

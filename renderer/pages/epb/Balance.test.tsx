@@ -117,7 +117,7 @@ describe('the production-sales balance', () => {
     answerQuestions(true);
     fireEvent.click(saveBtn());
     await waitFor(() => expect(api.saveBalance).toHaveBeenCalledTimes(1));
-    expect(api.saveBalance.mock.calls[0]).toEqual([3, 2, '2027-01', [{ corp_id: 2, mat_id: 21, begin: '', end: '', lines: [{ dept_id: 20, prod: '10' }] }]]);
+    expect(api.saveBalance.mock.calls[0]).toEqual([3, 2, '2027-01', [{ corp_id: 2, mat_id: 21, begin: '', end: '', lines: [{ dept_id: 20, prod: '10' }] }], expect.any(String)]);
     await waitFor(() => expect(toasts).toEqual([['success', '已写入 1 格，1 格保留工作台手工值']]));
   });
 

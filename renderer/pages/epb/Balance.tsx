@@ -50,7 +50,7 @@ export default function Balance(): ReactElement {
   const [products, setProducts] = useState<BalanceProduct[]>([]);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [view, setView] = useState<View>({ kind: 'idle' });
-  const write = useCellsWrite(ERR_TEXT);
+  const write = useCellsWrite(ERR_TEXT, 'balance');
   const { busy } = write;
   const [loads, setLoads] = useState(0);
   const latest = useLatestRequest();
@@ -120,17 +120,35 @@ export default function Balance(): ReactElement {
     else toast('没有可带入的期初（上月期末为空或已填）', 'error');
   };
 
+  /** The products as stored for the selection a save went to. */
+  const stored = async (to: Loaded): Promise<BalanceProduct[]> => {
+    const r = await getBalanceList(to.vid, to.cid, to.period);
+    if (r.error || !Array.isArray(r.products)) throw new Error(r.error || 'bad_response');
+    return r.products as BalanceProduct[];
+  };
+
   const save = () => {
     if (!loaded || busy) return;
+    const to = loaded;
+    const sent = products;
     const bad = quantityRefusal(products);
     if (bad) { toast(bad, 'error'); return; }
     if (open.length) { toast(`平衡差没有归零：${open.slice(0, 3).map((p) => p.mat_name).join('、')}`, 'error'); return; }
     void write.run({
       question: `把 ${loaded.period} 的库存与产量写入预算？产量会落到各车间（src=balance）。`, okText: '写入', verb: '保存',
-      send: () => saveBalance(loaded.vid, loaded.cid, loaded.period, products.map((p) => ({
-        corp_id: loaded.cid, mat_id: p.mat_id, begin: p.begin, end: p.end, lines: p.lines.map((l) => ({ dept_id: l.dept_id, prod: l.prod })),
-      }))),
-      landed: (r) => {
+      scope: `${to.vid}|${to.cid}|${to.period}`,
+      send: (token) => saveBalance(to.vid, to.cid, to.period, sent.map((p) => ({
+        corp_id: to.cid, mat_id: p.mat_id, begin: p.begin, end: p.end, lines: p.lines.map((l) => ({ dept_id: l.dept_id, prod: l.prod })),
+      })), token),
+      holds: async () => !edited(sent, await stored(to)),
+      // The stored figures become the loaded ones; what was typed since stays on top as an unsaved change.
+      took: () => {
+        void stored(to).then((list) => {
+          setLoaded({ ...to, base: list });
+          setProducts((now) => (edited(now, list) ? now : list));
+        }, () => setLoads((n) => n + 1));
+      },
+      said: (r) => {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;
         return `已写入 ${Number(r.written) || 0} 格${deleted ? `，清空 ${deleted} 格` : ''}${skipped ? `，${skipped} 格保留工作台手工值` : ''}`;

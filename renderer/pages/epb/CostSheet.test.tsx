@@ -131,7 +131,7 @@ describe('the production cost sheet', () => {
     api.applyCostSheet.mockResolvedValueOnce({ msg: 'ok', written: 40, saleWritten: 12, calc: 0 }).mockResolvedValueOnce({ msg: 'error', error: 'no_reply' });
     fireEvent.click(screen.getByRole('button', { name: '生成成本预算' }));
     await waitFor(() => expect(toasts).toEqual([['success', '已写入 40 格成本 + 12 格销售成本']]));
-    expect(api.applyCostSheet).toHaveBeenCalledWith(4, 2);
+    expect(api.applyCostSheet).toHaveBeenCalledWith(4, 2, expect.any(String));
     await waitFor(() => expect(sheets).toHaveLength(3));
     fireEvent.click(screen.getByRole('button', { name: '生成成本预算' }));
     await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '生成失败，请重试']));

@@ -88,7 +88,7 @@ export default function CostSheet(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
   const [mode, setMode] = useState<Mode>('prod');
-  const write = useCellsWrite(ERR_TEXT);
+  const write = useCellsWrite(ERR_TEXT, 'cost_sheet');
   const { busy } = write;
   const [loads, setLoads] = useState(0);
   const [cmpLoads, setCmpLoads] = useState(0);
@@ -141,8 +141,9 @@ export default function CostSheet(): ReactElement {
     if (!sheet) return;
     void write.run({
       question: `把 ${rows.length} 个产品的成本写入预算？\n写入内容包括：原料成本 / 加工费 / 副产冲减 / 单位成本 / 库存与销售成本。\n生成是幂等的（重复生成自动收敛）；手工填写的成本行不会被覆盖。`, okText: '生成', verb: '生成',
-      send: () => applyCostSheet(sheet.vid, sheet.cid),
-      landed: (r) => { const calc = Number(r.calc) || 0; return `已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`; },
+      scope: `${sheet.vid}|${sheet.cid}`,
+      send: (token) => applyCostSheet(sheet.vid, sheet.cid, token),
+      said: (r) => { const calc = Number(r.calc) || 0; return `已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`; },
       after: () => setLoads((n) => n + 1),
     });
   };

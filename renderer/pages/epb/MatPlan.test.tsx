@@ -67,7 +67,7 @@ describe('the raw-material expansion', () => {
     fireEvent.click(screen.getByRole('button', { name: '生成原料预算' }));
     await waitFor(() => expect(toasts).toEqual([['success', '已写入 12 格，2 格保留手工值，清理过期 3 格']]));
     expect(asked.asked[0].message).toBe('把 1 个原料的用量写入预算（2027-01 ~ 2027-12）？\n已生成的展开行会被本次结果覆盖（手工填的原料用量不受影响）。');
-    expect(api.applyMatDemand).toHaveBeenCalledWith(3, 2);
+    expect(api.applyMatDemand).toHaveBeenCalledWith(3, 2, expect.any(String));
     expect(screen.getByText('本轮已生成 · 可重复生成以收敛')).toBeTruthy();
     await waitFor(() => expect(asks).toHaveLength(3));
     await answer(2, { msg: 'ok', rows: [row()], missing: [] });

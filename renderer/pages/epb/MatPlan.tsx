@@ -29,7 +29,7 @@ export const totalOf = (r: Pick<MatDemandRow, 'qty'>): string => decimalToText(d
 export default function MatPlan(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
-  const write = useCellsWrite(ERR_TEXT);
+  const write = useCellsWrite(ERR_TEXT, 'mat_demand');
   const { busy } = write;
   const [generated, setGenerated] = useState(false);
   const [loads, setLoads] = useState(0);
@@ -53,8 +53,9 @@ export default function MatPlan(): ReactElement {
     // The generation runs for the selection whose preview is on the screen.
     void write.run({
       question: `把 ${rows.length} 个原料的用量写入预算（${version.start_period} ~ ${version.end_period}）？\n已生成的展开行会被本次结果覆盖（手工填的原料用量不受影响）。`, okText: '生成', verb: '生成',
-      send: () => applyMatDemand(shown.vid, shown.cid),
-      landed: (r) => {
+      scope: `${shown.vid}|${shown.cid}`,
+      send: (token) => applyMatDemand(shown.vid, shown.cid, token),
+      said: (r) => {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;
         return `已写入 ${Number(r.written) || 0} 格${skipped ? `，${skipped} 格保留手工值` : ''}${deleted ? `，清理过期 ${deleted} 格` : ''}`;

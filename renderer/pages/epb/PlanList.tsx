@@ -18,6 +18,7 @@ import {
 import { ReviseApplyModal } from './ReviseApply';
 import { SubmitVersionsModal } from './SubmitVersionsModal';
 import { VersionTab } from './VersionTab';
+import { useRunToken } from './runToken';
 import './planList.css';
 
 type Load<T> = { state: 'loading' } | { state: 'error'; text: string } | { state: 'ready'; rows: T[] };
@@ -52,6 +53,7 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
   const [rounds, setRounds] = useState<PlanTask | null>(null);
   const [newVersion, setNewVersion] = useState(0);
   const { busy, confirmed, notice, unansweredNow } = useGuarded();
+  const reminds = useRunToken('remind');
   const canRevise = !!perms && (perms.isSuperuser || perms.codes.has('epb.revise'));
 
   const taskRows = tasks.state === 'ready' ? tasks.rows : [];
@@ -99,7 +101,14 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
         void confirmed({ message: `删除「${t.name}」？草稿还没下发，删了不影响任何人。`, okText: '删除', danger: true }, run(() => deleteJob(t.id), '删除失败：', DELETE_ERR, () => '任务已删除'), { landed: jobNow(t.id, (now) => !now) });
         return;
       case 'remind':
-        void confirmed({ message: remindQuestion(t), okText: '催办' }, run(() => remindJob(t.id), '催办失败：', REMIND_ERR, (r) => `已提醒 ${Number(r.sent ?? 0) || 0} 人`));
+        void confirmed({ message: remindQuestion(t), okText: '催办' }, run(() => remindJob(t.id, reminds.next(String(t.id))), '催办失败：', REMIND_ERR, (r) => `已提醒 ${Number(r.sent ?? 0) || 0} 人`), {
+          // A lost reminder is found by its token in the run log; where the server keeps none it goes again, and a repeat within minutes is refused by the server.
+          landed: async () => {
+            if (!(await reminds.ran(String(t.id)))) return false;
+            reloadTasks();
+            return true;
+          },
+        });
         return;
       case 'revert':
         void confirmed({
