@@ -34,13 +34,13 @@ export function VersionCorpFilters(props: { versions: PlanVersionRow[] | null; f
   const { versions, failed, retry, vid, onVersion, cid, onCorp } = props;
   return (
     <>
-      <span className="dp-filter">预算版本
+      <span className="dv-filter">预算版本
         {failed ? <LoadFailed text="版本列表加载失败" onRetry={retry} /> : (
           <Select value={vid ? String(vid) : ''} title="预算版本" panelMinWidth={VERSION_PANEL_W} placeholder={versions?.length ? '选择版本…' : '暂无版本'} onChange={(v) => onVersion(Number(v))}
             options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: versionHint(v) }))} />
         )}
       </span>
-      <span className="dp-filter">公司<CorpSelect value={String(cid)} allValue="0" onChange={(v) => onCorp(Number(v) || 0)} /></span>
+      <span className="dv-filter">公司<CorpSelect value={String(cid)} allValue="0" onChange={(v) => onCorp(Number(v) || 0)} /></span>
     </>
   );
 }
@@ -108,9 +108,9 @@ export function NoRows(props: { view: ReadView; waiting?: boolean; onRetry: () =
   const { view, waiting = false, onRetry, busyText, emptyText, idleText = '' } = props;
   if (view.kind === 'failed') return <LoadFailed text={view.text} onRetry={onRetry} />;
   if (view.kind === 'refused') return <LoadRefused text={view.text} />;
-  if (view.kind === 'loading' || (view.kind === 'idle' && waiting)) return <div className="dp-empty">{busyText}</div>;
-  if (view.kind === 'ready') return <div className="dp-empty">{emptyText}</div>;
-  return idleText ? <div className="dp-empty">{idleText}</div> : null;
+  if (view.kind === 'loading' || (view.kind === 'idle' && waiting)) return <div className="dv-empty">{busyText}</div>;
+  if (view.kind === 'ready') return <div className="dv-empty">{emptyText}</div>;
+  return idleText ? <div className="dv-empty">{idleText}</div> : null;
 }
 
 export interface CellsWrite {
