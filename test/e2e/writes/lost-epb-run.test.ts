@@ -79,14 +79,31 @@ lostWriteSuite('the budget runs, a run whose answer was lost pressed again', ({ 
       count: async () => (await januaryRuns()).length - before,
     }),
 
-    '产销平衡: 保存': run({
+    // Typed after the lost save, still balanced (10 more made, 10 more kept): found done, the typing stays on top, unsaved.
+    '产销平衡: 保存，之后又改了': run({
       place: 'renderer/pages/epb/Balance.tsx',
       user: 'zhangwei',
       action: 'epb/balance_save',
       open: openBalance,
       press: pressSave,
-      landed: balanceSaved,
+      between: async (page) => {
+        await page.getByLabel('伺服电机外壳 期末库存').fill('60');
+        await page.getByLabel('伺服电机外壳 仓储部 产量').fill('10');
+        await page.getByText('平衡差已归零或无数据').waitFor();
+      },
+      landed: async (page) => {
+        await said(page);
+        await page.getByText('有未保存修改').waitFor();
+        expect(await page.getByLabel('伺服电机外壳 期末库存').inputValue()).toBe('60');
+        expect(await page.getByLabel('伺服电机外壳 仓储部 产量').inputValue()).toBe('10');
+      },
       count: async () => (await januaryRuns()).length - before,
+      // What the lost save sent is what is stored, not what was typed since.
+      check: async () => {
+        const r = await as('zhangwei')('epb/balance_list', { version_id: '3', corp_id: '2', period: '2027-01' });
+        const servo = (r.products as { mat_id: number; end: string }[]).find((x) => x.mat_id === 21)!;
+        expect(Number(servo.end)).toBe(50);
+      },
     }),
 
     '原料需求展开: 生成原料预算': run({

@@ -5,7 +5,7 @@ import type { BackendModule } from '../module';
 import { BALANCE_RIGHT, ensureDerivedItems, epbBalanceActions, keptDerived, moveSeededProduction } from './epbBalance';
 import { COSTSHEET_RIGHT, epbCostSheetActions } from './epbCostSheet';
 import { epbMatPlanActions, MATPLAN_RIGHT } from './epbMatPlan';
-import { epbRunActions } from './epbRuns';
+import { epbRunActions, keptRuns } from './epbRuns';
 
 export const epbDerivedModule: BackendModule = {
   name: 'epbDerived',
@@ -15,5 +15,5 @@ export const epbDerivedModule: BackendModule = {
     ensureDerivedItems(ctx);
     moveSeededProduction(ctx);
   },
-  kept: { epbDerived: keptDerived },
+  kept: { epbDerived: keptDerived, epbRuns: keptRuns },
 };

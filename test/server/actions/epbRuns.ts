@@ -5,7 +5,7 @@
 // the log also shows a run done twice.
 import type { ServerContext } from '../context';
 import type { ActionRequest, ActionTable } from '../types';
-import { perServer } from '../module';
+import { keptStore, perServer, type KeptPart } from '../module';
 import { stamp } from '../workflow';
 import { intOf, ok } from './epbRules';
 
@@ -30,6 +30,8 @@ export interface RunEntry {
 type RunScope = Partial<Pick<RunEntry, 'version_id' | 'corp_id' | 'dept_id' | 'job_id' | 'period'>>;
 
 const runStore = perServer((): { runs: RunEntry[]; next: number } => ({ runs: [], next: 1 }));
+/** The demo keeps the log, so a run whose answer was lost before a restart is still found. */
+export const keptRuns: KeptPart = keptStore(runStore);
 
 /** A run that was done: logged under the caller and the token its request carried. */
 export function logRun(req: ActionRequest, ctx: ServerContext, kind: RunKind, scope: RunScope): void {
