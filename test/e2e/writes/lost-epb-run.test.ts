@@ -8,8 +8,7 @@ import type { Page } from 'playwright-core';
 import { targetStore } from '../../server/actions/epbPlan';
 import { openPage } from '../support/app';
 import { lostWriteSuite, runTag as tag, type LostWrite } from './support';
-
-const said = (page: Page) => page.getByText('上次的操作已生效').first().waitFor();
+import { openUtilityTask, said, saysNoFailure } from './lostEpb';
 const choose = async (page: Page, index: number, option: string) => {
   await page.locator('.filter-bar .sel-trigger').nth(index).click();
   await page.getByRole('option', { name: option }).first().click();
@@ -18,17 +17,7 @@ const confirm = (page: Page, ok: string) => page.getByRole('dialog').getByRole('
 const VERSION = '2027 年度编制版';
 
 /** The case, and after it no failure said at all: a run refused as a repeat (催办失败：刚才已经催过…) is a run sent twice. */
-function run(c: LostWrite): LostWrite {
-  let seen: Page | undefined;
-  return {
-    ...c,
-    open: async (page) => { seen = page; await c.open(page); },
-    check: async () => {
-      await c.check?.();
-      expect((await seen!.locator('.toast-text').allTextContents()).filter((t) => /失败|刚才已经/.test(t))).toEqual([]);
-    },
-  };
-}
+const run = (c: LostWrite): LostWrite => saysNoFailure(c, /失败|刚才已经/);
 
 lostWriteSuite('the budget runs, a run whose answer was lost pressed again', ({ as, preview }) => {
   type Run = { kind: string; token: string; version_id: number; corp_id: number; dept_id: number; job_id: number; period: string };
@@ -62,6 +51,25 @@ lostWriteSuite('the budget runs, a run whose answer was lost pressed again', ({ 
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await confirm(page, '写入');
   };
+
+  /** 李娜 generating the cost sheet of all companies (0) or of one. */
+  const costSheet = (c: { place: string; corp: number; company?: string }): LostWrite => run({
+    place: c.place,
+    user: 'lina',
+    action: 'epb/cost_sheet_apply',
+    open: async (page) => {
+      await openPage(page, 'epb:costsheet');
+      await choose(page, 0, VERSION);
+      if (c.company) await choose(page, 1, c.company);
+      await page.getByTestId('cost-table').waitFor();
+    },
+    press: async (page) => {
+      await page.getByRole('button', { name: '生成成本预算' }).click();
+      await confirm(page, '生成');
+    },
+    landed: said,
+    count: async () => (await runs('lina', 'cost_sheet')).filter((r) => r.corp_id === c.corp).length,
+  });
 
   return {
     // The same press as the next, against a server that keeps no run log: the look finds the lost save by the figures it sent.
@@ -126,52 +134,15 @@ lostWriteSuite('the budget runs, a run whose answer was lost pressed again', ({ 
       count: async () => (await runs('zhangwei', 'mat_demand')).length,
     }),
 
-    '生产成本表: 生成成本预算': run({
-      place: 'renderer/pages/epb/CostSheet.tsx',
-      user: 'lina',
-      action: 'epb/cost_sheet_apply',
-      open: async (page) => {
-        await openPage(page, 'epb:costsheet');
-        await choose(page, 0, VERSION);
-        await page.getByTestId('cost-table').waitFor();
-      },
-      press: async (page) => {
-        await page.getByRole('button', { name: '生成成本预算' }).click();
-        await confirm(page, '生成');
-      },
-      landed: said,
-      count: async () => (await runs('lina', 'cost_sheet')).filter((r) => r.corp_id === 0).length,
-    }),
-
+    '生产成本表: 生成成本预算': costSheet({ place: 'renderer/pages/epb/CostSheet.tsx', corp: 0 }),
     // The write behind the three pages' buttons, here the cost sheet of one company: its look is the run log's, by the selection it ran on.
-    '生产成本表: 生成成本预算（一家公司）': run({
-      place: 'renderer/pages/epb/plan/shared.tsx',
-      user: 'lina',
-      action: 'epb/cost_sheet_apply',
-      open: async (page) => {
-        await openPage(page, 'epb:costsheet');
-        await choose(page, 0, VERSION);
-        await choose(page, 1, '科旺精密');
-        await page.getByTestId('cost-table').waitFor();
-      },
-      press: async (page) => {
-        await page.getByRole('button', { name: '生成成本预算' }).click();
-        await confirm(page, '生成');
-      },
-      landed: said,
-      count: async () => (await runs('lina', 'cost_sheet')).filter((r) => r.corp_id === 2).length,
-    }),
+    '生产成本表: 生成成本预算（一家公司）': costSheet({ place: 'renderer/pages/epb/plan/shared.tsx', corp: 2, company: '科旺精密' }),
 
     '水电预算: 写入月度格': run({
       place: 'renderer/pages/epb/edit/EnergyZone.tsx',
       user: 'zhangwei',
       action: 'epb/energy_apply',
-      open: async (page) => {
-        await openPage(page, 'epb:edit');
-        await page.locator('.filter-bar .sel-trigger').first().click();
-        await page.getByRole('option', { name: '2027 水电预算（科旺精密）' }).click();
-        await page.getByTestId('energy-zone').getByTestId('energy-dept-21').waitFor();
-      },
+      open: openUtilityTask,
       press: async (page) => {
         await page.getByTestId('energy-dept-21').getByRole('button', { name: '写入月度格' }).click();
         await confirm(page, '写入');
