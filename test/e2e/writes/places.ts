@@ -26,7 +26,6 @@ export const WAITING: readonly string[] = [
   "renderer/components/docs/approvalPrompt.tsx",
   "renderer/components/form/attachments.tsx",
   "renderer/components/list/useClaimDialog.ts",
-  "renderer/pages/hrm/payOpenings.tsx",
   "renderer/pages/wf/designer/WfDesigner.tsx",
 ];
 
