@@ -81,13 +81,13 @@ describe('the budget run log', () => {
   });
 
   it('is among the parts the demo keeps: read out of one server and written into a fresh one, the run is found', async () => {
-    await carry('zhaolei', 'kept');
-    const part = MODULES.flatMap((m) => Object.values(m.kept ?? {})).find((k) => JSON.stringify(k.read(srv.context)).includes('"kept"'));
+    await carry('zhaolei', 'kept-run-7f3');
+    const part = MODULES.flatMap((m) => Object.values(m.kept ?? {})).find((k) => JSON.stringify(k.read(srv.context)).includes('"kept-run-7f3"'));
     expect(part).toBeDefined();
     const saved = JSON.parse(JSON.stringify(part!.read(srv.context)));
     await srv.close();
     srv = await createTestServer({ clock: () => now });
     part!.write(srv.context, saved);
-    expect((await log('zhaolei', { token: 'kept' })).map((r) => r.kind)).toEqual(['plan_carry']);
+    expect((await log('zhaolei', { token: 'kept-run-7f3' })).map((r) => r.kind)).toEqual(['plan_carry']);
   });
 });
