@@ -136,19 +136,29 @@ describe('revise application history', () => {
   });
 });
 
-describe('whether a run is in the task\'s run log', () => {
+describe('whether a run is in the run log', () => {
   it.each<[string, string, boolean | null | 'throws']>([
-    ['the token among the runs', '{"msg":"ok","runs":[{"token":"t1","action":"plan_carry"}]}', true],
-    ['no run with the token', '{"msg":"ok","runs":[{"token":"t0"}]}', false],
+    ['the token among the runs', '{"msg":"ok","rows":[{"token":"t1","kind":"plan_carry"}]}', true],
+    ['no run with the token', '{"msg":"ok","rows":[{"token":"t0"}]}', false],
     ['a server that keeps no run log', '{"error":"unknown_action","action":"epb/run_log"}', null],
+    ['a server that answers no JSON', '<html>', null],
     ['a refusal: nothing is known', '{"msg":"error","error":"out_of_scope"}', 'throws'],
-    ['runs that are no list', '{"msg":"ok","runs":{}}', 'throws'],
+    ['rows that are no list', '{"msg":"ok","rows":{}}', 'throws'],
   ])('%s', async (_name, body, want) => {
     fake.reply(body);
-    const got = e.runLogged(4, 't1');
+    const got = e.runLogged('t1', { jobId: 4 });
     if (want === 'throws') await expect(got).rejects.toThrow();
     else await expect(got).resolves.toBe(want);
     expect(fake.lastCall().fields).toEqual([['job_id', '4'], ['token', 't1']]);
+  });
+
+  it.each<[string, Parameters<typeof e.runLogged>[1], [string, string][]]>([
+    ['of a kind', { kind: 'balance' }, [['kind', 'balance'], ['token', 't1']]],
+    ['of a task', { jobId: 7 }, [['job_id', '7'], ['token', 't1']]],
+  ])('asks for the token %s', async (_name, where, fields) => {
+    fake.reply('{"msg":"ok","rows":[]}');
+    await e.runLogged('t1', where);
+    expect(fake.lastCall().fields).toEqual(fields);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -159,6 +169,6 @@ describe('whether a run is in the task\'s run log', () => {
   ])('%s sends its run token', async (_name, run, token) => {
     fake.reply('{"msg":"ok"}');
     await run();
-    expect(fake.lastCall().fields).toContainEqual(['run_token', token]);
+    expect(fake.lastCall().fields).toContainEqual(['client_token', token]);
   });
 });

@@ -184,19 +184,24 @@ export function getPlanRows(f: PlanRowFilter, signal?: AbortSignal): Promise<Pla
 export const savePlanRows = (jobId: number, rows: PlanRow[]) => writeJson('plan_rows_save', { job_id: String(jobId), rows: JSON.stringify(rows) });
 export const deletePlanRows = (jobId: number, rows: Pick<PlanRow, 'corp_id' | 'dept_id' | 'mat_id' | 'cust_id' | 'ccy_id'>[]) =>
   writeJson('plan_rows_delete', { job_id: String(jobId), rows: JSON.stringify(rows) });
-export const planCarry = (jobId: number, srcVersionId: number, factor: string, runToken = '') => writeJson('plan_carry', { job_id: String(jobId), src_version_id: String(srcVersionId), factor, run_token: runToken });
+export const planCarry = (jobId: number, srcVersionId: number, factor: string, runToken = '') => writeJson('plan_carry', { job_id: String(jobId), src_version_id: String(srcVersionId), factor, client_token: runToken });
 export const planImportPreview = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_preview/', { job_id: String(jobId) }, file));
-export const planImportCommit = async (jobId: number, file: File, runToken = '') => readEpbReply(await oaWriteFile('epb/plan_import_commit/', { job_id: String(jobId), run_token: runToken }, file));
+export const planImportCommit = async (jobId: number, file: File, runToken = '') => readEpbReply(await oaWriteFile('epb/plan_import_commit/', { job_id: String(jobId), client_token: runToken }, file));
+
+/** The runs that carry a token of their own (`client_token`), as the run log names them. */
+export type RunKind = 'plan_carry' | 'plan_import_commit' | 'travel_import_commit' | 'freight_import_commit' | 'tel_person_reseed'
+  | 'cost_sheet' | 'mat_demand' | 'balance' | 'energy' | 'remind';
 
 /**
- * Whether the caller's run of the task that carried `token` (a carry, an import's
- * commit, a reseed) is in the task's run log; null where the server keeps none.
+ * Whether the caller's run that carried `token` is in the run log, asked of a kind of
+ * run or of a task's runs; null where the server keeps no log (it does not know the
+ * read), so nothing is known. A refusal of the read throws.
  */
-export async function runLogged(jobId: number, token: string): Promise<boolean | null> {
-  const r = await readJson('run_log', { job_id: String(jobId), token });
-  if (r.error === 'unknown_action') return null;
-  if (!epbOk(r) || !Array.isArray(r.runs)) throw new Error(r.error || 'run_log');
-  return (r.runs as { token?: unknown }[]).some((x) => x.token === token);
+export async function runLogged(token: string, where: { kind?: RunKind; jobId?: number }): Promise<boolean | null> {
+  const r = await readJson('run_log', { ...(where.kind ? { kind: where.kind } : {}), ...(where.jobId ? { job_id: String(where.jobId) } : {}), token });
+  if (r.error === 'unknown_action' || r.error === 'parse_error') return null;
+  if (!epbOk(r) || !Array.isArray(r.rows)) throw new Error(r.error || 'run_log');
+  return (r.rows as { token?: unknown }[]).some((x) => x.token === token);
 }
 
 
@@ -247,10 +252,10 @@ export function getTelPersons(jobId: number, deptId: number): Promise<EpbReply> 
 }
 export const saveTelPerson = (jobId: number, form: Record<string, unknown>) => writeJson('tel_person_save', { job_id: String(jobId), form: JSON.stringify(form) });
 export const deleteTelPerson = (jobId: number, id: number) => writeJson('tel_person_delete', { job_id: String(jobId), id: String(id) });
-export const reseedTelPersons = (jobId: number, runToken = '') => writeJson('tel_person_reseed', { job_id: String(jobId), run_token: runToken });
+export const reseedTelPersons = (jobId: number, runToken = '') => writeJson('tel_person_reseed', { job_id: String(jobId), client_token: runToken });
 
 export const importBudgetPreview = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_preview/`, { job_id: String(jobId) }, file));
-export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File, runToken = '') => readEpbReply(await oaWriteFile(`epb/${kind}_import_commit/`, { job_id: String(jobId), run_token: runToken }, file));
+export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File, runToken = '') => readEpbReply(await oaWriteFile(`epb/${kind}_import_commit/`, { job_id: String(jobId), client_token: runToken }, file));
 
 export interface EnergyTrialRow { dept_id: number; dept_name: string; kind: string; kind_name: string; unit: string; periods: Record<string, string | number>; total: string | number }
 export interface EnergyGap { dept_id: number; kind?: string; period?: string; mat_id: number; mat_label?: string; reason: string }
@@ -258,7 +263,8 @@ export interface EnergyPriceRow { kind: string; kind_name: string; cells: Record
 
 const jobFields = (jobId: number, versionId: number, corpId: number) => ({ job_id: String(jobId), version_id: String(versionId), corp_id: String(corpId) });
 export const energyPreview = (jobId: number, versionId: number, corpId: number) => readJson('energy_preview', jobFields(jobId, versionId, corpId));
-export const energyApply = (jobId: number, versionId: number, corpId: number, deptId: number) => writeJson('energy_apply', { ...jobFields(jobId, versionId, corpId), dept_id: String(deptId) });
+export const energyApply = (jobId: number, versionId: number, corpId: number, deptId: number, token: string) =>
+  writeJson('energy_apply', { ...jobFields(jobId, versionId, corpId), dept_id: String(deptId), client_token: token });
 export const energyPrices = (corpId: number, start: string, end: string) => readJson('energy_prices', { corp_id: String(corpId), start, end });
 export const energyPriceSave = (corpId: number, prices: { kind: string; period: string; price: string }[]) => writeJson('energy_price_save', { corp_id: String(corpId), prices: JSON.stringify(prices) });
 
@@ -317,7 +323,7 @@ export const saveJob = (form: JobForm, scopes: { corp_id: number; dept_id: numbe
 export const issueJob = (jobId: number) => writeOrNoReply('job_issue', { job_id: String(jobId) });
 export const revertJob = (jobId: number) => writeOrNoReply('job_revert', { job_id: String(jobId) });
 export const deleteJob = (jobId: number) => writeOrNoReply('job_delete', { job_id: String(jobId) });
-export const remindJob = (jobId: number) => writeOrNoReply('job_remind', { job_id: String(jobId) });
+export const remindJob = (jobId: number, token: string) => writeOrNoReply('job_remind', { job_id: String(jobId), client_token: token });
 export const setJobMembers = (jobId: number, deptId: number, userIds: number[]) =>
   writeOrNoReply('job_member_set', { job_id: String(jobId), dept_id: String(deptId), members: JSON.stringify(userIds) });
 
@@ -513,16 +519,17 @@ const corpOrAll = (corpId: number) => (corpId ? String(corpId) : '');
 
 export const getBalanceList = (versionId: number, corpId: number, period: string) =>
   readJson('balance_list', { version_id: String(versionId), corp_id: String(corpId), period });
-export const saveBalance = (versionId: number, corpId: number, period: string, products: { corp_id: number; mat_id: number; begin: string; end: string; lines: { dept_id: number; prod: string }[] }[]) =>
-  writeOrNoReply('balance_save', { version_id: String(versionId), corp_id: String(corpId), period, products: JSON.stringify(products) });
+export const saveBalance = (versionId: number, corpId: number, period: string, products: { corp_id: number; mat_id: number; begin: string; end: string; lines: { dept_id: number; prod: string }[] }[], token: string) =>
+  writeOrNoReply('balance_save', { version_id: String(versionId), corp_id: String(corpId), period, products: JSON.stringify(products), client_token: token });
 
 const demandFields = (versionId: number, corpId: number) => ({ version_id: String(versionId), corp_id: corpOrAll(corpId), dept_id: '', year: '' });
 export const getMatDemand = (versionId: number, corpId: number) => readJson('mat_demand_preview', demandFields(versionId, corpId));
-export const applyMatDemand = (versionId: number, corpId: number) => writeOrNoReply('mat_demand_apply', demandFields(versionId, corpId));
+export const applyMatDemand = (versionId: number, corpId: number, token: string) => writeOrNoReply('mat_demand_apply', { ...demandFields(versionId, corpId), client_token: token });
 
 const sheetFields = (versionId: number, corpId: number) => ({ version_id: String(versionId), corp_id: corpOrAll(corpId), year: '' });
 export const getCostSheet = (versionId: number, corpId: number) => readJson('cost_sheet_preview', sheetFields(versionId, corpId));
-export const applyCostSheet = (versionId: number, corpId: number) => writeOrNoReply('cost_sheet_apply', sheetFields(versionId, corpId));
+export const applyCostSheet = (versionId: number, corpId: number, token: string) => writeOrNoReply('cost_sheet_apply', { ...sheetFields(versionId, corpId), client_token: token });
+
 export const getCostCompare = (versionId: number, corpId: number) => readJson('cost_compare', sheetFields(versionId, corpId));
 // Revise applications
 export const cancelRevise = (docNo: string) => writeOrNoReply('revise_cancel', { doc_no: docNo });

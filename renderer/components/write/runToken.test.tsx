@@ -44,4 +44,19 @@ describe('a run token', () => {
     r.current.take();
     await expect(r.current.landed(async () => { throw new Error('out_of_scope'); }, () => undefined)()).rejects.toThrow('out_of_scope');
   });
+
+  it.each<[string, boolean | null, string, boolean | null, boolean]>([
+    // [what, the log answers, inputs now, ran, token kept for the repeat]
+    ['the log has it', true, 'a', true, false],
+    ['the log has it not', false, 'a', false, true],
+    ['no log on the server: the page may look at the state instead', null, 'a', null, true],
+    ['other inputs: not asked', true, 'b', false, true],
+  ])('asked whether the lost run ran, where %s', async (_name, logged, now, ran, kept) => {
+    const r = hook();
+    const token = r.current.take('a');
+    const ask = vi.fn(async () => logged);
+    expect(await r.current.ran(ask, now)).toBe(ran);
+    expect(ask).toHaveBeenCalledTimes(now === 'a' ? 1 : 0);
+    expect(r.current.take('a') === token).toBe(kept);
+  });
 });

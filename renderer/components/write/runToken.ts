@@ -14,6 +14,12 @@ export interface RunToken {
   /** The run was answered (done or refused): the next press is a run of its own. */
   answered: () => void;
   /**
+   * Whether the run that got no answer is done, asked of `logged` by its token: false
+   * when no run is unsettled or `what` is other inputs than its (nothing is asked);
+   * null when the server keeps no run log, for a page that can look at the state instead.
+   */
+  ran: (logged: (token: string) => Promise<boolean | null>, what?: string) => Promise<boolean | null>;
+  /**
    * The look for the `landed` of the press: asks `logged` for the token of the run
    * that got no answer (null: the server keeps no run log, so nothing is known and
    * the run is sent again); where it is there, `took` takes the landed state. A
@@ -24,20 +30,28 @@ export interface RunToken {
 
 export function useRunToken(): RunToken {
   const held = useRef<{ token: string; what: string } | null>(null);
-  return useMemo<RunToken>(() => ({
-    take: (what = '') => {
-      if (held.current?.what !== what) held.current = { token: newWriteKey(), what };
-      return held.current.token;
-    },
-    answered: () => { held.current = null; },
-    landed: (logged, took, what) => async () => {
+  return useMemo<RunToken>(() => {
+    const ran = async (logged: (token: string) => Promise<boolean | null>, what = ''): Promise<boolean | null> => {
       const run = held.current;
-      if (!run || run.what !== (what?.() ?? '') || (await logged(run.token)) !== true) return false;
-      held.current = null;
-      await took();
-      return true;
-    },
-  }), []);
+      if (!run || run.what !== what) return false;
+      const done = await logged(run.token);
+      if (done === true) held.current = null;
+      return done;
+    };
+    return {
+      take: (what = '') => {
+        if (held.current?.what !== what) held.current = { token: newWriteKey(), what };
+        return held.current.token;
+      },
+      answered: () => { held.current = null; },
+      ran,
+      landed: (logged, took, what) => async () => {
+        if ((await ran(logged, what?.() ?? '')) !== true) return false;
+        await took();
+        return true;
+      },
+    };
+  }, []);
 }
 
 /** A file's part of a run's inputs: another file chosen is another run. */

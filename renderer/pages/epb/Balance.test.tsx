@@ -7,19 +7,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { BalanceProduct, EpbReply } from '../../api/epb';
 import { answerQuestions } from '../../components/testing/questions';
+import { holdInto, type HeldCall } from '../../components/testing/heldCalls';
 
-type Ask = { args: unknown[]; answer: (r: EpbReply) => void; fail: () => void };
+type Ask = HeldCall<EpbReply>;
 const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getBalanceList: vi.fn(), saveBalance: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
-vi.mock('../../components/field/select', () => ({
-  Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string }[]; title?: string }) => (
-    <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}>
-      <option value="" />{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}
-    </select>
-  ),
-}));
+vi.mock('../../components/field/select', async () => ({ Select: (await import('../../components/testing/fieldStubs')).SelectStub }));
 // The company select's own rule: with nothing chosen ("") it takes the user's company once, when one is set up.
 const startCorp = vi.hoisted(() => ({ id: '' }));
 vi.mock('../../components/field/corpSelect', async () => {
@@ -43,7 +38,7 @@ const product = (p: Partial<BalanceProduct> = {}): BalanceProduct => ({
 
 beforeEach(() => {
   api.getVersionList.mockResolvedValue([V3]);
-  api.getBalanceList.mockImplementation((...args: unknown[]) => new Promise<EpbReply>((ok, no) => { asks.push({ args, answer: ok, fail: () => no(new Error('net')) }); }));
+  api.getBalanceList.mockImplementation(holdInto(asks));
 });
 afterEach(() => { cleanup(); vi.clearAllMocks(); startCorp.id = ''; vi.useRealTimers(); toasts.length = 0; asks.length = 0; });
 
@@ -117,7 +112,7 @@ describe('the production-sales balance', () => {
     answerQuestions(true);
     fireEvent.click(saveBtn());
     await waitFor(() => expect(api.saveBalance).toHaveBeenCalledTimes(1));
-    expect(api.saveBalance.mock.calls[0]).toEqual([3, 2, '2027-01', [{ corp_id: 2, mat_id: 21, begin: '', end: '', lines: [{ dept_id: 20, prod: '10' }] }]]);
+    expect(api.saveBalance.mock.calls[0]).toEqual([3, 2, '2027-01', [{ corp_id: 2, mat_id: 21, begin: '', end: '', lines: [{ dept_id: 20, prod: '10' }] }], expect.any(String)]);
     await waitFor(() => expect(toasts).toEqual([['success', '已写入 1 格，1 格保留工作台手工值']]));
   });
 
@@ -130,7 +125,7 @@ describe('the production-sales balance', () => {
     expect(saveBtn().disabled).toBe(false);
     type('伺服电机外壳 期末库存', '0.299');
     expect(screen.getByTestId('diff-21').textContent).toBe('0.001');
-    expect(screen.getByTestId('diff-21').className).toContain('dp-red');
+    expect(screen.getByTestId('diff-21').className).toContain('dv-red');
     expect(saveBtn().disabled).toBe(true);
     expect(screen.getByText('1 个产品平衡差未归零 · 不可保存')).toBeTruthy();
   });

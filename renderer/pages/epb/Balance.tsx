@@ -16,6 +16,7 @@ import { carryBegin, edited, firstVersion, fmt, fmtExact, isZero, localMonth, qt
 import './planList.css';
 import './plan/derived.css';
 import { ownEntry } from '../../components/base/ownEntry';
+import { FigureTable } from '../../components/table/figureTable';
 
 export const ERR_TEXT: Record<string, string> = {
   no_version: '先选择预算版本', no_corp: '先选择公司', bad_period: '期间格式不对', version_not_found: '预算版本不存在',
@@ -50,7 +51,7 @@ export default function Balance(): ReactElement {
   const [products, setProducts] = useState<BalanceProduct[]>([]);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [view, setView] = useState<View>({ kind: 'idle' });
-  const write = useCellsWrite(ERR_TEXT);
+  const write = useCellsWrite(ERR_TEXT, 'balance');
   const { busy } = write;
   const [loads, setLoads] = useState(0);
   const latest = useLatestRequest();
@@ -120,17 +121,35 @@ export default function Balance(): ReactElement {
     else toast('没有可带入的期初（上月期末为空或已填）', 'error');
   };
 
+  /** The products as stored for the selection a save went to. */
+  const stored = async (to: Loaded): Promise<BalanceProduct[]> => {
+    const r = await getBalanceList(to.vid, to.cid, to.period);
+    if (r.error || !Array.isArray(r.products)) throw new Error(r.error || 'bad_response');
+    return r.products as BalanceProduct[];
+  };
+
   const save = () => {
     if (!loaded || busy) return;
+    const to = loaded;
+    const sent = products;
     const bad = quantityRefusal(products);
     if (bad) { toast(bad, 'error'); return; }
     if (open.length) { toast(`平衡差没有归零：${open.slice(0, 3).map((p) => p.mat_name).join('、')}`, 'error'); return; }
     void write.run({
       question: `把 ${loaded.period} 的库存与产量写入预算？产量会落到各车间（src=balance）。`, okText: '写入', verb: '保存',
-      send: () => saveBalance(loaded.vid, loaded.cid, loaded.period, products.map((p) => ({
-        corp_id: loaded.cid, mat_id: p.mat_id, begin: p.begin, end: p.end, lines: p.lines.map((l) => ({ dept_id: l.dept_id, prod: l.prod })),
-      }))),
-      landed: (r) => {
+      scope: `${to.vid}|${to.cid}|${to.period}`,
+      send: (token) => saveBalance(to.vid, to.cid, to.period, sent.map((p) => ({
+        corp_id: to.cid, mat_id: p.mat_id, begin: p.begin, end: p.end, lines: p.lines.map((l) => ({ dept_id: l.dept_id, prod: l.prod })),
+      })), token),
+      holds: async () => !edited(sent, await stored(to)),
+      // The stored figures become the loaded ones; what was typed since stays on top as an unsaved change.
+      took: () => {
+        void stored(to).then((list) => {
+          setLoaded({ ...to, base: list });
+          setProducts((now) => (edited(now, list) ? now : list));
+        }, () => setLoads((n) => n + 1));
+      },
+      said: (r) => {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;
         return `已写入 ${Number(r.written) || 0} 格${deleted ? `，清空 ${deleted} 格` : ''}${skipped ? `，${skipped} 格保留工作台手工值` : ''}`;
@@ -157,61 +176,56 @@ export default function Balance(): ReactElement {
     )}>
       {write.notice}
       <FilterBar>
-        <span className="dp-filter">预算版本
+        <span className="dv-filter">预算版本
           {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} /> : (
             <Select value={vid ? String(vid) : ''} title="预算版本" placeholder={versions?.length ? '选择版本…' : '暂无版本'} onChange={(v) => void switchTo(() => setVid(Number(v)))}
               options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: versionHint(v) }))} />
           )}
         </span>
         {/* "0", not "": the company stays unchosen until the user picks one. */}
-        <span className="dp-filter">公司<CorpSelect value={cid ? String(cid) : '0'} onChange={(v) => void switchTo(() => setCid(Number(v) || 0))} /></span>
-        <span className="dp-filter">期间
+        <span className="dv-filter">公司<CorpSelect value={cid ? String(cid) : '0'} onChange={(v) => void switchTo(() => setCid(Number(v) || 0))} /></span>
+        <span className="dv-filter">期间
           <Select value={months.length ? String(index + 1) : ''} title="期间" onChange={(v) => void switchTo(() => setMonthNo(Number(v)))}
             options={months.map((p, i) => ({ value: String(i + 1), label: periodLabel(p, months[i - 1]).replace(/月$/, ' 月') }))} />
         </span>
-        {versionsFailed || view.kind === 'failed' ? null : <span className={open.length ? 'dp-status is-red' : 'dp-status'}>{open.length ? `${open.length} 个产品平衡差未归零 · 不可保存` : '平衡差已归零或无数据'}</span>}
+        {versionsFailed || view.kind === 'failed' ? null : <span className={open.length ? 'dv-status is-red' : 'dv-status'}>{open.length ? `${open.length} 个产品平衡差未归零 · 不可保存` : '平衡差已归零或无数据'}</span>}
       </FilterBar>
-      {cut ? <div className="dp-note">版本窗口超过 37 个月，期间只列出前 37 个月</div> : null}
+      {cut ? <div className="dv-note">版本窗口超过 37 个月，期间只列出前 37 个月</div> : null}
       {!products.length ? (
         <NoRows view={view} waiting={versions === null && !versionsFailed} onRetry={() => setLoads((n) => n + 1)} busyText="加载中…" emptyText={EMPTY_TEXT} idleText={versions ? EMPTY_TEXT : ''} />
       ) : (
-        <>
-          <div className="dp-wrap">
-            <table className="dp-table" data-testid="balance-table">
-              <thead><tr><th>产品</th><th className="is-left">车间</th><th>期初库存</th><th>本期销量</th><th>本期产量</th><th>期末库存</th><th>平衡差</th></tr></thead>
-              <tbody>
-                {products.map((p) => (
-                  <Fragment key={p.mat_id}>
-                    <tr className="is-head" data-testid={`balance-${p.mat_id}`}>
-                      <td className="name" rowSpan={p.lines.length + 1}>{p.mat_name}<div className="dp-sub">{p.mat_num}{p.unit ? ` · ${p.unit}` : ''}</div></td>
-                      <td>合计</td>
-                      <td className="num">{input(`${p.mat_name} 期初库存`, p.begin, (v) => edit(p.mat_id, (x) => ({ ...x, begin: v })), isZero(p.prev_end) ? '' : `上月末 ${fmt(p.prev_end)}`)}</td>
-                      <td className="num">{fmt(p.sale_total)}</td>
-                      <td className="num">{fmt(p.prod_total)}</td>
-                      <td className="num">{input(`${p.mat_name} 期末库存`, p.end, (v) => edit(p.mat_id, (x) => ({ ...x, end: v })))}</td>
-                      <td className={isZero(p.diff) ? 'num' : 'num dp-red'} data-testid={`diff-${p.mat_id}`}>{fmtExact(p.diff)}</td>
-                    </tr>
-                    {p.lines.map((l) => (
-                      <tr key={l.dept_id}>
-                        <td>{l.dept_name}</td>
-                        <td />
-                        <td className="num">{fmt(l.sale)}</td>
-                        <td className="num">{input(`${p.mat_name} ${l.dept_name} 产量`, l.prod, (v) => edit(p.mat_id, (x) => ({ ...x, lines: x.lines.map((y) => (y.dept_id === l.dept_id ? { ...y, prod: v } : y)) })))}</td>
-                        <td /><td />
-                      </tr>
-                    ))}
-                  </Fragment>
-                ))}
-              </tbody>
-            </table>
-          </div>
-          <div className="dp-foot">
-            <span>共 {products.length} 个产品</span>
-            {open.length ? <span className="dp-red"><span className="dp-dot is-red" /> {open.length} 个未平衡</span> : <span><span className="dp-dot" /> 平衡差已归零</span>}
-            {dirty ? <span className="pl-warn">有未保存修改</span> : null}
-            <span className="dp-right">平衡式：期初 + 产量 = 销量 + 期末 · 销量为跨客户聚合只读数</span>
-          </div>
-        </>
+        <FigureTable testId="balance-table" head={<><th>产品</th><th className="is-left">车间</th><th>期初库存</th><th>本期销量</th><th>本期产量</th><th>期末库存</th><th>平衡差</th></>}
+          foot={(
+            <>
+              <span>共 {products.length} 个产品</span>
+              {open.length ? <span className="dv-red"><span className="dv-dot is-red" /> {open.length} 个未平衡</span> : <span><span className="dv-dot" /> 平衡差已归零</span>}
+              {dirty ? <span className="pl-warn">有未保存修改</span> : null}
+            </>
+          )}
+          note="平衡式：期初 + 产量 = 销量 + 期末 · 销量为跨客户聚合只读数">
+          {products.map((p) => (
+            <Fragment key={p.mat_id}>
+              <tr className="is-head" data-testid={`balance-${p.mat_id}`}>
+                <td className="name" rowSpan={p.lines.length + 1}>{p.mat_name}<div className="dv-sub">{p.mat_num}{p.unit ? ` · ${p.unit}` : ''}</div></td>
+                <td>合计</td>
+                <td className="num">{input(`${p.mat_name} 期初库存`, p.begin, (v) => edit(p.mat_id, (x) => ({ ...x, begin: v })), isZero(p.prev_end) ? '' : `上月末 ${fmt(p.prev_end)}`)}</td>
+                <td className="num">{fmt(p.sale_total)}</td>
+                <td className="num">{fmt(p.prod_total)}</td>
+                <td className="num">{input(`${p.mat_name} 期末库存`, p.end, (v) => edit(p.mat_id, (x) => ({ ...x, end: v })))}</td>
+                <td className={isZero(p.diff) ? 'num' : 'num dv-red'} data-testid={`diff-${p.mat_id}`}>{fmtExact(p.diff)}</td>
+              </tr>
+              {p.lines.map((l) => (
+                <tr key={l.dept_id}>
+                  <td>{l.dept_name}</td>
+                  <td />
+                  <td className="num">{fmt(l.sale)}</td>
+                  <td className="num">{input(`${p.mat_name} ${l.dept_name} 产量`, l.prod, (v) => edit(p.mat_id, (x) => ({ ...x, lines: x.lines.map((y) => (y.dept_id === l.dept_id ? { ...y, prod: v } : y)) })))}</td>
+                  <td /><td />
+                </tr>
+              ))}
+            </Fragment>
+          ))}
+        </FigureTable>
       )}
     </Page>
   );

@@ -6,36 +6,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { CostSheetRow, EpbReply } from '../../api/epb';
 import { answerQuestions } from '../../components/testing/questions';
+import { holdInto, type HeldCall } from '../../components/testing/heldCalls';
 
-type Ask = { args: unknown[]; answer: (r: EpbReply) => void; fail: () => void };
+type Ask = HeldCall<EpbReply>;
 const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getCostSheet: vi.fn(), getCostCompare: vi.fn(), applyCostSheet: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
-vi.mock('../../components/field/select', () => ({
-  Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string }[]; title?: string }) => (
-    <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}><option value="" />{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}</select>
-  ),
-}));
-vi.mock('../../components/field/corpSelect', () => ({
-  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
-    <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="0">全部公司</option><option value="2">科旺精密</option></select>
-  ),
-}));
+vi.mock('../../components/field/select', async () => ({ Select: (await import('../../components/testing/fieldStubs')).SelectStub }));
+vi.mock('../../components/field/corpSelect', async () => ({ CorpSelect: (await import('../../components/testing/fieldStubs')).corpSelectStub([['0', '全部公司'], ['2', '科旺精密']]) }));
 
 const { default: CostSheet } = await import('./CostSheet');
 
 const sheets: Ask[] = [];
 const cmps: Ask[] = [];
-const held = (into: Ask[]) => (...args: unknown[]) => new Promise<EpbReply>((ok, no) => { into.push({ args, answer: ok, fail: () => no(new Error('net')) }); });
 const V = { id: 4, name: '2027 滚动预测版', kind: 'roll', year: 2027, status: 'open', start_period: '2026-07', end_period: '2027-06' };
 const months = ['2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12', '2027-01', '2027-02', '2027-03', '2027-04', '2027-05', '2027-06'];
 const row = (mat_id: number, name: string, jul: Record<string, string>): CostSheetRow => ({ corp_id: 2, mat_id, mat_num: `03${mat_id}`, mat_name: name, unit: '件', periods: { '2026-07': jul } });
 
 beforeEach(() => {
   api.getVersionList.mockResolvedValue([V]);
-  api.getCostSheet.mockImplementation(held(sheets));
-  api.getCostCompare.mockImplementation(held(cmps));
+  api.getCostSheet.mockImplementation(holdInto(sheets));
+  api.getCostCompare.mockImplementation(holdInto(cmps));
 });
 afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; sheets.length = 0; cmps.length = 0; });
 
@@ -66,7 +58,7 @@ describe('the production cost sheet', () => {
     expect(within(table).queryByText('加工费')).toBeNull();
     expect(screen.getByTestId('cost-21-unit_cost').children[1].textContent).toBe('12.35');
     const credit = screen.getByTestId('cost-21-byproduct').children[1];
-    expect([credit.textContent, credit.className]).toEqual(['-12.5', 'num dp-red']);
+    expect([credit.textContent, credit.className]).toEqual(['-12.5', 'num dv-red']);
     expect(screen.getByText(/共 2 个产品 · 12 个月（2026-07 ~ 2027-06） · 入库口径费用科目 2 个/)).toBeTruthy();
     expect(screen.getByTestId('missing-note').textContent).toBe(`7 条无法计算（按 0 处理，先补数据再生成）：${Array.from({ length: 6 }, (_, i) => `料${i}（缺采购单价）`).join('、')} 等 7 条`);
     expect(screen.getByTestId('holes-note').textContent).toBe('5 个费用科目没挂会计科目，一律按期间费用处理（不进成本）：低值易耗品、劳保用品费（补齐入口：全面预算 → 费用科目 → 只看有问题）');
@@ -94,7 +86,7 @@ describe('the production cost sheet', () => {
     expect(heads[1].className).toBe('is-unsettled');
     const qty = screen.getByTestId('cmp-21-act_qty').children;
     expect(qty[1].textContent).toBe('0100');
-    expect(qty[2].querySelector('.dp-cmp')!.className).toBe('dp-cmp is-pending');
+    expect(qty[2].querySelector('.dv-cmp')!.className).toBe('dv-cmp is-pending');
     expect(screen.getByTestId('cmp-21-act_unit').children[1].textContent).toBe('12.345612.3456');
     const wip = screen.getByTestId('cmp-21-act_wip').children[1];
     expect([wip.querySelector('.act')!.textContent, wip.querySelector('.plan')]).toEqual(['300', null]);
@@ -131,7 +123,7 @@ describe('the production cost sheet', () => {
     api.applyCostSheet.mockResolvedValueOnce({ msg: 'ok', written: 40, saleWritten: 12, calc: 0 }).mockResolvedValueOnce({ msg: 'error', error: 'no_reply' });
     fireEvent.click(screen.getByRole('button', { name: '生成成本预算' }));
     await waitFor(() => expect(toasts).toEqual([['success', '已写入 40 格成本 + 12 格销售成本']]));
-    expect(api.applyCostSheet).toHaveBeenCalledWith(4, 2);
+    expect(api.applyCostSheet).toHaveBeenCalledWith(4, 2, expect.any(String));
     await waitFor(() => expect(sheets).toHaveLength(3));
     fireEvent.click(screen.getByRole('button', { name: '生成成本预算' }));
     await waitFor(() => expect(toasts.at(-1)).toEqual(['error', '生成失败，请重试']));

@@ -2,12 +2,13 @@
 // processing, by-product credit, unit cost, stock and cost of sales), what cannot be
 // costed, the generation into the version's computed cells, and the plan set
 // against the cost month-close.
-import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { applyCostSheet, getCostCompare, getCostSheet, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
 import { periodLabel, versionPeriods, windowLength } from './periods';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { decimalToText, parseDecimal } from '../../components/base/money';
 import { FilterBar, Page } from '../../components/base/page';
+import { FigureTable } from '../../components/table/figureTable';
 import { dnum, fmt } from './plan/figures';
 import { missingText, NoRows, rangeText, useCellsWrite, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
@@ -73,12 +74,22 @@ export function holesText(holes: readonly { name: string }[]): string {
   return `${holes.length} 个费用科目没挂会计科目，一律按期间费用处理（不进成本）：${names.slice(0, 3).join('、')}${names.length > 3 ? ' 等' : ''}（补齐入口：全面预算 → 费用科目 → 只看有问题）`;
 }
 
+/** A product's rows in a month grid: its head across the table, then its lines. */
+function ProductGroup({ r, span, children }: { r: CostSheetRow; span: number; children: ReactNode }): ReactElement {
+  return (
+    <>
+      <tr className="is-head"><td colSpan={span}>{r.mat_name} <span className="dv-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</span></td></tr>
+      {children}
+    </>
+  );
+}
+
 function CmpCell({ cell, line, pending }: { cell: CostFigures; line: (typeof CMP_LINES)[number]; pending: boolean }): ReactElement {
   const act = figure(cell[line.act]);
   const plan = line.plan === null ? null : figure(cell[line.plan]);
   return (
-    <div className={pending && !act ? 'dp-cmp is-pending' : 'dp-cmp'}>
-      <span className={act && act.n < 0n ? 'act dp-red' : 'act'} title={act ? `实际 ${decimalToText(act, 3)}` : undefined}>{act ? decimalToText(act, line.places) : ''}</span>
+    <div className={pending && !act ? 'dv-cmp is-pending' : 'dv-cmp'}>
+      <span className={act && act.n < 0n ? 'act dv-red' : 'act'} title={act ? `实际 ${decimalToText(act, 3)}` : undefined}>{act ? decimalToText(act, line.places) : ''}</span>
       {plan && plan.n !== 0n ? <span className="plan" title={`计划 ${decimalToText(plan, 3)}`}>{decimalToText(plan, line.places)}</span> : null}
     </div>
   );
@@ -88,7 +99,7 @@ export default function CostSheet(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
   const [mode, setMode] = useState<Mode>('prod');
-  const write = useCellsWrite(ERR_TEXT);
+  const write = useCellsWrite(ERR_TEXT, 'cost_sheet');
   const { busy } = write;
   const [loads, setLoads] = useState(0);
   const [cmpLoads, setCmpLoads] = useState(0);
@@ -141,8 +152,9 @@ export default function CostSheet(): ReactElement {
     if (!sheet) return;
     void write.run({
       question: `把 ${rows.length} 个产品的成本写入预算？\n写入内容包括：原料成本 / 加工费 / 副产冲减 / 单位成本 / 库存与销售成本。\n生成是幂等的（重复生成自动收敛）；手工填写的成本行不会被覆盖。`, okText: '生成', verb: '生成',
-      send: () => applyCostSheet(sheet.vid, sheet.cid),
-      landed: (r) => { const calc = Number(r.calc) || 0; return `已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`; },
+      scope: `${sheet.vid}|${sheet.cid}`,
+      send: (token) => applyCostSheet(sheet.vid, sheet.cid, token),
+      said: (r) => { const calc = Number(r.calc) || 0; return `已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`; },
       after: () => setLoads((n) => n + 1),
     });
   };
@@ -150,7 +162,7 @@ export default function CostSheet(): ReactElement {
   return (
     <Page title="生产成本表" sub={mode === 'cmp' ? '计划（预算编制）vs 实际（成本月结）· 实际来自成本核算域，未月结月份显式标注' : '原料 → 加工费 → 副产冲减 → 单位成本 → 销售成本 · 结果落在预算行（src=calc）'} actions={(
       <>
-        <div className="dp-switch" role="tablist">
+        <div className="dv-switch" role="tablist">
           {([['prod', '生产成本'], ['stock', '库存与销售'], ['cmp', '计划 vs 实际']] as [Mode, string][]).map(([m, label]) => (
             <button key={m} type="button" role="tab" aria-selected={mode === m} className={mode === m ? 'is-active' : ''} onClick={() => choose(m)}>{label}</button>
           ))}
@@ -168,83 +180,64 @@ export default function CostSheet(): ReactElement {
       {write.notice}
       <FilterBar>
         <VersionCorpFilters versions={versions} failed={failed} retry={retry} vid={vid} onVersion={setVid} cid={cid} onCorp={setCid} />
-        {info ? <span className="dp-status">存货类费用 {info.in_stock} 科目进成本 · 期间费用 {info.period} 科目不分摊</span> : null}
+        {info ? <span className="dv-status">存货类费用 {info.in_stock} 科目进成本 · 期间费用 {info.period} 科目不分摊</span> : null}
       </FilterBar>
-      {cut ? <div className="dp-note">版本窗口超过 37 个月，表中只列出前 37 个月</div> : null}
+      {cut ? <div className="dv-note">版本窗口超过 37 个月，表中只列出前 37 个月</div> : null}
       {mode !== 'cmp' ? (
         <>
-          {sheet?.missing.length ? <div className="dp-note" data-testid="missing-note">{sheet.missing.length} 条无法计算（按 0 处理，先补数据再生成）：{missingText(sheet.missing, MISSING_TEXT, '条')}</div> : null}
-          {sheet?.acctHoles.length ? <div className="dp-note" data-testid="holes-note">{holesText(sheet.acctHoles)}</div> : null}
+          {sheet?.missing.length ? <div className="dv-note" data-testid="missing-note">{sheet.missing.length} 条无法计算（按 0 处理，先补数据再生成）：{missingText(sheet.missing, MISSING_TEXT, '条')}</div> : null}
+          {sheet?.acctHoles.length ? <div className="dv-note" data-testid="holes-note">{holesText(sheet.acctHoles)}</div> : null}
           {rows.length && sheetView.kind === 'failed' ? <LoadFailed text={sheetView.text} onRetry={() => setLoads((n) => n + 1)} /> : null}
           {!groups.length ? (
             <NoRows view={sheetView} waiting={versionsOut} onRetry={() => setLoads((n) => n + 1)} busyText="计算中…" emptyText={SHEET_EMPTY} idleText={noVersion ? SHEET_EMPTY : ''} />
           ) : (
-            <>
-              <div className="dp-wrap">
-                <table className="dp-table is-months" data-testid="cost-table">
-                  <thead><tr><th>产品 / 指标</th>{months.map((p, i) => <th key={p} title={p}>{periodLabel(p, months[i - 1])}</th>)}</tr></thead>
-                  <tbody>
-                    {groups.map(({ r, lines: ls }) => (
-                      <Fragment key={`${r.corp_id}|${r.mat_id}`}>
-                        <tr className="is-head"><td colSpan={months.length + 1}>{r.mat_name} <span className="dp-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</span></td></tr>
-                        {ls.map((l) => (
-                          <tr key={l.key} data-testid={`cost-${r.mat_id}-${l.key}`}>
-                            <td>{l.label}</td>
-                            {months.map((p) => {
-                              const v = r.periods?.[p]?.[l.key];
-                              return <td key={p} className={dnum(v).n < 0n ? 'num dp-red' : 'num'}>{fmt(v)}</td>;
-                            })}
-                          </tr>
-                        ))}
-                      </Fragment>
-                    ))}
-                  </tbody>
-                </table>
-              </div>
-              <div className="dp-foot">
-                <span>共 {rows.length} 个产品 · {months.length} 个月{rangeText(months)}{info && info.in_stock > 0 ? ` · 入库口径费用科目 ${info.in_stock} 个` : ''}</span>
-                <span className="dp-right">金额单位：元 · 数量随物料单位 · 空白 = 无此项（不写 0 行）</span>
-              </div>
-            </>
+            <FigureTable testId="cost-table" months head={<><th>产品 / 指标</th>{months.map((p, i) => <th key={p} title={p}>{periodLabel(p, months[i - 1])}</th>)}</>}
+              foot={<span>共 {rows.length} 个产品 · {months.length} 个月{rangeText(months)}{info && info.in_stock > 0 ? ` · 入库口径费用科目 ${info.in_stock} 个` : ''}</span>}
+              note="金额单位：元 · 数量随物料单位 · 空白 = 无此项（不写 0 行）">
+              {groups.map(({ r, lines: ls }) => (
+                <ProductGroup key={`${r.corp_id}|${r.mat_id}`} r={r} span={months.length + 1}>
+                  {ls.map((l) => (
+                    <tr key={l.key} data-testid={`cost-${r.mat_id}-${l.key}`}>
+                      <td>{l.label}</td>
+                      {months.map((p) => {
+                        const v = r.periods?.[p]?.[l.key];
+                        return <td key={p} className={dnum(v).n < 0n ? 'num dv-red' : 'num'}>{fmt(v)}</td>;
+                      })}
+                    </tr>
+                  ))}
+                </ProductGroup>
+              ))}
+            </FigureTable>
           )}
         </>
       ) : (
         <>
-          {!coAvailable ? <div className="dp-note">成本核算域未部署，实际列不可用 —— 计划列照常显示</div> : null}
+          {!coAvailable ? <div className="dv-note">成本核算域未部署，实际列不可用 —— 计划列照常显示</div> : null}
           {!cmpGroups.length ? (
             <NoRows view={cmpView} waiting={versionsOut} onRetry={() => setCmpLoads((n) => n + 1)} busyText="加载中…" emptyText={CMP_EMPTY} idleText={noVersion ? CMP_EMPTY : ''} />
           ) : (
-            <>
-              <div className="dp-wrap">
-                <table className="dp-table is-months" data-testid="cmp-table">
-                  <thead>
-                    <tr>
-                      <th>产品 / 指标</th>
-                      {months.map((p) => settled.has(p) ? <th key={p} title={p}>{Number(p.slice(5, 7))}月</th> : (
-                        <th key={p} className="is-unsettled" title="该月未跑成本月结 —— 这一列只有计划值"><span className="dp-dot is-grey" />{Number(p.slice(5, 7))}月</th>
-                      ))}
+            <FigureTable testId="cmp-table" months
+              head={(
+                <>
+                  <th>产品 / 指标</th>
+                  {months.map((p) => settled.has(p) ? <th key={p} title={p}>{Number(p.slice(5, 7))}月</th> : (
+                    <th key={p} className="is-unsettled" title="该月未跑成本月结 —— 这一列只有计划值"><span className="dv-dot is-grey" />{Number(p.slice(5, 7))}月</th>
+                  ))}
+                </>
+              )}
+              foot={<span>共 {cmp?.rows.length ?? 0} 个产品</span>}
+              note="上排=实际（成本月结）· 下排灰=计划（预算编制）· 空=无此项 · 列头带灰点=该月未跑月结（只有计划值）· 跨月工单的量记在关单月">
+              {cmpGroups.map(({ r, lines: ls }) => (
+                <ProductGroup key={`${r.corp_id}|${r.mat_id}`} r={r} span={months.length + 1}>
+                  {ls.map((l) => (
+                    <tr key={l.act} data-testid={`cmp-${r.mat_id}-${l.act}`}>
+                      <td>{l.label}</td>
+                      {months.map((p) => <td key={p} className="num"><CmpCell cell={r.periods?.[p] ?? {}} line={l} pending={!settled.has(p)} /></td>)}
                     </tr>
-                  </thead>
-                  <tbody>
-                    {cmpGroups.map(({ r, lines: ls }) => (
-                      <Fragment key={`${r.corp_id}|${r.mat_id}`}>
-                        <tr className="is-head"><td colSpan={months.length + 1}>{r.mat_name} <span className="dp-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</span></td></tr>
-                        {ls.map((l) => (
-                          <tr key={l.act} data-testid={`cmp-${r.mat_id}-${l.act}`}>
-                            <td>{l.label}</td>
-                            {months.map((p) => <td key={p} className="num"><CmpCell cell={r.periods?.[p] ?? {}} line={l} pending={!settled.has(p)} /></td>)}
-                          </tr>
-                        ))}
-                      </Fragment>
-                    ))}
-                  </tbody>
-                </table>
-              </div>
-              <div className="dp-foot">
-                <span>共 {cmp?.rows.length ?? 0} 个产品</span>
-                <span className="dp-right">上排=实际（成本月结）· 下排灰=计划（预算编制）· 空=无此项 · 列头带灰点=该月未跑月结（只有计划值）· 跨月工单的量记在关单月</span>
-              </div>
-            </>
+                  ))}
+                </ProductGroup>
+              ))}
+            </FigureTable>
           )}
         </>
       )}

@@ -5,22 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { EpbReply, MatDemandRow } from '../../api/epb';
 import { answerQuestions } from '../../components/testing/questions';
+import { holdInto, type HeldCall } from '../../components/testing/heldCalls';
 
-type Ask = { args: unknown[]; answer: (r: EpbReply) => void; fail: () => void };
+type Ask = HeldCall<EpbReply>;
 const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getMatDemand: vi.fn(), applyMatDemand: vi.fn() }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../components/feedback/toast', async (orig) => ({ ...(await orig<typeof import('../../components/feedback/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
-vi.mock('../../components/field/select', () => ({
-  Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string }[]; title?: string }) => (
-    <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}><option value="" />{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}</select>
-  ),
-}));
-vi.mock('../../components/field/corpSelect', () => ({
-  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
-    <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="0">全部公司</option><option value="2">科旺精密</option></select>
-  ),
-}));
+vi.mock('../../components/field/select', async () => ({ Select: (await import('../../components/testing/fieldStubs')).SelectStub }));
+vi.mock('../../components/field/corpSelect', async () => ({ CorpSelect: (await import('../../components/testing/fieldStubs')).corpSelectStub([['0', '全部公司'], ['2', '科旺精密']]) }));
 
 const { default: MatPlan } = await import('./MatPlan');
 
@@ -30,7 +23,7 @@ const row = (p: Partial<MatDemandRow> = {}): MatDemandRow => ({ corp_id: 2, dept
 
 beforeEach(() => {
   api.getVersionList.mockResolvedValue([version()]);
-  api.getMatDemand.mockImplementation((...args: unknown[]) => new Promise<EpbReply>((ok, no) => { asks.push({ args, answer: ok, fail: () => no(new Error('net')) }); }));
+  api.getMatDemand.mockImplementation(holdInto(asks));
 });
 afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; asks.length = 0; });
 
@@ -67,7 +60,7 @@ describe('the raw-material expansion', () => {
     fireEvent.click(screen.getByRole('button', { name: '生成原料预算' }));
     await waitFor(() => expect(toasts).toEqual([['success', '已写入 12 格，2 格保留手工值，清理过期 3 格']]));
     expect(asked.asked[0].message).toBe('把 1 个原料的用量写入预算（2027-01 ~ 2027-12）？\n已生成的展开行会被本次结果覆盖（手工填的原料用量不受影响）。');
-    expect(api.applyMatDemand).toHaveBeenCalledWith(3, 2);
+    expect(api.applyMatDemand).toHaveBeenCalledWith(3, 2, expect.any(String));
     expect(screen.getByText('本轮已生成 · 可重复生成以收敛')).toBeTruthy();
     await waitFor(() => expect(asks).toHaveLength(3));
     await answer(2, { msg: 'ok', rows: [row()], missing: [] });

@@ -7,6 +7,7 @@ import { periodLabel, versionPeriods, windowLength } from './periods';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { decimalToText } from '../../components/base/money';
 import { FilterBar, Page } from '../../components/base/page';
+import { FigureTable } from '../../components/table/figureTable';
 import { dnum, fmt } from './plan/figures';
 import { missingText, NoRows, rangeText, useCellsWrite, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
@@ -29,7 +30,7 @@ export const totalOf = (r: Pick<MatDemandRow, 'qty'>): string => decimalToText(d
 export default function MatPlan(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
-  const write = useCellsWrite(ERR_TEXT);
+  const write = useCellsWrite(ERR_TEXT, 'mat_demand');
   const { busy } = write;
   const [generated, setGenerated] = useState(false);
   const [loads, setLoads] = useState(0);
@@ -53,8 +54,9 @@ export default function MatPlan(): ReactElement {
     // The generation runs for the selection whose preview is on the screen.
     void write.run({
       question: `把 ${rows.length} 个原料的用量写入预算（${version.start_period} ~ ${version.end_period}）？\n已生成的展开行会被本次结果覆盖（手工填的原料用量不受影响）。`, okText: '生成', verb: '生成',
-      send: () => applyMatDemand(shown.vid, shown.cid),
-      landed: (r) => {
+      scope: `${shown.vid}|${shown.cid}`,
+      send: (token) => applyMatDemand(shown.vid, shown.cid, token),
+      said: (r) => {
         const skipped = Array.isArray(r.skipped) ? r.skipped.length : 0;
         const deleted = Number(r.deleted) || 0;
         return `已写入 ${Number(r.written) || 0} 格${skipped ? `，${skipped} 格保留手工值` : ''}${deleted ? `，清理过期 ${deleted} 格` : ''}`;
@@ -73,42 +75,27 @@ export default function MatPlan(): ReactElement {
       {write.notice}
       <FilterBar>
         <VersionCorpFilters versions={versions} failed={failed} retry={retry} vid={vid} onVersion={setVid} cid={cid} onCorp={setCid} />
-        <span className="dp-status">{generated ? '本轮已生成 · 可重复生成以收敛' : version ? `${months.length} 个月（${version.start_period} ~ ${version.end_period}）· 展开结果仅供参考，需点「生成」才落库` : ''}</span>
+        <span className="dv-status">{generated ? '本轮已生成 · 可重复生成以收敛' : version ? `${months.length} 个月（${version.start_period} ~ ${version.end_period}）· 展开结果仅供参考，需点「生成」才落库` : ''}</span>
       </FilterBar>
-      {cut ? <div className="dp-note">版本窗口超过 37 个月，表中只列出前 37 个月</div> : null}
-      {missing.length ? <div className="dp-note" data-testid="missing-note">{missing.length} 个物料未能展开：{missingText(missing, REASON_TEXT, '个')}</div> : null}
+      {cut ? <div className="dv-note">版本窗口超过 37 个月，表中只列出前 37 个月</div> : null}
+      {missing.length ? <div className="dv-note" data-testid="missing-note">{missing.length} 个物料未能展开：{missingText(missing, REASON_TEXT, '个')}</div> : null}
       {view.kind === 'failed' && rows.length ? <LoadFailed text={view.text} onRetry={() => setLoads((n) => n + 1)} /> : null}
       {!rows.length ? (
         <NoRows view={view} waiting={versions === null && !failed} onRetry={() => setLoads((n) => n + 1)} busyText="计算中…"
           emptyText={EMPTY_TEXT} idleText={versions?.length === 0 ? EMPTY_TEXT : ''} />
       ) : (
-        <>
-          <div className="dp-wrap">
-            <table className="dp-table is-months" data-testid="matplan-table">
-              <thead>
-                <tr>
-                  <th>原料</th><th className="is-left">部门</th>
-                  {months.map((p, i) => <th key={p} title={p}>{periodLabel(p, months[i - 1])}</th>)}
-                  <th>{months.length === 12 ? '全年' : '合计'}</th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((r) => (
-                  <tr key={`${r.corp_id}|${r.dept_id}|${r.mat_id}`}>
-                    <td className="name">{r.mat_name}<div className="dp-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</div></td>
-                    <td>{r.dept_name}</td>
-                    {months.map((p) => <td key={p} className="num">{fmt(r.periods?.[p])}</td>)}
-                    <td className="num"><b>{totalOf(r)}</b></td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-          <div className="dp-foot">
-            <span>共 {rows.length} 个原料行 · {months.length} 个月{rangeText(months)}</span>
-            <span className="dp-right">单位随物料（KG / NM3 / KWH 不统一），不做跨单位合计</span>
-          </div>
-        </>
+        <FigureTable testId="matplan-table" months
+          head={<><th>原料</th><th className="is-left">部门</th>{months.map((p, i) => <th key={p} title={p}>{periodLabel(p, months[i - 1])}</th>)}<th>{months.length === 12 ? '全年' : '合计'}</th></>}
+          foot={<span>共 {rows.length} 个原料行 · {months.length} 个月{rangeText(months)}</span>} note="单位随物料（KG / NM3 / KWH 不统一），不做跨单位合计">
+          {rows.map((r) => (
+            <tr key={`${r.corp_id}|${r.dept_id}|${r.mat_id}`}>
+              <td className="name">{r.mat_name}<div className="dv-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</div></td>
+              <td>{r.dept_name}</td>
+              {months.map((p) => <td key={p} className="num">{fmt(r.periods?.[p])}</td>)}
+              <td className="num"><b>{totalOf(r)}</b></td>
+            </tr>
+          ))}
+        </FigureTable>
       )}
     </Page>
   );

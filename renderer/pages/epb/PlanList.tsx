@@ -1,7 +1,7 @@
 // 编制任务: the budget tasks and their life (draft, issue, remind, revert, delete,
 // members, revision, the approval's progress) and, on its second tab, the versions.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { deleteJob, getPlanJobList, getVersionList, issueJob, remindJob, revertJob, NO_REPLY, type EpbReply, type PlanJob, type PlanTask, type PlanVersionRow } from '../../api/epb';
+import { deleteJob, getPlanJobList, getVersionList, issueJob, remindJob, revertJob, runLogged, NO_REPLY, type EpbReply, type PlanJob, type PlanTask, type PlanVersionRow } from '../../api/epb';
 import { jobStatusLabel } from './taskRules';
 import { DataTable, type TableColumn } from '../../components/list/dataTable';
 import { LoadFailed } from '../../components/feedback/loadFailed';
@@ -18,6 +18,7 @@ import {
 import { ReviseApplyModal } from './ReviseApply';
 import { SubmitVersionsModal } from './SubmitVersionsModal';
 import { VersionTab } from './VersionTab';
+import { useRunToken } from '../../components/write/runToken';
 import './planList.css';
 
 type Load<T> = { state: 'loading' } | { state: 'error'; text: string } | { state: 'ready'; rows: T[] };
@@ -52,6 +53,7 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
   const [rounds, setRounds] = useState<PlanTask | null>(null);
   const [newVersion, setNewVersion] = useState(0);
   const { busy, confirmed, notice, unansweredNow } = useGuarded();
+  const reminds = useRunToken();
   const canRevise = !!perms && (perms.isSuperuser || perms.codes.has('epb.revise'));
 
   const taskRows = tasks.state === 'ready' ? tasks.rows : [];
@@ -99,7 +101,14 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
         void confirmed({ message: `删除「${t.name}」？草稿还没下发，删了不影响任何人。`, okText: '删除', danger: true }, run(() => deleteJob(t.id), '删除失败：', DELETE_ERR, () => '任务已删除'), { landed: jobNow(t.id, (now) => !now) });
         return;
       case 'remind':
-        void confirmed({ message: remindQuestion(t), okText: '催办' }, run(() => remindJob(t.id), '催办失败：', REMIND_ERR, (r) => `已提醒 ${Number(r.sent ?? 0) || 0} 人`));
+        void confirmed({ message: remindQuestion(t), okText: '催办' }, run(async () => {
+          const r = await remindJob(t.id, reminds.take(String(t.id)));
+          if (r.error !== NO_REPLY) reminds.answered();
+          return r;
+        }, '催办失败：', REMIND_ERR, (r) => `已提醒 ${Number(r.sent ?? 0) || 0} 人`), {
+          // A lost reminder is found by its token in the run log; where the server keeps none it goes again, and a repeat within minutes is refused by the server.
+          landed: reminds.landed((token) => runLogged(token, { kind: 'remind' }), reloadTasks, () => String(t.id)),
+        });
         return;
       case 'revert':
         void confirmed({

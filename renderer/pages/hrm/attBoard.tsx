@@ -3,7 +3,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { attBoard, attScheduleSave, attSettleRun, attSettleRuns, shiftList } from '../../api/hr';
-import { newWriteKey } from '../../core/transport';
+import { useRunToken } from '../../components/write/runToken';
 import { getDepts, type DeptRow } from '../../api/mdm';
 import { LoadFailed } from '../../components/feedback/loadFailed';
 import { JumpRange, RowSlots } from '../../components/base/rowWindow';
@@ -264,36 +264,31 @@ export function SettlePane(): ReactElement {
   const g = useGuarded();
   // A rerun gives the days it gave before, so nothing on the board tells that a run went: each
   // run carries a token of its own, and the one whose answer was lost is asked for in the run log.
-  const lostRun = useRef<{ ym: string; token: string } | null>(null);
+  const runs = useRunToken();
   const shown = (r: Record<string, unknown>) => setResult({ count: Number(r.ok_count ?? r.settled ?? 0) || 0, fail: Array.isArray(r.fail) ? (r.fail as [number, string][]) : [] });
   // The rerun is idempotent and skips locked days: it goes without a question.
   const run = () => {
     const ym = ymText(month);
-    const mine = lostRun.current?.ym === ym ? lostRun.current : { ym, token: newWriteKey() };
+    let found: Record<string, unknown> | undefined;
+    // A server without the log refuses the read or answers no rows: the run then goes again, which gives the same days.
+    const logged = async (token: string): Promise<boolean | null> => {
+      const r = await attSettleRuns(ym, token);
+      if (!r.ok || !Array.isArray(r.rows)) return null;
+      found = (r.rows as Record<string, unknown>[])[0];
+      return !!found;
+    };
     return g.guarded(async () => {
       setResult(null);
-      lostRun.current = mine;
       try {
-        const r = await attSettleRun(ym, mine.token);
-        lostRun.current = null;
+        const r = await attSettleRun(ym, runs.take(ym));
+        runs.answered();
         if (!r.ok) { toast(settleFailText(r), 'error'); return; }
         shown(r);
         toast('月度结算已跑完');
       } catch (e) {
         g.fail(e, '网络错误');
       }
-    }, {
-      // A server without the log answers no rows (or refuses the read): the run then goes again, which gives the same days.
-      landed: async () => {
-        if (lostRun.current?.ym !== ym) return false;
-        const r = await attSettleRuns(ym, lostRun.current.token);
-        const done = r.ok && Array.isArray(r.rows) ? (r.rows as Record<string, unknown>[])[0] : undefined;
-        if (!done) return false;
-        lostRun.current = null;
-        shown(done);
-        return true;
-      },
-    });
+    }, { landed: runs.landed(logged, () => { if (found) shown(found); }, () => ym) });
   };
   return (
     <div className="att-pane">

@@ -35,9 +35,9 @@ const TRAVEL = '2027 差旅预算（科旺智能）';
 const PHONE = '2027 话费滚动预算（科旺智能）';
 
 lostWriteSuite('the budget editors, a write whose answer was lost pressed again', ({ as }) => {
-  type Run = { action: string; token: string };
-  const runs = async (user: string, job: number, action: string) =>
-    (((await as(user)('epb/run_log', { job_id: String(job) })).runs ?? []) as Run[]).filter((r) => r.action === action).length;
+  type Run = { kind: string; token: string };
+  const runs = async (user: string, job: number, kind: string) =>
+    (((await as(user)('epb/run_log', { job_id: String(job), kind })).rows ?? []) as Run[]).length;
   type Cell = { item_id: number; mat_id: number; cust_id: number; period: string; amount: string };
   const zhaoCells = async () => (await as('zhaolei')('epb/plan_rows', { job_id: '1', mine: '1' })) as Cell[];
   let sends = () => 0;

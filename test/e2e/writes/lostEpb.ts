@@ -1,7 +1,10 @@
 // What the budget pages' lost-write cases share: the landed words where the page
-// says them, the writes a page sends again, and no refusal of a repeat.
+// says them, the writes a page sends again, the utility task opened in 预算填报, and
+// a case that fails on a refusal said after it (a repeat the server refuses or finds
+// done says 提交失败, 催办失败 or the like, which the runner's words do not all name).
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { openPage } from '../support/app';
 import type { LostWrite } from './support';
 
 /** The landed words, in a message or where the page placed its notice. */
@@ -14,11 +17,15 @@ export async function sendsOf(page: Page, action: string): Promise<() => number>
   return () => n;
 }
 
-/**
- * The case, and after it no message matching `refused`: a repeat the server
- * refuses or finds done (a second submit, a delete of what is gone) says words
- * the runner's list does not all name.
- */
+/** 张伟 in 预算填报 on the utility task of 科旺精密, its trial zone read. */
+export async function openUtilityTask(page: Page): Promise<void> {
+  await openPage(page, 'epb:edit');
+  await page.locator('.filter-bar .sel-trigger').first().click();
+  await page.getByRole('option', { name: '2027 水电预算（科旺精密）' }).click();
+  await page.getByTestId('energy-zone').getByText('1 个车间', { exact: false }).waitFor();
+}
+
+/** The case, and after it no message matching `refused`. */
 export function refusing(refused: RegExp, c: LostWrite): LostWrite {
   let seen: Page | undefined;
   return {

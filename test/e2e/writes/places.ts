@@ -20,13 +20,7 @@ export interface Place {
  * are written, and a file not on it needs a case for each press.
  */
 export const WAITING: readonly string[] = [
-  "renderer/pages/epb/Balance.tsx",
-  "renderer/pages/epb/CostSheet.tsx",
-  "renderer/pages/epb/MatPlan.tsx",
-  "renderer/pages/epb/PlanList.tsx",
-  "renderer/pages/epb/edit/EnergyZone.tsx",
-  "renderer/pages/epb/plan/shared.tsx",
-  "renderer/pages/hrm/payOpenings.tsx",
+
 ];
 
 export const PLACES: Readonly<Record<string, Place>> = {
@@ -48,14 +42,14 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/pages/epb/AdjustDoc.tsx": { sites: 4, looks: 4 },
   "renderer/pages/epb/AdjustForm.tsx": { sites: 0, looks: 0, frame: true },
   "renderer/pages/epb/AdoptRules.tsx": { sites: 2, looks: 2 },
-  "renderer/pages/epb/Balance.tsx": { sites: 1, looks: 1 },
+  "renderer/pages/epb/Balance.tsx": { sites: 1, looks: 0 },
   "renderer/pages/epb/CostMaster.tsx": { sites: 2, looks: 2 },
-  "renderer/pages/epb/CostSheet.tsx": { sites: 1, looks: 1 },
+  "renderer/pages/epb/CostSheet.tsx": { sites: 1, looks: 0 },
   "renderer/pages/epb/JobCreateModal.tsx": { sites: 1, looks: 1 },
   "renderer/pages/epb/JobForm.tsx": { sites: 0, looks: 0, frame: true },
   "renderer/pages/epb/JobMemberModal.tsx": { sites: 2, looks: 2 },
-  "renderer/pages/epb/MatPlan.tsx": { sites: 1, looks: 1 },
-  "renderer/pages/epb/PlanList.tsx": { sites: 4, looks: 3 },
+  "renderer/pages/epb/MatPlan.tsx": { sites: 1, looks: 0 },
+  "renderer/pages/epb/PlanList.tsx": { sites: 4, looks: 4 },
   "renderer/pages/epb/ReviseApply.tsx": { sites: 2, looks: 2 },
   "renderer/pages/epb/ReviseForm.tsx": { sites: 0, looks: 0, frame: true },
   "renderer/pages/epb/SalesTarget.tsx": { sites: 1, looks: 1 },
@@ -64,7 +58,7 @@ export const PLACES: Readonly<Record<string, Place>> = {
   "renderer/pages/epb/ctrl/CtrlRules.tsx": { sites: 2, looks: 2 },
   "renderer/pages/epb/ctrl/PeriodLockPanel.tsx": { sites: 2, looks: 2 },
   "renderer/pages/epb/edit/CostPlan.tsx": { sites: 2, looks: 2 },
-  "renderer/pages/epb/edit/EnergyZone.tsx": { sites: 2, looks: 1 },
+  "renderer/pages/epb/edit/EnergyZone.tsx": { sites: 2, looks: 2 },
   "renderer/pages/epb/edit/ExchangeButton.tsx": { sites: 1, looks: 1 },
   "renderer/pages/epb/edit/SalesPlan.tsx": { sites: 2, looks: 2 },
   "renderer/pages/epb/edit/SubjectPlan.tsx": { sites: 3, looks: 3 },

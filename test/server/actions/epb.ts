@@ -21,7 +21,7 @@ import { epbDetailActions, mySumRows } from './epbDetail';
 import { ensurePlans, epbSubjectActions, epbSubjectBookActions, personsOf } from './epbSubject';
 import { BUDGET_ADMIN, epbEnergyActions, pricesOf, productionOf } from './epbEnergy';
 import { epbSnapActions, snapsOf, takeSnap } from './epbSnap';
-import { epbRunActions, logRun } from './epbRuns';
+import { epbRunActions, logJobRun } from './epbRuns';
 import { submitPayload } from './epbRevise';
 import { notify } from './epbTask';
 
@@ -282,7 +282,7 @@ export const epbActions: ActionTable = {
       writes.push({ at: { ...c, version_id: job.version_id, period, amount, src: 'carry', user_id: me.id }, del: false });
     }
     const calc = applyWrites(ctx, job, me, writes);
-    logRun(req, ctx, job, me, 'plan_carry', writes.length);
+    logJobRun(req, ctx, job, 'plan_carry', writes.length);
     return ok({ written: writes.length, calc, skipped_depts: [...skipped] });
   }),
 

@@ -14,6 +14,7 @@ import type { ActionRequest, ActionTable } from '../types';
 import { productionOf } from './epbEnergy';
 import { targetStore } from './epbPlan';
 import { budgetAction, intOf, no, ok } from './epbRules';
+import { logEpbRun } from './epbRuns';
 import { addDec, cellKey, decText, periodClosed, storeOf, ZERO, type CellRec } from './epbStore';
 import { versionRecord } from './epbVersion';
 import { mdmStore } from './mdmStore';
@@ -287,6 +288,7 @@ export const epbBalanceActions: ActionTable = {
         writeDerived(ctx, { ...base, dept_id: 0, item_id: ITEM_STOCK_END, mat_id: c.mat }, c.end, 'balance', me.id, tally);
         for (const l of c.lines) writeDerived(ctx, { ...base, dept_id: l.dept, item_id: ITEM_PRODUCTION, mat_id: c.mat }, l.prod, 'balance', me.id, tally);
       }
+      logEpbRun(req, ctx, 'balance', { version_id: view.v.id, corp_id: corp, period });
       return ok(tally);
   }),
 };

@@ -11,7 +11,7 @@ import type { ActionRequest, ActionResult, ActionTable } from '../types';
 import { cellText, loadFirstSheet } from '../xlsxInput';
 import { XLSX_TYPE } from './excel';
 import { applyWrites, deptRefusal, isReply, jobOf, no, ok, taskCells } from './epbRules';
-import { logRun } from './epbRuns';
+import { logJobRun } from './epbRuns';
 import { cellDecimal, decText, deptOpen, itemById, myDepts, periodClosed, storeOf, windowOf, type CellRec, type JobRec } from './epbStore';
 
 const FIXED_HEAD = ['部门编码', '部门', '产品编码', '产品', '客户编码', '客户', '指标编码', '指标'];
@@ -127,7 +127,7 @@ export const epbBookActions: ActionTable = {
       const b = await readBook(req, ctx);
       if (isReply(b)) return b;
       const calc = applyWrites(ctx, b.job, req.user!, b.writes);
-      logRun(req, ctx, b.job, req.user!, 'plan_import_commit', b.writes.length);
+      logJobRun(req, ctx, b.job, 'plan_import_commit', b.writes.length);
       return ok({ written: b.writes.length, calc, reject_count: b.rejects.length, skipped_locked: b.locked });
     },
   },

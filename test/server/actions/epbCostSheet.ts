@@ -10,6 +10,7 @@ import { centsOf, centsText, decimalOf, divRound, type Decimal } from '../money'
 import type { ActionTable } from '../types';
 import { doneSheet } from './coCost';
 import { budgetAction, no, ok } from './epbRules';
+import { logEpbRun } from './epbRuns';
 import { addDec, decText, periodClosed, roundDec, storeOf, timesDec, ZERO, type EpbStore } from './epbStore';
 import {
   CORPS, ITEM_STOCK_BEGIN, ITEM_STOCK_END, productionCells, salesOf, stockCell, versionStep, writeDerived, type VersionView,
@@ -199,6 +200,7 @@ export const epbCostSheetActions: ActionTable = {
         delete s.cells[k];
         (c.item_id === ITEM_SALE_COST ? sale : cost).deleted++;
       }
+      logEpbRun(req, ctx, 'cost_sheet', { version_id: r.view.v.id, corp_id: f.corp });
       return ok({ written: cost.written, saleWritten: sale.written, deleted: cost.deleted + sale.deleted, skipped: [...cost.skipped, ...sale.skipped], calc: 0 });
   }),
 

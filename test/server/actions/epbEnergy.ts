@@ -12,6 +12,7 @@ import { mdmStore } from './mdmStore';
 import { deptRefusal, intOf, isReply, jobOf, no, ok } from './epbRules';
 import { addDec, cellDecimal, cellKey, decText, deptOpen, periodClosed, roundDec, storeOf, timesDec, windowOf, ZERO, type JobRec } from './epbStore';
 import { KIND_SUBJECT, subjectItems } from './epbSubject';
+import { logEpbRun } from './epbRuns';
 
 export const ENERGY_KINDS = ['electric', 'water', 'steam', 'gas'] as const;
 const KIND_NAME: Record<string, string> = { electric: '电', water: '水', steam: '蒸汽', gas: '燃气' };
@@ -162,6 +163,7 @@ export const epbEnergyActions: ActionTable = {
         written++;
         total = addDec(total, t);
       }
+      logEpbRun(req, ctx, 'energy', { version_id: job.version_id, corp_id: job.corp_id, dept_id: dept, job_id: job.id });
       return ok({ written, total: decText(total) });
     },
   },

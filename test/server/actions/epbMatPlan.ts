@@ -10,6 +10,7 @@ import type { BomSeed } from '../seed/mdmMat';
 import type { ServerState } from '../state';
 import type { ActionTable } from '../types';
 import { budgetAction, no, ok } from './epbRules';
+import { logEpbRun } from './epbRuns';
 import { addDec, decText, periodClosed, roundDec, storeOf, timesDec, ZERO } from './epbStore';
 import { CORPS, ITEM_MAT_USE, productionCells, versionStep, writeDerived, type VersionView } from './epbBalance';
 import { mdmStore } from './mdmStore';
@@ -156,6 +157,7 @@ export const epbMatPlanActions: ActionTable = {
         delete s.cells[k];
         tally.deleted++;
       }
+      logEpbRun(req, ctx, 'mat_demand', { version_id: r.view.v.id, corp_id: f.corp });
       return ok(tally);
   }),
 };

@@ -15,7 +15,7 @@ import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../ty
 import { segmentsOf } from './hrmEmp';
 import { postsOf } from './hrmOrg';
 import { applyWrites, deptRefusal, idIn, intOf, isReply, jobOf, no, ok, taskCells } from './epbRules';
-import { logRun } from './epbRuns';
+import { logJobRun } from './epbRuns';
 import { addDec, cellDecimal, cellKey, decText, deptOpen, isOwner, periodClosed, roundDec, storeOf, timesDec, windowOf, ZERO, type CellRec, type JobRec } from './epbStore';
 
 /** The one subject a kind's month cells are kept on, per department. */
@@ -270,7 +270,7 @@ export const epbSubjectActions: ActionTable = {
         }
         derive(ctx, job, dept);
       }
-      logRun(req, ctx, job, me, 'tel_person_reseed', changed);
+      logJobRun(req, ctx, job, 'tel_person_reseed', changed);
       return ok({ changed });
     },
   },
@@ -364,7 +364,7 @@ function bookActions(kind: 'travel' | 'freight'): ActionTable {
         const b = await read(req, ctx);
         if (isReply(b)) return b;
         applyWrites(ctx, b.job, b.me, b.writes);
-        logRun(req, ctx, b.job, b.me, `${kind}_import_commit`, b.writes.length);
+        logJobRun(req, ctx, b.job, `${kind}_import_commit`, b.writes.length);
         return ok({ written: b.writes.length, skipped_locked: b.locked, reject_count: b.rejects.length });
       },
     },

@@ -16,6 +16,7 @@ import { engineOf, stamp, type EngineInstance } from '../workflow';
 
 import { ensureWorkflow, intOf, isReply, jobOf, no, ok, taskCells, userName } from './epbRules';
 import { epbVersionActions, versionMetaStore } from './epbVersion';
+import { logEpbRun } from './epbRuns';
 import { epbPlanActions, keptTargets, TARGET_RIGHT } from './epbPlan';
 import { addDec, addsToTotal, decText, instanceOfSeries, jobRecordExtras, jobState, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
 import { decimalOf, type Decimal } from '../money';
@@ -287,6 +288,7 @@ export const epbTaskActions: ActionTable = {
       const now = ctx.clock();
       if (last && last.key === key && now - last.at < REMIND_GAP_MS) return no('throttled');
       tasks(ctx).reminded[String(job.id)] = { key, at: now };
+      logEpbRun(req, ctx, 'remind', { version_id: job.version_id, corp_id: job.corp_id, job_id: job.id });
       const words = job.revise_apply ? '修订已生效，请尽快修改数据并重新提交审批' : '请尽快完成编制并提交';
       return ok({ sent: notify(ctx, to, job, '预算编制催办', `「${job.name}」：${words}。`) });
     },

@@ -242,12 +242,12 @@ describe('own attendance', () => {
 describe('the settlement run log', () => {
   const runs = (user: (a: string, f?: Record<string, string>) => Promise<Record<string, any>>, f: Record<string, string>) => user('att_settle_runs', f).then((r) => r.rows);
 
-  it('keeps each run sent with a token, with its answer, for the one who ran it; a run without one leaves no entry', async () => {
+  it('keeps each run with its token and its answer, for the one who ran it; a run without a token is logged without one', async () => {
     const first = await sunli('att_settle_run', { ym: '202611', client_token: 'tok-1' });
     await sunli('att_settle_run', { ym: '202611' });
     await sunli('att_settle_run', { ym: '202610', client_token: 'tok-2' });
     await sunli('att_settle_run', { ym: '202611', client_token: 'tok-3' });
-    expect((await runs(sunli, { ym: '202611' })).map((r: { client_token: string }) => r.client_token)).toEqual(['tok-1', 'tok-3']);
+    expect((await runs(sunli, { ym: '202611' })).map((r: { client_token: string }) => r.client_token)).toEqual(['tok-1', '', 'tok-3']);
     expect(await runs(sunli, { ym: '202611', client_token: 'tok-1' })).toEqual([
       { client_token: 'tok-1', by: expect.any(Number), at: expect.any(Number), ok_count: first.ok_count, fail: first.fail },
     ]);
@@ -258,9 +258,9 @@ describe('the settlement run log', () => {
   it('shows nobody else the runs, and refuses a token longer than a client makes or a month that is none', async () => {
     await sunli('att_settle_run', { ym: '202611', client_token: 'tok-1' });
     expect(await runs(hrm('admin'), { ym: '202611', client_token: 'tok-1' })).toEqual([]);
-    const before = JSON.stringify(attStoreOf(srv.context).settleRuns);
     expect(await sunli('att_settle_run', { ym: '202611', client_token: 'x'.repeat(65) })).toEqual({ ok: false, error: 'bad_client_token' });
-    expect(JSON.stringify(attStoreOf(srv.context).settleRuns)).toBe(before);
+    // The refused run is not logged.
+    expect(await runs(sunli, { ym: '202611' })).toHaveLength(1);
     expect(await sunli('att_settle_runs', { ym: '2026-11' })).toEqual({ ok: false, error: 'bad_ym' });
   });
 });

@@ -1,6 +1,7 @@
 // The schedule board over the groups' defaults, its day plans, and the month's settlement run.
 import { idOf, inCompanies, isCalendarDate, textOf } from '../kit';
 import { jsonField } from '../reply';
+import { clientTokenOf, logRun, runsOf } from '../runLog';
 import type { ActionTable } from '../types';
 import { deptChain, keyOf, scheduleOf, type Plan } from './hrmAttState';
 import { settleMonth } from './hrmAttSettle';
@@ -62,13 +63,12 @@ export const boardActions: ActionTable = {
   }),
 
   'hrm/att_settle_run': hrAction(ATT_RIGHT, (req, ctx, me) => {
-    const s = store(ctx);
     const ym = req.field('ym') ?? '';
-    const token = textOf(req.field('client_token'));
-    if (token.length > TOKEN_MAX) return no('bad_client_token');
+    if (clientTokenOf(req) === null) return no('bad_client_token');
     const r = settleMonth(ctx, ym, me);
     if (!r) return no('bad_ym');
-    if (token) s.settleRuns.push({ ym: ym.trim(), client_token: token, by: me.id, at: ctx.clock(), ok_count: r.settled, fail: r.fail });
+    // A rerun gives the same days, so the run log is its only mark.
+    logRun(req, ctx, SETTLE_RUN, { ym: ym.trim() }, { ok_count: r.settled, fail: r.fail });
     return ok({ ok_count: r.settled, settled: r.settled, fail: r.fail });
   }),
 
@@ -77,12 +77,10 @@ export const boardActions: ActionTable = {
     const p = ymParts(req.field('ym'));
     if (!p) return no('bad_ym');
     const ym = `${p.year}${String(p.month).padStart(2, '0')}`;
-    const token = textOf(req.field('client_token'));
-    const rows = store(ctx).settleRuns.filter((r) => r.ym === ym && r.by === me.id && (!token || r.client_token === token))
-      .map((r) => ({ client_token: r.client_token, by: r.by, at: r.at, ok_count: r.ok_count, fail: r.fail }));
+    const rows = runsOf(ctx, me.id, { kinds: [SETTLE_RUN], token: textOf(req.field('client_token')), scope: { ym } }).reverse()
+      .map((r) => ({ client_token: r.token, by: r.user_id, at: r.at, ok_count: r.said.ok_count, fail: r.said.fail }));
     return ok({ rows });
   }),
 };
 
-/** A token is the client's own word for its run, no longer than a UUID's text with room to spare. */
-const TOKEN_MAX = 64;
+const SETTLE_RUN = 'att_settle';

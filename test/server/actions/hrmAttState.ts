@@ -33,12 +33,7 @@ export interface AttStore {
   openings: LeaveOpening[];
   nextShift: number;
   nextRule: number;
-  /** The settlement runs sent with a client token, which a page whose run got no answer asks for. */
-  settleRuns: SettleRun[];
 }
-
-/** A settlement run as the log keeps it: a rerun gives the same days, so the log is its only mark. */
-export interface SettleRun { ym: string; client_token: string; by: number; at: number; ok_count: number; fail: [number, string][] }
 
 export const LEAVE_TYPES: LeaveType[] = [
   { id: 1, code: 'annual', name: '年假', quota: true },
@@ -50,7 +45,7 @@ export const LEAVE_TYPES: LeaveType[] = [
 export const keyOf = (uid: number, date: string) => `${uid}:${date}`;
 
 export const attOf = perServer((): AttStore => ({
-  seeded: false, shifts: [], rules: [], plans: {}, punches: [], daily: {}, frozen: [], openings: [], nextShift: 1, nextRule: 1, settleRuns: [],
+  seeded: false, shifts: [], rules: [], plans: {}, punches: [], daily: {}, frozen: [], openings: [], nextShift: 1, nextRule: 1,
 }));
 
 // ---------------------------------------------------------------------------

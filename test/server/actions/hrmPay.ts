@@ -71,6 +71,11 @@ function store(ctx: ServerContext): PayStore {
   return payOf(ctx.state);
 }
 
+/** The year's tax openings, person by person (user id → opening); no action reads them back. */
+export function ytdOpeningsOf(ctx: ServerContext, year: number): [number, Ytd][] {
+  return Object.entries(store(ctx).openings).filter(([k]) => k.startsWith(`${year}:`)).map(([k, y]) => [Number(k.slice(5)), y]);
+}
+
 const ok = (f: Record<string, unknown> = {}): ActionResult => json({ ok: true, ...f });
 const no = (error: string, f: Record<string, unknown> = {}): ActionResult => json({ ok: false, error, ...f });
 

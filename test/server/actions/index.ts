@@ -3,6 +3,7 @@
 // demo's kept state its parts, and the contract test walks every kind in it.
 import type { DocKind } from '../dockind';
 import type { BackendModule } from '../module';
+import { runLogModule } from '../runLog';
 import { coModule } from './co';
 import { coCostModule } from './coCost';
 import { demoModule } from './demo';
@@ -81,6 +82,7 @@ import { faReportModule } from './faReport';
 
 export const MODULES: BackendModule[] = [
   iamModule,
+  runLogModule,
   mdmModule,
   mdmMatModule,
   mdmImportModule,

@@ -3,7 +3,7 @@
 // workshop's trial into its month cells, and the company's monthly energy prices.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  energyApply, energyPreview, energyPriceSave, energyPrices, epbOk, ENERGY_KIND_NAME,
+  energyApply, energyPreview, energyPriceSave, energyPrices, epbOk, runLogged, ENERGY_KIND_NAME,
   type EnergyGap, type EnergyPriceRow, type EnergyTrialRow, type PlanJob,
 } from '../../../api/epb';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
@@ -16,6 +16,7 @@ import { QuarterHeaders } from './QuarterHeaders';
 import { useJobRecordKey } from './jobRecord';
 import { ownEntry } from '../../../components/base/ownEntry';
 import { sameAmount } from '../lostLook';
+import { useRunToken } from '../../../components/write/runToken';
 
 export const ENERGY_ERR: Record<string, string> = {
   item_not_configured: '未配置「生产数量」指标 —— 先在预算设置里补 I-PRD-001',
@@ -72,8 +73,9 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState('');
   const [reading, setReading] = useState(false);
-  // Both writes set cells to what is sent (a trial's part, a month's price): sent again they land the same.
+  // A price save is looked for by the prices stored; a trial written into the months, by its token in the run log.
   const g = useGuarded();
+  const runs = useRunToken();
   const busy = reading || g.busy;
   const [prices, setPrices] = useState<{ periods: string[]; rows: EnergyPriceRow[] } | null>(null);
   const [edits, setEdits] = useState<Map<string, string>>(new Map());
@@ -124,15 +126,18 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
     void (async () => {
       if (!(await askConfirm({ message: '把试算结果写入月度格？写入后行值 = 试算生产水电 + 评估区已填值（评估值保留）。', okText: '写入' }))) return;
       if (reading) return;
+      // Where the server keeps no run log, writing again replaces only the trial's part of the cells: it runs again.
+      const look = runs.landed((token) => runLogged(token, { kind: 'energy' }), onWritten, () => String(deptId));
       await g.guarded(async () => {
         try {
-          const r = await energyApply(job.id, job.version_id, job.corp_id, deptId);
+          const r = await energyApply(job.id, job.version_id, job.corp_id, deptId, runs.take(String(deptId)));
+          runs.answered();
           if (epbOk(r)) { toast(`已写入 ${typeof r.written === 'number' ? r.written : 0} 格 · 合计 ${fmt(String(r.total ?? '0'))} 元`, 'success'); onWritten(); }
           else toast(`${ownEntry(ENERGY_ERR, r.error ?? '') ?? `写入失败（${r.error ?? '?'}）`}${r.detail ? ` · ${r.detail}` : ''}`, 'error');
         } catch (e) {
           g.fail(e, '写入失败，请重试');
         }
-      });
+      }, { landed: look });
     })();
   };
 

@@ -67,7 +67,7 @@ export function ExchangeButton({ kind, jobId, onDone, label = '导入 xlsx', bus
       } catch (e) {
         w.fail(e, '导入失败，请重试');
       }
-    }, { landed: runs.landed((t) => runLogged(jobId, t), onDone, () => fileMarkOf(file)), onLanded: forget });
+    }, { landed: runs.landed((t) => runLogged(t, { jobId }), onDone, () => fileMarkOf(file)), onLanded: forget });
   };
   const doExport = async () => { if (!(await exportBudget(kind, jobId))) toast('导出失败，请重试', 'error'); };
 

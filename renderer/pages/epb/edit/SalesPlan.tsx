@@ -206,7 +206,7 @@ export default function SalesPlan(): ReactElement {
     } catch (e) {
       guard.fail(e, '导入失败，请重试');
     }
-  }, { landed: importRuns.landed((t) => runLogged(job.id, t), imported, () => (preview ? fileMarkOf(preview.file) : '')), onLanded: () => setPreview(null) });
+  }, { landed: importRuns.landed((t) => runLogged(t, { jobId: job.id }), imported, () => (preview ? fileMarkOf(preview.file) : '')), onLanded: () => setPreview(null) });
   const doExport = () => guard.guarded(async () => { // no-write: the workbook is only read out
     if (await planExport(job.id)) toast('已导出（含表头结构，可线下修改后用「导入」导回）', 'success');
     else toast('导出失败', 'error');

@@ -283,7 +283,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const onReseed = () => personGuard.confirmed(
     { message: '按人事维护的话费额度重新回填在职人员额度？\n手改过的额度也会被覆盖，手工添加的行不受影响。', okText: '回填' },
     personWork(async () => { const r = await reseedTelPersons(job.id, reseedRuns.take()); reseedRuns.answered(); return r; }, (r) => (typeof r.changed === 'number' && r.changed > 0 ? `已回填 ${r.changed} 人` : '额度已是最新，无改动'), '重取'),
-    { landed: reseedRuns.landed((t) => runLogged(job.id, t), () => personTaken(planned?.dept_id ?? 0)) },
+    { landed: reseedRuns.landed((t) => runLogged(t, { jobId: job.id }), () => personTaken(planned?.dept_id ?? 0)) },
   );
 
   // The phone grid's summary docks beside the grid when the box leaves room, else floats on a toggle.

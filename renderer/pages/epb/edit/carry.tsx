@@ -52,7 +52,7 @@ export function useCarry(o: CarryOptions) {
     } catch (e) {
       o.guard.fail(e, '带入失败，请重试');
     }
-  }, { landed: runs.landed((t) => runLogged(o.job.id, t), o.done, () => `${carry?.src ?? ''}×${carryFactor(carry?.factor ?? '') ?? ''}`), onLanded: () => setCarry(null) });
+  }, { landed: runs.landed((t) => runLogged(t, { jobId: o.job.id }), o.done, () => `${carry?.src ?? ''}×${carryFactor(carry?.factor ?? '') ?? ''}`), onLanded: () => setCarry(null) });
   return { sources, carry, setCarry, openCarry, doCarry };
 }
 

@@ -3,7 +3,7 @@
 // the write into the version's cells with its report, the note of products left out,
 // and the month range of a foot.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { getVersionList, NO_REPLY, type EpbReply, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
+import { getVersionList, NO_REPLY, runLogged, type EpbReply, type MissingEntry, type PlanVersionRow, type RunKind } from '../../../api/epb';
 import { CorpSelect } from '../../../components/field/corpSelect';
 import { LoadFailed, LoadRefused } from '../../../components/feedback/loadFailed';
 import { Select } from '../../../components/field/select';
@@ -11,6 +11,7 @@ import { toast } from '../../../components/feedback/toast';
 import { useGuarded } from '../../../components/write/useGuarded';
 import { useLatestRequest } from '../../../components/base/useLatestRequest';
 import { firstVersion, versionHint } from './figures';
+import { useRunToken } from '../../../components/write/runToken';
 import { ownEntry } from '../../../components/base/ownEntry';
 
 /** The version list, read once; the first open version (else the first) chosen. */
@@ -33,13 +34,13 @@ export function VersionCorpFilters(props: { versions: PlanVersionRow[] | null; f
   const { versions, failed, retry, vid, onVersion, cid, onCorp } = props;
   return (
     <>
-      <span className="dp-filter">预算版本
+      <span className="dv-filter">预算版本
         {failed ? <LoadFailed text="版本列表加载失败" onRetry={retry} /> : (
           <Select value={vid ? String(vid) : ''} title="预算版本" panelMinWidth={VERSION_PANEL_W} placeholder={versions?.length ? '选择版本…' : '暂无版本'} onChange={(v) => onVersion(Number(v))}
             options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: versionHint(v) }))} />
         )}
       </span>
-      <span className="dp-filter">公司<CorpSelect value={String(cid)} allValue="0" onChange={(v) => onCorp(Number(v) || 0)} /></span>
+      <span className="dv-filter">公司<CorpSelect value={String(cid)} allValue="0" onChange={(v) => onCorp(Number(v) || 0)} /></span>
     </>
   );
 }
@@ -107,9 +108,9 @@ export function NoRows(props: { view: ReadView; waiting?: boolean; onRetry: () =
   const { view, waiting = false, onRetry, busyText, emptyText, idleText = '' } = props;
   if (view.kind === 'failed') return <LoadFailed text={view.text} onRetry={onRetry} />;
   if (view.kind === 'refused') return <LoadRefused text={view.text} />;
-  if (view.kind === 'loading' || (view.kind === 'idle' && waiting)) return <div className="dp-empty">{busyText}</div>;
-  if (view.kind === 'ready') return <div className="dp-empty">{emptyText}</div>;
-  return idleText ? <div className="dp-empty">{idleText}</div> : null;
+  if (view.kind === 'loading' || (view.kind === 'idle' && waiting)) return <div className="dv-empty">{busyText}</div>;
+  if (view.kind === 'ready') return <div className="dv-empty">{emptyText}</div>;
+  return idleText ? <div className="dv-empty">{idleText}</div> : null;
 }
 
 export interface CellsWrite {
@@ -117,33 +118,53 @@ export interface CellsWrite {
   okText: string;
   /** The word of the failure texts: "生成" or "保存". */
   verb: string;
-  send: () => Promise<EpbReply>;
+  /** What the write runs on (version, company, month): a lost run is looked for only when the press again is on the same. */
+  scope: string;
+  /** Sends the write with its run's token. */
+  send: (token: string) => Promise<EpbReply>;
   /** What an answered write says it wrote. */
-  landed: (r: EpbReply) => string;
+  said: (r: EpbReply) => string;
   /** A refusal the page words from the reply itself (null: the table's words or the code). */
   refused?: (r: EpbReply) => string | null;
+  /** Where the server keeps no run log: whether the cells hold what this write sent (none: nothing to compare, it runs again). */
+  holds?: () => Promise<boolean>;
+  /** Reads the figures again after a write. */
   after: () => void;
+  /** After a lost write found done: takes the cells as they are now, keeping what was typed since where the page can; `after` unless given. */
+  took?: () => void;
 }
 
 /**
  * The write of a page's figures into the version's cells: asked first, one at a time,
- * and its answer said. Sent again it converges on the same cells, so a write that got
- * no answer asks for another try.
+ * and its answer said. A write that got no answer is looked for before it runs again:
+ * by its token in the run log, else by what the cells hold; found, the figures are
+ * read again and nothing is sent.
  */
-export function useCellsWrite(errText: Record<string, string>): { busy: boolean; run: (w: CellsWrite) => Promise<void>; notice: ReactElement | null } {
+export function useCellsWrite(errText: Record<string, string>, kind: RunKind): { busy: boolean; run: (w: CellsWrite) => Promise<void>; notice: ReactElement | null } {
   const g = useGuarded();
+  const token = useRunToken();
+  // The write last sent: a press again after it got no answer compares the cells with what it sent, not with what was typed since.
+  const sent = useRef<CellsWrite | null>(null);
   const run = async (w: CellsWrite) => {
     if (g.isBusy()) return;
+    const look = async (): Promise<boolean> => {
+      const lost = sent.current;
+      const there = (await token.ran((t) => runLogged(t, { kind }), w.scope)) ?? (lost?.scope === w.scope && lost.holds ? await lost.holds() : false);
+      if (there) (w.took ?? w.after)();
+      return there;
+    };
     await g.confirmed({ message: w.question, okText: w.okText }, async () => {
-      const r = await w.send();
-      // Sent again it converges on the same cells, so asking for another try is safe; the kit says the lost answer.
+      sent.current = w;
+      const r = await w.send(token.take(w.scope));
+      // The kit says the lost answer, and the next press looks for it first.
       if (r.error === NO_REPLY) { if (!g.unansweredNow()) toast(`${w.verb}失败，请重试`, 'error'); return; }
-      if (r.msg === 'ok') { toast(w.landed(r), 'success'); w.after(); return; }
+      token.answered();
+      if (r.msg === 'ok') { toast(w.said(r), 'success'); w.after(); return; }
       const own = w.refused?.(r);
       if (own) { toast(own, 'error'); return; }
       const code = r.error || r.msg;
       toast(ownEntry(errText, code ?? '') ?? `${w.verb}失败（${code}）`, 'error');
-    });
+    }, { landed: look });
   };
   return { busy: g.busy, run, notice: g.notice };
 }
