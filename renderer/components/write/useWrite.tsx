@@ -90,6 +90,8 @@ export function useWrite(path: WritePathOptions = {}): GuardedWrite {
   const [lostSeq, setLostSeq] = useState(0);
   const [landedSeq, setLandedSeq] = useState(0);
   const setShown = useCallback((v: Shown) => {
+    // A page closed while its write ran has nowhere to say it.
+    if (!mounted.current) return;
     setShownState(v);
     if (v === 'lost') setLostSeq((n) => n + 1);
     if (v === 'landed') setLandedSeq((n) => n + 1);
