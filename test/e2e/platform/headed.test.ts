@@ -181,7 +181,8 @@ describe.skipIf(!display)('headed windows', () => {
     expect(events).toEqual(['close', 'hide']);
     expect(win.isDestroyed()).toBe(false);
     expect(win.isVisible()).toBe(false);
-    expect(xWindows(name)).toEqual([]);
+    // The hide is told before the X server has unmapped the window; on a busy machine that comes a moment later.
+    await until(() => xWindows(name).length === 0, 'the X window gone');
 
     await win.show();
     await until(() => win.isVisible(), 'reopened');
