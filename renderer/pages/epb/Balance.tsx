@@ -164,7 +164,7 @@ export default function Balance(): ReactElement {
   };
 
   const input = (label: string, value: string, onChange: (v: string) => void, placeholder = '') => (
-    <input className={qtyProblem(value) ? 'input is-bad' : 'input'} aria-label={label} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
+    <input className={qtyProblem(value) ? 'text-box is-bad' : 'text-box'} aria-label={label} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
   );
 
   return (
