@@ -4,7 +4,7 @@
 // was lost. What they write the server works out itself, so each run carries a
 // token the run log keeps; one run in the log is one run done.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { targetStore } from '../../server/actions/epbPlan';
 import { openPage } from '../support/app';
 import { lostWriteSuite, runTag as tag, type LostWrite } from './support';
@@ -15,6 +15,7 @@ const choose = async (page: Page, index: number, option: string) => {
 };
 const confirm = (page: Page, ok: string) => page.getByRole('dialog').getByRole('button', { name: ok, exact: true }).click();
 const VERSION = '2027 年度编制版';
+const previews: Route[] = [];
 
 /** The case, and after it no failure said at all: a run refused as a repeat (催办失败：刚才已经催过…) is a run sent twice. */
 const run = (c: LostWrite): LostWrite => refusing(/失败|刚才已经/, c);
@@ -127,9 +128,18 @@ lostWriteSuite('the budget runs, a run whose answer was lost pressed again', ({ 
         await page.getByRole('button', { name: '生成原料预算' }).click();
         await confirm(page, '生成');
       },
+      // The mark stands only until the preview that follows the found run answers, so that preview is held while it is read.
+      between: async (page) => {
+        await page.route('**/oa/api/epb/mat_demand_preview/**', (r) => { previews.push(r); });
+      },
       landed: async (page) => {
         await said(page);
         await page.getByText('本轮已生成 · 可重复生成以收敛').waitFor();
+        await expect.poll(() => previews.length).toBe(1);
+        await page.unroute('**/oa/api/epb/mat_demand_preview/**');
+        await Promise.all(previews.map((r) => r.fallback()));
+        await page.getByText('本轮已生成 · 可重复生成以收敛').waitFor({ state: 'detached' });
+        await page.getByTestId('matplan-table').waitFor();
       },
       count: async () => (await runs('zhangwei', 'mat_demand')).length,
     }),
