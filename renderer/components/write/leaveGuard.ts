@@ -8,7 +8,7 @@ import { hasUnsavedWork } from './unsaved';
 
 // A dialog's frame registers what is typed in it and not confirmed yet (a text
 // box not yet taken with 确定 is an edit too), so every way out asks over it.
-export { hasUnsavedWork, letWindowGo, useLeaveGuard } from './unsaved';
+export { hasUnsavedWork, letWindowGo, useLeaveGuard, usePendingEdits } from './unsaved';
 
 export const LEAVE_QUESTION = '有未保存的改动，确定离开？';
 const LEAVE_ASK = { message: LEAVE_QUESTION, okText: '离开', danger: true };

@@ -2,7 +2,7 @@
 // dialog registers while it holds some, and the browser's leave box for a close
 // the shell could not catch. Kept apart from the question (leaveGuard.ts), so the
 // dialog frame that asks it can hold work too.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
 /** Each mounted holder answers, when asked, whether it holds unsaved work now. */
 const holders = new Set<() => boolean>();
@@ -44,4 +44,17 @@ export function useLeaveGuard(dirty: boolean | (() => boolean)): void {
       if (holders.size === 0) window.removeEventListener('beforeunload', onUnload);
     };
   }, []);
+}
+
+/**
+ * Cells typed and not yet saved, by key: unsaved work while any is held. `dirty`
+ * reads the latest map, so a question asked right after a save sees it emptied.
+ */
+export function usePendingEdits<V>(): [Map<string, V>, Dispatch<SetStateAction<Map<string, V>>>, () => boolean] {
+  const [edits, setEdits] = useState<Map<string, V>>(() => new Map());
+  const ref = useRef(edits);
+  ref.current = edits;
+  const dirty = useCallback(() => ref.current.size > 0, []);
+  useLeaveGuard(dirty);
+  return [edits, setEdits, dirty];
 }

@@ -4,18 +4,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useJobRecordKey } from './jobRecord';
 import { epbOk, getAssetItems, getPlanRows, type PlanItem, type PlanRow } from '../../../api/epb';
-import { deptEditable, windowOfJob } from '../taskRules';
-import { useLeaveGuard } from '../../../components/write/leaveGuard';
+import { deptEditable } from '../taskRules';
+import { usePendingEdits } from '../../../components/write/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { FilterBar, Page } from '../../../components/base/page';
 import { Select } from '../../../components/field/select';
 import { SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheet/sheetGrid';
-import { useGuarded } from '../../../components/write/useGuarded';
-import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
-import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
+import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote } from './planJobs';
 import { CARRY_NOTE, CarryDialog } from './carry';
-import { usePlanWrites } from './planWrites';
+import { useEntrySheet, usePlanWrites } from './planWrites';
 import { figureText, groupByQuarter, monthLabel, isCrossYear, scaledFigure, totalHead } from './planText';
 import { FillGauge } from './FillGauge';
 
@@ -33,13 +31,7 @@ const itemLabel = (name: string, tag: string | undefined) => (
 );
 
 export default function AssetPlan(): ReactElement {
-  const ctx = usePlanJobs();
-  const job = ctx.job!;
-  const peek = ctx.readOnlyPeek;
-  const me = currentUser().id;
-  const guard = useGuarded();
-  const { busy } = guard;
-  const periods = useMemo(() => windowOfJob(job), [job]);
+  const { ctx, job, peek, me, guard, busy, periods } = useEntrySheet();
   const choices = job.scopes.filter((s) => s.dept_id !== 0 && (peek || (job.my_depts ?? []).includes(s.dept_id)));
   const [dept, setDept] = useState(choices[0]?.dept_id ?? 0);
   // A reloaded task record (after a submission, a withdrawal or a completion) starts over on the first department.
@@ -57,11 +49,7 @@ export default function AssetPlan(): ReactElement {
   const [items, setItems] = useState<PlanItem[]>([]);
   const [rows, setRows] = useState<PlanRow[]>([]);
   const [state, setState] = useState<'loading' | 'error' | 'ready'>('loading');
-  const [pending, setPending] = useState<Map<string, { item: number; period: string; text: string }>>(new Map());
-  const pendingRef = useRef(pending);
-  pendingRef.current = pending;
-  const dirty = useCallback(() => pendingRef.current.size > 0, []);
-  useLeaveGuard(dirty);
+  const [pending, setPending, dirty] = usePendingEdits<{ item: number; period: string; text: string }>();
   const gen = useRef(0);
   const load = useCallback(async () => {
     const mine = ++gen.current;

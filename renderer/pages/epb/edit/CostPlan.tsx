@@ -3,18 +3,17 @@
 // department's for the owners.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { deleteDetail, epbOk, exportBudget, getCostItems, getDetails, getPlanRows, saveDetail, type CostDetail, type PlanItem, type PlanRow } from '../../../api/epb';
-import { deptEditable, windowOfJob } from '../taskRules';
+import { deptEditable } from '../taskRules';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { useNoAnswer } from '../../../components/feedback/noAnswer';
 import { FilterBar, Page } from '../../../components/base/page';
 import { parseDecimal } from '../../../components/base/money';
 import { Select } from '../../../components/field/select';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/write/useGuarded';
-import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { DETAIL_ERR, DetailFormModal, monthsToSend, type DetailForm } from './DetailFormModal';
-import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
+import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote } from './planJobs';
+import { useEntrySheet } from './planWrites';
 import { figureText, fmtMoney, plainText, scaledFigure, totalHead } from './planText';
 import { QuarterHeaders } from './QuarterHeaders';
 import { FillGauge } from './FillGauge';
@@ -30,15 +29,9 @@ const ERR_TEXT: Record<string, string> = {
 const scaledOf = (t: string | undefined): bigint => scaledFigure(String(t ?? '').replace(/[,，\s]/g, ''));
 
 export default function CostPlan(): ReactElement {
-  const ctx = usePlanJobs();
-  const job = ctx.job!;
-  const peek = ctx.readOnlyPeek;
-  const me = currentUser().id;
+  const { ctx, job, peek, me, guard, busy, periods } = useEntrySheet();
   const owner = job.user_id === me || job.scopes.some((s) => s.owner_id > 0 && s.owner_id === me);
-  const guard = useGuarded();
-  const { busy } = guard;
   const [figures, setFigures] = useState(0);
-  const periods = useMemo(() => windowOfJob(job), [job]);
   const visible = job.scopes.filter((s) => s.dept_id !== 0 && (peek || (job.my_depts ?? []).includes(s.dept_id)));
   const firstDept = visible[0]?.dept_id ?? 0;
   const startView: 'mine' | 'all' = peek || owner ? 'all' : 'mine';

@@ -5,21 +5,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, runLogged, type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption } from '../../../api/epb';
 import { snapshotFile } from '../../../api/http';
-import { anyDeptEditable, windowOfJob } from '../taskRules';
-import { useLeaveGuard } from '../../../components/write/leaveGuard';
+import { anyDeptEditable } from '../taskRules';
+import { usePendingEdits } from '../../../components/write/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { Modal } from '../../../components/overlay/modal';
 import { Page } from '../../../components/base/page';
 import { SheetGrid, type SheetChange, type SheetColumn } from '../../../components/sheet/sheetGrid';
 import { toast } from '../../../components/feedback/toast';
-import { useGuarded } from '../../../components/write/useGuarded';
 import { fileMarkOf, useRunToken } from '../../../components/write/runToken';
-import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { MatCustPick } from './MatCustPick';
-import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
+import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote } from './planJobs';
 import { CarryDialog } from './carry';
-import { usePlanWrites } from './planWrites';
+import { useEntrySheet, usePlanWrites } from './planWrites';
 import { fmt, IMPORT_ERR_TEXT, KIND_TEXT, mmOf, REASON_TEXT, ERR_TEXT, saveDeptOf } from './planText';
 import { buildSheet, cellId, itemLabel, linesOf, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 import { useJobRecordKey } from './jobRecord';
@@ -29,16 +27,9 @@ import { ownEntry } from '../../../components/base/ownEntry';
 type View = 'mine' | 'all';
 
 export default function SalesPlan(): ReactElement {
-  const ctx = usePlanJobs();
-  const job = ctx.job!;
-  const me = currentUser().id;
-  const peek = ctx.readOnlyPeek;
+  const { ctx, job, peek, me, guard, busy, periods } = useEntrySheet();
   const owner = job.user_id === me || job.scopes.some((s) => s.owner_id > 0 && s.owner_id === me);
   const [view, setView] = useState<View>(owner || peek ? 'all' : 'mine');
-  const guard = useGuarded();
-  const { busy } = guard;
-
-  const periods = useMemo(() => windowOfJob(job), [job]);
   const editable = !peek && anyDeptEditable(job, job.my_depts);
   const entry = editable && view === 'mine';
 
@@ -69,12 +60,8 @@ export default function SalesPlan(): ReactElement {
     }
   }, [job.id, view]);
 
-  const [pending, setPending] = useState<Map<string, Pending>>(new Map());
+  const [pending, setPending, dirty] = usePendingEdits<Pending>();
   const [added, setAdded] = useState<{ key: string; mat: string; cust: string }[]>([]);
-  const pendingRef = useRef(pending);
-  pendingRef.current = pending;
-  const dirty = useCallback(() => pendingRef.current.size > 0, []);
-  useLeaveGuard(dirty);
 
   // A changed task record (after submission, withdrawal or completion) or view drops what was typed and reads the rows again.
   const record = useJobRecordKey(job);

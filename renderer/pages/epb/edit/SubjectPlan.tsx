@@ -6,8 +6,8 @@
 // through workbooks. The utility trial above the grid scrolls sideways with it.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, runLogged, saveTelPerson, type EpbReply, type PlanRow, type SubjectItem, type TelChange, type TelKeep } from '../../../api/epb';
-import { anyDeptEditable, windowOfJob } from '../taskRules';
-import { useLeaveGuard } from '../../../components/write/leaveGuard';
+import { anyDeptEditable } from '../taskRules';
+import { usePendingEdits } from '../../../components/write/leaveGuard';
 import { LoadFailed } from '../../../components/feedback/loadFailed';
 import { parseDecimal, roundDecimal } from '../../../components/base/money';
 import { Page } from '../../../components/base/page';
@@ -17,13 +17,12 @@ import { useGuarded } from '../../../components/write/useGuarded';
 import { useRunToken } from '../../../components/write/runToken';
 import { personGone, personIds, personSaved, samePerson } from './personLook';
 import { useRequestGate } from '../../../components/base/useLatestRequest';
-import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { ENERGY_DIM_W, ENERGY_MONTH_W, ENERGY_TOTAL_W, useEnergyZone } from './EnergyZone';
 import { ExchangeButton } from './ExchangeButton';
-import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
+import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote } from './planJobs';
 import { CARRY_NOTE, CarryDialog } from './carry';
-import { usePlanWrites } from './planWrites';
+import { useEntrySheet, usePlanWrites } from './planWrites';
 import { deptPage, useDeptPageSize } from './deptPaging';
 import { useLinkedScroll } from './linkedScroll';
 import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
@@ -59,25 +58,15 @@ const cents = (t: string | undefined): bigint => {
 const shownCents = (c: bigint) => fmt(plainText({ n: c, scale: 2 }));
 
 export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement {
-  const ctx = usePlanJobs();
-  const job = ctx.job!;
-  const peek = ctx.readOnlyPeek;
-  const me = currentUser().id;
-  const guard = useGuarded();
-  const { busy } = guard;
+  const { ctx, job, peek, me, guard, busy, periods } = useEntrySheet();
   const tel = config.kind === 'tel';
-  const periods = useMemo(() => windowOfJob(job), [job]);
   const editable = !peek && anyDeptEditable(job, job.my_depts);
   const locked = new Set(job.split ? job.locked_depts ?? [] : []);
 
   const [items, setItems] = useState<SubjectItem[]>([]);
   const [rows, setRows] = useState<PlanRow[]>([]);
   const [state, setState] = useState<'loading' | 'error' | 'ready'>('loading');
-  const [edits, setEdits] = useState<Map<string, string>>(new Map());
-  const editsRef = useRef(edits);
-  editsRef.current = edits;
-  const dirty = useCallback(() => editsRef.current.size > 0, []);
-  useLeaveGuard(dirty);
+  const [edits, setEdits, dirty] = usePendingEdits<string>();
   const gen = useRef(0);
   const loadRows = useCallback(async () => {
     const n = ++gen.current;

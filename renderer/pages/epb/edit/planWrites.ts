@@ -2,12 +2,14 @@
 // the typed cells and 带入上年, refused in the editor's own words, each looking
 // first after a press that got no answer (saveCells, useCarry); after either the
 // member bar's figures move and the editor's rows are read again.
-import { useState, type Dispatch, type SetStateAction } from 'react';
+import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 import type { EpbReply, PlanJob, PlanRow } from '../../../api/epb';
 import { ownEntry } from '../../../components/base/ownEntry';
-import type { Guarded } from '../../../components/write/useGuarded';
+import { useGuarded, type Guarded } from '../../../components/write/useGuarded';
+import { currentUser } from '../../../core/currentUser';
+import { windowOfJob } from '../taskRules';
 import { useCarry } from './carry';
-import type { PlanJobsState } from './planJobs';
+import { usePlanJobs, type PlanJobsState } from './planJobs';
 import { saveCells, savedCount } from './saveCells';
 
 export interface PlanWrites<V> {
@@ -45,4 +47,13 @@ export function usePlanWrites<V>(o: PlanWrites<V>) {
     failText: refusalText(o.errors, '带入'), extra: o.carried, done: after,
   });
   return { figures, bump, save, carrying };
+}
+
+/** What every cell editor starts from: the open task, whether it is only looked at, who types, its one write at a time and its months. */
+export function useEntrySheet() {
+  const ctx = usePlanJobs();
+  const job = ctx.job!;
+  const guard = useGuarded();
+  const periods = useMemo(() => windowOfJob(job), [job]);
+  return { ctx, job, peek: ctx.readOnlyPeek, me: currentUser().id, guard, busy: guard.busy, periods };
 }
