@@ -5,6 +5,12 @@ import ChatWindow from './ChatWindow';
 
 vi.mock('../../../api/mdm', () => ({ fetchAllUsers: async () => [{ id: 7, first_name: '孙丽' }] }));
 const toasts = vi.hoisted(() => [] as string[]);
+// The pages a locate may read: a case past the budget draws every row it read, which jsdom takes seconds for at the real one.
+const budget = vi.hoisted(() => ({ pages: 0 }));
+vi.mock('./history', async (orig) => {
+  const real = await orig<typeof import('./history')>();
+  return { ...real, get LOCATE_MAX_PAGES() { return budget.pages || real.LOCATE_MAX_PAGES; } };
+});
 vi.mock('../../../components', async (orig) => {
   const real = await orig<typeof import('../../../components')>();
   return { ...real, toast: (t: string) => { toasts.push(t); } };
@@ -187,17 +193,22 @@ function storeOf(n: number): { rows: MessageRow[]; history: (p: unknown, bt: unk
 }
 
 describe('a located message beyond the pages an opening reads', () => {
+  afterEach(() => { budget.pages = 0; });
+
   it('says so instead of landing elsewhere, and keeps looking on request until it is found', async () => {
-    const { rows, history } = storeOf(1000);
+    // Five pages a look: the opening reads 150 of 300 rows, a look on request the 150 older ones, row 50 among them.
+    budget.pages = 5;
+    const { rows, history } = storeOf(300);
     install({ history });
     const { container } = render(<ChatWindow peerId={7} locateTs={rows[49].created_at} />);
-    expect(await screen.findByText('该消息早于已加载的 900 条消息，尚未找到', undefined, { timeout: 20000 })).toBeTruthy();
+    expect(await screen.findByText('该消息早于已加载的 150 条消息，尚未找到', undefined, { timeout: 10000 })).toBeTruthy();
     expect(container.querySelector('.chat-item-hl')).toBeNull();
     fireEvent.click(screen.getByText('继续向前查找'));
-    // Paging back through a thousand rows in jsdom takes seconds on a loaded machine.
-    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'), { timeout: 20000 });
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'), { timeout: 10000 });
     expect(screen.queryByText(/尚未找到/)).toBeNull();
-  }, 60000);
+    // Paged back only until it stood: rows 31 to 300.
+    expect(container.querySelectorAll('[data-row-id]')).toHaveLength(270);
+  });
 
   it('a time no stored message has is said to be gone once the whole history is read', async () => {
     const { history } = storeOf(100);
