@@ -108,7 +108,12 @@ describe('payables ledger', () => {
     expect(cells.slice(2)).toEqual(['987,654,321,098,765.43', '987,654,321,098,765.43', '1', '987,654,321,098,765.43']);
     expect(screen.getByTestId('ap-overdue').textContent).toBe('987,654,321,098,765.43 元');
     fireEvent.click(screen.getByRole('tab', { name: '明细' }));
-    await waitFor(() => expect(document.body.textContent).toContain('987,654,321,098,765.43'));
-    expect(document.body.textContent).toContain('90,071,992,547,409.91');
+    // The strip already holds the big figure, so wait on the entry's own cells.
+    const row = await waitFor(() => {
+      const tr = [...document.querySelectorAll('.dt-row')].find((r) => r.textContent?.includes('90,071,992,547,409.91'));
+      expect(tr).toBeTruthy();
+      return tr!;
+    });
+    expect(row.textContent).toContain('987,654,321,098,765.43');
   });
 });
