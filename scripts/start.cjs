@@ -82,12 +82,14 @@ async function demoBackEnd() {
     const server = require('node:child_process').spawn(process.execPath, ['--import', 'tsx', 'test/server/main.ts', '--port', port],
       { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
     children.push(server);
+    // A busy machine can take well over 15 s to load the back end's code; while
+    // the child lives it is still starting, so the limit is only for a hung one.
     await new Promise((ok, ko) => {
       const started = Date.now();
       const probe = () => pingDemo(port).then((up) => {
         if (up) ok();
         else if (server.exitCode !== null) ko(new Error('测试后端启动失败'));
-        else if (Date.now() - started > 15000) ko(new Error('测试后端启动超时'));
+        else if (Date.now() - started > 60000) ko(new Error('测试后端启动超时'));
         else setTimeout(probe, 200);
       });
       probe();
