@@ -51,9 +51,10 @@ describe('the adjustment page', () => {
     await waitFor(() => expect(detailCalls('BA2')).toBe(1));
     expect(api.getAdjustList.mock.calls).toEqual([[2]]);
     expect(detailCalls('BA1')).toBe(1);
-    // 调整后 as recorded; the foreign department flagged.
-    expect(screen.getByText('6,666.66')).toBeTruthy();
-    expect(screen.getByText('（非本公司部门）')).toBeTruthy();
+    // 调整后 as recorded; the foreign department flagged. The count above stands once the
+    // lines are asked for, not once they are in.
+    await screen.findByText('6,666.66');
+    await screen.findByText('（非本公司部门）');
 
     fireEvent.click(screen.getAllByRole('button', { name: '编辑' })[0]);
     await screen.findByText('编辑调整单 BA1');

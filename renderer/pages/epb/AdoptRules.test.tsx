@@ -32,7 +32,8 @@ describe('adoption rules', () => {
     api.saveAdoptRule.mockResolvedValue({ msg: 'ok' });
     render(<AdoptRules />);
     await screen.findByText('话费规则');
-    expect(screen.getByText(/（本月：《2026 年度执行版》）/)).toBeTruthy();
+    // The preview is a read of its own, answered in either order with the list.
+    await screen.findByText(/（本月：《2026 年度执行版》）/);
     // Reloading 话费 is still out when the user turns to 费用报销.
     fireEvent.click(screen.getByRole('tab', { name: '费用报销' }));
     fireEvent.click(screen.getByRole('tab', { name: '话费报销' }));
@@ -53,7 +54,7 @@ describe('adoption rules', () => {
     render(<AdoptRules />);
     fireEvent.click(await screen.findByRole('button', { name: '重试' }));
     await screen.findByText('话费规则');
-    expect(screen.getByText(/（本月无可用版本）/)).toBeTruthy();
+    await screen.findByText(/（本月无可用版本）/);
   });
 
   it('claims no version this month only once the preview has answered so', async () => {
@@ -75,7 +76,9 @@ describe('adoption rules', () => {
     api.getAdoptRules.mockResolvedValue(reply([]));
     api.saveAdoptRule.mockResolvedValue({ msg: 'ok' });
     render(<AdoptRules />);
-    fireEvent.click(await screen.findByRole('button', { name: '新增规则' }));
+    // The button stands before the list answers; the versions offered come with the list.
+    await screen.findByText(/没有显式规则/);
+    fireEvent.click(screen.getByRole('button', { name: '新增规则' }));
     const startYear = screen.getByTitle('起始月年份');
     expect(document.activeElement).toBe(startYear);
     expect(screen.getByText('选了起始月才列版本（按区间过滤）')).toBeTruthy();
@@ -101,6 +104,8 @@ describe('adoption rules', () => {
     fireEvent.click(screen.getByRole('option', { name: /2026 年度执行版/ }));
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(api.saveAdoptRule).toHaveBeenCalledWith(expect.objectContaining({ start_period: `${y}-06`, end_period: `${y}-09`, version_id: 2 })));
+    // The save ends in this case, not as a stray toast in the next.
+    await waitFor(() => expect(toasts).toEqual([['success', '已新增规则']]));
   });
 
   const hang = (init: RequestInit) => new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));

@@ -177,6 +177,8 @@ describe('usage query and month locks', () => {
     fireEvent.change(screen.getByLabelText('解锁理由（必填，落操作日志）'), { target: { value: ' 改账 ' } });
     fireEvent.click(screen.getByRole('button', { name: '确认解锁' }));
     await waitFor(() => expect(api.savePeriodLock).toHaveBeenCalledWith(1, '2026-11', 'open', '改账'));
+    // The unlock ends in this case, not as a stray toast in the next.
+    await waitFor(() => expect(toasts.at(-1)).toEqual(['success', '已解锁 2026-11']));
   });
   it('a lock change refused or unanswered says 关账/解锁 failed; an unanswered one reads the list again and keeps the reason', async () => {
     api.getVersionRows.mockResolvedValue([version]);

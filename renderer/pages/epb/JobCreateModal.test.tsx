@@ -38,6 +38,8 @@ describe('the task editor\'s scope', () => {
     setUp();
     render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     const search = await screen.findByLabelText('搜部门');
+    // The box comes with the departments; their lines wait for the organisation too.
+    await screen.findByLabelText('勾选 研发部');
     fireEvent.change(search, { target: { value: ' 研发 ' } });
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual(['勾选 研发部']);
     fireEvent.change(search, { target: { value: '仓储' } });
@@ -52,7 +54,10 @@ describe('the task editor\'s scope', () => {
     const older = task({ id: 7, name: '2026 费用', version_id: 1, scopes: [scope(12, 8), scope(13, 2)] });
     const foreign = task({ id: 8, name: '精密费用', corp_id: 2, scopes: [scope(20, 3)] });
     render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[foreign, older]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
-    fireEvent.click(await screen.findByRole('button', { name: '沿用上期' }));
+    // The task's own member lists are in (and with them the organisation and departments),
+    // so 沿用 is pressable and no late read of them lands over the copied lists.
+    await screen.findByRole('button', { name: /^全员/ });
+    fireEvent.click(screen.getByRole('button', { name: '沿用上期' }));
     const list = screen.getByTestId('reuse-list');
     const rows = within(list).getAllByRole('row').map((r) => r.textContent);
     expect(rows[0]).toContain('2026 费用版本 #1 · 科旺智能 · 费用预算 · 2 个部门');
@@ -86,7 +91,10 @@ describe('the task editor\'s scope', () => {
     answerQuestions(true);
     render(<JobCreateModal job={task({ scopes: [] })} jobs={[task({ id: 8, name: '精密费用', corp_id: 2, scopes: [scope(20, 3)] })]} versions={[]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     fireEvent.click(await screen.findByRole('button', { name: '沿用上期' }));
-    fireEvent.click(screen.getByRole('button', { name: '沿用' }));
+    // 沿用 waits for the organisation and the departments, read apart from the button above.
+    const use = screen.getByRole('button', { name: '沿用' }) as HTMLButtonElement;
+    await waitFor(() => expect(use.disabled).toBe(false));
+    fireEvent.click(use);
     await waitFor(() => expect(toasts).toEqual([['error', '该任务圈的部门都不在当前所选公司，没法沿用']]));
     expect(api.getJobMembers).not.toHaveBeenCalledWith(8);
   });
@@ -99,7 +107,9 @@ describe('the task editor\'s company and scope order', () => {
     api.getDeptHeads.mockResolvedValue(DEPTS.map((name, i) => ({ dept_id: 10 + i, name, corp_id: 1, head_ids: i === 2 ? [9] : i === 3 ? [4] : [] })));
     api.saveJob.mockResolvedValue({ msg: 'ok', id: 1 });
     render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
-    fireEvent.click(await screen.findByLabelText('勾选 人力资源部'));
+    // The save waits for the task's member lists, read after the departments show.
+    await screen.findByRole('button', { name: /^全员/ });
+    fireEvent.click(screen.getByLabelText('勾选 人力资源部'));
     fireEvent.click(screen.getByLabelText('勾选 研发部'));
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(api.saveJob).toHaveBeenCalled());
@@ -112,6 +122,8 @@ describe('the task editor\'s company and scope order', () => {
     api.saveJob.mockResolvedValue({ msg: 'ok', id: 1 });
     render(<JobCreateModal job={task({ scopes: [scope(11, 2), scope(12, 0)] })} jobs={[]} versions={versions} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
     await screen.findByLabelText('勾选 研发部');
+    // The save waits for the task's member lists, read after the departments show.
+    await screen.findAllByRole('button', { name: /^全员/ });
     expect(screen.queryByText(/还有 \d+ 个部门没指定负责人/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(api.saveJob).toHaveBeenCalled());
@@ -165,6 +177,8 @@ describe('an edited task\'s department that the company no longer lists', () => 
     expect(row.textContent).toContain('部门已停用或不在列表中');
     expect(row.textContent).toContain('员工4');
     expect(screen.getByText('已选 1 / 2')).toBeTruthy();
+    // The save waits for the task's member lists, read after the departments show.
+    await screen.findByRole('button', { name: /^全员/ });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts).toEqual([['error', '范围里有 1 个部门已停用或不在列表中（旧华东办）· 请先点「移除」再保存']]));
     expect(api.saveJob).not.toHaveBeenCalled();

@@ -62,7 +62,8 @@ describe('the task dialog', () => {
       { version_id: 1, corp_id: 1, name: '财务部 2026 预算', plan_kind: 'sales', deadline: '2027-01-15', remark: '' },
       [{ corp_id: 1, dept_id: 11, owner_id: 2 }], [],
     ]);
-    expect(toasts).toEqual([['success', '任务已创建（待下发）']]);
+    // Said once the save has answered, after the call above.
+    await waitFor(() => expect(toasts).toEqual([['success', '任务已创建（待下发）']]));
   });
 
   it('a frozen version blocks the save and says so', async () => {

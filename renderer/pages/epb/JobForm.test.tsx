@@ -117,7 +117,10 @@ describe('the round under review', () => {
     api.getJobSnapshot.mockImplementation(figures as () => Promise<unknown>);
     render(<JobForm series="BJ2" />);
     await screen.findByText('2027 费用预算');
-    await new Promise((r) => setTimeout(r, 0));
+    // The figures are read after the head: wait for the mark where one is due, else give
+    // an unread or unreadable answer its turn.
+    if (missing) await screen.findByText(/未留快照/);
+    else await new Promise((r) => setTimeout(r, 0));
     expect(!!screen.queryByText(/未留快照/)).toBe(!!missing);
     fireEvent.click(screen.getByRole('button', { name: '查看编制数据' }));
     const record = peekSubjectPlanInit();

@@ -118,13 +118,18 @@ describe('the expense plan page', () => {
     fireEvent.click(screen.getByRole('button', { name: '财务部' }));
     fireEvent.click(await screen.findByRole('option', { name: '研发部' }));
     await waitFor(() => expect(api.getCostItems).toHaveBeenLastCalledWith(1, 12));
-    expect(screen.getByTestId('cost-foot').textContent).toContain('编制单元 研发部');
+    // Asked is not answered: the foot comes with the department's items.
+    await waitFor(() => expect(screen.getByTestId('cost-foot').textContent).toContain('编制单元 研发部'));
     // Her completion reloads the task list: a new record of the same task.
     api.getPlanJobList.mockResolvedValue([job({ user_id: ME })]);
     api.getJobMembers.mockResolvedValue([{ dept_id: 12, user_id: ME, user: '赵磊', done_at: null }]);
     await act(async () => { fireEvent.click(await screen.findByRole('button', { name: '完成编制' })); });
-    await waitFor(() => expect(screen.getByTestId('cost-foot').textContent).toContain('编制单元 财务部'));
-    expect(screen.getByTestId('cost-foot').textContent).toContain('部门全年合计');
+    // The foot goes while the department's items are read again: look at it once it is back.
+    await waitFor(() => {
+      const foot = screen.getByTestId('cost-foot').textContent;
+      expect(foot).toContain('编制单元 财务部');
+      expect(foot).toContain('部门全年合计');
+    });
     expect(api.getPlanRows).toHaveBeenLastCalledWith({ job_id: 2, dept_id: 11, mine: false });
   });
 });

@@ -102,6 +102,8 @@ describe('entering the sales plan', () => {
     expect(api.savePlanRows).toHaveBeenCalledWith(3, [{ corp_id: 1, dept_id: 0, item_id: 1, mat_id: 101, cust_id: 201, ccy_id: 0, period: '2027-01', amount: '100', src: 'manual' }]);
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(screen.queryByText('有未保存修改')).toBeNull());
+    // The mark goes with the save's answer; the save holds the view switch until its rows are read again.
+    await waitFor(() => expect(screen.getByRole('button', { name: /^全员汇总/ })).toHaveProperty('disabled', false));
 
     // A typed cell is dropped by the switch without a question.
     grid.focus();

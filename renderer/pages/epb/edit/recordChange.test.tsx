@@ -73,6 +73,8 @@ describe('a re-read task record in the budget editors', () => {
     if (changed) {
       await waitFor(() => expect(screen.queryByText('有未保存修改')).toBeNull());
       await waitFor(() => expect(api.getPlanRows.mock.calls.length).toBeGreaterThan(reads));
+      // Asked again is not answered: the rows read again stand in the grid before it is looked at.
+      await waitFor(() => expect(screen.getAllByRole('gridcell').some((c) => c.textContent === '10.00' || c.textContent === '10')).toBe(true));
       expect(screen.getAllByRole('gridcell').some((c) => /^7(\.0+)?$/.test(c.textContent ?? ''))).toBe(false);
     } else {
       await new Promise((r) => setTimeout(r, 50));
