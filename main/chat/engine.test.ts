@@ -65,7 +65,7 @@ describe('chat engine against the gateway', () => {
     await login();
     gw.refuseWith = 503;
     gw.dropAll();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => hx.svc.ws.state() !== 'online');
     expect(await hx.call('chat:send', 2, 'a', 'q1', 10)).toBe(false);
     expect(await hx.call('chat:send', 2, 'a', 'q1', 10)).toBe(false);
     expect(hx.svc.session!.pendingQueue.length).toBe(1);
@@ -118,7 +118,7 @@ describe('chat engine against the gateway', () => {
     await until(() => store.getMessage(hx.store(), 'o1')?.status === 'sent');
     gw.refuseWith = 503;
     gw.dropAll();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => hx.svc.ws.state() !== 'online');
     expect(await hx.call('chat:recall', 'o1', 2)).toEqual({ ok: true });
     hx.clock.advance(116_000);
     gw.refuseWith = null;
@@ -193,7 +193,7 @@ describe('chat engine against the gateway', () => {
     await login();
     gw.refuseWith = 503;
     gw.dropAll();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => hx.svc.ws.state() !== 'online');
     await hx.call('chat:send', 2, 'for 2', 'a-q', 10);
     gw.refuseWith = null;
     await expect(hx.call('chat:login', { userId: '../x', token: 'tok3', wsUrl: gw.url })).rejects.toThrow('聊天用户编号无效');
