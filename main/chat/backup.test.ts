@@ -204,8 +204,9 @@ describe('streamed chat export', () => {
     hx.platform.dialogs.saveAnswers.push(file);
     let settled = false;
     const pending = hx.call('chat:exportData').finally(() => { settled = true; });
-    // Bytes on disk mean the snapshot is taken and the export is under way.
-    for (let i = 0; i < 10_000 && !leftovers(dir).some((f) => statSync(join(dir, f)).size > 0); i++) await new Promise((r) => setImmediate(r));
+    // Bytes on disk mean the snapshot is taken and the export is under way. Waited for however
+    // long the file system takes (the case's limit bounds it): a fixed count of turns runs out first when it is slow.
+    while (!settled && !leftovers(dir).some((f) => statSync(join(dir, f)).size > 0)) await new Promise((r) => setImmediate(r));
     expect(settled).toBe(false);
     // An older history row, a new live one, a preview change and a deletion.
     expect(store.upsertMessage(hx.store(), { id: 'late-old', peer_id: 2, is_out: 0, content: 'x', status: 'sent', created_at: 0 })).toBe(true);

@@ -65,7 +65,7 @@ describe('chat engine against the gateway', () => {
     await login();
     gw.refuseWith = 503;
     gw.dropAll();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => hx.svc.ws.state() !== 'online');
     expect(await hx.call('chat:send', 2, 'a', 'q1', 10)).toBe(false);
     expect(await hx.call('chat:send', 2, 'a', 'q1', 10)).toBe(false);
     expect(hx.svc.session!.pendingQueue.length).toBe(1);
@@ -118,7 +118,7 @@ describe('chat engine against the gateway', () => {
     await until(() => store.getMessage(hx.store(), 'o1')?.status === 'sent');
     gw.refuseWith = 503;
     gw.dropAll();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => hx.svc.ws.state() !== 'online');
     expect(await hx.call('chat:recall', 'o1', 2)).toEqual({ ok: true });
     hx.clock.advance(116_000);
     gw.refuseWith = null;
@@ -193,7 +193,7 @@ describe('chat engine against the gateway', () => {
     await login();
     gw.refuseWith = 503;
     gw.dropAll();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => hx.svc.ws.state() !== 'online');
     await hx.call('chat:send', 2, 'for 2', 'a-q', 10);
     gw.refuseWith = null;
     await expect(hx.call('chat:login', { userId: '../x', token: 'tok3', wsUrl: gw.url })).rejects.toThrow('聊天用户编号无效');
@@ -247,8 +247,12 @@ describe('an unreadable chat file at login', () => {
   });
 });
 
+// A file of thousands of rows, a sign-in and a worker's index: each wait alone may take up to 20 s on
+// a busy machine, so these cases' limits sit above their waits.
+const LARGE_FILE = { timeout: 60_000 };
+
 describe('a chat file from before the search index', () => {
-  it('signs in at once and fills the index of its stored rows in a worker, after which they are found', async () => {
+  it('signs in at once and fills the index of its stored rows in a worker, after which they are found', LARGE_FILE, async () => {
     const folder = join(hx.userData, 'chat', 'chat.test_8080');
     mkdirSync(folder, { recursive: true });
     const old = new Database(join(folder, 'chat-1.db'));
@@ -266,7 +270,7 @@ describe('a chat file from before the search index', () => {
 });
 
 describe('a chat file of the earlier index layout', () => {
-  it('signs in with the old index set aside, says the search is preparing until the refill ends, then drops the old tables', async () => {
+  it('signs in with the old index set aside, says the search is preparing until the refill ends, then drops the old tables', LARGE_FILE, async () => {
     const folder = join(hx.userData, 'chat', 'chat.test_8080');
     mkdirSync(folder, { recursive: true });
     const old = new Database(join(folder, 'chat-1.db'));
@@ -293,7 +297,7 @@ describe('a chat file of the earlier index layout', () => {
 });
 
 describe('own messages an earlier run left waiting, in a large file from before their index', () => {
-  it('sign in at once; the index is made in a worker and those rows fail visibly', async () => {
+  it('sign in at once; the index is made in a worker and those rows fail visibly', LARGE_FILE, async () => {
     const folder = join(hx.userData, 'chat', 'chat.test_8080');
     mkdirSync(folder, { recursive: true });
     const old = new Database(join(folder, 'chat-1.db'));

@@ -66,7 +66,8 @@ describe.skipIf(!haveDbusDaemon)('on a private bus', () => {
     const stop = await link.watchName('org.corvane.Test', (o) => owners.push(o));
     expect(owners).toEqual(['']);
     await peer.requestName('org.corvane.Test', 4);
-    await expect.poll(() => owners.length).toBe(2);
+    // The bus daemon is a process of its own: on a busy machine its signal may take longer than the poll's default second.
+    await expect.poll(() => owners.length, { timeout: 10_000 }).toBe(2);
     expect(owners[1]).toMatch(/^:\d+\.\d+$/);
 
     const base = { dest: 'org.corvane.Test', path: '/t', iface: 'org.corvane.Test' };
@@ -77,7 +78,7 @@ describe.skipIf(!haveDbusDaemon)('on a private bus', () => {
     expect(await link.call({ ...base, member: 'Echo', signature: 'u', body: ['x'] })).toMatchObject({ ok: false });
 
     peer.disconnect();
-    await expect.poll(() => owners.at(-1)).toBe('');
+    await expect.poll(() => owners.at(-1), { timeout: 10_000 }).toBe('');
     stop();
     link.close();
     expect(await link.call({ ...base, member: 'Echo', signature: 's', body: ['x'] })).toEqual({ ok: false, error: 'connection closed' });

@@ -91,6 +91,11 @@ const sameFiles = (cycle: readonly string[], known: readonly string[]): boolean 
   return files.size === known.length && known.every((f) => files.has(f));
 };
 
+// Two checks do real work: two runs of the lint step in a process of its own, and a
+// walk of every product file. A few seconds on a quiet machine, past the unit
+// default on a busy one: their limit is set for that work.
+const REAL_WORK = { timeout: 90_000 };
+
 describe('import cycles', () => {
   const graphOf = (files: Record<string, string>) => findCycles(importGraph(new Map(Object.entries(files))));
 
@@ -136,7 +141,7 @@ describe('import cycles', () => {
     expect(isTestSupport('main/chat/testingMode.ts')).toBe(false);
   });
 
-  it('fails the lint step on a cycle, naming its files', () => {
+  it('fails the lint step on a cycle, naming its files', REAL_WORK, () => {
     const root = mkdtempSync(join(tmpdir(), 'cvn-cycles-'));
     try {
       mkdirSync(join(root, 'renderer/shell'), { recursive: true });
@@ -151,7 +156,7 @@ describe('import cycles', () => {
     }
   });
 
-  it('has none in renderer/, main/, bridge/ and wire/ beyond the known main/chat ones', () => {
+  it('has none in renderer/, main/, bridge/ and wire/ beyond the known main/chat ones', REAL_WORK, () => {
     const sources = productSources(process.cwd());
     expect(sources.has('renderer/shell/pageTable.tsx')).toBe(true);
     expect(sources.has('main/host/app.ts')).toBe(true);

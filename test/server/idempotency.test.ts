@@ -146,9 +146,11 @@ describe('a key reused with another body', () => {
 
   it('two sends at once under one key with two bodies: one runs, the other is refused', async () => {
     const [a, b] = await Promise.all([createMo('k-two'), call('zhangwei', 'co/mo_save', { doc_no: '', form: J({ ...order, plan_qty: '7' }), lines: J(lines) }, 'k-two')]);
-    expect(a).toMatchObject({ success: true });
-    expect(b).toMatchObject(reused);
-    expect(await draftsOf()).toEqual([a.data.doc_no]);
+    // Either may reach the server first: that one runs.
+    const [ran, refused] = a.success ? [a, b] : [b, a];
+    expect(ran).toMatchObject({ success: true });
+    expect(refused).toMatchObject(reused);
+    expect(await draftsOf()).toEqual([ran.data.doc_no]);
   });
 });
 

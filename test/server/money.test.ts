@@ -62,17 +62,18 @@ describe('amounts on the wire', () => {
     const reads = (c: bigint) => centsOf(JSON.parse(JSON.stringify(yuan(c)))) === c;
     let x = 0x2545f4914f6cdd1dn;
     const next = () => (x = (x * 6364136223846793005n + 1442695040888963407n) % 2n ** 64n);
+    // Misses are gathered and compared once: 120 000 single asserts take longer than the limit on a busy machine.
+    const missed: string[] = [];
     for (let i = 0; i < 20000; i++) {
       const below = next() % EXACT_NUMBER_CENTS;
       const near = EXACT_NUMBER_CENTS - 1n - (next() % 100000n);
       for (const c of [below, -below, near, -near]) {
-        expect(typeof yuan(c)).toBe('number');
-        expect(reads(c)).toBe(true);
+        if (typeof yuan(c) !== 'number' || !reads(c)) missed.push(`${c} below the bound`);
       }
       const above = EXACT_NUMBER_CENTS + (next() % (99999999999999999n - EXACT_NUMBER_CENTS));
-      expect(yuan(above)).toBe(centsText(above));
-      expect(reads(above)).toBe(true);
+      if (yuan(above) !== centsText(above) || !reads(above)) missed.push(`${above} above the bound`);
     }
+    expect(missed).toEqual([]);
     expect(centsOf(Number('70368783023145.21'))).not.toBe(7036878302314521n);
   });
 

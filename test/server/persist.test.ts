@@ -390,8 +390,10 @@ describe('answers kept by key', () => {
     // Another body under the kept key is still another write.
     const other = await callJson(second.url, 'co/mo_save', { doc_no: '', form: J({ ...order, note: '另一张' }), lines }, { token, headers: { 'Idempotency-Key': 'k-kill' } });
     expect(other).toMatchObject({ error: 'idempotency_key_reused' });
-  }, 60_000);
+  }, 120_000);
 
+  // Four starts of a child back end and over 3 000 saves one after the other: two minutes on a busy
+  // machine, so its limit is set for that work (the one above starts two: near half a minute).
   it('killed at any moment while the worker folds the journal, a start keeps every save that was answered, each once', async () => {
     const answered: string[] = [];
     let sent = 0;
@@ -431,7 +433,7 @@ describe('answers kept by key', () => {
     sound(titles);
     // Enough saves for several folds a run: the kills met the worker at work, not only before its first fold.
     expect(answered.length).toBeGreaterThanOrEqual(900 + 1250 + 1075);
-  }, 120_000);
+  }, 300_000);
 
   it('keeps answers in the file, drops them past their keeping time at a restart', async () => {
     const first = await start();

@@ -33,7 +33,9 @@ function refresh(token: unknown) {
 }
 
 describe('bearer tokens', () => {
-  it('guard every action but the public ones', async () => {
+  // One request after another for each of the back end's actions: near 20 s on a busy machine,
+  // so its limit is set for that work.
+  it('guard every action but the public ones', { timeout: 90_000 }, async () => {
     const all = Object.keys(collectModuleActions(MODULES));
     for (const action of all.filter((a) => !PUBLIC.includes(a))) {
       const res = await callAction(srv.url, action, {});

@@ -203,7 +203,8 @@ describe('material import', () => {
     expect(await importAs('zhangwei', 'preview', await make(), corp, name)).toMatchObject(reply);
   });
 
-  it('refuses a workbook that unpacks beyond the cap before parsing it', async () => {
+  // Packing 64 MB of zeros takes seconds on a busy machine: the limit is set for that work.
+  it('refuses a workbook that unpacks beyond the cap before parsing it', { timeout: 60_000 }, async () => {
     // A small file holding a part of zeros that inflates past the cap (jszip comes with exceljs).
     const { default: JSZip } = await import('jszip');
     const zip = await JSZip.loadAsync(await workbook(DEMO_IMPORT_ROWS));
