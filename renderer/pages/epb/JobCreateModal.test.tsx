@@ -2,7 +2,7 @@
 // earlier task's departments, owners and lists after asking, and a line without an
 // owner takes its department's head.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { PlanTask } from '../../api/epb';
 import { answerQuestions } from '../../components/testing/questions';
 
@@ -68,6 +68,27 @@ describe('the task editor\'s scope', () => {
     const ticked = screen.getAllByRole('checkbox').filter((c) => (c as HTMLInputElement).checked).map((c) => c.getAttribute('aria-label'));
     expect(ticked).toEqual(['勾选 研发部', '勾选 人力资源部']);
     expect(screen.getByRole('button', { name: '指定 1 人' })).toBeTruthy();
+  });
+
+  it('沿用 while the task\'s own member lists are still read: their late answer does not overwrite the copied lists', async () => {
+    setUp();
+    let ownAnswer: (rows: unknown[]) => void = () => undefined;
+    api.getJobMembers.mockImplementation((id: number) => (id === 1
+      ? new Promise((r) => { ownAnswer = r; })
+      : Promise.resolve([{ dept_id: 12, user_id: 4, user: '' }, { dept_id: 12, user_id: 8, user: '' }])));
+    answerQuestions(true);
+    const older = task({ id: 7, name: '2026 费用', version_id: 1, scopes: [scope(12, 8), scope(13, 2)] });
+    render(<JobCreateModal job={task({ scopes: [scope(11, 2)] })} jobs={[older]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    await screen.findByLabelText('勾选 研发部');
+    await waitFor(() => expect(api.getJobMembers).toHaveBeenCalledWith(1));
+    fireEvent.click(screen.getByRole('button', { name: '沿用上期' }));
+    const use = within(screen.getByTestId('reuse-list')).getByRole('button', { name: '沿用' }) as HTMLButtonElement;
+    await waitFor(() => expect(use.disabled).toBe(false));
+    fireEvent.click(use);
+    await waitFor(() => expect(toasts).toEqual([['success', '已沿用 2 个部门 · 1 个带名单 · 1 个责任人换成现任主管 · 剔掉 1 名已离职/调岗成员']]));
+    await act(async () => { ownAnswer([2, 4, 9].map((user_id) => ({ dept_id: 12, user_id, user: '' }))); await new Promise((r) => setTimeout(r, 0)); });
+    expect(screen.getByRole('button', { name: '指定 1 人' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '指定 3 人' })).toBeNull();
   });
 
   it('a failed read of the task\'s member lists shows 重试 and —, never 全员, and saves nothing until read', async () => {

@@ -89,6 +89,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   // An edited task's own member lists: until read, a line's 全员 would be a guess and a save would drop them.
   const [ownLists, setOwnLists] = useState<'none' | 'loading' | 'failed' | 'ready'>('none');
   const [listLoads, setListLoads] = useState(0);
+  const reuseRuns = useRef(0);
   // Whether the user has changed anything: an Escape then asks before the dialog drops it.
   const [touched, setTouched] = useState(false);
   const edited = <T,>(change: (v: T) => void) => (v: T): void => { setTouched(true); change(v); };
@@ -140,15 +141,17 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
   useEffect(() => {
     if (!org || !heads || !corp || !deptsReady || !job || job.corp_id !== corp) { setOwnLists('none'); return; }
     let live = true;
+    const reuses = reuseRuns.current;
     setOwnLists('loading');
     getJobMembers(job.id).then((rows) => {
-      if (!live) return;
+      // Lists copied by 沿用 meanwhile stand: the task's own would overwrite them.
+      if (!live || reuseRuns.current !== reuses) return;
       setLines((ls) => ls.map((l) => {
         const ids = [...new Set(rows.filter((r) => r.dept_id === l.dept_id).map((r) => r.user_id))];
         return ids.length ? { ...l, members: ids } : l;
       }));
       setOwnLists('ready');
-    }, () => { if (live) setOwnLists('failed'); });
+    }, () => { if (live && reuseRuns.current === reuses) setOwnLists('failed'); });
     return () => { live = false; };
   }, [org, heads, corp, deptsReady, job, listLoads]);
 
@@ -170,6 +173,7 @@ export function JobCreateModal(p: JobCreateModalProps): ReactElement {
       const r = reuseLines(src, members, depts.map((d) => d.dept_id), org, heads);
       if (!r) return;
       setLines(depts.map((d) => r.lines.find((l) => l.dept_id === d.dept_id) ?? { dept_id: d.dept_id, on: false, owner_id: defaultOwner(heads, org, d.dept_id), members: null }));
+      reuseRuns.current += 1;
       setTickOrder(src.scopes.map((x) => x.dept_id).filter((id) => r.lines.some((l) => l.on && l.dept_id === id)));
       setGone([]);
       setReusing(false);
