@@ -153,6 +153,8 @@ describe('useRowWrite', () => {
   });
 
   it('a press of a row while the page runs its own action: each write under its own key', async () => {
+    // The slow writes wait for the test to let them go, not for the short limit the other cases time out on.
+    setReadTimeout();
     const s = server();
     function Both(): ReactElement {
       const page = useWrite();
