@@ -162,10 +162,18 @@ describe('an expired access token', () => {
   it('shares one refresh among calls that meet it together', async () => {
     api.serve(['sd/so_list']);
     api.serve(['pur/po_list', 'hrm/probe_list']);
-    // Holds the refresh back until all three 401s are in.
-    api.server.setSwitch('iam/refresh', { delayMs: 150, times: 1 });
+    // Holds the refresh back until all three 401s are in the callers' hands: a time
+    // of its own would not do, one of them can come later on a loaded machine.
+    const sent = globalThis.fetch;
+    let refused = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/iam/refresh/')) await vi.waitFor(() => expect(refused).toBe(3), { timeout: 5000 });
+      const res = await sent(input, init);
+      if (res.status === 401) refused += 1;
+      return res;
+    }) as typeof fetch;
     api.advanceClock(16 * 60_000);
-    const [a, b, c] = await Promise.all([sales.soList(), purRead('po_list'), hrmRead('probe_list')]);
+    const [a, b, c] = await Promise.all([sales.soList(), purRead('po_list'), hrmRead('probe_list')]).finally(() => { globalThis.fetch = sent; });
     expect(a).toMatchObject(SO);
     expect(b).toMatchObject({ success: true, data: { items: [] } });
     expect(c).toEqual({ ok: true });

@@ -21,6 +21,8 @@ describe('read time limit over HTTP', () => {
     expect((err as Error).message).toBe(READ_TIMEOUT_TEXT);
 
     api.server.clearSwitch('wf/todo_list');
+    // Back under the usual limit: the short one was for the silence, and a loaded machine can take longer to answer.
+    setReadTimeout();
     const reply = await domainPost<unknown[]>('wf', 'todo_list');
     expect(reply.success).toBe(true);
     expect(Array.isArray(reply.data)).toBe(true);

@@ -61,6 +61,9 @@ describe('MonthRangePicker', () => {
   });
 
   it('the anchor month itself applies a single month; 确定 without a value applies this month', () => {
+    // The last moment of a year: on the real clock the picker and the test could read either side of it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 11, 31, 23, 59, 59, 999));
     const onChange = vi.fn();
     render(<MonthRangePicker value={null} onChange={onChange} />);
     open();

@@ -66,10 +66,13 @@ const choose = async (title: string, option: string) => {
 };
 
 beforeEach(() => { sent = undefined; });
-afterEach(() => { cleanup(); clearCorpCache(); api.toast.mockClear(); api.markChanged.mockClear(); });
+afterEach(() => { cleanup(); vi.useRealTimers(); clearCorpCache(); api.toast.mockClear(); api.markChanged.mockClear(); });
 
 describe('a declared head', () => {
   it('starts a new document on the signed-in user, today and the user\'s first company, without marking it changed', async () => {
+    // The last moment of a day: on the real clock the form and the test could read either side of midnight.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 59, 999));
     render(<Form />);
     await flush();
     expect(head()).toMatchObject({ requester_id: 7, requester: '李娜', ro_date: todayStr(), corp_id: 1, corp: '甲公司', dept_id: 0, reason: '' });

@@ -38,10 +38,13 @@ const api = {
 };
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-afterEach(() => { cleanup(); vi.clearAllMocks(); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); vi.useRealTimers(); });
 
 describe('a declared kind\'s form', () => {
   it('starts on its defaults, totals the lines the head sums and saves the declared payload', async () => {
+    // The last moment of a day: on the real clock the form and the test could read either side of midnight.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 59, 999));
     render(<KindForm kind={KIND} api={api} series="0" head={{ reason: { placeholder: '如：空压机异响' } }} />);
     await flush();
     expect(within(document.querySelector<HTMLElement>('[data-field=rp_date]')!).getByRole('textbox')).toHaveProperty('value', todayStr());

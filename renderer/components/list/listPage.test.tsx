@@ -150,7 +150,8 @@ describe('list block', () => {
     expect(screen.getByRole('button', { name: '导出中…' }).hasAttribute('disabled')).toBe(true);
     expect(l.calls).toHaveLength(2);
     await answer(() => l.last().answer({ rows: rowsNamed('A1', 'A2') }));
-    await act(() => vi.waitFor(() => expect(toast).toHaveBeenCalled()));
+    // The first export loads its module, which on a loaded machine takes longer than vi.waitFor's 1 s.
+    await act(() => vi.waitFor(() => expect(toast).toHaveBeenCalled(), { timeout: 5000 }));
     expect(exportToExcel).toHaveBeenCalledTimes(1);
     expect((exportToExcel.mock.calls[0] as unknown[]).slice(0, 2)).toEqual([['单据编号', '状态'], [{ 单据编号: 'A1', 状态: '审批中' }, { 单据编号: 'A2', 状态: '审批中' }]]);
     expect(toast).toHaveBeenCalledWith(expect.stringMatching(/^已导出 2 条，文件「.+\.xlsx」已存入下载文件夹$/), 'success');

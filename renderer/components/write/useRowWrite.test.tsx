@@ -64,10 +64,12 @@ const press = (id: string) => act(async () => { fireEvent.click(row(id).getByRol
 const settled = (id: string) => waitFor(() => expect(row(id).getByRole('button', { name: '确认已付' })).toBeTruthy(), { timeout: 3000 });
 
 beforeEach(() => { setTokens('t'); setReadTimeout(60); });
-afterEach(() => { cleanup(); setReadTimeout(); vi.unstubAllGlobals(); toast.mockReset(); });
+afterEach(() => { cleanup(); vi.useRealTimers(); setReadTimeout(); vi.unstubAllGlobals(); toast.mockReset(); });
 
 describe('useRowWrite', () => {
   it('row A without an answer: busy at A only, the words at A; B is pressed meanwhile and done', async () => {
+    // The limit runs on the test's clock: a pause of a loaded machine between the presses must not end A's held write.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = server();
     render(<Rows />);
     s.hold('A');
@@ -77,8 +79,10 @@ describe('useRowWrite', () => {
     expect(s.sent.filter((x) => x.id === 'A')).toHaveLength(1);
     expect(row('B').getByRole('button', { name: '确认已付' })).toHaveProperty('disabled', false);
     await press('B');
-    await waitFor(() => expect(screen.getByLabelText('已付').textContent).toBe('B'));
-    await waitFor(() => expect(row('A').getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认'), { timeout: 3000 });
+    // Its answer came within the press; a wait here would stand on the test's clock.
+    expect(screen.getByLabelText('已付').textContent).toBe('B');
+    await act(() => vi.advanceTimersByTimeAsync(60));
+    expect(row('A').getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
     expect(row('A').getByTestId('no-answer').textContent).toContain('可能已经完成');
     expect(row('B').queryByTestId('no-answer')).toBeNull();
     const [a, b] = [s.sent.find((x) => x.id === 'A')!, s.sent.find((x) => x.id === 'B')!];
@@ -153,6 +157,8 @@ describe('useRowWrite', () => {
   });
 
   it('a press of a row while the page runs its own action: each write under its own key', async () => {
+    // The slow writes wait for the test to let them go, not for the short limit the other cases time out on.
+    setReadTimeout();
     const s = server();
     function Both(): ReactElement {
       const page = useWrite();

@@ -46,10 +46,12 @@ const press = () => act(async () => { fireEvent.click(screen.getByRole('button',
 const settledPress = async () => { await press(); await waitFor(() => expect(screen.getByRole('button', { name: '保存' })).toBeTruthy(), { timeout: 3000 }); };
 
 beforeEach(() => { setTokens('t'); setReadTimeout(40); });
-afterEach(() => { cleanup(); setReadTimeout(); vi.unstubAllGlobals(); toast.mockReset(); });
+afterEach(() => { cleanup(); vi.useRealTimers(); setReadTimeout(); vi.unstubAllGlobals(); toast.mockReset(); });
 
 describe('useWrite', () => {
   it('busy at once and one at a time; no answer: the words in place, the input kept', async () => {
+    // The limit runs on the test's clock: a pause of a loaded machine between the presses must not end the held write.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = server();
     render(<Report />);
     fireEvent.change(screen.getByLabelText('合格数'), { target: { value: '12' } });
@@ -58,7 +60,7 @@ describe('useWrite', () => {
     expect(screen.getByRole('button', { name: '保存中…' })).toHaveProperty('disabled', true);
     await press();
     expect(s.keys).toHaveLength(1);
-    await waitFor(() => expect(screen.getByTestId('no-answer')).toBeTruthy(), { timeout: 3000 });
+    await act(() => vi.advanceTimersByTimeAsync(40));
     expect(screen.getByTestId('no-answer').textContent).toContain('网络异常，请刷新确认');
     expect(screen.getByTestId('no-answer').textContent).toContain('可能已经完成');
     expect((screen.getByLabelText('合格数') as HTMLInputElement).value).toBe('12');
