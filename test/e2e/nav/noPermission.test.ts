@@ -33,7 +33,8 @@ describe('no-permission card', () => {
     await loginWithPerms(preview, page, 'admin');
     await page.locator('.nav-group-head[data-key="sysadmin"]').click();
     await page.locator('.nav-item[data-key="perm:role"]').click();
-    await expect.poll(() => page.locator('.pm-foot').textContent()).toBe('共 6 个角色 · 内置 1 个');
+    // The count waits on the role list's read: more than expect.poll's one second on a loaded machine.
+    await expect.poll(() => page.locator('.pm-foot').textContent(), { timeout: 15_000 }).toBe('共 6 个角色 · 内置 1 个');
     expect(await page.locator('.noperm').count()).toBe(0);
     await page.context().close();
   }, 60_000);

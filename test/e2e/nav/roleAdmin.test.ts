@@ -12,6 +12,8 @@ afterAll(async () => { await preview?.close(); });
 beforeEach(() => preview.srv.reset());
 
 const toastTexts = (page: Page) => page.locator('.toast-text').allTextContents();
+// A write and the reads after it get more than expect.poll's one second: a loaded machine takes longer.
+const WRITE = { timeout: 15_000 };
 
 describe('role administration', () => {
   it('a new role with codes and a member changes what that member sees after logging in again', async () => {
@@ -31,8 +33,8 @@ describe('role administration', () => {
     await admin.getByPlaceholder('如「仓库管理员」「费用报销-审批」').fill('资产查看');
     await admin.getByPlaceholder('如 mdm_viewer（可留空）').fill('fa_viewer');
     await admin.getByRole('button', { name: '创建' }).click();
-    await expect.poll(() => toastTexts(admin)).toContain('已创建「资产查看」');
-    await expect.poll(() => admin.locator('.pm-role.sel').getAttribute('data-role')).toBe('fa_viewer');
+    await expect.poll(() => toastTexts(admin), WRITE).toContain('已创建「资产查看」');
+    await expect.poll(() => admin.locator('.pm-role.sel').getAttribute('data-role'), WRITE).toBe('fa_viewer');
     expect(await admin.locator('.pm-foot').textContent()).toBe('共 7 个角色 · 内置 1 个');
 
     // Permissions.
@@ -40,8 +42,8 @@ describe('role administration', () => {
     await admin.locator('.pab-row[data-code="fa.report"] [role="checkbox"]').click();
     expect(await admin.locator('.pm-toolbar').first().textContent()).toContain('已选 2 项未保存');
     await admin.getByRole('button', { name: '保存', exact: true }).click();
-    await expect.poll(() => toastTexts(admin)).toContain('已保存 2 项权限；该角色成员重新登录后生效');
-    await expect.poll(() => admin.locator('.pm-role.sel').textContent()).toMatch(/资产查看.*2.*0/);
+    await expect.poll(() => toastTexts(admin), WRITE).toContain('已保存 2 项权限；该角色成员重新登录后生效');
+    await expect.poll(() => admin.locator('.pm-role.sel').textContent(), WRITE).toMatch(/资产查看.*2.*0/);
 
     // Members.
     await admin.getByRole('tab', { name: /成员/ }).click();
@@ -51,7 +53,7 @@ describe('role administration', () => {
     await admin.locator('.pick-row', { hasText: 'liuyang' }).click();
     expect(await admin.locator('.pick-summary').textContent()).toBe('已选 1 人 · 刘洋');
     await admin.locator('.pick-confirm .btn-primary').click();
-    await expect.poll(() => toastTexts(admin)).toContain('已添加「刘洋」；重新登录后生效');
+    await expect.poll(() => toastTexts(admin), WRITE).toContain('已添加「刘洋」；重新登录后生效');
     expect(await admin.locator('.pm-member').getAttribute('data-user')).toBe('liuyang');
 
     // Still signed in: nothing changes yet.

@@ -11,13 +11,15 @@ afterAll(async () => { await preview?.close(); });
 
 const go = (page: Page, key: string) => page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
 const unreadButton = (page: Page) => page.locator('.nb-readall');
+// What waits on the server's answer gets more than expect.poll's one second: a loaded machine takes longer.
+const READ = { timeout: 15_000 };
 
 describe('notice from editor to reader', () => {
   it('is written, published, counted unread, read and counted down', async () => {
     const lina = await preview.freshPage();
     await preview.login(lina, 'lina');
     await go(lina, 'im:notice');
-    await expect.poll(() => unreadButton(lina).textContent()).toBe('3 条未读 · 全部已读');
+    await expect.poll(() => unreadButton(lina).textContent(), READ).toBe('3 条未读 · 全部已读');
     expect(await lina.getByRole('button', { name: '管理公告' }).count()).toBe(0);
     // The subtitle runs on one line beside the page's width, not one character per line.
     expect((await lina.locator('.page-sub').boundingBox())!.height).toBeLessThan(30);
@@ -41,14 +43,14 @@ describe('notice from editor to reader', () => {
       { name: '盘点示意.png', mimeType: 'image/png', buffer: Buffer.from(placeholderPng()) },
       { name: '盘点表.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') },
     ]);
-    await expect.poll(() => admin.locator('.na-attach').count()).toBe(2);
+    await expect.poll(() => admin.locator('.na-attach').count(), READ).toBe(2);
     await admin.getByRole('button', { name: '发布' }).click();
     await admin.getByText('已发布「年终盘点安排」').waitFor();
     await admin.locator('.na-table').getByText('年终盘点安排').waitFor();
 
     // The frame refreshes the count on focus, as after switching back to the window.
     await lina.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await expect.poll(() => unreadButton(lina).textContent()).toBe('4 条未读 · 全部已读');
+    await expect.poll(() => unreadButton(lina).textContent(), READ).toBe('4 条未读 · 全部已读');
     await go(lina, 'home');
     await go(lina, 'im:notice');
     const card = lina.locator('.nb-card', { hasText: '年终盘点安排' });
@@ -60,7 +62,7 @@ describe('notice from editor to reader', () => {
     expect(await dialog.locator('td').allTextContents()).toEqual(['内容', '内容']);
     await dialog.locator('.nb-attach-row').first().waitFor();
     expect(await dialog.locator('.nb-attach-name').allTextContents()).toEqual(['盘点示意.png', '盘点表.pdf']);
-    await expect.poll(() => unreadButton(lina).textContent()).toBe('3 条未读 · 全部已读');
+    await expect.poll(() => unreadButton(lina).textContent(), READ).toBe('3 条未读 · 全部已读');
 
     await dialog.locator('.nb-attach-row').first().click();
     await lina.locator('img.iv-img').waitFor();

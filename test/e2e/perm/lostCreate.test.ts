@@ -50,7 +50,8 @@ describe('新建角色 whose answer was lost, the back end ignoring the key', ()
       await dlg.getByPlaceholder('如「仓库管理员」「费用报销-审批」').fill('质检复核');
       const held = await heldThenLanded(page, 'perm/role_save');
       await dlg.getByRole('button', { name: '创建' }).click();
-      await expect.poll(() => held.taken()).toBe(1);
+      // The request reaches the route a moment after the press: more than expect.poll's one second on a loaded machine.
+      await expect.poll(() => held.taken(), { timeout: 15_000 }).toBe(1);
       await page.clock.runFor(READ_TIMEOUT_MS);
       await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
       await held.land();

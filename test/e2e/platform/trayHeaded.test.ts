@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { haveDbusDaemon, startFakePanel, startPrivateBus, type FakePanel, type PrivateBus } from '../../../main/platform/trayStatusNotifier.fixture';
+import { createX11Shortcuts, type X11Shortcuts } from '../../../main/platform/x11Shortcuts';
 import { toolsPresent } from '../support/tools';
 import { until } from '../support/until';
 
@@ -28,9 +29,13 @@ describe.skipIf(!display)('closing the main window on a desktop', () => {
   let daemon: PrivateBus;
   let panel: FakePanel | null = null;
   const runs: Run[] = [];
+  // An X server resets once its last client leaves, and a browser that connects meanwhile is
+  // dropped: one idle client stays for the whole file, so a host's exit is no reset.
+  let idle: X11Shortcuts | null = null;
 
   beforeAll(async () => {
     if (!existsSync(join(ROOT, 'dist/renderer/index.html'))) throw new Error('dist/renderer missing: run `npx vite build` first');
+    idle = createX11Shortcuts();
     daemon = await startPrivateBus();
   });
   afterEach(async () => {
@@ -39,7 +44,7 @@ describe.skipIf(!display)('closing the main window on a desktop', () => {
     for (const r of runs.splice(0)) if (r.proc.exitCode === null && r.proc.signalCode === null) { r.proc.kill('SIGKILL'); await r.exited; }
     if (appData) rmSync(appData, { recursive: true, force: true });
   });
-  afterAll(() => daemon?.stop());
+  afterAll(() => { daemon?.stop(); idle?.close(); });
 
   function startHost(): Run {
     appData = mkdtempSync(join(tmpdir(), 'cvn-e2e-trayheaded-'));

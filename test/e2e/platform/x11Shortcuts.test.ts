@@ -1,7 +1,7 @@
 // The X11 shortcut service against a real X server (xvfb-run in CI): a key press
 // from xdotool reaches the callback, and a second client's grab of the same
 // combination is refused until the first lets go.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { createX11Shortcuts, type X11Shortcuts } from '../../../main/platform/x11Shortcuts';
 import { createDesktopPlatform } from '../../../main/platform/index';
@@ -23,6 +23,11 @@ describe.skipIf(!toolsPresent('X11 global shortcuts', ['DISPLAY', 'xdotool']))('
     return svc;
   };
   afterEach(() => { for (const s of open.splice(0)) s.close(); });
+  // An X server resets once its last client leaves, and a connection made meanwhile is
+  // dropped: one idle client stays for the whole file, so a case's close is no reset.
+  let idle: X11Shortcuts | null = null;
+  beforeAll(() => { idle = createX11Shortcuts(); });
+  afterAll(() => { idle?.close(); });
 
   it('runs the callback on a press, with NumLock on too', async () => {
     const svc = connect();

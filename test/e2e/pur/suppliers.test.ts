@@ -105,8 +105,9 @@ describe('supplier admission', () => {
 
     await goPage(d, 'mdm:suppliers');
     await d.until<string>('document.querySelector(".sup-list .dt-row")?.textContent ?? ""', (t) => t.length > 0);
-    // With the status buttons of the direct right, too.
-    expect(await buttons()).toContain('暂停');
+    // With the status buttons of the direct right, too: the page reads the rights on its own,
+    // and the rows may draw before that read answers.
+    await d.until<string[]>('[...document.querySelectorAll("button")].map((b) => b.textContent)', (b) => b.includes('暂停'));
     expect(await clippedRows()).toEqual([]);
     // The new-supplier dialog scrolls its fields only, its buttons in view.
     await d.click('新增供应商');

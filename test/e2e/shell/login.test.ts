@@ -25,6 +25,8 @@ beforeEach(() => {
 });
 
 const user = DEMO_LOGINS.find((u) => u.username !== 'zhouqiang')!;
+// What waits on the server's answer gets more than expect.poll's one second: a loaded machine takes longer.
+const READ = { timeout: 15_000 };
 
 async function freshPage(): Promise<Page> {
   const ctx = await browser.newContext();
@@ -78,13 +80,13 @@ describe('browser preview shell', () => {
     // A token the server no longer honours: every call gets 401.
     await page.evaluate(() => localStorage.setItem('access', 'expired.token.value'));
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await expect.poll(() => srv.count('iam/refresh'), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => srv.count('iam/refresh'), READ).toBe(1);
     // The refused notice call comes back once with the new token; counting by token
     // keeps a poll still in flight from the login out of the figure.
     const notices = (expired: boolean) => srv.requests.filter((r) => r.action === 'im/notice_list'
       && (r.headers.authorization === 'Bearer expired.token.value') === expired).length;
-    await expect.poll(() => notices(true), { timeout: 5000 }).toBe(1);
-    await expect.poll(() => notices(false), { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => notices(true), READ).toBe(1);
+    await expect.poll(() => notices(false), READ).toBeGreaterThanOrEqual(1);
     expect(await page.locator('.app-frame').count()).toBe(1);
 
     await page.evaluate(() => {
@@ -102,14 +104,14 @@ describe('browser preview shell', () => {
     const page = await freshPage();
     await page.goto(`${base}/`);
     const tip = page.getByTestId('qr-tip');
-    await expect.poll(() => tip.textContent()).toBe('请使用微信扫描二维码登录');
+    await expect.poll(() => tip.textContent(), READ).toBe('请使用微信扫描二维码登录');
 
     const first = srv.latestQrTicket()!;
     srv.setQrState(first, 'expired');
     await expect.poll(() => tip.textContent(), { timeout: 6000 }).toBe('二维码已失效，请刷新');
     await page.getByRole('button', { name: /点击刷新/ }).click();
-    await expect.poll(() => srv.latestQrTicket()).not.toBe(first);
-    await expect.poll(() => tip.textContent()).toBe('请使用微信扫描二维码登录');
+    await expect.poll(() => srv.latestQrTicket(), READ).not.toBe(first);
+    await expect.poll(() => tip.textContent(), READ).toBe('请使用微信扫描二维码登录');
 
     const second = srv.latestQrTicket()!;
     srv.setQrState(second, 'scanned', user.username);

@@ -35,6 +35,8 @@ async function neverAnswer(page: Page, action: string): Promise<{ taken: () => n
 }
 
 const noAnswer = (page: Page) => page.getByTestId('no-answer');
+// A request on its way to the route, or the server, takes more than expect.poll's one second on a loaded machine.
+const WAIT = { timeout: 15_000 };
 
 describe('a back end that never answers', () => {
   it('原值变更: the save is busy at once, then the form says 网络异常，请刷新确认 and keeps the edits', async () => {
@@ -53,7 +55,8 @@ describe('a back end that never answers', () => {
       const busy = page.getByRole('button', { name: '保存中…' });
       await busy.waitFor();
       expect(await busy.isDisabled()).toBe(true);
-      expect(silent.taken()).toBe(1);
+      // The button turns busy at the press; the request reaches the route a moment after.
+      await expect.poll(() => silent.taken(), WAIT).toBe(1);
       expect(await noAnswer(page).count()).toBe(0);
       await page.clock.runFor(READ_TIMEOUT_MS);
       await noAnswer(page).getByText('网络异常，请刷新确认').waitFor();
@@ -99,7 +102,7 @@ describe('a back end that never answers', () => {
       await page.clock.install();
       const silent = await neverAnswer(page, 'epb/job_list');
       await openPage(page, 'epb:edit');
-      await expect.poll(() => silent.taken()).toBe(1);
+      await expect.poll(() => silent.taken(), WAIT).toBe(1);
       await page.clock.runFor(READ_TIMEOUT_MS);
       const failed = page.getByRole('alert').filter({ hasText: '编制任务读取失败' });
       await failed.waitFor();
@@ -158,6 +161,8 @@ describe('a write whose answer was lost, pressed again', () => {
       const held = await heldThenLanded(page, 'epb/detail_save');
       await dlg.getByRole('button', { name: '保存', exact: true }).click();
       await dlg.getByRole('button', { name: '保存中…' }).waitFor();
+      // Landed only once it is held: the button is busy before the request reaches the route.
+      await expect.poll(() => held.taken(), WAIT).toBe(1);
       await page.clock.runFor(READ_TIMEOUT_MS);
       await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
       await held.land();
@@ -165,7 +170,7 @@ describe('a write whose answer was lost, pressed again', () => {
       await page.getByText('上次的操作已生效').first().waitFor();
       expect(sent('epb/detail_save')).toBe(before + 1);
       expect(await page.getByText(conflictWords).count()).toBe(0);
-      await expect.poll(() => page.getByText('打印纸').count()).toBeGreaterThan(0);
+      await expect.poll(() => page.getByText('打印纸').count(), WAIT).toBeGreaterThan(0);
     } finally {
       await page.context().close();
     }
@@ -198,6 +203,7 @@ describe('a write whose answer was lost, pressed again', () => {
       const busy = page.getByRole('button', { name: '保存中…' });
       await busy.waitFor();
       expect(await busy.isDisabled()).toBe(true);
+      await expect.poll(() => held.taken(), WAIT).toBe(1);
       await page.clock.runFor(READ_TIMEOUT_MS);
       await noAnswer(page).getByText('网络异常，请刷新确认').waitFor();
       expect(await box('标题').inputValue()).toBe('家中有事请假一天（回老家）');
@@ -241,7 +247,7 @@ describe('a write whose answer was lost, pressed again', () => {
       const busy = dlg.getByRole('button', { name: '保存中…' });
       await busy.waitFor();
       expect(await busy.isDisabled()).toBe(true);
-      expect(held.taken()).toBe(1);
+      await expect.poll(() => held.taken(), WAIT).toBe(1);
       await page.clock.runFor(READ_TIMEOUT_MS);
       await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
       expect(await dlg.getByLabel('工时（小时）').inputValue()).toBe('6.5');
@@ -278,7 +284,7 @@ describe('a write whose answer was lost, pressed again', () => {
       await dlg.getByLabel('备注').fill(note);
       const held = await heldThenLanded(page, 'co/mo_save');
       await dlg.getByRole('button', { name: '保存并提交审批' }).click();
-      await expect.poll(() => held.taken()).toBe(1);
+      await expect.poll(() => held.taken(), WAIT).toBe(1);
       expect(await dlg.getByRole('button', { name: '保存并提交审批' }).isDisabled()).toBe(true);
       await page.clock.runFor(READ_TIMEOUT_MS);
       await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
@@ -316,7 +322,7 @@ describe('a write whose answer was lost, pressed again', () => {
       const before = saves();
       const held = await heldThenLanded(page, 'hrm/pay_period_save');
       await dlg.getByRole('button', { name: '建立' }).click();
-      await expect.poll(() => held.taken()).toBe(1);
+      await expect.poll(() => held.taken(), WAIT).toBe(1);
       await page.clock.runFor(READ_TIMEOUT_MS);
       await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
       expect(await month.inputValue()).toBe(ym);
@@ -356,7 +362,7 @@ describe('a write whose answer was lost, pressed again', () => {
       const before = runs();
       const held = await heldThenLanded(page, 'co/cost_run');
       await dlg.getByRole('button', { name: '确认执行' }).click();
-      await expect.poll(() => held.taken()).toBe(1);
+      await expect.poll(() => held.taken(), WAIT).toBe(1);
       await page.clock.runFor(READ_TIMEOUT_MS);
       await dlg.getByTestId('no-answer').getByText('网络异常，请刷新确认').waitFor();
       await held.land();
@@ -387,7 +393,7 @@ describe('a write whose answer was lost, pressed again', () => {
       const glob = '**/oa/api/gl/rule_save/**';
       await page.route(glob, (route) => { if (held.length === 0) held.push(route); else void route.continue(); });
       await a.getByLabel('启用').click();
-      await expect.poll(() => held.length).toBe(1);
+      await expect.poll(() => held.length, WAIT).toBe(1);
       expect(await a.getByLabel('启用').isDisabled()).toBe(true);
       expect(await b.getByLabel('启用').isDisabled()).toBe(false);
       await page.clock.runFor(READ_TIMEOUT_MS);
@@ -395,8 +401,8 @@ describe('a write whose answer was lost, pressed again', () => {
       expect(await b.getByTestId('no-answer').count()).toBe(0);
       await shot(page, 'kit-no-answer-row-lost.png');
       await b.getByLabel('启用').click();
-      await expect.poll(() => sent('gl/rule_save')).toBe(before + 1);
-      await expect.poll(() => b.getByLabel('启用').isDisabled()).toBe(false);
+      await expect.poll(() => sent('gl/rule_save'), WAIT).toBe(before + 1);
+      await expect.poll(() => b.getByLabel('启用').isDisabled(), WAIT).toBe(false);
       expect(await b.getByTestId('no-answer').count()).toBe(0);
       // The held save reaches the server after all, as a stalled server resumed does.
       await page.unroute(glob);
@@ -437,7 +443,7 @@ describe('a write whose answer was lost, pressed again', () => {
       const silent = await neverAnswer(page, 'exp/adv_cash_confirm');
       await row.getByRole('button', { name: '确认已付' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-      await expect.poll(() => silent.taken()).toBe(1);
+      await expect.poll(() => silent.taken(), WAIT).toBe(1);
       await page.clock.runFor(READ_TIMEOUT_MS);
       const words = row.getByTestId('no-answer');
       await words.getByText('网络异常，请刷新确认').waitFor();
