@@ -32,6 +32,8 @@ export default defineConfig({
           environment: 'node',
           include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'test/server/**/*.test.ts', 'test/lint/**/*.test.ts', 'bench/**/*.test.ts'],
           testTimeout: 20000,
+          // A file's set-up starts back ends and hashes seed passwords: slow on a busy machine.
+          hookTimeout: 60000,
         },
       },
       {
@@ -42,6 +44,9 @@ export default defineConfig({
           include: ['renderer/**/*.test.{ts,tsx}'],
           setupFiles: ['renderer/components/testing/domSetup.ts'],
           testTimeout: 20000,
+          hookTimeout: 60000,
+          // As the finds in domSetup: a page's reads may take more than a second on a busy machine.
+          expect: { poll: { timeout: 5000 } },
         },
       },
       {

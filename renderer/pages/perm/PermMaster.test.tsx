@@ -110,6 +110,23 @@ describe('pure helpers', () => {
 });
 
 describe('failed loads', () => {
+  it('while the role list is read it counts nothing: no 共 0 个角色, no 0 beside the title', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((r) => { answer = r; });
+    fake.reply(async (c) => {
+      if (c.path === 'perm/role_list/') { await held; return JSON.stringify({ rows: roles }); }
+      return '{}';
+    });
+    render(<PermMaster />);
+    await waitFor(() => expect(writes('perm/role_list/')).toHaveLength(1));
+    expect(screen.getByText('加载中…')).toBeTruthy();
+    expect(document.querySelector('.pm-foot')).toBeNull();
+    expect(document.querySelector('.pm-count')).toBeNull();
+    answer();
+    expect(await screen.findByText('仓库管理员', { selector: '.pm-role-title' })).toBeTruthy();
+    expect(document.querySelector('.pm-foot')!.textContent).toBe('共 1 个角色');
+  });
+
   it('a failed role list shows the failure with 重试, never "还没有角色", and 重试 loads the roles', async () => {
     down.add('perm/role_list/');
     render(<PermMaster />);

@@ -404,7 +404,7 @@ export default function PermMaster(): ReactElement {
               </div>
             ))}
         </div>
-        {rolesError === null && <div className="pm-foot">共 {roles.length} 个角色{builtIn > 0 ? ` · 内置 ${builtIn} 个` : ''}</div>}
+        {!firstLoad && rolesError === null && <div className="pm-foot">共 {roles.length} 个角色{builtIn > 0 ? ` · 内置 ${builtIn} 个` : ''}</div>}
       </div>
       <div className="pm-right">
         {!role ? (
