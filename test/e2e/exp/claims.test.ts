@@ -55,7 +55,11 @@ async function approveSteps(no: string, steps: string[]): Promise<void> {
     await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t === step);
     await clickSel('[data-testid=primary-action]');
     await clickSel('[data-testid=prompt-confirm]');
-    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => (i === steps.length - 1 ? t === '完成' : t === '审批中'));
+    // 审批中 stands before the approval too: the step is done once the form no longer offers it.
+    await d.until<string[]>(
+      '[document.querySelector("[data-testid=doc-status]")?.textContent ?? "", document.querySelector("[data-testid=primary-action]")?.textContent ?? ""]',
+      ([t, offered]) => t === (i === steps.length - 1 ? '完成' : '审批中') && offered !== step,
+    );
   }
 }
 
