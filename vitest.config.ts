@@ -23,6 +23,10 @@ const E2E_SERIAL = [
 // machine has other work too.
 const E2E_WORKERS = Number(process.env.CVN_E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
+// An expect.poll waits on another process (the page, the back end, the host), which
+// a loaded machine slows well past vitest's one second; a fault still fails it.
+const E2E_POLL = { timeout: 10_000 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -59,6 +63,7 @@ export default defineConfig({
           setupFiles: ['test/e2e/support/headless.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
+          expect: { poll: E2E_POLL },
           maxWorkers: E2E_WORKERS,
           sequence: { groupOrder: 1 },
         },
@@ -71,6 +76,7 @@ export default defineConfig({
           globalSetup: ['test/e2e/support/previewBuild.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
+          expect: { poll: E2E_POLL },
           fileParallelism: false,
           sequence: { groupOrder: 2 },
         },

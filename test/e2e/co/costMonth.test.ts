@@ -78,6 +78,8 @@ async function reverseInJournal(keyword: string): Promise<void> {
     Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(el, '成本重算');
     el.dispatchEvent(new Event('input', { bubbles: true }));
   })()`);
+  // The first reversal's toast may still stand when the second is confirmed.
+  await clearToasts();
   await d.click('确认红冲');
   await waitToast('已红冲，生成');
   await d.run(`document.querySelector('[role=dialog] button[aria-label="关闭"]')?.click()`);

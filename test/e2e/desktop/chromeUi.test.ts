@@ -52,9 +52,16 @@ async function coveredShare(): Promise<number> {
     document.body.appendChild(cover);
     requestAnimationFrame(() => requestAnimationFrame(() => done(true)));
   })`);
-  await sleep(300);
-  const [box] = windowBoxes('Corvane');
-  const share = box ? foreignShare(captureScreen(), box, MAGENTA) : 1;
+  // The painted frame reaches the X screen on the compositor's own time, later on a loaded machine:
+  // read until it shows, for a few seconds. What the browser draws over the page stays, and is read.
+  const end = Date.now() + 5000;
+  let share = 1;
+  for (;;) {
+    await sleep(100);
+    const [box] = windowBoxes('Corvane');
+    share = box ? foreignShare(captureScreen(), box, MAGENTA) : 1;
+    if (share < 0.01 || Date.now() > end) break;
+  }
   await d.run(`document.getElementById('__cover')?.remove()`);
   return share;
 }

@@ -48,6 +48,8 @@ describe('production-sales balance, material expansion and cost sheet', () => {
       const demand = page.getByTestId('matplan-table');
       await demand.waitFor();
       await page.getByText('1 个物料未能展开：精密齿轮（没有已发布配方）').waitFor();
+      // The balance's 已写入 toast gone first, so the one read below is the run's own.
+      await page.locator('.toast-success .toast-text', { hasText: '已写入' }).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '生成原料预算' }).click();
       await confirm(page, '生成');
       expect(await toastText(page, 'success', '已写入')).toBe('已写入 48 格');

@@ -100,10 +100,10 @@ describe('budget tasks', () => {
       const table = page.locator('.data-table');
       await table.locator('.dt-row').first().waitFor();
       await table.getByRole('button', { name: '版本' }).first().waitFor();
-      await page.waitForTimeout(300);
-      const cut = await table.evaluate((t) => [...t.querySelectorAll('.dt-row')].flatMap((r) => [...r.children].flatMap((c, j) =>
+      // Columns may still be settling after the rows are drawn: read until they stand, not after a guessed pause.
+      const cut = () => table.evaluate((t) => [...t.querySelectorAll('.dt-row')].flatMap((r) => [...r.children].flatMap((c, j) =>
         j === 1 ? [] : [c, ...c.querySelectorAll<HTMLElement>('*')].filter((e) => e.clientWidth > 0 && (e.scrollWidth > e.clientWidth + 1 || e.getClientRects().length > 1)).map((e) => `${j}:${e.textContent}`))));
-      expect(cut).toEqual([]);
+      await expect.poll(cut).toEqual([]);
       expect(await table.evaluate((t) => t.scrollWidth <= t.clientWidth + 1)).toBe(true);
     } finally {
       await page.context().close();

@@ -128,6 +128,8 @@ describe('sales budget entry', () => {
         const dlg = page.getByRole('dialog').filter({ hasText: '导入预览' });
         await dlg.getByTestId('import-rejects').getByText(/^第 \d+ 行：不在你负责的部门（采购部）$/).waitFor();
         await dlg.getByText(/^第 \d+ 行：编码不认识（产品编码）$/).waitFor();
+        // The first commit's toast gone, so the toast waited for is this commit's answer.
+        await page.locator('.toast-success .toast-text', { hasText: '已写入' }).waitFor({ state: 'detached' });
         await dlg.getByRole('button', { name: '确认导入' }).click();
         return toastText(page, 'success', '已写入');
       };

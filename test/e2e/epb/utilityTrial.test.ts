@@ -35,7 +35,8 @@ describe('utility energy trial', () => {
       await dlg.getByLabel('电 2027-02 单价').fill('0.8');
       await dlg.getByRole('button', { name: '保存 2 格' }).click();
       expect(await toastText(page, 'success', '已保存')).toBe('已保存 2 格');
-      expect(await zone.getByTestId('energy-dept-21').getByText('项缺数', { exact: false }).count()).toBe(0);
+      // The trial is read again after the save's toast: the workshop is drawn anew without its gap.
+      await expect.poll(() => zone.getByTestId('energy-dept-21').textContent()).not.toContain('项缺数');
       await shot(page, 'epb-utility.png');
     } finally {
       await page.context().close();

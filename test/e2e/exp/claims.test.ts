@@ -55,7 +55,11 @@ async function approveSteps(no: string, steps: string[]): Promise<void> {
     await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t === step);
     await clickSel('[data-testid=primary-action]');
     await clickSel('[data-testid=prompt-confirm]');
-    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => (i === steps.length - 1 ? t === '完成' : t === '审批中'));
+    // 审批中 stands before the approval too: the step is done once the form no longer offers it.
+    await d.until<string[]>(
+      '[document.querySelector("[data-testid=doc-status]")?.textContent ?? "", document.querySelector("[data-testid=primary-action]")?.textContent ?? ""]',
+      ([t, offered]) => t === (i === steps.length - 1 ? '完成' : '审批中') && offered !== step,
+    );
   }
 }
 
@@ -164,6 +168,12 @@ describe('general claim', () => {
     expect(await d.textOf('[data-testid=claim-sum] .claim-sum-value')).toBe('-138.00 元');
     await d.click('保存');
     await pollUntil(() => d.srv.state.docs.docs.get('er')!.get(reversalNo)!.lines.map((l) => l.apply_orig).join(), (v) => v === '-50,-88', 15_000, 'saved reversal amounts');
+    // The server holds the amounts before the page has its answer: until the form is read again (保存 no longer marked), its buttons take no press.
+    await d.until(`(() => {
+      const save = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '保存');
+      const next = document.querySelector('[data-testid=primary-action]');
+      return !!save && !save.classList.contains('btn-primary') && !!next && !next.disabled;
+    })()`, (v) => v === true);
     await d.until<string>('document.querySelector("[data-testid=claim-sum] .claim-sum-value")?.textContent ?? ""', (t) => t === '-138.00 元');
   }, 90_000);
 

@@ -88,6 +88,8 @@ describe('manual voucher entry', () => {
 
       // A second save of the same voucher updates that draft instead of adding one.
       await row(page, 3).getByLabel('行摘要').fill('墨盒');
+      // The first save's toast gone, so the one awaited below is this save's answer.
+      await page.locator('.toast-info .toast-text', { hasText: '草稿已保存' }).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '保存草稿' }).click();
       await toastText(page, 'info', '草稿已保存');
       await expect.poll(async () => (await lina('gl/voucher_page', { corp_id: '1', keyword: TITLE })).data.total).toBe(1);

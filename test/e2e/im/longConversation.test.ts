@@ -60,7 +60,7 @@ describe('drawn in the conversation page', () => {
     const tall = await sunli.run<string>(png(120, 230));
     await lina.run(`${picture}.src = ${JSON.stringify(tall)}`);
     await lina.until<number>(`${picture}.getBoundingClientRect().height`, (h) => h >= 200);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await lina.run<number>(gap)).toBeLessThanOrEqual(1);
+    // The list follows the grown picture on its own turn, which a loaded machine delays past any fixed pause.
+    await lina.until<number>(gap, (g) => g <= 1);
   });
 });

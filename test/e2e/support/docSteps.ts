@@ -205,7 +205,11 @@ export function docSteps(t: Target) {
     await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (x) => x === step);
     await clickSel('[data-testid=primary-action]');
     await clickSel('[data-testid=prompt-confirm]');
-    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (x) => x === after);
+    // 审批中 stands before the approval too: the step is done once the form no longer offers it.
+    await d.until<string[]>(
+      '[document.querySelector("[data-testid=doc-status]")?.textContent ?? "", document.querySelector("[data-testid=primary-action]")?.textContent ?? ""]',
+      ([x, offered]) => x === after && offered !== step,
+    );
   };
   return { exists, clickSel, clickText, textOf, waitText, bodyHas, open, hash, submitTo, status, approveFromTodo };
 }
