@@ -1,6 +1,6 @@
 // The colleague directory in a desktop: a colleague found by name, and 发消息
 // opens the chat with them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { startOffice, uid, type Office, type Seat } from './hosts';
 import { click, type } from './ui';
 
@@ -24,6 +24,7 @@ describe('contacts → chat', () => {
     await lina.until<string>(`document.querySelector('.ct-card-name')?.textContent ?? ''`, (t) => t.startsWith('孙丽'));
     await click(lina, '发消息');
     await lina.until(`!!document.querySelector('.chat-window[data-peer="${sunli}"] .composer-input')`, (v) => v === true, 20000);
-    expect(await lina.run<string>(`document.querySelector('.chat-window .chat-head-title').textContent`)).toContain('孙丽');
+    // The chat page reads its own directory: until it answers the head says 工号N.
+    await lina.until<string>(`document.querySelector('.chat-window .chat-head-title')?.textContent ?? ''`, (t) => t.includes('孙丽'));
   });
 });
