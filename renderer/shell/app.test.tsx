@@ -234,7 +234,11 @@ describe('main window sign-in and sign-out', () => {
     fireEvent.click(screen.getByTestId('sidebar'));
     expect(screen.getByTestId('sidebar').dataset.active).toBe('settings');
     if (withForm) {
-      location.hash = 'form=er&doc_no=ER001';
+      await act(async () => {
+        const changed = new Promise((r) => window.addEventListener('hashchange', r, { once: true }));
+        location.hash = 'form=er&doc_no=ER001';
+        await changed;
+      });
       await flush();
     }
     await leave();

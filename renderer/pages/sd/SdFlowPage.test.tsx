@@ -4,7 +4,7 @@
 // dialog's three views, "新建收款单" on incoming pending lines only, a delete that
 // asks first and a lock while an action runs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
 import { FORBIDDEN_TEXT } from '../../api/readers';
 import { noAnswerError } from '../../core/transport';
@@ -210,11 +210,11 @@ describe('the header', () => {
       pick(file());
       // The bytes are read before the look or the send.
       if (look) {
-        const asked = await vi.waitFor(looked);
+        const asked = await waitFor(looked);
         expect(asked.fields).toEqual({ importToken: first });
         await act(async () => asked.answer(look(first)));
       }
-      await vi.waitFor(() => expect(named('flowImport')).toHaveLength(imports));
+      await waitFor(() => expect(named('flowImport')).toHaveLength(imports));
       await flush();
       expect(named('flowImport')).toHaveLength(imports);
       if (!look) expect(lists.some((l) => 'importToken' in l.fields)).toBe(false);
@@ -224,7 +224,7 @@ describe('the header', () => {
     it('a look that cannot be read sends nothing', async () => {
       await lost();
       pick(A());
-      const asked = await vi.waitFor(looked);
+      const asked = await waitFor(looked);
       await act(async () => asked.answer({ success: false, message: '流水加载失败' }));
       await flush();
       expect(named('flowImport')).toHaveLength(1);

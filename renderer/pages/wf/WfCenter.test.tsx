@@ -66,8 +66,8 @@ describe('WfTable', () => {
 
 describe('WfCenter', () => {
   beforeEach(() => {
-    lists.todoList.mockResolvedValue([item({ doc_no: 'ER2025001' }), item({ doc_no: 'PO2025777', doc_type: 'attendance', doc_type_label: '考勤' })]);
-    lists.applyList.mockResolvedValue([item({ doc_no: 'ER2025009', title: '我的申请' })]);
+    lists.todoList.mockReset().mockResolvedValue([item({ doc_no: 'ER2025001' }), item({ doc_no: 'PO2025777', doc_type: 'attendance', doc_type_label: '考勤' })]);
+    lists.applyList.mockReset().mockResolvedValue([item({ doc_no: 'ER2025009', title: '我的申请' })]);
   });
 
   it('the segmented tabs mark one tab, and the month range is usable only on the ranged tabs', async () => {

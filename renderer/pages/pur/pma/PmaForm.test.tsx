@@ -142,6 +142,9 @@ describe('a new application', () => {
     fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '货款' } });
     await choose('付款账户', '招商银行苏州分行 · 0001（CNY）');
     fireEvent.click(screen.getByRole('button', { name: '＋ 挑单' }));
+    fireEvent.click(await screen.findByRole('tab', { name: '借支 1' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
+    fireEvent.click(screen.getByRole('button', { name: '＋ 挑单' }));
     // The segment chosen last time stays chosen.
     expect((await screen.findByRole('tab', { name: '借支 1' })).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('tab', { name: '未清挂账 2' }));

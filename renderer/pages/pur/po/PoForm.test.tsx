@@ -331,6 +331,8 @@ describe('closing lines that go wrong', () => {
     ['never reaching the server', () => Promise.reject(new Error('offline')), '操作失败'],
   ])('keeps the line open when %s', async (_name, answer, text) => {
     const { toast } = await import('../../../components/docs/testing/frameMocks');
+    // The case before toasts the same words.
+    toast.mockClear();
     const { poLineClose } = await import('../../../api/pur');
     vi.mocked(poLineClose).mockImplementationOnce(answer as never);
     poDetail.mockResolvedValue(finished);

@@ -100,7 +100,7 @@ describe('editor keys', () => {
 describe('user picker', () => {
   it('typing 李 then 李明 within 300 ms asks once, for 李明; a late answer for an older keyword never replaces the rows', async () => {
     const answers: ((v: unknown) => void)[] = [];
-    users.getUsersPage.mockImplementation(() => new Promise((r) => answers.push(r)));
+    users.getUsersPage.mockReset().mockImplementation(() => new Promise((r) => answers.push(r)));
     const t = base();
     t.tpl!.nodes[0].approvers = [{ approver_type: 'user', approver_value: null }];
     render(<Harness start={{ ...t, selNode: 'n1' }} />);

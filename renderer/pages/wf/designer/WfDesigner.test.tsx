@@ -27,7 +27,7 @@ installDomains((await import('../../index')).domains);
 const { modelOptions } = await import('./model');
 const MODEL_OPTIONS = modelOptions();
 
-afterEach(() => { cleanup(); wfd.templateList.mockReset(); wfd.templateList.mockResolvedValue({ kind: 'ok', list: [] }); });
+afterEach(() => { cleanup(); mdm.getCorporationsAll.mockReset(); wfd.templateList.mockReset(); wfd.templateList.mockResolvedValue({ kind: 'ok', list: [] }); });
 
 describe('the company filter', () => {
   it('a company list that could not be read says so with 重试 instead of loading for good, and 重试 asks again', async () => {
