@@ -2,7 +2,6 @@
 // open: 张伟 edits a new 入库单's 事由 in its dialog when the same account signs in
 // elsewhere; the notice is drawn on top (the point at the dialog's centre is the
 // notice's), and what lies below takes no click until 知道了. Headed, under xvfb-run.
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
 import { goPage, passwordLogin, startDesktop, userId, type Desktop } from './desktop';
@@ -35,14 +34,20 @@ describe.skipIf(!display)('the kicked-out notice over an open dialog', () => {
     await d.until(`!!document.querySelector('.modal-card')`, (v) => v === true);
     expect(await topAt('.modal-card')).toBe('dialog');
 
+    // Seen ahead of the notice's own handler, which keeps the key from everything after it.
+    await d.run(`(() => { window.__esc = 0; window.addEventListener('keydown', (e) => { if (e.key === 'Escape') window.__esc++; }, { capture: true }); })()`);
     d.gateway.kick(userId('zhangwei'));
     expect(await d.textOf('[role=alertdialog] .kicked-title')).toBe('已在其他设备登录');
     expect(await topAt('.modal-card')).toBe('kicked');
     expect(await topAt('.kicked-card')).toBe('kicked');
-    // Escape belongs to the notice: the dialog below stays open.
-    const b = await d.win.getBounds();
-    execFileSync('xdotool', ['mousemove', String(b.x + 300), String(b.y + 300)]);
-    execFileSync('xdotool', ['key', 'Escape']);
+    // Escape belongs to the notice: the dialog below stays open. The key goes in as
+    // the browser's own input (the X server's focus under xvfb is not the window's),
+    // and the page is seen to get it before anything is judged.
+    const { cdp, sessionOf } = d.platform.debug();
+    const sid = sessionOf(d.win)!;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }, sid);
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }, sid);
+    await d.until('window.__esc', (n) => n === 1);
     await new Promise((r) => setTimeout(r, 300));
     expect(await d.run<string>(`document.activeElement?.textContent ?? ''`)).toBe('重新登录');
     expect(await d.run<boolean>(`!!document.querySelector('.modal-card')`)).toBe(true);
