@@ -144,7 +144,8 @@ describe('approver configuration', () => {
     render(<HrOrgan />);
     await settle();
     fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '调整' }));
-    await settle();
+    // The picker's search wait, run once as it opens, ends by going to page 1: let it end before paging.
+    await settle(80);
     const dialog = screen.getByRole('dialog');
     fireEvent.click(within(dialog).getByTitle('下一页'));
     await settle();
