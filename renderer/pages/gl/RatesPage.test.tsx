@@ -162,9 +162,10 @@ describe('saving a cell', () => {
       fireEvent.blur(cell('USD', 5));
       await flush();
       expect(glRateList).toHaveBeenCalledTimes(2);
+      // Landed, the count of saves already stands at the first one: wait on the words the look leaves.
+      if (held) await waitFor(() => expect(screen.getByText('上次的操作已生效')).toBeTruthy());
       await waitFor(() => expect(glRateSave.mock.calls.filter(([r]) => (r as { month?: number }).month === 5)).toHaveLength(saves));
-      if (held) expect(screen.getByText('上次的操作已生效')).toBeTruthy();
-      else {
+      if (!held) {
         await waitFor(() => expect(keys).toHaveLength(2), { timeout: 3000 });
         expect(keys[1]).toBe(keys[0]);
       }
