@@ -39,8 +39,10 @@ const { default: HrOrgan, statOf, groupByOwner } = await import('./HrOrgan');
 
 const settle = (ms = 2) => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms)); });
 const count = (path: string) => calls.list.filter((c) => c.path === path).length;
+// A case may answer the heads otherwise: the next starts from these again.
+const HEADS = replies['mdm/dept_head_list/'];
 beforeEach(() => { calls.list = []; calls.hold = null; initialCorp.answer = null; });
-afterEach(() => { cleanup(); vi.clearAllMocks(); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); replies['mdm/dept_head_list/'] = HEADS; });
 
 async function superiors() {
   render(<HrOrgan />);
