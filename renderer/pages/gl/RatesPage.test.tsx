@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
+import { noteAnswered } from '../../core/reach';
 
 type Env = { success: boolean; data?: any; error?: string; message?: string };
 const thisYear = new Date().getFullYear();
@@ -140,8 +141,9 @@ describe('saving a cell', () => {
   ])('a rate whose save got no answer says so under its row, other cells still save, leaving again looks first; %s', async (_n, held, saves) => {
     // Through the real transport, as the gl calls fold a lost answer into a network reply.
     const keys: string[] = [];
-    vi.stubGlobal('fetch', vi.fn(async (_u: string, init: RequestInit) => {
-      keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+    // The save's own sends only: a call past its limit also sets off the header's reach reads, the first a second later.
+    vi.stubGlobal('fetch', vi.fn(async (u: string, init: RequestInit) => {
+      if (String(u).includes('gl/rate_save/')) keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
       return new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
     }));
     setTokens('t');
@@ -160,14 +162,17 @@ describe('saving a cell', () => {
       fireEvent.blur(cell('USD', 5));
       await flush();
       expect(glRateList).toHaveBeenCalledTimes(2);
+      // Landed, the count of saves already stands at the first one: wait on the words the look leaves.
+      if (held) await waitFor(() => expect(screen.getByText('上次的操作已生效')).toBeTruthy());
       await waitFor(() => expect(glRateSave.mock.calls.filter(([r]) => (r as { month?: number }).month === 5)).toHaveLength(saves));
-      if (held) expect(screen.getByText('上次的操作已生效')).toBeTruthy();
-      else {
+      if (!held) {
         await waitFor(() => expect(keys).toHaveLength(2), { timeout: 3000 });
         expect(keys[1]).toBe(keys[0]);
       }
     } finally {
       setReadTimeout();
+      // The server counts as answering again, so no reach read of this case runs into the next.
+      noteAnswered();
       vi.unstubAllGlobals();
     }
   });

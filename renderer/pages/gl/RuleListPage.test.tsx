@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { oaWrite, setReadTimeout, setTokens } from '../../core/transport';
+import { noteAnswered } from '../../core/reach';
 import { answerQuestions } from '../../components/testing/questions';
 
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
@@ -158,8 +159,9 @@ describe('rule list', () => {
   ])('a note whose save got no answer says so at its row, the other row still saves, the next press looks first; %s', async (_n, held, sends) => {
     // The real transport, as the gl calls fold a lost answer into a network reply.
     const keys: string[] = [];
-    vi.stubGlobal('fetch', vi.fn(async (_u: string, init: RequestInit) => {
-      keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+    // The save's own sends only: a call past its limit also sets off the header's reach reads, the first a second later.
+    vi.stubGlobal('fetch', vi.fn(async (u: string, init: RequestInit) => {
+      if (String(u).includes('gl/rule_save/')) keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
       return new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
     }));
     setTokens('t');
@@ -200,6 +202,8 @@ describe('rule list', () => {
       }
     } finally {
       setReadTimeout();
+      // The server counts as answering again, so no reach read of this case runs into the next.
+      noteAnswered();
       vi.unstubAllGlobals();
     }
   });

@@ -39,8 +39,10 @@ const { default: HrOrgan, statOf, groupByOwner } = await import('./HrOrgan');
 
 const settle = (ms = 2) => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms)); });
 const count = (path: string) => calls.list.filter((c) => c.path === path).length;
+// A case may answer the heads otherwise: the next starts from these again.
+const HEADS = replies['mdm/dept_head_list/'];
 beforeEach(() => { calls.list = []; calls.hold = null; initialCorp.answer = null; });
-afterEach(() => { cleanup(); vi.clearAllMocks(); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); replies['mdm/dept_head_list/'] = HEADS; });
 
 async function superiors() {
   render(<HrOrgan />);
@@ -144,7 +146,8 @@ describe('approver configuration', () => {
     render(<HrOrgan />);
     await settle();
     fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '调整' }));
-    await settle();
+    // The picker's search wait, run once as it opens, ends by going to page 1: let it end before paging.
+    await settle(80);
     const dialog = screen.getByRole('dialog');
     fireEvent.click(within(dialog).getByTitle('下一页'));
     await settle();

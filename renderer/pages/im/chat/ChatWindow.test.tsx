@@ -6,10 +6,16 @@ import ChatWindow from './ChatWindow';
 vi.mock('../../../api/mdm', () => ({ fetchAllUsers: async () => [{ id: 7, first_name: '孙丽' }] }));
 const toasts = vi.hoisted(() => [] as string[]);
 // The pages a locate may read: a case past the budget draws every row it read, which jsdom takes seconds for at the real one.
-const budget = vi.hoisted(() => ({ pages: 0 }));
+// And how long a located row's mark stands: a case that looks for it holds it, as a starved machine can take
+// the mark's seconds to draw the row.
+const budget = vi.hoisted(() => ({ pages: 0, markMs: 0 }));
 vi.mock('./history', async (orig) => {
   const real = await orig<typeof import('./history')>();
-  return { ...real, get LOCATE_MAX_PAGES() { return budget.pages || real.LOCATE_MAX_PAGES; } };
+  return {
+    ...real,
+    get LOCATE_MAX_PAGES() { return budget.pages || real.LOCATE_MAX_PAGES; },
+    get HIGHLIGHT_MS() { return budget.markMs || real.HIGHLIGHT_MS; },
+  };
 });
 vi.mock('../../../components', async (orig) => {
   const real = await orig<typeof import('../../../components')>();
@@ -53,6 +59,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   toasts.length = 0;
+  budget.markMs = 0;
   delete (window as unknown as { hostBridge?: unknown }).hostBridge;
 });
 
@@ -155,17 +162,16 @@ describe('locating a quoted message', () => {
       return [...rows].reverse().filter((r) => bt <= 0 || r.created_at < bt || (r.created_at === bt && r.rowid < br)).slice(0, 30);
     };
     install({ history });
+    budget.markMs = 600_000;
     const { container } = render(<ChatWindow peerId={7} />);
     const quote = await screen.findByTitle('查看被引用的消息');
     fireEvent.click(quote);
-    // Seven pages load before the row stands: a busy machine takes longer than the default second.
-    // The mark is looked for as the row appears: it lasts seconds, and a starved test could
-    // otherwise come back to it after it had gone.
-    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'), { timeout: 20000 });
+    // Seven pages load and draw before the row stands: about 3 s here, several times that on a starved machine.
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'), { timeout: 40000 });
     const ids = [...container.querySelectorAll('[data-row-id]')].map((el) => Number(el.getAttribute('data-row-id')!.slice(1)));
     expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => ids[0] + i));
     expect(ids[ids.length - 1]).toBe(200);
-  }, 60_000);
+  }, 90_000);
 });
 
 describe('a history that fails', () => {
@@ -198,17 +204,19 @@ describe('a located message beyond the pages an opening reads', () => {
   it('says so instead of landing elsewhere, and keeps looking on request until it is found', async () => {
     // Five pages a look: the opening reads 150 of 300 rows, a look on request the 150 older ones, row 50 among them.
     budget.pages = 5;
+    budget.markMs = 600_000;
     const { rows, history } = storeOf(300);
     install({ history });
     const { container } = render(<ChatWindow peerId={7} locateTs={rows[49].created_at} />);
-    expect(await screen.findByText('该消息早于已加载的 150 条消息，尚未找到', undefined, { timeout: 10000 })).toBeTruthy();
+    // Each look reads and draws 150 rows: seconds here, many more on a starved machine.
+    expect(await screen.findByText('该消息早于已加载的 150 条消息，尚未找到', undefined, { timeout: 40000 })).toBeTruthy();
     expect(container.querySelector('.chat-item-hl')).toBeNull();
     fireEvent.click(screen.getByText('继续向前查找'));
-    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'), { timeout: 10000 });
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'), { timeout: 40000 });
     expect(screen.queryByText(/尚未找到/)).toBeNull();
     // Paged back only until it stood: rows 31 to 300.
     expect(container.querySelectorAll('[data-row-id]')).toHaveLength(270);
-  });
+  }, 90_000);
 
   it('a time no stored message has is said to be gone once the whole history is read', async () => {
     const { history } = storeOf(100);
