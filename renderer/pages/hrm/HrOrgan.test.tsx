@@ -156,6 +156,29 @@ describe('approver configuration', () => {
     expect(within(dialog).getByTitle('上一页').hasAttribute('disabled')).toBe(shownPage === 1);
   });
 
+  it('a page turned at once after the picker opens stays turned: only a search goes back to page 1', async () => {
+    const many = Array.from({ length: 80 }, (_, i) => ({ id: 100 + i, username: `u${i}`, first_name: `人员${i}`, last_name: '', on_duty: '在职' }));
+    calls.hold = (path, f) => {
+      if (path !== 'mdm/user_pick_page/') return null;
+      const size = Number(f.page_size);
+      const at = (Number(f.page) - 1) * size;
+      const rows = many.filter((u) => !f.key_word || u.first_name.includes(String(f.key_word))).slice(at, at + size);
+      return Promise.resolve(JSON.stringify({ rows, total: f.key_word ? rows.length : many.length }));
+    };
+    render(<HrOrgan />);
+    await settle();
+    fireEvent.click(within(rowOf('研发部')).getByRole('button', { name: '调整' }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByTitle('下一页'));
+    // Past the search wait.
+    await settle(80);
+    expect(within(dialog).getByText(/^2 \/ \d+$/)).toBeTruthy();
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '人员7' } });
+    await settle(80);
+    expect(within(dialog).getByText('1 / 1')).toBeTruthy();
+  });
+
   it('全部公司 chosen before the default company answered stands', async () => {
     let answer: (id: number) => void = () => {};
     initialCorp.answer = () => new Promise((r) => { answer = r; });

@@ -47,9 +47,11 @@ export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConf
   }, []);
   useEffect(() => { void fetchUserOrgMap().then(setPlaces, () => setPlaces({})); }, []);
   useEffect(() => {
+    // Only a changed search goes back to page 1: opening the picker changes none.
+    if (typed.trim() === query) return;
     const t = setTimeout(() => { setQuery(typed.trim()); setPage(1); }, SEARCH_WAIT_MS);
     return () => clearTimeout(t);
-  }, [typed]);
+  }, [typed, query]);
   useEffect(() => {
     const mine = ++seq.current;
     setLoading(true);
