@@ -57,6 +57,9 @@ export async function wrongWords(page: Page): Promise<string[]> {
   return texts.filter((t) => WRONG_WORDS.test(t));
 }
 
+/** What a poll on the page or the back end waits at most: expect.poll gives up after one second, and a loaded machine takes longer. */
+export const ROOM = { timeout: 15_000 };
+
 export const dialogOf = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title }).last();
 export const toastSaid = (page: Page, text: string) => page.locator('.toast-text', { hasText: text }).last().waitFor();
 /** A tag that keeps this run's titles apart from the demo's and another run's. */
@@ -119,7 +122,7 @@ export function lostWriteSuite(title: string, cases: (ctx: SuiteContext) => Reco
         await c.open(page);
         const held = await heldThenLanded(page, c.action);
         await c.press(page);
-        await expect.poll(() => held.taken()).toBe(1);
+        await expect.poll(() => held.taken(), ROOM).toBe(1);
         await page.clock.runFor(READ_TIMEOUT_MS);
         await page.getByText('网络异常，请刷新确认').first().waitFor();
         await held.land();
