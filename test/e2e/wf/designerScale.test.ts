@@ -3,7 +3,7 @@
 // graph, a card dragged and dropped above its first sibling takes its place in the
 // order, the read-only view offers no editing, and the fields are locked while a
 // publish runs. The frames of a drag and a drop at this size are bench/designer-drag.ts's.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
 import { until } from '../support/until';
@@ -141,11 +141,17 @@ describe('designer at scale', () => {
     await page.getByRole('button', { name: '保存草稿' }).waitFor();
     const name = page.locator('.wfd-panel').getByLabel('环节名');
     await pick(page.locator('.wfd-card[data-key="n1"]'), name);
-    preview.srv.setSwitch('wf/template_publish', { delayMs: 1500, times: 1 });
+    // The publish is held while the lock is looked at: the lock lasts only until it answers.
+    const held: Route[] = [];
+    const publish = '**/oa/api/wf/template_publish/**';
+    await page.route(publish, (r) => { held.push(r); });
     await page.getByRole('button', { name: '发布' }).click();
+    await until(() => held.length === 1, 'the publish sent', 30_000);
     await page.locator('.wfd-locked').waitFor();
     expect(await name.isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: '＋ 节点' }).isDisabled()).toBe(true);
+    for (const r of held) await r.continue();
+    await page.unroute(publish);
     // The server refuses this template (it has lone nodes); the draft is editable again.
     await page.locator('.toast', { hasText: '发布失败' }).first().waitFor();
     await page.locator('.wfd-locked').waitFor({ state: 'detached' });

@@ -13,6 +13,8 @@ afterAll(async () => { await preview?.close(); });
 beforeEach(() => { preview.srv.clearSwitches(); preview.srv.reset(); });
 
 const OWN = '昆山科旺精密制造有限公司';
+// The look-ups behind the start company get more than expect.poll's one second: a loaded machine takes longer.
+const LOOKUPS = { timeout: 15_000 };
 const box = (page: Page, label: string) => page.locator('.sv-field', { has: page.locator('.sv-filter-label', { hasText: label }) });
 
 describe('initial company', () => {
@@ -29,8 +31,8 @@ describe('initial company', () => {
     try {
       await openPage(page, key);
       const corp = box(page, '公司').locator('.sel-trigger');
-      await expect.poll(() => corp.textContent()).toContain(expected);
-      await expect.poll(() => preview.srv.count(failing)).toBeGreaterThan(0);
+      await expect.poll(() => corp.textContent(), LOOKUPS).toContain(expected);
+      await expect.poll(() => preview.srv.count(failing), LOOKUPS).toBeGreaterThan(0);
       // Whatever was still to come has arrived by now.
       await page.waitForTimeout(800);
       expect(await corp.textContent()).toContain(expected);

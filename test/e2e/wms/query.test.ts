@@ -8,6 +8,8 @@ import { openPage, signIn } from '../support/app';
 
 let preview: Preview;
 let docNo = '';
+// The ledger read after a filter gets more than expect.poll's one second: a loaded machine takes longer.
+const READ = { timeout: 15_000 };
 beforeAll(async () => {
   preview = await startPreview();
   const zw = callAs(preview.srv, 'zhangwei');
@@ -30,7 +32,7 @@ describe('stock ledger', () => {
       await page.getByRole('button', { name: '出入库台账' }).click();
       await page.getByLabel('单号').fill(docNo);
       const rows = page.locator('.dt-row', { hasText: docNo });
-      await expect.poll(() => rows.count()).toBe(2);
+      await expect.poll(() => rows.count(), READ).toBe(2);
       const orig = rows.filter({ has: page.getByText('已冲销', { exact: true }) });
       const rev = rows.filter({ has: page.getByText('冲销', { exact: true }) });
       expect(await orig.count()).toBe(1);
@@ -58,7 +60,7 @@ describe('stock ledger', () => {
       preview.srv.clearSwitch('wms/stock_txn_list');
       await alert.getByRole('button', { name: '重试' }).click();
       await page.getByLabel('单号').fill(docNo);
-      await expect.poll(() => page.locator('.dt-row', { hasText: docNo }).count()).toBe(2);
+      await expect.poll(() => page.locator('.dt-row', { hasText: docNo }).count(), READ).toBe(2);
     } finally {
       preview.srv.clearSwitch('wms/stock_txn_list');
       await page.context().close();

@@ -11,6 +11,9 @@ beforeAll(async () => { preview = await startPreview(); }, 120_000);
 afterAll(async () => { await preview?.close(); });
 beforeEach(() => preview.srv.reset());
 
+// A write and the reads after it get more than expect.poll's one second: a loaded machine takes longer.
+const WRITE = { timeout: 15_000 };
+
 const periods = async () => (await callAs(preview.srv, 'admin')('wms/stock_period_list', { limit: '36' })).data as {
   items: { period: string; settled: boolean }[]; current: string;
 };
@@ -45,17 +48,18 @@ describe('period settlement', () => {
       expect(await dlg.getByText('操作人：王建国').count()).toBe(1);
       await dlg.getByRole('button', { name: '确认结账' }).click();
       expect(await toastText(page, 'success', '已结账')).toMatch(new RegExp(`^${earliest} 已结账（更新 \\d+ 行期间账）$`));
-      await expect.poll(() => btn(earliest).textContent()).toContain('已结');
+      await expect.poll(() => btn(earliest).textContent(), WRITE).toContain('已结');
       expect(await btn(earliest).getAttribute('aria-pressed')).toBe('true');
       expect((await periods()).items.find((p) => p.period === earliest)?.settled).toBe(true);
-      expect(await page.getByTestId('unsettled-notice').count()).toBe(0);
+      // The notice goes with the report read again, which answers apart from the periods.
+      await expect.poll(() => page.getByTestId('unsettled-notice').count(), WRITE).toBe(0);
 
       await expect.poll(() => unsettle.isDisabled()).toBe(false);
       await unsettle.click();
       await dlg.getByText(`将删除 ${earliest} 的期间账`, { exact: false }).waitFor();
       await dlg.getByRole('button', { name: '确认反结账' }).click();
       expect(await toastText(page, 'success', '已反结账')).toMatch(new RegExp(`^${earliest} 已反结账（\\d+ 行期间账已删）$`));
-      await expect.poll(() => btn(earliest).textContent()).toContain('待结');
+      await expect.poll(() => btn(earliest).textContent(), WRITE).toContain('待结');
       expect(await btn(earliest).getAttribute('aria-pressed')).toBe('true');
       expect((await periods()).items.find((p) => p.period === earliest)?.settled).toBe(false);
     } finally {

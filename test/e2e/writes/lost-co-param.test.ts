@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
-import { lostWriteSuite, toastSaid } from './support';
+import { lostWriteSuite, toastSaid, ROOM } from './support';
 import { refusalsShown } from './lostGl';
 
 lostWriteSuite('the cost parameters, a write whose answer was lost pressed again', ({ as }) => {
@@ -44,7 +44,7 @@ lostWriteSuite('the cost parameters, a write whose answer was lost pressed again
       press: (page) => page.getByRole('button', { name: '保存参数' }).click(),
       landed: async (page) => {
         await toastSaid(page, '上次的操作已生效');
-        await expect.poll(() => page.locator('.sel-trigger[title=默认分摊动因]').textContent()).toContain('完工产值');
+        await expect.poll(() => page.locator('.sel-trigger[title=默认分摊动因]').textContent(), ROOM).toContain('完工产值');
         await noRefusal(page);
       },
       count: async () => ((await params()).values.alloc_basis === 'output_value' ? 1 : 0),

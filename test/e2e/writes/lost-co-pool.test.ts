@@ -2,7 +2,7 @@
 // added and saved, held unanswered past the limit, landed, pressed again.
 import { expect } from 'vitest';
 import { openPage } from '../support/app';
-import { lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 import { refusalsShown, voucherMonth } from './lostGl';
 
 const M = voucherMonth();
@@ -31,7 +31,7 @@ lostWriteSuite('the cost pool, a save whose answer was lost pressed again', ({ a
       landed: async (page) => {
         await toastSaid(page, '上次的操作已生效');
         await page.getByText(NOTE).waitFor();
-        await expect.poll(() => page.getByLabel('第 1 行金额').count()).toBe(0);
+        await expect.poll(() => page.getByLabel('第 1 行金额').count(), ROOM).toBe(0);
         expect(await refusalsShown(page)).toEqual([]);
       },
       count: async () => (await manual()).length,

@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { targetStore } from '../../server/actions/epbPlan';
 import { openPage } from '../support/app';
-import { lostWriteSuite, runTag as tag, type LostWrite } from './support';
+import { lostWriteSuite, runTag as tag, type LostWrite, ROOM } from './support';
 import { openUtilityTask, refusing, said } from './lostEpb';
 const choose = async (page: Page, index: number, option: string) => {
   await page.locator('.filter-bar .sel-trigger').nth(index).click();
@@ -135,7 +135,7 @@ lostWriteSuite('the budget runs, a run whose answer was lost pressed again', ({ 
       landed: async (page) => {
         await said(page);
         await page.getByText('本轮已生成 · 可重复生成以收敛').waitFor();
-        await expect.poll(() => previews.length).toBe(1);
+        await expect.poll(() => previews.length, ROOM).toBe(1);
         await page.unroute('**/oa/api/epb/mat_demand_preview/**');
         await Promise.all(previews.map((r) => r.fallback()));
         await page.getByText('本轮已生成 · 可重复生成以收敛').waitFor({ state: 'detached' });

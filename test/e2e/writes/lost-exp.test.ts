@@ -4,7 +4,7 @@
 // what was sent and sends no more.
 import { expect } from 'vitest';
 import { openPage } from '../support/app';
-import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -22,7 +22,7 @@ lostWriteSuite('expense settings, a save whose answer was lost pressed again', (
       open: async (page) => {
         await openPage(page, 'exp:param');
         const box = page.getByLabel('逾期宽限天数');
-        await expect.poll(() => box.isEnabled()).toBe(true);
+        await expect.poll(() => box.isEnabled(), ROOM).toBe(true);
         await box.fill(days);
       },
       press: (page) => page.getByRole('button', { name: '保存参数' }).click(),

@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
-import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 import { reached } from './reached';
 
 lostWriteSuite('the asset pages, a write whose answer was lost pressed again', ({ as, preview }) => {
@@ -383,7 +383,7 @@ lostWriteSuite('the asset pages, a write whose answer was lost pressed again', (
       press: (page) => page.getByRole('button', { name: /保存盘点结果/ }).click(),
       landed: async (page) => {
         await page.getByText('上次的操作已生效').first().waitFor();
-        await expect.poll(() => page.locator('.dt-row[data-mark="dirty"]').count()).toBe(0);
+        await expect.poll(() => page.locator('.dt-row[data-mark="dirty"]').count(), ROOM).toBe(0);
       },
       count: () => reached(preview(), 'fa/check_lines_save'),
     },

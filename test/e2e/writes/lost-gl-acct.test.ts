@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
-import { lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 import { refusalsShown } from './lostGl';
 
 const NAME = `备用金 ${tag}`;
@@ -25,7 +25,7 @@ lostWriteSuite('the chart of accounts, a write whose answer was lost pressed aga
         await openChart(page, '1001');
         await row(page, '1001').getByRole('button', { name: '加下级' }).click();
         const dlg = page.getByRole('dialog');
-        await expect.poll(() => dlg.getByLabel('科目编码').inputValue()).toBe('100101');
+        await expect.poll(() => dlg.getByLabel('科目编码').inputValue(), ROOM).toBe('100101');
         await dlg.getByLabel('科目名称').fill(NAME);
       },
       press: (page) => page.getByRole('dialog').getByRole('button', { name: '保存' }).click(),
@@ -48,7 +48,7 @@ lostWriteSuite('the chart of accounts, a write whose answer was lost pressed aga
       },
       landed: async (page) => {
         await page.getByText('上次的操作已生效').first().waitFor();
-        await expect.poll(() => row(page, '100101').count()).toBe(0);
+        await expect.poll(() => row(page, '100101').count(), ROOM).toBe(0);
         await noRefusal(page);
       },
       count: async () => ((await tree()).some((a) => a.num === '100101') ? 0 : 1),

@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
-import { dialogOf, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf, lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 import { refusalsShown, voucherMonth } from './lostGl';
 
 lostWriteSuite('the ledger\'s vouchers, a write whose answer was lost pressed again', ({ as }) => {
@@ -46,13 +46,13 @@ lostWriteSuite('the ledger\'s vouchers, a write whose answer was lost pressed ag
       between: (page) => row(page, 1).getByLabel('行摘要').fill('补足备用金'),
       landed: async (page) => {
         await toastSaid(page, '上次的操作已生效');
-        await expect.poll(() => page.getByTestId('vf-draft').textContent()).toMatch(/^草稿 #\d+（有未保存的改动）$/);
+        await expect.poll(() => page.getByTestId('vf-draft').textContent(), ROOM).toMatch(/^草稿 #\d+（有未保存的改动）$/);
         expect(await row(page, 1).getByLabel('行摘要').inputValue()).toBe('补足备用金');
       },
       // What was typed since goes as a change of the landed draft, not a second one.
       after: async (page) => {
         await page.getByRole('button', { name: '保存草稿' }).click();
-        await expect.poll(() => page.getByTestId('vf-draft').textContent()).toMatch(/^草稿 #\d+ 已保存$/);
+        await expect.poll(() => page.getByTestId('vf-draft').textContent(), ROOM).toMatch(/^草稿 #\d+ 已保存$/);
       },
       count: async () => (await vouchers(draftTitle)).length,
       check: async () => {
@@ -129,7 +129,7 @@ async function pickAcct(page: Page, n: number, code: string, name: string): Prom
   await page.getByRole('listbox').getByRole('option', { name: new RegExp(`^${code} `) }).first().waitFor();
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
-  await expect.poll(() => trigger.textContent()).toBe(`${code} ${name}`);
+  await expect.poll(() => trigger.textContent(), ROOM).toBe(`${code} ${name}`);
 }
 
 async function openFromJournal(page: Page, title: string): Promise<void> {

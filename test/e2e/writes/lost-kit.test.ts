@@ -6,7 +6,7 @@
 // deletes by the same code.
 import { expect } from 'vitest';
 import { openPage } from '../support/app';
-import { dialogOf as dialog, fillLeave, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, fillLeave, lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 
 lostWriteSuite('the frame and the kit\'s dialogs, a write whose answer was lost pressed again', ({ as }) => {
   const leaveTitle = `家中有事 ${tag}`;
@@ -41,7 +41,7 @@ lostWriteSuite('the frame and the kit\'s dialogs, a write whose answer was lost 
       landed: async (page) => {
         await page.waitForFunction(() => /doc_no=LV\d+/.test(location.hash));
         await page.getByTestId('write-landed').getByText('上次的操作已生效').waitFor();
-        await expect.poll(() => page.getByRole('textbox', { name: '标题', exact: true }).inputValue()).toBe(leaveLater);
+        await expect.poll(() => page.getByRole('textbox', { name: '标题', exact: true }).inputValue(), ROOM).toBe(leaveLater);
       },
       after: async (page) => {
         await page.getByRole('button', { name: '保存', exact: true }).click();

@@ -10,7 +10,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { engineOf } from '../../server/workflow';
 import { openPage } from '../support/app';
-import { dialogOf as dialog, fillLeave, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, fillLeave, lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 import { READ_TIMEOUT_MS } from '../../../renderer/core/transport';
 import { UPLOAD_TIMEOUT_MS } from '../../../renderer/api/wf';
 
@@ -125,7 +125,7 @@ lostWriteSuite('the kit\'s presses, a write whose answer was lost pressed again'
       landed: async (page) => {
         await toastSaid(page, '上次的操作已生效');
         await dialog(page, '选择审批人').waitFor({ state: 'detached' });
-        await expect.poll(() => page.getByTestId('doc-status').textContent()).toBe('审批中');
+        await expect.poll(() => page.getByTestId('doc-status').textContent(), ROOM).toBe('审批中');
       },
       count: async () => (await tasks(nos.choice)).filter((t) => t.status === 'pending' && t.current).length,
     },

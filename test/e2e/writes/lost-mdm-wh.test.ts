@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
-import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 
 const CORP = '2';
 type Rec = Record<string, unknown>;
@@ -88,7 +88,7 @@ lostWriteSuite('warehouses, recipes, workshops and ownership, a write whose answ
       press: (page) => nodeButton(page, wh.off, /^(停用|启用)$/),
       landed: async (page) => {
         await toastSaid(page, '上次的操作已生效');
-        await expect.poll(() => node(page, wh.off).textContent()).toContain('停用');
+        await expect.poll(() => node(page, wh.off).textContent(), ROOM).toContain('停用');
       },
       count: async () => (await whs(wh.off)).filter((w) => w.status === 'stopped').length,
     },

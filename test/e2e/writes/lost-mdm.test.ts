@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
-import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 
 type Row = Record<string, unknown> & { id: number; name: string; num: string; status: string; version?: string };
 
@@ -19,7 +19,7 @@ lostWriteSuite('customer and supplier masters, a write whose answer was lost pre
     await openPage(page, 'mdm:customers');
     // The page starts on the user's company; the test's customers have none.
     const corp = page.locator('.sel-trigger[title="公司"]');
-    await expect.poll(() => corp.textContent()).not.toContain('全部公司');
+    await expect.poll(() => corp.textContent(), ROOM).not.toContain('全部公司');
     await corp.click();
     await page.locator('.sel-panel .sel-option', { hasText: '全部公司' }).click();
     await page.getByLabel('搜索客户').fill(kw);
@@ -59,7 +59,7 @@ lostWriteSuite('customer and supplier masters, a write whose answer was lost pre
   const findOwned = async (page: Page, kw: string) => {
     await openPage(page, 'mdm:cust');
     const corp = page.locator('.sel-trigger[title="公司"]');
-    await expect.poll(() => corp.textContent()).not.toContain('全部公司');
+    await expect.poll(() => corp.textContent(), ROOM).not.toContain('全部公司');
     await corp.click();
     await page.locator('.sel-panel .sel-option', { hasText: '全部公司' }).click();
     await page.getByLabel('客户名称 / 编码').fill(kw);
@@ -84,7 +84,7 @@ lostWriteSuite('customer and supplier masters, a write whose answer was lost pre
       },
       landed: async (page) => {
         await page.getByText('上次的操作已生效').first().waitFor();
-        await expect.poll(() => page.locator(`.sel-trigger[title="${oneName}的归属部门"]`).textContent()).not.toContain('未归属');
+        await expect.poll(() => page.locator(`.sel-trigger[title="${oneName}的归属部门"]`).textContent(), ROOM).not.toContain('未归属');
       },
       count: async () => (await owned(oneName)).filter((c) => Number(c.dept_id) > 0).length,
     },

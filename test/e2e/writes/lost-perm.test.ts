@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
-import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 
 interface Role { id: number; name: string; remark: string | null; data_scope: string; permission_ids: number[]; member_count: number }
 
@@ -70,7 +70,7 @@ lostWriteSuite('role administration, a write whose answer was lost pressed again
       press: (page) => page.getByRole('radio', { name: /本部门及下级/ }).click(),
       landed: async (page) => {
         await landedWords(page);
-        await expect.poll(() => page.getByRole('radio', { name: /本部门及下级/ }).getAttribute('aria-checked')).toBe('true');
+        await expect.poll(() => page.getByRole('radio', { name: /本部门及下级/ }).getAttribute('aria-checked'), ROOM).toBe('true');
       },
       count: async () => (await roleNamed(scope)).filter((r) => r.data_scope === 'dept_and_sub').length,
     },

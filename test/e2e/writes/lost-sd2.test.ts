@@ -11,7 +11,7 @@ import { openPage } from '../support/app';
 import { flowById, flowState } from '../../server/actions/sdFlow';
 import { sampleDelivery } from '../../server/actions/sdSi';
 import { approveAll } from '../../server/client';
-import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { dialogOf as dialog, lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 
 const J = JSON.stringify;
 const LANDED = '上次的操作已生效';
@@ -285,13 +285,13 @@ lostWriteSuite('sales bank lines and reversals, a write whose answer was lost pr
         await approved(soNo);
         soLine = Number((await zhaolei('sd/so_detail', { doc_no: soNo })).data.lines[0].id);
         await openForm(page, 'so', soNo);
-        await expect.poll(() => page.getByRole('button', { name: '关闭', exact: true }).count()).toBe(2);
+        await expect.poll(() => page.getByRole('button', { name: '关闭', exact: true }).count(), ROOM).toBe(2);
       },
       // The first line's: after the lost press the page has not read the order again, so it is still first.
       press: (page) => page.getByRole('button', { name: '关闭', exact: true }).first().click(),
       landed: async (page) => {
         await toastSaid(page, LANDED);
-        await expect.poll(() => page.getByRole('button', { name: '关闭', exact: true }).count()).toBe(1);
+        await expect.poll(() => page.getByRole('button', { name: '关闭', exact: true }).count(), ROOM).toBe(1);
       },
       count: async () => reached('sd/so_line_close', 'line_id', soLine),
       check: async () => { expect(docs('so').find((d) => d.number === soNo)?.lines[0]).toMatchObject({ closed: true }); },

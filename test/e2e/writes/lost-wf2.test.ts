@@ -6,7 +6,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/app';
-import { lostWriteSuite, runTag as tag, toastSaid } from './support';
+import { lostWriteSuite, runTag as tag, toastSaid, ROOM } from './support';
 
 interface Tpl { id: number; doc_type: string; corp_id: number | null; status: string; name: string }
 
@@ -83,7 +83,7 @@ lostWriteSuite('the workflow designer, a write whose answer was lost pressed aga
       press: (page) => page.getByRole('button', { name: '保存草稿' }).click(),
       landed: async (page) => {
         await page.getByText('上次的操作已生效').first().waitFor();
-        await expect.poll(() => page.locator('.wfd-unsaved').count()).toBe(0);
+        await expect.poll(() => page.locator('.wfd-unsaved').count(), ROOM).toBe(0);
       },
       count: async () => savesOf(stored),
       check: async () => { expect(await storedNames()).toEqual([stored]); },

@@ -8,7 +8,7 @@
 // (`place`), which the sweep in places.test.ts counts against the presses the
 // page's code holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { IDEMPOTENCY_HEADER, READ_TIMEOUT_MS } from '../../../renderer/core/transport';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
@@ -22,6 +22,22 @@ const keyless = (headers: Record<string, string>) => Object.fromEntries(Object.e
 /** Every call of the page reaches the server without its key: the server cannot tell a repeat from a first press. */
 export async function ignoringKeys(page: Page): Promise<void> {
   await page.route(API, (route) => route.continue({ headers: keyless(route.request().headers()) }));
+}
+
+/**
+ * Whether the page's calls, but the action's, have all been answered and none has
+ * gone or come back for a moment: a read the page makes on a failure goes a task
+ * or two after the failure shows.
+ */
+export function callsQuiet(page: Page, action: string, quietMs = 300): () => boolean {
+  const out = new Set<Request>();
+  let moved = Date.now();
+  const mine = (r: Request) => r.url().includes('/oa/api/') && !r.url().includes(`/oa/api/${action}/`);
+  page.on('request', (r) => { if (mine(r)) { out.add(r); moved = Date.now(); } });
+  const done = (r: Request) => { if (out.delete(r)) moved = Date.now(); };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () => out.size === 0 && Date.now() - moved >= quietMs;
 }
 
 /**
@@ -56,6 +72,9 @@ export async function wrongWords(page: Page): Promise<string[]> {
   const texts = await page.locator('.toast-text, [role=alert]').allTextContents();
   return texts.filter((t) => WRONG_WORDS.test(t));
 }
+
+/** What a poll on the page or the back end waits at most: expect.poll gives up after one second, and a loaded machine takes longer. */
+export const ROOM = { timeout: 15_000 };
 
 export const dialogOf = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title }).last();
 export const toastSaid = (page: Page, text: string) => page.locator('.toast-text', { hasText: text }).last().waitFor();
@@ -117,11 +136,14 @@ export function lostWriteSuite(title: string, cases: (ctx: SuiteContext) => Reco
         await page.clock.install();
         await ignoringKeys(page);
         await c.open(page);
+        const quiet = callsQuiet(page, c.action);
         const held = await heldThenLanded(page, c.action);
         await c.press(page);
-        await expect.poll(() => held.taken()).toBe(1);
+        await expect.poll(() => held.taken(), ROOM).toBe(1);
         await page.clock.runFor(READ_TIMEOUT_MS);
         await page.getByText('网络异常，请刷新确认').first().waitFor();
+        // The page's reads on the failure are answered before the write lands: landing first, such a read would show the write done and leave nothing to press again.
+        await expect.poll(quiet, ROOM).toBe(true);
         await held.land();
         expect(await c.count()).toBe(1);
         await c.between?.(page);
